@@ -22,7 +22,6 @@ export default defineConfig({
     environment: 'jsdom',
     setupFiles: ['./vitest.setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
-    environmentMatchGlobs: undefined,
     testTimeout: 20000,
     hookTimeout: 60000,
     pool: 'forks',

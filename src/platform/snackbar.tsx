@@ -71,7 +71,7 @@ export function SnackBarHost() {
       }}
       message={cur.message}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      ContentProps={cur.backgroundColor ? { sx: { backgroundColor: cur.backgroundColor } } : undefined}
+      slotProps={cur.backgroundColor ? { content: { sx: { backgroundColor: cur.backgroundColor } } } : undefined}
       action={
         cur.action ? (
           <Button
