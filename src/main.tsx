@@ -1,0 +1,31 @@
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
+import '@fontsource/noto-sans-devanagari/400.css';
+import '@fontsource/noto-sans-devanagari/600.css';
+import '@fontsource/noto-sans-devanagari/700.css';
+import { createRoot } from 'react-dom/client';
+import { TirvelgaonLocalCustomerApp } from './app';
+
+/** Light system bars: a white browser bar, dark content. */
+function setSystemBarStyle(): void {
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.appendChild(meta);
+  }
+  meta.content = '#ffffff';
+  document.documentElement.style.colorScheme = 'light';
+}
+
+export function main(): void {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('main: no #root element');
+  setSystemBarStyle();
+  document.documentElement.lang = 'en-US';
+  createRoot(container).render(<TirvelgaonLocalCustomerApp />);
+}
+
+main();

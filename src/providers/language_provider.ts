@@ -1,0 +1,49 @@
+import { ChangeNotifier } from '../platform/change_notifier';
+import { AppTranslations } from '../services/app_translations';
+import { getStorageItem, saveStorageItem } from '../services/auth_platform_mobile';
+
+const LANGUAGE_KEY = 'tirvelgaon_user_language';
+const SELECTED_KEY = 'tirvelgaon_language_selected';
+
+function isSupported(code: string | null): code is 'en' | 'hi' {
+  return code === 'en' || code === 'hi';
+}
+
+/** The customer's UI language, kept in the string store. */
+export class LanguageProvider extends ChangeNotifier {
+  currentLanguage: 'en' | 'hi' = 'en';
+  hasSelectedLanguage = false;
+
+  constructor() {
+    super();
+    // The store is loaded before any screen looks this holder up.
+    this._loadSavedLanguage();
+  }
+
+  private _loadSavedLanguage(): void {
+    try {
+      this.hasSelectedLanguage = getStorageItem(SELECTED_KEY) === 'true';
+      const saved = getStorageItem(LANGUAGE_KEY);
+      if (isSupported(saved)) {
+        this.currentLanguage = saved;
+        console.log(`LanguageProvider: Restored language: ${saved}`);
+      }
+    } catch (e) {
+      console.log(`LanguageProvider: Error restoring saved language: ${e}`);
+    }
+  }
+
+  t(key: string): string {
+    return AppTranslations.tr(key, this.currentLanguage);
+  }
+
+  setLanguage(code: string): void {
+    if (!isSupported(code)) return;
+    this.currentLanguage = code;
+    this.hasSelectedLanguage = true;
+    saveStorageItem(LANGUAGE_KEY, code);
+    saveStorageItem(SELECTED_KEY, 'true');
+    console.log(`LanguageProvider: Language set and saved: ${code}`);
+    this.notifyListeners();
+  }
+}

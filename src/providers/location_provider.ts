@@ -1,0 +1,7 @@
+import { ChangeNotifier } from '../platform/change_notifier';
+
+export class LocationProvider extends ChangeNotifier {
+  constructor() {
+    super();
+  }
+}

@@ -1,0 +1,7 @@
+import { PlaceholderPage } from './placeholder_page';
+
+export function MainNavigationScreen() {
+  return <PlaceholderPage title="Home" />;
+}
+
+export default MainNavigationScreen;

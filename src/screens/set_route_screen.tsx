@@ -1,0 +1,7 @@
+import { PlaceholderPage } from './placeholder_page';
+
+export function SetRouteScreen() {
+  return <PlaceholderPage title="Set Route" />;
+}
+
+export default SetRouteScreen;

@@ -1,0 +1,162 @@
+import { createTheme, type Theme, type TypographyStyle } from '@mui/material/styles';
+
+type CSSProperties = TypographyStyle;
+
+// Named text styles of the design language, usable as Typography variants.
+declare module '@mui/material/styles' {
+  interface TypographyVariants {
+    displayLarge: CSSProperties;
+    displayMedium: CSSProperties;
+    displaySmall: CSSProperties;
+    titleLarge: CSSProperties;
+    titleMedium: CSSProperties;
+    bodyLarge: CSSProperties;
+    bodyMedium: CSSProperties;
+    bodySmall: CSSProperties;
+    labelSmall: CSSProperties;
+  }
+  interface TypographyVariantsOptions {
+    displayLarge?: CSSProperties;
+    displayMedium?: CSSProperties;
+    displaySmall?: CSSProperties;
+    titleLarge?: CSSProperties;
+    titleMedium?: CSSProperties;
+    bodyLarge?: CSSProperties;
+    bodyMedium?: CSSProperties;
+    bodySmall?: CSSProperties;
+    labelSmall?: CSSProperties;
+  }
+}
+
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides {
+    displayLarge: true;
+    displayMedium: true;
+    displaySmall: true;
+    titleLarge: true;
+    titleMedium: true;
+    bodyLarge: true;
+    bodyMedium: true;
+    bodySmall: true;
+    labelSmall: true;
+  }
+}
+
+// Devanagari face second so Hindi text renders with bundled glyphs, not a system fallback.
+export const appFontFamily = "Inter, 'Noto Sans Devanagari', sans-serif";
+
+const primary = '#00754A';
+const ink = '#222222';
+const body = '#3F3F3F';
+const hairline = 'rgba(0, 0, 0, 0.06)';
+
+const styles = {
+  displayLarge: { fontSize: 40, fontWeight: 700, letterSpacing: -0.8, color: ink },
+  displayMedium: { fontSize: 26, fontWeight: 700, letterSpacing: -0.5, color: ink },
+  displaySmall: { fontSize: 20, fontWeight: 700, color: ink },
+  titleLarge: { fontSize: 18, fontWeight: 600, color: ink },
+  titleMedium: { fontSize: 16, fontWeight: 600, color: ink },
+  bodyLarge: { fontSize: 16, fontWeight: 400, lineHeight: 1.5, color: body },
+  bodyMedium: { fontSize: 14, fontWeight: 400, lineHeight: 1.4, color: body },
+  bodySmall: { fontSize: 12, fontWeight: 500, color: '#6A6A6A' },
+  labelSmall: { fontSize: 11, fontWeight: 600, letterSpacing: 0.5, color: '#929292' },
+} satisfies Record<string, CSSProperties>;
+
+function withFont(style: CSSProperties): CSSProperties {
+  return { fontFamily: appFontFamily, ...style };
+}
+
+export class AppTheme {
+  /** A fresh theme on every read. */
+  static get lightTheme(): Theme {
+    return createTheme({
+      palette: {
+        mode: 'light',
+        primary: { main: primary, contrastText: '#FFFFFF' },
+        secondary: { main: '#1E3932', contrastText: '#000000' },
+        error: { main: '#C82014', contrastText: '#FFFFFF' },
+        background: { default: '#F2F0EB', paper: '#FFFFFF' },
+        text: { primary: ink, secondary: body },
+      },
+      typography: {
+        fontFamily: appFontFamily,
+        ...Object.fromEntries(Object.entries(styles).map(([k, v]) => [k, withFont(v)])),
+        // The toolkit's own variants follow the same scale.
+        h1: withFont(styles.displayLarge),
+        h2: withFont(styles.displayMedium),
+        h3: withFont(styles.displaySmall),
+        h6: withFont(styles.titleLarge),
+        subtitle1: withFont(styles.titleMedium),
+        body1: withFont(styles.bodyLarge),
+        body2: withFont(styles.bodyMedium),
+        caption: withFont(styles.bodySmall),
+      },
+      components: {
+        MuiTypography: {
+          defaultProps: {
+            variantMapping: {
+              displayLarge: 'h1',
+              displayMedium: 'h2',
+              displaySmall: 'h3',
+              titleLarge: 'h4',
+              titleMedium: 'h5',
+              bodyLarge: 'p',
+              bodyMedium: 'p',
+              bodySmall: 'span',
+              labelSmall: 'span',
+            },
+          },
+        },
+        MuiButton: {
+          styleOverrides: {
+            contained: {
+              backgroundColor: primary,
+              color: '#FFFFFF',
+              borderRadius: 999,
+              padding: '14px 24px',
+              fontFamily: appFontFamily,
+              fontSize: 16,
+              fontWeight: 600,
+              textTransform: 'none',
+              boxShadow: '0 2px 4px rgba(0, 117, 74, 0.3)',
+              '&:hover': { boxShadow: '0 3px 6px rgba(0, 117, 74, 0.3)' },
+            },
+          },
+        },
+        MuiCard: {
+          defaultProps: { elevation: 0 },
+          styleOverrides: {
+            root: {
+              backgroundColor: '#FFFFFF',
+              margin: 0,
+              borderRadius: 16,
+              boxSizing: 'border-box',
+              border: `1px solid ${hairline}`,
+            },
+          },
+        },
+        MuiTextField: {
+          defaultProps: { variant: 'outlined', size: 'medium' },
+        },
+        MuiOutlinedInput: {
+          styleOverrides: {
+            root: {
+              backgroundColor: '#F7F7F7',
+              borderRadius: 12,
+              '& .MuiOutlinedInput-notchedOutline': { borderColor: hairline, borderWidth: 1 },
+              '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: hairline },
+              '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: primary, borderWidth: 1.5 },
+            },
+            input: {
+              padding: 16,
+              '&::placeholder': { fontFamily: appFontFamily, fontSize: 14, color: '#929292', opacity: 1 },
+            },
+          },
+        },
+        MuiInputLabel: {
+          styleOverrides: { root: { textAlign: 'start' } },
+        },
+      },
+    });
+  }
+}
