@@ -1,0 +1,81 @@
+import { act, render, screen } from '@testing-library/react';
+import { ChangeNotifier } from './change_notifier';
+import { HolderRegistry, HolderScope, useHolder, useHolderRead } from './holders';
+
+const made: string[] = [];
+
+class Counter extends ChangeNotifier {
+  count = 0;
+  constructor() {
+    super();
+    made.push('Counter');
+  }
+  bump() {
+    this.count++;
+    this.notifyListeners();
+  }
+}
+
+class Other extends ChangeNotifier {
+  constructor() {
+    super();
+    made.push('Other');
+  }
+}
+
+function CounterView({ label }: { label: string }) {
+  const c = useHolder(Counter);
+  return <span>{`${label}:${c.count}`}</span>;
+}
+
+function ReadOnlyView() {
+  const c = useHolderRead(Counter);
+  return <span>{`read:${c.count}`}</span>;
+}
+
+beforeEach(() => {
+  made.length = 0;
+});
+
+describe('HolderRegistry', () => {
+  it('makes nothing at registration and only what a view looks up, once', () => {
+    const registry = new HolderRegistry([Counter, Other]);
+    expect(made).toEqual([]);
+    render(
+      <HolderScope registry={registry}>
+        <CounterView label="a" />
+        <CounterView label="b" />
+      </HolderScope>,
+    );
+    expect(made).toEqual(['Counter']);
+    expect(registry.isCreated(Counter)).toBe(true);
+    expect(registry.isCreated(Other)).toBe(false);
+  });
+
+  it('re-renders subscribed views on notify, not views that only read', () => {
+    const registry = new HolderRegistry([Counter]);
+    render(
+      <HolderScope registry={registry}>
+        <CounterView label="a" />
+        <ReadOnlyView />
+      </HolderScope>,
+    );
+    act(() => registry.get(Counter).bump());
+    expect(screen.getByText('a:1')).toBeInTheDocument();
+    expect(screen.getByText('read:0')).toBeInTheDocument();
+  });
+
+  it('refuses a class that was never registered', () => {
+    const registry = new HolderRegistry([Counter]);
+    expect(() => registry.get(Other)).toThrow(/not registered/);
+    expect(made).toEqual([]);
+  });
+
+  it('disposes only the holders it made', () => {
+    const registry = new HolderRegistry([Counter, Other]);
+    const c = registry.get(Counter);
+    registry.dispose();
+    expect(c.disposed).toBe(true);
+    expect(made).toEqual(['Counter']);
+  });
+});
