@@ -1,3 +1,4 @@
+/* global process, console, URL */
 // Prints the gzip size of the JavaScript the first page loads (the entry
 // script and its modulepreloaded static imports) and fails above the budget.
 import { readFileSync, existsSync } from 'node:fs';
