@@ -1,0 +1,60 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { HolderRegistry, HolderScope } from '../platform/holders';
+import { AppNavigator, NavigatorView } from '../platform/navigator';
+import { LanguageProvider } from '../providers/language_provider';
+import { PageChunk, type PageModule } from './page_chunk';
+
+function Greeting({ name }: { name: string }) {
+  return <p>{`hello ${name}`}</p>;
+}
+
+function mount(load: () => Promise<PageModule<{ name: string }>>) {
+  const nav = new AppNavigator({}, null);
+  render(
+    <HolderScope registry={new HolderRegistry([LanguageProvider])}>
+      <NavigatorView navigator={nav} />
+    </HolderScope>,
+  );
+  act(() => {
+    void nav.push(<p>below</p>);
+    void nav.push(<PageChunk load={load} props={{ name: 'Asha' }} />);
+  });
+  return nav;
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('PageChunk', () => {
+  it('shows the page with its props once its code has loaded', async () => {
+    mount(async () => ({ default: Greeting }));
+    expect(await screen.findByText('hello Asha')).toBeVisible();
+  });
+
+  it('offers a retry when the code fails to load, and shows the page when the retry works', async () => {
+    const load = vi
+      .fn<() => Promise<PageModule<{ name: string }>>>()
+      .mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'))
+      .mockResolvedValue({ default: Greeting });
+    mount(load);
+    expect(await screen.findByRole('alert')).toHaveTextContent('This page could not be loaded');
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('hello Asha')).toBeVisible();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('lets the customer go back from a page that failed to load', async () => {
+    const nav = mount(() => Promise.reject(new Error('offline')));
+    await screen.findByRole('alert');
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(nav.pages).toHaveLength(1);
+    expect(screen.getByText('below')).toBeVisible();
+  });
+});
