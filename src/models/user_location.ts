@@ -1,0 +1,93 @@
+// The customer's delivery location, as restored, detected or chosen.
+
+export interface UserLocationFields {
+  latitude: number;
+  longitude: number;
+  formattedAddress: string;
+  shortAddress: string;
+  locality: string;
+  postalCode: string;
+}
+
+export interface UserLocationJson {
+  latitude: number;
+  longitude: number;
+  formattedAddress: string;
+  shortAddress: string;
+  locality: string;
+  postalCode: string;
+}
+
+const DEG_TO_RAD = 0.017453292519943295;
+const EARTH_RADIUS_KM = 6371;
+
+/** Great-circle (haversine) distance in km between two points given in degrees. */
+export function calculateDistanceKm(args: { lat1: number; lon1: number; lat2: number; lon2: number }): number {
+  const { lat1, lon1, lat2, lon2 } = args;
+  const r = DEG_TO_RAD;
+  const sinLat = Math.sin(((lat2 - lat1) * r) / 2);
+  const sinLon = Math.sin(((lon2 - lon1) * r) / 2);
+  const a = sinLat * sinLat + Math.cos(lat1 * r) * Math.cos(lat2 * r) * sinLon * sinLon;
+  return 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * EARTH_RADIUS_KM;
+}
+
+function readCoordinate(map: Record<string, unknown>, key: string): number {
+  const v = map[key];
+  if (typeof v !== 'number' || Number.isNaN(v)) {
+    throw new TypeError(`UserLocation: "${key}" must be a number, got ${v === undefined ? 'nothing' : typeof v}`);
+  }
+  return v;
+}
+
+function readText(map: Record<string, unknown>, key: string): string {
+  const v = map[key];
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string') throw new TypeError(`UserLocation: "${key}" must be text, got ${typeof v}`);
+  return v;
+}
+
+export class UserLocation {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly formattedAddress: string;
+  readonly shortAddress: string;
+  readonly locality: string;
+  readonly postalCode: string;
+
+  constructor(fields: UserLocationFields) {
+    this.latitude = fields.latitude;
+    this.longitude = fields.longitude;
+    this.formattedAddress = fields.formattedAddress;
+    this.shortAddress = fields.shortAddress;
+    this.locality = fields.locality;
+    this.postalCode = fields.postalCode;
+  }
+
+  static fromJson(map: unknown): UserLocation {
+    if (map === null || typeof map !== 'object' || Array.isArray(map)) {
+      throw new TypeError('UserLocation: expected a JSON object');
+    }
+    const m = map as Record<string, unknown>;
+    return new UserLocation({
+      latitude: readCoordinate(m, 'latitude'),
+      longitude: readCoordinate(m, 'longitude'),
+      formattedAddress: readText(m, 'formattedAddress'),
+      shortAddress: readText(m, 'shortAddress'),
+      locality: readText(m, 'locality'),
+      postalCode: readText(m, 'postalCode'),
+    });
+  }
+
+  toJson(): UserLocationJson {
+    return {
+      latitude: this.latitude,
+      longitude: this.longitude,
+      formattedAddress: this.formattedAddress,
+      shortAddress: this.shortAddress,
+      locality: this.locality,
+      postalCode: this.postalCode,
+    };
+  }
+
+  static calculateDistanceKm = calculateDistanceKm;
+}

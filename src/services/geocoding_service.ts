@@ -1,0 +1,206 @@
+import { appConfig, hubLocation, townCentre } from '../config/app_config';
+import { calculateDistanceKm, UserLocation } from '../models/user_location';
+import { describeError, isJsonObject, mapsGet } from './maps_request';
+
+/** Road distance from the hub. */
+export interface RoadDistance {
+  distanceKm: number;
+  durationMins: number;
+}
+
+const DIRECTIONS_TIMEOUT_MS = 4000;
+// Detection waits on this lookup, so it gets a limit too.
+const REVERSE_GEOCODE_TIMEOUT_MS = 10000;
+const HUB_TEXT_6 = `${hubLocation.latitude.toFixed(6)},${hubLocation.longitude.toFixed(6)}`;
+const RIDER_MAP_FALLBACK = { latitude: 29.007501, longitude: 79.652001 };
+
+function text(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string') throw new TypeError(`expected text, got ${typeof v}`);
+  return v;
+}
+
+function components(result: unknown): Array<{ types: string[]; name: string }> {
+  if (!isJsonObject(result) || !Array.isArray(result.address_components)) return [];
+  return result.address_components.map((c) => {
+    const comp = isJsonObject(c) ? c : {};
+    const types = Array.isArray(comp.types) ? comp.types.filter((t): t is string => typeof t === 'string') : [];
+    return { types, name: text(comp.long_name) };
+  });
+}
+
+function oneDecimal(x: number): number {
+  return Number(x.toFixed(1));
+}
+
+function usable(v: number): boolean {
+  return Number.isFinite(v) && v !== 0;
+}
+
+function shortAddressOf(area: string, city: string, postal: string, formatted: string): string {
+  if (area && city) return `${area}, ${city}`;
+  if (city) return postal ? `${city} ${postal}` : city;
+  if (formatted) {
+    const parts = formatted.split(',');
+    return (parts.length > 1 ? `${parts[0]},${parts[1]}` : formatted).trim();
+  }
+  return 'Tirvelgaon Local';
+}
+
+export class GeocodingService {
+  private constructor() {}
+
+  /** Lives for the app's lifetime; fallback answers are cached too. */
+  private static _directionsCache = new Map<string, RoadDistance>();
+
+  static async reverseGeocode(lat: number, lng: number): Promise<UserLocation | null> {
+    try {
+      const res = await mapsGet('/maps/api/geocode/json', [['latlng', `${lat},${lng}`]], REVERSE_GEOCODE_TIMEOUT_MS);
+      if (res.status !== 200) {
+        console.log(`Google Geocoding API HTTP error: ${res.status}`);
+        return null;
+      }
+      const body: unknown = await res.json();
+      if (!isJsonObject(body)) throw new TypeError('reply is not a JSON object');
+      if (body.status !== 'OK') {
+        console.log(`Google Geocoding API returned status: ${String(body.status)}`);
+        return null;
+      }
+      const results = body.results;
+      if (!Array.isArray(results) || results.length === 0) return null;
+
+      const first = results[0];
+      const formatted = isJsonObject(first) ? text(first.formatted_address) : '';
+      let area = '';
+      let city = '';
+      let postal = '';
+      for (const c of components(first)) {
+        if (c.types.includes('sublocality') || c.types.includes('sublocality_level_1')) area = c.name;
+        else if (c.types.includes('locality')) city = c.name;
+        else if (c.types.includes('postal_code')) postal = c.name;
+      }
+      if (!city) {
+        for (const r of results) {
+          const locality = components(r).find((c) => c.types.includes('locality'));
+          if (locality) city = locality.name;
+          if (city) break;
+        }
+      }
+      const shortAddress = shortAddressOf(area, city, postal, formatted);
+      if (!city) city = 'Tirvelgaon';
+      return new UserLocation({
+        latitude: lat,
+        longitude: lng,
+        formattedAddress: formatted,
+        shortAddress,
+        locality: city,
+        postalCode: postal,
+      });
+    } catch (error) {
+      console.log(`GeocodingService reverse geocode error: ${describeError(error)}`);
+      return null;
+    }
+  }
+
+  static async getRoadDistance(lat: number, lng: number): Promise<RoadDistance> {
+    const key =
+      `${hubLocation.latitude.toFixed(4)},${hubLocation.longitude.toFixed(4)}` + `->${lat.toFixed(4)},${lng.toFixed(4)}`;
+    const cached = GeocodingService._directionsCache.get(key);
+    if (cached) return cached;
+
+    const answer = (await GeocodingService._fetchDirections(lat, lng)) ?? GeocodingService._straightLineEstimate(lat, lng);
+    GeocodingService._directionsCache.set(key, answer);
+    return answer;
+  }
+
+  private static async _fetchDirections(lat: number, lng: number): Promise<RoadDistance | null> {
+    try {
+      const res = await mapsGet(
+        '/maps/api/directions/json',
+        [
+          ['origin', `${hubLocation.latitude},${hubLocation.longitude}`],
+          ['destination', `${lat},${lng}`],
+          ['mode', 'driving'],
+        ],
+        DIRECTIONS_TIMEOUT_MS,
+      );
+      if (res.status !== 200) return null;
+      const body: unknown = await res.json();
+      if (!isJsonObject(body) || body.status !== 'OK') return null;
+      const routes = body.routes;
+      if (!Array.isArray(routes) || routes.length === 0) return null;
+      const route = isJsonObject(routes[0]) ? routes[0] : {};
+      const legs = route.legs;
+      if (!Array.isArray(legs) || legs.length === 0) return null;
+      const leg = isJsonObject(legs[0]) ? legs[0] : {};
+      const distance = isJsonObject(leg.distance) ? leg.distance : {};
+      const duration = isJsonObject(leg.duration) ? leg.duration : {};
+      const metres = typeof distance.value === 'number' ? distance.value : 0;
+      const seconds = typeof duration.value === 'number' ? Math.trunc(duration.value) : 0;
+
+      let distanceKm = metres > 0 ? oneDecimal(metres / 1000) : 1;
+      if (distanceKm < 1) distanceKm = 1;
+      const durationMins = seconds < 1 ? 6 : Math.round(seconds / 60);
+      return { distanceKm, durationMins };
+    } catch (error) {
+      console.log(`Google Directions API native check: ${describeError(error)}`);
+      return null;
+    }
+  }
+
+  private static _straightLineEstimate(lat: number, lng: number): RoadDistance {
+    const straight = calculateDistanceKm({ lat1: hubLocation.latitude, lon1: hubLocation.longitude, lat2: lat, lon2: lng });
+    const scaled = straight * 1.25;
+    const km = scaled < 1 ? 1 : oneDecimal(scaled);
+    return { distanceKm: km, durationMins: Math.round(km * 6 + 6) };
+  }
+
+  /** Image address of the route picker map; "%7C" stands as written. */
+  static getStaticMapUrl(args: {
+    centerLat: number;
+    centerLng: number;
+    zoom: number;
+    width: number;
+    height: number;
+    mapType: string;
+    showRoute: boolean;
+  }): string {
+    const lat6 = (usable(args.centerLat) ? args.centerLat : townCentre.latitude).toFixed(6);
+    const lng6 = (usable(args.centerLng) ? args.centerLng : townCentre.longitude).toFixed(6);
+    const parts = [
+      `center=${lat6},${lng6}`,
+      `zoom=${Math.round(args.zoom)}`,
+      `size=${Math.round(args.width)}x${Math.round(args.height)}`,
+      'scale=2',
+      `maptype=${args.mapType}`,
+      `markers=color:green%7Clabel:H%7C${HUB_TEXT_6}`,
+    ];
+    if (args.showRoute) parts.push(`path=color:0x00754Aff%7Cweight:4%7C${HUB_TEXT_6}%7C${lat6},${lng6}`);
+    parts.push(`key=${appConfig.mapsApiKey}`);
+    return `${GeocodingService._staticMapBase()}?${parts.join('&')}`;
+  }
+
+  /** Image address of the rider map. */
+  static getRiderStaticMapUrl(args: { centerLat: number; centerLng: number; zoom: number; mapType: string }): string {
+    const lat6 = (usable(args.centerLat) ? args.centerLat : RIDER_MAP_FALLBACK.latitude).toFixed(6);
+    const lng6 = (usable(args.centerLng) ? args.centerLng : RIDER_MAP_FALLBACK.longitude).toFixed(6);
+    const parts = [
+      `center=${lat6},${lng6}`,
+      `zoom=${Math.round(args.zoom)}`,
+      'size=640x360',
+      'scale=2',
+      `maptype=${args.mapType}`,
+      `key=${appConfig.mapsApiKey}`,
+    ];
+    return `${GeocodingService._staticMapBase()}?${parts.join('&')}`;
+  }
+
+  private static _staticMapBase(): string {
+    return `${appConfig.mapsBaseUrl.replace(/\/+$/, '')}/maps/api/staticmap`;
+  }
+
+  /** Tests only: start from an empty cache. */
+  static clearCacheForTests(): void {
+    GeocodingService._directionsCache.clear();
+  }
+}
