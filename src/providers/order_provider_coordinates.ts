@@ -1,0 +1,150 @@
+// Address text -> coordinates for drop points: a process-wide cache, literal
+// "lat, lon" pairs, the built-in place table and a keyword table, with forward
+// geocoding as the asynchronous extra. Used through OrderProvider's statics.
+
+import { townCentre, hubLocation } from '../config/app_config';
+import { builtInPlaces, PlacesSearchService } from '../services/places_search_service';
+import { GeocodingService, type RoadDistance } from '../services/geocoding_service';
+
+export interface LatLon {
+  readonly lat: number;
+  readonly lon: number;
+}
+
+export interface ResolvedCoordinates {
+  readonly formattedAddress: string | null;
+  readonly lat: number;
+  readonly lon: number;
+}
+
+/** Keywords searched in this order; the first one contained in the address wins. */
+export const keywordCoordinates: ReadonlyArray<readonly [string, number, number]> = [
+  ['hub', hubLocation.latitude, hubLocation.longitude],
+  ['police', 29.0092, 79.6534],
+  ['bazaar', 29.0084, 79.6521],
+  ['haat', 29.0055, 79.6502],
+  ['bhaibhen', 29.012, 79.6548],
+  ['chowk', 29.0081, 79.6515],
+  ['tegor', 29.0135, 79.6552],
+  ['nirmal', 29.0162, 79.648],
+  ['subhash', 29.009294, 79.648196],
+  ['govind', 29.021, 79.6455],
+  ['sitarganj', 29.034, 79.638],
+  ['ward 1', 29.0042, 79.651],
+  ['ward 3', 29.011, 79.653],
+  ['ward 5', 29.0175, 79.649],
+  ['bangali', 29.0105, 79.656],
+];
+
+const literalPair = /(-?\d{1,2}\.\d{3,7})[,\s]+(-?\d{1,3}\.\d{3,7})/;
+const squashChars = /[\s\-_.,]+/g;
+
+const addressCoordCache = new Map<string, LatLon>();
+
+const townCentreLatLon: LatLon = { lat: townCentre.latitude, lon: townCentre.longitude };
+
+interface AddressKeys {
+  full: string;
+  part: string | null;
+  squashed: string;
+}
+
+/** Keys of an already trimmed address text. */
+export function addressKeys(trimmed: string): AddressKeys {
+  const full = trimmed.toLowerCase();
+  const comma = trimmed.indexOf(',');
+  const part = comma >= 0 ? trimmed.slice(0, comma).trim().toLowerCase() : null;
+  return { full, part, squashed: full.replace(squashChars, '') };
+}
+
+export function tryResolveCoordinates(address: string): LatLon | null {
+  const a = address.trim();
+  if (a === '') return null;
+  const keys = addressKeys(a);
+
+  const hit =
+    addressCoordCache.get(keys.full) ??
+    (keys.part ? addressCoordCache.get(keys.part) : undefined) ??
+    (keys.squashed ? addressCoordCache.get(keys.squashed) : undefined);
+  if (hit) return hit;
+
+  const store = (lat: number, lon: number): LatLon => {
+    const v = { lat, lon };
+    addressCoordCache.set(keys.full, v);
+    return v;
+  };
+
+  const m = literalPair.exec(a);
+  if (m) {
+    const lat = Number(m[1]);
+    const lon = Number(m[2]);
+    if (Number.isFinite(lat) && Number.isFinite(lon) && lat >= -90 && lat <= 90 && lon >= -180 && lon <= 180) {
+      return store(lat, lon);
+    }
+  }
+
+  for (const place of builtInPlaces) {
+    const name = place.name.toLowerCase();
+    const secondary = place.secondaryText.toLowerCase();
+    if (keys.full.includes(name) || keys.full.includes(secondary) || name.includes(keys.full)) {
+      return store(place.lat, place.lng);
+    }
+  }
+
+  for (const [keyword, lat, lon] of keywordCoordinates) {
+    if (keys.full.includes(keyword)) return store(lat, lon);
+  }
+  return null;
+}
+
+export function resolveCoordinates(address: string): LatLon {
+  return tryResolveCoordinates(address) ?? townCentreLatLon;
+}
+
+export function cacheAddressCoordinates(address: string, lat: number, lon: number): void {
+  const a = address.trim();
+  if (a === '' || lat === 0 || lon === 0) return;
+  const keys = addressKeys(a);
+  const v: LatLon = { lat, lon };
+  addressCoordCache.set(keys.full, v);
+  if (keys.part) addressCoordCache.set(keys.part, v);
+  if (keys.squashed) addressCoordCache.set(keys.squashed, v);
+}
+
+export async function resolveCoordinatesAsync(address: string): Promise<ResolvedCoordinates> {
+  const a = address.trim();
+  if (a === '') return { formattedAddress: null, ...townCentreLatLon };
+  const cached = addressCoordCache.get(addressKeys(a).full);
+  if (cached) return { formattedAddress: null, lat: cached.lat, lon: cached.lon };
+  try {
+    const reply = await PlacesSearchService.forwardGeocodeAddress(a);
+    if (reply && reply.lat !== 0 && reply.lng !== 0) {
+      cacheAddressCoordinates(a, reply.lat, reply.lng);
+      return { formattedAddress: reply.address, lat: reply.lat, lon: reply.lng };
+    }
+  } catch (e) {
+    console.log(`OrderProvider.resolveCoordinatesAsync error: ${String(e)}`);
+  }
+  const fallback = resolveCoordinates(a);
+  return { formattedAddress: null, lat: fallback.lat, lon: fallback.lon };
+}
+
+export async function calculateRoadDistanceFromHub(
+  address?: string | null,
+  lat?: number | null,
+  lon?: number | null,
+): Promise<RoadDistance> {
+  let point: LatLon;
+  if (lat != null && lon != null && !(lat === 0 && lon === 0)) {
+    point = { lat, lon };
+  } else {
+    if (address == null || address === '') return { distanceKm: 1.0, durationMins: 6 };
+    point = resolveCoordinates(address);
+  }
+  return GeocodingService.getRoadDistance(point.lat, point.lon);
+}
+
+/** Test hook: the cache otherwise lives for the whole process. */
+export function resetAddressCoordCacheForTests(): void {
+  addressCoordCache.clear();
+}
