@@ -1,7 +1,146 @@
 import { ChangeNotifier } from '../platform/change_notifier';
+import { UserLocation } from '../models/user_location';
+import { GeocodingService } from '../services/geocoding_service';
+import { GeolocationHelper } from '../services/geolocation_helper';
+import { getStorageItem, saveStorageItem } from '../services/auth_platform_mobile';
 
+const PROMPTED_KEY = 'tirvelgaon_location_prompted';
+const SAVED_LOCATION_KEY = 'tirvelgaon_user_saved_location';
+
+export interface DetectCallbacks {
+  onError: (message: string) => void;
+  onSuccess: (location: UserLocation) => void;
+}
+
+/** Stored when a position has no address: the town itself. */
+function townFallback(latitude: number, longitude: number): UserLocation {
+  return new UserLocation({
+    latitude,
+    longitude,
+    formattedAddress: 'Tirvelgaon, Uttarakhand 481226',
+    shortAddress: 'Tirvelgaon 481226',
+    locality: 'Tirvelgaon',
+    postalCode: '481226',
+  });
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The customer's delivery location: restored, detected or chosen. */
 export class LocationProvider extends ChangeNotifier {
+  private _userLocation: UserLocation | null = null;
+  private _isDetecting = false;
+  private _hasPrompted = false;
+  /** Bumped by every manual choice, so a slower detection cannot overwrite it. */
+  private _manualChoices = 0;
+
   constructor() {
     super();
+    this._loadSavedLocation();
+  }
+
+  get userLocation(): UserLocation | null {
+    return this._userLocation;
+  }
+
+  get isDetecting(): boolean {
+    return this._isDetecting;
+  }
+
+  get hasPrompted(): boolean {
+    return this._hasPrompted;
+  }
+
+  markPrompted(): void {
+    this._hasPrompted = true;
+    saveStorageItem(PROMPTED_KEY, 'true');
+    this.notifyListeners();
+  }
+
+  /** Returns once the detection is started; the outcome arrives only through the callbacks. */
+  async detectAndSetLocation({ onError, onSuccess }: DetectCallbacks): Promise<void> {
+    this._isDetecting = true;
+    this.notifyListeners();
+    const choicesAtStart = this._manualChoices;
+    await GeolocationHelper.requestLocation({
+      onError: (message) => {
+        console.log(`LocationProvider GPS error: ${message}`);
+        this._isDetecting = false;
+        this.notifyListeners();
+        onError(message);
+      },
+      onSuccess: (lat, lng) => {
+        console.log(`LocationProvider: GPS coordinates received: ${lat}, ${lng}`);
+        void this._applyDetectedPosition(lat, lng, choicesAtStart, onError, onSuccess);
+      },
+    });
+  }
+
+  setManualLocation(location: UserLocation): void {
+    this._manualChoices++;
+    this._userLocation = location;
+    this._persistLocation(location);
+    this.notifyListeners();
+  }
+
+  private async _applyDetectedPosition(
+    lat: number,
+    lng: number,
+    choicesAtStart: number,
+    onError: (message: string) => void,
+    onSuccess: (location: UserLocation) => void,
+  ): Promise<void> {
+    let stored: UserLocation | null = null;
+    let failure: string | null = null;
+    try {
+      const found = await GeocodingService.reverseGeocode(lat, lng);
+      if (this._manualChoices !== choicesAtStart) {
+        console.log('LocationProvider: Detected location dropped: a location was chosen meanwhile');
+      } else if (!found) {
+        stored = townFallback(lat, lng);
+        this._userLocation = stored;
+        this._persistLocation(stored);
+      } else {
+        stored = found;
+        this._userLocation = found;
+        console.log(`LocationProvider: Address resolved: ${found.formattedAddress}`);
+        this._persistLocation(found);
+      }
+    } catch (error) {
+      console.log(`LocationProvider reverse geocoding error: ${String(error)}`);
+      failure = errorText(error);
+    }
+    try {
+      if (failure !== null) onError(failure);
+      else if (stored) onSuccess(stored);
+    } catch (error) {
+      console.log(`LocationProvider: location callback failed: ${String(error)}`);
+    }
+    this._isDetecting = false;
+    this.notifyListeners();
+  }
+
+  private _loadSavedLocation(): void {
+    try {
+      this._hasPrompted = getStorageItem(PROMPTED_KEY) === 'true';
+      const saved = getStorageItem(SAVED_LOCATION_KEY);
+      if (saved) {
+        this._userLocation = UserLocation.fromJson(JSON.parse(saved));
+        console.log(`LocationProvider: Restored saved location: ${this._userLocation.formattedAddress}`);
+      }
+    } catch (error) {
+      console.log(`LocationProvider: Error restoring saved location: ${String(error)}`);
+    }
+  }
+
+  private _persistLocation(location: UserLocation): void {
+    try {
+      saveStorageItem(SAVED_LOCATION_KEY, JSON.stringify(location.toJson()));
+      this.markPrompted();
+    } catch (error) {
+      console.log(`LocationProvider: Error persisting location: ${String(error)}`);
+    }
   }
 }

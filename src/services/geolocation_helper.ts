@@ -1,0 +1,11 @@
+import { requestLocation, type LocationCallbacks } from './geolocation_mobile';
+
+export class GeolocationHelper {
+  private constructor() {}
+
+  /** Starts one position request and returns at once; the outcome arrives through the callbacks. */
+  static async requestLocation(callbacks: LocationCallbacks): Promise<void> {
+    console.log('GeolocationHelper: Requesting location...');
+    void requestLocation(callbacks);
+  }
+}

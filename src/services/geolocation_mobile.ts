@@ -1,0 +1,72 @@
+import { getGeolocation, PositionFailure } from '../platform/geolocation';
+
+// One device position with the customer-facing texts for each refusal.
+
+export const serviceDisabledText = 'Location services are disabled. Please enable GPS.';
+export const permissionDeniedText = 'Location permission denied';
+export const permissionDeniedForeverText = 'Location permission permanently denied. Please enable in Settings.';
+export const positionTimeoutText = 'Location request timed out. Please try again.';
+
+const POSITION_TIMEOUT_MS = 15000;
+
+export interface LocationCallbacks {
+  onError: (message: string) => void;
+  onSuccess: (latitude: number, longitude: number) => void;
+}
+
+class Refusal extends Error {}
+
+function errorText(error: unknown): string {
+  if (error instanceof Refusal) return error.message;
+  if (error instanceof PositionFailure) {
+    if (error.kind === 'permissionDenied') return permissionDeniedText;
+    if (error.kind === 'unavailable') return serviceDisabledText;
+    return positionTimeoutText;
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
+function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new PositionFailure('timeout', positionTimeoutText)), ms);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+/** Calls exactly one of the callbacks once. */
+export async function requestLocation({ onError, onSuccess }: LocationCallbacks): Promise<void> {
+  let position: { latitude: number; longitude: number };
+  try {
+    const geo = getGeolocation();
+    if (!(await geo.isLocationServiceEnabled())) throw new Refusal(serviceDisabledText);
+    let permission = await geo.checkPermission();
+    if (permission === 'denied') permission = await geo.requestPermission();
+    if (permission === 'denied') throw new Refusal(permissionDeniedText);
+    if (permission === 'deniedForever') throw new Refusal(permissionDeniedForeverText);
+
+    position = await withTimeLimit(
+      geo.getCurrentPosition({ enableHighAccuracy: true, timeoutMs: POSITION_TIMEOUT_MS }),
+      POSITION_TIMEOUT_MS,
+    );
+    console.log(`GeolocationMobile: Got position ${position.latitude}, ${position.longitude}`);
+  } catch (error) {
+    console.log(`GeolocationMobile: Error - ${String(error)}`);
+    onError(errorText(error));
+    return;
+  }
+  // The position was delivered: a fault in the caller's handler is not a positioning error.
+  try {
+    onSuccess(position.latitude, position.longitude);
+  } catch (error) {
+    console.log(`GeolocationMobile: success handler failed: ${String(error)}`);
+  }
+}
