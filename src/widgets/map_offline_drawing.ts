@@ -1,0 +1,221 @@
+// Schematic drawings shown when a static map picture cannot load: the route
+// map's town sketch with hub and route, and the rider map's radar. They paint
+// on any 2-D context, so tests can record the calls.
+
+export interface PaintContext {
+  fillStyle: string | CanvasGradient | CanvasPattern;
+  strokeStyle: string | CanvasGradient | CanvasPattern;
+  lineWidth: number;
+  lineCap: CanvasLineCap;
+  lineJoin: CanvasLineJoin;
+  font: string;
+  textAlign: CanvasTextAlign;
+  textBaseline: CanvasTextBaseline;
+  fillRect(x: number, y: number, w: number, h: number): void;
+  beginPath(): void;
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  quadraticCurveTo(cpx: number, cpy: number, x: number, y: number): void;
+  arc(x: number, y: number, r: number, start: number, end: number): void;
+  stroke(): void;
+  fill(): void;
+  fillText(text: string, x: number, y: number): void;
+}
+
+/** Colours as CSS text from 0xAARRGGBB values. */
+export function argb(v: number): string {
+  const a = ((v >>> 24) & 0xff) / 255;
+  const r = (v >>> 16) & 0xff;
+  const g = (v >>> 8) & 0xff;
+  const b = v & 0xff;
+  return a === 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
+}
+
+export interface FallbackPalette {
+  background: number;
+  blocks: number;
+  river: number;
+  casingMajor: number;
+  casingMinor: number;
+  surfaceMajor: number;
+  surfaceMinor: number;
+}
+
+const darkPalette: FallbackPalette = {
+  background: 0xff132217,
+  blocks: 0xff1b3521,
+  river: 0xff0d2833,
+  casingMajor: 0xff38342e,
+  casingMinor: 0xff2b2823,
+  surfaceMajor: 0xffddd9cf,
+  surfaceMinor: 0xffb5b0a6,
+};
+
+const lightPalette: FallbackPalette = {
+  background: 0xfff4f3f0,
+  blocks: 0xffe8efe3,
+  river: 0xffc4e0e5,
+  casingMajor: 0xffd6d1c4,
+  casingMinor: 0xffe0ddd5,
+  surfaceMajor: 0xffffffff,
+  surfaceMinor: 0xfffcfcfb,
+};
+
+export function fallbackPalette(mapType: string): FallbackPalette {
+  return mapType === 'satellite' || mapType === 'hybrid' ? darkPalette : lightPalette;
+}
+
+export interface FallbackMapParams {
+  readonly centreLat: number;
+  readonly centreLng: number;
+  readonly hubLat: number;
+  readonly hubLng: number;
+  readonly zoom: number;
+  readonly mapType: string;
+}
+
+/** The hub marker's place on a w x h drawing, north up, kept within 0.45 of the size from the centre. */
+export function fallbackHubPoint(w: number, h: number, p: FallbackMapParams): { x: number; y: number } {
+  const perDegree = (p.zoom / 15) * 12000;
+  const clamp = (v: number, lim: number) => Math.min(lim, Math.max(-lim, v));
+  const dx = clamp((p.hubLng - p.centreLng) * perDegree, 0.45 * w);
+  const dy = clamp((p.hubLat - p.centreLat) * perDegree, 0.45 * h);
+  return { x: 0.5 * w + dx, y: 0.5 * h - dy };
+}
+
+/** The hub is not compared: moving only the hub keeps the old drawing. */
+export function fallbackNeedsRepaint(prev: FallbackMapParams | null, next: FallbackMapParams): boolean {
+  if (!prev) return true;
+  return (
+    prev.centreLat !== next.centreLat ||
+    prev.centreLng !== next.centreLng ||
+    prev.zoom !== next.zoom ||
+    prev.mapType !== next.mapType
+  );
+}
+
+const fallbackRoads: ReadonlyArray<readonly [number, number, number, number, number, boolean]> = [
+  [0.22, 0, 0.22, 1, 7, true],
+  [0.5, 0, 0.5, 1, 9, true],
+  [0.78, 0, 0.78, 1, 6, true],
+  [0, 0.48, 1, 0.48, 9, true],
+  [0, 0.78, 1, 0.78, 6, true],
+  [0.22, 0.3, 0.5, 0.3, 4, false],
+  [0.5, 0.65, 0.78, 0.65, 4, false],
+  [0.1, 0.78, 0.5, 0.48, 4, false],
+];
+
+function line(ctx: PaintContext, x1: number, y1: number, x2: number, y2: number): void {
+  ctx.beginPath();
+  ctx.moveTo(x1, y1);
+  ctx.lineTo(x2, y2);
+  ctx.stroke();
+}
+
+export function paintFallbackMap(ctx: PaintContext, w: number, h: number, p: FallbackMapParams): void {
+  const pal = fallbackPalette(p.mapType);
+
+  ctx.fillStyle = argb(pal.background);
+  ctx.fillRect(0, 0, w, h);
+
+  ctx.fillStyle = argb(pal.blocks);
+  for (const [l, t, r, b] of [
+    [0, 0, 0.45, 0.35],
+    [0.65, 0, 1, 0.48],
+    [0, 0.62, 0.4, 1],
+    [0.6, 0.68, 1, 1],
+  ]) {
+    ctx.fillRect(l * w, t * h, (r - l) * w, (b - t) * h);
+  }
+
+  ctx.strokeStyle = argb(pal.river);
+  ctx.lineWidth = 14;
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'miter';
+  ctx.beginPath();
+  ctx.moveTo(-20, 0.28 * h);
+  ctx.quadraticCurveTo(0.35 * w, 0.38 * h, 0.6 * w, 0.24 * h);
+  ctx.quadraticCurveTo(0.82 * w, 0.12 * h, w + 20, 0.32 * h);
+  ctx.stroke();
+
+  for (const [fx, fy, tx, ty, width, major] of fallbackRoads) {
+    ctx.lineCap = 'round';
+    ctx.strokeStyle = argb(major ? pal.casingMajor : pal.casingMinor);
+    ctx.lineWidth = width + 2.5;
+    line(ctx, fx * w, fy * h, tx * w, ty * h);
+    ctx.strokeStyle = argb(major ? pal.surfaceMajor : pal.surfaceMinor);
+    ctx.lineWidth = width;
+    line(ctx, fx * w, fy * h, tx * w, ty * h);
+  }
+
+  const hub = fallbackHubPoint(w, h, p);
+  const route = () => {
+    ctx.beginPath();
+    ctx.moveTo(hub.x, hub.y);
+    ctx.lineTo(0.5 * w, hub.y);
+    ctx.lineTo(0.5 * w, 0.5 * h);
+    ctx.stroke();
+  };
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
+  ctx.strokeStyle = argb(0x3300754a);
+  ctx.lineWidth = 9;
+  route();
+  ctx.strokeStyle = argb(0xff00754a);
+  ctx.lineWidth = 4.5;
+  route();
+
+  const disc = (r: number, colour: number) => {
+    ctx.fillStyle = argb(colour);
+    ctx.beginPath();
+    ctx.arc(hub.x, hub.y, r, 0, Math.PI * 2);
+    ctx.fill();
+  };
+  disc(12, 0xffffffff);
+  disc(9, 0xff2e7d32);
+  ctx.fillStyle = argb(0xffffffff);
+  ctx.font = 'bold 11px Inter, sans-serif';
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  ctx.fillText('H', hub.x, hub.y);
+}
+
+export interface RadarParams {
+  readonly centreLat: number;
+  readonly centreLng: number;
+  readonly zoom: number;
+}
+
+export function radarNeedsRepaint(prev: RadarParams | null, next: RadarParams): boolean {
+  if (!prev) return true;
+  return prev.centreLat !== next.centreLat || prev.centreLng !== next.centreLng || prev.zoom !== next.zoom;
+}
+
+/** The rider map's schematic; it does not depend on the centre or zoom. */
+export function paintRadarMap(ctx: PaintContext, w: number, h: number): void {
+  ctx.fillStyle = argb(0xffe8ece5);
+  ctx.fillRect(0, 0, w, h);
+
+  ctx.strokeStyle = argb(0xffd3ddd0);
+  ctx.lineWidth = 1;
+  for (const r of [40, 90, 150, 220]) {
+    ctx.beginPath();
+    ctx.arc(w / 2, h / 2, r, 0, Math.PI * 2);
+    ctx.stroke();
+  }
+
+  ctx.strokeStyle = argb(0xffc7dee6);
+  ctx.lineWidth = 12;
+  ctx.lineCap = 'round';
+  ctx.beginPath();
+  ctx.moveTo(-10, 0.35 * h);
+  ctx.quadraticCurveTo(0.35 * w, 0.45 * h, 0.65 * w, 0.28 * h);
+  ctx.quadraticCurveTo(0.85 * w, 0.15 * h, w + 10, 0.4 * h);
+  ctx.stroke();
+
+  ctx.strokeStyle = argb(0xffffffff);
+  ctx.lineWidth = 6;
+  ctx.lineCap = 'butt';
+  for (const x of [0.25, 0.55, 0.8]) line(ctx, x * w, 0, x * w, h);
+  for (const y of [0.5, 0.75]) line(ctx, 0, y * h, w, y * h);
+}
