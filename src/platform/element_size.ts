@@ -1,0 +1,37 @@
+import { useLayoutEffect, useState, type RefObject } from 'react';
+
+/** Reports an element's width as it changes; a fallback where sizes cannot be observed (tests). */
+export interface ElementSizeSource {
+  observeWidth(el: HTMLElement, onWidth: (w: number) => void): () => void;
+}
+
+export const browserElementSizeSource: ElementSizeSource = {
+  observeWidth(el, onWidth) {
+    const read = () => {
+      const w = el.getBoundingClientRect().width;
+      if (w > 0) onWidth(w);
+    };
+    read();
+    if (typeof ResizeObserver === 'undefined') return () => {};
+    const ro = new ResizeObserver(read);
+    ro.observe(el);
+    return () => ro.disconnect();
+  },
+};
+
+let _source: ElementSizeSource = browserElementSizeSource;
+
+export function setElementSizeSource(s: ElementSizeSource): void {
+  _source = s;
+}
+
+/** Width of the referenced element in CSS pixels, `fallback` until it is known. */
+export function useElementWidth(ref: RefObject<HTMLElement | null>, fallback: number): number {
+  const [width, setWidth] = useState(fallback);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    return _source.observeWidth(el, (w) => setWidth((old) => (Math.abs(old - w) < 0.5 ? old : w)));
+  }, [ref]);
+  return width;
+}

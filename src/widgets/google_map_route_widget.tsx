@@ -1,0 +1,481 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { keyframes } from '@emotion/react';
+import MapIcon from '@mui/icons-material/Map';
+import SatelliteAltIcon from '@mui/icons-material/SatelliteAlt';
+import MyLocationIcon from '@mui/icons-material/MyLocation';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import PlaceIcon from '@mui/icons-material/Place';
+import PanToolIcon from '@mui/icons-material/PanTool';
+import HomeIcon from '@mui/icons-material/Home';
+import TouchAppIcon from '@mui/icons-material/TouchApp';
+import OpenWithIcon from '@mui/icons-material/OpenWith';
+import AddIcon from '@mui/icons-material/Add';
+import RemoveIcon from '@mui/icons-material/Remove';
+import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import KeyboardArrowLeftIcon from '@mui/icons-material/KeyboardArrowLeft';
+import KeyboardArrowRightIcon from '@mui/icons-material/KeyboardArrowRight';
+import GpsFixedIcon from '@mui/icons-material/GpsFixed';
+import { appConfig } from '../config/app_config';
+import { useHolder } from '../platform/holders';
+import { showSnackBar } from '../platform/snackbar';
+import { getUrlLauncher } from '../platform/url_launcher';
+import { useElementWidth } from '../platform/element_size';
+import { LanguageProvider } from '../providers/language_provider';
+import { GeocodingService } from '../services/geocoding_service';
+import { GeolocationHelper } from '../services/geolocation_helper';
+import { builtInPlaces } from '../services/places_search_service';
+import { UserLocation } from '../models/user_location';
+import { MapCanvas } from './map_canvas';
+import { ScaleGestureRecognizer } from './map_gestures';
+import { paintFallbackMap } from './map_offline_drawing';
+import { cleanDisplayLabel, externalMapsUrl, nudgeStep, pictureBoxFactor, routeMapMaxZoom, routeMapMinZoom, } from './map_projection';
+import { RouteMapController, type RouteMapEnv, type RouteMapProps } from './map_route_controller';
+
+export type { MapCoordinate } from './map_projection';
+export type { RouteMapProps } from './map_route_controller';
+
+const pinRed = '#C82014';
+const green = '#00754A';
+
+const pulse = keyframes`
+  from { transform: scale(1); }
+  to { transform: scale(1.05); }
+`;
+
+/** The route map's ties to the app: static map addresses, device position, snack bars, the external maps site. */
+export const defaultRouteMapEnv: RouteMapEnv = {
+  staticMapUrl: (a) => GeocodingService.getStaticMapUrl(a),
+  requestLocation: (onError, onSuccess) => void GeolocationHelper.requestLocation({ onError, onSuccess }),
+  showError: (message) => showSnackBar({ message, backgroundColor: '#D32F2F' }),
+  openExternal: (lat, lng) => {
+    const url = externalMapsUrl(appConfig.externalMapsBaseUrl, lat, lng);
+    // Only web addresses can be opened from the browser.
+    if (/^https?:\/\//i.test(url)) getUrlLauncher().openExternal(url);
+  },
+  places: builtInPlaces,
+  distanceKm: (lat1, lon1, lat2, lon2) => UserLocation.calculateDistanceKm({ lat1, lon1, lat2, lon2 }),
+  now: () => Date.now(),
+};
+
+export interface GoogleMapRouteWidgetProps extends RouteMapProps {
+  /** Tests hand in fakes for the outside services. */
+  env?: RouteMapEnv;
+}
+
+function RoundButton({
+  title,
+  onClick,
+  disabled,
+  busy,
+  children,
+}: {
+  title: string;
+  onClick: () => void;
+  disabled?: boolean;
+  busy?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <Tooltip title={title}>
+      <span>
+        <IconButton
+          aria-label={title}
+          onClick={onClick}
+          disabled={disabled}
+          sx={{ width: 36, height: 36, bgcolor: 'white', boxShadow: 2, color: '#222', '&:hover': { bgcolor: '#f5f5f5' } }}
+        >
+          {busy ? <CircularProgress size={16} sx={{ color: green }} /> : children}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+/** The drop-point map: one static picture moved and scaled under a fixed centre pin. */
+export function GoogleMapRouteWidget(props: GoogleMapRouteWidgetProps) {
+  const { env = defaultRouteMapEnv, ...mapProps } = props;
+  const lang = useHolder(LanguageProvider);
+  const hi = lang.currentLanguage === 'hi';
+
+  const ctrl = useMemo(() => new RouteMapController(mapProps, env), []); // eslint-disable-line react-hooks/exhaustive-deps
+  useSyncExternalStore(
+    (cb) => {
+      ctrl.addListener(cb);
+      return () => ctrl.removeListener(cb);
+    },
+    () => ctrl.version,
+    () => ctrl.version,
+  );
+  useEffect(() => () => ctrl.dispose(), [ctrl]);
+
+  useLayoutEffect(() => {
+    ctrl.updateProps(mapProps);
+  });
+
+  const frameRef = useRef<HTMLDivElement | null>(null);
+  const width = useElementWidth(frameRef, 400);
+  const height = props.maxHeight;
+  ctrl.layout(width, height);
+
+  const recognizer = useMemo(
+    () =>
+      new ScaleGestureRecognizer({
+        onScaleStart: () => ctrl.onScaleStart(),
+        onScaleUpdate: (u) => ctrl.onScaleUpdate(u),
+        onScaleEnd: () => ctrl.onScaleEnd(),
+        onTap: (p) => ctrl.handleMapTap(p),
+      }),
+    [ctrl],
+  );
+
+  // Wheel events need a non-passive listener so the page does not scroll under the map.
+  const layerRef = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const el = layerRef.current;
+    if (!el) return;
+    const onWheel = (e: WheelEvent) => {
+      e.preventDefault();
+      ctrl.onPointerScroll(e.deltaY);
+    };
+    el.addEventListener('wheel', onWheel, { passive: false });
+    return () => el.removeEventListener('wheel', onWheel);
+  }, [ctrl]);
+
+  const local = (e: ReactPointerEvent) => {
+    const r = layerRef.current?.getBoundingClientRect();
+    return { x: e.clientX - (r?.left ?? 0), y: e.clientY - (r?.top ?? 0) };
+  };
+
+  const boxW = pictureBoxFactor * width;
+  const boxH = pictureBoxFactor * height;
+  const centre = ctrl.pictureCentre;
+  const offlineKey = `${centre.lat},${centre.lng},${ctrl.loadedZoom},${ctrl.mapType},${Math.round(boxW)}x${Math.round(boxH)}`;
+  const dragging = ctrl.isDragging;
+  const pending = ctrl.pending;
+
+  const label = cleanDisplayLabel({
+    isPinRequired: props.isPinRequired,
+    instantLabel: ctrl.instantLocalLabel,
+    dropLabel: props.dropLabel,
+    hindi: hi,
+  });
+
+  const mapTypeTip =
+    ctrl.mapType === 'satellite' || ctrl.mapType === 'hybrid'
+      ? hi
+        ? 'साधारण मैप दृश्य'
+        : 'Switch to Roadmap View'
+      : hi
+        ? 'सैटेलाइट दृश्य'
+        : 'Switch to Satellite View';
+
+  return (
+    <Box
+      ref={frameRef}
+      data-testid="route-map"
+      data-pin={`${ctrl.pinLat},${ctrl.pinLng}`}
+      data-zoom={ctrl.zoom}
+      sx={{
+        position: 'relative',
+        height,
+        width: '100%',
+        borderRadius: '20px',
+        bgcolor: '#EEEEEE',
+        border: '0.5px solid rgba(0,0,0,0.12)',
+        boxShadow: '0 2px 10px rgba(0,0,0,0.08)',
+        overflow: 'hidden',
+        userSelect: 'none',
+      }}
+    >
+      <div
+        ref={layerRef}
+        data-testid="route-map-layer"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          touchAction: 'none',
+          cursor: dragging ? 'grabbing' : 'grab',
+          overflow: 'hidden',
+        }}
+        onPointerDown={(e) => {
+          e.currentTarget.setPointerCapture?.(e.pointerId);
+          const p = local(e);
+          recognizer.pointerDown(e.pointerId, p.x, p.y);
+        }}
+        onPointerMove={(e) => {
+          const p = local(e);
+          recognizer.pointerMove(e.pointerId, p.x, p.y, e.pointerType);
+        }}
+        onPointerUp={(e) => {
+          const p = local(e);
+          recognizer.pointerUp(e.pointerId, p.x, p.y);
+        }}
+        onPointerCancel={(e) => recognizer.pointerCancel(e.pointerId)}
+      >
+        <div
+          data-testid="route-map-picture-box"
+          style={{
+            position: 'absolute',
+            width: boxW,
+            height: boxH,
+            left: (width - boxW) / 2,
+            top: (height - boxH) / 2,
+            transformOrigin: 'center center',
+            transform: `scale(${ctrl.visualScale}) translate(${ctrl.panOffset.x}px, ${ctrl.panOffset.y}px)`,
+            willChange: 'transform',
+          }}
+        >
+          {ctrl.imageFailed || !ctrl.imageUrl ? (
+            <MapCanvas
+              testId="route-map-offline"
+              width={boxW}
+              height={boxH}
+              paintKey={offlineKey}
+              paint={(c, w, h) =>
+                paintFallbackMap(c, w, h, {
+                  centreLat: centre.lat,
+                  centreLng: centre.lng,
+                  hubLat: props.hubLat,
+                  hubLng: props.hubLng,
+                  zoom: ctrl.loadedZoom,
+                  mapType: ctrl.mapType,
+                })
+              }
+            />
+          ) : (
+            <img
+              key={ctrl.imageUrl}
+              src={ctrl.imageUrl}
+              alt=""
+              draggable={false}
+              data-testid="route-map-picture"
+              onError={() => ctrl.onShownPictureError(ctrl.imageUrl ?? '')}
+              style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', pointerEvents: 'none' }}
+            />
+          )}
+        </div>
+        {pending && (
+          <img
+            key={pending.generation}
+            src={pending.url}
+            alt=""
+            aria-hidden
+            data-testid="route-map-preload"
+            onLoad={() => ctrl.onPictureLoaded(pending.generation)}
+            onError={() => ctrl.onPictureError(pending.generation, `could not load ${pending.url.split('?')[0]}`)}
+            style={{ position: 'absolute', width: 1, height: 1, opacity: 0, pointerEvents: 'none' }}
+          />
+        )}
+      </div>
+
+      {/* Centre pin: the dot marks the exact point; the column stands on it. */}
+      <Box sx={{ position: 'absolute', left: '50%', top: '50%', pointerEvents: 'none' }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            left: -4,
+            top: -4,
+            width: 8,
+            height: 8,
+            borderRadius: '50%',
+            bgcolor: '#222',
+            border: '1.5px solid white',
+          }}
+        />
+        <Box
+          sx={{
+            position: 'absolute',
+            bottom: -2 + (dragging ? 12 : 0),
+            left: 0,
+            transform: 'translateX(-50%)',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            transition: 'bottom 120ms ease-out',
+          }}
+        >
+          <Box
+            data-testid="route-map-pin-label"
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 0.5,
+              px: 1,
+              py: 0.5,
+              borderRadius: 2,
+              bgcolor: dragging ? '#2E7D32' : 'rgba(33,33,33,0.9)',
+              color: 'white',
+              whiteSpace: 'nowrap',
+              maxWidth: 240,
+            }}
+          >
+            {dragging ? <PanToolIcon sx={{ fontSize: 12 }} /> : <PlaceIcon sx={{ fontSize: 12 }} />}
+            <Typography component="span" sx={{ fontSize: 11, fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {dragging ? (hi ? 'पिन लगाने के लिए छोड़ें' : 'Release to pin here') : label}
+            </Typography>
+          </Box>
+          <Box sx={{ height: 4 }} />
+          <Box
+            sx={{
+              width: 36,
+              height: 36,
+              borderRadius: '50%',
+              bgcolor: pinRed,
+              border: '2.5px solid white',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              boxShadow: dragging ? '0 0 16px rgba(200,32,20,0.7)' : '0 0 8px rgba(200,32,20,0.45)',
+              transform: dragging ? 'scale(1.05)' : undefined,
+              animation: dragging ? 'none' : `${pulse} 1500ms linear infinite alternate`,
+            }}
+          >
+            <HomeIcon sx={{ color: 'white', fontSize: 18 }} />
+          </Box>
+          <svg width={12} height={8} viewBox="0 0 12 8" style={{ display: 'block' }} aria-hidden>
+            <polygon points="0,0 12,0 6,8" fill={pinRed} />
+          </svg>
+        </Box>
+      </Box>
+
+      <Box sx={{ position: 'absolute', top: 12, right: 12, display: 'flex', flexDirection: 'column', gap: '6px' }}>
+        <RoundButton title={mapTypeTip} onClick={() => ctrl.toggleMapType()}>
+          {ctrl.mapType === 'satellite' || ctrl.mapType === 'hybrid' ? <MapIcon fontSize="small" /> : <SatelliteAltIcon fontSize="small" />}
+        </RoundButton>
+        <RoundButton
+          title={hi ? 'मेरा जीपीएस स्थान उपयोग करें' : 'Use My Device GPS'}
+          onClick={() => ctrl.detectCurrentGps()}
+          disabled={ctrl.isLocating}
+          busy={ctrl.isLocating}
+        >
+          <MyLocationIcon fontSize="small" />
+        </RoundButton>
+        <RoundButton title={hi ? 'गूगल मैप्स ऐप में खोलें' : 'Open in Google Maps App'} onClick={() => ctrl.openExternalMaps()}>
+          <OpenInNewIcon fontSize="small" />
+        </RoundButton>
+      </Box>
+
+      <Box
+        sx={{ position: 'absolute', right: 12, bottom: props.bottomOffset, display: 'flex', alignItems: 'flex-end', gap: '8px' }}
+      >
+        <NudgePad onNudge={(a, b) => ctrl.nudgeCoordinate(a, b)} />
+        <Box sx={{ bgcolor: 'white', borderRadius: 2, boxShadow: 2, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+          <ZoomButton title="Zoom in" enabled={ctrl.zoom < routeMapMaxZoom} onClick={() => ctrl.zoomIn()}>
+            <AddIcon fontSize="small" />
+          </ZoomButton>
+          <Box sx={{ height: '1px', bgcolor: 'rgba(0,0,0,0.12)' }} />
+          <ZoomButton title="Zoom out" enabled={ctrl.zoom > routeMapMinZoom} onClick={() => ctrl.zoomOut()}>
+            <RemoveIcon fontSize="small" />
+          </ZoomButton>
+        </Box>
+      </Box>
+
+      <Box
+        data-testid="route-map-hint"
+        sx={{
+          position: 'absolute',
+          left: 12,
+          bottom: props.bottomOffset,
+          maxWidth: 'calc(100% - 170px)',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.5,
+          px: 1.25,
+          py: 0.75,
+          borderRadius: 4,
+          boxShadow: 2,
+          pointerEvents: 'none',
+          ...(dragging || !props.isPinRequired
+            ? { bgcolor: 'white', color: '#222' }
+            : { bgcolor: '#2E7D32', color: 'white' }),
+        }}
+      >
+        {dragging ? (
+          <PanToolIcon sx={{ fontSize: 14 }} />
+        ) : props.isPinRequired ? (
+          <TouchAppIcon sx={{ fontSize: 14 }} />
+        ) : (
+          <OpenWithIcon sx={{ fontSize: 14 }} />
+        )}
+        <Typography component="span" sx={{ fontSize: 11, fontWeight: props.isPinRequired && !dragging ? 700 : 500 }}>
+          {dragging
+            ? hi
+              ? 'मैप खींच रहे हैं...'
+              : 'Dragging map...'
+            : props.isPinRequired
+              ? hi
+                ? 'सटीक स्थान तय करने के लिए मैप खींचें या टैप करें'
+                : 'Drag map or tap to set exact drop spot'
+              : hi
+                ? 'ड्रॉप स्थान तय करने के लिए मैप खींचें या टैप करें'
+                : 'Drag map or tap to set drop spot'}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function ZoomButton({ title, enabled, onClick, children }: { title: string; enabled: boolean; onClick: () => void; children: ReactNode }) {
+  return (
+    <Tooltip title={title}>
+      <span>
+        <IconButton
+          aria-label={title}
+          disabled={!enabled}
+          onClick={onClick}
+          sx={{ width: 34, height: 32, borderRadius: 0, color: '#222', '&.Mui-disabled': { color: 'rgba(0,0,0,0.26)' } }}
+        >
+          {children}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+function NudgePad({ onNudge }: { onNudge: (dLat: number, dLng: number) => void }) {
+  const arrow = (title: string, dLat: number, dLng: number, icon: ReactNode) => (
+    <Tooltip title={title}>
+      <IconButton
+        aria-label={title}
+        onClick={() => onNudge(dLat, dLng)}
+        sx={{ width: 22, height: 22, p: 0, bgcolor: 'white', boxShadow: 1, color: '#222', '&:hover': { bgcolor: '#f5f5f5' } }}
+      >
+        {icon}
+      </IconButton>
+    </Tooltip>
+  );
+  return (
+    <Box
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: '22px 22px 22px',
+        gridTemplateRows: '22px 22px 22px',
+        gap: '2px',
+        p: '4px',
+        borderRadius: 2,
+        bgcolor: 'rgba(255,255,255,0.85)',
+        boxShadow: 2,
+      }}
+    >
+      <span />
+      {arrow('Nudge North', nudgeStep, 0, <KeyboardArrowUpIcon sx={{ fontSize: 18 }} />)}
+      <span />
+      {arrow('Nudge West', 0, -nudgeStep, <KeyboardArrowLeftIcon sx={{ fontSize: 18 }} />)}
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <GpsFixedIcon sx={{ fontSize: 14, color: green }} />
+      </Box>
+      {arrow('Nudge East', 0, nudgeStep, <KeyboardArrowRightIcon sx={{ fontSize: 18 }} />)}
+      <span />
+      {arrow('Nudge South', -nudgeStep, 0, <KeyboardArrowDownIcon sx={{ fontSize: 18 }} />)}
+      <span />
+    </Box>
+  );
+}
+
+export default GoogleMapRouteWidget;
