@@ -472,8 +472,9 @@ function removedBlock(removedItems: readonly string[]): string {
 
 /** Text for a log line: never a key, never a key-bearing address. */
 function safeForLog(text: string): string {
-  let out = text.replace(/([?&])key=[^&\s"'#]*&?/gi, (_m, lead: string) => (lead === '?' ? '?' : '&'));
-  out = out.replace(/[?&]$/, '');
+  let out = text.replace(/([?&])key=[^&\s"'#]*(&?)/gi, (_m, lead: string, next: string) =>
+    lead === '?' && next === '&' ? '?' : lead === '&' && next === '&' ? '&' : '',
+  );
   for (const secret of [appConfig.groqApiKey, appConfig.geminiApiKey]) {
     if (secret) out = out.split(secret).join('***');
   }
