@@ -1,0 +1,110 @@
+// Shared plumbing for backend requests: the "apikey" and bearer headers, the
+// records address with form-encoded query pairs, JSON bodies and time limits.
+
+import { appConfig } from '../config/app_config';
+import { getStorageItem, removeStorageItem } from './auth_platform_mobile';
+
+export const accessTokenKey = 'insforge_access_token';
+export const userProfileKey = 'insforge_user_profile';
+
+/** No request may hang: the backend gets this long unless a caller says otherwise. */
+export const backendTimeoutMs = 20_000;
+
+/** A JWT counts as expired 30 s before its "exp"; an unreadable payload does not expire it. */
+export function isJwtExpired(token: string, nowMs: number = Date.now()): boolean {
+  if (token === '') return true;
+  const parts = token.split('.');
+  if (parts.length !== 3) return true;
+  try {
+    let b64 = parts[1].replaceAll('-', '+').replaceAll('_', '/');
+    while (b64.length % 4 !== 0) b64 += '=';
+    const binary = atob(b64);
+    const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
+    const payload: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    if (typeof payload !== 'object' || payload === null) return false;
+    const exp = (payload as Record<string, unknown>).exp;
+    if (typeof exp !== 'number' || !Number.isInteger(exp)) return false;
+    return Math.floor(nowMs / 1000) >= exp - 30;
+  } catch {
+    return false;
+  }
+}
+
+/** The stored access token while it is valid; an expired one is removed. */
+export function validSavedAccessToken(): string | null {
+  const token = getStorageItem(accessTokenKey);
+  if (token === null || token === '') return null;
+  if (isJwtExpired(token)) {
+    console.log('InsForgeAuthService: Saved access token is expired, clearing.');
+    removeStorageItem(accessTokenKey);
+    return null;
+  }
+  return token;
+}
+
+export function clearSavedAccessToken(): void {
+  removeStorageItem(accessTokenKey);
+}
+
+/** Id of the saved account, or null when none is stored or it cannot be read. */
+export function savedAccountId(): string | null {
+  const text = getStorageItem(userProfileKey);
+  if (text === null || text === '') return null;
+  try {
+    const user: unknown = JSON.parse(text);
+    if (typeof user !== 'object' || user === null) return null;
+    const id = (user as Record<string, unknown>).id;
+    return typeof id === 'string' && id !== '' ? id : null;
+  } catch {
+    return null;
+  }
+}
+
+/** "apikey" and the bearer: the valid saved token, else the anonymous key. */
+export function backendAuthHeaders(opts: { forceAnon?: boolean } = {}): Record<string, string> {
+  const token = opts.forceAnon ? null : validSavedAccessToken();
+  return {
+    apikey: appConfig.backendAnonKey,
+    Authorization: `Bearer ${token ?? appConfig.backendAnonKey}`,
+  };
+}
+
+export function recordsUrl(table: string, query: ReadonlyArray<readonly [string, string]> = []): string {
+  const base = `${appConfig.backendBaseUrl}/api/database/records/${table}`;
+  if (query.length === 0) return base;
+  const params = new URLSearchParams();
+  for (const [k, v] of query) params.append(k, v);
+  return `${base}?${params.toString()}`;
+}
+
+/** A value inside a PostgREST disjunction, quoted so no text can add a filter. */
+export function quotedFilterValue(text: string): string {
+  return `"${text.replaceAll('\\', '\\\\').replaceAll('"', '\\"')}"`;
+}
+
+export interface BackendReply {
+  status: number;
+  headers: Headers;
+  text: string;
+}
+
+export async function backendRequest(
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
+  url: string,
+  opts: { headers: Record<string, string>; body?: unknown; timeoutMs?: number },
+): Promise<BackendReply> {
+  const res = await fetch(url, {
+    method,
+    headers: opts.headers,
+    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+    signal: AbortSignal.timeout(opts.timeoutMs ?? backendTimeoutMs),
+  });
+  return { status: res.status, headers: res.headers, text: await res.text() };
+}
+
+/** Total of a counted reply: the tail of content-range after "/", else the page length. */
+export function totalFromContentRange(header: string | null, pageLength: number): number {
+  if (header === null || !header.includes('/')) return pageLength;
+  const tail = header.slice(header.lastIndexOf('/') + 1).trim();
+  return /^\d+$/.test(tail) ? Number(tail) : pageLength;
+}

@@ -1,0 +1,216 @@
+import { DraftCart } from '../models/draft_cart';
+import { DateTime } from '../models/local_time';
+import { getStorageItem, removeStorageItem, saveStorageItem } from './auth_platform_mobile';
+import {
+  backendAuthHeaders,
+  backendRequest,
+  clearSavedAccessToken,
+  recordsUrl,
+  savedAccountId,
+  type BackendReply,
+} from './backend_http';
+
+export const draftCartKey = 'tirvelgaon_draft_cart';
+export const guestIdKey = 'tirvelgaon_guest_client_id';
+/** A burst of edits uploads only the last cart, this long after the last save. */
+export const cartUploadDebounceMs = 700;
+
+/** Whole number below `bound` from the secure random source, without modulo bias. */
+function secureRandomBelow(bound: number): number {
+  const buf = new Uint32Array(1);
+  const limit = Math.floor(0x1_0000_0000 / bound) * bound;
+  for (;;) {
+    crypto.getRandomValues(buf);
+    if (buf[0] < limit) return buf[0] % bound;
+  }
+}
+
+function readLocalCart(): DraftCart | null {
+  const stored = getStorageItem(draftCartKey);
+  if (stored === null || stored === '') return null;
+  try {
+    const cart = DraftCart.fromJson(JSON.parse(stored));
+    if (cart === null) throw new Error('unreadable draft cart');
+    return cart;
+  } catch (e) {
+    console.log(`CartStorageService: Error reading local draft cart: ${String(e)}`);
+    return null;
+  }
+}
+
+function firstRowCart(reply: BackendReply): DraftCart | null {
+  if (reply.status !== 200) return null;
+  const rows: unknown = JSON.parse(reply.text);
+  if (!Array.isArray(rows) || rows.length === 0) return null;
+  return DraftCart.fromJson(rows[0]);
+}
+
+/** Keeps one draft cart per owner on the device and in `draft_carts`. */
+export class CartStorageService {
+  private static _pendingCart: DraftCart | null = null;
+  private static _uploadTimer: ReturnType<typeof setTimeout> | null = null;
+
+  private static _ownerUrl(userId: string): string {
+    return recordsUrl('draft_carts', [['user_id', `eq.${userId}`]]);
+  }
+
+  static _buildHeaders(opts: { isUpsert?: boolean; forceAnon?: boolean } = {}): Record<string, string> {
+    const h: Record<string, string> = {
+      ...backendAuthHeaders({ forceAnon: opts.forceAnon }),
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    };
+    if (opts.isUpsert) h.Prefer = 'resolution=merge-duplicates,return=representation';
+    return h;
+  }
+
+  /** The saved account's id, else this device's guest id (made once). */
+  static getEffectiveUserId(): string {
+    const account = savedAccountId();
+    if (account !== null) return account;
+    const guest = getStorageItem(guestIdKey);
+    if (guest !== null && guest !== '') return guest;
+    const id = `guest_tg_${Date.now()}_${secureRandomBelow(999999)}`;
+    saveStorageItem(guestIdKey, id);
+    return id;
+  }
+
+  static saveDraftCart(cart: DraftCart, immediate = false): void {
+    if (cart.isEmpty) {
+      void CartStorageService.clearCart();
+      return;
+    }
+    try {
+      saveStorageItem(draftCartKey, JSON.stringify(cart.toBackendJson()));
+    } catch (e) {
+      console.log(`CartStorageService: Error saving cart locally: ${String(e)}`);
+    }
+    CartStorageService._pendingCart = cart;
+    CartStorageService._cancelTimer();
+    if (immediate) {
+      void CartStorageService._executeCloudUpsert(cart);
+      return;
+    }
+    CartStorageService._uploadTimer = setTimeout(() => {
+      CartStorageService._uploadTimer = null;
+      const pending = CartStorageService._pendingCart;
+      if (pending) void CartStorageService._executeCloudUpsert(pending);
+    }, cartUploadDebounceMs);
+  }
+
+  private static _cancelTimer(): void {
+    if (CartStorageService._uploadTimer !== null) {
+      clearTimeout(CartStorageService._uploadTimer);
+      CartStorageService._uploadTimer = null;
+    }
+  }
+
+  static async _executeCloudUpsert(cart: DraftCart): Promise<boolean> {
+    const url = recordsUrl('draft_carts');
+    const body = [cart.toBackendJson()];
+    try {
+      const first = await backendRequest('POST', url, { headers: CartStorageService._buildHeaders({ isUpsert: true }), body });
+      if (first.status >= 200 && first.status < 300) {
+        console.log(`CartStorageService: Draft cart synced to InsForge DB for ${cart.userId}`);
+        return true;
+      }
+      if (first.status === 401) {
+        console.log('CartStorageService: 401 encountered, clearing expired token and retrying with anon key');
+        clearSavedAccessToken();
+        const retry = await backendRequest('POST', url, {
+          headers: CartStorageService._buildHeaders({ isUpsert: true, forceAnon: true }),
+          body,
+        });
+        if (retry.status >= 200 && retry.status < 300) {
+          console.log('CartStorageService: Draft cart synced to InsForge DB via anon key fallback');
+          return true;
+        }
+      }
+      console.log(`CartStorageService: Cloud upsert returned ${first.status}: ${first.text}`);
+      return false;
+    } catch (e) {
+      console.log(`CartStorageService: Network error syncing cart to cloud: ${String(e)}`);
+      return false;
+    }
+  }
+
+  /** The device copy, or with `fetchRemote` the backend's row when it is newer. */
+  static async loadSavedCart(fetchRemote = false): Promise<DraftCart | null> {
+    const local = readLocalCart();
+    if (!fetchRemote) return local;
+    try {
+      const url = CartStorageService._ownerUrl(CartStorageService.getEffectiveUserId());
+      let reply = await backendRequest('GET', url, { headers: CartStorageService._buildHeaders() });
+      if (reply.status === 401) {
+        clearSavedAccessToken();
+        reply = await backendRequest('GET', url, { headers: CartStorageService._buildHeaders({ forceAnon: true }) });
+      }
+      const remote = firstRowCart(reply);
+      if (
+        remote !== null &&
+        remote.isNotEmpty &&
+        (local === null || remote.updatedAt.microsecondsSinceEpoch > local.updatedAt.microsecondsSinceEpoch)
+      ) {
+        try {
+          saveStorageItem(draftCartKey, JSON.stringify(remote.toBackendJson()));
+        } catch {
+          // the remote cart is still given
+        }
+        return remote;
+      }
+      return local;
+    } catch (e) {
+      console.log(`CartStorageService: Error fetching remote draft cart: ${String(e)}`);
+      return local;
+    }
+  }
+
+  static async clearCart(): Promise<void> {
+    CartStorageService._cancelTimer();
+    CartStorageService._pendingCart = null;
+    const id = CartStorageService.getEffectiveUserId();
+    try {
+      removeStorageItem(draftCartKey);
+    } catch (e) {
+      console.log(`CartStorageService: Error removing local draft cart: ${String(e)}`);
+    }
+    try {
+      const reply = await backendRequest('DELETE', CartStorageService._ownerUrl(id), {
+        headers: CartStorageService._buildHeaders(),
+      });
+      console.log(`CartStorageService: Deleted cloud draft cart status: ${reply.status}`);
+    } catch (e) {
+      console.log(`CartStorageService: Error deleting cloud draft cart: ${String(e)}`);
+    }
+  }
+
+  /** After sign-in: the guest's cart moves to the account; another owner's cart is never taken. */
+  static async syncGuestCartToUser(userId: string): Promise<void> {
+    try {
+      const guestId = getStorageItem(guestIdKey);
+      if (guestId === null || guestId === '' || guestId === userId) return;
+      let cart = readLocalCart();
+      if (cart !== null && cart.userId !== guestId) cart = null;
+      if (cart === null) {
+        const reply = await backendRequest('GET', CartStorageService._ownerUrl(guestId), {
+          headers: CartStorageService._buildHeaders(),
+        });
+        const remote = firstRowCart(reply);
+        cart = remote !== null && remote.userId === guestId ? remote : null;
+      }
+      if (cart === null || cart.isEmpty) return;
+      CartStorageService.saveDraftCart(cart.copyWith({ userId, updatedAt: DateTime.localNow() }), true);
+      backendRequest('DELETE', CartStorageService._ownerUrl(guestId), {
+        headers: CartStorageService._buildHeaders(),
+      }).catch(() => undefined);
+    } catch (e) {
+      console.log(`CartStorageService: Error migrating guest cart to user: ${String(e)}`);
+    }
+  }
+
+  /** Tests only: drop the pending upload. */
+  static resetForTests(): void {
+    CartStorageService._cancelTimer();
+    CartStorageService._pendingCart = null;
+  }
+}

@@ -1,0 +1,620 @@
+import { DeliveryOrder, DeliveryStep, OrderQueueStatus, rewriteNotesForPaidShortfall } from '../models/delivery_order';
+import { DateTime } from '../models/local_time';
+import { getStorageItem, saveStorageItem } from './auth_platform_mobile';
+import { backendAuthHeaders, backendRequest, quotedFilterValue, recordsUrl, totalFromContentRange } from './backend_http';
+import { CartStorageService } from './cart_storage_service';
+
+export const ordersCacheKey = 'tirvelgaon_orders_cache_v1';
+const savedPhonesKey = 'tirvelgaon_saved_phones_v1';
+const deletedPhonesKey = 'tirvelgaon_deleted_phones_v1';
+const phoneOverridesKey = 'tirvelgaon_phone_overrides_v1';
+const deletedAddressesKey = 'tirvelgaon_deleted_addresses_v1';
+const addressOverridesKey = 'tirvelgaon_address_overrides_v1';
+
+/** Placeholder number shown in forms; never offered as a saved phone. */
+const placeholderPhones = ['98765 43210', '9876543210'];
+
+const queueBoardColumns =
+  'id,user_id,customer_name,instruction,pickup_location,drop_location,queue_status,step,delivery_charge,created_at';
+const liveBoardColumns =
+  'id,user_id,customer_name,instruction,pickup_location,drop_location,queue_status,step,delivery_charge,rider_name,created_at,updated_at';
+
+type Query = Array<[string, string]>;
+
+/** One page of orders. */
+export class PaginatedOrdersResponse {
+  readonly orders: readonly DeliveryOrder[];
+  readonly hasMore: boolean;
+  readonly totalCount: number;
+  readonly isLocal: boolean;
+
+  constructor(init: { orders: readonly DeliveryOrder[]; hasMore: boolean; totalCount: number; isLocal: boolean }) {
+    this.orders = init.orders;
+    this.hasMore = init.hasMore;
+    this.totalCount = init.totalCount;
+    this.isLocal = init.isLocal;
+  }
+
+  static readonly empty = new PaginatedOrdersResponse({ orders: [], hasMore: false, totalCount: 0, isLocal: true });
+}
+
+/** Outcome of sending a new order: "taken" when the id belongs to another order. */
+export type OrderSaveOutcome = 'created' | 'taken' | 'failed';
+
+function localPage(orders: DeliveryOrder[], limit: number, offset: number): PaginatedOrdersResponse {
+  const n = orders.length;
+  if (offset < n) {
+    const end = Math.min(offset + limit, n);
+    return new PaginatedOrdersResponse({ orders: orders.slice(offset, end), hasMore: end < n, totalCount: n, isLocal: true });
+  }
+  return new PaginatedOrdersResponse({ orders: [], hasMore: false, totalCount: n, isLocal: true });
+}
+
+/** Rows of a reply; a row that cannot be read is skipped, not the whole page. */
+function readRows(rows: unknown[], context: string): DeliveryOrder[] {
+  const out: DeliveryOrder[] = [];
+  for (const row of rows) {
+    try {
+      out.push(DeliveryOrder.fromJson(row));
+    } catch (e) {
+      const id = typeof row === 'object' && row !== null ? String((row as Record<string, unknown>).id) : '?';
+      console.log(`OrderBackendService: Skipping unreadable ${context} row ${id}: ${String(e)}`);
+    }
+  }
+  return out;
+}
+
+function parseJson(text: string): unknown {
+  return text === '' ? null : JSON.parse(text);
+}
+
+function phoneKey(phone: string): string {
+  return phone.replace(/[\s\-+]/g, '').trim();
+}
+
+function addressKey(address: string): string {
+  return address.trim().toLowerCase();
+}
+
+function readJson(key: string): unknown {
+  const text = getStorageItem(key);
+  if (text === null || text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+function readStringArray(key: string): string[] {
+  const v = readJson(key);
+  return Array.isArray(v) ? v.map((e) => (typeof e === 'string' ? e : JSON.stringify(e))) : [];
+}
+
+function readStringMap(key: string): Array<[string, string]> {
+  const v = readJson(key);
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return [];
+  return Object.entries(v as Record<string, unknown>).map(([k, val]) => [k, typeof val === 'string' ? val : JSON.stringify(val)]);
+}
+
+function saveJson(key: string, value: unknown): void {
+  saveStorageItem(key, JSON.stringify(value));
+}
+
+/** Client of the backend table `orders`, with a local cache as fallback. */
+export class OrderBackendService {
+  private static _endpoint(query: Query = []): string {
+    return recordsUrl('orders', query);
+  }
+
+  private static _buildHeaders(opts: { isUpsert?: boolean } = {}): Record<string, string> {
+    return {
+      ...backendAuthHeaders(),
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      'Cache-Control': 'no-cache, no-store, must-revalidate',
+      Pragma: 'no-cache',
+      Prefer: opts.isUpsert ? 'resolution=merge-duplicates,return=representation' : 'count=exact',
+    };
+  }
+
+  // ---- local order cache ----
+
+  /** Raw cache entries; entries that cannot be read are kept so a save never loses them. */
+  private static _readCacheEntries(): unknown[] {
+    const text = getStorageItem(ordersCacheKey);
+    if (text === null || text === '') return [];
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v : [];
+  }
+
+  private static _getCachedOrders(): DeliveryOrder[] {
+    let entries: unknown[];
+    try {
+      entries = OrderBackendService._readCacheEntries();
+    } catch (e) {
+      console.log(`OrderBackendService: Error reading local orders cache: ${String(e)}`);
+      return [];
+    }
+    const out: DeliveryOrder[] = [];
+    for (const entry of entries) {
+      try {
+        out.push(DeliveryOrder.fromJson(entry));
+      } catch (e) {
+        console.log(`OrderBackendService: Error reading local orders cache: ${String(e)}`);
+      }
+    }
+    return out;
+  }
+
+  /** Replaces the entry with this id where it stands, else puts the order first. Gives the entry it replaced. */
+  private static _saveOrderToLocalCache(order: DeliveryOrder): { replaced: unknown } | null {
+    try {
+      let entries: unknown[];
+      try {
+        entries = OrderBackendService._readCacheEntries();
+      } catch (e) {
+        console.log(`OrderBackendService: Error reading local orders cache: ${String(e)}`);
+        entries = [];
+      }
+      const row = order.toBackendJson();
+      const at = entries.findIndex(
+        (e) => typeof e === 'object' && e !== null && (e as Record<string, unknown>).id === order.id,
+      );
+      let replaced: unknown = undefined;
+      if (at >= 0) {
+        replaced = entries[at];
+        entries[at] = row;
+      } else {
+        entries.unshift(row);
+      }
+      saveStorageItem(ordersCacheKey, JSON.stringify(entries));
+      return { replaced };
+    } catch (e) {
+      console.log(`OrderBackendService: Error caching order locally: ${String(e)}`);
+      return null;
+    }
+  }
+
+  /** Puts back what a save replaced (or removes what it added). */
+  private static _undoCacheSave(id: string, replaced: unknown): void {
+    try {
+      const entries = OrderBackendService._readCacheEntries();
+      const at = entries.findIndex(
+        (e) => typeof e === 'object' && e !== null && (e as Record<string, unknown>).id === id,
+      );
+      if (at < 0) return;
+      if (replaced === undefined) entries.splice(at, 1);
+      else entries[at] = replaced;
+      saveStorageItem(ordersCacheKey, JSON.stringify(entries));
+    } catch (e) {
+      console.log(`OrderBackendService: Error caching order locally: ${String(e)}`);
+    }
+  }
+
+  private static _fetchFromLocalDataset(
+    filterStatus: string | null | undefined,
+    limit: number,
+    offset: number,
+    searchQuery: string,
+    userId: string,
+  ): PaginatedOrdersResponse {
+    let orders = OrderBackendService._getCachedOrders().filter((o) => o.userId === userId);
+    if (filterStatus === 'active') orders = orders.filter((o) => o.isActiveOrder);
+    else if (filterStatus === 'completed') orders = orders.filter((o) => o.isPastOrder);
+    const q = searchQuery.trim().toLowerCase();
+    if (q !== '') {
+      orders = orders.filter((o) =>
+        [o.id, o.instruction, o.pickupLocation, o.dropLocation].some((f) => f.toLowerCase().includes(q)),
+      );
+    }
+    return localPage(orders, limit, offset);
+  }
+
+  private static _sanitizePublicOrder(o: DeliveryOrder): DeliveryOrder {
+    return new DeliveryOrder({
+      id: o.id,
+      userId: o.userId,
+      customerName: o.maskedCustomer,
+      instruction: o.publicCategoryTitle,
+      pickupLocation: o.pickupLocation,
+      dropLocation: o.maskedDropLocationArea,
+      queueStatus: o.queueStatus,
+      step: o.step,
+      estimatedAmount: 0,
+      deliveryCharge: o.deliveryCharge,
+      createdAt: o.createdAt,
+      riderName: o.riderName,
+      riderRating: o.riderRating,
+    });
+  }
+
+  // ---- orders ----
+
+  static async fetchOrdersPage(
+    limit: number,
+    offset: number,
+    userId: string,
+    opts: { filterStatus?: string | null; searchQuery?: string } = {},
+  ): Promise<PaginatedOrdersResponse> {
+    const filterStatus = opts.filterStatus ?? null;
+    const searchQuery = opts.searchQuery ?? '';
+    const search = searchQuery.trim();
+    const query: Query = [
+      ['limit', String(limit)],
+      ['offset', String(offset)],
+      ['order', 'created_at.desc'],
+      ['user_id', `eq.${userId}`],
+    ];
+    if (filterStatus === 'active') {
+      query.push(['step', 'not.in.(completed,cancelled)'], ['queue_status', 'not.in.(completed,cancelled)']);
+    } else if (filterStatus === 'completed') {
+      if (search === '') query.push(['or', '(step.in.(completed,cancelled),queue_status.in.(completed,cancelled))']);
+      else query.push(['step', 'in.(completed,cancelled)']);
+    }
+    if (search !== '') {
+      const v = quotedFilterValue(`*${search}*`);
+      query.push(['or', `(id.ilike.${v},instruction.ilike.${v},pickup_location.ilike.${v},drop_location.ilike.${v})`]);
+    }
+    try {
+      const reply = await backendRequest('GET', OrderBackendService._endpoint(query), {
+        headers: OrderBackendService._buildHeaders(),
+      });
+      if (reply.status === 200) {
+        const body = parseJson(reply.text);
+        if (Array.isArray(body)) {
+          let orders = readRows(body, 'orders').filter((o) => o.userId === userId);
+          if (filterStatus === 'active') orders = orders.filter((o) => o.isActiveOrder);
+          else if (filterStatus === 'completed') orders = orders.filter((o) => o.isPastOrder);
+          const total = totalFromContentRange(reply.headers.get('content-range'), orders.length);
+          return new PaginatedOrdersResponse({
+            orders,
+            hasMore: offset + orders.length < total,
+            totalCount: total,
+            isLocal: false,
+          });
+        }
+      }
+    } catch (e) {
+      console.log(`OrderBackendService: Backend fetch error (${String(e)}), falling back to local dataset`);
+    }
+    return OrderBackendService._fetchFromLocalDataset(filterStatus, limit, offset, searchQuery, userId);
+  }
+
+  static async fetchOrderById(id: string): Promise<DeliveryOrder | null> {
+    const trimmed = id.trim();
+    if (trimmed === '') return null;
+    try {
+      const reply = await backendRequest(
+        'GET',
+        OrderBackendService._endpoint([
+          ['id', `eq.${trimmed}`],
+          ['limit', '1'],
+        ]),
+        { headers: OrderBackendService._buildHeaders() },
+      );
+      if (reply.status === 200) {
+        const body = parseJson(reply.text);
+        if (Array.isArray(body) && body.length > 0) {
+          const order = DeliveryOrder.fromJson(body[0]);
+          OrderBackendService._saveOrderToLocalCache(order);
+          return order;
+        }
+      } else {
+        console.log(`OrderBackendService.fetchOrderById: Backend returned ${reply.status}`);
+      }
+    } catch (e) {
+      console.log(`OrderBackendService.fetchOrderById network error: ${String(e)}`);
+    }
+    return OrderBackendService._getCachedOrders().find((o) => o.id === trimmed) ?? null;
+  }
+
+  /**
+   * Upserts the order under the effective owner. An id that belongs to another
+   * order is refused by the backend (409) and reported as "taken"; the cache
+   * then goes back to what it held before.
+   */
+  static async insertOrder(order: DeliveryOrder): Promise<OrderSaveOutcome> {
+    const owner = CartStorageService.getEffectiveUserId();
+    const cached = OrderBackendService._saveOrderToLocalCache(order.copyWith({ userId: owner }));
+    try {
+      const reply = await backendRequest('POST', OrderBackendService._endpoint(), {
+        headers: OrderBackendService._buildHeaders({ isUpsert: true }),
+        body: [order.toBackendJson({ userId: owner })],
+      });
+      if (reply.status >= 200 && reply.status < 300) {
+        console.log(`OrderBackendService: Order ${order.id} synced to InsForge DB`);
+        return 'created';
+      }
+      console.log(`OrderBackendService: Failed to sync order to InsForge DB: ${reply.status} - ${reply.text}`);
+      if (reply.status === 409) {
+        if (cached) OrderBackendService._undoCacheSave(order.id, cached.replaced);
+        return 'taken';
+      }
+      return 'failed';
+    } catch (e) {
+      console.log(`OrderBackendService: Network error syncing order: ${String(e)}`);
+      return 'failed';
+    }
+  }
+
+  /** True when the backend accepted the order. */
+  static async saveOrder(order: DeliveryOrder): Promise<boolean> {
+    return (await OrderBackendService.insertOrder(order)) === 'created';
+  }
+
+  static async fetchWaitingQueueOrders(limit: number, offset: number): Promise<PaginatedOrdersResponse> {
+    try {
+      const reply = await backendRequest(
+        'GET',
+        OrderBackendService._endpoint([
+          ['select', queueBoardColumns],
+          ['step', 'eq.placed'],
+          ['queue_status', 'in.(waiting,inProgress)'],
+          ['order', 'created_at.asc'],
+          ['limit', String(limit)],
+          ['offset', String(offset)],
+        ]),
+        { headers: OrderBackendService._buildHeaders() },
+      );
+      const page = OrderBackendService._boardPage(reply, offset);
+      if (page) return page;
+    } catch (e) {
+      console.log(`OrderBackendService: Backend fetch waiting queue error (${String(e)})`);
+    }
+    return PaginatedOrdersResponse.empty;
+  }
+
+  static async fetchLiveDeliveries(limit: number, offset: number): Promise<PaginatedOrdersResponse> {
+    try {
+      const reply = await backendRequest(
+        'GET',
+        OrderBackendService._endpoint([
+          ['select', liveBoardColumns],
+          ['step', 'in.(assigned,riderAssigned,purchasing,arrived_at_pickup,bill_uploaded,billUploaded,delivering)'],
+          ['queue_status', 'in.(inProgress,waiting)'],
+          ['order', 'updated_at.desc,created_at.desc'],
+          ['limit', String(limit)],
+          ['offset', String(offset)],
+        ]),
+        { headers: OrderBackendService._buildHeaders() },
+      );
+      const page = OrderBackendService._boardPage(reply, offset);
+      if (page) return page;
+    } catch (e) {
+      console.log(`OrderBackendService: Backend fetch live deliveries error (${String(e)}), using local fallback`);
+    }
+    const live = OrderBackendService._getCachedOrders()
+      .filter(
+        (o) =>
+          o.step !== DeliveryStep.placed &&
+          o.step !== DeliveryStep.completed &&
+          o.queueStatus !== OrderQueueStatus.completed &&
+          o.queueStatus !== OrderQueueStatus.cancelled,
+      )
+      .map((o) => OrderBackendService._sanitizePublicOrder(o));
+    return localPage(live, limit, offset);
+  }
+
+  private static _boardPage(
+    reply: { status: number; headers: Headers; text: string },
+    offset: number,
+  ): PaginatedOrdersResponse | null {
+    if (reply.status !== 200) return null;
+    const body = parseJson(reply.text);
+    if (!Array.isArray(body)) return null;
+    const orders = readRows(body, 'board').map((o) => OrderBackendService._sanitizePublicOrder(o));
+    const total = totalFromContentRange(reply.headers.get('content-range'), orders.length);
+    return new PaginatedOrdersResponse({ orders, hasMore: offset + orders.length < total, totalCount: total, isLocal: false });
+  }
+
+  /** Records a paid shortfall; true only when the backend changed the order. */
+  static async payShortfall(orderId: string, paymentId: string, amount: number): Promise<boolean> {
+    const id = orderId.trim();
+    try {
+      const current = await OrderBackendService.fetchOrderById(id);
+      // Without a copy there is no deposit or notes to build on: never write values made from nothing.
+      if (current === null) return false;
+      const deposit =
+        current.actualBillAmount !== null && current.actualBillAmount > 0
+          ? current.actualBillAmount
+          : current.estimatedAmount + amount;
+      const reply = await backendRequest('PATCH', OrderBackendService._endpoint([['id', `eq.${id}`]]), {
+        // The changed rows come back, so a filter that matched nothing is not taken for success.
+        headers: { ...OrderBackendService._buildHeaders(), Prefer: 'return=representation' },
+        body: {
+          estimated_amount: deposit,
+          notes: rewriteNotesForPaidShortfall(current.notes, amount, paymentId),
+          updated_at: DateTime.utcNow().toIso8601String(),
+        },
+      });
+      if (reply.status < 200 || reply.status >= 300) return false;
+      const rows = parseJson(reply.text);
+      if (!Array.isArray(rows) || rows.length === 0) return false;
+      await OrderBackendService.fetchOrderById(id);
+      return true;
+    } catch (e) {
+      console.log(`OrderBackendService.payShortfall error: ${String(e)}`);
+      return false;
+    }
+  }
+
+  // ---- saved phones and addresses ----
+
+  static _normalizePhoneKey(phone: string): string {
+    return phoneKey(phone);
+  }
+
+  static getCustomSavedPhoneNumbers(): string[] {
+    return readStringArray(savedPhonesKey)
+      .map((p) => p.trim())
+      .filter((p) => p !== '');
+  }
+
+  static getDeletedPhoneNumbers(): Set<string> {
+    return new Set(readStringArray(deletedPhonesKey).map(phoneKey));
+  }
+
+  static getPhoneOverrides(): Map<string, string> {
+    return new Map(readStringMap(phoneOverridesKey).map(([k, v]) => [phoneKey(k), v.trim()]));
+  }
+
+  static getDeletedAddresses(): Set<string> {
+    return new Set(readStringArray(deletedAddressesKey).map(addressKey));
+  }
+
+  static getAddressOverrides(): Map<string, string> {
+    return new Map(readStringMap(addressOverridesKey).map(([k, v]) => [addressKey(k), v.trim()]));
+  }
+
+  static async saveCustomPhoneNumber(phone: string): Promise<void> {
+    const trimmed = phone.trim();
+    if (trimmed === '') return;
+    const key = phoneKey(trimmed);
+    const custom = OrderBackendService.getCustomSavedPhoneNumbers().filter((p) => phoneKey(p) !== key);
+    saveJson(savedPhonesKey, [trimmed, ...custom]);
+    const deleted = OrderBackendService.getDeletedPhoneNumbers();
+    if (deleted.delete(key)) saveJson(deletedPhonesKey, [...deleted]);
+  }
+
+  static async editSavedPhoneNumber(oldPhone: string, newPhone: string): Promise<void> {
+    const oldKey = phoneKey(oldPhone);
+    const next = newPhone.trim();
+    if (next === '') return;
+    const newKey = phoneKey(next);
+    const overrides = OrderBackendService.getPhoneOverrides();
+    overrides.set(oldKey, next);
+    saveJson(phoneOverridesKey, Object.fromEntries(overrides));
+    const custom = OrderBackendService.getCustomSavedPhoneNumbers();
+    const at = custom.findIndex((p) => phoneKey(p) === oldKey);
+    if (at >= 0) custom[at] = next;
+    else custom.unshift(next);
+    saveJson(savedPhonesKey, custom);
+    const deleted = OrderBackendService.getDeletedPhoneNumbers();
+    if (deleted.delete(newKey)) saveJson(deletedPhonesKey, [...deleted]);
+  }
+
+  static async deleteSavedPhoneNumber(phone: string): Promise<void> {
+    const key = phoneKey(phone);
+    const deleted = OrderBackendService.getDeletedPhoneNumbers();
+    deleted.add(key);
+    saveJson(deletedPhonesKey, [...deleted]);
+    saveJson(
+      savedPhonesKey,
+      OrderBackendService.getCustomSavedPhoneNumbers().filter((p) => phoneKey(p) !== key),
+    );
+    const overrides = OrderBackendService.getPhoneOverrides();
+    if (overrides.delete(key)) saveJson(phoneOverridesKey, Object.fromEntries(overrides));
+  }
+
+  static async editSavedAddress(oldAddress: string, newAddress: string): Promise<void> {
+    const oldKey = addressKey(oldAddress);
+    const next = newAddress.trim();
+    if (next === '') return;
+    const overrides = OrderBackendService.getAddressOverrides();
+    overrides.set(oldKey, next);
+    saveJson(addressOverridesKey, Object.fromEntries(overrides));
+    const deleted = OrderBackendService.getDeletedAddresses();
+    if (deleted.delete(oldKey)) saveJson(deletedAddressesKey, [...deleted]);
+  }
+
+  static async deleteSavedAddress(address: string): Promise<void> {
+    const key = addressKey(address);
+    const deleted = OrderBackendService.getDeletedAddresses();
+    deleted.add(key);
+    saveJson(deletedAddressesKey, [...deleted]);
+    const overrides = OrderBackendService.getAddressOverrides();
+    if (overrides.delete(key)) saveJson(addressOverridesKey, Object.fromEntries(overrides));
+  }
+
+  /** One column of the owner's newest orders; another status or a bad body gives nothing. */
+  private static async _recentColumn(column: string, limit: number, userId: string): Promise<string[]> {
+    const reply = await backendRequest(
+      'GET',
+      OrderBackendService._endpoint([
+        ['select', column],
+        ['limit', String(limit)],
+        ['order', 'created_at.desc'],
+        ['user_id', `eq.${userId}`],
+      ]),
+      { headers: OrderBackendService._buildHeaders() },
+    );
+    if (reply.status !== 200) return [];
+    const rows = parseJson(reply.text);
+    if (!Array.isArray(rows)) return [];
+    const out: string[] = [];
+    for (const r of rows) {
+      if (typeof r !== 'object' || r === null || Array.isArray(r)) continue;
+      const v = (r as Record<string, unknown>)[column];
+      if (v !== null && v !== undefined) out.push(typeof v === 'string' ? v : JSON.stringify(v));
+    }
+    return out;
+  }
+
+  static async fetchSavedPhoneNumbersForUser(userId: string): Promise<string[]> {
+    const deleted = OrderBackendService.getDeletedPhoneNumbers();
+    const overrides = OrderBackendService.getPhoneOverrides();
+    const result: string[] = [];
+    const shown = new Set<string>();
+    const add = (candidate: string | null) => {
+      if (candidate === null) return;
+      let phone = candidate.trim();
+      if (phone.length < 6 || placeholderPhones.some((p) => phone.includes(p))) return;
+      const key = phoneKey(phone);
+      if (deleted.has(key)) return;
+      const override = overrides.get(key);
+      if (override !== undefined) phone = override;
+      const key2 = phoneKey(phone);
+      if (deleted.has(key2) || shown.has(key2)) return;
+      shown.add(key2);
+      result.push(phone);
+    };
+    OrderBackendService.getCustomSavedPhoneNumbers().forEach(add);
+    try {
+      (await OrderBackendService._recentColumn('contact_phone', 25, userId)).forEach(add);
+    } catch (e) {
+      console.log(`OrderBackendService: Error fetching saved phones: ${String(e)}`);
+    }
+    try {
+      OrderBackendService._getCachedOrders()
+        .filter((o) => o.userId === userId)
+        .forEach((o) => add(o.contactPhone));
+    } catch (e) {
+      console.log(`OrderBackendService: Error reading local cache for phones: ${String(e)}`);
+    }
+    return result;
+  }
+
+  static async fetchSavedAddressesForUser(userId: string): Promise<string[]> {
+    const deleted = OrderBackendService.getDeletedAddresses();
+    const overrides = OrderBackendService.getAddressOverrides();
+    const result: string[] = [];
+    const shown = new Set<string>();
+    const add = (candidate: string | null) => {
+      if (candidate === null) return;
+      let address = candidate.trim();
+      if (address === '' || address.includes('NaN')) return;
+      const key = addressKey(address);
+      if (deleted.has(key)) return;
+      const override = overrides.get(key);
+      if (override !== undefined) address = override;
+      const key2 = address.toLowerCase();
+      if (deleted.has(key2) || shown.has(key2)) return;
+      shown.add(key2);
+      result.push(address);
+    };
+    try {
+      (await OrderBackendService._recentColumn('drop_location', 15, userId)).forEach(add);
+    } catch (e) {
+      console.log(`OrderBackendService: Error fetching saved addresses: ${String(e)}`);
+    }
+    try {
+      OrderBackendService._getCachedOrders()
+        .filter((o) => o.userId === userId)
+        .forEach((o) => add(o.dropLocation));
+    } catch (e) {
+      console.log(`OrderBackendService: Error reading local cache for addresses: ${String(e)}`);
+    }
+    return result;
+  }
+}
