@@ -1,7 +1,848 @@
 import { ChangeNotifier } from '../platform/change_notifier';
+import { appConfig, defaultDropAddress, hubAddress } from '../config/app_config';
+import { DeliveryOrder, DeliveryStep, OrderQueueStatus } from '../models/delivery_order';
+import type { RecordedVoiceNote } from '../models/recorded_voice_note';
+import { DraftCart } from '../models/draft_cart';
+import { DateTime } from '../models/local_time';
+import type { PickedPhoto } from '../services/photo_picker_helper';
+import { AiPricingService, PriceEstimateResult } from '../services/ai_pricing_service';
+import { CartStorageService } from '../services/cart_storage_service';
+import { OrderBackendService, PaginatedOrdersResponse } from '../services/order_backend_service';
+import type { RoadDistance } from '../services/geocoding_service';
+import {
+  calculateRoadDistanceFromHub,
+  cacheAddressCoordinates,
+  resolveCoordinates,
+  resolveCoordinatesAsync,
+  tryResolveCoordinates,
+  type LatLon,
+  type ResolvedCoordinates,
+} from './order_provider_coordinates';
+import { filterSavedAddresses, filterSavedPhones } from './order_provider_saved_contacts';
+import { readUnsentOrders, writeUnsentOrders } from './order_provider_outbox';
+
+export type { LatLon, ResolvedCoordinates } from './order_provider_coordinates';
+
+export const defaultErrandText = 'Go to Nice Cake Bakery, buy 1 kg chocolate cake under ₹500, deliver to Tegor Nagar';
+
+export interface DynamicOrderCounts {
+  readonly active: number;
+  readonly all: number;
+  readonly past: number;
+}
+
+export interface UpdateDraftArgs {
+  instruction?: string;
+  pickup?: string;
+  drop?: string;
+  distanceKm?: number;
+  estimatedAmount?: number;
+  deliveryCharge?: number;
+  voiceNotes?: readonly RecordedVoiceNote[];
+  clearVoiceNote?: boolean;
+  attachedPhotos?: readonly PickedPhoto[];
+  productList?: readonly string[];
+  priceEstimate?: PriceEstimateResult;
+  clearPriceEstimate?: boolean;
+}
+
+const pollIntervalMs = 4000;
+const sameItemScore = 0.8;
+/** Fresh ids tried when the backend reports an id as taken, per send. */
+const maxIdDraws = 8;
+
+/** Fee: base plus per km on max(km, minimum), to the nearest rupee, halves away from zero. */
+export function deliveryChargeForKm(km: number): number {
+  const raw = Math.max(km, appConfig.deliveryMinKm) * appConfig.deliveryFeePerKm + appConfig.deliveryBaseFee;
+  return Math.sign(raw) * Math.round(Math.abs(raw));
+}
+
+/** Text before the first ":" (the whole line without one), trimmed. */
+export function lineName(line: string): string {
+  const i = line.indexOf(':');
+  return (i >= 0 ? line.slice(0, i) : line).trim();
+}
+
+function isSameItem(text: string, lockedName: string): boolean {
+  return AiPricingService.computeItemMatchScore(text, lockedName) >= sameItemScore;
+}
+
+function orderTime(o: DeliveryOrder): number {
+  return o.createdAt.getTime();
+}
+
+function matchesSearch(o: DeliveryOrder, query: string): boolean {
+  return [o.id, o.instruction, o.pickupLocation, o.dropLocation, o.riderName ?? ''].some((f) =>
+    f.toLowerCase().includes(query),
+  );
+}
+
+function emptyPage(): PaginatedOrdersResponse {
+  return new PaginatedOrdersResponse({ orders: [], hasMore: false, totalCount: 0, isLocal: true });
+}
+
+/** "TG-" and the last five digits of the epoch milliseconds. */
+function timeOrderId(): string {
+  return 'TG-' + String(Date.now()).substring(8);
+}
+
+function randomOrderId(): string {
+  return 'TG-' + String(Math.floor(Math.random() * 100000)).padStart(5, '0');
+}
 
 export class OrderProvider extends ChangeNotifier {
+  // Orders
+  activeOrder: DeliveryOrder | null = null;
+  completedOrders: DeliveryOrder[] = [];
+  userOrders: DeliveryOrder[] = [];
+
+  // Draft
+  instruction = '';
+  pickup: string = hubAddress;
+  drop: string = defaultDropAddress;
+  estimatedAmount = 500;
+  distanceKm = 1;
+  deliveryCharge = 20;
+  voiceNotes: RecordedVoiceNote[] = [];
+  priceEstimate: PriceEstimateResult | null = null;
+  productList: string[] = [];
+  removedItems = new Set<string>();
+  lockedPrices = new Map<string, number>();
+  lockedAliases = new Map<string, string[]>();
+  attachedPhotos: PickedPhoto[] = [];
+  contactPhone: string | null = null;
+
+  pollTimer: ReturnType<typeof setInterval> | null = null;
+  isPolling = false;
+
+  /** Paid orders not yet confirmed by the backend, newest first. */
+  private _unsent: DeliveryOrder[] = [];
+  private _sending = new Set<string>();
+
   constructor() {
     super();
+    this._unsent = readUnsentOrders();
+    this._adoptUnsentOrders();
+    this.startOrderPolling();
+    if (this._unsent.length > 0) void this.resendUnsentOrders();
   }
+
+  override dispose(): void {
+    this.stopOrderPolling();
+    super.dispose();
+  }
+
+  // ---------------------------------------------------------------- draft
+
+  updateDraft(args: UpdateDraftArgs): void {
+    if (args.instruction !== undefined) this.instruction = args.instruction;
+    if (args.pickup !== undefined) this.pickup = args.pickup;
+    if (args.drop !== undefined) this.drop = args.drop;
+    if (args.distanceKm !== undefined) {
+      this.distanceKm = args.distanceKm;
+      this.deliveryCharge = deliveryChargeForKm(args.distanceKm);
+    }
+    if (args.estimatedAmount !== undefined) this.estimatedAmount = args.estimatedAmount;
+    if (args.deliveryCharge !== undefined) this.deliveryCharge = args.deliveryCharge;
+    if (args.clearVoiceNote) this.voiceNotes = [];
+    else if (args.voiceNotes !== undefined) this.voiceNotes = [...args.voiceNotes];
+    if (args.attachedPhotos !== undefined) this.attachedPhotos = [...args.attachedPhotos];
+    if (args.productList !== undefined) this.productList = [...args.productList];
+    if (args.clearPriceEstimate) {
+      this.priceEstimate = null;
+    } else if (args.priceEstimate !== undefined) {
+      this.priceEstimate = args.priceEstimate;
+      const locks = estimatePrices(args.priceEstimate);
+      if (locks.size > 0) this.lockedPrices = new Map(locks);
+    }
+    this.notifyListeners();
+  }
+
+  setDraftPriceEstimate(estimate: PriceEstimateResult | null): void {
+    if (estimate === null) {
+      this.priceEstimate = null;
+      this.productList = [];
+      this.estimatedAmount = 0;
+      this.notifyListeners();
+      return;
+    }
+    for (const [k, v] of estimatePrices(estimate)) this.lockedPrices.set(k, v);
+    for (const [k, aliases] of estimateAliases(estimate)) {
+      const list = this.lockedAliases.get(k) ?? [];
+      if (!this.lockedAliases.has(k)) this.lockedAliases.set(k, list);
+      for (const a of aliases) if (!list.includes(a)) list.push(a);
+    }
+    const lines =
+      this.lockedPrices.size === 0 ? [...estimate.itemBreakdown] : this._reconcile(estimate.itemBreakdown);
+    let total = AiPricingService.calculateTotalFromBreakdown(lines);
+    if (!(total > 0)) total = estimate.estimatedAmount;
+    this.priceEstimate = this._newEstimate(total, lines, estimate);
+    this.estimatedAmount = total;
+    if (lines.length > 0) this.productList = [...lines];
+    this.notifyListeners();
+  }
+
+  lockItemPrice(name: string, previousName: string | null | undefined, price: number): void {
+    const n = name.trim();
+    this.lockedPrices.set(n, price);
+    if (previousName != null && previousName.trim() !== '' && previousName !== n) {
+      this._recordAlias(n, previousName);
+    }
+    const est = this.priceEstimate;
+    if (est) {
+      const lines = this._reconcile(est.itemBreakdown);
+      let total = AiPricingService.calculateTotalFromBreakdown(lines);
+      if (!(total > 0)) total = est.estimatedAmount;
+      this.priceEstimate = this._newEstimate(total, lines, est);
+      this.productList = [...lines];
+      this.estimatedAmount = total;
+    }
+    this.saveCurrentCartToStorage();
+    this.notifyListeners();
+  }
+
+  unlockItemPrice(name: string): void {
+    const n = name.trim();
+    this.lockedPrices.delete(n);
+    for (const key of [...this.lockedPrices.keys()]) {
+      if (isSameItem(name, key)) this.lockedPrices.delete(key);
+    }
+    this.lockedAliases.delete(n);
+    const est = this.priceEstimate;
+    if (est) this.priceEstimate = this._newEstimate(est.estimatedAmount, [...est.itemBreakdown], est);
+    this.saveCurrentCartToStorage();
+    this.notifyListeners();
+  }
+
+  isItemLocked(name: string): boolean {
+    if (this.lockedPrices.has(name.trim())) return true;
+    for (const key of this.lockedPrices.keys()) if (isSameItem(name, key)) return true;
+    return false;
+  }
+
+  updateDraftItem(index: number, newText: string, price: number): void {
+    const est = this.priceEstimate;
+    if (!est || !Number.isInteger(index) || index < 0 || index >= est.itemBreakdown.length) return;
+    let lines = [...est.itemBreakdown];
+    const oldName = lineName(lines[index]);
+    const newName = newText.trim() || oldName;
+    if (newName !== oldName) {
+      this._removeLocksOf(oldName);
+      this._recordAlias(newName, oldName);
+      this.instruction = AiPricingService.replaceItemInErrandText(this.instruction, oldName, newName);
+    }
+    this.lockedPrices.set(newName, price);
+    lines[index] = `${newName}: ~₹${Math.trunc(price)}`;
+    lines = this._reconcile(lines);
+    const total = AiPricingService.calculateTotalFromBreakdown(lines);
+    this.priceEstimate = this._newEstimate(total, lines, est);
+    this.productList = [...lines];
+    this.estimatedAmount = total;
+    this.saveCurrentCartToStorage();
+    this.notifyListeners();
+  }
+
+  removeDraftItem(index: number): void {
+    const est = this.priceEstimate;
+    if (!est || !Number.isInteger(index) || index < 0 || index >= est.itemBreakdown.length) return;
+    const lines = [...est.itemBreakdown];
+    const name = lineName(lines[index]);
+    this._removeLocksOf(name);
+
+    this.removedItems.add(name);
+    const bracket = /\((.*?)\)/.exec(name);
+    if (bracket) {
+      const inner = bracket[1].trim();
+      if (inner !== '' && AiPricingService.extractSignificantTokens(inner).length > 0) this.removedItems.add(inner);
+      const bare = name.replace(/\(.*?\)/g, '').trim();
+      if (bare !== '' && AiPricingService.extractSignificantTokens(bare).length > 0) this.removedItems.add(bare);
+    }
+    this.instruction = AiPricingService.removeItemFromErrandText(this.instruction, name);
+
+    lines.splice(index, 1);
+    this.productList = [...lines];
+    const total = AiPricingService.calculateTotalFromBreakdown(lines);
+    this.priceEstimate = this._newEstimate(total, lines, est, {
+      explanation: lines.length > 0 ? est.explanation : 'All items removed.',
+      noAliases: true,
+    });
+    this.estimatedAmount = total;
+    this.saveCurrentCartToStorage();
+    this.notifyListeners();
+  }
+
+  removeDraftAttachedPhoto(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this.attachedPhotos.length) return;
+    const photos = [...this.attachedPhotos];
+    const [removed] = photos.splice(index, 1);
+    this.attachedPhotos = photos;
+    const est = this.priceEstimate;
+    if (photos.length === 0 && this.instruction === '' && (!est || est.itemBreakdown.length === 0)) {
+      this.clearCart();
+      return;
+    }
+    if (removed.extractedItems.length > 0 && est) {
+      const photoNames = removed.extractedItems.map((l) => lineName(l).toLowerCase());
+      const lines = est.itemBreakdown.filter((line) => {
+        const n = lineName(line).toLowerCase();
+        return !photoNames.some((p) => n === p || n.includes(p) || p.includes(n));
+      });
+      const total = AiPricingService.calculateTotalFromBreakdown(lines);
+      this.productList = [...lines];
+      this.priceEstimate = this._newEstimate(total, lines, est, { noAliases: true });
+      this.estimatedAmount = total;
+    }
+    this.saveCurrentCartToStorage();
+    this.notifyListeners();
+  }
+
+  clearCart(): void {
+    this.priceEstimate = null;
+    this.productList = [];
+    this.removedItems = new Set();
+    this.lockedPrices = new Map();
+    this.lockedAliases = new Map();
+    this.attachedPhotos = [];
+    this.voiceNotes = [];
+    this.instruction = '';
+    this.estimatedAmount = 0;
+    CartStorageService.clearCart().catch((e: unknown) => console.log(`OrderProvider: clearCart failed: ${String(e)}`));
+    this.notifyListeners();
+  }
+
+  saveCurrentCartToStorage(): void {
+    const est = this.priceEstimate;
+    const cart = new DraftCart({
+      userId: CartStorageService.getEffectiveUserId(),
+      instruction: this.instruction,
+      productList: est ? est.itemBreakdown : this.productList,
+      address: {
+        pickup: this.pickup,
+        drop: this.drop,
+        distanceKm: this.distanceKm,
+        deliveryCharge: this.deliveryCharge,
+      },
+      attachedImages: this.attachedPhotos,
+      attachedAudio: this.voiceNotes,
+      priceEstimate: est,
+      estimatedAmount: this.estimatedAmount,
+      roadDistanceKm: this.distanceKm,
+      deliveryCharge: this.deliveryCharge,
+      removedItems: this.removedItems,
+      updatedAt: DateTime.localNow(),
+    });
+    CartStorageService.saveDraftCart(cart, true);
+  }
+
+  restoreFromDraftCart(cart: DraftCart): void {
+    this.instruction = cart.instruction;
+    this.productList = [...cart.productList];
+    const pickup = cart.address['pickup'];
+    const drop = cart.address['drop'];
+    if (typeof pickup === 'string' && pickup !== '') this.pickup = pickup;
+    if (typeof drop === 'string' && drop !== '') this.drop = drop;
+    this.distanceKm = cart.roadDistanceKm;
+    this.deliveryCharge = cart.deliveryCharge;
+    this.estimatedAmount = cart.estimatedAmount;
+    this.attachedPhotos = [...cart.attachedImages];
+    this.voiceNotes = [...cart.attachedAudio];
+    this.priceEstimate = cart.priceEstimate;
+    this.removedItems = new Set(cart.removedItems);
+    this.lockedPrices = new Map();
+    this.lockedAliases = new Map();
+    if (cart.priceEstimate) {
+      this.lockedPrices = new Map(estimatePrices(cart.priceEstimate));
+      this.lockedAliases = new Map([...estimateAliases(cart.priceEstimate)].map(([k, v]) => [k, [...v]]));
+    }
+    this.notifyListeners();
+  }
+
+  /** Remembers that the item now locked as newName was called oldText before. */
+  private _recordAlias(newName: string, oldText: string): void {
+    const n = newName.trim();
+    const old = oldText.trim();
+    if (n === '' || old === '' || n.toLowerCase() === old.toLowerCase()) return;
+    let list = this.lockedAliases.get(n);
+    if (!list) {
+      list = [];
+      this.lockedAliases.set(n, list);
+    }
+    const add = (s: string) => {
+      if (s !== '' && !list.includes(s)) list.push(s);
+    };
+    add(old);
+    const extracted = AiPricingService.extractItemName(old);
+    add(extracted);
+    const m = /^(.*?)\s*\(.*?\)/.exec(extracted);
+    if (m) add(m[1].trim());
+    const inherited = this.lockedAliases.get(old);
+    if (inherited) {
+      for (const a of inherited) add(a);
+      this.lockedAliases.delete(old);
+    }
+  }
+
+  private _removeLocksOf(name: string): void {
+    this.lockedPrices.delete(name);
+    for (const key of [...this.lockedPrices.keys()]) {
+      if (isSameItem(name, key)) this.lockedPrices.delete(key);
+    }
+  }
+
+  private _reconcile(lines: readonly string[]): string[] {
+    return AiPricingService.reconcileBreakdownWithLockedPrices([...lines], this.lockedPrices, {
+      lockedAliases: this.lockedAliases,
+    });
+  }
+
+  /** Estimates are replaced, never changed: a new record with copies of the locks. */
+  private _newEstimate(
+    total: number,
+    lines: readonly string[],
+    from: PriceEstimateResult,
+    opts: { explanation?: string; noAliases?: boolean } = {},
+  ): PriceEstimateResult {
+    return new PriceEstimateResult({
+      estimatedAmount: total,
+      providerUsed: from.providerUsed,
+      itemBreakdown: [...lines],
+      explanation: opts.explanation ?? from.explanation,
+      lockedPrices: new Map(this.lockedPrices),
+      lockedAliases: opts.noAliases
+        ? new Map()
+        : new Map([...this.lockedAliases].map(([k, v]) => [k, [...v]])),
+    });
+  }
+
+  // --------------------------------------------------------------- orders
+
+  get userActiveOrder(): DeliveryOrder | null {
+    return this.activeOrder && !this.activeOrder.isPastOrder ? this.activeOrder : null;
+  }
+
+  get userOrderHistory(): readonly DeliveryOrder[] {
+    return Object.freeze([...this.userOrders]);
+  }
+
+  get completedToday(): readonly DeliveryOrder[] {
+    return Object.freeze([...this.completedOrders]);
+  }
+
+  /** Ids of paid orders still waiting to reach the backend. */
+  get unsentOrderIds(): ReadonlySet<string> {
+    return new Set(this._unsent.map((o) => o.id));
+  }
+
+  get hasUnsentOrders(): boolean {
+    return this._unsent.length > 0;
+  }
+
+  isOrderUnsent(id: string): boolean {
+    return this._unsent.some((o) => o.id === id);
+  }
+
+  async createOrderFromDraft(customerName: string, paymentId: string): Promise<DeliveryOrder> {
+    const owner = CartStorageService.getEffectiveUserId();
+    let products = [...this.productList];
+    if (products.length === 0 && this.priceEstimate && this.priceEstimate.itemBreakdown.length > 0) {
+      products = [...this.priceEstimate.itemBreakdown];
+    }
+    const pid = paymentId.trim();
+    const notes = pid !== '' ? `PAYMENT_ID:${pid};` : null;
+
+    let errand = this.instruction;
+    if (errand === '') {
+      const n = this.voiceNotes.length;
+      if (n === 0) errand = defaultErrandText;
+      else if (n === 1) errand = `🎤 Voice Order Recorded (${this.voiceNotes[0].formattedDuration})`;
+      else errand = `🎤 ${n} Voice Orders Recorded`;
+    }
+
+    let order = new DeliveryOrder({
+      id: this._freshOrderId(),
+      userId: owner,
+      customerName,
+      instruction: errand,
+      pickupLocation: this.pickup,
+      dropLocation: this.drop,
+      queueStatus: OrderQueueStatus.inProgress,
+      step: DeliveryStep.placed,
+      estimatedAmount: this.estimatedAmount,
+      deliveryCharge: this.deliveryCharge,
+      createdAt: DateTime.localNow(),
+      notes,
+      contactPhone: this.contactPhone,
+      attachedPhotos: [...this.attachedPhotos],
+      voiceNotes: [...this.voiceNotes],
+      productList: products,
+    });
+
+    this.activeOrder = order;
+    this.startOrderPolling();
+    this.userOrders = [order, ...this.userOrders.filter((o) => o.id !== order.id)];
+    // Kept before the upload so a paid order survives a failed send or a restart.
+    this._unsent = [order, ...this._unsent.filter((o) => o.id !== order.id)];
+    writeUnsentOrders(this._unsent);
+    this.notifyListeners();
+
+    order = await this._send(order);
+    return order;
+  }
+
+  /** Sends every order still waiting; safe to call often. */
+  async resendUnsentOrders(): Promise<void> {
+    for (const order of [...this._unsent]) {
+      await this._send(order);
+    }
+  }
+
+  /** One send of a waiting order; a taken id is replaced by a fresh one. Gives the order as it now stands. */
+  private async _send(order: DeliveryOrder): Promise<DeliveryOrder> {
+    if (this._sending.has(order.id)) return order;
+    let current = order;
+    this._sending.add(current.id);
+    try {
+      for (let draw = 0; draw <= maxIdDraws; draw++) {
+        const outcome = await OrderBackendService.insertOrder(current);
+        if (outcome === 'created') {
+          this._unsent = this._unsent.filter((o) => o.id !== current.id);
+          writeUnsentOrders(this._unsent);
+          this.notifyListeners();
+          return current;
+        }
+        if (outcome !== 'taken' || draw === maxIdDraws) return current;
+        const renamed = withOrderId(current, this._freshOrderId(true));
+        console.log(`OrderProvider: Order id ${current.id} is taken, using ${renamed.id}`);
+        this._sending.delete(current.id);
+        this._sending.add(renamed.id);
+        this._replaceOrderId(current, renamed);
+        current = renamed;
+      }
+      return current;
+    } catch (e) {
+      console.log(`OrderProvider: Sending order ${current.id} failed: ${String(e)}`);
+      return current;
+    } finally {
+      this._sending.delete(current.id);
+    }
+  }
+
+  private _replaceOrderId(old: DeliveryOrder, renamed: DeliveryOrder): void {
+    const swap = (o: DeliveryOrder) => (o.id === old.id ? renamed : o);
+    if (this.activeOrder?.id === old.id) this.activeOrder = renamed;
+    this.userOrders = this.userOrders.map(swap);
+    this._unsent = this._unsent.map(swap);
+    writeUnsentOrders(this._unsent);
+    this.notifyListeners();
+  }
+
+  /** An id in the "TG-" + five digits form that no order held here uses. */
+  private _freshOrderId(forceRandom = false): string {
+    const inUse = new Set<string>([
+      ...(this.activeOrder ? [this.activeOrder.id] : []),
+      ...this.userOrders.map((o) => o.id),
+      ...this.completedOrders.map((o) => o.id),
+      ...this._unsent.map((o) => o.id),
+    ]);
+    let id = forceRandom ? randomOrderId() : timeOrderId();
+    for (let i = 0; inUse.has(id) && i < 1000; i++) id = randomOrderId();
+    return id;
+  }
+
+  /** At start, paid orders still waiting are shown with the customer's orders. */
+  private _adoptUnsentOrders(): void {
+    const owner = CartStorageService.getEffectiveUserId();
+    const mine = this._unsent.filter((o) => o.userId === owner);
+    if (mine.length === 0) return;
+    const ids = new Set(mine.map((o) => o.id));
+    this.userOrders = [...mine, ...this.userOrders.filter((o) => !ids.has(o.id))];
+    if (!this.activeOrder) this.activeOrder = mine.find((o) => o.isActiveOrder) ?? null;
+  }
+
+  startOrderPolling(): void {
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = setInterval(() => {
+      void this.pollActiveOrders();
+    }, pollIntervalMs);
+  }
+
+  stopOrderPolling(): void {
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  async pollActiveOrders(): Promise<void> {
+    if (this.isPolling) return;
+    this.isPolling = true;
+    try {
+      if (this._unsent.length > 0) void this.resendUnsentOrders();
+      const active = this.activeOrder;
+      if (active && active.isActiveOrder) {
+        await this.syncOrderById(active.id);
+        return;
+      }
+      const userId = CartStorageService.getEffectiveUserId();
+      if (!userId) return;
+      const page = await OrderBackendService.fetchOrdersPage(2, 0, userId, { filterStatus: 'active' });
+      if (page.orders.length === 0) return;
+      const f = page.orders[0];
+      const cur = this.activeOrder;
+      if (
+        cur &&
+        cur.id === f.id &&
+        cur.step === f.step &&
+        cur.riderName === f.riderName &&
+        cur.riderLatitude === f.riderLatitude &&
+        cur.riderLongitude === f.riderLongitude &&
+        cur.actualBillAmount === f.actualBillAmount &&
+        cur.notes === f.notes
+      ) {
+        return;
+      }
+      this.activeOrder = f;
+      this.userOrders = replaceOrPrepend(this.userOrders, f);
+      this.notifyListeners();
+    } catch (e) {
+      console.log(`OrderProvider.pollActiveOrders error: ${String(e)}`);
+    } finally {
+      this.isPolling = false;
+    }
+  }
+
+  async syncOrderById(id: string): Promise<DeliveryOrder | null> {
+    const trimmed = id.trim();
+    if (trimmed === '') return null;
+    const o = await OrderBackendService.fetchOrderById(trimmed);
+    if (!o) return null;
+    if (this.activeOrder?.id === o.id) this.activeOrder = o.isPastOrder ? null : o;
+    else if (!this.activeOrder && !o.isPastOrder) this.activeOrder = o;
+    this.userOrders = replaceOrPrepend(this.userOrders, o);
+    if (o.isPastOrder) this.completedOrders = replaceOrPrepend(this.completedOrders, o);
+    this.notifyListeners();
+    return o;
+  }
+
+  async fetchOrdersChunk(
+    filter: string | null | undefined,
+    limit: number,
+    offset: number,
+    search: string,
+  ): Promise<PaginatedOrdersResponse> {
+    let page: PaginatedOrdersResponse;
+    try {
+      page = await OrderBackendService.fetchOrdersPage(limit, offset, CartStorageService.getEffectiveUserId(), {
+        filterStatus: filter ?? undefined,
+        searchQuery: search,
+      });
+    } catch (e) {
+      console.log(`OrderProvider: Backend fetch failed, falling back to local dataset: ${String(e)}`);
+      return this._fetchFromProviderInMemory(filter, limit, offset, search);
+    }
+    if (page.isLocal) return this._fetchFromProviderInMemory(filter, limit, offset, search);
+
+    if (offset !== 0) {
+      const held = new Set(this.userOrders.map((o) => o.id));
+      for (const o of page.orders) {
+        if (!held.has(o.id)) {
+          this.userOrders.push(o);
+          held.add(o.id);
+        }
+      }
+      return page;
+    }
+
+    for (const o of page.orders) {
+      const i = this.userOrders.findIndex((u) => u.id === o.id);
+      if (i >= 0) this.userOrders[i] = o;
+      else this.userOrders.push(o);
+    }
+    if (!this.activeOrder) {
+      const first = page.orders.find((o) => !o.isPastOrder);
+      if (first) {
+        this.activeOrder = first;
+        this.notifyListeners();
+      }
+    } else {
+      const activeId = this.activeOrder.id;
+      const same = page.orders.find((o) => o.id === activeId);
+      if (same) {
+        this.activeOrder = same.isPastOrder ? null : same;
+        this.notifyListeners();
+      }
+    }
+
+    const onPage = new Set(page.orders.map((o) => o.id));
+    const extra = this._fetchFromProviderInMemory(filter, 999, 0, search).orders.filter((o) => !onPage.has(o.id));
+    if (extra.length === 0) return page;
+    return new PaginatedOrdersResponse({
+      orders: [...page.orders, ...extra],
+      hasMore: page.hasMore,
+      totalCount: page.totalCount + extra.length,
+      isLocal: false,
+    });
+  }
+
+  private _fetchFromProviderInMemory(
+    filter: string | null | undefined,
+    limit: number,
+    offset: number,
+    search: string,
+  ): PaginatedOrdersResponse {
+    let orders = this.getAllOrders({ includeCommunity: false });
+    if (filter === 'active') orders = orders.filter((o) => !o.isPastOrder);
+    else if (filter === 'completed') orders = orders.filter((o) => o.isPastOrder);
+    const q = search.trim().toLowerCase();
+    if (q !== '') orders = orders.filter((o) => matchesSearch(o, q));
+    const total = orders.length;
+    if (offset < total) {
+      const end = Math.min(offset + limit, total);
+      return new PaginatedOrdersResponse({
+        orders: orders.slice(offset, end),
+        hasMore: end < total,
+        totalCount: total,
+        isLocal: true,
+      });
+    }
+    return new PaginatedOrdersResponse({ orders: [], hasMore: false, totalCount: total, isLocal: true });
+  }
+
+  updateUserOrdersFromChunk(orders: readonly DeliveryOrder[], offset: number): void {
+    if (offset === 0) {
+      this.userOrders = [...orders];
+    } else {
+      const held = new Set(this.userOrders.map((o) => o.id));
+      for (const o of orders) {
+        if (!held.has(o.id)) {
+          this.userOrders.push(o);
+          held.add(o.id);
+        }
+      }
+    }
+    const isDone = (o: DeliveryOrder) =>
+      o.step === DeliveryStep.completed || o.queueStatus === OrderQueueStatus.completed;
+    if (!this.activeOrder) this.activeOrder = this.userOrders.find((o) => !isDone(o)) ?? null;
+    this.completedOrders = this.userOrders.filter(isDone);
+    this.notifyListeners();
+  }
+
+  clearUserData(): void {
+    this.activeOrder = null;
+    this.userOrders = [];
+    this.completedOrders = [];
+    this.notifyListeners();
+  }
+
+  getAllOrders({ includeCommunity = true }: { includeCommunity?: boolean } = {}): DeliveryOrder[] {
+    const byId = new Map<string, DeliveryOrder>();
+    if (this.activeOrder) byId.set(this.activeOrder.id, this.activeOrder);
+    for (const o of this.userOrders) byId.set(o.id, o);
+    if (includeCommunity) {
+      for (const o of this.completedOrders) if (!byId.has(o.id)) byId.set(o.id, o);
+    }
+    return [...byId.values()].sort((a, b) => {
+      const pa = a.isPastOrder ? 1 : 0;
+      const pb = b.isPastOrder ? 1 : 0;
+      return pa !== pb ? pa - pb : orderTime(b) - orderTime(a);
+    });
+  }
+
+  getDynamicCounts(search: string): DynamicOrderCounts {
+    let orders = this.getAllOrders({ includeCommunity: false });
+    const q = search.trim().toLowerCase();
+    if (q !== '') orders = orders.filter((o) => matchesSearch(o, q));
+    const past = orders.filter((o) => o.isPastOrder).length;
+    return { active: orders.length - past, all: orders.length, past };
+  }
+
+  async fetchWaitingQueueOnDemand(limit: number, offset: number): Promise<PaginatedOrdersResponse> {
+    try {
+      return await OrderBackendService.fetchWaitingQueueOrders(limit, offset);
+    } catch (e) {
+      console.log(`OrderProvider.fetchWaitingQueueOnDemand error: ${String(e)}`);
+      return emptyPage();
+    }
+  }
+
+  async fetchLiveDeliveriesOnDemand(limit: number, offset: number): Promise<PaginatedOrdersResponse> {
+    try {
+      return await OrderBackendService.fetchLiveDeliveries(limit, offset);
+    } catch (e) {
+      console.log(`OrderProvider.fetchLiveDeliveriesOnDemand error: ${String(e)}`);
+      return emptyPage();
+    }
+  }
+
+  async payOrderShortfall(orderId: string, paymentId: string, amount: number): Promise<boolean> {
+    const ok = await OrderBackendService.payShortfall(orderId, paymentId, amount);
+    if (ok) await this.syncOrderById(orderId);
+    return ok;
+  }
+
+  getSavedPhoneNumbersFromOrders(): string[] {
+    const candidates = [
+      ...OrderBackendService.getCustomSavedPhoneNumbers(),
+      this.activeOrder?.contactPhone,
+      ...this.userOrders.map((o) => o.contactPhone),
+    ];
+    return filterSavedPhones(
+      candidates,
+      OrderBackendService.getDeletedPhoneNumbers(),
+      OrderBackendService.getPhoneOverrides(),
+    );
+  }
+
+  getSavedAddressesFromOrders(): string[] {
+    const candidates = [this.activeOrder?.dropLocation, ...this.userOrders.map((o) => o.dropLocation)];
+    return filterSavedAddresses(
+      candidates,
+      OrderBackendService.getDeletedAddresses(),
+      OrderBackendService.getAddressOverrides(),
+    );
+  }
+
+  // ------------------------------------------------- address coordinates
+
+  static tryResolveCoordinates(address: string): LatLon | null {
+    return tryResolveCoordinates(address);
+  }
+
+  static resolveCoordinates(address: string): LatLon {
+    return resolveCoordinates(address);
+  }
+
+  static resolveCoordinatesAsync(address: string): Promise<ResolvedCoordinates> {
+    return resolveCoordinatesAsync(address);
+  }
+
+  static cacheAddressCoordinates(address: string, lat: number, lon: number): void {
+    cacheAddressCoordinates(address, lat, lon);
+  }
+
+  static calculateRoadDistanceFromHub(
+    address?: string | null,
+    lat?: number | null,
+    lon?: number | null,
+  ): Promise<RoadDistance> {
+    return calculateRoadDistanceFromHub(address, lat, lon);
+  }
+}
+
+function replaceOrPrepend(list: readonly DeliveryOrder[], o: DeliveryOrder): DeliveryOrder[] {
+  const i = list.findIndex((x) => x.id === o.id);
+  if (i < 0) return [o, ...list];
+  const copy = [...list];
+  copy[i] = o;
+  return copy;
+}
+
+function withOrderId(order: DeliveryOrder, id: string): DeliveryOrder {
+  return DeliveryOrder.fromJson({ ...order.toBackendJson(), id });
+}
+
+function estimatePrices(e: PriceEstimateResult): ReadonlyMap<string, number> {
+  return e.lockedPrices;
+}
+
+function estimateAliases(e: PriceEstimateResult): ReadonlyMap<string, readonly string[]> {
+  return e.lockedAliases;
 }

@@ -1,0 +1,723 @@
+import type { MockInstance } from 'vitest';
+import { OrderProvider, defaultErrandText } from './order_provider';
+import { unsentOrdersKey } from './order_provider_outbox';
+import { DeliveryOrder } from '../models/delivery_order';
+import { RecordedVoiceNote } from '../models/recorded_voice_note';
+import { DraftCart } from '../models/draft_cart';
+import { PickedPhoto } from '../services/photo_picker_helper';
+import { PriceEstimateResult } from '../services/ai_pricing_service';
+import { CartStorageService } from '../services/cart_storage_service';
+import { OrderBackendService, PaginatedOrdersResponse } from '../services/order_backend_service';
+import { getStorageItem, resetStorageForTests, saveStorageItem } from '../services/auth_platform_mobile';
+
+const owner = 'user_1';
+
+function order(id: string, extra: Record<string, unknown> = {}): DeliveryOrder {
+  return DeliveryOrder.fromJson({
+    id,
+    user_id: owner,
+    instruction: `errand ${id}`,
+    drop_location: `Drop ${id}`,
+    created_at: '2025-03-14T09:00:00.000',
+    ...extra,
+  });
+}
+
+const past = { step: 'completed', queue_status: 'completed' };
+
+function page(orders: DeliveryOrder[], totalCount = orders.length, isLocal = false, hasMore = false) {
+  return new PaginatedOrdersResponse({ orders, hasMore, totalCount, isLocal });
+}
+
+function estimate(lines: string[], extra: Partial<ConstructorParameters<typeof PriceEstimateResult>[0]> = {}) {
+  return new PriceEstimateResult({
+    estimatedAmount: 999,
+    providerUsed: 'groq',
+    itemBreakdown: lines,
+    explanation: 'From the model.',
+    lockedPrices: new Map(),
+    lockedAliases: new Map(),
+    ...extra,
+  });
+}
+
+function voiceNote(seconds: number): RecordedVoiceNote {
+  return new RecordedVoiceNote({
+    audioBytes: new Uint8Array([1, 2]),
+    duration: seconds * 1000,
+    transcribedText: null,
+    createdAt: new Date(),
+  });
+}
+
+let save: ReturnType<typeof vi.fn<(cart: DraftCart, immediate?: boolean) => void>>;
+let clearStored: ReturnType<typeof vi.fn<() => Promise<void>>>;
+let insert: MockInstance<typeof OrderBackendService.insertOrder>;
+let provider: OrderProvider;
+
+function makeProvider(): OrderProvider {
+  provider = new OrderProvider();
+  return provider;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetStorageForTests();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(CartStorageService, 'getEffectiveUserId').mockReturnValue(owner);
+  save = vi.fn<(cart: DraftCart, immediate?: boolean) => void>();
+  clearStored = vi.fn<() => Promise<void>>().mockResolvedValue(undefined);
+  vi.spyOn(CartStorageService, 'saveDraftCart').mockImplementation(save);
+  vi.spyOn(CartStorageService, 'clearCart').mockImplementation(clearStored);
+  insert = vi.spyOn(OrderBackendService, 'insertOrder').mockResolvedValue('created');
+  vi.spyOn(OrderBackendService, 'fetchOrderById').mockResolvedValue(null);
+  vi.spyOn(OrderBackendService, 'fetchOrdersPage').mockResolvedValue(page([]));
+});
+
+afterEach(() => {
+  provider?.dispose();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function listen(p: OrderProvider) {
+  const fn = vi.fn();
+  p.addListener(fn);
+  return fn;
+}
+
+describe('draft: updateDraft', () => {
+  it.each([
+    [{ distanceKm: 0.2 }, 0.2, 15],
+    [{ distanceKm: 0.3 }, 0.3, 15],
+    [{ distanceKm: 1 }, 1, 20],
+    [{ distanceKm: 1.25 }, 1.25, 23],
+    [{ distanceKm: 3, deliveryCharge: 50 }, 3, 50],
+    [{ deliveryCharge: 35 }, 1, 35],
+  ])('%j gives %d km and a fee of %d', (args, km, fee) => {
+    const p = makeProvider();
+    p.updateDraft(args);
+    expect([p.distanceKm, p.deliveryCharge]).toEqual([km, fee]);
+  });
+
+  it('clear flags win over the values given with them, and nothing is saved', () => {
+    const p = makeProvider();
+    const calls = listen(p);
+    p.lockedPrices.set('Sugar', 40);
+    p.updateDraft({ voiceNotes: [voiceNote(3)], priceEstimate: estimate(['Milk: ~₹30']) });
+    p.updateDraft({
+      clearVoiceNote: true,
+      voiceNotes: [voiceNote(5)],
+      clearPriceEstimate: true,
+      priceEstimate: estimate(['Tea: ~₹20']),
+    });
+    expect(p.voiceNotes).toEqual([]);
+    expect(p.priceEstimate).toBeNull();
+    expect([...p.lockedPrices]).toEqual([['Sugar', 40]]);
+    expect(calls).toHaveBeenCalledTimes(2);
+    expect(save).not.toHaveBeenCalled();
+  });
+
+  it('an estimate without locks keeps the locks; one with locks replaces them', () => {
+    const p = makeProvider();
+    p.lockedPrices.set('Sugar', 40);
+    const plain = estimate(['Milk: ~₹30']);
+    p.updateDraft({ priceEstimate: plain });
+    expect(p.priceEstimate).toBe(plain);
+    expect([...p.lockedPrices]).toEqual([['Sugar', 40]]);
+    p.updateDraft({ priceEstimate: estimate(['Tea: ~₹25'], { lockedPrices: new Map([['Tea', 25]]) }) });
+    expect([...p.lockedPrices]).toEqual([['Tea', 25]]);
+  });
+
+  it('copies the lists it is given', () => {
+    const p = makeProvider();
+    const lines = ['Milk: ~₹30'];
+    p.updateDraft({ productList: lines });
+    lines.push('Tea: ~₹20');
+    expect(p.productList).toEqual(['Milk: ~₹30']);
+  });
+});
+
+describe('draft: estimates and locks', () => {
+  it('setDraftPriceEstimate(null) empties lines and amount', () => {
+    const p = makeProvider();
+    p.updateDraft({ productList: ['Milk: ~₹30'], priceEstimate: estimate(['Milk: ~₹30']) });
+    p.setDraftPriceEstimate(null);
+    expect([p.priceEstimate, p.productList, p.estimatedAmount]).toEqual([null, [], 0]);
+  });
+
+  it('setDraftPriceEstimate stores a new record, falls back to its own total and keeps lines when it has none', () => {
+    const p = makeProvider();
+    const unreadable = estimate(['Mystery item', 'Another thing'], { estimatedAmount: 321 });
+    p.setDraftPriceEstimate(unreadable);
+    expect(p.priceEstimate).not.toBe(unreadable);
+    expect(p.estimatedAmount).toBe(321);
+    expect(p.productList).toEqual(['Mystery item', 'Another thing']);
+
+    p.setDraftPriceEstimate(estimate([], { estimatedAmount: 150 }));
+    expect(p.productList).toEqual(['Mystery item', 'Another thing']);
+    expect(p.estimatedAmount).toBe(150);
+  });
+
+  it('setDraftPriceEstimate merges the estimate locks and applies them to its lines', () => {
+    const p = makeProvider();
+    p.lockedAliases.set('Sugar', ['Cheeni']);
+    p.setDraftPriceEstimate(
+      estimate(['Sugar (1 kg): ~₹50', 'Milk: ~₹30'], {
+        lockedPrices: new Map([['Sugar', 44]]),
+        lockedAliases: new Map([['Sugar', ['Cheeni', 'Shakkar']]]),
+      }),
+    );
+    expect([...p.lockedAliases]).toEqual([['Sugar', ['Cheeni', 'Shakkar']]]);
+    expect(p.productList).toContain('Sugar: ~₹44');
+    expect(p.estimatedAmount).toBe(74);
+    // The stored record holds copies, not the working maps.
+    p.lockedPrices.set('Tea', 10);
+    expect(p.priceEstimate!.lockedPrices.has('Tea')).toBe(false);
+  });
+
+  it('lockItemPrice without an estimate keeps the lock in memory, saves and notifies', () => {
+    const p = makeProvider();
+    const calls = listen(p);
+    p.lockItemPrice(' Sugar ', null, 40);
+    expect([...p.lockedPrices]).toEqual([['Sugar', 40]]);
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(calls).toHaveBeenCalledTimes(1);
+    expect(p.priceEstimate).toBeNull();
+  });
+
+  it('a previous name that differs only in case records no alias', () => {
+    const p = makeProvider();
+    p.lockItemPrice('Sugar', 'sugar', 40);
+    expect(p.lockedAliases.size).toBe(0);
+  });
+
+  it('lockItemPrice with a new name remembers the old names, the bracketless one included', () => {
+    const p = makeProvider();
+    p.lockItemPrice('Cheeni', 'Sugar (Madhur): ~₹45', 40);
+    expect(p.lockedAliases.get('Cheeni')).toEqual(['Sugar (Madhur): ~₹45', 'Sugar (Madhur)', 'Sugar']);
+  });
+
+  it('renaming a line twice leaves the last name holding all earlier names', () => {
+    const p = makeProvider();
+    p.setDraftPriceEstimate(estimate(['Sugar (Madhur): ~₹45', 'Milk: ~₹30']));
+    p.updateDraftItem(0, 'Cheeni', 45);
+    p.updateDraftItem(0, 'Jaggery', 50);
+    expect([...p.lockedAliases.keys()]).toEqual(['Jaggery']);
+    expect(p.lockedAliases.get('Jaggery')).toEqual(['Cheeni', 'Sugar (Madhur)', 'Sugar']);
+    expect(p.lockedPrices.get('Jaggery')).toBe(50);
+    expect(p.lockedPrices.has('Cheeni')).toBe(false);
+  });
+
+  it('unlockItemPrice removes similar locks but keeps their aliases, and replaces the estimate', () => {
+    const p = makeProvider();
+    p.setDraftPriceEstimate(estimate(['Sugar 1 kg: ~₹45']));
+    p.lockedPrices.set('Sugar 1 kg', 45);
+    p.lockedAliases.set('Sugar 1 kg', ['Cheeni']);
+    p.lockedAliases.set('Sugar', ['Shakkar']);
+    p.lockedPrices.set('Sugar', 40);
+    const before = p.priceEstimate!;
+    p.unlockItemPrice('Sugar');
+    expect(p.isItemLocked('Sugar 1 kg')).toBe(false);
+    expect([...p.lockedAliases]).toEqual([['Sugar 1 kg', ['Cheeni']]]);
+    expect(p.priceEstimate).not.toBe(before);
+    expect(p.priceEstimate!.itemBreakdown).toEqual(before.itemBreakdown);
+    expect(save).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('draft: item edits and removals', () => {
+  it('updateDraftItem with a blank text keeps the name and sets the price', () => {
+    const p = makeProvider();
+    p.setDraftPriceEstimate(estimate(['Milk (1 L): ~₹30', 'Bread: ~₹40']));
+    p.updateDraftItem(0, '  ', 60.9);
+    expect(p.productList).toEqual(['Milk (1 L): ~₹60', 'Bread: ~₹40']);
+    expect(p.estimatedAmount).toBe(100);
+    expect(p.lockedPrices.get('Milk (1 L)')).toBe(60.9);
+  });
+
+  it('a rename rewrites the errand text', () => {
+    const p = makeProvider();
+    p.updateDraft({ instruction: 'buy sugar, milk' });
+    p.setDraftPriceEstimate(estimate(['sugar: ~₹45', 'milk: ~₹30']));
+    p.updateDraftItem(0, 'jaggery', 50);
+    expect(p.instruction).toContain('jaggery');
+    expect(p.instruction).not.toContain('sugar');
+  });
+
+  it.each([
+    ['updateDraftItem past the end', (p: OrderProvider) => p.updateDraftItem(2, 'X', 5)],
+    ['updateDraftItem at -1', (p: OrderProvider) => p.updateDraftItem(-1, 'X', 5)],
+    ['removeDraftItem past the end', (p: OrderProvider) => p.removeDraftItem(2)],
+    ['removeDraftAttachedPhoto without photos', (p: OrderProvider) => p.removeDraftAttachedPhoto(0)],
+  ])('%s changes nothing', (_label, act) => {
+    const p = makeProvider();
+    p.setDraftPriceEstimate(estimate(['Milk: ~₹30', 'Bread: ~₹40']));
+    const before = p.priceEstimate;
+    const calls = listen(p);
+    act(p);
+    expect(p.priceEstimate).toBe(before);
+    expect(calls).not.toHaveBeenCalled();
+    expect(save).not.toHaveBeenCalled();
+  });
+
+  it('item operations without an estimate do nothing', () => {
+    const p = makeProvider();
+    const calls = listen(p);
+    p.updateDraftItem(0, 'X', 5);
+    p.removeDraftItem(0);
+    expect(calls).not.toHaveBeenCalled();
+    expect(save).not.toHaveBeenCalled();
+  });
+
+  it('removing a bracketed item records its names and drops it from the errand text', () => {
+    const p = makeProvider();
+    p.updateDraft({ instruction: 'chocolate cake 1 kg, milk' });
+    p.setDraftPriceEstimate(estimate(['Chocolate Cake (1 kg): ~₹450', 'Milk: ~₹30']));
+    p.lockedPrices.set('Chocolate Cake', 450);
+    p.removeDraftItem(0);
+    expect([...p.removedItems]).toEqual(['Chocolate Cake (1 kg)', 'Chocolate Cake']);
+    expect(p.lockedPrices.size).toBe(0);
+    expect(p.instruction.toLowerCase()).not.toContain('cake');
+    expect(p.productList).toEqual(['Milk: ~₹30']);
+    expect(p.estimatedAmount).toBe(30);
+    expect(p.priceEstimate!.explanation).toBe('From the model.');
+  });
+
+  it('removing the last line leaves an empty estimate without aliases', () => {
+    const p = makeProvider();
+    p.setDraftPriceEstimate(estimate(['Milk: ~₹30']));
+    p.lockedAliases.set('Milk', ['Doodh']);
+    p.removeDraftItem(0);
+    const e = p.priceEstimate!;
+    expect([e.itemBreakdown, e.estimatedAmount, e.explanation, e.lockedAliases.size]).toEqual([
+      [],
+      0,
+      'All items removed.',
+      0,
+    ]);
+    expect([...p.lockedAliases]).toEqual([['Milk', ['Doodh']]]);
+  });
+});
+
+describe('draft: photos, clearing and restoring', () => {
+  const photo = (items: string[] = []) => new PickedPhoto(new Uint8Array([9]), 'p.jpg', null, { extractedItems: items });
+
+  it('removing the last photo of an otherwise empty draft clears it all and deletes the stored cart', () => {
+    const p = makeProvider();
+    p.updateDraft({ attachedPhotos: [photo()], voiceNotes: [voiceNote(4)] });
+    p.removeDraftAttachedPhoto(0);
+    expect(p.voiceNotes).toEqual([]);
+    expect(p.attachedPhotos).toEqual([]);
+    expect(clearStored).toHaveBeenCalledTimes(1);
+    expect(save).not.toHaveBeenCalled();
+  });
+
+  it('with a blank errand text the draft is handed to the save instead', () => {
+    const p = makeProvider();
+    p.updateDraft({ instruction: ' ', attachedPhotos: [photo()] });
+    p.removeDraftAttachedPhoto(0);
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(clearStored).not.toHaveBeenCalled();
+  });
+
+  it('removing a photo drops the lines recognised on it', () => {
+    const p = makeProvider();
+    p.setDraftPriceEstimate(estimate(['Dolo 650 Tablet: ~₹30', 'Milk: ~₹30', 'Dolo: ~₹20']));
+    p.updateDraft({ attachedPhotos: [photo(['dolo 650 tablet strip: ~₹35']), photo()] });
+    p.removeDraftAttachedPhoto(0);
+    expect(p.productList).toEqual(['Milk: ~₹30']);
+    expect(p.estimatedAmount).toBe(30);
+    expect(p.attachedPhotos).toHaveLength(1);
+  });
+
+  it('clearCart keeps the route and fee and deletes the stored cart', () => {
+    const p = makeProvider();
+    p.updateDraft({ instruction: 'milk', drop: 'Ward 3', distanceKm: 2 });
+    p.lockItemPrice('Milk', null, 30);
+    p.clearCart();
+    expect([p.instruction, p.drop, p.distanceKm, p.deliveryCharge, p.estimatedAmount]).toEqual([
+      '',
+      'Ward 3',
+      2,
+      30,
+      0,
+    ]);
+    expect(p.lockedPrices.size).toBe(0);
+    expect(clearStored).toHaveBeenCalled();
+  });
+
+  it('saveCurrentCartToStorage sends the draft with immediate upload', () => {
+    const p = makeProvider();
+    p.updateDraft({ instruction: 'milk', drop: 'Ward 3', distanceKm: 2 });
+    p.setDraftPriceEstimate(estimate(['Milk: ~₹30']));
+    p.saveCurrentCartToStorage();
+    const [cart, immediate] = save.mock.calls[0] as [DraftCart, boolean];
+    expect(immediate).toBe(true);
+    expect(cart.userId).toBe(owner);
+    expect(cart.productList).toEqual(['Milk: ~₹30']);
+    expect(cart.address).toEqual({ pickup: p.pickup, drop: 'Ward 3', distanceKm: 2, deliveryCharge: 30 });
+    expect([cart.roadDistanceKm, cart.deliveryCharge, cart.estimatedAmount]).toEqual([2, 30, 30]);
+  });
+
+  it.each([
+    ['no drop', {}],
+    ['an empty drop', { drop: '' }],
+  ])('restoring a cart with %s keeps the current drop', (_label, address) => {
+    const p = makeProvider();
+    p.updateDraft({ drop: 'Ward 5' });
+    const cart = DraftCart.fromJson({
+      user_id: owner,
+      instruction: 'tea',
+      address,
+      estimation: {
+        estimatedAmount: 40,
+        deliveryCharge: 31,
+        roadDistanceKm: 2.1,
+        breakdown: ['Tea: ~₹40'],
+        locked_prices: { Tea: 40 },
+        removed_items: ['Coffee'],
+      },
+    })!;
+    p.restoreFromDraftCart(cart);
+    expect([p.drop, p.instruction, p.deliveryCharge, p.distanceKm]).toEqual(['Ward 5', 'tea', 31, 2.1]);
+    expect([...p.lockedPrices]).toEqual([['Tea', 40]]);
+    expect([...p.removedItems]).toEqual(['Coffee']);
+    expect(save).not.toHaveBeenCalled();
+  });
+});
+
+describe('createOrderFromDraft', () => {
+  it.each([
+    ['pay_X1', 'PAYMENT_ID:pay_X1;'],
+    ['  pay_X1 ', 'PAYMENT_ID:pay_X1;'],
+    ['   ', null],
+  ])('payment id %j gives notes %j', async (paymentId, notes) => {
+    const p = makeProvider();
+    const o = await p.createOrderFromDraft('Asha', paymentId);
+    expect(o.notes ?? null).toBe(notes);
+  });
+
+  it.each([
+    [0, defaultErrandText],
+    [1, '🎤 Voice Order Recorded (1:15)'],
+    [2, '🎤 2 Voice Orders Recorded'],
+  ])('an empty errand text with %d voice notes becomes %j', async (count, text) => {
+    const p = makeProvider();
+    p.updateDraft({ voiceNotes: Array.from({ length: count }, () => voiceNote(75)) });
+    const o = await p.createOrderFromDraft('Asha', 'pay_1');
+    expect(o.instruction).toBe(text);
+  });
+
+  it('builds the order from the draft, follows it and sends it', async () => {
+    const p = makeProvider();
+    p.updateDraft({ instruction: ' milk ', drop: 'Ward 3', distanceKm: 2, estimatedAmount: 80 });
+    p.setDraftPriceEstimate(estimate(['Milk: ~₹80']));
+    p.contactPhone = '99999 12345';
+    const calls = listen(p);
+    const o = await p.createOrderFromDraft('Asha', 'pay_1');
+    expect(o.id).toMatch(/^TG-\d{5}$/);
+    expect([o.userId, o.customerName, o.instruction, o.dropLocation, o.contactPhone]).toEqual([
+      owner,
+      'Asha',
+      ' milk ',
+      'Ward 3',
+      '99999 12345',
+    ]);
+    expect([o.estimatedAmount, o.deliveryCharge, o.productList]).toEqual([80, 30, ['Milk: ~₹80']]);
+    expect(o.step).toBe('placed');
+    expect(o.queueStatus).toBe('inProgress');
+    expect(p.activeOrder).toBe(o);
+    expect(p.userOrders[0]).toBe(o);
+    expect(insert).toHaveBeenCalledWith(o);
+    expect(calls).toHaveBeenCalled();
+    expect(p.hasUnsentOrders).toBe(false);
+    // The draft stays until the payment summary clears it.
+    expect(p.instruction).toBe(' milk ');
+  });
+
+  it('never reuses an id already held on the device', async () => {
+    vi.setSystemTime(new Date(1_700_000_012_345));
+    const p = makeProvider();
+    p.userOrders = [order('TG-12345')];
+    const o = await p.createOrderFromDraft('Asha', 'pay_1');
+    expect(o.id).toMatch(/^TG-\d{5}$/);
+    expect(o.id).not.toBe('TG-12345');
+    expect(p.userOrders.map((x) => x.id)).toEqual([o.id, 'TG-12345']);
+  });
+
+  it('draws a new id when the backend reports the id as taken', async () => {
+    insert.mockResolvedValueOnce('taken').mockResolvedValueOnce('created');
+    const p = makeProvider();
+    const o = await p.createOrderFromDraft('Asha', 'pay_1');
+    const [first, second] = insert.mock.calls.map(([x]) => x.id);
+    expect(second).not.toBe(first);
+    expect(o.id).toBe(second);
+    expect(o.notes).toBe('PAYMENT_ID:pay_1;');
+    expect(p.activeOrder!.id).toBe(second);
+    expect(p.userOrders.map((x) => x.id)).toEqual([second]);
+  });
+
+  it('keeps a paid order whose upload failed and sends it again at the next poll', async () => {
+    insert.mockResolvedValueOnce('failed');
+    const p = makeProvider();
+    const o = await p.createOrderFromDraft('Asha', 'pay_1');
+    expect(p.isOrderUnsent(o.id)).toBe(true);
+    expect([...p.unsentOrderIds]).toEqual([o.id]);
+    expect(getStorageItem(unsentOrdersKey)).toContain(o.id);
+
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(insert).toHaveBeenCalledTimes(2);
+    expect(p.hasUnsentOrders).toBe(false);
+    expect(getStorageItem(unsentOrdersKey)).toBeNull();
+  });
+
+  it('sends waiting orders again at start and shows them until then', async () => {
+    const waiting = order('TG-55555', { notes: 'PAYMENT_ID:pay_9;' });
+    saveStorageItem(unsentOrdersKey, JSON.stringify([waiting.toBackendJson()]));
+    let resolveSend!: (v: 'created') => void;
+    insert.mockReturnValueOnce(new Promise((r) => (resolveSend = r)));
+    const p = makeProvider();
+    expect(p.userOrders.map((o) => o.id)).toEqual(['TG-55555']);
+    expect(p.userActiveOrder?.id).toBe('TG-55555');
+    expect(p.isOrderUnsent('TG-55555')).toBe(true);
+    resolveSend('created');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.isOrderUnsent('TG-55555')).toBe(false);
+  });
+});
+
+describe('polling', () => {
+  it('ticks every 4 seconds and stops when disposed', async () => {
+    const p = makeProvider();
+    const fetchPage = vi.mocked(OrderBackendService.fetchOrdersPage);
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(fetchPage).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fetchPage).toHaveBeenCalledWith(2, 0, owner, { filterStatus: 'active' });
+    p.dispose();
+    await vi.advanceTimersByTimeAsync(12000);
+    expect(fetchPage).toHaveBeenCalledTimes(1);
+  });
+
+  it('skips a tick while the previous one still waits', async () => {
+    let release!: (v: PaginatedOrdersResponse) => void;
+    const fetchPage = vi
+      .mocked(OrderBackendService.fetchOrdersPage)
+      .mockReturnValueOnce(new Promise((r) => (release = r)));
+    const p = makeProvider();
+    const first = p.pollActiveOrders();
+    await p.pollActiveOrders();
+    expect(fetchPage).toHaveBeenCalledTimes(1);
+    release(page([order('TG-00001')]));
+    await first;
+    expect(p.activeOrder?.id).toBe('TG-00001');
+    expect(p.isPolling).toBe(false);
+  });
+
+  it('a failing tick is logged and leaves the next tick free', async () => {
+    vi.mocked(OrderBackendService.fetchOrdersPage)
+      .mockRejectedValueOnce(new Error('boom'))
+      .mockResolvedValueOnce(page([order('TG-00002')]));
+    makeProvider();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(console.log).toHaveBeenCalledWith('OrderProvider.pollActiveOrders error: Error: boom');
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(provider.activeOrder?.id).toBe('TG-00002');
+  });
+
+  it('follows an active order by id', async () => {
+    const p = makeProvider();
+    p.activeOrder = order('TG-00003');
+    const moved = order('TG-00003', { step: 'purchasing' });
+    vi.mocked(OrderBackendService.fetchOrderById).mockResolvedValue(moved);
+    await p.pollActiveOrders();
+    expect(OrderBackendService.fetchOrderById).toHaveBeenCalledWith('TG-00003');
+    expect(p.activeOrder).toBe(moved);
+  });
+
+  it('an empty active page leaves a past active order in place, hidden', async () => {
+    const p = makeProvider();
+    p.activeOrder = order('TG-00004', past);
+    await p.pollActiveOrders();
+    expect(p.activeOrder?.id).toBe('TG-00004');
+    expect(p.userActiveOrder).toBeNull();
+  });
+
+  it('an unchanged first active order does not notify', async () => {
+    const p = makeProvider();
+    p.activeOrder = order('TG-00005', past);
+    const fresh = order('TG-00005', { queue_status: 'waiting', step: 'completed' });
+    vi.mocked(OrderBackendService.fetchOrdersPage).mockResolvedValue(page([fresh]));
+    const calls = listen(p);
+    await p.pollActiveOrders();
+    expect(calls).not.toHaveBeenCalled();
+    vi.mocked(OrderBackendService.fetchOrdersPage).mockResolvedValue(
+      page([order('TG-00005', { rider_name: 'Ravi' })]),
+    );
+    await p.pollActiveOrders();
+    expect(calls).toHaveBeenCalledTimes(1);
+    expect(p.activeOrder?.riderName).toBe('Ravi');
+    expect(p.userOrders.map((o) => o.id)).toEqual(['TG-00005']);
+  });
+});
+
+describe('syncOrderById', () => {
+  it('a blank id gives none without a request', async () => {
+    const p = makeProvider();
+    expect(await p.syncOrderById('  ')).toBeNull();
+    expect(OrderBackendService.fetchOrderById).not.toHaveBeenCalled();
+  });
+
+  it('a past read clears the active order and lands in both lists', async () => {
+    const p = makeProvider();
+    p.activeOrder = order('TG-00006');
+    p.userOrders = [order('TG-00007'), order('TG-00006')];
+    const done = order('TG-00006', past);
+    vi.mocked(OrderBackendService.fetchOrderById).mockResolvedValue(done);
+    expect(await p.syncOrderById(' TG-00006 ')).toBe(done);
+    expect(p.activeOrder).toBeNull();
+    expect(p.userOrders.map((o) => o.id)).toEqual(['TG-00007', 'TG-00006']);
+    expect(p.userOrders[1]).toBe(done);
+    expect(p.completedOrders).toEqual([done]);
+  });
+
+  it('an active order with another id stays', async () => {
+    const p = makeProvider();
+    const mine = order('TG-00008');
+    p.activeOrder = mine;
+    vi.mocked(OrderBackendService.fetchOrderById).mockResolvedValue(order('TG-00009'));
+    await p.syncOrderById('TG-00009');
+    expect(p.activeOrder).toBe(mine);
+    expect(p.userOrders[0].id).toBe('TG-00009');
+  });
+});
+
+describe('order lists', () => {
+  const ids = (n: number, from = 1) => Array.from({ length: n }, (_, i) => `TG-0001${i + from}`);
+  const dated = (id: string, i: number) => order(id, { created_at: `2025-03-${String(10 + i).padStart(2, '0')}T09:00:00.000` });
+
+  it('a first page is widened with the orders held in memory', async () => {
+    const p = makeProvider();
+    const memory = ids(8).map(dated);
+    p.userOrders = memory;
+    const backend = memory.slice(3).reverse();
+    vi.mocked(OrderBackendService.fetchOrdersPage).mockResolvedValue(page(backend, 20, false, true));
+    const res = await p.fetchOrdersChunk(null, 5, 0, '');
+    expect(res.orders).toHaveLength(8);
+    expect(res.orders.slice(0, 5)).toEqual(backend);
+    expect([res.totalCount, res.hasMore, res.isLocal]).toEqual([23, true, false]);
+    expect(p.activeOrder).toBe(backend[0]);
+  });
+
+  it('later pages only add orders not yet held', async () => {
+    const p = makeProvider();
+    const held = order('TG-00011');
+    p.userOrders = [held];
+    vi.mocked(OrderBackendService.fetchOrdersPage).mockResolvedValue(page([order('TG-00011'), order('TG-00012')]));
+    const res = await p.fetchOrdersChunk('active', 5, 5, '');
+    expect(res.orders.map((o) => o.id)).toEqual(['TG-00011', 'TG-00012']);
+    expect(p.userOrders[0]).toBe(held);
+    expect(p.userOrders.map((o) => o.id)).toEqual(['TG-00011', 'TG-00012']);
+  });
+
+  it.each([
+    ['a local page', () => vi.mocked(OrderBackendService.fetchOrdersPage).mockResolvedValue(page([], 0, true))],
+    ['a throw', () => vi.mocked(OrderBackendService.fetchOrdersPage).mockRejectedValue(new Error('down'))],
+  ])('pages the memory instead of %s', async (_label, arrange) => {
+    arrange();
+    const p = makeProvider();
+    p.userOrders = [dated('TG-00021', 1), dated('TG-00022', 2), order('TG-00023', { ...past, rider_name: 'Ravi' })];
+    const active = await p.fetchOrdersChunk('active', 1, 0, '');
+    expect(active.orders.map((o) => o.id)).toEqual(['TG-00022']);
+    expect([active.hasMore, active.totalCount, active.isLocal]).toEqual([true, 2, true]);
+    const byRider = await p.fetchOrdersChunk(null, 5, 0, ' RAVI ');
+    expect(byRider.orders.map((o) => o.id)).toEqual(['TG-00023']);
+    const beyond = await p.fetchOrdersChunk('completed', 5, 1, '');
+    expect([beyond.orders, beyond.hasMore, beyond.totalCount]).toEqual([[], false, 1]);
+  });
+
+  it('updateUserOrdersFromChunk with offset 0 and no orders empties both lists', () => {
+    const p = makeProvider();
+    p.updateUserOrdersFromChunk([order('TG-00031'), order('TG-00032', past)], 0);
+    expect(p.activeOrder?.id).toBe('TG-00031');
+    expect(p.completedOrders.map((o) => o.id)).toEqual(['TG-00032']);
+    p.updateUserOrdersFromChunk([], 0);
+    expect([p.userOrders, p.completedOrders]).toEqual([[], []]);
+  });
+
+  it('getAllOrders puts open orders first, newest first, and leaves out past-only orders unless asked', () => {
+    const p = makeProvider();
+    p.activeOrder = dated('TG-00041', 1);
+    p.userOrders = [order('TG-00042', { ...past, created_at: '2025-03-20T09:00:00.000' }), dated('TG-00043', 3)];
+    p.completedOrders = [order('TG-00044', past)];
+    expect(p.getAllOrders({ includeCommunity: false }).map((o) => o.id)).toEqual(['TG-00043', 'TG-00041', 'TG-00042']);
+    expect(p.getAllOrders().map((o) => o.id)).toContain('TG-00044');
+    expect(p.getDynamicCounts('')).toEqual({ active: 2, all: 3, past: 1 });
+    expect(p.getDynamicCounts(' drop tg-00042 ')).toEqual({ active: 0, all: 1, past: 1 });
+  });
+
+  it('clearUserData empties the order half only', () => {
+    const p = makeProvider();
+    p.updateDraft({ instruction: 'milk' });
+    p.updateUserOrdersFromChunk([order('TG-00051')], 0);
+    p.clearUserData();
+    expect([p.activeOrder, p.userOrders, p.completedOrders, p.instruction]).toEqual([null, [], [], 'milk']);
+  });
+
+  it('the history getters are frozen copies', () => {
+    const p = makeProvider();
+    p.userOrders = [order('TG-00061')];
+    const history = p.userOrderHistory;
+    p.userOrders.push(order('TG-00062'));
+    expect(history).toHaveLength(1);
+    expect(Object.isFrozen(history)).toBe(true);
+  });
+});
+
+describe('pass-throughs', () => {
+  it.each([
+    ['fetchWaitingQueueOnDemand', 'fetchWaitingQueueOrders'],
+    ['fetchLiveDeliveriesOnDemand', 'fetchLiveDeliveries'],
+  ] as const)('%s gives the empty local page on a throw', async (method, backend) => {
+    vi.spyOn(OrderBackendService, backend).mockRejectedValue(new Error('x'));
+    const p = makeProvider();
+    const res = await p[method](5, 0);
+    expect([res.orders, res.hasMore, res.totalCount, res.isLocal]).toEqual([[], false, 0, true]);
+    expect(console.log).toHaveBeenCalledWith(`OrderProvider.${method} error: Error: x`);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('payOrderShortfall accepted=%s re-reads the order %d times', async (ok, reads) => {
+    vi.spyOn(OrderBackendService, 'payShortfall').mockResolvedValue(ok);
+    const p = makeProvider();
+    expect(await p.payOrderShortfall('TG-00071', 'pay_s', 60)).toBe(ok);
+    expect(OrderBackendService.payShortfall).toHaveBeenCalledWith('TG-00071', 'pay_s', 60);
+    expect(OrderBackendService.fetchOrderById).toHaveBeenCalledTimes(reads);
+  });
+
+  it('saved phones come from the custom list, the active order and the orders, through the overrides', () => {
+    vi.spyOn(OrderBackendService, 'getCustomSavedPhoneNumbers').mockReturnValue(['+91-99999 00000']);
+    vi.spyOn(OrderBackendService, 'getDeletedPhoneNumbers').mockReturnValue(new Set(['7777700000']));
+    vi.spyOn(OrderBackendService, 'getPhoneOverrides').mockReturnValue(new Map([['8888800000', '66666 00000']]));
+    const p = makeProvider();
+    p.activeOrder = order('TG-00081', { contact_phone: '91 99999 00000' });
+    p.userOrders = [
+      order('TG-00082', { contact_phone: '77777 00000' }),
+      order('TG-00083', { contact_phone: '88888 00000' }),
+      order('TG-00084', { contact_phone: '12345' }),
+    ];
+    expect(p.getSavedPhoneNumbersFromOrders()).toEqual(['+91-99999 00000', '66666 00000']);
+  });
+
+  it('saved addresses come from the active order and the orders', () => {
+    vi.spyOn(OrderBackendService, 'getDeletedAddresses').mockReturnValue(new Set(['old road']));
+    vi.spyOn(OrderBackendService, 'getAddressOverrides').mockReturnValue(new Map());
+    const p = makeProvider();
+    p.activeOrder = order('TG-00091', { drop_location: 'Ward 3' });
+    p.userOrders = [order('TG-00092', { drop_location: 'ward 3' }), order('TG-00093', { drop_location: 'Old Road' })];
+    expect(p.getSavedAddressesFromOrders()).toEqual(['Ward 3']);
+  });
+});
