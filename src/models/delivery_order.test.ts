@@ -1,0 +1,302 @@
+import { DeliveryOrder, DeliveryStep, OrderQueueStatus, rewriteNotesForPaidShortfall } from './delivery_order';
+import { RecordedVoiceNote } from './recorded_voice_note';
+import { PickedPhoto } from '../services/photo_picker_helper';
+
+const order = (extra: Record<string, unknown> = {}) =>
+  DeliveryOrder.fromJson({ id: 'TG-12345', customer_name: 'Asha Rawat', estimated_amount: 500, delivery_charge: 20, ...extra });
+
+describe('reading a row', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('an empty object takes every default', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2025, 2, 14, 9, 0, 0));
+    const o = DeliveryOrder.fromJson({});
+    expect(o.id).toBe(`TG-${Date.now()}`);
+    expect(o).toMatchObject({
+      userId: null,
+      customerName: 'Customer',
+      instruction: '',
+      queueStatus: OrderQueueStatus.inProgress,
+      step: DeliveryStep.placed,
+      estimatedAmount: 0,
+      deliveryCharge: 40,
+      actualBillAmount: null,
+      riderName: null,
+      notes: null,
+    });
+    expect(o.createdAt.getTime()).toBe(Date.now());
+    expect(o.createdAt.isUtc).toBe(false);
+    expect([o.voiceNotes, o.attachedPhotos, o.productList]).toEqual([[], [], []]);
+  });
+
+  it.each([
+    [undefined, DeliveryStep.placed],
+    ['Bill_Photo', DeliveryStep.billUploaded],
+    ['OUT_FOR_DELIVERY', DeliveryStep.delivering],
+    ['arrived_at_pickup', DeliveryStep.purchasing],
+    ['assigned', DeliveryStep.riderAssigned],
+    ['delivered', DeliveryStep.completed],
+    ['picked', DeliveryStep.placed],
+  ])('step %s reads as %s', (text, step) => {
+    expect(order({ step: text }).step).toBe(step);
+  });
+
+  it.each([
+    [undefined, OrderQueueStatus.inProgress],
+    ['in_progress', OrderQueueStatus.inProgress],
+    ['In Progress', OrderQueueStatus.inProgress],
+    ['waiting', OrderQueueStatus.waiting],
+    ['Delivered', OrderQueueStatus.completed],
+  ])('queue %s reads as %s', (text, queue) => {
+    expect(order({ queue_status: text }).queueStatus).toBe(queue);
+  });
+
+  it.each([
+    [{ queue_status: 'Cancelled_By_Admin', step: 'delivering' }, true],
+    [{ step: 'cancel requested' }, true],
+    [{ notes: 'Order cancelled by hub' }, true],
+    [{ notes: 'cancel requested' }, false],
+  ])('cancellation sign in %j: %s', (extra, cancelled) => {
+    const o = order(extra);
+    expect(o.queueStatus === OrderQueueStatus.cancelled && o.step === DeliveryStep.completed).toBe(cancelled);
+  });
+
+  it.each([
+    [{ rider_rating: 4.5 }],
+    [{ estimated_amount: '120' }],
+    [{ notes: ['x'] }],
+    [{ voice_notes: [{ duration_ms: '1500' }] }],
+    [{ attached_photos: [{ name: 7 }] }],
+    [{ attached_photos: [{ extracted_items: 'Milk' }] }],
+  ])('a wrong type makes the row unreadable: %j', (extra) => {
+    expect(() => order(extra)).toThrow();
+  });
+
+  it('is lenient about values: bad Base64, odd times, mixed lists', () => {
+    const o = order({
+      estimated_amount: 120,
+      created_at: 'not a time',
+      rider_location_updated_at: 12345,
+      product_list: ['Milk: ~₹30', null, 5],
+      voice_notes: [{ duration_ms: 1500.9 }, 'skip me'],
+      attached_photos: [{ bytes_base64: '***', id: 'p1' }, 3],
+    });
+    expect(o.estimatedAmount).toBe(120);
+    expect(o.riderLocationUpdatedAt).toBeNull();
+    expect(o.productList).toEqual(['Milk: ~₹30', '5']);
+    expect(o.voiceNotes).toHaveLength(1);
+    expect(o.voiceNotes[0].audioBytes).toHaveLength(0);
+    expect(o.voiceNotes[0].duration).toBe(1500);
+    expect(o.attachedPhotos).toHaveLength(1);
+    expect(o.attachedPhotos[0]).toMatchObject({ id: 'p1', name: 'photo.jpg' });
+    expect(o.attachedPhotos[0].bytes).toHaveLength(0);
+  });
+
+  it('a time with a zone stays UTC, one without stays local', () => {
+    expect(order({ created_at: '2025-03-14T09:05:07.250+05:30' }).createdAt.toIso8601String()).toBe(
+      '2025-03-14T03:35:07.250Z',
+    );
+    expect(order({ created_at: '2025-03-14T09:05:07.250123' }).createdAt.toIso8601String()).toBe(
+      '2025-03-14T09:05:07.250123',
+    );
+  });
+});
+
+describe('writing a row', () => {
+  const full = () =>
+    new DeliveryOrder({
+      id: 'TG-10001',
+      userId: 'u1',
+      customerName: 'Asha',
+      instruction: 'milk',
+      pickupLocation: 'Hub',
+      dropLocation: 'Main Bazaar',
+      queueStatus: OrderQueueStatus.cancelled,
+      step: DeliveryStep.delivering,
+      estimatedAmount: 500,
+      deliveryCharge: 20,
+      actualBillAmount: 430,
+      createdAt: new Date(2025, 2, 14, 9, 5, 7, 250),
+      riderName: 'Ravi',
+      riderLatitude: 29.1,
+      notes: '',
+      voiceNotes: [
+        new RecordedVoiceNote({ audioBytes: new Uint8Array([1, 2, 3]), duration: 1500.7, createdAt: new Date(2025, 2, 14, 9, 0, 0) }),
+      ],
+      attachedPhotos: [new PickedPhoto(new Uint8Array([255, 0]), 'a.jpg', null, { id: 'ph', extractedItems: ['Milk: ~₹30'] })],
+      productList: ['Milk: ~₹30'],
+    });
+
+  it('writes keys in a fixed order, skipping unset ones', () => {
+    const row = full().toBackendJson();
+    expect(Object.keys(row)).toEqual([
+      'id', 'user_id', 'customer_name', 'instruction', 'pickup_location', 'drop_location', 'queue_status', 'step',
+      'estimated_amount', 'delivery_charge', 'actual_bill_amount', 'created_at', 'rider_name', 'rider_latitude',
+      'notes', 'product_list', 'voice_notes', 'attached_photos',
+    ]);
+    expect(row.created_at).toBe('2025-03-14T09:05:07.250');
+    expect(row.queue_status).toBe('cancelled');
+    expect(row.voice_notes).toEqual([{ duration_ms: 1500, audio_base64: 'AQID', created_at: '2025-03-14T09:00:00.000' }]);
+    expect(row.attached_photos).toEqual([{ id: 'ph', name: 'a.jpg', bytes_base64: '/wA=', extracted_items: ['Milk: ~₹30'] }]);
+  });
+
+  it.each([
+    ['given owner wins', 'other', 'other'],
+    ['given empty owner writes none', '', undefined],
+    ['no owner given keeps the record\u2019s', undefined, 'u1'],
+  ])('%s', (_label, given, written) => {
+    const row = full().toBackendJson(given === undefined ? {} : { userId: given });
+    expect(row.user_id).toBe(written);
+  });
+
+  it('reads back what it wrote, with the cancellation sign applied', () => {
+    const src = full();
+    const back = DeliveryOrder.fromJson(JSON.parse(JSON.stringify(src.toBackendJson({ userId: '' }))));
+    expect(back.toBackendJson()).toEqual({ ...src.toBackendJson({ userId: '' }), step: 'completed' });
+    expect(back.userId).toBeNull();
+    expect(back.voiceNotes[0].audioBytes).toEqual(new Uint8Array([1, 2, 3]));
+    expect(back.attachedPhotos[0].bytes).toEqual(new Uint8Array([255, 0]));
+  });
+
+  it('copyWith changes only the owner and shares the lists', () => {
+    const src = full();
+    const copy = src.copyWith({ userId: 'guest_1' });
+    expect(copy.userId).toBe('guest_1');
+    expect(copy.productList).toBe(src.productList);
+    expect(copy.toBackendJson({ userId: 'u1' })).toEqual(src.toBackendJson());
+  });
+});
+
+describe('notes tags', () => {
+  it.each([
+    ['PAYMENT_ID:pay_1;SHORTFALL_PAYMENT_ID:pay_2;', 'pay_1', 'pay_2'],
+    ['SHORTFALL_PAYMENT_ID:pay_2;', null, 'pay_2'],
+    ['PAYMENT_ID:  ;', null, null],
+  ])('%s: payment %s, shortfall payment %s', (notes, pid, spid) => {
+    const o = order({ notes });
+    expect([o.paymentId, o.shortfallPaymentId]).toEqual([pid, spid]);
+  });
+
+  it.each([
+    ['REFUND_PROCESSED;REFUND_ID:rfnd_9;AMOUNT=₹120;', {}, true, 'rfnd_9', 120],
+    ['REFUND_PROCESSED;ID= rf_1 ;REFUND_ID:rf_2', {}, true, 'rf_1', 0],
+    ['cancelled;AMOUNT=0', {}, false, null, 520],
+    [null, { actual_bill_amount: 430 }, false, null, 70],
+    [null, { actual_bill_amount: 560 }, false, null, 0],
+  ])('%s %j: processed %s, id %s, amount %s', (notes, extra, processed, id, amount) => {
+    const o = order({ notes, ...extra });
+    expect([o.isRefundProcessed, o.refundId, o.refundAmount]).toEqual([processed, id, amount]);
+  });
+
+  it.each([
+    [{ actual_bill_amount: 430 }, 0, false],
+    [{ actual_bill_amount: 560 }, 60, true],
+    [{ actual_bill_amount: 560, step: 'completed' }, 60, false],
+    [{ actual_bill_amount: 560, notes: 'SHORTFALL_PAID:60.00;' }, 60, false],
+    [{ notes: 'SHORTFALL_REQUESTED: 85 ;' }, 85, true],
+    [{ notes: 'SHORTFALL_REQUESTED:₹85;' }, 0, true],
+    [{ notes: 'SHORTFALL_REQUESTED:85;', queue_status: 'completed' }, 85, false],
+  ])('shortfall of %j: amount %s, requested %s', (extra, amount, requested) => {
+    const o = order(extra);
+    expect([o.shortfallAmount, o.isShortfallRequested]).toEqual([amount, requested]);
+  });
+
+  it('after the paid rewrite and the new deposit nothing is owed', () => {
+    const notes = rewriteNotesForPaidShortfall('PAYMENT_ID:pay_1;SHORTFALL_REQUESTED:60;', 60, 'pay_2');
+    const o = order({ notes, estimated_amount: 560, actual_bill_amount: 560 });
+    expect([o.shortfallAmount, o.isShortfallPaid, o.isShortfallRequested]).toEqual([0, true, false]);
+    expect(o.finalTotalCharged).toBe(580);
+  });
+
+  it.each([
+    ['PAYMENT_ID:pay_1;SHORTFALL_REQUESTED:85;', 85, ' pay_2 ', 'PAYMENT_ID:pay_1;SHORTFALL_PAID:85.00;SHORTFALL_PAYMENT_ID:pay_2;'],
+    [' Rider: shop closed ; ;SHORTFALL_PAID:10.00;SHORTFALL_PAYMENT_ID:x', 12.5, '', 'Rider: shop closed;SHORTFALL_PAID:12.50;'],
+    [null, 40, 'p', 'SHORTFALL_PAID:40.00;SHORTFALL_PAYMENT_ID:p;'],
+  ])('shortfall rewrite of %j', (notes, amount, pid, out) => {
+    expect(rewriteNotesForPaidShortfall(notes, amount, pid)).toBe(out);
+  });
+
+  it.each([
+    ['Cancelled by rider: Shop closed. Sorry', 'Shop closed'],
+    ['Cancelled: Out of stock;REFUND_PROCESSED', 'Out of stock;REFUND_PROCESSED'],
+    ['PAYMENT_ID:x;Cancelled by rider:', ''],
+    ['PAYMENT_ID:x;', null],
+  ])('cancellation reason of %j is %j', (notes, reason) => {
+    expect(order({ notes }).cancellationReason).toBe(reason);
+  });
+
+  it.each([
+    [{ step: 'completed' }, true],
+    [{ queue_status: 'completed' }, true],
+    [{ notes: 'Cancelled by rider: x.' }, true],
+    [{ step: 'delivering' }, false],
+  ])('%j is a past order: %s', (extra, past) => {
+    const o = order(extra);
+    expect([o.isPastOrder, o.isActiveOrder]).toEqual([past, !past]);
+  });
+});
+
+describe('public views', () => {
+  it.each([
+    ['TG-12345', 'Order #TG-12345'],
+    ['#77', 'Order #77'],
+    ['Order #77', 'Order #77'],
+  ])('maskedId of %s', (id, masked) => {
+    expect(order({ id }).maskedId).toBe(masked);
+  });
+
+  it.each([
+    ['Xxx Yyy Zzz', 'X••• Z•••'],
+    ['xxx', 'x•••'],
+    ['   ', 'Customer'],
+    ['', 'Customer'],
+    ['Asha  Rawat', 'A••• R•••'],
+  ])('maskedCustomer of %j', (name, masked) => {
+    expect(order({ customer_name: name }).maskedCustomer).toBe(masked);
+  });
+
+  it.each([
+    ['House No 12, Station Road', 'House No 12'],
+    ['H.No 12, Station Road, Tirvelgaon 481226, 9876543210', 'Station Road'],
+    ['Tirvelgaon, Ward 5, Main Bazaar', 'Main Bazaar, Tirvelgaon'],
+    ['Tirvelgaon', 'Tirvelgaon'],
+    ['#12, 481226', 'Tirvelgaon Area'],
+    ['', 'Tirvelgaon'],
+    ['Shri Kedarnath Temple Road Colony, Ward 2', 'Shri Kedarnath Temple Roa'],
+  ])('maskedDropLocationArea of %j', (drop, masked) => {
+    expect(order({ drop_location: drop }).maskedDropLocationArea).toBe(masked);
+  });
+
+  it.each([
+    ['buy chocolate, price limit 200', 'Grocery & Kitchen Needs 🛍️'],
+    ['open the shop', 'Printout & Stationery Order 📄'],
+    ['buy medicine and milk', 'Pharmacy & Health Supplies 💊'],
+    ['Gulab Jamun 1 kg', 'Local Sweet Shop Order 🍬'],
+    ['a parcel', 'Hyperlocal Order Delivery 📦'],
+  ])('publicCategoryTitle of %j', (instruction, title) => {
+    expect(order({ instruction }).publicCategoryTitle).toBe(title);
+  });
+
+  it.each([
+    [{ step: 'placed' }, 'Order Placed & Queued', 'ऑर्डर दर्ज व कतार में'],
+    [{ step: 'billUploaded' }, 'Bill Uploaded & Audited', 'बिल अपलोड व ऑडिट'],
+    [{ step: 'completed' }, 'Delivered & Refund Sent', 'डिलीवर हुआ व रिफंड भेजा'],
+    [{ step: 'delivering', notes: 'cancelled' }, 'Cancelled • 100% Refunded', 'रद्द हुआ • 100% रिफंड'],
+  ])('step labels of %j', (extra, en, hi) => {
+    const o = order(extra);
+    expect([o.stepLabel, o.localizedStepLabel(false), o.localizedStepLabel(true)]).toEqual([en, en, hi]);
+  });
+});
+
+describe('voice note duration text', () => {
+  it.each([
+    [59_900, '0:59'],
+    [60_000, '1:00'],
+    [0, '0:00'],
+    [65_000, '1:05'],
+    [75 * 60_000, '75:00'],
+  ])('%d ms is %s', (ms, text) => {
+    expect(new RecordedVoiceNote({ audioBytes: new Uint8Array(), duration: ms }).formattedDuration).toBe(text);
+  });
+});
