@@ -1,0 +1,656 @@
+// State and operations of the route screen, free of React. The page renders
+// from these fields; anything that needs the page itself (sheets, focus,
+// navigation) goes through `RouteScreenUi`.
+
+import { ChangeNotifier } from '../platform/change_notifier';
+import { defaultDropAddress, hubAddress, hubLocation, townCentre } from '../config/app_config';
+import { OrderProvider } from '../providers/order_provider';
+import type { LocationProvider } from '../providers/location_provider';
+import { OrderBackendService } from '../services/order_backend_service';
+import { CartStorageService } from '../services/cart_storage_service';
+import { GeocodingService } from '../services/geocoding_service';
+import { PlacesSearchService, TirvelgaonPlace, builtInPlaces } from '../services/places_search_service';
+import { UserLocation } from '../models/user_location';
+import { deliveryChargeForKm } from '../providers/order_provider';
+
+export const popularLandmarks: readonly string[] = [
+  'Tegor Nagar, Tirvelgaon',
+  'Near Shiv Mandir, Nirmal Nagar',
+  'Main Market Road, Subhash Chowk',
+  'Govind Nagar Colony Block B',
+  'Sitarganj Road Cross Point',
+  'Bengali Colony, Near Canal Road',
+];
+
+export const streetDefault = 'Tirvelgaon, PIN 481226';
+const startPinFallback = { lat: 29.007501, lng: 79.652368 };
+const searchDebounceMs = 250;
+const autoCollapseMs = 2200;
+const expandFocusDelayMs = 180;
+const reverseGeocodeDelayMs = 300;
+
+export const sheetSizes = { min: 0.16, initial: 0.38, max: 0.9 } as const;
+
+/** What the controller asks of the page. */
+export interface RouteScreenUi {
+  focusSearch(): void;
+  blurSearch(): void;
+  /** Runs after the next frame is drawn. */
+  afterFrame(fn: () => void): void;
+  showManualLocationSheet(placeName: string): void;
+  openPaymentSummary(): void;
+}
+
+function validPoint(lat: number, lng: number): boolean {
+  return (
+    Number.isFinite(lat) && Number.isFinite(lng) && lat >= -90 && lat <= 90 && lng >= -180 && lng <= 180 && !(lat === 0 && lng === 0)
+  );
+}
+
+/** House part: before the first comma; street part: the rest, or the default when asked and there is no comma. */
+export function splitDrop(text: string, withStreetDefault: boolean): { house: string; street: string } {
+  const i = text.indexOf(',');
+  if (i < 0) return { house: text.trim(), street: withStreetDefault ? streetDefault : '' };
+  return { house: text.slice(0, i).trim(), street: text.slice(i + 1).split(',').join(',').trim() };
+}
+
+export function firstPart(text: string): string {
+  const t = text.trim();
+  const i = t.indexOf(',');
+  return (i >= 0 ? t.slice(0, i) : t).trim();
+}
+
+/** Same address for chips and late replies: whole texts or the parts before the first comma, trimmed, any case. */
+export function sameAddress(a: string, b: string): boolean {
+  const x = a.trim().toLowerCase();
+  const y = b.trim().toLowerCase();
+  return x === y || firstPart(x) === firstPart(y);
+}
+
+/** The fee for a distance, a whole rupee. */
+export function deliveryFeeFor(km: number): number {
+  return deliveryChargeForKm(km);
+}
+
+/** Local list first, then the fetched one; trimmed, blanks skipped, first form of a text wins. */
+export function mergeSavedAddresses(local: readonly string[], fetched: readonly string[]): string[] {
+  const seen = new Set<string>();
+  const out: string[] = [];
+  for (const raw of [...local, ...fetched]) {
+    const t = raw.trim();
+    if (t === '') continue;
+    const key = t.toLowerCase();
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.push(t);
+  }
+  return out;
+}
+
+const houseFirst = /^(house|flat|plot|room|#|\d+)/i;
+
+export class SetRouteController extends ChangeNotifier {
+  selectedPickup = hubAddress;
+  selectedDrop = '';
+  dropLat = 29.0270386;
+  dropLng = 79.6431929;
+  resolvedAddress = '';
+  searchText = '';
+  searchResults: TirvelgaonPlace[] = [];
+  isSearching = false;
+  showSearchResults = false;
+  isSearchExpanded = true;
+  isSearchActive = false;
+  isPinRequired = false;
+  pendingPlaceName: string | null = null;
+  isEditingAddress = false;
+  house = '';
+  street = '';
+  latText = '';
+  lngText = '';
+  riderNote = '';
+  savedAddresses: string[] = [];
+  isLoadingSavedAddresses = true;
+  showAllAddressChips = false;
+  distanceKm = 1;
+  durationMins = 8;
+  isLoadingDistance = false;
+  /** Confirm was pressed while the distance of a new drop was still loading. */
+  confirmQueued = false;
+
+  // Bottom sheet of the narrow layout.
+  sheetAttached = false;
+  sheetSize: number = sheetSizes.initial;
+  sheetAnimationMs = 0;
+
+  private _mounted = true;
+  private _searchDebounce: ReturnType<typeof setTimeout> | null = null;
+  private _autoCollapseTimer: ReturnType<typeof setTimeout> | null = null;
+  private _reverseGeocodeTimer: ReturnType<typeof setTimeout> | null = null;
+  private _expandTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Bumped by every new drop choice; a reply for an older choice is dropped. */
+  private _choice = 0;
+  /** Bumped by every distance request; only the newest may end the loading state. */
+  private _distanceRequest = 0;
+  private _ui: RouteScreenUi;
+
+  constructor(
+    private readonly _order: OrderProvider,
+    private readonly _location: LocationProvider,
+    ui: RouteScreenUi,
+  ) {
+    super();
+    this._ui = ui;
+  }
+
+  set ui(ui: RouteScreenUi) {
+    this._ui = ui;
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  private _update(): void {
+    if (this._mounted) this.notifyListeners();
+  }
+
+  private _setPinFields(): void {
+    this.latText = this.dropLat.toFixed(6);
+    this.lngText = this.dropLng.toFixed(6);
+  }
+
+  private _userLocation(): UserLocation | null {
+    return this._location.userLocation;
+  }
+
+  // ------------------------------------------------------------ start and end
+
+  start(): void {
+    this.isSearchExpanded = true;
+    this.isSearchActive = false;
+    this._autoCollapseTimer = setTimeout(() => {
+      this._autoCollapseTimer = null;
+      if (this._mounted && !this.isSearchActive && this.searchText.trim() === '') {
+        this.isSearchExpanded = false;
+        this._update();
+      }
+    }, autoCollapseMs);
+
+    const order = this._order;
+    this.selectedPickup = hubAddress;
+    this.distanceKm = order.distanceKm;
+
+    const loc = this._userLocation();
+    if (loc && validPoint(loc.latitude, loc.longitude) && loc.formattedAddress !== '') {
+      this.dropLat = loc.latitude;
+      this.dropLng = loc.longitude;
+      this.resolvedAddress = this.selectedDrop = loc.formattedAddress;
+      order.updateDraft({ drop: loc.formattedAddress });
+    } else if (order.drop !== '' && !order.drop.includes('NaN') && !order.drop.includes('House #14')) {
+      this.selectedDrop = order.drop;
+      const p = OrderProvider.resolveCoordinates(order.drop);
+      this.dropLat = p.lat;
+      this.dropLng = p.lon;
+      this.resolvedAddress = this.selectedDrop;
+    } else {
+      this.selectedDrop = order.getSavedAddressesFromOrders()[0] ?? defaultDropAddress;
+      const p = OrderProvider.resolveCoordinates(this.selectedDrop);
+      this.dropLat = p.lat;
+      this.dropLng = p.lon;
+      this.resolvedAddress = this.selectedDrop;
+      order.updateDraft({ drop: this.selectedDrop });
+    }
+    if (!validPoint(this.dropLat, this.dropLng)) {
+      this.dropLat = startPinFallback.lat;
+      this.dropLng = startPinFallback.lng;
+    }
+
+    if (houseFirst.test(this.selectedDrop.trim())) {
+      const s = splitDrop(this.selectedDrop, true);
+      this.house = s.house;
+      this.street = s.street;
+    } else {
+      this.house = '';
+      this.street = this.selectedDrop;
+    }
+    this._setPinFields();
+    void this.fetchRoadDistance();
+  }
+
+  /** Work after the first frame: saved addresses, warming the landmark cache, resolving the start drop. */
+  afterFirstFrame(): void {
+    void this.loadSavedAddresses();
+    for (const l of popularLandmarks) void OrderProvider.resolveCoordinatesAsync(l);
+    if (this._userLocation()) return;
+    const choice = this._choice;
+    const drop = this.selectedDrop;
+    void OrderProvider.resolveCoordinatesAsync(drop).then((r) => {
+      if (!this._mounted || choice !== this._choice) return;
+      if (this.selectedDrop !== this._order.drop) return;
+      if (r.lat === this.dropLat && r.lon === this.dropLng) return;
+      this.dropLat = r.lat;
+      this.dropLng = r.lon;
+      if (r.formattedAddress) this.resolvedAddress = r.formattedAddress;
+      this._setPinFields();
+      this._update();
+      void this.fetchRoadDistance();
+    });
+  }
+
+  override dispose(): void {
+    this._mounted = false;
+    for (const t of [this._autoCollapseTimer, this._searchDebounce, this._reverseGeocodeTimer, this._expandTimer]) {
+      if (t) clearTimeout(t);
+    }
+    super.dispose();
+  }
+
+  // ------------------------------------------------------------ saved addresses
+
+  async loadSavedAddresses(): Promise<void> {
+    const owner = CartStorageService.getEffectiveUserId();
+    const local = this._order.getSavedAddressesFromOrders();
+    if (this._mounted && local.length > 0) {
+      this.savedAddresses = local;
+      this._update();
+      for (const a of local) void OrderProvider.resolveCoordinatesAsync(a);
+    }
+    try {
+      const fetched = await OrderBackendService.fetchSavedAddressesForUser(owner);
+      if (!this._mounted) return;
+      const merged = mergeSavedAddresses(local, fetched);
+      this.savedAddresses = merged;
+      this.isLoadingSavedAddresses = false;
+      this._update();
+      for (const a of merged) void OrderProvider.resolveCoordinatesAsync(a);
+    } catch (e) {
+      console.log(`SetRouteScreen: Error loading saved addresses: ${String(e)}`);
+      if (this._mounted) {
+        this.isLoadingSavedAddresses = false;
+        this._update();
+      }
+    }
+  }
+
+  // ------------------------------------------------------------ search
+
+  setSearchText(text: string): void {
+    this.searchText = text;
+    this.onSearchQueryChanged(text);
+  }
+
+  onSearchFocus(): void {
+    if (this.searchText === '') this.onSearchQueryChanged('');
+  }
+
+  onSearchQueryChanged(text: string): void {
+    if (this._searchDebounce) clearTimeout(this._searchDebounce);
+    this._searchDebounce = null;
+    if (text.trim() === '') {
+      this.isSearching = false;
+      this.showSearchResults = true;
+      this.searchResults = builtInPlaces.slice(0, 8);
+      this._update();
+      return;
+    }
+    this.isSearching = true;
+    this.showSearchResults = true;
+    this._update();
+    this._searchDebounce = setTimeout(() => {
+      this._searchDebounce = null;
+      void PlacesSearchService.searchPlaces(text).then((results) => {
+        if (!this._mounted) return;
+        if (this.searchText.trim().toLowerCase() !== text.trim().toLowerCase()) return;
+        this.searchResults = results;
+        this.isSearching = false;
+        this._update();
+      });
+    }, searchDebounceMs);
+  }
+
+  /** The keyboard's search action: searches the submitted text itself, never a list left from an older query. */
+  async handleSearchSubmit(raw: string): Promise<void> {
+    const text = raw.trim();
+    if (text === '') return;
+    if (this._searchDebounce) clearTimeout(this._searchDebounce);
+    this._searchDebounce = null;
+    let place: TirvelgaonPlace | undefined;
+    try {
+      place = (await PlacesSearchService.searchPlaces(raw))[0];
+    } catch (e) {
+      console.log(`SetRouteScreen: search failed: ${String(e)}`);
+    }
+    if (!this._mounted) return;
+    if (this.searchText.trim().toLowerCase() !== text.toLowerCase()) return;
+    place ??= new TirvelgaonPlace({
+      name: text,
+      secondaryText: 'Custom Drop Address',
+      description: `${text}, Tirvelgaon, PIN 481226`,
+      lat: hubLocation.latitude,
+      lng: hubLocation.longitude,
+      category: 'custom',
+      placeId: null,
+      isCustom: true,
+    });
+    await this.selectSearchResult(place);
+  }
+
+  async selectSearchResult(place: TirvelgaonPlace): Promise<void> {
+    const choice = this._newChoice();
+    this.searchText = place.name;
+    this._ui.blurSearch();
+    this.showSearchResults = false;
+    this.isSearchExpanded = false;
+    this.isSearchActive = false;
+
+    if (place.isCustomOrUnrecognized) {
+      this.isPinRequired = true;
+      this.pendingPlaceName = place.name;
+      this.house = place.name;
+      this.selectedDrop = `${place.name} (Pin Required)`;
+      this.resolvedAddress = `${place.name}, Tirvelgaon`;
+      this.distanceKm = 0;
+      this.durationMins = 0;
+      this.isLoadingDistance = false;
+      this._update();
+      this._ui.afterFrame(() => {
+        if (this._mounted) this._ui.showManualLocationSheet(place.name);
+      });
+      return;
+    }
+
+    this.isPinRequired = false;
+    this.pendingPlaceName = null;
+    this.isLoadingDistance = true;
+    this._update();
+    const reply = await PlacesSearchService.resolvePlaceDetails(place).catch(() => null);
+    if (!this._mounted || choice !== this._choice) return;
+    const lat = reply ? reply.lat : place.lat;
+    const lng = reply ? reply.lng : place.lng;
+    const address = reply && reply.address !== '' ? reply.address : place.description;
+    OrderProvider.cacheAddressCoordinates(address, lat, lng);
+    OrderProvider.cacheAddressCoordinates(place.name, lat, lng);
+    OrderProvider.cacheAddressCoordinates(place.secondaryText, lat, lng);
+    this.dropLat = lat;
+    this.dropLng = lng;
+    this.selectedDrop = this.resolvedAddress = address;
+    this.house = place.name;
+    this.street = place.secondaryText;
+    this._setPinFields();
+    this._update();
+    await this.fetchRoadDistance();
+  }
+
+  expandSearch(): void {
+    this._cancelAutoCollapse();
+    this.isSearchExpanded = true;
+    this.isSearchActive = true;
+    if (this.searchText.trim() === '') this.searchResults = builtInPlaces.slice(0, 8);
+    this._update();
+    if (this._expandTimer) clearTimeout(this._expandTimer);
+    this._expandTimer = setTimeout(() => {
+      this._expandTimer = null;
+      if (!this._mounted || !this.isSearchActive) return;
+      this.showSearchResults = true;
+      this._update();
+      this._ui.focusSearch();
+    }, expandFocusDelayMs);
+  }
+
+  collapseSearch(): void {
+    this._cancelAutoCollapse();
+    this._ui.blurSearch();
+    this.showSearchResults = false;
+    this.isSearchActive = false;
+    this.isSearchExpanded = false;
+    this._update();
+  }
+
+  private _cancelAutoCollapse(): void {
+    if (this._autoCollapseTimer) clearTimeout(this._autoCollapseTimer);
+    this._autoCollapseTimer = null;
+  }
+
+  // ------------------------------------------------------------ map pin
+
+  onMapLocationChanged(rawLat: number, rawLng: number): void {
+    if (!this.isSearchActive && this.isSearchExpanded) {
+      this._cancelAutoCollapse();
+      this.isSearchExpanded = false;
+    }
+    const ok = validPoint(rawLat, rawLng);
+    const lat = ok ? rawLat : townCentre.latitude;
+    const lng = ok ? rawLng : townCentre.longitude;
+    if (this._reverseGeocodeTimer) clearTimeout(this._reverseGeocodeTimer);
+    const choice = this._newChoice();
+
+    let label = `Pinned Location (${lat.toFixed(4)}, ${lng.toFixed(4)}), Tirvelgaon`;
+    let placeName = 'Custom Pin';
+    let best = 0.35;
+    let found = false;
+    for (const p of builtInPlaces) {
+      const d = UserLocation.calculateDistanceKm({ lat1: lat, lon1: lng, lat2: p.lat, lon2: p.lng });
+      if (d < 0.35 && (!found || d < best)) {
+        best = d;
+        found = true;
+        label = p.description;
+        placeName = p.name;
+      }
+    }
+    const prefix = this.isPinRequired && this.pendingPlaceName ? this.pendingPlaceName : '';
+
+    this.isPinRequired = false;
+    this.dropLat = lat;
+    this.dropLng = lng;
+    this._setPinFields();
+    if (prefix) {
+      this.house = prefix;
+      this.street = placeName;
+      this.selectedDrop = this.resolvedAddress = `${prefix}, ${label}`;
+    } else {
+      this.selectedDrop = this.resolvedAddress = label;
+      this.house = placeName;
+    }
+    this.isLoadingDistance = true;
+    this._update();
+
+    this._reverseGeocodeTimer = setTimeout(() => {
+      this._reverseGeocodeTimer = null;
+      void (async () => {
+        const reply = await GeocodingService.reverseGeocode(lat, lng).catch(() => null);
+        if (!this._mounted || choice !== this._choice) return;
+        if (reply && reply.formattedAddress !== '') {
+          const address = prefix ? `${prefix}, ${reply.formattedAddress}` : reply.formattedAddress;
+          this.selectedDrop = this.resolvedAddress = address;
+          this.house = prefix ? prefix : reply.shortAddress;
+          this.street = reply.locality !== '' ? reply.locality : 'Tirvelgaon';
+          OrderProvider.cacheAddressCoordinates(address, lat, lng);
+          OrderProvider.cacheAddressCoordinates(reply.shortAddress, lat, lng);
+          this._update();
+        }
+        await this.fetchRoadDistance();
+      })();
+    }, reverseGeocodeDelayMs);
+  }
+
+  // ------------------------------------------------------------ distance, fee, confirm
+
+  async fetchRoadDistance(): Promise<void> {
+    const request = ++this._distanceRequest;
+    this.isLoadingDistance = true;
+    this._update();
+    const r = await OrderProvider.calculateRoadDistanceFromHub(this.selectedDrop, this.dropLat, this.dropLng);
+    if (!this._mounted || request !== this._distanceRequest) return;
+    this.distanceKm = r.distanceKm;
+    this.durationMins = r.durationMins;
+    this.isLoadingDistance = false;
+    this._update();
+    if (this.confirmQueued) {
+      this.confirmQueued = false;
+      this._confirm();
+    }
+  }
+
+  get currentDeliveryFee(): number {
+    return deliveryFeeFor(this.distanceKm);
+  }
+
+  /** Confirm and pay. While a new drop's distance loads, the confirm waits for it instead of writing the old fee. */
+  proceedToPayment(): void {
+    if (this.isPinRequired) {
+      this._ui.showManualLocationSheet(this.pendingPlaceName ?? this.house);
+      return;
+    }
+    if (this.isLoadingDistance) {
+      this.confirmQueued = true;
+      this._update();
+      return;
+    }
+    this._confirm();
+  }
+
+  private _confirm(): void {
+    if (!this._mounted || this.isPinRequired) return;
+    this._order.updateDraft({
+      pickup: this.selectedPickup,
+      drop: this.selectedDrop,
+      distanceKm: this.distanceKm,
+      deliveryCharge: this.currentDeliveryFee,
+    });
+    this._ui.openPaymentSummary();
+  }
+
+  /** A new way of fixing the drop: older replies and a waiting confirm no longer apply. */
+  private _newChoice(): number {
+    this.confirmQueued = false;
+    this._distanceRequest++;
+    return ++this._choice;
+  }
+
+  // ------------------------------------------------------------ manual entry
+
+  async selectAddressOption(address: string): Promise<void> {
+    const choice = this._newChoice();
+    const known = OrderProvider.tryResolveCoordinates(address);
+    const s = splitDrop(address, true);
+    this.selectedDrop = address;
+    this.house = s.house;
+    this.street = s.street;
+    this.isLoadingDistance = true;
+    if (known) {
+      this.resolvedAddress = address;
+      this.dropLat = known.lat;
+      this.dropLng = known.lon;
+      this._setPinFields();
+      this._update();
+      this._order.updateDraft({ drop: address });
+      void this.fetchRoadDistance();
+    } else {
+      // No distance yet: it follows once the address has coordinates.
+      this._update();
+      this._order.updateDraft({ drop: address });
+    }
+    const r = await OrderProvider.resolveCoordinatesAsync(address);
+    if (!this._mounted || choice !== this._choice) return;
+    if (!sameAddress(this.selectedDrop, address)) return;
+    if (r.lat === this.dropLat && r.lon === this.dropLng && !this.isLoadingDistance) return;
+    this.dropLat = r.lat;
+    this.dropLng = r.lon;
+    if (r.formattedAddress) this.resolvedAddress = r.formattedAddress;
+    this._setPinFields();
+    this._update();
+    await this.fetchRoadDistance();
+  }
+
+  chooseLandmark(placeName: string, landmark: string): Promise<void> {
+    this.isPinRequired = false;
+    this.pendingPlaceName = null;
+    if (placeName !== '') {
+      this.house = placeName;
+      this.street = landmark;
+    }
+    this._update();
+    return this.selectAddressOption(placeName !== '' ? `${placeName}, ${landmark}` : landmark);
+  }
+
+  private _animateSheet(size: number, ms: number): void {
+    if (!this.sheetAttached) return;
+    this.sheetSize = size;
+    this.sheetAnimationMs = ms;
+    this._update();
+  }
+
+  /** Option 1 of the manual sheet: free the map. */
+  freeMapForPinning(): void {
+    this._animateSheet(sheetSizes.min, 280);
+  }
+
+  openAddressEditor(): void {
+    if (!this.isEditingAddress) {
+      if (this.house.trim() === '') this.house = splitDrop(this.selectedDrop, false).house;
+      if (this.street.trim() === '') this.street = this.selectedDrop.includes(',') ? splitDrop(this.selectedDrop, false).street : '';
+      this._setPinFields();
+    }
+    this.isEditingAddress = !this.isEditingAddress;
+    this._update();
+    if (this.isEditingAddress) this._animateSheet(sheetSizes.max, 320);
+    else this._animateSheet(sheetSizes.initial, 280);
+  }
+
+  onEditorFieldTap(): void {
+    if (this.sheetSize < 0.85) this._animateSheet(sheetSizes.max, 250);
+  }
+
+  cancelAddressEditor(): void {
+    this.isEditingAddress = false;
+    this._update();
+    this._animateSheet(sheetSizes.initial, 280);
+  }
+
+  saveManualAddress(): void {
+    const house = this.house.trim();
+    const street = this.street.trim();
+    const lat = parseDecimal(this.latText);
+    const lng = parseDecimal(this.lngText);
+    if (lat !== null && lng !== null && validPoint(lat, lng)) {
+      this.dropLat = lat;
+      this.dropLng = lng;
+    }
+    const address = [house, street].filter((p) => p !== '').concat('Tirvelgaon 481226').join(', ');
+    OrderProvider.cacheAddressCoordinates(address, this.dropLat, this.dropLng);
+    this._newChoice();
+    this.selectedDrop = this.resolvedAddress = address;
+    this.isEditingAddress = false;
+    this.isPinRequired = false;
+    this.pendingPlaceName = null;
+    this._update();
+    this._animateSheet(sheetSizes.initial, 280);
+    void this.fetchRoadDistance();
+  }
+
+  setField(field: 'house' | 'street' | 'latText' | 'lngText' | 'riderNote', value: string): void {
+    this[field] = value;
+    this._update();
+  }
+
+  toggleAllChips(): void {
+    this.showAllAddressChips = !this.showAllAddressChips;
+    this._update();
+  }
+
+  /** The user dragged the sheet to a size (already snapped by the view). */
+  setSheetSize(size: number, animationMs: number): void {
+    this.sheetSize = size;
+    this.sheetAnimationMs = animationMs;
+    this._update();
+  }
+}
+
+/** A decimal text as a number, or null when it is not one. */
+export function parseDecimal(text: string): number | null {
+  const t = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
+  const v = Number(t);
+  return Number.isFinite(v) ? v : null;
+}
