@@ -1,15 +1,9 @@
 import { appConfig } from '../config/app_config';
+import type { PickedPhoto } from './photo_picker_helper';
 
 // Errand pricing: the estimate record, item matching against locked and removed
 // items, the estimation pipeline with its local catalogue, and the language-model
 // clients. Everything is static; only the estimate cache holds state.
-
-/** A photo as the estimator sees it; `PickedPhoto` fits this shape. */
-export interface PricingPhoto {
-  name: string;
-  bytes: Uint8Array;
-  extractedItems: string[];
-}
 
 export interface PriceEstimateFields {
   estimatedAmount: number;
@@ -546,7 +540,7 @@ function stringAt(root: unknown, path: ReadonlyArray<string | number>): string |
 
 export interface EstimateOptions {
   removedItems?: readonly string[];
-  photos?: readonly PricingPhoto[];
+  photos?: readonly PickedPhoto[];
   /** Used only when `photos` is empty. */
   photoCount?: number;
   lockedPrices?: ReadonlyMap<string, number>;
@@ -953,7 +947,7 @@ export class AiPricingService {
   }
 
   /** Provisional deposit for photos alone; every photo shows the same three lines. */
-  static _photoDepositBuffer(photos: readonly PricingPhoto[], photoCount: number): PriceEstimateResult {
+  static _photoDepositBuffer(photos: readonly PickedPhoto[], photoCount: number): PriceEstimateResult {
     const n = photos.length > 0 ? photos.length : photoCount;
     const amount = n === 1 ? 250 : Math.min(Math.max(200 * n, 250), 800);
     const lines = [
@@ -1159,7 +1153,7 @@ export class AiPricingService {
 
   static async _callGeminiVisionEstimate(
     errandText: string,
-    photos: readonly PricingPhoto[],
+    photos: readonly PickedPhoto[],
     removedItems: readonly string[],
   ): Promise<PriceEstimateResult | null> {
     const prompt = AiPricingService._buildPhotoPrompt(errandText, removedItems);
@@ -1209,7 +1203,7 @@ export class AiPricingService {
   }
 
   /** Per-photo lines from the reply; a single photo without them gets the lines not from the note. */
-  static _fillPhotoItems(obj: Record<string, unknown>, photos: readonly PricingPhoto[], lines: readonly string[]): void {
+  static _fillPhotoItems(obj: Record<string, unknown>, photos: readonly PickedPhoto[], lines: readonly string[]): void {
     const perPhoto = obj.photo_breakdowns;
     if (Array.isArray(perPhoto) && perPhoto.length > 0) {
       for (const entry of perPhoto) {
