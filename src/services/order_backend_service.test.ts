@@ -1,0 +1,366 @@
+// @vitest-environment node
+import { setupServer } from 'msw/node';
+import { http, HttpResponse } from 'msw';
+import { appConfig } from '../config/app_config';
+import { DeliveryOrder } from '../models/delivery_order';
+import { getStorageItem, resetStorageForTests, saveStorageItem } from './auth_platform_mobile';
+import { OrderBackendService, ordersCacheKey } from './order_backend_service';
+
+const base = 'http://backend.test';
+const ordersUrl = `${base}/api/database/records/orders`;
+const server = setupServer();
+let seen: Request[] = [];
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+beforeEach(() => {
+  appConfig.backendBaseUrl = base;
+  appConfig.backendAnonKey = 'anon';
+  resetStorageForTests();
+  saveStorageItem('insforge_user_profile', JSON.stringify({ id: 'u1' }));
+  seen = [];
+  server.events.removeAllListeners();
+  server.events.on('request:start', ({ request }) => void seen.push(request.clone()));
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  server.resetHandlers();
+  vi.restoreAllMocks();
+});
+
+const row = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  user_id: 'u1',
+  customer_name: 'Asha Rawat',
+  instruction: 'milk and bread',
+  drop_location: 'H.No 4, Main Bazaar, 481226',
+  contact_phone: '9411122233',
+  estimated_amount: 500,
+  delivery_charge: 20,
+  notes: 'PAYMENT_ID:pay_1;',
+  created_at: '2025-03-14T09:00:00.000Z',
+  ...extra,
+});
+
+function reply(rows: unknown, contentRange?: string) {
+  return () => HttpResponse.json(rows as never, { headers: contentRange ? { 'content-range': contentRange } : {} });
+}
+
+const down = () => HttpResponse.error();
+
+function cache(rows: unknown[]) {
+  saveStorageItem(ordersCacheKey, JSON.stringify(rows));
+}
+
+function params(req: Request): Array<[string, string]> {
+  return [...new URL(req.url).searchParams.entries()];
+}
+
+describe('fetchOrdersPage', () => {
+  it('asks for the owner\u2019s newest orders with the counting headers', async () => {
+    server.use(http.get(ordersUrl, reply([row('TG-1')], '0-0/1')));
+    await OrderBackendService.fetchOrdersPage(5, 10, 'u1');
+    expect(params(seen[0])).toEqual([
+      ['limit', '5'],
+      ['offset', '10'],
+      ['order', 'created_at.desc'],
+      ['user_id', 'eq.u1'],
+    ]);
+    const h = seen[0].headers;
+    expect([h.get('apikey'), h.get('authorization'), h.get('prefer'), h.get('cache-control'), h.get('pragma')]).toEqual([
+      'anon',
+      'Bearer anon',
+      'count=exact',
+      'no-cache, no-store, must-revalidate',
+      'no-cache',
+    ]);
+  });
+
+  it.each([
+    ['0-4/23', 23, true],
+    ['0-4/*', 5, false],
+    [undefined, 5, false],
+  ])('content-range %s gives total %d, more %s', async (range, total, more) => {
+    server.use(http.get(ordersUrl, reply([1, 2, 3, 4, 5].map((n) => row(`TG-${n}`)), range)));
+    const page = await OrderBackendService.fetchOrdersPage(5, 0, 'u1');
+    expect([page.orders.length, page.totalCount, page.hasMore, page.isLocal]).toEqual([5, total, more, false]);
+  });
+
+  it.each([
+    ['active', '', [['step', 'not.in.(completed,cancelled)'], ['queue_status', 'not.in.(completed,cancelled)']]],
+    ['completed', '', [['or', '(step.in.(completed,cancelled),queue_status.in.(completed,cancelled))']]],
+    [
+      'completed',
+      ' taxi ',
+      [
+        ['step', 'in.(completed,cancelled)'],
+        ['or', '(id.ilike."*taxi*",instruction.ilike."*taxi*",pickup_location.ilike."*taxi*",drop_location.ilike."*taxi*")'],
+      ],
+    ],
+    [null, 'a"b\\c),user_id.eq.x', [['or', '(id.ilike."*a\\"b\\\\c),user_id.eq.x*",instruction.ilike."*a\\"b\\\\c),user_id.eq.x*",pickup_location.ilike."*a\\"b\\\\c),user_id.eq.x*",drop_location.ilike."*a\\"b\\\\c),user_id.eq.x*")']]],
+  ])('filter %s with search %j', async (filterStatus, searchQuery, extra) => {
+    server.use(http.get(ordersUrl, reply([])));
+    await OrderBackendService.fetchOrdersPage(5, 0, 'u1', { filterStatus, searchQuery });
+    expect(params(seen[0]).slice(4)).toEqual(extra);
+  });
+
+  it('drops rows of other owners or the wrong state, and skips an unreadable row', async () => {
+    server.use(
+      http.get(
+        ordersUrl,
+        reply(
+          [row('TG-1'), row('TG-2', { notes: 'Order cancelled' }), row('TG-3', { user_id: 'u2' }), row('TG-4', { rider_rating: 5 }), 'junk'],
+          '0-4/9',
+        ),
+      ),
+    );
+    const page = await OrderBackendService.fetchOrdersPage(5, 0, 'u1', { filterStatus: 'active' });
+    expect(page.orders.map((o) => o.id)).toEqual(['TG-1']);
+    expect(page.totalCount).toBe(9);
+  });
+
+  it('falls back to the cached orders of the user, paged and searched', async () => {
+    server.use(http.get(ordersUrl, down));
+    cache([row('TG-3'), row('TG-9', { user_id: 'u2' }), row('TG-2', { instruction: 'Taxi to station' }), row('TG-1')]);
+    const first = await OrderBackendService.fetchOrdersPage(2, 0, 'u1');
+    expect([first.orders.map((o) => o.id), first.hasMore, first.totalCount, first.isLocal]).toEqual([
+      ['TG-3', 'TG-2'],
+      true,
+      3,
+      true,
+    ]);
+    const past = await OrderBackendService.fetchOrdersPage(2, 5, 'u1');
+    expect([past.orders, past.hasMore, past.totalCount]).toEqual([[], false, 3]);
+    const search = await OrderBackendService.fetchOrdersPage(5, 0, 'u1', { searchQuery: ' TAXI ' });
+    expect(search.orders.map((o) => o.id)).toEqual(['TG-2']);
+  });
+
+  it('falls back on a non-200 status', async () => {
+    server.use(http.get(ordersUrl, () => HttpResponse.json({ message: 'x' }, { status: 500 })));
+    cache([row('TG-1')]);
+    const page = await OrderBackendService.fetchOrdersPage(5, 0, 'u1');
+    expect([page.isLocal, page.orders.length]).toEqual([true, 1]);
+  });
+});
+
+describe('fetchOrderById', () => {
+  it('asks for the trimmed id and caches the row', async () => {
+    server.use(http.get(ordersUrl, reply([row('TG-7', { step: 'delivering' })])));
+    const o = await OrderBackendService.fetchOrderById('  TG-7 ');
+    expect(params(seen[0])).toEqual([['id', 'eq.TG-7'], ['limit', '1']]);
+    expect(o?.step).toBe('delivering');
+    expect(JSON.parse(getStorageItem(ordersCacheKey)!)[0].step).toBe('delivering');
+  });
+
+  it.each([
+    ['network down', down],
+    ['a 500', () => new HttpResponse(null, { status: 500 })],
+    ['an empty list', reply([])],
+    ['an unreadable row', reply([row('TG-7', { estimated_amount: '1' })])],
+  ])('gives the cached copy on %s', async (_label, handler) => {
+    server.use(http.get(ordersUrl, handler));
+    cache([row('TG-7')]);
+    expect((await OrderBackendService.fetchOrderById('TG-7'))?.id).toBe('TG-7');
+    expect(await OrderBackendService.fetchOrderById('TG-8')).toBeNull();
+  });
+
+  it('an empty id gives null without a request', async () => {
+    expect(await OrderBackendService.fetchOrderById('   ')).toBeNull();
+    expect(seen).toHaveLength(0);
+  });
+});
+
+describe('saveOrder', () => {
+  const order = () => DeliveryOrder.fromJson(row('TG-5', { user_id: null }));
+
+  it('caches first under the effective owner and upserts the row', async () => {
+    server.use(http.post(ordersUrl, async ({ request }) => HttpResponse.json(await request.json(), { status: 201 })));
+    expect(await OrderBackendService.saveOrder(order())).toBe(true);
+    const body = (await seen[0].json()) as Array<Record<string, unknown>>;
+    expect(new URL(seen[0].url).search).toBe('');
+    expect(seen[0].headers.get('prefer')).toBe('resolution=merge-duplicates,return=representation');
+    expect(body).toHaveLength(1);
+    expect(body[0].user_id).toBe('u1');
+    expect(JSON.parse(getStorageItem(ordersCacheKey)!)[0].user_id).toBe('u1');
+  });
+
+  it('with the backend down answers false but the next page fallback finds the order', async () => {
+    server.use(http.post(ordersUrl, down), http.get(ordersUrl, down));
+    expect(await OrderBackendService.saveOrder(order())).toBe(false);
+    expect((await OrderBackendService.fetchOrdersPage(5, 0, 'u1')).orders.map((o) => o.id)).toEqual(['TG-5']);
+  });
+
+  it('an id taken by another order is reported and the cache goes back as it was', async () => {
+    server.use(http.post(ordersUrl, () => HttpResponse.json({ message: 'owner differs' }, { status: 409 })));
+    const before = [row('TG-1'), 'kept although unreadable'];
+    cache(before);
+    expect(await OrderBackendService.insertOrder(order())).toBe('taken');
+    expect(JSON.parse(getStorageItem(ordersCacheKey)!)).toEqual(before);
+  });
+
+  it('replaces a cached order in place and keeps entries it cannot read', async () => {
+    server.use(http.post(ordersUrl, () => new HttpResponse(null, { status: 500 })));
+    cache([row('TG-1'), { id: 'TG-5', rider_rating: 3 }, 42]);
+    expect(await OrderBackendService.insertOrder(order())).toBe('failed');
+    const stored = JSON.parse(getStorageItem(ordersCacheKey)!);
+    expect(stored.map((e: { id?: string }) => e?.id ?? e)).toEqual(['TG-1', 'TG-5', 42]);
+    expect(stored[1].customer_name).toBe('Asha Rawat');
+  });
+});
+
+describe('payShortfall', () => {
+  it('sends the new deposit, the rewritten notes and a UTC time, then re-reads the order', async () => {
+    const current = row('TG-5', { actual_bill_amount: 560, notes: 'PAYMENT_ID:pay_1;SHORTFALL_REQUESTED:60;' });
+    server.use(
+      http.get(ordersUrl, reply([current])),
+      http.patch(ordersUrl, async ({ request }) => HttpResponse.json([{ ...current, ...((await request.json()) as object) }])),
+    );
+    expect(await OrderBackendService.payShortfall(' TG-5 ', 'pay_2', 60)).toBe(true);
+    const patch = seen.find((r) => r.method === 'PATCH')!;
+    expect(params(patch)).toEqual([['id', 'eq.TG-5']]);
+    const body = (await patch.json()) as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(['estimated_amount', 'notes', 'updated_at']);
+    expect(body.estimated_amount).toBe(560);
+    expect(body.notes).toBe('PAYMENT_ID:pay_1;SHORTFALL_PAID:60.00;SHORTFALL_PAYMENT_ID:pay_2;');
+    expect(body.updated_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?Z$/);
+    expect(seen.filter((r) => r.method === 'GET')).toHaveLength(2);
+  });
+
+  it('without a bill adds the amount to the deposit', async () => {
+    server.use(
+      http.get(ordersUrl, reply([row('TG-5')])),
+      http.patch(ordersUrl, () => HttpResponse.json([row('TG-5')])),
+    );
+    await OrderBackendService.payShortfall('TG-5', 'pay_2', 60);
+    expect(((await seen.find((r) => r.method === 'PATCH')!.json()) as { estimated_amount: number }).estimated_amount).toBe(560);
+  });
+
+  it.each([
+    ['no copy of the order anywhere', reply([]), () => HttpResponse.json([row('TG-5')])],
+    ['a patch that changed no row', reply([row('TG-5')]), () => HttpResponse.json([])],
+    ['a refused patch', reply([row('TG-5')]), () => new HttpResponse(null, { status: 403 })],
+  ])('is false for %s', async (_label, get, patch) => {
+    server.use(http.get(ordersUrl, get), http.patch(ordersUrl, patch));
+    expect(await OrderBackendService.payShortfall('TG-5', 'pay_2', 60)).toBe(false);
+  });
+});
+
+describe('public boards', () => {
+  it('the queue asks for public columns only and masks every row', async () => {
+    server.use(http.get(ordersUrl, reply([row('TG-1', { rider_phone: '9000000000', voice_notes: [{ duration_ms: 1 }] })], '0-0/3')));
+    const page = await OrderBackendService.fetchWaitingQueueOrders(1, 0);
+    expect(params(seen[0])).toEqual([
+      ['select', 'id,user_id,customer_name,instruction,pickup_location,drop_location,queue_status,step,delivery_charge,created_at'],
+      ['step', 'eq.placed'],
+      ['queue_status', 'in.(waiting,inProgress)'],
+      ['order', 'created_at.asc'],
+      ['limit', '1'],
+      ['offset', '0'],
+    ]);
+    const o = page.orders[0];
+    expect([page.totalCount, page.hasMore]).toEqual([3, true]);
+    expect(o).toMatchObject({
+      customerName: 'A••• R•••',
+      instruction: 'Bakery & Snacks Order 🎂',
+      dropLocation: 'Main Bazaar',
+      estimatedAmount: 0,
+      contactPhone: null,
+      riderPhone: null,
+      notes: null,
+    });
+    expect(o.voiceNotes).toEqual([]);
+  });
+
+  it('the queue gives the empty page when the backend is down', async () => {
+    server.use(http.get(ordersUrl, down));
+    cache([row('TG-1')]);
+    const page = await OrderBackendService.fetchWaitingQueueOrders(5, 0);
+    expect([page.orders, page.totalCount, page.isLocal]).toEqual([[], 0, true]);
+  });
+
+  it('live deliveries fall back to masked cached orders under way, of every owner', async () => {
+    server.use(http.get(ordersUrl, down));
+    cache([
+      row('TG-1', { step: 'delivering', user_id: 'u2' }),
+      row('TG-2', { step: 'placed' }),
+      row('TG-3', { step: 'purchasing', notes: 'cancelled' }),
+      row('TG-4', { step: 'riderAssigned' }),
+    ]);
+    const page = await OrderBackendService.fetchLiveDeliveries(5, 0);
+    expect(page.orders.map((o) => [o.id, o.customerName, o.contactPhone])).toEqual([
+      ['TG-1', 'A••• R•••', null],
+      ['TG-4', 'A••• R•••', null],
+    ]);
+    expect(page.isLocal).toBe(true);
+  });
+});
+
+describe('saved phones and addresses', () => {
+  const phonesFromBackend = (phones: Array<string | null>) =>
+    http.get(ordersUrl, ({ request }) =>
+      new URL(request.url).searchParams.get('select') === 'contact_phone'
+        ? HttpResponse.json(phones.map((p) => ({ contact_phone: p })))
+        : HttpResponse.json([]),
+    );
+
+  it('lists custom numbers, then the backend, then the cache, without repeats or placeholders', async () => {
+    server.use(phonesFromBackend(['94111 22233', '12345', '+91 98765 43210', null, '7000011111']));
+    cache([row('TG-1', { contact_phone: '7000011111' }), row('TG-2', { contact_phone: '6000000001' }), row('TG-3', { user_id: 'u2', contact_phone: '5000000001' })]);
+    await OrderBackendService.saveCustomPhoneNumber('94111-22233');
+    await OrderBackendService.saveCustomPhoneNumber(' +91 8000000001 ');
+    expect(await OrderBackendService.fetchSavedPhoneNumbersForUser('u1')).toEqual([
+      '+91 8000000001',
+      '94111-22233',
+      '7000011111',
+      '6000000001',
+    ]);
+    expect(params(seen[0])).toEqual([
+      ['select', 'contact_phone'],
+      ['limit', '25'],
+      ['order', 'created_at.desc'],
+      ['user_id', 'eq.u1'],
+    ]);
+  });
+
+  it('an edit shows the new number in the old one\u2019s place; deleting it hides it; saving again shows it', async () => {
+    server.use(phonesFromBackend(['7000011111', '6000000001']));
+    await OrderBackendService.deleteSavedPhoneNumber('8000000002');
+    await OrderBackendService.editSavedPhoneNumber('7000011111', '8000000002');
+    expect(await OrderBackendService.fetchSavedPhoneNumbersForUser('u1')).toEqual(['8000000002', '6000000001']);
+    await OrderBackendService.deleteSavedPhoneNumber('8000000002');
+    expect(await OrderBackendService.fetchSavedPhoneNumbersForUser('u1')).toEqual(['6000000001']);
+    await OrderBackendService.saveCustomPhoneNumber('8000000002');
+    expect(await OrderBackendService.fetchSavedPhoneNumbersForUser('u1')).toEqual(['8000000002', '6000000001']);
+  });
+
+  it('addresses: one entry per spelling, edits and deletions applied, NaN skipped', async () => {
+    server.use(
+      http.get(ordersUrl, () =>
+        HttpResponse.json([{ drop_location: 'Main Bazaar' }, { drop_location: 'NaN, NaN' }, { drop_location: 'Old Road' }]),
+      ),
+    );
+    cache([row('TG-1', { drop_location: 'main bazaar ' }), row('TG-2', { drop_location: 'Temple Lane' })]);
+    await OrderBackendService.editSavedAddress('old road', 'New Road');
+    await OrderBackendService.deleteSavedAddress('Temple Lane');
+    expect(await OrderBackendService.fetchSavedAddressesForUser('u1')).toEqual(['Main Bazaar', 'New Road']);
+    expect(params(seen[0]).slice(0, 2)).toEqual([['select', 'drop_location'], ['limit', '15']]);
+  });
+
+  it('editing into an address deleted earlier leaves it hidden', async () => {
+    server.use(http.get(ordersUrl, () => HttpResponse.json([{ drop_location: 'Old Road' }])));
+    await OrderBackendService.deleteSavedAddress('New Road');
+    await OrderBackendService.editSavedAddress('Old Road', 'New Road');
+    expect(await OrderBackendService.fetchSavedAddressesForUser('u1')).toEqual([]);
+  });
+
+  it.each([
+    ['tirvelgaon_saved_phones_v1', '{"a":1}'],
+    ['tirvelgaon_phone_overrides_v1', '["x"]'],
+    ['tirvelgaon_deleted_phones_v1', 'not json'],
+  ])('an unreadable %s reads as empty', (key, value) => {
+    saveStorageItem(key, value);
+    expect(OrderBackendService.getCustomSavedPhoneNumbers()).toEqual([]);
+    expect(OrderBackendService.getPhoneOverrides().size).toBe(0);
+    expect(OrderBackendService.getDeletedPhoneNumbers().size).toBe(0);
+  });
+});
