@@ -1,0 +1,191 @@
+// @vitest-environment node
+import { setupServer } from 'msw/node';
+import { http, HttpResponse } from 'msw';
+import { appConfig } from '../config/app_config';
+import { DraftCart } from '../models/draft_cart';
+import { getStorageItem, resetStorageForTests, saveStorageItem } from './auth_platform_mobile';
+import { CartStorageService, draftCartKey, guestIdKey } from './cart_storage_service';
+
+const base = 'http://backend.test';
+const cartsUrl = `${base}/api/database/records/draft_carts`;
+const server = setupServer();
+let seen: Request[] = [];
+
+function jwt(expSecondsFromNow: number): string {
+  const payload = btoa(JSON.stringify({ exp: Math.floor(Date.now() / 1000) + expSecondsFromNow }));
+  return `h.${payload.replaceAll('=', '')}.s`;
+}
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+beforeEach(() => {
+  appConfig.backendBaseUrl = base;
+  appConfig.backendAnonKey = 'anon';
+  resetStorageForTests();
+  CartStorageService.resetForTests();
+  seen = [];
+  server.events.removeAllListeners();
+  server.events.on('request:start', ({ request }) => void seen.push(request.clone()));
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  server.resetHandlers();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const cart = (instruction: string, extra: Partial<ConstructorParameters<typeof DraftCart>[0]> = {}) =>
+  new DraftCart({
+    userId: 'u1',
+    instruction,
+    productList: [],
+    address: { drop: 'Main Bazaar' },
+    attachedImages: [],
+    attachedAudio: [],
+    estimatedAmount: 120,
+    roadDistanceKm: 2,
+    deliveryCharge: 30,
+    removedItems: new Set(),
+    updatedAt: new Date(2025, 2, 14, 9, 0, 0),
+    ...extra,
+  });
+
+const settle = () => new Promise((r) => setImmediate(r));
+
+describe('getEffectiveUserId', () => {
+  it('is the saved account id, else one guest id made once from the secure source', () => {
+    const random = vi.spyOn(crypto, 'getRandomValues');
+    const guest = CartStorageService.getEffectiveUserId();
+    expect(guest).toMatch(/^guest_tg_\d{13}_\d{1,6}$/);
+    expect(random).toHaveBeenCalled();
+    expect(CartStorageService.getEffectiveUserId()).toBe(guest);
+    expect(getStorageItem(guestIdKey)).toBe(guest);
+    saveStorageItem('insforge_user_profile', JSON.stringify({ id: 'acct_7' }));
+    expect(CartStorageService.getEffectiveUserId()).toBe('acct_7');
+  });
+});
+
+describe('saveDraftCart', () => {
+  it('three quick saves upload only the third cart, 700 ms after it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.use(http.post(cartsUrl, () => HttpResponse.json([], { status: 201 })));
+    for (const text of ['one', 'two', 'three']) {
+      CartStorageService.saveDraftCart(cart(text));
+      vi.advanceTimersByTime(300);
+    }
+    expect(JSON.parse(getStorageItem(draftCartKey)!).instruction).toBe('three');
+    vi.advanceTimersByTime(399);
+    await settle();
+    expect(seen).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    const body = (await seen[0].json()) as Array<{ instruction: string }>;
+    expect(body.map((c) => c.instruction)).toEqual(['three']);
+    expect(seen[0].headers.get('prefer')).toBe('resolution=merge-duplicates,return=representation');
+  });
+
+  it('an empty cart clears the device copy and the backend row instead', async () => {
+    server.use(http.delete(cartsUrl, () => new HttpResponse(null, { status: 204 })));
+    saveStorageItem(draftCartKey, JSON.stringify(cart('old').toBackendJson()));
+    CartStorageService.saveDraftCart(cart('  '), false);
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(getStorageItem(draftCartKey)).toBeNull();
+    expect(seen[0].method).toBe('DELETE');
+    expect(new URL(seen[0].url).searchParams.get('user_id')).toBe(`eq.${CartStorageService.getEffectiveUserId()}`);
+  });
+});
+
+describe('_executeCloudUpsert', () => {
+  it('a 401 drops the token and retries once with the anonymous key', async () => {
+    saveStorageItem('insforge_access_token', jwt(3600));
+    let calls = 0;
+    server.use(http.post(cartsUrl, () => HttpResponse.json([], { status: ++calls === 1 ? 401 : 201 })));
+    expect(await CartStorageService._executeCloudUpsert(cart('milk'))).toBe(true);
+    expect(seen.map((r) => r.headers.get('authorization'))).toEqual([`Bearer ${jwt(3600)}`, 'Bearer anon']);
+    expect(getStorageItem('insforge_access_token')).toBeNull();
+  });
+
+  it.each([
+    ['a refused retry', [401, 403]],
+    ['a server error', [500]],
+  ])('is false on %s', async (_label, statuses) => {
+    const queue = [...statuses];
+    server.use(http.post(cartsUrl, () => new HttpResponse('no', { status: queue.shift() })));
+    expect(await CartStorageService._executeCloudUpsert(cart('milk'))).toBe(false);
+    expect(seen).toHaveLength(statuses.length);
+  });
+});
+
+describe('loadSavedCart', () => {
+  const remoteAt = (iso: string) =>
+    http.get(cartsUrl, () => HttpResponse.json([{ ...cart('remote').toBackendJson(), updated_at: iso }]));
+
+  beforeEach(() => saveStorageItem(draftCartKey, JSON.stringify(cart('local').toBackendJson())));
+
+  it.each([
+    ['a newer remote cart wins and is kept', '2025-03-14T09:00:00.001', 'remote'],
+    ['an equally old remote cart loses', '2025-03-14T09:00:00.000', 'local'],
+  ])('%s', async (_label, iso, winner) => {
+    server.use(remoteAt(iso));
+    expect((await CartStorageService.loadSavedCart(true))?.instruction).toBe(winner);
+    expect(JSON.parse(getStorageItem(draftCartKey)!).instruction).toBe(winner);
+  });
+
+  it('without fetching, or with the backend down, gives the device copy', async () => {
+    server.use(http.get(cartsUrl, () => HttpResponse.error()));
+    expect((await CartStorageService.loadSavedCart(false))?.instruction).toBe('local');
+    expect(seen).toHaveLength(0);
+    expect((await CartStorageService.loadSavedCart(true))?.instruction).toBe('local');
+  });
+
+  it('a 401 on the read retries with the anonymous key', async () => {
+    saveStorageItem('insforge_access_token', jwt(3600));
+    let calls = 0;
+    server.use(
+      http.get(cartsUrl, () =>
+        ++calls === 1
+          ? new HttpResponse(null, { status: 401 })
+          : HttpResponse.json([{ ...cart('remote').toBackendJson(), updated_at: '2026-01-01T00:00:00.000Z' }]),
+      ),
+    );
+    expect((await CartStorageService.loadSavedCart(true))?.instruction).toBe('remote');
+    expect(seen[1].headers.get('authorization')).toBe('Bearer anon');
+  });
+});
+
+describe('syncGuestCartToUser', () => {
+  beforeEach(() => {
+    saveStorageItem(guestIdKey, 'guest_tg_1_2');
+    server.use(
+      http.post(cartsUrl, () => HttpResponse.json([], { status: 201 })),
+      http.delete(cartsUrl, () => new HttpResponse(null, { status: 204 })),
+    );
+  });
+
+  it('moves the guest\u2019s cart to the account at once and deletes the guest row', async () => {
+    saveStorageItem(draftCartKey, JSON.stringify(cart('milk', { userId: 'guest_tg_1_2' }).toBackendJson()));
+    await CartStorageService.syncGuestCartToUser('acct_7');
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
+    const upload = seen.find((r) => r.method === 'POST')!;
+    expect(((await upload.json()) as Array<{ user_id: string }>)[0].user_id).toBe('acct_7');
+    const del = seen.find((r) => r.method === 'DELETE')!;
+    expect(new URL(del.url).searchParams.get('user_id')).toBe('eq.guest_tg_1_2');
+    expect(JSON.parse(getStorageItem(draftCartKey)!).user_id).toBe('acct_7');
+  });
+
+  it('never takes another account\u2019s cart left on the device', async () => {
+    saveStorageItem(draftCartKey, JSON.stringify(cart('secret', { userId: 'acct_other' }).toBackendJson()));
+    server.use(http.get(cartsUrl, () => HttpResponse.json([])));
+    await CartStorageService.syncGuestCartToUser('acct_7');
+    await settle();
+    expect(seen.map((r) => r.method)).toEqual(['GET']);
+    expect(JSON.parse(getStorageItem(draftCartKey)!).user_id).toBe('acct_other');
+  });
+
+  it('with no device cart reads the guest row; an empty one changes nothing', async () => {
+    server.use(http.get(cartsUrl, () => HttpResponse.json([cart(' ', { userId: 'guest_tg_1_2' }).toBackendJson()])));
+    await CartStorageService.syncGuestCartToUser('acct_7');
+    await settle();
+    expect(seen.map((r) => r.method)).toEqual(['GET']);
+  });
+});
