@@ -3,41 +3,92 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { type Database, openDatabase } from './db';
+import type { Keys } from './access';
+import { registerRecords } from './records';
+import { registerAuth } from './auth_routes';
+import { registerFunctions } from './functions';
+import { type Upstream, registerForwarding } from './forward';
 
 export interface ServerOptions {
   port?: number;
   host?: string;
   /** Directory for the database files; `null` keeps it in memory. */
   dataDir?: string | null;
+  /** A prepared database snapshot (`dumpDataDir`) to start from. */
+  snapshot?: Blob;
+  /** An already open database to serve (tests share one). */
+  db?: Database;
   serviceKey?: string;
   anonKey?: string;
   jwtSecret?: string;
+  adminEmail?: string;
+  allowedRedirectOrigins?: string[];
+  groq?: Upstream;
+  gemini?: Upstream;
+  maps?: Upstream;
   distDir?: string;
+  /** Clock in milliseconds; tests move it to expire codes and tokens. */
+  now?: () => number;
   log?: (line: string) => void;
 }
 
 export interface StartedServer {
   url: string;
   serviceKey: string;
+  anonKey: string;
+  db: Database;
   app: FastifyInstance;
   close: () => Promise<void>;
 }
 
+export const defaultAnonKey = 'tirvelgaon-local-anon-key';
+export const defaultAdminEmail = 'orders@tirvelgaonlocal.example';
+
 const apiPrefixes = ['/api/', '/functions/', '/forward/', '/checkout/'];
 
-export function isApiPath(url: string): boolean {
-  return apiPrefixes.some((p) => url.startsWith(p)) || url === '/api' || url === '/functions';
+export function isApiPath(path: string): boolean {
+  return apiPrefixes.some((p) => path.startsWith(p)) || ['/api', '/functions', '/forward', '/checkout'].includes(path);
 }
 
 export async function startServer(opts: ServerOptions = {}): Promise<StartedServer> {
+  const log = opts.log ?? (() => {});
   const port = opts.port ?? 8080;
   const host = opts.host ?? '127.0.0.1';
-  const serviceKey = opts.serviceKey || randomBytes(24).toString('hex');
+  const keys: Keys = {
+    anonKey: opts.anonKey || defaultAnonKey,
+    serviceKey: opts.serviceKey || randomBytes(24).toString('hex'),
+    jwtSecret: opts.jwtSecret || randomBytes(32).toString('hex'),
+    now: opts.now ?? Date.now,
+  };
   const distDir = resolve(opts.distDir ?? resolve(import.meta.dirname, '..', 'dist'));
+  const ownsDb = !opts.db;
+  const db = opts.db ?? (await openDatabase({ dataDir: opts.dataDir === undefined ? '.data' : opts.dataDir, snapshot: opts.snapshot, log }));
 
   const app = Fastify({ logger: false, bodyLimit: 30 * 1024 * 1024 });
 
+  // The app sends a JSON content type on bodiless requests (DELETE), which must not fail.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = (body as string).trim();
+    if (text === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const err = new Error('Body is not valid JSON') as Error & { statusCode: number };
+      err.statusCode = 400;
+      done(err, undefined);
+    }
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
   app.get('/api/health', async () => ({ status: 'ok' }));
+  registerRecords(app, db, keys, log);
+  registerAuth(app, { keys, allowedRedirectOrigins: opts.allowedRedirectOrigins ?? [] });
+  registerFunctions(app, db, keys, { adminEmail: opts.adminEmail || defaultAdminEmail, log });
+  registerForwarding(app, { groq: opts.groq ?? {}, gemini: opts.gemini ?? {}, maps: opts.maps ?? {}, log });
 
   if (existsSync(distDir)) {
     await app.register(fastifyStatic, { root: distDir, wildcard: false });
@@ -51,13 +102,15 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
   });
 
   const address = await app.listen({ port, host });
-  const url = address.replace('[::1]', 'localhost');
   return {
-    url,
-    serviceKey,
+    url: address,
+    serviceKey: keys.serviceKey,
+    anonKey: keys.anonKey,
+    db,
     app,
     close: async () => {
       await app.close();
+      if (ownsDb) await db.close();
     },
   };
 }

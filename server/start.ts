@@ -40,6 +40,13 @@ async function main(): Promise<void> {
     host,
     dataDir: process.env.DATA_DIR || join(root, '.data'),
     serviceKey,
+    anonKey: process.env.ANON_KEY || undefined,
+    jwtSecret: process.env.JWT_SECRET || undefined,
+    adminEmail: process.env.ADMIN_NOTIFICATION_EMAIL || undefined,
+    allowedRedirectOrigins: (process.env.ALLOWED_REDIRECT_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    groq: { url: process.env.GROQ_UPSTREAM, key: process.env.GROQ_API_KEY },
+    gemini: { url: process.env.GEMINI_UPSTREAM, key: process.env.GEMINI_API_KEY },
+    maps: { url: process.env.MAPS_UPSTREAM, key: process.env.MAPS_API_KEY },
     log: (line) => console.log(line),
   });
   console.log(`Service key: ${server.serviceKey}`);

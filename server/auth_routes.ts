@@ -1,0 +1,146 @@
+// Sign-in stand-in: a local consent page in place of Google, single-use codes checked with PKCE S256.
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type Keys, signJwt } from './access';
+
+const codeLifetimeMs = 5 * 60 * 1000;
+const tokenLifetimeS = 7 * 24 * 3600;
+export const nativeRedirect = 'tirvelgaonlocal://callback';
+
+interface PendingCode {
+  challenge: string;
+  redirectUri: string;
+  name: string;
+  email: string;
+  expiresAt: number;
+}
+
+export interface AuthOptions {
+  keys: Keys;
+  /** Extra origins a sign-in may return to, besides this server's own. */
+  allowedRedirectOrigins: string[];
+}
+
+const testAccounts = [
+  { name: 'Asha Verma', email: 'asha@tirvelgaon.test' },
+  { name: 'Ravi Kumar', email: 'ravi@tirvelgaon.test' },
+];
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+function ownOrigin(req: FastifyRequest): string {
+  return `${req.protocol}://${req.headers.host ?? req.hostname}`;
+}
+
+/** Stable account id per e-mail, so the same test person keeps their orders across restarts. */
+export function userIdFor(email: string): string {
+  const h = createHash('sha256').update(email.trim().toLowerCase()).digest('hex');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20, 32)}`;
+}
+
+export function s256(verifier: string): string {
+  return createHash('sha256').update(verifier, 'utf8').digest('base64url');
+}
+
+export function registerAuth(app: FastifyInstance, opts: AuthOptions): void {
+  const codes = new Map<string, PendingCode>();
+  const now = opts.keys.now;
+
+  const redirectAllowed = (req: FastifyRequest, uri: string): boolean => {
+    if (uri === nativeRedirect) return true;
+    try {
+      const origin = new URL(uri).origin;
+      return origin === ownOrigin(req) || opts.allowedRedirectOrigins.includes(origin);
+    } catch {
+      return false;
+    }
+  };
+
+  const checkStart = (req: FastifyRequest, q: Record<string, unknown>): string | null => {
+    const uri = q.redirect_uri;
+    if (typeof uri !== 'string' || !redirectAllowed(req, uri)) return 'redirect_uri is not allowed';
+    if (q.code_challenge_method !== 'S256') return 'code_challenge_method must be S256';
+    if (typeof q.code_challenge !== 'string' || !/^[A-Za-z0-9_-]{43,128}$/.test(q.code_challenge)) {
+      return 'code_challenge is missing or malformed';
+    }
+    return null;
+  };
+
+  app.get('/api/auth/oauth/google', async (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    const problem = checkStart(req, q);
+    if (problem) return reply.code(400).send({ error: 'invalid_request', message: problem });
+    const params = new URLSearchParams({
+      redirect_uri: q.redirect_uri as string,
+      code_challenge: q.code_challenge as string,
+      code_challenge_method: 'S256',
+    });
+    return { authUrl: `${ownOrigin(req)}/api/auth/oauth/consent?${params}` };
+  });
+
+  app.get('/api/auth/oauth/consent', async (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    const problem = checkStart(req, q);
+    if (problem) return reply.code(400).type('text/plain').send(problem);
+    const hidden = ['redirect_uri', 'code_challenge', 'code_challenge_method']
+      .map((k) => `<input type="hidden" name="${k}" value="${escapeHtml(String(q[k]))}">`)
+      .join('');
+    const presets = testAccounts
+      .map(
+        (a) =>
+          `<form method="post">${hidden}<input type="hidden" name="name" value="${escapeHtml(a.name)}"><input type="hidden" name="email" value="${escapeHtml(a.email)}"><button type="submit">Continue as ${escapeHtml(a.name)} (${escapeHtml(a.email)})</button></form>`,
+      )
+      .join('');
+    const page = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Choose a test account</title>
+<style>body{font-family:sans-serif;max-width:420px;margin:40px auto;padding:0 16px}button{width:100%;padding:12px;margin:6px 0;font-size:16px}input[type=text],input[type=email]{width:100%;padding:10px;margin:4px 0 10px;box-sizing:border-box;font-size:16px}</style></head>
+<body><h1>TirvelgaonLocal test sign-in</h1><p>Choose a test account or type one.</p>${presets}
+<hr><form method="post">${hidden}<label>Name<input type="text" name="name" required maxlength="80"></label><label>E-mail<input type="email" name="email" required maxlength="120"></label><button type="submit">Sign in</button></form></body></html>`;
+    return reply.type('text/html; charset=utf-8').header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'").send(page);
+  });
+
+  app.post('/api/auth/oauth/consent', async (req, reply) => {
+    const b = (req.body ?? {}) as Record<string, unknown>;
+    const problem = checkStart(req, b);
+    if (problem) return reply.code(400).type('text/plain').send(problem);
+    const name = typeof b.name === 'string' ? b.name.trim().slice(0, 80) : '';
+    const email = typeof b.email === 'string' ? b.email.trim().toLowerCase().slice(0, 120) : '';
+    if (!/^[^\s@]+@[^\s@]+$/.test(email)) return reply.code(400).type('text/plain').send('Please enter a valid e-mail address.');
+    for (const [k, v] of codes) if (v.expiresAt <= now()) codes.delete(k);
+    const code = randomBytes(24).toString('base64url');
+    codes.set(code, {
+      challenge: b.code_challenge as string,
+      redirectUri: b.redirect_uri as string,
+      name,
+      email,
+      expiresAt: now() + codeLifetimeMs,
+    });
+    const target = new URL(b.redirect_uri as string);
+    target.searchParams.set('insforge_code', code);
+    return reply.redirect(target.toString(), 302);
+  });
+
+  app.post('/api/auth/oauth/exchange', async (req, reply) => {
+    const b = (req.body ?? {}) as Record<string, unknown>;
+    const refuse = (message: string) => reply.code(400).send({ error: 'invalid_grant', message });
+    if (typeof b.code !== 'string' || typeof b.code_verifier !== 'string') return refuse('code and code_verifier are required');
+    const pending = codes.get(b.code);
+    // A code is spent by its first exchange attempt, right or wrong.
+    codes.delete(b.code);
+    if (!pending) return refuse('Unknown or already used code');
+    if (pending.expiresAt <= now()) return refuse('Code expired');
+    if (s256(b.code_verifier) !== pending.challenge) return refuse('code_verifier does not match');
+    const id = userIdFor(pending.email);
+    const issuedAt = Math.floor(now() / 1000);
+    const accessToken = signJwt(
+      { sub: id, email: pending.email, role: 'authenticated', iat: issuedAt, exp: issuedAt + tokenLifetimeS },
+      opts.keys.jwtSecret,
+    );
+    const profile: Record<string, string> = { name: pending.name || pending.email.split('@')[0] };
+    return {
+      accessToken,
+      user: { id, email: pending.email, emailVerified: true, profile, providers: ['google'] },
+    };
+  });
+}

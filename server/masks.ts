@@ -1,0 +1,50 @@
+// Public copies of other customers' orders. The app masks board rows again on the device;
+// each value here is chosen so that the device's mask of it gives the same text as the
+// device's mask of the original, while the original never leaves the server.
+
+export function maskCustomerName(name: string | null): string {
+  const trimmed = (name ?? '').trim();
+  // An empty name stays empty so the device shows its own "Customer".
+  if (trimmed === '') return '';
+  const pieces = trimmed.split(' ');
+  const initial = (p: string) => (p === '' ? '' : `${Array.from(p)[0]}•••`);
+  if (pieces.length === 1) return initial(pieces[0]);
+  return `${initial(pieces[0])} ${initial(pieces[pieces.length - 1])}`.trim();
+}
+
+const dropPatterns = [/(?:House|H\.No|Plot|Flat|Room|Ward|Gali|Lane)\s*#?\s*\d+[\s,]*/gi, /\b\d{6}\b/g, /\+?\d{10,12}/g, /#\d+[\s,]*/g];
+
+export function maskDropLocation(drop: string | null): string {
+  let text = (drop ?? '').trim();
+  if (text === '') return '';
+  for (const p of dropPatterns) text = text.replace(p, '');
+  const pieces = text
+    .trim()
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  if (pieces.length === 0) return 'Tirvelgaon Area';
+  // The device turns "Tirvelgaon, X" into "X, Tirvelgaon".
+  if (pieces[0].toLowerCase() === 'tirvelgaon' && pieces.length >= 2) return `Tirvelgaon, ${pieces[1]}`;
+  return Array.from(pieces[0]).slice(0, 25).join('');
+}
+
+const categoryKeywords: string[][] = [
+  ['medicine', 'tablet', 'syrup', 'pharmacy', 'medical', 'bandage', 'paracetamol'],
+  ['cake', 'pastry', 'bakery', 'biscuit', 'bread', 'patty'],
+  ['milk', 'dahi', 'curd', 'paneer', 'dairy', 'butter'],
+  ['vegetable', 'sabzi', 'aloo', 'pyaz', 'tomato', 'fruits'],
+  ['print', 'xerox', 'form', 'paper', 'pen', 'notebook', 'stationery'],
+  ['sweets', 'mithai', 'rasgulla', 'gulab jamun', 'laddu'],
+  ['mutton', 'chicken', 'fish', 'egg'],
+  ['grocery', 'ration', 'oil', 'atta', 'rice', 'dal'],
+];
+
+/** The first keyword of the errand's category group, which gives the device the same category title. */
+export function maskInstruction(instruction: string | null): string {
+  const lower = (instruction ?? '').toLowerCase();
+  for (const group of categoryKeywords) {
+    if (group.some((k) => lower.includes(k))) return group[0];
+  }
+  return '';
+}

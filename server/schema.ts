@@ -1,0 +1,255 @@
+// The tables the records API exposes. Table and column names used in SQL come only from here.
+
+export type ColumnType = 'text' | 'float' | 'json' | 'timestamptz';
+
+export interface TableDef {
+  name: string;
+  key: string;
+  owner: string;
+  columns: Record<string, ColumnType>;
+  /** Columns any caller may read on rows they do not own; absent = such rows are invisible. */
+  publicColumns?: readonly string[];
+  /** Columns a non-owner may filter or sort on without the query being narrowed to own rows. */
+  publicFilterColumns?: readonly string[];
+  /** Owners whose rows the anonymous key (and so every caller) may read and write. */
+  openOwnerPrefix?: string;
+}
+
+export const ordersTable: TableDef = {
+  name: 'orders',
+  key: 'id',
+  owner: 'user_id',
+  columns: {
+    id: 'text',
+    user_id: 'text',
+    customer_name: 'text',
+    instruction: 'text',
+    pickup_location: 'text',
+    drop_location: 'text',
+    queue_status: 'text',
+    step: 'text',
+    estimated_amount: 'float',
+    delivery_charge: 'float',
+    actual_bill_amount: 'float',
+    bill_photo_url: 'text',
+    created_at: 'timestamptz',
+    updated_at: 'timestamptz',
+    rider_name: 'text',
+    rider_phone: 'text',
+    rider_rating: 'text',
+    rider_latitude: 'float',
+    rider_longitude: 'float',
+    rider_location_accuracy: 'float',
+    rider_location_updated_at: 'timestamptz',
+    notes: 'text',
+    contact_phone: 'text',
+    voice_notes: 'json',
+    attached_photos: 'json',
+    product_list: 'json',
+  },
+  // What the public boards show of other customers' orders; three of them are masked first.
+  publicColumns: [
+    'id',
+    'user_id',
+    'customer_name',
+    'instruction',
+    'pickup_location',
+    'drop_location',
+    'queue_status',
+    'step',
+    'delivery_charge',
+    'created_at',
+    'updated_at',
+    'rider_name',
+    'rider_rating',
+  ],
+  publicFilterColumns: [
+    'id',
+    'user_id',
+    'pickup_location',
+    'queue_status',
+    'step',
+    'delivery_charge',
+    'created_at',
+    'updated_at',
+    'rider_name',
+    'rider_rating',
+  ],
+};
+
+export const draftCartsTable: TableDef = {
+  name: 'draft_carts',
+  key: 'user_id',
+  owner: 'user_id',
+  columns: {
+    user_id: 'text',
+    instruction: 'text',
+    product_list: 'json',
+    address: 'json',
+    attached_images: 'json',
+    attached_audio: 'json',
+    estimation: 'json',
+    // Kept as written: the app compares its own local-time texts.
+    updated_at: 'text',
+  },
+  openOwnerPrefix: 'guest_',
+};
+
+export const promotedProductsTable: TableDef = {
+  name: 'promoted_products',
+  key: 'id',
+  owner: 'user_id',
+  columns: {
+    id: 'text',
+    user_id: 'text',
+    product_name: 'text',
+    shop_name: 'text',
+    description: 'text',
+    image_url: 'text',
+    price: 'float',
+    unit: 'text',
+    order_prompt: 'text',
+    razorpay_payment_id: 'text',
+    amount_paid: 'float',
+    status: 'text',
+    starts_at: 'timestamptz',
+    expires_at: 'timestamptz',
+    created_at: 'timestamptz',
+  },
+  // Listings are shown to every customer; what the shop paid stays with the shop.
+  publicColumns: [
+    'id',
+    'user_id',
+    'product_name',
+    'shop_name',
+    'description',
+    'image_url',
+    'price',
+    'unit',
+    'order_prompt',
+    'status',
+    'starts_at',
+    'expires_at',
+    'created_at',
+  ],
+  publicFilterColumns: [
+    'id',
+    'user_id',
+    'product_name',
+    'shop_name',
+    'price',
+    'unit',
+    'status',
+    'starts_at',
+    'expires_at',
+    'created_at',
+  ],
+};
+
+export const tables: Record<string, TableDef> = {
+  orders: ordersTable,
+  draft_carts: draftCartsTable,
+  promoted_products: promotedProductsTable,
+};
+
+const sqlTypes: Record<ColumnType, string> = {
+  text: 'text',
+  float: 'double precision',
+  json: 'jsonb',
+  timestamptz: 'timestamptz',
+};
+
+export function sqlType(t: ColumnType): string {
+  return sqlTypes[t];
+}
+
+export const schemaSql = `
+CREATE TABLE IF NOT EXISTS orders (
+  id text PRIMARY KEY,
+  user_id text,
+  customer_name text,
+  instruction text,
+  pickup_location text,
+  drop_location text,
+  queue_status text,
+  step text,
+  estimated_amount double precision,
+  delivery_charge double precision,
+  actual_bill_amount double precision,
+  bill_photo_url text,
+  created_at timestamptz NOT NULL DEFAULT now(),
+  updated_at timestamptz NOT NULL DEFAULT now(),
+  rider_name text,
+  rider_phone text,
+  rider_rating text,
+  rider_latitude double precision,
+  rider_longitude double precision,
+  rider_location_accuracy double precision,
+  rider_location_updated_at timestamptz,
+  notes text,
+  contact_phone text,
+  voice_notes jsonb NOT NULL DEFAULT '[]',
+  attached_photos jsonb NOT NULL DEFAULT '[]',
+  product_list jsonb NOT NULL DEFAULT '[]'
+);
+CREATE INDEX IF NOT EXISTS orders_user_created ON orders (user_id, created_at DESC);
+CREATE INDEX IF NOT EXISTS orders_step_queue ON orders (step, queue_status);
+
+CREATE TABLE IF NOT EXISTS draft_carts (
+  user_id text PRIMARY KEY,
+  instruction text,
+  product_list jsonb NOT NULL DEFAULT '[]',
+  address jsonb NOT NULL DEFAULT '{}',
+  attached_images jsonb NOT NULL DEFAULT '[]',
+  attached_audio jsonb NOT NULL DEFAULT '[]',
+  estimation jsonb NOT NULL DEFAULT '{}',
+  updated_at text
+);
+
+CREATE TABLE IF NOT EXISTS promoted_products (
+  id text PRIMARY KEY DEFAULT gen_random_uuid()::text,
+  user_id text,
+  product_name text,
+  shop_name text,
+  description text,
+  image_url text,
+  price double precision,
+  unit text,
+  order_prompt text,
+  razorpay_payment_id text,
+  amount_paid double precision,
+  status text,
+  starts_at timestamptz DEFAULT now(),
+  expires_at timestamptz,
+  created_at timestamptz NOT NULL DEFAULT now()
+);
+
+CREATE TABLE IF NOT EXISTS payments (
+  id text PRIMARY KEY,
+  amount integer NOT NULL,
+  currency text NOT NULL,
+  purpose text NOT NULL,
+  order_id text,
+  user_id text,
+  description text,
+  created_at timestamptz NOT NULL DEFAULT now()
+);
+
+CREATE TABLE IF NOT EXISTS refunds (
+  id text PRIMARY KEY,
+  order_id text NOT NULL UNIQUE,
+  payment_id text NOT NULL,
+  amount integer NOT NULL,
+  user_id text NOT NULL,
+  created_at timestamptz NOT NULL DEFAULT now()
+);
+
+CREATE TABLE IF NOT EXISTS outbox (
+  id bigserial PRIMARY KEY,
+  sender text NOT NULL,
+  recipient text NOT NULL,
+  subject text,
+  body jsonb NOT NULL,
+  created_at timestamptz NOT NULL DEFAULT now()
+);
+`;
