@@ -12,6 +12,8 @@ function opensAt(device: 'phone' | 'desktop'): E2eTest {
       check((await page.title()) === title, `title was "${await page.title()}"`);
       const themeColor = await page.locator('meta[name="theme-color"]').getAttribute('content');
       check(themeColor?.toLowerCase() === '#ffffff', `theme-color was ${themeColor}`);
+      const font = await page.evaluate(() => getComputedStyle(document.body).fontFamily);
+      check(/^Inter\b/.test(font) && font.includes('Noto Sans Devanagari'), `body font was ${font}`);
       check(pageErrors.length === 0, `page errors: ${pageErrors.map((e) => e.message).join('; ')}`);
       // Fonts and scripts come with the app, never from another site.
       const origin = new URL(ctx.baseUrl).origin;
