@@ -1,0 +1,150 @@
+// The rider side: moves orders through their steps with the service key. Used by the rider CLI and the end-to-end tests.
+
+export interface RiderConnection {
+  baseUrl: string;
+  serviceKey: string;
+}
+
+export const deliverySteps = ['placed', 'riderAssigned', 'purchasing', 'billUploaded', 'delivering', 'completed'] as const;
+export type DeliveryStepName = (typeof deliverySteps)[number];
+
+export interface OrderRow {
+  id: string;
+  user_id: string | null;
+  customer_name: string | null;
+  instruction: string | null;
+  step: string | null;
+  queue_status: string | null;
+  estimated_amount: number | null;
+  delivery_charge: number | null;
+  actual_bill_amount: number | null;
+  rider_name: string | null;
+  notes: string | null;
+  [column: string]: unknown;
+}
+
+const timeoutMs = 15_000;
+
+function headers(c: RiderConnection): Record<string, string> {
+  return {
+    apikey: c.serviceKey,
+    Authorization: `Bearer ${c.serviceKey}`,
+    'Content-Type': 'application/json',
+    Accept: 'application/json',
+  };
+}
+
+function endpoint(c: RiderConnection, query: Record<string, string> = {}): string {
+  const url = new URL('/api/database/records/orders', c.baseUrl);
+  for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
+  return url.toString();
+}
+
+async function failIfBad(res: Response, what: string): Promise<void> {
+  if (!res.ok) throw new Error(`${what} failed: ${res.status} ${await res.text()}`);
+}
+
+export async function listOrders(c: RiderConnection, opts: { limit?: number; activeOnly?: boolean } = {}): Promise<OrderRow[]> {
+  const query: Record<string, string> = {
+    select: 'id,user_id,customer_name,instruction,step,queue_status,estimated_amount,delivery_charge,actual_bill_amount,rider_name,notes',
+    order: 'created_at.desc',
+    limit: String(opts.limit ?? 20),
+  };
+  if (opts.activeOnly) {
+    query.step = 'not.in.(completed,cancelled)';
+    query.queue_status = 'not.in.(completed,cancelled)';
+  }
+  const res = await fetch(endpoint(c, query), { headers: headers(c), signal: AbortSignal.timeout(timeoutMs) });
+  await failIfBad(res, 'Listing orders');
+  return (await res.json()) as OrderRow[];
+}
+
+export async function getOrder(c: RiderConnection, id: string): Promise<OrderRow> {
+  const res = await fetch(endpoint(c, { id: `eq.${id}`, limit: '1' }), { headers: headers(c), signal: AbortSignal.timeout(timeoutMs) });
+  await failIfBad(res, `Reading order ${id}`);
+  const rows = (await res.json()) as OrderRow[];
+  if (rows.length === 0) throw new Error(`Order ${id} not found`);
+  return rows[0];
+}
+
+async function patchOrder(c: RiderConnection, id: string, changes: Record<string, unknown>): Promise<OrderRow> {
+  const res = await fetch(endpoint(c, { id: `eq.${id}` }), {
+    method: 'PATCH',
+    headers: { ...headers(c), Prefer: 'return=representation' },
+    body: JSON.stringify({ ...changes, updated_at: new Date().toISOString() }),
+    signal: AbortSignal.timeout(timeoutMs),
+  });
+  await failIfBad(res, `Updating order ${id}`);
+  const rows = (await res.json()) as OrderRow[];
+  if (rows.length === 0) throw new Error(`Order ${id} not found`);
+  return rows[0];
+}
+
+export async function assignRider(
+  c: RiderConnection,
+  id: string,
+  rider: { name: string; phone: string; rating?: string },
+): Promise<OrderRow> {
+  return patchOrder(c, id, {
+    rider_name: rider.name,
+    rider_phone: rider.phone,
+    ...(rider.rating ? { rider_rating: rider.rating } : {}),
+    step: 'riderAssigned',
+    queue_status: 'inProgress',
+  });
+}
+
+/** The step after the order's current one (an unknown text counts as "placed"). */
+export function nextStep(current: string | null): DeliveryStepName {
+  const i = deliverySteps.indexOf((current ?? 'placed') as DeliveryStepName);
+  return deliverySteps[Math.min(Math.max(i, 0) + 1, deliverySteps.length - 1)];
+}
+
+export async function advanceStep(c: RiderConnection, id: string, to?: DeliveryStepName): Promise<OrderRow> {
+  const step = to ?? nextStep((await getOrder(c, id)).step);
+  return patchOrder(c, id, { step, queue_status: step === 'completed' ? 'completed' : 'inProgress' });
+}
+
+export async function setBill(c: RiderConnection, id: string, amount: number, photoUrl: string): Promise<OrderRow> {
+  return patchOrder(c, id, { actual_bill_amount: amount, bill_photo_url: photoUrl, step: 'billUploaded', queue_status: 'inProgress' });
+}
+
+function notesWithout(notes: string | null, prefixes: string[]): string[] {
+  return (notes ?? '')
+    .split(';')
+    .map((p) => p.trim())
+    .filter((p) => p !== '' && !prefixes.some((x) => p.startsWith(x)));
+}
+
+/** Asks the customer to pay the part of the bill the deposit does not cover. */
+export async function requestShortfall(c: RiderConnection, id: string, amount: number): Promise<OrderRow> {
+  const order = await getOrder(c, id);
+  const pieces = notesWithout(order.notes, ['SHORTFALL_REQUESTED']);
+  pieces.push(`SHORTFALL_REQUESTED:${amount}`);
+  return patchOrder(c, id, { notes: `${pieces.join(';')};` });
+}
+
+export async function setRiderPosition(
+  c: RiderConnection,
+  id: string,
+  pos: { latitude: number; longitude: number; accuracy?: number },
+): Promise<OrderRow> {
+  return patchOrder(c, id, {
+    rider_latitude: pos.latitude,
+    rider_longitude: pos.longitude,
+    rider_location_accuracy: pos.accuracy ?? 10,
+    rider_location_updated_at: new Date().toISOString(),
+  });
+}
+
+export async function cancelOrder(c: RiderConnection, id: string, reason: string): Promise<OrderRow> {
+  const order = await getOrder(c, id);
+  const pieces = notesWithout(order.notes, []);
+  // The app reads the reason up to its first full stop.
+  pieces.push(`Cancelled by rider: ${reason.replace(/[.;]+/g, ' ').trim()}.`);
+  return patchOrder(c, id, { step: 'completed', queue_status: 'cancelled', notes: `${pieces.join(';')};` });
+}
+
+export async function completeOrder(c: RiderConnection, id: string): Promise<OrderRow> {
+  return patchOrder(c, id, { step: 'completed', queue_status: 'completed' });
+}
