@@ -35,3 +35,27 @@ export function useElementWidth(ref: RefObject<HTMLElement | null>, fallback: nu
   }, [ref]);
   return width;
 }
+
+/** Width and height of the referenced element, `fallback` until known. */
+export function useElementSize(
+  ref: RefObject<HTMLElement | null>,
+  fallback: { width: number; height: number },
+): { width: number; height: number } {
+  const [size, setSize] = useState(fallback);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const read = () => {
+      const r = el.getBoundingClientRect();
+      if (r.width > 0 && r.height > 0) {
+        setSize((old) => (Math.abs(old.width - r.width) < 0.5 && Math.abs(old.height - r.height) < 0.5 ? old : { width: r.width, height: r.height }));
+      }
+    };
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(read);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [ref]);
+  return size;
+}

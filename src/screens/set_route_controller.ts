@@ -499,7 +499,7 @@ export class SetRouteController extends ChangeNotifier {
   /** Confirm and pay. While a new drop's distance loads, the confirm waits for it instead of writing the old fee. */
   proceedToPayment(): void {
     if (this.isPinRequired) {
-      this._ui.showManualLocationSheet(this.pendingPlaceName ?? this.house);
+      this.openManualSheet();
       return;
     }
     if (this.isLoadingDistance) {
@@ -508,6 +508,11 @@ export class SetRouteController extends ChangeNotifier {
       return;
     }
     this._confirm();
+  }
+
+  /** The manual location sheet for the place still to be pinned. */
+  openManualSheet(): void {
+    this._ui.showManualLocationSheet(this.pendingPlaceName ?? this.house);
   }
 
   private _confirm(): void {

@@ -316,7 +316,7 @@ export function GoogleMapRouteWidget(props: GoogleMapRouteWidgetProps) {
             }}
           >
             {dragging ? <PanToolIcon sx={{ fontSize: 12 }} /> : <PlaceIcon sx={{ fontSize: 12 }} />}
-            <Typography component="span" sx={{ fontSize: 11, fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            <Typography component="span" sx={{ fontSize: 11, fontWeight: 700, color: 'inherit', overflow: 'hidden', textOverflow: 'ellipsis' }}>
               {dragging ? (hi ? 'पिन लगाने के लिए छोड़ें' : 'Release to pin here') : label}
             </Typography>
           </Box>
@@ -403,7 +403,7 @@ export function GoogleMapRouteWidget(props: GoogleMapRouteWidgetProps) {
         ) : (
           <OpenWithIcon sx={{ fontSize: 14 }} />
         )}
-        <Typography component="span" sx={{ fontSize: 11, fontWeight: props.isPinRequired && !dragging ? 700 : 500 }}>
+        <Typography component="span" sx={{ fontSize: 11, color: 'inherit', fontWeight: props.isPinRequired && !dragging ? 700 : 500 }}>
           {dragging
             ? hi
               ? 'मैप खींच रहे हैं...'
