@@ -1,7 +1,510 @@
+// The activity feed. There is no notification server: notices are derived on
+// the device from the customer's own orders at every synchronisation, plus the
+// stored notices of the customer's promotions. New notices are e-mailed once.
+
+import { appConfig } from '../config/app_config';
+import {
+  AppNotification,
+  AppNotificationType,
+  NotificationCategory,
+  notificationIdScheme,
+  notificationTypeCategory,
+  shortfallNotificationPrefix,
+  wholeRupees,
+} from '../models/app_notification';
+import { DeliveryStep, OrderQueueStatus, deliveryStepOrder, type DeliveryOrder } from '../models/delivery_order';
+import { DateTime } from '../models/local_time';
+import type { PromotedProduct } from '../models/promoted_product';
 import { ChangeNotifier } from '../platform/change_notifier';
+import { getPreferences } from '../platform/preferences';
+import { EmailNotificationService } from '../services/email_notification_service';
+import type { OrderProvider } from './order_provider';
+
+export const notificationPreferenceKeys = {
+  read: 'tirvelgaon_read_notifications',
+  dismissed: 'tirvelgaon_dismissed_notifications',
+  emailed: 'tirvelgaon_emailed_notifications',
+  custom: 'tirvelgaon_custom_notifications',
+} as const;
+
+/** A notice is e-mailed while it is younger than this (in whole minutes). */
+const emailFreshMinutes = 6;
+const minuteMs = 60_000;
+
+function plusMinutes(d: Date, minutes: number): DateTime {
+  return new DateTime(d.getTime() + minutes * minuteMs);
+}
+
+function stepIndex(step: DeliveryStep): number {
+  return deliveryStepOrder.indexOf(step);
+}
+
+function newestFirst(list: AppNotification[]): AppNotification[] {
+  return list.sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());
+}
+
+function refundMessage(y: string, x: number, refundId: string | null): string {
+  const f = refundId !== null && refundId !== '' ? ` (Ref: ${refundId})` : '';
+  return `Store receipt was ${y} against your prepaid deposit. Auto-refund of ₹${wholeRupees(x)} has been processed${f} directly to your original payment method via Razorpay.`;
+}
+
+function depositText(order: DeliveryOrder, refund: number): string {
+  const bill = order.actualBillAmount;
+  if (bill !== null) return `₹${wholeRupees(bill)}`;
+  return `₹${wholeRupees(Math.min(9999, Math.max(0, order.estimatedAmount - refund)))}`;
+}
+
+function placedNotice(o: DeliveryOrder): AppNotification {
+  return new AppNotification({
+    id: notificationIdScheme.placed(o.id),
+    type: AppNotificationType.orderPlaced,
+    title: `Order Placed: ${o.instruction}`,
+    message: `${o.maskedId} has been confirmed for delivery to ${o.dropLocation}.`,
+    actionLabel: 'Track Live',
+    amount: o.estimatedAmount + o.deliveryCharge,
+    timestamp: o.createdAt,
+    orderId: o.maskedId,
+    order: o,
+  });
+}
+
+/** The notices one order yields, in table order. */
+export function orderNotifications(o: DeliveryOrder, now: Date = new Date()): AppNotification[] {
+  const out: AppNotification[] = [placedNotice(o)];
+  const base = { orderId: o.maskedId, order: o, isRead: false };
+  const cancelled = o.isCancelled;
+  const e = o.estimatedAmount;
+  const c = o.deliveryCharge;
+  const b = o.actualBillAmount;
+  const rider = o.riderName ?? '';
+
+  if (rider !== '' || (!cancelled && stepIndex(o.step) > stepIndex(DeliveryStep.placed))) {
+    out.push(
+      new AppNotification({
+        ...base,
+        id: notificationIdScheme.runner(o.id),
+        type: AppNotificationType.runnerAssigned,
+        title: 'Rider Assigned 🏍️',
+        message: `${rider !== '' ? rider : 'Rider'} accepted your order to ${o.dropLocation}.`,
+        actionLabel: 'Track Rider',
+        amount: null,
+        timestamp: plusMinutes(o.createdAt, 2),
+      }),
+    );
+  }
+  if (b !== null || (!cancelled && stepIndex(o.step) >= stepIndex(DeliveryStep.billUploaded))) {
+    const bill = b ?? e;
+    out.push(
+      new AppNotification({
+        ...base,
+        id: notificationIdScheme.bill(o.id),
+        type: AppNotificationType.billUploaded,
+        title: `Receipt Verified: ₹${wholeRupees(bill)}`,
+        message: `Store receipt verified by Tirvelgaon Hub for order ${o.maskedId}.`,
+        actionLabel: 'View Receipt',
+        amount: bill,
+        timestamp: plusMinutes(o.createdAt, 12),
+      }),
+    );
+  }
+  const s = o.shortfallAmount;
+  if (o.isShortfallRequested && s > 0) {
+    out.push(
+      new AppNotification({
+        ...base,
+        id: notificationIdScheme.shortfall(o.id),
+        type: AppNotificationType.billUploaded,
+        title: `⚠️ Extra Payment Required: +₹${wholeRupees(s)}`,
+        message: `Store bill of ₹${wholeRupees(b ?? 0)} exceeds deposit by ₹${wholeRupees(s)}. Please pay difference to unlock doorstep delivery.`,
+        actionLabel: `Pay Extra ₹${wholeRupees(s)}`,
+        amount: s,
+        timestamp: now,
+      }),
+    );
+  }
+  if (!cancelled && (o.step === DeliveryStep.completed || o.queueStatus === OrderQueueStatus.completed)) {
+    const paid = (b ?? e) + c;
+    out.push(
+      new AppNotification({
+        ...base,
+        id: notificationIdScheme.delivered(o.id),
+        type: AppNotificationType.delivered,
+        title: `Order Delivered 🎉: ${o.instruction}`,
+        message: `Delivered to ${o.dropLocation}. Total paid: ₹${wholeRupees(paid)}.`,
+        actionLabel: 'View Receipt',
+        amount: paid,
+        timestamp: plusMinutes(o.createdAt, 24),
+      }),
+    );
+  }
+  const refundAmount = o.refundAmount;
+  const x = refundAmount > 0 ? refundAmount : b !== null && e > b ? e - b : 0;
+  if (x > 0) {
+    out.push(
+      new AppNotification({
+        ...base,
+        id: notificationIdScheme.refund(o.id),
+        type: AppNotificationType.refundCredited,
+        title: `Auto-Refund Credited: ₹${wholeRupees(x)} to UPI`,
+        message: refundMessage(depositText(o, x), x, o.refundId),
+        actionLabel: 'View Receipt',
+        amount: x,
+        timestamp: (o.notes ?? '').includes('REFUND_PROCESSED') ? now : plusMinutes(o.createdAt, 15),
+      }),
+    );
+  }
+  return out;
+}
+
+/** Notices of the active order and the given orders (each order once), newest first. */
+export function deriveOrderNotifications(
+  orders: readonly DeliveryOrder[],
+  activeOrder: DeliveryOrder | null,
+  now: Date = new Date(),
+): AppNotification[] {
+  const seen = new Set<string>();
+  const out: AppNotification[] = [];
+  for (const o of activeOrder ? [activeOrder, ...orders] : orders) {
+    if (seen.has(o.id)) continue;
+    seen.add(o.id);
+    out.push(...orderNotifications(o, now));
+  }
+  return newestFirst(out);
+}
 
 export class NotificationProvider extends ChangeNotifier {
+  readIds = new Set<string>();
+  dismissedIds = new Set<string>();
+  emailedIds = new Set<string>();
+  customNotifications: AppNotification[] = [];
+  notifications: AppNotification[] = [];
+  recipientEmail: string | null = null;
+  selectedCategory: NotificationCategory = NotificationCategory.all;
+  showUnreadOnly = false;
+
+  // When this device first derived each notice, for the e-mail freshness window:
+  // a rider event stamped "creation + 2 min" may happen much later.
+  private _firstSeenMs = new Map<string, number>();
+  // The user whose feed this run has synchronised; notices found at the first
+  // synchronisation are history and keep their own stamps.
+  private _baselineUserId: string | null = null;
+  // Dispatches under way, so a synchronisation does not send the same notice twice.
+  private _dispatching = new Set<string>();
+  private _pending = new Set<Promise<unknown>>();
+
   constructor() {
     super();
+    this._track(this._load());
+  }
+
+  /** Resolves once the load, saves and dispatches started so far have finished. */
+  async whenIdle(): Promise<void> {
+    while (this._pending.size > 0) await Promise.allSettled([...this._pending]);
+  }
+
+  private _track<T>(p: Promise<T>): Promise<T> {
+    this._pending.add(p);
+    void p.finally(() => this._pending.delete(p)).catch(() => {});
+    return p;
+  }
+
+  // ---------------------------------------------------------------- storage
+
+  private async _load(): Promise<void> {
+    try {
+      const prefs = await getPreferences();
+      const read = (await prefs.getStringList(notificationPreferenceKeys.read)) ?? [];
+      const dismissed = (await prefs.getStringList(notificationPreferenceKeys.dismissed)) ?? [];
+      const emailed = (await prefs.getStringList(notificationPreferenceKeys.emailed)) ?? [];
+      const custom = (await prefs.getStringList(notificationPreferenceKeys.custom)) ?? [];
+      for (const id of read) this.readIds.add(id);
+      for (const id of dismissed) this.dismissedIds.add(id);
+      for (const id of emailed) this.emailedIds.add(id);
+      this.customNotifications = [];
+      for (const text of custom) {
+        try {
+          const json: unknown = JSON.parse(text);
+          if (typeof json !== 'object' || json === null || Array.isArray(json)) continue;
+          this.customNotifications.push(AppNotification.fromJson(json as Record<string, unknown>));
+        } catch {
+          // One unreadable notice does not hide the others.
+        }
+      }
+      for (const n of this.customNotifications) {
+        if (this.dismissedIds.has(n.id) || this.notifications.some((f) => f.id === n.id)) continue;
+        this.notifications.push(n);
+      }
+      newestFirst(this.notifications);
+      this._applyReadState();
+      this.notifyListeners();
+    } catch (e) {
+      console.log(`NotificationProvider: could not load preferences: ${String(e)}`);
+    }
+  }
+
+  private _save(): void {
+    this._track(this._write());
+  }
+
+  private async _write(): Promise<void> {
+    try {
+      const prefs = await getPreferences();
+      await prefs.setStringList(notificationPreferenceKeys.read, [...this.readIds]);
+      await prefs.setStringList(notificationPreferenceKeys.dismissed, [...this.dismissedIds]);
+      await prefs.setStringList(notificationPreferenceKeys.emailed, [...this.emailedIds]);
+      await prefs.setStringList(
+        notificationPreferenceKeys.custom,
+        this.customNotifications.map((n) => JSON.stringify(n.toJson())),
+      );
+    } catch (e) {
+      console.log(`NotificationProvider: could not save preferences: ${String(e)}`);
+    }
+  }
+
+  private _applyReadState(): void {
+    this.notifications = this.notifications.map((n) => (!n.isRead && this.readIds.has(n.id) ? n.copyWith() : n));
+  }
+
+  private _rememberEmail(email: string | null | undefined): void {
+    if (email !== null && email !== undefined && email.trim() !== '') this.recipientEmail = email.trim();
+  }
+
+  // ----------------------------------------------------------------- sync
+
+  syncWithOrderProvider(
+    orders: OrderProvider,
+    { currentUserId, userEmail }: { currentUserId?: string | null; userEmail?: string | null } = {},
+  ): void {
+    this.syncWithRealOrders(
+      orders.getAllOrders({ includeCommunity: false }),
+      orders.userActiveOrder,
+      currentUserId ?? null,
+      userEmail ?? null,
+    );
+  }
+
+  syncWithRealOrders(
+    orders: readonly DeliveryOrder[],
+    activeOrder: DeliveryOrder | null,
+    userId: string | null,
+    email: string | null,
+  ): void {
+    try {
+      this._rememberEmail(email);
+      if (userId === null || userId.trim() === '') {
+        this.notifications = [];
+        return;
+      }
+      const now = new Date();
+      const own = orders.filter((o) => o.userId === userId);
+      const active = activeOrder && activeOrder.userId === userId ? activeOrder : null;
+      const derived = deriveOrderNotifications(own, active, now);
+      const derivedIds = new Set(derived.map((n) => n.id));
+      const feed = newestFirst([...derived, ...this.customNotifications.filter((n) => !derivedIds.has(n.id))]).filter(
+        (n) => !this.dismissedIds.has(n.id),
+      );
+      this.notifications = feed;
+
+      const history = this._baselineUserId !== userId;
+      for (const n of feed) {
+        if (!this._firstSeenMs.has(n.id)) this._firstSeenMs.set(n.id, history ? n.timestamp.getTime() : now.getTime());
+      }
+      this._baselineUserId = userId;
+
+      const selected = feed.filter((n) => {
+        if (this.emailedIds.has(n.id) || this._dispatching.has(n.id)) return false;
+        if (n.id.startsWith(shortfallNotificationPrefix)) return true;
+        const since = this._firstSeenMs.get(n.id) ?? n.timestamp.getTime();
+        return Math.trunc((now.getTime() - since) / minuteMs) < emailFreshMinutes;
+      });
+      for (const n of selected) {
+        this.emailedIds.add(n.id);
+        this._dispatch(n);
+      }
+      if (selected.length > 0) this._save();
+
+      for (const n of feed) if (!n.id.startsWith(shortfallNotificationPrefix)) this.emailedIds.add(n.id);
+      this._save();
+      this._applyReadState();
+    } catch (e) {
+      console.log(`NotificationProvider: sync failed: ${String(e)}`);
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  // ------------------------------------------------------------- additions
+
+  addNotification(notice: AppNotification, email: string | null): void {
+    if (this.dismissedIds.has(notice.id)) return;
+    this._rememberEmail(email);
+    const at = this.notifications.findIndex((n) => n.id === notice.id);
+    if (at >= 0) this.notifications[at] = notice;
+    else this.notifications.unshift(notice);
+    if (!this.emailedIds.has(notice.id) && !this._dispatching.has(notice.id)) this._dispatch(notice);
+    this.notifyListeners();
+  }
+
+  notifyNewOrderPlaced(order: DeliveryOrder, email: string | null): void {
+    this.addNotification(placedNotice(order), email);
+  }
+
+  notifyRefundProcessed(order: DeliveryOrder, refundId: string | null, email: string | null, amount: number): void {
+    this._rememberEmail(email);
+    const notice = new AppNotification({
+      id: notificationIdScheme.refund(order.id),
+      type: AppNotificationType.refundCredited,
+      title: `Auto-Refund Credited: ₹${wholeRupees(amount)} to UPI`,
+      message: refundMessage(depositText(order, amount), amount, refundId ?? order.refundId),
+      timestamp: DateTime.localNow(),
+      orderId: order.maskedId,
+      order,
+      actionLabel: 'View Receipt',
+      amount,
+    });
+    this.addNotification(notice, email);
+  }
+
+  notifyPromotionAdCreated(product: PromotedProduct, email: string | null): void {
+    this._addPromotionNotice(
+      product,
+      email,
+      notificationIdScheme.promo(product.id),
+      `Ad Live: ${product.productName} 📢`,
+      `Your ad for "${product.productName}" from ${product.shopName} (₹${wholeRupees(product.price)}) is now live for all Tirvelgaon customers for 7 days!`,
+    );
+  }
+
+  notifyPromotionAdRenewed(product: PromotedProduct, email: string | null): void {
+    this._addPromotionNotice(
+      product,
+      email,
+      notificationIdScheme.promoRenew(product.id, Date.now()),
+      `Ad Renewed: ${product.productName} 🎉`,
+      `Your ad for "${product.productName}" from ${product.shopName} has been successfully renewed for another 7 days!`,
+    );
+  }
+
+  private _addPromotionNotice(product: PromotedProduct, email: string | null, id: string, title: string, message: string): void {
+    try {
+      this._rememberEmail(email);
+      const notice = new AppNotification({
+        id,
+        type: AppNotificationType.promoOffer,
+        title,
+        message,
+        timestamp: DateTime.localNow(),
+        actionLabel: 'View Ads',
+        amount: product.price,
+      });
+      this.customNotifications = [notice, ...this.customNotifications.filter((n) => n.id !== id)];
+      this._save();
+      this.addNotification(notice, email);
+    } catch (e) {
+      console.log(`NotificationProvider: could not add promotion notice: ${String(e)}`);
+    }
+  }
+
+  // -------------------------------------------------------------- e-mail
+
+  private _dispatch(notice: AppNotification): void {
+    const recipient = this.recipientEmail ?? appConfig.adminNotificationEmail;
+    if (recipient.trim() === '' || !recipient.includes('@')) return;
+    const id = notice.id;
+    this._dispatching.add(id);
+    this._track(
+      (async () => {
+        try {
+          const ok = await EmailNotificationService.sendNotificationEmail(notice, recipient);
+          if (ok) {
+            this.emailedIds.add(id);
+            this._save();
+            console.log(`NotificationProvider: Email dispatched for ${id}`);
+          } else {
+            this.emailedIds.delete(id);
+            console.log(`NotificationProvider: Email failed for ${id}, will retry next sync`);
+          }
+        } catch (e) {
+          this.emailedIds.delete(id);
+          console.log(`NotificationProvider: Email dispatch error for ${id}: ${String(e)}`);
+        } finally {
+          this._dispatching.delete(id);
+        }
+      })(),
+    );
+  }
+
+  // ------------------------------------------------------------ read state
+
+  markAsRead(id: string): void {
+    if (this.readIds.has(id)) return;
+    this.readIds.add(id);
+    this._save();
+    this._applyReadState();
+    this.notifyListeners();
+  }
+
+  markAllAsRead(): void {
+    for (const n of this.notifications) this.readIds.add(n.id);
+    this._save();
+    this._applyReadState();
+    this.notifyListeners();
+  }
+
+  dismissNotification(id: string): void {
+    this.dismissedIds.add(id);
+    this.readIds.add(id);
+    this._save();
+    this.notifications = this.notifications.filter((n) => n.id !== id);
+    this.notifyListeners();
+  }
+
+  setCategory(category: NotificationCategory): void {
+    if (category === this.selectedCategory) return;
+    this.selectedCategory = category;
+    this.showUnreadOnly = false;
+    this.notifyListeners();
+  }
+
+  toggleUnreadFilter(): void {
+    this.showUnreadOnly = !this.showUnreadOnly;
+    this.notifyListeners();
+  }
+
+  clearForUserSignOut(): void {
+    this.notifications = [];
+    this.readIds.clear();
+    this.dismissedIds.clear();
+    this.emailedIds.clear();
+    this.recipientEmail = null;
+    this._firstSeenMs.clear();
+    this._baselineUserId = null;
+    this.notifyListeners();
+  }
+
+  // ---------------------------------------------------------------- views
+
+  get allNotifications(): readonly AppNotification[] {
+    return Object.freeze([...this.notifications]);
+  }
+
+  get filteredNotifications(): AppNotification[] {
+    return this.notifications.filter(
+      (n) =>
+        !(this.showUnreadOnly && n.isRead) &&
+        (this.selectedCategory === NotificationCategory.all || notificationTypeCategory(n.type) === this.selectedCategory),
+    );
+  }
+
+  get unreadCount(): number {
+    return this.notifications.filter((n) => !n.isRead).length;
+  }
+
+  get ordersCount(): number {
+    return this.notifications.filter((n) => notificationTypeCategory(n.type) === NotificationCategory.orders).length;
+  }
+
+  get refundsCount(): number {
+    return this.notifications.filter((n) => notificationTypeCategory(n.type) === NotificationCategory.refunds).length;
   }
 }

@@ -1,0 +1,332 @@
+// One entry of the activity feed. English texts are stored; Hindi texts are
+// rebuilt at display time from the type, the attached order and the English
+// texts (patterns recover values when the notice was read back from storage).
+
+import { DeliveryOrder } from './delivery_order';
+import { DateTime } from './local_time';
+
+export enum AppNotificationType {
+  orderPlaced = 'orderPlaced',
+  runnerAssigned = 'runnerAssigned',
+  purchasing = 'purchasing',
+  billUploaded = 'billUploaded',
+  delivering = 'delivering',
+  delivered = 'delivered',
+  refundCredited = 'refundCredited',
+  hubAnnouncement = 'hubAnnouncement',
+  promoOffer = 'promoOffer',
+}
+
+export enum NotificationCategory {
+  all = 'all',
+  orders = 'orders',
+  refunds = 'refunds',
+  hub = 'hub',
+  offers = 'offers',
+}
+
+/** The feed filter a type belongs to; no type maps to `all`. */
+export function notificationTypeCategory(type: AppNotificationType): NotificationCategory {
+  switch (type) {
+    case AppNotificationType.refundCredited:
+      return NotificationCategory.refunds;
+    case AppNotificationType.hubAnnouncement:
+      return NotificationCategory.hub;
+    case AppNotificationType.promoOffer:
+      return NotificationCategory.offers;
+    default:
+      return NotificationCategory.orders;
+  }
+}
+
+const typeColors: Record<AppNotificationType, number> = {
+  orderPlaced: 0x1e3932,
+  runnerAssigned: 0x1e88e5,
+  purchasing: 0xf57c00,
+  billUploaded: 0xf57c00,
+  delivering: 0x1e88e5,
+  delivered: 0x00754a,
+  refundCredited: 0x00897b,
+  hubAnnouncement: 0x5e35b1,
+  promoOffer: 0xe65100,
+};
+
+/** Accent colour of a type as "#rrggbb" (icon, badge, action link). */
+export function notificationTypeColor(type: AppNotificationType): string {
+  return `#${typeColors[type].toString(16).padStart(6, '0')}`;
+}
+
+/** Ids are stable across rebuilds of the feed: read, dismissed and e-mailed sets rely on it. */
+export const notificationIdScheme = {
+  placed: (orderId: string) => `notif_placed_${orderId}`,
+  runner: (orderId: string) => `notif_runner_${orderId}`,
+  bill: (orderId: string) => `notif_bill_${orderId}`,
+  shortfall: (orderId: string) => `notif_shortfall_${orderId}`,
+  delivered: (orderId: string) => `notif_delivered_${orderId}`,
+  refund: (orderId: string) => `notif_refund_${orderId}`,
+  promo: (promotionId: string) => `notif_promo_${promotionId}`,
+  promoRenew: (promotionId: string, ms: number) => `notif_promo_renew_${promotionId}_${ms}`,
+} as const;
+
+export const shortfallNotificationPrefix = 'notif_shortfall_';
+
+/** Whole rupees, truncated toward zero, no grouping. */
+export function wholeRupees(amount: number): string {
+  return String(Math.trunc(amount) || 0);
+}
+
+export interface AppNotificationInit {
+  id: string;
+  title: string;
+  message: string;
+  type: AppNotificationType;
+  timestamp: Date;
+  orderId?: string | null;
+  order?: DeliveryOrder | null;
+  isRead?: boolean;
+  actionLabel?: string | null;
+  amount?: number | null;
+}
+
+function textField(json: Record<string, unknown>, key: string): string | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new TypeError(`"${key}" is not a text`);
+  return v;
+}
+
+function asLocal(d: Date): DateTime {
+  const micro = d instanceof DateTime ? d.microsecond : 0;
+  return new DateTime(d.getTime(), { microsecond: micro });
+}
+
+function firstGroup(pattern: RegExp, text: string): string | null {
+  const m = pattern.exec(text);
+  return m && m[1] !== undefined ? m[1] : null;
+}
+
+const deliveredTitlePattern = /Order Delivered\s*🎉?:\s*(.*)/iu;
+const riderMessagePattern = /^(.*?) accepted your (?:errand|order)/iu;
+const totalPaidPattern = /Total paid:\s*₹?(\d+)/iu;
+const deliveredToPattern = /Delivered to (.*?)\.\s*Total paid/iu;
+
+export class AppNotification {
+  readonly id: string;
+  readonly title: string;
+  readonly message: string;
+  readonly type: AppNotificationType;
+  readonly timestamp: DateTime;
+  readonly orderId: string | null;
+  readonly order: DeliveryOrder | null;
+  readonly isRead: boolean;
+  readonly actionLabel: string | null;
+  readonly amount: number | null;
+
+  constructor(init: AppNotificationInit) {
+    this.id = init.id;
+    this.title = init.title;
+    this.message = init.message;
+    this.type = init.type;
+    this.timestamp = asLocal(init.timestamp);
+    this.orderId = init.orderId ?? null;
+    this.order = init.order ?? null;
+    this.isRead = init.isRead ?? false;
+    this.actionLabel = init.actionLabel ?? null;
+    this.amount = init.amount ?? null;
+  }
+
+  /** Throws when a value has the wrong JSON kind; the stored-list reader skips such records. */
+  static fromJson(json: Record<string, unknown>): AppNotification {
+    const typeText = json.type;
+    const type =
+      typeof typeText === 'string' && (Object.values(AppNotificationType) as string[]).includes(typeText)
+        ? (typeText as AppNotificationType)
+        : AppNotificationType.promoOffer;
+
+    const rawTime = json.timestamp;
+    let timestamp: DateTime | null = null;
+    if (rawTime !== undefined && rawTime !== null) {
+      timestamp = DateTime.tryParse(typeof rawTime === 'string' ? rawTime : JSON.stringify(rawTime));
+    }
+
+    const isRead = json.isRead;
+    if (isRead !== undefined && isRead !== null && typeof isRead !== 'boolean') throw new TypeError('"isRead" is not a boolean');
+    const amount = json.amount;
+    if (amount !== undefined && amount !== null && typeof amount !== 'number') throw new TypeError('"amount" is not a number');
+
+    return new AppNotification({
+      id: textField(json, 'id') ?? '',
+      title: textField(json, 'title') ?? '',
+      message: textField(json, 'message') ?? '',
+      type,
+      timestamp: timestamp ?? DateTime.localNow(),
+      orderId: textField(json, 'orderId'),
+      isRead: isRead ?? false,
+      actionLabel: textField(json, 'actionLabel'),
+      amount: amount ?? null,
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      title: this.title,
+      message: this.message,
+      type: this.type,
+      timestamp: this.timestamp.toIso8601String(),
+      orderId: this.orderId,
+      isRead: this.isRead,
+      actionLabel: this.actionLabel,
+      amount: this.amount,
+    };
+  }
+
+  /** The read copy; the only copy operation. */
+  copyWith(): AppNotification {
+    return new AppNotification({ ...this, isRead: true });
+  }
+
+  get category(): NotificationCategory {
+    return notificationTypeCategory(this.type);
+  }
+
+  /** The type colour at 12 % opacity, behind the card's circular icon. */
+  get iconBgColor(): string {
+    const c = typeColors[this.type];
+    return `rgba(${(c >> 16) & 0xff}, ${(c >> 8) & 0xff}, ${c & 0xff}, 0.12)`;
+  }
+
+  private get _a(): string {
+    return this.amount === null ? '' : `₹${wholeRupees(this.amount)}`;
+  }
+
+  private get _r(): string {
+    return this.order ? this.order.dropLocation : 'आपके पते';
+  }
+
+  private get _o(): string {
+    return this.orderId ?? (this.order ? this.order.maskedId : 'ऑर्डर');
+  }
+
+  localizedTitle(isHindi: boolean): string {
+    if (!isHindi) return this.title;
+    const order = this.order;
+    switch (this.type) {
+      case AppNotificationType.orderPlaced:
+        return `ऑर्डर दर्ज हुआ: ${order ? order.instruction : this.title.replace('Order Placed: ', '')}`;
+      case AppNotificationType.runnerAssigned:
+        return 'राइडर नियुक्त किया गया 🏍️';
+      case AppNotificationType.purchasing:
+        return 'दुकान से खरीदारी जारी 🛍️';
+      case AppNotificationType.billUploaded:
+        return this.title.includes('Extra Payment') ? `⚠️ अतिरिक्त भुगतान आवश्यक: +${this._a}` : `रसीद सत्यापित: ${this._a}`;
+      case AppNotificationType.delivering:
+        return 'डिलीवरी के लिए निकल चुका है 🚚';
+      case AppNotificationType.delivered: {
+        let x = order ? order.instruction : '';
+        if (x === '') x = firstGroup(deliveredTitlePattern, this.title) ?? '';
+        return x !== '' ? `ऑर्डर डिलीवर हो गया 🎉: ${x}` : 'ऑर्डर डिलीवर हो गया 🎉';
+      }
+      case AppNotificationType.refundCredited:
+        return `ऑटो-रिफंड जमा हुआ: ${this._a} UPI खाते में`;
+      default:
+        return this.title;
+    }
+  }
+
+  localizedMessage(isHindi: boolean): string {
+    if (!isHindi) return this.message;
+    const order = this.order;
+    const r = this._r;
+    switch (this.type) {
+      case AppNotificationType.orderPlaced:
+        return `${this._o} की ${r} पर डिलीवरी की पुष्टि हो गई है।`;
+      case AppNotificationType.runnerAssigned: {
+        let n = order?.riderName ?? '';
+        if (n === '') n = firstGroup(riderMessagePattern, this.message) ?? 'स्थानीय राइडर';
+        return `${n} ने ${r} के लिए आपका ऑर्डर स्वीकार कर लिया है।`;
+      }
+      case AppNotificationType.purchasing:
+        return `राइडर ${order ? order.pickupLocation : 'दुकान'} पर सामान खरीद रहा है।`;
+      case AppNotificationType.billUploaded: {
+        if (this.message.includes('exceeds deposit')) {
+          const bill = order?.actualBillAmount ?? null;
+          const b = bill === null ? '' : `₹${wholeRupees(bill)}`;
+          return `दुकान का बिल ${b} आपके डिपॉजिट से ${this._a} अधिक है। घर पर डिलीवरी पाने के लिए कृपया अंतर राशि का भुगतान करें।`;
+        }
+        return `तिरवेलगाँव हब द्वारा ${this._o} के लिए काउंटर बिल सत्यापित किया गया।`;
+      }
+      case AppNotificationType.delivering:
+        return `राइडर सामान लेकर ${r} के लिए निकल चुका है।`;
+      case AppNotificationType.delivered: {
+        let a = this._a;
+        if (a === '') {
+          const paid = firstGroup(totalPaidPattern, this.message);
+          if (paid !== null) a = `₹${paid}`;
+        }
+        let place = r;
+        if (!order) place = firstGroup(deliveredToPattern, this.message) ?? place;
+        return `${place} पर सफलतापूर्वक डिलीवर हो गया। कुल भुगतान: ${a}।`;
+      }
+      case AppNotificationType.refundCredited: {
+        const ref = order?.refundId ?? '';
+        const f = ref !== '' ? ` (संदर्भ: ${ref})` : '';
+        return `दुकान का बिल आपके पहले जमा किए गए डिपॉजिट से कम था। ${this._a} का रिफंड सीधे आपके मूल UPI/बैंक खाते में रेज़रपे द्वारा भेज दिया गया है${f}।`;
+      }
+      default:
+        return this.message;
+    }
+  }
+
+  localizedActionLabel(isHindi: boolean): string | null {
+    const label = this.actionLabel;
+    if (label === null || !isHindi) return label;
+    switch (this.type) {
+      case AppNotificationType.orderPlaced:
+      case AppNotificationType.purchasing:
+      case AppNotificationType.delivering:
+        return 'लाइव ट्रैक करें';
+      case AppNotificationType.runnerAssigned:
+        return 'राइडर ट्रैक करें';
+      case AppNotificationType.billUploaded:
+        return label.toLowerCase().includes('pay') ? `अतिरिक्त ${this._a} भरें` : 'रसीद देखें';
+      case AppNotificationType.delivered:
+      case AppNotificationType.refundCredited:
+        return 'रसीद देखें';
+      case AppNotificationType.hubAnnouncement:
+        return label;
+      default:
+        return 'विज्ञापन देखें';
+    }
+  }
+
+  localizedTimeAgo(isHindi: boolean, now: Date = new Date()): string {
+    const diffMs = now.getTime() - this.timestamp.getTime();
+    const seconds = Math.trunc(diffMs / 1000);
+    const minutes = Math.trunc(diffMs / 60_000);
+    const hours = Math.trunc(diffMs / 3_600_000);
+    const days = Math.trunc(diffMs / 86_400_000);
+    if (seconds < 60) return isHindi ? 'अभी-अभी' : 'Just now';
+    if (minutes < 60) return isHindi ? `${minutes} मिनट पहले` : `${minutes}m ago`;
+    if (hours < 24) return isHindi ? `${hours} घंटे पहले` : `${hours}h ago`;
+    if (days === 1) return isHindi ? 'कल' : 'Yesterday';
+    if (days < 7) return isHindi ? `${days} दिन पहले` : `${days}d ago`;
+    const t = this.timestamp;
+    return `${t.getDate()}/${t.getMonth() + 1}/${t.getFullYear()}`;
+  }
+
+  localizedCategoryBadge(isHindi: boolean): string {
+    const id = this.orderId;
+    if (id !== null && id !== '') return id.startsWith('#') ? id : `#${id}`;
+    switch (this.type) {
+      case AppNotificationType.hubAnnouncement:
+        return isHindi ? 'तिरवेलगाँव हब' : 'Tirvelgaon Hub';
+      case AppNotificationType.refundCredited:
+        return isHindi ? 'रिफंड' : 'Refund';
+      case AppNotificationType.promoOffer:
+        return isHindi ? 'विशेष ऑफर' : 'Special Offer';
+      default:
+        return isHindi ? 'डिलीवरी अपडेट' : 'Delivery Update';
+    }
+  }
+}
