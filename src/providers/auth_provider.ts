@@ -1,7 +1,165 @@
+import { appConfig } from '../config/app_config';
+import type { UserProfile } from '../models/user_profile';
 import { ChangeNotifier } from '../platform/change_notifier';
+import { getDeepLinks, linkQuery } from '../platform/deep_links';
+import { initMobileStorage, setPendingDeepLinkParams } from '../services/auth_platform_mobile';
+import { CartStorageService } from '../services/cart_storage_service';
+import { InsForgeAuthService } from '../services/insforge_auth_service';
 
+/** How long a sign-in may stay open in the browser before the page is usable again. */
+export const signInGuardMs = 60_000;
+
+/** The error's text as the customer sees it. */
+function failureText(e: unknown): string {
+  return e instanceof Error ? `Exception: ${e.message}` : String(e);
+}
+
+/** A link without its query, which may hold the code. */
+function withoutQuery(uri: string): string {
+  const cut = uri.search(/[?#]/);
+  return cut < 0 ? uri : uri.slice(0, cut);
+}
+
+function sameCallback(uri: string, callback: string): boolean {
+  try {
+    const a = new URL(uri);
+    const b = new URL(callback);
+    return a.protocol === b.protocol && a.host === b.host && a.pathname === b.pathname;
+  } catch {
+    return false;
+  }
+}
+
+/** Sign-in codes are taken only from our own callback addresses. */
+function isOwnCallback(uri: string): boolean {
+  return sameCallback(uri, appConfig.authRedirectUrl) || sameCallback(uri, appConfig.nativeAuthRedirectUrl);
+}
+
+/** The signed-in account; creating it starts the app's sign-in sequence. */
 export class AuthProvider extends ChangeNotifier {
+  user: UserProfile | null = null;
+  isLoading = false;
+  error: string | null = null;
+  lastHandledCode: string | null = null;
+
+  private _signInAttempt = 0;
+  private _guardTimers = new Set<ReturnType<typeof setTimeout>>();
+  private _stopLinks: (() => void) | null = null;
+
   constructor() {
     super();
+    this.isLoading = false;
+    void this._initAuth();
+    void this._listenForDeepLinks();
+  }
+
+  async signInWithGoogle(): Promise<void> {
+    const attempt = ++this._signInAttempt;
+    this.isLoading = true;
+    this.error = null;
+    this.notifyListeners();
+    try {
+      await InsForgeAuthService.initiateGoogleOAuth();
+      const timer = setTimeout(() => {
+        this._guardTimers.delete(timer);
+        // Only the latest attempt may end the wait; an older guard must not cut it short.
+        if (attempt !== this._signInAttempt) return;
+        if (this.user === null && this.isLoading) {
+          this.isLoading = false;
+          this.notifyListeners();
+        }
+      }, signInGuardMs);
+      this._guardTimers.add(timer);
+    } catch (e) {
+      console.log(`AuthProvider: InsForge Google Sign-In Error: ${String(e)}`);
+      this.error = failureText(e);
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  signOut(): void {
+    InsForgeAuthService.signOut();
+    this.user = null;
+    this.error = null;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    for (const t of this._guardTimers) clearTimeout(t);
+    this._guardTimers.clear();
+    this._stopLinks?.();
+    this._stopLinks = null;
+    super.dispose();
+  }
+
+  private async _initAuth(): Promise<void> {
+    this.isLoading = true;
+    this.error = null;
+    this.notifyListeners();
+    try {
+      await initMobileStorage();
+      const profile = await InsForgeAuthService.handleAuthRedirectIfPresent();
+      if (profile !== null) this._signedIn(profile);
+    } catch (e) {
+      console.log(`AuthProvider: InsForge Auth Init Error: ${String(e)}\n${e instanceof Error ? e.stack ?? '' : ''}`);
+      this.error = failureText(e);
+    }
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  private async _listenForDeepLinks(): Promise<void> {
+    try {
+      const links = getDeepLinks();
+      this._stopLinks = links.onLink((uri) => void this._handleDeepLinkUri(uri));
+      try {
+        const initial = links.initialLink();
+        if (initial !== null) {
+          console.log(`AuthProvider: starting link found: ${withoutQuery(initial)}`);
+          await this._handleDeepLinkUri(initial);
+        }
+      } catch (e) {
+        console.log(`AuthProvider: InsForge Auth: Error fetching initial link: ${String(e)}`);
+      }
+    } catch (e) {
+      console.log(`AuthProvider: InsForge Auth: Deep link listener setup error: ${String(e)}`);
+    }
+  }
+
+  private async _handleDeepLinkUri(uri: string): Promise<void> {
+    console.log(`AuthProvider: link arrived: ${withoutQuery(uri)}`);
+    const query = linkQuery(uri);
+    const code = query.get('insforge_code') || query.get('code');
+    if (!code) return;
+    if (!isOwnCallback(uri)) {
+      console.log('AuthProvider: sign-in link ignored, not our callback address');
+      return;
+    }
+    if (code === this.lastHandledCode) {
+      console.log('AuthProvider: sign-in code already handled');
+      return;
+    }
+    this.lastHandledCode = code;
+    setPendingDeepLinkParams({ insforge_code: code, code });
+    getDeepLinks().removeSignInCode();
+    this.isLoading = true;
+    this.error = null;
+    this.notifyListeners();
+    try {
+      await initMobileStorage();
+      const profile = await InsForgeAuthService.handleAuthRedirectIfPresent();
+      if (profile !== null) this._signedIn(profile);
+    } catch (e) {
+      console.log(`AuthProvider: InsForge Auth: Mobile deep link exchange error: ${String(e)}`);
+      this.error = failureText(e);
+    }
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  private _signedIn(profile: UserProfile): void {
+    this.user = profile;
+    void CartStorageService.syncGuestCartToUser(profile.id);
   }
 }

@@ -1,0 +1,211 @@
+import { appConfig } from '../config/app_config';
+import { UserProfile } from '../models/user_profile';
+import { getUrlLauncher } from '../platform/url_launcher';
+import { cleanUrlParams, getQueryParam, getStorageItem, removeStorageItem, saveStorageItem } from './auth_platform_mobile';
+import {
+  accessTokenKey,
+  backendRequest,
+  clearSavedAccessToken,
+  isJwtExpired,
+  userProfileKey,
+  validSavedAccessToken,
+} from './backend_http';
+
+export const oauthVerifierKey = 'insforge_oauth_verifier';
+
+/** Longest piece of a failed reply that may reach the customer's error text. */
+const maxReplySnippet = 160;
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function base64Url(bytes: Uint8Array): string {
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return btoa(binary).replaceAll('+', '-').replaceAll('/', '_').replaceAll('=', '');
+}
+
+/** A reply body as short plain text: no markup, no runs of blanks. */
+function replySnippet(body: string): string {
+  const plain = body
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/[\u0000-\u001f\u007f]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return plain.length > maxReplySnippet ? `${plain.slice(0, maxReplySnippet)}…` : plain;
+}
+
+/** Only a secure page, or the backend's own origin, may take the customer to sign in. */
+function isTrustedAuthUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    if (url.protocol === 'https:') return true;
+    return url.origin === new URL(appConfig.backendBaseUrl).origin;
+  } catch {
+    return false;
+  }
+}
+
+function textField(record: JsonObject, key: string, what: string): string | undefined {
+  const v = record[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw new TypeError(`${what} "${key}" is not text`);
+  return v;
+}
+
+/** Google sign-in through the backend (authorization code with PKCE S256), token and profile. */
+export class InsForgeAuthService {
+  private constructor() {}
+
+  static async initiateGoogleOAuth(): Promise<void> {
+    const verifier = InsForgeAuthService._generateCodeVerifier();
+    const challenge = await InsForgeAuthService._generateCodeChallenge(verifier);
+    saveStorageItem(oauthVerifierKey, verifier);
+
+    const query = new URLSearchParams();
+    query.append('redirect_uri', appConfig.authRedirectUrl);
+    query.append('code_challenge', challenge);
+    query.append('code_challenge_method', 'S256');
+    const reply = await backendRequest('GET', `${appConfig.backendBaseUrl}/api/auth/oauth/google?${query.toString()}`, {
+      headers: { apikey: appConfig.backendAnonKey, Accept: 'application/json' },
+    });
+    if (reply.status !== 200) {
+      throw new Error(`Failed to initiate Google OAuth: ${reply.status} ${replySnippet(reply.text)}`);
+    }
+    let authUrl: unknown;
+    try {
+      const body: unknown = JSON.parse(reply.text);
+      authUrl = isObject(body) ? body.authUrl : undefined;
+    } catch {
+      authUrl = undefined;
+    }
+    if (typeof authUrl !== 'string' || authUrl === '' || !isTrustedAuthUrl(authUrl)) {
+      throw new Error('Invalid authUrl returned from InsForge backend');
+    }
+    // Same window: on the web the sign-in comes back to this page with the code.
+    getUrlLauncher().openInPlace(new URL(authUrl).toString());
+  }
+
+  /** Completes a pending sign-in when a code is waiting, else gives the saved user. */
+  static async handleAuthRedirectIfPresent(): Promise<UserProfile | null> {
+    const code = getQueryParam('code') ?? getQueryParam('insforge_code');
+    if (code === null || code === '') return InsForgeAuthService._loadSavedUser();
+
+    // Code and verifier are spent before the request, so they are sent at most once.
+    const verifier = getStorageItem(oauthVerifierKey);
+    removeStorageItem(oauthVerifierKey);
+    cleanUrlParams();
+    console.log(`InsForgeAuthService: sign-in code found, verifier ${verifier ? 'found' : 'missing'}`);
+    if (verifier === null || verifier === '') {
+      console.log('InsForgeAuthService: InsForge OAuth: No code verifier found — falling back to saved session');
+      return InsForgeAuthService._loadSavedUser();
+    }
+
+    const reply = await backendRequest('POST', `${appConfig.backendBaseUrl}/api/auth/oauth/exchange`, {
+      headers: { 'Content-Type': 'application/json', apikey: appConfig.backendAnonKey },
+      body: { code, code_verifier: verifier },
+    });
+    console.log(`InsForgeAuthService: code exchange status ${reply.status}`);
+    if (reply.status !== 200 && reply.status !== 201) return null;
+
+    // The parser's own message would quote the reply, which holds the token.
+    let body: unknown;
+    try {
+      body = JSON.parse(reply.text);
+    } catch {
+      body = undefined;
+    }
+    if (!isObject(body)) throw new TypeError('InsForge exchange reply could not be read');
+    const token =
+      typeof body.accessToken === 'string' ? body.accessToken : typeof body.access_token === 'string' ? body.access_token : null;
+    if (token !== null) saveStorageItem(accessTokenKey, token);
+    const user = body.user;
+    if (!isObject(user)) return null;
+    const record = InsForgeAuthService._withStableId(user);
+    const profile = InsForgeAuthService._parseUser(record);
+    saveStorageItem(userProfileKey, JSON.stringify(record));
+    return profile;
+  }
+
+  static getSavedAccessToken(): string | null {
+    return validSavedAccessToken();
+  }
+
+  static clearSavedAccessToken(): void {
+    clearSavedAccessToken();
+  }
+
+  static isTokenExpired(token: string): boolean {
+    return isJwtExpired(token);
+  }
+
+  /** Forgets the account; the guest id, draft cart, language and caches stay. */
+  static signOut(): void {
+    removeStorageItem(accessTokenKey);
+    removeStorageItem(userProfileKey);
+    removeStorageItem(oauthVerifierKey);
+  }
+
+  static _loadSavedUser(): UserProfile | null {
+    const text = getStorageItem(userProfileKey);
+    if (text === null || text === '') return null;
+    try {
+      const record: unknown = JSON.parse(text);
+      if (!isObject(record)) throw new TypeError('saved user is not an object');
+      const stable = InsForgeAuthService._withStableId(record);
+      const profile = InsForgeAuthService._parseUser(stable);
+      // An id made up here is kept, so the owner of the customer's data stays the same.
+      if (stable !== record) saveStorageItem(userProfileKey, JSON.stringify(stable));
+      return profile;
+    } catch (e) {
+      console.log(`InsForgeAuthService: Error parsing saved InsForge user: ${String(e)}`);
+      return null;
+    }
+  }
+
+  static _parseUser(record: JsonObject): UserProfile {
+    const rawProfile = record.profile;
+    if (rawProfile !== undefined && rawProfile !== null && !isObject(rawProfile)) {
+      throw new TypeError('user "profile" is not an object');
+    }
+    const profile: JsonObject = isObject(rawProfile) ? rawProfile : {};
+    const id = textField(record, 'id', 'user') ?? InsForgeAuthService._fallbackId();
+    const email = textField(record, 'email', 'user') ?? '';
+    const at = email.indexOf('@');
+    const chosenName =
+      textField(profile, 'name', 'profile') ?? textField(profile, 'full_name', 'profile') ?? (at >= 0 ? email.slice(0, at) : email);
+    const avatarUrl =
+      textField(profile, 'avatar_url', 'profile') ?? textField(profile, 'picture', 'profile') ?? appConfig.defaultAvatarUrl;
+    return new UserProfile({
+      id,
+      name: chosenName === '' ? 'Tirvelgaon Resident' : chosenName,
+      email,
+      avatarUrl,
+      phone: textField(record, 'phone', 'user') ?? '',
+    });
+  }
+
+  static _generateCodeVerifier(): string {
+    const bytes = new Uint8Array(32);
+    crypto.getRandomValues(bytes);
+    return base64Url(bytes);
+  }
+
+  static async _generateCodeChallenge(verifier: string): Promise<string> {
+    const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(verifier));
+    return base64Url(new Uint8Array(digest));
+  }
+
+  private static _fallbackId(): string {
+    return `usr_${Math.floor(Math.random() * 99999)}`;
+  }
+
+  /** The record with an id: a record without one gets its fallback id written in. */
+  private static _withStableId(record: JsonObject): JsonObject {
+    if (record.id !== undefined && record.id !== null) return record;
+    return { ...record, id: InsForgeAuthService._fallbackId() };
+  }
+}
