@@ -1,0 +1,397 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { keyframes } from '@emotion/react';
+import MyLocationIcon from '@mui/icons-material/MyLocation';
+import LayersIcon from '@mui/icons-material/Layers';
+import AddIcon from '@mui/icons-material/Add';
+import RemoveIcon from '@mui/icons-material/Remove';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import GpsFixedIcon from '@mui/icons-material/GpsFixed';
+import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
+import { appConfig } from '../config/app_config';
+import { useHolder } from '../platform/holders';
+import { showSnackBar } from '../platform/snackbar';
+import { getUrlLauncher } from '../platform/url_launcher';
+import { useElementWidth } from '../platform/element_size';
+import { LanguageProvider } from '../providers/language_provider';
+import { GeocodingService } from '../services/geocoding_service';
+import { MapCanvas } from './map_canvas';
+import { ScaleGestureRecognizer } from './map_gestures';
+import { paintRadarMap } from './map_offline_drawing';
+import { externalMapsUrl, pictureBoxFactor } from './map_projection';
+import { RiderMapController, accuracyRingDiameter, riderStatusLine, type RiderMapEnv, type RiderMapProps } from './map_rider_controller';
+
+export { paintRadarMap } from './map_offline_drawing';
+export type { RiderMapProps } from './map_rider_controller';
+
+const darkGreen = '#1E3932';
+const liveGreen = '#00754A';
+
+// Ring 32 -> 96 px and halo 24 -> 60 px, fading out, every 2 s.
+const ringPulse = keyframes`
+  from { transform: scale(0.3333); opacity: 1; }
+  to { transform: scale(1); opacity: 0; }
+`;
+const haloPulse = keyframes`
+  from { transform: scale(0.4); opacity: 1; }
+  to { transform: scale(1); opacity: 0; }
+`;
+
+export const defaultRiderMapEnv: RiderMapEnv = {
+  riderMapUrl: (a) => GeocodingService.getRiderStaticMapUrl(a),
+  showSnack: (message) => showSnackBar({ message, durationMs: 1000 }),
+  openExternal: (lat, lng) => getUrlLauncher().openExternal(externalMapsUrl(appConfig.externalMapsBaseUrl, lat, lng)),
+  now: () => Date.now(),
+};
+
+export interface TirvelgaonMapWidgetProps extends RiderMapProps {
+  env?: RiderMapEnv;
+}
+
+function ControlButton({ icon, onTap, message, isActive = false }: { icon: ReactNode; onTap: () => void; message: string; isActive?: boolean }) {
+  return (
+    <Tooltip title={message} placement="left">
+      <IconButton
+        aria-label={message}
+        aria-pressed={isActive}
+        onClick={onTap}
+        sx={{
+          width: 32,
+          height: 32,
+          boxShadow: '0 2px 6px rgba(0,0,0,0.15)',
+          border: isActive ? `1px solid ${darkGreen}` : '1px solid rgba(0,0,0,0.06)',
+          bgcolor: isActive ? liveGreen : 'rgba(255,255,255,0.95)',
+          color: isActive ? 'white' : '#222',
+          '& svg': { fontSize: 16 },
+          '&:hover': { bgcolor: isActive ? liveGreen : 'white' },
+        }}
+      >
+        {icon}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** The live tracking map: a static picture around the rider with a pulsing marker. */
+export function TirvelgaonMapWidget(props: TirvelgaonMapWidgetProps) {
+  const { env = defaultRiderMapEnv, ...mapProps } = props;
+  const lang = useHolder(LanguageProvider);
+  const hi = lang.currentLanguage === 'hi';
+  const tr = (en: string, h: string) => (hi ? h : en);
+
+  const ctrl = useMemo(() => new RiderMapController(mapProps, env), []); // eslint-disable-line react-hooks/exhaustive-deps
+  useSyncExternalStore(
+    (cb) => {
+      ctrl.addListener(cb);
+      return () => ctrl.removeListener(cb);
+    },
+    () => ctrl.version,
+    () => ctrl.version,
+  );
+  useEffect(() => () => ctrl.dispose(), [ctrl]);
+  useLayoutEffect(() => {
+    ctrl.updateProps(mapProps);
+  });
+
+  const frameRef = useRef<HTMLDivElement | null>(null);
+  const width = useElementWidth(frameRef, 400);
+  ctrl.width = width;
+  const height = props.height;
+
+  const recognizer = useMemo(
+    () =>
+      new ScaleGestureRecognizer({
+        onScaleStart: () => ctrl.onScaleStart(),
+        onScaleUpdate: (u) => ctrl.onScaleUpdate(u),
+        onScaleEnd: () => ctrl.onScaleEnd(),
+        onTap: () => {},
+      }),
+    [ctrl],
+  );
+  const layerRef = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const el = layerRef.current;
+    if (!el) return;
+    const onWheel = (e: WheelEvent) => {
+      e.preventDefault();
+      ctrl.onPointerScroll(e.deltaY);
+    };
+    el.addEventListener('wheel', onWheel, { passive: false });
+    return () => el.removeEventListener('wheel', onWheel);
+  }, [ctrl]);
+  const local = (e: ReactPointerEvent) => {
+    const r = layerRef.current?.getBoundingClientRect();
+    return { x: e.clientX - (r?.left ?? 0), y: e.clientY - (r?.top ?? 0) };
+  };
+
+  // The drawing lies under the picture, so it shows while a picture loads or after one failed.
+  const shown = ctrl.shownUrl;
+  const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const pictureVisible = loadedUrl === shown && failedUrl !== shown;
+
+  const boxW = pictureBoxFactor * width;
+  const boxH = pictureBoxFactor * height;
+  const assigned = props.isRiderAssigned;
+  const m = ctrl.markerPoint();
+  const ring = accuracyRingDiameter(props.accuracyMeters);
+  const pending = ctrl.pending;
+
+  return (
+    <Box
+      ref={frameRef}
+      data-testid="rider-map"
+      data-center={`${ctrl.centerLat},${ctrl.centerLng}`}
+      data-zoom={ctrl.zoom}
+      sx={{
+        position: 'relative',
+        height,
+        width: '100%',
+        bgcolor: '#E8ECE9',
+        border: '1px solid rgba(0,0,0,0.06)',
+        borderRadius: '16px',
+        overflow: 'hidden',
+        userSelect: 'none',
+      }}
+    >
+      <div
+        ref={layerRef}
+        style={{ position: 'absolute', inset: 0, touchAction: 'none', cursor: ctrl.isInteracting ? 'grabbing' : 'grab', overflow: 'hidden' }}
+        onPointerDown={(e) => {
+          e.currentTarget.setPointerCapture?.(e.pointerId);
+          const p = local(e);
+          recognizer.pointerDown(e.pointerId, p.x, p.y);
+        }}
+        onPointerMove={(e) => {
+          const p = local(e);
+          recognizer.pointerMove(e.pointerId, p.x, p.y, e.pointerType);
+        }}
+        onPointerUp={(e) => {
+          const p = local(e);
+          recognizer.pointerUp(e.pointerId, p.x, p.y);
+        }}
+        onPointerCancel={(e) => recognizer.pointerCancel(e.pointerId)}
+      >
+        <div
+          style={{
+            position: 'absolute',
+            width: boxW,
+            height: boxH,
+            left: (width - boxW) / 2,
+            top: (height - boxH) / 2,
+            transform: `translate(${ctrl.panOffset.x}px, ${ctrl.panOffset.y}px)`,
+          }}
+        >
+          <MapCanvas
+            testId="rider-map-radar"
+            width={boxW}
+            height={boxH}
+            paintKey={`${ctrl.centerLat},${ctrl.centerLng},${ctrl.zoom},${Math.round(boxW)}x${Math.round(boxH)}`}
+            paint={(c, w, h) => paintRadarMap(c, w, h)}
+          />
+          <img
+            key={shown}
+            src={shown}
+            alt=""
+            draggable={false}
+            onLoad={() => setLoadedUrl(shown)}
+            onError={() => setFailedUrl(shown)}
+            style={{
+              position: 'absolute',
+              inset: 0,
+              width: '100%',
+              height: '100%',
+              objectFit: 'cover',
+              opacity: pictureVisible ? 1 : 0,
+              pointerEvents: 'none',
+            }}
+          />
+        </div>
+        {pending && (
+          <img
+            key={pending.generation}
+            src={pending.url}
+            alt=""
+            aria-hidden
+            onLoad={() => ctrl.onPictureLoaded(pending.generation)}
+            onError={() => ctrl.onPictureError(pending.generation, `could not load ${pending.url.split('?')[0]}`)}
+            style={{ position: 'absolute', width: 1, height: 1, opacity: 0, pointerEvents: 'none' }}
+          />
+        )}
+      </div>
+
+      {assigned && (
+        <>
+          <Box
+            data-testid="rider-marker"
+            sx={{ position: 'absolute', left: m.x - 80, top: m.y - 80, width: 160, height: 160, pointerEvents: 'none' }}
+          >
+            <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <Box
+                sx={{
+                  position: 'absolute',
+                  width: 96,
+                  height: 96,
+                  borderRadius: '50%',
+                  bgcolor: 'rgba(0,117,74,0.28)',
+                  border: '1.5px solid rgba(0,117,74,0.6)',
+                  animation: `${ringPulse} 2s linear infinite`,
+                }}
+              />
+              <Box
+                sx={{
+                  position: 'absolute',
+                  width: 60,
+                  height: 60,
+                  borderRadius: '50%',
+                  bgcolor: 'rgba(30,57,50,0.35)',
+                  animation: `${haloPulse} 2s linear infinite`,
+                }}
+              />
+              <Box
+                data-testid="rider-accuracy"
+                sx={{
+                  position: 'absolute',
+                  width: ring,
+                  height: ring,
+                  borderRadius: '50%',
+                  bgcolor: 'rgba(0,117,74,0.08)',
+                  border: '1px solid rgba(0,117,74,0.25)',
+                }}
+              />
+              <Box
+                sx={{
+                  position: 'absolute',
+                  width: 38,
+                  height: 38,
+                  borderRadius: '50%',
+                  bgcolor: darkGreen,
+                  border: '2.5px solid white',
+                  boxShadow: '0 3px 8px rgba(0,0,0,0.25)',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                <TwoWheelerIcon sx={{ color: 'white', fontSize: 20 }} />
+              </Box>
+            </Box>
+          </Box>
+          <Box sx={{ position: 'absolute', left: m.x - 85, top: m.y - 56, width: 170, pointerEvents: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+            <Box
+              sx={{
+                maxWidth: 170,
+                display: 'flex',
+                alignItems: 'center',
+                gap: 0.6,
+                px: 1,
+                py: 0.4,
+                borderRadius: 99,
+                bgcolor: 'rgba(34,34,34,0.92)',
+                boxShadow: '0 2px 6px rgba(0,0,0,0.2)',
+              }}
+            >
+              <Box sx={{ width: 7, height: 7, borderRadius: '50%', bgcolor: '#10B981', flexShrink: 0 }} />
+              <Typography noWrap sx={{ color: 'white', fontSize: 10.5, fontWeight: 700 }}>
+                {props.riderName ?? tr('Rider', 'राइडर')}
+              </Typography>
+              <Box sx={{ px: 0.5, borderRadius: 1, bgcolor: liveGreen, color: 'white', fontSize: 8.5, fontWeight: 900, flexShrink: 0 }}>LIVE</Box>
+            </Box>
+            <svg width={8} height={4} viewBox="0 0 8 4" aria-hidden style={{ display: 'block' }}>
+              <polygon points="0,0 8,0 4,4" fill="#222222" />
+            </svg>
+          </Box>
+        </>
+      )}
+
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 12,
+          left: 12,
+          px: 1.25,
+          py: 0.75,
+          maxWidth: 'calc(100% - 80px)',
+          bgcolor: 'rgba(255,255,255,0.94)',
+          borderRadius: '12px',
+          border: '1px solid rgba(0,0,0,0.06)',
+          boxShadow: '0 2px 8px rgba(0,0,0,0.1)',
+          pointerEvents: 'none',
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+          <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: assigned ? '#10B981' : '#B7791F' }} />
+          <Typography sx={{ fontSize: 10, fontWeight: 800, letterSpacing: 0.5, color: assigned ? darkGreen : '#222222' }}>
+            {assigned ? tr('LIVE RIDER RADAR', 'लाइव राइडर रडार') : tr('RIDER QUEUE • WAITING', 'राइडर कतार • प्रतीक्षारत')}
+          </Typography>
+        </Box>
+        <Typography data-testid="rider-status" noWrap sx={{ fontSize: 11, fontWeight: 700, color: '#333' }}>
+          {riderStatusLine(props, hi)}
+        </Typography>
+      </Box>
+
+      <Box sx={{ position: 'absolute', top: 12, right: 12, display: 'flex', flexDirection: 'column' }}>
+        <ControlButton
+          icon={<MyLocationIcon />}
+          onTap={() => ctrl.reCenterOnRider()}
+          message={assigned ? tr('Center on Rider', 'राइडर पर केंद्रित करें') : tr('Center on Hub', 'हब पर केंद्रित करें')}
+          isActive={ctrl.isFollowingRider}
+        />
+        <Box sx={{ height: 6 }} />
+        <ControlButton
+          icon={<LayersIcon />}
+          onTap={() => ctrl.toggleMapType(hi)}
+          message={tr(`Switch Map Layer (${ctrl.mapType.toUpperCase()})`, `मैप लेयर बदलें (${ctrl.mapType.toUpperCase()})`)}
+          isActive={ctrl.mapType !== 'roadmap'}
+        />
+        <Box sx={{ height: 6 }} />
+        <ControlButton icon={<AddIcon />} onTap={() => ctrl.zoomIn()} message={tr('Zoom In', 'बड़ा करें (Zoom In)')} />
+        <Box sx={{ height: 4 }} />
+        <ControlButton icon={<RemoveIcon />} onTap={() => ctrl.zoomOut()} message={tr('Zoom Out', 'छोटा करें (Zoom Out)')} />
+        <Box sx={{ height: 6 }} />
+        <ControlButton icon={<OpenInNewIcon />} onTap={() => ctrl.openExternalMaps()} message={tr('Open in Google Maps', 'गूगल मैप्स में खोलें')} />
+      </Box>
+
+      {!ctrl.isFollowingRider && (
+        <Box
+          role="button"
+          tabIndex={0}
+          onClick={() => ctrl.reCenterOnRider()}
+          sx={{
+            position: 'absolute',
+            right: 12,
+            bottom: 12,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.5,
+            px: 1.25,
+            py: 0.6,
+            borderRadius: 99,
+            bgcolor: darkGreen,
+            color: 'white',
+            boxShadow: '0 2px 8px rgba(0,0,0,0.2)',
+            cursor: 'pointer',
+          }}
+        >
+          <GpsFixedIcon sx={{ fontSize: 13 }} />
+          <Typography sx={{ fontSize: 10.5, fontWeight: 700, color: 'inherit' }}>
+            {assigned ? tr('Snap to Rider', 'राइडर पर जाएं') : tr('Snap to Hub', 'हब पर जाएं')}
+          </Typography>
+        </Box>
+      )}
+
+      <Box sx={{ position: 'absolute', left: 10, bottom: 6, px: 0.75, borderRadius: '4px', bgcolor: 'rgba(255,255,255,0.85)', pointerEvents: 'none' }}>
+        <Typography sx={{ fontSize: 8.5, color: '#666' }}>
+          {assigned
+            ? tr('Live GPS Radar • Tirvelgaon Nimbusway', 'लाइव जीपीएस रडार • तिरवेलगाँव निम्बसवे')
+            : tr('Dispatch Radar • Tirvelgaon Nimbusway', 'डिस्पैच रडार • तिरवेलगाँव निम्बसवे')}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+export default TirvelgaonMapWidget;
