@@ -2,6 +2,7 @@
 import { setupServer } from 'msw/node';
 import { http, HttpResponse } from 'msw';
 import { appConfig } from '../config/app_config';
+import { MemoryPreferences, setPreferencesFactory } from '../platform/preferences';
 import { setUrlLauncher } from '../platform/url_launcher';
 import {
   getQueryParam,
@@ -38,6 +39,7 @@ beforeEach(() => {
   appConfig.authRedirectUrl = 'http://app.test/';
   appConfig.defaultAvatarUrl = 'http://app.test/avatar.png';
   resetStorageForTests();
+  setPreferencesFactory(() => new MemoryPreferences());
   seen = [];
   opened = [];
   setUrlLauncher({ openExternal: (u) => opened.push(`external ${u}`), openInPlace: (u) => opened.push(u) });

@@ -32,6 +32,7 @@ function base64Url(bytes: Uint8Array): string {
 function replySnippet(body: string): string {
   const plain = body
     .replace(/<[^>]*>/g, ' ')
+    // eslint-disable-next-line no-control-regex -- control characters are what is removed
     .replace(/[\u0000-\u001f\u007f]/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();

@@ -1,0 +1,226 @@
+// @vitest-environment node
+import { setupServer } from 'msw/node';
+import { http, HttpResponse } from 'msw';
+import { appConfig } from '../config/app_config';
+import { FakeDeepLinks, setDeepLinks } from '../platform/deep_links';
+import { MemoryPreferences, setPreferencesFactory } from '../platform/preferences';
+import { setUrlLauncher } from '../platform/url_launcher';
+import { flushStorageWrites, getStorageItem, resetStorageForTests, saveStorageItem } from '../services/auth_platform_mobile';
+import { CartStorageService } from '../services/cart_storage_service';
+import { InsForgeAuthService } from '../services/insforge_auth_service';
+import { AuthProvider, signInGuardMs } from './auth_provider';
+
+const base = 'http://backend.test';
+const app = 'http://app.test/';
+const server = setupServer();
+let exchanges: Array<{ code: string; code_verifier: string }> = [];
+let links: FakeDeepLinks;
+const holders: AuthProvider[] = [];
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+beforeEach(() => {
+  appConfig.backendBaseUrl = base;
+  appConfig.backendAnonKey = 'anon';
+  appConfig.authRedirectUrl = app;
+  resetStorageForTests();
+  setPreferencesFactory(() => new MemoryPreferences());
+  exchanges = [];
+  links = new FakeDeepLinks(app);
+  setDeepLinks(links);
+  setUrlLauncher({ openExternal: () => {}, openInPlace: () => {} });
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(CartStorageService, 'syncGuestCartToUser').mockResolvedValue();
+  server.use(
+    http.post(`${base}/api/auth/oauth/exchange`, async ({ request }) => {
+      const body = (await request.json()) as { code: string; code_verifier: string };
+      exchanges.push(body);
+      if (body.code.startsWith('bad')) return HttpResponse.json({ error: 'invalid_grant' }, { status: 400 });
+      return HttpResponse.json({ accessToken: 'a.b.c', user: { id: `id-${body.code}`, email: 'asha@t.test' } });
+    }),
+  );
+});
+afterEach(() => {
+  for (const h of holders.splice(0)) h.dispose();
+  server.resetHandlers();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+function start(): AuthProvider {
+  const p = new AuthProvider();
+  holders.push(p);
+  return p;
+}
+
+const settled = (p: AuthProvider) => vi.waitFor(() => expect(p.isLoading).toBe(false));
+
+describe('start-up', () => {
+  it('is loading before the constructor returns, then signed out with nothing stored', async () => {
+    const p = start();
+    expect(p.isLoading).toBe(true);
+    await settled(p);
+    expect(p.user).toBeNull();
+    expect(p.error).toBeNull();
+  });
+
+  it('restores the saved user without a sign-in and moves the guest cart to it', async () => {
+    saveStorageItem('insforge_user_profile', '{"id":"u7","email":"r@t.test","profile":{"name":"Ravi"}}');
+    const p = start();
+    await settled(p);
+    expect(p.user).toMatchObject({ id: 'u7', name: 'Ravi' });
+    expect(CartStorageService.syncGuestCartToUser).toHaveBeenCalledWith('u7');
+    expect(exchanges).toEqual([]);
+  });
+
+  it('a cold start by the sign-in link exchanges the code once and signs in', async () => {
+    saveStorageItem('insforge_oauth_verifier', 'ver');
+    links.start = `${app}?insforge_code=c1`;
+    const p = start();
+    await vi.waitFor(() => expect(p.user?.id).toBe('id-c1'));
+    await settled(p);
+    links.emit(`${app}?insforge_code=c1`); // the same link again on the stream
+    await settled(p);
+    expect(exchanges).toEqual([{ code: 'c1', code_verifier: 'ver' }]);
+    expect(p.lastHandledCode).toBe('c1');
+    expect(links.removeCalls).toBe(1);
+    expect(getStorageItem('insforge_oauth_verifier')).toBeNull();
+  });
+
+  it('a failing exchange request sets the error and ends signed out', async () => {
+    server.use(http.post(`${base}/api/auth/oauth/exchange`, () => HttpResponse.error()));
+    saveStorageItem('insforge_oauth_verifier', 'ver');
+    links.start = `${app}?code=c2`;
+    const p = start();
+    await vi.waitFor(() => expect(p.error).toMatch(/^Exception: /));
+    await settled(p);
+    expect(p.user).toBeNull();
+  });
+});
+
+describe('across restarts', () => {
+  const restart = async () => {
+    await flushStorageWrites();
+    resetStorageForTests();
+    links.start = app;
+    const p = start();
+    await settled(p);
+    return p;
+  };
+
+  it('a signed-in customer stays signed in; after sign-out the next start is signed out', async () => {
+    saveStorageItem('insforge_oauth_verifier', 'ver');
+    links.start = `${app}?code=c5`;
+    const first = start();
+    await vi.waitFor(() => expect(first.user?.id).toBe('id-c5'));
+    expect((await restart()).user?.id).toBe('id-c5');
+    const again = await restart();
+    again.signOut();
+    expect((await restart()).user).toBeNull();
+    expect(exchanges).toHaveLength(1);
+  });
+});
+
+describe('sign-in links', () => {
+  it.each([
+    ['a foreign site', 'http://evil.test/?insforge_code=c3'],
+    ['another path of our site', 'http://app.test/other?code=c3'],
+    ['another custom link', 'otherapp://callback?code=c3'],
+  ])('ignores a code from %s', async (_what, link) => {
+    saveStorageItem('insforge_oauth_verifier', 'ver');
+    const p = start();
+    await settled(p);
+    links.emit(link);
+    await settled(p);
+    expect(exchanges).toEqual([]);
+    expect(p.lastHandledCode).toBeNull();
+    expect(getStorageItem('insforge_oauth_verifier')).toBe('ver');
+  });
+
+  it('takes the native callback link, and a second code later replaces the user', async () => {
+    const p = start();
+    await settled(p);
+    saveStorageItem('insforge_oauth_verifier', 'v1');
+    links.emit('tirvelgaonlocal://callback?code=n1');
+    expect(p.isLoading).toBe(true);
+    await vi.waitFor(() => expect(p.user?.id).toBe('id-n1'));
+    saveStorageItem('insforge_oauth_verifier', 'v2');
+    links.emit('tirvelgaonlocal://callback?insforge_code=n2');
+    await vi.waitFor(() => expect(p.user?.id).toBe('id-n2'));
+    expect(exchanges.map((e) => e.code)).toEqual(['n1', 'n2']);
+  });
+
+  it('a refused code leaves the user as it was, with no error', async () => {
+    saveStorageItem('insforge_user_profile', '{"id":"keep"}');
+    const p = start();
+    await settled(p);
+    saveStorageItem('insforge_oauth_verifier', 'v');
+    links.emit(`${app}?code=bad1`);
+    await settled(p);
+    expect(exchanges).toHaveLength(1);
+    expect(p.user?.id).toBe('keep');
+    expect(p.error).toBeNull();
+  });
+});
+
+describe('signInWithGoogle', () => {
+  it('shows the failure text of a refused start and ends loading', async () => {
+    server.use(http.get(`${base}/api/auth/oauth/google`, () => new HttpResponse('boom', { status: 500 })));
+    const p = start();
+    await settled(p);
+    await p.signInWithGoogle();
+    expect(p.error).toBe('Exception: Failed to initiate Google OAuth: 500 boom');
+    expect(p.isLoading).toBe(false);
+  });
+
+  it('stays loading while the browser is open and gives up after the guard time', async () => {
+    const p = start();
+    await settled(p);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.spyOn(InsForgeAuthService, 'initiateGoogleOAuth').mockResolvedValue();
+    await p.signInWithGoogle();
+    expect(p.isLoading).toBe(true);
+    vi.advanceTimersByTime(signInGuardMs - 1);
+    expect(p.isLoading).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(p.isLoading).toBe(false);
+  });
+
+  it("an earlier attempt's guard does not cut a later attempt short", async () => {
+    const p = start();
+    await settled(p);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.spyOn(InsForgeAuthService, 'initiateGoogleOAuth').mockResolvedValue();
+    await p.signInWithGoogle();
+    vi.advanceTimersByTime(signInGuardMs);
+    await p.signInWithGoogle();
+    vi.advanceTimersByTime(signInGuardMs / 2);
+    await p.signInWithGoogle(); // the second attempt's guard fires during this one
+    vi.advanceTimersByTime(signInGuardMs / 2);
+    expect(p.isLoading).toBe(true);
+    vi.advanceTimersByTime(signInGuardMs / 2);
+    expect(p.isLoading).toBe(false);
+  });
+});
+
+describe('signOut', () => {
+  it('forgets the account; the old code is ignored and a new one without a verifier signs nobody in', async () => {
+    saveStorageItem('insforge_oauth_verifier', 'ver');
+    links.start = `${app}?insforge_code=c9`;
+    const p = start();
+    await vi.waitFor(() => expect(p.user).not.toBeNull());
+    await settled(p);
+    const notified = vi.fn();
+    p.addListener(notified);
+    p.signOut();
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(p.user).toBeNull();
+    expect(getStorageItem('insforge_user_profile')).toBeNull();
+    expect(getStorageItem('insforge_access_token')).toBeNull();
+    links.emit(`${app}?insforge_code=c9`);
+    links.emit(`${app}?insforge_code=c10`);
+    await settled(p);
+    expect(exchanges.map((e) => e.code)).toEqual(['c9']);
+    expect(p.user).toBeNull();
+  });
+});
