@@ -1,0 +1,108 @@
+// One voice recording at a time: start, abandon, or stop and transcribe.
+
+import { createAudioRecorder, type AudioRecorder, type RecordingConfig } from '../platform/recorder';
+import { GroqWhisperService } from './groq_whisper_service';
+
+export const recordingConfig: RecordingConfig = {
+  bitRate: 128_000,
+  sampleRate: 44_100,
+  numChannels: 2,
+  autoGain: false,
+  echoCancel: false,
+  noiseSuppress: false,
+};
+
+export const amplitudeIntervalMs = 60;
+
+/** dBFS to 0..1: -50 dBFS or quieter is silence, 0 dBFS is full scale. */
+export function levelFromDbfs(dbfs: number): number {
+  return Math.min(1, Math.max(0, (dbfs + 50) / 50));
+}
+
+let _recorder: AudioRecorder | null = null;
+let _cancelAmplitude: (() => void) | null = null;
+let _startLanguage = 'auto';
+
+export async function startListening(
+  language: string,
+  onStart: (device: string) => void,
+  onLevel: (level: number) => void,
+  onError: (message: string) => void,
+): Promise<void> {
+  stopListening();
+  try {
+    const recorder = createAudioRecorder();
+    _recorder = recorder;
+    if (!(await recorder.hasPermission())) {
+      onError('Microphone permission was denied. Please grant microphone access in device settings.');
+      return;
+    }
+    _startLanguage = language;
+    onStart('Mobile Microphone');
+    await recorder.start(recordingConfig);
+    _cancelAmplitude = recorder.onAmplitudeChanged(amplitudeIntervalMs, (dbfs) => onLevel(levelFromDbfs(dbfs)));
+  } catch (e) {
+    console.log(`Mobile startListening error: ${String(e)}`);
+    onError(`Could not start recording: ${String(e)}`);
+  }
+}
+
+/** Abandons a recording without transcribing it. */
+export function stopListening(): void {
+  try {
+    _cancelAmplitude?.();
+  } catch {
+    // Already cancelled.
+  }
+  _cancelAmplitude = null;
+  const recorder = _recorder;
+  _recorder = null;
+  if (recorder) void recorder.dispose().catch(() => {});
+}
+
+export async function stopAndTranscribe(
+  language: string,
+  onAudio: (bytes: Uint8Array, mimeType: string) => void,
+  onError: (message: string) => void,
+  onText: (text: string) => void,
+  onBusy: (busy: boolean) => void,
+): Promise<void> {
+  _cancelAmplitude?.();
+  _cancelAmplitude = null;
+
+  let audio: { bytes: Uint8Array; mimeType: string } | null = null;
+  const recorder = _recorder;
+  if (recorder) {
+    try {
+      if (await recorder.isRecording()) audio = await recorder.stop();
+    } catch (e) {
+      console.log(`Error stopping recorder: ${String(e)}`);
+      audio = null;
+    }
+    await recorder.dispose().catch(() => {});
+    if (_recorder === recorder) _recorder = null;
+  }
+
+  onBusy(true);
+  try {
+    if (audio && audio.bytes.length > 0) {
+      onAudio(audio.bytes, audio.mimeType);
+      console.log(`Mobile transcribing ${audio.bytes.length} bytes with Groq Whisper...`);
+      const lang = language === 'auto' ? _startLanguage : language;
+      const transcript = ((await GroqWhisperService.transcribeAudioBytes(audio.bytes, lang, audio.mimeType)) ?? '').trim();
+      if (transcript !== '') {
+        console.log(`Mobile speech Result Success: ${transcript}`);
+        onText(transcript);
+      } else {
+        onError('No speech detected. Please speak clearly into your microphone and try again.');
+      }
+    } else {
+      onError('No audio was recorded. Please check microphone permissions and try again.');
+    }
+  } catch (e) {
+    console.log(`Mobile Whisper transcription error: ${String(e)}`);
+    onError(`Transcription error: ${e instanceof Error ? e.message : String(e)}`);
+  } finally {
+    onBusy(false);
+  }
+}
