@@ -8,12 +8,21 @@ export class RecordedVoiceNote {
   readonly duration: number;
   readonly transcribedText: string | null;
   readonly createdAt: DateTime;
+  /** Container of the bytes as recorded (WebM/Opus or MP4/AAC); null when not known. */
+  readonly mimeType: string | null;
 
-  constructor(init: { audioBytes: Uint8Array; duration: number; transcribedText?: string | null; createdAt?: Date }) {
+  constructor(init: {
+    audioBytes: Uint8Array;
+    duration: number;
+    transcribedText?: string | null;
+    createdAt?: Date;
+    mimeType?: string | null;
+  }) {
     this.audioBytes = init.audioBytes;
     this.duration = init.duration;
     this.transcribedText = init.transcribedText ?? null;
     this.createdAt = init.createdAt ? DateTime.from(init.createdAt) : DateTime.localNow();
+    this.mimeType = init.mimeType ?? null;
   }
 
   /** Whole milliseconds, as the JSON forms carry them. */
