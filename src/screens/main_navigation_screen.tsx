@@ -1,7 +1,369 @@
-import { PlaceholderPage } from './placeholder_page';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import IconButton from '@mui/material/IconButton';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import LocalShippingIcon from '@mui/icons-material/LocalShipping';
+import RadarIcon from '@mui/icons-material/Radar';
+import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import GpsFixedIcon from '@mui/icons-material/GpsFixed';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import { useHolder, useHolderRead } from '../platform/holders';
+import { useNavigator, type AppNavigator } from '../platform/navigator';
+import { showDialog } from '../platform/dialogs';
+import { showSnackBar } from '../platform/snackbar';
+import { AuthProvider } from '../providers/auth_provider';
+import { OrderProvider } from '../providers/order_provider';
+import { LocationProvider } from '../providers/location_provider';
+import { NotificationProvider } from '../providers/notification_provider';
+import { LanguageProvider } from '../providers/language_provider';
+import type { DeliveryOrder } from '../models/delivery_order';
+import type { UserProfile } from '../models/user_profile';
+import { HomeFeedScreen } from './home_feed_screen';
+import { DeliveriesAndActivityScreen } from './deliveries_activity_screen';
+import { OrderTrackingListScreen } from './order_list_screen';
+import { ProfileScreen } from './profile_screen';
+import { PageChunk } from './page_chunk';
+import { firstName, greetingKey } from './home_feed_controller';
+import { signedInUser, syncNotices, unreadNoticeCount } from './shell_holder_access';
+import { CartButton, LocationChip } from '../widgets/home_bar_parts';
+import { showDeliveryAreaDialog } from '../widgets/delivery_area_picker';
+import { ShortfallBanner, openShortfallDialog, showsShortfall } from '../widgets/shortfall_banner';
+import { ShellAvatar, ShellLogoBadge, showFirstRunLanguageDialog } from '../widgets/shell_shared_views';
+
+const green = '#00754A';
+const red = '#C82014';
+const loadCart = () => import('./cart_screen');
+
+export interface NoticeSyncKey {
+  orderId: string | null;
+  userId: string | null;
+  notes: string | null;
+  billAmount: number | null;
+}
+
+/** What the notice feed depends on: the active order's id, notes and bill, and the user. */
+export function noticeSyncKey(order: DeliveryOrder | null, user: UserProfile | null): NoticeSyncKey {
+  return {
+    orderId: order?.id ?? null,
+    userId: user?.id ?? null,
+    notes: order?.notes ?? null,
+    billAmount: order?.actualBillAmount ?? null,
+  };
+}
+
+export function sameNoticeSyncKey(a: NoticeSyncKey, b: NoticeSyncKey): boolean {
+  return a.orderId === b.orderId && a.userId === b.userId && a.notes === b.notes && a.billAmount === b.billAmount;
+}
+
+const tabs = [
+  { key: 'explore', Icon: StorefrontIcon },
+  { key: 'errands', Icon: LocalShippingIcon },
+  { key: 'tracking', Icon: RadarIcon },
+  { key: 'profile', Icon: PersonOutlineIcon },
+] as const;
+
+function BadgeDot({ size }: { size: number }) {
+  return (
+    <Box
+      data-testid="tab-badge"
+      sx={{ position: 'absolute', top: -1, right: -2, width: size, height: size, borderRadius: '50%', bgcolor: red }}
+    />
+  );
+}
+
+function startGeolocation(location: LocationProvider, isAlive: () => boolean): void {
+  try {
+    void location.detectAndSetLocation({
+      onError: (message) => {
+        if (!isAlive()) return;
+        showSnackBar({ message: `⚠️ Location error: ${message}`, backgroundColor: red });
+      },
+      onSuccess: (loc) => {
+        if (!isAlive()) return;
+        showSnackBar({
+          message: (
+            <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1, fontWeight: 700 }}>
+              <CheckCircleIcon fontSize="small" sx={{ color: '#fff' }} />
+              {`📍 Location: ${loc.formattedAddress !== '' ? loc.formattedAddress : loc.shortAddress}`}
+            </Box>
+          ),
+          backgroundColor: green,
+        });
+      },
+    });
+    console.log('Location: Requesting browser geolocation...');
+  } catch (e) {
+    console.log(`Location request error: ${String(e)}`);
+  }
+}
+
+function WelcomeContent({ user, onLater, onAllow }: { user: UserProfile | null; onLater: () => void; onAllow: () => void }) {
+  const lang = useHolderRead(LanguageProvider);
+  const name = firstName(user?.name) ?? lang.t('welcome_neighbor');
+  return (
+    <Box sx={{ p: 3, textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
+      <Box sx={{ width: 64, height: 64, borderRadius: '50%', bgcolor: 'rgba(0,117,74,0.1)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <LocationOnIcon sx={{ color: green, fontSize: 34 }} />
+      </Box>
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>
+        {`${lang.t(greetingKey(new Date().getHours()))}, ${name}! 👋`}
+      </Typography>
+      <Typography sx={{ fontSize: 14, color: '#4B5563' }}>Welcome to TirvelgaonLocal — your hyperlocal delivery partner!</Typography>
+      <Box sx={{ display: 'flex', gap: 1.5, textAlign: 'left', p: 1.5, borderRadius: '14px', bgcolor: '#F4F4F2', width: '100%' }}>
+        <GpsFixedIcon sx={{ color: green }} />
+        <Box>
+          <Typography sx={{ fontWeight: 700, fontSize: 14 }}>Enable precise location</Typography>
+          <Typography sx={{ fontSize: 12.5, color: '#4B5563' }}>
+            We need your accurate GPS coordinates to assign the nearest delivery rider.
+          </Typography>
+        </Box>
+      </Box>
+      <Button fullWidth variant="contained" onClick={onAllow} sx={{ bgcolor: green, height: 46, borderRadius: '12px', fontWeight: 700 }}>
+        Allow Location Access
+      </Button>
+      <Button onClick={onLater} sx={{ color: '#6A6A6A' }}>
+        Maybe later
+      </Button>
+    </Box>
+  );
+}
+
+function showWelcomeDialog(nav: AppNavigator, user: UserProfile | null, location: LocationProvider, isAlive: () => boolean): void {
+  void showDialog(
+    nav,
+    (close) => (
+      <WelcomeContent
+        user={user}
+        onLater={() => {
+          location.markPrompted();
+          close();
+        }}
+        onAllow={() => {
+          close();
+          location.markPrompted();
+          try {
+            startGeolocation(location, isAlive);
+          } catch (e) {
+            console.log(`Location permission error: ${String(e)}`);
+          }
+        }}
+      />
+    ),
+    { barrierDismissible: false, maxWidth: 'xs' },
+  );
+}
 
 export function MainNavigationScreen() {
-  return <PlaceholderPage title="Home" />;
+  const nav = useNavigator();
+  const orders = useHolder(OrderProvider);
+  const notifications = useHolder(NotificationProvider);
+  const auth = useHolder(AuthProvider);
+  const lang = useHolder(LanguageProvider);
+  const location = useHolderRead(LocationProvider);
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [trackingRefreshKey, setTrackingRefreshKey] = useState(0);
+  const wide = useMediaQuery('(min-width:768px)');
+  const showChip = useMediaQuery('(min-width:840px)');
+  const showLabels = useMediaQuery('(min-width:960px)');
+  const mounted = useRef(true);
+  const firstRunStarted = useRef(false);
+  const lastSync = useRef<NoticeSyncKey>({ orderId: null, userId: null, notes: null, billAmount: null });
+  const hi = lang.currentLanguage === 'hi';
+  const user = signedInUser(auth);
+  const active = orders.userActiveOrder;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // After each drawn frame: re-derive the notices when the order or the user changed.
+  useEffect(() => {
+    const key = noticeSyncKey(active, user);
+    if (sameNoticeSyncKey(key, lastSync.current)) return;
+    lastSync.current = key;
+    syncNotices(notifications, orders, key.userId, signedInUser(auth)?.email ?? null);
+  });
+
+  // First run after sign-in: the language, then whether to ask for the location.
+  useEffect(() => {
+    if (firstRunStarted.current || !user) return;
+    firstRunStarted.current = true;
+    const isAlive = () => mounted.current;
+    const languages = lang;
+    const locationStep = () => {
+      if (!isAlive()) return;
+      if (!location.hasPrompted && location.userLocation === null) showWelcomeDialog(nav, user, location, isAlive);
+    };
+    if (!languages.hasSelectedLanguage) {
+      void showFirstRunLanguageDialog(nav, locationStep).then((shown) => {
+        if (!shown) locationStep();
+      });
+    } else {
+      locationStep();
+    }
+  }, [user, lang, location, nav]);
+
+  const onTabSelected = (index: number) => {
+    setSelectedIndex(index);
+    if (index === 2) setTrackingRefreshKey((k) => k + 1);
+  };
+
+  const badges = [false, unreadNoticeCount(notifications) >= 1, active !== null, false];
+  const pages: ReactNode[] = [
+    <HomeFeedScreen key="home" />,
+    <DeliveriesAndActivityScreen key="orders" onGoHome={() => onTabSelected(0)} />,
+    <OrderTrackingListScreen key="tracking" onStartErrand={() => onTabSelected(0)} refreshTrigger={trackingRefreshKey} />,
+    <ProfileScreen key="profile" showBackButton={false} />,
+  ];
+
+  const topBar = (
+    <Box
+      component="header"
+      sx={{ position: 'sticky', top: 0, zIndex: 20, height: 68, bgcolor: '#fff', borderBottom: '1px solid #EFEFEF' }}
+    >
+      <Box sx={{ maxWidth: 1200, mx: 'auto', height: '100%', px: 2.5, display: 'flex', alignItems: 'center', gap: 2 }}>
+        <ButtonBase onClick={() => setSelectedIndex(0)} aria-label="TirvelgaonLocal" sx={{ gap: 1, borderRadius: '12px', p: 0.5 }}>
+          <ShellLogoBadge size={36} />
+          <Typography component="span" sx={{ fontWeight: 800, fontSize: 19, color: green }}>
+            Tirvelgaon
+            <Box component="span" sx={{ color: '#3F3F3F' }}>
+              Local
+            </Box>
+          </Typography>
+        </ButtonBase>
+        {showChip && (
+          <Box sx={{ minWidth: 0 }}>
+            <LocationChip
+              pill
+              maxTextWidth={155}
+              onTap={() => void showDeliveryAreaDialog(nav, { location, isAlive: () => mounted.current })}
+            />
+          </Box>
+        )}
+        <Box sx={{ flex: 1 }} />
+        <Box component="nav" sx={{ display: 'flex', gap: '4px' }}>
+          {tabs.map(({ key, Icon }, i) => {
+            const selected = i === selectedIndex;
+            const label = lang.t(key);
+            return (
+              <Tooltip key={key} title={label}>
+                <ButtonBase
+                  onClick={() => onTabSelected(i)}
+                  aria-label={label}
+                  aria-current={selected ? 'page' : undefined}
+                  sx={{
+                    gap: 0.75,
+                    px: 1.5,
+                    height: 40,
+                    borderRadius: '20px',
+                    bgcolor: selected ? green : 'transparent',
+                    color: selected ? '#fff' : '#3F3F3F',
+                    transition: 'background-color 160ms, color 160ms',
+                  }}
+                >
+                  <Box sx={{ position: 'relative', display: 'flex' }}>
+                    <Icon sx={{ fontSize: 20 }} />
+                    {badges[i] && <BadgeDot size={7} />}
+                  </Box>
+                  {showLabels && (
+                    <Typography component="span" sx={{ fontSize: 14, fontWeight: selected ? 700 : 500, color: 'inherit' }}>
+                      {label}
+                    </Typography>
+                  )}
+                </ButtonBase>
+              </Tooltip>
+            );
+          })}
+        </Box>
+        <CartButton onClick={() => void nav.push(<PageChunk load={loadCart} props={{}} />)} />
+        <Tooltip title="View Profile">
+          <IconButton aria-label="View Profile" onClick={() => setSelectedIndex(3)} sx={{ p: 0.25 }}>
+            <ShellAvatar photoUrl={user?.avatarUrl ?? null} name={user?.name ?? null} radius={17} />
+          </IconButton>
+        </Tooltip>
+      </Box>
+    </Box>
+  );
+
+  const bottomBar = (
+    <Box
+      component="nav"
+      sx={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        zIndex: 20,
+        bgcolor: '#fff',
+        borderTopLeftRadius: 20,
+        borderTopRightRadius: 20,
+        boxShadow: '0 -4px 16px rgba(0,0,0,0.08)',
+        display: 'flex',
+        justifyContent: 'space-evenly',
+        alignItems: 'center',
+        height: 64,
+        pb: 'env(safe-area-inset-bottom)',
+      }}
+    >
+      {tabs.map(({ key, Icon }, i) => {
+        const selected = i === selectedIndex;
+        const label = lang.t(key);
+        return (
+          <ButtonBase
+            key={key}
+            onClick={() => onTabSelected(i)}
+            aria-label={label}
+            aria-current={selected ? 'page' : undefined}
+            sx={{
+              gap: 0.75,
+              px: selected ? 1.75 : 1.25,
+              height: 40,
+              borderRadius: '20px',
+              bgcolor: selected ? '#C8E6DC' : 'transparent',
+              color: selected ? green : '#6A6A6A',
+              transition: 'all 160ms',
+            }}
+          >
+            <Box sx={{ position: 'relative', display: 'flex' }}>
+              <Icon sx={{ fontSize: 20 }} />
+              {badges[i] && <BadgeDot size={6} />}
+            </Box>
+            {selected && (
+              <Typography component="span" sx={{ fontSize: 13, fontWeight: 700, color: green }}>
+                {label}
+              </Typography>
+            )}
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+
+  return (
+    <Box sx={{ minHeight: '100vh', bgcolor: '#FAFAF8', pb: wide ? 0 : '72px' }}>
+      {wide && topBar}
+      <Box sx={{ maxWidth: 1200, mx: 'auto' }}>
+        {showsShortfall(active) && (
+          <ShortfallBanner order={active} hindi={hi} onPay={() => void openShortfallDialog(nav, active, hi)} />
+        )}
+        {pages.map((page, i) => (
+          <Box key={i} data-tab-index={i} hidden={i !== selectedIndex} sx={{ display: i === selectedIndex ? 'block' : 'none' }}>
+            {page}
+          </Box>
+        ))}
+      </Box>
+      {!wide && bottomBar}
+    </Box>
+  );
 }
 
 export default MainNavigationScreen;

@@ -1,0 +1,678 @@
+// The home feed's working copy of the draft errand and everything that changes
+// it: text, estimate, locks, removals, saving and restoring. Free of React; the
+// page renders from these fields and hands in what needs the page itself.
+
+import { ChangeNotifier } from '../platform/change_notifier';
+import { OrderProvider, deliveryChargeForKm, lineName } from '../providers/order_provider';
+import type { LocationProvider } from '../providers/location_provider';
+import { AiPricingService, PriceEstimateResult } from '../services/ai_pricing_service';
+import { CartStorageService } from '../services/cart_storage_service';
+import { DraftCart } from '../models/draft_cart';
+import { DateTime } from '../models/local_time';
+import type { UserLocation } from '../models/user_location';
+import type { PickedPhoto } from '../services/photo_picker_helper';
+import type { RecordedVoiceNote } from '../models/recorded_voice_note';
+
+export const saveDebounceMs = 600;
+export const estimateDebounceMs = 3600;
+export const initialEstimatedAmount = 500;
+const minEstimateChars = 3;
+const sameItemScore = 0.8;
+
+/** The fields of a sponsored listing the composer needs. */
+export interface ErrandProduct {
+  productName: string;
+  shopName: string;
+  unit: string;
+  price: number;
+  orderPrompt: string;
+}
+
+export type ConfirmOutcome = { kind: 'empty' } | { kind: 'route'; text: string };
+export type ChipOutcome = 'popup' | 'estimating' | 'empty';
+
+/** Address the draft is delivered to: the formatted one, else the short one, else none. */
+export function deliveryAddressOf(loc: UserLocation | null): string | null {
+  if (!loc) return null;
+  if (loc.formattedAddress !== '') return loc.formattedAddress;
+  if (loc.shortAddress !== '') return loc.shortAddress;
+  return null;
+}
+
+/** Item name and price text of one breakdown line. */
+export function splitLine(line: string): { name: string; priceText: string } {
+  const i = line.indexOf(':');
+  if (i < 0) return { name: line.trim(), priceText: '' };
+  return { name: line.slice(0, i).trim(), priceText: line.slice(i + 1).trim() };
+}
+
+/** Greeting key by the local hour. */
+export function greetingKey(hour: number): 'good_morning' | 'good_afternoon' | 'good_evening' {
+  if (hour < 12) return 'good_morning';
+  if (hour < 17) return 'good_afternoon';
+  return 'good_evening';
+}
+
+/** First word of a name, or null for a blank one. */
+export function firstName(name: string | null | undefined): string | null {
+  if (!name) return null;
+  const first = name.trim().split(' ')[0];
+  return first ? first : null;
+}
+
+function copyAliases(src: ReadonlyMap<string, readonly string[]>): Map<string, string[]> {
+  return new Map([...src].map(([k, v]) => [k, [...v]]));
+}
+
+function log(msg: string): void {
+  console.log(`HomeFeedController: ${msg}`);
+}
+
+export class HomeFeedController extends ChangeNotifier {
+  text = '';
+  estimatedAmount = initialEstimatedAmount;
+  roadDistanceKm = 1;
+  isUpdatingDistance = false;
+  attachedPhotos: PickedPhoto[] = [];
+  voiceNotes: RecordedVoiceNote[] = [];
+  priceEstimate: PriceEstimateResult | null = null;
+  isEstimating = false;
+  lastEstimatedText = '';
+  removedItems = new Set<string>();
+  lockedPrices = new Map<string, number>();
+  lockedAliases = new Map<string, string[]>();
+  /** Text a voice transcript is merged with. */
+  textBeforeRecording = '';
+  /** Bumped when code (not typing) sets the text, so the field can move its cursor to the end. */
+  textSetByCode = 0;
+
+  /** Opens the breakdown popup; set by the page. */
+  showPopup: () => void = () => {};
+
+  private _mounted = true;
+  private _estimateDebounce: ReturnType<typeof setTimeout> | null = null;
+  private _saveDebounce: ReturnType<typeof setTimeout> | null = null;
+  private _estimateSeq = 0;
+  private _restoresPending = 0;
+  private _deferredSave: boolean | null = null;
+  private _customerEdited = false;
+
+  constructor(
+    private readonly orders: OrderProvider,
+    private readonly location: LocationProvider,
+  ) {
+    super();
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  get deliveryCharge(): number {
+    return deliveryChargeForKm(this.roadDistanceKm);
+  }
+
+  /** Runs the page's start-up work. */
+  start(): void {
+    void this.updateRoadDistance();
+    this.restoreSavedCart();
+  }
+
+  override dispose(): void {
+    this._mounted = false;
+    this._cancelEstimateDebounce();
+    this._cancelSaveDebounce();
+    super.dispose();
+  }
+
+  // ------------------------------------------------------------ text
+
+  /** Every change of the text; `typed` when the customer made it in the field. */
+  setText(value: string, typed = false): void {
+    if (!this._mounted || value === this.text) return;
+    this.text = value;
+    if (typed) this._customerEdited = true;
+    else this.textSetByCode++;
+    this.notifyListeners();
+    this.persistCartState(false);
+    if (typed) this.onErrandTextChanged(value);
+  }
+
+  onErrandTextChanged(text: string): void {
+    this._cancelEstimateDebounce();
+    if (text.trim().length < minEstimateChars) return;
+    this._estimateDebounce = setTimeout(() => {
+      this._estimateDebounce = null;
+      if (this.text.trim().length >= minEstimateChars) void this.triggerPriceEstimation(true);
+    }, estimateDebounceMs);
+  }
+
+  private _cancelEstimateDebounce(): void {
+    if (this._estimateDebounce !== null) clearTimeout(this._estimateDebounce);
+    this._estimateDebounce = null;
+  }
+
+  private _cancelSaveDebounce(): void {
+    if (this._saveDebounce !== null) clearTimeout(this._saveDebounce);
+    this._saveDebounce = null;
+  }
+
+  // ------------------------------------------------------------ saving
+
+  persistCartState(immediate: boolean): void {
+    if (!this._mounted) return;
+    this._cancelSaveDebounce();
+    if (immediate) {
+      this._executeSave(true);
+      return;
+    }
+    this._saveDebounce = setTimeout(() => {
+      this._saveDebounce = null;
+      this._executeSave(false);
+    }, saveDebounceMs);
+  }
+
+  private _buildCart(): DraftCart {
+    const loc = this.location.userLocation;
+    const drop = deliveryAddressOf(loc);
+    const fee = this.deliveryCharge;
+    const address: Record<string, unknown> = {
+      pickup: this.orders.pickup,
+      drop: drop ?? this.orders.drop,
+      distanceKm: this.roadDistanceKm,
+      deliveryCharge: fee,
+    };
+    if (loc) address.userLocation = loc.toJson();
+    return new DraftCart({
+      userId: CartStorageService.getEffectiveUserId(),
+      instruction: this.text,
+      productList: this.priceEstimate ? [...this.priceEstimate.itemBreakdown] : [],
+      address: address as DraftCart['address'],
+      attachedImages: [...this.attachedPhotos],
+      attachedAudio: [...this.voiceNotes],
+      priceEstimate: this.priceEstimate,
+      estimatedAmount: this.estimatedAmount,
+      roadDistanceKm: this.roadDistanceKm,
+      deliveryCharge: fee,
+      removedItems: new Set(this.removedItems),
+      updatedAt: DateTime.localNow(),
+    });
+  }
+
+  private _executeSave(immediate: boolean): void {
+    if (!this._mounted) return;
+    // Until both stored copies have been read, the working copy may still be
+    // the blank start state; saving it then would overwrite or wipe the draft.
+    if (this._restoresPending > 0) {
+      this._deferredSave = (this._deferredSave ?? false) || immediate;
+      return;
+    }
+    const drop = deliveryAddressOf(this.location.userLocation);
+    const cart = this._buildCart();
+    this.orders.updateDraft({
+      instruction: this.text,
+      ...(drop !== null ? { drop } : {}),
+      estimatedAmount: this.estimatedAmount,
+      distanceKm: this.roadDistanceKm,
+      deliveryCharge: this.deliveryCharge,
+      voiceNotes: this.voiceNotes,
+      clearVoiceNote: this.voiceNotes.length === 0,
+      attachedPhotos: this.attachedPhotos,
+      productList: this.priceEstimate ? this.priceEstimate.itemBreakdown : [],
+      ...(this.priceEstimate ? { priceEstimate: this.priceEstimate } : {}),
+      clearPriceEstimate: this.priceEstimate === null,
+    });
+    if (cart.isEmpty) {
+      CartStorageService.clearCart().catch((e: unknown) => log(`clearing the stored cart failed: ${String(e)}`));
+    } else {
+      CartStorageService.saveDraftCart(cart, immediate);
+    }
+  }
+
+  // ------------------------------------------------------------ restoring
+
+  restoreSavedCart(): void {
+    this._restoresPending = 2;
+    const handle = (load: Promise<DraftCart | null>, source: string) => {
+      load
+        .then((cart) => {
+          if (!this._mounted || !cart || cart.isEmpty) return;
+          // What the customer has started meanwhile wins over an older stored copy.
+          if (this._customerEdited) {
+            log(`${source} draft arrived after the customer started editing; kept the edits`);
+            return;
+          }
+          this.applyCart(cart);
+        })
+        .catch((e: unknown) => log(`restoring the ${source} draft failed: ${String(e)}`))
+        .finally(() => this._restoreSettled());
+    };
+    handle(CartStorageService.loadSavedCart(false), 'device');
+    handle(CartStorageService.loadSavedCart(true), 'backend');
+  }
+
+  private _restoreSettled(): void {
+    this._restoresPending = Math.max(0, this._restoresPending - 1);
+    if (this._restoresPending > 0 || this._deferredSave === null) return;
+    const immediate = this._deferredSave;
+    this._deferredSave = null;
+    if (this._mounted) this._executeSave(immediate);
+  }
+
+  applyCart(cart: DraftCart): void {
+    if (!this._mounted) return;
+    this.attachedPhotos = [...cart.attachedImages];
+    this.voiceNotes = [...cart.attachedAudio];
+    this.removedItems = new Set(cart.removedItems);
+    this.lockedPrices = new Map();
+    this.lockedAliases = new Map();
+    if (cart.priceEstimate) {
+      this.lockedPrices = new Map(cart.priceEstimate.lockedPrices);
+      this.lockedAliases = copyAliases(cart.priceEstimate.lockedAliases);
+    }
+    this.priceEstimate = cart.priceEstimate;
+    this.estimatedAmount = cart.estimatedAmount;
+    this.roadDistanceKm = cart.roadDistanceKm;
+    this.lastEstimatedText = cart.instruction;
+    this.orders.restoreFromDraftCart(cart);
+    this.setText(cart.instruction);
+    this.notifyListeners();
+  }
+
+  /** Brings back what the screens this page opened changed in the draft. */
+  syncStateFromOrderProvider(): void {
+    if (!this._mounted) return;
+    const o = this.orders;
+    if (o.instruction !== '' || o.priceEstimate !== null || o.attachedPhotos.length > 0 || o.voiceNotes.length > 0) {
+      this.priceEstimate = o.priceEstimate;
+      this.estimatedAmount = o.estimatedAmount;
+      this.attachedPhotos = [...o.attachedPhotos];
+      this.voiceNotes = [...o.voiceNotes];
+      this.removedItems = new Set(o.removedItems);
+      this.lockedPrices = new Map(o.lockedPrices);
+      this.lockedAliases = copyAliases(o.lockedAliases);
+      this.setText(o.instruction);
+    } else {
+      this.priceEstimate = null;
+      this.estimatedAmount = initialEstimatedAmount;
+      this.attachedPhotos = [];
+      this.voiceNotes = [];
+      this.removedItems = new Set();
+      this.lockedPrices = new Map();
+      this.lockedAliases = new Map();
+      this.setText('');
+    }
+    this.notifyListeners();
+  }
+
+  // ------------------------------------------------------------ road distance
+
+  async updateRoadDistance(): Promise<void> {
+    if (this.isUpdatingDistance) return;
+    this.isUpdatingDistance = true;
+    try {
+      const loc = this.location.userLocation;
+      const address = loc ? (loc.formattedAddress !== '' ? loc.formattedAddress : loc.shortAddress) : null;
+      const result = await OrderProvider.calculateRoadDistanceFromHub(
+        address,
+        loc?.latitude ?? null,
+        loc?.longitude ?? null,
+      );
+      if (!this._mounted) return;
+      if (result.distanceKm !== this.roadDistanceKm) {
+        this.roadDistanceKm = result.distanceKm;
+        this.notifyListeners();
+        this.persistCartState(false);
+      }
+    } catch (e) {
+      log(`road distance lookup failed: ${String(e)}`);
+    } finally {
+      this.isUpdatingDistance = false;
+    }
+  }
+
+  // ------------------------------------------------------------ estimate
+
+  async triggerPriceEstimation(showPopup: boolean): Promise<void> {
+    if (!this._mounted) return;
+    // Only the newest request may set the shown estimate.
+    const seq = ++this._estimateSeq;
+    const text = this.text.trim();
+    if (text === '' && this.attachedPhotos.length === 0) {
+      this.priceEstimate = null;
+      this.estimatedAmount = initialEstimatedAmount;
+      this.isEstimating = false;
+      this.notifyListeners();
+      this.orders.setDraftPriceEstimate(null);
+      this.orders.clearCart();
+      this.persistCartState(true);
+      return;
+    }
+    if (this.removedItems.size > 0 && text !== '') {
+      const r = AiPricingService.reconcileRemovedItems(this.removedItems, text);
+      if (r.size !== this.removedItems.size) {
+        this.removedItems.clear();
+        for (const item of r) this.removedItems.add(item);
+        AiPricingService.clearCache();
+      }
+    }
+    this.lastEstimatedText = text;
+    this.isEstimating = true;
+    this.notifyListeners();
+    try {
+      const result = await AiPricingService.estimateErrandPrice(text, {
+        removedItems: [...this.removedItems],
+        photos: this.attachedPhotos,
+        photoCount: this.attachedPhotos.length,
+        lockedPrices: this.lockedPrices,
+        lockedAliases: this.lockedAliases,
+      });
+      if (seq !== this._estimateSeq) {
+        log('an estimate finished after a newer one started; dropped');
+        return;
+      }
+      const lines = AiPricingService.reconcileBreakdownWithLockedPrices(result.itemBreakdown, this.lockedPrices, {
+        lockedAliases: this.lockedAliases,
+      });
+      let total = AiPricingService.calculateTotalFromBreakdown(lines);
+      if (!(total > 0)) total = result.estimatedAmount;
+      const estimate = new PriceEstimateResult({
+        estimatedAmount: total,
+        providerUsed: result.providerUsed,
+        itemBreakdown: lines,
+        explanation: result.explanation,
+        lockedPrices: new Map(this.lockedPrices),
+        lockedAliases: copyAliases(this.lockedAliases),
+      });
+      if (this.attachedPhotos.length === 1 && this.attachedPhotos[0].extractedItems.length === 0) {
+        this.attachedPhotos[0].extractedItems = [...lines];
+      }
+      if (!this._mounted) return;
+      this.orders.setDraftPriceEstimate(estimate);
+      this.priceEstimate = estimate;
+      this.estimatedAmount = total;
+      this.isEstimating = false;
+      this.notifyListeners();
+      this.persistCartState(true);
+      if (showPopup && this._mounted) this.showPopup();
+    } catch (e) {
+      log(`estimate failed: ${String(e)}`);
+      if (this._mounted && seq === this._estimateSeq) {
+        this.isEstimating = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** What a tap on the estimate chip does. */
+  chipTapped(): ChipOutcome {
+    const text = this.text.trim();
+    if (this.priceEstimate !== null && text === this.lastEstimatedText && !this.isEstimating) {
+      this.showPopup();
+      return 'popup';
+    }
+    if (text !== '' || this.attachedPhotos.length > 0) {
+      this._cancelEstimateDebounce();
+      void this.triggerPriceEstimation(true);
+      return 'estimating';
+    }
+    return 'empty';
+  }
+
+  // ------------------------------------------------------------ locks
+
+  isItemLocked(name: string): boolean {
+    if (this.lockedPrices.has(name.trim())) return true;
+    for (const k of this.lockedPrices.keys()) {
+      if (AiPricingService.computeItemMatchScore(name, k) >= sameItemScore) return true;
+    }
+    return false;
+  }
+
+  lockItemPrice(name: string, previousName: string | null, price: number): void {
+    const n = name.trim();
+    this.lockedPrices.set(n, price);
+    const p = previousName?.trim() ?? '';
+    if (p !== '' && p !== n) {
+      let list = this.lockedAliases.get(n);
+      if (!list) {
+        list = [];
+        this.lockedAliases.set(n, list);
+      }
+      const add = (s: string) => {
+        if (s !== '' && !list.includes(s)) list.push(s);
+      };
+      add(p);
+      const extracted = AiPricingService.extractItemName(p);
+      add(extracted);
+      const paren = extracted.indexOf('(');
+      if (paren >= 0 && extracted.indexOf(')', paren) > paren) add(extracted.slice(0, paren).trim());
+      const inherited = this.lockedAliases.get(p);
+      if (inherited) {
+        for (const a of inherited) add(a);
+        this.lockedAliases.delete(p);
+      }
+    }
+    this.orders.lockItemPrice(n, previousName, price);
+  }
+
+  unlockItemPrice(name: string): void {
+    const n = name.trim();
+    this.lockedPrices.delete(n);
+    for (const k of [...this.lockedPrices.keys()]) {
+      if (AiPricingService.computeItemMatchScore(name, k) >= sameItemScore) this.lockedPrices.delete(k);
+    }
+    this.lockedAliases.delete(n);
+    this.orders.unlockItemPrice(n);
+  }
+
+  /** Rows of the breakdown as the popup shows them now. */
+  get rows(): string[] {
+    return this.priceEstimate ? [...this.priceEstimate.itemBreakdown] : [];
+  }
+
+  private _setTextFromEdit(text: string): void {
+    this.setText(text);
+    this.textBeforeRecording = text;
+    this.lastEstimatedText = text;
+  }
+
+  /** Renames and locks row i at price; no new estimate is asked for. */
+  editRow(i: number, newName: string, price: number): void {
+    const rows = this.rows;
+    if (!this._mounted || i < 0 || i >= rows.length) return;
+    this._customerEdited = true;
+    const base = this.priceEstimate;
+    const oldName = splitLine(rows[i]).name;
+    const changed = newName !== oldName;
+    if (changed) {
+      this.unlockItemPrice(oldName);
+      this._setTextFromEdit(AiPricingService.replaceItemInErrandText(this.text, oldName, newName));
+      AiPricingService.clearCache();
+    }
+    this.lockItemPrice(newName, changed ? oldName : null, price);
+    rows[i] = `${newName}: ~₹${Math.trunc(price)}`;
+    const lines = AiPricingService.reconcileBreakdownWithLockedPrices(rows, this.lockedPrices, {
+      lockedAliases: this.lockedAliases,
+    });
+    const total = AiPricingService.calculateTotalFromBreakdown(lines);
+    const estimate = new PriceEstimateResult({
+      estimatedAmount: total,
+      providerUsed: base?.providerUsed ?? 'custom',
+      itemBreakdown: [...lines],
+      explanation: base?.explanation ?? 'Customized price breakdown.',
+      lockedPrices: new Map(this.lockedPrices),
+      lockedAliases: copyAliases(this.lockedAliases),
+    });
+    this.priceEstimate = estimate;
+    this.estimatedAmount = total;
+    this.orders.updateDraftItem(i, newName, price);
+    this.orders.setDraftPriceEstimate(estimate);
+    this.notifyListeners();
+    this.persistCartState(true);
+  }
+
+  /** Removes row i and remembers its names as removed. */
+  deleteRow(i: number): void {
+    const rows = this.rows;
+    if (!this._mounted || i < 0 || i >= rows.length) return;
+    this._customerEdited = true;
+    const base = this.priceEstimate;
+    const d = splitLine(rows[i]).name;
+    this.unlockItemPrice(d);
+    this.removedItems.add(d);
+    const bracket = /\(([^)]*)\)/.exec(d);
+    if (bracket) {
+      const inner = bracket[1].trim();
+      if (inner !== '' && AiPricingService.extractSignificantTokens(inner).length > 0) this.removedItems.add(inner);
+      const bare = d.replace(/\([^)]*\)/g, '').replace(/\s+/g, ' ').trim();
+      if (bare !== '' && AiPricingService.extractSignificantTokens(bare).length > 0) this.removedItems.add(bare);
+    }
+    this._setTextFromEdit(AiPricingService.removeItemFromErrandText(this.text, d));
+    rows.splice(i, 1);
+    const total = AiPricingService.calculateTotalFromBreakdown(rows);
+    const estimate = new PriceEstimateResult({
+      estimatedAmount: total,
+      providerUsed: base?.providerUsed ?? 'custom',
+      itemBreakdown: [...rows],
+      explanation: rows.length === 0 ? 'All items removed.' : (base?.explanation ?? ''),
+      lockedPrices: new Map(this.lockedPrices),
+      lockedAliases: new Map(),
+    });
+    this.priceEstimate = estimate;
+    this.estimatedAmount = total;
+    this.orders.setDraftPriceEstimate(estimate);
+    this.notifyListeners();
+    this.persistCartState(true);
+  }
+
+  /** Drops the lock of row i and asks for a fresh estimate without it. */
+  unlockRow(i: number): void {
+    const rows = this.rows;
+    if (!this._mounted || i < 0 || i >= rows.length) return;
+    this._customerEdited = true;
+    this.unlockItemPrice(splitLine(rows[i]).name);
+    this.notifyListeners();
+    void this.triggerPriceEstimation(false);
+  }
+
+  // ------------------------------------------------------------ composer actions
+
+  /** The errand text an order gets when the customer typed none. */
+  buildConfirmText(): string {
+    let text = this.text.trim();
+    if (text === '' && this.attachedPhotos.length > 0) {
+      const lines = this.priceEstimate?.itemBreakdown ?? [];
+      if (lines.length > 0) text = 'Buy attached items: ' + lines.map(lineName).join(', ');
+      else text = `${this.attachedPhotos.length} photo(s) attached: ${this.attachedPhotos.map((p) => p.name).join(', ')}`;
+    }
+    if (text === '' && this.voiceNotes.length > 0) {
+      text =
+        this.voiceNotes.length === 1
+          ? `🎤 Voice Order Recorded (${this.voiceNotes[0].formattedDuration})`
+          : `🎤 ${this.voiceNotes.length} Voice Orders Recorded`;
+    }
+    return text;
+  }
+
+  /** Stores the draft for the route screen; 'empty' when there is nothing to send. */
+  confirm(): ConfirmOutcome {
+    if (this.text.trim() === '' && this.attachedPhotos.length === 0 && this.voiceNotes.length === 0) {
+      return { kind: 'empty' };
+    }
+    const text = this.buildConfirmText();
+    const drop = deliveryAddressOf(this.location.userLocation);
+    this.persistCartState(true);
+    this.orders.updateDraft({
+      instruction: text,
+      ...(drop !== null ? { drop } : {}),
+      estimatedAmount: this.estimatedAmount,
+      distanceKm: this.roadDistanceKm,
+      deliveryCharge: this.deliveryCharge,
+      voiceNotes: this.voiceNotes,
+      clearVoiceNote: this.voiceNotes.length === 0,
+      attachedPhotos: this.attachedPhotos,
+      productList: this.priceEstimate ? this.priceEstimate.itemBreakdown : [],
+    });
+    return { kind: 'route', text };
+  }
+
+  clearErrandText(): void {
+    if (!this._mounted) return;
+    this._customerEdited = true;
+    this.setText('');
+    this.textBeforeRecording = '';
+    this.removedItems = new Set();
+    this.lockedPrices = new Map();
+    this.lockedAliases = new Map();
+    this._cancelEstimateDebounce();
+    this._cancelSaveDebounce();
+    if (this.attachedPhotos.length > 0 || this.voiceNotes.length > 0) {
+      if (this.attachedPhotos.length > 0) {
+        void this.triggerPriceEstimation(false);
+      } else {
+        this._estimateSeq++;
+        this.priceEstimate = null;
+        this.estimatedAmount = initialEstimatedAmount;
+      }
+      this.persistCartState(true);
+    } else {
+      // An estimate still under way belongs to the text just cleared.
+      this._estimateSeq++;
+      this.isEstimating = false;
+      this.priceEstimate = null;
+      this.estimatedAmount = initialEstimatedAmount;
+      this.orders.clearCart();
+      CartStorageService.clearCart().catch((e: unknown) => log(`clearing the stored cart failed: ${String(e)}`));
+    }
+    this.notifyListeners();
+  }
+
+  /** Adds a sponsored product to the errand; returns its whole-rupee price for the snack bar. */
+  addPromotedProductToErrand(product: ErrandProduct): number {
+    this._customerEdited = true;
+    const current = this.text.trim();
+    const empty = current === '';
+    const whole = Math.trunc(product.price);
+    const tag = whole >= 1 ? ` (₹${whole})` : '';
+    let line = product.orderPrompt.trim();
+    if (line === '') {
+      line = `${product.unit !== '' ? product.unit + ' ' : ''}${product.productName} from ${product.shopName}`;
+    }
+    if (tag !== '' && !line.includes('₹')) {
+      const at = line.indexOf(' from ');
+      line = at >= 0 ? line.slice(0, at) + tag + line.slice(at) : line + tag;
+    }
+    if (empty) this.setText(line);
+    else if (!current.toLowerCase().includes(product.productName.toLowerCase())) this.setText(`${current}, ${line}`);
+
+    const fallback =
+      empty && this.estimatedAmount === initialEstimatedAmount
+        ? product.price > 0
+          ? product.price
+          : initialEstimatedAmount
+        : this.estimatedAmount + Math.max(0, product.price);
+    const itemLine = `${product.productName}${product.unit !== '' ? ` (${product.unit})` : ''}: ~₹${whole}`;
+    let lines = !empty && this.priceEstimate ? [...this.priceEstimate.itemBreakdown] : [];
+    if (lines.length === 0) lines = [itemLine];
+    lines = AiPricingService.reconcileBreakdownWithLockedPrices(lines, this.lockedPrices);
+    let total = AiPricingService.calculateTotalFromBreakdown(lines);
+    if (!(total > 0)) total = fallback;
+    const estimate = new PriceEstimateResult({
+      estimatedAmount: total,
+      providerUsed: 'catalog',
+      itemBreakdown: lines,
+      explanation: `Direct from ${product.shopName}`,
+      lockedPrices: new Map(this.lockedPrices),
+      lockedAliases: new Map(),
+    });
+    this.estimatedAmount = total;
+    this.priceEstimate = estimate;
+    this.notifyListeners();
+    this.orders.setDraftPriceEstimate(estimate);
+    this.persistCartState(true);
+    this._cancelEstimateDebounce();
+    void this.triggerPriceEstimation(true);
+    return whole;
+  }
+}

@@ -1,0 +1,199 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
+import { useHolder, useHolderRead } from '../platform/holders';
+import { useIsTopPage, useNavigator } from '../platform/navigator';
+import { showSnackBar } from '../platform/snackbar';
+import { AuthProvider } from '../providers/auth_provider';
+import { OrderProvider } from '../providers/order_provider';
+import { LocationProvider } from '../providers/location_provider';
+import { LanguageProvider } from '../providers/language_provider';
+import { HomeFeedController, firstName, greetingKey } from './home_feed_controller';
+import { signedInUser } from './shell_holder_access';
+import { PageChunk } from './page_chunk';
+import { ErrandComposerCard } from '../widgets/errand_composer_card';
+import { CartButton, LocationChip } from '../widgets/home_bar_parts';
+import { showDeliveryAreaSheet } from '../widgets/delivery_area_picker';
+import { showPriceBreakdownPopup } from '../widgets/price_breakdown_popup';
+
+const loadCart = () => import('./cart_screen');
+const loadSetRoute = () => import('./set_route_screen');
+const loadProfile = () => import('./profile_screen');
+
+function useController(c: HomeFeedController): HomeFeedController {
+  useSyncExternalStore(
+    (cb) => {
+      c.addListener(cb);
+      return () => c.removeListener(cb);
+    },
+    () => c.version,
+    () => c.version,
+  );
+  return c;
+}
+
+function Greeting({ hour }: { hour: number }) {
+  const lang = useHolder(LanguageProvider);
+  const auth = useHolder(AuthProvider);
+  const hi = lang.currentLanguage === 'hi';
+  const name = firstName(signedInUser(auth)?.name) ?? (hi ? 'पड़ोसी' : 'Neighbor');
+  return (
+    <Box sx={{ mb: 2 }}>
+      <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700, color: '#1E1E1E' }}>
+        {`${lang.t(greetingKey(hour))}, ${name} 👋`}
+      </Typography>
+      <Typography sx={{ fontSize: 13.5, color: '#6A6A6A', mt: 0.5 }}>
+        {hi
+          ? 'तिरवेलगाँव लोकल में आपका स्वागत है — आपकी स्थानीय डिलीवरी सेवा!'
+          : 'Welcome to TirvelgaonLocal — your hyperlocal delivery partner!'}
+      </Typography>
+    </Box>
+  );
+}
+
+function TrustGuaranteeCard({ hi }: { hi: boolean }) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1.5, p: 2, mt: 2, borderRadius: '18px', bgcolor: '#F2F7F4', border: '1px solid rgba(0,117,74,0.15)' }}>
+      <ShieldOutlinedIcon sx={{ color: '#00754A', mt: 0.25 }} />
+      <Box>
+        <Typography sx={{ fontWeight: 700, fontSize: 14.5, color: '#1E1E1E' }}>
+          {hi ? 'ऑटो-रिफंड एवं कैश मेमो गारंटी' : 'Auto-Refund & Cash Memo Guarantee'}
+        </Typography>
+        <Typography sx={{ fontSize: 12.5, color: '#4B5563', mt: 0.5 }}>
+          {hi
+            ? 'राइडर दुकान के काउंटर से असली कैश मेमो की फोटो अपलोड करता है। यदि वास्तविक बिल आपकी जमा राशि से कम है, तो बचा हुआ पैसा रेज़रपे (Razorpay) द्वारा तुरंत आपके खाते में वापस कर दिया जाता है।'
+            : 'Rider uploads the exact shop counter cash memo photo. If actual bill is lower than your deposit, the difference is automatically refunded via Razorpay.'}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+export function HomeFeedScreen() {
+  const nav = useNavigator();
+  const isTop = useIsTopPage();
+  const auth = useHolder(AuthProvider);
+  const orders = useHolder(OrderProvider);
+  const lang = useHolder(LanguageProvider);
+  const location = useHolderRead(LocationProvider);
+  const [controller] = useState(() => new HomeFeedController(orders, location));
+  const c = useController(controller);
+  const wide = useMediaQuery('(min-width:840px)');
+  const chipRef = useRef<HTMLButtonElement | null>(null);
+  const inputRef = useRef<HTMLTextAreaElement | null>(null);
+  const topRef = useRef<HTMLDivElement | null>(null);
+  const isTopRef = useRef(isTop);
+  isTopRef.current = isTop;
+  const hi = lang.currentLanguage === 'hi';
+  const user = signedInUser(auth);
+
+  useEffect(() => {
+    controller.showPopup = () => {
+      // The breakdown edits this page's errand; it does not open over another screen.
+      if (!isTopRef.current) return;
+      const top = chipRef.current ? chipRef.current.getBoundingClientRect().top : null;
+      void showPriceBreakdownPopup(nav, controller, { width: window.innerWidth, height: window.innerHeight }, top);
+    };
+    controller.start();
+    return () => controller.dispose();
+  }, [controller, nav]);
+
+  const openCart = async () => {
+    await nav.push(<PageChunk load={loadCart} props={{}} />);
+    controller.syncStateFromOrderProvider();
+  };
+
+  const openProfile = () => {
+    void nav.push(<PageChunk load={loadProfile} props={{ showBackButton: true }} />);
+  };
+
+  const confirm = async () => {
+    const outcome = controller.confirm();
+    if (outcome.kind === 'empty') {
+      showSnackBar({ message: 'Please describe what you want us to deliver, record a voice note, or attach a photo.', durationMs: 2000 });
+      return;
+    }
+    await nav.push(<PageChunk load={loadSetRoute} props={{}} />);
+    controller.syncStateFromOrderProvider();
+  };
+
+  const chipTap = () => {
+    if (controller.chipTapped() === 'empty') {
+      showSnackBar({ message: 'Type an order or attach a photo to calculate price breakdown', durationMs: 2000 });
+    }
+  };
+
+  const openAreaSheet = () => {
+    void showDeliveryAreaSheet(nav, {
+      location,
+      isAlive: () => controller.mounted,
+      onLocationChanged: () => void controller.updateRoadDistance(),
+    });
+  };
+
+  const composer = (
+    <ErrandComposerCard
+      controller={c}
+      chipRef={chipRef}
+      inputRef={inputRef}
+      onChipTap={chipTap}
+      onOpenCart={() => void openCart()}
+      onConfirm={() => void confirm()}
+    />
+  );
+  const greeting = <Greeting hour={new Date().getHours()} />;
+  // Sponsored products and the community boards fill these places.
+  const carousel = <Box data-slot="sponsored-carousel" />;
+  const boards = <Box data-slot="community-boards" />;
+
+  return (
+    <Box ref={topRef} sx={{ minHeight: '100%', bgcolor: '#FAFAF8' }}>
+      {!wide && (
+        <Box
+          component="header"
+          sx={{ height: 64, px: 2, display: 'flex', alignItems: 'center', gap: 1.25, bgcolor: '#fff', borderBottom: '1px solid #EFEFEF' }}
+        >
+          <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
+            <LocationChip onTap={openAreaSheet} />
+          </Box>
+          <CartButton onClick={() => void openCart()} />
+          <Tooltip title="View Profile">
+            <IconButton aria-label="View Profile" onClick={openProfile} sx={{ p: 0.25 }}>
+              <Avatar src={user?.avatarUrl || undefined} alt={user?.name ?? ''} sx={{ width: 36, height: 36 }}>
+                {user?.name?.charAt(0).toUpperCase()}
+              </Avatar>
+            </IconButton>
+          </Tooltip>
+        </Box>
+      )}
+      <Box sx={{ maxWidth: 1200, mx: 'auto', px: { xs: 2, md: 3 }, py: 2.5 }}>
+        {wide ? (
+          <Box sx={{ display: 'flex', gap: '28px', alignItems: 'flex-start' }}>
+            <Box sx={{ flex: 5, minWidth: 0 }}>
+              {greeting}
+              {composer}
+              {carousel}
+              <TrustGuaranteeCard hi={hi} />
+            </Box>
+            <Box sx={{ flex: 6, minWidth: 0 }}>{boards}</Box>
+          </Box>
+        ) : (
+          <Box>
+            {greeting}
+            {composer}
+            {carousel}
+            {boards}
+            <TrustGuaranteeCard hi={hi} />
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+export default HomeFeedScreen;

@@ -1,0 +1,164 @@
+import { useEffect, useRef, type RefObject } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputBase from '@mui/material/InputBase';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import CloseIcon from '@mui/icons-material/Close';
+import VerifiedIcon from '@mui/icons-material/Verified';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import ElectricMopedIcon from '@mui/icons-material/ElectricMoped';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import { useHolder } from '../platform/holders';
+import { LanguageProvider } from '../providers/language_provider';
+import type { HomeFeedController } from '../screens/home_feed_controller';
+import { CartButton } from './home_bar_parts';
+
+const green = '#00754A';
+
+/** "Delivery: ₹33 (2.3km)" and "Deposit: ₹…" of the summary line. */
+export function composerSummary(c: { deliveryCharge: number; roadDistanceKm: number; estimatedAmount: number }, hindi: boolean) {
+  return {
+    delivery: `${hindi ? 'डिलीवरी: ' : 'Delivery: '}₹${Math.trunc(c.deliveryCharge)} (${c.roadDistanceKm.toFixed(1)}${hindi ? 'किमी' : 'km'})`,
+    depositLabel: hindi ? 'जमा राशि: ' : 'Deposit: ',
+    deposit: `₹${Math.trunc(c.estimatedAmount + c.deliveryCharge)}`,
+  };
+}
+
+interface Props {
+  controller: HomeFeedController;
+  chipRef: RefObject<HTMLButtonElement | null>;
+  inputRef: RefObject<HTMLTextAreaElement | null>;
+  onChipTap: () => void;
+  onOpenCart: () => void;
+  onConfirm: () => void;
+}
+
+export function ErrandComposerCard({ controller: c, chipRef, inputRef, onChipTap, onOpenCart, onConfirm }: Props) {
+  const lang = useHolder(LanguageProvider);
+  const hi = lang.currentLanguage === 'hi';
+  const summary = composerSummary(c, hi);
+  const lastCodeSet = useRef(c.textSetByCode);
+
+  // Text set by code leaves the cursor at the end, as after an edit or restore.
+  useEffect(() => {
+    if (lastCodeSet.current === c.textSetByCode) return;
+    lastCodeSet.current = c.textSetByCode;
+    const el = inputRef.current;
+    if (el && document.activeElement === el) el.setSelectionRange(el.value.length, el.value.length);
+  });
+
+  return (
+    <Box
+      component="section"
+      aria-label="Errand composer"
+      sx={{ bgcolor: '#fff', borderRadius: '20px', p: 2, boxShadow: '0 4px 18px rgba(0,0,0,0.06)', display: 'flex', flexDirection: 'column', gap: 1.5 }}
+    >
+      <Box sx={{ bgcolor: '#F6F6F4', borderRadius: '16px', p: 1.5, position: 'relative' }}>
+        <InputBase
+          inputRef={inputRef}
+          value={c.text}
+          onChange={(e) => c.setText(e.target.value, true)}
+          multiline
+          maxRows={3}
+          fullWidth
+          placeholder={
+            hi
+              ? 'बताएं आपको क्या चाहिए... (उदा. बाज़ार से किराना, या नाइस केक बेकरी से केक)'
+              : 'Tell us what to do... (e.g., Buy groceries from market, or cake from Nice Cake Bakery)'
+          }
+          slotProps={{ input: { 'aria-label': hi ? 'ऑर्डर का विवरण' : 'Errand text' } }}
+          sx={{ fontSize: 15, pr: c.text !== '' ? '70px' : 0, alignItems: 'flex-start' }}
+        />
+        {c.text !== '' && (
+          <Tooltip title={hi ? 'टेक्स्ट हटाएं' : 'Clear order text'}>
+            <Chip
+              size="small"
+              icon={<CloseIcon sx={{ fontSize: 14 }} />}
+              label={hi ? 'हटाएं' : 'Clear'}
+              onClick={() => c.clearErrandText()}
+              aria-label={hi ? 'टेक्स्ट हटाएं' : 'Clear order text'}
+              sx={{ position: 'absolute', top: 8, right: 8, bgcolor: '#fff', fontSize: 11.5 }}
+            />
+          </Tooltip>
+        )}
+        <Box sx={{ display: 'flex', alignItems: 'center', mt: 1, gap: 1 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flex: 1, minWidth: 0 }}>
+            <VerifiedIcon sx={{ fontSize: 15, color: green }} />
+            <Typography noWrap sx={{ fontSize: 12, color: '#4B5563' }}>
+              {hi ? 'सीधे राइडर तुरंत भेजा जाएगा' : 'Direct rider assigned instantly'}
+            </Typography>
+          </Box>
+          {/* voice-language menu and microphone */}
+          <Box data-slot="voice-controls" />
+        </Box>
+      </Box>
+
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        {/* photo button */}
+        <Box data-slot="photo-button" sx={{ flex: 1, minWidth: 0 }} />
+        <ButtonBase
+          ref={chipRef}
+          onClick={onChipTap}
+          aria-label={`Est. ₹${Math.trunc(c.estimatedAmount)}`}
+          data-testid="estimate-chip"
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.5,
+            px: 1.25,
+            py: 0.75,
+            borderRadius: '14px',
+            border: `1px solid ${c.isEstimating ? green : 'rgba(0,0,0,0.06)'}`,
+            bgcolor: '#fff',
+          }}
+        >
+          {c.isEstimating && <CircularProgress size={12} thickness={4} sx={{ color: green }} aria-label="Estimating" />}
+          <Typography component="span" sx={{ fontSize: 13, color: '#6A6A6A' }}>
+            Est.{' '}
+          </Typography>
+          <Typography component="span" sx={{ fontSize: 14, fontWeight: 800, color: '#222' }}>
+            ₹{Math.trunc(c.estimatedAmount)}
+          </Typography>
+          <InfoOutlinedIcon sx={{ fontSize: 15, color: green }} />
+        </ButtonBase>
+      </Box>
+
+      {/* attached photos and voice notes panels */}
+      <Box data-slot="attachments" />
+
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: 2, rowGap: 0.5 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+          <ElectricMopedIcon sx={{ fontSize: 18, color: '#6A6A6A' }} />
+          <Typography data-testid="delivery-summary" sx={{ fontSize: 13, color: '#4B5563' }}>
+            {summary.delivery}
+          </Typography>
+        </Box>
+        <Typography sx={{ fontSize: 13, color: '#4B5563' }}>
+          {summary.depositLabel}
+          <Box component="span" data-testid="deposit-amount" sx={{ fontWeight: 800, color: green }}>
+            {summary.deposit}
+          </Box>
+        </Typography>
+      </Box>
+
+      <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center' }}>
+        <Box sx={{ width: 52, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+          <CartButton hindi={hi} onClick={onOpenCart} size={48} />
+        </Box>
+        <Button
+          fullWidth
+          variant="contained"
+          endIcon={<ArrowForwardIcon />}
+          onClick={onConfirm}
+          sx={{ height: 48, bgcolor: green, borderRadius: '14px', fontWeight: 700, textTransform: 'none', fontSize: 15 }}
+        >
+          {lang.t('confirm_address_pay')}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

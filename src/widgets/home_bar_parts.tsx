@@ -1,0 +1,87 @@
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
+import { useHolder } from '../platform/holders';
+import { OrderProvider } from '../providers/order_provider';
+import { LocationProvider } from '../providers/location_provider';
+import { LanguageProvider } from '../providers/language_provider';
+
+const green = '#00754A';
+
+/** Tooltip of a cart button; the count has no singular form. */
+export function cartTooltip(n: number, hindi = false): string {
+  if (hindi) return `कार्ट देखें (${n === 0 ? 'खाली' : `${n} सामान`})`;
+  return `View Cart (${n === 0 ? 'Empty' : `${n} items`})`;
+}
+
+/** Round cart button with the number of estimated items. */
+export function CartButton({ onClick, hindi = false, size = 40 }: { onClick: () => void; hindi?: boolean; size?: number }) {
+  const orders = useHolder(OrderProvider);
+  const n = orders.priceEstimate?.itemBreakdown.length ?? 0;
+  const tip = cartTooltip(n, hindi);
+  return (
+    <Tooltip title={tip}>
+      <IconButton
+        aria-label={tip}
+        onClick={onClick}
+        sx={{
+          width: size,
+          height: size,
+          bgcolor: n > 0 ? '#E8F5E9' : '#EDEBE9',
+          color: n > 0 ? green : '#222222',
+          '&:hover': { bgcolor: n > 0 ? '#DCEFE0' : '#E2E0DE' },
+        }}
+      >
+        <Badge
+          badgeContent={n > 0 ? n : undefined}
+          invisible={n === 0}
+          sx={{ '& .MuiBadge-badge': { bgcolor: green, color: '#fff', fontSize: 10, minWidth: 16, height: 16 } }}
+        >
+          <ShoppingCartOutlinedIcon fontSize="small" />
+        </Badge>
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** "📍 <area>" with a Change pill; spinner while a detection runs. */
+export function LocationChip({ onTap, maxTextWidth, pill = false }: { onTap: () => void; maxTextWidth?: number; pill?: boolean }) {
+  const location = useHolder(LocationProvider);
+  const lang = useHolder(LanguageProvider);
+  const loc = location.userLocation;
+  const label = `📍 ${loc ? loc.shortAddress : 'Tirvelgaon Local'}`;
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-label={`${label} ${lang.t('change')}`}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.25, py: 0.75, borderRadius: '20px', bgcolor: '#F2F2F2', minWidth: 0, maxWidth: '100%' }}
+    >
+      {location.isDetecting ? (
+        <CircularProgress size={10} thickness={6} sx={{ color: green }} aria-label="Detecting location" />
+      ) : (
+        <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: green, flexShrink: 0 }} />
+      )}
+      <Typography
+        noWrap
+        sx={{ fontSize: 13, fontWeight: 600, color: '#222', minWidth: 0, flexShrink: 1, maxWidth: maxTextWidth }}
+      >
+        {label}
+      </Typography>
+      <Box
+        component="span"
+        sx={
+          pill
+            ? { px: 1, py: 0.25, borderRadius: '10px', bgcolor: 'rgba(0,117,74,0.12)', color: green, fontSize: 11, fontWeight: 700, flexShrink: 0 }
+            : { color: green, fontSize: 12.5, fontWeight: 700, flexShrink: 0 }
+        }
+      >
+        {lang.t('change')}
+      </Box>
+    </ButtonBase>
+  );
+}

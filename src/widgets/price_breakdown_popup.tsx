@@ -1,0 +1,212 @@
+import { useReducer } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Modal from '@mui/material/Modal';
+import Typography from '@mui/material/Typography';
+import CloseIcon from '@mui/icons-material/Close';
+import EditIcon from '@mui/icons-material/Edit';
+import LockIcon from '@mui/icons-material/Lock';
+import type { AppNavigator } from '../platform/navigator';
+import { useHolderRead } from '../platform/holders';
+import { LanguageProvider } from '../providers/language_provider';
+import { AiPricingService } from '../services/ai_pricing_service';
+import { splitLine, type HomeFeedController } from '../screens/home_feed_controller';
+import { showEditItemPriceDialog } from './edit_item_price_dialog';
+
+const green = '#00754A';
+
+function clamp(v: number, lo: number, hi: number): number {
+  return Math.min(Math.max(v, lo), hi);
+}
+
+/** Where the popup sits: its width, the side insets, and its top edge. */
+export function breakdownPopupGeometry(
+  screenWidth: number,
+  screenHeight: number,
+  anchorTop: number | null,
+): { width: number; sideInset: number; top: number } {
+  const width = clamp(screenWidth - 32, 280, 390);
+  const sideInset = clamp((screenWidth - width) / 2, 8, 24);
+  const maxTop = clamp(screenHeight - 540, 30, 9999);
+  const top = clamp((anchorTop ?? 220) - 10, 30, maxTop);
+  return { width, sideInset, top };
+}
+
+interface PopupProps {
+  nav: AppNavigator;
+  controller: HomeFeedController;
+  close: () => void;
+  geometry: { width: number; sideInset: number; top: number };
+}
+
+function PriceBreakdownPopup({ nav, controller, close, geometry }: PopupProps) {
+  // Rebuilt after its own edits; it reads the estimate anew each time.
+  const [, rebuild] = useReducer((x: number) => x + 1, 0);
+  const hi = useHolderRead(LanguageProvider).currentLanguage === 'hi';
+  const estimate = controller.priceEstimate;
+  const rows = controller.rows;
+  const rowTotal = AiPricingService.calculateTotalFromBreakdown(rows);
+  const fee = controller.deliveryCharge;
+
+  const openEditItem = (i: number) => {
+    if (i < 0 || i >= rows.length) return;
+    const name = splitLine(rows[i]).name;
+    void showEditItemPriceDialog(nav, {
+      isLocked: controller.isItemLocked(name),
+      itemName: name,
+      currentPrice: AiPricingService.extractPriceFromItem(rows[i]),
+      isHindi: hi,
+      variant: 'home',
+      onSave: (n, p) => {
+        controller.editRow(i, n, p);
+        rebuild();
+      },
+      onDelete: () => {
+        controller.deleteRow(i);
+        rebuild();
+      },
+      onUnlock: () => {
+        controller.unlockRow(i);
+        rebuild();
+      },
+    });
+  };
+
+  return (
+    <Box
+      role="dialog"
+      aria-label={hi ? 'मूल्य विवरण' : 'Price Breakdown'}
+      sx={{
+        position: 'fixed',
+        top: geometry.top,
+        left: geometry.sideInset,
+        right: geometry.sideInset,
+        mx: 'auto',
+        width: geometry.width,
+        maxWidth: `calc(100vw - ${geometry.sideInset * 2}px)`,
+        bgcolor: '#0F172A',
+        color: '#F8FAFC',
+        borderRadius: '20px',
+        boxShadow: '0 18px 40px rgba(0,0,0,0.35)',
+        p: 2,
+        outline: 'none',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+        <Box sx={{ bgcolor: green, color: '#fff', px: 1, py: 0.25, borderRadius: '8px', fontSize: 10, fontWeight: 800 }}>
+          {estimate ? estimate.providerUsed.toUpperCase() : 'AI ESTIMATE'}
+        </Box>
+        <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 17, color: '#F8FAFC' }}>
+          {hi ? 'मूल्य विवरण' : 'Price Breakdown'}
+        </Typography>
+        <IconButton aria-label="Close" size="small" onClick={close} sx={{ color: '#CBD5E1', bgcolor: 'rgba(255,255,255,0.08)' }}>
+          <CloseIcon fontSize="small" />
+        </IconButton>
+      </Box>
+      <Typography sx={{ fontSize: 12.5, color: '#CBD5E1', mb: 1.5 }}>
+        {estimate ? estimate.explanation : 'Estimated cost for your requested order items.'}
+      </Typography>
+      {rows.length === 0 ? (
+        <Typography sx={{ fontSize: 13, color: '#94A3B8', py: 2, textAlign: 'center' }}>All items removed from breakdown.</Typography>
+      ) : (
+        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, maxHeight: 230, overflowY: 'auto' }}>
+          {rows.map((line, i) => {
+            const { name, priceText } = splitLine(line);
+            const locked = controller.isItemLocked(name);
+            const shown = priceText !== '' ? priceText : `~₹${Math.trunc(AiPricingService.extractPriceFromItem(line))}`;
+            return (
+              <Box component="li" key={`${i}-${line}`} data-testid="breakdown-row" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75 }}>
+                <Box sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: '#34D399', flexShrink: 0 }} />
+                <Typography
+                  sx={{
+                    flex: 1,
+                    fontSize: 13.5,
+                    color: '#F1F5F9',
+                    display: '-webkit-box',
+                    WebkitLineClamp: 2,
+                    WebkitBoxOrient: 'vertical',
+                    overflow: 'hidden',
+                  }}
+                >
+                  {name}
+                </Typography>
+                <ButtonBase
+                  onClick={() => openEditItem(i)}
+                  aria-label={`${locked ? 'Locked price' : 'Price'} ${name} ${shown}`}
+                  sx={{
+                    px: 1,
+                    py: 0.5,
+                    borderRadius: '10px',
+                    gap: 0.5,
+                    bgcolor: locked ? 'rgba(6,95,70,0.85)' : 'rgba(6,95,70,0.6)',
+                    border: locked ? '1.2px solid rgba(52,211,153,0.85)' : '1px solid rgba(52,211,153,0.3)',
+                    color: '#ECFDF5',
+                    fontWeight: 700,
+                    fontSize: 13,
+                  }}
+                >
+                  {locked && <LockIcon sx={{ fontSize: 13 }} data-testid="row-lock" />}
+                  {shown}
+                </ButtonBase>
+                <IconButton
+                  size="small"
+                  aria-label={`Edit ${name}`}
+                  onClick={() => openEditItem(i)}
+                  sx={locked ? { color: '#34D399', bgcolor: 'rgba(52,211,153,0.15)', borderRadius: '8px' } : { color: '#94A3B8' }}
+                >
+                  {locked ? <LockIcon fontSize="small" /> : <EditIcon fontSize="small" />}
+                </IconButton>
+              </Box>
+            );
+          })}
+        </Box>
+      )}
+      <Box sx={{ mt: 1.5, p: 1.5, borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.06)', display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 13.5, color: '#F8FAFC' }}>
+            {hi ? 'अग्रिम जमा (डिपॉजिट)' : 'Upfront Deposit'}
+          </Typography>
+          <Typography
+            sx={{ fontSize: 11, color: '#94A3B8', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+          >
+            {hi ? 'सामान + डिलीवरी शुल्क (₹10 बेस + ₹10/किमी)' : 'Items + Delivery Fee (₹10 base + ₹10/km)'}
+          </Typography>
+        </Box>
+        <Typography data-testid="deposit-sum" sx={{ fontWeight: 800, fontSize: 14, color: '#34D399', whiteSpace: 'nowrap' }}>
+          {`₹${Math.trunc(rowTotal)} + ₹${Math.trunc(fee)} = ₹${Math.trunc(rowTotal + fee)}`}
+        </Typography>
+      </Box>
+      <Typography sx={{ fontSize: 11.5, color: '#CBD5E1', mt: 1.25 }}>
+        {'💡 ' +
+          (hi
+            ? 'राइडर द्वारा अंतिम बिल अपलोड करने के बाद अतिरिक्त जमा राशि स्वचालित रूप से रिफंड कर दी जाती है।'
+            : 'Any extra deposit is refunded automatically once the rider uploads your final bill receipt.')}
+      </Typography>
+      <Button fullWidth variant="contained" onClick={close} sx={{ mt: 1.5, bgcolor: green, borderRadius: '12px', fontWeight: 700 }}>
+        {hi ? 'हो गया' : 'Done'}
+      </Button>
+    </Box>
+  );
+}
+
+/** Opens the breakdown above the page, placed by the chip's position. */
+export function showPriceBreakdownPopup(
+  nav: AppNavigator,
+  controller: HomeFeedController,
+  viewport: { width: number; height: number },
+  anchorTop: number | null,
+): Promise<void> {
+  const geometry = breakdownPopupGeometry(viewport.width, viewport.height, anchorTop);
+  return nav
+    .openOverlay<void>(
+      (close) => (
+        <Modal open onClose={() => close()} slotProps={{ backdrop: { sx: { bgcolor: 'rgba(0,0,0,0.45)' } } }}>
+          <PriceBreakdownPopup nav={nav} controller={controller} close={() => close()} geometry={geometry} />
+        </Modal>
+      ),
+      true,
+    )
+    .then(() => undefined);
+}

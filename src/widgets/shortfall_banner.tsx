@@ -1,0 +1,94 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import type { DeliveryOrder } from '../models/delivery_order';
+import type { AppNavigator } from '../platform/navigator';
+import { showSnackBar } from '../platform/snackbar';
+
+type ShortfallDialogModule = {
+  ShortfallPaymentDialog?: { show: (nav: AppNavigator, order: DeliveryOrder) => unknown };
+};
+
+// Loaded with the banner's first tap, so the payment code stays out of the first download.
+const dialogModules = import.meta.glob<ShortfallDialogModule>('./shortfall_payment_dialog.tsx');
+
+/** Whether the active order asks for a shortfall payment now. */
+export function showsShortfall(order: DeliveryOrder | null): order is DeliveryOrder {
+  return !!order && order.isShortfallRequested && order.shortfallAmount > 0;
+}
+
+export function shortfallBannerText(order: DeliveryOrder, hindi: boolean): { line: string; button: string } {
+  const n = Math.trunc(order.shortfallAmount);
+  if (hindi) {
+    return {
+      line: `⚠️ ${order.maskedId}: स्टोर बिल जमा राशि से ₹${n} अधिक है। डिलीवरी के लिए अंतर राशि चुकाएं।`,
+      button: `भुगतान ₹${n}`,
+    };
+  }
+  return {
+    line: `⚠️ ${order.maskedId}: Store bill exceeds deposit by ₹${n}. Tap to pay difference & proceed.`,
+    button: `Pay ₹${n}`,
+  };
+}
+
+export async function openShortfallDialog(nav: AppNavigator, order: DeliveryOrder, hindi: boolean): Promise<void> {
+  const load = dialogModules['./shortfall_payment_dialog.tsx'];
+  let mod: ShortfallDialogModule | null = null;
+  try {
+    mod = load ? await load() : null;
+  } catch (e) {
+    console.log(`ShortfallBanner: could not load the payment dialog: ${String(e)}`);
+  }
+  const dialog = mod?.ShortfallPaymentDialog;
+  if (!dialog) {
+    showSnackBar(
+      hindi
+        ? 'अंतर राशि का भुगतान अभी उपलब्ध नहीं है। कृपया थोड़ी देर बाद फिर कोशिश करें।'
+        : 'Paying the difference is not available right now. Please try again shortly.',
+    );
+    return;
+  }
+  await dialog.show(nav, order);
+}
+
+export function ShortfallBanner({ order, hindi, onPay }: { order: DeliveryOrder; hindi: boolean; onPay: () => void }) {
+  const { line, button } = shortfallBannerText(order, hindi);
+  return (
+    <ButtonBase
+      component="div"
+      role="button"
+      onClick={onPay}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.25,
+        px: 1.5,
+        py: 1,
+        bgcolor: '#FEF3C7',
+        borderBottom: '1px solid #F59E0B',
+        justifyContent: 'flex-start',
+      }}
+    >
+      <Box sx={{ width: 26, height: 26, borderRadius: '50%', bgcolor: '#D97706', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+        <WarningAmberIcon sx={{ fontSize: 16, color: '#fff' }} />
+      </Box>
+      <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 600, color: '#78350F' }}>
+        {line}
+      </Typography>
+      <Button
+        size="small"
+        variant="contained"
+        onClick={(e) => {
+          e.stopPropagation();
+          onPay();
+        }}
+        sx={{ bgcolor: '#D97706', flexShrink: 0, borderRadius: '10px', fontWeight: 700, '&:hover': { bgcolor: '#B45309' } }}
+      >
+        {button}
+      </Button>
+    </ButtonBase>
+  );
+}
