@@ -1,0 +1,139 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { ChangeNotifier } from '../platform/change_notifier';
+import { HolderRegistry, HolderScope } from '../platform/holders';
+import { AppNavigator, NavigatorView } from '../platform/navigator';
+import { OrderProvider, type UpdateDraftArgs } from '../providers/order_provider';
+import { LocationProvider } from '../providers/location_provider';
+import { LanguageProvider } from '../providers/language_provider';
+import { OrderBackendService } from '../services/order_backend_service';
+import { CartStorageService } from '../services/cart_storage_service';
+import { GeocodingService } from '../services/geocoding_service';
+import { PlacesSearchService } from '../services/places_search_service';
+import { SetRouteScreen } from './set_route_screen';
+
+class FakeOrder extends ChangeNotifier {
+  drop = 'Tegor Nagar, Tirvelgaon';
+  distanceKm = 1;
+  estimatedAmount = 120.7;
+  saved: string[] = [];
+  writes: UpdateDraftArgs[] = [];
+  updateDraft(a: UpdateDraftArgs) {
+    this.writes.push(a);
+    if (a.drop !== undefined) this.drop = a.drop;
+    this.notifyListeners();
+  }
+  getSavedAddressesFromOrders() {
+    return this.saved;
+  }
+}
+
+class FakeLocation extends ChangeNotifier {
+  userLocation = null;
+}
+
+function renderScreen(opts: { saved?: string[]; hindi?: boolean; km?: number } = {}) {
+  const order = new FakeOrder();
+  order.saved = opts.saved ?? [];
+  const registry = new HolderRegistry([]);
+  registry.put(OrderProvider, order as unknown as OrderProvider);
+  registry.put(LocationProvider, new FakeLocation() as unknown as LocationProvider);
+  const lang = new LanguageProvider();
+  if (opts.hindi) lang.currentLanguage = 'hi';
+  registry.put(LanguageProvider, lang);
+  const nav = new AppNavigator({ '/': () => <p>home</p> }, null);
+  nav.setInitialRoute('/');
+  void nav.push(<SetRouteScreen />);
+  vi.spyOn(OrderProvider, 'calculateRoadDistanceFromHub').mockResolvedValue({ distanceKm: opts.km ?? 1, durationMins: 12 });
+  render(
+    <HolderScope registry={registry}>
+      <NavigatorView navigator={nav} />
+    </HolderScope>,
+  );
+  return { order, nav };
+}
+
+beforeEach(() => {
+  vi.spyOn(OrderProvider, 'resolveCoordinatesAsync').mockImplementation(async (a: string) => {
+    const p = OrderProvider.resolveCoordinates(a);
+    return { formattedAddress: null, lat: p.lat, lon: p.lon };
+  });
+  vi.spyOn(OrderBackendService, 'fetchSavedAddressesForUser').mockResolvedValue([]);
+  vi.spyOn(CartStorageService, 'getEffectiveUserId').mockReturnValue('guest_tg_1_1');
+  vi.spyOn(GeocodingService, 'reverseGeocode').mockResolvedValue(null);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('SetRouteScreen', () => {
+  it('shows distance, time and fee, totals the estimate, and confirm writes the route once and opens the payment summary', async () => {
+    const { order, nav } = renderScreen({ km: 1 });
+    await waitFor(() => expect(screen.getByTestId('metric-distance')).toHaveTextContent('1.0 km'));
+    expect(screen.getByTestId('metric-time')).toHaveTextContent('12 mins');
+    expect(screen.getByTestId('metric-fee')).toHaveTextContent('₹20');
+    expect(screen.getByTestId('pay-total')).toHaveTextContent('₹140');
+    expect(screen.getByText('Est. Items (₹120) + Fee')).toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole('button', { name: /Confirm & Pay/ }));
+    expect(order.writes).toEqual([
+      { pickup: 'Tirvelgaon Central Hub, Tirvelgaon, Uttarakhand 481226', drop: 'Tegor Nagar, Tirvelgaon', distanceKm: 1, deliveryCharge: 20 },
+    ]);
+    await waitFor(() => expect(nav.pages).toHaveLength(3));
+    expect(await screen.findByText('Payment Summary')).toBeInTheDocument();
+  });
+
+  it('uses the Hindi texts when Hindi is chosen', async () => {
+    renderScreen({ hindi: true });
+    expect(screen.getByText('डिलीवरी स्थान की पुष्टि करें')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /पुष्टि और भुगतान/ })).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByTestId('metric-time')).toHaveTextContent('12 मिनट'));
+  });
+
+  it('shows five of six saved addresses until asked for all', async () => {
+    const saved = ['Ward 1, A', 'Ward 2, B', 'Ward 3, C', 'Ward 4, D', 'Ward 5, E', 'Ward 6, F'];
+    renderScreen({ saved });
+    const chips = screen.getByTestId('address-chips');
+    await waitFor(() => expect(screen.getByText('Saved Addresses:')).toBeInTheDocument());
+    expect(within(chips).queryByText('Ward 6')).toBeNull();
+    expect(within(chips).getByText('Ward 5')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: /Load more \(1\)/ }));
+    expect(within(chips).getByText('Ward 6')).toBeInTheDocument();
+    expect(screen.getAllByText('Show less')).toHaveLength(2);
+  });
+
+  it('offers the landmarks when there are no saved addresses, and a chip becomes the drop at once', async () => {
+    const { order } = renderScreen();
+    await waitFor(() => expect(screen.getByText('Quick Tirvelgaon Landmarks:')).toBeInTheDocument());
+    fireEvent.click(within(screen.getByTestId('address-chips')).getByText('Govind Nagar Colony Block B'));
+    expect(screen.getByTestId('selected-drop')).toHaveTextContent('Govind Nagar Colony Block B');
+    expect(order.writes[0]).toEqual({ drop: 'Govind Nagar Colony Block B' });
+  });
+
+  it('an unknown submitted place asks for a pin and the confirm controls open the manual sheet', async () => {
+    vi.spyOn(PlacesSearchService, 'searchPlaces').mockImplementation(async (q: string) => [
+      new (await import('../services/places_search_service')).TirvelgaonPlace({
+        name: q,
+        secondaryText: 'Custom Drop Address',
+        description: `${q}, Tirvelgaon, PIN 481226`,
+        lat: 29,
+        lng: 79,
+        category: 'custom',
+        isCustom: true,
+      }),
+    ]);
+    const { order } = renderScreen();
+    fireEvent.click(screen.getByRole('button', { name: /Search friend's location or landmark/ }));
+    const field = await screen.findByRole('textbox', { name: /Search friend's location, landmark or colony/ });
+    fireEvent.change(field, { target: { value: 'Ravi ka ghar' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(await screen.findByText('Select Location Manually')).toBeInTheDocument();
+    expect(screen.getByTestId('metric-fee')).toHaveTextContent('Pending');
+    act(() => {
+      fireEvent.click(screen.getByText('3. Enter House / Street Details'));
+    });
+    expect(await screen.findByText('EDIT DELIVERY DESTINATION')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: /Set Location/ }));
+    expect(await screen.findByText('Select Location Manually')).toBeInTheDocument();
+    expect(order.writes.some((w) => w.deliveryCharge !== undefined)).toBe(false);
+  });
+});
