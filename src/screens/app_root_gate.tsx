@@ -1,7 +1,22 @@
-import { PlaceholderPage } from './placeholder_page';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useHolder } from '../platform/holders';
+import { AuthProvider } from '../providers/auth_provider';
+import { MainNavigationPage } from './main_navigation_page';
+import { VideoSplashScreen } from './video_splash_screen';
 
+/** The page of "/": a spinner while the account is loading, else the splash or the main shell. */
 export function AppRootGate() {
-  return <PlaceholderPage title="TirvelgaonLocal" />;
+  const auth = useHolder(AuthProvider);
+  if (auth.isLoading) {
+    return (
+      <Box sx={{ minHeight: '100vh', bgcolor: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    );
+  }
+  if (auth.user === null) return <VideoSplashScreen />;
+  return <MainNavigationPage />;
 }
 
 export default AppRootGate;

@@ -1,0 +1,131 @@
+import { useCallback, useEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import DeliveryDiningIcon from '@mui/icons-material/DeliveryDining';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import LockIcon from '@mui/icons-material/Lock';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import { useHolder } from '../platform/holders';
+import { useNavigator } from '../platform/navigator';
+import { AuthProvider } from '../providers/auth_provider';
+import { AppLogoBadge } from '../widgets/app_logo_badge';
+import { FallbackImage } from '../widgets/fallback_image';
+import { MainNavigationPage } from './main_navigation_page';
+
+const green = '#00754A';
+const red = '#C82014';
+const bannerSources = ['assets/images/banner_tirvelgaonlocal.png', 'banner_tirvelgaonlocal.png'] as const;
+
+/** The sign-in page: one action, and the main shell as soon as someone is signed in. */
+export function OnboardingScreen() {
+  const auth = useHolder(AuthProvider);
+  const nav = useNavigator();
+  const hasNavigated = useRef(false);
+  const mounted = useRef(true);
+
+  const navigateToHome = useCallback(() => {
+    if (!mounted.current || hasNavigated.current) return;
+    hasNavigated.current = true;
+    // Nothing below may stay: Back must not return to sign-in or the splash.
+    nav.popUntilFirst();
+    void nav.pushReplacement(<MainNavigationPage />);
+  }, [nav]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const signedIn = auth.user !== null;
+  useEffect(() => {
+    if (signedIn) navigateToHome();
+  }, [signedIn, navigateToHome]);
+
+  const onContinue = async () => {
+    await auth.signInWithGoogle();
+    if (mounted.current && auth.user !== null) navigateToHome();
+  };
+
+  return (
+    <Box component="main" sx={{ minHeight: '100vh', bgcolor: '#F2F0EB', display: 'flex', justifyContent: 'center' }}>
+      <Box sx={{ width: '100%', maxWidth: 440, px: '20px', py: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
+          <AppLogoBadge size={44} />
+          <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800 }}>
+            <span style={{ color: green }}>Tirvelgaon</span>
+            <span style={{ color: '#222222' }}>Local</span>
+          </Typography>
+        </Box>
+        <Box sx={{ alignSelf: 'flex-start', px: 1.5, py: 0.5, borderRadius: 999, bgcolor: 'rgba(0,0,0,0.06)' }}>
+          <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.8, color: '#555' }}>PIN 481226 • KANTAVALI NAGAR</Typography>
+        </Box>
+        <Box
+          sx={{ position: 'relative', height: 240, width: '100%', bgcolor: '#fff', borderRadius: '20px', overflow: 'hidden', boxShadow: '0 4px 14px rgba(0,0,0,0.06)' }}
+        >
+          <FallbackImage
+            sources={bannerSources}
+            alt=""
+            style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+            fallback={
+              <Box sx={{ width: '100%', height: '100%', bgcolor: '#E3F2EC', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                <DeliveryDiningIcon sx={{ color: green, fontSize: 64 }} />
+              </Box>
+            }
+          />
+          <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(to bottom, rgba(0,0,0,0) 0%, rgba(0,0,0,0.55) 100%)' }} />
+          <Box
+            sx={{ position: 'absolute', left: 14, right: 14, bottom: 14, bgcolor: '#fff', borderRadius: 2, px: 1.5, py: 1, display: 'flex', alignItems: 'center', gap: 1 }}
+          >
+            <StorefrontIcon sx={{ color: green }} />
+            <Typography sx={{ fontSize: 13, fontWeight: 600, color: '#222' }}>Connecting Bakery, Kirana, Hardware, Clothes &amp; Homes</Typography>
+          </Box>
+        </Box>
+        <Typography component="h2" sx={{ fontSize: 32, fontWeight: 800, textAlign: 'center', whiteSpace: 'pre-line', lineHeight: 1.15, color: '#222' }}>
+          {"Tell us what to do.\nWe'll get it done."}
+        </Typography>
+        <Typography sx={{ color: '#6B6B6B', textAlign: 'center' }}>
+          The on-demand local orders and point-to-point delivery rider for Tirvelgaon. No fixed menus, no inflated prices.
+        </Typography>
+        {auth.error !== null && (
+          <Box
+            role="alert"
+            sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, p: 1.5, borderRadius: 2, color: red, bgcolor: 'rgba(200,32,20,0.1)', border: '1px solid rgba(200,32,20,0.3)' }}
+          >
+            <InfoOutlinedIcon fontSize="small" />
+            <Typography sx={{ color: red, fontSize: 14, overflowWrap: 'anywhere' }}>{auth.error}</Typography>
+          </Box>
+        )}
+        <Button
+          fullWidth
+          variant="outlined"
+          disabled={auth.isLoading}
+          onClick={() => void onContinue()}
+          aria-label={auth.isLoading ? 'Signing in' : undefined}
+          sx={{ height: 54, bgcolor: '#fff', borderColor: 'rgba(0,0,0,0.15)', color: '#222', fontWeight: 700, textTransform: 'none', '&.Mui-disabled': { bgcolor: '#fff' } }}
+        >
+          {auth.isLoading ? (
+            <CircularProgress size={22} sx={{ color: green }} />
+          ) : (
+            <>
+              <span style={{ color: '#EA4335', fontFamily: 'Georgia, serif', fontWeight: 700, fontSize: 20, marginRight: 10 }}>G</span>
+              Continue with Google
+            </>
+          )}
+        </Button>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5, color: '#8A8A8A' }}>
+          <LockIcon sx={{ fontSize: 14 }} />
+          <Typography sx={{ fontSize: 12, color: '#8A8A8A' }}>Secure Google OAuth • Fast local ordering</Typography>
+        </Box>
+        <Typography sx={{ fontSize: 12, color: '#8A8A8A', textAlign: 'center' }}>
+          By continuing, you agree to TirvelgaonLocal Community Terms &amp; Privacy Policy.
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+export default OnboardingScreen;

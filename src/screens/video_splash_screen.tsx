@@ -1,0 +1,100 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Fade from '@mui/material/Fade';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import ElectricMopedIcon from '@mui/icons-material/ElectricMoped';
+import { getDeepLinks, linkQuery } from '../platform/deep_links';
+import { useHolderRead } from '../platform/holders';
+import { useNavigator } from '../platform/navigator';
+import { AuthProvider } from '../providers/auth_provider';
+import { FallbackImage } from '../widgets/fallback_image';
+import { MainNavigationPage } from './main_navigation_page';
+import { OnboardingScreen } from './sign_in_screen';
+
+export const splashDurationMs = 6200;
+const green = '#00754A';
+const splashSources = ['assets/images/splash_anim.gif', 'splash_anim.gif'] as const;
+
+/** A page that fades in over 600 ms. */
+export function FadeInPage({ children }: { children: ReactNode }) {
+  return (
+    <Fade in appear timeout={600}>
+      <div>{children}</div>
+    </Fade>
+  );
+}
+
+function startedBySignIn(): boolean {
+  const q = linkQuery(getDeepLinks().initialLink());
+  return q.has('code') || q.has('insforge_code');
+}
+
+/** The signed-out splash: moves on once, after a while, on a tap, or at once after a sign-in redirect. */
+export function VideoSplashScreen() {
+  const nav = useNavigator();
+  const auth = useHolderRead(AuthProvider);
+  const hasNavigated = useRef(false);
+  const mounted = useRef(false);
+
+  const goToNext = useRef(() => {});
+  goToNext.current = () => {
+    if (hasNavigated.current || !mounted.current) return;
+    hasNavigated.current = true;
+    const signedIn = auth.user !== null;
+    void nav.pushReplacement(<FadeInPage>{signedIn ? <MainNavigationPage /> : <OnboardingScreen />}</FadeInPage>);
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    if (startedBySignIn()) goToNext.current();
+    else timer = setTimeout(() => goToNext.current(), splashDurationMs);
+    return () => {
+      mounted.current = false;
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, []);
+
+  return (
+    <Box
+      component="main"
+      onClick={() => goToNext.current()}
+      sx={{ position: 'relative', minHeight: '100vh', bgcolor: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+    >
+      <Box sx={{ width: '100%', maxWidth: 420, px: 3, display: 'flex', justifyContent: 'center' }}>
+        <Box sx={{ width: 280, height: 280, bgcolor: '#fff', borderRadius: '24px', overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <FallbackImage
+            sources={splashSources}
+            alt="TirvelgaonLocal"
+            style={{ width: '100%', height: '100%', objectFit: 'contain' }}
+            fallback={<ElectricMopedIcon data-testid="splash-fallback" sx={{ color: green, fontSize: 72 }} />}
+          />
+        </Box>
+      </Box>
+      <Button
+        size="small"
+        variant="outlined"
+        endIcon={<ArrowForwardIcon />}
+        onClick={(e) => {
+          e.stopPropagation();
+          goToNext.current();
+        }}
+        sx={{ position: 'absolute', top: 16, right: 16, borderRadius: 999, color: '#444', borderColor: 'rgba(0,0,0,0.15)' }}
+      >
+        Skip
+      </Button>
+      <Box sx={{ position: 'absolute', bottom: 24, left: 0, right: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+        <LinearProgress
+          aria-label="Starting"
+          sx={{ width: 140, height: 3, borderRadius: 2, bgcolor: '#EEEEEE', '& .MuiLinearProgress-bar': { bgcolor: green } }}
+        />
+        <Typography sx={{ fontSize: 11, letterSpacing: 3, color: '#9E9E9E', fontWeight: 600 }}>TIRVELGAON LOCAL</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+export default VideoSplashScreen;

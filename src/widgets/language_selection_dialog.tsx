@@ -1,0 +1,166 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import CheckIcon from '@mui/icons-material/Check';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import TranslateIcon from '@mui/icons-material/Translate';
+import { showDialog } from '../platform/dialogs';
+import { useHolder } from '../platform/holders';
+import type { AppNavigator } from '../platform/navigator';
+import { showSnackBar } from '../platform/snackbar';
+import { LanguageProvider } from '../providers/language_provider';
+
+const green = '#00754A';
+
+type Code = 'en' | 'hi';
+
+interface DialogProps {
+  onSelected?: () => void;
+  isDismissible: boolean;
+  close: () => void;
+}
+
+function LanguageCard(props: { flag: string; selected: boolean; subtitle: string; onTap: () => void; badge: string; title: string }) {
+  const { selected } = props;
+  return (
+    <Box
+      role="radio"
+      aria-checked={selected}
+      aria-label={props.title}
+      tabIndex={0}
+      onClick={props.onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          props.onTap();
+        }
+      }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.5,
+        borderRadius: 2,
+        cursor: 'pointer',
+        transition: 'all 180ms ease',
+        bgcolor: selected ? 'rgba(200, 230, 220, 0.5)' : '#fff',
+        border: selected ? `1.8px solid ${green}` : '1px solid rgba(0, 0, 0, 0.06)',
+        boxShadow: selected ? '0 2px 8px rgba(0, 117, 74, 0.12)' : 'none',
+      }}
+    >
+      <Box
+        sx={{
+          width: 38,
+          height: 38,
+          borderRadius: 1.5,
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontWeight: 700,
+          transition: 'all 180ms ease',
+          bgcolor: selected ? green : '#EDEBE9',
+          color: selected ? '#fff' : '#222',
+        }}
+      >
+        {props.badge}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, color: selected ? green : '#222' }}>
+          {props.title} <span aria-hidden>{props.flag}</span>
+        </Typography>
+        <Typography variant="bodySmall">{props.subtitle}</Typography>
+      </Box>
+      <Box
+        sx={{
+          width: 22,
+          height: 22,
+          borderRadius: '50%',
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: selected ? green : 'transparent',
+          border: selected ? 'none' : '1px solid rgba(0, 0, 0, 0.15)',
+        }}
+      >
+        {selected && <CheckIcon sx={{ color: '#fff', fontSize: 16 }} />}
+      </Box>
+    </Box>
+  );
+}
+
+function LanguageSelectionContent({ onSelected, isDismissible, close }: DialogProps) {
+  const language = useHolder(LanguageProvider);
+  const [temp, setTemp] = useState<Code>(() => language.currentLanguage);
+  const hi = temp === 'hi';
+
+  const onContinue = () => {
+    const chosen = temp;
+    language.setLanguage(chosen);
+    close();
+    onSelected?.();
+    showSnackBar({
+      durationMs: 2000,
+      backgroundColor: green,
+      message: (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <CheckCircleIcon sx={{ color: '#fff' }} />
+          <span>{chosen === 'en' ? 'Language set to English' : 'भाषा बदलकर हिंदी कर दी गई है'}</span>
+        </Box>
+      ),
+    });
+  };
+
+  return (
+    <Box sx={{ px: '22px', py: 3, display: 'flex', flexDirection: 'column', gap: 1.75 }}>
+      <Box
+        sx={{ width: 58, height: 58, borderRadius: '50%', bgcolor: 'rgba(0, 117, 74, 0.1)', display: 'flex', alignItems: 'center', justifyContent: 'center', alignSelf: 'center' }}
+      >
+        <TranslateIcon sx={{ color: green }} />
+      </Box>
+      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, textAlign: 'center', whiteSpace: 'pre-line', color: '#222' }}>
+        {'Choose App Language\nभाषा चुनें'}
+      </Typography>
+      <Typography variant="bodyMedium" sx={{ textAlign: 'center' }}>
+        {hi
+          ? 'अपनी पसंदीदा भाषा चुनें। आप इसे बाद में कभी भी प्रोफ़ाइल > सेटिंग्स से बदल सकते हैं।'
+          : 'Select your preferred language. You can change this anytime from Profile > Settings.'}
+      </Typography>
+      <Box role="radiogroup" sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+        <LanguageCard flag="🇬🇧" selected={temp === 'en'} subtitle="English (Default)" onTap={() => setTemp('en')} badge="Aa" title="English" />
+        <LanguageCard flag="🇮🇳" selected={temp === 'hi'} subtitle="Hindi (हिंदी में उपयोग करें)" onTap={() => setTemp('hi')} badge="अ" title="हिंदी" />
+      </Box>
+      <Button
+        variant="contained"
+        fullWidth
+        onClick={onContinue}
+        endIcon={<ArrowForwardIcon />}
+        sx={{ height: 48, bgcolor: green, '&:hover': { bgcolor: '#005F3C' } }}
+      >
+        {hi ? 'जारी रखें' : 'Continue'}
+      </Button>
+      {isDismissible && (
+        <Button variant="text" onClick={close} sx={{ color: '#555' }}>
+          Cancel / रद्द करें
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+/** The UI language chooser: a card each for English and Hindi, applied only by Continue. */
+export class LanguageSelectionDialog {
+  private constructor() {}
+
+  static async show(nav: AppNavigator, opts: { isDismissible?: boolean; onSelected?: () => void } = {}): Promise<void> {
+    const isDismissible = opts.isDismissible ?? false;
+    await showDialog<void>(nav, (close) => <LanguageSelectionContent onSelected={opts.onSelected} isDismissible={isDismissible} close={() => close()} />, {
+      barrierDismissible: isDismissible,
+      maxWidth: 'xs',
+      fullWidth: true,
+    });
+  }
+}
