@@ -1,0 +1,491 @@
+import type { MockInstance } from 'vitest';
+import { HomeFeedController, greetingKey, firstName } from './home_feed_controller';
+import { OrderProvider } from '../providers/order_provider';
+import { LocationProvider } from '../providers/location_provider';
+import { PriceEstimateResult, AiPricingService } from '../services/ai_pricing_service';
+import { CartStorageService } from '../services/cart_storage_service';
+import { OrderBackendService, PaginatedOrdersResponse } from '../services/order_backend_service';
+import { DraftCart } from '../models/draft_cart';
+import { RecordedVoiceNote } from '../models/recorded_voice_note';
+import { PickedPhoto } from '../services/photo_picker_helper';
+import { resetStorageForTests } from '../services/auth_platform_mobile';
+
+function estimate(lines: string[], extra: Partial<ConstructorParameters<typeof PriceEstimateResult>[0]> = {}) {
+  return new PriceEstimateResult({
+    estimatedAmount: AiPricingService.calculateTotalFromBreakdown(lines),
+    providerUsed: 'catalog',
+    itemBreakdown: lines,
+    explanation: 'From the catalogue.',
+    lockedPrices: new Map(),
+    lockedAliases: new Map(),
+    ...extra,
+  });
+}
+
+function cart(instruction: string, lines: string[] = []): DraftCart {
+  return new DraftCart({
+    userId: 'u1',
+    instruction,
+    productList: lines,
+    address: {},
+    attachedImages: [],
+    attachedAudio: [],
+    priceEstimate: lines.length > 0 ? estimate(lines) : null,
+    estimatedAmount: AiPricingService.calculateTotalFromBreakdown(lines),
+    roadDistanceKm: 2,
+    deliveryCharge: 30,
+    removedItems: new Set(),
+    updatedAt: new Date(),
+  });
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const voice = (seconds: number) => new RecordedVoiceNote({ audioBytes: new Uint8Array([1]), duration: seconds * 1000 });
+const photo = (name: string) => new PickedPhoto(new Uint8Array([1, 2]), name);
+
+let orders: OrderProvider;
+let location: LocationProvider;
+let c: HomeFeedController;
+let estimateSpy: MockInstance<typeof AiPricingService.estimateErrandPrice>;
+let saveSpy: MockInstance<typeof CartStorageService.saveDraftCart>;
+let clearSpy: MockInstance<typeof CartStorageService.clearCart>;
+let loadSpy: MockInstance<typeof CartStorageService.loadSavedCart>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetStorageForTests();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(CartStorageService, 'getEffectiveUserId').mockReturnValue('u1');
+  saveSpy = vi.spyOn(CartStorageService, 'saveDraftCart').mockImplementation(() => {});
+  clearSpy = vi.spyOn(CartStorageService, 'clearCart').mockResolvedValue(undefined);
+  loadSpy = vi.spyOn(CartStorageService, 'loadSavedCart').mockResolvedValue(null);
+  vi.spyOn(OrderBackendService, 'fetchOrdersPage').mockResolvedValue(
+    new PaginatedOrdersResponse({ orders: [], hasMore: false, totalCount: 0, isLocal: false }),
+  );
+  vi.spyOn(OrderProvider, 'calculateRoadDistanceFromHub').mockResolvedValue({ distanceKm: 1, durationMins: 6 });
+  estimateSpy = vi
+    .spyOn(AiPricingService, 'estimateErrandPrice')
+    .mockImplementation(async () => estimate(['Sugar 1kg: ~₹50', 'Dal 1kg: ~₹120']));
+  orders = new OrderProvider();
+  location = new LocationProvider();
+  c = new HomeFeedController(orders, location);
+});
+
+afterEach(() => {
+  c.dispose();
+  orders.dispose();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function settle() {
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+/** A controller whose stored copies have both been read (none found). */
+async function started(): Promise<HomeFeedController> {
+  c.start();
+  await settle();
+  saveSpy.mockClear();
+  clearSpy.mockClear();
+  return c;
+}
+
+describe('estimate debounce', () => {
+  it('asks for an estimate 3.6 s after the last keystroke of a text of 3 or more characters', async () => {
+    await started();
+    c.setText('ab', true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(estimateSpy).not.toHaveBeenCalled();
+    c.setText('abc', true);
+    await vi.advanceTimersByTimeAsync(2000);
+    c.setText('abcd', true);
+    await vi.advanceTimersByTimeAsync(3599);
+    expect(estimateSpy).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(estimateSpy).toHaveBeenCalledTimes(1);
+    expect(estimateSpy.mock.calls[0][0]).toBe('abcd');
+  });
+
+  it('shortening the text below 3 characters cancels a waiting estimate', async () => {
+    await started();
+    c.setText('abc', true);
+    await vi.advanceTimersByTimeAsync(1000);
+    c.setText('ab', true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(estimateSpy).not.toHaveBeenCalled();
+  });
+
+  it('text set by code starts no estimate', async () => {
+    await started();
+    c.setText('2 kg cheeni');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(estimateSpy).not.toHaveBeenCalled();
+  });
+
+  it('a result reconciled to zero keeps the estimator total', async () => {
+    await started();
+    estimateSpy.mockResolvedValueOnce(estimate(['Something'], { estimatedAmount: 250 }));
+    c.setText('something', true);
+    await c.triggerPriceEstimation(false);
+    expect(c.estimatedAmount).toBe(250);
+    expect(orders.estimatedAmount).toBe(250);
+  });
+});
+
+describe('stale estimates', () => {
+  it('an estimate that finishes after a newer one started is dropped', async () => {
+    await started();
+    const first = deferred<PriceEstimateResult>();
+    const second = deferred<PriceEstimateResult>();
+    estimateSpy.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    c.setText('milk', true);
+    const a = c.triggerPriceEstimation(false);
+    c.setText('milk and bread', true);
+    const b = c.triggerPriceEstimation(false);
+    second.resolve(estimate(['Milk: ~₹30', 'Bread: ~₹40']));
+    await b;
+    first.resolve(estimate(['Milk: ~₹999']));
+    await a;
+    expect(c.priceEstimate?.itemBreakdown).toEqual(['Milk: ~₹30', 'Bread: ~₹40']);
+    expect(c.estimatedAmount).toBe(70);
+    expect(orders.priceEstimate?.itemBreakdown).toEqual(['Milk: ~₹30', 'Bread: ~₹40']);
+    expect(c.isEstimating).toBe(false);
+  });
+
+  it('the spinner stays while the newest request still runs', async () => {
+    await started();
+    const slow = deferred<PriceEstimateResult>();
+    estimateSpy.mockResolvedValueOnce(estimate(['Old: ~₹1'])).mockReturnValueOnce(slow.promise);
+    c.setText('tea', true);
+    const a = c.triggerPriceEstimation(false);
+    const b = c.triggerPriceEstimation(false);
+    await a;
+    expect(c.isEstimating).toBe(true);
+    slow.resolve(estimate(['Tea: ~₹60']));
+    await b;
+    expect(c.isEstimating).toBe(false);
+    expect(c.estimatedAmount).toBe(60);
+  });
+
+  it('a failing estimator stops the spinner and keeps the shown estimate', async () => {
+    await started();
+    c.setText('tea', true);
+    await c.triggerPriceEstimation(false);
+    estimateSpy.mockRejectedValueOnce(new Error('down'));
+    await c.triggerPriceEstimation(false);
+    expect(c.isEstimating).toBe(false);
+    expect(c.estimatedAmount).toBe(170);
+  });
+});
+
+describe('saving', () => {
+  it('text typed and erased within 600 ms saves once and clears the stored cart', async () => {
+    await started();
+    c.setText('a', true);
+    await vi.advanceTimersByTimeAsync(300);
+    c.setText('', true);
+    await vi.advanceTimersByTimeAsync(599);
+    expect(clearSpy).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(clearSpy).toHaveBeenCalledTimes(1);
+    expect(saveSpy).not.toHaveBeenCalled();
+  });
+
+  it('a burst of typing writes one cart 600 ms after the last change, and the draft follows', async () => {
+    await started();
+    c.setText('2 kg', true);
+    await vi.advanceTimersByTimeAsync(400);
+    c.setText('2 kg cheeni', true);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(saveSpy).toHaveBeenCalledTimes(1);
+    const [saved, immediate] = saveSpy.mock.calls[0];
+    expect(saved.instruction).toBe('2 kg cheeni');
+    expect(immediate).toBe(false);
+    expect(saved.deliveryCharge).toBe(20);
+    expect(orders.instruction).toBe('2 kg cheeni');
+  });
+
+  it('a distance lookup that returns the current distance saves nothing', async () => {
+    await started();
+    await c.updateRoadDistance();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(saveSpy).not.toHaveBeenCalled();
+    expect(clearSpy).not.toHaveBeenCalled();
+  });
+});
+
+describe('restoring', () => {
+  it('an empty start state is not saved over the stored draft while the backend copy is still loading', async () => {
+    const backend = deferred<DraftCart | null>();
+    loadSpy.mockImplementation((remote) => (remote ? backend.promise : Promise.resolve(null)));
+    vi.mocked(OrderProvider.calculateRoadDistanceFromHub).mockResolvedValue({ distanceKm: 2.5, durationMins: 9 });
+    c.start();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(clearSpy).not.toHaveBeenCalled();
+    expect(saveSpy).not.toHaveBeenCalled();
+    backend.resolve(cart('2 kg cheeni aur dal', ['Cheeni 2kg: ~₹90']));
+    await vi.advanceTimersByTimeAsync(700);
+    expect(c.text).toBe('2 kg cheeni aur dal');
+    expect(clearSpy).not.toHaveBeenCalled();
+    expect(saveSpy.mock.calls.at(-1)?.[0].instruction).toBe('2 kg cheeni aur dal');
+  });
+
+  it('a backend draft that arrives after the customer started typing keeps the typing', async () => {
+    const backend = deferred<DraftCart | null>();
+    loadSpy.mockImplementation((remote) => (remote ? backend.promise : Promise.resolve(null)));
+    c.start();
+    await settle();
+    c.setText('fresh errand', true);
+    backend.resolve(cart('old stored errand', ['Old: ~₹10']));
+    await vi.advanceTimersByTimeAsync(700);
+    expect(c.text).toBe('fresh errand');
+    expect(orders.instruction).toBe('fresh errand');
+    expect(saveSpy.mock.calls.at(-1)?.[0].instruction).toBe('fresh errand');
+  });
+
+  it('the device copy comes first and a newer backend copy replaces it; the restored text counts as estimated', async () => {
+    const backend = deferred<DraftCart | null>();
+    loadSpy.mockImplementation((remote) => (remote ? backend.promise : Promise.resolve(cart('device', ['Device: ~₹5']))));
+    c.start();
+    await settle();
+    expect(c.text).toBe('device');
+    backend.resolve(cart('backend', ['Backend: ~₹7']));
+    await settle();
+    expect([c.text, c.lastEstimatedText, c.estimatedAmount, c.roadDistanceKm]).toEqual(['backend', 'backend', 7, 2]);
+    expect(orders.instruction).toBe('backend');
+  });
+});
+
+describe('syncing back from the draft', () => {
+  it('an emptied draft resets the composer to no text, no estimate and 500', async () => {
+    await started();
+    c.setText('milk', true);
+    await c.triggerPriceEstimation(false);
+    orders.clearCart();
+    c.syncStateFromOrderProvider();
+    expect([c.text, c.priceEstimate, c.estimatedAmount]).toEqual(['', null, 500]);
+  });
+});
+
+describe('confirm', () => {
+  it.each([
+    ['only spaces', '   ', [], [], null, null],
+    ['two photos, no estimate', '', [photo('a.jpg'), photo('b.jpg')], [], null, '2 photo(s) attached: a.jpg, b.jpg'],
+    ['two photos with an estimate', '', [photo('a.jpg'), photo('b.jpg')], [], ['Milk 1 L: ~₹60', 'Bread: ~₹40'], 'Buy attached items: Milk 1 L, Bread'],
+    ['one voice note of 65 s', '', [], [voice(65)], null, '🎤 Voice Order Recorded (1:05)'],
+    ['three voice notes', '', [], [voice(1), voice(2), voice(3)], null, '🎤 3 Voice Orders Recorded'],
+    ['typed text', '  2 kg cheeni ', [photo('a.jpg')], [], null, '2 kg cheeni'],
+  ])('%s', async (_label, text, photos, notes, lines, expected) => {
+    await started();
+    c.text = text;
+    c.attachedPhotos = photos;
+    c.voiceNotes = notes;
+    c.priceEstimate = lines ? estimate(lines) : null;
+    const outcome = c.confirm();
+    if (expected === null) {
+      expect(outcome).toEqual({ kind: 'empty' });
+      expect(saveSpy).not.toHaveBeenCalled();
+    } else {
+      expect(outcome).toEqual({ kind: 'route', text: expected });
+      expect(orders.instruction).toBe(expected);
+    }
+  });
+
+  it('the route screen sees the delivery area and fee of the composer', async () => {
+    await started();
+    c.setText('milk', true);
+    c.roadDistanceKm = 2.34;
+    c.confirm();
+    expect([orders.distanceKm, orders.deliveryCharge]).toEqual([2.34, 33]);
+    expect(saveSpy.mock.calls.at(-1)?.[1]).toBe(true);
+  });
+});
+
+describe('clearing the text', () => {
+  it('with nothing else attached empties the draft and the stored cart and shows 500', async () => {
+    await started();
+    c.setText('milk', true);
+    await c.triggerPriceEstimation(false);
+    c.clearErrandText();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([c.text, c.priceEstimate, c.estimatedAmount]).toEqual(['', null, 500]);
+    expect(orders.priceEstimate).toBeNull();
+    expect(clearSpy).toHaveBeenCalled();
+  });
+
+  it('with photos keeps them and asks for a new estimate without popup', async () => {
+    await started();
+    const popup = vi.fn();
+    c.showPopup = popup;
+    c.attachedPhotos = [photo('a.jpg')];
+    c.setText('milk', true);
+    c.clearErrandText();
+    await settle();
+    expect(c.attachedPhotos).toHaveLength(1);
+    expect(estimateSpy).toHaveBeenCalledTimes(1);
+    expect(estimateSpy.mock.calls[0][0]).toBe('');
+    expect(popup).not.toHaveBeenCalled();
+  });
+
+  it('an estimate still running for the cleared text does not come back', async () => {
+    await started();
+    const slow = deferred<PriceEstimateResult>();
+    estimateSpy.mockReturnValueOnce(slow.promise);
+    c.setText('milk', true);
+    const run = c.triggerPriceEstimation(false);
+    c.clearErrandText();
+    slow.resolve(estimate(['Milk: ~₹30']));
+    await run;
+    expect([c.priceEstimate, c.estimatedAmount, c.isEstimating]).toEqual([null, 500, false]);
+  });
+});
+
+describe('items: edit, lock, unlock, delete', () => {
+  async function withRows(text: string, lines: string[]) {
+    await started();
+    estimateSpy.mockResolvedValue(estimate(lines));
+    c.setText(text, true);
+    await vi.advanceTimersByTimeAsync(3600);
+    estimateSpy.mockClear();
+  }
+
+  it('renaming sugar 1kg to sugar 2kg at 90 rewrites the text and locks the new name with the old as alias', async () => {
+    await withRows('sugar 1kg, dal', ['sugar 1kg: ~₹50', 'dal: ~₹120']);
+    c.editRow(0, 'sugar 2kg', 90);
+    expect(c.text).toBe('sugar 2kg, dal');
+    expect([...c.lockedPrices]).toEqual([['sugar 2kg', 90]]);
+    expect(c.lockedAliases.get('sugar 2kg')).toContain('sugar 1kg');
+    expect(c.rows[0]).toBe('sugar 2kg: ~₹90');
+    expect(c.estimatedAmount).toBe(210);
+    expect(c.lastEstimatedText).toBe('sugar 2kg, dal');
+    expect(orders.isItemLocked('sugar 2kg')).toBe(true);
+    expect(orders.instruction).toBe('sugar 2kg, dal');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(estimateSpy).not.toHaveBeenCalled();
+  });
+
+  it('the same name at the same price locks the item where it stands; price 0 reads ~₹0', async () => {
+    await withRows('milk, bread', ['Milk: ~₹30', 'Bread: ~₹40']);
+    c.editRow(1, 'Bread', 40);
+    expect(c.isItemLocked('Bread')).toBe(true);
+    expect(c.rows).toEqual(['Milk: ~₹30', 'Bread: ~₹40']);
+    c.editRow(0, 'Milk', 0);
+    expect(c.rows[0]).toBe('Milk: ~₹0');
+    expect(c.isItemLocked('Milk')).toBe(true);
+    expect(c.estimatedAmount).toBe(40);
+  });
+
+  it('a locked item keeps its price through the next estimate', async () => {
+    await withRows('milk, bread', ['Milk: ~₹30', 'Bread: ~₹40']);
+    c.editRow(0, 'Milk', 55);
+    estimateSpy.mockResolvedValueOnce(estimate(['Milk 1L: ~₹30', 'Bread: ~₹40', 'Eggs: ~₹70']));
+    await c.triggerPriceEstimation(false);
+    expect(c.rows.filter((l) => l.toLowerCase().startsWith('milk'))).toEqual(['Milk: ~₹55']);
+    expect(c.estimatedAmount).toBe(165);
+  });
+
+  it('unlocking drops the lock at once and asks for a fresh estimate without it', async () => {
+    await withRows('milk', ['Milk: ~₹30']);
+    c.editRow(0, 'Milk', 55);
+    estimateSpy.mockResolvedValueOnce(estimate(['Milk: ~₹32']));
+    c.unlockRow(0);
+    expect(c.isItemLocked('Milk')).toBe(false);
+    expect(orders.isItemLocked('Milk')).toBe(false);
+    expect(c.rows).toEqual(['Milk: ~₹55']);
+    await settle();
+    expect(estimateSpy).toHaveBeenCalledTimes(1);
+    expect(estimateSpy.mock.calls[0][1]?.lockedPrices?.size).toBe(0);
+    expect(c.rows).toEqual(['Milk: ~₹32']);
+  });
+
+  it('deleting the last row leaves an empty estimate with total 0', async () => {
+    await withRows('milk', ['Milk: ~₹30']);
+    c.deleteRow(0);
+    expect(c.priceEstimate?.itemBreakdown).toEqual([]);
+    expect(c.priceEstimate?.explanation).toBe('All items removed.');
+    expect(c.estimatedAmount).toBe(0);
+    expect(c.removedItems.has('Milk')).toBe(true);
+  });
+
+  it('deleting cake (chocolate) 1 kg remembers three names and the next estimate excludes them', async () => {
+    await withRows('cake (chocolate) 1 kg, milk', ['cake (chocolate) 1 kg: ~₹450', 'milk: ~₹30']);
+    c.deleteRow(0);
+    expect([...c.removedItems]).toEqual(['cake (chocolate) 1 kg', 'chocolate', 'cake 1 kg']);
+    expect(c.text).toBe('milk');
+    await c.triggerPriceEstimation(false);
+    expect(estimateSpy.mock.calls[0][1]?.removedItems).toEqual(['cake (chocolate) 1 kg', 'chocolate', 'cake 1 kg']);
+  });
+
+  it('an index outside the rows changes nothing', async () => {
+    await withRows('milk', ['Milk: ~₹30']);
+    c.editRow(5, 'Tea', 10);
+    c.deleteRow(-1);
+    expect(c.rows).toEqual(['Milk: ~₹30']);
+    expect(c.lockedPrices.size).toBe(0);
+  });
+});
+
+describe('chip', () => {
+  it.each([
+    ['nothing typed', '', false, 'empty'],
+    ['text not yet estimated', 'milk', false, 'estimating'],
+    ['text already estimated', 'milk', true, 'popup'],
+  ])('%s', async (_l, text, estimated, outcome) => {
+    await started();
+    const popup = vi.fn();
+    c.showPopup = popup;
+    c.setText(text, true);
+    if (estimated) await c.triggerPriceEstimation(false);
+    expect(c.chipTapped()).toBe(outcome);
+    await settle();
+    expect(popup).toHaveBeenCalledTimes(outcome === 'empty' ? 0 : 1);
+  });
+});
+
+describe('sponsored product', () => {
+  it('Samosa, 2 pcs, Corner Sweets, ₹30, into an empty composer', async () => {
+    await started();
+    const slow = deferred<PriceEstimateResult>();
+    estimateSpy.mockReturnValueOnce(slow.promise);
+    const whole = c.addPromotedProductToErrand({ productName: 'Samosa', shopName: 'Corner Sweets', unit: '2 pcs', price: 30, orderPrompt: '' });
+    expect(whole).toBe(30);
+    expect(c.text).toBe('2 pcs Samosa (₹30) from Corner Sweets');
+    expect(c.priceEstimate?.itemBreakdown).toEqual(['Samosa (2 pcs): ~₹30']);
+    expect(c.estimatedAmount).toBe(30);
+    expect(estimateSpy).toHaveBeenCalledTimes(1);
+  });
+
+  it('a product already named in the text leaves the text alone but still re-estimates', async () => {
+    await started();
+    c.setText('some samosa please', true);
+    c.addPromotedProductToErrand({ productName: 'Samosa', shopName: 'Corner Sweets', unit: '', price: 0, orderPrompt: '' });
+    expect(c.text).toBe('some samosa please');
+    expect(estimateSpy).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('greeting', () => {
+  it.each([
+    [11, 'good_morning'],
+    [12, 'good_afternoon'],
+    [16, 'good_afternoon'],
+    [17, 'good_evening'],
+    [18, 'good_evening'],
+  ])('at %i h the key is %s', (hour, key) => {
+    expect(greetingKey(hour)).toBe(key);
+  });
+
+  it.each([
+    ['Asha Verma', 'Asha'],
+    ['', null],
+    [null, null],
+  ])('first name of %j is %j', (name, first) => {
+    expect(firstName(name)).toBe(first);
+  });
+});
