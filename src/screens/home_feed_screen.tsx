@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -14,12 +13,12 @@ import { OrderProvider } from '../providers/order_provider';
 import { LocationProvider } from '../providers/location_provider';
 import { LanguageProvider } from '../providers/language_provider';
 import { HomeFeedController, firstName, greetingKey } from './home_feed_controller';
-import { signedInUser } from './shell_holder_access';
 import { PageChunk } from './page_chunk';
 import { ErrandComposerCard } from '../widgets/errand_composer_card';
 import { CartButton, LocationChip } from '../widgets/home_bar_parts';
 import { showDeliveryAreaSheet } from '../widgets/delivery_area_picker';
 import { showPriceBreakdownPopup } from '../widgets/price_breakdown_popup';
+import { UserAvatar } from '../widgets/user_avatar';
 
 const loadCart = () => import('./cart_screen');
 const loadSetRoute = () => import('./set_route_screen');
@@ -41,7 +40,7 @@ function Greeting({ hour }: { hour: number }) {
   const lang = useHolder(LanguageProvider);
   const auth = useHolder(AuthProvider);
   const hi = lang.currentLanguage === 'hi';
-  const name = firstName(signedInUser(auth)?.name) ?? (hi ? 'पड़ोसी' : 'Neighbor');
+  const name = firstName(auth.user?.name) ?? (hi ? 'पड़ोसी' : 'Neighbor');
   return (
     <Box sx={{ mb: 2 }}>
       <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700, color: '#1E1E1E' }}>
@@ -90,7 +89,7 @@ export function HomeFeedScreen() {
   const isTopRef = useRef(isTop);
   isTopRef.current = isTop;
   const hi = lang.currentLanguage === 'hi';
-  const user = signedInUser(auth);
+  const user = auth.user;
 
   useEffect(() => {
     controller.showPopup = () => {
@@ -164,9 +163,7 @@ export function HomeFeedScreen() {
           <CartButton onClick={() => void openCart()} />
           <Tooltip title="View Profile">
             <IconButton aria-label="View Profile" onClick={openProfile} sx={{ p: 0.25 }}>
-              <Avatar src={user?.avatarUrl || undefined} alt={user?.name ?? ''} sx={{ width: 36, height: 36 }}>
-                {user?.name?.charAt(0).toUpperCase()}
-              </Avatar>
+              <UserAvatar photoUrl={user?.avatarUrl ?? null} name={user?.name ?? null} radius={18} />
             </IconButton>
           </Tooltip>
         </Box>

@@ -30,11 +30,12 @@ import { OrderTrackingListScreen } from './order_list_screen';
 import { ProfileScreen } from './profile_screen';
 import { PageChunk } from './page_chunk';
 import { firstName, greetingKey } from './home_feed_controller';
-import { signedInUser, syncNotices, unreadNoticeCount } from './shell_holder_access';
 import { CartButton, LocationChip } from '../widgets/home_bar_parts';
 import { showDeliveryAreaDialog } from '../widgets/delivery_area_picker';
 import { ShortfallBanner, openShortfallDialog, showsShortfall } from '../widgets/shortfall_banner';
-import { ShellAvatar, ShellLogoBadge, showFirstRunLanguageDialog } from '../widgets/shell_shared_views';
+import { UserAvatar } from '../widgets/user_avatar';
+import { AppLogoBadge } from '../widgets/app_logo_badge';
+import { LanguageSelectionDialog } from '../widgets/language_selection_dialog';
 
 const green = '#00754A';
 const red = '#C82014';
@@ -175,7 +176,7 @@ export function MainNavigationScreen() {
   const firstRunStarted = useRef(false);
   const lastSync = useRef<NoticeSyncKey>({ orderId: null, userId: null, notes: null, billAmount: null });
   const hi = lang.currentLanguage === 'hi';
-  const user = signedInUser(auth);
+  const user = auth.user;
   const active = orders.userActiveOrder;
 
   useEffect(() => {
@@ -190,7 +191,7 @@ export function MainNavigationScreen() {
     const key = noticeSyncKey(active, user);
     if (sameNoticeSyncKey(key, lastSync.current)) return;
     lastSync.current = key;
-    syncNotices(notifications, orders, key.userId, signedInUser(auth)?.email ?? null);
+    notifications.syncWithOrderProvider(orders, { currentUserId: key.userId, userEmail: auth.user?.email ?? null });
   });
 
   // First run after sign-in: the language, then whether to ask for the location.
@@ -204,9 +205,7 @@ export function MainNavigationScreen() {
       if (!location.hasPrompted && location.userLocation === null) showWelcomeDialog(nav, user, location, isAlive);
     };
     if (!languages.hasSelectedLanguage) {
-      void showFirstRunLanguageDialog(nav, locationStep).then((shown) => {
-        if (!shown) locationStep();
-      });
+      void LanguageSelectionDialog.show(nav, { isDismissible: false, onSelected: locationStep });
     } else {
       locationStep();
     }
@@ -217,7 +216,7 @@ export function MainNavigationScreen() {
     if (index === 2) setTrackingRefreshKey((k) => k + 1);
   };
 
-  const badges = [false, unreadNoticeCount(notifications) >= 1, active !== null, false];
+  const badges = [false, notifications.unreadCount >= 1, active !== null, false];
   const pages: ReactNode[] = [
     <HomeFeedScreen key="home" />,
     <DeliveriesAndActivityScreen key="orders" onGoHome={() => onTabSelected(0)} />,
@@ -232,7 +231,7 @@ export function MainNavigationScreen() {
     >
       <Box sx={{ maxWidth: 1200, mx: 'auto', height: '100%', px: 2.5, display: 'flex', alignItems: 'center', gap: 2 }}>
         <ButtonBase onClick={() => setSelectedIndex(0)} aria-label="TirvelgaonLocal" sx={{ gap: 1, borderRadius: '12px', p: 0.5 }}>
-          <ShellLogoBadge size={36} />
+          <AppLogoBadge size={36} />
           <Typography component="span" sx={{ fontWeight: 800, fontSize: 19, color: green }}>
             Tirvelgaon
             <Box component="span" sx={{ color: '#3F3F3F' }}>
@@ -287,7 +286,7 @@ export function MainNavigationScreen() {
         <CartButton onClick={() => void nav.push(<PageChunk load={loadCart} props={{}} />)} />
         <Tooltip title="View Profile">
           <IconButton aria-label="View Profile" onClick={() => setSelectedIndex(3)} sx={{ p: 0.25 }}>
-            <ShellAvatar photoUrl={user?.avatarUrl ?? null} name={user?.name ?? null} radius={17} />
+            <UserAvatar photoUrl={user?.avatarUrl ?? null} name={user?.name ?? null} radius={17} />
           </IconButton>
         </Tooltip>
       </Box>
