@@ -1,0 +1,295 @@
+import { appConfig } from '../config/app_config';
+import { AppNotification, AppNotificationType as T, NotificationCategory } from '../models/app_notification';
+import { DeliveryOrder, DeliveryStep, OrderQueueStatus } from '../models/delivery_order';
+import { PromotedProduct } from '../models/promoted_product';
+import { MemoryPreferences, setPreferencesFactory } from '../platform/preferences';
+import { EmailNotificationService } from '../services/email_notification_service';
+import { NotificationProvider, deriveOrderNotifications, notificationPreferenceKeys as keys } from './notification_provider';
+
+const MIN = 60_000;
+const NOW = new Date(2025, 10, 10, 12, 0, 0).getTime();
+let prefs: MemoryPreferences;
+let send: ReturnType<typeof vi.fn<(n: AppNotification, to: string) => Promise<boolean>>>;
+
+function order(over: Partial<ConstructorParameters<typeof DeliveryOrder>[0]> = {}): DeliveryOrder {
+  return new DeliveryOrder({
+    id: 'TG-1',
+    userId: 'u1',
+    customerName: 'Asha',
+    instruction: '1 kg sugar',
+    pickupLocation: 'Market',
+    dropLocation: 'Main Road',
+    queueStatus: OrderQueueStatus.inProgress,
+    step: DeliveryStep.placed,
+    estimatedAmount: 500,
+    deliveryCharge: 30,
+    createdAt: new Date(NOW - 2 * MIN),
+    ...over,
+  });
+}
+
+async function ready(): Promise<NotificationProvider> {
+  const p = new NotificationProvider();
+  await p.whenIdle();
+  return p;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+  prefs = new MemoryPreferences();
+  setPreferencesFactory(() => prefs);
+  send = vi.fn(async (_n: AppNotification, _to: string) => true);
+  vi.spyOn(EmailNotificationService, 'sendNotificationEmail').mockImplementation(send);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('deriving notices from an order', () => {
+  const ago = (minutes: number) => new Date(NOW - minutes * MIN);
+  it.each([
+    ['new order, no rider', order(), [['notif_placed_TG-1', 0]]],
+    [
+      'delivered three hours ago',
+      order({ createdAt: ago(180), step: DeliveryStep.completed, queueStatus: OrderQueueStatus.completed, actualBillAmount: 500 }),
+      [['notif_delivered_TG-1', 24], ['notif_bill_TG-1', 12], ['notif_runner_TG-1', 2], ['notif_placed_TG-1', 0]],
+    ],
+    [
+      'cancelled without rider or bill',
+      order({ createdAt: ago(180), notes: 'Cancelled: shop closed.' }),
+      [['notif_refund_TG-1', 15], ['notif_placed_TG-1', 0]],
+    ],
+    [
+      'rider named on a placed order',
+      order({ createdAt: ago(60), riderName: 'Vikram' }),
+      [['notif_runner_TG-1', 2], ['notif_placed_TG-1', 0]],
+    ],
+    [
+      'bill above the deposit',
+      order({ createdAt: ago(60), step: DeliveryStep.billUploaded, actualBillAmount: 620 }),
+      [['notif_shortfall_TG-1', 'now'], ['notif_bill_TG-1', 12], ['notif_runner_TG-1', 2], ['notif_placed_TG-1', 0]],
+    ],
+    [
+      'refund processed',
+      order({ createdAt: ago(60), step: DeliveryStep.completed, actualBillAmount: 400, notes: 'REFUND_PROCESSED;AMOUNT=100' }),
+      [['notif_refund_TG-1', 'now'], ['notif_delivered_TG-1', 24], ['notif_bill_TG-1', 12], ['notif_runner_TG-1', 2], ['notif_placed_TG-1', 0]],
+    ],
+  ] as const)('%s', (_name, o, expected) => {
+    const got = deriveOrderNotifications([], o).map((n) => [
+      n.id,
+      n.timestamp.getTime() === NOW && o.createdAt.getTime() !== NOW ? 'now' : (n.timestamp.getTime() - o.createdAt.getTime()) / MIN,
+    ]);
+    expect(got).toEqual(expected);
+  });
+
+  it('writes the texts, amounts and labels of each row', () => {
+    const o = order({ createdAt: ago(60), step: DeliveryStep.billUploaded, actualBillAmount: 620.9, riderName: '' });
+    const byId = new Map(deriveOrderNotifications([o], o).map((n) => [n.id, n]));
+    expect(byId.size).toBe(4);
+    expect(byId.get('notif_placed_TG-1')).toMatchObject({ title: 'Order Placed: 1 kg sugar', message: 'Order #TG-1 has been confirmed for delivery to Main Road.', amount: 530, actionLabel: 'Track Live', orderId: 'Order #TG-1' });
+    expect(byId.get('notif_runner_TG-1')).toMatchObject({ message: 'Rider accepted your order to Main Road.', type: T.runnerAssigned });
+    expect(byId.get('notif_bill_TG-1')).toMatchObject({ title: 'Receipt Verified: ₹620', amount: 620.9 });
+    expect(byId.get('notif_shortfall_TG-1')).toMatchObject({
+      type: T.billUploaded,
+      title: '⚠️ Extra Payment Required: +₹120',
+      message: 'Store bill of ₹620 exceeds deposit by ₹120. Please pay difference to unlock doorstep delivery.',
+      actionLabel: 'Pay Extra ₹120',
+    });
+  });
+
+  it('states the refund of a cancelled order against a zero receipt', () => {
+    const o = order({ notes: 'Cancelled: no stock.', deliveryCharge: 100 });
+    const refund = deriveOrderNotifications([o], null).find((n) => n.type === T.refundCredited);
+    expect(refund?.message).toBe(
+      'Store receipt was ₹0 against your prepaid deposit. Auto-refund of ₹600 has been processed directly to your original payment method via Razorpay.',
+    );
+  });
+});
+
+describe('synchronising', () => {
+  it.each([[null], ['  ']])('user %j empties the feed but keeps the id sets', async (userId) => {
+    const p = await ready();
+    p.syncWithRealOrders([order()], null, 'u1', null);
+    const emailed = [...p.emailedIds];
+    const listener = vi.fn();
+    p.addListener(listener);
+    p.syncWithRealOrders([order()], null, userId, null);
+    expect(p.allNotifications).toHaveLength(0);
+    expect([...p.emailedIds]).toEqual(emailed);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps only the user's orders and e-mails a fresh notice once", async () => {
+    const p = await ready();
+    p.syncWithRealOrders([order(), order({ id: 'TG-2', userId: 'other' })], order({ id: 'TG-3', userId: 'other' }), 'u1', ' a@b.in ');
+    p.syncWithRealOrders([order()], null, 'u1', null);
+    await p.whenIdle();
+    expect(p.allNotifications.map((n) => n.id)).toEqual(['notif_placed_TG-1']);
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(send.mock.calls[0][1]).toBe('a@b.in');
+    expect(p.emailedIds.has('notif_placed_TG-1')).toBe(true);
+    expect(prefs.data.get(keys.emailed)).toEqual(['notif_placed_TG-1']);
+  });
+
+  it('does not e-mail history found at the first synchronisation', async () => {
+    const p = await ready();
+    const old = order({ createdAt: new Date(NOW - 180 * MIN), step: DeliveryStep.completed, actualBillAmount: 500, riderName: 'V' });
+    p.syncWithRealOrders([old], null, 'u1', 'a@b.in');
+    await p.whenIdle();
+    expect(send).not.toHaveBeenCalled();
+    expect([...p.emailedIds].sort()).toEqual(['notif_bill_TG-1', 'notif_delivered_TG-1', 'notif_placed_TG-1', 'notif_runner_TG-1']);
+  });
+
+  it('e-mails a rider event that happens long after the order was placed', async () => {
+    const p = await ready();
+    const placed = order({ createdAt: new Date(NOW - 40 * MIN) });
+    p.syncWithRealOrders([placed], null, 'u1', 'a@b.in');
+    vi.setSystemTime(NOW + 4_000);
+    p.syncWithRealOrders([order({ createdAt: placed.createdAt, riderName: 'Vikram', step: DeliveryStep.riderAssigned })], null, 'u1', null);
+    await p.whenIdle();
+    expect(send.mock.calls.map((c) => (c[0] as AppNotification).id)).toEqual(['notif_runner_TG-1']);
+  });
+
+  it('sends a shortfall whatever its age and retries a failed one at the next synchronisation', async () => {
+    send.mockResolvedValueOnce(false);
+    const p = await ready();
+    const o = order({ createdAt: new Date(NOW - 300 * MIN), notes: 'SHORTFALL_REQUESTED:120;' });
+    p.syncWithRealOrders([o], null, 'u1', 'a@b.in');
+    await p.whenIdle();
+    expect(p.emailedIds.has('notif_shortfall_TG-1')).toBe(false);
+    p.syncWithRealOrders([o], null, 'u1', null);
+    p.syncWithRealOrders([o], null, 'u1', null);
+    await p.whenIdle();
+    expect(send.mock.calls.map((c) => (c[0] as AppNotification).id)).toEqual(['notif_shortfall_TG-1', 'notif_shortfall_TG-1']);
+    expect(p.allNotifications[0].id).toBe('notif_shortfall_TG-1');
+  });
+
+  it('sends nothing when neither the customer nor the operator has an address', async () => {
+    const saved = appConfig.adminNotificationEmail;
+    appConfig.adminNotificationEmail = '';
+    try {
+      const p = await ready();
+      p.syncWithRealOrders([order()], null, 'u1', null);
+      await p.whenIdle();
+      expect(send).not.toHaveBeenCalled();
+    } finally {
+      appConfig.adminNotificationEmail = saved;
+    }
+  });
+
+  it('a placed notice being sent is not sent again by the synchronisation right after it', async () => {
+    let finish: (ok: boolean) => void = () => {};
+    send.mockImplementationOnce(() => new Promise<boolean>((r) => (finish = r)));
+    const p = await ready();
+    p.notifyNewOrderPlaced(order({ createdAt: new Date(NOW) }), 'a@b.in');
+    p.syncWithRealOrders([order({ createdAt: new Date(NOW) })], null, 'u1', null);
+    finish(true);
+    await p.whenIdle();
+    expect(send).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('read, dismissed and filters', () => {
+  async function feed() {
+    const p = await ready();
+    const o = order({ createdAt: new Date(NOW - 60 * MIN), step: DeliveryStep.completed, actualBillAmount: 400 });
+    p.syncWithRealOrders([o], null, 'u1', null);
+    return p;
+  }
+
+  it('filters by category and unread state; counts ignore the filters', async () => {
+    const p = await feed();
+    expect([p.allNotifications.length, p.ordersCount, p.refundsCount, p.unreadCount]).toEqual([5, 4, 1, 5]);
+    p.markAsRead('notif_placed_TG-1');
+    p.toggleUnreadFilter();
+    expect(p.filteredNotifications.map((n) => n.id)).not.toContain('notif_placed_TG-1');
+    p.setCategory(NotificationCategory.all);
+    expect(p.showUnreadOnly).toBe(true);
+    p.setCategory(NotificationCategory.refunds);
+    expect(p.showUnreadOnly).toBe(false);
+    expect(p.filteredNotifications.map((n) => n.id)).toEqual(['notif_refund_TG-1']);
+    expect(p.unreadCount).toBe(4);
+  });
+
+  it('a dismissed notice stays hidden after later synchronisations and additions', async () => {
+    const p = await feed();
+    p.dismissNotification('notif_bill_TG-1');
+    const o = order({ createdAt: new Date(NOW - 60 * MIN), step: DeliveryStep.completed, actualBillAmount: 400 });
+    p.syncWithRealOrders([o], null, 'u1', null);
+    p.addNotification(new AppNotification({ id: 'notif_bill_TG-1', title: '', message: '', type: T.billUploaded, timestamp: new Date() }), 'x@y.in');
+    expect(p.allNotifications.map((n) => n.id)).not.toContain('notif_bill_TG-1');
+    expect(p.recipientEmail).toBeNull();
+    expect(p.readIds.has('notif_bill_TG-1')).toBe(true);
+  });
+
+  it('read marks survive a rebuild and are saved; mark all works on an empty feed', async () => {
+    const p = await feed();
+    p.markAllAsRead();
+    p.syncWithRealOrders([order({ createdAt: new Date(NOW - 60 * MIN), step: DeliveryStep.completed, actualBillAmount: 400 })], null, 'u1', null);
+    expect(p.unreadCount).toBe(0);
+    await p.whenIdle();
+    prefs = new MemoryPreferences();
+    setPreferencesFactory(() => prefs);
+    const empty = await ready();
+    const listener = vi.fn();
+    empty.addListener(listener);
+    empty.markAllAsRead();
+    await empty.whenIdle();
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(prefs.data.get(keys.read)).toEqual([]);
+  });
+
+  it('sign-out empties the feed and sets in memory but not the stored lists', async () => {
+    const p = await feed();
+    p.markAsRead('notif_placed_TG-1');
+    await p.whenIdle();
+    p.clearForUserSignOut();
+    expect([p.allNotifications.length, p.readIds.size, p.emailedIds.size, p.recipientEmail]).toEqual([0, 0, 0, null]);
+    expect(prefs.data.get(keys.read)).toEqual(['notif_placed_TG-1']);
+  });
+});
+
+describe('stored notices', () => {
+  const product = new PromotedProduct({
+    id: 'p1', userId: 'u1', productName: 'Momos', shopName: 'Hill Cafe', imageUrl: '', price: 80.5, unit: '1 plate',
+    orderPrompt: '', amountPaid: 70, status: 'active', startsAt: new Date(NOW), expiresAt: new Date(NOW), createdAt: new Date(NOW),
+  });
+
+  it('promotion notices are stored once per creation and anew per renewal, and appear in the feed', async () => {
+    const p = await ready();
+    p.notifyPromotionAdCreated(product, null);
+    p.notifyPromotionAdCreated(product, null);
+    p.notifyPromotionAdRenewed(product, null);
+    vi.setSystemTime(NOW + 1);
+    p.notifyPromotionAdRenewed(product, null);
+    await p.whenIdle();
+    const ids = p.customNotifications.map((n) => n.id);
+    expect(ids).toEqual([`notif_promo_renew_p1_${NOW + 1}`, `notif_promo_renew_p1_${NOW}`, 'notif_promo_p1']);
+    expect(p.customNotifications[2]).toMatchObject({
+      title: 'Ad Live: Momos 📢',
+      message: 'Your ad for "Momos" from Hill Cafe (₹80) is now live for all Tirvelgaon customers for 7 days!',
+      actionLabel: 'View Ads',
+      amount: 80.5,
+      type: T.promoOffer,
+    });
+    expect((prefs.data.get(keys.custom) as string[]).length).toBe(3);
+    p.syncWithRealOrders([order()], null, 'u1', null);
+    expect(p.allNotifications.map((n) => n.id)).toEqual(expect.arrayContaining([...ids, 'notif_placed_TG-1']));
+  });
+
+  it('loads the stored lists, skipping an unreadable notice and dismissed ones', async () => {
+    const good = new AppNotification({ id: 'notif_promo_a', title: 'A', message: '', type: T.promoOffer, timestamp: new Date(NOW - MIN) });
+    const gone = new AppNotification({ id: 'notif_promo_b', title: 'B', message: '', type: T.promoOffer, timestamp: new Date(NOW) });
+    prefs.data.set(keys.custom, [JSON.stringify(good.toJson()), '{"title": 5}', 'not json', JSON.stringify(gone.toJson())]);
+    prefs.data.set(keys.read, ['notif_promo_a']);
+    prefs.data.set(keys.dismissed, ['notif_promo_b']);
+    prefs.data.set(keys.emailed, ['x']);
+    const p = await ready();
+    expect(p.customNotifications.map((n) => n.id)).toEqual(['notif_promo_a', 'notif_promo_b']);
+    expect(p.allNotifications.map((n) => [n.id, n.isRead])).toEqual([['notif_promo_a', true]]);
+    expect(p.emailedIds.has('x')).toBe(true);
+  });
+});
