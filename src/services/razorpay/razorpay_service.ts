@@ -1,0 +1,178 @@
+// Checkout facade: a payment request in rupees becomes one checkout, and the
+// checkout's events become one result. Failures are results, never thrown.
+
+import { appConfig } from '../../config/app_config';
+import {
+  checkoutCancelledCode,
+  getCheckoutBinding,
+  type CheckoutBinding,
+  type CheckoutContext,
+  type CheckoutEventData,
+  type CheckoutInstance,
+  type CheckoutOptions,
+  type CheckoutPurpose,
+} from '../../platform/checkout';
+
+export interface RazorpayPaymentResult {
+  success: boolean;
+  paymentId?: string;
+  errorMessage?: string;
+  errorCode?: number;
+}
+
+export const defaultCheckoutContact = '+919876543210';
+export const defaultCheckoutName = 'Customer';
+export const bypassDelayMs = 350;
+
+/** Rupees to whole paise, halves away from zero. */
+export function rupeesToPaise(rupees: number): number {
+  return Math.sign(rupees) * Math.round(Math.abs(rupees) * 100);
+}
+
+/** The checkout binding's one operation. */
+export interface RazorpayServiceContract {
+  openCheckout(
+    email: string,
+    name: string,
+    contact: string,
+    description: string,
+    title: string,
+    amount: number,
+    context?: CheckoutContext,
+  ): Promise<RazorpayPaymentResult>;
+}
+
+export function buildCheckoutOptions(email: string, name: string, contact: string, description: string, title: string, amount: number): CheckoutOptions {
+  return {
+    key: appConfig.razorpayKeyId,
+    amount: rupeesToPaise(amount),
+    name: title,
+    description,
+    prefill: { contact, email, name },
+    theme: { color: '#00754A' },
+  };
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class RazorpayPlatformImpl implements RazorpayServiceContract {
+  private readonly _binding: CheckoutBinding | null;
+
+  /** Without a binding the configured one is used at each checkout. */
+  constructor(binding: CheckoutBinding | null = null) {
+    this._binding = binding;
+  }
+
+  openCheckout(
+    email: string,
+    name: string,
+    contact: string,
+    description: string,
+    title: string,
+    amount: number,
+    context: CheckoutContext = { purpose: 'order' },
+  ): Promise<RazorpayPaymentResult> {
+    return new Promise<RazorpayPaymentResult>((resolve) => {
+      let done = false;
+      let instance: CheckoutInstance | null = null;
+      const finish = (r: RazorpayPaymentResult) => {
+        if (done) return;
+        done = true;
+        resolve(r);
+      };
+      const cleanUp = () => {
+        try {
+          instance?.clear();
+        } catch {
+          // a failing clear must not hide the result
+        }
+      };
+      const handle = (make: (d: CheckoutEventData) => RazorpayPaymentResult) => (d: CheckoutEventData) => {
+        if (!done) finish(make(d ?? {}));
+        cleanUp();
+      };
+      try {
+        instance = (this._binding ?? getCheckoutBinding()).create();
+        instance.on(
+          'payment.success',
+          handle((d) => {
+            const id = typeof d.paymentId === 'string' && d.paymentId.trim() !== '' ? d.paymentId : undefined;
+            return id ? { success: true, paymentId: id } : { success: true };
+          }),
+        );
+        instance.on(
+          'payment.error',
+          handle((d) => {
+            if (d.code === checkoutCancelledCode) return { success: false, errorMessage: 'Payment cancelled by user', errorCode: 0 };
+            const r: RazorpayPaymentResult = { success: false, errorMessage: d.message ? d.message : 'Payment failed' };
+            if (typeof d.code === 'number') r.errorCode = d.code;
+            return r;
+          }),
+        );
+        instance.on(
+          'payment.external_wallet',
+          handle((d) => ({
+            success: false,
+            errorMessage: `External wallet selected: ${d.walletName ?? ''}. Please complete via supported payment methods.`,
+            errorCode: 400,
+          })),
+        );
+        instance.open(buildCheckoutOptions(email, name, contact, description, title, amount), context);
+      } catch (e) {
+        cleanUp();
+        finish({ success: false, errorMessage: `Could not open Razorpay checkout: ${errorText(e)}`, errorCode: 500 });
+      }
+    });
+  }
+}
+
+export interface OpenPaymentOptions {
+  /** Honoured only while the test-bypass setting is on. */
+  bypassPayment?: boolean;
+  /** What the payment is for, kept by the test checkout with its record. */
+  purpose?: CheckoutPurpose;
+  orderId?: string | null;
+}
+
+export class RazorpayService {
+  readonly platform: RazorpayServiceContract;
+
+  constructor(platform: RazorpayServiceContract = new RazorpayPlatformImpl()) {
+    this.platform = platform;
+  }
+
+  async openPayment(
+    email: string | null | undefined,
+    name: string,
+    contact: string | null | undefined,
+    description: string,
+    title: string,
+    amount: number,
+    { bypassPayment = false, purpose = 'order', orderId = null }: OpenPaymentOptions = {},
+  ): Promise<RazorpayPaymentResult> {
+    // A free payment must never be reachable from a normal build.
+    if (bypassPayment && appConfig.razorpayTestBypass) {
+      await new Promise((r) => setTimeout(r, bypassDelayMs));
+      return RazorpayService.mockBypassPayment();
+    }
+    try {
+      return await this.platform.openCheckout(
+        email ? email : appConfig.checkoutPlaceholderEmail,
+        name === '' ? defaultCheckoutName : name,
+        contact ? contact : defaultCheckoutContact,
+        description,
+        title,
+        amount,
+        { purpose, orderId },
+      );
+    } catch (e) {
+      return { success: false, errorMessage: `Could not open Razorpay checkout: ${errorText(e)}`, errorCode: 500 };
+    }
+  }
+
+  static async mockBypassPayment(): Promise<RazorpayPaymentResult> {
+    return { success: true, paymentId: `pay_test_bypass_${Date.now()}` };
+  }
+}

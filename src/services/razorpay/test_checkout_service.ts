@@ -1,0 +1,48 @@
+// The stand-in's record of a test-checkout payment, so refunds can be checked
+// against what was really paid.
+
+import { appConfig } from '../../config/app_config';
+import type { CheckoutPurpose } from '../../platform/checkout';
+import { backendAuthHeaders } from '../backend_http';
+
+export const testCheckoutTimeoutMs = 20_000;
+
+export interface TestPaymentRequest {
+  amountPaise: number;
+  purpose: CheckoutPurpose;
+  orderId?: string | null;
+  description?: string | null;
+}
+
+export class TestCheckoutService {
+  /** The recorded payment's id; throws with a customer-readable text when it could not be recorded. */
+  static async recordPayment(req: TestPaymentRequest): Promise<string> {
+    const body: Record<string, unknown> = { amount: req.amountPaise, currency: 'INR', purpose: req.purpose };
+    if (req.orderId) body.order_id = req.orderId;
+    if (req.description) body.description = req.description.slice(0, 500);
+    let res: Response;
+    try {
+      res = await fetch(`${appConfig.backendBaseUrl}/checkout/payments`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...backendAuthHeaders() },
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(testCheckoutTimeoutMs),
+      });
+    } catch (e) {
+      console.log(`TestCheckoutService: payment request failed: ${e instanceof Error ? e.message : String(e)}`);
+      throw new Error('The payment could not be completed. Check your connection and try again.');
+    }
+    let reply: unknown = null;
+    try {
+      reply = await res.json();
+    } catch {
+      reply = null;
+    }
+    const id = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>).id : null;
+    if (!res.ok || typeof id !== 'string' || id === '') {
+      console.log(`TestCheckoutService: payment refused with ${res.status}`);
+      throw new Error(`The payment was declined (${res.status}).`);
+    }
+    return id;
+  }
+}
