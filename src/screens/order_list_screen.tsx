@@ -1,7 +1,333 @@
-import { PlaceholderPage } from './placeholder_page';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import SearchIcon from '@mui/icons-material/Search';
+import ClearIcon from '@mui/icons-material/Clear';
+import BoltIcon from '@mui/icons-material/Bolt';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import RadarIcon from '@mui/icons-material/Radar';
+import HistoryIcon from '@mui/icons-material/History';
+import ReceiptIcon from '@mui/icons-material/Receipt';
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import { useHolder, useHolderRegistry } from '../platform/holders';
+import { useNavigator } from '../platform/navigator';
+import { useScrollRemaining } from '../platform/scroll_position';
+import { OrderProvider } from '../providers/order_provider';
+import { LanguageProvider } from '../providers/language_provider';
+import type { DeliveryOrder } from '../models/delivery_order';
+import { OrderListCard, withAlpha } from '../widgets/order_list_card';
+import { PullToRefresh } from '../widgets/order_pull_refresh';
+import { openBillReceipt, openLiveTracking, showShortfallPayment } from '../widgets/order_screen_openers';
+import { OrderListController, type OrderFilterKey } from './order_list_controller';
 
-export function OrderTrackingListScreen(_props: { onStartErrand?: () => void; refreshTrigger?: number }) {
-  return <PlaceholderPage title="Tracking" />;
+const green = '#00754A';
+const slate = '#1E293B';
+
+export interface DynamicOrderFilterOption {
+  key: OrderFilterKey;
+  label: string;
+  count: number;
+  color: string;
+}
+
+/** "1 Live Run", "3 Live Runs"; Hindi takes no plural "s". */
+export function liveRunsText(active: number, liveRuns: string, hindi: boolean): string {
+  return `${active} ${liveRuns}${active >= 2 && !hindi ? 's' : ''}`;
+}
+
+function FilterChip({ option, selected, onTap }: { option: DynamicOrderFilterOption; selected: boolean; onTap: () => void }) {
+  const activeLive = option.key === 'active' && option.count >= 1;
+  let fill = '#fff';
+  let border = 'rgba(0,0,0,0.06)';
+  let text = option.count >= 1 ? '#222222' : '#6A6A6A';
+  if (selected) {
+    fill = option.color;
+    border = option.color;
+    text = '#fff';
+  } else if (activeLive) {
+    fill = withAlpha(green, 0.08);
+    border = withAlpha(green, 0.35);
+    text = green;
+  }
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-pressed={selected}
+      sx={{
+        flexShrink: 0,
+        gap: 0.75,
+        px: 1.75,
+        height: 36,
+        borderRadius: '18px',
+        bgcolor: fill,
+        border: `${selected ? 1.4 : 1}px solid ${border}`,
+        boxShadow: selected ? `0 3px 10px ${withAlpha(option.color, 0.3)}` : 'none',
+        color: text,
+        fontSize: 13.5,
+        fontWeight: selected ? 800 : 600,
+        transition: 'all 180ms',
+      }}
+    >
+      {!selected && activeLive && <Box sx={{ width: 7, height: 7, borderRadius: '50%', bgcolor: green }} />}
+      {`${option.label} (${option.count})`}
+    </ButtonBase>
+  );
+}
+
+function PlaceholderCard() {
+  return (
+    <Box
+      data-testid="order-placeholder"
+      sx={{ height: 140, bgcolor: '#fff', borderRadius: '16px', border: '1px solid rgba(0,0,0,0.06)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <CircularProgress size={26} sx={{ color: green }} />
+    </Box>
+  );
+}
+
+export function OrderTrackingListScreen({
+  onStartErrand,
+  refreshTrigger = 0,
+}: {
+  onStartErrand?: () => void;
+  refreshTrigger?: number;
+}) {
+  const registry = useHolderRegistry();
+  const orders = useHolder(OrderProvider);
+  const lang = useHolder(LanguageProvider);
+  const nav = useNavigator();
+  const wide = useMediaQuery('(min-width:840px)');
+  const [controller] = useState(() => new OrderListController(() => registry.get(OrderProvider)));
+  useSyncExternalStore(
+    (cb) => {
+      controller.addListener(cb);
+      return () => controller.removeListener(cb);
+    },
+    () => controller.version,
+    () => controller.version,
+  );
+  const [searchText, setSearchText] = useState('');
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const lastTrigger = useRef(refreshTrigger);
+
+  useEffect(() => {
+    controller.open();
+    return () => controller.close();
+  }, [controller]);
+
+  useEffect(() => {
+    if (lastTrigger.current === refreshTrigger) return;
+    lastTrigger.current = refreshTrigger;
+    void controller.loadOrders();
+  }, [refreshTrigger, controller]);
+
+  useScrollRemaining(listRef, (px) => controller.onScroll(px));
+
+  const t = (k: string) => lang.t(k);
+  const hi = lang.currentLanguage === 'hi';
+  const c = controller;
+  const counts = orders.getDynamicCounts(c.searchQuery);
+  const options: DynamicOrderFilterOption[] = [
+    { key: 'all', label: t('all'), count: counts.all, color: green },
+    { key: 'active', label: t('live'), count: counts.active, color: green },
+    { key: 'completed', label: t('past'), count: counts.past, color: slate },
+  ];
+
+  const openOrder = async (order: DeliveryOrder) => {
+    await (order.isPastOrder ? openBillReceipt(nav, order) : openLiveTracking(nav, order));
+    if (c.isOpen) void c.silentRefreshOrders();
+  };
+  const payShortfall = (order: DeliveryOrder) => {
+    void showShortfallPayment(nav, order, () => void c.loadOrders(), hi);
+  };
+  const onSearch = (text: string) => {
+    setSearchText(text);
+    c.onSearchChanged(text);
+  };
+
+  let banner: string;
+  if (c.isLoading) banner = t('fetching_orders');
+  else if (c.shownOrders.length > 0) {
+    banner = `${t('showing_orders')} ${c.shownOrders.length} ${t('orders')}`;
+    if (c.totalCount >= 1) banner += ` (${t('of_total')} ${c.totalCount} ${t('total')})`;
+  } else banner = t('no_orders_yet');
+
+  const now = new Date();
+  const cardTexts = {
+    estimatedDeposit: t('estimated_deposit'),
+    totalPaid: t('total_paid'),
+    openLiveTracking: t('open_live_tracking'),
+    viewTrackingBill: t('view_tracking_bill'),
+  };
+
+  let body;
+  if (c.isLoading) {
+    body = [0, 1, 2].map((i) => <PlaceholderCard key={i} />);
+  } else if (c.shownOrders.length > 0) {
+    body = (
+      <>
+        {c.shownOrders.map((o) => (
+          <OrderListCard
+            key={o.id}
+            order={o}
+            hindi={hi}
+            texts={cardTexts}
+            now={now}
+            onOpen={() => void openOrder(o)}
+            onPayShortfall={() => payShortfall(o)}
+          />
+        ))}
+        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1, py: 1.5, color: '#6A6A6A' }}>
+          {c.isLoadingMore ? (
+            <>
+              <CircularProgress size={16} sx={{ color: green }} />
+              <Typography sx={{ fontSize: 13, color: '#6A6A6A' }}>{t('fetching_orders')}</Typography>
+            </>
+          ) : c.hasMore ? (
+            <Button
+              variant="outlined"
+              onClick={() => void c.loadMoreOrders()}
+              startIcon={<KeyboardArrowDownIcon />}
+              sx={{ borderRadius: '20px', color: green, borderColor: withAlpha(green, 0.6), textTransform: 'none', fontWeight: 700 }}
+            >
+              {`${t('load_more_orders')} (${t('showing')} ${c.shownOrders.length})`}
+            </Button>
+          ) : (
+            <>
+              <CheckCircleIcon sx={{ fontSize: 18, color: green }} />
+              <Typography sx={{ fontSize: 13, color: '#6A6A6A' }}>{t('all_orders_loaded')}</Typography>
+            </>
+          )}
+        </Box>
+      </>
+    );
+  } else {
+    const EmptyIcon = c.selectedFilter === 'active' ? RadarIcon : c.selectedFilter === 'completed' ? HistoryIcon : ReceiptIcon;
+    const title =
+      c.searchQuery !== ''
+        ? `${t('no_orders_found')} "${c.searchQuery}"`
+        : c.selectedFilter === 'active'
+          ? t('no_live_deliveries')
+          : c.selectedFilter === 'completed'
+            ? t('no_past_orders')
+            : t('no_orders_found');
+    const line =
+      c.searchQuery !== ''
+        ? hi
+          ? 'कोई और ऑर्डर ID या पता खोजें'
+          : 'Try checking for another Order ID or address name'
+        : hi
+          ? 'बाज़ार या दुकान से कुछ चाहिए? कभी भी राइडर बुक करें!'
+          : 'Need anything from the market or local shops? Request a local rider anytime!';
+    body = (
+      <Box
+        data-testid="orders-empty"
+        sx={{ bgcolor: '#fff', borderRadius: '16px', p: 4, textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.25 }}
+      >
+        <EmptyIcon sx={{ fontSize: 44, color: '#9CA3AF' }} />
+        <Typography sx={{ fontSize: 16, fontWeight: 700 }}>{title}</Typography>
+        <Typography sx={{ fontSize: 13, color: '#6A6A6A' }}>{line}</Typography>
+        <Button
+          variant="contained"
+          onClick={() => onStartErrand?.()}
+          startIcon={<ShoppingCartIcon />}
+          sx={{ mt: 1, bgcolor: green, borderRadius: '12px', fontWeight: 700, textTransform: 'none' }}
+        >
+          {t('start_errand')}
+        </Button>
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ bgcolor: '#FAFAF8', minHeight: '100%' }}>
+      <Box
+        component="header"
+        sx={{ bgcolor: '#fff', px: wide ? 3 : 2, py: 1.5, display: 'flex', alignItems: 'center', gap: 1.5, borderBottom: '1px solid #EFEFEF' }}
+      >
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="h1" sx={{ fontSize: 18, fontWeight: 800, color: '#1E3932' }}>
+            {t('order_tracking_hub')}
+          </Typography>
+          <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>{t('select_order_hint')}</Typography>
+        </Box>
+        {counts.active > 0 && (
+          <Box
+            data-testid="live-runs"
+            sx={{ flexShrink: 0, display: 'inline-flex', alignItems: 'center', gap: 0.75, px: 1.25, py: 0.5, borderRadius: '14px', bgcolor: withAlpha(green, 0.1), color: green }}
+          >
+            <Box sx={{ width: 7, height: 7, borderRadius: '50%', bgcolor: green }} />
+            <Typography component="span" sx={{ fontSize: 12.5, fontWeight: 700, color: green }}>
+              {liveRunsText(counts.active, t('live_runs'), hi)}
+            </Typography>
+          </Box>
+        )}
+      </Box>
+
+      <PullToRefresh onRefresh={() => c.loadOrders()}>
+        <Box
+          ref={listRef}
+          sx={{ maxWidth: 900, mx: 'auto', px: wide ? 3 : 2, py: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+        >
+          <TextField
+            value={searchText}
+            onChange={(e) => onSearch(e.target.value)}
+            placeholder={t('search_order_hint')}
+            size="small"
+            fullWidth
+            slotProps={{
+              htmlInput: { 'aria-label': t('search_order_hint') },
+              input: {
+                sx: { bgcolor: '#fff', borderRadius: '14px' },
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon sx={{ color: '#6A6A6A' }} />
+                  </InputAdornment>
+                ),
+                endAdornment:
+                  searchText !== '' ? (
+                    <InputAdornment position="end">
+                      <IconButton aria-label="Clear search" size="small" onClick={() => onSearch('')}>
+                        <ClearIcon fontSize="small" />
+                      </IconButton>
+                    </InputAdornment>
+                  ) : undefined,
+              },
+            }}
+          />
+          <Box role="group" sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5 }}>
+            {options.map((o) => (
+              <FilterChip key={o.key} option={o} selected={c.selectedFilter === o.key} onTap={() => c.onFilterChanged(o.key)} />
+            ))}
+          </Box>
+          <Box
+            sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.75, borderRadius: '12px', bgcolor: withAlpha(green, 0.06) }}
+          >
+            <BoltIcon sx={{ fontSize: 18, color: green }} />
+            <Typography data-testid="orders-banner" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 600, color: '#1E3932' }}>
+              {banner}
+            </Typography>
+            {!c.isLoading && (
+              <IconButton aria-label="Refresh orders" size="small" onClick={() => void c.loadOrders()}>
+                <RefreshIcon fontSize="small" sx={{ color: green }} />
+              </IconButton>
+            )}
+          </Box>
+          {body}
+          <Box sx={{ height: 32 }} />
+        </Box>
+      </PullToRefresh>
+    </Box>
+  );
 }
 
 export default OrderTrackingListScreen;

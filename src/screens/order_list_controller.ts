@@ -1,0 +1,251 @@
+// State of the order list tab: first page, next pages, the 4 s silent refresh
+// and the search debounce. Kept apart from the view so the timing rules can be
+// driven with fake timers.
+
+import { DeliveryStep, OrderQueueStatus, type DeliveryOrder } from '../models/delivery_order';
+import type { PaginatedOrdersResponse } from '../services/order_backend_service';
+import { ChangeNotifier } from '../platform/change_notifier';
+
+export type OrderFilterKey = 'all' | 'active' | 'completed';
+
+export const orderListPageSize = 5;
+export const orderListRefreshMs = 4000;
+export const orderListSearchDebounceMs = 300;
+/** Distance from the end of the list at which the next page is asked for. */
+export const loadMoreThresholdPx = 200;
+
+/** What the list needs of the order holder. */
+export interface OrderListSource {
+  fetchOrdersChunk(filter: string | null, limit: number, offset: number, search: string): Promise<PaginatedOrdersResponse>;
+  readonly userActiveOrder: DeliveryOrder | null;
+}
+
+export function filterStatus(key: OrderFilterKey): string | null {
+  return key === 'all' ? null : key;
+}
+
+/** The active order first and once, when the filter and search let it through. */
+export function pinActiveOrder(
+  orders: readonly DeliveryOrder[],
+  active: DeliveryOrder | null,
+  filter: OrderFilterKey,
+  searchQuery: string,
+): DeliveryOrder[] {
+  const list = [...orders];
+  if (!active || filter === 'completed') return list;
+  const q = searchQuery.toLowerCase();
+  if (q !== '' && !active.id.toLowerCase().includes(q) && !active.instruction.toLowerCase().includes(q)) return list;
+  return [active, ...list.filter((o) => o.id !== active.id)];
+}
+
+function sameVisible(a: DeliveryOrder, b: DeliveryOrder): boolean {
+  return (
+    a.id === b.id &&
+    a.step === b.step &&
+    a.queueStatus === b.queueStatus &&
+    a.riderName === b.riderName &&
+    a.riderLatitude === b.riderLatitude &&
+    a.riderLongitude === b.riderLongitude &&
+    a.actualBillAmount === b.actualBillAmount &&
+    a.billPhotoUrl === b.billPhotoUrl &&
+    a.notes === b.notes
+  );
+}
+
+/** Whether a refreshed list would look the same on the cards. */
+export function sameOrderCards(a: readonly DeliveryOrder[], b: readonly DeliveryOrder[]): boolean {
+  return a.length === b.length && a.every((o, i) => sameVisible(o, b[i]));
+}
+
+/** "Just now", "5m ago", "3h ago", "2d ago" (Hindi alike), whole units cut toward zero. */
+export function formatTimeAgo(createdAt: Date, isHindi: boolean, now: Date = new Date()): string {
+  const ms = now.getTime() - createdAt.getTime();
+  const minutes = Math.trunc(ms / 60_000);
+  if (minutes < 1) return isHindi ? 'अभी-अभी' : 'Just now';
+  if (minutes < 60) return isHindi ? `${minutes} मि. पहले` : `${minutes}m ago`;
+  const hours = Math.trunc(minutes / 60);
+  if (hours < 24) return isHindi ? `${hours} घंटे पहले` : `${hours}h ago`;
+  const days = Math.trunc(hours / 24);
+  return isHindi ? `${days} दिन पहले` : `${days}d ago`;
+}
+
+export function orderStatusColor(step: DeliveryStep, queueStatus: OrderQueueStatus, isCancelled: boolean): string {
+  if (isCancelled || queueStatus === OrderQueueStatus.cancelled) return '#C82014';
+  if (step === DeliveryStep.completed || queueStatus === OrderQueueStatus.completed) return '#00754A';
+  switch (step) {
+    case DeliveryStep.placed:
+      return '#0284C7';
+    case DeliveryStep.riderAssigned:
+      return '#0D9488';
+    case DeliveryStep.purchasing:
+      return '#D97706';
+    case DeliveryStep.billUploaded:
+      return '#7C3AED';
+    default:
+      return '#16A34A';
+  }
+}
+
+/** Whole rupees, fraction cut toward zero. */
+export function rupees(amount: number): string {
+  return `₹${Math.trunc(amount) || 0}`;
+}
+
+export class OrderListController extends ChangeNotifier {
+  selectedFilter: OrderFilterKey = 'all';
+  searchQuery = '';
+  currentOffset = 0;
+  isLoading = false;
+  isLoadingMore = false;
+  hasMore = true;
+  shownOrders: DeliveryOrder[] = [];
+  totalCount = 0;
+
+  private readonly _source: () => OrderListSource;
+  private _open = false;
+  private _refreshTimer: ReturnType<typeof setInterval> | null = null;
+  private _searchDebounce: ReturnType<typeof setTimeout> | null = null;
+  // A first-page load supersedes every page still in flight: pages of an older
+  // filter, search or range are dropped when they arrive.
+  private _loadGeneration = 0;
+  // Bumped whenever shownOrders is replaced or extended, so a refresh that
+  // started on an older list does not overwrite a newer one.
+  private _listVersion = 0;
+
+  constructor(source: () => OrderListSource) {
+    super();
+    this._source = source;
+  }
+
+  get isOpen(): boolean {
+    return this._open;
+  }
+
+  /** The screen is shown: refresh every 4 s and load the first page. */
+  open(): void {
+    this._open = true;
+    if (this._refreshTimer !== null) clearInterval(this._refreshTimer);
+    this._refreshTimer = setInterval(() => void this.silentRefreshOrders(), orderListRefreshMs);
+    void this.loadOrders();
+  }
+
+  close(): void {
+    this._open = false;
+    if (this._refreshTimer !== null) clearInterval(this._refreshTimer);
+    this._refreshTimer = null;
+    if (this._searchDebounce !== null) clearTimeout(this._searchDebounce);
+    this._searchDebounce = null;
+    this._loadGeneration++;
+  }
+
+  private _changed(): void {
+    if (this._open) this.notifyListeners();
+  }
+
+  async loadOrders(): Promise<void> {
+    const gen = ++this._loadGeneration;
+    this.isLoading = true;
+    this.isLoadingMore = false;
+    this.currentOffset = 0;
+    this.hasMore = true;
+    this.shownOrders = [];
+    this._listVersion++;
+    this._changed();
+    try {
+      const source = this._source();
+      const page = await source.fetchOrdersChunk(filterStatus(this.selectedFilter), orderListPageSize, 0, this.searchQuery);
+      if (!this._open || gen !== this._loadGeneration) return;
+      const list = pinActiveOrder(page.orders, source.userActiveOrder, this.selectedFilter, this.searchQuery);
+      this.shownOrders = list;
+      this._listVersion++;
+      this.currentOffset = list.length;
+      this.hasMore = page.hasMore;
+      this.totalCount = page.totalCount;
+      this.isLoading = false;
+      this._changed();
+    } catch (e) {
+      console.log(`Error loading initial orders: ${String(e)}`);
+      if (this._open && gen === this._loadGeneration) {
+        this.isLoading = false;
+        this._changed();
+      }
+    }
+  }
+
+  async loadMoreOrders(): Promise<void> {
+    if (this.isLoadingMore || !this.hasMore || this.isLoading) return;
+    const gen = this._loadGeneration;
+    this.isLoadingMore = true;
+    this._changed();
+    try {
+      const page = await this._source().fetchOrdersChunk(
+        filterStatus(this.selectedFilter),
+        orderListPageSize,
+        this.currentOffset,
+        this.searchQuery,
+      );
+      if (!this._open || gen !== this._loadGeneration) return;
+      const known = new Set(this.shownOrders.map((o) => o.id));
+      const fresh = page.orders.filter((o) => !known.has(o.id));
+      this.shownOrders = [...this.shownOrders, ...fresh];
+      this._listVersion++;
+      this.currentOffset += page.orders.length;
+      this.hasMore = page.hasMore && fresh.length > 0;
+      this.totalCount = page.totalCount;
+      this.isLoadingMore = false;
+      this._changed();
+    } catch (e) {
+      console.log(`Error loading more orders: ${String(e)}`);
+      if (this._open && gen === this._loadGeneration) {
+        this.isLoadingMore = false;
+        this._changed();
+      }
+    }
+  }
+
+  async silentRefreshOrders(): Promise<void> {
+    if (!this._open || this.isLoading || this.isLoadingMore) return;
+    const gen = this._loadGeneration;
+    const version = this._listVersion;
+    try {
+      const source = this._source();
+      const limit = this.shownOrders.length > 0 ? this.shownOrders.length : orderListPageSize;
+      const page = await source.fetchOrdersChunk(filterStatus(this.selectedFilter), limit, 0, this.searchQuery);
+      if (!this._open || gen !== this._loadGeneration || version !== this._listVersion) return;
+      const list = pinActiveOrder(page.orders, source.userActiveOrder, this.selectedFilter, this.searchQuery);
+      if (sameOrderCards(list, this.shownOrders)) return;
+      this.shownOrders = list;
+      this._listVersion++;
+      this.totalCount = page.totalCount;
+      this._changed();
+    } catch (e) {
+      console.log(`Silent refresh error: ${String(e)}`);
+    }
+  }
+
+  /** Called on every edit of the search field; loads once typing pauses. */
+  onSearchChanged(text: string): void {
+    if (this._searchDebounce !== null) clearTimeout(this._searchDebounce);
+    this._searchDebounce = setTimeout(() => {
+      this._searchDebounce = null;
+      if (!this._open) return;
+      this.searchQuery = text.trim();
+      this._changed();
+      void this.loadOrders();
+    }, orderListSearchDebounceMs);
+  }
+
+  onFilterChanged(key: OrderFilterKey): void {
+    if (key === this.selectedFilter) return;
+    this.selectedFilter = key;
+    this._changed();
+    void this.loadOrders();
+  }
+
+  /** Scroll listener: `remaining` is the maximum extent minus the current offset. */
+  onScroll(remaining: number): void {
+    if (remaining <= loadMoreThresholdPx && !this.isLoading && !this.isLoadingMore && this.hasMore) {
+      void this.loadMoreOrders();
+    }
+  }
+}
