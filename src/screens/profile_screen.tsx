@@ -1,7 +1,450 @@
-import { PlaceholderPage } from './placeholder_page';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
+import CheckIcon from '@mui/icons-material/Check';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import LocationOnOutlinedIcon from '@mui/icons-material/LocationOnOutlined';
+import LogoutIcon from '@mui/icons-material/Logout';
+import PhoneIcon from '@mui/icons-material/Phone';
+import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
+import ShoppingBagOutlinedIcon from '@mui/icons-material/ShoppingBagOutlined';
+import TranslateIcon from '@mui/icons-material/Translate';
+import VerifiedIcon from '@mui/icons-material/Verified';
+import { appConfig } from '../config/app_config';
+import { getClipboard } from '../platform/clipboard';
+import { useHolder, useHolderRead } from '../platform/holders';
+import { useNavigator, type AppNavigator } from '../platform/navigator';
+import { showSnackBar } from '../platform/snackbar';
+import { AuthProvider } from '../providers/auth_provider';
+import { LanguageProvider } from '../providers/language_provider';
+import { OrderProvider } from '../providers/order_provider';
+import { CartStorageService } from '../services/cart_storage_service';
+import { OrderBackendService } from '../services/order_backend_service';
+import { UserAvatar } from '../widgets/user_avatar';
+import { LanguageSelectionDialog } from '../widgets/language_selection_dialog';
+import {
+  confirmDeleteAddress,
+  confirmDeletePhone,
+  showAddPhoneDialog,
+  showEditAddressDialog,
+  showEditPhoneDialog,
+} from '../widgets/saved_contact_dialogs';
+import {
+  addressListKey,
+  addressesAfterEdit,
+  mergeSavedLists,
+  phoneListKey,
+  phonesAfterAdd,
+  phonesAfterEdit,
+  withoutFirst,
+} from '../widgets/saved_contacts';
+import { SavedListCard, SavedListEmpty, profileCardSx } from '../widgets/saved_list_card';
+import { PageChunk } from './page_chunk';
 
-export function ProfileScreen(_props: { showBackButton?: boolean }) {
-  return <PlaceholderPage title="Profile" />;
+const green = '#00754A';
+const red = '#C82014';
+const dark = '#222222';
+const snackMs = 2000;
+
+const loadCart = () => import('./cart_screen');
+const loadSignIn = () => import('./sign_in_screen');
+
+const pick = (hi: boolean, en: string, hindi: string) => (hi ? hindi : en);
+
+type ListState = { entries: string[]; loading: boolean };
+
+/** Re-renders when the page stack changes, so the back arrow follows canPop. */
+function useCanPop(nav: AppNavigator): boolean {
+  useSyncExternalStore(nav.subscribe, () => nav.version, () => nav.version);
+  return nav.canPop();
+}
+
+function CartShortcut({ onTap }: { onTap: () => void }) {
+  const orders = useHolder(OrderProvider);
+  const k = orders.priceEstimate?.itemBreakdown.length ?? 0;
+  const label = k > 0 ? `Cart (${k})` : 'Cart';
+  return (
+    <IconButton
+      aria-label={label}
+      onClick={onTap}
+      sx={{ width: 40, height: 40, bgcolor: k > 0 ? '#E8F5E9' : '#EDEBE9', color: k > 0 ? green : dark, '&:hover': { bgcolor: k > 0 ? '#DCEFE0' : '#E2E0DE' } }}
+    >
+      <Badge
+        badgeContent={k}
+        invisible={k === 0}
+        sx={{ '& .MuiBadge-badge': { bgcolor: green, color: '#fff', fontSize: 10, minWidth: 16, height: 16, px: 0.5 } }}
+      >
+        <ShoppingBagOutlinedIcon fontSize="small" />
+      </Badge>
+    </IconButton>
+  );
+}
+
+function LanguageTile({ flag, label, selected, onTap }: { flag: string; label: string; selected: boolean; onTap: () => void }) {
+  return (
+    <ButtonBase
+      role="radio"
+      aria-checked={selected}
+      aria-label={label}
+      onClick={onTap}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        gap: 1,
+        py: 1.5,
+        px: 1,
+        borderRadius: '12px',
+        transition: 'all 160ms ease',
+        bgcolor: selected ? 'rgba(200, 230, 220, 0.5)' : '#F5F5F3',
+        border: selected ? `1.5px solid ${green}` : '1px solid rgba(0,0,0,0.08)',
+      }}
+    >
+      <span aria-hidden style={{ fontSize: 20 }}>
+        {flag}
+      </span>
+      <Typography sx={{ fontSize: 14, fontWeight: selected ? 800 : 600, color: selected ? green : '#444', transition: 'color 160ms ease' }}>{label}</Typography>
+      {selected && <CheckCircleIcon sx={{ fontSize: 18, color: green }} />}
+    </ButtonBase>
+  );
+}
+
+export interface ProfileScreenProps {
+  showBackButton?: boolean;
+}
+
+/** The account page: who is signed in, the language, saved delivery phones and addresses, sign-out. */
+export function ProfileScreen({ showBackButton = false }: ProfileScreenProps) {
+  const nav = useNavigator();
+  const auth = useHolder(AuthProvider);
+  const lang = useHolder(LanguageProvider);
+  const orders = useHolderRead(OrderProvider);
+  const canPop = useCanPop(nav);
+  const hi = lang.currentLanguage === 'hi';
+  const user = auth.user;
+
+  const [phones, setPhones] = useState<ListState>({ entries: [], loading: true });
+  const [addresses, setAddresses] = useState<ListState>({ entries: [], loading: true });
+  const [phonesExpanded, setPhonesExpanded] = useState(true);
+  const [addressesExpanded, setAddressesExpanded] = useState(true);
+  const [showAllPhones, setShowAllPhones] = useState(false);
+  const [showAllAddresses, setShowAllAddresses] = useState(false);
+
+  const mounted = useRef(false);
+  const loadStarted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!loadStarted.current) {
+      // Loaded once per screen; later changes come only from this screen's own actions.
+      loadStarted.current = true;
+      void loadList(
+        'addresses',
+        () => orders.getSavedAddressesFromOrders(),
+        (id) => OrderBackendService.fetchSavedAddressesForUser(id),
+        addressListKey,
+        setAddresses,
+      );
+      void loadList(
+        'phones',
+        () => orders.getSavedPhoneNumbersFromOrders(),
+        (id) => OrderBackendService.fetchSavedPhoneNumbersForUser(id),
+        phoneListKey,
+        setPhones,
+      );
+    }
+    return () => {
+      mounted.current = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function loadList(
+    what: 'addresses' | 'phones',
+    local: () => string[],
+    remote: (userId: string) => Promise<string[]>,
+    key: (s: string) => string,
+    set: (s: ListState | ((prev: ListState) => ListState)) => void,
+  ): Promise<void> {
+    try {
+      const id = CartStorageService.getEffectiveUserId();
+      const near = local();
+      if (near.length > 0 && mounted.current) set({ entries: near, loading: true });
+      const far = await remote(id);
+      if (!mounted.current) return;
+      set({ entries: mergeSavedLists([near, far], key), loading: false });
+    } catch (e) {
+      console.log(`ProfileScreen: Error loading saved ${what}: ${e instanceof Error ? e.message : String(e)}`);
+      if (mounted.current) set((prev) => ({ ...prev, loading: false }));
+    }
+  }
+
+  const updatePhones = (f: (list: string[]) => string[]) => setPhones((prev) => ({ ...prev, entries: f(prev.entries) }));
+  const updateAddresses = (f: (list: string[]) => string[]) => setAddresses((prev) => ({ ...prev, entries: f(prev.entries) }));
+
+  const chooseLanguage = (code: 'en' | 'hi') => {
+    if (lang.currentLanguage === code) return;
+    lang.setLanguage(code);
+    showSnackBar({
+      message: code === 'en' ? 'Language set to English' : 'भाषा बदलकर हिंदी कर दी गई है',
+      durationMs: snackMs,
+      backgroundColor: green,
+    });
+  };
+
+  const addPhone = async () => {
+    const h = hi;
+    const value = await showAddPhoneDialog(nav, h);
+    if (value === undefined) return;
+    await OrderBackendService.saveCustomPhoneNumber(value);
+    if (!mounted.current) return;
+    updatePhones((list) => phonesAfterAdd(list, value));
+    showSnackBar({
+      message: pick(h, `Phone number ${value} added successfully`, `फ़ोन नंबर ${value} सफलतापूर्वक जोड़ा गया`),
+      durationMs: snackMs,
+      backgroundColor: green,
+    });
+  };
+
+  const editPhone = async (phone: string) => {
+    const h = hi;
+    const value = await showEditPhoneDialog(nav, h, phone);
+    if (value === undefined) return;
+    await OrderBackendService.editSavedPhoneNumber(phone, value);
+    if (!mounted.current) return;
+    updatePhones((list) => phonesAfterEdit(list, phone, value));
+    showSnackBar({
+      message: pick(h, `Phone number updated to ${value}`, `फ़ोन नंबर ${value} अपडेट किया गया`),
+      durationMs: snackMs,
+      backgroundColor: green,
+    });
+  };
+
+  const deletePhone = async (phone: string) => {
+    const h = hi;
+    if (!(await confirmDeletePhone(nav, h, phone))) return;
+    await OrderBackendService.deleteSavedPhoneNumber(phone);
+    if (!mounted.current) return;
+    updatePhones((list) => withoutFirst(list, phone));
+    showSnackBar({ message: pick(h, 'Phone number removed from saved list', 'फ़ोन नंबर सूची से हटा दिया गया'), durationMs: snackMs, backgroundColor: dark });
+  };
+
+  const editAddress = async (address: string) => {
+    const h = hi;
+    const value = await showEditAddressDialog(nav, h, address);
+    if (value === undefined) return;
+    await OrderBackendService.editSavedAddress(address, value);
+    // Warms the coordinate cache for the new text; the result is not needed here.
+    void OrderProvider.resolveCoordinatesAsync(value).catch((e: unknown) => console.log(`ProfileScreen: Error resolving edited address: ${String(e)}`));
+    if (!mounted.current) return;
+    updateAddresses((list) => addressesAfterEdit(list, address, value));
+    showSnackBar({ message: pick(h, 'Address updated successfully', 'पता सफलतापूर्वक अपडेट किया गया'), durationMs: snackMs, backgroundColor: green });
+  };
+
+  const deleteAddress = async (address: string) => {
+    const h = hi;
+    if (!(await confirmDeleteAddress(nav, h, address))) return;
+    await OrderBackendService.deleteSavedAddress(address);
+    if (!mounted.current) return;
+    updateAddresses((list) => withoutFirst(list, address));
+    showSnackBar({ message: pick(h, 'Address removed from saved list', 'पता सूची से हटा दिया गया'), durationMs: snackMs, backgroundColor: dark });
+  };
+
+  const copy = async (text: string, okEn: string, okHi: string) => {
+    const h = hi;
+    const ok = await getClipboard().setText(text);
+    if (!mounted.current) return;
+    showSnackBar({
+      message: ok ? pick(h, okEn, okHi) : pick(h, 'Could not copy to clipboard', 'क्लिपबोर्ड पर कॉपी नहीं हो सका'),
+      durationMs: snackMs,
+      backgroundColor: ok ? undefined : red,
+    });
+  };
+
+  const signOut = () => {
+    auth.signOut();
+    // Nothing may lead back into the signed-in pages.
+    nav.popUntilFirst();
+    void nav.pushReplacement(<PageChunk load={loadSignIn} props={{}} />);
+  };
+
+  const addLink = (
+    <Button
+      size="small"
+      startIcon={<AddIcon sx={{ fontSize: 16 }} />}
+      onClick={() => void addPhone()}
+      sx={{ color: green, fontWeight: 700, flexShrink: 0, minWidth: 0, px: 1 }}
+    >
+      {pick(hi, 'Add', 'जोड़ें')}
+    </Button>
+  );
+
+  const accountCard = (
+    <Box component="section" aria-label={pick(hi, 'Account', 'खाता')} sx={{ ...profileCardSx, display: 'flex', gap: 2, alignItems: 'center' }}>
+      <UserAvatar photoUrl={user?.avatarUrl} name={user?.name} radius={28} />
+      <Box sx={{ minWidth: 0, flex: 1 }}>
+        <Typography sx={{ fontSize: 17, fontWeight: 800, color: dark, overflowWrap: 'anywhere' }}>{user ? user.name : appConfig.profilePlaceholderName}</Typography>
+        <Typography sx={{ fontSize: 13, color: '#666', overflowWrap: 'anywhere', minHeight: '1.2em' }}>{user ? user.email : appConfig.profilePlaceholderEmail}</Typography>
+        {phones.entries.length > 0 && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5 }}>
+            <PhoneIcon sx={{ fontSize: 14, color: green }} />
+            <Typography sx={{ fontSize: 13, fontWeight: 600, color: '#333' }}>{phones.entries[0]}</Typography>
+          </Box>
+        )}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5 }}>
+          <VerifiedIcon sx={{ fontSize: 14, color: green }} />
+          <Typography sx={{ fontSize: 12, fontWeight: 700, color: green }}>{pick(hi, 'Google Account Verified', 'गूगल खाता सत्यापित')}</Typography>
+        </Box>
+      </Box>
+    </Box>
+  );
+
+  const languageCard = (
+    <Box component="section" aria-label={lang.t('language_settings')} sx={profileCardSx}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <TranslateIcon sx={{ color: green, fontSize: 20 }} />
+        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 12.5, fontWeight: 800, letterSpacing: 0.4, color: dark }}>
+          {lang.t('language_settings')}
+        </Typography>
+        <ButtonBase
+          aria-label={`${hi ? 'हिंदी' : 'English'} ▾`}
+          onClick={() => void LanguageSelectionDialog.show(nav, { isDismissible: true })}
+          sx={{ gap: 0.5, px: 1.25, py: 0.5, borderRadius: '14px', bgcolor: 'rgba(0,117,74,0.12)', color: green, flexShrink: 0 }}
+        >
+          <CheckIcon sx={{ fontSize: 14 }} />
+          <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{hi ? 'हिंदी' : 'English'}</Typography>
+        </ButtonBase>
+      </Box>
+      <Typography sx={{ fontSize: 13, color: '#555', mt: 1.25, mb: 1.5 }}>
+        {pick(hi, 'Choose language for navigation, buttons & notifications:', 'ऐप की भाषा चुनें (नेविगेशन, बटन और डिलीवरी सूचनाएं):')}
+      </Typography>
+      <Box role="radiogroup" aria-label={lang.t('language_settings')} sx={{ display: 'flex', gap: 1.5 }}>
+        <LanguageTile flag="🇬🇧" label="English" selected={!hi} onTap={() => chooseLanguage('en')} />
+        <LanguageTile flag="🇮🇳" label="हिंदी" selected={hi} onTap={() => chooseLanguage('hi')} />
+      </Box>
+    </Box>
+  );
+
+  const phonesCard = (
+    <SavedListCard
+      regionLabel={pick(hi, 'Saved phone numbers', 'सहेजे गए फ़ोन नंबर')}
+      icon={<PhoneOutlinedIcon sx={{ fontSize: 20 }} />}
+      title={pick(hi, 'SAVED PHONE NUMBERS (DELIVERY)', 'सहेजे गए फ़ोन नंबर (डिलीवरी)')}
+      pill={phones.entries.length > 0 ? String(phones.entries.length) : null}
+      expanded={phonesExpanded}
+      onToggle={() => setPhonesExpanded((v) => !v)}
+      headerAction={addLink}
+      loading={phones.loading}
+      entries={phones.entries}
+      showAll={showAllPhones}
+      onToggleShowAll={() => setShowAllPhones((v) => !v)}
+      moreLabel={(n) => pick(hi, `Load more (${n} more numbers)`, `और दिखाएं (${n} और नंबर)`)}
+      lessLabel={pick(hi, 'Show less', 'कम दिखाएं')}
+      empty={
+        <SavedListEmpty
+          title={pick(hi, 'No saved phone numbers yet', 'अभी कोई सहेजा गया फ़ोन नंबर नहीं है')}
+          line={pick(hi, 'Contact numbers used during checkout or added here will appear here for 1-tap reuse.', 'चेकआउट या यहां जोड़े गए नंबर 1-टैप उपयोग के लिए यहां दिखाई देंगे।')}
+          action={
+            <Button variant="outlined" startIcon={<AddIcon />} onClick={() => void addPhone()} sx={{ color: green, borderColor: green }}>
+              {pick(hi, 'Add Phone Number', 'फ़ोन नंबर जोड़ें')}
+            </Button>
+          }
+        />
+      }
+      rowIcon={<PhoneIcon sx={{ fontSize: 18 }} />}
+      rowBold
+      firstBadge={pick(hi, 'DEFAULT', 'डिफ़ॉल्ट')}
+      actions={{
+        edit: pick(hi, 'Edit phone number', 'फ़ोन नंबर संपादित करें'),
+        remove: pick(hi, 'Delete phone number', 'फ़ोन नंबर हटाएं'),
+        copy: pick(hi, 'Copy phone number', 'फ़ोन नंबर कॉपी करें'),
+      }}
+      onEdit={(p) => void editPhone(p)}
+      onDelete={(p) => void deletePhone(p)}
+      onCopy={(p) => void copy(p, 'Phone number copied to clipboard', 'फ़ोन नंबर क्लिपबोर्ड पर कॉपी किया गया')}
+    />
+  );
+
+  const addressesCard = (
+    <SavedListCard
+      regionLabel={pick(hi, 'Saved addresses', 'सहेजे गए पते')}
+      icon={<BookmarkBorderIcon sx={{ fontSize: 20 }} />}
+      title={pick(hi, 'SAVED ADDRESSES (TIRVELGAON)', 'सहेजे गए पते (तिरवेलगाँव)')}
+      pill={addresses.entries.length > 0 ? pick(hi, `${addresses.entries.length} from orders`, `${addresses.entries.length} ऑर्डर से`) : null}
+      expanded={addressesExpanded}
+      onToggle={() => setAddressesExpanded((v) => !v)}
+      loading={addresses.loading}
+      entries={addresses.entries}
+      showAll={showAllAddresses}
+      onToggleShowAll={() => setShowAllAddresses((v) => !v)}
+      moreLabel={(n) => pick(hi, `Load more (${n} more)`, `और दिखाएं (${n} और)`)}
+      lessLabel={pick(hi, 'Show less', 'कम दिखाएं')}
+      empty={
+        <SavedListEmpty
+          title={pick(hi, 'No saved addresses yet', 'अभी कोई सहेजा गया पता नहीं है')}
+          line={pick(hi, 'Delivery addresses from your placed orders will automatically be saved and displayed here.', 'आपके द्वारा दिए गए ऑर्डर के डिलीवरी पते यहां अपने आप सहेजे जाएंगे।')}
+        />
+      }
+      rowIcon={<LocationOnOutlinedIcon sx={{ fontSize: 18 }} />}
+      actions={{
+        edit: pick(hi, 'Edit address', 'पता संपादित करें'),
+        remove: pick(hi, 'Delete address', 'पता हटाएं'),
+        copy: pick(hi, 'Copy address', 'पता कॉपी करें'),
+      }}
+      onEdit={(a) => void editAddress(a)}
+      onDelete={(a) => void deleteAddress(a)}
+      onCopy={(a) => void copy(a, 'Address copied to clipboard', 'पता क्लिपबोर्ड पर कॉपी किया गया')}
+    />
+  );
+
+  const signOutButton = (
+    <Button
+      fullWidth
+      variant="outlined"
+      startIcon={<LogoutIcon />}
+      onClick={signOut}
+      sx={{ color: red, borderColor: 'rgba(200,32,20,0.5)', py: 1.25, fontWeight: 700, bgcolor: '#fff', '&:hover': { borderColor: red, bgcolor: '#FFF6F5' } }}
+    >
+      {lang.t('sign_out')}
+    </Button>
+  );
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: '#F7F6F3' }}>
+      <Box
+        component="header"
+        sx={{ position: 'sticky', top: 0, zIndex: 2, bgcolor: '#fff', borderBottom: '1px solid rgba(0,0,0,0.06)', display: 'flex', alignItems: 'center', gap: 1, px: { xs: 1, sm: 2 }, minHeight: 56 }}
+      >
+        {showBackButton && canPop && (
+          <Tooltip title={pick(hi, 'Back', 'वापस')}>
+            <IconButton aria-label={pick(hi, 'Back', 'वापस')} onClick={() => nav.pop()}>
+              <ArrowBackIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, minWidth: 0, pl: showBackButton && canPop ? 0 : 1 }}>
+          <CartShortcut onTap={() => void nav.push(<PageChunk load={loadCart} props={{}} />)} />
+          <Typography component="h1" noWrap sx={{ fontSize: 18, fontWeight: 800, color: dark, minWidth: 0 }}>
+            {lang.t('profile_settings')}
+          </Typography>
+        </Box>
+      </Box>
+      <Box component="main" sx={{ maxWidth: 760, mx: 'auto', px: { xs: 2, sm: 3 }, py: { xs: 2, sm: 3 }, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {accountCard}
+        {languageCard}
+        {phonesCard}
+        {addressesCard}
+        {signOutButton}
+      </Box>
+    </Box>
+  );
 }
 
 export default ProfileScreen;
