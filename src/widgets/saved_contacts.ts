@@ -86,5 +86,8 @@ export function visibleRows(list: readonly string[], showAll: boolean): { rows: 
 export function acceptPhoneInput(previous: string, typed: string): string {
   const d = digitsOf(typed);
   if (d.length <= 10) return d;
-  return d.length < previous.length ? d : previous;
+  if (d.length < previous.length) return d;
+  if (previous.length >= 10) return previous;
+  // A pasted number may carry the country code.
+  return localDigits(d).slice(0, 10);
 }
