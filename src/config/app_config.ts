@@ -72,8 +72,6 @@ export interface AppConfig {
   profilePlaceholderName: string;
   profilePlaceholderEmail: string;
   promotionPreviewImageUrl: string;
-  /** Promotion price in rupees for one week. */
-  promotionWeeklyPrice: number;
   /** Delivery fee: base plus per km, on max(km, minimum km). */
   deliveryBaseFee: number;
   deliveryFeePerKm: number;
@@ -114,7 +112,6 @@ export function buildConfig(env: Env = readEnv(), origin: string = pageOrigin())
     profilePlaceholderName: e('VITE_PROFILE_PLACEHOLDER_NAME', 'Tirvelgaon Customer'),
     profilePlaceholderEmail: e('VITE_PROFILE_PLACEHOLDER_EMAIL', 'customer@tirvelgaonlocal.example'),
     promotionPreviewImageUrl: e('VITE_PROMOTION_PREVIEW_IMAGE_URL', `${origin}/assets/images/banner_tirvelgaonlocal.png`),
-    promotionWeeklyPrice: num(env.VITE_PROMOTION_WEEKLY_PRICE, 99),
     deliveryBaseFee: num(env.VITE_DELIVERY_BASE_FEE, 10),
     deliveryFeePerKm: num(env.VITE_DELIVERY_FEE_PER_KM, 10),
     deliveryMinKm: num(env.VITE_DELIVERY_MIN_KM, 0.5),
