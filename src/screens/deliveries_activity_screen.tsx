@@ -1,7 +1,490 @@
-import { PlaceholderPage } from './placeholder_page';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import DoneAllIcon from '@mui/icons-material/DoneAll';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import InventoryIcon from '@mui/icons-material/Inventory2';
+import LockIcon from '@mui/icons-material/Lock';
+import LocalShippingIcon from '@mui/icons-material/LocalShipping';
+import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlined';
+import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
+import { useHolder, useHolderRegistry } from '../platform/holders';
+import { useNavigator } from '../platform/navigator';
+import { showSnackBar } from '../platform/snackbar';
+import { useScrollRemaining } from '../platform/scroll_position';
+import { AuthProvider } from '../providers/auth_provider';
+import { OrderProvider } from '../providers/order_provider';
+import { NotificationProvider } from '../providers/notification_provider';
+import { LanguageProvider } from '../providers/language_provider';
+import { AppNotificationType, NotificationCategory, shortfallNotificationPrefix, type AppNotification } from '../models/app_notification';
+import type { DeliveryOrder } from '../models/delivery_order';
+import {
+  ActiveDeliveryCard,
+  ActivityLoadMoreButton,
+  ActivityLoggedOutPrompt,
+  CompletedDeliveryRow,
+} from '../widgets/activity_delivery_cards';
+import { ActivityNotificationCard } from '../widgets/activity_notification_card';
+import { withAlpha } from '../widgets/order_list_card';
+import { PullToRefresh } from '../widgets/order_pull_refresh';
+import { openBillReceipt, openLiveTracking, openPromotionHistory, showShortfallPayment } from '../widgets/order_screen_openers';
+import { DeliveriesActivityController, signedInId, splitDeliveries } from './deliveries_activity_controller';
 
-export function DeliveriesAndActivityScreen(_props: { onGoHome?: () => void }) {
-  return <PlaceholderPage title="Orders" />;
+const green = '#00754A';
+const grey = '#6A6A6A';
+
+/** Where a tapped notice leads, first match wins. */
+export type NoticeRoute = 'promotions' | 'home' | 'shortfall' | 'receipt' | 'tracking';
+
+export function noticeRoute(notice: AppNotification): NoticeRoute {
+  if (notice.type === AppNotificationType.promoOffer) return 'promotions';
+  const order = notice.order;
+  if (!order) return 'home';
+  if (notice.id.startsWith(shortfallNotificationPrefix) || (order.isShortfallRequested && order.shortfallAmount > 0)) {
+    return 'shortfall';
+  }
+  if (notice.type === AppNotificationType.billUploaded || notice.type === AppNotificationType.refundCredited) return 'receipt';
+  return 'tracking';
+}
+
+function FeedChip({ selected, label, onTap, hasDot = false }: { selected: boolean; label: string; onTap: () => void; hasDot?: boolean }) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-pressed={selected}
+      sx={{
+        flexShrink: 0,
+        gap: 0.75,
+        px: 1.5,
+        height: 32,
+        borderRadius: '20px',
+        bgcolor: selected ? green : '#fff',
+        border: selected ? `1px solid ${green}` : '1px solid rgba(0,0,0,0.08)',
+        boxShadow: selected ? `0 2px 8px ${withAlpha(green, 0.2)}` : 'none',
+        color: selected ? '#fff' : '#3F3F3F',
+        fontSize: 12,
+        fontWeight: selected ? 700 : 500,
+        transition: 'all 150ms',
+      }}
+    >
+      {hasDot && <Box sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: selected ? '#fff' : '#C82014' }} />}
+      {label}
+    </ButtonBase>
+  );
+}
+
+function CountBadge({ n, color, text }: { n: number; color: string; text: string }) {
+  return (
+    <Box component="span" sx={{ ml: 0.75, minWidth: 20, height: 18, px: 0.6, borderRadius: '9px', bgcolor: color, color: text, fontSize: 11, fontWeight: 700, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+      {n}
+    </Box>
+  );
+}
+
+export function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: () => void }) {
+  const registry = useHolderRegistry();
+  const auth = useHolder(AuthProvider);
+  const notices = useHolder(NotificationProvider);
+  const lang = useHolder(LanguageProvider);
+  const nav = useNavigator();
+  const wide = useMediaQuery('(min-width:840px)');
+  const [controller] = useState(
+    () =>
+      new DeliveriesActivityController({
+        user: () => registry.get(AuthProvider).user,
+        orders: () => registry.get(OrderProvider),
+        notices: () => registry.get(NotificationProvider),
+      }),
+  );
+  useSyncExternalStore(
+    (cb) => {
+      controller.addListener(cb);
+      return () => controller.removeListener(cb);
+    },
+    () => controller.version,
+    () => controller.version,
+  );
+  const [tab, setTab] = useState(0);
+  const notifListRef = useRef<HTMLDivElement | null>(null);
+  const deliveriesListRef = useRef<HTMLDivElement | null>(null);
+
+  useEffect(() => {
+    controller.open();
+    return () => controller.close();
+  }, [controller]);
+
+  // After each frame: a sign-in, sign-out or change of account fetches again.
+  useEffect(() => {
+    if (controller.isOpen && controller.needsFetch()) void controller.fetchBackendData();
+  });
+
+  useScrollRemaining(notifListRef, (px) => controller.onNotifScroll(px));
+  useScrollRemaining(deliveriesListRef, (px) => controller.onDeliveriesScroll(px));
+
+  const hi = lang.currentLanguage === 'hi';
+  const tr = (en: string, hiText: string) => (hi ? hiText : en);
+  const c = controller;
+  const user = auth.user;
+  const signedIn = signedInId(user) !== null;
+  const unread = signedIn ? notices.unreadCount : 0;
+  const goHome = () => onGoHome?.();
+  const silentRefresh = () => c.fetchBackendData({ silent: true });
+  const signIn = () => void auth.signInWithGoogle();
+  const now = new Date();
+
+  const openTracking = (order: DeliveryOrder) => void openLiveTracking(nav, order);
+
+  const handleNoticeTap = (notice: AppNotification) => {
+    notices.markAsRead(notice.id);
+    const order = notice.order;
+    switch (noticeRoute(notice)) {
+      case 'promotions':
+        void openPromotionHistory(nav, hi);
+        return;
+      case 'home':
+        goHome();
+        return;
+      case 'shortfall':
+        if (order) void showShortfallPayment(nav, order, () => void silentRefresh(), hi);
+        return;
+      case 'receipt':
+        if (order) void openBillReceipt(nav, order);
+        return;
+      case 'tracking':
+        if (order) void openLiveTracking(nav, order);
+    }
+  };
+
+  const onDismissed = (notice: AppNotification) => {
+    notices.dismissNotification(notice.id);
+    showSnackBar({
+      message: tr('Notification dismissed', 'सूचना हटा दी गई'),
+      durationMs: 2000,
+      action: {
+        label: tr('Undo', 'वापस लाएं'),
+        onPressed: () => {
+          // The holder keeps dismissals for good; forgetting this one lets the
+          // re-fetch derive and store the notice again.
+          notices.dismissedIds.delete(notice.id);
+          void silentRefresh();
+        },
+      },
+    });
+  };
+
+  const spinner = (text: string) => (
+    <Box sx={{ py: 8, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
+      <CircularProgress sx={{ color: green }} />
+      <Typography sx={{ fontSize: 13, color: grey }}>{text}</Typography>
+    </Box>
+  );
+
+  const listSx = { maxWidth: 900, mx: 'auto', p: 2, px: wide ? 3 : 2, display: 'flex', flexDirection: 'column', gap: 1.25 };
+
+  // ------------------------------------------------------------- notices tab
+  let notificationsTab;
+  if (!signedIn) {
+    notificationsTab = (
+      <ActivityLoggedOutPrompt
+        icon={<NotificationsIcon />}
+        title={tr('Sign in for Notifications', 'सूचनाओं के लिए साइन इन करें')}
+        message={tr(
+          'Sign in to your account to view your order updates, delivery milestones, and refund receipts.',
+          'अपने ऑर्डर अपडेट, डिलीवरी की स्थिति और रिफंड रसीदें देखने के लिए साइन इन करें।',
+        )}
+        buttonText={tr('Sign in with Google', 'Google से साइन इन करें')}
+        onSignIn={signIn}
+      />
+    );
+  } else if (c.isLoading) {
+    notificationsTab = spinner('Loading notifications from database...');
+  } else {
+    const all = notices.allNotifications;
+    const filtered = notices.filteredNotifications;
+    const cat = notices.selectedCategory;
+    const unreadOnly = notices.showUnreadOnly;
+    const chipTap = (fn: () => void) => () => {
+      c.resetNotifReveal();
+      fn();
+    };
+    const hidden = filtered.length - c.visibleNotifCount;
+    notificationsTab = (
+      <>
+        {all.length > 0 && (
+          <Box role="group" sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5 }}>
+            <FeedChip
+              selected={cat === NotificationCategory.all && !unreadOnly}
+              label={`${tr('All', 'सभी')} (${all.length})`}
+              onTap={chipTap(() => notices.setCategory(NotificationCategory.all))}
+            />
+            <FeedChip
+              selected={unreadOnly}
+              hasDot={notices.unreadCount >= 1}
+              label={`${tr('Unread', 'अपठित')} (${notices.unreadCount})`}
+              onTap={chipTap(() => notices.toggleUnreadFilter())}
+            />
+            {notices.ordersCount > 0 && (
+              <FeedChip
+                selected={cat === NotificationCategory.orders && !unreadOnly}
+                label={`${tr('Orders', 'ऑर्डर')} (${notices.ordersCount})`}
+                onTap={chipTap(() => notices.setCategory(NotificationCategory.orders))}
+              />
+            )}
+            {notices.refundsCount > 0 && (
+              <FeedChip
+                selected={cat === NotificationCategory.refunds && !unreadOnly}
+                label={`${tr('Refunds', 'रिफंड')} (${notices.refundsCount})`}
+                onTap={chipTap(() => notices.setCategory(NotificationCategory.refunds))}
+              />
+            )}
+          </Box>
+        )}
+        {filtered.length > 0 ? (
+          <>
+            <Box sx={{ display: 'flex', alignItems: 'center', mt: 0.5 }}>
+              <Typography sx={{ flex: 1, fontSize: 12, fontWeight: 700, letterSpacing: 0.6, color: grey }}>
+                {`${tr('RECENT NOTIFICATIONS', 'हाल की सूचनाएं')} (${filtered.length})`}
+              </Typography>
+              {notices.unreadCount > 0 && (
+                <Button size="small" onClick={() => notices.markAllAsRead()} sx={{ color: green, fontWeight: 700, textTransform: 'none' }}>
+                  {tr('Clear unread', 'सभी पढ़ें')}
+                </Button>
+              )}
+            </Box>
+            {filtered.slice(0, c.visibleNotifCount).map((n) => (
+              <ActivityNotificationCard
+                key={n.id}
+                notice={n}
+                hindi={hi}
+                now={now}
+                onTap={() => handleNoticeTap(n)}
+                onDismissed={() => onDismissed(n)}
+              />
+            ))}
+            {hidden > 0 || c.hasMoreInDb ? (
+              <ActivityLoadMoreButton
+                isLoading={c.isLoadingMoreNotifs}
+                onPressed={() => void c.loadMoreNotifications()}
+                label={tr('Load More Notifications', 'और सूचनाएं लोड करें')}
+                subtitle={hidden > 0 ? tr(`${hidden} remaining`, `${hidden} शेष`) : tr('Fetch more from DB', 'डेटाबेस से और लाएं')}
+              />
+            ) : (
+              <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 0.75, py: 1.5 }}>
+                <CheckCircleOutlineIcon sx={{ fontSize: 18, color: grey }} />
+                <Typography sx={{ fontSize: 12.5, color: grey }}>
+                  {tr(
+                    `You're all caught up • Showing all ${filtered.length} notifications`,
+                    `आप पूरी तरह अपडेट हैं • सभी ${filtered.length} सूचनाएं प्रदर्शित`,
+                  )}
+                </Typography>
+              </Box>
+            )}
+          </>
+        ) : (
+          <Box data-testid="notices-empty" sx={{ py: 6, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.25 }}>
+            <NotificationsNoneIcon sx={{ fontSize: 52, color: '#9CA3AF' }} />
+            <Typography sx={{ fontSize: 17, fontWeight: 700 }}>{tr('No Notifications', 'कोई सूचना नहीं है')}</Typography>
+            <Typography sx={{ fontSize: 13, color: grey, maxWidth: 420 }}>
+              {tr(
+                'You have no notifications yet. Real-time updates for your placed orders will appear here.',
+                'आपके पास अभी कोई सूचना नहीं है। आपके ऑर्डर्स के रियल-टाइम अपडेट यहां दिखाई देंगे।',
+              )}
+            </Typography>
+            <Button variant="contained" startIcon={<ShoppingBagIcon />} onClick={goHome} sx={{ mt: 1, bgcolor: green, borderRadius: '12px', fontWeight: 700, textTransform: 'none' }}>
+              {tr('Place Order Now', 'अभी ऑर्डर करें')}
+            </Button>
+          </Box>
+        )}
+      </>
+    );
+    notificationsTab = (
+      <PullToRefresh onRefresh={silentRefresh}>
+        <Box sx={listSx}>{notificationsTab}</Box>
+      </PullToRefresh>
+    );
+  }
+
+  // ----------------------------------------------------------- deliveries tab
+  let deliveriesTab;
+  if (!signedIn) {
+    deliveriesTab = (
+      <ActivityLoggedOutPrompt
+        icon={<LockIcon />}
+        title={tr('Sign in to View Deliveries', 'डिलीवरी देखने के लिए साइन इन करें')}
+        message={tr(
+          'Sign in to access your active deliveries, real-time live radar tracking, and order history.',
+          'अपनी सक्रिय डिलीवरी, रियल-टाइम रडार ट्रैकिंग और ऑर्डर इतिहास देखने के लिए साइन इन करें।',
+        )}
+        buttonText={tr('Sign in with Google', 'Google से साइन इन करें')}
+        onSignIn={signIn}
+      />
+    );
+  } else if (c.isLoading) {
+    deliveriesTab = spinner(tr('Loading deliveries from database...', 'डेटाबेस से डिलीवरी लोड हो रही है...'));
+  } else if (c.fetchedOrders.length === 0) {
+    deliveriesTab = (
+      <PullToRefresh onRefresh={silentRefresh}>
+        <Box data-testid="deliveries-empty" sx={{ px: 4, py: 6, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.5 }}>
+          <Box sx={{ width: 84, height: 84, borderRadius: '50%', bgcolor: withAlpha(green, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <LocalShippingIcon sx={{ fontSize: 42, color: green }} />
+          </Box>
+          <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{tr('No Deliveries Yet', 'अभी कोई डिलीवरी नहीं है')}</Typography>
+          <Typography sx={{ fontSize: 13, color: grey, maxWidth: 440 }}>
+            {tr(
+              "You haven't placed any deliveries yet. Place an order from any store in Tirvelgaon, and your deliveries and live updates will appear here.",
+              'आपने अभी तक कोई डिलीवरी नहीं की है। तिरवेलगाँव की किसी भी दुकान से ऑर्डर करें और लाइव अपडेट यहां देखें।',
+            )}
+          </Typography>
+          <Button variant="contained" startIcon={<ShoppingBagIcon />} onClick={goHome} sx={{ mt: 1, bgcolor: green, borderRadius: '12px', fontWeight: 700, textTransform: 'none' }}>
+            {tr('Place Order Now', 'अभी ऑर्डर करें')}
+          </Button>
+        </Box>
+      </PullToRefresh>
+    );
+  } else {
+    const { active, history } = splitDeliveries(c.fetchedOrders);
+    const hidden = history.length - c.visibleDeliveriesCount;
+    deliveriesTab = (
+      <PullToRefresh onRefresh={silentRefresh}>
+        <Box sx={listSx}>
+          {active.length > 0 && (
+            <>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: green }} />
+                <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 0.6, color: '#1E3932' }}>
+                  {`${tr('ACTIVE DELIVERIES', 'सक्रिय डिलीवरी')} (${active.length})`}
+                </Typography>
+              </Box>
+              {active.map((o) => (
+                <ActiveDeliveryCard key={o.id} order={o} hindi={hi} onOpen={() => openTracking(o)} />
+              ))}
+            </>
+          )}
+          {history.length > 0 && (
+            <>
+              <Typography sx={{ mt: active.length > 0 ? 1 : 0, fontSize: 12, fontWeight: 700, letterSpacing: 0.6, color: grey }}>
+                {`${tr('DELIVERIES HISTORY', 'डिलीवरी इतिहास')} (${history.length})`}
+              </Typography>
+              {history.slice(0, c.visibleDeliveriesCount).map((o) => (
+                <CompletedDeliveryRow key={o.id} order={o} onOpen={() => openTracking(o)} />
+              ))}
+              {hidden > 0 || c.hasMoreInDb ? (
+                <ActivityLoadMoreButton
+                  isLoading={c.isLoadingMoreDeliveries}
+                  onPressed={() => void c.loadMoreDeliveries()}
+                  label={tr('Load More Deliveries', 'और डिलीवरी लोड करें')}
+                  subtitle={hidden > 0 ? tr(`${hidden} remaining`, `${hidden} बाकी हैं`) : tr('Fetch more from DB', 'डेटाबेस से और लाएं')}
+                />
+              ) : (
+                <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 0.75, py: 1.5 }}>
+                  <CheckCircleIcon sx={{ fontSize: 18, color: grey }} />
+                  <Typography sx={{ fontSize: 12.5, color: grey }}>
+                    {tr(
+                      `All past deliveries loaded • Showing all ${history.length} orders`,
+                      `सभी पिछली डिलीवरी लोड हो गईं • कुल ${history.length} ऑर्डर`,
+                    )}
+                  </Typography>
+                </Box>
+              )}
+            </>
+          )}
+        </Box>
+      </PullToRefresh>
+    );
+  }
+
+  const tabs = [
+    { Icon: NotificationsIcon, label: tr('Notifications', 'सूचनाएं'), badge: unread > 0 ? <CountBadge n={unread} color={green} text="#fff" /> : null },
+    {
+      Icon: InventoryIcon,
+      label: tr('Deliveries', 'डिलीवरी'),
+      badge:
+        signedIn && c.fetchedOrders.length > 0 ? <CountBadge n={c.fetchedOrders.length} color={withAlpha('#6A6A6A', 0.2)} text="#3F3F3F" /> : null,
+    },
+  ];
+
+  return (
+    <Box sx={{ bgcolor: '#F2F0EB', minHeight: '100%' }}>
+      <Box component="header" sx={{ bgcolor: '#fff', boxShadow: '0 1px 2px rgba(0,0,0,0.06)', px: wide ? 3 : 2, pt: 1.5, pb: 1 }}>
+        <Box sx={{ maxWidth: 900, mx: 'auto' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Typography component="h1" sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 800, color: '#1E3932' }}>
+              {tr('Your Deliveries & Activity', 'आपकी डिलीवरी और गतिविधि')}
+            </Typography>
+            {tab === 0 && unread > 0 && (
+              <Button
+                size="small"
+                startIcon={<DoneAllIcon />}
+                onClick={() => {
+                  notices.markAllAsRead();
+                  showSnackBar({ message: tr('All notifications marked as read', 'सभी सूचनाएं पढ़ी हुई चिह्नित की गईं'), durationMs: 2000 });
+                }}
+                sx={{ color: green, fontWeight: 700, textTransform: 'none', flexShrink: 0 }}
+              >
+                {tr('Mark read', 'पढ़ा हुआ मार्क करें')}
+              </Button>
+            )}
+            <Tooltip title={tr('Refresh from Backend', 'डेटाबेस से रीफ्रेश करें')}>
+              <IconButton
+                aria-label={tr('Refresh from Backend', 'डेटाबेस से रीफ्रेश करें')}
+                onClick={() => {
+                  void c.fetchBackendData();
+                  showSnackBar({
+                    message: tr('Fetching latest orders from database...', 'डेटाबेस से नवीनतम ऑर्डर प्राप्त किए जा रहे हैं...'),
+                    durationMs: 1000,
+                  });
+                }}
+              >
+                <RefreshIcon sx={{ color: green }} />
+              </IconButton>
+            </Tooltip>
+          </Box>
+          <Box role="tablist" sx={{ mt: 1, height: 40, p: '4px', borderRadius: '20px', bgcolor: '#F0EFE9', display: 'flex', gap: 0.5 }}>
+            {tabs.map(({ Icon, label, badge }, i) => {
+              const selected = tab === i;
+              return (
+                <ButtonBase
+                  key={i}
+                  role="tab"
+                  aria-selected={selected}
+                  onClick={() => setTab(i)}
+                  sx={{
+                    flex: 1,
+                    gap: 0.75,
+                    borderRadius: '16px',
+                    bgcolor: selected ? '#fff' : 'transparent',
+                    boxShadow: selected ? '0 1px 4px rgba(0,0,0,0.12)' : 'none',
+                    color: selected ? green : grey,
+                    fontSize: 13.5,
+                    fontWeight: selected ? 700 : 500,
+                  }}
+                >
+                  <Icon sx={{ fontSize: 18 }} />
+                  {label}
+                  {badge}
+                </ButtonBase>
+              );
+            })}
+          </Box>
+        </Box>
+      </Box>
+      <Box ref={notifListRef} role="tabpanel" sx={{ display: tab === 0 ? 'block' : 'none' }}>
+        {notificationsTab}
+      </Box>
+      <Box ref={deliveriesListRef} role="tabpanel" sx={{ display: tab === 1 ? 'block' : 'none' }}>
+        {deliveriesTab}
+      </Box>
+    </Box>
+  );
 }
 
 export default DeliveriesAndActivityScreen;

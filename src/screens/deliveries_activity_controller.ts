@@ -1,0 +1,254 @@
+// State of the deliveries-and-activity tab: the customer's own orders read
+// straight from the backend 5 a page, handed to the order and notice holders,
+// and the local reveal of history cards and notices 5 at a time.
+
+import { DeliveryStep, OrderQueueStatus, type DeliveryOrder } from '../models/delivery_order';
+import type { AppNotification } from '../models/app_notification';
+import type { UserProfile } from '../models/user_profile';
+import { ChangeNotifier } from '../platform/change_notifier';
+import { OrderBackendService, type PaginatedOrdersResponse } from '../services/order_backend_service';
+
+export const activityPageSize = 5;
+export const activityRevealStep = 5;
+export const activityLoadMoreThresholdPx = 200;
+
+export interface ActivityDeps {
+  user(): UserProfile | null;
+  orders(): {
+    readonly userActiveOrder: DeliveryOrder | null;
+    updateUserOrdersFromChunk(orders: readonly DeliveryOrder[], offset: number): void;
+    clearUserData(): void;
+  };
+  notices(): {
+    readonly filteredNotifications: readonly AppNotification[];
+    syncWithRealOrders(orders: readonly DeliveryOrder[], active: DeliveryOrder | null, userId: string | null, email: string | null): void;
+    clearForUserSignOut(): void;
+  };
+  fetchOrdersPage?(limit: number, offset: number, userId: string): Promise<PaginatedOrdersResponse>;
+}
+
+/** Orders still on their way: neither the step nor the queue says completed. */
+export function isActiveDelivery(o: DeliveryOrder): boolean {
+  return o.step !== DeliveryStep.completed && o.queueStatus !== OrderQueueStatus.completed;
+}
+
+export function splitDeliveries(orders: readonly DeliveryOrder[]): { active: DeliveryOrder[]; history: DeliveryOrder[] } {
+  return { active: orders.filter(isActiveDelivery), history: orders.filter((o) => !isActiveDelivery(o)) };
+}
+
+/** The signed-in id, or null when signed out (an empty id counts as signed out). */
+export function signedInId(user: UserProfile | null): string | null {
+  return user && user.id !== '' ? user.id : null;
+}
+
+function clampReveal(count: number, total: number): number {
+  return Math.max(activityRevealStep, Math.min(count + activityRevealStep, total));
+}
+
+export class DeliveriesActivityController extends ChangeNotifier {
+  isLoading = true;
+  fetchedOrders: DeliveryOrder[] = [];
+  lastFetchedUserId: string | null = null;
+  dbOffset = 0;
+  hasMoreInDb = true;
+  visibleNotifCount = activityRevealStep;
+  isLoadingMoreNotifs = false;
+  visibleDeliveriesCount = activityRevealStep;
+  isLoadingMoreDeliveries = false;
+
+  private readonly _deps: ActivityDeps;
+  private _open = false;
+  // Each first-page fetch (and each signed-out pass) starts a new generation;
+  // pages of an older one are dropped so a slow reply cannot restore a list
+  // that a newer fetch or a sign-out has replaced.
+  private _generation = 0;
+
+  constructor(deps: ActivityDeps) {
+    super();
+    this._deps = deps;
+  }
+
+  get isOpen(): boolean {
+    return this._open;
+  }
+
+  open(): void {
+    this._open = true;
+    void this.fetchBackendData();
+  }
+
+  close(): void {
+    this._open = false;
+    this._generation++;
+  }
+
+  private _changed(): void {
+    if (this._open) this.notifyListeners();
+  }
+
+  private _fetchPage(limit: number, offset: number, userId: string): Promise<PaginatedOrdersResponse> {
+    const f = this._deps.fetchOrdersPage ?? ((l, o, u) => OrderBackendService.fetchOrdersPage(l, o, u));
+    return f(limit, offset, userId);
+  }
+
+  private _activeFor(userId: string): DeliveryOrder | null {
+    const a = this._deps.orders().userActiveOrder;
+    return a && a.userId === userId ? a : null;
+  }
+
+  /** Whether the build must fetch again: the signed-in account changed. */
+  needsFetch(): boolean {
+    return signedInId(this._deps.user()) !== this.lastFetchedUserId;
+  }
+
+  async fetchBackendData({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    const user = this._deps.user();
+    const u = signedInId(user);
+    const gen = ++this._generation;
+    if (u === null) {
+      this.lastFetchedUserId = null;
+      if (this._open) {
+        this.fetchedOrders = [];
+        this.isLoading = false;
+        this.hasMoreInDb = false;
+        this.dbOffset = 0;
+        this.isLoadingMoreNotifs = false;
+        this.isLoadingMoreDeliveries = false;
+        this._changed();
+      }
+      this._deps.notices().clearForUserSignOut();
+      this._deps.orders().clearUserData();
+      return;
+    }
+    this.lastFetchedUserId = u;
+    if (!silent && this._open) {
+      this.isLoading = true;
+      this._changed();
+    }
+    try {
+      const page = await this._fetchPage(activityPageSize, 0, u);
+      if (!this._open || gen !== this._generation) return;
+      const mine = page.orders.filter((o) => o.userId === u);
+      this.fetchedOrders = mine;
+      this.dbOffset = page.orders.length;
+      this.hasMoreInDb = page.hasMore;
+      this.isLoading = false;
+      this.visibleNotifCount = activityRevealStep;
+      this.visibleDeliveriesCount = activityRevealStep;
+      this.isLoadingMoreNotifs = false;
+      this.isLoadingMoreDeliveries = false;
+      this._changed();
+      this._deps.orders().updateUserOrdersFromChunk(mine, 0);
+      this._deps.notices().syncWithRealOrders(mine, this._activeFor(u), u, user?.email ?? null);
+    } catch (e) {
+      console.log(`DeliveriesAndActivityScreen fetch error: ${String(e)}`);
+      if (this._open && gen === this._generation) {
+        this.isLoading = false;
+        // A page-more that this fetch superseded never clears its own flag.
+        this.isLoadingMoreNotifs = false;
+        this.isLoadingMoreDeliveries = false;
+        this._changed();
+      }
+    }
+  }
+
+  /**
+   * Fetches the next backend page and appends the customer's new orders.
+   * Returns the number of new orders, or null when the page was dropped.
+   */
+  private async _appendNextPage(u: string, email: string | null, gen: number): Promise<number | null> {
+    const page = await this._fetchPage(activityPageSize, this.dbOffset, u);
+    if (!this._open || gen !== this._generation) return null;
+    const known = new Set(this.fetchedOrders.map((o) => o.id));
+    const fresh = page.orders.filter((o) => o.userId === u && !known.has(o.id));
+    if (fresh.length === 0) {
+      this.hasMoreInDb = false;
+      return 0;
+    }
+    this.fetchedOrders = [...this.fetchedOrders, ...fresh];
+    this.dbOffset += page.orders.length;
+    this.hasMoreInDb = page.hasMore;
+    this._deps.orders().updateUserOrdersFromChunk(fresh, this.dbOffset);
+    this._deps.notices().syncWithRealOrders(this.fetchedOrders, this._activeFor(u), u, email);
+    return fresh.length;
+  }
+
+  get history(): DeliveryOrder[] {
+    return splitDeliveries(this.fetchedOrders).history;
+  }
+
+  async loadMoreDeliveries(): Promise<void> {
+    if (this.isLoadingMoreDeliveries) return;
+    const historyCount = this.history.length;
+    if (this.visibleDeliveriesCount < historyCount) {
+      this.visibleDeliveriesCount = clampReveal(this.visibleDeliveriesCount, historyCount);
+      this._changed();
+      return;
+    }
+    const user = this._deps.user();
+    const u = signedInId(user);
+    if (!this.hasMoreInDb || u === null) return;
+    const gen = this._generation;
+    this.isLoadingMoreDeliveries = true;
+    this._changed();
+    try {
+      const added = await this._appendNextPage(u, user?.email ?? null, gen);
+      if (added === null) return;
+      this.visibleDeliveriesCount += added;
+      this.isLoadingMoreDeliveries = false;
+      this._changed();
+    } catch (e) {
+      console.log(`DeliveriesAndActivityScreen: Error loading more deliveries from DB: ${String(e)}`);
+      if (this._open && gen === this._generation) {
+        this.isLoadingMoreDeliveries = false;
+        this._changed();
+      }
+    }
+  }
+
+  async loadMoreNotifications(): Promise<void> {
+    if (this.isLoadingMoreNotifs) return;
+    const f = this._deps.notices().filteredNotifications.length;
+    if (this.visibleNotifCount < f) {
+      this.visibleNotifCount = clampReveal(this.visibleNotifCount, f);
+      this._changed();
+      return;
+    }
+    const user = this._deps.user();
+    const u = signedInId(user);
+    if (!this.hasMoreInDb || u === null) return;
+    const gen = this._generation;
+    this.isLoadingMoreNotifs = true;
+    this._changed();
+    try {
+      const added = await this._appendNextPage(u, user?.email ?? null, gen);
+      if (added === null) return;
+      if (added > 0) this.visibleNotifCount += activityRevealStep;
+      this.isLoadingMoreNotifs = false;
+      this._changed();
+    } catch (e) {
+      console.log(`DeliveriesAndActivityScreen: Error loading more notifications from DB: ${String(e)}`);
+      if (this._open && gen === this._generation) {
+        this.isLoadingMoreNotifs = false;
+        this._changed();
+      }
+    }
+  }
+
+  /** A chip tap shows the first five of the newly filtered feed. */
+  resetNotifReveal(): void {
+    this.visibleNotifCount = activityRevealStep;
+    this._changed();
+  }
+
+  onDeliveriesScroll(remaining: number): void {
+    if (remaining > activityLoadMoreThresholdPx) return;
+    if (this.visibleDeliveriesCount < this.history.length || this.hasMoreInDb) void this.loadMoreDeliveries();
+  }
+
+  onNotifScroll(remaining: number): void {
+    if (remaining > activityLoadMoreThresholdPx) return;
+    const f = this._deps.notices().filteredNotifications.length;
+    if (this.visibleNotifCount < f || this.hasMoreInDb) void this.loadMoreNotifications();
+  }
+}
