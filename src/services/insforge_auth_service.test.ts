@@ -55,8 +55,8 @@ afterEach(() => {
 
 describe('PKCE verifier and challenge', () => {
   it('encodes 32 secure random bytes as the verifier and hashes it to the known challenge', async () => {
-    vi.spyOn(crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(a: T) => {
-      (a as unknown as Uint8Array).set(rfcVerifierBytes);
+    vi.spyOn(crypto, 'getRandomValues').mockImplementation((a) => {
+      (a as Uint8Array).set(rfcVerifierBytes);
       return a;
     });
     const verifier = InsForgeAuthService._generateCodeVerifier();
