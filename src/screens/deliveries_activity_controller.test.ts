@@ -1,0 +1,161 @@
+import { DeliveryOrder, DeliveryStep, OrderQueueStatus, type DeliveryOrderInit } from '../models/delivery_order';
+import { UserProfile } from '../models/user_profile';
+import type { AppNotification } from '../models/app_notification';
+import { PaginatedOrdersResponse } from '../services/order_backend_service';
+import { DeliveriesActivityController, splitDeliveries } from './deliveries_activity_controller';
+
+function order(id: string, o: Partial<DeliveryOrderInit> = {}): DeliveryOrder {
+  return new DeliveryOrder({
+    id,
+    userId: 'u1',
+    customerName: 'Asha',
+    instruction: `errand ${id}`,
+    pickupLocation: 'Hub',
+    dropLocation: 'Tegor Nagar',
+    queueStatus: OrderQueueStatus.completed,
+    step: DeliveryStep.completed,
+    estimatedAmount: 100,
+    deliveryCharge: 20,
+    createdAt: new Date(2024, 0, 1),
+    ...o,
+  });
+}
+const past = (n: number, prefix = 'H') => Array.from({ length: n }, (_, i) => order(`${prefix}${i}`));
+const page = (orders: DeliveryOrder[], hasMore: boolean) =>
+  new PaginatedOrdersResponse({ orders, hasMore, totalCount: 99, isLocal: false });
+
+function setup() {
+  let user: UserProfile | null = new UserProfile({ id: 'u1', name: 'Asha', email: 'a@x.in', avatarUrl: '', phone: '' });
+  const orders = { userActiveOrder: null as DeliveryOrder | null, updateUserOrdersFromChunk: vi.fn(), clearUserData: vi.fn() };
+  const notices = {
+    filteredNotifications: [] as AppNotification[],
+    syncWithRealOrders: vi.fn(),
+    clearForUserSignOut: vi.fn(),
+  };
+  const fetchOrdersPage = vi.fn<(l: number, o: number, u: string) => Promise<PaginatedOrdersResponse>>();
+  const ctrl = new DeliveriesActivityController({ user: () => user, orders: () => orders, notices: () => notices, fetchOrdersPage });
+  return { ctrl, orders, notices, fetchOrdersPage, setUser: (u: UserProfile | null) => (user = u) };
+}
+
+beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
+afterEach(() => vi.restoreAllMocks());
+
+describe('splitDeliveries', () => {
+  it('puts cancelled and completed orders in the history, keeping list order', () => {
+    const list = [
+      order('A', { step: DeliveryStep.purchasing, queueStatus: OrderQueueStatus.inProgress }),
+      order('C', { step: DeliveryStep.completed, queueStatus: OrderQueueStatus.cancelled }),
+      order('D', { step: DeliveryStep.delivering, queueStatus: OrderQueueStatus.completed }),
+      order('B', { step: DeliveryStep.placed, queueStatus: OrderQueueStatus.waiting }),
+    ];
+    const { active, history } = splitDeliveries(list);
+    expect(active.map((o) => o.id)).toEqual(['A', 'B']);
+    expect(history.map((o) => o.id)).toEqual(['C', 'D']);
+  });
+});
+
+describe('DeliveriesActivityController', () => {
+  it('first page: keeps own orders, counts every row in the offset, hands them to both holders', async () => {
+    const { ctrl, orders, notices, fetchOrdersPage } = setup();
+    const active = order('A', { step: DeliveryStep.placed, queueStatus: OrderQueueStatus.waiting });
+    orders.userActiveOrder = active;
+    fetchOrdersPage.mockResolvedValue(page([active, order('X', { userId: 'other' }), order('H')], true));
+    ctrl.open();
+    expect(ctrl.isLoading).toBe(true);
+    await vi.waitFor(() => expect(ctrl.isLoading).toBe(false));
+    expect(fetchOrdersPage).toHaveBeenCalledWith(5, 0, 'u1');
+    expect(ctrl.fetchedOrders.map((o) => o.id)).toEqual(['A', 'H']);
+    expect([ctrl.dbOffset, ctrl.hasMoreInDb]).toEqual([3, true]);
+    expect(orders.updateUserOrdersFromChunk).toHaveBeenCalledWith(ctrl.fetchedOrders, 0);
+    expect(notices.syncWithRealOrders).toHaveBeenCalledWith(ctrl.fetchedOrders, active, 'u1', 'a@x.in');
+  });
+
+  it('reveals 7 history cards locally without fetching, then shows all', async () => {
+    const { ctrl, fetchOrdersPage } = setup();
+    fetchOrdersPage.mockResolvedValue(page(past(7), false));
+    ctrl.open();
+    await vi.waitFor(() => expect(ctrl.isLoading).toBe(false));
+    await ctrl.loadMoreDeliveries();
+    expect(ctrl.visibleDeliveriesCount).toBe(7);
+    expect(fetchOrdersPage).toHaveBeenCalledTimes(1);
+    await ctrl.loadMoreDeliveries();
+    expect(fetchOrdersPage).toHaveBeenCalledTimes(1);
+  });
+
+  it('fetches the next page at dbOffset once all history is shown, and ends paging on a page of known ids', async () => {
+    const { ctrl, orders, fetchOrdersPage } = setup();
+    fetchOrdersPage.mockResolvedValueOnce(page(past(5), true));
+    ctrl.open();
+    await vi.waitFor(() => expect(ctrl.isLoading).toBe(false));
+    fetchOrdersPage.mockResolvedValueOnce(page([order('N1'), order('H0')], true));
+    await ctrl.loadMoreDeliveries();
+    expect(fetchOrdersPage).toHaveBeenLastCalledWith(5, 5, 'u1');
+    expect(ctrl.fetchedOrders).toHaveLength(6);
+    expect([ctrl.dbOffset, ctrl.visibleDeliveriesCount, ctrl.hasMoreInDb]).toEqual([7, 6, true]);
+    expect(orders.updateUserOrdersFromChunk).toHaveBeenLastCalledWith([expect.objectContaining({ id: 'N1' })], 7);
+
+    fetchOrdersPage.mockResolvedValueOnce(page([order('H1'), order('Z', { userId: 'other' })], true));
+    await ctrl.loadMoreDeliveries();
+    expect(ctrl.hasMoreInDb).toBe(false);
+    expect(ctrl.dbOffset).toBe(7);
+    expect(ctrl.isLoadingMoreDeliveries).toBe(false);
+  });
+
+  it('notice reveal grows by 5 up to the feed size, then fetches and adds 5 for new orders', async () => {
+    const { ctrl, notices, fetchOrdersPage } = setup();
+    fetchOrdersPage.mockResolvedValueOnce(page(past(5), true));
+    ctrl.open();
+    await vi.waitFor(() => expect(ctrl.isLoading).toBe(false));
+    notices.filteredNotifications = new Array(12).fill(null) as AppNotification[];
+    await ctrl.loadMoreNotifications();
+    expect(ctrl.visibleNotifCount).toBe(10);
+    await ctrl.loadMoreNotifications();
+    expect(ctrl.visibleNotifCount).toBe(12);
+    expect(fetchOrdersPage).toHaveBeenCalledTimes(1);
+    fetchOrdersPage.mockResolvedValueOnce(page([order('N1')], false));
+    await ctrl.loadMoreNotifications();
+    expect(ctrl.visibleNotifCount).toBe(17);
+    expect(ctrl.hasMoreInDb).toBe(false);
+    expect(notices.syncWithRealOrders).toHaveBeenLastCalledWith(ctrl.fetchedOrders, null, 'u1', 'a@x.in');
+  });
+
+  it('a thrown page error keeps what is shown and clears the busy flag', async () => {
+    const { ctrl, fetchOrdersPage } = setup();
+    fetchOrdersPage.mockResolvedValueOnce(page(past(2), true));
+    ctrl.open();
+    await vi.waitFor(() => expect(ctrl.isLoading).toBe(false));
+    fetchOrdersPage.mockRejectedValueOnce(new Error('down'));
+    await ctrl.loadMoreDeliveries();
+    expect([ctrl.isLoadingMoreDeliveries, ctrl.hasMoreInDb, ctrl.fetchedOrders.length]).toEqual([false, true, 2]);
+    expect(console.log).toHaveBeenCalledWith('DeliveriesAndActivityScreen: Error loading more deliveries from DB: Error: down');
+  });
+
+  it('sign-out resets the lists and clears both holders; a late page of the old account is dropped', async () => {
+    const { ctrl, orders, notices, fetchOrdersPage, setUser } = setup();
+    let release!: (p: PaginatedOrdersResponse) => void;
+    fetchOrdersPage.mockReturnValueOnce(new Promise((r) => (release = r)));
+    ctrl.open();
+    setUser(null);
+    expect(ctrl.needsFetch()).toBe(true);
+    await ctrl.fetchBackendData();
+    expect(ctrl.needsFetch()).toBe(false);
+    expect(notices.clearForUserSignOut).toHaveBeenCalledTimes(1);
+    expect(orders.clearUserData).toHaveBeenCalledTimes(1);
+    release(page(past(3), false));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(ctrl.fetchedOrders).toEqual([]);
+    expect([ctrl.isLoading, ctrl.hasMoreInDb]).toEqual([false, false]);
+    expect(notices.syncWithRealOrders).not.toHaveBeenCalled();
+  });
+
+  it('scroll within 200 px pages only while there is more', async () => {
+    const { ctrl, fetchOrdersPage } = setup();
+    fetchOrdersPage.mockResolvedValueOnce(page(past(5), false));
+    ctrl.open();
+    await vi.waitFor(() => expect(ctrl.isLoading).toBe(false));
+    ctrl.onDeliveriesScroll(100);
+    ctrl.onNotifScroll(100);
+    expect(fetchOrdersPage).toHaveBeenCalledTimes(1);
+  });
+});
