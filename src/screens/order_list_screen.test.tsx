@@ -1,0 +1,183 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { ChangeNotifier } from '../platform/change_notifier';
+import { HolderRegistry, HolderScope } from '../platform/holders';
+import { AppNavigator, NavigatorView } from '../platform/navigator';
+import { FakeScrollPositionSource, browserScrollPositionSource, setScrollPositionSource } from '../platform/scroll_position';
+import { OrderProvider } from '../providers/order_provider';
+import { LanguageProvider } from '../providers/language_provider';
+import { DeliveryOrder, DeliveryStep, OrderQueueStatus, type DeliveryOrderInit } from '../models/delivery_order';
+import { PaginatedOrdersResponse } from '../services/order_backend_service';
+import * as openers from '../widgets/order_screen_openers';
+import { OrderTrackingListScreen, liveRunsText } from './order_list_screen';
+
+vi.mock('../widgets/order_screen_openers', () => ({
+  openLiveTracking: vi.fn(() => Promise.resolve()),
+  openBillReceipt: vi.fn(() => Promise.resolve()),
+  showShortfallPayment: vi.fn(() => Promise.resolve()),
+  openPromotionHistory: vi.fn(() => Promise.resolve()),
+}));
+
+function order(id: string, o: Partial<DeliveryOrderInit> = {}): DeliveryOrder {
+  return new DeliveryOrder({
+    id,
+    userId: 'u1',
+    customerName: 'Asha',
+    instruction: `errand ${id}`,
+    pickupLocation: 'Hub',
+    dropLocation: 'Tegor Nagar',
+    queueStatus: OrderQueueStatus.inProgress,
+    step: DeliveryStep.purchasing,
+    estimatedAmount: 149.9,
+    deliveryCharge: 20,
+    createdAt: new Date(),
+    ...o,
+  });
+}
+
+class FakeOrders extends ChangeNotifier {
+  userActiveOrder: DeliveryOrder | null = null;
+  list: DeliveryOrder[] = [];
+  calls: Array<[string | null, number, number, string]> = [];
+  fetchOrdersChunk(f: string | null, limit: number, offset: number, q: string) {
+    this.calls.push([f, limit, offset, q]);
+    const rows = this.list.slice(offset, offset + limit);
+    return Promise.resolve(
+      new PaginatedOrdersResponse({ orders: rows, hasMore: offset + limit < this.list.length, totalCount: this.list.length, isLocal: false }),
+    );
+  }
+  getDynamicCounts() {
+    const past = this.list.filter((o) => o.isPastOrder).length;
+    return { all: this.list.length, active: this.list.length - past, past };
+  }
+}
+
+async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+}
+
+function renderList(list: DeliveryOrder[], opts: { hindi?: boolean; onStartErrand?: () => void } = {}) {
+  const orders = new FakeOrders();
+  orders.list = list;
+  const registry = new HolderRegistry([]);
+  registry.put(OrderProvider, orders as unknown as OrderProvider);
+  const lang = new LanguageProvider();
+  if (opts.hindi) lang.currentLanguage = 'hi';
+  registry.put(LanguageProvider, lang);
+  const nav = new AppNavigator({ '/': () => <OrderTrackingListScreen onStartErrand={opts.onStartErrand} /> }, null);
+  nav.setInitialRoute('/');
+  const view = render(
+    <HolderScope registry={registry}>
+      <NavigatorView navigator={nav} />
+    </HolderScope>,
+  );
+  return { orders, nav, view };
+}
+
+let scroll: FakeScrollPositionSource;
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  scroll = new FakeScrollPositionSource();
+  setScrollPositionSource(scroll);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.clearAllMocks();
+  setScrollPositionSource(browserScrollPositionSource);
+});
+
+describe('liveRunsText', () => {
+  it.each<[number, boolean, string]>([
+    [1, false, '1 Live Run'],
+    [3, false, '3 Live Runs'],
+    [3, true, '3 Live Run'],
+  ])('%i active, hindi=%s', (n, hi, text) => expect(liveRunsText(n, 'Live Run', hi)).toBe(text));
+});
+
+describe('OrderTrackingListScreen', () => {
+  it('shows placeholders, then cards with whole-rupee deposits, the banner and the paging footer', async () => {
+    renderList(Array.from({ length: 7 }, (_, i) => order(`TG-${i}`)));
+    expect(screen.getAllByTestId('order-placeholder')).toHaveLength(3);
+    await flush();
+    expect(screen.getAllByTestId('order-card')).toHaveLength(5);
+    expect(screen.getByTestId('orders-banner')).toHaveTextContent('Showing 5 orders (of 7 total)');
+    expect(screen.getAllByTestId('card-amount')[0]).toHaveTextContent('₹169');
+    expect(screen.getByTestId('live-runs')).toHaveTextContent('7 Live Runs');
+    fireEvent.click(screen.getByRole('button', { name: 'Load More Orders (Showing 5)' }));
+    await flush();
+    expect(screen.getAllByTestId('order-card')).toHaveLength(7);
+    expect(screen.getByText('All orders loaded • Everything is up to date')).toBeInTheDocument();
+  });
+
+  it('loads the next page when scrolled near the end', async () => {
+    const { orders } = renderList(Array.from({ length: 7 }, (_, i) => order(`TG-${i}`)));
+    await flush();
+    act(() => scroll.scrollTo(150));
+    await flush();
+    expect(orders.calls.at(-1)).toEqual([null, 5, 5, '']);
+    expect(screen.getAllByTestId('order-card')).toHaveLength(7);
+  });
+
+  it('opens live tracking for an active order and the receipt for a past one, refreshing on return', async () => {
+    const live = order('TG-1');
+    const done = order('TG-2', { step: DeliveryStep.completed, queueStatus: OrderQueueStatus.completed, actualBillAmount: 80 });
+    const { orders } = renderList([live, done]);
+    await flush();
+    const [liveCard, pastCard] = screen.getAllByTestId('order-card');
+    fireEvent.click(within(liveCard).getByRole('button', { name: 'Open Live Tracking' }));
+    expect(openers.openLiveTracking).toHaveBeenCalledWith(expect.anything(), live);
+    await flush();
+    expect(orders.calls.at(-1)).toEqual([null, 2, 0, '']);
+    fireEvent.click(within(pastCard).getByRole('button', { name: 'View Tracking & Bill' }));
+    expect(openers.openBillReceipt).toHaveBeenCalledWith(expect.anything(), done);
+    expect(within(pastCard).getByTestId('card-amount')).toHaveTextContent('₹100');
+  });
+
+  it('a pending shortfall offers Pay Now, whose payment reloads the list (Hindi texts)', async () => {
+    const owed = order('TG-9', { step: DeliveryStep.billUploaded, actualBillAmount: 260, notes: 'SHORTFALL_REQUESTED:110.5;' });
+    const { orders } = renderList([owed], { hindi: true });
+    await flush();
+    expect(screen.getByText('शॉर्टफॉल: +₹110 देय')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'भुगतान करें' }));
+    const [, passed, onPaid] = vi.mocked(openers.showShortfallPayment).mock.calls[0];
+    expect(passed).toBe(owed);
+    const before = orders.calls.length;
+    act(() => onPaid());
+    await flush();
+    expect(orders.calls.length).toBe(before + 1);
+    expect(orders.calls.at(-1)).toEqual([null, 5, 0, '']);
+  });
+
+  it('cancelled cards show the reason and the refund; the empty search state starts an errand', async () => {
+    const cancelled = order('TG-3', {
+      step: DeliveryStep.completed,
+      queueStatus: OrderQueueStatus.cancelled,
+      notes: 'Cancelled by rider: shop closed.',
+    });
+    const start = vi.fn();
+    const { orders } = renderList([cancelled], { onStartErrand: start });
+    await flush();
+    expect(screen.getByText('Cancelled: shop closed')).toBeInTheDocument();
+    expect(screen.getByTestId('card-amount')).toHaveTextContent('₹169');
+    orders.list = [];
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: ' zzz ' } });
+    act(() => vi.advanceTimersByTime(300));
+    await flush();
+    expect(screen.getByTestId('orders-empty')).toHaveTextContent('No orders found "zzz"');
+    fireEvent.click(screen.getByRole('button', { name: 'Place a New Order' }));
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops its refresh timer when closed', async () => {
+    const { orders, view } = renderList([order('TG-1')]);
+    await flush();
+    view.unmount();
+    const n = orders.calls.length;
+    act(() => vi.advanceTimersByTime(20_000));
+    await flush();
+    expect(orders.calls.length).toBe(n);
+    expect(scroll.observers).toBe(0);
+  });
+});
