@@ -1,7 +1,320 @@
-import { PlaceholderPage } from './placeholder_page';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CancelIcon from '@mui/icons-material/Cancel';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import MailOutlineIcon from '@mui/icons-material/MailOutlined';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import ShareIcon from '@mui/icons-material/Share';
+import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import { appConfig } from '../config/app_config';
+import type { DeliveryOrder } from '../models/delivery_order';
+import { getClipboard } from '../platform/clipboard';
+import { useHolder, useHolderRead } from '../platform/holders';
+import { useNavigator } from '../platform/navigator';
+import { showSnackBar } from '../platform/snackbar';
+import { AuthProvider } from '../providers/auth_provider';
+import { LanguageProvider } from '../providers/language_provider';
+import { NotificationProvider } from '../providers/notification_provider';
+import { OrderProvider } from '../providers/order_provider';
+import { RazorpayRefundService } from '../services/razorpay/razorpay_refund_service';
+import { BillImage, billPhotoSrc, showBillPhotoDialog } from '../widgets/bill_photo_view';
+import { ShortfallPaymentDialog } from '../widgets/shortfall_payment_dialog';
+import { PageChunk } from './page_chunk';
+import { receiptBill, receiptExcess, syncAndRefund } from './bill_receipt_refund';
 
-export function BillReceiptScreen(_props: { order?: unknown }) {
-  return <PlaceholderPage title="Bill Receipt" />;
+const green = '#00754A';
+const loadMainNavigation = () => import('./main_navigation_screen');
+const whole = (n: number) => `₹${Math.trunc(n)}`;
+
+/** The freshest held copy of the receipt's order. */
+export function receiptOrder(orders: Pick<OrderProvider, 'getAllOrders' | 'userActiveOrder' | 'completedToday'>, argument: DeliveryOrder | null): DeliveryOrder | null {
+  const key = argument?.id ?? orders.userActiveOrder?.id ?? null;
+  if (key !== null) {
+    const found = orders.getAllOrders().find((o) => o.id === key);
+    if (found) return found;
+  }
+  return argument ?? orders.userActiveOrder ?? orders.completedToday[0] ?? null;
+}
+
+function Card({ children }: { children: ReactNode }) {
+  return <Box sx={{ bgcolor: 'white', borderRadius: 3, p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>{children}</Box>;
+}
+
+function Line({ label, value, bold = false }: { label: string; value: string; bold?: boolean }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+      <Typography sx={{ fontSize: bold ? 15 : 14, fontWeight: bold ? 800 : 500, color: bold ? '#222' : '#3F3F3F' }}>{label}</Typography>
+      <Typography sx={{ fontSize: bold ? 15 : 14, fontWeight: bold ? 800 : 700, textAlign: 'right' }}>{value}</Typography>
+    </Box>
+  );
+}
+
+function Strip({ title, sub, amount }: { title: string; sub: string; amount: string }) {
+  return (
+    <Box sx={{ bgcolor: '#F0FDF4', borderRadius: 2, p: 1.5, display: 'flex', alignItems: 'center', gap: 1 }} data-testid="refund-strip">
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 800, fontSize: 14, color: '#14532D' }}>{title}</Typography>
+        <Typography noWrap sx={{ fontSize: 12, color: '#166534' }}>
+          {sub}
+        </Typography>
+      </Box>
+      <Typography sx={{ fontWeight: 800, color: '#16A34A', fontSize: 16 }}>{amount}</Typography>
+    </Box>
+  );
+}
+
+const noPhoto = (
+  <Box sx={{ height: 180, bgcolor: '#EEEEEE', borderRadius: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 0.5 }}>
+    <ReceiptLongIcon sx={{ color: '#9E9E9E', fontSize: 36 }} />
+    <Typography sx={{ fontSize: 13, fontWeight: 600, color: '#6A6A6A' }}>No physical receipt photo attached</Typography>
+    <Typography sx={{ fontSize: 12, color: '#9E9E9E' }}>Settled directly with shopkeeper at counter</Typography>
+  </Box>
+);
+
+export function BillReceiptScreen({ order = null }: { order?: DeliveryOrder | null }) {
+  const orders = useHolder(OrderProvider);
+  const lang = useHolder(LanguageProvider);
+  const auth = useHolderRead(AuthProvider);
+  const notices = useHolderRead(NotificationProvider);
+  const nav = useNavigator();
+  const hi = lang.currentLanguage === 'hi';
+  const [isProcessingRefund, setProcessingRefund] = useState(false);
+  const open = useRef(true);
+  const argRef = useRef(order);
+  argRef.current = order;
+
+  const syncOrderDetails = useRef(async () => {});
+  syncOrderDetails.current = async () => {
+    const id = argRef.current?.id ?? orders.userActiveOrder?.id ?? '';
+    if (id === '') return;
+    await syncAndRefund(id, {
+      syncOrderById: (x) => orders.syncOrderById(x),
+      processRefund: (...a) => RazorpayRefundService.processRefund(...a),
+      isOpen: () => open.current,
+      setProcessing: setProcessingRefund,
+      onRefunded: (o, refundId, amount) => {
+        const email = auth.user ? auth.user.email : notices.recipientEmail;
+        notices.notifyRefundProcessed(o, refundId, email, amount);
+      },
+    });
+  };
+
+  useEffect(() => {
+    open.current = true;
+    void syncOrderDetails.current();
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const o = receiptOrder(orders, order);
+  const back = () => (nav.canPop() ? nav.pop() : undefined);
+  const appBar = (title: string, onShare?: () => void, shareTip?: string) => (
+    <Box sx={{ position: 'sticky', top: 0, zIndex: 2, bgcolor: 'white', boxShadow: '0 1px 3px rgba(0,0,0,0.08)', display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}>
+      <IconButton aria-label={hi ? 'वापस' : 'Back'} onClick={back}>
+        <ArrowBackIcon />
+      </IconButton>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography component="h1" sx={{ fontWeight: 800, fontSize: 17 }} noWrap>
+          {title}
+        </Typography>
+        {o && <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>{o.maskedId}</Typography>}
+      </Box>
+      {onShare && (
+        <IconButton aria-label={shareTip ?? 'Share receipt'} title={shareTip ?? 'Share receipt'} onClick={onShare}>
+          <ShareIcon />
+        </IconButton>
+      )}
+    </Box>
+  );
+  const page = (children: ReactNode) => (
+    <Box sx={{ minHeight: '100vh', bgcolor: '#F2F0EB' }}>
+      {children}
+    </Box>
+  );
+  const column = (children: ReactNode) => <Box sx={{ maxWidth: 620, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>{children}</Box>;
+
+  if (!o) {
+    return page(
+      <>
+        {appBar(hi ? 'रसीद एवं बिल ऑडिट' : 'Receipt & Bill Audit')}
+        <Typography sx={{ textAlign: 'center', mt: 8, px: 3, color: '#6A6A6A' }}>
+          {hi ? 'कोई ऑर्डर रसीद उपलब्ध नहीं है।' : 'No completed order receipt available.'}
+        </Typography>
+      </>,
+    );
+  }
+
+  const share = async (okText: string) => {
+    const copied = await getClipboard().setText(`${appConfig.appWebUrl} • ${o.maskedId}`);
+    showSnackBar(copied ? okText : hi ? 'रसीद लिंक कॉपी नहीं हो सका।' : 'Could not copy the receipt link.');
+  };
+
+  if (o.isCancelled) {
+    const refund = o.refundAmount;
+    const sub = o.refundId
+      ? `Ref #${o.refundId}`
+      : o.paymentId
+        ? `Razorpay UPI: ${o.paymentId}`
+        : isProcessingRefund
+          ? hi
+            ? 'रिफंड प्रोसेस हो रहा है...'
+            : 'Processing refund...'
+          : hi
+            ? 'रेज़रपे द्वारा सुरक्षित'
+            : 'Processed via Razorpay';
+    return page(
+      <>
+        {appBar(hi ? 'रद्दीकरण एवं रिफंड रसीद' : 'Cancellation & Refund Receipt', () => void share(hi ? 'रसीद लिंक कॉपी हो गया!' : 'Cancellation receipt link copied to clipboard!'), 'Share receipt')}
+        {column(
+          <>
+            <Box sx={{ bgcolor: '#C62828', color: 'white', borderRadius: 3, p: 2.5, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+              <CancelIcon />
+              <Typography sx={{ fontWeight: 800, fontSize: 18 }}>{hi ? 'ऑर्डर राइडर द्वारा रद्द किया गया' : 'Order Cancelled by Rider'}</Typography>
+              <Typography sx={{ fontSize: 13 }}>
+                {hi ? `मूल भुगतान माध्यम पर ${whole(refund)} का 100% पूरा रिफंड जारी` : `100% full refund of ${whole(refund)} initiated to original payment method`}
+              </Typography>
+            </Box>
+            <Card>
+              <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}>
+                <Typography sx={{ fontWeight: 800, fontSize: 13 }}>{hi ? 'रद्दीकरण विवरण' : 'CANCELLATION DETAILS'}</Typography>
+                <Box sx={{ px: 1, py: 0.25, borderRadius: 2, bgcolor: '#FDE8E6', color: '#C82014', fontSize: 11, fontWeight: 800 }}>{hi ? 'रद्द • 100% रिफंड' : 'Cancelled • 100% Refund'}</Box>
+              </Box>
+              <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center' }}>
+                <TwoWheelerIcon sx={{ color: '#6A6A6A' }} />
+                <Box>
+                  <Typography sx={{ fontWeight: 700 }}>{o.riderName ?? (hi ? 'असाइन किया गया राइडर' : 'Assigned Rider')}</Typography>
+                  <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>{hi ? 'तिरवेलगाँव फील्ड डिलीवरी राइडर' : 'Tirvelgaon Field Delivery Rider'}</Typography>
+                </Box>
+              </Box>
+              <Box sx={{ bgcolor: '#FFF0F0', borderRadius: 2, p: 1.5 }}>
+                <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#B71C1C' }}>{hi ? 'राइडर द्वारा दिया गया कारण:' : 'Reason provided by rider:'}</Typography>
+                <Typography sx={{ fontSize: 13 }}>
+                  {o.cancellationReason ??
+                    (hi
+                      ? 'राइडर ने असमर्थता या दुकान बंद होने के कारण यह ऑर्डर रद्द कर दिया।'
+                      : 'Rider cancelled active order (unfulfillable / stores closed). 100% full refund initiated.')}
+                </Typography>
+              </Box>
+            </Card>
+            <Card>
+              <Typography sx={{ fontWeight: 800, fontSize: 13 }}>{hi ? 'पारदर्शी वित्तीय रिफंड विवरण' : 'TRANSPARENT REFUND BREAKDOWN'}</Typography>
+              <Line label={hi ? 'अनुमानित सामान अग्रिम जमा' : 'Estimated Items Upfront Deposit'} value={whole(o.estimatedAmount)} />
+              <Line label={hi ? 'डिलीवरी राइडर शुल्क (जमा)' : 'Delivery Rider Charge (Deposit)'} value={whole(o.deliveryCharge)} />
+              <Line label={hi ? 'कुल प्रारंभिक जमा राशि' : 'Total Upfront Deposit Paid'} value={whole(o.estimatedAmount + o.deliveryCharge)} />
+              <Divider />
+              <Line label={hi ? 'दुकान से वास्तविक खरीद' : 'Actual Shop Purchases'} value={hi ? '₹0 (कोई सामान नहीं खरीदा)' : '₹0 (None bought)'} />
+              <Line label={hi ? 'डिलीवरी राइडर सेवा शुल्क' : 'Delivery Rider Service Fee'} value={hi ? '₹0 (पूर्णतः माफ)' : '₹0 (Waived)'} />
+              <Divider />
+              <Line label={hi ? 'कुल अंतिम देय राशि' : 'Net Final Order Cost'} value="₹0" bold />
+              <Strip title={hi ? '100% पूर्ण रिफंड जारी' : '100% Full Refund Initiated'} sub={sub} amount={`+${whole(refund)}`} />
+            </Card>
+            <Typography sx={{ fontSize: 12, color: '#3F3F3F', px: 0.5 }}>
+              {hi
+                ? `शून्य-जुर्माना नीति • तिरवेलगाँव: यदि कोई ऑर्डर पूरा नहीं हो पाता है तो ग्राहक से कोई शुल्क नहीं लिया जाता। आपकी ${whole(refund)} की पूरी अग्रिम राशि आपके मूल खाते में वापस भेज दी गई है।`
+                : `Zero-Penalty Policy • Tirvelgaon: You are never charged for orders that cannot be fulfilled. 100% of your ${whole(refund)} upfront deposit is returned directly to your payment source.`}
+            </Typography>
+            <Button
+              variant="contained"
+              fullWidth
+              onClick={() => (nav.canPop() ? nav.pop() : void nav.pushReplacement(<PageChunk load={loadMainNavigation} props={{}} />))}
+              sx={{ height: 50, bgcolor: '#C62828', fontWeight: 800, '&:hover': { bgcolor: '#B71C1C' } }}
+            >
+              {hi ? 'पूर्ण • वापस जाएं' : 'DONE • BACK TO ORDERS'}
+            </Button>
+          </>,
+        )}
+      </>,
+    );
+  }
+
+  const bill = receiptBill(o);
+  const excess = receiptExcess(o);
+  const photoText = o.billPhotoUrl && o.billPhotoUrl.trim() !== '' ? o.billPhotoUrl : null;
+  const photoSrc = billPhotoSrc(photoText, appConfig.placeholderBillPhotoPattern);
+  const rider = o.riderName ?? 'Assigned Rider';
+  const stripSub = o.refundId ? `Ref #${o.refundId}` : isProcessingRefund ? 'Processing refund via Razorpay...' : 'Processed via Razorpay';
+
+  return page(
+    <>
+      {appBar('Receipt & Bill Audit', () => void share('Receipt link copied to clipboard!'), 'Share receipt')}
+      {column(
+        <>
+          <Box sx={{ bgcolor: green, color: 'white', borderRadius: 3, p: 2.5, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+            <CheckCircleIcon />
+            <Typography sx={{ fontWeight: 800, fontSize: 18 }}>Order Fulfilled & Audited</Typography>
+            <Typography sx={{ fontSize: 13 }} data-testid="receipt-header-line">
+              {excess > 0 ? `Excess deposit of ${whole(excess)} refunded via UPI` : 'Actual shop bill matched deposit perfectly'}
+            </Typography>
+          </Box>
+          <Card>
+            <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}>
+              <Typography sx={{ fontWeight: 800, fontSize: 13 }}>PHYSICAL SHOP CASH MEMO</Typography>
+              <Box sx={{ px: 1, py: 0.25, borderRadius: 2, bgcolor: '#E6F4EE', color: green, fontSize: 11, fontWeight: 800 }}>Verified by Rider</Box>
+            </Box>
+            {photoText ? (
+              <ButtonBase
+                onClick={() => void showBillPhotoDialog(nav, photoSrc, `Shop Cash Memo • Uploaded by ${o.riderName ?? 'Rider'}`, noPhoto)}
+                sx={{ position: 'relative', height: 200, width: '100%', borderRadius: 2, overflow: 'hidden', bgcolor: '#FAFAFA' }}
+                aria-label="Tap to Zoom"
+              >
+                <BillImage src={photoSrc} fallback={noPhoto} alt="Shop cash memo" height={200} />
+                <Box sx={{ position: 'absolute', right: 8, bottom: 8, px: 1, py: 0.25, borderRadius: 1, bgcolor: 'rgba(0,0,0,0.7)', color: 'white', fontSize: 11 }}>Tap to Zoom</Box>
+              </ButtonBase>
+            ) : (
+              noPhoto
+            )}
+            <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>Uploaded by {rider} from shop counter</Typography>
+          </Card>
+          <Card>
+            <Typography sx={{ fontWeight: 800, fontSize: 13 }}>TRANSPARENT RECONCILIATION</Typography>
+            <Line label="Estimated Deposit Paid" value={whole(o.estimatedAmount + o.deliveryCharge)} />
+            <Line label="Actual Shop Cash Memo Bill" value={whole(bill)} />
+            <Line label="Delivery Rider Charge" value={whole(o.deliveryCharge)} />
+            <Divider />
+            <Line label="Total Final Amount" value={whole(bill + o.deliveryCharge)} bold />
+            {excess > 0 && <Strip title="Refunded to UPI" sub={stripSub} amount={`+${whole(excess)}`} />}
+            {o.isShortfallRequested && o.shortfallAmount > 0 ? (
+              <Box sx={{ bgcolor: '#FFFBEB', border: '1px solid #F59E0B', borderRadius: 2, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="receipt-shortfall">
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                  <WarningAmberIcon sx={{ color: '#D97706' }} />
+                  <Typography sx={{ flex: 1, fontWeight: 800, color: '#78350F' }}>Bill Exceeds Deposit</Typography>
+                  <Typography sx={{ fontWeight: 800, color: '#D97706' }}>+{whole(o.shortfallAmount)}</Typography>
+                </Box>
+                <Typography sx={{ fontSize: 12, color: '#3F3F3F' }}>Store receipt is higher than initial deposit. Settle the difference to release delivery.</Typography>
+                <Button
+                  variant="contained"
+                  fullWidth
+                  onClick={() => void ShortfallPaymentDialog.show(nav, o, { onPaid: () => void syncOrderDetails.current() })}
+                  sx={{ bgcolor: '#D97706', fontWeight: 800, '&:hover': { bgcolor: '#B45309' } }}
+                >
+                  PAY {whole(o.shortfallAmount)} DIFFERENCE NOW
+                </Button>
+              </Box>
+            ) : (
+              o.isShortfallPaid && (
+                <Typography sx={{ fontSize: 13, color: '#16A34A', fontWeight: 600 }}>Shortfall difference of {whole(o.shortfallAmount)} paid via Razorpay.</Typography>
+              )
+            )}
+          </Card>
+          <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', px: 0.5 }}>
+            <MailOutlineIcon sx={{ fontSize: 18, color: '#6A6A6A' }} />
+            <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>Email receipt with bill attachment sent to your Google account via Hostinger Mail SMTP.</Typography>
+          </Box>
+          <Button variant="contained" fullWidth onClick={() => nav.popUntilFirst()} sx={{ height: 50, bgcolor: green, fontWeight: 800 }}>
+            DONE • BACK TO HOME
+          </Button>
+        </>,
+      )}
+    </>,
+  );
 }
 
 export default BillReceiptScreen;

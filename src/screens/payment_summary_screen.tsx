@@ -1,7 +1,393 @@
-import { PlaceholderPage } from './placeholder_page';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import EditIcon from '@mui/icons-material/Edit';
+import ErrorIcon from '@mui/icons-material/Error';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
+import LockIcon from '@mui/icons-material/Lock';
+import PlaceIcon from '@mui/icons-material/Place';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
+import { appConfig, hubAddress } from '../config/app_config';
+import type { DeliveryOrder } from '../models/delivery_order';
+import { useHolder, useHolderRead } from '../platform/holders';
+import { useNavigator } from '../platform/navigator';
+import { showSnackBar } from '../platform/snackbar';
+import { AuthProvider } from '../providers/auth_provider';
+import { LanguageProvider } from '../providers/language_provider';
+import { NotificationProvider } from '../providers/notification_provider';
+import { OrderProvider } from '../providers/order_provider';
+import { AiPricingService } from '../services/ai_pricing_service';
+import { RazorpayService } from '../services/razorpay/razorpay_service';
+import { DeliveryContactPopup } from '../widgets/delivery_contact_popup';
+import { LiveTrackingScreen } from './live_tracking_screen';
+import { PageChunk } from './page_chunk';
 
-export function PaymentSummaryScreen() {
-  return <PlaceholderPage title="Payment Summary" />;
+const green = '#00754A';
+const errorRed = '#C82014';
+/** What is charged when the draft adds up to nothing. */
+export const minimumCharge = 50;
+
+const loadCart = () => import('./cart_screen');
+const loadSetRoute = () => import('./set_route_screen');
+
+function roundHalfAway(n: number): number {
+  return Math.sign(n) * Math.round(Math.abs(n));
+}
+
+/** Totals and the worked refund example of one build. */
+export function paymentTotals(estimatedAmount: number, deliveryCharge: number) {
+  const total = estimatedAmount + deliveryCharge;
+  const totalLabel = Math.trunc(total);
+  const exampleDeposit = totalLabel > 0 ? totalLabel : 500;
+  const exampleRefund =
+    exampleDeposit <= 3 ? 1 : Math.min(Math.max(roundHalfAway(exampleDeposit * 0.074), 1), Math.max(1, roundHalfAway(exampleDeposit * 0.3)));
+  const exampleBill = Math.min(Math.max(exampleDeposit - exampleRefund, 1), exampleDeposit);
+  return { total, totalLabel, charge: total > 0 ? total : minimumCharge, exampleDeposit, exampleRefund, exampleBill };
+}
+
+/** A product line as name and price text; a line without a price shows the price found in it. */
+export function productRow(line: string): { name: string; price: string } {
+  const at = line.indexOf(':');
+  const name = (at >= 0 ? line.slice(0, at) : line).trim();
+  const rest = at >= 0 ? line.slice(at + 1).trim() : '';
+  return { name, price: rest !== '' ? rest : `₹${Math.trunc(AiPricingService.extractPriceFromItem(line))}` };
+}
+
+function Texts(hi: boolean) {
+  return hi
+    ? {
+        title: 'सुरक्षित भुगतान (Razorpay द्वारा)',
+        subtitle: 'तिरवेलगाँव ऑनेस्ट एस्क्रो एवं रिफंड',
+        heading: 'डिलीवरी सारांश',
+        badge: 'रेज़रपे सुरक्षित',
+        hub: 'हब स्थान',
+        hubNote: '(डिस्पैच केंद्र)',
+        drop: 'डिलीवरी स्थान',
+        dropNote: '(ड्रॉप गंतव्य)',
+        edit: 'बदलें',
+        products: 'ऑर्डर किए गए उत्पाद',
+        count: (n: number) => `${n} सामान`,
+        less: 'कम दिखाएं',
+        more: (n: number) => `सभी ${n} उत्पाद देखें (${n - 2} और)`,
+        noLinesAmount: 'ऑर्डर किए गए उत्पाद / डिलीवरी सामान',
+        noLinesZero: 'सीधा पार्सल / कूरियर डिलीवरी',
+        itemCost: 'सामान की अनुमानित लागत',
+        fee: (km: string) => `डिलीवरी शुल्क (${km} किमी सड़क • ₹10 आधार + ₹10/किमी)`,
+        total: 'कुल मूल्य',
+        totalNote: 'कुल अग्रिम जमा (वापसी योग्य)',
+        budget: 'सामान का बजट समायोजित करें:',
+        refundHeading: 'बिल अंतर का स्वचालित रिफंड',
+        example: (bill: number, dep: number, ref: number) =>
+          `आपका राइडर आधिकारिक दुकान का कैश मेमो बिल अपलोड करेगा। यदि सामान की वास्तविक लागत ₹${dep} के बजाय ₹${bill} होती है, तो शेष ₹${ref} स्वचालित रूप से आपके मूल भुगतान माध्यम में Razorpay द्वारा वापस कर दिए जाएंगे।`,
+        refundNote: 'यदि आपका बिल अधिक होता है, तो अतिरिक्त राशि की सूचना आपको ऐप द्वारा दी जाएगी — डिलीवरी प्राप्त करने के लिए भुगतान करें।',
+        trust: '100% सुरक्षित भुगतान • Razorpay सत्यापित',
+        pay: (t: number) => `₹${t} रेज़रपे / यूपीआई द्वारा भुगतान करें`,
+      }
+    : {
+        title: 'Secure payment via Razorpay',
+        subtitle: 'Tirvelgaon Honest Escrow & Refund',
+        heading: 'DELIVERY SUMMARY',
+        badge: 'Razorpay Secured',
+        hub: 'HUB LOCATION',
+        hubNote: '(Dispatch Origin)',
+        drop: 'DELIVERY LOCATION',
+        dropNote: '(Drop Destination)',
+        edit: 'Edit',
+        products: 'ORDERED PRODUCTS',
+        count: (n: number) => `${n} items`,
+        less: 'Show less',
+        more: (n: number) => `View all ${n} items (${n - 2} more)`,
+        noLinesAmount: 'Ordered Products / Delivery Items',
+        noLinesZero: 'Direct Package / Courier Delivery',
+        itemCost: 'Estimated item cost',
+        fee: (km: string) => `Delivery fee (${km} km road • ₹10 base + ₹10/km)`,
+        total: 'Total Price',
+        totalNote: 'Total Upfront Deposit (Refundable)',
+        budget: 'Adjust item budget:',
+        refundHeading: 'Automatic Bill Difference Refund',
+        example: (bill: number, dep: number, ref: number) =>
+          `Your rider will upload the official shop cash memo bill. If the items cost ₹${bill} instead of ₹${dep}, the remaining ₹${ref} is auto-refunded to your original payment method via Razorpay.`,
+        refundNote: 'If your bill amount exceeds, the exceeded amount will be notified to you by the app — make payment to get delivery.',
+        trust: '100% Secure Payment • Razorpay Verified',
+        pay: (t: number) => `PAY ₹${t} VIA RAZORPAY / UPI`,
+      };
+}
+
+function Mark({ icon, children }: { icon: ReactNode; children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start' }}>
+      <Box sx={{ mt: 0.25 }}>{icon}</Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>
+    </Box>
+  );
+}
+
+export interface PaymentSummaryScreenProps {
+  /** Tests hand in a service on a fake checkout. */
+  razorpayService?: RazorpayService;
+}
+
+export function PaymentSummaryScreen({ razorpayService }: PaymentSummaryScreenProps = {}) {
+  const orders = useHolder(OrderProvider);
+  const auth = useHolder(AuthProvider);
+  const lang = useHolder(LanguageProvider);
+  const notices = useHolderRead(NotificationProvider);
+  const nav = useNavigator();
+  const hi = lang.currentLanguage === 'hi';
+  const tx = Texts(hi);
+  const [service] = useState(() => razorpayService ?? new RazorpayService());
+  const [isProcessing, setProcessing] = useState(false);
+  const [expanded, setExpanded] = useState(false);
+  const processing = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const t = paymentTotals(orders.estimatedAmount, orders.deliveryCharge);
+  const lines = orders.priceEstimate ? [...orders.priceEstimate.itemBreakdown] : [];
+  const user = auth.user;
+
+  const complete = async (customerName: string, paymentId: string, charged: { deposit: number; fee: number }) => {
+    if (mounted.current) {
+      showSnackBar({
+        message: (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <CheckCircleIcon fontSize="small" />
+            {paymentId !== '' ? `Payment Successful! ID: ${paymentId}` : 'Payment Successful!'}
+          </Box>
+        ),
+        backgroundColor: '#10B981',
+      });
+    }
+    // The order records what was charged, even if the draft moved meanwhile.
+    if (orders.estimatedAmount !== charged.deposit || orders.deliveryCharge !== charged.fee) {
+      orders.updateDraft({ estimatedAmount: charged.deposit, deliveryCharge: charged.fee });
+    }
+    const order: DeliveryOrder = await orders.createOrderFromDraft(customerName === '' ? appConfig.defaultCustomerName : customerName, paymentId);
+    orders.clearCart();
+    if (!mounted.current) return;
+    notices.notifyNewOrderPlaced(order, auth.user?.email ? auth.user.email : null);
+    processing.current = false;
+    setProcessing(false);
+    void nav.pushAndRemoveUntilFirst(<LiveTrackingScreen order={order} />);
+  };
+
+  const handlePayment = async (email: string, customerName: string, phone: string, amount: number) => {
+    if (processing.current) return;
+    processing.current = true;
+    setProcessing(true);
+    const charge = amount > 0 ? amount : minimumCharge;
+    const fee = orders.deliveryCharge;
+    const charged = { deposit: amount > 0 && amount === orders.estimatedAmount + fee ? orders.estimatedAmount : charge - fee, fee };
+    try {
+      const result = await service.openPayment(
+        email === '' ? appConfig.checkoutPlaceholderEmail : email,
+        customerName === '' ? 'Customer' : customerName,
+        phone === '' ? '+919876543210' : phone,
+        'Order Escrow & Delivery Fee',
+        'Tirvelgaon Local Delivery',
+        charge,
+        { purpose: 'order' },
+      );
+      if (result.success) {
+        // A taken payment always becomes an order, also when this screen has closed.
+        await complete(customerName, result.paymentId ?? '', charged);
+        return;
+      }
+      processing.current = false;
+      if (!mounted.current) return;
+      setProcessing(false);
+      if (result.errorCode === 0) showSnackBar('Payment cancelled or closed.');
+      else if (result.errorMessage) {
+        showSnackBar({
+          message: (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <ErrorIcon fontSize="small" />
+              {result.errorMessage}
+            </Box>
+          ),
+          backgroundColor: errorRed,
+        });
+      }
+    } catch (e) {
+      processing.current = false;
+      if (!mounted.current) return;
+      setProcessing(false);
+      showSnackBar({ message: `Payment error: ${e instanceof Error ? e.message : String(e)}`, backgroundColor: errorRed });
+    }
+  };
+
+  const submit = async () => {
+    if (processing.current) return;
+    const phone = await DeliveryContactPopup.show(nav, orders.getSavedPhoneNumbersFromOrders());
+    if (phone === null || !mounted.current) return;
+    orders.contactPhone = phone;
+    const name = user && user.name ? user.name : 'Customer';
+    const email = user ? user.email : '';
+    await handlePayment(email, name, phone, t.total > 0 ? t.total : minimumCharge);
+  };
+
+  const goToRoute = () => {
+    if (nav.canPop()) nav.pop();
+    else void nav.pushReplacement(<PageChunk load={loadSetRoute} props={{}} />);
+  };
+  const goToCart = () => void nav.push(<PageChunk load={loadCart} props={{}} />);
+
+  const many = lines.length >= 3;
+  const shown = expanded || !many ? lines : lines.slice(0, 2);
+  const arrow = expanded ? <KeyboardArrowUpIcon fontSize="small" /> : <KeyboardArrowDownIcon fontSize="small" />;
+  const instruction = orders.instruction.trim();
+
+  return (
+    <Box sx={{ minHeight: '100vh', bgcolor: '#F2F0EB' }}>
+      <Box sx={{ position: 'sticky', top: 0, zIndex: 2, bgcolor: 'white', boxShadow: '0 1px 3px rgba(0,0,0,0.08)', display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}>
+        <IconButton aria-label={hi ? 'वापस' : 'Back'} onClick={() => (nav.canPop() ? nav.pop() : undefined)}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography component="h1" sx={{ fontWeight: 800, fontSize: 17 }}>
+            {tx.title}
+          </Typography>
+          <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>{tx.subtitle}</Typography>
+        </Box>
+      </Box>
+      <Box sx={{ maxWidth: 580, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box sx={{ bgcolor: 'white', borderRadius: 3, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}>
+            <Typography sx={{ fontWeight: 800, fontSize: 13, letterSpacing: 0.5 }}>{tx.heading}</Typography>
+            <Chip size="small" icon={<VerifiedUserIcon />} label={tx.badge} sx={{ bgcolor: '#E6F4EE', color: green, fontWeight: 700 }} />
+          </Box>
+          <Box sx={{ border: '1px solid rgba(0,0,0,0.08)', borderRadius: 2, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+            <Mark icon={<StorefrontIcon sx={{ color: green, fontSize: 20 }} />}>
+              <Typography sx={{ fontSize: 11, fontWeight: 800, color: '#6A6A6A' }}>
+                {tx.hub} <Box component="span" sx={{ fontWeight: 500 }}>{tx.hubNote}</Box>
+              </Typography>
+              <Typography sx={{ fontSize: 14 }}>{hubAddress}</Typography>
+            </Mark>
+            <Divider />
+            <ButtonBase onClick={goToRoute} sx={{ display: 'block', textAlign: 'left', borderRadius: 1 }} aria-label={`${tx.drop} ${tx.edit}`}>
+              <Mark icon={<PlaceIcon sx={{ color: errorRed, fontSize: 20 }} />}>
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                  <Typography sx={{ fontSize: 11, fontWeight: 800, color: '#6A6A6A', flex: 1 }}>
+                    {tx.drop} <Box component="span" sx={{ fontWeight: 500 }}>{tx.dropNote}</Box> <EditIcon sx={{ fontSize: 12, verticalAlign: 'middle' }} />
+                  </Typography>
+                  <Chip size="small" label={tx.edit} sx={{ fontWeight: 700 }} />
+                </Box>
+                <Typography sx={{ fontSize: 14 }} data-testid="drop-text">
+                  {orders.drop}
+                </Typography>
+              </Mark>
+            </ButtonBase>
+          </Box>
+        </Box>
+
+        <Box sx={{ bgcolor: 'white', borderRadius: 3, p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <ButtonBase disabled={!many} onClick={() => setExpanded((v) => !v)} sx={{ flex: 1, justifyContent: 'flex-start', gap: 0.5 }}>
+              <Typography sx={{ fontWeight: 800, fontSize: 13 }}>{tx.products}</Typography>
+              {many && arrow}
+            </ButtonBase>
+            {lines.length > 0 && (
+              <Chip
+                size="small"
+                label={tx.count(lines.length)}
+                onClick={many ? () => setExpanded((v) => !v) : undefined}
+                icon={many ? arrow : undefined}
+                sx={{ fontWeight: 700 }}
+              />
+            )}
+            <Chip size="small" label={tx.edit} onClick={goToCart} icon={<EditIcon />} sx={{ fontWeight: 700 }} />
+          </Box>
+          {lines.length > 0 ? (
+            <>
+              {shown.map((line, i) => {
+                const r = productRow(line);
+                return (
+                  <Box key={`${i}-${line}`} sx={{ display: 'flex', gap: 1, justifyContent: 'space-between', py: 0.5 }} data-testid="product-row">
+                    <Typography sx={{ fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{r.name}</Typography>
+                    <Typography sx={{ fontSize: 14, fontWeight: 700, flexShrink: 0 }}>{r.price}</Typography>
+                  </Box>
+                );
+              })}
+              {many && (
+                <Button size="small" onClick={() => setExpanded((v) => !v)} sx={{ alignSelf: 'flex-start', color: green, fontWeight: 700 }}>
+                  {expanded ? tx.less : tx.more(lines.length)}
+                </Button>
+              )}
+            </>
+          ) : (
+            <Box sx={{ display: 'flex', gap: 1, justifyContent: 'space-between', py: 0.5 }} data-testid="product-row">
+              <Typography sx={{ fontSize: 14 }}>{instruction !== '' ? instruction : orders.estimatedAmount > 0 ? tx.noLinesAmount : tx.noLinesZero}</Typography>
+              <Typography sx={{ fontSize: 14, fontWeight: 700, flexShrink: 0 }}>₹{Math.trunc(orders.estimatedAmount)}</Typography>
+            </Box>
+          )}
+          <Divider sx={{ my: 0.5 }} />
+          <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+            <Typography sx={{ fontSize: 14, color: '#3F3F3F' }}>{tx.itemCost}</Typography>
+            <Typography sx={{ fontSize: 14, fontWeight: 700 }} data-testid="item-cost">
+              ₹{Math.trunc(orders.estimatedAmount)}
+            </Typography>
+          </Box>
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+            <Typography sx={{ fontSize: 14, color: '#3F3F3F' }}>{tx.fee(orders.distanceKm.toFixed(1))}</Typography>
+            <Typography sx={{ fontSize: 14, fontWeight: 700 }}>₹{Math.trunc(orders.deliveryCharge)}</Typography>
+          </Box>
+          <Divider sx={{ my: 0.5 }} />
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+            <Box>
+              <Typography sx={{ fontSize: 15, fontWeight: 800 }}>{tx.total}</Typography>
+              <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>{tx.totalNote}</Typography>
+            </Box>
+            <Typography sx={{ fontSize: 26, fontWeight: 800, color: green }} data-testid="total-label">
+              ₹{t.totalLabel}
+            </Typography>
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', mt: 0.5 }}>
+            <Typography sx={{ fontSize: 13, color: '#3F3F3F' }}>{tx.budget}</Typography>
+            {[50, 100, 200].map((n) => (
+              <Button key={n} size="small" variant="outlined" onClick={() => orders.updateDraft({ estimatedAmount: orders.estimatedAmount + n })} sx={{ fontWeight: 700, borderColor: green, color: green, minWidth: 0 }}>
+                +₹{n}
+              </Button>
+            ))}
+          </Box>
+        </Box>
+
+        <Box sx={{ bgcolor: '#F0FDF4', border: '1px solid #86EFAC', borderRadius: 3, p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <Typography sx={{ fontWeight: 800, fontSize: 14, color: '#14532D' }}>{tx.refundHeading}</Typography>
+          <Typography sx={{ fontSize: 13, color: '#166534' }} data-testid="refund-example">
+            {tx.example(t.exampleBill, t.exampleDeposit, t.exampleRefund)}
+          </Typography>
+          <Typography sx={{ fontSize: 12, color: '#3F3F3F' }}>{tx.refundNote}</Typography>
+        </Box>
+
+        <Typography sx={{ textAlign: 'center', fontSize: 12, color: '#6A6A6A' }}>{tx.trust}</Typography>
+        <Button
+          variant="contained"
+          fullWidth
+          disabled={isProcessing}
+          onClick={() => void submit()}
+          startIcon={isProcessing ? undefined : <LockIcon />}
+          sx={{ height: 52, bgcolor: green, fontWeight: 800, fontSize: 15, borderRadius: 3 }}
+        >
+          {isProcessing ? <CircularProgress size={22} sx={{ color: 'white' }} aria-label="Processing" /> : tx.pay(t.totalLabel)}
+        </Button>
+      </Box>
+    </Box>
+  );
 }
 
 export default PaymentSummaryScreen;

@@ -1,0 +1,71 @@
+// The receipt's automatic refund. It is decided from the order as just re-read
+// (never from a copy handed over earlier), and one order has at most one
+// refund request in flight on this device; the backend refunds at most once.
+
+import type { DeliveryOrder } from '../models/delivery_order';
+import type { RazorpayRefundResult } from '../services/razorpay/razorpay_refund_service';
+
+export const maxExcessRupees = 9999;
+
+export function receiptBill(o: DeliveryOrder): number {
+  return o.actualBillAmount ?? o.estimatedAmount;
+}
+
+export function receiptExcess(o: DeliveryOrder): number {
+  return Math.min(Math.max(o.estimatedAmount - receiptBill(o), 0), maxExcessRupees);
+}
+
+/** What a receipt of this order refunds now; 0 when nothing is due or it is already done. */
+export function dueRefund(o: DeliveryOrder): number {
+  const refund = o.isCancelled ? o.refundAmount : receiptExcess(o);
+  if (!(refund > 0) || o.isRefundProcessed) return 0;
+  if (!o.paymentId && !o.shortfallPaymentId) return 0;
+  return refund;
+}
+
+export function refundReason(o: DeliveryOrder, refund: number): string {
+  if (o.isCancelled) return `Order cancelled by rider (${o.riderName ?? 'Rider'}): 100% full refund of ₹${refund.toFixed(2)}`;
+  return `Excess deposit auto-refund: customer deposited ₹${Math.trunc(o.estimatedAmount)}, shop bill ₹${Math.trunc(receiptBill(o))}`;
+}
+
+export interface AutoRefundDeps {
+  syncOrderById(id: string): Promise<DeliveryOrder | null>;
+  processRefund(orderId: string, paymentId: string, reason: string, shortfallPaymentId: string | null, amount: number): Promise<RazorpayRefundResult>;
+  /** Called after a successful refund while the receipt is still open. */
+  onRefunded(order: DeliveryOrder, refundId: string | null, amount: number): void;
+  isOpen(): boolean;
+  setProcessing(busy: boolean): void;
+}
+
+const inFlight = new Set<string>();
+
+export function refundInFlight(orderId: string): boolean {
+  return inFlight.has(orderId);
+}
+
+/** Re-reads the order and requests its refund when one is due. */
+export async function syncAndRefund(id: string, deps: AutoRefundDeps): Promise<void> {
+  if (id.trim() === '' || inFlight.has(id)) return;
+  inFlight.add(id);
+  let started = false;
+  try {
+    const order = await deps.syncOrderById(id);
+    if (!order || !deps.isOpen()) return;
+    const refund = dueRefund(order);
+    if (refund <= 0) return;
+    started = true;
+    deps.setProcessing(true);
+    console.log(`BillReceiptScreen: Auto-triggering pending refund of ₹${refund} for order ${order.id}`);
+    const result = await deps.processRefund(order.id, order.paymentId ?? order.shortfallPaymentId ?? '', refundReason(order, refund), order.shortfallPaymentId, refund);
+    if (result.success) {
+      console.log(`BillReceiptScreen: Refund processed successfully: ${result.refundId ?? ''}`);
+      await deps.syncOrderById(order.id);
+      if (deps.isOpen()) deps.onRefunded(order, result.refundId ?? null, refund);
+    }
+  } catch (e) {
+    console.log(`BillReceiptScreen: Refund trigger error: ${e instanceof Error ? e.message : String(e)}`);
+  } finally {
+    inFlight.delete(id);
+    if (started && deps.isOpen()) deps.setProcessing(false);
+  }
+}

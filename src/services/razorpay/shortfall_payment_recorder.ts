@@ -1,0 +1,108 @@
+// A paid shortfall must end up on the order. The payment is kept on the device
+// before it is recorded and sent again (same payment id, never a new checkout)
+// until the backend has it, also after the dialog closed or the app restarted.
+
+import type { DeliveryOrder } from '../../models/delivery_order';
+import { getStorageItem, removeStorageItem, saveStorageItem } from '../auth_platform_mobile';
+
+export const pendingShortfallKey = 'tirvelgaon_pending_shortfall_payments_v1';
+export const shortfallRetryMs = 15_000;
+
+export interface PendingShortfall {
+  orderId: string;
+  paymentId: string;
+  amount: number;
+}
+
+/** The parts of the order state the recorder needs. */
+export interface ShortfallTarget {
+  payOrderShortfall(orderId: string, paymentId: string, amount: number): Promise<boolean>;
+  syncOrderById(id: string): Promise<DeliveryOrder | null>;
+}
+
+function isPending(v: unknown): v is PendingShortfall {
+  if (typeof v !== 'object' || v === null) return false;
+  const o = v as Record<string, unknown>;
+  return typeof o.orderId === 'string' && o.orderId !== '' && typeof o.paymentId === 'string' && typeof o.amount === 'number' && Number.isFinite(o.amount);
+}
+
+export class ShortfallPaymentRecorder {
+  private static _inFlight = new Set<string>();
+  private static _timer: ReturnType<typeof setTimeout> | null = null;
+
+  static pending(): PendingShortfall[] {
+    const raw = getStorageItem(pendingShortfallKey);
+    if (!raw) return [];
+    try {
+      const rows: unknown = JSON.parse(raw);
+      return Array.isArray(rows) ? rows.filter(isPending) : [];
+    } catch (e) {
+      console.log(`ShortfallPaymentRecorder: unreadable pending payments: ${String(e)}`);
+      return [];
+    }
+  }
+
+  static pendingFor(orderId: string): PendingShortfall | null {
+    return ShortfallPaymentRecorder.pending().find((p) => p.orderId === orderId) ?? null;
+  }
+
+  private static _write(list: PendingShortfall[]): void {
+    if (list.length === 0) removeStorageItem(pendingShortfallKey);
+    else saveStorageItem(pendingShortfallKey, JSON.stringify(list));
+  }
+
+  private static _remove(orderId: string): void {
+    ShortfallPaymentRecorder._write(ShortfallPaymentRecorder.pending().filter((p) => p.orderId !== orderId));
+  }
+
+  /** Records a paid shortfall; true once the order carries it. A failure stays pending and is retried. */
+  static async record(target: ShortfallTarget, payment: PendingShortfall): Promise<boolean> {
+    const others = ShortfallPaymentRecorder.pending().filter((p) => p.orderId !== payment.orderId);
+    ShortfallPaymentRecorder._write([...others, payment]);
+    const ok = await ShortfallPaymentRecorder._attempt(target, payment);
+    if (!ok) ShortfallPaymentRecorder._schedule(target);
+    return ok;
+  }
+
+  /** Sends every pending payment once more. */
+  static async retryAll(target: ShortfallTarget): Promise<void> {
+    for (const p of ShortfallPaymentRecorder.pending()) await ShortfallPaymentRecorder._attempt(target, p);
+    if (ShortfallPaymentRecorder.pending().length > 0) ShortfallPaymentRecorder._schedule(target);
+  }
+
+  private static async _attempt(target: ShortfallTarget, p: PendingShortfall): Promise<boolean> {
+    if (ShortfallPaymentRecorder._inFlight.has(p.orderId)) return false;
+    ShortfallPaymentRecorder._inFlight.add(p.orderId);
+    try {
+      // An earlier send may have reached the backend even though its reply was lost.
+      const current = await target.syncOrderById(p.orderId);
+      if (current && current.isShortfallPaid && (p.paymentId === '' || current.shortfallPaymentId === p.paymentId.trim())) {
+        ShortfallPaymentRecorder._remove(p.orderId);
+        return true;
+      }
+      const ok = await target.payOrderShortfall(p.orderId, p.paymentId, p.amount);
+      if (ok) ShortfallPaymentRecorder._remove(p.orderId);
+      return ok;
+    } catch (e) {
+      console.log(`ShortfallPaymentRecorder: recording ${p.orderId} failed: ${String(e)}`);
+      return false;
+    } finally {
+      ShortfallPaymentRecorder._inFlight.delete(p.orderId);
+    }
+  }
+
+  private static _schedule(target: ShortfallTarget): void {
+    if (ShortfallPaymentRecorder._timer !== null) return;
+    ShortfallPaymentRecorder._timer = setTimeout(() => {
+      ShortfallPaymentRecorder._timer = null;
+      void ShortfallPaymentRecorder.retryAll(target);
+    }, shortfallRetryMs);
+  }
+
+  static resetForTests(): void {
+    if (ShortfallPaymentRecorder._timer !== null) clearTimeout(ShortfallPaymentRecorder._timer);
+    ShortfallPaymentRecorder._timer = null;
+    ShortfallPaymentRecorder._inFlight.clear();
+    removeStorageItem(pendingShortfallKey);
+  }
+}
