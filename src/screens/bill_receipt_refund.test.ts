@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DeliveryOrder, DeliveryStep, OrderQueueStatus, type DeliveryOrderInit } from '../models/delivery_order';
+import { dueRefund, receiptExcess, refundReason, syncAndRefund, type AutoRefundDeps } from './bill_receipt_refund';
+
+function order(over: Partial<DeliveryOrderInit> = {}): DeliveryOrder {
+  return new DeliveryOrder({
+    id: 'TG-10001',
+    customerName: 'Asha',
+    instruction: 'milk',
+    pickupLocation: 'Hub',
+    dropLocation: 'Tegor Nagar',
+    queueStatus: OrderQueueStatus.inProgress,
+    step: DeliveryStep.delivering,
+    estimatedAmount: 500,
+    deliveryCharge: 20,
+    createdAt: new Date('2025-01-01T10:00:00Z'),
+    notes: 'PAYMENT_ID:pay_1;',
+    ...over,
+  });
+}
+
+const cancelled = { queueStatus: OrderQueueStatus.cancelled, step: DeliveryStep.completed };
+
+describe('dueRefund', () => {
+  it.each([
+    ['no bill', {}, 0],
+    ['bill below deposit', { actualBillAmount: 380 }, 120],
+    ['bill above deposit', { actualBillAmount: 600 }, 0],
+    ['huge excess is capped', { estimatedAmount: 12000, actualBillAmount: 1000 }, 9999],
+    ['already refunded', { actualBillAmount: 380, notes: 'PAYMENT_ID:pay_1;REFUND_PROCESSED;' }, 0],
+    ['no payment id', { actualBillAmount: 380, notes: null }, 0],
+    ['only a shortfall payment', { actualBillAmount: 380, notes: 'SHORTFALL_PAYMENT_ID:pay_s;' }, 120],
+    ['cancelled: deposit and fee', { ...cancelled, estimatedAmount: 300, deliveryCharge: 25 }, 325],
+  ] as const)('%s', (_n, over, expected) => expect(dueRefund(order(over))).toBe(expected));
+
+  it('words the reasons', () => {
+    expect(refundReason(order({ ...cancelled, estimatedAmount: 300, deliveryCharge: 25 }), 325)).toBe('Order cancelled by rider (Rider): 100% full refund of ₹325.00');
+    expect(refundReason(order({ actualBillAmount: 380.9 }), 119.1)).toBe('Excess deposit auto-refund: customer deposited ₹500, shop bill ₹380');
+    expect(receiptExcess(order({ actualBillAmount: 380.5 }))).toBeCloseTo(119.5);
+  });
+});
+
+describe('syncAndRefund', () => {
+  let deps: AutoRefundDeps & { [K in keyof AutoRefundDeps]: ReturnType<typeof vi.fn> };
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    deps = {
+      syncOrderById: vi.fn(),
+      processRefund: vi.fn().mockResolvedValue({ success: true, refundId: 'rfnd_1' }),
+      onRefunded: vi.fn(),
+      isOpen: vi.fn().mockReturnValue(true),
+      setProcessing: vi.fn(),
+    } as never;
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('decides from the re-read order, not the one handed over', async () => {
+    // The copy on screen had no refund yet; the backend already recorded one.
+    deps.syncOrderById.mockResolvedValue(order({ actualBillAmount: 380, notes: 'PAYMENT_ID:pay_1;REFUND_PROCESSED;' }));
+    await syncAndRefund('TG-10001', deps);
+    expect(deps.processRefund).not.toHaveBeenCalled();
+  });
+
+  it('refunds the excess once, re-reads and announces it', async () => {
+    const fresh = order({ actualBillAmount: 380 });
+    deps.syncOrderById.mockResolvedValue(fresh);
+    await syncAndRefund('TG-10001', deps);
+    expect(deps.processRefund).toHaveBeenCalledWith('TG-10001', 'pay_1', expect.stringContaining('Excess deposit'), null, 120);
+    expect(deps.syncOrderById).toHaveBeenCalledTimes(2);
+    expect(deps.onRefunded).toHaveBeenCalledWith(fresh, 'rfnd_1', 120);
+    expect(deps.setProcessing.mock.calls).toEqual([[true], [false]]);
+  });
+
+  it('passes a lone shortfall payment as both ids', async () => {
+    deps.syncOrderById.mockResolvedValue(order({ actualBillAmount: 380, notes: 'SHORTFALL_PAYMENT_ID:pay_s;' }));
+    await syncAndRefund('TG-10001', deps);
+    expect(deps.processRefund).toHaveBeenCalledWith('TG-10001', 'pay_s', expect.any(String), 'pay_s', 120);
+  });
+
+  it('never has two requests in flight for one order', async () => {
+    deps.syncOrderById.mockResolvedValue(order({ actualBillAmount: 380 }));
+    let finish: (v: unknown) => void = () => {};
+    deps.processRefund.mockReturnValue(new Promise((r) => (finish = r)));
+    const first = syncAndRefund('TG-10001', deps);
+    await vi.waitFor(() => expect(deps.processRefund).toHaveBeenCalledTimes(1));
+    await syncAndRefund('TG-10001', deps);
+    finish({ success: false, errorMessage: 'x' });
+    await first;
+    expect(deps.processRefund).toHaveBeenCalledTimes(1);
+    expect(deps.onRefunded).not.toHaveBeenCalled();
+  });
+
+  it('after the receipt closed it still re-reads but announces nothing', async () => {
+    deps.syncOrderById.mockResolvedValue(order({ actualBillAmount: 380 }));
+    deps.processRefund.mockImplementation(async () => {
+      deps.isOpen.mockReturnValue(false);
+      return { success: true, refundId: 'rfnd_1' };
+    });
+    await syncAndRefund('TG-10001', deps);
+    expect(deps.syncOrderById).toHaveBeenCalledTimes(2);
+    expect(deps.onRefunded).not.toHaveBeenCalled();
+    expect(deps.setProcessing.mock.calls).toEqual([[true]]);
+  });
+
+  it('a failed re-read requests nothing', async () => {
+    deps.syncOrderById.mockResolvedValue(null);
+    await syncAndRefund('TG-10001', deps);
+    expect(deps.processRefund).not.toHaveBeenCalled();
+  });
+});

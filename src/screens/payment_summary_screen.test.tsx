@@ -1,0 +1,139 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChangeNotifier } from '../platform/change_notifier';
+import { FakeCheckoutBinding } from '../platform/checkout';
+import { HolderRegistry, HolderScope } from '../platform/holders';
+import { AppNavigator, NavigatorView } from '../platform/navigator';
+import { snackBarMessenger } from '../platform/snackbar';
+import { AuthProvider } from '../providers/auth_provider';
+import { LanguageProvider } from '../providers/language_provider';
+import { NotificationProvider } from '../providers/notification_provider';
+import { OrderProvider, type UpdateDraftArgs } from '../providers/order_provider';
+import { RazorpayPlatformImpl, RazorpayService } from '../services/razorpay/razorpay_service';
+import { paymentTotals, PaymentSummaryScreen, productRow } from './payment_summary_screen';
+
+vi.mock('./live_tracking_screen', () => ({ LiveTrackingScreen: ({ order }: { order: { id: string } }) => <p>tracking {order.id}</p> }));
+
+class FakeOrders extends ChangeNotifier {
+  instruction = '1 kg sugar';
+  drop = 'Tegor Nagar';
+  distanceKm = 1;
+  estimatedAmount = 100;
+  deliveryCharge = 20;
+  priceEstimate = null;
+  contactPhone: string | null = null;
+  created: { name: string; paymentId: string; deposit: number; fee: number; phone: string | null }[] = [];
+  cleared = 0;
+  updateDraft(a: UpdateDraftArgs) {
+    if (a.estimatedAmount !== undefined) this.estimatedAmount = a.estimatedAmount;
+    if (a.deliveryCharge !== undefined) this.deliveryCharge = a.deliveryCharge;
+    this.notifyListeners();
+  }
+  getSavedPhoneNumbersFromOrders() {
+    return ['9812345678'];
+  }
+  async createOrderFromDraft(name: string, paymentId: string) {
+    this.created.push({ name, paymentId, deposit: this.estimatedAmount, fee: this.deliveryCharge, phone: this.contactPhone });
+    return { id: 'TG-00001' };
+  }
+  clearCart() {
+    this.cleared++;
+  }
+}
+class FakeAuth extends ChangeNotifier {
+  user = { id: 'u1', name: 'Asha', email: 'asha@example.in', phone: '' };
+}
+class FakeNotices extends ChangeNotifier {
+  placed: string[] = [];
+  notifyNewOrderPlaced(o: { id: string }) {
+    this.placed.push(o.id);
+  }
+}
+
+function setup() {
+  const orders = new FakeOrders();
+  const notices = new FakeNotices();
+  const registry = new HolderRegistry([]);
+  registry.put(OrderProvider, orders as unknown as OrderProvider);
+  registry.put(AuthProvider, new FakeAuth() as unknown as AuthProvider);
+  registry.put(NotificationProvider, notices as unknown as NotificationProvider);
+  registry.put(LanguageProvider, new LanguageProvider());
+  const binding = new FakeCheckoutBinding();
+  const nav = new AppNavigator({ '/': () => <p>home</p> }, null);
+  nav.setInitialRoute('/');
+  void nav.push(<p>route</p>);
+  void nav.push(<PaymentSummaryScreen razorpayService={new RazorpayService(new RazorpayPlatformImpl(binding))} />);
+  const view = render(
+    <HolderScope registry={registry}>
+      <NavigatorView navigator={nav} />
+    </HolderScope>,
+  );
+  return { orders, notices, binding, nav, view };
+}
+
+async function payWithPhone() {
+  fireEvent.click(screen.getByRole('button', { name: /PAY ₹120 VIA RAZORPAY/ }));
+  fireEvent.click(await screen.findByText('9812345678'));
+  fireEvent.click(screen.getByRole('button', { name: 'Proceed to Pay' }));
+}
+
+beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
+afterEach(() => vi.restoreAllMocks());
+
+describe('payment totals', () => {
+  it.each([
+    [0, 0, 0, 50, 500, 37, 463],
+    [500.75, 20, 520, 520.75, 520, 38, 482],
+    [3, 0, 3, 3, 3, 1, 2],
+    [1, 0, 1, 1, 1, 1, 1],
+  ])('deposit %s + fee %s', (dep, fee, label, charge, exDep, exRef, exBill) => {
+    expect(paymentTotals(dep, fee)).toMatchObject({ totalLabel: label, charge, exampleDeposit: exDep, exampleRefund: exRef, exampleBill: exBill });
+  });
+
+  it.each([
+    ['Milk: ~₹60', 'Milk', '~₹60'],
+    ['Bread 40', 'Bread 40', '₹40'],
+  ])('%j', (line, name, price) => expect(productRow(line)).toEqual({ name, price }));
+});
+
+describe('PaymentSummaryScreen', () => {
+  it('pays deposit plus fee, records the order with its payment id and opens tracking above the first page', async () => {
+    const { orders, notices, binding, nav } = setup();
+    await payWithPhone();
+    await waitFor(() => expect(binding.instances).toHaveLength(1));
+    expect(binding.last!.opened[0].options).toMatchObject({ amount: 12000, prefill: { contact: '9812345678', email: 'asha@example.in', name: 'Asha' } });
+    // A second tap while paying does nothing.
+    expect(screen.getByRole('progressbar', { name: 'Processing' }).closest('button')).toBeDisabled();
+    act(() => binding.last!.emit('payment.success', { paymentId: 'pay_A' }));
+    await screen.findByText('tracking TG-00001');
+    expect(orders.created).toEqual([{ name: 'Asha', paymentId: 'pay_A', deposit: 100, fee: 20, phone: '9812345678' }]);
+    expect(orders.cleared).toBe(1);
+    expect(notices.placed).toEqual(['TG-00001']);
+    expect(nav.pages).toHaveLength(2);
+  });
+
+  it('a cancelled checkout leaves the draft and places no order', async () => {
+    const { orders, binding } = setup();
+    await payWithPhone();
+    await waitFor(() => expect(binding.instances).toHaveLength(1));
+    act(() => binding.last!.emit('payment.error', { code: 2 }));
+    await waitFor(() => expect(snackBarMessenger.current?.message).toBe('Payment cancelled or closed.'));
+    expect(orders.created).toEqual([]);
+    expect(orders.cleared).toBe(0);
+    expect(orders.estimatedAmount).toBe(100);
+    await waitFor(() => expect(screen.getByRole('button', { name: /PAY ₹120 VIA RAZORPAY/ })).toBeEnabled());
+  });
+
+  it('records the charged amounts and no invented id, also when the screen closed meanwhile', async () => {
+    const { orders, binding, nav } = setup();
+    await payWithPhone();
+    await waitFor(() => expect(binding.instances).toHaveLength(1));
+    // The draft moves while the checkout is open, then the customer leaves the screen.
+    act(() => orders.updateDraft({ estimatedAmount: 300 }));
+    act(() => nav.pop());
+    act(() => binding.last!.emit('payment.success', {}));
+    await waitFor(() => expect(orders.created).toHaveLength(1));
+    expect(orders.created[0]).toMatchObject({ paymentId: '', deposit: 100, fee: 20 });
+    expect(orders.cleared).toBe(1);
+  });
+});

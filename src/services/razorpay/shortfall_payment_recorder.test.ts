@@ -1,0 +1,60 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DeliveryOrder, DeliveryStep, OrderQueueStatus } from '../../models/delivery_order';
+import { resetStorageForTests } from '../auth_platform_mobile';
+import { ShortfallPaymentRecorder, shortfallRetryMs, type ShortfallTarget } from './shortfall_payment_recorder';
+
+const withNotes = (notes: string | null) =>
+  new DeliveryOrder({
+    id: 'TG-7',
+    customerName: 'A',
+    instruction: 'x',
+    pickupLocation: 'p',
+    dropLocation: 'd',
+    queueStatus: OrderQueueStatus.inProgress,
+    step: DeliveryStep.billUploaded,
+    estimatedAmount: 400,
+    deliveryCharge: 20,
+    createdAt: new Date(),
+    notes,
+  });
+
+function target(results: boolean[], read: DeliveryOrder | null = withNotes('SHORTFALL_REQUESTED:150;')) {
+  return {
+    payOrderShortfall: vi.fn(async () => results.shift() ?? false),
+    syncOrderById: vi.fn(async () => read),
+  } satisfies ShortfallTarget;
+}
+
+describe('ShortfallPaymentRecorder', () => {
+  beforeEach(() => {
+    resetStorageForTests();
+    ShortfallPaymentRecorder.resetForTests();
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    ShortfallPaymentRecorder.resetForTests();
+    vi.useRealTimers();
+  });
+
+  it('a recorded payment leaves nothing pending', async () => {
+    const t = target([true]);
+    await expect(ShortfallPaymentRecorder.record(t, { orderId: 'TG-7', paymentId: 'pay_1', amount: 150 })).resolves.toBe(true);
+    expect(t.payOrderShortfall).toHaveBeenCalledWith('TG-7', 'pay_1', 150);
+    expect(ShortfallPaymentRecorder.pending()).toEqual([]);
+  });
+
+  it('a failed save stays pending and is sent again with the same payment id', async () => {
+    const t = target([false, true]);
+    await expect(ShortfallPaymentRecorder.record(t, { orderId: 'TG-7', paymentId: 'pay_1', amount: 150 })).resolves.toBe(false);
+    expect(ShortfallPaymentRecorder.pendingFor('TG-7')).toEqual({ orderId: 'TG-7', paymentId: 'pay_1', amount: 150 });
+    await vi.advanceTimersByTimeAsync(shortfallRetryMs);
+    expect(t.payOrderShortfall).toHaveBeenNthCalledWith(2, 'TG-7', 'pay_1', 150);
+    expect(ShortfallPaymentRecorder.pending()).toEqual([]);
+  });
+
+  it('an order that already carries the payment is not written again', async () => {
+    const t = target([true], withNotes('SHORTFALL_PAID:150.00;SHORTFALL_PAYMENT_ID:pay_1;'));
+    await expect(ShortfallPaymentRecorder.record(t, { orderId: 'TG-7', paymentId: 'pay_1', amount: 150 })).resolves.toBe(true);
+    expect(t.payOrderShortfall).not.toHaveBeenCalled();
+  });
+});
