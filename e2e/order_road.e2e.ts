@@ -1,0 +1,163 @@
+import type { Page } from 'playwright-core';
+import { advanceStep, assignRider, getOrder, listOrders, requestShortfall, setBill, type RiderConnection } from '../server/rider_client';
+import { check, defineTest, withPage, type E2eContext, type E2eTest } from './harness';
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await page.getByRole('button', { name: /Continue with Google/ }).click();
+  await page.getByRole('button', { name: /Continue as Asha Verma/ }).click();
+}
+
+/** Answers the first-run dialogs until the errand field can be used. */
+async function toComposer(page: Page): Promise<void> {
+  const field = page.getByRole('textbox', { name: 'Errand text' });
+  const continueButton = page.getByRole('dialog').getByRole('button', { name: /^Continue/ });
+  const later = page.getByRole('button', { name: 'Maybe later' });
+  for (let i = 0; i < 6; i++) {
+    await field.or(continueButton).or(later).first().waitFor({ state: 'visible', timeout: 20_000 });
+    if (await continueButton.isVisible()) {
+      await continueButton.click();
+      await continueButton.waitFor({ state: 'hidden' });
+    } else if (await later.isVisible()) {
+      await later.click();
+      await later.waitFor({ state: 'hidden' });
+    } else if (await field.isEditable()) {
+      return;
+    }
+  }
+}
+
+/** From the composer to the payment summary of a fresh errand. */
+async function toPaymentSummary(page: Page, errand: string): Promise<void> {
+  await toComposer(page);
+  await page.getByRole('textbox', { name: 'Errand text' }).fill(errand);
+  await page.getByTestId('estimate-chip').waitFor({ state: 'visible', timeout: 20_000 });
+  await page.getByRole('button', { name: 'Confirm address and pay' }).click();
+  await page.getByRole('heading', { name: 'Confirm Delivery Location' }).waitFor({ state: 'visible', timeout: 15_000 });
+  await page.getByRole('button', { name: /Confirm & Pay/ }).click();
+  await page.getByRole('heading', { name: 'Secure payment via Razorpay' }).waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+async function giveContactPhone(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /VIA RAZORPAY/ }).click();
+  await page.getByRole('textbox', { name: 'Phone number' }).fill('98123 45678');
+  await page.getByRole('button', { name: 'Proceed to Pay' }).click();
+}
+
+async function payInTestCheckout(page: Page): Promise<void> {
+  const checkout = page.getByRole('dialog', { name: 'Test checkout' });
+  await checkout.waitFor({ state: 'visible', timeout: 15_000 });
+  await checkout.getByRole('button', { name: /^Pay ₹/ }).click();
+  await checkout.waitFor({ state: 'hidden', timeout: 15_000 });
+}
+
+/** Pays the summary and lands on live tracking; gives the new order's id. */
+async function placeOrder(page: Page): Promise<string> {
+  await giveContactPhone(page);
+  await payInTestCheckout(page);
+  await page.getByText('Single Rider FIFO Queue • Tirvelgaon').waitFor({ state: 'visible', timeout: 20_000 });
+  const title = (await page.getByRole('heading', { level: 1 }).innerText()).trim();
+  const id = /TG-\d{5}/.exec(title)?.[0];
+  check(id, `no order id in the tracking title "${title}"`);
+  return id;
+}
+
+function rider(ctx: E2eContext): RiderConnection {
+  check(ctx.serviceKey, 'the rider side needs the stand-in service key');
+  return { baseUrl: ctx.baseUrl, serviceKey: ctx.serviceKey };
+}
+
+function refundCount(notes: string | null): number {
+  return (notes ?? '').split(';').filter((t) => t.trim() === 'REFUND_PROCESSED').length;
+}
+
+function orderRoad(device: 'phone' | 'desktop'): E2eTest {
+  return defineTest(`order road on a ${device}: pay, follow, shortfall, receipt`, async (ctx) => {
+    const r = rider(ctx);
+    await withPage(ctx, { path: '/', device }, async ({ page, pageErrors }) => {
+      await signIn(page);
+      await toPaymentSummary(page, '1 kg sugar aur 1 packet milk');
+      const id = await placeOrder(page);
+      const row = await getOrder(r, id);
+      check(/PAYMENT_ID:pay_/.test(row.notes ?? ''), `the order carries no payment id: ${row.notes}`);
+      check(row.contact_phone === '98123 45678', `contact phone was ${String(row.contact_phone)}`);
+
+      await assignRider(r, id, { name: 'Ravi Kumar', phone: '+91 90000 11111' });
+      await page.getByTestId('rider-name').filter({ hasText: 'Ravi Kumar' }).waitFor({ state: 'visible', timeout: 15_000 });
+      await advanceStep(r, id, 'purchasing');
+      const deposit = row.estimated_amount ?? 0;
+      await setBill(r, id, deposit + 60, '');
+      await requestShortfall(r, id, 60);
+      const banner = page.getByTestId('shortfall-banner');
+      await banner.waitFor({ state: 'visible', timeout: 15_000 });
+      await banner.getByRole('button', { name: 'PAY ₹60 NOW' }).click();
+      await page.getByRole('button', { name: 'Pay ₹60 Shortfall (Razorpay)' }).click();
+      await payInTestCheckout(page);
+      await page.getByTestId('shortfall-paid-banner').waitFor({ state: 'visible', timeout: 15_000 });
+      const paid = await getOrder(r, id);
+      check(/SHORTFALL_PAYMENT_ID:pay_/.test(paid.notes ?? ''), `the shortfall payment was not recorded: ${paid.notes}`);
+
+      await page.getByRole('button', { name: 'VIEW AUDITED BILL & REFUND RECEIPT' }).click();
+      await page.getByText('Order Fulfilled & Audited').waitFor({ state: 'visible' });
+      await page.getByText(/Shortfall difference of ₹60 paid via Razorpay/).waitFor({ state: 'visible', timeout: 15_000 });
+      check(pageErrors.length === 0, `page errors: ${pageErrors.map((e) => e.message).join('; ')}`);
+    });
+  });
+}
+
+export const tests: E2eTest[] = [
+  orderRoad('phone'),
+  orderRoad('desktop'),
+
+  defineTest('a bill below the deposit is refunded exactly once, even with the receipt open in two tabs', async (ctx) => {
+    const r = rider(ctx);
+    await withPage(ctx, { path: '/' }, async ({ page, context }) => {
+      await signIn(page);
+      await toPaymentSummary(page, '2 kg atta');
+      const id = await placeOrder(page);
+      const deposit = (await getOrder(r, id)).estimated_amount ?? 0;
+      check(deposit > 10, `deposit was ${deposit}`);
+      await assignRider(r, id, { name: 'Ravi Kumar', phone: '+91 90000 11111' });
+      await setBill(r, id, deposit - 10, '');
+      const viewBill = page.getByRole('button', { name: 'VIEW AUDITED BILL & REFUND RECEIPT' });
+      await viewBill.waitFor({ state: 'visible', timeout: 15_000 });
+
+      // The same account in a second tab, following the same order.
+      const second = await context.newPage();
+      await second.goto(new URL('/', ctx.baseUrl).toString());
+      const secondLink = second.getByText(id).first();
+      await secondLink.waitFor({ state: 'visible', timeout: 20_000 });
+      await secondLink.click();
+      const secondBill = second.getByRole('button', { name: 'VIEW AUDITED BILL & REFUND RECEIPT' });
+      await secondBill.waitFor({ state: 'visible', timeout: 15_000 });
+
+      await Promise.all([viewBill.click(), secondBill.click()]);
+      for (const p of [page, second]) await p.getByText(/Excess deposit of ₹10 refunded via UPI/).waitFor({ state: 'visible' });
+      await page.getByText(/^Ref #rfnd_/).waitFor({ state: 'visible', timeout: 15_000 });
+      check(refundCount((await getOrder(r, id)).notes) === 1, 'the order does not carry exactly one refund');
+
+      await page.getByRole('button', { name: 'Back' }).click();
+      await viewBill.click();
+      await page.getByText(/^Ref #rfnd_/).waitFor({ state: 'visible', timeout: 15_000 });
+      check(refundCount((await getOrder(r, id)).notes) === 1, 'opening the receipt again refunded again');
+    });
+  }),
+
+  defineTest('a cancelled payment leaves the draft as it was and places no order', async (ctx) => {
+    const r = rider(ctx);
+    await withPage(ctx, { path: '/' }, async ({ page }) => {
+      await signIn(page);
+      await toPaymentSummary(page, '3 packet bread');
+      const before = (await listOrders(r, { limit: 100 })).length;
+      const total = await page.getByTestId('total-label').innerText();
+      await giveContactPhone(page);
+      const checkout = page.getByRole('dialog', { name: 'Test checkout' });
+      await checkout.getByRole('button', { name: 'Cancel' }).click();
+      await page.getByText('Payment cancelled or closed.').waitFor({ state: 'visible' });
+      check((await page.getByTestId('total-label').innerText()) === total, 'the total changed');
+      await page.getByText('3 packet bread').first().waitFor({ state: 'visible' });
+      check(await page.getByRole('button', { name: /VIA RAZORPAY/ }).isEnabled(), 'the pay button stayed disabled');
+      check((await listOrders(r, { limit: 100 })).length === before, 'an order was placed');
+    });
+  }),
+];
