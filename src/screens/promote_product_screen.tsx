@@ -1,0 +1,314 @@
+// A shop buys a week-long sponsored listing of one product and manages its listings.
+
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Paper from '@mui/material/Paper';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import AddBusinessIcon from '@mui/icons-material/AddBusiness';
+import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CampaignIcon from '@mui/icons-material/Campaign';
+import CloseIcon from '@mui/icons-material/Close';
+import HistoryIcon from '@mui/icons-material/History';
+import RocketLaunchIcon from '@mui/icons-material/RocketLaunch';
+import { useHolder, useHolderRead } from '../platform/holders';
+import { useNavigator } from '../platform/navigator';
+import { showSnackBar } from '../platform/snackbar';
+import { AuthProvider } from '../providers/auth_provider';
+import { LanguageProvider } from '../providers/language_provider';
+import { NotificationProvider } from '../providers/notification_provider';
+import { PhotoPickerHelper } from '../services/photo_picker_helper';
+import {
+  PromoteProductController,
+  brandGreen,
+  defaultUnit,
+  errorRed,
+  photoDataUrl,
+  validatePromotionForm,
+  type PromoteDeps,
+  type PromotionFormErrors,
+  type PromotionFormValues,
+} from '../widgets/promote_controller';
+import { PromotionHistoryTab } from '../widgets/promote_history_tab';
+import { LivePreviewCard, PromoteProductImage, UnitChips, choosePhotoSource, pick, showPromotionLiveDialog } from '../widgets/promote_parts';
+
+export interface PromoteProductScreenProps {
+  /** 0 = "Create Promotion", 1 = "My Ads". */
+  initialTabIndex?: number;
+}
+
+const emptyForm: PromotionFormValues = { productName: '', shopName: '', description: '', price: '', unit: defaultUnit };
+
+function useController(c: PromoteProductController): void {
+  useSyncExternalStore(
+    (l) => {
+      c.addListener(l);
+      return () => c.removeListener(l);
+    },
+    () => c.version,
+    () => c.version,
+  );
+}
+
+function SectionCard({ title, children }: { title: string; children: React.ReactNode }) {
+  return (
+    <Paper elevation={0} sx={{ p: 2, borderRadius: '16px', border: '1px solid #E2E8F0', bgcolor: '#fff' }}>
+      <Typography component="h2" sx={{ fontSize: 15, fontWeight: 800, mb: 1.5, color: '#1E293B' }}>
+        {title}
+      </Typography>
+      {children}
+    </Paper>
+  );
+}
+
+export function PromoteProductScreen({ initialTabIndex = 0 }: PromoteProductScreenProps) {
+  const nav = useNavigator();
+  const lang = useHolder(LanguageProvider);
+  const auth = useHolderRead(AuthProvider);
+  const notifications = useHolderRead(NotificationProvider);
+  const hi = lang.currentLanguage === 'hi';
+  const centredTitle = useMediaQuery('(min-width:800px)');
+
+  const [tab, setTab] = useState(initialTabIndex === 1 ? 1 : 0);
+  const [form, setForm] = useState<PromotionFormValues>(emptyForm);
+  const [errors, setErrors] = useState<PromotionFormErrors>({});
+  const [imageDataUrl, setImageDataUrl] = useState<string | null>(null);
+  const formRef = useRef({ form, imageDataUrl });
+  formRef.current = { form, imageDataUrl };
+
+  const deps: PromoteDeps = {
+    user: () => auth.user,
+    hindi: () => lang.currentLanguage === 'hi',
+    notifyCreated: (p, email) => notifications.notifyPromotionAdCreated(p, email),
+    notifyRenewed: (p, email) => notifications.notifyPromotionAdRenewed(p, email),
+    snack: (req) => showSnackBar(req),
+    showMyAds: () => setTab(1),
+    celebrate: (p, bypass) => void showPromotionLiveDialog(nav, p, bypass, lang.currentLanguage === 'hi'),
+  };
+  const [controller] = useState(() => new PromoteProductController(deps));
+  controller.setDeps(deps);
+  useController(controller);
+
+  useEffect(() => {
+    controller.attach();
+    void controller.loadHistory();
+    return () => controller.detach();
+  }, [controller]);
+
+  const set = (k: keyof PromotionFormValues) => (v: string) => setForm((f) => ({ ...f, [k]: v }));
+
+  const pickImage = async (fromCamera: boolean) => {
+    try {
+      const photo = fromCamera ? await PhotoPickerHelper.takePhoto() : await PhotoPickerHelper.pickFromGallery();
+      if (!controller.isOpen) return;
+      if (photo && photo.bytes.length > 0) setImageDataUrl(photoDataUrl(photo.bytes));
+    } catch (e) {
+      if (controller.isOpen) showSnackBar({ message: `Failed to pick photo: ${e instanceof Error ? e.message : String(e)}`, backgroundColor: errorRed });
+    }
+  };
+
+  const showImageSourcePicker = async () => {
+    const fromCamera = await choosePhotoSource(nav, hi, pick(hi, 'Choose Product Photo', 'उत्पाद की फोटो चुनें'), true);
+    if (fromCamera !== undefined) await pickImage(fromCamera);
+  };
+
+  const submitAndPay = (bypass: boolean) => {
+    const { form: f, imageDataUrl: img } = formRef.current;
+    const found = validatePromotionForm(f);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    void controller.submitAndPay(f, img, bypass, () => submitAndPay(true));
+  };
+
+  const busy = controller.isSubmitting;
+  const count = controller.myPromotions.length;
+
+  return (
+    <Box sx={{ minHeight: '100vh', bgcolor: '#F8FAFC' }}>
+      <AppBar position="sticky" elevation={0} sx={{ bgcolor: '#fff', color: '#222' }}>
+        <Toolbar sx={{ position: 'relative' }}>
+          {nav.canPop() && (
+            <IconButton edge="start" aria-label={pick(hi, 'Back', 'वापस')} onClick={() => nav.pop()} sx={{ color: '#222' }}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Typography component="h1" sx={{ fontSize: 19, fontWeight: 800, flex: 1, textAlign: centredTitle ? 'center' : 'left', ml: centredTitle ? 0 : 1, mr: centredTitle ? 6 : 0 }}>
+            {pick(hi, 'Promote Your Product', 'उत्पाद प्रमोट करें')}
+          </Typography>
+        </Toolbar>
+        <Box sx={{ height: 48, bgcolor: '#fff', borderBottom: '1px solid #E2E8F0', display: 'flex', justifyContent: 'center' }}>
+          <Tabs
+            value={tab}
+            onChange={(_e, v: number) => setTab(v)}
+            variant="fullWidth"
+            sx={{
+              width: '100%',
+              maxWidth: 540,
+              minHeight: 48,
+              '& .MuiTab-root': { minHeight: 48, color: '#6A6A6A', textTransform: 'none', fontWeight: 700, fontSize: 14 },
+              '& .MuiTab-root.Mui-selected': { color: brandGreen },
+              '& .MuiTabs-indicator': { height: 3, bgcolor: brandGreen },
+            }}
+          >
+            <Tab icon={<AddBusinessIcon fontSize="small" />} iconPosition="start" label={pick(hi, 'Create Promotion', 'नया विज्ञापन')} />
+            <Tab icon={<HistoryIcon fontSize="small" />} iconPosition="start" label={pick(hi, `My Ads (${count})`, `मेरे विज्ञापन (${count})`)} />
+          </Tabs>
+        </Box>
+      </AppBar>
+
+      {tab === 0 ? (
+        <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ maxWidth: 640, mx: 'auto', px: 2, py: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Box sx={{ borderRadius: '18px', p: 2.25, color: '#fff', background: 'linear-gradient(135deg, #00754A 0%, #0B9A64 100%)', display: 'flex', gap: 1.5, alignItems: 'center' }}>
+            <CampaignIcon sx={{ fontSize: 40 }} />
+            <Box>
+              <Typography sx={{ fontWeight: 800, fontSize: 17 }}>{pick(hi, 'Feature on Tirvelgaon Home Feed', 'तिरवेलगाँव के हर ग्राहक तक पहुंचें')}</Typography>
+              <Typography sx={{ fontSize: 13, opacity: 0.92 }}>{pick(hi, '7 Days Active Promotion for just ₹70 (~₹10/day)', 'सिर्फ ₹70 में 7 दिन तक टॉप पर दिखें')}</Typography>
+            </Box>
+          </Box>
+
+          <SectionCard title={pick(hi, '1. Product Photo', '१. उत्पाद की फोटो (फोटो लगाएं)')}>
+            {imageDataUrl === null ? (
+              <ButtonBase
+                onClick={() => void showImageSourcePicker()}
+                sx={{ width: '100%', height: 130, borderRadius: '14px', border: '2px dashed #94A3B8', bgcolor: '#F8FAFC', flexDirection: 'column', gap: 0.5 }}
+              >
+                <AddPhotoAlternateIcon sx={{ fontSize: 36, color: brandGreen }} />
+                <Typography sx={{ fontWeight: 700, color: '#1E293B' }}>{pick(hi, '+ Upload Product Photo', '+ उत्पाद की फोटो अपलोड करें')}</Typography>
+                <Typography sx={{ fontSize: 12, color: '#64748B' }}>{pick(hi, 'Camera or Gallery', 'कैमरा या गैलरी से चुनें')}</Typography>
+              </ButtonBase>
+            ) : (
+              <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
+                <Box sx={{ position: 'relative' }}>
+                  <PromoteProductImage imageUrl={imageDataUrl} width={200} height={160} radius="12px" alt={pick(hi, 'Product photo', 'उत्पाद की फोटो')} />
+                  <IconButton
+                    size="small"
+                    aria-label={pick(hi, 'Remove photo', 'फोटो हटाएं')}
+                    onClick={() => setImageDataUrl(null)}
+                    sx={{ position: 'absolute', top: -10, right: -10, bgcolor: '#222', color: '#fff', width: 28, height: 28, '&:hover': { bgcolor: '#000' } }}
+                  >
+                    <CloseIcon sx={{ fontSize: 16 }} />
+                  </IconButton>
+                </Box>
+                <Button onClick={() => void showImageSourcePicker()} sx={{ color: brandGreen, textTransform: 'none', fontWeight: 700 }}>
+                  {pick(hi, 'Change Photo', 'फोटो बदलें')}
+                </Button>
+              </Box>
+            )}
+          </SectionCard>
+
+          <SectionCard title={pick(hi, '2. Product & Shop Details', '२. उत्पाद और दुकान का विवरण')}>
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.75 }}>
+              <TextField
+                label={pick(hi, 'Product Name *', 'उत्पाद का नाम *')}
+                placeholder={pick(hi, 'e.g., Steamed Veg Momos', 'उदा. वेज मोमोज, पनीर टिक्का')}
+                value={form.productName}
+                onChange={(e) => set('productName')(e.target.value)}
+                error={!!errors.productName}
+                helperText={errors.productName}
+                fullWidth
+              />
+              <TextField
+                label={pick(hi, 'Shop / Business Name *', 'दुकान / विक्रेता का नाम *')}
+                placeholder={pick(hi, 'e.g., SP Food Corner', 'उदा. एसपी फूड कॉर्नर, मेन मार्केट')}
+                value={form.shopName}
+                onChange={(e) => set('shopName')(e.target.value)}
+                error={!!errors.shopName}
+                helperText={errors.shopName}
+                fullWidth
+              />
+              <TextField
+                label={pick(hi, 'Short Description (Highlights)', 'छोटा विवरण (ताज़ा, स्पेशल आदि)')}
+                placeholder={pick(hi, 'e.g., Hot steamed with spicy red chutney', 'उदा. ताज़ा गरम मोमोज तीखी लाल चटनी के साथ')}
+                value={form.description}
+                onChange={(e) => set('description')(e.target.value)}
+                multiline
+                minRows={2}
+                maxRows={2}
+                fullWidth
+              />
+            </Box>
+          </SectionCard>
+
+          <SectionCard title={pick(hi, '3. Pricing & Quantity Unit', '३. कीमत और मात्रा (Price & Quantity)')}>
+            <Box sx={{ display: 'flex', gap: 1.5 }}>
+              <TextField
+                label={pick(hi, 'Price (₹) *', 'कीमत (₹) *')}
+                placeholder="60"
+                value={form.price}
+                onChange={(e) => set('price')(e.target.value)}
+                error={!!errors.price}
+                helperText={errors.price}
+                slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> } }}
+                sx={{ flex: 1 }}
+              />
+              <TextField
+                label={pick(hi, 'Quantity Unit *', 'मात्रा *')}
+                placeholder="1 plate"
+                value={form.unit}
+                onChange={(e) => set('unit')(e.target.value)}
+                error={!!errors.unit}
+                helperText={errors.unit}
+                sx={{ flex: 1 }}
+              />
+            </Box>
+            <UnitChips unit={form.unit} onPick={set('unit')} />
+          </SectionCard>
+
+          <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 0.6, color: '#475569', textAlign: 'center', mt: 1 }}>
+            {pick(hi, 'LIVE CUSTOMER PREVIEW ON HOME SCREEN:', 'ग्राहक होम स्क्रीन पर ऐसा दिखेगा (लाइव प्रीव्यू):')}
+          </Typography>
+          <LivePreviewCard f={{ ...form, imageDataUrl }} hi={hi} />
+
+          <Paper elevation={0} sx={{ p: 2, borderRadius: '16px', border: '1px solid #BBF7D0', bgcolor: '#F0FDF4' }}>
+            <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 0.75 }}>
+              <Typography sx={{ fontSize: 14, color: '#334155' }}>{pick(hi, 'Promotion Duration:', 'प्रमोशन अवधि:')}</Typography>
+              <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{pick(hi, '7 Days (1 Week)', '७ दिन (१ हफ्ता)')}</Typography>
+            </Box>
+            <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 1 }}>
+              <Typography sx={{ fontSize: 14, color: '#334155' }}>{pick(hi, 'Total Promotion Fee:', 'कुल विज्ञापन शुल्क:')}</Typography>
+              <Typography sx={{ fontSize: 16, fontWeight: 800, color: brandGreen }}>₹70.00</Typography>
+            </Box>
+            <Divider />
+            <Typography sx={{ fontSize: 12, color: '#64748B', mt: 1 }}>
+              {pick(
+                hi,
+                'Secured via Razorpay Escrow (UPI / Cards / NetBanking). Active immediately upon payment.',
+                'सुरक्षित भुगतान रेज़रपे (UPI / कार्ड / नेटबैंकिंग) द्वारा किया जाएगा।',
+              )}
+            </Typography>
+          </Paper>
+
+          <Button
+            fullWidth
+            variant="contained"
+            disabled={busy}
+            onClick={() => submitAndPay(false)}
+            startIcon={busy ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : <RocketLaunchIcon />}
+            sx={{ height: 52, borderRadius: '14px', bgcolor: brandGreen, fontWeight: 800, textTransform: 'none', '&.Mui-disabled': { bgcolor: brandGreen, color: '#fff', opacity: 0.8 } }}
+          >
+            {busy
+              ? pick(hi, 'Processing Razorpay...', 'भुगतान प्रक्रिया जारी है...')
+              : pick(hi, 'Pay ₹70 & Launch 7-Day Ad', '₹70 का भुगतान करें और विज्ञापन शुरू करें')}
+          </Button>
+          <Box sx={{ height: 24 }} />
+        </Box>
+      ) : (
+        <PromotionHistoryTab controller={controller} hi={hi} onCreate={() => setTab(0)} />
+      )}
+    </Box>
+  );
+}
+
+export default PromoteProductScreen;

@@ -1,0 +1,410 @@
+// State and flows of the promote-product screen: the customer's listings, the
+// paid creation of a listing and the paid renewal. No React here; the screen
+// draws what this holds and supplies the snack bars, the tab switch and the
+// success dialog.
+
+import { appConfig } from '../config/app_config';
+import { PromotedProduct, promotionDurationMs, promotionFeeRupees } from '../models/promoted_product';
+import type { UserProfile } from '../models/user_profile';
+import { ChangeNotifier } from '../platform/change_notifier';
+import type { SnackBarRequest } from '../platform/snackbar';
+import { encodeBase64 } from '../models/base64';
+import { CartStorageService } from '../services/cart_storage_service';
+import { PromotionService } from '../services/promotion_service';
+import { RazorpayPlatformImpl, RazorpayService, type RazorpayPaymentResult } from '../services/razorpay/razorpay_service';
+
+export const brandGreen = '#00754A';
+export const warnOrange = '#EF6C00';
+export const errorRed = '#C82014';
+export const darkSnack = '#222222';
+
+export const defaultUnit = '1 plate';
+export const unitPresets = ['1 plate', '1 kg', '500g', '1 piece', '1 pack', '1 thali', '1 box', '1 cup', '1 glass'] as const;
+
+export interface PromotionFormValues {
+  productName: string;
+  shopName: string;
+  description: string;
+  price: string;
+  unit: string;
+}
+
+export type PromotionFormErrors = Partial<Record<'productName' | 'shopName' | 'price' | 'unit', string>>;
+
+/** The field messages of the create form; empty when every check passes. */
+export function validatePromotionForm(v: PromotionFormValues): PromotionFormErrors {
+  const e: PromotionFormErrors = {};
+  if (v.productName.trim() === '') e.productName = 'Product name is required';
+  if (v.shopName.trim() === '') e.shopName = 'Shop name is required';
+  const price = v.price.trim();
+  if (price === '') e.price = 'Enter price';
+  else {
+    const n = parsePrice(price);
+    if (n === null || !(n > 0)) e.price = 'Invalid price';
+  }
+  if (v.unit.trim() === '') e.unit = 'Enter unit';
+  return e;
+}
+
+/** A decimal number typed by the customer, or null. */
+export function parsePrice(text: string): number | null {
+  const t = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+export function orderPromptOf(unit: string, name: string, shop: string): string {
+  return `${unit} ${name} from ${shop}`;
+}
+
+/** Photos travel inside the row as a JPEG data URL, whatever the picked file was. */
+export function photoDataUrl(bytes: Uint8Array): string {
+  return `data:image/jpeg;base64,${encodeBase64(bytes)}`;
+}
+
+/** The payment id kept with a listing; a checkout without an id still gets one. */
+export function promotionPaymentId(result: RazorpayPaymentResult, bypass: boolean, nowMs: number): string {
+  if (result.paymentId) return result.paymentId;
+  return bypass ? `pay_test_bypass_${nowMs}` : `pay_live_${nowMs}`;
+}
+
+export function isBypassListing(p: PromotedProduct): boolean {
+  return p.razorpayPaymentId !== null && p.razorpayPaymentId.includes('bypass');
+}
+
+/** The edit sheet's price text: whole numbers without a fraction, else two decimals. */
+export function priceFieldText(price: number): string {
+  return Number.isInteger(price) ? String(price) : price.toFixed(2);
+}
+
+export function wholeRupees(amount: number): string {
+  return String(Math.trunc(amount));
+}
+
+export function buildNewListing(v: PromotionFormValues, imageUrl: string, ownerId: string, paymentId: string, nowMs: number): PromotedProduct {
+  const productName = v.productName.trim();
+  const shopName = v.shopName.trim();
+  const unit = v.unit.trim() === '' ? defaultUnit : v.unit.trim();
+  const now = new Date(nowMs);
+  return new PromotedProduct({
+    id: `promo_${nowMs}`,
+    userId: ownerId,
+    productName,
+    shopName,
+    description: v.description.trim(),
+    imageUrl,
+    price: parsePrice(v.price) ?? 0,
+    unit,
+    orderPrompt: orderPromptOf(unit, productName, shopName),
+    razorpayPaymentId: paymentId,
+    amountPaid: promotionFeeRupees,
+    status: 'active',
+    startsAt: now,
+    expiresAt: new Date(nowMs + promotionDurationMs),
+    createdAt: now,
+  });
+}
+
+export type EditOutcome = { error: 'productName' | 'shopName' } | { listing: PromotedProduct };
+
+/** The listing after an edit; identity, payment and dates stay as they were. */
+export function editedListing(old: PromotedProduct, v: PromotionFormValues, imageUrl: string): EditOutcome {
+  const productName = v.productName.trim();
+  const shopName = v.shopName.trim();
+  if (productName === '') return { error: 'productName' };
+  if (shopName === '') return { error: 'shopName' };
+  const unit = v.unit.trim() === '' ? old.unit : v.unit.trim();
+  return {
+    listing: new PromotedProduct({
+      id: old.id,
+      userId: old.userId,
+      productName,
+      shopName,
+      description: v.description.trim(),
+      imageUrl,
+      price: parsePrice(v.price) ?? old.price,
+      unit,
+      orderPrompt: orderPromptOf(unit, productName, shopName),
+      razorpayPaymentId: old.razorpayPaymentId,
+      amountPaid: old.amountPaid,
+      status: old.status,
+      startsAt: old.startsAt,
+      expiresAt: old.expiresAt,
+      createdAt: old.createdAt,
+    }),
+  };
+}
+
+/** Whether the free test path may be offered at all; a normal build never has it. */
+export function bypassAvailable(): boolean {
+  return appConfig.razorpayTestBypass;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export interface PromoteDeps {
+  user: () => UserProfile | null;
+  hindi: () => boolean;
+  notifyCreated: (product: PromotedProduct, email: string | null) => void;
+  notifyRenewed: (product: PromotedProduct, email: string | null) => void;
+  snack: (req: SnackBarRequest) => void;
+  /** Switches to the "My Ads" tab. */
+  showMyAds: () => void;
+  celebrate: (product: PromotedProduct, bypass: boolean) => void;
+  /** One checkout facade per payment. */
+  newPaymentService?: () => RazorpayService;
+  now?: () => number;
+}
+
+const pick = (hi: boolean, en: string, hindi: string) => (hi ? hindi : en);
+
+export class PromoteProductController extends ChangeNotifier {
+  isSubmitting = false;
+  isLoadingHistory = false;
+  myPromotions: PromotedProduct[] = [];
+
+  private _deps: PromoteDeps;
+  private _loadSeq = 0;
+
+  constructor(deps: PromoteDeps) {
+    super();
+    this._deps = deps;
+  }
+
+  /** Replaced on each render, so callbacks see the screen's current context. */
+  setDeps(deps: PromoteDeps): void {
+    this._deps = deps;
+  }
+
+  private _shown = false;
+
+  /** The screen is on show; results of work started earlier are applied only while it is. */
+  attach(): void {
+    this._shown = true;
+  }
+
+  detach(): void {
+    this._shown = false;
+  }
+
+  get isOpen(): boolean {
+    return this._shown && !this.disposed;
+  }
+
+  private get _open(): boolean {
+    return this.isOpen;
+  }
+
+  private _now(): number {
+    return this._deps.now ? this._deps.now() : Date.now();
+  }
+
+  private _payments(): RazorpayService {
+    return this._deps.newPaymentService ? this._deps.newPaymentService() : new RazorpayService(new RazorpayPlatformImpl());
+  }
+
+  private _setSubmitting(v: boolean): void {
+    if (this.isSubmitting === v || !this._open) return;
+    this.isSubmitting = v;
+    this.notifyListeners();
+  }
+
+  async loadHistory(): Promise<void> {
+    if (!this._open) return;
+    const seq = ++this._loadSeq;
+    this.isLoadingHistory = true;
+    this.notifyListeners();
+    let list: PromotedProduct[] = [];
+    try {
+      list = await PromotionService.fetchUserPromotions(CartStorageService.getEffectiveUserId());
+    } catch (e) {
+      console.log(`PromoteProductController: could not load listings: ${errorText(e)}`);
+      list = this.myPromotions;
+    }
+    // Only the latest load may replace the list.
+    if (!this._open || seq !== this._loadSeq) return;
+    this.myPromotions = list;
+    this.isLoadingHistory = false;
+    this.notifyListeners();
+  }
+
+  /** Pays the fee and stores the listing. The form has passed its field checks. */
+  async submitAndPay(form: PromotionFormValues, imageDataUrl: string | null, bypass: boolean, rerunWithBypass: () => void): Promise<void> {
+    const d = this._deps;
+    const hi = d.hindi();
+    if (imageDataUrl === null || imageDataUrl === '') {
+      d.snack({ message: pick(hi, 'Please upload a product photo', 'कृपया अपने उत्पाद की फोटो जोड़ें'), backgroundColor: warnOrange });
+      return;
+    }
+    const user = d.user();
+    const owner = CartStorageService.getEffectiveUserId();
+    const useBypass = bypass && bypassAvailable();
+    this._setSubmitting(true);
+    let listing: PromotedProduct;
+    try {
+      const name = form.productName.trim();
+      const shop = form.shopName.trim();
+      const result = await this._payments().openPayment(
+        user ? user.email : null,
+        user && user.name !== '' ? user.name : shop,
+        user ? user.phone : null,
+        `7-Day Active Promotion for ${name} (₹${promotionFeeRupees})`,
+        'TirvelgaonLocal Featured Listing',
+        promotionFeeRupees,
+        { bypassPayment: useBypass, purpose: 'promotion' },
+      );
+      if (!result.success) {
+        this._setSubmitting(false);
+        if (this._open) this._showPaymentFailure(result, rerunWithBypass);
+        return;
+      }
+      const now = this._now();
+      listing = buildNewListing(form, imageDataUrl, owner, promotionPaymentId(result, useBypass, now), now);
+    } catch (e) {
+      this._setSubmitting(false);
+      if (this._open) {
+        d.snack({
+          message: `Error launching promotion: ${errorText(e)}`,
+          backgroundColor: errorRed,
+          action: bypassAvailable() ? { label: 'Test Bypass', onPressed: rerunWithBypass } : undefined,
+        });
+      }
+      return;
+    }
+    await this._recordListing(listing, useBypass);
+  }
+
+  private _showPaymentFailure(result: RazorpayPaymentResult, rerunWithBypass: () => void): void {
+    const offer = bypassAvailable();
+    if (result.errorCode === 0) {
+      this._deps.snack({
+        message: offer ? 'Payment cancelled. Want to launch using test bypass?' : 'Payment cancelled.',
+        backgroundColor: darkSnack,
+        action: offer ? { label: 'Test Bypass', onPressed: rerunWithBypass } : undefined,
+      });
+      return;
+    }
+    this._deps.snack({
+      message: result.errorMessage ? result.errorMessage : 'Payment was not completed.',
+      backgroundColor: errorRed,
+      action: offer ? { label: 'Use Bypass', onPressed: rerunWithBypass } : undefined,
+    });
+  }
+
+  /**
+   * The fee is paid: the listing must be stored. A failed save is retried with
+   * the same listing and payment id, never through a second checkout.
+   */
+  private async _recordListing(listing: PromotedProduct, bypass: boolean): Promise<void> {
+    this._setSubmitting(true);
+    let saved: PromotedProduct;
+    try {
+      saved = (await PromotionService.createPromotion(listing)) ?? listing;
+    } catch (e) {
+      console.log(`PromoteProductController: paid listing ${listing.id} not saved: ${errorText(e)}`);
+      this._setSubmitting(false);
+      if (this._open) {
+        const hi = this._deps.hindi();
+        this._deps.snack({
+          message: pick(
+            hi,
+            'Payment received, but the ad could not be saved. Tap Retry to save it; you will not be charged again.',
+            'भुगतान मिल गया, पर विज्ञापन सेव नहीं हुआ। सेव करने के लिए "फिर कोशिश करें" दबाएँ; दोबारा शुल्क नहीं लगेगा।',
+          ),
+          backgroundColor: errorRed,
+          action: { label: pick(hi, 'Retry', 'फिर कोशिश करें'), onPressed: () => void this._recordListing(listing, bypass) },
+        });
+      }
+      return;
+    }
+    if (!this._open) return;
+    this._deps.notifyCreated(saved, this._deps.user()?.email ?? null);
+    this._setSubmitting(false);
+    await this.loadHistory();
+    if (!this._open) return;
+    this._deps.showMyAds();
+    this._deps.celebrate(saved, bypass);
+  }
+
+  async renewPromotion(listing: PromotedProduct, bypass: boolean): Promise<void> {
+    const d = this._deps;
+    const user = d.user();
+    const useBypass = bypass && bypassAvailable();
+    const rerun = () => void this.renewPromotion(listing, true);
+    this._setSubmitting(true);
+    let paymentId: string;
+    try {
+      const result = await this._payments().openPayment(
+        user ? user.email : null,
+        user && user.name !== '' ? user.name : listing.shopName,
+        user ? user.phone : null,
+        `Renew 7-Day Promotion for ${listing.productName} (₹${promotionFeeRupees})`,
+        'TirvelgaonLocal Renewal',
+        promotionFeeRupees,
+        { bypassPayment: useBypass, purpose: 'promotion' },
+      );
+      if (!result.success) {
+        this._setSubmitting(false);
+        if (this._open) {
+          d.snack({
+            message: result.errorMessage ? result.errorMessage : 'Renewal cancelled.',
+            action: bypassAvailable() ? { label: 'Test Bypass', onPressed: rerun } : undefined,
+          });
+        }
+        return;
+      }
+      paymentId = promotionPaymentId(result, useBypass, this._now());
+    } catch (e) {
+      this._setSubmitting(false);
+      if (this._open) {
+        d.snack({
+          message: `Renewal error: ${errorText(e)}`,
+          backgroundColor: errorRed,
+          action: bypassAvailable() ? { label: 'Test Bypass', onPressed: rerun } : undefined,
+        });
+      }
+      return;
+    }
+    await this._recordRenewal(listing, paymentId, useBypass);
+  }
+
+  /** The renewal is paid: it is reported done only once the server holds it; else retried with the same payment id. */
+  private async _recordRenewal(listing: PromotedProduct, paymentId: string, bypass: boolean): Promise<void> {
+    this._setSubmitting(true);
+    let took = false;
+    try {
+      took = await PromotionService.renewPromotion(listing.id, paymentId);
+    } catch (e) {
+      console.log(`PromoteProductController: renewal of ${listing.id} not saved: ${errorText(e)}`);
+    }
+    await this.loadHistory();
+    if (!this._open) {
+      if (!took) console.log(`PromoteProductController: paid renewal of ${listing.id} (${paymentId}) is not stored`);
+      return;
+    }
+    this._setSubmitting(false);
+    const hi = this._deps.hindi();
+    if (!took) {
+      this._deps.snack({
+        message: pick(
+          hi,
+          'Payment received, but the renewal could not be saved. Tap Retry to save it; you will not be charged again.',
+          'भुगतान मिल गया, पर रीन्यू सेव नहीं हुआ। सेव करने के लिए "फिर कोशिश करें" दबाएँ; दोबारा शुल्क नहीं लगेगा।',
+        ),
+        backgroundColor: errorRed,
+        action: { label: pick(hi, 'Retry', 'फिर कोशिश करें'), onPressed: () => void this._recordRenewal(listing, paymentId, bypass) },
+      });
+      return;
+    }
+    this._deps.notifyRenewed(listing, this._deps.user()?.email ?? null);
+    this._deps.snack({
+      message: bypass
+        ? pick(hi, '⚡ (Bypass Mode) Promotion renewed for 7 days!', '⚡ (बायपास मोड) विज्ञापन 7 दिनों के लिए रीन्यू हुआ!')
+        : pick(hi, '🎉 Promotion renewed for another 7 days!', '🎉 विज्ञापन 7 दिनों के लिए रीन्यू कर दिया गया!'),
+      backgroundColor: brandGreen,
+    });
+  }
+}
