@@ -1,7 +1,339 @@
-import { PlaceholderPage } from './placeholder_page';
+import { useMemo } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
+import EditIcon from '@mui/icons-material/Edit';
+import FullscreenIcon from '@mui/icons-material/Fullscreen';
+import LockIcon from '@mui/icons-material/Lock';
+import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
+import { appConfig } from '../config/app_config';
+import { encodeBase64 } from '../models/base64';
+import { useHolder, useHolderRead } from '../platform/holders';
+import { useNavigator, type AppNavigator } from '../platform/navigator';
+import { LanguageProvider } from '../providers/language_provider';
+import { LocationProvider } from '../providers/location_provider';
+import { OrderProvider } from '../providers/order_provider';
+import { AiPricingService } from '../services/ai_pricing_service';
+import type { PickedPhoto } from '../services/photo_picker_helper';
+import { showEditItemPriceDialog, type EditItemPriceArgs } from '../widgets/edit_item_price_dialog';
+import { PageChunk } from './page_chunk';
+
+const pageBg = '#0F1411';
+const surface = '#141915';
+const badgeGreen = '#10B981';
+const mint = '#34D399';
+const buttonGreen = '#00754A';
+const red = '#F87171';
+
+const loadSetRoute = () => import('./set_route_screen');
+
+/** Whole rupees, dropping the fraction. */
+function rupees(n: number): string {
+  return `₹${Math.trunc(n)}`;
+}
+
+/** Name before the first ":" and the shown price after it; a bare line shows the price found in it. */
+export function cartRow(line: string): { name: string; price: string } {
+  const at = line.indexOf(':');
+  const name = (at >= 0 ? line.slice(0, at) : line).trim();
+  const rest = at >= 0 ? line.slice(at + 1).trim() : '';
+  return { name, price: rest !== '' ? rest : `~₹${Math.trunc(AiPricingService.extractPriceFromItem(line))}` };
+}
+
+/** Item total, fee and deposit as shown: each truncated on its own, the sum after adding. */
+export function depositText(itemTotal: number, fee: number): string {
+  return `${rupees(itemTotal)} + ${rupees(fee)} = ${rupees(itemTotal + fee)}`;
+}
+
+/** Where the route screen should start: the detected address, if any. */
+export function dropFromLocation(loc: { formattedAddress: string; shortAddress: string } | null): string | null {
+  if (!loc) return null;
+  if (loc.formattedAddress !== '') return loc.formattedAddress;
+  if (loc.shortAddress !== '') return loc.shortAddress;
+  return null;
+}
+
+function photoSrc(photo: PickedPhoto): string {
+  const type = /\.png$/i.test(photo.name) ? 'image/png' : /\.webp$/i.test(photo.name) ? 'image/webp' : 'image/jpeg';
+  return `data:${type};base64,${encodeBase64(photo.bytes)}`;
+}
+
+/** The shared "Edit Item & Price" dialog with the cart's wording; completes when it closes. */
+export function _showEditItemPriceDialog(nav: AppNavigator, args: Omit<EditItemPriceArgs, 'variant'>): Promise<void> {
+  return showEditItemPriceDialog(nav, { ...args, variant: 'cart' });
+}
+
+function ProviderBadge({ text }: { text: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{ bgcolor: badgeGreen, color: '#fff', px: 1, py: 0.25, borderRadius: '8px', fontSize: 10, fontWeight: 800, letterSpacing: 0.4, flexShrink: 0 }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+interface RowProps {
+  name: string;
+  price: string;
+  locked: boolean;
+  hi: boolean;
+  onEdit: () => void;
+}
+
+function CartRow({ name, price, locked, hi, onEdit }: RowProps) {
+  const editLabel = locked ? (hi ? `${name}: कीमत लॉक` : `${name}: price locked`) : hi ? `${name} बदलें` : `Edit ${name}`;
+  return (
+    <Box component="li" data-testid="cart-row" sx={{ display: 'flex', alignItems: 'center', gap: 1.25, py: 1 }}>
+      <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: mint, flexShrink: 0 }} />
+      <Typography
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          color: '#F1F5F9',
+          fontSize: 14,
+          fontWeight: 600,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          wordBreak: 'break-word',
+        }}
+      >
+        {name}
+      </Typography>
+      <ButtonBase
+        onClick={onEdit}
+        data-testid="price-chip"
+        sx={{
+          flexShrink: 0,
+          maxWidth: '45%',
+          gap: 0.5,
+          px: 1.25,
+          py: 0.5,
+          borderRadius: '12px',
+          color: '#ECFDF5',
+          fontSize: 13,
+          fontWeight: 700,
+          bgcolor: locked ? 'rgba(6,95,70,0.85)' : 'rgba(6,95,70,0.6)',
+          border: locked ? '1.2px solid rgba(52,211,153,0.85)' : '1px solid rgba(52,211,153,0.3)',
+        }}
+      >
+        {locked && <LockIcon data-testid="chip-lock" sx={{ fontSize: 13, color: mint }} />}
+        <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {price}
+        </Box>
+      </ButtonBase>
+      <IconButton
+        aria-label={editLabel}
+        onClick={onEdit}
+        sx={{
+          flexShrink: 0,
+          width: 36,
+          height: 36,
+          borderRadius: '10px',
+          bgcolor: locked ? 'rgba(6,95,70,0.5)' : 'rgba(255,255,255,0.08)',
+          border: locked ? '1px solid rgba(52,211,153,0.4)' : '1px solid transparent',
+        }}
+      >
+        {locked ? <LockIcon sx={{ fontSize: 18, color: mint }} /> : <EditIcon sx={{ fontSize: 18, color: '#94A3B8' }} />}
+      </IconButton>
+    </Box>
+  );
+}
 
 export function CartScreen() {
-  return <PlaceholderPage title="Cart" />;
+  const orders = useHolder(OrderProvider);
+  const lang = useHolder(LanguageProvider);
+  const location = useHolderRead(LocationProvider);
+  const nav = useNavigator();
+  const wide = useMediaQuery('(min-width:800px)');
+  const hi = lang.currentLanguage === 'hi';
+  const t = (key: string) => lang.t(key);
+
+  const estimate = orders.priceEstimate;
+  const lines = estimate ? [...estimate.itemBreakdown] : [];
+  const itemTotal = AiPricingService.calculateTotalFromBreakdown(lines);
+  const fee = orders.deliveryCharge;
+  const distance = orders.distanceKm;
+  const photos = orders.attachedPhotos;
+  const thumbs = useMemo(() => photos.map(photoSrc), [photos]);
+
+  const explanation = estimate
+    ? estimate.explanation
+    : lines.length > 0
+      ? 'Estimated cost for fuel, groceries, household items, and snacks.'
+      : 'No items in cart yet. Add items via voice or text in the order box.';
+
+  const openEditCartItem = (i: number) => {
+    if (i < 0 || i >= lines.length) return;
+    const line = lines[i];
+    const name = cartRow(line).name;
+    void _showEditItemPriceDialog(nav, {
+      isLocked: orders.isItemLocked(name),
+      itemName: name,
+      currentPrice: AiPricingService.extractPriceFromItem(line),
+      isHindi: hi,
+      onSave: (newName, price) => orders.updateDraftItem(i, newName, price),
+      onDelete: () => orders.removeDraftItem(i),
+      onUnlock: () => orders.unlockItemPrice(name),
+    });
+  };
+
+  const confirm = () => {
+    const drop = dropFromLocation(location.userLocation);
+    if (drop !== null) orders.updateDraft({ drop });
+    void nav.push(<PageChunk load={loadSetRoute} props={{}} />);
+  };
+
+  const back = () => {
+    if (nav.canPop()) nav.pop();
+  };
+
+  const baseFee = Math.trunc(appConfig.deliveryBaseFee);
+  const perKm = Math.trunc(appConfig.deliveryFeePerKm);
+
+  return (
+    <Box sx={{ minHeight: '100vh', bgcolor: pageBg, color: '#F8FAFC', display: 'flex', flexDirection: 'column' }}>
+      <Box
+        component="header"
+        sx={{ bgcolor: surface, display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, position: 'sticky', top: 0, zIndex: 2 }}
+      >
+        <IconButton aria-label={hi ? 'वापस' : 'Back'} onClick={back} sx={{ color: '#F8FAFC' }}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1 }}>
+          <ProviderBadge text={estimate ? estimate.providerUsed.toUpperCase() : 'GROQ'} />
+          <Typography component="h1" noWrap sx={{ fontWeight: 700, fontSize: 18, color: '#F8FAFC' }}>
+            {t('price_breakdown')}
+          </Typography>
+        </Box>
+        {lines.length > 0 && (
+          <Button
+            onClick={() => orders.clearCart()}
+            startIcon={<CleaningServicesIcon />}
+            sx={{ color: red, textTransform: 'none', fontWeight: 700, flexShrink: 0 }}
+          >
+            {t('clear_cart')}
+          </Button>
+        )}
+      </Box>
+
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
+        <Box sx={{ maxWidth: 600, mx: 'auto', px: wide ? 3 : 2, py: '18px', boxSizing: 'content-box' }}>
+          <Box
+            component="section"
+            sx={{ bgcolor: surface, borderRadius: '20px', border: '1px solid rgba(255,255,255,0.08)', p: 2, display: 'flex', flexDirection: 'column', gap: 1.75 }}
+          >
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <ProviderBadge text={estimate ? estimate.providerUsed.toUpperCase() : 'AI ESTIMATE'} />
+              <Typography component="h2" sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 16, color: '#F8FAFC' }}>
+                {t('price_breakdown')}
+              </Typography>
+              {lines.length > 0 && (
+                <Box
+                  data-testid="count-chip"
+                  sx={{ flexShrink: 0, px: 1.25, py: 0.25, borderRadius: '12px', bgcolor: 'rgba(255,255,255,0.08)', color: '#CBD5E1', fontSize: 12, fontWeight: 700 }}
+                >
+                  {`${lines.length} ${t('items')}`}
+                </Box>
+              )}
+            </Box>
+
+            <Box
+              data-testid="cart-explanation"
+              sx={{ bgcolor: 'rgba(255,255,255,0.04)', borderRadius: '12px', p: 1.5, color: '#CBD5E1', fontSize: 13, lineHeight: 1.45 }}
+            >
+              {explanation}
+            </Box>
+
+            {lines.length > 0 ? (
+              <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+                {lines.map((line, i) => {
+                  const row = cartRow(line);
+                  return (
+                    <CartRow
+                      key={`${i}-${line}`}
+                      name={row.name}
+                      price={row.price}
+                      locked={orders.isItemLocked(row.name)}
+                      hi={hi}
+                      onEdit={() => openEditCartItem(i)}
+                    />
+                  );
+                })}
+              </Box>
+            ) : (
+              <Box
+                data-testid="cart-empty"
+                sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1, py: 3, px: 2, borderRadius: '14px', border: '1px dashed rgba(255,255,255,0.14)' }}
+              >
+                <ShoppingCartOutlinedIcon sx={{ fontSize: 40, color: '#64748B' }} />
+                <Typography sx={{ fontWeight: 700, fontSize: 15, color: '#E2E8F0' }}>{t('cart_empty')}</Typography>
+                <Typography sx={{ fontSize: 13, color: '#94A3B8' }}>{t('cart_empty_hint')}</Typography>
+              </Box>
+            )}
+
+            {photos.length > 0 && (
+              <Box data-testid="cart-photos" sx={{ bgcolor: 'rgba(255,255,255,0.04)', borderRadius: '12px', p: 1.5 }}>
+                <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, mb: 1 }}>
+                  <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 13, color: '#E2E8F0' }}>{`Attached Photos (${photos.length})`}</Typography>
+                  <Typography sx={{ fontSize: 11, color: '#94A3B8' }}>Tap to preview &amp; zoom</Typography>
+                </Box>
+                <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5 }}>
+                  {photos.map((p, i) => (
+                    <Box
+                      key={p.id}
+                      sx={{ position: 'relative', width: 64, height: 64, flexShrink: 0, borderRadius: '10px', overflow: 'hidden', border: '1px solid rgba(255,255,255,0.16)' }}
+                    >
+                      <Box component="img" src={thumbs[i]} alt={p.name || `Photo ${i + 1}`} sx={{ width: 64, height: 64, objectFit: 'cover', display: 'block' }} />
+                      <FullscreenIcon sx={{ position: 'absolute', right: 2, bottom: 2, fontSize: 14, color: '#fff', bgcolor: 'rgba(0,0,0,0.5)', borderRadius: '4px' }} />
+                    </Box>
+                  ))}
+                </Box>
+              </Box>
+            )}
+
+            <Box
+              data-testid="deposit-box"
+              sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap', bgcolor: 'rgba(6,95,70,0.18)', border: '1px solid rgba(52,211,153,0.25)', borderRadius: '14px', p: 1.5 }}
+            >
+              <Box sx={{ flex: 1, minWidth: 160 }}>
+                <Typography sx={{ fontWeight: 700, fontSize: 14, color: '#F8FAFC' }}>{t('upfront_deposit')}</Typography>
+                <Typography sx={{ fontSize: 12, color: '#94A3B8' }}>
+                  {`${t('items_plus_fee')} (₹${baseFee} ${t('base_fee')} + ₹${perKm}${t('per_km')} • ${distance.toFixed(1)} km)`}
+                </Typography>
+              </Box>
+              <Typography data-testid="deposit-sum" sx={{ fontWeight: 800, fontSize: 15, color: mint }}>
+                {depositText(itemTotal, fee)}
+              </Typography>
+            </Box>
+
+            <Typography sx={{ fontSize: 12, color: '#A7F3D0', lineHeight: 1.45 }}>{`💡 ${t('deposit_refund_note')}`}</Typography>
+          </Box>
+
+          {lines.length > 0 && (
+            <Button
+              fullWidth
+              variant="contained"
+              onClick={confirm}
+              endIcon={<ArrowForwardIcon />}
+              sx={{ mt: 2, height: 48, bgcolor: buttonGreen, color: '#fff', fontWeight: 700, textTransform: 'none', borderRadius: '14px' }}
+            >
+              {`${t('confirm_address_pay')} (${rupees(itemTotal + fee)})`}
+            </Button>
+          )}
+        </Box>
+      </Box>
+    </Box>
+  );
 }
 
 export default CartScreen;
