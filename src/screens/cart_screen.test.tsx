@@ -1,0 +1,254 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { ChangeNotifier } from '../platform/change_notifier';
+import { HolderRegistry, HolderScope } from '../platform/holders';
+import { AppNavigator, NavigatorView } from '../platform/navigator';
+import { LanguageProvider } from '../providers/language_provider';
+import { LocationProvider } from '../providers/location_provider';
+import { OrderProvider } from '../providers/order_provider';
+import { PriceEstimateResult } from '../services/ai_pricing_service';
+import { CartStorageService } from '../services/cart_storage_service';
+import { OrderBackendService, PaginatedOrdersResponse } from '../services/order_backend_service';
+import { PickedPhoto } from '../services/photo_picker_helper';
+import { resetStorageForTests } from '../services/auth_platform_mobile';
+import { CartScreen, cartRow, dropFromLocation } from './cart_screen';
+
+vi.mock('./set_route_screen', () => ({ default: () => <p>route screen</p> }));
+
+type Loc = { formattedAddress: string; shortAddress: string } | null;
+
+class FakeLocation extends ChangeNotifier {
+  userLocation: Loc = null;
+}
+
+function estimate(lines: string[], locks: [string, number][] = [], explanation = 'Priced from the local catalogue.') {
+  return new PriceEstimateResult({
+    estimatedAmount: 0,
+    providerUsed: 'catalogue',
+    itemBreakdown: lines,
+    explanation,
+    lockedPrices: new Map(locks),
+    lockedAliases: new Map(),
+  });
+}
+
+let orders: OrderProvider;
+
+function setup(opts: { lines?: string[] | null; locks?: [string, number][]; hindi?: boolean; location?: Loc; photos?: number } = {}) {
+  orders = new OrderProvider();
+  orders.stopOrderPolling();
+  orders.instruction = '1 kg sugar aur 2 packet milk';
+  orders.drop = 'Tegor Nagar';
+  if (opts.lines !== null) orders.updateDraft({ priceEstimate: estimate(opts.lines ?? ['Sugar (1 kg): ~₹45', 'Milk: ~₹60'], opts.locks) });
+  if (opts.photos) {
+    orders.attachedPhotos = Array.from({ length: opts.photos }, (_, i) => new PickedPhoto(new Uint8Array([1, 2, 3]), `list_${i}.jpg`));
+  }
+  const location = new FakeLocation();
+  location.userLocation = opts.location ?? null;
+  const lang = new LanguageProvider();
+  if (opts.hindi) lang.currentLanguage = 'hi';
+  const registry = new HolderRegistry([]);
+  registry.put(OrderProvider, orders);
+  registry.put(LocationProvider, location as unknown as LocationProvider);
+  registry.put(LanguageProvider, lang);
+  const nav = new AppNavigator({ '/': () => <p>home</p> }, null);
+  nav.setInitialRoute('/');
+  void nav.push(<CartScreen />);
+  render(
+    <HolderScope registry={registry}>
+      <NavigatorView navigator={nav} />
+    </HolderScope>,
+  );
+  return { nav, lang };
+}
+
+function rows() {
+  return screen.queryAllByTestId('cart-row');
+}
+
+async function openDialogForRow(i: number) {
+  fireEvent.click(within(rows()[i]).getByTestId('price-chip'));
+  return screen.findByRole('dialog');
+}
+
+beforeEach(() => {
+  resetStorageForTests();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(CartStorageService, 'saveDraftCart').mockImplementation(() => {});
+  vi.spyOn(CartStorageService, 'clearCart').mockResolvedValue(undefined);
+  vi.spyOn(CartStorageService, 'getEffectiveUserId').mockReturnValue('user_1');
+  vi.spyOn(OrderBackendService, 'fetchOrdersPage').mockResolvedValue(
+    new PaginatedOrdersResponse({ orders: [], hasMore: false, totalCount: 0, isLocal: true }),
+  );
+});
+
+afterEach(() => {
+  orders?.dispose();
+  vi.restoreAllMocks();
+});
+
+describe('row texts', () => {
+  it.each([
+    ['Sugar (1 kg): ~₹45', 'Sugar (1 kg)', '~₹45'],
+    ['Bread: ₹40 at 10:30', 'Bread', '₹40 at 10:30'],
+    ['Paneer 200g ₹89.9', 'Paneer 200g ₹89.9', '~₹89'],
+    ['Milk:   ', 'Milk', '~₹0'],
+  ])('%j shows name %j and price %j', (line, name, price) => {
+    expect(cartRow(line)).toEqual({ name, price });
+  });
+
+  it.each<[Loc, string | null]>([
+    [{ formattedAddress: 'Ward 4, Tirvelgaon 481226', shortAddress: 'Ward 4' }, 'Ward 4, Tirvelgaon 481226'],
+    [{ formattedAddress: '', shortAddress: 'Ward 4' }, 'Ward 4'],
+    [{ formattedAddress: '', shortAddress: '' }, null],
+    [null, null],
+  ])('location %j gives drop %j', (loc, drop) => {
+    expect(dropFromLocation(loc)).toBe(drop);
+  });
+});
+
+describe('empty cart', () => {
+  it('without an estimate shows the placeholders, the fee alone and no actions', () => {
+    setup({ lines: null });
+    expect(screen.getByText('GROQ')).toBeInTheDocument();
+    expect(screen.getByText('AI ESTIMATE')).toBeInTheDocument();
+    expect(screen.getByTestId('cart-explanation')).toHaveTextContent('No items in cart yet. Add items via voice or text in the order box.');
+    expect(screen.getByText('Your cart is currently empty')).toBeInTheDocument();
+    expect(screen.getByTestId('deposit-sum')).toHaveTextContent('₹0 + ₹20 = ₹20');
+    expect(screen.queryByTestId('count-chip')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Clear Cart' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /Confirm address and pay/ })).toBeNull();
+  });
+
+  it('an estimate without lines keeps its explanation and shows the empty box', () => {
+    setup({ lines: [] });
+    expect(screen.getAllByText('CATALOGUE')).toHaveLength(2);
+    expect(screen.getByTestId('cart-explanation')).toHaveTextContent('Priced from the local catalogue.');
+    expect(screen.getByTestId('cart-empty')).toBeInTheDocument();
+  });
+});
+
+describe('filled cart', () => {
+  it('lists the lines with count, deposit and breakdown of the fee', () => {
+    setup({ photos: 2 });
+    expect(rows().map((r) => r.textContent)).toEqual(['Sugar (1 kg)~₹45', 'Milk~₹60']);
+    expect(screen.getByTestId('count-chip')).toHaveTextContent('2 items');
+    expect(screen.getByTestId('deposit-box')).toHaveTextContent('Items + Fee (₹10 base + ₹10/km • 1.0 km)');
+    expect(screen.getByTestId('deposit-sum')).toHaveTextContent('₹105 + ₹20 = ₹125');
+    expect(screen.getByRole('button', { name: 'Confirm address and pay (₹125)' })).toBeInTheDocument();
+    expect(screen.getByText('Attached Photos (2)')).toBeInTheDocument();
+    expect(within(screen.getByTestId('cart-photos')).getAllByRole('img')).toHaveLength(2);
+  });
+
+  it('truncates the sum of the lines, not each line, and the deposit after adding', () => {
+    setup({ lines: ['Ghee: ~₹49.5', 'Oil: ~₹49.5'] });
+    act(() => orders.updateDraft({ deliveryCharge: 20.6 }));
+    expect(screen.getByTestId('deposit-sum')).toHaveTextContent('₹99 + ₹20 = ₹119');
+    expect(screen.getByRole('button', { name: 'Confirm address and pay (₹119)' })).toBeInTheDocument();
+  });
+
+  it('shows Hindi texts from the table and the cart wording of the lock note', async () => {
+    setup({ hindi: true });
+    expect(screen.getAllByText('मूल्य विवरण')).toHaveLength(2);
+    expect(screen.getByTestId('count-chip')).toHaveTextContent('2 आइटम');
+    expect(screen.getByRole('button', { name: 'कार्ट खाली करें' })).toBeInTheDocument();
+    expect(screen.getByTestId('deposit-box')).toHaveTextContent('आइटम + शुल्क (₹10 बेस + ₹10/कि.मी. • 1.0 km)');
+    const dialog = await openDialogForRow(0);
+    expect(within(dialog).getByText('यह नाम और कीमत लॉक रहेगी और नए उत्पाद जोड़ने पर भी नहीं बदलेगी।')).toBeInTheDocument();
+  });
+});
+
+describe('editing a line', () => {
+  it('renames and locks the line, then unlocks it from the locked dialog', async () => {
+    setup();
+    const dialog = await openDialogForRow(1);
+    expect(within(dialog).getByText('Edit Item & Price')).toBeInTheDocument();
+    const name = within(dialog).getByLabelText('Product Name');
+    const price = within(dialog).getByLabelText('Estimated Price');
+    expect([name, price].map((f) => (f as HTMLInputElement).value)).toEqual(['Milk', '60']);
+    fireEvent.change(name, { target: { value: 'Toned milk' } });
+    fireEvent.change(price, { target: { value: '70' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(rows()[1]).toHaveTextContent('Toned milk~₹70');
+    expect(within(rows()[1]).getByTestId('chip-lock')).toBeInTheDocument();
+    expect(within(rows()[1]).getByRole('button', { name: 'Toned milk: price locked' })).toBeInTheDocument();
+    expect(within(rows()[0]).queryByTestId('chip-lock')).toBeNull();
+    expect(screen.getByTestId('deposit-sum')).toHaveTextContent('₹115 + ₹20 = ₹135');
+    expect(orders.instruction).toContain('Toned milk');
+
+    fireEvent.click(within(rows()[1]).getByRole('button', { name: 'Toned milk: price locked' }));
+    const locked = await screen.findByRole('dialog');
+    expect(within(locked).getByText('Edit Item (Price Locked)')).toBeInTheDocument();
+    fireEvent.click(within(locked).getByRole('button', { name: 'Unlock' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(within(rows()[1]).queryByTestId('chip-lock')).toBeNull();
+    expect(within(rows()[1]).getByRole('button', { name: 'Edit Toned milk' })).toBeInTheDocument();
+  });
+
+  it('shows a price fixed earlier as locked', () => {
+    setup({ locks: [['Sugar (1 kg)', 45]] });
+    expect(within(rows()[0]).getByTestId('chip-lock')).toBeInTheDocument();
+    expect(within(rows()[1]).queryByTestId('chip-lock')).toBeNull();
+  });
+
+  it('deleting one of two lines keeps the other and drops it from the total', async () => {
+    setup();
+    const dialog = await openDialogForRow(0);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(rows()[0]).toHaveTextContent('Milk~₹60');
+    expect(screen.getByTestId('deposit-sum')).toHaveTextContent('₹60 + ₹20 = ₹80');
+    expect(orders.removedItems.has('Sugar (1 kg)')).toBe(true);
+  });
+
+  it('deleting the only line leaves the empty box and no confirm button', async () => {
+    setup({ lines: ['Sugar: ~₹45'] });
+    const dialog = await openDialogForRow(0);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(screen.getByTestId('cart-empty')).toBeInTheDocument());
+    expect(screen.getByTestId('cart-explanation')).toHaveTextContent('All items removed.');
+    expect(screen.queryByRole('button', { name: /Confirm address and pay/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Clear Cart' })).toBeNull();
+  });
+
+  it('cancel changes nothing', async () => {
+    setup();
+    const dialog = await openDialogForRow(0);
+    fireEvent.change(within(dialog).getByLabelText('Estimated Price'), { target: { value: '999' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(rows()[0]).toHaveTextContent('Sugar (1 kg)~₹45');
+    expect(orders.isItemLocked('Sugar (1 kg)')).toBe(false);
+  });
+});
+
+describe('clear and continue', () => {
+  it('Clear Cart empties items, text and photos at once but keeps the route', () => {
+    setup({ photos: 1 });
+    fireEvent.click(screen.getByRole('button', { name: 'Clear Cart' }));
+    expect(screen.getByTestId('cart-empty')).toBeInTheDocument();
+    expect(screen.queryByTestId('cart-photos')).toBeNull();
+    expect([orders.instruction, orders.attachedPhotos.length]).toEqual(['', 0]);
+    expect([orders.drop, orders.deliveryCharge, orders.distanceKm]).toEqual(['Tegor Nagar', 20, 1]);
+  });
+
+  it.each<[string, string, Loc]>([
+    ['the detected address', 'Ward 4, Tirvelgaon 481226', { formattedAddress: 'Ward 4, Tirvelgaon 481226', shortAddress: 'Ward 4' }],
+    ['the short address', 'Ward 4', { formattedAddress: '', shortAddress: 'Ward 4' }],
+    ['no location', 'Tegor Nagar', null],
+  ])('confirming with %s sets the drop to %j and opens the route screen above the cart', async (_, drop, location) => {
+    const { nav } = setup({ location });
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm address and pay (₹125)' }));
+    expect(await screen.findByText('route screen')).toBeInTheDocument();
+    expect(orders.drop).toBe(drop);
+    act(() => nav.pop());
+    expect(await screen.findByRole('button', { name: 'Confirm address and pay (₹125)' })).toBeInTheDocument();
+  });
+
+  it('the back arrow returns to the screen below', async () => {
+    setup();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('home')).toBeInTheDocument();
+  });
+});
