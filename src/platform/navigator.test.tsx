@@ -120,6 +120,19 @@ describe('AppNavigator and the back button', () => {
     pressBack(); // the event caused by the guard removal arrives late
     expect(names(nav)).toEqual(['root', 'c']);
   });
+
+  it('a dialog opened right after another closed gets its guard only once the late back has landed', () => {
+    const { nav, history } = makeNav();
+    void nav.openOverlay(() => null);
+    nav.closeOverlay(nav.overlays[0].key);
+    void nav.openOverlay(() => null);
+    expect(history.pushState).toHaveBeenCalledTimes(1);
+    pressBack(); // our own back lands; the second dialog stays open
+    expect(nav.overlays).toHaveLength(1);
+    expect(history.pushState).toHaveBeenCalledTimes(2);
+    nav.closeOverlay(nav.overlays[0].key);
+    expect(history.back).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('NavigatorView', () => {

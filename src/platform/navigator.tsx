@@ -72,6 +72,8 @@ export class AppNavigator {
   private _onPopState = (): void => {
     if (this._ignorePops > 0) {
       this._ignorePops--;
+      // A guard wanted while our own back was on its way is pushed now that it has landed.
+      if (this._ignorePops === 0) this._syncGuard();
       return;
     }
     this._guard = false;
@@ -89,6 +91,8 @@ export class AppNavigator {
     if (!this._history) return;
     const want = this._overlays.length > 0 || this._pages.length > 1;
     if (want && !this._guard) {
+      // Pushing before our own back has landed would let that back leave the new guard.
+      if (this._ignorePops > 0) return;
       this._history.pushState({ tirvelgaonGuard: true }, '');
       this._guard = true;
     } else if (!want && this._guard) {
