@@ -1,0 +1,115 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { check, defineTest, withPage, type E2eTest } from './harness';
+
+const shotsDir = resolve(import.meta.dirname, '..', '.e2e-data', 'screens');
+
+/** Signs in as an account of its own, so no other test's draft is restored. */
+async function signIn(page: Page, device: string): Promise<void> {
+  await page.getByRole('button', { name: 'Skip' }).click();
+  const google = page.getByRole('button', { name: /Continue with Google/ });
+  await google.waitFor({ state: 'visible' });
+  await google.click();
+  const submit = page.getByRole('button', { name: 'Sign in', exact: true });
+  await submit.waitFor({ state: 'visible' });
+  await page.waitForLoadState('load');
+  await page.getByLabel('Name').fill(`Meera ${device}`);
+  await page.getByLabel('E-mail').fill(`meera-${device}@tirvelgaon.test`);
+  await submit.click();
+}
+
+/** Answers the first-run dialogs (language, then location) until the errand field can be used. */
+async function toComposer(page: Page): Promise<void> {
+  const field = page.getByRole('textbox', { name: 'Errand text' });
+  const continueButton = page.getByRole('dialog').getByRole('button', { name: /^(Continue|जारी रखें)$/ });
+  const later = page.getByRole('button', { name: 'Maybe later' });
+  for (let i = 0; i < 6; i++) {
+    await field.or(continueButton).or(later).first().waitFor({ state: 'visible', timeout: 20_000 });
+    if (await continueButton.isVisible()) {
+      await continueButton.click();
+      await continueButton.waitFor({ state: 'hidden' });
+    } else if (await later.isVisible()) {
+      await later.click();
+      await later.waitFor({ state: 'hidden' });
+    } else if (await field.isEditable()) {
+      return;
+    }
+  }
+  await field.waitFor({ state: 'visible', timeout: 5_000 });
+}
+
+function shot(page: Page, name: string): Promise<Buffer> {
+  mkdirSync(shotsDir, { recursive: true });
+  return page.screenshot({ path: join(shotsDir, `${name}.png`), fullPage: false });
+}
+
+function homeFeedFlow(device: 'phone' | 'desktop'): E2eTest {
+  return defineTest(`home feed on a ${device}: estimate, rename and lock a line, restore after reload, go to the route`, async (ctx) => {
+    await withPage(ctx, { path: '/', device }, async ({ page, pageErrors }) => {
+      try {
+        await flow(page, device);
+      } catch (e) {
+        await shot(page, `home-${device}-failed`).catch(() => undefined);
+        throw e;
+      }
+      check(pageErrors.length === 0, `page errors: ${pageErrors.map((e) => e.message).join('; ')}`);
+    });
+  });
+}
+
+async function flow(page: Page, device: string): Promise<void> {
+  {
+    {
+      await signIn(page, device);
+      await toComposer(page);
+      const field = page.getByRole('textbox', { name: 'Errand text' });
+      await field.fill('2 kg cheeni aur dal');
+
+      // No model answers here: the local catalogue prices the errand.
+      const popup = page.getByRole('dialog', { name: 'Price Breakdown' });
+      await popup.waitFor({ state: 'visible', timeout: 15_000 });
+      await popup.getByText('CATALOG', { exact: true }).waitFor({ state: 'visible' });
+      const rows = popup.getByTestId('breakdown-row');
+      check((await rows.count()) >= 1, 'the catalogue estimate has no lines');
+      await shot(page, `home-${device}-breakdown`);
+
+      const uploaded = page.waitForResponse(
+        (r) => r.url().includes('/api/database/records/draft_carts') && r.request().method() === 'POST' && r.ok(),
+      );
+      await popup.getByRole('button', { name: /^Edit / }).first().click();
+      await page.getByLabel('Product Name').fill('Desi cheeni 2 kg');
+      await page.getByLabel('Estimated Price').fill('95');
+      await page.getByRole('button', { name: 'Save', exact: true }).click();
+      const renamed = rows.filter({ hasText: 'Desi cheeni 2 kg' });
+      await renamed.getByTestId('row-lock').waitFor({ state: 'visible' });
+      check((await renamed.textContent())?.includes('~₹95'), 'the renamed line does not carry the locked price');
+      await uploaded;
+      // The popup hides the page from the accessibility tree; read the field directly.
+      const text = await page.locator('textarea[aria-label="Errand text"]').inputValue();
+      check(text.includes('Desi cheeni 2 kg'), `the errand text was not rewritten: "${text}"`);
+      await popup.getByRole('button', { name: 'Done' }).click();
+      await popup.waitFor({ state: 'hidden' });
+
+      await page.reload();
+      await toComposer(page);
+      await page.waitForFunction(
+        () => (document.querySelector('textarea[aria-label="Errand text"]') as HTMLTextAreaElement | null)?.value.includes('Desi cheeni 2 kg'),
+        undefined,
+        { timeout: 15_000 },
+      );
+      await page.getByTestId('estimate-chip').click();
+      await popup.waitFor({ state: 'visible' });
+      await rows.filter({ hasText: 'Desi cheeni 2 kg' }).getByTestId('row-lock').waitFor({ state: 'visible' });
+      await shot(page, `home-${device}-restored`);
+      await popup.getByRole('button', { name: 'Done' }).click();
+      await popup.waitFor({ state: 'hidden' });
+
+      await page.getByRole('button', { name: 'Confirm address and pay' }).click();
+      await page.getByRole('heading', { name: 'Confirm Delivery Location' }).waitFor({ state: 'visible', timeout: 15_000 });
+      await shot(page, `home-${device}-route`);
+    }
+  }
+}
+
+export const tests: E2eTest[] = [homeFeedFlow('phone'), homeFeedFlow('desktop')];
