@@ -153,7 +153,7 @@ export function choosePhotoSource(nav: AppNavigator, hi: boolean, title: string,
 export function UnitChips({ unit, onPick }: { unit: string; onPick: (u: string) => void }) {
   const current = unit.trim();
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }} role="group" aria-label="Quantity units">
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
       {unitPresets.map((u) => {
         const selected = current === u;
         return (
