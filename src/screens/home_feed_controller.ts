@@ -12,6 +12,8 @@ import { DateTime } from '../models/local_time';
 import type { UserLocation } from '../models/user_location';
 import type { PickedPhoto } from '../services/photo_picker_helper';
 import type { RecordedVoiceNote } from '../models/recorded_voice_note';
+import { stopListening } from '../services/speech_mobile';
+import { stopAudio } from '../services/audio_player_mobile';
 
 export const saveDebounceMs = 600;
 export const estimateDebounceMs = 3600;
@@ -122,6 +124,8 @@ export class HomeFeedController extends ChangeNotifier {
     this._mounted = false;
     this._cancelEstimateDebounce();
     this._cancelSaveDebounce();
+    stopListening();
+    stopAudio();
     super.dispose();
   }
 

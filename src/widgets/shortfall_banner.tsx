@@ -7,13 +7,6 @@ import type { DeliveryOrder } from '../models/delivery_order';
 import type { AppNavigator } from '../platform/navigator';
 import { showSnackBar } from '../platform/snackbar';
 
-type ShortfallDialogModule = {
-  ShortfallPaymentDialog?: { show: (nav: AppNavigator, order: DeliveryOrder) => unknown };
-};
-
-// Loaded with the banner's first tap, so the payment code stays out of the first download.
-const dialogModules = import.meta.glob<ShortfallDialogModule>('./shortfall_payment_dialog.tsx');
-
 /** Whether the active order asks for a shortfall payment now. */
 export function showsShortfall(order: DeliveryOrder | null): order is DeliveryOrder {
   return !!order && order.isShortfallRequested && order.shortfallAmount > 0;
@@ -34,19 +27,16 @@ export function shortfallBannerText(order: DeliveryOrder, hindi: boolean): { lin
 }
 
 export async function openShortfallDialog(nav: AppNavigator, order: DeliveryOrder, hindi: boolean): Promise<void> {
-  const load = dialogModules['./shortfall_payment_dialog.tsx'];
-  let mod: ShortfallDialogModule | null = null;
+  // Loaded with the banner's first tap, so the payment code stays out of the first download.
+  let dialog: typeof import('./shortfall_payment_dialog').ShortfallPaymentDialog;
   try {
-    mod = load ? await load() : null;
+    dialog = (await import('./shortfall_payment_dialog')).ShortfallPaymentDialog;
   } catch (e) {
     console.log(`ShortfallBanner: could not load the payment dialog: ${String(e)}`);
-  }
-  const dialog = mod?.ShortfallPaymentDialog;
-  if (!dialog) {
     showSnackBar(
       hindi
-        ? 'अंतर राशि का भुगतान अभी उपलब्ध नहीं है। कृपया थोड़ी देर बाद फिर कोशिश करें।'
-        : 'Paying the difference is not available right now. Please try again shortly.',
+        ? 'अंतर राशि का भुगतान अभी खुल नहीं सका। अपना इंटरनेट कनेक्शन जाँचें।'
+        : 'Paying the difference could not be opened. Check your connection.',
     );
     return;
   }
