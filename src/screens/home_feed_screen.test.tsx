@@ -1,0 +1,153 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { HolderRegistry, HolderScope } from '../platform/holders';
+import { AppNavigator, NavigatorView } from '../platform/navigator';
+import { SnackBarHost } from '../platform/snackbar';
+import { AuthProvider } from '../providers/auth_provider';
+import { OrderProvider } from '../providers/order_provider';
+import { LocationProvider } from '../providers/location_provider';
+import { NotificationProvider } from '../providers/notification_provider';
+import { LanguageProvider } from '../providers/language_provider';
+import { AiPricingService, PriceEstimateResult } from '../services/ai_pricing_service';
+import { CartStorageService } from '../services/cart_storage_service';
+import { OrderBackendService, PaginatedOrdersResponse } from '../services/order_backend_service';
+import { resetStorageForTests } from '../services/auth_platform_mobile';
+import { HomeFeedScreen } from './home_feed_screen';
+
+function typeInto(el: HTMLElement, value: string) {
+  fireEvent.change(el, { target: { value } });
+}
+
+describe('breakdown popup on the home feed', () => {
+  let nav: AppNavigator;
+  let registry: HolderRegistry;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ shouldAdvanceTime: false });
+    resetStorageForTests();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.stubGlobal(
+      'matchMedia',
+      (query: string) =>
+        ({ matches: false, media: query, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {} }) as unknown as MediaQueryList,
+    );
+    vi.spyOn(CartStorageService, 'saveDraftCart').mockImplementation(() => {});
+    vi.spyOn(CartStorageService, 'clearCart').mockResolvedValue(undefined);
+    vi.spyOn(CartStorageService, 'loadSavedCart').mockResolvedValue(null);
+    vi.spyOn(CartStorageService, 'getEffectiveUserId').mockReturnValue('u1');
+    vi.spyOn(OrderBackendService, 'fetchOrdersPage').mockResolvedValue(
+      new PaginatedOrdersResponse({ orders: [], hasMore: false, totalCount: 0, isLocal: false }),
+    );
+    vi.spyOn(OrderProvider, 'calculateRoadDistanceFromHub').mockResolvedValue({ distanceKm: 1, durationMins: 6 });
+    vi.spyOn(AiPricingService, 'estimateErrandPrice').mockResolvedValue(
+      new PriceEstimateResult({
+        estimatedAmount: 170,
+        providerUsed: 'catalog',
+        itemBreakdown: ['Cheeni (sugar) 2 kg: ~₹90', 'Dal: ~₹80'],
+        explanation: 'Local catalogue rates.',
+        lockedPrices: new Map(),
+        lockedAliases: new Map(),
+      }),
+    );
+    nav = new AppNavigator({}, null);
+    registry = new HolderRegistry([AuthProvider, OrderProvider, LocationProvider, NotificationProvider, LanguageProvider]);
+    render(
+      <HolderScope registry={registry}>
+        <NavigatorView navigator={nav} />
+        <SnackBarHost />
+      </HolderScope>,
+    );
+    act(() => {
+      void nav.push(<HomeFeedScreen />);
+    });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('typing leads to the estimate and its popup; a rename locks the line and no new estimate is asked for', async () => {
+    typeInto(screen.getByRole('textbox', { name: 'Errand text', hidden: true }), '2 kg cheeni aur dal');
+    expect(AiPricingService.estimateErrandPrice).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(3600));
+    const popup = screen.getByRole('dialog', { name: 'Price Breakdown' });
+    expect(within(popup).getByText('CATALOG')).toBeInTheDocument();
+    expect(within(popup).getByTestId('deposit-sum')).toHaveTextContent('₹170 + ₹20 = ₹190');
+    expect(screen.getByTestId('estimate-chip')).toHaveTextContent('₹170');
+
+    fireEvent.click(within(popup).getByRole('button', { name: 'Edit Dal' }));
+    const nameField = screen.getByLabelText('Product Name');
+    typeInto(nameField, 'Arhar dal 1 kg');
+    const priceField = screen.getByLabelText('Estimated Price');
+    typeInto(priceField, '140');
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+
+    expect(screen.queryByLabelText('Product Name')).not.toBeInTheDocument();
+    const rows = within(popup).getAllByTestId('breakdown-row');
+    expect(rows.map((r) => r.textContent)).toEqual(['Cheeni (sugar) 2 kg~₹90', 'Arhar dal 1 kg~₹140']);
+    expect(within(rows[1]).getByTestId('row-lock')).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Errand text', hidden: true })).toHaveValue('2 kg cheeni aur Arhar dal 1 kg');
+    expect(screen.getByTestId('estimate-chip')).toHaveTextContent('₹230');
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(AiPricingService.estimateErrandPrice).toHaveBeenCalledTimes(1);
+  });
+
+  it('Delete removes the row; Cancel and an unchanged empty Save change nothing', async () => {
+    typeInto(screen.getByRole('textbox', { name: 'Errand text', hidden: true }), '2 kg cheeni aur dal');
+    await act(() => vi.advanceTimersByTimeAsync(3600));
+    const popup = screen.getByRole('dialog', { name: 'Price Breakdown' });
+
+    fireEvent.click(within(popup).getByRole('button', { name: 'Edit Dal' }));
+    typeInto(screen.getByLabelText('Estimated Price'), '');
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(screen.getByLabelText('Product Name')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(within(popup).getAllByTestId('breakdown-row')).toHaveLength(2);
+
+    fireEvent.click(within(popup).getByRole('button', { name: 'Edit Dal' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    expect(within(popup).getAllByTestId('breakdown-row')).toHaveLength(1);
+    expect(screen.getByRole('textbox', { name: 'Errand text', hidden: true })).toHaveValue('2 kg cheeni');
+    expect(screen.getByTestId('estimate-chip')).toHaveTextContent('₹90');
+  });
+
+  it('the chip with nothing typed asks for an errand instead of a popup', async () => {
+    fireEvent.click(screen.getByTestId('estimate-chip'));
+    expect(screen.getByText('Type an order or attach a photo to calculate price breakdown')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: 'Price Breakdown' })).not.toBeInTheDocument();
+  });
+
+  it('confirming an empty errand only shows the reminder', async () => {
+    typeInto(screen.getByRole('textbox', { name: 'Errand text', hidden: true }), '   ');
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm address and pay' }));
+    expect(screen.getByText('Please describe what you want us to deliver, record a voice note, or attach a photo.')).toBeInTheDocument();
+    expect(nav.pages).toHaveLength(1);
+  });
+
+  it('choosing Ward No. 3 sets its short address, marks its chip, and a changed distance is saved', async () => {
+    vi.mocked(OrderProvider.calculateRoadDistanceFromHub).mockResolvedValue({ distanceKm: 2.34, durationMins: 9 });
+    fireEvent.click(screen.getByRole('button', { name: /Tirvelgaon Local Change/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'Ward No. 3' }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(registry.get(LocationProvider).userLocation?.shortAddress).toBe('Ward No. 3, Tirvelgaon');
+    expect(screen.getByTestId('delivery-summary')).toHaveTextContent('Delivery: ₹33 (2.3km)');
+    expect(screen.getByTestId('deposit-amount')).toHaveTextContent('₹533');
+    await act(() => vi.advanceTimersByTimeAsync(600));
+    // Nothing typed yet: the save finds an empty cart and clears the stored one.
+    expect(CartStorageService.clearCart).toHaveBeenCalled();
+    expect(registry.get(OrderProvider).deliveryCharge).toBe(33);
+    fireEvent.click(screen.getByRole('button', { name: /Ward No. 3, Tirvelgaon Change/ }));
+    expect(screen.getByRole('button', { name: 'Ward No. 3' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: 'Ward No. 5' })).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  it('without a location the chip reads Tirvelgaon Local, 1 km and a fee of ₹20; Hindi words follow the language', async () => {
+    expect(screen.getByTestId('delivery-summary')).toHaveTextContent('Delivery: ₹20 (1.0km)');
+    expect(screen.getAllByRole('button', { name: 'View Cart (Empty)' })).toHaveLength(2);
+    act(() => registry.get(LanguageProvider).setLanguage('hi'));
+    expect(screen.getByTestId('delivery-summary')).toHaveTextContent('डिलीवरी: ₹20 (1.0किमी)');
+    expect(screen.getByRole('button', { name: 'कार्ट देखें (खाली)' })).toBeInTheDocument();
+    expect(screen.getByText(/पड़ोसी/)).toBeInTheDocument();
+  });
+});
