@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { advanceStep, assignRider, getOrder, listOrders, requestShortfall, setBill, type RiderConnection } from '../server/rider_client';
 import { check, defineTest, withPage, type E2eContext, type E2eTest } from './harness';
@@ -62,6 +64,20 @@ async function placeOrder(page: Page): Promise<string> {
   return id;
 }
 
+const shotsDir = resolve(import.meta.dirname, '..', '.e2e-data', 'screens');
+
+/** Runs one road and keeps a picture of each open tab when it fails. */
+async function keepShotOnFailure(name: string, pages: () => Page[], fn: () => Promise<void>): Promise<void> {
+  try {
+    await fn();
+  } catch (e) {
+    mkdirSync(shotsDir, { recursive: true });
+    let i = 0;
+    for (const p of pages()) await p.screenshot({ path: join(shotsDir, `${name}-failed-${i++}.png`) }).catch(() => undefined);
+    throw e;
+  }
+}
+
 function rider(ctx: E2eContext): RiderConnection {
   check(ctx.serviceKey, 'the rider side needs the stand-in service key');
   return { baseUrl: ctx.baseUrl, serviceKey: ctx.serviceKey };
@@ -74,7 +90,7 @@ function refundCount(notes: string | null): number {
 function orderRoad(device: 'phone' | 'desktop'): E2eTest {
   return defineTest(`order road on a ${device}: pay, follow, shortfall, receipt`, async (ctx) => {
     const r = rider(ctx);
-    await withPage(ctx, { path: '/', device }, async ({ page, pageErrors }) => {
+    await withPage(ctx, { path: '/', device }, ({ page, context, pageErrors }) => keepShotOnFailure(`road-${device}`, () => context.pages(), async () => {
       await signIn(page);
       await toPaymentSummary(page, '1 kg sugar aur 1 packet milk');
       const id = await placeOrder(page);
@@ -101,7 +117,7 @@ function orderRoad(device: 'phone' | 'desktop'): E2eTest {
       await page.getByText('Order Fulfilled & Audited').waitFor({ state: 'visible' });
       await page.getByText(/Shortfall difference of ₹60 paid via Razorpay/).waitFor({ state: 'visible', timeout: 15_000 });
       check(pageErrors.length === 0, `page errors: ${pageErrors.map((e) => e.message).join('; ')}`);
-    });
+    }));
   });
 }
 
@@ -111,7 +127,7 @@ export const tests: E2eTest[] = [
 
   defineTest('a bill below the deposit is refunded exactly once, even with the receipt open in two tabs', async (ctx) => {
     const r = rider(ctx);
-    await withPage(ctx, { path: '/' }, async ({ page, context }) => {
+    await withPage(ctx, { path: '/' }, ({ page, context }) => keepShotOnFailure('refund', () => context.pages(), async () => {
       await signIn(page);
       await toPaymentSummary(page, '2 kg atta');
       const id = await placeOrder(page);
@@ -140,12 +156,12 @@ export const tests: E2eTest[] = [
       await viewBill.click();
       await page.getByText(/^Ref #rfnd_/).waitFor({ state: 'visible', timeout: 15_000 });
       check(refundCount((await getOrder(r, id)).notes) === 1, 'opening the receipt again refunded again');
-    });
+    }));
   }),
 
   defineTest('a cancelled payment leaves the draft as it was and places no order', async (ctx) => {
     const r = rider(ctx);
-    await withPage(ctx, { path: '/' }, async ({ page }) => {
+    await withPage(ctx, { path: '/' }, ({ page, context }) => keepShotOnFailure('cancelled', () => context.pages(), async () => {
       await signIn(page);
       await toPaymentSummary(page, '3 packet bread');
       const before = (await listOrders(r, { limit: 100 })).length;
@@ -158,6 +174,6 @@ export const tests: E2eTest[] = [
       await page.getByText('3 packet bread').first().waitFor({ state: 'visible' });
       check(await page.getByRole('button', { name: /VIA RAZORPAY/ }).isEnabled(), 'the pay button stayed disabled');
       check((await listOrders(r, { limit: 100 })).length === before, 'an order was placed');
-    });
+    }));
   }),
 ];

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeliveryOrder, DeliveryStep, OrderQueueStatus, type DeliveryOrderInit } from '../models/delivery_order';
-import { dueRefund, receiptExcess, refundReason, syncAndRefund, type AutoRefundDeps } from './bill_receipt_refund';
+import { DeliveryOrder, DeliveryStep, OrderQueueStatus, rewriteNotesForPaidShortfall, type DeliveryOrderInit } from '../models/delivery_order';
+import { dueRefund, paidShortfall, receiptExcess, refundReason, syncAndRefund, type AutoRefundDeps } from './bill_receipt_refund';
 
 function order(over: Partial<DeliveryOrderInit> = {}): DeliveryOrder {
   return new DeliveryOrder({
@@ -37,6 +37,18 @@ describe('dueRefund', () => {
     expect(refundReason(order({ ...cancelled, estimatedAmount: 300, deliveryCharge: 25 }), 325)).toBe('Order cancelled by rider (Rider): 100% full refund of ₹325.00');
     expect(refundReason(order({ actualBillAmount: 380.9 }), 119.1)).toBe('Excess deposit auto-refund: customer deposited ₹500, shop bill ₹380');
     expect(receiptExcess(order({ actualBillAmount: 380.5 }))).toBeCloseTo(119.5);
+  });
+});
+
+describe('paidShortfall', () => {
+  it('keeps the paid amount after the deposit was raised to the bill', () => {
+    const paid = order({ estimatedAmount: 560, actualBillAmount: 560, notes: rewriteNotesForPaidShortfall('PAYMENT_ID:pay_1;SHORTFALL_REQUESTED:60;', 60, 'pay_2') });
+    expect(paid.shortfallAmount).toBe(0);
+    expect(paidShortfall(paid)).toBe(60);
+  });
+
+  it('falls back to the order shortfall when the tag has no amount', () => {
+    expect(paidShortfall(order({ actualBillAmount: 540, notes: 'PAYMENT_ID:pay_1;SHORTFALL_PAID;' }))).toBe(40);
   });
 });
 

@@ -2,7 +2,7 @@
 // (never from a copy handed over earlier), and one order has at most one
 // refund request in flight on this device; the backend refunds at most once.
 
-import type { DeliveryOrder } from '../models/delivery_order';
+import { orderNoteTags, type DeliveryOrder } from '../models/delivery_order';
 import type { RazorpayRefundResult } from '../services/razorpay/razorpay_refund_service';
 
 export const maxExcessRupees = 9999;
@@ -13,6 +13,20 @@ export function receiptBill(o: DeliveryOrder): number {
 
 export function receiptExcess(o: DeliveryOrder): number {
   return Math.min(Math.max(o.estimatedAmount - receiptBill(o), 0), maxExcessRupees);
+}
+
+/**
+ * The shortfall the customer paid. Once paid the deposit is raised to the bill,
+ * so the order's own shortfall reads 0; the paid tag keeps the amount.
+ */
+export function paidShortfall(o: DeliveryOrder): number {
+  const notes = o.notes ?? '';
+  const at = notes.indexOf(orderNoteTags.shortfallPaid);
+  if (at >= 0) {
+    const n = Number(notes.slice(at + orderNoteTags.shortfallPaid.length).split(';')[0].trim());
+    if (Number.isFinite(n) && n > 0) return n;
+  }
+  return o.shortfallAmount;
 }
 
 /** What a receipt of this order refunds now; 0 when nothing is due or it is already done. */

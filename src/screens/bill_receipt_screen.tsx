@@ -27,7 +27,7 @@ import { RazorpayRefundService } from '../services/razorpay/razorpay_refund_serv
 import { BillImage, billPhotoSrc, showBillPhotoDialog } from '../widgets/bill_photo_view';
 import { ShortfallPaymentDialog } from '../widgets/shortfall_payment_dialog';
 import { PageChunk } from './page_chunk';
-import { receiptBill, receiptExcess, syncAndRefund } from './bill_receipt_refund';
+import { paidShortfall, receiptBill, receiptExcess, syncAndRefund } from './bill_receipt_refund';
 
 const green = '#00754A';
 const loadMainNavigation = () => import('./main_navigation_screen');
@@ -177,8 +177,8 @@ export function BillReceiptScreen({ order = null }: { order?: DeliveryOrder | nu
           <>
             <Box sx={{ bgcolor: '#C62828', color: 'white', borderRadius: 3, p: 2.5, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
               <CancelIcon />
-              <Typography sx={{ fontWeight: 800, fontSize: 18 }}>{hi ? 'ऑर्डर राइडर द्वारा रद्द किया गया' : 'Order Cancelled by Rider'}</Typography>
-              <Typography sx={{ fontSize: 13 }}>
+              <Typography sx={{ fontWeight: 800, fontSize: 18, color: 'inherit' }}>{hi ? 'ऑर्डर राइडर द्वारा रद्द किया गया' : 'Order Cancelled by Rider'}</Typography>
+              <Typography sx={{ fontSize: 13, color: 'inherit' }}>
                 {hi ? `मूल भुगतान माध्यम पर ${whole(refund)} का 100% पूरा रिफंड जारी` : `100% full refund of ${whole(refund)} initiated to original payment method`}
               </Typography>
             </Box>
@@ -249,8 +249,8 @@ export function BillReceiptScreen({ order = null }: { order?: DeliveryOrder | nu
         <>
           <Box sx={{ bgcolor: green, color: 'white', borderRadius: 3, p: 2.5, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
             <CheckCircleIcon />
-            <Typography sx={{ fontWeight: 800, fontSize: 18 }}>Order Fulfilled & Audited</Typography>
-            <Typography sx={{ fontSize: 13 }} data-testid="receipt-header-line">
+            <Typography sx={{ fontWeight: 800, fontSize: 18, color: 'inherit' }}>Order Fulfilled & Audited</Typography>
+            <Typography sx={{ fontSize: 13, color: 'inherit' }} data-testid="receipt-header-line">
               {excess > 0 ? `Excess deposit of ${whole(excess)} refunded via UPI` : 'Actual shop bill matched deposit perfectly'}
             </Typography>
           </Box>
@@ -300,7 +300,7 @@ export function BillReceiptScreen({ order = null }: { order?: DeliveryOrder | nu
               </Box>
             ) : (
               o.isShortfallPaid && (
-                <Typography sx={{ fontSize: 13, color: '#16A34A', fontWeight: 600 }}>Shortfall difference of {whole(o.shortfallAmount)} paid via Razorpay.</Typography>
+                <Typography sx={{ fontSize: 13, color: '#16A34A', fontWeight: 600 }}>Shortfall difference of {whole(paidShortfall(o))} paid via Razorpay.</Typography>
               )
             )}
           </Card>

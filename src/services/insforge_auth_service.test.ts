@@ -90,6 +90,36 @@ describe('initiateGoogleOAuth', () => {
     expect(opened).toEqual([`${base}/consent?x=1`]);
   });
 
+  it('leaves the page only after the verifier write has landed', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((ok) => (release = ok));
+    let landed = false;
+    class SlowPreferences extends MemoryPreferences {
+      override async setString(key: string, value: string) {
+        await gate;
+        await super.setString(key, value);
+        landed = true;
+      }
+      override async remove(key: string) {
+        await gate;
+        await super.remove(key);
+        landed = true;
+      }
+    }
+    setPreferencesFactory(() => new SlowPreferences());
+    let landedWhenLeft: boolean | null = null;
+    setUrlLauncher({ openExternal: () => undefined, openInPlace: () => (landedWhenLeft = landed) });
+    let answered = false;
+    server.events.on('response:mocked', () => (answered = true));
+    server.use(http.get(`${base}/api/auth/oauth/google`, () => HttpResponse.json({ authUrl: `${base}/consent` })));
+
+    const started = InsForgeAuthService.initiateGoogleOAuth();
+    await vi.waitFor(() => expect(answered).toBe(true));
+    release();
+    await started;
+    expect(landedWhenLeft).toBe(true);
+  });
+
   it('replaces the verifier of an earlier attempt', async () => {
     server.use(http.get(`${base}/api/auth/oauth/google`, () => HttpResponse.json({ authUrl: 'https://accounts.example/o' })));
     await InsForgeAuthService.initiateGoogleOAuth();

@@ -1,7 +1,7 @@
 import { appConfig } from '../config/app_config';
 import { UserProfile } from '../models/user_profile';
 import { getUrlLauncher } from '../platform/url_launcher';
-import { cleanUrlParams, getQueryParam, getStorageItem, removeStorageItem, saveStorageItem } from './auth_platform_mobile';
+import { cleanUrlParams, flushStorageWrites, getQueryParam, getStorageItem, removeStorageItem, saveStorageItem } from './auth_platform_mobile';
 import {
   accessTokenKey,
   backendRequest,
@@ -86,6 +86,8 @@ export class InsForgeAuthService {
     if (typeof authUrl !== 'string' || authUrl === '' || !isTrustedAuthUrl(authUrl)) {
       throw new Error('Invalid authUrl returned from InsForge backend');
     }
+    // The verifier must be on disk before this page is left, or the returning page cannot finish.
+    await flushStorageWrites();
     // Same window: on the web the sign-in comes back to this page with the code.
     getUrlLauncher().openInPlace(new URL(authUrl).toString());
   }
