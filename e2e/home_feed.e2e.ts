@@ -7,8 +7,11 @@ const shotsDir = resolve(import.meta.dirname, '..', '.e2e-data', 'screens');
 
 /** Signs in as an account of its own, so no other test's draft is restored. */
 async function signIn(page: Page, device: string): Promise<void> {
-  await page.getByRole('button', { name: 'Skip' }).click();
+  const skip = page.getByRole('button', { name: 'Skip' });
   const google = page.getByRole('button', { name: /Continue with Google/ });
+  // The splash may already have moved on by itself.
+  await skip.or(google).first().waitFor({ state: 'visible' });
+  if (await skip.isVisible()) await skip.click();
   await google.waitFor({ state: 'visible' });
   await google.click();
   const submit = page.getByRole('button', { name: 'Sign in', exact: true });
