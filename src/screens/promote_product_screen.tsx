@@ -173,8 +173,8 @@ export function PromoteProductScreen({ initialTabIndex = 0 }: PromoteProductScre
           <Box sx={{ borderRadius: '18px', p: 2.25, color: '#fff', background: 'linear-gradient(135deg, #00754A 0%, #0B9A64 100%)', display: 'flex', gap: 1.5, alignItems: 'center' }}>
             <CampaignIcon sx={{ fontSize: 40 }} />
             <Box>
-              <Typography sx={{ fontWeight: 800, fontSize: 17 }}>{pick(hi, 'Feature on Tirvelgaon Home Feed', 'तिरवेलगाँव के हर ग्राहक तक पहुंचें')}</Typography>
-              <Typography sx={{ fontSize: 13, opacity: 0.92 }}>{pick(hi, '7 Days Active Promotion for just ₹70 (~₹10/day)', 'सिर्फ ₹70 में 7 दिन तक टॉप पर दिखें')}</Typography>
+              <Typography sx={{ fontWeight: 800, fontSize: 17, color: '#fff' }}>{pick(hi, 'Feature on Tirvelgaon Home Feed', 'तिरवेलगाँव के हर ग्राहक तक पहुंचें')}</Typography>
+              <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.92)' }}>{pick(hi, '7 Days Active Promotion for just ₹70 (~₹10/day)', 'सिर्फ ₹70 में 7 दिन तक टॉप पर दिखें')}</Typography>
             </Box>
           </Box>
 
