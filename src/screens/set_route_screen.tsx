@@ -620,7 +620,7 @@ function SearchBar({
 
 function SearchResults({ ctrl, tr }: { ctrl: SetRouteController; tr: Tr }) {
   return (
-    <Box sx={{ bgcolor: 'white', borderRadius: 3, boxShadow: 6, maxHeight: 280, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+    <Box data-testid="search-results" sx={{ bgcolor: 'white', borderRadius: 3, boxShadow: 6, maxHeight: 280, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
         <Typography sx={{ flex: 1, fontSize: 10.5, fontWeight: 800, letterSpacing: 0.6, color: '#555' }}>
           {tr('TIRVELGAON LOCATIONS & FRIENDS', 'तिरवेलगाँव स्थान एवं मित्र')}

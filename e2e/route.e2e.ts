@@ -1,0 +1,78 @@
+import type { Page } from 'playwright-core';
+import { check, defineTest, withPage, type E2eTest } from './harness';
+
+/** Splash, test sign-in, language and location prompts, up to the home feed. */
+async function signInToHome(page: Page): Promise<void> {
+  const google = page.getByText('Continue with Google');
+  const skip = page.getByText('SKIP');
+  // The splash either ends by itself or is skipped.
+  await Promise.race([google.waitFor({ timeout: 30_000 }), skip.waitFor({ timeout: 30_000 }).then(() => skip.click())]);
+  await google.click();
+  await page.getByRole('button', { name: /Continue as/ }).first().click();
+  const english = page.getByText('English (Default)');
+  const home = page.getByText('Confirm address and pay');
+  await Promise.race([english.waitFor({ timeout: 30_000 }), home.waitFor({ timeout: 30_000 })]);
+  if (await english.isVisible()) {
+    await english.click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+  }
+  const later = page.getByRole('button', { name: /maybe later/i });
+  await later.waitFor({ timeout: 10_000 }).then(
+    () => later.click(),
+    () => undefined,
+  );
+  await home.waitFor();
+}
+
+function routeFlow(device: 'phone' | 'desktop'): E2eTest {
+  return defineTest(`route screen on a ${device}: search, drag the offline map, pick a chip, confirm`, async (ctx) => {
+    await withPage(ctx, { path: '/', device }, async ({ page, pageErrors }) => {
+      await signInToHome(page);
+      await page.getByRole('textbox').first().fill('Buy 1 kg sugar from Subhash Chowk');
+      await page.getByText('Confirm address and pay').click();
+      const routePage = page.locator('main').filter({ hasText: 'Confirm Delivery Location' });
+      await routePage.waitFor();
+
+      // No picture can load here: the offline drawing stands in.
+      const map = routePage.getByTestId('route-map');
+      await map.getByTestId('route-map-offline').waitFor();
+
+      // Search a built-in place.
+      await routePage.getByRole('button', { name: "Search friend's location or landmark" }).click();
+      const field = routePage.getByRole('textbox', { name: /Search friend's location, landmark or colony/ });
+      await field.waitFor();
+      await field.fill('Tegor');
+      await routePage.getByTestId('search-results').getByRole('button', { name: 'Tegor Nagar', exact: true }).click();
+      const drop = routePage.getByTestId('selected-drop');
+      await drop.filter({ hasText: 'Tegor Nagar, Tirvelgaon, PIN 481226' }).waitFor();
+
+      // Drag the offline map: the pin moves and becomes the drop.
+      const pinBefore = await map.getAttribute('data-pin');
+      const box = (await routePage.getByTestId('route-map-layer').boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + Math.min(box.height / 2, 180);
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x - 60, y + 40, { steps: 8 });
+      await page.mouse.up();
+      const pinAfter = await map.getAttribute('data-pin');
+      check(pinAfter !== pinBefore, `pin stayed at ${pinBefore}`);
+      await drop.filter({ hasNotText: 'Tegor Nagar, Tirvelgaon, PIN 481226' }).waitFor();
+
+      // A chip becomes the drop.
+      await routePage.getByTestId('address-chips').getByText('Govind Nagar Colony Block B').click();
+      await drop.filter({ hasText: 'Govind Nagar Colony Block B' }).waitFor();
+      const fee = routePage.getByTestId('metric-fee');
+      await fee.filter({ hasText: /₹\d+/ }).waitFor();
+      const feeText = (await fee.innerText()).match(/₹(\d+)/)![1];
+
+      await page.getByRole('button', { name: /Confirm & Pay/ }).click();
+      const next = page.locator('[data-page-depth]').last();
+      await next.filter({ hasText: 'Govind Nagar Colony Block B' }).waitFor();
+      check((await next.innerText()).includes(`₹${feeText}`), `fee ₹${feeText} not on the payment page`);
+      check(pageErrors.length === 0, `page errors: ${pageErrors.map((e) => e.message).join('; ')}`);
+    });
+  });
+}
+
+export const tests: E2eTest[] = [routeFlow('phone'), routeFlow('desktop')];
