@@ -28,16 +28,17 @@ function loc(lat: number, lng: number, formattedAddress: string) {
 
 function setup(opts: { drop?: string; saved?: string[]; location?: UserLocation | null; distanceKm?: number } = {}) {
   const writes: UpdateDraftArgs[] = [];
-  const order = {
+  const draft = {
     drop: opts.drop ?? 'Tirvelgaon, Uttarakhand 481226',
     distanceKm: opts.distanceKm ?? 1,
     estimatedAmount: 0,
     updateDraft(a: UpdateDraftArgs) {
       writes.push(a);
-      if (a.drop !== undefined) this.drop = a.drop;
+      if (a.drop !== undefined) draft.drop = a.drop;
     },
     getSavedAddressesFromOrders: () => opts.saved ?? [],
-  } as unknown as OrderProvider;
+  };
+  const order = draft as unknown as OrderProvider;
   const location = { userLocation: opts.location ?? null } as unknown as LocationProvider;
   const ui = {
     focusSearch: vi.fn(),
