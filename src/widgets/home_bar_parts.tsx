@@ -59,7 +59,7 @@ export function LocationChip({ onTap, maxTextWidth, pill = false }: { onTap: () 
     <ButtonBase
       onClick={onTap}
       aria-label={`${label} ${lang.t('change')}`}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.25, py: 0.75, borderRadius: '20px', bgcolor: '#F2F2F2', minWidth: 0, maxWidth: '100%' }}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.25, py: 0.75, borderRadius: '20px', bgcolor: '#F2F2F2', minWidth: 0, maxWidth: '100%', fontFamily: 'inherit' }}
     >
       {location.isDetecting ? (
         <CircularProgress size={10} thickness={6} sx={{ color: green }} aria-label="Detecting location" />

@@ -143,6 +143,7 @@ function PriceBreakdownPopup({ nav, controller, close, geometry }: PopupProps) {
                     bgcolor: locked ? 'rgba(6,95,70,0.85)' : 'rgba(6,95,70,0.6)',
                     border: locked ? '1.2px solid rgba(52,211,153,0.85)' : '1px solid rgba(52,211,153,0.3)',
                     color: '#ECFDF5',
+                    fontFamily: 'inherit',
                     fontWeight: 700,
                     fontSize: 13,
                   }}
