@@ -46,7 +46,9 @@ function routeFlow(device: 'phone' | 'desktop'): E2eTest {
       const drop = routePage.getByTestId('selected-drop');
       await drop.filter({ hasText: 'Tegor Nagar, Tirvelgaon, PIN 481226' }).waitFor();
 
-      // Drag the offline map: the pin moves and becomes the drop.
+      // Drag the offline map: the pin moves and the drop's coordinates follow it.
+      const gps = routePage.getByTestId('drop-gps');
+      const gpsBefore = await gps.innerText();
       const pinBefore = await map.getAttribute('data-pin');
       const box = (await routePage.getByTestId('route-map-layer').boundingBox())!;
       const x = box.x + box.width / 2;
@@ -57,7 +59,9 @@ function routeFlow(device: 'phone' | 'desktop'): E2eTest {
       await page.mouse.up();
       const pinAfter = await map.getAttribute('data-pin');
       check(pinAfter !== pinBefore, `pin stayed at ${pinBefore}`);
-      await drop.filter({ hasNotText: 'Tegor Nagar, Tirvelgaon, PIN 481226' }).waitFor();
+      await gps.filter({ hasNotText: gpsBefore }).waitFor();
+      const [lat, lng] = pinAfter!.split(',').map(Number);
+      check((await gps.innerText()).includes(`${lat.toFixed(6)}, ${lng.toFixed(6)}`), `GPS line does not show the pin ${pinAfter}`);
 
       // A chip becomes the drop.
       await routePage.getByTestId('address-chips').getByText('Govind Nagar Colony Block B').click();
