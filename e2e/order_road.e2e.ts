@@ -141,18 +141,26 @@ export const tests: E2eTest[] = [
       // The same account in a second tab, following the same order.
       const second = await context.newPage();
       await second.goto(new URL('/', ctx.baseUrl).toString());
-      const secondLink = second.getByText(id).first();
-      await secondLink.waitFor({ state: 'visible', timeout: 20_000 });
-      await secondLink.click();
+      await toComposer(second);
+      await second.getByRole('button', { name: 'Tracking', exact: true }).click();
+      const secondCard = second.getByRole('button', { name: new RegExp(`${id} 2 kg atta`) });
+      await secondCard.waitFor({ state: 'visible', timeout: 20_000 });
+      await secondCard.click();
       const secondBill = second.getByRole('button', { name: 'VIEW AUDITED BILL & REFUND RECEIPT' });
       await secondBill.waitFor({ state: 'visible', timeout: 15_000 });
 
       await Promise.all([viewBill.click(), secondBill.click()]);
       for (const p of [page, second]) await p.getByText(/Excess deposit of ₹10 refunded via UPI/).waitFor({ state: 'visible' });
-      await page.getByText(/^Ref #rfnd_/).waitFor({ state: 'visible', timeout: 15_000 });
+      const refs: string[] = [];
+      for (const p of [page, second]) {
+        const ref = p.getByText(/^Ref #rfnd_/);
+        await ref.waitFor({ state: 'visible', timeout: 15_000 });
+        refs.push(await ref.innerText());
+      }
+      check(refs[0] === refs[1], `the tabs show different refunds: ${refs.join(', ')}`);
       check(refundCount((await getOrder(r, id)).notes) === 1, 'the order does not carry exactly one refund');
 
-      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
       await viewBill.click();
       await page.getByText(/^Ref #rfnd_/).waitFor({ state: 'visible', timeout: 15_000 });
       check(refundCount((await getOrder(r, id)).notes) === 1, 'opening the receipt again refunded again');
@@ -166,14 +174,22 @@ export const tests: E2eTest[] = [
       await toPaymentSummary(page, '3 packet bread');
       const before = (await listOrders(r, { limit: 100 })).length;
       const total = await page.getByTestId('total-label').innerText();
+      const products = (await page.getByTestId('product-row').allInnerTexts()).join('|');
       await giveContactPhone(page);
       const checkout = page.getByRole('dialog', { name: 'Test checkout' });
       await checkout.getByRole('button', { name: 'Cancel' }).click();
       await page.getByText('Payment cancelled or closed.').waitFor({ state: 'visible' });
       check((await page.getByTestId('total-label').innerText()) === total, 'the total changed');
-      await page.getByText('3 packet bread').first().waitFor({ state: 'visible' });
+      check((await page.getByTestId('product-row').allInnerTexts()).join('|') === products, 'the ordered products changed');
       check(await page.getByRole('button', { name: /VIA RAZORPAY/ }).isEnabled(), 'the pay button stayed disabled');
       check((await listOrders(r, { limit: 100 })).length === before, 'an order was placed');
+
+      // Back on the home feed the errand is still there.
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByRole('heading', { name: 'Confirm Delivery Location' }).waitFor({ state: 'visible' });
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByRole('textbox', { name: 'Errand text' }).waitFor({ state: 'visible' });
+      check((await page.getByRole('textbox', { name: 'Errand text' }).inputValue()) === '3 packet bread', 'the errand text changed');
     }));
   }),
 ];
