@@ -11,6 +11,9 @@ import { GeocodingService } from '../services/geocoding_service';
 import { PlacesSearchService } from '../services/places_search_service';
 import { SetRouteScreen } from './set_route_screen';
 
+// The next page is another screen's concern; only its arrival is checked here.
+vi.mock('./payment_summary_screen', () => ({ PaymentSummaryScreen: () => <p>Payment Summary</p> }));
+
 class FakeOrder extends ChangeNotifier {
   drop = 'Tegor Nagar, Tirvelgaon';
   distanceKm = 1;
