@@ -19,6 +19,9 @@ import { CartButton, LocationChip } from '../widgets/home_bar_parts';
 import { showDeliveryAreaSheet } from '../widgets/delivery_area_picker';
 import { showPriceBreakdownPopup } from '../widgets/price_breakdown_popup';
 import { UserAvatar } from '../widgets/user_avatar';
+import { CommunityBoards } from '../widgets/community_boards';
+import { SponsorSection } from '../widgets/sponsored_section';
+import { addSponsoredProductToErrand } from '../widgets/sponsored_add_to_errand';
 
 const loadCart = () => import('./cart_screen');
 const loadSetRoute = () => import('./set_route_screen');
@@ -146,9 +149,23 @@ export function HomeFeedScreen() {
     />
   );
   const greeting = <Greeting hour={new Date().getHours()} />;
-  // Sponsored products and the community boards fill these places.
-  const carousel = <Box data-slot="sponsored-carousel" />;
-  const boards = <Box data-slot="community-boards" />;
+  const carousel = (
+    <Box data-slot="sponsored-carousel">
+      <SponsorSection
+        onAddToErrand={(p) =>
+          addSponsoredProductToErrand(p, (x) => controller.addPromotedProductToErrand(x), { top: topRef.current, input: inputRef.current, hi })
+        }
+        initialVisibleCount={4}
+        loadMoreStep={4}
+      />
+    </Box>
+  );
+  // The boards load and start their 4 s refresh once shown, and stop it with this page.
+  const boards = (
+    <Box data-slot="community-boards">
+      <CommunityBoards />
+    </Box>
+  );
 
   return (
     <Box ref={topRef} sx={{ minHeight: '100%', bgcolor: '#FAFAF8' }}>
