@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -12,10 +12,15 @@ import VerifiedIcon from '@mui/icons-material/Verified';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import ElectricMopedIcon from '@mui/icons-material/ElectricMoped';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import { useHolder } from '../platform/holders';
+import { useHolder, useHolderRead } from '../platform/holders';
+import { useNavigator } from '../platform/navigator';
+import { OrderProvider } from '../providers/order_provider';
 import { LanguageProvider } from '../providers/language_provider';
 import type { HomeFeedController } from '../screens/home_feed_controller';
 import { CartButton } from './home_bar_parts';
+import { VoiceNoteController } from './voice_note_controller';
+import { VoiceFooterLine, VoiceNoteControls, VoiceNotesPanel } from './voice_note_controls';
+import { AttachedPhotosPanel, PhotoAttachmentButton } from './photo_attachment_views';
 
 const green = '#00754A';
 
@@ -42,6 +47,10 @@ export function ErrandComposerCard({ controller: c, chipRef, inputRef, onChipTap
   const hi = lang.currentLanguage === 'hi';
   const summary = composerSummary(c, hi);
   const lastCodeSet = useRef(c.textSetByCode);
+  const nav = useNavigator();
+  const draft = useHolderRead(OrderProvider);
+  const [voice] = useState(() => new VoiceNoteController(c));
+  useEffect(() => () => voice.dispose(), [voice]);
 
   // Text set by code leaves the cursor at the end, as after an edit or restore.
   useEffect(() => {
@@ -86,20 +95,22 @@ export function ErrandComposerCard({ controller: c, chipRef, inputRef, onChipTap
           </Tooltip>
         )}
         <Box sx={{ display: 'flex', alignItems: 'center', mt: 1, gap: 1 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flex: 1, minWidth: 0 }}>
-            <VerifiedIcon sx={{ fontSize: 15, color: green }} />
-            <Typography noWrap sx={{ fontSize: 12, color: '#4B5563' }}>
-              {hi ? 'सीधे राइडर तुरंत भेजा जाएगा' : 'Direct rider assigned instantly'}
-            </Typography>
-          </Box>
-          {/* voice-language menu and microphone */}
-          <Box data-slot="voice-controls" />
+          <VoiceFooterLine voice={voice}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flex: 1, minWidth: 0 }}>
+              <VerifiedIcon sx={{ fontSize: 15, color: green }} />
+              <Typography noWrap sx={{ fontSize: 12, color: '#4B5563' }}>
+                {hi ? 'सीधे राइडर तुरंत भेजा जाएगा' : 'Direct rider assigned instantly'}
+              </Typography>
+            </Box>
+          </VoiceFooterLine>
+          <VoiceNoteControls voice={voice} />
         </Box>
       </Box>
 
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        {/* photo button */}
-        <Box data-slot="photo-button" sx={{ flex: 1, minWidth: 0 }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <PhotoAttachmentButton host={c} draft={draft} nav={nav} />
+        </Box>
         <ButtonBase
           ref={chipRef}
           onClick={onChipTap}
@@ -127,8 +138,8 @@ export function ErrandComposerCard({ controller: c, chipRef, inputRef, onChipTap
         </ButtonBase>
       </Box>
 
-      {/* attached photos and voice notes panels */}
-      <Box data-slot="attachments" />
+      <AttachedPhotosPanel host={c} draft={draft} nav={nav} />
+      <VoiceNotesPanel voice={voice} />
 
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: 2, rowGap: 0.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
