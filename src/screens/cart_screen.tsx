@@ -21,6 +21,7 @@ import { LocationProvider } from '../providers/location_provider';
 import { OrderProvider } from '../providers/order_provider';
 import { AiPricingService } from '../services/ai_pricing_service';
 import type { PickedPhoto } from '../services/photo_picker_helper';
+import { AttachedImagePreviewDialog } from '../widgets/attached_image_preview_dialog';
 import { showEditItemPriceDialog, type EditItemPriceArgs } from '../widgets/edit_item_price_dialog';
 import { PageChunk } from './page_chunk';
 
@@ -291,7 +292,11 @@ export function CartScreen() {
                   {photos.map((p, i) => (
                     <Box
                       key={p.id}
-                      sx={{ position: 'relative', width: 64, height: 64, flexShrink: 0, borderRadius: '10px', overflow: 'hidden', border: '1px solid rgba(255,255,255,0.16)' }}
+                      component="button"
+                      type="button"
+                      aria-label={`Preview photo ${i + 1}`}
+                      onClick={() => void AttachedImagePreviewDialog.show(nav, i, photos, { onDelete: (index) => orders.removeDraftAttachedPhoto(index) })}
+                      sx={{ position: 'relative', width: 64, height: 64, flexShrink: 0, borderRadius: '10px', overflow: 'hidden', border: '1px solid rgba(255,255,255,0.16)', p: 0, bgcolor: 'transparent', cursor: 'pointer' }}
                     >
                       <Box component="img" src={thumbs[i]} alt={p.name || `Photo ${i + 1}`} sx={{ width: 64, height: 64, objectFit: 'cover', display: 'block' }} />
                       <FullscreenIcon sx={{ position: 'absolute', right: 2, bottom: 2, fontSize: 14, color: '#fff', bgcolor: 'rgba(0,0,0,0.5)', borderRadius: '4px' }} />

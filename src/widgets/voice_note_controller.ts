@@ -40,6 +40,7 @@ export function voiceLanguageOf(value: string): VoiceLanguage {
 }
 
 const redAccent = '#FF5252';
+const transcriptionFailurePrefix = 'Transcription error:';
 
 /** Joins a transcript to the errand text as the customer would have typed it. */
 export function combineErrandText(existing: string, transcript: string): string {
@@ -158,7 +159,9 @@ export class VoiceNoteController extends ChangeNotifier {
           if (!this._live) return;
           this.recordingStatus = '';
           this.soundLevel = 0;
-          if (note) {
+          // A recording the service could not transcribe is still the customer's
+          // instruction: it stays attached for the rider to play. Silence goes.
+          if (note && !message.startsWith(transcriptionFailurePrefix)) {
             const added = note;
             h.voiceNotes = h.voiceNotes.filter((n) => n !== added);
             this._fixPlayingAfterRemoval(added);
