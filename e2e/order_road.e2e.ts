@@ -33,7 +33,12 @@ async function toComposer(page: Page): Promise<void> {
 async function toPaymentSummary(page: Page, errand: string): Promise<void> {
   await toComposer(page);
   await page.getByRole('textbox', { name: 'Errand text' }).fill(errand);
-  await page.getByTestId('estimate-chip').waitFor({ state: 'visible', timeout: 20_000 });
+  // The chip shows a placeholder amount at once; asking it waits for the estimate and its breakdown.
+  await page.getByTestId('estimate-chip').click();
+  const breakdown = page.getByRole('dialog', { name: 'Price Breakdown' });
+  await breakdown.waitFor({ state: 'visible', timeout: 20_000 });
+  await breakdown.getByRole('button', { name: 'Done' }).click();
+  await breakdown.waitFor({ state: 'hidden' });
   await page.getByRole('button', { name: 'Confirm address and pay' }).click();
   await page.getByRole('heading', { name: 'Confirm Delivery Location' }).waitFor({ state: 'visible', timeout: 15_000 });
   await page.getByRole('button', { name: /Confirm & Pay/ }).click();
