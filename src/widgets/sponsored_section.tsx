@@ -76,11 +76,11 @@ function ProductCard({ product, hi, onAdd }: { product: PromotedProduct; hi: boo
           </Typography>
         </Box>
         <Typography
-          sx={{ fontSize: 11.5, color: '#4B5563', mt: 0.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', flex: 1 }}
+          sx={{ fontSize: 11.5, color: '#4B5563', mt: 0.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
         >
           {product.description ?? ''}
         </Typography>
-        <Box sx={{ mt: 0.75 }}>
+        <Box sx={{ mt: 'auto', pt: 0.75 }}>
           <SmallButton label={tx(hi, 'Order This +', 'ऑर्डर करें +')} icon={<ShoppingCartOutlinedIcon sx={{ fontSize: 15 }} />} color={green} onTap={onAdd} />
         </Box>
       </Box>
@@ -122,11 +122,11 @@ function AddProductCard({ hi, onTap }: { hi: boolean; onTap: () => void }) {
       <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', flex: 1, width: '100%', boxSizing: 'border-box' }}>
         <Typography sx={{ fontWeight: 800, fontSize: 14, color: '#1E1E1E' }}>{tx(hi, 'Add Your Product', 'दुकान या उत्पाद जोड़ें')}</Typography>
         <Typography
-          sx={{ fontSize: 11.5, color: '#4B5563', mt: 0.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', flex: 1 }}
+          sx={{ fontSize: 11.5, color: '#4B5563', mt: 0.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
         >
           {tx(hi, 'Showcase your items to local shoppers across Tirvelgaon.', 'तिरवेलगाँव के ग्राहकों तक अपनी दुकान व उत्पाद पहुंचाएं।')}
         </Typography>
-        <Box sx={{ mt: 0.75 }}>
+        <Box sx={{ mt: 'auto', pt: 0.75 }}>
           <SmallButton label={tx(hi, 'Add Product +', 'लिस्ट करें +')} icon={<AddIcon sx={{ fontSize: 15 }} />} color={orange} onTap={onTap} />
         </Box>
       </Box>
