@@ -28,6 +28,7 @@ import { stopAudio } from '../services/audio_player_mobile';
 import { ShortfallPaymentRecorder } from '../services/razorpay/shortfall_payment_recorder';
 import { TirvelgaonMapWidget } from '../widgets/custom_map_painter';
 import { ShortfallPaymentDialog } from '../widgets/shortfall_payment_dialog';
+import { TrackingDetailCards, useTrackingVoicePlayback } from '../widgets/tracking_detail_cards';
 import { BillReceiptScreen } from './bill_receipt_screen';
 import { furthestCopy, LiveTrackingSync } from './live_tracking_sync';
 import { PageChunk } from './page_chunk';
@@ -83,6 +84,9 @@ export function LiveTrackingScreen({ order = null }: { order?: DeliveryOrder | n
   const wide = useMediaQuery('(min-width:840px)');
   const [live, setLive] = useState<DeliveryOrder | null>(order);
   const [, repaint] = useReducer((n: number) => n + 1, 0);
+  const [showAllItems, setShowAllItems] = useState(false);
+  const [playingVoiceIndex, setPlayingVoiceIndex] = useState<number | null>(null);
+  const toggleVoicePlayback = useTrackingVoicePlayback(playingVoiceIndex, setPlayingVoiceIndex);
   const liveRef = useRef(live);
   liveRef.current = live;
   const argRef = useRef(order);
@@ -353,20 +357,15 @@ export function LiveTrackingScreen({ order = null }: { order?: DeliveryOrder | n
       </Button>
     ) : null;
 
-  const items = o.productList;
   const details = (
-    <Card>
-      <Typography sx={{ fontWeight: 800, fontSize: 13, mb: 1 }}>{hi ? 'ऑर्डर विवरण' : 'ORDER DETAILS'}</Typography>
-      <Typography sx={{ fontSize: 14, mb: 1 }}>{o.instruction}</Typography>
-      {items.map((line, i) => (
-        <Typography key={`${i}-${line}`} sx={{ fontSize: 13, color: '#3F3F3F' }}>
-          • {line}
-        </Typography>
-      ))}
-      <Typography sx={{ fontSize: 12, color: '#6A6A6A', mt: 1 }}>
-        {hi ? 'ड्रॉप' : 'Drop'}: {o.dropLocation}
-      </Typography>
-    </Card>
+    <TrackingDetailCards
+      order={o}
+      isHindi={hi}
+      showAllItems={showAllItems}
+      onToggleShowAll={() => setShowAllItems((v) => !v)}
+      playingVoiceIndex={playingVoiceIndex}
+      onTogglePlayback={(i) => toggleVoicePlayback(o, i)}
+    />
   );
 
   const radarHeader = (
