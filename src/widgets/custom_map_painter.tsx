@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -19,9 +19,9 @@ import { useElementWidth } from '../platform/element_size';
 import { LanguageProvider } from '../providers/language_provider';
 import { GeocodingService } from '../services/geocoding_service';
 import { MapCanvas } from './map_canvas';
-import { ScaleGestureRecognizer } from './map_gestures';
 import { paintRadarMap } from './map_offline_drawing';
 import { externalMapsUrl, pictureBoxFactor } from './map_projection';
+import { MapPicturePreload, useMapController, useMapGestureLayer } from './map_view_hooks';
 import { RiderMapController, accuracyRingDiameter, riderStatusLine, type RiderMapEnv, type RiderMapProps } from './map_rider_controller';
 
 export { paintRadarMap } from './map_offline_drawing';
@@ -82,50 +82,14 @@ export function TirvelgaonMapWidget(props: TirvelgaonMapWidgetProps) {
   const hi = lang.currentLanguage === 'hi';
   const tr = (en: string, h: string) => (hi ? h : en);
 
-  const ctrl = useMemo(() => new RiderMapController(mapProps, env), []); // eslint-disable-line react-hooks/exhaustive-deps
-  useSyncExternalStore(
-    (cb) => {
-      ctrl.addListener(cb);
-      return () => ctrl.removeListener(cb);
-    },
-    () => ctrl.version,
-    () => ctrl.version,
-  );
-  useEffect(() => () => ctrl.dispose(), [ctrl]);
-  useLayoutEffect(() => {
-    ctrl.updateProps(mapProps);
-  });
+  const ctrl = useMapController(() => new RiderMapController(mapProps, env), mapProps);
 
   const frameRef = useRef<HTMLDivElement | null>(null);
   const width = useElementWidth(frameRef, 400);
   ctrl.width = width;
   const height = props.height;
 
-  const recognizer = useMemo(
-    () =>
-      new ScaleGestureRecognizer({
-        onScaleStart: () => ctrl.onScaleStart(),
-        onScaleUpdate: (u) => ctrl.onScaleUpdate(u),
-        onScaleEnd: () => ctrl.onScaleEnd(),
-        onTap: () => {},
-      }),
-    [ctrl],
-  );
-  const layerRef = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    const el = layerRef.current;
-    if (!el) return;
-    const onWheel = (e: WheelEvent) => {
-      e.preventDefault();
-      ctrl.onPointerScroll(e.deltaY);
-    };
-    el.addEventListener('wheel', onWheel, { passive: false });
-    return () => el.removeEventListener('wheel', onWheel);
-  }, [ctrl]);
-  const local = (e: ReactPointerEvent) => {
-    const r = layerRef.current?.getBoundingClientRect();
-    return { x: e.clientX - (r?.left ?? 0), y: e.clientY - (r?.top ?? 0) };
-  };
+  const layer = useMapGestureLayer(ctrl);
 
   // The drawing lies under the picture, so it shows while a picture loads or after one failed.
   const shown = ctrl.shownUrl;
@@ -138,7 +102,6 @@ export function TirvelgaonMapWidget(props: TirvelgaonMapWidgetProps) {
   const assigned = props.isRiderAssigned;
   const m = ctrl.markerPoint();
   const ring = accuracyRingDiameter(props.accuracyMeters);
-  const pending = ctrl.pending;
 
   return (
     <Box
@@ -158,22 +121,9 @@ export function TirvelgaonMapWidget(props: TirvelgaonMapWidgetProps) {
       }}
     >
       <div
-        ref={layerRef}
+        ref={layer.ref}
         style={{ position: 'absolute', inset: 0, touchAction: 'none', cursor: ctrl.isInteracting ? 'grabbing' : 'grab', overflow: 'hidden' }}
-        onPointerDown={(e) => {
-          e.currentTarget.setPointerCapture?.(e.pointerId);
-          const p = local(e);
-          recognizer.pointerDown(e.pointerId, p.x, p.y);
-        }}
-        onPointerMove={(e) => {
-          const p = local(e);
-          recognizer.pointerMove(e.pointerId, p.x, p.y, e.pointerType);
-        }}
-        onPointerUp={(e) => {
-          const p = local(e);
-          recognizer.pointerUp(e.pointerId, p.x, p.y);
-        }}
-        onPointerCancel={(e) => recognizer.pointerCancel(e.pointerId)}
+        {...layer.handlers}
       >
         <div
           style={{
@@ -210,17 +160,7 @@ export function TirvelgaonMapWidget(props: TirvelgaonMapWidgetProps) {
             }}
           />
         </div>
-        {pending && (
-          <img
-            key={pending.generation}
-            src={pending.url}
-            alt=""
-            aria-hidden
-            onLoad={() => ctrl.onPictureLoaded(pending.generation)}
-            onError={() => ctrl.onPictureError(pending.generation, `could not load ${pending.url.split('?')[0]}`)}
-            style={{ position: 'absolute', width: 1, height: 1, opacity: 0, pointerEvents: 'none' }}
-          />
-        )}
+        <MapPicturePreload ctrl={ctrl} />
       </div>
 
       {assigned && (

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -32,9 +32,9 @@ import { GeolocationHelper } from '../services/geolocation_helper';
 import { builtInPlaces } from '../services/places_search_service';
 import { UserLocation } from '../models/user_location';
 import { MapCanvas } from './map_canvas';
-import { ScaleGestureRecognizer } from './map_gestures';
 import { paintFallbackMap } from './map_offline_drawing';
 import { cleanDisplayLabel, externalMapsUrl, nudgeStep, pictureBoxFactor, routeMapMaxZoom, routeMapMinZoom, } from './map_projection';
+import { MapPicturePreload, useMapController, useMapGestureLayer } from './map_view_hooks';
 import { RouteMapController, type RouteMapEnv, type RouteMapProps } from './map_route_controller';
 
 export type { MapCoordinate } from './map_projection';
@@ -103,61 +103,20 @@ export function GoogleMapRouteWidget(props: GoogleMapRouteWidgetProps) {
   const lang = useHolder(LanguageProvider);
   const hi = lang.currentLanguage === 'hi';
 
-  const ctrl = useMemo(() => new RouteMapController(mapProps, env), []); // eslint-disable-line react-hooks/exhaustive-deps
-  useSyncExternalStore(
-    (cb) => {
-      ctrl.addListener(cb);
-      return () => ctrl.removeListener(cb);
-    },
-    () => ctrl.version,
-    () => ctrl.version,
-  );
-  useEffect(() => () => ctrl.dispose(), [ctrl]);
-
-  useLayoutEffect(() => {
-    ctrl.updateProps(mapProps);
-  });
+  const ctrl = useMapController(() => new RouteMapController(mapProps, env), mapProps);
 
   const frameRef = useRef<HTMLDivElement | null>(null);
   const width = useElementWidth(frameRef, 400);
   const height = props.maxHeight;
   ctrl.layout(width, height);
 
-  const recognizer = useMemo(
-    () =>
-      new ScaleGestureRecognizer({
-        onScaleStart: () => ctrl.onScaleStart(),
-        onScaleUpdate: (u) => ctrl.onScaleUpdate(u),
-        onScaleEnd: () => ctrl.onScaleEnd(),
-        onTap: (p) => ctrl.handleMapTap(p),
-      }),
-    [ctrl],
-  );
-
-  // Wheel events need a non-passive listener so the page does not scroll under the map.
-  const layerRef = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    const el = layerRef.current;
-    if (!el) return;
-    const onWheel = (e: WheelEvent) => {
-      e.preventDefault();
-      ctrl.onPointerScroll(e.deltaY);
-    };
-    el.addEventListener('wheel', onWheel, { passive: false });
-    return () => el.removeEventListener('wheel', onWheel);
-  }, [ctrl]);
-
-  const local = (e: ReactPointerEvent) => {
-    const r = layerRef.current?.getBoundingClientRect();
-    return { x: e.clientX - (r?.left ?? 0), y: e.clientY - (r?.top ?? 0) };
-  };
+  const layer = useMapGestureLayer(ctrl);
 
   const boxW = pictureBoxFactor * width;
   const boxH = pictureBoxFactor * height;
   const centre = ctrl.pictureCentre;
   const offlineKey = `${centre.lat},${centre.lng},${ctrl.loadedZoom},${ctrl.mapType},${Math.round(boxW)}x${Math.round(boxH)}`;
   const dragging = ctrl.isDragging;
-  const pending = ctrl.pending;
 
   const label = cleanDisplayLabel({
     isPinRequired: props.isPinRequired,
@@ -194,7 +153,7 @@ export function GoogleMapRouteWidget(props: GoogleMapRouteWidgetProps) {
       }}
     >
       <div
-        ref={layerRef}
+        ref={layer.ref}
         data-testid="route-map-layer"
         style={{
           position: 'absolute',
@@ -203,20 +162,7 @@ export function GoogleMapRouteWidget(props: GoogleMapRouteWidgetProps) {
           cursor: dragging ? 'grabbing' : 'grab',
           overflow: 'hidden',
         }}
-        onPointerDown={(e) => {
-          e.currentTarget.setPointerCapture?.(e.pointerId);
-          const p = local(e);
-          recognizer.pointerDown(e.pointerId, p.x, p.y);
-        }}
-        onPointerMove={(e) => {
-          const p = local(e);
-          recognizer.pointerMove(e.pointerId, p.x, p.y, e.pointerType);
-        }}
-        onPointerUp={(e) => {
-          const p = local(e);
-          recognizer.pointerUp(e.pointerId, p.x, p.y);
-        }}
-        onPointerCancel={(e) => recognizer.pointerCancel(e.pointerId)}
+        {...layer.handlers}
       >
         <div
           data-testid="route-map-picture-box"
@@ -260,18 +206,7 @@ export function GoogleMapRouteWidget(props: GoogleMapRouteWidgetProps) {
             />
           )}
         </div>
-        {pending && (
-          <img
-            key={pending.generation}
-            src={pending.url}
-            alt=""
-            aria-hidden
-            data-testid="route-map-preload"
-            onLoad={() => ctrl.onPictureLoaded(pending.generation)}
-            onError={() => ctrl.onPictureError(pending.generation, `could not load ${pending.url.split('?')[0]}`)}
-            style={{ position: 'absolute', width: 1, height: 1, opacity: 0, pointerEvents: 'none' }}
-          />
-        )}
+        <MapPicturePreload ctrl={ctrl} testId="route-map-preload" />
       </div>
 
       {/* Centre pin: the dot marks the exact point; the column stands on it. */}
