@@ -345,19 +345,16 @@ export class OrderBackendService {
 
   static async fetchWaitingQueueOrders(limit: number, offset: number): Promise<PaginatedOrdersResponse> {
     try {
-      const reply = await backendRequest(
-        'GET',
-        OrderBackendService._endpoint([
+      const page = await OrderBackendService._fetchBoardPage(
+        [
           ['select', queueBoardColumns],
           ['step', 'eq.placed'],
           ['queue_status', 'in.(waiting,inProgress)'],
           ['order', 'created_at.asc'],
-          ['limit', String(limit)],
-          ['offset', String(offset)],
-        ]),
-        { headers: OrderBackendService._buildHeaders() },
+        ],
+        limit,
+        offset,
       );
-      const page = OrderBackendService._boardPage(reply, offset);
       if (page) return page;
     } catch (e) {
       console.log(`OrderBackendService: Backend fetch waiting queue error (${String(e)})`);
@@ -367,19 +364,16 @@ export class OrderBackendService {
 
   static async fetchLiveDeliveries(limit: number, offset: number): Promise<PaginatedOrdersResponse> {
     try {
-      const reply = await backendRequest(
-        'GET',
-        OrderBackendService._endpoint([
+      const page = await OrderBackendService._fetchBoardPage(
+        [
           ['select', liveBoardColumns],
           ['step', 'in.(assigned,riderAssigned,purchasing,arrived_at_pickup,bill_uploaded,billUploaded,delivering)'],
           ['queue_status', 'in.(inProgress,waiting)'],
           ['order', 'updated_at.desc,created_at.desc'],
-          ['limit', String(limit)],
-          ['offset', String(offset)],
-        ]),
-        { headers: OrderBackendService._buildHeaders() },
+        ],
+        limit,
+        offset,
       );
-      const page = OrderBackendService._boardPage(reply, offset);
       if (page) return page;
     } catch (e) {
       console.log(`OrderBackendService: Backend fetch live deliveries error (${String(e)}), using local fallback`);
@@ -396,10 +390,13 @@ export class OrderBackendService {
     return localPage(live, limit, offset);
   }
 
-  private static _boardPage(
-    reply: { status: number; headers: Headers; text: string },
-    offset: number,
-  ): PaginatedOrdersResponse | null {
+  /** One page of a public board; null when the backend did not answer with rows. */
+  private static async _fetchBoardPage(query: Query, limit: number, offset: number): Promise<PaginatedOrdersResponse | null> {
+    const reply = await backendRequest(
+      'GET',
+      OrderBackendService._endpoint([...query, ['limit', String(limit)], ['offset', String(offset)]]),
+      { headers: OrderBackendService._buildHeaders() },
+    );
     if (reply.status !== 200) return null;
     const body = parseJson(reply.text);
     if (!Array.isArray(body)) return null;
