@@ -97,6 +97,34 @@ function readStringMap(key: string): Array<[string, string]> {
   return Object.entries(v as Record<string, unknown>).map(([k, val]) => [k, typeof val === 'string' ? val : JSON.stringify(val)]);
 }
 
+/**
+ * A saved list built from candidates in order: rejected, deleted and repeated
+ * entries are dropped and the customer's edits replace what they edited.
+ */
+function savedList(
+  keyOf: (value: string) => string,
+  accept: (value: string) => boolean,
+  deleted: Set<string>,
+  overrides: Map<string, string>,
+): { result: string[]; add: (candidate: string | null) => void } {
+  const result: string[] = [];
+  const shown = new Set<string>();
+  const add = (candidate: string | null) => {
+    if (candidate === null) return;
+    let value = candidate.trim();
+    if (!accept(value)) return;
+    const key = keyOf(value);
+    if (deleted.has(key)) return;
+    const override = overrides.get(key);
+    if (override !== undefined) value = override;
+    const shownKey = keyOf(value);
+    if (deleted.has(shownKey) || shown.has(shownKey)) return;
+    shown.add(shownKey);
+    result.push(value);
+  };
+  return { result, add };
+}
+
 function saveJson(key: string, value: unknown): void {
   saveStorageItem(key, JSON.stringify(value));
 }
@@ -549,69 +577,48 @@ export class OrderBackendService {
   }
 
   static async fetchSavedPhoneNumbersForUser(userId: string): Promise<string[]> {
-    const deleted = OrderBackendService.getDeletedPhoneNumbers();
-    const overrides = OrderBackendService.getPhoneOverrides();
-    const result: string[] = [];
-    const shown = new Set<string>();
-    const add = (candidate: string | null) => {
-      if (candidate === null) return;
-      let phone = candidate.trim();
-      if (phone.length < 6 || placeholderPhones.some((p) => phone.includes(p))) return;
-      const key = phoneKey(phone);
-      if (deleted.has(key)) return;
-      const override = overrides.get(key);
-      if (override !== undefined) phone = override;
-      const key2 = phoneKey(phone);
-      if (deleted.has(key2) || shown.has(key2)) return;
-      shown.add(key2);
-      result.push(phone);
-    };
-    OrderBackendService.getCustomSavedPhoneNumbers().forEach(add);
-    try {
-      (await OrderBackendService._recentColumn('contact_phone', 25, userId)).forEach(add);
-    } catch (e) {
-      console.log(`OrderBackendService: Error fetching saved phones: ${String(e)}`);
-    }
-    try {
-      OrderBackendService._getCachedOrders()
-        .filter((o) => o.userId === userId)
-        .forEach((o) => add(o.contactPhone));
-    } catch (e) {
-      console.log(`OrderBackendService: Error reading local cache for phones: ${String(e)}`);
-    }
-    return result;
+    const list = savedList(
+      phoneKey,
+      (phone) => phone.length >= 6 && !placeholderPhones.some((p) => phone.includes(p)),
+      OrderBackendService.getDeletedPhoneNumbers(),
+      OrderBackendService.getPhoneOverrides(),
+    );
+    OrderBackendService.getCustomSavedPhoneNumbers().forEach(list.add);
+    await OrderBackendService._addFromOrders(list.add, userId, 'contact_phone', 25, (o) => o.contactPhone, 'phones');
+    return list.result;
   }
 
   static async fetchSavedAddressesForUser(userId: string): Promise<string[]> {
-    const deleted = OrderBackendService.getDeletedAddresses();
-    const overrides = OrderBackendService.getAddressOverrides();
-    const result: string[] = [];
-    const shown = new Set<string>();
-    const add = (candidate: string | null) => {
-      if (candidate === null) return;
-      let address = candidate.trim();
-      if (address === '' || address.includes('NaN')) return;
-      const key = addressKey(address);
-      if (deleted.has(key)) return;
-      const override = overrides.get(key);
-      if (override !== undefined) address = override;
-      const key2 = address.toLowerCase();
-      if (deleted.has(key2) || shown.has(key2)) return;
-      shown.add(key2);
-      result.push(address);
-    };
+    const list = savedList(
+      addressKey,
+      (address) => address !== '' && !address.includes('NaN'),
+      OrderBackendService.getDeletedAddresses(),
+      OrderBackendService.getAddressOverrides(),
+    );
+    await OrderBackendService._addFromOrders(list.add, userId, 'drop_location', 15, (o) => o.dropLocation, 'addresses');
+    return list.result;
+  }
+
+  /** Feeds the owner's recent backend orders, then the cached ones, into a saved list; a failing source is skipped. */
+  private static async _addFromOrders(
+    add: (candidate: string | null) => void,
+    userId: string,
+    column: string,
+    limit: number,
+    pick: (o: DeliveryOrder) => string | null,
+    noun: string,
+  ): Promise<void> {
     try {
-      (await OrderBackendService._recentColumn('drop_location', 15, userId)).forEach(add);
+      (await OrderBackendService._recentColumn(column, limit, userId)).forEach(add);
     } catch (e) {
-      console.log(`OrderBackendService: Error fetching saved addresses: ${String(e)}`);
+      console.log(`OrderBackendService: Error fetching saved ${noun}: ${String(e)}`);
     }
     try {
       OrderBackendService._getCachedOrders()
         .filter((o) => o.userId === userId)
-        .forEach((o) => add(o.dropLocation));
+        .forEach((o) => add(pick(o)));
     } catch (e) {
-      console.log(`OrderBackendService: Error reading local cache for addresses: ${String(e)}`);
+      console.log(`OrderBackendService: Error reading local cache for ${noun}: ${String(e)}`);
     }
-    return result;
   }
 }
