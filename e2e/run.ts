@@ -184,6 +184,9 @@ async function main(): Promise<number> {
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        // A fake microphone that grants itself, for the voice notes.
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
       ],
     });
     const ctx: E2eContext = { browser, baseUrl: server.baseUrl, serviceKey: server.serviceKey || undefined };

@@ -348,7 +348,7 @@ export function AttachedImagePreviewDialog({ photos: initialPhotos, initialIndex
           <CloseIcon />
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 700, fontSize: 15 }}>
+          <Typography noWrap sx={{ fontWeight: 700, fontSize: 15, color: '#fff' }}>
             {photo.name !== '' ? photo.name : 'Attached Photo'}
           </Typography>
           <Typography data-testid="photo-counter" sx={{ fontSize: 12, color: 'rgba(255,255,255,0.7)' }}>
