@@ -185,25 +185,11 @@ export class DeliveriesActivityController extends ChangeNotifier {
       this._changed();
       return;
     }
-    const user = this._deps.user();
-    const u = signedInId(user);
-    if (!this.hasMoreInDb || u === null) return;
-    const gen = this._generation;
-    this.isLoadingMoreDeliveries = true;
-    this._changed();
-    try {
-      const added = await this._appendNextPage(u, user?.email ?? null, gen);
-      if (added === null) return;
-      this.visibleDeliveriesCount += added;
-      this.isLoadingMoreDeliveries = false;
-      this._changed();
-    } catch (e) {
-      console.log(`DeliveriesAndActivityScreen: Error loading more deliveries from DB: ${String(e)}`);
-      if (this._open && gen === this._generation) {
-        this.isLoadingMoreDeliveries = false;
-        this._changed();
-      }
-    }
+    await this._loadMoreFromDb(
+      (busy) => (this.isLoadingMoreDeliveries = busy),
+      (added) => (this.visibleDeliveriesCount += added),
+      'deliveries',
+    );
   }
 
   async loadMoreNotifications(): Promise<void> {
@@ -214,22 +200,33 @@ export class DeliveriesActivityController extends ChangeNotifier {
       this._changed();
       return;
     }
+    await this._loadMoreFromDb(
+      (busy) => (this.isLoadingMoreNotifs = busy),
+      (added) => {
+        if (added > 0) this.visibleNotifCount += activityRevealStep;
+      },
+      'notifications',
+    );
+  }
+
+  /** Appends the next backend page for one list, with that list's busy flag; a dropped page leaves everything to the refresh that dropped it. */
+  private async _loadMoreFromDb(setBusy: (busy: boolean) => void, onAdded: (added: number) => void, what: string): Promise<void> {
     const user = this._deps.user();
     const u = signedInId(user);
     if (!this.hasMoreInDb || u === null) return;
     const gen = this._generation;
-    this.isLoadingMoreNotifs = true;
+    setBusy(true);
     this._changed();
     try {
       const added = await this._appendNextPage(u, user?.email ?? null, gen);
       if (added === null) return;
-      if (added > 0) this.visibleNotifCount += activityRevealStep;
-      this.isLoadingMoreNotifs = false;
+      onAdded(added);
+      setBusy(false);
       this._changed();
     } catch (e) {
-      console.log(`DeliveriesAndActivityScreen: Error loading more notifications from DB: ${String(e)}`);
+      console.log(`DeliveriesAndActivityScreen: Error loading more ${what} from DB: ${String(e)}`);
       if (this._open && gen === this._generation) {
-        this.isLoadingMoreNotifs = false;
+        setBusy(false);
         this._changed();
       }
     }
