@@ -62,3 +62,56 @@ export async function withPage(
 export function check(condition: unknown, message: string): asserts condition {
   if (!condition) throw new Error(message);
 }
+
+export interface TestAccount {
+  name: string;
+  email: string;
+}
+
+/**
+ * From the splash through the stand-in's consent page. With an account the
+ * test types its own, so no other test's orders, drafts or saved addresses
+ * show up; without one it takes the consent page's first test account.
+ */
+export async function signIn(page: Page, account?: TestAccount): Promise<void> {
+  const skip = page.getByRole('button', { name: 'Skip' });
+  const google = page.getByRole('button', { name: /Continue with Google/ });
+  // The splash may already have moved on by itself.
+  await skip.or(google).first().waitFor({ state: 'visible' });
+  if (await skip.isVisible()) await skip.click();
+  await google.waitFor({ state: 'visible' });
+  await google.click();
+  if (account) {
+    const submit = page.getByRole('button', { name: 'Sign in', exact: true });
+    await submit.waitFor({ state: 'visible' });
+    await page.waitForLoadState('load');
+    await page.getByLabel('Name').fill(account.name);
+    await page.getByLabel('E-mail').fill(account.email);
+    await submit.click();
+  } else {
+    const first = page.getByRole('button', { name: /Continue as Asha Verma/ });
+    await first.waitFor({ state: 'visible' });
+    await page.waitForLoadState('load');
+    await first.click();
+  }
+}
+
+/** Answers the first-run dialogs (language, then location) until the errand field can be used. */
+export async function toComposer(page: Page): Promise<void> {
+  const field = page.getByRole('textbox', { name: 'Errand text' });
+  const continueButton = page.getByRole('dialog').getByRole('button', { name: /^(Continue|जारी रखें)$/ });
+  const later = page.getByRole('button', { name: 'Maybe later' });
+  for (let i = 0; i < 6; i++) {
+    await field.or(continueButton).or(later).first().waitFor({ state: 'visible', timeout: 20_000 });
+    if (await continueButton.isVisible()) {
+      await continueButton.click();
+      await continueButton.waitFor({ state: 'hidden' });
+    } else if (await later.isVisible()) {
+      await later.click();
+      await later.waitFor({ state: 'hidden' });
+    } else if (await field.isEditable()) {
+      return;
+    }
+  }
+  await field.waitFor({ state: 'visible', timeout: 5_000 });
+}

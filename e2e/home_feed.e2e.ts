@@ -1,46 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { check, defineTest, withPage, type E2eTest } from './harness';
+import { check, defineTest, signIn, toComposer, withPage, type E2eTest } from './harness';
 
 const shotsDir = resolve(import.meta.dirname, '..', '.e2e-data', 'screens');
-
-/** Signs in as an account of its own, so no other test's draft is restored. */
-async function signIn(page: Page, device: string): Promise<void> {
-  const skip = page.getByRole('button', { name: 'Skip' });
-  const google = page.getByRole('button', { name: /Continue with Google/ });
-  // The splash may already have moved on by itself.
-  await skip.or(google).first().waitFor({ state: 'visible' });
-  if (await skip.isVisible()) await skip.click();
-  await google.waitFor({ state: 'visible' });
-  await google.click();
-  const submit = page.getByRole('button', { name: 'Sign in', exact: true });
-  await submit.waitFor({ state: 'visible' });
-  await page.waitForLoadState('load');
-  await page.getByLabel('Name').fill(`Meera ${device}`);
-  await page.getByLabel('E-mail').fill(`meera-${device}@tirvelgaon.test`);
-  await submit.click();
-}
-
-/** Answers the first-run dialogs (language, then location) until the errand field can be used. */
-async function toComposer(page: Page): Promise<void> {
-  const field = page.getByRole('textbox', { name: 'Errand text' });
-  const continueButton = page.getByRole('dialog').getByRole('button', { name: /^(Continue|जारी रखें)$/ });
-  const later = page.getByRole('button', { name: 'Maybe later' });
-  for (let i = 0; i < 6; i++) {
-    await field.or(continueButton).or(later).first().waitFor({ state: 'visible', timeout: 20_000 });
-    if (await continueButton.isVisible()) {
-      await continueButton.click();
-      await continueButton.waitFor({ state: 'hidden' });
-    } else if (await later.isVisible()) {
-      await later.click();
-      await later.waitFor({ state: 'hidden' });
-    } else if (await field.isEditable()) {
-      return;
-    }
-  }
-  await field.waitFor({ state: 'visible', timeout: 5_000 });
-}
 
 function shot(page: Page, name: string): Promise<Buffer> {
   mkdirSync(shotsDir, { recursive: true });
@@ -64,7 +27,7 @@ function homeFeedFlow(device: 'phone' | 'desktop'): E2eTest {
 async function flow(page: Page, device: string): Promise<void> {
   {
     {
-      await signIn(page, device);
+      await signIn(page, { name: `Meera ${device}`, email: `meera-${device}@tirvelgaon.test` });
       await toComposer(page);
       const field = page.getByRole('textbox', { name: 'Errand text' });
       await field.fill('2 kg cheeni aur dal');

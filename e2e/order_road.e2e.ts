@@ -2,32 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { advanceStep, assignRider, getOrder, listOrders, requestShortfall, setBill, type RiderConnection } from '../server/rider_client';
-import { check, defineTest, withPage, type E2eContext, type E2eTest } from './harness';
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await page.getByRole('button', { name: /Continue with Google/ }).click();
-  await page.getByRole('button', { name: /Continue as Asha Verma/ }).click();
-}
-
-/** Answers the first-run dialogs until the errand field can be used. */
-async function toComposer(page: Page): Promise<void> {
-  const field = page.getByRole('textbox', { name: 'Errand text' });
-  const continueButton = page.getByRole('dialog').getByRole('button', { name: /^Continue/ });
-  const later = page.getByRole('button', { name: 'Maybe later' });
-  for (let i = 0; i < 6; i++) {
-    await field.or(continueButton).or(later).first().waitFor({ state: 'visible', timeout: 20_000 });
-    if (await continueButton.isVisible()) {
-      await continueButton.click();
-      await continueButton.waitFor({ state: 'hidden' });
-    } else if (await later.isVisible()) {
-      await later.click();
-      await later.waitFor({ state: 'hidden' });
-    } else if (await field.isEditable()) {
-      return;
-    }
-  }
-}
+import { check, defineTest, signIn, toComposer, withPage, type E2eContext, type E2eTest } from './harness';
 
 /** From the composer to the payment summary of a fresh errand. */
 async function toPaymentSummary(page: Page, errand: string): Promise<void> {

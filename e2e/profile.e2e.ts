@@ -1,11 +1,5 @@
 import type { Page } from 'playwright-core';
-import { check, defineTest, withPage, type E2eTest } from './harness';
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await page.getByRole('button', { name: /Continue with Google/ }).click();
-  await page.getByRole('button', { name: /Continue as Asha Verma/ }).click();
-}
+import { check, defineTest, signIn, withPage, type E2eTest } from './harness';
 
 /** Answers the first-run dialogs (language, then location) until the profile tab can be used. */
 async function openProfileTab(page: Page): Promise<void> {

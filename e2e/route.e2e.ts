@@ -1,34 +1,12 @@
-import type { Page } from 'playwright-core';
-import { check, defineTest, withPage, type E2eTest } from './harness';
-
-/** Splash, test sign-in, language and location prompts, up to the home feed. */
-async function signInToHome(page: Page): Promise<void> {
-  const google = page.getByText('Continue with Google');
-  const skip = page.getByText('SKIP');
-  // The splash either ends by itself or is skipped.
-  await Promise.race([google.waitFor({ timeout: 30_000 }), skip.waitFor({ timeout: 30_000 }).then(() => skip.click())]);
-  await google.click();
-  await page.getByRole('button', { name: /Continue as/ }).first().click();
-  const english = page.getByText('English (Default)');
-  const home = page.getByText('Confirm address and pay');
-  await Promise.race([english.waitFor({ timeout: 30_000 }), home.waitFor({ timeout: 30_000 })]);
-  if (await english.isVisible()) {
-    await english.click();
-    await page.getByRole('button', { name: 'Continue' }).click();
-  }
-  const later = page.getByRole('button', { name: /maybe later/i });
-  await later.waitFor({ timeout: 10_000 }).then(
-    () => later.click(),
-    () => undefined,
-  );
-  await home.waitFor();
-}
+import { check, defineTest, signIn, toComposer, withPage, type E2eTest } from './harness';
 
 function routeFlow(device: 'phone' | 'desktop'): E2eTest {
   return defineTest(`route screen on a ${device}: search, drag the offline map, pick a chip, confirm`, async (ctx) => {
     await withPage(ctx, { path: '/', device }, async ({ page, pageErrors }) => {
-      await signInToHome(page);
-      await page.getByRole('textbox').first().fill('Buy 1 kg sugar from Subhash Chowk');
+      // An account of its own: another test's orders would add saved-address chips.
+      await signIn(page, { name: `Kiran ${device}`, email: `kiran-route-${device}@tirvelgaon.test` });
+      await toComposer(page);
+      await page.getByRole('textbox', { name: 'Errand text' }).fill('Buy 1 kg sugar from Subhash Chowk');
       await page.getByText('Confirm address and pay').click();
       const routePage = page.locator('main').filter({ hasText: 'Confirm Delivery Location' });
       await routePage.waitFor();
