@@ -1,20 +1,16 @@
 // State and handlers of the rider radar map, free of React.
 
-import { ChangeNotifier } from '../platform/change_notifier';
 import {
   displayPixelsPerWorldPixel,
   isValidCoord,
   latLngToWorldPixels,
-  reloadDebounceMs,
   round6,
-  wheelResetMs,
-  wheelStep,
   worldPixelsToLatLng,
   type MapCoordinate,
   type Offset,
-  type WheelState,
 } from './map_projection';
 import type { ScaleUpdate } from './map_gestures';
+import { StaticPictureMapController } from './map_picture_controller';
 
 export const riderMapMinZoom = 13;
 export const riderMapMaxZoom = 19;
@@ -71,7 +67,7 @@ export function pinchZoomStep(factor: number, lastPinchScale: number): 'in' | 'o
   return null;
 }
 
-export class RiderMapController extends ChangeNotifier {
+export class RiderMapController extends StaticPictureMapController<{ url: string; generation: number }> {
   zoom = 16;
   mapType = 'satellite';
   isFollowingRider = true;
@@ -81,21 +77,15 @@ export class RiderMapController extends ChangeNotifier {
   isInteracting = false;
   lastPinchScale = 1;
   loadedMapUrl: string | null = null;
-  preloadGeneration = 0;
-  pending: { url: string; generation: number } | null = null;
   width = 400;
 
   private _props: RiderMapProps;
-  private _wheel: WheelState = { accumulator: 0, lastZoomMs: 0 };
-  private _wheelResetTimer: ReturnType<typeof setTimeout> | null = null;
-  private _preloadTimer: ReturnType<typeof setTimeout> | null = null;
-  private _mounted = true;
 
   constructor(
     props: RiderMapProps,
     private readonly _env: RiderMapEnv,
   ) {
-    super();
+    super(() => _env.now());
     this._props = props;
     const e = effectiveRiderPosition(props.riderLat, props.riderLng);
     this.centerLat = e.lat;
@@ -134,10 +124,6 @@ export class RiderMapController extends ChangeNotifier {
     };
   }
 
-  private _update(): void {
-    if (this._mounted) this.notifyListeners();
-  }
-
   updateProps(next: RiderMapProps): void {
     const prev = this._props;
     this._props = next;
@@ -155,14 +141,6 @@ export class RiderMapController extends ChangeNotifier {
     }
   }
 
-  schedulePreload(): void {
-    if (this._preloadTimer) clearTimeout(this._preloadTimer);
-    this._preloadTimer = setTimeout(() => {
-      this._preloadTimer = null;
-      if (this._mounted) this.triggerPreloadForCurrentTarget();
-    }, reloadDebounceMs);
-  }
-
   triggerPreloadForCurrentTarget(): void {
     this.preloadGeneration += 1;
     const g = this.preloadGeneration;
@@ -173,18 +151,15 @@ export class RiderMapController extends ChangeNotifier {
   }
 
   onPictureLoaded(generation: number): void {
-    const p = this.pending;
-    if (!this._mounted || !p || p.generation !== generation || generation !== this.preloadGeneration) return;
-    this.pending = null;
+    const p = this._takePending(generation);
+    if (!p) return;
     this.loadedMapUrl = p.url;
     this._update();
   }
 
   onPictureError(generation: number, error: string): void {
-    const p = this.pending;
-    if (!this._mounted || !p || p.generation !== generation || generation !== this.preloadGeneration) return;
+    if (!this._takePending(generation)) return;
     console.log(`Rider Map static preload error: ${error}`);
-    this.pending = null;
     this._update();
   }
 
@@ -239,18 +214,6 @@ export class RiderMapController extends ChangeNotifier {
     }
   }
 
-  onPointerScroll(deltaY: number): void {
-    const r = wheelStep(this._wheel, deltaY, Math.floor(this._env.now()));
-    this._wheel = r.state;
-    if (r.action === 'zoomIn') this.zoomIn();
-    else if (r.action === 'zoomOut') this.zoomOut();
-    if (this._wheelResetTimer) clearTimeout(this._wheelResetTimer);
-    this._wheelResetTimer = setTimeout(() => {
-      this._wheelResetTimer = null;
-      this._wheel = { ...this._wheel, accumulator: 0 };
-    }, wheelResetMs);
-  }
-
   toggleMapType(hindi: boolean): void {
     this.mapType = this.mapType === 'satellite' ? 'roadmap' : this.mapType === 'roadmap' ? 'hybrid' : 'satellite';
     this.loadedMapUrl = null;
@@ -278,13 +241,5 @@ export class RiderMapController extends ChangeNotifier {
     } catch (err) {
       console.log(`Could not open external Google Maps: ${String(err)}`);
     }
-  }
-
-  override dispose(): void {
-    this._mounted = false;
-    if (this._wheelResetTimer) clearTimeout(this._wheelResetTimer);
-    if (this._preloadTimer) clearTimeout(this._preloadTimer);
-    this.pending = null;
-    super.dispose();
   }
 }

@@ -1,7 +1,6 @@
 // State and handlers of the route picker map, free of React: the view renders
 // from these fields, feeds gestures in, and loads the picture this asks for.
 
-import { ChangeNotifier } from '../platform/change_notifier';
 import {
   displayPixelsPerWorldPixel,
   easeOutCubic,
@@ -12,7 +11,6 @@ import {
   pinLabel,
   pinUnderCentre,
   pinchVisualScale,
-  reloadDebounceMs,
   requestSize,
   routeMapInitialZoom,
   routeMapMaxZoom,
@@ -20,16 +18,14 @@ import {
   swapPanOffset,
   tapToPin,
   validOrTownCentre,
-  wheelResetMs,
-  wheelStep,
   zoomAfterPinch,
   type DistanceKm,
   type MapCoordinate,
   type NamedPoint,
   type Offset,
-  type WheelState,
 } from './map_projection';
 import type { ScaleUpdate } from './map_gestures';
+import { StaticPictureMapController } from './map_picture_controller';
 
 export interface RouteMapProps {
   maxHeight: number;
@@ -78,7 +74,7 @@ const zoomAnimationMs = 200;
 const frameMs = 16;
 const externalChangeThreshold = 0.00015;
 
-export class RouteMapController extends ChangeNotifier {
+export class RouteMapController extends StaticPictureMapController<PendingPicture> {
   zoom = routeMapInitialZoom;
   loadedZoom = routeMapInitialZoom;
   mapType: string;
@@ -97,23 +93,16 @@ export class RouteMapController extends ChangeNotifier {
   gestureStartScale = 1;
   viewportWidth = 400;
   viewportHeight = 320;
-  preloadGeneration = 0;
-  /** The one picture request listened to, if any. */
-  pending: PendingPicture | null = null;
 
   private _props: RouteMapProps;
-  private _wheel: WheelState = { accumulator: 0, lastZoomMs: 0 };
-  private _wheelResetTimer: ReturnType<typeof setTimeout> | null = null;
-  private _preloadTimer: ReturnType<typeof setTimeout> | null = null;
   private _animTimer: ReturnType<typeof setTimeout> | null = null;
   private _anim: { from: number; to: number; elapsed: number } | null = null;
-  private _mounted = true;
 
   constructor(
     props: RouteMapProps,
     private readonly _env: RouteMapEnv,
   ) {
-    super();
+    super(() => _env.now());
     this._props = props;
     this.mapType = props.initialMapType;
     this._syncCoordinatesFromProps();
@@ -129,10 +118,6 @@ export class RouteMapController extends ChangeNotifier {
 
   get pictureCentre(): MapCoordinate {
     return validOrTownCentre(this.imageCenterLat, this.imageCenterLng);
-  }
-
-  private _update(): void {
-    if (this._mounted) this.notifyListeners();
   }
 
   private _syncCoordinatesFromProps(): void {
@@ -207,14 +192,6 @@ export class RouteMapController extends ChangeNotifier {
 
   // ------------------------------------------------------------ reload
 
-  schedulePreload(): void {
-    if (this._preloadTimer) clearTimeout(this._preloadTimer);
-    this._preloadTimer = setTimeout(() => {
-      this._preloadTimer = null;
-      if (this._mounted) this.triggerPreloadForCurrentTarget();
-    }, reloadDebounceMs);
-  }
-
   triggerPreloadForCurrentTarget(): void {
     const size = requestSize(this.viewportWidth, this.viewportHeight);
     const k = (this.viewportWidth * 2.2) / size.width;
@@ -253,19 +230,17 @@ export class RouteMapController extends ChangeNotifier {
 
   /** The requested picture has loaded. */
   onPictureLoaded(generation: number): void {
-    const p = this.pending;
-    if (!this._mounted || !p || p.generation !== generation || this.preloadGeneration !== generation) return;
-    this.pending = null;
+    const p = this._takePending(generation);
+    if (!p) return;
     this._swapTo(p, false);
     this._update();
   }
 
   /** The requested picture failed. Over a real picture the old one stays; over the drawing, the drawing moves to the new centre and zoom. */
   onPictureError(generation: number, error: string): void {
-    const p = this.pending;
-    if (!this._mounted || !p || p.generation !== generation || this.preloadGeneration !== generation) return;
+    const p = this._takePending(generation);
+    if (!p) return;
     console.log(`Google static map preload error: ${error}`);
-    this.pending = null;
     if (this.imageFailed) this._swapTo(p, true);
     this._update();
   }
@@ -345,18 +320,6 @@ export class RouteMapController extends ChangeNotifier {
     this.animateVisualScaleTo(2 ** (this.zoom - this.loadedZoom));
     this.schedulePreload();
     this._update();
-  }
-
-  onPointerScroll(deltaY: number): void {
-    const r = wheelStep(this._wheel, deltaY, Math.floor(this._env.now()));
-    this._wheel = r.state;
-    if (r.action === 'zoomIn') this.zoomIn();
-    else if (r.action === 'zoomOut') this.zoomOut();
-    if (this._wheelResetTimer) clearTimeout(this._wheelResetTimer);
-    this._wheelResetTimer = setTimeout(() => {
-      this._wheelResetTimer = null;
-      this._wheel = { ...this._wheel, accumulator: 0 };
-    }, wheelResetMs);
   }
 
   nudgeCoordinate(dLat: number, dLng: number): void {
@@ -453,11 +416,7 @@ export class RouteMapController extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._mounted = false;
-    if (this._wheelResetTimer) clearTimeout(this._wheelResetTimer);
-    if (this._preloadTimer) clearTimeout(this._preloadTimer);
     this._stopAnimation();
-    this.pending = null;
     super.dispose();
   }
 }
