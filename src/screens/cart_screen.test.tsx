@@ -252,3 +252,16 @@ describe('clear and continue', () => {
     expect(await screen.findByText('home')).toBeInTheDocument();
   });
 });
+
+describe('photo viewer from the cart', () => {
+  it('a thumbnail opens the viewer at that photo, and removing there removes it from the draft', async () => {
+    setup({ photos: 3 });
+    fireEvent.click(within(screen.getByTestId('cart-photos')).getByRole('button', { name: 'Preview photo 2' }));
+    const viewer = await screen.findByRole('group', { name: 'Attached photo viewer' });
+    expect(within(viewer).getByTestId('photo-counter')).toHaveTextContent('Photo 2 of 3');
+    fireEvent.click(within(viewer).getByRole('button', { name: 'Remove photo' }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: /Remove Photo\?/ })).getByRole('button', { name: 'Remove' }));
+    await waitFor(() => expect(orders.attachedPhotos.map((p) => p.name)).toEqual(['list_0.jpg', 'list_2.jpg']));
+    expect(within(viewer).getByTestId('photo-counter')).toHaveTextContent('Photo 2 of 2');
+  });
+});

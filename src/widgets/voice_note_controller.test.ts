@@ -211,6 +211,14 @@ describe('VoiceNoteController', () => {
       expect(voice.playingVoiceNoteIndex).toBeNull();
     });
 
+    it('the end of the audio clears the playing look even after the list was replaced by a re-read draft', async () => {
+      voice.playOrStopVoiceNoteAt(0);
+      host.voiceNotes = [note(1), note(2), note(3)];
+      await vi.waitFor(() => expect(players[0].played).not.toBeNull());
+      players[0].finish();
+      expect(voice.playingVoiceNoteIndex).toBeNull();
+    });
+
     it('shows a playback failure and returns the row to idle', async () => {
       setAudioPlayerFactory(() => Object.assign(new FakeAudioPlayer(), { playError: new Error('decode failed') }));
       voice.playOrStopVoiceNoteAt(0);

@@ -65,6 +65,7 @@ export class VoiceNoteController extends ChangeNotifier {
   playingVoiceNoteIndex: number | null = null;
 
   private _alive = true;
+  private _playback = 0;
 
   constructor(
     private readonly host: VoiceNoteHost,
@@ -218,6 +219,7 @@ export class VoiceNoteController extends ChangeNotifier {
     const before = oldList ?? [...this.host.voiceNotes, removed];
     const playing = before[this.playingVoiceNoteIndex];
     if (playing === removed) {
+      this._playback++;
       AudioPlayerHelper.stopAudio();
       this.playingVoiceNoteIndex = null;
       return;
@@ -232,6 +234,7 @@ export class VoiceNoteController extends ChangeNotifier {
     if (!Number.isInteger(index) || index < 0 || index >= notes.length) return;
     AudioPlayerHelper.stopAudio();
     if (index === this.playingVoiceNoteIndex) {
+      this._playback++;
       this.playingVoiceNoteIndex = null;
       this.notifyListeners();
       return;
@@ -240,7 +243,8 @@ export class VoiceNoteController extends ChangeNotifier {
     this.playingVoiceNoteIndex = index;
     this.notifyListeners();
     // Only the playback still current may end the playing look.
-    const current = () => this._live && this.playingVoiceNoteIndex !== null && this.host.voiceNotes[this.playingVoiceNoteIndex] === note;
+    const run = ++this._playback;
+    const current = () => this._live && run === this._playback && this.playingVoiceNoteIndex !== null;
     void AudioPlayerHelper.playAudioBytes(
       note.audioBytes,
       () => {
@@ -273,6 +277,7 @@ export class VoiceNoteController extends ChangeNotifier {
 
   clearAllVoiceNotes(): void {
     if (!this._live) return;
+    this._playback++;
     AudioPlayerHelper.stopAudio();
     this.host.voiceNotes = [];
     this.playingVoiceNoteIndex = null;
