@@ -18,7 +18,7 @@ import {
   type LatLon,
   type ResolvedCoordinates,
 } from './order_provider_coordinates';
-import { filterSavedAddresses, filterSavedPhones } from './order_provider_saved_contacts';
+import { filterSavedAddresses, filterSavedPhones } from '../services/saved_contact_lists';
 import { readUnsentOrders, writeUnsentOrders } from './order_provider_outbox';
 
 export type { LatLon, ResolvedCoordinates } from './order_provider_coordinates';

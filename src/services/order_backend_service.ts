@@ -1,6 +1,7 @@
 import { DeliveryOrder, DeliveryStep, OrderQueueStatus, rewriteNotesForPaidShortfall } from '../models/delivery_order';
 import { DateTime } from '../models/local_time';
 import { getStorageItem, saveStorageItem } from './auth_platform_mobile';
+import { filterSavedAddresses, filterSavedPhones, phoneKey } from './saved_contact_lists';
 import { backendAuthHeaders, backendRequest, quotedFilterValue, recordsUrl, totalFromContentRange } from './backend_http';
 import { CartStorageService } from './cart_storage_service';
 
@@ -12,8 +13,6 @@ const deletedAddressesKey = 'tirvelgaon_deleted_addresses_v1';
 const addressOverridesKey = 'tirvelgaon_address_overrides_v1';
 
 /** Placeholder number shown in forms; never offered as a saved phone. */
-const placeholderPhones = ['98765 43210', '9876543210'];
-
 const queueBoardColumns =
   'id,user_id,customer_name,instruction,pickup_location,drop_location,queue_status,step,delivery_charge,created_at';
 const liveBoardColumns =
@@ -68,10 +67,6 @@ function parseJson(text: string): unknown {
   return text === '' ? null : JSON.parse(text);
 }
 
-function phoneKey(phone: string): string {
-  return phone.replace(/[\s\-+]/g, '').trim();
-}
-
 function addressKey(address: string): string {
   return address.trim().toLowerCase();
 }
@@ -95,34 +90,6 @@ function readStringMap(key: string): Array<[string, string]> {
   const v = readJson(key);
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return [];
   return Object.entries(v as Record<string, unknown>).map(([k, val]) => [k, typeof val === 'string' ? val : JSON.stringify(val)]);
-}
-
-/**
- * A saved list built from candidates in order: rejected, deleted and repeated
- * entries are dropped and the customer's edits replace what they edited.
- */
-function savedList(
-  keyOf: (value: string) => string,
-  accept: (value: string) => boolean,
-  deleted: Set<string>,
-  overrides: Map<string, string>,
-): { result: string[]; add: (candidate: string | null) => void } {
-  const result: string[] = [];
-  const shown = new Set<string>();
-  const add = (candidate: string | null) => {
-    if (candidate === null) return;
-    let value = candidate.trim();
-    if (!accept(value)) return;
-    const key = keyOf(value);
-    if (deleted.has(key)) return;
-    const override = overrides.get(key);
-    if (override !== undefined) value = override;
-    const shownKey = keyOf(value);
-    if (deleted.has(shownKey) || shown.has(shownKey)) return;
-    shown.add(shownKey);
-    result.push(value);
-  };
-  return { result, add };
 }
 
 function saveJson(key: string, value: unknown): void {
@@ -577,48 +544,41 @@ export class OrderBackendService {
   }
 
   static async fetchSavedPhoneNumbersForUser(userId: string): Promise<string[]> {
-    const list = savedList(
-      phoneKey,
-      (phone) => phone.length >= 6 && !placeholderPhones.some((p) => phone.includes(p)),
-      OrderBackendService.getDeletedPhoneNumbers(),
-      OrderBackendService.getPhoneOverrides(),
-    );
-    OrderBackendService.getCustomSavedPhoneNumbers().forEach(list.add);
-    await OrderBackendService._addFromOrders(list.add, userId, 'contact_phone', 25, (o) => o.contactPhone, 'phones');
-    return list.result;
+    const candidates = [
+      ...OrderBackendService.getCustomSavedPhoneNumbers(),
+      ...(await OrderBackendService._fromOwnOrders(userId, 'contact_phone', 25, (o) => o.contactPhone, 'phones')),
+    ];
+    return filterSavedPhones(candidates, OrderBackendService.getDeletedPhoneNumbers(), OrderBackendService.getPhoneOverrides());
   }
 
   static async fetchSavedAddressesForUser(userId: string): Promise<string[]> {
-    const list = savedList(
-      addressKey,
-      (address) => address !== '' && !address.includes('NaN'),
-      OrderBackendService.getDeletedAddresses(),
-      OrderBackendService.getAddressOverrides(),
-    );
-    await OrderBackendService._addFromOrders(list.add, userId, 'drop_location', 15, (o) => o.dropLocation, 'addresses');
-    return list.result;
+    const candidates = await OrderBackendService._fromOwnOrders(userId, 'drop_location', 15, (o) => o.dropLocation, 'addresses');
+    return filterSavedAddresses(candidates, OrderBackendService.getDeletedAddresses(), OrderBackendService.getAddressOverrides());
   }
 
-  /** Feeds the owner's recent backend orders, then the cached ones, into a saved list; a failing source is skipped. */
-  private static async _addFromOrders(
-    add: (candidate: string | null) => void,
+  /** One field of the owner's recent backend orders, then of the cached ones; a failing source is skipped. */
+  private static async _fromOwnOrders(
     userId: string,
     column: string,
     limit: number,
     pick: (o: DeliveryOrder) => string | null,
     noun: string,
-  ): Promise<void> {
+  ): Promise<Array<string | null>> {
+    const out: Array<string | null> = [];
     try {
-      (await OrderBackendService._recentColumn(column, limit, userId)).forEach(add);
+      out.push(...(await OrderBackendService._recentColumn(column, limit, userId)));
     } catch (e) {
       console.log(`OrderBackendService: Error fetching saved ${noun}: ${String(e)}`);
     }
     try {
-      OrderBackendService._getCachedOrders()
-        .filter((o) => o.userId === userId)
-        .forEach((o) => add(pick(o)));
+      out.push(
+        ...OrderBackendService._getCachedOrders()
+          .filter((o) => o.userId === userId)
+          .map(pick),
+      );
     } catch (e) {
       console.log(`OrderBackendService: Error reading local cache for ${noun}: ${String(e)}`);
     }
+    return out;
   }
 }

@@ -1,4 +1,4 @@
-import { filterSavedAddresses, filterSavedPhones, phoneKey } from './order_provider_saved_contacts';
+import { filterSavedAddresses, filterSavedPhones, phoneKey } from './saved_contact_lists';
 
 const none = new Set<string>();
 const noOverrides = new Map<string, string>();
