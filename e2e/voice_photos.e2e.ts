@@ -41,8 +41,10 @@ async function toComposer(page: Page): Promise<void> {
   await field.waitFor({ state: 'visible', timeout: 5_000 });
 }
 
-function shot(page: Page, name: string): Promise<Buffer> {
+async function shot(page: Page, name: string): Promise<Buffer> {
   mkdirSync(shotsDir, { recursive: true });
+  // Fades and page turns settle first, so the picture shows the resting screen.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 5_000 }).catch(() => undefined);
   return page.screenshot({ path: join(shotsDir, `${name}.png`) });
 }
 
