@@ -94,6 +94,13 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   private async _initAuth(): Promise<void> {
+    await this._exchangeWaitingCode((e) =>
+      console.log(`AuthProvider: InsForge Auth Init Error: ${String(e)}\n${e instanceof Error ? e.stack ?? '' : ''}`),
+    );
+  }
+
+  /** Signs in with a code waiting in the address, busy meanwhile; a failure is shown, never thrown. */
+  private async _exchangeWaitingCode(logFailure: (e: unknown) => void): Promise<void> {
     this.isLoading = true;
     this.error = null;
     this.notifyListeners();
@@ -102,7 +109,7 @@ export class AuthProvider extends ChangeNotifier {
       const profile = await InsForgeAuthService.handleAuthRedirectIfPresent();
       if (profile !== null) this._signedIn(profile);
     } catch (e) {
-      console.log(`AuthProvider: InsForge Auth Init Error: ${String(e)}\n${e instanceof Error ? e.stack ?? '' : ''}`);
+      logFailure(e);
       this.error = failureText(e);
     }
     this.isLoading = false;
@@ -143,19 +150,7 @@ export class AuthProvider extends ChangeNotifier {
     this.lastHandledCode = code;
     setPendingDeepLinkParams({ insforge_code: code, code });
     getDeepLinks().removeSignInCode();
-    this.isLoading = true;
-    this.error = null;
-    this.notifyListeners();
-    try {
-      await initMobileStorage();
-      const profile = await InsForgeAuthService.handleAuthRedirectIfPresent();
-      if (profile !== null) this._signedIn(profile);
-    } catch (e) {
-      console.log(`AuthProvider: InsForge Auth: Mobile deep link exchange error: ${String(e)}`);
-      this.error = failureText(e);
-    }
-    this.isLoading = false;
-    this.notifyListeners();
+    await this._exchangeWaitingCode((e) => console.log(`AuthProvider: InsForge Auth: Mobile deep link exchange error: ${String(e)}`));
   }
 
   private _signedIn(profile: UserProfile): void {
