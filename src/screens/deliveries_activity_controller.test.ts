@@ -1,21 +1,15 @@
 import { DeliveryOrder, DeliveryStep, OrderQueueStatus, type DeliveryOrderInit } from '../models/delivery_order';
+import { testOrder } from '../test_support/order_fixtures';
 import { UserProfile } from '../models/user_profile';
 import type { AppNotification } from '../models/app_notification';
 import { PaginatedOrdersResponse } from '../services/order_backend_service';
 import { DeliveriesActivityController, splitDeliveries } from './deliveries_activity_controller';
 
 function order(id: string, o: Partial<DeliveryOrderInit> = {}): DeliveryOrder {
-  return new DeliveryOrder({
-    id,
-    userId: 'u1',
-    customerName: 'Asha',
-    instruction: `errand ${id}`,
-    pickupLocation: 'Hub',
-    dropLocation: 'Tegor Nagar',
+  return testOrder(id, {
     queueStatus: OrderQueueStatus.completed,
     step: DeliveryStep.completed,
     estimatedAmount: 100,
-    deliveryCharge: 20,
     createdAt: new Date(2024, 0, 1),
     ...o,
   });

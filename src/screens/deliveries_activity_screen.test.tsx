@@ -10,6 +10,7 @@ import { NotificationProvider } from '../providers/notification_provider';
 import { LanguageProvider } from '../providers/language_provider';
 import { AppNotification, AppNotificationType, NotificationCategory } from '../models/app_notification';
 import { DeliveryOrder, DeliveryStep, OrderQueueStatus, type DeliveryOrderInit } from '../models/delivery_order';
+import { testOrder } from '../test_support/order_fixtures';
 import { UserProfile } from '../models/user_profile';
 import { OrderBackendService, PaginatedOrdersResponse } from '../services/order_backend_service';
 import * as openers from '../widgets/order_screen_openers';
@@ -23,19 +24,11 @@ vi.mock('../widgets/order_screen_openers', () => ({
 }));
 
 function order(id: string, o: Partial<DeliveryOrderInit> = {}): DeliveryOrder {
-  return new DeliveryOrder({
-    id,
-    userId: 'u1',
-    customerName: 'Asha',
-    instruction: `errand ${id}`,
-    pickupLocation: 'Hub',
-    dropLocation: 'Tegor Nagar',
+  return testOrder(id, {
     queueStatus: OrderQueueStatus.inProgress,
     step: DeliveryStep.delivering,
     estimatedAmount: 100,
-    deliveryCharge: 20,
     riderName: 'Ravi',
-    createdAt: new Date(),
     ...o,
   });
 }

@@ -6,6 +6,7 @@ import { FakeScrollPositionSource, browserScrollPositionSource, setScrollPositio
 import { OrderProvider } from '../providers/order_provider';
 import { LanguageProvider } from '../providers/language_provider';
 import { DeliveryOrder, DeliveryStep, OrderQueueStatus, type DeliveryOrderInit } from '../models/delivery_order';
+import { testOrder } from '../test_support/order_fixtures';
 import { PaginatedOrdersResponse } from '../services/order_backend_service';
 import * as openers from '../widgets/order_screen_openers';
 import { OrderTrackingListScreen, liveRunsText } from './order_list_screen';
@@ -18,18 +19,10 @@ vi.mock('../widgets/order_screen_openers', () => ({
 }));
 
 function order(id: string, o: Partial<DeliveryOrderInit> = {}): DeliveryOrder {
-  return new DeliveryOrder({
-    id,
-    userId: 'u1',
-    customerName: 'Asha',
-    instruction: `errand ${id}`,
-    pickupLocation: 'Hub',
-    dropLocation: 'Tegor Nagar',
+  return testOrder(id, {
     queueStatus: OrderQueueStatus.inProgress,
     step: DeliveryStep.purchasing,
     estimatedAmount: 149.9,
-    deliveryCharge: 20,
-    createdAt: new Date(),
     ...o,
   });
 }

@@ -1,0 +1,19 @@
+import { DeliveryOrder, type DeliveryOrderInit } from '../models/delivery_order';
+
+/** A customer's order with the usual test fields; the caller sets what its case is about. */
+export function testOrder(
+  id: string,
+  o: Partial<DeliveryOrderInit> & Pick<DeliveryOrderInit, 'queueStatus' | 'step' | 'estimatedAmount'>,
+): DeliveryOrder {
+  return new DeliveryOrder({
+    id,
+    userId: 'u1',
+    customerName: 'Asha',
+    instruction: `errand ${id}`,
+    pickupLocation: 'Hub',
+    dropLocation: 'Tegor Nagar',
+    deliveryCharge: 20,
+    createdAt: new Date(),
+    ...o,
+  });
+}
