@@ -27,6 +27,8 @@ export interface ServerOptions {
   groq?: Upstream;
   gemini?: Upstream;
   maps?: Upstream;
+  /** Payment gateway key pair and API address, for refunds of payments made through it. */
+  gateway?: { keyId?: string; keySecret?: string; apiBaseUrl?: string };
   distDir?: string;
   /** Clock in milliseconds; tests move it to expire codes and tokens. */
   now?: () => number;
@@ -87,7 +89,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
   app.get('/api/health', async () => ({ status: 'ok' }));
   registerRecords(app, db, keys, log);
   registerAuth(app, { keys, allowedRedirectOrigins: opts.allowedRedirectOrigins ?? [] });
-  registerFunctions(app, db, keys, { adminEmail: opts.adminEmail || defaultAdminEmail, log });
+  const gw = opts.gateway;
+  const gateway =
+    gw?.keyId && gw.keySecret ? { keyId: gw.keyId, keySecret: gw.keySecret, apiBaseUrl: gw.apiBaseUrl || 'https://api.razorpay.com' } : undefined;
+  registerFunctions(app, db, keys, { adminEmail: opts.adminEmail || defaultAdminEmail, log, gateway });
   registerForwarding(app, { groq: opts.groq ?? {}, gemini: opts.gemini ?? {}, maps: opts.maps ?? {}, log });
 
   if (existsSync(distDir)) {

@@ -36,9 +36,53 @@ export function withRefundTags(notes: string | null, refundId: string, paise: nu
   return `${prefix}REFUND_PROCESSED;REFUND_ID:${refundId};AMOUNT=${(paise / 100).toFixed(2)};`;
 }
 
+/** The payment gateway's API, when the server holds its key (never the client). */
+export interface GatewaySettings {
+  keyId: string;
+  keySecret: string;
+  apiBaseUrl: string;
+}
+
 export interface FunctionsOptions {
   adminEmail: string;
   log: (line: string) => void;
+  gateway?: GatewaySettings;
+}
+
+const gatewayTimeoutMs = 15_000;
+
+async function gatewayCall(
+  g: GatewaySettings,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+): Promise<{ ok: true; json: Record<string, unknown> } | { ok: false; error: string }> {
+  try {
+    const res = await fetch(`${g.apiBaseUrl.replace(/\/+$/, '')}${path}`, {
+      method,
+      headers: {
+        Authorization: `Basic ${Buffer.from(`${g.keyId}:${g.keySecret}`).toString('base64')}`,
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: AbortSignal.timeout(gatewayTimeoutMs),
+    });
+    const json = (await res.json().catch(() => ({}))) as Record<string, unknown>;
+    if (!res.ok) {
+      const e = json.error as Record<string, unknown> | undefined;
+      return { ok: false, error: typeof e?.description === 'string' ? e.description : `Gateway answered ${res.status}` };
+    }
+    return { ok: true, json };
+  } catch (err) {
+    return { ok: false, error: err instanceof Error && err.name === 'TimeoutError' ? 'Gateway timed out' : 'Gateway unreachable' };
+  }
+}
+
+/** What the gateway says was captured for a payment, in paise; null when it is not a captured payment. */
+async function gatewayCapturedPaise(g: GatewaySettings, paymentId: string): Promise<number | null> {
+  const r = await gatewayCall(g, 'GET', `/v1/payments/${encodeURIComponent(paymentId)}`);
+  if (!r.ok || r.json.status !== 'captured' || typeof r.json.amount !== 'number') return null;
+  return r.json.amount;
 }
 
 const maxText = 10_000;
@@ -149,12 +193,28 @@ export function registerFunctions(app: FastifyInstance, db: Database, keys: Keys
           'SELECT id, amount FROM payments WHERE user_id = $1 AND (id = ANY($2::text[]) OR order_id = $3)',
           [userId, named, orderId],
         );
-        if (!paid.rows.some((p) => p.id === effectiveId)) {
+        const payments = [...paid.rows];
+        const gateway = opts.gateway;
+        // Payments made through the real gateway are not in the local table: ask the gateway what it captured.
+        if (gateway) {
+          for (const id of named) {
+            if (payments.some((p) => p.id === id)) continue;
+            const captured = await gatewayCapturedPaise(gateway, id);
+            if (captured !== null) payments.push({ id, amount: captured });
+          }
+        }
+        if (!payments.some((p) => p.id === effectiveId)) {
           return fail(400, 'This payment was not made for this order');
         }
-        const totalPaid = paid.rows.reduce((sum, p) => sum + p.amount, 0);
+        const totalPaid = payments.reduce((sum, p) => sum + p.amount, 0);
         if (paise > totalPaid) return fail(400, 'Refund amount exceeds the amount paid for this order');
-        const refundId = randomId('rfnd_');
+        let refundId = randomId('rfnd_');
+        if (gateway && !paid.rows.some((p) => p.id === effectiveId)) {
+          // The order row stays locked meanwhile, so a second request waits and then finds this refund.
+          const r = await gatewayCall(gateway, 'POST', `/v1/payments/${encodeURIComponent(effectiveId)}/refund`, { amount: paise, speed: 'normal' });
+          if (!r.ok) return fail(502, r.error);
+          if (typeof r.json.id === 'string' && r.json.id) refundId = r.json.id;
+        }
         await tx.query('INSERT INTO refunds (id, order_id, payment_id, amount, user_id) VALUES ($1, $2, $3, $4, $5)', [
           refundId,
           orderId,

@@ -449,3 +449,76 @@ describe('forwarding routes without an upstream', () => {
     expect((await res.json()).error.message).toMatch(/not configured/);
   });
 });
+
+describe('refunds of payments made through the real gateway', () => {
+  // A fake gateway: one captured payment of ₹120, and a log of the refunds asked for.
+  const asked: { path: string; auth: string | undefined; body: unknown }[] = [];
+  let gatewayServer: import('node:http').Server;
+  let withGateway: StartedServer;
+  let mainBase: string;
+  let customer: { token: Tok; id: string };
+
+  beforeAll(async () => {
+    const http = await import('node:http');
+    gatewayServer = http.createServer((req, res) => {
+      let raw = '';
+      req.on('data', (c) => (raw += c));
+      req.on('end', () => {
+        res.setHeader('Content-Type', 'application/json');
+        if (req.method === 'GET' && req.url === '/v1/payments/pay_gw_1') {
+          res.end(JSON.stringify({ id: 'pay_gw_1', amount: 12000, status: 'captured' }));
+        } else if (req.method === 'POST' && req.url === '/v1/payments/pay_gw_1/refund') {
+          asked.push({ path: req.url, auth: req.headers.authorization, body: JSON.parse(raw) });
+          res.end(JSON.stringify({ id: 'rfnd_gw_1', amount: 5000, status: 'processed' }));
+        } else {
+          res.statusCode = 404;
+          res.end(JSON.stringify({ error: { description: 'The id provided does not exist' } }));
+        }
+      });
+    });
+    await new Promise<void>((r) => gatewayServer.listen(0, '127.0.0.1', () => r()));
+    const port = (gatewayServer.address() as import('node:net').AddressInfo).port;
+    withGateway = await startServer({
+      port: 0,
+      db: server.db,
+      distDir: '/nonexistent',
+      now: () => clock,
+      gateway: { keyId: 'rzp_test_key', keySecret: 'server-only-secret', apiBaseUrl: `http://127.0.0.1:${port}` },
+    });
+    mainBase = base;
+    base = withGateway.url;
+    customer = await signIn('gateway-refund@example.com');
+  });
+  afterAll(async () => {
+    base = mainBase;
+    await withGateway?.close();
+    await new Promise((r) => gatewayServer?.close(r));
+  });
+
+  async function refund(body: Record<string, unknown>) {
+    const res = await fetch(`${base}/functions/razorpay-refund`, { method: 'POST', headers: headers(customer.token), body: JSON.stringify(body) });
+    return { status: res.status, body: await res.json() };
+  }
+
+  it('checks the captured amount at the gateway, refunds there once with the server-held key, and never beyond what was paid', async () => {
+    await records('orders', '', { method: 'POST', token: customer.token, body: [order('TG-40900', customer.id, { notes: 'PAYMENT_ID:pay_gw_1;' })] });
+    const tooMuch = await refund({ paymentId: 'pay_gw_1', amountInRupees: 121, orderId: 'TG-40900' });
+    expect(tooMuch.status).toBe(400);
+    expect(asked).toHaveLength(0);
+
+    const first = await refund({ paymentId: 'pay_gw_1', amountInRupees: 50, orderId: 'TG-40900' });
+    expect(first.body).toMatchObject({ success: true, refundId: 'rfnd_gw_1' });
+    const again = await refund({ paymentId: 'pay_gw_1', amountInRupees: 50, orderId: 'TG-40900' });
+    expect(again.body.refundId).toBe('rfnd_gw_1');
+    expect(asked).toEqual([
+      { path: '/v1/payments/pay_gw_1/refund', auth: `Basic ${Buffer.from('rzp_test_key:server-only-secret').toString('base64')}`, body: { amount: 5000, speed: 'normal' } },
+    ]);
+  });
+
+  it('refuses a payment the gateway does not know', async () => {
+    await records('orders', '', { method: 'POST', token: customer.token, body: [order('TG-40901', customer.id, { notes: 'PAYMENT_ID:pay_unknown;' })] });
+    const r = await refund({ paymentId: 'pay_unknown', amountInRupees: 10, orderId: 'TG-40901' });
+    expect(r.status).toBe(400);
+    expect(JSON.stringify(r.body)).not.toContain('server-only-secret');
+  });
+});

@@ -47,6 +47,7 @@ async function main(): Promise<void> {
     groq: { url: process.env.GROQ_UPSTREAM, key: process.env.GROQ_API_KEY },
     gemini: { url: process.env.GEMINI_UPSTREAM, key: process.env.GEMINI_API_KEY },
     maps: { url: process.env.MAPS_UPSTREAM, key: process.env.MAPS_API_KEY },
+    gateway: { keyId: process.env.RAZORPAY_KEY_ID, keySecret: process.env.RAZORPAY_KEY_SECRET, apiBaseUrl: process.env.RAZORPAY_API_BASE_URL },
     log: (line) => console.log(line),
   });
   console.log(`Service key: ${server.serviceKey}`);
