@@ -1,45 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { check, defineTest, withPage, type E2eTest } from './harness';
+import { check, defineTest, signIn, toComposer, withPage, type E2eTest } from './harness';
 
 const root = resolve(import.meta.dirname, '..');
 const shotsDir = join(root, '.e2e-data', 'screens');
 const images = [join(root, 'public/assets/images/app_logo.png'), join(root, 'public/assets/images/banner_tirvelgaonlocal.png')];
-
-async function signIn(page: Page, who: string): Promise<void> {
-  const skip = page.getByRole('button', { name: 'Skip' });
-  const google = page.getByRole('button', { name: /Continue with Google/ });
-  await skip.or(google).first().waitFor({ state: 'visible' });
-  if (await skip.isVisible()) await skip.click();
-  await google.waitFor({ state: 'visible' });
-  await google.click();
-  const submit = page.getByRole('button', { name: 'Sign in', exact: true });
-  await submit.waitFor({ state: 'visible' });
-  await page.waitForLoadState('load');
-  await page.getByLabel('Name').fill(`Kavya ${who}`);
-  await page.getByLabel('E-mail').fill(`kavya-${who}@tirvelgaon.test`);
-  await submit.click();
-}
-
-async function toComposer(page: Page): Promise<void> {
-  const field = page.getByRole('textbox', { name: 'Errand text' });
-  const continueButton = page.getByRole('dialog').getByRole('button', { name: /^(Continue|जारी रखें)$/ });
-  const later = page.getByRole('button', { name: 'Maybe later' });
-  for (let i = 0; i < 6; i++) {
-    await field.or(continueButton).or(later).first().waitFor({ state: 'visible', timeout: 20_000 });
-    if (await continueButton.isVisible()) {
-      await continueButton.click();
-      await continueButton.waitFor({ state: 'hidden' });
-    } else if (await later.isVisible()) {
-      await later.click();
-      await later.waitFor({ state: 'hidden' });
-    } else if (await field.isEditable()) {
-      return;
-    }
-  }
-  await field.waitFor({ state: 'visible', timeout: 5_000 });
-}
 
 async function shot(page: Page, name: string): Promise<Buffer> {
   mkdirSync(shotsDir, { recursive: true });
