@@ -73,7 +73,7 @@ function flow(device: 'phone' | 'desktop'): E2eTest {
     await withPage(ctx, { path: '/', device }, async ({ page, context, pageErrors }) => {
       await context.grantPermissions(['microphone']);
       try {
-        await signIn(page, `voice-${device}`);
+        await signIn(page, { name: `Kavya voice-${device}`, email: `kavya-voice-${device}@tirvelgaon.test` });
         await toComposer(page);
         await voiceNote(page, device);
         await photos(page, device);
