@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { stubHomeFeedWorld } from '../test_support/home_feed_stubs';
 import { HolderRegistry, HolderScope } from '../platform/holders';
 import { AppNavigator, NavigatorView } from '../platform/navigator';
 import { SnackBarHost } from '../platform/snackbar';
@@ -10,10 +11,7 @@ import { LocationProvider } from '../providers/location_provider';
 import { NotificationProvider } from '../providers/notification_provider';
 import { LanguageProvider } from '../providers/language_provider';
 import { AiPricingService } from '../services/ai_pricing_service';
-import { CartStorageService } from '../services/cart_storage_service';
 import { GroqWhisperService } from '../services/groq_whisper_service';
-import { OrderBackendService, PaginatedOrdersResponse } from '../services/order_backend_service';
-import { resetStorageForTests } from '../services/auth_platform_mobile';
 import { HomeFeedScreen } from '../screens/home_feed_screen';
 import { levelBarHeight } from './voice_note_controls';
 
@@ -36,22 +34,7 @@ describe('voice notes on the home feed', () => {
   let nav: AppNavigator;
 
   beforeEach(() => {
-    vi.useFakeTimers({ shouldAdvanceTime: false });
-    resetStorageForTests();
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    vi.stubGlobal(
-      'matchMedia',
-      (query: string) =>
-        ({ matches: false, media: query, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {} }) as unknown as MediaQueryList,
-    );
-    vi.spyOn(CartStorageService, 'saveDraftCart').mockImplementation(() => {});
-    vi.spyOn(CartStorageService, 'clearCart').mockResolvedValue(undefined);
-    vi.spyOn(CartStorageService, 'loadSavedCart').mockResolvedValue(null);
-    vi.spyOn(CartStorageService, 'getEffectiveUserId').mockReturnValue('u1');
-    vi.spyOn(OrderBackendService, 'fetchOrdersPage').mockResolvedValue(
-      new PaginatedOrdersResponse({ orders: [], hasMore: false, totalCount: 0, isLocal: false }),
-    );
-    vi.spyOn(OrderProvider, 'calculateRoadDistanceFromHub').mockResolvedValue({ distanceKm: 1, durationMins: 6 });
+    stubHomeFeedWorld();
     vi.spyOn(AiPricingService, 'estimateErrandPrice').mockReturnValue(new Promise(() => {}));
     recorder = new FakeAudioRecorder();
     setRecorderFactory(() => recorder);
