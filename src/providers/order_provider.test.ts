@@ -485,6 +485,21 @@ describe('createOrderFromDraft', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(p.isOrderUnsent('TG-55555')).toBe(false);
   });
+
+  it('a resend that started earlier does not send again an order another resend has delivered', async () => {
+    const a = order('TG-11111', { notes: 'PAYMENT_ID:pay_a;' });
+    const b = order('TG-22222', { notes: 'PAYMENT_ID:pay_b;' });
+    saveStorageItem(unsentOrdersKey, JSON.stringify([a.toBackendJson(), b.toBackendJson()]));
+    let releaseA!: (v: 'created') => void;
+    insert.mockImplementation((o) => (o.id === a.id ? new Promise((r) => (releaseA = r)) : Promise.resolve('created')));
+    const p = makeProvider();
+    await p.resendUnsentOrders();
+    expect(p.isOrderUnsent(b.id)).toBe(false);
+    releaseA('created');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(insert.mock.calls.filter(([o]) => o.id === b.id)).toHaveLength(1);
+    expect(p.hasUnsentOrders).toBe(false);
+  });
 });
 
 describe('polling', () => {

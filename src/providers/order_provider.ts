@@ -498,7 +498,8 @@ export class OrderProvider extends ChangeNotifier {
 
   /** One send of a waiting order; a taken id is replaced by a fresh one. Gives the order as it now stands. */
   private async _send(order: DeliveryOrder): Promise<DeliveryOrder> {
-    if (this._sending.has(order.id)) return order;
+    // A resend works from a snapshot: an order delivered or renamed since must not go out again.
+    if (this._sending.has(order.id) || !this._unsent.some((o) => o.id === order.id)) return order;
     let current = order;
     this._sending.add(current.id);
     try {
