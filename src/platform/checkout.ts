@@ -126,6 +126,8 @@ class GatewayCheckout implements CheckoutInstance {
         rzp.on('payment.failed', (reply: unknown) => {
           const err = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>).error : null;
           this._handlers.emit('payment.error', { code: null, message: textField(err, 'description') });
+          // The window would offer a retry, but the failure has already been reported.
+          rzp.close?.();
         });
         rzp.open();
       })
