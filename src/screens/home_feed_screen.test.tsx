@@ -1,12 +1,10 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { mountAppPage } from '../test_support/app_page_mount';
 import { stubHomeFeedWorld } from '../test_support/home_feed_stubs';
-import { HolderRegistry, HolderScope } from '../platform/holders';
-import { AppNavigator, NavigatorView } from '../platform/navigator';
-import { SnackBarHost } from '../platform/snackbar';
-import { AuthProvider } from '../providers/auth_provider';
+import { HolderRegistry } from '../platform/holders';
+import { AppNavigator } from '../platform/navigator';
 import { OrderProvider } from '../providers/order_provider';
 import { LocationProvider } from '../providers/location_provider';
-import { NotificationProvider } from '../providers/notification_provider';
 import { LanguageProvider } from '../providers/language_provider';
 import { AiPricingService, PriceEstimateResult } from '../services/ai_pricing_service';
 import { CartStorageService } from '../services/cart_storage_service';
@@ -32,17 +30,7 @@ describe('breakdown popup on the home feed', () => {
         lockedAliases: new Map(),
       }),
     );
-    nav = new AppNavigator({}, null);
-    registry = new HolderRegistry([AuthProvider, OrderProvider, LocationProvider, NotificationProvider, LanguageProvider]);
-    render(
-      <HolderScope registry={registry}>
-        <NavigatorView navigator={nav} />
-        <SnackBarHost />
-      </HolderScope>,
-    );
-    act(() => {
-      void nav.push(<HomeFeedScreen />);
-    });
+    ({ nav, registry } = mountAppPage(<HomeFeedScreen />));
   });
 
   afterEach(() => {

@@ -1,20 +1,14 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { mountAppPage } from '../test_support/app_page_mount';
 import { stubHomeFeedWorld } from '../test_support/home_feed_stubs';
-import { HolderRegistry, HolderScope } from '../platform/holders';
-import { AppNavigator, NavigatorView } from '../platform/navigator';
-import { SnackBarHost } from '../platform/snackbar';
+import { HolderRegistry } from '../platform/holders';
 import { FakeImagePicker, setImagePicker } from '../platform/image_picker';
-import { AuthProvider } from '../providers/auth_provider';
 import { OrderProvider } from '../providers/order_provider';
-import { LocationProvider } from '../providers/location_provider';
-import { NotificationProvider } from '../providers/notification_provider';
-import { LanguageProvider } from '../providers/language_provider';
 import { AiPricingService } from '../services/ai_pricing_service';
 import { resetPhotoPickerForTests } from '../services/photo_picker_mobile';
 import { HomeFeedScreen } from '../screens/home_feed_screen';
 describe('photos on the home feed', () => {
   let picker: FakeImagePicker;
-  let nav: AppNavigator;
   let registry: HolderRegistry;
 
   beforeEach(() => {
@@ -23,17 +17,7 @@ describe('photos on the home feed', () => {
     picker = new FakeImagePicker();
     setImagePicker(picker);
     resetPhotoPickerForTests();
-    nav = new AppNavigator({}, null);
-    registry = new HolderRegistry([AuthProvider, OrderProvider, LocationProvider, NotificationProvider, LanguageProvider]);
-    render(
-      <HolderScope registry={registry}>
-        <NavigatorView navigator={nav} />
-        <SnackBarHost />
-      </HolderScope>,
-    );
-    act(() => {
-      void nav.push(<HomeFeedScreen />);
-    });
+    ({ registry } = mountAppPage(<HomeFeedScreen />));
   });
 
   afterEach(() => {

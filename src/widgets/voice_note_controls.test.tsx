@@ -1,15 +1,8 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { mountAppPage } from '../test_support/app_page_mount';
 import { stubHomeFeedWorld } from '../test_support/home_feed_stubs';
-import { HolderRegistry, HolderScope } from '../platform/holders';
-import { AppNavigator, NavigatorView } from '../platform/navigator';
-import { SnackBarHost } from '../platform/snackbar';
 import { BrowserAudioRecorder, FakeAudioRecorder, setRecorderFactory } from '../platform/recorder';
 import { BrowserAudioPlayer, FakeAudioPlayer, setAudioPlayerFactory } from '../platform/audio_player';
-import { AuthProvider } from '../providers/auth_provider';
-import { OrderProvider } from '../providers/order_provider';
-import { LocationProvider } from '../providers/location_provider';
-import { NotificationProvider } from '../providers/notification_provider';
-import { LanguageProvider } from '../providers/language_provider';
 import { AiPricingService } from '../services/ai_pricing_service';
 import { GroqWhisperService } from '../services/groq_whisper_service';
 import { HomeFeedScreen } from '../screens/home_feed_screen';
@@ -31,7 +24,6 @@ describe('levelBarHeight', () => {
 describe('voice notes on the home feed', () => {
   let recorder: FakeAudioRecorder;
   let player: FakeAudioPlayer;
-  let nav: AppNavigator;
 
   beforeEach(() => {
     stubHomeFeedWorld();
@@ -40,17 +32,7 @@ describe('voice notes on the home feed', () => {
     setRecorderFactory(() => recorder);
     player = new FakeAudioPlayer();
     setAudioPlayerFactory(() => player);
-    nav = new AppNavigator({}, null);
-    const registry = new HolderRegistry([AuthProvider, OrderProvider, LocationProvider, NotificationProvider, LanguageProvider]);
-    render(
-      <HolderScope registry={registry}>
-        <NavigatorView navigator={nav} />
-        <SnackBarHost />
-      </HolderScope>,
-    );
-    act(() => {
-      void nav.push(<HomeFeedScreen />);
-    });
+    mountAppPage(<HomeFeedScreen />);
   });
 
   afterEach(() => {
