@@ -107,6 +107,10 @@ export class AppTheme {
             },
           },
         },
+        // A bare button takes the browser's system font, which carries no Devanagari on many machines.
+        MuiButtonBase: {
+          styleOverrides: { root: { fontFamily: appFontFamily } },
+        },
         MuiButton: {
           styleOverrides: {
             contained: {
