@@ -380,6 +380,31 @@ describe('renew', () => {
     expect(checkout.instances).toHaveLength(1);
   });
 
+  it('a paid renewal the server missed while the screen was closed is sent again, once, when the screen opens', async () => {
+    stored = [listing()];
+    const renew = vi.spyOn(PromotionService, 'renewPromotion').mockResolvedValueOnce(false).mockResolvedValue(true);
+    const user = userEvent.setup({ delay: null });
+    const nav = mount({ tab: 1 });
+    await openRenew(user);
+    act(() => {
+      nav.pop();
+    });
+    await screen.findByText('home page');
+    await act(async () => checkout.last!.emit('payment.success', { paymentId: 'pay_r3' }));
+    await waitFor(() => expect(renew).toHaveBeenCalledTimes(1));
+
+    act(() => void nav.push(<PromoteProductScreen initialTabIndex={1} />));
+    await waitFor(() => expect(renew).toHaveBeenCalledTimes(2));
+    expect(renew.mock.calls[1]).toEqual(['p1', 'pay_r3']);
+    act(() => {
+      nav.pop();
+    });
+    act(() => void nav.push(<PromoteProductScreen initialTabIndex={1} />));
+    await screen.findByRole('article', { name: 'Veg Momos' });
+    expect(renew).toHaveBeenCalledTimes(2);
+    expect(checkout.instances).toHaveLength(1);
+  });
+
   it('a cancelled renewal changes nothing', async () => {
     stored = [listing()];
     const renew = vi.spyOn(PromotionService, 'renewPromotion');

@@ -9,6 +9,7 @@ import type { UserProfile } from '../models/user_profile';
 import { ChangeNotifier } from '../platform/change_notifier';
 import type { SnackBarRequest } from '../platform/snackbar';
 import { encodeBase64 } from '../models/base64';
+import { getStorageItem, removeStorageItem, saveStorageItem } from '../services/auth_platform_mobile';
 import { CartStorageService } from '../services/cart_storage_service';
 import { PromotionService } from '../services/promotion_service';
 import { RazorpayPlatformImpl, RazorpayService, type RazorpayPaymentResult } from '../services/razorpay/razorpay_service';
@@ -161,6 +162,44 @@ export interface PromoteDeps {
 
 const pick = (hi: boolean, en: string, hindi: string) => (hi ? hindi : en);
 
+// A paid renewal is kept on the device until the server holds it, so one
+// that failed while the screen was closed is sent again (same payment id).
+export const pendingRenewalsKey = 'tirvelgaon_pending_promotion_renewals_v1';
+
+export interface PendingRenewal {
+  id: string;
+  paymentId: string;
+}
+
+export function pendingRenewals(): PendingRenewal[] {
+  const raw = getStorageItem(pendingRenewalsKey);
+  if (!raw) return [];
+  try {
+    const rows: unknown = JSON.parse(raw);
+    if (!Array.isArray(rows)) return [];
+    return rows.filter(
+      (r): r is PendingRenewal => typeof r === 'object' && r !== null && typeof (r as PendingRenewal).id === 'string' && typeof (r as PendingRenewal).paymentId === 'string',
+    );
+  } catch {
+    return [];
+  }
+}
+
+function writePendingRenewals(list: PendingRenewal[]): void {
+  if (list.length === 0) removeStorageItem(pendingRenewalsKey);
+  else saveStorageItem(pendingRenewalsKey, JSON.stringify(list));
+}
+
+function keepPendingRenewal(r: PendingRenewal): void {
+  writePendingRenewals([...pendingRenewals().filter((p) => p.paymentId !== r.paymentId), r]);
+}
+
+function dropPendingRenewal(paymentId: string): void {
+  writePendingRenewals(pendingRenewals().filter((p) => p.paymentId !== paymentId));
+}
+
+const renewalsInFlight = new Set<string>();
+
 export class PromoteProductController extends ChangeNotifier {
   isSubmitting = false;
   isLoadingHistory = false;
@@ -184,6 +223,26 @@ export class PromoteProductController extends ChangeNotifier {
   /** The screen is on show; results of work started earlier are applied only while it is. */
   attach(): void {
     this._shown = true;
+    if (pendingRenewals().length > 0) void this._resendPaidRenewals();
+  }
+
+  private async _resendPaidRenewals(): Promise<void> {
+    let any = false;
+    for (const p of pendingRenewals()) {
+      if (renewalsInFlight.has(p.paymentId)) continue;
+      renewalsInFlight.add(p.paymentId);
+      try {
+        if (await PromotionService.renewPromotion(p.id, p.paymentId)) {
+          dropPendingRenewal(p.paymentId);
+          any = true;
+        }
+      } catch (e) {
+        console.log(`PromoteProductController: renewal of ${p.id} not saved: ${errorText(e)}`);
+      } finally {
+        renewalsInFlight.delete(p.paymentId);
+      }
+    }
+    if (any) await this.loadHistory();
   }
 
   detach(): void {
@@ -375,11 +434,16 @@ export class PromoteProductController extends ChangeNotifier {
   private async _recordRenewal(listing: PromotedProduct, paymentId: string, bypass: boolean): Promise<void> {
     this._setSubmitting(true);
     let took = false;
+    keepPendingRenewal({ id: listing.id, paymentId });
+    renewalsInFlight.add(paymentId);
     try {
       took = await PromotionService.renewPromotion(listing.id, paymentId);
     } catch (e) {
       console.log(`PromoteProductController: renewal of ${listing.id} not saved: ${errorText(e)}`);
+    } finally {
+      renewalsInFlight.delete(paymentId);
     }
+    if (took) dropPendingRenewal(paymentId);
     await this.loadHistory();
     if (!this._open) {
       if (!took) console.log(`PromoteProductController: paid renewal of ${listing.id} (${paymentId}) is not stored`);
