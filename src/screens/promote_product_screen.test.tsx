@@ -11,7 +11,7 @@ import { snackBarMessenger } from '../platform/snackbar';
 import { AuthProvider } from '../providers/auth_provider';
 import { LanguageProvider } from '../providers/language_provider';
 import { NotificationProvider } from '../providers/notification_provider';
-import { resetStorageForTests } from '../services/auth_platform_mobile';
+import { flushStorageWrites, resetStorageForTests } from '../services/auth_platform_mobile';
 import { CartStorageService } from '../services/cart_storage_service';
 import { PhotoPickerHelper, PickedPhoto } from '../services/photo_picker_helper';
 import { PromotionService } from '../services/promotion_service';
@@ -333,6 +333,9 @@ describe('my ads', () => {
 });
 
 describe('renew', () => {
+  // Paid renewals are kept in the string store; let each test's writes land before the next starts.
+  afterEach(() => flushStorageWrites());
+
   async function openRenew(user: ReturnType<typeof userEvent.setup>) {
     const card = await screen.findByRole('article', { name: 'Veg Momos' });
     await user.click(within(card).getByRole('button', { name: 'Renew (₹70)' }));
