@@ -345,7 +345,7 @@ export function LiveTrackingScreen({ order = null }: { order?: DeliveryOrder | n
         fullWidth
         startIcon={<ReceiptLongIcon />}
         onClick={() => openReceipt(o)}
-        sx={{ height: 50, borderRadius: 25, fontWeight: 800, bgcolor: o.isCancelled ? '#C62828' : '#1E3932', '&:hover': { bgcolor: o.isCancelled ? '#B71C1C' : '#14291F' } }}
+        sx={{ height: 50, py: 0, lineHeight: 1.2, borderRadius: 25, fontWeight: 800, bgcolor: o.isCancelled ? '#C62828' : '#1E3932', '&:hover': { bgcolor: o.isCancelled ? '#B71C1C' : '#14291F' } }}
       >
         {o.isCancelled
           ? hi
