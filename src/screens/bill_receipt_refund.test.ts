@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeliveryOrder, DeliveryStep, OrderQueueStatus, rewriteNotesForPaidShortfall, type DeliveryOrderInit } from '../models/delivery_order';
-import { dueRefund, paidShortfall, receiptExcess, refundReason, syncAndRefund, type AutoRefundDeps } from './bill_receipt_refund';
+import { dueRefund, paidShortfall, receiptExcess, receiptRefundTexts, refundReason, syncAndRefund, type AutoRefundDeps } from './bill_receipt_refund';
 
 function order(over: Partial<DeliveryOrderInit> = {}): DeliveryOrder {
   return new DeliveryOrder({
@@ -118,5 +118,28 @@ describe('syncAndRefund', () => {
     deps.syncOrderById.mockResolvedValue(null);
     await syncAndRefund('TG-10001', deps);
     expect(deps.processRefund).not.toHaveBeenCalled();
+  });
+});
+
+describe('receiptRefundTexts', () => {
+  const excess = { actualBillAmount: 380 };
+  it.each([
+    ['refund recorded', { ...excess, notes: 'PAYMENT_ID:pay_1;REFUND_PROCESSED;REFUND_ID:rfnd_9;' }, false, 'Excess deposit of ₹120 refunded via UPI', 'Refunded to UPI', 'Ref #rfnd_9'],
+    ['refund running', excess, true, 'Excess deposit of ₹120 refunded via UPI', 'Refunded to UPI', 'Processing refund via Razorpay...'],
+    ['refund failed or not asked yet', excess, false, 'Excess deposit of ₹120 to be refunded via UPI', 'Refund pending', 'Requested again when this receipt is next opened'],
+    ['tag without an id', { ...excess, notes: 'PAYMENT_ID:pay_1;REFUND_PROCESSED;' }, false, 'Excess deposit of ₹120 refunded via UPI', 'Refunded to UPI', 'Processed via Razorpay'],
+    ['bill matched deposit', { actualBillAmount: 500 }, false, 'Actual shop bill matched deposit perfectly', 'Refund pending', 'Requested again when this receipt is next opened'],
+  ])('%s', (_name, over, processing, header, title, sub) => {
+    const t = receiptRefundTexts(order(over), processing, false);
+    expect([t.header, t.stripTitle, t.stripSub]).toEqual([header, title, sub]);
+  });
+
+  it.each([
+    ['no payment id, nothing recorded', { ...cancelled, notes: '' }, false, false, 'Refund pending'],
+    ['no payment id, nothing recorded, Hindi', { ...cancelled, notes: '' }, false, true, 'रिफंड बाकी है'],
+    ['no payment id, refund tag', { ...cancelled, notes: 'REFUND_PROCESSED;' }, false, false, 'Processed via Razorpay'],
+    ['payment id shown while no refund id', cancelled, false, false, 'Razorpay UPI: pay_1'],
+  ])('cancelled receipt: %s', (_name, over, processing, hi, sub) => {
+    expect(receiptRefundTexts(order(over), processing, hi).cancelledSub).toBe(sub);
   });
 });

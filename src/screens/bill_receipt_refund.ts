@@ -83,3 +83,50 @@ export async function syncAndRefund(id: string, deps: AutoRefundDeps): Promise<v
     if (started && deps.isOpen()) deps.setProcessing(false);
   }
 }
+
+export interface ReceiptRefundTexts {
+  /** Header line of the delivered receipt. */
+  header: string;
+  /** Title and subline of the delivered receipt's refund strip. */
+  stripTitle: string;
+  stripSub: string;
+  /** Subline of the cancelled receipt's refund strip. */
+  cancelledSub: string;
+}
+
+/**
+ * Refund wording of the two receipts. A refund the order does not carry yet
+ * (none recorded, none running) reads as pending: a failed request must not
+ * be shown as money already returned.
+ */
+export function receiptRefundTexts(o: DeliveryOrder, isProcessingRefund: boolean, hi: boolean): ReceiptRefundTexts {
+  const excess = receiptExcess(o);
+  const refundId = o.refundId;
+  const done = refundId !== null || o.isRefundProcessed;
+  const amount = `₹${Math.trunc(excess)}`;
+  const header = excess <= 0 ? 'Actual shop bill matched deposit perfectly' : done || isProcessingRefund ? `Excess deposit of ${amount} refunded via UPI` : `Excess deposit of ${amount} to be refunded via UPI`;
+  const stripTitle = done || isProcessingRefund ? 'Refunded to UPI' : 'Refund pending';
+  const stripSub = refundId
+    ? `Ref #${refundId}`
+    : isProcessingRefund
+      ? 'Processing refund via Razorpay...'
+      : done
+        ? 'Processed via Razorpay'
+        : 'Requested again when this receipt is next opened';
+  const cancelledSub = refundId
+    ? `Ref #${refundId}`
+    : o.paymentId
+      ? `Razorpay UPI: ${o.paymentId}`
+      : isProcessingRefund
+        ? hi
+          ? 'रिफंड प्रोसेस हो रहा है...'
+          : 'Processing refund...'
+        : done
+          ? hi
+            ? 'रेज़रपे द्वारा सुरक्षित'
+            : 'Processed via Razorpay'
+          : hi
+            ? 'रिफंड बाकी है'
+            : 'Refund pending';
+  return { header, stripTitle, stripSub, cancelledSub };
+}

@@ -27,7 +27,7 @@ import { RazorpayRefundService } from '../services/razorpay/razorpay_refund_serv
 import { BillImage, billPhotoSrc, showBillPhotoDialog } from '../widgets/bill_photo_view';
 import { ShortfallPaymentDialog } from '../widgets/shortfall_payment_dialog';
 import { PageChunk } from './page_chunk';
-import { paidShortfall, receiptBill, receiptExcess, syncAndRefund } from './bill_receipt_refund';
+import { paidShortfall, receiptBill, receiptExcess, receiptRefundTexts, syncAndRefund } from './bill_receipt_refund';
 
 const green = '#00754A';
 const loadMainNavigation = () => import('./main_navigation_screen');
@@ -159,17 +159,7 @@ export function BillReceiptScreen({ order = null }: { order?: DeliveryOrder | nu
 
   if (o.isCancelled) {
     const refund = o.refundAmount;
-    const sub = o.refundId
-      ? `Ref #${o.refundId}`
-      : o.paymentId
-        ? `Razorpay UPI: ${o.paymentId}`
-        : isProcessingRefund
-          ? hi
-            ? 'रिफंड प्रोसेस हो रहा है...'
-            : 'Processing refund...'
-          : hi
-            ? 'रेज़रपे द्वारा सुरक्षित'
-            : 'Processed via Razorpay';
+    const sub = receiptRefundTexts(o, isProcessingRefund, hi).cancelledSub;
     return page(
       <>
         {appBar(hi ? 'रद्दीकरण एवं रिफंड रसीद' : 'Cancellation & Refund Receipt', () => void share(hi ? 'रसीद लिंक कॉपी हो गया!' : 'Cancellation receipt link copied to clipboard!'), 'Share receipt')}
@@ -240,7 +230,7 @@ export function BillReceiptScreen({ order = null }: { order?: DeliveryOrder | nu
   const photoText = o.billPhotoUrl && o.billPhotoUrl.trim() !== '' ? o.billPhotoUrl : null;
   const photoSrc = billPhotoSrc(photoText, appConfig.placeholderBillPhotoPattern);
   const rider = o.riderName ?? 'Assigned Rider';
-  const stripSub = o.refundId ? `Ref #${o.refundId}` : isProcessingRefund ? 'Processing refund via Razorpay...' : 'Processed via Razorpay';
+  const refundTexts = receiptRefundTexts(o, isProcessingRefund, hi);
 
   return page(
     <>
@@ -251,7 +241,7 @@ export function BillReceiptScreen({ order = null }: { order?: DeliveryOrder | nu
             <CheckCircleIcon />
             <Typography sx={{ fontWeight: 800, fontSize: 18, color: 'inherit' }}>Order Fulfilled & Audited</Typography>
             <Typography sx={{ fontSize: 13, color: 'inherit' }} data-testid="receipt-header-line">
-              {excess > 0 ? `Excess deposit of ${whole(excess)} refunded via UPI` : 'Actual shop bill matched deposit perfectly'}
+              {refundTexts.header}
             </Typography>
           </Box>
           <Card>
@@ -280,7 +270,7 @@ export function BillReceiptScreen({ order = null }: { order?: DeliveryOrder | nu
             <Line label="Delivery Rider Charge" value={whole(o.deliveryCharge)} />
             <Divider />
             <Line label="Total Final Amount" value={whole(bill + o.deliveryCharge)} bold />
-            {excess > 0 && <Strip title="Refunded to UPI" sub={stripSub} amount={`+${whole(excess)}`} />}
+            {excess > 0 && <Strip title={refundTexts.stripTitle} sub={refundTexts.stripSub} amount={`+${whole(excess)}`} />}
             {o.isShortfallRequested && o.shortfallAmount > 0 ? (
               <Box sx={{ bgcolor: '#FFFBEB', border: '1px solid #F59E0B', borderRadius: 2, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="receipt-shortfall">
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
