@@ -1,3 +1,4 @@
+import { recordLockAlias } from '../services/lock_aliases';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { appConfig, defaultDropAddress, hubAddress } from '../config/app_config';
 import { DeliveryOrder, DeliveryStep, OrderQueueStatus } from '../models/delivery_order';
@@ -362,24 +363,7 @@ export class OrderProvider extends ChangeNotifier {
     const n = newName.trim();
     const old = oldText.trim();
     if (n === '' || old === '' || n.toLowerCase() === old.toLowerCase()) return;
-    let list = this.lockedAliases.get(n);
-    if (!list) {
-      list = [];
-      this.lockedAliases.set(n, list);
-    }
-    const add = (s: string) => {
-      if (s !== '' && !list.includes(s)) list.push(s);
-    };
-    add(old);
-    const extracted = AiPricingService.extractItemName(old);
-    add(extracted);
-    const m = /^(.*?)\s*\(.*?\)/.exec(extracted);
-    if (m) add(m[1].trim());
-    const inherited = this.lockedAliases.get(old);
-    if (inherited) {
-      for (const a of inherited) add(a);
-      this.lockedAliases.delete(old);
-    }
+    recordLockAlias(this.lockedAliases, n, old);
   }
 
   private _removeLocksOf(name: string): void {

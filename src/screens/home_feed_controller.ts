@@ -2,6 +2,7 @@
 // it: text, estimate, locks, removals, saving and restoring. Free of React; the
 // page renders from these fields and hands in what needs the page itself.
 
+import { recordLockAlias } from '../services/lock_aliases';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { OrderProvider, deliveryChargeForKm, lineName } from '../providers/order_provider';
 import type { LocationProvider } from '../providers/location_provider';
@@ -438,24 +439,7 @@ export class HomeFeedController extends ChangeNotifier {
     this.lockedPrices.set(n, price);
     const p = previousName?.trim() ?? '';
     if (p !== '' && p !== n) {
-      let list = this.lockedAliases.get(n);
-      if (!list) {
-        list = [];
-        this.lockedAliases.set(n, list);
-      }
-      const add = (s: string) => {
-        if (s !== '' && !list.includes(s)) list.push(s);
-      };
-      add(p);
-      const extracted = AiPricingService.extractItemName(p);
-      add(extracted);
-      const paren = extracted.indexOf('(');
-      if (paren >= 0 && extracted.indexOf(')', paren) > paren) add(extracted.slice(0, paren).trim());
-      const inherited = this.lockedAliases.get(p);
-      if (inherited) {
-        for (const a of inherited) add(a);
-        this.lockedAliases.delete(p);
-      }
+      recordLockAlias(this.lockedAliases, n, p);
     }
     this.orders.lockItemPrice(n, previousName, price);
   }
