@@ -20,7 +20,7 @@ import {
   type ResolvedCoordinates,
 } from './order_provider_coordinates';
 import { filterSavedAddresses, filterSavedPhones } from '../services/saved_contact_lists';
-import { readUnsentOrders, writeUnsentOrders } from './order_provider_outbox';
+import { findPaidDraft, readUnsentOrders, recordPaidDraft, writeUnsentOrders, writeUnsentOrdersDurably } from './order_provider_outbox';
 
 export type { LatLon, ResolvedCoordinates } from './order_provider_coordinates';
 
@@ -87,6 +87,13 @@ function timeOrderId(): string {
   return 'TG-' + String(Date.now()).substring(8);
 }
 
+/** Why the draft may not go to a checkout now. */
+export type CheckoutBlock = { kind: 'paid'; orderId: string } | { kind: 'changed' };
+
+function newDraftId(): string {
+  return `draft_${Date.now().toString(36)}_${crypto.randomUUID()}`;
+}
+
 function randomOrderId(): string {
   return 'TG-' + String(Math.floor(Math.random() * 100000)).padStart(5, '0');
 }
@@ -112,6 +119,8 @@ export class OrderProvider extends ChangeNotifier {
   lockedAliases = new Map<string, string[]>();
   attachedPhotos: PickedPhoto[] = [];
   contactPhone: string | null = null;
+  /** The errand's name across tabs and stored copies; a new errand gets a new one. */
+  draftId = newDraftId();
 
   pollTimer: ReturnType<typeof setInterval> | null = null;
   isPolling = false;
@@ -307,6 +316,7 @@ export class OrderProvider extends ChangeNotifier {
     this.voiceNotes = [];
     this.instruction = '';
     this.estimatedAmount = 0;
+    this.draftId = newDraftId();
     CartStorageService.clearCart().catch((e: unknown) => console.log(`OrderProvider: clearCart failed: ${String(e)}`));
     this.notifyListeners();
   }
@@ -331,11 +341,13 @@ export class OrderProvider extends ChangeNotifier {
       deliveryCharge: this.deliveryCharge,
       removedItems: this.removedItems,
       updatedAt: DateTime.localNow(),
+      draftId: this.draftId,
     });
     CartStorageService.saveDraftCart(cart, true);
   }
 
   restoreFromDraftCart(cart: DraftCart): void {
+    this.draftId = cart.draftId;
     this.instruction = cart.instruction;
     this.productList = [...cart.productList];
     const pickup = cart.address['pickup'];
@@ -425,7 +437,55 @@ export class OrderProvider extends ChangeNotifier {
     return this._unsent.some((o) => o.id === id);
   }
 
+  /**
+   * What this device (any tab of it) and the backend know of the draft, asked
+   * just before a checkout opens: a paid or replaced draft is not paid again.
+   */
+  async checkoutBlock(): Promise<CheckoutBlock | null> {
+    const id = this.draftId;
+    const paid = await findPaidDraft(id);
+    if (paid) return { kind: 'paid', orderId: paid.orderId };
+    if (CartStorageService.wasOnBackend(id)) {
+      const remote = await CartStorageService.fetchRemoteDraftId();
+      if (remote !== undefined && remote !== id) return { kind: 'changed' };
+    }
+    return null;
+  }
+
+  /** Whether a stored draft has already become an order. */
+  static async isDraftPaid(draftId: string): Promise<boolean> {
+    return (await findPaidDraft(draftId)) !== null;
+  }
+
+  /** Forgets the draft held in memory only; the stored copies may hold another tab's newer errand. */
+  discardDraftInMemory(): void {
+    this.priceEstimate = null;
+    this.productList = [];
+    this.removedItems = new Set();
+    this.lockedPrices = new Map();
+    this.lockedAliases = new Map();
+    this.attachedPhotos = [];
+    this.voiceNotes = [];
+    this.instruction = '';
+    this.estimatedAmount = 0;
+    this.draftId = newDraftId();
+    this.notifyListeners();
+  }
+
+  /** An order held here (the waiting ones included) or read from the backend. */
+  async findOrder(id: string): Promise<DeliveryOrder | null> {
+    const held = this.getAllOrders().find((o) => o.id === id) ?? this._unsent.find((o) => o.id === id);
+    if (held) return held;
+    try {
+      return await this.syncOrderById(id);
+    } catch (e) {
+      console.log(`OrderProvider: Reading order ${id} failed: ${String(e)}`);
+      return null;
+    }
+  }
+
   async createOrderFromDraft(customerName: string, paymentId: string): Promise<DeliveryOrder> {
+    const draftId = this.draftId;
     const owner = CartStorageService.getEffectiveUserId();
     let products = [...this.productList];
     if (products.length === 0 && this.priceEstimate && this.priceEstimate.itemBreakdown.length > 0) {
@@ -461,12 +521,18 @@ export class OrderProvider extends ChangeNotifier {
       productList: products,
     });
 
+    // On the device before anything else, so a paid order survives a closed
+    // tab, a failed send or a restart, and no tab offers its draft again.
+    this._unsent = [order, ...this._unsent.filter((o) => o.id !== order.id)];
+    try {
+      await writeUnsentOrdersDurably(this._unsent);
+      await recordPaidDraft({ draftId, orderId: order.id });
+    } catch (e) {
+      console.log(`OrderProvider: Storing paid order ${order.id} failed: ${String(e)}`);
+    }
     this.activeOrder = order;
     this.startOrderPolling();
     this.userOrders = [order, ...this.userOrders.filter((o) => o.id !== order.id)];
-    // Kept before the upload so a paid order survives a failed send or a restart.
-    this._unsent = [order, ...this._unsent.filter((o) => o.id !== order.id)];
-    writeUnsentOrders(this._unsent);
     this.notifyListeners();
 
     order = await this._send(order);

@@ -9,6 +9,8 @@ import { DraftCart } from '../models/draft_cart';
 import { RecordedVoiceNote } from '../models/recorded_voice_note';
 import { PickedPhoto } from '../services/photo_picker_helper';
 import { resetStorageForTests } from '../services/auth_platform_mobile';
+import { MemoryPreferences, setPreferencesFactory } from '../platform/preferences';
+import { recordPaidDraft } from '../providers/order_provider_outbox';
 
 function estimate(lines: string[], extra: Partial<ConstructorParameters<typeof PriceEstimateResult>[0]> = {}) {
   return new PriceEstimateResult({
@@ -58,6 +60,7 @@ let loadSpy: MockInstance<typeof CartStorageService.loadSavedCart>;
 
 beforeEach(() => {
   vi.useFakeTimers();
+  setPreferencesFactory(() => new MemoryPreferences());
   resetStorageForTests();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(CartStorageService, 'getEffectiveUserId').mockReturnValue('u1');
@@ -247,6 +250,30 @@ describe('restoring', () => {
     expect(c.text).toBe('fresh errand');
     expect(orders.instruction).toBe('fresh errand');
     expect(saveSpy.mock.calls.at(-1)?.[0].instruction).toBe('fresh errand');
+  });
+
+  it('a stored copy of an errand already paid (its tab closed while sending) is not offered again', async () => {
+    const paid = cart('paid errand', ['Milk: ~₹60']).copyWith({ draftId: 'draft_paid' });
+    await recordPaidDraft({ draftId: 'draft_paid', orderId: 'TG-00007' });
+    loadSpy.mockResolvedValue(paid);
+    c.start();
+    await vi.advanceTimersByTimeAsync(700);
+    expect([c.text, orders.instruction]).toEqual(['', '']);
+    expect(saveSpy).not.toHaveBeenCalled();
+  });
+
+  it('after the errand was paid the working copy reads back what is stored instead of saving an empty one over it', async () => {
+    c.start();
+    await vi.advanceTimersByTimeAsync(700);
+    c.setText('old errand', true);
+    await vi.advanceTimersByTimeAsync(700);
+    loadSpy.mockImplementation((remote) => Promise.resolve(remote ? null : cart('errand of another tab')));
+    clearSpy.mockClear();
+    orders.discardDraftInMemory();
+    c.syncStateFromOrderProvider();
+    await vi.advanceTimersByTimeAsync(700);
+    expect(c.text).toBe('errand of another tab');
+    expect(clearSpy).not.toHaveBeenCalled();
   });
 
   it('the device copy comes first and a newer backend copy replaces it; the restored text counts as estimated', async () => {

@@ -99,12 +99,15 @@ export class HomeFeedController extends ChangeNotifier {
   private _restoresPending = 0;
   private _deferredSave: boolean | null = null;
   private _customerEdited = false;
+  /** The errand this working copy holds. */
+  private _draftId: string;
 
   constructor(
     private readonly orders: OrderProvider,
     private readonly location: LocationProvider,
   ) {
     super();
+    this._draftId = orders.draftId;
   }
 
   get mounted(): boolean {
@@ -201,6 +204,7 @@ export class HomeFeedController extends ChangeNotifier {
       deliveryCharge: fee,
       removedItems: new Set(this.removedItems),
       updatedAt: DateTime.localNow(),
+      draftId: this.orders.draftId,
     });
   }
 
@@ -240,8 +244,14 @@ export class HomeFeedController extends ChangeNotifier {
     this._restoresPending = 2;
     const handle = (load: Promise<DraftCart | null>, source: string) => {
       load
-        .then((cart) => {
+        .then(async (cart) => {
           if (!this._mounted || !cart || cart.isEmpty) return;
+          // A copy left behind by a paid errand (a tab closed while its order was sent) is not offered again.
+          if (await OrderProvider.isDraftPaid(cart.draftId)) {
+            log(`${source} draft was already paid; not restored`);
+            return;
+          }
+          if (!this._mounted) return;
           // What the customer has started meanwhile wins over an older stored copy.
           if (this._customerEdited) {
             log(`${source} draft arrived after the customer started editing; kept the edits`);
@@ -280,6 +290,7 @@ export class HomeFeedController extends ChangeNotifier {
     this.roadDistanceKm = cart.roadDistanceKm;
     this.lastEstimatedText = cart.instruction;
     this.orders.restoreFromDraftCart(cart);
+    this._draftId = cart.draftId;
     this.setText(cart.instruction);
     this.notifyListeners();
   }
@@ -288,6 +299,8 @@ export class HomeFeedController extends ChangeNotifier {
   syncStateFromOrderProvider(): void {
     if (!this._mounted) return;
     const o = this.orders;
+    const draftChanged = o.draftId !== this._draftId;
+    this._draftId = o.draftId;
     if (o.instruction !== '' || o.priceEstimate !== null || o.attachedPhotos.length > 0 || o.voiceNotes.length > 0) {
       this.priceEstimate = o.priceEstimate;
       this.estimatedAmount = o.estimatedAmount;
@@ -298,6 +311,12 @@ export class HomeFeedController extends ChangeNotifier {
       this.lockedAliases = copyAliases(o.lockedAliases);
       this.setText(o.instruction);
     } else {
+      // The errand was paid or let go meanwhile: what is stored now (an errand
+      // another tab started, or nothing) is read back before the empty copy could be saved over it.
+      if (draftChanged) {
+        this._customerEdited = false;
+        this.restoreSavedCart();
+      }
       this.priceEstimate = null;
       this.estimatedAmount = initialEstimatedAmount;
       this.attachedPhotos = [];

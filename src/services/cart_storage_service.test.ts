@@ -5,6 +5,7 @@ import { appConfig } from '../config/app_config';
 import { DraftCart } from '../models/draft_cart';
 import { getStorageItem, resetStorageForTests, saveStorageItem } from './auth_platform_mobile';
 import { CartStorageService, draftCartKey, guestIdKey } from './cart_storage_service';
+import { userProfileKey } from './backend_http';
 
 const base = 'http://backend.test';
 const cartsUrl = `${base}/api/database/records/draft_carts`;
@@ -120,7 +121,20 @@ describe('loadSavedCart', () => {
   const remoteAt = (iso: string) =>
     http.get(cartsUrl, () => HttpResponse.json([{ ...cart('remote').toBackendJson(), updated_at: iso }]));
 
-  beforeEach(() => saveStorageItem(draftCartKey, JSON.stringify(cart('local').toBackendJson())));
+  beforeEach(() => {
+    saveStorageItem(userProfileKey, JSON.stringify({ id: 'u1' }));
+    saveStorageItem(draftCartKey, JSON.stringify(cart('local').toBackendJson()));
+  });
+
+  it.each([
+    ['another account', 'acct_a', undefined],
+    ['no account (stored before owners were kept)', '', 'local'],
+  ])('a device copy of %s reads as %s', async (_label, owner, expected) => {
+    saveStorageItem(draftCartKey, JSON.stringify({ ...cart('local').toBackendJson(), user_id: owner }));
+    server.use(http.get(cartsUrl, () => HttpResponse.json([])));
+    expect((await CartStorageService.loadSavedCart(false))?.instruction).toBe(expected);
+    expect((await CartStorageService.loadSavedCart(true))?.instruction).toBe(expected);
+  });
 
   it.each([
     ['a newer remote cart wins and is kept', '2025-03-14T09:00:00.001', 'remote'],

@@ -25,12 +25,15 @@ function secureRandomBelow(bound: number): number {
   }
 }
 
-function readLocalCart(): DraftCart | null {
+/** The device copy, when it belongs to `owner` (a copy without an owner goes to whoever reads it first). */
+function readLocalCart(owner: string): DraftCart | null {
   const stored = getStorageItem(draftCartKey);
   if (stored === null || stored === '') return null;
   try {
     const cart = DraftCart.fromJson(JSON.parse(stored));
     if (cart === null) throw new Error('unreadable draft cart');
+    // Another account's errand stays theirs: not shown, not uploaded under this owner.
+    if (cart.userId !== '' && cart.userId !== owner) return null;
     return cart;
   } catch (e) {
     console.log(`CartStorageService: Error reading local draft cart: ${String(e)}`);
@@ -49,6 +52,27 @@ function firstRowCart(reply: BackendReply): DraftCart | null {
 export class CartStorageService {
   private static _pendingCart: DraftCart | null = null;
   private static _uploadTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Drafts this tab has seen on the backend: one missing there now was paid or replaced elsewhere. */
+  private static _seenOnBackend = new Set<string>();
+
+  static wasOnBackend(draftId: string): boolean {
+    return CartStorageService._seenOnBackend.has(draftId);
+  }
+
+  /** The id of the owner's draft on the backend, null when there is none, undefined when it could not be asked. */
+  static async fetchRemoteDraftId(): Promise<string | null | undefined> {
+    try {
+      const reply = await backendRequest('GET', CartStorageService._ownerUrl(CartStorageService.getEffectiveUserId()), {
+        headers: CartStorageService._buildHeaders(),
+      });
+      if (reply.status !== 200) return undefined;
+      const remote = firstRowCart(reply);
+      return remote === null ? null : remote.draftId;
+    } catch (e) {
+      console.log(`CartStorageService: Could not read the backend draft: ${String(e)}`);
+      return undefined;
+    }
+  }
 
   private static _ownerUrl(userId: string): string {
     return recordsUrl('draft_carts', [['user_id', `eq.${userId}`]]);
@@ -111,6 +135,7 @@ export class CartStorageService {
     try {
       const first = await backendRequest('POST', url, { headers: CartStorageService._buildHeaders({ isUpsert: true }), body });
       if (first.status >= 200 && first.status < 300) {
+        CartStorageService._seenOnBackend.add(cart.draftId);
         console.log(`CartStorageService: Draft cart synced to InsForge DB for ${cart.userId}`);
         return true;
       }
@@ -122,6 +147,7 @@ export class CartStorageService {
           body,
         });
         if (retry.status >= 200 && retry.status < 300) {
+          CartStorageService._seenOnBackend.add(cart.draftId);
           console.log('CartStorageService: Draft cart synced to InsForge DB via anon key fallback');
           return true;
         }
@@ -136,16 +162,18 @@ export class CartStorageService {
 
   /** The device copy, or with `fetchRemote` the backend's row when it is newer. */
   static async loadSavedCart(fetchRemote = false): Promise<DraftCart | null> {
-    const local = readLocalCart();
+    const owner = CartStorageService.getEffectiveUserId();
+    const local = readLocalCart(owner);
     if (!fetchRemote) return local;
     try {
-      const url = CartStorageService._ownerUrl(CartStorageService.getEffectiveUserId());
+      const url = CartStorageService._ownerUrl(owner);
       let reply = await backendRequest('GET', url, { headers: CartStorageService._buildHeaders() });
       if (reply.status === 401) {
         clearSavedAccessToken();
         reply = await backendRequest('GET', url, { headers: CartStorageService._buildHeaders({ forceAnon: true }) });
       }
       const remote = firstRowCart(reply);
+      if (remote !== null) CartStorageService._seenOnBackend.add(remote.draftId);
       if (
         remote !== null &&
         remote.isNotEmpty &&
@@ -189,7 +217,7 @@ export class CartStorageService {
     try {
       const guestId = getStorageItem(guestIdKey);
       if (guestId === null || guestId === '' || guestId === userId) return;
-      let cart = readLocalCart();
+      let cart = readLocalCart(guestId);
       if (cart !== null && cart.userId !== guestId) cart = null;
       if (cart === null) {
         const reply = await backendRequest('GET', CartStorageService._ownerUrl(guestId), {
@@ -212,5 +240,6 @@ export class CartStorageService {
   static resetForTests(): void {
     CartStorageService._cancelTimer();
     CartStorageService._pendingCart = null;
+    CartStorageService._seenOnBackend.clear();
   }
 }
