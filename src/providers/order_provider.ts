@@ -660,10 +660,13 @@ export class OrderProvider extends ChangeNotifier {
     }
   }
 
-  async syncOrderById(id: string): Promise<DeliveryOrder | null> {
+  /** Re-reads an order; with `backendOnly` a copy cached on the device never stands in for the backend's answer. */
+  async syncOrderById(id: string, { backendOnly = false }: { backendOnly?: boolean } = {}): Promise<DeliveryOrder | null> {
     const trimmed = id.trim();
     if (trimmed === '') return null;
-    const o = await OrderBackendService.fetchOrderById(trimmed);
+    const o = backendOnly
+      ? await OrderBackendService.fetchOrderFromBackend(trimmed)
+      : await OrderBackendService.fetchOrderById(trimmed);
     if (!o) return null;
     if (this.activeOrder?.id === o.id) this.activeOrder = o.isPastOrder ? null : o;
     else if (!this.activeOrder && !o.isPastOrder) this.activeOrder = o;

@@ -279,11 +279,25 @@ export class OrderBackendService {
   static async fetchOrderById(id: string): Promise<DeliveryOrder | null> {
     const trimmed = id.trim();
     if (trimmed === '') return null;
+    const read = await OrderBackendService._readOrder(trimmed);
+    if (read) return read;
+    return OrderBackendService._getCachedOrders().find((o) => o.id === trimmed) ?? null;
+  }
+
+  /** The order as the backend holds it now; null when it is not there or could not be asked (no cached copy). */
+  static async fetchOrderFromBackend(id: string): Promise<DeliveryOrder | null> {
+    const trimmed = id.trim();
+    if (trimmed === '') return null;
+    return (await OrderBackendService._readOrder(trimmed)) ?? null;
+  }
+
+  /** One read of the row; undefined when the backend gave no answer to go by. */
+  private static async _readOrder(id: string): Promise<DeliveryOrder | null | undefined> {
     try {
       const reply = await backendRequest(
         'GET',
         OrderBackendService._endpoint([
-          ['id', `eq.${trimmed}`],
+          ['id', `eq.${id}`],
           ['limit', '1'],
         ]),
         { headers: OrderBackendService._buildHeaders() },
@@ -295,13 +309,13 @@ export class OrderBackendService {
           OrderBackendService._saveOrderToLocalCache(order);
           return order;
         }
-      } else {
-        console.log(`OrderBackendService.fetchOrderById: Backend returned ${reply.status}`);
+        return null;
       }
+      console.log(`OrderBackendService.fetchOrderById: Backend returned ${reply.status}`);
     } catch (e) {
       console.log(`OrderBackendService.fetchOrderById network error: ${String(e)}`);
     }
-    return OrderBackendService._getCachedOrders().find((o) => o.id === trimmed) ?? null;
+    return undefined;
   }
 
   /**
