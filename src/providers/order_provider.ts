@@ -64,6 +64,17 @@ export function lineName(line: string): string {
   return (i >= 0 ? line.slice(0, i) : line).trim();
 }
 
+/**
+ * Where the line the customer chose stands now, by identity: the same text,
+ * else the same item name. A late estimate may have reordered the lines. -1 when it is gone.
+ */
+export function indexOfChosenLine(lines: readonly string[], chosen: string): number {
+  const exact = lines.indexOf(chosen);
+  if (exact >= 0) return exact;
+  const name = lineName(chosen);
+  return lines.findIndex((l) => lineName(l) === name);
+}
+
 function isSameItem(text: string, lockedName: string): boolean {
   return AiPricingService.computeItemMatchScore(text, lockedName) >= sameItemScore;
 }
@@ -250,6 +261,18 @@ export class OrderProvider extends ChangeNotifier {
     this.estimatedAmount = total;
     this.saveCurrentCartToStorage();
     this.notifyListeners();
+  }
+
+  /** Renames and prices the line the customer chose, wherever it stands now. */
+  updateChosenDraftItem(chosen: string, newText: string, price: number): void {
+    const at = indexOfChosenLine(this.priceEstimate?.itemBreakdown ?? [], chosen);
+    if (at >= 0) this.updateDraftItem(at, newText, price);
+  }
+
+  /** Removes the line the customer chose, wherever it stands now. */
+  removeChosenDraftItem(chosen: string): void {
+    const at = indexOfChosenLine(this.priceEstimate?.itemBreakdown ?? [], chosen);
+    if (at >= 0) this.removeDraftItem(at);
   }
 
   removeDraftItem(index: number): void {

@@ -490,7 +490,8 @@ export class HomeFeedController extends ChangeNotifier {
     if (!this._mounted || i < 0 || i >= rows.length) return;
     this._customerEdited = true;
     const base = this.priceEstimate;
-    const oldName = splitLine(rows[i]).name;
+    const oldLine = rows[i];
+    const oldName = splitLine(oldLine).name;
     const changed = newName !== oldName;
     if (changed) {
       this.unlockItemPrice(oldName);
@@ -513,7 +514,7 @@ export class HomeFeedController extends ChangeNotifier {
     });
     this.priceEstimate = estimate;
     this.estimatedAmount = total;
-    this.orders.updateDraftItem(i, newName, price);
+    this.orders.updateChosenDraftItem(oldLine, newName, price);
     this.orders.setDraftPriceEstimate(estimate);
     this.notifyListeners();
     this.persistCartState(true);
