@@ -252,6 +252,26 @@ describe('restoring', () => {
     expect(saveSpy.mock.calls.at(-1)?.[0].instruction).toBe('fresh errand');
   });
 
+  it('an edit saved after a sign-out stays its owner\'s: kept on the device under them, not put in the next draft', async () => {
+    c.start();
+    await vi.advanceTimersByTimeAsync(700);
+    saveSpy.mockClear();
+    c.setText('errand of u1', true);
+    vi.mocked(CartStorageService.getEffectiveUserId).mockReturnValue('guest_tg_1_1');
+    await vi.advanceTimersByTimeAsync(700);
+    expect(saveSpy.mock.calls.map(([cart]) => [cart.userId, cart.instruction])).toEqual([['u1', 'errand of u1']]);
+    expect(orders.instruction).toBe('');
+  });
+
+  it('closing the page keeps the last edit still waiting to be saved', async () => {
+    c.start();
+    await vi.advanceTimersByTimeAsync(700);
+    saveSpy.mockClear();
+    c.setText('last words', true);
+    c.dispose();
+    expect(saveSpy.mock.calls.map(([cart]) => cart.instruction)).toEqual(['last words']);
+  });
+
   it('a stored copy of an errand already paid (its tab closed while sending) is not offered again', async () => {
     const paid = cart('paid errand', ['Milk: ~₹60']).copyWith({ draftId: 'draft_paid' });
     await recordPaidDraft({ draftId: 'draft_paid', orderId: 'TG-00007' });

@@ -99,8 +99,9 @@ export class HomeFeedController extends ChangeNotifier {
   private _restoresPending = 0;
   private _deferredSave: boolean | null = null;
   private _customerEdited = false;
-  /** The errand this working copy holds. */
+  /** The errand this working copy holds, and whose it is. */
   private _draftId: string;
+  private readonly _owner: string;
 
   constructor(
     private readonly orders: OrderProvider,
@@ -108,6 +109,7 @@ export class HomeFeedController extends ChangeNotifier {
   ) {
     super();
     this._draftId = orders.draftId;
+    this._owner = CartStorageService.getEffectiveUserId();
   }
 
   get mounted(): boolean {
@@ -125,9 +127,13 @@ export class HomeFeedController extends ChangeNotifier {
   }
 
   override dispose(): void {
+    // The last edit is kept, not dropped with the page (a sign-out closes it at once).
+    if (this._saveDebounce !== null) {
+      this._cancelSaveDebounce();
+      this._executeSave(false);
+    }
     this._mounted = false;
     this._cancelEstimateDebounce();
-    this._cancelSaveDebounce();
     stopListening();
     stopAudio();
     super.dispose();
@@ -192,7 +198,7 @@ export class HomeFeedController extends ChangeNotifier {
     };
     if (loc) address.userLocation = loc.toJson();
     return new DraftCart({
-      userId: CartStorageService.getEffectiveUserId(),
+      userId: this._owner,
       instruction: this.text,
       productList: this.priceEstimate ? [...this.priceEstimate.itemBreakdown] : [],
       address: address as DraftCart['address'],
@@ -218,6 +224,12 @@ export class HomeFeedController extends ChangeNotifier {
     }
     const drop = deliveryAddressOf(this.location.userLocation);
     const cart = this._buildCart();
+    if (this._owner !== CartStorageService.getEffectiveUserId()) {
+      // Signed out (or another account) since the edit: the errand stays its
+      // owner's device copy and goes neither into the next account's draft nor up under it.
+      if (cart.isNotEmpty) CartStorageService.saveDraftCart(cart, immediate);
+      return;
+    }
     this.orders.updateDraft({
       instruction: this.text,
       ...(drop !== null ? { drop } : {}),

@@ -25,20 +25,36 @@ function secureRandomBelow(bound: number): number {
   }
 }
 
-/** The device copy, when it belongs to `owner` (a copy without an owner goes to whoever reads it first). */
-function readLocalCart(owner: string): DraftCart | null {
-  const stored = getStorageItem(draftCartKey);
+/** Where the device keeps one owner's draft: each account's errand stays its own. */
+export function draftCartKeyFor(owner: string): string {
+  return `${draftCartKey}:${owner}`;
+}
+
+function parseCart(stored: string | null): DraftCart | null {
   if (stored === null || stored === '') return null;
   try {
     const cart = DraftCart.fromJson(JSON.parse(stored));
     if (cart === null) throw new Error('unreadable draft cart');
-    // Another account's errand stays theirs: not shown, not uploaded under this owner.
-    if (cart.userId !== '' && cart.userId !== owner) return null;
     return cart;
   } catch (e) {
     console.log(`CartStorageService: Error reading local draft cart: ${String(e)}`);
     return null;
   }
+}
+
+/**
+ * The owner's device copy. A copy kept under the older shared key is taken
+ * over by its owner (or, without one, by whoever reads it first); another
+ * account's copy is neither shown nor uploaded under this owner.
+ */
+function readLocalCart(owner: string): DraftCart | null {
+  const own = parseCart(getStorageItem(draftCartKeyFor(owner)));
+  if (own !== null) return own;
+  const shared = parseCart(getStorageItem(draftCartKey));
+  if (shared === null || (shared.userId !== '' && shared.userId !== owner)) return null;
+  saveStorageItem(draftCartKeyFor(owner), JSON.stringify(shared.toBackendJson()));
+  removeStorageItem(draftCartKey);
+  return shared;
 }
 
 function firstRowCart(reply: BackendReply): DraftCart | null {
@@ -105,10 +121,12 @@ export class CartStorageService {
       return;
     }
     try {
-      saveStorageItem(draftCartKey, JSON.stringify(cart.toBackendJson()));
+      saveStorageItem(draftCartKeyFor(cart.userId), JSON.stringify(cart.toBackendJson()));
     } catch (e) {
       console.log(`CartStorageService: Error saving cart locally: ${String(e)}`);
     }
+    // Only the signed-in owner's errand goes up; another owner's stays on the device for them.
+    if (cart.userId !== CartStorageService.getEffectiveUserId()) return;
     CartStorageService._pendingCart = cart;
     CartStorageService._cancelTimer();
     if (immediate) {
@@ -180,7 +198,7 @@ export class CartStorageService {
         (local === null || remote.updatedAt.microsecondsSinceEpoch > local.updatedAt.microsecondsSinceEpoch)
       ) {
         try {
-          saveStorageItem(draftCartKey, JSON.stringify(remote.toBackendJson()));
+          saveStorageItem(draftCartKeyFor(owner), JSON.stringify(remote.toBackendJson()));
         } catch {
           // the remote cart is still given
         }
@@ -198,7 +216,10 @@ export class CartStorageService {
     CartStorageService._pendingCart = null;
     const id = CartStorageService.getEffectiveUserId();
     try {
-      removeStorageItem(draftCartKey);
+      removeStorageItem(draftCartKeyFor(id));
+      // A copy of this owner still under the older shared key goes as well.
+      const shared = parseCart(getStorageItem(draftCartKey));
+      if (shared !== null && (shared.userId === '' || shared.userId === id)) removeStorageItem(draftCartKey);
     } catch (e) {
       console.log(`CartStorageService: Error removing local draft cart: ${String(e)}`);
     }
@@ -228,6 +249,7 @@ export class CartStorageService {
       }
       if (cart === null || cart.isEmpty) return;
       CartStorageService.saveDraftCart(cart.copyWith({ userId, updatedAt: DateTime.localNow() }), true);
+      removeStorageItem(draftCartKeyFor(guestId));
       backendRequest('DELETE', CartStorageService._ownerUrl(guestId), {
         headers: CartStorageService._buildHeaders(),
       }).catch(() => undefined);
