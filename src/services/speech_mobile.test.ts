@@ -107,3 +107,29 @@ it('an empty recording counts as no audio', async () => {
   await stopAndTranscribe('auto', ...c.stop);
   expect(c.events).toContain('error:No audio was recorded. Please check microphone permissions and try again.');
 });
+
+describe('a stop while the permission prompt is open', () => {
+  it.each([
+    ['the stop tap', () => SpeechHelper.stopAndTranscribe('auto', ...callbacks().stop)],
+    ['the screen closing', async () => SpeechHelper.stopListening()],
+  ])('%s leaves the microphone idle once the prompt is answered', async (_name, stop) => {
+    const c = callbacks();
+    let answer!: (granted: boolean) => void;
+    setRecorderFactory(() => {
+      const r = new FakeAudioRecorder();
+      r.hasPermission = () => new Promise<boolean>((resolve) => (answer = resolve));
+      recorders.push(r);
+      return r;
+    });
+    const starting = SpeechHelper.startListening('auto', ...c.start);
+    await stop();
+    answer(true);
+    await starting;
+    const rec = recorders[0];
+    expect(rec.recording).toBe(false);
+    expect(rec.startedWith).toBeNull();
+    expect(rec.disposed).toBe(true);
+    expect(rec.subscriberCount).toBe(0);
+    expect(c.events).toEqual([]);
+  });
+});

@@ -30,21 +30,32 @@ export async function startListening(
   onError: (message: string) => void,
 ): Promise<void> {
   stopListening();
+  const recorder = createAudioRecorder();
+  _recorder = recorder;
+  // A stop or a closed screen while the permission prompt was open replaced
+  // or cleared the current recorder: this one must not go on recording.
+  const superseded = () => _recorder !== recorder;
   try {
-    const recorder = createAudioRecorder();
-    _recorder = recorder;
-    if (!(await recorder.hasPermission())) {
+    const granted = await recorder.hasPermission();
+    if (superseded()) return abandon(recorder);
+    if (!granted) {
       onError('Microphone permission was denied. Please grant microphone access in device settings.');
       return;
     }
     _startLanguage = language;
     onStart('Mobile Microphone');
     await recorder.start(recordingConfig);
+    if (superseded()) return abandon(recorder);
     _cancelAmplitude = recorder.onAmplitudeChanged(amplitudeIntervalMs, (dbfs) => onLevel(levelFromDbfs(dbfs)));
   } catch (e) {
+    if (superseded()) return abandon(recorder);
     console.log(`Mobile startListening error: ${String(e)}`);
     onError(`Could not start recording: ${String(e)}`);
   }
+}
+
+function abandon(recorder: AudioRecorder): void {
+  void recorder.dispose().catch(() => {});
 }
 
 /** Abandons a recording without transcribing it. */
