@@ -4,6 +4,7 @@
 
 import { recordLockAlias } from '../services/lock_aliases';
 import { ChangeNotifier } from '../platform/change_notifier';
+import { onPageHidden } from '../platform/page_lifecycle';
 import { OrderProvider, deliveryChargeForKm, lineName } from '../providers/order_provider';
 import type { LocationProvider } from '../providers/location_provider';
 import { AiPricingService, PriceEstimateResult } from '../services/ai_pricing_service';
@@ -99,12 +100,14 @@ export class HomeFeedController extends ChangeNotifier {
   private _restoresPending = 0;
   private _deferredSave: boolean | null = null;
   private _customerEdited = false;
+  private readonly _stopPageHidden: () => void;
 
   constructor(
     private readonly orders: OrderProvider,
     private readonly location: LocationProvider,
   ) {
     super();
+    this._stopPageHidden = onPageHidden(() => this.flushPendingSave());
   }
 
   get mounted(): boolean {
@@ -123,6 +126,7 @@ export class HomeFeedController extends ChangeNotifier {
 
   override dispose(): void {
     this._mounted = false;
+    this._stopPageHidden();
     this._cancelEstimateDebounce();
     this._cancelSaveDebounce();
     stopListening();
@@ -175,6 +179,13 @@ export class HomeFeedController extends ChangeNotifier {
       this._saveDebounce = null;
       this._executeSave(false);
     }, saveDebounceMs);
+  }
+
+  /** The page is going away: what waits for the save delay is saved now. */
+  flushPendingSave(): void {
+    if (!this._mounted) return;
+    if (this._saveDebounce !== null) this.persistCartState(true);
+    else CartStorageService.flushPendingUpload();
   }
 
   private _buildCart(): DraftCart {
