@@ -38,7 +38,7 @@ function row(over: Record<string, unknown> = {}): Record<string, unknown> {
   };
 }
 
-function serve(method: 'get' | 'post' | 'patch' | 'delete', reply: (body: unknown) => Response) {
+function serve(method: 'get' | 'post' | 'patch' | 'delete', reply: (body: unknown) => Response | Promise<Response>) {
   server.use(
     http[method](PATH, async ({ request }) => {
       const text = await request.text();
