@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
 
 /**
  * Page stack with pages pushed as constructed elements, popped with a result.
@@ -234,6 +234,30 @@ export function useIsTopPage(): boolean {
   useSyncExternalStore(nav.subscribe, () => nav.version, () => nav.version);
   const pages = nav.pages;
   return !page || pages[pages.length - 1]?.key === page.key;
+}
+
+const ShownContext = createContext(true);
+
+/** Marks views that are mounted but not shown, such as an unselected tab. */
+export function ShownScope({ shown, children }: { shown: boolean; children: ReactNode }) {
+  return <ShownContext.Provider value={shown}>{children}</ShownContext.Provider>;
+}
+
+/**
+ * A check, made when called, that this view is what the customer looks at:
+ * its page is the top page, no dialog or sheet is open above it, and it is not
+ * in a hidden tab.
+ */
+export function useInViewCheck(): () => boolean {
+  const nav = useNavigator();
+  const page = useCurrentPage();
+  const shown = useRef(true);
+  shown.current = useContext(ShownContext);
+  return useCallback(() => {
+    const pages = nav.pages;
+    const onTop = !page || pages[pages.length - 1]?.key === page.key;
+    return onTop && nav.overlays.length === 0 && shown.current;
+  }, [nav, page]);
 }
 
 export function NavigatorProvider({ navigator, children }: { navigator: AppNavigator; children: ReactNode }) {

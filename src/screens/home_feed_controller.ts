@@ -14,7 +14,7 @@ import { DateTime } from '../models/local_time';
 import type { UserLocation } from '../models/user_location';
 import type { PickedPhoto } from '../services/photo_picker_helper';
 import type { RecordedVoiceNote } from '../models/recorded_voice_note';
-import { stopListening } from '../services/speech_mobile';
+import { isListening, stopListening } from '../services/speech_mobile';
 import { stopAudio } from '../services/audio_player_mobile';
 
 export const saveDebounceMs = 600;
@@ -410,7 +410,8 @@ export class HomeFeedController extends ChangeNotifier {
       this.isEstimating = false;
       this.notifyListeners();
       this.persistCartState(true);
-      if (showPopup && this._mounted) this.showPopup();
+      // A popup would cover a recording the customer is making.
+      if (showPopup && this._mounted && !isListening()) this.showPopup();
     } catch (e) {
       log(`estimate failed: ${String(e)}`);
       if (this._mounted && seq === this._estimateSeq) {

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import { useHolder, useHolderRead } from '../platform/holders';
-import { useIsTopPage, useNavigator } from '../platform/navigator';
+import { useInViewCheck, useNavigator } from '../platform/navigator';
 import { showSnackBar } from '../platform/snackbar';
 import { AuthProvider } from '../providers/auth_provider';
 import { OrderProvider } from '../providers/order_provider';
@@ -78,7 +78,7 @@ function TrustGuaranteeCard({ hi }: { hi: boolean }) {
 
 export function HomeFeedScreen() {
   const nav = useNavigator();
-  const isTop = useIsTopPage();
+  const inView = useInViewCheck();
   const auth = useHolder(AuthProvider);
   const orders = useHolder(OrderProvider);
   const lang = useHolder(LanguageProvider);
@@ -89,21 +89,23 @@ export function HomeFeedScreen() {
   const chipRef = useRef<HTMLButtonElement | null>(null);
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   const topRef = useRef<HTMLDivElement | null>(null);
-  const isTopRef = useRef(isTop);
-  isTopRef.current = isTop;
   const hi = lang.currentLanguage === 'hi';
   const user = auth.user;
 
   useEffect(() => {
     controller.showPopup = () => {
-      // The breakdown edits this page's errand; it does not open over another screen.
-      if (!isTopRef.current) return;
+      // The breakdown edits this page's errand: it opens only while the feed is
+      // what the customer looks at, never over another screen, tab, sheet or dialog.
+      if (!inView()) return;
       const top = chipRef.current ? chipRef.current.getBoundingClientRect().top : null;
       void showPriceBreakdownPopup(nav, controller, { width: window.innerWidth, height: window.innerHeight }, top);
     };
+  }, [controller, nav, inView]);
+
+  useEffect(() => {
     controller.start();
     return () => controller.dispose();
-  }, [controller, nav]);
+  }, [controller]);
 
   const openCart = async () => {
     await nav.push(<PageChunk load={loadCart} props={{}} />);

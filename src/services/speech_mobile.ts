@@ -54,6 +54,11 @@ export async function startListening(
   }
 }
 
+/** True from a start until its stop: the microphone is recording or about to. */
+export function isListening(): boolean {
+  return _recorder !== null;
+}
+
 function abandon(recorder: AudioRecorder): void {
   void recorder.dispose().catch(() => {});
 }
