@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 
 /**
  * Page stack with pages pushed as constructed elements, popped with a result.
@@ -264,11 +264,35 @@ export function NavigatorProvider({ navigator, children }: { navigator: AppNavig
   return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
 }
 
+/**
+ * Pages share the window's scroll: a page that comes on top opens at its own
+ * top, and a page shown again after a pop comes back where it was left.
+ */
+function usePageScroll(topKey: number | undefined): void {
+  const saved = useRef(new Map<number, number>());
+  const shown = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    if (typeof window === 'undefined') return;
+    const remember = () => {
+      if (shown.current !== undefined) saved.current.set(shown.current, window.scrollY);
+    };
+    window.addEventListener('scroll', remember, { passive: true });
+    return () => window.removeEventListener('scroll', remember);
+  }, []);
+  useLayoutEffect(() => {
+    if (typeof window === 'undefined' || shown.current === topKey) return;
+    shown.current = topKey;
+    const target = topKey === undefined ? 0 : (saved.current.get(topKey) ?? 0);
+    if (window.scrollY !== target) window.scrollTo(0, target);
+  }, [topKey]);
+}
+
 /** Renders the stack: lower pages stay mounted (their state lives on) but hidden. */
 export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   useSyncExternalStore(navigator.subscribe, () => navigator.version, () => navigator.version);
   const pages = navigator.pages;
   const overlays = navigator.overlays;
+  usePageScroll(pages[pages.length - 1]?.key);
   return (
     <NavigatorContext.Provider value={navigator}>
       {pages.map((p, i) => (
