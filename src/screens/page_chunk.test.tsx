@@ -50,6 +50,21 @@ describe('PageChunk', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
+  it('a page that fails while rendering says so, not that the connection failed', async () => {
+    let broken = true;
+    function Fragile({ name }: { name: string }) {
+      if (broken) throw new TypeError("Cannot read properties of undefined (reading 'step')");
+      return <p>{`hello ${name}`}</p>;
+    }
+    mount(async () => ({ default: Fragile }));
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('Something went wrong on this page and it could not be shown.');
+    expect(alert).not.toHaveTextContent('connection');
+    broken = false;
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('hello Asha')).toBeVisible();
+  });
+
   it('lets the customer go back from a page that failed to load', async () => {
     const nav = mount(() => Promise.reject(new Error('offline')));
     await screen.findByRole('alert');
