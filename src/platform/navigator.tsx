@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, type ComponentType, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 
 /**
  * Page stack with pages pushed as constructed elements, popped with a result.
@@ -288,7 +288,14 @@ function usePageScroll(topKey: number | undefined): void {
 }
 
 /** Renders the stack: lower pages stay mounted (their state lives on) but hidden. */
-export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
+export function NavigatorView({
+  navigator,
+  pageWrapper: Wrapper,
+}: {
+  navigator: AppNavigator;
+  /** Wraps each page, e.g. in an error boundary of the app's own. */
+  pageWrapper?: ComponentType<{ children: ReactNode }>;
+}) {
   useSyncExternalStore(navigator.subscribe, () => navigator.version, () => navigator.version);
   const pages = navigator.pages;
   const overlays = navigator.overlays;
@@ -302,7 +309,7 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
           aria-hidden={i !== pages.length - 1 ? true : undefined}
           style={{ display: i === pages.length - 1 ? 'block' : 'none', minHeight: '100%' }}
         >
-          <PageContext.Provider value={p}>{p.element}</PageContext.Provider>
+          <PageContext.Provider value={p}>{Wrapper ? <Wrapper>{p.element}</Wrapper> : p.element}</PageContext.Provider>
         </div>
       ))}
       {overlays.map((o) => (

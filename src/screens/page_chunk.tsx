@@ -52,7 +52,8 @@ function PageLoadFailed({ failure, onRetry }: { failure: Failure; onRetry: () =>
   );
 }
 
-class ChunkBoundary extends Component<{ onRetry: () => void; children: ReactNode }, { failed: Failure | null }> {
+/** Shows a page's failure in place of the page, with a retry, instead of taking the whole app down. */
+export class PageBoundary extends Component<{ onRetry?: () => void; children: ReactNode }, { failed: Failure | null }> {
   override state: { failed: Failure | null } = { failed: null };
 
   static getDerivedStateFromError(error: unknown): { failed: Failure } {
@@ -61,11 +62,16 @@ class ChunkBoundary extends Component<{ onRetry: () => void; children: ReactNode
 
   override componentDidCatch(error: unknown): void {
     const what = error instanceof PageDownloadError ? 'failed to load' : 'failed while rendering';
-    console.log(`PageChunk: page ${what}: ${error instanceof Error ? error.message : String(error)}`);
+    console.log(`Page ${what}: ${error instanceof Error ? error.message : String(error)}`);
   }
 
+  private _retry = (): void => {
+    if (this.props.onRetry) this.props.onRetry();
+    else this.setState({ failed: null });
+  };
+
   override render(): ReactNode {
-    return this.state.failed ? <PageLoadFailed failure={this.state.failed} onRetry={this.props.onRetry} /> : this.props.children;
+    return this.state.failed ? <PageLoadFailed failure={this.state.failed} onRetry={this._retry} /> : this.props.children;
   }
 }
 
@@ -85,10 +91,10 @@ export function PageChunk<P extends object>({ load, props }: { load: () => Promi
   const [attempt, setAttempt] = useState(() => ({ n: 0, Page: lazyPage(load) }));
   const { Page } = attempt;
   return (
-    <ChunkBoundary key={attempt.n} onRetry={() => setAttempt((a) => ({ n: a.n + 1, Page: lazyPage(load) }))}>
+    <PageBoundary key={attempt.n} onRetry={() => setAttempt((a) => ({ n: a.n + 1, Page: lazyPage(load) }))}>
       <Suspense fallback={<PageLoading />}>
         <Page {...props} />
       </Suspense>
-    </ChunkBoundary>
+    </PageBoundary>
   );
 }
