@@ -1,4 +1,5 @@
 import { getGeolocation, PositionFailure } from '../platform/geolocation';
+import { customerErrorText } from './error_text';
 
 // One device position with the customer-facing texts for each refusal.
 
@@ -23,7 +24,7 @@ function errorText(error: unknown): string {
     if (error.kind === 'unavailable') return serviceDisabledText;
     return positionTimeoutText;
   }
-  return error instanceof Error ? error.message : String(error);
+  return customerErrorText(error);
 }
 
 /** Rejects with a timeout `ms` after `from` resolved, unless the work settled first. */

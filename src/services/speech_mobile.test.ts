@@ -68,7 +68,11 @@ it('stop without a start reports no audio and sends nothing', async () => {
 
 it.each([
   ['silence', async () => null, 'error:No speech detected. Please speak clearly into your microphone and try again.'],
-  ['a refused upload', async () => Promise.reject(new Error('Groq transcription error (503): down')), 'error:Transcription error: Groq transcription error (503): down'],
+  [
+    'a refused upload',
+    async () => Promise.reject(new Error('Groq transcription error (503): {"error":{"message":"down"}}')),
+    'error:Transcription error: The service is not available right now. Please try again later.',
+  ],
 ])('%s still hands over the audio first', async (_n, impl, expected) => {
   transcribe.mockImplementation(impl);
   const c = callbacks();
@@ -88,7 +92,7 @@ it('a recorder that cannot start reports it', async () => {
   setRecorderFactory(() => Object.assign(new FakeAudioRecorder(), { startError: new Error('busy device') }));
   const c = callbacks();
   await startListening('auto', ...c.start);
-  expect(c.events).toEqual(['start:Mobile Microphone', 'error:Could not start recording: Error: busy device']);
+  expect(c.events).toEqual(['start:Mobile Microphone', 'error:Could not start recording: busy device']);
 });
 
 it('a second start abandons the first recording untranscribed', async () => {

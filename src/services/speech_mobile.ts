@@ -2,6 +2,7 @@
 
 import { createAudioRecorder, type AudioRecorder, type RecordingConfig } from '../platform/recorder';
 import { GroqWhisperService } from './groq_whisper_service';
+import { customerErrorText } from './error_text';
 
 export const recordingConfig: RecordingConfig = {
   bitRate: 128_000,
@@ -50,7 +51,7 @@ export async function startListening(
   } catch (e) {
     if (superseded()) return abandon(recorder);
     console.log(`Mobile startListening error: ${String(e)}`);
-    onError(`Could not start recording: ${String(e)}`);
+    onError(`Could not start recording: ${customerErrorText(e)}`);
   }
 }
 
@@ -117,7 +118,7 @@ export async function stopAndTranscribe(
     }
   } catch (e) {
     console.log(`Mobile Whisper transcription error: ${String(e)}`);
-    onError(`Transcription error: ${e instanceof Error ? e.message : String(e)}`);
+    onError(`Transcription error: ${customerErrorText(e)}`);
   } finally {
     onBusy(false);
   }

@@ -13,6 +13,7 @@ import { getStorageItem, removeStorageItem, saveStorageItem } from '../services/
 import { CartStorageService } from '../services/cart_storage_service';
 import { PromotionService } from '../services/promotion_service';
 import { RazorpayPlatformImpl, RazorpayService, type RazorpayPaymentResult } from '../services/razorpay/razorpay_service';
+import { customerErrorText } from '../services/error_text';
 
 export const brandGreen = '#00754A';
 export const warnOrange = '#EF6C00';
@@ -326,7 +327,7 @@ export class PromoteProductController extends ChangeNotifier {
       this._setSubmitting(false);
       if (this._open) {
         d.snack({
-          message: `Error launching promotion: ${errorText(e)}`,
+          message: `${pick(hi, 'Error launching promotion', 'विज्ञापन शुरू नहीं हो सका')}: ${customerErrorText(e, hi)}`,
           backgroundColor: errorRed,
           action: bypassAvailable() ? { label: 'Test Bypass', onPressed: rerunWithBypass } : undefined,
         });
@@ -420,7 +421,7 @@ export class PromoteProductController extends ChangeNotifier {
       this._setSubmitting(false);
       if (this._open) {
         d.snack({
-          message: `Renewal error: ${errorText(e)}`,
+          message: `${pick(d.hindi(), 'Renewal error', 'रीन्यू में त्रुटि')}: ${customerErrorText(e, d.hindi())}`,
           backgroundColor: errorRed,
           action: bypassAvailable() ? { label: 'Test Bypass', onPressed: rerun } : undefined,
         });

@@ -12,6 +12,7 @@ import {
   type CheckoutOptions,
   type CheckoutPurpose,
 } from '../../platform/checkout';
+import { customerErrorText } from '../error_text';
 
 export interface RazorpayPaymentResult {
   success: boolean;
@@ -51,10 +52,6 @@ export function buildCheckoutOptions(email: string, name: string, contact: strin
     prefill: { contact, email, name },
     theme: { color: '#00754A' },
   };
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export class RazorpayPlatformImpl implements RazorpayServiceContract {
@@ -122,7 +119,7 @@ export class RazorpayPlatformImpl implements RazorpayServiceContract {
         instance.open(buildCheckoutOptions(email, name, contact, description, title, amount), context);
       } catch (e) {
         cleanUp();
-        finish({ success: false, errorMessage: `Could not open Razorpay checkout: ${errorText(e)}`, errorCode: 500 });
+        finish({ success: false, errorMessage: `Could not open Razorpay checkout: ${customerErrorText(e)}`, errorCode: 500 });
       }
     });
   }
@@ -168,7 +165,7 @@ export class RazorpayService {
         { purpose, orderId },
       );
     } catch (e) {
-      return { success: false, errorMessage: `Could not open Razorpay checkout: ${errorText(e)}`, errorCode: 500 };
+      return { success: false, errorMessage: `Could not open Razorpay checkout: ${customerErrorText(e)}`, errorCode: 500 };
     }
   }
 
