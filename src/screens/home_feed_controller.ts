@@ -15,6 +15,7 @@ import type { PickedPhoto } from '../services/photo_picker_helper';
 import type { RecordedVoiceNote } from '../models/recorded_voice_note';
 import { stopListening } from '../services/speech_mobile';
 import { stopAudio } from '../services/audio_player_mobile';
+import { splitLine } from '../theme/display_format';
 
 export const saveDebounceMs = 600;
 export const estimateDebounceMs = 3600;
@@ -40,13 +41,6 @@ export function deliveryAddressOf(loc: UserLocation | null): string | null {
   if (loc.formattedAddress !== '') return loc.formattedAddress;
   if (loc.shortAddress !== '') return loc.shortAddress;
   return null;
-}
-
-/** Item name and price text of one breakdown line. */
-export function splitLine(line: string): { name: string; priceText: string } {
-  const i = line.indexOf(':');
-  if (i < 0) return { name: line.trim(), priceText: '' };
-  return { name: line.slice(0, i).trim(), priceText: line.slice(i + 1).trim() };
 }
 
 /** Greeting key by the local hour. */
