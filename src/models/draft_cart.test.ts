@@ -1,6 +1,6 @@
 import { DraftCart } from './draft_cart';
 import { RecordedVoiceNote } from './recorded_voice_note';
-import { PickedPhoto } from '../services/photo_picker_helper';
+import { PickedPhoto } from './picked_photo';
 import { PriceEstimateResult } from '../services/ai_pricing_service';
 
 const stored = (extra: Record<string, unknown> = {}) => ({

@@ -2,7 +2,7 @@ import { decodeBase64, encodeBase64 } from './base64';
 import { jsonValueText, photoToMap, type JsonMap } from './delivery_order';
 import { DateTime } from './local_time';
 import { RecordedVoiceNote } from './recorded_voice_note';
-import { PickedPhoto } from '../services/photo_picker_helper';
+import { PickedPhoto } from './picked_photo';
 import { PriceEstimateResult } from '../services/ai_pricing_service';
 
 function isObject(v: unknown): v is JsonMap {

@@ -4,7 +4,7 @@ import { unsentOrdersKey } from './order_provider_outbox';
 import { DeliveryOrder } from '../models/delivery_order';
 import { RecordedVoiceNote } from '../models/recorded_voice_note';
 import { DraftCart } from '../models/draft_cart';
-import { PickedPhoto } from '../services/photo_picker_helper';
+import { PickedPhoto } from '../models/picked_photo';
 import { PriceEstimateResult } from '../services/ai_pricing_service';
 import { CartStorageService } from '../services/cart_storage_service';
 import { OrderBackendService, PaginatedOrdersResponse } from '../services/order_backend_service';

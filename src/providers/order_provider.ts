@@ -5,7 +5,7 @@ import { DeliveryOrder, DeliveryStep, OrderQueueStatus } from '../models/deliver
 import type { RecordedVoiceNote } from '../models/recorded_voice_note';
 import { DraftCart } from '../models/draft_cart';
 import { DateTime } from '../models/local_time';
-import type { PickedPhoto } from '../services/photo_picker_helper';
+import type { PickedPhoto } from '../models/picked_photo';
 import { AiPricingService, PriceEstimateResult } from '../services/ai_pricing_service';
 import { CartStorageService } from '../services/cart_storage_service';
 import { OrderBackendService, PaginatedOrdersResponse } from '../services/order_backend_service';

@@ -8,7 +8,7 @@ import { OrderProvider } from '../providers/order_provider';
 import { PriceEstimateResult } from '../services/ai_pricing_service';
 import { CartStorageService } from '../services/cart_storage_service';
 import { OrderBackendService, PaginatedOrdersResponse } from '../services/order_backend_service';
-import { PickedPhoto } from '../services/photo_picker_helper';
+import { PickedPhoto } from '../models/picked_photo';
 import { resetStorageForTests } from '../services/auth_platform_mobile';
 import { CartScreen, cartRow, dropFromLocation } from './cart_screen';
 

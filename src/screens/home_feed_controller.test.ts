@@ -7,7 +7,7 @@ import { CartStorageService } from '../services/cart_storage_service';
 import { OrderBackendService, PaginatedOrdersResponse } from '../services/order_backend_service';
 import { DraftCart } from '../models/draft_cart';
 import { RecordedVoiceNote } from '../models/recorded_voice_note';
-import { PickedPhoto } from '../services/photo_picker_helper';
+import { PickedPhoto } from '../models/picked_photo';
 import { resetStorageForTests } from '../services/auth_platform_mobile';
 
 function estimate(lines: string[], extra: Partial<ConstructorParameters<typeof PriceEstimateResult>[0]> = {}) {

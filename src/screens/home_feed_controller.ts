@@ -11,7 +11,7 @@ import { CartStorageService } from '../services/cart_storage_service';
 import { DraftCart } from '../models/draft_cart';
 import { DateTime } from '../models/local_time';
 import type { UserLocation } from '../models/user_location';
-import type { PickedPhoto } from '../services/photo_picker_helper';
+import type { PickedPhoto } from '../models/picked_photo';
 import type { RecordedVoiceNote } from '../models/recorded_voice_note';
 import { stopListening } from '../services/speech_mobile';
 import { stopAudio } from '../services/audio_player_mobile';

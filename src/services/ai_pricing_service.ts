@@ -1,5 +1,5 @@
 import { appConfig } from '../config/app_config';
-import type { PickedPhoto } from './photo_picker_helper';
+import type { PickedPhoto } from '../models/picked_photo';
 
 // Errand pricing: the estimate record, item matching against locked and removed
 // items, the estimation pipeline with its local catalogue, and the language-model

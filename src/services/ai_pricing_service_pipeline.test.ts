@@ -4,7 +4,7 @@ import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appConfig } from '../config/app_config';
 import { AiPricingService, PriceEstimateResult } from './ai_pricing_service';
-import { PickedPhoto } from './photo_picker_helper';
+import { PickedPhoto } from '../models/picked_photo';
 
 const S = AiPricingService;
 const GROQ = 'http://llm.test/groq';

@@ -4,7 +4,7 @@ import { OrderProvider } from '../providers/order_provider';
 import { LocationProvider } from '../providers/location_provider';
 import { AiPricingService, PriceEstimateResult } from '../services/ai_pricing_service';
 import { CartStorageService } from '../services/cart_storage_service';
-import { PickedPhoto } from '../services/photo_picker_helper';
+import { PickedPhoto } from '../models/picked_photo';
 import { resetPhotoPickerForTests } from '../services/photo_picker_mobile';
 import { FakeImagePicker, setImagePicker } from '../platform/image_picker';
 import { RecordedVoiceNote } from '../models/recorded_voice_note';
