@@ -5,7 +5,7 @@ import { DeliveryOrder } from '../models/delivery_order';
 import { RecordedVoiceNote } from '../models/recorded_voice_note';
 import { DraftCart } from '../models/draft_cart';
 import { PickedPhoto } from '../models/picked_photo';
-import { PriceEstimateResult } from '../services/ai_pricing_service';
+import { PriceEstimateResult } from '../models/price_estimate_result';
 import { CartStorageService } from '../services/cart_storage_service';
 import { OrderBackendService, PaginatedOrdersResponse } from '../services/order_backend_service';
 import { getStorageItem, resetStorageForTests, saveStorageItem } from '../services/auth_platform_mobile';

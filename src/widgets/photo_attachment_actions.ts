@@ -3,7 +3,8 @@
 
 import { showSnackBar, type SnackBarRequest } from '../platform/snackbar';
 import { lineName } from '../providers/order_provider';
-import { AiPricingService, PriceEstimateResult } from '../services/ai_pricing_service';
+import { PriceEstimateResult } from '../models/price_estimate_result';
+import { AiPricingService } from '../services/ai_pricing_service';
 import { PhotoPickerHelper } from '../services/photo_picker_helper';
 import type { PickedPhoto } from '../models/picked_photo';
 

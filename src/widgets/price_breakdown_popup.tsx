@@ -11,7 +11,8 @@ import LockIcon from '@mui/icons-material/Lock';
 import type { AppNavigator } from '../platform/navigator';
 import { useHolderRead } from '../platform/holders';
 import { LanguageProvider } from '../providers/language_provider';
-import { AiPricingService, type PriceEstimateResult } from '../services/ai_pricing_service';
+import { type PriceEstimateResult } from '../models/price_estimate_result';
+import { AiPricingService } from '../services/ai_pricing_service';
 import { splitLine } from '../theme/display_format';
 import { showEditItemPriceDialog } from './edit_item_price_dialog';
 
