@@ -1,4 +1,5 @@
 import { appConfig } from '../config/app_config';
+import { forwardingKeyHeaders } from './backend_http';
 import type { PickedPhoto } from './photo_picker_helper';
 
 // Errand pricing: the estimate record, item matching against locked and removed
@@ -1061,7 +1062,7 @@ export class AiPricingService {
     const url = `${appConfig.groqBaseUrl.replace(/\/+$/, '')}/openai/v1/chat/completions`;
     for (const model of appConfig.groqPricingModels) {
       try {
-        const headers: Record<string, string> = {};
+        const headers: Record<string, string> = forwardingKeyHeaders(appConfig.groqApiKey);
         if (appConfig.groqApiKey) headers.Authorization = `Bearer ${appConfig.groqApiKey}`;
         headers['Content-Type'] = 'application/json';
         headers['User-Agent'] = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) TirvelgaonLocal/1.0';
@@ -1112,7 +1113,7 @@ export class AiPricingService {
       try {
         const response = await fetch(AiPricingService._geminiUrl(model), {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
+          headers: { 'Content-Type': 'application/json', ...forwardingKeyHeaders(appConfig.geminiApiKey) },
           body: JSON.stringify({
             contents: [{ parts: [{ text: prompt }] }],
             generationConfig: { temperature: 0.1, maxOutputTokens: 800, responseMimeType: 'application/json' },
@@ -1169,7 +1170,7 @@ export class AiPricingService {
       try {
         const response = await fetch(AiPricingService._geminiUrl(model), {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
+          headers: { 'Content-Type': 'application/json', ...forwardingKeyHeaders(appConfig.geminiApiKey) },
           body: requestBody,
           signal: AbortSignal.timeout(visionTimeoutMs),
         });
