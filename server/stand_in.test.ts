@@ -478,6 +478,8 @@ describe('refunds of payments made through the real gateway', () => {
         res.setHeader('Content-Type', 'application/json');
         if (req.method === 'GET' && req.url === '/v1/payments/pay_gw_1') {
           res.end(JSON.stringify({ id: 'pay_gw_1', amount: 12000, status: 'captured' }));
+        } else if (req.method === 'GET' && req.url === '/v1/payments/pay_gw_other') {
+          res.end(JSON.stringify({ id: 'pay_gw_other', amount: 12000, status: 'captured', email: 'someone-else@example.com' }));
         } else if (req.method === 'POST' && req.url === '/v1/payments/pay_gw_1/refund') {
           asked.push({ path: req.url, auth: req.headers.authorization, body: JSON.parse(raw) });
           res.end(JSON.stringify({ id: 'rfnd_gw_1', amount: 5000, status: 'processed' }));
@@ -531,6 +533,19 @@ describe('refunds of payments made through the real gateway', () => {
     expect(asked).toEqual([
       { path: '/v1/payments/pay_gw_1/refund', auth: `Basic ${Buffer.from('rzp_test_key:server-only-secret').toString('base64')}`, body: { amount: 5000, speed: 'normal' } },
     ]);
+  });
+
+  it('never refunds a captured payment of another payer named in an order\'s notes', async () => {
+    const placed = await records('orders', '', {
+      method: 'POST',
+      token: customer.token,
+      body: [order('TG-40902', customer.id, { notes: 'PAYMENT_ID:pay_gw_other;', estimated_amount: 80, delivery_charge: 40 })],
+    });
+    expect(placed.status).toBe(201);
+    await cancelOrder({ baseUrl: base, serviceKey: withGateway.serviceKey }, 'TG-40902', 'Shop closed');
+    const r = await refund({ paymentId: 'pay_gw_other', amountInRupees: 120, orderId: 'TG-40902' });
+    expect(r.status).toBe(400);
+    expect(asked.filter((a) => a.path.includes('pay_gw_other'))).toEqual([]);
   });
 
   it('refuses a payment the gateway does not know', async () => {

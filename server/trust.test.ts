@@ -72,7 +72,7 @@ async function send(path: string, init: { method?: string; token?: string; body?
   } catch {
     body = text;
   }
-  return { status: res.status, body: body as any }; // eslint-disable-line @typescript-eslint/no-explicit-any
+  return { status: res.status, body: body as any };
 }
 
 const orders = (query = '') => `/api/database/records/orders${query ? `?${query}` : ''}`;
