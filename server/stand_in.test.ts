@@ -3,6 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type StartedServer, startServer } from './app';
 import { cancelOrder, requestShortfall, setBill } from './rider_client';
+import { orderRow } from './test_fixtures';
 
 let server: StartedServer;
 let base: string;
@@ -73,25 +74,7 @@ async function signIn(email: string): Promise<{ token: Tok; id: string }> {
   return { token: body.accessToken, id: body.user.id };
 }
 
-function order(id: string, userId: string, extra: Record<string, unknown> = {}) {
-  return {
-    id,
-    user_id: userId,
-    customer_name: 'Meera Joshi',
-    instruction: 'buy milk',
-    pickup_location: 'Hub',
-    drop_location: 'House 4, Station Road',
-    queue_status: 'waiting',
-    step: 'placed',
-    estimated_amount: 500,
-    delivery_charge: 40,
-    created_at: '2025-03-14T09:00:00.000Z',
-    contact_phone: '9123456780',
-    notes: 'PAYMENT_ID:pay_x;',
-    attached_photos: [{ id: 'p1', name: 'a.jpg', bytes_base64: 'AAEC' }],
-    ...extra,
-  };
-}
+const order = orderRow;
 
 describe('sign-in with PKCE', () => {
   it('exchanges a code once for a token the records API accepts', async () => {

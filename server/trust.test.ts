@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type StartedServer, startServer } from './app';
+import { orderRow } from './test_fixtures';
 import { advanceStep, assignRider, cancelOrder, completeOrder, requestShortfall, setBill, setRiderPosition, type RiderConnection } from './rider_client';
 
 let server: StartedServer;
@@ -95,26 +96,9 @@ async function signIn(email: string): Promise<Account> {
 let seq = 0;
 const freshId = () => `TG-${String(70000 + ++seq)}`;
 
-/** An order as the app sends it when placing it: deposit 500, fee 40. */
+/** An order as the app sends it when placing it. */
 function placed(id: string, userId: string, extra: Record<string, unknown> = {}) {
-  return {
-    id,
-    user_id: userId,
-    customer_name: 'Meera Joshi',
-    instruction: 'buy milk',
-    pickup_location: 'Hub',
-    drop_location: 'House 4, Station Road',
-    queue_status: 'inProgress',
-    step: 'placed',
-    estimated_amount: 500,
-    delivery_charge: 40,
-    created_at: '2025-03-14T09:00:00.000',
-    contact_phone: '9123456780',
-    product_list: ['Milk (1 Litre): ~₹60'],
-    voice_notes: [],
-    attached_photos: [{ id: 'p1', name: 'a.jpg', bytes_base64: 'AAEC' }],
-    ...extra,
-  };
+  return orderRow(id, userId, { queue_status: 'inProgress', product_list: ['Milk (1 Litre): ~₹60'], ...extra });
 }
 
 async function pay(who: Account, paise: number, purpose: string, target: { order_id?: string; listing_id?: string } = {}): Promise<string> {
