@@ -61,7 +61,8 @@ export function lockDataDir(dir: string): () => void {
     }
     if (Number.isInteger(holder) && holder > 0 && processAlive(holder)) {
       throw new Error(
-        `Another stand-in server (process ${holder}) is already using DATA_DIR ${dir}. Stop it first, or start this one with another DATA_DIR.`,
+        `Another stand-in server (process ${holder}) is already using DATA_DIR ${dir}. Stop it first, or start this one with another DATA_DIR. ` +
+          `If no stand-in is running, remove ${path}.`,
       );
     }
     try {
