@@ -7,7 +7,7 @@ import { DraftCart } from '../models/draft_cart';
 import { PickedPhoto } from '../services/photo_picker_helper';
 import { PriceEstimateResult } from '../services/ai_pricing_service';
 import { CartStorageService } from '../services/cart_storage_service';
-import { OrderBackendService, PaginatedOrdersResponse } from '../services/order_backend_service';
+import { OrderBackendService, PaginatedOrdersResponse, type OrderSaveOutcome } from '../services/order_backend_service';
 import { getStorageItem, resetStorageForTests, saveStorageItem } from '../services/auth_platform_mobile';
 
 const owner = 'user_1';
@@ -69,7 +69,7 @@ beforeEach(() => {
   clearStored = vi.fn<() => Promise<void>>().mockResolvedValue(undefined);
   vi.spyOn(CartStorageService, 'saveDraftCart').mockImplementation(save);
   vi.spyOn(CartStorageService, 'clearCart').mockImplementation(clearStored);
-  insert = vi.spyOn(OrderBackendService, 'insertOrder').mockResolvedValue('created');
+  insert = vi.spyOn(OrderBackendService, 'insertOrder').mockResolvedValue({ kind: 'created' });
   vi.spyOn(OrderBackendService, 'fetchOrderById').mockResolvedValue(null);
   vi.spyOn(OrderBackendService, 'fetchOrdersPage').mockResolvedValue(page([]));
 });
@@ -447,7 +447,7 @@ describe('createOrderFromDraft', () => {
   });
 
   it('draws a new id when the backend reports the id as taken', async () => {
-    insert.mockResolvedValueOnce('taken').mockResolvedValueOnce('created');
+    insert.mockResolvedValueOnce({ kind: 'taken' }).mockResolvedValueOnce({ kind: 'created' });
     const p = makeProvider();
     const o = await p.createOrderFromDraft('Asha', 'pay_1');
     const [first, second] = insert.mock.calls.map(([x]) => x.id);
@@ -459,7 +459,7 @@ describe('createOrderFromDraft', () => {
   });
 
   it('keeps a paid order whose upload failed and sends it again at the next poll', async () => {
-    insert.mockResolvedValueOnce('failed');
+    insert.mockResolvedValueOnce({ kind: 'failed' });
     const p = makeProvider();
     const o = await p.createOrderFromDraft('Asha', 'pay_1');
     expect(p.isOrderUnsent(o.id)).toBe(true);
@@ -475,13 +475,13 @@ describe('createOrderFromDraft', () => {
   it('sends waiting orders again at start and shows them until then', async () => {
     const waiting = order('TG-55555', { notes: 'PAYMENT_ID:pay_9;' });
     saveStorageItem(unsentOrdersKey, JSON.stringify([waiting.toBackendJson()]));
-    let resolveSend!: (v: 'created') => void;
+    let resolveSend!: (v: OrderSaveOutcome) => void;
     insert.mockReturnValueOnce(new Promise((r) => (resolveSend = r)));
     const p = makeProvider();
     expect(p.userOrders.map((o) => o.id)).toEqual(['TG-55555']);
     expect(p.userActiveOrder?.id).toBe('TG-55555');
     expect(p.isOrderUnsent('TG-55555')).toBe(true);
-    resolveSend('created');
+    resolveSend({ kind: 'created' });
     await vi.advanceTimersByTimeAsync(0);
     expect(p.isOrderUnsent('TG-55555')).toBe(false);
   });
@@ -490,12 +490,12 @@ describe('createOrderFromDraft', () => {
     const a = order('TG-11111', { notes: 'PAYMENT_ID:pay_a;' });
     const b = order('TG-22222', { notes: 'PAYMENT_ID:pay_b;' });
     saveStorageItem(unsentOrdersKey, JSON.stringify([a.toBackendJson(), b.toBackendJson()]));
-    let releaseA!: (v: 'created') => void;
-    insert.mockImplementation((o) => (o.id === a.id ? new Promise((r) => (releaseA = r)) : Promise.resolve('created')));
+    let releaseA!: (v: OrderSaveOutcome) => void;
+    insert.mockImplementation((o) => (o.id === a.id ? new Promise((r) => (releaseA = r)) : Promise.resolve({ kind: 'created' as const })));
     const p = makeProvider();
     await p.resendUnsentOrders();
     expect(p.isOrderUnsent(b.id)).toBe(false);
-    releaseA('created');
+    releaseA({ kind: 'created' });
     await vi.advanceTimersByTimeAsync(0);
     expect(insert.mock.calls.filter(([o]) => o.id === b.id)).toHaveLength(1);
     expect(p.hasUnsentOrders).toBe(false);
