@@ -243,7 +243,7 @@ describe('insertOrder', () => {
     arrange();
     expect(await OrderBackendService.insertOrder(order(extra))).toEqual({ kind: 'waiting' });
     expect(seen).toHaveLength(0);
-    expect(JSON.parse(getStorageItem(ordersCacheKey)!)[0].user_id).toBe(extra.user_id ?? 'u1');
+    expect(JSON.parse(getStorageItem(ordersCacheKey)!)[0].user_id).toBe((extra as { user_id?: string }).user_id ?? 'u1');
   });
 
   it('a refused token waits instead of failing, and the next send asks nothing of the backend', async () => {
