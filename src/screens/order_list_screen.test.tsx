@@ -30,6 +30,10 @@ function order(id: string, o: Partial<DeliveryOrderInit> = {}): DeliveryOrder {
 class FakeOrders extends ChangeNotifier {
   userActiveOrder: DeliveryOrder | null = null;
   list: DeliveryOrder[] = [];
+  unsent = new Set<string>();
+  isOrderUnsent(id: string) {
+    return this.unsent.has(id);
+  }
   calls: Array<[string | null, number, number, string]> = [];
   fetchOrdersChunk(f: string | null, limit: number, offset: number, q: string) {
     this.calls.push([f, limit, offset, q]);
@@ -102,6 +106,18 @@ describe('OrderTrackingListScreen', () => {
     await flush();
     expect(screen.getAllByTestId('order-card')).toHaveLength(7);
     expect(screen.getByText('All orders loaded • Everything is up to date')).toBeInTheDocument();
+  });
+
+  it.each([
+    [false, 'Not sent yet'],
+    [true, 'अभी भेजा नहीं गया'],
+  ])('marks a paid order not yet sent (hindi=%s)', async (hindi, text) => {
+    const { orders } = renderList([order('TG-1'), order('TG-2')], { hindi });
+    orders.unsent.add('TG-2');
+    await flush();
+    const [sent, waiting] = screen.getAllByTestId('order-card');
+    expect(within(sent).queryByTestId('not-sent-badge')).toBeNull();
+    expect(within(waiting).getByTestId('not-sent-badge')).toHaveTextContent(text);
   });
 
   it('loads the next page when scrolled near the end', async () => {

@@ -184,6 +184,7 @@ export function OrderTrackingListScreen({
             now={now}
             onOpen={() => void openOrder(o)}
             onPayShortfall={() => payShortfall(o)}
+            notSent={orders.isOrderUnsent(o.id)}
           />
         ))}
         <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1, py: 1.5, color: '#6A6A6A' }}>
