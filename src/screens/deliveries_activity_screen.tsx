@@ -34,6 +34,7 @@ import {
   CompletedDeliveryRow,
 } from '../widgets/activity_delivery_cards';
 import { ActivityNotificationCard } from '../widgets/activity_notification_card';
+import { SignInAgainBanner } from '../widgets/sign_in_again_banner';
 import { withAlpha } from '../widgets/order_list_card';
 import { PullToRefresh } from '../widgets/order_pull_refresh';
 import { openBillReceipt, openLiveTracking, openPromotionHistory, showShortfallPayment } from '../widgets/order_screen_openers';
@@ -478,6 +479,9 @@ export function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: () => voi
             })}
           </Box>
         </Box>
+      </Box>
+      <Box sx={{ px: 2, pt: 1.5, '&:empty': { display: 'none' } }}>
+        <SignInAgainBanner hindi={hi} />
       </Box>
       <Box ref={notifListRef} role="tabpanel" sx={{ display: tab === 0 ? 'block' : 'none' }}>
         {notificationsTab}

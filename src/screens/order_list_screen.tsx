@@ -25,6 +25,7 @@ import { OrderProvider } from '../providers/order_provider';
 import { LanguageProvider } from '../providers/language_provider';
 import type { DeliveryOrder } from '../models/delivery_order';
 import { OrderListCard, withAlpha } from '../widgets/order_list_card';
+import { SignInAgainBanner } from '../widgets/sign_in_again_banner';
 import { PullToRefresh } from '../widgets/order_pull_refresh';
 import { openBillReceipt, openLiveTracking, showShortfallPayment } from '../widgets/order_screen_openers';
 import { OrderListController, type OrderFilterKey } from './order_list_controller';
@@ -279,6 +280,7 @@ export function OrderTrackingListScreen({
           ref={listRef}
           sx={{ maxWidth: 900, mx: 'auto', px: wide ? 3 : 2, py: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
         >
+          <SignInAgainBanner hindi={hi} />
           <TextField
             value={searchText}
             onChange={(e) => onSearch(e.target.value)}
