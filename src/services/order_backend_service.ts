@@ -502,15 +502,18 @@ export class OrderBackendService {
         current.actualBillAmount !== null && current.actualBillAmount > 0
           ? current.actualBillAmount
           : current.estimatedAmount + amount;
+      const auth = ownRowsAuthHeaders();
+      if (auth === null) return false;
       const reply = await backendRequest('PATCH', OrderBackendService._endpoint([['id', `eq.${id}`]]), {
         // The changed rows come back, so a filter that matched nothing is not taken for success.
-        headers: { ...OrderBackendService._buildHeaders(), Prefer: 'return=representation' },
+        headers: { ...OrderBackendService._buildHeaders({ auth }), Prefer: 'return=representation' },
         body: {
           estimated_amount: deposit,
           notes: rewriteNotesForPaidShortfall(current.notes, amount, paymentId),
           updated_at: DateTime.utcNow().toIso8601String(),
         },
       });
+      if (reply.status === 401) tokenRefused();
       if (reply.status < 200 || reply.status >= 300) return false;
       const rows = parseJson(reply.text);
       if (!Array.isArray(rows) || rows.length === 0) return false;
