@@ -1,6 +1,6 @@
 import { DeliveryOrder, DeliveryStep, OrderQueueStatus, rewriteNotesForPaidShortfall } from './delivery_order';
 import { RecordedVoiceNote } from './recorded_voice_note';
-import { PickedPhoto } from '../services/photo_picker_helper';
+import { PickedPhoto } from './picked_photo';
 
 const order = (extra: Record<string, unknown> = {}) =>
   DeliveryOrder.fromJson({ id: 'TG-12345', customer_name: 'Asha Rawat', estimated_amount: 500, delivery_charge: 20, ...extra });

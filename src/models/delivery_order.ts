@@ -1,7 +1,7 @@
 import { decodeBase64, encodeBase64 } from './base64';
 import { DateTime } from './local_time';
 import { RecordedVoiceNote } from './recorded_voice_note';
-import { PickedPhoto } from '../services/photo_picker_helper';
+import { PickedPhoto } from './picked_photo';
 
 /** Progress of an order, in timeline order. A cancelled order carries `completed`. */
 export enum DeliveryStep {

@@ -5,8 +5,9 @@ import { DeliveryOrder, DeliveryStep, OrderQueueStatus } from '../models/deliver
 import type { RecordedVoiceNote } from '../models/recorded_voice_note';
 import { DraftCart } from '../models/draft_cart';
 import { DateTime } from '../models/local_time';
-import type { PickedPhoto } from '../services/photo_picker_helper';
-import { AiPricingService, PriceEstimateResult } from '../services/ai_pricing_service';
+import type { PickedPhoto } from '../models/picked_photo';
+import { PriceEstimateResult } from '../models/price_estimate_result';
+import { AiPricingService } from '../services/ai_pricing_service';
 import { CartStorageService } from '../services/cart_storage_service';
 import { OrderBackendService, PaginatedOrdersResponse } from '../services/order_backend_service';
 import type { RoadDistance } from '../services/geocoding_service';

@@ -37,7 +37,7 @@ import { ActivityNotificationCard } from '../widgets/activity_notification_card'
 import { SignInAgainBanner } from '../widgets/sign_in_again_banner';
 import { withAlpha } from '../widgets/order_list_card';
 import { PullToRefresh } from '../widgets/order_pull_refresh';
-import { openBillReceipt, openLiveTracking, openPromotionHistory, showShortfallPayment } from '../widgets/order_screen_openers';
+import { openBillReceipt, openLiveTracking, openPromotionHistory, showShortfallPayment } from './order_screen_openers';
 import { DeliveriesActivityController, signedInId, splitDeliveries } from './deliveries_activity_controller';
 
 const green = '#00754A';

@@ -1,13 +1,7 @@
 import { DeliveryOrder, DeliveryStep, OrderQueueStatus, type DeliveryOrderInit } from '../models/delivery_order';
 import { PaginatedOrdersResponse } from '../services/order_backend_service';
-import {
-  OrderListController,
-  formatTimeAgo,
-  orderStatusColor,
-  pinActiveOrder,
-  type OrderFilterKey,
-  type OrderListSource,
-} from './order_list_controller';
+import { formatTimeAgo, orderStatusColor } from '../theme/display_format';
+import { OrderListController, pinActiveOrder, type OrderFilterKey, type OrderListSource } from './order_list_controller';
 
 function order(id: string, o: Partial<DeliveryOrderInit> = {}): DeliveryOrder {
   return new DeliveryOrder({

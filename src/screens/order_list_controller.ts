@@ -2,7 +2,7 @@
 // and the search debounce. Kept apart from the view so the timing rules can be
 // driven with fake timers.
 
-import { DeliveryStep, OrderQueueStatus, type DeliveryOrder } from '../models/delivery_order';
+import type { DeliveryOrder } from '../models/delivery_order';
 import type { PaginatedOrdersResponse } from '../services/order_backend_service';
 import { ChangeNotifier } from '../platform/change_notifier';
 
@@ -57,40 +57,6 @@ function sameVisible(a: DeliveryOrder, b: DeliveryOrder): boolean {
 /** Whether a refreshed list would look the same on the cards. */
 export function sameOrderCards(a: readonly DeliveryOrder[], b: readonly DeliveryOrder[]): boolean {
   return a.length === b.length && a.every((o, i) => sameVisible(o, b[i]));
-}
-
-/** "Just now", "5m ago", "3h ago", "2d ago" (Hindi alike), whole units cut toward zero. */
-export function formatTimeAgo(createdAt: Date, isHindi: boolean, now: Date = new Date()): string {
-  const ms = now.getTime() - createdAt.getTime();
-  const minutes = Math.trunc(ms / 60_000);
-  if (minutes < 1) return isHindi ? 'अभी-अभी' : 'Just now';
-  if (minutes < 60) return isHindi ? `${minutes} मि. पहले` : `${minutes}m ago`;
-  const hours = Math.trunc(minutes / 60);
-  if (hours < 24) return isHindi ? `${hours} घंटे पहले` : `${hours}h ago`;
-  const days = Math.trunc(hours / 24);
-  return isHindi ? `${days} दिन पहले` : `${days}d ago`;
-}
-
-export function orderStatusColor(step: DeliveryStep, queueStatus: OrderQueueStatus, isCancelled: boolean): string {
-  if (isCancelled || queueStatus === OrderQueueStatus.cancelled) return '#C82014';
-  if (step === DeliveryStep.completed || queueStatus === OrderQueueStatus.completed) return '#00754A';
-  switch (step) {
-    case DeliveryStep.placed:
-      return '#0284C7';
-    case DeliveryStep.riderAssigned:
-      return '#0D9488';
-    case DeliveryStep.purchasing:
-      return '#D97706';
-    case DeliveryStep.billUploaded:
-      return '#7C3AED';
-    default:
-      return '#16A34A';
-  }
-}
-
-/** Whole rupees, fraction cut toward zero. */
-export function rupees(amount: number): string {
-  return `₹${Math.trunc(amount) || 0}`;
 }
 
 export class OrderListController extends ChangeNotifier {

@@ -10,10 +10,10 @@ import { LanguageProvider } from '../providers/language_provider';
 import { DeliveryOrder, DeliveryStep, OrderQueueStatus, type DeliveryOrderInit } from '../models/delivery_order';
 import { testOrder } from '../test_support/order_fixtures';
 import { PaginatedOrdersResponse } from '../services/order_backend_service';
-import * as openers from '../widgets/order_screen_openers';
+import * as openers from './order_screen_openers';
 import { OrderTrackingListScreen, liveRunsText } from './order_list_screen';
 
-vi.mock('../widgets/order_screen_openers', () => ({
+vi.mock('./order_screen_openers', () => ({
   openLiveTracking: vi.fn(() => Promise.resolve()),
   openBillReceipt: vi.fn(() => Promise.resolve()),
   showShortfallPayment: vi.fn(() => Promise.resolve()),

@@ -27,7 +27,7 @@ import type { DeliveryOrder } from '../models/delivery_order';
 import { OrderListCard, withAlpha } from '../widgets/order_list_card';
 import { SignInAgainBanner } from '../widgets/sign_in_again_banner';
 import { PullToRefresh } from '../widgets/order_pull_refresh';
-import { openBillReceipt, openLiveTracking, showShortfallPayment } from '../widgets/order_screen_openers';
+import { openBillReceipt, openLiveTracking, showShortfallPayment } from './order_screen_openers';
 import { OrderListController, type OrderFilterKey } from './order_list_controller';
 
 const green = '#00754A';

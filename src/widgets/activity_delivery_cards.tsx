@@ -11,7 +11,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import LoginIcon from '@mui/icons-material/Login';
 import { DeliveryStep, type DeliveryOrder } from '../models/delivery_order';
-import { rupees } from '../screens/order_list_controller';
+import { rupees } from '../theme/display_format';
 import { withAlpha } from './order_list_card';
 import { NotSentBadge } from './not_sent_badge';
 

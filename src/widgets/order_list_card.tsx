@@ -11,7 +11,7 @@ import RadarIcon from '@mui/icons-material/Radar';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import type { DeliveryOrder } from '../models/delivery_order';
-import { formatTimeAgo, orderStatusColor, rupees } from '../screens/order_list_controller';
+import { formatTimeAgo, orderStatusColor, rupees } from '../theme/display_format';
 import { NotSentBadge } from './not_sent_badge';
 
 const green = '#00754A';
