@@ -45,6 +45,13 @@ class FakeOrders extends ChangeNotifier {
   userActiveOrder = null;
   updateUserOrdersFromChunk = vi.fn();
   clearUserData = vi.fn();
+  unsent: DeliveryOrder[] = [];
+  unsentOrdersOf(owner: string | null) {
+    return this.unsent.filter((o) => o.userId === owner);
+  }
+  isOrderUnsent(id: string) {
+    return this.unsent.some((o) => o.id === id);
+  }
 }
 class FakeNotices extends ChangeNotifier {
   notifications: AppNotification[] = [];
@@ -161,6 +168,21 @@ describe('DeliveriesAndActivityScreen', () => {
     expect(within(screen.getByTestId('history-delivery')).getByText('₹110')).toBeInTheDocument();
     fireEvent.click(screen.getByTestId('history-delivery'));
     expect(openers.openLiveTracking).toHaveBeenCalledWith(expect.anything(), done);
+  });
+
+  it('deliveries tab: a paid order not yet sent shows among the active ones, marked', async () => {
+    const { orders } = renderScreen({ orders: [] });
+    const waiting = order('TG-9', { userId: 'u1', step: DeliveryStep.placed });
+    orders.unsent = [waiting];
+    await flush();
+    fireEvent.click(screen.getByRole('tab', { name: /Deliveries/ }));
+    expect(screen.getByText('ACTIVE DELIVERIES (1)')).toBeInTheDocument();
+    expect(within(screen.getByTestId('active-delivery')).getByTestId('not-sent-badge')).toHaveTextContent('Not sent yet');
+    act(() => {
+      orders.unsent = [];
+      orders.notifyListeners();
+    });
+    expect(screen.queryByTestId('active-delivery')).toBeNull();
   });
 
   it('notices: Mark read only on the first tab, a card tap marks read and routes', async () => {

@@ -18,6 +18,8 @@ export const loadMoreThresholdPx = 200;
 export interface OrderListSource {
   fetchOrdersChunk(filter: string | null, limit: number, offset: number, search: string): Promise<PaginatedOrdersResponse>;
   readonly userActiveOrder: DeliveryOrder | null;
+  /** A paid order still waiting to reach the backend: on no backend page. */
+  isOrderUnsent(id: string): boolean;
 }
 
 export function filterStatus(key: OrderFilterKey): string | null {
@@ -124,7 +126,8 @@ export class OrderListController extends ChangeNotifier {
       const list = pinActiveOrder(page.orders, source.userActiveOrder, this.selectedFilter, this.searchQuery);
       this.shownOrders = list;
       this._listVersion++;
-      this.currentOffset = list.length;
+      // Orders not yet sent hold no place in the backend's pages, so they move no page boundary.
+      this.currentOffset = list.filter((o) => !source.isOrderUnsent(o.id)).length;
       this.hasMore = page.hasMore;
       this.totalCount = page.totalCount;
       this.isLoading = false;

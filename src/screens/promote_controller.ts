@@ -284,7 +284,7 @@ export class PromoteProductController extends ChangeNotifier {
         `Renew 7-Day Promotion for ${listing.productName} (₹${promotionFeeRupees})`,
         'TirvelgaonLocal Renewal',
         promotionFeeRupees,
-        { bypassPayment: useBypass, purpose: 'promotion' },
+        { bypassPayment: useBypass, purpose: 'renewal', listingId: listing.id },
       );
       if (!result.success) {
         this._setSubmitting(false);

@@ -131,6 +131,7 @@ export interface OpenPaymentOptions {
   /** What the payment is for, kept by the test checkout with its record. */
   purpose?: CheckoutPurpose;
   orderId?: string | null;
+  listingId?: string | null;
 }
 
 export class RazorpayService {
@@ -147,7 +148,7 @@ export class RazorpayService {
     description: string,
     title: string,
     amount: number,
-    { bypassPayment = false, purpose = 'order', orderId = null }: OpenPaymentOptions = {},
+    { bypassPayment = false, purpose = 'order', orderId = null, listingId = null }: OpenPaymentOptions = {},
   ): Promise<RazorpayPaymentResult> {
     // A free payment must never be reachable from a normal build.
     if (bypassPayment && appConfig.razorpayTestBypass) {
@@ -162,7 +163,7 @@ export class RazorpayService {
         description,
         title,
         amount,
-        { purpose, orderId },
+        listingId ? { purpose, orderId, listingId } : { purpose, orderId },
       );
     } catch (e) {
       return { success: false, errorMessage: `Could not open Razorpay checkout: ${customerErrorText(e)}`, errorCode: 500 };
