@@ -44,10 +44,17 @@ export async function placeOrder(page: Page): Promise<string> {
   await giveContactPhone(page);
   await payInTestCheckout(page);
   await page.getByText('Single Rider FIFO Queue • Tirvelgaon').waitFor({ state: 'visible', timeout: 20_000 });
+  await opensAtTop(page, 'live tracking');
   const title = (await page.getByRole('heading', { level: 1 }).innerText()).trim();
   const id = /TG-\d{5}/.exec(title)?.[0];
   check(id, `no order id in the tracking title "${title}"`);
   return id;
+}
+
+/** A page pushed over a scrolled one starts at its own top. */
+export async function opensAtTop(page: Page, name: string): Promise<void> {
+  const y = await page.evaluate(() => window.scrollY);
+  check(y === 0, `${name} opened ${y} px down`);
 }
 
 const shotsDir = resolve(import.meta.dirname, '..', '.e2e-data', 'screens');

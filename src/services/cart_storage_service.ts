@@ -140,6 +140,14 @@ export class CartStorageService {
     }, cartUploadDebounceMs);
   }
 
+  /** Sends a cart still waiting for its upload delay at once. */
+  static flushPendingUpload(): void {
+    if (CartStorageService._uploadTimer === null) return;
+    CartStorageService._cancelTimer();
+    const pending = CartStorageService._pendingCart;
+    if (pending) void CartStorageService._executeCloudUpsert(pending);
+  }
+
   private static _cancelTimer(): void {
     if (CartStorageService._uploadTimer !== null) {
       clearTimeout(CartStorageService._uploadTimer);
@@ -148,6 +156,8 @@ export class CartStorageService {
   }
 
   static async _executeCloudUpsert(cart: DraftCart): Promise<boolean> {
+    // Signed out (or another account) since it was saved: it is not uploaded under whoever is signed in now.
+    if (cart.userId !== CartStorageService.getEffectiveUserId()) return false;
     const url = recordsUrl('draft_carts');
     const body = [cart.toBackendJson()];
     try {
