@@ -239,10 +239,13 @@ describe('saving', () => {
   it('a page hidden with nothing waiting saves nothing, and a closed composer no longer listens', async () => {
     await started();
     window.dispatchEvent(new Event('pagehide'));
+    expect(saveSpy).not.toHaveBeenCalled();
     c.setText('milk', true);
     c.dispose();
+    // Closing keeps the edit once; a later page hide finds nobody listening.
+    const afterClose = saveSpy.mock.calls.length;
     window.dispatchEvent(new Event('pagehide'));
-    expect(saveSpy).not.toHaveBeenCalled();
+    expect(saveSpy).toHaveBeenCalledTimes(afterClose);
   });
 
   it('a distance lookup that returns the current distance saves nothing', async () => {

@@ -123,6 +123,8 @@ describe('saveDraftCart', () => {
 });
 
 describe('_executeCloudUpsert', () => {
+  beforeEach(() => saveStorageItem(userProfileKey, JSON.stringify({ id: 'u1' })));
+
   it('a 401 drops the token and retries once with the anonymous key', async () => {
     saveStorageItem('insforge_access_token', jwt(3600));
     let calls = 0;
