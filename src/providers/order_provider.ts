@@ -326,6 +326,12 @@ export class OrderProvider extends ChangeNotifier {
   }
 
   clearCart(): void {
+    CartStorageService.clearCart().catch((e: unknown) => console.log(`OrderProvider: clearCart failed: ${String(e)}`));
+    this.discardDraftInMemory();
+  }
+
+  /** Forgets the draft held in memory only; the stored copies may hold another tab's newer errand. */
+  discardDraftInMemory(): void {
     this.priceEstimate = null;
     this.productList = [];
     this.removedItems = new Set();
@@ -336,7 +342,6 @@ export class OrderProvider extends ChangeNotifier {
     this.instruction = '';
     this.estimatedAmount = 0;
     this.draftId = newDraftId();
-    CartStorageService.clearCart().catch((e: unknown) => console.log(`OrderProvider: clearCart failed: ${String(e)}`));
     this.notifyListeners();
   }
 
@@ -474,21 +479,6 @@ export class OrderProvider extends ChangeNotifier {
   /** Whether a stored draft has already become an order. */
   static async isDraftPaid(draftId: string): Promise<boolean> {
     return (await findPaidDraft(draftId)) !== null;
-  }
-
-  /** Forgets the draft held in memory only; the stored copies may hold another tab's newer errand. */
-  discardDraftInMemory(): void {
-    this.priceEstimate = null;
-    this.productList = [];
-    this.removedItems = new Set();
-    this.lockedPrices = new Map();
-    this.lockedAliases = new Map();
-    this.attachedPhotos = [];
-    this.voiceNotes = [];
-    this.instruction = '';
-    this.estimatedAmount = 0;
-    this.draftId = newDraftId();
-    this.notifyListeners();
   }
 
   /** An order held here (the waiting ones included) or read from the backend. */
