@@ -220,7 +220,7 @@ export function CartScreen() {
           <Button
             onClick={() => orders.clearCart()}
             startIcon={<CleaningServicesIcon />}
-            sx={{ color: red, textTransform: 'none', fontWeight: 700, flexShrink: 0 }}
+            sx={{ color: red, fontWeight: 700, flexShrink: 0 }}
           >
             {t('clear_cart')}
           </Button>
@@ -330,7 +330,7 @@ export function CartScreen() {
               variant="contained"
               onClick={confirm}
               endIcon={<ArrowForwardIcon />}
-              sx={{ mt: 2, height: 48, bgcolor: buttonGreen, color: '#fff', fontWeight: 700, textTransform: 'none', borderRadius: '14px' }}
+              sx={{ mt: 2, height: 48, bgcolor: buttonGreen, color: '#fff', fontWeight: 700, borderRadius: '14px' }}
             >
               {`${t('confirm_address_pay')} (${rupees(itemTotal + fee)})`}
             </Button>

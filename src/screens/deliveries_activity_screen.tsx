@@ -255,7 +255,7 @@ export function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: () => voi
                 {`${tr('RECENT NOTIFICATIONS', 'हाल की सूचनाएं')} (${filtered.length})`}
               </Typography>
               {notices.unreadCount > 0 && (
-                <Button size="small" onClick={() => notices.markAllAsRead()} sx={{ color: green, fontWeight: 700, textTransform: 'none' }}>
+                <Button size="small" onClick={() => notices.markAllAsRead()} sx={{ color: green, fontWeight: 700 }}>
                   {tr('Clear unread', 'सभी पढ़ें')}
                 </Button>
               )}
@@ -299,7 +299,7 @@ export function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: () => voi
                 'आपके पास अभी कोई सूचना नहीं है। आपके ऑर्डर्स के रियल-टाइम अपडेट यहां दिखाई देंगे।',
               )}
             </Typography>
-            <Button variant="contained" startIcon={<ShoppingBagIcon />} onClick={goHome} sx={{ mt: 1, bgcolor: green, borderRadius: '12px', fontWeight: 700, textTransform: 'none' }}>
+            <Button variant="contained" startIcon={<ShoppingBagIcon />} onClick={goHome} sx={{ mt: 1, bgcolor: green, borderRadius: '12px', fontWeight: 700 }}>
               {tr('Place Order Now', 'अभी ऑर्डर करें')}
             </Button>
           </Box>
@@ -344,7 +344,7 @@ export function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: () => voi
               'आपने अभी तक कोई डिलीवरी नहीं की है। तिरवेलगाँव की किसी भी दुकान से ऑर्डर करें और लाइव अपडेट यहां देखें।',
             )}
           </Typography>
-          <Button variant="contained" startIcon={<ShoppingBagIcon />} onClick={goHome} sx={{ mt: 1, bgcolor: green, borderRadius: '12px', fontWeight: 700, textTransform: 'none' }}>
+          <Button variant="contained" startIcon={<ShoppingBagIcon />} onClick={goHome} sx={{ mt: 1, bgcolor: green, borderRadius: '12px', fontWeight: 700 }}>
             {tr('Place Order Now', 'अभी ऑर्डर करें')}
           </Button>
         </Box>
@@ -428,7 +428,7 @@ export function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: () => voi
                   notices.markAllAsRead();
                   showSnackBar({ message: tr('All notifications marked as read', 'सभी सूचनाएं पढ़ी हुई चिह्नित की गईं'), durationMs: 2000 });
                 }}
-                sx={{ color: green, fontWeight: 700, textTransform: 'none', flexShrink: 0 }}
+                sx={{ color: green, fontWeight: 700, flexShrink: 0 }}
               >
                 {tr('Mark read', 'पढ़ा हुआ मार्क करें')}
               </Button>

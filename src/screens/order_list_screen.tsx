@@ -197,7 +197,7 @@ export function OrderTrackingListScreen({
               variant="outlined"
               onClick={() => void c.loadMoreOrders()}
               startIcon={<KeyboardArrowDownIcon />}
-              sx={{ borderRadius: '20px', color: green, borderColor: withAlpha(green, 0.6), textTransform: 'none', fontWeight: 700 }}
+              sx={{ borderRadius: '20px', color: green, borderColor: withAlpha(green, 0.6), fontWeight: 700 }}
             >
               {`${t('load_more_orders')} (${t('showing')} ${c.shownOrders.length})`}
             </Button>
@@ -240,7 +240,7 @@ export function OrderTrackingListScreen({
           variant="contained"
           onClick={() => onStartErrand?.()}
           startIcon={<ShoppingCartIcon />}
-          sx={{ mt: 1, bgcolor: green, borderRadius: '12px', fontWeight: 700, textTransform: 'none' }}
+          sx={{ mt: 1, bgcolor: green, borderRadius: '12px', fontWeight: 700 }}
         >
           {t('start_errand')}
         </Button>

@@ -136,7 +136,7 @@ export function SavedListCard(props: SavedListCardProps) {
                 ))}
               </Box>
               {hidden > 0 && (
-                <Button size="small" onClick={props.onToggleShowAll} sx={{ mt: 1, color: green, fontWeight: 700, textTransform: 'none' }}>
+                <Button size="small" onClick={props.onToggleShowAll} sx={{ mt: 1, color: green, fontWeight: 700 }}>
                   {props.showAll ? props.lessLabel : props.moreLabel(hidden)}
                 </Button>
               )}
