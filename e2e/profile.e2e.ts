@@ -56,6 +56,12 @@ function profileFlow(device: 'phone' | 'desktop'): E2eTest {
       await page.getByRole('button', { name: /Continue with Google/ }).waitFor({ state: 'visible' });
       check((await page.locator('[data-page-depth="1"]').count()) === 0, 'pages were left below the sign-in page');
 
+      // Back leads out of the app, never to the sign-in consent page again.
+      await page.goBack();
+      await page.waitForLoadState('load');
+      check(!page.url().includes('/api/auth/oauth/consent'), `Back returned to the consent page: ${page.url()}`);
+      await page.goto(new URL('/', ctx.baseUrl).toString());
+
       await page.reload();
       await page.getByRole('button', { name: 'Skip' }).waitFor({ state: 'visible' });
       check(pageErrors.length === 0, `page errors: ${pageErrors.map((e) => e.message).join('; ')}`);
