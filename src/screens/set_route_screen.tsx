@@ -45,13 +45,13 @@ import { useHolder, useHolderRead } from '../platform/holders';
 import { useNavigator, type AppNavigator } from '../platform/navigator';
 import { showBottomSheet } from '../platform/dialogs';
 import { showSnackBar } from '../platform/snackbar';
-import { useElementSize } from '../platform/element_size';
+import { useElementSize, useElementWidth } from '../platform/element_size';
 import { OrderProvider } from '../providers/order_provider';
 import { LocationProvider } from '../providers/location_provider';
 import { LanguageProvider } from '../providers/language_provider';
 import { UserLocation } from '../models/user_location';
 import type { TirvelgaonPlace } from '../services/places_search_service';
-import { GoogleMapRouteWidget } from '../widgets/google_map_route_widget';
+import { GoogleMapRouteWidget, routeMapButtonColumnWidth } from '../widgets/google_map_route_widget';
 import { PaymentSummaryScreen } from './payment_summary_screen';
 import { SetRouteController, popularLandmarks, sameAddress, sheetSizes, firstPart } from './set_route_controller';
 
@@ -434,11 +434,17 @@ function MapArea({
   bottomOffset: number;
   inputRef: RefObject<HTMLInputElement | null>;
 }) {
-  const expandedW = Math.min(width - 32, 520);
+  // The wide layout's column may be narrower or wider than the width the map is built for.
+  const areaRef = useRef<HTMLDivElement | null>(null);
+  const areaWidth = useElementWidth(areaRef, width);
+  // The open bar and its results stay left of the map's own buttons, centred in the room that is left.
+  const room = areaWidth - 16 - (routeMapButtonColumnWidth + 8);
+  const expandedW = Math.max(44, Math.min(room, 520));
+  const expandedLeft = 16 + (room - expandedW) / 2;
   const open = ctrl.isSearchExpanded && ctrl.isSearchActive;
   const showResults = open && ctrl.showSearchResults;
   return (
-    <Box sx={{ position: 'relative', width: '100%', height, overflow: 'hidden' }}>
+    <Box ref={areaRef} sx={{ position: 'relative', width: '100%', height, overflow: 'hidden' }}>
       <GoogleMapRouteWidget
         maxHeight={height}
         dropLat={ctrl.dropLat}
@@ -501,7 +507,7 @@ function MapArea({
         sx={{
           position: 'absolute',
           top: 64,
-          left: (width - expandedW) / 2,
+          left: expandedLeft,
           width: expandedW,
           opacity: showResults ? 1 : 0,
           transform: showResults ? 'translateY(0)' : 'translateY(-6%)',
@@ -513,7 +519,7 @@ function MapArea({
       >
         <SearchResults ctrl={ctrl} tr={tr} />
       </Box>
-      <SearchBar ctrl={ctrl} tr={tr} areaWidth={width} expandedW={expandedW} inputRef={inputRef} />
+      <SearchBar ctrl={ctrl} tr={tr} expandedLeft={expandedLeft} expandedW={expandedW} inputRef={inputRef} />
     </Box>
   );
 }
@@ -521,13 +527,13 @@ function MapArea({
 function SearchBar({
   ctrl,
   tr,
-  areaWidth,
+  expandedLeft,
   expandedW,
   inputRef,
 }: {
   ctrl: SetRouteController;
   tr: Tr;
-  areaWidth: number;
+  expandedLeft: number;
   expandedW: number;
   inputRef: RefObject<HTMLInputElement | null>;
 }) {
@@ -546,7 +552,7 @@ function SearchBar({
           position: 'absolute',
           top: 12,
           height: 44,
-          left: expanded ? (areaWidth - expandedW) / 2 : 16,
+          left: expanded ? expandedLeft : 16,
           width: expanded ? expandedW : 44,
           transition: 'left 380ms cubic-bezier(0.645, 0.045, 0.355, 1), width 380ms cubic-bezier(0.645, 0.045, 0.355, 1)',
           bgcolor: 'white',
@@ -788,6 +794,13 @@ function EditField({
   );
 }
 
+// The pale fill stays while pointed at, pressed or focused: the toolkit's dark primary fill would hide the dark text.
+const selectedChipSx = {
+  bgcolor: '#D6EFE3',
+  color: '#0B3D2A',
+  '&:hover, &.Mui-focusVisible, &:active': { bgcolor: '#C4E6D4' },
+} as const;
+
 function DropCard({ ctrl, tr }: { ctrl: SetRouteController; tr: Tr }) {
   const saved = ctrl.savedAddresses.length > 0;
   const list = saved ? ctrl.savedAddresses : popularLandmarks;
@@ -882,7 +895,7 @@ function DropCard({ ctrl, tr }: { ctrl: SetRouteController; tr: Tr }) {
                   onClick={() => {
                     if (!selected) void ctrl.selectAddressOption(entry);
                   }}
-                  sx={{ fontSize: 12, ...(selected ? { bgcolor: '#D6EFE3', color: '#0B3D2A' } : {}) }}
+                  sx={{ fontSize: 12, ...(selected ? selectedChipSx : {}) }}
                 />
               );
             })}

@@ -68,6 +68,11 @@ export interface GoogleMapRouteWidgetProps extends RouteMapProps {
   env?: RouteMapEnv;
 }
 
+const roundButtonSize = 36;
+const controlsInset = 12;
+/** Width the map's button column takes at the right edge, its margin included; overlays keep clear of it. */
+export const routeMapButtonColumnWidth = controlsInset + roundButtonSize;
+
 function RoundButton({
   title,
   onClick,
@@ -88,7 +93,7 @@ function RoundButton({
           aria-label={title}
           onClick={onClick}
           disabled={disabled}
-          sx={{ width: 36, height: 36, bgcolor: 'white', boxShadow: 2, color: '#222', '&:hover': { bgcolor: '#f5f5f5' } }}
+          sx={{ width: roundButtonSize, height: roundButtonSize, bgcolor: 'white', boxShadow: 2, color: '#222', '&:hover': { bgcolor: '#f5f5f5' } }}
         >
           {busy ? <CircularProgress size={16} sx={{ color: green }} /> : children}
         </IconButton>
@@ -279,7 +284,7 @@ export function GoogleMapRouteWidget(props: GoogleMapRouteWidgetProps) {
         </Box>
       </Box>
 
-      <Box sx={{ position: 'absolute', top: 12, right: 12, display: 'flex', flexDirection: 'column', gap: '6px' }}>
+      <Box sx={{ position: 'absolute', top: controlsInset, right: controlsInset, display: 'flex', flexDirection: 'column', gap: '6px' }}>
         <RoundButton title={mapTypeTip} onClick={() => ctrl.toggleMapType()}>
           {ctrl.mapType === 'satellite' || ctrl.mapType === 'hybrid' ? <MapIcon fontSize="small" /> : <SatelliteAltIcon fontSize="small" />}
         </RoundButton>
@@ -374,8 +379,9 @@ function ZoomButton({ title, enabled, onClick, children }: { title: string; enab
 }
 
 function NudgePad({ onNudge }: { onNudge: (dLat: number, dLng: number) => void }) {
-  const arrow = (title: string, dLat: number, dLng: number, icon: ReactNode) => (
-    <Tooltip title={title}>
+  // Each tip opens away from the pad, so it never hides a neighbouring arrow.
+  const arrow = (title: string, dLat: number, dLng: number, icon: ReactNode, placement: 'top' | 'bottom' | 'left' | 'right') => (
+    <Tooltip title={title} placement={placement}>
       <IconButton
         aria-label={title}
         onClick={() => onNudge(dLat, dLng)}
@@ -399,15 +405,15 @@ function NudgePad({ onNudge }: { onNudge: (dLat: number, dLng: number) => void }
       }}
     >
       <span />
-      {arrow('Nudge North', nudgeStep, 0, <KeyboardArrowUpIcon sx={{ fontSize: 18 }} />)}
+      {arrow('Nudge North', nudgeStep, 0, <KeyboardArrowUpIcon sx={{ fontSize: 18 }} />, 'top')}
       <span />
-      {arrow('Nudge West', 0, -nudgeStep, <KeyboardArrowLeftIcon sx={{ fontSize: 18 }} />)}
+      {arrow('Nudge West', 0, -nudgeStep, <KeyboardArrowLeftIcon sx={{ fontSize: 18 }} />, 'left')}
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <GpsFixedIcon sx={{ fontSize: 14, color: green }} />
       </Box>
-      {arrow('Nudge East', 0, nudgeStep, <KeyboardArrowRightIcon sx={{ fontSize: 18 }} />)}
+      {arrow('Nudge East', 0, nudgeStep, <KeyboardArrowRightIcon sx={{ fontSize: 18 }} />, 'right')}
       <span />
-      {arrow('Nudge South', -nudgeStep, 0, <KeyboardArrowDownIcon sx={{ fontSize: 18 }} />)}
+      {arrow('Nudge South', -nudgeStep, 0, <KeyboardArrowDownIcon sx={{ fontSize: 18 }} />, 'bottom')}
       <span />
     </Box>
   );
