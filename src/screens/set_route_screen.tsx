@@ -290,13 +290,14 @@ export function SetRouteScreen() {
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#F6F7F6' }}>
       <Box
         component="header"
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.75, bgcolor: 'white', borderBottom: '1px solid #EEE', zIndex: 3 }}
+        sx={{ display: 'flex', alignItems: 'center', gap: { xs: 0.5, sm: 1 }, px: { xs: 0.5, sm: 1 }, py: 0.75, bgcolor: 'white', borderBottom: '1px solid #EEE', zIndex: 3 }}
       >
         <IconButton aria-label="Back" onClick={() => nav.pop()}>
           <ArrowBackIcon />
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h1" sx={{ fontWeight: 800, fontSize: 16, lineHeight: 1.2 }} noWrap>
+          {/* A phone's width holds the whole title beside the pill only at these tighter sizes. */}
+          <Typography component="h1" sx={{ fontWeight: 800, fontSize: { xs: 15, sm: 16 }, lineHeight: 1.2 }} noWrap>
             {tr('Confirm Delivery Location', 'डिलीवरी स्थान की पुष्टि करें')}
           </Typography>
           <Typography sx={{ fontSize: 11, color: 'text.secondary' }} noWrap>
@@ -304,16 +305,16 @@ export function SetRouteScreen() {
           </Typography>
         </Box>
         <Box
-          sx={{ display: 'flex', alignItems: 'center', gap: 0.75, px: 1.25, py: 0.5, mr: 1, borderRadius: 4, bgcolor: '#E8F5EE', flexShrink: 0 }}
+          sx={{ display: 'flex', alignItems: 'center', gap: { xs: 0.5, sm: 0.75 }, px: { xs: 0.75, sm: 1.25 }, py: 0.5, mr: { xs: 0.5, sm: 1 }, borderRadius: 4, bgcolor: '#E8F5EE', flexShrink: 0 }}
         >
-          <Box sx={{ width: 7, height: 7, borderRadius: '50%', bgcolor: primary }} />
-          <Typography sx={{ fontSize: 11, fontWeight: 700, color: primary }}>{tr('Google Maps Active', 'गूगल मैप सक्रिय')}</Typography>
+          <Box sx={{ width: 7, height: 7, borderRadius: '50%', bgcolor: primary, flexShrink: 0 }} />
+          <Typography noWrap sx={{ fontSize: { xs: 10, sm: 11 }, fontWeight: 700, color: primary }}>{tr('Google Maps Active', 'गूगल मैप सक्रिय')}</Typography>
         </Box>
       </Box>
 
       <Box ref={bodyRef} sx={{ flex: 1, position: 'relative', overflow: wide ? 'auto' : 'hidden' }} onClick={onBodyClick}>
         {wide ? (
-          <Box sx={{ maxWidth: 1100, mx: 'auto', p: 3, display: 'flex', gap: 3, alignItems: 'flex-start' }}>
+          <Box sx={{ maxWidth: wideContentWidth, mx: 'auto', p: wideContentPadding, display: 'flex', gap: 3, alignItems: 'flex-start' }}>
             <Box sx={{ flex: 5, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
               <DropCard ctrl={ctrl} tr={tr} />
               <MetricsBanner ctrl={ctrl} tr={tr} />
@@ -353,7 +354,7 @@ export function SetRouteScreen() {
         )}
       </Box>
 
-      <PayBar ctrl={ctrl} tr={tr} estimatedAmount={order.estimatedAmount} onPress={proceed} />
+      <PayBar ctrl={ctrl} tr={tr} estimatedAmount={order.estimatedAmount} wide={wide} onPress={proceed} />
     </Box>
   );
 }
@@ -545,6 +546,7 @@ function SearchBar({
         role={active ? undefined : 'button'}
         aria-label={active ? undefined : tr("Search friend's location or landmark", 'स्थान या लैंडमार्क खोजें')}
         data-takes-tap
+        data-testid="route-search-bar"
         onClick={() => {
           if (!ctrl.isSearchActive) ctrl.expandSearch();
         }}
@@ -794,6 +796,10 @@ function EditField({
   );
 }
 
+// The wide layout's content column; the pay bar lines up with it.
+const wideContentWidth = 1100;
+const wideContentPadding = 3;
+
 // The pale fill stays while pointed at, pressed or focused: the toolkit's dark primary fill would hide the dark text.
 const selectedChipSx = {
   bgcolor: '#D6EFE3',
@@ -973,7 +979,7 @@ function DropCard({ ctrl, tr }: { ctrl: SetRouteController; tr: Tr }) {
   );
 }
 
-function PayBar({ ctrl, tr, estimatedAmount, onPress }: { ctrl: SetRouteController; tr: Tr; estimatedAmount: number; onPress: () => void }) {
+function PayBar({ ctrl, tr, estimatedAmount, wide, onPress }: { ctrl: SetRouteController; tr: Tr; estimatedAmount: number; wide: boolean; onPress: () => void }) {
   const t = routeTotals(estimatedAmount, ctrl.currentDeliveryFee);
   return (
     <Box
@@ -982,15 +988,14 @@ function PayBar({ ctrl, tr, estimatedAmount, onPress }: { ctrl: SetRouteControll
         bgcolor: 'white',
         borderTop: '1px solid #EAEAEA',
         boxShadow: '0 -4px 14px rgba(0,0,0,0.06)',
-        px: 2,
+        px: wide ? 0 : 2,
         pt: 1.25,
         pb: 'calc(10px + env(safe-area-inset-bottom))',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
         zIndex: 3,
       }}
     >
+      {/* On a wide screen the bar's content keeps to the columns above it. */}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, ...(wide ? { maxWidth: wideContentWidth, mx: 'auto', px: wideContentPadding } : {}) }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography data-testid="pay-total" sx={{ fontWeight: 900, fontSize: 22 }}>
@@ -1015,6 +1020,7 @@ function PayBar({ ctrl, tr, estimatedAmount, onPress }: { ctrl: SetRouteControll
       >
         {ctrl.isPinRequired ? tr('Set Location', 'स्थान चुनें') : tr('Confirm & Pay', 'पुष्टि और भुगतान')}
       </Button>
+      </Box>
     </Box>
   );
 }

@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -379,9 +379,20 @@ function ZoomButton({ title, enabled, onClick, children }: { title: string; enab
 }
 
 function NudgePad({ onNudge }: { onNudge: (dLat: number, dLng: number) => void }) {
-  // Each tip opens away from the pad, so it never hides a neighbouring arrow.
+  // Tips are placed against the whole pad, on the arrow's side, so none covers another arrow;
+  // where that side has no room (east, near the screen edge) they go above or below the pad.
+  const [pad, setPad] = useState<HTMLElement | null>(null);
   const arrow = (title: string, dLat: number, dLng: number, icon: ReactNode, placement: 'top' | 'bottom' | 'left' | 'right') => (
-    <Tooltip title={title} placement={placement}>
+    <Tooltip
+      title={title}
+      placement={placement}
+      slotProps={{
+        popper: {
+          ...(pad ? { anchorEl: pad } : {}),
+          popperOptions: { modifiers: [{ name: 'flip', options: { fallbackPlacements: placement === 'right' || placement === 'left' ? ['top-end', 'bottom-end'] : undefined } }] },
+        },
+      }}
+    >
       <IconButton
         aria-label={title}
         onClick={() => onNudge(dLat, dLng)}
@@ -393,6 +404,7 @@ function NudgePad({ onNudge }: { onNudge: (dLat: number, dLng: number) => void }
   );
   return (
     <Box
+      ref={setPad}
       sx={{
         display: 'grid',
         gridTemplateColumns: '22px 22px 22px',
