@@ -104,4 +104,19 @@ function routeLayout(device: 'phone' | 'desktop'): E2eTest {
   });
 }
 
-export const tests: E2eTest[] = [routeLayout('phone'), routeLayout('desktop')];
+function emptyDeliveries(device: 'phone' | 'desktop'): E2eTest {
+  return defineTest(`orders tab on a ${device}: the empty deliveries page fills the screen`, async (ctx) => {
+    await withPage(ctx, { path: '/', device }, async ({ page }) => {
+      await signIn(page, { name: `Nisha ${device}`, email: `nisha-empty-${device}@tirvelgaon.test` });
+      await toComposer(page);
+      await page.getByRole('button', { name: 'Orders', exact: true }).filter({ visible: true }).first().click();
+      await page.getByRole('tab', { name: /Deliveries/ }).click();
+      const empty = await boxOf(page.getByTestId('deliveries-empty'), 'the empty deliveries page');
+      // Down to the bottom bar on a phone (72 px kept for it), to the window's bottom on a desktop.
+      const floor = (await page.evaluate(() => window.innerHeight)) - (device === 'phone' ? 72 : 0);
+      check(empty.y + empty.height >= floor - 2, `the empty page ends at ${Math.round(empty.y + empty.height)}px, the screen at ${floor}px`);
+    });
+  });
+}
+
+export const tests: E2eTest[] = [routeLayout('phone'), routeLayout('desktop'), emptyDeliveries('phone'), emptyDeliveries('desktop')];

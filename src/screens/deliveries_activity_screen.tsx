@@ -188,7 +188,7 @@ export function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: () => voi
     </Box>
   );
 
-  const listSx = { maxWidth: 900, mx: 'auto', p: 2, px: wide ? 3 : 2, display: 'flex', flexDirection: 'column', gap: 1.25 };
+  const listSx = { width: '100%', flex: 1, maxWidth: 900, mx: 'auto', p: 2, px: wide ? 3 : 2, display: 'flex', flexDirection: 'column', gap: 1.25 };
 
   // ------------------------------------------------------------- notices tab
   let notificationsTab;
@@ -290,7 +290,7 @@ export function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: () => voi
             )}
           </>
         ) : (
-          <Box data-testid="notices-empty" sx={{ py: 6, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.25 }}>
+          <Box data-testid="notices-empty" sx={{ flex: 1, py: 6, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', gap: 1.25 }}>
             <NotificationsNoneIcon sx={{ fontSize: 52, color: '#9CA3AF' }} />
             <Typography sx={{ fontSize: 17, fontWeight: 700 }}>{tr('No Notifications', 'कोई सूचना नहीं है')}</Typography>
             <Typography sx={{ fontSize: 13, color: grey, maxWidth: 420 }}>
@@ -333,7 +333,7 @@ export function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: () => voi
   } else if (c.fetchedOrders.length === 0) {
     deliveriesTab = (
       <PullToRefresh onRefresh={silentRefresh}>
-        <Box data-testid="deliveries-empty" sx={{ px: 4, py: 6, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.5 }}>
+        <Box data-testid="deliveries-empty" sx={{ flex: 1, px: 4, py: 6, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', gap: 1.5 }}>
           <Box sx={{ width: 84, height: 84, borderRadius: '50%', bgcolor: withAlpha(green, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <LocalShippingIcon sx={{ fontSize: 42, color: green }} />
           </Box>
@@ -413,7 +413,7 @@ export function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: () => voi
   ];
 
   return (
-    <Box sx={{ bgcolor: '#F2F0EB', minHeight: '100%' }}>
+    <Box sx={{ bgcolor: '#F2F0EB', flex: 1, display: 'flex', flexDirection: 'column' }}>
       <Box component="header" sx={{ bgcolor: '#fff', boxShadow: '0 1px 2px rgba(0,0,0,0.06)', px: wide ? 3 : 2, pt: 1.5, pb: 1 }}>
         <Box sx={{ maxWidth: 900, mx: 'auto' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -477,10 +477,11 @@ export function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: () => voi
           </Box>
         </Box>
       </Box>
-      <Box ref={notifListRef} role="tabpanel" sx={{ display: tab === 0 ? 'block' : 'none' }}>
+      {/* Each panel fills the rest of the page, so an empty state and its pull-to-refresh reach the bottom. */}
+      <Box ref={notifListRef} role="tabpanel" sx={{ display: tab === 0 ? 'flex' : 'none', flexDirection: 'column', flex: 1 }}>
         {notificationsTab}
       </Box>
-      <Box ref={deliveriesListRef} role="tabpanel" sx={{ display: tab === 1 ? 'block' : 'none' }}>
+      <Box ref={deliveriesListRef} role="tabpanel" sx={{ display: tab === 1 ? 'flex' : 'none', flexDirection: 'column', flex: 1 }}>
         {deliveriesTab}
       </Box>
     </Box>

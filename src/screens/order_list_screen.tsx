@@ -249,7 +249,7 @@ export function OrderTrackingListScreen({
   }
 
   return (
-    <Box sx={{ bgcolor: '#FAFAF8', minHeight: '100%' }}>
+    <Box sx={{ bgcolor: '#FAFAF8', flex: 1, display: 'flex', flexDirection: 'column' }}>
       <Box
         component="header"
         sx={{ bgcolor: '#fff', px: wide ? 3 : 2, py: 1.5, display: 'flex', alignItems: 'center', gap: 1.5, borderBottom: '1px solid #EFEFEF' }}
@@ -276,7 +276,7 @@ export function OrderTrackingListScreen({
       <PullToRefresh onRefresh={() => c.loadOrders()}>
         <Box
           ref={listRef}
-          sx={{ maxWidth: 900, mx: 'auto', px: wide ? 3 : 2, py: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+          sx={{ width: '100%', maxWidth: 900, mx: 'auto', px: wide ? 3 : 2, py: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
         >
           <TextField
             value={searchText}

@@ -417,7 +417,7 @@ export function ProfileScreen({ showBackButton = false }: ProfileScreenProps) {
   );
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: '#F7F6F3' }}>
+    <Box sx={{ flex: 1, bgcolor: '#F7F6F3' }}>
       <Box
         component="header"
         sx={{ position: 'sticky', top: 0, zIndex: 2, bgcolor: '#fff', borderBottom: '1px solid rgba(0,0,0,0.06)', display: 'flex', alignItems: 'center', gap: 1, px: { xs: 1, sm: 2 }, minHeight: 56 }}

@@ -130,6 +130,18 @@ export class AppTheme {
             },
           },
         },
+        // On a phone a dialog keeps 16 px from the screen's sides, so its texts and actions have room.
+        MuiDialog: {
+          styleOverrides: {
+            paper: {
+              '@media (max-width: 599.95px)': {
+                margin: 16,
+                maxWidth: 'calc(100% - 32px)',
+                '&.MuiDialog-paperFullWidth': { width: 'calc(100% - 32px)' },
+              },
+            },
+          },
+        },
         MuiCard: {
           defaultProps: { elevation: 0 },
           styleOverrides: {
