@@ -74,15 +74,28 @@ export function SavedListCard(props: SavedListCardProps) {
   const showSpinner = props.loading && props.entries.length === 0;
   return (
     <Box component="section" aria-label={props.regionLabel} sx={profileCardSx}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: { xs: 0.5, sm: 1 } }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <ButtonBase
           onClick={props.onToggle}
           aria-expanded={props.expanded}
-          sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: { xs: 0.75, sm: 1 }, borderRadius: 1, py: 0.5, textAlign: 'left' }}
+          sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1, borderRadius: 1, py: 0.5, textAlign: 'left' }}
         >
           <Box sx={{ color: green, display: 'flex', flexShrink: 0 }}>{props.icon}</Box>
-          {/* Tighter on a phone, so the longest title still fits beside its pill, arrow and action. */}
-          <Typography noWrap data-testid="saved-list-title" sx={{ fontSize: { xs: 11.5, sm: 12.5 }, fontWeight: 800, letterSpacing: { xs: 0.1, sm: 0.4 }, color: '#222', minWidth: 0 }}>
+          {/* A phone has no room for the longest title beside its pill, arrow and action: it wraps there rather than being cut. */}
+          <Typography
+            data-testid="saved-list-title"
+            sx={{
+              fontSize: 12.5,
+              fontWeight: 800,
+              letterSpacing: 0.4,
+              lineHeight: 1.35,
+              color: '#222',
+              minWidth: 0,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: { xs: 'normal', sm: 'nowrap' },
+            }}
+          >
             {props.title}
           </Typography>
           {props.pill !== null && (
