@@ -1,5 +1,7 @@
 import type { Locator } from 'playwright-core';
-import { boxOf, boxesOverlap, check, checkNotCut, defineTest, signIn, toComposer, withPage, type E2eTest } from './harness';
+import { advanceStep, assignRider, getOrder, requestShortfall, setBill } from '../server/rider_client';
+import { boxOf, boxesOverlap, check, checkNotCut, checkOneLine, defineTest, signIn, toComposer, withPage, type E2eTest } from './harness';
+import { placeOrder, rider, toPaymentSummary } from './order_road.e2e';
 
 /** Contrast of the element's text on its own fill, laid over white, by the usual luminance formula. */
 function textContrast(locator: Locator): Promise<number> {
@@ -119,4 +121,32 @@ function emptyDeliveries(device: 'phone' | 'desktop'): E2eTest {
   });
 }
 
-export const tests: E2eTest[] = [routeLayout('phone'), routeLayout('desktop'), emptyDeliveries('phone'), emptyDeliveries('desktop')];
+const shortfallStripOnPhone = defineTest('main navigation on a phone: the shortfall strip shows its whole sentence and a small pay button', async (ctx) => {
+  const r = rider(ctx);
+  await withPage(ctx, { path: '/', device: 'phone' }, async ({ page }) => {
+    await signIn(page, { name: 'Usha Phone', email: 'usha-strip@tirvelgaon.test' });
+    await toPaymentSummary(page, '1 packet milk');
+    const id = await placeOrder(page);
+    await assignRider(r, id, { name: 'Ravi Kumar', phone: '+91 90000 11111' });
+    await advanceStep(r, id, 'purchasing');
+    await setBill(r, id, ((await getOrder(r, id)).estimated_amount ?? 0) + 60, '');
+    await requestShortfall(r, id, 60);
+    await page.getByTestId('shortfall-banner').waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    const strip = page.getByTestId('shortfall-strip');
+    await strip.waitFor({ timeout: 15_000 });
+    await checkNotCut(strip.getByTestId('shortfall-strip-text'), 'the shortfall sentence');
+    const pay = strip.getByRole('button', { name: 'Pay ₹60', exact: true });
+    await checkOneLine(pay, 'the strip\'s pay button');
+    const payBox = await boxOf(pay, 'the strip\'s pay button');
+    check(payBox.height <= 32, `the strip's pay button is ${payBox.height}px high, not a small button`);
+  });
+});
+
+export const tests: E2eTest[] = [
+  routeLayout('phone'),
+  routeLayout('desktop'),
+  emptyDeliveries('phone'),
+  emptyDeliveries('desktop'),
+  shortfallStripOnPhone,
+];

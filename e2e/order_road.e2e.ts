@@ -5,7 +5,7 @@ import { advanceStep, assignRider, getOrder, listOrders, requestShortfall, setBi
 import { check, checkNotCut, checkOneLine, defineTest, signIn, toComposer, withPage, type E2eContext, type E2eTest } from './harness';
 
 /** From the composer to the payment summary of a fresh errand. */
-async function toPaymentSummary(page: Page, errand: string): Promise<void> {
+export async function toPaymentSummary(page: Page, errand: string): Promise<void> {
   await toComposer(page);
   await page.getByRole('textbox', { name: 'Errand text' }).fill(errand);
   // The chip shows a placeholder amount at once; asking it waits for the estimate and its breakdown.
@@ -36,7 +36,7 @@ async function payInTestCheckout(page: Page): Promise<void> {
 }
 
 /** Pays the summary and lands on live tracking; gives the new order's id. */
-async function placeOrder(page: Page): Promise<string> {
+export async function placeOrder(page: Page): Promise<string> {
   await giveContactPhone(page);
   await payInTestCheckout(page);
   await page.getByText('Single Rider FIFO Queue • Tirvelgaon').waitFor({ state: 'visible', timeout: 20_000 });
@@ -60,7 +60,7 @@ async function keepShotOnFailure(name: string, pages: () => Page[], fn: () => Pr
   }
 }
 
-function rider(ctx: E2eContext): RiderConnection {
+export function rider(ctx: E2eContext): RiderConnection {
   check(ctx.serviceKey, 'the rider side needs the stand-in service key');
   return { baseUrl: ctx.baseUrl, serviceKey: ctx.serviceKey };
 }

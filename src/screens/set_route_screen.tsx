@@ -589,6 +589,8 @@ function SearchBar({
               opacity: expanded ? 1 : 0,
               transition: 'opacity 200ms',
               pointerEvents: active ? 'auto' : 'none',
+              // A hint longer than the bar ends in an ellipsis rather than mid-letter.
+              '& input': { textOverflow: 'ellipsis' },
             }}
           />
           {active && ctrl.searchText !== '' && (
