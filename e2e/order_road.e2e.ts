@@ -43,7 +43,14 @@ export async function placeOrder(page: Page): Promise<string> {
   const title = (await page.getByRole('heading', { level: 1 }).innerText()).trim();
   const id = /TG-\d{5}/.exec(title)?.[0];
   check(id, `no order id in the tracking title "${title}"`);
+  await opensAtTop(page, 'live tracking');
   return id;
+}
+
+/** A page pushed over a scrolled one starts at its own top. */
+async function opensAtTop(page: Page, name: string): Promise<void> {
+  const y = await page.evaluate(() => window.scrollY);
+  check(y === 0, `${name} opened ${y} px down`);
 }
 
 const shotsDir = resolve(import.meta.dirname, '..', '.e2e-data', 'screens');
@@ -102,6 +109,7 @@ function orderRoad(device: 'phone' | 'desktop'): E2eTest {
 
       await page.getByRole('button', { name: 'VIEW AUDITED BILL & REFUND RECEIPT' }).click();
       await page.getByText('Order Fulfilled & Audited').waitFor({ state: 'visible' });
+      await opensAtTop(page, 'the receipt');
       await page.getByText(/Shortfall difference of ₹60 paid via Razorpay/).waitFor({ state: 'visible', timeout: 15_000 });
       check(pageErrors.length === 0, `page errors: ${pageErrors.map((e) => e.message).join('; ')}`);
     }));
@@ -152,6 +160,40 @@ export const tests: E2eTest[] = [
       await viewBill.click();
       await page.getByText(/^Ref #rfnd_/).waitFor({ state: 'visible', timeout: 15_000 });
       check(refundCount((await getOrder(r, id)).notes) === 1, 'opening the receipt again refunded again');
+    }));
+  }),
+
+  defineTest('a lost reply followed by a rider step: the resend keeps the step', async (ctx) => {
+    const r = rider(ctx);
+    await withPage(ctx, { path: '/' }, ({ page, context }) => keepShotOnFailure('lost-reply', () => context.pages(), async () => {
+      await signIn(page);
+      await toPaymentSummary(page, '1 packet paneer');
+      // The first upload reaches the server but its reply is lost; the resend waits for the rider's step.
+      let posts = 0;
+      let riderMoved!: () => void;
+      const moved = new Promise<void>((resolve) => (riderMoved = resolve));
+      let resent!: (status: number) => void;
+      const resendAnswered = new Promise<number>((resolve) => (resent = resolve));
+      await page.route('**/api/database/records/orders', async (route) => {
+        if (route.request().method() !== 'POST') return route.fallback();
+        posts++;
+        if (posts === 1) {
+          await route.fetch();
+          return route.abort('connectionreset');
+        }
+        await moved;
+        const res = await route.fetch();
+        resent(res.status());
+        return route.fulfill({ response: res });
+      });
+      const id = await placeOrder(page);
+      await assignRider(r, id, { name: 'Ravi Kumar', phone: '+91 90000 11111' });
+      riderMoved();
+      check((await resendAnswered) === 409, 'the resend was not refused as an order already stored');
+      await page.getByTestId('rider-name').filter({ hasText: 'Ravi Kumar' }).waitFor({ state: 'visible', timeout: 15_000 });
+      const row = await getOrder(r, id);
+      check(row.step === 'riderAssigned' && row.rider_name === 'Ravi Kumar', `the stored order went back: ${row.step} / ${row.rider_name}`);
+      check((await listOrders(r, { limit: 100 })).filter((o) => o.instruction === row.instruction && o.user_id === row.user_id).length === 1, 'the resend made a second order');
     }));
   }),
 

@@ -4,6 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { HolderRegistry, HolderScope } from './platform/holders';
 import { AppNavigator, NavigatorView } from './platform/navigator';
 import { SnackBarHost } from './platform/snackbar';
+import { setTestCheckoutPresenter } from './platform/checkout';
 import { AppTheme } from './theme/app_theme';
 import { AuthProvider } from './providers/auth_provider';
 import { OrderProvider } from './providers/order_provider';
@@ -12,7 +13,7 @@ import { NotificationProvider } from './providers/notification_provider';
 import { LanguageProvider } from './providers/language_provider';
 // The first page stays in the entry chunk; every other page loads on demand.
 import { AppRootGate } from './screens/app_root_gate';
-import { PageChunk, PageLoading } from './screens/page_chunk';
+import { PageBoundary, PageChunk, PageLoading } from './screens/page_chunk';
 
 export const appTitle = 'TirvelgaonLocal - Hyperlocal Delivery & Orders';
 
@@ -40,6 +41,13 @@ export const appRoutes: Readonly<Record<string, () => ReactNode>> = Object.freez
     '/cart': () => <PageChunk load={loadCart} props={{}} />,
   }),
 );
+
+// The stand-in's test checkout; its view is fetched on first use, so payment
+// code stays out of the first download.
+setTestCheckoutPresenter(async (options, context) => {
+  const mod = await import('./widgets/test_checkout_dialog');
+  return mod.presentTestCheckout(options, context);
+});
 
 export function createAppRegistry(): HolderRegistry {
   return new HolderRegistry(appHolderClasses);
@@ -71,7 +79,7 @@ export function TirvelgaonLocalCustomerApp() {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <Suspense fallback={<PageLoading />}>
-          <NavigatorView navigator={navigator} />
+          <NavigatorView navigator={navigator} pageWrapper={PageBoundary} />
         </Suspense>
         <SnackBarHost />
       </ThemeProvider>

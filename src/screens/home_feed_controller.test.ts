@@ -2,12 +2,13 @@ import type { MockInstance } from 'vitest';
 import { HomeFeedController, greetingKey, firstName } from './home_feed_controller';
 import { OrderProvider } from '../providers/order_provider';
 import { LocationProvider } from '../providers/location_provider';
-import { PriceEstimateResult, AiPricingService } from '../services/ai_pricing_service';
+import { PriceEstimateResult } from '../models/price_estimate_result';
+import { AiPricingService } from '../services/ai_pricing_service';
 import { CartStorageService } from '../services/cart_storage_service';
 import { OrderBackendService, PaginatedOrdersResponse } from '../services/order_backend_service';
 import { DraftCart } from '../models/draft_cart';
 import { RecordedVoiceNote } from '../models/recorded_voice_note';
-import { PickedPhoto } from '../services/photo_picker_helper';
+import { PickedPhoto } from '../models/picked_photo';
 import { resetStorageForTests } from '../services/auth_platform_mobile';
 
 function estimate(lines: string[], extra: Partial<ConstructorParameters<typeof PriceEstimateResult>[0]> = {}) {
@@ -209,6 +210,36 @@ describe('saving', () => {
     expect(immediate).toBe(false);
     expect(saved.deliveryCharge).toBe(20);
     expect(orders.instruction).toBe('2 kg cheeni');
+  });
+
+  it.each([
+    ['a reload or tab close', () => window.dispatchEvent(new Event('pagehide'))],
+    [
+      'switching away from the tab',
+      () => {
+        vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    ],
+  ])('text typed just before %s is saved at once, not after the wait', async (_when, hide) => {
+    await started();
+    c.setText('2 kg cheeni', true);
+    await vi.advanceTimersByTimeAsync(100);
+    hide();
+    expect(saveSpy).toHaveBeenCalledTimes(1);
+    expect(saveSpy.mock.calls[0][0].instruction).toBe('2 kg cheeni');
+    expect(saveSpy.mock.calls[0][1]).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(saveSpy).toHaveBeenCalledTimes(1);
+  });
+
+  it('a page hidden with nothing waiting saves nothing, and a closed composer no longer listens', async () => {
+    await started();
+    window.dispatchEvent(new Event('pagehide'));
+    c.setText('milk', true);
+    c.dispose();
+    window.dispatchEvent(new Event('pagehide'));
+    expect(saveSpy).not.toHaveBeenCalled();
   });
 
   it('a distance lookup that returns the current distance saves nothing', async () => {

@@ -4,17 +4,20 @@
 
 import { recordLockAlias } from '../services/lock_aliases';
 import { ChangeNotifier } from '../platform/change_notifier';
+import { onPageHidden } from '../platform/page_lifecycle';
 import { OrderProvider, deliveryChargeForKm, lineName } from '../providers/order_provider';
 import type { LocationProvider } from '../providers/location_provider';
-import { AiPricingService, PriceEstimateResult } from '../services/ai_pricing_service';
+import { PriceEstimateResult } from '../models/price_estimate_result';
+import { AiPricingService } from '../services/ai_pricing_service';
 import { CartStorageService } from '../services/cart_storage_service';
 import { DraftCart } from '../models/draft_cart';
 import { DateTime } from '../models/local_time';
 import type { UserLocation } from '../models/user_location';
-import type { PickedPhoto } from '../services/photo_picker_helper';
+import type { PickedPhoto } from '../models/picked_photo';
 import type { RecordedVoiceNote } from '../models/recorded_voice_note';
-import { stopListening } from '../services/speech_mobile';
+import { isListening, stopListening } from '../services/speech_mobile';
 import { stopAudio } from '../services/audio_player_mobile';
+import { splitLine } from '../theme/display_format';
 
 export const saveDebounceMs = 600;
 export const estimateDebounceMs = 3600;
@@ -40,13 +43,6 @@ export function deliveryAddressOf(loc: UserLocation | null): string | null {
   if (loc.formattedAddress !== '') return loc.formattedAddress;
   if (loc.shortAddress !== '') return loc.shortAddress;
   return null;
-}
-
-/** Item name and price text of one breakdown line. */
-export function splitLine(line: string): { name: string; priceText: string } {
-  const i = line.indexOf(':');
-  if (i < 0) return { name: line.trim(), priceText: '' };
-  return { name: line.slice(0, i).trim(), priceText: line.slice(i + 1).trim() };
 }
 
 /** Greeting key by the local hour. */
@@ -99,12 +95,14 @@ export class HomeFeedController extends ChangeNotifier {
   private _restoresPending = 0;
   private _deferredSave: boolean | null = null;
   private _customerEdited = false;
+  private readonly _stopPageHidden: () => void;
 
   constructor(
     private readonly orders: OrderProvider,
     private readonly location: LocationProvider,
   ) {
     super();
+    this._stopPageHidden = onPageHidden(() => this.flushPendingSave());
   }
 
   get mounted(): boolean {
@@ -123,6 +121,7 @@ export class HomeFeedController extends ChangeNotifier {
 
   override dispose(): void {
     this._mounted = false;
+    this._stopPageHidden();
     this._cancelEstimateDebounce();
     this._cancelSaveDebounce();
     stopListening();
@@ -175,6 +174,13 @@ export class HomeFeedController extends ChangeNotifier {
       this._saveDebounce = null;
       this._executeSave(false);
     }, saveDebounceMs);
+  }
+
+  /** The page is going away: what waits for the save delay is saved now. */
+  flushPendingSave(): void {
+    if (!this._mounted) return;
+    if (this._saveDebounce !== null) this.persistCartState(true);
+    else CartStorageService.flushPendingUpload();
   }
 
   private _buildCart(): DraftCart {
@@ -399,7 +405,8 @@ export class HomeFeedController extends ChangeNotifier {
       this.isEstimating = false;
       this.notifyListeners();
       this.persistCartState(true);
-      if (showPopup && this._mounted) this.showPopup();
+      // A popup would cover a recording the customer is making.
+      if (showPopup && this._mounted && !isListening()) this.showPopup();
     } catch (e) {
       log(`estimate failed: ${String(e)}`);
       if (this._mounted && seq === this._estimateSeq) {

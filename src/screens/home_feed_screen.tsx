@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import { useHolder, useHolderRead } from '../platform/holders';
-import { useIsTopPage, useNavigator } from '../platform/navigator';
+import { useInViewCheck, useNavigator } from '../platform/navigator';
 import { showSnackBar } from '../platform/snackbar';
 import { AuthProvider } from '../providers/auth_provider';
 import { OrderProvider } from '../providers/order_provider';
@@ -21,6 +21,7 @@ import { showPriceBreakdownPopup } from '../widgets/price_breakdown_popup';
 import { UserAvatar } from '../widgets/user_avatar';
 import { CommunityBoards } from '../widgets/community_boards';
 import { SponsorSection } from '../widgets/sponsored_section';
+import { openLiveTracking, openPromoteProduct } from './order_screen_openers';
 import { addSponsoredProductToErrand } from '../widgets/sponsored_add_to_errand';
 
 const loadCart = () => import('./cart_screen');
@@ -78,7 +79,7 @@ function TrustGuaranteeCard({ hi }: { hi: boolean }) {
 
 export function HomeFeedScreen() {
   const nav = useNavigator();
-  const isTop = useIsTopPage();
+  const inView = useInViewCheck();
   const auth = useHolder(AuthProvider);
   const orders = useHolder(OrderProvider);
   const lang = useHolder(LanguageProvider);
@@ -89,21 +90,23 @@ export function HomeFeedScreen() {
   const chipRef = useRef<HTMLButtonElement | null>(null);
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   const topRef = useRef<HTMLDivElement | null>(null);
-  const isTopRef = useRef(isTop);
-  isTopRef.current = isTop;
   const hi = lang.currentLanguage === 'hi';
   const user = auth.user;
 
   useEffect(() => {
     controller.showPopup = () => {
-      // The breakdown edits this page's errand; it does not open over another screen.
-      if (!isTopRef.current) return;
+      // The breakdown edits this page's errand: it opens only while the feed is
+      // what the customer looks at, never over another screen, tab, sheet or dialog.
+      if (!inView()) return;
       const top = chipRef.current ? chipRef.current.getBoundingClientRect().top : null;
       void showPriceBreakdownPopup(nav, controller, { width: window.innerWidth, height: window.innerHeight }, top);
     };
+  }, [controller, nav, inView]);
+
+  useEffect(() => {
     controller.start();
     return () => controller.dispose();
-  }, [controller, nav]);
+  }, [controller]);
 
   const openCart = async () => {
     await nav.push(<PageChunk load={loadCart} props={{}} />);
@@ -155,6 +158,7 @@ export function HomeFeedScreen() {
         onAddToErrand={(p) =>
           addSponsoredProductToErrand(p, (x) => controller.addPromotedProductToErrand(x), { top: topRef.current, input: inputRef.current, hi })
         }
+        onOpenPromote={() => openPromoteProduct(nav)}
         initialVisibleCount={4}
         loadMoreStep={4}
       />
@@ -163,7 +167,7 @@ export function HomeFeedScreen() {
   // The boards load and start their 4 s refresh once shown, and stop it with this page.
   const boards = (
     <Box data-slot="community-boards">
-      <CommunityBoards />
+      <CommunityBoards onOpenOwnOrder={(o) => void openLiveTracking(nav, o)} />
     </Box>
   );
 

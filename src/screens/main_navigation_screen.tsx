@@ -14,7 +14,7 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import GpsFixedIcon from '@mui/icons-material/GpsFixed';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { useHolder, useHolderRead } from '../platform/holders';
-import { useNavigator, type AppNavigator } from '../platform/navigator';
+import { ShownScope, useNavigator, type AppNavigator } from '../platform/navigator';
 import { showDialog } from '../platform/dialogs';
 import { showSnackBar } from '../platform/snackbar';
 import { AuthProvider } from '../providers/auth_provider';
@@ -357,7 +357,7 @@ export function MainNavigationScreen() {
         )}
         {pages.map((page, i) => (
           <Box key={i} data-tab-index={i} hidden={i !== selectedIndex} sx={{ display: i === selectedIndex ? 'flex' : 'none', flexDirection: 'column', flex: 1 }}>
-            {page}
+            <ShownScope shown={i === selectedIndex}>{page}</ShownScope>
           </Box>
         ))}
       </Box>

@@ -30,19 +30,19 @@ import { AuthProvider } from '../providers/auth_provider';
 import { LanguageProvider } from '../providers/language_provider';
 import { NotificationProvider } from '../providers/notification_provider';
 import { PhotoPickerHelper } from '../services/photo_picker_helper';
+import { PromoteProductController, type PromoteDeps } from './promote_controller';
 import {
-  PromoteProductController,
   brandGreen,
   defaultUnit,
   errorRed,
   photoDataUrl,
   validatePromotionForm,
-  type PromoteDeps,
   type PromotionFormErrors,
   type PromotionFormValues,
-} from '../widgets/promote_controller';
+} from '../widgets/promote_form';
 import { PromotionHistoryTab } from '../widgets/promote_history_tab';
 import { LivePreviewCard, PromoteProductImage, UnitChips, choosePhotoSource, pick, showPromotionLiveDialog } from '../widgets/promote_parts';
+import { customerErrorText } from '../services/error_text';
 
 export interface PromoteProductScreenProps {
   /** 0 = "Create Promotion", 1 = "My Ads". */
@@ -115,7 +115,7 @@ export function PromoteProductScreen({ initialTabIndex = 0 }: PromoteProductScre
       if (!controller.isOpen) return;
       if (photo && photo.bytes.length > 0) setImageDataUrl(photoDataUrl(photo.bytes));
     } catch (e) {
-      if (controller.isOpen) showSnackBar({ message: `Failed to pick photo: ${e instanceof Error ? e.message : String(e)}`, backgroundColor: errorRed });
+      if (controller.isOpen) showSnackBar({ message: `${pick(hi, 'Failed to pick photo', 'फोटो नहीं चुनी जा सकी')}: ${customerErrorText(e, hi)}`, backgroundColor: errorRed });
     }
   };
 

@@ -33,12 +33,18 @@ import {
   photoDataUrl,
   priceFieldText,
   warnOrange,
-  type PromoteProductController,
   type PromotionFormValues,
-} from './promote_controller';
+} from './promote_form';
 import { PromoteProductImage, UnitChips, choosePhotoSource, openCentredSheet, pick } from './promote_parts';
+import { customerErrorText } from '../services/error_text';
 
-export function showEditPromotionSheet(nav: AppNavigator, controller: PromoteProductController, listing: PromotedProduct): Promise<unknown> {
+/** What the edit sheet needs of the promote screen's controller. */
+export interface PromotionEditHost {
+  readonly isOpen: boolean;
+  loadHistory(): Promise<void>;
+}
+
+export function showEditPromotionSheet(nav: AppNavigator, controller: PromotionEditHost, listing: PromotedProduct): Promise<unknown> {
   return openCentredSheet(nav, 640, (close) => <EditPromotionSheet listing={listing} controller={controller} close={() => close()} />, {
     radius: 24,
     maxHeight: '90vh',
@@ -66,7 +72,7 @@ function confirmDelete(nav: AppNavigator, hi: boolean, name: string): Promise<bo
   );
 }
 
-function EditPromotionSheet({ listing, controller, close }: { listing: PromotedProduct; controller: PromoteProductController; close: () => void }) {
+function EditPromotionSheet({ listing, controller, close }: { listing: PromotedProduct; controller: PromotionEditHost; close: () => void }) {
   const nav = useNavigator();
   const lang = useHolder(LanguageProvider);
   const hi = lang.currentLanguage === 'hi';
@@ -92,7 +98,7 @@ function EditPromotionSheet({ listing, controller, close }: { listing: PromotedP
       const photo = fromCamera ? await PhotoPickerHelper.takePhoto() : await PhotoPickerHelper.pickFromGallery();
       if (photo && photo.bytes.length > 0 && shown.current) setImage(photoDataUrl(photo.bytes));
     } catch (e) {
-      if (controller.isOpen) showSnackBar({ message: `Failed to pick photo: ${e instanceof Error ? e.message : String(e)}`, backgroundColor: errorRed });
+      if (controller.isOpen) showSnackBar({ message: `${pick(hi, 'Failed to pick photo', 'फोटो नहीं चुनी जा सकी')}: ${customerErrorText(e, hi)}`, backgroundColor: errorRed });
     }
   };
 
