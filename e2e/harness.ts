@@ -19,7 +19,7 @@ export function defineTest(name: string, run: (ctx: E2eContext) => Promise<void>
 }
 
 export const phoneSize = { width: 390, height: 844 } as const;
-export const desktopSize = { width: 1280, height: 800 } as const;
+export const desktopSize = { width: 1366, height: 800 } as const;
 
 export interface OpenedPage {
   page: Page;
