@@ -1,5 +1,5 @@
 import { advanceStep, assignRider, getOrder, listOrders, requestShortfall, setBill } from '../server/rider_client';
-import { check, defineTest, signIn, toComposer, withPage, type E2eTest } from './harness';
+import { check, checkNotCut, checkOneLine, defineTest, signIn, toComposer, withPage, type E2eTest } from './harness';
 import { giveContactPhone, keepShotOnFailure, opensAtTop, payInTestCheckout, placeOrder, rider, toPaymentSummary } from './order_steps';
 
 function refundCount(notes: string | null): number {
@@ -25,8 +25,13 @@ function orderRoad(device: 'phone' | 'desktop'): E2eTest {
       await requestShortfall(r, id, 60);
       const banner = page.getByTestId('shortfall-banner');
       await banner.waitFor({ state: 'visible', timeout: 15_000 });
+      await checkOneLine(banner.getByRole('button', { name: 'View Receipt' }), '"View Receipt"');
+      await checkOneLine(banner.getByRole('button', { name: 'PAY ₹60 NOW' }), '"PAY ₹60 NOW"');
       await banner.getByRole('button', { name: 'PAY ₹60 NOW' }).click();
-      await page.getByRole('button', { name: 'Pay ₹60 Shortfall (Razorpay)' }).click();
+      const dialogPay = page.getByRole('button', { name: 'Pay ₹60 Shortfall (Razorpay)' });
+      await checkOneLine(dialogPay, 'the shortfall dialog\'s pay button');
+      await checkOneLine(page.getByRole('dialog').getByText('+₹60.00', { exact: true }), 'the shortfall amount');
+      await dialogPay.click();
       await payInTestCheckout(page);
       await page.getByTestId('shortfall-paid-banner').waitFor({ state: 'visible', timeout: 15_000 });
       const paid = await getOrder(r, id);
@@ -71,6 +76,7 @@ export const tests: E2eTest[] = [
 
       await Promise.all([viewBill.click(), secondBill.click()]);
       for (const p of [page, second]) await p.getByText(/Excess deposit of ₹10 refunded via UPI/).waitFor({ state: 'visible' });
+      await checkNotCut(page.getByTestId('refund-strip-sub'), 'the refund line');
       const refs: string[] = [];
       for (const p of [page, second]) {
         const ref = p.getByText(/^Ref #rfnd_/);

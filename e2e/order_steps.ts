@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { RiderConnection } from '../server/rider_client';
-import { check, toComposer, type E2eContext } from './harness';
+import { check, checkOneLine, toComposer, type E2eContext } from './harness';
 
 /** From the composer to the payment summary of a fresh errand. */
 export async function toPaymentSummary(page: Page, errand: string): Promise<void> {
@@ -29,7 +29,9 @@ export async function summaryOfComposedErrand(page: Page): Promise<void> {
 export async function giveContactPhone(page: Page): Promise<void> {
   await page.getByRole('button', { name: /VIA RAZORPAY/ }).click();
   await page.getByRole('textbox', { name: 'Phone number' }).fill('98123 45678');
-  await page.getByRole('button', { name: 'Proceed to Pay' }).click();
+  const proceed = page.getByRole('button', { name: 'Proceed to Pay' });
+  await checkOneLine(proceed, '"Proceed to Pay"');
+  await proceed.click();
 }
 
 export async function payInTestCheckout(page: Page): Promise<void> {

@@ -175,7 +175,7 @@ export function ErrandComposerCard({ controller: c, chipRef, inputRef, onChipTap
           variant="contained"
           endIcon={<ArrowForwardIcon />}
           onClick={onConfirm}
-          sx={{ height: 48, bgcolor: green, borderRadius: '14px', fontWeight: 700, textTransform: 'none', fontSize: 15 }}
+          sx={{ height: 48, bgcolor: green, borderRadius: '14px', fontWeight: 700, fontSize: 15 }}
         >
           {lang.t('confirm_address_pay')}
         </Button>
