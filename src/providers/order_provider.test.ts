@@ -421,6 +421,47 @@ describe('one errand is paid once', () => {
     expect(await OrderProvider.isDraftPaid(draftId)).toBe(true);
   });
 
+  it('two tabs paying the same draft at the same instant: one checkout, and the other finds it paid', async () => {
+    const first = makeProvider();
+    const second = new OrderProvider();
+    second.draftId = first.draftId;
+    let pay!: () => void;
+    const checkouts: string[] = [];
+    const payInFirst = first.checkoutOnce(async () => {
+      checkouts.push('first');
+      await new Promise<void>((r) => (pay = r));
+      return first.createOrderFromDraft('Asha', 'pay_1');
+    });
+    const payInSecond = second.checkoutOnce(async () => {
+      checkouts.push('second');
+      return second.createOrderFromDraft('Asha', 'pay_2');
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(checkouts).toEqual(['first']);
+    pay();
+    const [done, blocked] = await Promise.all([payInFirst, payInSecond]);
+    second.dispose();
+    expect(done.kind).toBe('done');
+    const placed = done.kind === 'done' ? done.result : null;
+    expect(blocked).toEqual({ kind: 'blocked', block: { kind: 'paid', orderId: placed?.id } });
+    expect(checkouts).toEqual(['first']);
+    expect(insert).toHaveBeenCalledTimes(1);
+  });
+
+  it('a paid order sent under a fresh id is still found from its draft', async () => {
+    insert.mockResolvedValueOnce({ kind: 'taken' }).mockResolvedValueOnce({ kind: 'created' });
+    const p = makeProvider();
+    const draftId = p.draftId;
+    const o = await p.createOrderFromDraft('Asha', 'pay_1');
+    const sentId = insert.mock.calls[1][0].id;
+    expect(o.id).toBe(sentId);
+    p.dispose();
+    resetStorageForTests();
+    const other = makeProvider();
+    other.draftId = draftId;
+    expect(await other.checkoutBlock()).toEqual({ kind: 'paid', orderId: sentId });
+  });
+
   it.each([
     ['gone from the backend', null, { kind: 'changed' }],
     ['replaced on the backend', 'draft_other', { kind: 'changed' }],
@@ -561,6 +602,28 @@ describe('paid orders waiting to be sent', () => {
     const o = await p.createOrderFromDraft('Asha', 'pay_1');
     expect(o.id).toMatch(/^TG-\d{5}$/);
     expect(o.id).not.toBe('TG-12345');
+  });
+
+  it('two tabs writing the store keep each other\u2019s orders', async () => {
+    const stored = () => JSON.parse(String(prefs.data.get(unsentOrdersKey) ?? '[]')).map((r: { id: string }) => r.id);
+    // A row written by an older build that this one cannot read stays too.
+    await prefs.setString(unsentOrdersKey, JSON.stringify([{ id: 'TG-00009', voice_notes: 'broken' }]));
+    resetStorageForTests();
+    insert.mockResolvedValue({ kind: 'failed' });
+    const first = makeProvider();
+    const second = new OrderProvider();
+    // Both pay at once; the clock keeps their ids apart.
+    vi.setSystemTime(new Date(1_700_000_011_111));
+    const inFirst = first.createOrderFromDraft('Asha', 'pay_1');
+    vi.setSystemTime(new Date(1_700_000_022_222));
+    const [a, b] = await Promise.all([inFirst, second.createOrderFromDraft('Asha', 'pay_2')]);
+    expect(a.id).not.toBe(b.id);
+    expect(new Set(stored())).toEqual(new Set([a.id, b.id, 'TG-00009']));
+    // The first tab's order goes out: only its own entry leaves the store.
+    insert.mockResolvedValue({ kind: 'created' });
+    await first.resendUnsentOrders();
+    second.dispose();
+    expect(new Set(stored())).toEqual(new Set([b.id, 'TG-00009']));
   });
 
   it('keeps its owner when another account is signed in at resend time', async () => {

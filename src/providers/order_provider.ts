@@ -1,5 +1,6 @@
 import { recordLockAlias } from '../services/lock_aliases';
 import { ChangeNotifier } from '../platform/change_notifier';
+import { getCrossTabLocks } from '../platform/cross_tab_lock';
 import { appConfig, defaultDropAddress, hubAddress } from '../config/app_config';
 import { DeliveryOrder, DeliveryStep, OrderQueueStatus } from '../models/delivery_order';
 import type { RecordedVoiceNote } from '../models/recorded_voice_note';
@@ -21,7 +22,14 @@ import {
   type ResolvedCoordinates,
 } from './order_provider_coordinates';
 import { filterSavedAddresses, filterSavedPhones } from '../services/saved_contact_lists';
-import { findPaidDraft, readUnsentOrders, recordPaidDraft, writeUnsentOrders, writeUnsentOrdersDurably } from './order_provider_outbox';
+import {
+  findPaidDraft,
+  forgetUnsentOrder,
+  movePaidDraftOrder,
+  readUnsentOrders,
+  recordPaidDraft,
+  storeUnsentOrder,
+} from './order_provider_outbox';
 import { drawOrderId, resendOwner } from './order_resend';
 import { savedAccountId } from '../services/backend_http';
 import { getStorageItem } from '../services/auth_platform_mobile';
@@ -100,6 +108,8 @@ function emptyPage(): PaginatedOrdersResponse {
 
 /** Why the draft may not go to a checkout now. */
 export type CheckoutBlock = { kind: 'paid'; orderId: string } | { kind: 'changed' };
+
+export type CheckoutOutcome<T> = { kind: 'blocked'; block: CheckoutBlock } | { kind: 'done'; result: T };
 
 function newDraftId(): string {
   return `draft_${Date.now().toString(36)}_${crypto.randomUUID()}`;
@@ -476,6 +486,20 @@ export class OrderProvider extends ChangeNotifier {
     return null;
   }
 
+  /**
+   * Runs `checkout` for this draft while no other tab of the device runs one
+   * for it, and only if `checkoutBlock` finds nothing: a second tab waits, then
+   * finds the first tab's paid record. `checkout` must record a taken payment
+   * (`createOrderFromDraft`) before it resolves.
+   */
+  async checkoutOnce<T>(checkout: () => Promise<T>): Promise<CheckoutOutcome<T>> {
+    return getCrossTabLocks().runExclusive(`tirvelgaon_checkout:${this.draftId}`, async () => {
+      const block = await this.checkoutBlock();
+      if (block !== null) return { kind: 'blocked', block };
+      return { kind: 'done', result: await checkout() };
+    });
+  }
+
   /** Whether a stored draft has already become an order. */
   static async isDraftPaid(draftId: string): Promise<boolean> {
     return (await findPaidDraft(draftId)) !== null;
@@ -539,7 +563,7 @@ export class OrderProvider extends ChangeNotifier {
     // tab, a failed send or a restart, and no tab offers its draft again.
     this._unsent = [order, ...this._unsent.filter((o) => o.id !== order.id)];
     try {
-      await writeUnsentOrdersDurably(this._unsent);
+      await storeUnsentOrder(order);
       await recordPaidDraft({ draftId, orderId: order.id });
     } catch (e) {
       console.log(`OrderProvider: Storing paid order ${order.id} failed: ${String(e)}`);
@@ -567,14 +591,15 @@ export class OrderProvider extends ChangeNotifier {
   private async _send(order: DeliveryOrder): Promise<DeliveryOrder> {
     // A resend works from a snapshot: an order delivered or renamed since must not go out again.
     if (this._sending.has(order.id) || !this._unsent.some((o) => o.id === order.id)) return order;
-    let current = this._withResendOwner(order);
-    this._sending.add(current.id);
+    this._sending.add(order.id);
+    let current = order;
     try {
+      current = await this._withResendOwner(order);
       for (let draw = 0; draw <= maxIdDraws; draw++) {
         const outcome = await OrderBackendService.insertOrder(current);
         if (outcome.kind === 'created' || outcome.kind === 'stored') {
           this._unsent = this._unsent.filter((o) => o.id !== current.id);
-          writeUnsentOrders(this._unsent);
+          await forgetUnsentOrder(current.id);
           // An earlier send had stored it: the stored row, with what the rider did since, wins.
           if (outcome.kind === 'stored') this._applyRead(outcome.order);
           else this.notifyListeners();
@@ -585,7 +610,8 @@ export class OrderProvider extends ChangeNotifier {
         console.log(`OrderProvider: Order id ${current.id} is taken, using ${renamed.id}`);
         this._sending.delete(current.id);
         this._sending.add(renamed.id);
-        this._replaceOrderId(current, renamed);
+        // Stored under the new id before it is sent under it, so a restart never sends the old one again.
+        await this._replaceOrderId(current, renamed);
         current = renamed;
       }
       return current;
@@ -597,25 +623,26 @@ export class OrderProvider extends ChangeNotifier {
     }
   }
 
-  private _replaceOrderId(old: DeliveryOrder, renamed: DeliveryOrder): void {
+  private async _replaceOrderId(old: DeliveryOrder, renamed: DeliveryOrder): Promise<void> {
     const swap = (o: DeliveryOrder) => (o.id === old.id ? renamed : o);
     if (this.activeOrder?.id === old.id) this.activeOrder = renamed;
     this.userOrders = this.userOrders.map(swap);
     this._unsent = this._unsent.map(swap);
-    writeUnsentOrders(this._unsent);
     this.notifyListeners();
+    await storeUnsentOrder(renamed, old.id);
+    await movePaidDraftOrder(old.id, renamed.id);
   }
 
   /** A guest's waiting order goes to the account signed in here; any other keeps its owner. */
-  private _withResendOwner(order: DeliveryOrder): DeliveryOrder {
+  private async _withResendOwner(order: DeliveryOrder): Promise<DeliveryOrder> {
     const owner = resendOwner(order, savedAccountId(), getStorageItem(guestIdKey));
     if (owner === order.userId) return order;
     const adopted = order.copyWith({ userId: owner });
     const swap = (o: DeliveryOrder) => (o.id === order.id ? adopted : o);
     this._unsent = this._unsent.map(swap);
-    writeUnsentOrders(this._unsent);
     this.userOrders = this.userOrders.map(swap);
     if (this.activeOrder?.id === order.id) this.activeOrder = adopted;
+    await storeUnsentOrder(adopted);
     return adopted;
   }
 

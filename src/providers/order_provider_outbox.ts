@@ -3,13 +3,7 @@
 // sent again until the backend has it.
 
 import { DeliveryOrder } from '../models/delivery_order';
-import {
-  flushStorageWrites,
-  getStorageItem,
-  readSharedStorageItem,
-  removeStorageItem,
-  saveStorageItem,
-} from '../services/auth_platform_mobile';
+import { getStorageItem, readSharedStorageItem, updateSharedStorageItem } from '../services/auth_platform_mobile';
 
 export const unsentOrdersKey = 'tirvelgaon_unsent_orders_v1';
 
@@ -38,18 +32,49 @@ export function readUnsentOrders(): DeliveryOrder[] {
   return out;
 }
 
-export function writeUnsentOrders(orders: readonly DeliveryOrder[]): void {
-  if (orders.length === 0) {
-    removeStorageItem(unsentOrdersKey);
-    return;
+function storedRows(raw: string | null): unknown[] {
+  if (!raw) return [];
+  try {
+    const rows: unknown = JSON.parse(raw);
+    return Array.isArray(rows) ? rows : [];
+  } catch {
+    return [];
   }
-  saveStorageItem(unsentOrdersKey, JSON.stringify(orders.map((o) => o.toBackendJson())));
 }
 
-/** Writes the waiting orders and resolves once the device holds them. */
-export async function writeUnsentOrdersDurably(orders: readonly DeliveryOrder[]): Promise<void> {
-  writeUnsentOrders(orders);
-  await flushStorageWrites();
+function rowId(row: unknown): unknown {
+  return row && typeof row === 'object' ? (row as { id?: unknown }).id : undefined;
+}
+
+/**
+ * Puts `order` in the store in place of the entry with id `replacing` (its own
+ * id by default), else in front. Other tabs' entries, and rows this version
+ * cannot read, stay as they are. Resolves once the device holds it.
+ */
+export function storeUnsentOrder(order: DeliveryOrder, replacing: string = order.id): Promise<void> {
+  return updateSharedStorageItem(unsentOrdersKey, (raw) => {
+    const json = order.toBackendJson();
+    const out: unknown[] = [];
+    let placed = false;
+    for (const row of storedRows(raw)) {
+      const id = rowId(row);
+      if (id !== replacing && id !== order.id) out.push(row);
+      else if (!placed) {
+        out.push(json);
+        placed = true;
+      }
+    }
+    if (!placed) out.unshift(json);
+    return JSON.stringify(out);
+  });
+}
+
+/** Takes a sent order out of the store, leaving the others. */
+export function forgetUnsentOrder(id: string): Promise<void> {
+  return updateSharedStorageItem(unsentOrdersKey, (raw) => {
+    const rows = storedRows(raw).filter((r) => rowId(r) !== id);
+    return rows.length === 0 ? null : JSON.stringify(rows);
+  });
 }
 
 // Drafts already paid for, with the order each became. Read by every tab before
@@ -83,14 +108,18 @@ export async function findPaidDraft(draftId: string): Promise<PaidDraft | null> 
   return rows.find((r) => r.draftId === draftId) ?? null;
 }
 
-export async function recordPaidDraft(entry: PaidDraft): Promise<void> {
-  let rows: PaidDraft[] = [];
-  try {
-    rows = parsePaidDrafts(await readSharedStorageItem(paidDraftsKey));
-  } catch (e) {
-    console.log(`OrderProvider: Could not read the paid drafts: ${String(e)}`);
-  }
-  const next = [entry, ...rows.filter((r) => r.draftId !== entry.draftId)].slice(0, paidDraftsKept);
-  saveStorageItem(paidDraftsKey, JSON.stringify(next));
-  await flushStorageWrites();
+export function recordPaidDraft(entry: PaidDraft): Promise<void> {
+  return updateSharedStorageItem(paidDraftsKey, (raw) => {
+    const rows = parsePaidDrafts(raw);
+    return JSON.stringify([entry, ...rows.filter((r) => r.draftId !== entry.draftId)].slice(0, paidDraftsKept));
+  });
+}
+
+/** A paid order sent under a fresh id: its draft's record follows, so every tab still finds the order. */
+export function movePaidDraftOrder(fromOrderId: string, toOrderId: string): Promise<void> {
+  return updateSharedStorageItem(paidDraftsKey, (raw) => {
+    const rows = parsePaidDrafts(raw);
+    if (!rows.some((r) => r.orderId === fromOrderId)) return raw;
+    return JSON.stringify(rows.map((r) => (r.orderId === fromOrderId ? { ...r, orderId: toOrderId } : r)));
+  });
 }

@@ -41,8 +41,9 @@ class FakeOrders extends ChangeNotifier {
   }
   block: { kind: 'paid'; orderId: string } | { kind: 'changed' } | null = null;
   discarded = 0;
-  async checkoutBlock() {
-    return this.block;
+  async checkoutOnce<T>(checkout: () => Promise<T>) {
+    if (this.block) return { kind: 'blocked' as const, block: this.block };
+    return { kind: 'done' as const, result: await checkout() };
   }
   async findOrder(id: string) {
     return { id };

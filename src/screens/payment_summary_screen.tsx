@@ -25,7 +25,7 @@ import { showSnackBar } from '../platform/snackbar';
 import { AuthProvider } from '../providers/auth_provider';
 import { LanguageProvider } from '../providers/language_provider';
 import { NotificationProvider } from '../providers/notification_provider';
-import { OrderProvider } from '../providers/order_provider';
+import { OrderProvider, type CheckoutBlock } from '../providers/order_provider';
 import { AiPricingService } from '../services/ai_pricing_service';
 import { RazorpayService } from '../services/razorpay/razorpay_service';
 import { DeliveryContactPopup } from '../widgets/delivery_contact_popup';
@@ -189,20 +189,17 @@ export function PaymentSummaryScreen({ razorpayService }: PaymentSummaryScreenPr
     void nav.pushAndRemoveUntilFirst(<LiveTrackingScreen order={order} />);
   };
 
-  /** True when the draft may go to a checkout; else says why and, for a paid one, shows its order. */
-  const mayOpenCheckout = async (): Promise<boolean> => {
-    const block = await orders.checkoutBlock();
-    if (block === null) return true;
+  /** Says why the draft may not go to a checkout and, for a paid one, shows its order. */
+  const showBlocked = async (block: CheckoutBlock): Promise<void> => {
     if (block.kind === 'changed') {
       if (mounted.current) showSnackBar({ message: tx.changedElsewhere, backgroundColor: errorRed });
-      return false;
+      return;
     }
     const order = await orders.findOrder(block.orderId);
     orders.discardDraftInMemory();
     showSnackBar({ message: tx.alreadyPaid, backgroundColor: errorRed });
     if (order) void nav.pushAndRemoveUntilFirst(<LiveTrackingScreen order={order} />);
     else nav.popUntilFirst();
-    return false;
   };
 
   const handlePayment = async (email: string, customerName: string, phone: string, amount: number) => {
@@ -213,25 +210,29 @@ export function PaymentSummaryScreen({ razorpayService }: PaymentSummaryScreenPr
     const fee = orders.deliveryCharge;
     const charged = { deposit: amount > 0 && amount === orders.estimatedAmount + fee ? orders.estimatedAmount : charge - fee, fee };
     try {
-      if (!(await mayOpenCheckout())) {
+      // Another tab paying the same errand at the same moment waits here, then finds it paid.
+      const outcome = await orders.checkoutOnce(async () => {
+        const paid = await service.openPayment(
+          email === '' ? appConfig.checkoutPlaceholderEmail : email,
+          customerName === '' ? 'Customer' : customerName,
+          phone === '' ? '+919876543210' : phone,
+          'Order Escrow & Delivery Fee',
+          'Tirvelgaon Local Delivery',
+          charge,
+          { purpose: 'order' },
+        );
+        // A taken payment always becomes an order, also when this screen has closed.
+        if (paid.success) await complete(customerName, paid.paymentId ?? '', charged);
+        return paid;
+      });
+      if (outcome.kind === 'blocked') {
+        await showBlocked(outcome.block);
         processing.current = false;
         if (mounted.current) setProcessing(false);
         return;
       }
-      const result = await service.openPayment(
-        email === '' ? appConfig.checkoutPlaceholderEmail : email,
-        customerName === '' ? 'Customer' : customerName,
-        phone === '' ? '+919876543210' : phone,
-        'Order Escrow & Delivery Fee',
-        'Tirvelgaon Local Delivery',
-        charge,
-        { purpose: 'order' },
-      );
-      if (result.success) {
-        // A taken payment always becomes an order, also when this screen has closed.
-        await complete(customerName, result.paymentId ?? '', charged);
-        return;
-      }
+      const result = outcome.result;
+      if (result.success) return;
       processing.current = false;
       if (!mounted.current) return;
       setProcessing(false);

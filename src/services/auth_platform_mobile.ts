@@ -1,6 +1,7 @@
 import { getPreferences, type Preferences } from '../platform/preferences';
 import { getKeyStore } from '../platform/key_store';
 import { getUrlLauncher } from '../platform/url_launcher';
+import { getCrossTabLocks } from '../platform/cross_tab_lock';
 
 // The app's string store: preferences behind an in-memory cache so every
 // read is synchronous. Two values are sealed at rest with the key store.
@@ -123,6 +124,27 @@ export async function readSharedStorageItem(key: string): Promise<string | null>
   if (opened === null) return null;
   _cache.set(key, opened);
   return opened;
+}
+
+/**
+ * Changes a value several tabs write: read as the device holds it, changed and
+ * written back while no other tab changes it, so no tab's entry is lost.
+ * `change` answers the new value (null removes it). Resolves once the device holds it.
+ */
+export async function updateSharedStorageItem(key: string, change: (current: string | null) => string | null): Promise<void> {
+  await getCrossTabLocks().runExclusive(`tirvelgaon_store:${key}`, async () => {
+    let current: string | null;
+    try {
+      current = await readSharedStorageItem(key);
+    } catch (e) {
+      console.log(`Storage: could not read ${key} from the device: ${String(e)}`);
+      current = getStorageItem(key);
+    }
+    const next = change(current);
+    if (next === null) removeStorageItem(key);
+    else saveStorageItem(key, next);
+    await flushStorageWrites();
+  });
 }
 
 /** Resolves once every write and removal made so far has been persisted (or failed). */

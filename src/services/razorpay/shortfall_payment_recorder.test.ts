@@ -55,6 +55,15 @@ describe('ShortfallPaymentRecorder', () => {
     vi.useRealTimers();
   });
 
+  it('two tabs keeping payments at the same moment keep both', async () => {
+    await Promise.all([
+      ShortfallPaymentRecorder.record(target([false]), { orderId: 'TG-7', paymentId: 'pay_1', amount: 150 }),
+      ShortfallPaymentRecorder.record(target([false]), { orderId: 'TG-8', paymentId: 'pay_2', amount: 20 }),
+    ]);
+    const stored = JSON.parse(String(prefs.data.get(pendingShortfallKey))) as { paymentId: string }[];
+    expect(stored.map((p) => p.paymentId).sort()).toEqual(['pay_1', 'pay_2']);
+  });
+
   it('a recorded payment leaves nothing pending', async () => {
     const t = target([true]);
     await expect(ShortfallPaymentRecorder.record(t, { orderId: 'TG-7', paymentId: 'pay_1', amount: 150 })).resolves.toBe(true);

@@ -3,7 +3,7 @@
 // until the backend has it, also after the dialog closed or the app restarted.
 
 import type { DeliveryOrder } from '../../models/delivery_order';
-import { flushStorageWrites, getStorageItem, readSharedStorageItem, removeStorageItem, saveStorageItem } from '../auth_platform_mobile';
+import { getStorageItem, readSharedStorageItem, removeStorageItem, updateSharedStorageItem } from '../auth_platform_mobile';
 
 export const pendingShortfallKey = 'tirvelgaon_pending_shortfall_payments_v1';
 export const shortfallRetryMs = 15_000;
@@ -55,27 +55,22 @@ export class ShortfallPaymentRecorder {
     return ShortfallPaymentRecorder.pending().find((p) => p.orderId === orderId) ?? null;
   }
 
-  private static _write(list: PendingShortfall[]): void {
-    if (list.length === 0) removeStorageItem(pendingShortfallKey);
-    else saveStorageItem(pendingShortfallKey, JSON.stringify(list));
+  /** Other tabs keep payments of their own in the same store; theirs stay. */
+  private static _update(change: (stored: PendingShortfall[]) => PendingShortfall[]): Promise<void> {
+    return updateSharedStorageItem(pendingShortfallKey, (raw) => {
+      const list = change(ShortfallPaymentRecorder._parse(raw));
+      return list.length === 0 ? null : JSON.stringify(list);
+    });
   }
 
-  private static _remove(orderId: string): void {
-    ShortfallPaymentRecorder._write(ShortfallPaymentRecorder.pending().filter((p) => p.orderId !== orderId));
+  private static _remove(orderId: string): Promise<void> {
+    return ShortfallPaymentRecorder._update((stored) => stored.filter((p) => p.orderId !== orderId));
   }
 
   /** Records a paid shortfall; true once the order carries it. A failure stays pending and is retried. */
   static async record(target: ShortfallTarget, payment: PendingShortfall): Promise<boolean> {
-    // Other tabs may have kept payments of their own meanwhile; they stay.
-    let stored = ShortfallPaymentRecorder.pending();
-    try {
-      stored = ShortfallPaymentRecorder._parse(await readSharedStorageItem(pendingShortfallKey));
-    } catch (e) {
-      console.log(`ShortfallPaymentRecorder: could not read the device store: ${String(e)}`);
-    }
-    ShortfallPaymentRecorder._write([...stored.filter((p) => p.orderId !== payment.orderId), payment]);
     // On the device before it is sent, so every tab knows this shortfall is paid.
-    await flushStorageWrites();
+    await ShortfallPaymentRecorder._update((stored) => [...stored.filter((p) => p.orderId !== payment.orderId), payment]);
     const ok = await ShortfallPaymentRecorder._attempt(target, payment);
     if (!ok) ShortfallPaymentRecorder._schedule(target);
     return ok;
@@ -94,11 +89,11 @@ export class ShortfallPaymentRecorder {
       // An earlier send may have reached the backend even though its reply was lost.
       const current = await target.syncOrderById(p.orderId);
       if (current && current.isShortfallPaid && (p.paymentId === '' || current.shortfallPaymentId === p.paymentId.trim())) {
-        ShortfallPaymentRecorder._remove(p.orderId);
+        await ShortfallPaymentRecorder._remove(p.orderId);
         return true;
       }
       const ok = await target.payOrderShortfall(p.orderId, p.paymentId, p.amount);
-      if (ok) ShortfallPaymentRecorder._remove(p.orderId);
+      if (ok) await ShortfallPaymentRecorder._remove(p.orderId);
       return ok;
     } catch (e) {
       console.log(`ShortfallPaymentRecorder: recording ${p.orderId} failed: ${String(e)}`);
