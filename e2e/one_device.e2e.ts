@@ -66,6 +66,41 @@ export const tests: E2eTest[] = [
     }));
   }),
 
+  defineTest('two tabs pressing pay for one errand at the same instant: one checkout, one order', async (ctx) => {
+    const r = rider(ctx);
+    const errand = '3 packet curd for two tabs at once';
+    await withPage(ctx, { path: '/' }, ({ page, context, pageErrors }) => keepShotOnFailure('two-tabs-pay-at-once', () => context.pages(), async () => {
+      await signIn(page, { name: 'Same Instant', email: 'same.instant@example.in' });
+      await toPaymentSummary(page, errand);
+      const second = await secondTab(page, ctx.baseUrl);
+      await waitForValue(second, second.getByRole('textbox', { name: 'Errand text' }), errand);
+      await summaryOfComposedErrand(second);
+      const payments = countPayments([page, second]);
+      const tabs = [page, second];
+      for (const tab of tabs) {
+        await tab.getByRole('button', { name: /VIA RAZORPAY/ }).click();
+        await tab.getByRole('textbox', { name: 'Phone number' }).fill('98123 45678');
+      }
+      await Promise.all(tabs.map((tab) => tab.getByRole('button', { name: 'Proceed to Pay' }).click()));
+
+      // Whichever tab got there first shows the checkout; the other waits for it.
+      const dialogs = tabs.map((tab) => tab.getByRole('dialog', { name: 'Test checkout' }));
+      await Promise.race(dialogs.map((d) => d.waitFor({ state: 'visible', timeout: 15_000 })));
+      const open = await Promise.all(dialogs.map((d) => d.isVisible()));
+      check(open.filter(Boolean).length === 1, `checkouts open: ${open.join(', ')}`);
+      const payer = open[0] ? page : second;
+      const other = open[0] ? second : page;
+      await payInTestCheckout(payer);
+      await payer.getByText('Single Rider FIFO Queue • Tirvelgaon').waitFor({ state: 'visible', timeout: 20_000 });
+      await other.getByText('This errand is already paid. Here is its order.').waitFor({ state: 'visible', timeout: 15_000 });
+      check((await other.getByRole('dialog', { name: 'Test checkout' }).count()) === 0, 'the waiting tab opened a checkout');
+      check(payments.purposes.length === 1, `payments recorded: ${payments.purposes.join(', ')}`);
+      const mine = (await listOrders(r, { limit: 200 })).filter((o) => o.instruction === errand);
+      check(mine.length === 1, `orders of the errand: ${mine.map((o) => o.id).join(', ')}`);
+      check(pageErrors.length === 0, `page errors: ${pageErrors.map((e) => e.message).join('; ')}`);
+    }));
+  }),
+
   defineTest('a shortfall open in two tabs is paid once', async (ctx) => {
     const r = rider(ctx);
     await withPage(ctx, { path: '/' }, ({ page, context }) => keepShotOnFailure('two-tabs-shortfall', () => context.pages(), async () => {
