@@ -59,18 +59,22 @@ export function useHolderRegistry(): HolderRegistry {
   return r;
 }
 
-/** Looks a holder up and re-renders the view when it notifies. */
-export function useHolder<T extends ChangeNotifier>(cls: HolderClass<T>): T {
-  const holder = useHolderRegistry().get(cls);
+/** Re-renders the view whenever the notifier notifies. */
+export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
   useSyncExternalStore(
     (cb) => {
-      holder.addListener(cb);
-      return () => holder.removeListener(cb);
+      notifier.addListener(cb);
+      return () => notifier.removeListener(cb);
     },
-    () => holder.version,
-    () => holder.version,
+    () => notifier.version,
+    () => notifier.version,
   );
-  return holder;
+  return notifier;
+}
+
+/** Looks a holder up and re-renders the view when it notifies. */
+export function useHolder<T extends ChangeNotifier>(cls: HolderClass<T>): T {
+  return useNotifier(useHolderRegistry().get(cls));
 }
 
 /** Looks a holder up without subscribing (for event handlers). */

@@ -12,7 +12,7 @@ import VerifiedIcon from '@mui/icons-material/Verified';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import ElectricMopedIcon from '@mui/icons-material/ElectricMoped';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import { useHolder, useHolderRead } from '../platform/holders';
+import { useHolder, useHolderRead, useNotifier } from '../platform/holders';
 import { useNavigator } from '../platform/navigator';
 import { OrderProvider } from '../providers/order_provider';
 import { LanguageProvider } from '../providers/language_provider';
@@ -42,7 +42,8 @@ interface Props {
   onConfirm: () => void;
 }
 
-export function ErrandComposerCard({ controller: c, chipRef, inputRef, onChipTap, onOpenCart, onConfirm }: Props) {
+export function ErrandComposerCard({ controller, chipRef, inputRef, onChipTap, onOpenCart, onConfirm }: Props) {
+  const c = useNotifier(controller);
   const lang = useHolder(LanguageProvider);
   const hi = lang.currentLanguage === 'hi';
   const summary = composerSummary(c, hi);
