@@ -236,6 +236,18 @@ export function useIsTopPage(): boolean {
   return !page || pages[pages.length - 1]?.key === page.key;
 }
 
+const ShownContext = createContext(true);
+
+/** Marks a kept-alive view (a tab page) as shown or hidden. */
+export function ShownScope({ shown, children }: { shown: boolean; children: ReactNode }) {
+  return <ShownContext.Provider value={shown}>{children}</ShownContext.Provider>;
+}
+
+/** False while the view sits in a hidden tab; its timers and polling pause then. */
+export function useIsShown(): boolean {
+  return useContext(ShownContext);
+}
+
 export function NavigatorProvider({ navigator, children }: { navigator: AppNavigator; children: ReactNode }) {
   return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
 }
