@@ -13,7 +13,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { startServer } from '../server/app';
 import { registerBuiltApp } from '../server/built_app';
 import { signIn, toComposer } from '../e2e/harness';
-import { precompressPlugin } from './precompress';
+import { precompressPlugin } from '../vite.config';
 
 const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.env.BENCH_RUNS || 3);

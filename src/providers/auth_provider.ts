@@ -3,7 +3,6 @@ import type { UserProfile } from '../models/user_profile';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { getDeepLinks, linkQuery } from '../platform/deep_links';
 import { initMobileStorage, setPendingDeepLinkParams } from '../services/auth_platform_mobile';
-import { CartStorageService } from '../services/cart_storage_service';
 import { InsForgeAuthService } from '../services/insforge_auth_service';
 
 /** How long a sign-in may stay open in the browser before the page is usable again. */
@@ -37,6 +36,7 @@ function isOwnCallback(uri: string): boolean {
 
 /** The signed-in account; creating it starts the app's sign-in sequence. */
 export class AuthProvider extends ChangeNotifier {
+  static readonly holderKey = 'AuthProvider';
   user: UserProfile | null = null;
   isLoading = false;
   error: string | null = null;
@@ -155,6 +155,9 @@ export class AuthProvider extends ChangeNotifier {
 
   private _signedIn(profile: UserProfile): void {
     this.user = profile;
-    void CartStorageService.syncGuestCartToUser(profile.id);
+    // The cart code (and the pricing it carries) is not needed by the sign-in page itself.
+    void import('../services/cart_storage_service')
+      .then(({ CartStorageService }) => CartStorageService.syncGuestCartToUser(profile.id))
+      .catch((e: unknown) => console.log(`AuthProvider: guest cart hand-over failed: ${String(e)}`));
   }
 }

@@ -92,6 +92,7 @@ function randomOrderId(): string {
 }
 
 export class OrderProvider extends ChangeNotifier {
+  static readonly holderKey = 'OrderProvider';
   // Orders
   activeOrder: DeliveryOrder | null = null;
   completedOrders: DeliveryOrder[] = [];
