@@ -4,6 +4,8 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+import type { OutputBundle, OutputChunk } from 'rolldown';
+import { signedInPreloadScript } from './src/platform/boot_hint.ts';
 
 // The build writes .br and .gz copies of its text files beside them, so the
 // server sends them compressed without compressing on every request.
@@ -43,8 +45,56 @@ export function precompressPlugin(): Plugin {
   };
 }
 
+// A signed-in customer opens on the main shell: its chunks (and theirs) are
+// preloaded from the start when the page's hint says so.
+const shellModule = 'src/screens/main_navigation_screen.tsx';
+
+function staticClosure(bundle: OutputBundle, start: string): Set<string> {
+  const seen = new Set<string>();
+  const queue = [start];
+  while (queue.length > 0) {
+    const name = queue.pop()!;
+    const chunk = bundle[name];
+    if (seen.has(name) || !chunk || chunk.type !== 'chunk') continue;
+    seen.add(name);
+    queue.push(...chunk.imports);
+  }
+  return seen;
+}
+
+function shellPreloadPlugin(): Plugin {
+  let base = '/';
+  return {
+    name: 'shell-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+        const shell = chunks.find((c) => c.facadeModuleId?.endsWith(shellModule));
+        const entry = chunks.find((c) => c.isEntry);
+        if (!shell || !entry) return;
+        const loaded = staticClosure(bundle, entry.fileName);
+        const wanted = staticClosure(bundle, shell.fileName);
+        // The entry's own dynamic imports of code the shell brings anyway (their thin facades).
+        for (const name of entry.dynamicImports) {
+          const c = bundle[name];
+          if (c?.type === 'chunk' && c.imports.every((i) => wanted.has(i) || loaded.has(i))) wanted.add(name);
+        }
+        const hrefs = [...wanted].filter((f) => !loaded.has(f)).map((f) => base + f);
+        return [{ tag: 'script', children: signedInPreloadScript(hrefs), injectTo: 'head' }];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), precompressPlugin()],
+  plugins: [react(), precompressPlugin(), shellPreloadPlugin()],
   build: {
     outDir: 'dist',
     sourcemap: false,

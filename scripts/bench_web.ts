@@ -1,7 +1,7 @@
 // Web benchmark: builds the app and a bare React+MUI reference page, starts the
 // stand-in, signs in, and prints load and typing figures under phone-like
 // throttling (4x CPU, 150 ms round trip, 1.6 Mbps down). Not a test: it prints.
-// Run: npm run bench:web   (BENCH_RUNS=3, BENCH_NO_BUILD=1 to reuse dist/)
+// Run: npm run bench:web   (BENCH_RUNS=3, BENCH_NO_BUILD=1 to reuse dist/, BENCH_VERBOSE=1 lists the requests)
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,10 +23,14 @@ const network = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 
 const cpuSlowdown = 4;
 const typedText = 'Buy 2 kg onions, 1 kg tomatoes and milk from the m'.slice(0, 49);
 const settleMs = 3000;
+const verbose = process.env.BENCH_VERBOSE === '1';
 
 interface LoadFigures {
   lcp: number;
+  /** Blocking time (each long task's part over 50 ms) from the start of the load. */
   tbt: number;
+  /** The same from the first contentful paint on, as Lighthouse counts it. */
+  tbtAfterFcp: number;
   bytes: number;
   requests: number;
   scripts: number;
@@ -42,8 +46,8 @@ interface TypingFigures {
 
 // Collects paint, long-task and event timings from the first moment of the page.
 const observerScript = `(() => {
-  const b = (window.__bench = { lcp: 0, fcp: 0, longTasks: [], events: [] });
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) b.lcp = e.startTime; }).observe({ type: 'largest-contentful-paint', buffered: true });
+  const b = (window.__bench = { lcp: 0, lcpElement: '', fcp: 0, longTasks: [], events: [] });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) { b.lcp = e.startTime; b.lcpElement = e.element ? e.element.tagName + ' ' + (e.element.textContent || '').slice(0, 40) : ''; } }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') b.fcp = e.startTime; }).observe({ type: 'paint', buffered: true });
   new PerformanceObserver((l) => { for (const e of l.getEntries()) b.longTasks.push([e.startTime, e.duration]); }).observe({ type: 'longtask', buffered: true });
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.interactionId) b.events.push([e.interactionId, e.duration, e.name]); }).observe({ type: 'event', buffered: true, durationThreshold: 16 });
@@ -64,16 +68,30 @@ async function throttle(page: Page): Promise<CDPSession> {
 
 /** Bytes over the wire (compressed as sent) and what was asked for, from now on. */
 function watchWire(cdp: CDPSession) {
-  const urls = new Map<string, { url: string; type: string }>();
-  const done = { bytes: 0 };
-  cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, { url: e.request.url, type: e.type ?? '' }));
-  cdp.on('Network.loadingFinished', (e) => (done.bytes += e.encodedDataLength));
+  const urls = new Map<string, { url: string; type: string; at: number; end: number; bytes: number }>();
+  const done = { bytes: 0, t0: 0 };
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (done.t0 === 0) done.t0 = e.timestamp;
+    urls.set(e.requestId, { url: e.request.url, type: e.type ?? '', at: e.timestamp, end: 0, bytes: 0 });
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    done.bytes += e.encodedDataLength;
+    const r = urls.get(e.requestId);
+    if (r) Object.assign(r, { end: e.timestamp, bytes: e.encodedDataLength });
+  });
   return {
     get bytes() {
       return done.bytes;
     },
     get list() {
       return [...urls.values()];
+    },
+    /** One line per request: start and end in ms from the first, bytes, path. */
+    print(): void {
+      for (const r of urls.values()) {
+        const path = r.url.startsWith('data:') ? 'data:' : new URL(r.url).pathname;
+        console.log(`  ${((r.at - done.t0) * 1000).toFixed(0).padStart(6)} ${((r.end - done.t0) * 1000).toFixed(0).padStart(6)} ${String(r.bytes).padStart(7)} ${r.type.padEnd(10)} ${path}`);
+      }
     },
   };
 }
@@ -91,6 +109,7 @@ async function firstPage(browser: Browser, url: string): Promise<number> {
     const page = await context.newPage();
     const wire = watchWire(await throttle(page));
     await page.goto(url, { waitUntil: 'networkidle' });
+    if (verbose) wire.print();
     return wire.bytes;
   } finally {
     await context.close();
@@ -110,15 +129,20 @@ async function loadAndType(context: BrowserContext, url: string): Promise<{ load
   await page.waitForTimeout(settleMs);
   const b = await page.evaluate(() => (window as unknown as { __bench: { lcp: number; fcp: number; longTasks: number[][] } }).__bench);
   const end = shownAt + settleMs;
-  const tbt = b.longTasks
-    .filter(([start]) => start >= b.fcp && start < end)
-    .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
+  const blocking = (from: number) =>
+    b.longTasks.filter(([start]) => start >= from && start < end).reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
+  if (verbose) {
+    wire.print();
+    console.log(`  largest contentful paint: ${(b as unknown as { lcpElement: string }).lcpElement} at ${b.lcp.toFixed(0)} ms`);
+    console.log(`  long tasks (start+duration ms): ${b.longTasks.map(([t, d]) => `${t.toFixed(0)}+${d.toFixed(0)}`).join(' ')}`);
+  }
   const list = wire.list;
   const counts = new Map<string, number>();
   for (const r of list) if (!r.url.startsWith('data:')) counts.set(r.url, (counts.get(r.url) ?? 0) + 1);
   const load: LoadFigures = {
     lcp: b.lcp,
-    tbt,
+    tbt: blocking(0),
+    tbtAfterFcp: blocking(b.fcp),
     bytes: wire.bytes,
     requests: list.length,
     scripts: list.filter((r) => r.type === 'Script').length,
@@ -212,7 +236,8 @@ async function main(): Promise<void> {
     console.log(`Figures, median of ${runs} runs (4x CPU, 150 ms RTT, 1.6 Mbps; phone 390x844):`);
     console.log(ratioLine('first page over the wire', median(appFirst), median(bareFirst), 1.3, kib));
     console.log(ratioLine('signed-in home feed LCP (empty cache)', m(app, (r) => r.load.lcp), m(bare, (r) => r.load.lcp), 1.3, ms));
-    console.log(ratioLine('total blocking time', m(app, (r) => r.load.tbt), m(bare, (r) => r.load.tbt), 2, ms));
+    console.log(ratioLine('total blocking time from load start', m(app, (r) => r.load.tbt), m(bare, (r) => r.load.tbt), 2, ms));
+    console.log(`total blocking time after first paint: app ${ms(m(app, (r) => r.load.tbtAfterFcp))}, bare ${ms(m(bare, (r) => r.load.tbtAfterFcp))}`);
     console.log(ratioLine('slowest of 49 keys, 50 ms apart', m(app, (r) => r.typing.slowest), m(bare, (r) => r.typing.slowest), 1.5, ms));
     console.log(ratioLine('median key', m(app, (r) => r.typing.median), m(bare, (r) => r.typing.median), 1.5, ms));
     console.log(`keys over 50 ms: app ${m(app, (r) => r.typing.over50)}, bare ${m(bare, (r) => r.typing.over50)}`);

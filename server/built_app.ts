@@ -1,5 +1,5 @@
 // Serves the built app: the build's prepared .br/.gz copies when the browser
-// takes them, hashed files cached for a year, everything else revalidated.
+// takes them, hashed files cached for a year, the page itself always revalidated.
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
@@ -7,6 +7,8 @@ import { basename, dirname, relative, resolve, sep } from 'node:path';
 
 const yearCache = 'public, max-age=31536000, immutable';
 const revalidate = 'no-cache';
+// Unhashed public files (the logo, the splash picture): reused within a visit, fresh within the hour.
+const hourCache = 'public, max-age=3600';
 
 /** Files the bundler names by their content hash: directly in assets/, "name-HASH.ext". */
 export function isHashedAsset(distDir: string, filePath: string): boolean {
@@ -16,7 +18,8 @@ export function isHashedAsset(distDir: string, filePath: string): boolean {
 }
 
 export function cacheControlFor(distDir: string, filePath: string): string {
-  return isHashedAsset(distDir, filePath) ? yearCache : revalidate;
+  if (isHashedAsset(distDir, filePath)) return yearCache;
+  return /\.html(\.(br|gz))?$/.test(filePath) ? revalidate : hourCache;
 }
 
 /** Registers the built app at "/" and the page fallback for unknown app paths. */
@@ -28,7 +31,11 @@ export async function registerBuiltApp(app: FastifyInstance, distDir: string, is
       wildcard: false,
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, filePath) => res.setHeader('cache-control', cacheControlFor(root, filePath)),
+      setHeaders: (res, filePath) => {
+        res.setHeader('cache-control', cacheControlFor(root, filePath));
+        // The same address answers differently by Accept-Encoding; shared caches must know.
+        res.setHeader('vary', 'accept-encoding');
+      },
     });
   }
   app.setNotFoundHandler((req, reply) => {

@@ -2,6 +2,7 @@ import { appConfig } from '../config/app_config';
 import type { UserProfile } from '../models/user_profile';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { getDeepLinks, linkQuery } from '../platform/deep_links';
+import { setSignedInHint } from '../platform/boot_hint';
 import { initMobileStorage, setPendingDeepLinkParams } from '../services/auth_platform_mobile';
 import { InsForgeAuthService } from '../services/insforge_auth_service';
 
@@ -81,6 +82,7 @@ export class AuthProvider extends ChangeNotifier {
   signOut(): void {
     InsForgeAuthService.signOut();
     this.user = null;
+    setSignedInHint(false);
     this.error = null;
     this.notifyListeners();
   }
@@ -112,6 +114,7 @@ export class AuthProvider extends ChangeNotifier {
       logFailure(e);
       this.error = failureText(e);
     }
+    if (this.user === null) setSignedInHint(false);
     this.isLoading = false;
     this.notifyListeners();
   }
@@ -155,6 +158,7 @@ export class AuthProvider extends ChangeNotifier {
 
   private _signedIn(profile: UserProfile): void {
     this.user = profile;
+    setSignedInHint(true);
     // The cart code (and the pricing it carries) is not needed by the sign-in page itself.
     void import('../services/cart_storage_service')
       .then(({ CartStorageService }) => CartStorageService.syncGuestCartToUser(profile.id))

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -81,6 +81,10 @@ export function HomeFeedScreen() {
   isTopRef.current = isTop;
   const hi = lang.currentLanguage === 'hi';
   const user = auth.user;
+  // The greeting and the composer paint first; the rest of the feed renders
+  // right after in interruptible slices, so the page answers taps meanwhile.
+  const [restShown, setRestShown] = useState(false);
+  useEffect(() => startTransition(() => setRestShown(true)), []);
 
   useEffect(() => {
     controller.showPopup = () => {
@@ -180,11 +184,11 @@ export function HomeFeedScreen() {
           <Box sx={wide ? { flex: 5, minWidth: 0 } : undefined}>
             {greeting}
             {composer}
-            {carousel}
-            {!wide && boards}
-            <TrustGuaranteeCard hi={hi} />
+            {restShown && carousel}
+            {restShown && !wide && boards}
+            {restShown && <TrustGuaranteeCard hi={hi} />}
           </Box>
-          {wide && <Box sx={{ flex: 6, minWidth: 0 }}>{boards}</Box>}
+          {restShown && wide && <Box sx={{ flex: 6, minWidth: 0 }}>{boards}</Box>}
         </Box>
       </Box>
     </Box>
