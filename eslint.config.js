@@ -1,7 +1,82 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+
+const srcDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'src');
+
+// What each part of src/ may import besides itself: imports run one way, from
+// the entry down to the models (src/README.md). Tests and test_support/ may
+// reach anywhere; nothing else may import test_support/.
+const mayImport = {
+  main: ['app', 'screens', 'widgets', 'theme', 'providers', 'services', 'platform', 'models', 'config'],
+  app: ['screens', 'widgets', 'theme', 'providers', 'services', 'platform', 'models', 'config'],
+  screens: ['widgets', 'theme', 'providers', 'services', 'platform', 'models', 'config'],
+  widgets: ['theme', 'providers', 'services', 'platform', 'models', 'config'],
+  theme: ['models', 'config'],
+  providers: ['services', 'platform', 'models', 'config'],
+  services: ['platform', 'models', 'config'],
+  platform: ['models', 'config'],
+  models: ['config'],
+  config: [],
+};
+// Parts that hold no UI: no React, no MUI.
+const uiFree = new Set(['providers', 'services', 'models', 'config']);
+const uiPackage = /^(react|react-dom|@mui|@emotion)(\/|$)/;
+
+/** The part of src/ a path lies in ("main", "app", a folder name), or null outside src/. */
+function partOf(file) {
+  const rel = path.relative(srcDir, file);
+  if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) return null;
+  return rel.split(path.sep)[0].replace(/\.[cm]?[jt]sx?$/, '');
+}
+
+const oneWayImports = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      upward: 'src/{{from}} may not import src/{{to}}: imports run one way (src/README.md).',
+      ui: 'src/{{from}} holds no UI and may not import {{to}}.',
+      unplaced: 'src/{{from}} has no place in the layer table of eslint.config.js.',
+    },
+  },
+  create(context) {
+    const file = context.filename;
+    const from = partOf(file);
+    if (from === null || from === 'test_support' || /\.test\.[jt]sx?$/.test(file)) return {};
+    const allowed = mayImport[from];
+    if (!allowed) {
+      return { Program: (node) => context.report({ node, messageId: 'unplaced', data: { from } }) };
+    }
+    const check = (node) => {
+      if (!node || node.type !== 'Literal' || typeof node.value !== 'string') return;
+      const spec = node.value;
+      if (!spec.startsWith('.')) {
+        if (uiFree.has(from) && uiPackage.test(spec)) context.report({ node, messageId: 'ui', data: { from, to: spec } });
+        return;
+      }
+      const to = partOf(path.resolve(path.dirname(file), spec));
+      if (to !== null && to !== from && !allowed.includes(to)) {
+        context.report({ node, messageId: 'upward', data: { from, to } });
+      }
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+      // import.meta.glob('../x.tsx') and import.meta.glob(['../x.tsx', ...])
+      'CallExpression[callee.object.type="MetaProperty"][callee.property.name="glob"]': (node) => {
+        const [first] = node.arguments;
+        if (first?.type === 'ArrayExpression') first.elements.forEach(check);
+        else check(first);
+      },
+    };
+  },
+};
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', '.data', 'coverage', 'test-results'] },
@@ -10,12 +85,13 @@ export default tseslint.config(
   {
     files: ['**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, layers: { rules: { 'one-way-imports': oneWayImports } } },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'off',
+      'layers/one-way-imports': 'error',
     },
   },
 );

@@ -147,6 +147,40 @@ export const tests: E2eTest[] = [
     }));
   }),
 
+  defineTest('a lost reply followed by a rider step: the resend keeps the step', async (ctx) => {
+    const r = rider(ctx);
+    await withPage(ctx, { path: '/' }, ({ page, context }) => keepShotOnFailure('lost-reply', () => context.pages(), async () => {
+      await signIn(page);
+      await toPaymentSummary(page, '1 packet paneer');
+      // The first upload reaches the server but its reply is lost; the resend waits for the rider's step.
+      let posts = 0;
+      let riderMoved!: () => void;
+      const moved = new Promise<void>((resolve) => (riderMoved = resolve));
+      let resent!: (status: number) => void;
+      const resendAnswered = new Promise<number>((resolve) => (resent = resolve));
+      await page.route('**/api/database/records/orders', async (route) => {
+        if (route.request().method() !== 'POST') return route.fallback();
+        posts++;
+        if (posts === 1) {
+          await route.fetch();
+          return route.abort('connectionreset');
+        }
+        await moved;
+        const res = await route.fetch();
+        resent(res.status());
+        return route.fulfill({ response: res });
+      });
+      const id = await placeOrder(page);
+      await assignRider(r, id, { name: 'Ravi Kumar', phone: '+91 90000 11111' });
+      riderMoved();
+      check((await resendAnswered) === 409, 'the resend was not refused as an order already stored');
+      await page.getByTestId('rider-name').filter({ hasText: 'Ravi Kumar' }).waitFor({ state: 'visible', timeout: 15_000 });
+      const row = await getOrder(r, id);
+      check(row.step === 'riderAssigned' && row.rider_name === 'Ravi Kumar', `the stored order went back: ${row.step} / ${row.rider_name}`);
+      check((await listOrders(r, { limit: 100 })).filter((o) => o.instruction === row.instruction && o.user_id === row.user_id).length === 1, 'the resend made a second order');
+    }));
+  }),
+
   defineTest('a cancelled payment leaves the draft as it was and places no order', async (ctx) => {
     const r = rider(ctx);
     await withPage(ctx, { path: '/' }, ({ page, context }) => keepShotOnFailure('cancelled', () => context.pages(), async () => {

@@ -4,6 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { HolderRegistry, HolderScope } from './platform/holders';
 import { AppNavigator, NavigatorView } from './platform/navigator';
 import { SnackBarHost } from './platform/snackbar';
+import { setTestCheckoutPresenter } from './platform/checkout';
 import { AppTheme } from './theme/app_theme';
 // The first page stays in the entry chunk; every other page loads on demand.
 import { AppRootGate } from './screens/app_root_gate';
@@ -39,6 +40,13 @@ export const appRoutes: Readonly<Record<string, () => ReactNode>> = Object.freez
     '/cart': () => <PageChunk load={loadCart} props={{}} />,
   }),
 );
+
+// The stand-in's test checkout; its view is fetched on first use, so payment
+// code stays out of the first download.
+setTestCheckoutPresenter(async (options, context) => {
+  const mod = await import('./widgets/test_checkout_dialog');
+  return mod.presentTestCheckout(options, context);
+});
 
 export function createAppRegistry(): HolderRegistry {
   return new HolderRegistry(appHolderKeys);

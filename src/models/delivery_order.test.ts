@@ -1,6 +1,6 @@
 import { DeliveryOrder, DeliveryStep, OrderQueueStatus, rewriteNotesForPaidShortfall } from './delivery_order';
 import { RecordedVoiceNote } from './recorded_voice_note';
-import { PickedPhoto } from '../services/photo_picker_helper';
+import { PickedPhoto } from './picked_photo';
 
 const order = (extra: Record<string, unknown> = {}) =>
   DeliveryOrder.fromJson({ id: 'TG-12345', customer_name: 'Asha Rawat', estimated_amount: 500, delivery_charge: 20, ...extra });
@@ -66,11 +66,19 @@ describe('reading a row', () => {
     [{ rider_rating: 4.5 }],
     [{ estimated_amount: '120' }],
     [{ notes: ['x'] }],
-    [{ voice_notes: [{ duration_ms: '1500' }] }],
-    [{ attached_photos: [{ name: 7 }] }],
-    [{ attached_photos: [{ extracted_items: 'Milk' }] }],
   ])('a wrong type makes the row unreadable: %j', (extra) => {
     expect(() => order(extra)).toThrow();
+  });
+
+  it.each([
+    ['voice note', { voice_notes: [{ duration_ms: '1500' }, { duration_ms: 2000 }] }, (o: DeliveryOrder) => o.voiceNotes.map((n) => n.duration), [2000]],
+    ['photo name', { attached_photos: [{ name: 7 }, { id: 'p2' }] }, (o: DeliveryOrder) => o.attachedPhotos.map((p) => p.id), ['p2']],
+    ['photo items', { attached_photos: [{ id: 'p1', extracted_items: 'Milk' }, { id: 'p2' }] }, (o: DeliveryOrder) => o.attachedPhotos.map((p) => p.id), ['p2']],
+  ])('an unreadable %s loses only that entry', (_label, extra, pick, kept) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const o = order({ ...extra, instruction: 'milk' });
+    expect(o.instruction).toBe('milk');
+    expect(pick(o)).toEqual(kept);
   });
 
   it('is lenient about values: bad Base64, odd times, mixed lists', () => {

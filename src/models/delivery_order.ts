@@ -1,7 +1,7 @@
 import { decodeBase64, encodeBase64 } from './base64';
 import { DateTime } from './local_time';
 import { RecordedVoiceNote } from './recorded_voice_note';
-import { PickedPhoto } from '../services/photo_picker_helper';
+import { PickedPhoto } from './picked_photo';
 
 /** Progress of an order, in timeline order. A cancelled order carries `completed`. */
 export enum DeliveryStep {
@@ -149,6 +149,21 @@ function readOrderPhoto(m: JsonMap): PickedPhoto {
   const id = readText(m, 'id');
   const bytes = (b64 ? decodeBase64(b64) : null) ?? new Uint8Array(0);
   return new PickedPhoto(bytes, name, path ?? null, { id, extractedItems: items });
+}
+
+/** The readable objects of a list; one unreadable entry is skipped so the order still shows. */
+function readEntries<T>(value: unknown, read: (m: JsonMap) => T, what: string): T[] {
+  if (!Array.isArray(value)) return [];
+  const out: T[] = [];
+  for (const entry of value) {
+    if (!isObject(entry)) continue;
+    try {
+      out.push(read(entry));
+    } catch (e) {
+      console.log(`DeliveryOrder: Skipping unreadable ${what}: ${String(e)}`);
+    }
+  }
+  return out;
 }
 
 export interface DeliveryOrderInit {
@@ -320,11 +335,12 @@ export class DeliveryOrder {
     const products = Array.isArray(row.product_list)
       ? row.product_list.filter((v) => v !== null && v !== undefined).map(jsonValueText)
       : [];
-    const voiceNotes = Array.isArray(row.voice_notes) ? row.voice_notes.filter(isObject).map(readOrderVoiceNote) : [];
-    const photos = Array.isArray(row.attached_photos) ? row.attached_photos.filter(isObject).map(readOrderPhoto) : [];
+    const id = readText(row, 'id') ?? `TG-${Date.now()}`;
+    const voiceNotes = readEntries(row.voice_notes, readOrderVoiceNote, `voice note of ${id}`);
+    const photos = readEntries(row.attached_photos, readOrderPhoto, `photo of ${id}`);
 
     return new DeliveryOrder({
-      id: readText(row, 'id') ?? `TG-${Date.now()}`,
+      id,
       userId: readText(row, 'user_id') ?? null,
       customerName: readText(row, 'customer_name') ?? 'Customer',
       instruction: readText(row, 'instruction') ?? '',

@@ -1,7 +1,7 @@
 import { DraftCart } from './draft_cart';
 import { RecordedVoiceNote } from './recorded_voice_note';
-import { PickedPhoto } from '../services/photo_picker_helper';
-import { PriceEstimateResult } from '../services/ai_pricing_service';
+import { PickedPhoto } from './picked_photo';
+import { PriceEstimateResult } from './price_estimate_result';
 
 const stored = (extra: Record<string, unknown> = {}) => ({
   user_id: 'u1',

@@ -2,8 +2,8 @@ import { decodeBase64, encodeBase64 } from './base64';
 import { jsonValueText, photoToMap, type JsonMap } from './delivery_order';
 import { DateTime } from './local_time';
 import { RecordedVoiceNote } from './recorded_voice_note';
-import { PickedPhoto } from '../services/photo_picker_helper';
-import { PriceEstimateResult } from '../services/ai_pricing_service';
+import { PickedPhoto } from './picked_photo';
+import { PriceEstimateResult } from './price_estimate_result';
 
 function isObject(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

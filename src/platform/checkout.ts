@@ -155,16 +155,16 @@ export type TestCheckoutOutcome =
 /** Shows the test checkout and resolves when the customer ends it. */
 export type TestCheckoutPresenter = (options: CheckoutOptions, context: CheckoutContext) => Promise<TestCheckoutOutcome>;
 
-// The view is fetched on first use, so payment screens stay out of the first download.
-const defaultPresenter: TestCheckoutPresenter = async (options, context) => {
-  const mod = await import('../widgets/test_checkout_dialog');
-  return mod.presentTestCheckout(options, context);
-};
-
-let testPresenter: TestCheckoutPresenter = defaultPresenter;
+// The view sits above this layer, so the app root hands it in at start.
+let testPresenter: TestCheckoutPresenter | null = null;
 
 export function setTestCheckoutPresenter(p: TestCheckoutPresenter | null): void {
-  testPresenter = p ?? defaultPresenter;
+  testPresenter = p;
+}
+
+function presentTestCheckout(options: CheckoutOptions, context: CheckoutContext): Promise<TestCheckoutOutcome> {
+  if (!testPresenter) return Promise.reject(new Error('no test checkout is installed'));
+  return testPresenter(options, context);
 }
 
 class TestCheckout implements CheckoutInstance {
@@ -175,7 +175,7 @@ class TestCheckout implements CheckoutInstance {
   }
 
   open(options: CheckoutOptions, context: CheckoutContext): void {
-    testPresenter(options, context).then(
+    presentTestCheckout(options, context).then(
       (outcome) => {
         if (outcome.kind === 'paid') this._handlers.emit('payment.success', { paymentId: outcome.paymentId });
         else if (outcome.kind === 'failed') this._handlers.emit('payment.error', { code: 1, message: outcome.message });

@@ -1,5 +1,5 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import type { ChangeNotifier } from './change_notifier';
+import type { ChangeNotifier, Listenable } from './change_notifier';
 
 /** A holder class; `holderKey` lets the root register it by name without loading its code. */
 type HolderClass<T extends ChangeNotifier> = (new () => T) & { readonly holderKey?: string };
@@ -69,7 +69,7 @@ export function useHolderRegistry(): HolderRegistry {
 }
 
 /** Re-renders the view whenever the notifier notifies. */
-export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
+export function useNotifier<T extends Listenable>(notifier: T): T {
   useSyncExternalStore(
     (cb) => {
       notifier.addListener(cb);

@@ -10,6 +10,7 @@ import { flushStorageWrites, getStorageItem, resetStorageForTests, saveStorageIt
 import { CartStorageService } from '../services/cart_storage_service';
 import { InsForgeAuthService } from '../services/insforge_auth_service';
 import { AuthProvider, signInGuardMs } from './auth_provider';
+import { accessTokenKey, tokenRefused } from '../services/backend_http';
 
 const base = 'http://backend.test';
 const app = 'http://app.test/';
@@ -96,6 +97,34 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(p.error).toMatch(/^Exception: /));
     await settled(p);
     expect(p.user).toBeNull();
+  });
+});
+
+describe('a sign-in that can no longer be used', () => {
+  const liveToken = `h.${btoa(JSON.stringify({ sub: 'u7', exp: 4102444800 })).replaceAll('=', '')}.s`;
+
+  it('a saved user without a valid token is asked to sign in again, and stays signed in meanwhile', async () => {
+    saveStorageItem('insforge_user_profile', '{"id":"u7","email":"r@t.test"}');
+    const p = start();
+    await settled(p);
+    expect([p.user?.id, p.signInExpired]).toEqual(['u7', true]);
+  });
+
+  it('a refused token asks for a sign-in again; signing out or in again ends the ask', async () => {
+    saveStorageItem('insforge_user_profile', '{"id":"u7","email":"r@t.test"}');
+    saveStorageItem(accessTokenKey, liveToken);
+    const p = start();
+    await settled(p);
+    expect(p.signInExpired).toBe(false);
+    const heard = vi.fn();
+    p.addListener(heard);
+    tokenRefused();
+    expect([p.signInExpired, getStorageItem(accessTokenKey)]).toEqual([true, null]);
+    expect(heard).toHaveBeenCalledTimes(1);
+    tokenRefused();
+    expect(heard).toHaveBeenCalledTimes(1);
+    p.signOut();
+    expect(p.signInExpired).toBe(false);
   });
 });
 

@@ -5,6 +5,7 @@ import { getDeepLinks, linkQuery } from '../platform/deep_links';
 import { setSignedInHint } from '../platform/boot_hint';
 import { initMobileStorage, setPendingDeepLinkParams } from '../services/auth_platform_mobile';
 import { InsForgeAuthService } from '../services/insforge_auth_service';
+import { onSignInNeeded, validSavedAccessToken } from '../services/backend_http';
 
 /** How long a sign-in may stay open in the browser before the page is usable again. */
 export const signInGuardMs = 60_000;
@@ -42,14 +43,26 @@ export class AuthProvider extends ChangeNotifier {
   isLoading = false;
   error: string | null = null;
   lastHandledCode: string | null = null;
+  /**
+   * The account is kept but its sign-in can no longer be used (token missing,
+   * expired or refused): the customer is asked to sign in again. Drafts and
+   * paid orders waiting to be sent stay on the device meanwhile.
+   */
+  signInExpired = false;
 
   private _signInAttempt = 0;
+  private _stopSignInWatch: (() => void) | null = null;
   private _guardTimers = new Set<ReturnType<typeof setTimeout>>();
   private _stopLinks: (() => void) | null = null;
 
   constructor() {
     super();
     this.isLoading = false;
+    this._stopSignInWatch = onSignInNeeded(() => {
+      if (this.user === null || this.signInExpired) return;
+      this.signInExpired = true;
+      this.notifyListeners();
+    });
     void this._initAuth();
     void this._listenForDeepLinks();
   }
@@ -84,6 +97,7 @@ export class AuthProvider extends ChangeNotifier {
     this.user = null;
     setSignedInHint(false);
     this.error = null;
+    this.signInExpired = false;
     this.notifyListeners();
   }
 
@@ -92,6 +106,8 @@ export class AuthProvider extends ChangeNotifier {
     this._guardTimers.clear();
     this._stopLinks?.();
     this._stopLinks = null;
+    this._stopSignInWatch?.();
+    this._stopSignInWatch = null;
     super.dispose();
   }
 
@@ -158,8 +174,9 @@ export class AuthProvider extends ChangeNotifier {
 
   private _signedIn(profile: UserProfile): void {
     this.user = profile;
+    this.signInExpired = validSavedAccessToken() === null;
     setSignedInHint(true);
-    // The cart code (and the pricing it carries) is not needed by the sign-in page itself.
+    // The cart code is not needed by the sign-in page itself.
     void import('../services/cart_storage_service')
       .then(({ CartStorageService }) => CartStorageService.syncGuestCartToUser(profile.id))
       .catch((e: unknown) => console.log(`AuthProvider: guest cart hand-over failed: ${String(e)}`));

@@ -1,13 +1,14 @@
 import type { MockInstance } from 'vitest';
 import { OrderProvider, defaultErrandText } from './order_provider';
 import { unsentOrdersKey } from './order_provider_outbox';
+import { guestIdKey } from '../services/cart_storage_service';
 import { DeliveryOrder } from '../models/delivery_order';
 import { RecordedVoiceNote } from '../models/recorded_voice_note';
 import { DraftCart } from '../models/draft_cart';
-import { PickedPhoto } from '../services/photo_picker_helper';
-import { PriceEstimateResult } from '../services/ai_pricing_service';
+import { PickedPhoto } from '../models/picked_photo';
+import { PriceEstimateResult } from '../models/price_estimate_result';
 import { CartStorageService } from '../services/cart_storage_service';
-import { OrderBackendService, PaginatedOrdersResponse } from '../services/order_backend_service';
+import { OrderBackendService, PaginatedOrdersResponse, ordersCacheKey, type OrderSaveOutcome } from '../services/order_backend_service';
 import { getStorageItem, resetStorageForTests, saveStorageItem } from '../services/auth_platform_mobile';
 
 const owner = 'user_1';
@@ -69,7 +70,7 @@ beforeEach(() => {
   clearStored = vi.fn<() => Promise<void>>().mockResolvedValue(undefined);
   vi.spyOn(CartStorageService, 'saveDraftCart').mockImplementation(save);
   vi.spyOn(CartStorageService, 'clearCart').mockImplementation(clearStored);
-  insert = vi.spyOn(OrderBackendService, 'insertOrder').mockResolvedValue('created');
+  insert = vi.spyOn(OrderBackendService, 'insertOrder').mockResolvedValue({ kind: 'created' });
   vi.spyOn(OrderBackendService, 'fetchOrderById').mockResolvedValue(null);
   vi.spyOn(OrderBackendService, 'fetchOrdersPage').mockResolvedValue(page([]));
 });
@@ -447,7 +448,7 @@ describe('createOrderFromDraft', () => {
   });
 
   it('draws a new id when the backend reports the id as taken', async () => {
-    insert.mockResolvedValueOnce('taken').mockResolvedValueOnce('created');
+    insert.mockResolvedValueOnce({ kind: 'taken' }).mockResolvedValueOnce({ kind: 'created' });
     const p = makeProvider();
     const o = await p.createOrderFromDraft('Asha', 'pay_1');
     const [first, second] = insert.mock.calls.map(([x]) => x.id);
@@ -459,7 +460,7 @@ describe('createOrderFromDraft', () => {
   });
 
   it('keeps a paid order whose upload failed and sends it again at the next poll', async () => {
-    insert.mockResolvedValueOnce('failed');
+    insert.mockResolvedValueOnce({ kind: 'failed' });
     const p = makeProvider();
     const o = await p.createOrderFromDraft('Asha', 'pay_1');
     expect(p.isOrderUnsent(o.id)).toBe(true);
@@ -475,13 +476,13 @@ describe('createOrderFromDraft', () => {
   it('sends waiting orders again at start and shows them until then', async () => {
     const waiting = order('TG-55555', { notes: 'PAYMENT_ID:pay_9;' });
     saveStorageItem(unsentOrdersKey, JSON.stringify([waiting.toBackendJson()]));
-    let resolveSend!: (v: 'created') => void;
+    let resolveSend!: (v: OrderSaveOutcome) => void;
     insert.mockReturnValueOnce(new Promise((r) => (resolveSend = r)));
     const p = makeProvider();
     expect(p.userOrders.map((o) => o.id)).toEqual(['TG-55555']);
     expect(p.userActiveOrder?.id).toBe('TG-55555');
     expect(p.isOrderUnsent('TG-55555')).toBe(true);
-    resolveSend('created');
+    resolveSend({ kind: 'created' });
     await vi.advanceTimersByTimeAsync(0);
     expect(p.isOrderUnsent('TG-55555')).toBe(false);
   });
@@ -490,15 +491,77 @@ describe('createOrderFromDraft', () => {
     const a = order('TG-11111', { notes: 'PAYMENT_ID:pay_a;' });
     const b = order('TG-22222', { notes: 'PAYMENT_ID:pay_b;' });
     saveStorageItem(unsentOrdersKey, JSON.stringify([a.toBackendJson(), b.toBackendJson()]));
-    let releaseA!: (v: 'created') => void;
-    insert.mockImplementation((o) => (o.id === a.id ? new Promise((r) => (releaseA = r)) : Promise.resolve('created')));
+    let releaseA!: (v: OrderSaveOutcome) => void;
+    insert.mockImplementation((o) => (o.id === a.id ? new Promise((r) => (releaseA = r)) : Promise.resolve({ kind: 'created' as const })));
     const p = makeProvider();
     await p.resendUnsentOrders();
     expect(p.isOrderUnsent(b.id)).toBe(false);
-    releaseA('created');
+    releaseA({ kind: 'created' });
     await vi.advanceTimersByTimeAsync(0);
     expect(insert.mock.calls.filter(([o]) => o.id === b.id)).toHaveLength(1);
     expect(p.hasUnsentOrders).toBe(false);
+  });
+});
+
+describe('paid orders waiting to be sent', () => {
+  const waitingOf = (userId: string, id = 'TG-55555') => order(id, { user_id: userId, notes: 'PAYMENT_ID:pay_9;' });
+  const store = (...orders: DeliveryOrder[]) =>
+    saveStorageItem(unsentOrdersKey, JSON.stringify(orders.map((o) => o.toBackendJson())));
+
+  it('a new id avoids the ids of orders in the device cache, not only those in memory', async () => {
+    vi.setSystemTime(new Date(1_700_000_012_345));
+    saveStorageItem(ordersCacheKey, JSON.stringify([order('TG-12345').toBackendJson()]));
+    const p = makeProvider();
+    const o = await p.createOrderFromDraft('Asha', 'pay_1');
+    expect(o.id).toMatch(/^TG-\d{5}$/);
+    expect(o.id).not.toBe('TG-12345');
+  });
+
+  it('keeps its owner when another account is signed in at resend time', async () => {
+    store(waitingOf(owner));
+    insert.mockResolvedValue({ kind: 'waiting' });
+    vi.mocked(CartStorageService.getEffectiveUserId).mockReturnValue('user_2');
+    const p = makeProvider();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(insert.mock.calls.map(([o]) => o.userId)).toEqual([owner, owner]);
+    expect(p.isOrderUnsent('TG-55555')).toBe(true);
+    expect(p.userOrders).toEqual([]);
+  });
+
+  it('an order paid as this device\u2019s guest goes out under the account that signs in here', async () => {
+    saveStorageItem(guestIdKey, 'guest_tg_1_2');
+    saveStorageItem('insforge_user_profile', JSON.stringify({ id: owner }));
+    store(waitingOf('guest_tg_1_2'));
+    const p = makeProvider();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(insert.mock.calls.map(([o]) => o.userId)).toEqual([owner]);
+    expect(p.hasUnsentOrders).toBe(false);
+  });
+
+  it('stays with its owner\u2019s orders when a page replaces them, and only with them', () => {
+    store(waitingOf(owner), waitingOf('user_2', 'TG-66666'));
+    insert.mockResolvedValue({ kind: 'waiting' });
+    const p = makeProvider();
+    p.updateUserOrdersFromChunk([order('TG-00031', past)], 0);
+    expect(p.userOrders.map((o) => o.id)).toEqual(['TG-55555', 'TG-00031']);
+    expect(p.unsentOrdersOf(owner).map((o) => o.id)).toEqual(['TG-55555']);
+    p.clearUserData();
+    expect(p.userOrders.map((o) => o.id)).toEqual(['TG-55555']);
+    vi.mocked(CartStorageService.getEffectiveUserId).mockReturnValue('guest_tg_9');
+    p.clearUserData();
+    expect(p.userOrders).toEqual([]);
+  });
+
+  it('a resend that finds the order already stored takes the stored copy: the rider\u2019s step stays', async () => {
+    insert.mockResolvedValueOnce({ kind: 'failed' });
+    const p = makeProvider();
+    const o = await p.createOrderFromDraft('Asha', 'pay_1');
+    const stored = DeliveryOrder.fromJson({ ...o.toBackendJson(), step: 'riderAssigned', rider_name: 'Ravi' });
+    insert.mockResolvedValueOnce({ kind: 'stored', order: stored });
+    await p.resendUnsentOrders();
+    expect(p.hasUnsentOrders).toBe(false);
+    expect([p.activeOrder?.step, p.activeOrder?.riderName]).toEqual(['riderAssigned', 'Ravi']);
+    expect(p.userOrders).toEqual([stored]);
   });
 });
 
@@ -612,17 +675,30 @@ describe('order lists', () => {
   const ids = (n: number, from = 1) => Array.from({ length: n }, (_, i) => `TG-0001${i + from}`);
   const dated = (id: string, i: number) => order(id, { created_at: `2025-03-${String(10 + i).padStart(2, '0')}T09:00:00.000` });
 
-  it('a first page is widened with the orders held in memory', async () => {
+  it('a first page counts each order once: orders held from later pages are neither added nor counted again', async () => {
     const p = makeProvider();
-    const memory = ids(8).map(dated);
-    p.userOrders = memory;
-    const backend = memory.slice(3).reverse();
+    const all = ids(12).map(dated).reverse();
+    vi.mocked(OrderBackendService.fetchOrdersPage).mockImplementation(async (limit, offset) =>
+      page(all.slice(offset, offset + limit), 12, false, offset + limit < 12),
+    );
+    for (const offset of [0, 5, 10]) await p.fetchOrdersChunk(null, 5, offset, '');
+    expect(p.userOrders).toHaveLength(12);
+    const again = await p.fetchOrdersChunk(null, 5, 0, '');
+    expect(again.orders.map((o) => o.id)).toEqual(all.slice(0, 5).map((o) => o.id));
+    expect([again.totalCount, again.hasMore]).toEqual([12, true]);
+    expect(p.activeOrder).toBe(all[0]);
+  });
+
+  it('a first page is widened with the customer\u2019s paid orders not yet sent, counted once', async () => {
+    insert.mockResolvedValue({ kind: 'failed' });
+    const p = makeProvider();
+    const unsent = await p.createOrderFromDraft('Asha', 'pay_1');
+    p.userOrders.push(order('TG-00099', { user_id: 'someone_else' }));
+    const backend = ids(5).map(dated).reverse();
     vi.mocked(OrderBackendService.fetchOrdersPage).mockResolvedValue(page(backend, 20, false, true));
     const res = await p.fetchOrdersChunk(null, 5, 0, '');
-    expect(res.orders).toHaveLength(8);
-    expect(res.orders.slice(0, 5)).toEqual(backend);
-    expect([res.totalCount, res.hasMore, res.isLocal]).toEqual([23, true, false]);
-    expect(p.activeOrder).toBe(backend[0]);
+    expect(res.orders.map((o) => o.id)).toEqual([...backend.map((o) => o.id), unsent.id]);
+    expect([res.totalCount, res.hasMore, res.isLocal]).toEqual([21, true, false]);
   });
 
   it('later pages only add orders not yet held', async () => {

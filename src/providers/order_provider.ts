@@ -5,8 +5,9 @@ import { DeliveryOrder, DeliveryStep, OrderQueueStatus } from '../models/deliver
 import type { RecordedVoiceNote } from '../models/recorded_voice_note';
 import { DraftCart } from '../models/draft_cart';
 import { DateTime } from '../models/local_time';
-import type { PickedPhoto } from '../services/photo_picker_helper';
-import { AiPricingService, PriceEstimateResult } from '../services/ai_pricing_service';
+import type { PickedPhoto } from '../models/picked_photo';
+import { PriceEstimateResult } from '../models/price_estimate_result';
+import { AiPricingService } from '../services/ai_pricing_service';
 import { CartStorageService } from '../services/cart_storage_service';
 import { OrderBackendService, PaginatedOrdersResponse } from '../services/order_backend_service';
 import type { RoadDistance } from '../services/geocoding_service';
@@ -21,6 +22,10 @@ import {
 } from './order_provider_coordinates';
 import { filterSavedAddresses, filterSavedPhones } from '../services/saved_contact_lists';
 import { readUnsentOrders, writeUnsentOrders } from './order_provider_outbox';
+import { drawOrderId, resendOwner } from './order_resend';
+import { savedAccountId } from '../services/backend_http';
+import { getStorageItem } from '../services/auth_platform_mobile';
+import { guestIdKey } from '../services/cart_storage_service';
 
 export type { LatLon, ResolvedCoordinates } from './order_provider_coordinates';
 
@@ -80,15 +85,6 @@ function matchesSearch(o: DeliveryOrder, query: string): boolean {
 
 function emptyPage(): PaginatedOrdersResponse {
   return new PaginatedOrdersResponse({ orders: [], hasMore: false, totalCount: 0, isLocal: true });
-}
-
-/** "TG-" and the last five digits of the epoch milliseconds. */
-function timeOrderId(): string {
-  return 'TG-' + String(Date.now()).substring(8);
-}
-
-function randomOrderId(): string {
-  return 'TG-' + String(Math.floor(Math.random() * 100000)).padStart(5, '0');
 }
 
 export class OrderProvider extends ChangeNotifier {
@@ -426,6 +422,11 @@ export class OrderProvider extends ChangeNotifier {
     return this._unsent.some((o) => o.id === id);
   }
 
+  /** Paid orders of this owner still waiting to reach the backend, newest first. */
+  unsentOrdersOf(owner: string | null): DeliveryOrder[] {
+    return owner === null ? [] : this._unsent.filter((o) => o.userId === owner);
+  }
+
   async createOrderFromDraft(customerName: string, paymentId: string): Promise<DeliveryOrder> {
     const owner = CartStorageService.getEffectiveUserId();
     let products = [...this.productList];
@@ -481,22 +482,27 @@ export class OrderProvider extends ChangeNotifier {
     }
   }
 
-  /** One send of a waiting order; a taken id is replaced by a fresh one. Gives the order as it now stands. */
+  /**
+   * One send of a waiting order, under its own owner's sign-in only; a taken id
+   * is replaced by a fresh one. Gives the order as it now stands.
+   */
   private async _send(order: DeliveryOrder): Promise<DeliveryOrder> {
     // A resend works from a snapshot: an order delivered or renamed since must not go out again.
     if (this._sending.has(order.id) || !this._unsent.some((o) => o.id === order.id)) return order;
-    let current = order;
+    let current = this._withResendOwner(order);
     this._sending.add(current.id);
     try {
       for (let draw = 0; draw <= maxIdDraws; draw++) {
         const outcome = await OrderBackendService.insertOrder(current);
-        if (outcome === 'created') {
+        if (outcome.kind === 'created' || outcome.kind === 'stored') {
           this._unsent = this._unsent.filter((o) => o.id !== current.id);
           writeUnsentOrders(this._unsent);
-          this.notifyListeners();
-          return current;
+          // An earlier send had stored it: the stored row, with what the rider did since, wins.
+          if (outcome.kind === 'stored') this._applyRead(outcome.order);
+          else this.notifyListeners();
+          return outcome.kind === 'stored' ? outcome.order : current;
         }
-        if (outcome !== 'taken' || draw === maxIdDraws) return current;
+        if (outcome.kind !== 'taken' || draw === maxIdDraws) return current;
         const renamed = withOrderId(current, this._freshOrderId(true));
         console.log(`OrderProvider: Order id ${current.id} is taken, using ${renamed.id}`);
         this._sending.delete(current.id);
@@ -522,27 +528,42 @@ export class OrderProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** An id in the "TG-" + five digits form that no order held here uses. */
+  /** A guest's waiting order goes to the account signed in here; any other keeps its owner. */
+  private _withResendOwner(order: DeliveryOrder): DeliveryOrder {
+    const owner = resendOwner(order, savedAccountId(), getStorageItem(guestIdKey));
+    if (owner === order.userId) return order;
+    const adopted = order.copyWith({ userId: owner });
+    const swap = (o: DeliveryOrder) => (o.id === order.id ? adopted : o);
+    this._unsent = this._unsent.map(swap);
+    writeUnsentOrders(this._unsent);
+    this.userOrders = this.userOrders.map(swap);
+    if (this.activeOrder?.id === order.id) this.activeOrder = adopted;
+    return adopted;
+  }
+
+  /** An id no order known on this device uses: in memory, waiting, or in the order cache. */
   private _freshOrderId(forceRandom = false): string {
     const inUse = new Set<string>([
       ...(this.activeOrder ? [this.activeOrder.id] : []),
       ...this.userOrders.map((o) => o.id),
       ...this.completedOrders.map((o) => o.id),
       ...this._unsent.map((o) => o.id),
+      ...OrderBackendService.cachedOrderIds(),
     ]);
-    let id = forceRandom ? randomOrderId() : timeOrderId();
-    for (let i = 0; inUse.has(id) && i < 1000; i++) id = randomOrderId();
-    return id;
+    return drawOrderId(inUse, { random: forceRandom });
+  }
+
+  /** The current customer's waiting orders in front of the given list, each once. */
+  private _withOwnUnsent(orders: readonly DeliveryOrder[]): DeliveryOrder[] {
+    const mine = this.unsentOrdersOf(CartStorageService.getEffectiveUserId());
+    const ids = new Set(orders.map((o) => o.id));
+    return [...mine.filter((o) => !ids.has(o.id)), ...orders];
   }
 
   /** At start, paid orders still waiting are shown with the customer's orders. */
   private _adoptUnsentOrders(): void {
-    const owner = CartStorageService.getEffectiveUserId();
-    const mine = this._unsent.filter((o) => o.userId === owner);
-    if (mine.length === 0) return;
-    const ids = new Set(mine.map((o) => o.id));
-    this.userOrders = [...mine, ...this.userOrders.filter((o) => !ids.has(o.id))];
-    if (!this.activeOrder) this.activeOrder = mine.find((o) => o.isActiveOrder) ?? null;
+    this.userOrders = this._withOwnUnsent(this.userOrders);
+    if (!this.activeOrder) this.activeOrder = this.userOrders.find((o) => o.isActiveOrder) ?? null;
   }
 
   startOrderPolling(): void {
@@ -600,12 +621,17 @@ export class OrderProvider extends ChangeNotifier {
     if (trimmed === '') return null;
     const o = await OrderBackendService.fetchOrderById(trimmed);
     if (!o) return null;
+    this._applyRead(o);
+    return o;
+  }
+
+  /** An order read from the backend takes its place in memory. */
+  private _applyRead(o: DeliveryOrder): void {
     if (this.activeOrder?.id === o.id) this.activeOrder = o.isPastOrder ? null : o;
     else if (!this.activeOrder && !o.isPastOrder) this.activeOrder = o;
     this.userOrders = replaceOrPrepend(this.userOrders, o);
     if (o.isPastOrder) this.completedOrders = replaceOrPrepend(this.completedOrders, o);
     this.notifyListeners();
-    return o;
   }
 
   async fetchOrdersChunk(
@@ -657,8 +683,12 @@ export class OrderProvider extends ChangeNotifier {
       }
     }
 
+    // Only orders the backend does not hold yet widen the page: the others are in its total already.
     const onPage = new Set(page.orders.map((o) => o.id));
-    const extra = this._fetchFromProviderInMemory(filter, 999, 0, search).orders.filter((o) => !onPage.has(o.id));
+    const owner = CartStorageService.getEffectiveUserId();
+    const extra = this._fetchFromProviderInMemory(filter, 999, 0, search).orders.filter(
+      (o) => !onPage.has(o.id) && o.userId === owner && this.isOrderUnsent(o.id),
+    );
     if (extra.length === 0) return page;
     return new PaginatedOrdersResponse({
       orders: [...page.orders, ...extra],
@@ -694,7 +724,8 @@ export class OrderProvider extends ChangeNotifier {
 
   updateUserOrdersFromChunk(orders: readonly DeliveryOrder[], offset: number): void {
     if (offset === 0) {
-      this.userOrders = [...orders];
+      // Paid orders still waiting are not on any backend page; they stay with their owner's orders.
+      this.userOrders = this._withOwnUnsent(orders);
     } else {
       const held = new Set(this.userOrders.map((o) => o.id));
       for (const o of orders) {
@@ -713,7 +744,7 @@ export class OrderProvider extends ChangeNotifier {
 
   clearUserData(): void {
     this.activeOrder = null;
-    this.userOrders = [];
+    this.userOrders = this._withOwnUnsent([]);
     this.completedOrders = [];
     this.notifyListeners();
   }

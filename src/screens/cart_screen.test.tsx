@@ -5,10 +5,10 @@ import { AppNavigator, NavigatorView } from '../platform/navigator';
 import { LanguageProvider } from '../providers/language_provider';
 import { LocationProvider } from '../providers/location_provider';
 import { OrderProvider } from '../providers/order_provider';
-import { PriceEstimateResult } from '../services/ai_pricing_service';
+import { PriceEstimateResult } from '../models/price_estimate_result';
 import { CartStorageService } from '../services/cart_storage_service';
 import { OrderBackendService, PaginatedOrdersResponse } from '../services/order_backend_service';
-import { PickedPhoto } from '../services/photo_picker_helper';
+import { PickedPhoto } from '../models/picked_photo';
 import { resetStorageForTests } from '../services/auth_platform_mobile';
 import { CartScreen, cartRow, dropFromLocation } from './cart_screen';
 

@@ -20,7 +20,7 @@ import { LanguageProvider } from '../providers/language_provider';
 import { LocationProvider } from '../providers/location_provider';
 import { OrderProvider } from '../providers/order_provider';
 import { AiPricingService } from '../services/ai_pricing_service';
-import type { PickedPhoto } from '../services/photo_picker_helper';
+import type { PickedPhoto } from '../models/picked_photo';
 import { AttachedImagePreviewDialog } from '../widgets/attached_image_preview_dialog';
 import { showEditItemPriceDialog, type EditItemPriceArgs } from '../widgets/edit_item_price_dialog';
 import { PageChunk } from './page_chunk';

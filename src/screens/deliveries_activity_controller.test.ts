@@ -20,7 +20,15 @@ const page = (orders: DeliveryOrder[], hasMore: boolean) =>
 
 function setup() {
   let user: UserProfile | null = new UserProfile({ id: 'u1', name: 'Asha', email: 'a@x.in', avatarUrl: '', phone: '' });
-  const orders = { userActiveOrder: null as DeliveryOrder | null, updateUserOrdersFromChunk: vi.fn(), clearUserData: vi.fn() };
+  const orders = {
+    userActiveOrder: null as DeliveryOrder | null,
+    updateUserOrdersFromChunk: vi.fn(),
+    clearUserData: vi.fn(),
+    unsent: [] as DeliveryOrder[],
+    unsentOrdersOf(owner: string | null) {
+      return this.unsent.filter((o) => o.userId === owner);
+    },
+  };
   const notices = {
     filteredNotifications: [] as AppNotification[],
     syncWithRealOrders: vi.fn(),
@@ -62,6 +70,23 @@ describe('DeliveriesActivityController', () => {
     expect([ctrl.dbOffset, ctrl.hasMoreInDb]).toEqual([3, true]);
     expect(orders.updateUserOrdersFromChunk).toHaveBeenCalledWith(ctrl.fetchedOrders, 0);
     expect(notices.syncWithRealOrders).toHaveBeenCalledWith(ctrl.fetchedOrders, active, 'u1', 'a@x.in');
+  });
+
+  it('shows the signed-in customer\u2019s paid orders not yet sent first, once, and no one else\u2019s', async () => {
+    const { ctrl, orders, fetchOrdersPage, setUser } = setup();
+    const waiting = order('W', { step: DeliveryStep.placed, queueStatus: OrderQueueStatus.inProgress });
+    orders.unsent = [waiting, order('V', { userId: 'u2', step: DeliveryStep.placed })];
+    fetchOrdersPage.mockResolvedValue(page([order('H')], false));
+    ctrl.open();
+    await vi.waitFor(() => expect(ctrl.isLoading).toBe(false));
+    expect(ctrl.shownOrders.map((o) => o.id)).toEqual(['W', 'H']);
+    expect(ctrl.dbOffset).toBe(1);
+    fetchOrdersPage.mockResolvedValue(page([waiting, order('H')], false));
+    await ctrl.fetchBackendData();
+    expect(ctrl.shownOrders.map((o) => o.id)).toEqual(['W', 'H']);
+    setUser(null);
+    await ctrl.fetchBackendData();
+    expect(ctrl.shownOrders).toEqual([]);
   });
 
   it('reveals 7 history cards locally without fetching, then shows all', async () => {

@@ -18,6 +18,8 @@ export interface ActivityDeps {
     readonly userActiveOrder: DeliveryOrder | null;
     updateUserOrdersFromChunk(orders: readonly DeliveryOrder[], offset: number): void;
     clearUserData(): void;
+    /** The owner's paid orders still waiting to reach the backend. */
+    unsentOrdersOf(owner: string | null): DeliveryOrder[];
   };
   notices(): {
     readonly filteredNotifications: readonly AppNotification[];
@@ -171,6 +173,18 @@ export class DeliveriesActivityController extends ChangeNotifier {
     this._deps.orders().updateUserOrdersFromChunk(fresh, this.dbOffset);
     this._deps.notices().syncWithRealOrders(this.fetchedOrders, this._activeFor(u), u, email);
     return fresh.length;
+  }
+
+  /**
+   * The signed-in customer's deliveries as shown: paid orders still waiting to
+   * be sent (on no backend page yet) first, then the fetched ones.
+   */
+  get shownOrders(): DeliveryOrder[] {
+    const u = signedInId(this._deps.user());
+    if (u === null || u !== this.lastFetchedUserId) return this.fetchedOrders;
+    const known = new Set(this.fetchedOrders.map((o) => o.id));
+    const waiting = this._deps.orders().unsentOrdersOf(u).filter((o) => !known.has(o.id));
+    return waiting.length === 0 ? this.fetchedOrders : [...waiting, ...this.fetchedOrders];
   }
 
   get history(): DeliveryOrder[] {

@@ -13,10 +13,10 @@ import { DeliveryOrder, DeliveryStep, OrderQueueStatus, type DeliveryOrderInit }
 import { testOrder } from '../test_support/order_fixtures';
 import { UserProfile } from '../models/user_profile';
 import { OrderBackendService, PaginatedOrdersResponse } from '../services/order_backend_service';
-import * as openers from '../widgets/order_screen_openers';
+import * as openers from './order_screen_openers';
 import { DeliveriesAndActivityScreen, noticeRoute, type NoticeRoute } from './deliveries_activity_screen';
 
-vi.mock('../widgets/order_screen_openers', () => ({
+vi.mock('./order_screen_openers', () => ({
   openLiveTracking: vi.fn(() => Promise.resolve()),
   openBillReceipt: vi.fn(() => Promise.resolve()),
   showShortfallPayment: vi.fn(() => Promise.resolve()),
@@ -45,6 +45,13 @@ class FakeOrders extends ChangeNotifier {
   userActiveOrder = null;
   updateUserOrdersFromChunk = vi.fn();
   clearUserData = vi.fn();
+  unsent: DeliveryOrder[] = [];
+  unsentOrdersOf(owner: string | null) {
+    return this.unsent.filter((o) => o.userId === owner);
+  }
+  isOrderUnsent(id: string) {
+    return this.unsent.some((o) => o.id === id);
+  }
 }
 class FakeNotices extends ChangeNotifier {
   notifications: AppNotification[] = [];
@@ -161,6 +168,21 @@ describe('DeliveriesAndActivityScreen', () => {
     expect(within(screen.getByTestId('history-delivery')).getByText('₹110')).toBeInTheDocument();
     fireEvent.click(screen.getByTestId('history-delivery'));
     expect(openers.openLiveTracking).toHaveBeenCalledWith(expect.anything(), done);
+  });
+
+  it('deliveries tab: a paid order not yet sent shows among the active ones, marked', async () => {
+    const { orders } = renderScreen({ orders: [] });
+    const waiting = order('TG-9', { userId: 'u1', step: DeliveryStep.placed });
+    orders.unsent = [waiting];
+    await flush();
+    fireEvent.click(screen.getByRole('tab', { name: /Deliveries/ }));
+    expect(screen.getByText('ACTIVE DELIVERIES (1)')).toBeInTheDocument();
+    expect(within(screen.getByTestId('active-delivery')).getByTestId('not-sent-badge')).toHaveTextContent('Not sent yet');
+    act(() => {
+      orders.unsent = [];
+      orders.notifyListeners();
+    });
+    expect(screen.queryByTestId('active-delivery')).toBeNull();
   });
 
   it('notices: Mark read only on the first tab, a card tap marks read and routes', async () => {

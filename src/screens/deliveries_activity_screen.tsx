@@ -34,9 +34,10 @@ import {
   CompletedDeliveryRow,
 } from '../widgets/activity_delivery_cards';
 import { ActivityNotificationCard } from '../widgets/activity_notification_card';
+import { SignInAgainBanner } from '../widgets/sign_in_again_banner';
 import { withAlpha } from '../widgets/order_list_card';
 import { PullToRefresh } from '../widgets/order_pull_refresh';
-import { openBillReceipt, openLiveTracking, openPromotionHistory, showShortfallPayment } from '../widgets/order_screen_openers';
+import { openBillReceipt, openLiveTracking, openPromotionHistory, showShortfallPayment } from './order_screen_openers';
 import { DeliveriesActivityController, signedInId, splitDeliveries } from './deliveries_activity_controller';
 
 const green = '#00754A';
@@ -94,6 +95,8 @@ export function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: () => voi
   const registry = useHolderRegistry();
   const auth = useHolder(AuthProvider);
   const notices = useHolder(NotificationProvider);
+  // Repaints when a waiting paid order is sent or renamed.
+  const orders = useHolder(OrderProvider);
   const lang = useHolder(LanguageProvider);
   const nav = useNavigator();
   const wide = useMediaQuery('(min-width:840px)');
@@ -330,7 +333,7 @@ export function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: () => voi
     );
   } else if (c.isLoading) {
     deliveriesTab = spinner(tr('Loading deliveries from database...', 'डेटाबेस से डिलीवरी लोड हो रही है...'));
-  } else if (c.fetchedOrders.length === 0) {
+  } else if (c.shownOrders.length === 0) {
     deliveriesTab = (
       <PullToRefresh onRefresh={silentRefresh}>
         <Box data-testid="deliveries-empty" sx={{ px: 4, py: 6, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.5 }}>
@@ -351,7 +354,7 @@ export function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: () => voi
       </PullToRefresh>
     );
   } else {
-    const { active, history } = splitDeliveries(c.fetchedOrders);
+    const { active, history } = splitDeliveries(c.shownOrders);
     const hidden = history.length - c.visibleDeliveriesCount;
     deliveriesTab = (
       <PullToRefresh onRefresh={silentRefresh}>
@@ -365,7 +368,7 @@ export function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: () => voi
                 </Typography>
               </Box>
               {active.map((o) => (
-                <ActiveDeliveryCard key={o.id} order={o} hindi={hi} onOpen={() => openTracking(o)} />
+                <ActiveDeliveryCard key={o.id} order={o} hindi={hi} onOpen={() => openTracking(o)} notSent={orders.isOrderUnsent(o.id)} />
               ))}
             </>
           )}
@@ -408,7 +411,7 @@ export function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: () => voi
       Icon: InventoryIcon,
       label: tr('Deliveries', 'डिलीवरी'),
       badge:
-        signedIn && c.fetchedOrders.length > 0 ? <CountBadge n={c.fetchedOrders.length} color={withAlpha('#6A6A6A', 0.2)} text="#3F3F3F" /> : null,
+        signedIn && c.shownOrders.length > 0 ? <CountBadge n={c.shownOrders.length} color={withAlpha('#6A6A6A', 0.2)} text="#3F3F3F" /> : null,
     },
   ];
 
@@ -476,6 +479,9 @@ export function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: () => voi
             })}
           </Box>
         </Box>
+      </Box>
+      <Box sx={{ px: 2, pt: 1.5, '&:empty': { display: 'none' } }}>
+        <SignInAgainBanner hindi={hi} />
       </Box>
       <Box ref={notifListRef} role="tabpanel" sx={{ display: tab === 0 ? 'block' : 'none' }}>
         {notificationsTab}

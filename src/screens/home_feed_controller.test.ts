@@ -2,12 +2,13 @@ import type { MockInstance } from 'vitest';
 import { HomeFeedController, greetingKey, firstName } from './home_feed_controller';
 import { OrderProvider } from '../providers/order_provider';
 import { LocationProvider } from '../providers/location_provider';
-import { PriceEstimateResult, AiPricingService } from '../services/ai_pricing_service';
+import { PriceEstimateResult } from '../models/price_estimate_result';
+import { AiPricingService } from '../services/ai_pricing_service';
 import { CartStorageService } from '../services/cart_storage_service';
 import { OrderBackendService, PaginatedOrdersResponse } from '../services/order_backend_service';
 import { DraftCart } from '../models/draft_cart';
 import { RecordedVoiceNote } from '../models/recorded_voice_note';
-import { PickedPhoto } from '../services/photo_picker_helper';
+import { PickedPhoto } from '../models/picked_photo';
 import { resetStorageForTests } from '../services/auth_platform_mobile';
 
 function estimate(lines: string[], extra: Partial<ConstructorParameters<typeof PriceEstimateResult>[0]> = {}) {

@@ -6,15 +6,17 @@ import { recordLockAlias } from '../services/lock_aliases';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { OrderProvider, deliveryChargeForKm, lineName } from '../providers/order_provider';
 import type { LocationProvider } from '../providers/location_provider';
-import { AiPricingService, PriceEstimateResult } from '../services/ai_pricing_service';
+import { PriceEstimateResult } from '../models/price_estimate_result';
+import { AiPricingService } from '../services/ai_pricing_service';
 import { CartStorageService } from '../services/cart_storage_service';
 import { DraftCart } from '../models/draft_cart';
 import { DateTime } from '../models/local_time';
 import type { UserLocation } from '../models/user_location';
-import type { PickedPhoto } from '../services/photo_picker_helper';
+import type { PickedPhoto } from '../models/picked_photo';
 import type { RecordedVoiceNote } from '../models/recorded_voice_note';
 import { stopListening } from '../services/speech_mobile';
 import { stopAudio } from '../services/audio_player_mobile';
+import { splitLine } from '../theme/display_format';
 
 export const saveDebounceMs = 600;
 export const estimateDebounceMs = 3600;
@@ -40,13 +42,6 @@ export function deliveryAddressOf(loc: UserLocation | null): string | null {
   if (loc.formattedAddress !== '') return loc.formattedAddress;
   if (loc.shortAddress !== '') return loc.shortAddress;
   return null;
-}
-
-/** Item name and price text of one breakdown line. */
-export function splitLine(line: string): { name: string; priceText: string } {
-  const i = line.indexOf(':');
-  if (i < 0) return { name: line.trim(), priceText: '' };
-  return { name: line.slice(0, i).trim(), priceText: line.slice(i + 1).trim() };
 }
 
 /** Greeting key by the local hour. */

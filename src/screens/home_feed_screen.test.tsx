@@ -6,7 +6,8 @@ import { AppNavigator } from '../platform/navigator';
 import { OrderProvider } from '../providers/order_provider';
 import { LocationProvider } from '../providers/location_provider';
 import { LanguageProvider } from '../providers/language_provider';
-import { AiPricingService, PriceEstimateResult } from '../services/ai_pricing_service';
+import { PriceEstimateResult } from '../models/price_estimate_result';
+import { AiPricingService } from '../services/ai_pricing_service';
 import { CartStorageService } from '../services/cart_storage_service';
 import { HomeFeedScreen } from './home_feed_screen';
 

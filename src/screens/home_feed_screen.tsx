@@ -21,6 +21,7 @@ import { showPriceBreakdownPopup } from '../widgets/price_breakdown_popup';
 import { UserAvatar } from '../widgets/user_avatar';
 import { CommunityBoards } from '../widgets/community_boards';
 import { SponsorSection } from '../widgets/sponsored_section';
+import { openLiveTracking, openPromoteProduct } from './order_screen_openers';
 import { addSponsoredProductToErrand } from '../widgets/sponsored_add_to_errand';
 
 const loadCart = () => import('./cart_screen');
@@ -147,6 +148,7 @@ export function HomeFeedScreen() {
         onAddToErrand={(p) =>
           addSponsoredProductToErrand(p, (x) => controller.addPromotedProductToErrand(x), { top: topRef.current, input: inputRef.current, hi })
         }
+        onOpenPromote={() => openPromoteProduct(nav)}
         initialVisibleCount={4}
         loadMoreStep={4}
       />
@@ -155,7 +157,7 @@ export function HomeFeedScreen() {
   // The boards load and start their 4 s refresh once shown, and stop it with this page.
   const boards = (
     <Box data-slot="community-boards">
-      <CommunityBoards />
+      <CommunityBoards onOpenOwnOrder={(o) => void openLiveTracking(nav, o)} />
     </Box>
   );
 

@@ -1,13 +1,7 @@
 import { DeliveryOrder, DeliveryStep, OrderQueueStatus, type DeliveryOrderInit } from '../models/delivery_order';
 import { PaginatedOrdersResponse } from '../services/order_backend_service';
-import {
-  OrderListController,
-  formatTimeAgo,
-  orderStatusColor,
-  pinActiveOrder,
-  type OrderFilterKey,
-  type OrderListSource,
-} from './order_list_controller';
+import { formatTimeAgo, orderStatusColor } from '../theme/display_format';
+import { OrderListController, pinActiveOrder, type OrderFilterKey, type OrderListSource } from './order_list_controller';
 
 function order(id: string, o: Partial<DeliveryOrderInit> = {}): DeliveryOrder {
   return new DeliveryOrder({
@@ -34,7 +28,11 @@ type Call = { filter: string | null; limit: number; offset: number; search: stri
 
 class FakeSource implements OrderListSource {
   userActiveOrder: DeliveryOrder | null = null;
+  unsent = new Set<string>();
   calls: Call[] = [];
+  isOrderUnsent(id: string) {
+    return this.unsent.has(id);
+  }
   reply: (c: Call) => PaginatedOrdersResponse | Promise<PaginatedOrdersResponse> = () => page([]);
   fetchOrdersChunk(filter: string | null, limit: number, offset: number, search: string) {
     const c = { filter, limit, offset, search };
@@ -166,6 +164,20 @@ describe('OrderListController', () => {
     ctrl.resumeRefresh();
     await vi.advanceTimersByTimeAsync(4000);
     expect(source.calls).toEqual([{ filter: null, limit: 1, offset: 0, search: '' }]);
+    ctrl.close();
+  });
+
+  it('an order not yet sent is shown but moves no backend page boundary', async () => {
+    const { source, ctrl } = setup();
+    const backend = ['A', 'B', 'C', 'D', 'E', 'F', 'G'].map((id) => order(id));
+    source.unsent.add('U');
+    source.reply = ({ offset, limit }) =>
+      offset === 0 ? page([...backend.slice(0, 5), order('U')], true, 8) : page(backend.slice(offset, offset + limit), false, 7);
+    ctrl.open();
+    await flush();
+    expect(ctrl.currentOffset).toBe(5);
+    await ctrl.loadMoreOrders();
+    expect(ctrl.shownOrders.map((o) => o.id)).toEqual(['A', 'B', 'C', 'D', 'E', 'U', 'F', 'G']);
     ctrl.close();
   });
 

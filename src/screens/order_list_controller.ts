@@ -2,7 +2,7 @@
 // and the search debounce. Kept apart from the view so the timing rules can be
 // driven with fake timers.
 
-import { DeliveryStep, OrderQueueStatus, type DeliveryOrder } from '../models/delivery_order';
+import type { DeliveryOrder } from '../models/delivery_order';
 import type { PaginatedOrdersResponse } from '../services/order_backend_service';
 import { ChangeNotifier } from '../platform/change_notifier';
 
@@ -18,6 +18,8 @@ export const loadMoreThresholdPx = 200;
 export interface OrderListSource {
   fetchOrdersChunk(filter: string | null, limit: number, offset: number, search: string): Promise<PaginatedOrdersResponse>;
   readonly userActiveOrder: DeliveryOrder | null;
+  /** A paid order still waiting to reach the backend: on no backend page. */
+  isOrderUnsent(id: string): boolean;
 }
 
 export function filterStatus(key: OrderFilterKey): string | null {
@@ -55,40 +57,6 @@ function sameVisible(a: DeliveryOrder, b: DeliveryOrder): boolean {
 /** Whether a refreshed list would look the same on the cards. */
 export function sameOrderCards(a: readonly DeliveryOrder[], b: readonly DeliveryOrder[]): boolean {
   return a.length === b.length && a.every((o, i) => sameVisible(o, b[i]));
-}
-
-/** "Just now", "5m ago", "3h ago", "2d ago" (Hindi alike), whole units cut toward zero. */
-export function formatTimeAgo(createdAt: Date, isHindi: boolean, now: Date = new Date()): string {
-  const ms = now.getTime() - createdAt.getTime();
-  const minutes = Math.trunc(ms / 60_000);
-  if (minutes < 1) return isHindi ? 'अभी-अभी' : 'Just now';
-  if (minutes < 60) return isHindi ? `${minutes} मि. पहले` : `${minutes}m ago`;
-  const hours = Math.trunc(minutes / 60);
-  if (hours < 24) return isHindi ? `${hours} घंटे पहले` : `${hours}h ago`;
-  const days = Math.trunc(hours / 24);
-  return isHindi ? `${days} दिन पहले` : `${days}d ago`;
-}
-
-export function orderStatusColor(step: DeliveryStep, queueStatus: OrderQueueStatus, isCancelled: boolean): string {
-  if (isCancelled || queueStatus === OrderQueueStatus.cancelled) return '#C82014';
-  if (step === DeliveryStep.completed || queueStatus === OrderQueueStatus.completed) return '#00754A';
-  switch (step) {
-    case DeliveryStep.placed:
-      return '#0284C7';
-    case DeliveryStep.riderAssigned:
-      return '#0D9488';
-    case DeliveryStep.purchasing:
-      return '#D97706';
-    case DeliveryStep.billUploaded:
-      return '#7C3AED';
-    default:
-      return '#16A34A';
-  }
-}
-
-/** Whole rupees, fraction cut toward zero. */
-export function rupees(amount: number): string {
-  return `₹${Math.trunc(amount) || 0}`;
 }
 
 export class OrderListController extends ChangeNotifier {
@@ -170,7 +138,8 @@ export class OrderListController extends ChangeNotifier {
       const list = pinActiveOrder(page.orders, source.userActiveOrder, this.selectedFilter, this.searchQuery);
       this.shownOrders = list;
       this._listVersion++;
-      this.currentOffset = list.length;
+      // Orders not yet sent hold no place in the backend's pages, so they move no page boundary.
+      this.currentOffset = list.filter((o) => !source.isOrderUnsent(o.id)).length;
       this.hasMore = page.hasMore;
       this.totalCount = page.totalCount;
       this.isLoading = false;

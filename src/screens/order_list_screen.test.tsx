@@ -4,14 +4,16 @@ import { HolderRegistry, HolderScope } from '../platform/holders';
 import { AppNavigator, NavigatorView } from '../platform/navigator';
 import { FakeScrollPositionSource, browserScrollPositionSource, setScrollPositionSource } from '../platform/scroll_position';
 import { OrderProvider } from '../providers/order_provider';
+import { AuthProvider } from '../providers/auth_provider';
+import { UserProfile } from '../models/user_profile';
 import { LanguageProvider } from '../providers/language_provider';
 import { DeliveryOrder, DeliveryStep, OrderQueueStatus, type DeliveryOrderInit } from '../models/delivery_order';
 import { testOrder } from '../test_support/order_fixtures';
 import { PaginatedOrdersResponse } from '../services/order_backend_service';
-import * as openers from '../widgets/order_screen_openers';
+import * as openers from './order_screen_openers';
 import { OrderTrackingListScreen, liveRunsText } from './order_list_screen';
 
-vi.mock('../widgets/order_screen_openers', () => ({
+vi.mock('./order_screen_openers', () => ({
   openLiveTracking: vi.fn(() => Promise.resolve()),
   openBillReceipt: vi.fn(() => Promise.resolve()),
   showShortfallPayment: vi.fn(() => Promise.resolve()),
@@ -27,9 +29,20 @@ function order(id: string, o: Partial<DeliveryOrderInit> = {}): DeliveryOrder {
   });
 }
 
+class FakeAuth extends ChangeNotifier {
+  user: UserProfile | null = new UserProfile({ id: 'u1', name: 'Asha', email: 'a@x.in', avatarUrl: '', phone: '' });
+  signInExpired = false;
+  isLoading = false;
+  signInWithGoogle = vi.fn(() => Promise.resolve());
+}
+
 class FakeOrders extends ChangeNotifier {
   userActiveOrder: DeliveryOrder | null = null;
   list: DeliveryOrder[] = [];
+  unsent = new Set<string>();
+  isOrderUnsent(id: string) {
+    return this.unsent.has(id);
+  }
   calls: Array<[string | null, number, number, string]> = [];
   fetchOrdersChunk(f: string | null, limit: number, offset: number, q: string) {
     this.calls.push([f, limit, offset, q]);
@@ -55,6 +68,8 @@ function renderList(list: DeliveryOrder[], opts: { hindi?: boolean; onStartErran
   orders.list = list;
   const registry = new HolderRegistry([]);
   registry.put(OrderProvider, orders as unknown as OrderProvider);
+  const auth = new FakeAuth();
+  registry.put(AuthProvider, auth as unknown as AuthProvider);
   const lang = new LanguageProvider();
   if (opts.hindi) lang.currentLanguage = 'hi';
   registry.put(LanguageProvider, lang);
@@ -65,7 +80,7 @@ function renderList(list: DeliveryOrder[], opts: { hindi?: boolean; onStartErran
       <NavigatorView navigator={nav} />
     </HolderScope>,
   );
-  return { orders, nav, view };
+  return { orders, nav, view, auth };
 }
 
 let scroll: FakeScrollPositionSource;
@@ -102,6 +117,32 @@ describe('OrderTrackingListScreen', () => {
     await flush();
     expect(screen.getAllByTestId('order-card')).toHaveLength(7);
     expect(screen.getByText('All orders loaded • Everything is up to date')).toBeInTheDocument();
+  });
+
+  it.each([
+    [false, 'Not sent yet'],
+    [true, 'अभी भेजा नहीं गया'],
+  ])('marks a paid order not yet sent (hindi=%s)', async (hindi, text) => {
+    const { orders } = renderList([order('TG-1'), order('TG-2')], { hindi });
+    orders.unsent.add('TG-2');
+    await flush();
+    const [sent, waiting] = screen.getAllByTestId('order-card');
+    expect(within(sent).queryByTestId('not-sent-badge')).toBeNull();
+    expect(within(waiting).getByTestId('not-sent-badge')).toHaveTextContent(text);
+  });
+
+  it('asks to sign in again when the sign-in can no longer be used, in the customer\u2019s language', async () => {
+    const { auth } = renderList([order('TG-1')], { hindi: true });
+    await flush();
+    expect(screen.queryByTestId('sign-in-again')).toBeNull();
+    act(() => {
+      auth.signInExpired = true;
+      auth.notifyListeners();
+    });
+    expect(screen.getByTestId('sign-in-again')).toHaveTextContent('आपका साइन-इन समाप्त हो गया है।');
+    fireEvent.click(screen.getByRole('button', { name: 'फिर से साइन इन करें' }));
+    expect(auth.signInWithGoogle).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByTestId('order-card')).toHaveLength(1);
   });
 
   it('loads the next page when scrolled near the end', async () => {

@@ -25,8 +25,9 @@ import { OrderProvider } from '../providers/order_provider';
 import { LanguageProvider } from '../providers/language_provider';
 import type { DeliveryOrder } from '../models/delivery_order';
 import { OrderListCard, withAlpha } from '../widgets/order_list_card';
+import { SignInAgainBanner } from '../widgets/sign_in_again_banner';
 import { PullToRefresh } from '../widgets/order_pull_refresh';
-import { openBillReceipt, openLiveTracking, showShortfallPayment } from '../widgets/order_screen_openers';
+import { openBillReceipt, openLiveTracking, showShortfallPayment } from './order_screen_openers';
 import { OrderListController, type OrderFilterKey } from './order_list_controller';
 
 const green = '#00754A';
@@ -190,6 +191,7 @@ export function OrderTrackingListScreen({
             now={now}
             onOpen={() => void openOrder(o)}
             onPayShortfall={() => payShortfall(o)}
+            notSent={orders.isOrderUnsent(o.id)}
           />
         ))}
         <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1, py: 1.5, color: '#6A6A6A' }}>
@@ -284,6 +286,7 @@ export function OrderTrackingListScreen({
           ref={listRef}
           sx={{ maxWidth: 900, mx: 'auto', px: wide ? 3 : 2, py: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
         >
+          <SignInAgainBanner hindi={hi} />
           <TextField
             value={searchText}
             onChange={(e) => onSearch(e.target.value)}

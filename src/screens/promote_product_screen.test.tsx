@@ -13,7 +13,8 @@ import { LanguageProvider } from '../providers/language_provider';
 import { NotificationProvider } from '../providers/notification_provider';
 import { flushStorageWrites, resetStorageForTests } from '../services/auth_platform_mobile';
 import { CartStorageService } from '../services/cart_storage_service';
-import { PhotoPickerHelper, PickedPhoto } from '../services/photo_picker_helper';
+import { PhotoPickerHelper } from '../services/photo_picker_helper';
+import { PickedPhoto } from '../models/picked_photo';
 import { PromotionService } from '../services/promotion_service';
 import { PromoteProductScreen } from './promote_product_screen';
 

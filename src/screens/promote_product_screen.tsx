@@ -30,17 +30,16 @@ import { AuthProvider } from '../providers/auth_provider';
 import { LanguageProvider } from '../providers/language_provider';
 import { NotificationProvider } from '../providers/notification_provider';
 import { PhotoPickerHelper } from '../services/photo_picker_helper';
+import { PromoteProductController, type PromoteDeps } from './promote_controller';
 import {
-  PromoteProductController,
   brandGreen,
   defaultUnit,
   errorRed,
   photoDataUrl,
   validatePromotionForm,
-  type PromoteDeps,
   type PromotionFormErrors,
   type PromotionFormValues,
-} from '../widgets/promote_controller';
+} from '../widgets/promote_form';
 import { PromotionHistoryTab } from '../widgets/promote_history_tab';
 import { LivePreviewCard, PromoteProductImage, UnitChips, choosePhotoSource, pick, showPromotionLiveDialog } from '../widgets/promote_parts';
 

@@ -1,12 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import {
-  AiPricingService,
-  PriceEstimateResult,
-  conflictingModifiers,
-  itemSynonyms,
-  localBenchmarkRates,
-} from './ai_pricing_service';
+import { PriceEstimateResult } from '../models/price_estimate_result';
+import { conflictingModifiers, itemSynonyms } from './ai_pricing_matching';
+import { AiPricingService, localBenchmarkRates } from './ai_pricing_service';
 
 const S = AiPricingService;
 

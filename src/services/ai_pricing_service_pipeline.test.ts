@@ -3,8 +3,9 @@ import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appConfig } from '../config/app_config';
-import { AiPricingService, PriceEstimateResult } from './ai_pricing_service';
-import { PickedPhoto } from './photo_picker_helper';
+import { PriceEstimateResult } from '../models/price_estimate_result';
+import { AiPricingService } from './ai_pricing_service';
+import { PickedPhoto } from '../models/picked_photo';
 
 const S = AiPricingService;
 const GROQ = 'http://llm.test/groq';

@@ -60,6 +60,51 @@ export function savedAccountId(): string | null {
   }
 }
 
+type SignInListener = () => void;
+const signInListeners = new Set<SignInListener>();
+
+/** Listens for a saved sign-in that the backend can no longer accept; gives the unsubscribe. */
+export function onSignInNeeded(listener: SignInListener): () => void {
+  signInListeners.add(listener);
+  return () => signInListeners.delete(listener);
+}
+
+/** The saved account must sign in again: its token is missing, expired or was refused. */
+export function reportSignInNeeded(): void {
+  for (const l of [...signInListeners]) l();
+}
+
+/**
+ * Headers for the caller's own rows. With a saved account but no valid token
+ * the answer is null (and a sign-in is asked for): own rows are never read or
+ * written with the anonymous key, which sees them only as masked board rows.
+ */
+export function ownRowsAuthHeaders(): Record<string, string> | null {
+  const token = validSavedAccessToken();
+  if (token === null && savedAccountId() !== null) {
+    reportSignInNeeded();
+    return null;
+  }
+  return backendAuthHeaders();
+}
+
+/** The headers for writing rows of this owner: only that account's own valid sign-in, else null. */
+export function ownerAuthHeaders(owner: string | null): Record<string, string> | null {
+  if (owner === null || owner === '' || savedAccountId() !== owner) return null;
+  const token = validSavedAccessToken();
+  if (token === null) {
+    reportSignInNeeded();
+    return null;
+  }
+  return { apikey: appConfig.backendAnonKey, Authorization: `Bearer ${token}` };
+}
+
+/** A refused token (401) is dropped, and the customer is asked to sign in again. */
+export function tokenRefused(): void {
+  if (getStorageItem(accessTokenKey) !== null) clearSavedAccessToken();
+  if (savedAccountId() !== null) reportSignInNeeded();
+}
+
 /** "apikey" and the bearer: the valid saved token, else the anonymous key. */
 export function backendAuthHeaders(opts: { forceAnon?: boolean } = {}): Record<string, string> {
   const token = opts.forceAnon ? null : validSavedAccessToken();

@@ -5,11 +5,15 @@ import { appConfig } from '../config/app_config';
 import { DeliveryOrder } from '../models/delivery_order';
 import { getStorageItem, resetStorageForTests, saveStorageItem } from './auth_platform_mobile';
 import { OrderBackendService, ordersCacheKey } from './order_backend_service';
+import { accessTokenKey, onSignInNeeded } from './backend_http';
 
 const base = 'http://backend.test';
 const ordersUrl = `${base}/api/database/records/orders`;
 const server = setupServer();
 let seen: Request[] = [];
+
+/** A sign-in token of u1 that expires in 2100. */
+const token = `h.${btoa(JSON.stringify({ sub: 'u1', exp: 4102444800 })).replaceAll('=', '')}.s`;
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
@@ -18,6 +22,7 @@ beforeEach(() => {
   appConfig.backendAnonKey = 'anon';
   resetStorageForTests();
   saveStorageItem('insforge_user_profile', JSON.stringify({ id: 'u1' }));
+  saveStorageItem(accessTokenKey, token);
   seen = [];
   server.events.removeAllListeners();
   server.events.on('request:start', ({ request }) => void seen.push(request.clone()));
@@ -69,7 +74,7 @@ describe('fetchOrdersPage', () => {
     const h = seen[0].headers;
     expect([h.get('apikey'), h.get('authorization'), h.get('prefer'), h.get('cache-control'), h.get('pragma')]).toEqual([
       'anon',
-      'Bearer anon',
+      `Bearer ${token}`,
       'count=exact',
       'no-cache, no-store, must-revalidate',
       'no-cache',
@@ -170,18 +175,114 @@ describe('fetchOrderById', () => {
   });
 });
 
-describe('saveOrder', () => {
-  const order = () => DeliveryOrder.fromJson(row('TG-5', { user_id: null }));
+describe('own rows without a valid sign-in', () => {
+  const signInAsked = () => {
+    const asked = vi.fn();
+    const stop = onSignInNeeded(asked);
+    onTestFinished(() => void stop());
+    return asked;
+  };
 
-  it('caches first under the effective owner and upserts the row', async () => {
+  it.each([
+    ['no token', () => saveStorageItem(accessTokenKey, '')],
+    ['an expired token', () => saveStorageItem(accessTokenKey, `h.${btoa(JSON.stringify({ sub: 'u1', exp: 1000 }))}.s`)],
+  ])('with %s nothing is read anonymously: the cache answers and a sign-in is asked for', async (_label, arrange) => {
+    arrange();
+    const asked = signInAsked();
+    cache([row('TG-7', { estimated_amount: 430 })]);
+    const page = await OrderBackendService.fetchOrdersPage(5, 0, 'u1');
+    const one = await OrderBackendService.fetchOrderById('TG-7');
+    expect(seen).toHaveLength(0);
+    expect([page.isLocal, page.orders.map((o) => o.estimatedAmount), one?.estimatedAmount]).toEqual([true, [430], 430]);
+    expect(asked).toHaveBeenCalled();
+  });
+
+  it('a refused token (401) is dropped, the cache answers and a sign-in is asked for', async () => {
+    server.use(http.get(ordersUrl, () => HttpResponse.json({ message: 'JWT expired' }, { status: 401 })));
+    const asked = signInAsked();
+    cache([row('TG-7')]);
+    const page = await OrderBackendService.fetchOrdersPage(5, 0, 'u1');
+    expect([page.isLocal, page.orders.map((o) => o.id)]).toEqual([true, ['TG-7']]);
+    expect(getStorageItem(accessTokenKey)).toBeNull();
+    expect(asked).toHaveBeenCalled();
+    await OrderBackendService.fetchOrderById('TG-7');
+    expect(seen).toHaveLength(1);
+  });
+
+  it('a board-masked row never replaces the full copy, in the answer or in the cache', async () => {
+    const masked = { id: 'TG-7', user_id: 'u1', customer_name: 'A•••', instruction: 'milk', step: 'placed', delivery_charge: 20 };
+    server.use(http.get(ordersUrl, reply([masked], '0-0/1')));
+    const full = row('TG-7', { estimated_amount: 430, notes: 'PAYMENT_ID:pay_1;REFUND_PROCESSED;' });
+    cache([full]);
+    expect((await OrderBackendService.fetchOrderById('TG-7'))?.estimatedAmount).toBe(430);
+    expect((await OrderBackendService.fetchOrdersPage(5, 0, 'u1')).orders).toEqual([]);
+    expect(JSON.parse(getStorageItem(ordersCacheKey)!)).toEqual([full]);
+  });
+});
+
+describe('insertOrder', () => {
+  const order = (extra: Record<string, unknown> = {}) => DeliveryOrder.fromJson(row('TG-5', extra));
+  const refusedAsTaken = () => http.post(ordersUrl, () => HttpResponse.json({ message: 'duplicate key' }, { status: 409 }));
+
+  it('sends a plain insert under the order\u2019s own owner and caches it first', async () => {
     server.use(http.post(ordersUrl, async ({ request }) => HttpResponse.json(await request.json(), { status: 201 })));
     expect(await OrderBackendService.saveOrder(order())).toBe(true);
     const body = (await seen[0].json()) as Array<Record<string, unknown>>;
     expect(new URL(seen[0].url).search).toBe('');
-    expect(seen[0].headers.get('prefer')).toBe('resolution=merge-duplicates,return=representation');
-    expect(body).toHaveLength(1);
-    expect(body[0].user_id).toBe('u1');
+    expect(seen[0].headers.get('prefer')).toBe('return=representation');
+    expect(seen[0].headers.get('authorization')).toBe(`Bearer ${token}`);
+    expect(body.map((r) => [r.id, r.user_id])).toEqual([['TG-5', 'u1']]);
     expect(JSON.parse(getStorageItem(ordersCacheKey)!)[0].user_id).toBe('u1');
+  });
+
+  it.each([
+    ['another account', { user_id: 'u2' }, () => undefined],
+    ['the guest', { user_id: 'guest_tg_1_2' }, () => undefined],
+    ['its owner with an expired token', {}, () => saveStorageItem(accessTokenKey, `h.${btoa(JSON.stringify({ exp: 1000 }))}.s`)],
+  ])('an order of %s is not sent under this sign-in: it waits', async (_label, extra, arrange) => {
+    arrange();
+    expect(await OrderBackendService.insertOrder(order(extra))).toEqual({ kind: 'waiting' });
+    expect(seen).toHaveLength(0);
+    expect(JSON.parse(getStorageItem(ordersCacheKey)!)[0].user_id).toBe((extra as { user_id?: string }).user_id ?? 'u1');
+  });
+
+  it('a refused token waits instead of failing, and the next send asks nothing of the backend', async () => {
+    server.use(http.post(ordersUrl, () => HttpResponse.json({ message: 'JWT expired' }, { status: 401 })));
+    expect(await OrderBackendService.insertOrder(order())).toEqual({ kind: 'waiting' });
+    expect(await OrderBackendService.insertOrder(order())).toEqual({ kind: 'waiting' });
+    expect(seen).toHaveLength(1);
+  });
+
+  it('an id held by an older order of the same customer is taken: that order stays as it is', async () => {
+    const older = row('TG-5', { instruction: 'sweets', actual_bill_amount: 430, notes: 'PAYMENT_ID:pay_0;REFUND_PROCESSED;' });
+    server.use(refusedAsTaken(), http.get(ordersUrl, reply([older])));
+    const before = [row('TG-1'), 'kept although unreadable'];
+    cache(before);
+    expect(await OrderBackendService.insertOrder(order())).toEqual({ kind: 'taken' });
+    expect(seen.map((r) => r.method)).toEqual(['POST', 'GET']);
+    expect(JSON.parse(getStorageItem(ordersCacheKey)!)).toEqual(before);
+  });
+
+  it('an id held by another customer (a masked row) is taken', async () => {
+    server.use(refusedAsTaken(), http.get(ordersUrl, reply([{ id: 'TG-5', user_id: 'u2', instruction: 'milk' }])));
+    expect(await OrderBackendService.insertOrder(order())).toEqual({ kind: 'taken' });
+  });
+
+  it('a resend of an order already stored reads it back with the rider\u2019s progress and is done', async () => {
+    const stored = row('TG-5', { step: 'riderAssigned', rider_name: 'Ravi', notes: 'PAYMENT_ID:pay_1;RIDER_NOTE:x;' });
+    server.use(refusedAsTaken(), http.get(ordersUrl, reply([stored])));
+    const outcome = await OrderBackendService.insertOrder(order());
+    expect(outcome.kind).toBe('stored');
+    expect(outcome.kind === 'stored' && [outcome.order.step, outcome.order.riderName]).toEqual(['riderAssigned', 'Ravi']);
+    expect(seen.map((r) => r.method)).toEqual(['POST', 'GET']);
+    expect(JSON.parse(getStorageItem(ordersCacheKey)!)[0].step).toBe('riderAssigned');
+  });
+
+  it('a send never overwrites a cached copy read back earlier', async () => {
+    server.use(http.post(ordersUrl, down));
+    cache([row('TG-5', { step: 'purchasing' })]);
+    expect(await OrderBackendService.insertOrder(order())).toEqual({ kind: 'failed' });
+    expect(JSON.parse(getStorageItem(ordersCacheKey)!)[0].step).toBe('purchasing');
   });
 
   it('with the backend down answers false but the next page fallback finds the order', async () => {
@@ -190,21 +291,13 @@ describe('saveOrder', () => {
     expect((await OrderBackendService.fetchOrdersPage(5, 0, 'u1')).orders.map((o) => o.id)).toEqual(['TG-5']);
   });
 
-  it('an id taken by another order is reported and the cache goes back as it was', async () => {
-    server.use(http.post(ordersUrl, () => HttpResponse.json({ message: 'owner differs' }, { status: 409 })));
-    const before = [row('TG-1'), 'kept although unreadable'];
-    cache(before);
-    expect(await OrderBackendService.insertOrder(order())).toBe('taken');
-    expect(JSON.parse(getStorageItem(ordersCacheKey)!)).toEqual(before);
-  });
-
-  it('replaces a cached order in place and keeps entries it cannot read', async () => {
-    server.use(http.post(ordersUrl, () => new HttpResponse(null, { status: 500 })));
+  it('a read replaces a cached order in place and keeps entries it cannot read', async () => {
+    server.use(http.get(ordersUrl, reply([row('TG-5', { step: 'delivering' })])));
     cache([row('TG-1'), { id: 'TG-5', rider_rating: 3 }, 42]);
-    expect(await OrderBackendService.insertOrder(order())).toBe('failed');
+    await OrderBackendService.fetchOrderById('TG-5');
     const stored = JSON.parse(getStorageItem(ordersCacheKey)!);
     expect(stored.map((e: { id?: string }) => e?.id ?? e)).toEqual(['TG-1', 'TG-5', 42]);
-    expect(stored[1].customer_name).toBe('Asha Rawat');
+    expect(stored[1].step).toBe('delivering');
   });
 });
 

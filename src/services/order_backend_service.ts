@@ -2,8 +2,16 @@ import { DeliveryOrder, DeliveryStep, OrderQueueStatus, rewriteNotesForPaidShort
 import { DateTime } from '../models/local_time';
 import { getStorageItem, saveStorageItem } from './auth_platform_mobile';
 import { filterSavedAddresses, filterSavedPhones, phoneKey } from './saved_contact_lists';
-import { backendAuthHeaders, backendRequest, quotedFilterValue, recordsUrl, totalFromContentRange } from './backend_http';
-import { CartStorageService } from './cart_storage_service';
+import {
+  backendAuthHeaders,
+  backendRequest,
+  ownRowsAuthHeaders,
+  ownerAuthHeaders,
+  quotedFilterValue,
+  recordsUrl,
+  tokenRefused,
+  totalFromContentRange,
+} from './backend_http';
 
 export const ordersCacheKey = 'tirvelgaon_orders_cache_v1';
 const savedPhonesKey = 'tirvelgaon_saved_phones_v1';
@@ -37,8 +45,37 @@ export class PaginatedOrdersResponse {
   static readonly empty = new PaginatedOrdersResponse({ orders: [], hasMore: false, totalCount: 0, isLocal: true });
 }
 
-/** Outcome of sending a new order: "taken" when the id belongs to another order. */
-export type OrderSaveOutcome = 'created' | 'taken' | 'failed';
+/**
+ * Outcome of sending a new order: "stored" when an earlier send already
+ * stored it (its reply was lost) and the stored row is given back; "taken"
+ * when the id belongs to another order; "waiting" when the owner has no valid
+ * sign-in on this device, so nothing was sent.
+ */
+export type OrderSaveOutcome =
+  | { kind: 'created' }
+  | { kind: 'stored'; order: DeliveryOrder }
+  | { kind: 'taken' }
+  | { kind: 'waiting' }
+  | { kind: 'failed' };
+
+/**
+ * A row as the public boards show it: other customers' orders (and, read
+ * without a valid sign-in, one's own) come back without their private columns.
+ */
+export function isMaskedRow(row: unknown): boolean {
+  return typeof row === 'object' && row !== null && !('estimated_amount' in row);
+}
+
+/** Whether a stored row is this new order, sent before, rather than another order with the same id. */
+function isSameNewOrder(stored: DeliveryOrder, sent: DeliveryOrder): boolean {
+  return (
+    stored.userId === sent.userId &&
+    stored.paymentId === sent.paymentId &&
+    stored.instruction === sent.instruction &&
+    stored.pickupLocation === sent.pickupLocation &&
+    stored.dropLocation === sent.dropLocation
+  );
+}
 
 function localPage(orders: DeliveryOrder[], limit: number, offset: number): PaginatedOrdersResponse {
   const n = orders.length;
@@ -50,9 +87,10 @@ function localPage(orders: DeliveryOrder[], limit: number, offset: number): Pagi
 }
 
 /** Rows of a reply; a row that cannot be read is skipped, not the whole page. */
-function readRows(rows: unknown[], context: string): DeliveryOrder[] {
+function readRows(rows: unknown[], context: string, opts: { fullOnly?: boolean } = {}): DeliveryOrder[] {
   const out: DeliveryOrder[] = [];
   for (const row of rows) {
+    if (opts.fullOnly && isMaskedRow(row)) continue;
     try {
       out.push(DeliveryOrder.fromJson(row));
     } catch (e) {
@@ -61,6 +99,11 @@ function readRows(rows: unknown[], context: string): DeliveryOrder[] {
     }
   }
   return out;
+}
+
+function cacheEntryId(entry: unknown): string | undefined {
+  const id = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>).id : undefined;
+  return typeof id === 'string' ? id : undefined;
 }
 
 function parseJson(text: string): unknown {
@@ -102,9 +145,11 @@ export class OrderBackendService {
     return recordsUrl('orders', query);
   }
 
-  private static _buildHeaders(opts: { isUpsert?: boolean } = {}): Record<string, string> {
+  private static _buildHeaders(
+    opts: { isUpsert?: boolean; auth?: Record<string, string> } = {},
+  ): Record<string, string> {
     return {
-      ...backendAuthHeaders(),
+      ...(opts.auth ?? backendAuthHeaders()),
       'Content-Type': 'application/json',
       Accept: 'application/json',
       'Cache-Control': 'no-cache, no-store, must-revalidate',
@@ -142,8 +187,8 @@ export class OrderBackendService {
     return out;
   }
 
-  /** Replaces the entry with this id where it stands, else puts the order first. Gives the entry it replaced. */
-  private static _saveOrderToLocalCache(order: DeliveryOrder): { replaced: unknown } | null {
+  /** Replaces the entry with this id where it stands, else puts the order first. False when it could not be written. */
+  private static _saveOrderToLocalCache(order: DeliveryOrder): boolean {
     try {
       let entries: unknown[];
       try {
@@ -153,34 +198,24 @@ export class OrderBackendService {
         entries = [];
       }
       const row = order.toBackendJson();
-      const at = entries.findIndex(
-        (e) => typeof e === 'object' && e !== null && (e as Record<string, unknown>).id === order.id,
-      );
-      let replaced: unknown = undefined;
-      if (at >= 0) {
-        replaced = entries[at];
-        entries[at] = row;
-      } else {
-        entries.unshift(row);
-      }
+      const at = entries.findIndex((e) => cacheEntryId(e) === order.id);
+      if (at >= 0) entries[at] = row;
+      else entries.unshift(row);
       saveStorageItem(ordersCacheKey, JSON.stringify(entries));
-      return { replaced };
+      return true;
     } catch (e) {
       console.log(`OrderBackendService: Error caching order locally: ${String(e)}`);
-      return null;
+      return false;
     }
   }
 
-  /** Puts back what a save replaced (or removes what it added). */
-  private static _undoCacheSave(id: string, replaced: unknown): void {
+  /** Takes out the entry a new order's send put in. */
+  private static _removeFromCache(id: string): void {
     try {
       const entries = OrderBackendService._readCacheEntries();
-      const at = entries.findIndex(
-        (e) => typeof e === 'object' && e !== null && (e as Record<string, unknown>).id === id,
-      );
+      const at = entries.findIndex((e) => cacheEntryId(e) === id);
       if (at < 0) return;
-      if (replaced === undefined) entries.splice(at, 1);
-      else entries[at] = replaced;
+      entries.splice(at, 1);
       saveStorageItem(ordersCacheKey, JSON.stringify(entries));
     } catch (e) {
       console.log(`OrderBackendService: Error caching order locally: ${String(e)}`);
@@ -251,14 +286,18 @@ export class OrderBackendService {
       const v = quotedFilterValue(`*${search}*`);
       query.push(['or', `(id.ilike.${v},instruction.ilike.${v},pickup_location.ilike.${v},drop_location.ilike.${v})`]);
     }
+    const auth = ownRowsAuthHeaders();
+    if (auth === null) return OrderBackendService._fetchFromLocalDataset(filterStatus, limit, offset, searchQuery, userId);
     try {
       const reply = await backendRequest('GET', OrderBackendService._endpoint(query), {
-        headers: OrderBackendService._buildHeaders(),
+        headers: OrderBackendService._buildHeaders({ auth }),
       });
+      if (reply.status === 401) tokenRefused();
       if (reply.status === 200) {
         const body = parseJson(reply.text);
         if (Array.isArray(body)) {
-          let orders = readRows(body, 'orders').filter((o) => o.userId === userId);
+          // A masked row is not the customer's copy of an order: it is never shown as one.
+          let orders = readRows(body, 'orders', { fullOnly: true }).filter((o) => o.userId === userId);
           if (filterStatus === 'active') orders = orders.filter((o) => o.isActiveOrder);
           else if (filterStatus === 'completed') orders = orders.filter((o) => o.isPastOrder);
           const total = totalFromContentRange(reply.headers.get('content-range'), orders.length);
@@ -279,63 +318,115 @@ export class OrderBackendService {
   static async fetchOrderById(id: string): Promise<DeliveryOrder | null> {
     const trimmed = id.trim();
     if (trimmed === '') return null;
+    const cachedCopy = () => OrderBackendService._getCachedOrders().find((o) => o.id === trimmed) ?? null;
+    const auth = ownRowsAuthHeaders();
+    if (auth === null) return cachedCopy();
     try {
-      const reply = await backendRequest(
-        'GET',
-        OrderBackendService._endpoint([
-          ['id', `eq.${trimmed}`],
-          ['limit', '1'],
-        ]),
-        { headers: OrderBackendService._buildHeaders() },
-      );
+      const reply = await OrderBackendService._readRow(trimmed, auth);
       if (reply.status === 200) {
-        const body = parseJson(reply.text);
-        if (Array.isArray(body) && body.length > 0) {
-          const order = DeliveryOrder.fromJson(body[0]);
+        const row = reply.row;
+        if (row !== null) {
+          // A board copy never replaces the customer's full copy, here or in the cache.
+          if (isMaskedRow(row)) return cachedCopy();
+          const order = DeliveryOrder.fromJson(row);
           OrderBackendService._saveOrderToLocalCache(order);
           return order;
         }
       } else {
+        if (reply.status === 401) tokenRefused();
         console.log(`OrderBackendService.fetchOrderById: Backend returned ${reply.status}`);
       }
     } catch (e) {
       console.log(`OrderBackendService.fetchOrderById network error: ${String(e)}`);
     }
-    return OrderBackendService._getCachedOrders().find((o) => o.id === trimmed) ?? null;
+    return cachedCopy();
+  }
+
+  /** The first row with this id: status 200 with the row, or null when there is none. */
+  private static async _readRow(
+    id: string,
+    auth: Record<string, string>,
+  ): Promise<{ status: number; row: unknown }> {
+    const reply = await backendRequest(
+      'GET',
+      OrderBackendService._endpoint([
+        ['id', `eq.${id}`],
+        ['limit', '1'],
+      ]),
+      { headers: OrderBackendService._buildHeaders({ auth }) },
+    );
+    if (reply.status !== 200) return { status: reply.status, row: null };
+    const body = parseJson(reply.text);
+    return { status: 200, row: Array.isArray(body) && body.length > 0 ? body[0] : null };
   }
 
   /**
-   * Upserts the order under the effective owner. An id that belongs to another
-   * order is refused by the backend (409) and reported as "taken"; the cache
-   * then goes back to what it held before.
+   * Inserts a new order under its own owner, only with that owner's valid
+   * sign-in; a plain insert, so no stored order is ever changed. On an id in
+   * use (409) the stored row is read back: this very order sent before gives
+   * "stored" with the row as it now stands (rider progress included), any
+   * other order gives "taken" and the cache goes back to what it held before.
    */
   static async insertOrder(order: DeliveryOrder): Promise<OrderSaveOutcome> {
-    const owner = CartStorageService.getEffectiveUserId();
-    const cached = OrderBackendService._saveOrderToLocalCache(order.copyWith({ userId: owner }));
+    const auth = ownerAuthHeaders(order.userId);
+    const cached = OrderBackendService._cacheNewOrder(order);
+    if (auth === null) return { kind: 'waiting' };
     try {
       const reply = await backendRequest('POST', OrderBackendService._endpoint(), {
-        headers: OrderBackendService._buildHeaders({ isUpsert: true }),
-        body: [order.toBackendJson({ userId: owner })],
+        headers: { ...OrderBackendService._buildHeaders({ auth }), Prefer: 'return=representation' },
+        body: [order.toBackendJson()],
       });
       if (reply.status >= 200 && reply.status < 300) {
         console.log(`OrderBackendService: Order ${order.id} synced to InsForge DB`);
-        return 'created';
+        return { kind: 'created' };
       }
       console.log(`OrderBackendService: Failed to sync order to InsForge DB: ${reply.status} - ${reply.text}`);
-      if (reply.status === 409) {
-        if (cached) OrderBackendService._undoCacheSave(order.id, cached.replaced);
-        return 'taken';
+      if (reply.status === 401) {
+        tokenRefused();
+        return { kind: 'waiting' };
       }
-      return 'failed';
+      if (reply.status !== 409) return { kind: 'failed' };
+      const back = await OrderBackendService._readRow(order.id, auth);
+      if (back.status !== 200) return { kind: 'failed' };
+      if (back.row !== null && !isMaskedRow(back.row)) {
+        const stored = DeliveryOrder.fromJson(back.row);
+        if (isSameNewOrder(stored, order)) {
+          OrderBackendService._saveOrderToLocalCache(stored);
+          return { kind: 'stored', order: stored };
+        }
+      }
+      if (cached) OrderBackendService._removeFromCache(order.id);
+      return { kind: 'taken' };
     } catch (e) {
       console.log(`OrderBackendService: Network error syncing order: ${String(e)}`);
-      return 'failed';
+      return { kind: 'failed' };
     }
   }
 
-  /** True when the backend accepted the order. */
+  /** Puts a new order into the cache unless an entry with its id is there (a copy read back may be newer). */
+  private static _cacheNewOrder(order: DeliveryOrder): boolean {
+    if (OrderBackendService.cachedOrderIds().has(order.id)) return false;
+    return OrderBackendService._saveOrderToLocalCache(order);
+  }
+
+  /** Ids of every order in the device cache, readable or not. */
+  static cachedOrderIds(): Set<string> {
+    const ids = new Set<string>();
+    try {
+      for (const e of OrderBackendService._readCacheEntries()) {
+        const id = cacheEntryId(e);
+        if (id !== undefined) ids.add(id);
+      }
+    } catch (e) {
+      console.log(`OrderBackendService: Error reading local orders cache: ${String(e)}`);
+    }
+    return ids;
+  }
+
+  /** True when the backend accepted the order (or already had it). */
   static async saveOrder(order: DeliveryOrder): Promise<boolean> {
-    return (await OrderBackendService.insertOrder(order)) === 'created';
+    const outcome = await OrderBackendService.insertOrder(order);
+    return outcome.kind === 'created' || outcome.kind === 'stored';
   }
 
   static async fetchWaitingQueueOrders(limit: number, offset: number): Promise<PaginatedOrdersResponse> {
@@ -411,15 +502,18 @@ export class OrderBackendService {
         current.actualBillAmount !== null && current.actualBillAmount > 0
           ? current.actualBillAmount
           : current.estimatedAmount + amount;
+      const auth = ownRowsAuthHeaders();
+      if (auth === null) return false;
       const reply = await backendRequest('PATCH', OrderBackendService._endpoint([['id', `eq.${id}`]]), {
         // The changed rows come back, so a filter that matched nothing is not taken for success.
-        headers: { ...OrderBackendService._buildHeaders(), Prefer: 'return=representation' },
+        headers: { ...OrderBackendService._buildHeaders({ auth }), Prefer: 'return=representation' },
         body: {
           estimated_amount: deposit,
           notes: rewriteNotesForPaidShortfall(current.notes, amount, paymentId),
           updated_at: DateTime.utcNow().toIso8601String(),
         },
       });
+      if (reply.status === 401) tokenRefused();
       if (reply.status < 200 || reply.status >= 300) return false;
       const rows = parseJson(reply.text);
       if (!Array.isArray(rows) || rows.length === 0) return false;
@@ -521,6 +615,9 @@ export class OrderBackendService {
 
   /** One column of the owner's newest orders; another status or a bad body gives nothing. */
   private static async _recentColumn(column: string, limit: number, userId: string): Promise<string[]> {
+    // Read anonymously, the customer's own rows would come back masked.
+    const auth = ownRowsAuthHeaders();
+    if (auth === null) return [];
     const reply = await backendRequest(
       'GET',
       OrderBackendService._endpoint([
@@ -529,7 +626,7 @@ export class OrderBackendService {
         ['order', 'created_at.desc'],
         ['user_id', `eq.${userId}`],
       ]),
-      { headers: OrderBackendService._buildHeaders() },
+      { headers: OrderBackendService._buildHeaders({ auth }) },
     );
     if (reply.status !== 200) return [];
     const rows = parseJson(reply.text);

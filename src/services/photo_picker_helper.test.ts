@@ -1,5 +1,6 @@
 import { FakeImagePicker, setImagePicker } from '../platform/image_picker';
-import { PhotoPickerHelper, PickedPhoto } from './photo_picker_helper';
+import { PhotoPickerHelper } from './photo_picker_helper';
+import { PickedPhoto } from '../models/picked_photo';
 import { resetPhotoPickerForTests } from './photo_picker_mobile';
 
 let picker: FakeImagePicker;

@@ -1,32 +1,9 @@
-import { epochMicrosNow } from '../models/local_time';
+import type { PickedPhoto } from '../models/picked_photo';
 import {
   captureImageWithLiveCamera,
   pickImageFromGallery,
   pickMultipleImagesFromGallery,
 } from './photo_picker_mobile';
-
-/** An attached image as the draft, the orders and the estimator pass it around. */
-export class PickedPhoto {
-  readonly id: string;
-  readonly name: string;
-  readonly bytes: Uint8Array;
-  readonly path: string | null;
-  /** Priced lines the photo estimator recognised; filled in later, so changeable. */
-  extractedItems: string[];
-
-  constructor(
-    bytes: Uint8Array,
-    name: string,
-    path: string | null = null,
-    opts: { id?: string; extractedItems?: string[] } = {},
-  ) {
-    this.bytes = bytes;
-    this.name = name;
-    this.path = path;
-    this.id = opts.id ?? `${name}_${bytes.length}_${epochMicrosNow()}`;
-    this.extractedItems = opts.extractedItems ?? [];
-  }
-}
 
 /** What screens call to attach photos; never fails, a cancel gives none. */
 export class PhotoPickerHelper {

@@ -1,5 +1,5 @@
 import { getImagePicker, type ImagePicker, type PickedImageFile } from '../platform/image_picker';
-import { PickedPhoto } from './photo_picker_helper';
+import { PickedPhoto } from '../models/picked_photo';
 
 const imageQuality = 85;
 

@@ -11,8 +11,9 @@ import CheckIcon from '@mui/icons-material/Check';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import LoginIcon from '@mui/icons-material/Login';
 import { DeliveryStep, type DeliveryOrder } from '../models/delivery_order';
-import { rupees } from '../screens/order_list_controller';
+import { rupees } from '../theme/display_format';
 import { withAlpha } from './order_list_card';
+import { NotSentBadge } from './not_sent_badge';
 
 const green = '#00754A';
 const paleGreen = '#E8F5E9';
@@ -30,7 +31,18 @@ export function deliveryStepChipLabel(step: DeliveryStep, hindi: boolean): strin
   return pair ? pair[hindi ? 1 : 0] : '';
 }
 
-export function ActiveDeliveryCard({ order, hindi, onOpen }: { order: DeliveryOrder; hindi: boolean; onOpen: () => void }) {
+export function ActiveDeliveryCard({
+  order,
+  hindi,
+  onOpen,
+  notSent = false,
+}: {
+  order: DeliveryOrder;
+  hindi: boolean;
+  onOpen: () => void;
+  /** A paid order still waiting to reach the backend. */
+  notSent?: boolean;
+}) {
   const rider = order.riderName !== null && order.riderName !== '' ? order.riderName : null;
   return (
     <ButtonBase
@@ -56,6 +68,7 @@ export function ActiveDeliveryCard({ order, hindi, onOpen }: { order: DeliveryOr
         <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: '8px', bgcolor: paleGreen, color: '#1E3932', fontSize: 12, fontWeight: 600 }}>
           {deliveryStepChipLabel(order.step, hindi)}
         </Box>
+        {notSent && <NotSentBadge hindi={hindi} />}
         <Box sx={{ flex: 1 }} />
         <Typography component="span" sx={{ fontSize: 16, fontWeight: 800, color: '#1E3932' }}>
           {rupees(order.estimatedAmount + order.deliveryCharge)}

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { AppNavigator, NavigatorView } from '../platform/navigator';
-import { PickedPhoto } from '../services/photo_picker_helper';
+import { PickedPhoto } from '../models/picked_photo';
 import { AttachedImagePreviewDialog } from './attached_image_preview_dialog';
 
 const photos = (n: number) =>

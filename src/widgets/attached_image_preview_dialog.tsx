@@ -20,7 +20,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { showDialog } from '../platform/dialogs';
 import { useNavigator, type AppNavigator } from '../platform/navigator';
 import { encodeBase64 } from '../models/base64';
-import type { PickedPhoto } from '../services/photo_picker_helper';
+import type { PickedPhoto } from '../models/picked_photo';
 import { clampIndex, clampPan, doubleTapZoom, formatSize, identityZoom, isZoomed, zoomAbout, type Zoom } from './attached_image_preview_zoom';
 
 const redAccent = '#FF5252';

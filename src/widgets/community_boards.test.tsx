@@ -12,6 +12,7 @@ import { resetStorageForTests } from '../services/auth_platform_mobile';
 import { CartStorageService } from '../services/cart_storage_service';
 import { OrderBackendService, PaginatedOrdersResponse } from '../services/order_backend_service';
 import { CommunityBoards } from './community_boards';
+import { openLiveTracking } from '../screens/order_screen_openers';
 
 function order(id: string, init: Partial<DeliveryOrderInit> = {}): DeliveryOrder {
   return new DeliveryOrder({
@@ -50,7 +51,7 @@ async function show(hindi = false) {
     </HolderScope>,
   );
   act(() => {
-    void nav.push(<CommunityBoards />);
+    void nav.push(<CommunityBoards onOpenOwnOrder={(o) => void openLiveTracking(nav, o)} />);
   });
   await act(() => vi.advanceTimersByTimeAsync(0));
   return view;

@@ -28,7 +28,6 @@ import { useIsShown, useNavigator, type AppNavigator } from '../platform/navigat
 import { LanguageProvider } from '../providers/language_provider';
 import { OrderProvider } from '../providers/order_provider';
 import { CommunityBoardsController, queueMinutesPerPosition, type BoardState } from './community_boards_controller';
-import { openLiveTracking } from './order_screen_openers';
 
 const green = '#00754A';
 const red = '#C82014';
@@ -239,7 +238,17 @@ export function showPublicDeliveryStatusDialog(nav: AppNavigator, order: Deliver
   ));
 }
 
-function LiveDeliveryBoardSection({ c, hi, nav }: { c: CommunityBoardsController; hi: boolean; nav: AppNavigator }) {
+function LiveDeliveryBoardSection({
+  c,
+  hi,
+  nav,
+  onOpenOwnOrder,
+}: {
+  c: CommunityBoardsController;
+  hi: boolean;
+  nav: AppNavigator;
+  onOpenOwnOrder: (order: DeliveryOrder) => void;
+}) {
   const board = c.live;
   let body: ReactNode;
   if (board.isLoading) body = <Spinner color={green} />;
@@ -256,7 +265,7 @@ function LiveDeliveryBoardSection({ c, hi, nav }: { c: CommunityBoardsController
               hi={hi}
               onTap={() => {
                 // Tracking re-reads the full order by id; the board copy is enough to open it.
-                if (own) void openLiveTracking(nav, o);
+                if (own) onOpenOwnOrder(o);
                 else void showPublicDeliveryStatusDialog(nav, o, hi);
               }}
             />
@@ -363,9 +372,10 @@ function WaitingQueueSection({ c, hi }: { c: CommunityBoardsController; hi: bool
 
 /**
  * Both boards. They load and start their 4 s silent refresh once shown, pause
- * it while the home feed's tab is hidden, and stop it when the home feed goes away.
+ * it while the home feed's tab is hidden, and stop it when the home feed goes
+ * away. The page decides where the customer's own card leads.
  */
-export function CommunityBoards() {
+export function CommunityBoards({ onOpenOwnOrder }: { onOpenOwnOrder: (order: DeliveryOrder) => void }) {
   const nav = useNavigator();
   const orders = useHolderRead(OrderProvider);
   const lang = useHolder(LanguageProvider);
@@ -389,7 +399,7 @@ export function CommunityBoards() {
 
   return (
     <Box data-testid="community-boards">
-      <LiveDeliveryBoardSection c={c} hi={hi} nav={nav} />
+      <LiveDeliveryBoardSection c={c} hi={hi} nav={nav} onOpenOwnOrder={onOpenOwnOrder} />
       <WaitingQueueSection c={c} hi={hi} />
     </Box>
   );

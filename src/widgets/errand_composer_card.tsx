@@ -16,11 +16,12 @@ import { useHolder, useHolderRead, useNotifier } from '../platform/holders';
 import { useNavigator } from '../platform/navigator';
 import { OrderProvider } from '../providers/order_provider';
 import { LanguageProvider } from '../providers/language_provider';
-import type { HomeFeedController } from '../screens/home_feed_controller';
 import { CartButton } from './home_bar_parts';
-import { VoiceNoteController } from './voice_note_controller';
+import { VoiceNoteController, type VoiceNoteHost } from './voice_note_controller';
 import { VoiceFooterLine, VoiceNoteControls, VoiceNotesPanel } from './voice_note_controls';
 import { AttachedPhotosPanel, PhotoAttachmentButton } from './photo_attachment_views';
+import type { PhotoHost } from './photo_attachment_actions';
+import type { Listenable } from '../platform/change_notifier';
 
 const green = '#00754A';
 
@@ -33,8 +34,18 @@ export function composerSummary(c: { deliveryCharge: number; roadDistanceKm: num
   };
 }
 
+/** What the composer needs of the home feed's working copy. */
+export interface ErrandComposerHost extends VoiceNoteHost, PhotoHost, Listenable {
+  readonly textSetByCode: number;
+  readonly isEstimating: boolean;
+  readonly deliveryCharge: number;
+  readonly roadDistanceKm: number;
+  setText(value: string, typed?: boolean): void;
+  clearErrandText(): void;
+}
+
 interface Props {
-  controller: HomeFeedController;
+  controller: ErrandComposerHost;
   chipRef: RefObject<HTMLButtonElement | null>;
   inputRef: RefObject<HTMLTextAreaElement | null>;
   onChipTap: () => void;

@@ -11,7 +11,8 @@ import RadarIcon from '@mui/icons-material/Radar';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import type { DeliveryOrder } from '../models/delivery_order';
-import { formatTimeAgo, orderStatusColor, rupees } from '../screens/order_list_controller';
+import { formatTimeAgo, orderStatusColor, rupees } from '../theme/display_format';
+import { NotSentBadge } from './not_sent_badge';
 
 const green = '#00754A';
 const red = '#C82014';
@@ -37,6 +38,7 @@ export function OrderListCard({
   now,
   onOpen,
   onPayShortfall,
+  notSent = false,
 }: {
   order: DeliveryOrder;
   hindi: boolean;
@@ -44,6 +46,8 @@ export function OrderListCard({
   now: Date;
   onOpen: () => void;
   onPayShortfall: () => void;
+  /** A paid order still waiting to reach the backend. */
+  notSent?: boolean;
 }) {
   const active = !order.isPastOrder;
   const cancelled = order.isCancelled;
@@ -99,6 +103,7 @@ export function OrderListCard({
           <Typography component="span" sx={{ fontSize: 12, color: '#6A6A6A' }}>
             {formatTimeAgo(order.createdAt, hindi, now)}
           </Typography>
+          {notSent && <NotSentBadge hindi={hindi} />}
           <Box sx={{ flex: 1 }} />
           <Box
             data-testid="status-pill"

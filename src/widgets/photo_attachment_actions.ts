@@ -3,8 +3,10 @@
 
 import { showSnackBar, type SnackBarRequest } from '../platform/snackbar';
 import { lineName } from '../providers/order_provider';
-import { AiPricingService, PriceEstimateResult } from '../services/ai_pricing_service';
-import { PhotoPickerHelper, type PickedPhoto } from '../services/photo_picker_helper';
+import { PriceEstimateResult } from '../models/price_estimate_result';
+import { AiPricingService } from '../services/ai_pricing_service';
+import { PhotoPickerHelper } from '../services/photo_picker_helper';
+import type { PickedPhoto } from '../models/picked_photo';
 
 /** What the photo actions need of the home feed's working copy. */
 export interface PhotoHost {

@@ -15,7 +15,7 @@ import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import { showBottomSheet } from '../platform/dialogs';
 import type { AppNavigator } from '../platform/navigator';
-import type { PickedPhoto } from '../services/photo_picker_helper';
+import type { PickedPhoto } from '../models/picked_photo';
 import { AttachedImagePreviewDialog, photoDataUrl } from './attached_image_preview_dialog';
 import { clearAllAttachedPhotos, pickPhotosInto, removeAttachedPhotoAt, takePhotoInto, type PhotoDraft, type PhotoHost } from './photo_attachment_actions';
 

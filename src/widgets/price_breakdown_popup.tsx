@@ -11,11 +11,23 @@ import LockIcon from '@mui/icons-material/Lock';
 import type { AppNavigator } from '../platform/navigator';
 import { useHolderRead } from '../platform/holders';
 import { LanguageProvider } from '../providers/language_provider';
+import { type PriceEstimateResult } from '../models/price_estimate_result';
 import { AiPricingService } from '../services/ai_pricing_service';
-import { splitLine, type HomeFeedController } from '../screens/home_feed_controller';
+import { splitLine } from '../theme/display_format';
 import { showEditItemPriceDialog } from './edit_item_price_dialog';
 
 const green = '#00754A';
+
+/** What the popup needs of the home feed's working copy. */
+export interface PriceBreakdownHost {
+  readonly priceEstimate: PriceEstimateResult | null;
+  readonly rows: readonly string[];
+  readonly deliveryCharge: number;
+  isItemLocked(name: string): boolean;
+  editRow(i: number, newName: string, price: number): void;
+  deleteRow(i: number): void;
+  unlockRow(i: number): void;
+}
 
 function clamp(v: number, lo: number, hi: number): number {
   return Math.min(Math.max(v, lo), hi);
@@ -36,7 +48,7 @@ export function breakdownPopupGeometry(
 
 interface PopupProps {
   nav: AppNavigator;
-  controller: HomeFeedController;
+  controller: PriceBreakdownHost;
   close: () => void;
   geometry: { width: number; sideInset: number; top: number };
 }
@@ -195,7 +207,7 @@ function PriceBreakdownPopup({ nav, controller, close, geometry }: PopupProps) {
 /** Opens the breakdown above the page, placed by the chip's position. */
 export function showPriceBreakdownPopup(
   nav: AppNavigator,
-  controller: HomeFeedController,
+  controller: PriceBreakdownHost,
   viewport: { width: number; height: number },
   anchorTop: number | null,
 ): Promise<void> {

@@ -33,12 +33,17 @@ import {
   photoDataUrl,
   priceFieldText,
   warnOrange,
-  type PromoteProductController,
   type PromotionFormValues,
-} from './promote_controller';
+} from './promote_form';
 import { PromoteProductImage, UnitChips, choosePhotoSource, openCentredSheet, pick } from './promote_parts';
 
-export function showEditPromotionSheet(nav: AppNavigator, controller: PromoteProductController, listing: PromotedProduct): Promise<unknown> {
+/** What the edit sheet needs of the promote screen's controller. */
+export interface PromotionEditHost {
+  readonly isOpen: boolean;
+  loadHistory(): Promise<void>;
+}
+
+export function showEditPromotionSheet(nav: AppNavigator, controller: PromotionEditHost, listing: PromotedProduct): Promise<unknown> {
   return openCentredSheet(nav, 640, (close) => <EditPromotionSheet listing={listing} controller={controller} close={() => close()} />, {
     radius: 24,
     maxHeight: '90vh',
@@ -66,7 +71,7 @@ function confirmDelete(nav: AppNavigator, hi: boolean, name: string): Promise<bo
   );
 }
 
-function EditPromotionSheet({ listing, controller, close }: { listing: PromotedProduct; controller: PromoteProductController; close: () => void }) {
+function EditPromotionSheet({ listing, controller, close }: { listing: PromotedProduct; controller: PromotionEditHost; close: () => void }) {
   const nav = useNavigator();
   const lang = useHolder(LanguageProvider);
   const hi = lang.currentLanguage === 'hi';

@@ -21,8 +21,8 @@ import type { PromotedProduct } from '../models/promoted_product';
 import { useElementWidth } from '../platform/element_size';
 import { useNavigator, type AppNavigator } from '../platform/navigator';
 import { PullToRefresh } from './order_pull_refresh';
-import { brandGreen, bypassAvailable, isBypassListing, wholeRupees, type PromoteProductController } from './promote_controller';
-import { showEditPromotionSheet } from './promote_edit_sheet';
+import { brandGreen, bypassAvailable, isBypassListing, wholeRupees } from './promote_form';
+import { showEditPromotionSheet, type PromotionEditHost } from './promote_edit_sheet';
 import { PromoteProductImage, openCentredSheet, pick } from './promote_parts';
 
 const teal = '#0D9488';
@@ -192,7 +192,15 @@ function showRenewOptions(nav: AppNavigator, hi: boolean, p: PromotedProduct): P
   ));
 }
 
-export function PromotionHistoryTab({ controller, hi, onCreate }: { controller: PromoteProductController; hi: boolean; onCreate: () => void }) {
+/** What the history tab needs of the promote screen's controller. */
+export interface PromotionHistoryHost extends PromotionEditHost {
+  readonly isLoadingHistory: boolean;
+  readonly isSubmitting: boolean;
+  readonly myPromotions: readonly PromotedProduct[];
+  renewPromotion(listing: PromotedProduct, bypass: boolean): Promise<void>;
+}
+
+export function PromotionHistoryTab({ controller, hi, onCreate }: { controller: PromotionHistoryHost; hi: boolean; onCreate: () => void }) {
   const nav = useNavigator();
 
   if (controller.isLoadingHistory) {

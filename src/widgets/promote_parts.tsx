@@ -18,7 +18,7 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import { appConfig } from '../config/app_config';
 import type { PromotedProduct } from '../models/promoted_product';
 import type { AppNavigator } from '../platform/navigator';
-import { brandGreen, unitPresets } from './promote_controller';
+import { brandGreen, unitPresets } from './promote_form';
 
 export const pick = (hi: boolean, en: string, hindi: string) => (hi ? hindi : en);
 

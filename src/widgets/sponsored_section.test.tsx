@@ -7,6 +7,7 @@ import { LanguageProvider } from '../providers/language_provider';
 import { resetStorageForTests } from '../services/auth_platform_mobile';
 import { PromotionService } from '../services/promotion_service';
 import { SponsorSection, arrowScrollStep } from './sponsored_section';
+import { openPromoteProduct } from '../screens/order_screen_openers';
 
 function product(n: number, init: Partial<ConstructorParameters<typeof PromotedProduct>[0]> = {}): PromotedProduct {
   return new PromotedProduct({
@@ -43,7 +44,7 @@ async function show(hindi = false) {
     </HolderScope>,
   );
   act(() => {
-    void nav.push(<SponsorSection onAddToErrand={onAdd} initialVisibleCount={4} loadMoreStep={4} />);
+    void nav.push(<SponsorSection onAddToErrand={onAdd} onOpenPromote={() => openPromoteProduct(nav)} initialVisibleCount={4} loadMoreStep={4} />);
   });
   await act(() => vi.advanceTimersByTimeAsync(0));
   return view;

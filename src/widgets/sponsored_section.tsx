@@ -18,13 +18,9 @@ import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import type { PromotedProduct } from '../models/promoted_product';
 import { useHolder } from '../platform/holders';
-import { useNavigator } from '../platform/navigator';
 import { LanguageProvider } from '../providers/language_provider';
 import { PromotionService } from '../services/promotion_service';
-import { PageChunk } from '../screens/page_chunk';
 import { SmartProductImage } from './smart_product_image';
-
-const loadPromote = () => import('../screens/promote_product_screen');
 
 const green = '#00754A';
 const orange = '#E65100';
@@ -179,14 +175,16 @@ function useMouseDrag(ref: React.RefObject<HTMLDivElement | null>) {
 
 export function SponsorSection({
   onAddToErrand,
+  onOpenPromote,
   initialVisibleCount,
   loadMoreStep,
 }: {
   onAddToErrand: (product: PromotedProduct) => void;
+  /** Opens the promotion screen; resolves when it closes. */
+  onOpenPromote: () => Promise<unknown>;
   initialVisibleCount: number;
   loadMoreStep: number;
 }) {
-  const nav = useNavigator();
   const lang = useHolder(LanguageProvider);
   const hi = lang.currentLanguage === 'hi';
   const scrollRef = useRef<HTMLDivElement | null>(null);
@@ -282,7 +280,7 @@ export function SponsorSection({
   };
 
   const openPromote = async () => {
-    await nav.push(<PageChunk load={loadPromote} props={{ initialTabIndex: 0 }} />);
+    await onOpenPromote();
     if (live.current.mounted) void loadPromotions({ forceRefresh: true });
   };
 

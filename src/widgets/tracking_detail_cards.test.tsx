@@ -5,7 +5,7 @@ import { RecordedVoiceNote } from '../models/recorded_voice_note';
 import { BrowserAudioPlayer, FakeAudioPlayer, setAudioPlayerFactory } from '../platform/audio_player';
 import { AppNavigator, NavigatorView } from '../platform/navigator';
 import { hideCurrentSnackBar, SnackBarHost } from '../platform/snackbar';
-import { PickedPhoto } from '../services/photo_picker_helper';
+import { PickedPhoto } from '../models/picked_photo';
 import {
   customerInstructionText,
   extractOrderItems,

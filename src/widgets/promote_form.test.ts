@@ -1,4 +1,4 @@
-import { parsePrice, priceFieldText, validatePromotionForm } from './promote_controller';
+import { parsePrice, priceFieldText, validatePromotionForm } from './promote_form';
 
 describe('price texts', () => {
   it.each([

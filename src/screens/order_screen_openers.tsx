@@ -1,14 +1,15 @@
-// Opening the screens an order card or a notice leads to. Their code is fetched
+// Opening the screens an order card, a notice or a home feed section leads to. Their code is fetched
 // on first use, so the tabs stay small in the first download.
 
 import type { ReactNode } from 'react';
 import type { DeliveryOrder } from '../models/delivery_order';
 import type { AppNavigator } from '../platform/navigator';
 import { showSnackBar } from '../platform/snackbar';
-import { PageChunk } from '../screens/page_chunk';
+import { PageChunk } from './page_chunk';
 
-const loadLiveTracking = () => import('../screens/live_tracking_screen');
-const loadBillReceipt = () => import('../screens/bill_receipt_screen');
+const loadLiveTracking = () => import('./live_tracking_screen');
+const loadBillReceipt = () => import('./bill_receipt_screen');
+const loadPromote = () => import('./promote_product_screen');
 
 type ShortfallDialogModule = {
   ShortfallPaymentDialog?: {
@@ -18,8 +19,8 @@ type ShortfallDialogModule = {
 type PromoteModule = { default?: unknown; PromoteProductScreen?: unknown };
 
 // Globs, not imports: the build keeps working while those files are absent.
-const shortfallModules = import.meta.glob<ShortfallDialogModule>('./shortfall_payment_dialog.tsx');
-const promoteModules = import.meta.glob<PromoteModule>('../screens/promote_product_screen.tsx');
+const shortfallModules = import.meta.glob<ShortfallDialogModule>('../widgets/shortfall_payment_dialog.tsx');
+const promoteModules = import.meta.glob<PromoteModule>('./promote_product_screen.tsx');
 
 export function openLiveTracking(nav: AppNavigator, order: DeliveryOrder): Promise<unknown> {
   return nav.push(<PageChunk load={loadLiveTracking} props={{ order }} />);
@@ -27,6 +28,11 @@ export function openLiveTracking(nav: AppNavigator, order: DeliveryOrder): Promi
 
 export function openBillReceipt(nav: AppNavigator, order: DeliveryOrder): Promise<unknown> {
   return nav.push(<PageChunk load={loadBillReceipt} props={{ order }} />);
+}
+
+/** The promotion screen on its create tab; resolves when it closes. */
+export function openPromoteProduct(nav: AppNavigator): Promise<unknown> {
+  return nav.push(<PageChunk load={loadPromote} props={{ initialTabIndex: 0 }} />);
 }
 
 function notAvailable(hindi: boolean): void {
@@ -45,7 +51,7 @@ export async function showShortfallPayment(
 ): Promise<void> {
   let mod: ShortfallDialogModule | null = null;
   try {
-    const load = shortfallModules['./shortfall_payment_dialog.tsx'];
+    const load = shortfallModules['../widgets/shortfall_payment_dialog.tsx'];
     mod = load ? await load() : null;
   } catch (e) {
     console.log(`OrderScreenOpeners: could not load the payment dialog: ${String(e)}`);
@@ -61,7 +67,7 @@ export async function showShortfallPayment(
 export async function openPromotionHistory(nav: AppNavigator, hindi: boolean): Promise<void> {
   let mod: PromoteModule | null = null;
   try {
-    const load = promoteModules['../screens/promote_product_screen.tsx'];
+    const load = promoteModules['./promote_product_screen.tsx'];
     mod = load ? await load() : null;
   } catch (e) {
     console.log(`OrderScreenOpeners: could not load the promotion screen: ${String(e)}`);

@@ -1,0 +1,58 @@
+// @vitest-environment node
+import path from 'node:path';
+import { ESLint } from 'eslint';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+const root = path.resolve(__dirname, '..');
+let eslint: ESLint;
+
+beforeAll(() => {
+  eslint = new ESLint({ cwd: root });
+});
+
+/** The layer messages the lint config gives for one source line in a file of src/. */
+async function layerErrors(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: path.join(root, 'src', file) });
+  return result.messages.filter((m) => m.ruleId === 'layers/one-way-imports').map((m) => m.message);
+}
+
+describe('one-way imports', () => {
+  it.each([
+    ['widgets/card.tsx', "import { X } from '../screens/home_feed_controller';", 'src/widgets may not import src/screens'],
+    ['widgets/card.tsx', "import type { X } from '../screens/home_feed_controller';", 'src/widgets may not import src/screens'],
+    ['widgets/card.tsx', "export { X } from '../screens/page_chunk';", 'src/widgets may not import src/screens'],
+    ['widgets/card.tsx', "const load = () => import('../screens/promote_product_screen');", 'src/widgets may not import src/screens'],
+    ['widgets/card.tsx', "const m = import.meta.glob('../screens/promote_product_screen.tsx');", 'src/widgets may not import src/screens'],
+    ['widgets/card.tsx', "import { App } from '../app';", 'src/widgets may not import src/app'],
+    ['platform/checkout.ts', "const m = () => import('../widgets/test_checkout_dialog');", 'src/platform may not import src/widgets'],
+    ['platform/pay.ts', "import { S } from '../services/razorpay/razorpay_service';", 'src/platform may not import src/services'],
+    ['platform/pay.ts', "import { P } from '../providers/order_provider';", 'src/platform may not import src/providers'],
+    ['services/razorpay/x.ts', "import { W } from '../../widgets/test_checkout_dialog';", 'src/services may not import src/widgets'],
+    ['services/x.ts', "import { P } from '../providers/order_provider';", 'src/services may not import src/providers'],
+    ['services/x.ts', "import { useState } from 'react';", 'src/services holds no UI and may not import react'],
+    ['providers/x.ts', "import { S } from '../screens/set_route_screen';", 'src/providers may not import src/screens'],
+    ['providers/x.ts', "import Box from '@mui/material/Box';", 'src/providers holds no UI and may not import @mui/material/Box'],
+    ['models/x.ts', "import { P } from '../services/photo_picker_helper';", 'src/models may not import src/services'],
+    ['models/x.ts', "import { N } from '../platform/navigator';", 'src/models may not import src/platform'],
+    ['theme/x.ts', "import { W } from '../widgets/order_list_card';", 'src/theme may not import src/widgets'],
+    ['screens/x.tsx', "import { rows } from '../test_support/order_fixtures';", 'src/screens may not import src/test_support'],
+    ['hooks/x.ts', "export const x = 1;", 'src/hooks has no place in the layer table of eslint.config.js'],
+  ])('%s: %s', async (file, code, message) => {
+    expect(await layerErrors(file, code)).toEqual([expect.stringContaining(message)]);
+  });
+
+  it.each([
+    ['main.tsx', "import { TirvelgaonLocalCustomerApp } from './app';"],
+    ['app.tsx', "const load = () => import('./screens/set_route_screen');"],
+    ['screens/x.tsx', "import { W } from '../widgets/order_list_card';\nimport { rupees } from '../theme/display_format';"],
+    ['widgets/x.tsx', "import { O } from '../providers/order_provider';\nimport { useState } from 'react';"],
+    ['providers/x.ts', "import { S } from '../services/order_backend_service';\nimport { C } from '../platform/change_notifier';"],
+    ['services/x.ts', "import { K } from '../platform/key_store';\nimport { M } from '../models/draft_cart';"],
+    ['platform/x.tsx', "import { appConfig } from '../config/app_config';\nimport { useState } from 'react';"],
+    ['models/x.ts', "import { appConfig } from '../config/app_config';\nimport { D } from './local_time';"],
+    ['widgets/x.test.tsx', "import { S } from '../screens/home_feed_screen';"],
+    ['test_support/x.ts', "import { P } from '../providers/order_provider';"],
+  ])('%s may: %s', async (file, code) => {
+    expect(await layerErrors(file, code)).toEqual([]);
+  });
+});

@@ -1,0 +1,44 @@
+// How screens and widgets show amounts, times, order states and estimate lines.
+
+import { DeliveryStep, OrderQueueStatus } from '../models/delivery_order';
+
+/** "Just now", "5m ago", "3h ago", "2d ago" (Hindi alike), whole units cut toward zero. */
+export function formatTimeAgo(createdAt: Date, isHindi: boolean, now: Date = new Date()): string {
+  const ms = now.getTime() - createdAt.getTime();
+  const minutes = Math.trunc(ms / 60_000);
+  if (minutes < 1) return isHindi ? 'अभी-अभी' : 'Just now';
+  if (minutes < 60) return isHindi ? `${minutes} मि. पहले` : `${minutes}m ago`;
+  const hours = Math.trunc(minutes / 60);
+  if (hours < 24) return isHindi ? `${hours} घंटे पहले` : `${hours}h ago`;
+  const days = Math.trunc(hours / 24);
+  return isHindi ? `${days} दिन पहले` : `${days}d ago`;
+}
+
+export function orderStatusColor(step: DeliveryStep, queueStatus: OrderQueueStatus, isCancelled: boolean): string {
+  if (isCancelled || queueStatus === OrderQueueStatus.cancelled) return '#C82014';
+  if (step === DeliveryStep.completed || queueStatus === OrderQueueStatus.completed) return '#00754A';
+  switch (step) {
+    case DeliveryStep.placed:
+      return '#0284C7';
+    case DeliveryStep.riderAssigned:
+      return '#0D9488';
+    case DeliveryStep.purchasing:
+      return '#D97706';
+    case DeliveryStep.billUploaded:
+      return '#7C3AED';
+    default:
+      return '#16A34A';
+  }
+}
+
+/** Whole rupees, fraction cut toward zero. */
+export function rupees(amount: number): string {
+  return `₹${Math.trunc(amount) || 0}`;
+}
+
+/** Item name and price text of one breakdown line. */
+export function splitLine(line: string): { name: string; priceText: string } {
+  const i = line.indexOf(':');
+  if (i < 0) return { name: line.trim(), priceText: '' };
+  return { name: line.slice(0, i).trim(), priceText: line.slice(i + 1).trim() };
+}
