@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useEffect, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -43,6 +43,97 @@ export interface ErrandComposerHost extends VoiceNoteHost, PhotoHost, Listenable
   setText(value: string, typed?: boolean): void;
   clearErrandText(): void;
 }
+
+// The parts below take plain values and skip re-rendering while they stay the
+// same, so a keystroke re-renders the field and its chip, not the whole card.
+
+const EstimateChip = memo(function EstimateChip({
+  chipRef,
+  onTap,
+  amount,
+  estimating,
+}: {
+  chipRef: RefObject<HTMLButtonElement | null>;
+  onTap: () => void;
+  amount: number;
+  estimating: boolean;
+}) {
+  return (
+    <ButtonBase
+      ref={chipRef}
+      onClick={onTap}
+      aria-label={`Est. ₹${amount}`}
+      data-testid="estimate-chip"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.5,
+        px: 1.25,
+        py: 0.75,
+        borderRadius: '14px',
+        border: `1px solid ${estimating ? green : 'rgba(0,0,0,0.06)'}`,
+        bgcolor: '#fff',
+      }}
+    >
+      {estimating && <CircularProgress size={12} thickness={4} sx={{ color: green }} aria-label="Estimating" />}
+      <Typography component="span" sx={{ fontSize: 13, color: '#6A6A6A' }}>
+        Est.{' '}
+      </Typography>
+      <Typography component="span" sx={{ fontSize: 14, fontWeight: 800, color: '#222' }}>
+        ₹{amount}
+      </Typography>
+      <InfoOutlinedIcon sx={{ fontSize: 15, color: green }} />
+    </ButtonBase>
+  );
+});
+
+const SummaryLine = memo(function SummaryLine({ delivery, depositLabel, deposit }: { delivery: string; depositLabel: string; deposit: string }) {
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: 2, rowGap: 0.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+        <ElectricMopedIcon sx={{ fontSize: 18, color: '#6A6A6A' }} />
+        <Typography data-testid="delivery-summary" sx={{ fontSize: 13, color: '#4B5563' }}>
+          {delivery}
+        </Typography>
+      </Box>
+      <Typography sx={{ fontSize: 13, color: '#4B5563' }}>
+        {depositLabel}
+        <Box component="span" data-testid="deposit-amount" sx={{ fontWeight: 800, color: green }}>
+          {deposit}
+        </Box>
+      </Typography>
+    </Box>
+  );
+});
+
+const ComposerActions = memo(function ComposerActions({
+  hindi,
+  confirmLabel,
+  onOpenCart,
+  onConfirm,
+}: {
+  hindi: boolean;
+  confirmLabel: string;
+  onOpenCart: () => void;
+  onConfirm: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center' }}>
+      <Box sx={{ width: 52, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+        <CartButton hindi={hindi} onClick={onOpenCart} size={48} />
+      </Box>
+      <Button
+        fullWidth
+        variant="contained"
+        endIcon={<ArrowForwardIcon />}
+        onClick={onConfirm}
+        sx={{ height: 48, bgcolor: green, borderRadius: '14px', fontWeight: 700, textTransform: 'none', fontSize: 15 }}
+      >
+        {confirmLabel}
+      </Button>
+    </Box>
+  );
+});
 
 interface Props {
   controller: ErrandComposerHost;
@@ -123,65 +214,15 @@ export function ErrandComposerCard({ controller, chipRef, inputRef, onChipTap, o
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <PhotoAttachmentButton host={c} draft={draft} nav={nav} />
         </Box>
-        <ButtonBase
-          ref={chipRef}
-          onClick={onChipTap}
-          aria-label={`Est. ₹${Math.trunc(c.estimatedAmount)}`}
-          data-testid="estimate-chip"
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 0.5,
-            px: 1.25,
-            py: 0.75,
-            borderRadius: '14px',
-            border: `1px solid ${c.isEstimating ? green : 'rgba(0,0,0,0.06)'}`,
-            bgcolor: '#fff',
-          }}
-        >
-          {c.isEstimating && <CircularProgress size={12} thickness={4} sx={{ color: green }} aria-label="Estimating" />}
-          <Typography component="span" sx={{ fontSize: 13, color: '#6A6A6A' }}>
-            Est.{' '}
-          </Typography>
-          <Typography component="span" sx={{ fontSize: 14, fontWeight: 800, color: '#222' }}>
-            ₹{Math.trunc(c.estimatedAmount)}
-          </Typography>
-          <InfoOutlinedIcon sx={{ fontSize: 15, color: green }} />
-        </ButtonBase>
+        <EstimateChip chipRef={chipRef} onTap={onChipTap} amount={Math.trunc(c.estimatedAmount)} estimating={c.isEstimating} />
       </Box>
 
       <AttachedPhotosPanel host={c} draft={draft} nav={nav} />
       <VoiceNotesPanel voice={voice} />
 
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: 2, rowGap: 0.5 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-          <ElectricMopedIcon sx={{ fontSize: 18, color: '#6A6A6A' }} />
-          <Typography data-testid="delivery-summary" sx={{ fontSize: 13, color: '#4B5563' }}>
-            {summary.delivery}
-          </Typography>
-        </Box>
-        <Typography sx={{ fontSize: 13, color: '#4B5563' }}>
-          {summary.depositLabel}
-          <Box component="span" data-testid="deposit-amount" sx={{ fontWeight: 800, color: green }}>
-            {summary.deposit}
-          </Box>
-        </Typography>
-      </Box>
+      <SummaryLine delivery={summary.delivery} depositLabel={summary.depositLabel} deposit={summary.deposit} />
 
-      <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center' }}>
-        <Box sx={{ width: 52, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
-          <CartButton hindi={hi} onClick={onOpenCart} size={48} />
-        </Box>
-        <Button
-          fullWidth
-          variant="contained"
-          endIcon={<ArrowForwardIcon />}
-          onClick={onConfirm}
-          sx={{ height: 48, bgcolor: green, borderRadius: '14px', fontWeight: 700, textTransform: 'none', fontSize: 15 }}
-        >
-          {lang.t('confirm_address_pay')}
-        </Button>
-      </Box>
+      <ComposerActions hindi={hi} confirmLabel={lang.t('confirm_address_pay')} onOpenCart={onOpenCart} onConfirm={onConfirm} />
     </Box>
   );
 }
