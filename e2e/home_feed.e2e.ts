@@ -85,4 +85,21 @@ async function flow(page: Page, device: string): Promise<void> {
   }
 }
 
-export const tests: E2eTest[] = [homeFeedFlow('phone'), homeFeedFlow('desktop')];
+// Saving waits 600 ms after the last keystroke; a reload inside that wait must not lose the text.
+const keptOverReload = defineTest('home feed: text typed just before a reload is still there afterwards', async (ctx) => {
+  await withPage(ctx, { path: '/', device: 'phone' }, async ({ page, pageErrors }) => {
+    await signIn(page, { name: 'Kavita Reload', email: 'kavita-reload@tirvelgaon.test' });
+    await toComposer(page);
+    await page.getByRole('textbox', { name: 'Errand text' }).fill('1 litre doodh aur bread');
+    await page.reload();
+    await toComposer(page);
+    await page.waitForFunction(
+      () => (document.querySelector('textarea[aria-label="Errand text"]') as HTMLTextAreaElement | null)?.value === '1 litre doodh aur bread',
+      undefined,
+      { timeout: 10_000 },
+    );
+    check(pageErrors.length === 0, `page errors: ${pageErrors.map((e) => e.message).join('; ')}`);
+  });
+});
+
+export const tests: E2eTest[] = [homeFeedFlow('phone'), homeFeedFlow('desktop'), keptOverReload];

@@ -41,7 +41,14 @@ async function placeOrder(page: Page): Promise<string> {
   const title = (await page.getByRole('heading', { level: 1 }).innerText()).trim();
   const id = /TG-\d{5}/.exec(title)?.[0];
   check(id, `no order id in the tracking title "${title}"`);
+  await opensAtTop(page, 'live tracking');
   return id;
+}
+
+/** A page pushed over a scrolled one starts at its own top. */
+async function opensAtTop(page: Page, name: string): Promise<void> {
+  const y = await page.evaluate(() => window.scrollY);
+  check(y === 0, `${name} opened ${y} px down`);
 }
 
 const shotsDir = resolve(import.meta.dirname, '..', '.e2e-data', 'screens');
@@ -95,6 +102,7 @@ function orderRoad(device: 'phone' | 'desktop'): E2eTest {
 
       await page.getByRole('button', { name: 'VIEW AUDITED BILL & REFUND RECEIPT' }).click();
       await page.getByText('Order Fulfilled & Audited').waitFor({ state: 'visible' });
+      await opensAtTop(page, 'the receipt');
       await page.getByText(/Shortfall difference of ₹60 paid via Razorpay/).waitFor({ state: 'visible', timeout: 15_000 });
       check(pageErrors.length === 0, `page errors: ${pageErrors.map((e) => e.message).join('; ')}`);
     }));

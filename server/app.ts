@@ -8,6 +8,7 @@ import { registerAuth } from './auth_routes';
 import { registerFunctions } from './functions';
 import { type Upstream, registerForwarding } from './forward';
 import { registerBuiltApp } from './built_app';
+import { dataDirSecrets, lockDataDir, prepareDataDir } from './data_dir';
 
 export interface ServerOptions {
   port?: number;
@@ -56,17 +57,28 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
   const log = opts.log ?? (() => {});
   const port = opts.port ?? 8080;
   const host = opts.host ?? '127.0.0.1';
-  const keys: Keys = {
-    anonKey: opts.anonKey || defaultAnonKey,
-    serviceKey: opts.serviceKey || randomBytes(24).toString('hex'),
-    jwtSecret: opts.jwtSecret || randomBytes(32).toString('hex'),
-    now: opts.now ?? Date.now,
-  };
-  const distDir = resolve(opts.distDir ?? resolve(import.meta.dirname, '..', 'dist'));
   const ownsDb = !opts.db;
-  const db = opts.db ?? (await openDatabase({ dataDir: opts.dataDir === undefined ? '.data' : opts.dataDir, snapshot: opts.snapshot, log }));
+  const dataDir = ownsDb ? (opts.dataDir === undefined ? '.data' : opts.dataDir) : null;
+  let unlock = () => {};
+  let secrets = { jwtSecret: opts.jwtSecret || randomBytes(32).toString('hex'), serviceKey: opts.serviceKey || randomBytes(24).toString('hex') };
+  let db: Database;
+  try {
+    if (dataDir !== null) {
+      prepareDataDir(dataDir);
+      // Two servers on one directory would each see only their own writes.
+      unlock = lockDataDir(dataDir);
+      secrets = dataDirSecrets(dataDir, { jwtSecret: opts.jwtSecret, serviceKey: opts.serviceKey });
+    }
+    db = opts.db ?? (await openDatabase({ dataDir, snapshot: opts.snapshot, log }));
+  } catch (e) {
+    unlock();
+    throw e;
+  }
+  const keys: Keys = { anonKey: opts.anonKey || defaultAnonKey, ...secrets, now: opts.now ?? Date.now };
+  const distDir = resolve(opts.distDir ?? resolve(import.meta.dirname, '..', 'dist'));
 
-  const app = Fastify({ logger: false, bodyLimit: 30 * 1024 * 1024 });
+  // Routes that take more (records, forwarding) say so themselves.
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
 
   // The app sends a JSON content type on bodiless requests (DELETE), which must not fail.
   app.removeContentTypeParser('application/json');
@@ -86,17 +98,25 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
   });
 
   app.get('/api/health', async () => ({ status: 'ok' }));
-  registerRecords(app, db, keys, log);
-  registerAuth(app, { keys, allowedRedirectOrigins: opts.allowedRedirectOrigins ?? [] });
   const gw = opts.gateway;
   const gateway =
     gw?.keyId && gw.keySecret ? { keyId: gw.keyId, keySecret: gw.keySecret, apiBaseUrl: gw.apiBaseUrl || 'https://api.razorpay.com' } : undefined;
+  registerRecords(app, db, keys, log, { gateway });
+  registerAuth(app, { keys, allowedRedirectOrigins: opts.allowedRedirectOrigins ?? [] });
   registerFunctions(app, db, keys, { adminEmail: opts.adminEmail || defaultAdminEmail, log, gateway });
-  registerForwarding(app, { groq: opts.groq ?? {}, gemini: opts.gemini ?? {}, maps: opts.maps ?? {}, log });
+  registerForwarding(app, { groq: opts.groq ?? {}, gemini: opts.gemini ?? {}, maps: opts.maps ?? {}, appKey: keys.anonKey, log });
 
   await registerBuiltApp(app, distDir, isApiPath);
 
-  const address = await app.listen({ port, host });
+  let address: string;
+  try {
+    address = await app.listen({ port, host });
+  } catch (e) {
+    await app.close();
+    if (ownsDb) await db.close();
+    unlock();
+    throw e;
+  }
   return {
     url: address,
     serviceKey: keys.serviceKey,
@@ -106,6 +126,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
     close: async () => {
       await app.close();
       if (ownsDb) await db.close();
+      unlock();
     },
   };
 }

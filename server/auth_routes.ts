@@ -131,6 +131,7 @@ export function registerAuth(app: FastifyInstance, opts: AuthOptions): void {
     if (!pending) return refuse('Unknown or already used code');
     if (pending.expiresAt <= now()) return refuse('Code expired');
     if (s256(b.code_verifier) !== pending.challenge) return refuse('code_verifier does not match');
+    if (b.redirect_uri !== undefined && b.redirect_uri !== pending.redirectUri) return refuse('redirect_uri does not match the one the code was issued for');
     const id = userIdFor(pending.email);
     const issuedAt = Math.floor(now() / 1000);
     const accessToken = signJwt(

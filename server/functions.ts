@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Database } from './db';
 import { type Keys, type Principal, principalOf } from './access';
+import { type GatewaySettings, gatewayCall, paymentPurposes, toPaise } from './payments';
 import { RequestError } from './postgrest';
 import { sendError } from './records';
 
@@ -15,32 +16,10 @@ export function randomId(prefix: string, length = 14): string {
   return out;
 }
 
-/** Payment ids named in an order's notes tags. */
-export function paymentIdsInNotes(notes: string | null): string[] {
-  const ids: string[] = [];
-  for (const re of [/(?:^|;)PAYMENT_ID:([^;]+)/, /(?:^|;)SHORTFALL_PAYMENT_ID:([^;]+)/]) {
-    const m = re.exec(notes ?? '');
-    if (m && m[1].trim()) ids.push(m[1].trim());
-  }
-  return ids;
-}
-
-/** Rupees to whole paise, halves away from zero. */
-export function toPaise(rupees: number): number {
-  return Math.sign(rupees) * Math.round(Math.abs(rupees) * 100);
-}
-
 export function withRefundTags(notes: string | null, refundId: string, paise: number): string {
   const base = (notes ?? '').trim();
   const prefix = base === '' || base.endsWith(';') ? base : `${base};`;
   return `${prefix}REFUND_PROCESSED;REFUND_ID:${refundId};AMOUNT=${(paise / 100).toFixed(2)};`;
-}
-
-/** The payment gateway's API, when the server holds its key (never the client). */
-export interface GatewaySettings {
-  keyId: string;
-  keySecret: string;
-  apiBaseUrl: string;
 }
 
 export interface FunctionsOptions {
@@ -49,51 +28,29 @@ export interface FunctionsOptions {
   gateway?: GatewaySettings;
 }
 
-const gatewayTimeoutMs = 15_000;
-
-async function gatewayCall(
-  g: GatewaySettings,
-  method: 'GET' | 'POST',
-  path: string,
-  body?: unknown,
-): Promise<{ ok: true; json: Record<string, unknown> } | { ok: false; error: string }> {
-  try {
-    const res = await fetch(`${g.apiBaseUrl.replace(/\/+$/, '')}${path}`, {
-      method,
-      headers: {
-        Authorization: `Basic ${Buffer.from(`${g.keyId}:${g.keySecret}`).toString('base64')}`,
-        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-      signal: AbortSignal.timeout(gatewayTimeoutMs),
-    });
-    const json = (await res.json().catch(() => ({}))) as Record<string, unknown>;
-    if (!res.ok) {
-      const e = json.error as Record<string, unknown> | undefined;
-      return { ok: false, error: typeof e?.description === 'string' ? e.description : `Gateway answered ${res.status}` };
-    }
-    return { ok: true, json };
-  } catch (err) {
-    return { ok: false, error: err instanceof Error && err.name === 'TimeoutError' ? 'Gateway timed out' : 'Gateway unreachable' };
+/**
+ * The most a refund of this order may return, in paise: what its recorded payments came to,
+ * less the delivery fee and the bill once a bill is set; all of it for an order cancelled
+ * before any bill; nothing otherwise.
+ */
+export function refundablePaise(order: { queue_status: string | null; actual_bill_amount: number | null; delivery_charge: number | null }, paidPaise: number): number {
+  if (order.actual_bill_amount !== null) {
+    return Math.max(0, paidPaise - toPaise(order.delivery_charge ?? 0) - toPaise(order.actual_bill_amount));
   }
-}
-
-/** What the gateway says was captured for a payment, in paise; null when it is not a captured payment. */
-async function gatewayCapturedPaise(g: GatewaySettings, paymentId: string): Promise<number | null> {
-  const r = await gatewayCall(g, 'GET', `/v1/payments/${encodeURIComponent(paymentId)}`);
-  if (!r.ok || r.json.status !== 'captured' || typeof r.json.amount !== 'number') return null;
-  return r.json.amount;
+  return order.queue_status === 'cancelled' ? paidPaise : 0;
 }
 
 const maxText = 10_000;
-const purposes = new Set(['order', 'shortfall', 'promotion']);
+const purposes = new Set<string>(paymentPurposes);
+/** Small JSON requests: mail, payment records, refunds. */
+export const functionsBodyLimit = 64 * 1024;
 
 function refundFailure(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).send({ success: false, error });
 }
 
 export function registerFunctions(app: FastifyInstance, db: Database, keys: Keys, opts: FunctionsOptions): void {
-  app.post('/functions/send-notification-email', async (req, reply) => {
+  app.post('/functions/send-notification-email', { bodyLimit: functionsBodyLimit }, async (req, reply) => {
     try {
       const who = principalOf(req, keys);
       const b = req.body as Record<string, unknown> | undefined;
@@ -125,9 +82,10 @@ export function registerFunctions(app: FastifyInstance, db: Database, keys: Keys
     }
   });
 
-  app.post('/checkout/payments', async (req, reply) => {
+  app.post('/checkout/payments', { bodyLimit: functionsBodyLimit }, async (req, reply) => {
     try {
       const who = principalOf(req, keys);
+      if (who.kind !== 'user') throw new RequestError(401, 'Sign in to pay', '42501');
       const b = req.body as Record<string, unknown> | undefined;
       if (typeof b !== 'object' || b === null) throw new RequestError(400, 'Body must be a JSON object');
       const amount = b.amount;
@@ -136,16 +94,20 @@ export function registerFunctions(app: FastifyInstance, db: Database, keys: Keys
       }
       if (b.currency !== 'INR') throw new RequestError(400, 'currency must be INR');
       if (typeof b.purpose !== 'string' || !purposes.has(b.purpose)) {
-        throw new RequestError(400, 'purpose must be order, shortfall or promotion');
+        throw new RequestError(400, 'purpose must be order, shortfall, promotion or renewal');
       }
-      for (const k of ['order_id', 'description']) {
+      for (const k of ['order_id', 'listing_id', 'description']) {
         const v = b[k];
-        if (v !== undefined && v !== null && (typeof v !== 'string' || v.length > 500)) throw new RequestError(400, `${k} must be a text`);
+        if (v !== undefined && v !== null && (typeof v !== 'string' || v.length > 500 || v.includes('\u0000'))) throw new RequestError(400, `${k} must be a text`);
       }
+      const orderId = typeof b.order_id === 'string' && b.order_id.trim() !== '' ? b.order_id.trim() : null;
+      const listingId = typeof b.listing_id === 'string' && b.listing_id.trim() !== '' ? b.listing_id.trim() : null;
+      if (b.purpose === 'shortfall' && orderId === null) throw new RequestError(400, 'A shortfall payment names its order_id');
+      if (b.purpose === 'renewal' && listingId === null) throw new RequestError(400, 'A renewal payment names its listing_id');
       const id = randomId('pay_');
       await db.query(
-        'INSERT INTO payments (id, amount, currency, purpose, order_id, user_id, description) VALUES ($1, $2, $3, $4, $5, $6, $7)',
-        [id, amount, 'INR', b.purpose, (b.order_id as string | undefined) ?? null, who.kind === 'user' ? who.id : null, (b.description as string | undefined) ?? null],
+        'INSERT INTO payments (id, amount, currency, purpose, order_id, listing_id, user_id, description) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)',
+        [id, amount, 'INR', b.purpose, orderId, listingId, who.id, (b.description as string | undefined) ?? null],
       );
       return { id, amount, currency: 'INR', status: 'captured' };
     } catch (err) {
@@ -153,7 +115,7 @@ export function registerFunctions(app: FastifyInstance, db: Database, keys: Keys
     }
   });
 
-  app.post('/functions/razorpay-refund', async (req, reply) => {
+  app.post('/functions/razorpay-refund', { bodyLimit: functionsBodyLimit }, async (req, reply) => {
     let who: Principal;
     try {
       who = principalOf(req, keys);
@@ -177,10 +139,13 @@ export function registerFunctions(app: FastifyInstance, db: Database, keys: Keys
     const paise = toPaise(amount);
     try {
       const outcome = await db.transaction(async (tx) => {
-        const order = await tx.query<{ user_id: string | null; notes: string | null }>(
-          'SELECT user_id, notes FROM orders WHERE id = $1 FOR UPDATE',
-          [orderId],
-        );
+        const order = await tx.query<{
+          user_id: string | null;
+          notes: string | null;
+          queue_status: string | null;
+          actual_bill_amount: number | null;
+          delivery_charge: number | null;
+        }>('SELECT user_id, notes, queue_status, actual_bill_amount, delivery_charge FROM orders WHERE id = $1 FOR UPDATE', [orderId]);
         type Outcome = { status: number; error: string } | { refundId: string; amount: number };
         const fail = (status: number, error: string): Outcome => ({ status, error });
         if (order.rows.length === 0) return fail(404, 'Order not found');
@@ -188,30 +153,24 @@ export function registerFunctions(app: FastifyInstance, db: Database, keys: Keys
         // One refund per order: asking again answers the refund already made.
         const earlier = await tx.query<{ id: string; amount: number }>('SELECT id, amount FROM refunds WHERE order_id = $1', [orderId]);
         if (earlier.rows.length) return { refundId: earlier.rows[0].id, amount: earlier.rows[0].amount } as Outcome;
-        const named = paymentIdsInNotes(order.rows[0].notes);
-        const paid = await tx.query<{ id: string; amount: number }>(
-          'SELECT id, amount FROM payments WHERE user_id = $1 AND (id = ANY($2::text[]) OR order_id = $3)',
-          [userId, named, orderId],
+        // Only payments this order took when it was placed or its shortfall recorded count, never ids read from its notes.
+        const paid = await tx.query<{ id: string; amount: number; source: string }>(
+          `SELECT id, amount, source FROM payments
+           WHERE order_id = $1 AND user_id = $2 AND claimed_at IS NOT NULL AND purpose IN ('order', 'shortfall')`,
+          [orderId, userId],
         );
-        const payments = [...paid.rows];
-        const gateway = opts.gateway;
-        // Payments made through the real gateway are not in the local table: ask the gateway what it captured.
-        if (gateway) {
-          for (const id of named) {
-            if (payments.some((p) => p.id === id)) continue;
-            const captured = await gatewayCapturedPaise(gateway, id);
-            if (captured !== null) payments.push({ id, amount: captured });
-          }
-        }
-        if (!payments.some((p) => p.id === effectiveId)) {
-          return fail(400, 'This payment was not made for this order');
-        }
-        const totalPaid = payments.reduce((sum, p) => sum + p.amount, 0);
-        if (paise > totalPaid) return fail(400, 'Refund amount exceeds the amount paid for this order');
+        const payment = paid.rows.find((p) => p.id === effectiveId);
+        if (!payment) return fail(400, 'This payment was not made for this order');
+        const used = await tx.query('SELECT 1 FROM refunds WHERE payment_id = $1', [effectiveId]);
+        if (used.rows.length) return fail(400, 'This payment has already been refunded');
+        const limit = refundablePaise(order.rows[0], paid.rows.reduce((sum, p) => sum + p.amount, 0));
+        if (limit <= 0) return fail(400, 'Nothing is due for refund on this order');
+        if (paise > limit) return fail(400, `Refund amount exceeds the ₹${(limit / 100).toFixed(2)} due for this order`);
         let refundId = randomId('rfnd_');
-        if (gateway && !paid.rows.some((p) => p.id === effectiveId)) {
+        if (payment.source === 'gateway') {
+          if (!opts.gateway) return fail(503, 'The payment gateway is not configured on this server');
           // The order row stays locked meanwhile, so a second request waits and then finds this refund.
-          const r = await gatewayCall(gateway, 'POST', `/v1/payments/${encodeURIComponent(effectiveId)}/refund`, { amount: paise, speed: 'normal' });
+          const r = await gatewayCall(opts.gateway, 'POST', `/v1/payments/${encodeURIComponent(effectiveId)}/refund`, { amount: paise, speed: 'normal' });
           if (!r.ok) return fail(502, r.error);
           if (typeof r.json.id === 'string' && r.json.id) refundId = r.json.id;
         }

@@ -37,6 +37,14 @@ export interface ParsedQuery {
   offset: number;
 }
 
+/** Deepest nesting of or=/and= groups a query may use. */
+export const maxLogicDepth = 8;
+
+/** Postgres keeps no NUL character in text or JSON, so such a value is refused at the edge. */
+export function refuseNul(text: string, where: string): void {
+  if (text.includes('\u0000')) throw new RequestError(400, `${where} must not contain a NUL character`, '22P05');
+}
+
 const reserved = new Set(['select', 'order', 'limit', 'offset', 'or', 'and', 'on_conflict', 'columns']);
 const ops = new Set<Op>(['eq', 'gt', 'ilike', 'in']);
 
@@ -136,14 +144,15 @@ function parseOperation(table: TableDef, column: string, expr: string, topLevel:
   return { kind: 'cmp', column, op, negate, value: topLevel ? raw : unquote(raw) };
 }
 
-function parseLogic(table: TableDef, kind: 'or' | 'and', negate: boolean, text: string): Condition {
+function parseLogic(table: TableDef, kind: 'or' | 'and', negate: boolean, text: string, depth = 1): Condition {
+  if (depth > maxLogicDepth) throw malformed(`${kind} nested deeper than ${maxLogicDepth} levels`);
   if (!text.startsWith('(') || !text.endsWith(')')) throw malformed(`${kind} must be in parentheses`);
-  const items = splitTopLevel(text.slice(1, -1)).map((item) => parseLogicItem(table, item));
+  const items = splitTopLevel(text.slice(1, -1)).map((item) => parseLogicItem(table, item, depth));
   if (items.length === 0) throw malformed(`empty ${kind}`);
   return { kind, negate, items };
 }
 
-function parseLogicItem(table: TableDef, item: string): Condition {
+function parseLogicItem(table: TableDef, item: string, depth: number): Condition {
   let text = item;
   let negate = false;
   if (text.startsWith('not.')) {
@@ -151,7 +160,7 @@ function parseLogicItem(table: TableDef, item: string): Condition {
     text = text.slice(4);
   }
   for (const kind of ['or', 'and'] as const) {
-    if (text.startsWith(`${kind}(`)) return parseLogic(table, kind, negate, text.slice(kind.length));
+    if (text.startsWith(`${kind}(`)) return parseLogic(table, kind, negate, text.slice(kind.length), depth + 1);
   }
   const dot = text.indexOf('.');
   if (dot <= 0) throw malformed(`bad condition ${JSON.stringify(item)}`);
@@ -191,6 +200,8 @@ export function parseSelect(table: TableDef, text: string | null): string[] | nu
 export function parseQuery(table: TableDef, search: URLSearchParams): ParsedQuery {
   const q: ParsedQuery = { select: null, filters: [], order: [], limit: null, offset: 0 };
   for (const [name, value] of search) {
+    refuseNul(name, 'A query parameter name');
+    refuseNul(value, `The value of ${name}`);
     if (name === 'select') q.select = parseSelect(table, value);
     else if (name === 'order') q.order = parseOrder(table, value);
     else if (name === 'limit') q.limit = parseCount(name, value);

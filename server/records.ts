@@ -4,6 +4,7 @@ import type { Database } from './db';
 import { jsonRow } from './db';
 import { type Keys, type Principal, principalOf } from './access';
 import { maskCustomerName, maskDropLocation, maskInstruction } from './masks';
+import type { GatewaySettings } from './payments';
 import {
   Params,
   type ParsedQuery,
@@ -12,11 +13,16 @@ import {
   parseQuery,
   quoteIdent,
   referencedColumns,
+  refuseNul,
   whereSql,
 } from './postgrest';
 import { type TableDef, sqlType, tables } from './schema';
+import { type Row, type RowRules, type RuleContext, orderRules, promotionRules } from './write_rules';
 
-type Row = Record<string, unknown>;
+const rulesOf: Record<string, RowRules | undefined> = { orders: orderRules, promoted_products: promotionRules };
+
+/** Largest request body of the records API: a row with its photos and voice notes, and some room. */
+export const recordsBodyLimit = 24 * 1024 * 1024;
 
 const pgErrorStatus: Record<string, number> = {
   '23505': 409,
@@ -26,6 +32,9 @@ const pgErrorStatus: Record<string, number> = {
   '22008': 400,
   '22003': 400,
   '42703': 400,
+  '22P05': 400,
+  '22021': 400,
+  '54001': 400,
 };
 
 export function sendError(reply: FastifyReply, err: unknown, log: (line: string) => void): FastifyReply {
@@ -72,15 +81,23 @@ function ownsRow(table: TableDef, who: Principal, row: Row): boolean {
   return who.kind === 'user' && owner === who.id;
 }
 
+/** The open row a query names by its owner (`user_id=eq.guest_...`); open rows are reached only so, one at a time. */
+function namedOpenOwner(table: TableDef, q: Pick<ParsedQuery, 'filters'>): string | null {
+  if (!table.openOwnerPrefix) return null;
+  for (const f of q.filters) {
+    if (f.kind === 'cmp' && f.column === table.owner && f.op === 'eq' && !f.negate && isOpenOwner(table, f.value)) return f.value as string;
+  }
+  return null;
+}
+
 /** SQL limiting the rows a caller may write (or read in full); null when no limit applies. */
-function ownRowsSql(table: TableDef, who: Principal, params: Params): string | null {
+function ownRowsSql(table: TableDef, who: Principal, q: Pick<ParsedQuery, 'filters'>, params: Params): string | null {
   if (who.kind === 'service') return null;
   const col = quoteIdent(table.owner);
   const parts: string[] = [];
   if (who.kind === 'user') parts.push(`${col} = ${params.add(who.id)}`);
-  if (table.openOwnerPrefix) {
-    parts.push(`left(${col}, ${table.openOwnerPrefix.length}) = ${params.add(table.openOwnerPrefix)}`);
-  }
+  const open = namedOpenOwner(table, q);
+  if (open !== null) parts.push(`${col} = ${params.add(open)}`);
   return parts.length ? `(${parts.join(' OR ')})` : 'FALSE';
 }
 
@@ -92,7 +109,7 @@ function readScopeSql(table: TableDef, who: Principal, q: ParsedQuery, params: P
     // Filtering or sorting on private columns would reveal them, so such queries see own rows only.
     if (onlyPublic) return null;
   }
-  return ownRowsSql(table, who, params);
+  return ownRowsSql(table, who, q, params);
 }
 
 function publicCopy(table: TableDef, row: Row, columns: string[]): Row {
@@ -124,9 +141,17 @@ function project(table: TableDef, who: Principal, rows: Row[], columns: string[]
 }
 
 /** A column value from a request body, as a bound parameter with its cast. */
+function hasNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(hasNul);
+  if (typeof value === 'object' && value !== null) return Object.entries(value).some(([k, v]) => k.includes('\u0000') || hasNul(v));
+  return false;
+}
+
 function valueSql(table: TableDef, column: string, value: unknown, params: Params): string {
   const type = table.columns[column];
   if (value === null || value === undefined) return 'NULL';
+  if (hasNul(value)) refuseNul('\u0000', `The value of ${column}`);
   switch (type) {
     case 'json':
       return params.add(JSON.stringify(value), 'jsonb');
@@ -156,6 +181,10 @@ function forbidden(): RequestError {
   return new RequestError(403, `new row violates row-level security policy`, '42501');
 }
 
+function duplicate(table: TableDef): RequestError {
+  return new RequestError(409, 'duplicate key value violates unique constraint', '23505', `Key (${table.key}) already exists.`);
+}
+
 function mayOwn(table: TableDef, who: Principal, owner: unknown): boolean {
   if (who.kind === 'service') return true;
   if (isOpenOwner(table, owner)) return true;
@@ -168,6 +197,12 @@ function requireWriter(table: TableDef, who: Principal): void {
   }
 }
 
+function checkRowSize(table: TableDef, row: Row): void {
+  if (Buffer.byteLength(JSON.stringify(row)) > table.maxRowBytes) {
+    throw new RequestError(413, `A row of ${table.name} may hold at most ${table.maxRowBytes / (1024 * 1024)} MB`, 'PGRST413');
+  }
+}
+
 function bodyRows(body: unknown): Row[] {
   const list = Array.isArray(body) ? body : [body];
   if (list.length === 0) return [];
@@ -177,6 +212,28 @@ function bodyRows(body: unknown): Row[] {
     }
   }
   return list as Row[];
+}
+
+type Tx = Parameters<Parameters<Database['transaction']>[0]>[0];
+
+/** Stored rows matching `where`, locked, each with the carried columns whose value differs from what is stored. */
+async function storedWithChanges(tx: Tx, table: TableDef, where: string, params: Params, row: Row, cols: string[]) {
+  const same = cols.map((c, i) => `(${quoteIdent(c)} IS NOT DISTINCT FROM ${valueSql(table, c, row[c], params)}) AS "__same_${i}"`);
+  const res = await tx.query<Row>(`SELECT *${same.length ? `, ${same.join(', ')}` : ''} FROM ${quoteIdent(table.name)}${where} FOR UPDATE`, params.values);
+  return res.rows.map((r) => {
+    const changed = new Set(cols.filter((_c, i) => r[`__same_${i}`] !== true));
+    const stored: Row = {};
+    for (const c of Object.keys(table.columns)) stored[c] = r[c];
+    return { stored: jsonRow(stored), changed };
+  });
+}
+
+interface WriteContext {
+  gateway?: GatewaySettings;
+}
+
+function ruleContext(tx: Tx, who: Principal, ctx: WriteContext): RuleContext | null {
+  return who.kind === 'user' ? { tx, userId: who.id, email: who.email, gateway: ctx.gateway } : null;
 }
 
 async function handleGet(db: Database, table: TableDef, who: Principal, req: FastifyRequest, reply: FastifyReply) {
@@ -204,37 +261,51 @@ async function handleGet(db: Database, table: TableDef, who: Principal, req: Fas
   return reply.code(200).header('content-range', `${range}/${total}`).send(rows);
 }
 
-async function handlePost(db: Database, table: TableDef, who: Principal, req: FastifyRequest, reply: FastifyReply) {
+function updatedAtSql(table: TableDef, cols: string[]): string[] {
+  return table.name === 'orders' && !cols.includes('updated_at') ? [`"updated_at" = now()`] : [];
+}
+
+/**
+ * A POST without `Prefer: resolution=merge-duplicates` is a pure insert: an existing key answers 409,
+ * whoever owns the row. With merge-duplicates it may write onto the caller's own stored row, under
+ * the same column rules as a PATCH; another owner's row answers 409.
+ */
+async function handlePost(db: Database, table: TableDef, who: Principal, req: FastifyRequest, reply: FastifyReply, ctx: WriteContext) {
   requireWriter(table, who);
   const prefer = preferTokens(req);
   const merge = prefer.has('resolution=merge-duplicates');
   const rows = bodyRows(req.body);
+  const rules = rulesOf[table.name];
   const stored = await db.transaction(async (tx) => {
     const out: Row[] = [];
+    const rc = ruleContext(tx, who, ctx);
     for (const input of rows) {
       const row = { ...input };
       if (who.kind === 'user' && (row[table.owner] === undefined || row[table.owner] === null)) row[table.owner] = who.id;
-      const cols = checkBodyColumns(table, row);
+      checkBodyColumns(table, row);
+      checkRowSize(table, row);
       if (!mayOwn(table, who, row[table.owner])) throw forbidden();
       const key = row[table.key];
+      let existing = false;
       if (key !== undefined && key !== null && who.kind !== 'service') {
-        const existing = await tx.query<Row>(
-          `SELECT ${quoteIdent(table.owner)} AS owner FROM ${quoteIdent(table.name)} WHERE ${quoteIdent(table.key)} = $1`,
-          [String(key)],
-        );
-        // A row of another owner is never taken over, whatever the request asks.
-        if (existing.rows.length && existing.rows[0].owner !== row[table.owner]) {
-          throw new RequestError(409, 'duplicate key value violates unique constraint', '23505', `Key (${table.key}) already exists.`);
+        const params = new Params();
+        const where = ` WHERE ${quoteIdent(table.key)} = ${params.add(String(key))}`;
+        const found = await storedWithChanges(tx, table, where, params, row, Object.keys(row));
+        if (found.length) {
+          if (!merge || found[0].stored[table.owner] !== row[table.owner]) throw duplicate(table);
+          existing = true;
+          if (rc && rules) await rules.update(rc, found[0].stored, row, found[0].changed, true);
         }
       }
+      if (!existing && rc && rules) await rules.insert(rc, row);
+      const cols = Object.keys(row);
       const params = new Params();
       const values = cols.map((c) => valueSql(table, c, row[c], params));
       let sql = `INSERT INTO ${quoteIdent(table.name)} (${cols.map(quoteIdent).join(', ')}) VALUES (${values.join(', ')})`;
       if (merge) {
         const updates = cols.filter((c) => c !== table.key);
         const set = (updates.length ? updates : [table.key]).map((c) => `${quoteIdent(c)} = EXCLUDED.${quoteIdent(c)}`);
-        sql += ` ON CONFLICT (${quoteIdent(table.key)}) DO UPDATE SET ${set.join(', ')}`;
-        if (table.name === 'orders' && !cols.includes('updated_at')) sql += `, "updated_at" = now()`;
+        sql += ` ON CONFLICT (${quoteIdent(table.key)}) DO UPDATE SET ${[...set, ...updatedAtSql(table, cols)].join(', ')}`;
       }
       sql += ' RETURNING *';
       const res = await tx.query<Row>(sql, params.values);
@@ -253,7 +324,7 @@ function parseSelectFrom(table: TableDef, req: FastifyRequest): string[] | null 
   return parseQuery(table, new URLSearchParams({ select })).select;
 }
 
-async function handlePatch(db: Database, table: TableDef, who: Principal, req: FastifyRequest, reply: FastifyReply) {
+async function handlePatch(db: Database, table: TableDef, who: Principal, req: FastifyRequest, reply: FastifyReply, ctx: WriteContext) {
   requireWriter(table, who);
   const q = parseQuery(table, searchOf(req));
   const body = req.body;
@@ -262,43 +333,67 @@ async function handlePatch(db: Database, table: TableDef, who: Principal, req: F
   }
   const row = body as Row;
   const cols = checkBodyColumns(table, row);
+  checkRowSize(table, row);
   if (cols.includes(table.owner) && !mayOwn(table, who, row[table.owner])) throw forbidden();
   const prefer = preferTokens(req);
-  let updated: Row[] = [];
-  if (cols.length) {
+  const rules = rulesOf[table.name];
+  const updated = await db.transaction(async (tx) => {
+    if (cols.length === 0) return [];
     const params = new Params();
-    const set = cols.map((c) => `${quoteIdent(c)} = ${valueSql(table, c, row[c], params)}`);
-    if (table.name === 'orders' && !cols.includes('updated_at')) set.push(`"updated_at" = now()`);
-    const scope = ownRowsSql(table, who, params);
+    const scope = ownRowsSql(table, who, q, params);
     const where = whereSql(table, q.filters, params, scope ? [scope] : []);
-    const res = await db.query<Row>(`UPDATE ${quoteIdent(table.name)} SET ${set.join(', ')}${where} RETURNING *`, params.values);
-    updated = res.rows;
-  }
+    if (who.kind === 'service') {
+      const set = cols.map((c) => `${quoteIdent(c)} = ${valueSql(table, c, row[c], params)}`);
+      const res = await tx.query<Row>(`UPDATE ${quoteIdent(table.name)} SET ${[...set, ...updatedAtSql(table, cols)].join(', ')}${where} RETURNING *`, params.values);
+      return res.rows;
+    }
+    // Each row is checked on its own, and written only when every one of them may be.
+    const out: Row[] = [];
+    const rc = ruleContext(tx, who, ctx);
+    for (const { stored, changed } of await storedWithChanges(tx, table, where, params, row, cols)) {
+      const own = { ...row };
+      if (rc && rules) await rules.update(rc, stored, own, changed, false);
+      const ownCols = Object.keys(own);
+      const p = new Params();
+      const set = [...ownCols.map((c) => `${quoteIdent(c)} = ${valueSql(table, c, own[c], p)}`), ...updatedAtSql(table, ownCols)];
+      if (set.length === 0) set.push(`${quoteIdent(table.key)} = ${quoteIdent(table.key)}`);
+      const res = await tx.query<Row>(
+        `UPDATE ${quoteIdent(table.name)} SET ${set.join(', ')} WHERE ${quoteIdent(table.key)} = ${p.add(String(stored[table.key]))} RETURNING *`,
+        p.values,
+      );
+      out.push(...res.rows);
+    }
+    return out;
+  });
   if (!prefer.has('return=representation')) return reply.code(204).send();
   return reply.code(200).send(project(table, who, updated, q.select ?? Object.keys(table.columns)));
 }
 
 async function handleDelete(db: Database, table: TableDef, who: Principal, req: FastifyRequest, reply: FastifyReply) {
   requireWriter(table, who);
+  if (who.kind === 'user' && rulesOf[table.name]?.customerDeletes === false) {
+    throw new RequestError(403, `Rows of ${table.name} are removed only by the rider side`, '42501');
+  }
   const q = parseQuery(table, searchOf(req));
   const params = new Params();
-  const scope = ownRowsSql(table, who, params);
+  const scope = ownRowsSql(table, who, q, params);
   const where = whereSql(table, q.filters, params, scope ? [scope] : []);
   const res = await db.query<Row>(`DELETE FROM ${quoteIdent(table.name)}${where} RETURNING *`, params.values);
   if (!preferTokens(req).has('return=representation')) return reply.code(204).send();
   return reply.code(200).send(project(table, who, res.rows, q.select ?? Object.keys(table.columns)));
 }
 
-export function registerRecords(app: FastifyInstance, db: Database, keys: Keys, log: (line: string) => void): void {
+export function registerRecords(app: FastifyInstance, db: Database, keys: Keys, log: (line: string) => void, ctx: WriteContext = {}): void {
   const handlers = { GET: handleGet, POST: handlePost, PATCH: handlePatch, DELETE: handleDelete } as const;
   app.route({
     method: ['GET', 'POST', 'PATCH', 'DELETE'],
     url: '/api/database/records/:table',
+    bodyLimit: recordsBodyLimit,
     handler: async (req, reply) => {
       try {
         const table = tableOf(req);
         const who = principalOf(req, keys);
-        return await handlers[req.method as keyof typeof handlers](db, table, who, req, reply);
+        return await handlers[req.method as keyof typeof handlers](db, table, who, req, reply, ctx);
       } catch (err) {
         return sendError(reply, err, log);
       }

@@ -13,7 +13,7 @@ import {
 } from './rider_client';
 
 const help = `Usage: npm run rider -- <command> [arguments]
-  (BASE_URL defaults to http://127.0.0.1:8080; SERVICE_KEY is the key the server printed)
+  (BASE_URL defaults to http://127.0.0.1:$PORT, or port 8080; SERVICE_KEY is the key the server printed)
 
   list [--active] [--limit N]                 list the newest orders
   assign <id> --name <name> --phone <phone>   assign a rider
@@ -24,14 +24,23 @@ const help = `Usage: npm run rider -- <command> [arguments]
   cancel <id> --reason <text>                 cancel the order
   complete <id>                               mark the order delivered`;
 
-function option(args: string[], name: string): string | undefined {
+/** The value after `--name`; an option given without a value is refused, not read as the next option. */
+export function option(args: string[], name: string): string | undefined {
   const i = args.indexOf(`--${name}`);
-  return i >= 0 ? args[i + 1] : undefined;
+  if (i < 0) return undefined;
+  const v = args[i + 1];
+  if (v === undefined || v.startsWith('--') || v.trim() === '') throw new Error(`--${name} needs a value`);
+  return v;
+}
+
+export function defaultBaseUrl(env: NodeJS.ProcessEnv): string {
+  if (env.BASE_URL) return env.BASE_URL;
+  return `http://127.0.0.1:${env.PORT && env.PORT.trim() !== '' ? env.PORT.trim() : '8080'}`;
 }
 
 function required(args: string[], name: string): string {
   const v = option(args, name);
-  if (v === undefined || v === '') throw new Error(`--${name} is required`);
+  if (v === undefined) throw new Error(`--${name} is required`);
   return v;
 }
 
@@ -49,10 +58,12 @@ async function main(argv: string[]): Promise<void> {
   }
   const serviceKey = process.env.SERVICE_KEY;
   if (!serviceKey) throw new Error('Set SERVICE_KEY to the key the stand-in printed at start.');
-  const c: RiderConnection = { baseUrl: process.env.BASE_URL || 'http://127.0.0.1:8080', serviceKey };
+  const c: RiderConnection = { baseUrl: defaultBaseUrl(process.env), serviceKey };
   if (command === 'list') {
     const args = [id, ...rest].filter((a): a is string => a !== undefined);
-    const rows = await listOrders(c, { activeOnly: args.includes('--active'), limit: Number(option(args, 'limit') ?? 20) });
+    const limit = Number(option(args, 'limit') ?? 20);
+    if (!Number.isInteger(limit) || limit < 1 || limit > 1000) throw new Error('--limit must be a whole number from 1 to 1000');
+    const rows = await listOrders(c, { activeOnly: args.includes('--active'), limit });
     for (const o of rows) {
       console.log(`${o.id}  ${o.step ?? '-'} / ${o.queue_status ?? '-'}  ₹${o.estimated_amount ?? 0}  ${o.customer_name ?? ''}  ${o.rider_name ? `rider ${o.rider_name}` : ''}  ${(o.instruction ?? '').slice(0, 40)}`);
     }
@@ -96,7 +107,9 @@ async function main(argv: string[]): Promise<void> {
   console.log(`${row.id}: step ${row.step}, queue ${row.queue_status}${row.notes ? `, notes ${row.notes}` : ''}`);
 }
 
-main(process.argv.slice(2)).catch((e) => {
-  console.error(e instanceof Error ? e.message : String(e));
-  process.exit(1);
-});
+if (process.argv[1] && /rider\.ts$/.test(process.argv[1])) {
+  main(process.argv.slice(2)).catch((e) => {
+    console.error(e instanceof Error ? e.message : String(e));
+    process.exit(1);
+  });
+}

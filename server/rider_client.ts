@@ -25,12 +25,43 @@ export interface OrderRow {
 
 const timeoutMs = 15_000;
 
+/** Largest bill or shortfall a rider may enter, in rupees. */
+export const maxRiderAmount = 100_000;
+
+/** fetch, with a failed connection naming the address it tried. */
+async function call(c: RiderConnection, url: string, init: RequestInit = {}): Promise<Response> {
+  try {
+    return await fetch(url, { ...init, headers: headers(c), signal: AbortSignal.timeout(timeoutMs) });
+  } catch (e) {
+    const cause = e instanceof Error ? ((e.cause as Error | undefined)?.message ?? e.message) : String(e);
+    throw new Error(`Could not reach the stand-in at ${c.baseUrl}: ${cause}`);
+  }
+}
+
+function checkAmount(what: string, amount: number): void {
+  if (!Number.isFinite(amount) || amount <= 0 || amount > maxRiderAmount) {
+    throw new Error(`${what} must be more than ₹0 and at most ₹${maxRiderAmount}, not ${amount}`);
+  }
+}
+
+function isClosed(o: OrderRow): boolean {
+  return o.step === 'completed' || o.queue_status === 'completed' || o.queue_status === 'cancelled';
+}
+
+/** The order, refused when it is delivered or cancelled: nothing moves it any more. */
+async function openOrder(c: RiderConnection, id: string, doing: string): Promise<OrderRow> {
+  const o = await getOrder(c, id);
+  if (isClosed(o)) throw new Error(`Order ${id} is ${o.queue_status === 'cancelled' ? 'cancelled' : 'completed'}; it cannot be ${doing}`);
+  return o;
+}
+
 function headers(c: RiderConnection): Record<string, string> {
   return {
     apikey: c.serviceKey,
     Authorization: `Bearer ${c.serviceKey}`,
     'Content-Type': 'application/json',
     Accept: 'application/json',
+    Prefer: 'return=representation',
   };
 }
 
@@ -54,13 +85,13 @@ export async function listOrders(c: RiderConnection, opts: { limit?: number; act
     query.step = 'not.in.(completed,cancelled)';
     query.queue_status = 'not.in.(completed,cancelled)';
   }
-  const res = await fetch(endpoint(c, query), { headers: headers(c), signal: AbortSignal.timeout(timeoutMs) });
+  const res = await call(c, endpoint(c, query));
   await failIfBad(res, 'Listing orders');
   return (await res.json()) as OrderRow[];
 }
 
 export async function getOrder(c: RiderConnection, id: string): Promise<OrderRow> {
-  const res = await fetch(endpoint(c, { id: `eq.${id}`, limit: '1' }), { headers: headers(c), signal: AbortSignal.timeout(timeoutMs) });
+  const res = await call(c, endpoint(c, { id: `eq.${id}`, limit: '1' }));
   await failIfBad(res, `Reading order ${id}`);
   const rows = (await res.json()) as OrderRow[];
   if (rows.length === 0) throw new Error(`Order ${id} not found`);
@@ -68,11 +99,9 @@ export async function getOrder(c: RiderConnection, id: string): Promise<OrderRow
 }
 
 async function patchOrder(c: RiderConnection, id: string, changes: Record<string, unknown>): Promise<OrderRow> {
-  const res = await fetch(endpoint(c, { id: `eq.${id}` }), {
+  const res = await call(c, endpoint(c, { id: `eq.${id}` }), {
     method: 'PATCH',
-    headers: { ...headers(c), Prefer: 'return=representation' },
     body: JSON.stringify({ ...changes, updated_at: new Date().toISOString() }),
-    signal: AbortSignal.timeout(timeoutMs),
   });
   await failIfBad(res, `Updating order ${id}`);
   const rows = (await res.json()) as OrderRow[];
@@ -85,6 +114,7 @@ export async function assignRider(
   id: string,
   rider: { name: string; phone: string; rating?: string },
 ): Promise<OrderRow> {
+  await openOrder(c, id, 'reassigned');
   return patchOrder(c, id, {
     rider_name: rider.name,
     rider_phone: rider.phone,
@@ -101,11 +131,14 @@ export function nextStep(current: string | null): DeliveryStepName {
 }
 
 export async function advanceStep(c: RiderConnection, id: string, to?: DeliveryStepName): Promise<OrderRow> {
-  const step = to ?? nextStep((await getOrder(c, id)).step);
+  const order = await openOrder(c, id, 'advanced');
+  const step = to ?? nextStep(order.step);
   return patchOrder(c, id, { step, queue_status: step === 'completed' ? 'completed' : 'inProgress' });
 }
 
 export async function setBill(c: RiderConnection, id: string, amount: number, photoUrl: string): Promise<OrderRow> {
+  checkAmount('The bill', amount);
+  await openOrder(c, id, 'billed');
   return patchOrder(c, id, { actual_bill_amount: amount, bill_photo_url: photoUrl, step: 'billUploaded', queue_status: 'inProgress' });
 }
 
@@ -118,7 +151,8 @@ function notesWithout(notes: string | null, prefixes: string[]): string[] {
 
 /** Asks the customer to pay the part of the bill the deposit does not cover. */
 export async function requestShortfall(c: RiderConnection, id: string, amount: number): Promise<OrderRow> {
-  const order = await getOrder(c, id);
+  checkAmount('The shortfall', amount);
+  const order = await openOrder(c, id, 'asked for a shortfall');
   const pieces = notesWithout(order.notes, ['SHORTFALL_REQUESTED']);
   pieces.push(`SHORTFALL_REQUESTED:${amount}`);
   return patchOrder(c, id, { notes: `${pieces.join(';')};` });
@@ -129,6 +163,12 @@ export async function setRiderPosition(
   id: string,
   pos: { latitude: number; longitude: number; accuracy?: number },
 ): Promise<OrderRow> {
+  if (!(Math.abs(pos.latitude) <= 90)) throw new Error(`The latitude must be from -90 to 90, not ${pos.latitude}`);
+  if (!(Math.abs(pos.longitude) <= 180)) throw new Error(`The longitude must be from -180 to 180, not ${pos.longitude}`);
+  if (pos.accuracy !== undefined && !(pos.accuracy >= 0 && pos.accuracy <= 100_000)) {
+    throw new Error(`The accuracy must be from 0 to 100000 metres, not ${pos.accuracy}`);
+  }
+  await openOrder(c, id, 'moved on the map');
   return patchOrder(c, id, {
     rider_latitude: pos.latitude,
     rider_longitude: pos.longitude,
@@ -138,7 +178,7 @@ export async function setRiderPosition(
 }
 
 export async function cancelOrder(c: RiderConnection, id: string, reason: string): Promise<OrderRow> {
-  const order = await getOrder(c, id);
+  const order = await openOrder(c, id, 'cancelled');
   const pieces = notesWithout(order.notes, []);
   // The app reads the reason up to its first full stop.
   pieces.push(`Cancelled by rider: ${reason.replace(/[.;]+/g, ' ').trim()}.`);
@@ -146,5 +186,6 @@ export async function cancelOrder(c: RiderConnection, id: string, reason: string
 }
 
 export async function completeOrder(c: RiderConnection, id: string): Promise<OrderRow> {
+  await openOrder(c, id, 'completed again');
   return patchOrder(c, id, { step: 'completed', queue_status: 'completed' });
 }

@@ -11,14 +11,18 @@ export interface TableDef {
   publicColumns?: readonly string[];
   /** Columns a non-owner may filter or sort on without the query being narrowed to own rows. */
   publicFilterColumns?: readonly string[];
-  /** Owners whose rows the anonymous key (and so every caller) may read and write. */
+  /** Owners whose rows the anonymous key (and so every caller) may read and write, one named row at a time. */
   openOwnerPrefix?: string;
+  /** Largest stored row, as JSON text. */
+  maxRowBytes: number;
 }
 
 export const ordersTable: TableDef = {
   name: 'orders',
   key: 'id',
   owner: 'user_id',
+  // Several phone photos and voice notes.
+  maxRowBytes: 20 * 1024 * 1024,
   columns: {
     id: 'text',
     user_id: 'text',
@@ -81,6 +85,7 @@ export const draftCartsTable: TableDef = {
   name: 'draft_carts',
   key: 'user_id',
   owner: 'user_id',
+  maxRowBytes: 20 * 1024 * 1024,
   columns: {
     user_id: 'text',
     instruction: 'text',
@@ -99,6 +104,8 @@ export const promotedProductsTable: TableDef = {
   name: 'promoted_products',
   key: 'id',
   owner: 'user_id',
+  // One product photo.
+  maxRowBytes: 8 * 1024 * 1024,
   columns: {
     id: 'text',
     user_id: 'text',
@@ -234,6 +241,12 @@ CREATE TABLE IF NOT EXISTS payments (
   description text,
   created_at timestamptz NOT NULL DEFAULT now()
 );
+-- What a payment pays for: the listing it was made for, and when its order or listing took it (once).
+ALTER TABLE payments ADD COLUMN IF NOT EXISTS listing_id text;
+ALTER TABLE payments ADD COLUMN IF NOT EXISTS claimed_at timestamptz;
+-- "test" for the local test checkout, "gateway" for a payment the gateway confirmed.
+ALTER TABLE payments ADD COLUMN IF NOT EXISTS source text NOT NULL DEFAULT 'test';
+CREATE INDEX IF NOT EXISTS payments_order ON payments (order_id);
 
 CREATE TABLE IF NOT EXISTS refunds (
   id text PRIMARY KEY,
@@ -243,6 +256,7 @@ CREATE TABLE IF NOT EXISTS refunds (
   user_id text NOT NULL,
   created_at timestamptz NOT NULL DEFAULT now()
 );
+CREATE INDEX IF NOT EXISTS refunds_payment ON refunds (payment_id);
 
 CREATE TABLE IF NOT EXISTS outbox (
   id bigserial PRIMARY KEY,

@@ -3,6 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type StartedServer, startServer } from './app';
 import { cancelOrder, requestShortfall, setBill } from './rider_client';
+import { orderRow } from './test_fixtures';
 
 let server: StartedServer;
 let base: string;
@@ -73,25 +74,7 @@ async function signIn(email: string): Promise<{ token: Tok; id: string }> {
   return { token: body.accessToken, id: body.user.id };
 }
 
-function order(id: string, userId: string, extra: Record<string, unknown> = {}) {
-  return {
-    id,
-    user_id: userId,
-    customer_name: 'Meera Joshi',
-    instruction: 'buy milk',
-    pickup_location: 'Hub',
-    drop_location: 'House 4, Station Road',
-    queue_status: 'waiting',
-    step: 'placed',
-    estimated_amount: 500,
-    delivery_charge: 40,
-    created_at: '2025-03-14T09:00:00.000Z',
-    contact_phone: '9123456780',
-    notes: 'PAYMENT_ID:pay_x;',
-    attached_photos: [{ id: 'p1', name: 'a.jpg', bytes_base64: 'AAEC' }],
-    ...extra,
-  };
-}
+const order = orderRow;
 
 describe('sign-in with PKCE', () => {
   it('exchanges a code once for a token the records API accepts', async () => {
@@ -269,25 +252,26 @@ describe('records API', () => {
     expect(res.status).toBe(401);
   });
 
-  it('upserts with merge-duplicates and refuses a duplicate plain insert', async () => {
-    const first = await records('orders', '', { method: 'POST', token: a.token, body: [order('TG-10100', a.id)], prefer: 'resolution=merge-duplicates,return=representation' });
+  it('upserts the same order again, and refuses a different order or a plain insert under its id', async () => {
+    const upsert = 'resolution=merge-duplicates,return=representation';
+    const placed = order('TG-10100', a.id, { notes: null });
+    const first = await records('orders', '', { method: 'POST', token: a.token, body: [placed], prefer: upsert });
     expect(first.status).toBe(201);
-    const merged = await records('orders', '', {
-      method: 'POST',
-      token: a.token,
-      body: [{ id: 'TG-10100', user_id: a.id, instruction: 'buy curd' }],
-      prefer: 'resolution=merge-duplicates,return=representation',
-    });
-    expect(merged.body[0]).toMatchObject({ instruction: 'buy curd', contact_phone: '9123456780', estimated_amount: 500 });
-    const dup = await records('orders', '', { method: 'POST', token: a.token, body: [order('TG-10100', a.id)], prefer: 'return=representation' });
+    const again = await records('orders', '', { method: 'POST', token: a.token, body: [placed], prefer: upsert });
+    expect(again.status).toBe(201);
+    expect(again.body[0]).toMatchObject({ instruction: 'buy milk', contact_phone: '9123456780', estimated_amount: 500 });
+    const other = await records('orders', '', { method: 'POST', token: a.token, body: [{ ...placed, instruction: 'buy curd' }], prefer: upsert });
+    expect(other.status).toBe(409);
+    const dup = await records('orders', '', { method: 'POST', token: a.token, body: [placed], prefer: 'return=representation' });
     expect(dup.status).toBe(409);
+    expect((await records('orders', 'id=eq.TG-10100', { token: a.token })).body[0].instruction).toBe('buy milk');
   });
 
   it('patches own rows with 200 and rows, or 204', async () => {
-    const withRows = await records('orders', 'id=eq.TG-10100', { method: 'PATCH', token: a.token, body: { estimated_amount: 560 }, prefer: 'return=representation' });
+    const withRows = await records('orders', 'id=eq.TG-10100', { method: 'PATCH', token: a.token, body: { estimated_amount: 500 }, prefer: 'return=representation' });
     expect(withRows.status).toBe(200);
-    expect(withRows.body[0].estimated_amount).toBe(560);
-    const bare = await records('orders', 'id=eq.TG-10100', { method: 'PATCH', token: a.token, body: { estimated_amount: 570 } });
+    expect(withRows.body[0].estimated_amount).toBe(500);
+    const bare = await records('orders', 'id=eq.TG-10100', { method: 'PATCH', token: a.token, body: { estimated_amount: 500 } });
     expect(bare.status).toBe(204);
   });
 
@@ -307,7 +291,8 @@ describe('records API', () => {
   });
 
   it('lists promoted products for everyone without what the shop paid', async () => {
-    const listing = { user_id: a.id, product_name: 'Samosa', shop_name: 'Sharma', price: 15, status: 'active', amount_paid: 70, razorpay_payment_id: 'pay_1', expires_at: '2099-01-01T00:00:00Z' };
+    const paid = await fetch(`${base}/checkout/payments`, { method: 'POST', headers: headers(a.token), body: JSON.stringify({ amount: 7000, currency: 'INR', purpose: 'promotion' }) });
+    const listing = { user_id: a.id, product_name: 'Samosa', shop_name: 'Sharma', price: 15, status: 'active', amount_paid: 70, razorpay_payment_id: (await paid.json()).id, expires_at: '2099-01-01T00:00:00Z' };
     const created = await records('promoted_products', '', { method: 'POST', token: a.token, body: [listing], prefer: 'return=representation' });
     expect(created.status).toBe(201);
     expect(created.body[0].id).toMatch(/^[0-9a-f-]{36}$/);
@@ -338,8 +323,12 @@ describe('payments and refunds', () => {
   let a: { token: Tok; id: string };
   let b: { token: Tok; id: string };
 
-  async function pay(token: Tok, paise: number, purpose = 'order') {
-    const res = await fetch(`${base}/checkout/payments`, { method: 'POST', headers: headers(token), body: JSON.stringify({ amount: paise, currency: 'INR', purpose }) });
+  async function pay(token: Tok, paise: number, purpose = 'order', orderId?: string) {
+    const res = await fetch(`${base}/checkout/payments`, {
+      method: 'POST',
+      headers: headers(token),
+      body: JSON.stringify({ amount: paise, currency: 'INR', purpose, order_id: orderId }),
+    });
     return { status: res.status, body: await res.json() };
   }
 
@@ -357,7 +346,12 @@ describe('payments and refunds', () => {
     const p = await pay(a.token, paise);
     expect(p.body).toMatchObject({ amount: paise, status: 'captured' });
     expect(p.body.id).toMatch(/^pay_[A-Za-z0-9]{14}$/);
-    await records('orders', '', { method: 'POST', token: a.token, body: [order(id, a.id, { notes: `PAYMENT_ID:${p.body.id};` })] });
+    const placed = await records('orders', '', {
+      method: 'POST',
+      token: a.token,
+      body: [order(id, a.id, { notes: `PAYMENT_ID:${p.body.id};`, estimated_amount: paise / 100 - 40, delivery_charge: 40 })],
+    });
+    expect(placed.status).toBe(201);
     return p.body.id;
   }
 
@@ -377,7 +371,7 @@ describe('payments and refunds', () => {
     const payId = await paidOrder('TG-40002', 30000);
     const rider = { baseUrl: base, serviceKey: svc() };
     await requestShortfall(rider, 'TG-40002', 25);
-    const short = await pay(a.token, 2500, 'shortfall');
+    const short = await pay(a.token, 2500, 'shortfall', 'TG-40002');
     await records('orders', 'id=eq.TG-40002', { method: 'PATCH', token: a.token, body: { notes: `PAYMENT_ID:${payId};SHORTFALL_PAID:25.00;SHORTFALL_PAYMENT_ID:${short.body.id};` } });
     await cancelOrder(rider, 'TG-40002', 'Shop closed');
     const tooMuch = await refund(a.token, { paymentId: payId, amountInRupees: 325.01, orderId: 'TG-40002', reason: 'x' });
@@ -444,7 +438,7 @@ describe('forwarding routes without an upstream', () => {
     ['GET', '/forward/maps/maps/api/geocode/json?address=x'],
     ['GET', '/forward/maps/maps/api/staticmap?center=1,2'],
   ])('%s %s answers 503 at once', async (method, path) => {
-    const res = await fetch(`${base}${path}`, { method, headers: { 'Content-Type': 'application/json' }, body: method === 'POST' ? '{}' : undefined });
+    const res = await fetch(`${base}${path}`, { method, headers: { 'Content-Type': 'application/json', apikey: anon }, body: method === 'POST' ? '{}' : undefined });
     expect(res.status).toBe(503);
     expect((await res.json()).error.message).toMatch(/not configured/);
   });
@@ -467,6 +461,8 @@ describe('refunds of payments made through the real gateway', () => {
         res.setHeader('Content-Type', 'application/json');
         if (req.method === 'GET' && req.url === '/v1/payments/pay_gw_1') {
           res.end(JSON.stringify({ id: 'pay_gw_1', amount: 12000, status: 'captured' }));
+        } else if (req.method === 'GET' && req.url === '/v1/payments/pay_gw_other') {
+          res.end(JSON.stringify({ id: 'pay_gw_other', amount: 12000, status: 'captured', email: 'someone-else@example.com' }));
         } else if (req.method === 'POST' && req.url === '/v1/payments/pay_gw_1/refund') {
           asked.push({ path: req.url, auth: req.headers.authorization, body: JSON.parse(raw) });
           res.end(JSON.stringify({ id: 'rfnd_gw_1', amount: 5000, status: 'processed' }));
@@ -501,8 +497,15 @@ describe('refunds of payments made through the real gateway', () => {
   }
 
   it('checks the captured amount at the gateway, refunds there once with the server-held key, and never beyond what was paid', async () => {
-    await records('orders', '', { method: 'POST', token: customer.token, body: [order('TG-40900', customer.id, { notes: 'PAYMENT_ID:pay_gw_1;' })] });
-    const tooMuch = await refund({ paymentId: 'pay_gw_1', amountInRupees: 121, orderId: 'TG-40900' });
+    const placed = await records('orders', '', {
+      method: 'POST',
+      token: customer.token,
+      body: [order('TG-40900', customer.id, { notes: 'PAYMENT_ID:pay_gw_1;', estimated_amount: 80, delivery_charge: 40 })],
+    });
+    expect(placed.status).toBe(201);
+    // Paid 120 with a fee of 40 and a bill of 30: 50 is due.
+    await setBill({ baseUrl: base, serviceKey: withGateway.serviceKey }, 'TG-40900', 30, '');
+    const tooMuch = await refund({ paymentId: 'pay_gw_1', amountInRupees: 50.01, orderId: 'TG-40900' });
     expect(tooMuch.status).toBe(400);
     expect(asked).toHaveLength(0);
 
@@ -513,6 +516,19 @@ describe('refunds of payments made through the real gateway', () => {
     expect(asked).toEqual([
       { path: '/v1/payments/pay_gw_1/refund', auth: `Basic ${Buffer.from('rzp_test_key:server-only-secret').toString('base64')}`, body: { amount: 5000, speed: 'normal' } },
     ]);
+  });
+
+  it('never refunds a captured payment of another payer named in an order\'s notes', async () => {
+    const placed = await records('orders', '', {
+      method: 'POST',
+      token: customer.token,
+      body: [order('TG-40902', customer.id, { notes: 'PAYMENT_ID:pay_gw_other;', estimated_amount: 80, delivery_charge: 40 })],
+    });
+    expect(placed.status).toBe(201);
+    await cancelOrder({ baseUrl: base, serviceKey: withGateway.serviceKey }, 'TG-40902', 'Shop closed');
+    const r = await refund({ paymentId: 'pay_gw_other', amountInRupees: 120, orderId: 'TG-40902' });
+    expect(r.status).toBe(400);
+    expect(asked.filter((a) => a.path.includes('pay_gw_other'))).toEqual([]);
   });
 
   it('refuses a payment the gateway does not know', async () => {

@@ -2,8 +2,9 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { startServer } from './app';
+import { prepareDataDir } from './data_dir';
+import { describeFailure, readServerSettings } from './settings';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -25,6 +26,8 @@ function buildIsStale(): boolean {
 }
 
 async function main(): Promise<void> {
+  const settings = readServerSettings(process.env, root);
+  prepareDataDir(settings.dataDir);
   if (buildIsStale()) {
     console.log('Building the app (npx vite build) ...');
     const res = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
@@ -32,26 +35,9 @@ async function main(): Promise<void> {
       console.error('The app build failed; serving the backend without a fresh build.');
     }
   }
-  const port = Number(process.env.PORT || 8080);
-  const host = process.env.HOST || '127.0.0.1';
-  const serviceKey = process.env.SERVICE_KEY || randomBytes(24).toString('hex');
-  const server = await startServer({
-    port,
-    host,
-    dataDir: process.env.DATA_DIR || join(root, '.data'),
-    serviceKey,
-    anonKey: process.env.ANON_KEY || undefined,
-    jwtSecret: process.env.JWT_SECRET || undefined,
-    adminEmail: process.env.ADMIN_NOTIFICATION_EMAIL || undefined,
-    allowedRedirectOrigins: (process.env.ALLOWED_REDIRECT_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
-    groq: { url: process.env.GROQ_UPSTREAM, key: process.env.GROQ_API_KEY },
-    gemini: { url: process.env.GEMINI_UPSTREAM, key: process.env.GEMINI_API_KEY },
-    maps: { url: process.env.MAPS_UPSTREAM, key: process.env.MAPS_API_KEY },
-    gateway: { keyId: process.env.RAZORPAY_KEY_ID, keySecret: process.env.RAZORPAY_KEY_SECRET, apiBaseUrl: process.env.RAZORPAY_API_BASE_URL },
-    log: (line) => console.log(line),
-  });
-  console.log(`Service key: ${server.serviceKey}`);
-  console.log(`TirvelgaonLocal stand-in listening on http://${host}:${port}`);
+  const server = await startServer({ ...settings, log: (line) => console.log(line) });
+  console.log(`Service key: ${server.serviceKey} (kept in ${settings.dataDir} unless SERVICE_KEY is set)`);
+  console.log(`TirvelgaonLocal stand-in listening on http://${settings.host}:${settings.port}`);
   const stop = () => {
     server.close().finally(() => process.exit(0));
   };
@@ -60,6 +46,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((e) => {
-  console.error(`Stand-in failed to start: ${e instanceof Error ? e.message : String(e)}`);
+  console.error(`Stand-in failed to start: ${describeFailure(e)}`);
   process.exit(1);
 });

@@ -8,7 +8,7 @@ import { setTestCheckoutPresenter } from './platform/checkout';
 import { AppTheme } from './theme/app_theme';
 // The first page stays in the entry chunk; every other page loads on demand.
 import { AppRootGate } from './screens/app_root_gate';
-import { PageChunk, PageLoading } from './screens/page_chunk';
+import { PageBoundary, PageChunk, PageLoading } from './screens/page_chunk';
 
 export const appTitle = 'TirvelgaonLocal - Hyperlocal Delivery & Orders';
 
@@ -78,7 +78,7 @@ export function TirvelgaonLocalCustomerApp() {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <Suspense fallback={<PageLoading />}>
-          <NavigatorView navigator={navigator} />
+          <NavigatorView navigator={navigator} pageWrapper={PageBoundary} />
         </Suspense>
         <SnackBarHost />
       </ThemeProvider>

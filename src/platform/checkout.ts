@@ -17,7 +17,7 @@ export interface CheckoutEventData {
 export type CheckoutHandler = (data: CheckoutEventData) => void;
 
 /** What the payment is for; the test checkout records it with the payment. */
-export type CheckoutPurpose = 'order' | 'shortfall' | 'promotion';
+export type CheckoutPurpose = 'order' | 'shortfall' | 'promotion' | 'renewal';
 
 export interface CheckoutOptions {
   key: string;
@@ -32,6 +32,8 @@ export interface CheckoutOptions {
 export interface CheckoutContext {
   purpose: CheckoutPurpose;
   orderId?: string | null;
+  /** The listing a renewal pays for. */
+  listingId?: string | null;
 }
 
 /** One checkout: handlers registered first, then opened once, then cleared. */

@@ -30,6 +30,11 @@ export interface GeolocationPlatform {
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
   getCurrentPosition(options: PositionOptions): Promise<DevicePosition>;
+  /**
+   * Resolves once no permission prompt is open: at once when none is needed,
+   * else when the customer has answered it. A time limit on a position starts here.
+   */
+  whenPermissionAnswered(): Promise<void>;
 }
 
 const FAILURE_KINDS: Record<number, PositionFailureKind> = { 1: 'permissionDenied', 2: 'unavailable', 3: 'timeout' };
@@ -57,6 +62,25 @@ export const browserGeolocation: GeolocationPlatform = {
     return browserGeolocation.checkPermission();
   },
 
+  async whenPermissionAnswered() {
+    let status: PermissionStatus | undefined;
+    try {
+      status = await navigator.permissions?.query({ name: 'geolocation' });
+    } catch {
+      status = undefined;
+    }
+    if (!status || status.state !== 'prompt') return;
+    const asked = status;
+    await new Promise<void>((resolve) => {
+      const onChange = () => {
+        if (asked.state === 'prompt') return;
+        asked.removeEventListener('change', onChange);
+        resolve();
+      };
+      asked.addEventListener('change', onChange);
+    });
+  },
+
   getCurrentPosition(options) {
     return new Promise<DevicePosition>((resolve, reject) => {
       navigator.geolocation.getCurrentPosition(
@@ -77,6 +101,12 @@ export class FakeGeolocation implements GeolocationPlatform {
   answerPosition: (options: PositionOptions) => Promise<DevicePosition> = async () => ({ latitude: 29.0085, longitude: 79.652 });
   permissionRequests = 0;
   positionRequests: PositionOptions[] = [];
+  /** When the customer answers the permission prompt; at once unless replaced. */
+  permissionAnswered: Promise<void> = Promise.resolve();
+
+  whenPermissionAnswered() {
+    return this.permissionAnswered;
+  }
 
   async isLocationServiceEnabled() {
     return this.serviceEnabled;

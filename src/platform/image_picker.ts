@@ -24,7 +24,11 @@ export interface ImagePicker {
   pickMultipleImages(opts: { imageQuality: number }): Promise<PickedImageFile[]>;
 }
 
+/** The file input of the pick still open; a new pick ends it as a cancel. */
+let _openPick: (() => void) | null = null;
+
 function chooseFiles(opts: { multiple: boolean; capture: boolean }): Promise<File[]> {
+  _openPick?.();
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -36,18 +40,18 @@ function chooseFiles(opts: { multiple: boolean; capture: boolean }): Promise<Fil
     const finish = (files: File[]) => {
       if (settled) return;
       settled = true;
-      window.removeEventListener('focus', onFocus);
+      if (_openPick === cancel) _openPick = null;
       input.remove();
       resolve(files);
     };
-    const onFocus = () => {
-      // Browsers without the cancel event: the window regains focus before change fires.
-      setTimeout(() => finish(Array.from(input.files ?? [])), 1000);
-    };
+    const cancel = () => finish([]);
+    // Regained focus is no sign of a cancel: a cloud photo may still be
+    // downloading, and its change event comes when it is ready. Only the
+    // cancel event, or the next pick, ends the pick without files.
     input.addEventListener('change', () => finish(Array.from(input.files ?? [])));
-    input.addEventListener('cancel', () => finish([]));
+    input.addEventListener('cancel', cancel);
     document.body.appendChild(input);
-    window.addEventListener('focus', onFocus, { once: true });
+    _openPick = cancel;
     input.click();
   });
 }
@@ -74,27 +78,27 @@ async function reencodeJpeg(file: File, quality: number): Promise<Uint8Array | n
   }
 }
 
-function toPickedFile(file: File, quality: number): PickedImageFile {
-  let encoded: Promise<Uint8Array | null> | null = null;
-  const jpeg = () => (encoded ??= reencodeJpeg(file, quality));
+/** Re-encoded to JPEG when the canvas can decode it; else the file's own bytes under its own name. */
+async function toPickedFile(file: File, quality: number): Promise<PickedImageFile> {
+  const jpeg = await reencodeJpeg(file, quality);
+  const bytes = jpeg ?? new Uint8Array(await file.arrayBuffer());
   return {
-    name: jpegName(file.name),
+    name: jpeg ? jpegName(file.name) : file.name,
     path: null,
-    async readBytes() {
-      // An image the canvas cannot decode keeps its own bytes.
-      return (await jpeg()) ?? new Uint8Array(await file.arrayBuffer());
-    },
+    readBytes: async () => bytes,
   };
 }
 
 export const browserImagePicker: ImagePicker = {
   async pickImage(opts) {
     const files = await chooseFiles({ multiple: false, capture: opts.source === 'camera' });
-    return files.length > 0 ? toPickedFile(files[0], opts.imageQuality) : null;
+    return files.length > 0 ? await toPickedFile(files[0], opts.imageQuality) : null;
   },
   async pickMultipleImages(opts) {
     const files = await chooseFiles({ multiple: true, capture: false });
-    return files.map((f) => toPickedFile(f, opts.imageQuality));
+    const picked: PickedImageFile[] = [];
+    for (const f of files) picked.push(await toPickedFile(f, opts.imageQuality));
+    return picked;
   },
 };
 

@@ -159,3 +159,35 @@ describe('NavigatorView', () => {
     expect(screen.getByText('first:top')).toBeVisible();
   });
 });
+
+describe('NavigatorView scroll', () => {
+  let y = 0;
+  beforeEach(() => {
+    y = 0;
+    vi.spyOn(window, 'scrollY', 'get').mockImplementation(() => y);
+    vi.spyOn(window, 'scrollTo').mockImplementation(((_x: number, top: number) => {
+      y = top;
+    }) as typeof window.scrollTo);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  function scrollWindow(to: number) {
+    y = to;
+    act(() => {
+      window.dispatchEvent(new Event('scroll'));
+    });
+  }
+
+  it('a pushed page opens at its top; the page below comes back where it was left', () => {
+    const { nav } = makeNav();
+    render(<NavigatorView navigator={nav} />);
+    scrollWindow(185);
+    act(() => void nav.push(<p>tracking</p>));
+    expect(y).toBe(0);
+    scrollWindow(40);
+    act(() => void nav.pushReplacement(<p>receipt</p>));
+    expect(y).toBe(0);
+    act(() => void nav.pop());
+    expect(y).toBe(185);
+  });
+});

@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, type ComponentType, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 
 /**
  * Page stack with pages pushed as constructed elements, popped with a result.
@@ -238,9 +238,26 @@ export function useIsTopPage(): boolean {
 
 const ShownContext = createContext(true);
 
-/** Marks a kept-alive view (a tab page) as shown or hidden. */
+/** Marks views that are mounted but not shown, such as an unselected tab. */
 export function ShownScope({ shown, children }: { shown: boolean; children: ReactNode }) {
   return <ShownContext.Provider value={shown}>{children}</ShownContext.Provider>;
+}
+
+/**
+ * A check, made when called, that this view is what the customer looks at:
+ * its page is the top page, no dialog or sheet is open above it, and it is not
+ * in a hidden tab.
+ */
+export function useInViewCheck(): () => boolean {
+  const nav = useNavigator();
+  const page = useCurrentPage();
+  const shown = useRef(true);
+  shown.current = useIsShown();
+  return useCallback(() => {
+    const pages = nav.pages;
+    const onTop = !page || pages[pages.length - 1]?.key === page.key;
+    return onTop && nav.overlays.length === 0 && shown.current;
+  }, [nav, page]);
 }
 
 /** False while the view sits in a hidden tab; its timers and polling pause then. */
@@ -252,11 +269,42 @@ export function NavigatorProvider({ navigator, children }: { navigator: AppNavig
   return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
 }
 
+/**
+ * Pages share the window's scroll: a page that comes on top opens at its own
+ * top, and a page shown again after a pop comes back where it was left.
+ */
+function usePageScroll(topKey: number | undefined): void {
+  const saved = useRef(new Map<number, number>());
+  const shown = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    if (typeof window === 'undefined') return;
+    const remember = () => {
+      if (shown.current !== undefined) saved.current.set(shown.current, window.scrollY);
+    };
+    window.addEventListener('scroll', remember, { passive: true });
+    return () => window.removeEventListener('scroll', remember);
+  }, []);
+  useLayoutEffect(() => {
+    if (typeof window === 'undefined' || shown.current === topKey) return;
+    shown.current = topKey;
+    const target = topKey === undefined ? 0 : (saved.current.get(topKey) ?? 0);
+    if (window.scrollY !== target) window.scrollTo(0, target);
+  }, [topKey]);
+}
+
 /** Renders the stack: lower pages stay mounted (their state lives on) but hidden. */
-export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
+export function NavigatorView({
+  navigator,
+  pageWrapper: Wrapper,
+}: {
+  navigator: AppNavigator;
+  /** Wraps each page, e.g. in an error boundary of the app's own. */
+  pageWrapper?: ComponentType<{ children: ReactNode }>;
+}) {
   useSyncExternalStore(navigator.subscribe, () => navigator.version, () => navigator.version);
   const pages = navigator.pages;
   const overlays = navigator.overlays;
+  usePageScroll(pages[pages.length - 1]?.key);
   return (
     <NavigatorContext.Provider value={navigator}>
       {pages.map((p, i) => (
@@ -266,7 +314,7 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
           aria-hidden={i !== pages.length - 1 ? true : undefined}
           style={{ display: i === pages.length - 1 ? 'block' : 'none', minHeight: '100%' }}
         >
-          <PageContext.Provider value={p}>{p.element}</PageContext.Provider>
+          <PageContext.Provider value={p}>{Wrapper ? <Wrapper>{p.element}</Wrapper> : p.element}</PageContext.Provider>
         </div>
       ))}
       {overlays.map((o) => (

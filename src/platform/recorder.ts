@@ -34,6 +34,14 @@ export type RecorderFactory = () => AudioRecorder;
 /** Container types in order of preference: AAC in MP4 is closest to what the service expects. */
 const preferredTypes = ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4', 'audio/webm;codecs=opus', 'audio/webm', 'audio/ogg;codecs=opus'];
 
+/** The recorder was disposed while it waited for the microphone. */
+export class RecorderDisposedError extends Error {
+  constructor() {
+    super('Recorder disposed');
+    this.name = 'RecorderDisposedError';
+  }
+}
+
 function isDenied(e: unknown): boolean {
   const name = (e as { name?: unknown } | null)?.name;
   return name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError';
@@ -47,14 +55,17 @@ export class BrowserAudioRecorder implements AudioRecorder {
   private _analyser: AnalyserNode | null = null;
   private _timers = new Set<ReturnType<typeof setInterval>>();
   private _config: RecordingConfig | null = null;
+  /** Disposing is final: a microphone granted afterwards is let go at once. */
+  private _disposed = false;
 
   private async _open(config: RecordingConfig | null): Promise<MediaStream> {
+    if (this._disposed) throw new RecorderDisposedError();
     if (this._stream) return this._stream;
     if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) {
       throw new Error('This browser cannot record audio');
     }
     const c = config;
-    this._stream = await navigator.mediaDevices.getUserMedia({
+    const stream = await navigator.mediaDevices.getUserMedia({
       audio: {
         channelCount: c?.numChannels ?? 2,
         sampleRate: c?.sampleRate ?? 44_100,
@@ -63,7 +74,17 @@ export class BrowserAudioRecorder implements AudioRecorder {
         noiseSuppression: c?.noiseSuppress ?? false,
       },
     });
-    return this._stream;
+    // The permission prompt may have been open while the recording was given up.
+    if (this._disposed) {
+      for (const track of stream.getTracks()) track.stop();
+      throw new RecorderDisposedError();
+    }
+    if (this._stream) {
+      for (const track of stream.getTracks()) track.stop();
+      return this._stream;
+    }
+    this._stream = stream;
+    return stream;
   }
 
   async hasPermission(): Promise<boolean> {
@@ -71,7 +92,7 @@ export class BrowserAudioRecorder implements AudioRecorder {
       await this._open(this._config);
       return true;
     } catch (e) {
-      if (isDenied(e)) return false;
+      if (isDenied(e) || e instanceof RecorderDisposedError) return false;
       throw e;
     }
   }
@@ -160,6 +181,7 @@ export class BrowserAudioRecorder implements AudioRecorder {
   }
 
   async dispose(): Promise<void> {
+    this._disposed = true;
     const recorder = this._recorder;
     this._recorder = null;
     if (recorder && recorder.state !== 'inactive') recorder.stop();

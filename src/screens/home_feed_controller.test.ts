@@ -212,6 +212,36 @@ describe('saving', () => {
     expect(orders.instruction).toBe('2 kg cheeni');
   });
 
+  it.each([
+    ['a reload or tab close', () => window.dispatchEvent(new Event('pagehide'))],
+    [
+      'switching away from the tab',
+      () => {
+        vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    ],
+  ])('text typed just before %s is saved at once, not after the wait', async (_when, hide) => {
+    await started();
+    c.setText('2 kg cheeni', true);
+    await vi.advanceTimersByTimeAsync(100);
+    hide();
+    expect(saveSpy).toHaveBeenCalledTimes(1);
+    expect(saveSpy.mock.calls[0][0].instruction).toBe('2 kg cheeni');
+    expect(saveSpy.mock.calls[0][1]).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(saveSpy).toHaveBeenCalledTimes(1);
+  });
+
+  it('a page hidden with nothing waiting saves nothing, and a closed composer no longer listens', async () => {
+    await started();
+    window.dispatchEvent(new Event('pagehide'));
+    c.setText('milk', true);
+    c.dispose();
+    window.dispatchEvent(new Event('pagehide'));
+    expect(saveSpy).not.toHaveBeenCalled();
+  });
+
   it('a distance lookup that returns the current distance saves nothing', async () => {
     await started();
     await c.updateRoadDistance();

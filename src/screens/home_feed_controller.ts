@@ -4,6 +4,7 @@
 
 import { recordLockAlias } from '../services/lock_aliases';
 import { ChangeNotifier } from '../platform/change_notifier';
+import { onPageHidden } from '../platform/page_lifecycle';
 import { OrderProvider, deliveryChargeForKm, lineName } from '../providers/order_provider';
 import type { LocationProvider } from '../providers/location_provider';
 import { PriceEstimateResult } from '../models/price_estimate_result';
@@ -14,7 +15,7 @@ import { DateTime } from '../models/local_time';
 import type { UserLocation } from '../models/user_location';
 import type { PickedPhoto } from '../models/picked_photo';
 import type { RecordedVoiceNote } from '../models/recorded_voice_note';
-import { stopListening } from '../services/speech_mobile';
+import { isListening, stopListening } from '../services/speech_mobile';
 import { stopAudio } from '../services/audio_player_mobile';
 import { splitLine } from '../theme/display_format';
 
@@ -94,12 +95,14 @@ export class HomeFeedController extends ChangeNotifier {
   private _restoresPending = 0;
   private _deferredSave: boolean | null = null;
   private _customerEdited = false;
+  private readonly _stopPageHidden: () => void;
 
   constructor(
     private readonly orders: OrderProvider,
     private readonly location: LocationProvider,
   ) {
     super();
+    this._stopPageHidden = onPageHidden(() => this.flushPendingSave());
   }
 
   get mounted(): boolean {
@@ -118,6 +121,7 @@ export class HomeFeedController extends ChangeNotifier {
 
   override dispose(): void {
     this._mounted = false;
+    this._stopPageHidden();
     this._cancelEstimateDebounce();
     this._cancelSaveDebounce();
     stopListening();
@@ -170,6 +174,13 @@ export class HomeFeedController extends ChangeNotifier {
       this._saveDebounce = null;
       this._executeSave(false);
     }, saveDebounceMs);
+  }
+
+  /** The page is going away: what waits for the save delay is saved now. */
+  flushPendingSave(): void {
+    if (!this._mounted) return;
+    if (this._saveDebounce !== null) this.persistCartState(true);
+    else CartStorageService.flushPendingUpload();
   }
 
   private _buildCart(): DraftCart {
@@ -394,7 +405,8 @@ export class HomeFeedController extends ChangeNotifier {
       this.isEstimating = false;
       this.notifyListeners();
       this.persistCartState(true);
-      if (showPopup && this._mounted) this.showPopup();
+      // A popup would cover a recording the customer is making.
+      if (showPopup && this._mounted && !isListening()) this.showPopup();
     } catch (e) {
       log(`estimate failed: ${String(e)}`);
       if (this._mounted && seq === this._estimateSeq) {

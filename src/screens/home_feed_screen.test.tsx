@@ -9,6 +9,7 @@ import { LanguageProvider } from '../providers/language_provider';
 import { PriceEstimateResult } from '../models/price_estimate_result';
 import { AiPricingService } from '../services/ai_pricing_service';
 import { CartStorageService } from '../services/cart_storage_service';
+import { BrowserAudioRecorder, FakeAudioRecorder, setRecorderFactory } from '../platform/recorder';
 import { HomeFeedScreen } from './home_feed_screen';
 
 function typeInto(el: HTMLElement, value: string) {
@@ -35,6 +36,7 @@ describe('breakdown popup on the home feed', () => {
   });
 
   afterEach(() => {
+    setRecorderFactory(() => new BrowserAudioRecorder());
     vi.useRealTimers();
     vi.unstubAllGlobals();
     vi.restoreAllMocks();
@@ -83,6 +85,31 @@ describe('breakdown popup on the home feed', () => {
     expect(within(popup).getAllByTestId('breakdown-row')).toHaveLength(1);
     expect(screen.getByRole('textbox', { name: 'Errand text', hidden: true })).toHaveValue('2 kg cheeni');
     expect(screen.getByTestId('estimate-chip')).toHaveTextContent('₹90');
+  });
+
+  it.each([
+    [
+      'a sheet or dialog is open',
+      () =>
+        act(() => {
+          void nav.openOverlay(() => <div role="dialog" aria-label="Delivery area" />);
+        }),
+    ],
+    [
+      'a recording is running',
+      async () => {
+        setRecorderFactory(() => new FakeAudioRecorder());
+        await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Tap to speak order' })));
+        expect(screen.getByRole('button', { name: 'Stop recording' })).toBeInTheDocument();
+      },
+    ],
+  ])('an estimate that arrives while %s opens no breakdown popup', async (_while, interrupt) => {
+    typeInto(screen.getByRole('textbox', { name: 'Errand text', hidden: true }), '2 kg cheeni aur dal');
+    await interrupt();
+    await act(() => vi.advanceTimersByTimeAsync(3600));
+    expect(AiPricingService.estimateErrandPrice).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('estimate-chip')).toHaveTextContent('₹170');
+    expect(screen.queryByRole('dialog', { name: 'Price Breakdown' })).not.toBeInTheDocument();
   });
 
   it('the chip with nothing typed asks for an errand instead of a popup', async () => {

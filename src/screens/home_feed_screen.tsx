@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import { useHolder, useHolderRead } from '../platform/holders';
-import { useIsTopPage, useNavigator } from '../platform/navigator';
+import { useInViewCheck, useNavigator } from '../platform/navigator';
 import { showSnackBar } from '../platform/snackbar';
 import { AuthProvider } from '../providers/auth_provider';
 import { OrderProvider } from '../providers/order_provider';
@@ -67,7 +67,7 @@ function TrustGuaranteeCard({ hi }: { hi: boolean }) {
 
 export function HomeFeedScreen() {
   const nav = useNavigator();
-  const isTop = useIsTopPage();
+  const inView = useInViewCheck();
   const auth = useHolder(AuthProvider);
   // The feed itself does not follow the draft: a keystroke re-renders only the composer.
   const orders = useHolderRead(OrderProvider);
@@ -78,8 +78,6 @@ export function HomeFeedScreen() {
   const chipRef = useRef<HTMLButtonElement | null>(null);
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   const topRef = useRef<HTMLDivElement | null>(null);
-  const isTopRef = useRef(isTop);
-  isTopRef.current = isTop;
   const hi = lang.currentLanguage === 'hi';
   const user = auth.user;
   // The bar and the greeting paint first; the composer and the rest of the feed
@@ -89,14 +87,18 @@ export function HomeFeedScreen() {
 
   useEffect(() => {
     controller.showPopup = () => {
-      // The breakdown edits this page's errand; it does not open over another screen.
-      if (!isTopRef.current) return;
+      // The breakdown edits this page's errand: it opens only while the feed is
+      // what the customer looks at, never over another screen, tab, sheet or dialog.
+      if (!inView()) return;
       const top = chipRef.current ? chipRef.current.getBoundingClientRect().top : null;
       void showPriceBreakdownPopup(nav, controller, { width: window.innerWidth, height: window.innerHeight }, top);
     };
+  }, [controller, nav, inView]);
+
+  useEffect(() => {
     controller.start();
     return () => controller.dispose();
-  }, [controller, nav]);
+  }, [controller]);
 
   const openCart = async () => {
     await nav.push(<PageChunk load={loadCart} props={{}} />);

@@ -8,6 +8,8 @@ import { LocationProvider } from '../providers/location_provider';
 import { NotificationProvider } from '../providers/notification_provider';
 import { LanguageProvider } from '../providers/language_provider';
 import { CartStorageService } from '../services/cart_storage_service';
+import { AiPricingService } from '../services/ai_pricing_service';
+import { PriceEstimateResult } from '../models/price_estimate_result';
 import { OrderBackendService, PaginatedOrdersResponse } from '../services/order_backend_service';
 import { resetStorageForTests } from '../services/auth_platform_mobile';
 import { DeliveryOrder } from '../models/delivery_order';
@@ -154,6 +156,29 @@ describe('tabs', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Explore' }));
     await act(() => vi.advanceTimersByTimeAsync(4000));
     expect(live).toHaveBeenCalledTimes(whileShown + 1);
+  });
+
+  it('an estimate that arrives while another tab is shown opens no breakdown over it; back on the feed the chip opens it', async () => {
+    width = 390;
+    vi.spyOn(AiPricingService, 'estimateErrandPrice').mockResolvedValue(
+      new PriceEstimateResult({
+        estimatedAmount: 90,
+        providerUsed: 'catalog',
+        itemBreakdown: ['Cheeni (sugar) 2 kg: ~₹90'],
+        explanation: '',
+        lockedPrices: new Map(),
+        lockedAliases: new Map(),
+      }),
+    );
+    await mount();
+    fireEvent.change(screen.getByRole('textbox', { name: 'Errand text' }), { target: { value: '2 kg cheeni' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Profile' }));
+    await act(() => vi.advanceTimersByTimeAsync(3600));
+    expect(AiPricingService.estimateErrandPrice).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('dialog', { name: 'Price Breakdown' })).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Explore' }));
+    fireEvent.click(screen.getByTestId('estimate-chip'));
+    expect(screen.getByRole('dialog', { name: 'Price Breakdown' })).toBeInTheDocument();
   });
 
   it('hidden tabs stay alive: text typed on the home feed is still there after visiting another tab', async () => {

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { HolderRegistry, HolderScope } from '../platform/holders';
 import { AppNavigator, NavigatorView } from '../platform/navigator';
 import { LanguageProvider } from '../providers/language_provider';
-import { PageChunk, type PageModule } from './page_chunk';
+import { PageBoundary, PageChunk, type PageModule } from './page_chunk';
 
 function Greeting({ name }: { name: string }) {
   return <p>{`hello ${name}`}</p>;
@@ -48,6 +48,40 @@ describe('PageChunk', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('hello Asha')).toBeVisible();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('a page that fails while rendering says so, not that the connection failed', async () => {
+    let broken = true;
+    function Fragile({ name }: { name: string }) {
+      if (broken) throw new TypeError("Cannot read properties of undefined (reading 'step')");
+      return <p>{`hello ${name}`}</p>;
+    }
+    mount(async () => ({ default: Fragile }));
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('Something went wrong on this page and it could not be shown.');
+    expect(alert).not.toHaveTextContent('connection');
+    broken = false;
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('hello Asha')).toBeVisible();
+  });
+
+  it('a page pushed without a chunk that fails while rendering shows the same error, and Back leaves it', async () => {
+    function Broken(): never {
+      throw new TypeError('order is null');
+    }
+    const nav = new AppNavigator({}, null);
+    render(
+      <HolderScope registry={new HolderRegistry([LanguageProvider])}>
+        <NavigatorView navigator={nav} pageWrapper={PageBoundary} />
+      </HolderScope>,
+    );
+    act(() => {
+      void nav.push(<p>below</p>);
+      void nav.push(<Broken />);
+    });
+    expect(await screen.findByRole('alert')).toHaveTextContent('Something went wrong on this page and it could not be shown.');
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.getByText('below')).toBeVisible();
   });
 
   it('lets the customer go back from a page that failed to load', async () => {

@@ -17,14 +17,32 @@ export function PageLoading() {
   );
 }
 
-function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
+/** The page's code could not be downloaded; anything else is a fault of the page itself. */
+class PageDownloadError extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.name = 'PageDownloadError';
+  }
+}
+
+type Failure = 'download' | 'render';
+
+function PageLoadFailed({ failure, onRetry }: { failure: Failure; onRetry: () => void }) {
   const lang = useHolder(LanguageProvider);
   const nav = useNavigator();
   const hi = lang.currentLanguage === 'hi';
+  const message =
+    failure === 'download'
+      ? hi
+        ? 'यह पेज लोड नहीं हो सका। अपना इंटरनेट कनेक्शन जाँचें।'
+        : 'This page could not be loaded. Check your connection.'
+      : hi
+        ? 'इस पेज में कोई गड़बड़ी हो गई और यह दिखाया नहीं जा सका।'
+        : 'Something went wrong on this page and it could not be shown.';
   return (
     <Box role="alert" sx={{ minHeight: '100vh', p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
       <Typography variant="bodyLarge" align="center">
-        {hi ? 'यह पेज लोड नहीं हो सका। अपना इंटरनेट कनेक्शन जाँचें।' : 'This page could not be loaded. Check your connection.'}
+        {message}
       </Typography>
       <Button variant="contained" onClick={onRetry}>
         {lang.t('retry')}
@@ -34,20 +52,35 @@ function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-class ChunkBoundary extends Component<{ onRetry: () => void; children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
+/** Shows a page's failure in place of the page, with a retry, instead of taking the whole app down. */
+export class PageBoundary extends Component<{ onRetry?: () => void; children: ReactNode }, { failed: Failure | null }> {
+  override state: { failed: Failure | null } = { failed: null };
 
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
+  static getDerivedStateFromError(error: unknown): { failed: Failure } {
+    return { failed: error instanceof PageDownloadError ? 'download' : 'render' };
   }
 
   override componentDidCatch(error: unknown): void {
-    console.log(`PageChunk: page failed to load: ${error instanceof Error ? error.message : String(error)}`);
+    const what = error instanceof PageDownloadError ? 'failed to load' : 'failed while rendering';
+    console.log(`Page ${what}: ${error instanceof Error ? error.message : String(error)}`);
   }
 
+  private _retry = (): void => {
+    if (this.props.onRetry) this.props.onRetry();
+    else this.setState({ failed: null });
+  };
+
   override render(): ReactNode {
-    return this.state.failed ? <PageLoadFailed onRetry={this.props.onRetry} /> : this.props.children;
+    return this.state.failed ? <PageLoadFailed failure={this.state.failed} onRetry={this._retry} /> : this.props.children;
   }
+}
+
+function lazyPage<P extends object>(load: () => Promise<PageModule<P>>) {
+  return lazy(() =>
+    load().catch((e: unknown) => {
+      throw new PageDownloadError(e);
+    }),
+  );
 }
 
 /**
@@ -55,13 +88,13 @@ class ChunkBoundary extends Component<{ onRetry: () => void; children: ReactNode
  * connection on a phone) shows a retry instead of taking the whole app down.
  */
 export function PageChunk<P extends object>({ load, props }: { load: () => Promise<PageModule<P>>; props: P }) {
-  const [attempt, setAttempt] = useState(() => ({ n: 0, Page: lazy(load) }));
+  const [attempt, setAttempt] = useState(() => ({ n: 0, Page: lazyPage(load) }));
   const { Page } = attempt;
   return (
-    <ChunkBoundary key={attempt.n} onRetry={() => setAttempt((a) => ({ n: a.n + 1, Page: lazy(load) }))}>
+    <PageBoundary key={attempt.n} onRetry={() => setAttempt((a) => ({ n: a.n + 1, Page: lazyPage(load) }))}>
       <Suspense fallback={<PageLoading />}>
         <Page {...props} />
       </Suspense>
-    </ChunkBoundary>
+    </PageBoundary>
   );
 }

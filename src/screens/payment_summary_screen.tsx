@@ -31,6 +31,7 @@ import { RazorpayService } from '../services/razorpay/razorpay_service';
 import { DeliveryContactPopup } from '../widgets/delivery_contact_popup';
 import { LiveTrackingScreen } from './live_tracking_screen';
 import { PageChunk } from './page_chunk';
+import { customerErrorText } from '../services/error_text';
 
 const green = '#00754A';
 const errorRed = '#C82014';
@@ -227,7 +228,7 @@ export function PaymentSummaryScreen({ razorpayService }: PaymentSummaryScreenPr
       processing.current = false;
       if (!mounted.current) return;
       setProcessing(false);
-      showSnackBar({ message: `Payment error: ${e instanceof Error ? e.message : String(e)}`, backgroundColor: errorRed });
+      showSnackBar({ message: `${hi ? 'भुगतान त्रुटि' : 'Payment error'}: ${customerErrorText(e, hi)}`, backgroundColor: errorRed });
     }
   };
 

@@ -11,6 +11,7 @@ import { getStorageItem, removeStorageItem, saveStorageItem } from '../services/
 import { CartStorageService } from '../services/cart_storage_service';
 import { PromotionService } from '../services/promotion_service';
 import { RazorpayPlatformImpl, RazorpayService, type RazorpayPaymentResult } from '../services/razorpay/razorpay_service';
+import { customerErrorText } from '../services/error_text';
 import {
   brandGreen,
   buildNewListing,
@@ -206,7 +207,7 @@ export class PromoteProductController extends ChangeNotifier {
       this._setSubmitting(false);
       if (this._open) {
         d.snack({
-          message: `Error launching promotion: ${errorText(e)}`,
+          message: `${pick(hi, 'Error launching promotion', 'विज्ञापन शुरू नहीं हो सका')}: ${customerErrorText(e, hi)}`,
           backgroundColor: errorRed,
           action: bypassAvailable() ? { label: 'Test Bypass', onPressed: rerunWithBypass } : undefined,
         });
@@ -283,7 +284,7 @@ export class PromoteProductController extends ChangeNotifier {
         `Renew 7-Day Promotion for ${listing.productName} (₹${promotionFeeRupees})`,
         'TirvelgaonLocal Renewal',
         promotionFeeRupees,
-        { bypassPayment: useBypass, purpose: 'promotion' },
+        { bypassPayment: useBypass, purpose: 'renewal', listingId: listing.id },
       );
       if (!result.success) {
         this._setSubmitting(false);
@@ -300,7 +301,7 @@ export class PromoteProductController extends ChangeNotifier {
       this._setSubmitting(false);
       if (this._open) {
         d.snack({
-          message: `Renewal error: ${errorText(e)}`,
+          message: `${pick(d.hindi(), 'Renewal error', 'रीन्यू में त्रुटि')}: ${customerErrorText(e, d.hindi())}`,
           backgroundColor: errorRed,
           action: bypassAvailable() ? { label: 'Test Bypass', onPressed: rerun } : undefined,
         });

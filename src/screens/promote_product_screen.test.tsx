@@ -355,6 +355,8 @@ describe('renew', () => {
     await openRenew(user);
     expect(screen.queryByRole('button', { name: /Test Razorpay Bypass/ })).not.toBeInTheDocument();
     expect(checkout.last!.opened[0].options).toMatchObject({ amount: 7000, name: 'TirvelgaonLocal Renewal', description: 'Renew 7-Day Promotion for Veg Momos (₹70)' });
+    // The server counts the payment only for the renewal of this listing.
+    expect(checkout.last!.opened[0].context).toEqual({ purpose: 'renewal', orderId: null, listingId: 'p1' });
     expect(screen.getByRole('button', { name: 'Renew (₹70)' })).toBeDisabled();
 
     act(() => checkout.last!.emit('payment.success', { paymentId: 'pay_r1' }));

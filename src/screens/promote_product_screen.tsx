@@ -42,6 +42,7 @@ import {
 } from '../widgets/promote_form';
 import { PromotionHistoryTab } from '../widgets/promote_history_tab';
 import { LivePreviewCard, PromoteProductImage, UnitChips, choosePhotoSource, pick, showPromotionLiveDialog } from '../widgets/promote_parts';
+import { customerErrorText } from '../services/error_text';
 
 export interface PromoteProductScreenProps {
   /** 0 = "Create Promotion", 1 = "My Ads". */
@@ -114,7 +115,7 @@ export function PromoteProductScreen({ initialTabIndex = 0 }: PromoteProductScre
       if (!controller.isOpen) return;
       if (photo && photo.bytes.length > 0) setImageDataUrl(photoDataUrl(photo.bytes));
     } catch (e) {
-      if (controller.isOpen) showSnackBar({ message: `Failed to pick photo: ${e instanceof Error ? e.message : String(e)}`, backgroundColor: errorRed });
+      if (controller.isOpen) showSnackBar({ message: `${pick(hi, 'Failed to pick photo', 'फोटो नहीं चुनी जा सकी')}: ${customerErrorText(e, hi)}`, backgroundColor: errorRed });
     }
   };
 

@@ -117,6 +117,8 @@ export class SetRouteController extends ChangeNotifier {
   isLoadingDistance = false;
   /** Confirm was pressed while the distance of a new drop was still loading. */
   confirmQueued = false;
+  /** False until the start step has chosen the first drop; the point above is a placeholder till then. */
+  started = false;
 
   // Bottom sheet of the narrow layout.
   sheetAttached = false;
@@ -215,6 +217,8 @@ export class SetRouteController extends ChangeNotifier {
       this.street = this.selectedDrop;
     }
     this._setPinFields();
+    this.started = true;
+    this._update();
     void this.fetchRoadDistance();
   }
 

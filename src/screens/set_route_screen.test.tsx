@@ -34,8 +34,9 @@ class FakeLocation extends ChangeNotifier {
   userLocation = null;
 }
 
-function renderScreen(opts: { saved?: string[]; hindi?: boolean; km?: number } = {}) {
+function renderScreen(opts: { saved?: string[]; hindi?: boolean; km?: number; drop?: string } = {}) {
   const order = new FakeOrder();
+  if (opts.drop) order.drop = opts.drop;
   order.saved = opts.saved ?? [];
   const registry = new HolderRegistry([]);
   registry.put(OrderProvider, order as unknown as OrderProvider);
@@ -83,6 +84,16 @@ describe('SetRouteScreen', () => {
     ]);
     await waitFor(() => expect(nav.pages).toHaveLength(3));
     expect(await screen.findByText('Payment Summary')).toBeInTheDocument();
+  });
+
+  it('asks for no map picture of the placeholder point: the first picture is of the start drop', async () => {
+    const pictures = vi.spyOn(GeocodingService, 'getStaticMapUrl');
+    renderScreen({ drop: 'Govind Nagar Colony Block B, Tirvelgaon' });
+    await waitFor(() => expect(screen.getByTestId('metric-distance')).toHaveTextContent('1.0 km'));
+    const start = OrderProvider.resolveCoordinates('Govind Nagar Colony Block B, Tirvelgaon');
+    expect([start.lat, start.lon]).not.toEqual([29.0270386, 79.6431929]);
+    expect(pictures).toHaveBeenCalled();
+    for (const [args] of pictures.mock.calls) expect([args.centerLat, args.centerLng]).toEqual([start.lat, start.lon]);
   });
 
   it('uses the Hindi texts when Hindi is chosen', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type MouseEvent, type PointerEvent, type ReactNode, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type MouseEvent, type PointerEvent, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -264,7 +264,8 @@ export function SetRouteScreen() {
     () => ctrl.version,
     () => ctrl.version,
   );
-  useEffect(() => {
+  // Before the first paint, so the map never shows (or asks for) the placeholder point.
+  useLayoutEffect(() => {
     ctrl.start();
     const t = setTimeout(() => ctrl.afterFirstFrame(), 0);
     return () => {
@@ -439,19 +440,21 @@ function MapArea({
   const showResults = open && ctrl.showSearchResults;
   return (
     <Box sx={{ position: 'relative', width: '100%', height, overflow: 'hidden' }}>
-      <GoogleMapRouteWidget
-        maxHeight={height}
-        dropLat={ctrl.dropLat}
-        dropLng={ctrl.dropLng}
-        hubLat={hubLocation.latitude}
-        hubLng={hubLocation.longitude}
-        dropLabel={ctrl.isPinRequired && ctrl.pendingPlaceName ? ctrl.pendingPlaceName : ctrl.selectedDrop}
-        routeDistanceKm={ctrl.isPinRequired ? 0 : ctrl.distanceKm}
-        bottomOffset={bottomOffset}
-        isPinRequired={ctrl.isPinRequired}
-        initialMapType="satellite"
-        onLocationChanged={(c) => ctrl.onMapLocationChanged(c.lat, c.lng)}
-      />
+      {ctrl.started && (
+        <GoogleMapRouteWidget
+          maxHeight={height}
+          dropLat={ctrl.dropLat}
+          dropLng={ctrl.dropLng}
+          hubLat={hubLocation.latitude}
+          hubLng={hubLocation.longitude}
+          dropLabel={ctrl.isPinRequired && ctrl.pendingPlaceName ? ctrl.pendingPlaceName : ctrl.selectedDrop}
+          routeDistanceKm={ctrl.isPinRequired ? 0 : ctrl.distanceKm}
+          bottomOffset={bottomOffset}
+          isPinRequired={ctrl.isPinRequired}
+          initialMapType="satellite"
+          onLocationChanged={(c) => ctrl.onMapLocationChanged(c.lat, c.lng)}
+        />
+      )}
       {ctrl.isPinRequired && !open && (
         <Box
           role="button"

@@ -12,6 +12,7 @@ import {
   textForm,
 } from '../models/price_estimate_result';
 import { calculateTotalFromBreakdown } from './ai_pricing_matching';
+import { forwardingKeyHeaders } from './backend_http';
 
 const groqTimeoutMs = 7000;
 const geminiTimeoutMs = 6000;
@@ -216,7 +217,7 @@ export async function callGroqEstimate(
   const url = `${appConfig.groqBaseUrl.replace(/\/+$/, '')}/openai/v1/chat/completions`;
   for (const model of appConfig.groqPricingModels) {
     try {
-      const headers: Record<string, string> = {};
+      const headers: Record<string, string> = forwardingKeyHeaders(appConfig.groqApiKey);
       if (appConfig.groqApiKey) headers.Authorization = `Bearer ${appConfig.groqApiKey}`;
       headers['Content-Type'] = 'application/json';
       headers['User-Agent'] = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) TirvelgaonLocal/1.0';
@@ -267,7 +268,7 @@ export async function callGeminiEstimate(
     try {
       const response = await fetch(geminiUrl(model), {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', ...forwardingKeyHeaders(appConfig.geminiApiKey) },
         body: JSON.stringify({
           contents: [{ parts: [{ text: prompt }] }],
           generationConfig: { temperature: 0.1, maxOutputTokens: 800, responseMimeType: 'application/json' },
@@ -324,7 +325,7 @@ export async function callGeminiVisionEstimate(
     try {
       const response = await fetch(geminiUrl(model), {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', ...forwardingKeyHeaders(appConfig.geminiApiKey) },
         body: requestBody,
         signal: AbortSignal.timeout(visionTimeoutMs),
       });

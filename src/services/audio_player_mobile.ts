@@ -1,6 +1,7 @@
 // Playback of recorded voice notes from memory; one player at a time.
 
 import { createAudioPlayer, sniffAudioMimeType, type AudioPlayer } from '../platform/audio_player';
+import { customerErrorText } from './error_text';
 
 let _player: AudioPlayer | null = null;
 
@@ -24,7 +25,7 @@ export async function playAudioBytes(
     await player.play(bytes, mimeType || sniffAudioMimeType(bytes) || 'audio/mp4');
   } catch (e) {
     console.log(`Audio playback error on mobile: ${String(e)}`);
-    onError(e instanceof Error ? e.message : String(e));
+    onError(customerErrorText(e));
   }
 }
 

@@ -60,6 +60,14 @@ export function savedAccountId(): string | null {
   }
 }
 
+/**
+ * The app's own key for the server's forwarding routes, which add the service keys
+ * only for the app. Sent only while the client holds no key of its own.
+ */
+export function forwardingKeyHeaders(ownKey: string): Record<string, string> {
+  return ownKey ? {} : { apikey: appConfig.backendAnonKey };
+}
+
 type SignInListener = () => void;
 const signInListeners = new Set<SignInListener>();
 

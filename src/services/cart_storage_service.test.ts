@@ -84,6 +84,19 @@ describe('saveDraftCart', () => {
     expect(seen[0].headers.get('prefer')).toBe('resolution=merge-duplicates,return=representation');
   });
 
+  it('a cart still waiting for its upload goes at once when the page is going away, and only once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.use(http.post(cartsUrl, () => HttpResponse.json([], { status: 201 })));
+    CartStorageService.saveDraftCart(cart('last words'));
+    CartStorageService.flushPendingUpload();
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    vi.advanceTimersByTime(1000);
+    CartStorageService.flushPendingUpload();
+    await settle();
+    expect(seen).toHaveLength(1);
+    expect(((await seen[0].json()) as Array<{ instruction: string }>)[0].instruction).toBe('last words');
+  });
+
   it('an empty cart clears the device copy and the backend row instead', async () => {
     server.use(http.delete(cartsUrl, () => new HttpResponse(null, { status: 204 })));
     saveStorageItem(draftCartKey, JSON.stringify(cart('old').toBackendJson()));

@@ -98,6 +98,14 @@ export class CartStorageService {
     }, cartUploadDebounceMs);
   }
 
+  /** Sends a cart still waiting for its upload delay at once. */
+  static flushPendingUpload(): void {
+    if (CartStorageService._uploadTimer === null) return;
+    CartStorageService._cancelTimer();
+    const pending = CartStorageService._pendingCart;
+    if (pending) void CartStorageService._executeCloudUpsert(pending);
+  }
+
   private static _cancelTimer(): void {
     if (CartStorageService._uploadTimer !== null) {
       clearTimeout(CartStorageService._uploadTimer);

@@ -1,6 +1,6 @@
 import { appConfig, hubLocation, townCentre } from '../config/app_config';
 import { calculateDistanceKm, UserLocation } from '../models/user_location';
-import { describeError, isJsonObject, mapsGet } from './maps_request';
+import { describeError, isJsonObject, mapsGet, mapsKeyParams } from './maps_request';
 
 /** Road distance from the hub. */
 export interface RoadDistance {
@@ -176,8 +176,7 @@ export class GeocodingService {
       `markers=color:green%7Clabel:H%7C${HUB_TEXT_6}`,
     ];
     if (args.showRoute) parts.push(`path=color:0x00754Aff%7Cweight:4%7C${HUB_TEXT_6}%7C${lat6},${lng6}`);
-    parts.push(`key=${appConfig.mapsApiKey}`);
-    return `${GeocodingService._staticMapBase()}?${parts.join('&')}`;
+    return GeocodingService._staticMapUrl(parts);
   }
 
   /** Image address of the rider map. */
@@ -190,9 +189,13 @@ export class GeocodingService {
       'size=640x360',
       'scale=2',
       `maptype=${args.mapType}`,
-      `key=${appConfig.mapsApiKey}`,
     ];
-    return `${GeocodingService._staticMapBase()}?${parts.join('&')}`;
+    return GeocodingService._staticMapUrl(parts);
+  }
+
+  private static _staticMapUrl(parts: string[]): string {
+    const keys = mapsKeyParams().map(([k, v]) => `${k}=${encodeURIComponent(v)}`);
+    return `${GeocodingService._staticMapBase()}?${[...parts, ...keys].join('&')}`;
   }
 
   private static _staticMapBase(): string {

@@ -82,6 +82,21 @@ describe('GeolocationHelper.requestLocation', () => {
     expect(r.onError).toHaveBeenCalledExactlyOnceWith(positionTimeoutText);
   });
 
+  it('counts the 15 seconds from the answer to the permission prompt, not from the request', async () => {
+    vi.useFakeTimers();
+    let answer!: () => void;
+    fake.permissionAnswered = new Promise<void>((r) => (answer = r));
+    fake.answerPosition = () => new Promise(() => {});
+    const r = request();
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(r.onError).not.toHaveBeenCalled();
+    answer();
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(r.onError).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.onError).toHaveBeenCalledExactlyOnceWith(positionTimeoutText);
+  });
+
   it('does not report an error when the success handler itself throws', async () => {
     const r = request(() => {
       throw new Error('handler bug');
@@ -98,6 +113,7 @@ describe('browser geolocation', () => {
   afterEach(() => {
     if (original) Object.defineProperty(navigator, 'geolocation', original);
     else delete (navigator as { geolocation?: unknown }).geolocation;
+    delete (navigator as { permissions?: unknown }).permissions;
   });
 
   function browserAnswers(answer: (ok: PositionCallback, fail: PositionErrorCallback, opts?: PositionOptions) => void) {
@@ -124,6 +140,21 @@ describe('browser geolocation', () => {
     await r.outcome;
     expect(r.onSuccess).toHaveBeenCalledWith(29.01, 79.65);
     expect(getCurrentPosition.mock.calls[0][2]).toEqual({ enableHighAccuracy: true, timeout: 15000, maximumAge: 0 });
+  });
+
+  it('waits for the open prompt to be answered, and not at all once the site is allowed', async () => {
+    const status = Object.assign(new EventTarget(), { state: 'prompt' as PermissionState });
+    const query = vi.fn(async () => status);
+    Object.defineProperty(navigator, 'permissions', { configurable: true, value: { query } });
+    let answered = false;
+    const waiting = browserGeolocation.whenPermissionAnswered().then(() => (answered = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(answered).toBe(false);
+    status.state = 'granted';
+    status.dispatchEvent(new Event('change'));
+    await waiting;
+    expect(answered).toBe(true);
+    await browserGeolocation.whenPermissionAnswered();
   });
 
   it('reports a missing geolocation service as switched off', async () => {

@@ -1,4 +1,5 @@
 import { getGeolocation, PositionFailure } from '../platform/geolocation';
+import { customerErrorText } from './error_text';
 
 // One device position with the customer-facing texts for each refusal.
 
@@ -23,19 +24,28 @@ function errorText(error: unknown): string {
     if (error.kind === 'unavailable') return serviceDisabledText;
     return positionTimeoutText;
   }
-  return error instanceof Error ? error.message : String(error);
+  return customerErrorText(error);
 }
 
-function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+/** Rejects with a timeout `ms` after `from` resolved, unless the work settled first. */
+function withTimeLimit<T>(work: Promise<T>, ms: number, from: Promise<void>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new PositionFailure('timeout', positionTimeoutText)), ms);
+    let settled = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    void from.then(() => {
+      if (!settled) timer = setTimeout(() => reject(new PositionFailure('timeout', positionTimeoutText)), ms);
+    });
+    const done = () => {
+      settled = true;
+      if (timer !== null) clearTimeout(timer);
+    };
     work.then(
       (v) => {
-        clearTimeout(timer);
+        done();
         resolve(v);
       },
       (e: unknown) => {
-        clearTimeout(timer);
+        done();
         reject(e);
       },
     );
@@ -53,9 +63,12 @@ export async function requestLocation({ onError, onSuccess }: LocationCallbacks)
     if (permission === 'denied') throw new Refusal(permissionDeniedText);
     if (permission === 'deniedForever') throw new Refusal(permissionDeniedForeverText);
 
+    // The time the customer takes to answer the browser's prompt does not count.
+    const answered = geo.whenPermissionAnswered().catch(() => undefined);
     position = await withTimeLimit(
       geo.getCurrentPosition({ enableHighAccuracy: true, timeoutMs: POSITION_TIMEOUT_MS }),
       POSITION_TIMEOUT_MS,
+      answered,
     );
     console.log(`GeolocationMobile: Got position ${position.latitude}, ${position.longitude}`);
   } catch (error) {

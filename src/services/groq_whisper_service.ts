@@ -3,6 +3,7 @@
 // Devanagari or Latin letters.
 
 import { appConfig } from '../config/app_config';
+import { forwardingKeyHeaders } from './backend_http';
 
 /** Lower-case phrases the model produces on silence or noise. */
 export const whisperSilencePhrases: readonly string[] = [
@@ -63,7 +64,7 @@ export function transcriptionLanguageField(language: string): string | null {
 
 function groqHeaders(): Record<string, string> {
   // The forwarding route adds the key itself when none is set here.
-  return appConfig.groqApiKey ? { Authorization: `Bearer ${appConfig.groqApiKey}` } : {};
+  return appConfig.groqApiKey ? { Authorization: `Bearer ${appConfig.groqApiKey}` } : forwardingKeyHeaders('');
 }
 
 export class GroqWhisperService {

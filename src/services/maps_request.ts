@@ -6,10 +6,16 @@ import { appConfig } from '../config/app_config';
 /** Query values are URL-encoded and kept in the order given; "key" is always sent. */
 export function buildMapsUrl(path: string, params: Array<[string, string]>): string {
   const base = appConfig.mapsBaseUrl.replace(/\/+$/, '');
-  const query = [...params, ['key', appConfig.mapsApiKey] as [string, string]]
+  const query = [...params, ...mapsKeyParams()]
     .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
     .join('&');
   return `${base}${path}?${query}`;
+}
+
+/** The maps key, and while the client holds none, the app's key for the forwarding route (map images cannot carry headers). */
+export function mapsKeyParams(): Array<[string, string]> {
+  const own = appConfig.mapsApiKey;
+  return own ? [['key', own]] : [['key', ''], ['apikey', appConfig.backendAnonKey]];
 }
 
 export async function mapsGet(path: string, params: Array<[string, string]>, timeoutMs: number): Promise<Response> {

@@ -38,7 +38,7 @@ function row(over: Record<string, unknown> = {}): Record<string, unknown> {
   };
 }
 
-function serve(method: 'get' | 'post' | 'patch' | 'delete', reply: (body: unknown) => Response) {
+function serve(method: 'get' | 'post' | 'patch' | 'delete', reply: (body: unknown) => Response | Promise<Response>) {
   server.use(
     http[method](PATH, async ({ request }) => {
       const text = await request.text();
@@ -205,6 +205,44 @@ describe('writes', () => {
     expect(Object.keys(requests[0].body as object)).toEqual(['product_name', 'shop_name', 'description', 'image_url', 'price', 'unit', 'order_prompt']);
     expect(requests[0].url.searchParams.get('id')).toBe('eq.s1');
     expect(stored()).toEqual(['s1']);
+  });
+
+  it('an edit made while the background upload of a device-only listing runs is applied to the stored row', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    serve('post', () => gate.then(() => HttpResponse.json([row({ id: 'srv-9', product_name: 'Momos' })], { status: 201 })));
+    serve('patch', () => new HttpResponse(null, { status: 204 }));
+    serve('get', () => HttpResponse.json([]));
+    local([row({ id: 'promo_9', product_name: 'Momos' })]);
+    await PromotionService.fetchActivePromotions();
+    await vi.waitFor(() => expect(requests.map((r) => r.method)).toContain('POST'));
+
+    const saving = PromotionService.updatePromotion(product({ id: 'promo_9', product_name: 'Veg Momos' }));
+    release();
+    expect(await saving).toBe(true);
+
+    const patch = requests.find((r) => r.method === 'PATCH');
+    expect(patch?.url.searchParams.get('id')).toBe('eq.srv-9');
+    expect((patch?.body as Record<string, unknown>).product_name).toBe('Veg Momos');
+    const kept = JSON.parse(getStorageItem(userPromotionsKey) ?? '[]') as Array<Record<string, unknown>>;
+    expect(kept.map((r) => [r.id, r.product_name])).toEqual([['srv-9', 'Veg Momos']]);
+  });
+
+  it('deleting a device-only listing while its background upload runs deletes the row that upload stores', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    serve('post', () => gate.then(() => HttpResponse.json([row({ id: 'srv-9' })], { status: 201 })));
+    serve('delete', () => new HttpResponse(null, { status: 204 }));
+    serve('get', () => HttpResponse.json([]));
+    local([row({ id: 'promo_9' })]);
+    await PromotionService.fetchActivePromotions();
+    await vi.waitFor(() => expect(requests.map((r) => r.method)).toContain('POST'));
+
+    const deleting = PromotionService.deletePromotion('promo_9');
+    release();
+    expect(await deleting).toBe(true);
+    expect(requests.find((r) => r.method === 'DELETE')?.url.searchParams.get('id')).toBe('eq.srv-9');
+    expect(stored()).toEqual([]);
   });
 
   it.each([

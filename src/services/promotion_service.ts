@@ -260,14 +260,22 @@ export class PromotionService {
   }
 
   /** Keeps the edit on the device in every case; true when the server took it too. */
-  static async updatePromotion(product: PromotedProduct): Promise<boolean> {
+  static async updatePromotion(edited: PromotedProduct): Promise<boolean> {
     let took = false;
+    let product = edited;
     try {
       if (product.isDeviceOnly) {
         PromotionService._saveToLocalPromotions(product);
-        took = (await PromotionService._syncUnpersistedPromotion(product)) !== null;
-        PromotionService.activePromotionsNotifier.raise();
-        return took;
+        // A background upload may be sending the content from before this edit:
+        // once it has stored its row, the edit is applied to that row.
+        const running = PromotionService._syncing.get(product.id);
+        const earlier = running ? await running : null;
+        if (earlier === null) {
+          took = (await PromotionService._syncUnpersistedPromotion(product)) !== null;
+          PromotionService.activePromotionsNotifier.raise();
+          return took;
+        }
+        product = new PromotedProduct({ ...product, id: earlier.id });
       }
       const reply = await backendRequest('PATCH', recordsUrl(table, [['id', `eq.${product.id}`]]), {
         headers: PromotionService._buildHeaders(),
@@ -330,8 +338,16 @@ export class PromotionService {
   }
 
   /** Removes the listing from the device in every case; true when the server took the delete too. */
-  static async deletePromotion(id: string): Promise<boolean> {
+  static async deletePromotion(listingId: string): Promise<boolean> {
     let took = true;
+    let id = listingId;
+    // A background upload still running would bring the listing back: delete the row it stores.
+    const running = PromotionService._syncing.get(id);
+    const uploaded = running ? await running : null;
+    if (uploaded) {
+      PromotionService._deleteFromLocalPromotions(id);
+      id = uploaded.id;
+    }
     if (!id.startsWith('promo_')) {
       try {
         const reply = await backendRequest('DELETE', recordsUrl(table, [['id', `eq.${id}`]]), {

@@ -68,7 +68,11 @@ it('stop without a start reports no audio and sends nothing', async () => {
 
 it.each([
   ['silence', async () => null, 'error:No speech detected. Please speak clearly into your microphone and try again.'],
-  ['a refused upload', async () => Promise.reject(new Error('Groq transcription error (503): down')), 'error:Transcription error: Groq transcription error (503): down'],
+  [
+    'a refused upload',
+    async () => Promise.reject(new Error('Groq transcription error (503): {"error":{"message":"down"}}')),
+    'error:Transcription error: The service is not available right now. Please try again later.',
+  ],
 ])('%s still hands over the audio first', async (_n, impl, expected) => {
   transcribe.mockImplementation(impl);
   const c = callbacks();
@@ -88,7 +92,7 @@ it('a recorder that cannot start reports it', async () => {
   setRecorderFactory(() => Object.assign(new FakeAudioRecorder(), { startError: new Error('busy device') }));
   const c = callbacks();
   await startListening('auto', ...c.start);
-  expect(c.events).toEqual(['start:Mobile Microphone', 'error:Could not start recording: Error: busy device']);
+  expect(c.events).toEqual(['start:Mobile Microphone', 'error:Could not start recording: busy device']);
 });
 
 it('a second start abandons the first recording untranscribed', async () => {
@@ -106,4 +110,30 @@ it('an empty recording counts as no audio', async () => {
   await startListening('auto', ...c.start);
   await stopAndTranscribe('auto', ...c.stop);
   expect(c.events).toContain('error:No audio was recorded. Please check microphone permissions and try again.');
+});
+
+describe('a stop while the permission prompt is open', () => {
+  it.each([
+    ['the stop tap', () => SpeechHelper.stopAndTranscribe('auto', ...callbacks().stop)],
+    ['the screen closing', async () => SpeechHelper.stopListening()],
+  ])('%s leaves the microphone idle once the prompt is answered', async (_name, stop) => {
+    const c = callbacks();
+    let answer!: (granted: boolean) => void;
+    setRecorderFactory(() => {
+      const r = new FakeAudioRecorder();
+      r.hasPermission = () => new Promise<boolean>((resolve) => (answer = resolve));
+      recorders.push(r);
+      return r;
+    });
+    const starting = SpeechHelper.startListening('auto', ...c.start);
+    await stop();
+    answer(true);
+    await starting;
+    const rec = recorders[0];
+    expect(rec.recording).toBe(false);
+    expect(rec.startedWith).toBeNull();
+    expect(rec.disposed).toBe(true);
+    expect(rec.subscriberCount).toBe(0);
+    expect(c.events).toEqual([]);
+  });
 });

@@ -2,6 +2,7 @@
 
 import { createAudioRecorder, type AudioRecorder, type RecordingConfig } from '../platform/recorder';
 import { GroqWhisperService } from './groq_whisper_service';
+import { customerErrorText } from './error_text';
 
 export const recordingConfig: RecordingConfig = {
   bitRate: 128_000,
@@ -30,21 +31,37 @@ export async function startListening(
   onError: (message: string) => void,
 ): Promise<void> {
   stopListening();
+  const recorder = createAudioRecorder();
+  _recorder = recorder;
+  // A stop or a closed screen while the permission prompt was open replaced
+  // or cleared the current recorder: this one must not go on recording.
+  const superseded = () => _recorder !== recorder;
   try {
-    const recorder = createAudioRecorder();
-    _recorder = recorder;
-    if (!(await recorder.hasPermission())) {
+    const granted = await recorder.hasPermission();
+    if (superseded()) return abandon(recorder);
+    if (!granted) {
       onError('Microphone permission was denied. Please grant microphone access in device settings.');
       return;
     }
     _startLanguage = language;
     onStart('Mobile Microphone');
     await recorder.start(recordingConfig);
+    if (superseded()) return abandon(recorder);
     _cancelAmplitude = recorder.onAmplitudeChanged(amplitudeIntervalMs, (dbfs) => onLevel(levelFromDbfs(dbfs)));
   } catch (e) {
+    if (superseded()) return abandon(recorder);
     console.log(`Mobile startListening error: ${String(e)}`);
-    onError(`Could not start recording: ${String(e)}`);
+    onError(`Could not start recording: ${customerErrorText(e)}`);
   }
+}
+
+/** True from a start until its stop: the microphone is recording or about to. */
+export function isListening(): boolean {
+  return _recorder !== null;
+}
+
+function abandon(recorder: AudioRecorder): void {
+  void recorder.dispose().catch(() => {});
 }
 
 /** Abandons a recording without transcribing it. */
@@ -101,7 +118,7 @@ export async function stopAndTranscribe(
     }
   } catch (e) {
     console.log(`Mobile Whisper transcription error: ${String(e)}`);
-    onError(`Transcription error: ${e instanceof Error ? e.message : String(e)}`);
+    onError(`Transcription error: ${customerErrorText(e)}`);
   } finally {
     onBusy(false);
   }

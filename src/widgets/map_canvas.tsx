@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import type { PaintContext } from './map_offline_drawing';
 
 export interface MapCanvasProps {
@@ -16,7 +16,9 @@ export function MapCanvas({ width, height, paintKey, paint, testId }: MapCanvasP
   const paintRef = useRef(paint);
   paintRef.current = paint;
 
-  useEffect(() => {
+  // Painted before the screen shows the new frame, so a drawing swapped in
+  // under a reset pan never shows a frame of the old one.
+  useLayoutEffect(() => {
     const canvas = ref.current;
     if (!canvas || !(width > 0) || !(height > 0)) return;
     const ratio = Math.min(2, Math.max(1, globalThis.devicePixelRatio || 1));

@@ -7,6 +7,7 @@ import {
   type FallbackMapParams,
   type PaintContext,
 } from './map_offline_drawing';
+import { displayPixelsPerWorldPixel, pinUnderCentre, swapPanOffset } from './map_projection';
 
 const atTownCentre: FallbackMapParams = {
   centreLat: 29.0085,
@@ -47,10 +48,57 @@ function recorder() {
 }
 
 describe('route map offline drawing', () => {
-  it('places the hub a little right of and below the town centre at zoom 15', () => {
-    const p = fallbackHubPoint(1000, 1000, atTownCentre);
-    expect(p.x - 500).toBeCloseTo(4.4, 1);
-    expect(p.y - 500).toBeCloseTo(12.0, 1);
+  // A phone's route map of 390 x 300 has a picture box of 858 x 660.
+  const box = { w: 858, h: 660 };
+  const k = displayPixelsPerWorldPixel(390, 300);
+
+  it.each([12, 15, 18])('at zoom %i puts the hub where a drag that brings the hub under the pin moves it', (zoom) => {
+    const p = { ...atTownCentre, zoom };
+    const hub = fallbackHubPoint(box.w, box.h, p);
+    const pan = swapPanOffset({ lat: p.centreLat, lng: p.centreLng }, zoom, { lat: p.hubLat, lng: p.hubLng }, k);
+    expect(hub.x - box.w / 2).toBeCloseTo(-pan.x, 6);
+    expect(hub.y - box.h / 2).toBeCloseTo(-pan.y, 6);
+    if (zoom === 15) expect([hub.x - box.w / 2, hub.y - box.h / 2].map((v) => Math.round(v))).toEqual([12, 36]);
+  });
+
+  /** Positions of the 9-wide main roads' casings: x of the vertical ones, y of the horizontal ones. */
+  function mainRoads(p: FallbackMapParams) {
+    const { ctx, calls } = recorder();
+    paintFallbackMap(ctx, box.w, box.h, p);
+    const xs: number[] = [];
+    const ys: number[] = [];
+    calls.forEach((c, i) => {
+      const to = calls[i + 1];
+      if (c.op !== 'moveTo' || c.width !== 11.5 || to?.op !== 'lineTo') return;
+      const [x1, y1] = c.args as number[];
+      const [x2, y2] = to.args as number[];
+      if (x1 === x2) xs.push(x1);
+      else if (y1 === y2 && Math.abs(x2 - x1) > 100) ys.push(y1);
+    });
+    return { xs, ys };
+  }
+
+  function follows(after: number[], before: number[], move: (v: number) => number) {
+    const inside = after.filter((v) => v > 50 && v < 600);
+    expect(inside.length).toBeGreaterThan(0);
+    for (const v of inside) expect(Math.min(...before.map((b) => Math.abs(move(b) - v)))).toBeLessThan(0.2);
+  }
+
+  it('the drawing for the point a drag ended on continues the dragged drawing instead of springing back', () => {
+    const centre = { lat: atTownCentre.centreLat, lng: atTownCentre.centreLng };
+    const pan = { x: 120, y: -80 };
+    const pin = pinUnderCentre(15, centre, pan, k)!;
+    const before = mainRoads(atTownCentre);
+    const after = mainRoads({ ...atTownCentre, centreLat: pin.lat, centreLng: pin.lng });
+    follows(after.xs, before.xs, (x) => x + pan.x);
+    follows(after.ys, before.ys, (y) => y + pan.y);
+  });
+
+  it('the drawing one zoom step in is the drawing before scaled 2 times about its centre', () => {
+    const before = mainRoads({ ...atTownCentre, zoom: 14 });
+    const after = mainRoads(atTownCentre);
+    follows(after.xs, before.xs, (x) => box.w / 2 + 2 * (x - box.w / 2));
+    follows(after.ys, before.ys, (y) => box.h / 2 + 2 * (y - box.h / 2));
   });
 
   it.each([

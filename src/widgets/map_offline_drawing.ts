@@ -2,6 +2,8 @@
 // map's town sketch with hub and route, and the rider map's radar. They paint
 // on any 2-D context, so tests can record the calls.
 
+import { latLngToWorldPixels, requestSize } from './map_projection';
+
 export interface PaintContext {
   fillStyle: string | CanvasGradient | CanvasPattern;
   strokeStyle: string | CanvasGradient | CanvasPattern;
@@ -74,13 +76,51 @@ export interface FallbackMapParams {
   readonly mapType: string;
 }
 
-/** The hub marker's place on a w x h drawing, north up, kept within 0.45 of the size from the centre. */
+/**
+ * Drawing pixels per world pixel of a w x h drawing: the drawing fills the
+ * picture box, so it uses the scale the picture and the gestures use.
+ */
+function drawingScale(w: number, h: number): number {
+  return w / requestSize(w, h).width;
+}
+
+/**
+ * The hub marker's place on a w x h drawing, north up, in the projection the
+ * map's drags and zooms use; kept within 0.45 of the size from the centre.
+ */
 export function fallbackHubPoint(w: number, h: number, p: FallbackMapParams): { x: number; y: number } {
-  const perDegree = (p.zoom / 15) * 12000;
+  const k = drawingScale(w, h);
+  const c = latLngToWorldPixels(p.zoom, p.centreLat, p.centreLng);
+  const hub = latLngToWorldPixels(p.zoom, p.hubLat, p.hubLng);
   const clamp = (v: number, lim: number) => Math.min(lim, Math.max(-lim, v));
-  const dx = clamp((p.hubLng - p.centreLng) * perDegree, 0.45 * w);
-  const dy = clamp((p.hubLat - p.centreLat) * perDegree, 0.45 * h);
-  return { x: 0.5 * w + dx, y: 0.5 * h - dy };
+  const dx = clamp((hub.x - c.x) * k, 0.45 * w);
+  const dy = clamp((hub.y - c.y) * k, 0.45 * h);
+  return { x: 0.5 * w + dx, y: 0.5 * h + dy };
+}
+
+/** Ground size of one sketch tile: 640 world pixels at zoom 15. */
+const tileWorldPixelsAtZoom15 = 640;
+
+/**
+ * The sketch repeats in square tiles fixed to the ground, so that a drawing
+ * for a new centre or zoom continues the one it replaces: the roads stay where
+ * the drag or the pinch put them. Answers the tile size and the drawing
+ * position of every tile that touches the drawing.
+ */
+export function fallbackTiles(w: number, h: number, p: FallbackMapParams): { size: number; origins: Array<{ x: number; y: number }> } {
+  const k = drawingScale(w, h);
+  const size = tileWorldPixelsAtZoom15 * 2 ** (p.zoom - 15) * k;
+  const c = latLngToWorldPixels(p.zoom, p.centreLat, p.centreLng);
+  const left = c.x * k - w / 2;
+  const top = c.y * k - h / 2;
+  const origins: Array<{ x: number; y: number }> = [];
+  if (!(size > 0) || !Number.isFinite(left) || !Number.isFinite(top)) return { size, origins };
+  for (let j = Math.floor(top / size); j * size < top + h; j++) {
+    for (let i = Math.floor(left / size); i * size < left + w; i++) {
+      origins.push({ x: i * size - left, y: j * size - top });
+    }
+  }
+  return { size, origins };
 }
 
 /** The hub is not compared: moving only the hub keeps the old drawing. */
@@ -118,34 +158,42 @@ export function paintFallbackMap(ctx: PaintContext, w: number, h: number, p: Fal
   ctx.fillStyle = argb(pal.background);
   ctx.fillRect(0, 0, w, h);
 
+  const { size: t, origins } = fallbackTiles(w, h, p);
+
   ctx.fillStyle = argb(pal.blocks);
-  for (const [l, t, r, b] of [
-    [0, 0, 0.45, 0.35],
-    [0.65, 0, 1, 0.48],
-    [0, 0.62, 0.4, 1],
-    [0.6, 0.68, 1, 1],
-  ]) {
-    ctx.fillRect(l * w, t * h, (r - l) * w, (b - t) * h);
+  for (const o of origins) {
+    for (const [l, top, r, b] of [
+      [0, 0, 0.45, 0.35],
+      [0.65, 0, 1, 0.48],
+      [0, 0.62, 0.4, 1],
+      [0.6, 0.68, 1, 1],
+    ]) {
+      ctx.fillRect(o.x + l * t, o.y + top * t, (r - l) * t, (b - top) * t);
+    }
   }
 
   ctx.strokeStyle = argb(pal.river);
   ctx.lineWidth = 14;
   ctx.lineCap = 'round';
   ctx.lineJoin = 'miter';
-  ctx.beginPath();
-  ctx.moveTo(-20, 0.28 * h);
-  ctx.quadraticCurveTo(0.35 * w, 0.38 * h, 0.6 * w, 0.24 * h);
-  ctx.quadraticCurveTo(0.82 * w, 0.12 * h, w + 20, 0.32 * h);
-  ctx.stroke();
+  for (const o of origins) {
+    ctx.beginPath();
+    ctx.moveTo(o.x - 20, o.y + 0.28 * t);
+    ctx.quadraticCurveTo(o.x + 0.35 * t, o.y + 0.38 * t, o.x + 0.6 * t, o.y + 0.24 * t);
+    ctx.quadraticCurveTo(o.x + 0.82 * t, o.y + 0.12 * t, o.x + t + 20, o.y + 0.32 * t);
+    ctx.stroke();
+  }
 
   for (const [fx, fy, tx, ty, width, major] of fallbackRoads) {
-    ctx.lineCap = 'round';
-    ctx.strokeStyle = argb(major ? pal.casingMajor : pal.casingMinor);
-    ctx.lineWidth = width + 2.5;
-    line(ctx, fx * w, fy * h, tx * w, ty * h);
-    ctx.strokeStyle = argb(major ? pal.surfaceMajor : pal.surfaceMinor);
-    ctx.lineWidth = width;
-    line(ctx, fx * w, fy * h, tx * w, ty * h);
+    for (const o of origins) {
+      ctx.lineCap = 'round';
+      ctx.strokeStyle = argb(major ? pal.casingMajor : pal.casingMinor);
+      ctx.lineWidth = width + 2.5;
+      line(ctx, o.x + fx * t, o.y + fy * t, o.x + tx * t, o.y + ty * t);
+      ctx.strokeStyle = argb(major ? pal.surfaceMajor : pal.surfaceMinor);
+      ctx.lineWidth = width;
+      line(ctx, o.x + fx * t, o.y + fy * t, o.x + tx * t, o.y + ty * t);
+    }
   }
 
   const hub = fallbackHubPoint(w, h, p);

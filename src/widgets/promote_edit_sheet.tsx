@@ -36,6 +36,7 @@ import {
   type PromotionFormValues,
 } from './promote_form';
 import { PromoteProductImage, UnitChips, choosePhotoSource, openCentredSheet, pick } from './promote_parts';
+import { customerErrorText } from '../services/error_text';
 
 /** What the edit sheet needs of the promote screen's controller. */
 export interface PromotionEditHost {
@@ -97,7 +98,7 @@ function EditPromotionSheet({ listing, controller, close }: { listing: PromotedP
       const photo = fromCamera ? await PhotoPickerHelper.takePhoto() : await PhotoPickerHelper.pickFromGallery();
       if (photo && photo.bytes.length > 0 && shown.current) setImage(photoDataUrl(photo.bytes));
     } catch (e) {
-      if (controller.isOpen) showSnackBar({ message: `Failed to pick photo: ${e instanceof Error ? e.message : String(e)}`, backgroundColor: errorRed });
+      if (controller.isOpen) showSnackBar({ message: `${pick(hi, 'Failed to pick photo', 'फोटो नहीं चुनी जा सकी')}: ${customerErrorText(e, hi)}`, backgroundColor: errorRed });
     }
   };
 

@@ -25,6 +25,7 @@ import { OrderProvider } from '../providers/order_provider';
 import { RazorpayService } from '../services/razorpay/razorpay_service';
 import { ShortfallPaymentRecorder } from '../services/razorpay/shortfall_payment_recorder';
 import { billPhotoSrc, showBillPhotoDialog } from './bill_photo_view';
+import { customerErrorText } from '../services/error_text';
 
 const amber = '#D97706';
 const errorRed = '#C82014';
@@ -129,7 +130,7 @@ export function ShortfallPaymentDialogView({ order, onPaid, close, service }: Pr
         showSnackBar({ message: hi ? 'भुगतान दर्ज करने में त्रुटि। कृपया पुनः प्रयास करें।' : 'Error recording payment. Please try again.', backgroundColor: errorRed });
       }
     } catch (e) {
-      if (open.current) showSnackBar({ message: `Payment error: ${e instanceof Error ? e.message : String(e)}`, backgroundColor: errorRed });
+      if (open.current) showSnackBar({ message: `${hi ? 'भुगतान त्रुटि' : 'Payment error'}: ${customerErrorText(e, hi)}`, backgroundColor: errorRed });
     } finally {
       busy.current = false;
       if (open.current) setProcessing(false);

@@ -22,6 +22,7 @@ const recordAtStandIn: RecordPayment = (options, context) =>
     amountPaise: options.amount,
     purpose: context.purpose,
     orderId: context.orderId ?? null,
+    listingId: context.listingId ?? null,
     description: options.description,
   });
 

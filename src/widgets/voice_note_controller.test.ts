@@ -131,7 +131,7 @@ describe('VoiceNoteController', () => {
     expect(host.saved.at(-1)).toHaveLength(1);
     expect(host.estimates).toEqual([]);
     expect(snacks).toEqual([
-      { message: '⚠️ Transcription error: Groq transcription error (503): no upstream', backgroundColor: '#FF5252', durationMs: 5000 },
+      { message: '⚠️ Transcription error: The service is not available right now. Please try again later.', backgroundColor: '#FF5252', durationMs: 5000 },
     ]);
   });
 

@@ -68,7 +68,8 @@ describe('voice notes on the home feed', () => {
     await act(() => vi.advanceTimersByTimeAsync(7000));
     await tapMic();
     expect(screen.queryByTestId('recording-indicator')).toBeNull();
-    expect(screen.getByText('⚠️ Transcription error: Groq transcription error (503): {"error":"no upstream"}')).toBeInTheDocument();
+    expect(screen.getByText('⚠️ Transcription error: The service is not available right now. Please try again later.')).toBeInTheDocument();
+    expect(screen.queryByText(/no upstream/)).not.toBeInTheDocument();
     const row = screen.getByTestId('voice-note-row');
     expect(within(row).getByText('Voice Note #1')).toBeInTheDocument();
     expect(within(row).getByText('0:07')).toBeInTheDocument();

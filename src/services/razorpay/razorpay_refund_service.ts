@@ -5,6 +5,7 @@
 import { appConfig } from '../../config/app_config';
 import { backendAuthHeaders } from '../backend_http';
 import { rupeesToPaise } from './razorpay_service';
+import { customerErrorText } from '../error_text';
 
 export interface RazorpayRefundResult {
   success: boolean;
@@ -58,7 +59,7 @@ export class RazorpayRefundService {
     } catch (e) {
       const msg = e instanceof Error ? e.message : String(e);
       console.log(`RazorpayRefundService: Edge function attempt error: ${msg}`);
-      return { success: false, errorMessage: `Network error during refund: ${msg}` };
+      return { success: false, errorMessage: `Network error during refund: ${customerErrorText(e)}` };
     }
 
     let reply: Record<string, unknown> | null = null;

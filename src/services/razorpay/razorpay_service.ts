@@ -12,6 +12,7 @@ import {
   type CheckoutOptions,
   type CheckoutPurpose,
 } from '../../platform/checkout';
+import { customerErrorText } from '../error_text';
 
 export interface RazorpayPaymentResult {
   success: boolean;
@@ -51,10 +52,6 @@ export function buildCheckoutOptions(email: string, name: string, contact: strin
     prefill: { contact, email, name },
     theme: { color: '#00754A' },
   };
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export class RazorpayPlatformImpl implements RazorpayServiceContract {
@@ -122,7 +119,7 @@ export class RazorpayPlatformImpl implements RazorpayServiceContract {
         instance.open(buildCheckoutOptions(email, name, contact, description, title, amount), context);
       } catch (e) {
         cleanUp();
-        finish({ success: false, errorMessage: `Could not open Razorpay checkout: ${errorText(e)}`, errorCode: 500 });
+        finish({ success: false, errorMessage: `Could not open Razorpay checkout: ${customerErrorText(e)}`, errorCode: 500 });
       }
     });
   }
@@ -134,6 +131,7 @@ export interface OpenPaymentOptions {
   /** What the payment is for, kept by the test checkout with its record. */
   purpose?: CheckoutPurpose;
   orderId?: string | null;
+  listingId?: string | null;
 }
 
 export class RazorpayService {
@@ -150,7 +148,7 @@ export class RazorpayService {
     description: string,
     title: string,
     amount: number,
-    { bypassPayment = false, purpose = 'order', orderId = null }: OpenPaymentOptions = {},
+    { bypassPayment = false, purpose = 'order', orderId = null, listingId = null }: OpenPaymentOptions = {},
   ): Promise<RazorpayPaymentResult> {
     // A free payment must never be reachable from a normal build.
     if (bypassPayment && appConfig.razorpayTestBypass) {
@@ -165,10 +163,10 @@ export class RazorpayService {
         description,
         title,
         amount,
-        { purpose, orderId },
+        listingId ? { purpose, orderId, listingId } : { purpose, orderId },
       );
     } catch (e) {
-      return { success: false, errorMessage: `Could not open Razorpay checkout: ${errorText(e)}`, errorCode: 500 };
+      return { success: false, errorMessage: `Could not open Razorpay checkout: ${customerErrorText(e)}`, errorCode: 500 };
     }
   }
 

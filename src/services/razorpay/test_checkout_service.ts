@@ -11,6 +11,7 @@ export interface TestPaymentRequest {
   amountPaise: number;
   purpose: CheckoutPurpose;
   orderId?: string | null;
+  listingId?: string | null;
   description?: string | null;
 }
 
@@ -19,6 +20,7 @@ export class TestCheckoutService {
   static async recordPayment(req: TestPaymentRequest): Promise<string> {
     const body: Record<string, unknown> = { amount: req.amountPaise, currency: 'INR', purpose: req.purpose };
     if (req.orderId) body.order_id = req.orderId;
+    if (req.listingId) body.listing_id = req.listingId;
     if (req.description) body.description = req.description.slice(0, 500);
     let res: Response;
     try {

@@ -1,0 +1,119 @@
+// Payments as the server knows them: each is recorded for one purpose, payer and amount,
+// and is taken once by the order, shortfall or listing it pays for.
+import type { Transaction } from '@electric-sql/pglite';
+import { RequestError } from './postgrest';
+
+export type PaymentPurpose = 'order' | 'shortfall' | 'promotion' | 'renewal';
+export const paymentPurposes: readonly PaymentPurpose[] = ['order', 'shortfall', 'promotion', 'renewal'];
+
+/** The payment gateway's API, when the server holds its key (never the client). */
+export interface GatewaySettings {
+  keyId: string;
+  keySecret: string;
+  apiBaseUrl: string;
+}
+
+export interface PaymentRow {
+  id: string;
+  amount: number;
+  purpose: string;
+  order_id: string | null;
+  listing_id: string | null;
+  user_id: string | null;
+  claimed_at: Date | null;
+  source: string;
+}
+
+export interface PaymentClaim {
+  paymentId: string;
+  userId: string;
+  email: string;
+  purpose: PaymentPurpose;
+  paise: number;
+  orderId?: string;
+  listingId?: string;
+}
+
+/** Rupees to whole paise, halves away from zero. */
+export function toPaise(rupees: number): number {
+  return Math.sign(rupees) * Math.round(Math.abs(rupees) * 100);
+}
+
+const gatewayTimeoutMs = 15_000;
+
+export async function gatewayCall(
+  g: GatewaySettings,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+): Promise<{ ok: true; json: Record<string, unknown> } | { ok: false; error: string }> {
+  try {
+    const res = await fetch(`${g.apiBaseUrl.replace(/\/+$/, '')}${path}`, {
+      method,
+      headers: {
+        Authorization: `Basic ${Buffer.from(`${g.keyId}:${g.keySecret}`).toString('base64')}`,
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: AbortSignal.timeout(gatewayTimeoutMs),
+    });
+    const json = (await res.json().catch(() => ({}))) as Record<string, unknown>;
+    if (!res.ok) {
+      const e = json.error as Record<string, unknown> | undefined;
+      return { ok: false, error: typeof e?.description === 'string' ? e.description : `Gateway answered ${res.status}` };
+    }
+    return { ok: true, json };
+  } catch (err) {
+    return { ok: false, error: err instanceof Error && err.name === 'TimeoutError' ? 'Gateway timed out' : 'Gateway unreachable' };
+  }
+}
+
+function refused(message: string): RequestError {
+  return new RequestError(403, message, '42501');
+}
+
+/** A payment the gateway captured, of this amount and (when it names one) from this payer's e-mail. */
+async function gatewayConfirms(g: GatewaySettings, claim: PaymentClaim): Promise<boolean> {
+  const r = await gatewayCall(g, 'GET', `/v1/payments/${encodeURIComponent(claim.paymentId)}`);
+  if (!r.ok || r.json.status !== 'captured' || r.json.amount !== claim.paise) return false;
+  const email = typeof r.json.email === 'string' ? r.json.email.trim().toLowerCase() : '';
+  return email === '' || email === claim.email.trim().toLowerCase();
+}
+
+/**
+ * Takes the payment for what it pays for. Throws 403 when it was recorded for another
+ * payer, purpose, amount, order or listing, or has been taken already. Answers false for
+ * an id the server has no record of (and, with the gateway's key pair set, the gateway
+ * did not confirm), so the caller decides whether such an id may stand.
+ */
+export async function claimPayment(tx: Transaction, claim: PaymentClaim, gateway?: GatewaySettings): Promise<boolean> {
+  const found = await tx.query<PaymentRow>('SELECT * FROM payments WHERE id = $1 FOR UPDATE', [claim.paymentId]);
+  if (found.rows.length === 0) {
+    if (!gateway || !(await gatewayConfirms(gateway, claim))) return false;
+    await tx.query(
+      `INSERT INTO payments (id, amount, currency, purpose, order_id, listing_id, user_id, claimed_at, source)
+       VALUES ($1, $2, 'INR', $3, $4, $5, $6, now(), 'gateway')`,
+      [claim.paymentId, claim.paise, claim.purpose, claim.orderId ?? null, claim.listingId ?? null, claim.userId],
+    );
+    return true;
+  }
+  const p = found.rows[0];
+  const about = `Payment ${claim.paymentId}`;
+  if (p.user_id !== claim.userId) throw refused(`${about} was made by another account`);
+  if (p.purpose !== claim.purpose) throw refused(`${about} was made for a ${p.purpose}, not a ${claim.purpose}`);
+  if (p.amount !== claim.paise) throw refused(`${about} was for ₹${(p.amount / 100).toFixed(2)}, not ₹${(claim.paise / 100).toFixed(2)}`);
+  if (claim.orderId !== undefined && p.order_id !== null && p.order_id !== claim.orderId) {
+    throw refused(`${about} was made for order ${p.order_id}`);
+  }
+  // A listing paid for before the server stored it carries the device's own id.
+  if (claim.listingId !== undefined && p.listing_id !== null && !p.listing_id.startsWith('promo_') && p.listing_id !== claim.listingId) {
+    throw refused(`${about} was made for another listing`);
+  }
+  if (p.claimed_at !== null) throw refused(`${about} has already been used`);
+  await tx.query('UPDATE payments SET claimed_at = now(), order_id = COALESCE($2, order_id), listing_id = COALESCE($3, listing_id) WHERE id = $1', [
+    claim.paymentId,
+    claim.orderId ?? null,
+    claim.listingId ?? null,
+  ]);
+  return true;
+}

@@ -1,0 +1,57 @@
+// The server's settings from the environment, checked before anything is built or created.
+import { join } from 'node:path';
+import type { ServerOptions } from './app';
+
+export class SettingError extends Error {}
+
+function port(env: NodeJS.ProcessEnv): number {
+  const raw = env.PORT;
+  if (raw === undefined) return 8080;
+  if (raw.trim() === '') throw new SettingError('PORT is set but empty: give a port number from 1 to 65535, or leave PORT unset for 8080.');
+  const text = raw.trim();
+  const n = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!(n >= 1 && n <= 65535)) throw new SettingError(`PORT must be a port number from 1 to 65535, not "${raw}".`);
+  return n;
+}
+
+function nonEmpty(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name];
+  if (raw === undefined) return fallback;
+  if (raw.trim() === '') throw new SettingError(`${name} is set but empty: give a value, or leave it unset for ${fallback}.`);
+  return raw.trim();
+}
+
+const optional = (v: string | undefined) => (v === undefined || v.trim() === '' ? undefined : v.trim());
+
+/** Server options from the environment; throws a SettingError naming the setting at fault. */
+export function readServerSettings(env: NodeJS.ProcessEnv, root: string): ServerOptions & { port: number; host: string; dataDir: string } {
+  return {
+    port: port(env),
+    host: nonEmpty(env, 'HOST', '127.0.0.1'),
+    dataDir: nonEmpty(env, 'DATA_DIR', join(root, '.data')),
+    serviceKey: optional(env.SERVICE_KEY),
+    anonKey: optional(env.ANON_KEY),
+    jwtSecret: optional(env.JWT_SECRET),
+    adminEmail: optional(env.ADMIN_NOTIFICATION_EMAIL),
+    allowedRedirectOrigins: (env.ALLOWED_REDIRECT_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    groq: { url: optional(env.GROQ_UPSTREAM), key: optional(env.GROQ_API_KEY) },
+    gemini: { url: optional(env.GEMINI_UPSTREAM), key: optional(env.GEMINI_API_KEY) },
+    maps: { url: optional(env.MAPS_UPSTREAM), key: optional(env.MAPS_API_KEY) },
+    gateway: { keyId: optional(env.RAZORPAY_KEY_ID), keySecret: optional(env.RAZORPAY_KEY_SECRET), apiBaseUrl: optional(env.RAZORPAY_API_BASE_URL) },
+  };
+}
+
+/** A start-up failure as one readable line, whatever was thrown. */
+export function describeFailure(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (typeof e === 'object' && e !== null) {
+    const m = (e as { message?: unknown }).message;
+    if (typeof m === 'string' && m !== '') return m;
+    try {
+      return JSON.stringify(e);
+    } catch {
+      return 'unknown error';
+    }
+  }
+  return String(e);
+}

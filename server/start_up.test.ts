@@ -1,0 +1,124 @@
+// @vitest-environment node
+// Start-up: settings checked first, one server per data directory, secrets kept across restarts.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startServer } from './app';
+import { dataDirSecrets, lockDataDir, prepareDataDir } from './data_dir';
+import { defaultBaseUrl, option } from './rider';
+import { readServerSettings } from './settings';
+
+const root = resolve(import.meta.dirname, '..');
+const dirs: string[] = [];
+function tempDir(): string {
+  const d = mkdtempSync(join(tmpdir(), 'tirvelgaon-start-'));
+  dirs.push(d);
+  return d;
+}
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+/** The id of a process that has ended. */
+function deadPid(): number {
+  const child = spawnSync(process.execPath, ['-e', 'console.log(process.pid)'], { encoding: 'utf8' });
+  return Number(child.stdout.trim());
+}
+
+describe('settings', () => {
+  it.each([
+    ['PORT', 'abc', /PORT must be a port number from 1 to 65535, not "abc"/],
+    ['PORT', '70000', /PORT must be a port number/],
+    ['PORT', '0', /PORT must be a port number/],
+    ['PORT', '', /PORT is set but empty/],
+    ['HOST', ' ', /HOST is set but empty/],
+    ['DATA_DIR', '', /DATA_DIR is set but empty/],
+  ])('%s=%j names the setting', (name, value, message) => {
+    expect(() => readServerSettings({ [name]: value }, root)).toThrow(message);
+  });
+
+  it('takes the defaults when nothing is set', () => {
+    expect(readServerSettings({}, root)).toMatchObject({ port: 8080, host: '127.0.0.1', dataDir: join(root, '.data') });
+  });
+
+  it('says readably why a data directory cannot be used', () => {
+    const file = join(tempDir(), 'a-file');
+    writeFileSync(file, 'x');
+    expect(() => prepareDataDir(join(file, 'data'))).toThrow(/^DATA_DIR .*a-file\/data cannot be used: .*ENOTDIR/);
+  });
+
+  it.each([
+    [{ PORT: 'abc' }, /PORT must be a port number/],
+    [{ DATA_DIR: '/proc/version/data' }, /DATA_DIR \/proc\/version\/data cannot be used/],
+  ])('npm start stops at once on %o, before building anything', async (env, message) => {
+    const res = await new Promise<{ code: number | null; out: string }>((done) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], { cwd: root, env: { ...process.env, ...env } });
+      let out = '';
+      child.stdout.on('data', (d) => (out += d));
+      child.stderr.on('data', (d) => (out += d));
+      child.on('exit', (code) => done({ code, out }));
+    });
+    expect(res.code).toBe(1);
+    expect(res.out).toMatch(message);
+    expect(res.out).not.toMatch(/Building|\[object Object\]/);
+  });
+});
+
+describe('one server per data directory', () => {
+  it('refuses a second server on the same directory with a clear message, and lets go on close', async () => {
+    const dir = tempDir();
+    const unlock = lockDataDir(dir);
+    await expect(startServer({ port: 0, dataDir: dir, distDir: '/nonexistent' })).rejects.toThrow(
+      new RegExp(`Another stand-in server \\(process ${process.pid}\\) is already using DATA_DIR ${dir}`),
+    );
+    unlock();
+    const again = lockDataDir(dir);
+    again();
+  });
+
+  it('takes over a lock left by a process that has ended', () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, 'stand-in.lock'), String(deadPid()));
+    const unlock = lockDataDir(dir);
+    expect(readFileSync(join(dir, 'stand-in.lock'), 'utf8')).toBe(String(process.pid));
+    unlock();
+  });
+});
+
+describe('secrets kept in the data directory', () => {
+  it('generates the signing secret and the service key once and gives the same ones on the next start', () => {
+    const dir = tempDir();
+    const first = dataDirSecrets(dir, {});
+    expect(first.jwtSecret).toMatch(/^[0-9a-f]{64}$/);
+    expect(first.serviceKey).toMatch(/^[0-9a-f]{48}$/);
+    expect(dataDirSecrets(dir, {})).toEqual(first);
+    expect(statSync(join(dir, 'secrets.json')).mode & 0o077).toBe(0);
+  });
+
+  it('uses set values over kept ones without storing them', () => {
+    const dir = tempDir();
+    const kept = dataDirSecrets(dir, {});
+    expect(dataDirSecrets(dir, { serviceKey: 'set-key', jwtSecret: 'set-secret' })).toEqual({ serviceKey: 'set-key', jwtSecret: 'set-secret' });
+    expect(dataDirSecrets(dir, {})).toEqual(kept);
+  });
+});
+
+describe('rider tool arguments', () => {
+  it.each([
+    [['--name'], 'name'],
+    [['--name', '--phone', '98'], 'name'],
+    [['--amount', ' '], 'amount'],
+  ])('refuses an option given without a value (%j)', (args, name) => {
+    expect(() => option(args, name)).toThrow(`--${name} needs a value`);
+  });
+
+  it('reads option values and finds the server on PORT when BASE_URL is unset', () => {
+    expect(option(['--name', 'Ravi'], 'name')).toBe('Ravi');
+    expect(option([], 'name')).toBeUndefined();
+    expect(defaultBaseUrl({ PORT: '9123' })).toBe('http://127.0.0.1:9123');
+    expect(defaultBaseUrl({})).toBe('http://127.0.0.1:8080');
+    expect(defaultBaseUrl({ PORT: '9123', BASE_URL: 'http://x:1' })).toBe('http://x:1');
+  });
+});

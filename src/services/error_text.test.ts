@@ -1,0 +1,24 @@
+import { customerErrorText } from './error_text';
+
+describe('customerErrorText', () => {
+  it.each<[string, unknown, boolean, string]>([
+    [
+      'a server JSON body',
+      new Error('Groq transcription error (503): {"error":{"message":"Service Unavailable","type":"server_error"}}'),
+      false,
+      'The service is not available right now. Please try again later.',
+    ],
+    ['the same in Hindi', new Error('Groq transcription error (503): {"error":"x"}'), true, 'सेवा अभी उपलब्ध नहीं है। कृपया थोड़ी देर बाद कोशिश करें।'],
+    ['a refused request', new Error('HTTP 401: {"message":"JWT expired"}'), false, 'The request was refused. Please try again.'],
+    ['too many requests', new Error('Groq transcription error (429): rate limit'), false, 'Too many requests. Please wait a moment and try again.'],
+    ['a dropped connection', new TypeError('Failed to fetch'), false, 'No internet connection. Please try again.'],
+    ['a time-out', Object.assign(new Error('signal timed out'), { name: 'TimeoutError' }), false, 'The request took too long. Please try again.'],
+    ['a short plain message', new Error('Requested device not found'), false, 'Requested device not found'],
+    ['a short plain message in Hindi', new Error('Requested device not found'), true, 'कुछ गड़बड़ हो गई। कृपया फिर कोशिश करें।'],
+    ['an HTML error page', new Error('<html><body>Bad gateway</body></html>'), false, 'Something went wrong. Please try again.'],
+    ['a long text', new Error('x'.repeat(200)), false, 'Something went wrong. Please try again.'],
+    ['something not an error', { code: 7 }, false, 'Something went wrong. Please try again.'],
+  ])('%s', (_what, error, hindi, expected) => {
+    expect(customerErrorText(error, hindi)).toBe(expected);
+  });
+});
