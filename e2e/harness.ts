@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 /** What every end-to-end test receives from the runner. */
 export interface E2eContext {
@@ -19,7 +19,7 @@ export function defineTest(name: string, run: (ctx: E2eContext) => Promise<void>
 }
 
 export const phoneSize = { width: 390, height: 844 } as const;
-export const desktopSize = { width: 1280, height: 800 } as const;
+export const desktopSize = { width: 1366, height: 800 } as const;
 
 export interface OpenedPage {
   page: Page;
@@ -114,4 +114,55 @@ export async function toComposer(page: Page): Promise<void> {
     }
   }
   await field.waitFor({ state: 'visible', timeout: 5_000 });
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export function boxesOverlap(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+export async function boxOf(locator: Locator, what: string): Promise<Box> {
+  const box = await locator.boundingBox();
+  check(box, `${what} is not on the screen`);
+  return box;
+}
+
+/** The element's text is shown whole: not cut by an ellipsis or its box, and inside the window. */
+export async function checkNotCut(locator: Locator, what: string): Promise<void> {
+  const r = await locator.evaluate((el) => {
+    const rect = el.getBoundingClientRect();
+    return { scroll: el.scrollWidth, client: el.clientWidth, left: rect.left, right: rect.right, window: window.innerWidth };
+  });
+  check(r.scroll <= r.client + 1, `${what} is cut: it needs ${r.scroll}px and has ${r.client}px`);
+  check(r.left >= -1 && r.right <= r.window + 1, `${what} lies outside the window (${Math.round(r.left)}..${Math.round(r.right)} of ${r.window})`);
+}
+
+/** The element's text takes a single line. */
+export async function checkOneLine(locator: Locator, what: string): Promise<void> {
+  const lines = await locator.evaluate((el) => {
+    // One line box per distinct text line: the text fragments' vertical middles.
+    const middles: number[] = [];
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if ((n.textContent ?? '').trim() === '') continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      for (const r of Array.from(range.getClientRects())) if (r.width > 0) middles.push(r.top + r.height / 2);
+    }
+    middles.sort((a, b) => a - b);
+    let count = 0;
+    let last = -Infinity;
+    for (const m of middles) {
+      if (m - last > 6) count++;
+      last = m;
+    }
+    return count;
+  });
+  check(lines <= 1, `${what} wraps onto ${lines} lines`);
 }

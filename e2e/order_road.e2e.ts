@@ -2,10 +2,10 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { advanceStep, assignRider, getOrder, listOrders, requestShortfall, setBill, type RiderConnection } from '../server/rider_client';
-import { check, defineTest, signIn, toComposer, withPage, type E2eContext, type E2eTest } from './harness';
+import { check, checkNotCut, checkOneLine, defineTest, signIn, toComposer, withPage, type E2eContext, type E2eTest } from './harness';
 
 /** From the composer to the payment summary of a fresh errand. */
-async function toPaymentSummary(page: Page, errand: string): Promise<void> {
+export async function toPaymentSummary(page: Page, errand: string): Promise<void> {
   await toComposer(page);
   await page.getByRole('textbox', { name: 'Errand text' }).fill(errand);
   // The chip shows a placeholder amount at once; asking it waits for the estimate and its breakdown.
@@ -23,7 +23,9 @@ async function toPaymentSummary(page: Page, errand: string): Promise<void> {
 async function giveContactPhone(page: Page): Promise<void> {
   await page.getByRole('button', { name: /VIA RAZORPAY/ }).click();
   await page.getByRole('textbox', { name: 'Phone number' }).fill('98123 45678');
-  await page.getByRole('button', { name: 'Proceed to Pay' }).click();
+  const proceed = page.getByRole('button', { name: 'Proceed to Pay' });
+  await checkOneLine(proceed, '"Proceed to Pay"');
+  await proceed.click();
 }
 
 async function payInTestCheckout(page: Page): Promise<void> {
@@ -34,7 +36,7 @@ async function payInTestCheckout(page: Page): Promise<void> {
 }
 
 /** Pays the summary and lands on live tracking; gives the new order's id. */
-async function placeOrder(page: Page): Promise<string> {
+export async function placeOrder(page: Page): Promise<string> {
   await giveContactPhone(page);
   await payInTestCheckout(page);
   await page.getByText('Single Rider FIFO Queue • Tirvelgaon').waitFor({ state: 'visible', timeout: 20_000 });
@@ -65,7 +67,7 @@ async function keepShotOnFailure(name: string, pages: () => Page[], fn: () => Pr
   }
 }
 
-function rider(ctx: E2eContext): RiderConnection {
+export function rider(ctx: E2eContext): RiderConnection {
   check(ctx.serviceKey, 'the rider side needs the stand-in service key');
   return { baseUrl: ctx.baseUrl, serviceKey: ctx.serviceKey };
 }
@@ -93,8 +95,13 @@ function orderRoad(device: 'phone' | 'desktop'): E2eTest {
       await requestShortfall(r, id, 60);
       const banner = page.getByTestId('shortfall-banner');
       await banner.waitFor({ state: 'visible', timeout: 15_000 });
+      await checkOneLine(banner.getByRole('button', { name: 'View Receipt' }), '"View Receipt"');
+      await checkOneLine(banner.getByRole('button', { name: 'PAY ₹60 NOW' }), '"PAY ₹60 NOW"');
       await banner.getByRole('button', { name: 'PAY ₹60 NOW' }).click();
-      await page.getByRole('button', { name: 'Pay ₹60 Shortfall (Razorpay)' }).click();
+      const dialogPay = page.getByRole('button', { name: 'Pay ₹60 Shortfall (Razorpay)' });
+      await checkOneLine(dialogPay, 'the shortfall dialog\'s pay button');
+      await checkOneLine(page.getByRole('dialog').getByText('+₹60.00', { exact: true }), 'the shortfall amount');
+      await dialogPay.click();
       await payInTestCheckout(page);
       await page.getByTestId('shortfall-paid-banner').waitFor({ state: 'visible', timeout: 15_000 });
       const paid = await getOrder(r, id);
@@ -139,6 +146,7 @@ export const tests: E2eTest[] = [
 
       await Promise.all([viewBill.click(), secondBill.click()]);
       for (const p of [page, second]) await p.getByText(/Excess deposit of ₹10 refunded via UPI/).waitFor({ state: 'visible' });
+      await checkNotCut(page.getByTestId('refund-strip-sub'), 'the refund line');
       const refs: string[] = [];
       for (const p of [page, second]) {
         const ref = p.getByText(/^Ref #rfnd_/);

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { check, defineTest, signIn, withPage, type E2eTest } from './harness';
+import { check, checkNotCut, defineTest, signIn, withPage, type E2eTest } from './harness';
 
 /** Answers the first-run dialogs (language, then location) until the profile tab can be used. */
 async function openProfileTab(page: Page): Promise<void> {
@@ -31,6 +31,7 @@ function profileFlow(device: 'phone' | 'desktop'): E2eTest {
       await openProfileTab(page);
 
       const phones = page.getByRole('region', { name: 'Saved phone numbers' });
+      await checkNotCut(phones.getByTestId('saved-list-title'), 'the saved-numbers header');
       await phones.getByRole('button', { name: 'Add', exact: true }).click();
       const dialog = page.getByRole('dialog', { name: 'Add Contact Number' });
       const field = dialog.getByRole('textbox');
@@ -45,6 +46,7 @@ function profileFlow(device: 'phone' | 'desktop'): E2eTest {
       await page.getByRole('radio', { name: 'हिंदी' }).click();
       await page.getByRole('heading', { name: 'प्रोफ़ाइल और सेटिंग्स' }).waitFor({ state: 'visible' });
       await page.getByRole('region', { name: 'सहेजे गए फ़ोन नंबर' }).getByText('डिफ़ॉल्ट').waitFor({ state: 'visible' });
+      await checkNotCut(page.getByRole('region', { name: 'सहेजे गए फ़ोन नंबर' }).getByTestId('saved-list-title'), 'the Hindi saved-numbers header');
       await page.getByRole('radio', { name: 'English' }).click();
       await page.getByRole('heading', { name: 'Profile & Settings' }).waitFor({ state: 'visible' });
 
@@ -55,6 +57,12 @@ function profileFlow(device: 'phone' | 'desktop'): E2eTest {
       await page.getByRole('button', { name: 'Sign Out of Google' }).click();
       await page.getByRole('button', { name: /Continue with Google/ }).waitFor({ state: 'visible' });
       check((await page.locator('[data-page-depth="1"]').count()) === 0, 'pages were left below the sign-in page');
+
+      // Back leads out of the app, never to the sign-in consent page again.
+      await page.goBack();
+      await page.waitForLoadState('load');
+      check(!page.url().includes('/api/auth/oauth/consent'), `Back returned to the consent page: ${page.url()}`);
+      await page.goto(new URL('/', ctx.baseUrl).toString());
 
       await page.reload();
       await page.getByRole('button', { name: 'Skip' }).waitFor({ state: 'visible' });

@@ -40,6 +40,23 @@ export function userIdFor(email: string): string {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20, 32)}`;
 }
 
+// Sends the chosen account without a history entry of its own: Back from the app
+// must not land on this page again. Without scripts the form posts as usual.
+const consentScript = `document.addEventListener('submit', async (event) => {
+  const form = event.target;
+  event.preventDefault();
+  try {
+    const res = await fetch(location.pathname, { method: 'POST', headers: { accept: 'application/json' }, body: new URLSearchParams(new FormData(form)) });
+    if (res.ok) {
+      const { location: next } = await res.json();
+      location.replace(next);
+      return;
+    }
+  } catch {}
+  form.submit();
+});
+`;
+
 export function s256(verifier: string): string {
   return createHash('sha256').update(verifier, 'utf8').digest('base64url');
 }
@@ -80,6 +97,8 @@ export function registerAuth(app: FastifyInstance, opts: AuthOptions): void {
     return { authUrl: `${ownOrigin(req)}/api/auth/oauth/consent?${params}` };
   });
 
+  app.get('/api/auth/oauth/consent.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(consentScript));
+
   app.get('/api/auth/oauth/consent', async (req, reply) => {
     const q = req.query as Record<string, unknown>;
     const problem = checkStart(req, q);
@@ -93,11 +112,11 @@ export function registerAuth(app: FastifyInstance, opts: AuthOptions): void {
           `<form method="post">${hidden}<input type="hidden" name="name" value="${escapeHtml(a.name)}"><input type="hidden" name="email" value="${escapeHtml(a.email)}"><button type="submit">Continue as ${escapeHtml(a.name)} (${escapeHtml(a.email)})</button></form>`,
       )
       .join('');
-    const page = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Choose a test account</title>
+    const page = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Choose a test account</title><script src="/api/auth/oauth/consent.js" defer></script>
 <style>body{font-family:sans-serif;max-width:420px;margin:40px auto;padding:0 16px}button{width:100%;padding:12px;margin:6px 0;font-size:16px}input[type=text],input[type=email]{width:100%;padding:10px;margin:4px 0 10px;box-sizing:border-box;font-size:16px}</style></head>
 <body><h1>TirvelgaonLocal test sign-in</h1><p>Choose a test account or type one.</p>${presets}
 <hr><form method="post">${hidden}<label>Name<input type="text" name="name" required maxlength="80"></label><label>E-mail<input type="email" name="email" required maxlength="120"></label><button type="submit">Sign in</button></form></body></html>`;
-    return reply.type('text/html; charset=utf-8').header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'").send(page);
+    return reply.type('text/html; charset=utf-8').header('content-security-policy', "default-src 'none'; script-src 'self'; connect-src 'self'; style-src 'unsafe-inline'; form-action 'self'").send(page);
   });
 
   app.post('/api/auth/oauth/consent', async (req, reply) => {
@@ -118,6 +137,8 @@ export function registerAuth(app: FastifyInstance, opts: AuthOptions): void {
     });
     const target = new URL(b.redirect_uri as string);
     target.searchParams.set('insforge_code', code);
+    // The page's script asks for the address, to go on without leaving this page in the history.
+    if ((req.headers.accept ?? '').includes('application/json')) return { location: target.toString() };
     return reply.redirect(target.toString(), 302);
   });
 

@@ -118,6 +118,16 @@ describe('sign-in with PKCE', () => {
     expect(start.status).toBe(400);
   });
 
+  it("gives the consent page's script the address to go on to, so the page can replace itself", async () => {
+    const { verifier, challenge } = verifierPair();
+    const body = new URLSearchParams({ redirect_uri: `${base}/`, code_challenge: challenge, code_challenge_method: 'S256', name: 'Test Person', email: 'asha@example.com' });
+    const res = await fetch(`${base}/api/auth/oauth/consent`, { method: 'POST', headers: { accept: 'application/json' }, body, redirect: 'manual' });
+    expect(res.status).toBe(200);
+    const next = new URL((await res.json()).location);
+    expect(next.origin + next.pathname).toBe(`${base}/`);
+    expect((await exchange(next.searchParams.get('insforge_code')!, verifier)).status).toBe(200);
+  });
+
   it('accepts the native callback link', async () => {
     const { challenge } = verifierPair();
     const res = await consentCode('a@b.c', challenge, 'tirvelgaonlocal://callback');

@@ -99,7 +99,8 @@ export function buildConfig(env: Env = readEnv(), origin: string = pageOrigin())
     externalMapsBaseUrl: e('VITE_EXTERNAL_MAPS_BASE_URL', 'https://www.google.com'),
     adminNotificationEmail: e('VITE_ADMIN_NOTIFICATION_EMAIL', 'orders@tirvelgaonlocal.example'),
     appWebUrl: e('VITE_APP_WEB_URL', origin),
-    defaultAvatarUrl: e('VITE_DEFAULT_AVATAR_URL', `${origin}/assets/images/app_logo.png`),
+    // No stock photo unless one is set: an account without a photo shows its initials.
+    defaultAvatarUrl: e('VITE_DEFAULT_AVATAR_URL', ''),
     authRedirectUrl: e('VITE_AUTH_REDIRECT_URL', `${origin}/`),
     nativeAuthRedirectUrl: 'tirvelgaonlocal://callback',
     razorpayKeyId: e('VITE_RAZORPAY_KEY_ID', ''),

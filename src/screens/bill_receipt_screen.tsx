@@ -61,11 +61,12 @@ function Strip({ title, sub, amount }: { title: string; sub: string; amount: str
     <Box sx={{ bgcolor: '#F0FDF4', borderRadius: 2, p: 1.5, display: 'flex', alignItems: 'center', gap: 1 }} data-testid="refund-strip">
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 800, fontSize: 14, color: '#14532D' }}>{title}</Typography>
-        <Typography noWrap sx={{ fontSize: 12, color: '#166534' }}>
+        {/* Wraps rather than cuts: the pending line and a refund reference are read whole. */}
+        <Typography data-testid="refund-strip-sub" sx={{ fontSize: 12, color: '#166534', overflowWrap: 'anywhere' }}>
           {sub}
         </Typography>
       </Box>
-      <Typography sx={{ fontWeight: 800, color: '#16A34A', fontSize: 16 }}>{amount}</Typography>
+      <Typography sx={{ fontWeight: 800, color: '#16A34A', fontSize: 16, whiteSpace: 'nowrap', flexShrink: 0 }}>{amount}</Typography>
     </Box>
   );
 }
@@ -276,7 +277,7 @@ export function BillReceiptScreen({ order = null }: { order?: DeliveryOrder | nu
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
                   <WarningAmberIcon sx={{ color: '#D97706' }} />
                   <Typography sx={{ flex: 1, fontWeight: 800, color: '#78350F' }}>Bill Exceeds Deposit</Typography>
-                  <Typography sx={{ fontWeight: 800, color: '#D97706' }}>+{whole(o.shortfallAmount)}</Typography>
+                  <Typography sx={{ fontWeight: 800, color: '#D97706', whiteSpace: 'nowrap', flexShrink: 0 }}>+{whole(o.shortfallAmount)}</Typography>
                 </Box>
                 <Typography sx={{ fontSize: 12, color: '#3F3F3F' }}>Store receipt is higher than initial deposit. Settle the difference to release delivery.</Typography>
                 <Button

@@ -212,7 +212,7 @@ export function CartScreen() {
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1 }}>
           <ProviderBadge text={estimate ? estimate.providerUsed.toUpperCase() : 'GROQ'} />
-          <Typography component="h1" noWrap sx={{ fontWeight: 700, fontSize: 18, color: '#F8FAFC' }}>
+          <Typography component="h1" noWrap sx={{ fontWeight: 700, fontSize: { xs: 16, sm: 18 }, color: '#F8FAFC' }}>
             {t('price_breakdown')}
           </Typography>
         </Box>
@@ -220,7 +220,7 @@ export function CartScreen() {
           <Button
             onClick={() => orders.clearCart()}
             startIcon={<CleaningServicesIcon />}
-            sx={{ color: red, textTransform: 'none', fontWeight: 700, flexShrink: 0 }}
+            sx={{ color: red, fontWeight: 700, flexShrink: 0, whiteSpace: 'nowrap', px: 1 }}
           >
             {t('clear_cart')}
           </Button>
@@ -330,7 +330,7 @@ export function CartScreen() {
               variant="contained"
               onClick={confirm}
               endIcon={<ArrowForwardIcon />}
-              sx={{ mt: 2, height: 48, bgcolor: buttonGreen, color: '#fff', fontWeight: 700, textTransform: 'none', borderRadius: '14px' }}
+              sx={{ mt: 2, height: 48, bgcolor: buttonGreen, color: '#fff', fontWeight: 700, borderRadius: '14px' }}
             >
               {`${t('confirm_address_pay')} (${rupees(itemTotal + fee)})`}
             </Button>

@@ -191,7 +191,7 @@ export function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: () => voi
     </Box>
   );
 
-  const listSx = { maxWidth: 900, mx: 'auto', p: 2, px: wide ? 3 : 2, display: 'flex', flexDirection: 'column', gap: 1.25 };
+  const listSx = { width: '100%', flex: 1, maxWidth: 900, mx: 'auto', p: 2, px: wide ? 3 : 2, display: 'flex', flexDirection: 'column', gap: 1.25 };
 
   // ------------------------------------------------------------- notices tab
   let notificationsTab;
@@ -258,7 +258,7 @@ export function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: () => voi
                 {`${tr('RECENT NOTIFICATIONS', 'हाल की सूचनाएं')} (${filtered.length})`}
               </Typography>
               {notices.unreadCount > 0 && (
-                <Button size="small" onClick={() => notices.markAllAsRead()} sx={{ color: green, fontWeight: 700, textTransform: 'none' }}>
+                <Button size="small" onClick={() => notices.markAllAsRead()} sx={{ color: green, fontWeight: 700 }}>
                   {tr('Clear unread', 'सभी पढ़ें')}
                 </Button>
               )}
@@ -293,7 +293,7 @@ export function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: () => voi
             )}
           </>
         ) : (
-          <Box data-testid="notices-empty" sx={{ py: 6, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.25 }}>
+          <Box data-testid="notices-empty" sx={{ flex: 1, py: 6, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', gap: 1.25 }}>
             <NotificationsNoneIcon sx={{ fontSize: 52, color: '#9CA3AF' }} />
             <Typography sx={{ fontSize: 17, fontWeight: 700 }}>{tr('No Notifications', 'कोई सूचना नहीं है')}</Typography>
             <Typography sx={{ fontSize: 13, color: grey, maxWidth: 420 }}>
@@ -302,7 +302,7 @@ export function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: () => voi
                 'आपके पास अभी कोई सूचना नहीं है। आपके ऑर्डर्स के रियल-टाइम अपडेट यहां दिखाई देंगे।',
               )}
             </Typography>
-            <Button variant="contained" startIcon={<ShoppingBagIcon />} onClick={goHome} sx={{ mt: 1, bgcolor: green, borderRadius: '12px', fontWeight: 700, textTransform: 'none' }}>
+            <Button variant="contained" startIcon={<ShoppingBagIcon />} onClick={goHome} sx={{ mt: 1, bgcolor: green, borderRadius: '12px', fontWeight: 700 }}>
               {tr('Place Order Now', 'अभी ऑर्डर करें')}
             </Button>
           </Box>
@@ -336,7 +336,7 @@ export function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: () => voi
   } else if (c.shownOrders.length === 0) {
     deliveriesTab = (
       <PullToRefresh onRefresh={silentRefresh}>
-        <Box data-testid="deliveries-empty" sx={{ px: 4, py: 6, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.5 }}>
+        <Box data-testid="deliveries-empty" sx={{ flex: 1, px: 4, py: 6, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', gap: 1.5 }}>
           <Box sx={{ width: 84, height: 84, borderRadius: '50%', bgcolor: withAlpha(green, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <LocalShippingIcon sx={{ fontSize: 42, color: green }} />
           </Box>
@@ -347,7 +347,7 @@ export function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: () => voi
               'आपने अभी तक कोई डिलीवरी नहीं की है। तिरवेलगाँव की किसी भी दुकान से ऑर्डर करें और लाइव अपडेट यहां देखें।',
             )}
           </Typography>
-          <Button variant="contained" startIcon={<ShoppingBagIcon />} onClick={goHome} sx={{ mt: 1, bgcolor: green, borderRadius: '12px', fontWeight: 700, textTransform: 'none' }}>
+          <Button variant="contained" startIcon={<ShoppingBagIcon />} onClick={goHome} sx={{ mt: 1, bgcolor: green, borderRadius: '12px', fontWeight: 700 }}>
             {tr('Place Order Now', 'अभी ऑर्डर करें')}
           </Button>
         </Box>
@@ -416,7 +416,7 @@ export function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: () => voi
   ];
 
   return (
-    <Box sx={{ bgcolor: '#F2F0EB', minHeight: '100%' }}>
+    <Box sx={{ bgcolor: '#F2F0EB', flex: 1, display: 'flex', flexDirection: 'column' }}>
       <Box component="header" sx={{ bgcolor: '#fff', boxShadow: '0 1px 2px rgba(0,0,0,0.06)', px: wide ? 3 : 2, pt: 1.5, pb: 1 }}>
         <Box sx={{ maxWidth: 900, mx: 'auto' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -431,7 +431,7 @@ export function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: () => voi
                   notices.markAllAsRead();
                   showSnackBar({ message: tr('All notifications marked as read', 'सभी सूचनाएं पढ़ी हुई चिह्नित की गईं'), durationMs: 2000 });
                 }}
-                sx={{ color: green, fontWeight: 700, textTransform: 'none', flexShrink: 0 }}
+                sx={{ color: green, fontWeight: 700, flexShrink: 0 }}
               >
                 {tr('Mark read', 'पढ़ा हुआ मार्क करें')}
               </Button>
@@ -483,10 +483,11 @@ export function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: () => voi
       <Box sx={{ px: 2, pt: 1.5, '&:empty': { display: 'none' } }}>
         <SignInAgainBanner hindi={hi} />
       </Box>
-      <Box ref={notifListRef} role="tabpanel" sx={{ display: tab === 0 ? 'block' : 'none' }}>
+      {/* Each panel fills the rest of the page, so an empty state and its pull-to-refresh reach the bottom. */}
+      <Box ref={notifListRef} role="tabpanel" sx={{ display: tab === 0 ? 'flex' : 'none', flexDirection: 'column', flex: 1 }}>
         {notificationsTab}
       </Box>
-      <Box ref={deliveriesListRef} role="tabpanel" sx={{ display: tab === 1 ? 'block' : 'none' }}>
+      <Box ref={deliveriesListRef} role="tabpanel" sx={{ display: tab === 1 ? 'flex' : 'none', flexDirection: 'column', flex: 1 }}>
         {deliveriesTab}
       </Box>
     </Box>

@@ -164,7 +164,7 @@ export function HomeFeedScreen() {
   );
 
   return (
-    <Box ref={topRef} sx={{ minHeight: '100%', bgcolor: '#FAFAF8' }}>
+    <Box ref={topRef} sx={{ flex: 1, bgcolor: '#FAFAF8' }}>
       {!wide && (
         <Box
           component="header"

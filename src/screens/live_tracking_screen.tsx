@@ -191,14 +191,14 @@ export function LiveTrackingScreen({ order = null }: { order?: DeliveryOrder | n
                 {hi ? `अंतर राशि: +₹${whole(shortfall)} देय` : `Shortfall: +₹${whole(shortfall)} required to proceed`}
               </Typography>
             </Box>
-            <Box sx={{ px: 1, py: 0.5, borderRadius: 2, bgcolor: '#D97706', color: 'white', fontWeight: 800, fontSize: 13 }}>+₹{whole(shortfall)}</Box>
+            <Box sx={{ px: 1, py: 0.5, borderRadius: 2, bgcolor: '#D97706', color: 'white', fontWeight: 800, fontSize: 13, whiteSpace: 'nowrap', flexShrink: 0 }}>+₹{whole(shortfall)}</Box>
           </Box>
           <Typography sx={{ fontSize: 13, color: '#3F3F3F' }}>
             {hi
               ? `दुकान का वास्तविक बिल ₹${whole(o.actualBillAmount ?? o.estimatedAmount + shortfall)} आपकी अग्रिम जमा राशि ₹${whole(o.estimatedAmount)} से अधिक है। होम डिलीवरी की पुष्टि करने के लिए शेष ₹${whole(shortfall)} का भुगतान करें।`
               : `The store receipt of ₹${whole(o.actualBillAmount ?? o.estimatedAmount + shortfall)} exceeds your deposit of ₹${whole(o.estimatedAmount)}. Please settle the ₹${whole(shortfall)} difference so the runner can start doorstep delivery.`}
           </Typography>
-          <Box sx={{ display: 'flex', gap: 1 }}>
+          <Box sx={{ display: 'flex', gap: 1, '& .MuiButton-root': { whiteSpace: 'nowrap', minWidth: 0, px: 1.5, py: 1.25, fontSize: 14 } }}>
             <Button variant="outlined" onClick={() => openReceipt(o)} sx={{ flex: 4, borderColor: '#D97706', color: '#92400E', fontWeight: 700 }}>
               {hi ? 'बिल रसीद' : 'View Receipt'}
             </Button>

@@ -356,14 +356,15 @@ export function MainNavigationScreen() {
   );
 
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: '#FAFAF8', pb: wide ? 0 : '72px' }}>
+    // A column to the window's height, so a tab page can fill what the bars leave.
+    <Box sx={{ minHeight: '100vh', bgcolor: '#FAFAF8', pb: wide ? 0 : '72px', display: 'flex', flexDirection: 'column' }}>
       {wide && topBar}
-      <Box sx={{ maxWidth: 1200, mx: 'auto' }}>
+      <Box sx={{ maxWidth: 1200, width: '100%', mx: 'auto', flex: 1, display: 'flex', flexDirection: 'column' }}>
         {showsShortfall(active) && (
           <ShortfallBanner order={active} hindi={hi} onPay={() => void openShortfallDialog(nav, active, hi)} />
         )}
         {pages.map((page, i) => (
-          <Box key={i} data-tab-index={i} hidden={i !== selectedIndex} sx={{ display: i === selectedIndex ? 'block' : 'none' }}>
+          <Box key={i} data-tab-index={i} hidden={i !== selectedIndex} sx={{ display: i === selectedIndex ? 'flex' : 'none', flexDirection: 'column', flex: 1 }}>
             {opened[i] && <ShownScope shown={i === selectedIndex}>{page()}</ShownScope>}
           </Box>
         ))}

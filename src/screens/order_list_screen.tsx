@@ -205,7 +205,7 @@ export function OrderTrackingListScreen({
               variant="outlined"
               onClick={() => void c.loadMoreOrders()}
               startIcon={<KeyboardArrowDownIcon />}
-              sx={{ borderRadius: '20px', color: green, borderColor: withAlpha(green, 0.6), textTransform: 'none', fontWeight: 700 }}
+              sx={{ borderRadius: '20px', color: green, borderColor: withAlpha(green, 0.6), fontWeight: 700 }}
             >
               {`${t('load_more_orders')} (${t('showing')} ${c.shownOrders.length})`}
             </Button>
@@ -248,7 +248,7 @@ export function OrderTrackingListScreen({
           variant="contained"
           onClick={() => onStartErrand?.()}
           startIcon={<ShoppingCartIcon />}
-          sx={{ mt: 1, bgcolor: green, borderRadius: '12px', fontWeight: 700, textTransform: 'none' }}
+          sx={{ mt: 1, bgcolor: green, borderRadius: '12px', fontWeight: 700 }}
         >
           {t('start_errand')}
         </Button>
@@ -257,7 +257,7 @@ export function OrderTrackingListScreen({
   }
 
   return (
-    <Box sx={{ bgcolor: '#FAFAF8', minHeight: '100%' }}>
+    <Box sx={{ bgcolor: '#FAFAF8', flex: 1, display: 'flex', flexDirection: 'column' }}>
       <Box
         component="header"
         sx={{ bgcolor: '#fff', px: wide ? 3 : 2, py: 1.5, display: 'flex', alignItems: 'center', gap: 1.5, borderBottom: '1px solid #EFEFEF' }}
@@ -284,7 +284,7 @@ export function OrderTrackingListScreen({
       <PullToRefresh onRefresh={() => c.loadOrders()}>
         <Box
           ref={listRef}
-          sx={{ maxWidth: 900, mx: 'auto', px: wide ? 3 : 2, py: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+          sx={{ width: '100%', maxWidth: 900, mx: 'auto', px: wide ? 3 : 2, py: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
         >
           <SignInAgainBanner hindi={hi} />
           <TextField

@@ -284,7 +284,11 @@ export function PaymentSummaryScreen({ razorpayService }: PaymentSummaryScreenPr
               <Mark icon={<PlaceIcon sx={{ color: errorRed, fontSize: 20 }} />}>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
                   <Typography sx={{ fontSize: 11, fontWeight: 800, color: '#6A6A6A', flex: 1 }}>
-                    {tx.drop} <Box component="span" sx={{ fontWeight: 500 }}>{tx.dropNote}</Box> <EditIcon sx={{ fontSize: 12, verticalAlign: 'middle' }} />
+                    {tx.drop}{' '}
+                    {/* The pencil stays beside its note rather than on a line of its own. */}
+                    <Box component="span" sx={{ fontWeight: 500, whiteSpace: 'nowrap' }}>
+                      {tx.dropNote} <EditIcon sx={{ fontSize: 12, verticalAlign: 'middle' }} />
+                    </Box>
                   </Typography>
                   <Chip size="small" label={tx.edit} sx={{ fontWeight: 700 }} />
                 </Box>

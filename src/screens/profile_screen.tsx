@@ -280,7 +280,7 @@ export function ProfileScreen({ showBackButton = false }: ProfileScreenProps) {
       size="small"
       startIcon={<AddIcon sx={{ fontSize: 16 }} />}
       onClick={() => void addPhone()}
-      sx={{ color: green, fontWeight: 700, flexShrink: 0, minWidth: 0, px: 1, textTransform: 'none' }}
+      sx={{ color: green, fontWeight: 700, flexShrink: 0, minWidth: 0, px: 1 }}
     >
       {pick(hi, 'Add', 'जोड़ें')}
     </Button>
@@ -352,7 +352,7 @@ export function ProfileScreen({ showBackButton = false }: ProfileScreenProps) {
           title={pick(hi, 'No saved phone numbers yet', 'अभी कोई सहेजा गया फ़ोन नंबर नहीं है')}
           line={pick(hi, 'Contact numbers used during checkout or added here will appear here for 1-tap reuse.', 'चेकआउट या यहां जोड़े गए नंबर 1-टैप उपयोग के लिए यहां दिखाई देंगे।')}
           action={
-            <Button variant="outlined" startIcon={<AddIcon />} onClick={() => void addPhone()} sx={{ color: green, borderColor: green, textTransform: 'none' }}>
+            <Button variant="outlined" startIcon={<AddIcon />} onClick={() => void addPhone()} sx={{ color: green, borderColor: green }}>
               {pick(hi, 'Add Phone Number', 'फ़ोन नंबर जोड़ें')}
             </Button>
           }
@@ -410,14 +410,14 @@ export function ProfileScreen({ showBackButton = false }: ProfileScreenProps) {
       variant="outlined"
       startIcon={<LogoutIcon />}
       onClick={signOut}
-      sx={{ color: red, borderColor: 'rgba(200,32,20,0.5)', py: 1.25, fontWeight: 700, textTransform: 'none', bgcolor: '#fff', '&:hover': { borderColor: red, bgcolor: '#FFF6F5' } }}
+      sx={{ color: red, borderColor: 'rgba(200,32,20,0.5)', py: 1.25, fontWeight: 700, bgcolor: '#fff', '&:hover': { borderColor: red, bgcolor: '#FFF6F5' } }}
     >
       {lang.t('sign_out')}
     </Button>
   );
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: '#F7F6F3' }}>
+    <Box sx={{ flex: 1, bgcolor: '#F7F6F3' }}>
       <Box
         component="header"
         sx={{ position: 'sticky', top: 0, zIndex: 2, bgcolor: '#fff', borderBottom: '1px solid rgba(0,0,0,0.06)', display: 'flex', alignItems: 'center', gap: 1, px: { xs: 1, sm: 2 }, minHeight: 56 }}

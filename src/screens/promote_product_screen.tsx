@@ -157,7 +157,7 @@ export function PromoteProductScreen({ initialTabIndex = 0 }: PromoteProductScre
               width: '100%',
               maxWidth: 540,
               minHeight: 48,
-              '& .MuiTab-root': { minHeight: 48, color: '#6A6A6A', textTransform: 'none', fontWeight: 700, fontSize: 14 },
+              '& .MuiTab-root': { minHeight: 48, color: '#6A6A6A', fontWeight: 700, fontSize: 14 },
               '& .MuiTab-root.Mui-selected': { color: brandGreen },
               '& .MuiTabs-indicator': { height: 3, bgcolor: brandGreen },
             }}
@@ -201,7 +201,7 @@ export function PromoteProductScreen({ initialTabIndex = 0 }: PromoteProductScre
                     <CloseIcon sx={{ fontSize: 16 }} />
                   </IconButton>
                 </Box>
-                <Button onClick={() => void showImageSourcePicker()} sx={{ color: brandGreen, textTransform: 'none', fontWeight: 700 }}>
+                <Button onClick={() => void showImageSourcePicker()} sx={{ color: brandGreen, fontWeight: 700 }}>
                   {pick(hi, 'Change Photo', 'फोटो बदलें')}
                 </Button>
               </Box>
@@ -296,7 +296,7 @@ export function PromoteProductScreen({ initialTabIndex = 0 }: PromoteProductScre
             disabled={busy}
             onClick={() => submitAndPay(false)}
             startIcon={busy ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : <RocketLaunchIcon />}
-            sx={{ height: 52, borderRadius: '14px', bgcolor: brandGreen, fontWeight: 800, textTransform: 'none', '&.Mui-disabled': { bgcolor: brandGreen, color: '#fff', opacity: 0.8 } }}
+            sx={{ height: 52, borderRadius: '14px', bgcolor: brandGreen, fontWeight: 800, '&.Mui-disabled': { bgcolor: brandGreen, color: '#fff', opacity: 0.8 } }}
           >
             {busy
               ? pick(hi, 'Processing Razorpay...', 'भुगतान प्रक्रिया जारी है...')

@@ -45,13 +45,13 @@ import { useHolder, useHolderRead } from '../platform/holders';
 import { useNavigator, type AppNavigator } from '../platform/navigator';
 import { showBottomSheet } from '../platform/dialogs';
 import { showSnackBar } from '../platform/snackbar';
-import { useElementSize } from '../platform/element_size';
+import { useElementSize, useElementWidth } from '../platform/element_size';
 import { OrderProvider } from '../providers/order_provider';
 import { LocationProvider } from '../providers/location_provider';
 import { LanguageProvider } from '../providers/language_provider';
 import { UserLocation } from '../models/user_location';
 import type { TirvelgaonPlace } from '../services/places_search_service';
-import { GoogleMapRouteWidget } from '../widgets/google_map_route_widget';
+import { GoogleMapRouteWidget, routeMapButtonColumnWidth } from '../widgets/google_map_route_widget';
 import { PaymentSummaryScreen } from './payment_summary_screen';
 import { SetRouteController, popularLandmarks, sameAddress, sheetSizes, firstPart } from './set_route_controller';
 
@@ -291,13 +291,14 @@ export function SetRouteScreen() {
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#F6F7F6' }}>
       <Box
         component="header"
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.75, bgcolor: 'white', borderBottom: '1px solid #EEE', zIndex: 3 }}
+        sx={{ display: 'flex', alignItems: 'center', gap: { xs: 0.5, sm: 1 }, px: { xs: 0.5, sm: 1 }, py: 0.75, bgcolor: 'white', borderBottom: '1px solid #EEE', zIndex: 3 }}
       >
         <IconButton aria-label="Back" onClick={() => nav.pop()}>
           <ArrowBackIcon />
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h1" sx={{ fontWeight: 800, fontSize: 16, lineHeight: 1.2 }} noWrap>
+          {/* A phone's width holds the whole title beside the pill only at these tighter sizes. */}
+          <Typography component="h1" sx={{ fontWeight: 800, fontSize: { xs: 15, sm: 16 }, lineHeight: 1.2 }} noWrap>
             {tr('Confirm Delivery Location', 'डिलीवरी स्थान की पुष्टि करें')}
           </Typography>
           <Typography sx={{ fontSize: 11, color: 'text.secondary' }} noWrap>
@@ -305,16 +306,16 @@ export function SetRouteScreen() {
           </Typography>
         </Box>
         <Box
-          sx={{ display: 'flex', alignItems: 'center', gap: 0.75, px: 1.25, py: 0.5, mr: 1, borderRadius: 4, bgcolor: '#E8F5EE', flexShrink: 0 }}
+          sx={{ display: 'flex', alignItems: 'center', gap: { xs: 0.5, sm: 0.75 }, px: { xs: 0.75, sm: 1.25 }, py: 0.5, mr: { xs: 0.5, sm: 1 }, borderRadius: 4, bgcolor: '#E8F5EE', flexShrink: 0 }}
         >
-          <Box sx={{ width: 7, height: 7, borderRadius: '50%', bgcolor: primary }} />
-          <Typography sx={{ fontSize: 11, fontWeight: 700, color: primary }}>{tr('Google Maps Active', 'गूगल मैप सक्रिय')}</Typography>
+          <Box sx={{ width: 7, height: 7, borderRadius: '50%', bgcolor: primary, flexShrink: 0 }} />
+          <Typography noWrap sx={{ fontSize: { xs: 10, sm: 11 }, fontWeight: 700, color: primary }}>{tr('Google Maps Active', 'गूगल मैप सक्रिय')}</Typography>
         </Box>
       </Box>
 
       <Box ref={bodyRef} sx={{ flex: 1, position: 'relative', overflow: wide ? 'auto' : 'hidden' }} onClick={onBodyClick}>
         {wide ? (
-          <Box sx={{ maxWidth: 1100, mx: 'auto', p: 3, display: 'flex', gap: 3, alignItems: 'flex-start' }}>
+          <Box sx={{ maxWidth: wideContentWidth, mx: 'auto', p: wideContentPadding, display: 'flex', gap: 3, alignItems: 'flex-start' }}>
             <Box sx={{ flex: 5, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
               <DropCard ctrl={ctrl} tr={tr} />
               <MetricsBanner ctrl={ctrl} tr={tr} />
@@ -354,7 +355,7 @@ export function SetRouteScreen() {
         )}
       </Box>
 
-      <PayBar ctrl={ctrl} tr={tr} estimatedAmount={order.estimatedAmount} onPress={proceed} />
+      <PayBar ctrl={ctrl} tr={tr} estimatedAmount={order.estimatedAmount} wide={wide} onPress={proceed} />
     </Box>
   );
 }
@@ -435,11 +436,17 @@ function MapArea({
   bottomOffset: number;
   inputRef: RefObject<HTMLInputElement | null>;
 }) {
-  const expandedW = Math.min(width - 32, 520);
+  // The wide layout's column may be narrower or wider than the width the map is built for.
+  const areaRef = useRef<HTMLDivElement | null>(null);
+  const areaWidth = useElementWidth(areaRef, width);
+  // The open bar and its results stay left of the map's own buttons, centred in the room that is left.
+  const room = areaWidth - 16 - (routeMapButtonColumnWidth + 8);
+  const expandedW = Math.max(44, Math.min(room, 520));
+  const expandedLeft = 16 + (room - expandedW) / 2;
   const open = ctrl.isSearchExpanded && ctrl.isSearchActive;
   const showResults = open && ctrl.showSearchResults;
   return (
-    <Box sx={{ position: 'relative', width: '100%', height, overflow: 'hidden' }}>
+    <Box ref={areaRef} sx={{ position: 'relative', width: '100%', height, overflow: 'hidden' }}>
       {ctrl.started && (
         <GoogleMapRouteWidget
           maxHeight={height}
@@ -504,7 +511,7 @@ function MapArea({
         sx={{
           position: 'absolute',
           top: 64,
-          left: (width - expandedW) / 2,
+          left: expandedLeft,
           width: expandedW,
           opacity: showResults ? 1 : 0,
           transform: showResults ? 'translateY(0)' : 'translateY(-6%)',
@@ -516,7 +523,7 @@ function MapArea({
       >
         <SearchResults ctrl={ctrl} tr={tr} />
       </Box>
-      <SearchBar ctrl={ctrl} tr={tr} areaWidth={width} expandedW={expandedW} inputRef={inputRef} />
+      <SearchBar ctrl={ctrl} tr={tr} expandedLeft={expandedLeft} expandedW={expandedW} inputRef={inputRef} />
     </Box>
   );
 }
@@ -524,13 +531,13 @@ function MapArea({
 function SearchBar({
   ctrl,
   tr,
-  areaWidth,
+  expandedLeft,
   expandedW,
   inputRef,
 }: {
   ctrl: SetRouteController;
   tr: Tr;
-  areaWidth: number;
+  expandedLeft: number;
   expandedW: number;
   inputRef: RefObject<HTMLInputElement | null>;
 }) {
@@ -542,6 +549,7 @@ function SearchBar({
         role={active ? undefined : 'button'}
         aria-label={active ? undefined : tr("Search friend's location or landmark", 'स्थान या लैंडमार्क खोजें')}
         data-takes-tap
+        data-testid="route-search-bar"
         onClick={() => {
           if (!ctrl.isSearchActive) ctrl.expandSearch();
         }}
@@ -549,7 +557,7 @@ function SearchBar({
           position: 'absolute',
           top: 12,
           height: 44,
-          left: expanded ? (areaWidth - expandedW) / 2 : 16,
+          left: expanded ? expandedLeft : 16,
           width: expanded ? expandedW : 44,
           transition: 'left 380ms cubic-bezier(0.645, 0.045, 0.355, 1), width 380ms cubic-bezier(0.645, 0.045, 0.355, 1)',
           bgcolor: 'white',
@@ -584,6 +592,8 @@ function SearchBar({
               opacity: expanded ? 1 : 0,
               transition: 'opacity 200ms',
               pointerEvents: active ? 'auto' : 'none',
+              // A hint longer than the bar ends in an ellipsis rather than mid-letter.
+              '& input': { textOverflow: 'ellipsis' },
             }}
           />
           {active && ctrl.searchText !== '' && (
@@ -791,6 +801,17 @@ function EditField({
   );
 }
 
+// The wide layout's content column; the pay bar lines up with it.
+const wideContentWidth = 1100;
+const wideContentPadding = 3;
+
+// The pale fill stays while pointed at, pressed or focused: the toolkit's dark primary fill would hide the dark text.
+const selectedChipSx = {
+  bgcolor: '#D6EFE3',
+  color: '#0B3D2A',
+  '&:hover, &.Mui-focusVisible, &:active': { bgcolor: '#C4E6D4' },
+} as const;
+
 function DropCard({ ctrl, tr }: { ctrl: SetRouteController; tr: Tr }) {
   const saved = ctrl.savedAddresses.length > 0;
   const list = saved ? ctrl.savedAddresses : popularLandmarks;
@@ -885,7 +906,7 @@ function DropCard({ ctrl, tr }: { ctrl: SetRouteController; tr: Tr }) {
                   onClick={() => {
                     if (!selected) void ctrl.selectAddressOption(entry);
                   }}
-                  sx={{ fontSize: 12, ...(selected ? { bgcolor: '#D6EFE3', color: '#0B3D2A' } : {}) }}
+                  sx={{ fontSize: 12, ...(selected ? selectedChipSx : {}) }}
                 />
               );
             })}
@@ -963,7 +984,7 @@ function DropCard({ ctrl, tr }: { ctrl: SetRouteController; tr: Tr }) {
   );
 }
 
-function PayBar({ ctrl, tr, estimatedAmount, onPress }: { ctrl: SetRouteController; tr: Tr; estimatedAmount: number; onPress: () => void }) {
+function PayBar({ ctrl, tr, estimatedAmount, wide, onPress }: { ctrl: SetRouteController; tr: Tr; estimatedAmount: number; wide: boolean; onPress: () => void }) {
   const t = routeTotals(estimatedAmount, ctrl.currentDeliveryFee);
   return (
     <Box
@@ -972,15 +993,14 @@ function PayBar({ ctrl, tr, estimatedAmount, onPress }: { ctrl: SetRouteControll
         bgcolor: 'white',
         borderTop: '1px solid #EAEAEA',
         boxShadow: '0 -4px 14px rgba(0,0,0,0.06)',
-        px: 2,
+        px: wide ? 0 : 2,
         pt: 1.25,
         pb: 'calc(10px + env(safe-area-inset-bottom))',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
         zIndex: 3,
       }}
     >
+      {/* On a wide screen the bar's content keeps to the columns above it. */}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, ...(wide ? { maxWidth: wideContentWidth, mx: 'auto', px: wideContentPadding } : {}) }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography data-testid="pay-total" sx={{ fontWeight: 900, fontSize: 22 }}>
@@ -1005,6 +1025,7 @@ function PayBar({ ctrl, tr, estimatedAmount, onPress }: { ctrl: SetRouteControll
       >
         {ctrl.isPinRequired ? tr('Set Location', 'स्थान चुनें') : tr('Confirm & Pay', 'पुष्टि और भुगतान')}
       </Button>
+      </Box>
     </Box>
   );
 }

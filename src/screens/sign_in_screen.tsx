@@ -105,7 +105,7 @@ export function OnboardingScreen() {
           disabled={auth.isLoading}
           onClick={() => void onContinue()}
           aria-label={auth.isLoading ? 'Signing in' : undefined}
-          sx={{ height: 54, bgcolor: '#fff', borderColor: 'rgba(0,0,0,0.15)', color: '#222', fontWeight: 700, textTransform: 'none', '&.Mui-disabled': { bgcolor: '#fff' } }}
+          sx={{ height: 54, bgcolor: '#fff', borderColor: 'rgba(0,0,0,0.15)', color: '#222', fontWeight: 700, '&.Mui-disabled': { bgcolor: '#fff' } }}
         >
           {auth.isLoading ? (
             <CircularProgress size={22} sx={{ color: green }} />

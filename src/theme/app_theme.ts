@@ -80,6 +80,8 @@ export class AppTheme {
       },
       typography: {
         fontFamily: appFontFamily,
+        // Labels read as written, in sentence case; texts meant in capitals are written so.
+        button: { textTransform: 'none' },
         ...Object.fromEntries(Object.entries(styles).map(([k, v]) => [k, withFont(v)])),
         // The toolkit's own variants follow the same scale.
         h1: withFont(styles.displayLarge),
@@ -117,13 +119,26 @@ export class AppTheme {
               backgroundColor: primary,
               color: '#FFFFFF',
               borderRadius: 999,
-              padding: '14px 24px',
               fontFamily: appFontFamily,
-              fontSize: 16,
               fontWeight: 600,
-              textTransform: 'none',
               boxShadow: '0 2px 4px rgba(0, 117, 74, 0.3)',
               '&:hover': { boxShadow: '0 3px 6px rgba(0, 117, 74, 0.3)' },
+            },
+            // The large pill is the standard size only: a small button stays small.
+            root: {
+              variants: [{ props: { variant: 'contained', size: 'medium' }, style: { padding: '14px 24px', fontSize: 16 } }],
+            },
+          },
+        },
+        // On a phone a dialog keeps 16 px from the screen's sides, so its texts and actions have room.
+        MuiDialog: {
+          styleOverrides: {
+            paper: {
+              '@media (max-width: 599.95px)': {
+                margin: 16,
+                maxWidth: 'calc(100% - 32px)',
+                '&.MuiDialog-paperFullWidth': { width: 'calc(100% - 32px)' },
+              },
             },
           },
         },

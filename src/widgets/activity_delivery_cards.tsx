@@ -160,7 +160,6 @@ export function ActivityLoadMoreButton({
           borderRadius: '24px',
           border: `1.2px solid ${withAlpha(green, 0.6)}`,
           color: green,
-          textTransform: 'none',
           fontWeight: 700,
           '&.Mui-disabled': { border: `1.2px solid ${withAlpha(green, 0.6)}`, color: green },
         }}
@@ -197,7 +196,7 @@ export function ActivityLoggedOutPrompt({
         variant="contained"
         startIcon={<LoginIcon />}
         onClick={onSignIn}
-        sx={{ mt: 1, bgcolor: green, borderRadius: '12px', fontWeight: 700, textTransform: 'none' }}
+        sx={{ mt: 1, bgcolor: green, borderRadius: '12px', fontWeight: 700 }}
       >
         {buttonText}
       </Button>

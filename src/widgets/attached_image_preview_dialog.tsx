@@ -57,13 +57,13 @@ async function confirmRemoval(nav: AppNavigator): Promise<boolean> {
           </Typography>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => close(false)} sx={{ color: 'rgba(255,255,255,0.8)', textTransform: 'none' }}>
+          <Button onClick={() => close(false)} sx={{ color: 'rgba(255,255,255,0.8)' }}>
             Cancel
           </Button>
           <Button
             variant="contained"
             onClick={() => close(true)}
-            sx={{ bgcolor: redAccent, color: '#fff', textTransform: 'none', '&:hover': { bgcolor: '#E04848' } }}
+            sx={{ bgcolor: redAccent, color: '#fff', '&:hover': { bgcolor: '#E04848' } }}
           >
             Remove
           </Button>

@@ -1,6 +1,7 @@
 // The rider's bill photo: stored as a data URL, bare Base64 or a web address.
 import { useState, type ReactNode, type WheelEvent } from 'react';
 import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
@@ -81,25 +82,25 @@ function ZoomableBill({ src, fallback }: { src: string | null; fallback: ReactNo
   );
 }
 
-/** The photo in a dark-headed box, at most 440 x 520, zoomable; a tap outside closes it. */
+/** The photo in a dark-headed box, at most 440 x 520, zoomable; a tap outside or Escape closes it. */
 export function showBillPhotoDialog(nav: AppNavigator, src: string | null, title: string, fallback: ReactNode): Promise<unknown> {
   return nav.openOverlay((close) => (
-    <Box
-      role="dialog"
-      aria-label={title}
-      onClick={() => close()}
-      sx={{ position: 'fixed', inset: 0, zIndex: 1400, bgcolor: 'rgba(0,0,0,0.6)', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}
+    <Dialog
+      open
+      onClose={() => close()}
+      slotProps={{
+        backdrop: { sx: { bgcolor: 'rgba(0,0,0,0.6)' } },
+        paper: { 'aria-label': title, sx: { position: 'relative', width: '100%', maxWidth: 440, height: 'min(520px, 90vh)', m: 2, display: 'flex', flexDirection: 'column', borderRadius: 2, overflow: 'hidden', bgcolor: 'white' } },
+      }}
     >
-      <Box onClick={(e) => e.stopPropagation()} sx={{ position: 'relative', width: '100%', maxWidth: 440, height: 'min(520px, 90vh)', display: 'flex', flexDirection: 'column', borderRadius: 2, overflow: 'hidden', bgcolor: 'white' }}>
-        <Box sx={{ bgcolor: '#1E3932', color: 'white', px: 2, py: 1.25, display: 'flex', alignItems: 'center', gap: 1, pr: 6 }}>
-          <ReceiptLongIcon fontSize="small" />
-          <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{title}</Typography>
-        </Box>
-        <ZoomableBill src={src} fallback={fallback} />
-        <IconButton aria-label="Close" onClick={() => close()} sx={{ position: 'absolute', top: 4, right: 4, color: 'white' }}>
-          <CloseIcon />
-        </IconButton>
+      <Box sx={{ bgcolor: '#1E3932', color: 'white', px: 2, py: 1.25, display: 'flex', alignItems: 'center', gap: 1, pr: 6 }}>
+        <ReceiptLongIcon fontSize="small" />
+        <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{title}</Typography>
       </Box>
-    </Box>
+      <ZoomableBill src={src} fallback={fallback} />
+      <IconButton aria-label="Close" onClick={() => close()} sx={{ position: 'absolute', top: 4, right: 4, color: 'white' }}>
+        <CloseIcon />
+      </IconButton>
+    </Dialog>
   ));
 }

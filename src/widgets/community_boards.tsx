@@ -93,7 +93,7 @@ function LoadMore({ board, color, label, onTap }: { board: BoardState; color: st
         <Button
           onClick={onTap}
           endIcon={<KeyboardArrowDownIcon />}
-          sx={{ bgcolor: '#fff', color, textTransform: 'none', fontWeight: 700, borderRadius: '12px', border: '1px solid #E5E7EB', px: 2 }}
+          sx={{ bgcolor: '#fff', color, fontWeight: 700, borderRadius: '12px', border: '1px solid #E5E7EB', px: 2 }}
         >
           {label}
         </Button>
@@ -230,7 +230,7 @@ export function showPublicDeliveryStatusDialog(nav: AppNavigator, order: Deliver
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close()} sx={{ color: green, fontWeight: 700, textTransform: 'none' }}>
+        <Button onClick={() => close()} sx={{ color: green, fontWeight: 700 }}>
           {tx(hi, 'Close', 'ठीक है')}
         </Button>
       </DialogActions>

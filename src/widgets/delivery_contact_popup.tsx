@@ -61,7 +61,7 @@ export function DeliveryContactPopupView({ savedPhones, close }: { savedPhones: 
   };
 
   return (
-    <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <Box sx={{ p: { xs: 2.5, sm: 3 }, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
         <Box sx={{ width: 48, height: 48, borderRadius: 3, bgcolor: green, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <PhoneIcon sx={{ color: 'white' }} />
@@ -145,7 +145,7 @@ export function DeliveryContactPopupView({ savedPhones, close }: { savedPhones: 
           })}
         </Box>
       )}
-      <Box sx={{ display: 'flex', gap: 1 }}>
+      <Box sx={{ display: 'flex', gap: 1, '& .MuiButton-root': { whiteSpace: 'nowrap', minWidth: 0, px: 1.5 } }}>
         <Button variant="outlined" onClick={() => close(null)} sx={{ flex: 1 }}>
           {hi ? 'रद्द करें' : 'Cancel'}
         </Button>

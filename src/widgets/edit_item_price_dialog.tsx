@@ -95,7 +95,7 @@ function EditItemPriceContent({ args, close }: { args: EditItemPriceArgs; close:
   };
 
   return (
-    <Box sx={{ bgcolor: '#0F172A', color: '#F8FAFC', p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <Box sx={{ bgcolor: '#0F172A', color: '#F8FAFC', p: { xs: 2, sm: 2.5 }, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         {args.isLocked ? <LockIcon sx={{ color: '#34D399' }} /> : <EditNoteIcon sx={{ color: '#34D399' }} />}
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, color: '#F8FAFC' }}>
@@ -129,8 +129,13 @@ function EditItemPriceContent({ args, close }: { args: EditItemPriceArgs; close:
         <LockClockIcon fontSize="small" />
         <Typography sx={{ fontSize: 12, color: '#A7F3D0' }}>{args.variant === 'cart' ? t.noteCart : t.note}</Typography>
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>
+      {/* One row on a phone too: compact buttons that keep their labels on one line. */}
+      <Box
+        data-testid="edit-item-actions"
+        sx={{ display: 'flex', alignItems: 'center', gap: 0.5, '& .MuiButton-root': { whiteSpace: 'nowrap', flexShrink: 0, minWidth: 0, px: 1 }, '& .MuiButton-startIcon': { mr: 0.5 } }}
+      >
         <Button
+          size="small"
           startIcon={<DeleteOutlineIcon />}
           sx={{ color: '#F87171' }}
           onClick={() => {
@@ -143,6 +148,7 @@ function EditItemPriceContent({ args, close }: { args: EditItemPriceArgs; close:
         <Box sx={{ flex: 1 }} />
         {args.isLocked && (
           <Button
+            size="small"
             startIcon={<LockOpenIcon />}
             sx={{ color: '#F59E0B' }}
             onClick={() => {
@@ -153,10 +159,10 @@ function EditItemPriceContent({ args, close }: { args: EditItemPriceArgs; close:
             {t.unlock}
           </Button>
         )}
-        <Button sx={{ color: '#CBD5E1' }} onClick={close}>
+        <Button size="small" sx={{ color: '#CBD5E1' }} onClick={close}>
           {t.cancel}
         </Button>
-        <Button variant="contained" startIcon={<CheckIcon />} sx={{ bgcolor: '#00754A' }} onClick={save}>
+        <Button variant="contained" size="small" startIcon={<CheckIcon />} sx={{ bgcolor: '#00754A', py: 0.75 }} onClick={save}>
           {t.save}
         </Button>
       </Box>

@@ -127,7 +127,7 @@ const ComposerActions = memo(function ComposerActions({
         variant="contained"
         endIcon={<ArrowForwardIcon />}
         onClick={onConfirm}
-        sx={{ height: 48, bgcolor: green, borderRadius: '14px', fontWeight: 700, textTransform: 'none', fontSize: 15 }}
+        sx={{ height: 48, bgcolor: green, borderRadius: '14px', fontWeight: 700, fontSize: 15 }}
       >
         {confirmLabel}
       </Button>

@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -68,6 +68,11 @@ export interface GoogleMapRouteWidgetProps extends RouteMapProps {
   env?: RouteMapEnv;
 }
 
+const roundButtonSize = 36;
+const controlsInset = 12;
+/** Width the map's button column takes at the right edge, its margin included; overlays keep clear of it. */
+export const routeMapButtonColumnWidth = controlsInset + roundButtonSize;
+
 function RoundButton({
   title,
   onClick,
@@ -88,7 +93,7 @@ function RoundButton({
           aria-label={title}
           onClick={onClick}
           disabled={disabled}
-          sx={{ width: 36, height: 36, bgcolor: 'white', boxShadow: 2, color: '#222', '&:hover': { bgcolor: '#f5f5f5' } }}
+          sx={{ width: roundButtonSize, height: roundButtonSize, bgcolor: 'white', boxShadow: 2, color: '#222', '&:hover': { bgcolor: '#f5f5f5' } }}
         >
           {busy ? <CircularProgress size={16} sx={{ color: green }} /> : children}
         </IconButton>
@@ -279,7 +284,7 @@ export function GoogleMapRouteWidget(props: GoogleMapRouteWidgetProps) {
         </Box>
       </Box>
 
-      <Box sx={{ position: 'absolute', top: 12, right: 12, display: 'flex', flexDirection: 'column', gap: '6px' }}>
+      <Box sx={{ position: 'absolute', top: controlsInset, right: controlsInset, display: 'flex', flexDirection: 'column', gap: '6px' }}>
         <RoundButton title={mapTypeTip} onClick={() => ctrl.toggleMapType()}>
           {ctrl.mapType === 'satellite' || ctrl.mapType === 'hybrid' ? <MapIcon fontSize="small" /> : <SatelliteAltIcon fontSize="small" />}
         </RoundButton>
@@ -374,8 +379,20 @@ function ZoomButton({ title, enabled, onClick, children }: { title: string; enab
 }
 
 function NudgePad({ onNudge }: { onNudge: (dLat: number, dLng: number) => void }) {
-  const arrow = (title: string, dLat: number, dLng: number, icon: ReactNode) => (
-    <Tooltip title={title}>
+  // Tips are placed against the whole pad, on the arrow's side, so none covers another arrow;
+  // where that side has no room (east, near the screen edge) they go above or below the pad.
+  const [pad, setPad] = useState<HTMLElement | null>(null);
+  const arrow = (title: string, dLat: number, dLng: number, icon: ReactNode, placement: 'top' | 'bottom' | 'left' | 'right') => (
+    <Tooltip
+      title={title}
+      placement={placement}
+      slotProps={{
+        popper: {
+          ...(pad ? { anchorEl: pad } : {}),
+          popperOptions: { modifiers: [{ name: 'flip', options: { fallbackPlacements: placement === 'right' || placement === 'left' ? ['top-end', 'bottom-end'] : undefined } }] },
+        },
+      }}
+    >
       <IconButton
         aria-label={title}
         onClick={() => onNudge(dLat, dLng)}
@@ -387,6 +404,7 @@ function NudgePad({ onNudge }: { onNudge: (dLat: number, dLng: number) => void }
   );
   return (
     <Box
+      ref={setPad}
       sx={{
         display: 'grid',
         gridTemplateColumns: '22px 22px 22px',
@@ -399,15 +417,15 @@ function NudgePad({ onNudge }: { onNudge: (dLat: number, dLng: number) => void }
       }}
     >
       <span />
-      {arrow('Nudge North', nudgeStep, 0, <KeyboardArrowUpIcon sx={{ fontSize: 18 }} />)}
+      {arrow('Nudge North', nudgeStep, 0, <KeyboardArrowUpIcon sx={{ fontSize: 18 }} />, 'top')}
       <span />
-      {arrow('Nudge West', 0, -nudgeStep, <KeyboardArrowLeftIcon sx={{ fontSize: 18 }} />)}
+      {arrow('Nudge West', 0, -nudgeStep, <KeyboardArrowLeftIcon sx={{ fontSize: 18 }} />, 'left')}
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <GpsFixedIcon sx={{ fontSize: 14, color: green }} />
       </Box>
-      {arrow('Nudge East', 0, nudgeStep, <KeyboardArrowRightIcon sx={{ fontSize: 18 }} />)}
+      {arrow('Nudge East', 0, nudgeStep, <KeyboardArrowRightIcon sx={{ fontSize: 18 }} />, 'right')}
       <span />
-      {arrow('Nudge South', -nudgeStep, 0, <KeyboardArrowDownIcon sx={{ fontSize: 18 }} />)}
+      {arrow('Nudge South', -nudgeStep, 0, <KeyboardArrowDownIcon sx={{ fontSize: 18 }} />, 'bottom')}
       <span />
     </Box>
   );

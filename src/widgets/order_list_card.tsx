@@ -215,7 +215,7 @@ export function OrderListCard({
           variant="contained"
           onClick={onOpen}
           startIcon={<button.Icon sx={{ fontSize: 18 }} />}
-          sx={{ bgcolor: button.color, borderRadius: '12px', fontWeight: 700, textTransform: 'none', flexShrink: 0 }}
+          sx={{ bgcolor: button.color, borderRadius: '12px', fontWeight: 700, flexShrink: 0 }}
         >
           {button.text}
         </Button>

@@ -35,7 +35,8 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
   };
 
   return (
-    <Box onTouchStart={onStart} onTouchMove={onMove} onTouchEnd={onEnd} onTouchCancel={onEnd}>
+    // Fills a column parent: a short page can be pulled from anywhere on the screen.
+    <Box onTouchStart={onStart} onTouchMove={onMove} onTouchEnd={onEnd} onTouchCancel={onEnd} sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
       {(busy || pull > 0) && (
         <Box sx={{ display: 'flex', justifyContent: 'center', height: busy ? 40 : pull / 2, alignItems: 'center', overflow: 'hidden' }}>
           <CircularProgress

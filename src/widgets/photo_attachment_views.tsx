@@ -79,7 +79,7 @@ export async function showPhotoOptionsDialog(p: PhotoAttachmentProps): Promise<v
           variant="outlined"
           startIcon={<FullscreenIcon />}
           onClick={() => close('preview')}
-          sx={{ color: green, borderColor: green, textTransform: 'none', borderRadius: '12px', fontWeight: 700 }}
+          sx={{ color: green, borderColor: green, borderRadius: '12px', fontWeight: 700 }}
         >
           {`Preview Attached Photos (${count})`}
         </Button>

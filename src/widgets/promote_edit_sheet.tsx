@@ -169,7 +169,7 @@ function EditPromotionSheet({ listing, controller, close }: { listing: PromotedP
               <CameraAltIcon sx={{ fontSize: 16 }} />
             </Box>
           </Box>
-          <Button startIcon={<PhotoLibraryIcon />} onClick={() => void showPicker()} sx={{ color: brandGreen, textTransform: 'none', fontWeight: 700, mt: 0.5 }}>
+          <Button startIcon={<PhotoLibraryIcon />} onClick={() => void showPicker()} sx={{ color: brandGreen, fontWeight: 700, mt: 0.5 }}>
             {pick(hi, 'Change Photo', 'फोटो बदलें')}
           </Button>
         </Box>
@@ -201,11 +201,11 @@ function EditPromotionSheet({ listing, controller, close }: { listing: PromotedP
           disabled={saving}
           onClick={() => void saveChanges()}
           startIcon={saving ? <CircularProgress size={16} sx={{ color: '#fff' }} /> : <CheckIcon />}
-          sx={{ height: 48, borderRadius: '12px', bgcolor: brandGreen, textTransform: 'none', fontWeight: 800, mt: 1 }}
+          sx={{ height: 48, borderRadius: '12px', bgcolor: brandGreen, fontWeight: 800, mt: 1 }}
         >
           {saving ? pick(hi, 'Saving Changes...', 'सेव हो रहा है...') : pick(hi, 'Save Changes', 'बदलाव सेव करें')}
         </Button>
-        <Button disabled={saving} startIcon={<DeleteOutlineIcon />} onClick={() => void onDelete()} sx={{ color: errorRed, textTransform: 'none', fontWeight: 700 }}>
+        <Button disabled={saving} startIcon={<DeleteOutlineIcon />} onClick={() => void onDelete()} sx={{ color: errorRed, fontWeight: 700 }}>
           {pick(hi, 'Delete Promotion', 'विज्ञापन हटाएं')}
         </Button>
       </Box>

@@ -79,7 +79,7 @@ function HeaderCard({ hi, onCreate }: { hi: boolean; onCreate: () => void }) {
               )}
             </Typography>
           </Box>
-          <Button variant="contained" startIcon={<AddIcon />} onClick={onCreate} sx={{ bgcolor: brandGreen, textTransform: 'none', fontWeight: 700, borderRadius: '10px', flexShrink: 0 }}>
+          <Button variant="contained" startIcon={<AddIcon />} onClick={onCreate} sx={{ bgcolor: brandGreen, fontWeight: 700, borderRadius: '10px', flexShrink: 0 }}>
             {pick(hi, '+ New Ad', 'नया जोड़ें')}
           </Button>
         </Box>
@@ -141,7 +141,7 @@ function ListingCard({
             {bypass ? pick(hi, `Paid: ₹${paid} (Test Bypass)`, `भुगतान: ₹${paid} (बायपास)`) : pick(hi, `Paid: ₹${paid} (Razorpay)`, `भुगतान: ₹${paid} (रेज़रपे)`)}
           </Typography>
         </Box>
-        <Button size="small" variant="outlined" startIcon={<EditIcon />} onClick={onEdit} sx={{ color: teal, borderColor: teal, textTransform: 'none', fontWeight: 700 }}>
+        <Button size="small" variant="outlined" startIcon={<EditIcon />} onClick={onEdit} sx={{ color: teal, borderColor: teal, fontWeight: 700 }}>
           {pick(hi, 'Edit', 'बदलें')}
         </Button>
         <Button
@@ -150,7 +150,7 @@ function ListingCard({
           startIcon={<AutorenewIcon />}
           disabled={renewDisabled}
           onClick={onRenew}
-          sx={{ color: brandGreen, borderColor: brandGreen, textTransform: 'none', fontWeight: 700 }}
+          sx={{ color: brandGreen, borderColor: brandGreen, fontWeight: 700 }}
         >
           {pick(hi, 'Renew (₹70)', 'रीन्यू (₹70)')}
         </Button>
@@ -173,7 +173,7 @@ function showRenewOptions(nav: AppNavigator, hi: boolean, p: PromotedProduct): P
         variant="contained"
         startIcon={<PaymentIcon />}
         onClick={() => close('pay')}
-        sx={{ height: 48, bgcolor: brandGreen, borderRadius: '12px', textTransform: 'none', fontWeight: 800 }}
+        sx={{ height: 48, bgcolor: brandGreen, borderRadius: '12px', fontWeight: 800 }}
       >
         {pick(hi, 'Pay ₹70 via Razorpay', 'रेज़रपे द्वारा ₹70 का भुगतान करें')}
       </Button>
@@ -183,7 +183,7 @@ function showRenewOptions(nav: AppNavigator, hi: boolean, p: PromotedProduct): P
           variant="outlined"
           startIcon={<BoltIcon />}
           onClick={() => close('bypass')}
-          sx={{ height: 48, color: teal, borderColor: teal, borderRadius: '12px', textTransform: 'none', fontWeight: 700 }}
+          sx={{ height: 48, color: teal, borderColor: teal, borderRadius: '12px', fontWeight: 700 }}
         >
           {pick(hi, '⚡ Test Razorpay Bypass (Free Renew)', '⚡ टेस्ट रेज़रपे बायपास (फ्री रीन्यू)')}
         </Button>
@@ -228,7 +228,7 @@ export function PromotionHistoryTab({ controller, hi, onCreate }: { controller: 
             'तिरवेलगाँव में अपनी दुकान या उत्पाद को प्रमोट करने के लिए नया विज्ञापन बनाएं।',
           )}
         </Typography>
-        <Button variant="contained" startIcon={<AddIcon />} onClick={onCreate} sx={{ bgcolor: brandGreen, textTransform: 'none', fontWeight: 700, borderRadius: '12px', mt: 1 }}>
+        <Button variant="contained" startIcon={<AddIcon />} onClick={onCreate} sx={{ bgcolor: brandGreen, fontWeight: 700, borderRadius: '12px', mt: 1 }}>
           {pick(hi, 'Create Promotion', 'नया विज्ञापन बनाएं')}
         </Button>
       </Box>

@@ -166,7 +166,7 @@ export function UnitChips({ unit, onPick }: { unit: string; onPick: (u: string) 
               bgcolor: selected ? brandGreen : '#F1F5F9',
               color: selected ? '#fff' : '#1E293B',
               fontWeight: selected ? 700 : 500,
-              '&:hover': { bgcolor: selected ? '#00613D' : '#E2E8F0' },
+              '&:hover, &.Mui-focusVisible': { bgcolor: selected ? '#00613D' : '#E2E8F0' },
             }}
           />
         );

@@ -81,7 +81,7 @@ function PhoneNumberDialog({ hi, initialDigits, icon, title, line, saveLabel, cl
           }}
         />
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2, '& .MuiButton-root': { textTransform: 'none', fontWeight: 700 } }}>
+      <DialogActions sx={{ px: 3, pb: 2, '& .MuiButton-root': { fontWeight: 700 } }}>
         <Button onClick={() => close(undefined)} sx={{ color: '#555' }}>
           {pick(hi, 'Cancel', 'रद्द करें')}
         </Button>
@@ -158,7 +158,7 @@ function AddressEditDialog({ hi, address, close }: { hi: boolean; address: strin
           slotProps={{ htmlInput: { 'aria-label': title } }}
         />
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2, '& .MuiButton-root': { textTransform: 'none', fontWeight: 700 } }}>
+      <DialogActions sx={{ px: 3, pb: 2, '& .MuiButton-root': { fontWeight: 700 } }}>
         <Button onClick={() => close(undefined)} sx={{ color: '#555' }}>
           {pick(hi, 'Cancel', 'रद्द करें')}
         </Button>
@@ -189,7 +189,7 @@ function ConfirmDelete({ hi, title, body, close }: { hi: boolean; title: string;
       <DialogContent sx={{ pt: 0.5 }}>
         <Typography sx={{ fontSize: 14, color: '#444', whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{body}</Typography>
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2, '& .MuiButton-root': { textTransform: 'none', fontWeight: 700 } }}>
+      <DialogActions sx={{ px: 3, pb: 2, '& .MuiButton-root': { fontWeight: 700 } }}>
         <Button onClick={() => close(false)} sx={{ color: '#555' }}>
           {pick(hi, 'Cancel', 'रद्द करें')}
         </Button>

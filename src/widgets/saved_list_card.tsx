@@ -81,7 +81,21 @@ export function SavedListCard(props: SavedListCardProps) {
           sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1, borderRadius: 1, py: 0.5, textAlign: 'left' }}
         >
           <Box sx={{ color: green, display: 'flex', flexShrink: 0 }}>{props.icon}</Box>
-          <Typography noWrap sx={{ fontSize: 12.5, fontWeight: 800, letterSpacing: 0.4, color: '#222', minWidth: 0 }}>
+          {/* A phone has no room for the longest title beside its pill, arrow and action: it wraps there rather than being cut. */}
+          <Typography
+            data-testid="saved-list-title"
+            sx={{
+              fontSize: 12.5,
+              fontWeight: 800,
+              letterSpacing: 0.4,
+              lineHeight: 1.35,
+              color: '#222',
+              minWidth: 0,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: { xs: 'normal', sm: 'nowrap' },
+            }}
+          >
             {props.title}
           </Typography>
           {props.pill !== null && (
@@ -136,7 +150,7 @@ export function SavedListCard(props: SavedListCardProps) {
                 ))}
               </Box>
               {hidden > 0 && (
-                <Button size="small" onClick={props.onToggleShowAll} sx={{ mt: 1, color: green, fontWeight: 700, textTransform: 'none' }}>
+                <Button size="small" onClick={props.onToggleShowAll} sx={{ mt: 1, color: green, fontWeight: 700 }}>
                   {props.showAll ? props.lessLabel : props.moreLabel(hidden)}
                 </Button>
               )}

@@ -49,6 +49,7 @@ export function ShortfallBanner({ order, hindi, onPay }: { order: DeliveryOrder;
     <ButtonBase
       component="div"
       role="button"
+      data-testid="shortfall-strip"
       onClick={onPay}
       sx={{
         width: '100%',
@@ -65,7 +66,11 @@ export function ShortfallBanner({ order, hindi, onPay }: { order: DeliveryOrder;
       <Box sx={{ width: 26, height: 26, borderRadius: '50%', bgcolor: '#D97706', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
         <WarningAmberIcon sx={{ fontSize: 16, color: '#fff' }} />
       </Box>
-      <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 600, color: '#78350F' }}>
+      {/* One line where it fits; a phone wraps the sentence rather than cut it. */}
+      <Typography
+        data-testid="shortfall-strip-text"
+        sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 600, color: '#78350F', lineHeight: 1.35, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: { xs: 'normal', sm: 'nowrap' } }}
+      >
         {line}
       </Typography>
       <Button
@@ -75,7 +80,7 @@ export function ShortfallBanner({ order, hindi, onPay }: { order: DeliveryOrder;
           e.stopPropagation();
           onPay();
         }}
-        sx={{ bgcolor: '#D97706', flexShrink: 0, borderRadius: '10px', fontWeight: 700, '&:hover': { bgcolor: '#B45309' } }}
+        sx={{ bgcolor: '#D97706', flexShrink: 0, whiteSpace: 'nowrap', borderRadius: '10px', fontWeight: 700, '&:hover': { bgcolor: '#B45309' } }}
       >
         {button}
       </Button>

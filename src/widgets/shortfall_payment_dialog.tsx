@@ -39,7 +39,7 @@ function Row({ label, value, bold = false, valueColor = '#222222', fontSize = 13
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', py: 1, gap: 1 }}>
       <Typography sx={{ fontSize, color: bold ? '#222222' : '#3F3F3F', fontWeight: bold ? 700 : 500 }}>{label}</Typography>
-      <Typography sx={{ fontSize, color: valueColor, fontWeight: bold ? 800 : 600 }}>{value}</Typography>
+      <Typography sx={{ fontSize, color: valueColor, fontWeight: bold ? 800 : 600, whiteSpace: 'nowrap', flexShrink: 0 }}>{value}</Typography>
     </Box>
   );
 }
@@ -146,7 +146,7 @@ export function ShortfallPaymentDialogView({ order, onPaid, close, service }: Pr
   );
 
   return (
-    <Box sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 1.75 }}>
+    <Box sx={{ p: { xs: 2, sm: 2.5 }, display: 'flex', flexDirection: 'column', gap: 1.75 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Box sx={{ width: 40, height: 40, borderRadius: 2, bgcolor: '#FEF3C7', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
           <WarningAmberIcon sx={{ color: amber }} />
@@ -192,7 +192,7 @@ export function ShortfallPaymentDialogView({ order, onPaid, close, service }: Pr
         disabled={isProcessing}
         onClick={() => void pay()}
         startIcon={isProcessing ? <CircularProgress size={16} sx={{ color: 'white' }} /> : <LockIcon />}
-        sx={{ minHeight: 48, bgcolor: amber, color: 'white', fontWeight: 800, '&:hover': { bgcolor: '#B45309' } }}
+        sx={{ minHeight: 48, px: 2, fontSize: 15, whiteSpace: 'nowrap', bgcolor: amber, color: 'white', fontWeight: 800, '&:hover': { bgcolor: '#B45309' } }}
       >
         {isProcessing
           ? hi

@@ -26,7 +26,7 @@ export function SignInAgainBanner({ hindi }: { hindi: boolean }) {
         startIcon={<LoginIcon />}
         disabled={auth.isLoading}
         onClick={() => void auth.signInWithGoogle()}
-        sx={{ flexShrink: 0, bgcolor: '#D97706', textTransform: 'none', fontWeight: 700, '&:hover': { bgcolor: '#B45309' } }}
+        sx={{ flexShrink: 0, bgcolor: '#D97706', fontWeight: 700, '&:hover': { bgcolor: '#B45309' } }}
       >
         {hindi ? 'फिर से साइन इन करें' : 'Sign in again'}
       </Button>

@@ -43,7 +43,7 @@ function SmallButton({ label, icon, color, onTap }: { label: string; icon: React
         onTap();
       }}
       startIcon={icon}
-      sx={{ height: 28, minHeight: 28, borderRadius: '8px', bgcolor: color, color: '#fff', fontSize: 12, fontWeight: 700, textTransform: 'none', '&:hover': { bgcolor: color } }}
+      sx={{ height: 28, minHeight: 28, borderRadius: '8px', bgcolor: color, color: '#fff', fontSize: 12, fontWeight: 700, '&:hover': { bgcolor: color } }}
     >
       {label}
     </Button>

@@ -253,7 +253,7 @@ export function ProductItemsListCard({
         <Button
           fullWidth
           onClick={onToggleShowAll}
-          sx={{ bgcolor: '#F2F7F4', color: green, fontWeight: 700, textTransform: 'none', borderRadius: 2 }}
+          sx={{ bgcolor: '#F2F7F4', color: green, fontWeight: 700, borderRadius: 2 }}
         >
           {showAllItems
             ? isHindi

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { AppLogoBadge } from './app_logo_badge';
+import { InsForgeAuthService } from '../services/insforge_auth_service';
 import { UserAvatar, avatarInitials } from './user_avatar';
 
 it.each([
@@ -15,6 +16,13 @@ it.each([
 });
 
 describe('UserAvatar', () => {
+  it('shows the initials, not a stand-in picture, for an account that has no photo', () => {
+    const user = InsForgeAuthService._parseUser({ id: 'u1', email: 'asha@tirvelgaon.test', profile: { name: 'Asha Verma' } });
+    render(<UserAvatar photoUrl={user.avatarUrl} name={user.name} radius={18} />);
+    expect(screen.getByText('AV')).toBeVisible();
+    expect(screen.queryByRole('img')).toBeNull();
+  });
+
   it('shows the initials while the photo loads and when it fails, the photo once loaded', () => {
     render(<UserAvatar photoUrl="https://img.test/a.jpg" name="Asha Verma" radius={18} />);
     const img = screen.getByRole('img', { name: 'Asha Verma' });
