@@ -1,7 +1,7 @@
 import type { Locator } from 'playwright-core';
 import { advanceStep, assignRider, getOrder, requestShortfall, setBill } from '../server/rider_client';
 import { boxOf, boxesOverlap, check, checkNotCut, checkOneLine, defineTest, signIn, toComposer, withPage, type E2eTest } from './harness';
-import { placeOrder, rider, toPaymentSummary } from './order_road.e2e';
+import { placeOrder, rider, toPaymentSummary } from './order_steps';
 
 /** Contrast of the element's text on its own fill, laid over white, by the usual luminance formula. */
 function textContrast(locator: Locator): Promise<number> {

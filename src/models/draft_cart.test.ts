@@ -43,7 +43,7 @@ describe('DraftCart', () => {
     ]);
     expect(Object.keys(json.estimation as object)).toEqual([
       'estimatedAmount', 'deliveryCharge', 'roadDistanceKm', 'providerUsed', 'breakdown', 'explanation',
-      'removed_items', 'locked_prices', 'locked_aliases',
+      'removed_items', 'locked_prices', 'locked_aliases', 'draft_id',
     ]);
     expect(json.attached_audio).toEqual([
       { audio_base64: 'Ag==', duration_ms: 1500, created_at: '2025-03-14T09:00:00.000', transcribed_text: 'doodh' },
@@ -51,6 +51,16 @@ describe('DraftCart', () => {
     expect(json.updated_at).toBe('2025-03-14T09:05:00.000');
     const back = DraftCart.fromJson(JSON.parse(JSON.stringify(json)))!;
     expect(back.toBackendJson()).toEqual(json);
+  });
+
+  it('keeps its draft id through the stored form; a copy stored without one gets the same id for every reader', () => {
+    const base = { user_id: 'u1', instruction: 'milk', updated_at: '2025-03-14T09:05:00.000' };
+    const named = DraftCart.fromJson({ ...base, estimation: { draft_id: 'draft_a' } })!;
+    expect(DraftCart.fromJson(JSON.parse(JSON.stringify(named.toBackendJson())))!.draftId).toBe('draft_a');
+    const first = DraftCart.fromJson({ ...base })!;
+    const second = DraftCart.fromJson({ ...base })!;
+    expect(first.draftId).toBe(second.draftId);
+    expect(DraftCart.fromJson({ ...base, updated_at: '2025-03-14T09:06:00.000' })!.draftId).not.toBe(first.draftId);
   });
 
   it('locks at zero or below are dropped', () => {

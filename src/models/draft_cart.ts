@@ -85,6 +85,8 @@ export interface DraftCartInit {
   deliveryCharge: number;
   removedItems: ReadonlySet<string>;
   updatedAt: Date;
+  /** Names this errand across tabs and copies, so a paid one is known as paid everywhere. */
+  draftId?: string;
 }
 
 /** The customer's unfinished errand, as kept on the device and in `draft_carts`. */
@@ -101,6 +103,7 @@ export class DraftCart {
   readonly deliveryCharge: number;
   readonly removedItems: ReadonlySet<string>;
   readonly updatedAt: DateTime;
+  readonly draftId: string;
 
   constructor(init: DraftCartInit) {
     this.userId = init.userId;
@@ -115,6 +118,8 @@ export class DraftCart {
     this.deliveryCharge = init.deliveryCharge;
     this.removedItems = init.removedItems;
     this.updatedAt = DateTime.from(init.updatedAt);
+    // A copy stored before drafts had ids gets one every reader of it agrees on.
+    this.draftId = init.draftId ?? `legacy_${init.userId}_${this.updatedAt.getTime()}`;
   }
 
   /** Same cart with some fields replaced. */
@@ -176,6 +181,7 @@ export class DraftCart {
         deliveryCharge,
         removedItems: new Set(textList(est.removed_items)),
         updatedAt,
+        draftId: typeof est.draft_id === 'string' && est.draft_id !== '' ? est.draft_id : undefined,
       });
     } catch {
       return null;
@@ -211,6 +217,7 @@ export class DraftCart {
         removed_items: [...this.removedItems],
         locked_prices: est ? est.locked_prices : {},
         locked_aliases: est ? est.locked_aliases : {},
+        draft_id: this.draftId,
       },
       updated_at: this.updatedAt.toIso8601String(),
     };

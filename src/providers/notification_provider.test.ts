@@ -153,6 +153,38 @@ describe('synchronising', () => {
     expect(send.mock.calls.map((c) => (c[0] as AppNotification).id)).toEqual(['notif_runner_TG-1']);
   });
 
+  it.each([
+    [
+      'a 40-day-old delivered, refunded order from the next page',
+      [order({ createdAt: new Date(NOW - 40 * 24 * 60 * MIN), step: DeliveryStep.completed, queueStatus: OrderQueueStatus.completed, actualBillAmount: 400, riderName: 'V', notes: 'PAYMENT_ID:p;REFUND_PROCESSED;REFUND_ID:r;' })],
+    ],
+    [
+      'three old orders after an empty first synchronisation',
+      ['TG-1', 'TG-2', 'TG-3'].map((id, i) =>
+        order({ id, createdAt: new Date(NOW - (3 + i) * 24 * 60 * MIN), step: DeliveryStep.completed, queueStatus: OrderQueueStatus.completed, actualBillAmount: 500, riderName: 'V' }),
+      ),
+    ],
+  ])('orders first seen later send nothing for their old events: %s', async (_label, later) => {
+    const p = await ready();
+    p.syncWithRealOrders([], null, 'u1', 'a@b.in');
+    vi.setSystemTime(NOW + 4_000);
+    p.syncWithRealOrders(later, null, 'u1', null);
+    await p.whenIdle();
+    expect(send).not.toHaveBeenCalled();
+    // Nor at the next synchronisation.
+    p.syncWithRealOrders(later, null, 'u1', null);
+    await p.whenIdle();
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  it('an order placed elsewhere a minute ago and first seen later is e-mailed', async () => {
+    const p = await ready();
+    p.syncWithRealOrders([], null, 'u1', 'a@b.in');
+    p.syncWithRealOrders([order({ createdAt: new Date(NOW - MIN) })], null, 'u1', null);
+    await p.whenIdle();
+    expect(send.mock.calls.map((c) => (c[0] as AppNotification).id)).toEqual(['notif_placed_TG-1']);
+  });
+
   it('sends a shortfall whatever its age and retries a failed one at the next synchronisation', async () => {
     send.mockResolvedValueOnce(false);
     const p = await ready();

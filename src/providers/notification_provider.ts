@@ -156,6 +156,15 @@ export function orderNotifications(o: DeliveryOrder, now: Date = new Date()): Ap
   return out;
 }
 
+/**
+ * When a notice's event happened, as far as the order tells. A processed
+ * refund is stamped "now" for the feed; its own time is the table's stamp.
+ */
+function eventTimeMs(n: AppNotification): number {
+  if (n.type === AppNotificationType.refundCredited && n.order) return plusMinutes(n.order.createdAt, 15).getTime();
+  return n.timestamp.getTime();
+}
+
 /** Notices of the active order and the given orders (each order once), newest first. */
 export function deriveOrderNotifications(
   orders: readonly DeliveryOrder[],
@@ -186,9 +195,9 @@ export class NotificationProvider extends ChangeNotifier {
   // When this device first derived each notice, for the e-mail freshness window:
   // a rider event stamped "creation + 2 min" may happen much later.
   private _firstSeenMs = new Map<string, number>();
-  // The user whose feed this run has synchronised; notices found at the first
-  // synchronisation are history and keep their own stamps.
+  // The user whose feed this run has synchronised, and the orders seen in it.
   private _baselineUserId: string | null = null;
+  private _knownOrderIds = new Set<string>();
   // Dispatches under way, so a synchronisation does not send the same notice twice.
   private _dispatching = new Set<string>();
   private _pending = new Set<Promise<unknown>>();
@@ -306,10 +315,16 @@ export class NotificationProvider extends ChangeNotifier {
       );
       this.notifications = feed;
 
-      const history = this._baselineUserId !== userId;
+      // A notice of an order this run has synchronised before was seen happening:
+      // it counts from now. One of an order first seen now (the first
+      // synchronisation, a later page, "Load more") counts from its own time.
+      if (this._baselineUserId !== userId) this._knownOrderIds = new Set();
       for (const n of feed) {
-        if (!this._firstSeenMs.has(n.id)) this._firstSeenMs.set(n.id, history ? n.timestamp.getTime() : now.getTime());
+        if (this._firstSeenMs.has(n.id)) continue;
+        const seenBefore = n.order !== null && this._knownOrderIds.has(n.order.id);
+        this._firstSeenMs.set(n.id, seenBefore ? now.getTime() : eventTimeMs(n));
       }
+      for (const o of active ? [active, ...own] : own) this._knownOrderIds.add(o.id);
       this._baselineUserId = userId;
 
       const selected = feed.filter((n) => {
@@ -480,6 +495,7 @@ export class NotificationProvider extends ChangeNotifier {
     this.recipientEmail = null;
     this._firstSeenMs.clear();
     this._baselineUserId = null;
+    this._knownOrderIds = new Set();
     this.notifyListeners();
   }
 

@@ -10,6 +10,7 @@ import { PriceEstimateResult } from '../models/price_estimate_result';
 import { CartStorageService } from '../services/cart_storage_service';
 import { OrderBackendService, PaginatedOrdersResponse, ordersCacheKey, type OrderSaveOutcome } from '../services/order_backend_service';
 import { getStorageItem, resetStorageForTests, saveStorageItem } from '../services/auth_platform_mobile';
+import { MemoryPreferences, setPreferencesFactory } from '../platform/preferences';
 
 const owner = 'user_1';
 
@@ -55,6 +56,7 @@ let save: ReturnType<typeof vi.fn<(cart: DraftCart, immediate?: boolean) => void
 let clearStored: ReturnType<typeof vi.fn<() => Promise<void>>>;
 let insert: MockInstance<typeof OrderBackendService.insertOrder>;
 let provider: OrderProvider;
+let prefs: MemoryPreferences;
 
 function makeProvider(): OrderProvider {
   provider = new OrderProvider();
@@ -63,6 +65,9 @@ function makeProvider(): OrderProvider {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  // Storage without timers of its own, so awaited writes settle under fake timers.
+  prefs = new MemoryPreferences();
+  setPreferencesFactory(() => prefs);
   resetStorageForTests();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(CartStorageService, 'getEffectiveUserId').mockReturnValue(owner);
@@ -385,6 +390,47 @@ describe('draft: photos, clearing and restoring', () => {
     expect([...p.lockedPrices]).toEqual([['Tea', 40]]);
     expect([...p.removedItems]).toEqual(['Coffee']);
     expect(save).not.toHaveBeenCalled();
+  });
+});
+
+describe('one errand is paid once', () => {
+  it('the paid order is on the device before its upload starts', async () => {
+    const p = makeProvider();
+    p.updateDraft({ instruction: 'milk' });
+    let storedAtUpload: unknown = undefined;
+    insert.mockImplementation(async () => {
+      storedAtUpload = prefs.data.get(unsentOrdersKey);
+      return { kind: 'created' } as const;
+    });
+    const o = await p.createOrderFromDraft('Asha', 'pay_1');
+    expect(JSON.parse(String(storedAtUpload)).map((r: { id: string }) => r.id)).toEqual([o.id]);
+  });
+
+  it('another tab holding the same draft finds it paid, also after a restart', async () => {
+    const first = makeProvider();
+    first.updateDraft({ instruction: 'milk' });
+    const draftId = first.draftId;
+    const o = await first.createOrderFromDraft('Asha', 'pay_1');
+    first.dispose();
+    // A second tab: its own memory, the same device store.
+    resetStorageForTests();
+    const second = makeProvider();
+    expect(await second.checkoutBlock()).toBeNull();
+    second.draftId = draftId;
+    expect(await second.checkoutBlock()).toEqual({ kind: 'paid', orderId: o.id });
+    expect(await OrderProvider.isDraftPaid(draftId)).toBe(true);
+  });
+
+  it.each([
+    ['gone from the backend', null, { kind: 'changed' }],
+    ['replaced on the backend', 'draft_other', { kind: 'changed' }],
+    ['still on the backend', 'same', null],
+    ['backend not reachable', undefined, null],
+  ] as const)('a draft seen on the backend and now %s', async (_label, remote, expected) => {
+    const p = makeProvider();
+    vi.spyOn(CartStorageService, 'wasOnBackend').mockImplementation((id) => id === p.draftId);
+    vi.spyOn(CartStorageService, 'fetchRemoteDraftId').mockResolvedValue(remote === 'same' ? p.draftId : remote);
+    expect(await p.checkoutBlock()).toEqual(expected);
   });
 });
 

@@ -21,7 +21,7 @@ import {
   type ResolvedCoordinates,
 } from './order_provider_coordinates';
 import { filterSavedAddresses, filterSavedPhones } from '../services/saved_contact_lists';
-import { readUnsentOrders, writeUnsentOrders } from './order_provider_outbox';
+import { findPaidDraft, readUnsentOrders, recordPaidDraft, writeUnsentOrders, writeUnsentOrdersDurably } from './order_provider_outbox';
 import { drawOrderId, resendOwner } from './order_resend';
 import { savedAccountId } from '../services/backend_http';
 import { getStorageItem } from '../services/auth_platform_mobile';
@@ -69,6 +69,17 @@ export function lineName(line: string): string {
   return (i >= 0 ? line.slice(0, i) : line).trim();
 }
 
+/**
+ * Where the line the customer chose stands now, by identity: the same text,
+ * else the same item name. A late estimate may have reordered the lines. -1 when it is gone.
+ */
+export function indexOfChosenLine(lines: readonly string[], chosen: string): number {
+  const exact = lines.indexOf(chosen);
+  if (exact >= 0) return exact;
+  const name = lineName(chosen);
+  return lines.findIndex((l) => lineName(l) === name);
+}
+
 function isSameItem(text: string, lockedName: string): boolean {
   return AiPricingService.computeItemMatchScore(text, lockedName) >= sameItemScore;
 }
@@ -85,6 +96,13 @@ function matchesSearch(o: DeliveryOrder, query: string): boolean {
 
 function emptyPage(): PaginatedOrdersResponse {
   return new PaginatedOrdersResponse({ orders: [], hasMore: false, totalCount: 0, isLocal: true });
+}
+
+/** Why the draft may not go to a checkout now. */
+export type CheckoutBlock = { kind: 'paid'; orderId: string } | { kind: 'changed' };
+
+function newDraftId(): string {
+  return `draft_${Date.now().toString(36)}_${crypto.randomUUID()}`;
 }
 
 export class OrderProvider extends ChangeNotifier {
@@ -109,6 +127,8 @@ export class OrderProvider extends ChangeNotifier {
   lockedAliases = new Map<string, string[]>();
   attachedPhotos: PickedPhoto[] = [];
   contactPhone: string | null = null;
+  /** The errand's name across tabs and stored copies; a new errand gets a new one. */
+  draftId = newDraftId();
 
   pollTimer: ReturnType<typeof setInterval> | null = null;
   isPolling = false;
@@ -240,6 +260,18 @@ export class OrderProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Renames and prices the line the customer chose, wherever it stands now. */
+  updateChosenDraftItem(chosen: string, newText: string, price: number): void {
+    const at = indexOfChosenLine(this.priceEstimate?.itemBreakdown ?? [], chosen);
+    if (at >= 0) this.updateDraftItem(at, newText, price);
+  }
+
+  /** Removes the line the customer chose, wherever it stands now. */
+  removeChosenDraftItem(chosen: string): void {
+    const at = indexOfChosenLine(this.priceEstimate?.itemBreakdown ?? [], chosen);
+    if (at >= 0) this.removeDraftItem(at);
+  }
+
   removeDraftItem(index: number): void {
     const est = this.priceEstimate;
     if (!est || !Number.isInteger(index) || index < 0 || index >= est.itemBreakdown.length) return;
@@ -295,6 +327,12 @@ export class OrderProvider extends ChangeNotifier {
   }
 
   clearCart(): void {
+    CartStorageService.clearCart().catch((e: unknown) => console.log(`OrderProvider: clearCart failed: ${String(e)}`));
+    this.discardDraftInMemory();
+  }
+
+  /** Forgets the draft held in memory only; the stored copies may hold another tab's newer errand. */
+  discardDraftInMemory(): void {
     this.priceEstimate = null;
     this.productList = [];
     this.removedItems = new Set();
@@ -304,7 +342,7 @@ export class OrderProvider extends ChangeNotifier {
     this.voiceNotes = [];
     this.instruction = '';
     this.estimatedAmount = 0;
-    CartStorageService.clearCart().catch((e: unknown) => console.log(`OrderProvider: clearCart failed: ${String(e)}`));
+    this.draftId = newDraftId();
     this.notifyListeners();
   }
 
@@ -328,11 +366,13 @@ export class OrderProvider extends ChangeNotifier {
       deliveryCharge: this.deliveryCharge,
       removedItems: this.removedItems,
       updatedAt: DateTime.localNow(),
+      draftId: this.draftId,
     });
     CartStorageService.saveDraftCart(cart, true);
   }
 
   restoreFromDraftCart(cart: DraftCart): void {
+    this.draftId = cart.draftId;
     this.instruction = cart.instruction;
     this.productList = [...cart.productList];
     const pickup = cart.address['pickup'];
@@ -422,12 +462,45 @@ export class OrderProvider extends ChangeNotifier {
     return this._unsent.some((o) => o.id === id);
   }
 
+  /**
+   * What this device (any tab of it) and the backend know of the draft, asked
+   * just before a checkout opens: a paid or replaced draft is not paid again.
+   */
+  async checkoutBlock(): Promise<CheckoutBlock | null> {
+    const id = this.draftId;
+    const paid = await findPaidDraft(id);
+    if (paid) return { kind: 'paid', orderId: paid.orderId };
+    if (CartStorageService.wasOnBackend(id)) {
+      const remote = await CartStorageService.fetchRemoteDraftId();
+      if (remote !== undefined && remote !== id) return { kind: 'changed' };
+    }
+    return null;
+  }
+
+  /** Whether a stored draft has already become an order. */
+  static async isDraftPaid(draftId: string): Promise<boolean> {
+    return (await findPaidDraft(draftId)) !== null;
+  }
+
+  /** An order held here (the waiting ones included) or read from the backend. */
+  async findOrder(id: string): Promise<DeliveryOrder | null> {
+    const held = this.getAllOrders().find((o) => o.id === id) ?? this._unsent.find((o) => o.id === id);
+    if (held) return held;
+    try {
+      return await this.syncOrderById(id);
+    } catch (e) {
+      console.log(`OrderProvider: Reading order ${id} failed: ${String(e)}`);
+      return null;
+    }
+  }
+
   /** Paid orders of this owner still waiting to reach the backend, newest first. */
   unsentOrdersOf(owner: string | null): DeliveryOrder[] {
     return owner === null ? [] : this._unsent.filter((o) => o.userId === owner);
   }
 
   async createOrderFromDraft(customerName: string, paymentId: string): Promise<DeliveryOrder> {
+    const draftId = this.draftId;
     const owner = CartStorageService.getEffectiveUserId();
     let products = [...this.productList];
     if (products.length === 0 && this.priceEstimate && this.priceEstimate.itemBreakdown.length > 0) {
@@ -463,12 +536,18 @@ export class OrderProvider extends ChangeNotifier {
       productList: products,
     });
 
+    // On the device before anything else, so a paid order survives a closed
+    // tab, a failed send or a restart, and no tab offers its draft again.
+    this._unsent = [order, ...this._unsent.filter((o) => o.id !== order.id)];
+    try {
+      await writeUnsentOrdersDurably(this._unsent);
+      await recordPaidDraft({ draftId, orderId: order.id });
+    } catch (e) {
+      console.log(`OrderProvider: Storing paid order ${order.id} failed: ${String(e)}`);
+    }
     this.activeOrder = order;
     this.startOrderPolling();
     this.userOrders = [order, ...this.userOrders.filter((o) => o.id !== order.id)];
-    // Kept before the upload so a paid order survives a failed send or a restart.
-    this._unsent = [order, ...this._unsent.filter((o) => o.id !== order.id)];
-    writeUnsentOrders(this._unsent);
     this.notifyListeners();
 
     order = await this._send(order);
@@ -616,10 +695,13 @@ export class OrderProvider extends ChangeNotifier {
     }
   }
 
-  async syncOrderById(id: string): Promise<DeliveryOrder | null> {
+  /** Re-reads an order; with `backendOnly` a copy cached on the device never stands in for the backend's answer. */
+  async syncOrderById(id: string, { backendOnly = false }: { backendOnly?: boolean } = {}): Promise<DeliveryOrder | null> {
     const trimmed = id.trim();
     if (trimmed === '') return null;
-    const o = await OrderBackendService.fetchOrderById(trimmed);
+    const o = backendOnly
+      ? await OrderBackendService.fetchOrderFromBackend(trimmed)
+      : await OrderBackendService.fetchOrderById(trimmed);
     if (!o) return null;
     this._applyRead(o);
     return o;

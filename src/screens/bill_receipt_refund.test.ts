@@ -125,7 +125,8 @@ describe('receiptRefundTexts', () => {
   const excess = { actualBillAmount: 380 };
   it.each([
     ['refund recorded', { ...excess, notes: 'PAYMENT_ID:pay_1;REFUND_PROCESSED;REFUND_ID:rfnd_9;' }, false, 'Excess deposit of ₹120 refunded via UPI', 'Refunded to UPI', 'Ref #rfnd_9'],
-    ['refund running', excess, true, 'Excess deposit of ₹120 refunded via UPI', 'Refunded to UPI', 'Processing refund via Razorpay...'],
+    ['refund running: nothing returned yet', excess, true, 'Excess deposit of ₹120 to be refunded via UPI', 'Refund pending', 'Processing refund via Razorpay...'],
+    ['refund recorded while a request runs', { ...excess, notes: 'PAYMENT_ID:pay_1;REFUND_PROCESSED;REFUND_ID:rfnd_9;' }, true, 'Excess deposit of ₹120 refunded via UPI', 'Refunded to UPI', 'Ref #rfnd_9'],
     ['refund failed or not asked yet', excess, false, 'Excess deposit of ₹120 to be refunded via UPI', 'Refund pending', 'Requested again when this receipt is next opened'],
     ['tag without an id', { ...excess, notes: 'PAYMENT_ID:pay_1;REFUND_PROCESSED;' }, false, 'Excess deposit of ₹120 refunded via UPI', 'Refunded to UPI', 'Processed via Razorpay'],
     ['bill matched deposit', { actualBillAmount: 500 }, false, 'Actual shop bill matched deposit perfectly', 'Refund pending', 'Requested again when this receipt is next opened'],
@@ -138,8 +139,18 @@ describe('receiptRefundTexts', () => {
     ['no payment id, nothing recorded', { ...cancelled, notes: '' }, false, false, 'Refund pending'],
     ['no payment id, nothing recorded, Hindi', { ...cancelled, notes: '' }, false, true, 'रिफंड बाकी है'],
     ['no payment id, refund tag', { ...cancelled, notes: 'REFUND_PROCESSED;' }, false, false, 'Processed via Razorpay'],
-    ['payment id shown while no refund id', cancelled, false, false, 'Razorpay UPI: pay_1'],
+    ['a failed request: the payment line does not stand for a refund', cancelled, false, false, 'Refund pending'],
+    ['a request running', cancelled, true, false, 'Processing refund...'],
+    ['refund tag: the payment it went back to', { ...cancelled, notes: 'PAYMENT_ID:pay_1;REFUND_PROCESSED;' }, false, false, 'Razorpay UPI: pay_1'],
   ])('cancelled receipt: %s', (_name, over, processing, hi, sub) => {
     expect(receiptRefundTexts(order(over), processing, hi).cancelledSub).toBe(sub);
+  });
+
+  it.each([
+    ['nothing recorded', 'PAYMENT_ID:pay_1;', false, '100% Full Refund Pending'],
+    ['a request running', 'PAYMENT_ID:pay_1;', true, '100% Full Refund Pending'],
+    ['refund recorded', 'PAYMENT_ID:pay_1;REFUND_PROCESSED;REFUND_ID:rfnd_2;', false, '100% Full Refund Initiated'],
+  ])('cancelled receipt title: %s', (_name, notes, processing, title) => {
+    expect(receiptRefundTexts(order({ ...cancelled, notes }), processing, false).cancelledTitle).toBe(title);
   });
 });

@@ -90,43 +90,45 @@ export interface ReceiptRefundTexts {
   /** Title and subline of the delivered receipt's refund strip. */
   stripTitle: string;
   stripSub: string;
-  /** Subline of the cancelled receipt's refund strip. */
+  /** Title and subline of the cancelled receipt's refund strip. */
+  cancelledTitle: string;
   cancelledSub: string;
 }
 
 /**
- * Refund wording of the two receipts. A refund the order does not carry yet
- * (none recorded, none running) reads as pending: a failed request must not
- * be shown as money already returned.
+ * Refund wording of the two receipts. Only a refund the order carries reads as
+ * done; one still running, failed or not asked for yet reads as pending, so a
+ * request that then fails has never been shown as money returned.
  */
 export function receiptRefundTexts(o: DeliveryOrder, isProcessingRefund: boolean, hi: boolean): ReceiptRefundTexts {
   const excess = receiptExcess(o);
   const refundId = o.refundId;
   const done = refundId !== null || o.isRefundProcessed;
   const amount = `₹${Math.trunc(excess)}`;
-  const header = excess <= 0 ? 'Actual shop bill matched deposit perfectly' : done || isProcessingRefund ? `Excess deposit of ${amount} refunded via UPI` : `Excess deposit of ${amount} to be refunded via UPI`;
-  const stripTitle = done || isProcessingRefund ? 'Refunded to UPI' : 'Refund pending';
+  const header = excess <= 0 ? 'Actual shop bill matched deposit perfectly' : done ? `Excess deposit of ${amount} refunded via UPI` : `Excess deposit of ${amount} to be refunded via UPI`;
+  const stripTitle = done ? 'Refunded to UPI' : 'Refund pending';
   const stripSub = refundId
     ? `Ref #${refundId}`
-    : isProcessingRefund
-      ? 'Processing refund via Razorpay...'
-      : done
-        ? 'Processed via Razorpay'
+    : done
+      ? 'Processed via Razorpay'
+      : isProcessingRefund
+        ? 'Processing refund via Razorpay...'
         : 'Requested again when this receipt is next opened';
+  const cancelledTitle = done ? (hi ? '100% पूर्ण रिफंड जारी' : '100% Full Refund Initiated') : hi ? '100% पूर्ण रिफंड बाकी' : '100% Full Refund Pending';
   const cancelledSub = refundId
     ? `Ref #${refundId}`
-    : o.paymentId
-      ? `Razorpay UPI: ${o.paymentId}`
+    : done
+      ? o.paymentId
+        ? `Razorpay UPI: ${o.paymentId}`
+        : hi
+          ? 'रेज़रपे द्वारा सुरक्षित'
+          : 'Processed via Razorpay'
       : isProcessingRefund
         ? hi
           ? 'रिफंड प्रोसेस हो रहा है...'
           : 'Processing refund...'
-        : done
-          ? hi
-            ? 'रेज़रपे द्वारा सुरक्षित'
-            : 'Processed via Razorpay'
-          : hi
-            ? 'रिफंड बाकी है'
-            : 'Refund pending';
-  return { header, stripTitle, stripSub, cancelledSub };
+        : hi
+          ? 'रिफंड बाकी है'
+          : 'Refund pending';
+  return { header, stripTitle, stripSub, cancelledTitle, cancelledSub };
 }

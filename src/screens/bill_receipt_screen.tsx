@@ -160,7 +160,7 @@ export function BillReceiptScreen({ order = null }: { order?: DeliveryOrder | nu
 
   if (o.isCancelled) {
     const refund = o.refundAmount;
-    const sub = receiptRefundTexts(o, isProcessingRefund, hi).cancelledSub;
+    const { cancelledTitle, cancelledSub: sub } = receiptRefundTexts(o, isProcessingRefund, hi);
     return page(
       <>
         {appBar(hi ? 'रद्दीकरण एवं रिफंड रसीद' : 'Cancellation & Refund Receipt', () => void share(hi ? 'रसीद लिंक कॉपी हो गया!' : 'Cancellation receipt link copied to clipboard!'), 'Share receipt')}
@@ -205,7 +205,7 @@ export function BillReceiptScreen({ order = null }: { order?: DeliveryOrder | nu
               <Line label={hi ? 'डिलीवरी राइडर सेवा शुल्क' : 'Delivery Rider Service Fee'} value={hi ? '₹0 (पूर्णतः माफ)' : '₹0 (Waived)'} />
               <Divider />
               <Line label={hi ? 'कुल अंतिम देय राशि' : 'Net Final Order Cost'} value="₹0" bold />
-              <Strip title={hi ? '100% पूर्ण रिफंड जारी' : '100% Full Refund Initiated'} sub={sub} amount={`+${whole(refund)}`} />
+              <Strip title={cancelledTitle} sub={sub} amount={`+${whole(refund)}`} />
             </Card>
             <Typography sx={{ fontSize: 12, color: '#3F3F3F', px: 0.5 }}>
               {hi

@@ -186,6 +186,20 @@ describe('editing a line', () => {
     expect(within(rows()[1]).getByRole('button', { name: 'Edit Toned milk' })).toBeInTheDocument();
   });
 
+  it.each([
+    ['saving', 'Save'],
+    ['deleting', 'Delete'],
+  ])('%s acts on the line chosen even after a late estimate reordered the lines', async (_label, button) => {
+    setup({ lines: ['Milk: ~₹60', 'Fresh Paneer: ~₹90'] });
+    const dialog = await openDialogForRow(0);
+    fireEvent.change(within(dialog).getByLabelText('Product Name'), { target: { value: 'Toned Milk' } });
+    act(() => orders.setDraftPriceEstimate(estimate(['Fresh Paneer: ~₹90', 'Milk: ~₹60'])));
+    fireEvent.click(within(dialog).getByRole('button', { name: button }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    const names = orders.priceEstimate!.itemBreakdown.map((l) => l.split(':')[0]);
+    expect(names).toEqual(button === 'Save' ? ['Fresh Paneer', 'Toned Milk'] : ['Fresh Paneer']);
+  });
+
   it('shows a price fixed earlier as locked', () => {
     setup({ locks: [['Sugar (1 kg)', 45]] });
     expect(within(rows()[0]).getByTestId('chip-lock')).toBeInTheDocument();

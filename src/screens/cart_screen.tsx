@@ -182,8 +182,8 @@ export function CartScreen() {
       itemName: name,
       currentPrice: AiPricingService.extractPriceFromItem(line),
       isHindi: hi,
-      onSave: (newName, price) => orders.updateDraftItem(i, newName, price),
-      onDelete: () => orders.removeDraftItem(i),
+      onSave: (newName, price) => orders.updateChosenDraftItem(line, newName, price),
+      onDelete: () => orders.removeChosenDraftItem(line),
       onUnlock: () => orders.unlockItemPrice(name),
     });
   };

@@ -10,6 +10,8 @@ import { DraftCart } from '../models/draft_cart';
 import { RecordedVoiceNote } from '../models/recorded_voice_note';
 import { PickedPhoto } from '../models/picked_photo';
 import { resetStorageForTests } from '../services/auth_platform_mobile';
+import { MemoryPreferences, setPreferencesFactory } from '../platform/preferences';
+import { recordPaidDraft } from '../providers/order_provider_outbox';
 
 function estimate(lines: string[], extra: Partial<ConstructorParameters<typeof PriceEstimateResult>[0]> = {}) {
   return new PriceEstimateResult({
@@ -59,6 +61,7 @@ let loadSpy: MockInstance<typeof CartStorageService.loadSavedCart>;
 
 beforeEach(() => {
   vi.useFakeTimers();
+  setPreferencesFactory(() => new MemoryPreferences());
   resetStorageForTests();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(CartStorageService, 'getEffectiveUserId').mockReturnValue('u1');
@@ -236,10 +239,13 @@ describe('saving', () => {
   it('a page hidden with nothing waiting saves nothing, and a closed composer no longer listens', async () => {
     await started();
     window.dispatchEvent(new Event('pagehide'));
+    expect(saveSpy).not.toHaveBeenCalled();
     c.setText('milk', true);
     c.dispose();
+    // Closing keeps the edit once; a later page hide finds nobody listening.
+    const afterClose = saveSpy.mock.calls.length;
     window.dispatchEvent(new Event('pagehide'));
-    expect(saveSpy).not.toHaveBeenCalled();
+    expect(saveSpy).toHaveBeenCalledTimes(afterClose);
   });
 
   it('a distance lookup that returns the current distance saves nothing', async () => {
@@ -278,6 +284,50 @@ describe('restoring', () => {
     expect(c.text).toBe('fresh errand');
     expect(orders.instruction).toBe('fresh errand');
     expect(saveSpy.mock.calls.at(-1)?.[0].instruction).toBe('fresh errand');
+  });
+
+  it('an edit saved after a sign-out stays its owner\'s: kept on the device under them, not put in the next draft', async () => {
+    c.start();
+    await vi.advanceTimersByTimeAsync(700);
+    saveSpy.mockClear();
+    c.setText('errand of u1', true);
+    vi.mocked(CartStorageService.getEffectiveUserId).mockReturnValue('guest_tg_1_1');
+    await vi.advanceTimersByTimeAsync(700);
+    expect(saveSpy.mock.calls.map(([cart]) => [cart.userId, cart.instruction])).toEqual([['u1', 'errand of u1']]);
+    expect(orders.instruction).toBe('');
+  });
+
+  it('closing the page keeps the last edit still waiting to be saved', async () => {
+    c.start();
+    await vi.advanceTimersByTimeAsync(700);
+    saveSpy.mockClear();
+    c.setText('last words', true);
+    c.dispose();
+    expect(saveSpy.mock.calls.map(([cart]) => cart.instruction)).toEqual(['last words']);
+  });
+
+  it('a stored copy of an errand already paid (its tab closed while sending) is not offered again', async () => {
+    const paid = cart('paid errand', ['Milk: ~₹60']).copyWith({ draftId: 'draft_paid' });
+    await recordPaidDraft({ draftId: 'draft_paid', orderId: 'TG-00007' });
+    loadSpy.mockResolvedValue(paid);
+    c.start();
+    await vi.advanceTimersByTimeAsync(700);
+    expect([c.text, orders.instruction]).toEqual(['', '']);
+    expect(saveSpy).not.toHaveBeenCalled();
+  });
+
+  it('after the errand was paid the working copy reads back what is stored instead of saving an empty one over it', async () => {
+    c.start();
+    await vi.advanceTimersByTimeAsync(700);
+    c.setText('old errand', true);
+    await vi.advanceTimersByTimeAsync(700);
+    loadSpy.mockImplementation((remote) => Promise.resolve(remote ? null : cart('errand of another tab')));
+    clearSpy.mockClear();
+    orders.discardDraftInMemory();
+    c.syncStateFromOrderProvider();
+    await vi.advanceTimersByTimeAsync(700);
+    expect(c.text).toBe('errand of another tab');
+    expect(clearSpy).not.toHaveBeenCalled();
   });
 
   it('the device copy comes first and a newer backend copy replaces it; the restored text counts as estimated', async () => {

@@ -95,6 +95,9 @@ export class HomeFeedController extends ChangeNotifier {
   private _restoresPending = 0;
   private _deferredSave: boolean | null = null;
   private _customerEdited = false;
+  /** The errand this working copy holds, and whose it is. */
+  private _draftId: string;
+  private readonly _owner: string;
   private readonly _stopPageHidden: () => void;
 
   constructor(
@@ -102,6 +105,8 @@ export class HomeFeedController extends ChangeNotifier {
     private readonly location: LocationProvider,
   ) {
     super();
+    this._draftId = orders.draftId;
+    this._owner = CartStorageService.getEffectiveUserId();
     this._stopPageHidden = onPageHidden(() => this.flushPendingSave());
   }
 
@@ -120,10 +125,11 @@ export class HomeFeedController extends ChangeNotifier {
   }
 
   override dispose(): void {
+    // The last edit is kept, not dropped with the page (a sign-out closes it at once).
+    this.flushPendingSave();
     this._mounted = false;
     this._stopPageHidden();
     this._cancelEstimateDebounce();
-    this._cancelSaveDebounce();
     stopListening();
     stopAudio();
     super.dispose();
@@ -195,7 +201,7 @@ export class HomeFeedController extends ChangeNotifier {
     };
     if (loc) address.userLocation = loc.toJson();
     return new DraftCart({
-      userId: CartStorageService.getEffectiveUserId(),
+      userId: this._owner,
       instruction: this.text,
       productList: this.priceEstimate ? [...this.priceEstimate.itemBreakdown] : [],
       address: address as DraftCart['address'],
@@ -207,6 +213,7 @@ export class HomeFeedController extends ChangeNotifier {
       deliveryCharge: fee,
       removedItems: new Set(this.removedItems),
       updatedAt: DateTime.localNow(),
+      draftId: this.orders.draftId,
     });
   }
 
@@ -220,6 +227,12 @@ export class HomeFeedController extends ChangeNotifier {
     }
     const drop = deliveryAddressOf(this.location.userLocation);
     const cart = this._buildCart();
+    if (this._owner !== CartStorageService.getEffectiveUserId()) {
+      // Signed out (or another account) since the edit: the errand stays its
+      // owner's device copy and goes neither into the next account's draft nor up under it.
+      if (cart.isNotEmpty) CartStorageService.saveDraftCart(cart, immediate);
+      return;
+    }
     this.orders.updateDraft({
       instruction: this.text,
       ...(drop !== null ? { drop } : {}),
@@ -246,8 +259,14 @@ export class HomeFeedController extends ChangeNotifier {
     this._restoresPending = 2;
     const handle = (load: Promise<DraftCart | null>, source: string) => {
       load
-        .then((cart) => {
+        .then(async (cart) => {
           if (!this._mounted || !cart || cart.isEmpty) return;
+          // A copy left behind by a paid errand (a tab closed while its order was sent) is not offered again.
+          if (await OrderProvider.isDraftPaid(cart.draftId)) {
+            log(`${source} draft was already paid; not restored`);
+            return;
+          }
+          if (!this._mounted) return;
           // What the customer has started meanwhile wins over an older stored copy.
           if (this._customerEdited) {
             log(`${source} draft arrived after the customer started editing; kept the edits`);
@@ -286,6 +305,7 @@ export class HomeFeedController extends ChangeNotifier {
     this.roadDistanceKm = cart.roadDistanceKm;
     this.lastEstimatedText = cart.instruction;
     this.orders.restoreFromDraftCart(cart);
+    this._draftId = cart.draftId;
     this.setText(cart.instruction);
     this.notifyListeners();
   }
@@ -294,6 +314,8 @@ export class HomeFeedController extends ChangeNotifier {
   syncStateFromOrderProvider(): void {
     if (!this._mounted) return;
     const o = this.orders;
+    const draftChanged = o.draftId !== this._draftId;
+    this._draftId = o.draftId;
     if (o.instruction !== '' || o.priceEstimate !== null || o.attachedPhotos.length > 0 || o.voiceNotes.length > 0) {
       this.priceEstimate = o.priceEstimate;
       this.estimatedAmount = o.estimatedAmount;
@@ -304,6 +326,12 @@ export class HomeFeedController extends ChangeNotifier {
       this.lockedAliases = copyAliases(o.lockedAliases);
       this.setText(o.instruction);
     } else {
+      // The errand was paid or let go meanwhile: what is stored now (an errand
+      // another tab started, or nothing) is read back before the empty copy could be saved over it.
+      if (draftChanged) {
+        this._customerEdited = false;
+        this.restoreSavedCart();
+      }
       this.priceEstimate = null;
       this.estimatedAmount = initialEstimatedAmount;
       this.attachedPhotos = [];
@@ -478,7 +506,8 @@ export class HomeFeedController extends ChangeNotifier {
     if (!this._mounted || i < 0 || i >= rows.length) return;
     this._customerEdited = true;
     const base = this.priceEstimate;
-    const oldName = splitLine(rows[i]).name;
+    const oldLine = rows[i];
+    const oldName = splitLine(oldLine).name;
     const changed = newName !== oldName;
     if (changed) {
       this.unlockItemPrice(oldName);
@@ -501,7 +530,7 @@ export class HomeFeedController extends ChangeNotifier {
     });
     this.priceEstimate = estimate;
     this.estimatedAmount = total;
-    this.orders.updateDraftItem(i, newName, price);
+    this.orders.updateChosenDraftItem(oldLine, newName, price);
     this.orders.setDraftPriceEstimate(estimate);
     this.notifyListeners();
     this.persistCartState(true);

@@ -39,6 +39,17 @@ class FakeOrders extends ChangeNotifier {
   clearCart() {
     this.cleared++;
   }
+  block: { kind: 'paid'; orderId: string } | { kind: 'changed' } | null = null;
+  discarded = 0;
+  async checkoutBlock() {
+    return this.block;
+  }
+  async findOrder(id: string) {
+    return { id };
+  }
+  discardDraftInMemory() {
+    this.discarded++;
+  }
 }
 class FakeAuth extends ChangeNotifier {
   user = { id: 'u1', name: 'Asha', email: 'asha@example.in', phone: '' };
@@ -135,5 +146,30 @@ describe('PaymentSummaryScreen', () => {
     await waitFor(() => expect(orders.created).toHaveLength(1));
     expect(orders.created[0]).toMatchObject({ paymentId: '', deposit: 100, fee: 20 });
     expect(orders.cleared).toBe(1);
+    // Closed or not, the customer lands on the paid order.
+    await screen.findByText('tracking TG-00001');
+    expect(nav.pages).toHaveLength(2);
+  });
+
+  it('a draft already paid in another tab opens no checkout and shows its order', async () => {
+    const { orders, binding, nav } = setup();
+    orders.block = { kind: 'paid', orderId: 'TG-00042' };
+    await payWithPhone();
+    await screen.findByText('tracking TG-00042');
+    expect(binding.instances).toHaveLength(0);
+    expect(orders.created).toEqual([]);
+    expect(orders.discarded).toBe(1);
+    expect(nav.pages).toHaveLength(2);
+    expect(snackBarMessenger.current?.message).toBe('This errand is already paid. Here is its order.');
+  });
+
+  it('a draft changed elsewhere opens no checkout and stays on the summary', async () => {
+    const { orders, binding } = setup();
+    orders.block = { kind: 'changed' };
+    await payWithPhone();
+    await waitFor(() => expect(snackBarMessenger.current?.message).toBe('This errand was paid or changed in another window. Please check it again before paying.'));
+    expect(binding.instances).toHaveLength(0);
+    expect(orders.discarded).toBe(0);
+    await waitFor(() => expect(screen.getByRole('button', { name: /PAY ₹120 VIA RAZORPAY/ })).toBeEnabled());
   });
 });

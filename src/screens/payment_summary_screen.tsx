@@ -92,6 +92,8 @@ function Texts(hi: boolean) {
           `आपका राइडर आधिकारिक दुकान का कैश मेमो बिल अपलोड करेगा। यदि सामान की वास्तविक लागत ₹${dep} के बजाय ₹${bill} होती है, तो शेष ₹${ref} स्वचालित रूप से आपके मूल भुगतान माध्यम में Razorpay द्वारा वापस कर दिए जाएंगे।`,
         refundNote: 'यदि आपका बिल अधिक होता है, तो अतिरिक्त राशि की सूचना आपको ऐप द्वारा दी जाएगी — डिलीवरी प्राप्त करने के लिए भुगतान करें।',
         trust: '100% सुरक्षित भुगतान • Razorpay सत्यापित',
+        alreadyPaid: 'इस काम का भुगतान हो चुका है। इसका ऑर्डर दिखाया जा रहा है।',
+        changedElsewhere: 'यह काम किसी दूसरी विंडो में भुगतान हो चुका है या बदल गया है। भुगतान से पहले इसे फिर से देखें।',
         pay: (t: number) => `₹${t} रेज़रपे / यूपीआई द्वारा भुगतान करें`,
       }
     : {
@@ -120,6 +122,8 @@ function Texts(hi: boolean) {
           `Your rider will upload the official shop cash memo bill. If the items cost ₹${bill} instead of ₹${dep}, the remaining ₹${ref} is auto-refunded to your original payment method via Razorpay.`,
         refundNote: 'If your bill amount exceeds, the exceeded amount will be notified to you by the app — make payment to get delivery.',
         trust: '100% Secure Payment • Razorpay Verified',
+        alreadyPaid: 'This errand is already paid. Here is its order.',
+        changedElsewhere: 'This errand was paid or changed in another window. Please check it again before paying.',
         pay: (t: number) => `PAY ₹${t} VIA RAZORPAY / UPI`,
       };
 }
@@ -163,28 +167,42 @@ export function PaymentSummaryScreen({ razorpayService }: PaymentSummaryScreenPr
   const user = auth.user;
 
   const complete = async (customerName: string, paymentId: string, charged: { deposit: number; fee: number }) => {
-    if (mounted.current) {
-      showSnackBar({
-        message: (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <CheckCircleIcon fontSize="small" />
-            {paymentId !== '' ? `Payment Successful! ID: ${paymentId}` : 'Payment Successful!'}
-          </Box>
-        ),
-        backgroundColor: '#10B981',
-      });
-    }
+    showSnackBar({
+      message: (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <CheckCircleIcon fontSize="small" />
+          {paymentId !== '' ? `Payment Successful! ID: ${paymentId}` : 'Payment Successful!'}
+        </Box>
+      ),
+      backgroundColor: '#10B981',
+    });
     // The order records what was charged, even if the draft moved meanwhile.
     if (orders.estimatedAmount !== charged.deposit || orders.deliveryCharge !== charged.fee) {
       orders.updateDraft({ estimatedAmount: charged.deposit, deliveryCharge: charged.fee });
     }
     const order: DeliveryOrder = await orders.createOrderFromDraft(customerName === '' ? appConfig.defaultCustomerName : customerName, paymentId);
     orders.clearCart();
-    if (!mounted.current) return;
     notices.notifyNewOrderPlaced(order, auth.user?.email ? auth.user.email : null);
     processing.current = false;
-    setProcessing(false);
+    if (mounted.current) setProcessing(false);
+    // Also when this screen was closed meanwhile: the customer lands on the order, not on an emptied draft.
     void nav.pushAndRemoveUntilFirst(<LiveTrackingScreen order={order} />);
+  };
+
+  /** True when the draft may go to a checkout; else says why and, for a paid one, shows its order. */
+  const mayOpenCheckout = async (): Promise<boolean> => {
+    const block = await orders.checkoutBlock();
+    if (block === null) return true;
+    if (block.kind === 'changed') {
+      if (mounted.current) showSnackBar({ message: tx.changedElsewhere, backgroundColor: errorRed });
+      return false;
+    }
+    const order = await orders.findOrder(block.orderId);
+    orders.discardDraftInMemory();
+    showSnackBar({ message: tx.alreadyPaid, backgroundColor: errorRed });
+    if (order) void nav.pushAndRemoveUntilFirst(<LiveTrackingScreen order={order} />);
+    else nav.popUntilFirst();
+    return false;
   };
 
   const handlePayment = async (email: string, customerName: string, phone: string, amount: number) => {
@@ -195,6 +213,11 @@ export function PaymentSummaryScreen({ razorpayService }: PaymentSummaryScreenPr
     const fee = orders.deliveryCharge;
     const charged = { deposit: amount > 0 && amount === orders.estimatedAmount + fee ? orders.estimatedAmount : charge - fee, fee };
     try {
+      if (!(await mayOpenCheckout())) {
+        processing.current = false;
+        if (mounted.current) setProcessing(false);
+        return;
+      }
       const result = await service.openPayment(
         email === '' ? appConfig.checkoutPlaceholderEmail : email,
         customerName === '' ? 'Customer' : customerName,

@@ -33,6 +33,8 @@ class FakeOrders extends ChangeNotifier {
   localPhones: string[] = [];
   localAddresses: string[] = [];
   getSavedPhoneNumbersFromOrders = () => [...this.localPhones];
+  discardDraftInMemory = vi.fn();
+  clearUserData = vi.fn();
   getSavedAddressesFromOrders = () => [...this.localAddresses];
 }
 
@@ -348,6 +350,8 @@ describe('language and navigation', () => {
     const { nav } = mount({ pushed: true, showBackButton: true });
     await userEvent.click(screen.getByRole('button', { name: 'Sign Out of Google' }));
     expect(auth.signOut).toHaveBeenCalledTimes(1);
+    expect(orders.discardDraftInMemory).toHaveBeenCalledTimes(1);
+    expect(orders.clearUserData).toHaveBeenCalledTimes(1);
     expect(nav.pages).toHaveLength(1);
     expect(await screen.findByText('sign-in page')).toBeInTheDocument();
     expect(nav.canPop()).toBe(false);

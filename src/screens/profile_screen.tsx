@@ -270,6 +270,9 @@ export function ProfileScreen({ showBackButton = false }: ProfileScreenProps) {
 
   const signOut = () => {
     auth.signOut();
+    // The errand and orders held in memory are this account's; the next one starts without them.
+    orders.discardDraftInMemory();
+    orders.clearUserData();
     // Nothing may lead back into the signed-in pages.
     nav.popUntilFirst();
     void nav.pushReplacement(<PageChunk load={loadSignIn} props={{}} />);

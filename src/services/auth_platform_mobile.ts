@@ -107,6 +107,24 @@ export function removeStorageItem(key: string): void {
   _persist((prefs) => prefs.remove(key));
 }
 
+/**
+ * The value as the device holds it now, written by this tab or another one of
+ * the same browser (the in-memory cache only knows this tab's writes).
+ */
+export async function readSharedStorageItem(key: string): Promise<string | null> {
+  await _writeChain;
+  const prefs = await _getPrefs();
+  const raw = await prefs.get(key);
+  if (typeof raw !== 'string') {
+    _cache.delete(key);
+    return null;
+  }
+  const opened = await _openValue(key, raw);
+  if (opened === null) return null;
+  _cache.set(key, opened);
+  return opened;
+}
+
 /** Resolves once every write and removal made so far has been persisted (or failed). */
 export function flushStorageWrites(): Promise<void> {
   return _writeChain;

@@ -4,7 +4,8 @@ import { http, HttpResponse } from 'msw';
 import { appConfig } from '../config/app_config';
 import { DraftCart } from '../models/draft_cart';
 import { getStorageItem, resetStorageForTests, saveStorageItem } from './auth_platform_mobile';
-import { CartStorageService, draftCartKey, guestIdKey } from './cart_storage_service';
+import { CartStorageService, draftCartKey, draftCartKeyFor, guestIdKey } from './cart_storage_service';
+import { userProfileKey } from './backend_http';
 
 const base = 'http://backend.test';
 const cartsUrl = `${base}/api/database/records/draft_carts`;
@@ -66,6 +67,16 @@ describe('getEffectiveUserId', () => {
 });
 
 describe('saveDraftCart', () => {
+  beforeEach(() => saveStorageItem(userProfileKey, JSON.stringify({ id: 'u1' })));
+
+  it('a cart of another owner (signed out since the edit) stays on the device for its owner and is not uploaded', async () => {
+    saveStorageItem(userProfileKey, JSON.stringify({ id: 'u2' }));
+    CartStorageService.saveDraftCart(cart('errand of u1'), true);
+    await settle();
+    expect(seen).toHaveLength(0);
+    expect(JSON.parse(getStorageItem(draftCartKeyFor('u1'))!).instruction).toBe('errand of u1');
+  });
+
   it('three quick saves upload only the third cart, 700 ms after it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     server.use(http.post(cartsUrl, () => HttpResponse.json([], { status: 201 })));
@@ -73,7 +84,7 @@ describe('saveDraftCart', () => {
       CartStorageService.saveDraftCart(cart(text));
       vi.advanceTimersByTime(300);
     }
-    expect(JSON.parse(getStorageItem(draftCartKey)!).instruction).toBe('three');
+    expect(JSON.parse(getStorageItem(draftCartKeyFor('u1'))!).instruction).toBe('three');
     vi.advanceTimersByTime(399);
     await settle();
     expect(seen).toHaveLength(0);
@@ -99,16 +110,21 @@ describe('saveDraftCart', () => {
 
   it('an empty cart clears the device copy and the backend row instead', async () => {
     server.use(http.delete(cartsUrl, () => new HttpResponse(null, { status: 204 })));
-    saveStorageItem(draftCartKey, JSON.stringify(cart('old').toBackendJson()));
+    const owner = CartStorageService.getEffectiveUserId();
+    saveStorageItem(draftCartKey, JSON.stringify(cart('old', { userId: owner }).toBackendJson()));
+    saveStorageItem(draftCartKeyFor(owner), JSON.stringify(cart('newer', { userId: owner }).toBackendJson()));
     CartStorageService.saveDraftCart(cart('  '), false);
     await vi.waitFor(() => expect(seen).toHaveLength(1));
     expect(getStorageItem(draftCartKey)).toBeNull();
+    expect(getStorageItem(draftCartKeyFor(owner))).toBeNull();
     expect(seen[0].method).toBe('DELETE');
     expect(new URL(seen[0].url).searchParams.get('user_id')).toBe(`eq.${CartStorageService.getEffectiveUserId()}`);
   });
 });
 
 describe('_executeCloudUpsert', () => {
+  beforeEach(() => saveStorageItem(userProfileKey, JSON.stringify({ id: 'u1' })));
+
   it('a 401 drops the token and retries once with the anonymous key', async () => {
     saveStorageItem('insforge_access_token', jwt(3600));
     let calls = 0;
@@ -133,7 +149,31 @@ describe('loadSavedCart', () => {
   const remoteAt = (iso: string) =>
     http.get(cartsUrl, () => HttpResponse.json([{ ...cart('remote').toBackendJson(), updated_at: iso }]));
 
-  beforeEach(() => saveStorageItem(draftCartKey, JSON.stringify(cart('local').toBackendJson())));
+  beforeEach(() => {
+    saveStorageItem(userProfileKey, JSON.stringify({ id: 'u1' }));
+    saveStorageItem(draftCartKey, JSON.stringify(cart('local').toBackendJson()));
+  });
+
+  it.each([
+    ['another account', 'acct_a', undefined],
+    ['no account (stored before owners were kept)', '', 'local'],
+  ])('a device copy of %s under the shared key reads as %s', async (_label, owner, expected) => {
+    saveStorageItem(draftCartKey, JSON.stringify({ ...cart('local').toBackendJson(), user_id: owner }));
+    server.use(http.get(cartsUrl, () => HttpResponse.json([])));
+    expect((await CartStorageService.loadSavedCart(false))?.instruction).toBe(expected);
+    expect((await CartStorageService.loadSavedCart(true))?.instruction).toBe(expected);
+  });
+
+  it('each account keeps its own device copy: another one saving on the device takes nothing away', async () => {
+    CartStorageService.saveDraftCart(cart('errand of u1'));
+    CartStorageService.resetForTests();
+    saveStorageItem(userProfileKey, JSON.stringify({ id: 'u2' }));
+    expect(await CartStorageService.loadSavedCart(false)).toBeNull();
+    CartStorageService.saveDraftCart(cart('errand of u2', { userId: 'u2' }));
+    CartStorageService.resetForTests();
+    saveStorageItem(userProfileKey, JSON.stringify({ id: 'u1' }));
+    expect((await CartStorageService.loadSavedCart(false))?.instruction).toBe('errand of u1');
+  });
 
   it.each([
     ['a newer remote cart wins and is kept', '2025-03-14T09:00:00.001', 'remote'],
@@ -141,7 +181,7 @@ describe('loadSavedCart', () => {
   ])('%s', async (_label, iso, winner) => {
     server.use(remoteAt(iso));
     expect((await CartStorageService.loadSavedCart(true))?.instruction).toBe(winner);
-    expect(JSON.parse(getStorageItem(draftCartKey)!).instruction).toBe(winner);
+    expect(JSON.parse(getStorageItem(draftCartKeyFor('u1'))!).instruction).toBe(winner);
   });
 
   it('without fetching, or with the backend down, gives the device copy', async () => {
@@ -169,6 +209,7 @@ describe('loadSavedCart', () => {
 describe('syncGuestCartToUser', () => {
   beforeEach(() => {
     saveStorageItem(guestIdKey, 'guest_tg_1_2');
+    saveStorageItem(userProfileKey, JSON.stringify({ id: 'acct_7' }));
     server.use(
       http.post(cartsUrl, () => HttpResponse.json([], { status: 201 })),
       http.delete(cartsUrl, () => new HttpResponse(null, { status: 204 })),
@@ -183,7 +224,9 @@ describe('syncGuestCartToUser', () => {
     expect(((await upload.json()) as Array<{ user_id: string }>)[0].user_id).toBe('acct_7');
     const del = seen.find((r) => r.method === 'DELETE')!;
     expect(new URL(del.url).searchParams.get('user_id')).toBe('eq.guest_tg_1_2');
-    expect(JSON.parse(getStorageItem(draftCartKey)!).user_id).toBe('acct_7');
+    expect(JSON.parse(getStorageItem(draftCartKeyFor('acct_7'))!).user_id).toBe('acct_7');
+    expect(getStorageItem(draftCartKey)).toBeNull();
+    expect(getStorageItem(draftCartKeyFor('guest_tg_1_2'))).toBeNull();
   });
 
   it('never takes another account\u2019s cart left on the device', async () => {

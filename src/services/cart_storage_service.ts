@@ -25,8 +25,12 @@ function secureRandomBelow(bound: number): number {
   }
 }
 
-function readLocalCart(): DraftCart | null {
-  const stored = getStorageItem(draftCartKey);
+/** Where the device keeps one owner's draft: each account's errand stays its own. */
+export function draftCartKeyFor(owner: string): string {
+  return `${draftCartKey}:${owner}`;
+}
+
+function parseCart(stored: string | null): DraftCart | null {
   if (stored === null || stored === '') return null;
   try {
     const cart = DraftCart.fromJson(JSON.parse(stored));
@@ -36,6 +40,21 @@ function readLocalCart(): DraftCart | null {
     console.log(`CartStorageService: Error reading local draft cart: ${String(e)}`);
     return null;
   }
+}
+
+/**
+ * The owner's device copy. A copy kept under the older shared key is taken
+ * over by its owner (or, without one, by whoever reads it first); another
+ * account's copy is neither shown nor uploaded under this owner.
+ */
+function readLocalCart(owner: string): DraftCart | null {
+  const own = parseCart(getStorageItem(draftCartKeyFor(owner)));
+  if (own !== null) return own;
+  const shared = parseCart(getStorageItem(draftCartKey));
+  if (shared === null || (shared.userId !== '' && shared.userId !== owner)) return null;
+  saveStorageItem(draftCartKeyFor(owner), JSON.stringify(shared.toBackendJson()));
+  removeStorageItem(draftCartKey);
+  return shared;
 }
 
 function firstRowCart(reply: BackendReply): DraftCart | null {
@@ -49,6 +68,27 @@ function firstRowCart(reply: BackendReply): DraftCart | null {
 export class CartStorageService {
   private static _pendingCart: DraftCart | null = null;
   private static _uploadTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Drafts this tab has seen on the backend: one missing there now was paid or replaced elsewhere. */
+  private static _seenOnBackend = new Set<string>();
+
+  static wasOnBackend(draftId: string): boolean {
+    return CartStorageService._seenOnBackend.has(draftId);
+  }
+
+  /** The id of the owner's draft on the backend, null when there is none, undefined when it could not be asked. */
+  static async fetchRemoteDraftId(): Promise<string | null | undefined> {
+    try {
+      const reply = await backendRequest('GET', CartStorageService._ownerUrl(CartStorageService.getEffectiveUserId()), {
+        headers: CartStorageService._buildHeaders(),
+      });
+      if (reply.status !== 200) return undefined;
+      const remote = firstRowCart(reply);
+      return remote === null ? null : remote.draftId;
+    } catch (e) {
+      console.log(`CartStorageService: Could not read the backend draft: ${String(e)}`);
+      return undefined;
+    }
+  }
 
   private static _ownerUrl(userId: string): string {
     return recordsUrl('draft_carts', [['user_id', `eq.${userId}`]]);
@@ -81,10 +121,12 @@ export class CartStorageService {
       return;
     }
     try {
-      saveStorageItem(draftCartKey, JSON.stringify(cart.toBackendJson()));
+      saveStorageItem(draftCartKeyFor(cart.userId), JSON.stringify(cart.toBackendJson()));
     } catch (e) {
       console.log(`CartStorageService: Error saving cart locally: ${String(e)}`);
     }
+    // Only the signed-in owner's errand goes up; another owner's stays on the device for them.
+    if (cart.userId !== CartStorageService.getEffectiveUserId()) return;
     CartStorageService._pendingCart = cart;
     CartStorageService._cancelTimer();
     if (immediate) {
@@ -114,11 +156,14 @@ export class CartStorageService {
   }
 
   static async _executeCloudUpsert(cart: DraftCart): Promise<boolean> {
+    // Signed out (or another account) since it was saved: it is not uploaded under whoever is signed in now.
+    if (cart.userId !== CartStorageService.getEffectiveUserId()) return false;
     const url = recordsUrl('draft_carts');
     const body = [cart.toBackendJson()];
     try {
       const first = await backendRequest('POST', url, { headers: CartStorageService._buildHeaders({ isUpsert: true }), body });
       if (first.status >= 200 && first.status < 300) {
+        CartStorageService._seenOnBackend.add(cart.draftId);
         console.log(`CartStorageService: Draft cart synced to InsForge DB for ${cart.userId}`);
         return true;
       }
@@ -130,6 +175,7 @@ export class CartStorageService {
           body,
         });
         if (retry.status >= 200 && retry.status < 300) {
+          CartStorageService._seenOnBackend.add(cart.draftId);
           console.log('CartStorageService: Draft cart synced to InsForge DB via anon key fallback');
           return true;
         }
@@ -144,23 +190,25 @@ export class CartStorageService {
 
   /** The device copy, or with `fetchRemote` the backend's row when it is newer. */
   static async loadSavedCart(fetchRemote = false): Promise<DraftCart | null> {
-    const local = readLocalCart();
+    const owner = CartStorageService.getEffectiveUserId();
+    const local = readLocalCart(owner);
     if (!fetchRemote) return local;
     try {
-      const url = CartStorageService._ownerUrl(CartStorageService.getEffectiveUserId());
+      const url = CartStorageService._ownerUrl(owner);
       let reply = await backendRequest('GET', url, { headers: CartStorageService._buildHeaders() });
       if (reply.status === 401) {
         clearSavedAccessToken();
         reply = await backendRequest('GET', url, { headers: CartStorageService._buildHeaders({ forceAnon: true }) });
       }
       const remote = firstRowCart(reply);
+      if (remote !== null) CartStorageService._seenOnBackend.add(remote.draftId);
       if (
         remote !== null &&
         remote.isNotEmpty &&
         (local === null || remote.updatedAt.microsecondsSinceEpoch > local.updatedAt.microsecondsSinceEpoch)
       ) {
         try {
-          saveStorageItem(draftCartKey, JSON.stringify(remote.toBackendJson()));
+          saveStorageItem(draftCartKeyFor(owner), JSON.stringify(remote.toBackendJson()));
         } catch {
           // the remote cart is still given
         }
@@ -178,7 +226,10 @@ export class CartStorageService {
     CartStorageService._pendingCart = null;
     const id = CartStorageService.getEffectiveUserId();
     try {
-      removeStorageItem(draftCartKey);
+      removeStorageItem(draftCartKeyFor(id));
+      // A copy of this owner still under the older shared key goes as well.
+      const shared = parseCart(getStorageItem(draftCartKey));
+      if (shared !== null && (shared.userId === '' || shared.userId === id)) removeStorageItem(draftCartKey);
     } catch (e) {
       console.log(`CartStorageService: Error removing local draft cart: ${String(e)}`);
     }
@@ -197,7 +248,7 @@ export class CartStorageService {
     try {
       const guestId = getStorageItem(guestIdKey);
       if (guestId === null || guestId === '' || guestId === userId) return;
-      let cart = readLocalCart();
+      let cart = readLocalCart(guestId);
       if (cart !== null && cart.userId !== guestId) cart = null;
       if (cart === null) {
         const reply = await backendRequest('GET', CartStorageService._ownerUrl(guestId), {
@@ -208,6 +259,7 @@ export class CartStorageService {
       }
       if (cart === null || cart.isEmpty) return;
       CartStorageService.saveDraftCart(cart.copyWith({ userId, updatedAt: DateTime.localNow() }), true);
+      removeStorageItem(draftCartKeyFor(guestId));
       backendRequest('DELETE', CartStorageService._ownerUrl(guestId), {
         headers: CartStorageService._buildHeaders(),
       }).catch(() => undefined);
@@ -220,5 +272,6 @@ export class CartStorageService {
   static resetForTests(): void {
     CartStorageService._cancelTimer();
     CartStorageService._pendingCart = null;
+    CartStorageService._seenOnBackend.clear();
   }
 }

@@ -3,7 +3,7 @@ import { setupServer } from 'msw/node';
 import { http, HttpResponse } from 'msw';
 import { appConfig } from '../config/app_config';
 import { DeliveryOrder } from '../models/delivery_order';
-import { getStorageItem, resetStorageForTests, saveStorageItem } from './auth_platform_mobile';
+import { getStorageItem, removeStorageItem, resetStorageForTests, saveStorageItem } from './auth_platform_mobile';
 import { OrderBackendService, ordersCacheKey } from './order_backend_service';
 import { accessTokenKey, onSignInNeeded } from './backend_http';
 
@@ -444,6 +444,31 @@ describe('saved phones and addresses', () => {
     await OrderBackendService.deleteSavedAddress('New Road');
     await OrderBackendService.editSavedAddress('Old Road', 'New Road');
     expect(await OrderBackendService.fetchSavedAddressesForUser('u1')).toEqual([]);
+  });
+
+  it('belong to the account that saved them; entries kept before owners go to the first account', async () => {
+    const as = (id: string | null) =>
+      id === null ? removeStorageItem('insforge_user_profile') : saveStorageItem('insforge_user_profile', JSON.stringify({ id }));
+    as(null);
+    saveStorageItem('tirvelgaon_saved_phones_v1', JSON.stringify(['9000000001']));
+    saveStorageItem('tirvelgaon_deleted_addresses_v1', JSON.stringify(['old road']));
+    // A guest does not take them.
+    expect(OrderBackendService.getCustomSavedPhoneNumbers()).toEqual([]);
+    as('u1');
+    expect(OrderBackendService.getCustomSavedPhoneNumbers()).toEqual(['9000000001']);
+    expect([...OrderBackendService.getDeletedAddresses()]).toEqual(['old road']);
+    await OrderBackendService.saveCustomPhoneNumber('9000000002');
+    await OrderBackendService.editSavedAddress('Main Bazaar', 'Main Bazaar, Gate 2');
+    for (const other of [null, 'u2']) {
+      as(other);
+      expect(OrderBackendService.getCustomSavedPhoneNumbers()).toEqual([]);
+      expect(OrderBackendService.getAddressOverrides().size).toBe(0);
+      expect(OrderBackendService.getDeletedAddresses().size).toBe(0);
+    }
+    await OrderBackendService.saveCustomPhoneNumber('9111111111');
+    as('u1');
+    expect(OrderBackendService.getCustomSavedPhoneNumbers()).toEqual(['9000000002', '9000000001']);
+    expect([...OrderBackendService.getAddressOverrides().values()]).toEqual(['Main Bazaar, Gate 2']);
   });
 
   it.each([

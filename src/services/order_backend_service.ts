@@ -1,7 +1,8 @@
 import { DeliveryOrder, DeliveryStep, OrderQueueStatus, rewriteNotesForPaidShortfall } from '../models/delivery_order';
 import { DateTime } from '../models/local_time';
-import { getStorageItem, saveStorageItem } from './auth_platform_mobile';
+import { getStorageItem, removeStorageItem, saveStorageItem } from './auth_platform_mobile';
 import { filterSavedAddresses, filterSavedPhones, phoneKey } from './saved_contact_lists';
+import { CartStorageService } from './cart_storage_service';
 import {
   backendAuthHeaders,
   backendRequest,
@@ -9,6 +10,7 @@ import {
   ownerAuthHeaders,
   quotedFilterValue,
   recordsUrl,
+  savedAccountId,
   tokenRefused,
   totalFromContentRange,
 } from './backend_http';
@@ -19,6 +21,7 @@ const deletedPhonesKey = 'tirvelgaon_deleted_phones_v1';
 const phoneOverridesKey = 'tirvelgaon_phone_overrides_v1';
 const deletedAddressesKey = 'tirvelgaon_deleted_addresses_v1';
 const addressOverridesKey = 'tirvelgaon_address_overrides_v1';
+const ownedListKeys = [savedPhonesKey, deletedPhonesKey, phoneOverridesKey, deletedAddressesKey, addressOverridesKey];
 
 /** Placeholder number shown in forms; never offered as a saved phone. */
 const queueBoardColumns =
@@ -133,6 +136,25 @@ function readStringMap(key: string): Array<[string, string]> {
   const v = readJson(key);
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return [];
   return Object.entries(v as Record<string, unknown>).map(([k, val]) => [k, typeof val === 'string' ? val : JSON.stringify(val)]);
+}
+
+/**
+ * The key of one customer's saved numbers or addresses: they belong to the
+ * account (or guest) that made them. Entries kept before they had an owner go
+ * to the first account that reads them, so none is lost.
+ */
+function ownKey(base: string): string {
+  const owner = CartStorageService.getEffectiveUserId();
+  if (savedAccountId() !== null) {
+    // All of them at once: a list and its edits stay together.
+    for (const unownedKey of ownedListKeys) {
+      const unowned = getStorageItem(unownedKey);
+      if (unowned === null) continue;
+      if (getStorageItem(`${unownedKey}:${owner}`) === null) saveStorageItem(`${unownedKey}:${owner}`, unowned);
+      removeStorageItem(unownedKey);
+    }
+  }
+  return `${base}:${owner}`;
 }
 
 function saveJson(key: string, value: unknown): void {
@@ -318,16 +340,26 @@ export class OrderBackendService {
   static async fetchOrderById(id: string): Promise<DeliveryOrder | null> {
     const trimmed = id.trim();
     if (trimmed === '') return null;
-    const cachedCopy = () => OrderBackendService._getCachedOrders().find((o) => o.id === trimmed) ?? null;
+    return (await OrderBackendService._readOwnOrder(trimmed)) ?? OrderBackendService._getCachedOrders().find((o) => o.id === trimmed) ?? null;
+  }
+
+  /** The order as the backend holds it now; null when it gave none to go by (never a copy cached on the device). */
+  static async fetchOrderFromBackend(id: string): Promise<DeliveryOrder | null> {
+    const trimmed = id.trim();
+    if (trimmed === '') return null;
+    return OrderBackendService._readOwnOrder(trimmed);
+  }
+
+  /** The customer's full copy from the backend; null without a sign-in, a row, a full copy or an answer. */
+  private static async _readOwnOrder(trimmed: string): Promise<DeliveryOrder | null> {
     const auth = ownRowsAuthHeaders();
-    if (auth === null) return cachedCopy();
+    if (auth === null) return null;
     try {
       const reply = await OrderBackendService._readRow(trimmed, auth);
       if (reply.status === 200) {
         const row = reply.row;
-        if (row !== null) {
-          // A board copy never replaces the customer's full copy, here or in the cache.
-          if (isMaskedRow(row)) return cachedCopy();
+        // A board copy never replaces the customer's full copy, here or in the cache.
+        if (row !== null && !isMaskedRow(row)) {
           const order = DeliveryOrder.fromJson(row);
           OrderBackendService._saveOrderToLocalCache(order);
           return order;
@@ -339,7 +371,7 @@ export class OrderBackendService {
     } catch (e) {
       console.log(`OrderBackendService.fetchOrderById network error: ${String(e)}`);
     }
-    return cachedCopy();
+    return null;
   }
 
   /** The first row with this id: status 200 with the row, or null when there is none. */
@@ -532,25 +564,25 @@ export class OrderBackendService {
   }
 
   static getCustomSavedPhoneNumbers(): string[] {
-    return readStringArray(savedPhonesKey)
+    return readStringArray(ownKey(savedPhonesKey))
       .map((p) => p.trim())
       .filter((p) => p !== '');
   }
 
   static getDeletedPhoneNumbers(): Set<string> {
-    return new Set(readStringArray(deletedPhonesKey).map(phoneKey));
+    return new Set(readStringArray(ownKey(deletedPhonesKey)).map(phoneKey));
   }
 
   static getPhoneOverrides(): Map<string, string> {
-    return new Map(readStringMap(phoneOverridesKey).map(([k, v]) => [phoneKey(k), v.trim()]));
+    return new Map(readStringMap(ownKey(phoneOverridesKey)).map(([k, v]) => [phoneKey(k), v.trim()]));
   }
 
   static getDeletedAddresses(): Set<string> {
-    return new Set(readStringArray(deletedAddressesKey).map(addressKey));
+    return new Set(readStringArray(ownKey(deletedAddressesKey)).map(addressKey));
   }
 
   static getAddressOverrides(): Map<string, string> {
-    return new Map(readStringMap(addressOverridesKey).map(([k, v]) => [addressKey(k), v.trim()]));
+    return new Map(readStringMap(ownKey(addressOverridesKey)).map(([k, v]) => [addressKey(k), v.trim()]));
   }
 
   static async saveCustomPhoneNumber(phone: string): Promise<void> {
@@ -558,9 +590,9 @@ export class OrderBackendService {
     if (trimmed === '') return;
     const key = phoneKey(trimmed);
     const custom = OrderBackendService.getCustomSavedPhoneNumbers().filter((p) => phoneKey(p) !== key);
-    saveJson(savedPhonesKey, [trimmed, ...custom]);
+    saveJson(ownKey(savedPhonesKey), [trimmed, ...custom]);
     const deleted = OrderBackendService.getDeletedPhoneNumbers();
-    if (deleted.delete(key)) saveJson(deletedPhonesKey, [...deleted]);
+    if (deleted.delete(key)) saveJson(ownKey(deletedPhonesKey), [...deleted]);
   }
 
   static async editSavedPhoneNumber(oldPhone: string, newPhone: string): Promise<void> {
@@ -570,27 +602,27 @@ export class OrderBackendService {
     const newKey = phoneKey(next);
     const overrides = OrderBackendService.getPhoneOverrides();
     overrides.set(oldKey, next);
-    saveJson(phoneOverridesKey, Object.fromEntries(overrides));
+    saveJson(ownKey(phoneOverridesKey), Object.fromEntries(overrides));
     const custom = OrderBackendService.getCustomSavedPhoneNumbers();
     const at = custom.findIndex((p) => phoneKey(p) === oldKey);
     if (at >= 0) custom[at] = next;
     else custom.unshift(next);
-    saveJson(savedPhonesKey, custom);
+    saveJson(ownKey(savedPhonesKey), custom);
     const deleted = OrderBackendService.getDeletedPhoneNumbers();
-    if (deleted.delete(newKey)) saveJson(deletedPhonesKey, [...deleted]);
+    if (deleted.delete(newKey)) saveJson(ownKey(deletedPhonesKey), [...deleted]);
   }
 
   static async deleteSavedPhoneNumber(phone: string): Promise<void> {
     const key = phoneKey(phone);
     const deleted = OrderBackendService.getDeletedPhoneNumbers();
     deleted.add(key);
-    saveJson(deletedPhonesKey, [...deleted]);
+    saveJson(ownKey(deletedPhonesKey), [...deleted]);
     saveJson(
       savedPhonesKey,
       OrderBackendService.getCustomSavedPhoneNumbers().filter((p) => phoneKey(p) !== key),
     );
     const overrides = OrderBackendService.getPhoneOverrides();
-    if (overrides.delete(key)) saveJson(phoneOverridesKey, Object.fromEntries(overrides));
+    if (overrides.delete(key)) saveJson(ownKey(phoneOverridesKey), Object.fromEntries(overrides));
   }
 
   static async editSavedAddress(oldAddress: string, newAddress: string): Promise<void> {
@@ -599,18 +631,18 @@ export class OrderBackendService {
     if (next === '') return;
     const overrides = OrderBackendService.getAddressOverrides();
     overrides.set(oldKey, next);
-    saveJson(addressOverridesKey, Object.fromEntries(overrides));
+    saveJson(ownKey(addressOverridesKey), Object.fromEntries(overrides));
     const deleted = OrderBackendService.getDeletedAddresses();
-    if (deleted.delete(oldKey)) saveJson(deletedAddressesKey, [...deleted]);
+    if (deleted.delete(oldKey)) saveJson(ownKey(deletedAddressesKey), [...deleted]);
   }
 
   static async deleteSavedAddress(address: string): Promise<void> {
     const key = addressKey(address);
     const deleted = OrderBackendService.getDeletedAddresses();
     deleted.add(key);
-    saveJson(deletedAddressesKey, [...deleted]);
+    saveJson(ownKey(deletedAddressesKey), [...deleted]);
     const overrides = OrderBackendService.getAddressOverrides();
-    if (overrides.delete(key)) saveJson(addressOverridesKey, Object.fromEntries(overrides));
+    if (overrides.delete(key)) saveJson(ownKey(addressOverridesKey), Object.fromEntries(overrides));
   }
 
   /** One column of the owner's newest orders; another status or a bad body gives nothing. */

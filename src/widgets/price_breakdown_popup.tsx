@@ -11,6 +11,7 @@ import LockIcon from '@mui/icons-material/Lock';
 import type { AppNavigator } from '../platform/navigator';
 import { useHolderRead } from '../platform/holders';
 import { LanguageProvider } from '../providers/language_provider';
+import { indexOfChosenLine } from '../providers/order_provider';
 import { type PriceEstimateResult } from '../models/price_estimate_result';
 import { AiPricingService } from '../services/ai_pricing_service';
 import { splitLine } from '../theme/display_format';
@@ -64,25 +65,23 @@ function PriceBreakdownPopup({ nav, controller, close, geometry }: PopupProps) {
 
   const openEditItem = (i: number) => {
     if (i < 0 || i >= rows.length) return;
-    const name = splitLine(rows[i]).name;
+    const line = rows[i];
+    const name = splitLine(line).name;
+    // The row is found again when the dialog closes: a late estimate may have reordered the rows.
+    const chosen = (act: (at: number) => void) => {
+      const at = indexOfChosenLine(controller.rows, line);
+      if (at >= 0) act(at);
+      rebuild();
+    };
     void showEditItemPriceDialog(nav, {
       isLocked: controller.isItemLocked(name),
       itemName: name,
-      currentPrice: AiPricingService.extractPriceFromItem(rows[i]),
+      currentPrice: AiPricingService.extractPriceFromItem(line),
       isHindi: hi,
       variant: 'home',
-      onSave: (n, p) => {
-        controller.editRow(i, n, p);
-        rebuild();
-      },
-      onDelete: () => {
-        controller.deleteRow(i);
-        rebuild();
-      },
-      onUnlock: () => {
-        controller.unlockRow(i);
-        rebuild();
-      },
+      onSave: (n, p) => chosen((at) => controller.editRow(at, n, p)),
+      onDelete: () => chosen((at) => controller.deleteRow(at)),
+      onUnlock: () => chosen((at) => controller.unlockRow(at)),
     });
   };
 

@@ -51,7 +51,7 @@ interface Props {
   service?: RazorpayService;
 }
 
-export function ShortfallPaymentDialogView({ order, onPaid, close, service }: Props) {
+export function ShortfallPaymentDialogView({ order: given, onPaid, close, service }: Props) {
   const lang = useHolder(LanguageProvider);
   const auth = useHolder(AuthProvider);
   const orders = useHolderRead(OrderProvider);
@@ -60,15 +60,23 @@ export function ShortfallPaymentDialogView({ order, onPaid, close, service }: Pr
   const hi = lang.currentLanguage === 'hi';
   const [razorpayService] = useState(() => service ?? new RazorpayService());
   const [isProcessing, setProcessing] = useState(false);
-  const [unrecorded, setUnrecorded] = useState(() => ShortfallPaymentRecorder.pendingFor(order.id) !== null);
+  // The copy handed in may be stale (order list, a notice); what was re-read replaces it.
+  const [order, setOrder] = useState(given);
+  const [unrecorded, setUnrecorded] = useState(() => ShortfallPaymentRecorder.pendingFor(given.id) !== null);
   const open = useRef(true);
   const busy = useRef(false);
   useEffect(() => {
     open.current = true;
+    // A payment another tab took and could not record yet shows as paid here too.
+    ShortfallPaymentRecorder.pendingForShared(given.id)
+      .then((p) => {
+        if (p && open.current) setUnrecorded(true);
+      })
+      .catch((e: unknown) => console.log(`ShortfallPaymentDialog: could not read the device store: ${String(e)}`));
     return () => {
       open.current = false;
     };
-  }, []);
+  }, [given.id]);
 
   const { shortfall, bill, deposit } = shortfallAmounts(order);
   const whole = (n: number) => Math.trunc(n);
@@ -76,21 +84,38 @@ export function ShortfallPaymentDialogView({ order, onPaid, close, service }: Pr
 
   const pay = async () => {
     if (busy.current) return;
-    let amount = order.shortfallAmount;
-    // A payment already taken for this order is recorded, never charged again.
-    const pending = ShortfallPaymentRecorder.pendingFor(order.id);
-    if (!pending && amount <= 0) {
-      close(true);
-      return;
-    }
     busy.current = true;
     setProcessing(true);
     try {
+      let amount: number;
       let paymentId: string;
+      // Just before a checkout: what every tab of this device and the backend know of this shortfall.
+      const pending = await ShortfallPaymentRecorder.pendingForShared(order.id);
       if (pending) {
+        // A payment already taken for this order is recorded, never charged again.
         paymentId = pending.paymentId;
         amount = pending.amount;
+        if (open.current) setUnrecorded(true);
       } else {
+        const current = await orders.syncOrderById(order.id, { backendOnly: true });
+        if (!open.current) return;
+        if (current === null) {
+          showSnackBar({ message: hi ? 'भुगतान की स्थिति जाँची नहीं जा सकी। कृपया पुनः प्रयास करें।' : 'Could not check this payment. Please try again.', backgroundColor: errorRed });
+          return;
+        }
+        if (current.isShortfallPaid || current.shortfallAmount <= 0) {
+          notices.markAsRead(`notif_shortfall_${order.id}`);
+          onPaid?.();
+          showSnackBar({ message: hi ? 'यह अंतर पहले ही चुकाया जा चुका है।' : 'This difference has already been paid.', backgroundColor: '#10B981' });
+          close(true);
+          return;
+        }
+        setOrder(current);
+        if (current.shortfallAmount !== order.shortfallAmount) {
+          showSnackBar({ message: hi ? 'राशि बदल गई है। कृपया जाँचकर फिर से भुगतान करें।' : 'The amount has changed. Please check it and pay again.', backgroundColor: errorRed });
+          return;
+        }
+        amount = current.shortfallAmount;
         const user = auth.user;
         const name = (user ? user.name : order.customerName) || 'Customer';
         const email = user ? user.email : (notices.recipientEmail ?? '');

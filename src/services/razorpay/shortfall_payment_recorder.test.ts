@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeliveryOrder, DeliveryStep, OrderQueueStatus } from '../../models/delivery_order';
 import { resetStorageForTests } from '../auth_platform_mobile';
-import { ShortfallPaymentRecorder, shortfallRetryMs, type ShortfallTarget } from './shortfall_payment_recorder';
+import { MemoryPreferences, setPreferencesFactory } from '../../platform/preferences';
+import { ShortfallPaymentRecorder, pendingShortfallKey, shortfallRetryMs, type ShortfallTarget } from './shortfall_payment_recorder';
 
 const withNotes = (notes: string | null) =>
   new DeliveryOrder({
@@ -26,10 +27,28 @@ function target(results: boolean[], read: DeliveryOrder | null = withNotes('SHOR
 }
 
 describe('ShortfallPaymentRecorder', () => {
+  let prefs: MemoryPreferences;
   beforeEach(() => {
+    prefs = new MemoryPreferences();
+    setPreferencesFactory(() => prefs);
     resetStorageForTests();
     ShortfallPaymentRecorder.resetForTests();
     vi.useFakeTimers();
+  });
+
+  it('a payment is on the device, for every tab, before it is sent', async () => {
+    let stored: unknown;
+    const t = target([true]);
+    t.payOrderShortfall.mockImplementation(async () => {
+      stored = prefs.data.get(pendingShortfallKey);
+      return true;
+    });
+    await ShortfallPaymentRecorder.record(t, { orderId: 'TG-7', paymentId: 'pay_1', amount: 150 });
+    expect(JSON.parse(String(stored))).toEqual([{ orderId: 'TG-7', paymentId: 'pay_1', amount: 150 }]);
+    // Another tab's payment kept in the store meanwhile stays there.
+    await prefs.setString(pendingShortfallKey, JSON.stringify([{ orderId: 'TG-8', paymentId: 'pay_2', amount: 20 }]));
+    await ShortfallPaymentRecorder.record(target([false]), { orderId: 'TG-7', paymentId: 'pay_1', amount: 150 });
+    expect((await ShortfallPaymentRecorder.pendingForShared('TG-8'))?.paymentId).toBe('pay_2');
   });
   afterEach(() => {
     ShortfallPaymentRecorder.resetForTests();

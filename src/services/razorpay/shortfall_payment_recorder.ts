@@ -3,7 +3,7 @@
 // until the backend has it, also after the dialog closed or the app restarted.
 
 import type { DeliveryOrder } from '../../models/delivery_order';
-import { getStorageItem, removeStorageItem, saveStorageItem } from '../auth_platform_mobile';
+import { flushStorageWrites, getStorageItem, readSharedStorageItem, removeStorageItem, saveStorageItem } from '../auth_platform_mobile';
 
 export const pendingShortfallKey = 'tirvelgaon_pending_shortfall_payments_v1';
 export const shortfallRetryMs = 15_000;
@@ -31,7 +31,16 @@ export class ShortfallPaymentRecorder {
   private static _timer: ReturnType<typeof setTimeout> | null = null;
 
   static pending(): PendingShortfall[] {
-    const raw = getStorageItem(pendingShortfallKey);
+    return ShortfallPaymentRecorder._parse(getStorageItem(pendingShortfallKey));
+  }
+
+  /** A paid, unrecorded shortfall of the order as the device holds it, whichever tab took the payment. */
+  static async pendingForShared(orderId: string): Promise<PendingShortfall | null> {
+    const rows = ShortfallPaymentRecorder._parse(await readSharedStorageItem(pendingShortfallKey));
+    return rows.find((p) => p.orderId === orderId) ?? null;
+  }
+
+  private static _parse(raw: string | null): PendingShortfall[] {
     if (!raw) return [];
     try {
       const rows: unknown = JSON.parse(raw);
@@ -57,8 +66,16 @@ export class ShortfallPaymentRecorder {
 
   /** Records a paid shortfall; true once the order carries it. A failure stays pending and is retried. */
   static async record(target: ShortfallTarget, payment: PendingShortfall): Promise<boolean> {
-    const others = ShortfallPaymentRecorder.pending().filter((p) => p.orderId !== payment.orderId);
-    ShortfallPaymentRecorder._write([...others, payment]);
+    // Other tabs may have kept payments of their own meanwhile; they stay.
+    let stored = ShortfallPaymentRecorder.pending();
+    try {
+      stored = ShortfallPaymentRecorder._parse(await readSharedStorageItem(pendingShortfallKey));
+    } catch (e) {
+      console.log(`ShortfallPaymentRecorder: could not read the device store: ${String(e)}`);
+    }
+    ShortfallPaymentRecorder._write([...stored.filter((p) => p.orderId !== payment.orderId), payment]);
+    // On the device before it is sent, so every tab knows this shortfall is paid.
+    await flushStorageWrites();
     const ok = await ShortfallPaymentRecorder._attempt(target, payment);
     if (!ok) ShortfallPaymentRecorder._schedule(target);
     return ok;

@@ -1,0 +1,139 @@
+import type { Locator, Page } from 'playwright-core';
+import { assignRider, getOrder, listOrders, requestShortfall, setBill } from '../server/rider_client';
+import { check, defineTest, signIn, toComposer, withPage, type E2eTest } from './harness';
+import { giveContactPhone, keepShotOnFailure, payInTestCheckout, placeOrder, rider, summaryOfComposedErrand, toPaymentSummary } from './order_steps';
+
+/** Every test checkout payment the pages of a profile ask the stand-in to record. */
+function countPayments(pages: Page[]): { purposes: string[] } {
+  const seen = { purposes: [] as string[] };
+  for (const p of pages) {
+    p.on('request', (r) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/checkout/payments')) {
+        seen.purposes.push(String((r.postDataJSON() as { purpose?: string } | null)?.purpose));
+      }
+    });
+  }
+  return seen;
+}
+
+/** A second tab of the same profile, on the composer. */
+async function secondTab(page: Page, baseUrl: string): Promise<Page> {
+  const second = await page.context().newPage();
+  await second.goto(new URL('/', baseUrl).toString());
+  await toComposer(second);
+  return second;
+}
+
+/** Waits until the field holds the text (a restored draft arrives a little after the page). */
+async function waitForValue(page: Page, field: Locator, text: string): Promise<void> {
+  const el = await field.elementHandle({ timeout: 15_000 });
+  await page.waitForFunction(([input, want]) => (input as HTMLInputElement).value === want, [el, text] as const, { timeout: 15_000 });
+}
+
+async function openProfile(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Profile', exact: true }).filter({ visible: true }).first().click();
+  await page.getByRole('heading', { name: 'Profile & Settings' }).waitFor({ state: 'visible' });
+}
+
+export const tests: E2eTest[] = [
+  defineTest('one errand on the payment summary of two tabs is paid once and becomes one order', async (ctx) => {
+    const r = rider(ctx);
+    const errand = '2 packet paneer for two tabs';
+    await withPage(ctx, { path: '/' }, ({ page, context, pageErrors }) => keepShotOnFailure('two-tabs-pay', () => context.pages(), async () => {
+      await signIn(page, { name: 'Two Tabs', email: 'two.tabs@example.in' });
+      await toPaymentSummary(page, errand);
+      // The same errand reaches the second tab's composer from the device copy.
+      const second = await secondTab(page, ctx.baseUrl);
+      const field = second.getByRole('textbox', { name: 'Errand text' });
+      await waitForValue(second, field, errand);
+      await summaryOfComposedErrand(second);
+      const payments = countPayments([page, second]);
+
+      const id = await placeOrder(page);
+      await giveContactPhone(second);
+      await second.getByText('This errand is already paid. Here is its order.').waitFor({ state: 'visible', timeout: 15_000 });
+      await second.getByRole('heading', { level: 1 }).filter({ hasText: id }).waitFor({ state: 'visible', timeout: 15_000 });
+      check((await second.getByRole('dialog', { name: 'Test checkout' }).count()) === 0, 'the second tab opened a checkout');
+      check(payments.purposes.length === 1, `payments recorded: ${payments.purposes.join(', ')}`);
+      const mine = (await listOrders(r, { limit: 200 })).filter((o) => o.instruction === errand);
+      check(mine.length === 1, `orders of the errand: ${mine.map((o) => o.id).join(', ')}`);
+
+      // Back on the composer the paid errand is not offered again.
+      await second.getByRole('button', { name: 'Back', exact: true }).click();
+      await field.waitFor({ state: 'visible' });
+      check((await field.inputValue()) !== errand, 'the paid errand is offered again');
+      check(pageErrors.length === 0, `page errors: ${pageErrors.map((e) => e.message).join('; ')}`);
+    }));
+  }),
+
+  defineTest('a shortfall open in two tabs is paid once', async (ctx) => {
+    const r = rider(ctx);
+    await withPage(ctx, { path: '/' }, ({ page, context }) => keepShotOnFailure('two-tabs-shortfall', () => context.pages(), async () => {
+      await signIn(page, { name: 'Shortfall Tabs', email: 'shortfall.tabs@example.in' });
+      await toPaymentSummary(page, '1 kg ghee for two tabs');
+      const id = await placeOrder(page);
+      const deposit = (await getOrder(r, id)).estimated_amount ?? 0;
+      await assignRider(r, id, { name: 'Ravi Kumar', phone: '+91 90000 11111' });
+      await setBill(r, id, deposit + 40, '');
+      await requestShortfall(r, id, 40);
+
+      const second = await secondTab(page, ctx.baseUrl);
+      await second.getByRole('button', { name: 'Tracking', exact: true }).click();
+      const payments = countPayments([page, second]);
+      // The second tab opens the dialog from its notice before the first pays: its copy of the order goes stale.
+      const notice = second.getByRole('button', { name: new RegExp(`Order #${id}: Store bill`) }).first();
+      await notice.waitFor({ state: 'visible', timeout: 20_000 });
+      await notice.click();
+      await second.getByRole('button', { name: 'Pay ₹40 Shortfall (Razorpay)' }).waitFor({ state: 'visible' });
+      const banner = page.getByTestId('shortfall-banner');
+      await banner.waitFor({ state: 'visible', timeout: 15_000 });
+      await banner.getByRole('button', { name: 'PAY ₹40 NOW' }).click();
+      await page.getByRole('button', { name: 'Pay ₹40 Shortfall (Razorpay)' }).click();
+      await payInTestCheckout(page);
+      await page.getByTestId('shortfall-paid-banner').waitFor({ state: 'visible', timeout: 15_000 });
+
+      await second.getByRole('button', { name: 'Pay ₹40 Shortfall (Razorpay)' }).click();
+      await second.getByText('This difference has already been paid.').waitFor({ state: 'visible', timeout: 15_000 });
+      check((await second.getByRole('dialog', { name: 'Test checkout' }).count()) === 0, 'the second tab opened a checkout');
+      check(payments.purposes.join(',') === 'shortfall', `payments recorded: ${payments.purposes.join(', ')}`);
+      const notes = (await getOrder(r, id)).notes ?? '';
+      check(notes.split(';').filter((t) => t.startsWith('SHORTFALL_PAYMENT_ID:')).length === 1, `the order's notes: ${notes}`);
+    }));
+  }),
+
+  defineTest('two accounts on one browser profile keep their own errand and saved numbers', async (ctx) => {
+    await withPage(ctx, { path: '/' }, ({ page, context }) => keepShotOnFailure('two-accounts', () => context.pages(), async () => {
+      const field = page.getByRole('textbox', { name: 'Errand text' });
+      await signIn(page, { name: 'Meera First', email: 'meera.first@example.in' });
+      await toComposer(page);
+      await field.fill('secret errand of Meera');
+      await openProfile(page);
+      const phones = page.getByRole('region', { name: 'Saved phone numbers' });
+      await phones.getByRole('button', { name: 'Add', exact: true }).click();
+      const dialog = page.getByRole('dialog', { name: 'Add Contact Number' });
+      await dialog.getByRole('textbox').fill('9411100001');
+      await dialog.getByRole('button', { name: 'Save Number' }).click();
+      await phones.getByRole('listitem').filter({ hasText: '9411100001' }).waitFor({ state: 'visible' });
+      await page.getByRole('button', { name: 'Sign Out of Google' }).click();
+
+      await signIn(page, { name: 'Kabir Second', email: 'kabir.second@example.in' });
+      await toComposer(page);
+      await openProfile(page);
+      await page.getByRole('region', { name: 'Saved phone numbers' }).waitFor({ state: 'visible' });
+      check((await page.getByText('9411100001').count()) === 0, 'the second account sees the first one\u2019s number');
+      await page.getByRole('button', { name: 'Explore', exact: true }).filter({ visible: true }).first().click();
+      await field.waitFor({ state: 'visible' });
+      check((await field.inputValue()) === '', `the second account sees "${await field.inputValue()}"`);
+      await field.fill('errand of Kabir');
+      await openProfile(page);
+      await page.getByRole('button', { name: 'Sign Out of Google' }).click();
+
+      // The first account finds its own errand and number again, not the second one's.
+      await signIn(page, { name: 'Meera First', email: 'meera.first@example.in' });
+      await toComposer(page);
+      await waitForValue(page, field, 'secret errand of Meera');
+      await openProfile(page);
+      await page.getByRole('region', { name: 'Saved phone numbers' }).getByRole('listitem').filter({ hasText: '9411100001' }).waitFor({ state: 'visible' });
+    }));
+  }),
+];

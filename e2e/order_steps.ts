@@ -1,0 +1,79 @@
+// Steps of the customer's order road that several end-to-end files take.
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { RiderConnection } from '../server/rider_client';
+import { check, checkOneLine, toComposer, type E2eContext } from './harness';
+
+/** From the composer to the payment summary of a fresh errand. */
+export async function toPaymentSummary(page: Page, errand: string): Promise<void> {
+  await toComposer(page);
+  await page.getByRole('textbox', { name: 'Errand text' }).fill(errand);
+  await summaryOfComposedErrand(page);
+}
+
+/** From the composer, with the errand already in it, to the payment summary. */
+export async function summaryOfComposedErrand(page: Page): Promise<void> {
+  // The chip shows a placeholder amount at once; asking it waits for the estimate and its breakdown.
+  await page.getByTestId('estimate-chip').click();
+  const breakdown = page.getByRole('dialog', { name: 'Price Breakdown' });
+  await breakdown.waitFor({ state: 'visible', timeout: 20_000 });
+  await breakdown.getByRole('button', { name: 'Done' }).click();
+  await breakdown.waitFor({ state: 'hidden' });
+  await page.getByRole('button', { name: 'Confirm address and pay' }).click();
+  await page.getByRole('heading', { name: 'Confirm Delivery Location' }).waitFor({ state: 'visible', timeout: 15_000 });
+  await page.getByRole('button', { name: /Confirm & Pay/ }).click();
+  await page.getByRole('heading', { name: 'Secure payment via Razorpay' }).waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+export async function giveContactPhone(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /VIA RAZORPAY/ }).click();
+  await page.getByRole('textbox', { name: 'Phone number' }).fill('98123 45678');
+  const proceed = page.getByRole('button', { name: 'Proceed to Pay' });
+  await checkOneLine(proceed, '"Proceed to Pay"');
+  await proceed.click();
+}
+
+export async function payInTestCheckout(page: Page): Promise<void> {
+  const checkout = page.getByRole('dialog', { name: 'Test checkout' });
+  await checkout.waitFor({ state: 'visible', timeout: 15_000 });
+  await checkout.getByRole('button', { name: /^Pay ₹/ }).click();
+  await checkout.waitFor({ state: 'hidden', timeout: 15_000 });
+}
+
+/** Pays the summary and lands on live tracking; gives the new order's id. */
+export async function placeOrder(page: Page): Promise<string> {
+  await giveContactPhone(page);
+  await payInTestCheckout(page);
+  await page.getByText('Single Rider FIFO Queue • Tirvelgaon').waitFor({ state: 'visible', timeout: 20_000 });
+  await opensAtTop(page, 'live tracking');
+  const title = (await page.getByRole('heading', { level: 1 }).innerText()).trim();
+  const id = /TG-\d{5}/.exec(title)?.[0];
+  check(id, `no order id in the tracking title "${title}"`);
+  return id;
+}
+
+/** A page pushed over a scrolled one starts at its own top. */
+export async function opensAtTop(page: Page, name: string): Promise<void> {
+  const y = await page.evaluate(() => window.scrollY);
+  check(y === 0, `${name} opened ${y} px down`);
+}
+
+const shotsDir = resolve(import.meta.dirname, '..', '.e2e-data', 'screens');
+
+/** Runs one road and keeps a picture of each open tab when it fails. */
+export async function keepShotOnFailure(name: string, pages: () => Page[], fn: () => Promise<void>): Promise<void> {
+  try {
+    await fn();
+  } catch (e) {
+    mkdirSync(shotsDir, { recursive: true });
+    let i = 0;
+    for (const p of pages()) await p.screenshot({ path: join(shotsDir, `${name}-failed-${i++}.png`) }).catch(() => undefined);
+    throw e;
+  }
+}
+
+export function rider(ctx: E2eContext): RiderConnection {
+  check(ctx.serviceKey, 'the rider side needs the stand-in service key');
+  return { baseUrl: ctx.baseUrl, serviceKey: ctx.serviceKey };
+}
