@@ -106,6 +106,7 @@ function newDraftId(): string {
 }
 
 export class OrderProvider extends ChangeNotifier {
+  static readonly holderKey = 'OrderProvider';
   // Orders
   activeOrder: DeliveryOrder | null = null;
   completedOrders: DeliveryOrder[] = [];
