@@ -53,12 +53,12 @@ const oneWayImports = {
     }
     const check = (node) => {
       if (!node || node.type !== 'Literal' || typeof node.value !== 'string') return;
-      const spec = node.value;
-      if (!spec.startsWith('.')) {
-        if (uiFree.has(from) && uiPackage.test(spec)) context.report({ node, messageId: 'ui', data: { from, to: spec } });
+      const source = node.value;
+      if (!source.startsWith('.')) {
+        if (uiFree.has(from) && uiPackage.test(source)) context.report({ node, messageId: 'ui', data: { from, to: source } });
         return;
       }
-      const to = partOf(path.resolve(path.dirname(file), spec));
+      const to = partOf(path.resolve(path.dirname(file), source));
       if (to !== null && to !== from && !allowed.includes(to)) {
         context.report({ node, messageId: 'upward', data: { from, to } });
       }

@@ -1,12 +1,109 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
+import type { OutputBundle, OutputChunk } from 'rolldown';
+import { signedInPreloadScript } from './src/platform/boot_hint.ts';
+
+// The build writes .br and .gz copies of its text files beside them, so the
+// server sends them compressed without compressing on every request.
+const compressible = /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/;
+const minBytes = 512;
+
+function* files(dir: string): Generator<string> {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) yield* files(path);
+    else yield path;
+  }
+}
+
+function precompressDir(dir: string): void {
+  for (const path of [...files(dir)]) {
+    if (!compressible.test(path)) continue;
+    const data = readFileSync(path);
+    if (data.length < minBytes) continue;
+    writeFileSync(`${path}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }));
+    writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }));
+  }
+}
+
+/** Runs after the whole build (public files included) is written. */
+export function precompressPlugin(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      precompressDir(outDir);
+    },
+  };
+}
+
+// A signed-in customer opens on the main shell: its chunks (and theirs) are
+// preloaded from the start when the page's hint says so.
+const shellModule = 'src/screens/main_navigation_screen.tsx';
+
+function staticClosure(bundle: OutputBundle, start: string): Set<string> {
+  const seen = new Set<string>();
+  const queue = [start];
+  while (queue.length > 0) {
+    const name = queue.pop()!;
+    const chunk = bundle[name];
+    if (seen.has(name) || !chunk || chunk.type !== 'chunk') continue;
+    seen.add(name);
+    queue.push(...chunk.imports);
+  }
+  return seen;
+}
+
+function shellPreloadPlugin(): Plugin {
+  let base = '/';
+  return {
+    name: 'shell-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+        const shell = chunks.find((c) => c.facadeModuleId?.endsWith(shellModule));
+        const entry = chunks.find((c) => c.isEntry);
+        if (!shell || !entry) return;
+        const loaded = staticClosure(bundle, entry.fileName);
+        const wanted = staticClosure(bundle, shell.fileName);
+        // The entry's own dynamic imports of code the shell brings anyway (their thin facades).
+        for (const name of entry.dynamicImports) {
+          const c = bundle[name];
+          if (c?.type === 'chunk' && c.imports.every((i) => wanted.has(i) || loaded.has(i))) wanted.add(name);
+        }
+        const hrefs = [...wanted].filter((f) => !loaded.has(f)).map((f) => base + f);
+        return [{ tag: 'script', children: signedInPreloadScript(hrefs), injectTo: 'head' }];
+      },
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompressPlugin(), shellPreloadPlugin()],
   build: {
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      // Code shared by later pages stays in their chunks instead of being
+      // folded into the entry, so the splash loads only what it uses.
+      experimental: { chunkOptimization: { mergeCommonChunks: false } },
+    },
   },
   server: {
     // `npm run dev` talks to a running stand-in on 8080.

@@ -1,6 +1,4 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { type Database, openDatabase } from './db';
@@ -9,6 +7,7 @@ import { registerRecords } from './records';
 import { registerAuth } from './auth_routes';
 import { registerFunctions } from './functions';
 import { type Upstream, registerForwarding } from './forward';
+import { registerBuiltApp } from './built_app';
 import { dataDirSecrets, lockDataDir, prepareDataDir } from './data_dir';
 
 export interface ServerOptions {
@@ -107,16 +106,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
   registerFunctions(app, db, keys, { adminEmail: opts.adminEmail || defaultAdminEmail, log, gateway });
   registerForwarding(app, { groq: opts.groq ?? {}, gemini: opts.gemini ?? {}, maps: opts.maps ?? {}, appKey: keys.anonKey, log });
 
-  if (existsSync(distDir)) {
-    await app.register(fastifyStatic, { root: distDir, wildcard: false });
-  }
-  app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0];
-    if (req.method === 'GET' && !isApiPath(path) && existsSync(resolve(distDir, 'index.html'))) {
-      return reply.type('text/html').sendFile('index.html');
-    }
-    return reply.code(404).send({ message: 'Not found' });
-  });
+  await registerBuiltApp(app, distDir, isApiPath);
 
   let address: string;
   try {

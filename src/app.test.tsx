@@ -36,6 +36,7 @@ function stubHolder(name: string) {
     const { ChangeNotifier } = await import('./platform/change_notifier');
     const cls = {
       [name]: class extends ChangeNotifier {
+        static readonly holderKey = name;
         constructor() {
           super();
           made.push(name);
@@ -65,7 +66,7 @@ describe('TirvelgaonLocalCustomerApp', () => {
     expect(document.title).toBe('TirvelgaonLocal - Hyperlocal Delivery & Orders');
     expect(made).toEqual(['AuthProvider']);
     const registry = (globalThis as { __registry?: HolderRegistry }).__registry!;
-    expect(registry.registered.map((c) => c.name)).toEqual([
+    expect(registry.registered).toEqual([
       'AuthProvider',
       'OrderProvider',
       'LocationProvider',

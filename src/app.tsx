@@ -6,19 +6,18 @@ import { AppNavigator, NavigatorView } from './platform/navigator';
 import { SnackBarHost } from './platform/snackbar';
 import { setTestCheckoutPresenter } from './platform/checkout';
 import { AppTheme } from './theme/app_theme';
-import { AuthProvider } from './providers/auth_provider';
-import { OrderProvider } from './providers/order_provider';
-import { LocationProvider } from './providers/location_provider';
-import { NotificationProvider } from './providers/notification_provider';
-import { LanguageProvider } from './providers/language_provider';
 // The first page stays in the entry chunk; every other page loads on demand.
 import { AppRootGate } from './screens/app_root_gate';
 import { PageBoundary, PageChunk, PageLoading } from './screens/page_chunk';
 
 export const appTitle = 'TirvelgaonLocal - Hyperlocal Delivery & Orders';
 
-/** Outermost first; each is made on its first lookup, never at registration. */
-export const appHolderClasses = [AuthProvider, OrderProvider, LocationProvider, NotificationProvider, LanguageProvider];
+/**
+ * Outermost first; each is made on its first lookup, never at registration.
+ * Named by key, so a holder's code (and the services it pulls in) loads with
+ * the first page that uses it rather than with the splash.
+ */
+export const appHolderKeys = ['AuthProvider', 'OrderProvider', 'LocationProvider', 'NotificationProvider', 'LanguageProvider'];
 
 const loadMainNavigation = () => import('./screens/main_navigation_screen');
 const loadSetRoute = () => import('./screens/set_route_screen');
@@ -50,7 +49,7 @@ setTestCheckoutPresenter(async (options, context) => {
 });
 
 export function createAppRegistry(): HolderRegistry {
-  return new HolderRegistry(appHolderClasses);
+  return new HolderRegistry(appHolderKeys);
 }
 
 export function TirvelgaonLocalCustomerApp() {

@@ -1,7 +1,14 @@
 export type Listener = () => void;
 
+/** What a view needs to follow an observable: listeners and a version to compare. */
+export interface Listenable {
+  addListener(listener: Listener): void;
+  removeListener(listener: Listener): void;
+  readonly version: number;
+}
+
 /** Small observable base for the state holders. */
-export class ChangeNotifier {
+export class ChangeNotifier implements Listenable {
   private _listeners = new Set<Listener>();
   private _disposed = false;
   /** Bumped on every notification; lets views compare snapshots cheaply. */

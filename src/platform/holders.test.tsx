@@ -71,6 +71,18 @@ describe('HolderRegistry', () => {
     expect(made).toEqual([]);
   });
 
+  it('registered by key, a holder is found by its class and another key is refused', () => {
+    class Keyed extends ChangeNotifier {
+      static readonly holderKey = 'Keyed';
+    }
+    class Stranger extends ChangeNotifier {
+      static readonly holderKey = 'Stranger';
+    }
+    const registry = new HolderRegistry(['Keyed']);
+    expect(registry.get(Keyed)).toBe(registry.get(Keyed));
+    expect(() => registry.get(Stranger)).toThrow(/Stranger is not registered/);
+  });
+
   it('disposes only the holders it made', () => {
     const registry = new HolderRegistry([Counter, Other]);
     const c = registry.get(Counter);

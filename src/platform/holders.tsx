@@ -1,21 +1,29 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import type { ChangeNotifier } from './change_notifier';
+import type { ChangeNotifier, Listenable } from './change_notifier';
 
-type HolderClass<T extends ChangeNotifier> = new () => T;
+/** A holder class; `holderKey` lets the root register it by name without loading its code. */
+type HolderClass<T extends ChangeNotifier> = (new () => T) & { readonly holderKey?: string };
+type HolderEntry = HolderClass<ChangeNotifier> | string;
+
+function entryOf(cls: HolderClass<ChangeNotifier>): HolderEntry {
+  return cls.holderKey ?? cls;
+}
 
 /**
  * Creates each registered holder on first lookup and keeps it for the
- * registry's lifetime. A holder no view looks up is never made.
+ * registry's lifetime. A holder no view looks up is never made, and one
+ * registered by its key is not even loaded until a view that uses it is.
  */
 export class HolderRegistry {
   private readonly _instances = new Map<HolderClass<ChangeNotifier>, ChangeNotifier>();
-  private readonly _registered: HolderClass<ChangeNotifier>[];
+  private readonly _registered: HolderEntry[];
 
-  constructor(registered: HolderClass<ChangeNotifier>[]) {
-    this._registered = [...registered];
+  constructor(registered: readonly HolderEntry[]) {
+    this._registered = registered.map((r) => (typeof r === 'string' ? r : entryOf(r)));
   }
 
-  get registered(): readonly HolderClass<ChangeNotifier>[] {
+  /** What may be looked up: holder keys, or classes without one. */
+  get registered(): readonly HolderEntry[] {
     return this._registered;
   }
 
@@ -26,8 +34,8 @@ export class HolderRegistry {
   get<T extends ChangeNotifier>(cls: HolderClass<T>): T {
     let inst = this._instances.get(cls as HolderClass<ChangeNotifier>);
     if (!inst) {
-      if (!this._registered.includes(cls as HolderClass<ChangeNotifier>)) {
-        throw new Error(`HolderRegistry: ${cls.name} is not registered`);
+      if (!this._registered.includes(entryOf(cls as HolderClass<ChangeNotifier>))) {
+        throw new Error(`HolderRegistry: ${cls.holderKey ?? cls.name} is not registered`);
       }
       inst = new cls();
       this._instances.set(cls as HolderClass<ChangeNotifier>, inst);
@@ -37,7 +45,8 @@ export class HolderRegistry {
 
   /** Tests and embedders can hand in a ready-made holder. */
   put<T extends ChangeNotifier>(cls: HolderClass<T>, instance: T): void {
-    if (!this._registered.includes(cls as HolderClass<ChangeNotifier>)) this._registered.push(cls as HolderClass<ChangeNotifier>);
+    const entry = entryOf(cls as HolderClass<ChangeNotifier>);
+    if (!this._registered.includes(entry)) this._registered.push(entry);
     this._instances.set(cls as HolderClass<ChangeNotifier>, instance);
   }
 
@@ -59,18 +68,22 @@ export function useHolderRegistry(): HolderRegistry {
   return r;
 }
 
-/** Looks a holder up and re-renders the view when it notifies. */
-export function useHolder<T extends ChangeNotifier>(cls: HolderClass<T>): T {
-  const holder = useHolderRegistry().get(cls);
+/** Re-renders the view whenever the notifier notifies. */
+export function useNotifier<T extends Listenable>(notifier: T): T {
   useSyncExternalStore(
     (cb) => {
-      holder.addListener(cb);
-      return () => holder.removeListener(cb);
+      notifier.addListener(cb);
+      return () => notifier.removeListener(cb);
     },
-    () => holder.version,
-    () => holder.version,
+    () => notifier.version,
+    () => notifier.version,
   );
-  return holder;
+  return notifier;
+}
+
+/** Looks a holder up and re-renders the view when it notifies. */
+export function useHolder<T extends ChangeNotifier>(cls: HolderClass<T>): T {
+  return useNotifier(useHolderRegistry().get(cls));
 }
 
 /** Looks a holder up without subscribing (for event handlers). */

@@ -252,12 +252,17 @@ export function useInViewCheck(): () => boolean {
   const nav = useNavigator();
   const page = useCurrentPage();
   const shown = useRef(true);
-  shown.current = useContext(ShownContext);
+  shown.current = useIsShown();
   return useCallback(() => {
     const pages = nav.pages;
     const onTop = !page || pages[pages.length - 1]?.key === page.key;
     return onTop && nav.overlays.length === 0 && shown.current;
   }, [nav, page]);
+}
+
+/** False while the view sits in a hidden tab; its timers and polling pause then. */
+export function useIsShown(): boolean {
+  return useContext(ShownContext);
 }
 
 export function NavigatorProvider({ navigator, children }: { navigator: AppNavigator; children: ReactNode }) {

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { setupServer } from 'msw/node';
+import { signedInHintKey } from '../platform/boot_hint';
 import { http, HttpResponse } from 'msw';
 import { appConfig } from '../config/app_config';
 import { FakeDeepLinks, setDeepLinks } from '../platform/deep_links';
@@ -229,6 +230,29 @@ describe('signInWithGoogle', () => {
     expect(p.isLoading).toBe(true);
     vi.advanceTimersByTime(signInGuardMs / 2);
     expect(p.isLoading).toBe(false);
+  });
+});
+
+describe('the signed-in hint for the next page load', () => {
+  it('is set by a sign-in, cleared by a sign-out, and cleared when a start finds nobody', async () => {
+    const stored = new Map<string, string>();
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => stored.get(k) ?? null,
+      setItem: (k: string, v: string) => void stored.set(k, v),
+      removeItem: (k: string) => void stored.delete(k),
+    });
+    localStorage.setItem(signedInHintKey, '1');
+    const nobody = start();
+    await settled(nobody);
+    expect(localStorage.getItem(signedInHintKey)).toBeNull();
+
+    saveStorageItem('insforge_user_profile', '{"id":"u7","email":"r@t.test","profile":{"name":"Ravi"}}');
+    const p = start();
+    await settled(p);
+    expect(localStorage.getItem(signedInHintKey)).toBe('1');
+    p.signOut();
+    expect(localStorage.getItem(signedInHintKey)).toBeNull();
+    vi.unstubAllGlobals();
   });
 });
 

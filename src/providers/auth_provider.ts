@@ -2,8 +2,8 @@ import { appConfig } from '../config/app_config';
 import type { UserProfile } from '../models/user_profile';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { getDeepLinks, linkQuery } from '../platform/deep_links';
+import { setSignedInHint } from '../platform/boot_hint';
 import { initMobileStorage, setPendingDeepLinkParams } from '../services/auth_platform_mobile';
-import { CartStorageService } from '../services/cart_storage_service';
 import { InsForgeAuthService } from '../services/insforge_auth_service';
 import { onSignInNeeded, validSavedAccessToken } from '../services/backend_http';
 
@@ -38,6 +38,7 @@ function isOwnCallback(uri: string): boolean {
 
 /** The signed-in account; creating it starts the app's sign-in sequence. */
 export class AuthProvider extends ChangeNotifier {
+  static readonly holderKey = 'AuthProvider';
   user: UserProfile | null = null;
   isLoading = false;
   error: string | null = null;
@@ -94,6 +95,7 @@ export class AuthProvider extends ChangeNotifier {
   signOut(): void {
     InsForgeAuthService.signOut();
     this.user = null;
+    setSignedInHint(false);
     this.error = null;
     this.signInExpired = false;
     this.notifyListeners();
@@ -128,6 +130,7 @@ export class AuthProvider extends ChangeNotifier {
       logFailure(e);
       this.error = failureText(e);
     }
+    if (this.user === null) setSignedInHint(false);
     this.isLoading = false;
     this.notifyListeners();
   }
@@ -172,6 +175,10 @@ export class AuthProvider extends ChangeNotifier {
   private _signedIn(profile: UserProfile): void {
     this.user = profile;
     this.signInExpired = validSavedAccessToken() === null;
-    void CartStorageService.syncGuestCartToUser(profile.id);
+    setSignedInHint(true);
+    // The cart code is not needed by the sign-in page itself.
+    void import('../services/cart_storage_service')
+      .then(({ CartStorageService }) => CartStorageService.syncGuestCartToUser(profile.id))
+      .catch((e: unknown) => console.log(`AuthProvider: guest cart hand-over failed: ${String(e)}`));
   }
 }

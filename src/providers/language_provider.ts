@@ -11,6 +11,7 @@ function isSupported(code: string | null): code is 'en' | 'hi' {
 
 /** The customer's UI language, kept in the string store. */
 export class LanguageProvider extends ChangeNotifier {
+  static readonly holderKey = 'LanguageProvider';
   currentLanguage: 'en' | 'hi' = 'en';
   hasSelectedLanguage = false;
 

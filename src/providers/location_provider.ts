@@ -30,6 +30,7 @@ function errorText(error: unknown): string {
 
 /** The customer's delivery location: restored, detected or chosen. */
 export class LocationProvider extends ChangeNotifier {
+  static readonly holderKey = 'LocationProvider';
   private _userLocation: UserLocation | null = null;
   private _isDetecting = false;
   private _hasPrompted = false;

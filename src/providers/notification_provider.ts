@@ -182,6 +182,7 @@ export function deriveOrderNotifications(
 }
 
 export class NotificationProvider extends ChangeNotifier {
+  static readonly holderKey = 'NotificationProvider';
   readIds = new Set<string>();
   dismissedIds = new Set<string>();
   emailedIds = new Set<string>();

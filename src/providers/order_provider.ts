@@ -116,6 +116,7 @@ function newDraftId(): string {
 }
 
 export class OrderProvider extends ChangeNotifier {
+  static readonly holderKey = 'OrderProvider';
   // Orders
   activeOrder: DeliveryOrder | null = null;
   completedOrders: DeliveryOrder[] = [];

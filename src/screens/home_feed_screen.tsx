@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -27,18 +27,6 @@ import { addSponsoredProductToErrand } from '../widgets/sponsored_add_to_errand'
 const loadCart = () => import('./cart_screen');
 const loadSetRoute = () => import('./set_route_screen');
 const loadProfile = () => import('./profile_screen');
-
-function useController(c: HomeFeedController): HomeFeedController {
-  useSyncExternalStore(
-    (cb) => {
-      c.addListener(cb);
-      return () => c.removeListener(cb);
-    },
-    () => c.version,
-    () => c.version,
-  );
-  return c;
-}
 
 function Greeting({ hour }: { hour: number }) {
   const lang = useHolder(LanguageProvider);
@@ -81,17 +69,21 @@ export function HomeFeedScreen() {
   const nav = useNavigator();
   const inView = useInViewCheck();
   const auth = useHolder(AuthProvider);
-  const orders = useHolder(OrderProvider);
+  // The feed itself does not follow the draft: a keystroke re-renders only the composer.
+  const orders = useHolderRead(OrderProvider);
   const lang = useHolder(LanguageProvider);
   const location = useHolderRead(LocationProvider);
   const [controller] = useState(() => new HomeFeedController(orders, location));
-  const c = useController(controller);
   const wide = useMediaQuery('(min-width:840px)');
   const chipRef = useRef<HTMLButtonElement | null>(null);
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   const topRef = useRef<HTMLDivElement | null>(null);
   const hi = lang.currentLanguage === 'hi';
   const user = auth.user;
+  // The bar and the greeting paint first; the composer and the rest of the feed
+  // render right after in interruptible slices, so the page answers taps meanwhile.
+  const [restShown, setRestShown] = useState(false);
+  useEffect(() => startTransition(() => setRestShown(true)), []);
 
   useEffect(() => {
     controller.showPopup = () => {
@@ -143,7 +135,7 @@ export function HomeFeedScreen() {
 
   const composer = (
     <ErrandComposerCard
-      controller={c}
+      controller={controller}
       chipRef={chipRef}
       inputRef={inputRef}
       onChipTap={chipTap}
@@ -190,25 +182,18 @@ export function HomeFeedScreen() {
         </Box>
       )}
       <Box sx={{ maxWidth: 1200, mx: 'auto', px: { xs: 2, md: 3 }, py: 2.5 }}>
-        {wide ? (
-          <Box sx={{ display: 'flex', gap: '28px', alignItems: 'flex-start' }}>
-            <Box sx={{ flex: 5, minWidth: 0 }}>
-              {greeting}
-              {composer}
-              {carousel}
-              <TrustGuaranteeCard hi={hi} />
-            </Box>
-            <Box sx={{ flex: 6, minWidth: 0 }}>{boards}</Box>
-          </Box>
-        ) : (
-          <Box>
+        {/* One tree for both layouts, so crossing 840 px never rebuilds the composer
+            (a recording or a transcript on its way lives in it). */}
+        <Box sx={wide ? { display: 'flex', gap: '28px', alignItems: 'flex-start' } : undefined}>
+          <Box sx={wide ? { flex: 5, minWidth: 0 } : undefined}>
             {greeting}
-            {composer}
-            {carousel}
-            {boards}
-            <TrustGuaranteeCard hi={hi} />
+            {restShown && composer}
+            {restShown && carousel}
+            {restShown && !wide && boards}
+            {restShown && <TrustGuaranteeCard hi={hi} />}
           </Box>
-        )}
+          {restShown && wide && <Box sx={{ flex: 6, minWidth: 0 }}>{boards}</Box>}
+        </Box>
       </Box>
     </Box>
   );

@@ -121,11 +121,41 @@ describe('tabs', () => {
     await mount();
     const tracking = screen.getByRole('button', { name: 'Tracking' });
     fireEvent.click(tracking);
+    await act(() => vi.advanceTimersByTimeAsync(0));
     fireEvent.click(tracking);
     expect(screen.getByTestId('refresh')).toHaveTextContent('2');
     fireEvent.click(screen.getByRole('button', { name: 'TirvelgaonLocal' }));
     fireEvent.click(screen.getAllByRole('button', { name: 'View Profile' })[0]);
     expect(screen.getByTestId('refresh')).toHaveTextContent('2');
+  });
+
+  it('builds only the home tab at first, each other tab when first opened, and keeps it', async () => {
+    width = 390;
+    await mount();
+    expect(screen.queryByTestId('refresh')).toBeNull();
+    expect(document.querySelector('[data-tab-index="1"]')).toBeEmptyDOMElement();
+    expect(document.querySelector('[data-tab-index="3"]')).toBeEmptyDOMElement();
+    fireEvent.click(screen.getByRole('button', { name: 'Tracking' }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId('refresh')).toHaveTextContent('1');
+    fireEvent.click(screen.getByRole('button', { name: 'Explore' }));
+    expect(screen.getByTestId('refresh')).not.toBeVisible();
+    expect(document.querySelector('[data-tab-index="1"]')).toBeEmptyDOMElement();
+  });
+
+  it('the boards poll only while the home tab shows', async () => {
+    width = 390;
+    const live = vi.spyOn(OrderProvider.prototype, 'fetchLiveDeliveriesOnDemand');
+    await mount();
+    await act(() => vi.advanceTimersByTimeAsync(8000));
+    const whileShown = live.mock.calls.length;
+    expect(whileShown).toBeGreaterThanOrEqual(2);
+    fireEvent.click(screen.getByRole('button', { name: 'Tracking' }));
+    await act(() => vi.advanceTimersByTimeAsync(20_000));
+    expect(live).toHaveBeenCalledTimes(whileShown);
+    fireEvent.click(screen.getByRole('button', { name: 'Explore' }));
+    await act(() => vi.advanceTimersByTimeAsync(4000));
+    expect(live).toHaveBeenCalledTimes(whileShown + 1);
   });
 
   it('an estimate that arrives while another tab is shown opens no breakdown over it; back on the feed the chip opens it', async () => {

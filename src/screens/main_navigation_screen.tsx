@@ -25,9 +25,6 @@ import { LanguageProvider } from '../providers/language_provider';
 import type { DeliveryOrder } from '../models/delivery_order';
 import type { UserProfile } from '../models/user_profile';
 import { HomeFeedScreen } from './home_feed_screen';
-import { DeliveriesAndActivityScreen } from './deliveries_activity_screen';
-import { OrderTrackingListScreen } from './order_list_screen';
-import { ProfileScreen } from './profile_screen';
 import { PageChunk } from './page_chunk';
 import { firstName, greetingKey } from './home_feed_controller';
 import { CartButton, LocationChip } from '../widgets/home_bar_parts';
@@ -40,6 +37,10 @@ import { LanguageSelectionDialog } from '../widgets/language_selection_dialog';
 const green = '#00754A';
 const red = '#C82014';
 const loadCart = () => import('./cart_screen');
+// The other tabs' code is fetched when a tab is first opened.
+const loadDeliveries = () => import('./deliveries_activity_screen').then((m) => ({ default: m.DeliveriesAndActivityScreen }));
+const loadOrderList = () => import('./order_list_screen').then((m) => ({ default: m.OrderTrackingListScreen }));
+const loadProfile = () => import('./profile_screen').then((m) => ({ default: m.ProfileScreen }));
 
 export interface NoticeSyncKey {
   orderId: string | null;
@@ -168,6 +169,8 @@ export function MainNavigationScreen() {
   const lang = useHolder(LanguageProvider);
   const location = useHolderRead(LocationProvider);
   const [selectedIndex, setSelectedIndex] = useState(0);
+  // A tab is built when first opened and then kept (hidden) while another one shows.
+  const [opened, setOpened] = useState<readonly boolean[]>([true, false, false, false]);
   const [trackingRefreshKey, setTrackingRefreshKey] = useState(0);
   const wide = useMediaQuery('(min-width:768px)');
   const showChip = useMediaQuery('(min-width:840px)');
@@ -211,17 +214,22 @@ export function MainNavigationScreen() {
     }
   }, [user, lang, location, nav]);
 
-  const onTabSelected = (index: number) => {
+  const showTab = (index: number) => {
     setSelectedIndex(index);
+    setOpened((o) => (o[index] ? o : o.map((v, i) => v || i === index)));
+  };
+
+  const onTabSelected = (index: number) => {
+    showTab(index);
     if (index === 2) setTrackingRefreshKey((k) => k + 1);
   };
 
   const badges = [false, notifications.unreadCount >= 1, active !== null, false];
-  const pages: ReactNode[] = [
-    <HomeFeedScreen key="home" />,
-    <DeliveriesAndActivityScreen key="orders" onGoHome={() => onTabSelected(0)} />,
-    <OrderTrackingListScreen key="tracking" onStartErrand={() => onTabSelected(0)} refreshTrigger={trackingRefreshKey} />,
-    <ProfileScreen key="profile" showBackButton={false} />,
+  const pages: (() => ReactNode)[] = [
+    () => <HomeFeedScreen />,
+    () => <PageChunk load={loadDeliveries} props={{ onGoHome: () => onTabSelected(0) }} />,
+    () => <PageChunk load={loadOrderList} props={{ onStartErrand: () => onTabSelected(0), refreshTrigger: trackingRefreshKey }} />,
+    () => <PageChunk load={loadProfile} props={{ showBackButton: false }} />,
   ];
 
   const topBar = (
@@ -230,7 +238,7 @@ export function MainNavigationScreen() {
       sx={{ position: 'sticky', top: 0, zIndex: 20, height: 68, bgcolor: '#fff', borderBottom: '1px solid #EFEFEF' }}
     >
       <Box sx={{ maxWidth: 1200, mx: 'auto', height: '100%', px: 2.5, display: 'flex', alignItems: 'center', gap: 2 }}>
-        <ButtonBase onClick={() => setSelectedIndex(0)} aria-label="TirvelgaonLocal" sx={{ gap: 1, borderRadius: '12px', p: 0.5 }}>
+        <ButtonBase onClick={() => showTab(0)} aria-label="TirvelgaonLocal" sx={{ gap: 1, borderRadius: '12px', p: 0.5 }}>
           <AppLogoBadge size={36} />
           <Typography component="span" sx={{ fontWeight: 800, fontSize: 19, color: green }}>
             Tirvelgaon
@@ -285,7 +293,7 @@ export function MainNavigationScreen() {
         </Box>
         <CartButton onClick={() => void nav.push(<PageChunk load={loadCart} props={{}} />)} />
         <Tooltip title="View Profile">
-          <IconButton aria-label="View Profile" onClick={() => setSelectedIndex(3)} sx={{ p: 0.25 }}>
+          <IconButton aria-label="View Profile" onClick={() => showTab(3)} sx={{ p: 0.25 }}>
             <UserAvatar photoUrl={user?.avatarUrl ?? null} name={user?.name ?? null} radius={17} />
           </IconButton>
         </Tooltip>
@@ -357,7 +365,7 @@ export function MainNavigationScreen() {
         )}
         {pages.map((page, i) => (
           <Box key={i} data-tab-index={i} hidden={i !== selectedIndex} sx={{ display: i === selectedIndex ? 'flex' : 'none', flexDirection: 'column', flex: 1 }}>
-            <ShownScope shown={i === selectedIndex}>{page}</ShownScope>
+            {opened[i] && <ShownScope shown={i === selectedIndex}>{page()}</ShownScope>}
           </Box>
         ))}
       </Box>

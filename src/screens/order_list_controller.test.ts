@@ -132,6 +132,41 @@ describe('OrderListController', () => {
     ctrl.close();
   });
 
+  it('keeps one silent refresh in flight while the backend stalls, and the next one after it answers', async () => {
+    const { source, ctrl } = setup();
+    source.reply = () => page([order('A')]);
+    ctrl.open();
+    await flush();
+    const stalled = deferred<PaginatedOrdersResponse>();
+    source.reply = () => stalled.promise;
+    source.calls = [];
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(source.calls).toHaveLength(1);
+    stalled.resolve(page([order('A'), order('B')]));
+    await flush();
+    expect(ctrl.shownOrders.map((o) => o.id)).toEqual(['A', 'B']);
+    source.reply = () => page([order('A'), order('B')]);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(source.calls).toHaveLength(2);
+    ctrl.close();
+  });
+
+  it('a paused refresh keeps the list and asks for nothing until resumed', async () => {
+    const { source, ctrl } = setup();
+    source.reply = () => page([order('A')]);
+    ctrl.open();
+    await flush();
+    source.calls = [];
+    ctrl.pauseRefresh();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(source.calls).toHaveLength(0);
+    expect(ctrl.shownOrders.map((o) => o.id)).toEqual(['A']);
+    ctrl.resumeRefresh();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(source.calls).toEqual([{ filter: null, limit: 1, offset: 0, search: '' }]);
+    ctrl.close();
+  });
+
   it('an order not yet sent is shown but moves no backend page boundary', async () => {
     const { source, ctrl } = setup();
     const backend = ['A', 'B', 'C', 'D', 'E', 'F', 'G'].map((id) => order(id));

@@ -73,6 +73,8 @@ export class OrderListController extends ChangeNotifier {
   private _open = false;
   private _refreshTimer: ReturnType<typeof setInterval> | null = null;
   private _searchDebounce: ReturnType<typeof setTimeout> | null = null;
+  // One silent refresh at a time: a stalled backend must not pile them up.
+  private _refreshInFlight = false;
   // A first-page load supersedes every page still in flight: pages of an older
   // filter, search or range are dropped when they arrive.
   private _loadGeneration = 0;
@@ -92,15 +94,25 @@ export class OrderListController extends ChangeNotifier {
   /** The screen is shown: refresh every 4 s and load the first page. */
   open(): void {
     this._open = true;
-    if (this._refreshTimer !== null) clearInterval(this._refreshTimer);
-    this._refreshTimer = setInterval(() => void this.silentRefreshOrders(), orderListRefreshMs);
+    this.resumeRefresh();
     void this.loadOrders();
+  }
+
+  /** The tab is hidden: the list stays as it is, the 4 s refresh stops. */
+  pauseRefresh(): void {
+    if (this._refreshTimer !== null) clearInterval(this._refreshTimer);
+    this._refreshTimer = null;
+  }
+
+  resumeRefresh(): void {
+    if (!this._open) return;
+    this.pauseRefresh();
+    this._refreshTimer = setInterval(() => void this.silentRefreshOrders(), orderListRefreshMs);
   }
 
   close(): void {
     this._open = false;
-    if (this._refreshTimer !== null) clearInterval(this._refreshTimer);
-    this._refreshTimer = null;
+    this.pauseRefresh();
     if (this._searchDebounce !== null) clearTimeout(this._searchDebounce);
     this._searchDebounce = null;
     this._loadGeneration++;
@@ -173,9 +185,10 @@ export class OrderListController extends ChangeNotifier {
   }
 
   async silentRefreshOrders(): Promise<void> {
-    if (!this._open || this.isLoading || this.isLoadingMore) return;
+    if (!this._open || this.isLoading || this.isLoadingMore || this._refreshInFlight) return;
     const gen = this._loadGeneration;
     const version = this._listVersion;
+    this._refreshInFlight = true;
     try {
       const source = this._source();
       const limit = this.shownOrders.length > 0 ? this.shownOrders.length : orderListPageSize;
@@ -189,6 +202,8 @@ export class OrderListController extends ChangeNotifier {
       this._changed();
     } catch (e) {
       console.log(`Silent refresh error: ${String(e)}`);
+    } finally {
+      this._refreshInFlight = false;
     }
   }
 

@@ -19,7 +19,7 @@ import HistoryIcon from '@mui/icons-material/History';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import { useHolder, useHolderRegistry } from '../platform/holders';
-import { useNavigator } from '../platform/navigator';
+import { useIsShown, useNavigator } from '../platform/navigator';
 import { useScrollRemaining } from '../platform/scroll_position';
 import { OrderProvider } from '../providers/order_provider';
 import { LanguageProvider } from '../providers/language_provider';
@@ -124,6 +124,12 @@ export function OrderTrackingListScreen({
     controller.open();
     return () => controller.close();
   }, [controller]);
+
+  const shown = useIsShown();
+  useEffect(() => {
+    if (shown) controller.resumeRefresh();
+    else controller.pauseRefresh();
+  }, [shown, controller]);
 
   useEffect(() => {
     if (lastTrigger.current === refreshTrigger) return;

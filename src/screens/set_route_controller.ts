@@ -11,16 +11,8 @@ import { CartStorageService } from '../services/cart_storage_service';
 import { GeocodingService } from '../services/geocoding_service';
 import { PlacesSearchService, TirvelgaonPlace, builtInPlaces } from '../services/places_search_service';
 import { UserLocation } from '../models/user_location';
+import { popularLandmarks, sameAddress } from '../models/drop_address';
 import { deliveryChargeForKm } from '../providers/order_provider';
-
-export const popularLandmarks: readonly string[] = [
-  'Tegor Nagar, Tirvelgaon',
-  'Near Shiv Mandir, Nirmal Nagar',
-  'Main Market Road, Subhash Chowk',
-  'Govind Nagar Colony Block B',
-  'Sitarganj Road Cross Point',
-  'Bengali Colony, Near Canal Road',
-];
 
 export const streetDefault = 'Tirvelgaon, PIN 481226';
 const startPinFallback = { lat: 29.007501, lng: 79.652368 };
@@ -52,19 +44,6 @@ export function splitDrop(text: string, withStreetDefault: boolean): { house: st
   const i = text.indexOf(',');
   if (i < 0) return { house: text.trim(), street: withStreetDefault ? streetDefault : '' };
   return { house: text.slice(0, i).trim(), street: text.slice(i + 1).split(',').join(',').trim() };
-}
-
-export function firstPart(text: string): string {
-  const t = text.trim();
-  const i = t.indexOf(',');
-  return (i >= 0 ? t.slice(0, i) : t).trim();
-}
-
-/** Same address for chips and late replies: whole texts or the parts before the first comma, trimmed, any case. */
-export function sameAddress(a: string, b: string): boolean {
-  const x = a.trim().toLowerCase();
-  const y = b.trim().toLowerCase();
-  return x === y || firstPart(x) === firstPart(y);
 }
 
 /** The fee for a distance, a whole rupee. */

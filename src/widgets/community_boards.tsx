@@ -1,6 +1,6 @@
 // The live delivery board and the waiting queue on the home feed.
 
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -24,7 +24,7 @@ import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
 import type { DeliveryOrder } from '../models/delivery_order';
 import { showDialog } from '../platform/dialogs';
 import { useHolder, useHolderRead } from '../platform/holders';
-import { useNavigator, type AppNavigator } from '../platform/navigator';
+import { useIsShown, useNavigator, type AppNavigator } from '../platform/navigator';
 import { LanguageProvider } from '../providers/language_provider';
 import { OrderProvider } from '../providers/order_provider';
 import { CommunityBoardsController, queueMinutesPerPosition, type BoardState } from './community_boards_controller';
@@ -371,9 +371,9 @@ function WaitingQueueSection({ c, hi }: { c: CommunityBoardsController; hi: bool
 }
 
 /**
- * Both boards. They load and start their 4 s silent refresh once shown, and
- * stop it when the home feed goes away. The page decides where the customer's
- * own card leads.
+ * Both boards. They load and start their 4 s silent refresh once shown, pause
+ * it while the home feed's tab is hidden, and stop it when the home feed goes
+ * away. The page decides where the customer's own card leads.
  */
 export function CommunityBoards({ onOpenOwnOrder }: { onOpenOwnOrder: (order: DeliveryOrder) => void }) {
   const nav = useNavigator();
@@ -387,6 +387,15 @@ export function CommunityBoards({ onOpenOwnOrder }: { onOpenOwnOrder: (order: De
     controller.start();
     return () => controller.dispose();
   }, [controller]);
+
+  const shown = useIsShown();
+  const wasShown = useRef(shown);
+  useEffect(() => {
+    if (shown === wasShown.current) return;
+    wasShown.current = shown;
+    if (shown) controller.startAutoRefresh();
+    else controller.stopAutoRefresh();
+  }, [shown, controller]);
 
   return (
     <Box data-testid="community-boards">

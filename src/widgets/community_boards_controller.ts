@@ -111,6 +111,11 @@ export class CommunityBoardsController extends ChangeNotifier {
     }, boardsRefreshIntervalMs);
   }
 
+  /** The home feed's tab is hidden: the boards keep their lists, the refresh stops. */
+  stopAutoRefresh(): void {
+    this._cancelTimer();
+  }
+
   async refreshSilent(): Promise<void> {
     if (!this.mounted || this._isSilentRefreshing || this.live.isLoading || this.queue.isLoading) return;
     this._isSilentRefreshing = true;

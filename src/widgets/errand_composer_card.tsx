@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useEffect, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -12,7 +12,7 @@ import VerifiedIcon from '@mui/icons-material/Verified';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import ElectricMopedIcon from '@mui/icons-material/ElectricMoped';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import { useHolder, useHolderRead } from '../platform/holders';
+import { useHolder, useHolderRead, useNotifier } from '../platform/holders';
 import { useNavigator } from '../platform/navigator';
 import { OrderProvider } from '../providers/order_provider';
 import { LanguageProvider } from '../providers/language_provider';
@@ -21,6 +21,7 @@ import { VoiceNoteController, type VoiceNoteHost } from './voice_note_controller
 import { VoiceFooterLine, VoiceNoteControls, VoiceNotesPanel } from './voice_note_controls';
 import { AttachedPhotosPanel, PhotoAttachmentButton } from './photo_attachment_views';
 import type { PhotoHost } from './photo_attachment_actions';
+import type { Listenable } from '../platform/change_notifier';
 
 const green = '#00754A';
 
@@ -34,7 +35,7 @@ export function composerSummary(c: { deliveryCharge: number; roadDistanceKm: num
 }
 
 /** What the composer needs of the home feed's working copy. */
-export interface ErrandComposerHost extends VoiceNoteHost, PhotoHost {
+export interface ErrandComposerHost extends VoiceNoteHost, PhotoHost, Listenable {
   readonly textSetByCode: number;
   readonly isEstimating: boolean;
   readonly deliveryCharge: number;
@@ -42,6 +43,97 @@ export interface ErrandComposerHost extends VoiceNoteHost, PhotoHost {
   setText(value: string, typed?: boolean): void;
   clearErrandText(): void;
 }
+
+// The parts below take plain values and skip re-rendering while they stay the
+// same, so a keystroke re-renders the field and its chip, not the whole card.
+
+const EstimateChip = memo(function EstimateChip({
+  chipRef,
+  onTap,
+  amount,
+  estimating,
+}: {
+  chipRef: RefObject<HTMLButtonElement | null>;
+  onTap: () => void;
+  amount: number;
+  estimating: boolean;
+}) {
+  return (
+    <ButtonBase
+      ref={chipRef}
+      onClick={onTap}
+      aria-label={`Est. ₹${amount}`}
+      data-testid="estimate-chip"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.5,
+        px: 1.25,
+        py: 0.75,
+        borderRadius: '14px',
+        border: `1px solid ${estimating ? green : 'rgba(0,0,0,0.06)'}`,
+        bgcolor: '#fff',
+      }}
+    >
+      {estimating && <CircularProgress size={12} thickness={4} sx={{ color: green }} aria-label="Estimating" />}
+      <Typography component="span" sx={{ fontSize: 13, color: '#6A6A6A' }}>
+        Est.{' '}
+      </Typography>
+      <Typography component="span" sx={{ fontSize: 14, fontWeight: 800, color: '#222' }}>
+        ₹{amount}
+      </Typography>
+      <InfoOutlinedIcon sx={{ fontSize: 15, color: green }} />
+    </ButtonBase>
+  );
+});
+
+const SummaryLine = memo(function SummaryLine({ delivery, depositLabel, deposit }: { delivery: string; depositLabel: string; deposit: string }) {
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: 2, rowGap: 0.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+        <ElectricMopedIcon sx={{ fontSize: 18, color: '#6A6A6A' }} />
+        <Typography data-testid="delivery-summary" sx={{ fontSize: 13, color: '#4B5563' }}>
+          {delivery}
+        </Typography>
+      </Box>
+      <Typography sx={{ fontSize: 13, color: '#4B5563' }}>
+        {depositLabel}
+        <Box component="span" data-testid="deposit-amount" sx={{ fontWeight: 800, color: green }}>
+          {deposit}
+        </Box>
+      </Typography>
+    </Box>
+  );
+});
+
+const ComposerActions = memo(function ComposerActions({
+  hindi,
+  confirmLabel,
+  onOpenCart,
+  onConfirm,
+}: {
+  hindi: boolean;
+  confirmLabel: string;
+  onOpenCart: () => void;
+  onConfirm: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center' }}>
+      <Box sx={{ width: 52, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+        <CartButton hindi={hindi} onClick={onOpenCart} size={48} />
+      </Box>
+      <Button
+        fullWidth
+        variant="contained"
+        endIcon={<ArrowForwardIcon />}
+        onClick={onConfirm}
+        sx={{ height: 48, bgcolor: green, borderRadius: '14px', fontWeight: 700, fontSize: 15 }}
+      >
+        {confirmLabel}
+      </Button>
+    </Box>
+  );
+});
 
 interface Props {
   controller: ErrandComposerHost;
@@ -52,7 +144,8 @@ interface Props {
   onConfirm: () => void;
 }
 
-export function ErrandComposerCard({ controller: c, chipRef, inputRef, onChipTap, onOpenCart, onConfirm }: Props) {
+export function ErrandComposerCard({ controller, chipRef, inputRef, onChipTap, onOpenCart, onConfirm }: Props) {
+  const c = useNotifier(controller);
   const lang = useHolder(LanguageProvider);
   const hi = lang.currentLanguage === 'hi';
   const summary = composerSummary(c, hi);
@@ -121,65 +214,15 @@ export function ErrandComposerCard({ controller: c, chipRef, inputRef, onChipTap
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <PhotoAttachmentButton host={c} draft={draft} nav={nav} />
         </Box>
-        <ButtonBase
-          ref={chipRef}
-          onClick={onChipTap}
-          aria-label={`Est. ₹${Math.trunc(c.estimatedAmount)}`}
-          data-testid="estimate-chip"
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 0.5,
-            px: 1.25,
-            py: 0.75,
-            borderRadius: '14px',
-            border: `1px solid ${c.isEstimating ? green : 'rgba(0,0,0,0.06)'}`,
-            bgcolor: '#fff',
-          }}
-        >
-          {c.isEstimating && <CircularProgress size={12} thickness={4} sx={{ color: green }} aria-label="Estimating" />}
-          <Typography component="span" sx={{ fontSize: 13, color: '#6A6A6A' }}>
-            Est.{' '}
-          </Typography>
-          <Typography component="span" sx={{ fontSize: 14, fontWeight: 800, color: '#222' }}>
-            ₹{Math.trunc(c.estimatedAmount)}
-          </Typography>
-          <InfoOutlinedIcon sx={{ fontSize: 15, color: green }} />
-        </ButtonBase>
+        <EstimateChip chipRef={chipRef} onTap={onChipTap} amount={Math.trunc(c.estimatedAmount)} estimating={c.isEstimating} />
       </Box>
 
       <AttachedPhotosPanel host={c} draft={draft} nav={nav} />
       <VoiceNotesPanel voice={voice} />
 
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: 2, rowGap: 0.5 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-          <ElectricMopedIcon sx={{ fontSize: 18, color: '#6A6A6A' }} />
-          <Typography data-testid="delivery-summary" sx={{ fontSize: 13, color: '#4B5563' }}>
-            {summary.delivery}
-          </Typography>
-        </Box>
-        <Typography sx={{ fontSize: 13, color: '#4B5563' }}>
-          {summary.depositLabel}
-          <Box component="span" data-testid="deposit-amount" sx={{ fontWeight: 800, color: green }}>
-            {summary.deposit}
-          </Box>
-        </Typography>
-      </Box>
+      <SummaryLine delivery={summary.delivery} depositLabel={summary.depositLabel} deposit={summary.deposit} />
 
-      <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center' }}>
-        <Box sx={{ width: 52, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
-          <CartButton hindi={hi} onClick={onOpenCart} size={48} />
-        </Box>
-        <Button
-          fullWidth
-          variant="contained"
-          endIcon={<ArrowForwardIcon />}
-          onClick={onConfirm}
-          sx={{ height: 48, bgcolor: green, borderRadius: '14px', fontWeight: 700, fontSize: 15 }}
-        >
-          {lang.t('confirm_address_pay')}
-        </Button>
-      </Box>
+      <ComposerActions hindi={hi} confirmLabel={lang.t('confirm_address_pay')} onOpenCart={onOpenCart} onConfirm={onConfirm} />
     </Box>
   );
 }

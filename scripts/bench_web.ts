@@ -1,0 +1,262 @@
+// Web benchmark: builds the app and a bare React+MUI reference page, starts the
+// stand-in, signs in, and prints load and typing figures under phone-like
+// throttling (4x CPU, 150 ms round trip, 1.6 Mbps down). Not a test: it prints.
+// Run: npm run bench:web   (BENCH_RUNS=3, BENCH_NO_BUILD=1 to reuse dist/, BENCH_VERBOSE=1 lists the requests)
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import Fastify from 'fastify';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { startServer } from '../server/app';
+import { registerBuiltApp } from '../server/built_app';
+import { signIn, toComposer } from '../e2e/harness';
+import { precompressPlugin } from '../vite.config';
+
+const root = resolve(import.meta.dirname, '..');
+const runs = Number(process.env.BENCH_RUNS || 3);
+const chromePath = process.env.CHROME_PATH || '/usr/bin/chromium';
+const phone = { width: 390, height: 844 };
+const network = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+const cpuSlowdown = 4;
+const typedText = 'Buy 2 kg onions, 1 kg tomatoes and milk from the m'.slice(0, 49);
+const settleMs = 3000;
+const verbose = process.env.BENCH_VERBOSE === '1';
+
+interface LoadFigures {
+  lcp: number;
+  /** Blocking time (each long task's part over 50 ms) from the start of the load. */
+  tbt: number;
+  /** The same from the first contentful paint on, as Lighthouse counts it. */
+  tbtAfterFcp: number;
+  bytes: number;
+  requests: number;
+  scripts: number;
+  fonts: number;
+  repeated: string[];
+}
+
+interface TypingFigures {
+  slowest: number;
+  median: number;
+  over50: number;
+}
+
+// Collects paint, long-task and event timings from the first moment of the page.
+const observerScript = `(() => {
+  const b = (window.__bench = { lcp: 0, lcpElement: '', fcp: 0, longTasks: [], events: [] });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) { b.lcp = e.startTime; b.lcpElement = e.element ? e.element.tagName + ' ' + (e.element.textContent || '').slice(0, 40) : ''; } }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') b.fcp = e.startTime; }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) b.longTasks.push([e.startTime, e.duration]); }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.interactionId) b.events.push([e.interactionId, e.duration, e.name]); }).observe({ type: 'event', buffered: true, durationThreshold: 16 });
+})();`;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length === 0 ? 0 : s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+}
+
+async function throttle(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', network);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  return cdp;
+}
+
+/** Bytes over the wire (compressed as sent) and what was asked for, from now on. */
+function watchWire(cdp: CDPSession) {
+  const urls = new Map<string, { url: string; type: string; at: number; end: number; bytes: number }>();
+  const done = { bytes: 0, t0: 0 };
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (done.t0 === 0) done.t0 = e.timestamp;
+    urls.set(e.requestId, { url: e.request.url, type: e.type ?? '', at: e.timestamp, end: 0, bytes: 0 });
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    done.bytes += e.encodedDataLength;
+    const r = urls.get(e.requestId);
+    if (r) Object.assign(r, { end: e.timestamp, bytes: e.encodedDataLength });
+  });
+  return {
+    get bytes() {
+      return done.bytes;
+    },
+    get list() {
+      return [...urls.values()];
+    },
+    /** One line per request: start and end in ms from the first, bytes, path. */
+    print(): void {
+      for (const r of urls.values()) {
+        const path = r.url.startsWith('data:') ? 'data:' : new URL(r.url).pathname;
+        console.log(`  ${((r.at - done.t0) * 1000).toFixed(0).padStart(6)} ${((r.end - done.t0) * 1000).toFixed(0).padStart(6)} ${String(r.bytes).padStart(7)} ${r.type.padEnd(10)} ${path}`);
+      }
+    },
+  };
+}
+
+async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: phone, isMobile: true, hasTouch: true, locale: 'en-US' });
+  await context.addInitScript(observerScript);
+  return context;
+}
+
+/** A fresh profile opening the page; what crossed the wire until the network went quiet. */
+async function firstPage(browser: Browser, url: string): Promise<number> {
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await context.newPage();
+    const wire = watchWire(await throttle(page));
+    await page.goto(url, { waitUntil: 'networkidle' });
+    if (verbose) wire.print();
+    return wire.bytes;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Loads the page with an empty cache (a signed-in profile keeps its storage), then types. */
+async function loadAndType(context: BrowserContext, url: string): Promise<{ load: LoadFigures; typing: TypingFigures }> {
+  const page = await context.newPage();
+  const cdp = await throttle(page);
+  await cdp.send('Network.clearBrowserCache');
+  const wire = watchWire(cdp);
+  await page.goto(url);
+  const field = page.getByRole('textbox', { name: 'Errand text' });
+  await field.waitFor({ state: 'visible', timeout: 60_000 });
+  const shownAt = await page.evaluate(() => performance.now());
+  await page.waitForTimeout(settleMs);
+  const b = await page.evaluate(() => (window as unknown as { __bench: { lcp: number; fcp: number; longTasks: number[][] } }).__bench);
+  const end = shownAt + settleMs;
+  const blocking = (from: number) =>
+    b.longTasks.filter(([start]) => start >= from && start < end).reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
+  if (verbose) {
+    wire.print();
+    console.log(`  largest contentful paint: ${(b as unknown as { lcpElement: string }).lcpElement} at ${b.lcp.toFixed(0)} ms`);
+    console.log(`  long tasks (start+duration ms): ${b.longTasks.map(([t, d]) => `${t.toFixed(0)}+${d.toFixed(0)}`).join(' ')}`);
+  }
+  const list = wire.list;
+  const counts = new Map<string, number>();
+  for (const r of list) if (!r.url.startsWith('data:')) counts.set(r.url, (counts.get(r.url) ?? 0) + 1);
+  const load: LoadFigures = {
+    lcp: b.lcp,
+    tbt: blocking(0),
+    tbtAfterFcp: blocking(b.fcp),
+    bytes: wire.bytes,
+    requests: list.length,
+    scripts: list.filter((r) => r.type === 'Script').length,
+    fonts: list.filter((r) => r.type === 'Font').length,
+    repeated: [...counts].filter(([, n]) => n > 1).map(([u, n]) => `${n}x ${new URL(u).pathname}${new URL(u).search.slice(0, 80)}`),
+  };
+
+  await cdp.send('Network.emulateNetworkConditions', { ...network, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await field.click();
+  await page.evaluate(() => ((window as unknown as { __bench: { events: unknown[] } }).__bench.events = []));
+  await page.keyboard.type(typedText, { delay: 50 });
+  await page.waitForTimeout(1500);
+  const events = await page.evaluate(() => (window as unknown as { __bench: { events: [number, number, string][] } }).__bench.events);
+  const perKey = new Map<number, number>();
+  for (const [id, duration] of events) perKey.set(id, Math.max(perKey.get(id) ?? 0, duration));
+  const durations = [...perKey.values()];
+  // Keys whose events all ended under the 16 ms threshold count as 16 ms.
+  while (durations.length < typedText.length) durations.push(16);
+  const typing: TypingFigures = {
+    slowest: Math.max(...durations),
+    median: median(durations),
+    over50: durations.filter((d) => d > 50).length,
+  };
+  await page.close();
+  return { load, typing };
+}
+
+async function buildBare(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: join(root, 'scripts', 'bench_bare'),
+    logLevel: 'warn',
+    plugins: [react(), precompressPlugin()],
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+function kib(bytes: number): string {
+  return `${(bytes / 1024).toFixed(0)} KiB`;
+}
+
+function ratioLine(label: string, app: number, bare: number, goal: number, unit: (n: number) => string): string {
+  const ratio = bare > 0 ? app / bare : Infinity;
+  return `${label.padEnd(38)} app ${unit(app).padStart(9)}  bare ${unit(bare).padStart(9)}  ${ratio.toFixed(2)}x (goal ${goal}x) ${ratio <= goal ? 'ok' : 'OVER'}`;
+}
+
+async function main(): Promise<void> {
+  if (!process.env.BENCH_NO_BUILD) {
+    console.log('bench: building the app ...');
+    const res = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+    if (res.status !== 0) throw new Error('app build failed');
+  }
+  const work = mkdtempSync(join(tmpdir(), 'tirvelgaon-bench-'));
+  const bareDist = join(work, 'bare');
+  console.log('bench: building the bare reference page ...');
+  await buildBare(bareDist);
+
+  const server = await startServer({ port: 0, dataDir: join(work, 'data'), distDir: join(root, 'dist') });
+  const bareServer = Fastify({ logger: false });
+  await registerBuiltApp(bareServer, bareDist, () => false);
+  const bareUrl = await bareServer.listen({ port: 0, host: '127.0.0.1' });
+  const browser = await chromium.launch({
+    executablePath: chromePath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const appFirst: number[] = [];
+    const bareFirst: number[] = [];
+    const app: { load: LoadFigures; typing: TypingFigures }[] = [];
+    const bare: { load: LoadFigures; typing: TypingFigures }[] = [];
+
+    const signedIn = await newPhoneContext(browser);
+    const setup = await signedIn.newPage();
+    await setup.goto(server.url);
+    await signIn(setup, { name: 'Bench Customer', email: 'bench@example.com' });
+    await toComposer(setup);
+    await setup.close();
+    const bareContext = await newPhoneContext(browser);
+
+    for (let i = 0; i < runs; i++) {
+      console.log(`bench: run ${i + 1} of ${runs}`);
+      appFirst.push(await firstPage(browser, server.url));
+      bareFirst.push(await firstPage(browser, bareUrl));
+      app.push(await loadAndType(signedIn, server.url));
+      bare.push(await loadAndType(bareContext, bareUrl));
+    }
+    const m = (xs: { load: LoadFigures; typing: TypingFigures }[], f: (r: { load: LoadFigures; typing: TypingFigures }) => number) => median(xs.map(f));
+    const ms = (n: number) => `${n.toFixed(0)} ms`;
+    const last = app[app.length - 1].load;
+    console.log('');
+    console.log(`Figures, median of ${runs} runs (4x CPU, 150 ms RTT, 1.6 Mbps; phone 390x844):`);
+    console.log(ratioLine('first page over the wire', median(appFirst), median(bareFirst), 1.3, kib));
+    console.log(ratioLine('signed-in home feed LCP (empty cache)', m(app, (r) => r.load.lcp), m(bare, (r) => r.load.lcp), 1.3, ms));
+    console.log(ratioLine('total blocking time from load start', m(app, (r) => r.load.tbt), m(bare, (r) => r.load.tbt), 2, ms));
+    console.log(`total blocking time after first paint: app ${ms(m(app, (r) => r.load.tbtAfterFcp))}, bare ${ms(m(bare, (r) => r.load.tbtAfterFcp))}`);
+    console.log(ratioLine('slowest of 49 keys, 50 ms apart', m(app, (r) => r.typing.slowest), m(bare, (r) => r.typing.slowest), 1.5, ms));
+    console.log(ratioLine('median key', m(app, (r) => r.typing.median), m(bare, (r) => r.typing.median), 1.5, ms));
+    console.log(`keys over 50 ms: app ${m(app, (r) => r.typing.over50)}, bare ${m(bare, (r) => r.typing.over50)}`);
+    console.log(
+      `home feed load: ${kib(m(app, (r) => r.load.bytes))} in ${m(app, (r) => r.load.requests)} requests (${last.scripts} scripts, ${last.fonts} fonts)`,
+    );
+    console.log(`requests sent more than once while the home feed loaded: ${last.repeated.length === 0 ? 'none' : last.repeated.join('; ')}`);
+  } finally {
+    await browser.close();
+    await bareServer.close();
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

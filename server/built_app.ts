@@ -1,0 +1,48 @@
+// Serves the built app: the build's prepared .br/.gz copies when the browser
+// takes them, hashed files cached for a year, the page itself always revalidated.
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { basename, dirname, relative, resolve, sep } from 'node:path';
+
+const yearCache = 'public, max-age=31536000, immutable';
+const revalidate = 'no-cache';
+// Unhashed public files (the logo, the splash picture): reused within a visit, fresh within the hour.
+const hourCache = 'public, max-age=3600';
+
+/** Files the bundler names by their content hash: directly in assets/, "name-HASH.ext". */
+export function isHashedAsset(distDir: string, filePath: string): boolean {
+  const rel = relative(distDir, filePath).split(sep).join('/');
+  if (dirname(rel) !== 'assets') return false;
+  return /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/.test(basename(rel));
+}
+
+export function cacheControlFor(distDir: string, filePath: string): string {
+  if (isHashedAsset(distDir, filePath)) return yearCache;
+  return /\.html(\.(br|gz))?$/.test(filePath) ? revalidate : hourCache;
+}
+
+/** Registers the built app at "/" and the page fallback for unknown app paths. */
+export async function registerBuiltApp(app: FastifyInstance, distDir: string, isApiPath: (path: string) => boolean): Promise<void> {
+  const root = resolve(distDir);
+  if (existsSync(root)) {
+    await app.register(fastifyStatic, {
+      root,
+      wildcard: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        res.setHeader('cache-control', cacheControlFor(root, filePath));
+        // The same address answers differently by Accept-Encoding; shared caches must know.
+        res.setHeader('vary', 'accept-encoding');
+      },
+    });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    if (req.method === 'GET' && !isApiPath(path) && existsSync(resolve(root, 'index.html'))) {
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.code(404).send({ message: 'Not found' });
+  });
+}
