@@ -35,18 +35,31 @@ async function openProfile(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Profile & Settings' }).waitFor({ state: 'visible' });
 }
 
+/** Signs in, takes the errand to the payment summary, and opens it there in a second tab too. */
+async function summaryInTwoTabs(page: Page, baseUrl: string, errand: string, who: { name: string; email: string }): Promise<{ second: Page; field: Locator }> {
+  await signIn(page, who);
+  await toPaymentSummary(page, errand);
+  // The same errand reaches the second tab's composer from the device copy.
+  const second = await secondTab(page, baseUrl);
+  const field = second.getByRole('textbox', { name: 'Errand text' });
+  await waitForValue(second, field, errand);
+  await summaryOfComposedErrand(second);
+  return { second, field };
+}
+
+/** Exactly one order of the errand, paid once. */
+async function oneOrderPaidOnce(r: ReturnType<typeof rider>, errand: string, payments: { purposes: string[] }): Promise<void> {
+  check(payments.purposes.length === 1, `payments recorded: ${payments.purposes.join(', ')}`);
+  const mine = (await listOrders(r, { limit: 200 })).filter((o) => o.instruction === errand);
+  check(mine.length === 1, `orders of the errand: ${mine.map((o) => o.id).join(', ')}`);
+}
+
 export const tests: E2eTest[] = [
   defineTest('one errand on the payment summary of two tabs is paid once and becomes one order', async (ctx) => {
     const r = rider(ctx);
     const errand = '2 packet paneer for two tabs';
     await withPage(ctx, { path: '/' }, ({ page, context, pageErrors }) => keepShotOnFailure('two-tabs-pay', () => context.pages(), async () => {
-      await signIn(page, { name: 'Two Tabs', email: 'two.tabs@example.in' });
-      await toPaymentSummary(page, errand);
-      // The same errand reaches the second tab's composer from the device copy.
-      const second = await secondTab(page, ctx.baseUrl);
-      const field = second.getByRole('textbox', { name: 'Errand text' });
-      await waitForValue(second, field, errand);
-      await summaryOfComposedErrand(second);
+      const { second, field } = await summaryInTwoTabs(page, ctx.baseUrl, errand, { name: 'Two Tabs', email: 'two.tabs@example.in' });
       const payments = countPayments([page, second]);
 
       const id = await placeOrder(page);
@@ -54,9 +67,7 @@ export const tests: E2eTest[] = [
       await second.getByText('This errand is already paid. Here is its order.').waitFor({ state: 'visible', timeout: 15_000 });
       await second.getByRole('heading', { level: 1 }).filter({ hasText: id }).waitFor({ state: 'visible', timeout: 15_000 });
       check((await second.getByRole('dialog', { name: 'Test checkout' }).count()) === 0, 'the second tab opened a checkout');
-      check(payments.purposes.length === 1, `payments recorded: ${payments.purposes.join(', ')}`);
-      const mine = (await listOrders(r, { limit: 200 })).filter((o) => o.instruction === errand);
-      check(mine.length === 1, `orders of the errand: ${mine.map((o) => o.id).join(', ')}`);
+      await oneOrderPaidOnce(r, errand, payments);
 
       // Back on the composer the paid errand is not offered again.
       await second.getByRole('button', { name: 'Back', exact: true }).click();
@@ -70,11 +81,7 @@ export const tests: E2eTest[] = [
     const r = rider(ctx);
     const errand = '3 packet curd for two tabs at once';
     await withPage(ctx, { path: '/' }, ({ page, context, pageErrors }) => keepShotOnFailure('two-tabs-pay-at-once', () => context.pages(), async () => {
-      await signIn(page, { name: 'Same Instant', email: 'same.instant@example.in' });
-      await toPaymentSummary(page, errand);
-      const second = await secondTab(page, ctx.baseUrl);
-      await waitForValue(second, second.getByRole('textbox', { name: 'Errand text' }), errand);
-      await summaryOfComposedErrand(second);
+      const { second } = await summaryInTwoTabs(page, ctx.baseUrl, errand, { name: 'Same Instant', email: 'same.instant@example.in' });
       const payments = countPayments([page, second]);
       const tabs = [page, second];
       for (const tab of tabs) {
@@ -94,9 +101,7 @@ export const tests: E2eTest[] = [
       await payer.getByText('Single Rider FIFO Queue • Tirvelgaon').waitFor({ state: 'visible', timeout: 20_000 });
       await other.getByText('This errand is already paid. Here is its order.').waitFor({ state: 'visible', timeout: 15_000 });
       check((await other.getByRole('dialog', { name: 'Test checkout' }).count()) === 0, 'the waiting tab opened a checkout');
-      check(payments.purposes.length === 1, `payments recorded: ${payments.purposes.join(', ')}`);
-      const mine = (await listOrders(r, { limit: 200 })).filter((o) => o.instruction === errand);
-      check(mine.length === 1, `orders of the errand: ${mine.map((o) => o.id).join(', ')}`);
+      await oneOrderPaidOnce(r, errand, payments);
       check(pageErrors.length === 0, `page errors: ${pageErrors.map((e) => e.message).join('; ')}`);
     }));
   }),
