@@ -1,6 +1,5 @@
 import { recordLockAlias } from '../services/lock_aliases';
 import { ChangeNotifier } from '../platform/change_notifier';
-import { getCrossTabLocks } from '../platform/cross_tab_lock';
 import { appConfig, defaultDropAddress, hubAddress } from '../config/app_config';
 import { DeliveryOrder, DeliveryStep, OrderQueueStatus } from '../models/delivery_order';
 import type { RecordedVoiceNote } from '../models/recorded_voice_note';
@@ -23,14 +22,29 @@ import {
 } from './order_provider_coordinates';
 import { filterSavedAddresses, filterSavedPhones } from '../services/saved_contact_lists';
 import {
+  appendUnheld,
+  countOrders,
+  emptyPage,
+  isDoneOrder,
+  localPage,
+  mergedOrders,
+  replaceOrAppend,
+  replaceOrPrepend,
+  widenedPage,
+  withWaitingFirst,
+  type DynamicOrderCounts,
+} from './order_provider_lists';
+import { forgetUnsentOrder, readUnsentOrders, storeUnsentOrder } from './order_provider_outbox';
+import {
+  checkoutBlockOf,
+  checkoutOnceFor,
   findPaidDraft,
-  forgetUnsentOrder,
   movePaidDraftOrder,
-  readUnsentOrders,
   recordPaidDraft,
-  storeUnsentOrder,
-} from './order_provider_outbox';
-import { drawOrderId, resendOwner } from './order_resend';
+  type CheckoutBlock,
+  type CheckoutOutcome,
+} from './order_provider_paid_drafts';
+import { freshOrderId, resendOwner, sendUntilStored } from './order_resend';
 import { savedAccountId } from '../services/backend_http';
 import { getStorageItem } from '../services/auth_platform_mobile';
 import { guestIdKey } from '../services/cart_storage_service';
@@ -38,12 +52,6 @@ import { guestIdKey } from '../services/cart_storage_service';
 export type { LatLon, ResolvedCoordinates } from './order_provider_coordinates';
 
 export const defaultErrandText = 'Go to Nice Cake Bakery, buy 1 kg chocolate cake under ₹500, deliver to Tegor Nagar';
-
-export interface DynamicOrderCounts {
-  readonly active: number;
-  readonly all: number;
-  readonly past: number;
-}
 
 export interface UpdateDraftArgs {
   instruction?: string;
@@ -62,8 +70,6 @@ export interface UpdateDraftArgs {
 
 const pollIntervalMs = 4000;
 const sameItemScore = 0.8;
-/** Fresh ids tried when the backend reports an id as taken, per send. */
-const maxIdDraws = 8;
 
 /** Fee: base plus per km on max(km, minimum), to the nearest rupee, halves away from zero. */
 export function deliveryChargeForKm(km: number): number {
@@ -91,25 +97,6 @@ export function indexOfChosenLine(lines: readonly string[], chosen: string): num
 function isSameItem(text: string, lockedName: string): boolean {
   return AiPricingService.computeItemMatchScore(text, lockedName) >= sameItemScore;
 }
-
-function orderTime(o: DeliveryOrder): number {
-  return o.createdAt.getTime();
-}
-
-function matchesSearch(o: DeliveryOrder, query: string): boolean {
-  return [o.id, o.instruction, o.pickupLocation, o.dropLocation, o.riderName ?? ''].some((f) =>
-    f.toLowerCase().includes(query),
-  );
-}
-
-function emptyPage(): PaginatedOrdersResponse {
-  return new PaginatedOrdersResponse({ orders: [], hasMore: false, totalCount: 0, isLocal: true });
-}
-
-/** Why the draft may not go to a checkout now. */
-export type CheckoutBlock = { kind: 'paid'; orderId: string } | { kind: 'changed' };
-
-export type CheckoutOutcome<T> = { kind: 'blocked'; block: CheckoutBlock } | { kind: 'done'; result: T };
 
 function newDraftId(): string {
   return `draft_${Date.now().toString(36)}_${crypto.randomUUID()}`;
@@ -476,29 +463,17 @@ export class OrderProvider extends ChangeNotifier {
    * What this device (any tab of it) and the backend know of the draft, asked
    * just before a checkout opens: a paid or replaced draft is not paid again.
    */
-  async checkoutBlock(): Promise<CheckoutBlock | null> {
-    const id = this.draftId;
-    const paid = await findPaidDraft(id);
-    if (paid) return { kind: 'paid', orderId: paid.orderId };
-    if (CartStorageService.wasOnBackend(id)) {
-      const remote = await CartStorageService.fetchRemoteDraftId();
-      if (remote !== undefined && remote !== id) return { kind: 'changed' };
-    }
-    return null;
+  checkoutBlock(): Promise<CheckoutBlock | null> {
+    return checkoutBlockOf(this.draftId);
   }
 
   /**
-   * Runs `checkout` for this draft while no other tab of the device runs one
-   * for it, and only if `checkoutBlock` finds nothing: a second tab waits, then
-   * finds the first tab's paid record. `checkout` must record a taken payment
+   * Runs `checkout` for this draft while no other tab runs one for it, and only
+   * if `checkoutBlock` finds nothing. `checkout` must record a taken payment
    * (`createOrderFromDraft`) before it resolves.
    */
-  async checkoutOnce<T>(checkout: () => Promise<T>): Promise<CheckoutOutcome<T>> {
-    return getCrossTabLocks().runExclusive(`tirvelgaon_checkout:${this.draftId}`, async () => {
-      const block = await this.checkoutBlock();
-      if (block !== null) return { kind: 'blocked', block };
-      return { kind: 'done', result: await checkout() };
-    });
+  checkoutOnce<T>(checkout: () => Promise<T>): Promise<CheckoutOutcome<T>> {
+    return checkoutOnceFor(this.draftId, checkout);
   }
 
   /** Whether a stored draft has already become an order. */
@@ -596,26 +571,23 @@ export class OrderProvider extends ChangeNotifier {
     let current = order;
     try {
       current = await this._withResendOwner(order);
-      for (let draw = 0; draw <= maxIdDraws; draw++) {
-        const outcome = await OrderBackendService.insertOrder(current);
-        if (outcome.kind === 'created' || outcome.kind === 'stored') {
-          this._unsent = this._unsent.filter((o) => o.id !== current.id);
-          await forgetUnsentOrder(current.id);
-          // An earlier send had stored it: the stored row, with what the rider did since, wins.
-          if (outcome.kind === 'stored') this._applyRead(outcome.order);
-          else this.notifyListeners();
-          return outcome.kind === 'stored' ? outcome.order : current;
-        }
-        if (outcome.kind !== 'taken' || draw === maxIdDraws) return current;
-        const renamed = withOrderId(current, this._freshOrderId(true));
-        console.log(`OrderProvider: Order id ${current.id} is taken, using ${renamed.id}`);
-        this._sending.delete(current.id);
-        this._sending.add(renamed.id);
-        // Stored under the new id before it is sent under it, so a restart never sends the old one again.
-        await this._replaceOrderId(current, renamed);
-        current = renamed;
-      }
-      return current;
+      const result = await sendUntilStored(current, {
+        freshId: () => this._freshOrderId(true),
+        renamed: async (from, to) => {
+          this._sending.delete(from.id);
+          this._sending.add(to.id);
+          current = to;
+          // Stored under the new id before it is sent under it, so a restart never sends the old one again.
+          await this._replaceOrderId(from, to);
+        },
+      });
+      if (result.kind === 'waiting') return result.order;
+      this._unsent = this._unsent.filter((o) => o.id !== current.id);
+      await forgetUnsentOrder(current.id);
+      // An earlier send had stored it: the stored row, with what the rider did since, wins.
+      if (result.stored) this._applyRead(result.stored);
+      else this.notifyListeners();
+      return result.stored ?? result.order;
     } catch (e) {
       console.log(`OrderProvider: Sending order ${current.id} failed: ${String(e)}`);
       return current;
@@ -649,21 +621,13 @@ export class OrderProvider extends ChangeNotifier {
 
   /** An id no order known on this device uses: in memory, waiting, or in the order cache. */
   private _freshOrderId(forceRandom = false): string {
-    const inUse = new Set<string>([
-      ...(this.activeOrder ? [this.activeOrder.id] : []),
-      ...this.userOrders.map((o) => o.id),
-      ...this.completedOrders.map((o) => o.id),
-      ...this._unsent.map((o) => o.id),
-      ...OrderBackendService.cachedOrderIds(),
-    ]);
-    return drawOrderId(inUse, { random: forceRandom });
+    const held = this.activeOrder ? [this.activeOrder] : [];
+    return freshOrderId([...held, ...this.userOrders, ...this.completedOrders, ...this._unsent], { random: forceRandom });
   }
 
   /** The current customer's waiting orders in front of the given list, each once. */
   private _withOwnUnsent(orders: readonly DeliveryOrder[]): DeliveryOrder[] {
-    const mine = this.unsentOrdersOf(CartStorageService.getEffectiveUserId());
-    const ids = new Set(orders.map((o) => o.id));
-    return [...mine.filter((o) => !ids.has(o.id)), ...orders];
+    return withWaitingFirst(this.unsentOrdersOf(CartStorageService.getEffectiveUserId()), orders);
   }
 
   /** At start, paid orders still waiting are shown with the customer's orders. */
@@ -762,21 +726,11 @@ export class OrderProvider extends ChangeNotifier {
     if (page.isLocal) return this._fetchFromProviderInMemory(filter, limit, offset, search);
 
     if (offset !== 0) {
-      const held = new Set(this.userOrders.map((o) => o.id));
-      for (const o of page.orders) {
-        if (!held.has(o.id)) {
-          this.userOrders.push(o);
-          held.add(o.id);
-        }
-      }
+      appendUnheld(this.userOrders, page.orders);
       return page;
     }
 
-    for (const o of page.orders) {
-      const i = this.userOrders.findIndex((u) => u.id === o.id);
-      if (i >= 0) this.userOrders[i] = o;
-      else this.userOrders.push(o);
-    }
+    replaceOrAppend(this.userOrders, page.orders);
     if (!this.activeOrder) {
       const first = page.orders.find((o) => !o.isPastOrder);
       if (first) {
@@ -798,13 +752,7 @@ export class OrderProvider extends ChangeNotifier {
     const extra = this._fetchFromProviderInMemory(filter, 999, 0, search).orders.filter(
       (o) => !onPage.has(o.id) && o.userId === owner && this.isOrderUnsent(o.id),
     );
-    if (extra.length === 0) return page;
-    return new PaginatedOrdersResponse({
-      orders: [...page.orders, ...extra],
-      hasMore: page.hasMore,
-      totalCount: page.totalCount + extra.length,
-      isLocal: false,
-    });
+    return widenedPage(page, extra);
   }
 
   private _fetchFromProviderInMemory(
@@ -813,22 +761,7 @@ export class OrderProvider extends ChangeNotifier {
     offset: number,
     search: string,
   ): PaginatedOrdersResponse {
-    let orders = this.getAllOrders({ includeCommunity: false });
-    if (filter === 'active') orders = orders.filter((o) => !o.isPastOrder);
-    else if (filter === 'completed') orders = orders.filter((o) => o.isPastOrder);
-    const q = search.trim().toLowerCase();
-    if (q !== '') orders = orders.filter((o) => matchesSearch(o, q));
-    const total = orders.length;
-    if (offset < total) {
-      const end = Math.min(offset + limit, total);
-      return new PaginatedOrdersResponse({
-        orders: orders.slice(offset, end),
-        hasMore: end < total,
-        totalCount: total,
-        isLocal: true,
-      });
-    }
-    return new PaginatedOrdersResponse({ orders: [], hasMore: false, totalCount: total, isLocal: true });
+    return localPage(this.getAllOrders({ includeCommunity: false }), filter, limit, offset, search);
   }
 
   updateUserOrdersFromChunk(orders: readonly DeliveryOrder[], offset: number): void {
@@ -836,18 +769,10 @@ export class OrderProvider extends ChangeNotifier {
       // Paid orders still waiting are not on any backend page; they stay with their owner's orders.
       this.userOrders = this._withOwnUnsent(orders);
     } else {
-      const held = new Set(this.userOrders.map((o) => o.id));
-      for (const o of orders) {
-        if (!held.has(o.id)) {
-          this.userOrders.push(o);
-          held.add(o.id);
-        }
-      }
+      appendUnheld(this.userOrders, orders);
     }
-    const isDone = (o: DeliveryOrder) =>
-      o.step === DeliveryStep.completed || o.queueStatus === OrderQueueStatus.completed;
-    if (!this.activeOrder) this.activeOrder = this.userOrders.find((o) => !isDone(o)) ?? null;
-    this.completedOrders = this.userOrders.filter(isDone);
+    if (!this.activeOrder) this.activeOrder = this.userOrders.find((o) => !isDoneOrder(o)) ?? null;
+    this.completedOrders = this.userOrders.filter(isDoneOrder);
     this.notifyListeners();
   }
 
@@ -859,25 +784,11 @@ export class OrderProvider extends ChangeNotifier {
   }
 
   getAllOrders({ includeCommunity = true }: { includeCommunity?: boolean } = {}): DeliveryOrder[] {
-    const byId = new Map<string, DeliveryOrder>();
-    if (this.activeOrder) byId.set(this.activeOrder.id, this.activeOrder);
-    for (const o of this.userOrders) byId.set(o.id, o);
-    if (includeCommunity) {
-      for (const o of this.completedOrders) if (!byId.has(o.id)) byId.set(o.id, o);
-    }
-    return [...byId.values()].sort((a, b) => {
-      const pa = a.isPastOrder ? 1 : 0;
-      const pb = b.isPastOrder ? 1 : 0;
-      return pa !== pb ? pa - pb : orderTime(b) - orderTime(a);
-    });
+    return mergedOrders(this.activeOrder, this.userOrders, includeCommunity ? this.completedOrders : []);
   }
 
   getDynamicCounts(search: string): DynamicOrderCounts {
-    let orders = this.getAllOrders({ includeCommunity: false });
-    const q = search.trim().toLowerCase();
-    if (q !== '') orders = orders.filter((o) => matchesSearch(o, q));
-    const past = orders.filter((o) => o.isPastOrder).length;
-    return { active: orders.length - past, all: orders.length, past };
+    return countOrders(this.getAllOrders({ includeCommunity: false }), search);
   }
 
   async fetchWaitingQueueOnDemand(limit: number, offset: number): Promise<PaginatedOrdersResponse> {
@@ -951,18 +862,6 @@ export class OrderProvider extends ChangeNotifier {
   ): Promise<RoadDistance> {
     return calculateRoadDistanceFromHub(address, lat, lon);
   }
-}
-
-function replaceOrPrepend(list: readonly DeliveryOrder[], o: DeliveryOrder): DeliveryOrder[] {
-  const i = list.findIndex((x) => x.id === o.id);
-  if (i < 0) return [o, ...list];
-  const copy = [...list];
-  copy[i] = o;
-  return copy;
-}
-
-function withOrderId(order: DeliveryOrder, id: string): DeliveryOrder {
-  return DeliveryOrder.fromJson({ ...order.toBackendJson(), id });
 }
 
 function estimatePrices(e: PriceEstimateResult): ReadonlyMap<string, number> {

@@ -3,7 +3,7 @@
 // sent again until the backend has it.
 
 import { DeliveryOrder } from '../models/delivery_order';
-import { getStorageItem, readSharedStorageItem, updateSharedStorageItem } from '../services/auth_platform_mobile';
+import { getStorageItem, updateSharedStorageItem } from '../services/auth_platform_mobile';
 
 export const unsentOrdersKey = 'tirvelgaon_unsent_orders_v1';
 
@@ -74,52 +74,5 @@ export function forgetUnsentOrder(id: string): Promise<void> {
   return updateSharedStorageItem(unsentOrdersKey, (raw) => {
     const rows = storedRows(raw).filter((r) => rowId(r) !== id);
     return rows.length === 0 ? null : JSON.stringify(rows);
-  });
-}
-
-// Drafts already paid for, with the order each became. Read by every tab before
-// it opens a checkout, and when a stored draft is restored.
-export const paidDraftsKey = 'tirvelgaon_paid_drafts_v1';
-const paidDraftsKept = 30;
-
-export interface PaidDraft {
-  draftId: string;
-  orderId: string;
-}
-
-function parsePaidDrafts(raw: string | null): PaidDraft[] {
-  if (!raw) return [];
-  try {
-    const rows: unknown = JSON.parse(raw);
-    if (!Array.isArray(rows)) return [];
-    return rows.filter(
-      (r): r is PaidDraft =>
-        typeof r === 'object' && r !== null && typeof (r as PaidDraft).draftId === 'string' && typeof (r as PaidDraft).orderId === 'string',
-    );
-  } catch (e) {
-    console.log(`OrderProvider: Unreadable paid drafts: ${String(e)}`);
-    return [];
-  }
-}
-
-/** What the device (every tab of it) knows of a draft's payment. */
-export async function findPaidDraft(draftId: string): Promise<PaidDraft | null> {
-  const rows = parsePaidDrafts(await readSharedStorageItem(paidDraftsKey));
-  return rows.find((r) => r.draftId === draftId) ?? null;
-}
-
-export function recordPaidDraft(entry: PaidDraft): Promise<void> {
-  return updateSharedStorageItem(paidDraftsKey, (raw) => {
-    const rows = parsePaidDrafts(raw);
-    return JSON.stringify([entry, ...rows.filter((r) => r.draftId !== entry.draftId)].slice(0, paidDraftsKept));
-  });
-}
-
-/** A paid order sent under a fresh id: its draft's record follows, so every tab still finds the order. */
-export function movePaidDraftOrder(fromOrderId: string, toOrderId: string): Promise<void> {
-  return updateSharedStorageItem(paidDraftsKey, (raw) => {
-    const rows = parsePaidDrafts(raw);
-    if (!rows.some((r) => r.orderId === fromOrderId)) return raw;
-    return JSON.stringify(rows.map((r) => (r.orderId === fromOrderId ? { ...r, orderId: toOrderId } : r)));
   });
 }

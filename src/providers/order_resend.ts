@@ -1,7 +1,12 @@
 // Rules for paid orders still waiting to reach the backend: which id a new
-// order takes, and under whose account a waiting order may go out.
+// order takes, under whose account a waiting order may go out, and one send
+// of it until the backend holds it.
 
-import type { DeliveryOrder } from '../models/delivery_order';
+import { DeliveryOrder } from '../models/delivery_order';
+import { OrderBackendService } from '../services/order_backend_service';
+
+/** Fresh ids tried when the backend reports an id as taken, per send. */
+const maxIdDraws = 8;
 
 /** "TG-" and the last five digits of the epoch milliseconds. */
 export function timeOrderId(nowMs: number = Date.now()): string {
@@ -23,6 +28,13 @@ export function drawOrderId(inUse: ReadonlySet<string>, opts: { random?: boolean
   return id;
 }
 
+/** An id no order known on this device uses: those given (memory, waiting) and the order cache. */
+export function freshOrderId(known: Iterable<DeliveryOrder>, opts: { random?: boolean } = {}): string {
+  const inUse = new Set<string>(OrderBackendService.cachedOrderIds());
+  for (const o of known) inUse.add(o.id);
+  return drawOrderId(inUse, opts);
+}
+
 /**
  * The owner a waiting order is sent under. It keeps its own owner; only an
  * order paid as this device's guest goes to the account that signs in here,
@@ -32,4 +44,35 @@ export function resendOwner(order: DeliveryOrder, signedInAccount: string | null
   const owner = order.userId;
   if (signedInAccount !== null && deviceGuestId !== null && owner === deviceGuestId) return signedInAccount;
   return owner;
+}
+
+export function withOrderId(order: DeliveryOrder, id: string): DeliveryOrder {
+  return DeliveryOrder.fromJson({ ...order.toBackendJson(), id });
+}
+
+export type SendResult =
+  /** `stored`: the backend's copy, when an earlier send had stored the order. */
+  | { kind: 'sent'; order: DeliveryOrder; stored: DeliveryOrder | null }
+  | { kind: 'waiting'; order: DeliveryOrder };
+
+/**
+ * Sends the order; an id reported as taken is replaced by `freshId()`, and
+ * `renamed` is awaited before the new id goes out.
+ */
+export async function sendUntilStored(
+  order: DeliveryOrder,
+  hooks: { freshId(): string; renamed(from: DeliveryOrder, to: DeliveryOrder): Promise<void> },
+): Promise<SendResult> {
+  let current = order;
+  for (let draw = 0; draw <= maxIdDraws; draw++) {
+    const outcome = await OrderBackendService.insertOrder(current);
+    if (outcome.kind === 'created') return { kind: 'sent', order: current, stored: null };
+    if (outcome.kind === 'stored') return { kind: 'sent', order: current, stored: outcome.order };
+    if (outcome.kind !== 'taken' || draw === maxIdDraws) break;
+    const renamed = withOrderId(current, hooks.freshId());
+    console.log(`OrderProvider: Order id ${current.id} is taken, using ${renamed.id}`);
+    await hooks.renamed(current, renamed);
+    current = renamed;
+  }
+  return { kind: 'waiting', order: current };
 }

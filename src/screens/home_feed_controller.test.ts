@@ -11,7 +11,7 @@ import { RecordedVoiceNote } from '../models/recorded_voice_note';
 import { PickedPhoto } from '../models/picked_photo';
 import { resetStorageForTests } from '../services/auth_platform_mobile';
 import { MemoryPreferences, setPreferencesFactory } from '../platform/preferences';
-import { recordPaidDraft } from '../providers/order_provider_outbox';
+import { recordPaidDraft } from '../providers/order_provider_paid_drafts';
 
 function estimate(lines: string[], extra: Partial<ConstructorParameters<typeof PriceEstimateResult>[0]> = {}) {
   return new PriceEstimateResult({
