@@ -117,20 +117,46 @@ function chunk(type, data) {
   crc.writeUInt32BE(crc32(td));
   return Buffer.concat([len, td, crc]);
 }
-function png(cv) {
-  const raw = Buffer.alloc((cv.w * 3 + 1) * cv.h);
+/** The picture's colours, if few enough for an indexed PNG (same pixels, a third of the bytes). */
+function colourTable(cv) {
+  const index = new Map();
+  const idx = new Uint8Array(cv.w * cv.h);
   for (let y = 0; y < cv.h; y++) {
-    raw[y * (cv.w * 3 + 1)] = 0;
-    for (let x = 0; x < cv.w; x++) Buffer.from(cv.rgb(x, y)).copy(raw, y * (cv.w * 3 + 1) + 1 + x * 3);
+    for (let x = 0; x < cv.w; x++) {
+      const key = cv.rgb(x, y).join(',');
+      let i = index.get(key);
+      if (i === undefined) {
+        if (index.size === 256) return null;
+        i = index.size;
+        index.set(key, i);
+      }
+      idx[y * cv.w + x] = i;
+    }
+  }
+  return { palette: [...index.keys()].map((k) => k.split(',').map(Number)), idx };
+}
+
+function png(cv) {
+  const table = colourTable(cv);
+  const bpp = table ? 1 : 3;
+  const raw = Buffer.alloc((cv.w * bpp + 1) * cv.h);
+  for (let y = 0; y < cv.h; y++) {
+    const row = y * (cv.w * bpp + 1);
+    raw[row] = 0;
+    for (let x = 0; x < cv.w; x++) {
+      if (table) raw[row + 1 + x] = table.idx[y * cv.w + x];
+      else Buffer.from(cv.rgb(x, y)).copy(raw, row + 1 + x * 3);
+    }
   }
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(cv.w, 0);
   ihdr.writeUInt32BE(cv.h, 4);
   ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // RGB
+  ihdr[9] = table ? 3 : 2; // indexed or RGB
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
+    ...(table ? [chunk('PLTE', Buffer.from(table.palette.flat()))] : []),
     chunk('IDAT', deflateSync(raw, { level: 9 })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
@@ -190,6 +216,11 @@ function lzw(minCodeSize, indices) {
   return Buffer.from(out);
 }
 
+/**
+ * Each frame after the first carries only the rectangle that changed, the
+ * unchanged pixels in it transparent over the frame before; the palette is as
+ * small as the colours allow. Shows the same pixels as full frames.
+ */
 function gif(frames, w, h, palette, delayCs) {
   const nearest = new Map();
   const indexOf = (rgb) => {
@@ -207,24 +238,54 @@ function gif(frames, w, h, palette, delayCs) {
     nearest.set(key, best);
     return best;
   };
-  const pal = Buffer.alloc(256 * 3);
+  const transparent = palette.length;
+  const bits = Math.max(2, Math.ceil(Math.log2(palette.length + 1)));
+  const pal = Buffer.alloc((1 << bits) * 3);
   palette.forEach((p, i) => pal.set(p, i * 3));
   const header = Buffer.alloc(13);
   header.write('GIF89a', 0, 'ascii');
   header.writeUInt16LE(w, 6);
   header.writeUInt16LE(h, 8);
-  header[10] = 0xf7; // global palette of 256 colours
+  header[10] = 0x80 | ((bits - 1) << 4) | (bits - 1); // global palette of 2^bits colours
   const loop = Buffer.from([0x21, 0xff, 0x0b, ...Buffer.from('NETSCAPE2.0'), 0x03, 0x01, 0x00, 0x00, 0x00]);
   const parts = [header, pal, loop];
+  let prev = null;
   for (const cv of frames) {
-    const gce = Buffer.from([0x21, 0xf9, 0x04, 0x04, delayCs & 0xff, delayCs >> 8, 0x00, 0x00]);
-    const desc = Buffer.alloc(10);
-    desc[0] = 0x2c;
-    desc.writeUInt16LE(w, 5);
-    desc.writeUInt16LE(h, 7);
     const idx = new Uint8Array(w * h);
     for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) idx[y * w + x] = indexOf(cv.rgb(x, y));
-    parts.push(gce, desc, Buffer.from([8]), lzw(8, idx));
+    let [x0, y0, x1, y1] = [0, 0, w, h];
+    if (prev) {
+      [x0, y0, x1, y1] = [w, h, 0, 0];
+      for (let y = 0; y < h; y++) {
+        for (let x = 0; x < w; x++) {
+          if (idx[y * w + x] === prev[y * w + x]) continue;
+          x0 = Math.min(x0, x);
+          y0 = Math.min(y0, y);
+          x1 = Math.max(x1, x + 1);
+          y1 = Math.max(y1, y + 1);
+        }
+      }
+      if (x1 <= x0) [x0, y0, x1, y1] = [0, 0, 1, 1];
+    }
+    const rw = x1 - x0;
+    const rh = y1 - y0;
+    const rect = new Uint8Array(rw * rh);
+    for (let y = 0; y < rh; y++) {
+      for (let x = 0; x < rw; x++) {
+        const i = (y0 + y) * w + x0 + x;
+        rect[y * rw + x] = prev && idx[i] === prev[i] ? transparent : idx[i];
+      }
+    }
+    // Kept in place (disposal 1); later frames draw over it.
+    const gce = Buffer.from([0x21, 0xf9, 0x04, prev ? 0x05 : 0x04, delayCs & 0xff, delayCs >> 8, prev ? transparent : 0, 0x00]);
+    const desc = Buffer.alloc(10);
+    desc[0] = 0x2c;
+    desc.writeUInt16LE(x0, 1);
+    desc.writeUInt16LE(y0, 3);
+    desc.writeUInt16LE(rw, 5);
+    desc.writeUInt16LE(rh, 7);
+    parts.push(gce, desc, Buffer.from([bits]), lzw(bits, rect));
+    prev = idx;
   }
   parts.push(Buffer.from([0x3b]));
   return Buffer.concat(parts);
