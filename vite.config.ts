@@ -46,7 +46,7 @@ export function precompressPlugin(): Plugin {
 }
 
 // A signed-in customer opens on the main shell: its chunks (and theirs) are
-// preloaded from the start when the page's hint says so.
+// preloaded when the page's hint says so.
 const shellModule = 'src/screens/main_navigation_screen.tsx';
 
 function staticClosure(bundle: OutputBundle, start: string): Set<string> {

@@ -14,6 +14,12 @@ function opensAt(device: 'phone' | 'desktop'): E2eTest {
       check(themeColor?.toLowerCase() === '#ffffff', `theme-color was ${themeColor}`);
       const font = await page.evaluate(() => getComputedStyle(document.body).fontFamily);
       check(/^Inter\b/.test(font) && font.includes('Noto Sans Devanagari'), `body font was ${font}`);
+      // The splash draws from the basic Latin files alone.
+      await page.getByRole('button', { name: 'Skip' }).waitFor({ state: 'visible' });
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      const fonts = requests.filter((u) => /\.(woff2?|ttf|otf)(\?|$)/.test(u));
+      const basic = /\/inter-basic-\d{3}-[\w-]+\.woff2$/;
+      check(fonts.length > 0 && fonts.every((u) => basic.test(new URL(u).pathname)), `fonts fetched for the splash: ${fonts.join(', ')}`);
       check(pageErrors.length === 0, `page errors: ${pageErrors.map((e) => e.message).join('; ')}`);
       // Fonts and scripts come with the app, never from another site.
       const origin = new URL(ctx.baseUrl).origin;

@@ -1,3 +1,4 @@
+import './platform/boot_preload';
 import './theme/fonts.css';
 import '@fontsource/noto-sans-devanagari/400.css';
 import '@fontsource/noto-sans-devanagari/600.css';

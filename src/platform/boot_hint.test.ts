@@ -1,4 +1,4 @@
-import { setSignedInHint, signedInHintKey, signedInPreloadScript } from './boot_hint';
+import { preloadSignedInShell, setSignedInHint, signedInHintKey, signedInPreloadScript } from './boot_hint';
 
 afterEach(() => {
   localStorage.clear();
@@ -7,6 +7,9 @@ afterEach(() => {
 
 function runScript(hrefs: string[]): HTMLLinkElement[] {
   new Function(signedInPreloadScript(hrefs))();
+  // Nothing is fetched before the entry runs.
+  expect(document.head.querySelector('link[rel="modulepreload"]')).toBeNull();
+  preloadSignedInShell();
   return [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')];
 }
 
