@@ -109,6 +109,11 @@ async function firstPage(browser: Browser, url: string): Promise<number> {
     const page = await context.newPage();
     const wire = watchWire(await throttle(page));
     await page.goto(url, { waitUntil: 'networkidle' });
+    // The network can go quiet while the entry runs, before the page asks for
+    // its pictures and fonts: wait until it has drawn them.
+    await page.waitForFunction(() => document.body.innerText.trim() !== '' && [...document.images].every((i) => i.complete), null, { timeout: 60_000 });
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await page.waitForLoadState('networkidle');
     if (verbose) wire.print();
     return wire.bytes;
   } finally {

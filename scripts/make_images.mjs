@@ -1,4 +1,4 @@
-// Draws the app's three pictures (logo, sign-in banner, splash animation)
+// Draws the app's pictures (logo and its tab icon, sign-in banner, splash animation)
 // from simple shapes and writes them as PNG and GIF. Run: node scripts/make_images.mjs
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
@@ -364,8 +364,24 @@ function splashFrames() {
   return { frames, palette: paletteFrom(colours), size: s };
 }
 
-writeFileSync(join(outDir, 'app_logo.png'), png(logo()));
+/** The picture at 1/`f` of its size, each pixel the mean of the block it covers. */
+function shrunk(cv, f) {
+  const out = new Canvas(cv.w / f, cv.h / f, WHITE);
+  for (let y = 0; y < out.h; y++) {
+    for (let x = 0; x < out.w; x++) {
+      const sum = [0, 0, 0];
+      for (let sy = 0; sy < f; sy++) for (let sx = 0; sx < f; sx++) cv.rgb(x * f + sx, y * f + sy).forEach((v, c) => (sum[c] += v));
+      out.px.set(sum.map((v) => v / (f * f)), (y * out.w + x) * 3);
+    }
+  }
+  return out;
+}
+
+const appLogo = logo();
+writeFileSync(join(outDir, 'app_logo.png'), png(appLogo));
+// The tab icon: the logo at 64 px, so the first page does not fetch the large one.
+writeFileSync(join(outDir, 'app_icon.png'), png(shrunk(appLogo, 4)));
 writeFileSync(join(outDir, 'banner_tirvelgaonlocal.png'), png(banner()));
 const sp = splashFrames();
 writeFileSync(join(outDir, 'splash_anim.gif'), gif(sp.frames, sp.size, sp.size, sp.palette, 8));
-console.log('make_images: wrote app_logo.png, banner_tirvelgaonlocal.png, splash_anim.gif');
+console.log('make_images: wrote app_logo.png, app_icon.png, banner_tirvelgaonlocal.png, splash_anim.gif');
