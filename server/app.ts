@@ -10,6 +10,7 @@ import { registerFunctions } from './functions';
 import { type Upstream, registerForwarding } from './forward';
 import { registerBuiltApp } from './built_app';
 import { dataDirSecrets, lockDataDir, prepareDataDir } from './data_dir';
+import { describeFailure } from './settings';
 
 export interface ServerOptions {
   port?: number;
@@ -54,6 +55,19 @@ export function isApiPath(path: string): boolean {
   return apiPrefixes.some((p) => path.startsWith(p)) || ['/api', '/functions', '/forward', '/checkout'].includes(path);
 }
 
+/** The database of the data directory; a failure names the directory, as the database's own errors often say nothing. */
+async function openDataDirDatabase(dataDir: string | null, snapshot: Blob | undefined, log: (line: string) => void): Promise<Database> {
+  try {
+    return await openDatabase({ dataDir, snapshot, log });
+  } catch (e) {
+    if (dataDir === null) throw e;
+    throw new Error(
+      `DATA_DIR ${dataDir} holds no database this server can open (${describeFailure(e)}). ` +
+        'Point DATA_DIR at an empty directory this user may write, or at one an earlier start of this server created.',
+    );
+  }
+}
+
 export async function startServer(opts: ServerOptions = {}): Promise<StartedServer> {
   const log = opts.log ?? (() => {});
   const port = opts.port ?? 8080;
@@ -70,7 +84,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
       unlock = lockDataDir(dataDir);
       secrets = dataDirSecrets(dataDir, { jwtSecret: opts.jwtSecret, serviceKey: opts.serviceKey });
     }
-    db = opts.db ?? (await openDatabase({ dataDir, snapshot: opts.snapshot, log }));
+    db = opts.db ?? (await openDataDirDatabase(dataDir, opts.snapshot, log));
   } catch (e) {
     unlock();
     throw e;

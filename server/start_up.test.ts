@@ -49,6 +49,15 @@ describe('settings', () => {
     expect(() => prepareDataDir(join(file, 'data'))).toThrow(/^DATA_DIR .*a-file\/data cannot be used: .*ENOTDIR/);
   });
 
+  it('names the data directory when the database in it cannot be opened, and lets go of it', async () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, 'PG_VERSION'), '');
+    await expect(startServer({ port: 0, dataDir: dir, distDir: '/nonexistent' })).rejects.toThrow(
+      new RegExp(`^DATA_DIR ${dir} holds no database this server can open \\(.+\\)`),
+    );
+    lockDataDir(dir)();
+  });
+
   it.each([
     [{ PORT: 'abc' }, /PORT must be a port number/],
     [{ DATA_DIR: '/proc/version/data' }, /DATA_DIR \/proc\/version\/data cannot be used/],
