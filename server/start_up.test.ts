@@ -129,5 +129,7 @@ describe('rider tool arguments', () => {
     expect(defaultBaseUrl({ PORT: '9123' })).toBe('http://127.0.0.1:9123');
     expect(defaultBaseUrl({})).toBe('http://127.0.0.1:8080');
     expect(defaultBaseUrl({ PORT: '9123', BASE_URL: 'http://x:1' })).toBe('http://x:1');
+    expect(() => defaultBaseUrl({ PORT: 'abc' })).toThrow('PORT must be a port number from 1 to 65535, not "abc"');
+    expect(() => defaultBaseUrl({ BASE_URL: 'garbage' })).toThrow('BASE_URL must be an address like http://127.0.0.1:8080, not "garbage"');
   });
 });
