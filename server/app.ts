@@ -4,11 +4,13 @@ import { randomBytes } from 'node:crypto';
 import { type Database, openDatabase } from './db';
 import type { Keys } from './access';
 import { registerRecords } from './records';
+import { hasNul } from './postgrest';
 import { registerAuth } from './auth_routes';
 import { registerFunctions } from './functions';
 import { type Upstream, registerForwarding } from './forward';
 import { registerBuiltApp } from './built_app';
 import { dataDirSecrets, lockDataDir, prepareDataDir } from './data_dir';
+import { describeFailure } from './settings';
 
 export interface ServerOptions {
   port?: number;
@@ -53,6 +55,19 @@ export function isApiPath(path: string): boolean {
   return apiPrefixes.some((p) => path.startsWith(p)) || ['/api', '/functions', '/forward', '/checkout'].includes(path);
 }
 
+/** The database of the data directory; a failure names the directory, as the database's own errors often say nothing. */
+async function openDataDirDatabase(dataDir: string | null, snapshot: Blob | undefined, log: (line: string) => void): Promise<Database> {
+  try {
+    return await openDatabase({ dataDir, snapshot, log });
+  } catch (e) {
+    if (dataDir === null) throw e;
+    throw new Error(
+      `DATA_DIR ${dataDir} holds no database this server can open (${describeFailure(e)}). ` +
+        'Point DATA_DIR at an empty directory this user may write, or at one an earlier start of this server created.',
+    );
+  }
+}
+
 export async function startServer(opts: ServerOptions = {}): Promise<StartedServer> {
   const log = opts.log ?? (() => {});
   const port = opts.port ?? 8080;
@@ -69,7 +84,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
       unlock = lockDataDir(dataDir);
       secrets = dataDirSecrets(dataDir, { jwtSecret: opts.jwtSecret, serviceKey: opts.serviceKey });
     }
-    db = opts.db ?? (await openDatabase({ dataDir, snapshot: opts.snapshot, log }));
+    db = opts.db ?? (await openDataDirDatabase(dataDir, opts.snapshot, log));
   } catch (e) {
     unlock();
     throw e;
@@ -80,21 +95,25 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
   // Routes that take more (records, forwarding) say so themselves.
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
 
+  const badBody = (message: string) => Object.assign(new Error(message), { statusCode: 400 });
+  // The database stores no NUL character, so no parsed body may carry one to any route.
+  const parsed = (value: unknown, done: (err: Error | null, body?: unknown) => void) =>
+    hasNul(value) ? done(badBody('The request must not contain a NUL character'), undefined) : done(null, value);
   // The app sends a JSON content type on bodiless requests (DELETE), which must not fail.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = (body as string).trim();
     if (text === '') return done(null, undefined);
+    let value: unknown;
     try {
-      done(null, JSON.parse(text));
+      value = JSON.parse(text);
     } catch {
-      const err = new Error('Body is not valid JSON') as Error & { statusCode: number };
-      err.statusCode = 400;
-      done(err, undefined);
+      return done(badBody('Body is not valid JSON'), undefined);
     }
+    parsed(value, done);
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    parsed(Object.fromEntries(new URLSearchParams(body as string)), done);
   });
 
   app.get('/api/health', async () => ({ status: 'ok' }));

@@ -2,15 +2,11 @@
 import { randomBytes } from 'node:crypto';
 import { accessSync, constants, mkdirSync, openSync, readFileSync, unlinkSync, writeFileSync, closeSync } from 'node:fs';
 import { join } from 'node:path';
+import { describeFailure } from './settings';
 
 const lockName = 'stand-in.lock';
 const secretsName = 'secrets.json';
 
-function describe(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string') return (e as { message: string }).message;
-  return String(e);
-}
 
 /** Creates the directory when missing; throws a readable error when it cannot be written. */
 export function prepareDataDir(dir: string): void {
@@ -18,7 +14,7 @@ export function prepareDataDir(dir: string): void {
     mkdirSync(dir, { recursive: true });
     accessSync(dir, constants.W_OK);
   } catch (e) {
-    throw new Error(`DATA_DIR ${dir} cannot be used: ${describe(e)}. Point DATA_DIR at a directory this user may write.`);
+    throw new Error(`DATA_DIR ${dir} cannot be used: ${describeFailure(e)}. Point DATA_DIR at a directory this user may write.`);
   }
 }
 
@@ -51,7 +47,7 @@ export function lockDataDir(dir: string): () => void {
         }
       };
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw new Error(`DATA_DIR ${dir} cannot be locked: ${describe(e)}`);
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw new Error(`DATA_DIR ${dir} cannot be locked: ${describeFailure(e)}`);
     }
     let holder = NaN;
     try {

@@ -45,6 +45,14 @@ export function refuseNul(text: string, where: string): void {
   if (text.includes('\u0000')) throw new RequestError(400, `${where} must not contain a NUL character`, '22P05');
 }
 
+/** Whether a parsed body holds a NUL character in any text or key, at any depth. */
+export function hasNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(hasNul);
+  if (typeof value === 'object' && value !== null) return Object.entries(value).some(([k, v]) => k.includes('\u0000') || hasNul(v));
+  return false;
+}
+
 const reserved = new Set(['select', 'order', 'limit', 'offset', 'or', 'and', 'on_conflict', 'columns']);
 const ops = new Set<Op>(['eq', 'gt', 'ilike', 'in']);
 

@@ -12,6 +12,7 @@ import {
   orderSql,
   parseQuery,
   quoteIdent,
+  hasNul,
   referencedColumns,
   refuseNul,
   whereSql,
@@ -141,13 +142,6 @@ function project(table: TableDef, who: Principal, rows: Row[], columns: string[]
 }
 
 /** A column value from a request body, as a bound parameter with its cast. */
-function hasNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (Array.isArray(value)) return value.some(hasNul);
-  if (typeof value === 'object' && value !== null) return Object.entries(value).some(([k, v]) => k.includes('\u0000') || hasNul(v));
-  return false;
-}
-
 function valueSql(table: TableDef, column: string, value: unknown, params: Params): string {
   const type = table.columns[column];
   if (value === null || value === undefined) return 'NULL';

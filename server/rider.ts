@@ -1,4 +1,5 @@
 // Command line for playing the rider: `npm run rider -- <command> ...` with BASE_URL and SERVICE_KEY set.
+import { portSetting } from './settings';
 import {
   type RiderConnection,
   advanceStep,
@@ -34,8 +35,11 @@ export function option(args: string[], name: string): string | undefined {
 }
 
 export function defaultBaseUrl(env: NodeJS.ProcessEnv): string {
-  if (env.BASE_URL) return env.BASE_URL;
-  return `http://127.0.0.1:${env.PORT && env.PORT.trim() !== '' ? env.PORT.trim() : '8080'}`;
+  if (env.BASE_URL) {
+    if (!/^https?:$/.test(URL.parse(env.BASE_URL)?.protocol ?? '')) throw new Error(`BASE_URL must be an address like http://127.0.0.1:8080, not "${env.BASE_URL}"`);
+    return env.BASE_URL;
+  }
+  return `http://127.0.0.1:${portSetting(env)}`;
 }
 
 function required(args: string[], name: string): string {

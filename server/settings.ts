@@ -4,7 +4,8 @@ import type { ServerOptions } from './app';
 
 export class SettingError extends Error {}
 
-function port(env: NodeJS.ProcessEnv): number {
+/** The PORT setting, 8080 when unset; throws a SettingError naming it when it is no port. */
+export function portSetting(env: NodeJS.ProcessEnv): number {
   const raw = env.PORT;
   if (raw === undefined) return 8080;
   if (raw.trim() === '') throw new SettingError('PORT is set but empty: give a port number from 1 to 65535, or leave PORT unset for 8080.');
@@ -26,7 +27,7 @@ const optional = (v: string | undefined) => (v === undefined || v.trim() === '' 
 /** Server options from the environment; throws a SettingError naming the setting at fault. */
 export function readServerSettings(env: NodeJS.ProcessEnv, root: string): ServerOptions & { port: number; host: string; dataDir: string } {
   return {
-    port: port(env),
+    port: portSetting(env),
     host: nonEmpty(env, 'HOST', '127.0.0.1'),
     dataDir: nonEmpty(env, 'DATA_DIR', join(root, '.data')),
     serviceKey: optional(env.SERVICE_KEY),

@@ -49,6 +49,15 @@ describe('settings', () => {
     expect(() => prepareDataDir(join(file, 'data'))).toThrow(/^DATA_DIR .*a-file\/data cannot be used: .*ENOTDIR/);
   });
 
+  it('names the data directory when the database in it cannot be opened, and lets go of it', async () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, 'PG_VERSION'), '');
+    await expect(startServer({ port: 0, dataDir: dir, distDir: '/nonexistent' })).rejects.toThrow(
+      new RegExp(`^DATA_DIR ${dir} holds no database this server can open \\(.+\\)`),
+    );
+    lockDataDir(dir)();
+  });
+
   it.each([
     [{ PORT: 'abc' }, /PORT must be a port number/],
     [{ DATA_DIR: '/proc/version/data' }, /DATA_DIR \/proc\/version\/data cannot be used/],
@@ -120,5 +129,7 @@ describe('rider tool arguments', () => {
     expect(defaultBaseUrl({ PORT: '9123' })).toBe('http://127.0.0.1:9123');
     expect(defaultBaseUrl({})).toBe('http://127.0.0.1:8080');
     expect(defaultBaseUrl({ PORT: '9123', BASE_URL: 'http://x:1' })).toBe('http://x:1');
+    expect(() => defaultBaseUrl({ PORT: 'abc' })).toThrow('PORT must be a port number from 1 to 65535, not "abc"');
+    expect(() => defaultBaseUrl({ BASE_URL: 'garbage' })).toThrow('BASE_URL must be an address like http://127.0.0.1:8080, not "garbage"');
   });
 });

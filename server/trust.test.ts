@@ -446,11 +446,20 @@ describe('bad input answers 4xx, never 500', () => {
     ['a NUL inside a JSON column', '/api/database/records/draft_carts', 'POST', [{ user_id: 'guest_nul', address: { drop: 'a\u0000' } }]],
     ['an or= nested 1500 levels', orders(`or=${'(or'.repeat(1500)}(id.eq.1${')'.repeat(1501)}`), 'GET', undefined],
     ['an or= nested 9 levels', orders(`or=${'(or'.repeat(8)}(id.eq.1${')'.repeat(9)}`), 'GET', undefined],
-  ])('%s', async (_label, path, method, body) => {
-    const res = await send(path, { method, body, token: anon });
+    ['a NUL in a refund request', '/functions/razorpay-refund', 'POST', { orderId: 'TG-1\u0000', paymentId: 'pay_x', amountInRupees: 1 }, 'owner'],
+    ['a NUL in a payment record', '/checkout/payments', 'POST', { amount: 100, currency: 'INR', purpose: 'order', note: { a: ['\u0000'] } }, 'owner'],
+  ] as [string, string, string, unknown, Role?][])('%s', async (_label, path, method, body, role = 'anon') => {
+    const res = await send(path, { method, body, token: tokenOf(role) });
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(res.status).toBeLessThan(500);
     expect(typeof res.body.message).toBe('string');
+  });
+
+  it('refuses a NUL in a sign-in form', async () => {
+    const form = new URLSearchParams({ redirect_uri: `${base}/`, code_challenge: 'a'.repeat(43), code_challenge_method: 'S256', name: 'T', email: 'a\u0000@b.test' });
+    const res = await fetch(`${base}/api/auth/oauth/consent`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: form, redirect: 'manual' });
+    expect(res.status).toBe(400);
+    expect((await res.json()).message).toMatch(/NUL/);
   });
 
   it('still answers an or= of a sane depth', async () => {

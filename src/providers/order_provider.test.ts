@@ -837,6 +837,18 @@ describe('order lists', () => {
     expect([beyond.orders, beyond.hasMore, beyond.totalCount]).toEqual([[], false, 1]);
   });
 
+  it('a page from the device cache (sign-in expired, just after a reload) shows the cached orders memory does not hold yet', async () => {
+    const p = makeProvider();
+    const held = dated('TG-00025', 5);
+    p.userOrders = [held];
+    const cached = [dated('TG-00024', 4), order('TG-00025', { created_at: '2025-03-15T09:00:00.000', step: 'placed' })];
+    vi.mocked(OrderBackendService.fetchOrdersPage).mockResolvedValue(page(cached, 2, true));
+    const res = await p.fetchOrdersChunk(null, 5, 0, '');
+    expect(res.orders.map((o) => o.id)).toEqual(['TG-00025', 'TG-00024']);
+    expect([res.totalCount, res.isLocal]).toEqual([2, true]);
+    expect(p.userOrders[0]).toBe(held);
+  });
+
   it('updateUserOrdersFromChunk with offset 0 and no orders empties both lists', () => {
     const p = makeProvider();
     p.updateUserOrdersFromChunk([order('TG-00031'), order('TG-00032', past)], 0);

@@ -723,7 +723,12 @@ export class OrderProvider extends ChangeNotifier {
       console.log(`OrderProvider: Backend fetch failed, falling back to local dataset: ${String(e)}`);
       return this._fetchFromProviderInMemory(filter, limit, offset, search);
     }
-    if (page.isLocal) return this._fetchFromProviderInMemory(filter, limit, offset, search);
+    if (page.isLocal) {
+      // The device cache can hold orders memory has not read yet (sign-in expired right after a reload);
+      // memory's copies are the newer ones.
+      appendUnheld(this.userOrders, page.orders);
+      return this._fetchFromProviderInMemory(filter, limit, offset, search);
+    }
 
     if (offset !== 0) {
       appendUnheld(this.userOrders, page.orders);

@@ -153,4 +153,14 @@ describe('receiptRefundTexts', () => {
   ])('cancelled receipt title: %s', (_name, notes, processing, title) => {
     expect(receiptRefundTexts(order({ ...cancelled, notes }), processing, false).cancelledTitle).toBe(title);
   });
+
+  it.each([
+    ['nothing recorded', 'PAYMENT_ID:pay_1;', false, '100% full refund of ₹520 to original payment method pending', 'वापस भेजी जाएगी'],
+    ['a request running', 'PAYMENT_ID:pay_1;', true, '100% full refund of ₹520 to original payment method pending', 'वापस भेजी जाएगी'],
+    ['refund recorded', 'PAYMENT_ID:pay_1;REFUND_PROCESSED;REFUND_ID:rfnd_2;', false, '100% full refund of ₹520 initiated to original payment method', 'वापस भेज दी गई है'],
+  ])('cancelled receipt banner and Hindi policy note: %s', (_name, notes, processing, header, hindiPolicyEnd) => {
+    const o = order({ ...cancelled, notes });
+    expect(receiptRefundTexts(o, processing, false).cancelledHeader).toBe(header);
+    expect(receiptRefundTexts(o, processing, true).cancelledPolicy).toContain(`मूल खाते में ${hindiPolicyEnd}।`);
+  });
 });

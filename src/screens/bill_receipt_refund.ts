@@ -93,6 +93,9 @@ export interface ReceiptRefundTexts {
   /** Title and subline of the cancelled receipt's refund strip. */
   cancelledTitle: string;
   cancelledSub: string;
+  /** The cancelled receipt's banner line and its closing policy note. */
+  cancelledHeader: string;
+  cancelledPolicy: string;
 }
 
 /**
@@ -130,5 +133,16 @@ export function receiptRefundTexts(o: DeliveryOrder, isProcessingRefund: boolean
         : hi
           ? 'रिफंड बाकी है'
           : 'Refund pending';
-  return { header, stripTitle, stripSub, cancelledTitle, cancelledSub };
+  const full = `₹${Math.trunc(o.refundAmount)}`;
+  const cancelledHeader = done
+    ? hi
+      ? `मूल भुगतान माध्यम पर ${full} का 100% पूरा रिफंड जारी`
+      : `100% full refund of ${full} initiated to original payment method`
+    : hi
+      ? `मूल भुगतान माध्यम पर ${full} का 100% पूरा रिफंड बाकी`
+      : `100% full refund of ${full} to original payment method pending`;
+  const cancelledPolicy = hi
+    ? `शून्य-जुर्माना नीति • तिरवेलगाँव: यदि कोई ऑर्डर पूरा नहीं हो पाता है तो ग्राहक से कोई शुल्क नहीं लिया जाता। आपकी ${full} की पूरी अग्रिम राशि आपके मूल खाते में ${done ? 'वापस भेज दी गई है' : 'वापस भेजी जाएगी'}।`
+    : `Zero-Penalty Policy • Tirvelgaon: You are never charged for orders that cannot be fulfilled. 100% of your ${full} upfront deposit is returned directly to your payment source.`;
+  return { header, stripTitle, stripSub, cancelledTitle, cancelledSub, cancelledHeader, cancelledPolicy };
 }

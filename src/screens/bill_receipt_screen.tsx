@@ -160,7 +160,7 @@ export function BillReceiptScreen({ order = null }: { order?: DeliveryOrder | nu
 
   if (o.isCancelled) {
     const refund = o.refundAmount;
-    const { cancelledTitle, cancelledSub: sub } = receiptRefundTexts(o, isProcessingRefund, hi);
+    const { cancelledTitle, cancelledSub: sub, cancelledHeader, cancelledPolicy } = receiptRefundTexts(o, isProcessingRefund, hi);
     return page(
       <>
         {appBar(hi ? 'रद्दीकरण एवं रिफंड रसीद' : 'Cancellation & Refund Receipt', () => void share(hi ? 'रसीद लिंक कॉपी हो गया!' : 'Cancellation receipt link copied to clipboard!'), 'Share receipt')}
@@ -170,7 +170,7 @@ export function BillReceiptScreen({ order = null }: { order?: DeliveryOrder | nu
               <CancelIcon />
               <Typography sx={{ fontWeight: 800, fontSize: 18, color: 'inherit' }}>{hi ? 'ऑर्डर राइडर द्वारा रद्द किया गया' : 'Order Cancelled by Rider'}</Typography>
               <Typography sx={{ fontSize: 13, color: 'inherit' }}>
-                {hi ? `मूल भुगतान माध्यम पर ${whole(refund)} का 100% पूरा रिफंड जारी` : `100% full refund of ${whole(refund)} initiated to original payment method`}
+                {cancelledHeader}
               </Typography>
             </Box>
             <Card>
@@ -208,9 +208,7 @@ export function BillReceiptScreen({ order = null }: { order?: DeliveryOrder | nu
               <Strip title={cancelledTitle} sub={sub} amount={`+${whole(refund)}`} />
             </Card>
             <Typography sx={{ fontSize: 12, color: '#3F3F3F', px: 0.5 }}>
-              {hi
-                ? `शून्य-जुर्माना नीति • तिरवेलगाँव: यदि कोई ऑर्डर पूरा नहीं हो पाता है तो ग्राहक से कोई शुल्क नहीं लिया जाता। आपकी ${whole(refund)} की पूरी अग्रिम राशि आपके मूल खाते में वापस भेज दी गई है।`
-                : `Zero-Penalty Policy • Tirvelgaon: You are never charged for orders that cannot be fulfilled. 100% of your ${whole(refund)} upfront deposit is returned directly to your payment source.`}
+              {cancelledPolicy}
             </Typography>
             <Button
               variant="contained"

@@ -209,6 +209,17 @@ describe('own rows without a valid sign-in', () => {
     expect(seen).toHaveLength(1);
   });
 
+  it('a page read refreshes the cached copies it holds, so a refused sign-in later shows their latest state', async () => {
+    cache([row('TG-7', { step: 'placed' }), row('TG-8')]);
+    const done = row('TG-7', { step: 'completed', queue_status: 'completed', actual_bill_amount: 455 });
+    server.use(http.get(ordersUrl, reply([done, row('TG-9')], '0-1/2')));
+    await OrderBackendService.fetchOrdersPage(5, 0, 'u1');
+    server.use(http.get(ordersUrl, () => HttpResponse.json({ message: 'JWT expired' }, { status: 401 })));
+    const page = await OrderBackendService.fetchOrdersPage(5, 0, 'u1');
+    expect(page.isLocal).toBe(true);
+    expect(page.orders.map((o) => [o.id, o.step, o.actualBillAmount])).toEqual([['TG-7', 'completed', 455], ['TG-8', 'placed', null]]);
+  });
+
   it('a board-masked row never replaces the full copy, in the answer or in the cache', async () => {
     const masked = { id: 'TG-7', user_id: 'u1', customer_name: 'A•••', instruction: 'milk', step: 'placed', delivery_charge: 20 };
     server.use(http.get(ordersUrl, reply([masked], '0-0/1')));

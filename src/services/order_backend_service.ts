@@ -211,19 +211,34 @@ export class OrderBackendService {
 
   /** Replaces the entry with this id where it stands, else puts the order first. False when it could not be written. */
   private static _saveOrderToLocalCache(order: DeliveryOrder): boolean {
+    return OrderBackendService._writeToCache([order], { addMissing: true });
+  }
+
+  /** Replaces the cached copies of these orders where the cache holds one, so it never falls behind the backend. */
+  private static _refreshCachedCopies(orders: readonly DeliveryOrder[]): void {
+    if (orders.length > 0) OrderBackendService._writeToCache(orders, { addMissing: false });
+  }
+
+  private static _writeToCache(orders: readonly DeliveryOrder[], { addMissing }: { addMissing: boolean }): boolean {
     try {
       let entries: unknown[];
       try {
         entries = OrderBackendService._readCacheEntries();
       } catch (e) {
         console.log(`OrderBackendService: Error reading local orders cache: ${String(e)}`);
+        // An unreadable cache is only rebuilt for an order to keep, never just to refresh.
+        if (!addMissing) return false;
         entries = [];
       }
-      const row = order.toBackendJson();
-      const at = entries.findIndex((e) => cacheEntryId(e) === order.id);
-      if (at >= 0) entries[at] = row;
-      else entries.unshift(row);
-      saveStorageItem(ordersCacheKey, JSON.stringify(entries));
+      let changed = false;
+      for (const order of orders) {
+        const at = entries.findIndex((e) => cacheEntryId(e) === order.id);
+        if (at >= 0) entries[at] = order.toBackendJson();
+        else if (addMissing) entries.unshift(order.toBackendJson());
+        else continue;
+        changed = true;
+      }
+      if (changed) saveStorageItem(ordersCacheKey, JSON.stringify(entries));
       return true;
     } catch (e) {
       console.log(`OrderBackendService: Error caching order locally: ${String(e)}`);
@@ -320,6 +335,7 @@ export class OrderBackendService {
         if (Array.isArray(body)) {
           // A masked row is not the customer's copy of an order: it is never shown as one.
           let orders = readRows(body, 'orders', { fullOnly: true }).filter((o) => o.userId === userId);
+          OrderBackendService._refreshCachedCopies(orders);
           if (filterStatus === 'active') orders = orders.filter((o) => o.isActiveOrder);
           else if (filterStatus === 'completed') orders = orders.filter((o) => o.isPastOrder);
           const total = totalFromContentRange(reply.headers.get('content-range'), orders.length);
