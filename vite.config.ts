@@ -81,10 +81,12 @@ function shellPreloadPlugin(): Plugin {
         if (!shell || !entry) return;
         const loaded = staticClosure(bundle, entry.fileName);
         const wanted = staticClosure(bundle, shell.fileName);
-        // The entry's own dynamic imports of code the shell brings anyway (their thin facades).
+        // The entry's own dynamic imports of code the shell brings anyway (their
+        // thin facades, holding no code of their own); code loaded on first use stays out.
         for (const name of entry.dynamicImports) {
           const c = bundle[name];
-          if (c?.type === 'chunk' && c.imports.every((i) => wanted.has(i) || loaded.has(i))) wanted.add(name);
+          if (c?.type !== 'chunk' || !Object.values(c.modules).every((m) => m.renderedLength === 0)) continue;
+          if (c.imports.every((i) => wanted.has(i) || loaded.has(i))) wanted.add(name);
         }
         const hrefs = [...wanted].filter((f) => !loaded.has(f)).map((f) => base + f);
         return [{ tag: 'script', children: signedInPreloadScript(hrefs), injectTo: 'head' }];

@@ -16,7 +16,8 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { useHolder, useHolderRead } from '../platform/holders';
 import { ShownScope, useNavigator, type AppNavigator } from '../platform/navigator';
 import { showDialog } from '../platform/dialogs';
-import { showSnackBar } from '../platform/snackbar';
+import { prefetchSnackBar, showSnackBar } from '../platform/snackbar';
+import { whenIdle } from '../platform/idle';
 import { AuthProvider } from '../providers/auth_provider';
 import { OrderProvider } from '../providers/order_provider';
 import { LocationProvider } from '../providers/location_provider';
@@ -188,6 +189,9 @@ export function MainNavigationScreen() {
       mounted.current = false;
     };
   }, []);
+
+  // Code the feed may need soon, fetched once it has painted.
+  useEffect(() => whenIdle(prefetchSnackBar), []);
 
   // After each drawn frame: re-derive the notices when the order or the user changed.
   useEffect(() => {
