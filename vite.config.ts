@@ -8,8 +8,10 @@ import type { OutputBundle, OutputChunk } from 'rolldown';
 import { signedInPreloadScript } from './src/platform/boot_hint.ts';
 
 // The build writes .br and .gz copies of its text files beside them, so the
-// server sends them compressed without compressing on every request.
-const compressible = /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/;
+// server sends them compressed without compressing on every request. A GIF's
+// own packing is weak enough that brotli still takes a few percent off; a
+// copy is kept only when it is smaller.
+const compressible = /\.(js|mjs|css|html|svg|json|txt|webmanifest|gif)$/;
 const minBytes = 512;
 
 function* files(dir: string): Generator<string> {
@@ -20,13 +22,16 @@ function* files(dir: string): Generator<string> {
   }
 }
 
-function precompressDir(dir: string): void {
+export function precompressDir(dir: string): void {
   for (const path of [...files(dir)]) {
     if (!compressible.test(path)) continue;
     const data = readFileSync(path);
     if (data.length < minBytes) continue;
-    writeFileSync(`${path}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }));
-    writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }));
+    const copies: [string, Buffer][] = [
+      ['br', brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } })],
+      ['gz', gzipSync(data, { level: 9 })],
+    ];
+    for (const [ext, packed] of copies) if (packed.length < data.length) writeFileSync(`${path}.${ext}`, packed);
   }
 }
 
