@@ -18,6 +18,8 @@ import { ShownScope, useNavigator, type AppNavigator } from '../platform/navigat
 import { showDialog } from '../platform/dialogs';
 import { prefetchSnackBar, showSnackBar } from '../platform/snackbar';
 import { whenIdle } from '../platform/idle';
+// Every screen's texts, installed before any of the shell's screens draws.
+import '../services/app_translations';
 import { AuthProvider } from '../providers/auth_provider';
 import { OrderProvider } from '../providers/order_provider';
 import { LocationProvider } from '../providers/location_provider';
