@@ -4,7 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { HolderRegistry, HolderScope } from './platform/holders';
 import { AppNavigator, NavigatorView } from './platform/navigator';
 import { SnackBarHost } from './platform/snackbar';
-import { setTestCheckoutPresenter } from './platform/checkout';
+import { setTestCheckoutPresenter } from './platform/test_checkout_presenter';
 import { AppTheme } from './theme/app_theme';
 // The first page stays in the entry chunk; every other page loads on demand.
 import { AppRootGate } from './screens/app_root_gate';
