@@ -1,22 +1,12 @@
 import { lazyCode, whenIdle } from './lazy_code';
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 describe('lazyCode', () => {
   it('uses started before the code arrives all get it from one download, later uses too', async () => {
-    const download = deferred<{ answer: number }>();
-    const load = vi.fn(() => download.promise);
+    let arrive!: (code: { answer: number }) => void;
+    const load = vi.fn(() => new Promise<{ answer: number }>((resolve) => (arrive = resolve)));
     const get = lazyCode(load);
     const early = [get(), get()];
-    download.resolve({ answer: 42 });
+    arrive({ answer: 42 });
     expect(await Promise.all(early)).toEqual([{ answer: 42 }, { answer: 42 }]);
     expect(await get()).toEqual({ answer: 42 });
     expect(load).toHaveBeenCalledTimes(1);

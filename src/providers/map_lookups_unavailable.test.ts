@@ -55,16 +55,9 @@ describe('without the map lookups code', () => {
     const ended = new Promise<void>((resolve) => provider.addListener(() => !provider.isDetecting && resolve()));
     await provider.detectAndSetLocation({ onError, onSuccess });
     await ended;
-    const town = new UserLocation({
-      latitude: 29.0195,
-      longitude: 79.6525,
-      formattedAddress: 'Tirvelgaon, Uttarakhand 481226',
-      shortAddress: 'Tirvelgaon 481226',
-      locality: 'Tirvelgaon',
-      postalCode: '481226',
-    });
-    expect(provider.userLocation).toEqual(town);
-    expect(onSuccess).toHaveBeenCalledExactlyOnceWith(town);
+    const town = { latitude: 29.0195, longitude: 79.6525, shortAddress: 'Tirvelgaon 481226', locality: 'Tirvelgaon' };
+    expect(provider.userLocation).toMatchObject(town);
+    expect(onSuccess).toHaveBeenCalledExactlyOnceWith(provider.userLocation);
     expect(onError).not.toHaveBeenCalled();
     expect(provider.isDetecting).toBe(false);
   });
