@@ -112,12 +112,15 @@ const estimateCodeUnavailable = defineTest('home feed: an estimate whose code ca
       attempts++;
       return blocked ? route.abort('internetdisconnected') : route.continue();
     });
+    const prefetched = page.waitForRequest(/\/assets\/ai_pricing_pipeline-/, { timeout: 20_000 });
     await signIn(page, { name: 'Ravi Offline', email: 'ravi-offline@tirvelgaon.test' });
     await toComposer(page);
+    // Fetched once the feed has painted, before anything is typed.
+    await prefetched;
     const failed = page.waitForEvent('console', { predicate: (m) => m.text().includes('estimate failed'), timeout: 15_000 });
     await page.getByRole('textbox', { name: 'Errand text' }).fill('2 kg cheeni aur dal');
     await failed;
-    check(attempts >= 1, 'the estimate never asked for its code');
+    check(attempts >= 2, 'the estimate did not ask again for the code its prefetch could not get');
     const chip = page.getByTestId('estimate-chip');
     await chip.getByLabel('Estimating').waitFor({ state: 'hidden', timeout: 5_000 });
     check((await chip.textContent())?.includes('500'), `the chip shows a price without an estimate: "${await chip.textContent()}"`);
