@@ -30,14 +30,11 @@ function errorText(error: unknown): string {
 
 /** The address at a point; without the lookup's code, none (as when the lookup fails). */
 async function reverseGeocode(lat: number, lng: number): Promise<UserLocation | null> {
-  let lookups: Awaited<ReturnType<typeof loadGeocoding>>;
-  try {
-    lookups = await loadGeocoding();
-  } catch (error) {
+  const lookups = await loadGeocoding().catch((error: unknown) => {
     console.log(`LocationProvider: address lookup unavailable: ${String(error)}`);
     return null;
-  }
-  return lookups.GeocodingService.reverseGeocode(lat, lng);
+  });
+  return lookups ? lookups.GeocodingService.reverseGeocode(lat, lng) : null;
 }
 
 /** The customer's delivery location: restored, detected or chosen. */

@@ -143,14 +143,12 @@ export async function calculateRoadDistanceFromHub(
     if (address == null || address === '') return { distanceKm: 1.0, durationMins: 6 };
     point = resolveCoordinates(address);
   }
-  let lookups: Awaited<ReturnType<typeof loadGeocoding>>;
-  try {
-    lookups = await loadGeocoding();
-  } catch (e) {
-    // Without the lookup's code the answer is the one an unreachable route service gets.
+  const lookups = await loadGeocoding().catch((e: unknown) => {
     console.log(`OrderProvider.calculateRoadDistanceFromHub: lookup unavailable: ${String(e)}`);
-    return straightLineRoadDistance(point.lat, point.lon);
-  }
+    return null;
+  });
+  // Without the lookup's code the answer is the one an unreachable route service gets.
+  if (!lookups) return straightLineRoadDistance(point.lat, point.lon);
   return lookups.GeocodingService.getRoadDistance(point.lat, point.lon);
 }
 
