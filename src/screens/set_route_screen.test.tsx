@@ -125,7 +125,7 @@ describe('SetRouteScreen', () => {
 
   it('an unknown submitted place asks for a pin and the confirm controls open the manual sheet', async () => {
     vi.spyOn(PlacesSearchService, 'searchPlaces').mockImplementation(async (q: string) => [
-      new (await import('../services/places_search_service')).TirvelgaonPlace({
+      new (await import('../models/tirvelgaon_place')).TirvelgaonPlace({
         name: q,
         secondaryText: 'Custom Drop Address',
         description: `${q}, Tirvelgaon, PIN 481226`,
