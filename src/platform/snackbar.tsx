@@ -1,5 +1,6 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import type { SnackBarView } from './snackbar_view';
+import { lazyCode } from './lazy_code';
 
 export interface SnackBarRequest {
   message: ReactNode;
@@ -29,11 +30,13 @@ interface State {
 export class SnackBarMessenger {
   private _state: State = { current: null, view: null };
   private _waiting: Shown[] = [];
-  private _loading: Promise<void> | null = null;
+  private readonly _fetchView: () => Promise<SnackBarViewModule>;
   private _nextId = 1;
   private _listeners = new Set<() => void>();
 
-  constructor(private readonly _loadView: () => Promise<SnackBarViewModule>) {}
+  constructor(loadView: () => Promise<SnackBarViewModule>) {
+    this._fetchView = lazyCode(loadView);
+  }
 
   get current(): Shown | null {
     return this._state.current;
@@ -56,14 +59,12 @@ export class SnackBarMessenger {
   /** Fetches the view's code unless it is here or on its way; a failed fetch is logged and tried again by the next call. */
   loadView(): Promise<void> {
     if (this._state.view) return Promise.resolve();
-    this._loading ??= this._loadView().then(
-      (mod) => this._set({ view: mod.SnackBarView }),
-      (e: unknown) => {
-        this._loading = null;
-        console.error('Snack bar: its code could not be downloaded; trying again with the next message.', e);
+    return this._fetchView().then(
+      (mod) => {
+        if (!this._state.view) this._set({ view: mod.SnackBarView });
       },
+      (e: unknown) => console.error('Snack bar: its code could not be downloaded; trying again with the next message.', e),
     );
-    return this._loading;
   }
 
   show(req: SnackBarRequest): number {

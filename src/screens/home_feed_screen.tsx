@@ -8,7 +8,7 @@ import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import { useHolder, useHolderRead } from '../platform/holders';
 import { whenIdle } from '../platform/lazy_code';
 import { useInViewCheck, useNavigator } from '../platform/navigator';
-import { showSnackBar } from '../platform/snackbar';
+import { prefetchSnackBar, showSnackBar } from '../platform/snackbar';
 import { AuthProvider } from '../providers/auth_provider';
 import { OrderProvider } from '../providers/order_provider';
 import { LocationProvider } from '../providers/location_provider';
@@ -87,12 +87,13 @@ export function HomeFeedScreen() {
   // render right after in interruptible slices, so the page answers taps meanwhile.
   const [restShown, setRestShown] = useState(false);
   useEffect(() => startTransition(() => setRestShown(true)), []);
-  // The estimate's and the map lookups' code, fetched once the whole feed has painted.
+  // The estimate's, the map lookups' and the snack bar's code, fetched once the whole feed has painted.
   useEffect(() => {
     if (!restShown) return;
     return whenIdle(() => {
       AiPricingService.prefetchPipeline();
       prefetchMapLookups();
+      prefetchSnackBar();
     });
   }, [restShown]);
 

@@ -16,8 +16,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { useHolder, useHolderRead } from '../platform/holders';
 import { ShownScope, useNavigator, type AppNavigator } from '../platform/navigator';
 import { showDialog } from '../platform/dialogs';
-import { prefetchSnackBar, showSnackBar } from '../platform/snackbar';
-import { whenIdle } from '../platform/idle';
+import { showSnackBar } from '../platform/snackbar';
 // Every screen's texts, installed before any of the shell's screens draws.
 import '../services/app_translations';
 import { AuthProvider } from '../providers/auth_provider';
@@ -191,9 +190,6 @@ export function MainNavigationScreen() {
       mounted.current = false;
     };
   }, []);
-
-  // Code the feed may need soon, fetched once it has painted.
-  useEffect(() => whenIdle(prefetchSnackBar), []);
 
   // After each drawn frame: re-derive the notices when the order or the user changed.
   useEffect(() => {
