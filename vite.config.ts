@@ -106,6 +106,9 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 800,
+    // Fonts stay files, however small: the splash's tiny faces inlined would
+    // ride in the stylesheet every page waits for.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
     rolldownOptions: {
       // Code shared by later pages stays in their chunks instead of being
       // folded into the entry, so the splash loads only what it uses.

@@ -3,9 +3,12 @@
 that declares them: basic (basic Latin, the rupee sign and the few other signs
 the English screens draw, so the first page and a price or a dash fetch only
 these) and the rest of the Latin subset (fetched once a screen draws one of
-its characters, e.g. a name typed with an accent).
+its characters, e.g. a name typed with an accent). And, per weight the splash
+uses, a tiny face under its own family holding only what the splash draws
+(from src/screens/video_splash_texts.json), so the first page fetches no more.
 Needs Debian's python3-fonttools and python3-brotli, and hb-shape from
 libharfbuzz-bin for the shaping check. Run: /usr/bin/python3 scripts/make_fonts.py"""
+import json
 import os
 import re
 import subprocess
@@ -19,6 +22,7 @@ ROOT = os.path.dirname(os.path.dirname(os.path.abspath(__file__)))
 SRC = os.path.join(ROOT, 'node_modules', '@fontsource', 'inter', 'files')
 OUT = os.path.join(ROOT, 'src', 'theme', 'fonts')
 CSS = os.path.join(ROOT, 'src', 'theme', 'fonts.css')
+SPLASH = os.path.join(ROOT, 'src', 'screens', 'video_splash_texts.json')
 WEIGHTS = (400, 500, 600, 700)
 RUPEE = 0x20B9
 # U+200B: the zero-width space MUI puts in empty labels and outlines. Then the
@@ -39,7 +43,7 @@ FEATURES = ['ccmp', 'locl', 'mark', 'mkmk', 'kern', 'liga', 'calt', 'clig', 'rli
 # asks to travel with it.
 NAME_IDS = [0, 1, 2, 3, 4, 5, 6, 14]
 # Shaped with the kept features, each must come out of the file as from the full font.
-SHAPED = ['Skip', 'TIRVELGAON LOCAL', 'Order #TG-48213 • ₹1,250.50 — 10:30 AM', 'Sugar (1 kg): ~₹45', 'Phone number +91 9411122233',
+SHAPED = ['Order #TG-48213 • ₹1,250.50 — 10:30 AM', 'Sugar (1 kg): ~₹45', 'Phone number +91 9411122233',
           '12.9716° N ±15 m', '10–15 min…', 'Renew 7-Day Promotion for Veg Momos (₹70)']
 
 
@@ -94,7 +98,18 @@ def write_subset(path, out, unicodes):
     return got
 
 
-def check_shaping(full, woff2, tmp):
+def splash_texts():
+    """The splash's family and its texts by weight."""
+    with open(SPLASH) as f:
+        texts = json.load(f)
+    family = texts.pop('fontFamily')
+    by_weight = {}
+    for t in texts.values():
+        by_weight.setdefault(t['fontWeight'], []).append(t['text'])
+    return family, by_weight
+
+
+def check_shaping(full, woff2, tmp, texts, codes):
     ttf = os.path.join(tmp, 'check.ttf')
     font = TTFont(woff2)
     font.flavor = None
@@ -110,27 +125,35 @@ def check_shaping(full, woff2, tmp):
             glyph_set[order[int(gid)]].draw(pen)
             out.append((pen.value, rest))
         return out
-    for text in SHAPED:
-        assert all(ord(ch) in BASIC for ch in text), text
+    for text in texts:
+        assert all(ord(ch) in codes for ch in text), text
         assert glyphs(full, text) == glyphs(ttf, text), (woff2, text)
 
 
-def write_css(cover):
-    faces = []
-    for weight in WEIGHTS:
-        for part in ('basic', 'latin-rest'):
-            faces.append(f"""@font-face {{
-  font-family: 'Inter';
+def face_css(family, weight, part, codes):
+    return f"""@font-face {{
+  font-family: '{family}';
   font-style: normal;
   font-display: swap;
   font-weight: {weight};
   src: url(./fonts/inter-{part}-{weight}.woff2) format('woff2');
-  unicode-range: {ranges_css(cover[(part, weight)])};
-}}""")
+  unicode-range: {ranges_css(codes)};
+}}"""
+
+
+def write_css(cover, splash_family, splash_cover):
+    faces = []
+    for weight in WEIGHTS:
+        for part in ('basic', 'latin-rest'):
+            faces.append(face_css('Inter', weight, part, cover[(part, weight)]))
+    for weight, codes in sorted(splash_cover.items()):
+        faces.append(face_css(splash_family, weight, 'splash', codes))
     head = """/* Inter as the app uses it, two files per weight (made, with this file, by
    scripts/make_fonts.py): basic, all the splash and the sign-in page draw plus
    the rupee sign and the signs the English texts use, and the rest of the Latin
-   subset, fetched only once a screen draws one of its characters. */
+   subset, fetched only once a screen draws one of its characters. The splash
+   alone names its own family first: only its texts' glyphs, so its first page
+   fetches no Inter file; any other character falls through to Inter. */
 """
     with open(CSS, 'w') as f:
         f.write(head + '\n'.join(faces) + '\n')
@@ -138,7 +161,8 @@ def write_css(cover):
 
 def main():
     os.makedirs(OUT, exist_ok=True)
-    cover = {}
+    cover, splash_cover = {}, {}
+    splash_family, splash = splash_texts()
     with tempfile.TemporaryDirectory() as tmp:
         for weight in WEIGHTS:
             latin = os.path.join(tmp, f'latin-{weight}.ttf')
@@ -152,12 +176,22 @@ def main():
                 out = os.path.join(OUT, f'inter-{part}-{weight}.woff2')
                 cover[(part, weight)] = write_subset(merged, out, codes)
                 if part == 'basic':
-                    check_shaping(merged, out, tmp)
+                    check_shaping(merged, out, tmp, SHAPED + [t for ts in splash.values() for t in ts], BASIC)
+                print(out, os.path.getsize(out))
+            if weight in splash:
+                # Kerning and contextual forms kept: each text comes out as from the full font.
+                out = os.path.join(OUT, f'inter-splash-{weight}.woff2')
+                # The space too: the first face holding it sets the line's metrics,
+                # and without it the browser fetches Inter's file just for them.
+                codes = sorted({ord(ch) for t in splash[weight] for ch in t} | {0x20})
+                splash_cover[weight] = write_subset(merged, out, codes)
+                check_shaping(merged, out, tmp, splash[weight], splash_cover[weight])
                 print(out, os.path.getsize(out))
             # Every drawn character of the Latin subset is in exactly one of the two files.
             basic, rest = cover[('basic', weight)], cover[('latin-rest', weight)]
             assert not basic & rest and (basic | rest) == set(TTFont(merged).getBestCmap()) & (set(BASIC) | set(REST))
-    write_css(cover)
+    assert set(splash) <= set(WEIGHTS), sorted(splash)
+    write_css(cover, splash_family, splash_cover)
 
 
 if __name__ == '__main__':

@@ -10,13 +10,18 @@ import { getDeepLinks, linkQuery } from '../platform/deep_links';
 import { useHolderRead } from '../platform/holders';
 import { useNavigator } from '../platform/navigator';
 import { AuthProvider } from '../providers/auth_provider';
+import { appFontFamily } from '../theme/app_theme';
 import { FallbackImage } from '../widgets/fallback_image';
 import { MainNavigationPage } from './main_navigation_page';
 import { OnboardingScreen } from './sign_in_screen';
+import splashTexts from './video_splash_texts.json';
 
 export const splashDurationMs = 6200;
 const green = '#00754A';
 const splashSources = ['assets/images/splash_anim.gif', 'splash_anim.gif'] as const;
+// The splash's own tiny faces first (made from these texts by scripts/make_fonts.py),
+// so its first page fetches no Inter file; any other character comes from Inter.
+const splashFont = `'${splashTexts.fontFamily}', ${appFontFamily}`;
 
 /** A page that fades in over 600 ms. */
 export function FadeInPage({ children }: { children: ReactNode }) {
@@ -82,16 +87,27 @@ export function VideoSplashScreen() {
           e.stopPropagation();
           goToNext.current();
         }}
-        sx={{ position: 'absolute', top: 16, right: 16, borderRadius: 999, color: '#444', borderColor: 'rgba(0,0,0,0.15)' }}
+        sx={{
+          position: 'absolute',
+          top: 16,
+          right: 16,
+          borderRadius: 999,
+          color: '#444',
+          borderColor: 'rgba(0,0,0,0.15)',
+          fontFamily: splashFont,
+          fontWeight: splashTexts.skip.fontWeight,
+        }}
       >
-        Skip
+        {splashTexts.skip.text}
       </Button>
       <Box sx={{ position: 'absolute', bottom: 24, left: 0, right: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
         <LinearProgress
           aria-label="Starting"
           sx={{ width: 140, height: 3, borderRadius: 2, bgcolor: '#EEEEEE', '& .MuiLinearProgress-bar': { bgcolor: green } }}
         />
-        <Typography sx={{ fontSize: 11, letterSpacing: 3, color: '#9E9E9E', fontWeight: 600 }}>TIRVELGAON LOCAL</Typography>
+        <Typography sx={{ fontSize: 11, letterSpacing: 3, color: '#9E9E9E', fontFamily: splashFont, fontWeight: splashTexts.brand.fontWeight }}>
+          {splashTexts.brand.text}
+        </Typography>
       </Box>
     </Box>
   );
