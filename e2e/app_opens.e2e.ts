@@ -1,6 +1,66 @@
+import type { Page } from 'playwright-core';
 import { check, defineTest, withPage, type E2eTest } from './harness';
 
 const title = 'TirvelgaonLocal - Hyperlocal Delivery & Orders';
+
+const fontFile = /\.(woff2?|ttf|otf)(\?|$)/;
+const fontsFetched = (requests: string[]) => requests.filter((u) => fontFile.test(u)).map((u) => new URL(u).pathname);
+
+/** Where each character of the element's own text is drawn, relative to the element. */
+function glyphPlaces(el: Element): number[][] {
+  const origin = el.getBoundingClientRect();
+  const range = document.createRange();
+  const text = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE)!;
+  return [...(text.textContent ?? '')].map((_, i) => {
+    range.setStart(text, i);
+    range.setEnd(text, i + 1);
+    const r = range.getBoundingClientRect();
+    return [r.left - origin.left, r.width, r.top - origin.top, r.height];
+  });
+}
+
+/**
+ * The splash's texts come from its own tiny faces, so it fetches no Inter file,
+ * and sit exactly where the full Inter puts them; the sign-in page after it
+ * draws with Inter and nothing there uses the splash's faces.
+ */
+async function checkSplashFonts(page: Page, requests: string[]): Promise<void> {
+  const skip = page.getByRole('button', { name: 'Skip' });
+  await skip.waitFor({ state: 'visible' });
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  const fetched = fontsFetched(requests);
+  const splashFile = /^\/assets\/inter-splash-(\d{3})-[\w-]+\.woff2$/;
+  const weights = fetched.map((u) => splashFile.exec(u)?.[1]).sort();
+  check(weights.join() === '500,600', `fonts fetched for the splash: ${fetched.join(', ')}`);
+  const faces = await page.evaluate(() => [...document.fonts].map((f) => `${f.family.replace(/["']/g, '')} ${f.weight} ${f.status}`));
+  const loaded = faces.filter((f) => f.endsWith(' loaded'));
+  check(loaded.sort().join() === 'Inter Splash 500 loaded,Inter Splash 600 loaded', `faces loaded on the splash: ${loaded.join(', ')}`);
+
+  const texts = [page.locator('.MuiButton-root', { hasText: 'Skip' }), page.getByText('TIRVELGAON LOCAL', { exact: true })];
+  for (const text of texts) {
+    const family = await text.evaluate((el) => getComputedStyle(el).fontFamily);
+    check(/^"Inter Splash", Inter, /.test(family), `a splash text is drawn with ${family}`);
+  }
+  // The same texts with the full Inter: every glyph in the same place.
+  for (const text of texts) {
+    const small = await text.evaluate(glyphPlaces);
+    await text.evaluate(async (el) => {
+      (el as HTMLElement).style.fontFamily = getComputedStyle(el).fontFamily.replace(/^"Inter Splash", /, '');
+      await document.fonts.load(getComputedStyle(el).font, el.textContent ?? '');
+    });
+    const full = await text.evaluate(glyphPlaces);
+    await text.evaluate((el) => ((el as HTMLElement).style.fontFamily = ''));
+    check(JSON.stringify(small) === JSON.stringify(full), `glyphs move with the full Inter: ${JSON.stringify(small)} vs ${JSON.stringify(full)}`);
+  }
+
+  await skip.click();
+  await page.getByRole('button', { name: /Continue with Google/ }).waitFor({ state: 'visible' });
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  const after = fontsFetched(requests).slice(fetched.length);
+  check(after.some((u) => /^\/assets\/inter-basic-400-/.test(u)), `fonts fetched for the sign-in page: ${after.join(', ')}`);
+  const splashFamily = await page.evaluate(() => [...document.querySelectorAll('body *')].filter((el) => getComputedStyle(el).fontFamily.includes('Inter Splash')).length);
+  check(splashFamily === 0, `${splashFamily} elements of the sign-in page use the splash's faces`);
+}
 
 function opensAt(device: 'phone' | 'desktop'): E2eTest {
   return defineTest(`app opens at "/" on a ${device}`, async (ctx) => {
@@ -14,12 +74,7 @@ function opensAt(device: 'phone' | 'desktop'): E2eTest {
       check(themeColor?.toLowerCase() === '#ffffff', `theme-color was ${themeColor}`);
       const font = await page.evaluate(() => getComputedStyle(document.body).fontFamily);
       check(/^Inter\b/.test(font) && font.includes('Noto Sans Devanagari'), `body font was ${font}`);
-      // The splash draws from the basic Latin files alone.
-      await page.getByRole('button', { name: 'Skip' }).waitFor({ state: 'visible' });
-      await page.evaluate(() => document.fonts.ready.then(() => undefined));
-      const fonts = requests.filter((u) => /\.(woff2?|ttf|otf)(\?|$)/.test(u));
-      const basic = /\/inter-basic-\d{3}-[\w-]+\.woff2$/;
-      check(fonts.length > 0 && fonts.every((u) => basic.test(new URL(u).pathname)), `fonts fetched for the splash: ${fonts.join(', ')}`);
+      await checkSplashFonts(page, requests);
       check(pageErrors.length === 0, `page errors: ${pageErrors.map((e) => e.message).join('; ')}`);
       // Fonts and scripts come with the app, never from another site.
       const origin = new URL(ctx.baseUrl).origin;
