@@ -21,13 +21,13 @@ function homeFeedFlow(device: 'phone' | 'desktop'): E2eTest {
       }
       check(pageErrors.length === 0, `page errors: ${pageErrors.map((e) => e.message).join('; ')}`);
       // Prices in rupees and the English texts' signs draw from Inter's basic
-      // files; beside them only the Devanagari subset (the language choice
-      // shows Hindi) is fetched.
+      // files; beside them only the splash's own faces and the Devanagari
+      // subset (the language choice shows Hindi) are fetched.
       const fonts = requests.filter((u) => /\.(woff2?|ttf|otf)(\?|$)/.test(u));
       check(fonts.length > 0, 'no font file was loaded');
-      const used = /\/(inter-basic|noto-sans-devanagari-devanagari)-\d{3}(-normal)?-[\w-]+\.woff2$/;
+      const used = /\/(inter-basic|inter-splash|noto-sans-devanagari-devanagari)-\d{3}(-normal)?-[\w-]+\.woff2$/;
       const extra = fonts.filter((u) => !used.test(new URL(u).pathname));
-      check(extra.length === 0, `font files beyond the basic Latin and Devanagari ones: ${extra.join(', ')}`);
+      check(extra.length === 0, `font files beyond the basic Latin, splash and Devanagari ones: ${extra.join(', ')}`);
     });
   });
 }
