@@ -8,6 +8,7 @@ import { setTestCheckoutPresenter } from './platform/checkout';
 import { AppTheme } from './theme/app_theme';
 // The first page stays in the entry chunk; every other page loads on demand.
 import { AppRootGate } from './screens/app_root_gate';
+import { MainNavigationPage } from './screens/main_navigation_page';
 import { PageBoundary, PageChunk, PageLoading } from './screens/page_chunk';
 
 export const appTitle = 'TirvelgaonLocal - Hyperlocal Delivery & Orders';
@@ -19,7 +20,6 @@ export const appTitle = 'TirvelgaonLocal - Hyperlocal Delivery & Orders';
  */
 export const appHolderKeys = ['AuthProvider', 'OrderProvider', 'LocationProvider', 'NotificationProvider', 'LanguageProvider'];
 
-const loadMainNavigation = () => import('./screens/main_navigation_screen');
 const loadSetRoute = () => import('./screens/set_route_screen');
 const loadPaymentSummary = () => import('./screens/payment_summary_screen');
 const loadLiveTracking = () => import('./screens/live_tracking_screen');
@@ -31,7 +31,7 @@ const loadCart = () => import('./screens/cart_screen');
 export const appRoutes: Readonly<Record<string, () => ReactNode>> = Object.freeze(
   Object.assign(Object.create(null) as Record<string, () => ReactNode>, {
     '/': () => <AppRootGate />,
-    '/home': () => <PageChunk load={loadMainNavigation} props={{}} />,
+    '/home': () => <MainNavigationPage />,
     '/route': () => <PageChunk load={loadSetRoute} props={{}} />,
     '/payment': () => <PageChunk load={loadPaymentSummary} props={{}} />,
     '/tracking': () => <PageChunk load={loadLiveTracking} props={{}} />,
