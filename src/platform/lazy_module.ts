@@ -70,12 +70,12 @@ export function useLazyModule<M>(mod: LazyModule<M>): M | null {
 }
 
 /**
- * Runs `use` with the module, loading it first. A failed download is logged
+ * Runs `run` with the module, loading it first. A failed download is logged
  * and handed to `onFailed` (which tells the customer) instead of thrown.
  */
 export async function withModule<M, T>(
   mod: LazyModule<M>,
-  use: (m: M) => T | Promise<T>,
+  run: (m: M) => T | Promise<T>,
   onFailed: (e: ModuleDownloadError) => void,
 ): Promise<T | undefined> {
   let m: M;
@@ -86,7 +86,7 @@ export async function withModule<M, T>(
     onFailed(e instanceof ModuleDownloadError ? e : new ModuleDownloadError(e));
     return undefined;
   }
-  return use(m);
+  return run(m);
 }
 
 // Idle prefetch: modules wait here until the first screen has painted, then
