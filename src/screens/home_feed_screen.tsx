@@ -1,11 +1,12 @@
 import { startTransition, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { AppTooltip } from '../widgets/app_tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import { useHolder, useHolderRead } from '../platform/holders';
+import { startIdlePrefetch } from '../platform/lazy_module';
 import { useInViewCheck, useNavigator } from '../platform/navigator';
 import { showSnackBar } from '../platform/snackbar';
 import { AuthProvider } from '../providers/auth_provider';
@@ -84,6 +85,10 @@ export function HomeFeedScreen() {
   // render right after in interruptible slices, so the page answers taps meanwhile.
   const [restShown, setRestShown] = useState(false);
   useEffect(() => startTransition(() => setRestShown(true)), []);
+  // Once the whole feed is up, idle time fetches what it opens later (hints, dialogs, sheets).
+  useEffect(() => {
+    if (restShown) startIdlePrefetch();
+  }, [restShown]);
 
   useEffect(() => {
     controller.showPopup = () => {
@@ -174,11 +179,11 @@ export function HomeFeedScreen() {
             <LocationChip onTap={openAreaSheet} />
           </Box>
           <CartButton onClick={() => void openCart()} />
-          <Tooltip title="View Profile">
+          <AppTooltip title="View Profile">
             <IconButton aria-label="View Profile" onClick={openProfile} sx={{ p: 0.25 }}>
               <UserAvatar photoUrl={user?.avatarUrl ?? null} name={user?.name ?? null} radius={18} />
             </IconButton>
-          </Tooltip>
+          </AppTooltip>
         </Box>
       )}
       <Box sx={{ maxWidth: 1200, mx: 'auto', px: { xs: 2, md: 3 }, py: 2.5 }}>

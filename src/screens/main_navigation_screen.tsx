@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Tooltip from '@mui/material/Tooltip';
+import { AppTooltip } from '../widgets/app_tooltip';
 import Typography from '@mui/material/Typography';
 import IconButton from '@mui/material/IconButton';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -262,7 +262,7 @@ export function MainNavigationScreen() {
             const selected = i === selectedIndex;
             const label = lang.t(key);
             return (
-              <Tooltip key={key} title={label}>
+              <AppTooltip key={key} title={label}>
                 <ButtonBase
                   onClick={() => onTabSelected(i)}
                   aria-label={label}
@@ -287,16 +287,16 @@ export function MainNavigationScreen() {
                     </Typography>
                   )}
                 </ButtonBase>
-              </Tooltip>
+              </AppTooltip>
             );
           })}
         </Box>
         <CartButton onClick={() => void nav.push(<PageChunk load={loadCart} props={{}} />)} />
-        <Tooltip title="View Profile">
+        <AppTooltip title="View Profile">
           <IconButton aria-label="View Profile" onClick={() => showTab(3)} sx={{ p: 0.25 }}>
             <UserAvatar photoUrl={user?.avatarUrl ?? null} name={user?.name ?? null} radius={17} />
           </IconButton>
-        </Tooltip>
+        </AppTooltip>
       </Box>
     </Box>
   );

@@ -5,7 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputBase from '@mui/material/InputBase';
-import Tooltip from '@mui/material/Tooltip';
+import { AppTooltip } from './app_tooltip';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import VerifiedIcon from '@mui/icons-material/Verified';
@@ -186,7 +186,7 @@ export function ErrandComposerCard({ controller, chipRef, inputRef, onChipTap, o
           sx={{ fontSize: 15, pr: c.text !== '' ? '70px' : 0, alignItems: 'flex-start' }}
         />
         {c.text !== '' && (
-          <Tooltip title={hi ? 'टेक्स्ट हटाएं' : 'Clear order text'}>
+          <AppTooltip title={hi ? 'टेक्स्ट हटाएं' : 'Clear order text'}>
             <Chip
               size="small"
               icon={<CloseIcon sx={{ fontSize: 14 }} />}
@@ -195,7 +195,7 @@ export function ErrandComposerCard({ controller, chipRef, inputRef, onChipTap, o
               aria-label={hi ? 'टेक्स्ट हटाएं' : 'Clear order text'}
               sx={{ position: 'absolute', top: 8, right: 8, bgcolor: '#fff', fontSize: 11.5 }}
             />
-          </Tooltip>
+          </AppTooltip>
         )}
         <Box sx={{ display: 'flex', alignItems: 'center', mt: 1, gap: 1 }}>
           <VoiceFooterLine voice={voice}>

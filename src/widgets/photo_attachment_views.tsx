@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { AppTooltip } from './app_tooltip';
 import Typography from '@mui/material/Typography';
 import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -124,11 +124,11 @@ export function PhotoAttachmentButton(p: PhotoAttachmentProps) {
         </Box>
       </ButtonBase>
       {has && (
-        <Tooltip title="Clear all photos">
+        <AppTooltip title="Clear all photos">
           <IconButton aria-label="Clear all photos" onClick={() => clearAllAttachedPhotos(p.host, p.draft)} size="small">
             <DeleteSweepIcon sx={{ color: '#C82014' }} />
           </IconButton>
-        </Tooltip>
+        </AppTooltip>
       )}
     </Box>
   );

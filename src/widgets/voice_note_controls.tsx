@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
+import { AppTooltip } from './app_tooltip';
 import Typography from '@mui/material/Typography';
 import MicIcon from '@mui/icons-material/Mic';
 import StopIcon from '@mui/icons-material/Stop';
@@ -80,7 +80,7 @@ export function VoiceNoteControls({ voice }: { voice: VoiceNoteController }) {
   const micLabel = v.isTranscribing ? 'Transcribing voice note' : v.isRecording ? 'Stop recording' : 'Tap to speak order';
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexShrink: 0 }}>
-      <Tooltip title="Select voice language">
+      <AppTooltip title="Select voice language">
         <ButtonBase
           onClick={(e) => setAnchor(e.currentTarget)}
           aria-label="Select voice language"
@@ -92,7 +92,7 @@ export function VoiceNoteControls({ voice }: { voice: VoiceNoteController }) {
           </Typography>
           <ArrowDropDownIcon sx={{ fontSize: 18, color: green }} />
         </ButtonBase>
-      </Tooltip>
+      </AppTooltip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         {voiceLanguages.map((l) => (
           <MenuItem
@@ -107,7 +107,7 @@ export function VoiceNoteControls({ voice }: { voice: VoiceNoteController }) {
           </MenuItem>
         ))}
       </Menu>
-      <Tooltip title={micTip}>
+      <AppTooltip title={micTip}>
         <Box sx={{ width: 40, height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <ButtonBase
             aria-label={micLabel}
@@ -135,7 +135,7 @@ export function VoiceNoteControls({ voice }: { voice: VoiceNoteController }) {
             )}
           </ButtonBase>
         </Box>
-      </Tooltip>
+      </AppTooltip>
     </Box>
   );
 }
@@ -188,11 +188,11 @@ export function VoiceNotesPanel({ voice }: { voice: VoiceNoteController }) {
                 {transcript !== '' ? transcript : 'Tap to replay your audio instructions'}
               </Typography>
             </Box>
-            <Tooltip title={`Remove recording #${i + 1}`}>
+            <AppTooltip title={`Remove recording #${i + 1}`}>
               <IconButton size="small" aria-label={`Remove recording #${i + 1}`} onClick={() => v.removeVoiceNoteAt(i)}>
                 <DeleteOutlineIcon sx={{ fontSize: 20, color: '#6A6A6A' }} />
               </IconButton>
-            </Tooltip>
+            </AppTooltip>
           </Box>
         );
       })}
