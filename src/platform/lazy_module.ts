@@ -91,6 +91,7 @@ export async function withModule<M, T>(
 
 // Idle prefetch: modules wait here until the first screen has painted, then
 // load one at a time while the page has nothing else to do.
+const idleModules = new Set<LazyModule<unknown>>();
 const idleQueue: LazyModule<unknown>[] = [];
 let idleStarted = false;
 let idleRunning = false;
@@ -120,12 +121,13 @@ function drainIdleQueue(): void {
 
 /** A module fetched on first use and prefetched in idle time once `startIdlePrefetch` has run. */
 export function idleModule<M>(load: () => Promise<M>): LazyModule<M> {
-  const mod = lazyModule(load);
-  if (mod.module === null && !idleQueue.includes(mod as LazyModule<unknown>)) {
-    idleQueue.push(mod as LazyModule<unknown>);
+  const mod = lazyModule(load) as LazyModule<unknown>;
+  if (!idleModules.has(mod)) {
+    idleModules.add(mod);
+    idleQueue.push(mod);
     drainIdleQueue();
   }
-  return mod;
+  return mod as LazyModule<M>;
 }
 
 /** The first screen has painted: idle time may now go to the modules waiting for it. */
@@ -133,4 +135,9 @@ export function startIdlePrefetch(): void {
   if (idleStarted) return;
   idleStarted = true;
   drainIdleQueue();
+}
+
+/** Loads every idle module now, as when the prefetch has finished (for tests of what the feed opens). */
+export async function loadIdleModulesNow(): Promise<void> {
+  await Promise.all([...idleModules].map((m) => m.load()));
 }

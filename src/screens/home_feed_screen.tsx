@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import { useHolder, useHolderRead } from '../platform/holders';
-import { startIdlePrefetch } from '../platform/lazy_module';
+import { idleModule, startIdlePrefetch } from '../platform/lazy_module';
 import { useInViewCheck, useNavigator } from '../platform/navigator';
 import { showSnackBar } from '../platform/snackbar';
 import { AuthProvider } from '../providers/auth_provider';
@@ -17,17 +17,19 @@ import { HomeFeedController, firstName, greetingKey } from './home_feed_controll
 import { PageChunk } from './page_chunk';
 import { ErrandComposerCard } from '../widgets/errand_composer_card';
 import { CartButton, LocationChip } from '../widgets/home_bar_parts';
-import { showDeliveryAreaSheet } from '../widgets/delivery_area_picker';
-import { showPriceBreakdownPopup } from '../widgets/price_breakdown_popup';
 import { UserAvatar } from '../widgets/user_avatar';
 import { CommunityBoards } from '../widgets/community_boards';
 import { SponsorSection } from '../widgets/sponsored_section';
 import { openLiveTracking, openPromoteProduct } from './order_screen_openers';
 import { addSponsoredProductToErrand } from '../widgets/sponsored_add_to_errand';
+import { withLoadedPart } from '../widgets/later_part';
 
 const loadCart = () => import('./cart_screen');
 const loadSetRoute = () => import('./set_route_screen');
 const loadProfile = () => import('./profile_screen');
+// Opened from the feed, not part of its first paint.
+const breakdownPopup = idleModule(() => import('../widgets/price_breakdown_popup'));
+const deliveryAreaPicker = idleModule(() => import('../widgets/delivery_area_picker'));
 
 function Greeting({ hour }: { hour: number }) {
   const lang = useHolder(LanguageProvider);
@@ -93,12 +95,16 @@ export function HomeFeedScreen() {
   useEffect(() => {
     controller.showPopup = () => {
       // The breakdown edits this page's errand: it opens only while the feed is
-      // what the customer looks at, never over another screen, tab, sheet or dialog.
+      // what the customer looks at, never over another screen, tab, sheet or dialog,
+      // and still so once its code is there.
       if (!inView()) return;
-      const top = chipRef.current ? chipRef.current.getBoundingClientRect().top : null;
-      void showPriceBreakdownPopup(nav, controller, { width: window.innerWidth, height: window.innerHeight }, top);
+      void withLoadedPart(breakdownPopup, hi, (m) => {
+        if (!inView()) return;
+        const top = chipRef.current ? chipRef.current.getBoundingClientRect().top : null;
+        void m.showPriceBreakdownPopup(nav, controller, { width: window.innerWidth, height: window.innerHeight }, top);
+      });
     };
-  }, [controller, nav, inView]);
+  }, [controller, nav, inView, hi]);
 
   useEffect(() => {
     controller.start();
@@ -131,11 +137,13 @@ export function HomeFeedScreen() {
   };
 
   const openAreaSheet = () => {
-    void showDeliveryAreaSheet(nav, {
-      location,
-      isAlive: () => controller.mounted,
-      onLocationChanged: () => void controller.updateRoadDistance(),
-    });
+    void withLoadedPart(deliveryAreaPicker, hi, (m) =>
+      m.showDeliveryAreaSheet(nav, {
+        location,
+        isAlive: () => controller.mounted,
+        onLocationChanged: () => void controller.updateRoadDistance(),
+      }),
+    );
   };
 
   const composer = (

@@ -16,6 +16,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { useHolder, useHolderRead } from '../platform/holders';
 import { ShownScope, useNavigator, type AppNavigator } from '../platform/navigator';
 import { showDialog } from '../platform/dialogs';
+import { idleModule } from '../platform/lazy_module';
 import { showSnackBar } from '../platform/snackbar';
 import { AuthProvider } from '../providers/auth_provider';
 import { OrderProvider } from '../providers/order_provider';
@@ -28,11 +29,10 @@ import { HomeFeedScreen } from './home_feed_screen';
 import { PageChunk } from './page_chunk';
 import { firstName, greetingKey } from './home_feed_controller';
 import { CartButton, LocationChip } from '../widgets/home_bar_parts';
-import { showDeliveryAreaDialog } from '../widgets/delivery_area_picker';
 import { ShortfallBanner, openShortfallDialog, showsShortfall } from '../widgets/shortfall_banner';
 import { UserAvatar } from '../widgets/user_avatar';
 import { AppLogoBadge } from '../widgets/app_logo_badge';
-import { LanguageSelectionDialog } from '../widgets/language_selection_dialog';
+import { withLoadedPart } from '../widgets/later_part';
 
 const green = '#00754A';
 const red = '#C82014';
@@ -41,6 +41,9 @@ const loadCart = () => import('./cart_screen');
 const loadDeliveries = () => import('./deliveries_activity_screen').then((m) => ({ default: m.DeliveriesAndActivityScreen }));
 const loadOrderList = () => import('./order_list_screen').then((m) => ({ default: m.OrderTrackingListScreen }));
 const loadProfile = () => import('./profile_screen').then((m) => ({ default: m.ProfileScreen }));
+// Dialogs the shell opens: fetched when first opened or once the feed has painted.
+const deliveryAreaPicker = idleModule(() => import('../widgets/delivery_area_picker'));
+const languageDialog = idleModule(() => import('../widgets/language_selection_dialog'));
 
 export interface NoticeSyncKey {
   orderId: string | null;
@@ -208,7 +211,9 @@ export function MainNavigationScreen() {
       if (!location.hasPrompted && location.userLocation === null) showWelcomeDialog(nav, user, location, isAlive);
     };
     if (!languages.hasSelectedLanguage) {
-      void LanguageSelectionDialog.show(nav, { isDismissible: false, onSelected: locationStep });
+      void withLoadedPart(languageDialog, languages.currentLanguage === 'hi', (m) => {
+        if (isAlive()) void m.LanguageSelectionDialog.show(nav, { isDismissible: false, onSelected: locationStep });
+      });
     } else {
       locationStep();
     }
@@ -252,7 +257,9 @@ export function MainNavigationScreen() {
             <LocationChip
               pill
               maxTextWidth={155}
-              onTap={() => void showDeliveryAreaDialog(nav, { location, isAlive: () => mounted.current })}
+              onTap={() =>
+                void withLoadedPart(deliveryAreaPicker, hi, (m) => m.showDeliveryAreaDialog(nav, { location, isAlive: () => mounted.current }))
+              }
             />
           </Box>
         )}

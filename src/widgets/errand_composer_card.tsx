@@ -212,12 +212,12 @@ export function ErrandComposerCard({ controller, chipRef, inputRef, onChipTap, o
 
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <PhotoAttachmentButton host={c} draft={draft} nav={nav} />
+          <PhotoAttachmentButton host={c} draft={draft} nav={nav} hindi={hi} />
         </Box>
         <EstimateChip chipRef={chipRef} onTap={onChipTap} amount={Math.trunc(c.estimatedAmount)} estimating={c.isEstimating} />
       </Box>
 
-      <AttachedPhotosPanel host={c} draft={draft} nav={nav} />
+      <AttachedPhotosPanel host={c} draft={draft} nav={nav} hindi={hi} />
       <VoiceNotesPanel voice={voice} />
 
       <SummaryLine delivery={summary.delivery} depositLabel={summary.depositLabel} deposit={summary.deposit} />

@@ -16,7 +16,9 @@ import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import { showBottomSheet } from '../platform/dialogs';
 import type { AppNavigator } from '../platform/navigator';
 import type { PickedPhoto } from '../models/picked_photo';
-import { AttachedImagePreviewDialog, photoDataUrl } from './attached_image_preview_dialog';
+import { idleModule } from '../platform/lazy_module';
+import { photoDataUrl } from '../models/picked_photo';
+import { withLoadedPart } from './later_part';
 import { clearAllAttachedPhotos, pickPhotosInto, removeAttachedPhotoAt, takePhotoInto, type PhotoDraft, type PhotoHost } from './photo_attachment_actions';
 
 const green = '#00754A';
@@ -28,10 +30,17 @@ export interface PhotoAttachmentProps {
   host: PhotoHost;
   draft: PhotoDraft;
   nav: AppNavigator;
+  /** The customer reads Hindi: for the notice when the viewer cannot be loaded. */
+  hindi?: boolean;
 }
 
-function openViewer({ host, draft, nav }: PhotoAttachmentProps, index: number): void {
-  void AttachedImagePreviewDialog.show(nav, index, host.attachedPhotos, { onDelete: (i) => removeAttachedPhotoAt(host, draft, i) });
+// The full-screen viewer is fetched when first opened or once the feed has painted.
+const previewDialog = idleModule(() => import('./attached_image_preview_dialog'));
+
+function openViewer({ host, draft, nav, hindi = false }: PhotoAttachmentProps, index: number): void {
+  void withLoadedPart(previewDialog, hindi, (m) =>
+    m.AttachedImagePreviewDialog.show(nav, index, host.attachedPhotos, { onDelete: (i) => removeAttachedPhotoAt(host, draft, i) }),
+  );
 }
 
 function SourceTile({ icon, title, subtitle, onClick }: { icon: React.ReactNode; title: string; subtitle: string; onClick: () => void }) {
