@@ -206,7 +206,7 @@ export function ErrandComposerCard({ controller, chipRef, inputRef, onChipTap, o
               </Typography>
             </Box>
           </VoiceFooterLine>
-          <VoiceNoteControls voice={voice} />
+          <VoiceNoteControls voice={voice} hindi={hi} />
         </Box>
       </Box>
 

@@ -4,8 +4,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import { AppTooltip } from './app_tooltip';
 import Typography from '@mui/material/Typography';
 import MicIcon from '@mui/icons-material/Mic';
@@ -14,12 +12,16 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import DeleteOutlineIcon from '@mui/icons-material/Delete';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import type { ChangeNotifier } from '../platform/change_notifier';
-import { VoiceNoteController, voiceLanguageOf, voiceLanguages } from './voice_note_controller';
+import { idleModule, useLazyModule } from '../platform/lazy_module';
+import { VoiceNoteController, voiceLanguageOf } from './voice_note_controller';
+import { withLoadedPart } from './later_part';
 
 const green = '#00754A';
 const red = '#C82014';
 const paleGreen = '#C8E6DC';
 const levelThreshold = 0.04;
+// The language menu (and the popover code under it) is fetched when first opened or once the feed has painted.
+const languageMenu = idleModule(() => import('./voice_language_menu'));
 
 /** Re-renders when the notifier changes. */
 export function useNotifier<T extends ChangeNotifier>(n: T): T {
@@ -71,9 +73,15 @@ export function VoiceRecordingIndicator({ voice }: { voice: VoiceNoteController 
 }
 
 /** Speech-language chip with its menu, and the microphone button. */
-export function VoiceNoteControls({ voice }: { voice: VoiceNoteController }) {
+export function VoiceNoteControls({ voice, hindi = false }: { voice: VoiceNoteController; hindi?: boolean }) {
   const v = useNotifier(voice);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const menu = useLazyModule(languageMenu);
+  const openMenu = (el: HTMLElement) => {
+    setAnchor(el);
+    // Shown as soon as its code is there; a failed download closes it again and says so.
+    if (menu === null) void withLoadedPart(languageMenu, hindi, () => true).then((ok) => ok || setAnchor(null));
+  };
   const active = v.isRecording || v.isTranscribing;
   const size = active ? 40 : 34;
   const micTip = v.micDeviceLabel !== '' ? `Mic: ${v.micDeviceLabel}` : 'Tap to speak order';
@@ -82,7 +90,7 @@ export function VoiceNoteControls({ voice }: { voice: VoiceNoteController }) {
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexShrink: 0 }}>
       <AppTooltip title="Select voice language">
         <ButtonBase
-          onClick={(e) => setAnchor(e.currentTarget)}
+          onClick={(e) => openMenu(e.currentTarget)}
           aria-label="Select voice language"
           aria-haspopup="menu"
           sx={{ display: 'flex', alignItems: 'center', pl: 1, pr: 0.25, height: 26, borderRadius: '13px', bgcolor: '#fff', border: '1px solid rgba(0,117,74,0.25)' }}
@@ -93,20 +101,17 @@ export function VoiceNoteControls({ voice }: { voice: VoiceNoteController }) {
           <ArrowDropDownIcon sx={{ fontSize: 18, color: green }} />
         </ButtonBase>
       </AppTooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {voiceLanguages.map((l) => (
-          <MenuItem
-            key={l.value}
-            selected={l.value === v.voiceLanguage}
-            onClick={() => {
-              setAnchor(null);
-              v.setVoiceLanguage(l.value);
-            }}
-          >
-            {l.menuItem}
-          </MenuItem>
-        ))}
-      </Menu>
+      {menu && (
+        <menu.VoiceLanguageMenu
+          anchor={anchor}
+          current={v.voiceLanguage}
+          onClose={() => setAnchor(null)}
+          onChoose={(value) => {
+            setAnchor(null);
+            v.setVoiceLanguage(value);
+          }}
+        />
+      )}
       <AppTooltip title={micTip}>
         <Box sx={{ width: 40, height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <ButtonBase
