@@ -3,8 +3,11 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { HolderRegistry, HolderScope } from './platform/holders';
 import { AppNavigator, NavigatorView } from './platform/navigator';
-import { SnackBarHost } from './platform/snackbar';
+import { SnackBarHost, showSnackBar } from './platform/snackbar';
 import { setTestCheckoutPresenter } from './platform/checkout';
+import { setDownloadFailedNotice } from './platform/lazy_module';
+import { LanguageProvider } from './providers/language_provider';
+import { partNotLoadedText } from './widgets/later_part';
 import { AppTheme } from './theme/app_theme';
 // The first page stays in the entry chunk; every other page loads on demand.
 import { AppRootGate } from './screens/app_root_gate';
@@ -64,6 +67,11 @@ export function TirvelgaonLocalCustomerApp() {
   useEffect(() => {
     document.title = appTitle;
   }, []);
+
+  // Dialogs whose frame could not be downloaded say so in the customer's language.
+  useEffect(() => {
+    setDownloadFailedNotice(() => showSnackBar(partNotLoadedText(registry.get(LanguageProvider).currentLanguage === 'hi')));
+  }, [registry]);
 
   useEffect(
     () => () => {

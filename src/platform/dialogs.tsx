@@ -1,6 +1,5 @@
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
 import type { ReactNode } from 'react';
+import { idleModule, withModule } from './lazy_module';
 import type { AppNavigator } from './navigator';
 
 export interface DialogOptions {
@@ -11,6 +10,27 @@ export interface DialogOptions {
   fullScreen?: boolean;
 }
 
+export interface SheetOptions {
+  isDismissible?: boolean;
+  /** Caps the sheet's height as a fraction of the window. */
+  maxHeightFraction?: number;
+}
+
+/** The frames' code; opening waits for it only until it has loaded once. */
+export const dialogFrames = idleModule(() => import('./dialog_frames'));
+
+type Frames = NonNullable<typeof dialogFrames.module>;
+
+/** Opens an overlay in a frame: at once when the frames have loaded; a failed download opens nothing and says so. */
+function openFramed<T>(
+  nav: AppNavigator,
+  frame: (f: Frames, close: (value?: T) => void, children: ReactNode) => ReactNode,
+  builder: (close: (value?: T) => void) => ReactNode,
+  dismissible: boolean,
+): Promise<T | undefined> {
+  return withModule(dialogFrames, (f) => nav.openOverlay<T>((close) => frame(f, close, builder(close)), dismissible));
+}
+
 /** Opens a modal dialog; resolves with the value passed to `close`, or undefined when dismissed. */
 export function showDialog<T = unknown>(
   nav: AppNavigator,
@@ -18,28 +38,16 @@ export function showDialog<T = unknown>(
   opts: DialogOptions = {},
 ): Promise<T | undefined> {
   const dismissible = opts.barrierDismissible ?? true;
-  return nav.openOverlay<T>(
-    (close) => (
-      <Dialog
-        open
-        onClose={() => {
-          if (dismissible) close(undefined);
-        }}
-        maxWidth={opts.maxWidth ?? 'sm'}
-        fullWidth={opts.fullWidth ?? true}
-        fullScreen={opts.fullScreen}
-      >
-        {builder(close)}
-      </Dialog>
+  return openFramed<T>(
+    nav,
+    (f, close, children) => (
+      <f.DialogFrame opts={opts} onDismiss={() => dismissible && close(undefined)}>
+        {children}
+      </f.DialogFrame>
     ),
+    builder,
     dismissible,
   );
-}
-
-export interface SheetOptions {
-  isDismissible?: boolean;
-  /** Caps the sheet's height as a fraction of the window. */
-  maxHeightFraction?: number;
 }
 
 /** Opens a modal bottom sheet; resolves like `showDialog`. */
@@ -49,30 +57,14 @@ export function showBottomSheet<T = unknown>(
   opts: SheetOptions = {},
 ): Promise<T | undefined> {
   const dismissible = opts.isDismissible ?? true;
-  return nav.openOverlay<T>(
-    (close) => (
-      <Drawer
-        anchor="bottom"
-        open
-        onClose={() => {
-          if (dismissible) close(undefined);
-        }}
-        slotProps={{
-          paper: {
-            sx: {
-              borderTopLeftRadius: 20,
-              borderTopRightRadius: 20,
-              maxHeight: `${Math.round((opts.maxHeightFraction ?? 0.9) * 100)}vh`,
-              maxWidth: 720,
-              mx: 'auto',
-              width: '100%',
-            },
-          },
-        }}
-      >
-        {builder(close)}
-      </Drawer>
+  return openFramed<T>(
+    nav,
+    (f, close, children) => (
+      <f.SheetFrame opts={opts} onDismiss={() => dismissible && close(undefined)}>
+        {children}
+      </f.SheetFrame>
     ),
+    builder,
     dismissible,
   );
 }

@@ -69,15 +69,26 @@ export function useLazyModule<M>(mod: LazyModule<M>): M | null {
   );
 }
 
+let downloadFailedNotice: () => void = () => {};
+
+/**
+ * How the app tells the customer that a part's code could not be downloaded,
+ * for code that cannot know the customer's language (dialogs.tsx); set by the root.
+ */
+export function setDownloadFailedNotice(notice: () => void): void {
+  downloadFailedNotice = notice;
+}
+
 /**
  * Runs `run` with the module, loading it first. A failed download is logged
- * and handed to `onFailed` (which tells the customer) instead of thrown.
+ * and handed to `onFailed` (which tells the customer; by default the root's
+ * notice) instead of thrown.
  */
 export async function withModule<M, T>(
   mod: LazyModule<M>,
   run: (m: M) => T | Promise<T>,
-  onFailed: (e: ModuleDownloadError) => void,
-): Promise<T | undefined> {
+  onFailed: (e: ModuleDownloadError) => void = () => downloadFailedNotice(),
+): Promise<Awaited<T> | undefined> {
   let m: M;
   try {
     m = mod.module ?? (await mod.load());
@@ -86,7 +97,7 @@ export async function withModule<M, T>(
     onFailed(e instanceof ModuleDownloadError ? e : new ModuleDownloadError(e));
     return undefined;
   }
-  return run(m);
+  return await run(m);
 }
 
 // Idle prefetch: modules wait here until the first screen has painted, then
