@@ -102,4 +102,37 @@ const keptOverReload = defineTest('home feed: text typed just before a reload is
   });
 });
 
-export const tests: E2eTest[] = [homeFeedFlow('phone'), homeFeedFlow('desktop'), keptOverReload];
+// The estimate's code is fetched after the feed paints; a failed download must
+// neither hang the chip nor show a price, and the next estimate fetches it again.
+const estimateCodeUnavailable = defineTest('home feed: an estimate whose code cannot be downloaded stops, the next one prices', async (ctx) => {
+  await withPage(ctx, { path: '/', device: 'phone' }, async ({ page, context, pageErrors }) => {
+    let blocked = true;
+    let attempts = 0;
+    await context.route(/\/assets\/ai_pricing_pipeline-[\w-]+\.js$/, (route) => {
+      attempts++;
+      return blocked ? route.abort('internetdisconnected') : route.continue();
+    });
+    const prefetched = page.waitForRequest(/\/assets\/ai_pricing_pipeline-/, { timeout: 20_000 });
+    await signIn(page, { name: 'Ravi Offline', email: 'ravi-offline@tirvelgaon.test' });
+    await toComposer(page);
+    // Fetched once the feed has painted, before anything is typed.
+    await prefetched;
+    const failed = page.waitForEvent('console', { predicate: (m) => m.text().includes('estimate failed'), timeout: 15_000 });
+    await page.getByRole('textbox', { name: 'Errand text' }).fill('2 kg cheeni aur dal');
+    await failed;
+    check(attempts >= 2, 'the estimate did not ask again for the code its prefetch could not get');
+    const chip = page.getByTestId('estimate-chip');
+    await chip.getByLabel('Estimating').waitFor({ state: 'hidden', timeout: 5_000 });
+    check((await chip.textContent())?.includes('500'), `the chip shows a price without an estimate: "${await chip.textContent()}"`);
+    const popup = page.getByRole('dialog', { name: 'Price Breakdown' });
+    check(!(await popup.isVisible()), 'a breakdown opened without an estimate');
+
+    blocked = false;
+    await chip.click();
+    await popup.waitFor({ state: 'visible', timeout: 15_000 });
+    await popup.getByText('CATALOG', { exact: true }).waitFor({ state: 'visible' });
+    check(pageErrors.length === 0, `page errors: ${pageErrors.map((e) => e.message).join('; ')}`);
+  });
+});
+
+export const tests: E2eTest[] = [homeFeedFlow('phone'), homeFeedFlow('desktop'), keptOverReload, estimateCodeUnavailable];

@@ -5,7 +5,7 @@ import { HolderRegistry, HolderScope } from './platform/holders';
 import { AppNavigator, NavigatorView } from './platform/navigator';
 import { SnackBarHost, showSnackBar } from './platform/snackbar';
 import { setTestCheckoutPresenter } from './platform/checkout';
-import { setDownloadFailedNotice } from './platform/lazy_module';
+import { setDownloadFailedNotice } from './platform/lazy_code';
 import { LanguageProvider } from './providers/language_provider';
 import { partNotLoadedText } from './widgets/later_part';
 import { AppTheme } from './theme/app_theme';

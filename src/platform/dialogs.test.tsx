@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { showBottomSheet, showDialog, dialogFrames } from './dialogs';
-import { ModuleDownloadError, setDownloadFailedNotice } from './lazy_module';
+import { ModuleDownloadError, setDownloadFailedNotice } from './lazy_code';
 import { AppNavigator, NavigatorView } from './navigator';
 
 function mountNav() {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { idleModule, withModule } from './lazy_module';
+import { idleModule, withModule } from './lazy_code';
 import type { AppNavigator } from './navigator';
 
 export interface DialogOptions {

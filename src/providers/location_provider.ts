@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../platform/change_notifier';
 import { UserLocation } from '../models/user_location';
-import { GeocodingService } from '../services/geocoding_service';
+import { loadGeocoding } from '../services/map_lookups';
 import { GeolocationHelper } from '../services/geolocation_helper';
 import { getStorageItem, saveStorageItem } from '../services/auth_platform_mobile';
 
@@ -26,6 +26,15 @@ function townFallback(latitude: number, longitude: number): UserLocation {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** The address at a point; without the lookup's code, none (as when the lookup fails). */
+async function reverseGeocode(lat: number, lng: number): Promise<UserLocation | null> {
+  const lookups = await loadGeocoding().catch((error: unknown) => {
+    console.log(`LocationProvider: address lookup unavailable: ${String(error)}`);
+    return null;
+  });
+  return lookups ? lookups.GeocodingService.reverseGeocode(lat, lng) : null;
 }
 
 /** The customer's delivery location: restored, detected or chosen. */
@@ -96,7 +105,7 @@ export class LocationProvider extends ChangeNotifier {
     let stored: UserLocation | null = null;
     let failure: string | null = null;
     try {
-      const found = await GeocodingService.reverseGeocode(lat, lng);
+      const found = await reverseGeocode(lat, lng);
       if (this._manualChoices !== choicesAtStart) {
         console.log('LocationProvider: Detected location dropped: a location was chosen meanwhile');
       } else if (!found) {

@@ -10,7 +10,7 @@ import { PriceEstimateResult } from '../models/price_estimate_result';
 import { AiPricingService } from '../services/ai_pricing_service';
 import { CartStorageService } from '../services/cart_storage_service';
 import { OrderBackendService, PaginatedOrdersResponse } from '../services/order_backend_service';
-import type { RoadDistance } from '../services/geocoding_service';
+import type { RoadDistance } from '../models/road_distance';
 import {
   calculateRoadDistanceFromHub,
   cacheAddressCoordinates,

@@ -3,8 +3,9 @@
 // geocoding as the asynchronous extra. Used through OrderProvider's statics.
 
 import { townCentre, hubLocation } from '../config/app_config';
-import { builtInPlaces, PlacesSearchService } from '../services/places_search_service';
-import { GeocodingService, type RoadDistance } from '../services/geocoding_service';
+import { straightLineRoadDistance, type RoadDistance } from '../models/road_distance';
+import { builtInPlaces } from '../models/tirvelgaon_place';
+import { loadGeocoding, loadPlacesSearch } from '../services/map_lookups';
 
 export interface LatLon {
   readonly lat: number;
@@ -117,6 +118,7 @@ export async function resolveCoordinatesAsync(address: string): Promise<Resolved
   const cached = addressCoordCache.get(addressKeys(a).full);
   if (cached) return { formattedAddress: null, lat: cached.lat, lon: cached.lon };
   try {
+    const { PlacesSearchService } = await loadPlacesSearch();
     const reply = await PlacesSearchService.forwardGeocodeAddress(a);
     if (reply && reply.lat !== 0 && reply.lng !== 0) {
       cacheAddressCoordinates(a, reply.lat, reply.lng);
@@ -141,7 +143,13 @@ export async function calculateRoadDistanceFromHub(
     if (address == null || address === '') return { distanceKm: 1.0, durationMins: 6 };
     point = resolveCoordinates(address);
   }
-  return GeocodingService.getRoadDistance(point.lat, point.lon);
+  const lookups = await loadGeocoding().catch((e: unknown) => {
+    console.log(`OrderProvider.calculateRoadDistanceFromHub: lookup unavailable: ${String(e)}`);
+    return null;
+  });
+  // Without the lookup's code the answer is the one an unreachable route service gets.
+  if (!lookups) return straightLineRoadDistance(point.lat, point.lon);
+  return lookups.GeocodingService.getRoadDistance(point.lat, point.lon);
 }
 
 /** Test hook: the cache otherwise lives for the whole process. */

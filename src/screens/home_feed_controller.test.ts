@@ -188,6 +188,51 @@ describe('stale estimates', () => {
   });
 });
 
+describe('estimate code fetched on first use', () => {
+  type Pipeline = typeof import('../services/ai_pricing_pipeline');
+  const pipelineCode = () => import('../services/ai_pricing_pipeline');
+
+  beforeEach(() => {
+    estimateSpy.mockRestore();
+    AiPricingService.clearCache();
+    // No model answers: the local catalogue prices the errand.
+    vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('offline')));
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('an estimate asked for while the code is on its way shows its estimate, locks applied, once it arrives', async () => {
+    const download = deferred<Pipeline>();
+    vi.spyOn(AiPricingService, '_loadPipeline').mockReturnValue(download.promise);
+    await started();
+    c.setText('cheeni aur chai', true);
+    c.lockItemPrice('Sugar (Cheeni 1 kg)', null, 50);
+    const run = c.triggerPriceEstimation(false);
+    await settle();
+    expect(c.isEstimating).toBe(true);
+    expect(c.estimatedAmount).toBe(500);
+    download.resolve(await pipelineCode());
+    await run;
+    expect(c.isEstimating).toBe(false);
+    expect(c.priceEstimate!.itemBreakdown).toEqual(['Sugar (Cheeni 1 kg): ~₹50', 'Tea Leaves (Chai Patti): ~₹70']);
+    expect(c.estimatedAmount).toBe(120);
+    expect(orders.priceEstimate!.estimatedAmount).toBe(120);
+  });
+
+  it('code that cannot be downloaded stops the spinner and keeps the shown estimate; the next estimate prices', async () => {
+    vi.spyOn(AiPricingService, '_loadPipeline')
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockImplementation(pipelineCode);
+    await started();
+    c.setText('cheeni aur chai', true);
+    await c.triggerPriceEstimation(false);
+    expect(c.isEstimating).toBe(false);
+    expect(c.priceEstimate).toBeNull();
+    expect(c.estimatedAmount).toBe(500);
+    await c.triggerPriceEstimation(false);
+    expect(c.estimatedAmount).toBe(115);
+  });
+});
+
 describe('saving', () => {
   it('text typed and erased within 600 ms saves once and clears the stored cart', async () => {
     await started();

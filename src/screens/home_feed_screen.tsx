@@ -6,13 +6,15 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import { useHolder, useHolderRead } from '../platform/holders';
-import { idleModule, startIdlePrefetch } from '../platform/lazy_module';
+import { idleModule, startIdlePrefetch, whenIdle } from '../platform/lazy_code';
 import { useInViewCheck, useNavigator } from '../platform/navigator';
 import { showSnackBar } from '../platform/snackbar';
 import { AuthProvider } from '../providers/auth_provider';
 import { OrderProvider } from '../providers/order_provider';
 import { LocationProvider } from '../providers/location_provider';
 import { LanguageProvider } from '../providers/language_provider';
+import { AiPricingService } from '../services/ai_pricing_service';
+import { prefetchMapLookups } from '../services/map_lookups';
 import { HomeFeedController, firstName, greetingKey } from './home_feed_controller';
 import { PageChunk } from './page_chunk';
 import { ErrandComposerCard } from '../widgets/errand_composer_card';
@@ -87,9 +89,15 @@ export function HomeFeedScreen() {
   // render right after in interruptible slices, so the page answers taps meanwhile.
   const [restShown, setRestShown] = useState(false);
   useEffect(() => startTransition(() => setRestShown(true)), []);
-  // Once the whole feed is up, idle time fetches what it opens later (hints, dialogs, sheets).
+  // Once the whole feed is up, idle time fetches what it opens later (hints,
+  // dialogs, sheets) and the estimate's and the map lookups' code.
   useEffect(() => {
-    if (restShown) startIdlePrefetch();
+    if (!restShown) return;
+    startIdlePrefetch();
+    return whenIdle(() => {
+      AiPricingService.prefetchPipeline();
+      prefetchMapLookups();
+    });
   }, [restShown]);
 
   useEffect(() => {

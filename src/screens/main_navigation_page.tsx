@@ -1,4 +1,4 @@
-import { lazyModule } from '../platform/lazy_module';
+import { lazyModule } from '../platform/lazy_code';
 import { PageChunk } from './page_chunk';
 
 const loadMainNavigation = () => import('./main_navigation_screen');

@@ -14,7 +14,7 @@ import { OrderBackendService, PaginatedOrdersResponse } from '../services/order_
 import { resetStorageForTests } from '../services/auth_platform_mobile';
 import { DeliveryOrder } from '../models/delivery_order';
 import { UserProfile } from '../models/user_profile';
-import { loadIdleModulesNow } from '../platform/lazy_module';
+import { loadIdleModulesNow } from '../platform/lazy_code';
 import { MainNavigationScreen } from './main_navigation_screen';
 
 // What the shell opens later is fetched once the feed has painted; here it has been.

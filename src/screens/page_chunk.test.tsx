@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HolderRegistry, HolderScope } from '../platform/holders';
 import { AppNavigator, NavigatorView } from '../platform/navigator';
-import { lazyModule } from '../platform/lazy_module';
+import { lazyModule } from '../platform/lazy_code';
 import { LanguageProvider } from '../providers/language_provider';
 import { PageBoundary, PageChunk, type PageModule } from './page_chunk';
 

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useHolder } from '../platform/holders';
-import { ModuleDownloadError, lazyModule, useLazyModule } from '../platform/lazy_module';
+import { ModuleDownloadError, lazyModule, useLazyModule } from '../platform/lazy_code';
 import { useNavigator } from '../platform/navigator';
 import { LanguageProvider } from '../providers/language_provider';
 

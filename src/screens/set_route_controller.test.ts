@@ -2,11 +2,12 @@ import { SetRouteController, deliveryFeeFor, mergeSavedAddresses, parseDecimal, 
 import { OrderProvider, type UpdateDraftArgs } from '../providers/order_provider';
 import type { LocationProvider } from '../providers/location_provider';
 import { UserLocation } from '../models/user_location';
-import { PlacesSearchService, TirvelgaonPlace, builtInPlaces } from '../services/places_search_service';
+import { PlacesSearchService } from '../services/places_search_service';
+import { TirvelgaonPlace, builtInPlaces } from '../models/tirvelgaon_place';
 import { GeocodingService } from '../services/geocoding_service';
 import { OrderBackendService } from '../services/order_backend_service';
 import { CartStorageService } from '../services/cart_storage_service';
-import type { RoadDistance } from '../services/geocoding_service';
+import type { RoadDistance } from '../models/road_distance';
 
 interface Deferred<T> {
   promise: Promise<T>;

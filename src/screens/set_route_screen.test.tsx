@@ -10,7 +10,7 @@ import { CartStorageService } from '../services/cart_storage_service';
 import { GeocodingService } from '../services/geocoding_service';
 import { PlacesSearchService } from '../services/places_search_service';
 import { SetRouteScreen } from './set_route_screen';
-import { loadIdleModulesNow } from '../platform/lazy_module';
+import { loadIdleModulesNow } from '../platform/lazy_code';
 
 // Dialog frames are fetched once the first screen has painted; here they have been.
 beforeAll(() => loadIdleModulesNow());
@@ -129,7 +129,7 @@ describe('SetRouteScreen', () => {
 
   it('an unknown submitted place asks for a pin and the confirm controls open the manual sheet', async () => {
     vi.spyOn(PlacesSearchService, 'searchPlaces').mockImplementation(async (q: string) => [
-      new (await import('../services/places_search_service')).TirvelgaonPlace({
+      new (await import('../models/tirvelgaon_place')).TirvelgaonPlace({
         name: q,
         secondaryText: 'Custom Drop Address',
         description: `${q}, Tirvelgaon, PIN 481226`,

@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { PriceEstimateResult } from '../models/price_estimate_result';
 import { conflictingModifiers, itemSynonyms } from './ai_pricing_matching';
-import { AiPricingService, localBenchmarkRates } from './ai_pricing_service';
+import { localBenchmarkRates } from './ai_pricing_pipeline';
+import { AiPricingService } from './ai_pricing_service';
 
 const S = AiPricingService;
 

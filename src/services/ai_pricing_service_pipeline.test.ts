@@ -4,6 +4,7 @@ import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appConfig } from '../config/app_config';
 import { PriceEstimateResult } from '../models/price_estimate_result';
+import { buildCompressedPrompt, buildPhotoPrompt, detectMimeType } from './ai_pricing_model_clients';
 import { AiPricingService } from './ai_pricing_service';
 import { PickedPhoto } from '../models/picked_photo';
 
@@ -210,7 +211,7 @@ describe('chat-completion client', () => {
     expect(Object.keys(req.body)).toEqual(['model', 'messages', 'temperature', 'max_tokens', 'response_format']);
     expect(req.body).toMatchObject({ model: 'qwen/qwen3.8-27b', temperature: 0.1, max_tokens: 500, response_format: { type: 'json_object' } });
     expect(req.body.messages.map((m: { role: string }) => m.role)).toEqual(['system', 'user']);
-    expect(req.body.messages[1].content).toBe(S._buildCompressedPrompt('milk', ['bread'], new Map(), new Map()));
+    expect(req.body.messages[1].content).toBe(buildCompressedPrompt('milk', ['bread'], new Map(), new Map()));
 
     appConfig.groqApiKey = 'gk-123';
     S.clearCache();
@@ -236,7 +237,7 @@ describe('generative-language client', () => {
     const geminiUrls = seen.slice(3).map((s) => s.url);
     expect(geminiUrls).toEqual(appConfig.geminiPricingModels.map((m) => `${GEMINI}/v1beta/models/${m}:generateContent`));
     expect(seen[3].body).toEqual({
-      contents: [{ parts: [{ text: S._buildCompressedPrompt('diesel', [], new Map(), new Map()) }] }],
+      contents: [{ parts: [{ text: buildCompressedPrompt('diesel', [], new Map(), new Map()) }] }],
       generationConfig: { temperature: 0.1, maxOutputTokens: 800, responseMimeType: 'application/json' },
     });
     expect(logs.filter((l) => l.includes('Gemini'))).toEqual([]);
@@ -266,7 +267,7 @@ describe('photo client', () => {
     ['IMG_1.jpg', 'image/jpeg'],
     ['photo', 'image/jpeg'],
   ])('%s is sent as %s', (name, mime) => {
-    expect(S._detectMimeType(name)).toBe(mime);
+    expect(detectMimeType(name)).toBe(mime);
   });
 
   it('sends three photos at most and fills each photo named in the reply', async () => {
@@ -284,7 +285,7 @@ describe('photo client', () => {
     expect(r).toMatchObject({ providerUsed: 'gemini-vision', estimatedAmount: 200, explanation: 'Estimated from attached photo list' });
     const parts = seen[0].body.contents[0].parts;
     expect(parts).toHaveLength(4);
-    expect(parts[0].text).toBe(S._buildPhotoPrompt('', []));
+    expect(parts[0].text).toBe(buildPhotoPrompt('', []));
     expect(parts[1].inlineData).toEqual({ mimeType: 'image/png', data: '/9g=' });
     expect(list[4].extractedItems).toEqual(['Milk: ~₹60']);
     expect(list.slice(0, 4).every((p) => p.extractedItems.length === 0)).toBe(true);
@@ -328,7 +329,7 @@ describe('photo client', () => {
 
 describe('prompts', () => {
   it('lists exclusions and locks with their aliases, whatever the price', () => {
-    const prompt = S._buildCompressedPrompt(
+    const prompt = buildCompressedPrompt(
       'momo aur chai',
       ['Tea', 'Sugar'],
       new Map([
@@ -344,11 +345,11 @@ describe('prompts', () => {
   });
 
   it('leaves out the optional blocks', () => {
-    const prompt = S._buildCompressedPrompt('milk', [], new Map([['Momo', 70]]), new Map());
+    const prompt = buildCompressedPrompt('milk', [], new Map([['Momo', 70]]), new Map());
     expect(prompt).toContain('[Momo: ~₹70]');
     expect(prompt).not.toContain('CRITICAL EXCLUSIONS: The customer');
-    expect(S._buildCompressedPrompt('milk', [], new Map(), new Map())).toMatch(/^[^]*Order: "milk"\n\nCRITICAL INSTRUCTIONS:/);
-    const photoPrompt = S._buildPhotoPrompt('', []);
+    expect(buildCompressedPrompt('milk', [], new Map(), new Map())).toMatch(/^[^]*Order: "milk"\n\nCRITICAL INSTRUCTIONS:/);
+    const photoPrompt = buildPhotoPrompt('', []);
     expect(photoPrompt).toContain('bills / doctor prescriptions.\n\n\nInstructions:\n1. If the photo');
     expect(photoPrompt).not.toContain('Customer extra');
   });

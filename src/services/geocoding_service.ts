@@ -1,12 +1,7 @@
 import { appConfig, hubLocation, townCentre } from '../config/app_config';
-import { calculateDistanceKm, UserLocation } from '../models/user_location';
+import { straightLineRoadDistance, type RoadDistance } from '../models/road_distance';
+import { UserLocation } from '../models/user_location';
 import { describeError, isJsonObject, mapsGet, mapsKeyParams } from './maps_request';
-
-/** Road distance from the hub. */
-export interface RoadDistance {
-  distanceKm: number;
-  durationMins: number;
-}
 
 const DIRECTIONS_TIMEOUT_MS = 4000;
 // Detection waits on this lookup, so it gets a limit too.
@@ -108,7 +103,7 @@ export class GeocodingService {
     const cached = GeocodingService._directionsCache.get(key);
     if (cached) return cached;
 
-    const answer = (await GeocodingService._fetchDirections(lat, lng)) ?? GeocodingService._straightLineEstimate(lat, lng);
+    const answer = (await GeocodingService._fetchDirections(lat, lng)) ?? straightLineRoadDistance(lat, lng);
     GeocodingService._directionsCache.set(key, answer);
     return answer;
   }
@@ -146,13 +141,6 @@ export class GeocodingService {
       console.log(`Google Directions API native check: ${describeError(error)}`);
       return null;
     }
-  }
-
-  private static _straightLineEstimate(lat: number, lng: number): RoadDistance {
-    const straight = calculateDistanceKm({ lat1: hubLocation.latitude, lon1: hubLocation.longitude, lat2: lat, lon2: lng });
-    const scaled = straight * 1.25;
-    const km = scaled < 1 ? 1 : oneDecimal(scaled);
-    return { distanceKm: km, durationMins: Math.round(km * 6 + 6) };
   }
 
   /** Image address of the route picker map; "%7C" stands as written. */

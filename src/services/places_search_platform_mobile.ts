@@ -1,5 +1,5 @@
 import { describeError, isJsonObject, mapsGet } from './maps_request';
-import { TirvelgaonPlace, type GeocodedAddress } from './places_search_service';
+import { TirvelgaonPlace, type GeocodedAddress } from '../models/tirvelgaon_place';
 
 // Web requests of place search. None of these fails outward: a refusal or a
 // failure answers an empty list or nothing, and the caller falls back.

@@ -1,7 +1,8 @@
 import { setupServer } from 'msw/node';
 import { http, HttpResponse } from 'msw';
 import { appConfig, hubLocation } from '../config/app_config';
-import { builtInPlaces, PlacesSearchService, TirvelgaonPlace } from './places_search_service';
+import { builtInPlaces, TirvelgaonPlace } from '../models/tirvelgaon_place';
+import { PlacesSearchService } from './places_search_service';
 
 const BASE = 'http://maps.test';
 const AUTOCOMPLETE = `${BASE}/maps/api/place/autocomplete/json`;

@@ -1,6 +1,6 @@
 import { cloneElement, useState, type ReactElement, type SyntheticEvent } from 'react';
 import type { TooltipProps } from '@mui/material/Tooltip';
-import { idleModule, useLazyModule } from '../platform/lazy_module';
+import { idleModule, useLazyModule } from '../platform/lazy_code';
 
 // MUI's Tooltip brings its positioning library along: fetched after the first
 // screen has painted, or when a hint is first asked for, whichever is sooner.

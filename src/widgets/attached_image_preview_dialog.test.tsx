@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { AppNavigator, NavigatorView } from '../platform/navigator';
 import { PickedPhoto } from '../models/picked_photo';
 import { AttachedImagePreviewDialog } from './attached_image_preview_dialog';
-import { loadIdleModulesNow } from '../platform/lazy_module';
+import { loadIdleModulesNow } from '../platform/lazy_code';
 
 // Dialog frames are fetched once the first screen has painted; here they have been.
 beforeAll(() => loadIdleModulesNow());

@@ -29,7 +29,7 @@ import { useElementWidth } from '../platform/element_size';
 import { LanguageProvider } from '../providers/language_provider';
 import { GeocodingService } from '../services/geocoding_service';
 import { GeolocationHelper } from '../services/geolocation_helper';
-import { builtInPlaces } from '../services/places_search_service';
+import { builtInPlaces } from '../models/tirvelgaon_place';
 import { UserLocation } from '../models/user_location';
 import { MapCanvas } from './map_canvas';
 import { paintFallbackMap } from './map_offline_drawing';

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { lazyModule } from '../platform/lazy_module';
+import { lazyModule } from '../platform/lazy_code';
 import { SnackBarHost } from '../platform/snackbar';
 import { withLoadedPart } from './later_part';
 

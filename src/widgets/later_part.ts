@@ -1,4 +1,4 @@
-import { withModule, type LazyModule } from '../platform/lazy_module';
+import { withModule, type LazyModule } from '../platform/lazy_code';
 import { showSnackBar } from '../platform/snackbar';
 
 /** What the customer is told when a dialog's or sheet's code could not be downloaded. */

@@ -16,7 +16,7 @@ import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import { showBottomSheet } from '../platform/dialogs';
 import type { AppNavigator } from '../platform/navigator';
 import type { PickedPhoto } from '../models/picked_photo';
-import { idleModule } from '../platform/lazy_module';
+import { idleModule } from '../platform/lazy_code';
 import { photoDataUrl } from '../models/picked_photo';
 import { withLoadedPart } from './later_part';
 import { clearAllAttachedPhotos, pickPhotosInto, removeAttachedPhotoAt, takePhotoInto, type PhotoDraft, type PhotoHost } from './photo_attachment_actions';

@@ -20,7 +20,7 @@ import PlaceIcon from '@mui/icons-material/Place';
 import TouchAppIcon from '@mui/icons-material/TouchApp';
 import { UserLocation } from '../models/user_location';
 import { hubLocation } from '../config/app_config';
-import { type TirvelgaonPlace } from '../services/places_search_service';
+import { type TirvelgaonPlace } from '../models/tirvelgaon_place';
 import { routeGreen, type Tr } from './route_parts';
 
 function categoryIcon(p: TirvelgaonPlace): ReactNode {

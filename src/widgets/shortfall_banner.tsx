@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { DeliveryOrder } from '../models/delivery_order';
 import type { AppNavigator } from '../platform/navigator';
-import { lazyModule } from '../platform/lazy_module';
+import { lazyModule } from '../platform/lazy_code';
 import { withLoadedPart } from './later_part';
 
 /** Whether the active order asks for a shortfall payment now. */

@@ -12,7 +12,7 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import DeleteOutlineIcon from '@mui/icons-material/Delete';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import type { ChangeNotifier } from '../platform/change_notifier';
-import { idleModule, useLazyModule } from '../platform/lazy_module';
+import { idleModule, useLazyModule } from '../platform/lazy_code';
 import { VoiceNoteController, voiceLanguageOf } from './voice_note_controller';
 import { withLoadedPart } from './later_part';
 

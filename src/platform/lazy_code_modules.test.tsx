@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { LazyModule, ModuleDownloadError, idleModule, lazyModule, startIdlePrefetch, useLazyModule, withModule } from './lazy_module';
+import { LazyModule, ModuleDownloadError, idleModule, lazyModule, startIdlePrefetch, useLazyModule, withModule } from './lazy_code';
 
 function Shows({ mod }: { mod: LazyModule<{ text: string }> }) {
   const m = useLazyModule(mod);

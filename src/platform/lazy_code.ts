@@ -1,8 +1,40 @@
 import { useSyncExternalStore } from 'react';
 
-// Code the first screen does not need is split off: fetched on first use, or
-// in idle time once the first screen has painted, and used synchronously once
-// it is there, so a later first use costs no wait and no extra render.
+// Code fetched after the first paint: on first use, or earlier when the
+// browser has nothing else to do, and used synchronously once it is there.
+
+/**
+ * One download of `load`, shared by every caller. A failed download is not
+ * kept: the next use tries again.
+ */
+export function lazyCode<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () => {
+    if (pending === null) {
+      const attempt = load();
+      pending = attempt;
+      attempt.catch(() => {
+        if (pending === attempt) pending = null;
+      });
+    }
+    return pending;
+  };
+}
+
+const idleTimeoutMs = 2000;
+/** Where the browser cannot say when it is idle. */
+const fallbackDelayMs = 200;
+
+/** Runs `task` once the browser is idle; answers the cancel. */
+export function whenIdle(task: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  if (typeof window.requestIdleCallback === 'function') {
+    const id = window.requestIdleCallback(() => task(), { timeout: idleTimeoutMs });
+    return () => window.cancelIdleCallback(id);
+  }
+  const id = window.setTimeout(task, fallbackDelayMs);
+  return () => window.clearTimeout(id);
+}
 
 /** The module's code could not be downloaded (a dropped connection), as opposed to a fault in it. */
 export class ModuleDownloadError extends Error {
@@ -12,12 +44,18 @@ export class ModuleDownloadError extends Error {
   }
 }
 
+/**
+ * A module held for synchronous use once it has loaded, so a later first use
+ * costs no wait and no extra render (a page, a dialog, a tooltip).
+ */
 export class LazyModule<M> {
   private _module: M | null = null;
-  private _pending: Promise<M> | null = null;
+  private readonly _get: () => Promise<M>;
   private readonly _listeners = new Set<() => void>();
 
-  constructor(private readonly _load: () => Promise<M>) {}
+  constructor(load: () => Promise<M>) {
+    this._get = lazyCode(load);
+  }
 
   /** The module once it has loaded, else null. */
   get module(): M | null {
@@ -27,19 +65,18 @@ export class LazyModule<M> {
   /** Loads the module once; after a failed download the next call tries again. */
   load(): Promise<M> {
     if (this._module !== null) return Promise.resolve(this._module);
-    this._pending ??= this._load().then(
+    return this._get().then(
       (m) => {
-        this._module = m;
-        this._pending = null;
-        for (const l of [...this._listeners]) l();
+        if (this._module === null) {
+          this._module = m;
+          for (const l of [...this._listeners]) l();
+        }
         return m;
       },
       (e: unknown) => {
-        this._pending = null;
         throw new ModuleDownloadError(e);
       },
     );
-    return this._pending;
   }
 
   subscribe(listener: () => void): () => void {
@@ -106,12 +143,6 @@ const idleModules = new Set<LazyModule<unknown>>();
 const idleQueue: LazyModule<unknown>[] = [];
 let idleStarted = false;
 let idleRunning = false;
-
-function whenIdle(run: () => void): void {
-  const scope = globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
-  if (typeof scope.requestIdleCallback === 'function') scope.requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 50);
-}
 
 function drainIdleQueue(): void {
   if (!idleStarted || idleRunning) return;

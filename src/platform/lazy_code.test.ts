@@ -1,0 +1,59 @@
+import { lazyCode, whenIdle } from './lazy_code';
+
+describe('lazyCode', () => {
+  it('uses started before the code arrives all get it from one download, later uses too', async () => {
+    let arrive!: (code: { answer: number }) => void;
+    const load = vi.fn(() => new Promise<{ answer: number }>((resolve) => (arrive = resolve)));
+    const get = lazyCode(load);
+    const early = [get(), get()];
+    arrive({ answer: 42 });
+    expect(await Promise.all(early)).toEqual([{ answer: 42 }, { answer: 42 }]);
+    expect(await get()).toEqual({ answer: 42 });
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed download fails the uses waiting on it, and the next use downloads again', async () => {
+    const failure = new TypeError('Failed to fetch dynamically imported module');
+    const load = vi.fn<() => Promise<string>>().mockRejectedValueOnce(failure).mockResolvedValueOnce('code');
+    const get = lazyCode(load);
+    const waiting = [get(), get()];
+    for (const w of waiting) await expect(w).rejects.toBe(failure);
+    expect(await get()).toBe('code');
+    expect(await get()).toBe('code');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('whenIdle', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('runs the task when the browser reports idle, not if cancelled first', () => {
+    const callbacks: Array<() => void> = [];
+    const cancelled: number[] = [];
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => callbacks.push(cb));
+    vi.stubGlobal('cancelIdleCallback', (id: number) => cancelled.push(id));
+    const task = vi.fn();
+    whenIdle(task);
+    expect(task).not.toHaveBeenCalled();
+    callbacks[0]();
+    expect(task).toHaveBeenCalledTimes(1);
+
+    const cancel = whenIdle(task);
+    cancel();
+    expect(cancelled).toEqual([2]);
+  });
+
+  it('without idle reports, runs the task shortly after, unless cancelled', () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('requestIdleCallback', undefined);
+    const task = vi.fn();
+    whenIdle(task);
+    const cancel = whenIdle(task);
+    cancel();
+    vi.advanceTimersByTime(1000);
+    expect(task).toHaveBeenCalledTimes(1);
+  });
+});
