@@ -15,7 +15,7 @@ import GpsFixedIcon from '@mui/icons-material/GpsFixed';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { useHolder, useHolderRead } from '../platform/holders';
 import { ShownScope, useNavigator, type AppNavigator } from '../platform/navigator';
-import { showDialog } from '../platform/dialogs';
+import { dialogFrames, showDialog } from '../platform/dialogs';
 import { idleModule } from '../platform/lazy_code';
 import { showSnackBar } from '../platform/snackbar';
 import { AuthProvider } from '../providers/auth_provider';
@@ -211,6 +211,8 @@ export function MainNavigationScreen() {
       if (!location.hasPrompted && location.userLocation === null) showWelcomeDialog(nav, user, location, isAlive);
     };
     if (!languages.hasSelectedLanguage) {
+      // The dialog's frame is fetched alongside its content, so the first run waits for one download.
+      dialogFrames.load().catch(() => undefined);
       void withLoadedPart(languageDialog, languages.currentLanguage === 'hi', (m) => {
         if (isAlive()) void m.LanguageSelectionDialog.show(nav, { isDismissible: false, onSelected: locationStep });
       });
