@@ -20,15 +20,14 @@ export interface SheetOptions {
 export const dialogFrames = idleModule(() => import('./dialog_frames'));
 
 type Frames = NonNullable<typeof dialogFrames.module>;
+type Frame = (props: { onDismiss: () => void; children: ReactNode }) => ReactNode;
 
 /** Opens an overlay in a frame: at once when the frames have loaded; a failed download opens nothing and says so. */
-function openFramed<T>(
-  nav: AppNavigator,
-  frame: (f: Frames, close: (value?: T) => void, children: ReactNode) => ReactNode,
-  builder: (close: (value?: T) => void) => ReactNode,
-  dismissible: boolean,
-): Promise<T | undefined> {
-  return withModule(dialogFrames, (f) => nav.openOverlay<T>((close) => frame(f, close, builder(close)), dismissible));
+function openFramed<T>(nav: AppNavigator, pick: (f: Frames) => Frame, builder: (close: (value?: T) => void) => ReactNode, dismissible: boolean): Promise<T | undefined> {
+  return withModule(dialogFrames, (f) => {
+    const Frame = pick(f);
+    return nav.openOverlay<T>((close) => <Frame onDismiss={() => dismissible && close(undefined)}>{builder(close)}</Frame>, dismissible);
+  });
 }
 
 /** Opens a modal dialog; resolves with the value passed to `close`, or undefined when dismissed. */
@@ -37,17 +36,7 @@ export function showDialog<T = unknown>(
   builder: (close: (value?: T) => void) => ReactNode,
   opts: DialogOptions = {},
 ): Promise<T | undefined> {
-  const dismissible = opts.barrierDismissible ?? true;
-  return openFramed<T>(
-    nav,
-    (f, close, children) => (
-      <f.DialogFrame opts={opts} onDismiss={() => dismissible && close(undefined)}>
-        {children}
-      </f.DialogFrame>
-    ),
-    builder,
-    dismissible,
-  );
+  return openFramed<T>(nav, (f) => (p) => <f.DialogFrame opts={opts} {...p} />, builder, opts.barrierDismissible ?? true);
 }
 
 /** Opens a modal bottom sheet; resolves like `showDialog`. */
@@ -56,15 +45,5 @@ export function showBottomSheet<T = unknown>(
   builder: (close: (value?: T) => void) => ReactNode,
   opts: SheetOptions = {},
 ): Promise<T | undefined> {
-  const dismissible = opts.isDismissible ?? true;
-  return openFramed<T>(
-    nav,
-    (f, close, children) => (
-      <f.SheetFrame opts={opts} onDismiss={() => dismissible && close(undefined)}>
-        {children}
-      </f.SheetFrame>
-    ),
-    builder,
-    dismissible,
-  );
+  return openFramed<T>(nav, (f) => (p) => <f.SheetFrame opts={opts} {...p} />, builder, opts.isDismissible ?? true);
 }

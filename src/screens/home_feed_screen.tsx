@@ -1,7 +1,6 @@
 import { startTransition, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import { AppTooltip } from '../widgets/app_tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
@@ -25,6 +24,7 @@ import { SponsorSection } from '../widgets/sponsored_section';
 import { openLiveTracking, openPromoteProduct } from './order_screen_openers';
 import { addSponsoredProductToErrand } from '../widgets/sponsored_add_to_errand';
 import { withLoadedPart } from '../widgets/later_part';
+import { AppTooltip } from '../widgets/app_tooltip';
 
 const loadCart = () => import('./cart_screen');
 const loadSetRoute = () => import('./set_route_screen');

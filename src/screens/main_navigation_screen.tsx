@@ -2,7 +2,6 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import { AppTooltip } from '../widgets/app_tooltip';
 import Typography from '@mui/material/Typography';
 import IconButton from '@mui/material/IconButton';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -33,6 +32,7 @@ import { ShortfallBanner, openShortfallDialog, showsShortfall } from '../widgets
 import { UserAvatar } from '../widgets/user_avatar';
 import { AppLogoBadge } from '../widgets/app_logo_badge';
 import { withLoadedPart } from '../widgets/later_part';
+import { AppTooltip } from '../widgets/app_tooltip';
 
 const green = '#00754A';
 const red = '#C82014';

@@ -42,16 +42,8 @@ describe('PageChunk', () => {
   it('shows a page whose code has already loaded in the same render, without the spinner or a second fetch', async () => {
     const load = vi.fn(async () => ({ default: Greeting }));
     await lazyModule(load).load();
-    const nav = new AppNavigator({}, null);
-    render(
-      <HolderScope registry={new HolderRegistry([LanguageProvider])}>
-        <NavigatorView navigator={nav} />
-      </HolderScope>,
-    );
-    // No await between the push and the look: the page must be in the DOM at once.
-    act(() => {
-      void nav.push(<PageChunk load={load} props={{ name: 'Asha' }} />);
-    });
+    // No await between the push (in mount) and the look: the page must be in the DOM at once.
+    mount(load);
     expect(screen.getByText('hello Asha')).toBeVisible();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(load).toHaveBeenCalledTimes(1);

@@ -5,7 +5,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputBase from '@mui/material/InputBase';
-import { AppTooltip } from './app_tooltip';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import VerifiedIcon from '@mui/icons-material/Verified';
@@ -22,6 +21,7 @@ import { VoiceFooterLine, VoiceNoteControls, VoiceNotesPanel } from './voice_not
 import { AttachedPhotosPanel, PhotoAttachmentButton } from './photo_attachment_views';
 import type { PhotoHost } from './photo_attachment_actions';
 import type { Listenable } from '../platform/change_notifier';
+import { AppTooltip } from './app_tooltip';
 
 const green = '#00754A';
 

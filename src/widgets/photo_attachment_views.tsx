@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
-import { AppTooltip } from './app_tooltip';
 import Typography from '@mui/material/Typography';
 import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -20,6 +19,7 @@ import { idleModule } from '../platform/lazy_code';
 import { photoDataUrl } from '../models/picked_photo';
 import { withLoadedPart } from './later_part';
 import { clearAllAttachedPhotos, pickPhotosInto, removeAttachedPhotoAt, takePhotoInto, type PhotoDraft, type PhotoHost } from './photo_attachment_actions';
+import { AppTooltip } from './app_tooltip';
 
 const green = '#00754A';
 const paleGreen = '#C8E6DC';

@@ -4,7 +4,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import { AppTooltip } from './app_tooltip';
 import Typography from '@mui/material/Typography';
 import MicIcon from '@mui/icons-material/Mic';
 import StopIcon from '@mui/icons-material/Stop';
@@ -15,6 +14,7 @@ import type { ChangeNotifier } from '../platform/change_notifier';
 import { idleModule, useLazyModule } from '../platform/lazy_code';
 import { VoiceNoteController, voiceLanguageOf } from './voice_note_controller';
 import { withLoadedPart } from './later_part';
+import { AppTooltip } from './app_tooltip';
 
 const green = '#00754A';
 const red = '#C82014';
