@@ -8,8 +8,10 @@ import type { OutputBundle, OutputChunk } from 'rolldown';
 import { signedInPreloadScript } from './src/platform/boot_hint.ts';
 
 // The build writes .br and .gz copies of its text files beside them, so the
-// server sends them compressed without compressing on every request.
-const compressible = /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/;
+// server sends them compressed without compressing on every request. A GIF's
+// own packing is weak enough that brotli still takes a few percent off; a
+// copy is kept only when it is smaller.
+const compressible = /\.(js|mjs|css|html|svg|json|txt|webmanifest|gif)$/;
 const minBytes = 512;
 
 function* files(dir: string): Generator<string> {
@@ -20,13 +22,16 @@ function* files(dir: string): Generator<string> {
   }
 }
 
-function precompressDir(dir: string): void {
+export function precompressDir(dir: string): void {
   for (const path of [...files(dir)]) {
     if (!compressible.test(path)) continue;
     const data = readFileSync(path);
     if (data.length < minBytes) continue;
-    writeFileSync(`${path}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }));
-    writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }));
+    const copies: [string, Buffer][] = [
+      ['br', brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } })],
+      ['gz', gzipSync(data, { level: 9 })],
+    ];
+    for (const [ext, packed] of copies) if (packed.length < data.length) writeFileSync(`${path}.${ext}`, packed);
   }
 }
 
@@ -81,10 +86,12 @@ function shellPreloadPlugin(): Plugin {
         if (!shell || !entry) return;
         const loaded = staticClosure(bundle, entry.fileName);
         const wanted = staticClosure(bundle, shell.fileName);
-        // The entry's own dynamic imports of code the shell brings anyway (their thin facades).
+        // The entry's own dynamic imports of code the shell brings anyway (their
+        // thin facades, holding no code of their own); code loaded on first use stays out.
         for (const name of entry.dynamicImports) {
           const c = bundle[name];
-          if (c?.type === 'chunk' && c.imports.every((i) => wanted.has(i) || loaded.has(i))) wanted.add(name);
+          if (c?.type !== 'chunk' || !Object.values(c.modules).every((m) => m.renderedLength === 0)) continue;
+          if (c.imports.every((i) => wanted.has(i) || loaded.has(i))) wanted.add(name);
         }
         const hrefs = [...wanted].filter((f) => !loaded.has(f)).map((f) => base + f);
         return [{ tag: 'script', children: signedInPreloadScript(hrefs), injectTo: 'head' }];

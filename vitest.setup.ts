@@ -1,2 +1,9 @@
 import 'fake-indexeddb/auto';
 import '@testing-library/jest-dom/vitest';
+import { snackBarMessenger } from './src/platform/snackbar';
+// Installed by the main shell in the app; screens' tests run as after it.
+import './src/services/app_translations';
+
+// Screens' tests run as after the app has settled: the snack bar's code is
+// here (src/platform/snackbar.test.tsx covers the time before it arrives).
+beforeAll(() => snackBarMessenger.loadView());

@@ -29,4 +29,16 @@ function opensAt(device: 'phone' | 'desktop'): E2eTest {
   });
 }
 
-export const tests: E2eTest[] = [opensAt('phone'), opensAt('desktop')];
+// A signed-in browser preloads the shell's files; code loaded on first use
+// (the snack bar, the test checkout) is not among them.
+const shellPreload = defineTest('the signed-in shell preload leaves out code loaded on first use', async (ctx) => {
+  const html = await (await fetch(new URL('/', ctx.baseUrl))).text();
+  const list = /__tirvelgaonShellFiles=(\[[^\]]*\])/.exec(html)?.[1];
+  check(list !== undefined, 'index.html has no shell preload list');
+  const files = JSON.parse(list!) as string[];
+  check(files.some((f) => /\/main_navigation_screen-[\w-]+\.js$/.test(f)), `the shell is not preloaded: ${files.join(', ')}`);
+  const later = files.filter((f) => /\/(snackbar_view|test_checkout_dialog)-[\w-]+\.js$/.test(f));
+  check(later.length === 0, `preloaded though loaded on first use: ${later.join(', ')}`);
+});
+
+export const tests: E2eTest[] = [opensAt('phone'), opensAt('desktop'), shellPreload];

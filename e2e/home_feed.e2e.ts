@@ -20,13 +20,14 @@ function homeFeedFlow(device: 'phone' | 'desktop'): E2eTest {
         throw e;
       }
       check(pageErrors.length === 0, `page errors: ${pageErrors.map((e) => e.message).join('; ')}`);
-      // Prices in rupees draw from Inter's two Latin files; beside them only the
-      // Devanagari subset (the language choice shows Hindi) is fetched.
+      // Prices in rupees and the English texts' signs draw from Inter's basic
+      // files; beside them only the Devanagari subset (the language choice
+      // shows Hindi) is fetched.
       const fonts = requests.filter((u) => /\.(woff2?|ttf|otf)(\?|$)/.test(u));
       check(fonts.length > 0, 'no font file was loaded');
-      const used = /\/(inter-basic|inter-latin-rupee|noto-sans-devanagari-devanagari)-\d{3}(-normal)?-[\w-]+\.woff2$/;
+      const used = /\/(inter-basic|noto-sans-devanagari-devanagari)-\d{3}(-normal)?-[\w-]+\.woff2$/;
       const extra = fonts.filter((u) => !used.test(new URL(u).pathname));
-      check(extra.length === 0, `font files beyond the Latin and Devanagari ones: ${extra.join(', ')}`);
+      check(extra.length === 0, `font files beyond the basic Latin and Devanagari ones: ${extra.join(', ')}`);
     });
   });
 }

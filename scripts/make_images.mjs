@@ -1,5 +1,6 @@
 // Draws the app's pictures (logo and its tab icon, sign-in banner, splash animation)
 // from simple shapes and writes them as PNG and GIF. Run: node scripts/make_images.mjs
+import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import { join } from 'node:path';
@@ -384,4 +385,7 @@ writeFileSync(join(outDir, 'app_icon.png'), png(shrunk(appLogo, 4)));
 writeFileSync(join(outDir, 'banner_tirvelgaonlocal.png'), png(banner()));
 const sp = splashFrames();
 writeFileSync(join(outDir, 'splash_anim.gif'), gif(sp.frames, sp.size, sp.size, sp.palette, 8));
+// Debian's gifsicle packs the same frames (same pixels and delays) a little tighter.
+const packed = spawnSync('gifsicle', ['-O3', '--batch', join(outDir, 'splash_anim.gif')], { stdio: 'inherit' });
+if (packed.status !== 0) console.log('make_images: gifsicle -O3 did not run; splash_anim.gif is left as drawn');
 console.log('make_images: wrote app_logo.png, app_icon.png, banner_tirvelgaonlocal.png, splash_anim.gif');

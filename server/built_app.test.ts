@@ -1,13 +1,18 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { registerBuiltApp } from './built_app';
 import { isApiPath } from './app';
+import { precompressDir } from '../vite.config';
 
 const page = '<!doctype html><title>app</title>' + ' '.repeat(600);
 const script = 'console.log("hello");'.repeat(50);
+// A GIF's LZW data leaves runs brotli can still take; noise it cannot.
+const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(3000, 7)]);
+const noisyGif = Buffer.concat([Buffer.from('GIF89a'), randomBytes(3000)]);
 
 let dir: string;
 let app: FastifyInstance;
@@ -24,6 +29,9 @@ beforeAll(async () => {
   writeWithCopies(join(dir, 'index.html'), page);
   writeWithCopies(join(dir, 'assets', 'index-AbCd12_-.js'), script);
   writeFileSync(join(dir, 'assets', 'images', 'app_logo.png'), Buffer.from([137, 80, 78, 71]));
+  writeFileSync(join(dir, 'assets', 'images', 'splash_anim.gif'), gif);
+  writeFileSync(join(dir, 'assets', 'images', 'noise.gif'), noisyGif);
+  precompressDir(join(dir, 'assets', 'images'));
   app = Fastify();
   await registerBuiltApp(app, dir, isApiPath);
   await app.ready();
@@ -57,6 +65,19 @@ describe('serving the built app', () => {
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.headers['content-encoding']).toBe('br');
     expect(brotliDecompress(res.rawPayload)).toBe(page);
+  });
+
+  it('sends the splash GIF brotli-packed as the same GIF, and one that does not shrink as it is', async () => {
+    const res = await app.inject({ url: '/assets/images/splash_anim.gif', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/gif');
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.rawPayload.length).toBeLessThan(gif.length);
+    expect(brotliDecompressSync(res.rawPayload).equals(gif)).toBe(true);
+    expect(existsSync(join(dir, 'assets', 'images', 'noise.gif.br'))).toBe(false);
+    const noise = await app.inject({ url: '/assets/images/noise.gif', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(noise.headers['content-encoding']).toBeUndefined();
+    expect(noise.rawPayload.equals(noisyGif)).toBe(true);
   });
 
   it('keeps unhashed public files for an hour and answers unknown API paths with 404', async () => {

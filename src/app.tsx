@@ -4,7 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { HolderRegistry, HolderScope } from './platform/holders';
 import { AppNavigator, NavigatorView } from './platform/navigator';
 import { SnackBarHost, showSnackBar } from './platform/snackbar';
-import { setTestCheckoutPresenter } from './platform/checkout';
+import { setTestCheckoutPresenter } from './platform/test_checkout_presenter';
 import { setDownloadFailedNotice } from './platform/lazy_code';
 import { LanguageProvider } from './providers/language_provider';
 import { partNotLoadedText } from './widgets/later_part';

@@ -4,6 +4,9 @@
 // so refunds can be checked against what was paid.
 
 import { appConfig } from '../config/app_config';
+import { presentTestCheckout } from './test_checkout_presenter';
+
+export type { TestCheckoutOutcome, TestCheckoutPresenter } from './test_checkout_presenter';
 
 export type CheckoutEventName = 'payment.success' | 'payment.error' | 'payment.external_wallet';
 
@@ -147,27 +150,6 @@ class GatewayCheckout implements CheckoutInstance {
 export const gatewayCheckoutBinding: CheckoutBinding = { create: () => new GatewayCheckout() };
 
 // ------------------------------------------------------------ local test checkout
-
-/** How the customer ended the test checkout. */
-export type TestCheckoutOutcome =
-  | { kind: 'paid'; paymentId: string }
-  | { kind: 'failed'; message: string }
-  | { kind: 'cancelled' };
-
-/** Shows the test checkout and resolves when the customer ends it. */
-export type TestCheckoutPresenter = (options: CheckoutOptions, context: CheckoutContext) => Promise<TestCheckoutOutcome>;
-
-// The view sits above this layer, so the app root hands it in at start.
-let testPresenter: TestCheckoutPresenter | null = null;
-
-export function setTestCheckoutPresenter(p: TestCheckoutPresenter | null): void {
-  testPresenter = p;
-}
-
-function presentTestCheckout(options: CheckoutOptions, context: CheckoutContext): Promise<TestCheckoutOutcome> {
-  if (!testPresenter) return Promise.reject(new Error('no test checkout is installed'));
-  return testPresenter(options, context);
-}
 
 class TestCheckout implements CheckoutInstance {
   private _handlers = new HandlerSet();

@@ -1,6 +1,6 @@
-import Snackbar from '@mui/material/Snackbar';
-import Button from '@mui/material/Button';
 import { useSyncExternalStore, type ReactNode } from 'react';
+import type { SnackBarView } from './snackbar_view';
+import { lazyCode } from './lazy_code';
 
 export interface SnackBarRequest {
   message: ReactNode;
@@ -10,18 +10,40 @@ export interface SnackBarRequest {
   backgroundColor?: string;
 }
 
-interface Shown extends SnackBarRequest {
+export interface Shown extends SnackBarRequest {
   id: number;
 }
 
-/** One snack bar at a time, like a scaffold messenger; a new one replaces the current. */
-class SnackBarMessenger {
-  private _current: Shown | null = null;
+export type SnackBarViewModule = { SnackBarView: typeof SnackBarView };
+
+interface State {
+  current: Shown | null;
+  view: SnackBarViewModule['SnackBarView'] | null;
+}
+
+/**
+ * One snack bar at a time, like a scaffold messenger; a new one replaces the
+ * current. The view's code (MUI's Snackbar and its transitions) is fetched
+ * with the first message, so the first page does not carry it: messages asked
+ * for before it has arrived wait and are then shown one after another.
+ */
+export class SnackBarMessenger {
+  private _state: State = { current: null, view: null };
+  private _waiting: Shown[] = [];
+  private readonly _fetchView: () => Promise<SnackBarViewModule>;
   private _nextId = 1;
   private _listeners = new Set<() => void>();
 
+  constructor(loadView: () => Promise<SnackBarViewModule>) {
+    this._fetchView = lazyCode(loadView);
+  }
+
   get current(): Shown | null {
-    return this._current;
+    return this._state.current;
+  }
+
+  get state(): State {
+    return this._state;
   }
 
   subscribe = (l: () => void) => {
@@ -29,24 +51,44 @@ class SnackBarMessenger {
     return () => this._listeners.delete(l);
   };
 
-  private _emit() {
+  private _set(patch: Partial<State>) {
+    this._state = { ...this._state, ...patch };
     for (const l of [...this._listeners]) l();
   }
 
+  /** Fetches the view's code unless it is here or on its way; a failed fetch is logged and tried again by the next call. */
+  loadView(): Promise<void> {
+    if (this._state.view) return Promise.resolve();
+    return this._fetchView().then(
+      (mod) => {
+        if (!this._state.view) this._set({ view: mod.SnackBarView });
+      },
+      (e: unknown) => console.error('Snack bar: its code could not be downloaded; trying again with the next message.', e),
+    );
+  }
+
   show(req: SnackBarRequest): number {
-    this._current = { ...req, id: this._nextId++ };
-    this._emit();
-    return this._current.id;
+    const shown = { ...req, id: this._nextId++ };
+    // Replace the current one only once it has been seen; before that (and
+    // while earlier waiting ones are shown) queue in order.
+    if (this._state.current === null || (this._state.view && this._waiting.length === 0)) this._set({ current: shown });
+    else this._waiting.push(shown);
+    void this.loadView();
+    return shown.id;
   }
 
   hide(id?: number) {
-    if (!this._current || (id !== undefined && this._current.id !== id)) return;
-    this._current = null;
-    this._emit();
+    const cur = this._state.current;
+    if (id !== undefined && cur?.id !== id) {
+      this._waiting = this._waiting.filter((w) => w.id !== id);
+      return;
+    }
+    if (!cur) return;
+    this._set({ current: this._waiting.shift() ?? null });
   }
 }
 
-export const snackBarMessenger = new SnackBarMessenger();
+export const snackBarMessenger = new SnackBarMessenger(() => import('./snackbar_view'));
 
 export function showSnackBar(req: SnackBarRequest | string): number {
   return snackBarMessenger.show(typeof req === 'string' ? { message: req } : req);
@@ -56,36 +98,13 @@ export function hideCurrentSnackBar(): void {
   snackBarMessenger.hide();
 }
 
-export function SnackBarHost() {
-  const cur = useSyncExternalStore(snackBarMessenger.subscribe, () => snackBarMessenger.current, () => snackBarMessenger.current);
-  if (!cur) return null;
-  const duration = cur.action ? null : (cur.durationMs ?? 4000);
-  return (
-    <Snackbar
-      key={cur.id}
-      open
-      autoHideDuration={duration}
-      onClose={(_e, reason) => {
-        if (cur.action && reason === 'clickaway') return;
-        snackBarMessenger.hide(cur.id);
-      }}
-      message={cur.message}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      slotProps={cur.backgroundColor ? { content: { sx: { backgroundColor: cur.backgroundColor } } } : undefined}
-      action={
-        cur.action ? (
-          <Button
-            color="inherit"
-            size="small"
-            onClick={() => {
-              snackBarMessenger.hide(cur.id);
-              cur.action?.onPressed();
-            }}
-          >
-            {cur.action.label}
-          </Button>
-        ) : undefined
-      }
-    />
-  );
+/** Fetches the snack bar's code ahead of its first message (once the page has settled). */
+export function prefetchSnackBar(): void {
+  void snackBarMessenger.loadView();
+}
+
+export function SnackBarHost({ messenger = snackBarMessenger }: { messenger?: SnackBarMessenger }) {
+  const { current, view: View } = useSyncExternalStore(messenger.subscribe, () => messenger.state, () => messenger.state);
+  if (!current || !View) return null;
+  return <View key={current.id} shown={current} onHide={(id) => messenger.hide(id)} />;
 }

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../platform/change_notifier';
-import { AppTranslations } from '../services/app_translations';
+import { translate } from '../services/translation_lookup';
 import { getStorageItem, saveStorageItem } from '../services/auth_platform_mobile';
 
 const LANGUAGE_KEY = 'tirvelgaon_user_language';
@@ -35,7 +35,7 @@ export class LanguageProvider extends ChangeNotifier {
   }
 
   t(key: string): string {
-    return AppTranslations.tr(key, this.currentLanguage);
+    return translate(key, this.currentLanguage);
   }
 
   setLanguage(code: string): void {

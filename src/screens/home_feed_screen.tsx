@@ -7,7 +7,7 @@ import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import { useHolder, useHolderRead } from '../platform/holders';
 import { idleModule, startIdlePrefetch, whenIdle } from '../platform/lazy_code';
 import { useInViewCheck, useNavigator } from '../platform/navigator';
-import { showSnackBar } from '../platform/snackbar';
+import { prefetchSnackBar, showSnackBar } from '../platform/snackbar';
 import { AuthProvider } from '../providers/auth_provider';
 import { OrderProvider } from '../providers/order_provider';
 import { LocationProvider } from '../providers/location_provider';
@@ -90,13 +90,14 @@ export function HomeFeedScreen() {
   const [restShown, setRestShown] = useState(false);
   useEffect(() => startTransition(() => setRestShown(true)), []);
   // Once the whole feed is up, idle time fetches what it opens later (hints,
-  // dialogs, sheets) and the estimate's and the map lookups' code.
+  // dialogs, sheets) and the estimate's, the map lookups' and the snack bar's code.
   useEffect(() => {
     if (!restShown) return;
     startIdlePrefetch();
     return whenIdle(() => {
       AiPricingService.prefetchPipeline();
       prefetchMapLookups();
+      prefetchSnackBar();
     });
   }, [restShown]);
 

@@ -17,6 +17,8 @@ import { ShownScope, useNavigator, type AppNavigator } from '../platform/navigat
 import { dialogFrames, showDialog } from '../platform/dialogs';
 import { idleModule } from '../platform/lazy_code';
 import { showSnackBar } from '../platform/snackbar';
+// Every screen's texts, installed before any of the shell's screens draws.
+import '../services/app_translations';
 import { AuthProvider } from '../providers/auth_provider';
 import { OrderProvider } from '../providers/order_provider';
 import { LocationProvider } from '../providers/location_provider';

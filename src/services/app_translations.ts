@@ -1,5 +1,7 @@
 // UI texts by language code, then by key. Both languages carry the same keys in
 // the same order; a missing text falls back to English, then to the key itself.
+// Loaded with the main shell, which installs it for every screen's lookups.
+import { firstPageTexts, installTranslations, lookUp } from './translation_lookup';
 
 const en: Record<string, string> = {
   app_name: 'TirvelgaonLocal',
@@ -132,7 +134,7 @@ const en: Record<string, string> = {
   deliveries_activity: 'Deliveries & Activity',
   recent_activity: 'Recent Activity',
   no_recent_activity: 'No recent activity',
-  retry: 'Retry',
+  retry: firstPageTexts.en.retry,
   close: 'Close',
   confirm: 'Confirm',
   delete: 'Delete',
@@ -140,7 +142,7 @@ const en: Record<string, string> = {
   save: 'Save',
   copy: 'Copy',
   share: 'Share',
-  back: 'Back',
+  back: firstPageTexts.en.back,
   next: 'Next',
   done: 'Done',
   ok: 'OK',
@@ -279,7 +281,7 @@ const hi: Record<string, string> = {
   deliveries_activity: 'डिलीवरी और गतिविधि',
   recent_activity: 'हाल की गतिविधि',
   no_recent_activity: 'कोई हालिया गतिविधि नहीं',
-  retry: 'पुनः प्रयास',
+  retry: firstPageTexts.hi.retry,
   close: 'बंद करें',
   confirm: 'पुष्टि करें',
   delete: 'हटाएं',
@@ -287,7 +289,7 @@ const hi: Record<string, string> = {
   save: 'सहेजें',
   copy: 'कॉपी',
   share: 'शेयर',
-  back: 'वापस',
+  back: firstPageTexts.hi.back,
   next: 'आगे',
   done: 'पूर्ण',
   ok: 'ठीक है',
@@ -302,12 +304,8 @@ export class AppTranslations {
   });
 
   static tr(key: string, languageCode: string): string {
-    const own = Object.prototype.hasOwnProperty.call(AppTranslations.translations, languageCode)
-      ? AppTranslations.translations[languageCode]
-      : AppTranslations.translations.en;
-    const english = AppTranslations.translations.en;
-    if (Object.prototype.hasOwnProperty.call(own, key)) return own[key];
-    if (Object.prototype.hasOwnProperty.call(english, key)) return english[key];
-    return key;
+    return lookUp(AppTranslations.translations, key, languageCode);
   }
 }
+
+installTranslations(AppTranslations.translations);

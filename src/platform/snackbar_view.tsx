@@ -1,0 +1,35 @@
+import Snackbar from '@mui/material/Snackbar';
+import Button from '@mui/material/Button';
+import type { Shown } from './snackbar';
+
+/** The snack bar itself; its code is fetched with the first message (see snackbar.tsx). */
+export function SnackBarView({ shown, onHide }: { shown: Shown; onHide: (id: number) => void }) {
+  const duration = shown.action ? null : (shown.durationMs ?? 4000);
+  return (
+    <Snackbar
+      open
+      autoHideDuration={duration}
+      onClose={(_e, reason) => {
+        if (shown.action && reason === 'clickaway') return;
+        onHide(shown.id);
+      }}
+      message={shown.message}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      slotProps={shown.backgroundColor ? { content: { sx: { backgroundColor: shown.backgroundColor } } } : undefined}
+      action={
+        shown.action ? (
+          <Button
+            color="inherit"
+            size="small"
+            onClick={() => {
+              onHide(shown.id);
+              shown.action?.onPressed();
+            }}
+          >
+            {shown.action.label}
+          </Button>
+        ) : undefined
+      }
+    />
+  );
+}
