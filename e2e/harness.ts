@@ -109,9 +109,10 @@ export async function toComposer(page: Page): Promise<void> {
     } else if (await later.isVisible()) {
       await later.click();
       await later.waitFor({ state: 'hidden' });
-    } else if (await field.isEditable()) {
+    } else if (await field.isEditable({ timeout: 2_000 }).catch(() => false)) {
       return;
     }
+    // Else a first-run dialog opened over the field meanwhile: answer it on the next round.
   }
   await field.waitFor({ state: 'visible', timeout: 5_000 });
 }

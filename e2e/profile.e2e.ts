@@ -18,7 +18,8 @@ async function openProfileTab(page: Page): Promise<void> {
     } else if (await heading.isVisible()) {
       return;
     } else {
-      await profileTab.click();
+      // A first-run dialog may open over the tab meanwhile: answered on the next round.
+      await profileTab.click({ timeout: 2_000 }).catch(() => undefined);
     }
   }
   await heading.waitFor({ state: 'visible', timeout: 5_000 });

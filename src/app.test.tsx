@@ -60,6 +60,20 @@ beforeEach(() => {
 });
 
 describe('TirvelgaonLocalCustomerApp', () => {
+  it("tells the customer in their language when a dialog's code could not be downloaded", async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { lazyModule, withModule } = await import('./platform/lazy_code');
+    render(<TirvelgaonLocalCustomerApp />);
+    await screen.findByText('gate page');
+    const registry = (globalThis as { __registry?: HolderRegistry }).__registry!;
+    act(() => registry.get(LanguageProvider).setLanguage('hi'));
+    const offline = lazyModule(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    await act(() => withModule(offline, () => 'opened'));
+    expect(screen.getByText('यह अभी खुल नहीं सका। अपना इंटरनेट कनेक्शन जाँचें।')).toBeInTheDocument();
+    act(() => registry.get(LanguageProvider).setLanguage('en'));
+    vi.restoreAllMocks();
+  });
+
   it('opens "/" with the title, makes only the holder the first page uses and disposes it on unmount', async () => {
     const { unmount } = render(<TirvelgaonLocalCustomerApp />);
     expect(await screen.findByText('gate page')).toBeInTheDocument();

@@ -3,11 +3,15 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { HolderRegistry, HolderScope } from './platform/holders';
 import { AppNavigator, NavigatorView } from './platform/navigator';
-import { SnackBarHost } from './platform/snackbar';
+import { SnackBarHost, showSnackBar } from './platform/snackbar';
 import { setTestCheckoutPresenter } from './platform/test_checkout_presenter';
+import { setDownloadFailedNotice } from './platform/lazy_code';
+import { LanguageProvider } from './providers/language_provider';
+import { partNotLoadedText } from './widgets/later_part';
 import { AppTheme } from './theme/app_theme';
 // The first page stays in the entry chunk; every other page loads on demand.
 import { AppRootGate } from './screens/app_root_gate';
+import { MainNavigationPage } from './screens/main_navigation_page';
 import { PageBoundary, PageChunk, PageLoading } from './screens/page_chunk';
 
 export const appTitle = 'TirvelgaonLocal - Hyperlocal Delivery & Orders';
@@ -19,7 +23,6 @@ export const appTitle = 'TirvelgaonLocal - Hyperlocal Delivery & Orders';
  */
 export const appHolderKeys = ['AuthProvider', 'OrderProvider', 'LocationProvider', 'NotificationProvider', 'LanguageProvider'];
 
-const loadMainNavigation = () => import('./screens/main_navigation_screen');
 const loadSetRoute = () => import('./screens/set_route_screen');
 const loadPaymentSummary = () => import('./screens/payment_summary_screen');
 const loadLiveTracking = () => import('./screens/live_tracking_screen');
@@ -31,7 +34,7 @@ const loadCart = () => import('./screens/cart_screen');
 export const appRoutes: Readonly<Record<string, () => ReactNode>> = Object.freeze(
   Object.assign(Object.create(null) as Record<string, () => ReactNode>, {
     '/': () => <AppRootGate />,
-    '/home': () => <PageChunk load={loadMainNavigation} props={{}} />,
+    '/home': () => <MainNavigationPage />,
     '/route': () => <PageChunk load={loadSetRoute} props={{}} />,
     '/payment': () => <PageChunk load={loadPaymentSummary} props={{}} />,
     '/tracking': () => <PageChunk load={loadLiveTracking} props={{}} />,
@@ -64,6 +67,11 @@ export function TirvelgaonLocalCustomerApp() {
   useEffect(() => {
     document.title = appTitle;
   }, []);
+
+  // Dialogs whose frame could not be downloaded say so in the customer's language.
+  useEffect(() => {
+    setDownloadFailedNotice(() => showSnackBar(partNotLoadedText(registry.get(LanguageProvider).currentLanguage === 'hi')));
+  }, [registry]);
 
   useEffect(
     () => () => {

@@ -5,6 +5,7 @@
 
 export const signedInHintKey = 'tirvelgaon_signed_in_hint';
 const shellFilesGlobal = '__tirvelgaonShellFiles';
+let shellPreloaded = false;
 
 export function setSignedInHint(signedIn: boolean): void {
   try {
@@ -30,6 +31,7 @@ export function preloadSignedInShell(): void {
   const hrefs = scope[shellFilesGlobal];
   delete scope[shellFilesGlobal];
   if (!Array.isArray(hrefs)) return;
+  shellPreloaded = true;
   for (const href of hrefs) {
     if (typeof href !== 'string') continue;
     const link = document.createElement('link');
@@ -38,4 +40,9 @@ export function preloadSignedInShell(): void {
     link.href = href;
     document.head.appendChild(link);
   }
+}
+
+/** Whether this load started fetching the signed-in shell: a signed-in session is likely. */
+export function signedInShellPreloaded(): boolean {
+  return shellPreloaded;
 }

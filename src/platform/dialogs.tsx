@@ -1,6 +1,5 @@
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
 import type { ReactNode } from 'react';
+import { idleModule, withModule } from './lazy_code';
 import type { AppNavigator } from './navigator';
 
 export interface DialogOptions {
@@ -11,35 +10,33 @@ export interface DialogOptions {
   fullScreen?: boolean;
 }
 
+export interface SheetOptions {
+  isDismissible?: boolean;
+  /** Caps the sheet's height as a fraction of the window. */
+  maxHeightFraction?: number;
+}
+
+/** The frames' code; opening waits for it only until it has loaded once. */
+export const dialogFrames = idleModule(() => import('./dialog_frames'));
+
+type Frames = NonNullable<typeof dialogFrames.module>;
+type Frame = (props: { onDismiss: () => void; children: ReactNode }) => ReactNode;
+
+/** Opens an overlay in a frame: at once when the frames have loaded; a failed download opens nothing and says so. */
+function openFramed<T>(nav: AppNavigator, pick: (f: Frames) => Frame, builder: (close: (value?: T) => void) => ReactNode, dismissible: boolean): Promise<T | undefined> {
+  return withModule(dialogFrames, (f) => {
+    const Frame = pick(f);
+    return nav.openOverlay<T>((close) => <Frame onDismiss={() => dismissible && close(undefined)}>{builder(close)}</Frame>, dismissible);
+  });
+}
+
 /** Opens a modal dialog; resolves with the value passed to `close`, or undefined when dismissed. */
 export function showDialog<T = unknown>(
   nav: AppNavigator,
   builder: (close: (value?: T) => void) => ReactNode,
   opts: DialogOptions = {},
 ): Promise<T | undefined> {
-  const dismissible = opts.barrierDismissible ?? true;
-  return nav.openOverlay<T>(
-    (close) => (
-      <Dialog
-        open
-        onClose={() => {
-          if (dismissible) close(undefined);
-        }}
-        maxWidth={opts.maxWidth ?? 'sm'}
-        fullWidth={opts.fullWidth ?? true}
-        fullScreen={opts.fullScreen}
-      >
-        {builder(close)}
-      </Dialog>
-    ),
-    dismissible,
-  );
-}
-
-export interface SheetOptions {
-  isDismissible?: boolean;
-  /** Caps the sheet's height as a fraction of the window. */
-  maxHeightFraction?: number;
+  return openFramed<T>(nav, (f) => (p) => <f.DialogFrame opts={opts} {...p} />, builder, opts.barrierDismissible ?? true);
 }
 
 /** Opens a modal bottom sheet; resolves like `showDialog`. */
@@ -48,31 +45,5 @@ export function showBottomSheet<T = unknown>(
   builder: (close: (value?: T) => void) => ReactNode,
   opts: SheetOptions = {},
 ): Promise<T | undefined> {
-  const dismissible = opts.isDismissible ?? true;
-  return nav.openOverlay<T>(
-    (close) => (
-      <Drawer
-        anchor="bottom"
-        open
-        onClose={() => {
-          if (dismissible) close(undefined);
-        }}
-        slotProps={{
-          paper: {
-            sx: {
-              borderTopLeftRadius: 20,
-              borderTopRightRadius: 20,
-              maxHeight: `${Math.round((opts.maxHeightFraction ?? 0.9) * 100)}vh`,
-              maxWidth: 720,
-              mx: 'auto',
-              width: '100%',
-            },
-          },
-        }}
-      >
-        {builder(close)}
-      </Drawer>
-    ),
-    dismissible,
-  );
+  return openFramed<T>(nav, (f) => (p) => <f.SheetFrame opts={opts} {...p} />, builder, opts.isDismissible ?? true);
 }

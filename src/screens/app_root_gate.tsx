@@ -1,13 +1,19 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useEffect } from 'react';
+import { signedInShellPreloaded } from '../platform/boot_hint';
 import { useHolder } from '../platform/holders';
 import { AuthProvider } from '../providers/auth_provider';
-import { MainNavigationPage } from './main_navigation_page';
+import { MainNavigationPage, startMainNavigationImport } from './main_navigation_page';
 import { VideoSplashScreen } from './video_splash_screen';
 
 /** The page of "/": a spinner while the account is loading, else the splash or the main shell. */
 export function AppRootGate() {
   const auth = useHolder(AuthProvider);
+  // Likely signed in: the shell's code runs while the sign-in is still being read.
+  useEffect(() => {
+    if (signedInShellPreloaded()) startMainNavigationImport();
+  }, []);
   if (auth.isLoading) {
     return (
       <Box sx={{ minHeight: '100vh', bgcolor: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -26,11 +26,10 @@ import { OrderProvider } from '../providers/order_provider';
 import { RazorpayRefundService } from '../services/razorpay/razorpay_refund_service';
 import { BillImage, billPhotoSrc, showBillPhotoDialog } from '../widgets/bill_photo_view';
 import { ShortfallPaymentDialog } from '../widgets/shortfall_payment_dialog';
-import { PageChunk } from './page_chunk';
+import { MainNavigationPage } from './main_navigation_page';
 import { paidShortfall, receiptBill, receiptExcess, receiptRefundTexts, syncAndRefund } from './bill_receipt_refund';
 
 const green = '#00754A';
-const loadMainNavigation = () => import('./main_navigation_screen');
 const whole = (n: number) => `₹${Math.trunc(n)}`;
 
 /** The freshest held copy of the receipt's order. */
@@ -213,7 +212,7 @@ export function BillReceiptScreen({ order = null }: { order?: DeliveryOrder | nu
             <Button
               variant="contained"
               fullWidth
-              onClick={() => (nav.canPop() ? nav.pop() : void nav.pushReplacement(<PageChunk load={loadMainNavigation} props={{}} />))}
+              onClick={() => (nav.canPop() ? nav.pop() : void nav.pushReplacement(<MainNavigationPage />))}
               sx={{ height: 50, bgcolor: '#C62828', fontWeight: 800, '&:hover': { bgcolor: '#B71C1C' } }}
             >
               {hi ? 'पूर्ण • वापस जाएं' : 'DONE • BACK TO ORDERS'}

@@ -10,7 +10,11 @@ import { PriceEstimateResult } from '../models/price_estimate_result';
 import { AiPricingService } from '../services/ai_pricing_service';
 import { CartStorageService } from '../services/cart_storage_service';
 import { BrowserAudioRecorder, FakeAudioRecorder, setRecorderFactory } from '../platform/recorder';
+import { loadIdleModulesNow } from '../platform/lazy_code';
 import { HomeFeedScreen } from './home_feed_screen';
+
+// What the feed opens later is fetched once it has painted; here it has been.
+beforeAll(() => loadIdleModulesNow());
 
 function typeInto(el: HTMLElement, value: string) {
   fireEvent.change(el, { target: { value } });

@@ -1,12 +1,11 @@
 import { startTransition, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import { useHolder, useHolderRead } from '../platform/holders';
-import { whenIdle } from '../platform/lazy_code';
+import { idleModule, startIdlePrefetch, whenIdle } from '../platform/lazy_code';
 import { useInViewCheck, useNavigator } from '../platform/navigator';
 import { prefetchSnackBar, showSnackBar } from '../platform/snackbar';
 import { AuthProvider } from '../providers/auth_provider';
@@ -19,17 +18,20 @@ import { HomeFeedController, firstName, greetingKey } from './home_feed_controll
 import { PageChunk } from './page_chunk';
 import { ErrandComposerCard } from '../widgets/errand_composer_card';
 import { CartButton, LocationChip } from '../widgets/home_bar_parts';
-import { showDeliveryAreaSheet } from '../widgets/delivery_area_picker';
-import { showPriceBreakdownPopup } from '../widgets/price_breakdown_popup';
 import { UserAvatar } from '../widgets/user_avatar';
 import { CommunityBoards } from '../widgets/community_boards';
 import { SponsorSection } from '../widgets/sponsored_section';
 import { openLiveTracking, openPromoteProduct } from './order_screen_openers';
 import { addSponsoredProductToErrand } from '../widgets/sponsored_add_to_errand';
+import { withLoadedPart } from '../widgets/later_part';
+import { AppTooltip } from '../widgets/app_tooltip';
 
 const loadCart = () => import('./cart_screen');
 const loadSetRoute = () => import('./set_route_screen');
 const loadProfile = () => import('./profile_screen');
+// Opened from the feed, not part of its first paint.
+const breakdownPopup = idleModule(() => import('../widgets/price_breakdown_popup'));
+const deliveryAreaPicker = idleModule(() => import('../widgets/delivery_area_picker'));
 
 function Greeting({ hour }: { hour: number }) {
   const lang = useHolder(LanguageProvider);
@@ -87,9 +89,11 @@ export function HomeFeedScreen() {
   // render right after in interruptible slices, so the page answers taps meanwhile.
   const [restShown, setRestShown] = useState(false);
   useEffect(() => startTransition(() => setRestShown(true)), []);
-  // The estimate's, the map lookups' and the snack bar's code, fetched once the whole feed has painted.
+  // Once the whole feed is up, idle time fetches what it opens later (hints,
+  // dialogs, sheets) and the estimate's, the map lookups' and the snack bar's code.
   useEffect(() => {
     if (!restShown) return;
+    startIdlePrefetch();
     return whenIdle(() => {
       AiPricingService.prefetchPipeline();
       prefetchMapLookups();
@@ -100,12 +104,16 @@ export function HomeFeedScreen() {
   useEffect(() => {
     controller.showPopup = () => {
       // The breakdown edits this page's errand: it opens only while the feed is
-      // what the customer looks at, never over another screen, tab, sheet or dialog.
+      // what the customer looks at, never over another screen, tab, sheet or dialog,
+      // and still so once its code is there.
       if (!inView()) return;
-      const top = chipRef.current ? chipRef.current.getBoundingClientRect().top : null;
-      void showPriceBreakdownPopup(nav, controller, { width: window.innerWidth, height: window.innerHeight }, top);
+      void withLoadedPart(breakdownPopup, hi, (m) => {
+        if (!inView()) return;
+        const top = chipRef.current ? chipRef.current.getBoundingClientRect().top : null;
+        void m.showPriceBreakdownPopup(nav, controller, { width: window.innerWidth, height: window.innerHeight }, top);
+      });
     };
-  }, [controller, nav, inView]);
+  }, [controller, nav, inView, hi]);
 
   useEffect(() => {
     controller.start();
@@ -138,11 +146,13 @@ export function HomeFeedScreen() {
   };
 
   const openAreaSheet = () => {
-    void showDeliveryAreaSheet(nav, {
-      location,
-      isAlive: () => controller.mounted,
-      onLocationChanged: () => void controller.updateRoadDistance(),
-    });
+    void withLoadedPart(deliveryAreaPicker, hi, (m) =>
+      m.showDeliveryAreaSheet(nav, {
+        location,
+        isAlive: () => controller.mounted,
+        onLocationChanged: () => void controller.updateRoadDistance(),
+      }),
+    );
   };
 
   const composer = (
@@ -186,11 +196,11 @@ export function HomeFeedScreen() {
             <LocationChip onTap={openAreaSheet} />
           </Box>
           <CartButton onClick={() => void openCart()} />
-          <Tooltip title="View Profile">
+          <AppTooltip title="View Profile">
             <IconButton aria-label="View Profile" onClick={openProfile} sx={{ p: 0.25 }}>
               <UserAvatar photoUrl={user?.avatarUrl ?? null} name={user?.name ?? null} radius={18} />
             </IconButton>
-          </Tooltip>
+          </AppTooltip>
         </Box>
       )}
       <Box sx={{ maxWidth: 1200, mx: 'auto', px: { xs: 2, md: 3 }, py: 2.5 }}>

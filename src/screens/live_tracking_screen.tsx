@@ -31,11 +31,10 @@ import { ShortfallPaymentDialog } from '../widgets/shortfall_payment_dialog';
 import { TrackingDetailCards, useTrackingVoicePlayback } from '../widgets/tracking_detail_cards';
 import { BillReceiptScreen } from './bill_receipt_screen';
 import { furthestCopy, LiveTrackingSync } from './live_tracking_sync';
-import { PageChunk } from './page_chunk';
+import { MainNavigationPage } from './main_navigation_page';
 
 const green = '#00754A';
 const amberText = '#B7791F';
-const loadMainNavigation = () => import('./main_navigation_screen');
 
 /** The order to show: the freshest held copy of the followed order. */
 export function trackedOrder(
@@ -113,7 +112,7 @@ export function LiveTrackingScreen({ order = null }: { order?: DeliveryOrder | n
   const o = trackedOrder(orders, order, live);
   const back = () => {
     if (nav.canPop()) nav.pop();
-    else void nav.pushReplacement(<PageChunk load={loadMainNavigation} props={{}} />);
+    else void nav.pushReplacement(<MainNavigationPage />);
   };
   const openReceipt = (x: DeliveryOrder) => void nav.push(<BillReceiptScreen order={x} />);
 

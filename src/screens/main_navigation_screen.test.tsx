@@ -14,7 +14,11 @@ import { OrderBackendService, PaginatedOrdersResponse } from '../services/order_
 import { resetStorageForTests } from '../services/auth_platform_mobile';
 import { DeliveryOrder } from '../models/delivery_order';
 import { UserProfile } from '../models/user_profile';
+import { loadIdleModulesNow } from '../platform/lazy_code';
 import { MainNavigationScreen } from './main_navigation_screen';
+
+// What the shell opens later is fetched once the feed has painted; here it has been.
+beforeAll(() => loadIdleModulesNow());
 
 vi.mock('./order_list_screen', () => ({
   OrderTrackingListScreen: ({ refreshTrigger }: { refreshTrigger: number }) => <p data-testid="refresh">{refreshTrigger}</p>,

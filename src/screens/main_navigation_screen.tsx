@@ -2,7 +2,6 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import IconButton from '@mui/material/IconButton';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -15,7 +14,8 @@ import GpsFixedIcon from '@mui/icons-material/GpsFixed';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { useHolder, useHolderRead } from '../platform/holders';
 import { ShownScope, useNavigator, type AppNavigator } from '../platform/navigator';
-import { showDialog } from '../platform/dialogs';
+import { dialogFrames, showDialog } from '../platform/dialogs';
+import { idleModule } from '../platform/lazy_code';
 import { showSnackBar } from '../platform/snackbar';
 // Every screen's texts, installed before any of the shell's screens draws.
 import '../services/app_translations';
@@ -30,11 +30,11 @@ import { HomeFeedScreen } from './home_feed_screen';
 import { PageChunk } from './page_chunk';
 import { firstName, greetingKey } from './home_feed_controller';
 import { CartButton, LocationChip } from '../widgets/home_bar_parts';
-import { showDeliveryAreaDialog } from '../widgets/delivery_area_picker';
 import { ShortfallBanner, openShortfallDialog, showsShortfall } from '../widgets/shortfall_banner';
 import { UserAvatar } from '../widgets/user_avatar';
 import { AppLogoBadge } from '../widgets/app_logo_badge';
-import { LanguageSelectionDialog } from '../widgets/language_selection_dialog';
+import { withLoadedPart } from '../widgets/later_part';
+import { AppTooltip } from '../widgets/app_tooltip';
 
 const green = '#00754A';
 const red = '#C82014';
@@ -43,6 +43,9 @@ const loadCart = () => import('./cart_screen');
 const loadDeliveries = () => import('./deliveries_activity_screen').then((m) => ({ default: m.DeliveriesAndActivityScreen }));
 const loadOrderList = () => import('./order_list_screen').then((m) => ({ default: m.OrderTrackingListScreen }));
 const loadProfile = () => import('./profile_screen').then((m) => ({ default: m.ProfileScreen }));
+// Dialogs the shell opens: fetched when first opened or once the feed has painted.
+const deliveryAreaPicker = idleModule(() => import('../widgets/delivery_area_picker'));
+const languageDialog = idleModule(() => import('../widgets/language_selection_dialog'));
 
 export interface NoticeSyncKey {
   orderId: string | null;
@@ -210,7 +213,11 @@ export function MainNavigationScreen() {
       if (!location.hasPrompted && location.userLocation === null) showWelcomeDialog(nav, user, location, isAlive);
     };
     if (!languages.hasSelectedLanguage) {
-      void LanguageSelectionDialog.show(nav, { isDismissible: false, onSelected: locationStep });
+      // The dialog's frame is fetched alongside its content, so the first run waits for one download.
+      dialogFrames.load().catch(() => undefined);
+      void withLoadedPart(languageDialog, languages.currentLanguage === 'hi', (m) => {
+        if (isAlive()) void m.LanguageSelectionDialog.show(nav, { isDismissible: false, onSelected: locationStep });
+      });
     } else {
       locationStep();
     }
@@ -254,7 +261,9 @@ export function MainNavigationScreen() {
             <LocationChip
               pill
               maxTextWidth={155}
-              onTap={() => void showDeliveryAreaDialog(nav, { location, isAlive: () => mounted.current })}
+              onTap={() =>
+                void withLoadedPart(deliveryAreaPicker, hi, (m) => m.showDeliveryAreaDialog(nav, { location, isAlive: () => mounted.current }))
+              }
             />
           </Box>
         )}
@@ -264,7 +273,7 @@ export function MainNavigationScreen() {
             const selected = i === selectedIndex;
             const label = lang.t(key);
             return (
-              <Tooltip key={key} title={label}>
+              <AppTooltip key={key} title={label}>
                 <ButtonBase
                   onClick={() => onTabSelected(i)}
                   aria-label={label}
@@ -289,16 +298,16 @@ export function MainNavigationScreen() {
                     </Typography>
                   )}
                 </ButtonBase>
-              </Tooltip>
+              </AppTooltip>
             );
           })}
         </Box>
         <CartButton onClick={() => void nav.push(<PageChunk load={loadCart} props={{}} />)} />
-        <Tooltip title="View Profile">
+        <AppTooltip title="View Profile">
           <IconButton aria-label="View Profile" onClick={() => showTab(3)} sx={{ p: 0.25 }}>
             <UserAvatar photoUrl={user?.avatarUrl ?? null} name={user?.name ?? null} radius={17} />
           </IconButton>
-        </Tooltip>
+        </AppTooltip>
       </Box>
     </Box>
   );

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HolderRegistry, HolderScope } from '../platform/holders';
 import { AppNavigator, NavigatorView } from '../platform/navigator';
+import { lazyModule } from '../platform/lazy_code';
 import { LanguageProvider } from '../providers/language_provider';
 import { PageBoundary, PageChunk, type PageModule } from './page_chunk';
 
@@ -36,6 +37,16 @@ describe('PageChunk', () => {
   it('shows the page with its props once its code has loaded', async () => {
     mount(async () => ({ default: Greeting }));
     expect(await screen.findByText('hello Asha')).toBeVisible();
+  });
+
+  it('shows a page whose code has already loaded in the same render, without the spinner or a second fetch', async () => {
+    const load = vi.fn(async () => ({ default: Greeting }));
+    await lazyModule(load).load();
+    // No await between the push (in mount) and the look: the page must be in the DOM at once.
+    mount(load);
+    expect(screen.getByText('hello Asha')).toBeVisible();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(load).toHaveBeenCalledTimes(1);
   });
 
   it('offers a retry when the code fails to load, and shows the page when the retry works', async () => {

@@ -1,9 +1,10 @@
-import { Component, Suspense, lazy, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useHolder } from '../platform/holders';
+import { ModuleDownloadError, lazyModule, useLazyModule } from '../platform/lazy_code';
 import { useNavigator } from '../platform/navigator';
 import { LanguageProvider } from '../providers/language_provider';
 
@@ -15,14 +16,6 @@ export function PageLoading() {
       <CircularProgress aria-label="Loading" />
     </Box>
   );
-}
-
-/** The page's code could not be downloaded; anything else is a fault of the page itself. */
-class PageDownloadError extends Error {
-  constructor(cause: unknown) {
-    super(cause instanceof Error ? cause.message : String(cause));
-    this.name = 'PageDownloadError';
-  }
 }
 
 type Failure = 'download' | 'render';
@@ -57,11 +50,11 @@ export class PageBoundary extends Component<{ onRetry?: () => void; children: Re
   override state: { failed: Failure | null } = { failed: null };
 
   static getDerivedStateFromError(error: unknown): { failed: Failure } {
-    return { failed: error instanceof PageDownloadError ? 'download' : 'render' };
+    return { failed: error instanceof ModuleDownloadError ? 'download' : 'render' };
   }
 
   override componentDidCatch(error: unknown): void {
-    const what = error instanceof PageDownloadError ? 'failed to load' : 'failed while rendering';
+    const what = error instanceof ModuleDownloadError ? 'failed to load' : 'failed while rendering';
     console.log(`Page ${what}: ${error instanceof Error ? error.message : String(error)}`);
   }
 
@@ -75,26 +68,43 @@ export class PageBoundary extends Component<{ onRetry?: () => void; children: Re
   }
 }
 
-function lazyPage<P extends object>(load: () => Promise<PageModule<P>>) {
-  return lazy(() =>
-    load().catch((e: unknown) => {
-      throw new PageDownloadError(e);
-    }),
-  );
+/** Throws a failed download into the page's boundary, which offers the retry. */
+function PageDownloadFailed({ error }: { error: ModuleDownloadError }): never {
+  throw error;
+}
+
+function LoadedPage<P extends object>({ load, props }: { load: () => Promise<PageModule<P>>; props: P }) {
+  const mod = lazyModule(load);
+  const loaded = useLazyModule(mod);
+  const [failed, setFailed] = useState<ModuleDownloadError | null>(null);
+  useEffect(() => {
+    if (mod.module !== null) return;
+    let live = true;
+    mod.load().catch((e: unknown) => {
+      if (live) setFailed(e instanceof ModuleDownloadError ? e : new ModuleDownloadError(e));
+    });
+    return () => {
+      live = false;
+    };
+  }, [mod]);
+  if (loaded !== null) {
+    const Page = loaded.default;
+    return <Page {...props} />;
+  }
+  if (failed !== null) return <PageDownloadFailed error={failed} />;
+  return <PageLoading />;
 }
 
 /**
- * A page whose code is fetched on first show. A failed fetch (a dropped
- * connection on a phone) shows a retry instead of taking the whole app down.
+ * A page whose code is fetched on first show, and shown in the same render
+ * once it has been fetched before. A failed fetch (a dropped connection on a
+ * phone) shows a retry instead of taking the whole app down.
  */
 export function PageChunk<P extends object>({ load, props }: { load: () => Promise<PageModule<P>>; props: P }) {
-  const [attempt, setAttempt] = useState(() => ({ n: 0, Page: lazyPage(load) }));
-  const { Page } = attempt;
+  const [attempt, setAttempt] = useState(0);
   return (
-    <PageBoundary key={attempt.n} onRetry={() => setAttempt((a) => ({ n: a.n + 1, Page: lazyPage(load) }))}>
-      <Suspense fallback={<PageLoading />}>
-        <Page {...props} />
-      </Suspense>
+    <PageBoundary key={attempt} onRetry={() => setAttempt((n) => n + 1)}>
+      <LoadedPage load={load} props={props} />
     </PageBoundary>
   );
 }

@@ -2,6 +2,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { AppNavigator, NavigatorView } from '../platform/navigator';
 import { PickedPhoto } from '../models/picked_photo';
 import { AttachedImagePreviewDialog } from './attached_image_preview_dialog';
+import { loadIdleModulesNow } from '../platform/lazy_code';
+
+// Dialog frames are fetched once the first screen has painted; here they have been.
+beforeAll(() => loadIdleModulesNow());
 
 const photos = (n: number) =>
   Array.from({ length: n }, (_, i) => new PickedPhoto(new Uint8Array(512_000), `list_${i + 1}.jpg`, null, { id: `p${i + 1}` }));

@@ -19,8 +19,7 @@ import PinchIcon from '@mui/icons-material/Pinch';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { showDialog } from '../platform/dialogs';
 import { useNavigator, type AppNavigator } from '../platform/navigator';
-import { encodeBase64 } from '../models/base64';
-import type { PickedPhoto } from '../models/picked_photo';
+import { photoDataUrl, type PickedPhoto } from '../models/picked_photo';
 import { clampIndex, clampPan, doubleTapZoom, formatSize, identityZoom, isZoomed, zoomAbout, type Zoom } from './attached_image_preview_zoom';
 
 const redAccent = '#FF5252';
@@ -29,18 +28,6 @@ const pageMs = 250;
 const doubleTapMs = 300;
 const doubleTapSlop = 30;
 const tapSlop = 10;
-
-function imageType(bytes: Uint8Array): string {
-  if (bytes[0] === 0x89 && bytes[1] === 0x50) return 'image/png';
-  if (bytes[0] === 0x47 && bytes[1] === 0x49) return 'image/gif';
-  if (bytes[0] === 0x52 && bytes[1] === 0x49 && bytes[8] === 0x57) return 'image/webp';
-  return 'image/jpeg';
-}
-
-/** An image address for a photo's bytes. */
-export function photoDataUrl(photo: PickedPhoto): string {
-  return `data:${imageType(photo.bytes)};base64,${encodeBase64(photo.bytes)}`;
-}
 
 async function confirmRemoval(nav: AppNavigator): Promise<boolean> {
   const answer = await showDialog<boolean>(

@@ -13,6 +13,10 @@ import { CartStorageService } from '../services/cart_storage_service';
 import { OrderBackendService, PaginatedOrdersResponse } from '../services/order_backend_service';
 import { CommunityBoards } from './community_boards';
 import { openLiveTracking } from '../screens/order_screen_openers';
+import { loadIdleModulesNow } from '../platform/lazy_code';
+
+// Dialog frames are fetched once the first screen has painted; here they have been.
+beforeAll(() => loadIdleModulesNow());
 
 function order(id: string, init: Partial<DeliveryOrderInit> = {}): DeliveryOrder {
   return new DeliveryOrder({

@@ -8,7 +8,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlined';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
@@ -28,6 +27,7 @@ import { useIsShown, useNavigator, type AppNavigator } from '../platform/navigat
 import { LanguageProvider } from '../providers/language_provider';
 import { OrderProvider } from '../providers/order_provider';
 import { CommunityBoardsController, queueMinutesPerPosition, type BoardState } from './community_boards_controller';
+import { AppTooltip } from './app_tooltip';
 
 const green = '#00754A';
 const red = '#C82014';
@@ -110,11 +110,11 @@ function EmptyCard({ icon, title, text, tooltip, onRefresh }: { icon: ReactNode;
         <Typography sx={{ fontWeight: 700, fontSize: 14.5, color: '#1E1E1E' }}>{title}</Typography>
         <Typography sx={{ fontSize: 12.5, color: '#6A6A6A', mt: 0.25 }}>{text}</Typography>
       </Box>
-      <Tooltip title={tooltip}>
+      <AppTooltip title={tooltip}>
         <IconButton aria-label={tooltip} onClick={onRefresh}>
           <RefreshIcon />
         </IconButton>
-      </Tooltip>
+      </AppTooltip>
     </Box>
   );
 }

@@ -5,7 +5,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputBase from '@mui/material/InputBase';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import VerifiedIcon from '@mui/icons-material/Verified';
@@ -22,6 +21,7 @@ import { VoiceFooterLine, VoiceNoteControls, VoiceNotesPanel } from './voice_not
 import { AttachedPhotosPanel, PhotoAttachmentButton } from './photo_attachment_views';
 import type { PhotoHost } from './photo_attachment_actions';
 import type { Listenable } from '../platform/change_notifier';
+import { AppTooltip } from './app_tooltip';
 
 const green = '#00754A';
 
@@ -186,7 +186,7 @@ export function ErrandComposerCard({ controller, chipRef, inputRef, onChipTap, o
           sx={{ fontSize: 15, pr: c.text !== '' ? '70px' : 0, alignItems: 'flex-start' }}
         />
         {c.text !== '' && (
-          <Tooltip title={hi ? 'टेक्स्ट हटाएं' : 'Clear order text'}>
+          <AppTooltip title={hi ? 'टेक्स्ट हटाएं' : 'Clear order text'}>
             <Chip
               size="small"
               icon={<CloseIcon sx={{ fontSize: 14 }} />}
@@ -195,7 +195,7 @@ export function ErrandComposerCard({ controller, chipRef, inputRef, onChipTap, o
               aria-label={hi ? 'टेक्स्ट हटाएं' : 'Clear order text'}
               sx={{ position: 'absolute', top: 8, right: 8, bgcolor: '#fff', fontSize: 11.5 }}
             />
-          </Tooltip>
+          </AppTooltip>
         )}
         <Box sx={{ display: 'flex', alignItems: 'center', mt: 1, gap: 1 }}>
           <VoiceFooterLine voice={voice}>
@@ -206,18 +206,18 @@ export function ErrandComposerCard({ controller, chipRef, inputRef, onChipTap, o
               </Typography>
             </Box>
           </VoiceFooterLine>
-          <VoiceNoteControls voice={voice} />
+          <VoiceNoteControls voice={voice} hindi={hi} />
         </Box>
       </Box>
 
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <PhotoAttachmentButton host={c} draft={draft} nav={nav} />
+          <PhotoAttachmentButton host={c} draft={draft} nav={nav} hindi={hi} />
         </Box>
         <EstimateChip chipRef={chipRef} onTap={onChipTap} amount={Math.trunc(c.estimatedAmount)} estimating={c.isEstimating} />
       </Box>
 
-      <AttachedPhotosPanel host={c} draft={draft} nav={nav} />
+      <AttachedPhotosPanel host={c} draft={draft} nav={nav} hindi={hi} />
       <VoiceNotesPanel voice={voice} />
 
       <SummaryLine delivery={summary.delivery} depositLabel={summary.depositLabel} deposit={summary.deposit} />

@@ -3,13 +3,13 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import { useHolder } from '../platform/holders';
 import { OrderProvider } from '../providers/order_provider';
 import { LocationProvider } from '../providers/location_provider';
 import { LanguageProvider } from '../providers/language_provider';
+import { AppTooltip } from './app_tooltip';
 
 const green = '#00754A';
 
@@ -25,7 +25,7 @@ export function CartButton({ onClick, hindi = false, size = 40 }: { onClick: () 
   const n = orders.priceEstimate?.itemBreakdown.length ?? 0;
   const tip = cartTooltip(n, hindi);
   return (
-    <Tooltip title={tip}>
+    <AppTooltip title={tip}>
       <IconButton
         aria-label={tip}
         onClick={onClick}
@@ -45,7 +45,7 @@ export function CartButton({ onClick, hindi = false, size = 40 }: { onClick: () 
           <ShoppingCartOutlinedIcon fontSize="small" />
         </Badge>
       </IconButton>
-    </Tooltip>
+    </AppTooltip>
   );
 }
 

@@ -6,6 +6,10 @@ import { SnackBarHost } from '../platform/snackbar';
 import { LanguageProvider } from '../providers/language_provider';
 import { getStorageItem, initMobileStorage, resetStorageForTests } from '../services/auth_platform_mobile';
 import { LanguageSelectionDialog } from './language_selection_dialog';
+import { loadIdleModulesNow } from '../platform/lazy_code';
+
+// Dialog frames are fetched once the first screen has painted; here they have been.
+beforeAll(() => loadIdleModulesNow());
 
 let nav: AppNavigator;
 let language: LanguageProvider;

@@ -6,7 +6,12 @@ import { FakeImagePicker, setImagePicker } from '../platform/image_picker';
 import { OrderProvider } from '../providers/order_provider';
 import { AiPricingService } from '../services/ai_pricing_service';
 import { resetPhotoPickerForTests } from '../services/photo_picker_mobile';
+import { loadIdleModulesNow } from '../platform/lazy_code';
 import { HomeFeedScreen } from '../screens/home_feed_screen';
+
+// The viewer is fetched once the feed has painted; here it has been.
+beforeAll(() => loadIdleModulesNow());
+
 describe('photos on the home feed', () => {
   let picker: FakeImagePicker;
   let registry: HolderRegistry;

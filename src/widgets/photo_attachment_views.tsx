@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -16,8 +15,11 @@ import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import { showBottomSheet } from '../platform/dialogs';
 import type { AppNavigator } from '../platform/navigator';
 import type { PickedPhoto } from '../models/picked_photo';
-import { AttachedImagePreviewDialog, photoDataUrl } from './attached_image_preview_dialog';
+import { idleModule } from '../platform/lazy_code';
+import { photoDataUrl } from '../models/picked_photo';
+import { withLoadedPart } from './later_part';
 import { clearAllAttachedPhotos, pickPhotosInto, removeAttachedPhotoAt, takePhotoInto, type PhotoDraft, type PhotoHost } from './photo_attachment_actions';
+import { AppTooltip } from './app_tooltip';
 
 const green = '#00754A';
 const paleGreen = '#C8E6DC';
@@ -28,10 +30,17 @@ export interface PhotoAttachmentProps {
   host: PhotoHost;
   draft: PhotoDraft;
   nav: AppNavigator;
+  /** The customer reads Hindi: for the notice when the viewer cannot be loaded. */
+  hindi?: boolean;
 }
 
-function openViewer({ host, draft, nav }: PhotoAttachmentProps, index: number): void {
-  void AttachedImagePreviewDialog.show(nav, index, host.attachedPhotos, { onDelete: (i) => removeAttachedPhotoAt(host, draft, i) });
+// The full-screen viewer is fetched when first opened or once the feed has painted.
+const previewDialog = idleModule(() => import('./attached_image_preview_dialog'));
+
+function openViewer({ host, draft, nav, hindi = false }: PhotoAttachmentProps, index: number): void {
+  void withLoadedPart(previewDialog, hindi, (m) =>
+    m.AttachedImagePreviewDialog.show(nav, index, host.attachedPhotos, { onDelete: (i) => removeAttachedPhotoAt(host, draft, i) }),
+  );
 }
 
 function SourceTile({ icon, title, subtitle, onClick }: { icon: React.ReactNode; title: string; subtitle: string; onClick: () => void }) {
@@ -124,11 +133,11 @@ export function PhotoAttachmentButton(p: PhotoAttachmentProps) {
         </Box>
       </ButtonBase>
       {has && (
-        <Tooltip title="Clear all photos">
+        <AppTooltip title="Clear all photos">
           <IconButton aria-label="Clear all photos" onClick={() => clearAllAttachedPhotos(p.host, p.draft)} size="small">
             <DeleteSweepIcon sx={{ color: '#C82014' }} />
           </IconButton>
-        </Tooltip>
+        </AppTooltip>
       )}
     </Box>
   );

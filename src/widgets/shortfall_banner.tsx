@@ -5,7 +5,8 @@ import Typography from '@mui/material/Typography';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { DeliveryOrder } from '../models/delivery_order';
 import type { AppNavigator } from '../platform/navigator';
-import { showSnackBar } from '../platform/snackbar';
+import { lazyModule } from '../platform/lazy_code';
+import { withLoadedPart } from './later_part';
 
 /** Whether the active order asks for a shortfall payment now. */
 export function showsShortfall(order: DeliveryOrder | null): order is DeliveryOrder {
@@ -26,21 +27,16 @@ export function shortfallBannerText(order: DeliveryOrder, hindi: boolean): { lin
   };
 }
 
+// Loaded with the banner's first tap, so the payment code stays out of the first download.
+const paymentDialog = lazyModule(() => import('./shortfall_payment_dialog'));
+
 export async function openShortfallDialog(nav: AppNavigator, order: DeliveryOrder, hindi: boolean): Promise<void> {
-  // Loaded with the banner's first tap, so the payment code stays out of the first download.
-  let dialog: typeof import('./shortfall_payment_dialog').ShortfallPaymentDialog;
-  try {
-    dialog = (await import('./shortfall_payment_dialog')).ShortfallPaymentDialog;
-  } catch (e) {
-    console.log(`ShortfallBanner: could not load the payment dialog: ${String(e)}`);
-    showSnackBar(
-      hindi
-        ? 'अंतर राशि का भुगतान अभी खुल नहीं सका। अपना इंटरनेट कनेक्शन जाँचें।'
-        : 'Paying the difference could not be opened. Check your connection.',
-    );
-    return;
-  }
-  await dialog.show(nav, order);
+  await withLoadedPart(
+    paymentDialog,
+    hindi,
+    (m) => m.ShortfallPaymentDialog.show(nav, order),
+    hindi ? 'अंतर राशि का भुगतान अभी खुल नहीं सका। अपना इंटरनेट कनेक्शन जाँचें।' : 'Paying the difference could not be opened. Check your connection.',
+  );
 }
 
 export function ShortfallBanner({ order, hindi, onPay }: { order: DeliveryOrder; hindi: boolean; onPay: () => void }) {

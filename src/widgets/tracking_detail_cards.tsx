@@ -19,7 +19,8 @@ import type { DeliveryOrder } from '../models/delivery_order';
 import { useNavigator } from '../platform/navigator';
 import { showSnackBar } from '../platform/snackbar';
 import { playAudioBytes, stopAudio } from '../services/audio_player_mobile';
-import { AttachedImagePreviewDialog, photoDataUrl } from './attached_image_preview_dialog';
+import { AttachedImagePreviewDialog } from './attached_image_preview_dialog';
+import { photoDataUrl } from '../models/picked_photo';
 
 const green = '#00754A';
 const paleGreen = '#C8E6DC';

@@ -6,7 +6,11 @@ import { BrowserAudioPlayer, FakeAudioPlayer, setAudioPlayerFactory } from '../p
 import { AiPricingService } from '../services/ai_pricing_service';
 import { GroqWhisperService } from '../services/groq_whisper_service';
 import { HomeFeedScreen } from '../screens/home_feed_screen';
+import { loadIdleModulesNow } from '../platform/lazy_code';
 import { levelBarHeight } from './voice_note_controls';
+
+// The language menu is fetched once the feed has painted; here it has been.
+beforeAll(() => loadIdleModulesNow());
 
 describe('levelBarHeight', () => {
   it.each([

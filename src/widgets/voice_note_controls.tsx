@@ -4,9 +4,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import MicIcon from '@mui/icons-material/Mic';
 import StopIcon from '@mui/icons-material/Stop';
@@ -14,12 +11,17 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import DeleteOutlineIcon from '@mui/icons-material/Delete';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import type { ChangeNotifier } from '../platform/change_notifier';
-import { VoiceNoteController, voiceLanguageOf, voiceLanguages } from './voice_note_controller';
+import { idleModule, useLazyModule } from '../platform/lazy_code';
+import { VoiceNoteController, voiceLanguageOf } from './voice_note_controller';
+import { withLoadedPart } from './later_part';
+import { AppTooltip } from './app_tooltip';
 
 const green = '#00754A';
 const red = '#C82014';
 const paleGreen = '#C8E6DC';
 const levelThreshold = 0.04;
+// The language menu (and the popover code under it) is fetched when first opened or once the feed has painted.
+const languageMenu = idleModule(() => import('./voice_language_menu'));
 
 /** Re-renders when the notifier changes. */
 export function useNotifier<T extends ChangeNotifier>(n: T): T {
@@ -71,18 +73,24 @@ export function VoiceRecordingIndicator({ voice }: { voice: VoiceNoteController 
 }
 
 /** Speech-language chip with its menu, and the microphone button. */
-export function VoiceNoteControls({ voice }: { voice: VoiceNoteController }) {
+export function VoiceNoteControls({ voice, hindi = false }: { voice: VoiceNoteController; hindi?: boolean }) {
   const v = useNotifier(voice);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const menu = useLazyModule(languageMenu);
+  const openMenu = (el: HTMLElement) => {
+    setAnchor(el);
+    // Shown as soon as its code is there; a failed download closes it again and says so.
+    if (menu === null) void withLoadedPart(languageMenu, hindi, () => true).then((ok) => ok || setAnchor(null));
+  };
   const active = v.isRecording || v.isTranscribing;
   const size = active ? 40 : 34;
   const micTip = v.micDeviceLabel !== '' ? `Mic: ${v.micDeviceLabel}` : 'Tap to speak order';
   const micLabel = v.isTranscribing ? 'Transcribing voice note' : v.isRecording ? 'Stop recording' : 'Tap to speak order';
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexShrink: 0 }}>
-      <Tooltip title="Select voice language">
+      <AppTooltip title="Select voice language">
         <ButtonBase
-          onClick={(e) => setAnchor(e.currentTarget)}
+          onClick={(e) => openMenu(e.currentTarget)}
           aria-label="Select voice language"
           aria-haspopup="menu"
           sx={{ display: 'flex', alignItems: 'center', pl: 1, pr: 0.25, height: 26, borderRadius: '13px', bgcolor: '#fff', border: '1px solid rgba(0,117,74,0.25)' }}
@@ -92,22 +100,19 @@ export function VoiceNoteControls({ voice }: { voice: VoiceNoteController }) {
           </Typography>
           <ArrowDropDownIcon sx={{ fontSize: 18, color: green }} />
         </ButtonBase>
-      </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {voiceLanguages.map((l) => (
-          <MenuItem
-            key={l.value}
-            selected={l.value === v.voiceLanguage}
-            onClick={() => {
-              setAnchor(null);
-              v.setVoiceLanguage(l.value);
-            }}
-          >
-            {l.menuItem}
-          </MenuItem>
-        ))}
-      </Menu>
-      <Tooltip title={micTip}>
+      </AppTooltip>
+      {menu && (
+        <menu.VoiceLanguageMenu
+          anchor={anchor}
+          current={v.voiceLanguage}
+          onClose={() => setAnchor(null)}
+          onChoose={(value) => {
+            setAnchor(null);
+            v.setVoiceLanguage(value);
+          }}
+        />
+      )}
+      <AppTooltip title={micTip}>
         <Box sx={{ width: 40, height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <ButtonBase
             aria-label={micLabel}
@@ -135,7 +140,7 @@ export function VoiceNoteControls({ voice }: { voice: VoiceNoteController }) {
             )}
           </ButtonBase>
         </Box>
-      </Tooltip>
+      </AppTooltip>
     </Box>
   );
 }
@@ -188,11 +193,11 @@ export function VoiceNotesPanel({ voice }: { voice: VoiceNoteController }) {
                 {transcript !== '' ? transcript : 'Tap to replay your audio instructions'}
               </Typography>
             </Box>
-            <Tooltip title={`Remove recording #${i + 1}`}>
+            <AppTooltip title={`Remove recording #${i + 1}`}>
               <IconButton size="small" aria-label={`Remove recording #${i + 1}`} onClick={() => v.removeVoiceNoteAt(i)}>
                 <DeleteOutlineIcon sx={{ fontSize: 20, color: '#6A6A6A' }} />
               </IconButton>
-            </Tooltip>
+            </AppTooltip>
           </Box>
         );
       })}
