@@ -110,7 +110,14 @@ export async function toComposer(page: Page): Promise<void> {
       await later.click();
       await later.waitFor({ state: 'hidden' });
     } else if (await field.isEditable({ timeout: 2_000 }).catch(() => false)) {
-      return;
+      // A first-run dialog opens once its code has arrived, which can be just after the field shows.
+      const dialogComing = await continueButton
+        .or(later)
+        .first()
+        .waitFor({ state: 'visible', timeout: 1_500 })
+        .then(() => true, () => false);
+      if (!dialogComing) return;
+      continue;
     }
     // Else a first-run dialog opened over the field meanwhile: answer it on the next round.
   }

@@ -1,4 +1,5 @@
 import './platform/boot_preload';
+import './services/boot_storage';
 import './theme/fonts.css';
 import '@fontsource/noto-sans-devanagari/400.css';
 import '@fontsource/noto-sans-devanagari/600.css';

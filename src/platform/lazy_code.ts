@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 // Code fetched after the first paint: on first use, or earlier when the
 // browser has nothing else to do, and used synchronously once it is there.
@@ -99,11 +99,17 @@ export function lazyModule<M>(load: () => Promise<M>): LazyModule<M> {
 
 /** The module, or null until it has loaded; re-renders when it arrives. Does not start the load. */
 export function useLazyModule<M>(mod: LazyModule<M>): M | null {
-  return useSyncExternalStore(
-    (cb) => mod.subscribe(cb),
-    () => mod.module,
-    () => mod.module,
-  );
+  const [seen, setSeen] = useState<{ mod: LazyModule<M>; module: M | null }>(() => ({ mod, module: mod.module }));
+  useEffect(() => {
+    const update = () => {
+      // What the code's arrival brings in (a whole page, say) renders in
+      // interruptible slices rather than one long task.
+      startTransition(() => setSeen({ mod, module: mod.module }));
+    };
+    if (mod.module !== null) update();
+    return mod.subscribe(update);
+  }, [mod]);
+  return seen.mod === mod && seen.module !== null ? seen.module : mod.module;
 }
 
 let downloadFailedNotice: () => void = () => {};

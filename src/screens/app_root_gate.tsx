@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { signedInShellPreloaded } from '../platform/boot_hint';
 import { useHolder } from '../platform/holders';
 import { AuthProvider } from '../providers/auth_provider';
@@ -14,7 +14,14 @@ export function AppRootGate() {
   useEffect(() => {
     if (signedInShellPreloaded()) startMainNavigationImport();
   }, []);
-  if (auth.isLoading) {
+  const signedIn = !auth.isLoading && auth.user !== null;
+  // The shell and the feed render in interruptible slices behind the spinner,
+  // so building them never holds the page in one long task.
+  const [shellShown, setShellShown] = useState(false);
+  useEffect(() => {
+    if (signedIn && !shellShown) startTransition(() => setShellShown(true));
+  }, [signedIn, shellShown]);
+  if (auth.isLoading || (signedIn && !shellShown)) {
     return (
       <Box sx={{ minHeight: '100vh', bgcolor: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress aria-label="Loading" />

@@ -85,8 +85,8 @@ export function HomeFeedScreen() {
   const topRef = useRef<HTMLDivElement | null>(null);
   const hi = lang.currentLanguage === 'hi';
   const user = auth.user;
-  // The bar and the greeting paint first; the composer and the rest of the feed
-  // render right after in interruptible slices, so the page answers taps meanwhile.
+  // The bar, the greeting and the composer paint first; the rest of the feed
+  // renders right after in interruptible slices, so the page answers taps meanwhile.
   const [restShown, setRestShown] = useState(false);
   useEffect(() => startTransition(() => setRestShown(true)), []);
   // Once the whole feed is up, idle time fetches what it opens later (hints,
@@ -209,7 +209,7 @@ export function HomeFeedScreen() {
         <Box sx={wide ? { display: 'flex', gap: '28px', alignItems: 'flex-start' } : undefined}>
           <Box sx={wide ? { flex: 5, minWidth: 0 } : undefined}>
             {greeting}
-            {restShown && composer}
+            {composer}
             {restShown && carousel}
             {restShown && !wide && boards}
             {restShown && <TrustGuaranteeCard hi={hi} />}
