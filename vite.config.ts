@@ -67,6 +67,49 @@ function staticClosure(bundle: OutputBundle, start: string): Set<string> {
   return seen;
 }
 
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
+
+function staticModuleClosure(graph: ModuleGraph, start: string): Set<string> {
+  const seen = new Set<string>();
+  const queue = [start];
+  while (queue.length > 0) {
+    const id = queue.pop()!;
+    if (seen.has(id)) continue;
+    const info = graph.getModuleInfo(id);
+    if (!info) continue;
+    seen.add(id);
+    queue.push(...info.importedIds);
+  }
+  return seen;
+}
+
+const entryModule = resolve(import.meta.dirname, 'src/main.tsx');
+const shellModulePath = resolve(import.meta.dirname, shellModule);
+let groupsOfGraph: { graph: ModuleGraph; entry: Set<string>; modules: Set<string> } | null = null;
+
+/**
+ * The entry's code stays in one file, and everything the shell needs beyond
+ * it goes into one more: over HTTP/1.1's six connections, twenty small shared
+ * chunks cost a signed-in load about four round trips. Later pages always
+ * open from the shell, so what they share with it is already loaded.
+ */
+function chunkGroups(ctx: ModuleGraph) {
+  if (groupsOfGraph?.graph !== ctx) {
+    const entry = staticModuleClosure(ctx, entryModule);
+    const modules = new Set([...staticModuleClosure(ctx, shellModulePath)].filter((m) => !entry.has(m)));
+    groupsOfGraph = { graph: ctx, entry, modules };
+  }
+  return groupsOfGraph;
+}
+
+function entryChunkName(id: string, ctx: ModuleGraph): string | null {
+  return chunkGroups(ctx).entry.has(id) ? 'index' : null;
+}
+
+function shellChunkName(id: string, ctx: ModuleGraph): string | null {
+  return chunkGroups(ctx).modules.has(id) ? 'main_navigation_screen' : null;
+}
+
 function shellPreloadPlugin(): Plugin {
   let base = '/';
   return {
@@ -113,6 +156,14 @@ export default defineConfig({
       // Code shared by later pages stays in their chunks instead of being
       // folded into the entry, so the splash loads only what it uses.
       experimental: { chunkOptimization: { mergeCommonChunks: false } },
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: entryChunkName, debugName: 'entry', includeDependenciesRecursively: false },
+            { name: shellChunkName, debugName: 'shell', includeDependenciesRecursively: false },
+          ],
+        },
+      },
     },
   },
   server: {

@@ -94,6 +94,8 @@ const shellPreload = defineTest('the signed-in shell preload leaves out code loa
   check(files.some((f) => /\/main_navigation_screen-[\w-]+\.js$/.test(f)), `the shell is not preloaded: ${files.join(', ')}`);
   const later = files.filter((f) => /\/(snackbar_view|test_checkout_dialog)-[\w-]+\.js$/.test(f));
   check(later.length === 0, `preloaded though loaded on first use: ${later.join(', ')}`);
+  // Over HTTP/1.1's six connections each further file of the shell can cost a round trip.
+  check(files.length <= 3, `the shell comes in ${files.length} files: ${files.join(', ')}`);
 });
 
 export const tests: E2eTest[] = [opensAt('phone'), opensAt('desktop'), shellPreload];
