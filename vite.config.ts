@@ -83,31 +83,19 @@ function staticModuleClosure(graph: ModuleGraph, start: string): Set<string> {
   return seen;
 }
 
-const entryModule = resolve(import.meta.dirname, 'src/main.tsx');
 const shellModulePath = resolve(import.meta.dirname, shellModule);
-let groupsOfGraph: { graph: ModuleGraph; entry: Set<string>; modules: Set<string> } | null = null;
+let shellOfGraph: { graph: ModuleGraph; modules: Set<string> } | null = null;
 
 /**
- * The entry's code stays in one file, and everything the shell needs beyond
- * it goes into one more: over HTTP/1.1's six connections, twenty small shared
- * chunks cost a signed-in load about four round trips. Later pages always
- * open from the shell, so what they share with it is already loaded.
+ * Everything the signed-in shell needs beyond the entry goes into one file:
+ * over HTTP/1.1's six connections, twenty small shared chunks cost a throttled
+ * load about four round trips. Later pages always open from the shell, so what
+ * they share with it is already loaded. What the entry loads stays in the entry
+ * (the group before this one takes it first).
  */
-function chunkGroups(ctx: ModuleGraph) {
-  if (groupsOfGraph?.graph !== ctx) {
-    const entry = staticModuleClosure(ctx, entryModule);
-    const modules = new Set([...staticModuleClosure(ctx, shellModulePath)].filter((m) => !entry.has(m)));
-    groupsOfGraph = { graph: ctx, entry, modules };
-  }
-  return groupsOfGraph;
-}
-
-function entryChunkName(id: string, ctx: ModuleGraph): string | null {
-  return chunkGroups(ctx).entry.has(id) ? 'index' : null;
-}
-
 function shellChunkName(id: string, ctx: ModuleGraph): string | null {
-  return chunkGroups(ctx).modules.has(id) ? 'main_navigation_screen' : null;
+  if (shellOfGraph?.graph !== ctx) shellOfGraph = { graph: ctx, modules: staticModuleClosure(ctx, shellModulePath) };
+  return shellOfGraph.modules.has(id) ? 'main_navigation_screen' : null;
 }
 
 function shellPreloadPlugin(): Plugin {
@@ -159,8 +147,8 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            { name: entryChunkName, debugName: 'entry', includeDependenciesRecursively: false },
-            { name: shellChunkName, debugName: 'shell', includeDependenciesRecursively: false },
+            { name: 'index', tags: ['$initial'], priority: 2, includeDependenciesRecursively: false },
+            { name: shellChunkName, debugName: 'shell', priority: 1, includeDependenciesRecursively: false },
           ],
         },
       },
