@@ -28,11 +28,11 @@ export function shortfallBannerText(order: DeliveryOrder, hindi: boolean): { lin
 }
 
 // Loaded with the banner's first tap, so the payment code stays out of the first download.
-const paymentDialog = lazyModule(() => import('./shortfall_payment_dialog'));
+export const shortfallPaymentDialog = lazyModule(() => import('./shortfall_payment_dialog'));
 
 export async function openShortfallDialog(nav: AppNavigator, order: DeliveryOrder, hindi: boolean): Promise<void> {
   await withLoadedPart(
-    paymentDialog,
+    shortfallPaymentDialog,
     hindi,
     (m) => m.ShortfallPaymentDialog.show(nav, order),
     hindi ? 'अंतर राशि का भुगतान अभी खुल नहीं सका। अपना इंटरनेट कनेक्शन जाँचें।' : 'Paying the difference could not be opened. Check your connection.',
