@@ -54,33 +54,32 @@ export function precompressPlugin(): Plugin {
 // preloaded when the page's hint says so.
 const shellModule = 'src/screens/main_navigation_screen.tsx';
 
-function staticClosure(bundle: OutputBundle, start: string): Set<string> {
+/** Everything reachable from `start` through `next`; `next` answers null for what is not a node. */
+function closure(start: string, next: (node: string) => readonly string[] | null): Set<string> {
   const seen = new Set<string>();
   const queue = [start];
   while (queue.length > 0) {
-    const name = queue.pop()!;
-    const chunk = bundle[name];
-    if (seen.has(name) || !chunk || chunk.type !== 'chunk') continue;
-    seen.add(name);
-    queue.push(...chunk.imports);
+    const node = queue.pop()!;
+    if (seen.has(node)) continue;
+    const out = next(node);
+    if (out === null) continue;
+    seen.add(node);
+    queue.push(...out);
   }
   return seen;
+}
+
+function staticClosure(bundle: OutputBundle, start: string): Set<string> {
+  return closure(start, (name) => {
+    const chunk = bundle[name];
+    return chunk?.type === 'chunk' ? chunk.imports : null;
+  });
 }
 
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
 
 function staticModuleClosure(graph: ModuleGraph, start: string): Set<string> {
-  const seen = new Set<string>();
-  const queue = [start];
-  while (queue.length > 0) {
-    const id = queue.pop()!;
-    if (seen.has(id)) continue;
-    const info = graph.getModuleInfo(id);
-    if (!info) continue;
-    seen.add(id);
-    queue.push(...info.importedIds);
-  }
-  return seen;
+  return closure(start, (id) => graph.getModuleInfo(id)?.importedIds ?? null);
 }
 
 const shellModulePath = resolve(import.meta.dirname, shellModule);
