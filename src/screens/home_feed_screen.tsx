@@ -85,10 +85,15 @@ export function HomeFeedScreen() {
   const topRef = useRef<HTMLDivElement | null>(null);
   const hi = lang.currentLanguage === 'hi';
   const user = auth.user;
-  // The bar, the greeting and the composer paint first; the rest of the feed
-  // renders right after in interruptible slices, so the page answers taps meanwhile.
+  // The bar and the greeting commit first, then the composer, then the rest of
+  // the feed, each in interruptible slices: no one long task, and the page
+  // answers taps meanwhile.
+  const [composerShown, setComposerShown] = useState(false);
   const [restShown, setRestShown] = useState(false);
-  useEffect(() => startTransition(() => setRestShown(true)), []);
+  useEffect(() => startTransition(() => setComposerShown(true)), []);
+  useEffect(() => {
+    if (composerShown) startTransition(() => setRestShown(true));
+  }, [composerShown]);
   // Once the whole feed is up, idle time fetches what it opens later (hints,
   // dialogs, sheets) and the estimate's, the map lookups' and the snack bar's code.
   useEffect(() => {
@@ -209,7 +214,7 @@ export function HomeFeedScreen() {
         <Box sx={wide ? { display: 'flex', gap: '28px', alignItems: 'flex-start' } : undefined}>
           <Box sx={wide ? { flex: 5, minWidth: 0 } : undefined}>
             {greeting}
-            {composer}
+            {composerShown && composer}
             {restShown && carousel}
             {restShown && !wide && boards}
             {restShown && <TrustGuaranteeCard hi={hi} />}
