@@ -325,3 +325,34 @@ describe('stored notices', () => {
     expect(p.emailedIds.has('x')).toBe(true);
   });
 });
+
+describe('waking the views', () => {
+  const stored = new AppNotification({ id: 'notif_promo_a', title: 'A', message: '', type: T.promoOffer, timestamp: new Date(NOW - MIN) });
+
+  it.each([
+    { name: 'a load of read and e-mailed marks with nothing to show', lists: { [keys.read]: ['notif_placed_TG-9'], [keys.emailed]: ['x'] }, wakes: 0 },
+    { name: 'a load that brings a stored notice', lists: { [keys.custom]: [JSON.stringify(stored.toJson())] }, wakes: 1 },
+  ])('$name wakes them $wakes time(s)', async ({ lists, wakes }) => {
+    for (const [key, value] of Object.entries(lists)) prefs.data.set(key, value);
+    const p = new NotificationProvider();
+    const listener = vi.fn();
+    p.addListener(listener);
+    await p.whenIdle();
+    expect(listener).toHaveBeenCalledTimes(wakes);
+  });
+
+  it.each([
+    { name: 'the same feed again', orders: [] as DeliveryOrder[], userId: 'u1', wakes: 0 },
+    { name: 'a new order', orders: [order()], userId: 'u1', wakes: 1 },
+    { name: 'a sign-out, with notices shown', orders: [] as DeliveryOrder[], userId: null, wakes: 1 },
+  ])('a synchronisation giving $name wakes them $wakes time(s)', async ({ orders, userId, wakes }) => {
+    prefs.data.set(keys.custom, [JSON.stringify(stored.toJson())]);
+    const p = await ready();
+    p.syncWithRealOrders([], null, 'u1', null);
+    expect(p.allNotifications.map((n) => n.id)).toEqual(['notif_promo_a']);
+    const listener = vi.fn();
+    p.addListener(listener);
+    p.syncWithRealOrders(orders, null, userId, null);
+    expect(listener).toHaveBeenCalledTimes(wakes);
+  });
+});

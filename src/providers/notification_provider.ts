@@ -227,6 +227,7 @@ export class NotificationProvider extends ChangeNotifier {
       const dismissed = (await prefs.getStringList(notificationPreferenceKeys.dismissed)) ?? [];
       const emailed = (await prefs.getStringList(notificationPreferenceKeys.emailed)) ?? [];
       const custom = (await prefs.getStringList(notificationPreferenceKeys.custom)) ?? [];
+      const before = [...this.notifications];
       for (const id of read) this.readIds.add(id);
       for (const id of dismissed) this.dismissedIds.add(id);
       for (const id of emailed) this.emailedIds.add(id);
@@ -246,7 +247,7 @@ export class NotificationProvider extends ChangeNotifier {
       }
       newestFirst(this.notifications);
       this._applyReadState();
-      this.notifyListeners();
+      this._notifyIfShownChanged(before);
     } catch (e) {
       console.log(`NotificationProvider: could not load preferences: ${String(e)}`);
     }
@@ -269,6 +270,16 @@ export class NotificationProvider extends ChangeNotifier {
     } catch (e) {
       console.log(`NotificationProvider: could not save preferences: ${String(e)}`);
     }
+  }
+
+  /**
+   * Views show the list: a load or a sync that leaves it as it was wakes none
+   * of them (on the first paint that would build the whole shell twice).
+   */
+  private _notifyIfShownChanged(before: readonly AppNotification[]): void {
+    const now = this.notifications;
+    if (now.length === before.length && now.every((n, i) => n === before[i])) return;
+    this.notifyListeners();
   }
 
   private _applyReadState(): void {
@@ -299,6 +310,8 @@ export class NotificationProvider extends ChangeNotifier {
     userId: string | null,
     email: string | null,
   ): void {
+    const before = [...this.notifications];
+    let failed = false;
     try {
       this._rememberEmail(email);
       if (userId === null || userId.trim() === '') {
@@ -343,9 +356,11 @@ export class NotificationProvider extends ChangeNotifier {
       this._save();
       this._applyReadState();
     } catch (e) {
+      failed = true;
       console.log(`NotificationProvider: sync failed: ${String(e)}`);
     } finally {
-      this.notifyListeners();
+      if (failed) this.notifyListeners();
+      else this._notifyIfShownChanged(before);
     }
   }
 
