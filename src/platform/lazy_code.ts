@@ -104,7 +104,8 @@ export function useLazyModule<M>(mod: LazyModule<M>): M | null {
     const update = () => {
       // What the code's arrival brings in (a whole page, say) renders in
       // interruptible slices rather than one long task.
-      startTransition(() => setSeen({ mod, module: mod.module }));
+      // Code that was already there at the first render changes nothing: no second render.
+      startTransition(() => setSeen((prev) => (prev.mod === mod && prev.module === mod.module ? prev : { mod, module: mod.module })));
     };
     if (mod.module !== null) update();
     return mod.subscribe(update);

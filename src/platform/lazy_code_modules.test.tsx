@@ -26,6 +26,22 @@ describe('LazyModule', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('code already loaded renders its users once, not again after they mount', async () => {
+    const mod = lazyModule(async () => ({ text: 'here' }));
+    await mod.load();
+    let renders = 0;
+    function Once() {
+      const m = useLazyModule(mod);
+      renders++;
+      return <p>{m ? m.text : 'not yet'}</p>;
+    }
+    await act(async () => {
+      render(<Once />);
+    });
+    expect(screen.getByText('here')).toBeInTheDocument();
+    expect(renders).toBe(1);
+  });
+
   it('a failed download is reported as one, and the next use tries again', async () => {
     const load = vi.fn<() => Promise<{ text: string }>>().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockResolvedValue({ text: 'ok' });
     const mod = lazyModule(load);
