@@ -341,6 +341,17 @@ describe('waking the views', () => {
     expect(listener).toHaveBeenCalledTimes(wakes);
   });
 
+  it('a load that marks a notice already shown as read wakes them', async () => {
+    prefs.data.set(keys.read, ['notif_placed_TG-1']);
+    const p = new NotificationProvider();
+    p.syncWithRealOrders([order()], null, 'u1', null);
+    const listener = vi.fn();
+    p.addListener(listener);
+    await p.whenIdle();
+    expect(p.allNotifications.map((n) => [n.id, n.isRead])).toEqual([['notif_placed_TG-1', true]]);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     { name: 'the same feed again', orders: [] as DeliveryOrder[], userId: 'u1', wakes: 0 },
     { name: 'a new order', orders: [order()], userId: 'u1', wakes: 1 },
