@@ -85,12 +85,12 @@ export function HomeFeedScreen() {
   const topRef = useRef<HTMLDivElement | null>(null);
   const hi = lang.currentLanguage === 'hi';
   const user = auth.user;
-  // The bar and the greeting commit first, then the composer, then the rest of
-  // the feed, each in interruptible slices: no one long task, and the page
-  // answers taps meanwhile.
+  // The bar and the greeting commit first, then the composer in one go (it is
+  // what the customer came for: unsliced it is on screen sooner), then the rest
+  // of the feed in interruptible slices, so the page answers taps meanwhile.
   const [composerShown, setComposerShown] = useState(false);
   const [restShown, setRestShown] = useState(false);
-  useEffect(() => startTransition(() => setComposerShown(true)), []);
+  useEffect(() => setComposerShown(true), []);
   useEffect(() => {
     if (composerShown) startTransition(() => setRestShown(true));
   }, [composerShown]);
