@@ -15,7 +15,7 @@ import { DateTime } from '../models/local_time';
 import type { UserLocation } from '../models/user_location';
 import type { PickedPhoto } from '../models/picked_photo';
 import type { RecordedVoiceNote } from '../models/recorded_voice_note';
-import { isListening, stopListening } from '../services/speech_mobile';
+import { SpeechHelper } from '../services/speech_helper';
 import { stopAudio } from '../services/audio_player_mobile';
 import { splitLine } from '../theme/display_format';
 
@@ -130,7 +130,7 @@ export class HomeFeedController extends ChangeNotifier {
     this._mounted = false;
     this._stopPageHidden();
     this._cancelEstimateDebounce();
-    stopListening();
+    SpeechHelper.stopListening();
     stopAudio();
     super.dispose();
   }
@@ -434,7 +434,7 @@ export class HomeFeedController extends ChangeNotifier {
       this.notifyListeners();
       this.persistCartState(true);
       // A popup would cover a recording the customer is making.
-      if (showPopup && this._mounted && !isListening()) this.showPopup();
+      if (showPopup && this._mounted && !SpeechHelper.isListening()) this.showPopup();
     } catch (e) {
       log(`estimate failed: ${String(e)}`);
       if (this._mounted && seq === this._estimateSeq) {

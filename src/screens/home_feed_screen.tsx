@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import { useHolder, useHolderRead } from '../platform/holders';
-import { idleModule, startIdlePrefetch, whenIdle } from '../platform/lazy_code';
+import { idleModule, lazyModule, startIdlePrefetch, whenIdle } from '../platform/lazy_code';
 import { useInViewCheck, useNavigator } from '../platform/navigator';
 import { prefetchSnackBar, showSnackBar } from '../platform/snackbar';
 import { AuthProvider } from '../providers/auth_provider';
@@ -19,10 +19,7 @@ import { PageChunk } from './page_chunk';
 import { ErrandComposerCard } from '../widgets/errand_composer_card';
 import { CartButton, LocationChip } from '../widgets/home_bar_parts';
 import { UserAvatar } from '../widgets/user_avatar';
-import { CommunityBoards } from '../widgets/community_boards';
-import { SponsorSection } from '../widgets/sponsored_section';
 import { openLiveTracking, openPromoteProduct } from './order_screen_openers';
-import { addSponsoredProductToErrand } from '../widgets/sponsored_add_to_errand';
 import { withLoadedPart } from '../widgets/later_part';
 import { AppTooltip } from '../widgets/app_tooltip';
 
@@ -32,6 +29,14 @@ const loadProfile = () => import('./profile_screen');
 // Opened from the feed, not part of its first paint.
 const breakdownPopup = idleModule(() => import('../widgets/price_breakdown_popup'));
 const deliveryAreaPicker = idleModule(() => import('../widgets/delivery_area_picker'));
+// The carousel and the boards: fetched as soon as the shell runs, so they
+// arrive while the composer builds, without holding up the first paint.
+const loadFeedRest = () => import('../widgets/home_feed_rest');
+const loadSponsors = () => loadFeedRest().then((m) => ({ default: m.FeedSponsors }));
+const loadBoards = () => loadFeedRest().then((m) => ({ default: m.CommunityBoards }));
+// A failure here is shown, with its retry, where the part would be.
+lazyModule(loadSponsors).load().catch(() => undefined);
+lazyModule(loadBoards).load().catch(() => undefined);
 
 function Greeting({ hour }: { hour: number }) {
   const lang = useHolder(LanguageProvider);
@@ -173,20 +178,21 @@ export function HomeFeedScreen() {
   const greeting = <Greeting hour={new Date().getHours()} />;
   const carousel = (
     <Box data-slot="sponsored-carousel">
-      <SponsorSection
-        onAddToErrand={(p) =>
-          addSponsoredProductToErrand(p, (x) => controller.addPromotedProductToErrand(x), { top: topRef.current, input: inputRef.current, hi })
-        }
-        onOpenPromote={() => openPromoteProduct(nav)}
-        initialVisibleCount={4}
-        loadMoreStep={4}
+      <PageChunk
+        part
+        load={loadSponsors}
+        props={{
+          add: (x) => controller.addPromotedProductToErrand(x),
+          page: () => ({ top: topRef.current, input: inputRef.current, hi }),
+          onOpenPromote: () => openPromoteProduct(nav),
+        }}
       />
     </Box>
   );
   // The boards load and start their 4 s refresh once shown, and stop it with this page.
   const boards = (
     <Box data-slot="community-boards">
-      <CommunityBoards onOpenOwnOrder={(o) => void openLiveTracking(nav, o)} />
+      <PageChunk part load={loadBoards} props={{ onOpenOwnOrder: (o) => void openLiveTracking(nav, o) }} />
     </Box>
   );
 

@@ -7,6 +7,7 @@ import { useHolder } from '../platform/holders';
 import { ModuleDownloadError, lazyModule, useLazyModule } from '../platform/lazy_code';
 import { useNavigator } from '../platform/navigator';
 import { LanguageProvider } from '../providers/language_provider';
+import { partNotLoadedText } from '../widgets/later_part';
 
 export type PageModule<P> = { default: ComponentType<P> };
 
@@ -20,18 +21,28 @@ export function PageLoading() {
 
 type Failure = 'download' | 'render';
 
-function PageLoadFailed({ failure, onRetry }: { failure: Failure; onRetry: () => void }) {
+function failureText(failure: Failure, hi: boolean, part: boolean): string {
+  if (failure === 'download') {
+    if (part) return partNotLoadedText(hi);
+    return hi ? 'यह पेज लोड नहीं हो सका। अपना इंटरनेट कनेक्शन जाँचें।' : 'This page could not be loaded. Check your connection.';
+  }
+  return hi ? 'इस पेज में कोई गड़बड़ी हो गई और यह दिखाया नहीं जा सका।' : 'Something went wrong on this page and it could not be shown.';
+}
+
+function PageLoadFailed({ failure, onRetry, part }: { failure: Failure; onRetry: () => void; part: boolean }) {
   const lang = useHolder(LanguageProvider);
   const nav = useNavigator();
   const hi = lang.currentLanguage === 'hi';
-  const message =
-    failure === 'download'
-      ? hi
-        ? 'यह पेज लोड नहीं हो सका। अपना इंटरनेट कनेक्शन जाँचें।'
-        : 'This page could not be loaded. Check your connection.'
-      : hi
-        ? 'इस पेज में कोई गड़बड़ी हो गई और यह दिखाया नहीं जा सका।'
-        : 'Something went wrong on this page and it could not be shown.';
+  const message = failureText(failure, hi, part);
+  if (part) {
+    // In the section's own place: the rest of the page stays as it is.
+    return (
+      <Box role="alert" sx={{ my: 2, p: 2, borderRadius: '16px', bgcolor: '#fff', border: '1px solid #EAEAEA', display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Typography sx={{ flex: 1, fontSize: 13.5, color: '#4B5563' }}>{message}</Typography>
+        <Button onClick={onRetry}>{lang.t('retry')}</Button>
+      </Box>
+    );
+  }
   return (
     <Box role="alert" sx={{ minHeight: '100vh', p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
       <Typography variant="bodyLarge" align="center">
@@ -46,7 +57,7 @@ function PageLoadFailed({ failure, onRetry }: { failure: Failure; onRetry: () =>
 }
 
 /** Shows a page's failure in place of the page, with a retry, instead of taking the whole app down. */
-export class PageBoundary extends Component<{ onRetry?: () => void; children: ReactNode }, { failed: Failure | null }> {
+export class PageBoundary extends Component<{ onRetry?: () => void; part?: boolean; children: ReactNode }, { failed: Failure | null }> {
   override state: { failed: Failure | null } = { failed: null };
 
   static getDerivedStateFromError(error: unknown): { failed: Failure } {
@@ -64,7 +75,7 @@ export class PageBoundary extends Component<{ onRetry?: () => void; children: Re
   };
 
   override render(): ReactNode {
-    return this.state.failed ? <PageLoadFailed failure={this.state.failed} onRetry={this._retry} /> : this.props.children;
+    return this.state.failed ? <PageLoadFailed failure={this.state.failed} onRetry={this._retry} part={this.props.part ?? false} /> : this.props.children;
   }
 }
 
@@ -73,7 +84,7 @@ function PageDownloadFailed({ error }: { error: ModuleDownloadError }): never {
   throw error;
 }
 
-function LoadedPage<P extends object>({ load, props }: { load: () => Promise<PageModule<P>>; props: P }) {
+function LoadedPage<P extends object>({ load, props, part }: { load: () => Promise<PageModule<P>>; props: P; part: boolean }) {
   const mod = lazyModule(load);
   const loaded = useLazyModule(mod);
   const [failed, setFailed] = useState<ModuleDownloadError | null>(null);
@@ -92,19 +103,22 @@ function LoadedPage<P extends object>({ load, props }: { load: () => Promise<Pag
     return <Page {...props} />;
   }
   if (failed !== null) return <PageDownloadFailed error={failed} />;
-  return <PageLoading />;
+  return part ? null : <PageLoading />;
 }
 
 /**
  * A page whose code is fetched on first show, and shown in the same render
  * once it has been fetched before. A failed fetch (a dropped connection on a
  * phone) shows a retry instead of taking the whole app down.
+ *
+ * With `part`, a section of a page rather than the whole of it: nothing in its
+ * place until its code is there, and a failure, with its retry, only in its place.
  */
-export function PageChunk<P extends object>({ load, props }: { load: () => Promise<PageModule<P>>; props: P }) {
+export function PageChunk<P extends object>({ load, props, part = false }: { load: () => Promise<PageModule<P>>; props: P; part?: boolean }) {
   const [attempt, setAttempt] = useState(0);
   return (
-    <PageBoundary key={attempt} onRetry={() => setAttempt((n) => n + 1)}>
-      <LoadedPage load={load} props={props} />
+    <PageBoundary key={attempt} part={part} onRetry={() => setAttempt((n) => n + 1)}>
+      <LoadedPage load={load} props={props} part={part} />
     </PageBoundary>
   );
 }

@@ -13,6 +13,7 @@ import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import type { ChangeNotifier } from '../platform/change_notifier';
 import { idleModule, useLazyModule } from '../platform/lazy_code';
 import { VoiceNoteController, voiceLanguageOf } from './voice_note_controller';
+import { speechEngine } from '../services/speech_helper';
 import { withLoadedPart } from './later_part';
 import { AppTooltip } from './app_tooltip';
 
@@ -119,7 +120,8 @@ export function VoiceNoteControls({ voice, hindi = false }: { voice: VoiceNoteCo
             aria-disabled={!v.micEnabled}
             data-testid="mic-button"
             onClick={() => {
-              if (v.micEnabled) void v.toggleVoiceRecording();
+              // The first tap waits for the recorder's code if idle time has not brought it yet.
+              if (v.micEnabled) void withLoadedPart(speechEngine, hindi, () => v.toggleVoiceRecording());
             }}
             sx={{
               width: size,
