@@ -15,14 +15,13 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { useHolder, useHolderRead } from '../platform/holders';
 import { ShownScope, useNavigator, type AppNavigator } from '../platform/navigator';
 import { dialogFrames, showDialog } from '../platform/dialogs';
-import { idleModule } from '../platform/lazy_code';
+import { idleModule, lazyModule, useLazyModule } from '../platform/lazy_code';
 import { showSnackBar } from '../platform/snackbar';
 // Every screen's texts, installed before any of the shell's screens draws.
 import '../services/app_translations';
 import { AuthProvider } from '../providers/auth_provider';
 import { OrderProvider } from '../providers/order_provider';
 import { LocationProvider } from '../providers/location_provider';
-import { NotificationProvider } from '../providers/notification_provider';
 import { LanguageProvider } from '../providers/language_provider';
 import type { DeliveryOrder } from '../models/delivery_order';
 import type { UserProfile } from '../models/user_profile';
@@ -46,6 +45,11 @@ const loadProfile = () => import('./profile_screen').then((m) => ({ default: m.P
 // Dialogs the shell opens: fetched when first opened or once the feed has painted.
 const deliveryAreaPicker = idleModule(() => import('../widgets/delivery_area_picker'));
 const languageDialog = idleModule(() => import('../widgets/language_selection_dialog'));
+// The notices (their holder and what they are derived with) are fetched as soon
+// as the shell runs, without holding up its first paint; the badge shows once they are there.
+const noticesCode = lazyModule(() => import('../providers/notification_provider'));
+noticesCode.load().catch(() => undefined);
+type NoticesModule = NonNullable<typeof noticesCode.module>;
 
 export interface NoticeSyncKey {
   orderId: string | null;
@@ -82,6 +86,38 @@ function BadgeDot({ size }: { size: number }) {
       sx={{ position: 'absolute', top: -1, right: -2, width: size, height: size, borderRadius: '50%', bgcolor: red }}
     />
   );
+}
+
+/** Re-derives the notices after each drawn frame in which the active order or the user changed. */
+function NoticeSync({ notices }: { notices: NoticesModule }) {
+  const orders = useHolder(OrderProvider);
+  const auth = useHolder(AuthProvider);
+  const notifications = useHolderRead(notices.NotificationProvider);
+  const lastSync = useRef<NoticeSyncKey>({ orderId: null, userId: null, notes: null, billAmount: null });
+  useEffect(() => {
+    const key = noticeSyncKey(orders.userActiveOrder, auth.user);
+    if (sameNoticeSyncKey(key, lastSync.current)) return;
+    lastSync.current = key;
+    notifications.syncWithOrderProvider(orders, { currentUserId: key.userId, userEmail: auth.user?.email ?? null });
+  });
+  return null;
+}
+
+/** Only this re-renders when the notices' code arrives, not the shell. */
+function NoticeSyncOnceLoaded() {
+  const notices = useLazyModule(noticesCode);
+  return notices ? <NoticeSync notices={notices} /> : null;
+}
+
+function UnreadDot({ notices, size }: { notices: NoticesModule; size: number }) {
+  const notifications = useHolder(notices.NotificationProvider);
+  return notifications.unreadCount >= 1 ? <BadgeDot size={size} /> : null;
+}
+
+/** The activity tab's dot while any notice is unread; only it re-renders when the notices change. */
+function NoticeBadge({ size }: { size: number }) {
+  const notices = useLazyModule(noticesCode);
+  return notices ? <UnreadDot notices={notices} size={size} /> : null;
 }
 
 function startGeolocation(location: LocationProvider, isAlive: () => boolean): void {
@@ -169,7 +205,6 @@ function showWelcomeDialog(nav: AppNavigator, user: UserProfile | null, location
 export function MainNavigationScreen() {
   const nav = useNavigator();
   const orders = useHolder(OrderProvider);
-  const notifications = useHolder(NotificationProvider);
   const auth = useHolder(AuthProvider);
   const lang = useHolder(LanguageProvider);
   const location = useHolderRead(LocationProvider);
@@ -182,7 +217,6 @@ export function MainNavigationScreen() {
   const showLabels = useMediaQuery('(min-width:960px)');
   const mounted = useRef(true);
   const firstRunStarted = useRef(false);
-  const lastSync = useRef<NoticeSyncKey>({ orderId: null, userId: null, notes: null, billAmount: null });
   const hi = lang.currentLanguage === 'hi';
   const user = auth.user;
   const active = orders.userActiveOrder;
@@ -194,13 +228,10 @@ export function MainNavigationScreen() {
     };
   }, []);
 
-  // After each drawn frame: re-derive the notices when the order or the user changed.
+  // A failed download of the notices is tried again when the customer moves between tabs.
   useEffect(() => {
-    const key = noticeSyncKey(active, user);
-    if (sameNoticeSyncKey(key, lastSync.current)) return;
-    lastSync.current = key;
-    notifications.syncWithOrderProvider(orders, { currentUserId: key.userId, userEmail: auth.user?.email ?? null });
-  });
+    if (noticesCode.module === null) noticesCode.load().catch(() => undefined);
+  }, [selectedIndex]);
 
   // First run after sign-in: the language, then whether to ask for the location.
   useEffect(() => {
@@ -233,7 +264,7 @@ export function MainNavigationScreen() {
     if (index === 2) setTrackingRefreshKey((k) => k + 1);
   };
 
-  const badges = [false, notifications.unreadCount >= 1, active !== null, false];
+  const badge = (i: number, size: number) => (i === 1 ? <NoticeBadge size={size} /> : i === 2 && active !== null ? <BadgeDot size={size} /> : null);
   const pages: (() => ReactNode)[] = [
     () => <HomeFeedScreen />,
     () => <PageChunk load={loadDeliveries} props={{ onGoHome: () => onTabSelected(0) }} />,
@@ -290,7 +321,7 @@ export function MainNavigationScreen() {
                 >
                   <Box sx={{ position: 'relative', display: 'flex' }}>
                     <Icon sx={{ fontSize: 20 }} />
-                    {badges[i] && <BadgeDot size={7} />}
+                    {badge(i, 7)}
                   </Box>
                   {showLabels && (
                     <Typography component="span" sx={{ fontSize: 14, fontWeight: selected ? 700 : 500, color: 'inherit' }}>
@@ -353,7 +384,7 @@ export function MainNavigationScreen() {
           >
             <Box sx={{ position: 'relative', display: 'flex' }}>
               <Icon sx={{ fontSize: 20 }} />
-              {badges[i] && <BadgeDot size={6} />}
+              {badge(i, 6)}
             </Box>
             {selected && (
               <Typography component="span" sx={{ fontSize: 13, fontWeight: 700, color: green }}>
@@ -369,6 +400,7 @@ export function MainNavigationScreen() {
   return (
     // A column to the window's height, so a tab page can fill what the bars leave.
     <Box sx={{ minHeight: '100vh', bgcolor: '#FAFAF8', pb: wide ? 0 : '72px', display: 'flex', flexDirection: 'column' }}>
+      <NoticeSyncOnceLoaded />
       {wide && topBar}
       <Box sx={{ maxWidth: 1200, width: '100%', mx: 'auto', flex: 1, display: 'flex', flexDirection: 'column' }}>
         {showsShortfall(active) && (
