@@ -4,7 +4,11 @@ import { stubHomeFeedWorld } from '../test_support/home_feed_stubs';
 import { BrowserAudioRecorder, FakeAudioRecorder, setRecorderFactory } from '../platform/recorder';
 import { AiPricingService } from '../services/ai_pricing_service';
 import { GroqWhisperService } from '../services/groq_whisper_service';
+import { loadIdleModulesNow } from '../platform/lazy_code';
 import { HomeFeedScreen } from './home_feed_screen';
+
+// What the feed fetches once it has painted (the voice engine among it) is here already.
+beforeAll(() => loadIdleModulesNow());
 
 const renders = vi.hoisted(() => ({ sponsors: 0, boards: 0 }));
 vi.mock('../widgets/sponsored_section', () => ({

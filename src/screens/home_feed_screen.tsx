@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import { useHolder, useHolderRead } from '../platform/holders';
-import { idleModule, lazyModule, startIdlePrefetch, whenIdle } from '../platform/lazy_code';
+import { idleModule, lazyCode, lazyModule, startIdlePrefetch, whenIdle } from '../platform/lazy_code';
 import { useInViewCheck, useNavigator } from '../platform/navigator';
 import { prefetchSnackBar, showSnackBar } from '../platform/snackbar';
 import { AuthProvider } from '../providers/auth_provider';
@@ -31,7 +31,7 @@ const breakdownPopup = idleModule(() => import('../widgets/price_breakdown_popup
 const deliveryAreaPicker = idleModule(() => import('../widgets/delivery_area_picker'));
 // The carousel and the boards: fetched as soon as the shell runs, so they
 // arrive while the composer builds, without holding up the first paint.
-const loadFeedRest = () => import('../widgets/home_feed_rest');
+const loadFeedRest = lazyCode(() => import('../widgets/home_feed_rest'));
 const loadSponsors = () => loadFeedRest().then((m) => ({ default: m.FeedSponsors }));
 const loadBoards = () => loadFeedRest().then((m) => ({ default: m.CommunityBoards }));
 // A failure here is shown, with its retry, where the part would be.

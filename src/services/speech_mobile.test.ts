@@ -1,10 +1,13 @@
 import type { MockInstance } from 'vitest';
 import { FakeAudioRecorder, setRecorderFactory } from '../platform/recorder';
 import { GroqWhisperService } from './groq_whisper_service';
-import { SpeechHelper } from './speech_helper';
+import { SpeechHelper, speechEngine } from './speech_helper';
 import { levelFromDbfs, startListening, stopAndTranscribe, stopListening } from './speech_mobile';
 
 let recorders: FakeAudioRecorder[] = [];
+
+// The facade's code is here, as after the first tap.
+beforeAll(() => speechEngine.load());
 let transcribe: MockInstance<typeof GroqWhisperService.transcribeAudioBytes>;
 
 beforeEach(() => {
