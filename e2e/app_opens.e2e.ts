@@ -85,15 +85,21 @@ function opensAt(device: 'phone' | 'desktop'): E2eTest {
 }
 
 // A signed-in browser preloads the shell's files; code loaded on first use
-// (the snack bar, the test checkout) is not among them.
+// (the snack bar, the test checkout) or fetched once the shell runs (the voice
+// engine, the feed below the composer, the notices) is not among them.
 const shellPreload = defineTest('the signed-in shell preload leaves out code loaded on first use', async (ctx) => {
   const html = await (await fetch(new URL('/', ctx.baseUrl))).text();
   const list = /__tirvelgaonShellFiles=(\[[^\]]*\])/.exec(html)?.[1];
   check(list !== undefined, 'index.html has no shell preload list');
   const files = JSON.parse(list!) as string[];
   check(files.some((f) => /\/main_navigation_screen-[\w-]+\.js$/.test(f)), `the shell is not preloaded: ${files.join(', ')}`);
-  const later = files.filter((f) => /\/(snackbar_view|test_checkout_dialog)-[\w-]+\.js$/.test(f));
+  const later = files.filter((f) => /\/(snackbar_view|test_checkout_dialog|speech_mobile|home_feed_rest|notification_provider)-[\w-]+\.js$/.test(f));
   check(later.length === 0, `preloaded though loaded on first use: ${later.join(', ')}`);
+  // Nor is their code folded into the preloaded files: texts only they hold are absent.
+  const preloaded = await Promise.all(files.map(async (f) => (await fetch(new URL(f, ctx.baseUrl))).text()));
+  for (const text of ['Mobile transcribing', 'Live Delivery Board', 'Add Your Product', 'tirvelgaon_read_notifications']) {
+    check(!preloaded.some((code) => code.includes(text)), `preloaded code holds "${text}"`);
+  }
   // Over HTTP/1.1's six connections each further file of the shell can cost a round trip.
   check(files.length <= 3, `the shell comes in ${files.length} files: ${files.join(', ')}`);
 });
