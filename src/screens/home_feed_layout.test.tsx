@@ -5,10 +5,11 @@ import { BrowserAudioRecorder, FakeAudioRecorder, setRecorderFactory } from '../
 import { AiPricingService } from '../services/ai_pricing_service';
 import { GroqWhisperService } from '../services/groq_whisper_service';
 import { loadIdleModulesNow } from '../platform/lazy_code';
-import { HomeFeedScreen } from './home_feed_screen';
+import { HomeFeedScreen, prefetchFeedRest } from './home_feed_screen';
 
-// What the feed fetches once it has painted (the voice engine among it) is here already.
-beforeAll(() => loadIdleModulesNow());
+// What the feed fetches as the shell starts (the carousel, the boards) and once
+// it has painted (the voice engine among it) is here already.
+beforeAll(() => Promise.all([loadIdleModulesNow(), prefetchFeedRest()]));
 
 const renders = vi.hoisted(() => ({ sponsors: 0, boards: 0 }));
 vi.mock('../widgets/sponsored_section', () => ({
@@ -122,6 +123,8 @@ describe('home feed across the 840 px layout switch', () => {
     resizableWindow(390);
     mountAppPage(<HomeFeedScreen />);
     await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByText('sponsors')).toBeInTheDocument();
+    expect(screen.getByText('boards')).toBeInTheDocument();
     const before = { ...renders };
     for (const text of ['m', 'mi', 'mil', 'milk']) fireEvent.change(field(), { target: { value: text } });
     expect(field()).toHaveValue('milk');

@@ -34,9 +34,13 @@ const deliveryAreaPicker = idleModule(() => import('../widgets/delivery_area_pic
 const loadFeedRest = lazyCode(() => import('../widgets/home_feed_rest'));
 const loadSponsors = () => loadFeedRest().then((m) => ({ default: m.FeedSponsors }));
 const loadBoards = () => loadFeedRest().then((m) => ({ default: m.CommunityBoards }));
+
+/** Starts (or joins) the download of the feed below the composer; resolves once both parts are there. */
+export function prefetchFeedRest(): Promise<unknown> {
+  return Promise.all([lazyModule(loadSponsors).load(), lazyModule(loadBoards).load()]);
+}
 // A failure here is shown, with its retry, where the part would be.
-lazyModule(loadSponsors).load().catch(() => undefined);
-lazyModule(loadBoards).load().catch(() => undefined);
+prefetchFeedRest().catch(() => undefined);
 
 function Greeting({ hour }: { hour: number }) {
   const lang = useHolder(LanguageProvider);

@@ -16,9 +16,11 @@ import { DeliveryOrder } from '../models/delivery_order';
 import { UserProfile } from '../models/user_profile';
 import { loadIdleModulesNow } from '../platform/lazy_code';
 import { MainNavigationScreen } from './main_navigation_screen';
+import { prefetchFeedRest } from './home_feed_screen';
 
-// What the shell opens later is fetched once the feed has painted; here it has been.
-beforeAll(() => loadIdleModulesNow());
+// What the shell opens later is fetched once the feed has painted, and the feed
+// below the composer as the shell starts; here both have arrived.
+beforeAll(() => Promise.all([loadIdleModulesNow(), prefetchFeedRest()]));
 
 vi.mock('./order_list_screen', () => ({
   OrderTrackingListScreen: ({ refreshTrigger }: { refreshTrigger: number }) => <p data-testid="refresh">{refreshTrigger}</p>,
