@@ -388,6 +388,43 @@ describe('restoring', () => {
   });
 });
 
+describe('reading the stored copies early', () => {
+  it('copies read while the page is built are restored as soon as it starts, before anything else runs, and are read once', async () => {
+    loadSpy.mockImplementation((remote) => Promise.resolve(remote ? null : cart('device errand', ['Milk: ~₹60'])));
+    c.readStoredCopiesEarly();
+    c.readStoredCopiesEarly();
+    await settle();
+    expect(c.text).toBe('');
+    expect(loadSpy.mock.calls).toEqual([[false], [true]]);
+
+    c.start();
+    // Only the promise callbacks of this turn: no timer, no other task.
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(c.text).toBe('device errand');
+    expect(loadSpy).toHaveBeenCalledTimes(2);
+  });
+
+  it('a paid copy read early is not offered, and a later restore reads the stored copies again', async () => {
+    await recordPaidDraft({ draftId: 'draft_paid', orderId: 'TG-00007' });
+    loadSpy.mockResolvedValue(cart('paid errand').copyWith({ draftId: 'draft_paid' }));
+    c.readStoredCopiesEarly();
+    await settle();
+    c.start();
+    await settle();
+    expect(c.text).toBe('');
+
+    c.setText('old errand', true);
+    await vi.advanceTimersByTimeAsync(700);
+    loadSpy.mockClear();
+    loadSpy.mockImplementation((remote) => Promise.resolve(remote ? null : cart('errand of another tab')));
+    orders.discardDraftInMemory();
+    c.syncStateFromOrderProvider();
+    await settle();
+    expect(loadSpy.mock.calls).toEqual([[false], [true]]);
+    expect(c.text).toBe('errand of another tab');
+  });
+});
+
 describe('syncing back from the draft', () => {
   it('an emptied draft resets the composer to no text, no estimate and 500', async () => {
     await started();

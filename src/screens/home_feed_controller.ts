@@ -67,6 +67,22 @@ function log(msg: string): void {
   console.log(`HomeFeedController: ${msg}`);
 }
 
+/** A stored copy of the draft, and whether its errand was already paid. */
+type StoredCopy = { cart: DraftCart | null; paid: boolean };
+type StoredCopies = { device: Promise<StoredCopy>; backend: Promise<StoredCopy> };
+
+function readStoredCopy(load: Promise<DraftCart | null>): Promise<StoredCopy> {
+  return load.then(async (cart) => ({
+    cart,
+    paid: cart !== null && !cart.isEmpty && (await OrderProvider.isDraftPaid(cart.draftId)),
+  }));
+}
+
+/** This device's copy and the backend's, each checked against the paid errands. */
+function readStoredCopies(): StoredCopies {
+  return { device: readStoredCopy(CartStorageService.loadSavedCart(false)), backend: readStoredCopy(CartStorageService.loadSavedCart(true)) };
+}
+
 export class HomeFeedController extends ChangeNotifier {
   text = '';
   estimatedAmount = initialEstimatedAmount;
@@ -95,6 +111,7 @@ export class HomeFeedController extends ChangeNotifier {
   private _restoresPending = 0;
   private _deferredSave: boolean | null = null;
   private _customerEdited = false;
+  private _earlyCopies: StoredCopies | null = null;
   /** The errand this working copy holds, and whose it is. */
   private _draftId: string;
   private readonly _owner: string;
@@ -255,18 +272,29 @@ export class HomeFeedController extends ChangeNotifier {
 
   // ------------------------------------------------------------ restoring
 
+  /**
+   * Starts reading the stored copies now, while the page is still being built,
+   * so that `start` finds them read and the composer's first paint already
+   * shows the draft. `start` reads them itself when this was not called.
+   */
+  readStoredCopiesEarly(): void {
+    this._earlyCopies ??= readStoredCopies();
+  }
+
   restoreSavedCart(): void {
     this._restoresPending = 2;
-    const handle = (load: Promise<DraftCart | null>, source: string) => {
-      load
-        .then(async (cart) => {
+    // Copies read early serve the first restore only; a later one reads again.
+    const copies = this._earlyCopies ?? readStoredCopies();
+    this._earlyCopies = null;
+    const handle = (copy: Promise<StoredCopy>, source: string) => {
+      copy
+        .then(({ cart, paid }) => {
           if (!this._mounted || !cart || cart.isEmpty) return;
           // A copy left behind by a paid errand (a tab closed while its order was sent) is not offered again.
-          if (await OrderProvider.isDraftPaid(cart.draftId)) {
+          if (paid) {
             log(`${source} draft was already paid; not restored`);
             return;
           }
-          if (!this._mounted) return;
           // What the customer has started meanwhile wins over an older stored copy.
           if (this._customerEdited) {
             log(`${source} draft arrived after the customer started editing; kept the edits`);
@@ -277,8 +305,8 @@ export class HomeFeedController extends ChangeNotifier {
         .catch((e: unknown) => log(`restoring the ${source} draft failed: ${String(e)}`))
         .finally(() => this._restoreSettled());
     };
-    handle(CartStorageService.loadSavedCart(false), 'device');
-    handle(CartStorageService.loadSavedCart(true), 'backend');
+    handle(copies.device, 'device');
+    handle(copies.backend, 'backend');
   }
 
   private _restoreSettled(): void {

@@ -11,6 +11,7 @@ import { AiPricingService } from '../services/ai_pricing_service';
 import { CartStorageService } from '../services/cart_storage_service';
 import { BrowserAudioRecorder, FakeAudioRecorder, setRecorderFactory } from '../platform/recorder';
 import { loadIdleModulesNow } from '../platform/lazy_code';
+import { resetFieldSizingCheck } from '../platform/auto_grow_textarea';
 import { HomeFeedScreen } from './home_feed_screen';
 
 // What the feed opens later is fetched once it has painted; here it has been.
@@ -153,5 +154,28 @@ describe('breakdown popup on the home feed', () => {
     expect(screen.getByTestId('delivery-summary')).toHaveTextContent('डिलीवरी: ₹20 (1.0किमी)');
     expect(screen.getByRole('button', { name: 'कार्ट देखें (खाली)' })).toBeInTheDocument();
     expect(screen.getByText(/पड़ोसी/)).toBeInTheDocument();
+  });
+});
+
+describe('the composer field', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    resetFieldSizingCheck();
+  });
+
+  it('in a browser that sizes fields to its content, grows without script measuring it: one text area, no height set', () => {
+    vi.stubGlobal('CSS', { supports: (prop: string, value: string) => prop === 'field-sizing' && value === 'content' });
+    resetFieldSizingCheck();
+    stubHomeFeedWorld();
+    vi.spyOn(AiPricingService, 'estimateErrandPrice').mockReturnValue(new Promise(() => {}));
+    mountAppPage(<HomeFeedScreen />);
+    const field = screen.getByRole('textbox', { name: 'Errand text', hidden: true }) as HTMLTextAreaElement;
+    typeInto(field, 'Buy 2 kg onions\nand milk\nand bread\nand eggs');
+
+    expect(field).toHaveValue('Buy 2 kg onions\nand milk\nand bread\nand eggs');
+    expect(screen.getByRole('region', { name: 'Errand composer', hidden: true }).querySelectorAll('textarea')).toHaveLength(1);
+    expect(field.style.height).toBe('auto');
+    expect(field.style.maxHeight).toBe('3lh');
   });
 });

@@ -87,7 +87,11 @@ export function HomeFeedScreen() {
   const orders = useHolderRead(OrderProvider);
   const lang = useHolder(LanguageProvider);
   const location = useHolderRead(LocationProvider);
-  const [controller] = useState(() => new HomeFeedController(orders, location));
+  const [controller] = useState(() => {
+    const c = new HomeFeedController(orders, location);
+    c.readStoredCopiesEarly();
+    return c;
+  });
   const wide = useMediaQuery('(min-width:840px)');
   const chipRef = useRef<HTMLButtonElement | null>(null);
   const inputRef = useRef<HTMLTextAreaElement | null>(null);

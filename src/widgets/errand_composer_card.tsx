@@ -13,6 +13,7 @@ import ElectricMopedIcon from '@mui/icons-material/ElectricMoped';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { useHolder, useHolderRead, useNotifier } from '../platform/holders';
 import { useNavigator } from '../platform/navigator';
+import { AutoGrowTextarea } from '../platform/auto_grow_textarea';
 import { OrderProvider } from '../providers/order_provider';
 import { LanguageProvider } from '../providers/language_provider';
 import { CartButton } from './home_bar_parts';
@@ -175,7 +176,8 @@ export function ErrandComposerCard({ controller, chipRef, inputRef, onChipTap, o
           value={c.text}
           onChange={(e) => c.setText(e.target.value, true)}
           multiline
-          maxRows={3}
+          inputComponent={AutoGrowTextarea}
+          inputProps={{ maxRows: 3 }}
           fullWidth
           placeholder={
             hi
