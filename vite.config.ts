@@ -83,18 +83,25 @@ function staticModuleClosure(graph: ModuleGraph, start: string): Set<string> {
 }
 
 const shellModulePath = resolve(import.meta.dirname, shellModule);
-let shellOfGraph: { graph: ModuleGraph; modules: Set<string> } | null = null;
+// What the shell fetches as soon as it runs.
+const feedRestModulePath = resolve(import.meta.dirname, 'src/widgets/home_feed_rest.tsx');
+let groupsOfGraph: { graph: ModuleGraph; shell: Set<string>; feedRest: Set<string> } | null = null;
 
 /**
  * Everything the signed-in shell needs beyond the entry goes into one file:
  * over HTTP/1.1's six connections, twenty small shared chunks cost a throttled
  * load about four round trips. Later pages always open from the shell, so what
  * they share with it is already loaded. What the entry loads stays in the entry
- * (the group before this one takes it first).
+ * (the group before this one takes it first). Likewise what the feed below the
+ * composer brings beyond the shell (its icons, the promotions service) rides in
+ * its one file, which the shell fetches before any page that shares it opens.
  */
 function shellChunkName(id: string, ctx: ModuleGraph): string | null {
-  if (shellOfGraph?.graph !== ctx) shellOfGraph = { graph: ctx, modules: staticModuleClosure(ctx, shellModulePath) };
-  return shellOfGraph.modules.has(id) ? 'main_navigation_screen' : null;
+  if (groupsOfGraph?.graph !== ctx) {
+    groupsOfGraph = { graph: ctx, shell: staticModuleClosure(ctx, shellModulePath), feedRest: staticModuleClosure(ctx, feedRestModulePath) };
+  }
+  if (groupsOfGraph.shell.has(id)) return 'main_navigation_screen';
+  return groupsOfGraph.feedRest.has(id) ? 'home_feed_rest' : null;
 }
 
 function shellPreloadPlugin(): Plugin {
