@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HolderRegistry, HolderScope } from '../platform/holders';
 import { AppNavigator, NavigatorView } from '../platform/navigator';
@@ -101,5 +101,49 @@ describe('PageChunk', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(nav.pages).toHaveLength(1);
     expect(screen.getByText('below')).toBeVisible();
+  });
+});
+
+describe('PageChunk as a part of a page', () => {
+  function mountPart(load: () => Promise<PageModule<{ name: string }>>) {
+    const nav = new AppNavigator({}, null);
+    render(
+      <HolderScope registry={new HolderRegistry([LanguageProvider])}>
+        <NavigatorView navigator={nav} />
+      </HolderScope>,
+    );
+    act(() => {
+      void nav.push(<p>below</p>);
+      void nav.push(
+        <div>
+          <p>composer</p>
+          <section aria-label="part">
+            <PageChunk part load={load} props={{ name: 'Asha' }} />
+          </section>
+        </div>,
+      );
+    });
+  }
+
+  it('holds no spinner in its place while its code is on its way, then shows', async () => {
+    let arrive!: (m: PageModule<{ name: string }>) => void;
+    mountPart(() => new Promise((resolve) => (arrive = resolve)));
+    expect(screen.getByRole('region', { name: 'part' })).toBeEmptyDOMElement();
+    await act(async () => arrive({ default: Greeting }));
+    expect(screen.getByText('hello Asha')).toBeVisible();
+  });
+
+  it('a failed download says so with a retry in its own place only; the retry shows it', async () => {
+    const load = vi
+      .fn<() => Promise<PageModule<{ name: string }>>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue({ default: Greeting });
+    mountPart(load);
+    const part = screen.getByRole('region', { name: 'part' });
+    expect(await within(part).findByRole('alert')).toHaveTextContent('This could not be opened. Check your connection.');
+    expect(within(part).queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(screen.getByText('composer')).toBeVisible();
+    await userEvent.click(within(part).getByRole('button', { name: 'Retry' }));
+    expect(await within(part).findByText('hello Asha')).toBeVisible();
   });
 });
