@@ -1,5 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
 import { HolderRegistry, HolderScope } from '../platform/holders';
 import { AppNavigator, NavigatorView } from '../platform/navigator';
 import { lazyModule } from '../platform/lazy_code';
@@ -10,7 +11,8 @@ function Greeting({ name }: { name: string }) {
   return <p>{`hello ${name}`}</p>;
 }
 
-function mount(load: () => Promise<PageModule<{ name: string }>>) {
+/** Pushes `page` over a page "below". */
+function mountOver(page: ReactNode) {
   const nav = new AppNavigator({}, null);
   render(
     <HolderScope registry={new HolderRegistry([LanguageProvider])}>
@@ -19,9 +21,13 @@ function mount(load: () => Promise<PageModule<{ name: string }>>) {
   );
   act(() => {
     void nav.push(<p>below</p>);
-    void nav.push(<PageChunk load={load} props={{ name: 'Asha' }} />);
+    void nav.push(page);
   });
   return nav;
+}
+
+function mount(load: () => Promise<PageModule<{ name: string }>>) {
+  return mountOver(<PageChunk load={load} props={{ name: 'Asha' }} />);
 }
 
 beforeEach(() => {
@@ -106,23 +112,14 @@ describe('PageChunk', () => {
 
 describe('PageChunk as a part of a page', () => {
   function mountPart(load: () => Promise<PageModule<{ name: string }>>) {
-    const nav = new AppNavigator({}, null);
-    render(
-      <HolderScope registry={new HolderRegistry([LanguageProvider])}>
-        <NavigatorView navigator={nav} />
-      </HolderScope>,
+    mountOver(
+      <div>
+        <p>composer</p>
+        <section aria-label="part">
+          <PageChunk part load={load} props={{ name: 'Asha' }} />
+        </section>
+      </div>,
     );
-    act(() => {
-      void nav.push(<p>below</p>);
-      void nav.push(
-        <div>
-          <p>composer</p>
-          <section aria-label="part">
-            <PageChunk part load={load} props={{ name: 'Asha' }} />
-          </section>
-        </div>,
-      );
-    });
   }
 
   it('holds no spinner in its place while its code is on its way, then shows', async () => {
