@@ -129,7 +129,9 @@ async function loadAndType(context: BrowserContext, url: string): Promise<{ load
   const wire = watchWire(cdp);
   await page.goto(url);
   const field = page.getByRole('textbox', { name: 'Errand text' });
-  await field.waitFor({ state: 'visible', timeout: 60_000 });
+  // A plain selector: waiting by role would have the page work out every
+  // element's role and name at each poll, on the throttled CPU being measured.
+  await page.waitForSelector('textarea[aria-label="Errand text"]', { state: 'visible', timeout: 60_000 });
   const shownAt = await page.evaluate(() => performance.now());
   await page.waitForTimeout(settleMs);
   const b = await page.evaluate(() => (window as unknown as { __bench: { lcp: number; fcp: number; longTasks: number[][] } }).__bench);
