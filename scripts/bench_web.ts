@@ -23,6 +23,7 @@ const network = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 
 const cpuSlowdown = 4;
 const typedText = 'Buy 2 kg onions, 1 kg tomatoes and milk from the m'.slice(0, 49);
 const settleMs = 3000;
+const draftText = 'Buy 2 kg onions, 1 kg tomatoes and milk from the market near the temple, and two loaves of bread from the bakery';
 const verbose = process.env.BENCH_VERBOSE === '1';
 
 interface LoadFigures {
@@ -121,8 +122,15 @@ async function firstPage(browser: Browser, url: string): Promise<number> {
   }
 }
 
-/** Loads the page with an empty cache (a signed-in profile keeps its storage), then types. */
-async function loadAndType(context: BrowserContext, url: string): Promise<{ load: LoadFigures; typing: TypingFigures }> {
+/**
+ * Loads the page with an empty cache (a signed-in profile keeps its storage),
+ * then types, unless `typing` is false; `after` runs on the page before it closes.
+ */
+async function loadAndType(
+  context: BrowserContext,
+  url: string,
+  { typing: doType = true, after }: { typing?: boolean; after?: (page: Page) => Promise<void> } = {},
+): Promise<{ load: LoadFigures; typing: TypingFigures }> {
   const page = await context.newPage();
   const cdp = await throttle(page);
   await cdp.send('Network.clearBrowserCache');
@@ -158,6 +166,11 @@ async function loadAndType(context: BrowserContext, url: string): Promise<{ load
   };
 
   await cdp.send('Network.emulateNetworkConditions', { ...network, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  if (!doType) {
+    await after?.(page);
+    await page.close();
+    return { load, typing: { slowest: 0, median: 0, over50: 0 } };
+  }
   await field.click();
   await page.evaluate(() => ((window as unknown as { __bench: { events: unknown[] } }).__bench.events = []));
   await page.keyboard.type(typedText, { delay: 50 });
@@ -173,8 +186,22 @@ async function loadAndType(context: BrowserContext, url: string): Promise<{ load
     median: median(durations),
     over50: durations.filter((d) => d > 50).length,
   };
+  await after?.(page);
   await page.close();
   return { load, typing };
+}
+
+/** Leaves an errand of three lines on the app's page, and waits until it is stored as the draft. */
+async function leaveErrand(page: Page): Promise<void> {
+  await page.getByRole('textbox', { name: 'Errand text' }).fill(draftText);
+  await page.waitForTimeout(1500);
+}
+
+/** Clears the errand restored on the app's page, and waits until the cleared draft is stored. */
+async function clearErrand(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Clear order text' }).click();
+  await page.getByRole('textbox', { name: 'Errand text' }).and(page.locator('textarea:placeholder-shown')).waitFor();
+  await page.waitForTimeout(1500);
 }
 
 async function buildBare(outDir: string): Promise<void> {
@@ -229,12 +256,17 @@ async function main(): Promise<void> {
     await setup.close();
     const bareContext = await newPhoneContext(browser);
 
+    // The app keeps what was typed as a draft, which the bare page has no
+    // counterpart for: each paired load starts with no draft, and the app's
+    // load with the errand restored is measured apart, then the errand cleared.
+    const withDraft: { load: LoadFigures; typing: TypingFigures }[] = [];
     for (let i = 0; i < runs; i++) {
       console.log(`bench: run ${i + 1} of ${runs}`);
       appFirst.push(await firstPage(browser, server.url));
       bareFirst.push(await firstPage(browser, bareUrl));
-      app.push(await loadAndType(signedIn, server.url));
+      app.push(await loadAndType(signedIn, server.url, { after: leaveErrand }));
       bare.push(await loadAndType(bareContext, bareUrl));
+      withDraft.push(await loadAndType(signedIn, server.url, { typing: false, after: clearErrand }));
     }
     const m = (xs: { load: LoadFigures; typing: TypingFigures }[], f: (r: { load: LoadFigures; typing: TypingFigures }) => number) => median(xs.map(f));
     const ms = (n: number) => `${n.toFixed(0)} ms`;
@@ -243,6 +275,7 @@ async function main(): Promise<void> {
     console.log(`Figures, median of ${runs} runs (4x CPU, 150 ms RTT, 1.6 Mbps; phone 390x844):`);
     console.log(ratioLine('first page over the wire', median(appFirst), median(bareFirst), 1.3, kib));
     console.log(ratioLine('signed-in home feed LCP (empty cache)', m(app, (r) => r.load.lcp), m(bare, (r) => r.load.lcp), 1.3, ms));
+    console.log(ratioLine('  the same with a typed errand restored', m(withDraft, (r) => r.load.lcp), m(bare, (r) => r.load.lcp), 1.3, ms));
     console.log(ratioLine('total blocking time from load start', m(app, (r) => r.load.tbt), m(bare, (r) => r.load.tbt), 2, ms));
     console.log(`total blocking time after first paint: app ${ms(m(app, (r) => r.load.tbtAfterFcp))}, bare ${ms(m(bare, (r) => r.load.tbtAfterFcp))}`);
     console.log(ratioLine('slowest of 49 keys, 50 ms apart', m(app, (r) => r.typing.slowest), m(bare, (r) => r.typing.slowest), 1.5, ms));
