@@ -178,4 +178,22 @@ describe('the composer field', () => {
     expect(field.style.height).toBe('auto');
     expect(field.style.maxHeight).toBe('3lh');
   });
+
+  it('the clear chip is built with the composer, hidden until the first character, and hidden again once cleared', () => {
+    stubHomeFeedWorld();
+    vi.spyOn(AiPricingService, 'estimateErrandPrice').mockReturnValue(new Promise(() => {}));
+    mountAppPage(<HomeFeedScreen />);
+    const field = screen.getByRole('textbox', { name: 'Errand text', hidden: true });
+    const clearChip = () => screen.getByLabelText('Clear order text');
+    const chip = clearChip();
+    expect(chip).not.toBeVisible();
+
+    typeInto(field, 'B');
+    expect(clearChip()).toBe(chip);
+    expect(chip).toBeVisible();
+
+    fireEvent.click(chip);
+    expect(field).toHaveValue('');
+    expect(clearChip()).not.toBeVisible();
+  });
 });

@@ -185,20 +185,24 @@ export function ErrandComposerCard({ controller, chipRef, inputRef, onChipTap, o
               : 'Tell us what to do... (e.g., Buy groceries from market, or cake from Nice Cake Bakery)'
           }
           slotProps={{ input: { 'aria-label': hi ? 'ऑर्डर का विवरण' : 'Errand text' } }}
-          sx={{ fontSize: 15, pr: c.text !== '' ? '70px' : 0, alignItems: 'flex-start' }}
+          // Room for the clear chip by an attribute, not a changed style, so the
+          // first character typed does not restyle the field.
+          data-filled={c.text !== ''}
+          sx={{ fontSize: 15, pr: 0, alignItems: 'flex-start', '&[data-filled="true"]': { pr: '70px' } }}
         />
-        {c.text !== '' && (
-          <AppTooltip title={hi ? 'टेक्स्ट हटाएं' : 'Clear order text'}>
-            <Chip
-              size="small"
-              icon={<CloseIcon sx={{ fontSize: 14 }} />}
-              label={hi ? 'हटाएं' : 'Clear'}
-              onClick={() => c.clearErrandText()}
-              aria-label={hi ? 'टेक्स्ट हटाएं' : 'Clear order text'}
-              sx={{ position: 'absolute', top: 8, right: 8, bgcolor: '#fff', fontSize: 11.5 }}
-            />
-          </AppTooltip>
-        )}
+        {/* Kept mounted and only hidden while there is no text, so the first
+            character typed does not have to build the chip and its styles. */}
+        <AppTooltip title={hi ? 'टेक्स्ट हटाएं' : 'Clear order text'}>
+          <Chip
+            size="small"
+            icon={<CloseIcon sx={{ fontSize: 14 }} />}
+            label={hi ? 'हटाएं' : 'Clear'}
+            onClick={() => c.clearErrandText()}
+            aria-label={hi ? 'टेक्स्ट हटाएं' : 'Clear order text'}
+            hidden={c.text === ''}
+            sx={{ position: 'absolute', top: 8, right: 8, bgcolor: '#fff', fontSize: 11.5, '&[hidden]': { display: 'none' } }}
+          />
+        </AppTooltip>
         <Box sx={{ display: 'flex', alignItems: 'center', mt: 1, gap: 1 }}>
           <VoiceFooterLine voice={voice}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flex: 1, minWidth: 0 }}>
