@@ -126,11 +126,13 @@ describe('_executeCloudUpsert', () => {
   beforeEach(() => saveStorageItem(userProfileKey, JSON.stringify({ id: 'u1' })));
 
   it('a 401 drops the token and retries once with the anonymous key', async () => {
-    saveStorageItem('insforge_access_token', jwt(3600));
+    // One token: made twice, a second boundary between the two would change it.
+    const token = jwt(3600);
+    saveStorageItem('insforge_access_token', token);
     let calls = 0;
     server.use(http.post(cartsUrl, () => HttpResponse.json([], { status: ++calls === 1 ? 401 : 201 })));
     expect(await CartStorageService._executeCloudUpsert(cart('milk'))).toBe(true);
-    expect(seen.map((r) => r.headers.get('authorization'))).toEqual([`Bearer ${jwt(3600)}`, 'Bearer anon']);
+    expect(seen.map((r) => r.headers.get('authorization'))).toEqual([`Bearer ${token}`, 'Bearer anon']);
     expect(getStorageItem('insforge_access_token')).toBeNull();
   });
 
