@@ -1,7 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { HolderRegistry, HolderScope } from '../platform/holders';
-import { AppNavigator, NavigatorView } from '../platform/navigator';
-import { SnackBarHost } from '../platform/snackbar';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { HolderRegistry } from '../platform/holders';
 import { AuthProvider } from '../providers/auth_provider';
 import { OrderProvider } from '../providers/order_provider';
 import { LocationProvider } from '../providers/location_provider';
@@ -15,6 +13,7 @@ import { resetStorageForTests } from '../services/auth_platform_mobile';
 import { DeliveryOrder } from '../models/delivery_order';
 import { UserProfile } from '../models/user_profile';
 import { loadIdleModulesNow } from '../platform/lazy_code';
+import { showPageIn } from '../test_support/page_host';
 import { MainNavigationScreen } from './main_navigation_screen';
 import { prefetchFeedRest } from './home_feed_screen';
 
@@ -52,16 +51,7 @@ async function mount(opts: { chosenLanguage?: boolean; prompted?: boolean; user?
   const auth = registry.get(AuthProvider);
   await act(() => vi.advanceTimersByTimeAsync(0));
   auth.user = opts.user === undefined ? asha : opts.user;
-  const nav = new AppNavigator({}, null);
-  render(
-    <HolderScope registry={registry}>
-      <NavigatorView navigator={nav} />
-      <SnackBarHost />
-    </HolderScope>,
-  );
-  act(() => {
-    void nav.push(<MainNavigationScreen />);
-  });
+  const nav = showPageIn(registry, <MainNavigationScreen />);
   await act(() => vi.advanceTimersByTimeAsync(0));
   return nav;
 }

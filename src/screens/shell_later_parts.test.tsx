@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { partNotLoadedText } from '../widgets/later_part';
 
 // Each part the shell fetches after its first paint, with its download failing
@@ -30,9 +30,7 @@ async function mountShell(language: 'en' | 'hi', down: string[]) {
   net.down = new Set(down);
   vi.resetModules();
   mockDownloads();
-  const { HolderRegistry, HolderScope } = await import('../platform/holders');
-  const { AppNavigator, NavigatorView } = await import('../platform/navigator');
-  const { SnackBarHost } = await import('../platform/snackbar');
+  const { HolderRegistry } = await import('../platform/holders');
   const { appHolderKeys } = await import('../app');
   const { AuthProvider } = await import('../providers/auth_provider');
   const { OrderProvider } = await import('../providers/order_provider');
@@ -73,16 +71,8 @@ async function mountShell(language: 'en' | 'hi', down: string[]) {
   await act(() => vi.advanceTimersByTimeAsync(0));
   registry.get(AuthProvider).user = new UserProfile(u1);
   const { MainNavigationScreen } = await import('./main_navigation_screen');
-  const nav = new AppNavigator({}, null);
-  render(
-    <HolderScope registry={registry}>
-      <NavigatorView navigator={nav} />
-      <SnackBarHost />
-    </HolderScope>,
-  );
-  act(() => {
-    void nav.push(<MainNavigationScreen />);
-  });
+  const { showPageIn } = await import('../test_support/page_host');
+  showPageIn(registry, <MainNavigationScreen />);
   await settle();
   const placeOrder = () =>
     act(() => {
