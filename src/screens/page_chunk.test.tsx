@@ -39,6 +39,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** Code whose first download fails (a dropped connection) and whose next one brings the greeting page. */
+function failsOnceThenGreets() {
+  return vi
+    .fn<() => Promise<PageModule<{ name: string }>>>()
+    .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+    .mockResolvedValue({ default: Greeting });
+}
+
 describe('PageChunk', () => {
   it('shows the page with its props once its code has loaded', async () => {
     mount(async () => ({ default: Greeting }));
@@ -56,10 +64,7 @@ describe('PageChunk', () => {
   });
 
   it('offers a retry when the code fails to load, and shows the page when the retry works', async () => {
-    const load = vi
-      .fn<() => Promise<PageModule<{ name: string }>>>()
-      .mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'))
-      .mockResolvedValue({ default: Greeting });
+    const load = failsOnceThenGreets();
     mount(load);
     expect(await screen.findByRole('alert')).toHaveTextContent('This page could not be loaded');
     await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
@@ -131,10 +136,7 @@ describe('PageChunk as a part of a page', () => {
   });
 
   it('a failed download says so with a retry in its own place only; the retry shows it', async () => {
-    const load = vi
-      .fn<() => Promise<PageModule<{ name: string }>>>()
-      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
-      .mockResolvedValue({ default: Greeting });
+    const load = failsOnceThenGreets();
     mountPart(load);
     const part = screen.getByRole('region', { name: 'part' });
     expect(await within(part).findByRole('alert')).toHaveTextContent('This could not be opened. Check your connection.');
