@@ -1,9 +1,14 @@
 import 'fake-indexeddb/auto';
 import '@testing-library/jest-dom/vitest';
 import { snackBarMessenger } from './src/platform/snackbar';
+import { drawnAtOnce, setPaintWait } from './src/platform/page_lifecycle';
 // Installed by the main shell in the app; screens' tests run as after it.
 import './src/services/app_translations';
 
 // Screens' tests run as after the app has settled: the snack bar's code is
 // here (src/platform/snackbar.test.tsx covers the time before it arrives).
 beforeAll(() => snackBarMessenger.loadView());
+
+// jsdom draws no frames: what waits for one runs at once (page_lifecycle.test.ts
+// covers the browser's frames, home_feed_screen.test.tsx a page's first frame).
+beforeEach(() => setPaintWait(drawnAtOnce));

@@ -14,3 +14,44 @@ export function onPageHidden(listener: () => void): () => void {
     document.removeEventListener('visibilitychange', onVisibility);
   };
 }
+
+type PaintWait = (task: () => void) => () => void;
+
+/**
+ * Calls `task` once the browser has drawn the frame now being built (a hidden
+ * page draws nothing, so there it only waits for the current task); answers the cancel.
+ */
+function nextFrameDrawn(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let frame: number | null = null;
+  if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') {
+    timer = setTimeout(task, 0);
+  } else {
+    frame = requestAnimationFrame(() => {
+      frame = null;
+      timer = setTimeout(task, 0);
+    });
+  }
+  return () => {
+    if (frame !== null) cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+  };
+}
+
+let paintWait: PaintWait = nextFrameDrawn;
+
+/** Calls `task` once the frame now being built is on screen; answers the cancel. */
+export function afterNextPaint(task: () => void): () => void {
+  return paintWait(task);
+}
+
+/** Where nothing is drawn (tests), what waits for a frame runs at once. */
+export const drawnAtOnce: PaintWait = (task) => {
+  task();
+  return () => {};
+};
+
+/** Replaces how `afterNextPaint` waits; null puts the browser's frames back. */
+export function setPaintWait(wait: PaintWait | null): void {
+  paintWait = wait ?? nextFrameDrawn;
+}

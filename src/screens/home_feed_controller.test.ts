@@ -389,7 +389,7 @@ describe('restoring', () => {
 });
 
 describe('reading the stored copies early', () => {
-  it('copies read while the page is built are restored as soon as it starts, before anything else runs, and are read once', async () => {
+  it('copies read while the page is built are restored within start itself, so the first frame drawn shows them, and are read once', async () => {
     loadSpy.mockImplementation((remote) => Promise.resolve(remote ? null : cart('device errand', ['Milk: ~₹60'])));
     c.readStoredCopiesEarly();
     c.readStoredCopiesEarly();
@@ -397,11 +397,25 @@ describe('reading the stored copies early', () => {
     expect(c.text).toBe('');
     expect(loadSpy.mock.calls).toEqual([[false], [true]]);
 
+    const notified = vi.fn();
+    c.addListener(notified);
     c.start();
-    // Only the promise callbacks of this turn: no timer, no other task.
-    for (let i = 0; i < 5; i++) await Promise.resolve();
+    // No promise callback has run since start was called.
     expect(c.text).toBe('device errand');
+    expect(orders.priceEstimate?.itemBreakdown).toEqual(['Milk: ~₹60']);
+    expect(notified).toHaveBeenCalled();
     expect(loadSpy).toHaveBeenCalledTimes(2);
+  });
+
+  it('a copy still being read when the page starts is restored once it is', async () => {
+    let device!: (cart: DraftCart | null) => void;
+    loadSpy.mockImplementation((remote) => (remote ? Promise.resolve(null) : new Promise((r) => (device = r))));
+    c.readStoredCopiesEarly();
+    c.start();
+    expect(c.text).toBe('');
+    device(cart('slow device errand'));
+    await settle();
+    expect(c.text).toBe('slow device errand');
   });
 
   it('a paid copy read early is not offered, and a later restore reads the stored copies again', async () => {

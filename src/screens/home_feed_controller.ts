@@ -69,13 +69,26 @@ function log(msg: string): void {
 
 /** A stored copy of the draft, and whether its errand was already paid. */
 type StoredCopy = { cart: DraftCart | null; paid: boolean };
-type StoredCopies = { device: Promise<StoredCopy>; backend: Promise<StoredCopy> };
+/** A copy being read; `read` is set once it is, so a restore can apply it at once. */
+interface PendingCopy {
+  readonly promise: Promise<StoredCopy>;
+  read: StoredCopy | null;
+}
+type StoredCopies = { device: PendingCopy; backend: PendingCopy };
 
-function readStoredCopy(load: Promise<DraftCart | null>): Promise<StoredCopy> {
-  return load.then(async (cart) => ({
+function readStoredCopy(load: Promise<DraftCart | null>): PendingCopy {
+  const promise = load.then(async (cart) => ({
     cart,
     paid: cart !== null && !cart.isEmpty && (await OrderProvider.isDraftPaid(cart.draftId)),
   }));
+  const pending: PendingCopy = { promise, read: null };
+  promise.then(
+    (copy) => {
+      pending.read = copy;
+    },
+    () => undefined,
+  );
+  return pending;
 }
 
 /** This device's copy and the backend's, each checked against the paid errands. */
@@ -286,23 +299,35 @@ export class HomeFeedController extends ChangeNotifier {
     // Copies read early serve the first restore only; a later one reads again.
     const copies = this._earlyCopies ?? readStoredCopies();
     this._earlyCopies = null;
-    const handle = (copy: Promise<StoredCopy>, source: string) => {
-      copy
-        .then(({ cart, paid }) => {
-          if (!this._mounted || !cart || cart.isEmpty) return;
-          // A copy left behind by a paid errand (a tab closed while its order was sent) is not offered again.
-          if (paid) {
-            log(`${source} draft was already paid; not restored`);
-            return;
-          }
-          // What the customer has started meanwhile wins over an older stored copy.
-          if (this._customerEdited) {
-            log(`${source} draft arrived after the customer started editing; kept the edits`);
-            return;
-          }
-          this.applyCart(cart);
-        })
-        .catch((e: unknown) => log(`restoring the ${source} draft failed: ${String(e)}`))
+    const handle = (copy: PendingCopy, source: string) => {
+      const apply = ({ cart, paid }: StoredCopy) => {
+        if (!this._mounted || !cart || cart.isEmpty) return;
+        // A copy left behind by a paid errand (a tab closed while its order was sent) is not offered again.
+        if (paid) {
+          log(`${source} draft was already paid; not restored`);
+          return;
+        }
+        // What the customer has started meanwhile wins over an older stored copy.
+        if (this._customerEdited) {
+          log(`${source} draft arrived after the customer started editing; kept the edits`);
+          return;
+        }
+        this.applyCart(cart);
+      };
+      const failed = (e: unknown) => log(`restoring the ${source} draft failed: ${String(e)}`);
+      // Already read (while the page was being built): applied now, before the page is first drawn.
+      if (copy.read !== null) {
+        try {
+          apply(copy.read);
+        } catch (e) {
+          failed(e);
+        }
+        this._restoreSettled();
+        return;
+      }
+      copy.promise
+        .then(apply)
+        .catch(failed)
         .finally(() => this._restoreSettled());
     };
     handle(copies.device, 'device');

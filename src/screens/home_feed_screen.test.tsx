@@ -12,6 +12,7 @@ import { CartStorageService } from '../services/cart_storage_service';
 import { BrowserAudioRecorder, FakeAudioRecorder, setRecorderFactory } from '../platform/recorder';
 import { loadIdleModulesNow } from '../platform/lazy_code';
 import { resetFieldSizingCheck } from '../platform/auto_grow_textarea';
+import { setPaintWait } from '../platform/page_lifecycle';
 import { HomeFeedScreen } from './home_feed_screen';
 
 // What the feed opens later is fetched once it has painted; here it has been.
@@ -195,5 +196,32 @@ describe('the composer field', () => {
     fireEvent.click(chip);
     expect(field).toHaveValue('');
     expect(clearChip()).not.toBeVisible();
+  });
+});
+
+describe('the first frame of the feed', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('draws the bars, the greeting and the errand field; the controls, then the rest, follow once it is on screen', async () => {
+    stubHomeFeedWorld();
+    vi.spyOn(AiPricingService, 'estimateErrandPrice').mockReturnValue(new Promise(() => {}));
+    const waiting: (() => void)[] = [];
+    setPaintWait((task) => {
+      waiting.push(task);
+      return () => {};
+    });
+    mountAppPage(<HomeFeedScreen />);
+
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(/, Neighbor 👋$/);
+    expect(screen.getByRole('button', { name: '📍 Tirvelgaon Local Change' })).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Errand text' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Confirm address and pay' })).toBeNull();
+    expect(screen.queryByTestId('estimate-chip')).toBeNull();
+
+    await act(async () => waiting.splice(0).forEach((task) => task()));
+    expect(screen.getByRole('button', { name: 'Confirm address and pay' })).toBeInTheDocument();
+    expect(screen.getByTestId('estimate-chip')).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByText('Auto-Refund & Cash Memo Guarantee')).toBeInTheDocument();
   });
 });

@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -7,6 +7,7 @@ import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import { useHolder, useHolderRead } from '../platform/holders';
 import { idleModule, lazyCode, lazyModule, startIdlePrefetch, whenIdle } from '../platform/lazy_code';
 import { useInViewCheck, useNavigator } from '../platform/navigator';
+import { afterNextPaint } from '../platform/page_lifecycle';
 import { prefetchSnackBar, showSnackBar } from '../platform/snackbar';
 import { AuthProvider } from '../providers/auth_provider';
 import { OrderProvider } from '../providers/order_provider';
@@ -98,15 +99,16 @@ export function HomeFeedScreen() {
   const topRef = useRef<HTMLDivElement | null>(null);
   const hi = lang.currentLanguage === 'hi';
   const user = auth.user;
-  // The bar and the greeting commit first, then the composer in one go (it is
-  // what the customer came for: unsliced it is on screen sooner), then the rest
-  // of the feed in interruptible slices, so the page answers taps meanwhile.
-  const [composerShown, setComposerShown] = useState(false);
+  // The first frame holds the bars, the greeting and the errand's text field
+  // (with a restored draft in it); once it is drawn, the composer's controls in
+  // one go, then the rest of the feed in interruptible slices, so the page
+  // answers taps meanwhile.
+  const [controlsShown, setControlsShown] = useState(false);
   const [restShown, setRestShown] = useState(false);
-  useEffect(() => setComposerShown(true), []);
+  useEffect(() => afterNextPaint(() => setControlsShown(true)), []);
   useEffect(() => {
-    if (composerShown) startTransition(() => setRestShown(true));
-  }, [composerShown]);
+    if (controlsShown) startTransition(() => setRestShown(true));
+  }, [controlsShown]);
   // Once the whole feed is up, idle time fetches what it opens later (hints,
   // dialogs, sheets) and the estimate's, the map lookups' and the snack bar's code.
   useEffect(() => {
@@ -133,8 +135,13 @@ export function HomeFeedScreen() {
     };
   }, [controller, nav, inView, hi]);
 
-  useEffect(() => {
+  // Before the first frame is drawn: a stored copy already read while the page
+  // was built is applied by `start` at once, and drawn in that frame.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => {
+    const before = controller.version;
     controller.start();
+    if (controller.version !== before) redraw();
     return () => controller.dispose();
   }, [controller]);
 
@@ -181,6 +188,7 @@ export function HomeFeedScreen() {
       onChipTap={chipTap}
       onOpenCart={() => void openCart()}
       onConfirm={() => void confirm()}
+      controlsShown={controlsShown}
     />
   );
   const greeting = <Greeting hour={new Date().getHours()} />;
@@ -228,7 +236,7 @@ export function HomeFeedScreen() {
         <Box sx={wide ? { display: 'flex', gap: '28px', alignItems: 'flex-start' } : undefined}>
           <Box sx={wide ? { flex: 5, minWidth: 0 } : undefined}>
             {greeting}
-            {composerShown && composer}
+            {composer}
             {restShown && carousel}
             {restShown && !wide && boards}
             {restShown && <TrustGuaranteeCard hi={hi} />}

@@ -45,6 +45,8 @@ async function mountShell(language: 'en' | 'hi', down: string[]) {
   const { resetStorageForTests } = await import('../services/auth_platform_mobile');
   const { FakeAudioRecorder, setRecorderFactory } = await import('../platform/recorder');
   const { SpeechHelper } = await import('../services/speech_helper');
+  const { drawnAtOnce, setPaintWait } = await import('../platform/page_lifecycle');
+  setPaintWait(drawnAtOnce);
 
   resetStorageForTests();
   vi.spyOn(CartStorageService, 'saveDraftCart').mockImplementation(() => {});

@@ -143,9 +143,11 @@ interface Props {
   onChipTap: () => void;
   onOpenCart: () => void;
   onConfirm: () => void;
+  /** False for the page's first frame, which draws only the text field. */
+  controlsShown?: boolean;
 }
 
-export function ErrandComposerCard({ controller, chipRef, inputRef, onChipTap, onOpenCart, onConfirm }: Props) {
+export function ErrandComposerCard({ controller, chipRef, inputRef, onChipTap, onOpenCart, onConfirm, controlsShown = true }: Props) {
   const c = useNotifier(controller);
   const lang = useHolder(LanguageProvider);
   const hi = lang.currentLanguage === 'hi';
@@ -203,32 +205,38 @@ export function ErrandComposerCard({ controller, chipRef, inputRef, onChipTap, o
             sx={{ position: 'absolute', top: 8, right: 8, bgcolor: '#fff', fontSize: 11.5, '&[hidden]': { display: 'none' } }}
           />
         </AppTooltip>
-        <Box sx={{ display: 'flex', alignItems: 'center', mt: 1, gap: 1 }}>
-          <VoiceFooterLine voice={voice}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flex: 1, minWidth: 0 }}>
-              <VerifiedIcon sx={{ fontSize: 15, color: green }} />
-              <Typography noWrap sx={{ fontSize: 12, color: '#4B5563' }}>
-                {hi ? 'सीधे राइडर तुरंत भेजा जाएगा' : 'Direct rider assigned instantly'}
-              </Typography>
+        {controlsShown && (
+          <Box sx={{ display: 'flex', alignItems: 'center', mt: 1, gap: 1 }}>
+            <VoiceFooterLine voice={voice}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flex: 1, minWidth: 0 }}>
+                <VerifiedIcon sx={{ fontSize: 15, color: green }} />
+                <Typography noWrap sx={{ fontSize: 12, color: '#4B5563' }}>
+                  {hi ? 'सीधे राइडर तुरंत भेजा जाएगा' : 'Direct rider assigned instantly'}
+                </Typography>
+              </Box>
+            </VoiceFooterLine>
+            <VoiceNoteControls voice={voice} hindi={hi} />
+          </Box>
+        )}
+      </Box>
+
+      {controlsShown && (
+        <>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <PhotoAttachmentButton host={c} draft={draft} nav={nav} hindi={hi} />
             </Box>
-          </VoiceFooterLine>
-          <VoiceNoteControls voice={voice} hindi={hi} />
-        </Box>
-      </Box>
+            <EstimateChip chipRef={chipRef} onTap={onChipTap} amount={Math.trunc(c.estimatedAmount)} estimating={c.isEstimating} />
+          </Box>
 
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <PhotoAttachmentButton host={c} draft={draft} nav={nav} hindi={hi} />
-        </Box>
-        <EstimateChip chipRef={chipRef} onTap={onChipTap} amount={Math.trunc(c.estimatedAmount)} estimating={c.isEstimating} />
-      </Box>
+          <AttachedPhotosPanel host={c} draft={draft} nav={nav} hindi={hi} />
+          <VoiceNotesPanel voice={voice} />
 
-      <AttachedPhotosPanel host={c} draft={draft} nav={nav} hindi={hi} />
-      <VoiceNotesPanel voice={voice} />
+          <SummaryLine delivery={summary.delivery} depositLabel={summary.depositLabel} deposit={summary.deposit} />
 
-      <SummaryLine delivery={summary.delivery} depositLabel={summary.depositLabel} deposit={summary.deposit} />
-
-      <ComposerActions hindi={hi} confirmLabel={lang.t('confirm_address_pay')} onOpenCart={onOpenCart} onConfirm={onConfirm} />
+          <ComposerActions hindi={hi} confirmLabel={lang.t('confirm_address_pay')} onOpenCart={onOpenCart} onConfirm={onConfirm} />
+        </>
+      )}
     </Box>
   );
 }
