@@ -130,7 +130,16 @@ function shellPreloadPlugin(): Plugin {
           if (c?.type !== 'chunk' || !Object.values(c.modules).every((m) => m.renderedLength === 0)) continue;
           if (c.imports.every((i) => wanted.has(i) || loaded.has(i))) wanted.add(name);
         }
-        const hrefs = [...wanted].filter((f) => !loaded.has(f)).map((f) => base + f);
+        // Biggest first: the entry is still running when these are asked for,
+        // and the later ones are sent only once it lets go.
+        const size = (f: string) => {
+          const c = bundle[f];
+          return c?.type === 'chunk' ? c.code.length : 0;
+        };
+        const hrefs = [...wanted]
+          .filter((f) => !loaded.has(f))
+          .sort((a, b) => size(b) - size(a))
+          .map((f) => base + f);
         return [{ tag: 'script', children: signedInPreloadScript(hrefs), injectTo: 'head' }];
       },
     },
