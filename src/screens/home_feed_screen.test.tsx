@@ -202,7 +202,7 @@ describe('the composer field', () => {
 describe('the first frame of the feed', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it('draws the bars, the greeting and the errand field; the controls, then the rest, follow once it is on screen', async () => {
+  it('draws the greeting and the errand field in the bar; its buttons and the controls, then the rest, follow once it is on screen', async () => {
     stubHomeFeedWorld();
     vi.spyOn(AiPricingService, 'estimateErrandPrice').mockReturnValue(new Promise(() => {}));
     const waiting: (() => void)[] = [];
@@ -212,15 +212,21 @@ describe('the first frame of the feed', () => {
     });
     mountAppPage(<HomeFeedScreen />);
 
+    const later = () => [
+      screen.queryByRole('button', { name: '📍 Tirvelgaon Local Change' }),
+      screen.queryByRole('button', { name: 'View Profile' }),
+      screen.queryByLabelText('Clear order text'),
+      screen.queryByRole('button', { name: 'Tap to speak order' }),
+      screen.queryByTestId('estimate-chip'),
+      screen.queryByRole('button', { name: 'Confirm address and pay' }),
+    ];
+    expect(screen.getByRole('banner')).toBeInTheDocument();
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(/, Neighbor 👋$/);
-    expect(screen.getByRole('button', { name: '📍 Tirvelgaon Local Change' })).toBeInTheDocument();
     expect(screen.getByRole('textbox', { name: 'Errand text' })).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'Confirm address and pay' })).toBeNull();
-    expect(screen.queryByTestId('estimate-chip')).toBeNull();
+    expect(later()).toEqual([null, null, null, null, null, null]);
 
     await act(async () => waiting.splice(0).forEach((task) => task()));
-    expect(screen.getByRole('button', { name: 'Confirm address and pay' })).toBeInTheDocument();
-    expect(screen.getByTestId('estimate-chip')).toBeInTheDocument();
+    for (const el of later()) expect(el).toBeInTheDocument();
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.getByText('Auto-Refund & Cash Memo Guarantee')).toBeInTheDocument();
   });

@@ -99,10 +99,10 @@ export function HomeFeedScreen() {
   const topRef = useRef<HTMLDivElement | null>(null);
   const hi = lang.currentLanguage === 'hi';
   const user = auth.user;
-  // The first frame holds the bars, the greeting and the errand's text field
-  // (with a restored draft in it); once it is drawn, the composer's controls in
-  // one go, then the rest of the feed in interruptible slices, so the page
-  // answers taps meanwhile.
+  // The first frame holds the greeting and the errand's text field (with a
+  // restored draft in it) in the bars' frames; once it is drawn, the bars'
+  // buttons and the composer's controls in one go, then the rest of the feed in
+  // interruptible slices, so the page answers taps meanwhile.
   const [controlsShown, setControlsShown] = useState(false);
   const [restShown, setRestShown] = useState(false);
   useEffect(() => afterNextPaint(() => setControlsShown(true)), []);
@@ -219,15 +219,19 @@ export function HomeFeedScreen() {
           component="header"
           sx={{ height: 64, px: 2, display: 'flex', alignItems: 'center', gap: 1.25, bgcolor: '#fff', borderBottom: '1px solid #EFEFEF' }}
         >
-          <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
-            <LocationChip onTap={openAreaSheet} />
-          </Box>
-          <CartButton onClick={() => void openCart()} />
-          <AppTooltip title="View Profile">
-            <IconButton aria-label="View Profile" onClick={openProfile} sx={{ p: 0.25 }}>
-              <UserAvatar photoUrl={user?.avatarUrl ?? null} name={user?.name ?? null} radius={18} />
-            </IconButton>
-          </AppTooltip>
+          {controlsShown && (
+            <>
+              <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
+                <LocationChip onTap={openAreaSheet} />
+              </Box>
+              <CartButton onClick={() => void openCart()} />
+              <AppTooltip title="View Profile">
+                <IconButton aria-label="View Profile" onClick={openProfile} sx={{ p: 0.25 }}>
+                  <UserAvatar photoUrl={user?.avatarUrl ?? null} name={user?.name ?? null} radius={18} />
+                </IconButton>
+              </AppTooltip>
+            </>
+          )}
         </Box>
       )}
       <Box sx={{ maxWidth: 1200, mx: 'auto', px: { xs: 2, md: 3 }, py: 2.5 }}>

@@ -13,6 +13,7 @@ import { resetStorageForTests } from '../services/auth_platform_mobile';
 import { DeliveryOrder } from '../models/delivery_order';
 import { UserProfile } from '../models/user_profile';
 import { loadIdleModulesNow } from '../platform/lazy_code';
+import { setPaintWait } from '../platform/page_lifecycle';
 import { showPageIn } from '../test_support/page_host';
 import { MainNavigationScreen } from './main_navigation_screen';
 import { prefetchFeedRest } from './home_feed_screen';
@@ -108,6 +109,28 @@ describe('layout by window width', () => {
       labels: screen.queryByText('Orders', { selector: 'span' }) !== null,
       homeAppBar: screen.getAllByRole('button', { name: 'View Profile' }).length === (brand ? 2 : 1),
     }).toEqual(want);
+  });
+});
+
+describe('the first frame', () => {
+  it.each([
+    [390, 'navigation'],
+    [1366, 'banner'],
+  ] as const)('at %i px holds the bar without its buttons, which follow once the frame is on screen', async (w, bar) => {
+    width = w;
+    const waiting: (() => void)[] = [];
+    setPaintWait((task) => {
+      waiting.push(task);
+      return () => {};
+    });
+    await mount();
+    const currentTab = () => screen.queryByRole('button', { current: 'page' });
+    expect(screen.getAllByRole(bar).length).toBeGreaterThan(0);
+    expect(currentTab()).toBeNull();
+    expect(screen.getByRole('textbox', { name: 'Errand text' })).toBeInTheDocument();
+
+    await act(async () => waiting.splice(0).forEach((task) => task()));
+    expect(currentTab()).toHaveAccessibleName('Explore');
   });
 });
 

@@ -13,6 +13,7 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import GpsFixedIcon from '@mui/icons-material/GpsFixed';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { useHolder, useHolderRead } from '../platform/holders';
+import { afterNextPaint } from '../platform/page_lifecycle';
 import { ShownScope, useNavigator, type AppNavigator } from '../platform/navigator';
 import { dialogFrames, showDialog } from '../platform/dialogs';
 import { idleModule, lazyModule, useLazyModule } from '../platform/lazy_code';
@@ -216,6 +217,10 @@ export function MainNavigationScreen() {
   const showChip = useMediaQuery('(min-width:840px)');
   const showLabels = useMediaQuery('(min-width:960px)');
   const mounted = useRef(true);
+  // The bars' frames are in the first frame drawn, their buttons once it is on
+  // screen: that frame is the home feed's greeting and errand field.
+  const [barsFilled, setBarsFilled] = useState(false);
+  useEffect(() => afterNextPaint(() => setBarsFilled(true)), []);
   const firstRunStarted = useRef(false);
   const hi = lang.currentLanguage === 'hi';
   const user = auth.user;
@@ -277,69 +282,71 @@ export function MainNavigationScreen() {
       component="header"
       sx={{ position: 'sticky', top: 0, zIndex: 20, height: 68, bgcolor: '#fff', borderBottom: '1px solid #EFEFEF' }}
     >
-      <Box sx={{ maxWidth: 1200, mx: 'auto', height: '100%', px: 2.5, display: 'flex', alignItems: 'center', gap: 2 }}>
-        <ButtonBase onClick={() => showTab(0)} aria-label="TirvelgaonLocal" sx={{ gap: 1, borderRadius: '12px', p: 0.5 }}>
-          <AppLogoBadge size={36} />
-          <Typography component="span" sx={{ fontWeight: 800, fontSize: 19, color: green }}>
-            Tirvelgaon
-            <Box component="span" sx={{ color: '#3F3F3F' }}>
-              Local
+      {barsFilled && (
+        <Box sx={{ maxWidth: 1200, mx: 'auto', height: '100%', px: 2.5, display: 'flex', alignItems: 'center', gap: 2 }}>
+          <ButtonBase onClick={() => showTab(0)} aria-label="TirvelgaonLocal" sx={{ gap: 1, borderRadius: '12px', p: 0.5 }}>
+            <AppLogoBadge size={36} />
+            <Typography component="span" sx={{ fontWeight: 800, fontSize: 19, color: green }}>
+              Tirvelgaon
+              <Box component="span" sx={{ color: '#3F3F3F' }}>
+                Local
+              </Box>
+            </Typography>
+          </ButtonBase>
+          {showChip && (
+            <Box sx={{ minWidth: 0 }}>
+              <LocationChip
+                pill
+                maxTextWidth={155}
+                onTap={() =>
+                  void withLoadedPart(deliveryAreaPicker, hi, (m) => m.showDeliveryAreaDialog(nav, { location, isAlive: () => mounted.current }))
+                }
+              />
             </Box>
-          </Typography>
-        </ButtonBase>
-        {showChip && (
-          <Box sx={{ minWidth: 0 }}>
-            <LocationChip
-              pill
-              maxTextWidth={155}
-              onTap={() =>
-                void withLoadedPart(deliveryAreaPicker, hi, (m) => m.showDeliveryAreaDialog(nav, { location, isAlive: () => mounted.current }))
-              }
-            />
+          )}
+          <Box sx={{ flex: 1 }} />
+          <Box component="nav" sx={{ display: 'flex', gap: '4px' }}>
+            {tabs.map(({ key, Icon }, i) => {
+              const selected = i === selectedIndex;
+              const label = lang.t(key);
+              return (
+                <AppTooltip key={key} title={label}>
+                  <ButtonBase
+                    onClick={() => onTabSelected(i)}
+                    aria-label={label}
+                    aria-current={selected ? 'page' : undefined}
+                    sx={{
+                      gap: 0.75,
+                      px: 1.5,
+                      height: 40,
+                      borderRadius: '20px',
+                      bgcolor: selected ? green : 'transparent',
+                      color: selected ? '#fff' : '#3F3F3F',
+                      transition: 'background-color 160ms, color 160ms',
+                    }}
+                  >
+                    <Box sx={{ position: 'relative', display: 'flex' }}>
+                      <Icon sx={{ fontSize: 20 }} />
+                      {badge(i, 7)}
+                    </Box>
+                    {showLabels && (
+                      <Typography component="span" sx={{ fontSize: 14, fontWeight: selected ? 700 : 500, color: 'inherit' }}>
+                        {label}
+                      </Typography>
+                    )}
+                  </ButtonBase>
+                </AppTooltip>
+              );
+            })}
           </Box>
-        )}
-        <Box sx={{ flex: 1 }} />
-        <Box component="nav" sx={{ display: 'flex', gap: '4px' }}>
-          {tabs.map(({ key, Icon }, i) => {
-            const selected = i === selectedIndex;
-            const label = lang.t(key);
-            return (
-              <AppTooltip key={key} title={label}>
-                <ButtonBase
-                  onClick={() => onTabSelected(i)}
-                  aria-label={label}
-                  aria-current={selected ? 'page' : undefined}
-                  sx={{
-                    gap: 0.75,
-                    px: 1.5,
-                    height: 40,
-                    borderRadius: '20px',
-                    bgcolor: selected ? green : 'transparent',
-                    color: selected ? '#fff' : '#3F3F3F',
-                    transition: 'background-color 160ms, color 160ms',
-                  }}
-                >
-                  <Box sx={{ position: 'relative', display: 'flex' }}>
-                    <Icon sx={{ fontSize: 20 }} />
-                    {badge(i, 7)}
-                  </Box>
-                  {showLabels && (
-                    <Typography component="span" sx={{ fontSize: 14, fontWeight: selected ? 700 : 500, color: 'inherit' }}>
-                      {label}
-                    </Typography>
-                  )}
-                </ButtonBase>
-              </AppTooltip>
-            );
-          })}
+          <CartButton onClick={() => void nav.push(<PageChunk load={loadCart} props={{}} />)} />
+          <AppTooltip title="View Profile">
+            <IconButton aria-label="View Profile" onClick={() => showTab(3)} sx={{ p: 0.25 }}>
+              <UserAvatar photoUrl={user?.avatarUrl ?? null} name={user?.name ?? null} radius={17} />
+            </IconButton>
+          </AppTooltip>
         </Box>
-        <CartButton onClick={() => void nav.push(<PageChunk load={loadCart} props={{}} />)} />
-        <AppTooltip title="View Profile">
-          <IconButton aria-label="View Profile" onClick={() => showTab(3)} sx={{ p: 0.25 }}>
-            <UserAvatar photoUrl={user?.avatarUrl ?? null} name={user?.name ?? null} radius={17} />
-          </IconButton>
-        </AppTooltip>
-      </Box>
+      )}
     </Box>
   );
 
@@ -363,37 +370,38 @@ export function MainNavigationScreen() {
         pb: 'env(safe-area-inset-bottom)',
       }}
     >
-      {tabs.map(({ key, Icon }, i) => {
-        const selected = i === selectedIndex;
-        const label = lang.t(key);
-        return (
-          <ButtonBase
-            key={key}
-            onClick={() => onTabSelected(i)}
-            aria-label={label}
-            aria-current={selected ? 'page' : undefined}
-            sx={{
-              gap: 0.75,
-              px: selected ? 1.75 : 1.25,
-              height: 40,
-              borderRadius: '20px',
-              bgcolor: selected ? '#C8E6DC' : 'transparent',
-              color: selected ? green : '#6A6A6A',
-              transition: 'all 160ms',
-            }}
-          >
-            <Box sx={{ position: 'relative', display: 'flex' }}>
-              <Icon sx={{ fontSize: 20 }} />
-              {badge(i, 6)}
-            </Box>
-            {selected && (
-              <Typography component="span" sx={{ fontSize: 13, fontWeight: 700, color: green }}>
-                {label}
-              </Typography>
-            )}
-          </ButtonBase>
-        );
-      })}
+      {barsFilled &&
+        tabs.map(({ key, Icon }, i) => {
+          const selected = i === selectedIndex;
+          const label = lang.t(key);
+          return (
+            <ButtonBase
+              key={key}
+              onClick={() => onTabSelected(i)}
+              aria-label={label}
+              aria-current={selected ? 'page' : undefined}
+              sx={{
+                gap: 0.75,
+                px: selected ? 1.75 : 1.25,
+                height: 40,
+                borderRadius: '20px',
+                bgcolor: selected ? '#C8E6DC' : 'transparent',
+                color: selected ? green : '#6A6A6A',
+                transition: 'all 160ms',
+              }}
+            >
+              <Box sx={{ position: 'relative', display: 'flex' }}>
+                <Icon sx={{ fontSize: 20 }} />
+                {badge(i, 6)}
+              </Box>
+              {selected && (
+                <Typography component="span" sx={{ fontSize: 13, fontWeight: 700, color: green }}>
+                  {label}
+                </Typography>
+              )}
+            </ButtonBase>
+          );
+        })}
     </Box>
   );
 

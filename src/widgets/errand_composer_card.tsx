@@ -193,18 +193,21 @@ export function ErrandComposerCard({ controller, chipRef, inputRef, onChipTap, o
           sx={{ fontSize: 15, pr: 0, alignItems: 'flex-start', '&[data-filled="true"]': { pr: '70px' } }}
         />
         {/* Kept mounted and only hidden while there is no text, so the first
-            character typed does not have to build the chip and its styles. */}
-        <AppTooltip title={hi ? 'टेक्स्ट हटाएं' : 'Clear order text'}>
-          <Chip
-            size="small"
-            icon={<CloseIcon sx={{ fontSize: 14 }} />}
-            label={hi ? 'हटाएं' : 'Clear'}
-            onClick={() => c.clearErrandText()}
-            aria-label={hi ? 'टेक्स्ट हटाएं' : 'Clear order text'}
-            hidden={c.text === ''}
-            sx={{ position: 'absolute', top: 8, right: 8, bgcolor: '#fff', fontSize: 11.5, '&[hidden]': { display: 'none' } }}
-          />
-        </AppTooltip>
+            character typed does not have to build the chip and its styles.
+            It comes with the controls, after the first frame. */}
+        {controlsShown && (
+          <AppTooltip title={hi ? 'टेक्स्ट हटाएं' : 'Clear order text'}>
+            <Chip
+              size="small"
+              icon={<CloseIcon sx={{ fontSize: 14 }} />}
+              label={hi ? 'हटाएं' : 'Clear'}
+              onClick={() => c.clearErrandText()}
+              aria-label={hi ? 'टेक्स्ट हटाएं' : 'Clear order text'}
+              hidden={c.text === ''}
+              sx={{ position: 'absolute', top: 8, right: 8, bgcolor: '#fff', fontSize: 11.5, '&[hidden]': { display: 'none' } }}
+            />
+          </AppTooltip>
+        )}
         {controlsShown && (
           <Box sx={{ display: 'flex', alignItems: 'center', mt: 1, gap: 1 }}>
             <VoiceFooterLine voice={voice}>
