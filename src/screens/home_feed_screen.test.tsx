@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { mountAppPage } from '../test_support/app_page_mount';
 import { stubHomeFeedWorld } from '../test_support/home_feed_stubs';
+import { holdFrames } from '../test_support/held_frames';
 import { HolderRegistry } from '../platform/holders';
 import { AppNavigator } from '../platform/navigator';
 import { OrderProvider } from '../providers/order_provider';
@@ -12,7 +13,6 @@ import { CartStorageService } from '../services/cart_storage_service';
 import { BrowserAudioRecorder, FakeAudioRecorder, setRecorderFactory } from '../platform/recorder';
 import { loadIdleModulesNow } from '../platform/lazy_code';
 import { resetFieldSizingCheck } from '../platform/auto_grow_textarea';
-import { setPaintWait } from '../platform/page_lifecycle';
 import { HomeFeedScreen } from './home_feed_screen';
 
 // What the feed opens later is fetched once it has painted; here it has been.
@@ -205,11 +205,7 @@ describe('the first frame of the feed', () => {
   it('draws the greeting and the errand field in the bar; its buttons and the controls, then the rest, follow once it is on screen', async () => {
     stubHomeFeedWorld();
     vi.spyOn(AiPricingService, 'estimateErrandPrice').mockReturnValue(new Promise(() => {}));
-    const waiting: (() => void)[] = [];
-    setPaintWait((task) => {
-      waiting.push(task);
-      return () => {};
-    });
+    const drawFrame = holdFrames();
     mountAppPage(<HomeFeedScreen />);
 
     const later = () => [
@@ -225,7 +221,7 @@ describe('the first frame of the feed', () => {
     expect(screen.getByRole('textbox', { name: 'Errand text' })).toBeInTheDocument();
     expect(later()).toEqual([null, null, null, null, null, null]);
 
-    await act(async () => waiting.splice(0).forEach((task) => task()));
+    await drawFrame();
     for (const el of later()) expect(el).toBeInTheDocument();
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.getByText('Auto-Refund & Cash Memo Guarantee')).toBeInTheDocument();

@@ -13,8 +13,8 @@ import { resetStorageForTests } from '../services/auth_platform_mobile';
 import { DeliveryOrder } from '../models/delivery_order';
 import { UserProfile } from '../models/user_profile';
 import { loadIdleModulesNow } from '../platform/lazy_code';
-import { setPaintWait } from '../platform/page_lifecycle';
 import { showPageIn } from '../test_support/page_host';
+import { holdFrames } from '../test_support/held_frames';
 import { MainNavigationScreen } from './main_navigation_screen';
 import { prefetchFeedRest } from './home_feed_screen';
 
@@ -118,18 +118,14 @@ describe('the first frame', () => {
     [1366, 'banner'],
   ] as const)('at %i px holds the bar without its buttons, which follow once the frame is on screen', async (w, bar) => {
     width = w;
-    const waiting: (() => void)[] = [];
-    setPaintWait((task) => {
-      waiting.push(task);
-      return () => {};
-    });
+    const drawFrame = holdFrames();
     await mount();
     const currentTab = () => screen.queryByRole('button', { current: 'page' });
     expect(screen.getAllByRole(bar).length).toBeGreaterThan(0);
     expect(currentTab()).toBeNull();
     expect(screen.getByRole('textbox', { name: 'Errand text' })).toBeInTheDocument();
 
-    await act(async () => waiting.splice(0).forEach((task) => task()));
+    await drawFrame();
     expect(currentTab()).toHaveAccessibleName('Explore');
   });
 });
