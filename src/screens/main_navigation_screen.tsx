@@ -270,6 +270,13 @@ export function MainNavigationScreen() {
   };
 
   const badge = (i: number, size: number) => (i === 1 ? <NoticeBadge size={size} /> : i === 2 && active !== null ? <BadgeDot size={size} /> : null);
+  /** A tab's icon with its dot, in either bar. */
+  const tabIcon = (Icon: (typeof tabs)[number]['Icon'], i: number, dotSize: number) => (
+    <Box sx={{ position: 'relative', display: 'flex' }}>
+      <Icon sx={{ fontSize: 20 }} />
+      {badge(i, dotSize)}
+    </Box>
+  );
   const pages: (() => ReactNode)[] = [
     () => <HomeFeedScreen />,
     () => <PageChunk load={loadDeliveries} props={{ onGoHome: () => onTabSelected(0) }} />,
@@ -325,10 +332,7 @@ export function MainNavigationScreen() {
                       transition: 'background-color 160ms, color 160ms',
                     }}
                   >
-                    <Box sx={{ position: 'relative', display: 'flex' }}>
-                      <Icon sx={{ fontSize: 20 }} />
-                      {badge(i, 7)}
-                    </Box>
+                    {tabIcon(Icon, i, 7)}
                     {showLabels && (
                       <Typography component="span" sx={{ fontSize: 14, fontWeight: selected ? 700 : 500, color: 'inherit' }}>
                         {label}
@@ -390,10 +394,7 @@ export function MainNavigationScreen() {
                 transition: 'all 160ms',
               }}
             >
-              <Box sx={{ position: 'relative', display: 'flex' }}>
-                <Icon sx={{ fontSize: 20 }} />
-                {badge(i, 6)}
-              </Box>
+              {tabIcon(Icon, i, 6)}
               {selected && (
                 <Typography component="span" sx={{ fontSize: 13, fontWeight: 700, color: green }}>
                   {label}
