@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { resolve } from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { type Database, openDatabase } from './db';
 import type { Keys } from './access';
 import { registerRecords } from './records';
@@ -9,7 +8,8 @@ import { registerAuth } from './auth_routes';
 import { registerFunctions } from './functions';
 import { type Upstream, registerForwarding } from './forward';
 import { registerBuiltApp } from './built_app';
-import { dataDirSecrets, lockDataDir, prepareDataDir } from './data_dir';
+import { earlierDataDirSecrets, lockDataDir, prepareDataDir } from './data_dir';
+import { storedSecrets } from './secrets';
 import { describeFailure } from './settings';
 
 export interface ServerOptions {
@@ -17,6 +17,8 @@ export interface ServerOptions {
   host?: string;
   /** Directory for the database files; `null` keeps it in memory. */
   dataDir?: string | null;
+  /** A `postgres://` address: the database server to use instead of files in `dataDir`. */
+  databaseUrl?: string;
   /** A prepared database snapshot (`dumpDataDir`) to start from. */
   snapshot?: Blob;
   /** An already open database to serve (tests share one). */
@@ -73,19 +75,20 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
   const port = opts.port ?? 8080;
   const host = opts.host ?? '127.0.0.1';
   const ownsDb = !opts.db;
-  const dataDir = ownsDb ? (opts.dataDir === undefined ? '.data' : opts.dataDir) : null;
+  const dataDir = ownsDb && !opts.databaseUrl ? (opts.dataDir === undefined ? '.data' : opts.dataDir) : null;
   let unlock = () => {};
-  let secrets = { jwtSecret: opts.jwtSecret || randomBytes(32).toString('hex'), serviceKey: opts.serviceKey || randomBytes(24).toString('hex') };
-  let db: Database;
+  let db: Database | undefined;
+  let secrets;
   try {
     if (dataDir !== null) {
       prepareDataDir(dataDir);
       // Two servers on one directory would each see only their own writes.
       unlock = lockDataDir(dataDir);
-      secrets = dataDirSecrets(dataDir, { jwtSecret: opts.jwtSecret, serviceKey: opts.serviceKey });
     }
-    db = opts.db ?? (await openDataDirDatabase(dataDir, opts.snapshot, log));
+    db = opts.db ?? (opts.databaseUrl ? await openDatabase({ dataDir: null, databaseUrl: opts.databaseUrl, log }) : await openDataDirDatabase(dataDir, opts.snapshot, log));
+    secrets = await storedSecrets(db, { jwtSecret: opts.jwtSecret, serviceKey: opts.serviceKey }, dataDir === null ? {} : earlierDataDirSecrets(dataDir));
   } catch (e) {
+    if (ownsDb) await db?.close();
     unlock();
     throw e;
   }
@@ -121,7 +124,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
   const gateway =
     gw?.keyId && gw.keySecret ? { keyId: gw.keyId, keySecret: gw.keySecret, apiBaseUrl: gw.apiBaseUrl || 'https://api.razorpay.com' } : undefined;
   registerRecords(app, db, keys, log, { gateway });
-  registerAuth(app, { keys, allowedRedirectOrigins: opts.allowedRedirectOrigins ?? [] });
+  registerAuth(app, { db, keys, allowedRedirectOrigins: opts.allowedRedirectOrigins ?? [] });
   registerFunctions(app, db, keys, { adminEmail: opts.adminEmail || defaultAdminEmail, log, gateway });
   registerForwarding(app, { groq: opts.groq ?? {}, gemini: opts.gemini ?? {}, maps: opts.maps ?? {}, appKey: keys.anonKey, log });
 

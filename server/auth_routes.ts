@@ -2,6 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Keys, signJwt } from './access';
+import type { Database } from './db';
 
 const codeLifetimeMs = 5 * 60 * 1000;
 const tokenLifetimeS = 7 * 24 * 3600;
@@ -9,13 +10,14 @@ export const nativeRedirect = 'tirvelgaonlocal://callback';
 
 interface PendingCode {
   challenge: string;
-  redirectUri: string;
+  redirect_uri: string;
   name: string;
   email: string;
-  expiresAt: number;
+  expires_ms: number;
 }
 
 export interface AuthOptions {
+  db: Database;
   keys: Keys;
   /** Extra origins a sign-in may return to, besides this server's own. */
   allowedRedirectOrigins: string[];
@@ -61,8 +63,13 @@ export function s256(verifier: string): string {
   return createHash('sha256').update(verifier, 'utf8').digest('base64url');
 }
 
+/** Codes are kept only as their hash: a copy of the table signs no one in. */
+function codeHash(code: string): string {
+  return createHash('sha256').update(code, 'utf8').digest('hex');
+}
+
 export function registerAuth(app: FastifyInstance, opts: AuthOptions): void {
-  const codes = new Map<string, PendingCode>();
+  const { db } = opts;
   const now = opts.keys.now;
 
   const redirectAllowed = (req: FastifyRequest, uri: string): boolean => {
@@ -126,15 +133,16 @@ export function registerAuth(app: FastifyInstance, opts: AuthOptions): void {
     const name = typeof b.name === 'string' ? b.name.trim().slice(0, 80) : '';
     const email = typeof b.email === 'string' ? b.email.trim().toLowerCase().slice(0, 120) : '';
     if (!/^[^\s@]+@[^\s@]+$/.test(email)) return reply.code(400).type('text/plain').send('Please enter a valid e-mail address.');
-    for (const [k, v] of codes) if (v.expiresAt <= now()) codes.delete(k);
+    await db.query('DELETE FROM sign_in_codes WHERE expires_ms <= $1', [now()]);
     const code = randomBytes(24).toString('base64url');
-    codes.set(code, {
-      challenge: b.code_challenge as string,
-      redirectUri: b.redirect_uri as string,
+    await db.query('INSERT INTO sign_in_codes (code_hash, challenge, redirect_uri, name, email, expires_ms) VALUES ($1, $2, $3, $4, $5, $6)', [
+      codeHash(code),
+      b.code_challenge as string,
+      b.redirect_uri as string,
       name,
       email,
-      expiresAt: now() + codeLifetimeMs,
-    });
+      now() + codeLifetimeMs,
+    ]);
     const target = new URL(b.redirect_uri as string);
     target.searchParams.set('insforge_code', code);
     // The page's script asks for the address, to go on without leaving this page in the history.
@@ -146,13 +154,13 @@ export function registerAuth(app: FastifyInstance, opts: AuthOptions): void {
     const b = (req.body ?? {}) as Record<string, unknown>;
     const refuse = (message: string) => reply.code(400).send({ error: 'invalid_grant', message });
     if (typeof b.code !== 'string' || typeof b.code_verifier !== 'string') return refuse('code and code_verifier are required');
-    const pending = codes.get(b.code);
-    // A code is spent by its first exchange attempt, right or wrong.
-    codes.delete(b.code);
+    // A code is spent by its first exchange attempt, right or wrong; of two at once, one finds it.
+    const taken = await db.query<PendingCode>('DELETE FROM sign_in_codes WHERE code_hash = $1 RETURNING *', [codeHash(b.code)]);
+    const pending = taken.rows[0];
     if (!pending) return refuse('Unknown or already used code');
-    if (pending.expiresAt <= now()) return refuse('Code expired');
+    if (pending.expires_ms <= now()) return refuse('Code expired');
     if (s256(b.code_verifier) !== pending.challenge) return refuse('code_verifier does not match');
-    if (b.redirect_uri !== undefined && b.redirect_uri !== pending.redirectUri) return refuse('redirect_uri does not match the one the code was issued for');
+    if (b.redirect_uri !== undefined && b.redirect_uri !== pending.redirect_uri) return refuse('redirect_uri does not match the one the code was issued for');
     const id = userIdFor(pending.email);
     const issuedAt = Math.floor(now() / 1000);
     const accessToken = signJwt(

@@ -1,6 +1,6 @@
 // Payments as the server knows them: each is recorded for one purpose, payer and amount,
 // and is taken once by the order, shortfall or listing it pays for.
-import type { Transaction } from '@electric-sql/pglite';
+import type { Transaction } from './db';
 import { RequestError } from './postgrest';
 
 export type PaymentPurpose = 'order' | 'shortfall' | 'promotion' | 'renewal';

@@ -230,6 +230,20 @@ function ruleContext(tx: Tx, who: Principal, ctx: WriteContext): RuleContext | n
   return who.kind === 'user' ? { tx, userId: who.id, email: who.email, gateway: ctx.gateway } : null;
 }
 
+/**
+ * The exact count of the rows `where` matches. When the query's filters name only columns the
+ * table's kept counts are grouped by (the owner among them), the same conditions pick the
+ * count rows to sum, whatever number of rows they stand for.
+ */
+function countSql(table: TableDef, q: ParsedQuery, where: string): string {
+  const counts = table.counts;
+  const filtered = referencedColumns({ filters: q.filters, order: [] });
+  if (counts && [...filtered, table.owner].every((c) => counts.columns.includes(c))) {
+    return `SELECT COALESCE(sum(n), 0) AS n FROM ${quoteIdent(counts.table)}${where}`;
+  }
+  return `SELECT count(*) AS n FROM ${quoteIdent(table.name)}${where}`;
+}
+
 async function handleGet(db: Database, table: TableDef, who: Principal, req: FastifyRequest, reply: FastifyReply) {
   const q = parseQuery(table, searchOf(req));
   const columns = q.select ?? Object.keys(table.columns);
@@ -245,10 +259,7 @@ async function handleGet(db: Database, table: TableDef, who: Principal, req: Fas
   const rows = project(table, who, result.rows, columns);
   let total = '*';
   if (preferTokens(req).has('count=exact')) {
-    const count = await db.query<{ n: number }>(
-      `SELECT count(*) AS n FROM ${quoteIdent(table.name)}${where}`,
-      params.values.slice(0, countParams),
-    );
+    const count = await db.query<{ n: number }>(countSql(table, q, where), params.values.slice(0, countParams));
     total = String(count.rows[0].n);
   }
   const range = rows.length ? `${q.offset}-${q.offset + rows.length - 1}` : '*';

@@ -15,12 +15,19 @@ export interface TableDef {
   openOwnerPrefix?: string;
   /** Largest stored row, as JSON text. */
   maxRowBytes: number;
+  /**
+   * A table of row counts per combination of these columns, kept by the database: a count
+   * whose filters name only them is summed from it instead of reading every matching row.
+   */
+  counts?: { table: string; columns: readonly string[] };
 }
 
 export const ordersTable: TableDef = {
   name: 'orders',
   key: 'id',
   owner: 'user_id',
+  // The order list's count per customer and filter, and the boards' counts.
+  counts: { table: 'order_counts', columns: ['user_id', 'step', 'queue_status'] },
   // Several phone photos and voice notes.
   maxRowBytes: 20 * 1024 * 1024,
   columns: {
@@ -199,8 +206,64 @@ CREATE TABLE IF NOT EXISTS orders (
   attached_photos jsonb NOT NULL DEFAULT '[]',
   product_list jsonb NOT NULL DEFAULT '[]'
 );
+-- A customer's list, newest first; the active list, which the home feed also asks for, has its own.
 CREATE INDEX IF NOT EXISTS orders_user_created ON orders (user_id, created_at DESC);
+CREATE INDEX IF NOT EXISTS orders_user_active ON orders (user_id, created_at DESC)
+  WHERE step NOT IN ('completed', 'cancelled') AND queue_status NOT IN ('completed', 'cancelled');
 CREATE INDEX IF NOT EXISTS orders_step_queue ON orders (step, queue_status);
+-- The two public boards, each in the order it is shown.
+CREATE INDEX IF NOT EXISTS orders_waiting_board ON orders (created_at)
+  WHERE step = 'placed' AND queue_status IN ('waiting', 'inProgress');
+CREATE INDEX IF NOT EXISTS orders_live_board ON orders (updated_at DESC, created_at DESC)
+  WHERE step IN ('assigned', 'riderAssigned', 'purchasing', 'arrived_at_pickup', 'bill_uploaded', 'billUploaded', 'delivering')
+    AND queue_status IN ('inProgress', 'waiting');
+
+-- How many orders each customer has per step and queue status, kept by the triggers below,
+-- so a count never reads all of a customer's orders.
+CREATE TABLE IF NOT EXISTS order_counts (
+  user_id text,
+  step text,
+  queue_status text,
+  n bigint NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS order_counts_key ON order_counts (user_id, step, queue_status) NULLS NOT DISTINCT;
+CREATE INDEX IF NOT EXISTS order_counts_step_queue ON order_counts (step, queue_status);
+CREATE OR REPLACE FUNCTION orders_count_changes() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  -- Keys in one order, so two writers lock count rows in the same order.
+  IF TG_OP = 'INSERT' THEN
+    INSERT INTO order_counts AS c (user_id, step, queue_status, n)
+      SELECT user_id, step, queue_status, count(*) FROM added GROUP BY 1, 2, 3 ORDER BY 1, 2, 3
+      ON CONFLICT (user_id, step, queue_status) DO UPDATE SET n = c.n + EXCLUDED.n;
+  ELSIF TG_OP = 'DELETE' THEN
+    INSERT INTO order_counts AS c (user_id, step, queue_status, n)
+      SELECT user_id, step, queue_status, -count(*) FROM removed GROUP BY 1, 2, 3 ORDER BY 1, 2, 3
+      ON CONFLICT (user_id, step, queue_status) DO UPDATE SET n = c.n + EXCLUDED.n;
+  ELSE
+    INSERT INTO order_counts AS c (user_id, step, queue_status, n)
+      SELECT user_id, step, queue_status, sum(d) FROM (
+        SELECT user_id, step, queue_status, 1 AS d FROM added
+        UNION ALL SELECT user_id, step, queue_status, -1 FROM removed
+      ) moved GROUP BY 1, 2, 3 HAVING sum(d) <> 0 ORDER BY 1, 2, 3
+      ON CONFLICT (user_id, step, queue_status) DO UPDATE SET n = c.n + EXCLUDED.n;
+  END IF;
+  RETURN NULL;
+END $$;
+DO $$
+BEGIN
+  -- Counted from the orders once, when the counting starts; the triggers keep it from then on.
+  IF NOT EXISTS (SELECT 1 FROM pg_trigger WHERE tgname = 'orders_counted_insert' AND tgrelid = 'orders'::regclass) THEN
+    DELETE FROM order_counts;
+    INSERT INTO order_counts (user_id, step, queue_status, n)
+      SELECT user_id, step, queue_status, count(*) FROM orders GROUP BY 1, 2, 3;
+    CREATE TRIGGER orders_counted_insert AFTER INSERT ON orders REFERENCING NEW TABLE AS added
+      FOR EACH STATEMENT EXECUTE FUNCTION orders_count_changes();
+    CREATE TRIGGER orders_counted_update AFTER UPDATE ON orders REFERENCING OLD TABLE AS removed NEW TABLE AS added
+      FOR EACH STATEMENT EXECUTE FUNCTION orders_count_changes();
+    CREATE TRIGGER orders_counted_delete AFTER DELETE ON orders REFERENCING OLD TABLE AS removed
+      FOR EACH STATEMENT EXECUTE FUNCTION orders_count_changes();
+  END IF;
+END $$;
 
 CREATE TABLE IF NOT EXISTS draft_carts (
   user_id text PRIMARY KEY,
@@ -265,5 +328,22 @@ CREATE TABLE IF NOT EXISTS outbox (
   subject text,
   body jsonb NOT NULL,
   created_at timestamptz NOT NULL DEFAULT now()
+);
+
+-- Sign-in codes waiting for their exchange; each is taken by deleting it, so it serves once.
+CREATE TABLE IF NOT EXISTS sign_in_codes (
+  code_hash text PRIMARY KEY,
+  challenge text NOT NULL,
+  redirect_uri text NOT NULL,
+  name text NOT NULL,
+  email text NOT NULL,
+  expires_ms bigint NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_in_codes_expiry ON sign_in_codes (expires_ms);
+
+-- The signing secret and the service key generated by the first start, shared by every process.
+CREATE TABLE IF NOT EXISTS server_secrets (
+  name text PRIMARY KEY,
+  value text NOT NULL
 );
 `;

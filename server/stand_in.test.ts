@@ -3,19 +3,22 @@ import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type StartedServer, startServer } from './app';
 import { cancelOrder, requestShortfall, setBill } from './rider_client';
-import { orderRow } from './test_fixtures';
+import { orderRow, testDatabase } from './test_fixtures';
 
 let server: StartedServer;
+let database: Awaited<ReturnType<typeof testDatabase>>;
 let base: string;
 let clock = Date.now();
 const anon = 'tirvelgaon-local-anon-key';
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, dataDir: null, distDir: '/nonexistent', now: () => clock });
+  database = await testDatabase();
+  server = await startServer({ port: 0, ...database.options, distDir: '/nonexistent', now: () => clock });
   base = server.url;
 });
 afterAll(async () => {
   await server?.close();
+  await database?.drop();
 });
 
 type Tok = string;

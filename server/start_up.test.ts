@@ -1,12 +1,15 @@
 // @vitest-environment node
 // Start-up: settings checked first, one server per data directory, secrets kept across restarts.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer } from './app';
-import { dataDirSecrets, lockDataDir, prepareDataDir } from './data_dir';
+import { earlierDataDirSecrets, lockDataDir, prepareDataDir } from './data_dir';
+import { type Database, openDatabase } from './db';
+import { storedSecrets } from './secrets';
+import { testDatabase } from './test_fixtures';
 import { defaultBaseUrl, option } from './rider';
 import { readServerSettings } from './settings';
 
@@ -96,21 +99,40 @@ describe('one server per data directory', () => {
   });
 });
 
-describe('secrets kept in the data directory', () => {
-  it('generates the signing secret and the service key once and gives the same ones on the next start', () => {
-    const dir = tempDir();
-    const first = dataDirSecrets(dir, {});
-    expect(first.jwtSecret).toMatch(/^[0-9a-f]{64}$/);
-    expect(first.serviceKey).toMatch(/^[0-9a-f]{48}$/);
-    expect(dataDirSecrets(dir, {})).toEqual(first);
-    expect(statSync(join(dir, 'secrets.json')).mode & 0o077).toBe(0);
+describe('secrets kept in the database', () => {
+  let db: Database;
+  let database: Awaited<ReturnType<typeof testDatabase>>;
+  beforeAll(async () => {
+    database = await testDatabase();
+    db = await openDatabase(database.options);
+  });
+  afterAll(async () => {
+    await db?.close();
+    await database?.drop();
+  });
+  beforeEach(async () => {
+    await db.query('DELETE FROM server_secrets');
   });
 
-  it('uses set values over kept ones without storing them', () => {
+  it('generates the signing secret and the service key once and gives the same ones on the next start', async () => {
+    const first = await storedSecrets(db, {});
+    expect(first.jwtSecret).toMatch(/^[0-9a-f]{64}$/);
+    expect(first.serviceKey).toMatch(/^[0-9a-f]{48}$/);
+    expect(await storedSecrets(db, {})).toEqual(first);
+  });
+
+  it('uses set values over kept ones without storing them', async () => {
+    const kept = await storedSecrets(db, {});
+    expect(await storedSecrets(db, { serviceKey: 'set-key', jwtSecret: 'set-secret' })).toEqual({ serviceKey: 'set-key', jwtSecret: 'set-secret' });
+    expect(await storedSecrets(db, {})).toEqual(kept);
+  });
+
+  it('takes over the secrets an earlier server kept in its data directory, so its sign-ins stay valid', async () => {
     const dir = tempDir();
-    const kept = dataDirSecrets(dir, {});
-    expect(dataDirSecrets(dir, { serviceKey: 'set-key', jwtSecret: 'set-secret' })).toEqual({ serviceKey: 'set-key', jwtSecret: 'set-secret' });
-    expect(dataDirSecrets(dir, {})).toEqual(kept);
+    const earlier = { jwtSecret: 'a'.repeat(64), serviceKey: 'b'.repeat(48) };
+    writeFileSync(join(dir, 'secrets.json'), JSON.stringify(earlier), { mode: 0o600 });
+    expect(await storedSecrets(db, {}, earlierDataDirSecrets(dir))).toEqual(earlier);
+    expect(await storedSecrets(db, {}, {})).toEqual(earlier);
   });
 });
 

@@ -5,10 +5,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type StartedServer, startServer } from './app';
-import { orderRow } from './test_fixtures';
+import { orderRow, testDatabase } from './test_fixtures';
 import { advanceStep, assignRider, cancelOrder, completeOrder, requestShortfall, setBill, setRiderPosition, type RiderConnection } from './rider_client';
 
 let server: StartedServer;
+let database: Awaited<ReturnType<typeof testDatabase>>;
 let base: string;
 const anon = 'tirvelgaon-local-anon-key';
 let rider: RiderConnection;
@@ -18,6 +19,7 @@ const reached: { url: string; auth: string | undefined; apikey: string | undefin
 let upstream: Server;
 
 beforeAll(async () => {
+  database = await testDatabase();
   upstream = createServer((req, res) => {
     req.resume();
     req.on('end', () => {
@@ -30,7 +32,7 @@ beforeAll(async () => {
   const up = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
   server = await startServer({
     port: 0,
-    dataDir: null,
+    ...database.options,
     distDir: '/nonexistent',
     groq: { url: up, key: 'groq-secret' },
     maps: { url: up, key: 'maps-secret' },
@@ -40,6 +42,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server?.close();
+  await database?.drop();
   await new Promise((r) => upstream?.close(r));
 });
 

@@ -2,7 +2,7 @@
 // first step and afterwards change only by a recorded shortfall payment; a listing goes
 // live only with a recorded promotion payment. The rider side (service key) is not bound.
 import { randomUUID } from 'node:crypto';
-import type { Transaction } from '@electric-sql/pglite';
+import type { Transaction } from './db';
 import { type GatewaySettings, claimPayment, toPaise } from './payments';
 import { RequestError } from './postgrest';
 
