@@ -6,6 +6,7 @@ import pg from 'pg';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { schemaSql } from './schema';
+import { describeFailure } from './settings';
 
 export interface QueryResult<T> {
   rows: T[];
@@ -35,6 +36,17 @@ export const statementTimeoutMs = 20_000;
 export const poolSize = 10;
 /** Name the server's connections carry, so they can be told apart on a shared database server. */
 export const applicationName = 'tirvelgaon-stand-in';
+
+/** The address as it may be shown: without its password. */
+export function withoutPassword(address: string): string {
+  try {
+    const url = new URL(address);
+    if (url.password) url.password = '***';
+    return url.toString();
+  } catch {
+    return '(unreadable address)';
+  }
+}
 
 export interface OpenOptions {
   /** A directory for the files, or null (or nothing) for a database in memory. */
@@ -135,7 +147,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
       await prepareSchema(db);
     } catch (e) {
       await db.close();
-      throw e;
+      throw new Error(`The database server at DATABASE_URL ${withoutPassword(opts.databaseUrl)} cannot be used (${describeFailure(e)}).`);
     }
     return db;
   }

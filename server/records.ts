@@ -36,6 +36,8 @@ const pgErrorStatus: Record<string, number> = {
   '22P05': 400,
   '22021': 400,
   '54001': 400,
+  // A statement stopped by the time limit: the request may be tried again.
+  '57014': 503,
 };
 
 export function sendError(reply: FastifyReply, err: unknown, log: (line: string) => void): FastifyReply {

@@ -253,6 +253,8 @@ DO $$
 BEGIN
   -- Counted from the orders once, when the counting starts; the triggers keep it from then on.
   IF NOT EXISTS (SELECT 1 FROM pg_trigger WHERE tgname = 'orders_counted_insert' AND tgrelid = 'orders'::regclass) THEN
+    DROP TRIGGER IF EXISTS orders_counted_update ON orders;
+    DROP TRIGGER IF EXISTS orders_counted_delete ON orders;
     DELETE FROM order_counts;
     INSERT INTO order_counts (user_id, step, queue_status, n)
       SELECT user_id, step, queue_status, count(*) FROM orders GROUP BY 1, 2, 3;

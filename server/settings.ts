@@ -24,12 +24,54 @@ function nonEmpty(env: NodeJS.ProcessEnv, name: string, fallback: string): strin
 
 const optional = (v: string | undefined) => (v === undefined || v.trim() === '' ? undefined : v.trim());
 
+/** Most processes WORKERS may ask for; each keeps its own connections to the database server. */
+export const maxWorkers = 64;
+
+function databaseUrlSetting(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = env.DATABASE_URL;
+  if (raw === undefined) return undefined;
+  const text = raw.trim();
+  if (text === '') throw new SettingError('DATABASE_URL is set but empty: give a postgres:// address, or leave it unset for the embedded database in DATA_DIR.');
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // Reported below.
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    // The address may hold a password: it is not repeated.
+    throw new SettingError('DATABASE_URL must be a postgres:// address, like postgres://user:password@host:5432/database.');
+  }
+  return text;
+}
+
+function workersSetting(env: NodeJS.ProcessEnv, databaseUrl: string | undefined): number {
+  const raw = env.WORKERS;
+  if (raw === undefined) return 1;
+  const text = raw.trim();
+  const n = /^\d{1,3}$/.test(text) ? Number(text) : NaN;
+  if (!(n >= 1 && n <= maxWorkers)) throw new SettingError(`WORKERS must be a number of processes from 1 to ${maxWorkers}, not "${raw}".`);
+  if (n > 1 && !databaseUrl) {
+    throw new SettingError(
+      `WORKERS=${n} needs DATABASE_URL: the embedded database in DATA_DIR serves one process only. ` +
+        'Set DATABASE_URL to a postgres:// address to run several processes, or leave WORKERS unset.',
+    );
+  }
+  return n;
+}
+
 /** Server options from the environment; throws a SettingError naming the setting at fault. */
-export function readServerSettings(env: NodeJS.ProcessEnv, root: string): ServerOptions & { port: number; host: string; dataDir: string } {
+export function readServerSettings(
+  env: NodeJS.ProcessEnv,
+  root: string,
+): ServerOptions & { port: number; host: string; dataDir: string; workers: number } {
+  const databaseUrl = databaseUrlSetting(env);
   return {
     port: portSetting(env),
     host: nonEmpty(env, 'HOST', '127.0.0.1'),
     dataDir: nonEmpty(env, 'DATA_DIR', join(root, '.data')),
+    databaseUrl,
+    workers: workersSetting(env, databaseUrl),
     serviceKey: optional(env.SERVICE_KEY),
     anonKey: optional(env.ANON_KEY),
     jwtSecret: optional(env.JWT_SECRET),

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type StartedServer, startServer } from './app';
 import { cancelOrder, requestShortfall, setBill } from './rider_client';
 import { orderRow, testDatabase } from './test_fixtures';
+import { prepareSchema } from './db';
 
 let server: StartedServer;
 let database: Awaited<ReturnType<typeof testDatabase>>;
@@ -329,6 +330,65 @@ describe('records API', () => {
     clock = saved;
     const res = await fetch(`${base}/api/database/records/orders`, { headers: { apikey: 'wrong' } });
     expect(res.status).toBe(401);
+  });
+});
+
+describe('counts of the order list and the boards', () => {
+  let c: { token: Tok; id: string };
+  const board = { waiting: { step: 'eq.placed', queue_status: 'in.(waiting,inProgress)', order: 'created_at.asc' }, live: {
+    step: 'in.(assigned,riderAssigned,purchasing,arrived_at_pickup,bill_uploaded,billUploaded,delivering)',
+    queue_status: 'in.(inProgress,waiting)',
+    order: 'updated_at.desc,created_at.desc',
+  } };
+
+  beforeAll(async () => {
+    c = await signIn('counted@example.com');
+    const kinds = [
+      { step: 'placed', queue_status: 'waiting' },
+      { step: 'delivering', queue_status: 'inProgress' },
+      { step: 'completed', queue_status: 'completed' },
+      { step: 'cancelled', queue_status: 'cancelled' },
+      { step: 'placed', queue_status: 'cancelled' },
+      { step: null, queue_status: 'waiting' },
+    ];
+    const rows = Array.from({ length: 24 }, (_, i) =>
+      order(`TG-6${String(i).padStart(4, '0')}`, c.id, { ...kinds[i % kinds.length], instruction: i % 4 === 0 ? 'buy taxi fare' : 'buy milk', created_at: new Date(Date.UTC(2025, 4, 1, 0, i)).toISOString() }),
+    );
+    expect((await records('orders', '', { method: 'POST', token: svc(), body: rows })).status).toBe(201);
+    // The rider moves some on, and one is taken away.
+    expect((await records('orders', q({ id: 'in.(TG-60000,TG-60006)' }), { method: 'PATCH', token: svc(), body: { step: 'delivering', queue_status: 'inProgress' } })).status).toBe(204);
+    expect((await records('orders', q({ id: 'eq.TG-60001' }), { method: 'PATCH', token: svc(), body: { notes: 'changed, not moved' } })).status).toBe(204);
+    expect((await records('orders', q({ id: 'eq.TG-60002' }), { method: 'DELETE', token: svc() })).status).toBe(204);
+  });
+
+  const search = '"*taxi*"';
+  it.each([
+    ['all of them', {}],
+    ['the active ones', { step: 'not.in.(completed,cancelled)', queue_status: 'not.in.(completed,cancelled)' }],
+    ['the past ones', { or: '(step.in.(completed,cancelled),queue_status.in.(completed,cancelled))' }],
+    ['the past ones with a search', { step: 'in.(completed,cancelled)', or: `(id.ilike.${search},instruction.ilike.${search})` }],
+    ['those placed, waiting or cancelled', { step: 'eq.placed', queue_status: 'in.(waiting,cancelled)' }],
+  ])('counts %s of a customer as the list shows them', async (_label, filters) => {
+    const page = await records('orders', q({ user_id: `eq.${c.id}`, order: 'created_at.desc', limit: '5', offset: '0', ...filters }), { token: c.token, prefer: 'count=exact' });
+    const every = await records('orders', q({ user_id: `eq.${c.id}`, ...filters }), { token: c.token });
+    expect(every.body.length).toBeGreaterThan(0);
+    expect(page.range).toBe(`0-${Math.min(5, every.body.length) - 1}/${every.body.length}`);
+  });
+
+  it.each(Object.entries(board))('counts the %s board as the rows it holds', async (_name, filters) => {
+    const page = await records('orders', q({ ...filters, limit: '2', offset: '0' }), { prefer: 'count=exact' });
+    const every = await records('orders', q(filters), {});
+    expect(every.body.length).toBeGreaterThan(0);
+    expect(page.range).toBe(`0-${Math.min(2, every.body.length) - 1}/${every.body.length}`);
+  });
+
+  it('counts the orders of a database made before the counts were kept', async () => {
+    await server.db.exec(
+      ['insert', 'update', 'delete'].map((e) => `DROP TRIGGER orders_counted_${e} ON orders;`).join('') + 'DELETE FROM order_counts; DELETE FROM schema_version',
+    );
+    await prepareSchema(server.db);
+    const every = await records('orders', q({ user_id: `eq.${c.id}` }), { token: c.token });
+    expect((await records('orders', q({ user_id: `eq.${c.id}`, limit: '1' }), { token: c.token, prefer: 'count=exact' })).range).toBe(`0-0/${every.body.length}`);
   });
 });
 

@@ -1,10 +1,9 @@
-// Starts the stand-in: rebuilds the app when its build is stale, then serves it with the backend routes.
+// `npm start`: rebuilds the app when its build is stale, then serves it with the backend routes.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { startServer } from './app';
 import { prepareDataDir } from './data_dir';
-import { describeFailure, readServerSettings } from './settings';
+import { serveFromEnvironment } from './serve';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -25,9 +24,9 @@ function buildIsStale(): boolean {
   return Math.max(...sources) > builtAt;
 }
 
-async function main(): Promise<void> {
-  const settings = readServerSettings(process.env, root);
-  prepareDataDir(settings.dataDir);
+// The settings are checked, and the data directory, before anything is built.
+serveFromEnvironment((settings) => {
+  if (!settings.databaseUrl) prepareDataDir(settings.dataDir);
   if (buildIsStale()) {
     console.log('Building the app (npx vite build) ...');
     const res = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
@@ -35,17 +34,4 @@ async function main(): Promise<void> {
       console.error('The app build failed; serving the backend without a fresh build.');
     }
   }
-  const server = await startServer({ ...settings, log: (line) => console.log(line) });
-  console.log(`Service key: ${server.serviceKey} (kept in ${settings.dataDir} unless SERVICE_KEY is set)`);
-  console.log(`TirvelgaonLocal stand-in listening on http://${settings.host}:${settings.port}`);
-  const stop = () => {
-    server.close().finally(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-}
-
-main().catch((e) => {
-  console.error(`Stand-in failed to start: ${describeFailure(e)}`);
-  process.exit(1);
 });

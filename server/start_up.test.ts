@@ -30,6 +30,17 @@ function deadPid(): number {
   return Number(child.stdout.trim());
 }
 
+/** Runs a server script to its end; its exit code and everything it printed. */
+function runToEnd(script: string, env: Record<string, string>): Promise<{ code: number | null; out: string }> {
+  return new Promise((done) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: root, env: { ...process.env, ...env } });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    child.on('exit', (code) => done({ code, out }));
+  });
+}
+
 describe('settings', () => {
   it.each([
     ['PORT', 'abc', /PORT must be a port number from 1 to 65535, not "abc"/],
@@ -38,12 +49,23 @@ describe('settings', () => {
     ['PORT', '', /PORT is set but empty/],
     ['HOST', ' ', /HOST is set but empty/],
     ['DATA_DIR', '', /DATA_DIR is set but empty/],
+    ['DATABASE_URL', ' ', /DATABASE_URL is set but empty/],
+    ['DATABASE_URL', 'mysql://u:hunter2@db/x', /^DATABASE_URL must be a postgres:\/\/ address(?!.*hunter2)/],
+    ['WORKERS', '0', /WORKERS must be a number of processes from 1 to 64, not "0"/],
+    ['WORKERS', '2', /WORKERS=2 needs DATABASE_URL: the embedded database in DATA_DIR serves one process only/],
   ])('%s=%j names the setting', (name, value, message) => {
     expect(() => readServerSettings({ [name]: value }, root)).toThrow(message);
   });
 
   it('takes the defaults when nothing is set', () => {
-    expect(readServerSettings({}, root)).toMatchObject({ port: 8080, host: '127.0.0.1', dataDir: join(root, '.data') });
+    expect(readServerSettings({}, root)).toMatchObject({ port: 8080, host: '127.0.0.1', dataDir: join(root, '.data'), databaseUrl: undefined, workers: 1 });
+  });
+
+  it('runs several processes on a database server', () => {
+    expect(readServerSettings({ DATABASE_URL: 'postgres://app@db.local/town', WORKERS: '4' }, root)).toMatchObject({
+      databaseUrl: 'postgres://app@db.local/town',
+      workers: 4,
+    });
   });
 
   it('says readably why a data directory cannot be used', () => {
@@ -64,17 +86,18 @@ describe('settings', () => {
   it.each([
     [{ PORT: 'abc' }, /PORT must be a port number/],
     [{ DATA_DIR: '/proc/version/data' }, /DATA_DIR \/proc\/version\/data cannot be used/],
+    [{ WORKERS: '3' }, /WORKERS=3 needs DATABASE_URL/],
   ])('npm start stops at once on %o, before building anything', async (env, message) => {
-    const res = await new Promise<{ code: number | null; out: string }>((done) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], { cwd: root, env: { ...process.env, ...env } });
-      let out = '';
-      child.stdout.on('data', (d) => (out += d));
-      child.stderr.on('data', (d) => (out += d));
-      child.on('exit', (code) => done({ code, out }));
-    });
+    const res = await runToEnd('server/start.ts', env);
     expect(res.code).toBe(1);
     expect(res.out).toMatch(message);
     expect(res.out).not.toMatch(/Building|\[object Object\]/);
+  });
+  it('names the database server it cannot reach, without its password', async () => {
+    const res = await runToEnd('server/serve.ts', { DATABASE_URL: 'postgres://app:hunter2@127.0.0.1:1/town', PORT: '1' });
+    expect(res.code).toBe(1);
+    expect(res.out).toMatch(/Stand-in failed to start: The database server at DATABASE_URL postgres:\/\/app:\*\*\*@127\.0\.0\.1:1\/town cannot be used \(.+\)/);
+    expect(res.out).not.toContain('hunter2');
   });
 });
 
