@@ -119,6 +119,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
     parsed(Object.fromEntries(new URLSearchParams(body as string)), done);
   });
 
+  // Once stopping, each answer closes its connection: a kept-alive one would hold the stop open.
+  let stopping = false;
+  app.addHook('onSend', async (_req, reply) => {
+    if (stopping) reply.header('connection', 'close');
+  });
+
   app.get('/api/health', async () => ({ status: 'ok' }));
   const gw = opts.gateway;
   const gateway =
@@ -146,6 +152,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
     db,
     app,
     close: async () => {
+      stopping = true;
       await app.close();
       if (ownsDb) await db.close();
       unlock();

@@ -1,5 +1,9 @@
-// Rows the server tests share.
-import { randomBytes } from 'node:crypto';
+// Rows, databases, processes and requests the server tests share.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { readFileSync, readdirSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import pg from 'pg';
 
 /** An order as the app places it: deposit 500, fee 40, one photo. */
@@ -48,3 +52,125 @@ export async function testDatabase(): Promise<{ options: { dataDir: null } | { d
 
 /** Whether the server tests run on a PostgreSQL server. */
 export const onDatabaseServer = !!process.env.TEST_DATABASE_URL;
+
+/** A port no one listens on now. */
+export function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const srv = createServer();
+    srv.on('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as AddressInfo).port;
+      srv.close(() => ok(port));
+    });
+  });
+}
+
+export interface RunningCommand {
+  child: ChildProcess;
+  url: string;
+  serviceKey: string;
+  /** Everything it printed so far. */
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+/** Starts a command that runs the stand-in and waits until it says where it listens. */
+export async function runStandIn(command: string, args: string[], opts: { cwd: string; env: Record<string, string> }): Promise<RunningCommand> {
+  const child = spawn(command, args, { cwd: opts.cwd, env: { ...process.env, ...opts.env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  const ready = new Promise<{ url: string; serviceKey: string }>((ok, fail) => {
+    const seen = (d: Buffer) => {
+      out += d;
+      const url = /listening on (http:\/\/\S+)/.exec(out)?.[1];
+      const key = /Service key: (\S+)/.exec(out)?.[1];
+      if (url && key) ok({ url, serviceKey: key });
+    };
+    child.stdout!.on('data', seen);
+    child.stderr!.on('data', seen);
+    void exited.then((code) => fail(new Error(`${command} ${args.join(' ')} ended (${code}) before it listened:\n${out}`)));
+  });
+  const { url, serviceKey } = await ready;
+  return { child, url, serviceKey, output: () => out, exited };
+}
+
+/** The process ids under this one, nearest first (Linux). */
+export function descendants(pid: number): number[] {
+  let children: number[] = [];
+  try {
+    const tasks = readdirSync(`/proc/${pid}/task`);
+    for (const t of tasks) {
+      children.push(...readFileSync(`/proc/${pid}/task/${t}/children`, 'utf8').split(' ').filter(Boolean).map(Number));
+    }
+  } catch {
+    children = [];
+  }
+  return children.flatMap((c) => [c, ...descendants(c)]);
+}
+
+/** Whether the process runs (an ended one not yet reaped does not). */
+export function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
+/** Waits until `done` holds, looking again every 50 ms. */
+export async function waitUntil(done: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await done())) await new Promise((r) => setTimeout(r, 50));
+}
+
+/** Signs in through the consent page and the code exchange of the server at `base`. */
+export async function signInAt(base: string, email: string): Promise<{ token: string; id: string }> {
+  const { code, verifier } = await signInCode(base, email);
+  const res = await exchangeCode(base, code, verifier);
+  if (res.status !== 200) throw new Error(`sign-in failed: ${res.status} ${JSON.stringify(res.body)}`);
+  return { token: res.body.accessToken, id: res.body.user.id };
+}
+
+export async function signInCode(base: string, email: string): Promise<{ code: string; verifier: string }> {
+  const verifier = randomBytes(32).toString('base64url');
+  const challenge = createHash('sha256').update(verifier).digest('base64url');
+  const consent = await fetch(`${base}/api/auth/oauth/consent`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ redirect_uri: `${base}/`, code_challenge: challenge, code_challenge_method: 'S256', name: 'T', email }),
+    redirect: 'manual',
+  });
+  const code = new URL(consent.headers.get('location')!).searchParams.get('insforge_code')!;
+  return { code, verifier };
+}
+
+export async function exchangeCode(base: string, code: string, verifier: string): Promise<{ status: number; body: any }> {
+  const res = await fetch(`${base}/api/auth/oauth/exchange`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', apikey: anonKey },
+    body: JSON.stringify({ code, code_verifier: verifier }),
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+export const anonKey = 'tirvelgaon-local-anon-key';
+
+/** A request to the server at `base` as the app sends it, with `token` (the anonymous key by default). */
+export async function callAt(base: string, path: string, init: { method?: string; token?: string; body?: unknown; prefer?: string } = {}) {
+  const res = await fetch(`${base}${path}`, {
+    method: init.method ?? 'GET',
+    headers: {
+      apikey: anonKey,
+      Authorization: `Bearer ${init.token ?? anonKey}`,
+      'Content-Type': 'application/json',
+      ...(init.prefer ? { Prefer: init.prefer } : {}),
+    },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: (text ? JSON.parse(text) : null) as any };
+}
