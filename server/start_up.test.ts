@@ -9,7 +9,7 @@ import { startServer } from './app';
 import { earlierDataDirSecrets, lockDataDir, prepareDataDir } from './data_dir';
 import { type Database, openDatabase } from './db';
 import { storedSecrets } from './secrets';
-import { testDatabase } from './test_fixtures';
+import { onDatabaseServer, testDatabase } from './test_fixtures';
 import { defaultBaseUrl, option } from './rider';
 import { readServerSettings } from './settings';
 
@@ -156,6 +156,20 @@ describe('secrets kept in the database', () => {
     writeFileSync(join(dir, 'secrets.json'), JSON.stringify(earlier), { mode: 0o600 });
     expect(await storedSecrets(db, {}, earlierDataDirSecrets(dir))).toEqual(earlier);
     expect(await storedSecrets(db, {}, {})).toEqual(earlier);
+  });
+});
+
+describe.skipIf(!onDatabaseServer)('several processes starting at once on a new database', () => {
+  it('create the tables once, each waiting for the one that does', async () => {
+    const database = await testDatabase();
+    try {
+      const dbs = await Promise.all(Array.from({ length: 6 }, () => openDatabase(database.options)));
+      const secrets = await Promise.all(dbs.map((db) => storedSecrets(db, {})));
+      expect(new Set(secrets.map((s) => s.serviceKey)).size).toBe(1);
+      await Promise.all(dbs.map((db) => db.close()));
+    } finally {
+      await database.drop();
+    }
   });
 });
 
