@@ -2,6 +2,7 @@
 # A throwaway PostgreSQL server for the server tests, in a temporary folder, run by an
 # unprivileged user and reached only through a socket in that folder.
 #   .ci/postgres.sh start   prints DATABASE_URL=... on success, or SKIP: <reason>
+#                           (PG_DURABLE=1: with the default fsync, for benchmarks)
 #   .ci/postgres.sh stop <folder>
 set -uo pipefail
 
@@ -51,8 +52,11 @@ start() {
     return 0
   fi
   # No TCP port: only the socket in the folder, so nothing on the machine can clash with it.
+  # Tests need no durable writes; PG_DURABLE=1 keeps the defaults (for figures worth comparing).
+  local durability="-c fsync=off"
+  [ "${PG_DURABLE:-}" = "1" ] && durability=""
   if ! as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 \
-    -o "-c listen_addresses= -k $dir -c fsync=off -c max_connections=200" start >/dev/null 2>&1; then
+    -o "-c listen_addresses= -k $dir $durability -c max_connections=200" start >/dev/null 2>&1; then
     echo "SKIP: the PostgreSQL server did not start: $(tail -1 "$dir/server.log" 2>/dev/null)"
     rm -rf "$dir"
     return 0

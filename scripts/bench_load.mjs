@@ -1,0 +1,43 @@
+// One load generator thread of the server benchmark: keeps `connections` requests going
+// for `seconds` over kept-alive connections and hands back every answer's time.
+import http from 'node:http';
+import { parentPort, workerData } from 'node:worker_threads';
+
+const { url, method, headers, body, connections, seconds, tag } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+const target = new URL(url);
+const times = [];
+let errors = 0;
+let sent = 0;
+const until = Date.now() + seconds * 1000;
+
+function once() {
+  return new Promise((done) => {
+    const payload = body === undefined ? undefined : body.replaceAll('__N__', `${tag}-${sent++}`);
+    const started = performance.now();
+    const req = http.request(
+      { host: target.hostname, port: target.port, path: target.pathname + target.search, method, agent, headers: payload === undefined ? headers : { ...headers, 'Content-Length': Buffer.byteLength(payload) } },
+      (res) => {
+        res.resume();
+        res.on('end', () => {
+          if (res.statusCode >= 200 && res.statusCode < 300) times.push(performance.now() - started);
+          else errors++;
+          done();
+        });
+      },
+    );
+    req.on('error', () => {
+      errors++;
+      done();
+    });
+    req.end(payload);
+  });
+}
+
+async function loop() {
+  while (Date.now() < until) await once();
+}
+
+await Promise.all(Array.from({ length: connections }, loop));
+agent.destroy();
+parentPort.postMessage({ times, errors });

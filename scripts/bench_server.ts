@@ -1,0 +1,262 @@
+// Server benchmark: seeds 10 000 orders for one customer and 10 000 across 500 others, then prints
+// answers per second and latencies at 1, 10 and 50 connections for the order-list page the app
+// asks for, the two boards, an order insert, and the health route while the list is hammered
+// (50 connections), on the embedded engine and on PostgreSQL with one process and with four.
+// The server runs as its own processes; the load comes from threads of this one. Not a test: it prints.
+// Run: npm run bench:server
+//   BENCH_SECONDS=5     seconds per figure
+//   BENCH_DATABASE_URL  a PostgreSQL server where it may create (and drop) databases; else a
+//                       throwaway one (default settings, durable writes) is started with
+//                       .ci/postgres.sh, and stopped after
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import pg from 'pg';
+import { type RunningCommand, anonKey, freePort, orderRow, runStandIn, signInAt } from '../server/test_fixtures';
+
+const root = resolve(import.meta.dirname, '..');
+const seconds = Number(process.env.BENCH_SECONDS || 5);
+const connectionCounts = [1, 10, 50];
+const hammerConnections = 50;
+// The page sizes the app asks for (the order list's and the boards').
+const pageSize = 5;
+const serviceKey = randomBytes(24).toString('hex');
+
+interface Figures {
+  perSecond: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+interface Load {
+  url: string;
+  method?: 'GET' | 'POST';
+  headers: Record<string, string>;
+  /** `__N__` in it becomes a number of its own per request. */
+  body?: string;
+}
+
+function quantile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+/** Keeps `connections` requests going for `secs`, spread over a few threads. */
+async function hammer(load: Load, connections: number, secs = seconds): Promise<Figures> {
+  const threads = Math.min(connections, 4);
+  const parts = Array.from({ length: threads }, (_, i) => Math.floor(connections / threads) + (i < connections % threads ? 1 : 0));
+  const results = await Promise.all(
+    parts.map(
+      (n, i) =>
+        new Promise<{ times: number[]; errors: number }>((ok, fail) => {
+          const w = new Worker(new URL('./bench_load.mjs', import.meta.url), {
+            workerData: { ...load, method: load.method ?? 'GET', connections: n, seconds: secs, tag: `${randomBytes(3).toString('hex')}${i}` },
+          });
+          w.once('message', ok);
+          w.once('error', fail);
+        }),
+    ),
+  );
+  const times = results.flatMap((r) => r.times).sort((a, b) => a - b);
+  return {
+    perSecond: times.length / secs,
+    p50: quantile(times, 0.5),
+    p99: quantile(times, 0.99),
+    errors: results.reduce((s, r) => s + r.errors, 0),
+  };
+}
+
+const kinds = [
+  { step: 'placed', queue_status: 'waiting' },
+  { step: 'delivering', queue_status: 'inProgress' },
+];
+
+/** Most orders are done; one in 50 waits on the queue board and one in 50 is on the live board. */
+function seededOrder(i: number, userId: string, prefix: string): Record<string, unknown> {
+  const kind = i % 50 < kinds.length ? kinds[i % 50] : { step: 'completed', queue_status: 'completed' };
+  return orderRow(`${prefix}-${String(i).padStart(5, '0')}`, userId, {
+    ...kind,
+    instruction: `buy ${['milk', 'bread', 'medicine', 'vegetables', 'rice'][i % 5]} from the market`,
+    created_at: new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString(),
+    notes: null,
+    attached_photos: [],
+  });
+}
+
+async function seed(base: string, bigCustomer: string): Promise<void> {
+  const rows = [
+    ...Array.from({ length: 10_000 }, (_, i) => seededOrder(i, bigCustomer, 'TG-A')),
+    ...Array.from({ length: 10_000 }, (_, i) => seededOrder(i, `user_${i % 500}`, 'TG-B')),
+  ];
+  const headers = { apikey: anonKey, Authorization: `Bearer ${serviceKey}`, 'Content-Type': 'application/json' };
+  for (let i = 0; i < rows.length; i += 500) {
+    const res = await fetch(`${base}/api/database/records/orders`, { method: 'POST', headers, body: JSON.stringify(rows.slice(i, i + 500)) });
+    if (res.status !== 201) throw new Error(`seeding failed: ${res.status} ${await res.text()}`);
+  }
+}
+
+function recordsUrl(base: string, query: Record<string, string>): string {
+  return `${base}/api/database/records/orders?${new URLSearchParams(query)}`;
+}
+
+interface Engine {
+  name: string;
+  env: Record<string, string>;
+  cleanup: () => Promise<void>;
+}
+
+const fmt = (n: number, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : '-');
+function report(engine: string, what: string, connections: number, f: Figures): void {
+  console.log([engine, what, String(connections), fmt(f.perSecond, 0), fmt(f.p50), fmt(f.p99), String(f.errors)].join(' | '));
+}
+
+async function benchEngine(engine: Engine): Promise<Map<string, Figures>> {
+  const keyed = new Map<string, Figures>();
+  const port = await freePort();
+  let server: RunningCommand | null = null;
+  try {
+    server = await runStandIn(process.execPath, ['--import', 'tsx', 'server/serve.ts'], {
+      cwd: root,
+      env: { PORT: String(port), SERVICE_KEY: serviceKey, ...engine.env },
+    });
+    const base = server.url;
+    const big = await signInAt(base, 'many-orders@bench.test');
+    const placer = await signInAt(base, 'placer@bench.test');
+    const seedStart = Date.now();
+    await seed(base, big.id);
+    console.log(`${engine.name}: seeded 20 000 orders in ${((Date.now() - seedStart) / 1000).toFixed(1)} s`);
+    const asUser = (token: string) => ({ apikey: anonKey, Authorization: `Bearer ${token}`, Prefer: 'count=exact', 'Content-Type': 'application/json' });
+    const asGuest = { apikey: anonKey, Authorization: `Bearer ${anonKey}`, Prefer: 'count=exact' };
+    const list: Load = {
+      url: recordsUrl(base, { limit: String(pageSize), offset: '0', order: 'created_at.desc', user_id: `eq.${big.id}` }),
+      headers: asUser(big.token),
+    };
+    const loads: [string, Load][] = [
+      ['order list page (10 000 orders)', list],
+      [
+        'waiting board',
+        {
+          url: recordsUrl(base, {
+            select: 'id,user_id,customer_name,instruction,pickup_location,drop_location,queue_status,step,delivery_charge,created_at',
+            step: 'eq.placed',
+            queue_status: 'in.(waiting,inProgress)',
+            order: 'created_at.asc',
+            limit: String(pageSize),
+            offset: '0',
+          }),
+          headers: asGuest,
+        },
+      ],
+      [
+        'live board',
+        {
+          url: recordsUrl(base, {
+            select: 'id,user_id,customer_name,instruction,pickup_location,drop_location,queue_status,step,delivery_charge,rider_name,created_at,updated_at',
+            step: 'in.(assigned,riderAssigned,purchasing,arrived_at_pickup,bill_uploaded,billUploaded,delivering)',
+            queue_status: 'in.(inProgress,waiting)',
+            order: 'updated_at.desc,created_at.desc',
+            limit: String(pageSize),
+            offset: '0',
+          }),
+          headers: asGuest,
+        },
+      ],
+      [
+        'order insert',
+        {
+          url: recordsUrl(base, {}),
+          method: 'POST',
+          headers: { ...asUser(placer.token), Prefer: 'return=representation' },
+          body: JSON.stringify([{ ...orderRow('TG-N-__N__', placer.id, { notes: null, attached_photos: [] }), queue_status: 'inProgress' }]),
+        },
+      ],
+    ];
+    await hammer(list, 10, 1);
+    for (const [what, load] of loads) {
+      for (const c of connectionCounts) {
+        const f = await hammer(load, c);
+        keyed.set(`${what}@${c}`, f);
+        report(engine.name, what, c, f);
+      }
+    }
+    const health: Load = { url: `${base}/api/health`, headers: {} };
+    report(engine.name, 'health, idle', hammerConnections, await hammer(health, hammerConnections));
+    for (const c of connectionCounts) {
+      const [, f] = await Promise.all([hammer(list, hammerConnections), hammer(health, c)]);
+      keyed.set(`health while list hammered@${c}`, f);
+      report(engine.name, `health while the list is hammered (${hammerConnections})`, c, f);
+    }
+  } finally {
+    if (server) {
+      server.child.kill('SIGTERM');
+      await server.exited;
+    }
+    await engine.cleanup();
+  }
+  return keyed;
+}
+
+async function main(): Promise<void> {
+  console.log(`Server benchmark: ${seconds} s per figure, ${cpus().length} cores, load average ${loadavg().map((l) => l.toFixed(1)).join(' ')} at the start`);
+  let pgAdmin = process.env.BENCH_DATABASE_URL ?? '';
+  let throwaway = '';
+  if (!pgAdmin) {
+    const started = spawnSync(join(root, '.ci', 'postgres.sh'), ['start'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, PG_DURABLE: '1' },
+    });
+    pgAdmin = /^DATABASE_URL=(.+)$/m.exec(started.stdout)?.[1] ?? '';
+    throwaway = /^PG_DIR=(.+)$/m.exec(started.stdout)?.[1] ?? '';
+    if (!pgAdmin) console.log(`PostgreSQL runs skipped: ${/^SKIP: (.+)$/m.exec(started.stdout)?.[1] ?? 'no server'}`);
+  }
+  const admin = async (sql: string) => {
+    const c = new pg.Client({ connectionString: pgAdmin });
+    await c.connect();
+    try {
+      await c.query(sql);
+    } finally {
+      await c.end();
+    }
+  };
+  const postgres = async (name: string, workers: number): Promise<Engine> => {
+    const db = `stand_in_bench_${randomBytes(4).toString('hex')}`;
+    await admin(`CREATE DATABASE ${db}`);
+    const url = new URL(pgAdmin);
+    url.pathname = `/${db}`;
+    return { name, env: { DATABASE_URL: url.toString(), WORKERS: String(workers) }, cleanup: () => admin(`DROP DATABASE IF EXISTS ${db} WITH (FORCE)`) };
+  };
+  const dataDir = mkdtempSync(join(tmpdir(), 'stand-in-bench-'));
+  const engines: (() => Promise<Engine>)[] = [
+    async () => ({ name: 'embedded', env: { DATA_DIR: dataDir }, cleanup: async () => rmSync(dataDir, { recursive: true, force: true }) }),
+  ];
+  if (pgAdmin) engines.push(() => postgres('PostgreSQL, 1 process', 1), () => postgres('PostgreSQL, 4 processes', 4));
+  console.log('engine | what | connections | answers/s | p50 ms | p99 ms | errors');
+  const results = new Map<string, Map<string, Figures>>();
+  try {
+    for (const make of engines) {
+      const engine = await make();
+      results.set(engine.name, await benchEngine(engine));
+    }
+  } finally {
+    if (throwaway) spawnSync(join(root, '.ci', 'postgres.sh'), ['stop', throwaway], { stdio: 'inherit' });
+  }
+  const listAt50 = (name: string) => results.get(name)?.get(`order list page (10 000 orders)@50`)?.perSecond ?? NaN;
+  const four = 'PostgreSQL, 4 processes';
+  if (results.has(four)) {
+    const ratio = listAt50(four) / listAt50('embedded');
+    console.log(`Goal: the list at 50 connections on ${four} is ${fmt(ratio)}x the embedded figure (goal: at least 3x)`);
+    const worst = Math.max(...connectionCounts.map((c) => results.get(four)!.get(`health while list hammered@${c}`)?.p99 ?? NaN));
+    console.log(`Goal: the health route's worst p99 while the list is hammered on ${four} is ${fmt(worst)} ms (goal: under 50 ms)`);
+  }
+  console.log(`Load average at the end: ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
