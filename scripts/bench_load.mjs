@@ -1,6 +1,9 @@
 // One load generator thread of the server benchmark: keeps `connections` requests going
 // for `seconds` over kept-alive connections and hands back every answer's time.
+import { Buffer } from 'node:buffer';
 import http from 'node:http';
+import { performance } from 'node:perf_hooks';
+import { URL } from 'node:url';
 import { parentPort, workerData } from 'node:worker_threads';
 
 const { url, method, headers, body, connections, seconds, tag } = workerData;
