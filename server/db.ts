@@ -120,6 +120,14 @@ function postgres(url: string, log: (line: string) => void): Database {
   };
 }
 
+/**
+ * Holds a lock on `name` until the transaction ends: what a row lock is for a row that may not
+ * be stored yet. Two transactions taking the same name run one after the other.
+ */
+export async function lockName(tx: Transaction, name: string): Promise<void> {
+  await tx.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [name]);
+}
+
 // Any fixed number: every process taking the same one is what counts.
 const schemaLock = 7_301_117;
 

@@ -1,6 +1,6 @@
 // Payments as the server knows them: each is recorded for one purpose, payer and amount,
 // and is taken once by the order, shortfall or listing it pays for.
-import type { Transaction } from './db';
+import { type Transaction, lockName } from './db';
 import { RequestError } from './postgrest';
 
 export type PaymentPurpose = 'order' | 'shortfall' | 'promotion' | 'renewal';
@@ -87,6 +87,8 @@ async function gatewayConfirms(g: GatewaySettings, claim: PaymentClaim): Promise
  * did not confirm), so the caller decides whether such an id may stand.
  */
 export async function claimPayment(tx: Transaction, claim: PaymentClaim, gateway?: GatewaySettings): Promise<boolean> {
+  // A payment the gateway confirms is stored only now: of two claims at once, the second waits and finds it taken.
+  await lockName(tx, `payments:${claim.paymentId}`);
   const found = await tx.query<PaymentRow>('SELECT * FROM payments WHERE id = $1 FOR UPDATE', [claim.paymentId]);
   if (found.rows.length === 0) {
     if (!gateway || !(await gatewayConfirms(gateway, claim))) return false;

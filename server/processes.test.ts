@@ -109,6 +109,16 @@ describe.skipIf(!onDatabaseServer)('two processes on one database', () => {
     }
   });
 
+  it('store a new order sent to both at once once, answering the second as one process would (409)', async () => {
+    for (let i = 0; i < 4; i++) {
+      const pay = await callAt(a.url, '/checkout/payments', { method: 'POST', token: customer.token, body: { amount: 54000, currency: 'INR', purpose: 'order' } });
+      const row = orderRow(`TG-8300${i}`, customer.id, { notes: `PAYMENT_ID:${pay.body.id};` });
+      const send = (via: RunningCommand) => callAt(via.url, '/api/database/records/orders', { method: 'POST', token: customer.token, body: [row] });
+      const both = await Promise.all([send(a), send(b)]);
+      expect(both.map((r) => r.status).sort()).toEqual([201, 409]);
+    }
+  });
+
   it('refund an order once when both are asked at once', async () => {
     for (let i = 0; i < 4; i++) {
       const id = `TG-8100${i}`;

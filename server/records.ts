@@ -1,7 +1,7 @@
 // The records API: the PostgREST subset the app speaks, over the three tables, with row ownership.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from './db';
-import { jsonRow } from './db';
+import { jsonRow, lockName } from './db';
 import { type Keys, type Principal, principalOf } from './access';
 import { maskCustomerName, maskDropLocation, maskInstruction } from './masks';
 import type { GatewaySettings } from './payments';
@@ -295,6 +295,9 @@ async function handlePost(db: Database, table: TableDef, who: Principal, req: Fa
       const key = row[table.key];
       let existing = false;
       if (key !== undefined && key !== null && who.kind !== 'service') {
+        // A row not stored yet cannot be locked: the key is, so of two writes of one new row
+        // the second waits and then finds the first, as it would after it.
+        await lockName(tx, `${table.name}:${String(key)}`);
         const params = new Params();
         const where = ` WHERE ${quoteIdent(table.key)} = ${params.add(String(key))}`;
         const found = await storedWithChanges(tx, table, where, params, row, Object.keys(row));
