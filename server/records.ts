@@ -144,6 +144,8 @@ function project(table: TableDef, who: Principal, rows: Row[], columns: string[]
 /** A column value from a request body, as a bound parameter with its cast. */
 function valueSql(table: TableDef, column: string, value: unknown, params: Params): string {
   const type = table.columns[column];
+  // A sum of money is a number; a row without one leaves the column out.
+  if ((value === null || value === undefined) && type === 'rupees') throw amountRefused(`column ${column}`);
   if (value === null || value === undefined) return 'NULL';
   if (hasNul(value)) refuseNul('\u0000', `The value of ${column}`);
   switch (type) {
