@@ -369,26 +369,18 @@ describe('amounts: only finite JSON numbers in range', () => {
     return { ...o, shortfallId: await pay(owner, 6000, 'shortfall', { order_id: o.id }) };
   }
 
+  /** A new order with the amount in this column, refused and not stored. */
+  const newOrderWith = (column: string) => async (amount: string) => {
+    const id = freshId();
+    const res = await send(orders(), { method: 'POST', token: owner.token, raw: withAmount([placed(id, owner.id, { [column]: marker })], amount) });
+    expect(res.status).toBe(400);
+    expect(await stored(id)).toBeUndefined();
+  };
+
   // Each writes the amount where a caller writes one, and checks the refusal changed nothing.
   const targets: [string, (amount: string) => Promise<void>][] = [
-    [
-      'the deposit of a new order',
-      async (amount) => {
-        const id = freshId();
-        const res = await send(orders(), { method: 'POST', token: owner.token, raw: withAmount([placed(id, owner.id, { estimated_amount: marker })], amount) });
-        expect(res.status).toBe(400);
-        expect(await stored(id)).toBeUndefined();
-      },
-    ],
-    [
-      'the delivery fee of a new order',
-      async (amount) => {
-        const id = freshId();
-        const res = await send(orders(), { method: 'POST', token: owner.token, raw: withAmount([placed(id, owner.id, { delivery_charge: marker })], amount) });
-        expect(res.status).toBe(400);
-        expect(await stored(id)).toBeUndefined();
-      },
-    ],
+    ['the deposit of a new order', newOrderWith('estimated_amount')],
+    ['the delivery fee of a new order', newOrderWith('delivery_charge')],
     [
       'the deposit after a paid shortfall',
       async (amount) => {

@@ -1,6 +1,6 @@
 // What a customer's own token may write, beyond owning the row: orders are created in their
 // first step and afterwards change only by a recorded shortfall payment; a listing goes
-// live only with a recorded promotion payment. The rider side (service key) is not bound.
+// live only with a recorded promotion payment. The rider side (service key) is bound only to write usable amounts.
 import { randomUUID } from 'node:crypto';
 import type { Transaction } from '@electric-sql/pglite';
 import { type GatewaySettings, amountRefused, claimPayment, isRupees, rupeesInText, toPaise } from './payments';
@@ -72,7 +72,8 @@ const placedColumns = [
   'product_list',
 ];
 
-const rupeesOr = (v: unknown, fallback: number | null): number | null => (isRupees(v) ? v : fallback);
+/** A stored amount, or null where a row from before amounts were checked holds no usable one. */
+const storedRupees = (v: unknown): number | null => (isRupees(v) ? v : null);
 
 function tagValue(notes: string, tag: string): string | null {
   for (const piece of notes.split(';')) {
@@ -97,8 +98,8 @@ export function notesWithPaidShortfall(notes: string | null, amount: number, pay
 function shortfallDue(stored: Row): number {
   const asked = rupeesInText(tagValue(String(stored.notes ?? ''), 'SHORTFALL_REQUESTED:'));
   if (asked !== null && asked > 0) return asked;
-  const bill = rupeesOr(stored.actual_bill_amount, null);
-  const deposit = rupeesOr(stored.estimated_amount, 0)!;
+  const bill = storedRupees(stored.actual_bill_amount);
+  const deposit = storedRupees(stored.estimated_amount) ?? 0;
   return bill !== null && bill > deposit ? bill - deposit : 0;
 }
 
@@ -115,8 +116,8 @@ async function checkPaidShortfall(ctx: RuleContext, stored: Row, row: Row, chang
   if (due <= 0) throw refused('No shortfall was asked for this order');
   if (toPaise(amount) !== toPaise(due)) throw refused(`The shortfall asked for this order is ₹${due.toFixed(2)}, not ₹${amount.toFixed(2)}`);
   if (changed.has('estimated_amount')) {
-    const bill = rupeesOr(stored.actual_bill_amount, null);
-    const deposit = bill !== null && bill > 0 ? bill : rupeesOr(stored.estimated_amount, 0)! + amount;
+    const bill = storedRupees(stored.actual_bill_amount);
+    const deposit = bill !== null && bill > 0 ? bill : (storedRupees(stored.estimated_amount) ?? 0) + amount;
     if (!isRupees(row.estimated_amount) || toPaise(row.estimated_amount) !== toPaise(deposit)) {
       throw refused(`After this shortfall the deposit is ₹${deposit.toFixed(2)}`);
     }
