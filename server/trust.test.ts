@@ -966,7 +966,12 @@ describe('account ids are random and kept per e-mail', () => {
 
 describe('tokens are checked in their one signed form', () => {
   const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-  const parts = () => owner.token.split('.');
+  // A token whose signature has a "-" or "_", so its standard base64 form differs even unpadded.
+  let subject: Account;
+  beforeAll(async () => {
+    for (let i = 0; !subject || !/[-_]/.test(subject.token.split('.')[2]); i++) subject = await signIn(`token-${i}@trust.test`);
+  });
+  const parts = () => subject.token.split('.');
   const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
 
   it.each([
@@ -983,8 +988,8 @@ describe('tokens are checked in their one signed form', () => {
     ['no signature at all', () => `${b64({ alg: 'none', typ: 'JWT' })}.${parts()[1]}.`],
     ['a fourth part', (t: string) => `${t}.${parts()[2]}`],
   ])('refuses a token with %s', async (_label, tamper) => {
-    expect((await send(orders('limit=1'), { token: owner.token })).status).toBe(200);
-    expect((await send(orders('limit=1'), { token: tamper(owner.token) })).status).toBe(401);
+    expect((await send(orders('limit=1'), { token: subject.token })).status).toBe(200);
+    expect((await send(orders('limit=1'), { token: tamper(subject.token) })).status).toBe(401);
   });
 });
 
