@@ -1,6 +1,7 @@
 // The tables the records API exposes. Table and column names used in SQL come only from here.
 
-export type ColumnType = 'text' | 'float' | 'json' | 'timestamptz';
+/** `rupees`: a sum of money, a finite number from 0 to the largest the server takes. */
+export type ColumnType = 'text' | 'float' | 'rupees' | 'json' | 'timestamptz';
 
 export interface TableDef {
   name: string;
@@ -15,12 +16,20 @@ export interface TableDef {
   openOwnerPrefix?: string;
   /** Largest stored row, as JSON text. */
   maxRowBytes: number;
+  /** Times the server writes itself on a customer's or guest's write; a value they send is dropped. */
+  serverTimes: {
+    /** Set once, when the row is created (the column's default). */
+    created?: string;
+    /** Set on every write. */
+    updated?: string;
+  };
 }
 
 export const ordersTable: TableDef = {
   name: 'orders',
   key: 'id',
   owner: 'user_id',
+  serverTimes: { created: 'created_at', updated: 'updated_at' },
   // Several phone photos and voice notes.
   maxRowBytes: 20 * 1024 * 1024,
   columns: {
@@ -32,9 +41,9 @@ export const ordersTable: TableDef = {
     drop_location: 'text',
     queue_status: 'text',
     step: 'text',
-    estimated_amount: 'float',
-    delivery_charge: 'float',
-    actual_bill_amount: 'float',
+    estimated_amount: 'rupees',
+    delivery_charge: 'rupees',
+    actual_bill_amount: 'rupees',
     bill_photo_url: 'text',
     created_at: 'timestamptz',
     updated_at: 'timestamptz',
@@ -85,6 +94,7 @@ export const draftCartsTable: TableDef = {
   name: 'draft_carts',
   key: 'user_id',
   owner: 'user_id',
+  serverTimes: { updated: 'updated_at' },
   maxRowBytes: 20 * 1024 * 1024,
   columns: {
     user_id: 'text',
@@ -94,7 +104,7 @@ export const draftCartsTable: TableDef = {
     attached_images: 'json',
     attached_audio: 'json',
     estimation: 'json',
-    // Kept as written: the app compares its own local-time texts.
+    // Text in the app's own form: UTC, ending in "Z".
     updated_at: 'text',
   },
   openOwnerPrefix: 'guest_',
@@ -104,6 +114,7 @@ export const promotedProductsTable: TableDef = {
   name: 'promoted_products',
   key: 'id',
   owner: 'user_id',
+  serverTimes: { created: 'created_at' },
   // One product photo.
   maxRowBytes: 8 * 1024 * 1024,
   columns: {
@@ -113,11 +124,11 @@ export const promotedProductsTable: TableDef = {
     shop_name: 'text',
     description: 'text',
     image_url: 'text',
-    price: 'float',
+    price: 'rupees',
     unit: 'text',
     order_prompt: 'text',
     razorpay_payment_id: 'text',
-    amount_paid: 'float',
+    amount_paid: 'rupees',
     status: 'text',
     starts_at: 'timestamptz',
     expires_at: 'timestamptz',
@@ -162,6 +173,7 @@ export const tables: Record<string, TableDef> = {
 const sqlTypes: Record<ColumnType, string> = {
   text: 'text',
   float: 'double precision',
+  rupees: 'double precision',
   json: 'jsonb',
   timestamptz: 'timestamptz',
 };
@@ -257,6 +269,23 @@ CREATE TABLE IF NOT EXISTS refunds (
   created_at timestamptz NOT NULL DEFAULT now()
 );
 CREATE INDEX IF NOT EXISTS refunds_payment ON refunds (payment_id);
+
+-- One account id per e-mail, random (an id adopted from older rows keeps its form).
+CREATE TABLE IF NOT EXISTS accounts (
+  email text PRIMARY KEY,
+  id text NOT NULL UNIQUE,
+  created_at timestamptz NOT NULL DEFAULT now()
+);
+
+-- Sign-in codes waiting for their exchange, kept only as a hash.
+CREATE TABLE IF NOT EXISTS sign_in_codes (
+  code_hash text PRIMARY KEY,
+  challenge text NOT NULL,
+  redirect_uri text NOT NULL,
+  name text NOT NULL,
+  email text NOT NULL,
+  expires_at timestamptz NOT NULL
+);
 
 CREATE TABLE IF NOT EXISTS outbox (
   id bigserial PRIMARY KEY,
