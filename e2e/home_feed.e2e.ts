@@ -109,7 +109,7 @@ const estimateCodeUnavailable = defineTest('home feed: an estimate whose code ca
   await withPage(ctx, { path: '/', device: 'phone' }, async ({ page, context, pageErrors }) => {
     let blocked = true;
     let attempts = 0;
-    await context.route(/\/assets\/ai_pricing_pipeline-[\w-]+\.js$/, (route) => {
+    await context.route(/\/assets\/ai_pricing_pipeline-[\w-]+\.js(\?retry=\d+)?$/, (route) => {
       attempts++;
       return blocked ? route.abort('internetdisconnected') : route.continue();
     });

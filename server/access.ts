@@ -1,5 +1,6 @@
 // Who is calling: the anonymous key, the service key (the rider side) or a signed-in user's token.
-import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { type JWTPayload, SignJWT, jwtVerify } from 'jose';
 import type { FastifyRequest } from 'fastify';
 import { RequestError } from './postgrest';
 
@@ -21,38 +22,30 @@ function sameSecret(a: string, b: string): boolean {
   return timingSafeEqual(ha, hb);
 }
 
-function b64url(data: Buffer | string): string {
-  return Buffer.from(data).toString('base64url');
+const key = (secret: string) => new TextEncoder().encode(secret);
+
+/** A signed HS256 token of the payload, expiring at its `exp`. */
+export async function signJwt(payload: Record<string, unknown>, secret: string): Promise<string> {
+  return new SignJWT(payload).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(key(secret));
 }
 
-export function signJwt(payload: Record<string, unknown>, secret: string): string {
-  const head = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
-  const body = b64url(JSON.stringify(payload));
-  const sig = createHmac('sha256', secret).update(`${head}.${body}`).digest('base64url');
-  return `${head}.${body}.${sig}`;
-}
-
-/** The payload of a valid, unexpired token, else null. */
-export function verifyJwt(token: string, secret: string, nowMs: number): Record<string, unknown> | null {
+// The library decodes leniently (padding, unused low bits), so a token counts only in its one
+// canonical spelling: three unpadded base64url parts that decode and encode back to themselves.
+function isCanonicalCompact(token: string): boolean {
   const parts = token.split('.');
-  if (parts.length !== 3) return null;
-  const [head, body, sig] = parts;
-  const expected = createHmac('sha256', secret).update(`${head}.${body}`).digest();
-  let given: Buffer;
+  return parts.length === 3 && parts.every((p) => /^[A-Za-z0-9_-]+$/.test(p) && Buffer.from(p, 'base64url').toString('base64url') === p);
+}
+
+/** The payload of a valid, unexpired token with a subject, else null. */
+export async function verifyJwt(token: string, secret: string, nowMs: number): Promise<JWTPayload | null> {
+  if (!isCanonicalCompact(token)) return null;
   try {
-    given = Buffer.from(sig, 'base64url');
-  } catch {
-    return null;
-  }
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-  try {
-    const header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8'));
-    if (header?.alg !== 'HS256') return null;
-    const payload = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
-    if (typeof payload !== 'object' || payload === null) return null;
-    if (typeof payload.exp !== 'number' || nowMs / 1000 >= payload.exp) return null;
-    if (typeof payload.sub !== 'string' || payload.sub === '') return null;
-    return payload;
+    const { payload } = await jwtVerify(token, key(secret), {
+      algorithms: ['HS256'],
+      currentDate: new Date(nowMs),
+      requiredClaims: ['exp', 'sub'],
+    });
+    return typeof payload.sub === 'string' && payload.sub !== '' ? payload : null;
   } catch {
     return null;
   }
@@ -63,7 +56,7 @@ function unauthorized(message: string): RequestError {
 }
 
 /** Resolves the caller; throws 401 for a missing or wrong key and for a refused token. */
-export function principalOf(req: FastifyRequest, keys: Keys): Principal {
+export async function principalOf(req: FastifyRequest, keys: Keys): Promise<Principal> {
   const apikey = req.headers['apikey'];
   if (typeof apikey !== 'string' || !(sameSecret(apikey, keys.anonKey) || sameSecret(apikey, keys.serviceKey))) {
     throw unauthorized('Invalid API key');
@@ -77,7 +70,7 @@ export function principalOf(req: FastifyRequest, keys: Keys): Principal {
   }
   if (sameSecret(token, keys.serviceKey)) return { kind: 'service' };
   if (sameSecret(token, keys.anonKey)) return { kind: 'anon' };
-  const payload = verifyJwt(token, keys.jwtSecret, keys.now());
+  const payload = await verifyJwt(token, keys.jwtSecret, keys.now());
   if (!payload) throw unauthorized('JWT expired or invalid');
   return { kind: 'user', id: payload.sub as string, email: typeof payload.email === 'string' ? payload.email : '' };
 }

@@ -4,7 +4,7 @@ import { type Database, openDatabase } from './db';
 import type { Keys } from './access';
 import { registerRecords } from './records';
 import { hasNul } from './postgrest';
-import { registerAuth } from './auth_routes';
+import { registerAuth, remoteSignInWarning } from './auth_routes';
 import { registerFunctions } from './functions';
 import { type Upstream, registerForwarding } from './forward';
 import { registerBuiltApp } from './built_app';
@@ -28,6 +28,8 @@ export interface ServerOptions {
   jwtSecret?: string;
   adminEmail?: string;
   allowedRedirectOrigins?: string[];
+  /** Lets other addresses than this machine use the test sign-in. */
+  allowRemoteTestSignIn?: boolean;
   groq?: Upstream;
   gemini?: Upstream;
   maps?: Upstream;
@@ -130,7 +132,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
   const gateway =
     gw?.keyId && gw.keySecret ? { keyId: gw.keyId, keySecret: gw.keySecret, apiBaseUrl: gw.apiBaseUrl || 'https://api.razorpay.com' } : undefined;
   registerRecords(app, db, keys, log, { gateway });
-  registerAuth(app, { db, keys, allowedRedirectOrigins: opts.allowedRedirectOrigins ?? [] });
+  const allowRemoteTestSignIn = opts.allowRemoteTestSignIn ?? false;
+  registerAuth(app, { db, keys, allowedRedirectOrigins: opts.allowedRedirectOrigins ?? [], allowRemoteTestSignIn });
+  const warning = remoteSignInWarning(host, allowRemoteTestSignIn);
+  if (warning) log(warning);
   registerFunctions(app, db, keys, { adminEmail: opts.adminEmail || defaultAdminEmail, log, gateway });
   registerForwarding(app, { groq: opts.groq ?? {}, gemini: opts.gemini ?? {}, maps: opts.maps ?? {}, appKey: keys.anonKey, log });
 

@@ -1,6 +1,8 @@
 // Sign-in stand-in: a local consent page in place of Google, single-use codes checked with PKCE S256.
-import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+// It is a test sign-in, no identity check: whoever reaches the page may type any e-mail, so it
+// answers only this machine unless a setting opens it to other addresses.
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Keys, signJwt } from './access';
 import type { Database } from './db';
 
@@ -13,7 +15,7 @@ interface PendingCode {
   redirect_uri: string;
   name: string;
   email: string;
-  expires_ms: number;
+  expires_at: Date;
 }
 
 export interface AuthOptions {
@@ -21,6 +23,8 @@ export interface AuthOptions {
   keys: Keys;
   /** Extra origins a sign-in may return to, besides this server's own. */
   allowedRedirectOrigins: string[];
+  /** Lets clients on other addresses than this machine use the test sign-in. */
+  allowRemoteTestSignIn: boolean;
 }
 
 const testAccounts = [
@@ -36,11 +40,49 @@ function ownOrigin(req: FastifyRequest): string {
   return `${req.protocol}://${req.headers.host ?? req.hostname}`;
 }
 
-/** Stable account id per e-mail, so the same test person keeps their orders across restarts. */
-export function userIdFor(email: string): string {
+/** The id earlier versions of this server derived from the e-mail; only adopted, never made anew. */
+export function legacyUserIdFor(email: string): string {
   const h = createHash('sha256').update(email.trim().toLowerCase()).digest('hex');
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20, 32)}`;
 }
+
+/**
+ * The account id of an e-mail: the one kept for it, else a new random one. An e-mail whose
+ * derived id older rows already carry keeps that id, so nobody loses their orders.
+ */
+export async function accountIdFor(db: Database, email: string): Promise<string> {
+  const kept = () => db.query<{ id: string }>('SELECT id FROM accounts WHERE email = $1', [email]);
+  const found = await kept();
+  if (found.rows.length) return found.rows[0].id;
+  const legacy = legacyUserIdFor(email);
+  const used = await db.query(
+    `SELECT 1 FROM orders WHERE user_id = $1 UNION ALL SELECT 1 FROM draft_carts WHERE user_id = $1
+     UNION ALL SELECT 1 FROM promoted_products WHERE user_id = $1 UNION ALL SELECT 1 FROM payments WHERE user_id = $1 LIMIT 1`,
+    [legacy],
+  );
+  // A sign-in of the same e-mail at the same time may have stored its id first; that one stands.
+  await db.query('INSERT INTO accounts (email, id) VALUES ($1, $2) ON CONFLICT (email) DO NOTHING', [email, used.rows.length ? legacy : randomUUID()]);
+  return (await kept()).rows[0].id;
+}
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const a = address.toLowerCase().replace(/^::ffff:/, '');
+  return a === '::1' || a === 'localhost' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
+}
+
+const remoteRefusal =
+  'The test sign-in answers only on the machine the server runs on. Set ALLOW_REMOTE_TEST_SIGN_IN=1 to let other addresses use it (anyone who reaches the server can then sign in as any e-mail).';
+
+/** The start-up warning for a server that listens beyond this machine, or null. */
+export function remoteSignInWarning(host: string, allowRemote: boolean): string | null {
+  if (isLoopback(host)) return null;
+  return allowRemote
+    ? `Warning: HOST is ${host} and ALLOW_REMOTE_TEST_SIGN_IN is set: anyone who reaches this server can sign in as any e-mail.`
+    : `Warning: HOST is ${host}, not this machine alone; the test sign-in is refused to other addresses (set ALLOW_REMOTE_TEST_SIGN_IN=1 to allow it).`;
+}
+
+const codeHash = (code: string) => createHash('sha256').update(code).digest('hex');
 
 // Sends the chosen account without a history entry of its own: Back from the app
 // must not land on this page again. Without scripts the form posts as usual.
@@ -63,14 +105,16 @@ export function s256(verifier: string): string {
   return createHash('sha256').update(verifier, 'utf8').digest('base64url');
 }
 
-/** Codes are kept only as their hash: a copy of the table signs no one in. */
-function codeHash(code: string): string {
-  return createHash('sha256').update(code, 'utf8').digest('hex');
-}
-
 export function registerAuth(app: FastifyInstance, opts: AuthOptions): void {
   const { db } = opts;
   const now = opts.keys.now;
+  /** True when the caller may use the test sign-in; otherwise answers 403. */
+  const localOnly = (req: FastifyRequest, reply: FastifyReply, json: boolean): boolean => {
+    if (opts.allowRemoteTestSignIn || isLoopback(req.socket.remoteAddress)) return true;
+    if (json) reply.code(403).send({ error: 'access_denied', message: remoteRefusal });
+    else reply.code(403).type('text/plain; charset=utf-8').send(remoteRefusal);
+    return false;
+  };
 
   const redirectAllowed = (req: FastifyRequest, uri: string): boolean => {
     if (uri === nativeRedirect) return true;
@@ -107,6 +151,7 @@ export function registerAuth(app: FastifyInstance, opts: AuthOptions): void {
   app.get('/api/auth/oauth/consent.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(consentScript));
 
   app.get('/api/auth/oauth/consent', async (req, reply) => {
+    if (!localOnly(req, reply, false)) return reply;
     const q = req.query as Record<string, unknown>;
     const problem = checkStart(req, q);
     if (problem) return reply.code(400).type('text/plain').send(problem);
@@ -127,21 +172,22 @@ export function registerAuth(app: FastifyInstance, opts: AuthOptions): void {
   });
 
   app.post('/api/auth/oauth/consent', async (req, reply) => {
+    if (!localOnly(req, reply, false)) return reply;
     const b = (req.body ?? {}) as Record<string, unknown>;
     const problem = checkStart(req, b);
     if (problem) return reply.code(400).type('text/plain').send(problem);
     const name = typeof b.name === 'string' ? b.name.trim().slice(0, 80) : '';
     const email = typeof b.email === 'string' ? b.email.trim().toLowerCase().slice(0, 120) : '';
     if (!/^[^\s@]+@[^\s@]+$/.test(email)) return reply.code(400).type('text/plain').send('Please enter a valid e-mail address.');
-    await db.query('DELETE FROM sign_in_codes WHERE expires_ms <= $1', [now()]);
+    await db.query('DELETE FROM sign_in_codes WHERE expires_at <= $1', [new Date(now())]);
     const code = randomBytes(24).toString('base64url');
-    await db.query('INSERT INTO sign_in_codes (code_hash, challenge, redirect_uri, name, email, expires_ms) VALUES ($1, $2, $3, $4, $5, $6)', [
+    await db.query('INSERT INTO sign_in_codes (code_hash, challenge, redirect_uri, name, email, expires_at) VALUES ($1, $2, $3, $4, $5, $6)', [
       codeHash(code),
       b.code_challenge as string,
       b.redirect_uri as string,
       name,
       email,
-      now() + codeLifetimeMs,
+      new Date(now() + codeLifetimeMs),
     ]);
     const target = new URL(b.redirect_uri as string);
     target.searchParams.set('insforge_code', code);
@@ -151,19 +197,20 @@ export function registerAuth(app: FastifyInstance, opts: AuthOptions): void {
   });
 
   app.post('/api/auth/oauth/exchange', async (req, reply) => {
+    if (!localOnly(req, reply, true)) return reply;
     const b = (req.body ?? {}) as Record<string, unknown>;
     const refuse = (message: string) => reply.code(400).send({ error: 'invalid_grant', message });
     if (typeof b.code !== 'string' || typeof b.code_verifier !== 'string') return refuse('code and code_verifier are required');
-    // A code is spent by its first exchange attempt, right or wrong; of two at once, one finds it.
-    const taken = await db.query<PendingCode>('DELETE FROM sign_in_codes WHERE code_hash = $1 RETURNING *', [codeHash(b.code)]);
-    const pending = taken.rows[0];
+    // A code is spent by its first exchange attempt, right or wrong.
+    const spent = await db.query<PendingCode>('DELETE FROM sign_in_codes WHERE code_hash = $1 RETURNING *', [codeHash(b.code)]);
+    const pending = spent.rows[0];
     if (!pending) return refuse('Unknown or already used code');
-    if (pending.expires_ms <= now()) return refuse('Code expired');
+    if (pending.expires_at.getTime() <= now()) return refuse('Code expired');
     if (s256(b.code_verifier) !== pending.challenge) return refuse('code_verifier does not match');
     if (b.redirect_uri !== undefined && b.redirect_uri !== pending.redirect_uri) return refuse('redirect_uri does not match the one the code was issued for');
-    const id = userIdFor(pending.email);
+    const id = await accountIdFor(db, pending.email);
     const issuedAt = Math.floor(now() / 1000);
-    const accessToken = signJwt(
+    const accessToken = await signJwt(
       { sub: id, email: pending.email, role: 'authenticated', iat: issuedAt, exp: issuedAt + tokenLifetimeS },
       opts.keys.jwtSecret,
     );

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Database } from './db';
 import { type Keys, type Principal, principalOf } from './access';
-import { type GatewaySettings, gatewayCall, paymentPurposes, toPaise } from './payments';
+import { type GatewaySettings, gatewayCall, isRupees, paymentPurposes, toPaise } from './payments';
 import { RequestError } from './postgrest';
 import { sendError } from './records';
 
@@ -31,13 +31,16 @@ export interface FunctionsOptions {
 /**
  * The most a refund of this order may return, in paise: what its recorded payments came to,
  * less the delivery fee and the bill once a bill is set; all of it for an order cancelled
- * before any bill; nothing otherwise.
+ * before any bill; nothing otherwise. Never more than was paid, and nothing while the bill or
+ * fee is no usable sum (as rows stored before amounts were checked may hold).
  */
 export function refundablePaise(order: { queue_status: string | null; actual_bill_amount: number | null; delivery_charge: number | null }, paidPaise: number): number {
-  if (order.actual_bill_amount !== null) {
-    return Math.max(0, paidPaise - toPaise(order.delivery_charge ?? 0) - toPaise(order.actual_bill_amount));
-  }
-  return order.queue_status === 'cancelled' ? paidPaise : 0;
+  const paid = Number.isSafeInteger(paidPaise) && paidPaise > 0 ? paidPaise : 0;
+  const bill = order.actual_bill_amount;
+  if (bill === null) return order.queue_status === 'cancelled' ? paid : 0;
+  const fee = order.delivery_charge ?? 0;
+  if (!isRupees(bill) || !isRupees(fee)) return 0;
+  return Math.min(paid, Math.max(0, paid - toPaise(fee) - toPaise(bill)));
 }
 
 const maxText = 10_000;
@@ -52,7 +55,7 @@ function refundFailure(reply: FastifyReply, status: number, error: string) {
 export function registerFunctions(app: FastifyInstance, db: Database, keys: Keys, opts: FunctionsOptions): void {
   app.post('/functions/send-notification-email', { bodyLimit: functionsBodyLimit }, async (req, reply) => {
     try {
-      const who = principalOf(req, keys);
+      const who = await principalOf(req, keys);
       const b = req.body as Record<string, unknown> | undefined;
       if (typeof b !== 'object' || b === null) throw new RequestError(400, 'Body must be a JSON object');
       const to = typeof b.to === 'string' ? b.to.trim() : '';
@@ -84,7 +87,9 @@ export function registerFunctions(app: FastifyInstance, db: Database, keys: Keys
 
   app.post('/checkout/payments', { bodyLimit: functionsBodyLimit }, async (req, reply) => {
     try {
-      const who = principalOf(req, keys);
+      // With the gateway's key pair set, payments are made and confirmed at the gateway only.
+      if (opts.gateway) throw new RequestError(404, 'The local test checkout is off: pay through the payment gateway');
+      const who = await principalOf(req, keys);
       if (who.kind !== 'user') throw new RequestError(401, 'Sign in to pay', '42501');
       const b = req.body as Record<string, unknown> | undefined;
       if (typeof b !== 'object' || b === null) throw new RequestError(400, 'Body must be a JSON object');
@@ -118,7 +123,7 @@ export function registerFunctions(app: FastifyInstance, db: Database, keys: Keys
   app.post('/functions/razorpay-refund', { bodyLimit: functionsBodyLimit }, async (req, reply) => {
     let who: Principal;
     try {
-      who = principalOf(req, keys);
+      who = await principalOf(req, keys);
     } catch (err) {
       return sendError(reply, err, opts.log);
     }

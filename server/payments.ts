@@ -39,6 +39,25 @@ export function toPaise(rupees: number): number {
   return Math.sign(rupees) * Math.round(Math.abs(rupees) * 100);
 }
 
+/** The largest deposit, fee, bill, shortfall or listing price, in rupees. */
+export const maxRupees = 100_000;
+
+/** A sum of rupees the server may compute with: a finite JSON number from 0 to `maxRupees`, never text. */
+export function isRupees(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= maxRupees;
+}
+
+export function amountRefused(what: string, aboveZero = false): RequestError {
+  return new RequestError(400, `${what} must be a number of rupees ${aboveZero ? 'above 0 and at most' : 'from 0 to'} ${maxRupees}`, '22003');
+}
+
+/** Rupees written in a notes tag ("60", "60.00"): plain decimal digits only, within `isRupees`; else null. */
+export function rupeesInText(text: string | null): number | null {
+  if (text === null || !/^\d{1,9}(\.\d{1,9})?$/.test(text)) return null;
+  const value = Number(text);
+  return isRupees(value) ? value : null;
+}
+
 const gatewayTimeoutMs = 15_000;
 
 export async function gatewayCall(
@@ -72,17 +91,18 @@ function refused(message: string): RequestError {
   return new RequestError(403, message, '42501');
 }
 
-/** A payment the gateway captured, of this amount and (when it names one) from this payer's e-mail. */
+/** A payment the gateway captured, in rupees, of this amount, from this payer's e-mail. */
 async function gatewayConfirms(g: GatewaySettings, claim: PaymentClaim): Promise<boolean> {
   const r = await gatewayCall(g, 'GET', `/v1/payments/${encodeURIComponent(claim.paymentId)}`);
-  if (!r.ok || r.json.status !== 'captured' || r.json.amount !== claim.paise) return false;
+  if (!r.ok || r.json.status !== 'captured' || r.json.currency !== 'INR' || r.json.amount !== claim.paise) return false;
   const email = typeof r.json.email === 'string' ? r.json.email.trim().toLowerCase() : '';
-  return email === '' || email === claim.email.trim().toLowerCase();
+  return email !== '' && email === claim.email.trim().toLowerCase();
 }
 
 /**
  * Takes the payment for what it pays for. Throws 403 when it was recorded for another
- * payer, purpose, amount, order or listing, or has been taken already. Answers false for
+ * payer, purpose, amount, order or listing, or has been taken already, or (with the gateway's
+ * key pair set) was made at the local test checkout. Answers false for
  * an id the server has no record of (and, with the gateway's key pair set, the gateway
  * did not confirm), so the caller decides whether such an id may stand.
  */
@@ -101,6 +121,8 @@ export async function claimPayment(tx: Transaction, claim: PaymentClaim, gateway
   }
   const p = found.rows[0];
   const about = `Payment ${claim.paymentId}`;
+  // With the gateway's key pair set, only what the gateway confirmed is money.
+  if (gateway && p.source !== 'gateway') throw refused(`${about} was not made through the payment gateway`);
   if (p.user_id !== claim.userId) throw refused(`${about} was made by another account`);
   if (p.purpose !== claim.purpose) throw refused(`${about} was made for a ${p.purpose}, not a ${claim.purpose}`);
   if (p.amount !== claim.paise) throw refused(`${about} was for ₹${(p.amount / 100).toFixed(2)}, not ₹${(claim.paise / 100).toFixed(2)}`);

@@ -4,7 +4,7 @@ import type { Database } from './db';
 import { jsonRow, lockName } from './db';
 import { type Keys, type Principal, principalOf } from './access';
 import { maskCustomerName, maskDropLocation, maskInstruction } from './masks';
-import type { GatewaySettings } from './payments';
+import { type GatewaySettings, amountRefused, isRupees } from './payments';
 import {
   Params,
   type ParsedQuery,
@@ -146,6 +146,8 @@ function project(table: TableDef, who: Principal, rows: Row[], columns: string[]
 /** A column value from a request body, as a bound parameter with its cast. */
 function valueSql(table: TableDef, column: string, value: unknown, params: Params): string {
   const type = table.columns[column];
+  // A sum of money is a number; a row without one leaves the column out.
+  if ((value === null || value === undefined) && type === 'rupees') throw amountRefused(`column ${column}`);
   if (value === null || value === undefined) return 'NULL';
   if (hasNul(value)) refuseNul('\u0000', `The value of ${column}`);
   switch (type) {
@@ -154,13 +156,30 @@ function valueSql(table: TableDef, column: string, value: unknown, params: Param
     case 'text':
       if (typeof value === 'object') throw new RequestError(400, `column ${column} takes text`, '22P02');
       return params.add(String(value));
+    // Numbers only as finite JSON numbers: the database would take "NaN" or "Infinity" as text.
     case 'float':
-    case 'timestamptz':
-      if (typeof value === 'object' || typeof value === 'boolean') {
-        throw new RequestError(400, `invalid value for column ${column}`, '22P02');
-      }
+      if (typeof value !== 'number' || !Number.isFinite(value)) throw new RequestError(400, `column ${column} takes a finite number`, '22P02');
       return params.add(String(value), sqlType(type));
+    case 'rupees':
+      if (!isRupees(value)) throw amountRefused(`column ${column}`);
+      return params.add(String(value), sqlType(type));
+    case 'timestamptz':
+      if (typeof value !== 'string' || /infinity/i.test(value)) throw new RequestError(400, `column ${column} takes a date and time`, '22007');
+      return params.add(value, sqlType(type));
   }
+}
+
+/** The server's own time for a column, in the column's form. */
+function nowSql(table: TableDef, column: string): string {
+  return table.columns[column] === 'text' ? `to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')` : 'now()';
+}
+
+/** A customer's or guest's row without the times the server keeps. */
+function withoutServerTimes(table: TableDef, who: Principal, row: Row): Row {
+  if (who.kind === 'service') return row;
+  const out = { ...row };
+  for (const c of Object.values(table.serverTimes)) delete out[c];
+  return out;
 }
 
 function checkBodyColumns(table: TableDef, row: Row): string[] {
@@ -269,7 +288,8 @@ async function handleGet(db: Database, table: TableDef, who: Principal, req: Fas
 }
 
 function updatedAtSql(table: TableDef, cols: string[]): string[] {
-  return table.name === 'orders' && !cols.includes('updated_at') ? [`"updated_at" = now()`] : [];
+  const c = table.serverTimes.updated;
+  return c && !cols.includes(c) ? [`${quoteIdent(c)} = ${nowSql(table, c)}`] : [];
 }
 
 /**
@@ -287,7 +307,8 @@ async function handlePost(db: Database, table: TableDef, who: Principal, req: Fa
     const out: Row[] = [];
     const rc = ruleContext(tx, who, ctx);
     for (const input of rows) {
-      const row = { ...input };
+      const row = withoutServerTimes(table, who, input);
+      if (who.kind === 'service') rules?.riderWrite?.(row);
       if (who.kind === 'user' && (row[table.owner] === undefined || row[table.owner] === null)) row[table.owner] = who.id;
       checkBodyColumns(table, row);
       checkRowSize(table, row);
@@ -311,11 +332,16 @@ async function handlePost(db: Database, table: TableDef, who: Principal, req: Fa
       const cols = Object.keys(row);
       const params = new Params();
       const values = cols.map((c) => valueSql(table, c, row[c], params));
+      const updated = table.serverTimes.updated;
+      if (updated && !cols.includes(updated)) {
+        cols.push(updated);
+        values.push(nowSql(table, updated));
+      }
       let sql = `INSERT INTO ${quoteIdent(table.name)} (${cols.map(quoteIdent).join(', ')}) VALUES (${values.join(', ')})`;
       if (merge) {
         const updates = cols.filter((c) => c !== table.key);
         const set = (updates.length ? updates : [table.key]).map((c) => `${quoteIdent(c)} = EXCLUDED.${quoteIdent(c)}`);
-        sql += ` ON CONFLICT (${quoteIdent(table.key)}) DO UPDATE SET ${[...set, ...updatedAtSql(table, cols)].join(', ')}`;
+        sql += ` ON CONFLICT (${quoteIdent(table.key)}) DO UPDATE SET ${set.join(', ')}`;
       }
       sql += ' RETURNING *';
       const res = await tx.query<Row>(sql, params.values);
@@ -341,7 +367,8 @@ async function handlePatch(db: Database, table: TableDef, who: Principal, req: F
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new RequestError(400, 'The body must be a JSON object', 'PGRST102');
   }
-  const row = body as Row;
+  const row = withoutServerTimes(table, who, body as Row);
+  if (who.kind === 'service') rulesOf[table.name]?.riderWrite?.(row);
   const cols = checkBodyColumns(table, row);
   checkRowSize(table, row);
   if (cols.includes(table.owner) && !mayOwn(table, who, row[table.owner])) throw forbidden();
@@ -402,7 +429,7 @@ export function registerRecords(app: FastifyInstance, db: Database, keys: Keys, 
     handler: async (req, reply) => {
       try {
         const table = tableOf(req);
-        const who = principalOf(req, keys);
+        const who = await principalOf(req, keys);
         return await handlers[req.method as keyof typeof handlers](db, table, who, req, reply, ctx);
       } catch (err) {
         return sendError(reply, err, log);

@@ -22,6 +22,14 @@ function nonEmpty(env: NodeJS.ProcessEnv, name: string, fallback: string): strin
   return raw.trim();
 }
 
+/** An on/off setting: unset, empty, 0 or false is off; 1 or true is on. */
+function flagSetting(env: NodeJS.ProcessEnv, name: string): boolean {
+  const text = (env[name] ?? '').trim().toLowerCase();
+  if (text === '' || text === '0' || text === 'false') return false;
+  if (text === '1' || text === 'true') return true;
+  throw new SettingError(`${name} must be 1 or true to turn it on, or 0, false or unset to leave it off, not "${env[name]}".`);
+}
+
 const optional = (v: string | undefined) => (v === undefined || v.trim() === '' ? undefined : v.trim());
 
 /** Most processes WORKERS may ask for; each keeps its own connections to the database server. */
@@ -77,6 +85,7 @@ export function readServerSettings(
     jwtSecret: optional(env.JWT_SECRET),
     adminEmail: optional(env.ADMIN_NOTIFICATION_EMAIL),
     allowedRedirectOrigins: (env.ALLOWED_REDIRECT_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    allowRemoteTestSignIn: flagSetting(env, 'ALLOW_REMOTE_TEST_SIGN_IN'),
     groq: { url: optional(env.GROQ_UPSTREAM), key: optional(env.GROQ_API_KEY) },
     gemini: { url: optional(env.GEMINI_UPSTREAM), key: optional(env.GEMINI_API_KEY) },
     maps: { url: optional(env.MAPS_UPSTREAM), key: optional(env.MAPS_API_KEY) },

@@ -294,7 +294,9 @@ describe('records API', () => {
     const upsert = 'resolution=merge-duplicates,return=representation';
     const guest = await records('draft_carts', '', { method: 'POST', token: anon, body: cart('guest_tg_1_2'), prefer: upsert });
     expect(guest.status).toBe(201);
-    expect(guest.body[0].updated_at).toBe('2025-03-14T09:05:07.250');
+    // The server keeps the time of the save, in the app's UTC form, whatever the device sent.
+    expect(guest.body[0].updated_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(Math.abs(Date.parse(guest.body[0].updated_at) - Date.now())).toBeLessThan(60_000);
     expect((await records('draft_carts', '', { method: 'POST', token: anon, body: cart(a.id), prefer: upsert })).status).toBe(403);
     expect((await records('draft_carts', '', { method: 'POST', token: a.token, body: cart(a.id), prefer: upsert })).status).toBe(201);
     expect((await records('draft_carts', q({ user_id: `eq.${a.id}` }), { token: anon })).body).toEqual([]);
@@ -533,9 +535,9 @@ describe('refunds of payments made through the real gateway', () => {
       req.on('end', () => {
         res.setHeader('Content-Type', 'application/json');
         if (req.method === 'GET' && req.url === '/v1/payments/pay_gw_1') {
-          res.end(JSON.stringify({ id: 'pay_gw_1', amount: 12000, status: 'captured' }));
+          res.end(JSON.stringify({ id: 'pay_gw_1', amount: 12000, currency: 'INR', status: 'captured', email: 'gateway-refund@example.com' }));
         } else if (req.method === 'GET' && req.url === '/v1/payments/pay_gw_other') {
-          res.end(JSON.stringify({ id: 'pay_gw_other', amount: 12000, status: 'captured', email: 'someone-else@example.com' }));
+          res.end(JSON.stringify({ id: 'pay_gw_other', amount: 12000, currency: 'INR', status: 'captured', email: 'someone-else@example.com' }));
         } else if (req.method === 'POST' && req.url === '/v1/payments/pay_gw_1/refund') {
           asked.push({ path: req.url, auth: req.headers.authorization, body: JSON.parse(raw) });
           res.end(JSON.stringify({ id: 'rfnd_gw_1', amount: 5000, status: 'processed' }));

@@ -5,6 +5,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type StartedServer, startServer } from './app';
+import { legacyUserIdFor } from './auth_routes';
+import { refundablePaise } from './functions';
+import { readServerSettings } from './settings';
 import { orderRow, testDatabase } from './test_fixtures';
 import { advanceStep, assignRider, cancelOrder, completeOrder, requestShortfall, setBill, setRiderPosition, type RiderConnection } from './rider_client';
 
@@ -352,6 +355,362 @@ describe('refunds are bounded by what was paid for the order', () => {
   });
 });
 
+describe('amounts: only finite JSON numbers in range', () => {
+  // Each as it stands in the JSON body; 1e309 bare is a JSON number too large for a double.
+  const badAmounts = ['"NaN"', '"Infinity"', '"-Infinity"', '"1e309"', '1e309', '""', '"12abc"', '-1', '"500"', 'null'];
+  const marker = '__amount__';
+  /** The body as JSON text, the amount written in place of the marker. */
+  const withAmount = (body: unknown, amount: string) => JSON.stringify(body).replace(`"${marker}"`, amount);
+  const listings = (query = '') => `/api/database/records/promoted_products${query ? `?${query}` : ''}`;
+  const paymentsOf = async (userId: string) => (await server.db.query('SELECT id FROM payments WHERE user_id = $1 ORDER BY id', [userId])).rows;
+
+  /** An order billed at 560 on a deposit of 500 whose rider asked for 60, and a shortfall payment made for it. */
+  async function shortOrder(): Promise<{ id: string; paymentId: string; shortfallId: string }> {
+    const o = await paidOrder();
+    await setBill(rider, o.id, 560, '');
+    await requestShortfall(rider, o.id, 60);
+    return { ...o, shortfallId: await pay(owner, 6000, 'shortfall', { order_id: o.id }) };
+  }
+
+  /** A new order with the amount in this column, refused and not stored. */
+  const newOrderWith = (column: string) => async (amount: string) => {
+    const id = freshId();
+    const res = await send(orders(), { method: 'POST', token: owner.token, raw: withAmount([placed(id, owner.id, { [column]: marker })], amount) });
+    expect(res.status).toBe(400);
+    expect(await stored(id)).toBeUndefined();
+  };
+
+  // Each writes the amount where a caller writes one, and checks the refusal changed nothing.
+  const targets: [string, (amount: string) => Promise<void>][] = [
+    ['the deposit of a new order', newOrderWith('estimated_amount')],
+    ['the delivery fee of a new order', newOrderWith('delivery_charge')],
+    [
+      'the deposit after a paid shortfall',
+      async (amount) => {
+        const o = await shortOrder();
+        const before = await stored(o.id);
+        const notes = `PAYMENT_ID:${o.paymentId};SHORTFALL_PAID:60.00;SHORTFALL_PAYMENT_ID:${o.shortfallId};`;
+        const res = await send(orders(`id=eq.${o.id}`), { method: 'PATCH', token: owner.token, raw: withAmount({ estimated_amount: marker, notes }, amount) });
+        expect([400, 403]).toContain(res.status);
+        expect(await stored(o.id)).toEqual(before);
+        // The payment stays free for a correct record.
+        expect((await send(orders(`id=eq.${o.id}`), { method: 'PATCH', token: owner.token, body: { estimated_amount: 560, notes } })).status).toBe(204);
+      },
+    ],
+    [
+      'the bill (rider side)',
+      async (amount) => {
+        const { id } = await paidOrder();
+        const before = await stored(id);
+        const res = await send(orders(`id=eq.${id}`), { method: 'PATCH', token: server.serviceKey, raw: withAmount({ actual_bill_amount: marker }, amount) });
+        expect(res.status).toBe(400);
+        expect(await stored(id)).toEqual(before);
+      },
+    ],
+    [
+      'a refund request',
+      async (amount) => {
+        const o = await paidOrder();
+        await cancelOrder(rider, o.id, 'Shop closed');
+        const res = await send('/functions/razorpay-refund', {
+          method: 'POST',
+          token: owner.token,
+          raw: withAmount({ orderId: o.id, paymentId: o.paymentId, amountInRupees: marker }, amount),
+        });
+        expect(res.status).toBe(400);
+        expect(res.body.success).toBe(false);
+        expect((await server.db.query('SELECT 1 FROM refunds WHERE order_id = $1', [o.id])).rows).toEqual([]);
+      },
+    ],
+    [
+      'a listing price, new and changed',
+      async (amount) => {
+        const name = `Kachori ${++seq}`;
+        const created = await send(listings(), { method: 'POST', token: owner.token, raw: withAmount([{ user_id: owner.id, product_name: name, shop_name: 'Sharma', price: marker, status: 'draft' }], amount) });
+        expect(created.status).toBe(400);
+        expect((await send(listings(`product_name=eq.${encodeURIComponent(name)}`), { token: owner.token })).body).toEqual([]);
+        const ok = await send(listings(), { method: 'POST', token: owner.token, body: [{ user_id: owner.id, product_name: name, shop_name: 'Sharma', price: 15, status: 'draft' }], prefer: 'return=representation' });
+        const at = listings(`id=eq.${ok.body[0].id}`);
+        expect((await send(at, { method: 'PATCH', token: owner.token, raw: withAmount({ price: marker }, amount) })).status).toBe(400);
+        expect((await send(at, { token: owner.token })).body[0].price).toBe(15);
+      },
+    ],
+    [
+      'a test checkout payment',
+      async (amount) => {
+        const before = await paymentsOf(owner.id);
+        const res = await send('/checkout/payments', { method: 'POST', token: owner.token, raw: withAmount({ amount: marker, currency: 'INR', purpose: 'order' }, amount) });
+        expect(res.status).toBe(400);
+        expect(await paymentsOf(owner.id)).toEqual(before);
+      },
+    ],
+  ];
+
+  it.each(targets.flatMap(([label, act]) => badAmounts.map((amount) => [label, amount, act] as const)))('refuses %s of %s', async (_label, amount, act) => {
+    await act(amount);
+  });
+
+  it.each(['NaN', 'Infinity', '-Infinity', '1e309', '', '12abc', '-1', '0', 'null', '0x10', '1e5'])(
+    'refuses a shortfall of "%s" asked by the rider side',
+    async (text) => {
+      const { id, paymentId } = await paidOrder();
+      await setBill(rider, id, 560, '');
+      const before = await stored(id);
+      const res = await send(orders(`id=eq.${id}`), { method: 'PATCH', token: server.serviceKey, body: { notes: `PAYMENT_ID:${paymentId};SHORTFALL_REQUESTED:${text};` } });
+      expect(res.status).toBe(400);
+      expect(await stored(id)).toEqual(before);
+    },
+  );
+
+  it('takes the amounts the app and the rider side write', async () => {
+    const o = await shortOrder();
+    const notes = `PAYMENT_ID:${o.paymentId};SHORTFALL_PAID:60.00;SHORTFALL_PAYMENT_ID:${o.shortfallId};`;
+    expect((await send(orders(`id=eq.${o.id}`), { method: 'PATCH', token: owner.token, body: { estimated_amount: 560, notes } })).status).toBe(204);
+    expect(await stored(o.id)).toMatchObject({ estimated_amount: 560, actual_bill_amount: 560, delivery_charge: 40 });
+    const free = await send(orders(), { method: 'POST', token: owner.token, body: [placed(freshId(), owner.id, { estimated_amount: 0, delivery_charge: 0, notes: null })] });
+    expect(free.status).toBe(201);
+  });
+});
+
+describe('the refund bound never exceeds what was paid', () => {
+  const order = (bill: number | null, fee: number | null, queue = 'completed') => ({ queue_status: queue, actual_bill_amount: bill, delivery_charge: fee });
+
+  it.each([
+    ['a bill of 450 and a fee of 40 on 540', order(450, 40), 54000, 5000],
+    ['a cancelled order without a bill', order(null, 40, 'cancelled'), 54000, 54000],
+    ['an open order without a bill', order(null, 40, 'inProgress'), 54000, 0],
+    ['a bill above what was paid', order(900, 40), 54000, 0],
+    ['a stored bill of NaN', order(NaN, 40), 10000, 0],
+    ['a stored fee of NaN', order(450, NaN), 10000, 0],
+    ['a stored fee of -Infinity', order(0, -Infinity), 10000, 0],
+    ['a stored negative bill', order(-1e6, 0), 10000, 0],
+    ['a stored bill of Infinity', order(Infinity, 40), 10000, 0],
+    ['a paid sum of NaN', order(null, 40, 'cancelled'), NaN, 0],
+  ] as const)('%s', (_label, o, paid, bound) => {
+    expect(refundablePaise(o, paid)).toBe(bound);
+  });
+
+  it('refunds nothing on an order whose stored fee is not a number', async () => {
+    // As a row written before amounts were checked holds it.
+    const o = await paidOrder(60, 40);
+    await server.db.query("UPDATE orders SET delivery_charge = 'NaN'::float8, actual_bill_amount = 10 WHERE id = $1", [o.id]);
+    await completeOrder(rider, o.id);
+    for (const amount of [1_000_000, 90, 1]) {
+      const res = await send('/functions/razorpay-refund', { method: 'POST', token: owner.token, body: { orderId: o.id, paymentId: o.paymentId, amountInRupees: amount } });
+      expect(res.status).toBe(400);
+    }
+    expect((await server.db.query('SELECT 1 FROM refunds WHERE order_id = $1', [o.id])).rows).toEqual([]);
+  });
+});
+
+describe('with the gateway\'s key pair set, only payments the gateway confirms count', () => {
+  // A fake gateway answering each payment id with the entity the test put in for it.
+  const entities = new Map<string, Record<string, unknown>>();
+  let gateway: Server;
+  let withGateway: StartedServer;
+  let mainBase: string;
+  let customer: Account;
+  let gatewayRider: RiderConnection;
+  const listings = (query = '') => `/api/database/records/promoted_products${query ? `?${query}` : ''}`;
+
+  beforeAll(async () => {
+    gateway = createServer((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        const m = /^\/v1\/payments\/([^/]+)$/.exec(req.url ?? '');
+        const entity = req.method === 'GET' && m ? entities.get(decodeURIComponent(m[1])) : undefined;
+        res.setHeader('Content-Type', 'application/json');
+        res.statusCode = entity ? 200 : 404;
+        res.end(JSON.stringify(entity ?? { error: { description: 'The id provided does not exist' } }));
+      });
+    });
+    await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', () => r()));
+    withGateway = await startServer({
+      port: 0,
+      db: server.db,
+      distDir: '/nonexistent',
+      gateway: { keyId: 'rzp_test_trust', keySecret: 'trust-gateway-secret', apiBaseUrl: `http://127.0.0.1:${(gateway.address() as AddressInfo).port}` },
+    });
+    mainBase = base;
+    base = withGateway.url;
+    // The same e-mail has the same account on every server of one database.
+    customer = await signIn('owner@trust.test');
+    expect(customer.id).toBe(owner.id);
+    gatewayRider = { baseUrl: base, serviceKey: withGateway.serviceKey };
+  });
+  afterAll(async () => {
+    base = mainBase;
+    await withGateway?.close();
+    await new Promise((r) => gateway?.close(r));
+  });
+
+  it('turns the local test checkout off', async () => {
+    const res = await send('/checkout/payments', { method: 'POST', token: customer.token, body: { amount: 10_000_000, currency: 'INR', purpose: 'order' } });
+    expect([403, 404]).toContain(res.status);
+    expect((await server.db.query("SELECT 1 FROM payments WHERE amount = 10000000")).rows).toEqual([]);
+  });
+
+  type Target = { order_id?: string; listing_id?: string };
+  type PaymentOf = (paise: number, purpose: string, target: Target) => Promise<string>;
+
+  /** A payment id the fake gateway answers with this entity (or does not know). */
+  const atGateway =
+    (entity: Record<string, unknown> | null): PaymentOf =>
+    async (paise) => {
+      const id = `pay_gw${randomBytes(6).toString('hex')}`;
+      if (entity) entities.set(id, { id, ...entity, amount: (entity.amount as number) + paise });
+      return id;
+    };
+  const captured = { status: 'captured', amount: 0, currency: 'INR', email: 'owner@trust.test' };
+
+  // Where the payment named comes from; only the first is one the gateway confirms.
+  const payments: [string, PaymentOf][] = [
+    ['captured, of the amount, by the payer', atGateway(captured)],
+    ['only authorized', atGateway({ ...captured, status: 'authorized' })],
+    ['of another amount', atGateway({ ...captured, amount: -100 })],
+    ['in another currency', atGateway({ ...captured, currency: 'USD' })],
+    ['by another payer', atGateway({ ...captured, email: 'other@trust.test' })],
+    ['naming no payer', atGateway({ ...captured, email: undefined })],
+    ['not known to the gateway', atGateway(null)],
+    [
+      'made at the local test checkout',
+      async (paise, purpose, target) => {
+        // On the server without the gateway, on the same database, for the right purpose and amount.
+        const res = await fetch(`${mainBase}/checkout/payments`, {
+          method: 'POST',
+          headers: { apikey: anon, Authorization: `Bearer ${owner.token}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ amount: paise, currency: 'INR', purpose, ...target }),
+        });
+        expect(res.status).toBe(200);
+        return (await res.json()).id;
+      },
+    ],
+  ];
+
+  // Each pays for one thing with the payment given, and answers whether the payment was taken.
+  const uses: [string, (paymentOf: PaymentOf) => Promise<boolean>][] = [
+    [
+      'a new order',
+      async (paymentOf) => {
+        const id = freshId();
+        const paymentId = await paymentOf(54000, 'order', {});
+        const res = await send(orders(), { method: 'POST', token: customer.token, body: [placed(id, customer.id, { notes: `PAYMENT_ID:${paymentId};` })] });
+        // An id nobody confirmed may stand on the order, but it never becomes money of the order.
+        expect([201, 403]).toContain(res.status);
+        return (await server.db.query('SELECT 1 FROM payments WHERE id = $1 AND order_id = $2 AND claimed_at IS NOT NULL', [paymentId, id])).rows.length === 1;
+      },
+    ],
+    [
+      'a shortfall',
+      async (paymentOf) => {
+        const id = freshId();
+        expect((await send(orders(), { method: 'POST', token: customer.token, body: [placed(id, customer.id, { notes: null })] })).status).toBe(201);
+        await setBill(gatewayRider, id, 560, '');
+        await requestShortfall(gatewayRider, id, 60);
+        const paymentId = await paymentOf(6000, 'shortfall', { order_id: id });
+        const res = await send(orders(`id=eq.${id}`), {
+          method: 'PATCH',
+          token: customer.token,
+          body: { estimated_amount: 560, notes: `SHORTFALL_PAID:60.00;SHORTFALL_PAYMENT_ID:${paymentId};` },
+        });
+        const notes = (await server.db.query<{ notes: string }>('SELECT notes FROM orders WHERE id = $1', [id])).rows[0].notes;
+        return res.status === 204 && notes.includes('SHORTFALL_PAID');
+      },
+    ],
+    [
+      'a new listing',
+      async (paymentOf) => {
+        const paymentId = await paymentOf(7000, 'promotion', {});
+        const res = await send(listings(), {
+          method: 'POST',
+          token: customer.token,
+          body: [{ user_id: customer.id, product_name: `Jalebi ${++seq}`, shop_name: 'Sharma', price: 20, status: 'active', razorpay_payment_id: paymentId }],
+          prefer: 'return=representation',
+        });
+        return res.status === 201 && res.body[0].status === 'active';
+      },
+    ],
+    [
+      'a renewal',
+      async (paymentOf) => {
+        const created = await send(listings(), {
+          method: 'POST',
+          token: customer.token,
+          body: [{ user_id: customer.id, product_name: `Rabri ${++seq}`, shop_name: 'Sharma', price: 20, status: 'expired' }],
+          prefer: 'return=representation',
+        });
+        const listingId = created.body[0].id as string;
+        const paymentId = await paymentOf(7000, 'renewal', { listing_id: listingId });
+        const res = await send(listings(`id=eq.${listingId}`), { method: 'PATCH', token: customer.token, body: { status: 'active', razorpay_payment_id: paymentId }, prefer: 'return=representation' });
+        return res.status === 200 && res.body[0]?.status === 'active';
+      },
+    ],
+  ];
+
+  it.each(uses.flatMap(([use, act]) => payments.map(([payment, paymentOf], i) => [use, payment, i === 0, paymentOf, act] as const)))(
+    'for %s, a payment %s counts: %s',
+    async (_use, _payment, counts, paymentOf, act) => {
+      expect(await act(paymentOf)).toBe(counts);
+    },
+  );
+});
+
+describe('row times are the server\'s', () => {
+  const listings = (query = '') => `/api/database/records/promoted_products${query ? `?${query}` : ''}`;
+  const carts = (query = '') => `/api/database/records/draft_carts${query ? `?${query}` : ''}`;
+  const recent = (text: unknown) => Math.abs(Date.parse(String(text)) - Date.now()) < 60_000;
+  const sent = ['2000-01-01T00:00:00Z', '-infinity', 'infinity', '2999-12-31T00:00:00Z'];
+
+  it.each(sent)('a customer\'s order, cart and listing sent with the time %s keep the time of the write', async (time) => {
+    const id = freshId();
+    const res = await send(orders(), { method: 'POST', token: owner.token, body: [placed(id, owner.id, { notes: null, created_at: time, updated_at: time })] });
+    expect(res.status).toBe(201);
+    const order = await stored(id);
+    expect(recent(order.created_at) && recent(order.updated_at)).toBe(true);
+    const createdAt = order.created_at;
+    // A later write moves only the time of the change.
+    expect((await send(orders(`id=eq.${id}`), { method: 'PATCH', token: owner.token, body: { estimated_amount: 500, created_at: time, updated_at: time } })).status).toBe(204);
+    expect(await stored(id)).toMatchObject({ created_at: createdAt });
+    expect(recent((await stored(id)).updated_at)).toBe(true);
+
+    // An account of its own, so no other test meets its cart.
+    const carter = await signIn('carts-times@trust.test');
+    for (const [token, ownerId] of [[anon, `guest_times_${++seq}`], [carter.token, carter.id]]) {
+      const cart = await send(carts(), { method: 'POST', token, body: [{ user_id: ownerId, instruction: 'eggs', updated_at: time }], prefer: upsert });
+      expect(cart.status).toBe(201);
+      expect(cart.body[0].updated_at).toMatch(/Z$/);
+      expect(recent(cart.body[0].updated_at)).toBe(true);
+    }
+
+    const listing = await send(listings(), {
+      method: 'POST',
+      token: owner.token,
+      body: [{ user_id: owner.id, product_name: `Peda ${++seq}`, shop_name: 'Sharma', price: 10, status: 'draft', created_at: time }],
+      prefer: 'return=representation',
+    });
+    expect(listing.status).toBe(201);
+    expect(recent(listing.body[0].created_at)).toBe(true);
+  });
+
+  it('puts a new order behind older ones in the public waiting queue', async () => {
+    const older = freshId();
+    await send(orders(), { method: 'POST', token: other.token, body: [placed(older, other.id, { notes: null, queue_status: 'waiting' })] });
+    const newer = freshId();
+    await send(orders(), { method: 'POST', token: owner.token, body: [placed(newer, owner.id, { notes: null, queue_status: 'waiting', created_at: '-infinity' })] });
+    const queue = (await send(orders('queue_status=eq.waiting&step=eq.placed&order=created_at.asc&select=id'), { token: anon })).body.map((r: { id: string }) => r.id);
+    expect(queue.indexOf(newer)).toBeGreaterThan(queue.indexOf(older));
+  });
+
+  it.each(['infinity', '-Infinity', ' +infinity'])('refuses the time %j in another time column, with 400', async (time) => {
+    const res = await send(listings(), {
+      method: 'POST',
+      token: owner.token,
+      body: [{ user_id: owner.id, product_name: `Barfi ${++seq}`, shop_name: 'Sharma', price: 10, status: 'draft', expires_at: time }],
+    });
+    expect(res.status).toBe(400);
+  });
+});
+
 describe('promoted listings', () => {
   const listings = (query = '') => `/api/database/records/promoted_products${query ? `?${query}` : ''}`;
   const listing = (paymentId: string, extra: Record<string, unknown> = {}) => ({
@@ -520,6 +879,120 @@ describe('sign-in exchange', () => {
       const res = await send('/api/auth/oauth/exchange', { method: 'POST', body: { code, code_verifier: verifier, redirect_uri: redirect } });
       expect(res.status).toBe(status);
     }
+  });
+});
+
+describe('the test sign-in answers this machine only, unless a setting opens it', () => {
+  const remote = '192.0.2.7';
+  const challenge = createHash('sha256').update('v'.repeat(43)).digest('base64url');
+  const start = () => new URLSearchParams({ redirect_uri: 'http://127.0.0.1/', code_challenge: challenge, code_challenge_method: 'S256' });
+  const form = () => new URLSearchParams({ ...Object.fromEntries(start()), name: 'T', email: 'remote@trust.test' }).toString();
+  const calls = (app: StartedServer['app'], remoteAddress: string) => [
+    app.inject({ method: 'GET', url: `/api/auth/oauth/consent?${start()}`, remoteAddress, headers: { host: '127.0.0.1' } }),
+    app.inject({ method: 'POST', url: '/api/auth/oauth/consent', remoteAddress, headers: { host: '127.0.0.1', 'content-type': 'application/x-www-form-urlencoded' }, payload: form() }),
+    app.inject({ method: 'POST', url: '/api/auth/oauth/exchange', remoteAddress, headers: { 'content-type': 'application/json' }, payload: { code: 'x', code_verifier: 'v'.repeat(43) } }),
+  ];
+  const opened: StartedServer[] = [];
+  afterAll(async () => {
+    for (const s of opened) await s.close();
+  });
+
+  it.each([
+    ['a loopback address', '127.0.0.1', false, null, [403, 403, 403]],
+    ['all addresses', '0.0.0.0', false, /refused to other addresses/, [403, 403, 403]],
+    ['all addresses with ALLOW_REMOTE_TEST_SIGN_IN', '0.0.0.0', true, /anyone who reaches this server can sign in/, [200, 302, 400]],
+  ] as const)('listening on %s, answers another address\'s consent page, form and exchange with %j', async (_label, host, allowRemoteTestSignIn, warning, statuses) => {
+    const lines: string[] = [];
+    const s = await startServer({ port: 0, host, db: server.db, distDir: '/nonexistent', allowRemoteTestSignIn, log: (l) => lines.push(l) });
+    opened.push(s);
+    const warned = lines.filter((l) => l.includes('ALLOW_REMOTE_TEST_SIGN_IN'));
+    if (warning) expect(warned.join('\n')).toMatch(warning);
+    else expect(warned).toEqual([]);
+    const answers = await Promise.all(calls(s.app, remote));
+    expect(answers.map((a) => a.statusCode)).toEqual(statuses);
+    if (statuses[0] === 403) expect(answers[0].body).toMatch(/only on the machine the server runs on/);
+    // The exchange answers 400 for the made-up code: it was heard.
+    expect((await Promise.all(calls(s.app, '127.0.0.1'))).map((a) => a.statusCode)).toEqual([200, 302, 400]);
+  });
+
+  it('reads ALLOW_REMOTE_TEST_SIGN_IN as on or off, and names it when it is neither', () => {
+    const read = (v: string | undefined) => readServerSettings(v === undefined ? {} : { ALLOW_REMOTE_TEST_SIGN_IN: v }, '/tmp').allowRemoteTestSignIn;
+    expect([read(undefined), read(''), read('0'), read('false'), read('1'), read('true')]).toEqual([false, false, false, false, true, true]);
+    expect(() => read('yes please')).toThrow(/ALLOW_REMOTE_TEST_SIGN_IN must be 1 or true/);
+  });
+});
+
+describe('account ids are random and kept per e-mail', () => {
+  it('gives a new e-mail a random id, the same one at every sign-in, and none derived from the e-mail', async () => {
+    const first = await signIn('Fresh.Person@trust.test');
+    const again = await signIn('fresh.person@trust.test');
+    expect(again.id).toBe(first.id);
+    expect(first.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(first.id).not.toBe(legacyUserIdFor('fresh.person@trust.test'));
+    expect((await server.db.query('SELECT id FROM accounts WHERE email = $1', ['fresh.person@trust.test'])).rows).toEqual([{ id: first.id }]);
+    expect(owner.id).not.toBe(other.id);
+  });
+
+  it('keeps the id that rows of an earlier data directory carry for the e-mail', async () => {
+    // What an earlier version stored: an order under the id derived from the e-mail.
+    const legacy = legacyUserIdFor('earlier@trust.test');
+    const id = freshId();
+    expect((await send(orders(), { method: 'POST', token: server.serviceKey, body: [placed(id, legacy)] })).status).toBe(201);
+    const back = await signIn('earlier@trust.test');
+    expect(back.id).toBe(legacy);
+    expect((await send(orders(`id=eq.${id}`), { token: back.token })).body[0]).toMatchObject({ id, contact_phone: '9123456780' });
+    expect((await signIn('earlier@trust.test')).id).toBe(legacy);
+  });
+
+  it('exchanges a code issued by another server on the same database', async () => {
+    const peer = await startServer({ port: 0, db: server.db, distDir: '/nonexistent' });
+    try {
+      const verifier = randomBytes(32).toString('base64url');
+      const consent = await fetch(`${peer.url}/api/auth/oauth/consent`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ redirect_uri: `${peer.url}/`, code_challenge: createHash('sha256').update(verifier).digest('base64url'), code_challenge_method: 'S256', name: 'T', email: 'owner@trust.test' }),
+        redirect: 'manual',
+      });
+      const code = new URL(consent.headers.get('location')!).searchParams.get('insforge_code')!;
+      // Kept only as a hash.
+      expect((await server.db.query('SELECT 1 FROM sign_in_codes WHERE $1 IN (code_hash, challenge, name, email, redirect_uri)', [code])).rows).toEqual([]);
+      const res = await send('/api/auth/oauth/exchange', { method: 'POST', body: { code, code_verifier: verifier } });
+      expect(res.status).toBe(200);
+      expect(res.body.user.id).toBe(owner.id);
+      expect((await send('/api/auth/oauth/exchange', { method: 'POST', body: { code, code_verifier: verifier } })).status).toBe(400);
+    } finally {
+      await peer.close();
+    }
+  });
+});
+
+describe('tokens are checked in their one signed form', () => {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  // A token whose signature has a "-" or "_", so its standard base64 form differs even unpadded.
+  let subject: Account;
+  beforeAll(async () => {
+    for (let i = 0; !subject || !/[-_]/.test(subject.token.split('.')[2]); i++) subject = await signIn(`token-${i}@trust.test`);
+  });
+  const parts = () => subject.token.split('.');
+  const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+
+  it.each([
+    ['"==" appended', (t: string) => `${t}==`],
+    ['"=" appended', (t: string) => `${t}=`],
+    ['"!" appended', (t: string) => `${t}!`],
+    ['the signature in standard base64', () => `${parts()[0]}.${parts()[1]}.${Buffer.from(parts()[2], 'base64url').toString('base64')}`],
+    ['the signature in standard base64 without padding', () => `${parts()[0]}.${parts()[1]}.${Buffer.from(parts()[2], 'base64url').toString('base64').replace(/=+$/, '')}`],
+    ['an unused low bit of the signature changed', () => {
+      const sig = parts()[2];
+      return `${parts()[0]}.${parts()[1]}.${sig.slice(0, -1)}${alphabet[alphabet.indexOf(sig.at(-1)!) ^ 1]}`;
+    }],
+    ['another subject under the same signature', () => `${parts()[0]}.${b64({ ...JSON.parse(Buffer.from(parts()[1], 'base64url').toString()), sub: other.id })}.${parts()[2]}`],
+    ['no signature at all', () => `${b64({ alg: 'none', typ: 'JWT' })}.${parts()[1]}.`],
+    ['a fourth part', (t: string) => `${t}.${parts()[2]}`],
+  ])('refuses a token with %s', async (_label, tamper) => {
+    expect((await send(orders('limit=1'), { token: subject.token })).status).toBe(200);
+    expect((await send(orders('limit=1'), { token: tamper(subject.token) })).status).toBe(401);
   });
 });
 

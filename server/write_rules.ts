@@ -1,9 +1,9 @@
 // What a customer's own token may write, beyond owning the row: orders are created in their
 // first step and afterwards change only by a recorded shortfall payment; a listing goes
-// live only with a recorded promotion payment. The rider side (service key) is not bound.
+// live only with a recorded promotion payment. The rider side (service key) is bound only to write usable amounts.
 import { randomUUID } from 'node:crypto';
 import type { Transaction } from './db';
-import { type GatewaySettings, claimPayment, toPaise } from './payments';
+import { type GatewaySettings, amountRefused, claimPayment, isRupees, rupeesInText, toPaise } from './payments';
 import { RequestError } from './postgrest';
 
 export type Row = Record<string, unknown>;
@@ -25,6 +25,8 @@ export interface RowRules {
   update(ctx: RuleContext, stored: Row, row: Row, changed: Set<string>, upsert: boolean): Promise<void>;
   /** Whether a customer may delete own rows. */
   customerDeletes: boolean;
+  /** What the rider side (service key) writes: throws when it carries a value the server could not use. */
+  riderWrite?(row: Row): void;
 }
 
 function refused(message: string): RequestError {
@@ -70,14 +72,8 @@ const placedColumns = [
   'product_list',
 ];
 
-/** Largest deposit or fee an order may carry, in rupees. */
-export const maxOrderRupees = 100_000;
-
-function numberOf(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
-  return null;
-}
+/** A stored amount, or null where a row from before amounts were checked holds no usable one. */
+const storedRupees = (v: unknown): number | null => (isRupees(v) ? v : null);
 
 function tagValue(notes: string, tag: string): string | null {
   for (const piece of notes.split(';')) {
@@ -100,10 +96,10 @@ export function notesWithPaidShortfall(notes: string | null, amount: number, pay
 
 /** What the rider asked the customer to pay on top of the deposit, in rupees. */
 function shortfallDue(stored: Row): number {
-  const asked = numberOf(tagValue(String(stored.notes ?? ''), 'SHORTFALL_REQUESTED:'));
+  const asked = rupeesInText(tagValue(String(stored.notes ?? ''), 'SHORTFALL_REQUESTED:'));
   if (asked !== null && asked > 0) return asked;
-  const bill = numberOf(stored.actual_bill_amount);
-  const deposit = numberOf(stored.estimated_amount) ?? 0;
+  const bill = storedRupees(stored.actual_bill_amount);
+  const deposit = storedRupees(stored.estimated_amount) ?? 0;
   return bill !== null && bill > deposit ? bill - deposit : 0;
 }
 
@@ -111,7 +107,7 @@ async function checkPaidShortfall(ctx: RuleContext, stored: Row, row: Row, chang
   const before = String(stored.notes ?? '');
   const after = typeof row.notes === 'string' ? row.notes : '';
   if (before.includes('SHORTFALL_PAID')) throw refused('A shortfall payment is already recorded for this order');
-  const amount = numberOf(tagValue(after, 'SHORTFALL_PAID:'));
+  const amount = rupeesInText(tagValue(after, 'SHORTFALL_PAID:'));
   const paymentId = tagValue(after, 'SHORTFALL_PAYMENT_ID:') ?? '';
   if (amount === null || amount <= 0 || after !== notesWithPaidShortfall(stored.notes as string | null, amount, paymentId)) {
     throw refused('A customer may change the notes of an order only to record a paid shortfall');
@@ -120,9 +116,9 @@ async function checkPaidShortfall(ctx: RuleContext, stored: Row, row: Row, chang
   if (due <= 0) throw refused('No shortfall was asked for this order');
   if (toPaise(amount) !== toPaise(due)) throw refused(`The shortfall asked for this order is ₹${due.toFixed(2)}, not ₹${amount.toFixed(2)}`);
   if (changed.has('estimated_amount')) {
-    const bill = numberOf(stored.actual_bill_amount);
-    const deposit = bill !== null && bill > 0 ? bill : (numberOf(stored.estimated_amount) ?? 0) + amount;
-    if (toPaise(numberOf(row.estimated_amount) ?? NaN) !== toPaise(deposit)) {
+    const bill = storedRupees(stored.actual_bill_amount);
+    const deposit = bill !== null && bill > 0 ? bill : (storedRupees(stored.estimated_amount) ?? 0) + amount;
+    if (!isRupees(row.estimated_amount) || toPaise(row.estimated_amount) !== toPaise(deposit)) {
       throw refused(`After this shortfall the deposit is ₹${deposit.toFixed(2)}`);
     }
   }
@@ -138,19 +134,23 @@ async function checkPaidShortfall(ctx: RuleContext, stored: Row, row: Row, chang
 export const orderRules: RowRules = {
   customerDeletes: false,
 
+  riderWrite(row) {
+    const asked = typeof row.notes === 'string' ? tagValue(row.notes, 'SHORTFALL_REQUESTED:') : null;
+    if (asked === null) return;
+    const amount = rupeesInText(asked);
+    if (amount === null || amount <= 0) throw amountRefused('The shortfall (SHORTFALL_REQUESTED)', true);
+  },
+
   async insert(ctx, row) {
-    // The server keeps the time of each change.
-    delete row.updated_at;
     const riderSet = riderColumns.filter((c) => c !== 'step' && c !== 'queue_status' && row[c] !== undefined && row[c] !== null);
     if (riderSet.length) throw refused(`Only the rider side may write ${list(riderSet)}`);
     if (row.step !== 'placed') throw refused('A new order starts in the step "placed"');
     if (row.queue_status !== 'waiting' && row.queue_status !== 'inProgress') throw refused('A new order is "waiting" or "inProgress" in the queue');
     if (typeof row.id !== 'string' || row.id.trim() === '') throw new RequestError(400, 'A new order needs an id', '23502');
-    const deposit = numberOf(row.estimated_amount);
-    const fee = numberOf(row.delivery_charge) ?? 0;
-    if (deposit === null || deposit < 0 || deposit > maxOrderRupees || fee < 0 || fee > maxOrderRupees) {
-      throw new RequestError(400, `The deposit and the delivery fee must be between ₹0 and ₹${maxOrderRupees}`, '22003');
-    }
+    const deposit = row.estimated_amount;
+    const fee = row.delivery_charge;
+    if (!isRupees(deposit)) throw amountRefused('The deposit (estimated_amount)');
+    if (!isRupees(fee)) throw amountRefused('The delivery fee (delivery_charge)');
     const notes = row.notes ?? null;
     if (notes === null || notes === '') return;
     const m = typeof notes === 'string' ? /^PAYMENT_ID:([^;]+);$/.exec(notes) : null;
@@ -164,8 +164,6 @@ export const orderRules: RowRules = {
   },
 
   async update(ctx, stored, row, changed, upsert) {
-    delete row.updated_at;
-    changed.delete('updated_at');
     const placed = placedColumns.filter((c) => changed.has(c));
     // A different order sent under an existing id is a new order, never merged into the old one.
     if (placed.length && upsert) throw taken('id');

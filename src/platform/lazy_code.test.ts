@@ -22,6 +22,17 @@ describe('lazyCode', () => {
     expect(await get()).toBe('code');
     expect(load).toHaveBeenCalledTimes(2);
   });
+  it('a download the browser failed by its address is asked for again under a fresh query', async () => {
+    const url = 'http://127.0.0.1:8080/assets/ai_pricing_pipeline-Dx3.js';
+    const load = vi.fn<() => Promise<string>>().mockRejectedValue(new TypeError(`Failed to fetch dynamically imported module: ${url}`));
+    const importUrl = vi.fn<(u: string) => Promise<unknown>>().mockRejectedValueOnce(new TypeError(`Failed to fetch dynamically imported module: ${url}?retry=1`)).mockResolvedValueOnce('code');
+    const get = lazyCode(load, importUrl);
+    await expect(get()).rejects.toThrow(url);
+    await expect(get()).rejects.toThrow('retry=1');
+    expect(await get()).toBe('code');
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(importUrl.mock.calls.map(([u]) => u)).toEqual([`${url}?retry=1`, `${url}?retry=2`]);
+  });
 });
 
 describe('whenIdle', () => {

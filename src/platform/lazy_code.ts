@@ -3,17 +3,30 @@ import { startTransition, useEffect, useState } from 'react';
 // Code fetched after the first paint: on first use, or earlier when the
 // browser has nothing else to do, and used synchronously once it is there.
 
+/** The script a failed dynamic import names ("Failed to fetch dynamically imported module: <url>"). */
+function failedScriptUrl(e: unknown): string | null {
+  const m = /(https?:\/\/[^\s'"]+?\.m?js)(?:\?[^\s'"]*)?(?=$|[\s'"])/.exec(e instanceof Error ? e.message : String(e));
+  return m ? m[1] : null;
+}
+
+const importScript = (url: string): Promise<unknown> => import(/* @vite-ignore */ url);
+
 /**
  * One download of `load`, shared by every caller. A failed download is not
- * kept: the next use tries again.
+ * kept: the next use tries again. Some browsers keep a failed import's answer
+ * for its address until the page reloads, so the retry asks for the same file
+ * under a fresh query when the failure named it.
  */
-export function lazyCode<T>(load: () => Promise<T>): () => Promise<T> {
+export function lazyCode<T>(load: () => Promise<T>, importUrl: (url: string) => Promise<unknown> = importScript): () => Promise<T> {
   let pending: Promise<T> | null = null;
+  let failedUrl: string | null = null;
+  let retries = 0;
   return () => {
     if (pending === null) {
-      const attempt = load();
+      const attempt = failedUrl === null ? load() : (importUrl(`${failedUrl}?retry=${++retries}`) as Promise<T>);
       pending = attempt;
-      attempt.catch(() => {
+      attempt.catch((e: unknown) => {
+        failedUrl = failedScriptUrl(e) ?? failedUrl;
         if (pending === attempt) pending = null;
       });
     }
