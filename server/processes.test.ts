@@ -94,6 +94,21 @@ describe.skipIf(!onDatabaseServer)('two processes on one database', () => {
     return pay.body.id;
   }
 
+  it('replace a process of WORKERS that ends, and keep serving', async () => {
+    const several = await runStandIn(process.execPath, ['--import', 'tsx', 'server/serve.ts'], {
+      cwd: root,
+      env: { DATABASE_URL: url(), PORT: String(await freePort()), WORKERS: '2' },
+    });
+    running.push(several);
+    const workers = () => descendants(several.child.pid!).filter((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('serve.ts'));
+    const [first] = workers();
+    process.kill(first, 'SIGKILL');
+    await waitUntil(() => /ended \(SIGKILL\); starting another/.test(several.output()) && workers().length === 2);
+    for (let i = 0; i < 4; i++) expect((await fetch(`${several.url}/api/health`)).status).toBe(200);
+    several.child.kill('SIGTERM');
+    expect(await several.exited).toBe(0);
+  });
+
   it('share the generated secrets: a token or key from one is good at the other', async () => {
     expect(b.serviceKey).toBe(a.serviceKey);
     expect((await callAt(b.url, '/api/database/records/orders?limit=1', { token: customer.token })).status).toBe(200);
