@@ -43,7 +43,8 @@ start() {
         { echo "SKIP: running as root and no unprivileged user $PG_USER could be created"; return 0; }
     fi
   fi
-  dir="$(mktemp -d "${TMPDIR:-/tmp}/stand-in-pg.XXXXXX")"
+  dir="$(mktemp -d "${TMPDIR:-/tmp}/stand-in-pg.XXXXXX" 2>/dev/null)" ||
+    { echo "SKIP: no temporary folder could be made in ${TMPDIR:-/tmp}"; return 0; }
   chmod 755 "$dir"
   [ "$(id -u)" -eq 0 ] && chown "$PG_USER" "$dir"
   if ! as_owner "$bin/initdb" -D "$dir/data" -U postgres -A trust --no-sync -E UTF8 >"$dir/initdb.log" 2>&1; then
