@@ -569,15 +569,15 @@ describe('notice e-mail: only the app\'s notices, to the caller or the service d
   const ownAddress = () => 'owner@trust.test';
 
   it.each([
-    ['owner', 'its own address', () => ` ${ownAddress().toUpperCase()} `, 200],
-    ['owner', 'the service desk', () => admin, 200],
-    ['owner', 'another address', () => 'someone-else@example.com', 403],
-    ['other', 'the owner\'s address', ownAddress, 403],
-    ['anon', 'the service desk', () => admin, 401],
-    ['anon', 'a customer\'s address', ownAddress, 401],
-    ['service', 'the service desk', () => admin, 200],
-    ['service', 'a customer\'s address', ownAddress, 403],
-  ] as [Role, string, () => string, number][])('%s writing to %s answers %i', async (role, _label, to, status) => {
+    ['owner', 'its own address', 200, () => ` ${ownAddress().toUpperCase()} `],
+    ['owner', 'the service desk', 200, () => admin],
+    ['owner', 'another address', 403, () => 'someone-else@example.com'],
+    ['other', 'the owner\'s address', 403, ownAddress],
+    ['anon', 'the service desk', 401, () => admin],
+    ['anon', 'a customer\'s address', 401, ownAddress],
+    ['service', 'the service desk', 200, () => admin],
+    ['service', 'a customer\'s address', 403, ownAddress],
+  ] as [Role, string, number, () => string][])('%s writing to %s answers %i', async (role, _label, status, to) => {
     const res = await mail(tokenOf(role), notice(to()));
     expect(res.status).toBe(status);
     if (status !== 200) return;
@@ -852,12 +852,12 @@ describe('bad input never answers 500', () => {
   });
 
   it.each([
-    ['a records body', '/api/database/records/draft_carts', `[{"user_id":"guest_deep","address":${deep(20_000)}}]`, 'anon'],
-    ['a records body nested in its row', '/api/database/records/draft_carts', `[{"user_id":"guest_deep","address":{"a":${deep(65)}}}]`, 'anon'],
+    ['a records body 20 000 levels deep', '/api/database/records/draft_carts', `[{"user_id":"guest_deep","address":${deep(20_000)}}]`, 'anon'],
+    ['a row\'s JSON column 66 levels deep', '/api/database/records/draft_carts', `[{"user_id":"guest_deep","address":{"a":${deep(65)}}}]`, 'anon'],
     ['a mail body', '/functions/send-notification-email', `{"to":"owner@trust.test","subject":${deep(20_000)}}`, 'owner'],
     ['a payment body', '/checkout/payments', `{"amount":100,"currency":"INR","purpose":"order","x":${deep(20_000)}}`, 'owner'],
     ['a refund body', '/functions/razorpay-refund', deep(20_000), 'owner'],
-  ] as [string, string, string, Role][])('%s nested 20 000 levels answers 400', async (_label, path, raw, role) => {
+  ] as [string, string, string, Role][])('%s nested too deep answers 400', async (_label, path, raw, role) => {
     const res = await send(path, { method: 'POST', token: tokenOf(role), raw });
     expect(res.status).toBe(400);
     expect(res.body.message).toMatch(/nest/);
