@@ -548,6 +548,22 @@ describe('the rider tool refuses what a rider could not do', () => {
   });
 });
 
+/** An upstream that records the method and headers of each call reaching it. */
+async function recordingUpstream() {
+  const seen: { method: string; headers: Record<string, unknown> }[] = [];
+  const http = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', headers: req.headers });
+      res.setHeader('Content-Type', 'application/json');
+      res.end('{"ok":true}');
+    });
+  });
+  await new Promise<void>((r) => http.listen(0, '127.0.0.1', () => r()));
+  return { seen, url: `http://127.0.0.1:${(http.address() as AddressInfo).port}`, close: () => new Promise((r) => http.close(r)) };
+}
+type Recorder = Awaited<ReturnType<typeof recordingUpstream>>;
+
 describe('notice e-mail: only the app\'s notices, to the caller or the service desk', () => {
   const admin = 'orders@tirvelgaonlocal.example';
   // As the app sends a notice.
@@ -625,20 +641,13 @@ describe('per-caller limits, counted in the database', () => {
   const limits = { mail: { max: 3, windowMs: 60_000 }, forward: { max: 3, windowMs: 60_000 } };
   let a: StartedServer;
   let b: StartedServer;
-  const seen: { method: string; headers: Record<string, unknown> }[] = [];
-  let recorder: Server;
+  let recorder: Recorder;
+  let seen: Recorder['seen'];
 
   beforeAll(async () => {
-    recorder = createServer((req, res) => {
-      req.resume();
-      req.on('end', () => {
-        seen.push({ method: req.method ?? '', headers: req.headers });
-        res.setHeader('Content-Type', 'application/json');
-        res.end('{"ok":true}');
-      });
-    });
-    await new Promise<void>((r) => recorder.listen(0, '127.0.0.1', () => r()));
-    const up = { url: `http://127.0.0.1:${(recorder.address() as AddressInfo).port}`, key: 'groq-secret' };
+    recorder = await recordingUpstream();
+    seen = recorder.seen;
+    const up = { url: recorder.url, key: 'groq-secret' };
     const common = { port: 0, db: server.db, distDir: '/nonexistent', groq: up, limits, jwtSecret: randomBytes(32).toString('hex') };
     a = await startServer(common);
     b = await startServer(common);
@@ -646,7 +655,7 @@ describe('per-caller limits, counted in the database', () => {
   afterAll(async () => {
     await a?.close();
     await b?.close();
-    await new Promise((r) => recorder?.close(r));
+    await recorder?.close();
   });
 
   const mailOn = (s: StartedServer, who: Account, to: string) =>
@@ -684,24 +693,16 @@ describe('per-caller limits, counted in the database', () => {
 });
 
 describe('forwarding passes on only the headers the upstream needs', () => {
-  const seen: { method: string; headers: Record<string, unknown> }[] = [];
-  let recorder: Server;
+  let recorder: Recorder;
   let s: StartedServer;
 
   beforeAll(async () => {
-    recorder = createServer((req, res) => {
-      req.resume();
-      req.on('end', () => {
-        seen.push({ method: req.method ?? '', headers: req.headers });
-        res.end('{}');
-      });
-    });
-    await new Promise<void>((r) => recorder.listen(0, '127.0.0.1', () => r()));
-    s = await startServer({ port: 0, db: server.db, distDir: '/nonexistent', groq: { url: `http://127.0.0.1:${(recorder.address() as AddressInfo).port}`, key: 'groq-secret' } });
+    recorder = await recordingUpstream();
+    s = await startServer({ port: 0, db: server.db, distDir: '/nonexistent', groq: { url: recorder.url, key: 'groq-secret' } });
   });
   afterAll(async () => {
     await s?.close();
-    await new Promise((r) => recorder?.close(r));
+    await recorder?.close();
   });
 
   it('drops what the caller adds beyond the type of its body and what it accepts', async () => {
@@ -721,6 +722,7 @@ describe('forwarding passes on only the headers the upstream needs', () => {
       body: '{}',
     });
     expect(res.status).toBe(200);
+    const seen = recorder.seen;
     expect(seen).toHaveLength(1);
     expect(seen[0].method).toBe('POST');
     const names = Object.keys(seen[0].headers);
