@@ -12,13 +12,13 @@ export interface RequestLimit {
 export interface RequestLimits {
   /** Notice e-mails per caller: a busy customer's notices come to a few per order. */
   mail: RequestLimit;
-  /** Forwarded calls per caller and service: typing a place name or pricing an errand makes a few per second at most. */
+  /** Forwarded calls per address and service (customers behind one address share it): a place search or an estimate makes a few. */
   forward: RequestLimit;
 }
 
 export const defaultRequestLimits: RequestLimits = {
-  mail: { max: 30, windowMs: 10 * 60_000 },
-  forward: { max: 120, windowMs: 60_000 },
+  mail: { max: 60, windowMs: 10 * 60_000 },
+  forward: { max: 240, windowMs: 60_000 },
 };
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
