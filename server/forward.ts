@@ -53,7 +53,7 @@ function presentsAppKey(req: FastifyRequest, url: URL, appKey: string): boolean 
 }
 
 // Only what the upstreams need to read a request; the keys are added below.
-const passRequestHeaders = ['accept', 'accept-language', 'content-type'];
+const passRequestHeaders = ['accept', 'accept-language', 'content-type', 'user-agent'];
 const keepResponseHeaders = ['content-type', 'cache-control'];
 
 function upstreamUrl(service: Service, up: Upstream, rest: string, search: URLSearchParams): URL {
