@@ -80,6 +80,7 @@ function isWebAddress(text: string): boolean {
     return false;
   }
 }
+
 const purposes = new Set<string>(paymentPurposes);
 /** Small JSON requests: mail, payment records, refunds. */
 export const functionsBodyLimit = 64 * 1024;
@@ -89,17 +90,18 @@ function refundFailure(reply: FastifyReply, status: number, error: string) {
 }
 
 export function registerFunctions(app: FastifyInstance, db: Database, keys: Keys, opts: FunctionsOptions): void {
-  // Only the notices the app sends: to the caller's own address as its sign-in gives it, or to the service desk.
+  // Each signed-in caller has its own count; the rest are counted by address.
   const mailKey = (req: FastifyRequest) => {
     try {
       const who = principalOf(req, keys);
       if (who.kind === 'user') return `user:${who.id}`;
       if (who.kind === 'service') return 'service';
     } catch {
-      // A refused key still counts, by its address.
+      // A refused key is counted by its address too.
     }
     return `ip:${req.ip}`;
   };
+  // Only the notices the app sends: to the caller's own address as its sign-in gives it, or to the service desk.
   app.post('/functions/send-notification-email', { bodyLimit: functionsBodyLimit, ...limitedBy(opts.mailLimit, mailKey) }, async (req, reply) => {
     try {
       const who = principalOf(req, keys);
