@@ -205,6 +205,12 @@ const publicCategoryKeywords: ReadonlyArray<readonly [readonly string[], string]
   [['grocery', 'ration', 'oil', 'atta', 'rice', 'dal'], 'Grocery & Kitchen Needs 🛍️'],
 ];
 
+/**
+ * Phone numbers however written (spaces, dashes, +91) and e-mail addresses; taken out
+ * before the number patterns below, so these see the rest as they would without them.
+ */
+const dropContactMaskPatterns: readonly RegExp[] = [/[^\s,;@]+@[^\s,;@]+/g, /(?:(?:\+\s*91|\b91|\b0)[\s-]*|\b)[6-9](?:[\s-]?\d){9}\b/g];
+
 /** House, plot, PIN and phone numbers never reach the public boards. */
 const dropAreaMaskPatterns: readonly RegExp[] = [
   /(?:House|H\.No|Plot|Flat|Room|Ward|Gali|Lane)\s*#?\s*\d+[\s,]*/gi,
@@ -529,7 +535,7 @@ export class DeliveryOrder {
   get maskedDropLocationArea(): string {
     let text = this.dropLocation.trim();
     if (text === '') return 'Tirvelgaon';
-    for (const p of dropAreaMaskPatterns) text = text.replace(p, '');
+    for (const p of [...dropContactMaskPatterns, ...dropAreaMaskPatterns]) text = text.replace(p, '');
     const pieces = text
       .trim()
       .split(',')
