@@ -483,6 +483,19 @@ describe('saved phones and addresses', () => {
   });
 
   it.each([
+    ['an account', 'u1'],
+    ['a guest', null],
+  ])('deleting a number as %s takes it out of that list, and the next account gets none of it', async (_, owner) => {
+    if (owner === null) removeStorageItem('insforge_user_profile');
+    await OrderBackendService.saveCustomPhoneNumber('9000000001');
+    await OrderBackendService.saveCustomPhoneNumber('9000000002');
+    await OrderBackendService.deleteSavedPhoneNumber('9000000001');
+    expect(OrderBackendService.getCustomSavedPhoneNumbers()).toEqual(['9000000002']);
+    saveStorageItem('insforge_user_profile', JSON.stringify({ id: 'u2' }));
+    expect(OrderBackendService.getCustomSavedPhoneNumbers()).toEqual([]);
+  });
+
+  it.each([
     ['tirvelgaon_saved_phones_v1', '{"a":1}'],
     ['tirvelgaon_phone_overrides_v1', '["x"]'],
     ['tirvelgaon_deleted_phones_v1', 'not json'],

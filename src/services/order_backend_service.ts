@@ -157,8 +157,9 @@ function ownKey(base: string): string {
   return `${base}:${owner}`;
 }
 
-function saveJson(key: string, value: unknown): void {
-  saveStorageItem(key, JSON.stringify(value));
+/** Saves one of the saved-list entries under the account's own key. */
+function saveOwn(base: string, value: unknown): void {
+  saveStorageItem(ownKey(base), JSON.stringify(value));
 }
 
 /** Client of the backend table `orders`, with a local cache as fallback. */
@@ -606,9 +607,9 @@ export class OrderBackendService {
     if (trimmed === '') return;
     const key = phoneKey(trimmed);
     const custom = OrderBackendService.getCustomSavedPhoneNumbers().filter((p) => phoneKey(p) !== key);
-    saveJson(ownKey(savedPhonesKey), [trimmed, ...custom]);
+    saveOwn(savedPhonesKey, [trimmed, ...custom]);
     const deleted = OrderBackendService.getDeletedPhoneNumbers();
-    if (deleted.delete(key)) saveJson(ownKey(deletedPhonesKey), [...deleted]);
+    if (deleted.delete(key)) saveOwn(deletedPhonesKey, [...deleted]);
   }
 
   static async editSavedPhoneNumber(oldPhone: string, newPhone: string): Promise<void> {
@@ -618,27 +619,27 @@ export class OrderBackendService {
     const newKey = phoneKey(next);
     const overrides = OrderBackendService.getPhoneOverrides();
     overrides.set(oldKey, next);
-    saveJson(ownKey(phoneOverridesKey), Object.fromEntries(overrides));
+    saveOwn(phoneOverridesKey, Object.fromEntries(overrides));
     const custom = OrderBackendService.getCustomSavedPhoneNumbers();
     const at = custom.findIndex((p) => phoneKey(p) === oldKey);
     if (at >= 0) custom[at] = next;
     else custom.unshift(next);
-    saveJson(ownKey(savedPhonesKey), custom);
+    saveOwn(savedPhonesKey, custom);
     const deleted = OrderBackendService.getDeletedPhoneNumbers();
-    if (deleted.delete(newKey)) saveJson(ownKey(deletedPhonesKey), [...deleted]);
+    if (deleted.delete(newKey)) saveOwn(deletedPhonesKey, [...deleted]);
   }
 
   static async deleteSavedPhoneNumber(phone: string): Promise<void> {
     const key = phoneKey(phone);
     const deleted = OrderBackendService.getDeletedPhoneNumbers();
     deleted.add(key);
-    saveJson(ownKey(deletedPhonesKey), [...deleted]);
-    saveJson(
+    saveOwn(deletedPhonesKey, [...deleted]);
+    saveOwn(
       savedPhonesKey,
       OrderBackendService.getCustomSavedPhoneNumbers().filter((p) => phoneKey(p) !== key),
     );
     const overrides = OrderBackendService.getPhoneOverrides();
-    if (overrides.delete(key)) saveJson(ownKey(phoneOverridesKey), Object.fromEntries(overrides));
+    if (overrides.delete(key)) saveOwn(phoneOverridesKey, Object.fromEntries(overrides));
   }
 
   static async editSavedAddress(oldAddress: string, newAddress: string): Promise<void> {
@@ -647,18 +648,18 @@ export class OrderBackendService {
     if (next === '') return;
     const overrides = OrderBackendService.getAddressOverrides();
     overrides.set(oldKey, next);
-    saveJson(ownKey(addressOverridesKey), Object.fromEntries(overrides));
+    saveOwn(addressOverridesKey, Object.fromEntries(overrides));
     const deleted = OrderBackendService.getDeletedAddresses();
-    if (deleted.delete(oldKey)) saveJson(ownKey(deletedAddressesKey), [...deleted]);
+    if (deleted.delete(oldKey)) saveOwn(deletedAddressesKey, [...deleted]);
   }
 
   static async deleteSavedAddress(address: string): Promise<void> {
     const key = addressKey(address);
     const deleted = OrderBackendService.getDeletedAddresses();
     deleted.add(key);
-    saveJson(ownKey(deletedAddressesKey), [...deleted]);
+    saveOwn(deletedAddressesKey, [...deleted]);
     const overrides = OrderBackendService.getAddressOverrides();
-    if (overrides.delete(key)) saveJson(ownKey(addressOverridesKey), Object.fromEntries(overrides));
+    if (overrides.delete(key)) saveOwn(addressOverridesKey, Object.fromEntries(overrides));
   }
 
   /** One column of the owner's newest orders; another status or a bad body gives nothing. */
