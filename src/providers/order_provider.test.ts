@@ -78,6 +78,7 @@ beforeEach(() => {
   insert = vi.spyOn(OrderBackendService, 'insertOrder').mockResolvedValue({ kind: 'created' });
   vi.spyOn(OrderBackendService, 'fetchOrderById').mockResolvedValue(null);
   vi.spyOn(OrderBackendService, 'fetchOrdersPage').mockResolvedValue(page([]));
+  vi.spyOn(OrderBackendService, 'countOrders').mockResolvedValue(null);
 });
 
 afterEach(() => {
@@ -808,6 +809,28 @@ describe('order lists', () => {
     const res = await p.fetchOrdersChunk(null, 5, 0, '');
     expect(res.orders.map((o) => o.id)).toEqual([...backend.map((o) => o.id), unsent.id]);
     expect([res.totalCount, res.hasMore, res.isLocal]).toEqual([21, true, false]);
+  });
+
+  it.each([
+    ['all', null, 7, 2],
+    ['live', 'active', 5, 7],
+    ['past', 'completed', 2, 7],
+  ])('with the %s filter the chips count the backend\u2019s orders from the first page on', async (_label, filter, total, other) => {
+    insert.mockResolvedValue({ kind: 'failed' });
+    const p = makeProvider();
+    p.updateDraft({ instruction: 'milk and bread' });
+    await p.createOrderFromDraft('Asha', 'pay_1');
+    const count = vi.mocked(OrderBackendService.countOrders).mockResolvedValue(other);
+    vi.mocked(OrderBackendService.fetchOrdersPage).mockResolvedValue(page(ids(5).map(dated).reverse(), total, false, total > 5));
+    await p.fetchOrdersChunk(filter, 5, 0, ' milk ');
+    expect(count).toHaveBeenCalledWith(owner, { filterStatus: filter === null ? 'completed' : null, searchQuery: ' milk ' });
+    // The paid order not sent yet is on no backend page: it counts on top, when the search finds it.
+    expect(p.getDynamicCounts('milk')).toEqual({ active: 6, all: 8, past: 2 });
+    // Another search, or no count from the backend: the orders held in memory.
+    expect(p.getDynamicCounts('')).toEqual({ active: 6, all: 6, past: 0 });
+    count.mockResolvedValue(null);
+    await p.fetchOrdersChunk(filter, 5, 0, ' milk ');
+    expect(p.getDynamicCounts('milk')).toEqual({ active: 1, all: 1, past: 0 });
   });
 
   it('later pages only add orders not yet held', async () => {

@@ -24,6 +24,7 @@ import { filterSavedAddresses, filterSavedPhones } from '../services/saved_conta
 import {
   appendUnheld,
   countOrders,
+  countsWithUnheld,
   emptyPage,
   isDoneOrder,
   localPage,
@@ -133,6 +134,9 @@ export class OrderProvider extends ChangeNotifier {
   /** Paid orders not yet confirmed by the backend, newest first. */
   private _unsent: DeliveryOrder[] = [];
   private _sending = new Set<string>();
+  // The backend's counts beside the order list's last first page: the chips count
+  // what the list's total counts, not only the orders memory happens to hold.
+  private _backendCounts: { owner: string; search: string; all: number; past: number } | null = null;
 
   constructor() {
     super();
@@ -714,16 +718,22 @@ export class OrderProvider extends ChangeNotifier {
     search: string,
   ): Promise<PaginatedOrdersResponse> {
     let page: PaginatedOrdersResponse;
+    const owner = CartStorageService.getEffectiveUserId();
+    // With a first page, the orders of the other filter are counted alongside (never throws).
+    const otherCount =
+      offset === 0 ? OrderBackendService.countOrders(owner, { filterStatus: filter ? null : 'completed', searchQuery: search }) : null;
     try {
-      page = await OrderBackendService.fetchOrdersPage(limit, offset, CartStorageService.getEffectiveUserId(), {
+      page = await OrderBackendService.fetchOrdersPage(limit, offset, owner, {
         filterStatus: filter ?? undefined,
         searchQuery: search,
       });
     } catch (e) {
       console.log(`OrderProvider: Backend fetch failed, falling back to local dataset: ${String(e)}`);
+      if (offset === 0) this._backendCounts = null;
       return this._fetchFromProviderInMemory(filter, limit, offset, search);
     }
     if (page.isLocal) {
+      if (offset === 0) this._backendCounts = null;
       // The device cache can hold orders memory has not read yet (sign-in expired right after a reload);
       // memory's copies are the newer ones.
       appendUnheld(this.userOrders, page.orders);
@@ -735,6 +745,7 @@ export class OrderProvider extends ChangeNotifier {
       return page;
     }
 
+    this._keepBackendCounts(owner, filter ?? null, search, page.totalCount, await otherCount);
     replaceOrAppend(this.userOrders, page.orders);
     if (!this.activeOrder) {
       const first = page.orders.find((o) => !o.isPastOrder);
@@ -753,11 +764,21 @@ export class OrderProvider extends ChangeNotifier {
 
     // Only orders the backend does not hold yet widen the page: the others are in its total already.
     const onPage = new Set(page.orders.map((o) => o.id));
-    const owner = CartStorageService.getEffectiveUserId();
     const extra = this._fetchFromProviderInMemory(filter, 999, 0, search).orders.filter(
       (o) => !onPage.has(o.id) && o.userId === owner && this.isOrderUnsent(o.id),
     );
     return widenedPage(page, extra);
+  }
+
+  /** `total` counts the page's filter; `other` the complement asked for beside it (all, or past for all). */
+  private _keepBackendCounts(owner: string, filter: string | null, search: string, total: number, other: number | null): void {
+    if (other === null) {
+      this._backendCounts = null;
+      return;
+    }
+    const all = filter === null ? total : other;
+    const past = filter === null ? other : filter === 'completed' ? total : other - total;
+    this._backendCounts = { owner, search: search.trim().toLowerCase(), all, past: Math.min(Math.max(past, 0), all) };
   }
 
   private _fetchFromProviderInMemory(
@@ -782,6 +803,7 @@ export class OrderProvider extends ChangeNotifier {
   }
 
   clearUserData(): void {
+    this._backendCounts = null;
     this.activeOrder = null;
     this.userOrders = this._withOwnUnsent([]);
     this.completedOrders = [];
@@ -793,6 +815,13 @@ export class OrderProvider extends ChangeNotifier {
   }
 
   getDynamicCounts(search: string): DynamicOrderCounts {
+    const held = this._backendCounts;
+    const owner = CartStorageService.getEffectiveUserId();
+    if (held !== null && held.owner === owner && held.search === search.trim().toLowerCase()) {
+      // Paid orders not sent yet are on no backend page: they are counted on top, as the list shows them.
+      const unsent = this.getAllOrders({ includeCommunity: false }).filter((o) => o.userId === owner && this.isOrderUnsent(o.id));
+      return countsWithUnheld(held, unsent, search);
+    }
     return countOrders(this.getAllOrders({ includeCommunity: false }), search);
   }
 

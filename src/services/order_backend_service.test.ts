@@ -148,6 +148,30 @@ describe('fetchOrdersPage', () => {
   });
 });
 
+describe('countOrders', () => {
+  it('asks for one id under the page\u2019s filters and answers the total', async () => {
+    server.use(http.get(ordersUrl, reply([{ id: 'TG-1' }], '0-0/7')));
+    expect(await OrderBackendService.countOrders('u1', { filterStatus: 'completed', searchQuery: '' })).toBe(7);
+    expect(params(seen[0])).toEqual([
+      ['select', 'id'],
+      ['limit', '1'],
+      ['user_id', 'eq.u1'],
+      ['or', '(step.in.(completed,cancelled),queue_status.in.(completed,cancelled))'],
+    ]);
+    expect(seen[0].headers.get('prefer')).toBe('count=exact');
+  });
+
+  it.each([
+    ['no total in the range', () => HttpResponse.json([], { headers: { 'content-range': '0-0/*' } })],
+    ['no range', reply([])],
+    ['a failed status', () => HttpResponse.json({}, { status: 500 })],
+    ['no connection', down],
+  ])('%s: null', async (_label, answer) => {
+    server.use(http.get(ordersUrl, answer));
+    expect(await OrderBackendService.countOrders('u1')).toBeNull();
+  });
+});
+
 describe('fetchOrderById', () => {
   it('asks for the trimmed id and caches the row', async () => {
     server.use(http.get(ordersUrl, reply([row('TG-7', { step: 'delivering' })])));

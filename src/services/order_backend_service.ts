@@ -307,23 +307,12 @@ export class OrderBackendService {
   ): Promise<PaginatedOrdersResponse> {
     const filterStatus = opts.filterStatus ?? null;
     const searchQuery = opts.searchQuery ?? '';
-    const search = searchQuery.trim();
     const query: Query = [
       ['limit', String(limit)],
       ['offset', String(offset)],
       ['order', 'created_at.desc'],
-      ['user_id', `eq.${userId}`],
+      ...OrderBackendService._ownFilters(userId, filterStatus, searchQuery),
     ];
-    if (filterStatus === 'active') {
-      query.push(['step', 'not.in.(completed,cancelled)'], ['queue_status', 'not.in.(completed,cancelled)']);
-    } else if (filterStatus === 'completed') {
-      if (search === '') query.push(['or', '(step.in.(completed,cancelled),queue_status.in.(completed,cancelled))']);
-      else query.push(['step', 'in.(completed,cancelled)']);
-    }
-    if (search !== '') {
-      const v = quotedFilterValue(`*${search}*`);
-      query.push(['or', `(id.ilike.${v},instruction.ilike.${v},pickup_location.ilike.${v},drop_location.ilike.${v})`]);
-    }
     const auth = ownRowsAuthHeaders();
     if (auth === null) return OrderBackendService._fetchFromLocalDataset(filterStatus, limit, offset, searchQuery, userId);
     try {
@@ -352,6 +341,51 @@ export class OrderBackendService {
       console.log(`OrderBackendService: Backend fetch error (${String(e)}), falling back to local dataset`);
     }
     return OrderBackendService._fetchFromLocalDataset(filterStatus, limit, offset, searchQuery, userId);
+  }
+
+  /** The filters of one owner's orders, as the pages and the counts ask for them. */
+  private static _ownFilters(userId: string, filterStatus: string | null, searchQuery: string): Query {
+    const search = searchQuery.trim();
+    const query: Query = [['user_id', `eq.${userId}`]];
+    if (filterStatus === 'active') {
+      query.push(['step', 'not.in.(completed,cancelled)'], ['queue_status', 'not.in.(completed,cancelled)']);
+    } else if (filterStatus === 'completed') {
+      if (search === '') query.push(['or', '(step.in.(completed,cancelled),queue_status.in.(completed,cancelled))']);
+      else query.push(['step', 'in.(completed,cancelled)']);
+    }
+    if (search !== '') {
+      const v = quotedFilterValue(`*${search}*`);
+      query.push(['or', `(id.ilike.${v},instruction.ilike.${v},pickup_location.ilike.${v},drop_location.ilike.${v})`]);
+    }
+    return query;
+  }
+
+  /**
+   * How many of the owner's orders the backend holds for a filter and search,
+   * counted as `fetchOrdersPage` counts its total; null when it cannot tell.
+   */
+  static async countOrders(userId: string, opts: { filterStatus?: string | null; searchQuery?: string } = {}): Promise<number | null> {
+    const auth = ownRowsAuthHeaders();
+    if (auth === null) return null;
+    try {
+      const reply = await backendRequest(
+        'GET',
+        OrderBackendService._endpoint([
+          ['select', 'id'],
+          ['limit', '1'],
+          ...OrderBackendService._ownFilters(userId, opts.filterStatus ?? null, opts.searchQuery ?? ''),
+        ]),
+        { headers: OrderBackendService._buildHeaders({ auth }) },
+      );
+      if (reply.status === 401) tokenRefused();
+      if (reply.status !== 200) return null;
+      const range = reply.headers.get('content-range');
+      const total = range === null ? NaN : Number(range.slice(range.lastIndexOf('/') + 1).trim());
+      return Number.isInteger(total) && total >= 0 ? total : null;
+    } catch (e) {
+      console.log(`OrderBackendService: Counting orders failed: ${String(e)}`);
+      return null;
+    }
   }
 
   static async fetchOrderById(id: string): Promise<DeliveryOrder | null> {
