@@ -14,6 +14,7 @@ import type { RoadDistance } from '../models/road_distance';
 import {
   calculateRoadDistanceFromHub,
   cacheAddressCoordinates,
+  rememberDropPoint,
   resolveCoordinates,
   resolveCoordinatesAsync,
   tryResolveCoordinates,
@@ -887,6 +888,10 @@ export class OrderProvider extends ChangeNotifier {
 
   static cacheAddressCoordinates(address: string, lat: number, lon: number): void {
     cacheAddressCoordinates(address, lat, lon);
+  }
+
+  static rememberDropPoint(address: string, lat: number, lon: number): void {
+    rememberDropPoint(address, lat, lon);
   }
 
   static calculateRoadDistanceFromHub(
