@@ -1,6 +1,7 @@
 import type { MockInstance } from 'vitest';
 import { OrderProvider, defaultErrandText } from './order_provider';
 import { unsentOrdersKey } from './order_provider_outbox';
+import { deriveOrderNotifications } from './notification_provider';
 import { guestIdKey } from '../services/cart_storage_service';
 import { DeliveryOrder } from '../models/delivery_order';
 import { RecordedVoiceNote } from '../models/recorded_voice_note';
@@ -870,6 +871,28 @@ describe('order lists', () => {
     expect(res.orders.map((o) => o.id)).toEqual(['TG-00025', 'TG-00024']);
     expect([res.totalCount, res.isLocal]).toEqual([2, true]);
     expect(p.userOrders[0]).toBe(held);
+  });
+
+  it.each([
+    ['a screen\u2019s first page', 0, false],
+    ['a screen\u2019s later page', 5, false],
+    ['a later page of the list', 5, true],
+  ])('%s with a newer copy of the active order replaces it, and the notices follow the newer copy', async (_label, offset, viaList) => {
+    const p = makeProvider();
+    const bill = { estimated_amount: 500, actual_bill_amount: 400 };
+    p.activeOrder = order('TG-00061', { ...bill, step: 'billUploaded', rider_name: 'Ravi' });
+    const fresh = [order('TG-00061', { ...bill, ...past, rider_name: 'Ravi' }), order('TG-00062')];
+    if (viaList) {
+      p.userOrders = [p.activeOrder, fresh[1]];
+      vi.mocked(OrderBackendService.fetchOrdersPage).mockResolvedValue(page(fresh));
+      await p.fetchOrdersChunk(null, 5, offset, '');
+    } else {
+      p.updateUserOrdersFromChunk(fresh, offset);
+    }
+    if (!viaList) expect(p.userActiveOrder?.id).toBe('TG-00062');
+    expect(p.userActiveOrder?.id).not.toBe('TG-00061');
+    const notices = deriveOrderNotifications(fresh, p.userActiveOrder).map((n) => n.id);
+    expect(notices).toEqual(expect.arrayContaining(['notif_delivered_TG-00061', 'notif_refund_TG-00061']));
   });
 
   it('updateUserOrdersFromChunk with offset 0 and no orders empties both lists', () => {

@@ -743,6 +743,7 @@ export class OrderProvider extends ChangeNotifier {
 
     if (offset !== 0) {
       appendUnheld(this.userOrders, page.orders);
+      if (this._takeNewerActive(page.orders)) this.notifyListeners();
       return page;
     }
 
@@ -754,13 +755,8 @@ export class OrderProvider extends ChangeNotifier {
         this.activeOrder = first;
         this.notifyListeners();
       }
-    } else {
-      const activeId = this.activeOrder.id;
-      const same = page.orders.find((o) => o.id === activeId);
-      if (same) {
-        this.activeOrder = same.isPastOrder ? null : same;
-        this.notifyListeners();
-      }
+    } else if (this._takeNewerActive(page.orders)) {
+      this.notifyListeners();
     }
 
     // Only orders the backend does not hold yet widen the page: the others are in its total already.
@@ -769,6 +765,19 @@ export class OrderProvider extends ChangeNotifier {
       (o) => !onPage.has(o.id) && o.userId === owner && this.isOrderUnsent(o.id),
     );
     return widenedPage(page, extra);
+  }
+
+  /**
+   * A page's copy of the active order is the newer one: an active copy read earlier would
+   * otherwise stand for it (a delivered order still "on its way", without its notices).
+   * True when the page held it.
+   */
+  private _takeNewerActive(orders: readonly DeliveryOrder[]): boolean {
+    const active = this.activeOrder;
+    const same = active ? orders.find((o) => o.id === active.id) : undefined;
+    if (!same) return false;
+    this.activeOrder = same.isPastOrder ? null : same;
+    return true;
   }
 
   /** `total` counts the page's filter; `other` the complement asked for beside it (all, or past for all). */
@@ -798,6 +807,7 @@ export class OrderProvider extends ChangeNotifier {
     } else {
       appendUnheld(this.userOrders, orders);
     }
+    this._takeNewerActive(orders);
     if (!this.activeOrder) this.activeOrder = this.userOrders.find((o) => !isDoneOrder(o)) ?? null;
     this.completedOrders = this.userOrders.filter(isDoneOrder);
     this.notifyListeners();
