@@ -766,9 +766,17 @@ describe('promoted listings', () => {
     const renewal = await pay(owner, 7000, 'renewal', { listing_id: row.id });
     const renewed = await renew(renewal);
     expect(renewed.status).toBe(200);
-    expect(Date.parse(renewed.body[0].expires_at)).toBeLessThan(Date.now() + 7 * 86_400_000 + 60_000);
+    // Seven more days after what was left, whatever expiry the app sent.
+    expect(Date.parse(renewed.body[0].expires_at)).toBe(Date.parse(row.expires_at) + 7 * 86_400_000);
     // The same renewal sent again (its answer lost) is taken as done, not charged twice.
     expect((await renew(renewal)).status).toBe(200);
+    expect(Date.parse((await send(at, { token: owner.token })).body[0].expires_at)).toBe(Date.parse(renewed.body[0].expires_at));
+    // An expired listing runs seven days from its renewal.
+    await send(at, { method: 'PATCH', token: server.serviceKey, body: { expires_at: '2025-01-08T00:00:00Z' } });
+    const t1 = Date.now();
+    const again = await renew(await pay(owner, 7000, 'renewal', { listing_id: row.id }));
+    expect(Date.parse(again.body[0].expires_at) - t1).toBeGreaterThanOrEqual(7 * 86_400_000 - 1_000);
+    expect(Date.parse(again.body[0].expires_at) - t1).toBeLessThan(7 * 86_400_000 + 60_000);
     expect((await send(at, { method: 'PATCH', token: owner.token, body: { price: 18 } })).status).toBe(204);
     expect((await send(listings(), { method: 'POST', token: anon, body: [listing(renewal)] })).status).toBe(401);
   });

@@ -565,3 +565,16 @@ export class DeliveryOrder {
     return stepLabels[this.step][isHindi ? 1 : 0];
   }
 }
+
+/**
+ * An order id as the customer may write it ("TG-1", "#TG-1", "Order #TG-1",
+ * as the screens show it) without the "Order #" or "#" in front.
+ */
+export function bareOrderId(text: string): string {
+  return text.trim().replace(/^(order\s*)?#\s*/i, '');
+}
+
+/** The order id with one leading "#" (badges and chips). */
+export function orderIdTag(id: string): string {
+  return `#${bareOrderId(id)}`;
+}
