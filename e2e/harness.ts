@@ -46,6 +46,11 @@ export async function withPage(
     hasTouch: phone,
     locale: 'en-US',
   });
+  // Whatever the server's content security policy refuses, in any page of the profile, fails the test.
+  const refused: string[] = [];
+  context.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) refused.push(m.text());
+  });
   try {
     const page = await context.newPage();
     const pageErrors: Error[] = [];
@@ -54,6 +59,7 @@ export async function withPage(
     page.on('request', (r) => requests.push(r.url()));
     await page.goto(new URL(opts.path ?? '/', ctx.baseUrl).toString());
     await fn({ page, context, pageErrors, requests });
+    check(refused.length === 0, `the page broke its content security policy:\n${refused.join('\n')}`);
   } finally {
     await context.close();
   }

@@ -3,11 +3,13 @@ import { resolve } from 'node:path';
 import { type Database, openDatabase } from './db';
 import type { Keys } from './access';
 import { registerRecords } from './records';
-import { hasNul } from './postgrest';
+import { hasNul, jsonNestsDeeper, maxJsonDepth } from './postgrest';
 import { registerAuth, remoteSignInWarning } from './auth_routes';
 import { registerFunctions } from './functions';
 import { type Upstream, registerForwarding } from './forward';
-import { registerBuiltApp } from './built_app';
+import { inlineScriptSources, registerBuiltApp } from './built_app';
+import { type RequestLimits, defaultRequestLimits, registerRateLimits } from './rate_limits';
+import { registerSecurityHeaders } from './security_headers';
 import { earlierDataDirSecrets, lockDataDir, prepareDataDir } from './data_dir';
 import { storedSecrets } from './secrets';
 import { describeFailure } from './settings';
@@ -36,6 +38,8 @@ export interface ServerOptions {
   /** Payment gateway key pair and API address, for refunds of payments made through it. */
   gateway?: { keyId?: string; keySecret?: string; apiBaseUrl?: string };
   distDir?: string;
+  /** Requests per caller; tests lower them. */
+  limits?: Partial<RequestLimits>;
   /** Clock in milliseconds; tests move it to expire codes and tokens. */
   now?: () => number;
   log?: (line: string) => void;
@@ -109,6 +113,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = (body as string).trim();
     if (text === '') return done(null, undefined);
+    // Deeper bodies would exhaust the stack of every walk over them (size checks, storage).
+    if (jsonNestsDeeper(text, maxJsonDepth)) return done(badBody(`The body must not nest deeper than ${maxJsonDepth} levels`), undefined);
     let value: unknown;
     try {
       value = JSON.parse(text);
@@ -131,13 +137,16 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
   const gw = opts.gateway;
   const gateway =
     gw?.keyId && gw.keySecret ? { keyId: gw.keyId, keySecret: gw.keySecret, apiBaseUrl: gw.apiBaseUrl || 'https://api.razorpay.com' } : undefined;
+  const limits = { ...defaultRequestLimits, ...opts.limits };
+  await registerSecurityHeaders(app, { inlineScripts: inlineScriptSources(distDir), gatewayCheckout: gateway !== undefined });
+  await registerRateLimits(app, db);
   registerRecords(app, db, keys, log, { gateway });
   const allowRemoteTestSignIn = opts.allowRemoteTestSignIn ?? false;
   registerAuth(app, { db, keys, allowedRedirectOrigins: opts.allowedRedirectOrigins ?? [], allowRemoteTestSignIn });
   const warning = remoteSignInWarning(host, allowRemoteTestSignIn);
   if (warning) log(warning);
-  registerFunctions(app, db, keys, { adminEmail: opts.adminEmail || defaultAdminEmail, log, gateway });
-  registerForwarding(app, { groq: opts.groq ?? {}, gemini: opts.gemini ?? {}, maps: opts.maps ?? {}, appKey: keys.anonKey, log });
+  registerFunctions(app, db, keys, { adminEmail: opts.adminEmail || defaultAdminEmail, log, gateway, mailLimit: limits.mail });
+  registerForwarding(app, { groq: opts.groq ?? {}, gemini: opts.gemini ?? {}, maps: opts.maps ?? {}, appKey: keys.anonKey, log, limit: limits.forward });
 
   await registerBuiltApp(app, distDir, isApiPath);
 

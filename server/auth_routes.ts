@@ -168,7 +168,7 @@ export function registerAuth(app: FastifyInstance, opts: AuthOptions): void {
 <style>body{font-family:sans-serif;max-width:420px;margin:40px auto;padding:0 16px}button{width:100%;padding:12px;margin:6px 0;font-size:16px}input[type=text],input[type=email]{width:100%;padding:10px;margin:4px 0 10px;box-sizing:border-box;font-size:16px}</style></head>
 <body><h1>TirvelgaonLocal test sign-in</h1><p>Choose a test account or type one.</p>${presets}
 <hr><form method="post">${hidden}<label>Name<input type="text" name="name" required maxlength="80"></label><label>E-mail<input type="email" name="email" required maxlength="120"></label><button type="submit">Sign in</button></form></body></html>`;
-    return reply.type('text/html; charset=utf-8').header('content-security-policy', "default-src 'none'; script-src 'self'; connect-src 'self'; style-src 'unsafe-inline'; form-action 'self'").send(page);
+    return reply.type('text/html; charset=utf-8').header('content-security-policy', "default-src 'none'; script-src 'self'; connect-src 'self'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'").send(page);
   });
 
   app.post('/api/auth/oauth/consent', async (req, reply) => {

@@ -2,7 +2,8 @@
 // takes them, hashed files cached for a year, the page itself always revalidated.
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { basename, dirname, relative, resolve, sep } from 'node:path';
 
 const yearCache = 'public, max-age=31536000, immutable';
@@ -20,6 +21,19 @@ export function isHashedAsset(distDir: string, filePath: string): boolean {
 export function cacheControlFor(distDir: string, filePath: string): string {
   if (isHashedAsset(distDir, filePath)) return yearCache;
   return /\.html(\.(br|gz))?$/.test(filePath) ? revalidate : hourCache;
+}
+
+/** CSP sources ('sha256-...') of the inline scripts of the built page; none without a build. */
+export function inlineScriptSources(distDir: string): string[] {
+  const page = resolve(distDir, 'index.html');
+  if (!existsSync(page)) return [];
+  const html = readFileSync(page, 'utf8');
+  const out: string[] = [];
+  for (const m of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(m[1] ?? '') || m[2] === '') continue;
+    out.push(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`);
+  }
+  return out;
 }
 
 /** Registers the built app at "/" and the page fallback for unknown app paths. */

@@ -2,6 +2,7 @@
 // The keys are added only for callers presenting the app's key, on the paths the app calls.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type RequestLimit, limitedBy } from './rate_limits';
 
 export interface Upstream {
   url?: string;
@@ -15,6 +16,8 @@ export interface ForwardOptions {
   /** The app's own (anonymous) key, sent as the `apikey` header or, for map images, query parameter. */
   appKey: string;
   timeoutMs?: number;
+  /** Calls per caller (by address) and service. */
+  limit: RequestLimit;
   log: (line: string) => void;
 }
 
@@ -49,7 +52,8 @@ function presentsAppKey(req: FastifyRequest, url: URL, appKey: string): boolean 
   return typeof key === 'string' && sameSecret(key, appKey);
 }
 
-const dropRequestHeaders = new Set(['host', 'connection', 'content-length', 'authorization', 'x-goog-api-key', 'apikey', 'cookie', 'accept-encoding']);
+// Only what the upstreams need to read a request; the keys are added below.
+const passRequestHeaders = ['accept', 'accept-language', 'content-type', 'user-agent'];
 const keepResponseHeaders = ['content-type', 'cache-control'];
 
 function upstreamUrl(service: Service, up: Upstream, rest: string, search: URLSearchParams): URL {
@@ -85,8 +89,9 @@ export function registerForwarding(app: FastifyInstance, opts: ForwardOptions): 
         }
         const target = upstreamUrl(service, up, rest, url.searchParams);
         const headers = new Headers();
-        for (const [k, v] of Object.entries(req.headers)) {
-          if (typeof v === 'string' && !dropRequestHeaders.has(k)) headers.set(k, v);
+        for (const k of passRequestHeaders) {
+          const v = req.headers[k];
+          if (typeof v === 'string') headers.set(k, v);
         }
         if (service === 'groq') headers.set('authorization', `Bearer ${up.key}`);
         if (service === 'gemini') headers.set('x-goog-api-key', up.key);
@@ -110,7 +115,7 @@ export function registerForwarding(app: FastifyInstance, opts: ForwardOptions): 
           return reply.code(502).send({ error: { message: `The ${service} service did not answer`, status: 'UNAVAILABLE' } });
         }
       };
-      scope.route({ method: route.method, url: `/forward/${service}/*`, bodyLimit: Math.max(route.bodyLimit, 1), handler });
+      scope.route({ method: route.method, url: `/forward/${service}/*`, bodyLimit: Math.max(route.bodyLimit, 1), handler, ...limitedBy(opts.limit) });
     }
   });
 }

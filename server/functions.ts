@@ -1,11 +1,12 @@
 // Functions host (notification e-mail, refunds) and the local test checkout's payment record.
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from './db';
 import { type Keys, type Principal, principalOf } from './access';
 import { type GatewaySettings, gatewayCall, isRupees, paymentPurposes, toPaise } from './payments';
 import { RequestError } from './postgrest';
 import { sendError } from './records';
+import { type RequestLimit, limitedBy } from './rate_limits';
 
 const alnum = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -26,6 +27,7 @@ export interface FunctionsOptions {
   adminEmail: string;
   log: (line: string) => void;
   gateway?: GatewaySettings;
+  mailLimit: RequestLimit;
 }
 
 /**
@@ -44,6 +46,44 @@ export function refundablePaise(order: { queue_status: string | null; actual_bil
 }
 
 const maxText = 10_000;
+/** What a notice e-mail carries, as the app sends it; nothing else is kept. */
+const mailTexts = ['subject', 'title', 'message', 'orderId', 'category', 'actionLabel', 'actionUrl'] as const;
+// Texts that become header lines or a link: a line break there could add headers of its own.
+const oneLine = new Set<string>(['subject', 'title', 'orderId', 'category', 'actionLabel', 'actionUrl']);
+
+type NoticeMail = { to: string; amount: number | null } & Record<(typeof mailTexts)[number], string | null>;
+
+/** The notice e-mail of a request body; refuses anything the app would not send. */
+export function noticeMail(body: unknown): NoticeMail {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new RequestError(400, 'Body must be a JSON object');
+  const b = body as Record<string, unknown>;
+  const to = typeof b.to === 'string' ? b.to.trim() : '';
+  if (!/^[^\s@]+@[^\s@]+$/.test(to) || to.length > 320) throw new RequestError(400, 'A recipient e-mail address is required');
+  const mail: NoticeMail = { to, amount: null, subject: null, title: null, message: null, orderId: null, category: null, actionLabel: null, actionUrl: null };
+  for (const k of mailTexts) {
+    const v = b[k];
+    if (v === undefined || v === null) continue;
+    if (typeof v !== 'string' || v.length > maxText) throw new RequestError(400, `${k} must be a text`);
+    if (oneLine.has(k) && /[\r\n]/.test(v)) throw new RequestError(400, `${k} must be one line`);
+    mail[k] = v;
+  }
+  if (mail.actionUrl !== null && !isWebAddress(mail.actionUrl)) throw new RequestError(400, 'actionUrl must be an http or https address');
+  if (b.amount !== undefined && b.amount !== null) {
+    if (typeof b.amount !== 'number' || !Number.isFinite(b.amount)) throw new RequestError(400, 'amount must be a number');
+    mail.amount = b.amount;
+  }
+  return mail;
+}
+
+function isWebAddress(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 const purposes = new Set<string>(paymentPurposes);
 /** Small JSON requests: mail, payment records, refunds. */
 export const functionsBodyLimit = 64 * 1024;
@@ -53,31 +93,31 @@ function refundFailure(reply: FastifyReply, status: number, error: string) {
 }
 
 export function registerFunctions(app: FastifyInstance, db: Database, keys: Keys, opts: FunctionsOptions): void {
-  app.post('/functions/send-notification-email', { bodyLimit: functionsBodyLimit }, async (req, reply) => {
+  // Each signed-in caller has its own count; the rest are counted by address.
+  const mailKey = async (req: FastifyRequest) => {
     try {
       const who = await principalOf(req, keys);
-      const b = req.body as Record<string, unknown> | undefined;
-      if (typeof b !== 'object' || b === null) throw new RequestError(400, 'Body must be a JSON object');
-      const to = typeof b.to === 'string' ? b.to.trim() : '';
-      if (!to.includes('@')) throw new RequestError(400, 'A recipient e-mail address is required');
-      for (const k of ['subject', 'title', 'message', 'orderId', 'category', 'actionLabel', 'actionUrl']) {
-        const v = b[k];
-        if (v !== undefined && v !== null && (typeof v !== 'string' || v.length > maxText)) {
-          throw new RequestError(400, `${k} must be a text`);
-        }
-      }
-      if (b.amount !== undefined && b.amount !== null && typeof b.amount !== 'number') {
-        throw new RequestError(400, 'amount must be a number');
-      }
-      const own = who.kind === 'user' && who.email !== '' && who.email.toLowerCase() === to.toLowerCase();
-      const admin = to.toLowerCase() === opts.adminEmail.toLowerCase();
-      if (!(own || admin || who.kind === 'service')) {
-        throw new RequestError(403, 'Mail may go only to your own address or to the service desk');
-      }
+      if (who.kind === 'user') return `user:${who.id}`;
+      if (who.kind === 'service') return 'service';
+    } catch {
+      // A refused key is counted by its address too.
+    }
+    return `ip:${req.ip}`;
+  };
+  // Only the notices the app sends: to the caller's own address as its sign-in gives it, or to the service desk.
+  app.post('/functions/send-notification-email', { bodyLimit: functionsBodyLimit, ...limitedBy(opts.mailLimit, mailKey) }, async (req, reply) => {
+    try {
+      const who = await principalOf(req, keys);
+      if (who.kind === 'anon') throw new RequestError(401, 'Sign in to receive notices by e-mail', '42501');
+      const mail = noticeMail(req.body);
+      const own = who.kind === 'user' && who.email.trim() !== '' && who.email.trim().toLowerCase() === mail.to.toLowerCase();
+      const admin = mail.to.toLowerCase() === opts.adminEmail.toLowerCase();
+      if (!own && !admin) throw new RequestError(403, 'Mail may go only to your own address or to the service desk');
+      const recipient = own && who.kind === 'user' ? who.email.trim() : opts.adminEmail;
       const sender = who.kind === 'user' ? who.id : who.kind;
       const res = await db.query<{ id: number }>(
         'INSERT INTO outbox (sender, recipient, subject, body) VALUES ($1, $2, $3, $4::jsonb) RETURNING id',
-        [sender, to, typeof b.subject === 'string' ? b.subject : null, JSON.stringify(b)],
+        [sender, recipient, mail.subject, JSON.stringify({ ...mail, to: recipient })],
       );
       return { success: true, id: res.rows[0].id };
     } catch (err) {

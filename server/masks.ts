@@ -12,7 +12,15 @@ export function maskCustomerName(name: string | null): string {
   return `${initial(pieces[0])} ${initial(pieces[pieces.length - 1])}`.trim();
 }
 
-const dropPatterns = [/(?:House|H\.No|Plot|Flat|Room|Ward|Gali|Lane)\s*#?\s*\d+[\s,]*/gi, /\b\d{6}\b/g, /\+?\d{10,12}/g, /#\d+[\s,]*/g];
+// Phones however written and e-mail addresses go first, as on the device.
+const dropPatterns = [
+  /[^\s,;@]+@[^\s,;@]+/g,
+  /(?:(?:\+\s*91|\b91|\b0)[\s-]*|\b)[6-9](?:[\s-]?\d){9}\b/g,
+  /(?:House|H\.No|Plot|Flat|Room|Ward|Gali|Lane)\s*#?\s*\d+[\s,]*/gi,
+  /\b\d{6}\b/g,
+  /\+?\d{10,12}/g,
+  /#\d+[\s,]*/g,
+];
 
 export function maskDropLocation(drop: string | null): string {
   let text = (drop ?? '').trim();

@@ -45,11 +45,45 @@ export function refuseNul(text: string, where: string): void {
   if (text.includes('\u0000')) throw new RequestError(400, `${where} must not contain a NUL character`, '22P05');
 }
 
-/** Whether a parsed body holds a NUL character in any text or key, at any depth. */
+/** Whether a parsed body holds a NUL character in any text or key, at any depth; walks without recursion. */
 export function hasNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (Array.isArray(value)) return value.some(hasNul);
-  if (typeof value === 'object' && value !== null) return Object.entries(value).some(([k, v]) => k.includes('\u0000') || hasNul(v));
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const v = pending.pop();
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) return true;
+    } else if (Array.isArray(v)) {
+      for (const item of v) pending.push(item);
+    } else if (typeof v === 'object' && v !== null) {
+      for (const [k, item] of Object.entries(v)) {
+        if (k.includes('\u0000')) return true;
+        pending.push(item);
+      }
+    }
+  }
+  return false;
+}
+
+/** Deepest nesting of arrays and objects a JSON body may use; the app's rows nest a few levels. */
+export const maxJsonDepth = 64;
+
+/** Whether JSON text nests arrays and objects deeper than `max`; reads the text once, before it is parsed. */
+export function jsonNestsDeeper(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 0x5c) i++;
+      else if (ch === 0x22) inString = false;
+    } else if (ch === 0x22) {
+      inString = true;
+    } else if (ch === 0x5b || ch === 0x7b) {
+      if (++depth > max) return true;
+    } else if (ch === 0x5d || ch === 0x7d) {
+      depth--;
+    }
+  }
   return false;
 }
 

@@ -115,8 +115,19 @@ function readScopeSql(table: TableDef, who: Principal, q: ParsedQuery, params: P
   return ownRowsSql(table, who, q, params);
 }
 
+/** Most rows one read returns to a customer or guest: a board page, a list of listings. */
+export const maxReadRows = 100;
+/** Longest text of another customer's row a read returns, in characters. */
+export const maxPublicTextChars = 500;
+
+function cutText(text: string): string {
+  if (text.length <= maxPublicTextChars) return text;
+  return Array.from(text.slice(0, maxPublicTextChars * 2)).slice(0, maxPublicTextChars).join('');
+}
+
 function publicCopy(table: TableDef, row: Row, columns: string[]): Row {
   const allowed = new Set(table.publicColumns ?? []);
+  const uncut = new Set(table.publicPictureColumns ?? []);
   const out: Row = {};
   for (const c of columns) {
     if (!allowed.has(c)) continue;
@@ -126,7 +137,7 @@ function publicCopy(table: TableDef, row: Row, columns: string[]): Row {
       else if (c === 'instruction') v = maskInstruction(v as string | null);
       else if (c === 'drop_location') v = maskDropLocation(v as string | null);
     }
-    out[c] = v;
+    out[c] = typeof v === 'string' && !uncut.has(c) ? cutText(v) : v;
   }
   return out;
 }
@@ -274,7 +285,8 @@ async function handleGet(db: Database, table: TableDef, who: Principal, req: Fas
   const where = whereSql(table, q.filters, params, scope ? [scope] : []);
   let sql = `SELECT ${internal.map(quoteIdent).join(', ')} FROM ${quoteIdent(table.name)}${where}${orderSql(q.order)}`;
   const countParams = params.values.length;
-  if (q.limit !== null) sql += ` LIMIT ${params.add(q.limit, 'bigint')}`;
+  const limit = who.kind === 'service' ? q.limit : Math.min(q.limit ?? maxReadRows, maxReadRows);
+  if (limit !== null) sql += ` LIMIT ${params.add(limit, 'bigint')}`;
   if (q.offset) sql += ` OFFSET ${params.add(q.offset, 'bigint')}`;
   const result = await db.query<Row>(sql, params.values);
   const rows = project(table, who, result.rows, columns);
@@ -421,7 +433,8 @@ async function handleDelete(db: Database, table: TableDef, who: Principal, req: 
 }
 
 export function registerRecords(app: FastifyInstance, db: Database, keys: Keys, log: (line: string) => void, ctx: WriteContext = {}): void {
-  const handlers = { GET: handleGet, POST: handlePost, PATCH: handlePatch, DELETE: handleDelete } as const;
+  // HEAD answers as GET; the server leaves out the body.
+  const handlers = { GET: handleGet, HEAD: handleGet, POST: handlePost, PATCH: handlePatch, DELETE: handleDelete } as const;
   app.route({
     method: ['GET', 'POST', 'PATCH', 'DELETE'],
     url: '/api/database/records/:table',

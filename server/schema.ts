@@ -10,6 +10,8 @@ export interface TableDef {
   columns: Record<string, ColumnType>;
   /** Columns any caller may read on rows they do not own; absent = such rows are invisible. */
   publicColumns?: readonly string[];
+  /** Public columns holding a picture (a data URL), which a public copy keeps whole. */
+  publicPictureColumns?: readonly string[];
   /** Columns a non-owner may filter or sort on without the query being narrowed to own rows. */
   publicFilterColumns?: readonly string[];
   /** Owners whose rows the anonymous key (and so every caller) may read and write, one named row at a time. */
@@ -157,6 +159,7 @@ export const promotedProductsTable: TableDef = {
     'expires_at',
     'created_at',
   ],
+  publicPictureColumns: ['image_url'],
   publicFilterColumns: [
     'id',
     'user_id',
@@ -359,6 +362,13 @@ CREATE TABLE IF NOT EXISTS outbox (
   subject text,
   body jsonb NOT NULL,
   created_at timestamptz NOT NULL DEFAULT now()
+);
+
+-- Requests per caller and route in the current window (see rate_limits.ts).
+CREATE TABLE IF NOT EXISTS rate_limits (
+  key text PRIMARY KEY,
+  hits integer NOT NULL,
+  reset_at timestamptz NOT NULL
 );
 
 -- Expired codes are cleared at each new one.

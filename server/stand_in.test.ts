@@ -498,11 +498,11 @@ describe('notification e-mail', () => {
   it('stores mail to the caller\'s own address or the service desk, and refuses other recipients', async () => {
     const u = await signIn('mail@example.com');
     expect((await send(u.token, ' MAIL@example.com ')).status).toBe(200);
-    expect((await send(anon, 'orders@tirvelgaonlocal.example')).status).toBe(200);
+    expect((await send(u.token, 'orders@tirvelgaonlocal.example')).status).toBe(200);
     expect((await send(u.token, 'someone-else@example.com')).status).toBe(403);
-    expect((await send(anon, 'mail@example.com')).status).toBe(403);
+    expect((await send(anon, 'orders@tirvelgaonlocal.example')).status).toBe(401);
     const stored = await server.db.query<{ recipient: string }>('SELECT recipient FROM outbox ORDER BY id');
-    expect(stored.rows.map((r) => r.recipient)).toEqual(['MAIL@example.com', 'orders@tirvelgaonlocal.example']);
+    expect(stored.rows.map((r) => r.recipient)).toEqual(['mail@example.com', 'orders@tirvelgaonlocal.example']);
   });
 });
 

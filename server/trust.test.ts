@@ -1,14 +1,19 @@
 // @vitest-environment node
 // Who may write what, and how much money may move: each request as an outsider could send it.
 import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type StartedServer, startServer } from './app';
 import { legacyUserIdFor } from './auth_routes';
 import { refundablePaise } from './functions';
 import { readServerSettings } from './settings';
 import { orderRow, testDatabase } from './test_fixtures';
+import { DeliveryOrder } from '../src/models/delivery_order';
+import { dropMaskCases } from '../src/test_support/drop_mask_cases';
 import { advanceStep, assignRider, cancelOrder, completeOrder, requestShortfall, setBill, setRiderPosition, type RiderConnection } from './rider_client';
 
 let server: StartedServer;
@@ -85,18 +90,19 @@ async function send(path: string, init: { method?: string; token?: string; body?
 const orders = (query = '') => `/api/database/records/orders${query ? `?${query}` : ''}`;
 const upsert = 'resolution=merge-duplicates,return=representation';
 
-async function signIn(email: string): Promise<Account> {
+async function signIn(email: string, at = base): Promise<Account> {
   const verifier = randomBytes(32).toString('base64url');
   const challenge = createHash('sha256').update(verifier).digest('base64url');
-  const consent = await fetch(`${base}/api/auth/oauth/consent`, {
+  const consent = await fetch(`${at}/api/auth/oauth/consent`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ redirect_uri: `${base}/`, code_challenge: challenge, code_challenge_method: 'S256', name: 'T', email }),
+    body: new URLSearchParams({ redirect_uri: `${at}/`, code_challenge: challenge, code_challenge_method: 'S256', name: 'T', email }),
     redirect: 'manual',
   });
   const code = new URL(consent.headers.get('location')!).searchParams.get('insforge_code')!;
-  const res = await send('/api/auth/oauth/exchange', { method: 'POST', body: { code, code_verifier: verifier } });
-  return { token: res.body.accessToken, id: res.body.user.id };
+  const res = await fetch(`${at}/api/auth/oauth/exchange`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ code, code_verifier: verifier }) });
+  const body = await res.json();
+  return { token: body.accessToken, id: body.user.id };
 }
 
 let seq = 0;
@@ -763,9 +769,17 @@ describe('promoted listings', () => {
     const renewal = await pay(owner, 7000, 'renewal', { listing_id: row.id });
     const renewed = await renew(renewal);
     expect(renewed.status).toBe(200);
-    expect(Date.parse(renewed.body[0].expires_at)).toBeLessThan(Date.now() + 7 * 86_400_000 + 60_000);
+    // Seven more days after what was left, whatever expiry the app sent.
+    expect(Date.parse(renewed.body[0].expires_at)).toBe(Date.parse(row.expires_at) + 7 * 86_400_000);
     // The same renewal sent again (its answer lost) is taken as done, not charged twice.
     expect((await renew(renewal)).status).toBe(200);
+    expect(Date.parse((await send(at, { token: owner.token })).body[0].expires_at)).toBe(Date.parse(renewed.body[0].expires_at));
+    // An expired listing runs seven days from its renewal.
+    await send(at, { method: 'PATCH', token: server.serviceKey, body: { expires_at: '2025-01-08T00:00:00Z' } });
+    const t1 = Date.now();
+    const again = await renew(await pay(owner, 7000, 'renewal', { listing_id: row.id }));
+    expect(Date.parse(again.body[0].expires_at) - t1).toBeGreaterThanOrEqual(7 * 86_400_000 - 1_000);
+    expect(Date.parse(again.body[0].expires_at) - t1).toBeLessThan(7 * 86_400_000 + 60_000);
     expect((await send(at, { method: 'PATCH', token: owner.token, body: { price: 18 } })).status).toBe(204);
     expect((await send(listings(), { method: 'POST', token: anon, body: [listing(renewal)] })).status).toBe(401);
   });
@@ -1015,5 +1029,329 @@ describe('the rider tool refuses what a rider could not do', () => {
 
   it('names the address it could not reach', async () => {
     await expect(advanceStep({ baseUrl: 'http://127.0.0.1:9', serviceKey: 'k' }, 'TG-1')).rejects.toThrow(/http:\/\/127\.0\.0\.1:9/);
+  });
+});
+
+/** An upstream that records the method and headers of each call reaching it. */
+async function recordingUpstream() {
+  const seen: { method: string; headers: Record<string, unknown> }[] = [];
+  const http = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', headers: req.headers });
+      res.setHeader('Content-Type', 'application/json');
+      res.end('{"ok":true}');
+    });
+  });
+  await new Promise<void>((r) => http.listen(0, '127.0.0.1', () => r()));
+  return { seen, url: `http://127.0.0.1:${(http.address() as AddressInfo).port}`, close: () => new Promise((r) => http.close(r)) };
+}
+type Recorder = Awaited<ReturnType<typeof recordingUpstream>>;
+
+describe('notice e-mail: only the app\'s notices, to the caller or the service desk', () => {
+  const admin = 'orders@tirvelgaonlocal.example';
+  // As the app sends a notice.
+  const notice = (to: string, extra: Record<string, unknown> = {}) => ({
+    to,
+    subject: 'Order Placed: buy milk',
+    title: 'Order Placed: buy milk',
+    message: 'Order #TG-1 has been confirmed for delivery to Station Road.',
+    orderId: 'Order #TG-1',
+    amount: 540,
+    category: 'orders',
+    actionLabel: 'Track Live',
+    actionUrl: 'http://127.0.0.1:8080',
+    ...extra,
+  });
+  const mail = (token: string, body: unknown, raw?: string) => send('/functions/send-notification-email', { method: 'POST', token, body, raw });
+  const outboxRow = async (id: number) =>
+    (await server.db.query<{ sender: string; recipient: string; subject: string | null; body: Record<string, unknown> }>('SELECT sender, recipient, subject, body FROM outbox WHERE id = $1', [id])).rows[0];
+  const ownAddress = () => 'owner@trust.test';
+
+  it.each([
+    ['owner', 'its own address', 200, () => ` ${ownAddress().toUpperCase()} `],
+    ['owner', 'the service desk', 200, () => admin],
+    ['owner', 'another address', 403, () => 'someone-else@example.com'],
+    ['other', 'the owner\'s address', 403, ownAddress],
+    ['anon', 'the service desk', 401, () => admin],
+    ['anon', 'a customer\'s address', 401, ownAddress],
+    ['service', 'the service desk', 200, () => admin],
+    ['service', 'a customer\'s address', 403, ownAddress],
+  ] as [Role, string, number, () => string][])('%s writing to %s answers %i', async (role, _label, status, to) => {
+    const res = await mail(tokenOf(role), notice(to()));
+    expect(res.status).toBe(status);
+    if (status !== 200) return;
+    const row = await outboxRow(res.body.id);
+    // The recipient is the address the server knows, not the caller's spelling of it.
+    expect(row.recipient).toBe(role === 'owner' && to() !== admin ? ownAddress() : admin);
+  });
+
+  it('keeps only the fields the app sends', async () => {
+    const res = await mail(owner.token, notice(admin, { bcc: 'x@evil.test', cc: 'y@evil.test', from: 'ceo@tirvelgaonlocal.example', html: '<script>x</script>', headers: { 'Reply-To': 'z@evil.test' } }));
+    expect(res.status).toBe(200);
+    const row = await outboxRow(res.body.id);
+    expect(row.sender).toBe(owner.id);
+    expect(Object.keys(row.body).sort()).toEqual(['actionLabel', 'actionUrl', 'amount', 'category', 'message', 'orderId', 'subject', 'title', 'to']);
+    expect(row.body).toMatchObject({ ...notice(admin) });
+  });
+
+  it.each([
+    ['a subject with CR LF', { subject: 'Hello\r\nBcc: x@evil.test' }],
+    ['a subject with LF', { subject: 'Hello\nBcc: x@evil.test' }],
+    ['a title with CR', { title: 'Hello\rBcc: x@evil.test' }],
+    ['an action label with LF', { actionLabel: 'Open\nX-Header: 1' }],
+    ['an order id with LF', { orderId: 'Order #TG-1\nBcc: x@evil.test' }],
+    ['a script link', { actionUrl: 'javascript:alert(1)' }],
+    ['a data link', { actionUrl: 'data:text/html,<script>alert(1)</script>' }],
+    ['a link that is no address', { actionUrl: 'not a link' }],
+    ['a subject that is no text', { subject: { text: 'x' } }],
+    ['an amount that is text', { amount: '540' }],
+    ['a recipient with a line break', { to: 'owner@trust.test\r\nBcc: x@evil.test' }],
+  ])('refuses %s', async (_label, extra) => {
+    const before = (await server.db.query<{ n: number }>('SELECT count(*) AS n FROM outbox')).rows[0].n;
+    const res = await mail(owner.token, notice(ownAddress(), extra));
+    expect(res.status).toBe(400);
+    expect((await server.db.query<{ n: number }>('SELECT count(*) AS n FROM outbox')).rows[0].n).toBe(before);
+  });
+
+  it('refuses an amount too large for a number', async () => {
+    const raw = JSON.stringify(notice(ownAddress())).replace('"amount":540', '"amount":1e309');
+    expect((await mail(owner.token, undefined, raw)).status).toBe(400);
+  });
+});
+
+describe('per-caller limits, counted in the database', () => {
+  // Two servers on one database, as several processes of one deployment: each caller is counted once.
+  const limits = { mail: { max: 3, windowMs: 60_000 }, forward: { max: 3, windowMs: 60_000 } };
+  let a: StartedServer;
+  let b: StartedServer;
+  let recorder: Recorder;
+  let seen: Recorder['seen'];
+
+  beforeAll(async () => {
+    recorder = await recordingUpstream();
+    seen = recorder.seen;
+    const up = { url: recorder.url, key: 'groq-secret' };
+    const common = { port: 0, db: server.db, distDir: '/nonexistent', groq: up, limits, jwtSecret: randomBytes(32).toString('hex') };
+    a = await startServer(common);
+    b = await startServer(common);
+  });
+  afterAll(async () => {
+    await a?.close();
+    await b?.close();
+    await recorder?.close();
+  });
+
+  const mailOn = (s: StartedServer, who: Account, to: string) =>
+    fetch(`${s.url}/functions/send-notification-email`, {
+      method: 'POST',
+      headers: { apikey: anon, Authorization: `Bearer ${who.token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ to, subject: 'Hi', title: 'Hi', message: 'x', orderId: null, amount: null, category: 'orders', actionLabel: 'Open', actionUrl: 'https://x.test' }),
+    });
+  const forwardOn = (s: StartedServer, headers: Record<string, string> = {}) =>
+    fetch(`${s.url}/forward/groq/openai/v1/chat/completions`, { method: 'POST', headers: { apikey: anon, 'Content-Type': 'application/json', ...headers }, body: '{}' });
+
+  it('answers 429 to a caller above its mail limit, on every server, while others still send', async () => {
+    const busy = await signIn('busy@trust.test', a.url);
+    const calm = await signIn('calm@trust.test', a.url);
+    const statuses = [];
+    for (const s of [a, b, a, b]) statuses.push((await mailOn(s, busy, 'busy@trust.test')).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect((await mailOn(b, calm, 'calm@trust.test')).status).toBe(200);
+    const stored = await server.db.query<{ n: number }>('SELECT count(*) AS n FROM outbox WHERE sender = $1', [busy.id]);
+    expect(stored.rows[0].n).toBe(3);
+    // Once the window has passed, the caller may send again.
+    await server.db.query("UPDATE rate_limits SET reset_at = now() - interval '1 second' WHERE key LIKE $1", [`%user:${busy.id}`]);
+    expect((await mailOn(a, busy, 'busy@trust.test')).status).toBe(200);
+  });
+
+  it('forwards at most the limit of parallel calls, and the rest answer 429 without reaching the upstream', async () => {
+    seen.length = 0;
+    // The other servers of this file count on the same database: start this caller afresh.
+    await server.db.query("DELETE FROM rate_limits WHERE key LIKE 'POST /forward/%'");
+    const statuses = await Promise.all(Array.from({ length: 10 }, (_x, i) => forwardOn(i % 2 ? a : b).then((r) => r.status)));
+    expect(statuses.filter((s) => s === 200)).toHaveLength(3);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(7);
+    expect(seen).toHaveLength(3);
+  });
+});
+
+describe('forwarding passes on only the headers the upstream needs', () => {
+  let recorder: Recorder;
+  let s: StartedServer;
+
+  beforeAll(async () => {
+    recorder = await recordingUpstream();
+    s = await startServer({ port: 0, db: server.db, distDir: '/nonexistent', groq: { url: recorder.url, key: 'groq-secret' } });
+  });
+  afterAll(async () => {
+    await s?.close();
+    await recorder?.close();
+  });
+
+  it('drops what the caller adds beyond the type of its body and what it accepts', async () => {
+    const res = await fetch(`${s.url}/forward/groq/openai/v1/chat/completions`, {
+      method: 'POST',
+      headers: {
+        apikey: anon,
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+        'Proxy-Authorization': 'Basic c2VjcmV0',
+        'X-HTTP-Method-Override': 'DELETE',
+        'X-Forwarded-For': '10.0.0.1',
+        'X-Goog-Api-Key': 'caller-key',
+        Cookie: 'session=1',
+        Authorization: `Bearer ${owner.token}`,
+      },
+      body: '{}',
+    });
+    expect(res.status).toBe(200);
+    const seen = recorder.seen;
+    expect(seen).toHaveLength(1);
+    expect(seen[0].method).toBe('POST');
+    const names = Object.keys(seen[0].headers);
+    for (const dropped of ['proxy-authorization', 'x-http-method-override', 'x-forwarded-for', 'x-goog-api-key', 'cookie', 'apikey']) expect(names).not.toContain(dropped);
+    expect(seen[0].headers).toMatchObject({ 'content-type': 'application/json', accept: 'application/json', authorization: 'Bearer groq-secret' });
+  });
+});
+
+describe('public boards show no customer\'s phone or e-mail, and only a page of short rows', () => {
+  const boardRow = (id: string, extra: Record<string, unknown> = {}) => placed(id, owner.id, { step: 'placed', queue_status: 'waiting', ...extra });
+  const insert = async (rows: Record<string, unknown>[]) => {
+    const res = await send(orders(), { method: 'POST', token: server.serviceKey, body: rows });
+    expect(res.status).toBe(201);
+  };
+
+  it.each(dropMaskCases)('the drop address %j reaches other customers and the public key as %j', async (drop, shown) => {
+    const id = freshId();
+    await insert([boardRow(id, { drop_location: drop })]);
+    for (const role of ['other', 'anon'] as const) {
+      const [row] = (await send(orders(`id=eq.${id}&select=id,drop_location`), { token: tokenOf(role) })).body;
+      expect(DeliveryOrder.fromJson(row).maskedDropLocationArea).toBe(shown);
+      expect(row.drop_location).not.toMatch(/@|\d{4}/);
+    }
+    const [own] = (await send(orders(`id=eq.${id}&select=id,drop_location`), { token: owner.token })).body;
+    expect(own.drop_location).toBe(drop);
+  });
+
+  it('answers at most a page of 100 rows to callers other than the rider side', async () => {
+    const hub = `Bulk Hub ${++seq}`;
+    await insert(Array.from({ length: 120 }, () => boardRow(freshId(), { pickup_location: hub })));
+    const query = (extra: string) => orders(`pickup_location=eq.${encodeURIComponent(hub)}&select=id${extra}`);
+    for (const role of ['owner', 'other', 'anon'] as const) {
+      expect((await send(query('&limit=1000'), { token: tokenOf(role) })).body).toHaveLength(100);
+      expect((await send(query(''), { token: tokenOf(role) })).body).toHaveLength(100);
+      expect((await send(query('&limit=5&offset=115'), { token: tokenOf(role) })).body).toHaveLength(5);
+    }
+    expect((await send(query(''), { token: server.serviceKey })).body).toHaveLength(120);
+  });
+
+  it('cuts the texts of other customers\' rows, and keeps them whole for their owner', async () => {
+    const id = freshId();
+    const long = `Sharma Kirana ${'x'.repeat(2 * 1024 * 1024)}`;
+    await insert([boardRow(id, { pickup_location: long })]);
+    for (const role of ['other', 'anon'] as const) {
+      const [row] = (await send(orders(`id=eq.${id}`), { token: tokenOf(role) })).body;
+      expect(row.pickup_location).toBe(long.slice(0, 500));
+    }
+    expect((await send(orders(`id=eq.${id}`), { token: owner.token })).body[0].pickup_location).toBe(long);
+  });
+
+  it('keeps a listing\'s picture whole while cutting its texts', async () => {
+    const picture = `data:image/png;base64,${'A'.repeat(4000)}`;
+    const res = await send('/api/database/records/promoted_products', {
+      method: 'POST',
+      token: server.serviceKey,
+      prefer: 'return=representation',
+      body: [{ user_id: owner.id, product_name: `Samosa ${++seq}`, shop_name: 'Sharma', description: 'd'.repeat(3000), image_url: picture, price: 15, status: 'active' }],
+    });
+    const [row] = (await send(`/api/database/records/promoted_products?id=eq.${res.body[0].id}`, { token: anon })).body;
+    expect(row.image_url).toBe(picture);
+    expect(row.description).toHaveLength(500);
+  });
+});
+
+describe('security headers', () => {
+  // A built page with an inline script, as the build writes it.
+  const inline = 'self.__boot=1';
+  let dist: string;
+  let plain: StartedServer;
+  let gated: StartedServer;
+
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'trust-dist-'));
+    writeFileSync(join(dist, 'index.html'), `<!doctype html><html><head><script type="module" src="/assets/a.js"></script><script>${inline}</script></head><body></body></html>`);
+    plain = await startServer({ port: 0, db: server.db, distDir: dist });
+    gated = await startServer({ port: 0, db: server.db, distDir: dist, gateway: { keyId: 'rzp_test_x', keySecret: 'secret' } });
+  });
+  afterAll(async () => {
+    await plain?.close();
+    await gated?.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  const policy = (header: string | null) =>
+    new Map((header ?? '').split(';').map((d) => d.trim().split(/\s+/)).filter((d) => d[0] !== '').map(([name, ...sources]) => [name, sources]));
+  const hash = `'sha256-${createHash('sha256').update(inline).digest('base64')}'`;
+
+  it.each([
+    ['the app page', '/'],
+    ['an app path', '/orders/TG-1'],
+    ['the consent page', `/api/auth/oauth/consent?redirect_uri=${encodeURIComponent('tirvelgaonlocal://callback')}&code_challenge=${'a'.repeat(43)}&code_challenge_method=S256`],
+    ['the API', '/api/health'],
+  ])('%s may not be framed and is not sniffed', async (_label, path) => {
+    const res = await fetch(`${plain.url}${path}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    const csp = policy(res.headers.get('content-security-policy'));
+    expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(csp.has('upgrade-insecure-requests')).toBe(false);
+  });
+
+  it('lets the page run its own scripts, the built inline one, its worker and manifest, and nothing from elsewhere', async () => {
+    const csp = policy((await fetch(`${plain.url}/`)).headers.get('content-security-policy'));
+    expect(csp.get('script-src')).toEqual(["'self'", hash]);
+    expect(csp.get('connect-src')).toEqual(["'self'"]);
+    expect(csp.get('worker-src')).toEqual(["'self'"]);
+    expect(csp.get('manifest-src')).toEqual(["'self'"]);
+    expect(csp.get('object-src')).toEqual(["'none'"]);
+    expect(csp.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']));
+  });
+
+  it('lets the gateway\'s checkout in only when the gateway is configured', async () => {
+    const csp = policy((await fetch(`${gated.url}/`)).headers.get('content-security-policy'));
+    expect(csp.get('script-src')).toEqual(["'self'", hash, 'https://checkout.razorpay.com']);
+    expect(policy((await fetch(`${plain.url}/`)).headers.get('content-security-policy')).get('frame-src')).toEqual(["'none'"]);
+  });
+});
+
+describe('bad input never answers 500', () => {
+  const deep = (levels: number) => `${'['.repeat(levels)}1${']'.repeat(levels)}`;
+
+  it.each(['orders', 'draft_carts', 'promoted_products'])('HEAD on %s answers as GET, without a body', async (table) => {
+    const res = await fetch(`${base}/api/database/records/${table}?limit=1`, { method: 'HEAD', headers: { apikey: anon } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-range')).toMatch(/\/\*$/);
+    expect(await res.text()).toBe('');
+  });
+
+  it.each([
+    ['a records body 20 000 levels deep', '/api/database/records/draft_carts', `[{"user_id":"guest_deep","address":${deep(20_000)}}]`, 'anon'],
+    ['a row\'s JSON column 66 levels deep', '/api/database/records/draft_carts', `[{"user_id":"guest_deep","address":{"a":${deep(65)}}}]`, 'anon'],
+    ['a mail body', '/functions/send-notification-email', `{"to":"owner@trust.test","subject":${deep(20_000)}}`, 'owner'],
+    ['a payment body', '/checkout/payments', `{"amount":100,"currency":"INR","purpose":"order","x":${deep(20_000)}}`, 'owner'],
+    ['a refund body', '/functions/razorpay-refund', deep(20_000), 'owner'],
+  ] as [string, string, string, Role][])('%s nested too deep answers 400', async (_label, path, raw, role) => {
+    const res = await send(path, { method: 'POST', token: tokenOf(role), raw });
+    expect(res.status).toBe(400);
+    expect(res.body.message).toMatch(/nest/);
+  });
+
+  it('still takes a body of a sane depth, and brackets inside texts do not count', async () => {
+    const address = { drop: '[[[[[[[[[[{{{{{{{{{{'.repeat(10), pin: JSON.parse(deep(40)) };
+    const res = await send('/api/database/records/draft_carts', { method: 'POST', token: anon, body: [{ user_id: 'guest_sane', address }], prefer: upsert });
+    expect(res.status).toBe(201);
   });
 });

@@ -183,7 +183,13 @@ export const promotionDays = 7;
 /** Columns a paid promotion or renewal sets; the customer edits the others freely. */
 const paidColumns = ['status', 'razorpay_payment_id', 'amount_paid', 'starts_at', 'expires_at', 'created_at'];
 
-async function activate(ctx: RuleContext, row: Row, listingId: string, purpose: 'promotion' | 'renewal'): Promise<void> {
+function timeMs(value: unknown): number {
+  const ms = value instanceof Date ? value.getTime() : typeof value === 'string' ? Date.parse(value) : NaN;
+  return Number.isFinite(ms) ? ms : -Infinity;
+}
+
+/** A renewal adds its days to what is left of the listing; an expired one starts again now. */
+async function activate(ctx: RuleContext, row: Row, listingId: string, purpose: 'promotion' | 'renewal', storedExpiry?: unknown): Promise<void> {
   const paymentId = typeof row.razorpay_payment_id === 'string' ? row.razorpay_payment_id.trim() : '';
   const claimed =
     paymentId !== '' &&
@@ -196,7 +202,7 @@ async function activate(ctx: RuleContext, row: Row, listingId: string, purpose: 
   const now = Date.now();
   row.amount_paid = promotionFeeRupees;
   row.starts_at = new Date(now).toISOString();
-  row.expires_at = new Date(now + promotionDays * 86_400_000).toISOString();
+  row.expires_at = new Date(Math.max(now, timeMs(storedExpiry)) + promotionDays * 86_400_000).toISOString();
 }
 
 export const promotionRules: RowRules = {
@@ -213,7 +219,7 @@ export const promotionRules: RowRules = {
     if (paid.length === 0) return;
     if (row.status === 'active' && changed.has('razorpay_payment_id')) {
       delete row.created_at;
-      await activate(ctx, row, String(stored.id), 'renewal');
+      await activate(ctx, row, String(stored.id), 'renewal', stored.status === 'active' ? stored.expires_at : null);
       return;
     }
     // The same renewal sent again (its answer was lost): the stored one stands.

@@ -149,7 +149,7 @@ describe('time ago', () => {
 
 describe('category badge', () => {
   it.each([
-    [notice({ orderId: 'Order #TG-48213' }), false, '#Order #TG-48213'],
+    [notice({ orderId: 'Order #TG-48213' }), false, '#TG-48213'],
     [notice({ orderId: '#TG-1' }), false, '#TG-1'],
     [notice({ orderId: '', type: T.refundCredited }), false, 'Refund'],
     [notice({ type: T.refundCredited }), true, 'रिफंड'],

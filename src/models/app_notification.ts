@@ -2,7 +2,7 @@
 // rebuilt at display time from the type, the attached order and the English
 // texts (patterns recover values when the notice was read back from storage).
 
-import { DeliveryOrder } from './delivery_order';
+import { DeliveryOrder, orderIdTag } from './delivery_order';
 import { DateTime } from './local_time';
 
 export enum AppNotificationType {
@@ -317,7 +317,7 @@ export class AppNotification {
 
   localizedCategoryBadge(isHindi: boolean): string {
     const id = this.orderId;
-    if (id !== null && id !== '') return id.startsWith('#') ? id : `#${id}`;
+    if (id !== null && id !== '') return orderIdTag(id);
     switch (this.type) {
       case AppNotificationType.hubAnnouncement:
         return isHindi ? 'तिरवेलगाँव हब' : 'Tirvelgaon Hub';

@@ -1,6 +1,7 @@
 import { DeliveryOrder, DeliveryStep, OrderQueueStatus, rewriteNotesForPaidShortfall } from './delivery_order';
 import { RecordedVoiceNote } from './recorded_voice_note';
 import { PickedPhoto } from './picked_photo';
+import { dropMaskCases } from '../test_support/drop_mask_cases';
 
 const order = (extra: Record<string, unknown> = {}) =>
   DeliveryOrder.fromJson({ id: 'TG-12345', customer_name: 'Asha Rawat', estimated_amount: 500, delivery_charge: 20, ...extra });
@@ -264,15 +265,7 @@ describe('public views', () => {
     expect(order({ customer_name: name }).maskedCustomer).toBe(masked);
   });
 
-  it.each([
-    ['House No 12, Station Road', 'House No 12'],
-    ['H.No 12, Station Road, Tirvelgaon 481226, 9876543210', 'Station Road'],
-    ['Tirvelgaon, Ward 5, Main Bazaar', 'Main Bazaar, Tirvelgaon'],
-    ['Tirvelgaon', 'Tirvelgaon'],
-    ['#12, 481226', 'Tirvelgaon Area'],
-    ['', 'Tirvelgaon'],
-    ['Shri Kedarnath Temple Road Colony, Ward 2', 'Shri Kedarnath Temple Roa'],
-  ])('maskedDropLocationArea of %j', (drop, masked) => {
+  it.each([...dropMaskCases, ['', 'Tirvelgaon'] as const])('maskedDropLocationArea of %j', (drop, masked) => {
     expect(order({ drop_location: drop }).maskedDropLocationArea).toBe(masked);
   });
 

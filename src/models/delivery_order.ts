@@ -205,6 +205,12 @@ const publicCategoryKeywords: ReadonlyArray<readonly [readonly string[], string]
   [['grocery', 'ration', 'oil', 'atta', 'rice', 'dal'], 'Grocery & Kitchen Needs 🛍️'],
 ];
 
+/**
+ * Phone numbers however written (spaces, dashes, +91) and e-mail addresses; taken out
+ * before the number patterns below, so these see the rest as they would without them.
+ */
+const dropContactMaskPatterns: readonly RegExp[] = [/[^\s,;@]+@[^\s,;@]+/g, /(?:(?:\+\s*91|\b91|\b0)[\s-]*|\b)[6-9](?:[\s-]?\d){9}\b/g];
+
 /** House, plot, PIN and phone numbers never reach the public boards. */
 const dropAreaMaskPatterns: readonly RegExp[] = [
   /(?:House|H\.No|Plot|Flat|Room|Ward|Gali|Lane)\s*#?\s*\d+[\s,]*/gi,
@@ -529,7 +535,7 @@ export class DeliveryOrder {
   get maskedDropLocationArea(): string {
     let text = this.dropLocation.trim();
     if (text === '') return 'Tirvelgaon';
-    for (const p of dropAreaMaskPatterns) text = text.replace(p, '');
+    for (const p of [...dropContactMaskPatterns, ...dropAreaMaskPatterns]) text = text.replace(p, '');
     const pieces = text
       .trim()
       .split(',')
@@ -558,4 +564,17 @@ export class DeliveryOrder {
     if (this.isCancelled) return isHindi ? 'रद्द हुआ • 100% रिफंड' : 'Cancelled • 100% Refunded';
     return stepLabels[this.step][isHindi ? 1 : 0];
   }
+}
+
+/**
+ * An order id as the customer may write it ("TG-1", "#TG-1", "Order #TG-1",
+ * as the screens show it) without the "Order #" or "#" in front.
+ */
+export function bareOrderId(text: string): string {
+  return text.trim().replace(/^(order\s*)?#\s*/i, '');
+}
+
+/** The order id with one leading "#" (badges and chips). */
+export function orderIdTag(id: string): string {
+  return `#${bareOrderId(id)}`;
 }

@@ -31,6 +31,22 @@ export function calculateDistanceKm(args: { lat1: number; lon1: number; lat2: nu
   return 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * EARTH_RADIUS_KM;
 }
 
+/** Coordinates a map can show: finite, in range, and not the (0, 0) that stands for none. */
+export function isValidPoint(lat: number, lng: number): boolean {
+  return (
+    Number.isFinite(lat) && Number.isFinite(lng) && lat >= -90 && lat <= 90 && lng >= -180 && lng <= 180 && !(lat === 0 && lng === 0)
+  );
+}
+
+/**
+ * The drop point a location stands for, the same on every screen that measures
+ * the delivery: its coordinates with its address; none without both.
+ */
+export function deliveryPointOf(loc: UserLocation | null): { address: string; lat: number; lon: number } | null {
+  if (!loc || !isValidPoint(loc.latitude, loc.longitude) || loc.formattedAddress === '') return null;
+  return { address: loc.formattedAddress, lat: loc.latitude, lon: loc.longitude };
+}
+
 function readCoordinate(map: Record<string, unknown>, key: string): number {
   const v = map[key];
   if (typeof v !== 'number' || Number.isNaN(v)) {

@@ -91,7 +91,11 @@ describe('deriving notices from an order', () => {
     expect(byId.size).toBe(4);
     expect(byId.get('notif_placed_TG-1')).toMatchObject({ title: 'Order Placed: 1 kg sugar', message: 'Order #TG-1 has been confirmed for delivery to Main Road.', amount: 530, actionLabel: 'Track Live', orderId: 'Order #TG-1' });
     expect(byId.get('notif_runner_TG-1')).toMatchObject({ message: 'Rider accepted your order to Main Road.', type: T.runnerAssigned });
-    expect(byId.get('notif_bill_TG-1')).toMatchObject({ title: 'Receipt Verified: ₹620', amount: 620.9 });
+    expect(byId.get('notif_bill_TG-1')).toMatchObject({
+      title: 'Receipt Verified: ₹620',
+      message: 'Store receipt verified by Tirvelgaon Hub for Order #TG-1.',
+      amount: 620.9,
+    });
     expect(byId.get('notif_shortfall_TG-1')).toMatchObject({
       type: T.billUploaded,
       title: '⚠️ Extra Payment Required: +₹120',

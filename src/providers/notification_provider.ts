@@ -100,7 +100,7 @@ export function orderNotifications(o: DeliveryOrder, now: Date = new Date()): Ap
         id: notificationIdScheme.bill(o.id),
         type: AppNotificationType.billUploaded,
         title: `Receipt Verified: ₹${wholeRupees(bill)}`,
-        message: `Store receipt verified by Tirvelgaon Hub for order ${o.maskedId}.`,
+        message: `Store receipt verified by Tirvelgaon Hub for ${o.maskedId}.`,
         actionLabel: 'View Receipt',
         amount: bill,
         timestamp: plusMinutes(o.createdAt, 12),

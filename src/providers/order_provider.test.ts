@@ -1,6 +1,7 @@
 import type { MockInstance } from 'vitest';
 import { OrderProvider, defaultErrandText } from './order_provider';
 import { unsentOrdersKey } from './order_provider_outbox';
+import { deriveOrderNotifications } from './notification_provider';
 import { guestIdKey } from '../services/cart_storage_service';
 import { DeliveryOrder } from '../models/delivery_order';
 import { RecordedVoiceNote } from '../models/recorded_voice_note';
@@ -78,6 +79,7 @@ beforeEach(() => {
   insert = vi.spyOn(OrderBackendService, 'insertOrder').mockResolvedValue({ kind: 'created' });
   vi.spyOn(OrderBackendService, 'fetchOrderById').mockResolvedValue(null);
   vi.spyOn(OrderBackendService, 'fetchOrdersPage').mockResolvedValue(page([]));
+  vi.spyOn(OrderBackendService, 'countOrders').mockResolvedValue(null);
 });
 
 afterEach(() => {
@@ -810,6 +812,28 @@ describe('order lists', () => {
     expect([res.totalCount, res.hasMore, res.isLocal]).toEqual([21, true, false]);
   });
 
+  it.each([
+    ['all', null, 7, 2],
+    ['live', 'active', 5, 7],
+    ['past', 'completed', 2, 7],
+  ])('with the %s filter the chips count the backend\u2019s orders from the first page on', async (_label, filter, total, other) => {
+    insert.mockResolvedValue({ kind: 'failed' });
+    const p = makeProvider();
+    p.updateDraft({ instruction: 'milk and bread' });
+    await p.createOrderFromDraft('Asha', 'pay_1');
+    const count = vi.mocked(OrderBackendService.countOrders).mockResolvedValue(other);
+    vi.mocked(OrderBackendService.fetchOrdersPage).mockResolvedValue(page(ids(5).map(dated).reverse(), total, false, total > 5));
+    await p.fetchOrdersChunk(filter, 5, 0, ' milk ');
+    expect(count).toHaveBeenCalledWith(owner, { filterStatus: filter === null ? 'completed' : null, searchQuery: ' milk ' });
+    // The paid order not sent yet is on no backend page: it counts on top, when the search finds it.
+    expect(p.getDynamicCounts('milk')).toEqual({ active: 6, all: 8, past: 2 });
+    // Another search, or no count from the backend: the orders held in memory.
+    expect(p.getDynamicCounts('')).toEqual({ active: 6, all: 6, past: 0 });
+    count.mockResolvedValue(null);
+    await p.fetchOrdersChunk(filter, 5, 0, ' milk ');
+    expect(p.getDynamicCounts('milk')).toEqual({ active: 1, all: 1, past: 0 });
+  });
+
   it('later pages only add orders not yet held', async () => {
     const p = makeProvider();
     const held = order('TG-00011');
@@ -847,6 +871,28 @@ describe('order lists', () => {
     expect(res.orders.map((o) => o.id)).toEqual(['TG-00025', 'TG-00024']);
     expect([res.totalCount, res.isLocal]).toEqual([2, true]);
     expect(p.userOrders[0]).toBe(held);
+  });
+
+  it.each([
+    ['a screen\u2019s first page', 0, false],
+    ['a screen\u2019s later page', 5, false],
+    ['a later page of the list', 5, true],
+  ])('%s with a newer copy of the active order replaces it, and the notices follow the newer copy', async (_label, offset, viaList) => {
+    const p = makeProvider();
+    const bill = { estimated_amount: 500, actual_bill_amount: 400 };
+    p.activeOrder = order('TG-00061', { ...bill, step: 'billUploaded', rider_name: 'Ravi' });
+    const fresh = [order('TG-00061', { ...bill, ...past, rider_name: 'Ravi' }), order('TG-00062')];
+    if (viaList) {
+      p.userOrders = [p.activeOrder, fresh[1]];
+      vi.mocked(OrderBackendService.fetchOrdersPage).mockResolvedValue(page(fresh));
+      await p.fetchOrdersChunk(null, 5, offset, '');
+    } else {
+      p.updateUserOrdersFromChunk(fresh, offset);
+    }
+    if (!viaList) expect(p.userActiveOrder?.id).toBe('TG-00062');
+    expect(p.userActiveOrder?.id).not.toBe('TG-00061');
+    const notices = deriveOrderNotifications(fresh, p.userActiveOrder).map((n) => n.id);
+    expect(notices).toEqual(expect.arrayContaining(['notif_delivered_TG-00061', 'notif_refund_TG-00061']));
   });
 
   it('updateUserOrdersFromChunk with offset 0 and no orders empties both lists', () => {

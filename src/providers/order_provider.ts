@@ -14,6 +14,7 @@ import type { RoadDistance } from '../models/road_distance';
 import {
   calculateRoadDistanceFromHub,
   cacheAddressCoordinates,
+  rememberDropPoint,
   resolveCoordinates,
   resolveCoordinatesAsync,
   tryResolveCoordinates,
@@ -24,6 +25,7 @@ import { filterSavedAddresses, filterSavedPhones } from '../services/saved_conta
 import {
   appendUnheld,
   countOrders,
+  countsWithUnheld,
   emptyPage,
   isDoneOrder,
   localPage,
@@ -133,6 +135,9 @@ export class OrderProvider extends ChangeNotifier {
   /** Paid orders not yet confirmed by the backend, newest first. */
   private _unsent: DeliveryOrder[] = [];
   private _sending = new Set<string>();
+  // The backend's counts beside the order list's last first page: the chips count
+  // what the list's total counts, not only the orders memory happens to hold.
+  private _backendCounts: { owner: string; search: string; all: number; past: number } | null = null;
 
   constructor() {
     super();
@@ -714,16 +719,22 @@ export class OrderProvider extends ChangeNotifier {
     search: string,
   ): Promise<PaginatedOrdersResponse> {
     let page: PaginatedOrdersResponse;
+    const owner = CartStorageService.getEffectiveUserId();
+    // With a first page, the orders of the other filter are counted alongside (never throws).
+    const otherCount =
+      offset === 0 ? OrderBackendService.countOrders(owner, { filterStatus: filter ? null : 'completed', searchQuery: search }) : null;
     try {
-      page = await OrderBackendService.fetchOrdersPage(limit, offset, CartStorageService.getEffectiveUserId(), {
+      page = await OrderBackendService.fetchOrdersPage(limit, offset, owner, {
         filterStatus: filter ?? undefined,
         searchQuery: search,
       });
     } catch (e) {
       console.log(`OrderProvider: Backend fetch failed, falling back to local dataset: ${String(e)}`);
+      if (offset === 0) this._backendCounts = null;
       return this._fetchFromProviderInMemory(filter, limit, offset, search);
     }
     if (page.isLocal) {
+      if (offset === 0) this._backendCounts = null;
       // The device cache can hold orders memory has not read yet (sign-in expired right after a reload);
       // memory's copies are the newer ones.
       appendUnheld(this.userOrders, page.orders);
@@ -732,9 +743,11 @@ export class OrderProvider extends ChangeNotifier {
 
     if (offset !== 0) {
       appendUnheld(this.userOrders, page.orders);
+      if (this._takeNewerActive(page.orders)) this.notifyListeners();
       return page;
     }
 
+    this._keepBackendCounts(owner, filter ?? null, search, page.totalCount, await otherCount);
     replaceOrAppend(this.userOrders, page.orders);
     if (!this.activeOrder) {
       const first = page.orders.find((o) => !o.isPastOrder);
@@ -742,22 +755,40 @@ export class OrderProvider extends ChangeNotifier {
         this.activeOrder = first;
         this.notifyListeners();
       }
-    } else {
-      const activeId = this.activeOrder.id;
-      const same = page.orders.find((o) => o.id === activeId);
-      if (same) {
-        this.activeOrder = same.isPastOrder ? null : same;
-        this.notifyListeners();
-      }
+    } else if (this._takeNewerActive(page.orders)) {
+      this.notifyListeners();
     }
 
     // Only orders the backend does not hold yet widen the page: the others are in its total already.
     const onPage = new Set(page.orders.map((o) => o.id));
-    const owner = CartStorageService.getEffectiveUserId();
     const extra = this._fetchFromProviderInMemory(filter, 999, 0, search).orders.filter(
       (o) => !onPage.has(o.id) && o.userId === owner && this.isOrderUnsent(o.id),
     );
     return widenedPage(page, extra);
+  }
+
+  /**
+   * A page's copy of the active order is the newer one: an active copy read earlier would
+   * otherwise stand for it (a delivered order still "on its way", without its notices).
+   * True when the page held it.
+   */
+  private _takeNewerActive(orders: readonly DeliveryOrder[]): boolean {
+    const active = this.activeOrder;
+    const same = active ? orders.find((o) => o.id === active.id) : undefined;
+    if (!same) return false;
+    this.activeOrder = same.isPastOrder ? null : same;
+    return true;
+  }
+
+  /** `total` counts the page's filter; `other` the complement asked for beside it (all, or past for all). */
+  private _keepBackendCounts(owner: string, filter: string | null, search: string, total: number, other: number | null): void {
+    if (other === null) {
+      this._backendCounts = null;
+      return;
+    }
+    const all = filter === null ? total : other;
+    const past = filter === null ? other : filter === 'completed' ? total : other - total;
+    this._backendCounts = { owner, search: search.trim().toLowerCase(), all, past: Math.min(Math.max(past, 0), all) };
   }
 
   private _fetchFromProviderInMemory(
@@ -776,12 +807,14 @@ export class OrderProvider extends ChangeNotifier {
     } else {
       appendUnheld(this.userOrders, orders);
     }
+    this._takeNewerActive(orders);
     if (!this.activeOrder) this.activeOrder = this.userOrders.find((o) => !isDoneOrder(o)) ?? null;
     this.completedOrders = this.userOrders.filter(isDoneOrder);
     this.notifyListeners();
   }
 
   clearUserData(): void {
+    this._backendCounts = null;
     this.activeOrder = null;
     this.userOrders = this._withOwnUnsent([]);
     this.completedOrders = [];
@@ -793,6 +826,13 @@ export class OrderProvider extends ChangeNotifier {
   }
 
   getDynamicCounts(search: string): DynamicOrderCounts {
+    const held = this._backendCounts;
+    const owner = CartStorageService.getEffectiveUserId();
+    if (held !== null && held.owner === owner && held.search === search.trim().toLowerCase()) {
+      // Paid orders not sent yet are on no backend page: they are counted on top, as the list shows them.
+      const unsent = this.getAllOrders({ includeCommunity: false }).filter((o) => o.userId === owner && this.isOrderUnsent(o.id));
+      return countsWithUnheld(held, unsent, search);
+    }
     return countOrders(this.getAllOrders({ includeCommunity: false }), search);
   }
 
@@ -858,6 +898,10 @@ export class OrderProvider extends ChangeNotifier {
 
   static cacheAddressCoordinates(address: string, lat: number, lon: number): void {
     cacheAddressCoordinates(address, lat, lon);
+  }
+
+  static rememberDropPoint(address: string, lat: number, lon: number): void {
+    rememberDropPoint(address, lat, lon);
   }
 
   static calculateRoadDistanceFromHub(

@@ -5,6 +5,8 @@
 import { townCentre, hubLocation } from '../config/app_config';
 import { straightLineRoadDistance, type RoadDistance } from '../models/road_distance';
 import { builtInPlaces } from '../models/tirvelgaon_place';
+import { isValidPoint } from '../models/user_location';
+import { getStorageItem, saveStorageItem } from '../services/auth_platform_mobile';
 import { loadGeocoding, loadPlacesSearch } from '../services/map_lookups';
 
 export interface LatLon {
@@ -42,6 +44,34 @@ const squashChars = /[\s\-_.,]+/g;
 
 const addressCoordCache = new Map<string, LatLon>();
 
+// Drop points the customer confirmed, kept on the device: an address picked on the
+// map is a saved address later, and its text alone would not find the point again.
+export const dropPointsKey = 'tirvelgaon_drop_points_v1';
+const dropPointsKept = 100;
+let storedPointsRead = false;
+
+type StoredPoint = [string, number, number];
+
+function storedPoints(): StoredPoint[] {
+  try {
+    const rows: unknown = JSON.parse(getStorageItem(dropPointsKey) ?? '[]');
+    if (!Array.isArray(rows)) return [];
+    return rows.filter(
+      (r): r is StoredPoint =>
+        Array.isArray(r) && typeof r[0] === 'string' && typeof r[1] === 'number' && typeof r[2] === 'number' && isValidPoint(r[1], r[2]),
+    );
+  } catch {
+    return [];
+  }
+}
+
+/** The stored points join the cache once, before the first lookup. */
+function readStoredPoints(): void {
+  if (storedPointsRead) return;
+  storedPointsRead = true;
+  for (const [address, lat, lon] of storedPoints()) cacheAddressCoordinates(address, lat, lon);
+}
+
 const townCentreLatLon: LatLon = { lat: townCentre.latitude, lon: townCentre.longitude };
 
 interface AddressKeys {
@@ -59,6 +89,7 @@ export function addressKeys(trimmed: string): AddressKeys {
 }
 
 export function tryResolveCoordinates(address: string): LatLon | null {
+  readStoredPoints();
   const a = address.trim();
   if (a === '') return null;
   const keys = addressKeys(a);
@@ -113,6 +144,7 @@ export function cacheAddressCoordinates(address: string, lat: number, lon: numbe
 }
 
 export async function resolveCoordinatesAsync(address: string): Promise<ResolvedCoordinates> {
+  readStoredPoints();
   const a = address.trim();
   if (a === '') return { formattedAddress: null, ...townCentreLatLon };
   const cached = addressCoordCache.get(addressKeys(a).full);
@@ -129,6 +161,21 @@ export async function resolveCoordinatesAsync(address: string): Promise<Resolved
   }
   const fallback = resolveCoordinates(a);
   return { formattedAddress: null, lat: fallback.lat, lon: fallback.lon };
+}
+
+/** A drop the customer confirmed: its text finds this point again, also in later runs. */
+export function rememberDropPoint(address: string, lat: number, lon: number): void {
+  const a = address.trim();
+  if (a === '' || !isValidPoint(lat, lon)) return;
+  readStoredPoints();
+  cacheAddressCoordinates(a, lat, lon);
+  const key = addressKeys(a).full;
+  const kept = storedPoints().filter(([other]) => addressKeys(other.trim()).full !== key);
+  try {
+    saveStorageItem(dropPointsKey, JSON.stringify([...kept, [a, lat, lon]].slice(-dropPointsKept)));
+  } catch (e) {
+    console.log(`OrderProvider: could not keep the drop point: ${String(e)}`);
+  }
 }
 
 export async function calculateRoadDistanceFromHub(
@@ -155,4 +202,5 @@ export async function calculateRoadDistanceFromHub(
 /** Test hook: the cache otherwise lives for the whole process. */
 export function resetAddressCoordCacheForTests(): void {
   addressCoordCache.clear();
+  storedPointsRead = false;
 }

@@ -121,3 +121,9 @@ export function countOrders(all: DeliveryOrder[], search: string): DynamicOrderC
   const past = orders.filter((o) => o.isPastOrder).length;
   return { active: orders.length - past, all: orders.length, past };
 }
+
+/** Counts the backend gave (all and past) plus the given orders it does not hold yet. */
+export function countsWithUnheld(held: { all: number; past: number }, unheld: DeliveryOrder[], search: string): DynamicOrderCounts {
+  const extra = countOrders(unheld, search);
+  return { active: held.all - held.past + extra.active, all: held.all + extra.all, past: held.past + extra.past };
+}

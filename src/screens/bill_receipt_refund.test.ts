@@ -130,6 +130,8 @@ describe('receiptRefundTexts', () => {
     ['refund failed or not asked yet', excess, false, 'Excess deposit of ₹120 to be refunded via UPI', 'Refund pending', 'Requested again when this receipt is next opened'],
     ['tag without an id', { ...excess, notes: 'PAYMENT_ID:pay_1;REFUND_PROCESSED;' }, false, 'Excess deposit of ₹120 refunded via UPI', 'Refunded to UPI', 'Processed via Razorpay'],
     ['bill matched deposit', { actualBillAmount: 500 }, false, 'Actual shop bill matched deposit perfectly', 'Refund pending', 'Requested again when this receipt is next opened'],
+    ['shortfall asked for', { actualBillAmount: 560, notes: 'PAYMENT_ID:pay_1;SHORTFALL_REQUESTED:60;' }, false, null, 'Refund pending', 'Requested again when this receipt is next opened'],
+    ['shortfall paid: the deposit was raised to the bill', { actualBillAmount: 560, estimatedAmount: 560, notes: rewriteNotesForPaidShortfall('PAYMENT_ID:pay_1;SHORTFALL_REQUESTED:60;', 60, 'pay_2') }, false, null, 'Refund pending', 'Requested again when this receipt is next opened'],
   ])('%s', (_name, over, processing, header, title, sub) => {
     const t = receiptRefundTexts(order(over), processing, false);
     expect([t.header, t.stripTitle, t.stripSub]).toEqual([header, title, sub]);

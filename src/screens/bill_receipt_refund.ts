@@ -85,8 +85,8 @@ export async function syncAndRefund(id: string, deps: AutoRefundDeps): Promise<v
 }
 
 export interface ReceiptRefundTexts {
-  /** Header line of the delivered receipt. */
-  header: string;
+  /** Header line of the delivered receipt; none when the bill was above the deposit. */
+  header: string | null;
   /** Title and subline of the delivered receipt's refund strip. */
   stripTitle: string;
   stripSub: string;
@@ -108,7 +108,16 @@ export function receiptRefundTexts(o: DeliveryOrder, isProcessingRefund: boolean
   const refundId = o.refundId;
   const done = refundId !== null || o.isRefundProcessed;
   const amount = `₹${Math.trunc(excess)}`;
-  const header = excess <= 0 ? 'Actual shop bill matched deposit perfectly' : done ? `Excess deposit of ${amount} refunded via UPI` : `Excess deposit of ${amount} to be refunded via UPI`;
+  // "Matched" only when it is true: a bill above the deposit (asked for or paid) gets no line.
+  const matched = receiptBill(o) === o.estimatedAmount && paidShortfall(o) === 0;
+  const header =
+    excess > 0
+      ? done
+        ? `Excess deposit of ${amount} refunded via UPI`
+        : `Excess deposit of ${amount} to be refunded via UPI`
+      : matched
+        ? 'Actual shop bill matched deposit perfectly'
+        : null;
   const stripTitle = done ? 'Refunded to UPI' : 'Refund pending';
   const stripSub = refundId
     ? `Ref #${refundId}`

@@ -238,9 +238,11 @@ export function BillReceiptScreen({ order = null }: { order?: DeliveryOrder | nu
           <Box sx={{ bgcolor: green, color: 'white', borderRadius: 3, p: 2.5, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
             <CheckCircleIcon />
             <Typography sx={{ fontWeight: 800, fontSize: 18, color: 'inherit' }}>Order Fulfilled & Audited</Typography>
-            <Typography sx={{ fontSize: 13, color: 'inherit' }} data-testid="receipt-header-line">
-              {refundTexts.header}
-            </Typography>
+            {refundTexts.header !== null && (
+              <Typography sx={{ fontSize: 13, color: 'inherit' }} data-testid="receipt-header-line">
+                {refundTexts.header}
+              </Typography>
+            )}
           </Box>
           <Card>
             <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}>

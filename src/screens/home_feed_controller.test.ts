@@ -1,6 +1,6 @@
 import type { MockInstance } from 'vitest';
 import { HomeFeedController, greetingKey, firstName } from './home_feed_controller';
-import { OrderProvider } from '../providers/order_provider';
+import { OrderProvider, deliveryChargeForKm } from '../providers/order_provider';
 import { LocationProvider } from '../providers/location_provider';
 import { PriceEstimateResult } from '../models/price_estimate_result';
 import { AiPricingService } from '../services/ai_pricing_service';
@@ -12,6 +12,7 @@ import { PickedPhoto } from '../models/picked_photo';
 import { resetStorageForTests } from '../services/auth_platform_mobile';
 import { MemoryPreferences, setPreferencesFactory } from '../platform/preferences';
 import { recordPaidDraft } from '../providers/order_provider_paid_drafts';
+import { UserLocation } from '../models/user_location';
 
 function estimate(lines: string[], extra: Partial<ConstructorParameters<typeof PriceEstimateResult>[0]> = {}) {
   return new PriceEstimateResult({
@@ -299,6 +300,57 @@ describe('saving', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(saveSpy).not.toHaveBeenCalled();
     expect(clearSpy).not.toHaveBeenCalled();
+  });
+});
+
+describe('road distance', () => {
+  const at = (latitude: number, longitude: number, formattedAddress = 'Tirvelgaon, Uttarakhand 481226') =>
+    new UserLocation({ latitude, longitude, formattedAddress, shortAddress: 'Tirvelgaon 481226', locality: 'Tirvelgaon', postalCode: '481226' });
+  const far = at(28.6139, 77.209);
+  const ward5 = at(29.0175, 79.649);
+  const kmOf = new Map<number | null, number>([[null, 1], [far.latitude, 1455.6], [ward5.latitude, 1.5]]);
+  let lookups: Array<ReturnType<typeof deferred<void>>>;
+
+  beforeEach(() => {
+    lookups = [];
+    vi.mocked(OrderProvider.calculateRoadDistanceFromHub).mockImplementation(async (_address, lat) => {
+      const gate = deferred<void>();
+      lookups.push(gate);
+      await gate.promise;
+      return { distanceKm: kmOf.get(lat ?? null) ?? 0, durationMins: 6 };
+    });
+  });
+
+  async function answerAll() {
+    for (let i = 0; i < 5; i++) {
+      for (const l of lookups) l.resolve();
+      await settle();
+    }
+  }
+
+  it('follows the location whoever sets it, also when it changes during a lookup', async () => {
+    await started();
+    await answerAll();
+    expect(c.roadDistanceKm).toBe(1);
+    // Detected after the page opened: the page itself did not ask for it.
+    location.setManualLocation(far);
+    await answerAll();
+    expect([c.roadDistanceKm, c.deliveryCharge]).toEqual([1455.6, deliveryChargeForKm(1455.6)]);
+    location.setManualLocation(ward5);
+    await settle();
+    location.setManualLocation(far);
+    await settle();
+    location.setManualLocation(ward5);
+    await answerAll();
+    expect(c.roadDistanceKm).toBe(1.5);
+  });
+
+  it('a restored draft\u2019s distance gives way to the known location\u2019s', async () => {
+    location.setManualLocation(far);
+    loadSpy.mockResolvedValue(cart('2 kg cheeni', ['Cheeni 2kg: ~₹90']));
+    c.start();
+    await answerAll();
+    expect([c.text, c.roadDistanceKm]).toEqual(['2 kg cheeni', 1455.6]);
   });
 });
 

@@ -12,7 +12,7 @@ import { AiPricingService } from '../services/ai_pricing_service';
 import { CartStorageService } from '../services/cart_storage_service';
 import { DraftCart } from '../models/draft_cart';
 import { DateTime } from '../models/local_time';
-import type { UserLocation } from '../models/user_location';
+import { deliveryPointOf, type UserLocation } from '../models/user_location';
 import type { PickedPhoto } from '../models/picked_photo';
 import type { RecordedVoiceNote } from '../models/recorded_voice_note';
 import { SpeechHelper } from '../services/speech_helper';
@@ -129,6 +129,13 @@ export class HomeFeedController extends ChangeNotifier {
   private _draftId: string;
   private readonly _owner: string;
   private readonly _stopPageHidden: () => void;
+  // The location last measured for: whoever changes it (detection, the area sheet,
+  // the route screen), the distance follows, so every screen shows one fee for it.
+  private _measuredLocation: UserLocation | null = null;
+  private _measureAgain = false;
+  private readonly _onLocation = () => {
+    if (this.location.userLocation !== this._measuredLocation) void this.updateRoadDistance();
+  };
 
   constructor(
     private readonly orders: OrderProvider,
@@ -150,6 +157,7 @@ export class HomeFeedController extends ChangeNotifier {
 
   /** Runs the page's start-up work. */
   start(): void {
+    this.location.addListener(this._onLocation);
     void this.updateRoadDistance();
     this.restoreSavedCart();
   }
@@ -158,6 +166,7 @@ export class HomeFeedController extends ChangeNotifier {
     // The last edit is kept, not dropped with the page (a sign-out closes it at once).
     this.flushPendingSave();
     this._mounted = false;
+    this.location.removeListener(this._onLocation);
     this._stopPageHidden();
     this._cancelEstimateDebounce();
     SpeechHelper.stopListening();
@@ -356,6 +365,11 @@ export class HomeFeedController extends ChangeNotifier {
     this.priceEstimate = cart.priceEstimate;
     this.estimatedAmount = cart.estimatedAmount;
     this.roadDistanceKm = cart.roadDistanceKm;
+    // The stored distance is of the point the draft was saved with; a known location is measured again.
+    if (this.location.userLocation) {
+      this._measuredLocation = null;
+      void this.updateRoadDistance();
+    }
     this.lastEstimatedText = cart.instruction;
     this.orders.restoreFromDraftCart(cart);
     this._draftId = cart.draftId;
@@ -400,18 +414,23 @@ export class HomeFeedController extends ChangeNotifier {
   // ------------------------------------------------------------ road distance
 
   async updateRoadDistance(): Promise<void> {
-    if (this.isUpdatingDistance) return;
+    if (this.isUpdatingDistance) {
+      // A location that changed meanwhile is measured once this lookup ends.
+      this._measureAgain = true;
+      return;
+    }
     this.isUpdatingDistance = true;
     try {
       const loc = this.location.userLocation;
-      const address = loc ? (loc.formattedAddress !== '' ? loc.formattedAddress : loc.shortAddress) : null;
+      this._measuredLocation = loc;
+      const point = deliveryPointOf(loc);
       const result = await OrderProvider.calculateRoadDistanceFromHub(
-        address,
-        loc?.latitude ?? null,
-        loc?.longitude ?? null,
+        point ? point.address : deliveryAddressOf(loc),
+        point?.lat ?? null,
+        point?.lon ?? null,
       );
       if (!this._mounted) return;
-      if (result.distanceKm !== this.roadDistanceKm) {
+      if (loc === this.location.userLocation && result.distanceKm !== this.roadDistanceKm) {
         this.roadDistanceKm = result.distanceKm;
         this.notifyListeners();
         this.persistCartState(false);
@@ -420,6 +439,10 @@ export class HomeFeedController extends ChangeNotifier {
       log(`road distance lookup failed: ${String(e)}`);
     } finally {
       this.isUpdatingDistance = false;
+    }
+    if (this._measureAgain && this._mounted) {
+      this._measureAgain = false;
+      await this.updateRoadDistance();
     }
   }
 

@@ -1,7 +1,7 @@
 import { DeliveryOrder, DeliveryStep, OrderQueueStatus, type DeliveryOrderInit } from '../models/delivery_order';
 import { PaginatedOrdersResponse } from '../services/order_backend_service';
 import { formatTimeAgo, orderStatusColor } from '../theme/display_format';
-import { OrderListController, pinActiveOrder, type OrderFilterKey, type OrderListSource } from './order_list_controller';
+import { OrderListController, orderListSearchDebounceMs, pinActiveOrder, type OrderFilterKey, type OrderListSource } from './order_list_controller';
 
 function order(id: string, o: Partial<DeliveryOrderInit> = {}): DeliveryOrder {
   return new DeliveryOrder({
@@ -197,6 +197,18 @@ describe('OrderListController', () => {
     await flush();
     expect(source.calls).toEqual([{ filter: null, limit: 5, offset: 0, search: 'cak' }]);
     expect(ctrl.searchQuery).toBe('cak');
+    ctrl.close();
+  });
+
+  it.each(['#TG-16344', 'Order #TG-16344', ' order # TG-16344 ', 'TG-16344'])('searches %j as the id TG-16344', async (typed) => {
+    const { source, ctrl } = setup();
+    ctrl.open();
+    await flush();
+    source.calls = [];
+    ctrl.onSearchChanged(typed);
+    vi.advanceTimersByTime(orderListSearchDebounceMs);
+    await flush();
+    expect(source.calls.map((c) => c.search)).toEqual(['TG-16344']);
     ctrl.close();
   });
 

@@ -2,7 +2,7 @@
 // and the search debounce. Kept apart from the view so the timing rules can be
 // driven with fake timers.
 
-import type { DeliveryOrder } from '../models/delivery_order';
+import { bareOrderId, type DeliveryOrder } from '../models/delivery_order';
 import type { PaginatedOrdersResponse } from '../services/order_backend_service';
 import { ChangeNotifier } from '../platform/change_notifier';
 
@@ -213,7 +213,7 @@ export class OrderListController extends ChangeNotifier {
     this._searchDebounce = setTimeout(() => {
       this._searchDebounce = null;
       if (!this._open) return;
-      this.searchQuery = text.trim();
+      this.searchQuery = bareOrderId(text);
       this._changed();
       void this.loadOrders();
     }, orderListSearchDebounceMs);

@@ -120,6 +120,15 @@ describe('OrderTrackingListScreen', () => {
   });
 
   it.each([
+    [false, 'Showing 5 orders (of 7 total)'],
+    [true, 'दिखा रहे हैं 5 ऑर्डर (कुल में से 7)'],
+  ])('the banner names the total once (hindi=%s)', async (hindi, text) => {
+    renderList(Array.from({ length: 7 }, (_, i) => order(`TG-${i}`)), { hindi });
+    await flush();
+    expect(screen.getByTestId('orders-banner')).toHaveTextContent(text);
+  });
+
+  it.each([
     [false, 'Not sent yet'],
     [true, 'अभी भेजा नहीं गया'],
   ])('marks a paid order not yet sent (hindi=%s)', async (hindi, text) => {

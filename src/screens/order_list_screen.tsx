@@ -165,7 +165,11 @@ export function OrderTrackingListScreen({
   if (c.isLoading) banner = t('fetching_orders');
   else if (c.shownOrders.length > 0) {
     banner = `${t('showing_orders')} ${c.shownOrders.length} ${t('orders')}`;
-    if (c.totalCount >= 1) banner += ` (${t('of_total')} ${c.totalCount} ${t('total')})`;
+    if (c.totalCount >= 1) {
+      // Where "of" already says "total" (Hindi "कुल में से"), the word is not said twice.
+      const total = t('of_total').includes(t('total')) ? '' : ` ${t('total')}`;
+      banner += ` (${t('of_total')} ${c.totalCount}${total})`;
+    }
   } else banner = t('no_orders_yet');
 
   const now = new Date();

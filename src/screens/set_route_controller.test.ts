@@ -8,6 +8,8 @@ import { GeocodingService } from '../services/geocoding_service';
 import { OrderBackendService } from '../services/order_backend_service';
 import { CartStorageService } from '../services/cart_storage_service';
 import type { RoadDistance } from '../models/road_distance';
+import { resetAddressCoordCacheForTests } from '../providers/order_provider_coordinates';
+import { resetStorageForTests } from '../services/auth_platform_mobile';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -56,6 +58,8 @@ let distances: Array<{ args: unknown[]; d: Deferred<RoadDistance> }>;
 
 beforeEach(() => {
   vi.useFakeTimers();
+  resetStorageForTests();
+  resetAddressCoordCacheForTests();
   distances = [];
   vi.spyOn(OrderProvider, 'calculateRoadDistanceFromHub').mockImplementation((...args: unknown[]) => {
     const d = deferred<RoadDistance>();
@@ -254,6 +258,27 @@ describe('confirm', () => {
       { pickup: 'Tirvelgaon Central Hub, Tirvelgaon, Uttarakhand 481226', drop: 'Tegor Nagar, Tirvelgaon', distanceKm: 2.34, deliveryCharge: 33 },
     ]);
     expect(ui.openPaymentSummary).toHaveBeenCalledTimes(1);
+  });
+
+  it('a drop pinned on the map keeps its point when chosen later as a saved address, also in a later run', async () => {
+    const first = setup();
+    first.ctrl.start();
+    first.ctrl.onMapLocationChanged(29.0168, 79.6498);
+    const drop = first.ctrl.selectedDrop;
+    expect(drop).toBe('Ward No. 5, Tirvelgaon, PIN 481226');
+    await vi.advanceTimersByTimeAsync(1000);
+    for (const d of distances) d.d.resolve({ distanceKm: 1.5, durationMins: 15 });
+    await flush();
+    first.ctrl.proceedToPayment();
+    expect(first.writes.at(-1)).toMatchObject({ drop, distanceKm: 1.5, deliveryCharge: 25 });
+
+    resetAddressCoordCacheForTests();
+    const later = setup({ saved: [drop] });
+    later.ctrl.start();
+    void later.ctrl.selectAddressOption(drop);
+    await flush();
+    expect([later.ctrl.dropLat, later.ctrl.dropLng]).toEqual([29.0168, 79.6498]);
+    expect(distances.at(-1)?.args).toEqual([drop, 29.0168, 79.6498]);
   });
 
   it('waits for the distance of a new drop instead of writing the old fee', async () => {

@@ -11,7 +11,7 @@ import { CartStorageService } from '../services/cart_storage_service';
 import { GeocodingService } from '../services/geocoding_service';
 import { PlacesSearchService } from '../services/places_search_service';
 import { TirvelgaonPlace, builtInPlaces } from '../models/tirvelgaon_place';
-import { UserLocation } from '../models/user_location';
+import { UserLocation, deliveryPointOf, isValidPoint } from '../models/user_location';
 import { popularLandmarks, sameAddress } from '../models/drop_address';
 import { deliveryChargeForKm } from '../providers/order_provider';
 
@@ -32,12 +32,6 @@ export interface RouteScreenUi {
   afterFrame(fn: () => void): void;
   showManualLocationSheet(placeName: string): void;
   openPaymentSummary(): void;
-}
-
-function validPoint(lat: number, lng: number): boolean {
-  return (
-    Number.isFinite(lat) && Number.isFinite(lng) && lat >= -90 && lat <= 90 && lng >= -180 && lng <= 180 && !(lat === 0 && lng === 0)
-  );
 }
 
 /** House part: before the first comma; street part: the rest, or the default when asked and there is no comma. */
@@ -163,12 +157,12 @@ export class SetRouteController extends ChangeNotifier {
     this.selectedPickup = hubAddress;
     this.distanceKm = order.distanceKm;
 
-    const loc = this._userLocation();
-    if (loc && validPoint(loc.latitude, loc.longitude) && loc.formattedAddress !== '') {
-      this.dropLat = loc.latitude;
-      this.dropLng = loc.longitude;
-      this.resolvedAddress = this.selectedDrop = loc.formattedAddress;
-      order.updateDraft({ drop: loc.formattedAddress });
+    const point = deliveryPointOf(this._userLocation());
+    if (point) {
+      this.dropLat = point.lat;
+      this.dropLng = point.lon;
+      this.resolvedAddress = this.selectedDrop = point.address;
+      order.updateDraft({ drop: point.address });
     } else if (order.drop !== '' && !order.drop.includes('NaN') && !order.drop.includes('House #14')) {
       this.selectedDrop = order.drop;
       const p = OrderProvider.resolveCoordinates(order.drop);
@@ -183,7 +177,7 @@ export class SetRouteController extends ChangeNotifier {
       this.resolvedAddress = this.selectedDrop;
       order.updateDraft({ drop: this.selectedDrop });
     }
-    if (!validPoint(this.dropLat, this.dropLng)) {
+    if (!isValidPoint(this.dropLat, this.dropLng)) {
       this.dropLat = startPinFallback.lat;
       this.dropLng = startPinFallback.lng;
     }
@@ -403,7 +397,7 @@ export class SetRouteController extends ChangeNotifier {
       this._cancelAutoCollapse();
       this.isSearchExpanded = false;
     }
-    const ok = validPoint(rawLat, rawLng);
+    const ok = isValidPoint(rawLat, rawLng);
     const lat = ok ? rawLat : townCentre.latitude;
     const lng = ok ? rawLng : townCentre.longitude;
     if (this._reverseGeocodeTimer) clearTimeout(this._reverseGeocodeTimer);
@@ -501,6 +495,7 @@ export class SetRouteController extends ChangeNotifier {
 
   private _confirm(): void {
     if (!this._mounted || this.isPinRequired) return;
+    OrderProvider.rememberDropPoint(this.selectedDrop, this.dropLat, this.dropLng);
     this._order.updateDraft({
       pickup: this.selectedPickup,
       drop: this.selectedDrop,
@@ -602,7 +597,7 @@ export class SetRouteController extends ChangeNotifier {
     const street = this.street.trim();
     const lat = parseDecimal(this.latText);
     const lng = parseDecimal(this.lngText);
-    if (lat !== null && lng !== null && validPoint(lat, lng)) {
+    if (lat !== null && lng !== null && isValidPoint(lat, lng)) {
       this.dropLat = lat;
       this.dropLng = lng;
     }

@@ -148,6 +148,30 @@ describe('fetchOrdersPage', () => {
   });
 });
 
+describe('countOrders', () => {
+  it('asks for one id under the page\u2019s filters and answers the total', async () => {
+    server.use(http.get(ordersUrl, reply([{ id: 'TG-1' }], '0-0/7')));
+    expect(await OrderBackendService.countOrders('u1', { filterStatus: 'completed', searchQuery: '' })).toBe(7);
+    expect(params(seen[0])).toEqual([
+      ['select', 'id'],
+      ['limit', '1'],
+      ['user_id', 'eq.u1'],
+      ['or', '(step.in.(completed,cancelled),queue_status.in.(completed,cancelled))'],
+    ]);
+    expect(seen[0].headers.get('prefer')).toBe('count=exact');
+  });
+
+  it.each([
+    ['no total in the range', () => HttpResponse.json([], { headers: { 'content-range': '0-0/*' } })],
+    ['no range', reply([])],
+    ['a failed status', () => HttpResponse.json({}, { status: 500 })],
+    ['no connection', down],
+  ])('%s: null', async (_label, answer) => {
+    server.use(http.get(ordersUrl, answer));
+    expect(await OrderBackendService.countOrders('u1')).toBeNull();
+  });
+});
+
 describe('fetchOrderById', () => {
   it('asks for the trimmed id and caches the row', async () => {
     server.use(http.get(ordersUrl, reply([row('TG-7', { step: 'delivering' })])));
@@ -480,6 +504,19 @@ describe('saved phones and addresses', () => {
     as('u1');
     expect(OrderBackendService.getCustomSavedPhoneNumbers()).toEqual(['9000000002', '9000000001']);
     expect([...OrderBackendService.getAddressOverrides().values()]).toEqual(['Main Bazaar, Gate 2']);
+  });
+
+  it.each([
+    ['an account', 'u1'],
+    ['a guest', null],
+  ])('deleting a number as %s takes it out of that list, and the next account gets none of it', async (_, owner) => {
+    if (owner === null) removeStorageItem('insforge_user_profile');
+    await OrderBackendService.saveCustomPhoneNumber('9000000001');
+    await OrderBackendService.saveCustomPhoneNumber('9000000002');
+    await OrderBackendService.deleteSavedPhoneNumber('9000000001');
+    expect(OrderBackendService.getCustomSavedPhoneNumbers()).toEqual(['9000000002']);
+    saveStorageItem('insforge_user_profile', JSON.stringify({ id: 'u2' }));
+    expect(OrderBackendService.getCustomSavedPhoneNumbers()).toEqual([]);
   });
 
   it.each([

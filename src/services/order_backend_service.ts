@@ -157,8 +157,9 @@ function ownKey(base: string): string {
   return `${base}:${owner}`;
 }
 
-function saveJson(key: string, value: unknown): void {
-  saveStorageItem(key, JSON.stringify(value));
+/** Saves one of the saved-list entries under the account's own key. */
+function saveOwn(base: string, value: unknown): void {
+  saveStorageItem(ownKey(base), JSON.stringify(value));
 }
 
 /** Client of the backend table `orders`, with a local cache as fallback. */
@@ -306,23 +307,12 @@ export class OrderBackendService {
   ): Promise<PaginatedOrdersResponse> {
     const filterStatus = opts.filterStatus ?? null;
     const searchQuery = opts.searchQuery ?? '';
-    const search = searchQuery.trim();
     const query: Query = [
       ['limit', String(limit)],
       ['offset', String(offset)],
       ['order', 'created_at.desc'],
-      ['user_id', `eq.${userId}`],
+      ...OrderBackendService._ownFilters(userId, filterStatus, searchQuery),
     ];
-    if (filterStatus === 'active') {
-      query.push(['step', 'not.in.(completed,cancelled)'], ['queue_status', 'not.in.(completed,cancelled)']);
-    } else if (filterStatus === 'completed') {
-      if (search === '') query.push(['or', '(step.in.(completed,cancelled),queue_status.in.(completed,cancelled))']);
-      else query.push(['step', 'in.(completed,cancelled)']);
-    }
-    if (search !== '') {
-      const v = quotedFilterValue(`*${search}*`);
-      query.push(['or', `(id.ilike.${v},instruction.ilike.${v},pickup_location.ilike.${v},drop_location.ilike.${v})`]);
-    }
     const auth = ownRowsAuthHeaders();
     if (auth === null) return OrderBackendService._fetchFromLocalDataset(filterStatus, limit, offset, searchQuery, userId);
     try {
@@ -351,6 +341,51 @@ export class OrderBackendService {
       console.log(`OrderBackendService: Backend fetch error (${String(e)}), falling back to local dataset`);
     }
     return OrderBackendService._fetchFromLocalDataset(filterStatus, limit, offset, searchQuery, userId);
+  }
+
+  /** The filters of one owner's orders, as the pages and the counts ask for them. */
+  private static _ownFilters(userId: string, filterStatus: string | null, searchQuery: string): Query {
+    const search = searchQuery.trim();
+    const query: Query = [['user_id', `eq.${userId}`]];
+    if (filterStatus === 'active') {
+      query.push(['step', 'not.in.(completed,cancelled)'], ['queue_status', 'not.in.(completed,cancelled)']);
+    } else if (filterStatus === 'completed') {
+      if (search === '') query.push(['or', '(step.in.(completed,cancelled),queue_status.in.(completed,cancelled))']);
+      else query.push(['step', 'in.(completed,cancelled)']);
+    }
+    if (search !== '') {
+      const v = quotedFilterValue(`*${search}*`);
+      query.push(['or', `(id.ilike.${v},instruction.ilike.${v},pickup_location.ilike.${v},drop_location.ilike.${v})`]);
+    }
+    return query;
+  }
+
+  /**
+   * How many of the owner's orders the backend holds for a filter and search,
+   * counted as `fetchOrdersPage` counts its total; null when it cannot tell.
+   */
+  static async countOrders(userId: string, opts: { filterStatus?: string | null; searchQuery?: string } = {}): Promise<number | null> {
+    const auth = ownRowsAuthHeaders();
+    if (auth === null) return null;
+    try {
+      const reply = await backendRequest(
+        'GET',
+        OrderBackendService._endpoint([
+          ['select', 'id'],
+          ['limit', '1'],
+          ...OrderBackendService._ownFilters(userId, opts.filterStatus ?? null, opts.searchQuery ?? ''),
+        ]),
+        { headers: OrderBackendService._buildHeaders({ auth }) },
+      );
+      if (reply.status === 401) tokenRefused();
+      if (reply.status !== 200) return null;
+      const range = reply.headers.get('content-range');
+      const total = range === null ? NaN : Number(range.slice(range.lastIndexOf('/') + 1).trim());
+      return Number.isInteger(total) && total >= 0 ? total : null;
+    } catch (e) {
+      console.log(`OrderBackendService: Counting orders failed: ${String(e)}`);
+      return null;
+    }
   }
 
   static async fetchOrderById(id: string): Promise<DeliveryOrder | null> {
@@ -606,9 +641,9 @@ export class OrderBackendService {
     if (trimmed === '') return;
     const key = phoneKey(trimmed);
     const custom = OrderBackendService.getCustomSavedPhoneNumbers().filter((p) => phoneKey(p) !== key);
-    saveJson(ownKey(savedPhonesKey), [trimmed, ...custom]);
+    saveOwn(savedPhonesKey, [trimmed, ...custom]);
     const deleted = OrderBackendService.getDeletedPhoneNumbers();
-    if (deleted.delete(key)) saveJson(ownKey(deletedPhonesKey), [...deleted]);
+    if (deleted.delete(key)) saveOwn(deletedPhonesKey, [...deleted]);
   }
 
   static async editSavedPhoneNumber(oldPhone: string, newPhone: string): Promise<void> {
@@ -618,27 +653,27 @@ export class OrderBackendService {
     const newKey = phoneKey(next);
     const overrides = OrderBackendService.getPhoneOverrides();
     overrides.set(oldKey, next);
-    saveJson(ownKey(phoneOverridesKey), Object.fromEntries(overrides));
+    saveOwn(phoneOverridesKey, Object.fromEntries(overrides));
     const custom = OrderBackendService.getCustomSavedPhoneNumbers();
     const at = custom.findIndex((p) => phoneKey(p) === oldKey);
     if (at >= 0) custom[at] = next;
     else custom.unshift(next);
-    saveJson(ownKey(savedPhonesKey), custom);
+    saveOwn(savedPhonesKey, custom);
     const deleted = OrderBackendService.getDeletedPhoneNumbers();
-    if (deleted.delete(newKey)) saveJson(ownKey(deletedPhonesKey), [...deleted]);
+    if (deleted.delete(newKey)) saveOwn(deletedPhonesKey, [...deleted]);
   }
 
   static async deleteSavedPhoneNumber(phone: string): Promise<void> {
     const key = phoneKey(phone);
     const deleted = OrderBackendService.getDeletedPhoneNumbers();
     deleted.add(key);
-    saveJson(ownKey(deletedPhonesKey), [...deleted]);
-    saveJson(
+    saveOwn(deletedPhonesKey, [...deleted]);
+    saveOwn(
       savedPhonesKey,
       OrderBackendService.getCustomSavedPhoneNumbers().filter((p) => phoneKey(p) !== key),
     );
     const overrides = OrderBackendService.getPhoneOverrides();
-    if (overrides.delete(key)) saveJson(ownKey(phoneOverridesKey), Object.fromEntries(overrides));
+    if (overrides.delete(key)) saveOwn(phoneOverridesKey, Object.fromEntries(overrides));
   }
 
   static async editSavedAddress(oldAddress: string, newAddress: string): Promise<void> {
@@ -647,18 +682,18 @@ export class OrderBackendService {
     if (next === '') return;
     const overrides = OrderBackendService.getAddressOverrides();
     overrides.set(oldKey, next);
-    saveJson(ownKey(addressOverridesKey), Object.fromEntries(overrides));
+    saveOwn(addressOverridesKey, Object.fromEntries(overrides));
     const deleted = OrderBackendService.getDeletedAddresses();
-    if (deleted.delete(oldKey)) saveJson(ownKey(deletedAddressesKey), [...deleted]);
+    if (deleted.delete(oldKey)) saveOwn(deletedAddressesKey, [...deleted]);
   }
 
   static async deleteSavedAddress(address: string): Promise<void> {
     const key = addressKey(address);
     const deleted = OrderBackendService.getDeletedAddresses();
     deleted.add(key);
-    saveJson(ownKey(deletedAddressesKey), [...deleted]);
+    saveOwn(deletedAddressesKey, [...deleted]);
     const overrides = OrderBackendService.getAddressOverrides();
-    if (overrides.delete(key)) saveJson(ownKey(addressOverridesKey), Object.fromEntries(overrides));
+    if (overrides.delete(key)) saveOwn(addressOverridesKey, Object.fromEntries(overrides));
   }
 
   /** One column of the owner's newest orders; another status or a bad body gives nothing. */

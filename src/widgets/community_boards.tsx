@@ -20,7 +20,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import ShoppingBagOutlinedIcon from '@mui/icons-material/ShoppingBagOutlined';
 import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
-import type { DeliveryOrder } from '../models/delivery_order';
+import { orderIdTag, type DeliveryOrder } from '../models/delivery_order';
 import { showDialog } from '../platform/dialogs';
 import { useHolder, useHolderRead } from '../platform/holders';
 import { useIsShown, useNavigator, type AppNavigator } from '../platform/navigator';
@@ -34,11 +34,6 @@ const red = '#C82014';
 const amber = '#B7791F';
 
 const tx = (hi: boolean, en: string, hindi: string) => (hi ? hindi : en);
-
-/** The order id with one leading "#". */
-export function orderIdChip(id: string): string {
-  return id.startsWith('#') ? id : `#${id}`;
-}
 
 /** Estimated wait of the order at queue position p (1 = first). */
 export function queueWaitText(position: number): string {
@@ -156,7 +151,7 @@ function LiveDeliveryCard({ order, own, hi, onTap }: { order: DeliveryOrder; own
           </Box>
         )}
         <Box sx={{ px: 0.75, py: 0.25, borderRadius: '6px', bgcolor: '#F3F4F6', color: '#374151', fontSize: 10.5, fontWeight: 700 }}>
-          {orderIdChip(order.id)}
+          {orderIdTag(order.id)}
         </Box>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
