@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { applicationName } from './db';
+import { defaultRequestLimits } from './rate_limits';
 import { requestShortfall, setBill } from './rider_client';
 import {
   type RunningCommand,
@@ -132,6 +133,19 @@ describe.skipIf(!onDatabaseServer)('two processes on one database', () => {
       const both = await Promise.all([send(a), send(b)]);
       expect(both.map((r) => r.status).sort()).toEqual([201, 409]);
     }
+  });
+
+  it('count a caller against one mail limit over both', async () => {
+    const mailer = await signInAt(a.url, 'mailer@processes.test');
+    const mail = (via: RunningCommand) =>
+      callAt(via.url, '/functions/send-notification-email', {
+        method: 'POST',
+        token: mailer.token,
+        body: { to: 'mailer@processes.test', subject: 'Hi', title: 'Hi', message: 'x', category: 'orders' },
+      });
+    const sent = await Promise.all(Array.from({ length: defaultRequestLimits.mail.max }, (_x, i) => mail(i % 2 ? a : b)));
+    expect(sent.every((r) => r.status === 200)).toBe(true);
+    expect([(await mail(a)).status, (await mail(b)).status]).toEqual([429, 429]);
   });
 
   it('refund an order once when both are asked at once', async () => {
