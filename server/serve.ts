@@ -39,9 +39,15 @@ function announce(settings: ServeSettings, serviceKey: string, workers: number):
 }
 
 async function serveOne(settings: ServeSettings): Promise<void> {
-  const server = await startServer({ ...settings, log });
-  announce(settings, server.serviceKey, 1);
-  onStopSignal(() => server.close());
+  const starting = startServer({ ...settings, log });
+  let stopping = false;
+  // A stop asked for while the database opens waits for it, then lets go of it.
+  onStopSignal(async () => {
+    stopping = true;
+    await (await starting).close();
+  });
+  const server = await starting;
+  if (!stopping) announce(settings, server.serviceKey, 1);
 }
 
 /** A cluster worker: serves until the primary asks it to stop, or goes away. */
