@@ -142,6 +142,7 @@ export class DeliveriesActivityController extends ChangeNotifier {
       this._changed();
       this._deps.orders().updateUserOrdersFromChunk(mine, 0);
       this._deps.notices().syncWithRealOrders(mine, this._activeFor(u), u, user?.email ?? null);
+      await this._fetchRemainingPages(u, user?.email ?? null, gen);
     } catch (e) {
       console.log(`DeliveriesAndActivityScreen fetch error: ${String(e)}`);
       if (this._open && gen === this._generation) {
@@ -151,6 +152,32 @@ export class DeliveriesActivityController extends ChangeNotifier {
         this.isLoadingMoreDeliveries = false;
         this._changed();
       }
+    }
+  }
+
+  /**
+   * The customer's further pages, one after another, each handed on like a
+   * load-more: the notices then cover every order, not only the ones this run
+   * happened to read before (a new sign-in starts with none). The load-more
+   * controls show busy meanwhile; a failed page leaves them to fetch on demand.
+   */
+  private async _fetchRemainingPages(u: string, email: string | null, gen: number): Promise<void> {
+    if (!this.hasMoreInDb) return;
+    this.isLoadingMoreNotifs = true;
+    this.isLoadingMoreDeliveries = true;
+    this._changed();
+    try {
+      while (this.hasMoreInDb) {
+        // Dropped: a newer fetch or a sign-out owns the flags now.
+        if ((await this._appendNextPage(u, email, gen)) === null) return;
+      }
+    } catch (e) {
+      console.log(`DeliveriesAndActivityScreen: Error loading more orders from DB: ${String(e)}`);
+    }
+    if (this._open && gen === this._generation) {
+      this.isLoadingMoreNotifs = false;
+      this.isLoadingMoreDeliveries = false;
+      this._changed();
     }
   }
 
