@@ -48,8 +48,8 @@ afterEach(() => vi.restoreAllMocks());
 
 /** Opens the controller and waits until the first page and the pages after it are in. */
 async function opened(ctrl: DeliveriesActivityController): Promise<void> {
-  ctrl.open();
-  await vi.waitFor(() => expect([ctrl.isLoading, ctrl.isLoadingMoreNotifs, ctrl.isLoadingMoreDeliveries]).toEqual([false, false, false]));
+  await ctrl.open();
+  expect([ctrl.isLoading, ctrl.isLoadingMoreNotifs, ctrl.isLoadingMoreDeliveries]).toEqual([false, false, false]);
 }
 
 describe('splitDeliveries', () => {
@@ -189,14 +189,28 @@ describe('DeliveriesActivityController', () => {
     const { ctrl, notices, fetchOrdersPage, setUser } = setup();
     let release!: (p: PaginatedOrdersResponse) => void;
     fetchOrdersPage.mockResolvedValueOnce(page(past(5), true)).mockReturnValueOnce(new Promise((r) => (release = r)));
-    ctrl.open();
+    const first = ctrl.open();
     await vi.waitFor(() => expect(fetchOrdersPage).toHaveBeenCalledTimes(2));
     setUser(null);
     await ctrl.fetchBackendData();
     release(page(past(2, 'K'), false));
-    await vi.waitFor(() => expect(ctrl.isLoadingMoreNotifs).toBe(false));
+    await first;
     expect(ctrl.fetchedOrders).toEqual([]);
     expect(notices.syncWithRealOrders).toHaveBeenCalledTimes(1);
+  });
+
+  it('a load-more while later pages are read waits for them, busy, then reveals without reading a page twice', async () => {
+    const { ctrl, fetchOrdersPage } = setup();
+    let release!: (p: PaginatedOrdersResponse) => void;
+    fetchOrdersPage.mockResolvedValueOnce(page(past(5), true)).mockReturnValueOnce(new Promise((r) => (release = r)));
+    const first = ctrl.open();
+    await vi.waitFor(() => expect(fetchOrdersPage).toHaveBeenCalledTimes(2));
+    const more = ctrl.loadMoreDeliveries();
+    expect(ctrl.isLoadingMoreDeliveries).toBe(true);
+    release(page(past(3, 'K'), false));
+    await Promise.all([first, more]);
+    expect(fetchOrdersPage).toHaveBeenCalledTimes(2);
+    expect([ctrl.isLoadingMoreDeliveries, ctrl.visibleDeliveriesCount, ctrl.hasMoreInDb]).toEqual([false, 8, false]);
   });
 
   it('a new sign-in derives the notices of every order, also those past the first page', async () => {
