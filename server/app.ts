@@ -9,6 +9,7 @@ import { registerAuth } from './auth_routes';
 import { registerFunctions } from './functions';
 import { type Upstream, registerForwarding } from './forward';
 import { registerBuiltApp } from './built_app';
+import { isApiPath } from './api_paths';
 import { dataDirSecrets, lockDataDir, prepareDataDir } from './data_dir';
 import { describeFailure } from './settings';
 
@@ -49,11 +50,7 @@ export interface StartedServer {
 export const defaultAnonKey = 'tirvelgaon-local-anon-key';
 export const defaultAdminEmail = 'orders@tirvelgaonlocal.example';
 
-const apiPrefixes = ['/api/', '/functions/', '/forward/', '/checkout/'];
-
-export function isApiPath(path: string): boolean {
-  return apiPrefixes.some((p) => path.startsWith(p)) || ['/api', '/functions', '/forward', '/checkout'].includes(path);
-}
+export { isApiPath };
 
 /** The database of the data directory; a failure names the directory, as the database's own errors often say nothing. */
 async function openDataDirDatabase(dataDir: string | null, snapshot: Blob | undefined, log: (line: string) => void): Promise<Database> {

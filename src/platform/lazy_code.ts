@@ -1,17 +1,23 @@
 import { startTransition, useEffect, useState } from 'react';
+import { reloadIntoNewBuild } from './service_worker';
 
 // Code fetched after the first paint: on first use, or earlier when the
 // browser has nothing else to do, and used synchronously once it is there.
 
 /**
  * One download of `load`, shared by every caller. A failed download is not
- * kept: the next use tries again.
+ * kept: the next use tries again. When it failed because a newer build has
+ * replaced this page's files, the page reloads into that build and the
+ * download never settles.
  */
 export function lazyCode<T>(load: () => Promise<T>): () => Promise<T> {
   let pending: Promise<T> | null = null;
   return () => {
     if (pending === null) {
-      const attempt = load();
+      const attempt = load().catch((e: unknown) => {
+        if (reloadIntoNewBuild()) return new Promise<T>(() => {});
+        throw e;
+      });
       pending = attempt;
       attempt.catch(() => {
         if (pending === attempt) pending = null;
