@@ -12,7 +12,7 @@ import { isApiPath } from '../server/api_paths';
 import { registerBuiltApp } from '../server/built_app';
 import { assignRider } from '../server/rider_client';
 import { check, defineTest, phoneSize, signIn, toComposer, withPage, type E2eTest } from './harness';
-import { keepShotOnFailure, placeOrder, rider, toPaymentSummary } from './order_steps';
+import { giveContactPhone, keepShotOnFailure, placeOrder, rider, summaryOfComposedErrand, toPaymentSummary } from './order_steps';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -113,6 +113,14 @@ const offlineSignedIn = defineTest(
       await context.setOffline(true);
       const probe = await page.evaluate(() => fetch('/api/health').then(() => 'answered', () => 'failed'));
       check(probe === 'failed', 'the backend still answers with the connection gone');
+      await page.reload();
+      await waitForDraft(page);
+      // The errand can be priced and routed offline; paying says the connection is missing.
+      await summaryOfComposedErrand(page);
+      await giveContactPhone(page);
+      const checkout = page.getByRole('dialog', { name: 'Test checkout' });
+      await checkout.getByRole('button', { name: /^Pay ₹/ }).click();
+      await checkout.getByText('The payment could not be completed. Check your connection and try again.').waitFor({ state: 'visible', timeout: 15_000 });
       await page.reload();
       await waitForDraft(page);
       await page.getByRole('button', { name: 'Orders', exact: true }).click();
