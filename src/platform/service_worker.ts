@@ -24,15 +24,18 @@ export function watchForNewBuild(container: Container | null = browserContainer)
 watchForNewBuild();
 
 /**
- * Registers the worker once the page has loaded (workbox-window waits for the
- * load event), so it never competes with the first screen; its code is fetched then.
+ * Registers the worker once the page has loaded, so neither its code nor the
+ * files it fetches compete with the first screen's.
  */
 export function registerServiceWorker(): void {
   if (browserContainer === null || !import.meta.env.PROD) return;
   const base = import.meta.env.BASE_URL;
-  import('workbox-window')
-    .then(({ Workbox }) => new Workbox(`${base}sw.js`, { scope: base }).register())
-    .catch((e: unknown) => console.log(`Service worker: registration failed: ${String(e)}`));
+  const register = () =>
+    void import('workbox-window')
+      .then(({ Workbox }) => new Workbox(`${base}sw.js`, { scope: base }).register({ immediate: true }))
+      .catch((e: unknown) => console.log(`Service worker: registration failed: ${String(e)}`));
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
 
 /**
