@@ -272,7 +272,7 @@ async function main(): Promise<void> {
       withDraft.push(await loadAndType(signedIn, server.url, { typing: false, after: clearErrand }));
     }
     console.log('bench: the service worker\'s starts ...');
-    const installed = await benchInstalledApp(browser, server.url, runs);
+    const installed = await benchInstalledApp(browser, server.url, join(root, 'dist'), runs);
     const m = (xs: { load: LoadFigures; typing: TypingFigures }[], f: (r: { load: LoadFigures; typing: TypingFigures }) => number) => median(xs.map(f));
     const ms = (n: number) => `${n.toFixed(0)} ms`;
     const last = app[app.length - 1].load;

@@ -1,6 +1,8 @@
 // The web benchmark's starts served by the service worker: a repeat visit with
 // the worker warm, and a start with no connection, under the same phone-like
 // throttling as the rest of bench_web.ts (whose loads block the worker).
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { signIn, toComposer } from '../e2e/harness';
 import { draftText, leaveErrand, median, observerScript, phone, throttle } from './bench_web';
@@ -9,7 +11,7 @@ const settleMs = 3000;
 const cpuSlowdown = 4;
 
 export interface InstalledAppFigures {
-  /** What the worker downloaded on the first visit, after the first screen. */
+  /** What the worker downloads on a first visit, after the first screen. */
   precacheBytes: number;
   precacheFiles: number;
   warm: { lcp: number; networkBytes: number; networkRequests: number; fromWorker: number }[];
@@ -67,18 +69,17 @@ async function offlineStart(context: BrowserContext, url: string): Promise<Insta
   return { draftShown, lcp };
 }
 
-export async function benchInstalledApp(browser: Browser, url: string, runs: number): Promise<InstalledAppFigures> {
+/** What the worker fetches on a first visit: every file it keeps, as the server sends it (brotli where the build made a copy). */
+function precacheOnWire(distDir: string): { precacheBytes: number; precacheFiles: number } {
+  const files = [...readFileSync(join(distDir, 'sw.js'), 'utf8').matchAll(/\burl:"([^"]+)"/g)].map((m) => join(distDir, m[1]));
+  const bytes = files.reduce((sum, f) => sum + statSync(existsSync(`${f}.br`) ? `${f}.br` : f).size, 0);
+  return { precacheBytes: bytes, precacheFiles: files.length };
+}
+
+export async function benchInstalledApp(browser: Browser, url: string, distDir: string, runs: number): Promise<InstalledAppFigures> {
   const context = await browser.newContext({ viewport: phone, isMobile: true, hasTouch: true, locale: 'en-US', serviceWorkers: 'allow' });
   await context.addInitScript(observerScript);
   try {
-    const precache = { bytes: 0, files: 0 };
-    context.on('requestfinished', (req) => {
-      if (!req.serviceWorker()) return;
-      void req.sizes().then((s) => {
-        precache.bytes += s.responseBodySize + s.responseHeadersSize;
-        precache.files++;
-      });
-    });
     const setup = await context.newPage();
     await setup.goto(url);
     await signIn(setup, { name: 'Bench Installed', email: 'bench.installed@example.com' });
@@ -98,7 +99,7 @@ export async function benchInstalledApp(browser: Browser, url: string, runs: num
     const offline = [];
     for (let i = 0; i < runs; i++) offline.push(await offlineStart(context, url));
     await context.setOffline(false);
-    return { precacheBytes: precache.bytes, precacheFiles: precache.files, warm, offline };
+    return { ...precacheOnWire(distDir), warm, offline };
   } finally {
     await context.close();
   }
@@ -115,5 +116,7 @@ export function printInstalledAppFigures(f: InstalledAppFigures, runs: number): 
       `${m(f.warm, (r) => r.networkRequests)} requests over the network (${kib(m(f.warm, (r) => r.networkBytes))})`,
   );
   console.log(`  start with no connection: restored draft on screen at ${ms(m(f.offline, (r) => r.draftShown))}, LCP ${ms(m(f.offline, (r) => r.lcp))} (4x CPU)`);
-  console.log(`  first visit: the worker fetched ${kib(f.precacheBytes)} in ${f.precacheFiles} files after the first screen`);
+  console.log(
+    `  first visit: the worker then keeps ${f.precacheFiles} files, at most ${kib(f.precacheBytes)} as sent (brotli where the build made a copy; what the page already has comes from the browser's cache)`,
+  );
 }
