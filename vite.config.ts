@@ -5,7 +5,9 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
+import { VitePWA } from 'vite-plugin-pwa';
 import { signedInPreloadScript } from './src/platform/boot_hint.ts';
+import { apiPathPattern } from './server/api_paths.ts';
 
 // The build writes .br and .gz copies of its text files beside them, so the
 // server sends them compressed without compressing on every request. A GIF's
@@ -35,7 +37,7 @@ export function precompressDir(dir: string): void {
   }
 }
 
-/** Runs after the whole build (public files included) is written. */
+/** Runs after the whole build (public files and the service worker included) is written. */
 export function precompressPlugin(): Plugin {
   let outDir = 'dist';
   return {
@@ -44,10 +46,68 @@ export function precompressPlugin(): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
-      precompressDir(outDir);
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        precompressDir(outDir);
+      },
     },
   };
+}
+
+// Files the bundler names by their content: a new content is a new name, so the
+// service worker needs no revision for them.
+const hashedAsset = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+/**
+ * The web app manifest and the service worker. The worker precaches the whole
+ * build (every chunk, font and picture the app may load later; not the .woff
+ * copies Chromium never asks for), answers page loads with the cached page, and
+ * leaves every request to the backend, the functions, the forwarding routes and
+ * the checkout to the network: the app keeps its own copies of customer data.
+ * A new build's worker takes over at once and drops the old build's files; a page
+ * of the old build that then misses a file reloads (platform/service_worker.ts).
+ */
+function installedAppPlugin() {
+  return VitePWA({
+    strategies: 'generateSW',
+    // Registered by the app itself once its first screen is up.
+    injectRegister: false,
+    // The icons are among the pictures the worker takes anyway.
+    includeManifestIcons: false,
+    manifest: {
+      id: '/',
+      name: 'TirvelgaonLocal',
+      short_name: 'Tirvelgaon',
+      description: 'Hyperlocal Delivery & Orders',
+      lang: 'en',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      theme_color: '#ffffff',
+      background_color: '#ffffff',
+      icons: [
+        { src: '/assets/images/app_icon_192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/assets/images/app_icon_512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/assets/images/app_icon_maskable_512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,woff2,png,gif,svg}'],
+      dontCacheBustURLsMatching: hashedAsset,
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      // The retry of a failed code download asks again under ?retry=N: the precache answers it too.
+      ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^retry$/],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [apiPathPattern],
+      runtimeCaching: [],
+      inlineWorkboxRuntime: true,
+      skipWaiting: true,
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+    },
+  });
 }
 
 // A signed-in customer opens on the main shell: its chunks (and theirs) are
@@ -147,7 +207,7 @@ function shellPreloadPlugin(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), precompressPlugin(), shellPreloadPlugin()],
+  plugins: [react(), precompressPlugin(), shellPreloadPlugin(), installedAppPlugin()],
   build: {
     outDir: 'dist',
     sourcemap: false,

@@ -7,6 +7,8 @@ export interface E2eContext {
   baseUrl: string;
   /** Rider-side key of that server, when known. */
   serviceKey?: string;
+  /** The Chromium binary, for tests that need a browser profile of their own. */
+  chromiumPath: string;
 }
 
 export interface E2eTest {

@@ -189,7 +189,7 @@ async function main(): Promise<number> {
         '--use-fake-ui-for-media-stream',
       ],
     });
-    const ctx: E2eContext = { browser, baseUrl: server.baseUrl, serviceKey: server.serviceKey || undefined };
+    const ctx: E2eContext = { browser, baseUrl: server.baseUrl, serviceKey: server.serviceKey || undefined, chromiumPath: executablePath };
     for (const t of tests) {
       const started = Date.now();
       try {

@@ -1,6 +1,7 @@
 // Web benchmark: builds the app and a bare React+MUI reference page, starts the
 // stand-in, signs in, and prints load and typing figures under phone-like
-// throttling (4x CPU, 150 ms round trip, 1.6 Mbps down). Not a test: it prints.
+// throttling (4x CPU, 150 ms round trip, 1.6 Mbps down), then the starts served
+// by the service worker (bench_web_installed.ts). Not a test: it prints.
 // Run: npm run bench:web   (BENCH_RUNS=3, BENCH_NO_BUILD=1 to reuse dist/, BENCH_VERBOSE=1 lists the requests)
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,16 +15,17 @@ import { startServer } from '../server/app';
 import { registerBuiltApp } from '../server/built_app';
 import { signIn, toComposer } from '../e2e/harness';
 import { precompressPlugin } from '../vite.config';
+import { benchInstalledApp, printInstalledAppFigures } from './bench_web_installed';
 
 const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.env.BENCH_RUNS || 3);
 const chromePath = process.env.CHROME_PATH || '/usr/bin/chromium';
-const phone = { width: 390, height: 844 };
+export const phone = { width: 390, height: 844 };
 const network = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const cpuSlowdown = 4;
 const typedText = 'Buy 2 kg onions, 1 kg tomatoes and milk from the m'.slice(0, 49);
 const settleMs = 3000;
-const draftText = 'Buy 2 kg onions, 1 kg tomatoes and milk from the market near the temple, and two loaves of bread from the bakery';
+export const draftText = 'Buy 2 kg onions, 1 kg tomatoes and milk from the market near the temple, and two loaves of bread from the bakery';
 const verbose = process.env.BENCH_VERBOSE === '1';
 
 interface LoadFigures {
@@ -46,7 +48,7 @@ interface TypingFigures {
 }
 
 // Collects paint, long-task and event timings from the first moment of the page.
-const observerScript = `(() => {
+export const observerScript = `(() => {
   const b = (window.__bench = { lcp: 0, lcpElement: '', fcp: 0, longTasks: [], events: [] });
   new PerformanceObserver((l) => { for (const e of l.getEntries()) { b.lcp = e.startTime; b.lcpElement = e.element ? e.element.tagName + ' ' + (e.element.textContent || '').slice(0, 40) : ''; } }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') b.fcp = e.startTime; }).observe({ type: 'paint', buffered: true });
@@ -54,12 +56,12 @@ const observerScript = `(() => {
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.interactionId) b.events.push([e.interactionId, e.duration, e.name]); }).observe({ type: 'event', buffered: true, durationThreshold: 16 });
 })();`;
 
-function median(xs: number[]): number {
+export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s.length === 0 ? 0 : s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 }
 
-async function throttle(page: Page): Promise<CDPSession> {
+export async function throttle(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', network);
@@ -68,7 +70,7 @@ async function throttle(page: Page): Promise<CDPSession> {
 }
 
 /** Bytes over the wire (compressed as sent) and what was asked for, from now on. */
-function watchWire(cdp: CDPSession) {
+export function watchWire(cdp: CDPSession) {
   const urls = new Map<string, { url: string; type: string; at: number; end: number; bytes: number }>();
   const done = { bytes: 0, t0: 0 };
   cdp.on('Network.requestWillBeSent', (e) => {
@@ -98,7 +100,8 @@ function watchWire(cdp: CDPSession) {
 }
 
 async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: phone, isMobile: true, hasTouch: true, locale: 'en-US' });
+  // Loads from the network, as on a first visit: the service worker's starts are measured apart.
+  const context = await browser.newContext({ viewport: phone, isMobile: true, hasTouch: true, locale: 'en-US', serviceWorkers: 'block' });
   await context.addInitScript(observerScript);
   return context;
 }
@@ -192,7 +195,7 @@ async function loadAndType(
 }
 
 /** Leaves an errand of three lines on the app's page, and waits until it is stored as the draft. */
-async function leaveErrand(page: Page): Promise<void> {
+export async function leaveErrand(page: Page): Promise<void> {
   await page.getByRole('textbox', { name: 'Errand text' }).fill(draftText);
   await page.waitForTimeout(1500);
 }
@@ -268,6 +271,8 @@ async function main(): Promise<void> {
       bare.push(await loadAndType(bareContext, bareUrl));
       withDraft.push(await loadAndType(signedIn, server.url, { typing: false, after: clearErrand }));
     }
+    console.log('bench: the service worker\'s starts ...');
+    const installed = await benchInstalledApp(browser, server.url, join(root, 'dist'), runs);
     const m = (xs: { load: LoadFigures; typing: TypingFigures }[], f: (r: { load: LoadFigures; typing: TypingFigures }) => number) => median(xs.map(f));
     const ms = (n: number) => `${n.toFixed(0)} ms`;
     const last = app[app.length - 1].load;
@@ -285,6 +290,7 @@ async function main(): Promise<void> {
       `home feed load: ${kib(m(app, (r) => r.load.bytes))} in ${m(app, (r) => r.load.requests)} requests (${last.scripts} scripts, ${last.fonts} fonts)`,
     );
     console.log(`requests sent more than once while the home feed loaded: ${last.repeated.length === 0 ? 'none' : last.repeated.join('; ')}`);
+    printInstalledAppFigures(installed, runs);
   } finally {
     await browser.close();
     await bareServer.close();

@@ -1,4 +1,4 @@
-// Draws the app's pictures (logo and its tab icon, sign-in banner, splash animation)
+// Draws the app's pictures (logo, its tab icon and the installed app's icons, sign-in banner, splash animation)
 // from simple shapes and writes them as PNG and GIF. Run: node scripts/make_images.mjs
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
@@ -308,14 +308,19 @@ function paletteFrom(colours) {
 
 // ---- the pictures
 
-function logo() {
-  const s = 256;
-  const cv = new Canvas(s, s, WHITE);
-  cv.circle(128, 128, 128, GREEN);
-  cv.ring(128, 128, 118, 6, [38, 150, 108]);
-  pin(cv, 128, 70, 26, WHITE, GREEN);
-  scooter(cv, 70, 196, 1.8, WHITE);
-  cv.rect(48, 198, 160, 5, WHITE, 2.5);
+/**
+ * The logo (drawn on a 256 grid) on a `size` square: its disc `fit` of the
+ * square's width, on `background`.
+ */
+function logo(size = 256, { fit = 1, background = WHITE } = {}) {
+  const cv = new Canvas(size, size, background);
+  const k = (size * fit) / 256;
+  const o = (size - 256 * k) / 2;
+  cv.circle(o + 128 * k, o + 128 * k, 128 * k, GREEN);
+  cv.ring(o + 128 * k, o + 128 * k, 118 * k, 6 * k, [38, 150, 108]);
+  pin(cv, o + 128 * k, o + 70 * k, 26 * k, WHITE, GREEN);
+  scooter(cv, o + 70 * k, o + 196 * k, 1.8 * k, WHITE);
+  cv.rect(o + 48 * k, o + 198 * k, 160 * k, 5 * k, WHITE, 2.5 * k);
   return cv;
 }
 
@@ -382,10 +387,19 @@ const appLogo = logo();
 writeFileSync(join(outDir, 'app_logo.png'), png(appLogo));
 // The tab icon: the logo at 64 px, so the first page does not fetch the large one.
 writeFileSync(join(outDir, 'app_icon.png'), png(shrunk(appLogo, 4)));
+// The installed app's icons, at the sizes Chromium asks for. The maskable one
+// fills its square with the disc's green and keeps the disc inside the middle
+// 80% circle that every launcher's mask leaves whole.
+const appIcons = [
+  ['app_icon_192.png', logo(192)],
+  ['app_icon_512.png', logo(512)],
+  ['app_icon_maskable_512.png', logo(512, { fit: 0.8, background: GREEN })],
+];
+for (const [name, cv] of appIcons) writeFileSync(join(outDir, name), png(cv));
 writeFileSync(join(outDir, 'banner_tirvelgaonlocal.png'), png(banner()));
 const sp = splashFrames();
 writeFileSync(join(outDir, 'splash_anim.gif'), gif(sp.frames, sp.size, sp.size, sp.palette, 8));
 // Debian's gifsicle packs the same frames (same pixels and delays) a little tighter.
 const packed = spawnSync('gifsicle', ['-O3', '--batch', join(outDir, 'splash_anim.gif')], { stdio: 'inherit' });
 if (packed.status !== 0) console.log('make_images: gifsicle -O3 did not run; splash_anim.gif is left as drawn');
-console.log('make_images: wrote app_logo.png, app_icon.png, banner_tirvelgaonlocal.png, splash_anim.gif');
+console.log(`make_images: wrote app_logo.png, app_icon.png, ${appIcons.map(([name]) => name).join(', ')}, banner_tirvelgaonlocal.png, splash_anim.gif`);

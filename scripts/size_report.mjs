@@ -53,6 +53,13 @@ for (const [rel, code] of seen) {
   console.log(`  ${rel}  ${(code.length / 1024).toFixed(1)} KB, ${(gz / 1024).toFixed(1)} KB gzip`);
 }
 console.log(`size: first page loads ${(total / 1024).toFixed(1)} KB gzip of JavaScript (budget ${BUDGET_BYTES / 1024} KB)`);
+// The service worker is registered once the first frame is drawn and runs apart
+// from the page: shown, not counted.
+const worker = join(dist, 'sw.js');
+if (existsSync(worker)) {
+  const precached = (readFileSync(worker, 'utf8').match(/\burl:"/g) ?? []).length;
+  console.log(`size: the service worker (not counted) is ${(gzipSync(readFileSync(worker), { level: 9 }).length / 1024).toFixed(1)} KB gzip and keeps ${precached} files`);
+}
 if (total > BUDGET_BYTES) {
   console.error('size: over budget');
   process.exit(1);

@@ -10,6 +10,7 @@ import { type Upstream, registerForwarding } from './forward';
 import { inlineScriptSources, registerBuiltApp } from './built_app';
 import { type RequestLimits, defaultRequestLimits, registerRateLimits } from './rate_limits';
 import { registerSecurityHeaders } from './security_headers';
+import { isApiPath } from './api_paths';
 import { earlierDataDirSecrets, lockDataDir, prepareDataDir } from './data_dir';
 import { storedSecrets } from './secrets';
 import { describeFailure } from './settings';
@@ -57,11 +58,7 @@ export interface StartedServer {
 export const defaultAnonKey = 'tirvelgaon-local-anon-key';
 export const defaultAdminEmail = 'orders@tirvelgaonlocal.example';
 
-const apiPrefixes = ['/api/', '/functions/', '/forward/', '/checkout/'];
-
-export function isApiPath(path: string): boolean {
-  return apiPrefixes.some((p) => path.startsWith(p)) || ['/api', '/functions', '/forward', '/checkout'].includes(path);
-}
+export { isApiPath };
 
 /** The database of the data directory; a failure names the directory, as the database's own errors often say nothing. */
 async function openDataDirDatabase(dataDir: string | null, snapshot: Blob | undefined, log: (line: string) => void): Promise<Database> {

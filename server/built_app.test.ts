@@ -10,6 +10,8 @@ import { precompressDir } from '../vite.config';
 
 const page = '<!doctype html><title>app</title>' + ' '.repeat(600);
 const script = 'console.log("hello");'.repeat(50);
+const worker = 'self.addEventListener("fetch", () => {});'.repeat(20);
+const manifest = JSON.stringify({ name: 'TirvelgaonLocal', icons: Array.from({ length: 20 }, (_, i) => ({ src: `/assets/images/icon-${i}.png`, type: "image/png" })) });
 // A GIF's LZW data leaves runs brotli can still take; noise it cannot.
 const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(3000, 7)]);
 const noisyGif = Buffer.concat([Buffer.from('GIF89a'), randomBytes(3000)]);
@@ -28,6 +30,9 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'assets', 'images'), { recursive: true });
   writeWithCopies(join(dir, 'index.html'), page);
   writeWithCopies(join(dir, 'assets', 'index-AbCd12_-.js'), script);
+  writeFileSync(join(dir, 'sw.js'), worker);
+  writeFileSync(join(dir, 'manifest.webmanifest'), manifest);
+  precompressDir(dir);
   writeFileSync(join(dir, 'assets', 'images', 'app_logo.png'), Buffer.from([137, 80, 78, 71]));
   writeFileSync(join(dir, 'assets', 'images', 'splash_anim.gif'), gif);
   writeFileSync(join(dir, 'assets', 'images', 'noise.gif'), noisyGif);
@@ -65,6 +70,18 @@ describe('serving the built app', () => {
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.headers['content-encoding']).toBe('br');
     expect(brotliDecompress(res.rawPayload)).toBe(page);
+  });
+
+  it.each([
+    ['/sw.js', /^(text|application)\/javascript/, worker],
+    ['/manifest.webmanifest', /^application\/manifest\+json/, manifest],
+  ])('sends %s compressed and always revalidated', async (url, type, text) => {
+    const res = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(brotliDecompress(res.rawPayload)).toBe(text);
   });
 
   it('sends the splash GIF brotli-packed as the same GIF, and one that does not shrink as it is', async () => {

@@ -1,5 +1,6 @@
 // Serves the built app: the build's prepared .br/.gz copies when the browser
-// takes them, hashed files cached for a year, the page itself always revalidated.
+// takes them, hashed files cached for a year; the page, the service worker and
+// the manifest always revalidated, so a new build is seen at the next start.
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { createHash } from 'node:crypto';
@@ -18,9 +19,13 @@ export function isHashedAsset(distDir: string, filePath: string): boolean {
   return /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/.test(basename(rel));
 }
 
+// The files that name a build's others: kept past a deploy, they would hold the old build.
+const buildRoots = /(\.html|^sw\.js|^manifest\.webmanifest)(\.(br|gz))?$/;
+
 export function cacheControlFor(distDir: string, filePath: string): string {
   if (isHashedAsset(distDir, filePath)) return yearCache;
-  return /\.html(\.(br|gz))?$/.test(filePath) ? revalidate : hourCache;
+  const rel = relative(distDir, filePath).split(sep).join('/');
+  return buildRoots.test(rel) ? revalidate : hourCache;
 }
 
 /** CSP sources ('sha256-...') of the inline scripts of the built page; none without a build. */

@@ -5,7 +5,7 @@ import { HolderRegistry, HolderScope } from './platform/holders';
 import { AppNavigator, NavigatorView } from './platform/navigator';
 import { SnackBarHost, showSnackBar } from './platform/snackbar';
 import { setTestCheckoutPresenter } from './platform/test_checkout_presenter';
-import { setDownloadFailedNotice } from './platform/lazy_code';
+import { lazyCode, setDownloadFailedNotice } from './platform/lazy_code';
 import { LanguageProvider } from './providers/language_provider';
 import { partNotLoadedText } from './widgets/later_part';
 import { AppTheme } from './theme/app_theme';
@@ -46,8 +46,9 @@ export const appRoutes: Readonly<Record<string, () => ReactNode>> = Object.freez
 
 // The stand-in's test checkout; its view is fetched on first use, so payment
 // code stays out of the first download.
+const loadTestCheckout = lazyCode(() => import('./widgets/test_checkout_dialog'));
 setTestCheckoutPresenter(async (options, context) => {
-  const mod = await import('./widgets/test_checkout_dialog');
+  const mod = await loadTestCheckout();
   return mod.presentTestCheckout(options, context);
 });
 

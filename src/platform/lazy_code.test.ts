@@ -1,4 +1,5 @@
 import { lazyCode, whenIdle } from './lazy_code';
+import { resetNewBuildWatch, watchForNewBuild } from './service_worker';
 
 describe('lazyCode', () => {
   it('uses started before the code arrives all get it from one download, later uses too', async () => {
@@ -32,6 +33,31 @@ describe('lazyCode', () => {
     expect(await get()).toBe('code');
     expect(load).toHaveBeenCalledTimes(1);
     expect(importUrl.mock.calls.map(([u]) => u)).toEqual([`${url}?retry=1`, `${url}?retry=2`]);
+  });
+});
+
+describe('lazyCode when a new build has taken the page over', () => {
+  const failure = new TypeError('Failed to fetch dynamically imported module');
+  const settled = (p: Promise<unknown>) => Promise.race([p.then(() => 'settled', () => 'settled'), new Promise((r) => setTimeout(() => r('pending'), 0))]);
+
+  it.each([
+    // A worker of a newer build took over a page another worker served: reload once, never fail.
+    { served: true, takenOver: true, reloads: 1, outcome: 'pending' },
+    // A first visit's page taken over by the worker of its own build: a plain failed download.
+    { served: false, takenOver: true, reloads: 0, outcome: 'settled' },
+    { served: true, takenOver: false, reloads: 0, outcome: 'settled' },
+  ])('served by a worker: $served, taken over: $takenOver', async ({ served, takenOver, reloads, outcome }) => {
+    const reload = vi.fn();
+    resetNewBuildWatch(reload);
+    const container = Object.assign(new EventTarget(), { controller: served ? ({} as ServiceWorker) : null });
+    watchForNewBuild(container);
+    if (takenOver) container.dispatchEvent(new Event('controllerchange'));
+    const first = lazyCode(() => Promise.reject(failure));
+    const second = lazyCode(() => Promise.reject(failure));
+    expect(await settled(first())).toBe(outcome);
+    expect(await settled(second())).toBe(outcome);
+    expect(reload).toHaveBeenCalledTimes(reloads);
+    resetNewBuildWatch(() => {});
   });
 });
 

@@ -1,4 +1,5 @@
 import { startTransition, useEffect, useState } from 'react';
+import { reloadIntoNewBuild } from './service_worker';
 
 // Code fetched after the first paint: on first use, or earlier when the
 // browser has nothing else to do, and used synchronously once it is there.
@@ -15,7 +16,9 @@ const importScript = (url: string): Promise<unknown> => import(/* @vite-ignore *
  * One download of `load`, shared by every caller. A failed download is not
  * kept: the next use tries again. Some browsers keep a failed import's answer
  * for its address until the page reloads, so the retry asks for the same file
- * under a fresh query when the failure named it.
+ * under a fresh query when the failure named it. When it failed because a
+ * newer build has replaced this page's files, the page reloads into that
+ * build and the download never settles.
  */
 export function lazyCode<T>(load: () => Promise<T>, importUrl: (url: string) => Promise<unknown> = importScript): () => Promise<T> {
   let pending: Promise<T> | null = null;
@@ -23,7 +26,11 @@ export function lazyCode<T>(load: () => Promise<T>, importUrl: (url: string) => 
   let retries = 0;
   return () => {
     if (pending === null) {
-      const attempt = failedUrl === null ? load() : (importUrl(`${failedUrl}?retry=${++retries}`) as Promise<T>);
+      const download = failedUrl === null ? load() : (importUrl(`${failedUrl}?retry=${++retries}`) as Promise<T>);
+      const attempt = download.catch((e: unknown) => {
+        if (reloadIntoNewBuild()) return new Promise<T>(() => {});
+        throw e;
+      });
       pending = attempt;
       attempt.catch((e: unknown) => {
         failedUrl = failedScriptUrl(e) ?? failedUrl;

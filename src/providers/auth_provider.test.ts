@@ -194,12 +194,16 @@ describe('sign-in links', () => {
 });
 
 describe('signInWithGoogle', () => {
-  it('shows the failure text of a refused start and ends loading', async () => {
-    server.use(http.get(`${base}/api/auth/oauth/google`, () => new HttpResponse('boom', { status: 500 })));
+  it.each([
+    { what: 'a refused start', reply: () => new HttpResponse('boom', { status: 500 }), error: 'Exception: Failed to initiate Google OAuth: 500 boom', noConnection: false },
+    { what: 'no connection', reply: () => HttpResponse.error(), error: /^Exception: .*fetch/i, noConnection: true },
+  ])('keeps the failure text of $what, says whether a connection was missing, and ends loading', async ({ reply, error, noConnection }) => {
+    server.use(http.get(`${base}/api/auth/oauth/google`, reply));
     const p = start();
     await settled(p);
     await p.signInWithGoogle();
-    expect(p.error).toBe('Exception: Failed to initiate Google OAuth: 500 boom');
+    expect(p.error).toMatch(error);
+    expect(p.errorIsNoConnection).toBe(noConnection);
     expect(p.isLoading).toBe(false);
   });
 

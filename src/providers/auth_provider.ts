@@ -6,6 +6,7 @@ import { setSignedInHint } from '../platform/boot_hint';
 import { initMobileStorage, setPendingDeepLinkParams } from '../services/auth_platform_mobile';
 import { InsForgeAuthService } from '../services/insforge_auth_service';
 import { onSignInNeeded, validSavedAccessToken } from '../services/backend_http';
+import { isConnectionFailure } from '../services/error_text';
 
 /** How long a sign-in may stay open in the browser before the page is usable again. */
 export const signInGuardMs = 60_000;
@@ -42,6 +43,8 @@ export class AuthProvider extends ChangeNotifier {
   user: UserProfile | null = null;
   isLoading = false;
   error: string | null = null;
+  /** The last sign-in could not start for want of a connection: the page says so in the customer's language. */
+  errorIsNoConnection = false;
   lastHandledCode: string | null = null;
   /**
    * The account is kept but its sign-in can no longer be used (token missing,
@@ -71,6 +74,7 @@ export class AuthProvider extends ChangeNotifier {
     const attempt = ++this._signInAttempt;
     this.isLoading = true;
     this.error = null;
+    this.errorIsNoConnection = false;
     this.notifyListeners();
     try {
       await InsForgeAuthService.initiateGoogleOAuth();
@@ -87,6 +91,7 @@ export class AuthProvider extends ChangeNotifier {
     } catch (e) {
       console.log(`AuthProvider: InsForge Google Sign-In Error: ${String(e)}`);
       this.error = failureText(e);
+      this.errorIsNoConnection = isConnectionFailure(e);
       this.isLoading = false;
       this.notifyListeners();
     }

@@ -16,11 +16,12 @@ class FakeAuth extends ChangeNotifier {
   user: UserProfile | null = null;
   isLoading = false;
   error: string | null = null;
+  errorIsNoConnection = false;
   signInCalls = 0;
   signInWithGoogle = vi.fn(async () => {
     this.signInCalls++;
   });
-  set(fields: Partial<Pick<FakeAuth, 'user' | 'isLoading' | 'error'>>) {
+  set(fields: Partial<Pick<FakeAuth, 'user' | 'isLoading' | 'error' | 'errorIsNoConnection'>>) {
     Object.assign(this, fields);
     this.notifyListeners();
   }
@@ -28,9 +29,12 @@ class FakeAuth extends ChangeNotifier {
 
 const asha = new UserProfile({ id: 'u1', name: 'Asha Verma', email: 'a@t.test', avatarUrl: '', phone: '' });
 
-function mount(auth: FakeAuth) {
+function mount(auth: FakeAuth, language: 'en' | 'hi' = 'en') {
   const registry = new HolderRegistry([AuthProvider, LanguageProvider]);
   registry.put(AuthProvider, auth as unknown as AuthProvider);
+  const lang = new LanguageProvider();
+  lang.currentLanguage = language;
+  registry.put(LanguageProvider, lang);
   const nav = new AppNavigator({ '/': () => <AppRootGate /> }, null);
   nav.setInitialRoute('/');
   render(
@@ -101,8 +105,8 @@ describe('VideoSplashScreen', () => {
 });
 
 describe('OnboardingScreen', () => {
-  function atSignIn(auth: FakeAuth) {
-    const nav = mount(auth);
+  function atSignIn(auth: FakeAuth, language: 'en' | 'hi' = 'en') {
+    const nav = mount(auth, language);
     fireEvent.click(screen.getByText('Skip'));
     return nav;
   }
@@ -123,6 +127,17 @@ describe('OnboardingScreen', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     act(() => auth.set({ isLoading: false, error: 'Exception: Failed to initiate Google OAuth: 500 boom' }));
     expect(screen.getByRole('alert')).toHaveTextContent('Exception: Failed to initiate Google OAuth: 500 boom');
+    expect(screen.getByRole('button', { name: /Continue with Google/ })).toBeEnabled();
+  });
+
+  it.each([
+    ['en', 'No internet connection. Please try again.'],
+    ['hi', 'इंटरनेट कनेक्शन नहीं है। कृपया फिर कोशिश करें।'],
+  ] as const)('says in the customer\'s language (%s) when there is no connection to sign in', (language, text) => {
+    const auth = new FakeAuth();
+    atSignIn(auth, language);
+    act(() => auth.set({ isLoading: false, error: 'Exception: Failed to fetch', errorIsNoConnection: true }));
+    expect(screen.getByRole('alert')).toHaveTextContent(text);
     expect(screen.getByRole('button', { name: /Continue with Google/ })).toBeEnabled();
   });
 

@@ -3,6 +3,9 @@ import { testOrder } from '../test_support/order_fixtures';
 import { UserProfile } from '../models/user_profile';
 import type { AppNotification } from '../models/app_notification';
 import { PaginatedOrdersResponse } from '../services/order_backend_service';
+import { EmailNotificationService } from '../services/email_notification_service';
+import { MemoryPreferences, setPreferencesFactory } from '../platform/preferences';
+import { NotificationProvider } from '../providers/notification_provider';
 import { DeliveriesActivityController, splitDeliveries } from './deliveries_activity_controller';
 
 function order(id: string, o: Partial<DeliveryOrderInit> = {}): DeliveryOrder {
@@ -18,7 +21,7 @@ const past = (n: number, prefix = 'H') => Array.from({ length: n }, (_, i) => or
 const page = (orders: DeliveryOrder[], hasMore: boolean) =>
   new PaginatedOrdersResponse({ orders, hasMore, totalCount: 99, isLocal: false });
 
-function setup() {
+function setup(feed?: NotificationProvider) {
   let user: UserProfile | null = new UserProfile({ id: 'u1', name: 'Asha', email: 'a@x.in', avatarUrl: '', phone: '' });
   const orders = {
     userActiveOrder: null as DeliveryOrder | null,
@@ -34,13 +37,20 @@ function setup() {
     syncWithRealOrders: vi.fn(),
     clearForUserSignOut: vi.fn(),
   };
-  const fetchOrdersPage = vi.fn<(l: number, o: number, u: string) => Promise<PaginatedOrdersResponse>>();
-  const ctrl = new DeliveriesActivityController({ user: () => user, orders: () => orders, notices: () => notices, fetchOrdersPage });
+  // A page the test gives no reply for fails, as with the backend down.
+  const fetchOrdersPage = vi.fn<(l: number, o: number, u: string) => Promise<PaginatedOrdersResponse>>(() => Promise.reject(new Error('no reply')));
+  const ctrl = new DeliveriesActivityController({ user: () => user, orders: () => orders, notices: () => feed ?? notices, fetchOrdersPage });
   return { ctrl, orders, notices, fetchOrdersPage, setUser: (u: UserProfile | null) => (user = u) };
 }
 
 beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => vi.restoreAllMocks());
+
+/** Opens the controller and waits until the first page and the pages after it are in. */
+async function opened(ctrl: DeliveriesActivityController): Promise<void> {
+  await ctrl.open();
+  expect([ctrl.isLoading, ctrl.isLoadingMoreNotifs, ctrl.isLoadingMoreDeliveries]).toEqual([false, false, false]);
+}
 
 describe('splitDeliveries', () => {
   it('puts cancelled and completed orders in the history, keeping list order', () => {
@@ -61,7 +71,7 @@ describe('DeliveriesActivityController', () => {
     const { ctrl, orders, notices, fetchOrdersPage } = setup();
     const active = order('A', { step: DeliveryStep.placed, queueStatus: OrderQueueStatus.waiting });
     orders.userActiveOrder = active;
-    fetchOrdersPage.mockResolvedValue(page([active, order('X', { userId: 'other' }), order('H')], true));
+    fetchOrdersPage.mockResolvedValueOnce(page([active, order('X', { userId: 'other' }), order('H')], true));
     ctrl.open();
     expect(ctrl.isLoading).toBe(true);
     await vi.waitFor(() => expect(ctrl.isLoading).toBe(false));
@@ -77,8 +87,7 @@ describe('DeliveriesActivityController', () => {
     const waiting = order('W', { step: DeliveryStep.placed, queueStatus: OrderQueueStatus.inProgress });
     orders.unsent = [waiting, order('V', { userId: 'u2', step: DeliveryStep.placed })];
     fetchOrdersPage.mockResolvedValue(page([order('H')], false));
-    ctrl.open();
-    await vi.waitFor(() => expect(ctrl.isLoading).toBe(false));
+    await opened(ctrl);
     expect(ctrl.shownOrders.map((o) => o.id)).toEqual(['W', 'H']);
     expect(ctrl.dbOffset).toBe(1);
     fetchOrdersPage.mockResolvedValue(page([waiting, order('H')], false));
@@ -92,8 +101,7 @@ describe('DeliveriesActivityController', () => {
   it('reveals 7 history cards locally without fetching, then shows all', async () => {
     const { ctrl, fetchOrdersPage } = setup();
     fetchOrdersPage.mockResolvedValue(page(past(7), false));
-    ctrl.open();
-    await vi.waitFor(() => expect(ctrl.isLoading).toBe(false));
+    await opened(ctrl);
     await ctrl.loadMoreDeliveries();
     expect(ctrl.visibleDeliveriesCount).toBe(7);
     expect(fetchOrdersPage).toHaveBeenCalledTimes(1);
@@ -104,8 +112,7 @@ describe('DeliveriesActivityController', () => {
   it('fetches the next page at dbOffset once all history is shown, and ends paging on a page of known ids', async () => {
     const { ctrl, orders, fetchOrdersPage } = setup();
     fetchOrdersPage.mockResolvedValueOnce(page(past(5), true));
-    ctrl.open();
-    await vi.waitFor(() => expect(ctrl.isLoading).toBe(false));
+    await opened(ctrl);
     fetchOrdersPage.mockResolvedValueOnce(page([order('N1'), order('H0')], true));
     await ctrl.loadMoreDeliveries();
     expect(fetchOrdersPage).toHaveBeenLastCalledWith(5, 5, 'u1');
@@ -123,14 +130,14 @@ describe('DeliveriesActivityController', () => {
   it('notice reveal grows by 5 up to the feed size, then fetches and adds 5 for new orders', async () => {
     const { ctrl, notices, fetchOrdersPage } = setup();
     fetchOrdersPage.mockResolvedValueOnce(page(past(5), true));
-    ctrl.open();
-    await vi.waitFor(() => expect(ctrl.isLoading).toBe(false));
+    await opened(ctrl);
     notices.filteredNotifications = new Array(12).fill(null) as AppNotification[];
     await ctrl.loadMoreNotifications();
     expect(ctrl.visibleNotifCount).toBe(10);
     await ctrl.loadMoreNotifications();
     expect(ctrl.visibleNotifCount).toBe(12);
-    expect(fetchOrdersPage).toHaveBeenCalledTimes(1);
+    // The first page and the read of the next one, which failed: the reveal fetched nothing.
+    expect(fetchOrdersPage).toHaveBeenCalledTimes(2);
     fetchOrdersPage.mockResolvedValueOnce(page([order('N1')], false));
     await ctrl.loadMoreNotifications();
     expect(ctrl.visibleNotifCount).toBe(17);
@@ -141,8 +148,7 @@ describe('DeliveriesActivityController', () => {
   it('a thrown page error keeps what is shown and clears the busy flag', async () => {
     const { ctrl, fetchOrdersPage } = setup();
     fetchOrdersPage.mockResolvedValueOnce(page(past(2), true));
-    ctrl.open();
-    await vi.waitFor(() => expect(ctrl.isLoading).toBe(false));
+    await opened(ctrl);
     fetchOrdersPage.mockRejectedValueOnce(new Error('down'));
     await ctrl.loadMoreDeliveries();
     expect([ctrl.isLoadingMoreDeliveries, ctrl.hasMoreInDb, ctrl.fetchedOrders.length]).toEqual([false, true, 2]);
@@ -168,11 +174,65 @@ describe('DeliveriesActivityController', () => {
     expect(notices.syncWithRealOrders).not.toHaveBeenCalled();
   });
 
+  it('reads the pages after the first one by one, hands each to both holders and ends busy-free on the last', async () => {
+    const { ctrl, orders, notices, fetchOrdersPage } = setup();
+    fetchOrdersPage.mockResolvedValueOnce(page(past(5), true)).mockResolvedValueOnce(page(past(5, 'J'), true)).mockResolvedValueOnce(page(past(2, 'K'), false));
+    await opened(ctrl);
+    expect(fetchOrdersPage.mock.calls.map((c) => c[1])).toEqual([0, 5, 10]);
+    expect(ctrl.fetchedOrders).toHaveLength(12);
+    expect([ctrl.dbOffset, ctrl.hasMoreInDb, ctrl.visibleDeliveriesCount, ctrl.visibleNotifCount]).toEqual([12, false, 5, 5]);
+    expect(orders.updateUserOrdersFromChunk).toHaveBeenLastCalledWith([expect.objectContaining({ id: 'K0' }), expect.objectContaining({ id: 'K1' })], 12);
+    expect(notices.syncWithRealOrders).toHaveBeenLastCalledWith(ctrl.fetchedOrders, null, 'u1', 'a@x.in');
+  });
+
+  it('a sign-out while later pages are read drops them: the old account’s orders reach no holder', async () => {
+    const { ctrl, notices, fetchOrdersPage, setUser } = setup();
+    let release!: (p: PaginatedOrdersResponse) => void;
+    fetchOrdersPage.mockResolvedValueOnce(page(past(5), true)).mockReturnValueOnce(new Promise((r) => (release = r)));
+    const first = ctrl.open();
+    await vi.waitFor(() => expect(fetchOrdersPage).toHaveBeenCalledTimes(2));
+    setUser(null);
+    await ctrl.fetchBackendData();
+    release(page(past(2, 'K'), false));
+    await first;
+    expect(ctrl.fetchedOrders).toEqual([]);
+    expect(notices.syncWithRealOrders).toHaveBeenCalledTimes(1);
+  });
+
+  it('a load-more while later pages are read waits for them, busy, then reveals without reading a page twice', async () => {
+    const { ctrl, fetchOrdersPage } = setup();
+    let release!: (p: PaginatedOrdersResponse) => void;
+    fetchOrdersPage.mockResolvedValueOnce(page(past(5), true)).mockReturnValueOnce(new Promise((r) => (release = r)));
+    const first = ctrl.open();
+    await vi.waitFor(() => expect(fetchOrdersPage).toHaveBeenCalledTimes(2));
+    const more = ctrl.loadMoreDeliveries();
+    expect(ctrl.isLoadingMoreDeliveries).toBe(true);
+    release(page(past(3, 'K'), false));
+    await Promise.all([first, more]);
+    expect(fetchOrdersPage).toHaveBeenCalledTimes(2);
+    expect([ctrl.isLoadingMoreDeliveries, ctrl.visibleDeliveriesCount, ctrl.hasMoreInDb]).toEqual([false, 8, false]);
+  });
+
+  it('a new sign-in derives the notices of every order, also those past the first page', async () => {
+    setPreferencesFactory(() => new MemoryPreferences());
+    vi.spyOn(EmailNotificationService, 'sendNotificationEmail').mockResolvedValue(true);
+    const feed = new NotificationProvider();
+    await feed.whenIdle();
+    const { ctrl, fetchOrdersPage } = setup(feed);
+    // The oldest order, on the second page: delivered, with a bill below its deposit.
+    const old = order('OLD', { actualBillAmount: 80, riderName: 'Ravi', createdAt: new Date(2023, 0, 1) });
+    const orders = [...past(5), order('H5'), old];
+    fetchOrdersPage.mockImplementation((limit, offset) => Promise.resolve(page(orders.slice(offset, offset + limit), offset + limit < orders.length)));
+    await opened(ctrl);
+    const ids = feed.allNotifications.map((n) => n.id);
+    expect(ids).toEqual(expect.arrayContaining(['notif_placed_OLD', 'notif_delivered_OLD', 'notif_refund_OLD', 'notif_delivered_H5']));
+    expect(ids).toHaveLength(7 * 4 + 1);
+  });
+
   it('scroll within 200 px pages only while there is more', async () => {
     const { ctrl, fetchOrdersPage } = setup();
     fetchOrdersPage.mockResolvedValueOnce(page(past(5), false));
-    ctrl.open();
-    await vi.waitFor(() => expect(ctrl.isLoading).toBe(false));
+    await opened(ctrl);
     ctrl.onDeliveriesScroll(100);
     ctrl.onNotifScroll(100);
     expect(fetchOrdersPage).toHaveBeenCalledTimes(1);

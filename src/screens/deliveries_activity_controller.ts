@@ -64,6 +64,8 @@ export class DeliveriesActivityController extends ChangeNotifier {
   // pages of an older one are dropped so a slow reply cannot restore a list
   // that a newer fetch or a sign-out has replaced.
   private _generation = 0;
+  // The read of the pages after the first one, while it runs.
+  private _fill: Promise<void> | null = null;
 
   constructor(deps: ActivityDeps) {
     super();
@@ -74,9 +76,11 @@ export class DeliveriesActivityController extends ChangeNotifier {
     return this._open;
   }
 
-  open(): void {
+  /** Resolves once the first page and the pages after it are in. */
+  async open(): Promise<void> {
     this._open = true;
-    void this.fetchBackendData();
+    await this.fetchBackendData();
+    await this._fill;
   }
 
   close(): void {
@@ -142,6 +146,8 @@ export class DeliveriesActivityController extends ChangeNotifier {
       this._changed();
       this._deps.orders().updateUserOrdersFromChunk(mine, 0);
       this._deps.notices().syncWithRealOrders(mine, this._activeFor(u), u, user?.email ?? null);
+      // Not awaited: a refresh is done once its first page shows.
+      void this._fetchRemainingPages(u, user?.email ?? null, gen);
     } catch (e) {
       console.log(`DeliveriesAndActivityScreen fetch error: ${String(e)}`);
       if (this._open && gen === this._generation) {
@@ -152,6 +158,50 @@ export class DeliveriesActivityController extends ChangeNotifier {
         this._changed();
       }
     }
+  }
+
+  /**
+   * The customer's further pages, one after another, each handed on like a
+   * load-more: the notices then cover every order, not only the ones this run
+   * happened to read before (a new sign-in starts with none). A failed page
+   * leaves the rest to the load-more controls.
+   */
+  private _fetchRemainingPages(u: string, email: string | null, gen: number): Promise<void> {
+    if (!this.hasMoreInDb) return Promise.resolve();
+    const fill: Promise<void> = this._readRemainingPages(u, email, gen).finally(() => {
+      if (this._fill === fill) this._fill = null;
+    });
+    this._fill = fill;
+    return fill;
+  }
+
+  private async _readRemainingPages(u: string, email: string | null, gen: number): Promise<void> {
+    try {
+      while (this.hasMoreInDb) {
+        // Dropped: a newer fetch or a sign-out owns the lists now.
+        if ((await this._appendNextPage(u, email, gen)) === null) return;
+        this._changed();
+      }
+    } catch (e) {
+      console.log(`DeliveriesAndActivityScreen: Error loading more orders from DB: ${String(e)}`);
+    }
+  }
+
+  /**
+   * A load-more while the further pages are read waits for them, busy meanwhile,
+   * instead of reading one of them again. True when it waited and is still current.
+   */
+  private async _waitForFill(setBusy: (busy: boolean) => void): Promise<boolean> {
+    const fill = this._fill;
+    if (fill === null) return false;
+    const gen = this._generation;
+    setBusy(true);
+    this._changed();
+    await fill;
+    if (!this._open || gen !== this._generation) return false;
+    setBusy(false);
+    this._changed();
+    return true;
   }
 
   /**
@@ -199,8 +249,10 @@ export class DeliveriesActivityController extends ChangeNotifier {
       this._changed();
       return;
     }
+    const setBusy = (busy: boolean) => (this.isLoadingMoreDeliveries = busy);
+    if (await this._waitForFill(setBusy)) return this.loadMoreDeliveries();
     await this._loadMoreFromDb(
-      (busy) => (this.isLoadingMoreDeliveries = busy),
+      setBusy,
       (added) => (this.visibleDeliveriesCount += added),
       'deliveries',
     );
@@ -214,8 +266,10 @@ export class DeliveriesActivityController extends ChangeNotifier {
       this._changed();
       return;
     }
+    const setBusy = (busy: boolean) => (this.isLoadingMoreNotifs = busy);
+    if (await this._waitForFill(setBusy)) return this.loadMoreNotifications();
     await this._loadMoreFromDb(
-      (busy) => (this.isLoadingMoreNotifs = busy),
+      setBusy,
       (added) => {
         if (added > 0) this.visibleNotifCount += activityRevealStep;
       },

@@ -7,9 +7,11 @@ import DeliveryDiningIcon from '@mui/icons-material/DeliveryDining';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LockIcon from '@mui/icons-material/Lock';
 import StorefrontIcon from '@mui/icons-material/Storefront';
-import { useHolder } from '../platform/holders';
+import { useHolder, useHolderRead } from '../platform/holders';
 import { useNavigator } from '../platform/navigator';
 import { AuthProvider } from '../providers/auth_provider';
+import { LanguageProvider } from '../providers/language_provider';
+import { noConnectionText } from '../services/error_text';
 import { AppLogoBadge } from '../widgets/app_logo_badge';
 import { FallbackImage } from '../widgets/fallback_image';
 import { MainNavigationPage } from './main_navigation_page';
@@ -21,6 +23,7 @@ const bannerSources = ['assets/images/banner_tirvelgaonlocal.png', 'banner_tirve
 /** The sign-in page: one action, and the main shell as soon as someone is signed in. */
 export function OnboardingScreen() {
   const auth = useHolder(AuthProvider);
+  const hindi = useHolderRead(LanguageProvider).currentLanguage === 'hi';
   const nav = useNavigator();
   const hasNavigated = useRef(false);
   const mounted = useRef(true);
@@ -96,7 +99,9 @@ export function OnboardingScreen() {
             sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, p: 1.5, borderRadius: 2, color: red, bgcolor: 'rgba(200,32,20,0.1)', border: '1px solid rgba(200,32,20,0.3)' }}
           >
             <InfoOutlinedIcon fontSize="small" />
-            <Typography sx={{ color: red, fontSize: 14, overflowWrap: 'anywhere' }}>{auth.error}</Typography>
+            <Typography sx={{ color: red, fontSize: 14, overflowWrap: 'anywhere' }}>
+              {auth.errorIsNoConnection ? noConnectionText(hindi) : auth.error}
+            </Typography>
           </Box>
         )}
         <Button

@@ -27,6 +27,18 @@ function kindOf(name: string, message: string): Kind | null {
   return null;
 }
 
+/** The request never reached the server: the device has no connection. */
+export function isConnectionFailure(error: unknown): boolean {
+  const name = error instanceof Error ? error.name : '';
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return kindOf(name, message) === 'offline';
+}
+
+/** What the customer is told when there is no connection. */
+export function noConnectionText(hindi = false): string {
+  return hindi ? texts.offline.hi : texts.offline.en;
+}
+
 /** A short message for a text that reads as a sentence, not as a dump. */
 function isPlain(message: string): boolean {
   return message !== '' && message.length <= maxPlainLength && !/[{}<>[\]\n]/.test(message);
