@@ -2,6 +2,7 @@
 
 import { type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -52,6 +53,7 @@ export interface RouteSearchHost {
   readonly isSearchExpanded: boolean;
   readonly isSearchActive: boolean;
   readonly isSearching: boolean;
+  readonly showSearchResults: boolean;
   readonly searchText: string;
   readonly searchResults: readonly TirvelgaonPlace[];
   setSearchText(text: string): void;
@@ -77,11 +79,13 @@ export function SearchBar({
 }) {
   const expanded = ctrl.isSearchExpanded;
   const active = ctrl.isSearchActive;
+  const searchLabel = tr("Search friend's location or landmark", 'स्थान या लैंडमार्क खोजें');
+  const fieldLabel = tr("Search friend's location, landmark or colony...", 'दोस्त का पता, लैंडमार्क या कॉलोनी खोजें...');
+  // Enter takes the first row only once the customer can see the rows for what was typed.
+  const rowsSeen = expanded && active && ctrl.showSearchResults && !ctrl.isSearching && ctrl.searchResults.length > 0;
   return (
-    <Tooltip title={expanded ? '' : tr("Search friend's location or landmark", 'स्थान या लैंडमार्क खोजें')}>
+    <Tooltip title={expanded ? '' : searchLabel}>
       <Box
-        role={active ? undefined : 'button'}
-        aria-label={active ? undefined : tr("Search friend's location or landmark", 'स्थान या लैंडमार्क खोजें')}
         data-takes-tap
         data-testid="route-search-bar"
         onClick={() => {
@@ -104,60 +108,68 @@ export function SearchBar({
         }}
       >
         <Box sx={{ width: expandedW, height: '100%', display: 'flex', alignItems: 'center' }}>
-          <Box sx={{ width: 42, flexShrink: 0, display: 'flex', justifyContent: 'center' }}>
+          {/* Closed, the icon is the control a keyboard reaches; its click opens the bar like a tap on it. */}
+          <ButtonBase
+            aria-label={searchLabel}
+            aria-expanded={active}
+            tabIndex={active ? -1 : 0}
+            aria-hidden={active ? true : undefined}
+            sx={{ width: 42, height: 42, flexShrink: 0, borderRadius: '21px', display: 'flex', justifyContent: 'center', cursor: 'inherit' }}
+          >
             <SearchIcon sx={{ color: routeGreen }} />
-          </Box>
-          <InputBase
-            inputRef={inputRef}
-            value={ctrl.searchText}
-            onChange={(e) => ctrl.setSearchText(e.target.value)}
-            onFocus={() => ctrl.onSearchFocus()}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') {
-                e.preventDefault();
-                void ctrl.handleSearchSubmit(ctrl.searchText);
-              }
-            }}
-            placeholder={tr("Search friend's location, landmark or colony...", 'दोस्त का पता, लैंडमार्क या कॉलोनी खोजें...')}
-            inputProps={{ enterKeyHint: 'search', 'aria-label': tr("Search friend's location, landmark or colony...", 'दोस्त का पता, लैंडमार्क या कॉलोनी खोजें...') }}
-            sx={{
-              flex: 1,
-              fontSize: 14,
-              opacity: expanded ? 1 : 0,
-              transition: 'opacity 200ms',
-              pointerEvents: active ? 'auto' : 'none',
-              // A hint longer than the bar ends in an ellipsis rather than mid-letter.
-              '& input': { textOverflow: 'ellipsis' },
-            }}
-          />
-          {active && ctrl.searchText !== '' && (
-            <Tooltip title={tr('Clear', 'हटाएं')}>
-              <IconButton
-                size="small"
-                aria-label={tr('Clear', 'हटाएं')}
-                onClick={(e) => {
-                  e.stopPropagation();
-                  ctrl.setSearchText('');
-                }}
-              >
-                <ClearIcon fontSize="small" />
-              </IconButton>
-            </Tooltip>
-          )}
-          <Box sx={{ opacity: active ? 1 : 0, transition: 'opacity 200ms', pointerEvents: active ? 'auto' : 'none', mr: 0.5 }}>
-            <Tooltip title={tr('Close Search', 'खोज बंद करें')}>
-              <IconButton
-                size="small"
-                aria-label={tr('Close Search', 'खोज बंद करें')}
-                tabIndex={active ? 0 : -1}
-                onClick={(e) => {
-                  e.stopPropagation();
-                  ctrl.collapseSearch();
-                }}
-              >
-                <CloseIcon fontSize="small" />
-              </IconButton>
-            </Tooltip>
+          </ButtonBase>
+          {/* Until the search opens, the field and its buttons take neither taps nor focus: the bar does. */}
+          <Box inert={!active} sx={{ flex: 1, minWidth: 0, height: '100%', display: 'flex', alignItems: 'center' }}>
+            <InputBase
+              inputRef={inputRef}
+              value={ctrl.searchText}
+              onChange={(e) => ctrl.setSearchText(e.target.value)}
+              onFocus={() => ctrl.onSearchFocus()}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') {
+                  e.preventDefault();
+                  if (rowsSeen) void ctrl.handleSearchSubmit(ctrl.searchText);
+                }
+              }}
+              placeholder={fieldLabel}
+              inputProps={{ enterKeyHint: 'search', 'aria-label': fieldLabel }}
+              sx={{
+                flex: 1,
+                fontSize: 14,
+                opacity: expanded ? 1 : 0,
+                transition: 'opacity 200ms',
+                // A hint longer than the bar ends in an ellipsis rather than mid-letter.
+                '& input': { textOverflow: 'ellipsis' },
+              }}
+            />
+            {active && ctrl.searchText !== '' && (
+              <Tooltip title={tr('Clear', 'हटाएं')}>
+                <IconButton
+                  size="small"
+                  aria-label={tr('Clear', 'हटाएं')}
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    ctrl.setSearchText('');
+                  }}
+                >
+                  <ClearIcon fontSize="small" />
+                </IconButton>
+              </Tooltip>
+            )}
+            <Box sx={{ opacity: active ? 1 : 0, transition: 'opacity 200ms', mr: 0.5 }}>
+              <Tooltip title={tr('Close Search', 'खोज बंद करें')}>
+                <IconButton
+                  size="small"
+                  aria-label={tr('Close Search', 'खोज बंद करें')}
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    ctrl.collapseSearch();
+                  }}
+                >
+                  <CloseIcon fontSize="small" />
+                </IconButton>
+              </Tooltip>
+            </Box>
           </Box>
         </Box>
       </Box>
@@ -185,17 +197,16 @@ export function SearchResults({ ctrl, tr }: { ctrl: RouteSearchHost; tr: Tr }) {
             const unrecognised = p.isCustomOrUnrecognized;
             const km = unrecognised ? null : resultDistanceText(p);
             return (
-              <Box key={`${p.name}|${p.placeId ?? ''}|${i}`}>
+              <Box role="listitem" key={`${p.name}|${p.placeId ?? ''}|${i}`}>
                 {i > 0 && <Divider />}
-                <Box
-                  role="button"
-                  tabIndex={0}
+                <ButtonBase
+                  component="div"
                   aria-label={p.name}
                   onClick={(e) => {
                     e.stopPropagation();
                     void ctrl.selectSearchResult(p);
                   }}
-                  sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 1.5, py: 0.9, cursor: 'pointer', '&:hover': { bgcolor: '#F4FAF7' } }}
+                  sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', display: 'flex', alignItems: 'center', gap: 1.25, px: 1.5, py: 0.9, cursor: 'pointer', '&:hover': { bgcolor: '#F4FAF7' } }}
                 >
                   <Box
                     sx={{
@@ -238,7 +249,7 @@ export function SearchResults({ ctrl, tr }: { ctrl: RouteSearchHost; tr: Tr }) {
                       )}
                     </Box>
                   )}
-                </Box>
+                </ButtonBase>
               </Box>
             );
           })}
