@@ -28,6 +28,7 @@ import { BillImage, billPhotoSrc, showBillPhotoDialog } from '../widgets/bill_ph
 import { ShortfallPaymentDialog } from '../widgets/shortfall_payment_dialog';
 import { MainNavigationPage } from './main_navigation_page';
 import { paidShortfall, receiptBill, receiptExcess, receiptRefundTexts, syncAndRefund } from './bill_receipt_refund';
+import { PageMain } from '../widgets/page_main';
 
 const green = '#00754A';
 const whole = (n: number) => `₹${Math.trunc(n)}`;
@@ -135,9 +136,9 @@ export function BillReceiptScreen({ order = null }: { order?: DeliveryOrder | nu
     </Box>
   );
   const page = (children: ReactNode) => (
-    <Box sx={{ minHeight: '100vh', bgcolor: '#F2F0EB' }}>
+    <PageMain sx={{ minHeight: '100vh', bgcolor: '#F2F0EB' }}>
       {children}
-    </Box>
+    </PageMain>
   );
   const column = (children: ReactNode) => <Box sx={{ maxWidth: 620, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>{children}</Box>;
 

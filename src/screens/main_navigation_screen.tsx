@@ -35,6 +35,7 @@ import { UserAvatar } from '../widgets/user_avatar';
 import { AppLogoBadge } from '../widgets/app_logo_badge';
 import { withLoadedPart } from '../widgets/later_part';
 import { AppTooltip } from '../widgets/app_tooltip';
+import { PageMain } from '../widgets/page_main';
 
 const green = '#00754A';
 const red = '#C82014';
@@ -411,7 +412,7 @@ export function MainNavigationScreen() {
     <Box sx={{ minHeight: '100vh', bgcolor: '#FAFAF8', pb: wide ? 0 : '72px', display: 'flex', flexDirection: 'column' }}>
       <NoticeSyncOnceLoaded />
       {wide && topBar}
-      <Box sx={{ maxWidth: 1200, width: '100%', mx: 'auto', flex: 1, display: 'flex', flexDirection: 'column' }}>
+      <PageMain sx={{ maxWidth: 1200, width: '100%', mx: 'auto', flex: 1, display: 'flex', flexDirection: 'column' }}>
         {showsShortfall(active) && (
           <ShortfallBanner order={active} hindi={hi} onPay={() => void openShortfallDialog(nav, active, hi)} />
         )}
@@ -420,7 +421,7 @@ export function MainNavigationScreen() {
             {opened[i] && <ShownScope shown={i === selectedIndex}>{page()}</ShownScope>}
           </Box>
         ))}
-      </Box>
+      </PageMain>
       {!wide && bottomBar}
     </Box>
   );

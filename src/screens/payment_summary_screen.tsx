@@ -33,6 +33,7 @@ import { DeliveryContactPopup } from '../widgets/delivery_contact_popup';
 import { LiveTrackingScreen } from './live_tracking_screen';
 import { PageChunk } from './page_chunk';
 import { customerErrorText } from '../services/error_text';
+import { PageMain } from '../widgets/page_main';
 
 const green = '#00754A';
 const errorRed = '#C82014';
@@ -279,7 +280,7 @@ export function PaymentSummaryScreen({ razorpayService }: PaymentSummaryScreenPr
   const instruction = orders.instruction.trim();
 
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: '#F2F0EB' }}>
+    <PageMain sx={{ minHeight: '100vh', bgcolor: '#F2F0EB' }}>
       <Box sx={{ position: 'sticky', top: 0, zIndex: 2, bgcolor: 'white', boxShadow: '0 1px 3px rgba(0,0,0,0.08)', display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}>
         <IconButton aria-label={hi ? 'वापस' : 'Back'} onClick={() => (nav.canPop() ? nav.pop() : undefined)}>
           <ArrowBackIcon />
@@ -416,7 +417,7 @@ export function PaymentSummaryScreen({ razorpayService }: PaymentSummaryScreenPr
           {isProcessing ? <CircularProgress size={22} sx={{ color: 'white' }} aria-label="Processing" /> : tx.pay(t.totalLabel)}
         </Button>
       </Box>
-    </Box>
+    </PageMain>
   );
 }
 

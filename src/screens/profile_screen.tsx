@@ -48,6 +48,7 @@ import {
 } from '../widgets/saved_contacts';
 import { SavedListCard, SavedListEmpty, profileCardSx } from '../widgets/saved_list_card';
 import { PageChunk } from './page_chunk';
+import { PageMain } from '../widgets/page_main';
 
 const green = '#00754A';
 const red = '#C82014';
@@ -439,13 +440,13 @@ export function ProfileScreen({ showBackButton = false }: ProfileScreenProps) {
           </Typography>
         </Box>
       </Box>
-      <Box component="main" sx={{ maxWidth: 760, mx: 'auto', px: { xs: 2, sm: 3 }, py: { xs: 2, sm: 3 }, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <PageMain sx={{ maxWidth: 760, mx: 'auto', px: { xs: 2, sm: 3 }, py: { xs: 2, sm: 3 }, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {accountCard}
         {languageCard}
         {phonesCard}
         {addressesCard}
         {signOutButton}
-      </Box>
+      </PageMain>
     </Box>
   );
 }
