@@ -347,7 +347,7 @@ export function MainNavigationScreen() {
           <CartButton onClick={() => void nav.push(<PageChunk load={loadCart} props={{}} />)} />
           <AppTooltip title="View Profile">
             <IconButton aria-label="View Profile" onClick={() => showTab(3)} sx={{ p: 0.25 }}>
-              <UserAvatar photoUrl={user?.avatarUrl ?? null} name={user?.name ?? null} radius={17} />
+              <UserAvatar photoUrl={user?.avatarUrl ?? null} name={user?.name ?? null} radius={17} decorative />
             </IconButton>
           </AppTooltip>
         </Box>

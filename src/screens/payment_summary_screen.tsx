@@ -306,7 +306,7 @@ export function PaymentSummaryScreen({ razorpayService }: PaymentSummaryScreenPr
               <Typography sx={{ fontSize: 14 }}>{hubAddress}</Typography>
             </Mark>
             <Divider />
-            <ButtonBase onClick={goToRoute} sx={{ display: 'block', textAlign: 'left', borderRadius: 1 }} aria-label={`${tx.drop} ${tx.edit}`}>
+            <ButtonBase onClick={goToRoute} sx={{ display: 'block', textAlign: 'left', borderRadius: 1 }}>
               <Mark icon={<PlaceIcon sx={{ color: errorRed, fontSize: 20 }} />}>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
                   <Typography sx={{ fontSize: 11, fontWeight: 800, color: '#6A6A6A', flex: 1 }}>

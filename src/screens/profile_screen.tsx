@@ -79,7 +79,7 @@ function CartShortcut({ onTap }: { onTap: () => void }) {
       sx={{ width: 40, height: 40, bgcolor: k > 0 ? '#E8F5E9' : '#EDEBE9', color: k > 0 ? green : dark, '&:hover': { bgcolor: k > 0 ? '#DCEFE0' : '#E2E0DE' } }}
     >
       <Badge
-        badgeContent={k}
+        badgeContent={k > 0 ? k : undefined}
         invisible={k === 0}
         sx={{ '& .MuiBadge-badge': { bgcolor: green, color: '#fff', fontSize: 10, minWidth: 16, height: 16, px: 0.5 } }}
       >

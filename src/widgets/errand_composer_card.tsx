@@ -63,7 +63,6 @@ const EstimateChip = memo(function EstimateChip({
     <ButtonBase
       ref={chipRef}
       onClick={onTap}
-      aria-label={`Est. ₹${amount}`}
       data-testid="estimate-chip"
       sx={{
         display: 'flex',

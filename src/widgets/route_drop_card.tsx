@@ -217,7 +217,7 @@ export function DropCard({ ctrl, tr }: { ctrl: DropCardHost; tr: Tr }) {
             ) : (
               <>
                 <LocationOnIcon sx={{ fontSize: 15, color: '#888' }} />
-                <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#777' }}>
+                <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#6A6A6A' }}>
                   {tr('Quick Tirvelgaon Landmarks:', 'प्रमुख तिरवेलगाँव स्थान:')}
                 </Typography>
               </>

@@ -106,7 +106,8 @@ function LoadMoreCard({ remaining, loading, hi, onTap }: { remaining: number; lo
 
 function AddProductCard({ hi, onTap }: { hi: boolean; onTap: () => void }) {
   return (
-    <ButtonBase component="div" onClick={onTap} data-testid="sponsored-add-product" sx={{ ...cardSx, bgcolor: '#F4F9F2', border: `1px solid ${green}`, textAlign: 'left' }}>
+    // A tap anywhere on the card adds a product; its button is the one control a keyboard or screen reader meets.
+    <Box onClick={onTap} data-testid="sponsored-add-product" sx={{ ...cardSx, bgcolor: '#F4F9F2', border: `1px solid ${green}`, textAlign: 'left', cursor: 'pointer' }}>
       <Box
         sx={{ height: 96, width: '100%', position: 'relative', background: `linear-gradient(135deg, ${green}, #2E9E6E)`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
@@ -126,7 +127,7 @@ function AddProductCard({ hi, onTap }: { hi: boolean; onTap: () => void }) {
           <SmallButton label={tx(hi, 'Add Product +', 'लिस्ट करें +')} icon={<AddIcon sx={{ fontSize: 15 }} />} color={orange} onTap={onTap} />
         </Box>
       </Box>
-    </ButtonBase>
+    </Box>
   );
 }
 
