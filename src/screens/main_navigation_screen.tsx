@@ -17,7 +17,7 @@ import { afterNextPaint } from '../platform/page_lifecycle';
 import { ShownScope, useNavigator, type AppNavigator } from '../platform/navigator';
 import { dialogFrames, showDialog } from '../platform/dialogs';
 import { idleModule, lazyModule, useLazyModule } from '../platform/lazy_code';
-import { showSnackBar } from '../platform/snackbar';
+import { keepsSnackBarsClear, showSnackBar } from '../platform/snackbar';
 // Every screen's texts, installed before any of the shell's screens draws.
 import '../services/app_translations';
 import { AuthProvider } from '../providers/auth_provider';
@@ -358,6 +358,7 @@ export function MainNavigationScreen() {
   const bottomBar = (
     <Box
       component="nav"
+      ref={keepsSnackBarsClear}
       sx={{
         position: 'fixed',
         left: 0,

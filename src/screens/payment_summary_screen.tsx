@@ -21,7 +21,7 @@ import { appConfig, hubAddress } from '../config/app_config';
 import type { DeliveryOrder } from '../models/delivery_order';
 import { useHolder, useHolderRead } from '../platform/holders';
 import { useNavigator } from '../platform/navigator';
-import { showSnackBar } from '../platform/snackbar';
+import { keepsSnackBarsClear, showSnackBar } from '../platform/snackbar';
 import { AuthProvider } from '../providers/auth_provider';
 import { LanguageProvider } from '../providers/language_provider';
 import { NotificationProvider } from '../providers/notification_provider';
@@ -407,6 +407,7 @@ export function PaymentSummaryScreen({ razorpayService }: PaymentSummaryScreenPr
 
         <Typography sx={{ textAlign: 'center', fontSize: 12, color: '#6A6A6A' }}>{tx.trust}</Typography>
         <Button
+          ref={keepsSnackBarsClear}
           variant="contained"
           fullWidth
           disabled={isProcessing}
