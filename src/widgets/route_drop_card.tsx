@@ -235,7 +235,8 @@ export function DropCard({ ctrl, tr }: { ctrl: DropCardHost; tr: Tr }) {
               </Button>
             )}
           </Box>
-          <Box data-testid="address-chips" sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
+          {/* Rows 12 px apart, so each chip's 44 px hit area ends where the next row's starts. */}
+          <Box data-testid="address-chips" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 0.75, rowGap: 1.5 }}>
             {shown.map((entry) => {
               const selected = sameAddress(ctrl.selectedDrop, entry);
               const label = firstPart(entry) || entry;

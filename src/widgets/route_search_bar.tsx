@@ -100,8 +100,8 @@ export function SearchBar({
           transition: 'left 380ms cubic-bezier(0.645, 0.045, 0.355, 1), width 380ms cubic-bezier(0.645, 0.045, 0.355, 1)',
           bgcolor: 'white',
           borderRadius: '22px',
-          border: active && expanded ? `1px solid ${routeGreen}` : '1px solid rgba(0,0,0,0.08)',
-          boxShadow: expanded ? '0 6px 18px rgba(0,0,0,0.18)' : '0 2px 8px rgba(0,0,0,0.12)',
+          // The outline is drawn as a shadow, so the round button inside fills the whole 44 px circle.
+          boxShadow: `inset 0 0 0 1px ${active && expanded ? routeGreen : 'rgba(0,0,0,0.08)'}, ${expanded ? '0 6px 18px rgba(0,0,0,0.18)' : '0 2px 8px rgba(0,0,0,0.12)'}`,
           overflow: 'hidden',
           cursor: active ? 'text' : 'pointer',
           zIndex: 3,
@@ -114,7 +114,7 @@ export function SearchBar({
             aria-expanded={active}
             tabIndex={active ? -1 : 0}
             aria-hidden={active ? true : undefined}
-            sx={{ width: 42, height: 42, flexShrink: 0, borderRadius: '21px', display: 'flex', justifyContent: 'center', cursor: 'inherit' }}
+            sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: '22px', display: 'flex', justifyContent: 'center', cursor: 'inherit' }}
           >
             <SearchIcon sx={{ color: routeGreen }} />
           </ButtonBase>

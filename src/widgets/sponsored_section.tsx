@@ -21,6 +21,7 @@ import { useHolder } from '../platform/holders';
 import { LanguageProvider } from '../providers/language_provider';
 import { PromotionService } from '../services/promotion_service';
 import { SmartProductImage } from './smart_product_image';
+import { tapReach } from '../theme/tap_area';
 
 const green = '#00754A';
 const orange = '#E65100';
@@ -290,7 +291,8 @@ export function SponsorSection({
       size="small"
       aria-label={forward ? 'Scroll right' : 'Scroll left'}
       onClick={() => scrollHorizontal(forward)}
-      sx={{ width: 30, height: 30, bgcolor: '#fff', border: '1px solid #E5E7EB', color: '#374151' }}
+      // The pair sits close together: each hit area grows outward, away from the other.
+      sx={{ width: 30, height: 30, bgcolor: '#fff', border: '1px solid #E5E7EB', color: '#374151', ...tapReach(forward ? { right: 15, top: 8, bottom: 8 } : { left: 15, top: 8, bottom: 8 }) }}
     >
       {forward ? <ChevronRightIcon fontSize="small" /> : <ChevronLeftIcon fontSize="small" />}
     </IconButton>
