@@ -1,8 +1,11 @@
+import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { assignRider, getOrder, setBill } from '../server/rider_client';
 import { boxOf, boxesOverlap, check, defineTest, signIn, toComposer, withPage, type E2eTest } from './harness';
 import { checkAxe, checkTapTargets } from './access_checks';
 import { giveContactPhone, keepShotOnFailure, payInTestCheckout, rider } from './order_steps';
+
+const root = resolve(import.meta.dirname, '..');
 
 /** Both axe and, on a phone, the hit areas of what is in view. */
 async function checkScreen(page: Page, device: 'phone' | 'desktop', screen: string): Promise<void> {
@@ -192,4 +195,21 @@ function accessWalk(device: 'phone' | 'desktop'): E2eTest {
   });
 }
 
-export const tests: E2eTest[] = [accessWalk('phone'), accessWalk('desktop')];
+const photoSnackAboveTabs = defineTest('home feed on a phone: the photo-added snack bar sits above the bottom tabs', async (ctx) => {
+  await withPage(ctx, { path: '/', device: 'phone' }, async ({ page }) => {
+    await signIn(page, { name: 'Farah Photo', email: 'farah-photo-snack@tirvelgaon.test' });
+    await toComposer(page);
+    await page.getByTestId('photo-button').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Upload Images' }).click();
+    await (await chooser).setFiles([join(root, 'public/assets/images/app_logo.png')]);
+    const snack = page.locator('.MuiSnackbarContent-root').filter({ hasText: /Added 1 photo/ });
+    await snack.waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || !Number.isFinite(Number(a.effect?.getComputedTiming().endTime))));
+    // The photos' estimate may open its popup meanwhile, hiding the page from role queries.
+    const tabs = page.locator('nav').filter({ has: page.locator('button[aria-label="Profile"]') });
+    check(!boxesOverlap(await boxOf(snack, 'the snack bar'), await boxOf(tabs, 'the bottom tabs')), 'the snack bar covers the bottom tabs');
+  });
+});
+
+export const tests: E2eTest[] = [accessWalk('phone'), accessWalk('desktop'), photoSnackAboveTabs];
