@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import EditNoteIcon from '@mui/icons-material/EditNote';
 import LockIcon from '@mui/icons-material/Lock';
@@ -101,10 +100,9 @@ function EditItemPriceContent({ args, close }: { args: EditItemPriceArgs; close:
     <Box sx={{ bgcolor: '#0F172A', color: '#F8FAFC', p: { xs: 2, sm: 2.5 }, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         {args.isLocked ? <LockIcon sx={{ color: '#34D399' }} /> : <EditNoteIcon sx={{ color: '#34D399' }} />}
-        {/* The dialog's frame is labelled by its title. */}
-        <DialogTitle sx={{ p: 0, fontWeight: 700, fontSize: 18, lineHeight: 1.5, color: '#F8FAFC' }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, color: '#F8FAFC' }}>
           {args.isLocked ? t.titleLocked : t.title}
-        </DialogTitle>
+        </Typography>
       </Box>
       <TextField
         label={t.nameLabel}
