@@ -80,6 +80,22 @@ async function routeByTouch(page: Page): Promise<void> {
     const b = await boxOf(routePage.getByTestId(what).or(routePage.getByRole('button', { name: what })).first(), what);
     await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
   };
+  // The wide bar shrinks by itself soon after the page opens; a tap aimed at it as it goes still opens it.
+  const wide = await boxOf(routePage.getByTestId('route-search-bar'), 'the wide search bar');
+  const aim = { x: wide.x + wide.width / 2, y: wide.y + wide.height / 2 };
+  await page.waitForFunction(
+    (x) => {
+      const r = document.querySelector('[data-testid="route-search-bar"]')?.getBoundingClientRect();
+      return r !== undefined && r.right < x;
+    },
+    aim.x,
+    { polling: 'raf' },
+  );
+  await page.touchscreen.tap(aim.x, aim.y);
+  await routePage.getByTestId('search-results').waitFor();
+  check((await map.getAttribute('data-pin')) === pin, 'a tap on the shrinking search bar moved the pin');
+  await tap('Close Search');
+  await routePage.getByTestId('search-results').waitFor({ state: 'hidden' });
   await tap('route-search-bar');
   await routePage.getByTestId('search-results').waitFor();
   check((await map.getAttribute('data-pin')) === pin, 'the tap on the search bar moved the pin');
@@ -92,9 +108,6 @@ async function routeByTouch(page: Page): Promise<void> {
   const opened = page.context().waitForEvent('page');
   await tap('Open in Google Maps App');
   await (await opened).close();
-  await tap("Search friend's location or landmark");
-  await routePage.getByTestId('search-results').waitFor();
-  await tap('Close Search');
   check((await map.getAttribute('data-pin')) === pin, `taps on the map's buttons moved the pin from ${pin} to ${await map.getAttribute('data-pin')}`);
 }
 

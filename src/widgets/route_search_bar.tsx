@@ -1,6 +1,6 @@
 // The route page's search bar over the map, and the list of places it finds.
 
-import { type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -64,6 +64,28 @@ export interface RouteSearchHost {
   selectSearchResult(place: TirvelgaonPlace): void;
 }
 
+/** The wide bar's shrink (380 ms) and the moment a finger already on its way takes to land. */
+const leavingTapMs = 600;
+
+/**
+ * While the wide bar shrinks by itself, taps aimed at it still open it: the
+ * place it is leaving keeps taking its taps for a moment instead of the map
+ * below moving the pin.
+ */
+function useLeavingBar(expanded: boolean, active: boolean): boolean {
+  const [leaving, setLeaving] = useState(false);
+  const before = useRef({ expanded, active });
+  useEffect(() => {
+    const was = before.current;
+    before.current = { expanded, active };
+    if (!(was.expanded && !was.active && !expanded && !active)) return;
+    setLeaving(true);
+    const t = setTimeout(() => setLeaving(false), leavingTapMs);
+    return () => clearTimeout(t);
+  }, [expanded, active]);
+  return leaving && !expanded && !active;
+}
+
 export function SearchBar({
   ctrl,
   tr,
@@ -83,97 +105,109 @@ export function SearchBar({
   const fieldLabel = tr("Search friend's location, landmark or colony...", 'दोस्त का पता, लैंडमार्क या कॉलोनी खोजें...');
   // Enter takes the first row only once the customer can see the rows for what was typed.
   const rowsSeen = expanded && active && ctrl.showSearchResults && !ctrl.isSearching && ctrl.searchResults.length > 0;
+  const leaving = useLeavingBar(expanded, active);
   return (
-    <Tooltip title={expanded ? '' : searchLabel}>
-      <Box
-        data-takes-tap
-        data-testid="route-search-bar"
-        onClick={() => {
-          if (!ctrl.isSearchActive) ctrl.expandSearch();
-        }}
-        sx={{
-          position: 'absolute',
-          top: 12,
-          height: 44,
-          left: expanded ? expandedLeft : 16,
-          width: expanded ? expandedW : 44,
-          transition: 'left 380ms cubic-bezier(0.645, 0.045, 0.355, 1), width 380ms cubic-bezier(0.645, 0.045, 0.355, 1)',
-          bgcolor: 'white',
-          borderRadius: '22px',
-          // The outline is drawn as a shadow, so the round button inside fills the whole 44 px circle.
-          boxShadow: `inset 0 0 0 1px ${active && expanded ? routeGreen : 'rgba(0,0,0,0.08)'}, ${expanded ? '0 6px 18px rgba(0,0,0,0.18)' : '0 2px 8px rgba(0,0,0,0.12)'}`,
-          overflow: 'hidden',
-          cursor: active ? 'text' : 'pointer',
-          zIndex: 3,
-        }}
-      >
-        <Box sx={{ width: expandedW, height: '100%', display: 'flex', alignItems: 'center' }}>
-          {/* Closed, the icon is the control a keyboard reaches; its click opens the bar like a tap on it. */}
-          <ButtonBase
-            aria-label={searchLabel}
-            aria-expanded={active}
-            tabIndex={active ? -1 : 0}
-            aria-hidden={active ? true : undefined}
-            sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: '22px', display: 'flex', justifyContent: 'center', cursor: 'inherit' }}
-          >
-            <SearchIcon sx={{ color: routeGreen }} />
-          </ButtonBase>
-          {/* Until the search opens, the field and its buttons take neither taps nor focus: the bar does. */}
-          <Box inert={!active} sx={{ flex: 1, minWidth: 0, height: '100%', display: 'flex', alignItems: 'center' }}>
-            <InputBase
-              inputRef={inputRef}
-              value={ctrl.searchText}
-              onChange={(e) => ctrl.setSearchText(e.target.value)}
-              onFocus={() => ctrl.onSearchFocus()}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') {
-                  e.preventDefault();
-                  if (rowsSeen) void ctrl.handleSearchSubmit(ctrl.searchText);
-                }
-              }}
-              placeholder={fieldLabel}
-              inputProps={{ enterKeyHint: 'search', 'aria-label': fieldLabel }}
-              sx={{
-                flex: 1,
-                fontSize: 14,
-                opacity: expanded ? 1 : 0,
-                transition: 'opacity 200ms',
-                // A hint longer than the bar ends in an ellipsis rather than mid-letter.
-                '& input': { textOverflow: 'ellipsis' },
-              }}
-            />
-            {active && ctrl.searchText !== '' && (
-              <Tooltip title={tr('Clear', 'हटाएं')}>
-                <IconButton
-                  size="small"
-                  aria-label={tr('Clear', 'हटाएं')}
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    ctrl.setSearchText('');
-                  }}
-                >
-                  <ClearIcon fontSize="small" />
-                </IconButton>
-              </Tooltip>
-            )}
-            <Box sx={{ opacity: active ? 1 : 0, transition: 'opacity 200ms', mr: 0.5 }}>
-              <Tooltip title={tr('Close Search', 'खोज बंद करें')}>
-                <IconButton
-                  size="small"
-                  aria-label={tr('Close Search', 'खोज बंद करें')}
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    ctrl.collapseSearch();
-                  }}
-                >
-                  <CloseIcon fontSize="small" />
-                </IconButton>
-              </Tooltip>
+    <>
+      {leaving && (
+        <Box
+          aria-hidden
+          data-takes-tap
+          data-testid="route-search-bar-leaving"
+          onClick={() => ctrl.expandSearch()}
+          sx={{ position: 'absolute', top: 12, height: 44, left: expandedLeft, width: expandedW, zIndex: 3 }}
+        />
+      )}
+      <Tooltip title={expanded ? '' : searchLabel}>
+        <Box
+          data-takes-tap
+          data-testid="route-search-bar"
+          onClick={() => {
+            if (!ctrl.isSearchActive) ctrl.expandSearch();
+          }}
+          sx={{
+            position: 'absolute',
+            top: 12,
+            height: 44,
+            left: expanded ? expandedLeft : 16,
+            width: expanded ? expandedW : 44,
+            transition: 'left 380ms cubic-bezier(0.645, 0.045, 0.355, 1), width 380ms cubic-bezier(0.645, 0.045, 0.355, 1)',
+            bgcolor: 'white',
+            borderRadius: '22px',
+            // The outline is drawn as a shadow, so the round button inside fills the whole 44 px circle.
+            boxShadow: `inset 0 0 0 1px ${active && expanded ? routeGreen : 'rgba(0,0,0,0.08)'}, ${expanded ? '0 6px 18px rgba(0,0,0,0.18)' : '0 2px 8px rgba(0,0,0,0.12)'}`,
+            overflow: 'hidden',
+            cursor: active ? 'text' : 'pointer',
+            zIndex: 3,
+          }}
+        >
+          <Box sx={{ width: expandedW, height: '100%', display: 'flex', alignItems: 'center' }}>
+            {/* Closed, the icon is the control a keyboard reaches; its click opens the bar like a tap on it. */}
+            <ButtonBase
+              aria-label={searchLabel}
+              aria-expanded={active}
+              tabIndex={active ? -1 : 0}
+              aria-hidden={active ? true : undefined}
+              sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: '22px', display: 'flex', justifyContent: 'center', cursor: 'inherit' }}
+            >
+              <SearchIcon sx={{ color: routeGreen }} />
+            </ButtonBase>
+            {/* Until the search opens, the field and its buttons take neither taps nor focus: the bar does. */}
+            <Box inert={!active} sx={{ flex: 1, minWidth: 0, height: '100%', display: 'flex', alignItems: 'center' }}>
+              <InputBase
+                inputRef={inputRef}
+                value={ctrl.searchText}
+                onChange={(e) => ctrl.setSearchText(e.target.value)}
+                onFocus={() => ctrl.onSearchFocus()}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter') {
+                    e.preventDefault();
+                    if (rowsSeen) void ctrl.handleSearchSubmit(ctrl.searchText);
+                  }
+                }}
+                placeholder={fieldLabel}
+                inputProps={{ enterKeyHint: 'search', 'aria-label': fieldLabel }}
+                sx={{
+                  flex: 1,
+                  fontSize: 14,
+                  opacity: expanded ? 1 : 0,
+                  transition: 'opacity 200ms',
+                  // A hint longer than the bar ends in an ellipsis rather than mid-letter.
+                  '& input': { textOverflow: 'ellipsis' },
+                }}
+              />
+              {active && ctrl.searchText !== '' && (
+                <Tooltip title={tr('Clear', 'हटाएं')}>
+                  <IconButton
+                    size="small"
+                    aria-label={tr('Clear', 'हटाएं')}
+                    onClick={(e) => {
+                      e.stopPropagation();
+                      ctrl.setSearchText('');
+                    }}
+                  >
+                    <ClearIcon fontSize="small" />
+                  </IconButton>
+                </Tooltip>
+              )}
+              <Box sx={{ opacity: active ? 1 : 0, transition: 'opacity 200ms', mr: 0.5 }}>
+                <Tooltip title={tr('Close Search', 'खोज बंद करें')}>
+                  <IconButton
+                    size="small"
+                    aria-label={tr('Close Search', 'खोज बंद करें')}
+                    onClick={(e) => {
+                      e.stopPropagation();
+                      ctrl.collapseSearch();
+                    }}
+                  >
+                    <CloseIcon fontSize="small" />
+                  </IconButton>
+                </Tooltip>
+              </Box>
             </Box>
           </Box>
         </Box>
-      </Box>
-    </Tooltip>
+      </Tooltip>
+    </>
   );
 }
 
