@@ -129,7 +129,18 @@ function accessWalk(device: 'phone' | 'desktop'): E2eTest {
   return defineTest(`the main road on a ${device} passes axe${device === 'phone' ? ', with 44 px hit areas and touch' : ', by keyboard'}`, async (ctx) => {
     const r = rider(ctx);
     await withPage(ctx, { path: '/', device }, ({ page, context }) => keepShotOnFailure(`access-${device}`, () => context.pages(), async () => {
+      await page.getByRole('button', { name: 'Skip' }).or(page.getByRole('button', { name: /Continue with Google/ })).first().waitFor();
+      await checkScreen(page, device, 'splash or sign-in');
       await signIn(page, { name: `Anita ${device}`, email: `anita-access-${device}@tirvelgaon.test` });
+      // The first-run dialogs of a new account: the language, then the location.
+      const languageContinue = page.getByRole('dialog').getByRole('button', { name: /^Continue/ });
+      await languageContinue.waitFor({ timeout: 20_000 });
+      await checkScreen(page, device, 'language dialog');
+      await languageContinue.click();
+      const later = page.getByRole('button', { name: 'Maybe later' });
+      await later.waitFor();
+      await checkScreen(page, device, 'location dialog');
+      await later.click();
       await toComposer(page);
       await page.getByTestId('sponsored-add-product').waitFor({ timeout: 20_000 });
       await checkScreen(page, device, 'home feed');

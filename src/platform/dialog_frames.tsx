@@ -36,6 +36,7 @@ export function DialogFrame({ opts, onDismiss, children }: { opts: DialogOptions
 }
 
 export function SheetFrame({ opts, onDismiss, children }: { opts: SheetOptions; onDismiss: () => void; children: ReactNode }) {
+  const titleId = useId();
   return (
     <Drawer
       anchor="bottom"
@@ -54,6 +55,7 @@ export function SheetFrame({ opts, onDismiss, children }: { opts: SheetOptions; 
         },
       }}
     >
+      <NamedByFirstHeading id={titleId} />
       {children}
     </Drawer>
   );
