@@ -2,7 +2,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { assignRider, getOrder, setBill } from '../server/rider_client';
 import { boxOf, boxesOverlap, check, defineTest, signIn, toComposer, withPage, type E2eTest } from './harness';
-import { checkAxe, checkTapTargets } from './access_checks';
+import { animationsDone, checkAxe, checkTapTargets } from './access_checks';
 import { giveContactPhone, keepShotOnFailure, payInTestCheckout, rider } from './order_steps';
 
 const root = resolve(import.meta.dirname, '..');
@@ -77,6 +77,8 @@ async function routeByTouch(page: Page): Promise<void> {
   const map = routePage.getByTestId('route-map');
   const pin = await map.getAttribute('data-pin');
   const tap = async (what: string) => {
+    // Measured once the bar has stopped moving, so the finger lands where the control is.
+    await animationsDone(page);
     const b = await boxOf(routePage.getByTestId(what).or(routePage.getByRole('button', { name: what })).first(), what);
     await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
   };
@@ -121,7 +123,7 @@ async function declinedClearOfPay(page: Page): Promise<void> {
   await checkout.getByRole('button', { name: /fail/i }).click();
   const snack = page.locator('.MuiSnackbarContent-root').filter({ hasText: /declined/i });
   await snack.waitFor();
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || !Number.isFinite(Number(a.effect?.getComputedTiming().endTime))));
+  await animationsDone(page);
   check(!boxesOverlap(await boxOf(snack, 'the snack bar'), await boxOf(pay, 'the pay button')), '"Payment declined" covers the pay button');
 }
 
@@ -229,7 +231,7 @@ const photoSnackAboveTabs = defineTest('home feed on a phone: the photo-added sn
     await (await chooser).setFiles([join(root, 'public/assets/images/app_logo.png')]);
     const snack = page.locator('.MuiSnackbarContent-root').filter({ hasText: /Added 1 photo/ });
     await snack.waitFor();
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || !Number.isFinite(Number(a.effect?.getComputedTiming().endTime))));
+    await animationsDone(page);
     // The photos' estimate may open its popup meanwhile, hiding the page from role queries.
     const tabs = page.locator('nav').filter({ has: page.locator('button[aria-label="Profile"]') });
     check(!boxesOverlap(await boxOf(snack, 'the snack bar'), await boxOf(tabs, 'the bottom tabs')), 'the snack bar covers the bottom tabs');

@@ -29,15 +29,16 @@ function fixedByTheParts(data: unknown): boolean {
 }
 
 /** Waits for the screen's fades and slides to end (endless ones, like spinners, are left running). */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || !Number.isFinite(Number(a.effect?.getComputedTiming().endTime))),
+  );
+}
+
+/** Settled, with no pointer resting over anything (no hover tips open). */
 async function settle(page: Page): Promise<void> {
   await page.mouse.move(0, 0);
-  await page.evaluate(async () => {
-    for (let i = 0; i < 5; i++) {
-      const running = document.getAnimations().filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)) && a.playState === 'running');
-      if (running.length === 0) return;
-      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
-    }
-  });
+  await animationsDone(page);
 }
 
 /** No serious or critical axe violation, and the landmarks in place (colour pairs of the specification aside). */
