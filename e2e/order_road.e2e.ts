@@ -68,7 +68,7 @@ export const tests: E2eTest[] = [
       await second.goto(new URL('/', ctx.baseUrl).toString());
       await toComposer(second);
       await second.getByRole('button', { name: 'Tracking', exact: true }).click();
-      const secondCard = second.getByRole('button', { name: new RegExp(`${id} 2 kg atta`) });
+      const secondCard = second.getByRole('button').filter({ hasText: id }).filter({ hasText: '2 kg atta' });
       await secondCard.waitFor({ state: 'visible', timeout: 20_000 });
       await secondCard.click();
       const secondBill = second.getByRole('button', { name: 'VIEW AUDITED BILL & REFUND RECEIPT' });

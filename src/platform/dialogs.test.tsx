@@ -55,3 +55,26 @@ describe('dialogs with frames loaded later', () => {
     await waitFor(() => expect(screen.queryByText('gone')).toBeNull());
   });
 });
+
+describe('dialog names', () => {
+  it('a dialog is named by its first heading, and one without a heading points at nothing that is missing', async () => {
+    await dialogFrames.load();
+    const nav = mountNav();
+    act(() => {
+      void showDialog(nav, () => (
+        <div>
+          <h2>Edit Item &amp; Price</h2>
+          <h3>Details</h3>
+        </div>
+      ));
+    });
+    expect(await screen.findByRole('dialog', { name: 'Edit Item & Price' })).toBeInTheDocument();
+    act(() => nav.closeOverlay(nav.overlays[0].key));
+    act(() => {
+      void showDialog(nav, () => <p>no title</p>);
+    });
+    const plain = await screen.findByRole('dialog');
+    const labelledBy = plain.getAttribute('aria-labelledby');
+    expect(labelledBy === null || document.getElementById(labelledBy) !== null || plain.hasAttribute('aria-label')).toBe(true);
+  });
+});

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { SnackBarHost, SnackBarMessenger, type SnackBarViewModule } from './snackbar';
+import { SnackBarHost, SnackBarMessenger, keepsSnackBarsClear, snackBarClearance, type SnackBarViewModule } from './snackbar';
 
 /** A view download the test finishes (or fails) by hand. */
 function gatedLoader() {
@@ -79,5 +79,30 @@ describe('snack bars before their code has arrived', () => {
     act(() => screen.getByRole('button', { name: 'Undo' }).click());
     expect(undo).toHaveBeenCalledTimes(1);
     expect(shownText()).toBeNull();
+  });
+});
+
+describe('snack bar clearance', () => {
+  function bar(top: number, height: number): HTMLElement {
+    const el = document.createElement('div');
+    el.getBoundingClientRect = () => ({ top, bottom: top + height, height, width: height === 0 ? 0 : 390, left: 0, right: 390, x: 0, y: top, toJSON: () => ({}) });
+    return el;
+  }
+
+  it.each([
+    ['a bottom tab bar', [[780, 64]], 64],
+    ['the taller of a tab bar and a pay bar', [[780, 64], [740, 104]], 104],
+    ['a pay button at the bottom of the page', [[776, 52]], 68],
+    ['a pay button scrolled up out of the snack bar\'s place', [[500, 52]], 0],
+    ['a pay button below the window', [[900, 52]], 0],
+    ['a bar on a page that is not shown', [[0, 0]], 0],
+  ])('%s', (_what, boxes, expected) => {
+    const height = window.innerHeight;
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: 844 });
+    const done = boxes.map(([top, h]) => keepsSnackBarsClear(bar(top, h)));
+    expect(snackBarClearance()).toBe(expected);
+    for (const d of done) d?.();
+    expect(snackBarClearance()).toBe(0);
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
   });
 });

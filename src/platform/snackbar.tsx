@@ -103,6 +103,56 @@ export function prefetchSnackBar(): void {
   void snackBarMessenger.loadView();
 }
 
+// ------------------------------------------------------------ clearance
+
+/** How far up from the window's bottom edge a snack bar reaches; what lies there is kept clear of it. */
+const snackBarZone = 88;
+const keptClear = new Set<HTMLElement>();
+const clearanceListeners = new Set<() => void>();
+
+function clearanceChanged(): void {
+  for (const l of [...clearanceListeners]) l();
+}
+
+/**
+ * A ref for what a snack bar must never cover: the bottom tab bar, a pay bar,
+ * a pay button at the bottom of the page. Stable, so it can be passed as is.
+ */
+export function keepsSnackBarsClear(el: HTMLElement | null): (() => void) | undefined {
+  if (!el) return undefined;
+  keptClear.add(el);
+  clearanceChanged();
+  return () => {
+    keptClear.delete(el);
+    clearanceChanged();
+  };
+}
+
+/** Height above the window's bottom edge taken by the shown elements that reach into the snack bar's place. */
+export function snackBarClearance(): number {
+  const bottom = window.innerHeight;
+  let clearance = 0;
+  for (const el of keptClear) {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) continue; // on a page that is not shown
+    if (r.top >= bottom || r.bottom <= bottom - snackBarZone) continue;
+    clearance = Math.max(clearance, bottom - r.top);
+  }
+  return Math.ceil(clearance);
+}
+
+/** Follows the clearance while a snack bar shows: on scrolling, resizing and bars coming and going. */
+export function subscribeSnackBarClearance(onChange: () => void): () => void {
+  clearanceListeners.add(onChange);
+  window.addEventListener('scroll', onChange, { passive: true, capture: true });
+  window.addEventListener('resize', onChange);
+  return () => {
+    clearanceListeners.delete(onChange);
+    window.removeEventListener('scroll', onChange, { capture: true });
+    window.removeEventListener('resize', onChange);
+  };
+}
+
 export function SnackBarHost({ messenger = snackBarMessenger }: { messenger?: SnackBarMessenger }) {
   const { current, view: View } = useSyncExternalStore(messenger.subscribe, () => messenger.state, () => messenger.state);
   if (!current || !View) return null;

@@ -1,13 +1,17 @@
 import Snackbar from '@mui/material/Snackbar';
 import Button from '@mui/material/Button';
-import type { Shown } from './snackbar';
+import { useSyncExternalStore } from 'react';
+import { snackBarClearance, subscribeSnackBarClearance, type Shown } from './snackbar';
 
 /** The snack bar itself; its code is fetched with the first message (see snackbar.tsx). */
 export function SnackBarView({ shown, onHide }: { shown: Shown; onHide: (id: number) => void }) {
   const duration = shown.action ? null : (shown.durationMs ?? 4000);
+  // It sits above the bars it must not cover (their height added to its usual margin).
+  const clearance = useSyncExternalStore(subscribeSnackBarClearance, snackBarClearance, () => 0);
   return (
     <Snackbar
       open
+      sx={clearance > 0 ? { bottom: { xs: clearance + 8, sm: clearance + 24 } } : undefined}
       autoHideDuration={duration}
       onClose={(_e, reason) => {
         if (shown.action && reason === 'clickaway') return;

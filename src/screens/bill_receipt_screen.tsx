@@ -28,6 +28,7 @@ import { BillImage, billPhotoSrc, showBillPhotoDialog } from '../widgets/bill_ph
 import { ShortfallPaymentDialog } from '../widgets/shortfall_payment_dialog';
 import { MainNavigationPage } from './main_navigation_page';
 import { paidShortfall, receiptBill, receiptExcess, receiptRefundTexts, syncAndRefund } from './bill_receipt_refund';
+import { PageMain } from '../widgets/page_main';
 
 const green = '#00754A';
 const whole = (n: number) => `₹${Math.trunc(n)}`;
@@ -65,7 +66,7 @@ function Strip({ title, sub, amount }: { title: string; sub: string; amount: str
           {sub}
         </Typography>
       </Box>
-      <Typography sx={{ fontWeight: 800, color: '#16A34A', fontSize: 16, whiteSpace: 'nowrap', flexShrink: 0 }}>{amount}</Typography>
+      <Typography sx={{ fontWeight: 800, color: '#15803D', fontSize: 16, whiteSpace: 'nowrap', flexShrink: 0 }}>{amount}</Typography>
     </Box>
   );
 }
@@ -74,7 +75,7 @@ const noPhoto = (
   <Box sx={{ height: 180, bgcolor: '#EEEEEE', borderRadius: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 0.5 }}>
     <ReceiptLongIcon sx={{ color: '#9E9E9E', fontSize: 36 }} />
     <Typography sx={{ fontSize: 13, fontWeight: 600, color: '#6A6A6A' }}>No physical receipt photo attached</Typography>
-    <Typography sx={{ fontSize: 12, color: '#9E9E9E' }}>Settled directly with shopkeeper at counter</Typography>
+    <Typography sx={{ fontSize: 12, color: '#616161' }}>Settled directly with shopkeeper at counter</Typography>
   </Box>
 );
 
@@ -135,9 +136,9 @@ export function BillReceiptScreen({ order = null }: { order?: DeliveryOrder | nu
     </Box>
   );
   const page = (children: ReactNode) => (
-    <Box sx={{ minHeight: '100vh', bgcolor: '#F2F0EB' }}>
+    <PageMain sx={{ minHeight: '100vh', bgcolor: '#F2F0EB' }}>
       {children}
-    </Box>
+    </PageMain>
   );
   const column = (children: ReactNode) => <Box sx={{ maxWidth: 620, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>{children}</Box>;
 
@@ -290,7 +291,7 @@ export function BillReceiptScreen({ order = null }: { order?: DeliveryOrder | nu
               </Box>
             ) : (
               o.isShortfallPaid && (
-                <Typography sx={{ fontSize: 13, color: '#16A34A', fontWeight: 600 }}>Shortfall difference of {whole(paidShortfall(o))} paid via Razorpay.</Typography>
+                <Typography sx={{ fontSize: 13, color: '#15803D', fontWeight: 600 }}>Shortfall difference of {whole(paidShortfall(o))} paid via Razorpay.</Typography>
               )
             )}
           </Card>

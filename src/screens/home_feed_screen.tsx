@@ -227,7 +227,7 @@ export function HomeFeedScreen() {
               <CartButton onClick={() => void openCart()} />
               <AppTooltip title="View Profile">
                 <IconButton aria-label="View Profile" onClick={openProfile} sx={{ p: 0.25 }}>
-                  <UserAvatar photoUrl={user?.avatarUrl ?? null} name={user?.name ?? null} radius={18} />
+                  <UserAvatar photoUrl={user?.avatarUrl ?? null} name={user?.name ?? null} radius={18} decorative />
                 </IconButton>
               </AppTooltip>
             </>

@@ -32,6 +32,7 @@ import { TrackingDetailCards, useTrackingVoicePlayback } from '../widgets/tracki
 import { BillReceiptScreen } from './bill_receipt_screen';
 import { furthestCopy, LiveTrackingSync } from './live_tracking_sync';
 import { MainNavigationPage } from './main_navigation_page';
+import { PageMain } from '../widgets/page_main';
 
 const green = '#00754A';
 const amberText = '#B7791F';
@@ -379,7 +380,7 @@ export function LiveTrackingScreen({ order = null }: { order?: DeliveryOrder | n
   );
 
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: '#F2F0EB' }}>
+    <PageMain sx={{ minHeight: '100vh', bgcolor: '#F2F0EB' }}>
       <Box sx={{ position: 'sticky', top: 0, zIndex: 2, bgcolor: 'white', boxShadow: '0 1px 3px rgba(0,0,0,0.08)', display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}>
         <IconButton aria-label={hi ? 'वापस' : 'Back'} onClick={back}>
           <ArrowBackIcon />
@@ -421,7 +422,7 @@ export function LiveTrackingScreen({ order = null }: { order?: DeliveryOrder | n
           </Box>
         )}
       </Box>
-    </Box>
+    </PageMain>
   );
 }
 

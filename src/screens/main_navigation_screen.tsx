@@ -17,7 +17,7 @@ import { afterNextPaint } from '../platform/page_lifecycle';
 import { ShownScope, useNavigator, type AppNavigator } from '../platform/navigator';
 import { dialogFrames, showDialog } from '../platform/dialogs';
 import { idleModule, lazyModule, useLazyModule } from '../platform/lazy_code';
-import { showSnackBar } from '../platform/snackbar';
+import { keepsSnackBarsClear, showSnackBar } from '../platform/snackbar';
 // Every screen's texts, installed before any of the shell's screens draws.
 import '../services/app_translations';
 import { AuthProvider } from '../providers/auth_provider';
@@ -35,6 +35,7 @@ import { UserAvatar } from '../widgets/user_avatar';
 import { AppLogoBadge } from '../widgets/app_logo_badge';
 import { withLoadedPart } from '../widgets/later_part';
 import { AppTooltip } from '../widgets/app_tooltip';
+import { PageMain } from '../widgets/page_main';
 
 const green = '#00754A';
 const red = '#C82014';
@@ -346,7 +347,7 @@ export function MainNavigationScreen() {
           <CartButton onClick={() => void nav.push(<PageChunk load={loadCart} props={{}} />)} />
           <AppTooltip title="View Profile">
             <IconButton aria-label="View Profile" onClick={() => showTab(3)} sx={{ p: 0.25 }}>
-              <UserAvatar photoUrl={user?.avatarUrl ?? null} name={user?.name ?? null} radius={17} />
+              <UserAvatar photoUrl={user?.avatarUrl ?? null} name={user?.name ?? null} radius={17} decorative />
             </IconButton>
           </AppTooltip>
         </Box>
@@ -357,6 +358,7 @@ export function MainNavigationScreen() {
   const bottomBar = (
     <Box
       component="nav"
+      ref={keepsSnackBarsClear}
       sx={{
         position: 'fixed',
         left: 0,
@@ -411,7 +413,7 @@ export function MainNavigationScreen() {
     <Box sx={{ minHeight: '100vh', bgcolor: '#FAFAF8', pb: wide ? 0 : '72px', display: 'flex', flexDirection: 'column' }}>
       <NoticeSyncOnceLoaded />
       {wide && topBar}
-      <Box sx={{ maxWidth: 1200, width: '100%', mx: 'auto', flex: 1, display: 'flex', flexDirection: 'column' }}>
+      <PageMain sx={{ maxWidth: 1200, width: '100%', mx: 'auto', flex: 1, display: 'flex', flexDirection: 'column' }}>
         {showsShortfall(active) && (
           <ShortfallBanner order={active} hindi={hi} onPay={() => void openShortfallDialog(nav, active, hi)} />
         )}
@@ -420,7 +422,7 @@ export function MainNavigationScreen() {
             {opened[i] && <ShownScope shown={i === selectedIndex}>{page()}</ShownScope>}
           </Box>
         ))}
-      </Box>
+      </PageMain>
       {!wide && bottomBar}
     </Box>
   );

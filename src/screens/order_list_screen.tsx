@@ -317,7 +317,8 @@ export function OrderTrackingListScreen({
               },
             }}
           />
-          <Box role="group" sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5 }}>
+          {/* The scrolling row clips: 4 px more above keeps the chips' 44 px hit areas inside it, in the same place. */}
+          <Box role="group" sx={{ display: 'flex', gap: 1, overflowX: 'auto', pt: 0.5, mt: -0.5, pb: 0.5 }}>
             {options.map((o) => (
               <FilterChip key={o.key} option={o} selected={c.selectedFilter === o.key} onTap={() => c.onFilterChanged(o.key)} />
             ))}

@@ -21,7 +21,7 @@ import { appConfig, hubAddress } from '../config/app_config';
 import type { DeliveryOrder } from '../models/delivery_order';
 import { useHolder, useHolderRead } from '../platform/holders';
 import { useNavigator } from '../platform/navigator';
-import { showSnackBar } from '../platform/snackbar';
+import { keepsSnackBarsClear, showSnackBar } from '../platform/snackbar';
 import { AuthProvider } from '../providers/auth_provider';
 import { LanguageProvider } from '../providers/language_provider';
 import { NotificationProvider } from '../providers/notification_provider';
@@ -33,6 +33,7 @@ import { DeliveryContactPopup } from '../widgets/delivery_contact_popup';
 import { LiveTrackingScreen } from './live_tracking_screen';
 import { PageChunk } from './page_chunk';
 import { customerErrorText } from '../services/error_text';
+import { PageMain } from '../widgets/page_main';
 
 const green = '#00754A';
 const errorRed = '#C82014';
@@ -279,7 +280,7 @@ export function PaymentSummaryScreen({ razorpayService }: PaymentSummaryScreenPr
   const instruction = orders.instruction.trim();
 
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: '#F2F0EB' }}>
+    <PageMain sx={{ minHeight: '100vh', bgcolor: '#F2F0EB' }}>
       <Box sx={{ position: 'sticky', top: 0, zIndex: 2, bgcolor: 'white', boxShadow: '0 1px 3px rgba(0,0,0,0.08)', display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}>
         <IconButton aria-label={hi ? 'वापस' : 'Back'} onClick={() => (nav.canPop() ? nav.pop() : undefined)}>
           <ArrowBackIcon />
@@ -305,7 +306,7 @@ export function PaymentSummaryScreen({ razorpayService }: PaymentSummaryScreenPr
               <Typography sx={{ fontSize: 14 }}>{hubAddress}</Typography>
             </Mark>
             <Divider />
-            <ButtonBase onClick={goToRoute} sx={{ display: 'block', textAlign: 'left', borderRadius: 1 }} aria-label={`${tx.drop} ${tx.edit}`}>
+            <ButtonBase onClick={goToRoute} sx={{ display: 'block', textAlign: 'left', borderRadius: 1 }}>
               <Mark icon={<PlaceIcon sx={{ color: errorRed, fontSize: 20 }} />}>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
                   <Typography sx={{ fontSize: 11, fontWeight: 800, color: '#6A6A6A', flex: 1 }}>
@@ -406,6 +407,7 @@ export function PaymentSummaryScreen({ razorpayService }: PaymentSummaryScreenPr
 
         <Typography sx={{ textAlign: 'center', fontSize: 12, color: '#6A6A6A' }}>{tx.trust}</Typography>
         <Button
+          ref={keepsSnackBarsClear}
           variant="contained"
           fullWidth
           disabled={isProcessing}
@@ -416,7 +418,7 @@ export function PaymentSummaryScreen({ razorpayService }: PaymentSummaryScreenPr
           {isProcessing ? <CircularProgress size={22} sx={{ color: 'white' }} aria-label="Processing" /> : tx.pay(t.totalLabel)}
         </Button>
       </Box>
-    </Box>
+    </PageMain>
   );
 }
 

@@ -48,6 +48,7 @@ import {
 } from '../widgets/saved_contacts';
 import { SavedListCard, SavedListEmpty, profileCardSx } from '../widgets/saved_list_card';
 import { PageChunk } from './page_chunk';
+import { PageMain } from '../widgets/page_main';
 
 const green = '#00754A';
 const red = '#C82014';
@@ -78,7 +79,7 @@ function CartShortcut({ onTap }: { onTap: () => void }) {
       sx={{ width: 40, height: 40, bgcolor: k > 0 ? '#E8F5E9' : '#EDEBE9', color: k > 0 ? green : dark, '&:hover': { bgcolor: k > 0 ? '#DCEFE0' : '#E2E0DE' } }}
     >
       <Badge
-        badgeContent={k}
+        badgeContent={k > 0 ? k : undefined}
         invisible={k === 0}
         sx={{ '& .MuiBadge-badge': { bgcolor: green, color: '#fff', fontSize: 10, minWidth: 16, height: 16, px: 0.5 } }}
       >
@@ -439,13 +440,13 @@ export function ProfileScreen({ showBackButton = false }: ProfileScreenProps) {
           </Typography>
         </Box>
       </Box>
-      <Box component="main" sx={{ maxWidth: 760, mx: 'auto', px: { xs: 2, sm: 3 }, py: { xs: 2, sm: 3 }, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <PageMain sx={{ maxWidth: 760, mx: 'auto', px: { xs: 2, sm: 3 }, py: { xs: 2, sm: 3 }, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {accountCard}
         {languageCard}
         {phonesCard}
         {addressesCard}
         {signOutButton}
-      </Box>
+      </PageMain>
     </Box>
   );
 }

@@ -43,6 +43,7 @@ import {
 import { PromotionHistoryTab } from '../widgets/promote_history_tab';
 import { LivePreviewCard, PromoteProductImage, UnitChips, choosePhotoSource, pick, showPromotionLiveDialog } from '../widgets/promote_parts';
 import { customerErrorText } from '../services/error_text';
+import { PageMain } from '../widgets/page_main';
 
 export interface PromoteProductScreenProps {
   /** 0 = "Create Promotion", 1 = "My Ads". */
@@ -136,7 +137,7 @@ export function PromoteProductScreen({ initialTabIndex = 0 }: PromoteProductScre
   const count = controller.myPromotions.length;
 
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: '#F8FAFC' }}>
+    <PageMain sx={{ minHeight: '100vh', bgcolor: '#F8FAFC' }}>
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: '#fff', color: '#222' }}>
         <Toolbar sx={{ position: 'relative' }}>
           {nav.canPop() && (
@@ -307,7 +308,7 @@ export function PromoteProductScreen({ initialTabIndex = 0 }: PromoteProductScre
       ) : (
         <PromotionHistoryTab controller={controller} hi={hi} onCreate={() => setTab(0)} />
       )}
-    </Box>
+    </PageMain>
   );
 }
 

@@ -143,6 +143,7 @@ describe('SetRouteScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: /Search friend's location or landmark/ }));
     const field = await screen.findByRole('textbox', { name: /Search friend's location, landmark or colony/ });
     fireEvent.change(field, { target: { value: 'Ravi ka ghar' } });
+    await within(screen.getByTestId('search-results')).findByRole('button', { name: 'Ravi ka ghar' });
     fireEvent.keyDown(field, { key: 'Enter' });
     expect(await screen.findByText('Select Location Manually')).toBeInTheDocument();
     expect(screen.getByTestId('metric-fee')).toHaveTextContent('Pending');
@@ -153,5 +154,29 @@ describe('SetRouteScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: /Set Location/ }));
     expect(await screen.findByText('Select Location Manually')).toBeInTheDocument();
     expect(order.writes.some((w) => w.deliveryCharge !== undefined)).toBe(false);
+  });
+
+  it('Enter picks nothing until the rows for the typed text are on screen; the closed bar is one control a keyboard opens', async () => {
+    const search = vi.spyOn(PlacesSearchService, 'searchPlaces');
+    const { order } = renderScreen();
+    const field = screen.getByRole('textbox', { name: /Search friend's location, landmark or colony/, hidden: true });
+    // Closed, the field is out of reach: the bar's own button is what Tab lands on.
+    expect(field.closest('[inert]')).not.toBeNull();
+    const open = screen.getByRole('button', { name: "Search friend's location or landmark" });
+    expect(open).toHaveAttribute('tabindex', '0');
+    fireEvent.click(open);
+    await waitFor(() => expect(field.closest('[inert]')).toBeNull());
+    fireEvent.change(field, { target: { value: 'Main' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(search).not.toHaveBeenCalled();
+    expect(screen.getByTestId('selected-drop')).toHaveTextContent('Tegor Nagar');
+    expect(order.writes.filter((w) => w.drop !== undefined)).toEqual([]);
+    // Once the rows are shown, Enter takes the first of them.
+    await waitFor(() => expect(search).toHaveBeenCalled());
+    const [first] = await within(screen.getByTestId('search-results')).findAllByRole('button');
+    const name = first.getAttribute('aria-label') ?? '';
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await waitFor(() => expect(screen.getByTestId('selected-drop')).toHaveTextContent(name.split(' ')[0]));
   });
 });

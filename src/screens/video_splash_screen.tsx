@@ -105,7 +105,7 @@ export function VideoSplashScreen() {
           aria-label="Starting"
           sx={{ width: 140, height: 3, borderRadius: 2, bgcolor: '#EEEEEE', '& .MuiLinearProgress-bar': { bgcolor: green } }}
         />
-        <Typography sx={{ fontSize: 11, letterSpacing: 3, color: '#9E9E9E', fontFamily: splashFont, fontWeight: splashTexts.brand.fontWeight }}>
+        <Typography sx={{ fontSize: 11, letterSpacing: 3, color: '#6A6A6A', fontFamily: splashFont, fontWeight: splashTexts.brand.fontWeight }}>
           {splashTexts.brand.text}
         </Typography>
       </Box>

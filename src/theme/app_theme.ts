@@ -1,4 +1,5 @@
 import { createTheme, type Theme, type TypographyStyle } from '@mui/material/styles';
+import { tapTarget } from './tap_area';
 
 type CSSProperties = TypographyStyle;
 
@@ -110,8 +111,9 @@ export class AppTheme {
           },
         },
         // A bare button takes the browser's system font, which carries no Devanagari on many machines.
+        // Every button takes taps on at least 44 x 44 px, whatever it draws.
         MuiButtonBase: {
-          styleOverrides: { root: { fontFamily: appFontFamily } },
+          styleOverrides: { root: { fontFamily: appFontFamily, ...tapTarget(true) } },
         },
         MuiButton: {
           styleOverrides: {

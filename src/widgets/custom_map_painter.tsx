@@ -51,6 +51,9 @@ export interface TirvelgaonMapWidgetProps extends RiderMapProps {
   env?: RiderMapEnv;
 }
 
+// 12 px apart, so each 32 px button's 44 px hit area ends where the next one's starts.
+const controlGap = 12;
+
 function ControlButton({ icon, onTap, message, isActive = false }: { icon: ReactNode; onTap: () => void; message: string; isActive?: boolean }) {
   return (
     <Tooltip title={message} placement="left">
@@ -280,18 +283,18 @@ export function TirvelgaonMapWidget(props: TirvelgaonMapWidgetProps) {
           message={assigned ? tr('Center on Rider', 'राइडर पर केंद्रित करें') : tr('Center on Hub', 'हब पर केंद्रित करें')}
           isActive={ctrl.isFollowingRider}
         />
-        <Box sx={{ height: 6 }} />
+        <Box sx={{ height: controlGap }} />
         <ControlButton
           icon={<LayersIcon />}
           onTap={() => ctrl.toggleMapType(hi)}
           message={tr(`Switch Map Layer (${ctrl.mapType.toUpperCase()})`, `मैप लेयर बदलें (${ctrl.mapType.toUpperCase()})`)}
           isActive={ctrl.mapType !== 'roadmap'}
         />
-        <Box sx={{ height: 6 }} />
+        <Box sx={{ height: controlGap }} />
         <ControlButton icon={<AddIcon />} onTap={() => ctrl.zoomIn()} message={tr('Zoom In', 'बड़ा करें (Zoom In)')} />
-        <Box sx={{ height: 4 }} />
+        <Box sx={{ height: controlGap }} />
         <ControlButton icon={<RemoveIcon />} onTap={() => ctrl.zoomOut()} message={tr('Zoom Out', 'छोटा करें (Zoom Out)')} />
-        <Box sx={{ height: 6 }} />
+        <Box sx={{ height: controlGap }} />
         <ControlButton icon={<OpenInNewIcon />} onTap={() => ctrl.openExternalMaps()} message={tr('Open in Google Maps', 'गूगल मैप्स में खोलें')} />
       </Box>
 

@@ -118,7 +118,8 @@ function DeliveryAreaPanel({ close, onChoose, onRedetect, showHandle }: PanelPro
         Re-detect Current GPS Coordinates
       </Button>
       <Typography sx={{ fontWeight: 700, fontSize: 14, mb: 1 }}>Local Tirvelgaon Wards & Areas</Typography>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+      {/* Rows 12 px apart, so each chip's 44 px hit area ends where the next row's starts. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 1.5 }}>
         {deliveryAreaNames.map((name) => {
           const selected = isAreaSelected(name, loc);
           return (

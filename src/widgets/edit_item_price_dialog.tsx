@@ -78,6 +78,8 @@ const texts = {
 const fieldSx = {
   '& .MuiInputBase-root': { color: '#F8FAFC', bgcolor: 'rgba(255,255,255,0.06)' },
   '& .MuiInputLabel-root': { color: '#94A3B8' },
+  // The theme's green is too dark to read on this dialog's fill.
+  '& .MuiInputLabel-root.Mui-focused': { color: '#34D399' },
   '& .MuiOutlinedInput-notchedOutline': { borderColor: 'rgba(148,163,184,0.4)' },
   '& .MuiInputAdornment-root, & .MuiInputAdornment-root p': { color: '#CBD5E1' },
 };

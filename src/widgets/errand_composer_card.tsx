@@ -63,7 +63,6 @@ const EstimateChip = memo(function EstimateChip({
     <ButtonBase
       ref={chipRef}
       onClick={onTap}
-      aria-label={`Est. ₹${amount}`}
       data-testid="estimate-chip"
       sx={{
         display: 'flex',
@@ -190,7 +189,9 @@ export function ErrandComposerCard({ controller, chipRef, inputRef, onChipTap, o
           // Room for the clear chip by an attribute, not a changed style, so the
           // first character typed does not restyle the field.
           data-filled={c.text !== ''}
-          sx={{ fontSize: 15, pr: 0, alignItems: 'flex-start', '&[data-filled="true"]': { pr: '70px' } }}
+          // The field's box reaches over the grey padding around it (a tap there focuses the field), so
+          // even one line of text is a full-size target; what is drawn stays where it was.
+          sx={{ fontSize: 15, m: '-16px -12px -8px', p: '16px 12px 8px', alignItems: 'flex-start', '&[data-filled="true"]': { pr: '82px' } }}
         />
         {/* Kept mounted and only hidden while there is no text, so the first
             character typed does not have to build the chip and its styles.

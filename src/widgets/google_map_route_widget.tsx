@@ -36,6 +36,7 @@ import { paintFallbackMap } from './map_offline_drawing';
 import { cleanDisplayLabel, externalMapsUrl, nudgeStep, pictureBoxFactor, routeMapMaxZoom, routeMapMinZoom, } from './map_projection';
 import { MapPicturePreload, useMapController, useMapGestureLayer } from './map_view_hooks';
 import { RouteMapController, type RouteMapEnv, type RouteMapProps } from './map_route_controller';
+import { tapReach, type TapReach } from '../theme/tap_area';
 
 export type { MapCoordinate } from './map_projection';
 export type { RouteMapProps } from './map_route_controller';
@@ -284,7 +285,8 @@ export function GoogleMapRouteWidget(props: GoogleMapRouteWidgetProps) {
         </Box>
       </Box>
 
-      <Box sx={{ position: 'absolute', top: controlsInset, right: controlsInset, display: 'flex', flexDirection: 'column', gap: '6px' }}>
+      {/* 8 px apart, so each button's 44 px hit area ends where the next one's starts. */}
+      <Box sx={{ position: 'absolute', top: controlsInset, right: controlsInset, display: 'flex', flexDirection: 'column', gap: '8px' }}>
         <RoundButton title={mapTypeTip} onClick={() => ctrl.toggleMapType()}>
           {ctrl.mapType === 'satellite' || ctrl.mapType === 'hybrid' ? <MapIcon fontSize="small" /> : <SatelliteAltIcon fontSize="small" />}
         </RoundButton>
@@ -306,11 +308,11 @@ export function GoogleMapRouteWidget(props: GoogleMapRouteWidgetProps) {
       >
         <NudgePad onNudge={(a, b) => ctrl.nudgeCoordinate(a, b)} />
         <Box sx={{ bgcolor: 'white', borderRadius: 2, boxShadow: 2, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-          <ZoomButton title="Zoom in" enabled={ctrl.zoom < routeMapMaxZoom} onClick={() => ctrl.zoomIn()}>
+          <ZoomButton title="Zoom in" enabled={ctrl.zoom < routeMapMaxZoom} onClick={() => ctrl.zoomIn()} reach={{ top: 12, right: 10 }}>
             <AddIcon fontSize="small" />
           </ZoomButton>
           <Box sx={{ height: '1px', bgcolor: 'rgba(0,0,0,0.12)' }} />
-          <ZoomButton title="Zoom out" enabled={ctrl.zoom > routeMapMinZoom} onClick={() => ctrl.zoomOut()}>
+          <ZoomButton title="Zoom out" enabled={ctrl.zoom > routeMapMinZoom} onClick={() => ctrl.zoomOut()} reach={{ bottom: 12, right: 10 }}>
             <RemoveIcon fontSize="small" />
           </ZoomButton>
         </Box>
@@ -322,7 +324,7 @@ export function GoogleMapRouteWidget(props: GoogleMapRouteWidgetProps) {
           position: 'absolute',
           left: 12,
           bottom: props.bottomOffset,
-          maxWidth: 'calc(100% - 170px)',
+          maxWidth: 'calc(100% - 190px)',
           display: 'flex',
           alignItems: 'center',
           gap: 0.5,
@@ -361,7 +363,8 @@ export function GoogleMapRouteWidget(props: GoogleMapRouteWidgetProps) {
   );
 }
 
-function ZoomButton({ title, enabled, onClick, children }: { title: string; enabled: boolean; onClick: () => void; children: ReactNode }) {
+/** `reach`: the two buttons touch, so each hit area grows away from the other and toward the map's edge. */
+function ZoomButton({ title, enabled, onClick, reach, children }: { title: string; enabled: boolean; onClick: () => void; reach: TapReach; children: ReactNode }) {
   return (
     <Tooltip title={title}>
       <span>
@@ -369,7 +372,7 @@ function ZoomButton({ title, enabled, onClick, children }: { title: string; enab
           aria-label={title}
           disabled={!enabled}
           onClick={onClick}
-          sx={{ width: 34, height: 32, borderRadius: 0, color: '#222', '&.Mui-disabled': { color: 'rgba(0,0,0,0.26)' } }}
+          sx={{ width: 34, height: 32, borderRadius: 0, color: '#222', '&.Mui-disabled': { color: 'rgba(0,0,0,0.26)' }, ...tapReach(reach) }}
         >
           {children}
         </IconButton>
@@ -382,6 +385,13 @@ function NudgePad({ onNudge }: { onNudge: (dLat: number, dLng: number) => void }
   // Tips are placed against the whole pad, on the arrow's side, so none covers another arrow;
   // where that side has no room (east, near the screen edge) they go above or below the pad.
   const [pad, setPad] = useState<HTMLElement | null>(null);
+  // Each arrow's 44 px hit area reaches outward and over the gap beside it, never into another arrow's.
+  const reach: Record<'top' | 'bottom' | 'left' | 'right', TapReach> = {
+    top: { top: 22, left: 11, right: 11 },
+    bottom: { bottom: 22, left: 11, right: 11 },
+    left: { left: 12, right: 10, top: 11, bottom: 11 },
+    right: { left: 10, right: 12, top: 11, bottom: 11 },
+  };
   const arrow = (title: string, dLat: number, dLng: number, icon: ReactNode, placement: 'top' | 'bottom' | 'left' | 'right') => (
     <Tooltip
       title={title}
@@ -396,7 +406,7 @@ function NudgePad({ onNudge }: { onNudge: (dLat: number, dLng: number) => void }
       <IconButton
         aria-label={title}
         onClick={() => onNudge(dLat, dLng)}
-        sx={{ width: 22, height: 22, p: 0, bgcolor: 'white', boxShadow: 1, color: '#222', '&:hover': { bgcolor: '#f5f5f5' } }}
+        sx={{ width: 22, height: 22, p: 0, bgcolor: 'white', boxShadow: 1, color: '#222', '&:hover': { bgcolor: '#f5f5f5' }, ...tapReach(reach[placement]) }}
       >
         {icon}
       </IconButton>
@@ -409,7 +419,7 @@ function NudgePad({ onNudge }: { onNudge: (dLat: number, dLng: number) => void }
         display: 'grid',
         gridTemplateColumns: '22px 22px 22px',
         gridTemplateRows: '22px 22px 22px',
-        gap: '2px',
+        gap: '11px',
         p: '4px',
         borderRadius: 2,
         bgcolor: 'rgba(255,255,255,0.85)',

@@ -58,7 +58,6 @@ export function LocationChip({ onTap, maxTextWidth, pill = false }: { onTap: () 
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={`${label} ${lang.t('change')}`}
       sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.25, py: 0.75, borderRadius: '20px', bgcolor: '#F2F2F2', minWidth: 0, maxWidth: '100%', fontFamily: 'inherit' }}
     >
       {location.isDetecting ? (
@@ -76,7 +75,7 @@ export function LocationChip({ onTap, maxTextWidth, pill = false }: { onTap: () 
         component="span"
         sx={
           pill
-            ? { px: 1, py: 0.25, borderRadius: '10px', bgcolor: 'rgba(0,117,74,0.12)', color: green, fontSize: 11, fontWeight: 700, flexShrink: 0 }
+            ? { px: 1, py: 0.25, borderRadius: '10px', bgcolor: 'rgba(0,117,74,0.07)', color: green, fontSize: 11, fontWeight: 700, flexShrink: 0 }
             : { color: green, fontSize: 12.5, fontWeight: 700, flexShrink: 0 }
         }
       >

@@ -44,10 +44,10 @@ it('applies only the last card tapped, on Continue, then calls back and confirms
   const order: string[] = [];
   const closed = open({ onSelected: () => order.push(`selected, open dialogs: ${nav.overlays.length}`) });
   expect(screen.queryByText('Cancel / रद्द करें')).toBeNull();
-  fireEvent.click(screen.getByRole('radio', { name: 'हिंदी' }));
+  fireEvent.click(screen.getByRole('radio', { name: /^हिंदी,/ }));
   expect(screen.getByRole('button', { name: 'जारी रखें' })).toBeInTheDocument();
   expect(language.currentLanguage).toBe('en'); // not yet applied
-  fireEvent.click(screen.getByRole('radio', { name: 'English' }));
+  fireEvent.click(screen.getByRole('radio', { name: /^English,/ }));
   fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
   await closed;
   expect(order).toEqual(['selected, open dialogs: 0']);
@@ -59,7 +59,7 @@ it('applies only the last card tapped, on Continue, then calls back and confirms
 
 it('choosing Hindi saves it and confirms in Hindi', async () => {
   const closed = open();
-  fireEvent.click(screen.getByRole('radio', { name: 'हिंदी' }));
+  fireEvent.click(screen.getByRole('radio', { name: /^हिंदी,/ }));
   fireEvent.click(screen.getByRole('button', { name: 'जारी रखें' }));
   await closed;
   expect(getStorageItem('tirvelgaon_user_language')).toBe('hi');
@@ -69,7 +69,7 @@ it('choosing Hindi saves it and confirms in Hindi', async () => {
 it('a dismissible dialog closed by Cancel changes nothing and shows no confirmation', async () => {
   const onSelected = vi.fn();
   const closed = open({ isDismissible: true, onSelected });
-  fireEvent.click(screen.getByRole('radio', { name: 'हिंदी' }));
+  fireEvent.click(screen.getByRole('radio', { name: /^हिंदी,/ }));
   fireEvent.click(screen.getByText('Cancel / रद्द करें'));
   await closed;
   expect(language.currentLanguage).toBe('en');

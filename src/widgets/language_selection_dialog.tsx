@@ -28,7 +28,7 @@ function LanguageCard(props: { flag: string; selected: boolean; subtitle: string
     <Box
       role="radio"
       aria-checked={selected}
-      aria-label={props.title}
+      aria-label={`${props.title}, ${props.subtitle}`}
       tabIndex={0}
       onClick={props.onTap}
       onKeyDown={(e) => {
@@ -51,6 +51,7 @@ function LanguageCard(props: { flag: string; selected: boolean; subtitle: string
       }}
     >
       <Box
+        aria-hidden
         sx={{
           width: 38,
           height: 38,
@@ -63,10 +64,11 @@ function LanguageCard(props: { flag: string; selected: boolean; subtitle: string
           transition: 'all 180ms ease',
           bgcolor: selected ? green : '#EDEBE9',
           color: selected ? '#fff' : '#222',
+          // Only drawn: the card is named by its title and subtitle.
+          '&::before': { content: 'attr(data-badge)' },
         }}
-      >
-        {props.badge}
-      </Box>
+        data-badge={props.badge}
+      />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, color: selected ? green : '#222' }}>
           {props.title} <span aria-hidden>{props.flag}</span>

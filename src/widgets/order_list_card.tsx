@@ -89,7 +89,6 @@ export function OrderListCard({
       <ButtonBase
         component="div"
         role="button"
-        aria-label={`${order.maskedId} ${order.instruction}`}
         onClick={onOpen}
         sx={{ display: 'block', width: '100%', textAlign: 'left', p: 2 }}
       >

@@ -1,4 +1,8 @@
-import { breakdownPopupGeometry } from './price_breakdown_popup';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { HolderRegistry, HolderScope } from '../platform/holders';
+import { AppNavigator, NavigatorView } from '../platform/navigator';
+import { LanguageProvider } from '../providers/language_provider';
+import { breakdownPopupGeometry, showPriceBreakdownPopup } from './price_breakdown_popup';
 import { decideEditSave } from './edit_item_price_dialog';
 
 describe('popup geometry', () => {
@@ -30,3 +34,40 @@ describe('edit dialog Save', () => {
   });
 });
 
+
+describe('the popup holds the keyboard', () => {
+  it('takes focus on open, hides the page behind, closes with Esc and gives focus back', async () => {
+    const registry = new HolderRegistry([]);
+    registry.put(LanguageProvider, new LanguageProvider());
+    const nav = new AppNavigator({ '/': () => <button type="button">Confirm address and pay</button> }, null);
+    nav.setInitialRoute('/');
+    render(
+      <HolderScope registry={registry}>
+        <NavigatorView navigator={nav} />
+      </HolderScope>,
+    );
+    const behind = screen.getByRole('button', { name: 'Confirm address and pay' });
+    behind.focus();
+    const host = {
+      priceEstimate: null,
+      rows: ['Sugar 1 kg - ₹45'],
+      deliveryCharge: 20,
+      isItemLocked: () => false,
+      editRow: () => {},
+      deleteRow: () => {},
+      unlockRow: () => {},
+    };
+    let closed = false;
+    act(() => {
+      void showPriceBreakdownPopup(nav, host, { width: 1366, height: 800 }, 200).then(() => (closed = true));
+    });
+    const dialog = await screen.findByRole('dialog', { name: 'Price Breakdown' });
+    await waitFor(() => expect(dialog.contains(document.activeElement)).toBe(true));
+    // The page behind is hidden from assistive technology while the popup is open.
+    expect(behind.closest('[aria-hidden="true"]')).not.toBeNull();
+    fireEvent.keyDown(document.activeElement ?? dialog, { key: 'Escape' });
+    await waitFor(() => expect(closed).toBe(true));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(document.activeElement).toBe(behind));
+  });
+});

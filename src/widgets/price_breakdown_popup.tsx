@@ -85,121 +85,126 @@ function PriceBreakdownPopup({ nav, controller, close, geometry }: PopupProps) {
     });
   };
 
+  // The modal's own child is the dialog box, so its focus trap has a node to hold: focus moves in on
+  // open, stays inside, and goes back to where it was on close; Esc closes.
   return (
-    <Box
-      role="dialog"
-      aria-label={hi ? 'मूल्य विवरण' : 'Price Breakdown'}
-      sx={{
-        position: 'fixed',
-        top: geometry.top,
-        left: geometry.sideInset,
-        right: geometry.sideInset,
-        mx: 'auto',
-        width: geometry.width,
-        maxWidth: `calc(100vw - ${geometry.sideInset * 2}px)`,
-        bgcolor: '#0F172A',
-        color: '#F8FAFC',
-        borderRadius: '20px',
-        boxShadow: '0 18px 40px rgba(0,0,0,0.35)',
-        p: 2,
-        outline: 'none',
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-        <Box sx={{ bgcolor: green, color: '#fff', px: 1, py: 0.25, borderRadius: '8px', fontSize: 10, fontWeight: 800 }}>
-          {estimate ? estimate.providerUsed.toUpperCase() : 'AI ESTIMATE'}
-        </Box>
-        <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 17, color: '#F8FAFC' }}>
-          {hi ? 'मूल्य विवरण' : 'Price Breakdown'}
-        </Typography>
-        <IconButton aria-label="Close" size="small" onClick={close} sx={{ color: '#CBD5E1', bgcolor: 'rgba(255,255,255,0.08)' }}>
-          <CloseIcon fontSize="small" />
-        </IconButton>
-      </Box>
-      <Typography sx={{ fontSize: 12.5, color: '#CBD5E1', mb: 1.5 }}>
-        {estimate ? estimate.explanation : 'Estimated cost for your requested order items.'}
-      </Typography>
-      {rows.length === 0 ? (
-        <Typography sx={{ fontSize: 13, color: '#94A3B8', py: 2, textAlign: 'center' }}>All items removed from breakdown.</Typography>
-      ) : (
-        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, maxHeight: 230, overflowY: 'auto' }}>
-          {rows.map((line, i) => {
-            const { name, priceText } = splitLine(line);
-            const locked = controller.isItemLocked(name);
-            const shown = priceText !== '' ? priceText : `~₹${Math.trunc(AiPricingService.extractPriceFromItem(line))}`;
-            return (
-              <Box component="li" key={`${i}-${line}`} data-testid="breakdown-row" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75 }}>
-                <Box sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: '#34D399', flexShrink: 0 }} />
-                <Typography
-                  sx={{
-                    flex: 1,
-                    fontSize: 13.5,
-                    color: '#F1F5F9',
-                    display: '-webkit-box',
-                    WebkitLineClamp: 2,
-                    WebkitBoxOrient: 'vertical',
-                    overflow: 'hidden',
-                  }}
-                >
-                  {name}
-                </Typography>
-                <ButtonBase
-                  onClick={() => openEditItem(i)}
-                  aria-label={`${locked ? 'Locked price' : 'Price'} ${name} ${shown}`}
-                  sx={{
-                    px: 1,
-                    py: 0.5,
-                    borderRadius: '10px',
-                    gap: 0.5,
-                    bgcolor: locked ? 'rgba(6,95,70,0.85)' : 'rgba(6,95,70,0.6)',
-                    border: locked ? '1.2px solid rgba(52,211,153,0.85)' : '1px solid rgba(52,211,153,0.3)',
-                    color: '#ECFDF5',
-                    fontFamily: 'inherit',
-                    fontWeight: 700,
-                    fontSize: 13,
-                  }}
-                >
-                  {locked && <LockIcon sx={{ fontSize: 13 }} data-testid="row-lock" />}
-                  {shown}
-                </ButtonBase>
-                <IconButton
-                  size="small"
-                  aria-label={`Edit ${name}`}
-                  onClick={() => openEditItem(i)}
-                  sx={locked ? { color: '#34D399', bgcolor: 'rgba(52,211,153,0.15)', borderRadius: '8px' } : { color: '#94A3B8' }}
-                >
-                  {locked ? <LockIcon fontSize="small" /> : <EditIcon fontSize="small" />}
-                </IconButton>
-              </Box>
-            );
-          })}
-        </Box>
-      )}
-      <Box sx={{ mt: 1.5, p: 1.5, borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.06)', display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 13.5, color: '#F8FAFC' }}>
-            {hi ? 'अग्रिम जमा (डिपॉजिट)' : 'Upfront Deposit'}
+    <Modal open onClose={close} slotProps={{ backdrop: { sx: { bgcolor: 'rgba(0,0,0,0.45)' } } }}>
+      <Box
+        role="dialog"
+        aria-modal="true"
+        aria-label={hi ? 'मूल्य विवरण' : 'Price Breakdown'}
+        sx={{
+          position: 'fixed',
+          top: geometry.top,
+          left: geometry.sideInset,
+          right: geometry.sideInset,
+          mx: 'auto',
+          width: geometry.width,
+          maxWidth: `calc(100vw - ${geometry.sideInset * 2}px)`,
+          bgcolor: '#0F172A',
+          color: '#F8FAFC',
+          borderRadius: '20px',
+          boxShadow: '0 18px 40px rgba(0,0,0,0.35)',
+          p: 2,
+          outline: 'none',
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+          <Box sx={{ bgcolor: green, color: '#fff', px: 1, py: 0.25, borderRadius: '8px', fontSize: 10, fontWeight: 800 }}>
+            {estimate ? estimate.providerUsed.toUpperCase() : 'AI ESTIMATE'}
+          </Box>
+          <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 17, color: '#F8FAFC' }}>
+            {hi ? 'मूल्य विवरण' : 'Price Breakdown'}
           </Typography>
-          <Typography
-            sx={{ fontSize: 11, color: '#94A3B8', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-          >
-            {hi ? 'सामान + डिलीवरी शुल्क (₹10 बेस + ₹10/किमी)' : 'Items + Delivery Fee (₹10 base + ₹10/km)'}
+          <IconButton aria-label="Close" size="small" onClick={close} sx={{ color: '#CBD5E1', bgcolor: 'rgba(255,255,255,0.08)' }}>
+            <CloseIcon fontSize="small" />
+          </IconButton>
+        </Box>
+        <Typography sx={{ fontSize: 12.5, color: '#CBD5E1', mb: 1.5 }}>
+          {estimate ? estimate.explanation : 'Estimated cost for your requested order items.'}
+        </Typography>
+        {rows.length === 0 ? (
+          <Typography sx={{ fontSize: 13, color: '#94A3B8', py: 2, textAlign: 'center' }}>All items removed from breakdown.</Typography>
+        ) : (
+          <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, maxHeight: 230, overflowY: 'auto' }}>
+            {rows.map((line, i) => {
+              const { name, priceText } = splitLine(line);
+              const locked = controller.isItemLocked(name);
+              const shown = priceText !== '' ? priceText : `~₹${Math.trunc(AiPricingService.extractPriceFromItem(line))}`;
+              return (
+                <Box component="li" key={`${i}-${line}`} data-testid="breakdown-row" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75 }}>
+                  <Box sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: '#34D399', flexShrink: 0 }} />
+                  <Typography
+                    sx={{
+                      flex: 1,
+                      fontSize: 13.5,
+                      color: '#F1F5F9',
+                      display: '-webkit-box',
+                      WebkitLineClamp: 2,
+                      WebkitBoxOrient: 'vertical',
+                      overflow: 'hidden',
+                    }}
+                  >
+                    {name}
+                  </Typography>
+                  <ButtonBase
+                    onClick={() => openEditItem(i)}
+                    aria-label={`${locked ? 'Locked price' : 'Price'} ${name} ${shown}`}
+                    sx={{
+                      px: 1,
+                      py: 0.5,
+                      borderRadius: '10px',
+                      gap: 0.5,
+                      bgcolor: locked ? 'rgba(6,95,70,0.85)' : 'rgba(6,95,70,0.6)',
+                      border: locked ? '1.2px solid rgba(52,211,153,0.85)' : '1px solid rgba(52,211,153,0.3)',
+                      color: '#ECFDF5',
+                      fontFamily: 'inherit',
+                      fontWeight: 700,
+                      fontSize: 13,
+                    }}
+                  >
+                    {locked && <LockIcon sx={{ fontSize: 13 }} data-testid="row-lock" />}
+                    {shown}
+                  </ButtonBase>
+                  <IconButton
+                    size="small"
+                    aria-label={`Edit ${name}`}
+                    onClick={() => openEditItem(i)}
+                    sx={locked ? { color: '#34D399', bgcolor: 'rgba(52,211,153,0.15)', borderRadius: '8px' } : { color: '#94A3B8' }}
+                  >
+                    {locked ? <LockIcon fontSize="small" /> : <EditIcon fontSize="small" />}
+                  </IconButton>
+                </Box>
+              );
+            })}
+          </Box>
+        )}
+        <Box sx={{ mt: 1.5, p: 1.5, borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.06)', display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700, fontSize: 13.5, color: '#F8FAFC' }}>
+              {hi ? 'अग्रिम जमा (डिपॉजिट)' : 'Upfront Deposit'}
+            </Typography>
+            <Typography
+              sx={{ fontSize: 11, color: '#94A3B8', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+            >
+              {hi ? 'सामान + डिलीवरी शुल्क (₹10 बेस + ₹10/किमी)' : 'Items + Delivery Fee (₹10 base + ₹10/km)'}
+            </Typography>
+          </Box>
+          <Typography data-testid="deposit-sum" sx={{ fontWeight: 800, fontSize: 14, color: '#34D399', whiteSpace: 'nowrap' }}>
+            {`₹${Math.trunc(rowTotal)} + ₹${Math.trunc(fee)} = ₹${Math.trunc(rowTotal + fee)}`}
           </Typography>
         </Box>
-        <Typography data-testid="deposit-sum" sx={{ fontWeight: 800, fontSize: 14, color: '#34D399', whiteSpace: 'nowrap' }}>
-          {`₹${Math.trunc(rowTotal)} + ₹${Math.trunc(fee)} = ₹${Math.trunc(rowTotal + fee)}`}
+        <Typography sx={{ fontSize: 11.5, color: '#CBD5E1', mt: 1.25 }}>
+          {'💡 ' +
+            (hi
+              ? 'राइडर द्वारा अंतिम बिल अपलोड करने के बाद अतिरिक्त जमा राशि स्वचालित रूप से रिफंड कर दी जाती है।'
+              : 'Any extra deposit is refunded automatically once the rider uploads your final bill receipt.')}
         </Typography>
+        <Button fullWidth variant="contained" onClick={close} sx={{ mt: 1.5, bgcolor: green, borderRadius: '12px', fontWeight: 700 }}>
+          {hi ? 'हो गया' : 'Done'}
+        </Button>
       </Box>
-      <Typography sx={{ fontSize: 11.5, color: '#CBD5E1', mt: 1.25 }}>
-        {'💡 ' +
-          (hi
-            ? 'राइडर द्वारा अंतिम बिल अपलोड करने के बाद अतिरिक्त जमा राशि स्वचालित रूप से रिफंड कर दी जाती है।'
-            : 'Any extra deposit is refunded automatically once the rider uploads your final bill receipt.')}
-      </Typography>
-      <Button fullWidth variant="contained" onClick={close} sx={{ mt: 1.5, bgcolor: green, borderRadius: '12px', fontWeight: 700 }}>
-        {hi ? 'हो गया' : 'Done'}
-      </Button>
-    </Box>
+    </Modal>
   );
 }
 
@@ -213,11 +218,7 @@ export function showPriceBreakdownPopup(
   const geometry = breakdownPopupGeometry(viewport.width, viewport.height, anchorTop);
   return nav
     .openOverlay<void>(
-      (close) => (
-        <Modal open onClose={() => close()} slotProps={{ backdrop: { sx: { bgcolor: 'rgba(0,0,0,0.45)' } } }}>
-          <PriceBreakdownPopup nav={nav} controller={controller} close={() => close()} geometry={geometry} />
-        </Modal>
-      ),
+      (close) => <PriceBreakdownPopup nav={nav} controller={controller} close={() => close()} geometry={geometry} />,
       true,
     )
     .then(() => undefined);

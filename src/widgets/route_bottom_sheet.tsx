@@ -69,6 +69,8 @@ export function RouteSheet({ ctrl, sizes, bodyHeight, children }: { ctrl: RouteS
         onPointerMove={onMove}
         onPointerUp={onUp}
         onPointerCancel={onUp}
+        role="separator"
+        aria-orientation="horizontal"
         aria-label="Resize sheet"
         sx={{ touchAction: 'none', cursor: 'ns-resize', flexShrink: 0, py: 0.25 }}
       >

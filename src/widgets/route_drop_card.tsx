@@ -217,7 +217,7 @@ export function DropCard({ ctrl, tr }: { ctrl: DropCardHost; tr: Tr }) {
             ) : (
               <>
                 <LocationOnIcon sx={{ fontSize: 15, color: '#888' }} />
-                <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#777' }}>
+                <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#6A6A6A' }}>
                   {tr('Quick Tirvelgaon Landmarks:', 'प्रमुख तिरवेलगाँव स्थान:')}
                 </Typography>
               </>
@@ -235,7 +235,8 @@ export function DropCard({ ctrl, tr }: { ctrl: DropCardHost; tr: Tr }) {
               </Button>
             )}
           </Box>
-          <Box data-testid="address-chips" sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
+          {/* Rows 12 px apart, so each chip's 44 px hit area ends where the next row's starts. */}
+          <Box data-testid="address-chips" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 0.75, rowGap: 1.5 }}>
             {shown.map((entry) => {
               const selected = sameAddress(ctrl.selectedDrop, entry);
               const label = firstPart(entry) || entry;

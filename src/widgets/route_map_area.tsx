@@ -19,7 +19,6 @@ export interface RouteMapHost extends RouteSearchHost {
   readonly pendingPlaceName: string | null;
   readonly isPinRequired: boolean;
   readonly distanceKm: number;
-  readonly showSearchResults: boolean;
   onMapLocationChanged(lat: number, lng: number): void;
   openManualSheet(): void;
 }

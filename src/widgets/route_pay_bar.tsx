@@ -1,6 +1,7 @@
 // The route page's bar at the foot: the total and the way on to payment.
 
 import Box from '@mui/material/Box';
+import { keepsSnackBarsClear } from '../platform/snackbar';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -26,6 +27,7 @@ export function PayBar({ ctrl, tr, estimatedAmount, wide, onPress }: { ctrl: Rou
   return (
     <Box
       data-testid="pay-bar"
+      ref={keepsSnackBarsClear}
       sx={{
         bgcolor: 'white',
         borderTop: '1px solid #EAEAEA',

@@ -1,7 +1,8 @@
 // The route page's search bar over the map, and the list of places it finds.
 
-import { type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -52,6 +53,7 @@ export interface RouteSearchHost {
   readonly isSearchExpanded: boolean;
   readonly isSearchActive: boolean;
   readonly isSearching: boolean;
+  readonly showSearchResults: boolean;
   readonly searchText: string;
   readonly searchResults: readonly TirvelgaonPlace[];
   setSearchText(text: string): void;
@@ -60,6 +62,28 @@ export interface RouteSearchHost {
   expandSearch(): void;
   collapseSearch(): void;
   selectSearchResult(place: TirvelgaonPlace): void;
+}
+
+/** The wide bar's shrink (380 ms) and the moment a finger already on its way takes to land. */
+const leavingTapMs = 600;
+
+/**
+ * While the wide bar shrinks by itself, taps aimed at it still open it: the
+ * place it is leaving keeps taking its taps for a moment instead of the map
+ * below moving the pin.
+ */
+function useLeavingBar(expanded: boolean, active: boolean): boolean {
+  const [leaving, setLeaving] = useState(false);
+  const before = useRef({ expanded, active });
+  useEffect(() => {
+    const was = before.current;
+    before.current = { expanded, active };
+    if (!(was.expanded && !was.active && !expanded && !active)) return;
+    setLeaving(true);
+    const t = setTimeout(() => setLeaving(false), leavingTapMs);
+    return () => clearTimeout(t);
+  }, [expanded, active]);
+  return leaving && !expanded && !active;
 }
 
 export function SearchBar({
@@ -77,91 +101,113 @@ export function SearchBar({
 }) {
   const expanded = ctrl.isSearchExpanded;
   const active = ctrl.isSearchActive;
+  const searchLabel = tr("Search friend's location or landmark", 'स्थान या लैंडमार्क खोजें');
+  const fieldLabel = tr("Search friend's location, landmark or colony...", 'दोस्त का पता, लैंडमार्क या कॉलोनी खोजें...');
+  // Enter takes the first row only once the customer can see the rows for what was typed.
+  const rowsSeen = expanded && active && ctrl.showSearchResults && !ctrl.isSearching && ctrl.searchResults.length > 0;
+  const leaving = useLeavingBar(expanded, active);
   return (
-    <Tooltip title={expanded ? '' : tr("Search friend's location or landmark", 'स्थान या लैंडमार्क खोजें')}>
-      <Box
-        role={active ? undefined : 'button'}
-        aria-label={active ? undefined : tr("Search friend's location or landmark", 'स्थान या लैंडमार्क खोजें')}
-        data-takes-tap
-        data-testid="route-search-bar"
-        onClick={() => {
-          if (!ctrl.isSearchActive) ctrl.expandSearch();
-        }}
-        sx={{
-          position: 'absolute',
-          top: 12,
-          height: 44,
-          left: expanded ? expandedLeft : 16,
-          width: expanded ? expandedW : 44,
-          transition: 'left 380ms cubic-bezier(0.645, 0.045, 0.355, 1), width 380ms cubic-bezier(0.645, 0.045, 0.355, 1)',
-          bgcolor: 'white',
-          borderRadius: '22px',
-          border: active && expanded ? `1px solid ${routeGreen}` : '1px solid rgba(0,0,0,0.08)',
-          boxShadow: expanded ? '0 6px 18px rgba(0,0,0,0.18)' : '0 2px 8px rgba(0,0,0,0.12)',
-          overflow: 'hidden',
-          cursor: active ? 'text' : 'pointer',
-          zIndex: 3,
-        }}
-      >
-        <Box sx={{ width: expandedW, height: '100%', display: 'flex', alignItems: 'center' }}>
-          <Box sx={{ width: 42, flexShrink: 0, display: 'flex', justifyContent: 'center' }}>
-            <SearchIcon sx={{ color: routeGreen }} />
-          </Box>
-          <InputBase
-            inputRef={inputRef}
-            value={ctrl.searchText}
-            onChange={(e) => ctrl.setSearchText(e.target.value)}
-            onFocus={() => ctrl.onSearchFocus()}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') {
-                e.preventDefault();
-                void ctrl.handleSearchSubmit(ctrl.searchText);
-              }
-            }}
-            placeholder={tr("Search friend's location, landmark or colony...", 'दोस्त का पता, लैंडमार्क या कॉलोनी खोजें...')}
-            inputProps={{ enterKeyHint: 'search', 'aria-label': tr("Search friend's location, landmark or colony...", 'दोस्त का पता, लैंडमार्क या कॉलोनी खोजें...') }}
-            sx={{
-              flex: 1,
-              fontSize: 14,
-              opacity: expanded ? 1 : 0,
-              transition: 'opacity 200ms',
-              pointerEvents: active ? 'auto' : 'none',
-              // A hint longer than the bar ends in an ellipsis rather than mid-letter.
-              '& input': { textOverflow: 'ellipsis' },
-            }}
-          />
-          {active && ctrl.searchText !== '' && (
-            <Tooltip title={tr('Clear', 'हटाएं')}>
-              <IconButton
-                size="small"
-                aria-label={tr('Clear', 'हटाएं')}
-                onClick={(e) => {
-                  e.stopPropagation();
-                  ctrl.setSearchText('');
+    <>
+      {leaving && (
+        <Box
+          aria-hidden
+          data-takes-tap
+          data-testid="route-search-bar-leaving"
+          onClick={() => ctrl.expandSearch()}
+          sx={{ position: 'absolute', top: 12, height: 44, left: expandedLeft, width: expandedW, zIndex: 3 }}
+        />
+      )}
+      <Tooltip title={expanded ? '' : searchLabel}>
+        <Box
+          data-takes-tap
+          data-testid="route-search-bar"
+          onClick={() => {
+            if (!ctrl.isSearchActive) ctrl.expandSearch();
+          }}
+          sx={{
+            position: 'absolute',
+            top: 12,
+            height: 44,
+            left: expanded ? expandedLeft : 16,
+            width: expanded ? expandedW : 44,
+            transition: 'left 380ms cubic-bezier(0.645, 0.045, 0.355, 1), width 380ms cubic-bezier(0.645, 0.045, 0.355, 1)',
+            bgcolor: 'white',
+            borderRadius: '22px',
+            // The outline is drawn as a shadow, so the round button inside fills the whole 44 px circle.
+            boxShadow: `inset 0 0 0 1px ${active && expanded ? routeGreen : 'rgba(0,0,0,0.08)'}, ${expanded ? '0 6px 18px rgba(0,0,0,0.18)' : '0 2px 8px rgba(0,0,0,0.12)'}`,
+            overflow: 'hidden',
+            cursor: active ? 'text' : 'pointer',
+            zIndex: 3,
+          }}
+        >
+          <Box sx={{ width: expandedW, height: '100%', display: 'flex', alignItems: 'center' }}>
+            {/* Closed, the icon is the control a keyboard reaches; its click opens the bar like a tap on it. */}
+            <ButtonBase
+              aria-label={searchLabel}
+              aria-expanded={active}
+              tabIndex={active ? -1 : 0}
+              aria-hidden={active ? true : undefined}
+              sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: '22px', display: 'flex', justifyContent: 'center', cursor: 'inherit' }}
+            >
+              <SearchIcon sx={{ color: routeGreen }} />
+            </ButtonBase>
+            {/* Until the search opens, the field and its buttons take neither taps nor focus: the bar does. */}
+            <Box inert={!active} sx={{ flex: 1, minWidth: 0, height: '100%', display: 'flex', alignItems: 'center' }}>
+              <InputBase
+                inputRef={inputRef}
+                value={ctrl.searchText}
+                onChange={(e) => ctrl.setSearchText(e.target.value)}
+                onFocus={() => ctrl.onSearchFocus()}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter') {
+                    e.preventDefault();
+                    if (rowsSeen) void ctrl.handleSearchSubmit(ctrl.searchText);
+                  }
                 }}
-              >
-                <ClearIcon fontSize="small" />
-              </IconButton>
-            </Tooltip>
-          )}
-          <Box sx={{ opacity: active ? 1 : 0, transition: 'opacity 200ms', pointerEvents: active ? 'auto' : 'none', mr: 0.5 }}>
-            <Tooltip title={tr('Close Search', 'खोज बंद करें')}>
-              <IconButton
-                size="small"
-                aria-label={tr('Close Search', 'खोज बंद करें')}
-                tabIndex={active ? 0 : -1}
-                onClick={(e) => {
-                  e.stopPropagation();
-                  ctrl.collapseSearch();
+                placeholder={fieldLabel}
+                inputProps={{ enterKeyHint: 'search', 'aria-label': fieldLabel }}
+                sx={{
+                  flex: 1,
+                  fontSize: 14,
+                  opacity: expanded ? 1 : 0,
+                  transition: 'opacity 200ms',
+                  // A hint longer than the bar ends in an ellipsis rather than mid-letter.
+                  '& input': { textOverflow: 'ellipsis' },
                 }}
-              >
-                <CloseIcon fontSize="small" />
-              </IconButton>
-            </Tooltip>
+              />
+              {active && ctrl.searchText !== '' && (
+                <Tooltip title={tr('Clear', 'हटाएं')}>
+                  <IconButton
+                    size="small"
+                    aria-label={tr('Clear', 'हटाएं')}
+                    onClick={(e) => {
+                      e.stopPropagation();
+                      ctrl.setSearchText('');
+                    }}
+                  >
+                    <ClearIcon fontSize="small" />
+                  </IconButton>
+                </Tooltip>
+              )}
+              <Box sx={{ opacity: active ? 1 : 0, transition: 'opacity 200ms', mr: 0.5 }}>
+                <Tooltip title={tr('Close Search', 'खोज बंद करें')}>
+                  <IconButton
+                    size="small"
+                    aria-label={tr('Close Search', 'खोज बंद करें')}
+                    onClick={(e) => {
+                      e.stopPropagation();
+                      ctrl.collapseSearch();
+                    }}
+                  >
+                    <CloseIcon fontSize="small" />
+                  </IconButton>
+                </Tooltip>
+              </Box>
+            </Box>
           </Box>
         </Box>
-      </Box>
-    </Tooltip>
+      </Tooltip>
+    </>
   );
 }
 
@@ -185,17 +231,16 @@ export function SearchResults({ ctrl, tr }: { ctrl: RouteSearchHost; tr: Tr }) {
             const unrecognised = p.isCustomOrUnrecognized;
             const km = unrecognised ? null : resultDistanceText(p);
             return (
-              <Box key={`${p.name}|${p.placeId ?? ''}|${i}`}>
+              <Box role="listitem" key={`${p.name}|${p.placeId ?? ''}|${i}`}>
                 {i > 0 && <Divider />}
-                <Box
-                  role="button"
-                  tabIndex={0}
+                <ButtonBase
+                  component="div"
                   aria-label={p.name}
                   onClick={(e) => {
                     e.stopPropagation();
                     void ctrl.selectSearchResult(p);
                   }}
-                  sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 1.5, py: 0.9, cursor: 'pointer', '&:hover': { bgcolor: '#F4FAF7' } }}
+                  sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', display: 'flex', alignItems: 'center', gap: 1.25, px: 1.5, py: 0.9, cursor: 'pointer', '&:hover': { bgcolor: '#F4FAF7' } }}
                 >
                   <Box
                     sx={{
@@ -238,7 +283,7 @@ export function SearchResults({ ctrl, tr }: { ctrl: RouteSearchHost; tr: Tr }) {
                       )}
                     </Box>
                   )}
-                </Box>
+                </ButtonBase>
               </Box>
             );
           })}

@@ -177,7 +177,7 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
           <WarningAmberIcon sx={{ color: amber }} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 800, fontSize: 16 }}>{hi ? 'बिल जमा राशि से अधिक है' : 'Store Bill Exceeds Deposit'}</Typography>
+          <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16 }}>{hi ? 'बिल जमा राशि से अधिक है' : 'Store Bill Exceeds Deposit'}</Typography>
           <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>
             {hi ? `${order.maskedId} • अंतर राशि का भुगतान आवश्यक` : `${order.maskedId} • Shortfall Settlement Required`}
           </Typography>

@@ -21,6 +21,7 @@ import { useHolder } from '../platform/holders';
 import { LanguageProvider } from '../providers/language_provider';
 import { PromotionService } from '../services/promotion_service';
 import { SmartProductImage } from './smart_product_image';
+import { tapReach } from '../theme/tap_area';
 
 const green = '#00754A';
 const orange = '#E65100';
@@ -106,7 +107,8 @@ function LoadMoreCard({ remaining, loading, hi, onTap }: { remaining: number; lo
 
 function AddProductCard({ hi, onTap }: { hi: boolean; onTap: () => void }) {
   return (
-    <ButtonBase component="div" onClick={onTap} data-testid="sponsored-add-product" sx={{ ...cardSx, bgcolor: '#F4F9F2', border: `1px solid ${green}`, textAlign: 'left' }}>
+    // A tap anywhere on the card adds a product; its button is the one control a keyboard or screen reader meets.
+    <Box onClick={onTap} data-testid="sponsored-add-product" sx={{ ...cardSx, bgcolor: '#F4F9F2', border: `1px solid ${green}`, textAlign: 'left', cursor: 'pointer' }}>
       <Box
         sx={{ height: 96, width: '100%', position: 'relative', background: `linear-gradient(135deg, ${green}, #2E9E6E)`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
@@ -126,7 +128,7 @@ function AddProductCard({ hi, onTap }: { hi: boolean; onTap: () => void }) {
           <SmallButton label={tx(hi, 'Add Product +', 'लिस्ट करें +')} icon={<AddIcon sx={{ fontSize: 15 }} />} color={orange} onTap={onTap} />
         </Box>
       </Box>
-    </ButtonBase>
+    </Box>
   );
 }
 
@@ -289,7 +291,8 @@ export function SponsorSection({
       size="small"
       aria-label={forward ? 'Scroll right' : 'Scroll left'}
       onClick={() => scrollHorizontal(forward)}
-      sx={{ width: 30, height: 30, bgcolor: '#fff', border: '1px solid #E5E7EB', color: '#374151' }}
+      // The pair sits close together: each hit area grows outward, away from the other.
+      sx={{ width: 30, height: 30, bgcolor: '#fff', border: '1px solid #E5E7EB', color: '#374151', ...tapReach(forward ? { right: 15, top: 8, bottom: 8 } : { left: 15, top: 8, bottom: 8 }) }}
     >
       {forward ? <ChevronRightIcon fontSize="small" /> : <ChevronLeftIcon fontSize="small" />}
     </IconButton>

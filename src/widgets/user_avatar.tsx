@@ -16,6 +16,8 @@ interface AvatarProps {
   photoUrl: string | null | undefined;
   name: string | null | undefined;
   radius: number;
+  /** Inside a control that names itself (a "View Profile" button): hidden from screen readers. */
+  decorative?: boolean;
 }
 
 /** The customer's round photo; the initials show while it loads and when it cannot be loaded. */
@@ -24,12 +26,12 @@ export function UserAvatar(props: AvatarProps) {
   return <AvatarView key={props.photoUrl ?? ''} {...props} />;
 }
 
-function AvatarView({ photoUrl, name, radius }: AvatarProps) {
+function AvatarView({ photoUrl, name, radius, decorative }: AvatarProps) {
   const size = radius * 2;
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const hasPhoto = typeof photoUrl === 'string' && photoUrl !== '' && status !== 'failed';
   return (
-    <Box sx={{ position: 'relative', width: size, height: size, borderRadius: '50%', overflow: 'hidden', flexShrink: 0 }}>
+    <Box aria-hidden={decorative ? true : undefined} sx={{ position: 'relative', width: size, height: size, borderRadius: '50%', overflow: 'hidden', flexShrink: 0 }}>
       {status !== 'loaded' && (
         <Box
           aria-hidden={hasPhoto ? true : undefined}
@@ -43,9 +45,12 @@ function AvatarView({ photoUrl, name, radius }: AvatarProps) {
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
+            // Inside a named control the letters are only drawn, so they are not read as the control's label.
+            ...(decorative ? { '&::before': { content: 'attr(data-initials)' } } : {}),
           }}
+          data-initials={decorative ? avatarInitials(name) : undefined}
         >
-          {avatarInitials(name)}
+          {decorative ? null : avatarInitials(name)}
         </Box>
       )}
       {hasPhoto && (

@@ -15,7 +15,7 @@ const host: VoiceNoteHost = {
 
 it('a tap before the menu code has arrived opens the menu once it is there, and a choice sets the language', async () => {
   render(<VoiceNoteControls voice={new VoiceNoteController(host)} />);
-  const chip = screen.getByRole('button', { name: 'Select voice language' });
+  const chip = screen.getByRole('button', { name: /Select voice language/ });
   fireEvent.click(chip);
   expect(screen.queryByRole('menu')).toBeNull();
   fireEvent.click(await screen.findByRole('menuitem', { name: '🇬🇧 English (Indian)' }));

@@ -56,9 +56,9 @@ describe('voice notes on the home feed', () => {
 
   it('records with the chosen language, shows the level, and keeps a note the service could not transcribe', async () => {
     vi.spyOn(GroqWhisperService, 'transcribeAudioBytes').mockRejectedValue(new Error('Groq transcription error (503): {"error":"no upstream"}'));
-    fireEvent.click(screen.getByRole('button', { name: 'Select voice language' }));
+    fireEvent.click(screen.getByRole('button', { name: /Select voice language/ }));
     fireEvent.click(screen.getByRole('menuitem', { name: '🇬🇧 English (Indian)' }));
-    expect(screen.getByRole('button', { name: 'Select voice language' })).toHaveTextContent('ENG');
+    expect(screen.getByRole('button', { name: /Select voice language/ })).toHaveTextContent('ENG');
 
     await tapMic();
     const indicator = screen.getByTestId('recording-indicator');

@@ -92,7 +92,7 @@ export function VoiceNoteControls({ voice, hindi = false }: { voice: VoiceNoteCo
       <AppTooltip title="Select voice language">
         <ButtonBase
           onClick={(e) => openMenu(e.currentTarget)}
-          aria-label="Select voice language"
+          aria-label={`${voiceLanguageOf(v.voiceLanguage).chip}: Select voice language`}
           aria-haspopup="menu"
           sx={{ display: 'flex', alignItems: 'center', pl: 1, pr: 0.25, height: 26, borderRadius: '13px', bgcolor: '#fff', border: '1px solid rgba(0,117,74,0.25)' }}
         >
