@@ -1,7 +1,8 @@
 // Web benchmark: builds the app and a bare React+MUI reference page, starts the
 // stand-in, signs in, and prints load and typing figures under phone-like
 // throttling (4x CPU, 150 ms round trip, 1.6 Mbps down). Not a test: it prints.
-// Run: npm run bench:web   (BENCH_RUNS=3, BENCH_NO_BUILD=1 to reuse dist/, BENCH_VERBOSE=1 lists the requests)
+// Run: npm run bench:web   (BENCH_RUNS=3, BENCH_NO_BUILD=1 to reuse dist/, BENCH_VERBOSE=1 lists the requests,
+// BENCH_ONLY=lighthouse runs only Lighthouse's part, BENCH_LIGHTHOUSE_REPORTS=<dir> keeps its reports)
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +15,7 @@ import { startServer } from '../server/app';
 import { registerBuiltApp } from '../server/built_app';
 import { signIn, toComposer } from '../e2e/harness';
 import { precompressPlugin } from '../vite.config';
+import { lighthouseRuns, printLighthouse } from './bench_lighthouse';
 
 const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.env.BENCH_RUNS || 3);
@@ -243,6 +245,15 @@ async function main(): Promise<void> {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
+    const lighthouse = () =>
+      lighthouseRuns({ chromePath, appUrl: server.url, bareUrl, runs, reportDir: process.env.BENCH_LIGHTHOUSE_REPORTS, signIn: async (page) => {
+        await signIn(page, { name: 'Lighthouse Customer', email: 'lighthouse@example.com' });
+        await toComposer(page);
+      } });
+    if (process.env.BENCH_ONLY === 'lighthouse') {
+      printLighthouse(runs, await lighthouse());
+      return;
+    }
     const appFirst: number[] = [];
     const bareFirst: number[] = [];
     const app: { load: LoadFigures; typing: TypingFigures }[] = [];
@@ -285,6 +296,7 @@ async function main(): Promise<void> {
       `home feed load: ${kib(m(app, (r) => r.load.bytes))} in ${m(app, (r) => r.load.requests)} requests (${last.scripts} scripts, ${last.fonts} fonts)`,
     );
     console.log(`requests sent more than once while the home feed loaded: ${last.repeated.length === 0 ? 'none' : last.repeated.join('; ')}`);
+    printLighthouse(runs, await lighthouse());
   } finally {
     await browser.close();
     await bareServer.close();
