@@ -15,6 +15,41 @@ export function onPageHidden(listener: () => void): () => void {
   };
 }
 
+function pageHidden(): boolean {
+  return typeof document !== 'undefined' && document.visibilityState === 'hidden';
+}
+
+/**
+ * Calls `tick` every `ms` while the page is in sight. While it is hidden
+ * (another tab, the phone's screen off) it ticks no more, as an installed
+ * app's timers stop in the background; when it is shown again `tick` runs at
+ * once and the cadence starts over from there. Answers the stop.
+ */
+export function repeatWhileShown(ms: number, tick: () => void): () => void {
+  let timer: ReturnType<typeof setInterval> | null = null;
+  const run = () => {
+    if (timer === null) timer = setInterval(tick, ms);
+  };
+  const pause = () => {
+    if (timer !== null) clearInterval(timer);
+    timer = null;
+  };
+  if (!pageHidden()) run();
+  if (typeof document === 'undefined') return pause;
+  const onVisibility = () => {
+    if (pageHidden()) pause();
+    else if (timer === null) {
+      tick();
+      run();
+    }
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+  return () => {
+    pause();
+    document.removeEventListener('visibilitychange', onVisibility);
+  };
+}
+
 type PaintWait = (task: () => void) => () => void;
 
 /**
