@@ -104,6 +104,8 @@ function shellChunkName(id: string, ctx: ModuleGraph): string | null {
   return groupsOfGraph.feedRest.has(id) ? 'home_feed_rest' : null;
 }
 
+const firstFrameFonts = [/(^|\/)inter-basic-400-[\w-]+\.woff2$/, /(^|\/)inter-basic-700-[\w-]+\.woff2$/];
+
 function shellPreloadPlugin(): Plugin {
   let base = '/';
   return {
@@ -140,7 +142,11 @@ function shellPreloadPlugin(): Plugin {
           .filter((f) => !loaded.has(f))
           .sort((a, b) => size(b) - size(a))
           .map((f) => base + f);
-        return [{ tag: 'script', children: signedInPreloadScript(hrefs), injectTo: 'head' }];
+        // The faces the signed-in first frame draws its texts in (the greeting's bold, the rest regular).
+        const fonts = Object.values(bundle)
+          .filter((a) => a.type === 'asset' && firstFrameFonts.some((f) => f.test(a.fileName)))
+          .map((a) => base + a.fileName);
+        return [{ tag: 'script', children: signedInPreloadScript(hrefs, fonts), injectTo: 'head' }];
       },
     },
   };

@@ -80,7 +80,10 @@ async function runOnce(browser: LighthouseBrowser, url: string, reportFile: stri
   try {
     const result = await lighthouse(url, { output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, undefined, page);
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
-    if (reportFile) writeFileSync(reportFile, typeof result.report === 'string' ? result.report : result.report.join('\n'));
+    if (reportFile) {
+      writeFileSync(reportFile, typeof result.report === 'string' ? result.report : result.report.join('\n'));
+      writeFileSync(reportFile.replace(/\.json$/, '.trace.json'), JSON.stringify(result.artifacts.Trace));
+    }
     const { audits, runtimeError } = result.lhr;
     if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
     return {
@@ -112,7 +115,7 @@ export async function lighthouseRuns(opts: {
   bareUrl: string;
   runs: number;
   signIn: (page: Page) => Promise<void>;
-  /** Where each run's report is written, as `<dir>/app-1.json` and so on. */
+  /** Where each run's report and trace are written, as `<dir>/app-1.json`, `<dir>/app-1.trace.json` and so on. */
   reportDir?: string;
   log?: (line: string) => void;
 }): Promise<LighthouseSides> {

@@ -1,4 +1,4 @@
-import { afterNextPaint, repeatWhileShown, setPaintWait } from './page_lifecycle';
+import { afterElementShown, afterNextPaint, elementShownFallbackMs, repeatWhileShown, setPaintWait } from './page_lifecycle';
 import { restorePageVisibility, setPageShown } from '../test_support/page_visibility';
 
 describe('afterNextPaint in a browser', () => {
@@ -99,5 +99,51 @@ describe('repeatWhileShown', () => {
     expect(tick).not.toHaveBeenCalled();
     setPageShown(true);
     expect(tick).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('afterElementShown', () => {
+  let report: (identifier: string) => void;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    class FakeObserver {
+      static supportedEntryTypes = ['element'];
+      constructor(private readonly cb: (list: { getEntries: () => unknown[] }) => void) {
+        report = (identifier) => this.cb({ getEntries: () => [{ identifier }] });
+      }
+      observe() {}
+      disconnect() {
+        report = () => {};
+      }
+    }
+    vi.stubGlobal('PerformanceObserver', FakeObserver);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('runs once the browser reports the marked element drawn, not for another one', () => {
+    const task = vi.fn();
+    afterElementShown('first', task);
+    report('other');
+    vi.advanceTimersByTime(0);
+    expect(task).not.toHaveBeenCalled();
+    report('first');
+    report('first');
+    vi.advanceTimersByTime(0);
+    expect(task).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs after its longest wait when nothing is reported, and never once cancelled', () => {
+    const late = vi.fn();
+    afterElementShown('first', late);
+    vi.advanceTimersByTime(elementShownFallbackMs);
+    expect(late).toHaveBeenCalledTimes(1);
+    const cancelled = vi.fn();
+    afterElementShown('first', cancelled)();
+    report('first');
+    vi.advanceTimersByTime(elementShownFallbackMs);
+    expect(cancelled).not.toHaveBeenCalled();
   });
 });
