@@ -2,7 +2,7 @@
 // stand-in, signs in, and prints load and typing figures under phone-like
 // throttling (4x CPU, 150 ms round trip, 1.6 Mbps down). Not a test: it prints.
 // Run: npm run bench:web   (BENCH_RUNS=3, BENCH_NO_BUILD=1 to reuse dist/, BENCH_VERBOSE=1 lists the requests,
-// BENCH_ONLY=lighthouse runs only Lighthouse's part, BENCH_LIGHTHOUSE_REPORTS=<dir> keeps its reports)
+// BENCH_ONLY=lighthouse or BENCH_ONLY=requests runs only that part, BENCH_LIGHTHOUSE_REPORTS=<dir> keeps Lighthouse's reports)
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +16,7 @@ import { registerBuiltApp } from '../server/built_app';
 import { signIn, toComposer } from '../e2e/harness';
 import { precompressPlugin } from '../vite.config';
 import { lighthouseRuns, printLighthouse } from './bench_lighthouse';
+import { printTrackingRequests, trackingRequestFigures } from './bench_requests';
 
 const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.env.BENCH_RUNS || 3);
@@ -252,6 +253,11 @@ async function main(): Promise<void> {
       } });
     if (process.env.BENCH_ONLY === 'lighthouse') {
       printLighthouse(runs, await lighthouse());
+    printTrackingRequests(await trackingRequestFigures(browser, server.url));
+      return;
+    }
+    if (process.env.BENCH_ONLY === 'requests') {
+      printTrackingRequests(await trackingRequestFigures(browser, server.url));
       return;
     }
     const appFirst: number[] = [];
@@ -297,6 +303,7 @@ async function main(): Promise<void> {
     );
     console.log(`requests sent more than once while the home feed loaded: ${last.repeated.length === 0 ? 'none' : last.repeated.join('; ')}`);
     printLighthouse(runs, await lighthouse());
+    printTrackingRequests(await trackingRequestFigures(browser, server.url));
   } finally {
     await browser.close();
     await bareServer.close();
