@@ -83,6 +83,7 @@ async function runOnce(browser: LighthouseBrowser, url: string, reportFile: stri
     if (reportFile) {
       writeFileSync(reportFile, typeof result.report === 'string' ? result.report : result.report.join('\n'));
       writeFileSync(reportFile.replace(/\.json$/, '.trace.json'), JSON.stringify(result.artifacts.Trace));
+      writeFileSync(reportFile.replace(/\.json$/, '.devtoolslog.json'), JSON.stringify(result.artifacts.DevtoolsLog));
     }
     const { audits, runtimeError } = result.lhr;
     if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
@@ -115,7 +116,7 @@ export async function lighthouseRuns(opts: {
   bareUrl: string;
   runs: number;
   signIn: (page: Page) => Promise<void>;
-  /** Where each run's report and trace are written, as `<dir>/app-1.json`, `<dir>/app-1.trace.json` and so on. */
+  /** Where each run's report, trace and network log are written, as `<dir>/app-1.json`, `<dir>/app-1.trace.json` and so on. */
   reportDir?: string;
   log?: (line: string) => void;
 }): Promise<LighthouseSides> {

@@ -253,7 +253,6 @@ async function main(): Promise<void> {
       } });
     if (process.env.BENCH_ONLY === 'lighthouse') {
       printLighthouse(runs, await lighthouse());
-    printTrackingRequests(await trackingRequestFigures(browser, server.url));
       return;
     }
     if (process.env.BENCH_ONLY === 'requests') {

@@ -19,12 +19,14 @@ export function setSignedInHint(signedIn: boolean): void {
  * The inline script for index.html: when the hint is set, keeps the shell's
  * module files for the entry, and asks at once for the font files the first
  * frame draws its texts with, so they come beside the entry and the text is
- * drawn in its own face from the start.
+ * drawn in its own face from the start. They come after the entry's script,
+ * which the page's first paint (the spinner while the sign-in is read) needs
+ * and they do not.
  */
 export function signedInPreloadScript(hrefs: readonly string[], fonts: readonly string[] = []): string {
   const fontLinks =
     `for(var f of ${JSON.stringify(fonts)}){var l=document.createElement('link');` +
-    `l.rel='preload';l.setAttribute('as','font');l.type='font/woff2';l.crossOrigin='';l.href=f;document.head.appendChild(l)}`;
+    `l.rel='preload';l.setAttribute('as','font');l.setAttribute('fetchpriority','low');l.type='font/woff2';l.crossOrigin='';l.href=f;document.head.appendChild(l)}`;
   return `try{if(localStorage.getItem(${JSON.stringify(signedInHintKey)})==='1'){self.${shellFilesGlobal}=${JSON.stringify(hrefs)};${fontLinks}}}catch(e){}`;
 }
 

@@ -1,19 +1,19 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Fade from '@mui/material/Fade';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ElectricMopedIcon from '@mui/icons-material/ElectricMoped';
 import { getDeepLinks, linkQuery } from '../platform/deep_links';
 import { useHolderRead } from '../platform/holders';
+import { lazyModule } from '../platform/lazy_code';
 import { useNavigator } from '../platform/navigator';
 import { AuthProvider } from '../providers/auth_provider';
 import { appFontFamily } from '../theme/app_theme';
 import { FallbackImage } from '../widgets/fallback_image';
 import { MainNavigationPage } from './main_navigation_page';
-import { OnboardingScreen } from './sign_in_screen';
+import { PageChunk } from './page_chunk';
 import splashTexts from './video_splash_texts.json';
 
 export const splashDurationMs = 6200;
@@ -23,18 +23,21 @@ const splashSources = ['assets/images/splash_anim.gif', 'splash_anim.gif'] as co
 // so its first page fetches no Inter file; any other character comes from Inter.
 const splashFont = `'${splashTexts.fontFamily}', ${appFontFamily}`;
 
-/** A page that fades in over 600 ms. */
-export function FadeInPage({ children }: { children: ReactNode }) {
-  return (
-    <Fade in appear timeout={600}>
-      <div>{children}</div>
-    </Fade>
-  );
-}
-
 function startedBySignIn(): boolean {
   const q = linkQuery(getDeepLinks().initialLink());
   return q.has('code') || q.has('insforge_code');
+}
+
+// What comes after the splash (the sign-in page, the fade into the next page)
+// is fetched as the splash starts, so the signed-in first frame, drawn by the
+// same entry, need not carry it.
+const loadSignIn = () => import('./sign_in_screen');
+const fadeIn = lazyModule(() => import('./fade_in_page'));
+
+/** Starts (or joins) fetching what comes after the splash; resolves once it is there. */
+export function prefetchAfterSplash(): Promise<unknown> {
+  // A failure of the sign-in page is shown, with its retry, when it is first shown.
+  return Promise.all([lazyModule(loadSignIn).load(), fadeIn.load()]);
 }
 
 /** The signed-out splash: moves on once, after a while, on a tap, or at once after a sign-in redirect. */
@@ -49,11 +52,18 @@ export function VideoSplashScreen() {
     if (hasNavigated.current || !mounted.current) return;
     hasNavigated.current = true;
     const signedIn = auth.user !== null;
-    void nav.pushReplacement(<FadeInPage>{signedIn ? <MainNavigationPage /> : <OnboardingScreen />}</FadeInPage>);
+    const next = signedIn ? <MainNavigationPage /> : <PageChunk load={loadSignIn} props={{}} />;
+    // Without the fade's code (no connection) the next page comes without it.
+    const show = (m: typeof fadeIn.module) => {
+      if (mounted.current) void nav.pushReplacement(m ? <m.FadeInPage>{next}</m.FadeInPage> : next);
+    };
+    if (fadeIn.module) show(fadeIn.module);
+    else fadeIn.load().then(show, () => show(null));
   };
 
   useEffect(() => {
     mounted.current = true;
+    prefetchAfterSplash().catch(() => undefined);
     let timer: ReturnType<typeof setTimeout> | null = null;
     if (startedBySignIn()) goToNext.current();
     else timer = setTimeout(() => goToNext.current(), splashDurationMs);
