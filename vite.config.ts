@@ -85,7 +85,10 @@ function staticModuleClosure(graph: ModuleGraph, start: string): Set<string> {
 const shellModulePath = resolve(import.meta.dirname, shellModule);
 // What the shell fetches as soon as it runs.
 const feedRestModulePath = resolve(import.meta.dirname, 'src/widgets/home_feed_rest.tsx');
-let groupsOfGraph: { graph: ModuleGraph; shell: Set<string>; feedRest: Set<string> } | null = null;
+// Fetched as the signed-out splash starts: what it shares with the shell and
+// the feed (a few icons, the logo) must not bring their whole files with it.
+const signInModulePath = resolve(import.meta.dirname, 'src/screens/sign_in_screen.tsx');
+let groupsOfGraph: { graph: ModuleGraph; shell: Set<string>; feedRest: Set<string>; signIn: Set<string> } | null = null;
 
 /**
  * Everything the signed-in shell needs beyond the entry goes into one file:
@@ -98,10 +101,15 @@ let groupsOfGraph: { graph: ModuleGraph; shell: Set<string>; feedRest: Set<strin
  */
 function shellChunkName(id: string, ctx: ModuleGraph): string | null {
   if (groupsOfGraph?.graph !== ctx) {
-    groupsOfGraph = { graph: ctx, shell: staticModuleClosure(ctx, shellModulePath), feedRest: staticModuleClosure(ctx, feedRestModulePath) };
+    groupsOfGraph = {
+      graph: ctx,
+      shell: staticModuleClosure(ctx, shellModulePath),
+      feedRest: staticModuleClosure(ctx, feedRestModulePath),
+      signIn: staticModuleClosure(ctx, signInModulePath),
+    };
   }
-  if (groupsOfGraph.shell.has(id)) return 'main_navigation_screen';
-  return groupsOfGraph.feedRest.has(id) ? 'home_feed_rest' : null;
+  if (groupsOfGraph.shell.has(id) && !groupsOfGraph.signIn.has(id)) return 'main_navigation_screen';
+  return groupsOfGraph.feedRest.has(id) && !groupsOfGraph.signIn.has(id) ? 'home_feed_rest' : null;
 }
 
 const firstFrameFonts = [/(^|\/)inter-basic-400-[\w-]+\.woff2$/, /(^|\/)inter-basic-700-[\w-]+\.woff2$/];
