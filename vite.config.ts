@@ -85,10 +85,12 @@ function staticModuleClosure(graph: ModuleGraph, start: string): Set<string> {
 const shellModulePath = resolve(import.meta.dirname, shellModule);
 // What the shell fetches as soon as it runs.
 const feedRestModulePath = resolve(import.meta.dirname, 'src/widgets/home_feed_rest.tsx');
-// Fetched as the signed-out splash starts: what it shares with the shell and
-// the feed (a few icons, the logo) must not bring their whole files with it.
-const signInModulePath = resolve(import.meta.dirname, 'src/screens/sign_in_screen.tsx');
-let groupsOfGraph: { graph: ModuleGraph; shell: Set<string>; feedRest: Set<string>; signIn: Set<string> } | null = null;
+// What follows the splash (the sign-in page, the fade into the next page) is
+// one file, fetched as the signed-out splash starts; what it shares with the
+// shell and the feed (a few icons, the logo) rides in it, so fetching it never
+// brings their files.
+const afterSplashModulePath = resolve(import.meta.dirname, 'src/screens/after_splash.tsx');
+let groupsOfGraph: { graph: ModuleGraph; shell: Set<string>; feedRest: Set<string>; afterSplash: Set<string> } | null = null;
 
 /**
  * Everything the signed-in shell needs beyond the entry goes into one file:
@@ -105,11 +107,12 @@ function shellChunkName(id: string, ctx: ModuleGraph): string | null {
       graph: ctx,
       shell: staticModuleClosure(ctx, shellModulePath),
       feedRest: staticModuleClosure(ctx, feedRestModulePath),
-      signIn: staticModuleClosure(ctx, signInModulePath),
+      afterSplash: staticModuleClosure(ctx, afterSplashModulePath),
     };
   }
-  if (groupsOfGraph.shell.has(id) && !groupsOfGraph.signIn.has(id)) return 'main_navigation_screen';
-  return groupsOfGraph.feedRest.has(id) && !groupsOfGraph.signIn.has(id) ? 'home_feed_rest' : null;
+  if (groupsOfGraph.afterSplash.has(id)) return 'after_splash';
+  if (groupsOfGraph.shell.has(id)) return 'main_navigation_screen';
+  return groupsOfGraph.feedRest.has(id) ? 'home_feed_rest' : null;
 }
 
 const firstFrameFonts = [/(^|\/)inter-basic-400-[\w-]+\.woff2$/, /(^|\/)inter-basic-700-[\w-]+\.woff2$/];

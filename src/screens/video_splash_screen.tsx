@@ -31,13 +31,13 @@ function startedBySignIn(): boolean {
 // What comes after the splash (the sign-in page, the fade into the next page)
 // is fetched as the splash starts, so the signed-in first frame, drawn by the
 // same entry, need not carry it.
-const loadSignIn = () => import('./sign_in_screen');
-const fadeIn = lazyModule(() => import('./fade_in_page'));
+const afterSplash = lazyModule(() => import('./after_splash'));
+const loadSignIn = () => afterSplash.load().then((m) => ({ default: m.OnboardingScreen }));
 
 /** Starts (or joins) fetching what comes after the splash; resolves once it is there. */
 export function prefetchAfterSplash(): Promise<unknown> {
-  // A failure of the sign-in page is shown, with its retry, when it is first shown.
-  return Promise.all([lazyModule(loadSignIn).load(), fadeIn.load()]);
+  // A failure is shown, with its retry, when the sign-in page is first shown.
+  return lazyModule(loadSignIn).load();
 }
 
 /** The signed-out splash: moves on once, after a while, on a tap, or at once after a sign-in redirect. */
@@ -54,11 +54,11 @@ export function VideoSplashScreen() {
     const signedIn = auth.user !== null;
     const next = signedIn ? <MainNavigationPage /> : <PageChunk load={loadSignIn} props={{}} />;
     // Without the fade's code (no connection) the next page comes without it.
-    const show = (m: typeof fadeIn.module) => {
+    const show = (m: typeof afterSplash.module) => {
       if (mounted.current) void nav.pushReplacement(m ? <m.FadeInPage>{next}</m.FadeInPage> : next);
     };
-    if (fadeIn.module) show(fadeIn.module);
-    else fadeIn.load().then(show, () => show(null));
+    if (afterSplash.module) show(afterSplash.module);
+    else afterSplash.load().then(show, () => show(null));
   };
 
   useEffect(() => {
