@@ -1,5 +1,6 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { keyframes } from '@mui/material/styles';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
@@ -28,11 +29,23 @@ function startedBySignIn(): boolean {
   return q.has('code') || q.has('insforge_code');
 }
 
-// What comes after the splash (the sign-in page, the fade into the next page)
-// is fetched as the splash starts, so the signed-in first frame, drawn by the
-// same entry, need not carry it.
-const afterSplash = lazyModule(() => import('./after_splash'));
-const loadSignIn = () => afterSplash.load().then((m) => ({ default: m.OnboardingScreen }));
+// The sign-in page comes after the splash: its code is fetched as the splash
+// starts, so the signed-in first frame, drawn by the same entry, need not carry it.
+const loadSignIn = () => import('./after_splash').then((m) => ({ default: m.OnboardingScreen }));
+
+const fadeIn = keyframes`
+  from {
+    opacity: 0;
+  }
+  to {
+    opacity: 1;
+  }
+`;
+
+/** A page that fades in over 600 ms, on the curve of the theme's fades. */
+export function FadeInPage({ children }: { children: ReactNode }) {
+  return <Box sx={{ animation: `${fadeIn} 600ms cubic-bezier(0.4, 0, 0.2, 1) both` }}>{children}</Box>;
+}
 
 /** Starts (or joins) fetching what comes after the splash; resolves once it is there. */
 export function prefetchAfterSplash(): Promise<unknown> {
@@ -52,13 +65,7 @@ export function VideoSplashScreen() {
     if (hasNavigated.current || !mounted.current) return;
     hasNavigated.current = true;
     const signedIn = auth.user !== null;
-    const next = signedIn ? <MainNavigationPage /> : <PageChunk load={loadSignIn} props={{}} />;
-    // Without the fade's code (no connection) the next page comes without it.
-    const show = (m: typeof afterSplash.module) => {
-      if (mounted.current) void nav.pushReplacement(m ? <m.FadeInPage>{next}</m.FadeInPage> : next);
-    };
-    if (afterSplash.module) show(afterSplash.module);
-    else afterSplash.load().then(show, () => show(null));
+    void nav.pushReplacement(<FadeInPage>{signedIn ? <MainNavigationPage /> : <PageChunk load={loadSignIn} props={{}} />}</FadeInPage>);
   };
 
   useEffect(() => {
