@@ -145,7 +145,11 @@ function staticModuleClosure(graph: ModuleGraph, start: string): Set<string> {
 const shellModulePath = resolve(import.meta.dirname, shellModule);
 // What the shell fetches as soon as it runs.
 const feedRestModulePath = resolve(import.meta.dirname, 'src/widgets/home_feed_rest.tsx');
-let groupsOfGraph: { graph: ModuleGraph; shell: Set<string>; feedRest: Set<string> } | null = null;
+// What follows the splash (the sign-in page) is one file, fetched as the
+// signed-out splash starts; what it shares with the shell and the feed (a few
+// icons, the logo) rides in it, so fetching it never brings their files.
+const afterSplashModulePath = resolve(import.meta.dirname, 'src/screens/after_splash.tsx');
+let groupsOfGraph: { graph: ModuleGraph; shell: Set<string>; feedRest: Set<string>; afterSplash: Set<string> } | null = null;
 
 /**
  * Everything the signed-in shell needs beyond the entry goes into one file:
@@ -158,11 +162,19 @@ let groupsOfGraph: { graph: ModuleGraph; shell: Set<string>; feedRest: Set<strin
  */
 function shellChunkName(id: string, ctx: ModuleGraph): string | null {
   if (groupsOfGraph?.graph !== ctx) {
-    groupsOfGraph = { graph: ctx, shell: staticModuleClosure(ctx, shellModulePath), feedRest: staticModuleClosure(ctx, feedRestModulePath) };
+    groupsOfGraph = {
+      graph: ctx,
+      shell: staticModuleClosure(ctx, shellModulePath),
+      feedRest: staticModuleClosure(ctx, feedRestModulePath),
+      afterSplash: staticModuleClosure(ctx, afterSplashModulePath),
+    };
   }
+  if (groupsOfGraph.afterSplash.has(id)) return 'after_splash';
   if (groupsOfGraph.shell.has(id)) return 'main_navigation_screen';
   return groupsOfGraph.feedRest.has(id) ? 'home_feed_rest' : null;
 }
+
+const firstFrameFonts = [/(^|\/)inter-basic-400-[\w-]+\.woff2$/, /(^|\/)inter-basic-700-[\w-]+\.woff2$/];
 
 function shellPreloadPlugin(): Plugin {
   let base = '/';
@@ -200,14 +212,50 @@ function shellPreloadPlugin(): Plugin {
           .filter((f) => !loaded.has(f))
           .sort((a, b) => size(b) - size(a))
           .map((f) => base + f);
-        return [{ tag: 'script', children: signedInPreloadScript(hrefs), injectTo: 'head' }];
+        // The faces the signed-in first frame draws its texts in (the greeting's bold, the rest regular).
+        const fonts = Object.values(bundle)
+          .filter((a) => a.type === 'asset' && firstFrameFonts.some((f) => f.test(a.fileName)))
+          .map((a) => base + a.fileName);
+        return [{ tag: 'script', children: signedInPreloadScript(hrefs, fonts), injectTo: 'head' }];
+      },
+    },
+  };
+}
+
+/**
+ * The entry's script first in the page, so it is asked for first and takes
+ * the connection the page came on, which is already open; the small runtime
+ * it imports and the styles go on the others.
+ */
+function entryFirstPlugin(): Plugin {
+  return {
+    name: 'entry-first',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        // The chunk holding the entry module (its group names it, so it is no facade).
+        const entry = Object.values(bundle).find(
+          (c): c is OutputChunk => c.type === 'chunk' && Object.keys(c.modules).some((id) => id.endsWith('/src/main.tsx')),
+        );
+        if (page?.type !== 'asset' || typeof page.source !== 'string' || !entry) return;
+        const html = page.source;
+        const start = html.indexOf(`<script type="module" crossorigin src="/${entry.fileName}"></script>`);
+        const first = html.indexOf('<script type="module"');
+        if (start < 0 || first < 0 || first >= start) return;
+        const end = html.indexOf('</script>', start) + '</script>'.length;
+        const tag = html.slice(start, end);
+        // The tag moves; the line it leaves keeps its indent for the next one.
+        const rest = html.slice(0, start).replace(/\s*$/, '') + html.slice(end);
+        page.source = `${rest.slice(0, first)}${tag}\n    ${rest.slice(first)}`;
       },
     },
   };
 }
 
 export default defineConfig({
-  plugins: [react(), precompressPlugin(), shellPreloadPlugin(), installedAppPlugin()],
+  plugins: [react(), precompressPlugin(), shellPreloadPlugin(), entryFirstPlugin(), installedAppPlugin()],
   build: {
     outDir: 'dist',
     sourcemap: false,

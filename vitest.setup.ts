@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import '@testing-library/jest-dom/vitest';
 import { snackBarMessenger } from './src/platform/snackbar';
 import { drawnAtOnce, setPaintWait } from './src/platform/page_lifecycle';
+import { forgetSharedReads } from './src/services/backend_http';
 // Installed by the main shell in the app; screens' tests run as after it.
 import './src/services/app_translations';
 
@@ -12,3 +13,6 @@ beforeAll(() => snackBarMessenger.loadView());
 // jsdom draws no frames: what waits for one runs at once (page_lifecycle.test.ts
 // covers the browser's frames, home_feed_screen.test.tsx a page's first frame).
 beforeEach(() => setPaintWait(drawnAtOnce));
+
+// A read answered in one test is never handed to the next.
+beforeEach(() => forgetSharedReads());

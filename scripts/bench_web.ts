@@ -1,8 +1,10 @@
 // Web benchmark: builds the app and a bare React+MUI reference page, starts the
 // stand-in, signs in, and prints load and typing figures under phone-like
 // throttling (4x CPU, 150 ms round trip, 1.6 Mbps down), then the starts served
-// by the service worker (bench_web_installed.ts). Not a test: it prints.
-// Run: npm run bench:web   (BENCH_RUNS=3, BENCH_NO_BUILD=1 to reuse dist/, BENCH_VERBOSE=1 lists the requests)
+// by the service worker (bench_web_installed.ts), Lighthouse's mobile run and the
+// tracking page's requests. Not a test: it prints.
+// Run: npm run bench:web   (BENCH_RUNS=3, BENCH_NO_BUILD=1 to reuse dist/, BENCH_VERBOSE=1 lists the requests,
+// BENCH_ONLY=lighthouse or BENCH_ONLY=requests runs only that part, BENCH_LIGHTHOUSE_REPORTS=<dir> keeps Lighthouse's reports)
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +18,8 @@ import { registerBuiltApp } from '../server/built_app';
 import { signIn, toComposer } from '../e2e/harness';
 import { precompressPlugin } from '../vite.config';
 import { benchInstalledApp, printInstalledAppFigures } from './bench_web_installed';
+import { lighthouseRuns, printLighthouse } from './bench_lighthouse';
+import { printTrackingRequests, trackingRequestFigures } from './bench_requests';
 
 const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.env.BENCH_RUNS || 3);
@@ -246,6 +250,19 @@ async function main(): Promise<void> {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
+    const lighthouse = () =>
+      lighthouseRuns({ chromePath, appUrl: server.url, bareUrl, runs, reportDir: process.env.BENCH_LIGHTHOUSE_REPORTS, signIn: async (page) => {
+        await signIn(page, { name: 'Lighthouse Customer', email: 'lighthouse@example.com' });
+        await toComposer(page);
+      } });
+    if (process.env.BENCH_ONLY === 'lighthouse') {
+      printLighthouse(runs, await lighthouse());
+      return;
+    }
+    if (process.env.BENCH_ONLY === 'requests') {
+      printTrackingRequests(await trackingRequestFigures(browser, server.url));
+      return;
+    }
     const appFirst: number[] = [];
     const bareFirst: number[] = [];
     const app: { load: LoadFigures; typing: TypingFigures }[] = [];
@@ -291,6 +308,8 @@ async function main(): Promise<void> {
     );
     console.log(`requests sent more than once while the home feed loaded: ${last.repeated.length === 0 ? 'none' : last.repeated.join('; ')}`);
     printInstalledAppFigures(installed, runs);
+    printLighthouse(runs, await lighthouse());
+    printTrackingRequests(await trackingRequestFigures(browser, server.url));
   } finally {
     await browser.close();
     await bareServer.close();

@@ -1,13 +1,14 @@
-import { preloadSignedInShell, setSignedInHint, signedInHintKey, signedInPreloadScript } from './boot_hint';
+import { preloadSignedInShell, readBootHint, setSignedInHint, signedInHintKey, signedInPreloadScript } from './boot_hint';
 
 afterEach(() => {
   localStorage.clear();
-  document.head.querySelectorAll('link[rel="modulepreload"]').forEach((l) => l.remove());
+  document.head.querySelectorAll('link[rel="modulepreload"], link[rel="preload"]').forEach((l) => l.remove());
 });
 
 function runScript(hrefs: string[]): HTMLLinkElement[] {
   new Function(signedInPreloadScript(hrefs))();
-  // Nothing is fetched before the entry runs.
+  readBootHint();
+  // Nothing of the shell is fetched before it is about to be imported.
   expect(document.head.querySelector('link[rel="modulepreload"]')).toBeNull();
   preloadSignedInShell();
   return [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')];
@@ -23,6 +24,18 @@ describe('the signed-in preload script', () => {
     expect(links.every((l) => l.crossOrigin === '')).toBe(true);
     setSignedInHint(false);
     expect(localStorage.getItem(signedInHintKey)).toBeNull();
+  });
+
+  it('asks for the first frame\u2019s fonts at once, only while the hint is set', () => {
+    const fonts = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]')];
+    new Function(signedInPreloadScript([], ['/assets/inter-400.woff2']))();
+    expect(fonts()).toHaveLength(0);
+    setSignedInHint(true);
+    new Function(signedInPreloadScript([], ['/assets/inter-400.woff2', '/assets/inter-700.woff2']))();
+    expect(fonts().map((l) => [l.getAttribute('href'), l.type, l.crossOrigin])).toEqual([
+      ['/assets/inter-400.woff2', 'font/woff2', ''],
+      ['/assets/inter-700.woff2', 'font/woff2', ''],
+    ]);
   });
 
   it('does nothing and throws nothing when storage is refused', () => {

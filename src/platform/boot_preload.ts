@@ -1,4 +1,4 @@
 // Imported first by the entry, so this runs before the rest of its code.
-import { preloadSignedInShell } from './boot_hint';
+import { readBootHint } from './boot_hint';
 
-preloadSignedInShell();
+readBootHint();

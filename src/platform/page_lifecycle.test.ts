@@ -1,4 +1,5 @@
-import { afterNextPaint, setPaintWait } from './page_lifecycle';
+import { afterElementShown, afterNextPaint, elementShownFallbackMs, repeatWhileShown, setPaintWait } from './page_lifecycle';
+import { restorePageVisibility, setPageShown } from '../test_support/page_visibility';
 
 describe('afterNextPaint in a browser', () => {
   let frames: Map<number, FrameRequestCallback>;
@@ -58,5 +59,91 @@ describe('afterNextPaint in a browser', () => {
     expect(frames.size).toBe(0);
     vi.advanceTimersByTime(0);
     expect(task).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('repeatWhileShown', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    restorePageVisibility();
+    vi.useRealTimers();
+  });
+
+  it('ticks at its cadence while shown, not at all while hidden, and once at once on return', () => {
+    const tick = vi.fn();
+    const stop = repeatWhileShown(3000, tick);
+    vi.advanceTimersByTime(6000);
+    expect(tick).toHaveBeenCalledTimes(2);
+    setPageShown(false);
+    vi.advanceTimersByTime(60_000);
+    expect(tick).toHaveBeenCalledTimes(2);
+    setPageShown(true);
+    expect(tick).toHaveBeenCalledTimes(3);
+    // The cadence starts over from the return.
+    vi.advanceTimersByTime(2999);
+    expect(tick).toHaveBeenCalledTimes(3);
+    vi.advanceTimersByTime(1);
+    expect(tick).toHaveBeenCalledTimes(4);
+    stop();
+    setPageShown(false);
+    setPageShown(true);
+    vi.advanceTimersByTime(10_000);
+    expect(tick).toHaveBeenCalledTimes(4);
+  });
+
+  it('started on a hidden page, waits for it to be shown', () => {
+    setPageShown(false);
+    const tick = vi.fn();
+    repeatWhileShown(4000, tick);
+    vi.advanceTimersByTime(20_000);
+    expect(tick).not.toHaveBeenCalled();
+    setPageShown(true);
+    expect(tick).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('afterElementShown', () => {
+  let report: (identifier: string) => void;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    class FakeObserver {
+      static supportedEntryTypes = ['element'];
+      constructor(private readonly cb: (list: { getEntries: () => unknown[] }) => void) {
+        report = (identifier) => this.cb({ getEntries: () => [{ identifier }] });
+      }
+      observe() {}
+      disconnect() {
+        report = () => {};
+      }
+    }
+    vi.stubGlobal('PerformanceObserver', FakeObserver);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('runs once the browser reports the marked element drawn, not for another one', () => {
+    const task = vi.fn();
+    afterElementShown('first', task);
+    report('other');
+    vi.advanceTimersByTime(0);
+    expect(task).not.toHaveBeenCalled();
+    report('first');
+    report('first');
+    vi.advanceTimersByTime(0);
+    expect(task).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs after its longest wait when nothing is reported, and never once cancelled', () => {
+    const late = vi.fn();
+    afterElementShown('first', late);
+    vi.advanceTimersByTime(elementShownFallbackMs);
+    expect(late).toHaveBeenCalledTimes(1);
+    const cancelled = vi.fn();
+    afterElementShown('first', cancelled)();
+    report('first');
+    vi.advanceTimersByTime(elementShownFallbackMs);
+    expect(cancelled).not.toHaveBeenCalled();
   });
 });

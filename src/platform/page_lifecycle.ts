@@ -15,6 +15,41 @@ export function onPageHidden(listener: () => void): () => void {
   };
 }
 
+function pageHidden(): boolean {
+  return typeof document !== 'undefined' && document.visibilityState === 'hidden';
+}
+
+/**
+ * Calls `tick` every `ms` while the page is in sight. While it is hidden
+ * (another tab, the phone's screen off) it ticks no more, as an installed
+ * app's timers stop in the background; when it is shown again `tick` runs at
+ * once and the cadence starts over from there. Answers the stop.
+ */
+export function repeatWhileShown(ms: number, tick: () => void): () => void {
+  let timer: ReturnType<typeof setInterval> | null = null;
+  const run = () => {
+    if (timer === null) timer = setInterval(tick, ms);
+  };
+  const pause = () => {
+    if (timer !== null) clearInterval(timer);
+    timer = null;
+  };
+  if (!pageHidden()) run();
+  if (typeof document === 'undefined') return pause;
+  const onVisibility = () => {
+    if (pageHidden()) pause();
+    else if (timer === null) {
+      tick();
+      run();
+    }
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+  return () => {
+    pause();
+    document.removeEventListener('visibilitychange', onVisibility);
+  };
+}
+
 type PaintWait = (task: () => void) => () => void;
 
 /**
@@ -43,6 +78,44 @@ let paintWait: PaintWait = nextFrameDrawn;
 /** Calls `task` once the frame now being built is on screen; answers the cancel. */
 export function afterNextPaint(task: () => void): () => void {
   return paintWait(task);
+}
+
+/** How long a page waits for the browser to say an element is drawn, where it may never say so. */
+export const elementShownFallbackMs = 3000;
+
+/**
+ * Calls `task` once the browser reports the element marked with the
+ * `elementtiming` attribute `name` as drawn on screen (its text in the faces
+ * it asked for). A frame being built is shown some time after its animation
+ * callbacks run, so they cannot tell this. Where the browser reports no such
+ * thing, after the next frame drawn; on a hidden page, which draws nothing,
+ * at once; and at the latest after `elementShownFallbackMs`. Answers the cancel.
+ */
+export function afterElementShown(name: string, task: () => void): () => void {
+  let done = false;
+  const cleanups: (() => void)[] = [];
+  const finish = () => {
+    if (done) return;
+    done = true;
+    for (const c of cleanups) c();
+    task();
+  };
+  const supported = typeof PerformanceObserver !== 'undefined' && (PerformanceObserver.supportedEntryTypes ?? []).includes('element');
+  if (!supported || pageHidden()) {
+    cleanups.push(afterNextPaint(finish));
+  } else {
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntries().some((e) => (e as PerformanceEntry & { identifier?: string }).identifier === name)) setTimeout(finish, 0);
+    });
+    observer.observe({ type: 'element', buffered: true });
+    cleanups.push(() => observer.disconnect());
+    const timer = setTimeout(finish, elementShownFallbackMs);
+    cleanups.push(() => clearTimeout(timer));
+  }
+  return () => {
+    done = true;
+    for (const c of cleanups) c();
+  };
 }
 
 /** Where nothing is drawn (tests), what waits for a frame runs at once. */

@@ -7,7 +7,7 @@ import { FakeDeepLinks, setDeepLinks } from '../platform/deep_links';
 import { MemoryPreferences, setPreferencesFactory } from '../platform/preferences';
 import { setUrlLauncher } from '../platform/url_launcher';
 import { flushStorageWrites, getStorageItem, resetStorageForTests, saveStorageItem } from '../services/auth_platform_mobile';
-import { CartStorageService } from '../services/cart_storage_service';
+import { CartStorageService, guestIdKey } from '../services/cart_storage_service';
 import { InsForgeAuthService } from '../services/insforge_auth_service';
 import { AuthProvider, signInGuardMs } from './auth_provider';
 import { accessTokenKey, tokenRefused } from '../services/backend_http';
@@ -66,12 +66,17 @@ describe('start-up', () => {
     expect(p.error).toBeNull();
   });
 
-  it('restores the saved user without a sign-in and moves the guest cart to it', async () => {
+  it.each([
+    ['another guest id', 'g1', true],
+    ['no guest id', null, false],
+    ['the account\u2019s own id as guest id', 'u7', false],
+  ])('restores the saved user without a sign-in; with %s the guest cart is handed over: %s', async (_label, guestId, handedOver) => {
+    if (guestId !== null) saveStorageItem(guestIdKey, guestId);
     saveStorageItem('insforge_user_profile', '{"id":"u7","email":"r@t.test","profile":{"name":"Ravi"}}');
     const p = start();
     await settled(p);
     expect(p.user).toMatchObject({ id: 'u7', name: 'Ravi' });
-    expect(CartStorageService.syncGuestCartToUser).toHaveBeenCalledWith('u7');
+    expect(vi.mocked(CartStorageService.syncGuestCartToUser).mock.calls).toEqual(handedOver ? [['u7']] : []);
     expect(exchanges).toEqual([]);
   });
 

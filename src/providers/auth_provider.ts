@@ -7,6 +7,7 @@ import { initMobileStorage, setPendingDeepLinkParams } from '../services/auth_pl
 import { InsForgeAuthService } from '../services/insforge_auth_service';
 import { onSignInNeeded, validSavedAccessToken } from '../services/backend_http';
 import { isConnectionFailure } from '../services/error_text';
+import { hasOtherGuestId } from '../services/draft_store_keys';
 
 /** How long a sign-in may stay open in the browser before the page is usable again. */
 export const signInGuardMs = 60_000;
@@ -181,7 +182,9 @@ export class AuthProvider extends ChangeNotifier {
     this.user = profile;
     this.signInExpired = validSavedAccessToken() === null;
     setSignedInHint(true);
-    // The cart code is not needed by the sign-in page itself.
+    // The cart code is not needed by the sign-in page itself, nor fetched
+    // (before the first frame) when there is no guest's draft to hand over.
+    if (!hasOtherGuestId(profile.id)) return;
     void import('../services/cart_storage_service')
       .then(({ CartStorageService }) => CartStorageService.syncGuestCartToUser(profile.id))
       .catch((e: unknown) => console.log(`AuthProvider: guest cart hand-over failed: ${String(e)}`));

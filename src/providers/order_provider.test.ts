@@ -1,4 +1,5 @@
 import type { MockInstance } from 'vitest';
+import { restorePageVisibility, setPageShown } from '../test_support/page_visibility';
 import { OrderProvider, defaultErrandText } from './order_provider';
 import { unsentOrdersKey } from './order_provider_outbox';
 import { deriveOrderNotifications } from './notification_provider';
@@ -687,6 +688,25 @@ describe('polling', () => {
     p.dispose();
     await vi.advanceTimersByTimeAsync(12000);
     expect(fetchPage).toHaveBeenCalledTimes(1);
+  });
+
+  it('pauses while the page is hidden, polls once at once on return, then every 4 seconds again', async () => {
+    makeProvider();
+    const fetchPage = vi.mocked(OrderBackendService.fetchOrdersPage);
+    try {
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(fetchPage).toHaveBeenCalledTimes(1);
+      setPageShown(false);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(fetchPage).toHaveBeenCalledTimes(1);
+      setPageShown(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fetchPage).toHaveBeenCalledTimes(2);
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(fetchPage).toHaveBeenCalledTimes(3);
+    } finally {
+      restorePageVisibility();
+    }
   });
 
   it('skips a tick while the previous one still waits', async () => {

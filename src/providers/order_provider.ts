@@ -1,5 +1,6 @@
 import { recordLockAlias } from '../services/lock_aliases';
 import { ChangeNotifier } from '../platform/change_notifier';
+import { repeatWhileShown } from '../platform/page_lifecycle';
 import { appConfig, defaultDropAddress, hubAddress } from '../config/app_config';
 import { DeliveryOrder, DeliveryStep, OrderQueueStatus } from '../models/delivery_order';
 import type { RecordedVoiceNote } from '../models/recorded_voice_note';
@@ -129,7 +130,8 @@ export class OrderProvider extends ChangeNotifier {
   /** The errand's name across tabs and stored copies; a new errand gets a new one. */
   draftId = newDraftId();
 
-  pollTimer: ReturnType<typeof setInterval> | null = null;
+  /** Stops the running 4 s poll; null while none runs. */
+  pollTimer: (() => void) | null = null;
   isPolling = false;
 
   /** Paid orders not yet confirmed by the backend, newest first. */
@@ -642,14 +644,12 @@ export class OrderProvider extends ChangeNotifier {
   }
 
   startOrderPolling(): void {
-    if (this.pollTimer !== null) clearInterval(this.pollTimer);
-    this.pollTimer = setInterval(() => {
-      void this.pollActiveOrders();
-    }, pollIntervalMs);
+    this.pollTimer?.();
+    this.pollTimer = repeatWhileShown(pollIntervalMs, () => void this.pollActiveOrders());
   }
 
   stopOrderPolling(): void {
-    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer?.();
     this.pollTimer = null;
   }
 

@@ -4,14 +4,14 @@
 import { getCrossTabLocks } from '../platform/cross_tab_lock';
 import { readSharedStorageItem, updateSharedStorageItem } from '../services/auth_platform_mobile';
 import { CartStorageService } from '../services/cart_storage_service';
+import { paidDraftsKey } from '../services/draft_store_keys';
 
 /** Why the draft may not go to a checkout now. */
 export type CheckoutBlock = { kind: 'paid'; orderId: string } | { kind: 'changed' };
 
 export type CheckoutOutcome<T> = { kind: 'blocked'; block: CheckoutBlock } | { kind: 'done'; result: T };
 
-// Read by every tab before it opens a checkout, and when a stored draft is restored.
-export const paidDraftsKey = 'tirvelgaon_paid_drafts_v1';
+export { paidDraftsKey };
 const paidDraftsKept = 30;
 
 export interface PaidDraft {

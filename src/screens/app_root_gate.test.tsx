@@ -7,7 +7,7 @@ import { UserProfile } from '../models/user_profile';
 import { AuthProvider } from '../providers/auth_provider';
 import { LanguageProvider } from '../providers/language_provider';
 import { AppRootGate } from './app_root_gate';
-import { splashDurationMs } from './video_splash_screen';
+import { prefetchAfterSplash, splashDurationMs } from './video_splash_screen';
 
 vi.mock('./main_navigation_screen', () => ({ default: () => <p>main shell</p>, MainNavigationScreen: () => <p>main shell</p> }));
 
@@ -45,6 +45,8 @@ function mount(auth: FakeAuth, language: 'en' | 'hi' = 'en') {
   return nav;
 }
 
+// What follows the splash is fetched as it starts; here it has arrived.
+beforeAll(() => prefetchAfterSplash());
 beforeEach(() => setDeepLinks(new FakeDeepLinks('http://app.test/')));
 afterEach(() => vi.useRealTimers());
 

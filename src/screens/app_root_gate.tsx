@@ -1,27 +1,38 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { startTransition, useEffect, useState } from 'react';
-import { signedInShellPreloaded } from '../platform/boot_hint';
 import { useHolder } from '../platform/holders';
+import { afterElementShown } from '../platform/page_lifecycle';
 import { AuthProvider } from '../providers/auth_provider';
-import { MainNavigationPage, startMainNavigationImport } from './main_navigation_page';
+import { HomeFirstFrame, firstFrameShownMark } from './home_first_frame';
+import { MainNavigationPage, mainNavigationLoaded, startMainNavigationImport } from './main_navigation_page';
 import { VideoSplashScreen } from './video_splash_screen';
 
-/** The page of "/": a spinner while the account is loading, else the splash or the main shell. */
+/**
+ * The page of "/": a spinner while the account is loading, else the splash or
+ * the main shell. Signed in, the entry first draws the home feed's first frame
+ * itself; the shell's code runs once that is on screen (its files are already
+ * on their way) and the shell then renders in interruptible slices behind it,
+ * so building it never holds the page in one long task.
+ */
 export function AppRootGate() {
   const auth = useHolder(AuthProvider);
-  // Likely signed in: the shell's code runs while the sign-in is still being read.
-  useEffect(() => {
-    if (signedInShellPreloaded()) startMainNavigationImport();
-  }, []);
   const signedIn = !auth.isLoading && auth.user !== null;
-  // The shell and the feed render in interruptible slices behind the spinner,
-  // so building them never holds the page in one long task.
-  const [shellShown, setShellShown] = useState(false);
+  const [shellShown, setShellShown] = useState(mainNavigationLoaded);
   useEffect(() => {
-    if (signedIn && !shellShown) startTransition(() => setShellShown(true));
+    if (!signedIn || shellShown) return;
+    let live = true;
+    const cancel = afterElementShown(firstFrameShownMark, () => {
+      void startMainNavigationImport().then(() => {
+        if (live) startTransition(() => setShellShown(true));
+      });
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
   }, [signedIn, shellShown]);
-  if (auth.isLoading || (signedIn && !shellShown)) {
+  if (auth.isLoading) {
     return (
       <Box sx={{ minHeight: '100vh', bgcolor: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress aria-label="Loading" />
@@ -29,7 +40,7 @@ export function AppRootGate() {
     );
   }
   if (auth.user === null) return <VideoSplashScreen />;
-  return <MainNavigationPage />;
+  return shellShown ? <MainNavigationPage /> : <HomeFirstFrame />;
 }
 
 export default AppRootGate;

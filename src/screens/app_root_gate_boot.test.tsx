@@ -1,6 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { ChangeNotifier } from '../platform/change_notifier';
-import { preloadSignedInShell, setSignedInHint, signedInPreloadScript } from '../platform/boot_hint';
+import { readBootHint, setSignedInHint, signedInPreloadScript } from '../platform/boot_hint';
+import { setPaintWait } from '../platform/page_lifecycle';
+import { resetStorageForTests, saveStorageItem } from '../services/auth_platform_mobile';
+import { draftCartKeyFor } from '../services/draft_store_keys';
 import { HolderRegistry, HolderScope } from '../platform/holders';
 import { AppNavigator, NavigatorView } from '../platform/navigator';
 import { UserProfile } from '../models/user_profile';
@@ -40,26 +43,35 @@ function mountGate(auth: LoadingAuth) {
 
 const nextTask = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
-afterEach(() => localStorage.clear());
+beforeEach(() => resetStorageForTests());
+afterEach(() => {
+  localStorage.clear();
+  document.head.querySelectorAll('link[rel="modulepreload"]').forEach((l) => l.remove());
+});
 
-it('starts the shell while the sign-in is read only when this browser was signed in, and then shows it in the same render', async () => {
-  // No hint: the shell's code is left alone while loading.
-  new Function(signedInPreloadScript(['/assets/shell.js']))();
-  preloadSignedInShell();
-  const first = mountGate(new LoadingAuth());
-  await nextTask();
-  expect(shell.imported).toBe(false);
-  first.unmount();
-
+it('signed in, draws the home feed\u2019s first frame itself with the stored errand, and runs the shell\u2019s code only once that frame is shown', async () => {
   setSignedInHint(true);
   new Function(signedInPreloadScript(['/assets/shell.js']))();
-  preloadSignedInShell();
+  readBootHint();
+  saveStorageItem(draftCartKeyFor('u1'), JSON.stringify({ user_id: 'u1', instruction: 'Buy milk' }));
+  const shown: (() => void)[] = [];
+  setPaintWait((task) => {
+    shown.push(task);
+    return () => {};
+  });
   const auth = new LoadingAuth();
   mountGate(auth);
   expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
-  await nextTask();
-  expect(shell.imported).toBe(true);
   act(() => auth.signIn(new UserProfile({ id: 'u1', name: 'Asha Verma', email: 'a@t.test', avatarUrl: '', phone: '' })));
-  expect(screen.getByText('main shell')).toBeInTheDocument();
-  expect(screen.queryByRole('progressbar')).toBeNull();
+  expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(/, Asha 👋$/);
+  expect(screen.getByText('Welcome to TirvelgaonLocal — your hyperlocal delivery partner!')).toBeInTheDocument();
+  expect(screen.getByRole('textbox', { name: 'Errand text' })).toHaveValue('Buy milk');
+  await nextTask();
+  expect(shell.imported).toBe(false);
+  expect(document.head.querySelector('link[rel="modulepreload"]')).toBeNull();
+
+  act(() => shown.splice(0).forEach((task) => task()));
+  expect(await screen.findByText('main shell')).toBeInTheDocument();
+  expect(shell.imported).toBe(true);
+  expect(document.head.querySelector('link[rel="modulepreload"]')?.getAttribute('href')).toBe('/assets/shell.js');
 });

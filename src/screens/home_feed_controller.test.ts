@@ -1,5 +1,6 @@
 import type { MockInstance } from 'vitest';
-import { HomeFeedController, greetingKey, firstName } from './home_feed_controller';
+import { HomeFeedController } from './home_feed_controller';
+import { greetingKey, firstName } from './greeting_text';
 import { OrderProvider, deliveryChargeForKm } from '../providers/order_provider';
 import { LocationProvider } from '../providers/location_provider';
 import { PriceEstimateResult } from '../models/price_estimate_result';

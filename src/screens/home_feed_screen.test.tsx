@@ -14,6 +14,8 @@ import { BrowserAudioRecorder, FakeAudioRecorder, setRecorderFactory } from '../
 import { loadIdleModulesNow } from '../platform/lazy_code';
 import { resetFieldSizingCheck } from '../platform/auto_grow_textarea';
 import { HomeFeedScreen } from './home_feed_screen';
+import { HomeFirstFrame } from './home_first_frame';
+import { DraftCart } from '../models/draft_cart';
 
 // What the feed opens later is fetched once it has painted; here it has been.
 beforeAll(() => loadIdleModulesNow());
@@ -225,5 +227,28 @@ describe('the first frame of the feed', () => {
     for (const el of later()) expect(el).toBeInTheDocument();
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.getByText('Auto-Refund & Cash Memo Guarantee')).toBeInTheDocument();
+  });
+
+  it('takes over what was typed in the entry\u2019s first frame, with the focus and the cursor, over a stored draft', async () => {
+    stubHomeFeedWorld();
+    vi.spyOn(AiPricingService, 'estimateErrandPrice').mockReturnValue(new Promise(() => {}));
+    vi.mocked(CartStorageService.loadSavedCart).mockResolvedValue(DraftCart.fromJson({ user_id: 'u1', instruction: 'Stored errand' }));
+    const drawFrame = holdFrames();
+    const { nav } = mountAppPage(<HomeFirstFrame />);
+    const early = screen.getByRole('textbox', { name: 'Errand text' });
+    act(() => early.focus());
+    typeInto(early, 'Buy bread');
+    act(() => (early as HTMLTextAreaElement).setSelectionRange(3, 3));
+    fireEvent.select(early);
+
+    act(() => void nav.pushReplacement(<HomeFeedScreen />));
+    const field = screen.getByRole('textbox', { name: 'Errand text' });
+    expect(field).not.toBe(early);
+    expect(field).toHaveValue('Buy bread');
+    expect(field).toHaveFocus();
+    await drawFrame();
+    expect([(field as HTMLTextAreaElement).selectionStart, (field as HTMLTextAreaElement).selectionEnd]).toEqual([3, 3]);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(field).toHaveValue('Buy bread');
   });
 });

@@ -15,13 +15,15 @@ import { LocationProvider } from '../providers/location_provider';
 import { LanguageProvider } from '../providers/language_provider';
 import { AiPricingService } from '../services/ai_pricing_service';
 import { prefetchMapLookups } from '../services/map_lookups';
-import { HomeFeedController, firstName, greetingKey } from './home_feed_controller';
+import { HomeFeedController } from './home_feed_controller';
+import { HomeFeedGreeting, takeFirstFrameInput } from './home_first_frame';
 import { PageChunk } from './page_chunk';
 import { ErrandComposerCard } from '../widgets/errand_composer_card';
 import { CartButton, LocationChip } from '../widgets/home_bar_parts';
 import { UserAvatar } from '../widgets/user_avatar';
 import { openLiveTracking, openPromoteProduct } from './order_screen_openers';
 import { withLoadedPart } from '../widgets/later_part';
+import { FeedFrame } from '../widgets/home_frames';
 import { AppTooltip } from '../widgets/app_tooltip';
 
 const loadCart = () => import('./cart_screen');
@@ -42,25 +44,6 @@ export function prefetchFeedRest(): Promise<unknown> {
 }
 // A failure here is shown, with its retry, where the part would be.
 prefetchFeedRest().catch(() => undefined);
-
-function Greeting({ hour }: { hour: number }) {
-  const lang = useHolder(LanguageProvider);
-  const auth = useHolder(AuthProvider);
-  const hi = lang.currentLanguage === 'hi';
-  const name = firstName(auth.user?.name) ?? (hi ? 'पड़ोसी' : 'Neighbor');
-  return (
-    <Box sx={{ mb: 2 }}>
-      <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700, color: '#1E1E1E' }}>
-        {`${lang.t(greetingKey(hour))}, ${name} 👋`}
-      </Typography>
-      <Typography sx={{ fontSize: 13.5, color: '#6A6A6A', mt: 0.5 }}>
-        {hi
-          ? 'तिरवेलगाँव लोकल में आपका स्वागत है — आपकी स्थानीय डिलीवरी सेवा!'
-          : 'Welcome to TirvelgaonLocal — your hyperlocal delivery partner!'}
-      </Typography>
-    </Box>
-  );
-}
 
 function TrustGuaranteeCard({ hi }: { hi: boolean }) {
   return (
@@ -140,9 +123,23 @@ export function HomeFeedScreen() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => {
     const before = controller.version;
+    // What was typed in the entry's first frame is the customer's own edit.
+    const early = takeFirstFrameInput();
+    if (early?.typed != null) controller.setText(early.typed, true);
     controller.start();
     if (controller.version !== before) redraw();
-    return () => controller.dispose();
+    // Focus moves over in the same task, so a phone's keyboard stays up; the
+    // cursor once the field holds the text.
+    let cancelCursor = () => {};
+    const field = inputRef.current;
+    if (early?.focused && field) {
+      field.focus();
+      cancelCursor = afterNextPaint(() => field.setSelectionRange(...early.selection));
+    }
+    return () => {
+      cancelCursor();
+      controller.dispose();
+    };
   }, [controller]);
 
   const openCart = async () => {
@@ -191,7 +188,7 @@ export function HomeFeedScreen() {
       controlsShown={controlsShown}
     />
   );
-  const greeting = <Greeting hour={new Date().getHours()} />;
+  const greeting = <HomeFeedGreeting hour={new Date().getHours()} />;
   const carousel = (
     <Box data-slot="sponsored-carousel">
       <PageChunk
@@ -213,42 +210,35 @@ export function HomeFeedScreen() {
   );
 
   return (
-    <Box ref={topRef} sx={{ flex: 1, bgcolor: '#FAFAF8' }}>
-      {!wide && (
-        <Box
-          component="header"
-          sx={{ height: 64, px: 2, display: 'flex', alignItems: 'center', gap: 1.25, bgcolor: '#fff', borderBottom: '1px solid #EFEFEF' }}
-        >
-          {controlsShown && (
-            <>
-              <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
-                <LocationChip onTap={openAreaSheet} />
-              </Box>
-              <CartButton onClick={() => void openCart()} />
-              <AppTooltip title="View Profile">
-                <IconButton aria-label="View Profile" onClick={openProfile} sx={{ p: 0.25 }}>
-                  <UserAvatar photoUrl={user?.avatarUrl ?? null} name={user?.name ?? null} radius={18} decorative />
-                </IconButton>
-              </AppTooltip>
-            </>
-          )}
-        </Box>
-      )}
-      <Box sx={{ maxWidth: 1200, mx: 'auto', px: { xs: 2, md: 3 }, py: 2.5 }}>
-        {/* One tree for both layouts, so crossing 840 px never rebuilds the composer
-            (a recording or a transcript on its way lives in it). */}
-        <Box sx={wide ? { display: 'flex', gap: '28px', alignItems: 'flex-start' } : undefined}>
-          <Box sx={wide ? { flex: 5, minWidth: 0 } : undefined}>
-            {greeting}
-            {composer}
-            {restShown && carousel}
-            {restShown && !wide && boards}
-            {restShown && <TrustGuaranteeCard hi={hi} />}
-          </Box>
-          {restShown && wide && <Box sx={{ flex: 6, minWidth: 0 }}>{boards}</Box>}
-        </Box>
-      </Box>
-    </Box>
+    <FeedFrame
+      wide={wide}
+      rootRef={topRef}
+      bar={
+        controlsShown && (
+          <>
+            <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
+              <LocationChip onTap={openAreaSheet} />
+            </Box>
+            <CartButton onClick={() => void openCart()} />
+            <AppTooltip title="View Profile">
+              <IconButton aria-label="View Profile" onClick={openProfile} sx={{ p: 0.25 }}>
+                <UserAvatar photoUrl={user?.avatarUrl ?? null} name={user?.name ?? null} radius={18} decorative />
+              </IconButton>
+            </AppTooltip>
+          </>
+        )
+      }
+      main={
+        <>
+          {greeting}
+          {composer}
+          {restShown && carousel}
+          {restShown && !wide && boards}
+          {restShown && <TrustGuaranteeCard hi={hi} />}
+        </>
+      }
+      side={restShown && <Box sx={{ flex: 6, minWidth: 0 }}>{boards}</Box>}
+    />
   );
 }
 

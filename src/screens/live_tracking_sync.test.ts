@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeliveryOrder, DeliveryStep, OrderQueueStatus } from '../models/delivery_order';
 import { furthestCopy, LiveTrackingSync } from './live_tracking_sync';
+import { restorePageVisibility, setPageShown } from '../test_support/page_visibility';
 
 const at = (step: DeliveryStep, id = 'TG-1') =>
   new DeliveryOrder({
@@ -54,6 +55,26 @@ describe('LiveTrackingSync', () => {
     await vi.advanceTimersByTimeAsync(9000);
     expect(apply).toHaveBeenCalledTimes(1);
     expect(resolvers).toHaveLength(2);
+  });
+
+  it('reads nothing while the page is hidden, reads at once on return, then every 3 s again', async () => {
+    const read = vi.fn(() => Promise.resolve(at(DeliveryStep.placed)));
+    const sync = new LiveTrackingSync({ currentId: () => 'TG-1', syncOrderById: read, apply: () => {} });
+    try {
+      sync.start();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(read).toHaveBeenCalledTimes(2);
+      setPageShown(false);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(read).toHaveBeenCalledTimes(2);
+      setPageShown(true);
+      expect(read).toHaveBeenCalledTimes(3);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(read).toHaveBeenCalledTimes(4);
+    } finally {
+      sync.dispose();
+      restorePageVisibility();
+    }
   });
 
   it('does nothing without an id, ignores empty reads and survives errors', async () => {

@@ -2,6 +2,7 @@
 // a slow answer can never land after a newer one and move the order back.
 
 import { deliveryStepOrder, type DeliveryOrder } from '../models/delivery_order';
+import { repeatWhileShown } from '../platform/page_lifecycle';
 
 export const liveSyncIntervalMs = 3000;
 
@@ -23,7 +24,7 @@ export interface LiveSyncDeps {
 }
 
 export class LiveTrackingSync {
-  private _timer: ReturnType<typeof setInterval> | null = null;
+  private _stopTimer: (() => void) | null = null;
   private _inFlight = false;
   private _disposed = false;
   private readonly _deps: LiveSyncDeps;
@@ -34,13 +35,13 @@ export class LiveTrackingSync {
 
   start(): void {
     void this.syncOnce();
-    this._timer = setInterval(() => void this.syncOnce(), liveSyncIntervalMs);
+    this._stopTimer = repeatWhileShown(liveSyncIntervalMs, () => void this.syncOnce());
   }
 
   dispose(): void {
     this._disposed = true;
-    if (this._timer !== null) clearInterval(this._timer);
-    this._timer = null;
+    this._stopTimer?.();
+    this._stopTimer = null;
   }
 
   async syncOnce(): Promise<void> {

@@ -1,3 +1,4 @@
+import { preloadSignedInShell } from '../platform/boot_hint';
 import { lazyModule } from '../platform/lazy_code';
 import { PageChunk } from './page_chunk';
 
@@ -8,13 +9,22 @@ export function MainNavigationPage() {
   return <PageChunk load={loadMainNavigation} props={{}} />;
 }
 
+/** Whether the shell's code is there, so it shows in the next render. */
+export function mainNavigationLoaded(): boolean {
+  return lazyModule(loadMainNavigation).module !== null;
+}
+
 /**
- * Starts the shell's import now (its files are already on their way), so it
- * has run by the time the sign-in read is done and shows in that same render.
+ * Starts (or joins) the shell's import, all its files asked for at once;
+ * resolves once it has run, or failed, which the shell shows with its retry
+ * when it is first shown.
  */
-export function startMainNavigationImport(): void {
-  // A failure here is shown, with its retry, when the shell is first shown.
-  lazyModule(loadMainNavigation)
+export function startMainNavigationImport(): Promise<void> {
+  preloadSignedInShell();
+  return lazyModule(loadMainNavigation)
     .load()
-    .catch(() => undefined);
+    .then(
+      () => undefined,
+      () => undefined,
+    );
 }

@@ -28,14 +28,14 @@ import type { DeliveryOrder } from '../models/delivery_order';
 import type { UserProfile } from '../models/user_profile';
 import { HomeFeedScreen } from './home_feed_screen';
 import { PageChunk } from './page_chunk';
-import { firstName, greetingKey } from './home_feed_controller';
+import { firstName, greetingKey } from './greeting_text';
 import { CartButton, LocationChip } from '../widgets/home_bar_parts';
 import { ShortfallBanner, openShortfallDialog, showsShortfall } from '../widgets/shortfall_banner';
 import { UserAvatar } from '../widgets/user_avatar';
 import { AppLogoBadge } from '../widgets/app_logo_badge';
 import { withLoadedPart } from '../widgets/later_part';
 import { AppTooltip } from '../widgets/app_tooltip';
-import { PageMain } from '../widgets/page_main';
+import { BottomBarFrame, ShellBody, ShellColumn, TabSlot, TopBarFrame } from '../widgets/home_frames';
 
 const green = '#00754A';
 const red = '#C82014';
@@ -286,10 +286,7 @@ export function MainNavigationScreen() {
   ];
 
   const topBar = (
-    <Box
-      component="header"
-      sx={{ position: 'sticky', top: 0, zIndex: 20, height: 68, bgcolor: '#fff', borderBottom: '1px solid #EFEFEF' }}
-    >
+    <TopBarFrame>
       {barsFilled && (
         <Box sx={{ maxWidth: 1200, mx: 'auto', height: '100%', px: 2.5, display: 'flex', alignItems: 'center', gap: 2 }}>
           <ButtonBase onClick={() => showTab(0)} aria-label="TirvelgaonLocal" sx={{ gap: 1, borderRadius: '12px', p: 0.5 }}>
@@ -352,30 +349,11 @@ export function MainNavigationScreen() {
           </AppTooltip>
         </Box>
       )}
-    </Box>
+    </TopBarFrame>
   );
 
   const bottomBar = (
-    <Box
-      component="nav"
-      ref={keepsSnackBarsClear}
-      sx={{
-        position: 'fixed',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        zIndex: 20,
-        bgcolor: '#fff',
-        borderTopLeftRadius: 20,
-        borderTopRightRadius: 20,
-        boxShadow: '0 -4px 16px rgba(0,0,0,0.08)',
-        display: 'flex',
-        justifyContent: 'space-evenly',
-        alignItems: 'center',
-        height: 64,
-        pb: 'env(safe-area-inset-bottom)',
-      }}
-    >
+    <BottomBarFrame barRef={keepsSnackBarsClear}>
       {barsFilled &&
         tabs.map(({ key, Icon }, i) => {
           const selected = i === selectedIndex;
@@ -405,26 +383,25 @@ export function MainNavigationScreen() {
             </ButtonBase>
           );
         })}
-    </Box>
+    </BottomBarFrame>
   );
 
   return (
-    // A column to the window's height, so a tab page can fill what the bars leave.
-    <Box sx={{ minHeight: '100vh', bgcolor: '#FAFAF8', pb: wide ? 0 : '72px', display: 'flex', flexDirection: 'column' }}>
+    <ShellColumn wide={wide}>
       <NoticeSyncOnceLoaded />
       {wide && topBar}
-      <PageMain sx={{ maxWidth: 1200, width: '100%', mx: 'auto', flex: 1, display: 'flex', flexDirection: 'column' }}>
+      <ShellBody>
         {showsShortfall(active) && (
           <ShortfallBanner order={active} hindi={hi} onPay={() => void openShortfallDialog(nav, active, hi)} />
         )}
         {pages.map((page, i) => (
-          <Box key={i} data-tab-index={i} hidden={i !== selectedIndex} sx={{ display: i === selectedIndex ? 'flex' : 'none', flexDirection: 'column', flex: 1 }}>
+          <TabSlot key={i} index={i} shown={i === selectedIndex}>
             {opened[i] && <ShownScope shown={i === selectedIndex}>{page()}</ShownScope>}
-          </Box>
+          </TabSlot>
         ))}
-      </PageMain>
+      </ShellBody>
       {!wide && bottomBar}
-    </Box>
+    </ShellColumn>
   );
 }
 

@@ -1,4 +1,5 @@
 import { DeliveryOrder, DeliveryStep, OrderQueueStatus, type DeliveryOrderInit } from '../models/delivery_order';
+import { restorePageVisibility, setPageShown } from '../test_support/page_visibility';
 import { PaginatedOrdersResponse } from '../services/order_backend_service';
 import { formatTimeAgo, orderStatusColor } from '../theme/display_format';
 import { OrderListController, orderListSearchDebounceMs, pinActiveOrder, type OrderFilterKey, type OrderListSource } from './order_list_controller';
@@ -290,6 +291,28 @@ describe('OrderListController', () => {
     expect(ctrl.shownOrders[3].riderLatitude).toBe(29.01);
     expect(ctrl.totalCount).toBe(13);
     ctrl.close();
+  });
+
+  it('asks nothing while the page is hidden, refreshes at once on return, then every 4 s', async () => {
+    const { source, ctrl } = setup();
+    ctrl.open();
+    await flush();
+    source.calls = [];
+    try {
+      setPageShown(false);
+      vi.advanceTimersByTime(60_000);
+      await flush();
+      expect(source.calls).toHaveLength(0);
+      setPageShown(true);
+      await flush();
+      expect(source.calls).toHaveLength(1);
+      vi.advanceTimersByTime(4000);
+      await flush();
+      expect(source.calls).toHaveLength(2);
+    } finally {
+      ctrl.close();
+      restorePageVisibility();
+    }
   });
 
   it('asks for 5 when nothing is shown, and stops refreshing once closed', async () => {

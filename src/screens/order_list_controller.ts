@@ -5,6 +5,7 @@
 import { bareOrderId, type DeliveryOrder } from '../models/delivery_order';
 import type { PaginatedOrdersResponse } from '../services/order_backend_service';
 import { ChangeNotifier } from '../platform/change_notifier';
+import { repeatWhileShown } from '../platform/page_lifecycle';
 
 export type OrderFilterKey = 'all' | 'active' | 'completed';
 
@@ -71,7 +72,7 @@ export class OrderListController extends ChangeNotifier {
 
   private readonly _source: () => OrderListSource;
   private _open = false;
-  private _refreshTimer: ReturnType<typeof setInterval> | null = null;
+  private _stopRefresh: (() => void) | null = null;
   private _searchDebounce: ReturnType<typeof setTimeout> | null = null;
   // One silent refresh at a time: a stalled backend must not pile them up.
   private _refreshInFlight = false;
@@ -100,14 +101,14 @@ export class OrderListController extends ChangeNotifier {
 
   /** The tab is hidden: the list stays as it is, the 4 s refresh stops. */
   pauseRefresh(): void {
-    if (this._refreshTimer !== null) clearInterval(this._refreshTimer);
-    this._refreshTimer = null;
+    this._stopRefresh?.();
+    this._stopRefresh = null;
   }
 
   resumeRefresh(): void {
     if (!this._open) return;
     this.pauseRefresh();
-    this._refreshTimer = setInterval(() => void this.silentRefreshOrders(), orderListRefreshMs);
+    this._stopRefresh = repeatWhileShown(orderListRefreshMs, () => void this.silentRefreshOrders());
   }
 
   close(): void {

@@ -1,19 +1,20 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { keyframes } from '@mui/material/styles';
 import Button from '@mui/material/Button';
-import Fade from '@mui/material/Fade';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ElectricMopedIcon from '@mui/icons-material/ElectricMoped';
 import { getDeepLinks, linkQuery } from '../platform/deep_links';
 import { useHolderRead } from '../platform/holders';
+import { lazyModule } from '../platform/lazy_code';
 import { useNavigator } from '../platform/navigator';
 import { AuthProvider } from '../providers/auth_provider';
 import { appFontFamily } from '../theme/app_theme';
 import { FallbackImage } from '../widgets/fallback_image';
 import { MainNavigationPage } from './main_navigation_page';
-import { OnboardingScreen } from './sign_in_screen';
+import { PageChunk } from './page_chunk';
 import splashTexts from './video_splash_texts.json';
 
 export const splashDurationMs = 6200;
@@ -23,18 +24,33 @@ const splashSources = ['assets/images/splash_anim.gif', 'splash_anim.gif'] as co
 // so its first page fetches no Inter file; any other character comes from Inter.
 const splashFont = `'${splashTexts.fontFamily}', ${appFontFamily}`;
 
-/** A page that fades in over 600 ms. */
-export function FadeInPage({ children }: { children: ReactNode }) {
-  return (
-    <Fade in appear timeout={600}>
-      <div>{children}</div>
-    </Fade>
-  );
-}
-
 function startedBySignIn(): boolean {
   const q = linkQuery(getDeepLinks().initialLink());
   return q.has('code') || q.has('insforge_code');
+}
+
+// The sign-in page comes after the splash: its code is fetched as the splash
+// starts, so the signed-in first frame, drawn by the same entry, need not carry it.
+const loadSignIn = () => import('./after_splash').then((m) => ({ default: m.OnboardingScreen }));
+
+const fadeIn = keyframes`
+  from {
+    opacity: 0;
+  }
+  to {
+    opacity: 1;
+  }
+`;
+
+/** A page that fades in over 600 ms, on the curve of the theme's fades. */
+export function FadeInPage({ children }: { children: ReactNode }) {
+  return <Box sx={{ animation: `${fadeIn} 600ms cubic-bezier(0.4, 0, 0.2, 1) both` }}>{children}</Box>;
+}
+
+/** Starts (or joins) fetching what comes after the splash; resolves once it is there. */
+export function prefetchAfterSplash(): Promise<unknown> {
+  // A failure is shown, with its retry, when the sign-in page is first shown.
+  return lazyModule(loadSignIn).load();
 }
 
 /** The signed-out splash: moves on once, after a while, on a tap, or at once after a sign-in redirect. */
@@ -49,11 +65,12 @@ export function VideoSplashScreen() {
     if (hasNavigated.current || !mounted.current) return;
     hasNavigated.current = true;
     const signedIn = auth.user !== null;
-    void nav.pushReplacement(<FadeInPage>{signedIn ? <MainNavigationPage /> : <OnboardingScreen />}</FadeInPage>);
+    void nav.pushReplacement(<FadeInPage>{signedIn ? <MainNavigationPage /> : <PageChunk load={loadSignIn} props={{}} />}</FadeInPage>);
   };
 
   useEffect(() => {
     mounted.current = true;
+    prefetchAfterSplash().catch(() => undefined);
     let timer: ReturnType<typeof setTimeout> | null = null;
     if (startedBySignIn()) goToNext.current();
     else timer = setTimeout(() => goToNext.current(), splashDurationMs);

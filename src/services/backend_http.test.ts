@@ -1,6 +1,6 @@
 import { appConfig } from '../config/app_config';
 import { getStorageItem, resetStorageForTests, saveStorageItem } from './auth_platform_mobile';
-import { backendAuthHeaders, isJwtExpired, quotedFilterValue, totalFromContentRange } from './backend_http';
+import { backendAuthHeaders, backendRequest, isJwtExpired, quotedFilterValue, sharedReadFreshMs, totalFromContentRange } from './backend_http';
 
 const now = 1_700_000_000_000;
 const token = (payload: unknown) =>
@@ -54,4 +54,80 @@ it.each([
   [null, 2, 2],
 ])('content-range %j with %d rows totals %d', (header, rows, total) => {
   expect(totalFromContentRange(header, rows)).toBe(total);
+});
+
+describe('backendRequest shares identical reads', () => {
+  const url = 'http://backend.test/api/database/records/orders?id=eq.TG-1';
+  let sent: string[];
+  let answer: () => Response | Promise<Response>;
+  beforeEach(() => {
+    sent = [];
+    answer = () => new Response(`[${sent.length}]`, { status: 200 });
+    vi.useFakeTimers();
+    vi.stubGlobal('fetch', (u: string, init: RequestInit) => {
+      sent.push(`${init.method} ${u}`);
+      return Promise.resolve(answer());
+    });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+  const read = (headers: Record<string, string> = { Authorization: 'Bearer a' }, shareRecent = true) =>
+    backendRequest('GET', url, { headers, shareRecent });
+
+  it('sends one request for a read already on its way, and both get its answer', async () => {
+    let release: (r: Response) => void = () => {};
+    answer = () => new Promise<Response>((r) => (release = r));
+    const first = read();
+    const second = read();
+    release(new Response('[1]', { status: 200 }));
+    expect((await first).text).toBe('[1]');
+    expect((await second).text).toBe('[1]');
+    expect(sent).toHaveLength(1);
+  });
+
+  it('serves a fresh answer to an identical read, and reads again once it is older than the window', async () => {
+    await read();
+    vi.advanceTimersByTime(sharedReadFreshMs - 1);
+    await read();
+    expect(sent).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    await read();
+    expect(sent).toHaveLength(2);
+  });
+
+  it.each([
+    ['a read that asks for the backend as it is now', async () => {
+      await read();
+      await read(undefined, false);
+    }],
+    ['other headers', async () => {
+      await read({ Authorization: 'Bearer a' });
+      await read({ Authorization: 'Bearer b' });
+    }],
+    ['a failed answer before', async () => {
+      answer = () => new Response('down', { status: 503 });
+      await read();
+      answer = () => new Response('[2]', { status: 200 });
+      expect((await read()).text).toBe('[2]');
+    }],
+  ])('reads again after %s', async (_label, scenario) => {
+    await scenario();
+    expect(sent).toEqual([`GET ${url}`, `GET ${url}`]);
+  });
+
+  it('never serves an answer read before a write, nor one read while the write was on its way', async () => {
+    await read();
+    let release: (r: Response) => void = () => {};
+    answer = () => new Promise<Response>((r) => (release = r));
+    const write = backendRequest('PATCH', url, { headers: { Authorization: 'Bearer a' }, body: { notes: 'x' } });
+    answer = () => new Response('[during]', { status: 200 });
+    expect((await read()).text).toBe('[during]');
+    release(new Response('', { status: 200 }));
+    await write;
+    answer = () => new Response('[after]', { status: 200 });
+    expect((await read()).text).toBe('[after]');
+    expect(sent.map((s) => s.split(' ')[0])).toEqual(['GET', 'PATCH', 'GET', 'GET']);
+  });
 });

@@ -141,18 +141,86 @@ export interface BackendReply {
   text: string;
 }
 
-export async function backendRequest(
+/**
+ * How long a read's answer serves an identical read. Two pollers on their own
+ * cadences (the tracking sync every 3 s, the order state every 4 s) ask for
+ * the same order: the later one takes the answer the earlier just got. Kept
+ * under the quickest cadence, so no poller is ever served its own last answer.
+ */
+export const sharedReadFreshMs = 2000;
+
+const readsInFlight = new Map<string, Promise<BackendReply>>();
+const freshReads = new Map<string, { at: number; reply: BackendReply }>();
+/** Raised by every write, so no answer read before it serves a read after it. */
+let writeGeneration = 0;
+
+function readKey(url: string, headers: Record<string, string>): string {
+  const pairs = Object.entries(headers)
+    .map(([k, v]) => [k.toLowerCase(), v])
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return JSON.stringify([url, pairs]);
+}
+
+function forgetReads(): void {
+  writeGeneration++;
+  readsInFlight.clear();
+  freshReads.clear();
+}
+
+/** Nothing read before is handed out again: each test starts from a clean slate. */
+export function forgetSharedReads(): void {
+  forgetReads();
+}
+
+function send(
   method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
   url: string,
   opts: { headers: Record<string, string>; body?: unknown; timeoutMs?: number },
 ): Promise<BackendReply> {
-  const res = await fetch(url, {
+  return fetch(url, {
     method,
     headers: opts.headers,
     body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
     signal: AbortSignal.timeout(opts.timeoutMs ?? backendTimeoutMs),
-  });
-  return { status: res.status, headers: res.headers, text: await res.text() };
+  }).then(async (res) => ({ status: res.status, headers: res.headers, text: await res.text() }));
+}
+
+/**
+ * One request to the backend. A read identical to one on its way (same
+ * address, same headers) joins it; with `shareRecent`, one made within
+ * `sharedReadFreshMs` of a successful identical answer is given that answer
+ * (a read that must see the backend as it is now leaves it out). Writes always
+ * go out, and each one ends the sharing of what was read before it.
+ */
+export async function backendRequest(
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
+  url: string,
+  opts: { headers: Record<string, string>; body?: unknown; timeoutMs?: number; shareRecent?: boolean },
+): Promise<BackendReply> {
+  if (method !== 'GET') {
+    forgetReads();
+    try {
+      return await send(method, url, opts);
+    } finally {
+      // A read that set out while the write was on its way may hold the old row.
+      forgetReads();
+    }
+  }
+  const key = readKey(url, opts.headers);
+  const fresh = opts.shareRecent ? freshReads.get(key) : undefined;
+  if (fresh && Date.now() - fresh.at < sharedReadFreshMs) return fresh.reply;
+  const joined = readsInFlight.get(key);
+  if (joined) return joined;
+  const generation = writeGeneration;
+  const read = send(method, url, opts);
+  readsInFlight.set(key, read);
+  try {
+    const reply = await read;
+    if (generation === writeGeneration && reply.status >= 200 && reply.status < 300) freshReads.set(key, { at: Date.now(), reply });
+    return reply;
+  } finally {
+    if (readsInFlight.get(key) === read) readsInFlight.delete(key);
+  }
 }
 
 /** Total of a counted reply: the tail of content-range after "/", else the page length. */

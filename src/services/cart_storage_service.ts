@@ -1,6 +1,7 @@
 import { DraftCart } from '../models/draft_cart';
 import { DateTime } from '../models/local_time';
 import { getStorageItem, removeStorageItem, saveStorageItem } from './auth_platform_mobile';
+import { draftCartKey, draftCartKeyFor, guestIdKey, hasOtherGuestId } from './draft_store_keys';
 import {
   backendAuthHeaders,
   backendRequest,
@@ -10,8 +11,7 @@ import {
   type BackendReply,
 } from './backend_http';
 
-export const draftCartKey = 'tirvelgaon_draft_cart';
-export const guestIdKey = 'tirvelgaon_guest_client_id';
+export { draftCartKey, draftCartKeyFor, guestIdKey };
 /** A burst of edits uploads only the last cart, this long after the last save. */
 export const cartUploadDebounceMs = 700;
 
@@ -23,11 +23,6 @@ function secureRandomBelow(bound: number): number {
     crypto.getRandomValues(buf);
     if (buf[0] < limit) return buf[0] % bound;
   }
-}
-
-/** Where the device keeps one owner's draft: each account's errand stays its own. */
-export function draftCartKeyFor(owner: string): string {
-  return `${draftCartKey}:${owner}`;
 }
 
 function parseCart(stored: string | null): DraftCart | null {
@@ -247,7 +242,7 @@ export class CartStorageService {
   static async syncGuestCartToUser(userId: string): Promise<void> {
     try {
       const guestId = getStorageItem(guestIdKey);
-      if (guestId === null || guestId === '' || guestId === userId) return;
+      if (guestId === null || !hasOtherGuestId(userId)) return;
       let cart = readLocalCart(guestId);
       if (cart !== null && cart.userId !== guestId) cart = null;
       if (cart === null) {

@@ -391,22 +391,27 @@ export class OrderBackendService {
   static async fetchOrderById(id: string): Promise<DeliveryOrder | null> {
     const trimmed = id.trim();
     if (trimmed === '') return null;
-    return (await OrderBackendService._readOwnOrder(trimmed)) ?? OrderBackendService._getCachedOrders().find((o) => o.id === trimmed) ?? null;
+    // The tracking sync and the order state's poll both follow an order: one answer serves both.
+    return (
+      (await OrderBackendService._readOwnOrder(trimmed, { shareRecent: true })) ??
+      OrderBackendService._getCachedOrders().find((o) => o.id === trimmed) ??
+      null
+    );
   }
 
   /** The order as the backend holds it now; null when it gave none to go by (never a copy cached on the device). */
   static async fetchOrderFromBackend(id: string): Promise<DeliveryOrder | null> {
     const trimmed = id.trim();
     if (trimmed === '') return null;
-    return OrderBackendService._readOwnOrder(trimmed);
+    return OrderBackendService._readOwnOrder(trimmed, { shareRecent: false });
   }
 
   /** The customer's full copy from the backend; null without a sign-in, a row, a full copy or an answer. */
-  private static async _readOwnOrder(trimmed: string): Promise<DeliveryOrder | null> {
+  private static async _readOwnOrder(trimmed: string, share: { shareRecent: boolean }): Promise<DeliveryOrder | null> {
     const auth = ownRowsAuthHeaders();
     if (auth === null) return null;
     try {
-      const reply = await OrderBackendService._readRow(trimmed, auth);
+      const reply = await OrderBackendService._readRow(trimmed, auth, share);
       if (reply.status === 200) {
         const row = reply.row;
         // A board copy never replaces the customer's full copy, here or in the cache.
@@ -429,6 +434,7 @@ export class OrderBackendService {
   private static async _readRow(
     id: string,
     auth: Record<string, string>,
+    { shareRecent }: { shareRecent: boolean } = { shareRecent: false },
   ): Promise<{ status: number; row: unknown }> {
     const reply = await backendRequest(
       'GET',
@@ -436,7 +442,7 @@ export class OrderBackendService {
         ['id', `eq.${id}`],
         ['limit', '1'],
       ]),
-      { headers: OrderBackendService._buildHeaders({ auth }) },
+      { headers: OrderBackendService._buildHeaders({ auth }), shareRecent },
     );
     if (reply.status !== 200) return { status: reply.status, row: null };
     const body = parseJson(reply.text);

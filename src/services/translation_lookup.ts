@@ -4,10 +4,10 @@
 
 export type TranslationTables = Readonly<Record<string, Readonly<Record<string, string>>>>;
 
-/** What the entry's views draw (a page whose code could not be loaded); the full table takes these. */
+/** What the entry's views draw (a page whose code could not be loaded, the home feed's first frame); the full table takes these. */
 export const firstPageTexts = Object.freeze({
-  en: Object.freeze({ retry: 'Retry', back: 'Back' }),
-  hi: Object.freeze({ retry: 'पुनः प्रयास', back: 'वापस' }),
+  en: Object.freeze({ retry: 'Retry', back: 'Back', good_morning: 'Good morning', good_afternoon: 'Good afternoon', good_evening: 'Good evening' }),
+  hi: Object.freeze({ retry: 'पुनः प्रयास', back: 'वापस', good_morning: 'शुभ प्रभात', good_afternoon: 'नमस्कार', good_evening: 'शुभ संध्या' }),
 });
 
 let installed: TranslationTables = firstPageTexts;

@@ -1,4 +1,5 @@
 import { DeliveryOrder, DeliveryStep, OrderQueueStatus, type DeliveryOrderInit } from '../models/delivery_order';
+import { restorePageVisibility, setPageShown } from '../test_support/page_visibility';
 import { PaginatedOrdersResponse } from '../services/order_backend_service';
 import { CommunityBoardsController, areOrderListsEqual, type BoardOrderSource } from './community_boards_controller';
 
@@ -254,6 +255,23 @@ describe('refresh timer', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     expect(src.live).toHaveBeenCalledTimes(4);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('asks nothing while the page is hidden, refreshes at once on return, then every 4 s', async () => {
+    c.start();
+    await vi.advanceTimersByTimeAsync(0);
+    try {
+      setPageShown(false);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(src.live).toHaveBeenCalledTimes(1);
+      setPageShown(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(src.live).toHaveBeenCalledTimes(2);
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(src.live).toHaveBeenCalledTimes(3);
+    } finally {
+      restorePageVisibility();
+    }
   });
 
   it('starting again keeps a single timer', async () => {

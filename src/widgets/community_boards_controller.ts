@@ -3,6 +3,7 @@
 
 import type { DeliveryOrder } from '../models/delivery_order';
 import { ChangeNotifier } from '../platform/change_notifier';
+import { repeatWhileShown } from '../platform/page_lifecycle';
 import { CartStorageService } from '../services/cart_storage_service';
 import type { PaginatedOrdersResponse } from '../services/order_backend_service';
 
@@ -57,7 +58,7 @@ export class CommunityBoardsController extends ChangeNotifier {
   readonly live = new BoardState();
   readonly queue = new BoardState();
   private _isSilentRefreshing = false;
-  private _timer: ReturnType<typeof setInterval> | null = null;
+  private _stopTimer: (() => void) | null = null;
   private readonly _source: BoardOrderSource;
   private readonly _ownerId: () => string;
 
@@ -102,13 +103,13 @@ export class CommunityBoardsController extends ChangeNotifier {
 
   startAutoRefresh(): void {
     this._cancelTimer();
-    this._timer = setInterval(() => {
+    this._stopTimer = repeatWhileShown(boardsRefreshIntervalMs, () => {
       if (!this.mounted) {
         this._cancelTimer();
         return;
       }
       void this.refreshSilent();
-    }, boardsRefreshIntervalMs);
+    });
   }
 
   /** The home feed's tab is hidden: the boards keep their lists, the refresh stops. */
@@ -223,7 +224,7 @@ export class CommunityBoardsController extends ChangeNotifier {
   }
 
   private _cancelTimer(): void {
-    if (this._timer !== null) clearInterval(this._timer);
-    this._timer = null;
+    this._stopTimer?.();
+    this._stopTimer = null;
   }
 }

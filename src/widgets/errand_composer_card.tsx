@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import VerifiedIcon from '@mui/icons-material/Verified';
@@ -13,7 +12,6 @@ import ElectricMopedIcon from '@mui/icons-material/ElectricMoped';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { useHolder, useHolderRead, useNotifier } from '../platform/holders';
 import { useNavigator } from '../platform/navigator';
-import { AutoGrowTextarea } from '../platform/auto_grow_textarea';
 import { OrderProvider } from '../providers/order_provider';
 import { LanguageProvider } from '../providers/language_provider';
 import { CartButton } from './home_bar_parts';
@@ -23,6 +21,7 @@ import { AttachedPhotosPanel, PhotoAttachmentButton } from './photo_attachment_v
 import type { PhotoHost } from './photo_attachment_actions';
 import type { Listenable } from '../platform/change_notifier';
 import { AppTooltip } from './app_tooltip';
+import { ComposerCardFrame, ErrandField, ErrandTextBox } from './home_frames';
 
 const green = '#00754A';
 
@@ -166,33 +165,9 @@ export function ErrandComposerCard({ controller, chipRef, inputRef, onChipTap, o
   });
 
   return (
-    <Box
-      component="section"
-      aria-label="Errand composer"
-      sx={{ bgcolor: '#fff', borderRadius: '20px', p: 2, boxShadow: '0 4px 18px rgba(0,0,0,0.06)', display: 'flex', flexDirection: 'column', gap: 1.5 }}
-    >
-      <Box sx={{ bgcolor: '#F6F6F4', borderRadius: '16px', p: 1.5, position: 'relative' }}>
-        <InputBase
-          inputRef={inputRef}
-          value={c.text}
-          onChange={(e) => c.setText(e.target.value, true)}
-          multiline
-          inputComponent={AutoGrowTextarea}
-          inputProps={{ maxRows: 3 }}
-          fullWidth
-          placeholder={
-            hi
-              ? 'बताएं आपको क्या चाहिए... (उदा. बाज़ार से किराना, या नाइस केक बेकरी से केक)'
-              : 'Tell us what to do... (e.g., Buy groceries from market, or cake from Nice Cake Bakery)'
-          }
-          slotProps={{ input: { 'aria-label': hi ? 'ऑर्डर का विवरण' : 'Errand text' } }}
-          // Room for the clear chip by an attribute, not a changed style, so the
-          // first character typed does not restyle the field.
-          data-filled={c.text !== ''}
-          // The field's box reaches over the grey padding around it (a tap there focuses the field), so
-          // even one line of text is a full-size target; what is drawn stays where it was.
-          sx={{ fontSize: 15, m: '-16px -12px -8px', p: '16px 12px 8px', alignItems: 'flex-start', '&[data-filled="true"]': { pr: '82px' } }}
-        />
+    <ComposerCardFrame>
+      <ErrandTextBox>
+        <ErrandField value={c.text} hindi={hi} inputRef={inputRef} onChange={(text) => c.setText(text, true)} />
         {/* Kept mounted and only hidden while there is no text, so the first
             character typed does not have to build the chip and its styles.
             It comes with the controls, after the first frame. */}
@@ -222,7 +197,7 @@ export function ErrandComposerCard({ controller, chipRef, inputRef, onChipTap, o
             <VoiceNoteControls voice={voice} hindi={hi} />
           </Box>
         )}
-      </Box>
+      </ErrandTextBox>
 
       {controlsShown && (
         <>
@@ -241,6 +216,6 @@ export function ErrandComposerCard({ controller, chipRef, inputRef, onChipTap, o
           <ComposerActions hindi={hi} confirmLabel={lang.t('confirm_address_pay')} onOpenCart={onOpenCart} onConfirm={onConfirm} />
         </>
       )}
-    </Box>
+    </ComposerCardFrame>
   );
 }

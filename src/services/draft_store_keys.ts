@@ -1,0 +1,60 @@
+// Where the device keeps the draft errand and the drafts already paid for, and
+// a synchronous look at the stored errand text for the entry's first frame,
+// drawn before the home feed's code (which restores the whole draft) is there.
+
+import { getStorageItem } from './auth_platform_mobile';
+
+export const draftCartKey = 'tirvelgaon_draft_cart';
+export const guestIdKey = 'tirvelgaon_guest_client_id';
+// Read by every tab before it opens a checkout, and when a stored draft is restored.
+export const paidDraftsKey = 'tirvelgaon_paid_drafts_v1';
+
+/** Where the device keeps one owner's draft: each account's errand stays its own. */
+export function draftCartKeyFor(owner: string): string {
+  return `${draftCartKey}:${owner}`;
+}
+
+/**
+ * Whether this device has a guest id other than the account's, whose draft a
+ * sign-in would hand over; without one the cart code need not be fetched for it.
+ */
+export function hasOtherGuestId(userId: string): boolean {
+  const guestId = getStorageItem(guestIdKey);
+  return guestId !== null && guestId !== '' && guestId !== userId;
+}
+
+function storedObject(key: string): Record<string, unknown> | null {
+  const raw = getStorageItem(key);
+  if (raw === null || raw === '') return null;
+  try {
+    const value: unknown = JSON.parse(raw);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+function paidHere(draftId: unknown): boolean {
+  if (typeof draftId !== 'string' || draftId === '') return false;
+  try {
+    const rows: unknown = JSON.parse(getStorageItem(paidDraftsKey) ?? '[]');
+    return Array.isArray(rows) && rows.some((r) => typeof r === 'object' && r !== null && (r as Record<string, unknown>).draftId === draftId);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The errand text of the owner's stored draft as the home feed will restore
+ * it, from what the string store already holds; empty when there is none, it
+ * is another account's, or its errand was paid for.
+ */
+export function storedErrandText(owner: string): string {
+  const own = storedObject(draftCartKeyFor(owner));
+  const shared = own === null ? storedObject(draftCartKey) : null;
+  const cart = own ?? (shared !== null && (shared.user_id === undefined || shared.user_id === '' || shared.user_id === owner) ? shared : null);
+  if (cart === null || typeof cart.instruction !== 'string') return '';
+  const estimation = cart.estimation;
+  const draftId = typeof estimation === 'object' && estimation !== null ? (estimation as Record<string, unknown>).draft_id : undefined;
+  return paidHere(draftId) ? '' : cart.instruction;
+}
