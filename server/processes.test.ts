@@ -194,7 +194,8 @@ describe.skipIf(!onDatabaseServer)('two processes on one database', () => {
   });
 });
 
-describe('stopping npm start', () => {
+// Each case starts npm, tsx and every process anew: on a busy machine that alone can take most of the default limit.
+describe('stopping npm start', { timeout: 60_000 }, () => {
   // A copy of the project holding only the server, a build and the start script, so npm start builds nothing.
   let project: string;
   let dataDir: string;
@@ -252,6 +253,8 @@ describe('stopping npm start', () => {
         () => false,
       );
       if (!answered) break;
+      // A breath between asks, so the polling does not crowd out the stop it waits for.
+      await new Promise((r) => setTimeout(r, 20));
     }
     for (const res of held) res.setHeader('Content-Type', 'application/json').end('{"answer":"finished"}');
     const res = await inFlight;
