@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { check } from './harness';
 
 /**
- * Colour pairs the screens' specification fixes (text on fill): the mint of the
+ * Colour pairs the screens' design fixes (text on fill): the mint of the
  * selected bottom tab, the green "Payment Successful" snack bar, the amber of
  * the waiting queue, the orange of the promotion badge and button, and the
  * notice accents on their tints and on the card.
@@ -41,7 +41,7 @@ async function settle(page: Page): Promise<void> {
   await animationsDone(page);
 }
 
-/** No serious or critical axe violation, and the landmarks in place (colour pairs of the specification aside). */
+/** No serious or critical axe violation, and the landmarks in place (the design's fixed colour pairs aside). */
 export async function checkAxe(page: Page, screen: string): Promise<void> {
   await settle(page);
   const result = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze();
