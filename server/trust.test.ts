@@ -11,7 +11,7 @@ import { type StartedServer, startServer } from './app';
 import { legacyUserIdFor } from './auth_routes';
 import { refundablePaise } from './functions';
 import { readServerSettings } from './settings';
-import { orderRow, testDatabase } from './test_fixtures';
+import { orderRow, signInAt, testDatabase } from './test_fixtures';
 import { DeliveryOrder } from '../src/models/delivery_order';
 import { dropMaskCases } from '../src/test_support/drop_mask_cases';
 import { advanceStep, assignRider, cancelOrder, completeOrder, requestShortfall, setBill, setRiderPosition, type RiderConnection } from './rider_client';
@@ -90,20 +90,7 @@ async function send(path: string, init: { method?: string; token?: string; body?
 const orders = (query = '') => `/api/database/records/orders${query ? `?${query}` : ''}`;
 const upsert = 'resolution=merge-duplicates,return=representation';
 
-async function signIn(email: string, at = base): Promise<Account> {
-  const verifier = randomBytes(32).toString('base64url');
-  const challenge = createHash('sha256').update(verifier).digest('base64url');
-  const consent = await fetch(`${at}/api/auth/oauth/consent`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ redirect_uri: `${at}/`, code_challenge: challenge, code_challenge_method: 'S256', name: 'T', email }),
-    redirect: 'manual',
-  });
-  const code = new URL(consent.headers.get('location')!).searchParams.get('insforge_code')!;
-  const res = await fetch(`${at}/api/auth/oauth/exchange`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ code, code_verifier: verifier }) });
-  const body = await res.json();
-  return { token: body.accessToken, id: body.user.id };
-}
+const signIn = (email: string, at = base): Promise<Account> => signInAt(at, email);
 
 let seq = 0;
 const freshId = () => `TG-${String(70000 + ++seq)}`;
