@@ -160,7 +160,7 @@ export async function exchangeCode(base: string, code: string, verifier: string)
 export const anonKey = 'tirvelgaon-local-anon-key';
 
 /** A request to the server at `base` as the app sends it, with `token` (the anonymous key by default). */
-export async function callAt(base: string, path: string, init: { method?: string; token?: string; body?: unknown; prefer?: string } = {}) {
+export async function callAt(base: string, path: string, init: { method?: string; token?: string; body?: unknown; prefer?: string; raw?: string } = {}) {
   const res = await fetch(`${base}${path}`, {
     method: init.method ?? 'GET',
     headers: {
@@ -169,8 +169,15 @@ export async function callAt(base: string, path: string, init: { method?: string
       'Content-Type': 'application/json',
       ...(init.prefer ? { Prefer: init.prefer } : {}),
     },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+    body: init.raw ?? (init.body === undefined ? undefined : JSON.stringify(init.body)),
   });
   const text = await res.text();
-  return { status: res.status, body: (text ? JSON.parse(text) : null) as any };
+  let body: unknown = null;
+  try {
+    body = text ? JSON.parse(text) : null;
+  } catch {
+    // An answer that is not JSON (a page, a plain error) comes back as its text.
+    body = text;
+  }
+  return { status: res.status, body: body as any };
 }

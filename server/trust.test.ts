@@ -11,7 +11,7 @@ import { type StartedServer, startServer } from './app';
 import { legacyUserIdFor } from './auth_routes';
 import { refundablePaise } from './functions';
 import { readServerSettings } from './settings';
-import { orderRow, signInAt, testDatabase } from './test_fixtures';
+import { callAt, orderRow, signInAt, testDatabase } from './test_fixtures';
 import { DeliveryOrder } from '../src/models/delivery_order';
 import { dropMaskCases } from '../src/test_support/drop_mask_cases';
 import { advanceStep, assignRider, cancelOrder, completeOrder, requestShortfall, setBill, setRiderPosition, type RiderConnection } from './rider_client';
@@ -66,26 +66,7 @@ function tokenOf(role: Role): string {
   return role === 'owner' ? owner.token : role === 'other' ? other.token : role === 'anon' ? anon : server.serviceKey;
 }
 
-async function send(path: string, init: { method?: string; token?: string; body?: unknown; prefer?: string; raw?: string } = {}) {
-  const res = await fetch(`${base}${path}`, {
-    method: init.method ?? 'GET',
-    headers: {
-      apikey: anon,
-      Authorization: `Bearer ${init.token ?? anon}`,
-      'Content-Type': 'application/json',
-      ...(init.prefer ? { Prefer: init.prefer } : {}),
-    },
-    body: init.raw ?? (init.body === undefined ? undefined : JSON.stringify(init.body)),
-  });
-  const text = await res.text();
-  let body: unknown = null;
-  try {
-    body = text ? JSON.parse(text) : null;
-  } catch {
-    body = text;
-  }
-  return { status: res.status, body: body as any };
-}
+const send = (path: string, init: Parameters<typeof callAt>[2] = {}) => callAt(base, path, init);
 
 const orders = (query = '') => `/api/database/records/orders${query ? `?${query}` : ''}`;
 const upsert = 'resolution=merge-duplicates,return=representation';
