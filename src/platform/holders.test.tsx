@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
+import { Suspense, use, useLayoutEffect } from 'react';
 import { ChangeNotifier } from './change_notifier';
-import { HolderRegistry, HolderScope, useHolder, useHolderRead } from './holders';
+import { HolderRegistry, HolderScope, useHolder, useHolderInTransition, useHolderRead } from './holders';
 
 const made: string[] = [];
 
@@ -89,5 +90,64 @@ describe('HolderRegistry', () => {
     registry.dispose();
     expect(c.disposed).toBe(true);
     expect(made).toEqual(['Counter']);
+  });
+});
+
+describe('useHolderInTransition', () => {
+  const never = new Promise<never>(() => {});
+  /** Suspends (waits for code, say) from the second count on. */
+  function Page({ count }: { count: number }) {
+    if (count > 0) use(never);
+    return <span>{`page:${count}`}</span>;
+  }
+  function Gate({ inTransition }: { inTransition: boolean }) {
+    const c = (inTransition ? useHolderInTransition : useHolder)(Counter);
+    return (
+      <Suspense fallback={<span>loading</span>}>
+        <Page count={c.count} />
+      </Suspense>
+    );
+  }
+
+  it.each([
+    { inTransition: true, shows: 'page:0' },
+    { inTransition: false, shows: 'loading' },
+  ])('a change whose page is not ready keeps the page shown only in a transition (in a transition: $inTransition)', async ({ inTransition, shows }) => {
+    const registry = new HolderRegistry([Counter]);
+    render(
+      <HolderScope registry={registry}>
+        <Gate inTransition={inTransition} />
+      </HolderScope>,
+    );
+    expect(screen.getByText('page:0')).toBeInTheDocument();
+    await act(async () => registry.get(Counter).bump());
+    expect(screen.getByText(shows)).toBeInTheDocument();
+  });
+
+  function Follows() {
+    const c = useHolderInTransition(Counter);
+    return <span>{`count:${c.count}`}</span>;
+  }
+  /** Changes the holder after the view above rendered, before it subscribed. */
+  function BumpsOnMount() {
+    const c = useHolderRead(Counter);
+    useLayoutEffect(() => c.bump(), [c]);
+    return null;
+  }
+
+  it('follows changes, one made before it subscribed too, and lets go when it is gone', async () => {
+    const registry = new HolderRegistry([Counter]);
+    const view = render(
+      <HolderScope registry={registry}>
+        <Follows />
+        <BumpsOnMount />
+      </HolderScope>,
+    );
+    await act(async () => {});
+    expect(screen.getByText('count:1')).toBeInTheDocument();
+    await act(async () => registry.get(Counter).bump());
+    expect(screen.getByText('count:2')).toBeInTheDocument();
+    view.unmount();
+    expect(registry.get(Counter).hasListeners).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, startTransition, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { ChangeNotifier, Listenable } from './change_notifier';
 
 /** A holder class; `holderKey` lets the root register it by name without loading its code. */
@@ -84,6 +84,29 @@ export function useNotifier<T extends Listenable>(notifier: T): T {
 /** Looks a holder up and re-renders the view when it notifies. */
 export function useHolder<T extends ChangeNotifier>(cls: HolderClass<T>): T {
   return useNotifier(useHolderRegistry().get(cls));
+}
+
+/**
+ * Re-renders the view in a transition whenever the notifier notifies: for
+ * views of what arrives in the background (a page once the account is read, a
+ * board's refresh), which then render in interruptible slices. (useNotifier's
+ * updates always render at once, in one task.) Not for what the customer types.
+ */
+export function useNotifierInTransition<T extends Listenable>(notifier: T): T {
+  const [, setVersion] = useState(notifier.version);
+  useEffect(() => {
+    const follow = () => startTransition(() => setVersion(notifier.version));
+    notifier.addListener(follow);
+    // A change between the render and this subscription.
+    follow();
+    return () => notifier.removeListener(follow);
+  }, [notifier]);
+  return notifier;
+}
+
+/** Looks a holder up and re-renders the view in a transition when it notifies. */
+export function useHolderInTransition<T extends ChangeNotifier>(cls: HolderClass<T>): T {
+  return useNotifierInTransition(useHolderRegistry().get(cls));
 }
 
 /** Looks a holder up without subscribing (for event handlers). */

@@ -1,3 +1,5 @@
+import { startTransition, useEffect, useRef, useState } from 'react';
+
 // The page going out of sight: a reload, a tab close, switching apps on a phone.
 // Work that waits on a timer must be done now, as the page may not come back.
 
@@ -78,6 +80,62 @@ let paintWait: PaintWait = nextFrameDrawn;
 /** Calls `task` once the frame now being built is on screen; answers the cancel. */
 export function afterNextPaint(task: () => void): () => void {
   return paintWait(task);
+}
+
+// What views hold back from their first frame comes in one part after
+// another: each part is shown in its own transition, once the part before it
+// is on screen, so no one commit of it all holds the page.
+const partsWaiting: (() => void)[] = [];
+let partShowing = false;
+
+function takeTurn(start: () => void): void {
+  if (partShowing) partsWaiting.push(start);
+  else {
+    partShowing = true;
+    start();
+  }
+}
+
+function turnDone(): void {
+  const next = partsWaiting.shift();
+  if (next) next();
+  else partShowing = false;
+}
+
+/**
+ * False in a view's first frame; true once the parts held back before it are
+ * on screen and a frame more has been drawn. What it reveals renders as a
+ * transition, in interruptible slices: an update from a timer would render it
+ * all in one long task. With `after`, the part waits its turn from when that
+ * is true (a part shown after another of the same view).
+ */
+export function useShownAfterFirstPaint(after = true): boolean {
+  const [shown, setShown] = useState(false);
+  const done = useRef<() => void>(() => {});
+  useEffect(() => {
+    if (!after) return;
+    let turn: 'waiting' | 'started' | 'over' = 'waiting';
+    let cancelPaint = () => {};
+    const start = () => {
+      turn = 'started';
+      cancelPaint = afterNextPaint(() => startTransition(() => setShown(true)));
+    };
+    const finish = () => {
+      if (turn === 'started') turnDone();
+      else if (turn === 'waiting') partsWaiting.splice(partsWaiting.indexOf(start), 1);
+      turn = 'over';
+    };
+    done.current = finish;
+    takeTurn(start);
+    return () => {
+      cancelPaint();
+      finish();
+    };
+  }, [after]);
+  useEffect(() => {
+    if (shown) done.current();
+  }, [shown]);
+  return shown;
 }
 
 /** How long a page waits for the browser to say an element is drawn, where it may never say so. */

@@ -7,7 +7,7 @@ import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import { useHolder, useHolderRead } from '../platform/holders';
 import { idleModule, lazyCode, lazyModule, startIdlePrefetch, whenIdle } from '../platform/lazy_code';
 import { useInViewCheck, useNavigator } from '../platform/navigator';
-import { afterNextPaint } from '../platform/page_lifecycle';
+import { afterNextPaint, useShownAfterFirstPaint } from '../platform/page_lifecycle';
 import { prefetchSnackBar, showSnackBar } from '../platform/snackbar';
 import { AuthProvider } from '../providers/auth_provider';
 import { OrderProvider } from '../providers/order_provider';
@@ -84,14 +84,14 @@ export function HomeFeedScreen() {
   const user = auth.user;
   // The first frame holds the greeting and the errand's text field (with a
   // restored draft in it) in the bars' frames; once it is drawn, the bars'
-  // buttons and the composer's controls in one go, then the rest of the feed in
-  // interruptible slices, so the page answers taps meanwhile.
-  const [controlsShown, setControlsShown] = useState(false);
+  // buttons, the text box's controls, the composer's actions, then the rest
+  // of the feed, each in interruptible slices, so the page answers taps meanwhile.
+  const controlsShown = useShownAfterFirstPaint();
+  const actionsShown = useShownAfterFirstPaint(controlsShown);
   const [restShown, setRestShown] = useState(false);
-  useEffect(() => afterNextPaint(() => setControlsShown(true)), []);
   useEffect(() => {
-    if (controlsShown) startTransition(() => setRestShown(true));
-  }, [controlsShown]);
+    if (actionsShown) startTransition(() => setRestShown(true));
+  }, [actionsShown]);
   // Once the whole feed is up, idle time fetches what it opens later (hints,
   // dialogs, sheets) and the estimate's, the map lookups' and the snack bar's code.
   useEffect(() => {
@@ -186,6 +186,7 @@ export function HomeFeedScreen() {
       onOpenCart={() => void openCart()}
       onConfirm={() => void confirm()}
       controlsShown={controlsShown}
+      actionsShown={actionsShown}
     />
   );
   const greeting = <HomeFeedGreeting hour={new Date().getHours()} />;

@@ -125,6 +125,9 @@ describe('the first frame', () => {
     expect(currentTab()).toBeNull();
     expect(screen.getByRole('textbox', { name: 'Errand text' })).toBeInTheDocument();
 
+    // The feed's own controls come first, a frame later the bar's buttons.
+    await drawFrame();
+    expect(currentTab()).toBeNull();
     await drawFrame();
     expect(currentTab()).toHaveAccessibleName('Explore');
   });

@@ -13,7 +13,7 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import GpsFixedIcon from '@mui/icons-material/GpsFixed';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { useHolder, useHolderRead } from '../platform/holders';
-import { afterNextPaint } from '../platform/page_lifecycle';
+import { useShownAfterFirstPaint } from '../platform/page_lifecycle';
 import { ShownScope, useNavigator, type AppNavigator } from '../platform/navigator';
 import { dialogFrames, showDialog } from '../platform/dialogs';
 import { idleModule, lazyModule, useLazyModule } from '../platform/lazy_code';
@@ -220,8 +220,7 @@ export function MainNavigationScreen() {
   const mounted = useRef(true);
   // The bars' frames are in the first frame drawn, their buttons once it is on
   // screen: that frame is the home feed's greeting and errand field.
-  const [barsFilled, setBarsFilled] = useState(false);
-  useEffect(() => afterNextPaint(() => setBarsFilled(true)), []);
+  const barsFilled = useShownAfterFirstPaint();
   const firstRunStarted = useRef(false);
   const hi = lang.currentLanguage === 'hi';
   const user = auth.user;

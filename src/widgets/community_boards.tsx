@@ -1,6 +1,6 @@
 // The live delivery board and the waiting queue on the home feed.
 
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -22,7 +22,7 @@ import ShoppingBagOutlinedIcon from '@mui/icons-material/ShoppingBagOutlined';
 import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
 import { orderIdTag, type DeliveryOrder } from '../models/delivery_order';
 import { showDialog } from '../platform/dialogs';
-import { useHolder, useHolderRead } from '../platform/holders';
+import { useHolder, useHolderRead, useNotifierInTransition } from '../platform/holders';
 import { useIsShown, useNavigator, type AppNavigator } from '../platform/navigator';
 import { LanguageProvider } from '../providers/language_provider';
 import { OrderProvider } from '../providers/order_provider';
@@ -38,18 +38,6 @@ const tx = (hi: boolean, en: string, hindi: string) => (hi ? hindi : en);
 /** Estimated wait of the order at queue position p (1 = first). */
 export function queueWaitText(position: number): string {
   return `Est. ~${position * queueMinutesPerPosition}m`;
-}
-
-function useBoards(c: CommunityBoardsController): CommunityBoardsController {
-  useSyncExternalStore(
-    (cb) => {
-      c.addListener(cb);
-      return () => c.removeListener(cb);
-    },
-    () => c.version,
-    () => c.version,
-  );
-  return c;
 }
 
 function Dot({ color }: { color: string }) {
@@ -375,7 +363,8 @@ export function CommunityBoards({ onOpenOwnOrder }: { onOpenOwnOrder: (order: De
   const orders = useHolderRead(OrderProvider);
   const lang = useHolder(LanguageProvider);
   const [controller] = useState(() => new CommunityBoardsController(orders));
-  const c = useBoards(controller);
+  // Each refresh's rows render in interruptible slices.
+  const c = useNotifierInTransition(controller);
   const hi = lang.currentLanguage === 'hi';
 
   useEffect(() => {

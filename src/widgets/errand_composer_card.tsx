@@ -143,9 +143,11 @@ interface Props {
   onConfirm: () => void;
   /** False for the page's first frame, which draws only the text field. */
   controlsShown?: boolean;
+  /** False until the part under the text box (photos, estimate, summary, buttons) is shown, after the controls. */
+  actionsShown?: boolean;
 }
 
-export function ErrandComposerCard({ controller, chipRef, inputRef, onChipTap, onOpenCart, onConfirm, controlsShown = true }: Props) {
+export function ErrandComposerCard({ controller, chipRef, inputRef, onChipTap, onOpenCart, onConfirm, controlsShown = true, actionsShown = true }: Props) {
   const c = useNotifier(controller);
   const lang = useHolder(LanguageProvider);
   const hi = lang.currentLanguage === 'hi';
@@ -199,7 +201,7 @@ export function ErrandComposerCard({ controller, chipRef, inputRef, onChipTap, o
         )}
       </ErrandTextBox>
 
-      {controlsShown && (
+      {controlsShown && actionsShown && (
         <>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
