@@ -204,25 +204,24 @@ describe('the composer field', () => {
 describe('the first frame of the feed', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it('draws the greeting and the errand field in the bar; its buttons and the text box controls, then the actions, then the rest, follow frame by frame', async () => {
+  it('draws the greeting and the errand field in the bar; its buttons, the text box controls, the actions, then the rest follow frame by frame', async () => {
     stubHomeFeedWorld();
     vi.spyOn(AiPricingService, 'estimateErrandPrice').mockReturnValue(new Promise(() => {}));
     const drawFrame = holdFrames();
     mountAppPage(<HomeFeedScreen />);
 
-    const controls = () => [
-      screen.queryByRole('button', { name: '📍 Tirvelgaon Local Change' }),
-      screen.queryByRole('button', { name: 'View Profile' }),
-      screen.queryByLabelText('Clear order text'),
-      screen.queryByRole('button', { name: 'Tap to speak order' }),
-    ];
+    const bar = () => [screen.queryByRole('button', { name: '📍 Tirvelgaon Local Change' }), screen.queryByRole('button', { name: 'View Profile' })];
+    const controls = () => [screen.queryByLabelText('Clear order text'), screen.queryByRole('button', { name: 'Tap to speak order' })];
     const actions = () => [screen.queryByTestId('estimate-chip'), screen.queryByRole('button', { name: 'Confirm address and pay' })];
-    const later = () => [...controls(), ...actions()];
+    const later = () => [...bar(), ...controls(), ...actions()];
     expect(screen.getByRole('banner')).toBeInTheDocument();
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(/, Neighbor 👋$/);
     expect(screen.getByRole('textbox', { name: 'Errand text' })).toBeInTheDocument();
     expect(later()).toEqual([null, null, null, null, null, null]);
 
+    await drawFrame();
+    for (const el of bar()) expect(el).toBeInTheDocument();
+    expect([...controls(), ...actions()]).toEqual([null, null, null, null]);
     await drawFrame();
     for (const el of controls()) expect(el).toBeInTheDocument();
     expect(actions()).toEqual([null, null]);

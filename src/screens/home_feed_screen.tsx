@@ -86,7 +86,8 @@ export function HomeFeedScreen() {
   // restored draft in it) in the bars' frames; once it is drawn, the bars'
   // buttons, the text box's controls, the composer's actions, then the rest
   // of the feed, each in interruptible slices, so the page answers taps meanwhile.
-  const controlsShown = useShownAfterFirstPaint();
+  const barShown = useShownAfterFirstPaint();
+  const controlsShown = useShownAfterFirstPaint(barShown);
   const actionsShown = useShownAfterFirstPaint(controlsShown);
   const [restShown, setRestShown] = useState(false);
   useEffect(() => {
@@ -215,7 +216,7 @@ export function HomeFeedScreen() {
       wide={wide}
       rootRef={topRef}
       bar={
-        controlsShown && (
+        barShown && (
           <>
             <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
               <LocationChip onTap={openAreaSheet} />

@@ -1,6 +1,7 @@
 import { cloneElement, useState, type ReactElement, type SyntheticEvent } from 'react';
 import type { TooltipProps } from '@mui/material/Tooltip';
 import { idleModule, useLazyModule } from '../platform/lazy_code';
+import { useShownAfterFirstPaint } from '../platform/page_lifecycle';
 
 // MUI's Tooltip brings its positioning library along: fetched after the first
 // screen has painted, or when a hint is first asked for, whichever is sooner.
@@ -17,7 +18,11 @@ type Handler = ((e: SyntheticEvent) => void) | undefined;
 export function AppTooltip(props: TooltipProps) {
   const mod = useLazyModule(tooltipCode);
   const [focused, setFocused] = useState(false);
-  if (mod !== null && !focused) {
+  // Those already on screen when the code arrives take it in one by one, a
+  // frame apart, rather than all of them rebuilt in one commit.
+  const [bornWithCode] = useState(() => tooltipCode.module !== null);
+  const turnCame = useShownAfterFirstPaint(mod !== null && !bornWithCode);
+  if (mod !== null && (bornWithCode || turnCame) && !focused) {
     const Tooltip = mod.default;
     return <Tooltip {...props} />;
   }
