@@ -7,7 +7,7 @@ import '@fontsource/noto-sans-devanagari/700.css';
 import { createRoot } from 'react-dom/client';
 import { TirvelgaonLocalCustomerApp } from './app';
 import { whenIdle } from './platform/lazy_code';
-import { afterNextPaint } from './platform/page_lifecycle';
+import { afterFirstScreen } from './platform/page_lifecycle';
 import { registerServiceWorker } from './platform/service_worker';
 
 /** Light system bars: a white browser bar, dark content. */
@@ -28,9 +28,9 @@ export function main(): void {
   setSystemBarStyle();
   document.documentElement.lang = 'en-US';
   createRoot(container).render(<TirvelgaonLocalCustomerApp />);
-  // The worker that lets the app start offline waits until the first frame is
-  // drawn and the page has nothing else to do.
-  afterNextPaint(() => whenIdle(registerServiceWorker));
+  // The worker that lets the app start offline (and fetches the whole app)
+  // waits until the first screen is complete and the page has nothing else to do.
+  afterFirstScreen(() => whenIdle(registerServiceWorker));
 }
 
 main();
