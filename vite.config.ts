@@ -111,33 +111,6 @@ function installedAppPlugin() {
 }
 
 /**
- * The entry's styles (only the faces' declarations: the style engine writes
- * the rest as screens draw) go inside the page, so the first paint waits on
- * no request but the entry's script.
- */
-function stylesInPagePlugin(): Plugin {
-  return {
-    name: 'styles-in-page',
-    apply: 'build',
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        const page = bundle['index.html'];
-        if (page?.type !== 'asset' || typeof page.source !== 'string') return;
-        let html = page.source;
-        for (const m of html.matchAll(/<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/g)) {
-          const css = bundle[m[1]];
-          if (css?.type !== 'asset') continue;
-          html = html.replace(m[0], `<style>${String(css.source).trim()}</style>`);
-          delete bundle[m[1]];
-        }
-        page.source = html;
-      },
-    },
-  };
-}
-
-/**
  * The page links the manifest itself when it registers the worker
  * (platform/service_worker.ts), so the first paint never waits on it; the
  * link the manifest's plugin writes into the page goes.
@@ -310,7 +283,7 @@ function entryFirstPlugin(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), precompressPlugin(), shellPreloadPlugin(), entryFirstPlugin(), stylesInPagePlugin(), manifestLinkedLaterPlugin(), installedAppPlugin()],
+  plugins: [react(), precompressPlugin(), shellPreloadPlugin(), entryFirstPlugin(), manifestLinkedLaterPlugin(), installedAppPlugin()],
   build: {
     outDir: 'dist',
     sourcemap: false,
