@@ -253,43 +253,14 @@ function shellPreloadPlugin(): Plugin {
   };
 }
 
-/**
- * The entry's script first in the page, so it is asked for first and takes
- * the connection the page came on, which is already open; the small runtime
- * it imports and the styles go on the others.
- */
-function entryFirstPlugin(): Plugin {
-  return {
-    name: 'entry-first',
-    apply: 'build',
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        const page = bundle['index.html'];
-        const entry = chunkHolding(bundle, 'src/main.tsx');
-        if (page?.type !== 'asset' || typeof page.source !== 'string' || !entry) return;
-        const html = page.source;
-        const start = html.indexOf(`<script type="module" crossorigin src="/${entry.fileName}"></script>`);
-        const first = html.indexOf('<script type="module"');
-        if (start < 0 || first < 0 || first >= start) return;
-        const end = html.indexOf('</script>', start) + '</script>'.length;
-        const tag = html.slice(start, end);
-        // The tag moves; the line it leaves keeps its indent for the next one.
-        const rest = html.slice(0, start).replace(/\s*$/, '') + html.slice(end);
-        page.source = `${rest.slice(0, first)}${tag}\n    ${rest.slice(first)}`;
-      },
-    },
-  };
-}
-
 export default defineConfig({
-  plugins: [react(), precompressPlugin(), shellPreloadPlugin(), entryFirstPlugin(), manifestLinkedLaterPlugin(), installedAppPlugin()],
+  plugins: [react(), precompressPlugin(), shellPreloadPlugin(), manifestLinkedLaterPlugin(), installedAppPlugin()],
   build: {
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 800,
     // Fonts stay files, however small: the splash's tiny faces inlined would
-    // ride in the stylesheet every page waits for.
+    // ride in the entry's code every page waits for.
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
     rolldownOptions: {
       // The bundler's small runtime rides in the entry, and a dynamic import
