@@ -98,8 +98,8 @@ export function watchWire(cdp: CDPSession) {
       return [...urls.values()];
     },
     /** One line per request: start and end in ms from the first, bytes, path. */
-    print(from = 0): void {
-      for (const r of [...urls.values()].slice(from)) {
+    print(): void {
+      for (const r of urls.values()) {
         const path = r.url.startsWith('data:') ? 'data:' : new URL(r.url).pathname;
         console.log(`  ${((r.at - done.t0) * 1000).toFixed(0).padStart(6)} ${((r.end - done.t0) * 1000).toFixed(0).padStart(6)} ${String(r.bytes).padStart(7)} ${r.type.padEnd(10)} ${path}`);
       }
@@ -137,7 +137,7 @@ interface FirstPageFigures {
   /** What it asked for after that, until the network went quiet. */
   laterBytes: number;
   laterRequests: number;
-  /** On the app: how long after the splash left the sign-in page was there. */
+  /** On the app: how long after the splash left the sign-in page was there (NaN: not within 20 s). */
   signInGap: number | null;
 }
 
@@ -184,6 +184,7 @@ async function firstPage(browser: Browser, url: string): Promise<FirstPageFigure
       const button = (name) => [...document.querySelectorAll('button')].some((b) => name.test(b.textContent || ''));
       if (!button(/^Skip$/)) return null;
       return new Promise((done) => {
+        setTimeout(() => done(NaN), 20000);
         let left = 0;
         const frame = () => {
           if (left === 0 && !button(/^Skip$/)) left = performance.now();
