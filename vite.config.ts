@@ -110,6 +110,32 @@ function installedAppPlugin() {
   });
 }
 
+/**
+ * The page links the manifest itself when it registers the worker
+ * (platform/service_worker.ts), so the first paint never waits on it; the
+ * link the manifest's plugin writes into the page goes.
+ */
+function manifestLinkedLaterPlugin(): Plugin {
+  let href = '/manifest.webmanifest';
+  return {
+    name: 'manifest-linked-later',
+    apply: 'build',
+    configResolved(config) {
+      href = `${config.base}manifest.webmanifest`;
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset' || typeof page.source !== 'string') return;
+        const link = `<link rel="manifest" href="${href}">`;
+        if (!page.source.includes(link)) this.error(`index.html has no manifest link to ${href}, where the app links it`);
+        page.source = page.source.replace(link, '');
+      },
+    },
+  };
+}
+
 // A signed-in customer opens on the main shell: its chunks (and theirs) are
 // preloaded when the page's hint says so.
 const shellModule = 'src/screens/main_navigation_screen.tsx';
@@ -174,6 +200,11 @@ function shellChunkName(id: string, ctx: ModuleGraph): string | null {
   return groupsOfGraph.feedRest.has(id) ? 'home_feed_rest' : null;
 }
 
+/** The chunk whose code holds the module at `path` (a group's file, not a facade re-exporting it). */
+function chunkHolding(bundle: OutputBundle, path: string): OutputChunk | undefined {
+  return Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && Object.keys(c.modules).some((id) => id.endsWith(`/${path}`)));
+}
+
 const firstFrameFonts = [/(^|\/)inter-basic-400-[\w-]+\.woff2$/, /(^|\/)inter-basic-700-[\w-]+\.woff2$/];
 
 function shellPreloadPlugin(): Plugin {
@@ -190,7 +221,7 @@ function shellPreloadPlugin(): Plugin {
         const bundle = ctx.bundle;
         if (!bundle) return;
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
-        const shell = chunks.find((c) => c.facadeModuleId?.endsWith(shellModule));
+        const shell = chunkHolding(bundle, shellModule);
         const entry = chunks.find((c) => c.isEntry);
         if (!shell || !entry) return;
         const loaded = staticClosure(bundle, entry.fileName);
@@ -222,51 +253,21 @@ function shellPreloadPlugin(): Plugin {
   };
 }
 
-/**
- * The entry's script first in the page, so it is asked for first and takes
- * the connection the page came on, which is already open; the small runtime
- * it imports and the styles go on the others.
- */
-function entryFirstPlugin(): Plugin {
-  return {
-    name: 'entry-first',
-    apply: 'build',
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        const page = bundle['index.html'];
-        // The chunk holding the entry module (its group names it, so it is no facade).
-        const entry = Object.values(bundle).find(
-          (c): c is OutputChunk => c.type === 'chunk' && Object.keys(c.modules).some((id) => id.endsWith('/src/main.tsx')),
-        );
-        if (page?.type !== 'asset' || typeof page.source !== 'string' || !entry) return;
-        const html = page.source;
-        const start = html.indexOf(`<script type="module" crossorigin src="/${entry.fileName}"></script>`);
-        const first = html.indexOf('<script type="module"');
-        if (start < 0 || first < 0 || first >= start) return;
-        const end = html.indexOf('</script>', start) + '</script>'.length;
-        const tag = html.slice(start, end);
-        // The tag moves; the line it leaves keeps its indent for the next one.
-        const rest = html.slice(0, start).replace(/\s*$/, '') + html.slice(end);
-        page.source = `${rest.slice(0, first)}${tag}\n    ${rest.slice(first)}`;
-      },
-    },
-  };
-}
-
 export default defineConfig({
-  plugins: [react(), precompressPlugin(), shellPreloadPlugin(), entryFirstPlugin(), installedAppPlugin()],
+  plugins: [react(), precompressPlugin(), shellPreloadPlugin(), manifestLinkedLaterPlugin(), installedAppPlugin()],
   build: {
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 800,
     // Fonts stay files, however small: the splash's tiny faces inlined would
-    // ride in the stylesheet every page waits for.
+    // ride in the entry's code every page waits for.
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
     rolldownOptions: {
-      // Code shared by later pages stays in their chunks instead of being
-      // folded into the entry, so the splash loads only what it uses.
-      experimental: { chunkOptimization: { mergeCommonChunks: false } },
+      // The bundler's small runtime rides in the entry, and a dynamic import
+      // goes straight to its group's file rather than through a re-exporting
+      // one: a request less each, on the first paint's chain and the shell's.
+      // (The groups below keep later pages' code out of the entry.)
+      experimental: { chunkOptimization: { mergeCommonChunks: true } },
       output: {
         codeSplitting: {
           groups: [

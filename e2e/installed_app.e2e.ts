@@ -90,6 +90,37 @@ const installable = defineTest('the app can be installed: manifest with icons fo
   }
 });
 
+// What a first visit fetches beyond its first screen waits until that screen
+// is complete; on a phone's connection it would otherwise overlap it.
+const firstScreenFirst = defineTest('a first visit fetches the worker and the sign-in page, and links the manifest, only once the splash is complete', async (ctx) => {
+  const html = await (await fetch(new URL('/', ctx.baseUrl))).text();
+  check(!/rel="?manifest/.test(html), 'index.html links the manifest: the first paint would wait on it');
+  const context = await ctx.browser.newContext({ viewport: phoneSize, isMobile: true, hasTouch: true, locale: 'en-US' });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
+    const finished = (p: RegExp) => page.waitForEvent('requestfinished', { predicate: (r) => p.test(new URL(r.url()).pathname), timeout: 60_000 });
+    const splashFiles = Promise.all([/\/splash_anim\.gif$/, /\/inter-splash-500-[\w-]+\.woff2$/, /\/inter-splash-600-[\w-]+\.woff2$/].map(finished));
+    // The sign-in page's code, and the worker's helper, asked for as the worker registers.
+    const laterFiles = Promise.all([/\/after_splash-[\w-]+\.js$/, /\/workbox-window[\w.-]*\.js$/].map(finished));
+    await page.goto(new URL('/', ctx.baseUrl).toString());
+    const [splash, later] = await Promise.all([splashFiles, laterFiles]);
+    // The browser's own clock: when each was asked for, and when its answer had arrived.
+    const complete = Math.max(...splash.map((r) => r.timing().startTime + r.timing().responseEnd));
+    for (const r of later) {
+      const early = complete - r.timing().startTime;
+      check(early <= 0, `${new URL(r.url()).pathname} asked for ${early.toFixed(0)} ms before the splash's picture and faces were in`);
+    }
+    check(await page.evaluate(() => document.querySelector('link[rel="manifest"]') !== null), 'the worker registers, but the page links no manifest');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await servedByWorker(page);
+  } finally {
+    await context.close();
+  }
+});
+
 const draftText = 'Buy 2 kg onions and a dozen bananas from the market';
 
 const offlineSignedIn = defineTest(
@@ -288,4 +319,4 @@ const newBuild = defineTest('a new build replaces the old service worker and is 
   }
 });
 
-export const tests: E2eTest[] = [installable, offlineSignedIn, offlineSignedOut, newBuild];
+export const tests: E2eTest[] = [installable, firstScreenFirst, offlineSignedIn, offlineSignedOut, newBuild];

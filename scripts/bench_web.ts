@@ -4,7 +4,7 @@
 // by the service worker (bench_web_installed.ts), Lighthouse's mobile run and the
 // tracking page's requests. Not a test: it prints.
 // Run: npm run bench:web   (BENCH_RUNS=3, BENCH_NO_BUILD=1 to reuse dist/, BENCH_VERBOSE=1 lists the requests,
-// BENCH_ONLY=lighthouse or BENCH_ONLY=requests runs only that part, BENCH_LIGHTHOUSE_REPORTS=<dir> keeps Lighthouse's reports)
+// BENCH_ONLY=wire, lighthouse or requests runs only that part, BENCH_LIGHTHOUSE_REPORTS=<dir> keeps Lighthouse's reports)
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -86,6 +86,10 @@ export function watchWire(cdp: CDPSession) {
     const r = urls.get(e.requestId);
     if (r) Object.assign(r, { end: e.timestamp, bytes: e.encodedDataLength });
   });
+  cdp.on('Network.loadingFailed', (e) => {
+    const r = urls.get(e.requestId);
+    if (r) r.end = e.timestamp;
+  });
   return {
     get bytes() {
       return done.bytes;
@@ -103,6 +107,23 @@ export function watchWire(cdp: CDPSession) {
   };
 }
 
+type Wire = ReturnType<typeof watchWire>;
+
+/** Waits until every request asked for so far has ended and none has been asked for in `quietMs`. */
+async function networkQuiet(wire: Wire, quietMs = 500, limitMs = 20_000): Promise<void> {
+  const start = Date.now();
+  let seen = -1;
+  let since = Date.now();
+  while (Date.now() - start < limitMs) {
+    const list = wire.list;
+    if (list.length !== seen || list.some((r) => r.end === 0)) {
+      seen = list.length;
+      since = Date.now();
+    } else if (Date.now() - since >= quietMs) return;
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
 async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
   // Loads from the network, as on a first visit: the service worker's starts are measured apart.
   const context = await browser.newContext({ viewport: phone, isMobile: true, hasTouch: true, locale: 'en-US', serviceWorkers: 'block' });
@@ -110,8 +131,23 @@ async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
-/** A fresh profile opening the page; what crossed the wire until the network went quiet. */
-async function firstPage(browser: Browser, url: string): Promise<number> {
+interface FirstPageFigures {
+  /** What the page asked for until its first screen was complete (its text drawn, its pictures and faces in), each to its end. */
+  bytes: number;
+  /** What it asked for after that, until the network went quiet. */
+  laterBytes: number;
+  laterRequests: number;
+  /** On the app: how long after the splash left the sign-in page was there (NaN: not within 20 s). */
+  signInGap: number | null;
+}
+
+/**
+ * A fresh profile opening the page: what crossed the wire until its first
+ * screen was complete (its text drawn, its pictures and faces in), and what
+ * followed until the network went quiet; then, on the app, the step from the
+ * splash to the sign-in page.
+ */
+async function firstPage(browser: Browser, url: string): Promise<FirstPageFigures> {
   const context = await newPhoneContext(browser);
   try {
     const page = await context.newPage();
@@ -121,9 +157,44 @@ async function firstPage(browser: Browser, url: string): Promise<number> {
     // its pictures and fonts: wait until it has drawn them.
     await page.waitForFunction(() => document.body.innerText.trim() !== '' && [...document.images].every((i) => i.complete), null, { timeout: 60_000 });
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    await page.waitForLoadState('networkidle');
-    if (verbose) wire.print();
-    return wire.bytes;
+    // When the first screen was complete, on the page's clock: its last
+    // picture or face in, the page loaded; and when each request started.
+    const timing = await page.evaluate(() => {
+      const pictures = new Set([...document.images].map((i) => i.currentSrc));
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+      const ends = resources.filter((r) => pictures.has(r.name) || r.initiatorType === 'css').map((r) => r.responseEnd);
+      return { complete: Math.max(nav?.loadEventEnd ?? 0, ...ends), starts: resources.map((r) => [r.name, r.startTime] as [string, number]) };
+    });
+    await networkQuiet(wire);
+    const list = wire.list;
+    const t0 = list[0]?.at ?? 0;
+    const starts = new Map<string, number[]>();
+    for (const [name, at] of timing.starts) starts.set(name, [...(starts.get(name) ?? []), at]);
+    // A request the page's clock does not list (the page itself, its icon) is placed by the browser's.
+    const first = list.map((r, i) => i === 0 || (starts.get(r.url)?.shift() ?? (r.at - t0) * 1000) <= timing.complete);
+    const bytes = list.reduce((n, r, i) => n + (first[i] ? r.bytes : 0), 0);
+    const firstScreen = first.filter(Boolean).length;
+    if (verbose) {
+      wire.print();
+      console.log(`  (the first screen was complete at ${timing.complete.toFixed(0)} ms on the page's clock, after ${firstScreen} of these requests had started)`);
+    }
+    // (A string: the page has no helpers of this script's compiler.)
+    const signInGap = await page.evaluate<number | null>(`(() => {
+      const button = (name) => [...document.querySelectorAll('button')].some((b) => name.test(b.textContent || ''));
+      if (!button(/^Skip$/)) return null;
+      return new Promise((done) => {
+        setTimeout(() => done(NaN), 20000);
+        let left = 0;
+        const frame = () => {
+          if (left === 0 && !button(/^Skip$/)) left = performance.now();
+          if (button(/Continue with Google/)) done(performance.now() - left);
+          else requestAnimationFrame(frame);
+        };
+        frame();
+      });
+    })()`);
+    return { bytes, laterBytes: wire.bytes - bytes, laterRequests: list.length - firstScreen, signInGap };
   } finally {
     await context.close();
   }
@@ -230,6 +301,14 @@ function ratioLine(label: string, app: number, bare: number, goal: number, unit:
   return `${label.padEnd(38)} app ${unit(app).padStart(9)}  bare ${unit(bare).padStart(9)}  ${ratio.toFixed(2)}x (goal ${goal}x) ${ratio <= goal ? 'ok' : 'OVER'}`;
 }
 
+function printFirstPage(app: FirstPageFigures[], bare: FirstPageFigures[]): void {
+  console.log(ratioLine('first page over the wire', median(app.map((f) => f.bytes)), median(bare.map((f) => f.bytes)), 1.3, kib));
+  const later = (fs: FirstPageFigures[]) => `${kib(median(fs.map((f) => f.laterBytes)))} in ${median(fs.map((f) => f.laterRequests))} requests`;
+  console.log(`  then, until the network was quiet: app ${later(app)}, bare ${later(bare)}`);
+  const gaps = app.map((f) => f.signInGap).filter((g): g is number => g !== null);
+  if (gaps.length > 0) console.log(`  sign-in page there after the splash left: ${gaps.map((g) => `${g.toFixed(0)} ms`).join(', ')}`);
+}
+
 async function main(): Promise<void> {
   if (!process.env.BENCH_NO_BUILD) {
     console.log('bench: building the app ...');
@@ -259,12 +338,23 @@ async function main(): Promise<void> {
       printLighthouse(runs, await lighthouse());
       return;
     }
+    if (process.env.BENCH_ONLY === 'wire') {
+      const appFirst: FirstPageFigures[] = [];
+      const bareFirst: FirstPageFigures[] = [];
+      for (let i = 0; i < runs; i++) {
+        appFirst.push(await firstPage(browser, server.url));
+        bareFirst.push(await firstPage(browser, bareUrl));
+      }
+      console.log(`each run: app ${appFirst.map((f) => kib(f.bytes)).join(', ')}; bare ${bareFirst.map((f) => kib(f.bytes)).join(', ')}`);
+      printFirstPage(appFirst, bareFirst);
+      return;
+    }
     if (process.env.BENCH_ONLY === 'requests') {
       printTrackingRequests(await trackingRequestFigures(browser, server.url));
       return;
     }
-    const appFirst: number[] = [];
-    const bareFirst: number[] = [];
+    const appFirst: FirstPageFigures[] = [];
+    const bareFirst: FirstPageFigures[] = [];
     const app: { load: LoadFigures; typing: TypingFigures }[] = [];
     const bare: { load: LoadFigures; typing: TypingFigures }[] = [];
 
@@ -295,7 +385,7 @@ async function main(): Promise<void> {
     const last = app[app.length - 1].load;
     console.log('');
     console.log(`Figures, median of ${runs} runs (4x CPU, 150 ms RTT, 1.6 Mbps; phone 390x844):`);
-    console.log(ratioLine('first page over the wire', median(appFirst), median(bareFirst), 1.3, kib));
+    printFirstPage(appFirst, bareFirst);
     console.log(ratioLine('signed-in home feed LCP (empty cache)', m(app, (r) => r.load.lcp), m(bare, (r) => r.load.lcp), 1.3, ms));
     console.log(ratioLine('  the same with a typed errand restored', m(withDraft, (r) => r.load.lcp), m(bare, (r) => r.load.lcp), 1.3, ms));
     console.log(ratioLine('total blocking time from load start', m(app, (r) => r.load.tbt), m(bare, (r) => r.load.tbt), 2, ms));

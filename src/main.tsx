@@ -1,13 +1,13 @@
 import './platform/boot_preload';
 import './services/boot_storage';
-import './theme/fonts.css';
-import '@fontsource/noto-sans-devanagari/400.css';
-import '@fontsource/noto-sans-devanagari/600.css';
-import '@fontsource/noto-sans-devanagari/700.css';
+import interFaces from './theme/fonts.css?inline';
+import devanagari400 from '@fontsource/noto-sans-devanagari/400.css?inline';
+import devanagari600 from '@fontsource/noto-sans-devanagari/600.css?inline';
+import devanagari700 from '@fontsource/noto-sans-devanagari/700.css?inline';
 import { createRoot } from 'react-dom/client';
 import { TirvelgaonLocalCustomerApp } from './app';
 import { whenIdle } from './platform/lazy_code';
-import { afterNextPaint } from './platform/page_lifecycle';
+import { afterFirstScreen } from './platform/page_lifecycle';
 import { registerServiceWorker } from './platform/service_worker';
 
 /** Light system bars: a white browser bar, dark content. */
@@ -22,15 +22,26 @@ function setSystemBarStyle(): void {
   document.documentElement.style.colorScheme = 'light';
 }
 
+/**
+ * The faces' declarations come with the entry's code rather than in a style
+ * sheet of their own, so the first paint waits on no request but the entry.
+ */
+function declareFontFaces(): void {
+  const style = document.createElement('style');
+  style.textContent = [interFaces, devanagari400, devanagari600, devanagari700].join('\n');
+  document.head.appendChild(style);
+}
+
 export function main(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('main: no #root element');
+  declareFontFaces();
   setSystemBarStyle();
   document.documentElement.lang = 'en-US';
   createRoot(container).render(<TirvelgaonLocalCustomerApp />);
-  // The worker that lets the app start offline waits until the first frame is
-  // drawn and the page has nothing else to do.
-  afterNextPaint(() => whenIdle(registerServiceWorker));
+  // The worker that lets the app start offline (and fetches the whole app)
+  // waits until the first screen is complete and the page has nothing else to do.
+  afterFirstScreen(() => whenIdle(registerServiceWorker));
 }
 
 main();

@@ -1,4 +1,5 @@
 import { startTransition, useEffect, useState } from 'react';
+import { firstScreenShown } from './page_lifecycle';
 import { reloadIntoNewBuild } from './service_worker';
 
 // Code fetched after the first paint: on first use, or earlier when the
@@ -203,6 +204,7 @@ export function idleModule<M>(load: () => Promise<M>): LazyModule<M> {
 export function startIdlePrefetch(): void {
   if (idleStarted) return;
   idleStarted = true;
+  firstScreenShown();
   drainIdleQueue();
 }
 

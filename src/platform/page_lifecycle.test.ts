@@ -1,4 +1,14 @@
-import { afterElementShown, afterNextPaint, elementShownFallbackMs, repeatWhileShown, setPaintWait } from './page_lifecycle';
+import {
+  afterElementShown,
+  afterFirstScreen,
+  afterNextPaint,
+  drawnAtOnce,
+  elementShownFallbackMs,
+  firstScreenShown,
+  repeatWhileShown,
+  resetFirstScreen,
+  setPaintWait,
+} from './page_lifecycle';
 import { restorePageVisibility, setPageShown } from '../test_support/page_visibility';
 
 describe('afterNextPaint in a browser', () => {
@@ -144,6 +154,72 @@ describe('afterElementShown', () => {
     afterElementShown('first', cancelled)();
     report('first');
     vi.advanceTimersByTime(elementShownFallbackMs);
+    expect(cancelled).not.toHaveBeenCalled();
+  });
+});
+
+describe('afterFirstScreen', () => {
+  let facesIn: () => void;
+  let readyState: DocumentReadyState;
+
+  beforeEach(() => {
+    resetFirstScreen();
+    setPaintWait(drawnAtOnce);
+    readyState = 'interactive';
+    vi.spyOn(document, 'readyState', 'get').mockImplementation(() => readyState);
+    Object.defineProperty(document, 'fonts', { configurable: true, value: { ready: new Promise<void>((done) => (facesIn = done)) } });
+  });
+  afterEach(() => {
+    setPaintWait(null);
+    document.body.replaceChildren();
+    Reflect.deleteProperty(document, 'fonts');
+    vi.restoreAllMocks();
+  });
+
+  const settle = () => new Promise((done) => setTimeout(done, 0));
+  const picture = (src: string) => document.body.appendChild(Object.assign(document.createElement('img'), { src }));
+  // As a browser does: a picture that loaded or failed is complete, then says so.
+  const settlePicture = (img: HTMLImageElement, event: 'load' | 'error') => {
+    Object.defineProperty(img, 'complete', { configurable: true, value: true });
+    img.dispatchEvent(new Event(event));
+  };
+
+  it.each(['the first screen shown', 'its faces in', 'the page loaded', 'a picture failed', 'a picture loaded'])(
+    'waits for every part of the first screen: here %s comes last',
+    async (last) => {
+      const splash = picture('/assets/images/splash_anim.gif');
+      const logo = picture('/assets/images/app_logo.png');
+      const steps: Record<string, () => void> = {
+        'the first screen shown': () => firstScreenShown(),
+        'its faces in': () => facesIn(),
+        'the page loaded': () => ((readyState = 'complete'), window.dispatchEvent(new Event('load'))),
+        'a picture failed': () => settlePicture(logo, 'error'),
+        'a picture loaded': () => settlePicture(splash, 'load'),
+      };
+      const task = vi.fn();
+      afterFirstScreen(task);
+      for (const [step, act] of Object.entries(steps)) if (step !== last) act();
+      await settle();
+      expect(task).not.toHaveBeenCalled();
+      steps[last]();
+      await settle();
+      expect(task).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('runs what asks after the first screen is complete at once, only the first screen counts, and a cancel holds', async () => {
+    readyState = 'complete';
+    facesIn();
+    firstScreenShown();
+    await settle();
+    picture('/assets/images/banner_tirvelgaonlocal.png');
+    firstScreenShown();
+    const late = vi.fn();
+    const cancelled = vi.fn();
+    afterFirstScreen(late);
+    afterFirstScreen(cancelled)();
+    await settle();
+    expect(late).toHaveBeenCalledTimes(1);
     expect(cancelled).not.toHaveBeenCalled();
   });
 });

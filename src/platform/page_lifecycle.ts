@@ -138,6 +138,61 @@ export function useShownAfterFirstPaint(after = true): boolean {
   return shown;
 }
 
+/**
+ * Answers once what the page now shows is complete: the page loaded, every
+ * picture in it loaded or failed, and every face it asked for in.
+ */
+function shownComplete(): Promise<void> {
+  const loaded = new Promise<void>((done) => {
+    if (document.readyState === 'complete') done();
+    else window.addEventListener('load', () => done(), { once: true });
+  });
+  const pictures = [...document.images]
+    .filter((img) => !img.complete)
+    .map(
+      (img) =>
+        new Promise<void>((done) => {
+          img.addEventListener('load', () => done(), { once: true });
+          img.addEventListener('error', () => done(), { once: true });
+        }),
+    );
+  const faces = typeof document.fonts === 'undefined' ? Promise.resolve() : document.fonts.ready;
+  return Promise.all([loaded, faces, ...pictures]).then(() => undefined);
+}
+
+let firstScreenMarked = false;
+let releaseFirstScreen: () => void = () => {};
+let firstScreenComplete = new Promise<void>((done) => (releaseFirstScreen = done));
+
+/**
+ * The first screen the customer sees is up (the splash, or the home feed).
+ * Once its pictures and faces are in, what waited for it may start, so that
+ * nothing it does not need competes with it. Only the first call counts.
+ */
+export function firstScreenShown(): void {
+  if (firstScreenMarked || typeof document === 'undefined') return;
+  firstScreenMarked = true;
+  // The frame being built asks for its faces when it is laid out.
+  afterNextPaint(() => void shownComplete().then(releaseFirstScreen));
+}
+
+/** Calls `task` once the first screen is complete (see `firstScreenShown`); answers the cancel. */
+export function afterFirstScreen(task: () => void): () => void {
+  let live = true;
+  void firstScreenComplete.then(() => {
+    if (live) task();
+  });
+  return () => {
+    live = false;
+  };
+}
+
+/** For tests: as before any screen was shown. */
+export function resetFirstScreen(): void {
+  firstScreenMarked = false;
+  firstScreenComplete = new Promise<void>((done) => (releaseFirstScreen = done));
+}
+
 /** How long a page waits for the browser to say an element is drawn, where it may never say so. */
 export const elementShownFallbackMs = 3000;
 

@@ -24,18 +24,30 @@ export function watchForNewBuild(container: Container | null = browserContainer)
 watchForNewBuild();
 
 /**
- * Registers the worker once the page has loaded, so neither its code nor the
- * files it fetches compete with the first screen's.
+ * Links the web app manifest and registers the worker once the page has
+ * loaded, so neither they nor the files the worker fetches compete with the
+ * first screen's. The browser offers the install once both are there.
  */
 export function registerServiceWorker(): void {
-  if (browserContainer === null || !import.meta.env.PROD) return;
+  if (!import.meta.env.PROD) return;
   const base = import.meta.env.BASE_URL;
-  const register = () =>
+  const register = () => {
+    linkManifest(`${base}manifest.webmanifest`);
+    if (browserContainer === null) return;
     void import('workbox-window')
       .then(({ Workbox }) => new Workbox(`${base}sw.js`, { scope: base }).register({ immediate: true }))
       .catch((e: unknown) => console.log(`Service worker: registration failed: ${String(e)}`));
+  };
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
+}
+
+function linkManifest(href: string): void {
+  if (document.querySelector('link[rel="manifest"]')) return;
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = href;
+  document.head.appendChild(link);
 }
 
 /**

@@ -10,6 +10,7 @@ import { getDeepLinks, linkQuery } from '../platform/deep_links';
 import { useHolderRead } from '../platform/holders';
 import { lazyModule } from '../platform/lazy_code';
 import { useNavigator } from '../platform/navigator';
+import { afterFirstScreen, firstScreenShown } from '../platform/page_lifecycle';
 import { AuthProvider } from '../providers/auth_provider';
 import { appFontFamily } from '../theme/app_theme';
 import { FallbackImage } from '../widgets/fallback_image';
@@ -29,8 +30,9 @@ function startedBySignIn(): boolean {
   return q.has('code') || q.has('insforge_code');
 }
 
-// The sign-in page comes after the splash: its code is fetched as the splash
-// starts, so the signed-in first frame, drawn by the same entry, need not carry it.
+// The sign-in page comes after the splash: its code is fetched while the splash
+// plays, once the splash's own picture and faces are in, so the signed-in first
+// frame, drawn by the same entry, need not carry it.
 const loadSignIn = () => import('./after_splash').then((m) => ({ default: m.OnboardingScreen }));
 
 const fadeIn = keyframes`
@@ -70,12 +72,14 @@ export function VideoSplashScreen() {
 
   useEffect(() => {
     mounted.current = true;
-    prefetchAfterSplash().catch(() => undefined);
+    firstScreenShown();
+    const stopPrefetch = afterFirstScreen(() => void prefetchAfterSplash().catch(() => undefined));
     let timer: ReturnType<typeof setTimeout> | null = null;
     if (startedBySignIn()) goToNext.current();
     else timer = setTimeout(() => goToNext.current(), splashDurationMs);
     return () => {
       mounted.current = false;
+      stopPrefetch();
       if (timer !== null) clearTimeout(timer);
     };
   }, []);
