@@ -75,9 +75,39 @@ async function lcpElementOf(page: LighthousePage, trace: { traceEvents: TraceEve
   }
 }
 
+// Names the largest paint's element. The app's first frame is replaced by the
+// shell soon after it is drawn, and a replaced element is no longer given to
+// the page's observers: such a paint is then named by its size and by the
+// marked element (elementtiming) drawn in the same frame, if there is one.
+export const lcpNamer = `(() => {
+  const marks = [];
+  let last = null;
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) marks.push(e); }).observe({ type: 'element', buffered: true });
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) {
+      const el = e.element && (e.element.nodeType === 1 ? e.element : e.element.parentElement);
+      let name = null;
+      if (el) {
+        const open = el.outerHTML.slice(0, el.outerHTML.indexOf('>') + 1);
+        name = open.slice(0, 160) + ' "' + (el.textContent || el.getAttribute('placeholder') || '').trim().slice(0, 70) + '"';
+      }
+      last = { entry: e, name };
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  window.__lcpName = () => {
+    if (!last) return null;
+    const e = last.entry;
+    if (last.name) return last.name;
+    const mark = marks.find((m) => Math.abs(m.renderTime - e.renderTime) < 1);
+    return '(replaced since) ' + Math.round(e.size) + ' px² of text' + (e.url ? ' or picture ' + e.url : '') +
+      (mark ? ', drawn in the frame of the element marked "' + mark.identifier + '"' : '');
+  };
+})();`;
+
 async function runOnce(browser: LighthouseBrowser, url: string, reportFile: string | undefined): Promise<LighthouseFigures> {
   const page = await browser.newPage();
   try {
+    await page.evaluateOnNewDocument(lcpNamer);
     const result = await lighthouse(url, { output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, undefined, page);
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     if (reportFile) {
@@ -91,7 +121,9 @@ async function runOnce(browser: LighthouseBrowser, url: string, reportFile: stri
       lcp: audits['largest-contentful-paint'].numericValue ?? NaN,
       fcp: audits['first-contentful-paint'].numericValue ?? NaN,
       tbt: audits['total-blocking-time'].numericValue ?? NaN,
-      lcpElement: await lcpElementOf(page, result.artifacts.Trace as unknown as { traceEvents: TraceEvent[] }),
+      lcpElement:
+        (await page.evaluate(() => (window as unknown as { __lcpName?: () => string | null }).__lcpName?.() ?? null).catch(() => null)) ??
+        (await lcpElementOf(page, result.artifacts.Trace as unknown as { traceEvents: TraceEvent[] })),
       version: result.lhr.lighthouseVersion,
     };
   } finally {

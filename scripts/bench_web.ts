@@ -18,7 +18,7 @@ import { registerBuiltApp } from '../server/built_app';
 import { signIn, toComposer } from '../e2e/harness';
 import { precompressPlugin } from '../vite.config';
 import { benchInstalledApp, printInstalledAppFigures } from './bench_web_installed';
-import { lighthouseRuns, printLighthouse } from './bench_lighthouse';
+import { lcpNamer, lighthouseRuns, printLighthouse } from './bench_lighthouse';
 import { printTrackingRequests, trackingRequestFigures } from './bench_requests';
 
 const root = resolve(import.meta.dirname, '..');
@@ -128,6 +128,7 @@ async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
   // Loads from the network, as on a first visit: the service worker's starts are measured apart.
   const context = await browser.newContext({ viewport: phone, isMobile: true, hasTouch: true, locale: 'en-US', serviceWorkers: 'block' });
   await context.addInitScript(observerScript);
+  await context.addInitScript(lcpNamer);
   return context;
 }
 
@@ -226,7 +227,8 @@ async function loadAndType(
     b.longTasks.filter(([start]) => start >= from && start < end).reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
   if (verbose) {
     wire.print();
-    console.log(`  largest contentful paint: ${(b as unknown as { lcpElement: string }).lcpElement} at ${b.lcp.toFixed(0)} ms`);
+    const named = await page.evaluate(() => (window as unknown as { __lcpName?: () => string | null }).__lcpName?.() ?? null);
+    console.log(`  largest contentful paint: ${named ?? '(none)'} at ${b.lcp.toFixed(0)} ms`);
     console.log(`  long tasks (start+duration ms): ${b.longTasks.map(([t, d]) => `${t.toFixed(0)}+${d.toFixed(0)}`).join(' ')}`);
   }
   const list = wire.list;

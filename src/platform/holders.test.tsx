@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { Suspense, use, useLayoutEffect } from 'react';
 import { ChangeNotifier } from './change_notifier';
-import { HolderRegistry, HolderScope, useHolder, useHolderInTransition, useHolderRead } from './holders';
+import { HolderRegistry, HolderScope, useHolder, useHolderRead, useNotifier, useNotifierInTransition } from './holders';
 
 const made: string[] = [];
 
@@ -93,7 +93,7 @@ describe('HolderRegistry', () => {
   });
 });
 
-describe('useHolderInTransition', () => {
+describe('useNotifierInTransition', () => {
   const never = new Promise<never>(() => {});
   /** Suspends (waits for code, say) from the second count on. */
   function Page({ count }: { count: number }) {
@@ -101,7 +101,7 @@ describe('useHolderInTransition', () => {
     return <span>{`page:${count}`}</span>;
   }
   function Gate({ inTransition }: { inTransition: boolean }) {
-    const c = (inTransition ? useHolderInTransition : useHolder)(Counter);
+    const c = (inTransition ? useNotifierInTransition : useNotifier)(useHolderRead(Counter));
     return (
       <Suspense fallback={<span>loading</span>}>
         <Page count={c.count} />
@@ -125,7 +125,7 @@ describe('useHolderInTransition', () => {
   });
 
   function Follows() {
-    const c = useHolderInTransition(Counter);
+    const c = useNotifierInTransition(useHolderRead(Counter));
     return <span>{`count:${c.count}`}</span>;
   }
   /** Changes the holder after the view above rendered, before it subscribed. */

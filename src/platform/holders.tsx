@@ -88,9 +88,10 @@ export function useHolder<T extends ChangeNotifier>(cls: HolderClass<T>): T {
 
 /**
  * Re-renders the view in a transition whenever the notifier notifies: for
- * views of what arrives in the background (a page once the account is read, a
- * board's refresh), which then render in interruptible slices. (useNotifier's
- * updates always render at once, in one task.) Not for what the customer types.
+ * views of what arrives in the background (a board's refresh), which then
+ * render in interruptible slices. (useNotifier's updates always render at
+ * once, in one task.) Not for what the customer types, nor for what the first
+ * paint waits on.
  */
 export function useNotifierInTransition<T extends Listenable>(notifier: T): T {
   const [, setVersion] = useState(notifier.version);
@@ -102,11 +103,6 @@ export function useNotifierInTransition<T extends Listenable>(notifier: T): T {
     return () => notifier.removeListener(follow);
   }, [notifier]);
   return notifier;
-}
-
-/** Looks a holder up and re-renders the view in a transition when it notifies. */
-export function useHolderInTransition<T extends ChangeNotifier>(cls: HolderClass<T>): T {
-  return useNotifierInTransition(useHolderRegistry().get(cls));
 }
 
 /** Looks a holder up without subscribing (for event handlers). */

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { startTransition, useEffect, useState } from 'react';
-import { useHolderInTransition } from '../platform/holders';
+import { useHolder } from '../platform/holders';
 import { afterElementShown } from '../platform/page_lifecycle';
 import { AuthProvider } from '../providers/auth_provider';
 import { HomeFirstFrame, firstFrameShownMark } from './home_first_frame';
@@ -16,8 +16,8 @@ import { VideoSplashScreen } from './video_splash_screen';
  * so building it never holds the page in one long task.
  */
 export function AppRootGate() {
-  // The account's arrival brings in a whole page.
-  const auth = useHolderInTransition(AuthProvider);
+  // At once, not in a transition: the page this brings in is the largest paint.
+  const auth = useHolder(AuthProvider);
   const signedIn = !auth.isLoading && auth.user !== null;
   const [shellShown, setShellShown] = useState(mainNavigationLoaded);
   useEffect(() => {
