@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import puppeteer, { type Browser as LighthouseBrowser, type Page as LighthousePage } from 'puppeteer-core';
+import puppeteer, { type Browser as LighthouseBrowser, type CDPSession, type Page as LighthousePage } from 'puppeteer-core';
 import { chromium, type Page } from 'playwright-core';
 
 export interface LighthouseFigures {
@@ -104,10 +104,24 @@ export const lcpNamer = `(() => {
   };
 })();`;
 
+/** What the namer above says, or null. */
+async function lcpNameFromPage(cdp: CDPSession): Promise<string | null> {
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'window.__lcpName ? window.__lcpName() : null', returnByValue: true });
+    return typeof result.value === 'string' ? result.value : null;
+  } catch {
+    return null;
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
 async function runOnce(browser: LighthouseBrowser, url: string, reportFile: string | undefined): Promise<LighthouseFigures> {
   const page = await browser.newPage();
   try {
-    await page.evaluateOnNewDocument(lcpNamer);
+    const namer = await page.createCDPSession();
+    await namer.send('Page.enable');
+    await namer.send('Page.addScriptToEvaluateOnNewDocument', { source: lcpNamer });
     const result = await lighthouse(url, { output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, undefined, page);
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     if (reportFile) {
@@ -122,7 +136,7 @@ async function runOnce(browser: LighthouseBrowser, url: string, reportFile: stri
       fcp: audits['first-contentful-paint'].numericValue ?? NaN,
       tbt: audits['total-blocking-time'].numericValue ?? NaN,
       lcpElement:
-        (await page.evaluate(() => (window as unknown as { __lcpName?: () => string | null }).__lcpName?.() ?? null).catch(() => null)) ??
+        (await lcpNameFromPage(namer)) ??
         (await lcpElementOf(page, result.artifacts.Trace as unknown as { traceEvents: TraceEvent[] })),
       version: result.lhr.lighthouseVersion,
     };
