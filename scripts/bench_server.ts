@@ -14,8 +14,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import pg from 'pg';
-import { type RunningCommand, anonKey, freePort, orderRow, runStandIn, signInAt } from '../server/test_fixtures';
+import { type RunningCommand, anonKey, freePort, freshDatabase, orderRow, runStandIn, signInAt } from '../server/test_fixtures';
 
 const root = resolve(import.meta.dirname, '..');
 const seconds = Number(process.env.BENCH_SECONDS || 5);
@@ -214,21 +213,9 @@ async function main(): Promise<void> {
     throwaway = /^PG_DIR=(.+)$/m.exec(started.stdout)?.[1] ?? '';
     if (!pgAdmin) console.log(`PostgreSQL runs skipped: ${/^SKIP: (.+)$/m.exec(started.stdout)?.[1] ?? 'no server'}`);
   }
-  const admin = async (sql: string) => {
-    const c = new pg.Client({ connectionString: pgAdmin });
-    await c.connect();
-    try {
-      await c.query(sql);
-    } finally {
-      await c.end();
-    }
-  };
   const postgres = async (name: string, workers: number): Promise<Engine> => {
-    const db = `stand_in_bench_${randomBytes(4).toString('hex')}`;
-    await admin(`CREATE DATABASE ${db}`);
-    const url = new URL(pgAdmin);
-    url.pathname = `/${db}`;
-    return { name, env: { DATABASE_URL: url.toString(), WORKERS: String(workers) }, cleanup: () => admin(`DROP DATABASE IF EXISTS ${db} WITH (FORCE)`) };
+    const { url, drop } = await freshDatabase(pgAdmin, 'stand_in_bench');
+    return { name, env: { DATABASE_URL: url, WORKERS: String(workers) }, cleanup: drop };
   };
   const dataDir = mkdtempSync(join(tmpdir(), 'stand-in-bench-'));
   const engines: (() => Promise<Engine>)[] = [

@@ -34,7 +34,13 @@ export function orderRow(id: string, userId: string, extra: Record<string, unkno
 export async function testDatabase(): Promise<{ options: { dataDir: null } | { databaseUrl: string }; drop: () => Promise<void> }> {
   const admin = process.env.TEST_DATABASE_URL;
   if (!admin) return { options: { dataDir: null }, drop: async () => {} };
-  const name = `stand_in_test_${randomBytes(6).toString('hex')}`;
+  const { url, drop } = await freshDatabase(admin, 'stand_in_test');
+  return { options: { databaseUrl: url }, drop };
+}
+
+/** A new, empty database on the PostgreSQL server `admin` connects to: its address, and how to drop it. */
+export async function freshDatabase(admin: string, prefix: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
   const run = async (sql: string) => {
     const client = new pg.Client({ connectionString: admin });
     await client.connect();
@@ -47,7 +53,7 @@ export async function testDatabase(): Promise<{ options: { dataDir: null } | { d
   await run(`CREATE DATABASE ${name}`);
   const url = new URL(admin);
   url.pathname = `/${name}`;
-  return { options: { databaseUrl: url.toString() }, drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
 /** Whether the server tests run on a PostgreSQL server. */
