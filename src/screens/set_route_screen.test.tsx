@@ -173,7 +173,9 @@ describe('SetRouteScreen', () => {
     expect(screen.getByTestId('selected-drop')).toHaveTextContent('Tegor Nagar');
     expect(order.writes.filter((w) => w.drop !== undefined)).toEqual([]);
     // Once the rows are shown, Enter takes the first of them.
+    // The rows for the typed text: until the search answers, the list is still the one from before.
     await waitFor(() => expect(search).toHaveBeenCalled());
+    await waitFor(() => expect(screen.queryByLabelText('Searching')).toBeNull());
     const [first] = await within(screen.getByTestId('search-results')).findAllByRole('button');
     const name = first.getAttribute('aria-label') ?? '';
     fireEvent.keyDown(field, { key: 'Enter' });
