@@ -4,7 +4,7 @@
 // One Chromium with one profile serves the sign-in and the runs, so the runs
 // are signed in; Lighthouse empties the HTTP cache and the service workers
 // before each run but keeps the stored sign-in.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -181,6 +181,7 @@ export async function lighthouseRuns(opts: {
 
     const app: LighthouseFigures[] = [];
     const bare: LighthouseFigures[] = [];
+    if (opts.reportDir) mkdirSync(opts.reportDir, { recursive: true });
     for (let i = 0; i < opts.runs; i++) {
       log(`bench: Lighthouse run ${i + 1} of ${opts.runs}`);
       const report = (side: string) => (opts.reportDir ? join(opts.reportDir, `${side}-${i + 1}.json`) : undefined);

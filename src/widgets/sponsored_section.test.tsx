@@ -1,4 +1,5 @@
 import type { MockInstance } from 'vitest';
+import { Profiler } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { PromotedProduct } from '../models/promoted_product';
 import { HolderRegistry, HolderScope } from '../platform/holders';
@@ -144,6 +145,34 @@ describe('loading', () => {
     await act(async () => resolve(products(2)));
     expect(screen.queryByTestId('sponsored-skeleton')).not.toBeInTheDocument();
     expect(cardNames()).toHaveLength(2);
+  });
+
+  it('its first commit is the skeleton, and it commits again only when the products come', async () => {
+    let resolve!: (v: PromotedProduct[]) => void;
+    fetchActive.mockReturnValue(new Promise((r) => (resolve = r)));
+    const commits: { skeletons: number; cards: number }[] = [];
+    const count = () => commits.push({ skeletons: screen.queryAllByTestId('sponsored-skeleton').length, cards: cardNames().length });
+    nav = new AppNavigator({}, null);
+    render(
+      <HolderScope registry={new HolderRegistry([LanguageProvider])}>
+        <NavigatorView navigator={nav} />
+      </HolderScope>,
+    );
+    act(() => {
+      void nav.push(
+        <Profiler id="sponsors" onRender={count}>
+          <SponsorSection onAddToErrand={onAdd} onOpenPromote={async () => undefined} initialVisibleCount={4} loadMoreStep={4} />
+        </Profiler>,
+      );
+    });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(commits).toEqual([{ skeletons: 3, cards: 0 }]);
+    await act(async () => resolve(products(2)));
+    // (The cards' own pictures may commit after.)
+    expect(commits.slice(0, 2)).toEqual([
+      { skeletons: 3, cards: 0 },
+      { skeletons: 0, cards: 2 },
+    ]);
   });
 
   it('a failing load is logged and leaves only the add card', async () => {

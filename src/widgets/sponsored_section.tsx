@@ -1,7 +1,7 @@
 // The sponsored products carousel of the home feed: paid listings of local shops,
 // revealed a few at a time, ending with an invitation to list one's own product.
 
-import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -191,7 +191,8 @@ export function SponsorSection({
   const hi = lang.currentLanguage === 'hi';
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const [promotions, setPromotions] = useState<readonly PromotedProduct[]>([]);
-  const [isLoading, setIsLoading] = useState(false);
+  // It loads as it mounts: starting as loading spares a render of its own for that.
+  const [isLoading, setIsLoading] = useState(true);
   const [isLoadingMore, setIsLoadingMore] = useState(false);
   const [visibleCount, setVisibleCount] = useState(initialVisibleCount);
   // Read by handlers between renders.
@@ -213,8 +214,11 @@ export function SponsorSection({
       if (!s.mounted) return;
       s.promotions = result;
       s.isLoading = false;
-      setPromotions(result);
-      setIsLoading(false);
+      // The cards are background data: they render in slices that do not hold the page.
+      startTransition(() => {
+        setPromotions(result);
+        setIsLoading(false);
+      });
     } catch (e) {
       console.log(`SponsorSection: error fetching promotions: ${String(e)}`);
       if (!s.mounted) return;
