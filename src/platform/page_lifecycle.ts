@@ -61,7 +61,7 @@ type PaintWait = (task: () => void) => () => void;
 function nextFrameDrawn(task: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let frame: number | null = null;
-  if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') {
+  if (typeof requestAnimationFrame !== 'function' || pageHidden()) {
     timer = setTimeout(task, 0);
   } else {
     frame = requestAnimationFrame(() => {

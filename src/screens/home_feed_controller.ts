@@ -45,7 +45,6 @@ export function deliveryAddressOf(loc: UserLocation | null): string | null {
   return null;
 }
 
-/** Greeting key by the local hour. */
 function copyAliases(src: ReadonlyMap<string, readonly string[]>): Map<string, string[]> {
   return new Map([...src].map(([k, v]) => [k, [...v]]));
 }

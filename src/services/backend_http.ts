@@ -161,15 +161,11 @@ function readKey(url: string, headers: Record<string, string>): string {
   return JSON.stringify([url, pairs]);
 }
 
-function forgetReads(): void {
+/** Nothing read before is handed out again (after a write; and at each test's start). */
+export function forgetSharedReads(): void {
   writeGeneration++;
   readsInFlight.clear();
   freshReads.clear();
-}
-
-/** Nothing read before is handed out again: each test starts from a clean slate. */
-export function forgetSharedReads(): void {
-  forgetReads();
 }
 
 function send(
@@ -198,12 +194,12 @@ export async function backendRequest(
   opts: { headers: Record<string, string>; body?: unknown; timeoutMs?: number; shareRecent?: boolean },
 ): Promise<BackendReply> {
   if (method !== 'GET') {
-    forgetReads();
+    forgetSharedReads();
     try {
       return await send(method, url, opts);
     } finally {
       // A read that set out while the write was on its way may hold the old row.
-      forgetReads();
+      forgetSharedReads();
     }
   }
   const key = readKey(url, opts.headers);
