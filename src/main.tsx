@@ -4,6 +4,7 @@ import interFaces from './theme/fonts.css?inline';
 import devanagari400 from '@fontsource/noto-sans-devanagari/400.css?inline';
 import devanagari600 from '@fontsource/noto-sans-devanagari/600.css?inline';
 import devanagari700 from '@fontsource/noto-sans-devanagari/700.css?inline';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TirvelgaonLocalCustomerApp } from './app';
 import { whenIdle } from './platform/lazy_code';
@@ -38,7 +39,9 @@ export function main(): void {
   declareFontFaces();
   setSystemBarStyle();
   document.documentElement.lang = 'en-US';
-  createRoot(container).render(<TirvelgaonLocalCustomerApp />);
+  // In interruptible slices, so building the theme and the first page is not one long task.
+  const root = createRoot(container);
+  startTransition(() => root.render(<TirvelgaonLocalCustomerApp />));
   // The worker that lets the app start offline (and fetches the whole app)
   // waits until the first screen is complete and the page has nothing else to do.
   afterFirstScreen(() => whenIdle(registerServiceWorker));

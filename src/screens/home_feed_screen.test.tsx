@@ -204,7 +204,7 @@ describe('the composer field', () => {
 describe('the first frame of the feed', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it('draws the greeting and the errand field in the bar; its buttons, the text box controls, the actions, then the rest follow frame by frame', async () => {
+  it('draws the greeting and the errand field in the bar; its buttons, the text box controls, the actions, the carousel, then the rest follow frame by frame', async () => {
     stubHomeFeedWorld();
     vi.spyOn(AiPricingService, 'estimateErrandPrice').mockReturnValue(new Promise(() => {}));
     const drawFrame = holdFrames();
@@ -225,10 +225,16 @@ describe('the first frame of the feed', () => {
     await drawFrame();
     for (const el of controls()) expect(el).toBeInTheDocument();
     expect(actions()).toEqual([null, null]);
+    const carousel = () => document.querySelector('[data-slot="sponsored-carousel"]');
+    const rest = () => [document.querySelector('[data-slot="community-boards"]'), screen.queryByText('Auto-Refund & Cash Memo Guarantee')];
     await drawFrame();
     for (const el of later()) expect(el).toBeInTheDocument();
-    await act(() => vi.advanceTimersByTimeAsync(0));
-    expect(screen.getByText('Auto-Refund & Cash Memo Guarantee')).toBeInTheDocument();
+    expect([carousel(), ...rest()]).toEqual([null, null, null]);
+    await drawFrame();
+    expect(carousel()).toBeInTheDocument();
+    expect(rest()).toEqual([null, null]);
+    await drawFrame();
+    for (const el of rest()) expect(el).toBeInTheDocument();
   });
 
   it('takes over what was typed in the entry\u2019s first frame, with the focus and the cursor, over a stored draft', async () => {

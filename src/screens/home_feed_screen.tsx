@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -84,15 +84,15 @@ export function HomeFeedScreen() {
   const user = auth.user;
   // The first frame holds the greeting and the errand's text field (with a
   // restored draft in it) in the bars' frames; once it is drawn, the bars'
-  // buttons, the text box's controls, the composer's actions, then the rest
-  // of the feed, each in interruptible slices, so the page answers taps meanwhile.
+  // buttons, the text box's controls, the composer's actions, the carousel,
+  // then the boards and the rest of the feed, each in interruptible slices, so
+  // the page answers taps meanwhile and no one commit (or the fetches its parts
+  // start) holds it long.
   const barShown = useShownAfterFirstPaint();
   const controlsShown = useShownAfterFirstPaint(barShown);
   const actionsShown = useShownAfterFirstPaint(controlsShown);
-  const [restShown, setRestShown] = useState(false);
-  useEffect(() => {
-    if (actionsShown) startTransition(() => setRestShown(true));
-  }, [actionsShown]);
+  const carouselShown = useShownAfterFirstPaint(actionsShown);
+  const restShown = useShownAfterFirstPaint(carouselShown);
   // Once the whole feed is up, idle time fetches what it opens later (hints,
   // dialogs, sheets) and the estimate's, the map lookups' and the snack bar's code.
   useEffect(() => {
@@ -234,7 +234,7 @@ export function HomeFeedScreen() {
         <>
           {greeting}
           {composer}
-          {restShown && carousel}
+          {carouselShown && carousel}
           {restShown && !wide && boards}
           {restShown && <TrustGuaranteeCard hi={hi} />}
         </>
