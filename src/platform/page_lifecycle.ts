@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 
 // The page going out of sight: a reload, a tab close, switching apps on a phone.
 // Work that waits on a timer must be done now, as the page may not come back.
@@ -136,6 +136,20 @@ export function useShownAfterFirstPaint(after = true): boolean {
     if (shown) done.current();
   }, [shown]);
   return shown;
+}
+
+/**
+ * `children` once their turn has come after `after` (see
+ * `useShownAfterFirstPaint`). Only this re-renders then, not the view around
+ * it, so showing a later part re-runs nothing of what is already up.
+ * `onShown` runs once they are in, and its answer when they go.
+ */
+export function InTurn({ after, onShown, children }: { after: boolean; onShown?: () => (() => void) | void; children: ReactNode }): ReactNode {
+  const shown = useShownAfterFirstPaint(after);
+  const shownCall = useRef(onShown);
+  shownCall.current = onShown;
+  useEffect(() => (shown ? shownCall.current?.() : undefined), [shown]);
+  return shown ? children : null;
 }
 
 /**

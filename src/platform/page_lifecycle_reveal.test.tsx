@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
-import { useLayoutEffect } from 'react';
-import { setPaintWait, useShownAfterFirstPaint } from './page_lifecycle';
+import { useLayoutEffect, useState } from 'react';
+import { InTurn, setPaintWait, useShownAfterFirstPaint } from './page_lifecycle';
 
 describe('useShownAfterFirstPaint', () => {
   let paints: (() => void)[];
@@ -59,6 +59,45 @@ describe('useShownAfterFirstPaint', () => {
     expect(screen.getByText('rest shown')).toBeInTheDocument();
     // Each in a commit of its own.
     expect(commits.map((c) => c.slice(1))).toEqual([['bars'], ['controls'], ['rest']]);
+  });
+
+  it('InTurn shows its part in its turn without re-rendering the view around it, and runs what waits for the part until it goes', async () => {
+    let viewRenders = 0;
+    const events: string[] = [];
+    let setAfter: (v: boolean) => void = () => {};
+    function View({ withPart }: { withPart: boolean }) {
+      const [after, set] = useState(false);
+      setAfter = set;
+      viewRenders++;
+      return (
+        <>
+          <p>view</p>
+          {withPart && (
+            <InTurn
+              after={after}
+              onShown={() => {
+                events.push('shown');
+                return () => events.push('gone');
+              }}
+            >
+              <p>part</p>
+            </InTurn>
+          )}
+        </>
+      );
+    }
+    const { rerender } = render(<View withPart />);
+    await drawFrame();
+    expect(screen.queryByText('part')).toBeNull();
+    act(() => setAfter(true));
+    const rendersBefore = viewRenders;
+    expect(screen.queryByText('part')).toBeNull();
+    await drawFrame();
+    expect(screen.getByText('part')).toBeInTheDocument();
+    expect(viewRenders).toBe(rendersBefore);
+    expect(events).toEqual(['shown']);
+    rerender(<View withPart={false} />);
+    expect(events).toEqual(['shown', 'gone']);
   });
 
   it('a part taken away before its turn does not hold back the ones after it', async () => {

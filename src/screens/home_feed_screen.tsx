@@ -7,7 +7,7 @@ import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import { useHolder, useHolderRead } from '../platform/holders';
 import { idleModule, lazyCode, lazyModule, startIdlePrefetch, whenIdle } from '../platform/lazy_code';
 import { useInViewCheck, useNavigator } from '../platform/navigator';
-import { afterNextPaint, useShownAfterFirstPaint } from '../platform/page_lifecycle';
+import { InTurn, afterNextPaint, useShownAfterFirstPaint } from '../platform/page_lifecycle';
 import { prefetchSnackBar, showSnackBar } from '../platform/snackbar';
 import { AuthProvider } from '../providers/auth_provider';
 import { OrderProvider } from '../providers/order_provider';
@@ -44,6 +44,19 @@ export function prefetchFeedRest(): Promise<unknown> {
 }
 // A failure here is shown, with its retry, where the part would be.
 prefetchFeedRest().catch(() => undefined);
+
+/**
+ * Once the whole feed is up, idle time fetches what it opens later (hints,
+ * dialogs, sheets) and the estimate's, the map lookups' and the snack bar's code.
+ */
+function whenFeedUp(): () => void {
+  startIdlePrefetch();
+  return whenIdle(() => {
+    AiPricingService.prefetchPipeline();
+    prefetchMapLookups();
+    prefetchSnackBar();
+  });
+}
 
 function TrustGuaranteeCard({ hi }: { hi: boolean }) {
   return (
@@ -91,19 +104,6 @@ export function HomeFeedScreen() {
   const barShown = useShownAfterFirstPaint();
   const controlsShown = useShownAfterFirstPaint(barShown);
   const actionsShown = useShownAfterFirstPaint(controlsShown);
-  const carouselShown = useShownAfterFirstPaint(actionsShown);
-  const restShown = useShownAfterFirstPaint(carouselShown);
-  // Once the whole feed is up, idle time fetches what it opens later (hints,
-  // dialogs, sheets) and the estimate's, the map lookups' and the snack bar's code.
-  useEffect(() => {
-    if (!restShown) return;
-    startIdlePrefetch();
-    return whenIdle(() => {
-      AiPricingService.prefetchPipeline();
-      prefetchMapLookups();
-      prefetchSnackBar();
-    });
-  }, [restShown]);
 
   useEffect(() => {
     controller.showPopup = () => {
@@ -234,12 +234,20 @@ export function HomeFeedScreen() {
         <>
           {greeting}
           {composer}
-          {carouselShown && carousel}
-          {restShown && !wide && boards}
-          {restShown && <TrustGuaranteeCard hi={hi} />}
+          <InTurn after={actionsShown}>{carousel}</InTurn>
+          <InTurn after={actionsShown} onShown={whenFeedUp}>
+            {!wide && boards}
+            <TrustGuaranteeCard hi={hi} />
+          </InTurn>
         </>
       }
-      side={restShown && <Box sx={{ flex: 6, minWidth: 0 }}>{boards}</Box>}
+      side={
+        wide && (
+          <InTurn after={actionsShown}>
+            <Box sx={{ flex: 6, minWidth: 0 }}>{boards}</Box>
+          </InTurn>
+        )
+      }
     />
   );
 }
