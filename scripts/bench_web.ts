@@ -4,7 +4,7 @@
 // by the service worker (bench_web_installed.ts), Lighthouse's mobile run and the
 // tracking page's requests. Not a test: it prints.
 // Run: npm run bench:web   (BENCH_RUNS=3, BENCH_NO_BUILD=1 to reuse dist/, BENCH_VERBOSE=1 lists the requests,
-// BENCH_ONLY=wire, lighthouse or requests runs only that part, BENCH_LIGHTHOUSE_REPORTS=<dir> keeps Lighthouse's reports)
+// BENCH_ONLY=wire, load, lighthouse or requests runs only that part, BENCH_LIGHTHOUSE_REPORTS=<dir> keeps Lighthouse's reports)
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -380,8 +380,6 @@ async function main(): Promise<void> {
       bare.push(await loadAndType(bareContext, bareUrl));
       withDraft.push(await loadAndType(signedIn, server.url, { typing: false, after: clearErrand }));
     }
-    console.log('bench: the service worker\'s starts ...');
-    const installed = await benchInstalledApp(browser, server.url, join(root, 'dist'), runs);
     const m = (xs: { load: LoadFigures; typing: TypingFigures }[], f: (r: { load: LoadFigures; typing: TypingFigures }) => number) => median(xs.map(f));
     const ms = (n: number) => `${n.toFixed(0)} ms`;
     const last = app[app.length - 1].load;
@@ -399,7 +397,9 @@ async function main(): Promise<void> {
       `home feed load: ${kib(m(app, (r) => r.load.bytes))} in ${m(app, (r) => r.load.requests)} requests (${last.scripts} scripts, ${last.fonts} fonts)`,
     );
     console.log(`requests sent more than once while the home feed loaded: ${last.repeated.length === 0 ? 'none' : last.repeated.join('; ')}`);
-    printInstalledAppFigures(installed, runs);
+    if (process.env.BENCH_ONLY === 'load') return;
+    console.log('bench: the service worker\'s starts ...');
+    printInstalledAppFigures(await benchInstalledApp(browser, server.url, join(root, 'dist'), runs), runs);
     printLighthouse(runs, await lighthouse());
     printTrackingRequests(await trackingRequestFigures(browser, server.url));
   } finally {

@@ -1,4 +1,3 @@
-import { Profiler } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { FakeDeepLinks, setDeepLinks } from '../platform/deep_links';
@@ -30,7 +29,7 @@ class FakeAuth extends ChangeNotifier {
 
 const asha = new UserProfile({ id: 'u1', name: 'Asha Verma', email: 'a@t.test', avatarUrl: '', phone: '' });
 
-function mount(auth: FakeAuth, language: 'en' | 'hi' = 'en', onCommit?: () => void) {
+function mount(auth: FakeAuth, language: 'en' | 'hi' = 'en') {
   const registry = new HolderRegistry([AuthProvider, LanguageProvider]);
   registry.put(AuthProvider, auth as unknown as AuthProvider);
   const lang = new LanguageProvider();
@@ -40,9 +39,7 @@ function mount(auth: FakeAuth, language: 'en' | 'hi' = 'en', onCommit?: () => vo
   nav.setInitialRoute('/');
   render(
     <HolderScope registry={registry}>
-      <Profiler id="gate" onRender={() => onCommit?.()}>
-        <NavigatorView navigator={nav} />
-      </Profiler>
+      <NavigatorView navigator={nav} />
     </HolderScope>,
   );
   return nav;
@@ -64,20 +61,6 @@ describe('AppRootGate', () => {
     expect(screen.queryByRole('progressbar', { name: 'Loading' }) !== null).toBe(shows === 'spinner');
     expect(screen.queryByText('Skip') !== null).toBe(shows === 'splash');
     if (shows === 'spinner') expect(document.body.textContent).toBe('');
-  });
-
-  it.each([
-    ['signed out', { isLoading: false, user: null }, () => screen.queryByText('Skip')],
-    ['signed in', { isLoading: false, user: asha }, () => screen.queryByRole('textbox', { name: 'Errand text' })],
-  ])('%s, the page the account brings is built after a commit that still shows the spinner, not in the account\u2019s own update', (_what, fields, page) => {
-    const auth = new FakeAuth();
-    auth.set({ isLoading: true });
-    const commits: string[] = [];
-    mount(auth, 'en', () => commits.push(page() ? 'page' : screen.queryByRole('progressbar', { name: 'Loading' }) ? 'spinner' : 'other'));
-    commits.length = 0;
-    act(() => auth.set(fields));
-    expect(commits[0]).toBe('spinner');
-    expect(commits.at(-1)).toBe('page');
   });
 
   it('shows the main shell for a signed-in customer, and the spinner again during an exchange', async () => {

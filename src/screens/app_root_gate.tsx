@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { startTransition, useDeferredValue, useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { useHolder } from '../platform/holders';
 import { afterElementShown } from '../platform/page_lifecycle';
 import { AuthProvider } from '../providers/auth_provider';
@@ -16,13 +16,10 @@ import { VideoSplashScreen } from './video_splash_screen';
  * so building it never holds the page in one long task.
  */
 export function AppRootGate() {
+  // At once, not in a transition: the page this brings in is the largest paint,
+  // and built in slices it would wait behind the spinner's frames on a slow phone.
   const auth = useHolder(AuthProvider);
-  const account = auth.isLoading ? 'loading' : auth.user === null ? 'out' : 'in';
-  // The page the account brings (the largest paint) is built in interruptible
-  // slices behind the spinner, not in the account's own update, which would
-  // build it all in one long task.
-  const shown = useDeferredValue(account);
-  const signedIn = shown === 'in';
+  const signedIn = !auth.isLoading && auth.user !== null;
   const [shellShown, setShellShown] = useState(mainNavigationLoaded);
   useEffect(() => {
     if (!signedIn || shellShown) return;
@@ -37,14 +34,14 @@ export function AppRootGate() {
       cancel();
     };
   }, [signedIn, shellShown]);
-  if (shown === 'loading') {
+  if (auth.isLoading) {
     return (
       <Box sx={{ minHeight: '100vh', bgcolor: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress aria-label="Loading" />
       </Box>
     );
   }
-  if (shown === 'out') return <VideoSplashScreen />;
+  if (auth.user === null) return <VideoSplashScreen />;
   return shellShown ? <MainNavigationPage /> : <HomeFirstFrame />;
 }
 

@@ -235,7 +235,7 @@ export function HomeFeedScreen() {
           {greeting}
           {composer}
           <InTurn after={actionsShown}>{carousel}</InTurn>
-          <InTurn after={actionsShown} onShown={whenFeedUp}>
+          <InTurn after={actionsShown} onShown={wide ? undefined : whenFeedUp}>
             {!wide && boards}
             <TrustGuaranteeCard hi={hi} />
           </InTurn>
@@ -243,7 +243,7 @@ export function HomeFeedScreen() {
       }
       side={
         wide && (
-          <InTurn after={actionsShown}>
+          <InTurn after={actionsShown} onShown={whenFeedUp}>
             <Box sx={{ flex: 6, minWidth: 0 }}>{boards}</Box>
           </InTurn>
         )
