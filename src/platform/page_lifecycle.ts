@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 
 // The page going out of sight: a reload, a tab close, switching apps on a phone.
 // Work that waits on a timer must be done now, as the page may not come back.
@@ -146,9 +146,8 @@ export function useShownAfterFirstPaint(after = true): boolean {
  */
 export function InTurn({ after, onShown, children }: { after: boolean; onShown?: () => (() => void) | void; children: ReactNode }): ReactNode {
   const shown = useShownAfterFirstPaint(after);
-  const shownCall = useRef(onShown);
-  shownCall.current = onShown;
-  useEffect(() => (shown ? shownCall.current?.() : undefined), [shown]);
+  const cameIn = useEffectEvent(() => onShown?.());
+  useEffect(() => (shown ? cameIn() : undefined), [shown]);
   return shown ? children : null;
 }
 
