@@ -22,6 +22,18 @@ import { prefetchFeedRest } from './home_feed_screen';
 // below the composer as the shell starts; here both have arrived.
 beforeAll(() => Promise.all([loadIdleModulesNow(), prefetchFeedRest()]));
 
+const feedRenders = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./home_feed_screen', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./home_feed_screen')>();
+  return {
+    ...real,
+    HomeFeedScreen: () => {
+      feedRenders.count++;
+      return <real.HomeFeedScreen />;
+    },
+  };
+});
+
 vi.mock('./order_list_screen', () => ({
   OrderTrackingListScreen: ({ refreshTrigger }: { refreshTrigger: number }) => <p data-testid="refresh">{refreshTrigger}</p>,
 }));
@@ -197,6 +209,22 @@ describe('tabs', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Explore' }));
     fireEvent.click(screen.getByTestId('estimate-chip'));
     expect(screen.getByRole('dialog', { name: 'Price Breakdown' })).toBeInTheDocument();
+  });
+
+  it('filling the bars and changing tabs leave the home feed as it was: it is not rebuilt with the shell', async () => {
+    width = 390;
+    const drawFrame = holdFrames();
+    await mount();
+    const first = feedRenders.count;
+    await drawFrame();
+    await drawFrame();
+    expect(screen.getByRole('button', { current: 'page' })).toHaveAccessibleName('Explore');
+    fireEvent.click(screen.getByRole('button', { name: 'Tracking' }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    fireEvent.click(screen.getByRole('button', { name: 'Explore' }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByRole('button', { current: 'page' })).toHaveAccessibleName('Explore');
+    expect(feedRenders.count).toBe(first);
   });
 
   it('hidden tabs stay alive: text typed on the home feed is still there after visiting another tab', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -27,6 +27,10 @@ import { LanguageProvider } from '../providers/language_provider';
 import type { DeliveryOrder } from '../models/delivery_order';
 import type { UserProfile } from '../models/user_profile';
 import { HomeFeedScreen } from './home_feed_screen';
+
+// The shell re-renders as its bars fill, its tab changes or an order moves; the
+// feed takes no props and follows its holders itself, so none of that rebuilds it.
+const HomeTab = memo(HomeFeedScreen);
 import { PageChunk } from './page_chunk';
 import { firstName, greetingKey } from './greeting_text';
 import { CartButton, LocationChip } from '../widgets/home_bar_parts';
@@ -278,7 +282,7 @@ export function MainNavigationScreen() {
     </Box>
   );
   const pages: (() => ReactNode)[] = [
-    () => <HomeFeedScreen />,
+    () => <HomeTab />,
     () => <PageChunk load={loadDeliveries} props={{ onGoHome: () => onTabSelected(0) }} />,
     () => <PageChunk load={loadOrderList} props={{ onStartErrand: () => onTabSelected(0), refreshTrigger: trackingRefreshKey }} />,
     () => <PageChunk load={loadProfile} props={{ showBackButton: false }} />,
