@@ -64,7 +64,9 @@ export class OrderListController extends ChangeNotifier {
   selectedFilter: OrderFilterKey = 'all';
   searchQuery = '';
   currentOffset = 0;
-  isLoading = false;
+  // Loading from the start: the screen opens on its placeholders, not on a
+  // "no orders" card for the moment before the first page is asked for.
+  isLoading = true;
   isLoadingMore = false;
   hasMore = true;
   shownOrders: DeliveryOrder[] = [];

@@ -12,6 +12,7 @@ import { testOrder } from '../test_support/order_fixtures';
 import { PaginatedOrdersResponse } from '../services/order_backend_service';
 import * as openers from './order_screen_openers';
 import { OrderTrackingListScreen, liveRunsText } from './order_list_screen';
+import { watchRemovals } from '../test_support/removed_nodes';
 
 vi.mock('./order_screen_openers', () => ({
   openLiveTracking: vi.fn(() => Promise.resolve()),
@@ -117,6 +118,15 @@ describe('OrderTrackingListScreen', () => {
     await flush();
     expect(screen.getAllByTestId('order-card')).toHaveLength(7);
     expect(screen.getByText('All orders loaded • Everything is up to date')).toBeInTheDocument();
+  });
+
+  it('says there are no orders only once the backend has answered', async () => {
+    const removals = watchRemovals();
+    renderList([]);
+    await flush();
+    expect(screen.getByTestId('orders-empty')).toHaveTextContent('Request a local rider anytime!');
+    expect(removals.removedText()).not.toMatch(/Request a local rider/);
+    removals.stop();
   });
 
   it.each([

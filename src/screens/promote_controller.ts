@@ -83,7 +83,8 @@ const renewalsInFlight = new Set<string>();
 
 export class PromoteProductController extends ChangeNotifier {
   isSubmitting = false;
-  isLoadingHistory = false;
+  // Until the first read answers: an empty list before it would say there are none.
+  isLoadingHistory = true;
   myPromotions: PromotedProduct[] = [];
 
   private _deps: PromoteDeps;

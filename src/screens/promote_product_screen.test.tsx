@@ -17,6 +17,7 @@ import { PhotoPickerHelper } from '../services/photo_picker_helper';
 import { PickedPhoto } from '../models/picked_photo';
 import { PromotionService } from '../services/promotion_service';
 import { PromoteProductScreen } from './promote_product_screen';
+import { watchRemovals } from '../test_support/removed_nodes';
 
 class FakeAuth extends ChangeNotifier {
   user: UserProfile | null = null;
@@ -323,6 +324,14 @@ describe('my ads', () => {
     const card = await screen.findByRole('article', { name: 'Veg Momos' });
     expect(card).toHaveTextContent(line);
     expect(card).toHaveTextContent('SP Food Corner • ₹60 / 1 plate');
+  });
+
+  it('says there are no listings only once they have been read', async () => {
+    const removals = watchRemovals();
+    mount({ tab: 1 });
+    expect(await screen.findByText('No Promotions Yet')).toBeInTheDocument();
+    expect(removals.removedText()).not.toMatch(/No Promotions Yet/);
+    removals.stop();
   });
 
   it('with no listings offers to create one', async () => {

@@ -14,6 +14,7 @@ import { OrderBackendService, PaginatedOrdersResponse } from '../services/order_
 import { CommunityBoards } from './community_boards';
 import { openLiveTracking } from '../screens/order_screen_openers';
 import { loadIdleModulesNow } from '../platform/lazy_code';
+import { watchRemovals } from '../test_support/removed_nodes';
 
 // Dialog frames are fetched once the first screen has painted; here they have been.
 beforeAll(() => loadIdleModulesNow());
@@ -158,6 +159,21 @@ describe('empty boards and refresh', () => {
     expect(live).toHaveBeenCalledWith(5, 0);
     expect(queue).toHaveBeenCalledWith(5, 0);
     expect(screen.getAllByTestId('live-delivery-card')).toHaveLength(1);
+  });
+
+  it('says a board is empty only once the backend has said so', async () => {
+    let answer = (_: PaginatedOrdersResponse) => {};
+    live.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    queue.mockReturnValue(new Promise(() => {}));
+    const removals = watchRemovals();
+    await show();
+    expect(screen.getAllByLabelText('Loading')).toHaveLength(2);
+    await act(async () => answer(page([])));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByText('No Active Runs In Progress')).toBeInTheDocument();
+    expect(screen.getAllByLabelText('Loading')).toHaveLength(1);
+    expect(removals.removedText()).not.toMatch(/No Active Runs|Queue Is Currently Clear/);
+    removals.stop();
   });
 
   it('refreshes silently every 4 s while shown and stops once closed', async () => {

@@ -275,10 +275,12 @@ describe('refresh timer', () => {
   });
 
   it('starting again keeps a single timer', async () => {
+    c.start();
+    await vi.advanceTimersByTimeAsync(0);
     c.startAutoRefresh();
     c.startAutoRefresh();
     await vi.advanceTimersByTimeAsync(4000);
-    expect(src.live).toHaveBeenCalledTimes(1);
+    expect(src.live).toHaveBeenCalledTimes(2);
   });
 });
 

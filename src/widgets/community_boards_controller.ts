@@ -23,7 +23,9 @@ export interface BoardOrderSource {
 /** One board's list and paging flags. */
 export class BoardState {
   orders: DeliveryOrder[] = [];
-  isLoading = false;
+  // Loading until its first page answers: an empty board before that would
+  // tell the customer nothing is running when nobody has asked yet.
+  isLoading = true;
   isLoadingMore = false;
   hasMore = true;
   offset = 0;
@@ -160,11 +162,13 @@ export class CommunityBoardsController extends ChangeNotifier {
     try {
       if (reset) {
         if (!this.mounted) return;
+        // The first load finds the board already showing its spinner.
+        const shownBefore = !board.isLoading || board.orders.length > 0;
         board.isLoading = true;
         board.offset = 0;
         board.orders = [];
         board.hasMore = true;
-        this.notifyListeners();
+        if (shownBefore) this.notifyListeners();
       }
       const page = await this._fetch(name, boardPageSize, reset ? 0 : board.offset);
       if (!this.mounted) return;
