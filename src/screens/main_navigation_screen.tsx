@@ -27,10 +27,6 @@ import { LanguageProvider } from '../providers/language_provider';
 import type { DeliveryOrder } from '../models/delivery_order';
 import type { UserProfile } from '../models/user_profile';
 import { HomeFeedScreen } from './home_feed_screen';
-
-// The shell re-renders as its bars fill, its tab changes or an order moves; the
-// feed takes no props and follows its holders itself, so none of that rebuilds it.
-const HomeTab = memo(HomeFeedScreen);
 import { PageChunk } from './page_chunk';
 import { firstName, greetingKey } from './greeting_text';
 import { CartButton, LocationChip } from '../widgets/home_bar_parts';
@@ -40,6 +36,10 @@ import { AppLogoBadge } from '../widgets/app_logo_badge';
 import { withLoadedPart } from '../widgets/later_part';
 import { AppTooltip } from '../widgets/app_tooltip';
 import { BottomBarFrame, ShellBody, ShellColumn, TabSlot, TopBarFrame } from '../widgets/home_frames';
+
+// The shell re-renders as its bars fill, its tab changes or an order moves; the
+// feed takes no props and follows its holders itself, so none of that rebuilds it.
+const HomeTab = memo(HomeFeedScreen);
 
 const green = '#00754A';
 const red = '#C82014';

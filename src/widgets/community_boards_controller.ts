@@ -162,13 +162,13 @@ export class CommunityBoardsController extends ChangeNotifier {
     try {
       if (reset) {
         if (!this.mounted) return;
-        // The first load finds the board already showing its spinner.
-        const shownBefore = !board.isLoading || board.orders.length > 0;
+        // A first load finds its spinner already shown: nothing to redraw.
+        const spinnerShown = board.isLoading && board.orders.length === 0;
         board.isLoading = true;
         board.offset = 0;
         board.orders = [];
         board.hasMore = true;
-        if (shownBefore) this.notifyListeners();
+        if (!spinnerShown) this.notifyListeners();
       }
       const page = await this._fetch(name, boardPageSize, reset ? 0 : board.offset);
       if (!this.mounted) return;
