@@ -22,8 +22,6 @@ export enum OrderQueueStatus {
   cancelled = 'cancelled',
 }
 
-export const orderQueueStatusOrder: readonly OrderQueueStatus[] = Object.values(OrderQueueStatus);
-
 /** Tag names inside an order's `notes` text (";"-separated, case-sensitive). */
 export const orderNoteTags = {
   paymentId: 'PAYMENT_ID:',

@@ -1,28 +1,16 @@
 import { useLayoutEffect, useState, type RefObject } from 'react';
 
-/** Reports an element's width as it changes; a fallback where sizes cannot be observed (tests). */
-export interface ElementSizeSource {
-  observeWidth(el: HTMLElement, onWidth: (w: number) => void): () => void;
-}
-
-export const browserElementSizeSource: ElementSizeSource = {
-  observeWidth(el, onWidth) {
-    const read = () => {
-      const w = el.getBoundingClientRect().width;
-      if (w > 0) onWidth(w);
-    };
-    read();
-    if (typeof ResizeObserver === 'undefined') return () => {};
-    const ro = new ResizeObserver(read);
-    ro.observe(el);
-    return () => ro.disconnect();
-  },
-};
-
-let _source: ElementSizeSource = browserElementSizeSource;
-
-export function setElementSizeSource(s: ElementSizeSource): void {
-  _source = s;
+/** Reports an element's width now and as it changes; only now where sizes cannot be observed (tests). */
+function observeWidth(el: HTMLElement, onWidth: (w: number) => void): () => void {
+  const read = () => {
+    const w = el.getBoundingClientRect().width;
+    if (w > 0) onWidth(w);
+  };
+  read();
+  if (typeof ResizeObserver === 'undefined') return () => {};
+  const ro = new ResizeObserver(read);
+  ro.observe(el);
+  return () => ro.disconnect();
 }
 
 /** Width of the referenced element in CSS pixels, `fallback` until it is known. */
@@ -31,7 +19,7 @@ export function useElementWidth(ref: RefObject<HTMLElement | null>, fallback: nu
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    return _source.observeWidth(el, (w) => setWidth((old) => (Math.abs(old - w) < 0.5 ? old : w)));
+    return observeWidth(el, (w) => setWidth((old) => (Math.abs(old - w) < 0.5 ? old : w)));
   }, [ref]);
   return width;
 }

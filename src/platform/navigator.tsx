@@ -265,10 +265,6 @@ export function useIsShown(): boolean {
   return useContext(ShownContext);
 }
 
-export function NavigatorProvider({ navigator, children }: { navigator: AppNavigator; children: ReactNode }) {
-  return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
-}
-
 /**
  * Pages share the window's scroll: a page that comes on top opens at its own
  * top, and a page shown again after a pop comes back where it was left.

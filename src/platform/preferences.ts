@@ -1,7 +1,5 @@
 import { createStore, entries, get, set, del, clear, type UseStore } from 'idb-keyval';
 
-export type PreferenceValue = string | string[] | boolean | number;
-
 /** Persistent key-value preferences of strings (and string lists) on IndexedDB. */
 export interface Preferences {
   /** Every stored entry, for the one-time load into memory. */

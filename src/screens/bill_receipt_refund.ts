@@ -53,10 +53,6 @@ export interface AutoRefundDeps {
 
 const inFlight = new Set<string>();
 
-export function refundInFlight(orderId: string): boolean {
-  return inFlight.has(orderId);
-}
-
 /** Re-reads the order and requests its refund when one is due. */
 export async function syncAndRefund(id: string, deps: AutoRefundDeps): Promise<void> {
   if (id.trim() === '' || inFlight.has(id)) return;

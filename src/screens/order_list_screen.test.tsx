@@ -139,6 +139,15 @@ describe('OrderTrackingListScreen', () => {
   });
 
   it.each([
+    [false, 'Search by Order ID (#TG-...), shop, or destination'],
+    [true, 'ऑर्डर ID (#TG-...), दुकान, या पता खोजें'],
+  ])('the search field asks in the chosen language (hindi=%s)', async (hindi, text) => {
+    renderList([order('TG-1')], { hindi });
+    await flush();
+    expect(screen.getByRole('textbox', { name: text })).toHaveAttribute('placeholder', text);
+  });
+
+  it.each([
     [false, 'Not sent yet'],
     [true, 'अभी भेजा नहीं गया'],
   ])('marks a paid order not yet sent (hindi=%s)', async (hindi, text) => {

@@ -317,10 +317,12 @@ describe('address actions', () => {
 describe('language and navigation', () => {
   it('switches the language with a one-language message; the current one does nothing', async () => {
     const { lang } = mount();
+    expect(screen.getByRole('region', { name: 'APP LANGUAGE (भाषा)' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('radio', { name: 'English' }));
     expect(snack()).toBeNull();
     await userEvent.click(screen.getByRole('radio', { name: 'हिंदी' }));
     expect(lang.currentLanguage).toBe('hi');
+    expect(screen.getByRole('region', { name: 'ऐप की भाषा (APP LANGUAGE)' })).toBeInTheDocument();
     expect(snack()).toMatchObject({ message: 'भाषा बदलकर हिंदी कर दी गई है', durationMs: 2000 });
     expect(screen.getByText('गूगल खाता सत्यापित')).toBeInTheDocument();
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(lang.t('profile_settings'));

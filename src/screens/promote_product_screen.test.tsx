@@ -5,6 +5,7 @@ import { PromotedProduct } from '../models/promoted_product';
 import { UserProfile } from '../models/user_profile';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { FakeCheckoutBinding, setCheckoutBinding } from '../platform/checkout';
+import { dialogFrames } from '../platform/dialogs';
 import { HolderRegistry, HolderScope } from '../platform/holders';
 import { AppNavigator, NavigatorView } from '../platform/navigator';
 import { snackBarMessenger } from '../platform/snackbar';
@@ -76,13 +77,19 @@ function mount({ tab = 0, hindi = false }: { tab?: number; hindi?: boolean } = {
 const snack = () => snackBarMessenger.current;
 const payButton = () => screen.getByRole('button', { name: /pay ₹70 & launch 7-day ad|processing razorpay/i });
 
+// Typing key by key is not what these tests check: each field takes its text as one paste.
+async function fillIn(user: ReturnType<typeof userEvent.setup>, field: HTMLElement, text: string) {
+  await user.click(field);
+  await user.paste(text);
+}
+
 async function fillForm(user: ReturnType<typeof userEvent.setup>, v: { name?: string; shop?: string; price?: string; unit?: string } = {}) {
-  await user.type(screen.getByLabelText(/product name/i), v.name ?? 'Veg Momos');
-  await user.type(screen.getByLabelText(/shop \/ business name/i), v.shop ?? 'SP Food Corner');
-  if (v.price !== '') await user.type(screen.getByLabelText(/price/i), v.price ?? '60.50');
+  await fillIn(user, screen.getByLabelText(/product name/i), v.name ?? 'Veg Momos');
+  await fillIn(user, screen.getByLabelText(/shop \/ business name/i), v.shop ?? 'SP Food Corner');
+  if (v.price !== '') await fillIn(user, screen.getByLabelText(/price/i), v.price ?? '60.50');
   if (v.unit !== undefined) {
     await user.clear(screen.getByLabelText(/quantity unit/i));
-    if (v.unit !== '') await user.type(screen.getByLabelText(/quantity unit/i), v.unit);
+    if (v.unit !== '') await fillIn(user, screen.getByLabelText(/quantity unit/i), v.unit);
   }
 }
 
@@ -91,6 +98,10 @@ async function attachPhoto(user: ReturnType<typeof userEvent.setup>) {
   await user.click(await screen.findByRole('button', { name: 'Gallery' }));
   await screen.findByRole('img', { name: 'Product photo' });
 }
+
+// The screen runs as after the app has settled, with the dialogs' code there
+// (src/platform/dialogs.test.tsx covers the time before it arrives).
+beforeAll(() => dialogFrames.load());
 
 beforeEach(() => {
   resetStorageForTests();

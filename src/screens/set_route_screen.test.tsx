@@ -71,7 +71,10 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('SetRouteScreen', () => {
   it('shows distance, time and fee, totals the estimate, and confirm writes the route once and opens the payment summary', async () => {
@@ -166,12 +169,16 @@ describe('SetRouteScreen', () => {
     expect(open).toHaveAttribute('tabindex', '0');
     fireEvent.click(open);
     await waitFor(() => expect(field.closest('[inert]')).toBeNull());
+    // The clock stands still, so the search's pause after typing cannot run out however slow the machine.
+    vi.useFakeTimers();
     fireEvent.change(field, { target: { value: 'Main' } });
     fireEvent.keyDown(field, { key: 'Enter' });
-    await new Promise((r) => setTimeout(r, 20));
+    await act(() => vi.advanceTimersByTimeAsync(20));
     expect(search).not.toHaveBeenCalled();
     expect(screen.getByTestId('selected-drop')).toHaveTextContent('Tegor Nagar');
     expect(order.writes.filter((w) => w.drop !== undefined)).toEqual([]);
+    await act(() => vi.runOnlyPendingTimersAsync());
+    vi.useRealTimers();
     // Once the rows are shown, Enter takes the first of them.
     // The rows for the typed text: until the search answers, the list is still the one from before.
     await waitFor(() => expect(search).toHaveBeenCalled());

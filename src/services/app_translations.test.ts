@@ -1,25 +1,20 @@
 import { AppTranslations } from './app_translations';
 
 describe('AppTranslations.translations', () => {
-  it('has English and Hindi with the same 144 keys in the same order, none empty', () => {
+  it('has every key in both languages, none empty', () => {
     const { en, hi } = AppTranslations.translations;
     expect(Object.keys(AppTranslations.translations)).toEqual(['en', 'hi']);
-    expect(Object.keys(en)).toHaveLength(144);
-    expect(Object.keys(hi)).toEqual(Object.keys(en));
+    expect(Object.keys(hi).sort()).toEqual(Object.keys(en).sort());
     for (const table of [en, hi]) {
       for (const text of Object.values(table)) expect(text.trim()).not.toBe('');
     }
   });
 
-  it.each([
-    ['app_name', 'TirvelgaonLocal', 'तिरवेलगाँव लोकल'],
-    ['language_settings', 'APP LANGUAGE (भाषा)', 'ऐप की भाषा (APP LANGUAGE)'],
-    ['choose_language_sub_hi', 'अपनी पसंदीदा भाषा चुनें। आप इसे कभी भी प्रोफ़ाइल > सेटिंग्स से बदल सकते हैं।', 'Select your preferred language. You can change this anytime from Profile > Settings.'],
-    ['search_order_hint', 'Search by Order ID (#TG-...), shop, or destination', 'ऑर्डर ID (#TG-...), दुकान, या पता खोजें'],
-    ['no', 'No', 'नहीं'],
-  ])('holds %s exactly', (key, english, hindi) => {
-    expect(AppTranslations.tr(key, 'en')).toBe(english);
-    expect(AppTranslations.tr(key, 'hi')).toBe(hindi);
+  it('leaves no Hindi text as the English one', () => {
+    const { en, hi } = AppTranslations.translations;
+    // The same text in both is fine only where it is Hindi already (the Hindi option of the language picker).
+    const untranslated = Object.keys(en).filter((key) => hi[key] === en[key] && !/[\u0900-\u097F]/.test(hi[key]));
+    expect(untranslated).toEqual([]);
   });
 
   it('cannot be changed at run time', () => {
