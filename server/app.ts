@@ -13,7 +13,7 @@ import { registerSecurityHeaders } from './security_headers';
 import { isApiPath } from './api_paths';
 import { earlierDataDirSecrets, lockDataDir, prepareDataDir } from './data_dir';
 import { storedSecrets } from './secrets';
-import { describeFailure } from './settings';
+import { describeFailure } from './failure_text';
 
 export interface ServerOptions {
   port?: number;

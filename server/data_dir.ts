@@ -2,7 +2,7 @@
 import { accessSync, constants, mkdirSync, openSync, readFileSync, unlinkSync, writeFileSync, closeSync } from 'node:fs';
 import type { Secrets } from './secrets';
 import { join } from 'node:path';
-import { describeFailure } from './settings';
+import { describeFailure } from './failure_text';
 
 const lockName = 'stand-in.lock';
 const secretsName = 'secrets.json';

@@ -6,7 +6,7 @@ import pg from 'pg';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { schemaSql } from './schema';
-import { describeFailure } from './settings';
+import { describeFailure } from './failure_text';
 
 export interface QueryResult<T> {
   rows: T[];

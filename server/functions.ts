@@ -5,7 +5,7 @@ import type { Database } from './db';
 import { type Keys, type Principal, principalOf } from './access';
 import { type GatewaySettings, gatewayCall, isRupees, paymentPurposes, toPaise } from './payments';
 import { RequestError } from './postgrest';
-import { sendError } from './records';
+import { sendError } from './error_reply';
 import { type RequestLimit, limitedBy } from './rate_limits';
 
 const alnum = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';

@@ -19,37 +19,12 @@ import {
 } from './postgrest';
 import { type TableDef, sqlType, tables } from './schema';
 import { type Row, type RowRules, type RuleContext, orderRules, promotionRules } from './write_rules';
+import { sendError } from './error_reply';
 
 const rulesOf: Record<string, RowRules | undefined> = { orders: orderRules, promoted_products: promotionRules };
 
 /** Largest request body of the records API: a row with its photos and voice notes, and some room. */
 export const recordsBodyLimit = 24 * 1024 * 1024;
-
-const pgErrorStatus: Record<string, number> = {
-  '23505': 409,
-  '23502': 400,
-  '22P02': 400,
-  '22007': 400,
-  '22008': 400,
-  '22003': 400,
-  '42703': 400,
-  '22P05': 400,
-  '22021': 400,
-  '54001': 400,
-  // A statement stopped by the time limit: the request may be tried again.
-  '57014': 503,
-};
-
-export function sendError(reply: FastifyReply, err: unknown, log: (line: string) => void): FastifyReply {
-  if (err instanceof RequestError) return reply.code(err.status).send(err.body());
-  const code = (err as { code?: unknown })?.code;
-  if (typeof code === 'string' && pgErrorStatus[code]) {
-    const message = err instanceof Error ? err.message : String(err);
-    return reply.code(pgErrorStatus[code]).send({ code, message, details: null, hint: null });
-  }
-  log(`Records: unexpected error: ${err instanceof Error ? err.message : String(err)}`);
-  return reply.code(500).send({ code: 'XX000', message: 'Internal error', details: null, hint: null });
-}
 
 function preferTokens(req: FastifyRequest): Set<string> {
   const raw = req.headers['prefer'];

@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { type ServerOptions, type StartedServer, startServer } from './app';
 import { openDatabase } from './db';
 import { storedSecrets } from './secrets';
-import { describeFailure, readServerSettings } from './settings';
+import { describeFailure } from './failure_text';
+import { readServerSettings } from './settings';
 
 export type ServeSettings = ServerOptions & { port: number; host: string; dataDir: string; workers: number };
 

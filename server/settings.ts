@@ -92,18 +92,3 @@ export function readServerSettings(
     gateway: { keyId: optional(env.RAZORPAY_KEY_ID), keySecret: optional(env.RAZORPAY_KEY_SECRET), apiBaseUrl: optional(env.RAZORPAY_API_BASE_URL) },
   };
 }
-
-/** A start-up failure as one readable line, whatever was thrown. */
-export function describeFailure(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (typeof e === 'object' && e !== null) {
-    const m = (e as { message?: unknown }).message;
-    if (typeof m === 'string' && m !== '') return m;
-    try {
-      return JSON.stringify(e);
-    } catch {
-      return 'unknown error';
-    }
-  }
-  return String(e);
-}

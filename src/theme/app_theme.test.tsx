@@ -42,7 +42,21 @@ describe('AppTheme buttons', () => {
     expect(getComputedStyle(screen.getByRole('button', { name: 'Edit address' })).textTransform).toBe('none');
   });
 
-  it('keeps the large pill padding to standard-size filled buttons', () => {
+  // jsdom lays nothing out: a button's drawn size is read from its styles (label line plus padding).
+  function drawn(el: HTMLElement) {
+    const s = getComputedStyle(el);
+    const px = (v: string) => parseFloat(v);
+    const line = s.lineHeight.endsWith('px') ? px(s.lineHeight) : px(s.lineHeight) * px(s.fontSize);
+    return {
+      height: px(s.paddingTop) + line + px(s.paddingBottom),
+      width: px(s.paddingLeft) + px(s.paddingRight),
+      centred: s.paddingTop === s.paddingBottom && s.paddingLeft === s.paddingRight,
+      radius: px(s.borderRadius),
+      fontSize: px(s.fontSize),
+    };
+  }
+
+  it('draws a standard filled button as a large pill around its label, and a small one smaller', () => {
     renderInTheme(
       <>
         <Button variant="contained">Confirm &amp; Pay</Button>
@@ -51,7 +65,15 @@ describe('AppTheme buttons', () => {
         </Button>
       </>,
     );
-    expect(getComputedStyle(screen.getByRole('button', { name: 'Confirm & Pay' })).padding).toBe('14px 24px');
-    expect(getComputedStyle(screen.getByRole('button', { name: 'Pay ₹60' })).padding).not.toBe('14px 24px');
+    const large = drawn(screen.getByRole('button', { name: 'Confirm & Pay' }));
+    const small = drawn(screen.getByRole('button', { name: 'Pay ₹60' }));
+    // A thumb-sized pill: at least 48 px tall, ends fully round, the label in its middle.
+    expect(large.height).toBeGreaterThanOrEqual(48);
+    expect(large.radius).toBeGreaterThanOrEqual(large.height / 2);
+    expect(large.centred).toBe(true);
+    expect(large.width).toBeGreaterThan(large.height / 2);
+    // The small one keeps its own size, smaller than the standard pill.
+    expect(small.height).toBeLessThan(large.height);
+    expect(small.fontSize).toBeLessThan(large.fontSize);
   });
 });
