@@ -3,8 +3,7 @@ import react from '@vitejs/plugin-react';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Plugin } from 'vite';
-import type { OutputBundle, OutputChunk } from 'rolldown';
+import type { Plugin, Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { signedInPreloadScript } from './src/platform/boot_hint.ts';
 import { apiPathPattern } from './server/api_paths.ts';
@@ -154,6 +153,9 @@ function closure(start: string, next: (node: string) => readonly string[] | null
   }
   return seen;
 }
+
+type OutputBundle = Rolldown.OutputBundle;
+type OutputChunk = Rolldown.OutputChunk;
 
 function staticClosure(bundle: OutputBundle, start: string): Set<string> {
   return closure(start, (name) => {

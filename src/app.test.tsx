@@ -19,7 +19,7 @@ function stubPage(name: string) {
   function Page(props: Record<string, unknown>) {
     return <p>{`${name} ${JSON.stringify(props)}`}</p>;
   }
-  return { [name]: Page, default: Page };
+  return { default: Page };
 }
 vi.mock('./screens/main_navigation_screen', () => stubPage('MainNavigationScreen'));
 vi.mock('./screens/set_route_screen', () => stubPage('SetRouteScreen'));

@@ -94,5 +94,3 @@ export function TirvelgaonLocalCustomerApp() {
     </HolderScope>
   );
 }
-
-export default TirvelgaonLocalCustomerApp;

@@ -6,7 +6,7 @@
 import { appConfig } from '../config/app_config';
 import { presentTestCheckout } from './test_checkout_presenter';
 
-export type { TestCheckoutOutcome, TestCheckoutPresenter } from './test_checkout_presenter';
+export type { TestCheckoutOutcome } from './test_checkout_presenter';
 
 export type CheckoutEventName = 'payment.success' | 'payment.error' | 'payment.external_wallet';
 

@@ -9,7 +9,7 @@ import { LanguageProvider } from '../providers/language_provider';
 import { AppRootGate } from './app_root_gate';
 import { prefetchAfterSplash, splashDurationMs } from './video_splash_screen';
 
-vi.mock('./main_navigation_screen', () => ({ default: () => <p>main shell</p>, MainNavigationScreen: () => <p>main shell</p> }));
+vi.mock('./main_navigation_screen', () => ({ default: () => <p>main shell</p> }));
 
 /** Stands in for the account holder: fields set by hand, sign-in counted. */
 class FakeAuth extends ChangeNotifier {

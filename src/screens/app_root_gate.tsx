@@ -44,5 +44,3 @@ export function AppRootGate() {
   if (auth.user === null) return <VideoSplashScreen />;
   return shellShown ? <MainNavigationPage /> : <HomeFirstFrame />;
 }
-
-export default AppRootGate;

@@ -79,7 +79,7 @@ const noPhoto = (
   </Box>
 );
 
-export function BillReceiptScreen({ order = null }: { order?: DeliveryOrder | null }) {
+export default function BillReceiptScreen({ order = null }: { order?: DeliveryOrder | null }) {
   const orders = useHolder(OrderProvider);
   const lang = useHolder(LanguageProvider);
   const auth = useHolderRead(AuthProvider);
@@ -307,5 +307,3 @@ export function BillReceiptScreen({ order = null }: { order?: DeliveryOrder | nu
     </>,
   );
 }
-
-export default BillReceiptScreen;

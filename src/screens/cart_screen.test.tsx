@@ -10,7 +10,7 @@ import { CartStorageService } from '../services/cart_storage_service';
 import { OrderBackendService, PaginatedOrdersResponse } from '../services/order_backend_service';
 import { PickedPhoto } from '../models/picked_photo';
 import { resetStorageForTests } from '../services/auth_platform_mobile';
-import { CartScreen, cartRow, dropFromLocation } from './cart_screen';
+import CartScreen, { cartRow, dropFromLocation } from './cart_screen';
 
 vi.mock('./set_route_screen', () => ({ default: () => <p>route screen</p> }));
 

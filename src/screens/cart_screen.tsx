@@ -150,7 +150,7 @@ function CartRow({ name, price, locked, hi, onEdit }: RowProps) {
   );
 }
 
-export function CartScreen() {
+export default function CartScreen() {
   const orders = useHolder(OrderProvider);
   const lang = useHolder(LanguageProvider);
   const location = useHolderRead(LocationProvider);
@@ -340,5 +340,3 @@ export function CartScreen() {
     </Box>
   );
 }
-
-export default CartScreen;

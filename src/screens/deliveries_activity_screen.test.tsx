@@ -14,7 +14,7 @@ import { testOrder } from '../test_support/order_fixtures';
 import { UserProfile } from '../models/user_profile';
 import { OrderBackendService, PaginatedOrdersResponse } from '../services/order_backend_service';
 import * as openers from './order_screen_openers';
-import { DeliveriesAndActivityScreen, noticeRoute, type NoticeRoute } from './deliveries_activity_screen';
+import DeliveriesAndActivityScreen, { noticeRoute, type NoticeRoute } from './deliveries_activity_screen';
 
 vi.mock('./order_screen_openers', () => ({
   openLiveTracking: vi.fn(() => Promise.resolve()),

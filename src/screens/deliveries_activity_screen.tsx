@@ -91,7 +91,7 @@ function CountBadge({ n, color, text }: { n: number; color: string; text: string
   );
 }
 
-export function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: () => void }) {
+export default function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: () => void }) {
   const registry = useHolderRegistry();
   const auth = useHolder(AuthProvider);
   const notices = useHolder(NotificationProvider);
@@ -493,5 +493,3 @@ export function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: () => voi
     </Box>
   );
 }
-
-export default DeliveriesAndActivityScreen;

@@ -32,8 +32,8 @@ const loadProfile = () => import('./profile_screen');
 // Opened from the feed, not part of its first paint.
 const breakdownPopup = idleModule(() => import('../widgets/price_breakdown_popup'));
 const deliveryAreaPicker = idleModule(() => import('../widgets/delivery_area_picker'));
-// The carousel and the boards: fetched as soon as the shell runs, so they
-// arrive while the composer builds, without holding up the first paint.
+// The carousel and the boards: one download for both, each section picked out of it; fetched as
+// soon as the shell runs, so they arrive while the composer builds, without holding up the first paint.
 const loadFeedRest = lazyCode(() => import('../widgets/home_feed_rest'));
 const loadSponsors = () => loadFeedRest().then((m) => ({ default: m.FeedSponsors }));
 const loadBoards = () => loadFeedRest().then((m) => ({ default: m.CommunityBoards }));
@@ -251,5 +251,3 @@ export function HomeFeedScreen() {
     />
   );
 }
-
-export default HomeFeedScreen;

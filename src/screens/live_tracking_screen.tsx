@@ -29,7 +29,7 @@ import { ShortfallPaymentRecorder } from '../services/razorpay/shortfall_payment
 import { TirvelgaonMapWidget } from '../widgets/custom_map_painter';
 import { ShortfallPaymentDialog } from '../widgets/shortfall_payment_dialog';
 import { TrackingDetailCards, useTrackingVoicePlayback } from '../widgets/tracking_detail_cards';
-import { BillReceiptScreen } from './bill_receipt_screen';
+import BillReceiptScreen from './bill_receipt_screen';
 import { furthestCopy, LiveTrackingSync } from './live_tracking_sync';
 import { MainNavigationPage } from './main_navigation_page';
 import { PageMain } from '../widgets/page_main';
@@ -74,7 +74,7 @@ function Pill({ text, fg, bg }: { text: string; fg: string; bg: string }) {
   );
 }
 
-export function LiveTrackingScreen({ order = null }: { order?: DeliveryOrder | null }) {
+export default function LiveTrackingScreen({ order = null }: { order?: DeliveryOrder | null }) {
   const orders = useHolder(OrderProvider);
   const lang = useHolder(LanguageProvider);
   const auth = useHolderRead(AuthProvider);
@@ -425,5 +425,3 @@ export function LiveTrackingScreen({ order = null }: { order?: DeliveryOrder | n
     </PageMain>
   );
 }
-
-export default LiveTrackingScreen;

@@ -15,7 +15,7 @@ import { UserProfile } from '../models/user_profile';
 import { loadIdleModulesNow } from '../platform/lazy_code';
 import { showPageIn } from '../test_support/page_host';
 import { holdFrames } from '../test_support/held_frames';
-import { MainNavigationScreen } from './main_navigation_screen';
+import MainNavigationScreen from './main_navigation_screen';
 import { prefetchFeedRest } from './home_feed_screen';
 
 // What the shell opens later is fetched once the feed has painted, and the feed
@@ -35,7 +35,7 @@ vi.mock('./home_feed_screen', async (importOriginal) => {
 });
 
 vi.mock('./order_list_screen', () => ({
-  OrderTrackingListScreen: ({ refreshTrigger }: { refreshTrigger: number }) => <p data-testid="refresh">{refreshTrigger}</p>,
+  default: ({ refreshTrigger }: { refreshTrigger: number }) => <p data-testid="refresh">{refreshTrigger}</p>,
 }));
 
 let width = 390;

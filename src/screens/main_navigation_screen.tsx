@@ -45,9 +45,9 @@ const green = '#00754A';
 const red = '#C82014';
 const loadCart = () => import('./cart_screen');
 // The other tabs' code is fetched when a tab is first opened.
-const loadDeliveries = () => import('./deliveries_activity_screen').then((m) => ({ default: m.DeliveriesAndActivityScreen }));
-const loadOrderList = () => import('./order_list_screen').then((m) => ({ default: m.OrderTrackingListScreen }));
-const loadProfile = () => import('./profile_screen').then((m) => ({ default: m.ProfileScreen }));
+const loadDeliveries = () => import('./deliveries_activity_screen');
+const loadOrderList = () => import('./order_list_screen');
+const loadProfile = () => import('./profile_screen');
 // Dialogs the shell opens: fetched when first opened or once the feed has painted.
 const deliveryAreaPicker = idleModule(() => import('../widgets/delivery_area_picker'));
 const languageDialog = idleModule(() => import('../widgets/language_selection_dialog'));
@@ -208,7 +208,7 @@ function showWelcomeDialog(nav: AppNavigator, user: UserProfile | null, location
   );
 }
 
-export function MainNavigationScreen() {
+export default function MainNavigationScreen() {
   const nav = useNavigator();
   const orders = useHolder(OrderProvider);
   const auth = useHolder(AuthProvider);
@@ -407,5 +407,3 @@ export function MainNavigationScreen() {
     </ShellColumn>
   );
 }
-
-export default MainNavigationScreen;

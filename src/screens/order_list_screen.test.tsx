@@ -11,7 +11,7 @@ import { DeliveryOrder, DeliveryStep, OrderQueueStatus, type DeliveryOrderInit }
 import { testOrder } from '../test_support/order_fixtures';
 import { PaginatedOrdersResponse } from '../services/order_backend_service';
 import * as openers from './order_screen_openers';
-import { OrderTrackingListScreen, liveRunsText } from './order_list_screen';
+import OrderTrackingListScreen, { liveRunsText } from './order_list_screen';
 import { watchRemovals } from '../test_support/removed_nodes';
 
 vi.mock('./order_screen_openers', () => ({

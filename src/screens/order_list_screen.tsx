@@ -95,7 +95,7 @@ function PlaceholderCard() {
   );
 }
 
-export function OrderTrackingListScreen({
+export default function OrderTrackingListScreen({
   onStartErrand,
   refreshTrigger = 0,
 }: {
@@ -343,5 +343,3 @@ export function OrderTrackingListScreen({
     </Box>
   );
 }
-
-export default OrderTrackingListScreen;

@@ -42,5 +42,5 @@ export async function showShortfallPayment(
 
 /** The promotion screen on the customer's own listings (its second tab). */
 export async function openPromotionHistory(nav: AppNavigator, hindi: boolean): Promise<void> {
-  await withLoadedPart(lazyModule(loadPromote), hindi, (m) => nav.push(<m.PromoteProductScreen initialTabIndex={1} />), notAvailableText(hindi));
+  await withLoadedPart(lazyModule(loadPromote), hindi, (m) => nav.push(<m.default initialTabIndex={1} />), notAvailableText(hindi));
 }

@@ -9,6 +9,7 @@ import { useNavigator } from '../platform/navigator';
 import { LanguageProvider } from '../providers/language_provider';
 import { partNotLoadedText } from '../widgets/later_part';
 
+/** A page fetched later is its file's default export, and its only export of the page. */
 export type PageModule<P> = { default: ComponentType<P> };
 
 export function PageLoading() {

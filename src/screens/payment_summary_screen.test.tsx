@@ -10,9 +10,9 @@ import { LanguageProvider } from '../providers/language_provider';
 import { NotificationProvider } from '../providers/notification_provider';
 import { OrderProvider, type UpdateDraftArgs } from '../providers/order_provider';
 import { RazorpayPlatformImpl, RazorpayService } from '../services/razorpay/razorpay_service';
-import { paymentTotals, PaymentSummaryScreen, productRow } from './payment_summary_screen';
+import PaymentSummaryScreen, { paymentTotals, productRow } from './payment_summary_screen';
 
-vi.mock('./live_tracking_screen', () => ({ LiveTrackingScreen: ({ order }: { order: { id: string } }) => <p>tracking {order.id}</p> }));
+vi.mock('./live_tracking_screen', () => ({ default: ({ order }: { order: { id: string } }) => <p>tracking {order.id}</p> }));
 
 class FakeOrders extends ChangeNotifier {
   instruction = '1 kg sugar';

@@ -30,7 +30,7 @@ import type { CheckoutBlock } from '../providers/order_provider_paid_drafts';
 import { AiPricingService } from '../services/ai_pricing_service';
 import { RazorpayService } from '../services/razorpay/razorpay_service';
 import { DeliveryContactPopup } from '../widgets/delivery_contact_popup';
-import { LiveTrackingScreen } from './live_tracking_screen';
+import LiveTrackingScreen from './live_tracking_screen';
 import { PageChunk } from './page_chunk';
 import { customerErrorText } from '../services/error_text';
 import { PageMain } from '../widgets/page_main';
@@ -144,7 +144,7 @@ export interface PaymentSummaryScreenProps {
   razorpayService?: RazorpayService;
 }
 
-export function PaymentSummaryScreen({ razorpayService }: PaymentSummaryScreenProps = {}) {
+export default function PaymentSummaryScreen({ razorpayService }: PaymentSummaryScreenProps = {}) {
   const orders = useHolder(OrderProvider);
   const auth = useHolder(AuthProvider);
   const lang = useHolder(LanguageProvider);
@@ -421,5 +421,3 @@ export function PaymentSummaryScreen({ razorpayService }: PaymentSummaryScreenPr
     </PageMain>
   );
 }
-
-export default PaymentSummaryScreen;

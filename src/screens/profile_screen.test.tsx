@@ -13,15 +13,14 @@ import { resetStorageForTests } from '../services/auth_platform_mobile';
 import { CartStorageService } from '../services/cart_storage_service';
 import { OrderBackendService } from '../services/order_backend_service';
 import type { UserProfile } from '../models/user_profile';
-import { ProfileScreen } from './profile_screen';
+import ProfileScreen from './profile_screen';
 import { loadIdleModulesNow } from '../platform/lazy_code';
 
 // Dialog frames are fetched once the first screen has painted; here they have been.
 beforeAll(() => loadIdleModulesNow());
 
 vi.mock('./sign_in_screen', () => {
-  const OnboardingScreen = () => <p>sign-in page</p>;
-  return { OnboardingScreen, default: OnboardingScreen };
+  return { default: () => <p>sign-in page</p> };
 });
 
 class FakeAuth extends ChangeNotifier {

@@ -122,7 +122,7 @@ export interface ProfileScreenProps {
 }
 
 /** The account page: who is signed in, the language, saved delivery phones and addresses, sign-out. */
-export function ProfileScreen({ showBackButton = false }: ProfileScreenProps) {
+export default function ProfileScreen({ showBackButton = false }: ProfileScreenProps) {
   const nav = useNavigator();
   const auth = useHolder(AuthProvider);
   const lang = useHolder(LanguageProvider);
@@ -450,5 +450,3 @@ export function ProfileScreen({ showBackButton = false }: ProfileScreenProps) {
     </Box>
   );
 }
-
-export default ProfileScreen;

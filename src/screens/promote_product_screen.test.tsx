@@ -17,7 +17,7 @@ import { CartStorageService } from '../services/cart_storage_service';
 import { PhotoPickerHelper } from '../services/photo_picker_helper';
 import { PickedPhoto } from '../models/picked_photo';
 import { PromotionService } from '../services/promotion_service';
-import { PromoteProductScreen } from './promote_product_screen';
+import PromoteProductScreen from './promote_product_screen';
 import { watchRemovals } from '../test_support/removed_nodes';
 
 class FakeAuth extends ChangeNotifier {

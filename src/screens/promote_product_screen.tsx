@@ -74,7 +74,7 @@ function SectionCard({ title, children }: { title: string; children: React.React
   );
 }
 
-export function PromoteProductScreen({ initialTabIndex = 0 }: PromoteProductScreenProps) {
+export default function PromoteProductScreen({ initialTabIndex = 0 }: PromoteProductScreenProps) {
   const nav = useNavigator();
   const lang = useHolder(LanguageProvider);
   const auth = useHolderRead(AuthProvider);
@@ -311,5 +311,3 @@ export function PromoteProductScreen({ initialTabIndex = 0 }: PromoteProductScre
     </PageMain>
   );
 }
-
-export default PromoteProductScreen;

@@ -9,14 +9,14 @@ import { OrderBackendService } from '../services/order_backend_service';
 import { CartStorageService } from '../services/cart_storage_service';
 import { GeocodingService } from '../services/geocoding_service';
 import { PlacesSearchService } from '../services/places_search_service';
-import { SetRouteScreen } from './set_route_screen';
+import SetRouteScreen from './set_route_screen';
 import { loadIdleModulesNow } from '../platform/lazy_code';
 
 // Dialog frames are fetched once the first screen has painted; here they have been.
 beforeAll(() => loadIdleModulesNow());
 
 // The next page is another screen's concern; only its arrival is checked here.
-vi.mock('./payment_summary_screen', () => ({ PaymentSummaryScreen: () => <p>Payment Summary</p> }));
+vi.mock('./payment_summary_screen', () => ({ default: () => <p>Payment Summary</p> }));
 
 class FakeOrder extends ChangeNotifier {
   drop = 'Tegor Nagar, Tirvelgaon';

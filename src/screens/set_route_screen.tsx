@@ -19,13 +19,13 @@ import { RouteSheet } from '../widgets/route_bottom_sheet';
 import { DropCard, MetricsBanner } from '../widgets/route_drop_card';
 import { PayBar, routeTotals } from '../widgets/route_pay_bar';
 import { openManualLocationSheet } from '../widgets/route_manual_location';
-import { PaymentSummaryScreen } from './payment_summary_screen';
+import PaymentSummaryScreen from './payment_summary_screen';
 import { SetRouteController, sheetSizes } from './set_route_controller';
 
 const wideBreakpoint = 840;
 
 /** The route (drop-point) page. */
-export function SetRouteScreen() {
+export default function SetRouteScreen() {
   const nav = useNavigator();
   const order = useHolder(OrderProvider);
   const location = useHolderRead(LocationProvider);
@@ -156,5 +156,3 @@ export function SetRouteScreen() {
     </Box>
   );
 }
-
-export default SetRouteScreen;

@@ -21,7 +21,7 @@ function mockDownloads() {
     return original();
   });
 }
-vi.mock('./order_list_screen', () => ({ OrderTrackingListScreen: () => <p>tracking</p> }));
+vi.mock('./order_list_screen', () => ({ default: () => <p>tracking</p> }));
 
 const u1 = { id: 'u1', name: 'Asha Verma', email: 'asha@example.com', avatarUrl: '', phone: '' };
 
@@ -72,7 +72,7 @@ async function mountShell(language: 'en' | 'hi', down: string[]) {
   registry.get(LocationProvider).markPrompted();
   await act(() => vi.advanceTimersByTimeAsync(0));
   registry.get(AuthProvider).user = new UserProfile(u1);
-  const { MainNavigationScreen } = await import('./main_navigation_screen');
+  const { default: MainNavigationScreen } = await import('./main_navigation_screen');
   const { showPageIn } = await import('../test_support/page_host');
   showPageIn(registry, <MainNavigationScreen />);
   await settle();

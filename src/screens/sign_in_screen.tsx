@@ -21,7 +21,7 @@ const red = '#C82014';
 const bannerSources = ['assets/images/banner_tirvelgaonlocal.png', 'banner_tirvelgaonlocal.png'] as const;
 
 /** The sign-in page: one action, and the main shell as soon as someone is signed in. */
-export function OnboardingScreen() {
+export default function OnboardingScreen() {
   const auth = useHolder(AuthProvider);
   const hindi = useHolderRead(LanguageProvider).currentLanguage === 'hi';
   const nav = useNavigator();
@@ -132,5 +132,3 @@ export function OnboardingScreen() {
     </Box>
   );
 }
-
-export default OnboardingScreen;

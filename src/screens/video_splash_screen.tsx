@@ -33,7 +33,7 @@ function startedBySignIn(): boolean {
 // The sign-in page comes after the splash: its code is fetched while the splash
 // plays, once the splash's own picture and faces are in, so the signed-in first
 // frame, drawn by the same entry, need not carry it.
-const loadSignIn = () => import('./after_splash').then((m) => ({ default: m.OnboardingScreen }));
+const loadSignIn = () => import('./after_splash');
 
 const fadeIn = keyframes`
   from {
@@ -133,5 +133,3 @@ export function VideoSplashScreen() {
     </Box>
   );
 }
-
-export default VideoSplashScreen;

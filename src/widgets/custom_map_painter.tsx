@@ -24,7 +24,6 @@ import { externalMapsUrl, pictureBoxFactor } from './map_projection';
 import { MapPicturePreload, useMapController, useMapGestureLayer } from './map_view_hooks';
 import { RiderMapController, accuracyRingDiameter, riderStatusLine, type RiderMapEnv, type RiderMapProps } from './map_rider_controller';
 
-export { paintRadarMap } from './map_offline_drawing';
 export type { RiderMapProps } from './map_rider_controller';
 
 const darkGreen = '#1E3932';
@@ -336,5 +335,3 @@ export function TirvelgaonMapWidget(props: TirvelgaonMapWidgetProps) {
     </Box>
   );
 }
-
-export default TirvelgaonMapWidget;

@@ -38,6 +38,7 @@ import { MapPicturePreload, useMapController, useMapGestureLayer } from './map_v
 import { RouteMapController, type RouteMapEnv, type RouteMapProps } from './map_route_controller';
 import { tapReach, type TapReach } from '../theme/tap_area';
 
+/** @public What the route map reports on a pin move, named beside the view for its users. */
 export type { MapCoordinate } from './map_projection';
 export type { RouteMapProps } from './map_route_controller';
 
@@ -440,5 +441,3 @@ function NudgePad({ onNudge }: { onNudge: (dLat: number, dLng: number) => void }
     </Box>
   );
 }
-
-export default GoogleMapRouteWidget;
