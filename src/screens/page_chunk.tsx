@@ -9,6 +9,7 @@ import { useNavigator } from '../platform/navigator';
 import { LanguageProvider } from '../providers/language_provider';
 import { partNotLoadedText } from '../widgets/later_part';
 
+import { log } from '../config/log';
 export type PageModule<P> = { default: ComponentType<P> };
 
 export function PageLoading() {
@@ -66,7 +67,7 @@ export class PageBoundary extends Component<{ onRetry?: () => void; part?: boole
 
   override componentDidCatch(error: unknown): void {
     const what = error instanceof ModuleDownloadError ? 'failed to load' : 'failed while rendering';
-    console.log(`Page ${what}: ${error instanceof Error ? error.message : String(error)}`);
+    log.info(`Page ${what}: ${error instanceof Error ? error.message : String(error)}`);
   }
 
   private _retry = (): void => {
