@@ -3,8 +3,12 @@ import '@testing-library/jest-dom/vitest';
 import { snackBarMessenger } from './src/platform/snackbar';
 import { drawnAtOnce, setPaintWait } from './src/platform/page_lifecycle';
 import { forgetSharedReads } from './src/services/backend_http';
+import { setLogLevel } from './src/config/log';
 // Installed by the main shell in the app; screens' tests run as after it.
 import './src/services/app_translations';
+
+// The app's messages stay out of the test output; a test that checks one spies on `log`.
+setLogLevel('silent');
 
 // Screens' tests run as after the app has settled: the snack bar's code is
 // here (src/platform/snackbar.test.tsx covers the time before it arrives).

@@ -61,7 +61,6 @@ beforeEach(() => {
 
 describe('TirvelgaonLocalCustomerApp', () => {
   it("tells the customer in their language when a dialog's code could not be downloaded", async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const { lazyModule, withModule } = await import('./platform/lazy_code');
     render(<TirvelgaonLocalCustomerApp />);
     await screen.findByText('gate page');

@@ -76,7 +76,6 @@ describe('reading a row', () => {
     ['photo name', { attached_photos: [{ name: 7 }, { id: 'p2' }] }, (o: DeliveryOrder) => o.attachedPhotos.map((p) => p.id), ['p2']],
     ['photo items', { attached_photos: [{ id: 'p1', extracted_items: 'Milk' }, { id: 'p2' }] }, (o: DeliveryOrder) => o.attachedPhotos.map((p) => p.id), ['p2']],
   ])('an unreadable %s loses only that entry', (_label, extra, pick, kept) => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const o = order({ ...extra, instruction: 'milk' });
     expect(o.instruction).toBe('milk');
     expect(pick(o)).toEqual(kept);

@@ -3,6 +3,7 @@ import { DateTime } from './local_time';
 import { RecordedVoiceNote } from './recorded_voice_note';
 import { PickedPhoto } from './picked_photo';
 
+import { log } from '../config/log';
 /** Progress of an order, in timeline order. A cancelled order carries `completed`. */
 export enum DeliveryStep {
   placed = 'placed',
@@ -158,7 +159,7 @@ function readEntries<T>(value: unknown, read: (m: JsonMap) => T, what: string): 
     try {
       out.push(read(entry));
     } catch (e) {
-      console.log(`DeliveryOrder: Skipping unreadable ${what}: ${String(e)}`);
+      log.info(`DeliveryOrder: Skipping unreadable ${what}: ${String(e)}`);
     }
   }
   return out;

@@ -1,3 +1,4 @@
+import { log } from '../config/log';
 export type Listener = () => void;
 
 /** What a view needs to follow an observable: listeners and a version to compare. */
@@ -42,7 +43,7 @@ export class ChangeNotifier implements Listenable {
       try {
         l();
       } catch (e) {
-        console.error('ChangeNotifier: listener failed:', e);
+        log.error('ChangeNotifier: listener failed:', e);
       }
     }
   }

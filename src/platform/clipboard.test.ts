@@ -23,7 +23,6 @@ describe('browserClipboard', () => {
     ['copies through a hidden field', true],
     ['reports a failure', false],
   ])('when the async clipboard refuses, it %s', async (_name, copied) => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     withClipboard(async () => Promise.reject(new Error('denied')));
     const exec = vi.fn(() => copied);
     Object.defineProperty(document, 'execCommand', { value: exec, configurable: true });

@@ -1,3 +1,4 @@
+import { log } from '../config/log';
 /** The system clipboard; only plain text is ever put on it. */
 export interface Clipboard {
   /** True when the text reached the clipboard. Never throws. */
@@ -32,7 +33,7 @@ export const browserClipboard: Clipboard = {
         return true;
       }
     } catch (e) {
-      console.log(`Clipboard: write refused: ${e instanceof Error ? e.message : String(e)}`);
+      log.info(`Clipboard: write refused: ${e instanceof Error ? e.message : String(e)}`);
     }
     return copyWithSelection(text);
   },

@@ -14,7 +14,6 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('dialogs with frames loaded later', () => {
   it('a failed download of the frames opens nothing, resolves empty and tells the customer; the next open works', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const notice = vi.fn();
     setDownloadFailedNotice(notice);
     const nav = mountNav();

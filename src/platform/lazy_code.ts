@@ -2,6 +2,7 @@ import { startTransition, useEffect, useState } from 'react';
 import { firstScreenShown } from './page_lifecycle';
 import { reloadIntoNewBuild } from './service_worker';
 
+import { log } from '../config/log';
 // Code fetched after the first paint: on first use, or earlier when the
 // browser has nothing else to do, and used synchronously once it is there.
 
@@ -158,7 +159,7 @@ export async function withModule<M, T>(
   try {
     m = mod.module ?? (await mod.load());
   } catch (e) {
-    console.log(`Could not load a part of the app: ${e instanceof Error ? e.message : String(e)}`);
+    log.info(`Could not load a part of the app: ${e instanceof Error ? e.message : String(e)}`);
     onFailed(e instanceof ModuleDownloadError ? e : new ModuleDownloadError(e));
     return undefined;
   }

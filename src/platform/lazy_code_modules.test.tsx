@@ -52,7 +52,6 @@ describe('LazyModule', () => {
   });
 
   it('withModule tells the caller of a failed download instead of throwing, and runs the use once it loads', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const mod = lazyModule(vi.fn<() => Promise<{ n: number }>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ n: 2 }));
     const onFailed = vi.fn();
     await expect(withModule(mod, (m) => m.n * 10, onFailed)).resolves.toBeUndefined();

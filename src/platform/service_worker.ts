@@ -4,6 +4,8 @@
 // fetch code it has not loaded yet, and reloads once into the new build rather
 // than mix code of two builds.
 
+import { log } from '../config/log';
+
 type Container = Pick<ServiceWorkerContainer, 'controller' | 'addEventListener'>;
 
 const browserContainer: Container | null = typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : null;
@@ -36,7 +38,7 @@ export function registerServiceWorker(): void {
     if (browserContainer === null) return;
     void import('workbox-window')
       .then(({ Workbox }) => new Workbox(`${base}sw.js`, { scope: base }).register({ immediate: true }))
-      .catch((e: unknown) => console.log(`Service worker: registration failed: ${String(e)}`));
+      .catch((e: unknown) => log.info(`Service worker: registration failed: ${String(e)}`));
   };
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
@@ -59,7 +61,7 @@ export function reloadIntoNewBuild(): boolean {
   if (!replacedByNewBuild) return false;
   if (!reloading) {
     reloading = true;
-    console.log('Service worker: a new version of the app took over; reloading into it');
+    log.info('Service worker: a new version of the app took over; reloading into it');
     reloadPage();
   }
   return true;

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { SnackBarHost, SnackBarMessenger, keepsSnackBarsClear, snackBarClearance, type SnackBarViewModule } from './snackbar';
 
+import { log } from '../config/log';
 /** A view download the test finishes (or fails) by hand. */
 function gatedLoader() {
   const calls: { resolve: (m: SnackBarViewModule) => void; reject: (e: Error) => void }[] = [];
@@ -47,7 +48,7 @@ describe('snack bars before their code has arrived', () => {
   });
 
   it('logs a failed download, keeps the message and fetches again with the next one', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const errors = vi.spyOn(log, 'error');
     const gate = gatedLoader();
     const messenger = new SnackBarMessenger(gate.load);
     render(<SnackBarHost messenger={messenger} />);

@@ -2,6 +2,7 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import type { SnackBarView } from './snackbar_view';
 import { lazyCode } from './lazy_code';
 
+import { log } from '../config/log';
 export interface SnackBarRequest {
   message: ReactNode;
   /** Milliseconds; default 4000. A snack bar with an action stays until used or swiped away. */
@@ -63,7 +64,7 @@ export class SnackBarMessenger {
       (mod) => {
         if (!this._state.view) this._set({ view: mod.SnackBarView });
       },
-      (e: unknown) => console.error('Snack bar: its code could not be downloaded; trying again with the next message.', e),
+      (e: unknown) => log.error('Snack bar: its code could not be downloaded; trying again with the next message.', e),
     );
   }
 

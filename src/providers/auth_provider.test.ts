@@ -31,7 +31,6 @@ beforeEach(() => {
   links = new FakeDeepLinks(app);
   setDeepLinks(links);
   setUrlLauncher({ openExternal: () => {}, openInPlace: () => {} });
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(CartStorageService, 'syncGuestCartToUser').mockResolvedValue();
   server.use(
     http.post(`${base}/api/auth/oauth/exchange`, async ({ request }) => {

@@ -9,6 +9,7 @@ import { onSignInNeeded, validSavedAccessToken } from '../services/backend_http'
 import { isConnectionFailure } from '../services/error_text';
 import { hasOtherGuestId } from '../services/draft_store_keys';
 
+import { log } from '../config/log';
 /** How long a sign-in may stay open in the browser before the page is usable again. */
 export const signInGuardMs = 60_000;
 
@@ -90,7 +91,7 @@ export class AuthProvider extends ChangeNotifier {
       }, signInGuardMs);
       this._guardTimers.add(timer);
     } catch (e) {
-      console.log(`AuthProvider: InsForge Google Sign-In Error: ${String(e)}`);
+      log.info(`AuthProvider: InsForge Google Sign-In Error: ${String(e)}`);
       this.error = failureText(e);
       this.errorIsNoConnection = isConnectionFailure(e);
       this.isLoading = false;
@@ -119,7 +120,7 @@ export class AuthProvider extends ChangeNotifier {
 
   private async _initAuth(): Promise<void> {
     await this._exchangeWaitingCode((e) =>
-      console.log(`AuthProvider: InsForge Auth Init Error: ${String(e)}\n${e instanceof Error ? e.stack ?? '' : ''}`),
+      log.info(`AuthProvider: InsForge Auth Init Error: ${String(e)}\n${e instanceof Error ? e.stack ?? '' : ''}`),
     );
   }
 
@@ -148,34 +149,34 @@ export class AuthProvider extends ChangeNotifier {
       try {
         const initial = links.initialLink();
         if (initial !== null) {
-          console.log(`AuthProvider: starting link found: ${withoutQuery(initial)}`);
+          log.info(`AuthProvider: starting link found: ${withoutQuery(initial)}`);
           await this._handleDeepLinkUri(initial);
         }
       } catch (e) {
-        console.log(`AuthProvider: InsForge Auth: Error fetching initial link: ${String(e)}`);
+        log.info(`AuthProvider: InsForge Auth: Error fetching initial link: ${String(e)}`);
       }
     } catch (e) {
-      console.log(`AuthProvider: InsForge Auth: Deep link listener setup error: ${String(e)}`);
+      log.info(`AuthProvider: InsForge Auth: Deep link listener setup error: ${String(e)}`);
     }
   }
 
   private async _handleDeepLinkUri(uri: string): Promise<void> {
-    console.log(`AuthProvider: link arrived: ${withoutQuery(uri)}`);
+    log.info(`AuthProvider: link arrived: ${withoutQuery(uri)}`);
     const query = linkQuery(uri);
     const code = query.get('insforge_code') || query.get('code');
     if (!code) return;
     if (!isOwnCallback(uri)) {
-      console.log('AuthProvider: sign-in link ignored, not our callback address');
+      log.info('AuthProvider: sign-in link ignored, not our callback address');
       return;
     }
     if (code === this.lastHandledCode) {
-      console.log('AuthProvider: sign-in code already handled');
+      log.info('AuthProvider: sign-in code already handled');
       return;
     }
     this.lastHandledCode = code;
     setPendingDeepLinkParams({ insforge_code: code, code });
     getDeepLinks().removeSignInCode();
-    await this._exchangeWaitingCode((e) => console.log(`AuthProvider: InsForge Auth: Mobile deep link exchange error: ${String(e)}`));
+    await this._exchangeWaitingCode((e) => log.info(`AuthProvider: InsForge Auth: Mobile deep link exchange error: ${String(e)}`));
   }
 
   private _signedIn(profile: UserProfile): void {
@@ -187,6 +188,6 @@ export class AuthProvider extends ChangeNotifier {
     if (!hasOtherGuestId(profile.id)) return;
     void import('../services/cart_storage_service')
       .then(({ CartStorageService }) => CartStorageService.syncGuestCartToUser(profile.id))
-      .catch((e: unknown) => console.log(`AuthProvider: guest cart hand-over failed: ${String(e)}`));
+      .catch((e: unknown) => log.info(`AuthProvider: guest cart hand-over failed: ${String(e)}`));
   }
 }

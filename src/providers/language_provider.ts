@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../platform/change_notifier';
 import { translate } from '../services/translation_lookup';
 import { getStorageItem, saveStorageItem } from '../services/auth_platform_mobile';
 
+import { log } from '../config/log';
 const LANGUAGE_KEY = 'tirvelgaon_user_language';
 const SELECTED_KEY = 'tirvelgaon_language_selected';
 
@@ -27,10 +28,10 @@ export class LanguageProvider extends ChangeNotifier {
       const saved = getStorageItem(LANGUAGE_KEY);
       if (isSupported(saved)) {
         this.currentLanguage = saved;
-        console.log(`LanguageProvider: Restored language: ${saved}`);
+        log.info(`LanguageProvider: Restored language: ${saved}`);
       }
     } catch (e) {
-      console.log(`LanguageProvider: Error restoring saved language: ${e}`);
+      log.info(`LanguageProvider: Error restoring saved language: ${e}`);
     }
   }
 
@@ -44,7 +45,7 @@ export class LanguageProvider extends ChangeNotifier {
     this.hasSelectedLanguage = true;
     saveStorageItem(LANGUAGE_KEY, code);
     saveStorageItem(SELECTED_KEY, 'true');
-    console.log(`LanguageProvider: Language set and saved: ${code}`);
+    log.info(`LanguageProvider: Language set and saved: ${code}`);
     this.notifyListeners();
   }
 }

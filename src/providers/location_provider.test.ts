@@ -27,7 +27,6 @@ beforeEach(async () => {
   fake = new FakeGeolocation();
   fake.answerPosition = async () => ({ latitude: 29.0195, longitude: 79.6525 });
   setGeolocation(fake);
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   setGeolocation(browserGeolocation);

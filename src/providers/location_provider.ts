@@ -4,6 +4,7 @@ import { loadGeocoding } from '../services/map_lookups';
 import { GeolocationHelper } from '../services/geolocation_helper';
 import { getStorageItem, saveStorageItem } from '../services/auth_platform_mobile';
 
+import { log } from '../config/log';
 const PROMPTED_KEY = 'tirvelgaon_location_prompted';
 const SAVED_LOCATION_KEY = 'tirvelgaon_user_saved_location';
 
@@ -31,7 +32,7 @@ function errorText(error: unknown): string {
 /** The address at a point; without the lookup's code, none (as when the lookup fails). */
 async function reverseGeocode(lat: number, lng: number): Promise<UserLocation | null> {
   const lookups = await loadGeocoding().catch((error: unknown) => {
-    console.log(`LocationProvider: address lookup unavailable: ${String(error)}`);
+    log.info(`LocationProvider: address lookup unavailable: ${String(error)}`);
     return null;
   });
   return lookups ? lookups.GeocodingService.reverseGeocode(lat, lng) : null;
@@ -76,13 +77,13 @@ export class LocationProvider extends ChangeNotifier {
     const choicesAtStart = this._manualChoices;
     await GeolocationHelper.requestLocation({
       onError: (message) => {
-        console.log(`LocationProvider GPS error: ${message}`);
+        log.info(`LocationProvider GPS error: ${message}`);
         this._isDetecting = false;
         this.notifyListeners();
         onError(message);
       },
       onSuccess: (lat, lng) => {
-        console.log(`LocationProvider: GPS coordinates received: ${lat}, ${lng}`);
+        log.info(`LocationProvider: GPS coordinates received: ${lat}, ${lng}`);
         void this._applyDetectedPosition(lat, lng, choicesAtStart, onError, onSuccess);
       },
     });
@@ -107,7 +108,7 @@ export class LocationProvider extends ChangeNotifier {
     try {
       const found = await reverseGeocode(lat, lng);
       if (this._manualChoices !== choicesAtStart) {
-        console.log('LocationProvider: Detected location dropped: a location was chosen meanwhile');
+        log.info('LocationProvider: Detected location dropped: a location was chosen meanwhile');
       } else if (!found) {
         stored = townFallback(lat, lng);
         this._userLocation = stored;
@@ -115,18 +116,18 @@ export class LocationProvider extends ChangeNotifier {
       } else {
         stored = found;
         this._userLocation = found;
-        console.log(`LocationProvider: Address resolved: ${found.formattedAddress}`);
+        log.info(`LocationProvider: Address resolved: ${found.formattedAddress}`);
         this._persistLocation(found);
       }
     } catch (error) {
-      console.log(`LocationProvider reverse geocoding error: ${String(error)}`);
+      log.info(`LocationProvider reverse geocoding error: ${String(error)}`);
       failure = errorText(error);
     }
     try {
       if (failure !== null) onError(failure);
       else if (stored) onSuccess(stored);
     } catch (error) {
-      console.log(`LocationProvider: location callback failed: ${String(error)}`);
+      log.info(`LocationProvider: location callback failed: ${String(error)}`);
     }
     this._isDetecting = false;
     this.notifyListeners();
@@ -138,10 +139,10 @@ export class LocationProvider extends ChangeNotifier {
       const saved = getStorageItem(SAVED_LOCATION_KEY);
       if (saved) {
         this._userLocation = UserLocation.fromJson(JSON.parse(saved));
-        console.log(`LocationProvider: Restored saved location: ${this._userLocation.formattedAddress}`);
+        log.info(`LocationProvider: Restored saved location: ${this._userLocation.formattedAddress}`);
       }
     } catch (error) {
-      console.log(`LocationProvider: Error restoring saved location: ${String(error)}`);
+      log.info(`LocationProvider: Error restoring saved location: ${String(error)}`);
     }
   }
 
@@ -150,7 +151,7 @@ export class LocationProvider extends ChangeNotifier {
       saveStorageItem(SAVED_LOCATION_KEY, JSON.stringify(location.toJson()));
       this.markPrompted();
     } catch (error) {
-      console.log(`LocationProvider: Error persisting location: ${String(error)}`);
+      log.info(`LocationProvider: Error persisting location: ${String(error)}`);
     }
   }
 }

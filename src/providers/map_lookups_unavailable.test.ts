@@ -24,7 +24,6 @@ beforeEach(async () => {
   resetStorageForTests();
   setPreferencesFactory(() => new MemoryPreferences());
   await initMobileStorage();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   setGeolocation(browserGeolocation);

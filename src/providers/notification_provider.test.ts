@@ -41,7 +41,6 @@ beforeEach(() => {
   setPreferencesFactory(() => prefs);
   send = vi.fn(async (_n: AppNotification, _to: string) => true);
   vi.spyOn(EmailNotificationService, 'sendNotificationEmail').mockImplementation(send);
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.restoreAllMocks();

@@ -20,6 +20,7 @@ import { getPreferences } from '../platform/preferences';
 import { EmailNotificationService } from '../services/email_notification_service';
 import type { OrderProvider } from './order_provider';
 
+import { log } from '../config/log';
 export const notificationPreferenceKeys = {
   read: 'tirvelgaon_read_notifications',
   dismissed: 'tirvelgaon_dismissed_notifications',
@@ -249,7 +250,7 @@ export class NotificationProvider extends ChangeNotifier {
       this._applyReadState();
       this._notifyIfShownChanged(before);
     } catch (e) {
-      console.log(`NotificationProvider: could not load preferences: ${String(e)}`);
+      log.info(`NotificationProvider: could not load preferences: ${String(e)}`);
     }
   }
 
@@ -268,7 +269,7 @@ export class NotificationProvider extends ChangeNotifier {
         this.customNotifications.map((n) => JSON.stringify(n.toJson())),
       );
     } catch (e) {
-      console.log(`NotificationProvider: could not save preferences: ${String(e)}`);
+      log.info(`NotificationProvider: could not save preferences: ${String(e)}`);
     }
   }
 
@@ -357,7 +358,7 @@ export class NotificationProvider extends ChangeNotifier {
       this._applyReadState();
     } catch (e) {
       failed = true;
-      console.log(`NotificationProvider: sync failed: ${String(e)}`);
+      log.info(`NotificationProvider: sync failed: ${String(e)}`);
     } finally {
       if (failed) this.notifyListeners();
       else this._notifyIfShownChanged(before);
@@ -432,7 +433,7 @@ export class NotificationProvider extends ChangeNotifier {
       this._save();
       this.addNotification(notice, email);
     } catch (e) {
-      console.log(`NotificationProvider: could not add promotion notice: ${String(e)}`);
+      log.info(`NotificationProvider: could not add promotion notice: ${String(e)}`);
     }
   }
 
@@ -450,14 +451,14 @@ export class NotificationProvider extends ChangeNotifier {
           if (ok) {
             this.emailedIds.add(id);
             this._save();
-            console.log(`NotificationProvider: Email dispatched for ${id}`);
+            log.info(`NotificationProvider: Email dispatched for ${id}`);
           } else {
             this.emailedIds.delete(id);
-            console.log(`NotificationProvider: Email failed for ${id}, will retry next sync`);
+            log.info(`NotificationProvider: Email failed for ${id}, will retry next sync`);
           }
         } catch (e) {
           this.emailedIds.delete(id);
-          console.log(`NotificationProvider: Email dispatch error for ${id}: ${String(e)}`);
+          log.info(`NotificationProvider: Email dispatch error for ${id}: ${String(e)}`);
         } finally {
           this._dispatching.delete(id);
         }

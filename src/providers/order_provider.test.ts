@@ -14,6 +14,7 @@ import { OrderBackendService, PaginatedOrdersResponse, ordersCacheKey, type Orde
 import { getStorageItem, resetStorageForTests, saveStorageItem } from '../services/auth_platform_mobile';
 import { MemoryPreferences, setPreferencesFactory } from '../platform/preferences';
 
+import { log } from '../config/log';
 const owner = 'user_1';
 
 function order(id: string, extra: Record<string, unknown> = {}): DeliveryOrder {
@@ -71,7 +72,7 @@ beforeEach(() => {
   prefs = new MemoryPreferences();
   setPreferencesFactory(() => prefs);
   resetStorageForTests();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(log, 'info');
   vi.spyOn(CartStorageService, 'getEffectiveUserId').mockReturnValue(owner);
   save = vi.fn<(cart: DraftCart, immediate?: boolean) => void>();
   clearStored = vi.fn<() => Promise<void>>().mockResolvedValue(undefined);
@@ -730,7 +731,7 @@ describe('polling', () => {
       .mockResolvedValueOnce(page([order('TG-00002')]));
     makeProvider();
     await vi.advanceTimersByTimeAsync(4000);
-    expect(console.log).toHaveBeenCalledWith('OrderProvider.pollActiveOrders error: Error: boom');
+    expect(log.info).toHaveBeenCalledWith('OrderProvider.pollActiveOrders error: Error: boom');
     await vi.advanceTimersByTimeAsync(4000);
     expect(provider.activeOrder?.id).toBe('TG-00002');
   });
@@ -962,7 +963,7 @@ describe('pass-throughs', () => {
     const p = makeProvider();
     const res = await p[method](5, 0);
     expect([res.orders, res.hasMore, res.totalCount, res.isLocal]).toEqual([[], false, 0, true]);
-    expect(console.log).toHaveBeenCalledWith(`OrderProvider.${method} error: Error: x`);
+    expect(log.info).toHaveBeenCalledWith(`OrderProvider.${method} error: Error: x`);
   });
 
   it.each([

@@ -52,6 +52,7 @@ import { savedAccountId } from '../services/backend_http';
 import { getStorageItem } from '../services/auth_platform_mobile';
 import { guestIdKey } from '../services/cart_storage_service';
 
+import { log } from '../config/log';
 export type { LatLon, ResolvedCoordinates } from './order_provider_coordinates';
 
 export const defaultErrandText = 'Go to Nice Cake Bakery, buy 1 kg chocolate cake under ₹500, deliver to Tegor Nagar';
@@ -331,7 +332,7 @@ export class OrderProvider extends ChangeNotifier {
   }
 
   clearCart(): void {
-    CartStorageService.clearCart().catch((e: unknown) => console.log(`OrderProvider: clearCart failed: ${String(e)}`));
+    CartStorageService.clearCart().catch((e: unknown) => log.info(`OrderProvider: clearCart failed: ${String(e)}`));
     this.discardDraftInMemory();
   }
 
@@ -495,7 +496,7 @@ export class OrderProvider extends ChangeNotifier {
     try {
       return await this.syncOrderById(id);
     } catch (e) {
-      console.log(`OrderProvider: Reading order ${id} failed: ${String(e)}`);
+      log.info(`OrderProvider: Reading order ${id} failed: ${String(e)}`);
       return null;
     }
   }
@@ -549,7 +550,7 @@ export class OrderProvider extends ChangeNotifier {
       await storeUnsentOrder(order);
       await recordPaidDraft({ draftId, orderId: order.id });
     } catch (e) {
-      console.log(`OrderProvider: Storing paid order ${order.id} failed: ${String(e)}`);
+      log.info(`OrderProvider: Storing paid order ${order.id} failed: ${String(e)}`);
     }
     this.activeOrder = order;
     this.startOrderPolling();
@@ -596,7 +597,7 @@ export class OrderProvider extends ChangeNotifier {
       else this.notifyListeners();
       return result.stored ?? result.order;
     } catch (e) {
-      console.log(`OrderProvider: Sending order ${current.id} failed: ${String(e)}`);
+      log.info(`OrderProvider: Sending order ${current.id} failed: ${String(e)}`);
       return current;
     } finally {
       this._sending.delete(current.id);
@@ -685,7 +686,7 @@ export class OrderProvider extends ChangeNotifier {
       this.userOrders = replaceOrPrepend(this.userOrders, f);
       this.notifyListeners();
     } catch (e) {
-      console.log(`OrderProvider.pollActiveOrders error: ${String(e)}`);
+      log.info(`OrderProvider.pollActiveOrders error: ${String(e)}`);
     } finally {
       this.isPolling = false;
     }
@@ -729,7 +730,7 @@ export class OrderProvider extends ChangeNotifier {
         searchQuery: search,
       });
     } catch (e) {
-      console.log(`OrderProvider: Backend fetch failed, falling back to local dataset: ${String(e)}`);
+      log.info(`OrderProvider: Backend fetch failed, falling back to local dataset: ${String(e)}`);
       if (offset === 0) this._backendCounts = null;
       return this._fetchFromProviderInMemory(filter, limit, offset, search);
     }
@@ -840,7 +841,7 @@ export class OrderProvider extends ChangeNotifier {
     try {
       return await OrderBackendService.fetchWaitingQueueOrders(limit, offset);
     } catch (e) {
-      console.log(`OrderProvider.fetchWaitingQueueOnDemand error: ${String(e)}`);
+      log.info(`OrderProvider.fetchWaitingQueueOnDemand error: ${String(e)}`);
       return emptyPage();
     }
   }
@@ -849,7 +850,7 @@ export class OrderProvider extends ChangeNotifier {
     try {
       return await OrderBackendService.fetchLiveDeliveries(limit, offset);
     } catch (e) {
-      console.log(`OrderProvider.fetchLiveDeliveriesOnDemand error: ${String(e)}`);
+      log.info(`OrderProvider.fetchLiveDeliveriesOnDemand error: ${String(e)}`);
       return emptyPage();
     }
   }

@@ -3,6 +3,7 @@ import { resetAddressCoordCacheForTests } from './order_provider_coordinates';
 import { PlacesSearchService } from '../services/places_search_service';
 import { GeocodingService } from '../services/geocoding_service';
 
+import { log } from '../config/log';
 const townCentre = { lat: 29.0085, lon: 79.652 };
 
 beforeEach(() => {
@@ -98,14 +99,14 @@ describe('resolveCoordinatesAsync', () => {
     ['an error', () => Promise.reject(new Error('offline')), 2],
   ])('falls back to the local resolution on %s', async (_label, reply, logLines) => {
     vi.spyOn(PlacesSearchService, 'forwardGeocodeAddress').mockImplementation(reply);
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const info = vi.spyOn(log, 'info');
     expect(await coords.resolveCoordinatesAsync('ward 5')).toEqual({
       formattedAddress: null,
       lat: 29.0175,
       lon: 79.649,
     });
     expect(await coords.resolveCoordinatesAsync('zzqx')).toEqual({ formattedAddress: null, ...townCentre });
-    const errorLines = log.mock.calls.filter(([l]) => /^OrderProvider\.resolveCoordinatesAsync error: /.test(l));
+    const errorLines = info.mock.calls.filter(([l]) => /^OrderProvider\.resolveCoordinatesAsync error: /.test(String(l)));
     expect(errorLines).toHaveLength(logLines);
   });
 

@@ -9,6 +9,7 @@ import { isValidPoint } from '../models/user_location';
 import { getStorageItem, saveStorageItem } from '../services/auth_platform_mobile';
 import { loadGeocoding, loadPlacesSearch } from '../services/map_lookups';
 
+import { log } from '../config/log';
 export interface LatLon {
   readonly lat: number;
   readonly lon: number;
@@ -157,7 +158,7 @@ export async function resolveCoordinatesAsync(address: string): Promise<Resolved
       return { formattedAddress: reply.address, lat: reply.lat, lon: reply.lng };
     }
   } catch (e) {
-    console.log(`OrderProvider.resolveCoordinatesAsync error: ${String(e)}`);
+    log.info(`OrderProvider.resolveCoordinatesAsync error: ${String(e)}`);
   }
   const fallback = resolveCoordinates(a);
   return { formattedAddress: null, lat: fallback.lat, lon: fallback.lon };
@@ -174,7 +175,7 @@ export function rememberDropPoint(address: string, lat: number, lon: number): vo
   try {
     saveStorageItem(dropPointsKey, JSON.stringify([...kept, [a, lat, lon]].slice(-dropPointsKept)));
   } catch (e) {
-    console.log(`OrderProvider: could not keep the drop point: ${String(e)}`);
+    log.info(`OrderProvider: could not keep the drop point: ${String(e)}`);
   }
 }
 
@@ -191,7 +192,7 @@ export async function calculateRoadDistanceFromHub(
     point = resolveCoordinates(address);
   }
   const lookups = await loadGeocoding().catch((e: unknown) => {
-    console.log(`OrderProvider.calculateRoadDistanceFromHub: lookup unavailable: ${String(e)}`);
+    log.info(`OrderProvider.calculateRoadDistanceFromHub: lookup unavailable: ${String(e)}`);
     return null;
   });
   // Without the lookup's code the answer is the one an unreachable route service gets.

@@ -5,6 +5,7 @@
 import { DeliveryOrder } from '../models/delivery_order';
 import { getStorageItem, updateSharedStorageItem } from '../services/auth_platform_mobile';
 
+import { log } from '../config/log';
 export const unsentOrdersKey = 'tirvelgaon_unsent_orders_v1';
 
 export function readUnsentOrders(): DeliveryOrder[] {
@@ -14,7 +15,7 @@ export function readUnsentOrders(): DeliveryOrder[] {
   try {
     rows = JSON.parse(raw);
   } catch (e) {
-    console.log(`OrderProvider: Unreadable unsent orders: ${String(e)}`);
+    log.info(`OrderProvider: Unreadable unsent orders: ${String(e)}`);
     return [];
   }
   if (!Array.isArray(rows)) return [];
@@ -26,7 +27,7 @@ export function readUnsentOrders(): DeliveryOrder[] {
         out.push(DeliveryOrder.fromJson(row as Record<string, unknown>));
       }
     } catch (e) {
-      console.log(`OrderProvider: Skipping unreadable unsent order: ${String(e)}`);
+      log.info(`OrderProvider: Skipping unreadable unsent order: ${String(e)}`);
     }
   }
   return out;

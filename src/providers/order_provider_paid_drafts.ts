@@ -6,6 +6,7 @@ import { readSharedStorageItem, updateSharedStorageItem } from '../services/auth
 import { CartStorageService } from '../services/cart_storage_service';
 import { paidDraftsKey } from '../services/draft_store_keys';
 
+import { log } from '../config/log';
 /** Why the draft may not go to a checkout now. */
 export type CheckoutBlock = { kind: 'paid'; orderId: string } | { kind: 'changed' };
 
@@ -29,7 +30,7 @@ function parsePaidDrafts(raw: string | null): PaidDraft[] {
         typeof r === 'object' && r !== null && typeof (r as PaidDraft).draftId === 'string' && typeof (r as PaidDraft).orderId === 'string',
     );
   } catch (e) {
-    console.log(`OrderProvider: Unreadable paid drafts: ${String(e)}`);
+    log.info(`OrderProvider: Unreadable paid drafts: ${String(e)}`);
     return [];
   }
 }

@@ -5,6 +5,7 @@
 import { DeliveryOrder } from '../models/delivery_order';
 import { OrderBackendService } from '../services/order_backend_service';
 
+import { log } from '../config/log';
 /** Fresh ids tried when the backend reports an id as taken, per send. */
 const maxIdDraws = 8;
 
@@ -70,7 +71,7 @@ export async function sendUntilStored(
     if (outcome.kind === 'stored') return { kind: 'sent', order: current, stored: outcome.order };
     if (outcome.kind !== 'taken' || draw === maxIdDraws) break;
     const renamed = withOrderId(current, hooks.freshId());
-    console.log(`OrderProvider: Order id ${current.id} is taken, using ${renamed.id}`);
+    log.info(`OrderProvider: Order id ${current.id} is taken, using ${renamed.id}`);
     await hooks.renamed(current, renamed);
     current = renamed;
   }

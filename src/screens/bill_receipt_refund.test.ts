@@ -55,7 +55,6 @@ describe('paidShortfall', () => {
 describe('syncAndRefund', () => {
   let deps: AutoRefundDeps & { [K in keyof AutoRefundDeps]: ReturnType<typeof vi.fn> };
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     deps = {
       syncOrderById: vi.fn(),
       processRefund: vi.fn().mockResolvedValue({ success: true, refundId: 'rfnd_1' }),

@@ -5,6 +5,7 @@
 import { orderNoteTags, type DeliveryOrder } from '../models/delivery_order';
 import type { RazorpayRefundResult } from '../services/razorpay/razorpay_refund_service';
 
+import { log } from '../config/log';
 export const maxExcessRupees = 9999;
 
 export function receiptBill(o: DeliveryOrder): number {
@@ -65,15 +66,15 @@ export async function syncAndRefund(id: string, deps: AutoRefundDeps): Promise<v
     if (refund <= 0) return;
     started = true;
     deps.setProcessing(true);
-    console.log(`BillReceiptScreen: Auto-triggering pending refund of ₹${refund} for order ${order.id}`);
+    log.info(`BillReceiptScreen: Auto-triggering pending refund of ₹${refund} for order ${order.id}`);
     const result = await deps.processRefund(order.id, order.paymentId ?? order.shortfallPaymentId ?? '', refundReason(order, refund), order.shortfallPaymentId, refund);
     if (result.success) {
-      console.log(`BillReceiptScreen: Refund processed successfully: ${result.refundId ?? ''}`);
+      log.info(`BillReceiptScreen: Refund processed successfully: ${result.refundId ?? ''}`);
       await deps.syncOrderById(order.id);
       if (deps.isOpen()) deps.onRefunded(order, result.refundId ?? null, refund);
     }
   } catch (e) {
-    console.log(`BillReceiptScreen: Refund trigger error: ${e instanceof Error ? e.message : String(e)}`);
+    log.info(`BillReceiptScreen: Refund trigger error: ${e instanceof Error ? e.message : String(e)}`);
   } finally {
     inFlight.delete(id);
     if (started && deps.isOpen()) deps.setProcessing(false);

@@ -72,7 +72,6 @@ async function openDialogForRow(i: number) {
 
 beforeEach(() => {
   resetStorageForTests();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(CartStorageService, 'saveDraftCart').mockImplementation(() => {});
   vi.spyOn(CartStorageService, 'clearCart').mockResolvedValue(undefined);
   vi.spyOn(CartStorageService, 'getEffectiveUserId').mockReturnValue('user_1');

@@ -8,6 +8,7 @@ import { MemoryPreferences, setPreferencesFactory } from '../platform/preference
 import { NotificationProvider } from '../providers/notification_provider';
 import { DeliveriesActivityController, splitDeliveries } from './deliveries_activity_controller';
 
+import { log } from '../config/log';
 function order(id: string, o: Partial<DeliveryOrderInit> = {}): DeliveryOrder {
   return testOrder(id, {
     queueStatus: OrderQueueStatus.completed,
@@ -43,7 +44,7 @@ function setup(feed?: NotificationProvider) {
   return { ctrl, orders, notices, fetchOrdersPage, setUser: (u: UserProfile | null) => (user = u) };
 }
 
-beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
+beforeEach(() => vi.spyOn(log, 'info'));
 afterEach(() => vi.restoreAllMocks());
 
 /** Opens the controller and waits until the first page and the pages after it are in. */
@@ -152,7 +153,7 @@ describe('DeliveriesActivityController', () => {
     fetchOrdersPage.mockRejectedValueOnce(new Error('down'));
     await ctrl.loadMoreDeliveries();
     expect([ctrl.isLoadingMoreDeliveries, ctrl.hasMoreInDb, ctrl.fetchedOrders.length]).toEqual([false, true, 2]);
-    expect(console.log).toHaveBeenCalledWith('DeliveriesAndActivityScreen: Error loading more deliveries from DB: Error: down');
+    expect(log.info).toHaveBeenCalledWith('DeliveriesAndActivityScreen: Error loading more deliveries from DB: Error: down');
   });
 
   it('sign-out resets the lists and clears both holders; a late page of the old account is dropped', async () => {

@@ -8,6 +8,7 @@ import type { UserProfile } from '../models/user_profile';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { OrderBackendService, type PaginatedOrdersResponse } from '../services/order_backend_service';
 
+import { log } from '../config/log';
 export const activityPageSize = 5;
 export const activityRevealStep = 5;
 export const activityLoadMoreThresholdPx = 200;
@@ -149,7 +150,7 @@ export class DeliveriesActivityController extends ChangeNotifier {
       // Not awaited: a refresh is done once its first page shows.
       void this._fetchRemainingPages(u, user?.email ?? null, gen);
     } catch (e) {
-      console.log(`DeliveriesAndActivityScreen fetch error: ${String(e)}`);
+      log.info(`DeliveriesAndActivityScreen fetch error: ${String(e)}`);
       if (this._open && gen === this._generation) {
         this.isLoading = false;
         // A page-more that this fetch superseded never clears its own flag.
@@ -183,7 +184,7 @@ export class DeliveriesActivityController extends ChangeNotifier {
         this._changed();
       }
     } catch (e) {
-      console.log(`DeliveriesAndActivityScreen: Error loading more orders from DB: ${String(e)}`);
+      log.info(`DeliveriesAndActivityScreen: Error loading more orders from DB: ${String(e)}`);
     }
   }
 
@@ -292,7 +293,7 @@ export class DeliveriesActivityController extends ChangeNotifier {
       setBusy(false);
       this._changed();
     } catch (e) {
-      console.log(`DeliveriesAndActivityScreen: Error loading more ${what} from DB: ${String(e)}`);
+      log.info(`DeliveriesAndActivityScreen: Error loading more ${what} from DB: ${String(e)}`);
       if (this._open && gen === this._generation) {
         setBusy(false);
         this._changed();

@@ -119,7 +119,6 @@ function renderScreen(opts: { orders?: DeliveryOrder[]; notices?: AppNotificatio
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   setScrollPositionSource(new FakeScrollPositionSource());
 });
 afterEach(() => {

@@ -65,7 +65,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   setPreferencesFactory(() => new MemoryPreferences());
   resetStorageForTests();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(CartStorageService, 'getEffectiveUserId').mockReturnValue('u1');
   saveSpy = vi.spyOn(CartStorageService, 'saveDraftCart').mockImplementation(() => {});
   clearSpy = vi.spyOn(CartStorageService, 'clearCart').mockResolvedValue(undefined);

@@ -19,6 +19,7 @@ import { SpeechHelper } from '../services/speech_helper';
 import { stopAudio } from '../services/audio_player_mobile';
 import { splitLine } from '../theme/display_format';
 
+import { log as logger } from '../config/log';
 export const saveDebounceMs = 600;
 export const estimateDebounceMs = 3600;
 export const initialEstimatedAmount = 500;
@@ -50,7 +51,7 @@ function copyAliases(src: ReadonlyMap<string, readonly string[]>): Map<string, s
 }
 
 function log(msg: string): void {
-  console.log(`HomeFeedController: ${msg}`);
+  logger.info(`HomeFeedController: ${msg}`);
 }
 
 /** A stored copy of the draft, and whether its errand was already paid. */

@@ -3,6 +3,7 @@ import { DeliveryOrder, DeliveryStep, OrderQueueStatus } from '../models/deliver
 import { furthestCopy, LiveTrackingSync } from './live_tracking_sync';
 import { restorePageVisibility, setPageShown } from '../test_support/page_visibility';
 
+import { log } from '../config/log';
 const at = (step: DeliveryStep, id = 'TG-1') =>
   new DeliveryOrder({
     id,
@@ -78,7 +79,7 @@ describe('LiveTrackingSync', () => {
   });
 
   it('does nothing without an id, ignores empty reads and survives errors', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(log, 'info');
     let id: string | null = null;
     const read = vi.fn().mockResolvedValueOnce(null).mockRejectedValueOnce(new Error('down')).mockResolvedValue(at(DeliveryStep.placed));
     const apply = vi.fn();
@@ -89,7 +90,7 @@ describe('LiveTrackingSync', () => {
     await vi.advanceTimersByTimeAsync(9000);
     expect(read).toHaveBeenCalledTimes(3);
     expect(apply).toHaveBeenCalledTimes(1);
-    expect(console.log).toHaveBeenCalledWith('LiveTrackingScreen: Sync error: down');
+    expect(log.info).toHaveBeenCalledWith('LiveTrackingScreen: Sync error: down');
     sync.dispose();
   });
 });

@@ -4,6 +4,7 @@
 import { deliveryStepOrder, type DeliveryOrder } from '../models/delivery_order';
 import { repeatWhileShown } from '../platform/page_lifecycle';
 
+import { log } from '../config/log';
 export const liveSyncIntervalMs = 3000;
 
 function stepIndex(o: DeliveryOrder): number {
@@ -53,7 +54,7 @@ export class LiveTrackingSync {
       const order = await this._deps.syncOrderById(id);
       if (order && !this._disposed) this._deps.apply(order);
     } catch (e) {
-      console.log(`LiveTrackingScreen: Sync error: ${e instanceof Error ? e.message : String(e)}`);
+      log.info(`LiveTrackingScreen: Sync error: ${e instanceof Error ? e.message : String(e)}`);
     } finally {
       this._inFlight = false;
     }

@@ -72,7 +72,6 @@ async function mount(opts: { chosenLanguage?: boolean; prompted?: boolean; user?
 beforeEach(() => {
   vi.useFakeTimers();
   resetStorageForTests();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.stubGlobal('matchMedia', (query: string) => {
     const min = /min-width:\s*(\d+)px/.exec(query);
     return {

@@ -37,6 +37,7 @@ import { withLoadedPart } from '../widgets/later_part';
 import { AppTooltip } from '../widgets/app_tooltip';
 import { BottomBarFrame, ShellBody, ShellColumn, TabSlot, TopBarFrame } from '../widgets/home_frames';
 
+import { log } from '../config/log';
 // The shell re-renders as its bars fill, its tab changes or an order moves; the
 // feed takes no props and follows its holders itself, so none of that rebuilds it.
 const HomeTab = memo(HomeFeedScreen);
@@ -146,9 +147,9 @@ function startGeolocation(location: LocationProvider, isAlive: () => boolean): v
         });
       },
     });
-    console.log('Location: Requesting browser geolocation...');
+    log.info('Location: Requesting browser geolocation...');
   } catch (e) {
-    console.log(`Location request error: ${String(e)}`);
+    log.info(`Location request error: ${String(e)}`);
   }
 }
 
@@ -199,7 +200,7 @@ function showWelcomeDialog(nav: AppNavigator, user: UserProfile | null, location
           try {
             startGeolocation(location, isAlive);
           } catch (e) {
-            console.log(`Location permission error: ${String(e)}`);
+            log.info(`Location permission error: ${String(e)}`);
           }
         }}
       />

@@ -4,6 +4,7 @@ import { PaginatedOrdersResponse } from '../services/order_backend_service';
 import { formatTimeAgo, orderStatusColor } from '../theme/display_format';
 import { OrderListController, orderListSearchDebounceMs, pinActiveOrder, type OrderFilterKey, type OrderListSource } from './order_list_controller';
 
+import { log } from '../config/log';
 function order(id: string, o: Partial<DeliveryOrderInit> = {}): DeliveryOrder {
   return new DeliveryOrder({
     id,
@@ -60,7 +61,7 @@ function setup() {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(log, 'info');
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -350,7 +351,7 @@ describe('OrderListController', () => {
     await flush();
     expect(ctrl.isLoading).toBe(false);
     expect(ctrl.shownOrders).toEqual([]);
-    expect(console.log).toHaveBeenCalledWith('Error loading initial orders: Error: boom');
+    expect(log.info).toHaveBeenCalledWith('Error loading initial orders: Error: boom');
     ctrl.close();
   });
 });

@@ -7,6 +7,7 @@ import type { PaginatedOrdersResponse } from '../services/order_backend_service'
 import { ChangeNotifier } from '../platform/change_notifier';
 import { repeatWhileShown } from '../platform/page_lifecycle';
 
+import { log } from '../config/log';
 export type OrderFilterKey = 'all' | 'active' | 'completed';
 
 export const orderListPageSize = 5;
@@ -148,7 +149,7 @@ export class OrderListController extends ChangeNotifier {
       this.isLoading = false;
       this._changed();
     } catch (e) {
-      console.log(`Error loading initial orders: ${String(e)}`);
+      log.info(`Error loading initial orders: ${String(e)}`);
       if (this._open && gen === this._loadGeneration) {
         this.isLoading = false;
         this._changed();
@@ -179,7 +180,7 @@ export class OrderListController extends ChangeNotifier {
       this.isLoadingMore = false;
       this._changed();
     } catch (e) {
-      console.log(`Error loading more orders: ${String(e)}`);
+      log.info(`Error loading more orders: ${String(e)}`);
       if (this._open && gen === this._loadGeneration) {
         this.isLoadingMore = false;
         this._changed();
@@ -204,7 +205,7 @@ export class OrderListController extends ChangeNotifier {
       this.totalCount = page.totalCount;
       this._changed();
     } catch (e) {
-      console.log(`Silent refresh error: ${String(e)}`);
+      log.info(`Silent refresh error: ${String(e)}`);
     } finally {
       this._refreshInFlight = false;
     }

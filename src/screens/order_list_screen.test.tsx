@@ -87,7 +87,6 @@ function renderList(list: DeliveryOrder[], opts: { hindi?: boolean; onStartErran
 let scroll: FakeScrollPositionSource;
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   scroll = new FakeScrollPositionSource();
   setScrollPositionSource(scroll);
 });

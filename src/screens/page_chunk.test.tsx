@@ -31,7 +31,6 @@ function mount(load: () => Promise<PageModule<{ name: string }>>) {
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 

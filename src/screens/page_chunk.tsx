@@ -9,6 +9,8 @@ import { useNavigator } from '../platform/navigator';
 import { LanguageProvider } from '../providers/language_provider';
 import { partNotLoadedText } from '../widgets/later_part';
 
+import { log } from '../config/log';
+
 /** A page fetched later is its file's default export, and its only export of the page. */
 export type PageModule<P> = { default: ComponentType<P> };
 
@@ -67,7 +69,7 @@ export class PageBoundary extends Component<{ onRetry?: () => void; part?: boole
 
   override componentDidCatch(error: unknown): void {
     const what = error instanceof ModuleDownloadError ? 'failed to load' : 'failed while rendering';
-    console.log(`Page ${what}: ${error instanceof Error ? error.message : String(error)}`);
+    log.info(`Page ${what}: ${error instanceof Error ? error.message : String(error)}`);
   }
 
   private _retry = (): void => {

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { FakeCheckoutBinding } from '../platform/checkout';
 import { HolderRegistry, HolderScope } from '../platform/holders';
@@ -89,7 +89,6 @@ async function payWithPhone() {
   fireEvent.click(screen.getByRole('button', { name: 'Proceed to Pay' }));
 }
 
-beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => vi.restoreAllMocks());
 
 describe('payment totals', () => {

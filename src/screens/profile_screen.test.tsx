@@ -16,6 +16,7 @@ import type { UserProfile } from '../models/user_profile';
 import ProfileScreen from './profile_screen';
 import { loadIdleModulesNow } from '../platform/lazy_code';
 
+import { log } from '../config/log';
 // Dialog frames are fetched once the first screen has painted; here they have been.
 beforeAll(() => loadIdleModulesNow());
 
@@ -79,7 +80,7 @@ beforeEach(() => {
   clipboard = new FakeClipboard();
   setClipboard(clipboard);
   snackBarMessenger.hide();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(log, 'info');
   vi.spyOn(CartStorageService, 'getEffectiveUserId').mockReturnValue('user_1');
   vi.spyOn(OrderBackendService, 'fetchSavedPhoneNumbersForUser').mockResolvedValue([]);
   vi.spyOn(OrderBackendService, 'fetchSavedAddressesForUser').mockResolvedValue([]);
@@ -144,7 +145,7 @@ describe('loading the saved lists', () => {
     vi.mocked(OrderBackendService.fetchSavedAddressesForUser).mockRejectedValue(new Error('boom'));
     orders.localAddresses = ['Main Bazaar'];
     mount();
-    await waitFor(() => expect(console.log).toHaveBeenCalledWith('ProfileScreen: Error loading saved addresses: boom'));
+    await waitFor(() => expect(log.info).toHaveBeenCalledWith('ProfileScreen: Error loading saved addresses: boom'));
     expect(rowsOf(addressesCard())).toEqual(['Main Bazaar']);
   });
 

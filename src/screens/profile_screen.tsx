@@ -50,6 +50,7 @@ import { SavedListCard, SavedListEmpty, profileCardSx } from '../widgets/saved_l
 import { PageChunk } from './page_chunk';
 import { PageMain } from '../widgets/page_main';
 
+import { log } from '../config/log';
 const green = '#00754A';
 const red = '#C82014';
 const dark = '#222222';
@@ -182,7 +183,7 @@ export default function ProfileScreen({ showBackButton = false }: ProfileScreenP
       if (!mounted.current) return;
       set({ entries: mergeSavedLists([near, far], key), loading: false });
     } catch (e) {
-      console.log(`ProfileScreen: Error loading saved ${what}: ${e instanceof Error ? e.message : String(e)}`);
+      log.info(`ProfileScreen: Error loading saved ${what}: ${e instanceof Error ? e.message : String(e)}`);
       if (mounted.current) set((prev) => ({ ...prev, loading: false }));
     }
   }
@@ -243,7 +244,7 @@ export default function ProfileScreen({ showBackButton = false }: ProfileScreenP
     if (value === undefined) return;
     await OrderBackendService.editSavedAddress(address, value);
     // Warms the coordinate cache for the new text; the result is not needed here.
-    void OrderProvider.resolveCoordinatesAsync(value).catch((e: unknown) => console.log(`ProfileScreen: Error resolving edited address: ${String(e)}`));
+    void OrderProvider.resolveCoordinatesAsync(value).catch((e: unknown) => log.info(`ProfileScreen: Error resolving edited address: ${String(e)}`));
     if (!mounted.current) return;
     updateAddresses((list) => addressesAfterEdit(list, address, value));
     showSnackBar({ message: pick(h, 'Address updated successfully', 'पता सफलतापूर्वक अपडेट किया गया'), durationMs: snackMs, backgroundColor: green });

@@ -23,6 +23,7 @@ import {
   type PromotionFormValues,
 } from '../widgets/promote_form';
 
+import { log } from '../config/log';
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -119,7 +120,7 @@ export class PromoteProductController extends ChangeNotifier {
           any = true;
         }
       } catch (e) {
-        console.log(`PromoteProductController: renewal of ${p.id} not saved: ${errorText(e)}`);
+        log.info(`PromoteProductController: renewal of ${p.id} not saved: ${errorText(e)}`);
       } finally {
         renewalsInFlight.delete(p.paymentId);
       }
@@ -162,7 +163,7 @@ export class PromoteProductController extends ChangeNotifier {
     try {
       list = await PromotionService.fetchUserPromotions(CartStorageService.getEffectiveUserId());
     } catch (e) {
-      console.log(`PromoteProductController: could not load listings: ${errorText(e)}`);
+      log.info(`PromoteProductController: could not load listings: ${errorText(e)}`);
       list = this.myPromotions;
     }
     // Only the latest load may replace the list.
@@ -245,7 +246,7 @@ export class PromoteProductController extends ChangeNotifier {
     try {
       saved = (await PromotionService.createPromotion(listing)) ?? listing;
     } catch (e) {
-      console.log(`PromoteProductController: paid listing ${listing.id} not saved: ${errorText(e)}`);
+      log.info(`PromoteProductController: paid listing ${listing.id} not saved: ${errorText(e)}`);
       this._setSubmitting(false);
       if (this._open) {
         const hi = this._deps.hindi();
@@ -321,14 +322,14 @@ export class PromoteProductController extends ChangeNotifier {
     try {
       took = await PromotionService.renewPromotion(listing.id, paymentId);
     } catch (e) {
-      console.log(`PromoteProductController: renewal of ${listing.id} not saved: ${errorText(e)}`);
+      log.info(`PromoteProductController: renewal of ${listing.id} not saved: ${errorText(e)}`);
     } finally {
       renewalsInFlight.delete(paymentId);
     }
     if (took) dropPendingRenewal(paymentId);
     await this.loadHistory();
     if (!this._open) {
-      if (!took) console.log(`PromoteProductController: paid renewal of ${listing.id} (${paymentId}) is not stored`);
+      if (!took) log.info(`PromoteProductController: paid renewal of ${listing.id} (${paymentId}) is not stored`);
       return;
     }
     this._setSubmitting(false);

@@ -112,7 +112,6 @@ beforeEach(() => {
   stored = [];
   snackBarMessenger.hide();
   appConfig.razorpayTestBypass = false;
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(CartStorageService, 'getEffectiveUserId').mockReturnValue('user_1');
   vi.spyOn(PromotionService, 'fetchUserPromotions').mockImplementation(async () => [...stored]);
   vi.spyOn(PromotionService, 'createPromotion').mockImplementation(async (p) => {

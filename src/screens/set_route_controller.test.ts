@@ -11,6 +11,7 @@ import type { RoadDistance } from '../models/road_distance';
 import { resetAddressCoordCacheForTests } from '../providers/order_provider_coordinates';
 import { resetStorageForTests } from '../services/auth_platform_mobile';
 
+import { log } from '../config/log';
 interface Deferred<T> {
   promise: Promise<T>;
   resolve: (v: T) => void;
@@ -321,12 +322,12 @@ describe('saved addresses and manual entry', () => {
 
   it('keeps the local chips when the backend fails', async () => {
     vi.mocked(OrderBackendService.fetchSavedAddressesForUser).mockRejectedValue(new Error('offline'));
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const info = vi.spyOn(log, 'info');
     const { ctrl } = setup({ saved: ['Ward 5, Tirvelgaon'] });
     await ctrl.loadSavedAddresses();
     expect(ctrl.savedAddresses).toEqual(['Ward 5, Tirvelgaon']);
     expect(ctrl.isLoadingSavedAddresses).toBe(false);
-    expect(log).toHaveBeenCalledWith('SetRouteScreen: Error loading saved addresses: Error: offline');
+    expect(info).toHaveBeenCalledWith('SetRouteScreen: Error loading saved addresses: Error: offline');
   });
 
   it.each([

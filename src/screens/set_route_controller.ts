@@ -15,6 +15,7 @@ import { UserLocation, deliveryPointOf, isValidPoint } from '../models/user_loca
 import { popularLandmarks, sameAddress } from '../models/drop_address';
 import { deliveryChargeForKm } from '../providers/order_provider';
 
+import { log } from '../config/log';
 export const streetDefault = 'Tirvelgaon, PIN 481226';
 const startPinFallback = { lat: 29.007501, lng: 79.652368 };
 const searchDebounceMs = 250;
@@ -243,7 +244,7 @@ export class SetRouteController extends ChangeNotifier {
       this._update();
       for (const a of merged) void OrderProvider.resolveCoordinatesAsync(a);
     } catch (e) {
-      console.log(`SetRouteScreen: Error loading saved addresses: ${String(e)}`);
+      log.info(`SetRouteScreen: Error loading saved addresses: ${String(e)}`);
       if (this._mounted) {
         this.isLoadingSavedAddresses = false;
         this._update();
@@ -297,7 +298,7 @@ export class SetRouteController extends ChangeNotifier {
     try {
       place = (await PlacesSearchService.searchPlaces(raw))[0];
     } catch (e) {
-      console.log(`SetRouteScreen: search failed: ${String(e)}`);
+      log.info(`SetRouteScreen: search failed: ${String(e)}`);
     }
     if (!this._mounted) return;
     if (this.searchText.trim().toLowerCase() !== text.toLowerCase()) return;

@@ -68,7 +68,6 @@ beforeEach(() => {
   vi.spyOn(OrderBackendService, 'fetchSavedAddressesForUser').mockResolvedValue([]);
   vi.spyOn(CartStorageService, 'getEffectiveUserId').mockReturnValue('guest_tg_1_1');
   vi.spyOn(GeocodingService, 'reverseGeocode').mockResolvedValue(null);
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {

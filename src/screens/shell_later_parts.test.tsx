@@ -116,7 +116,6 @@ async function arrives(check: () => void) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.stubGlobal('matchMedia', (query: string) => ({
     matches: false,

@@ -14,6 +14,7 @@ import {
 import { calculateTotalFromBreakdown } from './ai_pricing_matching';
 import { forwardingKeyHeaders } from './backend_http';
 
+import { log as logger } from '../config/log';
 const groqTimeoutMs = 7000;
 const geminiTimeoutMs = 6000;
 const visionTimeoutMs = 12000;
@@ -98,7 +99,7 @@ function safeForLog(text: string): string {
 }
 
 export function log(message: string): void {
-  console.log(safeForLog(`AiPricingService: ${message}`));
+  logger.info(safeForLog(`AiPricingService: ${message}`));
 }
 
 export function describeError(e: unknown): string {

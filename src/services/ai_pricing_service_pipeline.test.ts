@@ -8,6 +8,7 @@ import { buildCompressedPrompt, buildPhotoPrompt, detectMimeType } from './ai_pr
 import { AiPricingService } from './ai_pricing_service';
 import { PickedPhoto } from '../models/picked_photo';
 
+import { log } from '../config/log';
 const S = AiPricingService;
 const GROQ = 'http://llm.test/groq';
 const GEMINI = 'http://llm.test/gemini';
@@ -50,7 +51,7 @@ beforeEach(() => {
   groqReplies = [];
   geminiReplies = [];
   logs = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logs.push(String(line)));
+  vi.spyOn(log, 'info').mockImplementation((line: unknown) => void logs.push(String(line)));
   S.clearCache();
 });
 afterEach(() => {

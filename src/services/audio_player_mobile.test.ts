@@ -10,7 +10,6 @@ beforeEach(() => {
     players.push(p);
     return p;
   });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   AudioPlayerHelper.stopAudio();

@@ -3,6 +3,7 @@
 import { createAudioPlayer, sniffAudioMimeType, type AudioPlayer } from '../platform/audio_player';
 import { customerErrorText } from './error_text';
 
+import { log } from '../config/log';
 let _player: AudioPlayer | null = null;
 
 /** Plays the bytes, ending any earlier playback. The type defaults to what the bytes look like. */
@@ -21,10 +22,10 @@ export async function playAudioBytes(
     const player = createAudioPlayer();
     _player = player;
     player.onComplete(onComplete);
-    player.onLog((message) => console.log(`AudioPlayer log: ${message}`));
+    player.onLog((message) => log.info(`AudioPlayer log: ${message}`));
     await player.play(bytes, mimeType || sniffAudioMimeType(bytes) || 'audio/mp4');
   } catch (e) {
-    console.log(`Audio playback error on mobile: ${String(e)}`);
+    log.info(`Audio playback error on mobile: ${String(e)}`);
     onError(customerErrorText(e));
   }
 }

@@ -3,6 +3,7 @@ import { getKeyStore } from '../platform/key_store';
 import { getUrlLauncher } from '../platform/url_launcher';
 import { getCrossTabLocks } from '../platform/cross_tab_lock';
 
+import { log } from '../config/log';
 // The app's string store: preferences behind an in-memory cache so every
 // read is synchronous. Two values are sealed at rest with the key store.
 
@@ -137,7 +138,7 @@ export async function updateSharedStorageItem(key: string, change: (current: str
     try {
       current = await readSharedStorageItem(key);
     } catch (e) {
-      console.log(`Storage: could not read ${key} from the device: ${String(e)}`);
+      log.info(`Storage: could not read ${key} from the device: ${String(e)}`);
       current = getStorageItem(key);
     }
     const next = change(current);

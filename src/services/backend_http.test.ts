@@ -24,7 +24,6 @@ describe('backendAuthHeaders', () => {
   beforeEach(() => {
     resetStorageForTests();
     appConfig.backendAnonKey = 'anon';
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => vi.restoreAllMocks());
 

@@ -4,6 +4,7 @@
 import { appConfig } from '../config/app_config';
 import { getStorageItem, removeStorageItem } from './auth_platform_mobile';
 
+import { log } from '../config/log';
 export const accessTokenKey = 'insforge_access_token';
 export const userProfileKey = 'insforge_user_profile';
 
@@ -35,7 +36,7 @@ export function validSavedAccessToken(): string | null {
   const token = getStorageItem(accessTokenKey);
   if (token === null || token === '') return null;
   if (isJwtExpired(token)) {
-    console.log('InsForgeAuthService: Saved access token is expired, clearing.');
+    log.info('InsForgeAuthService: Saved access token is expired, clearing.');
     removeStorageItem(accessTokenKey);
     return null;
   }

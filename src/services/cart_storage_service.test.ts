@@ -27,7 +27,6 @@ beforeEach(() => {
   seen = [];
   server.events.removeAllListeners();
   server.events.on('request:start', ({ request }) => void seen.push(request.clone()));
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   server.resetHandlers();

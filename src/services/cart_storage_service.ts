@@ -11,6 +11,7 @@ import {
   type BackendReply,
 } from './backend_http';
 
+import { log } from '../config/log';
 export { draftCartKey, draftCartKeyFor, guestIdKey };
 /** A burst of edits uploads only the last cart, this long after the last save. */
 export const cartUploadDebounceMs = 700;
@@ -32,7 +33,7 @@ function parseCart(stored: string | null): DraftCart | null {
     if (cart === null) throw new Error('unreadable draft cart');
     return cart;
   } catch (e) {
-    console.log(`CartStorageService: Error reading local draft cart: ${String(e)}`);
+    log.info(`CartStorageService: Error reading local draft cart: ${String(e)}`);
     return null;
   }
 }
@@ -80,7 +81,7 @@ export class CartStorageService {
       const remote = firstRowCart(reply);
       return remote === null ? null : remote.draftId;
     } catch (e) {
-      console.log(`CartStorageService: Could not read the backend draft: ${String(e)}`);
+      log.info(`CartStorageService: Could not read the backend draft: ${String(e)}`);
       return undefined;
     }
   }
@@ -118,7 +119,7 @@ export class CartStorageService {
     try {
       saveStorageItem(draftCartKeyFor(cart.userId), JSON.stringify(cart.toBackendJson()));
     } catch (e) {
-      console.log(`CartStorageService: Error saving cart locally: ${String(e)}`);
+      log.info(`CartStorageService: Error saving cart locally: ${String(e)}`);
     }
     // Only the signed-in owner's errand goes up; another owner's stays on the device for them.
     if (cart.userId !== CartStorageService.getEffectiveUserId()) return;
@@ -159,11 +160,11 @@ export class CartStorageService {
       const first = await backendRequest('POST', url, { headers: CartStorageService._buildHeaders({ isUpsert: true }), body });
       if (first.status >= 200 && first.status < 300) {
         CartStorageService._seenOnBackend.add(cart.draftId);
-        console.log(`CartStorageService: Draft cart synced to InsForge DB for ${cart.userId}`);
+        log.info(`CartStorageService: Draft cart synced to InsForge DB for ${cart.userId}`);
         return true;
       }
       if (first.status === 401) {
-        console.log('CartStorageService: 401 encountered, clearing expired token and retrying with anon key');
+        log.info('CartStorageService: 401 encountered, clearing expired token and retrying with anon key');
         clearSavedAccessToken();
         const retry = await backendRequest('POST', url, {
           headers: CartStorageService._buildHeaders({ isUpsert: true, forceAnon: true }),
@@ -171,14 +172,14 @@ export class CartStorageService {
         });
         if (retry.status >= 200 && retry.status < 300) {
           CartStorageService._seenOnBackend.add(cart.draftId);
-          console.log('CartStorageService: Draft cart synced to InsForge DB via anon key fallback');
+          log.info('CartStorageService: Draft cart synced to InsForge DB via anon key fallback');
           return true;
         }
       }
-      console.log(`CartStorageService: Cloud upsert returned ${first.status}: ${first.text}`);
+      log.info(`CartStorageService: Cloud upsert returned ${first.status}: ${first.text}`);
       return false;
     } catch (e) {
-      console.log(`CartStorageService: Network error syncing cart to cloud: ${String(e)}`);
+      log.info(`CartStorageService: Network error syncing cart to cloud: ${String(e)}`);
       return false;
     }
   }
@@ -211,7 +212,7 @@ export class CartStorageService {
       }
       return local;
     } catch (e) {
-      console.log(`CartStorageService: Error fetching remote draft cart: ${String(e)}`);
+      log.info(`CartStorageService: Error fetching remote draft cart: ${String(e)}`);
       return local;
     }
   }
@@ -226,15 +227,15 @@ export class CartStorageService {
       const shared = parseCart(getStorageItem(draftCartKey));
       if (shared !== null && (shared.userId === '' || shared.userId === id)) removeStorageItem(draftCartKey);
     } catch (e) {
-      console.log(`CartStorageService: Error removing local draft cart: ${String(e)}`);
+      log.info(`CartStorageService: Error removing local draft cart: ${String(e)}`);
     }
     try {
       const reply = await backendRequest('DELETE', CartStorageService._ownerUrl(id), {
         headers: CartStorageService._buildHeaders(),
       });
-      console.log(`CartStorageService: Deleted cloud draft cart status: ${reply.status}`);
+      log.info(`CartStorageService: Deleted cloud draft cart status: ${reply.status}`);
     } catch (e) {
-      console.log(`CartStorageService: Error deleting cloud draft cart: ${String(e)}`);
+      log.info(`CartStorageService: Error deleting cloud draft cart: ${String(e)}`);
     }
   }
 
@@ -259,7 +260,7 @@ export class CartStorageService {
         headers: CartStorageService._buildHeaders(),
       }).catch(() => undefined);
     } catch (e) {
-      console.log(`CartStorageService: Error migrating guest cart to user: ${String(e)}`);
+      log.info(`CartStorageService: Error migrating guest cart to user: ${String(e)}`);
     }
   }
 

@@ -6,6 +6,7 @@ import { resetStorageForTests, saveStorageItem } from './auth_platform_mobile';
 import { accessTokenKey } from './backend_http';
 import { EmailNotificationService } from './email_notification_service';
 
+import { log } from '../config/log';
 const FN = 'http://functions.test';
 const server = setupServer();
 const saved = { fn: appConfig.functionsBaseUrl, web: appConfig.appWebUrl, anon: appConfig.backendAnonKey };
@@ -19,7 +20,7 @@ beforeEach(() => {
   appConfig.backendAnonKey = 'anon-1';
   requests = [];
   resetStorageForTests();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(log, 'info');
 });
 afterEach(() => {
   server.resetHandlers();
@@ -44,7 +45,7 @@ async function until(cond: () => boolean): Promise<void> {
   expect(cond()).toBe(true);
 }
 
-const retryLogged = () => vi.mocked(console.log).mock.calls.some((c) => String(c[0]).includes('Retrying in 2 seconds'));
+const retryLogged = () => vi.mocked(log.info).mock.calls.some((c) => String(c[0]).includes('Retrying in 2 seconds'));
 
 const notice = (over: Partial<ConstructorParameters<typeof AppNotification>[0]> = {}) =>
   new AppNotification({ id: 'notif_refund_TG-1', title: 'Refund', message: 'Sent', type: T.refundCredited, timestamp: new Date(), ...over });

@@ -5,6 +5,7 @@ import { appConfig } from '../config/app_config';
 import { type AppNotification, notificationTypeCategory } from '../models/app_notification';
 import { backendAuthHeaders } from './backend_http';
 
+import { log } from '../config/log';
 export const emailAttemptTimeoutMs = 15_000;
 export const emailRetryPauseMs = 2_000;
 const maxAttempts = 2;
@@ -18,7 +19,7 @@ export class EmailNotificationService {
   static async sendNotificationEmail(notice: AppNotification, recipient: string): Promise<boolean> {
     const to = recipient.trim();
     if (to === '' || !to.includes('@')) {
-      console.log(`EmailNotificationService: Skipping send, invalid recipient email: ${to}`);
+      log.info(`EmailNotificationService: Skipping send, invalid recipient email: ${to}`);
       return false;
     }
     const body = JSON.stringify({
@@ -32,7 +33,7 @@ export class EmailNotificationService {
       actionLabel: notice.actionLabel ?? 'View in TirvelgaonLocal',
       actionUrl: appConfig.appWebUrl,
     });
-    console.log(`EmailNotificationService: Dispatching email to ${to} for [${notice.id}]...`);
+    log.info(`EmailNotificationService: Dispatching email to ${to} for [${notice.id}]...`);
 
     for (let attempt = 1; attempt <= maxAttempts; attempt++) {
       try {
@@ -44,20 +45,20 @@ export class EmailNotificationService {
           signal: AbortSignal.timeout(emailAttemptTimeoutMs),
         });
         if (res.status >= 200 && res.status <= 299) {
-          console.log(`EmailNotificationService: ✓ Email sent to ${to} on attempt ${attempt}`);
+          log.info(`EmailNotificationService: ✓ Email sent to ${to} on attempt ${attempt}`);
           return true;
         }
         const text = await res.text().catch(() => '');
-        console.log(`EmailNotificationService: ✗ Failed attempt ${attempt} (status ${res.status}): ${text}`);
+        log.info(`EmailNotificationService: ✗ Failed attempt ${attempt} (status ${res.status}): ${text}`);
       } catch (e) {
-        console.log(`EmailNotificationService: ✗ Error on attempt ${attempt}: ${String(e)}`);
+        log.info(`EmailNotificationService: ✗ Error on attempt ${attempt}: ${String(e)}`);
       }
       if (attempt < maxAttempts) {
-        console.log('EmailNotificationService: Retrying in 2 seconds...');
+        log.info('EmailNotificationService: Retrying in 2 seconds...');
         await pause(emailRetryPauseMs);
       }
     }
-    console.log(`EmailNotificationService: ✗ All attempts failed for ${to} [${notice.id}]`);
+    log.info(`EmailNotificationService: ✗ All attempts failed for ${to} [${notice.id}]`);
     return false;
   }
 }

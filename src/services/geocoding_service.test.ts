@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { appConfig, townCentre } from '../config/app_config';
 import { GeocodingService } from './geocoding_service';
 
+import { log } from '../config/log';
 const BASE = 'http://maps.test';
 const server = setupServer();
 const requests: URL[] = [];
@@ -15,7 +16,7 @@ beforeEach(() => {
   appConfig.mapsApiKey = 'test-key';
   requests.length = 0;
   GeocodingService.clearCacheForTests();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(log, 'info');
 });
 afterEach(() => {
   server.resetHandlers();
@@ -34,7 +35,7 @@ function answer(path: string, reply: () => Response) {
 }
 
 function logLines(): string[] {
-  return vi.mocked(console.log).mock.calls.map((c) => String(c[0]));
+  return vi.mocked(log.info).mock.calls.map((c) => String(c[0]));
 }
 
 const comp = (long_name: string, ...types: string[]) => ({ long_name, types });

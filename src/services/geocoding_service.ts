@@ -3,6 +3,7 @@ import { straightLineRoadDistance, type RoadDistance } from '../models/road_dist
 import { UserLocation } from '../models/user_location';
 import { describeError, isJsonObject, mapsGet, mapsKeyParams } from './maps_request';
 
+import { log } from '../config/log';
 const DIRECTIONS_TIMEOUT_MS = 4000;
 // Detection waits on this lookup, so it gets a limit too.
 const REVERSE_GEOCODE_TIMEOUT_MS = 10000;
@@ -52,13 +53,13 @@ export class GeocodingService {
     try {
       const res = await mapsGet('/maps/api/geocode/json', [['latlng', `${lat},${lng}`]], REVERSE_GEOCODE_TIMEOUT_MS);
       if (res.status !== 200) {
-        console.log(`Google Geocoding API HTTP error: ${res.status}`);
+        log.info(`Google Geocoding API HTTP error: ${res.status}`);
         return null;
       }
       const body: unknown = await res.json();
       if (!isJsonObject(body)) throw new TypeError('reply is not a JSON object');
       if (body.status !== 'OK') {
-        console.log(`Google Geocoding API returned status: ${String(body.status)}`);
+        log.info(`Google Geocoding API returned status: ${String(body.status)}`);
         return null;
       }
       const results = body.results;
@@ -92,7 +93,7 @@ export class GeocodingService {
         postalCode: postal,
       });
     } catch (error) {
-      console.log(`GeocodingService reverse geocode error: ${describeError(error)}`);
+      log.info(`GeocodingService reverse geocode error: ${describeError(error)}`);
       return null;
     }
   }
@@ -138,7 +139,7 @@ export class GeocodingService {
       const durationMins = seconds < 1 ? 6 : Math.round(seconds / 60);
       return { distanceKm, durationMins };
     } catch (error) {
-      console.log(`Google Directions API native check: ${describeError(error)}`);
+      log.info(`Google Directions API native check: ${describeError(error)}`);
       return null;
     }
   }

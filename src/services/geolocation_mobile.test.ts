@@ -7,7 +7,6 @@ let fake: FakeGeolocation;
 beforeEach(() => {
   fake = new FakeGeolocation();
   setGeolocation(fake);
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   setGeolocation(browserGeolocation);

@@ -1,6 +1,7 @@
 import { getGeolocation, PositionFailure } from '../platform/geolocation';
 import { customerErrorText } from './error_text';
 
+import { log } from '../config/log';
 // One device position with the customer-facing texts for each refusal.
 
 export const serviceDisabledText = 'Location services are disabled. Please enable GPS.';
@@ -70,9 +71,9 @@ export async function requestLocation({ onError, onSuccess }: LocationCallbacks)
       POSITION_TIMEOUT_MS,
       answered,
     );
-    console.log(`GeolocationMobile: Got position ${position.latitude}, ${position.longitude}`);
+    log.info(`GeolocationMobile: Got position ${position.latitude}, ${position.longitude}`);
   } catch (error) {
-    console.log(`GeolocationMobile: Error - ${String(error)}`);
+    log.info(`GeolocationMobile: Error - ${String(error)}`);
     onError(errorText(error));
     return;
   }
@@ -80,6 +81,6 @@ export async function requestLocation({ onError, onSuccess }: LocationCallbacks)
   try {
     onSuccess(position.latitude, position.longitude);
   } catch (error) {
-    console.log(`GeolocationMobile: success handler failed: ${String(error)}`);
+    log.info(`GeolocationMobile: success handler failed: ${String(error)}`);
   }
 }

@@ -17,7 +17,6 @@ beforeEach(() => {
   appConfig.groqApiKey = '';
   forms = [];
   chats = [];
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   server.resetHandlers();

@@ -5,6 +5,7 @@
 import { appConfig } from '../config/app_config';
 import { forwardingKeyHeaders } from './backend_http';
 
+import { log } from '../config/log';
 /** Lower-case phrases the model produces on silence or noise. */
 export const whisperSilencePhrases: readonly string[] = [
   'thank you',
@@ -87,21 +88,21 @@ export class GroqWhisperService {
       });
       const body = await res.text();
       if (res.status !== 200) {
-        console.log(`Groq Whisper Error: ${res.status} ${body}`);
+        log.info(`Groq Whisper Error: ${res.status} ${body}`);
         throw new Error(`Groq transcription error (${res.status}): ${body}`);
       }
       const json: unknown = JSON.parse(body);
       const raw = typeof json === 'object' && json !== null ? (json as Record<string, unknown>).text : undefined;
       const transcript = typeof raw === 'string' ? raw.trim() : '';
-      console.log(`Groq Whisper Raw Transcription: ${transcript}`);
+      log.info(`Groq Whisper Raw Transcription: ${transcript}`);
       if (transcript === '') return null;
       if (GroqWhisperService._isWhisperSilenceHallucination(transcript)) {
-        console.log(`Filtered out Whisper silence hallucination: "${transcript}"`);
+        log.info(`Filtered out Whisper silence hallucination: "${transcript}"`);
         return null;
       }
       return await GroqWhisperService.ensureHindiOrEnglishScript(transcript);
     } catch (e) {
-      console.log(`Groq Whisper Exception: ${String(e)}`);
+      log.info(`Groq Whisper Exception: ${String(e)}`);
       throw e;
     }
   }
@@ -137,10 +138,10 @@ export class GroqWhisperService {
       const content = Array.isArray(json.choices) ? json.choices[0]?.message?.content : undefined;
       if (typeof content !== 'string' || content.trim() === '') return text;
       const result = content.trim().replaceAll('"', '').replaceAll('`', '');
-      console.log(`Groq Normalized Script: ${result}`);
+      log.info(`Groq Normalized Script: ${result}`);
       return result;
     } catch (e) {
-      console.log(`Error normalizing script via Groq: ${String(e)}`);
+      log.info(`Error normalizing script via Groq: ${String(e)}`);
       return text;
     }
   }

@@ -13,6 +13,7 @@ import {
 } from './auth_platform_mobile';
 import { InsForgeAuthService, oauthVerifierKey } from './insforge_auth_service';
 
+import { log } from '../config/log';
 const base = 'http://backend.test';
 const server = setupServer();
 let seen: Request[] = [];
@@ -45,7 +46,7 @@ beforeEach(() => {
   setUrlLauncher({ openExternal: (u) => opened.push(`external ${u}`), openInPlace: (u) => opened.push(u) });
   server.events.removeAllListeners();
   server.events.on('request:start', ({ request }) => void seen.push(request.clone()));
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(log, 'info');
 });
 afterEach(() => {
   server.resetHandlers();
@@ -214,11 +215,11 @@ describe('handleAuthRedirectIfPresent', () => {
   });
 
   it('never logs the code, the verifier or the token', async () => {
-    const log = vi.spyOn(console, 'log');
+    const info = vi.spyOn(log, 'info');
     server.use(http.post(exchangeUrl, () => HttpResponse.json({ accessToken: 'tok-123', user: { id: 'u1' } })));
     pending('code-xyz', 'verifier-xyz');
     await InsForgeAuthService.handleAuthRedirectIfPresent();
-    const text = log.mock.calls.flat().join('\n');
+    const text = info.mock.calls.flat().join('\n');
     expect(text).not.toMatch(/code-xyz|verifier-xyz|tok-123/);
   });
 

@@ -11,6 +11,7 @@ import {
   validSavedAccessToken,
 } from './backend_http';
 
+import { log } from '../config/log';
 export const oauthVerifierKey = 'insforge_oauth_verifier';
 
 /** Longest piece of a failed reply that may reach the customer's error text. */
@@ -101,9 +102,9 @@ export class InsForgeAuthService {
     const verifier = getStorageItem(oauthVerifierKey);
     removeStorageItem(oauthVerifierKey);
     cleanUrlParams();
-    console.log(`InsForgeAuthService: sign-in code found, verifier ${verifier ? 'found' : 'missing'}`);
+    log.info(`InsForgeAuthService: sign-in code found, verifier ${verifier ? 'found' : 'missing'}`);
     if (verifier === null || verifier === '') {
-      console.log('InsForgeAuthService: InsForge OAuth: No code verifier found — falling back to saved session');
+      log.info('InsForgeAuthService: InsForge OAuth: No code verifier found — falling back to saved session');
       return InsForgeAuthService._loadSavedUser();
     }
 
@@ -111,7 +112,7 @@ export class InsForgeAuthService {
       headers: { 'Content-Type': 'application/json', apikey: appConfig.backendAnonKey },
       body: { code, code_verifier: verifier },
     });
-    console.log(`InsForgeAuthService: code exchange status ${reply.status}`);
+    log.info(`InsForgeAuthService: code exchange status ${reply.status}`);
     if (reply.status !== 200 && reply.status !== 201) return null;
 
     // The parser's own message would quote the reply, which holds the token.
@@ -164,7 +165,7 @@ export class InsForgeAuthService {
       if (stable !== record) saveStorageItem(userProfileKey, JSON.stringify(stable));
       return profile;
     } catch (e) {
-      console.log(`InsForgeAuthService: Error parsing saved InsForge user: ${String(e)}`);
+      log.info(`InsForgeAuthService: Error parsing saved InsForge user: ${String(e)}`);
       return null;
     }
   }

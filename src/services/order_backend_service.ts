@@ -15,6 +15,7 @@ import {
   totalFromContentRange,
 } from './backend_http';
 
+import { log } from '../config/log';
 export const ordersCacheKey = 'tirvelgaon_orders_cache_v1';
 const savedPhonesKey = 'tirvelgaon_saved_phones_v1';
 const deletedPhonesKey = 'tirvelgaon_deleted_phones_v1';
@@ -98,7 +99,7 @@ function readRows(rows: unknown[], context: string, opts: { fullOnly?: boolean }
       out.push(DeliveryOrder.fromJson(row));
     } catch (e) {
       const id = typeof row === 'object' && row !== null ? String((row as Record<string, unknown>).id) : '?';
-      console.log(`OrderBackendService: Skipping unreadable ${context} row ${id}: ${String(e)}`);
+      log.info(`OrderBackendService: Skipping unreadable ${context} row ${id}: ${String(e)}`);
     }
   }
   return out;
@@ -196,7 +197,7 @@ export class OrderBackendService {
     try {
       entries = OrderBackendService._readCacheEntries();
     } catch (e) {
-      console.log(`OrderBackendService: Error reading local orders cache: ${String(e)}`);
+      log.info(`OrderBackendService: Error reading local orders cache: ${String(e)}`);
       return [];
     }
     const out: DeliveryOrder[] = [];
@@ -204,7 +205,7 @@ export class OrderBackendService {
       try {
         out.push(DeliveryOrder.fromJson(entry));
       } catch (e) {
-        console.log(`OrderBackendService: Error reading local orders cache: ${String(e)}`);
+        log.info(`OrderBackendService: Error reading local orders cache: ${String(e)}`);
       }
     }
     return out;
@@ -226,7 +227,7 @@ export class OrderBackendService {
       try {
         entries = OrderBackendService._readCacheEntries();
       } catch (e) {
-        console.log(`OrderBackendService: Error reading local orders cache: ${String(e)}`);
+        log.info(`OrderBackendService: Error reading local orders cache: ${String(e)}`);
         // An unreadable cache is only rebuilt for an order to keep, never just to refresh.
         if (!addMissing) return false;
         entries = [];
@@ -242,7 +243,7 @@ export class OrderBackendService {
       if (changed) saveStorageItem(ordersCacheKey, JSON.stringify(entries));
       return true;
     } catch (e) {
-      console.log(`OrderBackendService: Error caching order locally: ${String(e)}`);
+      log.info(`OrderBackendService: Error caching order locally: ${String(e)}`);
       return false;
     }
   }
@@ -256,7 +257,7 @@ export class OrderBackendService {
       entries.splice(at, 1);
       saveStorageItem(ordersCacheKey, JSON.stringify(entries));
     } catch (e) {
-      console.log(`OrderBackendService: Error caching order locally: ${String(e)}`);
+      log.info(`OrderBackendService: Error caching order locally: ${String(e)}`);
     }
   }
 
@@ -338,7 +339,7 @@ export class OrderBackendService {
         }
       }
     } catch (e) {
-      console.log(`OrderBackendService: Backend fetch error (${String(e)}), falling back to local dataset`);
+      log.info(`OrderBackendService: Backend fetch error (${String(e)}), falling back to local dataset`);
     }
     return OrderBackendService._fetchFromLocalDataset(filterStatus, limit, offset, searchQuery, userId);
   }
@@ -383,7 +384,7 @@ export class OrderBackendService {
       const total = range === null ? NaN : Number(range.slice(range.lastIndexOf('/') + 1).trim());
       return Number.isInteger(total) && total >= 0 ? total : null;
     } catch (e) {
-      console.log(`OrderBackendService: Counting orders failed: ${String(e)}`);
+      log.info(`OrderBackendService: Counting orders failed: ${String(e)}`);
       return null;
     }
   }
@@ -422,10 +423,10 @@ export class OrderBackendService {
         }
       } else {
         if (reply.status === 401) tokenRefused();
-        console.log(`OrderBackendService.fetchOrderById: Backend returned ${reply.status}`);
+        log.info(`OrderBackendService.fetchOrderById: Backend returned ${reply.status}`);
       }
     } catch (e) {
-      console.log(`OrderBackendService.fetchOrderById network error: ${String(e)}`);
+      log.info(`OrderBackendService.fetchOrderById network error: ${String(e)}`);
     }
     return null;
   }
@@ -466,10 +467,10 @@ export class OrderBackendService {
         body: [order.toBackendJson()],
       });
       if (reply.status >= 200 && reply.status < 300) {
-        console.log(`OrderBackendService: Order ${order.id} synced to InsForge DB`);
+        log.info(`OrderBackendService: Order ${order.id} synced to InsForge DB`);
         return { kind: 'created' };
       }
-      console.log(`OrderBackendService: Failed to sync order to InsForge DB: ${reply.status} - ${reply.text}`);
+      log.info(`OrderBackendService: Failed to sync order to InsForge DB: ${reply.status} - ${reply.text}`);
       if (reply.status === 401) {
         tokenRefused();
         return { kind: 'waiting' };
@@ -487,7 +488,7 @@ export class OrderBackendService {
       if (cached) OrderBackendService._removeFromCache(order.id);
       return { kind: 'taken' };
     } catch (e) {
-      console.log(`OrderBackendService: Network error syncing order: ${String(e)}`);
+      log.info(`OrderBackendService: Network error syncing order: ${String(e)}`);
       return { kind: 'failed' };
     }
   }
@@ -507,7 +508,7 @@ export class OrderBackendService {
         if (id !== undefined) ids.add(id);
       }
     } catch (e) {
-      console.log(`OrderBackendService: Error reading local orders cache: ${String(e)}`);
+      log.info(`OrderBackendService: Error reading local orders cache: ${String(e)}`);
     }
     return ids;
   }
@@ -532,7 +533,7 @@ export class OrderBackendService {
       );
       if (page) return page;
     } catch (e) {
-      console.log(`OrderBackendService: Backend fetch waiting queue error (${String(e)})`);
+      log.info(`OrderBackendService: Backend fetch waiting queue error (${String(e)})`);
     }
     return PaginatedOrdersResponse.empty;
   }
@@ -551,7 +552,7 @@ export class OrderBackendService {
       );
       if (page) return page;
     } catch (e) {
-      console.log(`OrderBackendService: Backend fetch live deliveries error (${String(e)}), using local fallback`);
+      log.info(`OrderBackendService: Backend fetch live deliveries error (${String(e)}), using local fallback`);
     }
     const live = OrderBackendService._getCachedOrders()
       .filter(
@@ -609,7 +610,7 @@ export class OrderBackendService {
       await OrderBackendService.fetchOrderById(id);
       return true;
     } catch (e) {
-      console.log(`OrderBackendService.payShortfall error: ${String(e)}`);
+      log.info(`OrderBackendService.payShortfall error: ${String(e)}`);
       return false;
     }
   }
@@ -754,7 +755,7 @@ export class OrderBackendService {
     try {
       out.push(...(await OrderBackendService._recentColumn(column, limit, userId)));
     } catch (e) {
-      console.log(`OrderBackendService: Error fetching saved ${noun}: ${String(e)}`);
+      log.info(`OrderBackendService: Error fetching saved ${noun}: ${String(e)}`);
     }
     try {
       out.push(
@@ -763,7 +764,7 @@ export class OrderBackendService {
           .map(pick),
       );
     } catch (e) {
-      console.log(`OrderBackendService: Error reading local cache for ${noun}: ${String(e)}`);
+      log.info(`OrderBackendService: Error reading local cache for ${noun}: ${String(e)}`);
     }
     return out;
   }

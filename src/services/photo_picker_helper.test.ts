@@ -2,15 +2,16 @@ import { FakeImagePicker, setImagePicker } from '../platform/image_picker';
 import { PhotoPickerHelper } from './photo_picker_helper';
 import { PickedPhoto } from '../models/picked_photo';
 import { resetPhotoPickerForTests } from './photo_picker_mobile';
+import { log } from '../config/log';
 
 let picker: FakeImagePicker;
-let log: ReturnType<typeof vi.spyOn>;
+let info: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   picker = new FakeImagePicker();
   setImagePicker(picker);
   resetPhotoPickerForTests();
-  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  info = vi.spyOn(log, 'info');
 });
 afterEach(() => {
   setImagePicker(null);
@@ -22,7 +23,7 @@ describe('PhotoPickerHelper', () => {
   it('a cancelled pick gives none and logs nothing', async () => {
     expect(await PhotoPickerHelper.pickFromGallery()).toBeNull();
     expect(await PhotoPickerHelper.pickMultipleFromGallery()).toEqual([]);
-    expect(log).not.toHaveBeenCalled();
+    expect(info).not.toHaveBeenCalled();
   });
 
   it('a camera photo is asked at quality 85 from the rear camera and named by its path', async () => {
@@ -45,13 +46,13 @@ describe('PhotoPickerHelper', () => {
   ] as const)('%s logs a failure and gives none', async (op, line, result) => {
     picker.nextSingle = new Error('denied');
     expect(await PhotoPickerHelper[op]()).toBe(result);
-    expect(log).toHaveBeenCalledWith(line);
+    expect(info).toHaveBeenCalledWith(line);
   });
 
   it('one unreadable file among several drops the whole pick', async () => {
     picker.nextMultiple = [FakeImagePicker.file('a.jpg', new Uint8Array([1])), FakeImagePicker.file('b.jpg', new Error('gone'))];
     expect(await PhotoPickerHelper.pickMultipleFromGallery()).toEqual([]);
-    expect(log).toHaveBeenCalledWith('Mobile pickMultipleImagesFromGallery error: Error: gone');
+    expect(info).toHaveBeenCalledWith('Mobile pickMultipleImagesFromGallery error: Error: gone');
   });
 });
 

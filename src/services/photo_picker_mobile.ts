@@ -1,6 +1,7 @@
 import { getImagePicker, type ImagePicker, type PickedImageFile } from '../platform/image_picker';
 import { PickedPhoto } from '../models/picked_photo';
 
+import { log } from '../config/log';
 const imageQuality = 85;
 
 let _picker: ImagePicker | null = null;
@@ -27,7 +28,7 @@ export async function pickImageFromGallery(): Promise<PickedPhoto | null> {
     const file = await picker().pickImage({ source: 'gallery', imageQuality });
     return file ? await toPhoto(file) : null;
   } catch (e) {
-    console.log(`Mobile pickImageFromGallery error: ${String(e)}`);
+    log.info(`Mobile pickImageFromGallery error: ${String(e)}`);
     return null;
   }
 }
@@ -37,7 +38,7 @@ export async function captureImageWithLiveCamera(): Promise<PickedPhoto | null> 
     const file = await picker().pickImage({ source: 'camera', imageQuality, preferRearCamera: true });
     return file ? await toPhoto(file) : null;
   } catch (e) {
-    console.log(`Mobile captureImageWithLiveCamera error: ${String(e)}`);
+    log.info(`Mobile captureImageWithLiveCamera error: ${String(e)}`);
     return null;
   }
 }
@@ -50,7 +51,7 @@ export async function pickMultipleImagesFromGallery(): Promise<PickedPhoto[]> {
     return photos;
   } catch (e) {
     // One unreadable file drops the whole pick, so the customer never gets a partial set silently.
-    console.log(`Mobile pickMultipleImagesFromGallery error: ${String(e)}`);
+    log.info(`Mobile pickMultipleImagesFromGallery error: ${String(e)}`);
     return [];
   }
 }

@@ -1,6 +1,7 @@
 import { describeError, isJsonObject, mapsGet } from './maps_request';
 import { TirvelgaonPlace, type GeocodedAddress } from '../models/tirvelgaon_place';
 
+import { log } from '../config/log';
 // Web requests of place search. None of these fails outward: a refusal or a
 // failure answers an empty list or nothing, and the caller falls back.
 
@@ -71,7 +72,7 @@ export async function fetchGooglePlaceSuggestions(query: string): Promise<Tirvel
       });
     });
   } catch (error) {
-    console.log(`fetchGooglePlaceSuggestions Mobile error: ${describeError(error)}`);
+    log.info(`fetchGooglePlaceSuggestions Mobile error: ${describeError(error)}`);
     return [];
   }
 }
@@ -81,7 +82,7 @@ export async function fetchPlaceDetails(placeId: string): Promise<GeocodedAddres
     const res = await mapsGet('/maps/api/geocode/json', [['place_id', placeId]], REQUEST_TIMEOUT_MS);
     return firstGeocodeResult(await readOkJson(res), '');
   } catch (error) {
-    console.log(`fetchPlaceDetails Mobile error: ${describeError(error)}`);
+    log.info(`fetchPlaceDetails Mobile error: ${describeError(error)}`);
     return null;
   }
 }
@@ -95,7 +96,7 @@ export async function forwardGeocodeAddressWeb(address: string): Promise<Geocode
     );
     return firstGeocodeResult(await readOkJson(res), address);
   } catch (error) {
-    console.log(`forwardGeocodeAddress Mobile error: ${describeError(error)}`);
+    log.info(`forwardGeocodeAddress Mobile error: ${describeError(error)}`);
     return null;
   }
 }

@@ -4,6 +4,7 @@ import { appConfig, hubLocation } from '../config/app_config';
 import { builtInPlaces, TirvelgaonPlace } from '../models/tirvelgaon_place';
 import { PlacesSearchService } from './places_search_service';
 
+import { log } from '../config/log';
 const BASE = 'http://maps.test';
 const AUTOCOMPLETE = `${BASE}/maps/api/place/autocomplete/json`;
 const GEOCODE = `${BASE}/maps/api/geocode/json`;
@@ -17,7 +18,7 @@ beforeEach(() => {
   appConfig.mapsBaseUrl = BASE;
   appConfig.mapsApiKey = 'test-key';
   requests.length = 0;
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(log, 'info');
   reply(AUTOCOMPLETE, () => HttpResponse.json({ status: 'ZERO_RESULTS', predictions: [] }));
 });
 afterEach(() => {
@@ -42,7 +43,7 @@ function suggestions(...predictions: object[]) {
 
 const rows = (...numbers: number[]) => numbers.map((n) => builtInPlaces[n - 1].name);
 const names = (places: TirvelgaonPlace[]) => places.map((p) => p.name);
-const logged = (prefix: string) => vi.mocked(console.log).mock.calls.some((c) => String(c[0]).startsWith(prefix));
+const logged = (prefix: string) => vi.mocked(log.info).mock.calls.some((c) => String(c[0]).startsWith(prefix));
 
 describe('builtInPlaces', () => {
   it('holds 36 known places in the expected mix, none custom and none with a place id', () => {

@@ -2,6 +2,7 @@ import { hubLocation } from '../config/app_config';
 import { builtInPlaces, customDropSecondaryText, TirvelgaonPlace, type GeocodedAddress } from '../models/tirvelgaon_place';
 import { fetchGooglePlaceSuggestions, fetchPlaceDetails, forwardGeocodeAddressWeb } from './places_search_platform_mobile';
 
+import { log } from '../config/log';
 // Drop points chosen by name: the town's built-in places, map suggestions,
 // and the custom place made from whatever the customer typed.
 
@@ -38,7 +39,7 @@ export class PlacesSearchService {
         if (!duplicate) results.push(s);
       }
     } catch (error) {
-      console.log(`PlacesSearchService: suggestions skipped: ${String(error)}`);
+      log.info(`PlacesSearchService: suggestions skipped: ${String(error)}`);
     }
 
     if (results.length === 0) {

@@ -22,7 +22,6 @@ beforeEach(() => {
   requests = [];
   resetStorageForTests();
   PromotionService.resetForTests();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   server.resetHandlers();

@@ -8,6 +8,7 @@ import { ChangeNotifier } from '../platform/change_notifier';
 import { getStorageItem, saveStorageItem } from './auth_platform_mobile';
 import { backendAuthHeaders, backendRequest, recordsUrl } from './backend_http';
 
+import { log } from '../config/log';
 export const userPromotionsKey = 'tirvelgaon_user_promotions_v1';
 export const activePromotionsCacheMs = 45_000;
 const table = 'promoted_products';
@@ -36,7 +37,7 @@ function readAllRows(list: unknown[], where: string): PromotedProduct[] {
     try {
       out.push(PromotedProduct.fromJson(row as Record<string, unknown>));
     } catch (e) {
-      console.log(`PromotionService: skipped unreadable ${where} row: ${String(e)}`);
+      log.info(`PromotionService: skipped unreadable ${where} row: ${String(e)}`);
     }
   }
   return out;
@@ -150,9 +151,9 @@ export class PromotionService {
       const reply = await backendRequest('GET', url, { headers: PromotionService._buildHeaders(), timeoutMs: 8_000 });
       const rows = reply.status === 200 ? jsonList(reply.text) : null;
       if (rows !== null) list = readRows(rows, 'server');
-      else console.log(`PromotionService.fetchActivePromotions HTTP ${reply.status}: ${reply.text}`);
+      else log.info(`PromotionService.fetchActivePromotions HTTP ${reply.status}: ${reply.text}`);
     } catch (e) {
-      console.log(`PromotionService.fetchActivePromotions error: ${String(e)}`);
+      log.info(`PromotionService.fetchActivePromotions error: ${String(e)}`);
     }
 
     const now = Date.now();
@@ -188,7 +189,7 @@ export class PromotionService {
         const rows = reply.status === 200 ? jsonList(reply.text) : null;
         if (rows !== null) list.push(...readRows(rows, 'server'));
       } catch (e) {
-        console.log(`PromotionService.fetchUserPromotions error: ${String(e)}`);
+        log.info(`PromotionService.fetchUserPromotions error: ${String(e)}`);
       }
     }
     const server = [...list];
@@ -209,7 +210,7 @@ export class PromotionService {
       timeoutMs,
     });
     if (reply.status !== 200 && reply.status !== 201) {
-      if (label !== '') console.log(`${label} HTTP ${reply.status}: ${reply.text}`);
+      if (label !== '') log.info(`${label} HTTP ${reply.status}: ${reply.text}`);
       return null;
     }
     const rows = jsonList(reply.text);
@@ -228,7 +229,7 @@ export class PromotionService {
         return stored;
       }
     } catch (e) {
-      console.log(`PromotionService.createPromotion error: ${String(e)}`);
+      log.info(`PromotionService.createPromotion error: ${String(e)}`);
     }
     PromotionService._saveToLocalPromotions(product);
     PromotionService.activePromotionsNotifier.raise();
@@ -250,11 +251,11 @@ export class PromotionService {
       const stored = await PromotionService._insert(product, 10_000, '');
       if (stored) {
         PromotionService._saveToLocalPromotions(stored, { oldId: product.id });
-        console.log(`PromotionService: auto-synced promo to Postgres UUID: ${stored.id}`);
+        log.info(`PromotionService: auto-synced promo to Postgres UUID: ${stored.id}`);
       }
       return stored;
     } catch (e) {
-      console.log(`PromotionService: auto-sync error: ${String(e)}`);
+      log.info(`PromotionService: auto-sync error: ${String(e)}`);
       return null;
     }
   }
@@ -290,10 +291,10 @@ export class PromotionService {
         },
         timeoutMs: 10_000,
       });
-      console.log(`PromotionService.updatePromotion status: ${reply.status}`);
+      log.info(`PromotionService.updatePromotion status: ${reply.status}`);
       took = reply.status >= 200 && reply.status <= 299;
     } catch (e) {
-      console.log(`PromotionService.updatePromotion error: ${String(e)}`);
+      log.info(`PromotionService.updatePromotion error: ${String(e)}`);
     }
     PromotionService._saveToLocalPromotions(product);
     PromotionService.activePromotionsNotifier.raise();
@@ -309,7 +310,7 @@ export class PromotionService {
         const local = PromotionService._getLocalPromotions().find((r) => r.id === id);
         const stored = local ? await PromotionService._syncUnpersistedPromotion(local) : null;
         if (!stored) {
-          console.log(`PromotionService.renewPromotion error: listing ${id} is not stored on the server`);
+          log.info(`PromotionService.renewPromotion error: listing ${id} is not stored on the server`);
           return false;
         }
         serverId = stored.id;
@@ -329,10 +330,10 @@ export class PromotionService {
         PromotionService.activePromotionsNotifier.raise();
         return true;
       }
-      console.log(`PromotionService.renewPromotion HTTP ${reply.status}: ${reply.text}`);
+      log.info(`PromotionService.renewPromotion HTTP ${reply.status}: ${reply.text}`);
       return false;
     } catch (e) {
-      console.log(`PromotionService.renewPromotion error: ${String(e)}`);
+      log.info(`PromotionService.renewPromotion error: ${String(e)}`);
       return false;
     }
   }
@@ -355,9 +356,9 @@ export class PromotionService {
           timeoutMs: 8_000,
         });
         took = reply.status >= 200 && reply.status <= 299;
-        if (!took) console.log(`PromotionService.deletePromotion HTTP ${reply.status}: ${reply.text}`);
+        if (!took) log.info(`PromotionService.deletePromotion HTTP ${reply.status}: ${reply.text}`);
       } catch (e) {
-        console.log(`PromotionService.deletePromotion error: ${String(e)}`);
+        log.info(`PromotionService.deletePromotion error: ${String(e)}`);
         took = false;
       }
     }

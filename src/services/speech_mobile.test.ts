@@ -18,7 +18,6 @@ beforeEach(() => {
     return r;
   });
   transcribe = vi.spyOn(GroqWhisperService, 'transcribeAudioBytes').mockResolvedValue(' 2 kg sugar ');
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   stopListening();

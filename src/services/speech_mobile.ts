@@ -4,6 +4,7 @@ import { createAudioRecorder, type AudioRecorder, type RecordingConfig } from '.
 import { GroqWhisperService } from './groq_whisper_service';
 import { customerErrorText } from './error_text';
 
+import { log } from '../config/log';
 export const recordingConfig: RecordingConfig = {
   bitRate: 128_000,
   sampleRate: 44_100,
@@ -50,7 +51,7 @@ export async function startListening(
     _cancelAmplitude = recorder.onAmplitudeChanged(amplitudeIntervalMs, (dbfs) => onLevel(levelFromDbfs(dbfs)));
   } catch (e) {
     if (superseded()) return abandon(recorder);
-    console.log(`Mobile startListening error: ${String(e)}`);
+    log.info(`Mobile startListening error: ${String(e)}`);
     onError(`Could not start recording: ${customerErrorText(e)}`);
   }
 }
@@ -93,7 +94,7 @@ export async function stopAndTranscribe(
     try {
       if (await recorder.isRecording()) audio = await recorder.stop();
     } catch (e) {
-      console.log(`Error stopping recorder: ${String(e)}`);
+      log.info(`Error stopping recorder: ${String(e)}`);
       audio = null;
     }
     await recorder.dispose().catch(() => {});
@@ -104,11 +105,11 @@ export async function stopAndTranscribe(
   try {
     if (audio && audio.bytes.length > 0) {
       onAudio(audio.bytes, audio.mimeType);
-      console.log(`Mobile transcribing ${audio.bytes.length} bytes with Groq Whisper...`);
+      log.info(`Mobile transcribing ${audio.bytes.length} bytes with Groq Whisper...`);
       const lang = language === 'auto' ? _startLanguage : language;
       const transcript = ((await GroqWhisperService.transcribeAudioBytes(audio.bytes, lang, audio.mimeType)) ?? '').trim();
       if (transcript !== '') {
-        console.log(`Mobile speech Result Success: ${transcript}`);
+        log.info(`Mobile speech Result Success: ${transcript}`);
         onText(transcript);
       } else {
         onError('No speech detected. Please speak clearly into your microphone and try again.');
@@ -117,7 +118,7 @@ export async function stopAndTranscribe(
       onError('No audio was recorded. Please check microphone permissions and try again.');
     }
   } catch (e) {
-    console.log(`Mobile Whisper transcription error: ${String(e)}`);
+    log.info(`Mobile Whisper transcription error: ${String(e)}`);
     onError(`Transcription error: ${customerErrorText(e)}`);
   } finally {
     onBusy(false);

@@ -8,7 +8,6 @@ import { OrderBackendService, PaginatedOrdersResponse } from '../services/order_
 export function stubHomeFeedWorld(): void {
   vi.useFakeTimers({ shouldAdvanceTime: false });
   resetStorageForTests();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.stubGlobal(
     'matchMedia',
     (query: string) =>

@@ -11,6 +11,7 @@ import ZoomOutIcon from '@mui/icons-material/ZoomOut';
 import { decodeBase64 } from '../models/base64';
 import type { AppNavigator } from '../platform/navigator';
 
+import { log } from '../config/log';
 export const maxBillZoom = 3.5;
 
 function base64Image(text: string): string | null {
@@ -30,7 +31,7 @@ export function billPhotoSrc(s: string | null | undefined, placeholderPattern: s
     const comma = s.indexOf(',');
     const src = base64Image(comma >= 0 ? s.slice(comma + 1) : s);
     if (src) return src;
-    console.log('Error decoding base64 bill photo: not valid Base64');
+    log.info('Error decoding base64 bill photo: not valid Base64');
   }
   const web = s.startsWith('http://') || s.startsWith('https://');
   if (!web) {

@@ -65,7 +65,6 @@ async function show(hindi = false) {
 beforeEach(() => {
   vi.useFakeTimers();
   resetStorageForTests();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(CartStorageService, 'getEffectiveUserId').mockReturnValue('u1');
   vi.spyOn(OrderBackendService, 'fetchOrdersPage').mockResolvedValue(page([]));
   vi.spyOn(OrderBackendService, 'fetchOrderById').mockResolvedValue(null);

@@ -3,6 +3,7 @@ import { restorePageVisibility, setPageShown } from '../test_support/page_visibi
 import { PaginatedOrdersResponse } from '../services/order_backend_service';
 import { CommunityBoardsController, areOrderListsEqual, type BoardOrderSource } from './community_boards_controller';
 
+import { log } from '../config/log';
 function order(id: string, init: Partial<DeliveryOrderInit> = {}): DeliveryOrder {
   return new DeliveryOrder({
     id,
@@ -56,7 +57,7 @@ let c: CommunityBoardsController;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(log, 'info');
   src = new FakeSource();
   c = new CommunityBoardsController(src, () => 'u1');
 });
@@ -115,7 +116,7 @@ describe('paging a board', () => {
     await c.loadMoreLiveDeliveries();
     expect(ids(c.live.orders)).toHaveLength(5);
     expect(c.live).toMatchObject({ isLoading: false, isLoadingMore: false });
-    expect(console.log).toHaveBeenCalledWith('Error loading live deliveries: Error: offline');
+    expect(log.info).toHaveBeenCalledWith('Error loading live deliveries: Error: offline');
   });
 
   it('an answer after the home feed closed changes nothing', async () => {
@@ -186,7 +187,7 @@ describe('silent refresh', () => {
     src.queue.mockRejectedValueOnce(new Error('boom'));
     await c.refreshSilent();
     expect(ids(c.live.orders)).toEqual(['TG-1', 'TG-2', 'TG-3']);
-    expect(console.log).toHaveBeenCalledWith('Silent auto-refresh error: Error: boom');
+    expect(log.info).toHaveBeenCalledWith('Silent auto-refresh error: Error: boom');
     // The guard is released: the next tick asks again.
     await c.refreshSilent();
     expect(src.queue).toHaveBeenCalledTimes(2);

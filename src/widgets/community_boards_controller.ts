@@ -7,6 +7,7 @@ import { repeatWhileShown } from '../platform/page_lifecycle';
 import { CartStorageService } from '../services/cart_storage_service';
 import type { PaginatedOrdersResponse } from '../services/order_backend_service';
 
+import { log } from '../config/log';
 export const boardPageSize = 5;
 export const boardsRefreshIntervalMs = 4000;
 /** Each place in the queue adds this many minutes of waiting. */
@@ -136,7 +137,7 @@ export class CommunityBoardsController extends ChangeNotifier {
       this.notifyListeners();
       this._syncOwnOrder(livePage.orders);
     } catch (e) {
-      console.log(`Silent auto-refresh error: ${String(e)}`);
+      log.info(`Silent auto-refresh error: ${String(e)}`);
     } finally {
       this._isSilentRefreshing = false;
     }
@@ -185,7 +186,7 @@ export class CommunityBoardsController extends ChangeNotifier {
       board.isLoadingMore = false;
       this.notifyListeners();
     } catch (e) {
-      console.log(`${name === 'live' ? 'Error loading live deliveries' : 'Error loading waiting queue'}: ${String(e)}`);
+      log.info(`${name === 'live' ? 'Error loading live deliveries' : 'Error loading waiting queue'}: ${String(e)}`);
       if (!this.mounted) return;
       board.isLoading = false;
       board.isLoadingMore = false;

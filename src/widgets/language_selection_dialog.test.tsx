@@ -18,7 +18,6 @@ beforeEach(async () => {
   resetStorageForTests();
   setPreferencesFactory(() => new MemoryPreferences());
   await initMobileStorage();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const registry = new HolderRegistry([LanguageProvider]);
   language = registry.get(LanguageProvider);
   nav = new AppNavigator({ '/': () => <p>page</p> }, null);

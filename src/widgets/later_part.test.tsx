@@ -4,7 +4,6 @@ import { SnackBarHost } from '../platform/snackbar';
 import { withLoadedPart } from './later_part';
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   render(<SnackBarHost />);
 });
 afterEach(() => vi.restoreAllMocks());

@@ -12,6 +12,7 @@ import {
 import type { ScaleUpdate } from './map_gestures';
 import { StaticPictureMapController } from './map_picture_controller';
 
+import { log } from '../config/log';
 export const riderMapMinZoom = 13;
 export const riderMapMaxZoom = 19;
 export const riderDefaultPoint: MapCoordinate = { lat: 29.007501, lng: 79.652001 };
@@ -159,7 +160,7 @@ export class RiderMapController extends StaticPictureMapController<{ url: string
 
   onPictureError(generation: number, error: string): void {
     if (!this._takePending(generation)) return;
-    console.log(`Rider Map static preload error: ${error}`);
+    log.info(`Rider Map static preload error: ${error}`);
     this._update();
   }
 
@@ -239,7 +240,7 @@ export class RiderMapController extends StaticPictureMapController<{ url: string
     try {
       this._env.openExternal(e.lat, e.lng);
     } catch (err) {
-      console.log(`Could not open external Google Maps: ${String(err)}`);
+      log.info(`Could not open external Google Maps: ${String(err)}`);
     }
   }
 }

@@ -1,6 +1,7 @@
 import { RouteMapController, type RouteMapEnv, type RouteMapProps, type StaticMapArgs } from './map_route_controller';
 import { latLngToWorldPixels, worldPixelsToLatLng, type MapCoordinate } from './map_projection';
 
+import { log } from '../config/log';
 function setup(over: Partial<RouteMapProps> = {}, envOver: Partial<RouteMapEnv> = {}) {
   const reported: MapCoordinate[] = [];
   const requested: StaticMapArgs[] = [];
@@ -101,13 +102,13 @@ describe('reload', () => {
   });
 
   it('keeps a real picture when a reload fails, but moves the offline drawing to the new centre and zoom', () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const info = vi.spyOn(log, 'info');
     const real = setup();
     real.ctrl.zoomIn();
     vi.advanceTimersByTime(180);
     real.ctrl.onPictureError(real.ctrl.preloadGeneration, 'boom');
     expect(real.ctrl.loadedZoom).toBe(15);
-    expect(log).toHaveBeenCalledWith('Google static map preload error: boom');
+    expect(info).toHaveBeenCalledWith('Google static map preload error: boom');
 
     const offline = setup();
     offline.ctrl.onShownPictureError(offline.ctrl.imageUrl!);
@@ -120,7 +121,7 @@ describe('reload', () => {
     expect(offline.ctrl.imageCenterLat).toBe(29.0088);
     expect(offline.ctrl.visualScale).toBe(1);
     expect(offline.ctrl.imageFailed).toBe(true);
-    log.mockRestore();
+    info.mockRestore();
   });
 });
 

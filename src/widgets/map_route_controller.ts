@@ -27,6 +27,7 @@ import {
 import type { ScaleUpdate } from './map_gestures';
 import { StaticPictureMapController } from './map_picture_controller';
 
+import { log } from '../config/log';
 export interface RouteMapProps {
   maxHeight: number;
   dropLat: number;
@@ -240,7 +241,7 @@ export class RouteMapController extends StaticPictureMapController<PendingPictur
   onPictureError(generation: number, error: string): void {
     const p = this._takePending(generation);
     if (!p) return;
-    console.log(`Google static map preload error: ${error}`);
+    log.info(`Google static map preload error: ${error}`);
     if (this.imageFailed) this._swapTo(p, true);
     this._update();
   }

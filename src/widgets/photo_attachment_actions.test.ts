@@ -32,7 +32,6 @@ let estimateSpy: MockInstance<typeof AiPricingService.estimateErrandPrice>;
 let saveSpy: MockInstance<typeof CartStorageService.saveDraftCart>;
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(CartStorageService, 'getEffectiveUserId').mockReturnValue('u1');
   saveSpy = vi.spyOn(CartStorageService, 'saveDraftCart').mockImplementation(() => {});
   vi.spyOn(CartStorageService, 'clearCart').mockResolvedValue(undefined);

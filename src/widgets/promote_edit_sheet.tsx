@@ -38,6 +38,7 @@ import {
 import { PromoteProductImage, UnitChips, choosePhotoSource, openCentredSheet, pick } from './promote_parts';
 import { customerErrorText } from '../services/error_text';
 
+import { log } from '../config/log';
 /** What the edit sheet needs of the promote screen's controller. */
 export interface PromotionEditHost {
   readonly isOpen: boolean;
@@ -124,7 +125,7 @@ function EditPromotionSheet({ listing, controller, close }: { listing: PromotedP
     try {
       await PromotionService.updatePromotion(out.listing);
     } catch (e) {
-      console.log(`PromoteEditSheet: update failed: ${e instanceof Error ? e.message : String(e)}`);
+      log.info(`PromoteEditSheet: update failed: ${e instanceof Error ? e.message : String(e)}`);
     }
     if (!controller.isOpen) return;
     await controller.loadHistory();
@@ -139,7 +140,7 @@ function EditPromotionSheet({ listing, controller, close }: { listing: PromotedP
     try {
       await PromotionService.deletePromotion(listing.id);
     } catch (e) {
-      console.log(`PromoteEditSheet: delete failed: ${e instanceof Error ? e.message : String(e)}`);
+      log.info(`PromoteEditSheet: delete failed: ${e instanceof Error ? e.message : String(e)}`);
     }
     if (!controller.isOpen) return;
     await controller.loadHistory();

@@ -69,7 +69,6 @@ beforeEach(() => {
   setPreferencesFactory(() => prefs);
   resetStorageForTests();
   ShortfallPaymentRecorder.resetForTests();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
 

@@ -27,6 +27,7 @@ import { ShortfallPaymentRecorder } from '../services/razorpay/shortfall_payment
 import { billPhotoSrc, showBillPhotoDialog } from './bill_photo_view';
 import { customerErrorText } from '../services/error_text';
 
+import { log } from '../config/log';
 const amber = '#D97706';
 const errorRed = '#C82014';
 
@@ -72,7 +73,7 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
       .then((p) => {
         if (p && open.current) setUnrecorded(true);
       })
-      .catch((e: unknown) => console.log(`ShortfallPaymentDialog: could not read the device store: ${String(e)}`));
+      .catch((e: unknown) => log.info(`ShortfallPaymentDialog: could not read the device store: ${String(e)}`));
     return () => {
       open.current = false;
     };

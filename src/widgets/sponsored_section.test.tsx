@@ -10,6 +10,7 @@ import { PromotionService } from '../services/promotion_service';
 import { SponsorSection, arrowScrollStep } from './sponsored_section';
 import { openPromoteProduct } from '../screens/order_screen_openers';
 
+import { log } from '../config/log';
 function product(n: number, init: Partial<ConstructorParameters<typeof PromotedProduct>[0]> = {}): PromotedProduct {
   return new PromotedProduct({
     id: `p${n}`,
@@ -66,7 +67,7 @@ function layOut(strip: HTMLElement, { scrollWidth, clientWidth, scrollLeft }: { 
 beforeEach(() => {
   vi.useFakeTimers();
   resetStorageForTests();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(log, 'info');
   onAdd.mockReset();
   PromotionService.resetForTests();
   fetchActive = vi.spyOn(PromotionService, 'fetchActivePromotions').mockResolvedValue([]);
@@ -178,7 +179,7 @@ describe('loading', () => {
   it('a failing load is logged and leaves only the add card', async () => {
     fetchActive.mockRejectedValue(new Error('down'));
     await show();
-    expect(console.log).toHaveBeenCalledWith('SponsorSection: error fetching promotions: Error: down');
+    expect(log.info).toHaveBeenCalledWith('SponsorSection: error fetching promotions: Error: down');
     expect(screen.queryByTestId('sponsored-skeleton')).not.toBeInTheDocument();
     expect(screen.getByTestId('sponsored-add-product')).toBeInTheDocument();
   });

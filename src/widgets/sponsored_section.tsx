@@ -23,6 +23,7 @@ import { PromotionService } from '../services/promotion_service';
 import { SmartProductImage } from './smart_product_image';
 import { tapReach } from '../theme/tap_area';
 
+import { log } from '../config/log';
 const green = '#00754A';
 const orange = '#E65100';
 const cardWidth = 175;
@@ -220,7 +221,7 @@ export function SponsorSection({
         setIsLoading(false);
       });
     } catch (e) {
-      console.log(`SponsorSection: error fetching promotions: ${String(e)}`);
+      log.info(`SponsorSection: error fetching promotions: ${String(e)}`);
       if (!s.mounted) return;
       s.isLoading = false;
       setIsLoading(false);

@@ -100,7 +100,6 @@ describe('TrackingDetailCards', () => {
       (query: string) =>
         ({ matches: false, media: query, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {} }) as unknown as MediaQueryList,
     );
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     players = [];
     hideCurrentSnackBar();
     setAudioPlayerFactory(() => {

@@ -67,7 +67,6 @@ describe('VoiceNoteController', () => {
   let voice: VoiceNoteController;
 
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     recorder = new FakeAudioRecorder();
     setRecorderFactory(() => recorder);
     players = [];

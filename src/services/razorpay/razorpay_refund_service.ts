@@ -7,6 +7,7 @@ import { backendAuthHeaders } from '../backend_http';
 import { rupeesToPaise } from './razorpay_service';
 import { customerErrorText } from '../error_text';
 
+import { log } from '../../config/log';
 export interface RazorpayRefundResult {
   success: boolean;
   refundId?: string;
@@ -58,7 +59,7 @@ export class RazorpayRefundService {
       text = await res.text();
     } catch (e) {
       const msg = e instanceof Error ? e.message : String(e);
-      console.log(`RazorpayRefundService: Edge function attempt error: ${msg}`);
+      log.info(`RazorpayRefundService: Edge function attempt error: ${msg}`);
       return { success: false, errorMessage: `Network error during refund: ${customerErrorText(e)}` };
     }
 
@@ -72,11 +73,11 @@ export class RazorpayRefundService {
     const replyError = reply && typeof reply.error === 'string' ? reply.error : null;
 
     if (status !== 200 && status !== 201) {
-      console.log(`RazorpayRefundService: Edge function returned ${status}: ${text.slice(0, 300)}`);
+      log.info(`RazorpayRefundService: Edge function returned ${status}: ${text.slice(0, 300)}`);
       return { success: false, errorMessage: replyError ?? `Refund failed (${status})` };
     }
     if (!reply || reply.success !== true) {
-      console.log(`RazorpayRefundService: Edge function returned false: ${replyError ?? 'unreadable reply'}`);
+      log.info(`RazorpayRefundService: Edge function returned false: ${replyError ?? 'unreadable reply'}`);
       return { success: false, errorMessage: replyError ?? `Refund failed (${status})` };
     }
     const refundId = optionalText(reply, 'refundId');
@@ -84,10 +85,10 @@ export class RazorpayRefundService {
     const st = optionalText(reply, 'status');
     if (refundId === null || speed === null || st === null) {
       // The refund may have been made; the order's notes will say so on the next read.
-      console.log('RazorpayRefundService: Edge function reply could not be read');
+      log.info('RazorpayRefundService: Edge function reply could not be read');
       return { success: false, errorMessage: `Refund failed (${status})` };
     }
-    console.log(`RazorpayRefundService: Edge function refund success ${refundId ?? ''}`);
+    log.info(`RazorpayRefundService: Edge function refund success ${refundId ?? ''}`);
     const r: RazorpayRefundResult = { success: true, speed: speed ?? 'normal', status: st ?? 'processed' };
     if (refundId !== undefined) r.refundId = refundId;
     return r;

@@ -5,6 +5,7 @@
 import type { DeliveryOrder } from '../../models/delivery_order';
 import { getStorageItem, readSharedStorageItem, removeStorageItem, updateSharedStorageItem } from '../auth_platform_mobile';
 
+import { log } from '../../config/log';
 export const pendingShortfallKey = 'tirvelgaon_pending_shortfall_payments_v1';
 export const shortfallRetryMs = 15_000;
 
@@ -46,7 +47,7 @@ export class ShortfallPaymentRecorder {
       const rows: unknown = JSON.parse(raw);
       return Array.isArray(rows) ? rows.filter(isPending) : [];
     } catch (e) {
-      console.log(`ShortfallPaymentRecorder: unreadable pending payments: ${String(e)}`);
+      log.info(`ShortfallPaymentRecorder: unreadable pending payments: ${String(e)}`);
       return [];
     }
   }
@@ -96,7 +97,7 @@ export class ShortfallPaymentRecorder {
       if (ok) await ShortfallPaymentRecorder._remove(p.orderId);
       return ok;
     } catch (e) {
-      console.log(`ShortfallPaymentRecorder: recording ${p.orderId} failed: ${String(e)}`);
+      log.info(`ShortfallPaymentRecorder: recording ${p.orderId} failed: ${String(e)}`);
       return false;
     } finally {
       ShortfallPaymentRecorder._inFlight.delete(p.orderId);

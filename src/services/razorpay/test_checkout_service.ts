@@ -5,6 +5,7 @@ import { appConfig } from '../../config/app_config';
 import type { CheckoutPurpose } from '../../platform/checkout';
 import { backendAuthHeaders } from '../backend_http';
 
+import { log } from '../../config/log';
 export const testCheckoutTimeoutMs = 20_000;
 
 export interface TestPaymentRequest {
@@ -31,7 +32,7 @@ export class TestCheckoutService {
         signal: AbortSignal.timeout(testCheckoutTimeoutMs),
       });
     } catch (e) {
-      console.log(`TestCheckoutService: payment request failed: ${e instanceof Error ? e.message : String(e)}`);
+      log.info(`TestCheckoutService: payment request failed: ${e instanceof Error ? e.message : String(e)}`);
       throw new Error('The payment could not be completed. Check your connection and try again.');
     }
     let reply: unknown = null;
@@ -42,7 +43,7 @@ export class TestCheckoutService {
     }
     const id = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>).id : null;
     if (!res.ok || typeof id !== 'string' || id === '') {
-      console.log(`TestCheckoutService: payment refused with ${res.status}`);
+      log.info(`TestCheckoutService: payment refused with ${res.status}`);
       throw new Error(`The payment was declined (${res.status}).`);
     }
     return id;
