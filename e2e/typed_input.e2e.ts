@@ -28,16 +28,12 @@ function typedThroughTheEstimate(device: 'phone' | 'desktop'): E2eTest {
       let text = await field.inputValue();
       check(text === '2 kg rice and 1 kg dal', `keys were lost while the breakdown opened: "${text}"`);
 
-      // Closed, the keyboard is still where the customer has it.
+      // Closed, the popup gives the keyboard back to the errand box.
       const done = popup.getByRole('button', { name: 'Done' });
       if (device === 'phone') await done.tap();
       else await done.click();
       await popup.waitFor({ state: 'hidden' });
-      if (!(await focusInField(page))) {
-        if (device === 'phone') await field.tap();
-        else await field.click();
-      }
-      await page.keyboard.press('End');
+      check(await focusInField(page), 'closing the breakdown left the keyboard nowhere');
       await page.keyboard.type(', 6 eggs', { delay: 40 });
       text = await field.inputValue();
       check(text === '2 kg rice and 1 kg dal, 6 eggs', `keys typed after closing the breakdown were lost: "${text}"`);

@@ -11,6 +11,7 @@ import { CartStorageService } from '../services/cart_storage_service';
 import { OrderBackendService, PaginatedOrdersResponse } from '../services/order_backend_service';
 import { resetStorageForTests } from '../services/auth_platform_mobile';
 import { MemoryPreferences, setPreferencesFactory } from '../platform/preferences';
+import { UserLocation } from '../models/user_location';
 
 const base = 'http://backend.test';
 const cartsUrl = `${base}/api/database/records/draft_carts`;
@@ -34,6 +35,7 @@ beforeAll(() => server.listen({ onUnhandledRequest: 'bypass' }));
 afterAll(() => server.close());
 
 let orders: OrderProvider;
+let location: LocationProvider;
 let c: HomeFeedController;
 
 beforeEach(() => {
@@ -63,7 +65,8 @@ beforeEach(() => {
   );
   vi.spyOn(OrderProvider, 'calculateRoadDistanceFromHub').mockResolvedValue({ distanceKm: 1, durationMins: 6 });
   orders = new OrderProvider();
-  c = new HomeFeedController(orders, new LocationProvider());
+  location = new LocationProvider();
+  c = new HomeFeedController(orders, location);
 });
 
 afterEach(() => {
@@ -90,13 +93,23 @@ type Estimation = { breakdown: string[]; locked_prices: Record<string, number>; 
 const estimationOf = (row: Record<string, unknown>) => row.estimation as Estimation;
 
 describe('one save per edit in the price popup', () => {
-  it('a rename sends one upsert holding the new text, the lock and its alias', async () => {
+  it('a rename sends one upsert holding the new text, the lock and its alias, and the drop point', async () => {
+    const ward5 = new UserLocation({
+      latitude: 29.01,
+      longitude: 79.65,
+      formattedAddress: 'Ward No. 5, Tirvelgaon, Uttarakhand 481226',
+      shortAddress: 'Ward No. 5, Tirvelgaon',
+      locality: 'Tirvelgaon',
+      postalCode: '481226',
+    });
+    location.setManualLocation(ward5);
     await withRows('sugar 1kg, dal', ['sugar 1kg: ~₹50', 'dal: ~₹120']);
     c.editRow(0, 'sugar 2kg', 90);
     await settle();
     expect(upserts).toHaveLength(1);
     const [row] = upserts;
     expect(row.instruction).toBe('sugar 2kg, dal');
+    expect(row.address).toMatchObject({ drop: ward5.formattedAddress, userLocation: ward5.toJson() });
     expect(estimationOf(row).breakdown).toEqual(['sugar 2kg: ~₹90', 'dal: ~₹120']);
     expect(estimationOf(row).locked_prices).toEqual({ 'sugar 2kg': 90 });
     expect(estimationOf(row).locked_aliases['sugar 2kg']).toContain('sugar 1kg');

@@ -101,14 +101,13 @@ function PriceBreakdownPopup({ nav, controller, close, geometry, leaveFocus }: P
   // The modal's own child is the dialog box, so its focus trap has a node to hold: focus moves in on
   // open, stays inside, and goes back to where it was on close; Esc closes. An estimate that
   // arrives while the customer is typing opens it without taking the keyboard: every key still
-  // lands in the field (and a phone's keyboard stays up); a tap or Tab into it works as ever.
+  // lands in the field (and a phone's keyboard stays up), and closing it gives the field back.
   return (
     <Modal
       open
       onClose={close}
       disableAutoFocus={leaveFocus}
       disableEnforceFocus={leaveFocus}
-      disableRestoreFocus={leaveFocus}
       slotProps={{ backdrop: { sx: { bgcolor: 'rgba(0,0,0,0.45)' } } }}
     >
       <Box
