@@ -7,6 +7,7 @@ import type { RecordedVoiceNote } from '../models/recorded_voice_note';
 import { DraftCart } from '../models/draft_cart';
 import { DateTime } from '../models/local_time';
 import type { PickedPhoto } from '../models/picked_photo';
+import type { UserLocation } from '../models/user_location';
 import { PriceEstimateResult } from '../models/price_estimate_result';
 import { AiPricingService } from '../services/ai_pricing_service';
 import { CartStorageService } from '../services/cart_storage_service';
@@ -70,6 +71,10 @@ export interface UpdateDraftArgs {
   productList?: readonly string[];
   priceEstimate?: PriceEstimateResult;
   clearPriceEstimate?: boolean;
+  /** The items the customer removed (the home feed's working copy holds them between saves). */
+  removedItems?: ReadonlySet<string>;
+  /** The location the errand goes to, stored with the cart's route; null forgets it. */
+  userLocation?: UserLocation | null;
 }
 
 const pollIntervalMs = 4000;
@@ -130,6 +135,8 @@ export class OrderProvider extends ChangeNotifier {
   contactPhone: string | null = null;
   /** The errand's name across tabs and stored copies; a new errand gets a new one. */
   draftId = newDraftId();
+  /** Where the errand goes, as the home feed last gave it; stored with the route. */
+  deliveryLocation: UserLocation | null = null;
 
   /** Stops the running 4 s poll; null while none runs. */
   pollTimer: (() => void) | null = null;
@@ -141,6 +148,10 @@ export class OrderProvider extends ChangeNotifier {
   // The backend's counts beside the order list's last first page: the chips count
   // what the list's total counts, not only the orders memory happens to hold.
   private _backendCounts: { owner: string; search: string; all: number; past: number } | null = null;
+  // While an edit made of several draft operations runs, their saves wait and
+  // become one at its end, so the stored cart is written once, as it ends.
+  private _editDepth = 0;
+  private _heldSave: { immediate: boolean; clearWhenEmpty: boolean } | null = null;
 
   constructor() {
     super();
@@ -178,7 +189,35 @@ export class OrderProvider extends ChangeNotifier {
       const locks = estimatePrices(args.priceEstimate);
       if (locks.size > 0) this.lockedPrices = new Map(locks);
     }
+    if (args.removedItems !== undefined) this.removedItems = new Set(args.removedItems);
+    if (args.userLocation !== undefined) this.deliveryLocation = args.userLocation;
     this.notifyListeners();
+  }
+
+  /**
+   * Runs `edit`, whose draft operations would each save, and saves once at its
+   * end (at once when any of them asked for that). One edit, one stored cart.
+   */
+  editDraft<T>(edit: () => T): T {
+    this._editDepth++;
+    try {
+      return edit();
+    } finally {
+      this._editDepth--;
+      const held = this._heldSave;
+      if (this._editDepth === 0 && held !== null) {
+        this._heldSave = null;
+        this._storeDraft(held.immediate, held.clearWhenEmpty);
+      }
+    }
+  }
+
+  /**
+   * The home feed's save: the draft as it stands now; an empty one clears the
+   * stored cart. Uploads at once with `immediate`, else after the storage's delay.
+   */
+  saveDraft(immediate: boolean): void {
+    this._storeDraft(immediate, true);
   }
 
   setDraftPriceEstimate(estimate: PriceEstimateResult | null): void {
@@ -352,17 +391,31 @@ export class OrderProvider extends ChangeNotifier {
   }
 
   saveCurrentCartToStorage(): void {
+    this._storeDraft(true, false);
+  }
+
+  private _storeDraft(immediate: boolean, clearWhenEmpty: boolean): void {
+    if (this._editDepth > 0) {
+      const held = this._heldSave;
+      this._heldSave = {
+        immediate: immediate || (held?.immediate ?? false),
+        clearWhenEmpty: clearWhenEmpty || (held?.clearWhenEmpty ?? false),
+      };
+      return;
+    }
     const est = this.priceEstimate;
+    const address: Record<string, unknown> = {
+      pickup: this.pickup,
+      drop: this.drop,
+      distanceKm: this.distanceKm,
+      deliveryCharge: this.deliveryCharge,
+    };
+    if (this.deliveryLocation) address.userLocation = this.deliveryLocation.toJson();
     const cart = new DraftCart({
       userId: CartStorageService.getEffectiveUserId(),
       instruction: this.instruction,
       productList: est ? est.itemBreakdown : this.productList,
-      address: {
-        pickup: this.pickup,
-        drop: this.drop,
-        distanceKm: this.distanceKm,
-        deliveryCharge: this.deliveryCharge,
-      },
+      address: address as DraftCart['address'],
       attachedImages: this.attachedPhotos,
       attachedAudio: this.voiceNotes,
       priceEstimate: est,
@@ -373,7 +426,11 @@ export class OrderProvider extends ChangeNotifier {
       updatedAt: DateTime.localNow(),
       draftId: this.draftId,
     });
-    CartStorageService.saveDraftCart(cart, true);
+    if (clearWhenEmpty && cart.isEmpty) {
+      CartStorageService.clearCart().catch((e: unknown) => console.log(`OrderProvider: clearing the stored cart failed: ${String(e)}`));
+      return;
+    }
+    CartStorageService.saveDraftCart(cart, immediate);
   }
 
   restoreFromDraftCart(cart: DraftCart): void {

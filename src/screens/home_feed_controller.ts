@@ -251,14 +251,17 @@ export class HomeFeedController extends ChangeNotifier {
       this._deferredSave = (this._deferredSave ?? false) || immediate;
       return;
     }
-    const drop = deliveryAddressOf(this.location.userLocation);
-    const cart = this._buildCart();
+    const loc = this.location.userLocation;
+    const drop = deliveryAddressOf(loc);
     if (this._owner !== CartStorageService.getEffectiveUserId()) {
       // Signed out (or another account) since the edit: the errand stays its
       // owner's device copy and goes neither into the next account's draft nor up under it.
+      const cart = this._buildCart();
       if (cart.isNotEmpty) CartStorageService.saveDraftCart(cart, immediate);
       return;
     }
+    // The working copy goes into the draft, and the draft's holder stores it:
+    // one holder writes the stored cart, so every save of it is alike.
     this.orders.updateDraft({
       instruction: this.text,
       ...(drop !== null ? { drop } : {}),
@@ -271,12 +274,10 @@ export class HomeFeedController extends ChangeNotifier {
       productList: this.priceEstimate ? this.priceEstimate.itemBreakdown : [],
       ...(this.priceEstimate ? { priceEstimate: this.priceEstimate } : {}),
       clearPriceEstimate: this.priceEstimate === null,
+      removedItems: this.removedItems,
+      userLocation: loc,
     });
-    if (cart.isEmpty) {
-      CartStorageService.clearCart().catch((e: unknown) => log(`clearing the stored cart failed: ${String(e)}`));
-    } else {
-      CartStorageService.saveDraftCart(cart, immediate);
-    }
+    this.orders.saveDraft(immediate);
   }
 
   // ------------------------------------------------------------ restoring
@@ -549,6 +550,19 @@ export class HomeFeedController extends ChangeNotifier {
       if (AiPricingService.computeItemMatchScore(name, k) >= sameItemScore) this.lockedPrices.delete(k);
     }
     this.lockedAliases.delete(n);
+    // The estimate carries copies of the locks into the draft and the stored
+    // cart: it is replaced too, or the next save would lock the item again.
+    const est = this.priceEstimate;
+    if (est) {
+      this.priceEstimate = new PriceEstimateResult({
+        estimatedAmount: est.estimatedAmount,
+        providerUsed: est.providerUsed,
+        itemBreakdown: [...est.itemBreakdown],
+        explanation: est.explanation,
+        lockedPrices: new Map(this.lockedPrices),
+        lockedAliases: copyAliases(this.lockedAliases),
+      });
+    }
     this.orders.unlockItemPrice(n);
   }
 
@@ -567,6 +581,11 @@ export class HomeFeedController extends ChangeNotifier {
   editRow(i: number, newName: string, price: number): void {
     const rows = this.rows;
     if (!this._mounted || i < 0 || i >= rows.length) return;
+    // The draft's operations below each save; the edit is stored once, whole, at its end.
+    this.orders.editDraft(() => this._editRow(rows, i, newName, price));
+  }
+
+  private _editRow(rows: string[], i: number, newName: string, price: number): void {
     this._customerEdited = true;
     const base = this.priceEstimate;
     const oldLine = rows[i];
@@ -603,6 +622,10 @@ export class HomeFeedController extends ChangeNotifier {
   deleteRow(i: number): void {
     const rows = this.rows;
     if (!this._mounted || i < 0 || i >= rows.length) return;
+    this.orders.editDraft(() => this._deleteRow(rows, i));
+  }
+
+  private _deleteRow(rows: string[], i: number): void {
     this._customerEdited = true;
     const base = this.priceEstimate;
     const d = splitLine(rows[i]).name;
@@ -624,7 +647,8 @@ export class HomeFeedController extends ChangeNotifier {
       itemBreakdown: [...rows],
       explanation: rows.length === 0 ? 'All items removed.' : (base?.explanation ?? ''),
       lockedPrices: new Map(this.lockedPrices),
-      lockedAliases: new Map(),
+      // The items still locked keep their earlier names; the deleted one's went with its unlock.
+      lockedAliases: copyAliases(this.lockedAliases),
     });
     this.priceEstimate = estimate;
     this.estimatedAmount = total;
@@ -638,7 +662,10 @@ export class HomeFeedController extends ChangeNotifier {
     const rows = this.rows;
     if (!this._mounted || i < 0 || i >= rows.length) return;
     this._customerEdited = true;
-    this.unlockItemPrice(splitLine(rows[i]).name);
+    this.orders.editDraft(() => {
+      this.unlockItemPrice(splitLine(rows[i]).name);
+      this.persistCartState(true);
+    });
     this.notifyListeners();
     void this.triggerPriceEstimation(false);
   }
@@ -709,8 +736,8 @@ export class HomeFeedController extends ChangeNotifier {
       this.isEstimating = false;
       this.priceEstimate = null;
       this.estimatedAmount = initialEstimatedAmount;
+      // The draft's holder deletes the stored cart too: one delete.
       this.orders.clearCart();
-      CartStorageService.clearCart().catch((e: unknown) => log(`clearing the stored cart failed: ${String(e)}`));
     }
     this.notifyListeners();
   }

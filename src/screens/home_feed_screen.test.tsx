@@ -24,6 +24,14 @@ function typeInto(el: HTMLElement, value: string) {
   fireEvent.change(el, { target: { value } });
 }
 
+/** Keys as a keyboard sends them: each lands in whatever holds the focus then. */
+function pressKeys(keys: string) {
+  for (const key of keys) {
+    const at = document.activeElement;
+    if (at instanceof HTMLTextAreaElement || at instanceof HTMLInputElement) typeInto(at, at.value + key);
+  }
+}
+
 describe('breakdown popup on the home feed', () => {
   let nav: AppNavigator;
   let registry: HolderRegistry;
@@ -74,6 +82,22 @@ describe('breakdown popup on the home feed', () => {
     expect(screen.getByTestId('estimate-chip')).toHaveTextContent('₹230');
     await act(() => vi.advanceTimersByTimeAsync(10_000));
     expect(AiPricingService.estimateErrandPrice).toHaveBeenCalledTimes(1);
+  });
+
+  it('an estimate that opens its popup while the customer types leaves the keyboard in the errand box: every key lands there', async () => {
+    const field = screen.getByRole('textbox', { name: 'Errand text', hidden: true });
+    act(() => field.focus());
+    pressKeys('2 kg rice');
+    await act(() => vi.advanceTimersByTimeAsync(3600));
+    expect(screen.getByRole('dialog', { name: 'Price Breakdown' })).toBeInTheDocument();
+    expect(document.activeElement).toBe(field);
+    pressKeys(' and 1 kg dal');
+    expect(field).toHaveValue('2 kg rice and 1 kg dal');
+    // Closed from its own button, it leaves the keyboard where the customer has it.
+    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(screen.queryByRole('dialog', { name: 'Price Breakdown' })).not.toBeInTheDocument();
+    expect(document.activeElement).toBe(field);
   });
 
   it('Delete removes the row; Cancel and an unchanged empty Save change nothing', async () => {

@@ -52,9 +52,22 @@ interface PopupProps {
   controller: PriceBreakdownHost;
   close: () => void;
   geometry: { width: number; sideInset: number; top: number };
+  /** Opened over a field being typed in: the field keeps the keyboard. */
+  leaveFocus: boolean;
 }
 
-function PriceBreakdownPopup({ nav, controller, close, geometry }: PopupProps) {
+/** Whether the focused element takes typed text (the errand box, any text field). */
+export function isTypingInto(el: Element | null): boolean {
+  if (el === null) return false;
+  if (el instanceof HTMLTextAreaElement) return !el.readOnly && !el.disabled;
+  if (el instanceof HTMLInputElement) {
+    const textual = ['text', 'search', 'email', 'tel', 'url', 'number', 'password'].includes(el.type);
+    return textual && !el.readOnly && !el.disabled;
+  }
+  return el instanceof HTMLElement && el.isContentEditable;
+}
+
+function PriceBreakdownPopup({ nav, controller, close, geometry, leaveFocus }: PopupProps) {
   // Rebuilt after its own edits; it reads the estimate anew each time.
   const [, rebuild] = useReducer((x: number) => x + 1, 0);
   const hi = useHolderRead(LanguageProvider).currentLanguage === 'hi';
@@ -86,9 +99,17 @@ function PriceBreakdownPopup({ nav, controller, close, geometry }: PopupProps) {
   };
 
   // The modal's own child is the dialog box, so its focus trap has a node to hold: focus moves in on
-  // open, stays inside, and goes back to where it was on close; Esc closes.
+  // open, stays inside, and goes back to where it was on close; Esc closes. An estimate that
+  // arrives while the customer is typing opens it without taking the keyboard: every key still
+  // lands in the field (and a phone's keyboard stays up), and closing it gives the field back.
   return (
-    <Modal open onClose={close} slotProps={{ backdrop: { sx: { bgcolor: 'rgba(0,0,0,0.45)' } } }}>
+    <Modal
+      open
+      onClose={close}
+      disableAutoFocus={leaveFocus}
+      disableEnforceFocus={leaveFocus}
+      slotProps={{ backdrop: { sx: { bgcolor: 'rgba(0,0,0,0.45)' } } }}
+    >
       <Box
         role="dialog"
         aria-modal="true"
@@ -216,9 +237,13 @@ export function showPriceBreakdownPopup(
   anchorTop: number | null,
 ): Promise<void> {
   const geometry = breakdownPopupGeometry(viewport.width, viewport.height, anchorTop);
+  // Read once, as it opens: where the keyboard is now decides whether the popup takes it.
+  const leaveFocus = isTypingInto(document.activeElement);
   return nav
     .openOverlay<void>(
-      (close) => <PriceBreakdownPopup nav={nav} controller={controller} close={() => close()} geometry={geometry} />,
+      (close) => (
+        <PriceBreakdownPopup nav={nav} controller={controller} close={() => close()} geometry={geometry} leaveFocus={leaveFocus} />
+      ),
       true,
     )
     .then(() => undefined);

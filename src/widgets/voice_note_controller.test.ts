@@ -94,7 +94,7 @@ describe('VoiceNoteController', () => {
     await voice.toggleVoiceRecording();
   }
 
-  it('records, attaches the note, merges the transcript with the text from before and estimates', async () => {
+  it('records, attaches the note, merges the transcript with the text as typed meanwhile and estimates', async () => {
     const transcribe = vi.spyOn(GroqWhisperService, 'transcribeAudioBytes').mockResolvedValue('2 kg aloo');
     host.text = '  1 kg dal aur ';
     voice.setVoiceLanguage('hi-IN');
@@ -105,12 +105,13 @@ describe('VoiceNoteController', () => {
     recorder.emitAmplitude(-25);
     expect(voice.soundLevel).toBeCloseTo(0.5);
 
-    host.text = 'typed while recording';
+    // Typed while recording: kept, the transcript goes after it.
+    host.text = '1 kg dal aur 1 kg chawal';
     clock += 65_000;
     await voice.toggleVoiceRecording();
 
     expect(transcribe).toHaveBeenCalledWith(recorder.audio!.bytes, 'hi-IN', 'audio/webm');
-    expect(host.text).toBe('1 kg dal aur 2 kg aloo');
+    expect(host.text).toBe('1 kg dal aur 1 kg chawal, 2 kg aloo');
     expect(host.voiceNotes).toHaveLength(1);
     const n = host.voiceNotes[0];
     expect([n.transcribedText, n.formattedDuration, n.mimeType]).toEqual(['2 kg aloo', '1:05', 'audio/webm']);
@@ -118,6 +119,20 @@ describe('VoiceNoteController', () => {
     expect(host.saved.at(-1)).toEqual([n]);
     expect([voice.isRecording, voice.isTranscribing, voice.recordingStatus, voice.soundLevel]).toEqual([false, false, '', 0]);
     expect(snacks).toEqual([]);
+  });
+
+  it('text typed while the transcript is on its way stays, and the transcript follows it', async () => {
+    let answer!: (text: string) => void;
+    vi.spyOn(GroqWhisperService, 'transcribeAudioBytes').mockReturnValue(new Promise((r) => (answer = r)));
+    host.text = 'milk';
+    await voice.toggleVoiceRecording();
+    clock += 3000;
+    const stopped = voice.toggleVoiceRecording();
+    await vi.waitFor(() => expect(voice.isTranscribing).toBe(true));
+    host.text = 'milk and 6 eggs';
+    answer('1 packet bread');
+    await stopped;
+    expect(host.text).toBe('milk and 6 eggs, 1 packet bread');
   });
 
   it('keeps an untranscribed recording when the transcription service fails, and says so for 5 s', async () => {

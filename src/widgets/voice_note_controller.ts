@@ -174,7 +174,9 @@ export class VoiceNoteController extends ChangeNotifier {
         },
         (transcript) => {
           if (!this._live) return;
-          const merged = combineErrandText(h.textBeforeRecording, transcript);
+          // Joined to the text as it is now: what was typed while recording or
+          // while the transcript was on its way stays (nothing writes the field meanwhile but the customer).
+          const merged = combineErrandText(h.text, transcript);
           // The transcript belongs to this stop's note, wherever it now sits.
           const at = note ? h.voiceNotes.indexOf(note) : -1;
           if (at >= 0 && note) {
