@@ -123,6 +123,8 @@ describe('estimateErrandPrice without reachable models', () => {
     ['aadha kilo cheeni, 2 litre dudh', [], ['Sugar (Cheeni 500 g): ~₹23', 'Milk (2 L): ~₹120'], 143],
     ['2kg chawal 500ml sarso tel', [], ['Rice (Chawal 2 kg): ~₹120', 'Mustard Oil (Sarso Tel 500 ml): ~₹75'], 195],
     ['3 parker pens', [], ['Parker Pen × 3: ~₹450'], 450],
+    // One item named twice counts once; a piece that says where to deliver is no item.
+    ['Go to Nice Cake Bakery, buy 1 kg chocolate cake, deliver to Tegor Nagar', [], ['Bakery Cake (1 kg): ~₹450'], 450],
     // A removed item stays out, also when it is not in the catalogue.
     ['2 kg atta, 6 eggs', ['6 eggs'], ['Wheat Flour (Atta 2 kg): ~₹80'], 80],
     // A price written in the errand, as a sponsored product's is, is that item's price.

@@ -91,6 +91,9 @@ const fillerWords: ReadonlySet<string> = new Set([
   'है', 'हैं', 'भी', 'लाना', 'लाओ', 'ले', 'आना', 'भैया', 'जी', 'जल्दी', 'कृपया', 'मुझे', 'मेरे', 'लिए', 'और', 'धन्यवाद',
 ]);
 
+/** First words of a piece that tells the rider what to do rather than what to buy. */
+const instructionWords: ReadonlySet<string> = new Set(['deliver', 'drop', 'call', 'ring', 'pahuncha', 'pahunchana', 'पहुंचा', 'पहुँचा', 'पहुंचाना', 'पहुँचाना', 'पहुंचाएं']);
+
 /** A number not followed by a unit counts pieces only up to this; larger ones are model numbers ("Dolo 650"). */
 const maxBareCount = 99;
 
@@ -274,6 +277,8 @@ export function localCatalogEstimate(text: string, removedItems: readonly string
   let priced = false;
   const lines: string[] = [];
   const unpriced: string[] = [];
+  const mentions = new Map<number, { q: Quantity | null }>();
+  const order: number[] = [];
   const parcel = lower.includes('courier') || lower.includes('parcel') || lower.includes('bus stop');
 
   for (const piece of errandPieces(text)) {
@@ -297,22 +302,30 @@ export function localCatalogEstimate(text: string, removedItems: readonly string
         for (const r of rows) {
           const row = localBenchmarkRates[r];
           if (isRemoved(row.line)) continue;
-          const { line, price } = rateLine(row, q);
-          if (line !== row.line && isRemoved(line)) continue;
-          lines.push(line);
-          total += price;
-          priced = true;
+          // A row counts once ("Nice Cake Bakery, 1 kg cake"); a later mention may give its quantity.
+          const earlier = mentions.get(r);
+          if (earlier && (earlier.q !== null || q === null)) continue;
+          mentions.set(r, { q });
+          if (!earlier) order.push(r);
         }
         continue;
       }
       const spanText = words.join(' ');
       if (spanText.includes('courier') || spanText.includes('parcel') || spanText.includes('bus stop')) continue;
-      if (!namesSomething(words)) continue;
+      if (!namesSomething(words) || instructionWords.has(words[0])) continue;
       const line = unpricedLine(spans.length === 1 ? pieceName(piece) : spanText);
       if (!isRemoved(line)) unpriced.push(line);
     }
   }
 
+  for (const r of order) {
+    const row = localBenchmarkRates[r];
+    const { line, price } = rateLine(row, mentions.get(r)?.q ?? null);
+    if (line !== row.line && isRemoved(line)) continue;
+    lines.push(line);
+    total += price;
+    priced = true;
+  }
   if (parcel && !isRemoved(parcelLine)) lines.push(parcelLine);
   lines.push(...unpriced);
   if (!priced && (lines.length === 0 || unpriced.length > 0)) {
