@@ -278,7 +278,7 @@ export function localCatalogEstimate(text: string, removedItems: readonly string
   const lines: string[] = [];
   const unpriced: string[] = [];
   const mentions = new Map<number, { q: Quantity | null }>();
-  const order: number[] = [];
+  const order: Array<number | { line: string; price: number }> = [];
   const parcel = lower.includes('courier') || lower.includes('parcel') || lower.includes('bus stop');
 
   for (const piece of errandPieces(text)) {
@@ -287,11 +287,7 @@ export function localCatalogEstimate(text: string, removedItems: readonly string
     if (stated && statedPrice > 0) {
       const name = pieceName(piece.replace(stated[0], ' ').replace(/\(\s*\)/g, ' '));
       const line = `${name}: ~₹${Math.trunc(statedPrice)}`;
-      if (!isRemoved(line)) {
-        lines.push(line);
-        total += Math.trunc(statedPrice);
-        priced = true;
-      }
+      if (!isRemoved(line)) order.push({ line, price: Math.trunc(statedPrice) });
       continue;
     }
     const spans = itemSpans(errandWords(piece));
@@ -318,10 +314,9 @@ export function localCatalogEstimate(text: string, removedItems: readonly string
     }
   }
 
-  for (const r of order) {
-    const row = localBenchmarkRates[r];
-    const { line, price } = rateLine(row, mentions.get(r)?.q ?? null);
-    if (line !== row.line && isRemoved(line)) continue;
+  for (const entry of order) {
+    const { line, price } = typeof entry === 'number' ? rateLine(localBenchmarkRates[entry], mentions.get(entry)?.q ?? null) : entry;
+    if (typeof entry === 'number' && line !== localBenchmarkRates[entry].line && isRemoved(line)) continue;
     lines.push(line);
     total += price;
     priced = true;
