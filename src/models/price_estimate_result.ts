@@ -26,6 +26,14 @@ export function isUnpricedLine(line: string): boolean {
   return at >= 0 && line.slice(at + 1).trim().toLowerCase() === unpricedMark;
 }
 
+/** The line of a photo's deposit buffer that names the amount held while the photo is not read. */
+export const photoDepositLinePrefix = 'Standard deposit buffer: ₹';
+
+/** Whether a photo's items are the deposit held for it rather than items read from it. */
+export function isPhotoDepositBuffer(lines: readonly string[]): boolean {
+  return lines.some((l) => l.startsWith(photoDepositLinePrefix));
+}
+
 /** One estimate. Never changed after it is built: a changed estimate is a new record. */
 export class PriceEstimateResult implements PriceEstimateFields {
   readonly estimatedAmount: number;

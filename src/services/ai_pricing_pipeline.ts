@@ -3,7 +3,7 @@
 // the last resort. Fetched on first use; the entry keeps the estimate cache.
 
 import type { PickedPhoto } from '../models/picked_photo';
-import { PriceEstimateResult, emptyLockedAliases, emptyLockedPrices } from '../models/price_estimate_result';
+import { PriceEstimateResult, emptyLockedAliases, emptyLockedPrices, photoDepositLinePrefix } from '../models/price_estimate_result';
 import { calculateTotalFromBreakdown, matchesExcludedItem, reconcileBreakdownWithLockedPrices } from './ai_pricing_matching';
 import { callGeminiEstimate, callGeminiVisionEstimate, callGroqEstimate, describeError, log } from './ai_pricing_model_clients';
 import { AiPricingService, type EstimateOptions } from './ai_pricing_service';
@@ -86,7 +86,7 @@ export function photoDepositBuffer(photos: readonly PickedPhoto[], photoCount: n
   const amount = n === 1 ? 250 : Math.min(Math.max(200 * n, 250), 800);
   const lines = [
     `${n} attached photo/prescription`,
-    `Standard deposit buffer: ₹${Math.trunc(amount)}`,
+    `${photoDepositLinePrefix}${Math.trunc(amount)}`,
     'Remaining balance refunded upon receipt upload',
   ];
   for (const photo of photos) photo.extractedItems = [...lines];
