@@ -123,6 +123,7 @@ describe('estimateErrandPrice without reachable models', () => {
     ['aadha kilo cheeni, 2 litre dudh', [], ['Sugar (Cheeni 500 g): ~₹23', 'Milk (2 L): ~₹120'], 143],
     ['2kg chawal 500ml sarso tel', [], ['Rice (Chawal 2 kg): ~₹120', 'Mustard Oil (Sarso Tel 500 ml): ~₹75'], 195],
     ['3 parker pens', [], ['Parker Pen × 3: ~₹450'], 450],
+    ['do doodh, please do bring cheeni', [], ['Milk × 2: ~₹120', 'Sugar (Cheeni 1 kg): ~₹45'], 165],
     // One item named twice counts once; a piece that says where to deliver is no item.
     ['Go to Nice Cake Bakery, buy 1 kg chocolate cake, deliver to Tegor Nagar', [], ['Bakery Cake (1 kg): ~₹450'], 450],
     // A removed item stays out, also when it is not in the catalogue.
@@ -130,6 +131,7 @@ describe('estimateErrandPrice without reachable models', () => {
     // A price written in the errand, as a sponsored product's is, is that item's price.
     ['1 kg Kesar Jalebi (₹180) from Ram and Sons Sweets', [], ['1 kg Kesar Jalebi from Ram and Sons Sweets: ~₹180'], 180],
     ['2 kg atta, 1 kg Paneer (₹220) from Dairy', [], ['Wheat Flour (Atta 2 kg): ~₹80', '1 kg Paneer from Dairy: ~₹220'], 300],
+    ['basmati rice under ₹150', [], ['basmati rice: ~₹150'], 150],
   ])('catalogue: %j without %j', async (text, removedItems, lines, total) => {
     const r = await S.estimateErrandPrice(text, { removedItems });
     expect(r.itemBreakdown).toEqual(lines);

@@ -97,6 +97,9 @@ const instructionWords: ReadonlySet<string> = new Set(['deliver', 'drop', 'call'
 /** A number not followed by a unit counts pieces only up to this; larger ones are model numbers ("Dolo 650"). */
 const maxBareCount = 99;
 
+/** Words that set a budget before a stated price ("under ₹100"); the price stands, the words go. */
+const budgetWords = /\s(?:under|below|upto|up to|within|max|tak|ke andar)\s*(?=\s|$)/gi;
+
 const devanagariDigits = /[०-९]/g;
 const writtenPrice = /(?:₹|\brs\.?|\binr)\s*(\d+(?:,\d{3})*(?:\.\d+)?)/i;
 
@@ -157,7 +160,9 @@ export function readQuantity(words: readonly string[], itemAt: (i: number) => bo
     if (itemAt(i)) return null;
     const n = isNumberWord(words[i]);
     if (n === null) continue;
-    const followed = i + 1 < words.length && isNumberWord(words[i + 1]) === null;
+    // A written number ("do", "ek") counts only right before the item: "please do bring milk" asks for one.
+    const digits = /^\d/.test(words[i]);
+    const followed = digits ? i + 1 < words.length && isNumberWord(words[i + 1]) === null : itemAt(i + 1);
     return followed && n > 0 && n <= maxBareCount && Number.isInteger(n) ? { amount: n, unit: 'pc' } : null;
   }
   return null;
@@ -285,7 +290,12 @@ export function localCatalogEstimate(text: string, removedItems: readonly string
     const stated = writtenPrice.exec(piece);
     const statedPrice = stated ? Number(stated[1].replace(/,/g, '')) : 0;
     if (stated && statedPrice > 0) {
-      const name = pieceName(piece.replace(stated[0], ' ').replace(/\(\s*\)/g, ' '));
+      const name = pieceName(
+        piece
+          .replace(stated[0], ' ')
+          .replace(/\(\s*\)/g, ' ')
+          .replace(budgetWords, ' '),
+      );
       const line = `${name}: ~₹${Math.trunc(statedPrice)}`;
       if (!isRemoved(line)) order.push({ line, price: Math.trunc(statedPrice) });
       continue;
