@@ -81,7 +81,7 @@ const unitWords: ReadonlyMap<string, Quantity> = new Map<string, Quantity>([
 ]);
 
 /** A quarter kilo, said as one word. */
-const quarterWords: ReadonlySet<string> = new Set(['paav', 'pav', 'पाव']);
+const quarterWords: ReadonlySet<string> = new Set(['paav', 'पाव']);
 
 /** Words that ask for something but name nothing; a piece made only of these is no item. */
 const fillerWords: ReadonlySet<string> = new Set([
