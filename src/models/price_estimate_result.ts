@@ -13,6 +13,27 @@ export interface PriceEstimateFields {
 export const emptyLockedPrices: ReadonlyMap<string, number> = new Map();
 export const emptyLockedAliases: ReadonlyMap<string, readonly string[]> = new Map();
 
+/** What a line says in place of its price when the estimate could not price the item. */
+export const unpricedMark = 'not priced';
+
+/** A line naming an item that the estimate lists but could not price; it reads as ₹0. */
+export function unpricedLine(name: string): string {
+  return `${name}: ${unpricedMark}`;
+}
+
+export function isUnpricedLine(line: string): boolean {
+  const at = line.indexOf(':');
+  return at >= 0 && line.slice(at + 1).trim().toLowerCase() === unpricedMark;
+}
+
+/** The line of a photo's deposit buffer that names the amount held while the photo is not read. */
+export const photoDepositLinePrefix = 'Standard deposit buffer: ₹';
+
+/** Whether a photo's items are the deposit held for it rather than items read from it. */
+export function isPhotoDepositBuffer(lines: readonly string[]): boolean {
+  return lines.some((l) => l.startsWith(photoDepositLinePrefix));
+}
+
 /** One estimate. Never changed after it is built: a changed estimate is a new record. */
 export class PriceEstimateResult implements PriceEstimateFields {
   readonly estimatedAmount: number;

@@ -14,6 +14,7 @@ import { resetStorageForTests } from '../services/auth_platform_mobile';
 import { MemoryPreferences, setPreferencesFactory } from '../platform/preferences';
 import { recordPaidDraft } from '../providers/order_provider_paid_drafts';
 import { UserLocation } from '../models/user_location';
+import { appConfig } from '../config/app_config';
 
 function estimate(lines: string[], extra: Partial<ConstructorParameters<typeof PriceEstimateResult>[0]> = {}) {
   return new PriceEstimateResult({
@@ -716,5 +717,34 @@ describe('greeting', () => {
     [null, null],
   ])('first name of %j is %j', (name, first) => {
     expect(firstName(name)).toBe(first);
+  });
+});
+
+describe('estimates from the local catalogue alone', () => {
+  const models = { groqPricingModels: appConfig.groqPricingModels, geminiPricingModels: appConfig.geminiPricingModels, geminiVisionModels: appConfig.geminiVisionModels };
+  beforeEach(async () => {
+    Object.assign(appConfig, { groqPricingModels: [], geminiPricingModels: [], geminiVisionModels: [] });
+    estimateSpy.mockRestore();
+    AiPricingService.clearCache();
+    await AiPricingService._loadPipeline();
+  });
+  afterEach(() => void Object.assign(appConfig, models));
+
+  it('prices a sponsored product at its own price', async () => {
+    await started();
+    c.addPromotedProductToErrand({ productName: 'Kesar Jalebi', shopName: 'Mithai Ghar', unit: '1 kg', price: 180, orderPrompt: '' });
+    await vi.waitFor(() => expect(c.isEstimating).toBe(false));
+    expect(c.priceEstimate?.itemBreakdown).toEqual(['1 kg Kesar Jalebi from Mithai Ghar: ~₹180']);
+    expect(c.estimatedAmount).toBe(180);
+  });
+
+  it('leaves a photo without items when the lines came from the typed text', async () => {
+    await started();
+    const one = photo('list.jpg');
+    c.attachedPhotos = [one];
+    c.setText('2 kg atta, 6 eggs', true);
+    await c.triggerPriceEstimation(false);
+    expect(c.priceEstimate?.itemBreakdown).toEqual(['Wheat Flour (Atta 2 kg): ~₹80', '6 eggs: not priced']);
+    expect(one.extractedItems).toEqual([]);
   });
 });

@@ -487,7 +487,8 @@ export class HomeFeedController extends ChangeNotifier {
         lockedPrices: new Map(this.lockedPrices),
         lockedAliases: copyAliases(this.lockedAliases),
       });
-      if (this.attachedPhotos.length === 1 && this.attachedPhotos[0].extractedItems.length === 0) {
+      // Only the photo reader's lines are the photo's items; catalogue or model lines come from the text.
+      if (result.providerUsed === 'gemini-vision' && this.attachedPhotos.length === 1 && this.attachedPhotos[0].extractedItems.length === 0) {
         this.attachedPhotos[0].extractedItems = [...lines];
       }
       if (!this._mounted) return;

@@ -164,7 +164,8 @@ describe('breakdown popup on the home feed', () => {
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(registry.get(LocationProvider).userLocation?.shortAddress).toBe('Ward No. 3, Tirvelgaon');
     expect(screen.getByTestId('delivery-summary')).toHaveTextContent('Delivery: ₹33 (2.3km)');
-    expect(screen.getByTestId('deposit-amount')).toHaveTextContent('₹533');
+    // Nothing typed yet: the fee shows, but no deposit for an errand that holds nothing.
+    expect(screen.getByTestId('deposit-amount')).toHaveTextContent('—');
     await act(() => vi.advanceTimersByTimeAsync(600));
     // Nothing typed yet: the save finds an empty cart and clears the stored one.
     expect(CartStorageService.clearCart).toHaveBeenCalled();

@@ -97,21 +97,53 @@ describe('estimateErrandPrice without reachable models', () => {
   it('tries every chat model, then every generative model, then prices from the catalogue', async () => {
     const r = await S.estimateErrandPrice('2 kg cheeni aur dal');
     expect(seen.map(modelOf)).toEqual([...appConfig.groqPricingModels, ...appConfig.geminiPricingModels]);
-    expect(r).toMatchObject({ estimatedAmount: 185, providerUsed: 'catalog' });
-    expect(r.itemBreakdown).toEqual(['Sugar (Cheeni 1 kg): ~₹45', 'Dal (Pulses 1 kg): ~₹140']);
+    expect(r).toMatchObject({ estimatedAmount: 230, providerUsed: 'catalog' });
+    expect(r.itemBreakdown).toEqual(['Sugar (Cheeni 2 kg): ~₹90', 'Dal (Pulses 1 kg): ~₹140']);
     expect(r.explanation).toBe('Estimated using local Tirvelgaon benchmark rates.');
   });
 
+  const deposit = 'Standard grocery & order deposit: ₹300';
   it.each([
-    ['please get a drink', [], ['Ink: ~₹50'], 50],
-    ['pencil', [], ['Parker Pen: ~₹150'], 150],
+    // Whole words select a row: "drink" is no ink, "pencil" no pen, an apple no iPhone.
+    ['please get a drink', [], [deposit, 'please get a drink: not priced'], 300],
+    ['pencil', [], [deposit, 'pencil: not priced'], 300],
+    ['1 kg apple', [], [deposit, '1 kg apple: not priced'], 300],
     ['cheeni aur chawal', ['sugar'], ['Rice (Chawal 1 kg): ~₹60'], 60],
-    ['something unusual', [], ['Standard grocery & order deposit: ₹300'], 300],
-    ['milk', ['milk'], ['Standard grocery & order deposit: ₹300'], 300],
+    ['something unusual', [], [deposit, 'something unusual: not priced'], 300],
+    ['milk', ['milk'], [deposit], 300],
+    // Quantities: weight, volume and counts, in English, Hinglish and Devanagari.
+    [
+      '2 kg atta, 1 litre milk, 6 eggs and 1 strip Dolo 650',
+      [],
+      ['Wheat Flour (Atta 2 kg): ~₹80', 'Milk: ~₹60', '6 eggs: not priced', '1 strip Dolo 650: not priced'],
+      140,
+    ],
+    ['2 किलो आटा और 1 लीटर दूध', [], ['Wheat Flour (Atta 2 kg): ~₹80', 'Milk: ~₹60'], 140],
+    ['do kilo atta aur 1 litre doodh', [], ['Wheat Flour (Atta 2 kg): ~₹80', 'Milk: ~₹60'], 140],
+    ['मुझे २ किलो शक्कर चाहिए, पांच अंडे', [], ['Sugar (Cheeni 2 kg): ~₹90', 'पांच अंडे: not priced'], 90],
+    ['aadha kilo cheeni, 2 litre dudh', [], ['Sugar (Cheeni 500 g): ~₹23', 'Milk (2 L): ~₹120'], 143],
+    ['2kg chawal 500ml sarso tel', [], ['Rice (Chawal 2 kg): ~₹120', 'Mustard Oil (Sarso Tel 500 ml): ~₹75'], 195],
+    ['3 parker pens', [], ['Parker Pen × 3: ~₹450'], 450],
+    ['do doodh, please do bring cheeni', [], ['Milk × 2: ~₹120', 'Sugar (Cheeni 1 kg): ~₹45'], 165],
+    // One item named twice counts once; a piece that says where to deliver is no item.
+    ['Go to Nice Cake Bakery, buy 1 kg chocolate cake, deliver to Tegor Nagar', [], ['Bakery Cake (1 kg): ~₹450'], 450],
+    // A removed item stays out, also when it is not in the catalogue.
+    ['2 kg atta, 6 eggs', ['6 eggs'], ['Wheat Flour (Atta 2 kg): ~₹80'], 80],
+    // A price written in the errand, as a sponsored product's is, is that item's price.
+    ['1 kg Kesar Jalebi (₹180) from Ram and Sons Sweets', [], ['1 kg Kesar Jalebi from Ram and Sons Sweets: ~₹180'], 180],
+    ['2 kg atta, 1 kg Paneer (₹220) from Dairy', [], ['Wheat Flour (Atta 2 kg): ~₹80', '1 kg Paneer from Dairy: ~₹220'], 300],
+    ['basmati rice under ₹150', [], ['basmati rice: ~₹150'], 150],
   ])('catalogue: %j without %j', async (text, removedItems, lines, total) => {
     const r = await S.estimateErrandPrice(text, { removedItems });
     expect(r.itemBreakdown).toEqual(lines);
     expect(r.estimatedAmount).toBe(total);
+    expect(S.calculateTotalFromBreakdown(r.itemBreakdown)).toBe(total);
+  });
+
+  it('takes the price the customer locks for an item the catalogue could not price', async () => {
+    const r = await S.estimateErrandPrice('2 kg atta, 6 eggs', { lockedPrices: new Map([['6 eggs', 42]]) });
+    expect(r.itemBreakdown).toEqual(['Wheat Flour (Atta 2 kg): ~₹80', '6 eggs: ~₹42']);
+    expect(r.estimatedAmount).toBe(122);
   });
 
   it('prices a parcel pickup at 0 and does not cache it', async () => {

@@ -1,3 +1,6 @@
+// The full-screen viewer of an errand's or order's attached photos: paging, zoom,
+// the items read from the current photo, and removal when the caller allows it.
+
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent, type WheelEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -15,11 +18,13 @@ import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ZoomOutIcon from '@mui/icons-material/ZoomOut';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PinchIcon from '@mui/icons-material/Pinch';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { showDialog } from '../platform/dialogs';
 import { useNavigator, type AppNavigator } from '../platform/navigator';
 import { photoDataUrl, type PickedPhoto } from '../models/picked_photo';
+import { isPhotoDepositBuffer } from '../models/price_estimate_result';
 import { clampIndex, clampPan, doubleTapZoom, formatSize, identityZoom, isZoomed, zoomAbout, type Zoom } from './attached_image_preview_zoom';
 
 const redAccent = '#FF5252';
@@ -245,6 +250,8 @@ export function AttachedImagePreviewDialog({ photos: initialPhotos, initialIndex
   const index = Math.min(currentIndex, last);
   const photo = photos[index];
   const items = photo.extractedItems;
+  // A photo the reader could not read carries the deposit held for it, not items seen on it.
+  const depositOnly = isPhotoDepositBuffer(items);
   const side = wide ? '32px' : '14px';
   const roundDark = { bgcolor: 'rgba(0,0,0,0.55)', color: '#fff', '&:hover': { bgcolor: 'rgba(0,0,0,0.75)' } };
 
@@ -382,8 +389,10 @@ export function AttachedImagePreviewDialog({ photos: initialPhotos, initialIndex
         {items.length > 0 && (
           <Box data-testid="recognized-items" sx={{ bgcolor: 'rgba(20,36,27,0.85)', borderRadius: '12px', p: 1.25, maxHeight: 120, overflowY: 'auto' }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mb: 0.75 }}>
-              <AutoAwesomeIcon sx={{ fontSize: 16, color: '#34D399' }} />
-              <Typography sx={{ fontSize: 12.5, fontWeight: 700, color: '#34D399' }}>{`AI Recognized from this photo (${items.length})`}</Typography>
+              {depositOnly ? <InfoOutlinedIcon sx={{ fontSize: 16, color: '#FCD34D' }} /> : <AutoAwesomeIcon sx={{ fontSize: 16, color: '#34D399' }} />}
+              <Typography sx={{ fontSize: 12.5, fontWeight: 700, color: depositOnly ? '#FCD34D' : '#34D399' }}>
+                {depositOnly ? 'Photo not read yet: deposit held for it' : `AI Recognized from this photo (${items.length})`}
+              </Typography>
             </Box>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
               {items.map((line, i) => (

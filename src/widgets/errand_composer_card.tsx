@@ -25,12 +25,29 @@ import { ComposerCardFrame, ErrandField, ErrandTextBox } from './home_frames';
 
 const green = '#00754A';
 
-/** "Delivery: ₹33 (2.3km)" and "Deposit: ₹…" of the summary line. */
-export function composerSummary(c: { deliveryCharge: number; roadDistanceKm: number; estimatedAmount: number }, hindi: boolean) {
+/** Shown for the estimate and the deposit while the errand holds nothing to price. */
+export const noPrice = '—';
+
+/** Whether the errand holds nothing yet (no text, photo, voice note or estimate): then no price is shown. */
+export function nothingToPrice(c: {
+  text: string;
+  attachedPhotos: readonly unknown[];
+  voiceNotes: readonly unknown[];
+  priceEstimate: unknown;
+}): boolean {
+  return c.text.trim() === '' && c.attachedPhotos.length === 0 && c.voiceNotes.length === 0 && c.priceEstimate === null;
+}
+
+/** "Delivery: ₹33 (2.3km)" and "Deposit: ₹…" of the summary line; no deposit figure for an empty errand. */
+export function composerSummary(
+  c: { deliveryCharge: number; roadDistanceKm: number; estimatedAmount: number },
+  hindi: boolean,
+  empty = false,
+) {
   return {
     delivery: `${hindi ? 'डिलीवरी: ' : 'Delivery: '}₹${Math.trunc(c.deliveryCharge)} (${c.roadDistanceKm.toFixed(1)}${hindi ? 'किमी' : 'km'})`,
     depositLabel: hindi ? 'जमा राशि: ' : 'Deposit: ',
-    deposit: `₹${Math.trunc(c.estimatedAmount + c.deliveryCharge)}`,
+    deposit: empty ? noPrice : `₹${Math.trunc(c.estimatedAmount + c.deliveryCharge)}`,
   };
 }
 
@@ -55,7 +72,8 @@ const EstimateChip = memo(function EstimateChip({
 }: {
   chipRef: RefObject<HTMLButtonElement | null>;
   onTap: () => void;
-  amount: number;
+  /** Null while the errand holds nothing to price. */
+  amount: number | null;
   estimating: boolean;
 }) {
   return (
@@ -79,7 +97,7 @@ const EstimateChip = memo(function EstimateChip({
         Est.{' '}
       </Typography>
       <Typography component="span" sx={{ fontSize: 14, fontWeight: 800, color: '#222' }}>
-        ₹{amount}
+        {amount === null ? noPrice : `₹${amount}`}
       </Typography>
       <InfoOutlinedIcon sx={{ fontSize: 15, color: green }} />
     </ButtonBase>
@@ -151,7 +169,8 @@ export function ErrandComposerCard({ controller, chipRef, inputRef, onChipTap, o
   const c = useNotifier(controller);
   const lang = useHolder(LanguageProvider);
   const hi = lang.currentLanguage === 'hi';
-  const summary = composerSummary(c, hi);
+  const empty = nothingToPrice(c);
+  const summary = composerSummary(c, hi, empty);
   const lastCodeSet = useRef(c.textSetByCode);
   const nav = useNavigator();
   const draft = useHolderRead(OrderProvider);
@@ -207,7 +226,7 @@ export function ErrandComposerCard({ controller, chipRef, inputRef, onChipTap, o
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <PhotoAttachmentButton host={c} draft={draft} nav={nav} hindi={hi} />
             </Box>
-            <EstimateChip chipRef={chipRef} onTap={onChipTap} amount={Math.trunc(c.estimatedAmount)} estimating={c.isEstimating} />
+            <EstimateChip chipRef={chipRef} onTap={onChipTap} amount={empty ? null : Math.trunc(c.estimatedAmount)} estimating={c.isEstimating} />
           </Box>
 
           <AttachedPhotosPanel host={c} draft={draft} nav={nav} hindi={hi} />

@@ -12,7 +12,7 @@ import type { AppNavigator } from '../platform/navigator';
 import { useHolderRead } from '../platform/holders';
 import { LanguageProvider } from '../providers/language_provider';
 import { indexOfChosenLine } from '../providers/order_provider';
-import { type PriceEstimateResult } from '../models/price_estimate_result';
+import { isUnpricedLine, type PriceEstimateResult } from '../models/price_estimate_result';
 import { AiPricingService } from '../services/ai_pricing_service';
 import { splitLine } from '../theme/display_format';
 import { showEditItemPriceDialog } from './edit_item_price_dialog';
@@ -28,6 +28,14 @@ export interface PriceBreakdownHost {
   editRow(i: number, newName: string, price: number): void;
   deleteRow(i: number): void;
   unlockRow(i: number): void;
+}
+
+/** The note under the rows naming what the deposit leaves out. */
+export function unpricedNote(names: readonly string[], hi: boolean): string {
+  const list = names.join(', ');
+  return hi
+    ? `अभी कीमत तय नहीं: ${list}। जमा राशि में ये शामिल नहीं हैं; राइडर के बिल अपलोड करने के बाद आप इनकी दुकान की कीमत चुकाएंगे।`
+    : `Not priced yet: ${list}. The deposit leaves them out; you pay their shop price after the rider uploads the bill.`;
 }
 
 function clamp(v: number, lo: number, hi: number): number {
@@ -75,6 +83,7 @@ function PriceBreakdownPopup({ nav, controller, close, geometry, leaveFocus }: P
   const rows = controller.rows;
   const rowTotal = AiPricingService.calculateTotalFromBreakdown(rows);
   const fee = controller.deliveryCharge;
+  const unpriced = rows.filter(isUnpricedLine).map((line) => splitLine(line).name);
 
   const openEditItem = (i: number) => {
     if (i < 0 || i >= rows.length) return;
@@ -151,7 +160,14 @@ function PriceBreakdownPopup({ nav, controller, close, geometry, leaveFocus }: P
             {rows.map((line, i) => {
               const { name, priceText } = splitLine(line);
               const locked = controller.isItemLocked(name);
-              const shown = priceText !== '' ? priceText : `~₹${Math.trunc(AiPricingService.extractPriceFromItem(line))}`;
+              const notPriced = !locked && isUnpricedLine(line);
+              const shown = notPriced
+                ? hi
+                  ? 'कीमत तय नहीं'
+                  : 'Not priced'
+                : priceText !== ''
+                  ? priceText
+                  : `~₹${Math.trunc(AiPricingService.extractPriceFromItem(line))}`;
               return (
                 <Box component="li" key={`${i}-${line}`} data-testid="breakdown-row" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75 }}>
                   <Box sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: '#34D399', flexShrink: 0 }} />
@@ -176,8 +192,12 @@ function PriceBreakdownPopup({ nav, controller, close, geometry, leaveFocus }: P
                       py: 0.5,
                       borderRadius: '10px',
                       gap: 0.5,
-                      bgcolor: locked ? 'rgba(6,95,70,0.85)' : 'rgba(6,95,70,0.6)',
-                      border: locked ? '1.2px solid rgba(52,211,153,0.85)' : '1px solid rgba(52,211,153,0.3)',
+                      bgcolor: locked ? 'rgba(6,95,70,0.85)' : notPriced ? 'rgba(120,53,15,0.6)' : 'rgba(6,95,70,0.6)',
+                      border: locked
+                        ? '1.2px solid rgba(52,211,153,0.85)'
+                        : notPriced
+                          ? '1px solid rgba(252,211,77,0.6)'
+                          : '1px solid rgba(52,211,153,0.3)',
                       color: '#ECFDF5',
                       fontFamily: 'inherit',
                       fontWeight: 700,
@@ -199,6 +219,11 @@ function PriceBreakdownPopup({ nav, controller, close, geometry, leaveFocus }: P
               );
             })}
           </Box>
+        )}
+        {unpriced.length > 0 && (
+          <Typography data-testid="unpriced-note" sx={{ fontSize: 12, color: '#FCD34D', mt: 1 }}>
+            {unpricedNote(unpriced, hi)}
+          </Typography>
         )}
         <Box sx={{ mt: 1.5, p: 1.5, borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.06)', display: 'flex', alignItems: 'center', gap: 1 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
