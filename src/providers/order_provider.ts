@@ -427,7 +427,7 @@ export class OrderProvider extends ChangeNotifier {
       draftId: this.draftId,
     });
     if (clearWhenEmpty && cart.isEmpty) {
-      CartStorageService.clearCart().catch((e: unknown) => console.log(`OrderProvider: clearing the stored cart failed: ${String(e)}`));
+      CartStorageService.clearCart().catch((e: unknown) => log.info(`OrderProvider: clearing the stored cart failed: ${String(e)}`));
       return;
     }
     CartStorageService.saveDraftCart(cart, immediate);

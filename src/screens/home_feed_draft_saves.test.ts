@@ -58,7 +58,6 @@ beforeEach(() => {
       return new HttpResponse(null, { status: 204 });
     }),
   );
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(CartStorageService, 'getEffectiveUserId').mockReturnValue('u1');
   vi.spyOn(OrderBackendService, 'fetchOrdersPage').mockResolvedValue(
     new PaginatedOrdersResponse({ orders: [], hasMore: false, totalCount: 0, isLocal: false }),
