@@ -256,10 +256,11 @@ async function storedWithChanges(tx: Tx, table: TableDef, where: string, params:
 
 interface WriteContext {
   gateway?: GatewaySettings;
+  serviceAreaKm?: number;
 }
 
 function ruleContext(tx: Tx, who: Principal, ctx: WriteContext): RuleContext | null {
-  return who.kind === 'user' ? { tx, userId: who.id, email: who.email, gateway: ctx.gateway } : null;
+  return who.kind === 'user' ? { tx, userId: who.id, email: who.email, gateway: ctx.gateway, serviceAreaKm: ctx.serviceAreaKm } : null;
 }
 
 /**

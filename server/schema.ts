@@ -371,6 +371,13 @@ CREATE TABLE IF NOT EXISTS rate_limits (
   reset_at timestamptz NOT NULL
 );
 
+-- Tokens ended by a sign-out, as hashes, until their own expiry (cleared at each sign-out).
+CREATE TABLE IF NOT EXISTS revoked_tokens (
+  token_hash text PRIMARY KEY,
+  expires_at timestamptz NOT NULL
+);
+CREATE INDEX IF NOT EXISTS revoked_tokens_expiry ON revoked_tokens (expires_at);
+
 -- Expired codes are cleared at each new one.
 CREATE INDEX IF NOT EXISTS sign_in_codes_expiry ON sign_in_codes (expires_at);
 
