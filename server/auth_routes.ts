@@ -165,7 +165,12 @@ export function registerAuth(app: FastifyInstance, opts: AuthOptions): void {
   const { db } = opts;
   const now = opts.keys.now;
   /** True when the caller may use the test sign-in; otherwise answers 403. */
-  const hostsOf = (req: FastifyRequest) => ownHosts(req.socket.localPort ?? 0, req.socket.localAddress, opts.host);
+  // The port the server listens on (a connection's own, for a request made in the process).
+  const portOf = (req: FastifyRequest) => {
+    const a = app.server.address();
+    return req.socket.localPort ?? (typeof a === 'object' && a !== null ? a.port : 0);
+  };
+  const hostsOf = (req: FastifyRequest) => ownHosts(portOf(req), req.socket.localAddress, opts.host);
   const hostOf = (req: FastifyRequest) => (req.headers.host ?? '').toLowerCase();
   const refuse = (reply: FastifyReply, json: boolean, message: string) => {
     if (json) reply.code(403).send({ error: 'access_denied', message });

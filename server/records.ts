@@ -104,15 +104,30 @@ function ownRowsSql(table: TableDef, who: Principal, q: Pick<ParsedQuery, 'filte
   return parts.length ? `(${parts.join(' OR ')})` : 'FALSE';
 }
 
-function readScopeSql(table: TableDef, who: Principal, q: ParsedQuery, params: Params): string | null {
-  if (who.kind === 'service') return null;
+/**
+ * Another customer's order is shown only when it is not on the record of orders stored before
+ * every new order needed a recorded payment and holding none (see the schema): such a row
+ * must not stand on a board as paid. Its owner still sees it.
+ */
+function paidOrOwnSql(table: TableDef, who: Principal, params: Params): string | null {
+  if (table.name !== 'orders') return null;
+  const paid = `NOT EXISTS (SELECT 1 FROM unpaid_orders WHERE unpaid_orders.order_id = ${quoteIdent(table.name)}.${quoteIdent(table.key)})`;
+  return who.kind === 'user' ? `(${quoteIdent(table.owner)} = ${params.add(who.id)} OR ${paid})` : paid;
+}
+
+/** The rows a read may return; `summable` when a kept count may stand for them. */
+function readScopeSql(table: TableDef, who: Principal, q: ParsedQuery, params: Params): { sql: string | null; summable: boolean } {
+  if (who.kind === 'service') return { sql: null, summable: true };
   if (table.publicColumns) {
     const allowed = new Set(table.publicFilterColumns ?? []);
     const onlyPublic = [...referencedColumns(q)].every((c) => allowed.has(c));
     // Filtering or sorting on private columns would reveal them, so such queries see own rows only.
-    if (onlyPublic) return null;
+    if (onlyPublic) {
+      const sql = paidOrOwnSql(table, who, params);
+      return { sql, summable: sql === null };
+    }
   }
-  return ownRowsSql(table, who, q, params);
+  return { sql: ownRowsSql(table, who, q, params), summable: true };
 }
 
 /** Most rows one read returns to a customer or guest: a board page, a list of listings. */
@@ -268,10 +283,10 @@ function ruleContext(tx: Tx, who: Principal, ctx: WriteContext): RuleContext | n
  * table's kept counts are grouped by (the owner among them), the same conditions pick the
  * count rows to sum, whatever number of rows they stand for.
  */
-function countSql(table: TableDef, q: ParsedQuery, where: string): string {
+function countSql(table: TableDef, q: ParsedQuery, where: string, summable: boolean): string {
   const counts = table.counts;
   const filtered = referencedColumns({ filters: q.filters, order: [] });
-  if (counts && [...filtered, table.owner].every((c) => counts.columns.includes(c))) {
+  if (counts && summable && [...filtered, table.owner].every((c) => counts.columns.includes(c))) {
     return `SELECT COALESCE(sum(n), 0) AS n FROM ${quoteIdent(counts.table)}${where}`;
   }
   return `SELECT count(*) AS n FROM ${quoteIdent(table.name)}${where}`;
@@ -283,7 +298,7 @@ async function handleGet(db: Database, table: TableDef, who: Principal, req: Fas
   const internal = [...new Set([...columns, table.owner])];
   const params = new Params();
   const scope = readScopeSql(table, who, q, params);
-  const where = whereSql(table, q.filters, params, scope ? [scope] : []);
+  const where = whereSql(table, q.filters, params, scope.sql ? [scope.sql] : []);
   let sql = `SELECT ${internal.map(quoteIdent).join(', ')} FROM ${quoteIdent(table.name)}${where}${orderSql(q.order)}`;
   const countParams = params.values.length;
   const limit = who.kind === 'service' ? q.limit : Math.min(q.limit ?? maxReadRows, maxReadRows);
@@ -293,7 +308,7 @@ async function handleGet(db: Database, table: TableDef, who: Principal, req: Fas
   const rows = project(table, who, result.rows, columns);
   let total = '*';
   if (preferTokens(req).has('count=exact')) {
-    const count = await db.query<{ n: number }>(countSql(table, q, where), params.values.slice(0, countParams));
+    const count = await db.query<{ n: number }>(countSql(table, q, where, scope.summable), params.values.slice(0, countParams));
     total = String(count.rows[0].n);
   }
   const range = rows.length ? `${q.offset}-${q.offset + rows.length - 1}` : '*';
