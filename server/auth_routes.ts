@@ -292,7 +292,8 @@ export function registerAuth(app: FastifyInstance, opts: AuthOptions): void {
     const id = await accountIdFor(db, pending.email);
     const issuedAt = Math.floor(now() / 1000);
     const accessToken = await signJwt(
-      { sub: id, email: pending.email, role: 'authenticated', iat: issuedAt, exp: issuedAt + tokenLifetimeS },
+      // Its own id, so two sign-ins in one second get two tokens and a sign-out ends only its own.
+      { sub: id, email: pending.email, role: 'authenticated', iat: issuedAt, exp: issuedAt + tokenLifetimeS, jti: randomUUID() },
       opts.keys.jwtSecret,
     );
     const profile: Record<string, string> = { name: pending.name || pending.email.split('@')[0] };

@@ -448,7 +448,24 @@ async function handleDelete(db: Database, table: TableDef, who: Principal, req: 
   return reply.code(200).send(project(table, who, res.rows, q.select ?? Object.keys(table.columns)));
 }
 
+/** Most order ids one question of the rider side about payments may name. */
+export const maxUnpaidQuery = 1000;
+
 export function registerRecords(app: FastifyInstance, db: Database, keys: Keys, log: (line: string) => void, ctx: WriteContext = {}): void {
+  // For the rider side: which of these orders no recorded payment backs (stored before one was required).
+  app.get('/api/rider/unpaid-orders', async (req, reply) => {
+    try {
+      if ((await principalOf(req, keys)).kind !== 'service') throw new RequestError(403, 'Only the rider side may ask this', '42501');
+      const raw = searchOf(req).get('ids') ?? '';
+      const ids = raw === '' ? [] : raw.split(',');
+      if (ids.length > maxUnpaidQuery) throw new RequestError(400, `Ask about at most ${maxUnpaidQuery} orders at once`);
+      if (ids.some((id) => id.includes('\u0000'))) refuseNul('\u0000', 'An order id');
+      const res = await db.query<{ order_id: string }>('SELECT order_id FROM unpaid_orders WHERE order_id = ANY($1::text[])', [ids]);
+      return { unpaid: res.rows.map((r) => r.order_id) };
+    } catch (err) {
+      return sendError(reply, err, log);
+    }
+  });
   // HEAD answers as GET; the server leaves out the body.
   const handlers = { GET: handleGet, HEAD: handleGet, POST: handlePost, PATCH: handlePatch, DELETE: handleDelete } as const;
   app.route({
