@@ -115,15 +115,28 @@ function paidOrOwnSql(table: TableDef, who: Principal, params: Params): string |
   return who.kind === 'user' ? `(${quoteIdent(table.owner)} = ${params.add(who.id)} OR ${paid})` : paid;
 }
 
-/** The rows a read may return; `summable` when a kept count may stand for them. */
-function readScopeSql(table: TableDef, who: Principal, q: ParsedQuery, params: Params): { sql: string | null; summable: boolean } {
+/** Whether a query asks for the caller's own rows only (`user_id=eq.<own id>`). */
+function pinnedToOwn(table: TableDef, who: Principal, q: Pick<ParsedQuery, 'filters'>): boolean {
+  return who.kind === 'user' && q.filters.some((f) => f.kind === 'cmp' && f.column === table.owner && f.op === 'eq' && !f.negate && f.value === who.id);
+}
+
+/** Whether any order is on the record of unpaid ones; on most databases none ever is. */
+async function unpaidKept(db: Database): Promise<boolean> {
+  return (await db.query('SELECT 1 FROM unpaid_orders LIMIT 1')).rows.length > 0;
+}
+
+/**
+ * The rows a read may return; `summable` when a kept count may stand for them. `unpaid`: whether
+ * orders no recorded payment backs are kept (`unpaidKept`).
+ */
+function readScopeSql(table: TableDef, who: Principal, q: ParsedQuery, params: Params, unpaid: boolean): { sql: string | null; summable: boolean } {
   if (who.kind === 'service') return { sql: null, summable: true };
   if (table.publicColumns) {
     const allowed = new Set(table.publicFilterColumns ?? []);
     const onlyPublic = [...referencedColumns(q)].every((c) => allowed.has(c));
     // Filtering or sorting on private columns would reveal them, so such queries see own rows only.
     if (onlyPublic) {
-      const sql = paidOrOwnSql(table, who, params);
+      const sql = unpaid && !pinnedToOwn(table, who, q) ? paidOrOwnSql(table, who, params) : null;
       return { sql, summable: sql === null };
     }
   }
@@ -297,7 +310,8 @@ async function handleGet(db: Database, table: TableDef, who: Principal, req: Fas
   const columns = q.select ?? Object.keys(table.columns);
   const internal = [...new Set([...columns, table.owner])];
   const params = new Params();
-  const scope = readScopeSql(table, who, q, params);
+  const unpaid = table.name === 'orders' && who.kind !== 'service' && (await unpaidKept(db));
+  const scope = readScopeSql(table, who, q, params, unpaid);
   const where = whereSql(table, q.filters, params, scope.sql ? [scope.sql] : []);
   let sql = `SELECT ${internal.map(quoteIdent).join(', ')} FROM ${quoteIdent(table.name)}${where}${orderSql(q.order)}`;
   const countParams = params.values.length;
