@@ -16,7 +16,7 @@ const until = Date.now() + seconds * 1000;
 
 /** The id of a payment recorded at the test checkout (`payFirst`), which the timed request then uses. */
 async function recordPayment() {
-  const res = await fetch(new URL('/checkout/payments', target), { method: 'POST', headers: { ...headers, Prefer: '' }, body: payFirst });
+  const res = await globalThis.fetch(new URL('/checkout/payments', target), { method: 'POST', headers: { ...headers, Prefer: '' }, body: payFirst });
   return res.ok ? (await res.json()).id : 'unpaid';
 }
 
