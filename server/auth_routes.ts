@@ -164,7 +164,6 @@ export function s256(verifier: string): string {
 export function registerAuth(app: FastifyInstance, opts: AuthOptions): void {
   const { db } = opts;
   const now = opts.keys.now;
-  /** True when the caller may use the test sign-in; otherwise answers 403. */
   // The port the server listens on (a connection's own, for a request made in the process).
   const portOf = (req: FastifyRequest) => {
     const a = app.server.address();
@@ -312,7 +311,9 @@ export function registerAuth(app: FastifyInstance, opts: AuthOptions): void {
     // Ended already: nothing more to record.
     if (payload === 'expired') return reply.code(204).send();
     if (payload === null) return reply.code(401).send({ error: 'unauthorized', message: 'JWT expired or invalid' });
-    const expiresAt = new Date((typeof payload.exp === 'number' ? payload.exp : Math.floor(now() / 1000) + tokenLifetimeS) * 1000);
+    // Refused from then on anyway: at its exp, or a day after it was issued (tokens of the older 7-day life).
+    const endsAt = Math.min(payload.exp ?? Infinity, (payload.iat ?? Math.floor(now() / 1000)) + tokenLifetimeS);
+    const expiresAt = new Date(endsAt * 1000);
     await db.query('DELETE FROM revoked_tokens WHERE expires_at <= $1', [new Date(now())]);
     await db.query('INSERT INTO revoked_tokens (token_hash, expires_at) VALUES ($1, $2) ON CONFLICT (token_hash) DO NOTHING', [tokenHash(token), expiresAt]);
     return reply.code(204).send();

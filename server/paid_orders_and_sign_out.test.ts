@@ -124,6 +124,12 @@ describe('a new order is queued only with a recorded payment of its deposit and 
     const listed = await listOrders({ baseUrl: base, serviceKey: server.serviceKey }, { limit: 50 });
     expect(listed.find((o) => o.id === legacy)).toMatchObject({ payment_recorded: false });
     expect(listed.find((o) => o.id === paid)).toMatchObject({ payment_recorded: true });
+    // Only the rider side may ask which orders are unpaid.
+    for (const [role, status] of [['owner', 403], ['other', 403], ['anon', 403], ['service', 200]] as const) {
+      const res = await send(`/api/rider/unpaid-orders?ids=${legacy},${paid}`, { token: tokenOf(role) });
+      expect([role, res.status]).toEqual([role, status]);
+      if (status === 200) expect(res.body).toEqual({ unpaid: [legacy] });
+    }
   });
 });
 
