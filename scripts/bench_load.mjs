@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { URL } from 'node:url';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { url, method, headers, body, connections, seconds, tag } = workerData;
+const { url, method, headers, body, connections, seconds, tag, payFirst } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 const target = new URL(url);
 const times = [];
@@ -14,9 +14,16 @@ let errors = 0;
 let sent = 0;
 const until = Date.now() + seconds * 1000;
 
-function once() {
+/** The id of a payment recorded at the test checkout (`payFirst`), which the timed request then uses. */
+async function recordPayment() {
+  const res = await globalThis.fetch(new URL('/checkout/payments', target), { method: 'POST', headers: { ...headers, Prefer: '' }, body: payFirst });
+  return res.ok ? (await res.json()).id : 'unpaid';
+}
+
+async function once() {
+  const paymentId = payFirst === undefined ? '' : await recordPayment();
   return new Promise((done) => {
-    const payload = body === undefined ? undefined : body.replaceAll('__N__', `${tag}-${sent++}`);
+    const payload = body === undefined ? undefined : body.replaceAll('__N__', `${tag}-${sent++}`).replaceAll('__PAY__', paymentId);
     const started = performance.now();
     const req = http.request(
       { host: target.hostname, port: target.port, path: target.pathname + target.search, method, agent, headers: payload === undefined ? headers : { ...headers, 'Content-Length': Buffer.byteLength(payload) } },

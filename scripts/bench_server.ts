@@ -35,8 +35,10 @@ interface Load {
   url: string;
   method?: 'GET' | 'POST';
   headers: Record<string, string>;
-  /** `__N__` in it becomes a number of its own per request. */
+  /** `__N__` in it becomes a number of its own per request, `__PAY__` the id of the payment `payFirst` recorded for it. */
   body?: string;
+  /** A test-checkout payment body, recorded (untimed) before each request. */
+  payFirst?: string;
 }
 
 function quantile(sorted: number[], q: number): number {
@@ -170,7 +172,9 @@ async function benchEngine(engine: Engine): Promise<Map<string, Figures>> {
           url: recordsUrl(base, {}),
           method: 'POST',
           headers: { ...asUser(placer.token), Prefer: 'return=representation' },
-          body: JSON.stringify([{ ...orderRow('TG-N-__N__', placer.id, { notes: null, attached_photos: [] }), queue_status: 'inProgress' }]),
+          // A new order needs its payment recorded first, as the app's checkout does.
+          payFirst: JSON.stringify({ amount: 54000, currency: 'INR', purpose: 'order' }),
+          body: JSON.stringify([{ ...orderRow('TG-N-__N__', placer.id, { notes: 'PAYMENT_ID:__PAY__;', attached_photos: [] }), queue_status: 'inProgress' }]),
         },
       ],
     ];

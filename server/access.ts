@@ -14,6 +14,16 @@ export interface Keys {
   serviceKey: string;
   jwtSecret: string;
   now: () => number;
+  /** Whether a signed-out token is on record (in the database, so for every process). */
+  isRevoked?: (token: string) => Promise<boolean>;
+}
+
+/** Life of an access token; the app has no refresh token, so the customer then signs in again. */
+export const tokenLifetimeS = 24 * 3600;
+
+/** How a token is kept on the revocation record: its hash, never the token. */
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
 }
 
 function sameSecret(a: string, b: string): boolean {
@@ -36,19 +46,29 @@ function isCanonicalCompact(token: string): boolean {
   return parts.length === 3 && parts.every((p) => /^[A-Za-z0-9_-]+$/.test(p) && Buffer.from(p, 'base64url').toString('base64url') === p);
 }
 
-/** The payload of a valid, unexpired token with a subject, else null. */
-export async function verifyJwt(token: string, secret: string, nowMs: number): Promise<JWTPayload | null> {
+/**
+ * The payload of a valid, unexpired token with a subject, else null (`expired` for a genuine
+ * token past its `exp` or issued longer than `tokenLifetimeS` ago, as tokens of the older 7-day life are).
+ */
+export async function checkJwt(token: string, secret: string, nowMs: number): Promise<JWTPayload | null | 'expired'> {
   if (!isCanonicalCompact(token)) return null;
   try {
     const { payload } = await jwtVerify(token, key(secret), {
       algorithms: ['HS256'],
       currentDate: new Date(nowMs),
-      requiredClaims: ['exp', 'sub'],
+      requiredClaims: ['exp', 'sub', 'iat'],
+      maxTokenAge: tokenLifetimeS,
     });
     return typeof payload.sub === 'string' && payload.sub !== '' ? payload : null;
-  } catch {
-    return null;
+  } catch (e) {
+    return (e as { code?: unknown })?.code === 'ERR_JWT_EXPIRED' ? 'expired' : null;
   }
+}
+
+/** The payload of a valid, unexpired token with a subject, else null. */
+export async function verifyJwt(token: string, secret: string, nowMs: number): Promise<JWTPayload | null> {
+  const payload = await checkJwt(token, secret, nowMs);
+  return payload === 'expired' ? null : payload;
 }
 
 function unauthorized(message: string): RequestError {
@@ -71,6 +91,6 @@ export async function principalOf(req: FastifyRequest, keys: Keys): Promise<Prin
   if (sameSecret(token, keys.serviceKey)) return { kind: 'service' };
   if (sameSecret(token, keys.anonKey)) return { kind: 'anon' };
   const payload = await verifyJwt(token, keys.jwtSecret, keys.now());
-  if (!payload) throw unauthorized('JWT expired or invalid');
+  if (!payload || (await keys.isRevoked?.(token))) throw unauthorized('JWT expired or invalid');
   return { kind: 'user', id: payload.sub as string, email: typeof payload.email === 'string' ? payload.email : '' };
 }

@@ -4,7 +4,7 @@ import { type Database, openDatabase } from './db';
 import type { Keys } from './access';
 import { registerRecords } from './records';
 import { hasNul, jsonNestsDeeper, maxJsonDepth } from './postgrest';
-import { registerAuth, remoteSignInWarning } from './auth_routes';
+import { registerAuth, remoteSignInWarning, revocationCheck } from './auth_routes';
 import { registerFunctions } from './functions';
 import { type Upstream, registerForwarding } from './forward';
 import { inlineScriptSources, registerBuiltApp } from './built_app';
@@ -36,6 +36,8 @@ export interface ServerOptions {
   groq?: Upstream;
   gemini?: Upstream;
   maps?: Upstream;
+  /** Straight-line reach of the service area from the hub, in km; a fee is for at most twice it by road. */
+  serviceAreaRadiusKm?: number;
   /** Payment gateway key pair and API address, for refunds of payments made through it. */
   gateway?: { keyId?: string; keySecret?: string; apiBaseUrl?: string };
   distDir?: string;
@@ -95,7 +97,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
     unlock();
     throw e;
   }
-  const keys: Keys = { anonKey: opts.anonKey || defaultAnonKey, ...secrets, now: opts.now ?? Date.now };
+  const keys: Keys = { anonKey: opts.anonKey || defaultAnonKey, ...secrets, now: opts.now ?? Date.now, isRevoked: revocationCheck(db) };
   const distDir = resolve(opts.distDir ?? resolve(import.meta.dirname, '..', 'dist'));
 
   // Routes that take more (records, forwarding) say so themselves.
@@ -137,9 +139,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
   const limits = { ...defaultRequestLimits, ...opts.limits };
   await registerSecurityHeaders(app, { inlineScripts: inlineScriptSources(distDir), gatewayCheckout: gateway !== undefined });
   await registerRateLimits(app, db);
-  registerRecords(app, db, keys, log, { gateway });
+  registerRecords(app, db, keys, log, { gateway, serviceAreaKm: opts.serviceAreaRadiusKm });
   const allowRemoteTestSignIn = opts.allowRemoteTestSignIn ?? false;
-  registerAuth(app, { db, keys, allowedRedirectOrigins: opts.allowedRedirectOrigins ?? [], allowRemoteTestSignIn });
+  registerAuth(app, { db, keys, allowedRedirectOrigins: opts.allowedRedirectOrigins ?? [], allowRemoteTestSignIn, host });
   const warning = remoteSignInWarning(host, allowRemoteTestSignIn);
   if (warning) log(warning);
   registerFunctions(app, db, keys, { adminEmail: opts.adminEmail || defaultAdminEmail, log, gateway, mailLimit: limits.mail });

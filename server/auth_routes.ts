@@ -3,11 +3,10 @@
 // answers only this machine unless a setting opens it to other addresses.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type Keys, signJwt } from './access';
+import { type Keys, checkJwt, signJwt, tokenHash, tokenLifetimeS } from './access';
 import type { Database } from './db';
 
 const codeLifetimeMs = 5 * 60 * 1000;
-const tokenLifetimeS = 7 * 24 * 3600;
 export const nativeRedirect = 'tirvelgaonlocal://callback';
 
 interface PendingCode {
@@ -25,6 +24,8 @@ export interface AuthOptions {
   allowedRedirectOrigins: string[];
   /** Lets clients on other addresses than this machine use the test sign-in. */
   allowRemoteTestSignIn: boolean;
+  /** The HOST the server listens on: a name (with the port) the sign-in answers to. */
+  host?: string;
 }
 
 const testAccounts = [
@@ -36,8 +37,61 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
-function ownOrigin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.headers.host ?? req.hostname}`;
+/** `name:port` as a Host header spells it (an IPv6 address in brackets), lower case. */
+function hostWithPort(name: string, port: number): string {
+  const n = name.toLowerCase().replace(/^\[|\]$/g, '');
+  return `${n.includes(':') ? `[${n}]` : n}:${port}`;
+}
+
+/**
+ * The Host values this server answers the sign-in to, for a connection that reached it on
+ * `localAddress:port`: the loopback names, HOST, and the address itself, each with the port
+ * (alone too on port 80). A name that merely resolves here (another site rebound to
+ * 127.0.0.1) is none of them; the configured origins add their own hosts (see `originOfHost`).
+ */
+export function ownHosts(port: number, localAddress: string | undefined, host: string | undefined): Set<string> {
+  const names = ['localhost', '127.0.0.1', '::1'];
+  if (host && host !== '0.0.0.0' && host !== '::') names.push(host);
+  if (localAddress) names.push(localAddress.replace(/^::ffff:/i, ''));
+  const out = new Set<string>();
+  for (const n of names) {
+    out.add(hostWithPort(n, port));
+    if (port === 80) out.add(hostWithPort(n, port).replace(/:80$/, ''));
+  }
+  return out;
+}
+
+/** The configured origin whose host is `host`, or null. */
+function originOfHost(origins: readonly string[], host: string): string | null {
+  for (const o of origins) {
+    try {
+      if (new URL(o).host.toLowerCase() === host) return new URL(o).origin;
+    } catch {
+      // An origin that is no address names no host.
+    }
+  }
+  return null;
+}
+
+/**
+ * Client addresses a relaying proxy names (X-Forwarded-For, X-Real-IP, Forwarded `for=`);
+ * an unreadable or hidden one counts as remote.
+ */
+export function relayedClients(headers: FastifyRequest['headers']): string[] {
+  const all = (v: string | string[] | undefined) => (v === undefined ? [] : Array.isArray(v) ? v : [v]);
+  const out: string[] = [];
+  for (const v of [...all(headers['x-forwarded-for']), ...all(headers['x-real-ip'])]) {
+    for (const part of v.split(',')) if (part.trim() !== '') out.push(part.trim());
+  }
+  for (const v of all(headers['forwarded'])) {
+    for (const m of v.matchAll(/for\s*=\s*("[^"]*"|[^;,\s]*)/gi)) out.push(m[1].replace(/^"|"$/g, ''));
+  }
+  return out.map((a) => {
+    const bracketed = /^\[([^\]]+)\](:\d+)?$/.exec(a);
+    if (bracketed) return bracketed[1];
+    // An IPv4 address may carry a port; an IPv6 one without brackets carries none.
+    return /^[\d.]+:\d+$/.test(a) ? a.replace(/:\d+$/, '') : a;
+  });
 }
 
 /** The id earlier versions of this server derived from the e-mail; only adopted, never made anew. */
@@ -73,6 +127,8 @@ export function isLoopback(address: string | undefined): boolean {
 
 const remoteRefusal =
   'The test sign-in answers only on the machine the server runs on. Set ALLOW_REMOTE_TEST_SIGN_IN=1 to let other addresses use it (anyone who reaches the server can then sign in as any e-mail).';
+const hostRefusal =
+  'This server does not answer the sign-in under that name. Open the app at its own address (127.0.0.1 or localhost with its port), or add the address to ALLOWED_REDIRECT_ORIGINS.';
 
 /** The start-up warning for a server that listens beyond this machine, or null. */
 export function remoteSignInWarning(host: string, allowRemote: boolean): string | null {
@@ -108,19 +164,42 @@ export function s256(verifier: string): string {
 export function registerAuth(app: FastifyInstance, opts: AuthOptions): void {
   const { db } = opts;
   const now = opts.keys.now;
-  /** True when the caller may use the test sign-in; otherwise answers 403. */
-  const localOnly = (req: FastifyRequest, reply: FastifyReply, json: boolean): boolean => {
-    if (opts.allowRemoteTestSignIn || isLoopback(req.socket.remoteAddress)) return true;
-    if (json) reply.code(403).send({ error: 'access_denied', message: remoteRefusal });
-    else reply.code(403).type('text/plain; charset=utf-8').send(remoteRefusal);
+  // The port the server listens on (a connection's own, for a request made in the process).
+  const portOf = (req: FastifyRequest) => {
+    const a = app.server.address();
+    return req.socket.localPort ?? (typeof a === 'object' && a !== null ? a.port : 0);
+  };
+  const hostsOf = (req: FastifyRequest) => ownHosts(portOf(req), req.socket.localAddress, opts.host);
+  const hostOf = (req: FastifyRequest) => (req.headers.host ?? '').toLowerCase();
+  const refuse = (reply: FastifyReply, json: boolean, message: string) => {
+    if (json) reply.code(403).send({ error: 'access_denied', message });
+    else reply.code(403).type('text/plain; charset=utf-8').send(message);
     return false;
   };
+  /** True when the request names this server in its Host; otherwise answers 403. */
+  const ownHost = (req: FastifyRequest, reply: FastifyReply, json: boolean): boolean => {
+    const host = hostOf(req);
+    return hostsOf(req).has(host) || originOfHost(opts.allowedRedirectOrigins, host) !== null || refuse(reply, json, hostRefusal);
+  };
+  /** True when the caller may use the test sign-in; otherwise answers 403. */
+  const localOnly = (req: FastifyRequest, reply: FastifyReply, json: boolean): boolean => {
+    if (!ownHost(req, reply, json)) return false;
+    if (opts.allowRemoteTestSignIn) return true;
+    // A proxy on this machine makes every client arrive from loopback; the client it names counts.
+    if (isLoopback(req.socket.remoteAddress) && relayedClients(req.headers).every(isLoopback)) return true;
+    return refuse(reply, json, remoteRefusal);
+  };
+
+  /** The origin of this request, built only from a Host checked against the server's own names. */
+  const ownOrigin = (req: FastifyRequest): string => originOfHost(opts.allowedRedirectOrigins, hostOf(req)) ?? `http://${hostOf(req)}`;
 
   const redirectAllowed = (req: FastifyRequest, uri: string): boolean => {
     if (uri === nativeRedirect) return true;
     try {
-      const origin = new URL(uri).origin;
-      return origin === ownOrigin(req) || opts.allowedRedirectOrigins.includes(origin);
+      const url = new URL(uri);
+      if (opts.allowedRedirectOrigins.includes(url.origin)) return true;
+      // This server's own pages: plain http under one of its own names, whatever Host the request carried.
+      return url.protocol === 'http:' && url.username === '' && url.password === '' && hostsOf(req).has(url.host.toLowerCase());
     } catch {
       return false;
     }
@@ -137,6 +216,7 @@ export function registerAuth(app: FastifyInstance, opts: AuthOptions): void {
   };
 
   app.get('/api/auth/oauth/google', async (req, reply) => {
+    if (!ownHost(req, reply, true)) return reply;
     const q = req.query as Record<string, unknown>;
     const problem = checkStart(req, q);
     if (problem) return reply.code(400).send({ error: 'invalid_request', message: problem });
@@ -211,7 +291,8 @@ export function registerAuth(app: FastifyInstance, opts: AuthOptions): void {
     const id = await accountIdFor(db, pending.email);
     const issuedAt = Math.floor(now() / 1000);
     const accessToken = await signJwt(
-      { sub: id, email: pending.email, role: 'authenticated', iat: issuedAt, exp: issuedAt + tokenLifetimeS },
+      // Its own id, so two sign-ins in one second get two tokens and a sign-out ends only its own.
+      { sub: id, email: pending.email, role: 'authenticated', iat: issuedAt, exp: issuedAt + tokenLifetimeS, jti: randomUUID() },
       opts.keys.jwtSecret,
     );
     const profile: Record<string, string> = { name: pending.name || pending.email.split('@')[0] };
@@ -220,4 +301,26 @@ export function registerAuth(app: FastifyInstance, opts: AuthOptions): void {
       user: { id, email: pending.email, emailVerified: true, profile, providers: ['google'] },
     };
   });
+
+  // Sign-out: the token goes on the revocation record until it would have expired anyway.
+  app.post('/api/auth/logout', async (req, reply) => {
+    const m = /^Bearer\s+(\S+)$/i.exec((req.headers.authorization ?? '').trim());
+    if (!m) return reply.code(401).send({ error: 'unauthorized', message: 'Sign-out needs the Bearer token it ends' });
+    const token = m[1];
+    const payload = await checkJwt(token, opts.keys.jwtSecret, now());
+    // Ended already: nothing more to record.
+    if (payload === 'expired') return reply.code(204).send();
+    if (payload === null) return reply.code(401).send({ error: 'unauthorized', message: 'JWT expired or invalid' });
+    // Refused from then on anyway: at its exp, or a day after it was issued (tokens of the older 7-day life).
+    const endsAt = Math.min(payload.exp ?? Infinity, (payload.iat ?? Math.floor(now() / 1000)) + tokenLifetimeS);
+    const expiresAt = new Date(endsAt * 1000);
+    await db.query('DELETE FROM revoked_tokens WHERE expires_at <= $1', [new Date(now())]);
+    await db.query('INSERT INTO revoked_tokens (token_hash, expires_at) VALUES ($1, $2) ON CONFLICT (token_hash) DO NOTHING', [tokenHash(token), expiresAt]);
+    return reply.code(204).send();
+  });
+}
+
+/** The revocation check of `principalOf`, on the database every process shares. */
+export function revocationCheck(db: Database): (token: string) => Promise<boolean> {
+  return async (token) => (await db.query('SELECT 1 FROM revoked_tokens WHERE token_hash = $1', [tokenHash(token)])).rows.length > 0;
 }

@@ -79,15 +79,43 @@ function ownRowsSql(table: TableDef, who: Principal, q: Pick<ParsedQuery, 'filte
   return parts.length ? `(${parts.join(' OR ')})` : 'FALSE';
 }
 
-function readScopeSql(table: TableDef, who: Principal, q: ParsedQuery, params: Params): string | null {
-  if (who.kind === 'service') return null;
+/**
+ * Another customer's order is shown only when it is not on the record of orders stored before
+ * every new order needed a recorded payment and holding none (see the schema): such a row
+ * must not stand on a board as paid. Its owner still sees it.
+ */
+function paidOrOwnSql(table: TableDef, who: Principal, params: Params): string | null {
+  if (table.name !== 'orders') return null;
+  const paid = `NOT EXISTS (SELECT 1 FROM unpaid_orders WHERE unpaid_orders.order_id = ${quoteIdent(table.name)}.${quoteIdent(table.key)})`;
+  return who.kind === 'user' ? `(${quoteIdent(table.owner)} = ${params.add(who.id)} OR ${paid})` : paid;
+}
+
+/** Whether a query asks for the caller's own rows only (`user_id=eq.<own id>`). */
+function pinnedToOwn(table: TableDef, who: Principal, q: Pick<ParsedQuery, 'filters'>): boolean {
+  return who.kind === 'user' && q.filters.some((f) => f.kind === 'cmp' && f.column === table.owner && f.op === 'eq' && !f.negate && f.value === who.id);
+}
+
+/** Whether any order is on the record of unpaid ones; on most databases none ever is. */
+async function unpaidKept(db: Database): Promise<boolean> {
+  return (await db.query('SELECT 1 FROM unpaid_orders LIMIT 1')).rows.length > 0;
+}
+
+/**
+ * The rows a read may return; `summable` when a kept count may stand for them. `unpaid`: whether
+ * orders no recorded payment backs are kept (`unpaidKept`).
+ */
+function readScopeSql(table: TableDef, who: Principal, q: ParsedQuery, params: Params, unpaid: boolean): { sql: string | null; summable: boolean } {
+  if (who.kind === 'service') return { sql: null, summable: true };
   if (table.publicColumns) {
     const allowed = new Set(table.publicFilterColumns ?? []);
     const onlyPublic = [...referencedColumns(q)].every((c) => allowed.has(c));
     // Filtering or sorting on private columns would reveal them, so such queries see own rows only.
-    if (onlyPublic) return null;
+    if (onlyPublic) {
+      const sql = unpaid && !pinnedToOwn(table, who, q) ? paidOrOwnSql(table, who, params) : null;
+      return { sql, summable: sql === null };
+    }
   }
-  return ownRowsSql(table, who, q, params);
+  return { sql: ownRowsSql(table, who, q, params), summable: true };
 }
 
 /** Most rows one read returns to a customer or guest: a board page, a list of listings. */
@@ -231,10 +259,11 @@ async function storedWithChanges(tx: Tx, table: TableDef, where: string, params:
 
 interface WriteContext {
   gateway?: GatewaySettings;
+  serviceAreaKm?: number;
 }
 
 function ruleContext(tx: Tx, who: Principal, ctx: WriteContext): RuleContext | null {
-  return who.kind === 'user' ? { tx, userId: who.id, email: who.email, gateway: ctx.gateway } : null;
+  return who.kind === 'user' ? { tx, userId: who.id, email: who.email, gateway: ctx.gateway, serviceAreaKm: ctx.serviceAreaKm } : null;
 }
 
 /**
@@ -242,10 +271,10 @@ function ruleContext(tx: Tx, who: Principal, ctx: WriteContext): RuleContext | n
  * table's kept counts are grouped by (the owner among them), the same conditions pick the
  * count rows to sum, whatever number of rows they stand for.
  */
-function countSql(table: TableDef, q: ParsedQuery, where: string): string {
+function countSql(table: TableDef, q: ParsedQuery, where: string, summable: boolean): string {
   const counts = table.counts;
   const filtered = referencedColumns({ filters: q.filters, order: [] });
-  if (counts && [...filtered, table.owner].every((c) => counts.columns.includes(c))) {
+  if (counts && summable && [...filtered, table.owner].every((c) => counts.columns.includes(c))) {
     return `SELECT COALESCE(sum(n), 0) AS n FROM ${quoteIdent(counts.table)}${where}`;
   }
   return `SELECT count(*) AS n FROM ${quoteIdent(table.name)}${where}`;
@@ -256,8 +285,9 @@ async function handleGet(db: Database, table: TableDef, who: Principal, req: Fas
   const columns = q.select ?? Object.keys(table.columns);
   const internal = [...new Set([...columns, table.owner])];
   const params = new Params();
-  const scope = readScopeSql(table, who, q, params);
-  const where = whereSql(table, q.filters, params, scope ? [scope] : []);
+  const unpaid = table.name === 'orders' && who.kind !== 'service' && (await unpaidKept(db));
+  const scope = readScopeSql(table, who, q, params, unpaid);
+  const where = whereSql(table, q.filters, params, scope.sql ? [scope.sql] : []);
   let sql = `SELECT ${internal.map(quoteIdent).join(', ')} FROM ${quoteIdent(table.name)}${where}${orderSql(q.order)}`;
   const countParams = params.values.length;
   const limit = who.kind === 'service' ? q.limit : Math.min(q.limit ?? maxReadRows, maxReadRows);
@@ -267,7 +297,7 @@ async function handleGet(db: Database, table: TableDef, who: Principal, req: Fas
   const rows = project(table, who, result.rows, columns);
   let total = '*';
   if (preferTokens(req).has('count=exact')) {
-    const count = await db.query<{ n: number }>(countSql(table, q, where), params.values.slice(0, countParams));
+    const count = await db.query<{ n: number }>(countSql(table, q, where, scope.summable), params.values.slice(0, countParams));
     total = String(count.rows[0].n);
   }
   const range = rows.length ? `${q.offset}-${q.offset + rows.length - 1}` : '*';
@@ -407,7 +437,24 @@ async function handleDelete(db: Database, table: TableDef, who: Principal, req: 
   return reply.code(200).send(project(table, who, res.rows, q.select ?? Object.keys(table.columns)));
 }
 
+/** Most order ids one question of the rider side about payments may name. */
+export const maxUnpaidQuery = 1000;
+
 export function registerRecords(app: FastifyInstance, db: Database, keys: Keys, log: (line: string) => void, ctx: WriteContext = {}): void {
+  // For the rider side: which of these orders no recorded payment backs (stored before one was required).
+  app.get('/api/rider/unpaid-orders', async (req, reply) => {
+    try {
+      if ((await principalOf(req, keys)).kind !== 'service') throw new RequestError(403, 'Only the rider side may ask this', '42501');
+      const raw = searchOf(req).get('ids') ?? '';
+      const ids = raw === '' ? [] : raw.split(',');
+      if (ids.length > maxUnpaidQuery) throw new RequestError(400, `Ask about at most ${maxUnpaidQuery} orders at once`);
+      if (ids.some((id) => id.includes('\u0000'))) refuseNul('\u0000', 'An order id');
+      const res = await db.query<{ order_id: string }>('SELECT order_id FROM unpaid_orders WHERE order_id = ANY($1::text[])', [ids]);
+      return { unpaid: res.rows.map((r) => r.order_id) };
+    } catch (err) {
+      return sendError(reply, err, log);
+    }
+  });
   // HEAD answers as GET; the server leaves out the body.
   const handlers = { GET: handleGet, HEAD: handleGet, POST: handlePost, PATCH: handlePatch, DELETE: handleDelete } as const;
   app.route({

@@ -69,7 +69,8 @@ async function main(argv: string[]): Promise<void> {
     if (!Number.isInteger(limit) || limit < 1 || limit > 1000) throw new Error('--limit must be a whole number from 1 to 1000');
     const rows = await listOrders(c, { activeOnly: args.includes('--active'), limit });
     for (const o of rows) {
-      console.log(`${o.id}  ${o.step ?? '-'} / ${o.queue_status ?? '-'}  ₹${o.estimated_amount ?? 0}  ${o.customer_name ?? ''}  ${o.rider_name ? `rider ${o.rider_name}` : ''}  ${(o.instruction ?? '').slice(0, 40)}`);
+      const paid = o.payment_recorded === false ? 'UNPAID (no payment recorded)' : `₹${o.estimated_amount ?? 0}`;
+      console.log(`${o.id}  ${o.step ?? '-'} / ${o.queue_status ?? '-'}  ${paid}  ${o.customer_name ?? ''}  ${o.rider_name ? `rider ${o.rider_name}` : ''}  ${(o.instruction ?? '').slice(0, 40)}`);
     }
     if (rows.length === 0) console.log('No orders.');
     return;

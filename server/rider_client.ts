@@ -20,6 +20,8 @@ export interface OrderRow {
   actual_bill_amount: number | null;
   rider_name: string | null;
   notes: string | null;
+  /** In a listing: false for an order no recorded payment backs (stored before one was required). */
+  payment_recorded?: boolean;
   [column: string]: unknown;
 }
 
@@ -87,7 +89,14 @@ export async function listOrders(c: RiderConnection, opts: { limit?: number; act
   }
   const res = await call(c, endpoint(c, query));
   await failIfBad(res, 'Listing orders');
-  return (await res.json()) as OrderRow[];
+  const rows = (await res.json()) as OrderRow[];
+  if (rows.length === 0) return rows;
+  const url = new URL('/api/rider/unpaid-orders', c.baseUrl);
+  url.searchParams.set('ids', rows.map((o) => o.id).join(','));
+  const asked = await call(c, url.toString());
+  await failIfBad(asked, 'Checking payments');
+  const unpaid = new Set(((await asked.json()) as { unpaid: string[] }).unpaid);
+  return rows.map((o) => ({ ...o, payment_recorded: !unpaid.has(o.id) }));
 }
 
 export async function getOrder(c: RiderConnection, id: string): Promise<OrderRow> {

@@ -371,6 +371,25 @@ CREATE TABLE IF NOT EXISTS rate_limits (
   reset_at timestamptz NOT NULL
 );
 
+-- Orders stored before every new order needed a recorded payment, and holding none: taken
+-- once, when the record starts; kept off the public boards, their rows left as they are.
+DO $$
+BEGIN
+  IF NOT EXISTS (SELECT 1 FROM pg_tables WHERE schemaname = current_schema() AND tablename = 'unpaid_orders') THEN
+    CREATE TABLE unpaid_orders (order_id text PRIMARY KEY);
+    INSERT INTO unpaid_orders (order_id)
+      SELECT o.id FROM orders o WHERE NOT EXISTS (
+        SELECT 1 FROM payments p WHERE p.order_id = o.id AND p.purpose = 'order' AND p.claimed_at IS NOT NULL);
+  END IF;
+END $$;
+
+-- Tokens ended by a sign-out, as hashes, until their own expiry (cleared at each sign-out).
+CREATE TABLE IF NOT EXISTS revoked_tokens (
+  token_hash text PRIMARY KEY,
+  expires_at timestamptz NOT NULL
+);
+CREATE INDEX IF NOT EXISTS revoked_tokens_expiry ON revoked_tokens (expires_at);
+
 -- Expired codes are cleared at each new one.
 CREATE INDEX IF NOT EXISTS sign_in_codes_expiry ON sign_in_codes (expires_at);
 

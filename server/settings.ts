@@ -68,6 +68,16 @@ function workersSetting(env: NodeJS.ProcessEnv, databaseUrl: string | undefined)
   return n;
 }
 
+/** SERVICE_AREA_RADIUS_KM: km from the hub, 20 when unset. */
+function serviceAreaSetting(env: NodeJS.ProcessEnv): number {
+  const raw = env.SERVICE_AREA_RADIUS_KM;
+  if (raw === undefined) return 20;
+  const text = raw.trim();
+  const n = /^\d{1,4}(\.\d{1,3})?$/.test(text) ? Number(text) : NaN;
+  if (!(n >= 1 && n <= 1000)) throw new SettingError(`SERVICE_AREA_RADIUS_KM must be a number of km from 1 to 1000, not "${raw}".`);
+  return n;
+}
+
 /** Server options from the environment; throws a SettingError naming the setting at fault. */
 export function readServerSettings(
   env: NodeJS.ProcessEnv,
@@ -86,6 +96,7 @@ export function readServerSettings(
     adminEmail: optional(env.ADMIN_NOTIFICATION_EMAIL),
     allowedRedirectOrigins: (env.ALLOWED_REDIRECT_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
     allowRemoteTestSignIn: flagSetting(env, 'ALLOW_REMOTE_TEST_SIGN_IN'),
+    serviceAreaRadiusKm: serviceAreaSetting(env),
     groq: { url: optional(env.GROQ_UPSTREAM), key: optional(env.GROQ_API_KEY) },
     gemini: { url: optional(env.GEMINI_UPSTREAM), key: optional(env.GEMINI_API_KEY) },
     maps: { url: optional(env.MAPS_UPSTREAM), key: optional(env.MAPS_API_KEY) },

@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type StartedServer, startServer } from './app';
 import { cancelOrder, requestShortfall, setBill } from './rider_client';
-import { orderRow, testDatabase } from './test_fixtures';
+import { orderRow, paidOrderRow, testDatabase } from './test_fixtures';
 import { prepareSchema } from './db';
 
 let server: StartedServer;
@@ -268,7 +268,7 @@ describe('records API', () => {
 
   it('upserts the same order again, and refuses a different order or a plain insert under its id', async () => {
     const upsert = 'resolution=merge-duplicates,return=representation';
-    const placed = order('TG-10100', a.id, { notes: null });
+    const placed = await paidOrderRow(base, a.token, order('TG-10100', a.id));
     const first = await records('orders', '', { method: 'POST', token: a.token, body: [placed], prefer: upsert });
     expect(first.status).toBe(201);
     const again = await records('orders', '', { method: 'POST', token: a.token, body: [placed], prefer: upsert });
@@ -599,17 +599,18 @@ describe('refunds of payments made through the real gateway', () => {
       token: customer.token,
       body: [order('TG-40902', customer.id, { notes: 'PAYMENT_ID:pay_gw_other;', estimated_amount: 80, delivery_charge: 40 })],
     });
-    expect(placed.status).toBe(201);
-    await cancelOrder({ baseUrl: base, serviceKey: withGateway.serviceKey }, 'TG-40902', 'Shop closed');
+    // Another payer's payment places no order, so nothing of it can be refunded.
+    expect(placed.status).toBe(402);
     const r = await refund({ paymentId: 'pay_gw_other', amountInRupees: 120, orderId: 'TG-40902' });
-    expect(r.status).toBe(400);
+    expect(r.status).toBe(404);
     expect(asked.filter((a) => a.path.includes('pay_gw_other'))).toEqual([]);
   });
 
   it('refuses a payment the gateway does not know', async () => {
-    await records('orders', '', { method: 'POST', token: customer.token, body: [order('TG-40901', customer.id, { notes: 'PAYMENT_ID:pay_unknown;' })] });
+    const placed = await records('orders', '', { method: 'POST', token: customer.token, body: [order('TG-40901', customer.id, { notes: 'PAYMENT_ID:pay_unknown;' })] });
+    expect(placed.status).toBe(402);
     const r = await refund({ paymentId: 'pay_unknown', amountInRupees: 10, orderId: 'TG-40901' });
-    expect(r.status).toBe(400);
+    expect(r.status).toBe(404);
     expect(JSON.stringify(r.body)).not.toContain('server-only-secret');
   });
 });

@@ -27,6 +27,14 @@ export function orderRow(id: string, userId: string, extra: Record<string, unkno
   };
 }
 
+/** `row` once its deposit and fee are paid at the local test checkout of `base` by `token`'s customer, as the app sends it. */
+export async function paidOrderRow(base: string, token: string, row: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const paise = Math.round(((row.estimated_amount as number) + (row.delivery_charge as number)) * 100);
+  const res = await callAt(base, '/checkout/payments', { method: 'POST', token, body: { amount: paise, currency: 'INR', purpose: 'order' } });
+  if (res.status !== 200) throw new Error(`test checkout refused: ${res.status} ${JSON.stringify(res.body)}`);
+  return { ...row, notes: `PAYMENT_ID:${res.body.id};` };
+}
+
 /**
  * Where a server test keeps its data: in memory on the embedded engine, or, when
  * TEST_DATABASE_URL names a PostgreSQL server, in a database of its own created there.

@@ -101,6 +101,13 @@ async function paidOrder(deposit = 500, fee = 40): Promise<{ id: string; payment
   return { id, paymentId };
 }
 
+/** The row of a new order once its deposit and fee are paid at the test checkout, as the app sends it. */
+async function paidRow(who: Account, id: string, extra: Record<string, unknown> = {}) {
+  const row = placed(id, who.id, extra) as { estimated_amount: number; delivery_charge: number };
+  const paymentId = await pay(who, Math.round((row.estimated_amount + row.delivery_charge) * 100), 'order');
+  return { ...row, notes: `PAYMENT_ID:${paymentId};` };
+}
+
 async function stored(id: string) {
   return (await send(orders(`id=eq.${id}`), { token: server.serviceKey })).body[0];
 }
@@ -441,8 +448,8 @@ describe('amounts: only finite JSON numbers in range', () => {
     const notes = `PAYMENT_ID:${o.paymentId};SHORTFALL_PAID:60.00;SHORTFALL_PAYMENT_ID:${o.shortfallId};`;
     expect((await send(orders(`id=eq.${o.id}`), { method: 'PATCH', token: owner.token, body: { estimated_amount: 560, notes } })).status).toBe(204);
     expect(await stored(o.id)).toMatchObject({ estimated_amount: 560, actual_bill_amount: 560, delivery_charge: 40 });
-    const free = await send(orders(), { method: 'POST', token: owner.token, body: [placed(freshId(), owner.id, { estimated_amount: 0, delivery_charge: 0, notes: null })] });
-    expect(free.status).toBe(201);
+    const least = await send(orders(), { method: 'POST', token: owner.token, body: [await paidRow(owner, freshId(), { estimated_amount: 0, delivery_charge: 15 })] });
+    expect(least.status).toBe(201);
   });
 });
 
@@ -569,8 +576,8 @@ describe('with the gateway\'s key pair set, only payments the gateway confirms c
         const id = freshId();
         const paymentId = await paymentOf(54000, 'order', {});
         const res = await send(orders(), { method: 'POST', token: customer.token, body: [placed(id, customer.id, { notes: `PAYMENT_ID:${paymentId};` })] });
-        // An id nobody confirmed may stand on the order, but it never becomes money of the order.
-        expect([201, 403]).toContain(res.status);
+        // An id nobody confirmed places no order.
+        expect(res.status === 201 ? true : [402, 403].includes(res.status) && (await server.db.query('SELECT 1 FROM orders WHERE id = $1', [id])).rows.length === 0).toBe(true);
         return (await server.db.query('SELECT 1 FROM payments WHERE id = $1 AND order_id = $2 AND claimed_at IS NOT NULL', [paymentId, id])).rows.length === 1;
       },
     ],
@@ -578,14 +585,15 @@ describe('with the gateway\'s key pair set, only payments the gateway confirms c
       'a shortfall',
       async (paymentOf) => {
         const id = freshId();
-        expect((await send(orders(), { method: 'POST', token: customer.token, body: [placed(id, customer.id, { notes: null })] })).status).toBe(201);
+        const deposit = await atGateway(captured)(54000, 'order', {});
+        expect((await send(orders(), { method: 'POST', token: customer.token, body: [placed(id, customer.id, { notes: `PAYMENT_ID:${deposit};` })] })).status).toBe(201);
         await setBill(gatewayRider, id, 560, '');
         await requestShortfall(gatewayRider, id, 60);
         const paymentId = await paymentOf(6000, 'shortfall', { order_id: id });
         const res = await send(orders(`id=eq.${id}`), {
           method: 'PATCH',
           token: customer.token,
-          body: { estimated_amount: 560, notes: `SHORTFALL_PAID:60.00;SHORTFALL_PAYMENT_ID:${paymentId};` },
+          body: { estimated_amount: 560, notes: `PAYMENT_ID:${deposit};SHORTFALL_PAID:60.00;SHORTFALL_PAYMENT_ID:${paymentId};` },
         });
         const notes = (await server.db.query<{ notes: string }>('SELECT notes FROM orders WHERE id = $1', [id])).rows[0].notes;
         return res.status === 204 && notes.includes('SHORTFALL_PAID');
@@ -637,7 +645,7 @@ describe('row times are the server\'s', () => {
 
   it.each(sent)('a customer\'s order, cart and listing sent with the time %s keep the time of the write', async (time) => {
     const id = freshId();
-    const res = await send(orders(), { method: 'POST', token: owner.token, body: [placed(id, owner.id, { notes: null, created_at: time, updated_at: time })] });
+    const res = await send(orders(), { method: 'POST', token: owner.token, body: [await paidRow(owner, id, { created_at: time, updated_at: time })] });
     expect(res.status).toBe(201);
     const order = await stored(id);
     expect(recent(order.created_at) && recent(order.updated_at)).toBe(true);
@@ -668,9 +676,9 @@ describe('row times are the server\'s', () => {
 
   it('puts a new order behind older ones in the public waiting queue', async () => {
     const older = freshId();
-    await send(orders(), { method: 'POST', token: other.token, body: [placed(older, other.id, { notes: null, queue_status: 'waiting' })] });
+    expect((await send(orders(), { method: 'POST', token: other.token, body: [await paidRow(other, older, { queue_status: 'waiting' })] })).status).toBe(201);
     const newer = freshId();
-    await send(orders(), { method: 'POST', token: owner.token, body: [placed(newer, owner.id, { notes: null, queue_status: 'waiting', created_at: '-infinity' })] });
+    expect((await send(orders(), { method: 'POST', token: owner.token, body: [await paidRow(owner, newer, { queue_status: 'waiting', created_at: '-infinity' })] })).status).toBe(201);
     const queue = (await send(orders('queue_status=eq.waiting&step=eq.placed&order=created_at.asc&select=id'), { token: anon })).body.map((r: { id: string }) => r.id);
     expect(queue.indexOf(newer)).toBeGreaterThan(queue.indexOf(older));
   });
@@ -867,13 +875,17 @@ describe('sign-in exchange', () => {
 describe('the test sign-in answers this machine only, unless a setting opens it', () => {
   const remote = '192.0.2.7';
   const challenge = createHash('sha256').update('v'.repeat(43)).digest('base64url');
-  const start = () => new URLSearchParams({ redirect_uri: 'http://127.0.0.1/', code_challenge: challenge, code_challenge_method: 'S256' });
-  const form = () => new URLSearchParams({ ...Object.fromEntries(start()), name: 'T', email: 'remote@trust.test' }).toString();
-  const calls = (app: StartedServer['app'], remoteAddress: string) => [
-    app.inject({ method: 'GET', url: `/api/auth/oauth/consent?${start()}`, remoteAddress, headers: { host: '127.0.0.1' } }),
-    app.inject({ method: 'POST', url: '/api/auth/oauth/consent', remoteAddress, headers: { host: '127.0.0.1', 'content-type': 'application/x-www-form-urlencoded' }, payload: form() }),
-    app.inject({ method: 'POST', url: '/api/auth/oauth/exchange', remoteAddress, headers: { 'content-type': 'application/json' }, payload: { code: 'x', code_verifier: 'v'.repeat(43) } }),
-  ];
+  const portOf = (app: StartedServer['app']) => (app.server.address() as AddressInfo).port;
+  const start = (port: number) => new URLSearchParams({ redirect_uri: `http://127.0.0.1:${port}/`, code_challenge: challenge, code_challenge_method: 'S256' });
+  const form = (port: number) => new URLSearchParams({ ...Object.fromEntries(start(port)), name: 'T', email: 'remote@trust.test' }).toString();
+  const calls = (app: StartedServer['app'], remoteAddress: string) => {
+    const host = `127.0.0.1:${portOf(app)}`;
+    return [
+      app.inject({ method: 'GET', url: `/api/auth/oauth/consent?${start(portOf(app))}`, remoteAddress, headers: { host } }),
+      app.inject({ method: 'POST', url: '/api/auth/oauth/consent', remoteAddress, headers: { host, 'content-type': 'application/x-www-form-urlencoded' }, payload: form(portOf(app)) }),
+      app.inject({ method: 'POST', url: '/api/auth/oauth/exchange', remoteAddress, headers: { host, 'content-type': 'application/json' }, payload: { code: 'x', code_verifier: 'v'.repeat(43) } }),
+    ];
+  };
   const opened: StartedServer[] = [];
   afterAll(async () => {
     for (const s of opened) await s.close();

@@ -13,6 +13,8 @@ export interface RuleContext {
   userId: string;
   email: string;
   gateway?: GatewaySettings;
+  /** Straight-line reach of the service area from the hub, in km (`defaultServiceAreaKm` when unset). */
+  serviceAreaKm?: number;
 }
 
 export interface RowRules {
@@ -31,6 +33,11 @@ export interface RowRules {
 
 function refused(message: string): RequestError {
   return new RequestError(403, message, '42501');
+}
+
+/** An order whose deposit and fee no recorded payment of the customer backs. */
+function unpaid(message: string): RequestError {
+  return new RequestError(402, message, '42501');
 }
 
 function taken(key: string): RequestError {
@@ -131,6 +138,52 @@ async function checkPaidShortfall(ctx: RuleContext, stored: Row, row: Row, chang
   if (!claimed) throw refused(`No shortfall payment ${paymentId} was recorded for this order`);
 }
 
+// ------------------------------------------------------------ delivery fee
+
+/** The hub every delivery starts from. */
+export const hub = { lat: 29.007501268340288, lon: 79.65236852317861 } as const;
+export const defaultServiceAreaKm = 20;
+/** The fee rule: max(km, minimum) x per km + base, in rupees. */
+export const feeRule = { baseRupees: 10, perKmRupees: 10, minKm: 0.5 } as const;
+export const minFeeRupees = feeRule.minKm * feeRule.perKmRupees + feeRule.baseRupees;
+/** A drop inside the area is at most R away in a straight line and 2R by road, the distance its fee is computed from. */
+export const maxFeeRupees = (areaKm: number) => 2 * areaKm * feeRule.perKmRupees + feeRule.baseRupees;
+
+/** Straight-line distance in km between two points. */
+export function kmBetween(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
+  const rad = (d: number) => (d * Math.PI) / 180;
+  const dLat = rad(b.lat - a.lat);
+  const dLon = rad(b.lon - a.lon);
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLon / 2) ** 2;
+  return 2 * 6371.0088 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+// A drop given as "lat, lon" (the customer's own position), as the app reads one from the address.
+const literalPair = /(-?\d{1,2}\.\d{3,7})[,\s]+(-?\d{1,3}\.\d{3,7})/;
+
+/** The point a drop address spells out, or null when it names a place instead. */
+export function dropPoint(address: unknown): { lat: number; lon: number } | null {
+  if (typeof address !== 'string') return null;
+  const m = literalPair.exec(address.slice(0, 1000));
+  if (!m) return null;
+  const lat = Number(m[1]);
+  const lon = Number(m[2]);
+  return Math.abs(lat) <= 90 && Math.abs(lon) <= 180 ? { lat, lon } : null;
+}
+
+function checkDeliveryFee(ctx: RuleContext, row: Row, fee: number): void {
+  const area = ctx.serviceAreaKm ?? defaultServiceAreaKm;
+  const rupees = (n: number) => `₹${Number.isInteger(n) ? n : n.toFixed(2)}`;
+  if (fee < minFeeRupees) throw new RequestError(400, `The delivery fee (delivery_charge) is at least ${rupees(minFeeRupees)}`, '23514');
+  if (fee > maxFeeRupees(area)) {
+    throw new RequestError(400, `The delivery fee (delivery_charge) of ${rupees(fee)} is beyond the service area (at most ${rupees(maxFeeRupees(area))}, ${2 * area} km by road)`, '23514');
+  }
+  const point = dropPoint(row.drop_location);
+  if (point && kmBetween(hub, point) > area) {
+    throw new RequestError(400, `The drop is beyond the service area (${area} km from the hub)`, '23514');
+  }
+}
+
 export const orderRules: RowRules = {
   customerDeletes: false,
 
@@ -151,16 +204,20 @@ export const orderRules: RowRules = {
     const fee = row.delivery_charge;
     if (!isRupees(deposit)) throw amountRefused('The deposit (estimated_amount)');
     if (!isRupees(fee)) throw amountRefused('The delivery fee (delivery_charge)');
+    checkDeliveryFee(ctx, row, fee);
     const notes = row.notes ?? null;
-    if (notes === null || notes === '') return;
     const m = typeof notes === 'string' ? /^PAYMENT_ID:([^;]+);$/.exec(notes) : null;
+    const total = `₹${(toPaise(deposit + fee) / 100).toFixed(2)}`;
+    if (notes === null || notes === '') throw unpaid(`A new order needs the payment of its deposit and fee (${total})`);
     if (!m) throw refused('The notes of a new order carry only its payment id');
-    // An id the server never recorded stands on the order but can never be refunded.
-    await claimPayment(
+    const paymentId = m[1].trim();
+    // Only a payment the server recorded (or the gateway confirmed) queues an order; claimed once.
+    const claimed = await claimPayment(
       ctx.tx,
-      { paymentId: m[1].trim(), userId: ctx.userId, email: ctx.email, purpose: 'order', paise: toPaise(deposit + fee), orderId: row.id },
+      { paymentId, userId: ctx.userId, email: ctx.email, purpose: 'order', paise: toPaise(deposit + fee), orderId: row.id },
       ctx.gateway,
     );
+    if (!claimed) throw unpaid(`No payment ${paymentId} of ${total} was recorded for you`);
   },
 
   async update(ctx, stored, row, changed, upsert) {
