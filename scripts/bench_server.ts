@@ -313,7 +313,7 @@ async function main(): Promise<void> {
     const worst = Math.max(...[...figures].filter(([k]) => k.startsWith('board ') && k !== 'board alone').map(([, f]) => f.p99));
     console.log(`Goal: the waiting board's worst p99 beside a hostile caller on ${name} is ${fmt(worst)} ms (goal: under 1000 ms; alone ${fmt(figures.get('board alone')?.p99 ?? NaN)} ms)`);
   }
-  if (results.has(four)) {
+  if (results.has(four) && only !== 'hostile') {
     const ratio = listAt50(four) / listAt50('embedded');
     console.log(`Goal: the list at 50 connections on ${four} is ${fmt(ratio)}x the embedded figure (goal: at least 3x)`);
     const worst = Math.max(...connectionCounts.map((c) => results.get(four)!.get(`health while list hammered@${c}`)?.p99 ?? NaN));
