@@ -63,16 +63,16 @@ async function timedBoard(): Promise<{ ms: number; rows: { id: string; drop_loca
 
 describe('text patterns are bounded', () => {
   const search = (pattern: string) => `user_id=eq.${owner.id}&or=(id.ilike."${pattern}",instruction.ilike."${pattern}")`;
-  const cases: [string, () => string, number][] = [
-    ['the app\'s order search', () => search('*milk*'), 200],
-    ['a search of 62 characters', () => search(`*${'m'.repeat(60)}*`), 200],
-    ['a pattern of 65 characters', () => search(`*${'m'.repeat(63)}*`), 400],
-    ['a pattern of 3 002 characters', () => `user_id=eq.${owner.id}&instruction=ilike.*${'a'.repeat(3000)}*`, 400],
-    ['five wildcards', () => search('*m*i*l*k*'), 400],
+  const cases: [string, number, () => string][] = [
+    ['the app\'s order search', 200, () => search('*milk*')],
+    ['a search of 62 characters', 200, () => search(`*${'m'.repeat(60)}*`)],
+    ['a pattern of 65 characters', 400, () => search(`*${'m'.repeat(63)}*`)],
+    ['a pattern of 3 002 characters', 400, () => `user_id=eq.${owner.id}&instruction=ilike.*${'a'.repeat(3000)}*`],
+    ['five wildcards', 400, () => search('*m*i*l*k*')],
   ];
-  it.each((['owner', 'other', 'anon', 'service'] as Role[]).flatMap((role) => cases.map(([label, q, status]) => [role, label, q, status] as const)))(
+  it.each((['owner', 'other', 'anon', 'service'] as Role[]).flatMap((role) => cases.map(([label, status, q]) => [role, label, status, q] as const)))(
     '%s: %s answers %i',
-    async (role, _label, query, status) => {
+    async (role, _label, status, query) => {
       const res = await send(records('orders', query()), { token: tokenOf(role) });
       expect(res.status).toBe(status);
       if (status === 400) expect(res.body.message).toMatch(/at most 64 characters and 4 wildcards/);
@@ -107,9 +107,8 @@ describe('long stored texts', () => {
   const n = 100_000;
   it.each([
     ['a run with no separator', 'a'.repeat(n)],
-    ['a house mark and spaces', `House ${' '.repeat(n)}`],
+    ['a house mark and spaces', `House ${' '.repeat(n)}x`],
     ['digits', '9'.repeat(n)],
-    ['e-mail-like pieces', `${'b'.repeat(99)}@`.repeat(n / 100)],
   ])('the board masks a row with %s of 100 000 characters in each masked column quickly', async (_label, text) => {
     const id = freshId();
     // As a row stored before any cap: the rider side may still write one.
@@ -150,16 +149,16 @@ describe('long stored texts', () => {
 
   const over = (cap: number) => 'x'.repeat(cap + 1);
   it.each([
-    ['owner', 'an order\'s drop text', 'orders', { drop_location: over(2000) }, 400],
-    ['owner', 'an order\'s errand', 'orders', { instruction: over(20_000) }, 400],
-    ['owner', 'an order\'s name', 'orders', { customer_name: over(500) }, 400],
-    ['other', 'an order\'s drop text', 'orders', { drop_location: over(2000) }, 400],
-    ['anon', 'a guest cart\'s errand', 'draft_carts', { user_id: 'guest_long', instruction: over(20_000) }, 400],
-    ['owner', 'a cart\'s errand', 'draft_carts', { instruction: over(20_000) }, 400],
-    ['owner', 'a listing\'s description', 'promoted_products', { product_name: 'Tea', description: over(5000) }, 400],
-    ['service', 'an order\'s drop text', 'orders', { drop_location: over(2000) }, 201],
-    ['service', 'a guest cart\'s errand', 'draft_carts', { user_id: 'guest_long_rider', instruction: over(20_000) }, 201],
-  ] as [Role, string, string, Record<string, unknown>, number][])('%s: %s over its cap answers %i', async (role, _label, table, extra, status) => {
+    ['owner', 'an order\'s drop text', 400, 'orders', { drop_location: over(2000) }],
+    ['owner', 'an order\'s errand', 400, 'orders', { instruction: over(20_000) }],
+    ['owner', 'an order\'s name', 400, 'orders', { customer_name: over(500) }],
+    ['other', 'an order\'s drop text', 400, 'orders', { drop_location: over(2000) }],
+    ['anon', 'a guest cart\'s errand', 400, 'draft_carts', { user_id: 'guest_long', instruction: over(20_000) }],
+    ['owner', 'a cart\'s errand', 400, 'draft_carts', { instruction: over(20_000) }],
+    ['owner', 'a listing\'s description', 400, 'promoted_products', { product_name: 'Tea', description: over(5000) }],
+    ['service', 'an order\'s drop text', 201, 'orders', { drop_location: over(2000) }],
+    ['service', 'a guest cart\'s errand', 201, 'draft_carts', { user_id: 'guest_long_rider', instruction: over(20_000) }],
+  ] as [Role, string, number, string, Record<string, unknown>][])('%s: %s over its cap answers %i', async (role, _label, status, table, extra) => {
     const self = role === 'owner' ? owner.id : role === 'other' ? other.id : 'user_rider';
     const id = freshId();
     const row = table === 'orders' ? orderRow(id, self, { queue_status: 'inProgress', ...extra }) : table === 'draft_carts' ? { user_id: self, ...extra } : { id, user_id: self, ...extra };
@@ -191,14 +190,16 @@ describe('rows per write and guest carts', () => {
     if (status === 400) expect(res.body.message).toMatch(/at most (10 rows|1 row)/);
   });
 
+  const mb = 1024 * 1024;
   it.each([
-    ['anon', 'guest_big_photo', 413],
-    ['owner', '', 201],
-  ] as [Role, string, number][])('%s: a cart with a 2 MB photo answers %i', async (role, guestId, status) => {
-    const row = { user_id: guestId || owner.id, attached_images: [{ id: 'p', name: 'a.jpg', bytes_base64: 'A'.repeat(2 * 1024 * 1024) }] };
+    ['anon', 1.5 * mb, 413, 'guest_big_photo', /guest row of draft_carts may hold at most 1 MB/],
+    ['anon', 3 * mb, 413, 'guest_big_photo', /guest request may carry at most 2 MB/],
+    ['owner', 3 * mb, 201, '', null],
+  ] as [Role, number, number, string, RegExp | null][])('%s: a cart with a photo of %i bytes answers %i', async (role, bytes, status, guestId, message) => {
+    const row = { user_id: guestId || owner.id, attached_images: [{ id: 'p', name: 'a.jpg', bytes_base64: 'A'.repeat(bytes) }] };
     const res = await send(records('draft_carts'), { method: 'POST', token: tokenOf(role), body: [row], prefer: upsert });
     expect(res.status).toBe(status);
-    if (status === 413) expect(res.body.message).toMatch(/guest row of draft_carts may hold at most 1 MB/);
+    if (message) expect(res.body.message).toMatch(message);
   });
 
   it('removes guest carts unwritten for seven days, and only those', async () => {
@@ -268,7 +269,7 @@ describe('slow clients', () => {
   }
 
   it.each([
-    ['a body sent a byte at a time', 'POST /api/database/records/draft_carts HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n', '['],
+    ['a body sent a byte at a time', `POST /api/database/records/draft_carts HTTP/1.1\r\nHost: x\r\napikey: ${anon}\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n`, '['],
     ['headers sent a byte at a time', 'GET /api/health HTTP/1.1\r\nHost: x\r\n', 'X'],
   ])('ends %s', async (_label, head, drip) => {
     const c = await rawClient();

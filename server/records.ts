@@ -463,6 +463,9 @@ async function handleDelete(db: Database, table: TableDef, who: Principal, req: 
   return reply.code(200).send(project(table, who, res.rows, q.select ?? Object.keys(table.columns)));
 }
 
+/** Largest body of a guest's write: one guest row and some room. */
+const maxGuestBodyBytes = 2 * 1024 * 1024;
+
 /** How long a guest cart no one writes is kept. */
 export const guestCartMaxAgeMs = 7 * 86_400_000;
 
@@ -488,15 +491,29 @@ async function checkGuestWrites(db: Database, req: FastifyRequest, limit: Reques
 export function registerRecords(app: FastifyInstance, db: Database, keys: Keys, log: (line: string) => void, ctx: WriteContext = {}): void {
   // HEAD answers as GET; the server leaves out the body.
   const handlers = { GET: handleGet, HEAD: handleGet, POST: handlePost, PATCH: handlePatch, DELETE: handleDelete } as const;
+  const callers = new WeakMap<FastifyRequest, Principal>();
   app.route({
     method: ['GET', 'POST', 'PATCH', 'DELETE'],
     url: '/api/database/records/:table',
     bodyLimit: recordsBodyLimit,
+    // A guest's write is counted and sized before its body is read, so a refused one costs little.
+    onRequest: async (req, reply) => {
+      try {
+        const who = await principalOf(req, keys);
+        callers.set(req, who);
+        if (who.kind !== 'anon' || req.method === 'GET' || req.method === 'HEAD') return;
+        if (ctx.guestWrites) await checkGuestWrites(db, req, ctx.guestWrites);
+        if (Number(req.headers['content-length'] ?? 0) > maxGuestBodyBytes) {
+          throw new RequestError(413, `A guest request may carry at most ${maxGuestBodyBytes / (1024 * 1024)} MB`, 'PGRST413');
+        }
+      } catch (err) {
+        return sendError(reply, err, log);
+      }
+    },
     handler: async (req, reply) => {
       try {
         const table = tableOf(req);
-        const who = await principalOf(req, keys);
-        if (who.kind === 'anon' && req.method !== 'GET' && req.method !== 'HEAD' && ctx.guestWrites) await checkGuestWrites(db, req, ctx.guestWrites);
+        const who = callers.get(req) ?? (await principalOf(req, keys));
         return await handlers[req.method as keyof typeof handlers](db, table, who, req, reply, ctx);
       } catch (err) {
         return sendError(reply, err, log);
