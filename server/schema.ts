@@ -58,7 +58,7 @@ export const ordersTable: TableDef = {
     rider_name: 200,
     rider_phone: 32,
     rider_rating: 16,
-    notes: 1000,
+    notes: 4000,
     contact_phone: 32,
   },
   columns: {
