@@ -1,13 +1,16 @@
 // Server benchmark: seeds 10 000 orders for one customer and 10 000 across 500 others, then prints
 // answers per second and latencies at 1, 10 and 50 connections for the order-list page the app
 // asks for, the two boards, an order insert, and the health route while the list is hammered
-// (50 connections), on the embedded engine and on PostgreSQL with one process and with four.
+// (50 connections), on the embedded engine and on PostgreSQL with one process and with four;
+// then the waiting board's latency beside hostile callers: a slow text pattern, large guest
+// carts written with the public key, and a stored order whose masked texts are very long.
 // The server runs as its own processes; the load comes from threads of this one. Not a test: it prints.
 // Run: npm run bench:server
 //   BENCH_SECONDS=5     seconds per figure
 //   BENCH_DATABASE_URL  a PostgreSQL server where it may create (and drop) databases; else a
 //                       throwaway one (default settings, durable writes) is started with
 //                       .ci/postgres.sh, and stopped after
+//   BENCH_ONLY=hostile  only the board beside hostile callers (after the seeding)
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -23,6 +26,7 @@ const hammerConnections = 50;
 // The page sizes the app asks for (the order list's and the boards').
 const pageSize = 5;
 const serviceKey = randomBytes(24).toString('hex');
+const only = process.env.BENCH_ONLY ?? '';
 
 interface Figures {
   perSecond: number;
@@ -115,6 +119,79 @@ function report(engine: string, what: string, connections: number, f: Figures): 
   console.log([engine, what, String(connections), fmt(f.perSecond, 0), fmt(f.p50), fmt(f.p99), String(f.errors)].join(' | '));
 }
 
+const waitingBoardQuery = {
+  select: 'id,user_id,customer_name,instruction,pickup_location,drop_location,queue_status,step,delivery_charge,created_at',
+  step: 'eq.placed',
+  queue_status: 'in.(waiting,inProgress)',
+  order: 'created_at.asc',
+  limit: String(pageSize),
+  offset: '0',
+};
+
+/** What one request answers, for the report: its status and how long it took. */
+async function tried(what: string, url: string, init: RequestInit): Promise<void> {
+  const started = Date.now();
+  const res = await fetch(url, init);
+  await res.arrayBuffer();
+  console.log(`  ${what}: ${res.status} in ${Date.now() - started} ms`);
+}
+
+/**
+ * The waiting board (10 connections) alone, then beside each hostile caller: reads with a slow
+ * pattern over a guest cart holding 1 MB of text, guest carts of 2 MB each under new guest ids,
+ * and an order already stored with 100 000 characters in each masked column at the board's head.
+ */
+async function benchHostile(engine: string, base: string, keyed: Map<string, Figures>): Promise<void> {
+  const guest = { apikey: anonKey, Authorization: `Bearer ${anonKey}`, 'Content-Type': 'application/json' };
+  const board: Load = { url: recordsUrl(base, waitingBoardQuery), headers: { ...guest, Prefer: 'count=exact' } };
+  const boardBeside = async (what: string, hostile: Load | null, hostileConnections: number) => {
+    const [f, h] = await Promise.all([hammer(board, 10), hostile ? hammer(hostile, hostileConnections) : Promise.resolve(null)]);
+    keyed.set(`board ${what}`, f);
+    report(engine, `waiting board ${what}`, 10, f);
+    if (h) report(engine, `  the hostile caller (${h.errors} refused)`, hostileConnections, h);
+  };
+  await boardBeside('alone', null, 0);
+
+  const cartsUrl = `${base}/api/database/records/draft_carts`;
+  const hostileId = 'guest_bench_hostile';
+  await tried('storing a guest cart with 1 MB of text', cartsUrl, {
+    method: 'POST',
+    headers: { ...guest, Prefer: 'resolution=merge-duplicates' },
+    body: JSON.stringify([{ user_id: hostileId, instruction: 'a'.repeat(1024 * 1024) }]),
+  });
+  const pattern: Load = {
+    url: `${cartsUrl}?${new URLSearchParams({ user_id: `eq.${hostileId}`, instruction: `ilike.*${'a'.repeat(3000)}b*` })}`,
+    headers: guest,
+  };
+  await boardBeside('beside a slow text pattern', pattern, 12);
+
+  const bigCart: Load = {
+    url: cartsUrl,
+    method: 'POST',
+    headers: { ...guest, Prefer: 'resolution=merge-duplicates' },
+    body: JSON.stringify([{ user_id: 'guest_bench___N__', instruction: 'x', attached_images: [{ id: 'p', name: 'a.jpg', bytes_base64: 'A'.repeat(2 * 1024 * 1024) }] }]),
+  };
+  await boardBeside('beside 2 MB guest carts', bigCart, 4);
+
+  // A row stored before any cap (the rider side writes it here), first on the board.
+  const long = 'a'.repeat(100_000);
+  await tried('storing an order with 100 000 characters in each masked column', recordsUrl(base, {}), {
+    method: 'POST',
+    headers: { ...guest, Authorization: `Bearer ${serviceKey}` },
+    body: JSON.stringify([
+      orderRow('TG-LONG-1', 'user_long', {
+        customer_name: long,
+        instruction: long,
+        drop_location: long,
+        created_at: '2024-01-01T00:00:00.000Z',
+        notes: null,
+        attached_photos: [],
+      }),
+    ]),
+  });
+  await boardBeside('with 100 000-character texts at its head', null, 0);
+}
+
 async function benchEngine(engine: Engine): Promise<Map<string, Figures>> {
   const keyed = new Map<string, Figures>();
   const port = await freePort();
@@ -141,14 +218,7 @@ async function benchEngine(engine: Engine): Promise<Map<string, Figures>> {
       [
         'waiting board',
         {
-          url: recordsUrl(base, {
-            select: 'id,user_id,customer_name,instruction,pickup_location,drop_location,queue_status,step,delivery_charge,created_at',
-            step: 'eq.placed',
-            queue_status: 'in.(waiting,inProgress)',
-            order: 'created_at.asc',
-            limit: String(pageSize),
-            offset: '0',
-          }),
+          url: recordsUrl(base, waitingBoardQuery),
           headers: asGuest,
         },
       ],
@@ -179,6 +249,10 @@ async function benchEngine(engine: Engine): Promise<Map<string, Figures>> {
       ],
     ];
     await hammer(list, 10, 1);
+    if (only === 'hostile') {
+      await benchHostile(engine.name, base, keyed);
+      return keyed;
+    }
     for (const [what, load] of loads) {
       for (const c of connectionCounts) {
         const f = await hammer(load, c);
@@ -193,6 +267,7 @@ async function benchEngine(engine: Engine): Promise<Map<string, Figures>> {
       keyed.set(`health while list hammered@${c}`, f);
       report(engine.name, `health while the list is hammered (${hammerConnections})`, c, f);
     }
+    await benchHostile(engine.name, base, keyed);
   } finally {
     if (server) {
       server.child.kill('SIGTERM');
@@ -238,7 +313,11 @@ async function main(): Promise<void> {
   }
   const listAt50 = (name: string) => results.get(name)?.get(`order list page (10 000 orders)@50`)?.perSecond ?? NaN;
   const four = 'PostgreSQL, 4 processes';
-  if (results.has(four)) {
+  for (const [name, figures] of results) {
+    const worst = Math.max(...[...figures].filter(([k]) => k.startsWith('board ') && k !== 'board alone').map(([, f]) => f.p99));
+    console.log(`Goal: the waiting board's worst p99 beside a hostile caller on ${name} is ${fmt(worst)} ms (goal: under 1000 ms; alone ${fmt(figures.get('board alone')?.p99 ?? NaN)} ms)`);
+  }
+  if (results.has(four) && only !== 'hostile') {
     const ratio = listAt50(four) / listAt50('embedded');
     console.log(`Goal: the list at 50 connections on ${four} is ${fmt(ratio)}x the embedded figure (goal: at least 3x)`);
     const worst = Math.max(...connectionCounts.map((c) => results.get(four)!.get(`health while list hammered@${c}`)?.p99 ?? NaN));

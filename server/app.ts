@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { resolve } from 'node:path';
 import { type Database, openDatabase } from './db';
 import type { Keys } from './access';
-import { registerRecords } from './records';
+import { registerRecords, sweepExpired } from './records';
 import { hasNul, jsonNestsDeeper, maxJsonDepth } from './postgrest';
 import { registerAuth, remoteSignInWarning, revocationCheck } from './auth_routes';
 import { registerFunctions } from './functions';
@@ -43,6 +43,8 @@ export interface ServerOptions {
   distDir?: string;
   /** Requests per caller; tests lower them. */
   limits?: Partial<RequestLimits>;
+  /** Time limits and open connections of each client; tests shorten them. */
+  connections?: Partial<ConnectionLimits>;
   /** Clock in milliseconds; tests move it to expire codes and tokens. */
   now?: () => number;
   log?: (line: string) => void;
@@ -56,6 +58,33 @@ export interface StartedServer {
   app: FastifyInstance;
   close: () => Promise<void>;
 }
+
+export interface ConnectionLimits {
+  /** Until a request's headers are in. */
+  headersMs: number;
+  /** Until a whole request is in: a body of several photos over a slow phone link. */
+  requestMs: number;
+  /** A connection with nothing sent either way is closed. */
+  idleMs: number;
+  /** A kept-alive connection waiting for its next request. */
+  keepAliveMs: number;
+  /** How often the header and request limits are checked. */
+  checkEveryMs: number;
+  /** Connections one address may hold open at once; more are closed at once. */
+  perAddress: number;
+}
+
+export const defaultConnectionLimits: ConnectionLimits = {
+  headersMs: 15_000,
+  requestMs: 120_000,
+  idleMs: 30_000,
+  keepAliveMs: 5_000,
+  checkEveryMs: 1_000,
+  perAddress: 128,
+};
+
+/** How often unused guest carts and ended request counts are removed. */
+const sweepEveryMs = 60 * 60_000;
 
 export const defaultAnonKey = 'tirvelgaon-local-anon-key';
 export const defaultAdminEmail = 'orders@tirvelgaonlocal.example';
@@ -101,7 +130,31 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
   const distDir = resolve(opts.distDir ?? resolve(import.meta.dirname, '..', 'dist'));
 
   // Routes that take more (records, forwarding) say so themselves.
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
+  const conn = { ...defaultConnectionLimits, ...opts.connections };
+  // A slow client gets 408 (or its connection closed) and no one client holds many sockets.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    requestTimeout: conn.requestMs,
+    connectionTimeout: conn.idleMs,
+    keepAliveTimeout: conn.keepAliveMs,
+    http: { headersTimeout: Math.min(conn.headersMs, conn.requestMs), connectionsCheckingInterval: conn.checkEveryMs },
+  });
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > conn.perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 
   const badBody = (message: string) => Object.assign(new Error(message), { statusCode: 400 });
   // The database stores no NUL character, so no parsed body may carry one to any route.
@@ -139,7 +192,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
   const limits = { ...defaultRequestLimits, ...opts.limits };
   await registerSecurityHeaders(app, { inlineScripts: inlineScriptSources(distDir), gatewayCheckout: gateway !== undefined });
   await registerRateLimits(app, db);
-  registerRecords(app, db, keys, log, { gateway, serviceAreaKm: opts.serviceAreaRadiusKm });
+  registerRecords(app, db, keys, log, { gateway, serviceAreaKm: opts.serviceAreaRadiusKm, guestWrites: limits.guestWrites });
   const allowRemoteTestSignIn = opts.allowRemoteTestSignIn ?? false;
   registerAuth(app, { db, keys, allowedRedirectOrigins: opts.allowedRedirectOrigins ?? [], allowRemoteTestSignIn, host });
   const warning = remoteSignInWarning(host, allowRemoteTestSignIn);
@@ -149,9 +202,18 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
 
   await registerBuiltApp(app, distDir, isApiPath);
 
+  const sweep = () =>
+    sweepExpired(db, keys.now()).then(
+      () => {},
+      (e: unknown) => log(`Could not remove expired guest carts: ${describeFailure(e)}`),
+    );
   let address: string;
+  let sweeper: ReturnType<typeof setInterval> | undefined;
   try {
+    await sweep();
     address = await app.listen({ port, host });
+    sweeper = setInterval(() => void sweep(), sweepEveryMs);
+    sweeper.unref();
   } catch (e) {
     await app.close();
     if (ownsDb) await db.close();
@@ -166,6 +228,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
     app,
     close: async () => {
       stopping = true;
+      clearInterval(sweeper);
       await app.close();
       if (ownsDb) await db.close();
       unlock();

@@ -18,7 +18,11 @@ const pgErrorStatus: Record<string, number> = {
 };
 
 export function sendError(reply: FastifyReply, err: unknown, log: (line: string) => void): FastifyReply {
-  if (err instanceof RequestError) return reply.code(err.status).send(err.body());
+  if (err instanceof RequestError) {
+    const retryAfter = (err as { retryAfter?: number }).retryAfter;
+    if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter));
+    return reply.code(err.status).send(err.body());
+  }
   const code = (err as { code?: unknown })?.code;
   if (typeof code === 'string' && pgErrorStatus[code]) {
     const message = err instanceof Error ? err.message : String(err);

@@ -183,7 +183,27 @@ function parseOperation(table: TableDef, column: string, expr: string, topLevel:
   }
   if (op === 'in') return { kind: 'cmp', column, op, negate, value: parseList(raw) };
   // Inside or=(...) values may be quoted; a top-level value is taken exactly as sent.
-  return { kind: 'cmp', column, op, negate, value: topLevel ? raw : unquote(raw) };
+  const value = topLevel ? raw : unquote(raw);
+  if (op === 'ilike') checkLikePattern(column, value);
+  return { kind: 'cmp', column, op, negate, value };
+}
+
+/** Longest text pattern a filter may use: the app's order search is a few words between two `*`. */
+export const maxLikePatternChars = 64;
+/** Most `*` wildcards in one pattern: the app sends two. */
+export const maxLikeWildcards = 4;
+
+// A pattern's cost grows with its length and its wildcards times the text it runs over.
+function checkLikePattern(column: string, pattern: string): void {
+  const chars = Array.from(pattern).length;
+  const wildcards = chars > maxLikePatternChars ? 0 : pattern.split('*').length - 1;
+  if (chars > maxLikePatternChars || wildcards > maxLikeWildcards) {
+    throw new RequestError(
+      400,
+      `The search pattern of ${column} may have at most ${maxLikePatternChars} characters and ${maxLikeWildcards} wildcards (*)`,
+      'PGRST100',
+    );
+  }
 }
 
 function parseLogic(table: TableDef, kind: 'or' | 'and', negate: boolean, text: string, depth = 1): Condition {

@@ -14,11 +14,14 @@ export interface RequestLimits {
   mail: RequestLimit;
   /** Forwarded calls per address and service (customers behind one address share it): a place search or an estimate makes a few. */
   forward: RequestLimit;
+  /** Writes with the public key per address: a guest's draft goes up at most once per pause in editing. */
+  guestWrites: RequestLimit;
 }
 
 export const defaultRequestLimits: RequestLimits = {
   mail: { max: 60, windowMs: 10 * 60_000 },
   forward: { max: 240, windowMs: 60_000 },
+  guestWrites: { max: 60, windowMs: 60_000 },
 };
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
@@ -64,6 +67,12 @@ function databaseStore(db: Database) {
       return new DatabaseStore(undefined, `${String(route.method)} ${String(route.url)} `);
     }
   };
+}
+
+/** Counts one request of `key` in its window: how many it has made there, and ms until the window ends. */
+export async function countRequest(db: Database, key: string, limit: RequestLimit): Promise<{ hits: number; retryAfterMs: number }> {
+  const res = await db.query<{ hits: number; ttl: number }>(countSql, [key, limit.windowMs]);
+  return { hits: res.rows[0].hits, retryAfterMs: Math.round(res.rows[0].ttl) };
 }
 
 /** Registers the limiter; routes opt in with `limitedBy`. Must run before those routes are added. */

@@ -18,6 +18,7 @@ import {
   whereSql,
 } from './postgrest';
 import { type TableDef, sqlType, tables } from './schema';
+import { type RequestLimit, countRequest } from './rate_limits';
 import { type Row, type RowRules, type RuleContext, orderRules, promotionRules } from './write_rules';
 import { sendError } from './error_reply';
 
@@ -79,6 +80,10 @@ function ownRowsSql(table: TableDef, who: Principal, q: Pick<ParsedQuery, 'filte
   return parts.length ? `(${parts.join(' OR ')})` : 'FALSE';
 }
 
+function searchesText(filters: ParsedQuery['filters']): boolean {
+  return filters.some((f) => (f.kind === 'cmp' ? f.op === 'ilike' : searchesText(f.items)));
+}
+
 /**
  * Another customer's order is shown only when it is not on the record of orders stored before
  * every new order needed a recorded payment and holding none (see the schema): such a row
@@ -109,8 +114,9 @@ function readScopeSql(table: TableDef, who: Principal, q: ParsedQuery, params: P
   if (table.publicColumns) {
     const allowed = new Set(table.publicFilterColumns ?? []);
     const onlyPublic = [...referencedColumns(q)].every((c) => allowed.has(c));
-    // Filtering or sorting on private columns would reveal them, so such queries see own rows only.
-    if (onlyPublic) {
+    // Filtering or sorting on private columns would reveal them, so such queries see own rows only;
+    // so do text searches, which the app runs over the caller's own orders and cost per row read.
+    if (onlyPublic && !searchesText(q.filters)) {
       const sql = unpaid && !pinnedToOwn(table, who, q) ? paidOrOwnSql(table, who, params) : null;
       return { sql, summable: sql === null };
     }
@@ -226,10 +232,28 @@ function requireWriter(table: TableDef, who: Principal): void {
   }
 }
 
-function checkRowSize(table: TableDef, row: Row): void {
-  if (Buffer.byteLength(JSON.stringify(row)) > table.maxRowBytes) {
-    throw new RequestError(413, `A row of ${table.name} may hold at most ${table.maxRowBytes / (1024 * 1024)} MB`, 'PGRST413');
+function checkRowSize(table: TableDef, row: Row, who: Principal): void {
+  const max = who.kind === 'anon' && table.maxGuestRowBytes ? table.maxGuestRowBytes : table.maxRowBytes;
+  if (Buffer.byteLength(JSON.stringify(row)) > max) {
+    throw new RequestError(413, `A ${who.kind === 'anon' ? 'guest ' : ''}row of ${table.name} may hold at most ${max / (1024 * 1024)} MB`, 'PGRST413');
   }
+  if (who.kind === 'service') return;
+  for (const [c, v] of Object.entries(row)) {
+    const cap = table.maxTextChars[c];
+    if (typeof v === 'string' && cap !== undefined && v.length > cap) {
+      throw new RequestError(400, `The ${c} of ${table.name} may hold at most ${cap} characters`, '22001');
+    }
+  }
+}
+
+/** Most rows one write of a signed-in customer carries: the app writes one at a time. */
+export const maxCustomerRowsPerWrite = 10;
+/** Most rows one write with the public key carries: a guest has one draft. */
+export const maxGuestRowsPerWrite = 1;
+
+function checkRowCount(who: Principal, rows: Row[]): void {
+  const max = who.kind === 'anon' ? maxGuestRowsPerWrite : who.kind === 'user' ? maxCustomerRowsPerWrite : Infinity;
+  if (rows.length > max) throw new RequestError(400, `One request may write at most ${max} row${max === 1 ? '' : 's'}`, 'PGRST100');
 }
 
 function bodyRows(body: unknown): Row[] {
@@ -260,6 +284,8 @@ async function storedWithChanges(tx: Tx, table: TableDef, where: string, params:
 interface WriteContext {
   gateway?: GatewaySettings;
   serviceAreaKm?: number;
+  /** Writes with the public key per address. */
+  guestWrites?: RequestLimit;
 }
 
 function ruleContext(tx: Tx, who: Principal, ctx: WriteContext): RuleContext | null {
@@ -319,6 +345,7 @@ async function handlePost(db: Database, table: TableDef, who: Principal, req: Fa
   const prefer = preferTokens(req);
   const merge = prefer.has('resolution=merge-duplicates');
   const rows = bodyRows(req.body);
+  checkRowCount(who, rows);
   const rules = rulesOf[table.name];
   const stored = await db.transaction(async (tx) => {
     const out: Row[] = [];
@@ -328,7 +355,7 @@ async function handlePost(db: Database, table: TableDef, who: Principal, req: Fa
       if (who.kind === 'service') rules?.riderWrite?.(row);
       if (who.kind === 'user' && (row[table.owner] === undefined || row[table.owner] === null)) row[table.owner] = who.id;
       checkBodyColumns(table, row);
-      checkRowSize(table, row);
+      checkRowSize(table, row, who);
       if (!mayOwn(table, who, row[table.owner])) throw forbidden();
       const key = row[table.key];
       let existing = false;
@@ -387,7 +414,7 @@ async function handlePatch(db: Database, table: TableDef, who: Principal, req: F
   const row = withoutServerTimes(table, who, body as Row);
   if (who.kind === 'service') rulesOf[table.name]?.riderWrite?.(row);
   const cols = checkBodyColumns(table, row);
-  checkRowSize(table, row);
+  checkRowSize(table, row, who);
   if (cols.includes(table.owner) && !mayOwn(table, who, row[table.owner])) throw forbidden();
   const prefer = preferTokens(req);
   const rules = rulesOf[table.name];
@@ -440,6 +467,31 @@ async function handleDelete(db: Database, table: TableDef, who: Principal, req: 
 /** Most order ids one question of the rider side about payments may name. */
 export const maxUnpaidQuery = 1000;
 
+/** Largest body of a guest's write: one guest row and some room. */
+const maxGuestBodyBytes = 2 * 1024 * 1024;
+
+/** How long a guest cart no one writes is kept. */
+export const guestCartMaxAgeMs = 7 * 86_400_000;
+
+/** Removes guest carts unwritten for `maxAgeMs`, and request counts whose window has ended. */
+export async function sweepExpired(db: Database, nowMs: number, maxAgeMs = guestCartMaxAgeMs): Promise<number> {
+  // updated_at is the server's own UTC text, which sorts as the time does.
+  const before = new Date(nowMs - maxAgeMs).toISOString();
+  const prefix = tables.draft_carts.openOwnerPrefix ?? '';
+  const res = await db.query('DELETE FROM draft_carts WHERE left(user_id, length($1)) = $1 AND updated_at < $2 RETURNING user_id', [prefix, before]);
+  await db.query('DELETE FROM rate_limits WHERE reset_at <= now()');
+  return res.rows.length;
+}
+
+/** 429 once the caller's address made more guest writes than `limit` allows in its window. */
+async function checkGuestWrites(db: Database, req: FastifyRequest, limit: RequestLimit): Promise<void> {
+  const { hits, retryAfterMs } = await countRequest(db, `guest-writes ${req.ip}`, limit);
+  if (hits > limit.max) {
+    const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
+    throw Object.assign(new RequestError(429, `Too many requests: try again in ${seconds} s`, 'PGRST429'), { retryAfter: seconds });
+  }
+}
+
 export function registerRecords(app: FastifyInstance, db: Database, keys: Keys, log: (line: string) => void, ctx: WriteContext = {}): void {
   // For the rider side: which of these orders no recorded payment backs (stored before one was required).
   app.get('/api/rider/unpaid-orders', async (req, reply) => {
@@ -457,14 +509,29 @@ export function registerRecords(app: FastifyInstance, db: Database, keys: Keys, 
   });
   // HEAD answers as GET; the server leaves out the body.
   const handlers = { GET: handleGet, HEAD: handleGet, POST: handlePost, PATCH: handlePatch, DELETE: handleDelete } as const;
+  const callers = new WeakMap<FastifyRequest, Principal>();
   app.route({
     method: ['GET', 'POST', 'PATCH', 'DELETE'],
     url: '/api/database/records/:table',
     bodyLimit: recordsBodyLimit,
+    // A guest's write is counted and sized before its body is read, so a refused one costs little.
+    onRequest: async (req, reply) => {
+      try {
+        const who = await principalOf(req, keys);
+        callers.set(req, who);
+        if (who.kind !== 'anon' || req.method === 'GET' || req.method === 'HEAD') return;
+        if (ctx.guestWrites) await checkGuestWrites(db, req, ctx.guestWrites);
+        if (Number(req.headers['content-length'] ?? 0) > maxGuestBodyBytes) {
+          throw new RequestError(413, `A guest request may carry at most ${maxGuestBodyBytes / (1024 * 1024)} MB`, 'PGRST413');
+        }
+      } catch (err) {
+        return sendError(reply, err, log);
+      }
+    },
     handler: async (req, reply) => {
       try {
         const table = tableOf(req);
-        const who = await principalOf(req, keys);
+        const who = callers.get(req) ?? (await principalOf(req, keys));
         return await handlers[req.method as keyof typeof handlers](db, table, who, req, reply, ctx);
       } catch (err) {
         return sendError(reply, err, log);

@@ -18,6 +18,10 @@ export interface TableDef {
   openOwnerPrefix?: string;
   /** Largest stored row, as JSON text. */
   maxRowBytes: number;
+  /** Largest row a guest (the public key) stores, as JSON text. */
+  maxGuestRowBytes?: number;
+  /** Longest text a customer or guest stores in each text column, in characters: what the app writes, with room. */
+  maxTextChars: Record<string, number>;
   /** Times the server writes itself on a customer's or guest's write; a value they send is dropped. */
   serverTimes: {
     /** Set once, when the row is created (the column's default). */
@@ -41,6 +45,22 @@ export const ordersTable: TableDef = {
   counts: { table: 'order_counts', columns: ['user_id', 'step', 'queue_status'] },
   // Several phone photos and voice notes.
   maxRowBytes: 20 * 1024 * 1024,
+  maxTextChars: {
+    id: 64,
+    user_id: 128,
+    customer_name: 500,
+    instruction: 20_000,
+    pickup_location: 2000,
+    drop_location: 2000,
+    queue_status: 32,
+    step: 32,
+    bill_photo_url: 2000,
+    rider_name: 200,
+    rider_phone: 32,
+    rider_rating: 16,
+    notes: 4000,
+    contact_phone: 32,
+  },
   columns: {
     id: 'text',
     user_id: 'text',
@@ -105,6 +125,9 @@ export const draftCartsTable: TableDef = {
   owner: 'user_id',
   serverTimes: { updated: 'updated_at' },
   maxRowBytes: 20 * 1024 * 1024,
+  // A guest's draft: the errand, its items and estimate, a voice note or a small photo.
+  maxGuestRowBytes: 1024 * 1024,
+  maxTextChars: { user_id: 128, instruction: 20_000, updated_at: 64 },
   columns: {
     user_id: 'text',
     instruction: 'text',
@@ -126,6 +149,19 @@ export const promotedProductsTable: TableDef = {
   serverTimes: { created: 'created_at' },
   // One product photo.
   maxRowBytes: 8 * 1024 * 1024,
+  maxTextChars: {
+    id: 64,
+    user_id: 128,
+    product_name: 200,
+    shop_name: 200,
+    description: 5000,
+    // A data URL: bounded by the row.
+    image_url: 8 * 1024 * 1024,
+    unit: 50,
+    order_prompt: 2000,
+    razorpay_payment_id: 100,
+    status: 32,
+  },
   columns: {
     id: 'text',
     user_id: 'text',

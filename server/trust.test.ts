@@ -780,7 +780,8 @@ describe('guest carts and size limits', () => {
   it('keeps photos and voice notes of a cart, and answers 413 above the limits', async () => {
     const photos = [{ id: 'p', name: 'a.jpg', bytes_base64: 'A'.repeat(12 * 1024 * 1024) }];
     const audio = [{ id: 'v', bytes_base64: 'B'.repeat(2 * 1024 * 1024), mime_type: 'audio/webm' }];
-    expect((await send(carts(), { method: 'POST', token: anon, body: [cart('guest_big', { attached_images: photos, attached_audio: audio })], prefer: upsert })).status).toBe(201);
+    // A signed-in customer's cart; a guest's is kept small.
+    expect((await send(carts(), { method: 'POST', token: owner.token, body: [cart(owner.id, { attached_images: photos, attached_audio: audio })], prefer: upsert })).status).toBe(201);
     const tooBig = [{ id: 'p', bytes_base64: 'A'.repeat(21 * 1024 * 1024) }];
     expect((await send(carts(), { method: 'POST', token: anon, body: [cart('guest_huge', { attached_images: tooBig })], prefer: upsert })).status).toBe(413);
     const body = JSON.stringify([cart('guest_huge', { attached_images: [{ bytes_base64: 'A'.repeat(29 * 1024 * 1024) }] })]);

@@ -1,0 +1,307 @@
+// @vitest-environment node
+// What one caller may cost the others: text patterns, long texts, rows per write, guest carts and slow clients.
+import { connect, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type StartedServer, startServer } from './app';
+import { maskDropLocation, withoutContacts } from './masks';
+import { sweepExpired } from './records';
+import { callAt, orderRow, signInAt, testDatabase, waitUntil } from './test_fixtures';
+
+let server: StartedServer;
+let database: Awaited<ReturnType<typeof testDatabase>>;
+let base: string;
+const anon = 'tirvelgaon-local-anon-key';
+
+type Role = 'owner' | 'other' | 'anon' | 'service';
+let owner: { token: string; id: string };
+let other: { token: string; id: string };
+const tokenOf = (role: Role) => (role === 'owner' ? owner.token : role === 'other' ? other.token : role === 'anon' ? anon : server.serviceKey);
+
+const send = (path: string, init: Parameters<typeof callAt>[2] = {}) => callAt(base, path, init);
+const records = (table: string, query = '') => `/api/database/records/${table}${query ? `?${query}` : ''}`;
+const upsert = 'resolution=merge-duplicates,return=representation';
+
+beforeAll(async () => {
+  database = await testDatabase();
+  server = await startServer({ port: 0, ...database.options, distDir: '/nonexistent' });
+  base = server.url;
+  owner = await signInAt(base, 'owner@hostile.test');
+  other = await signInAt(base, 'other@hostile.test');
+});
+afterAll(async () => {
+  await server?.close();
+  await database?.drop();
+});
+
+let seq = 0;
+const freshId = () => `TG-${String(40000 + ++seq)}`;
+
+/** An order of the owner, paid through the local checkout and placed as the app places it. */
+async function paidOrder(extra: Record<string, unknown> = {}): Promise<{ status: number; id: string }> {
+  const id = freshId();
+  const pay = await send('/checkout/payments', { method: 'POST', token: owner.token, body: { amount: 54_000, currency: 'INR', purpose: 'order' } });
+  expect(pay.status).toBe(200);
+  const row = orderRow(id, owner.id, { queue_status: 'inProgress', notes: `PAYMENT_ID:${pay.body.id};`, ...extra });
+  const res = await send(records('orders'), { method: 'POST', token: owner.token, body: [row] });
+  return { status: res.status, id };
+}
+
+/** The waiting board as the app reads it with the public key, and how long it took. */
+async function timedBoard(): Promise<{ ms: number; rows: { id: string; drop_location: string }[] }> {
+  const query = new URLSearchParams({
+    select: 'id,user_id,customer_name,instruction,pickup_location,drop_location,queue_status,step,delivery_charge,created_at',
+    step: 'eq.placed',
+    queue_status: 'in.(waiting,inProgress)',
+    order: 'created_at.asc',
+    limit: '5',
+  });
+  const started = performance.now();
+  const res = await send(records('orders', String(query)), { prefer: 'count=exact' });
+  expect(res.status).toBe(200);
+  return { ms: performance.now() - started, rows: res.body };
+}
+
+describe('text patterns are bounded', () => {
+  const search = (pattern: string) => `user_id=eq.${owner.id}&or=(id.ilike."${pattern}",instruction.ilike."${pattern}")`;
+  const cases: [string, number, () => string][] = [
+    ['the app\'s order search', 200, () => search('*milk*')],
+    ['a search of 62 characters', 200, () => search(`*${'m'.repeat(60)}*`)],
+    ['a pattern of 65 characters', 400, () => search(`*${'m'.repeat(63)}*`)],
+    ['a pattern of 3 002 characters', 400, () => `user_id=eq.${owner.id}&instruction=ilike.*${'a'.repeat(3000)}*`],
+    ['five wildcards', 400, () => search('*m*i*l*k*')],
+  ];
+  it.each((['owner', 'other', 'anon', 'service'] as Role[]).flatMap((role) => cases.map(([label, status, q]) => [role, label, status, q] as const)))(
+    '%s: %s answers %i',
+    async (role, _label, status, query) => {
+      const res = await send(records('orders', query()), { token: tokenOf(role) });
+      expect(res.status).toBe(status);
+      if (status === 400) expect(res.body.message).toMatch(/at most 64 characters and 4 wildcards/);
+    },
+  );
+
+  it.each([
+    ['owner', 1],
+    ['other', 0],
+    ['anon', 0],
+    ['service', 1],
+  ] as [Role, number][])('a text search on a public column reads only own rows: %s sees %i', async (role, n) => {
+    const { status, id } = await paidOrder({ pickup_location: 'Hub Zeta Market' });
+    expect(status).toBe(201);
+    const res = await send(records('orders', `id=eq.${id}&pickup_location=ilike.*Zeta*`), { token: tokenOf(role) });
+    expect(res.status).toBe(200);
+    expect(res.body).toHaveLength(n);
+  });
+
+  it('keeps the board quick while others run the costliest allowed pattern over the longest guest text', async () => {
+    const cart = { user_id: 'guest_pattern', instruction: 'a'.repeat(20_000) };
+    expect((await send(records('draft_carts'), { method: 'POST', body: [cart], prefer: upsert })).status).toBe(201);
+    const hostile = records('draft_carts', `user_id=eq.guest_pattern&instruction=ilike.*${'a'.repeat(60)}b*`);
+    const reads = Array.from({ length: 8 }, () => send(hostile));
+    const board = await timedBoard();
+    for (const r of await Promise.all(reads)) expect(r.status).toBe(200);
+    expect(board.ms).toBeLessThan(1000);
+  });
+});
+
+describe('long stored texts', () => {
+  const n = 100_000;
+  it.each([
+    ['a run with no separator', 'a'.repeat(n)],
+    ['a house mark and spaces', `House ${' '.repeat(n)}x`],
+    ['digits', '9'.repeat(n)],
+  ])('the board masks a row with %s of 100 000 characters in each masked column quickly', async (_label, text) => {
+    const id = freshId();
+    // As a row stored before any cap: the rider side may still write one.
+    const row = orderRow(id, 'user_long', { customer_name: text, instruction: text, drop_location: text, created_at: '2020-01-01T00:00:00.000Z' });
+    expect((await send(records('orders'), { method: 'POST', token: server.serviceKey, body: [row] })).status).toBe(201);
+    try {
+      const board = await timedBoard();
+      const shown = board.rows.find((r) => r.id === id);
+      expect(shown?.drop_location).toBe(maskDropLocation(text));
+      expect(shown!.drop_location.length).toBeLessThanOrEqual(25);
+      // Before the masks ran in linear time this took many seconds.
+      expect(board.ms).toBeLessThan(1000);
+    } finally {
+      await send(records('orders', `id=eq.${id}`), { method: 'DELETE', token: server.serviceKey });
+    }
+  });
+
+  it('masks short drop texts exactly as the unbounded patterns did', () => {
+    // The patterns before they ran in linear time, as the oracle for texts of a real length.
+    const before = [
+      /[^\s,;@]+@[^\s,;@]+/g,
+      /(?:(?:\+\s*91|\b91|\b0)[\s-]*|\b)[6-9](?:[\s-]?\d){9}\b/g,
+      /(?:House|H\.No|Plot|Flat|Room|Ward|Gali|Lane)\s*#?\s*\d+[\s,]*/gi,
+      /\b\d{6}\b/g,
+      /\+?\d{10,12}/g,
+      /#\d+[\s,]*/g,
+    ];
+    const pieces = ['a', 'b.c', '@', ' ', ',', ';', '#', '9', '0', '12', '+91 ', '98765 43210', 'House', 'flat', '  ', 'Tirvelgaon', '-', '481226'];
+    let state = 7;
+    const next = () => (state = (state * 48_271) % 2_147_483_647);
+    for (let i = 0; i < 2000; i++) {
+      const text = Array.from({ length: 1 + (next() % 14) }, () => pieces[next() % pieces.length]).join('');
+      let old = text;
+      for (const p of before) old = old.replace(p, '');
+      expect(withoutContacts(text), text).toBe(old);
+    }
+  });
+
+  const over = (cap: number) => 'x'.repeat(cap + 1);
+  it.each([
+    ['owner', 'an order\'s drop text', 400, 'orders', { drop_location: over(2000) }],
+    ['owner', 'an order\'s errand', 400, 'orders', { instruction: over(20_000) }],
+    ['owner', 'an order\'s name', 400, 'orders', { customer_name: over(500) }],
+    ['other', 'an order\'s drop text', 400, 'orders', { drop_location: over(2000) }],
+    ['anon', 'a guest cart\'s errand', 400, 'draft_carts', { user_id: 'guest_long', instruction: over(20_000) }],
+    ['owner', 'a cart\'s errand', 400, 'draft_carts', { instruction: over(20_000) }],
+    ['owner', 'a listing\'s description', 400, 'promoted_products', { product_name: 'Tea', description: over(5000) }],
+    ['service', 'an order\'s drop text', 201, 'orders', { drop_location: over(2000) }],
+    ['service', 'a guest cart\'s errand', 201, 'draft_carts', { user_id: 'guest_long_rider', instruction: over(20_000) }],
+  ] as [Role, string, number, string, Record<string, unknown>][])('%s: %s over its cap answers %i', async (role, _label, status, table, extra) => {
+    const self = role === 'owner' ? owner.id : role === 'other' ? other.id : 'user_rider';
+    const id = freshId();
+    const row = table === 'orders' ? orderRow(id, self, { queue_status: 'inProgress', ...extra }) : table === 'draft_carts' ? { user_id: self, ...extra } : { id, user_id: self, ...extra };
+    const res = await send(records(table), { method: 'POST', token: tokenOf(role), body: [row], prefer: upsert });
+    expect(res.status).toBe(status);
+    if (status === 400) expect(res.body.message).toMatch(/may hold at most \d+ characters/);
+  });
+
+  it('stores an order with every text at its cap', async () => {
+    const res = await paidOrder({ drop_location: 'd'.repeat(2000), instruction: 'i'.repeat(20_000), customer_name: 'n'.repeat(500), pickup_location: 'p'.repeat(2000) });
+    expect(res.status).toBe(201);
+  });
+});
+
+describe('rows per write and guest carts', () => {
+  const carts = (owner: string, n: number) => Array.from({ length: n }, () => ({ user_id: owner, instruction: 'eggs' }));
+  it.each([
+    ['owner', 'draft_carts', 10, 201],
+    ['owner', 'draft_carts', 11, 400],
+    ['other', 'orders', 11, 400],
+    ['anon', 'draft_carts', 1, 201],
+    ['anon', 'draft_carts', 2, 400],
+    ['service', 'draft_carts', 50, 201],
+  ] as [Role, string, number, number][])('%s: %s with %i rows answers %i', async (role, table, n, status) => {
+    const self = role === 'owner' ? owner.id : role === 'other' ? other.id : role === 'anon' ? 'guest_rows' : 'user_rows';
+    const rows = table === 'orders' ? Array.from({ length: n }, () => orderRow(freshId(), self)) : carts(self, n);
+    const res = await send(records(table), { method: 'POST', token: tokenOf(role), body: rows, prefer: upsert });
+    expect(res.status).toBe(status);
+    if (status === 400) expect(res.body.message).toMatch(/at most (10 rows|1 row)/);
+  });
+
+  const mb = 1024 * 1024;
+  it.each([
+    ['anon', 1.5 * mb, 413, 'guest_big_photo', /guest row of draft_carts may hold at most 1 MB/],
+    ['anon', 3 * mb, 413, 'guest_big_photo', /guest request may carry at most 2 MB/],
+    ['owner', 3 * mb, 201, '', null],
+  ] as [Role, number, number, string, RegExp | null][])('%s: a cart with a photo of %i bytes answers %i', async (role, bytes, status, guestId, message) => {
+    const row = { user_id: guestId || owner.id, attached_images: [{ id: 'p', name: 'a.jpg', bytes_base64: 'A'.repeat(bytes) }] };
+    const res = await send(records('draft_carts'), { method: 'POST', token: tokenOf(role), body: [row], prefer: upsert });
+    expect(res.status).toBe(status);
+    if (message) expect(res.body.message).toMatch(message);
+  });
+
+  it('removes guest carts unwritten for seven days, and only those', async () => {
+    for (const id of ['guest_old', 'guest_fresh']) await send(records('draft_carts'), { method: 'POST', body: [{ user_id: id, instruction: 'eggs' }], prefer: upsert });
+    await send(records('draft_carts'), { method: 'POST', token: owner.token, body: [{ user_id: owner.id, instruction: 'eggs' }], prefer: upsert });
+    const eightDaysAgo = new Date(Date.now() - 8 * 86_400_000).toISOString();
+    await server.db.query(`UPDATE draft_carts SET updated_at = $1 WHERE user_id IN ('guest_old', $2)`, [eightDaysAgo, owner.id]);
+    expect(await sweepExpired(server.db, Date.now())).toBeGreaterThanOrEqual(1);
+    expect((await send(records('draft_carts', 'user_id=eq.guest_old'))).body).toEqual([]);
+    expect((await send(records('draft_carts', 'user_id=eq.guest_fresh'))).body).toHaveLength(1);
+    expect((await send(records('draft_carts', `user_id=eq.${owner.id}`), { token: owner.token })).body).toHaveLength(1);
+  });
+
+  it('answers 429 to guest writes past the limit, counted once across servers on one database', async () => {
+    const limits = { guestWrites: { max: 3, windowMs: 60_000 } };
+    const a = await startServer({ port: 0, db: server.db, distDir: '/nonexistent', limits });
+    const b = await startServer({ port: 0, db: server.db, distDir: '/nonexistent', limits });
+    try {
+      await server.db.query('DELETE FROM rate_limits');
+      const write = (at: StartedServer, token = anon) =>
+        callAt(at.url, records('draft_carts'), { method: 'POST', token, body: [{ user_id: token === anon ? 'guest_limited' : owner.id, instruction: 'eggs' }], prefer: upsert });
+      expect((await write(a)).status).toBe(201);
+      expect((await write(b)).status).toBe(201);
+      expect((await write(a)).status).toBe(201);
+      const refused = await write(b);
+      expect(refused.status).toBe(429);
+      expect(refused.body.message).toMatch(/Too many requests: try again in \d+ s/);
+      // Reads with the public key and a signed-in customer's writes are not counted here.
+      expect((await callAt(a.url, records('draft_carts', 'user_id=eq.guest_limited'))).status).toBe(200);
+      expect((await write(a, owner.token)).status).toBe(201);
+      expect((await write(b, server.serviceKey)).status).toBe(201);
+    } finally {
+      await a.close();
+      await b.close();
+      await server.db.query('DELETE FROM rate_limits');
+    }
+  });
+});
+
+describe('slow clients', () => {
+  let slow: StartedServer;
+  let port: number;
+  beforeAll(async () => {
+    slow = await startServer({
+      port: 0,
+      db: server.db,
+      distDir: '/nonexistent',
+      connections: { headersMs: 400, requestMs: 800, idleMs: 1500, checkEveryMs: 100, perAddress: 3 },
+    });
+    port = Number(new URL(slow.url).port);
+  });
+  afterAll(async () => {
+    await slow?.close();
+  });
+
+  /** A raw connection: what it received, and when it was closed. */
+  function rawClient(at = port): Promise<{ socket: Socket; received: () => string; closed: Promise<number> }> {
+    return new Promise((ok, fail) => {
+      let got = '';
+      const started = Date.now();
+      const socket = connect(at, '127.0.0.1', () => ok({ socket, received: () => got, closed }));
+      const closed = new Promise<number>((done) => socket.once('close', () => done(Date.now() - started)));
+      socket.on('data', (d) => (got += d));
+      socket.on('error', () => {});
+      socket.once('error', fail);
+    });
+  }
+
+  it.each([
+    ['a body sent a byte at a time', `POST /api/database/records/draft_carts HTTP/1.1\r\nHost: x\r\napikey: ${anon}\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n`, '['],
+    ['headers sent a byte at a time', 'GET /api/health HTTP/1.1\r\nHost: x\r\n', 'X'],
+  ])('ends %s', async (_label, head, drip) => {
+    const c = await rawClient();
+    c.socket.write(head);
+    const dripping = setInterval(() => c.socket.writable && c.socket.write(drip), 100);
+    try {
+      const ms = await Promise.race([c.closed, new Promise<number>((r) => setTimeout(() => r(Infinity), 5000))]);
+      expect(ms).toBeLessThan(5000);
+      expect(c.received()).toMatch(/^$|^HTTP\/1\.1 408/);
+    } finally {
+      clearInterval(dripping);
+      c.socket.destroy();
+    }
+  });
+
+  it('closes the connections of one address beyond its cap, and answers once one is free', async () => {
+    const capped = await startServer({ port: 0, db: server.db, distDir: '/nonexistent', connections: { perAddress: 3 } });
+    const at = Number(new URL(capped.url).port);
+    try {
+      const held = await Promise.all([rawClient(at), rawClient(at), rawClient(at)]);
+      const extra = await rawClient(at);
+      expect(await Promise.race([extra.closed, new Promise<number>((r) => setTimeout(() => r(Infinity), 3000))])).toBeLessThan(3000);
+      held[1].socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n');
+      held[0].socket.destroy();
+      await held[0].closed;
+      const next = await rawClient(at);
+      next.socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n');
+      await waitUntil(() => next.received().includes('"ok"') && held[1].received().includes('"ok"'));
+      expect(next.received()).toMatch(/^HTTP\/1\.1 200/);
+      for (const h of [...held, next]) h.socket.destroy();
+    } finally {
+      await capped.close();
+    }
+  });
+});
