@@ -104,12 +104,18 @@ describe('deriving notices from an order', () => {
     });
   });
 
-  it('states the refund of a cancelled order against a zero receipt', () => {
-    const o = order({ notes: 'Cancelled: no stock.', deliveryCharge: 100 });
-    const refund = deriveOrderNotifications([o], null).find((n) => n.type === T.refundCredited);
-    expect(refund?.message).toBe(
+  it('states the refund of a cancelled order against a zero receipt, as sent only once it is recorded', () => {
+    const pending = order({ notes: 'Cancelled: no stock.', deliveryCharge: 100 });
+    const sent = order({ notes: 'Cancelled: no stock.;REFUND_PROCESSED;', deliveryCharge: 100 });
+    const refundOf = (o: DeliveryOrder) => deriveOrderNotifications([o], null).find((n) => n.type === T.refundCredited);
+    expect([refundOf(pending)?.title, refundOf(pending)?.message]).toEqual([
+      'Refund Pending: ₹600',
+      'Store receipt was ₹0 against your prepaid deposit. A refund of ₹600 to your original payment method via Razorpay is pending.',
+    ]);
+    expect([refundOf(sent)?.title, refundOf(sent)?.message]).toEqual([
+      'Auto-Refund Credited: ₹600',
       'Store receipt was ₹0 against your prepaid deposit. Auto-refund of ₹600 has been processed directly to your original payment method via Razorpay.',
-    );
+    ]);
   });
 });
 
