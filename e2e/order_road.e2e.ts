@@ -39,7 +39,7 @@ function orderRoad(device: 'phone' | 'desktop'): E2eTest {
 
       await page.getByRole('button', { name: 'VIEW AUDITED BILL & REFUND RECEIPT' }).click();
       // Audited, not yet fulfilled: the rider has not delivered.
-      await page.getByText('Bill Uploaded & Audited').waitFor({ state: 'visible' });
+      await page.getByTestId('receipt-header').getByText('Bill Uploaded & Audited').waitFor({ state: 'visible' });
       await opensAtTop(page, 'the receipt');
       await page.getByText(/Shortfall difference of ₹60 paid via Razorpay/).waitFor({ state: 'visible', timeout: 15_000 });
       check(pageErrors.length === 0, `page errors: ${pageErrors.map((e) => e.message).join('; ')}`);
