@@ -29,6 +29,7 @@ const cardWidth = 175;
 const gap = 12;
 /** Space between the two scroll arrows. */
 const arrowGapPx = 8;
+const halfGapReach = arrowGapPx / 2 + 1;
 /** One card and its gap. */
 export const arrowScrollStep = 187;
 const revealDelayMs = 100;
@@ -297,8 +298,9 @@ export function SponsorSection({
       size="small"
       aria-label={forward ? 'Scroll right' : 'Scroll left'}
       onClick={() => scrollHorizontal(forward)}
-      // The pair sits 8 px apart: each hit area grows outward and over half the gap, so the two meet.
-      sx={{ width: 30, height: 30, bgcolor: '#fff', border: '1px solid #E5E7EB', color: '#374151', ...tapReach(forward ? { left: arrowGapPx / 2, right: 15, top: 8, bottom: 8 } : { left: 15, right: arrowGapPx / 2, top: 8, bottom: 8 }) }}
+      // The pair sits 8 px apart: each hit area grows outward and over half the gap, so the two meet
+      // (reaches count from inside the 1 px border).
+      sx={{ width: 30, height: 30, bgcolor: '#fff', border: '1px solid #E5E7EB', color: '#374151', ...tapReach(forward ? { left: halfGapReach, right: 15, top: 8, bottom: 8 } : { left: 15, right: halfGapReach, top: 8, bottom: 8 }) }}
     >
       {forward ? <ChevronRightIcon fontSize="small" /> : <ChevronLeftIcon fontSize="small" />}
     </IconButton>
