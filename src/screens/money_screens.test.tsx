@@ -26,6 +26,8 @@ describe('tracking', () => {
     ['delivered after a paid shortfall', stages.delivered, 'Delivered', 'Audit complete. Total paid: ₹261'],
     ['delivered, refund due', stages.refundDue, 'Delivered', 'Audit complete. Refund pending: ₹40'],
     ['delivered, refund sent', stages.refundSent, 'Delivered & Auto-Refund Settled', 'Audit complete. Refund sent: ₹40'],
+    ['cancelled, refund not sent', DeliveryOrder.fromJson({ ...base, step: 'completed', queue_status: 'cancelled', notes: 'PAYMENT_ID:p1;Cancelled by rider: shop closed.' }), 'Cancelled', 'Refund pending: ₹163'],
+    ['cancelled, refund sent', DeliveryOrder.fromJson({ ...base, step: 'completed', queue_status: 'cancelled', notes: 'PAYMENT_ID:p1;Cancelled by rider: shop closed.;REFUND_PROCESSED;' }), 'Cancelled • 100% Refunded', 'Refund sent: ₹163'],
   ])('the last step, %s', (_name, o, title, subtitle) => {
     expect(trackingSettledTile(o, false)).toEqual({ title, subtitle });
   });

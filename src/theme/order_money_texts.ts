@@ -20,6 +20,8 @@ export function trackingPaidLine(o: DeliveryOrder, hi: boolean): string {
 /** The last tracking step: a refund is named only once it is sent, and an audit only once a bill is recorded. */
 export function trackingSettledTile(o: DeliveryOrder, hi: boolean): { title: string; subtitle: string } {
   const m = o.money;
+  // A cancelled order ends on this step too: it says what happened to the money, not a delivery.
+  if (o.isCancelled) return { title: o.localizedStepLabel(hi), subtitle: `${refundLabel(m.refundSent, hi)}: ${whole(m.refund)}` };
   if (!isDelivered(o)) {
     return hi
       ? { title: 'डिलीवर हुआ', subtitle: 'दुकान के बिल के अनुसार हिसाब और कोई भी रिफंड' }
