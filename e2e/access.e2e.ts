@@ -2,7 +2,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { assignRider, getOrder, setBill } from '../server/rider_client';
 import { boxOf, boxesOverlap, check, defineTest, signIn, toComposer, withPage, type E2eTest } from './harness';
-import { animationsDone, checkAxe, checkTapTargets } from './access_checks';
+import { animationsDone, checkAxe, checkTapAreasMeet, checkTapTargets } from './access_checks';
 import { giveContactPhone, keepShotOnFailure, payInTestCheckout, rider } from './order_steps';
 
 const root = resolve(import.meta.dirname, '..');
@@ -146,6 +146,7 @@ function accessWalk(device: 'phone' | 'desktop'): E2eTest {
       await toComposer(page);
       await page.getByTestId('sponsored-add-product').waitFor({ timeout: 20_000 });
       await checkScreen(page, device, 'home feed');
+      await checkTapAreasMeet(page, ['Scroll left', 'Scroll right'], `the carousel arrows (${device})`);
 
       await page.getByRole('textbox', { name: 'Errand text' }).fill('1 kg sugar aur 1 packet milk');
       const popup = page.getByRole('dialog', { name: 'Price Breakdown' });

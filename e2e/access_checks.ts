@@ -115,3 +115,30 @@ export async function checkTapTargets(page: Page, screen: string): Promise<void>
   const small = (await page.evaluate(tapTargetScript)) as string[];
   check(small.length === 0, `${screen}: ${small.length} control(s) with a hit area under 44 x 44 px: ${small.join(', ')}`);
 }
+
+/**
+ * Controls set side by side leave no dead gap between their hit areas: every
+ * point of the box around them (sampled every 2 px, a pixel in from its edge)
+ * hits one of them.
+ */
+export async function checkTapAreasMeet(page: Page, names: readonly string[], screen: string): Promise<void> {
+  await settle(page);
+  const dead = await page.evaluate((labels) => {
+    const controls = labels.map((l) => document.querySelector(`[aria-label="${CSS.escape(l)}"]`));
+    if (controls.some((c) => c === null)) return [`missing: ${labels.filter((_, i) => controls[i] === null).join(', ')}`];
+    const boxes = controls.map((c) => c!.getBoundingClientRect());
+    const left = Math.min(...boxes.map((b) => b.left)) + 1;
+    const right = Math.max(...boxes.map((b) => b.right)) - 1;
+    const top = Math.min(...boxes.map((b) => b.top)) + 1;
+    const bottom = Math.max(...boxes.map((b) => b.bottom)) - 1;
+    const out: string[] = [];
+    for (let y = top; y <= bottom; y += 2) {
+      for (let x = left; x <= right; x += 2) {
+        const hit = document.elementFromPoint(x, y);
+        if (!controls.some((c) => hit !== null && (hit === c || c!.contains(hit)))) out.push(`${Math.round(x)},${Math.round(y)}`);
+      }
+    }
+    return out;
+  }, names);
+  check(dead.length === 0, `${screen}: ${dead.length} dead point(s) between ${names.join(', ')}: ${dead.slice(0, 12).join(' ')}`);
+}

@@ -13,7 +13,7 @@ function shot(page: Page, name: string): Promise<Buffer> {
 const words = {
   en: {
     errandField: 'Errand text',
-    cart: /^View Cart \(\d+ items\)$/,
+    cart: /^\d+ items, View Cart$/,
     title: 'Price Breakdown',
     done: 'Done',
     productName: 'Product Name',
@@ -25,7 +25,7 @@ const words = {
   },
   hi: {
     errandField: 'ऑर्डर का विवरण',
-    cart: /^कार्ट देखें \(\d+ सामान\)$/,
+    cart: /^\d+ सामान, कार्ट देखें$/,
     title: 'मूल्य विवरण',
     done: 'हो गया',
     productName: 'सामग्री / प्रोडक्ट का नाम',

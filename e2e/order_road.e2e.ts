@@ -38,7 +38,8 @@ function orderRoad(device: 'phone' | 'desktop'): E2eTest {
       check(/SHORTFALL_PAYMENT_ID:pay_/.test(paid.notes ?? ''), `the shortfall payment was not recorded: ${paid.notes}`);
 
       await page.getByRole('button', { name: 'VIEW AUDITED BILL & REFUND RECEIPT' }).click();
-      await page.getByText('Order Fulfilled & Audited').waitFor({ state: 'visible' });
+      // Audited, not yet fulfilled: the rider has not delivered.
+      await page.getByTestId('receipt-header').getByText('Bill Uploaded & Audited').waitFor({ state: 'visible' });
       await opensAtTop(page, 'the receipt');
       await page.getByText(/Shortfall difference of ₹60 paid via Razorpay/).waitFor({ state: 'visible', timeout: 15_000 });
       check(pageErrors.length === 0, `page errors: ${pageErrors.map((e) => e.message).join('; ')}`);
@@ -75,7 +76,7 @@ export const tests: E2eTest[] = [
       await secondBill.waitFor({ state: 'visible', timeout: 15_000 });
 
       await Promise.all([viewBill.click(), secondBill.click()]);
-      for (const p of [page, second]) await p.getByText(/Excess deposit of ₹10 refunded via UPI/).waitFor({ state: 'visible' });
+      for (const p of [page, second]) await p.getByText(/Excess deposit of ₹10 refunded via Razorpay/).waitFor({ state: 'visible' });
       await checkNotCut(page.getByTestId('refund-strip-sub'), 'the refund line');
       const refs: string[] = [];
       for (const p of [page, second]) {

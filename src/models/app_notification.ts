@@ -4,6 +4,7 @@
 
 import { DeliveryOrder, orderIdTag } from './delivery_order';
 import { DateTime } from './local_time';
+import { openMoneyText, paidBreakdown } from './order_money_labels';
 
 export enum AppNotificationType {
   orderPlaced = 'orderPlaced',
@@ -104,6 +105,9 @@ function firstGroup(pattern: RegExp, text: string): string | null {
   const m = pattern.exec(text);
   return m && m[1] !== undefined ? m[1] : null;
 }
+
+/** Title start of a refund that is due but not recorded as sent: never announced as credited. */
+export const refundPendingTitlePrefix = 'Refund Pending: ';
 
 const deliveredTitlePattern = /Order Delivered\s*🎉?:\s*(.*)/iu;
 const riderMessagePattern = /^(.*?) accepted your (?:errand|order)/iu;
@@ -228,7 +232,7 @@ export class AppNotification {
         return x !== '' ? `ऑर्डर डिलीवर हो गया 🎉: ${x}` : 'ऑर्डर डिलीवर हो गया 🎉';
       }
       case AppNotificationType.refundCredited:
-        return `ऑटो-रिफंड जमा हुआ: ${this._a} UPI खाते में`;
+        return this.title.startsWith(refundPendingTitlePrefix) ? `रिफंड बाकी: ${this._a}` : `ऑटो-रिफंड जमा हुआ: ${this._a}`;
       default:
         return this.title;
     }
@@ -266,12 +270,16 @@ export class AppNotification {
         }
         let place = r;
         if (!order) place = firstGroup(deliveredToPattern, this.message) ?? place;
-        return `${place} पर सफलतापूर्वक डिलीवर हो गया। कुल भुगतान: ${a}।`;
+        const money = order?.money;
+        return `${place} पर सफलतापूर्वक डिलीवर हो गया। कुल भुगतान: ${a}${money ? paidBreakdown(money, true) : ''}।${money ? openMoneyText(money, true) : ''}`;
       }
       case AppNotificationType.refundCredited: {
         const ref = order?.refundId ?? '';
         const f = ref !== '' ? ` (संदर्भ: ${ref})` : '';
-        return `दुकान का बिल आपके पहले जमा किए गए डिपॉजिट से कम था। ${this._a} का रिफंड सीधे आपके मूल UPI/बैंक खाते में रेज़रपे द्वारा भेज दिया गया है${f}।`;
+        if (this.title.startsWith(refundPendingTitlePrefix)) {
+          return `दुकान का बिल आपके पहले जमा किए गए डिपॉजिट से कम था। ${this._a} का रिफंड आपके मूल भुगतान माध्यम में रेज़रपे द्वारा भेजा जाना बाकी है।`;
+        }
+        return `दुकान का बिल आपके पहले जमा किए गए डिपॉजिट से कम था। ${this._a} का रिफंड सीधे आपके मूल भुगतान माध्यम में रेज़रपे द्वारा भेज दिया गया है${f}।`;
       }
       default:
         return this.message;

@@ -281,8 +281,12 @@ describe('public views', () => {
   it.each([
     [{ step: 'placed' }, 'Order Placed & Queued', 'ऑर्डर दर्ज व कतार में'],
     [{ step: 'billUploaded' }, 'Bill Uploaded & Audited', 'बिल अपलोड व ऑडिट'],
-    [{ step: 'completed' }, 'Delivered & Refund Sent', 'डिलीवर हुआ व रिफंड भेजा'],
-    [{ step: 'delivering', notes: 'cancelled' }, 'Cancelled • 100% Refunded', 'रद्द हुआ • 100% रिफंड'],
+    // A refund is named only once it is recorded as sent.
+    [{ step: 'completed', actual_bill_amount: 450, notes: 'REFUND_PROCESSED;REFUND_ID:rf_1;' }, 'Delivered & Refund Sent', 'डिलीवर हुआ व रिफंड भेजा'],
+    [{ step: 'completed', actual_bill_amount: 450 }, 'Delivered', 'डिलीवर हुआ'],
+    [{ step: 'completed' }, 'Delivered', 'डिलीवर हुआ'],
+    [{ step: 'delivering', notes: 'cancelled;REFUND_PROCESSED;' }, 'Cancelled • 100% Refunded', 'रद्द हुआ • 100% रिफंड'],
+    [{ step: 'delivering', notes: 'cancelled' }, 'Cancelled', 'रद्द हुआ'],
   ])('step labels of %j', (extra, en, hi) => {
     const o = order(extra);
     expect([o.stepLabel, o.localizedStepLabel(false), o.localizedStepLabel(true)]).toEqual([en, en, hi]);
@@ -298,5 +302,33 @@ describe('voice note duration text', () => {
     [75 * 60_000, '75:00'],
   ])('%d ms is %s', (ms, text) => {
     expect(new RecordedVoiceNote({ audioBytes: new Uint8Array(), duration: ms }).formattedDuration).toBe(text);
+  });
+});
+
+describe('money figures', () => {
+  // The order of the report: items ₹140, fee ₹23, bill ₹238, shortfall ₹98.
+  const shortfallOrder = { estimated_amount: 140, delivery_charge: 23, actual_bill_amount: 238, step: 'billUploaded' };
+  // A paid shortfall raises the stored deposit to the bill, as the backend writes it.
+  const shortfallPaid = { ...shortfallOrder, estimated_amount: 238, step: 'delivering', notes: rewriteNotesForPaidShortfall('PAYMENT_ID:p1;SHORTFALL_REQUESTED:98;', 98, 'p2') };
+  it.each([
+    ['no shortfall, bill matches', { estimated_amount: 140, delivery_charge: 23, actual_bill_amount: 140, step: 'completed' }, { deposit: 140, fee: 23, shopBill: 140, shortfallDue: 0, shortfallPaid: 0, refund: 0, refundSent: false, netPaid: 163 }],
+    ['no bill yet', { estimated_amount: 140, delivery_charge: 23, step: 'purchasing' }, { deposit: 140, fee: 23, shopBill: null, shortfallDue: 0, shortfallPaid: 0, refund: 0, refundSent: false, netPaid: 163 }],
+    ['shortfall requested', { ...shortfallOrder, notes: 'PAYMENT_ID:p1;SHORTFALL_REQUESTED:98;' }, { deposit: 140, fee: 23, shopBill: 238, shortfallDue: 98, shortfallPaid: 0, refund: 0, refundSent: false, netPaid: 163 }],
+    ['shortfall paid: the deposit stays what was paid with the order', shortfallPaid, { deposit: 140, fee: 23, shopBill: 238, shortfallDue: 0, shortfallPaid: 98, refund: 0, refundSent: false, netPaid: 261 }],
+    ['shortfall paid, then delivered', { ...shortfallPaid, step: 'completed' }, { deposit: 140, shortfallDue: 0, shortfallPaid: 98, netPaid: 261 }],
+    ['refund due', { estimated_amount: 500, delivery_charge: 20, actual_bill_amount: 430, step: 'completed', notes: 'PAYMENT_ID:p1;' }, { deposit: 500, shopBill: 430, refund: 70, refundSent: false, netPaid: 520 }],
+    ['refund sent', { estimated_amount: 500, delivery_charge: 20, actual_bill_amount: 430, step: 'completed', notes: 'PAYMENT_ID:p1;REFUND_PROCESSED;REFUND_ID:rf_1;AMOUNT=₹70;' }, { refund: 70, refundSent: true, netPaid: 450 }],
+    ['a huge excess is refunded up to the cap', { estimated_amount: 12000, delivery_charge: 20, actual_bill_amount: 1000, notes: 'REFUND_PROCESSED;' }, { refund: 9999, refundSent: true, netPaid: 2021 }],
+    ['cancelled, refund not sent', { estimated_amount: 300, delivery_charge: 25, notes: 'PAYMENT_ID:p1;Cancelled: shop closed.' }, { shortfallDue: 0, refund: 325, refundSent: false, netPaid: 325 }],
+    ['cancelled, refund sent', { estimated_amount: 300, delivery_charge: 25, notes: 'PAYMENT_ID:p1;Cancelled: shop closed.;REFUND_PROCESSED;' }, { refund: 325, refundSent: true, netPaid: 0 }],
+    // Paid ₹67 (₹44 + ₹23 fee) against a bill of ₹51: ₹74 only once the ₹7 is paid.
+    ['₹67 paid, ₹7 shortfall not paid by delivery', { estimated_amount: 44, delivery_charge: 23, actual_bill_amount: 51, step: 'completed' }, { deposit: 44, shortfallDue: 7, shortfallPaid: 0, netPaid: 67 }],
+    ['₹67 paid, ₹7 shortfall paid', { estimated_amount: 51, delivery_charge: 23, actual_bill_amount: 51, step: 'completed', notes: 'PAYMENT_ID:p1;SHORTFALL_PAID:7.00;SHORTFALL_PAYMENT_ID:p2;' }, { deposit: 44, shortfallDue: 0, shortfallPaid: 7, netPaid: 74 }],
+  ])('%s', (_name, row, figures) => {
+    expect(order(row).money).toMatchObject(figures);
+  });
+
+  it('a paid amount that does not read counts as none paid', () => {
+    expect(order({ ...shortfallOrder, notes: 'SHORTFALL_PAID:abc;' }).money).toMatchObject({ shortfallPaid: 0, deposit: 140, shortfallDue: 0 });
   });
 });

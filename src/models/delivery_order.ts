@@ -266,6 +266,30 @@ export function rewriteNotesForPaidShortfall(notes: string | null, amount: numbe
   return `${pieces.join(';')};`;
 }
 
+/** Upper bound of an excess deposit refunded on its own (a larger one is refunded as this). */
+export const maxExcessRefundRupees = 9999;
+
+/**
+ * The money of one order, each figure once, for every screen and notice.
+ * Rupees; the deposit is what was paid for the goods (the fee comes on top).
+ */
+export interface OrderMoney {
+  /** Paid for the goods with the order, before any shortfall. */
+  readonly deposit: number;
+  readonly fee: number;
+  /** The shop bill the rider recorded; null until there is one. */
+  readonly shopBill: number | null;
+  /** The bill above the deposit that is not paid (yet); 0 on a cancelled order. */
+  readonly shortfallDue: number;
+  readonly shortfallPaid: number;
+  /** Money that comes back: the deposit above the bill, or all of it on a cancelled order. */
+  readonly refund: number;
+  /** Whether that refund is recorded as sent (not merely due or requested). */
+  readonly refundSent: boolean;
+  /** Deposit, fee and shortfall paid, less a refund sent. */
+  readonly netPaid: number;
+}
+
 /** One customer order: a row of `orders` and an entry of the local order cache. */
 export class DeliveryOrder {
   readonly id: string;
@@ -501,6 +525,39 @@ export class DeliveryOrder {
     return (this.notes ?? '').includes('SHORTFALL_PAID');
   }
 
+  /** The amount recorded by the paid-shortfall tag; 0 without one. */
+  get shortfallPaidAmount(): number {
+    const notes = this.notes ?? '';
+    if (!notes.includes(orderNoteTags.shortfallPaid)) return 0;
+    const n = readDecimal(valueAfter(notes, orderNoteTags.shortfallPaid));
+    return n !== null && n > 0 ? n : 0;
+  }
+
+  /**
+   * Every money figure of the order. A paid shortfall raises the stored deposit
+   * to the bill, so the deposit paid with the order is the stored one less the
+   * shortfall paid.
+   */
+  get money(): OrderMoney {
+    const shortfallPaid = this.shortfallPaidAmount;
+    const deposit = Math.max(0, this.estimatedAmount - shortfallPaid);
+    const cancelled = this.isCancelled;
+    const shortfallDue = cancelled || this.isShortfallPaid ? 0 : this.shortfallAmount;
+    const refund = cancelled ? this.refundAmount : Math.min(this.refundAmount, maxExcessRefundRupees);
+    const refundSent = refund > 0 && (this.isRefundProcessed || this.refundId !== null);
+    const paid = deposit + this.deliveryCharge + shortfallPaid;
+    return {
+      deposit,
+      fee: this.deliveryCharge,
+      shopBill: this.actualBillAmount,
+      shortfallDue,
+      shortfallPaid,
+      refund,
+      refundSent,
+      netPaid: Math.max(0, paid - (refundSent ? refund : 0)),
+    };
+  }
+
   get finalTotalCharged(): number {
     return (this.actualBillAmount ?? this.estimatedAmount) + this.deliveryCharge;
   }
@@ -560,7 +617,13 @@ export class DeliveryOrder {
   }
 
   localizedStepLabel(isHindi: boolean): string {
-    if (this.isCancelled) return isHindi ? 'रद्द हुआ • 100% रिफंड' : 'Cancelled • 100% Refunded';
+    // A refund is named only once it is recorded as sent.
+    const refundSent = this.money.refundSent;
+    if (this.isCancelled) {
+      if (refundSent) return isHindi ? 'रद्द हुआ • 100% रिफंड' : 'Cancelled • 100% Refunded';
+      return isHindi ? 'रद्द हुआ' : 'Cancelled';
+    }
+    if (this.step === DeliveryStep.completed && !refundSent) return isHindi ? 'डिलीवर हुआ' : 'Delivered';
     return stepLabels[this.step][isHindi ? 1 : 0];
   }
 }

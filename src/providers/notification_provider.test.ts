@@ -103,12 +103,35 @@ describe('deriving notices from an order', () => {
     });
   });
 
-  it('states the refund of a cancelled order against a zero receipt', () => {
-    const o = order({ notes: 'Cancelled: no stock.', deliveryCharge: 100 });
-    const refund = deriveOrderNotifications([o], null).find((n) => n.type === T.refundCredited);
-    expect(refund?.message).toBe(
+  it.each([
+    ['bill and deposit matched', { estimatedAmount: 500, actualBillAmount: 500 }, 530, 'Delivered to Main Road. Total paid: ₹530.'],
+    ['₹67 paid, the ₹7 shortfall not paid', { estimatedAmount: 44, deliveryCharge: 23, actualBillAmount: 51 }, 67, 'Delivered to Main Road. Total paid: ₹67. Shortfall to pay: ₹7.'],
+    ['₹67 paid, then the ₹7 shortfall', { estimatedAmount: 51, deliveryCharge: 23, actualBillAmount: 51, notes: 'PAYMENT_ID:p1;SHORTFALL_PAID:7.00;SHORTFALL_PAYMENT_ID:p2;' }, 74, 'Delivered to Main Road. Total paid: ₹74 (Deposit paid ₹44 + Delivery fee ₹23 + Shortfall paid ₹7).'],
+    ['refund not sent yet', { actualBillAmount: 430, notes: 'PAYMENT_ID:p1;' }, 530, 'Delivered to Main Road. Total paid: ₹530. Refund pending: ₹70.'],
+    ['refund sent', { actualBillAmount: 430, notes: 'PAYMENT_ID:p1;REFUND_PROCESSED;' }, 460, 'Delivered to Main Road. Total paid: ₹460 (Deposit paid ₹500 + Delivery fee ₹30 − Refund sent ₹70).'],
+  ])('the delivered notice says what was paid: %s', (_name, over, amount, message) => {
+    const o = order({ step: DeliveryStep.completed, queueStatus: OrderQueueStatus.completed, ...over });
+    const delivered = deriveOrderNotifications([o], null).find((n) => n.type === T.delivered);
+    expect([delivered?.amount, delivered?.message]).toEqual([amount, message]);
+  });
+
+  it('the placed notice keeps the amount paid with the order after a paid shortfall', () => {
+    const o = order({ estimatedAmount: 238, deliveryCharge: 23, actualBillAmount: 238, notes: 'PAYMENT_ID:p1;SHORTFALL_PAID:98.00;SHORTFALL_PAYMENT_ID:p2;' });
+    expect(deriveOrderNotifications([o], null).find((n) => n.type === T.orderPlaced)?.amount).toBe(163);
+  });
+
+  it('states the refund of a cancelled order against a zero receipt, as sent only once it is recorded', () => {
+    const pending = order({ notes: 'Cancelled: no stock.', deliveryCharge: 100 });
+    const sent = order({ notes: 'Cancelled: no stock.;REFUND_PROCESSED;', deliveryCharge: 100 });
+    const refundOf = (o: DeliveryOrder) => deriveOrderNotifications([o], null).find((n) => n.type === T.refundCredited);
+    expect([refundOf(pending)?.title, refundOf(pending)?.message]).toEqual([
+      'Refund Pending: ₹600',
+      'Store receipt was ₹0 against your prepaid deposit. A refund of ₹600 to your original payment method via Razorpay is pending.',
+    ]);
+    expect([refundOf(sent)?.title, refundOf(sent)?.message]).toEqual([
+      'Auto-Refund Credited: ₹600',
       'Store receipt was ₹0 against your prepaid deposit. Auto-refund of ₹600 has been processed directly to your original payment method via Razorpay.',
-    );
+    ]);
   });
 });
 

@@ -9,10 +9,12 @@ import {
   NotificationCategory,
   notificationIdScheme,
   notificationTypeCategory,
+  refundPendingTitlePrefix,
   shortfallNotificationPrefix,
   wholeRupees,
 } from '../models/app_notification';
 import { DeliveryStep, OrderQueueStatus, deliveryStepOrder, type DeliveryOrder } from '../models/delivery_order';
+import { openMoneyText, paidBreakdown } from '../models/order_money_labels';
 import { DateTime } from '../models/local_time';
 import type { PromotedProduct } from '../models/promoted_product';
 import { ChangeNotifier } from '../platform/change_notifier';
@@ -49,6 +51,16 @@ function refundMessage(y: string, x: number, refundId: string | null): string {
   return `Store receipt was ${y} against your prepaid deposit. Auto-refund of ₹${wholeRupees(x)} has been processed${f} directly to your original payment method via Razorpay.`;
 }
 
+/** Title of a refund sent; it goes back the way the customer paid, which need not be UPI. */
+function refundSentTitle(x: number): string {
+  return `Auto-Refund Credited: ₹${wholeRupees(x)}`;
+}
+
+
+function refundPendingMessage(y: string, x: number): string {
+  return `Store receipt was ${y} against your prepaid deposit. A refund of ₹${wholeRupees(x)} to your original payment method via Razorpay is pending.`;
+}
+
 function depositText(order: DeliveryOrder, refund: number): string {
   const bill = order.actualBillAmount;
   if (bill !== null) return `₹${wholeRupees(bill)}`;
@@ -62,7 +74,7 @@ function placedNotice(o: DeliveryOrder): AppNotification {
     title: `Order Placed: ${o.instruction}`,
     message: `${o.maskedId} has been confirmed for delivery to ${o.dropLocation}.`,
     actionLabel: 'Track Live',
-    amount: o.estimatedAmount + o.deliveryCharge,
+    amount: o.money.deposit + o.money.fee,
     timestamp: o.createdAt,
     orderId: o.maskedId,
     order: o,
@@ -72,10 +84,10 @@ function placedNotice(o: DeliveryOrder): AppNotification {
 /** The notices one order yields, in table order. */
 export function orderNotifications(o: DeliveryOrder, now: Date = new Date()): AppNotification[] {
   const out: AppNotification[] = [placedNotice(o)];
+  const money = o.money;
   const base = { orderId: o.maskedId, order: o, isRead: false };
   const cancelled = o.isCancelled;
   const e = o.estimatedAmount;
-  const c = o.deliveryCharge;
   const b = o.actualBillAmount;
   const rider = o.riderName ?? '';
 
@@ -116,7 +128,7 @@ export function orderNotifications(o: DeliveryOrder, now: Date = new Date()): Ap
         id: notificationIdScheme.shortfall(o.id),
         type: AppNotificationType.billUploaded,
         title: `⚠️ Extra Payment Required: +₹${wholeRupees(s)}`,
-        message: `Store bill of ₹${wholeRupees(b ?? 0)} exceeds deposit by ₹${wholeRupees(s)}. Please pay difference to unlock doorstep delivery.`,
+        message: `Store bill of ₹${wholeRupees(b ?? money.deposit + s)} exceeds deposit by ₹${wholeRupees(s)}. Please pay difference to unlock doorstep delivery.`,
         actionLabel: `Pay Extra ₹${wholeRupees(s)}`,
         amount: s,
         timestamp: now,
@@ -124,30 +136,30 @@ export function orderNotifications(o: DeliveryOrder, now: Date = new Date()): Ap
     );
   }
   if (!cancelled && (o.step === DeliveryStep.completed || o.queueStatus === OrderQueueStatus.completed)) {
-    const paid = (b ?? e) + c;
+    // What was paid, not what the bill came to: a shortfall not paid or a refund not sent is said beside it.
+    const paid = money.netPaid;
     out.push(
       new AppNotification({
         ...base,
         id: notificationIdScheme.delivered(o.id),
         type: AppNotificationType.delivered,
         title: `Order Delivered 🎉: ${o.instruction}`,
-        message: `Delivered to ${o.dropLocation}. Total paid: ₹${wholeRupees(paid)}.`,
+        message: `Delivered to ${o.dropLocation}. Total paid: ₹${wholeRupees(paid)}${paidBreakdown(money, false)}.${openMoneyText(money, false)}`,
         actionLabel: 'View Receipt',
         amount: paid,
         timestamp: plusMinutes(o.createdAt, 24),
       }),
     );
   }
-  const refundAmount = o.refundAmount;
-  const x = refundAmount > 0 ? refundAmount : b !== null && e > b ? e - b : 0;
+  const x = money.refund;
   if (x > 0) {
     out.push(
       new AppNotification({
         ...base,
         id: notificationIdScheme.refund(o.id),
         type: AppNotificationType.refundCredited,
-        title: `Auto-Refund Credited: ₹${wholeRupees(x)} to UPI`,
-        message: refundMessage(depositText(o, x), x, o.refundId),
+        title: money.refundSent ? refundSentTitle(x) : `${refundPendingTitlePrefix}₹${wholeRupees(x)}`,
+        message: money.refundSent ? refundMessage(depositText(o, x), x, o.refundId) : refundPendingMessage(depositText(o, x), x),
         actionLabel: 'View Receipt',
         amount: x,
         timestamp: (o.notes ?? '').includes('REFUND_PROCESSED') ? now : plusMinutes(o.createdAt, 15),
@@ -386,7 +398,7 @@ export class NotificationProvider extends ChangeNotifier {
     const notice = new AppNotification({
       id: notificationIdScheme.refund(order.id),
       type: AppNotificationType.refundCredited,
-      title: `Auto-Refund Credited: ₹${wholeRupees(amount)} to UPI`,
+      title: refundSentTitle(amount),
       message: refundMessage(depositText(order, amount), amount, refundId ?? order.refundId),
       timestamp: DateTime.localNow(),
       orderId: order.maskedId,

@@ -123,12 +123,13 @@ describe('syncAndRefund', () => {
 describe('receiptRefundTexts', () => {
   const excess = { actualBillAmount: 380 };
   it.each([
-    ['refund recorded', { ...excess, notes: 'PAYMENT_ID:pay_1;REFUND_PROCESSED;REFUND_ID:rfnd_9;' }, false, 'Excess deposit of ₹120 refunded via UPI', 'Refunded to UPI', 'Ref #rfnd_9'],
-    ['refund running: nothing returned yet', excess, true, 'Excess deposit of ₹120 to be refunded via UPI', 'Refund pending', 'Processing refund via Razorpay...'],
-    ['refund recorded while a request runs', { ...excess, notes: 'PAYMENT_ID:pay_1;REFUND_PROCESSED;REFUND_ID:rfnd_9;' }, true, 'Excess deposit of ₹120 refunded via UPI', 'Refunded to UPI', 'Ref #rfnd_9'],
-    ['refund failed or not asked yet', excess, false, 'Excess deposit of ₹120 to be refunded via UPI', 'Refund pending', 'Requested again when this receipt is next opened'],
-    ['tag without an id', { ...excess, notes: 'PAYMENT_ID:pay_1;REFUND_PROCESSED;' }, false, 'Excess deposit of ₹120 refunded via UPI', 'Refunded to UPI', 'Processed via Razorpay'],
+    ['refund recorded', { ...excess, notes: 'PAYMENT_ID:pay_1;REFUND_PROCESSED;REFUND_ID:rfnd_9;' }, false, 'Excess deposit of ₹120 refunded via Razorpay', 'Refund sent', 'Ref #rfnd_9'],
+    ['refund running: nothing returned yet', excess, true, 'Excess deposit of ₹120 to be refunded via Razorpay', 'Refund pending', 'Processing refund via Razorpay...'],
+    ['refund recorded while a request runs', { ...excess, notes: 'PAYMENT_ID:pay_1;REFUND_PROCESSED;REFUND_ID:rfnd_9;' }, true, 'Excess deposit of ₹120 refunded via Razorpay', 'Refund sent', 'Ref #rfnd_9'],
+    ['refund failed or not asked yet', excess, false, 'Excess deposit of ₹120 to be refunded via Razorpay', 'Refund pending', 'Requested again when this receipt is next opened'],
+    ['tag without an id', { ...excess, notes: 'PAYMENT_ID:pay_1;REFUND_PROCESSED;' }, false, 'Excess deposit of ₹120 refunded via Razorpay', 'Refund sent', 'Processed via Razorpay'],
     ['bill matched deposit', { actualBillAmount: 500 }, false, 'Actual shop bill matched deposit perfectly', 'Refund pending', 'Requested again when this receipt is next opened'],
+    ['no bill recorded yet: nothing matched', {}, false, null, 'Refund pending', 'Requested again when this receipt is next opened'],
     ['shortfall asked for', { actualBillAmount: 560, notes: 'PAYMENT_ID:pay_1;SHORTFALL_REQUESTED:60;' }, false, null, 'Refund pending', 'Requested again when this receipt is next opened'],
     ['shortfall paid: the deposit was raised to the bill', { actualBillAmount: 560, estimatedAmount: 560, notes: rewriteNotesForPaidShortfall('PAYMENT_ID:pay_1;SHORTFALL_REQUESTED:60;', 60, 'pay_2') }, false, null, 'Refund pending', 'Requested again when this receipt is next opened'],
   ])('%s', (_name, over, processing, header, title, sub) => {
@@ -142,7 +143,7 @@ describe('receiptRefundTexts', () => {
     ['no payment id, refund tag', { ...cancelled, notes: 'REFUND_PROCESSED;' }, false, false, 'Processed via Razorpay'],
     ['a failed request: the payment line does not stand for a refund', cancelled, false, false, 'Refund pending'],
     ['a request running', cancelled, true, false, 'Processing refund...'],
-    ['refund tag: the payment it went back to', { ...cancelled, notes: 'PAYMENT_ID:pay_1;REFUND_PROCESSED;' }, false, false, 'Razorpay UPI: pay_1'],
+    ['refund tag: the payment it went back to', { ...cancelled, notes: 'PAYMENT_ID:pay_1;REFUND_PROCESSED;' }, false, false, 'Razorpay: pay_1'],
   ])('cancelled receipt: %s', (_name, over, processing, hi, sub) => {
     expect(receiptRefundTexts(order(over), processing, hi).cancelledSub).toBe(sub);
   });

@@ -3,6 +3,7 @@
 // refund request in flight on this device; the backend refunds at most once.
 
 import { orderNoteTags, type DeliveryOrder } from '../models/delivery_order';
+import { refundLabel } from '../models/order_money_labels';
 import type { RazorpayRefundResult } from '../services/razorpay/razorpay_refund_service';
 
 import { log } from '../config/log';
@@ -105,17 +106,18 @@ export function receiptRefundTexts(o: DeliveryOrder, isProcessingRefund: boolean
   const refundId = o.refundId;
   const done = refundId !== null || o.isRefundProcessed;
   const amount = `₹${Math.trunc(excess)}`;
-  // "Matched" only when it is true: a bill above the deposit (asked for or paid) gets no line.
-  const matched = receiptBill(o) === o.estimatedAmount && paidShortfall(o) === 0;
+  // "Matched" only when it is true: a recorded bill equal to the deposit, no shortfall asked for or paid.
+  const matched = o.actualBillAmount !== null && o.actualBillAmount === o.estimatedAmount && paidShortfall(o) === 0;
   const header =
     excess > 0
       ? done
-        ? `Excess deposit of ${amount} refunded via UPI`
-        : `Excess deposit of ${amount} to be refunded via UPI`
+        ? `Excess deposit of ${amount} refunded via Razorpay`
+        : `Excess deposit of ${amount} to be refunded via Razorpay`
       : matched
         ? 'Actual shop bill matched deposit perfectly'
         : null;
-  const stripTitle = done ? 'Refunded to UPI' : 'Refund pending';
+  // The refund goes back the way the customer paid, which need not be UPI.
+  const stripTitle = refundLabel(done, false);
   const stripSub = refundId
     ? `Ref #${refundId}`
     : done
@@ -128,7 +130,7 @@ export function receiptRefundTexts(o: DeliveryOrder, isProcessingRefund: boolean
     ? `Ref #${refundId}`
     : done
       ? o.paymentId
-        ? `Razorpay UPI: ${o.paymentId}`
+        ? `Razorpay: ${o.paymentId}`
         : hi
           ? 'रेज़रपे द्वारा सुरक्षित'
           : 'Processed via Razorpay'

@@ -1,3 +1,4 @@
+// The receipt of an order: the shop bill against what was paid, the automatic refund, and the cancelled order's refund receipt.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -27,7 +28,8 @@ import { RazorpayRefundService } from '../services/razorpay/razorpay_refund_serv
 import { BillImage, billPhotoSrc, showBillPhotoDialog } from '../widgets/bill_photo_view';
 import { ShortfallPaymentDialog } from '../widgets/shortfall_payment_dialog';
 import { MainNavigationPage } from './main_navigation_page';
-import { paidShortfall, receiptBill, receiptExcess, receiptRefundTexts, syncAndRefund } from './bill_receipt_refund';
+import { receiptRefundTexts, syncAndRefund } from './bill_receipt_refund';
+import { receiptHeaderTitle, receiptRows } from '../theme/order_money_texts';
 import { PageMain } from '../widgets/page_main';
 
 const green = '#00754A';
@@ -78,6 +80,71 @@ const noPhoto = (
     <Typography sx={{ fontSize: 12, color: '#616161' }}>Settled directly with shopkeeper at counter</Typography>
   </Box>
 );
+
+/** The delivered receipt's header: what happened to the order and its money, and nothing that did not. */
+export function ReceiptHeader({ order: o, isProcessingRefund }: { order: DeliveryOrder; isProcessingRefund: boolean }) {
+  const { title, warn } = receiptHeaderTitle(o);
+  const line = receiptRefundTexts(o, isProcessingRefund, false).header;
+  return (
+    <Box
+      data-testid="receipt-header"
+      sx={{ bgcolor: warn ? '#B45309' : green, color: 'white', borderRadius: 3, p: 2.5, display: 'flex', flexDirection: 'column', gap: 0.75 }}
+    >
+      {warn ? <WarningAmberIcon /> : <CheckCircleIcon />}
+      <Typography sx={{ fontWeight: 800, fontSize: 18, color: 'inherit' }}>{title}</Typography>
+      {line !== null && (
+        <Typography sx={{ fontSize: 13, color: 'inherit' }} data-testid="receipt-header-line">
+          {line}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+/** Deposit, fee and bill against what the customer paid, the refund, and the shortfall with its pay button. */
+export function ReceiptReconciliation({ order: o, isProcessingRefund, onPayShortfall }: { order: DeliveryOrder; isProcessingRefund: boolean; onPayShortfall: () => void }) {
+  const m = o.money;
+  const rows = receiptRows(o);
+  const refundTexts = receiptRefundTexts(o, isProcessingRefund, false);
+  return (
+    <Card>
+      <Typography sx={{ fontWeight: 800, fontSize: 13 }}>TRANSPARENT RECONCILIATION</Typography>
+      <Box data-testid="receipt-rows" sx={{ display: 'contents' }}>
+        {rows.paid.map((r) => (
+          <Line key={r.label} {...r} />
+        ))}
+        {rows.total && (
+          <>
+            <Divider />
+            <Line {...rows.total} />
+          </>
+        )}
+        {m.refund > 0 && <Strip title={refundTexts.stripTitle} sub={refundTexts.stripSub} amount={`+${whole(m.refund)}`} />}
+        <Divider />
+        {rows.settled.map((r) => (
+          <Line key={r.label} {...r} />
+        ))}
+      </Box>
+      {o.isShortfallRequested && o.shortfallAmount > 0 ? (
+        <Box sx={{ bgcolor: '#FFFBEB', border: '1px solid #F59E0B', borderRadius: 2, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="receipt-shortfall">
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <WarningAmberIcon sx={{ color: '#D97706' }} />
+            <Typography sx={{ flex: 1, fontWeight: 800, color: '#78350F' }}>Bill Exceeds Deposit</Typography>
+            <Typography sx={{ fontWeight: 800, color: '#D97706', whiteSpace: 'nowrap', flexShrink: 0 }}>+{whole(o.shortfallAmount)}</Typography>
+          </Box>
+          <Typography sx={{ fontSize: 12, color: '#3F3F3F' }}>Store receipt is higher than initial deposit. Settle the difference to release delivery.</Typography>
+          <Button variant="contained" fullWidth onClick={onPayShortfall} sx={{ bgcolor: '#D97706', fontWeight: 800, '&:hover': { bgcolor: '#B45309' } }}>
+            PAY {whole(o.shortfallAmount)} DIFFERENCE NOW
+          </Button>
+        </Box>
+      ) : (
+        m.shortfallPaid > 0 && (
+          <Typography sx={{ fontSize: 13, color: '#15803D', fontWeight: 600 }}>Shortfall difference of {whole(m.shortfallPaid)} paid via Razorpay.</Typography>
+        )
+      )}
+    </Card>
+  );
+}
 
 export default function BillReceiptScreen({ order = null }: { order?: DeliveryOrder | null }) {
   const orders = useHolder(OrderProvider);
@@ -224,27 +291,16 @@ export default function BillReceiptScreen({ order = null }: { order?: DeliveryOr
     );
   }
 
-  const bill = receiptBill(o);
-  const excess = receiptExcess(o);
   const photoText = o.billPhotoUrl && o.billPhotoUrl.trim() !== '' ? o.billPhotoUrl : null;
   const photoSrc = billPhotoSrc(photoText, appConfig.placeholderBillPhotoPattern);
   const rider = o.riderName ?? 'Assigned Rider';
-  const refundTexts = receiptRefundTexts(o, isProcessingRefund, hi);
 
   return page(
     <>
       {appBar('Receipt & Bill Audit', () => void share('Receipt link copied to clipboard!'), 'Share receipt')}
       {column(
         <>
-          <Box sx={{ bgcolor: green, color: 'white', borderRadius: 3, p: 2.5, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
-            <CheckCircleIcon />
-            <Typography sx={{ fontWeight: 800, fontSize: 18, color: 'inherit' }}>Order Fulfilled & Audited</Typography>
-            {refundTexts.header !== null && (
-              <Typography sx={{ fontSize: 13, color: 'inherit' }} data-testid="receipt-header-line">
-                {refundTexts.header}
-              </Typography>
-            )}
-          </Box>
+          <ReceiptHeader order={o} isProcessingRefund={isProcessingRefund} />
           <Card>
             <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}>
               <Typography sx={{ fontWeight: 800, fontSize: 13 }}>PHYSICAL SHOP CASH MEMO</Typography>
@@ -264,37 +320,11 @@ export default function BillReceiptScreen({ order = null }: { order?: DeliveryOr
             )}
             <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>Uploaded by {rider} from shop counter</Typography>
           </Card>
-          <Card>
-            <Typography sx={{ fontWeight: 800, fontSize: 13 }}>TRANSPARENT RECONCILIATION</Typography>
-            <Line label="Estimated Deposit Paid" value={whole(o.estimatedAmount + o.deliveryCharge)} />
-            <Line label="Actual Shop Cash Memo Bill" value={whole(bill)} />
-            <Line label="Delivery Rider Charge" value={whole(o.deliveryCharge)} />
-            <Divider />
-            <Line label="Total Final Amount" value={whole(bill + o.deliveryCharge)} bold />
-            {excess > 0 && <Strip title={refundTexts.stripTitle} sub={refundTexts.stripSub} amount={`+${whole(excess)}`} />}
-            {o.isShortfallRequested && o.shortfallAmount > 0 ? (
-              <Box sx={{ bgcolor: '#FFFBEB', border: '1px solid #F59E0B', borderRadius: 2, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="receipt-shortfall">
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                  <WarningAmberIcon sx={{ color: '#D97706' }} />
-                  <Typography sx={{ flex: 1, fontWeight: 800, color: '#78350F' }}>Bill Exceeds Deposit</Typography>
-                  <Typography sx={{ fontWeight: 800, color: '#D97706', whiteSpace: 'nowrap', flexShrink: 0 }}>+{whole(o.shortfallAmount)}</Typography>
-                </Box>
-                <Typography sx={{ fontSize: 12, color: '#3F3F3F' }}>Store receipt is higher than initial deposit. Settle the difference to release delivery.</Typography>
-                <Button
-                  variant="contained"
-                  fullWidth
-                  onClick={() => void ShortfallPaymentDialog.show(nav, o, { onPaid: () => void syncOrderDetails.current() })}
-                  sx={{ bgcolor: '#D97706', fontWeight: 800, '&:hover': { bgcolor: '#B45309' } }}
-                >
-                  PAY {whole(o.shortfallAmount)} DIFFERENCE NOW
-                </Button>
-              </Box>
-            ) : (
-              o.isShortfallPaid && (
-                <Typography sx={{ fontSize: 13, color: '#15803D', fontWeight: 600 }}>Shortfall difference of {whole(paidShortfall(o))} paid via Razorpay.</Typography>
-              )
-            )}
-          </Card>
+          <ReceiptReconciliation
+            order={o}
+            isProcessingRefund={isProcessingRefund}
+            onPayShortfall={() => void ShortfallPaymentDialog.show(nav, o, { onPaid: () => void syncOrderDetails.current() })}
+          />
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', px: 0.5 }}>
             <MailOutlineIcon sx={{ fontSize: 18, color: '#6A6A6A' }} />
             <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>Email receipt with bill attachment sent to your Google account via Hostinger Mail SMTP.</Typography>

@@ -157,7 +157,7 @@ describe('DeliveriesAndActivityScreen', () => {
 
   it('deliveries tab: active and history sections, a tap tracks exactly that order', async () => {
     const live = order('TG-1');
-    const done = order('TG-2', { step: DeliveryStep.completed, queueStatus: OrderQueueStatus.completed, actualBillAmount: 90 });
+    const done = order('TG-2', { step: DeliveryStep.completed, queueStatus: OrderQueueStatus.completed, actualBillAmount: 90, notes: 'PAYMENT_ID:pay_1;REFUND_PROCESSED;' });
     renderScreen({ orders: [live, done] });
     await flush();
     fireEvent.click(screen.getByRole('tab', { name: /Deliveries/ }));

@@ -33,6 +33,7 @@ import BillReceiptScreen from './bill_receipt_screen';
 import { furthestCopy, LiveTrackingSync } from './live_tracking_sync';
 import { MainNavigationPage } from './main_navigation_page';
 import { PageMain } from '../widgets/page_main';
+import { shortfallBill, trackingPaidLine, trackingSettledTile } from '../theme/order_money_texts';
 
 const green = '#00754A';
 const amberText = '#B7791F';
@@ -195,8 +196,8 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
           </Box>
           <Typography sx={{ fontSize: 13, color: '#3F3F3F' }}>
             {hi
-              ? `दुकान का वास्तविक बिल ₹${whole(o.actualBillAmount ?? o.estimatedAmount + shortfall)} आपकी अग्रिम जमा राशि ₹${whole(o.estimatedAmount)} से अधिक है। होम डिलीवरी की पुष्टि करने के लिए शेष ₹${whole(shortfall)} का भुगतान करें।`
-              : `The store receipt of ₹${whole(o.actualBillAmount ?? o.estimatedAmount + shortfall)} exceeds your deposit of ₹${whole(o.estimatedAmount)}. Please settle the ₹${whole(shortfall)} difference so the runner can start doorstep delivery.`}
+              ? `दुकान का वास्तविक बिल ₹${whole(shortfallBill(o.money))} आपकी अग्रिम जमा राशि ₹${whole(o.money.deposit)} से अधिक है। होम डिलीवरी की पुष्टि करने के लिए शेष ₹${whole(shortfall)} का भुगतान करें।`
+              : `The store receipt of ₹${whole(shortfallBill(o.money))} exceeds your deposit of ₹${whole(o.money.deposit)}. Please settle the ₹${whole(shortfall)} difference so the runner can start doorstep delivery.`}
           </Typography>
           <Box sx={{ display: 'flex', gap: 1, '& .MuiButton-root': { whiteSpace: 'nowrap', minWidth: 0, px: 1.5, py: 1.25, fontSize: 14 } }}>
             <Button variant="outlined" onClick={() => openReceipt(o)} sx={{ flex: 4, borderColor: '#D97706', color: '#92400E', fontWeight: 700 }}>
@@ -277,9 +278,7 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
   const tiles: { title: string; subtitle: string }[] = [
     {
       title: hi ? 'ऑर्डर दर्ज और अग्रिम जमा सुरक्षित' : 'Order Placed & Upfront Deposit Locked',
-      subtitle: hi
-        ? `अनुमानित ₹${whole(o.estimatedAmount)} + ₹${whole(o.deliveryCharge)} शुल्क UPI द्वारा भुगतान किया गया`
-        : `Estimated ₹${whole(o.estimatedAmount)} + ₹${whole(o.deliveryCharge)} fee paid via UPI`,
+      subtitle: trackingPaidLine(o, hi),
     },
     {
       title: hi ? 'राइडर सौंपा गया' : 'Rider Assigned',
@@ -297,10 +296,7 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
       title: hi ? 'गंतव्य तक डिलीवरी' : 'Delivering to Destination',
       subtitle: hi ? `${beforeComma(o.dropLocation)} की ओर बढ़ रहे हैं` : `Heading to ${beforeComma(o.dropLocation)}`,
     },
-    {
-      title: hi ? 'डिलीवर हुआ और ऑटो-रिफंड संपन्न' : 'Delivered & Auto-Refund Settled',
-      subtitle: hi ? 'सत्यापन पूर्ण। शेष राशि बैंक में वापस भेज दी गई' : 'Audit complete. Surplus returned to bank',
-    },
+    trackingSettledTile(o, hi),
   ];
   const timeline = (
     <Card>

@@ -183,7 +183,8 @@ describe('OrderTrackingListScreen', () => {
 
   it('opens live tracking for an active order and the receipt for a past one, refreshing on return', async () => {
     const live = order('TG-1');
-    const done = order('TG-2', { step: DeliveryStep.completed, queueStatus: OrderQueueStatus.completed, actualBillAmount: 80 });
+    // The excess deposit went back: what was paid comes to the bill and the fee.
+    const done = order('TG-2', { step: DeliveryStep.completed, queueStatus: OrderQueueStatus.completed, actualBillAmount: 80, notes: 'PAYMENT_ID:pay_1;REFUND_PROCESSED;REFUND_ID:rf_1;' });
     const { orders } = renderList([live, done]);
     await flush();
     const [liveCard, pastCard] = screen.getAllByTestId('order-card');

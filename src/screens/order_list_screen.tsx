@@ -174,7 +174,6 @@ export default function OrderTrackingListScreen({
 
   const now = new Date();
   const cardTexts = {
-    estimatedDeposit: t('estimated_deposit'),
     totalPaid: t('total_paid'),
     openLiveTracking: t('open_live_tracking'),
     viewTrackingBill: t('view_tracking_bill'),

@@ -42,3 +42,6 @@ export function splitLine(line: string): { name: string; priceText: string } {
   if (i < 0) return { name: line.trim(), priceText: '' };
   return { name: line.slice(0, i).trim(), priceText: line.slice(i + 1).trim() };
 }
+
+// The money labels live with the order model, so the notices below the UI share them.
+export { refundLabel } from '../models/order_money_labels';

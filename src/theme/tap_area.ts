@@ -11,14 +11,27 @@ export interface TapReach {
   right?: number;
   bottom?: number;
   left?: number;
+  /** Stacking of the hit area where it meets a neighbour's: the higher one takes the overlap. */
+  layer?: number;
 }
 
 /** A hit area reaching past the control's edges by the given amounts (for controls packed closer than 44 px). */
-export function tapReach({ top = 0, right = 0, bottom = 0, left = 0 }: TapReach, keepPosition = false) {
+export function tapReach({ top = 0, right = 0, bottom = 0, left = 0, layer }: TapReach, keepPosition = false) {
   return {
     ...(keepPosition ? {} : { position: 'relative' as const }),
     // Replaces the theme's centred area of every button.
-    '&::after': { content: '""', position: 'absolute' as const, top: -top, right: -right, bottom: -bottom, left: -left, width: 'auto', height: 'auto', transform: 'none' },
+    '&::after': {
+      content: '""',
+      position: 'absolute' as const,
+      top: -top,
+      right: -right,
+      bottom: -bottom,
+      left: -left,
+      width: 'auto',
+      height: 'auto',
+      transform: 'none',
+      ...(layer !== undefined ? { zIndex: layer } : {}),
+    },
   };
 }
 

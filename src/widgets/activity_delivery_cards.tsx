@@ -1,3 +1,4 @@
+// The deliveries tab's cards: the active delivery, the rows finished today, the load-more pill and the signed-out prompt.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -71,7 +72,7 @@ export function ActiveDeliveryCard({
         {notSent && <NotSentBadge hindi={hindi} />}
         <Box sx={{ flex: 1 }} />
         <Typography component="span" sx={{ fontSize: 16, fontWeight: 800, color: '#1E3932' }}>
-          {rupees(order.estimatedAmount + order.deliveryCharge)}
+          {rupees(order.money.netPaid)}
         </Typography>
       </Box>
       <Typography
@@ -131,7 +132,7 @@ export function CompletedDeliveryRow({ order, onOpen }: { order: DeliveryOrder; 
           {`${order.pickupLocation} → ${order.dropLocation}`}
         </Typography>
       </Box>
-      <Typography sx={{ fontSize: 15, fontWeight: 800, flexShrink: 0 }}>{rupees(order.finalTotalCharged)}</Typography>
+      <Typography sx={{ fontSize: 15, fontWeight: 800, flexShrink: 0 }}>{rupees(order.money.netPaid)}</Typography>
     </ButtonBase>
   );
 }

@@ -386,12 +386,15 @@ function NudgePad({ onNudge }: { onNudge: (dLat: number, dLng: number) => void }
   // Tips are placed against the whole pad, on the arrow's side, so none covers another arrow;
   // where that side has no room (east, near the screen edge) they go above or below the pad.
   const [pad, setPad] = useState<HTMLElement | null>(null);
-  // Each arrow's 44 px hit area reaches outward and over the gap beside it, never into another arrow's.
+  // The four hit areas tile the pad with no dead gap: north and south take the
+  // full width of their rows, west and east split the middle band at the centre
+  // and, stacked higher, take the gaps above and below them; each stays 44 px
+  // across and down through its arrow's middle.
   const reach: Record<'top' | 'bottom' | 'left' | 'right', TapReach> = {
-    top: { top: 22, left: 11, right: 11 },
-    bottom: { bottom: 22, left: 11, right: 11 },
-    left: { left: 12, right: 10, top: 11, bottom: 11 },
-    right: { left: 10, right: 12, top: 11, bottom: 11 },
+    top: { top: 22, left: 45, right: 45, bottom: 11 },
+    bottom: { bottom: 22, left: 45, right: 45, top: 11 },
+    left: { left: 12, right: 22, top: 11, bottom: 11, layer: 1 },
+    right: { left: 22, right: 12, top: 11, bottom: 11, layer: 1 },
   };
   const arrow = (title: string, dLat: number, dLng: number, icon: ReactNode, placement: 'top' | 'bottom' | 'left' | 'right') => (
     <Tooltip

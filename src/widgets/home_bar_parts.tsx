@@ -1,3 +1,4 @@
+// The home bar's parts: the cart button with its item count and the location chip.
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -19,6 +20,15 @@ export function cartTooltip(n: number, hindi = false): string {
   return `View Cart (${n === 0 ? 'Empty' : `${n} items`})`;
 }
 
+/**
+ * Spoken name of a cart button: it begins with the count the badge shows, so
+ * what is seen is what is said (and what voice control is told to press).
+ */
+export function cartButtonName(n: number, hindi = false): string {
+  if (n === 0) return cartTooltip(0, hindi);
+  return hindi ? `${n} सामान, कार्ट देखें` : `${n} items, View Cart`;
+}
+
 /** Round cart button with the number of estimated items. */
 export function CartButton({ onClick, hindi = false, size = 40 }: { onClick: () => void; hindi?: boolean; size?: number }) {
   const orders = useHolder(OrderProvider);
@@ -27,7 +37,7 @@ export function CartButton({ onClick, hindi = false, size = 40 }: { onClick: () 
   return (
     <AppTooltip title={tip}>
       <IconButton
-        aria-label={tip}
+        aria-label={cartButtonName(n, hindi)}
         onClick={onClick}
         sx={{
           width: size,

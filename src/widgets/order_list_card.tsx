@@ -1,3 +1,4 @@
+// One order in the order list: its state, route, money and the way on (tracking, receipt, shortfall).
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -11,7 +12,7 @@ import RadarIcon from '@mui/icons-material/Radar';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import type { DeliveryOrder } from '../models/delivery_order';
-import { formatTimeAgo, orderStatusColor, rupees } from '../theme/display_format';
+import { formatTimeAgo, orderStatusColor, refundLabel, rupees } from '../theme/display_format';
 import { NotSentBadge } from './not_sent_badge';
 
 const green = '#00754A';
@@ -25,7 +26,6 @@ export function withAlpha(hex: string, alpha: number): string {
 }
 
 export interface OrderCardTexts {
-  estimatedDeposit: string;
   totalPaid: string;
   openLiveTracking: string;
   viewTrackingBill: string;
@@ -59,18 +59,20 @@ export function OrderListCard({
   let amount: string;
   let amountColor = ink;
   let button: { Icon: typeof RadarIcon; text: string; color: string };
+  const money = order.money;
+  // One figure, one label: what the customer has paid so far, less a refund sent.
   if (active) {
-    label = texts.estimatedDeposit;
-    amount = rupees(order.estimatedAmount + order.deliveryCharge);
+    label = texts.totalPaid;
+    amount = rupees(money.netPaid);
     button = { Icon: RadarIcon, text: texts.openLiveTracking, color: green };
   } else if (cancelled) {
-    label = hindi ? '100% रिफंड' : '100% Refund Issued';
-    amount = rupees(order.refundAmount);
+    label = money.refundSent ? (hindi ? '100% रिफंड' : '100% Refund Issued') : refundLabel(false, hindi);
+    amount = rupees(money.refund);
     amountColor = red;
     button = { Icon: ReceiptLongIcon, text: hindi ? 'रिफंड रसीद देखें' : 'View Cancellation Receipt', color: red };
   } else {
     label = texts.totalPaid;
-    amount = rupees(order.finalTotalCharged);
+    amount = rupees(money.netPaid);
     button = { Icon: ArrowForwardIcon, text: texts.viewTrackingBill, color: ink };
   }
 
@@ -148,8 +150,8 @@ export function OrderListCard({
               {reason !== null
                 ? `${hindi ? 'कारण' : 'Cancelled'}: ${reason}`
                 : hindi
-                  ? 'राइडर द्वारा रद्द • 100% रिफंड'
-                  : 'Cancelled by rider • 100% Refunded'}
+                  ? `राइडर द्वारा रद्द • ${order.money.refundSent ? '100% रिफंड' : refundLabel(false, true)}`
+                  : `Cancelled by rider • ${order.money.refundSent ? '100% Refunded' : refundLabel(false, false)}`}
             </Typography>
           </Box>
         )}

@@ -1,6 +1,7 @@
+// The bar over the main screens that asks for an active order's shortfall.
+import { useId } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { DeliveryOrder } from '../models/delivery_order';
@@ -39,15 +40,19 @@ export async function openShortfallDialog(nav: AppNavigator, order: DeliveryOrde
   );
 }
 
+/**
+ * The bar is one action: its pay button, whose hit area spreads over the whole
+ * bar, so a tap anywhere pays and a screen reader or the keyboard meets one
+ * button, described by the sentence beside it.
+ */
 export function ShortfallBanner({ order, hindi, onPay }: { order: DeliveryOrder; hindi: boolean; onPay: () => void }) {
   const { line, button } = shortfallBannerText(order, hindi);
+  const lineId = useId();
   return (
-    <ButtonBase
-      component="div"
-      role="button"
+    <Box
       data-testid="shortfall-strip"
-      onClick={onPay}
       sx={{
+        position: 'relative',
         width: '100%',
         display: 'flex',
         alignItems: 'center',
@@ -57,6 +62,7 @@ export function ShortfallBanner({ order, hindi, onPay }: { order: DeliveryOrder;
         bgcolor: '#FEF3C7',
         borderBottom: '1px solid #F59E0B',
         justifyContent: 'flex-start',
+        cursor: 'pointer',
       }}
     >
       <Box sx={{ width: 26, height: 26, borderRadius: '50%', bgcolor: '#D97706', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
@@ -64,6 +70,7 @@ export function ShortfallBanner({ order, hindi, onPay }: { order: DeliveryOrder;
       </Box>
       {/* One line where it fits; a phone wraps the sentence rather than cut it. */}
       <Typography
+        id={lineId}
         data-testid="shortfall-strip-text"
         sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 600, color: '#78350F', lineHeight: 1.35, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: { xs: 'normal', sm: 'nowrap' } }}
       >
@@ -72,14 +79,22 @@ export function ShortfallBanner({ order, hindi, onPay }: { order: DeliveryOrder;
       <Button
         size="small"
         variant="contained"
-        onClick={(e) => {
-          e.stopPropagation();
-          onPay();
+        aria-describedby={lineId}
+        onClick={onPay}
+        sx={{
+          bgcolor: '#D97706',
+          flexShrink: 0,
+          whiteSpace: 'nowrap',
+          borderRadius: '10px',
+          fontWeight: 700,
+          '&:hover': { bgcolor: '#B45309' },
+          // Static, so the hit area below is laid out against the whole bar.
+          position: 'static',
+          '&::after': { content: '""', position: 'absolute', inset: 0, width: 'auto', height: 'auto', transform: 'none' },
         }}
-        sx={{ bgcolor: '#D97706', flexShrink: 0, whiteSpace: 'nowrap', borderRadius: '10px', fontWeight: 700, '&:hover': { bgcolor: '#B45309' } }}
       >
         {button}
       </Button>
-    </ButtonBase>
+    </Box>
   );
 }

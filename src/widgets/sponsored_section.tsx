@@ -28,6 +28,9 @@ const green = '#00754A';
 const orange = '#E65100';
 const cardWidth = 175;
 const gap = 12;
+/** Space between the two scroll arrows. */
+const arrowGapPx = 8;
+const halfGapReach = arrowGapPx / 2 + 1;
 /** One card and its gap. */
 export const arrowScrollStep = 187;
 const revealDelayMs = 100;
@@ -296,8 +299,9 @@ export function SponsorSection({
       size="small"
       aria-label={forward ? 'Scroll right' : 'Scroll left'}
       onClick={() => scrollHorizontal(forward)}
-      // The pair sits close together: each hit area grows outward, away from the other.
-      sx={{ width: 30, height: 30, bgcolor: '#fff', border: '1px solid #E5E7EB', color: '#374151', ...tapReach(forward ? { right: 15, top: 8, bottom: 8 } : { left: 15, top: 8, bottom: 8 }) }}
+      // The pair sits 8 px apart: each hit area grows outward and over half the gap, so the two meet
+      // (reaches count from inside the 1 px border).
+      sx={{ width: 30, height: 30, bgcolor: '#fff', border: '1px solid #E5E7EB', color: '#374151', ...tapReach(forward ? { left: halfGapReach, right: 15, top: 8, bottom: 8 } : { left: 15, right: halfGapReach, top: 8, bottom: 8 }) }}
     >
       {forward ? <ChevronRightIcon fontSize="small" /> : <ChevronLeftIcon fontSize="small" />}
     </IconButton>
@@ -305,7 +309,7 @@ export function SponsorSection({
 
   return (
     <Box component="section" data-testid="sponsored-section" sx={{ mt: 2.5 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.25 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: `${arrowGapPx}px`, mb: 1.25 }}>
         <Typography component="h2" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 13.5, fontWeight: 800, letterSpacing: 0.5, color: '#1E1E1E' }}>
           {tx(hi, 'POPULAR TIRVELGAON ORDERS', 'लोकप्रिय तिरवेलगाँव ऑर्डर्स')}
         </Typography>

@@ -1,0 +1,47 @@
+// The one label of each money figure of an order (`DeliveryOrder.money`), English and Hindi, on every screen and notice.
+
+export const moneyLabels = {
+  deposit: ['Deposit paid', 'चुकाई गई जमा राशि'],
+  fee: ['Delivery fee', 'डिलीवरी शुल्क'],
+  shopBill: ['Shop bill', 'दुकान का बिल'],
+  shortfallDue: ['Shortfall to pay', 'देय शॉर्टफॉल'],
+  shortfallPaid: ['Shortfall paid', 'चुकाया गया शॉर्टफॉल'],
+  refundPending: ['Refund pending', 'रिफंड बाकी'],
+  refundSent: ['Refund sent', 'रिफंड भेजा गया'],
+  netPaid: ['Total paid', 'कुल भुगतान'],
+} as const satisfies Record<string, readonly [string, string]>;
+
+export type MoneyFigure = keyof typeof moneyLabels;
+
+export function moneyLabel(figure: MoneyFigure, isHindi: boolean): string {
+  return moneyLabels[figure][isHindi ? 1 : 0];
+}
+
+/** The label of an order's refund as it stands: sent, or still to come. */
+export function refundLabel(sent: boolean, isHindi: boolean): string {
+  return moneyLabel(sent ? 'refundSent' : 'refundPending', isHindi);
+}
+
+const whole = (n: number) => `₹${Math.trunc(n) || 0}`;
+
+/** The figures a "Total paid" needs beside it: how it was made up, when more than the first payment went into it. */
+export function paidBreakdown(
+  m: { deposit: number; fee: number; shortfallPaid: number; refund: number; refundSent: boolean },
+  isHindi: boolean,
+): string {
+  if (!(m.shortfallPaid > 0) && !(m.refundSent && m.refund > 0)) return '';
+  const parts = [`${moneyLabel('deposit', isHindi)} ${whole(m.deposit)}`, `${moneyLabel('fee', isHindi)} ${whole(m.fee)}`];
+  if (m.shortfallPaid > 0) parts.push(`${moneyLabel('shortfallPaid', isHindi)} ${whole(m.shortfallPaid)}`);
+  let text = parts.join(' + ');
+  if (m.refundSent && m.refund > 0) text += ` − ${moneyLabel('refundSent', isHindi)} ${whole(m.refund)}`;
+  return ` (${text})`;
+}
+
+/** What is still open after a "Total paid": a shortfall not paid, a refund not sent. */
+export function openMoneyText(m: { shortfallDue: number; refund: number; refundSent: boolean }, isHindi: boolean): string {
+  const end = isHindi ? '।' : '.';
+  let text = '';
+  if (m.shortfallDue > 0) text += ` ${moneyLabel('shortfallDue', isHindi)}: ${whole(m.shortfallDue)}${end}`;
+  if (m.refund > 0 && !m.refundSent) text += ` ${moneyLabel('refundPending', isHindi)}: ${whole(m.refund)}${end}`;
+  return text;
+}

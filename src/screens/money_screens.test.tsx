@@ -1,0 +1,77 @@
+// The money tracking and the receipt show for one order with a shortfall, at each stage, and what they must not claim.
+import { render, screen, within } from '@testing-library/react';
+import { DeliveryOrder, rewriteNotesForPaidShortfall } from '../models/delivery_order';
+import { trackingPaidLine, trackingSettledTile } from '../theme/order_money_texts';
+import { ReceiptHeader, ReceiptReconciliation } from './bill_receipt_screen';
+
+// Items ₹140, fee ₹23, bill ₹238: a ₹98 shortfall.
+const base = { id: 'TG-9', customer_name: 'Asha', estimated_amount: 140, delivery_charge: 23 };
+const stages = {
+  purchasing: DeliveryOrder.fromJson({ ...base, step: 'purchasing', notes: 'PAYMENT_ID:p1;' }),
+  asked: DeliveryOrder.fromJson({ ...base, step: 'billUploaded', actual_bill_amount: 238, notes: 'PAYMENT_ID:p1;SHORTFALL_REQUESTED:98;' }),
+  paid: DeliveryOrder.fromJson({ ...base, step: 'delivering', estimated_amount: 238, actual_bill_amount: 238, notes: rewriteNotesForPaidShortfall('PAYMENT_ID:p1;SHORTFALL_REQUESTED:98;', 98, 'p2') }),
+  delivered: DeliveryOrder.fromJson({ ...base, step: 'completed', estimated_amount: 238, actual_bill_amount: 238, notes: rewriteNotesForPaidShortfall('PAYMENT_ID:p1;SHORTFALL_REQUESTED:98;', 98, 'p2') }),
+  refundDue: DeliveryOrder.fromJson({ ...base, step: 'completed', actual_bill_amount: 100, notes: 'PAYMENT_ID:p1;' }),
+  refundSent: DeliveryOrder.fromJson({ ...base, step: 'completed', actual_bill_amount: 100, notes: 'PAYMENT_ID:p1;REFUND_PROCESSED;REFUND_ID:rf_1;' }),
+};
+
+describe('tracking', () => {
+  it.each(Object.entries(stages))('%s: the first step names the deposit paid with the order and the fee, never the bill or UPI', (_stage, o) => {
+    expect(trackingPaidLine(o, false)).toBe('Deposit paid: ₹140 + ₹23 delivery fee');
+    expect(trackingPaidLine(o, true)).toBe('चुकाई गई जमा राशि: ₹140 + ₹23 डिलीवरी शुल्क');
+  });
+
+  it.each([
+    ['purchasing', stages.purchasing, 'Delivered', 'Settled against the shop bill, with any refund'],
+    ['delivered after a paid shortfall', stages.delivered, 'Delivered', 'Audit complete. Total paid: ₹261'],
+    ['delivered, refund due', stages.refundDue, 'Delivered', 'Audit complete. Refund pending: ₹40'],
+    ['delivered, refund sent', stages.refundSent, 'Delivered & Auto-Refund Settled', 'Audit complete. Refund sent: ₹40'],
+    ['cancelled, refund not sent', DeliveryOrder.fromJson({ ...base, step: 'completed', queue_status: 'cancelled', notes: 'PAYMENT_ID:p1;Cancelled by rider: shop closed.' }), 'Cancelled', 'Refund pending: ₹163'],
+    ['cancelled, refund sent', DeliveryOrder.fromJson({ ...base, step: 'completed', queue_status: 'cancelled', notes: 'PAYMENT_ID:p1;Cancelled by rider: shop closed.;REFUND_PROCESSED;' }), 'Cancelled • 100% Refunded', 'Refund sent: ₹163'],
+  ])('the last step, %s', (_name, o, title, subtitle) => {
+    expect(trackingSettledTile(o, false)).toEqual({ title, subtitle });
+  });
+});
+
+describe('the receipt', () => {
+  const show = (o: DeliveryOrder) => {
+    render(
+      <>
+        <ReceiptHeader order={o} isProcessingRefund={false} />
+        <ReceiptReconciliation order={o} isProcessingRefund={false} onPayShortfall={() => undefined} />
+      </>,
+    );
+    const rows = within(screen.getByTestId('receipt-rows'));
+    const value = (label: string) => rows.getByText(label).nextElementSibling?.textContent;
+    return { header: screen.getByTestId('receipt-header').textContent ?? '', value, rows };
+  };
+
+  it('shortfall asked for: the header says so, not fulfilled or audited', () => {
+    const r = show(stages.asked);
+    expect(r.header).toContain('Shortfall to pay: ₹98');
+    expect(r.header).not.toMatch(/Fulfilled|Audited|refunded/);
+    expect([r.value('Deposit paid'), r.value('Delivery fee'), r.value('Shop bill'), r.value('Shortfall to pay'), r.value('Total paid')]).toEqual(['₹140', '₹23', '₹238', '₹98', '₹163']);
+  });
+
+  it('shortfall paid: the deposit stays ₹140 and the shortfall paid is its own row', () => {
+    const r = show(stages.paid);
+    expect(r.header).toContain('Bill Uploaded & Audited');
+    expect([r.value('Deposit paid'), r.value('Shop bill'), r.value('Total Final Amount'), r.value('Shortfall paid'), r.value('Total paid')]).toEqual(['₹140', '₹238', '₹261', '₹98', '₹261']);
+    expect(r.rows.queryByText('Shortfall to pay')).toBeNull();
+  });
+
+  it.each([
+    ['delivered after a paid shortfall', stages.delivered, 'Order Fulfilled & Audited'],
+    ['delivered, refund due', stages.refundDue, 'Order Fulfilled & AuditedExcess deposit of ₹40 to be refunded via Razorpay'],
+    ['delivered, refund sent', stages.refundSent, 'Order Fulfilled & AuditedExcess deposit of ₹40 refunded via Razorpay'],
+    ['no bill yet', stages.purchasing, 'Purchasing at Store'],
+  ])('header, %s', (_name, o, header) => {
+    expect(show(o).header).toBe(header);
+  });
+
+  it('no bill yet: no bill figure is made up', () => {
+    const r = show(stages.purchasing);
+    expect(r.value('Shop bill')).toBe('Not uploaded yet');
+    expect(r.rows.queryByText('Total Final Amount')).toBeNull();
+  });
+});

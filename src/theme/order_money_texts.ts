@@ -1,0 +1,80 @@
+// The sentences and rows in which tracking and the receipt show an order's money, built from its one set of figures.
+
+import { DeliveryStep, OrderQueueStatus, type DeliveryOrder, type OrderMoney } from '../models/delivery_order';
+import { moneyLabel, refundLabel } from '../models/order_money_labels';
+
+const whole = (n: number) => `₹${Math.trunc(n) || 0}`;
+
+function isDelivered(o: DeliveryOrder): boolean {
+  return !o.isCancelled && (o.step === DeliveryStep.completed || o.queueStatus === OrderQueueStatus.completed);
+}
+
+/** What the first tracking step says was paid with the order (the deposit and the fee, never the later bill). */
+export function trackingPaidLine(o: DeliveryOrder, hi: boolean): string {
+  const m = o.money;
+  return hi
+    ? `${moneyLabel('deposit', true)}: ${whole(m.deposit)} + ${whole(m.fee)} ${moneyLabel('fee', true)}`
+    : `${moneyLabel('deposit', false)}: ${whole(m.deposit)} + ${whole(m.fee)} delivery fee`;
+}
+
+/** The last tracking step: a refund is named only once it is sent, and an audit only once a bill is recorded. */
+export function trackingSettledTile(o: DeliveryOrder, hi: boolean): { title: string; subtitle: string } {
+  const m = o.money;
+  // A cancelled order ends on this step too: it says what happened to the money, not a delivery.
+  if (o.isCancelled) return { title: o.localizedStepLabel(hi), subtitle: `${refundLabel(m.refundSent, hi)}: ${whole(m.refund)}` };
+  if (!isDelivered(o)) {
+    return hi
+      ? { title: 'डिलीवर हुआ', subtitle: 'दुकान के बिल के अनुसार हिसाब और कोई भी रिफंड' }
+      : { title: 'Delivered', subtitle: 'Settled against the shop bill, with any refund' };
+  }
+  const audit = m.shopBill !== null ? (hi ? 'सत्यापन पूर्ण। ' : 'Audit complete. ') : '';
+  if (m.refund > 0 && m.refundSent) {
+    return {
+      title: hi ? 'डिलीवर हुआ और ऑटो-रिफंड संपन्न' : 'Delivered & Auto-Refund Settled',
+      subtitle: `${audit}${refundLabel(true, hi)}: ${whole(m.refund)}`,
+    };
+  }
+  if (m.refund > 0) return { title: hi ? 'डिलीवर हुआ' : 'Delivered', subtitle: `${audit}${refundLabel(false, hi)}: ${whole(m.refund)}` };
+  const due = m.shortfallDue > 0 ? ` • ${moneyLabel('shortfallDue', hi)}: ${whole(m.shortfallDue)}` : '';
+  return { title: hi ? 'डिलीवर हुआ' : 'Delivered', subtitle: `${audit}${moneyLabel('netPaid', hi)}: ${whole(m.netPaid)}${due}` };
+}
+
+/** The store bill the shortfall texts compare with the deposit; with no bill recorded, the deposit plus the asked shortfall. */
+export function shortfallBill(m: OrderMoney): number {
+  return m.shopBill ?? m.deposit + m.shortfallDue;
+}
+
+/** The receipt's header: fulfilled only once delivered, audited only once a bill is recorded. */
+export function receiptHeaderTitle(o: DeliveryOrder): { title: string; warn: boolean } {
+  const m = o.money;
+  if (m.shortfallDue > 0) return { title: `${moneyLabel('shortfallDue', false)}: ${whole(m.shortfallDue)}`, warn: true };
+  const audited = m.shopBill !== null;
+  if (isDelivered(o)) return { title: audited ? 'Order Fulfilled & Audited' : 'Order Fulfilled', warn: false };
+  return { title: audited ? 'Bill Uploaded & Audited' : o.stepLabel, warn: false };
+}
+
+export interface ReceiptRow {
+  label: string;
+  value: string;
+  bold?: boolean;
+}
+
+/**
+ * The receipt's reconciliation rows: what was paid, what the shop charged and
+ * what the order costs, then the shortfall, and what the customer paid in all.
+ * The refund has its own strip below.
+ */
+export function receiptRows(o: DeliveryOrder): { paid: ReceiptRow[]; total: ReceiptRow | null; settled: ReceiptRow[] } {
+  const m = o.money;
+  const paid: ReceiptRow[] = [
+    { label: moneyLabel('deposit', false), value: whole(m.deposit) },
+    { label: moneyLabel('fee', false), value: whole(m.fee) },
+    { label: moneyLabel('shopBill', false), value: m.shopBill === null ? 'Not uploaded yet' : whole(m.shopBill) },
+  ];
+  const total = m.shopBill === null ? null : { label: 'Total Final Amount', value: whole(m.shopBill + m.fee) };
+  const settled: ReceiptRow[] = [];
+  if (m.shortfallPaid > 0) settled.push({ label: moneyLabel('shortfallPaid', false), value: whole(m.shortfallPaid) });
+  if (m.shortfallDue > 0) settled.push({ label: moneyLabel('shortfallDue', false), value: whole(m.shortfallDue) });
+  settled.push({ label: moneyLabel('netPaid', false), value: whole(m.netPaid), bold: true });
+  return { paid, total, settled };
+}
