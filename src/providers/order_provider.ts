@@ -660,7 +660,7 @@ export class OrderProvider extends ChangeNotifier {
       if (this._unsent.length > 0) void this.resendUnsentOrders();
       const active = this.activeOrder;
       if (active && active.isActiveOrder) {
-        await this.syncOrderById(active.id);
+        await this.syncOrderById(active.id, { poll: true });
         return;
       }
       const userId = CartStorageService.getEffectiveUserId();
@@ -691,13 +691,19 @@ export class OrderProvider extends ChangeNotifier {
     }
   }
 
-  /** Re-reads an order; with `backendOnly` a copy cached on the device never stands in for the backend's answer. */
-  async syncOrderById(id: string, { backendOnly = false }: { backendOnly?: boolean } = {}): Promise<DeliveryOrder | null> {
+  /**
+   * Re-reads an order; with `backendOnly` a copy cached on the device never stands in for the backend's answer.
+   * `poll`: one of a series of reads, which gives up early on a connection that does not answer.
+   */
+  async syncOrderById(
+    id: string,
+    { backendOnly = false, poll = false }: { backendOnly?: boolean; poll?: boolean } = {},
+  ): Promise<DeliveryOrder | null> {
     const trimmed = id.trim();
     if (trimmed === '') return null;
     const o = backendOnly
-      ? await OrderBackendService.fetchOrderFromBackend(trimmed)
-      : await OrderBackendService.fetchOrderById(trimmed);
+      ? await OrderBackendService.fetchOrderFromBackend(trimmed, { poll })
+      : await OrderBackendService.fetchOrderById(trimmed, { poll });
     if (!o) return null;
     this._applyRead(o);
     return o;

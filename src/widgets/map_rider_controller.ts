@@ -46,8 +46,12 @@ export function accuracyRingDiameter(accuracyMeters: number | null | undefined):
   return Math.min(90, Math.max(28, 4 * m));
 }
 
+/** Whether the marker is followed now, was last seen over a connection that is down, or the order is finished. */
+export type RiderSignal = 'live' | 'stale' | 'ended';
+
 /** Second line of the status card. */
-export function riderStatusLine(p: RiderMapProps, hindi: boolean): string {
+export function riderStatusLine(p: RiderMapProps, hindi: boolean, signal: RiderSignal = 'live'): string {
+  if (signal === 'ended') return hindi ? 'तिरवेलगाँव हब • ट्रैकिंग समाप्त' : 'Tirvelgaon Hub • Tracking ended';
   if (!p.isRiderAssigned) {
     return hindi ? 'तिरवेलगाँव हब • राइडर द्वारा स्वीकारने की प्रतीक्षा' : 'Tirvelgaon Hub • Waiting for rider claim';
   }
@@ -55,6 +59,7 @@ export function riderStatusLine(p: RiderMapProps, hindi: boolean): string {
     const e = effectiveRiderPosition(p.riderLat, p.riderLng);
     return `${e.lat.toFixed(4)}°N, ${e.lng.toFixed(4)}°E (±${(p.accuracyMeters ?? 5).toFixed(0)}m)`;
   }
+  if (signal === 'stale') return hindi ? 'तिरवेलगाँव हब • अंतिम ज्ञात स्थान' : 'Tirvelgaon Hub • Last known position';
   return hindi ? 'तिरवेलगाँव हब • जीपीएस सिग्नल लाइव' : 'Tirvelgaon Hub • GPS Signal Live';
 }
 
