@@ -741,7 +741,7 @@ describe('polling', () => {
     const moved = order('TG-00003', { step: 'purchasing' });
     vi.mocked(OrderBackendService.fetchOrderById).mockResolvedValue(moved);
     await p.pollActiveOrders();
-    expect(OrderBackendService.fetchOrderById).toHaveBeenCalledWith('TG-00003');
+    expect(OrderBackendService.fetchOrderById).toHaveBeenCalledWith('TG-00003', { poll: true });
     expect(p.activeOrder).toBe(moved);
   });
 

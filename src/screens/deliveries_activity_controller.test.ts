@@ -31,6 +31,10 @@ function setup(feed?: NotificationProvider) {
     unsentOrdersOf(owner: string | null) {
       return this.unsent.filter((o) => o.userId === owner);
     },
+    held: [] as DeliveryOrder[],
+    getAllOrders() {
+      return this.held;
+    },
   };
   const notices = {
     filteredNotifications: [] as AppNotification[],
