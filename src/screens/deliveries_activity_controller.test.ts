@@ -102,6 +102,24 @@ describe('DeliveriesActivityController', () => {
     expect(ctrl.shownOrders).toEqual([]);
   });
 
+  it('takes the order state\u2019s copy of a fetched order unless it is behind: a delivery seen finishing leaves the active list', async () => {
+    const { ctrl, orders, fetchOrdersPage } = setup();
+    const onTheWay = (id: string, userId = 'u1') => order(id, { userId, step: DeliveryStep.delivering, queueStatus: OrderQueueStatus.inProgress });
+    fetchOrdersPage.mockResolvedValue(page([onTheWay('A'), onTheWay('B'), onTheWay('C')], false));
+    await opened(ctrl);
+    expect(splitDeliveries(ctrl.shownOrders).active.map((o) => o.id)).toEqual(['A', 'B', 'C']);
+    orders.held = [
+      order('A'), // the poll read it delivered
+      order('B', { step: DeliveryStep.purchasing, queueStatus: OrderQueueStatus.inProgress }), // an older copy
+      order('C', { userId: 'u2' }), // not this customer's copy
+    ];
+    const { active, history } = splitDeliveries(ctrl.shownOrders);
+    expect(active.map((o) => o.id)).toEqual(['B', 'C']);
+    expect(active[0].step).toBe(DeliveryStep.delivering);
+    expect(history.map((o) => o.id)).toEqual(['A']);
+    expect(ctrl.history.map((o) => o.id)).toEqual(['A']);
+  });
+
   it('reveals 7 history cards locally without fetching, then shows all', async () => {
     const { ctrl, fetchOrdersPage } = setup();
     fetchOrdersPage.mockResolvedValue(page(past(7), false));
