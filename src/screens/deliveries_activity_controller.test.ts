@@ -86,6 +86,19 @@ describe('DeliveriesActivityController', () => {
     expect(notices.syncWithRealOrders).toHaveBeenCalledWith(ctrl.fetchedOrders, active, 'u1', 'a@x.in');
   });
 
+  it('gives the notices no active order while that order is still waiting to reach the backend', async () => {
+    const { ctrl, orders, notices, fetchOrdersPage } = setup();
+    const waiting = order('W', { step: DeliveryStep.placed, queueStatus: OrderQueueStatus.inProgress });
+    orders.userActiveOrder = waiting;
+    orders.unsent = [waiting];
+    fetchOrdersPage.mockResolvedValue(page([order('H')], false));
+    await opened(ctrl);
+    expect(notices.syncWithRealOrders).toHaveBeenLastCalledWith([expect.objectContaining({ id: 'H' })], null, 'u1', 'a@x.in');
+    orders.unsent = [];
+    await ctrl.fetchBackendData();
+    expect(notices.syncWithRealOrders).toHaveBeenLastCalledWith([expect.objectContaining({ id: 'H' })], waiting, 'u1', 'a@x.in');
+  });
+
   it('shows the signed-in customer\u2019s paid orders not yet sent first, once, and no one else\u2019s', async () => {
     const { ctrl, orders, fetchOrdersPage, setUser } = setup();
     const waiting = order('W', { step: DeliveryStep.placed, queueStatus: OrderQueueStatus.inProgress });

@@ -114,9 +114,12 @@ export class DeliveriesActivityController extends ChangeNotifier {
     return f(limit, offset, userId);
   }
 
+  /** The customer's active order for the notices; one still waiting to reach the backend has not been placed yet. */
   private _activeFor(userId: string): DeliveryOrder | null {
-    const a = this._deps.orders().userActiveOrder;
-    return a && a.userId === userId ? a : null;
+    const orders = this._deps.orders();
+    const a = orders.userActiveOrder;
+    if (!a || a.userId !== userId) return null;
+    return orders.unsentOrdersOf(userId).some((o) => o.id === a.id) ? null : a;
   }
 
   /** Whether the build must fetch again: the signed-in account changed. */
