@@ -16,7 +16,7 @@ async function waitForPill(page: Page, text: string, timeout: number): Promise<n
   return Date.now() - start;
 }
 
-/** Holds every matching request unanswered until `release`, then lets the held ones and all later ones through. */
+/** Holds every matching request unanswered until `release`; what was held stays unanswered, as on a connection that hung, and later ones go through. */
 async function holdRequests(page: Page, pattern: string, holds: (route: Route) => boolean) {
   const held: Route[] = [];
   let holding = true;
@@ -29,10 +29,8 @@ async function holdRequests(page: Page, pattern: string, holds: (route: Route) =
   });
   return {
     held,
-    release: async () => {
+    release: () => {
       holding = false;
-      // The page may have given up on a held request meanwhile.
-      for (const r of held.splice(0)) await r.fallback().catch(() => undefined);
     },
   };
 }
@@ -63,7 +61,7 @@ export const tests: E2eTest[] = [
       await page.getByRole('tab', { name: /Notifications/ }).waitFor({ state: 'visible', timeout: 15_000 });
       check(!(await placed.isVisible()), 'a placed notice came before the order reached the server');
 
-      await upload.release();
+      upload.release();
       await placed.first().waitFor({ state: 'visible', timeout: 40_000 });
       check((await mine()).length === 1, 'the order did not reach the server exactly once');
     }));
@@ -84,8 +82,7 @@ export const tests: E2eTest[] = [
       await page.getByTestId('freshness-note').filter({ hasText: /Reconnecting…/ }).waitFor({ state: 'visible' });
       check(!(await page.getByText(/GPS Signal Live/).isVisible()), 'a hanging connection was shown as a live signal');
 
-      await hang.release();
-      await page.unroute('**/api/**');
+      hang.release();
       const start = Date.now();
       await page.getByTestId('rider-name').filter({ hasText: 'Ravi Kumar' }).waitFor({ state: 'visible', timeout: 20_000 });
       const lag = Date.now() - start;
