@@ -14,8 +14,8 @@ import { testOrder } from '../test_support/order_fixtures';
 import { showPageIn } from '../test_support/page_host';
 import { LiveTrackingScreen, trackingPhase } from './live_tracking_screen';
 
-const onTheWay: Partial<DeliveryOrderInit> = { step: DeliveryStep.delivering, queueStatus: OrderQueueStatus.inProgress, riderName: 'Ravi' };
-const order = (o: Partial<DeliveryOrderInit> = {}) => testOrder('TG-00042', { estimatedAmount: 140, ...onTheWay, ...o });
+const order = (o: Partial<DeliveryOrderInit> = {}) =>
+  testOrder('TG-00042', { estimatedAmount: 140, step: DeliveryStep.delivering, queueStatus: OrderQueueStatus.inProgress, riderName: 'Ravi', ...o });
 const delivered = order({ step: DeliveryStep.completed, queueStatus: OrderQueueStatus.completed, notes: 'SHORTFALL_PAID' });
 
 class FakeOrders extends ChangeNotifier {
