@@ -665,7 +665,7 @@ export class OrderProvider extends ChangeNotifier {
       }
       const userId = CartStorageService.getEffectiveUserId();
       if (!userId) return;
-      const page = await OrderBackendService.fetchOrdersPage(2, 0, userId, { filterStatus: 'active' });
+      const page = await OrderBackendService.fetchOrdersPage(2, 0, userId, { filterStatus: 'active', poll: true });
       if (page.orders.length === 0) return;
       const f = page.orders[0];
       const cur = this.activeOrder;
@@ -723,16 +723,18 @@ export class OrderProvider extends ChangeNotifier {
     limit: number,
     offset: number,
     search: string,
+    { poll = false }: { poll?: boolean } = {},
   ): Promise<PaginatedOrdersResponse> {
     let page: PaginatedOrdersResponse;
     const owner = CartStorageService.getEffectiveUserId();
     // With a first page, the orders of the other filter are counted alongside (never throws).
     const otherCount =
-      offset === 0 ? OrderBackendService.countOrders(owner, { filterStatus: filter ? null : 'completed', searchQuery: search }) : null;
+      offset === 0 ? OrderBackendService.countOrders(owner, { filterStatus: filter ? null : 'completed', searchQuery: search, poll }) : null;
     try {
       page = await OrderBackendService.fetchOrdersPage(limit, offset, owner, {
         filterStatus: filter ?? undefined,
         searchQuery: search,
+        poll,
       });
     } catch (e) {
       console.log(`OrderProvider: Backend fetch failed, falling back to local dataset: ${String(e)}`);

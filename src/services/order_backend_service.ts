@@ -304,7 +304,7 @@ export class OrderBackendService {
     limit: number,
     offset: number,
     userId: string,
-    opts: { filterStatus?: string | null; searchQuery?: string } = {},
+    opts: { filterStatus?: string | null; searchQuery?: string; poll?: boolean } = {},
   ): Promise<PaginatedOrdersResponse> {
     const filterStatus = opts.filterStatus ?? null;
     const searchQuery = opts.searchQuery ?? '';
@@ -319,6 +319,7 @@ export class OrderBackendService {
     try {
       const reply = await backendRequest('GET', OrderBackendService._endpoint(query), {
         headers: OrderBackendService._buildHeaders({ auth }),
+        answerTimeoutMs: opts.poll ? pollAnswerTimeoutMs : undefined,
       });
       if (reply.status === 401) tokenRefused();
       if (reply.status === 200) {
@@ -365,7 +366,10 @@ export class OrderBackendService {
    * How many of the owner's orders the backend holds for a filter and search,
    * counted as `fetchOrdersPage` counts its total; null when it cannot tell.
    */
-  static async countOrders(userId: string, opts: { filterStatus?: string | null; searchQuery?: string } = {}): Promise<number | null> {
+  static async countOrders(
+    userId: string,
+    opts: { filterStatus?: string | null; searchQuery?: string; poll?: boolean } = {},
+  ): Promise<number | null> {
     const auth = ownRowsAuthHeaders();
     if (auth === null) return null;
     try {
@@ -376,7 +380,7 @@ export class OrderBackendService {
           ['limit', '1'],
           ...OrderBackendService._ownFilters(userId, opts.filterStatus ?? null, opts.searchQuery ?? ''),
         ]),
-        { headers: OrderBackendService._buildHeaders({ auth }) },
+        { headers: OrderBackendService._buildHeaders({ auth }), answerTimeoutMs: opts.poll ? pollAnswerTimeoutMs : undefined },
       );
       if (reply.status === 401) tokenRefused();
       if (reply.status !== 200) return null;
