@@ -103,6 +103,7 @@ describe('LiveTrackingScreen', () => {
     expect(pill()).toBe('SENDING');
     expect(screen.getByText('Payment received, sending your order')).toBeInTheDocument();
     expect(screen.queryByText(/Broadcasting order to active Tirvelgaon riders/)).toBeNull();
+    expect(screen.getByTestId('rider-status').textContent).toBe('Tirvelgaon Hub • Sending your order');
     act(() => {
       orders.unsent.clear();
       orders.notifyListeners();

@@ -179,7 +179,7 @@ export function LiveTrackingScreen({ order = null }: { order?: DeliveryOrder | n
         accuracyMeters={o.riderLocationAccuracy}
         riderName={o.riderName}
         isRiderAssigned={riderLive}
-        signal={finished ? 'ended' : stale ? 'stale' : 'live'}
+        signal={finished ? 'ended' : phase === 'sending' ? 'sending' : stale ? 'stale' : 'live'}
       />
     </Box>
   );

@@ -81,6 +81,14 @@ function ControlButton({ icon, onTap, message, isActive = false }: { icon: React
 }
 
 /** The live tracking map: a static picture around the rider with a pulsing marker. */
+/** The status card's first line: only a live signal is called live. */
+function radarTitle(signal: RiderSignal, assigned: boolean, tr: (en: string, hi: string) => string): string {
+  if (signal === 'ended') return tr('RIDER RADAR • ORDER FINISHED', 'राइडर रडार • ऑर्डर समाप्त');
+  if (signal === 'sending') return tr('SENDING ORDER', 'ऑर्डर भेजा जा रहा है');
+  if (signal === 'stale') return tr('RIDER RADAR • NOT LIVE', 'राइडर रडार • लाइव नहीं');
+  return assigned ? tr('LIVE RIDER RADAR', 'लाइव राइडर रडार') : tr('RIDER QUEUE • WAITING', 'राइडर कतार • प्रतीक्षारत');
+}
+
 export function TirvelgaonMapWidget(props: TirvelgaonMapWidgetProps) {
   const { env = defaultRiderMapEnv, signal = 'live', ...mapProps } = props;
   const lang = useHolder(LanguageProvider);
@@ -274,13 +282,7 @@ export function TirvelgaonMapWidget(props: TirvelgaonMapWidgetProps) {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
           <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: signal !== 'live' ? '#929292' : assigned ? '#10B981' : '#B7791F' }} />
           <Typography data-testid="radar-title" sx={{ fontSize: 10, fontWeight: 800, letterSpacing: 0.5, color: assigned ? darkGreen : '#222222' }}>
-            {signal === 'ended'
-              ? tr('RIDER RADAR • ORDER FINISHED', 'राइडर रडार • ऑर्डर समाप्त')
-              : signal === 'stale'
-                ? tr('RIDER RADAR • NOT LIVE', 'राइडर रडार • लाइव नहीं')
-                : assigned
-                  ? tr('LIVE RIDER RADAR', 'लाइव राइडर रडार')
-                  : tr('RIDER QUEUE • WAITING', 'राइडर कतार • प्रतीक्षारत')}
+            {radarTitle(signal, assigned, tr)}
           </Typography>
         </Box>
         <Typography data-testid="rider-status" noWrap sx={{ fontSize: 11, fontWeight: 700, color: '#333' }}>

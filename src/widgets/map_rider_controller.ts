@@ -46,12 +46,16 @@ export function accuracyRingDiameter(accuracyMeters: number | null | undefined):
   return Math.min(90, Math.max(28, 4 * m));
 }
 
-/** Whether the marker is followed now, was last seen over a connection that is down, or the order is finished. */
-export type RiderSignal = 'live' | 'stale' | 'ended';
+/**
+ * Whether the marker is followed now, was last seen over a connection that is down, the order is
+ * finished, or it is still on its way to the backend (no rider can see it yet).
+ */
+export type RiderSignal = 'live' | 'stale' | 'ended' | 'sending';
 
 /** Second line of the status card. */
 export function riderStatusLine(p: RiderMapProps, hindi: boolean, signal: RiderSignal = 'live'): string {
   if (signal === 'ended') return hindi ? 'तिरवेलगाँव हब • ट्रैकिंग समाप्त' : 'Tirvelgaon Hub • Tracking ended';
+  if (signal === 'sending') return hindi ? 'तिरवेलगाँव हब • आपका ऑर्डर भेजा जा रहा है' : 'Tirvelgaon Hub • Sending your order';
   if (!p.isRiderAssigned) {
     return hindi ? 'तिरवेलगाँव हब • राइडर द्वारा स्वीकारने की प्रतीक्षा' : 'Tirvelgaon Hub • Waiting for rider claim';
   }
