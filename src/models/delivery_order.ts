@@ -453,6 +453,11 @@ export class DeliveryOrder {
     return !this.isPastOrder;
   }
 
+  /** Handed over: finished by the step or the queue, and not cancelled. */
+  get isDelivered(): boolean {
+    return !this.isCancelled && (this.step === DeliveryStep.completed || this.queueStatus === OrderQueueStatus.completed);
+  }
+
   // ---- payments and refunds ----
 
   private _tagId(pattern: RegExp): string | null {

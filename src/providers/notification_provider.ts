@@ -309,9 +309,11 @@ export class NotificationProvider extends ChangeNotifier {
     orders: OrderProvider,
     { currentUserId, userEmail }: { currentUserId?: string | null; userEmail?: string | null } = {},
   ): void {
+    // A paid order the backend does not hold yet has not been placed: its notices wait until it arrives.
+    const active = orders.userActiveOrder;
     this.syncWithRealOrders(
-      orders.getAllOrders({ includeCommunity: false }),
-      orders.userActiveOrder,
+      orders.getAllOrders({ includeCommunity: false }).filter((o) => !orders.isOrderUnsent(o.id)),
+      active && !orders.isOrderUnsent(active.id) ? active : null,
       currentUserId ?? null,
       userEmail ?? null,
     );

@@ -685,7 +685,7 @@ describe('polling', () => {
     await vi.advanceTimersByTimeAsync(3999);
     expect(fetchPage).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(fetchPage).toHaveBeenCalledWith(2, 0, owner, { filterStatus: 'active' });
+    expect(fetchPage).toHaveBeenCalledWith(2, 0, owner, { filterStatus: 'active', poll: true });
     p.dispose();
     await vi.advanceTimersByTimeAsync(12000);
     expect(fetchPage).toHaveBeenCalledTimes(1);
@@ -742,7 +742,7 @@ describe('polling', () => {
     const moved = order('TG-00003', { step: 'purchasing' });
     vi.mocked(OrderBackendService.fetchOrderById).mockResolvedValue(moved);
     await p.pollActiveOrders();
-    expect(OrderBackendService.fetchOrderById).toHaveBeenCalledWith('TG-00003');
+    expect(OrderBackendService.fetchOrderById).toHaveBeenCalledWith('TG-00003', { poll: true });
     expect(p.activeOrder).toBe(moved);
   });
 
@@ -845,7 +845,7 @@ describe('order lists', () => {
     const count = vi.mocked(OrderBackendService.countOrders).mockResolvedValue(other);
     vi.mocked(OrderBackendService.fetchOrdersPage).mockResolvedValue(page(ids(5).map(dated).reverse(), total, false, total > 5));
     await p.fetchOrdersChunk(filter, 5, 0, ' milk ');
-    expect(count).toHaveBeenCalledWith(owner, { filterStatus: filter === null ? 'completed' : null, searchQuery: ' milk ' });
+    expect(count).toHaveBeenCalledWith(owner, { filterStatus: filter === null ? 'completed' : null, searchQuery: ' milk ', poll: false });
     // The paid order not sent yet is on no backend page: it counts on top, when the search finds it.
     expect(p.getDynamicCounts('milk')).toEqual({ active: 6, all: 8, past: 2 });
     // Another search, or no count from the backend: the orders held in memory.

@@ -718,12 +718,12 @@ export class OrderProvider extends ChangeNotifier {
       if (this._unsent.length > 0) void this.resendUnsentOrders();
       const active = this.activeOrder;
       if (active && active.isActiveOrder) {
-        await this.syncOrderById(active.id);
+        await this.syncOrderById(active.id, { poll: true });
         return;
       }
       const userId = CartStorageService.getEffectiveUserId();
       if (!userId) return;
-      const page = await OrderBackendService.fetchOrdersPage(2, 0, userId, { filterStatus: 'active' });
+      const page = await OrderBackendService.fetchOrdersPage(2, 0, userId, { filterStatus: 'active', poll: true });
       if (page.orders.length === 0) return;
       const f = page.orders[0];
       const cur = this.activeOrder;
@@ -749,13 +749,19 @@ export class OrderProvider extends ChangeNotifier {
     }
   }
 
-  /** Re-reads an order; with `backendOnly` a copy cached on the device never stands in for the backend's answer. */
-  async syncOrderById(id: string, { backendOnly = false }: { backendOnly?: boolean } = {}): Promise<DeliveryOrder | null> {
+  /**
+   * Re-reads an order; with `backendOnly` a copy cached on the device never stands in for the backend's answer.
+   * `poll`: one of a series of reads, which gives up early on a connection that does not answer.
+   */
+  async syncOrderById(
+    id: string,
+    { backendOnly = false, poll = false }: { backendOnly?: boolean; poll?: boolean } = {},
+  ): Promise<DeliveryOrder | null> {
     const trimmed = id.trim();
     if (trimmed === '') return null;
     const o = backendOnly
-      ? await OrderBackendService.fetchOrderFromBackend(trimmed)
-      : await OrderBackendService.fetchOrderById(trimmed);
+      ? await OrderBackendService.fetchOrderFromBackend(trimmed, { poll })
+      : await OrderBackendService.fetchOrderById(trimmed, { poll });
     if (!o) return null;
     this._applyRead(o);
     return o;
@@ -775,16 +781,18 @@ export class OrderProvider extends ChangeNotifier {
     limit: number,
     offset: number,
     search: string,
+    { poll = false }: { poll?: boolean } = {},
   ): Promise<PaginatedOrdersResponse> {
     let page: PaginatedOrdersResponse;
     const owner = CartStorageService.getEffectiveUserId();
     // With a first page, the orders of the other filter are counted alongside (never throws).
     const otherCount =
-      offset === 0 ? OrderBackendService.countOrders(owner, { filterStatus: filter ? null : 'completed', searchQuery: search }) : null;
+      offset === 0 ? OrderBackendService.countOrders(owner, { filterStatus: filter ? null : 'completed', searchQuery: search, poll }) : null;
     try {
       page = await OrderBackendService.fetchOrdersPage(limit, offset, owner, {
         filterStatus: filter ?? undefined,
         searchQuery: search,
+        poll,
       });
     } catch (e) {
       log.info(`OrderProvider: Backend fetch failed, falling back to local dataset: ${String(e)}`);

@@ -32,6 +32,10 @@ function setup(feed?: NotificationProvider) {
     unsentOrdersOf(owner: string | null) {
       return this.unsent.filter((o) => o.userId === owner);
     },
+    held: [] as DeliveryOrder[],
+    getAllOrders() {
+      return this.held;
+    },
   };
   const notices = {
     filteredNotifications: [] as AppNotification[],
@@ -83,6 +87,19 @@ describe('DeliveriesActivityController', () => {
     expect(notices.syncWithRealOrders).toHaveBeenCalledWith(ctrl.fetchedOrders, active, 'u1', 'a@x.in');
   });
 
+  it('gives the notices no active order while that order is still waiting to reach the backend', async () => {
+    const { ctrl, orders, notices, fetchOrdersPage } = setup();
+    const waiting = order('W', { step: DeliveryStep.placed, queueStatus: OrderQueueStatus.inProgress });
+    orders.userActiveOrder = waiting;
+    orders.unsent = [waiting];
+    fetchOrdersPage.mockResolvedValue(page([order('H')], false));
+    await opened(ctrl);
+    expect(notices.syncWithRealOrders).toHaveBeenLastCalledWith([expect.objectContaining({ id: 'H' })], null, 'u1', 'a@x.in');
+    orders.unsent = [];
+    await ctrl.fetchBackendData();
+    expect(notices.syncWithRealOrders).toHaveBeenLastCalledWith([expect.objectContaining({ id: 'H' })], waiting, 'u1', 'a@x.in');
+  });
+
   it('shows the signed-in customer\u2019s paid orders not yet sent first, once, and no one else\u2019s', async () => {
     const { ctrl, orders, fetchOrdersPage, setUser } = setup();
     const waiting = order('W', { step: DeliveryStep.placed, queueStatus: OrderQueueStatus.inProgress });
@@ -97,6 +114,24 @@ describe('DeliveriesActivityController', () => {
     setUser(null);
     await ctrl.fetchBackendData();
     expect(ctrl.shownOrders).toEqual([]);
+  });
+
+  it('takes the order state\u2019s copy of a fetched order unless it is behind: a delivery seen finishing leaves the active list', async () => {
+    const { ctrl, orders, fetchOrdersPage } = setup();
+    const onTheWay = (id: string, userId = 'u1') => order(id, { userId, step: DeliveryStep.delivering, queueStatus: OrderQueueStatus.inProgress });
+    fetchOrdersPage.mockResolvedValue(page([onTheWay('A'), onTheWay('B'), onTheWay('C')], false));
+    await opened(ctrl);
+    expect(splitDeliveries(ctrl.shownOrders).active.map((o) => o.id)).toEqual(['A', 'B', 'C']);
+    orders.held = [
+      order('A'), // the poll read it delivered
+      order('B', { step: DeliveryStep.purchasing, queueStatus: OrderQueueStatus.inProgress }), // an older copy
+      order('C', { userId: 'u2' }), // not this customer's copy
+    ];
+    const { active, history } = splitDeliveries(ctrl.shownOrders);
+    expect(active.map((o) => o.id)).toEqual(['B', 'C']);
+    expect(active[0].step).toBe(DeliveryStep.delivering);
+    expect(history.map((o) => o.id)).toEqual(['A']);
+    expect(ctrl.history.map((o) => o.id)).toEqual(['A']);
   });
 
   it('reveals 7 history cards locally without fetching, then shows all', async () => {

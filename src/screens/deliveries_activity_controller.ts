@@ -2,7 +2,7 @@
 // straight from the backend 5 a page, handed to the order and notice holders,
 // and the local reveal of history cards and notices 5 at a time.
 
-import { DeliveryStep, OrderQueueStatus, type DeliveryOrder } from '../models/delivery_order';
+import { DeliveryStep, OrderQueueStatus, deliveryStepOrder, type DeliveryOrder } from '../models/delivery_order';
 import type { AppNotification } from '../models/app_notification';
 import type { UserProfile } from '../models/user_profile';
 import { ChangeNotifier } from '../platform/change_notifier';
@@ -21,6 +21,8 @@ export interface ActivityDeps {
     clearUserData(): void;
     /** The owner's paid orders still waiting to reach the backend. */
     unsentOrdersOf(owner: string | null): DeliveryOrder[];
+    /** The copies the order state keeps current (its poll re-reads the active order). */
+    getAllOrders(opts: { includeCommunity: boolean }): DeliveryOrder[];
   };
   notices(): {
     readonly filteredNotifications: readonly AppNotification[];
@@ -33,6 +35,21 @@ export interface ActivityDeps {
 /** Orders still on their way: neither the step nor the queue says completed. */
 export function isActiveDelivery(o: DeliveryOrder): boolean {
   return o.step !== DeliveryStep.completed && o.queueStatus !== OrderQueueStatus.completed;
+}
+
+/**
+ * The fetched list with each order replaced by the order state's copy of it,
+ * unless that copy is behind: a delivery the poll saw finish leaves the active
+ * list at once, not at the next refresh.
+ */
+export function withHeldCopies(fetched: readonly DeliveryOrder[], held: readonly DeliveryOrder[]): DeliveryOrder[] {
+  if (held.length === 0) return [...fetched];
+  const byId = new Map(held.map((o) => [o.id, o]));
+  const rank = (o: DeliveryOrder) => deliveryStepOrder.indexOf(o.step) + (o.isPastOrder ? deliveryStepOrder.length : 0);
+  return fetched.map((o) => {
+    const h = byId.get(o.id);
+    return h && h.userId === o.userId && rank(h) >= rank(o) ? h : o;
+  });
 }
 
 export function splitDeliveries(orders: readonly DeliveryOrder[]): { active: DeliveryOrder[]; history: DeliveryOrder[] } {
@@ -98,9 +115,12 @@ export class DeliveriesActivityController extends ChangeNotifier {
     return f(limit, offset, userId);
   }
 
+  /** The customer's active order for the notices; one still waiting to reach the backend has not been placed yet. */
   private _activeFor(userId: string): DeliveryOrder | null {
-    const a = this._deps.orders().userActiveOrder;
-    return a && a.userId === userId ? a : null;
+    const orders = this._deps.orders();
+    const a = orders.userActiveOrder;
+    if (!a || a.userId !== userId) return null;
+    return orders.unsentOrdersOf(userId).some((o) => o.id === a.id) ? null : a;
   }
 
   /** Whether the build must fetch again: the signed-in account changed. */
@@ -233,13 +253,19 @@ export class DeliveriesActivityController extends ChangeNotifier {
   get shownOrders(): DeliveryOrder[] {
     const u = signedInId(this._deps.user());
     if (u === null || u !== this.lastFetchedUserId) return this.fetchedOrders;
-    const known = new Set(this.fetchedOrders.map((o) => o.id));
+    const fetched = this._currentFetched();
+    const known = new Set(fetched.map((o) => o.id));
     const waiting = this._deps.orders().unsentOrdersOf(u).filter((o) => !known.has(o.id));
-    return waiting.length === 0 ? this.fetchedOrders : [...waiting, ...this.fetchedOrders];
+    return waiting.length === 0 ? fetched : [...waiting, ...fetched];
   }
 
   get history(): DeliveryOrder[] {
-    return splitDeliveries(this.fetchedOrders).history;
+    return splitDeliveries(this._currentFetched()).history;
+  }
+
+  /** The fetched orders as the order state now holds them. */
+  private _currentFetched(): DeliveryOrder[] {
+    return withHeldCopies(this.fetchedOrders, this._deps.orders().getAllOrders({ includeCommunity: false }));
   }
 
   async loadMoreDeliveries(): Promise<void> {

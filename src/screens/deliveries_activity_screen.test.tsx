@@ -52,6 +52,10 @@ class FakeOrders extends ChangeNotifier {
   isOrderUnsent(id: string) {
     return this.unsent.some((o) => o.id === id);
   }
+  held: DeliveryOrder[] = [];
+  getAllOrders() {
+    return this.held;
+  }
 }
 class FakeNotices extends ChangeNotifier {
   notifications: AppNotification[] = [];

@@ -35,6 +35,7 @@ import {
 } from '../widgets/activity_delivery_cards';
 import { ActivityNotificationCard } from '../widgets/activity_notification_card';
 import { SignInAgainBanner } from '../widgets/sign_in_again_banner';
+import { FreshnessNote } from '../widgets/freshness_note';
 import { withAlpha } from '../widgets/order_list_card';
 import { PullToRefresh } from '../widgets/order_pull_refresh';
 import { openBillReceipt, openLiveTracking, openPromotionHistory, showShortfallPayment } from './order_screen_openers';
@@ -480,8 +481,9 @@ export default function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: (
           </Box>
         </Box>
       </Box>
-      <Box sx={{ px: 2, pt: 1.5, '&:empty': { display: 'none' } }}>
+      <Box sx={{ px: 2, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1, '&:empty': { display: 'none' } }}>
         <SignInAgainBanner hindi={hi} />
+        {signedIn && <FreshnessNote hindi={hi} />}
       </Box>
       {/* Each panel fills the rest of the page, so an empty state and its pull-to-refresh reach the bottom. */}
       <Box ref={notifListRef} role="tabpanel" sx={{ display: tab === 0 ? 'flex' : 'none', flexDirection: 'column', flex: 1 }}>

@@ -10,6 +10,7 @@ import CallIcon from '@mui/icons-material/Call';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckIcon from '@mui/icons-material/Check';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import NavigationIcon from '@mui/icons-material/Navigation';
 import RadarIcon from '@mui/icons-material/Radar';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
@@ -28,6 +29,7 @@ import { stopAudio } from '../services/audio_player_mobile';
 import { ShortfallPaymentRecorder } from '../services/razorpay/shortfall_payment_recorder';
 import { TirvelgaonMapWidget } from '../widgets/custom_map_painter';
 import { ShortfallPaymentDialog } from '../widgets/shortfall_payment_dialog';
+import { FreshnessNote, updatedAgoText, useDataFreshness } from '../widgets/freshness_note';
 import { TrackingDetailCards, useTrackingVoicePlayback } from '../widgets/tracking_detail_cards';
 import BillReceiptScreen from './bill_receipt_screen';
 import { furthestCopy, LiveTrackingSync } from './live_tracking_sync';
@@ -60,6 +62,21 @@ export function isRiderLive(o: DeliveryOrder): boolean {
   return deliveryStepOrder.indexOf(o.step) >= 1 && o.riderName !== null;
 }
 
+export type TrackingPhase = 'sending' | 'cancelled' | 'delivered' | 'offline' | 'reconnecting' | 'live' | 'queue';
+
+/**
+ * What the order is, as far as this device can tell: a paid order the backend
+ * does not hold yet is being sent; a finished one is finished whatever the
+ * connection; an order in progress read over a connection that is down is not live.
+ */
+export function trackingPhase(o: DeliveryOrder, unsent: boolean, connection: 'live' | 'reconnecting' | 'offline'): TrackingPhase {
+  if (unsent) return 'sending';
+  if (o.isCancelled) return 'cancelled';
+  if (o.isDelivered) return 'delivered';
+  if (connection !== 'live') return connection;
+  return isRiderLive(o) ? 'live' : 'queue';
+}
+
 const beforeComma = (s: string) => s.split(',')[0].trim();
 
 function Card({ children, sx }: { children: ReactNode; sx?: object }) {
@@ -81,6 +98,7 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
   const auth = useHolderRead(AuthProvider);
   const notices = useHolderRead(NotificationProvider);
   const nav = useNavigator();
+  const freshness = useDataFreshness();
   const hi = lang.currentLanguage === 'hi';
   const wide = useMediaQuery('(min-width:840px)');
   const [live, setLive] = useState<DeliveryOrder | null>(order);
@@ -96,7 +114,7 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
   useEffect(() => {
     const sync = new LiveTrackingSync({
       currentId: () => argRef.current?.id ?? liveRef.current?.id ?? orders.userActiveOrder?.id ?? null,
-      syncOrderById: (id) => orders.syncOrderById(id),
+      syncOrderById: (id) => orders.syncOrderById(id, { poll: true }),
       apply: (o) => {
         setLive((prev) => furthestCopy(o, prev));
         const user = auth.user;
@@ -139,11 +157,19 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
   const riderLive = isRiderLive(o);
   const stepIdx = deliveryStepOrder.indexOf(o.step);
   const whole = (n: number) => Math.trunc(n);
-  const pill = o.isCancelled
-    ? { text: hi ? 'रद्द' : 'CANCELLED', fg: '#C82014', bg: '#FDE8E6' }
-    : riderLive
-      ? { text: hi ? 'लाइव रडार' : 'LIVE RADAR', fg: '#C82014', bg: '#FDE8E6' }
-      : { text: hi ? 'कतार में' : 'IN QUEUE', fg: amberText, bg: '#FFF4D6' };
+  const phase = trackingPhase(o, orders.isOrderUnsent(o.id), freshness.kind);
+  const finished = phase === 'cancelled' || phase === 'delivered';
+  const stale = phase === 'offline' || phase === 'reconnecting';
+  const pills: Record<TrackingPhase, { text: string; fg: string; bg: string }> = {
+    sending: { text: hi ? 'भेजा जा रहा है' : 'SENDING', fg: amberText, bg: '#FFF4D6' },
+    cancelled: { text: hi ? 'रद्द' : 'CANCELLED', fg: '#C82014', bg: '#FDE8E6' },
+    delivered: { text: hi ? 'डिलीवर हुआ' : 'DELIVERED', fg: green, bg: '#E6F4EE' },
+    offline: { text: hi ? 'ऑफ़लाइन' : 'OFFLINE', fg: '#6A6A6A', bg: '#EDEBE9' },
+    reconnecting: { text: hi ? 'फिर से जुड़ रहे हैं' : 'RECONNECTING', fg: '#6A6A6A', bg: '#EDEBE9' },
+    live: { text: hi ? 'लाइव रडार' : 'LIVE RADAR', fg: '#C82014', bg: '#FDE8E6' },
+    queue: { text: hi ? 'कतार में' : 'IN QUEUE', fg: amberText, bg: '#FFF4D6' },
+  };
+  const pill = pills[phase];
 
   const map = (
     <Box sx={{ borderRadius: '14px', overflow: 'hidden' }}>
@@ -154,6 +180,7 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
         accuracyMeters={o.riderLocationAccuracy}
         riderName={o.riderName}
         isRiderAssigned={riderLive}
+        signal={finished ? 'ended' : phase === 'sending' ? 'sending' : stale ? 'stale' : 'live'}
       />
     </Box>
   );
@@ -161,6 +188,7 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
   const shortfall = o.shortfallAmount;
   const banners = (
     <>
+      {!finished && <FreshnessNote hindi={hi} />}
       {o.isCancelled && (
         <Box sx={{ bgcolor: '#FFF0F0', border: '1px solid #FFCDD2', borderRadius: 3, p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }} data-testid="cancelled-banner">
           <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center' }}>
@@ -217,20 +245,50 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
         <Box sx={{ bgcolor: '#F0FDF4', border: '1px solid #86EFAC', borderRadius: 3, p: 1.5, display: 'flex', gap: 1, alignItems: 'center' }} data-testid="shortfall-paid-banner">
           <CheckCircleIcon sx={{ color: '#16A34A' }} />
           <Typography sx={{ fontSize: 13, color: '#14532D', fontWeight: 600 }}>
-            {hi ? 'अतिरिक्त बिल अंतर सफलतापूर्वक चुका दिया गया है! राइडर डिलीवरी कर रहा है।' : 'Bill difference settled! Rider is proceeding with doorstep delivery.'}
+            {phase === 'delivered'
+              ? hi
+                ? 'अतिरिक्त बिल अंतर सफलतापूर्वक चुका दिया गया है! ऑर्डर डिलीवर हो गया।'
+                : 'Bill difference settled! Your order has been delivered.'
+              : hi
+                ? 'अतिरिक्त बिल अंतर सफलतापूर्वक चुका दिया गया है! राइडर डिलीवरी कर रहा है।'
+                : 'Bill difference settled! Rider is proceeding with doorstep delivery.'}
           </Typography>
         </Box>
       )}
     </>
   );
 
+  const statusCard = (icon: ReactNode, title: string, line: string, testId: string) => (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }} data-testid={testId}>
+      <Box sx={{ width: 48, height: 48, flexShrink: 0, borderRadius: '50%', bgcolor: '#F2F0EB', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{icon}</Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 800 }}>{title}</Typography>
+        <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>{line}</Typography>
+      </Box>
+    </Box>
+  );
   const riderCard = (
     <Card>
-      {riderLive ? (
+      {phase === 'sending' ? (
+        statusCard(
+          <CloudUploadIcon sx={{ color: amberText }} />,
+          hi ? 'भुगतान मिल गया, आपका ऑर्डर भेजा जा रहा है' : 'Payment received, sending your order',
+          hi ? 'ऑर्डर हमारे सर्वर तक पहुँचते ही राइडर को दिखेगा।' : 'Riders see it as soon as it reaches our server.',
+          'sending-order',
+        )
+      ) : finished && !riderLive ? (
+        phase === 'delivered' ? (
+          statusCard(<CheckCircleIcon sx={{ color: green }} />, hi ? 'ऑर्डर डिलीवर हो गया' : 'Order delivered', hi ? 'यह ऑर्डर पूरा हो गया है।' : 'This order is complete.', 'finished-order')
+        ) : (
+          statusCard(<CancelIcon sx={{ color: '#C62828' }} />, hi ? 'ऑर्डर रद्द हुआ' : 'Order cancelled', hi ? 'यह ऑर्डर रद्द कर दिया गया है।' : 'This order was cancelled.', 'finished-order')
+        )
+      ) : riderLive ? (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <Box sx={{ position: 'relative', flexShrink: 0 }}>
             <Box component="img" src={appConfig.riderAvatarUrl} alt="" sx={{ width: 48, height: 48, borderRadius: '50%', objectFit: 'cover', bgcolor: '#E6F4EE' }} />
-            <Box sx={{ position: 'absolute', right: 0, bottom: 0, width: 12, height: 12, borderRadius: '50%', bgcolor: '#22C55E', border: '2px solid white' }} />
+            {phase === 'live' && (
+              <Box data-testid="rider-online-dot" sx={{ position: 'absolute', right: 0, bottom: 0, width: 12, height: 12, borderRadius: '50%', bgcolor: '#22C55E', border: '2px solid white' }} />
+            )}
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 800, display: 'flex', alignItems: 'center', gap: 0.5 }} data-testid="rider-name">
@@ -364,13 +422,35 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
     />
   );
 
+  const radarPill =
+    phase === 'sending'
+      ? hi
+        ? 'ऑर्डर भेजा जा रहा है...'
+        : 'Sending your order...'
+      : phase === 'delivered'
+        ? hi
+          ? 'डिलीवरी पूरी हुई'
+          : 'Delivery complete'
+        : phase === 'cancelled'
+          ? hi
+            ? 'ऑर्डर रद्द हुआ'
+            : 'Order cancelled'
+          : stale
+            ? (hi ? 'लाइव नहीं' : 'Not live') + (updatedAgoText(freshness.minutes, hi) ? ` • ${updatedAgoText(freshness.minutes, hi)}` : '')
+            : riderLive
+              ? hi
+                ? 'गति: ~24 किमी/घंटा • हीरो स्प्लेंडर'
+                : 'Speed: ~24 km/h • Hero Splendor'
+              : hi
+                ? 'पास के राइडर खोज रहे हैं...'
+                : 'Broadcasting to nearby riders...';
   const radarHeader = (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1, mb: 1, flexWrap: 'wrap' }}>
       <Typography sx={{ fontWeight: 800, fontSize: 13 }}>
         {riderLive ? (hi ? 'तिरवेलगाँव राइडर रडार' : 'TIRVELGAON RIDER RADAR') : hi ? 'राइडर असाइनमेंट रडार' : 'RIDER ASSIGNMENT RADAR'}
       </Typography>
       <Box sx={{ px: 1, py: 0.25, borderRadius: 2, fontSize: 11, fontWeight: 700, color: riderLive ? green : amberText, bgcolor: riderLive ? '#E6F4EE' : '#FFF4D6' }}>
-        {riderLive ? (hi ? 'गति: ~24 किमी/घंटा • हीरो स्प्लेंडर' : 'Speed: ~24 km/h • Hero Splendor') : hi ? 'पास के राइडर खोज रहे हैं...' : 'Broadcasting to nearby riders...'}
+        {radarPill}
       </Box>
     </Box>
   );

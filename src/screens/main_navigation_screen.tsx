@@ -63,20 +63,23 @@ export interface NoticeSyncKey {
   userId: string | null;
   notes: string | null;
   billAmount: number | null;
+  /** The active order has reached the backend (its notices start then). */
+  sent: boolean;
 }
 
-/** What the notice feed depends on: the active order's id, notes and bill, and the user. */
-export function noticeSyncKey(order: DeliveryOrder | null, user: UserProfile | null): NoticeSyncKey {
+/** What the notice feed depends on: the active order's id, notes, bill and whether it was sent, and the user. */
+export function noticeSyncKey(order: DeliveryOrder | null, user: UserProfile | null, unsent = false): NoticeSyncKey {
   return {
     orderId: order?.id ?? null,
     userId: user?.id ?? null,
     notes: order?.notes ?? null,
     billAmount: order?.actualBillAmount ?? null,
+    sent: !unsent,
   };
 }
 
 export function sameNoticeSyncKey(a: NoticeSyncKey, b: NoticeSyncKey): boolean {
-  return a.orderId === b.orderId && a.userId === b.userId && a.notes === b.notes && a.billAmount === b.billAmount;
+  return a.orderId === b.orderId && a.userId === b.userId && a.notes === b.notes && a.billAmount === b.billAmount && a.sent === b.sent;
 }
 
 const tabs = [
@@ -100,9 +103,10 @@ function NoticeSync({ notices }: { notices: NoticesModule }) {
   const orders = useHolder(OrderProvider);
   const auth = useHolder(AuthProvider);
   const notifications = useHolderRead(notices.NotificationProvider);
-  const lastSync = useRef<NoticeSyncKey>({ orderId: null, userId: null, notes: null, billAmount: null });
+  const lastSync = useRef<NoticeSyncKey>({ orderId: null, userId: null, notes: null, billAmount: null, sent: true });
   useEffect(() => {
-    const key = noticeSyncKey(orders.userActiveOrder, auth.user);
+    const active = orders.userActiveOrder;
+    const key = noticeSyncKey(active, auth.user, active !== null && orders.isOrderUnsent(active.id));
     if (sameNoticeSyncKey(key, lastSync.current)) return;
     lastSync.current = key;
     notifications.syncWithOrderProvider(orders, { currentUserId: key.userId, userEmail: auth.user?.email ?? null });

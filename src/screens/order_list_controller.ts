@@ -18,7 +18,8 @@ export const loadMoreThresholdPx = 200;
 
 /** What the list needs of the order holder. */
 export interface OrderListSource {
-  fetchOrdersChunk(filter: string | null, limit: number, offset: number, search: string): Promise<PaginatedOrdersResponse>;
+  /** `poll`: the silent refresh, whose read gives up early on a connection that does not answer. */
+  fetchOrdersChunk(filter: string | null, limit: number, offset: number, search: string, opts?: { poll?: boolean }): Promise<PaginatedOrdersResponse>;
   readonly userActiveOrder: DeliveryOrder | null;
   /** A paid order still waiting to reach the backend: on no backend page. */
   isOrderUnsent(id: string): boolean;
@@ -196,7 +197,7 @@ export class OrderListController extends ChangeNotifier {
     try {
       const source = this._source();
       const limit = this.shownOrders.length > 0 ? this.shownOrders.length : orderListPageSize;
-      const page = await source.fetchOrdersChunk(filterStatus(this.selectedFilter), limit, 0, this.searchQuery);
+      const page = await source.fetchOrdersChunk(filterStatus(this.selectedFilter), limit, 0, this.searchQuery, { poll: true });
       if (!this._open || gen !== this._loadGeneration || version !== this._listVersion) return;
       const list = pinActiveOrder(page.orders, source.userActiveOrder, this.selectedFilter, this.searchQuery);
       if (sameOrderCards(list, this.shownOrders)) return;

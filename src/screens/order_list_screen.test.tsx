@@ -13,6 +13,8 @@ import { PaginatedOrdersResponse } from '../services/order_backend_service';
 import * as openers from './order_screen_openers';
 import OrderTrackingListScreen, { liveRunsText } from './order_list_screen';
 import { watchRemovals } from '../test_support/removed_nodes';
+import { setFakeBrowserOnline } from '../platform/network_state';
+import { resetBackendContact } from '../services/backend_http';
 
 vi.mock('./order_screen_openers', () => ({
   openLiveTracking: vi.fn(() => Promise.resolve()),
@@ -117,6 +119,25 @@ describe('OrderTrackingListScreen', () => {
     await flush();
     expect(screen.getAllByTestId('order-card')).toHaveLength(7);
     expect(screen.getByText('All orders loaded • Everything is up to date')).toBeInTheDocument();
+  });
+
+  it.each([
+    [false, 'All orders loaded • Everything is up to date', "You're offline"],
+    [true, 'सभी ऑर्डर लोड हो गए', 'आप ऑफ़लाइन हैं'],
+  ])('offline, the list does not claim to be up to date (hindi=%s)', async (hindi, upToDate, offline) => {
+    resetBackendContact();
+    setFakeBrowserOnline(false);
+    try {
+      renderList([order('TG-1')], { hindi });
+      await flush();
+      expect(screen.getByTestId('orders-footer')).toHaveTextContent(offline);
+      expect(screen.getByTestId('orders-footer')).not.toHaveTextContent(upToDate);
+      expect(screen.getByTestId('freshness-note')).toHaveTextContent(offline);
+      act(() => setFakeBrowserOnline(true));
+      expect(screen.getByTestId('orders-footer')).toHaveTextContent(upToDate);
+    } finally {
+      setFakeBrowserOnline(null);
+    }
   });
 
   it('says there are no orders only once the backend has answered', async () => {

@@ -14,6 +14,7 @@ import BoltIcon from '@mui/icons-material/Bolt';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
 import RadarIcon from '@mui/icons-material/Radar';
 import HistoryIcon from '@mui/icons-material/History';
 import ReceiptIcon from '@mui/icons-material/Receipt';
@@ -26,6 +27,7 @@ import { LanguageProvider } from '../providers/language_provider';
 import type { DeliveryOrder } from '../models/delivery_order';
 import { OrderListCard, withAlpha } from '../widgets/order_list_card';
 import { SignInAgainBanner } from '../widgets/sign_in_again_banner';
+import { FreshnessNote, freshnessText, useDataFreshness } from '../widgets/freshness_note';
 import { PullToRefresh } from '../widgets/order_pull_refresh';
 import { openBillReceipt, openLiveTracking, showShortfallPayment } from './order_screen_openers';
 import { OrderListController, type OrderFilterKey } from './order_list_controller';
@@ -105,6 +107,7 @@ export default function OrderTrackingListScreen({
   const registry = useHolderRegistry();
   const orders = useHolder(OrderProvider);
   const lang = useHolder(LanguageProvider);
+  const freshness = useDataFreshness();
   const nav = useNavigator();
   const wide = useMediaQuery('(min-width:840px)');
   const [controller] = useState(() => new OrderListController(() => registry.get(OrderProvider)));
@@ -161,6 +164,8 @@ export default function OrderTrackingListScreen({
     c.onSearchChanged(text);
   };
 
+  // What the list cannot claim while the connection is down: that it is up to date, or in sync.
+  const staleText = freshnessText(freshness.kind, freshness.minutes, hi);
   let banner: string;
   if (c.isLoading) banner = t('fetching_orders');
   else if (c.shownOrders.length > 0) {
@@ -170,7 +175,7 @@ export default function OrderTrackingListScreen({
       const total = t('of_total').includes(t('total')) ? '' : ` ${t('total')}`;
       banner += ` (${t('of_total')} ${c.totalCount}${total})`;
     }
-  } else banner = t('no_orders_yet');
+  } else banner = staleText ?? t('no_orders_yet');
 
   const now = new Date();
   const cardTexts = {
@@ -214,8 +219,10 @@ export default function OrderTrackingListScreen({
             </Button>
           ) : (
             <>
-              <CheckCircleIcon sx={{ fontSize: 18, color: green }} />
-              <Typography sx={{ fontSize: 13, color: '#6A6A6A' }}>{t('all_orders_loaded')}</Typography>
+              {staleText === null ? <CheckCircleIcon sx={{ fontSize: 18, color: green }} /> : <CloudOffIcon sx={{ fontSize: 18, color: '#92400E' }} />}
+              <Typography data-testid="orders-footer" sx={{ fontSize: 13, color: '#6A6A6A' }}>
+                {staleText ?? t('all_orders_loaded')}
+              </Typography>
             </>
           )}
         </Box>
@@ -290,6 +297,7 @@ export default function OrderTrackingListScreen({
           sx={{ width: '100%', maxWidth: 900, mx: 'auto', px: wide ? 3 : 2, py: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
         >
           <SignInAgainBanner hindi={hi} />
+          <FreshnessNote hindi={hi} />
           <TextField
             value={searchText}
             onChange={(e) => onSearch(e.target.value)}

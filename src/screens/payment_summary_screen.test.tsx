@@ -39,6 +39,10 @@ class FakeOrders extends ChangeNotifier {
   clearCart() {
     this.cleared++;
   }
+  unsent = new Set<string>();
+  isOrderUnsent(id: string) {
+    return this.unsent.has(id);
+  }
   block: { kind: 'paid'; orderId: string } | { kind: 'changed' } | null = null;
   discarded = 0;
   async checkoutOnce<T>(checkout: () => Promise<T>) {
@@ -121,6 +125,17 @@ describe('PaymentSummaryScreen', () => {
     expect(orders.cleared).toBe(1);
     expect(notices.placed).toEqual(['TG-00001']);
     expect(nav.pages).toHaveLength(2);
+  });
+
+  it('an order the backend does not hold yet gets no "placed" notice: it comes when the order arrives', async () => {
+    const { orders, notices, binding } = setup();
+    orders.unsent.add('TG-00001');
+    await payWithPhone();
+    await waitFor(() => expect(binding.instances).toHaveLength(1));
+    act(() => binding.last!.emit('payment.success', { paymentId: 'pay_A' }));
+    await screen.findByText('tracking TG-00001');
+    expect(orders.created).toHaveLength(1);
+    expect(notices.placed).toEqual([]);
   });
 
   it('a cancelled checkout leaves the draft and places no order', async () => {

@@ -184,7 +184,8 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
     }
     const order: DeliveryOrder = await orders.createOrderFromDraft(customerName === '' ? appConfig.defaultCustomerName : customerName, paymentId);
     orders.clearCart();
-    notices.notifyNewOrderPlaced(order, auth.user?.email ? auth.user.email : null);
+    // Placed once the backend holds it; a waiting order's notice comes with the sync that sees it arrive.
+    if (!orders.isOrderUnsent(order.id)) notices.notifyNewOrderPlaced(order, auth.user?.email ? auth.user.email : null);
     processing.current = false;
     if (mounted.current) setProcessing(false);
     // Also when this screen was closed meanwhile: the customer lands on the order, not on an emptied draft.

@@ -1,6 +1,19 @@
 import { appConfig } from '../config/app_config';
 import { getStorageItem, resetStorageForTests, saveStorageItem } from './auth_platform_mobile';
-import { backendAuthHeaders, backendRequest, isJwtExpired, quotedFilterValue, sharedReadFreshMs, totalFromContentRange } from './backend_http';
+import {
+  backendAuthHeaders,
+  backendContact,
+  backendRequest,
+  backendTimeoutMs,
+  forgetSharedReads,
+  isJwtExpired,
+  joinInFlightMs,
+  pollAnswerTimeoutMs,
+  quotedFilterValue,
+  resetBackendContact,
+  sharedReadFreshMs,
+  totalFromContentRange,
+} from './backend_http';
 
 const now = 1_700_000_000_000;
 const token = (payload: unknown) =>
@@ -128,5 +141,70 @@ describe('backendRequest shares identical reads', () => {
     answer = () => new Response('[after]', { status: 200 });
     expect((await read()).text).toBe('[after]');
     expect(sent.map((s) => s.split(' ')[0])).toEqual(['GET', 'PATCH', 'GET', 'GET']);
+  });
+});
+
+describe('backendRequest on a connection that hangs', () => {
+  const url = 'http://backend.test/api/database/records/orders?id=eq.TG-2';
+  let sent: number;
+  let hang: boolean;
+  beforeEach(() => {
+    sent = 0;
+    hang = true;
+    forgetSharedReads();
+    resetBackendContact();
+    vi.useFakeTimers();
+    // A held request answers only when let through, and fails when its signal aborts it.
+    vi.stubGlobal('fetch', (_u: string, init: RequestInit) => {
+      sent++;
+      if (!hang) return Promise.resolve(new Response('[]', { status: 200 }));
+      return new Promise<Response>((_resolve, reject) => {
+        init.signal?.addEventListener('abort', () => reject(init.signal?.reason as Error));
+      });
+    });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+  const headers = { Authorization: 'Bearer a' };
+
+  it('a poll read gives up when no answer begins within its limit; any other read waits the full limit', async () => {
+    const poll = backendRequest('GET', url, { headers, answerTimeoutMs: pollAnswerTimeoutMs }).catch((e: Error) => e.name);
+    const plain = backendRequest('GET', `${url}&x=1`, { headers }).catch((e: Error) => e.name);
+    await vi.advanceTimersByTimeAsync(pollAnswerTimeoutMs);
+    expect(await poll).toBe('TimeoutError');
+    let plainDone = false;
+    void plain.then(() => (plainDone = true));
+    await vi.advanceTimersByTimeAsync(backendTimeoutMs - pollAnswerTimeoutMs - 1);
+    expect(plainDone).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await plain).toBe('TimeoutError');
+  });
+
+  it('a read joins an identical one only while that one is new: a held one does not hold every later read', async () => {
+    const held = backendRequest('GET', url, { headers }).catch(() => 'held');
+    await vi.advanceTimersByTimeAsync(joinInFlightMs - 1);
+    void backendRequest('GET', url, { headers }).catch(() => 'joined');
+    expect(sent).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    hang = false;
+    // The connection is back: a later read gets today's answer at once, not after the held read's limit.
+    const later = await backendRequest('GET', url, { headers });
+    expect(later.status).toBe(200);
+    expect(sent).toBe(2);
+    await vi.advanceTimersByTimeAsync(backendTimeoutMs);
+    expect(await held).toBe('held');
+  });
+
+  it('keeps when the backend last answered and since when it has not', async () => {
+    const start = Date.now();
+    void backendRequest('GET', url, { headers, answerTimeoutMs: 1000 }).catch(() => undefined);
+    expect(backendContact()).toEqual({ lastAnswerAt: null, unansweredSince: start, failedSinceAnswer: false });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(backendContact().failedSinceAnswer).toBe(true);
+    hang = false;
+    await backendRequest('GET', `${url}&y=1`, { headers });
+    expect(backendContact()).toEqual({ lastAnswerAt: start + 1000, unansweredSince: null, failedSinceAnswer: false });
   });
 });

@@ -11,6 +11,14 @@ export const userProfileKey = 'insforge_user_profile';
 /** No request may hang: the backend gets this long unless a caller says otherwise. */
 export const backendTimeoutMs = 20_000;
 
+/**
+ * A poll's read gives up sooner when no answer has begun: the next tick comes
+ * 3-4 s later and asks again, so a read held by a hanging connection must not
+ * keep the screen on an old answer for the full limit after the connection is
+ * back. An answer that has begun (a large order on a slow line) gets the full limit.
+ */
+export const pollAnswerTimeoutMs = 8000;
+
 /** A JWT counts as expired 30 s before its "exp"; an unreadable payload does not expire it. */
 export function isJwtExpired(token: string, nowMs: number = Date.now()): boolean {
   if (token === '') return true;
@@ -150,7 +158,14 @@ export interface BackendReply {
  */
 export const sharedReadFreshMs = 2000;
 
-const readsInFlight = new Map<string, Promise<BackendReply>>();
+/**
+ * A read joins an identical one on its way only this soon after that one set
+ * out; an older one is likely held by a hanging connection, and joining it
+ * would keep every poller waiting on it.
+ */
+export const joinInFlightMs = sharedReadFreshMs;
+
+const readsInFlight = new Map<string, { read: Promise<BackendReply>; startedAt: number }>();
 const freshReads = new Map<string, { at: number; reply: BackendReply }>();
 /** Raised by every write, so no answer read before it serves a read after it. */
 let writeGeneration = 0;
@@ -169,17 +184,79 @@ export function forgetSharedReads(): void {
   freshReads.clear();
 }
 
+/** When the backend last answered, and since when it has not: what the screens' freshness is built on. */
+export interface BackendContact {
+  /** The last answer of any status; null before the first. */
+  lastAnswerAt: number | null;
+  /** The start of the oldest request still unanswered since that answer; null when none is. */
+  unansweredSince: number | null;
+  /** A request failed without an answer (no network, refused) since the last answer. */
+  failedSinceAnswer: boolean;
+}
+
+let contact: BackendContact = { lastAnswerAt: null, unansweredSince: null, failedSinceAnswer: false };
+const contactListeners = new Set<() => void>();
+
+export function backendContact(): BackendContact {
+  return contact;
+}
+
+/** Listens for the backend answering again or a request failing; gives the unsubscribe. */
+export function onBackendContactChange(listener: () => void): () => void {
+  contactListeners.add(listener);
+  return () => contactListeners.delete(listener);
+}
+
+function setContact(next: BackendContact): void {
+  const was = contact;
+  contact = next;
+  const changed =
+    (was.lastAnswerAt === null) !== (next.lastAnswerAt === null) ||
+    was.failedSinceAnswer !== next.failedSinceAnswer ||
+    (was.unansweredSince === null) !== (next.unansweredSince === null);
+  if (changed) for (const l of [...contactListeners]) l();
+}
+
+/** For tests: as before any request. */
+export function resetBackendContact(): void {
+  setContact({ lastAnswerAt: null, unansweredSince: null, failedSinceAnswer: false });
+}
+
 function send(
   method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
   url: string,
-  opts: { headers: Record<string, string>; body?: unknown; timeoutMs?: number },
+  opts: { headers: Record<string, string>; body?: unknown; timeoutMs?: number; answerTimeoutMs?: number },
 ): Promise<BackendReply> {
+  const startedAt = Date.now();
+  if (contact.unansweredSince === null) setContact({ ...contact, unansweredSince: startedAt });
+  const abort = new AbortController();
+  const timedOut = () => abort.abort(new DOMException('signal timed out', 'TimeoutError'));
+  const whole = setTimeout(timedOut, opts.timeoutMs ?? backendTimeoutMs);
+  const first = opts.answerTimeoutMs === undefined ? undefined : setTimeout(timedOut, opts.answerTimeoutMs);
   return fetch(url, {
     method,
     headers: opts.headers,
     body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
-    signal: AbortSignal.timeout(opts.timeoutMs ?? backendTimeoutMs),
-  }).then(async (res) => ({ status: res.status, headers: res.headers, text: await res.text() }));
+    signal: abort.signal,
+  })
+    .then(
+      async (res) => {
+        clearTimeout(first);
+        // Any status is an answer: the connection works.
+        setContact({ lastAnswerAt: Date.now(), unansweredSince: null, failedSinceAnswer: false });
+        return { status: res.status, headers: res.headers, text: await res.text() };
+      },
+      (e: unknown) => {
+        if (contact.lastAnswerAt === null || contact.lastAnswerAt < startedAt) {
+          setContact({ ...contact, unansweredSince: contact.unansweredSince ?? startedAt, failedSinceAnswer: true });
+        }
+        throw e;
+      },
+    )
+    .finally(() => {
+      clearTimeout(first);
+      clearTimeout(whole);
+    });
 }
 
 /**
@@ -192,7 +269,7 @@ function send(
 export async function backendRequest(
   method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
   url: string,
-  opts: { headers: Record<string, string>; body?: unknown; timeoutMs?: number; shareRecent?: boolean },
+  opts: { headers: Record<string, string>; body?: unknown; timeoutMs?: number; answerTimeoutMs?: number; shareRecent?: boolean },
 ): Promise<BackendReply> {
   if (method !== 'GET') {
     forgetSharedReads();
@@ -207,16 +284,17 @@ export async function backendRequest(
   const fresh = opts.shareRecent ? freshReads.get(key) : undefined;
   if (fresh && Date.now() - fresh.at < sharedReadFreshMs) return fresh.reply;
   const joined = readsInFlight.get(key);
-  if (joined) return joined;
+  if (joined && Date.now() - joined.startedAt < joinInFlightMs) return joined.read;
   const generation = writeGeneration;
   const read = send(method, url, opts);
-  readsInFlight.set(key, read);
+  const entry = { read, startedAt: Date.now() };
+  readsInFlight.set(key, entry);
   try {
     const reply = await read;
     if (generation === writeGeneration && reply.status >= 200 && reply.status < 300) freshReads.set(key, { at: Date.now(), reply });
     return reply;
   } finally {
-    if (readsInFlight.get(key) === read) readsInFlight.delete(key);
+    if (readsInFlight.get(key) === entry) readsInFlight.delete(key);
   }
 }
 

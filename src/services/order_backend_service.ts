@@ -6,6 +6,7 @@ import { CartStorageService } from './cart_storage_service';
 import {
   backendAuthHeaders,
   backendRequest,
+  pollAnswerTimeoutMs,
   ownRowsAuthHeaders,
   ownerAuthHeaders,
   quotedFilterValue,
@@ -304,7 +305,7 @@ export class OrderBackendService {
     limit: number,
     offset: number,
     userId: string,
-    opts: { filterStatus?: string | null; searchQuery?: string } = {},
+    opts: { filterStatus?: string | null; searchQuery?: string; poll?: boolean } = {},
   ): Promise<PaginatedOrdersResponse> {
     const filterStatus = opts.filterStatus ?? null;
     const searchQuery = opts.searchQuery ?? '';
@@ -319,6 +320,7 @@ export class OrderBackendService {
     try {
       const reply = await backendRequest('GET', OrderBackendService._endpoint(query), {
         headers: OrderBackendService._buildHeaders({ auth }),
+        answerTimeoutMs: opts.poll ? pollAnswerTimeoutMs : undefined,
       });
       if (reply.status === 401) tokenRefused();
       if (reply.status === 200) {
@@ -365,7 +367,10 @@ export class OrderBackendService {
    * How many of the owner's orders the backend holds for a filter and search,
    * counted as `fetchOrdersPage` counts its total; null when it cannot tell.
    */
-  static async countOrders(userId: string, opts: { filterStatus?: string | null; searchQuery?: string } = {}): Promise<number | null> {
+  static async countOrders(
+    userId: string,
+    opts: { filterStatus?: string | null; searchQuery?: string; poll?: boolean } = {},
+  ): Promise<number | null> {
     const auth = ownRowsAuthHeaders();
     if (auth === null) return null;
     try {
@@ -376,7 +381,7 @@ export class OrderBackendService {
           ['limit', '1'],
           ...OrderBackendService._ownFilters(userId, opts.filterStatus ?? null, opts.searchQuery ?? ''),
         ]),
-        { headers: OrderBackendService._buildHeaders({ auth }) },
+        { headers: OrderBackendService._buildHeaders({ auth }), answerTimeoutMs: opts.poll ? pollAnswerTimeoutMs : undefined },
       );
       if (reply.status === 401) tokenRefused();
       if (reply.status !== 200) return null;
@@ -389,26 +394,29 @@ export class OrderBackendService {
     }
   }
 
-  static async fetchOrderById(id: string): Promise<DeliveryOrder | null> {
+  static async fetchOrderById(id: string, opts: { poll?: boolean } = {}): Promise<DeliveryOrder | null> {
     const trimmed = id.trim();
     if (trimmed === '') return null;
     // The tracking sync and the order state's poll both follow an order: one answer serves both.
     return (
-      (await OrderBackendService._readOwnOrder(trimmed, { shareRecent: true })) ??
+      (await OrderBackendService._readOwnOrder(trimmed, { shareRecent: true, poll: opts.poll ?? false })) ??
       OrderBackendService._getCachedOrders().find((o) => o.id === trimmed) ??
       null
     );
   }
 
   /** The order as the backend holds it now; null when it gave none to go by (never a copy cached on the device). */
-  static async fetchOrderFromBackend(id: string): Promise<DeliveryOrder | null> {
+  static async fetchOrderFromBackend(id: string, opts: { poll?: boolean } = {}): Promise<DeliveryOrder | null> {
     const trimmed = id.trim();
     if (trimmed === '') return null;
-    return OrderBackendService._readOwnOrder(trimmed, { shareRecent: false });
+    return OrderBackendService._readOwnOrder(trimmed, { shareRecent: false, poll: opts.poll ?? false });
   }
 
-  /** The customer's full copy from the backend; null without a sign-in, a row, a full copy or an answer. */
-  private static async _readOwnOrder(trimmed: string, share: { shareRecent: boolean }): Promise<DeliveryOrder | null> {
+  /**
+   * The customer's full copy from the backend; null without a sign-in, a row, a full copy or an answer.
+   * `poll`: a repeated read, which gives up early when no answer begins (`pollAnswerTimeoutMs`).
+   */
+  private static async _readOwnOrder(trimmed: string, share: { shareRecent: boolean; poll: boolean }): Promise<DeliveryOrder | null> {
     const auth = ownRowsAuthHeaders();
     if (auth === null) return null;
     try {
@@ -435,7 +443,7 @@ export class OrderBackendService {
   private static async _readRow(
     id: string,
     auth: Record<string, string>,
-    { shareRecent }: { shareRecent: boolean } = { shareRecent: false },
+    { shareRecent, poll = false }: { shareRecent: boolean; poll?: boolean } = { shareRecent: false },
   ): Promise<{ status: number; row: unknown }> {
     const reply = await backendRequest(
       'GET',
@@ -443,7 +451,7 @@ export class OrderBackendService {
         ['id', `eq.${id}`],
         ['limit', '1'],
       ]),
-      { headers: OrderBackendService._buildHeaders({ auth }), shareRecent },
+      { headers: OrderBackendService._buildHeaders({ auth }), shareRecent, answerTimeoutMs: poll ? pollAnswerTimeoutMs : undefined },
     );
     if (reply.status !== 200) return { status: reply.status, row: null };
     const body = parseJson(reply.text);

@@ -22,7 +22,7 @@ import { MapCanvas } from './map_canvas';
 import { paintRadarMap } from './map_offline_drawing';
 import { externalMapsUrl, pictureBoxFactor } from './map_projection';
 import { MapPicturePreload, useMapController, useMapGestureLayer } from './map_view_hooks';
-import { RiderMapController, accuracyRingDiameter, riderStatusLine, type RiderMapEnv, type RiderMapProps } from './map_rider_controller';
+import { RiderMapController, accuracyRingDiameter, riderStatusLine, type RiderMapEnv, type RiderMapProps, type RiderSignal } from './map_rider_controller';
 
 export type { RiderMapProps } from './map_rider_controller';
 
@@ -48,6 +48,8 @@ export const defaultRiderMapEnv: RiderMapEnv = {
 
 export interface TirvelgaonMapWidgetProps extends RiderMapProps {
   env?: RiderMapEnv;
+  /** Only a live signal is called live; "live" unless told. */
+  signal?: RiderSignal;
 }
 
 // 12 px apart, so each 32 px button's 44 px hit area ends where the next one's starts.
@@ -78,8 +80,16 @@ function ControlButton({ icon, onTap, message, isActive = false }: { icon: React
 }
 
 /** The live tracking map: a static picture around the rider with a pulsing marker. */
+/** The status card's first line: only a live signal is called live. */
+function radarTitle(signal: RiderSignal, assigned: boolean, tr: (en: string, hi: string) => string): string {
+  if (signal === 'ended') return tr('RIDER RADAR • ORDER FINISHED', 'राइडर रडार • ऑर्डर समाप्त');
+  if (signal === 'sending') return tr('SENDING ORDER', 'ऑर्डर भेजा जा रहा है');
+  if (signal === 'stale') return tr('RIDER RADAR • NOT LIVE', 'राइडर रडार • लाइव नहीं');
+  return assigned ? tr('LIVE RIDER RADAR', 'लाइव राइडर रडार') : tr('RIDER QUEUE • WAITING', 'राइडर कतार • प्रतीक्षारत');
+}
+
 export function TirvelgaonMapWidget(props: TirvelgaonMapWidgetProps) {
-  const { env = defaultRiderMapEnv, ...mapProps } = props;
+  const { env = defaultRiderMapEnv, signal = 'live', ...mapProps } = props;
   const lang = useHolder(LanguageProvider);
   const hi = lang.currentLanguage === 'hi';
   const tr = (en: string, h: string) => (hi ? h : en);
@@ -240,7 +250,11 @@ export function TirvelgaonMapWidget(props: TirvelgaonMapWidgetProps) {
               <Typography noWrap sx={{ color: 'white', fontSize: 10.5, fontWeight: 700 }}>
                 {props.riderName ?? tr('Rider', 'राइडर')}
               </Typography>
-              <Box sx={{ px: 0.5, borderRadius: 1, bgcolor: liveGreen, color: 'white', fontSize: 8.5, fontWeight: 900, flexShrink: 0 }}>LIVE</Box>
+              {signal === 'live' && (
+                <Box data-testid="rider-live-tag" sx={{ px: 0.5, borderRadius: 1, bgcolor: liveGreen, color: 'white', fontSize: 8.5, fontWeight: 900, flexShrink: 0 }}>
+                  LIVE
+                </Box>
+              )}
             </Box>
             <svg width={8} height={4} viewBox="0 0 8 4" aria-hidden style={{ display: 'block' }}>
               <polygon points="0,0 8,0 4,4" fill="#222222" />
@@ -265,13 +279,13 @@ export function TirvelgaonMapWidget(props: TirvelgaonMapWidgetProps) {
         }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-          <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: assigned ? '#10B981' : '#B7791F' }} />
-          <Typography sx={{ fontSize: 10, fontWeight: 800, letterSpacing: 0.5, color: assigned ? darkGreen : '#222222' }}>
-            {assigned ? tr('LIVE RIDER RADAR', 'लाइव राइडर रडार') : tr('RIDER QUEUE • WAITING', 'राइडर कतार • प्रतीक्षारत')}
+          <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: signal !== 'live' ? '#929292' : assigned ? '#10B981' : '#B7791F' }} />
+          <Typography data-testid="radar-title" sx={{ fontSize: 10, fontWeight: 800, letterSpacing: 0.5, color: assigned ? darkGreen : '#222222' }}>
+            {radarTitle(signal, assigned, tr)}
           </Typography>
         </Box>
         <Typography data-testid="rider-status" noWrap sx={{ fontSize: 11, fontWeight: 700, color: '#333' }}>
-          {riderStatusLine(props, hi)}
+          {riderStatusLine(props, hi, signal)}
         </Typography>
       </Box>
 
@@ -327,7 +341,7 @@ export function TirvelgaonMapWidget(props: TirvelgaonMapWidgetProps) {
 
       <Box sx={{ position: 'absolute', left: 10, bottom: 6, px: 0.75, borderRadius: '4px', bgcolor: 'rgba(255,255,255,0.85)', pointerEvents: 'none' }}>
         <Typography sx={{ fontSize: 8.5, color: '#666' }}>
-          {assigned
+          {assigned && signal === 'live'
             ? tr('Live GPS Radar • Tirvelgaon Nimbusway', 'लाइव जीपीएस रडार • तिरवेलगाँव निम्बसवे')
             : tr('Dispatch Radar • Tirvelgaon Nimbusway', 'डिस्पैच रडार • तिरवेलगाँव निम्बसवे')}
         </Typography>

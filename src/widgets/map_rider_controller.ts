@@ -47,8 +47,16 @@ export function accuracyRingDiameter(accuracyMeters: number | null | undefined):
   return Math.min(90, Math.max(28, 4 * m));
 }
 
+/**
+ * Whether the marker is followed now, was last seen over a connection that is down, the order is
+ * finished, or it is still on its way to the backend (no rider can see it yet).
+ */
+export type RiderSignal = 'live' | 'stale' | 'ended' | 'sending';
+
 /** Second line of the status card. */
-export function riderStatusLine(p: RiderMapProps, hindi: boolean): string {
+export function riderStatusLine(p: RiderMapProps, hindi: boolean, signal: RiderSignal = 'live'): string {
+  if (signal === 'ended') return hindi ? 'तिरवेलगाँव हब • ट्रैकिंग समाप्त' : 'Tirvelgaon Hub • Tracking ended';
+  if (signal === 'sending') return hindi ? 'तिरवेलगाँव हब • आपका ऑर्डर भेजा जा रहा है' : 'Tirvelgaon Hub • Sending your order';
   if (!p.isRiderAssigned) {
     return hindi ? 'तिरवेलगाँव हब • राइडर द्वारा स्वीकारने की प्रतीक्षा' : 'Tirvelgaon Hub • Waiting for rider claim';
   }
@@ -56,6 +64,7 @@ export function riderStatusLine(p: RiderMapProps, hindi: boolean): string {
     const e = effectiveRiderPosition(p.riderLat, p.riderLng);
     return `${e.lat.toFixed(4)}°N, ${e.lng.toFixed(4)}°E (±${(p.accuracyMeters ?? 5).toFixed(0)}m)`;
   }
+  if (signal === 'stale') return hindi ? 'तिरवेलगाँव हब • अंतिम ज्ञात स्थान' : 'Tirvelgaon Hub • Last known position';
   return hindi ? 'तिरवेलगाँव हब • जीपीएस सिग्नल लाइव' : 'Tirvelgaon Hub • GPS Signal Live';
 }
 
