@@ -33,7 +33,6 @@ describe('DataFreshnessWatch', () => {
     vi.useFakeTimers();
     forgetSharedReads();
     resetBackendContact();
-    vi.spyOn(console, 'log').mockImplementation(() => {});
   });
   afterEach(() => {
     setFakeBrowserOnline(null);

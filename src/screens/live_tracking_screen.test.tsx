@@ -12,7 +12,7 @@ import { DeliveryOrder, DeliveryStep, OrderQueueStatus, type DeliveryOrderInit }
 import { forgetSharedReads, resetBackendContact } from '../services/backend_http';
 import { testOrder } from '../test_support/order_fixtures';
 import { showPageIn } from '../test_support/page_host';
-import { LiveTrackingScreen, trackingPhase } from './live_tracking_screen';
+import LiveTrackingScreen, { trackingPhase } from './live_tracking_screen';
 
 const order = (o: Partial<DeliveryOrderInit> = {}) =>
   testOrder('TG-00042', { estimatedAmount: 140, step: DeliveryStep.delivering, queueStatus: OrderQueueStatus.inProgress, riderName: 'Ravi', ...o });
@@ -59,7 +59,6 @@ const pill = () => screen.getByTestId('status-pill').textContent;
 beforeEach(() => {
   forgetSharedReads();
   resetBackendContact();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   setFakeBrowserOnline(null);

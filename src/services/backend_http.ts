@@ -163,7 +163,7 @@ export const sharedReadFreshMs = 2000;
  * out; an older one is likely held by a hanging connection, and joining it
  * would keep every poller waiting on it.
  */
-export const joinInFlightMs = sharedReadFreshMs;
+export const joinInFlightMs = 2000;
 
 const readsInFlight = new Map<string, { read: Promise<BackendReply>; startedAt: number }>();
 const freshReads = new Map<string, { at: number; reply: BackendReply }>();
