@@ -33,6 +33,19 @@ function partOf(file) {
   return rel.split(path.sep)[0].replace(/\.[cm]?[jt]sx?$/, '');
 }
 
+// widgets/ is one folder per area, each serving one group of screens, and shared views at its
+// root. Areas do not import one another: each may use the root and map/.
+const widgetsDir = path.join(srcDir, 'widgets');
+const sharedWidgetAreas = new Set(['', 'map']);
+
+/** The widgets area a path lies in ('' for the root of widgets/), or null outside widgets/. */
+function widgetAreaOf(file) {
+  const rel = path.relative(widgetsDir, file);
+  if (rel.startsWith('..') || path.isAbsolute(rel)) return null;
+  const parts = rel.split(path.sep);
+  return parts.length > 1 ? parts[0] : '';
+}
+
 const oneWayImports = {
   meta: {
     type: 'problem',
@@ -41,6 +54,7 @@ const oneWayImports = {
       upward: 'src/{{from}} may not import src/{{to}}: imports run one way (src/README.md).',
       ui: 'src/{{from}} holds no UI and may not import {{to}}.',
       unplaced: 'src/{{from}} has no place in the layer table of eslint.config.js.',
+      area: 'widgets/{{from}}/ may not import widgets/{{to}}/: areas use only the root of widgets/ and map/ (src/README.md).',
     },
   },
   create(context) {
@@ -58,9 +72,15 @@ const oneWayImports = {
         if (uiFree.has(from) && uiPackage.test(source)) context.report({ node, messageId: 'ui', data: { from, to: source } });
         return;
       }
-      const to = partOf(path.resolve(path.dirname(file), source));
+      const resolved = path.resolve(path.dirname(file), source);
+      const to = partOf(resolved);
       if (to !== null && to !== from && !allowed.includes(to)) {
         context.report({ node, messageId: 'upward', data: { from, to } });
+      }
+      const fromArea = widgetAreaOf(file);
+      const toArea = widgetAreaOf(resolved);
+      if (fromArea !== null && toArea !== null && toArea !== fromArea && !sharedWidgetAreas.has(toArea)) {
+        context.report({ node, messageId: 'area', data: { from: fromArea || '(root)', to: toArea } });
       }
     };
     return {

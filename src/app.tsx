@@ -46,7 +46,7 @@ export const appRoutes: Readonly<Record<string, () => ReactNode>> = Object.freez
 
 // The stand-in's test checkout; its view is fetched on first use, so payment
 // code stays out of the first download.
-const loadTestCheckout = lazyCode(() => import('./widgets/test_checkout_dialog'));
+const loadTestCheckout = lazyCode(() => import('./widgets/checkout/test_checkout_dialog'));
 setTestCheckoutPresenter(async (options, context) => {
   const mod = await loadTestCheckout();
   return mod.presentTestCheckout(options, context);

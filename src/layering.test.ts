@@ -34,9 +34,13 @@ describe('one-way imports', () => {
     ['providers/x.ts', "import Box from '@mui/material/Box';", 'src/providers holds no UI and may not import @mui/material/Box'],
     ['models/x.ts', "import { P } from '../services/photo_picker_helper';", 'src/models may not import src/services'],
     ['models/x.ts', "import { N } from '../platform/navigator';", 'src/models may not import src/platform'],
-    ['theme/x.ts', "import { W } from '../widgets/order_list_card';", 'src/theme may not import src/widgets'],
+    ['theme/x.ts', "import { W } from '../widgets/activity/order_list_card';", 'src/theme may not import src/widgets'],
     ['screens/x.tsx', "import { rows } from '../test_support/order_fixtures';", 'src/screens may not import src/test_support'],
     ['hooks/x.ts', "export const x = 1;", 'src/hooks has no place in the layer table of eslint.config.js'],
+    ['widgets/route/x.tsx', "import { C } from '../composer/errand_composer_card';", 'widgets/route/ may not import widgets/composer/'],
+    ['widgets/checkout/x.tsx', "const load = () => import('../activity/order_list_card');", 'widgets/checkout/ may not import widgets/activity/'],
+    ['widgets/x.tsx', "import { T } from './tracking/tracking_detail_cards';", 'widgets/(root)/ may not import widgets/tracking/'],
+    ['widgets/map/x.ts', "import { R } from '../route/route_parts';", 'widgets/map/ may not import widgets/route/'],
   ])('%s: %s', async (file, code, message) => {
     expect(await layerErrors(file, code)).toEqual([expect.stringContaining(message)]);
   });
@@ -51,6 +55,10 @@ describe('one-way imports', () => {
     ['platform/x.tsx', "import { appConfig } from '../config/app_config';\nimport { useState } from 'react';"],
     ['models/x.ts', "import { appConfig } from '../config/app_config';\nimport { D } from './local_time';"],
     ['widgets/x.test.tsx', "import { S } from '../screens/home_feed_screen';"],
+    ['widgets/route/x.tsx', "import { P } from '../map/map_projection';\nimport { T } from '../app_tooltip';\nimport { R } from './route_parts';"],
+    ['widgets/x.tsx', "import { P } from './map/map_projection';"],
+    ['screens/x.tsx', "import { A } from '../widgets/activity/order_list_card';\nimport { C } from '../widgets/checkout/shortfall_banner';"],
+    ['widgets/boards/x.test.tsx', "import { C } from '../composer/errand_composer_card';"],
     ['test_support/x.ts', "import { P } from '../providers/order_provider';"],
   ])('%s may: %s', async (file, code) => {
     expect(await layerErrors(file, code)).toEqual([]);

@@ -22,7 +22,7 @@ import { OrderProvider } from '../providers/order_provider';
 import { AiPricingService } from '../services/ai_pricing_service';
 import type { PickedPhoto } from '../models/picked_photo';
 import { AttachedImagePreviewDialog } from '../widgets/attached_image_preview_dialog';
-import { showEditItemPriceDialog, type EditItemPriceArgs } from '../widgets/edit_item_price_dialog';
+import { showEditItemPriceDialog, type EditItemPriceArgs } from '../widgets/composer/edit_item_price_dialog';
 import { PageChunk } from './page_chunk';
 
 const pageBg = '#0F1411';

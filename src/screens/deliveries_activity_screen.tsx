@@ -32,11 +32,11 @@ import {
   ActivityLoadMoreButton,
   ActivityLoggedOutPrompt,
   CompletedDeliveryRow,
-} from '../widgets/activity_delivery_cards';
-import { ActivityNotificationCard } from '../widgets/activity_notification_card';
-import { SignInAgainBanner } from '../widgets/sign_in_again_banner';
+} from '../widgets/activity/activity_delivery_cards';
+import { ActivityNotificationCard } from '../widgets/activity/activity_notification_card';
+import { SignInAgainBanner } from '../widgets/activity/sign_in_again_banner';
 import { FreshnessNote } from '../widgets/freshness_note';
-import { withAlpha } from '../widgets/order_list_card';
+import { withAlpha } from '../widgets/activity/order_list_card';
 import { PullToRefresh } from '../widgets/order_pull_refresh';
 import { openBillReceipt, openLiveTracking, openPromotionHistory, showShortfallPayment } from './order_screen_openers';
 import { DeliveriesActivityController, signedInId, splitDeliveries } from './deliveries_activity_controller';

@@ -18,7 +18,7 @@ import { prefetchMapLookups } from '../services/map_lookups';
 import { HomeFeedController } from './home_feed_controller';
 import { HomeFeedGreeting, takeFirstFrameInput } from './home_first_frame';
 import { PageChunk } from './page_chunk';
-import { ErrandComposerCard } from '../widgets/errand_composer_card';
+import { ErrandComposerCard } from '../widgets/composer/errand_composer_card';
 import { CartButton, LocationChip } from '../widgets/home_bar_parts';
 import { UserAvatar } from '../widgets/user_avatar';
 import { openLiveTracking, openPromoteProduct } from './order_screen_openers';
@@ -30,11 +30,11 @@ const loadCart = () => import('./cart_screen');
 const loadSetRoute = () => import('./set_route_screen');
 const loadProfile = () => import('./profile_screen');
 // Opened from the feed, not part of its first paint.
-const breakdownPopup = idleModule(() => import('../widgets/price_breakdown_popup'));
+const breakdownPopup = idleModule(() => import('../widgets/composer/price_breakdown_popup'));
 const deliveryAreaPicker = idleModule(() => import('../widgets/delivery_area_picker'));
 // The carousel and the boards: one download for both, each section picked out of it; fetched as
 // soon as the shell runs, so they arrive while the composer builds, without holding up the first paint.
-const loadFeedRest = lazyCode(() => import('../widgets/home_feed_rest'));
+const loadFeedRest = lazyCode(() => import('../widgets/boards/home_feed_rest'));
 const loadSponsors = () => loadFeedRest().then((m) => ({ default: m.FeedSponsors }));
 const loadBoards = () => loadFeedRest().then((m) => ({ default: m.CommunityBoards }));
 

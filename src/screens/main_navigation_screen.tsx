@@ -30,7 +30,7 @@ import { HomeFeedScreen } from './home_feed_screen';
 import { PageChunk } from './page_chunk';
 import { firstName, greetingKey } from './greeting_text';
 import { CartButton, LocationChip } from '../widgets/home_bar_parts';
-import { ShortfallBanner, openShortfallDialog, showsShortfall } from '../widgets/shortfall_banner';
+import { ShortfallBanner, openShortfallDialog, showsShortfall } from '../widgets/checkout/shortfall_banner';
 import { UserAvatar } from '../widgets/user_avatar';
 import { AppLogoBadge } from '../widgets/app_logo_badge';
 import { withLoadedPart } from '../widgets/later_part';

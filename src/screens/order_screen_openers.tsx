@@ -5,7 +5,7 @@ import type { DeliveryOrder } from '../models/delivery_order';
 import { lazyModule } from '../platform/lazy_code';
 import type { AppNavigator } from '../platform/navigator';
 import { withLoadedPart } from '../widgets/later_part';
-import { shortfallPaymentDialog } from '../widgets/shortfall_banner';
+import { shortfallPaymentDialog } from '../widgets/checkout/shortfall_banner';
 import { PageChunk } from './page_chunk';
 
 const loadLiveTracking = () => import('./live_tracking_screen');

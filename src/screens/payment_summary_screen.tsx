@@ -29,7 +29,7 @@ import { OrderProvider } from '../providers/order_provider';
 import type { CheckoutBlock } from '../providers/order_provider_paid_drafts';
 import { AiPricingService } from '../services/ai_pricing_service';
 import { RazorpayService } from '../services/razorpay/razorpay_service';
-import { DeliveryContactPopup } from '../widgets/delivery_contact_popup';
+import { DeliveryContactPopup } from '../widgets/checkout/delivery_contact_popup';
 import LiveTrackingScreen from './live_tracking_screen';
 import { PageChunk } from './page_chunk';
 import { customerErrorText } from '../services/error_text';

@@ -36,7 +36,7 @@ import {
   showAddPhoneDialog,
   showEditAddressDialog,
   showEditPhoneDialog,
-} from '../widgets/saved_contact_dialogs';
+} from '../widgets/profile/saved_contact_dialogs';
 import {
   addressListKey,
   addressesAfterEdit,
@@ -45,8 +45,8 @@ import {
   phonesAfterAdd,
   phonesAfterEdit,
   withoutFirst,
-} from '../widgets/saved_contacts';
-import { SavedListCard, SavedListEmpty, profileCardSx } from '../widgets/saved_list_card';
+} from '../widgets/profile/saved_contacts';
+import { SavedListCard, SavedListEmpty, profileCardSx } from '../widgets/profile/saved_list_card';
 import { PageChunk } from './page_chunk';
 import { PageMain } from '../widgets/page_main';
 

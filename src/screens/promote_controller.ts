@@ -21,7 +21,7 @@ import {
   promotionPaymentId,
   warnOrange,
   type PromotionFormValues,
-} from '../widgets/promote_form';
+} from '../widgets/promote/promote_form';
 
 import { log } from '../config/log';
 function errorText(e: unknown): string {

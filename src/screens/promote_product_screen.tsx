@@ -39,9 +39,9 @@ import {
   validatePromotionForm,
   type PromotionFormErrors,
   type PromotionFormValues,
-} from '../widgets/promote_form';
-import { PromotionHistoryTab } from '../widgets/promote_history_tab';
-import { LivePreviewCard, PromoteProductImage, UnitChips, choosePhotoSource, pick, showPromotionLiveDialog } from '../widgets/promote_parts';
+} from '../widgets/promote/promote_form';
+import { PromotionHistoryTab } from '../widgets/promote/promote_history_tab';
+import { LivePreviewCard, PromoteProductImage, UnitChips, choosePhotoSource, pick, showPromotionLiveDialog } from '../widgets/promote/promote_parts';
 import { customerErrorText } from '../services/error_text';
 import { PageMain } from '../widgets/page_main';
 

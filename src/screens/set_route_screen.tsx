@@ -13,12 +13,12 @@ import { useElementSize } from '../platform/element_size';
 import { OrderProvider } from '../providers/order_provider';
 import { LocationProvider } from '../providers/location_provider';
 import { LanguageProvider } from '../providers/language_provider';
-import { routeGreen, wideContentWidth, wideContentPadding, type Tr } from '../widgets/route_parts';
-import { MapArea } from '../widgets/route_map_area';
-import { RouteSheet } from '../widgets/route_bottom_sheet';
-import { DropCard, MetricsBanner } from '../widgets/route_drop_card';
-import { PayBar, routeTotals } from '../widgets/route_pay_bar';
-import { openManualLocationSheet } from '../widgets/route_manual_location';
+import { routeGreen, wideContentWidth, wideContentPadding, type Tr } from '../widgets/route/route_parts';
+import { MapArea } from '../widgets/route/route_map_area';
+import { RouteSheet } from '../widgets/route/route_bottom_sheet';
+import { DropCard, MetricsBanner } from '../widgets/route/route_drop_card';
+import { PayBar, routeTotals } from '../widgets/route/route_pay_bar';
+import { openManualLocationSheet } from '../widgets/route/route_manual_location';
 import PaymentSummaryScreen from './payment_summary_screen';
 import { SetRouteController, sheetSizes } from './set_route_controller';
 

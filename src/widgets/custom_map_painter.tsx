@@ -18,13 +18,13 @@ import { getUrlLauncher } from '../platform/url_launcher';
 import { useElementWidth } from '../platform/element_size';
 import { LanguageProvider } from '../providers/language_provider';
 import { GeocodingService } from '../services/geocoding_service';
-import { MapCanvas } from './map_canvas';
-import { paintRadarMap } from './map_offline_drawing';
-import { externalMapsUrl, pictureBoxFactor } from './map_projection';
-import { MapPicturePreload, useMapController, useMapGestureLayer } from './map_view_hooks';
-import { RiderMapController, accuracyRingDiameter, riderStatusLine, type RiderMapEnv, type RiderMapProps, type RiderSignal } from './map_rider_controller';
+import { MapCanvas } from './map/map_canvas';
+import { paintRadarMap } from './map/map_offline_drawing';
+import { externalMapsUrl, pictureBoxFactor } from './map/map_projection';
+import { MapPicturePreload, useMapController, useMapGestureLayer } from './map/map_view_hooks';
+import { RiderMapController, accuracyRingDiameter, riderStatusLine, type RiderMapEnv, type RiderMapProps, type RiderSignal } from './map/map_rider_controller';
 
-export type { RiderMapProps } from './map_rider_controller';
+export type { RiderMapProps } from './map/map_rider_controller';
 
 const darkGreen = '#1E3932';
 const liveGreen = '#00754A';

@@ -31,16 +31,16 @@ import { GeocodingService } from '../services/geocoding_service';
 import { GeolocationHelper } from '../services/geolocation_helper';
 import { builtInPlaces } from '../models/tirvelgaon_place';
 import { UserLocation } from '../models/user_location';
-import { MapCanvas } from './map_canvas';
-import { paintFallbackMap } from './map_offline_drawing';
-import { cleanDisplayLabel, externalMapsUrl, nudgeStep, pictureBoxFactor, routeMapMaxZoom, routeMapMinZoom, } from './map_projection';
-import { MapPicturePreload, useMapController, useMapGestureLayer } from './map_view_hooks';
-import { RouteMapController, type RouteMapEnv, type RouteMapProps } from './map_route_controller';
+import { MapCanvas } from './map/map_canvas';
+import { paintFallbackMap } from './map/map_offline_drawing';
+import { cleanDisplayLabel, externalMapsUrl, nudgeStep, pictureBoxFactor, routeMapMaxZoom, routeMapMinZoom, } from './map/map_projection';
+import { MapPicturePreload, useMapController, useMapGestureLayer } from './map/map_view_hooks';
+import { RouteMapController, type RouteMapEnv, type RouteMapProps } from './map/map_route_controller';
 import { tapReach, type TapReach } from '../theme/tap_area';
 
 /** @public What the route map reports on a pin move, named beside the view for its users. */
-export type { MapCoordinate } from './map_projection';
-export type { RouteMapProps } from './map_route_controller';
+export type { MapCoordinate } from './map/map_projection';
+export type { RouteMapProps } from './map/map_route_controller';
 
 const pinRed = '#C82014';
 const green = '#00754A';

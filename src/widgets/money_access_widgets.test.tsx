@@ -6,8 +6,8 @@ import { HolderRegistry, HolderScope } from '../platform/holders';
 import { OrderProvider } from '../providers/order_provider';
 import { testOrder } from '../test_support/order_fixtures';
 import { CartButton } from './home_bar_parts';
-import { OrderListCard } from './order_list_card';
-import { ShortfallBanner } from './shortfall_banner';
+import { OrderListCard } from './activity/order_list_card';
+import { ShortfallBanner } from './checkout/shortfall_banner';
 
 function order(o: Partial<DeliveryOrderInit> = {}): DeliveryOrder {
   return testOrder('TG-7', { queueStatus: OrderQueueStatus.inProgress, step: DeliveryStep.billUploaded, estimatedAmount: 140, deliveryCharge: 23, ...o });

@@ -1,0 +1,206 @@
+// The deliveries tab's cards: the active delivery, the rows finished today, the load-more pill and the signed-out prompt.
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import ElectricScooterIcon from '@mui/icons-material/ElectricScooter';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import CheckIcon from '@mui/icons-material/Check';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import LoginIcon from '@mui/icons-material/Login';
+import { DeliveryStep, type DeliveryOrder } from '../../models/delivery_order';
+import { rupees } from '../../theme/display_format';
+import { withAlpha } from './order_list_card';
+import { NotSentBadge } from './not_sent_badge';
+
+const green = '#00754A';
+const paleGreen = '#E8F5E9';
+
+const stepChipLabels: Partial<Record<DeliveryStep, readonly [string, string]>> = {
+  [DeliveryStep.placed]: ['Order Placed', 'ऑर्डर दर्ज हुआ'],
+  [DeliveryStep.riderAssigned]: ['Rider Assigned', 'राइडर नियुक्त'],
+  [DeliveryStep.purchasing]: ['Purchasing', 'सामान खरीदा जा रहा है'],
+  [DeliveryStep.billUploaded]: ['Bill Uploaded', 'बिल अपलोड हुआ'],
+  [DeliveryStep.delivering]: ['Out for Delivery', 'डिलीवरी जारी'],
+};
+
+export function deliveryStepChipLabel(step: DeliveryStep, hindi: boolean): string {
+  const pair = stepChipLabels[step];
+  return pair ? pair[hindi ? 1 : 0] : '';
+}
+
+export function ActiveDeliveryCard({
+  order,
+  hindi,
+  onOpen,
+  notSent = false,
+}: {
+  order: DeliveryOrder;
+  hindi: boolean;
+  onOpen: () => void;
+  /** A paid order still waiting to reach the backend. */
+  notSent?: boolean;
+}) {
+  const rider = order.riderName !== null && order.riderName !== '' ? order.riderName : null;
+  return (
+    <ButtonBase
+      component="div"
+      role="button"
+      data-testid="active-delivery"
+      onClick={onOpen}
+      sx={{
+        display: 'block',
+        width: '100%',
+        textAlign: 'left',
+        bgcolor: '#fff',
+        border: `1.5px solid ${green}`,
+        borderRadius: '14px',
+        boxShadow: '0 1px 3px rgba(0,0,0,0.12)',
+        p: 1.75,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+        <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: '8px', bgcolor: green, color: '#fff', fontSize: 12, fontWeight: 700 }}>
+          {order.maskedId}
+        </Box>
+        <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: '8px', bgcolor: paleGreen, color: '#1E3932', fontSize: 12, fontWeight: 600 }}>
+          {deliveryStepChipLabel(order.step, hindi)}
+        </Box>
+        {notSent && <NotSentBadge hindi={hindi} />}
+        <Box sx={{ flex: 1 }} />
+        <Typography component="span" sx={{ fontSize: 16, fontWeight: 800, color: '#1E3932' }}>
+          {rupees(order.money.netPaid)}
+        </Typography>
+      </Box>
+      <Typography
+        sx={{ mt: 1, fontSize: 14.5, fontWeight: 700, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+      >
+        {order.instruction}
+      </Typography>
+      <Box sx={{ mt: 0.75, display: 'flex', alignItems: 'center', gap: 0.5 }}>
+        <LocationOnIcon sx={{ fontSize: 16, color: '#6A6A6A' }} />
+        <Typography noWrap sx={{ fontSize: 12.5, color: '#4B5563', minWidth: 0 }}>
+          {`${order.pickupLocation} → ${order.dropLocation}`}
+        </Typography>
+      </Box>
+      <Box sx={{ my: 1.25, borderTop: '1px solid rgba(0,0,0,0.08)' }} />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <ElectricScooterIcon sx={{ fontSize: 18, color: green }} />
+        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 600 }}>
+          {rider ?? (hindi ? 'तिरवेलगाँव राइडर ढूंढा जा रहा है...' : 'Matching Tirvelgaon Rider...')}
+        </Typography>
+        <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, color: green, fontSize: 13, fontWeight: 700, flexShrink: 0 }}>
+          {hindi ? 'लाइव ट्रैक करें' : 'Track Live'}
+          <ArrowForwardIcon sx={{ fontSize: 16 }} />
+        </Box>
+      </Box>
+    </ButtonBase>
+  );
+}
+
+export function CompletedDeliveryRow({ order, onOpen }: { order: DeliveryOrder; onOpen: () => void }) {
+  return (
+    <ButtonBase
+      component="div"
+      role="button"
+      data-testid="history-delivery"
+      onClick={onOpen}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        width: '100%',
+        textAlign: 'left',
+        bgcolor: '#fff',
+        border: '1px solid rgba(0,0,0,0.08)',
+        borderRadius: '12px',
+        px: 1.75,
+        py: 1.25,
+      }}
+    >
+      <Box sx={{ width: 36, height: 36, borderRadius: '50%', bgcolor: paleGreen, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+        <CheckIcon sx={{ fontSize: 20, color: green }} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontSize: 14, fontWeight: 600 }}>
+          {order.instruction}
+        </Typography>
+        <Typography noWrap sx={{ fontSize: 12, color: '#6A6A6A' }}>
+          {`${order.pickupLocation} → ${order.dropLocation}`}
+        </Typography>
+      </Box>
+      <Typography sx={{ fontSize: 15, fontWeight: 800, flexShrink: 0 }}>{rupees(order.money.netPaid)}</Typography>
+    </ButtonBase>
+  );
+}
+
+/** Outlined pill "<label> (<subtitle>)"; a spinner while busy. */
+export function ActivityLoadMoreButton({
+  isLoading,
+  onPressed,
+  subtitle,
+  label,
+}: {
+  isLoading: boolean;
+  onPressed: () => void;
+  subtitle: string;
+  label: string;
+}) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+      <Button
+        variant="outlined"
+        disabled={isLoading}
+        onClick={onPressed}
+        startIcon={isLoading ? <CircularProgress size={16} sx={{ color: green }} /> : <KeyboardArrowDownIcon />}
+        sx={{
+          bgcolor: '#fff',
+          borderRadius: '24px',
+          border: `1.2px solid ${withAlpha(green, 0.6)}`,
+          color: green,
+          fontWeight: 700,
+          '&.Mui-disabled': { border: `1.2px solid ${withAlpha(green, 0.6)}`, color: green },
+        }}
+      >
+        {`${label} (${subtitle})`}
+      </Button>
+    </Box>
+  );
+}
+
+export function ActivityLoggedOutPrompt({
+  icon,
+  title,
+  message,
+  buttonText,
+  onSignIn,
+}: {
+  icon: ReactNode;
+  title: string;
+  message: string;
+  buttonText: string;
+  onSignIn: () => void;
+}) {
+  return (
+    <Box sx={{ px: 4, py: 6, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.5 }}>
+      <Box sx={{ width: 84, height: 84, borderRadius: '50%', bgcolor: withAlpha(green, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center', color: green, '& svg': { fontSize: 44 } }}>
+        {icon}
+      </Box>
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
+        {title}
+      </Typography>
+      <Typography sx={{ fontSize: 13, color: '#6A6A6A', maxWidth: 420 }}>{message}</Typography>
+      <Button
+        variant="contained"
+        startIcon={<LoginIcon />}
+        onClick={onSignIn}
+        sx={{ mt: 1, bgcolor: green, borderRadius: '12px', fontWeight: 700 }}
+      >
+        {buttonText}
+      </Button>
+    </Box>
+  );
+}

@@ -1,0 +1,226 @@
+// One order in the order list: its state, route, money and the way on (tracking, receipt, shortfall).
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import LocalOfferIcon from '@mui/icons-material/LocalOffer';
+import CancelIcon from '@mui/icons-material/Cancel';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import RadarIcon from '@mui/icons-material/Radar';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import type { DeliveryOrder } from '../../models/delivery_order';
+import { formatTimeAgo, orderStatusColor, refundLabel, rupees } from '../../theme/display_format';
+import { NotSentBadge } from './not_sent_badge';
+
+const green = '#00754A';
+const red = '#C82014';
+const ink = '#222222';
+
+/** "#rrggbb" with an alpha from 0 to 1 as an rgba() text. */
+export function withAlpha(hex: string, alpha: number): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${alpha})`;
+}
+
+export interface OrderCardTexts {
+  totalPaid: string;
+  openLiveTracking: string;
+  viewTrackingBill: string;
+}
+
+export function OrderListCard({
+  order,
+  hindi,
+  texts,
+  now,
+  onOpen,
+  onPayShortfall,
+  notSent = false,
+}: {
+  order: DeliveryOrder;
+  hindi: boolean;
+  texts: OrderCardTexts;
+  now: Date;
+  onOpen: () => void;
+  onPayShortfall: () => void;
+  /** A paid order still waiting to reach the backend. */
+  notSent?: boolean;
+}) {
+  const active = !order.isPastOrder;
+  const cancelled = order.isCancelled;
+  const color = orderStatusColor(order.step, order.queueStatus, cancelled);
+  const reason = cancelled ? order.cancellationReason : null;
+  const showShortfall = order.isShortfallRequested && order.shortfallAmount > 0;
+
+  let label: string;
+  let amount: string;
+  let amountColor = ink;
+  let button: { Icon: typeof RadarIcon; text: string; color: string };
+  const money = order.money;
+  // One figure, one label: what the customer has paid so far, less a refund sent.
+  if (active) {
+    label = texts.totalPaid;
+    amount = rupees(money.netPaid);
+    button = { Icon: RadarIcon, text: texts.openLiveTracking, color: green };
+  } else if (cancelled) {
+    label = money.refundSent ? (hindi ? '100% रिफंड' : '100% Refund Issued') : refundLabel(false, hindi);
+    amount = rupees(money.refund);
+    amountColor = red;
+    button = { Icon: ReceiptLongIcon, text: hindi ? 'रिफंड रसीद देखें' : 'View Cancellation Receipt', color: red };
+  } else {
+    label = texts.totalPaid;
+    amount = rupees(money.netPaid);
+    button = { Icon: ArrowForwardIcon, text: texts.viewTrackingBill, color: ink };
+  }
+
+  return (
+    <Box
+      data-testid="order-card"
+      data-order-id={order.id}
+      sx={{
+        bgcolor: '#fff',
+        borderRadius: '16px',
+        border: active ? `1.5px solid ${withAlpha(green, 0.35)}` : '1px solid rgba(0,0,0,0.06)',
+        boxShadow: active ? '0 6px 18px rgba(0,117,74,0.12)' : '0 1px 4px rgba(0,0,0,0.04)',
+        overflow: 'hidden',
+      }}
+    >
+      <ButtonBase
+        component="div"
+        role="button"
+        onClick={onOpen}
+        sx={{ display: 'block', width: '100%', textAlign: 'left', p: 2 }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+          <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: '8px', bgcolor: '#F2F0EB' }}>
+            <LocalOfferIcon sx={{ fontSize: 13, color: '#3F3F3F' }} />
+            <Typography component="span" sx={{ fontSize: 12, fontWeight: 700, color: '#3F3F3F' }}>
+              {order.maskedId}
+            </Typography>
+          </Box>
+          <Typography component="span" sx={{ fontSize: 12, color: '#6A6A6A' }}>
+            {formatTimeAgo(order.createdAt, hindi, now)}
+          </Typography>
+          {notSent && <NotSentBadge hindi={hindi} />}
+          <Box sx={{ flex: 1 }} />
+          <Box
+            data-testid="status-pill"
+            sx={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: 0.5,
+              px: 1,
+              py: 0.25,
+              borderRadius: '12px',
+              bgcolor: withAlpha(color, 0.12),
+              border: `1px solid ${withAlpha(color, 0.3)}`,
+              maxWidth: '100%',
+            }}
+          >
+            {active && <Box sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: color, flexShrink: 0 }} />}
+            <Typography component="span" noWrap sx={{ fontSize: 11.5, fontWeight: 700, color }}>
+              {order.localizedStepLabel(hindi)}
+            </Typography>
+          </Box>
+        </Box>
+
+        <Typography
+          sx={{
+            mt: 1.25,
+            fontSize: 15,
+            fontWeight: 700,
+            color: ink,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            wordBreak: 'break-word',
+          }}
+        >
+          {order.instruction}
+        </Typography>
+
+        {cancelled && (
+          <Box sx={{ mt: 1, display: 'flex', alignItems: 'center', gap: 0.75, color: red }}>
+            <CancelIcon sx={{ fontSize: 16 }} />
+            <Typography sx={{ fontSize: 12.5, fontWeight: 600, color: red }}>
+              {reason !== null
+                ? `${hindi ? 'कारण' : 'Cancelled'}: ${reason}`
+                : hindi
+                  ? `राइडर द्वारा रद्द • ${order.money.refundSent ? '100% रिफंड' : refundLabel(false, true)}`
+                  : `Cancelled by rider • ${order.money.refundSent ? '100% Refunded' : refundLabel(false, false)}`}
+            </Typography>
+          </Box>
+        )}
+
+        <Box sx={{ mt: 1.25, p: 1.25, borderRadius: '12px', bgcolor: '#F7F7F5' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <StorefrontIcon sx={{ fontSize: 16, color: '#6A6A6A' }} />
+            <Typography noWrap sx={{ fontSize: 13, color: '#3F3F3F', minWidth: 0 }}>
+              {order.pickupLocation}
+            </Typography>
+          </Box>
+          <Box sx={{ my: 0.75, borderTop: '1px solid rgba(0,0,0,0.06)' }} />
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <LocationOnIcon sx={{ fontSize: 16, color: green }} />
+            <Typography noWrap sx={{ fontSize: 13, fontWeight: 600, color: ink, minWidth: 0 }}>
+              {order.dropLocation}
+            </Typography>
+          </Box>
+        </Box>
+      </ButtonBase>
+
+      {showShortfall && (
+        <Box
+          sx={{
+            mx: 2,
+            mb: 1.25,
+            px: 1.25,
+            py: 0.75,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            bgcolor: '#FFFBEB',
+            border: '1px solid #F59E0B',
+            borderRadius: '12px',
+          }}
+        >
+          <WarningAmberIcon sx={{ fontSize: 18, color: '#D97706' }} />
+          <Typography sx={{ flex: 1, fontSize: 12.5, fontWeight: 700, color: '#92400E' }}>
+            {hindi
+              ? `शॉर्टफॉल: +${rupees(order.shortfallAmount)} देय`
+              : `Shortfall: +${rupees(order.shortfallAmount)} Pending`}
+          </Typography>
+          <Button
+            size="small"
+            variant="contained"
+            onClick={onPayShortfall}
+            sx={{ bgcolor: '#D97706', borderRadius: '10px', fontWeight: 700, minWidth: 0, '&:hover': { bgcolor: '#B45309' } }}
+          >
+            {hindi ? 'भुगतान करें' : 'Pay Now'}
+          </Button>
+        </Box>
+      )}
+
+      <Box sx={{ px: 2, pb: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 11.5, color: '#6A6A6A' }}>{label}</Typography>
+          <Typography data-testid="card-amount" sx={{ fontSize: 18, fontWeight: 800, color: amountColor }}>
+            {amount}
+          </Typography>
+        </Box>
+        <Button
+          variant="contained"
+          onClick={onOpen}
+          startIcon={<button.Icon sx={{ fontSize: 18 }} />}
+          sx={{ bgcolor: button.color, borderRadius: '12px', fontWeight: 700, flexShrink: 0 }}
+        >
+          {button.text}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

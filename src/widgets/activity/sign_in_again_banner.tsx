@@ -1,0 +1,35 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import LoginIcon from '@mui/icons-material/Login';
+import { useHolder } from '../../platform/holders';
+import { AuthProvider } from '../../providers/auth_provider';
+
+/** Asks a customer whose sign-in can no longer be used to sign in again; nothing when it is fine. */
+export function SignInAgainBanner({ hindi }: { hindi: boolean }) {
+  const auth = useHolder(AuthProvider);
+  if (!auth.signInExpired || auth.user === null) return null;
+  return (
+    <Box
+      role="alert"
+      data-testid="sign-in-again"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1.5, borderRadius: '12px', bgcolor: '#FFFBEB', border: '1px solid #F59E0B' }}
+    >
+      <Typography sx={{ flex: 1, fontSize: 13, color: '#92400E', fontWeight: 600 }}>
+        {hindi
+          ? 'आपका साइन-इन समाप्त हो गया है। अपने ऑर्डर देखने और भेजने के लिए फिर से साइन इन करें।'
+          : 'Your sign-in has expired. Sign in again to see and send your orders.'}
+      </Typography>
+      <Button
+        size="small"
+        variant="contained"
+        startIcon={<LoginIcon />}
+        disabled={auth.isLoading}
+        onClick={() => void auth.signInWithGoogle()}
+        sx={{ flexShrink: 0, bgcolor: '#D97706', fontWeight: 700, '&:hover': { bgcolor: '#B45309' } }}
+      >
+        {hindi ? 'फिर से साइन इन करें' : 'Sign in again'}
+      </Button>
+    </Box>
+  );
+}

@@ -1,0 +1,390 @@
+// The live delivery board and the waiting queue on the home feed.
+
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlined';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import HourglassTopIcon from '@mui/icons-material/HourglassTop';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import LocationOnOutlinedIcon from '@mui/icons-material/LocationOnOutlined';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import NavigationOutlinedIcon from '@mui/icons-material/NavigationOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
+import ShoppingBagOutlinedIcon from '@mui/icons-material/ShoppingBagOutlined';
+import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
+import { orderIdTag, type DeliveryOrder } from '../../models/delivery_order';
+import { showDialog } from '../../platform/dialogs';
+import { useHolder, useHolderRead, useNotifierInTransition } from '../../platform/holders';
+import { useIsShown, useNavigator, type AppNavigator } from '../../platform/navigator';
+import { LanguageProvider } from '../../providers/language_provider';
+import { OrderProvider } from '../../providers/order_provider';
+import { CommunityBoardsController, queueMinutesPerPosition, type BoardState } from './community_boards_controller';
+import { AppTooltip } from '../app_tooltip';
+
+const green = '#00754A';
+const red = '#C82014';
+const amber = '#B7791F';
+
+const tx = (hi: boolean, en: string, hindi: string) => (hi ? hindi : en);
+
+/** Estimated wait of the order at queue position p (1 = first). */
+export function queueWaitText(position: number): string {
+  return `Est. ~${position * queueMinutesPerPosition}m`;
+}
+
+function Dot({ color }: { color: string }) {
+  return <Box component="span" sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: color, flexShrink: 0, display: 'inline-block' }} />;
+}
+
+function SectionHeader({ icon, title, badge, color, subtitle }: { icon: ReactNode; title: string; badge: string; color: string; subtitle: string }) {
+  return (
+    <Box sx={{ mb: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+        {icon}
+        <Typography component="h2" sx={{ fontSize: 17, fontWeight: 800, color: '#1E1E1E' }}>
+          {title}
+        </Typography>
+        <Box
+          sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75, px: 1, py: 0.25, borderRadius: '999px', bgcolor: `${color}14`, border: `1px solid ${color}40` }}
+        >
+          <Dot color={color} />
+          <Typography sx={{ fontSize: 10.5, fontWeight: 800, letterSpacing: 0.4, color }}>{badge}</Typography>
+        </Box>
+      </Box>
+      <Typography noWrap sx={{ fontSize: 12.5, color: '#6A6A6A', mt: 0.5 }}>
+        {subtitle}
+      </Typography>
+    </Box>
+  );
+}
+
+function LoadMore({ board, color, label, onTap }: { board: BoardState; color: string; label: string; onTap: () => void }) {
+  if (!board.hasMore) return null;
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
+      {board.isLoadingMore ? (
+        <CircularProgress size={20} sx={{ color: green }} aria-label="Loading more" />
+      ) : (
+        <Button
+          onClick={onTap}
+          endIcon={<KeyboardArrowDownIcon />}
+          sx={{ bgcolor: '#fff', color, fontWeight: 700, borderRadius: '12px', border: '1px solid #E5E7EB', px: 2 }}
+        >
+          {label}
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+function EmptyCard({ icon, title, text, tooltip, onRefresh }: { icon: ReactNode; title: string; text: string; tooltip: string; onRefresh: () => void }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, borderRadius: '16px', bgcolor: '#fff', border: '1px solid #EAEAEA' }}>
+      {icon}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 14.5, color: '#1E1E1E' }}>{title}</Typography>
+        <Typography sx={{ fontSize: 12.5, color: '#6A6A6A', mt: 0.25 }}>{text}</Typography>
+      </Box>
+      <AppTooltip title={tooltip}>
+        <IconButton aria-label={tooltip} onClick={onRefresh}>
+          <RefreshIcon />
+        </IconButton>
+      </AppTooltip>
+    </Box>
+  );
+}
+
+function Spinner({ color }: { color: string }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
+      <CircularProgress size={28} sx={{ color }} aria-label="Loading" />
+    </Box>
+  );
+}
+
+function LiveDeliveryCard({ order, own, hi, onTap }: { order: DeliveryOrder; own: boolean; hi: boolean; onTap: () => void }) {
+  const rider = order.riderName === null ? 'RIDER ASSIGNED' : `RIDER: ${order.riderName}`;
+  return (
+    <ButtonBase
+      onClick={onTap}
+      data-testid="live-delivery-card"
+      data-own={own ? 'true' : 'false'}
+      sx={{
+        display: 'block',
+        width: '100%',
+        textAlign: 'left',
+        borderRadius: '16px',
+        bgcolor: '#fff',
+        border: own ? `1.5px solid ${green}66` : '1px solid #E5E7EB',
+        p: 1.5,
+        mb: 1.25,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+        <Dot color={red} />
+        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 11, fontWeight: 800, letterSpacing: 0.4, color: red }}>
+          {rider}
+        </Typography>
+        {own && (
+          <Box sx={{ px: 0.75, py: 0.25, borderRadius: '6px', bgcolor: green, color: '#fff', fontSize: 10, fontWeight: 800 }}>
+            {tx(hi, 'YOUR ORDER', 'आपका ऑर्डर')}
+          </Box>
+        )}
+        <Box sx={{ px: 0.75, py: 0.25, borderRadius: '6px', bgcolor: '#F3F4F6', color: '#374151', fontSize: 10.5, fontWeight: 700 }}>
+          {orderIdTag(order.id)}
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+        <Typography sx={{ fontWeight: 800, fontSize: 15, color: '#1E1E1E' }}>{order.maskedCustomer}</Typography>
+        <Box sx={{ px: 0.75, py: 0.1, borderRadius: '6px', bgcolor: '#ECFDF5', color: green, fontSize: 10, fontWeight: 700 }}>
+          {tx(hi, 'Verified Buyer', 'सत्यापित ग्राहक')}
+        </Box>
+        <Typography sx={{ ml: 'auto', fontSize: 13, fontWeight: 700, color: green, whiteSpace: 'nowrap' }}>
+          {`₹${Math.trunc(order.deliveryCharge)} fee`}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.75, color: '#374151' }}>
+        <ShoppingBagOutlinedIcon sx={{ fontSize: 16 }} />
+        <Typography sx={{ fontSize: 13 }}>{order.publicCategoryTitle}</Typography>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5, color: '#6A6A6A' }}>
+        <LocationOnOutlinedIcon sx={{ fontSize: 16 }} />
+        <Typography noWrap sx={{ fontSize: 12.5, minWidth: 0 }}>{`${order.pickupLocation} → ${order.maskedDropLocationArea}`}</Typography>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 1, px: 1.25, py: 0.75, borderRadius: '10px', bgcolor: '#F0FDF4', color: green }}>
+        <NavigationOutlinedIcon sx={{ fontSize: 16 }} />
+        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 12.5, fontWeight: 700 }}>
+          {order.localizedStepLabel(hi)}
+        </Typography>
+        <Typography sx={{ fontSize: 11, fontWeight: 800, whiteSpace: 'nowrap' }}>
+          {own ? tx(hi, 'TRACK RADAR', 'लाइव ट्रैक') : tx(hi, 'VIEW STATUS', 'स्थिति देखें')}
+        </Typography>
+        <ChevronRightIcon sx={{ fontSize: 18 }} />
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function DialogLine({ label, value }: { label: string; value: string }) {
+  return (
+    <Typography sx={{ fontSize: 14, color: '#374151', mt: 0.75 }}>
+      <Box component="span" sx={{ fontWeight: 700 }}>
+        {label}
+      </Box>{' '}
+      {value}
+    </Typography>
+  );
+}
+
+/** Public status of another customer's order: nothing beyond the masked board copy. */
+export function showPublicDeliveryStatusDialog(nav: AppNavigator, order: DeliveryOrder, hi: boolean): Promise<unknown> {
+  return showDialog(nav, (close) => (
+    <Box sx={{ borderRadius: '20px' }} aria-label={tx(hi, 'Live Delivery Status', 'लाइव डिलीवरी स्थिति')} role="document">
+      <DialogContent>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <ShieldOutlinedIcon sx={{ color: green }} />
+          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800 }}>
+            {tx(hi, 'Live Delivery Status', 'लाइव डिलीवरी स्थिति')}
+          </Typography>
+        </Box>
+        <Typography sx={{ fontSize: 12.5, color: '#6A6A6A', mt: 0.5 }}>
+          {`${order.maskedId} • ${tx(hi, 'Verified Run', 'सत्यापित रन')}`}
+        </Typography>
+        <Typography sx={{ fontSize: 15, fontWeight: 700, mt: 1.5 }}>{order.publicCategoryTitle}</Typography>
+        <DialogLine label={tx(hi, 'Assigned Rider:', 'राइडर:')} value={order.riderName ?? tx(hi, 'Local Rider', 'स्थानीय राइडर')} />
+        <DialogLine label={tx(hi, 'Destination:', 'क्षेत्र:')} value={order.maskedDropLocationArea} />
+        <Box sx={{ display: 'flex', gap: 1, mt: 2, p: 1.25, borderRadius: '12px', bgcolor: '#F2F7F4' }}>
+          <LockOutlinedIcon sx={{ fontSize: 18, color: green, mt: 0.25 }} />
+          <Typography sx={{ fontSize: 12.5, color: '#374151' }}>
+            {tx(
+              hi,
+              'Customer Privacy Protected: Personal phone numbers, house addresses, and receipts are private to the order owner.',
+              'ग्राहक गोपनीयता सुरक्षा: व्यक्तिगत फ़ोन नंबर, पूरा पता और रसीदें केवल ऑर्डर मालिक के लिए सुरक्षित हैं।',
+            )}
+          </Typography>
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()} sx={{ color: green, fontWeight: 700 }}>
+          {tx(hi, 'Close', 'ठीक है')}
+        </Button>
+      </DialogActions>
+    </Box>
+  ));
+}
+
+function LiveDeliveryBoardSection({
+  c,
+  hi,
+  nav,
+  onOpenOwnOrder,
+}: {
+  c: CommunityBoardsController;
+  hi: boolean;
+  nav: AppNavigator;
+  onOpenOwnOrder: (order: DeliveryOrder) => void;
+}) {
+  const board = c.live;
+  let body: ReactNode;
+  if (board.isLoading) body = <Spinner color={green} />;
+  else if (board.orders.length > 0) {
+    body = (
+      <>
+        {board.orders.map((o) => {
+          const own = c.isOwnOrder(o);
+          return (
+            <LiveDeliveryCard
+              key={o.id}
+              order={o}
+              own={own}
+              hi={hi}
+              onTap={() => {
+                // Tracking re-reads the full order by id; the board copy is enough to open it.
+                if (own) onOpenOwnOrder(o);
+                else void showPublicDeliveryStatusDialog(nav, o, hi);
+              }}
+            />
+          );
+        })}
+        <LoadMore
+          board={board}
+          color={green}
+          label={tx(hi, 'Load More Live Deliveries', 'और लाइव डिलीवरी लोड करें')}
+          onTap={() => void c.loadMoreLiveDeliveries()}
+        />
+      </>
+    );
+  } else {
+    body = (
+      <EmptyCard
+        icon={<TwoWheelerIcon sx={{ color: green, fontSize: 30 }} />}
+        title={tx(hi, 'No Active Runs In Progress', 'कोई सक्रिय डिलीवरी नहीं')}
+        text={tx(hi, 'Orders will show live here as soon as accepted by a local rider.', 'जैसे ही कोई राइडर ऑर्डर स्वीकार करता है, वह यहाँ दिखाई देगा।')}
+        tooltip="Refresh"
+        onRefresh={() => void c.loadLiveDeliveries(true)}
+      />
+    );
+  }
+  return (
+    <Box component="section" data-testid="live-board" sx={{ mb: 3 }}>
+      <SectionHeader
+        icon={<Dot color={red} />}
+        title={tx(hi, 'Live Delivery Board', 'लाइव डिलीवरी बोर्ड')}
+        badge={tx(hi, 'LIVE PROGRESS', 'लाइव राइडर प्रगति')}
+        color={green}
+        subtitle={tx(hi, 'Live accepted deliveries currently in-progress across Tirvelgaon', 'वर्तमान में राइडर द्वारा स्वीकारे गए और प्रगति पर डिलीवरी ऑर्डर')}
+      />
+      {body}
+    </Box>
+  );
+}
+
+function QueueRow({ order, position }: { order: DeliveryOrder; position: number }) {
+  return (
+    <Box
+      data-testid="queue-row"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.25, p: 1.25, mb: 1, borderRadius: '14px', bgcolor: '#fff', border: '1px solid #F3E3C3' }}
+    >
+      <Box
+        sx={{ minWidth: 34, height: 34, px: 0.5, borderRadius: '10px', bgcolor: '#FEF3C7', color: amber, fontWeight: 800, fontSize: 13, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        {`#${position}`}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 14, color: '#1E1E1E' }}>{order.maskedCustomer}</Typography>
+        <Typography noWrap sx={{ fontSize: 12.5, color: '#6A6A6A' }}>{`${order.pickupLocation} → ${order.maskedDropLocationArea}`}</Typography>
+      </Box>
+      <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 13.5, color: '#1E1E1E' }}>{`₹${Math.trunc(order.deliveryCharge)}`}</Typography>
+        <Typography sx={{ fontSize: 11.5, fontWeight: 700, color: amber }}>{queueWaitText(position)}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function WaitingQueueSection({ c, hi }: { c: CommunityBoardsController; hi: boolean }) {
+  const board = c.queue;
+  let body: ReactNode;
+  if (board.isLoading) body = <Spinner color={amber} />;
+  else if (board.orders.length > 0) {
+    body = (
+      <>
+        {board.orders.map((o, i) => (
+          <QueueRow key={o.id} order={o} position={i + 1} />
+        ))}
+        <LoadMore
+          board={board}
+          color={amber}
+          label={tx(hi, 'Load More Waiting Orders', 'और कतार ऑर्डर लोड करें')}
+          onTap={() => void c.loadMoreWaitingQueue()}
+        />
+      </>
+    );
+  } else {
+    body = (
+      <EmptyCard
+        icon={<CheckCircleOutlineIcon sx={{ color: amber, fontSize: 30 }} />}
+        title={tx(hi, 'Queue Is Currently Clear', 'कतार में कोई ऑर्डर नहीं है')}
+        text={tx(hi, 'No pending orders waiting. New unassigned orders will appear here.', 'सभी ऑर्डर पूरे हो चुके हैं या राइडर द्वारा स्वीकारे जा चुके हैं।')}
+        tooltip="Refresh Queue"
+        onRefresh={() => void c.loadWaitingQueue(true)}
+      />
+    );
+  }
+  return (
+    <Box component="section" data-testid="waiting-queue" sx={{ mb: 2 }}>
+      <SectionHeader
+        icon={<HourglassTopIcon sx={{ color: amber, fontSize: 20 }} />}
+        title={tx(hi, 'Waiting In Queue (FIFO Pipeline)', 'प्रतीक्षारत कतार (FIFO पाइपलाइन)')}
+        badge={tx(hi, 'LIVE QUEUE', 'लाइव कतार')}
+        color={amber}
+        subtitle={tx(hi, 'Unassigned orders placed in queue waiting for rider pickup', 'ऑर्डर कतार में हैं, जैसे ही कोई राइडर उपलब्ध होगा वे स्वीकार कर लिए जाएंगे')}
+      />
+      {body}
+    </Box>
+  );
+}
+
+/**
+ * Both boards. They load and start their 4 s silent refresh once shown, pause
+ * it while the home feed's tab is hidden, and stop it when the home feed goes
+ * away. The page decides where the customer's own card leads.
+ */
+export function CommunityBoards({ onOpenOwnOrder }: { onOpenOwnOrder: (order: DeliveryOrder) => void }) {
+  const nav = useNavigator();
+  const orders = useHolderRead(OrderProvider);
+  const lang = useHolder(LanguageProvider);
+  const [controller] = useState(() => new CommunityBoardsController(orders));
+  // Each refresh's rows render in interruptible slices.
+  const c = useNotifierInTransition(controller);
+  const hi = lang.currentLanguage === 'hi';
+
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+
+  const shown = useIsShown();
+  const wasShown = useRef(shown);
+  useEffect(() => {
+    if (shown === wasShown.current) return;
+    wasShown.current = shown;
+    if (shown) controller.startAutoRefresh();
+    else controller.stopAutoRefresh();
+  }, [shown, controller]);
+
+  return (
+    <Box data-testid="community-boards">
+      <LiveDeliveryBoardSection c={c} hi={hi} nav={nav} onOpenOwnOrder={onOpenOwnOrder} />
+      <WaitingQueueSection c={c} hi={hi} />
+    </Box>
+  );
+}

@@ -1,0 +1,177 @@
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import Grow from '@mui/material/Grow';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ClearIcon from '@mui/icons-material/Clear';
+import HistoryIcon from '@mui/icons-material/History';
+import PaymentIcon from '@mui/icons-material/Payment';
+import PhoneIcon from '@mui/icons-material/Phone';
+import { useHolder } from '../../platform/holders';
+import type { AppNavigator } from '../../platform/navigator';
+import { LanguageProvider } from '../../providers/language_provider';
+
+const green = '#00754A';
+
+/** At least 10 digits once blanks, "-", "+" and brackets are removed. */
+export function validatePhone(text: string): boolean {
+  const digits = text.replace(/[\s\-+()]/g, '');
+  return digits.length >= 10 && /^\d+$/.test(digits);
+}
+
+/** What the field accepts: digits, blanks, "-" and "+", at most 15 characters. */
+export function filterPhoneInput(text: string): string {
+  return text.replace(/[^\d\s\-+]/g, '').slice(0, 15);
+}
+
+export function contactSuggestions(savedPhones: readonly string[]): string[] {
+  return savedPhones.filter((p) => p.trim() !== '' && !p.includes('98765 43210')).slice(0, 3);
+}
+
+export function DeliveryContactPopupView({ savedPhones, close }: { savedPhones: readonly string[]; close: (phone: string | null) => void }) {
+  const lang = useHolder(LanguageProvider);
+  const hi = lang.currentLanguage === 'hi';
+  const [text, setText] = useState('');
+  const [selected, setSelected] = useState<string | null>(null);
+  const [focused, setFocused] = useState(false);
+  const inputRef = useRef<HTMLInputElement | null>(null);
+  const suggestions = contactSuggestions(savedPhones);
+  const isValid = (selected !== null && text.trim() === selected.trim()) || validatePhone(text);
+
+  const onChange = (raw: string) => {
+    const next = filterPhoneInput(raw);
+    setText(next);
+    if (selected !== null && next.trim() !== selected.trim()) setSelected(null);
+  };
+  const choose = (phone: string) => {
+    setSelected(phone);
+    setText(phone);
+    requestAnimationFrame(() => {
+      const el = inputRef.current;
+      if (el) el.setSelectionRange(phone.length, phone.length);
+    });
+  };
+  const confirm = () => {
+    if (isValid) close(text.trim());
+  };
+
+  return (
+    <Box sx={{ p: { xs: 2.5, sm: 3 }, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+        <Box sx={{ width: 48, height: 48, borderRadius: 3, bgcolor: green, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <PhoneIcon sx={{ color: 'white' }} />
+        </Box>
+        <Typography id="contact-popup-title" sx={{ fontWeight: 800, fontSize: 18 }}>
+          {hi ? 'डिलीवरी के लिए संपर्क' : 'Contact for Delivery'}
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: '#6A6A6A', textAlign: 'center', whiteSpace: 'pre-line' }}>
+          {hi ? 'अपना फ़ोन नंबर दर्ज करें ताकि डिलीवरी के समय\nराइडर आपसे संपर्क कर सके' : 'Enter your phone number so the rider\ncan reach you during delivery'}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box sx={{ px: 1.25, py: 1.25, borderRadius: 2, bgcolor: '#F2F0EB', fontWeight: 700, fontSize: 14, flexShrink: 0 }}>🇮🇳 +91</Box>
+        <Box
+          sx={{
+            flex: 1,
+            display: 'flex',
+            alignItems: 'center',
+            borderRadius: 2,
+            px: 1.25,
+            border: focused ? `1.5px solid ${green}` : '1px solid #0000000F',
+          }}
+        >
+          <InputBase
+            inputRef={inputRef}
+            value={text}
+            onChange={(e) => onChange(e.target.value)}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') confirm();
+            }}
+            placeholder="98765 43210"
+            autoFocus
+            fullWidth
+            inputProps={{ inputMode: 'tel', type: 'tel', maxLength: 15, 'aria-label': hi ? 'फ़ोन नंबर' : 'Phone number' }}
+            sx={{ py: 0.75, fontSize: 16 }}
+          />
+          {text !== '' && (
+            <IconButton
+              size="small"
+              aria-label={hi ? 'साफ़ करें' : 'Clear'}
+              onClick={() => {
+                setText('');
+                setSelected(null);
+              }}
+            >
+              <ClearIcon fontSize="small" />
+            </IconButton>
+          )}
+        </Box>
+      </Box>
+      {suggestions.length > 0 && (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: '#6A6A6A' }}>
+            <HistoryIcon sx={{ fontSize: 16 }} />
+            <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{hi ? 'पहले उपयोग किया गया' : 'Previously used'}</Typography>
+          </Box>
+          {suggestions.map((p) => {
+            const isSel = selected === p && text.trim() === p.trim();
+            return (
+              <ButtonBase
+                key={p}
+                onClick={() => choose(p)}
+                sx={{
+                  justifyContent: 'flex-start',
+                  gap: 1,
+                  px: 1.25,
+                  py: 1,
+                  borderRadius: 2,
+                  transition: 'all 200ms',
+                  bgcolor: isSel ? '#00754A14' : 'transparent',
+                  border: isSel ? `1px solid ${green}` : '1px solid #0000000F',
+                }}
+              >
+                {isSel ? <CheckCircleIcon sx={{ color: green, fontSize: 18 }} /> : <PhoneIcon sx={{ fontSize: 18, color: '#6A6A6A' }} />}
+                <Typography sx={{ flex: 1, textAlign: 'left', fontSize: 14, color: isSel ? green : '#222', fontWeight: isSel ? 700 : 500 }}>{p}</Typography>
+                {isSel && <Typography sx={{ fontSize: 11, color: green, fontWeight: 700 }}>{hi ? 'चयनित' : 'Selected'}</Typography>}
+              </ButtonBase>
+            );
+          })}
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', gap: 1, '& .MuiButton-root': { whiteSpace: 'nowrap', minWidth: 0, px: 1.5 } }}>
+        <Button variant="outlined" onClick={() => close(null)} sx={{ flex: 1 }}>
+          {hi ? 'रद्द करें' : 'Cancel'}
+        </Button>
+        <Button variant="contained" disabled={!isValid} onClick={confirm} startIcon={<PaymentIcon />} sx={{ flex: 2, bgcolor: green, fontWeight: 800 }}>
+          {hi ? 'भुगतान के लिए आगे बढ़ें' : 'Proceed to Pay'}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+export class DeliveryContactPopup {
+  /** The trimmed phone on confirmation; null on cancel or a tap outside. */
+  static async show(nav: AppNavigator, savedPhones: readonly string[]): Promise<string | null> {
+    const r = await nav.openOverlay<string | null>((close) => (
+      <Dialog
+        open
+        onClose={() => close(null)}
+        transitionDuration={320}
+        aria-labelledby="contact-popup-title"
+        slots={{ transition: Grow }}
+        slotProps={{ backdrop: { sx: { bgcolor: 'rgba(0,0,0,0.54)' } }, paper: { sx: { borderRadius: 4, width: 'calc(100% - 48px)', maxWidth: 400, m: 3 } } }}
+      >
+        <DeliveryContactPopupView savedPhones={savedPhones} close={(p) => close(p)} />
+      </Dialog>
+    ));
+    return r ?? null;
+  }
+}

@@ -1,0 +1,115 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DeliveryStep, OrderQueueStatus, type DeliveryOrder } from '../../models/delivery_order';
+import { ChangeNotifier } from '../../platform/change_notifier';
+import { FakeCheckoutBinding } from '../../platform/checkout';
+import { HolderRegistry, HolderScope } from '../../platform/holders';
+import { AppNavigator, NavigatorView } from '../../platform/navigator';
+import { MemoryPreferences, setPreferencesFactory } from '../../platform/preferences';
+import { snackBarMessenger } from '../../platform/snackbar';
+import { AuthProvider } from '../../providers/auth_provider';
+import { LanguageProvider } from '../../providers/language_provider';
+import { NotificationProvider } from '../../providers/notification_provider';
+import { OrderProvider } from '../../providers/order_provider';
+import { resetStorageForTests } from '../../services/auth_platform_mobile';
+import { RazorpayPlatformImpl, RazorpayService } from '../../services/razorpay/razorpay_service';
+import { ShortfallPaymentRecorder, pendingShortfallKey } from '../../services/razorpay/shortfall_payment_recorder';
+import { testOrder } from '../../test_support/order_fixtures';
+import { ShortfallPaymentDialogView } from './shortfall_payment_dialog';
+
+const owed = (notes: string) =>
+  testOrder('TG-40', { queueStatus: OrderQueueStatus.inProgress, step: DeliveryStep.billUploaded, estimatedAmount: 500, actualBillAmount: 540, notes });
+const requested = owed('PAYMENT_ID:pay_o;SHORTFALL_REQUESTED:40;');
+
+class FakeOrders extends ChangeNotifier {
+  backend: DeliveryOrder | null = requested;
+  reads: { backendOnly?: boolean }[] = [];
+  recorded: { paymentId: string; amount: number }[] = [];
+  async syncOrderById(_id: string, opts: { backendOnly?: boolean } = {}) {
+    this.reads.push(opts);
+    return this.backend;
+  }
+  async payOrderShortfall(_id: string, paymentId: string, amount: number) {
+    this.recorded.push({ paymentId, amount });
+    this.backend = owed(`PAYMENT_ID:pay_o;SHORTFALL_PAID:${amount};SHORTFALL_PAYMENT_ID:${paymentId};`);
+    return true;
+  }
+}
+class FakeNotices extends ChangeNotifier {
+  recipientEmail = null;
+  markAsRead() {}
+}
+
+let prefs: MemoryPreferences;
+
+function setup() {
+  const orders = new FakeOrders();
+  const registry = new HolderRegistry([]);
+  registry.put(OrderProvider, orders as unknown as OrderProvider);
+  registry.put(AuthProvider, Object.assign(new ChangeNotifier(), { user: { id: 'u1', name: 'Asha', email: 'a@b.in', phone: '' } }) as unknown as AuthProvider);
+  registry.put(NotificationProvider, new FakeNotices() as unknown as NotificationProvider);
+  registry.put(LanguageProvider, new LanguageProvider());
+  const binding = new FakeCheckoutBinding();
+  const closed: boolean[] = [];
+  const nav = new AppNavigator({ '/': () => <p>home</p> }, null);
+  nav.setInitialRoute('/');
+  void nav.push(
+    <ShortfallPaymentDialogView order={requested} close={(v) => closed.push(v)} service={new RazorpayService(new RazorpayPlatformImpl(binding))} />,
+  );
+  render(
+    <HolderScope registry={registry}>
+      <NavigatorView navigator={nav} />
+    </HolderScope>,
+  );
+  return { orders, binding, closed };
+}
+
+beforeEach(() => {
+  prefs = new MemoryPreferences();
+  setPreferencesFactory(() => prefs);
+  resetStorageForTests();
+  ShortfallPaymentRecorder.resetForTests();
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('a shortfall is paid at most once', () => {
+  it('a stale copy of a shortfall paid meanwhile opens no checkout and shows it as paid', async () => {
+    const { orders, binding, closed } = setup();
+    orders.backend = owed('PAYMENT_ID:pay_o;SHORTFALL_PAID:40;SHORTFALL_PAYMENT_ID:pay_s;');
+    fireEvent.click(screen.getByRole('button', { name: /Pay ₹40 Shortfall/ }));
+    await waitFor(() => expect(closed).toEqual([true]));
+    expect(binding.instances).toHaveLength(0);
+    expect(orders.reads).toEqual([{ backendOnly: true }]);
+    expect(snackBarMessenger.current?.message).toBe('This difference has already been paid.');
+  });
+
+  it('a payment another tab took and could not record is recorded, not charged again', async () => {
+    // Written by the other tab: in the device store, not in this tab's memory.
+    await prefs.setString(pendingShortfallKey, JSON.stringify([{ orderId: 'TG-40', paymentId: 'pay_tab1', amount: 40 }]));
+    const { orders, binding, closed } = setup();
+    expect(await screen.findByRole('button', { name: 'Already paid • Record payment again' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Already paid • Record payment again' }));
+    await waitFor(() => expect(closed).toEqual([true]));
+    expect(binding.instances).toHaveLength(0);
+    expect(orders.recorded).toEqual([{ paymentId: 'pay_tab1', amount: 40 }]);
+  });
+
+  it('an unreadable order opens no checkout', async () => {
+    const { orders, binding, closed } = setup();
+    orders.backend = null;
+    fireEvent.click(screen.getByRole('button', { name: /Pay ₹40 Shortfall/ }));
+    await waitFor(() => expect(snackBarMessenger.current?.message).toBe('Could not check this payment. Please try again.'));
+    expect(binding.instances).toHaveLength(0);
+    expect(closed).toEqual([]);
+  });
+
+  it('a shortfall still owed is charged at the amount read back and recorded', async () => {
+    const { orders, binding, closed } = setup();
+    fireEvent.click(screen.getByRole('button', { name: /Pay ₹40 Shortfall/ }));
+    await waitFor(() => expect(binding.instances).toHaveLength(1));
+    expect(binding.last!.opened[0].options).toMatchObject({ amount: 4000 });
+    binding.last!.emit('payment.success', { paymentId: 'pay_new' });
+    await waitFor(() => expect(closed).toEqual([true]));
+    expect(orders.recorded).toEqual([{ paymentId: 'pay_new', amount: 40 }]);
+  });
+});

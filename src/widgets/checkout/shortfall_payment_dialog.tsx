@@ -1,0 +1,250 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import BrokenImageIcon from '@mui/icons-material/BrokenImage';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import CloseIcon from '@mui/icons-material/Close';
+import LockIcon from '@mui/icons-material/Lock';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import type { DeliveryOrder } from '../../models/delivery_order';
+import { showDialog } from '../../platform/dialogs';
+import { useHolder, useHolderRead } from '../../platform/holders';
+import { useNavigator, type AppNavigator } from '../../platform/navigator';
+import { showSnackBar } from '../../platform/snackbar';
+import { AuthProvider } from '../../providers/auth_provider';
+import { LanguageProvider } from '../../providers/language_provider';
+import { NotificationProvider } from '../../providers/notification_provider';
+import { OrderProvider } from '../../providers/order_provider';
+import { RazorpayService } from '../../services/razorpay/razorpay_service';
+import { ShortfallPaymentRecorder } from '../../services/razorpay/shortfall_payment_recorder';
+import { billPhotoSrc, showBillPhotoDialog } from './bill_photo_view';
+import { customerErrorText } from '../../services/error_text';
+
+import { log } from '../../config/log';
+const amber = '#D97706';
+const errorRed = '#C82014';
+
+export function shortfallAmounts(order: DeliveryOrder): { shortfall: number; bill: number; deposit: number } {
+  const shortfall = order.shortfallAmount;
+  return { shortfall, bill: order.actualBillAmount ?? order.estimatedAmount + shortfall, deposit: order.estimatedAmount };
+}
+
+function Row({ label, value, bold = false, valueColor = '#222222', fontSize = 13 }: { label: string; value: string; bold?: boolean; valueColor?: string; fontSize?: number }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', py: 1, gap: 1 }}>
+      <Typography sx={{ fontSize, color: bold ? '#222222' : '#3F3F3F', fontWeight: bold ? 700 : 500 }}>{label}</Typography>
+      <Typography sx={{ fontSize, color: valueColor, fontWeight: bold ? 800 : 600, whiteSpace: 'nowrap', flexShrink: 0 }}>{value}</Typography>
+    </Box>
+  );
+}
+
+interface Props {
+  order: DeliveryOrder;
+  onPaid?: () => void;
+  close: (paid: boolean) => void;
+  service?: RazorpayService;
+}
+
+export function ShortfallPaymentDialogView({ order: given, onPaid, close, service }: Props) {
+  const lang = useHolder(LanguageProvider);
+  const auth = useHolder(AuthProvider);
+  const orders = useHolderRead(OrderProvider);
+  const notices = useHolderRead(NotificationProvider);
+  const nav = useNavigator();
+  const hi = lang.currentLanguage === 'hi';
+  const [razorpayService] = useState(() => service ?? new RazorpayService());
+  const [isProcessing, setProcessing] = useState(false);
+  // The copy handed in may be stale (order list, a notice); what was re-read replaces it.
+  const [order, setOrder] = useState(given);
+  const [unrecorded, setUnrecorded] = useState(() => ShortfallPaymentRecorder.pendingFor(given.id) !== null);
+  const open = useRef(true);
+  const busy = useRef(false);
+  useEffect(() => {
+    open.current = true;
+    // A payment another tab took and could not record yet shows as paid here too.
+    ShortfallPaymentRecorder.pendingForShared(given.id)
+      .then((p) => {
+        if (p && open.current) setUnrecorded(true);
+      })
+      .catch((e: unknown) => log.info(`ShortfallPaymentDialog: could not read the device store: ${String(e)}`));
+    return () => {
+      open.current = false;
+    };
+  }, [given.id]);
+
+  const { shortfall, bill, deposit } = shortfallAmounts(order);
+  const whole = (n: number) => Math.trunc(n);
+  const two = (n: number) => n.toFixed(2);
+
+  const pay = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setProcessing(true);
+    try {
+      let amount: number;
+      let paymentId: string;
+      // Just before a checkout: what every tab of this device and the backend know of this shortfall.
+      const pending = await ShortfallPaymentRecorder.pendingForShared(order.id);
+      if (pending) {
+        // A payment already taken for this order is recorded, never charged again.
+        paymentId = pending.paymentId;
+        amount = pending.amount;
+        if (open.current) setUnrecorded(true);
+      } else {
+        const current = await orders.syncOrderById(order.id, { backendOnly: true });
+        if (!open.current) return;
+        if (current === null) {
+          showSnackBar({ message: hi ? 'भुगतान की स्थिति जाँची नहीं जा सकी। कृपया पुनः प्रयास करें।' : 'Could not check this payment. Please try again.', backgroundColor: errorRed });
+          return;
+        }
+        if (current.isShortfallPaid || current.shortfallAmount <= 0) {
+          notices.markAsRead(`notif_shortfall_${order.id}`);
+          onPaid?.();
+          showSnackBar({ message: hi ? 'यह अंतर पहले ही चुकाया जा चुका है।' : 'This difference has already been paid.', backgroundColor: '#10B981' });
+          close(true);
+          return;
+        }
+        setOrder(current);
+        if (current.shortfallAmount !== order.shortfallAmount) {
+          showSnackBar({ message: hi ? 'राशि बदल गई है। कृपया जाँचकर फिर से भुगतान करें।' : 'The amount has changed. Please check it and pay again.', backgroundColor: errorRed });
+          return;
+        }
+        amount = current.shortfallAmount;
+        const user = auth.user;
+        const name = (user ? user.name : order.customerName) || 'Customer';
+        const email = user ? user.email : (notices.recipientEmail ?? '');
+        const phone = user ? user.phone : (order.contactPhone ?? '');
+        const result = await razorpayService.openPayment(email, name, phone, `Store bill difference for ${order.maskedId}`, 'Shortfall Settlement', amount, {
+          purpose: 'shortfall',
+          orderId: order.id,
+        });
+        if (!result.success) {
+          if (!open.current) return;
+          if (result.errorCode === 0) showSnackBar(hi ? 'भुगतान रद्द किया गया' : 'Payment was dismissed.');
+          else if (result.errorMessage) showSnackBar({ message: result.errorMessage, backgroundColor: errorRed });
+          return;
+        }
+        // No id is invented: the order records the payment without one.
+        paymentId = result.paymentId ?? '';
+      }
+      // Recorded even when the dialog has been closed meanwhile.
+      const recorded = await ShortfallPaymentRecorder.record(orders, { orderId: order.id, paymentId, amount });
+      if (!open.current) return;
+      if (recorded) {
+        setUnrecorded(false);
+        notices.markAsRead(`notif_shortfall_${order.id}`);
+        onPaid?.();
+        showSnackBar({
+          message: (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <CheckCircleIcon fontSize="small" />
+              {hi ? `₹${whole(amount)} का अंतर सफलतापूर्वक चुका दिया गया! राइडर को सूचित कर दिया गया है।` : `₹${whole(amount)} difference paid! Rider notified to deliver.`}
+            </Box>
+          ),
+          backgroundColor: '#10B981',
+        });
+        close(true);
+      } else {
+        setUnrecorded(true);
+        showSnackBar({ message: hi ? 'भुगतान दर्ज करने में त्रुटि। कृपया पुनः प्रयास करें।' : 'Error recording payment. Please try again.', backgroundColor: errorRed });
+      }
+    } catch (e) {
+      if (open.current) showSnackBar({ message: `${hi ? 'भुगतान त्रुटि' : 'Payment error'}: ${customerErrorText(e, hi)}`, backgroundColor: errorRed });
+    } finally {
+      busy.current = false;
+      if (open.current) setProcessing(false);
+    }
+  };
+
+  const photo = order.billPhotoUrl;
+  const photoTitle = hi ? 'दुकान का बिल' : 'Store Receipt';
+  const brokenPhoto = (
+    <Box sx={{ height: 200, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <BrokenImageIcon sx={{ fontSize: 48, color: '#9E9E9E' }} />
+    </Box>
+  );
+
+  return (
+    <Box sx={{ p: { xs: 2, sm: 2.5 }, display: 'flex', flexDirection: 'column', gap: 1.75 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Box sx={{ width: 40, height: 40, borderRadius: 2, bgcolor: '#FEF3C7', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+          <WarningAmberIcon sx={{ color: amber }} />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16 }}>{hi ? 'बिल जमा राशि से अधिक है' : 'Store Bill Exceeds Deposit'}</Typography>
+          <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>
+            {hi ? `${order.maskedId} • अंतर राशि का भुगतान आवश्यक` : `${order.maskedId} • Shortfall Settlement Required`}
+          </Typography>
+        </Box>
+        <IconButton aria-label={hi ? 'बंद करें' : 'Close'} disabled={isProcessing} onClick={() => close(false)}>
+          <CloseIcon />
+        </IconButton>
+      </Box>
+      <Box sx={{ bgcolor: '#FFFBEB', border: '1px solid #FDE68A', borderRadius: 2, p: 1.5 }}>
+        <Typography sx={{ fontSize: 13, color: '#78350F' }}>
+          {hi
+            ? `दुकान का वास्तविक बिल ₹${whole(bill)} आपकी अग्रिम जमा राशि ₹${whole(deposit)} से ₹${whole(shortfall)} अधिक है। होम डिलीवरी शुरू करने के लिए शेष ₹${whole(shortfall)} का भुगतान करें।`
+            : `The store receipt of ₹${whole(bill)} is ₹${whole(shortfall)} higher than your prepaid deposit of ₹${whole(deposit)}. Please settle the difference below to unlock doorstep delivery.`}
+        </Typography>
+      </Box>
+      <Box sx={{ bgcolor: '#F2F0EB', borderRadius: 2, px: 1.5 }}>
+        <Row label={hi ? 'दुकान रसीद (वास्तविक बिल)' : 'Actual Store Receipt'} value={`₹${two(bill)}`} />
+        <Divider />
+        <Row label={hi ? 'आपकी अग्रिम जमा राशि' : 'Your Prepaid Deposit'} value={`-₹${two(deposit)}`} valueColor="#16A34A" />
+        <Divider />
+        <Row label={hi ? 'अतिरिक्त देय राशि (शॉर्टफॉल)' : 'Shortfall Difference to Pay'} value={`+₹${two(shortfall)}`} bold valueColor={amber} fontSize={15} />
+      </Box>
+      {photo && (
+        <ButtonBase
+          onClick={() => void showBillPhotoDialog(nav, billPhotoSrc(photo), photoTitle, brokenPhoto)}
+          sx={{ justifyContent: 'flex-start', gap: 1, p: 1, borderRadius: 1.5, border: '1px solid rgba(0,0,0,0.08)' }}
+        >
+          <ReceiptLongIcon sx={{ color: '#1E3932' }} fontSize="small" />
+          <Typography sx={{ flex: 1, textAlign: 'left', fontSize: 13, fontWeight: 600 }}>
+            {hi ? 'राइडर द्वारा अपलोड किया गया बिल देखें' : 'View Store Bill Uploaded by Rider'}
+          </Typography>
+          <ChevronRightIcon fontSize="small" />
+        </ButtonBase>
+      )}
+      <Button
+        variant="contained"
+        disabled={isProcessing}
+        onClick={() => void pay()}
+        startIcon={isProcessing ? <CircularProgress size={16} sx={{ color: 'white' }} /> : <LockIcon />}
+        sx={{ minHeight: 48, px: 2, fontSize: 15, whiteSpace: 'nowrap', bgcolor: amber, color: 'white', fontWeight: 800, '&:hover': { bgcolor: '#B45309' } }}
+      >
+        {isProcessing
+          ? hi
+            ? 'भुगतान संसाधित हो रहा है...'
+            : 'Processing Payment...'
+          : unrecorded
+            ? hi
+              ? 'भुगतान हो चुका है • फिर से दर्ज करें'
+              : 'Already paid • Record payment again'
+            : hi
+              ? `₹${whole(shortfall)} का सुरक्षित भुगतान करें (Razorpay)`
+              : `Pay ₹${whole(shortfall)} Shortfall (Razorpay)`}
+      </Button>
+      <Button disabled={isProcessing} onClick={() => close(false)} sx={{ color: '#6A6A6A' }}>
+        {hi ? 'बाद में करें' : 'Dismiss for now'}
+      </Button>
+    </Box>
+  );
+}
+
+export class ShortfallPaymentDialog {
+  /** True after a recorded payment or when nothing is owed, false when closed. */
+  static async show(nav: AppNavigator, order: DeliveryOrder, { onPaid }: { onPaid?: () => void } = {}): Promise<boolean | undefined> {
+    return showDialog<boolean>(nav, (close) => <ShortfallPaymentDialogView order={order} onPaid={onPaid} close={(v) => close(v)} />, {
+      barrierDismissible: false,
+      maxWidth: 'xs',
+    });
+  }
+}

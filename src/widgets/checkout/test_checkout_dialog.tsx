@@ -1,0 +1,124 @@
+// The local test checkout: stands in for the gateway's own checkout window
+// when no gateway key is configured. Like the gateway's, it draws in its own
+// layer above the app and records the payment before reporting success.
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import Typography from '@mui/material/Typography';
+import { ThemeProvider } from '@mui/material/styles';
+import LockIcon from '@mui/icons-material/Lock';
+import type { CheckoutContext, CheckoutOptions, TestCheckoutOutcome } from '../../platform/checkout';
+import { TestCheckoutService } from '../../services/razorpay/test_checkout_service';
+import { AppTheme } from '../../theme/app_theme';
+
+export type RecordPayment = (options: CheckoutOptions, context: CheckoutContext) => Promise<string>;
+
+const recordAtStandIn: RecordPayment = (options, context) =>
+  TestCheckoutService.recordPayment({
+    amountPaise: options.amount,
+    purpose: context.purpose,
+    orderId: context.orderId ?? null,
+    listingId: context.listingId ?? null,
+    description: options.description,
+  });
+
+function rupeesText(paise: number): string {
+  return `₹${(paise / 100).toFixed(2)}`;
+}
+
+export function TestCheckoutDialog({
+  options,
+  context,
+  onDone,
+  record = recordAtStandIn,
+}: {
+  options: CheckoutOptions;
+  context: CheckoutContext;
+  onDone: (outcome: TestCheckoutOutcome) => void;
+  record?: RecordPayment;
+}) {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const pay = async () => {
+    if (busy) return;
+    setBusy(true);
+    setError(null);
+    try {
+      const id = await record(options, context);
+      onDone({ kind: 'paid', paymentId: id });
+    } catch (e) {
+      // Nothing was charged: the customer may try again or leave.
+      setError(e instanceof Error ? e.message : String(e));
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Dialog open onClose={() => (busy ? undefined : onDone({ kind: 'cancelled' }))} maxWidth="xs" fullWidth aria-labelledby="test-checkout-title">
+      <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Typography id="test-checkout-title" sx={{ fontWeight: 800, fontSize: 18 }}>
+          Test checkout
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: '#6A6A6A' }}>
+          No payment gateway is configured. This stand-in records the payment without charging anyone.
+        </Typography>
+        <Box sx={{ bgcolor: '#F2F0EB', borderRadius: 2, p: 1.5 }}>
+          <Typography sx={{ fontWeight: 700 }}>{options.name}</Typography>
+          <Typography sx={{ fontSize: 13, color: '#3F3F3F' }}>{options.description}</Typography>
+          <Typography sx={{ fontSize: 24, fontWeight: 800, color: '#00754A', mt: 1 }} data-testid="test-checkout-amount">
+            {rupeesText(options.amount)}
+          </Typography>
+          <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>
+            {options.prefill.name} • {options.prefill.contact} • {options.prefill.email}
+          </Typography>
+        </Box>
+        {error && <Alert severity="error">{error}</Alert>}
+        <Button
+          variant="contained"
+          disabled={busy}
+          onClick={() => void pay()}
+          startIcon={busy ? <CircularProgress size={16} color="inherit" /> : <LockIcon />}
+          sx={{ bgcolor: '#00754A', minHeight: 44, fontWeight: 800 }}
+        >
+          Pay {rupeesText(options.amount)}
+        </Button>
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Button fullWidth variant="outlined" color="error" disabled={busy} onClick={() => onDone({ kind: 'failed', message: 'Payment declined by the test checkout' })}>
+            Fail payment
+          </Button>
+          <Button fullWidth variant="outlined" disabled={busy} onClick={() => onDone({ kind: 'cancelled' })}>
+            Cancel
+          </Button>
+        </Box>
+      </Box>
+    </Dialog>
+  );
+}
+
+/** Shows the test checkout in its own layer and resolves once with how it ended. */
+export function presentTestCheckout(options: CheckoutOptions, context: CheckoutContext): Promise<TestCheckoutOutcome> {
+  return new Promise<TestCheckoutOutcome>((resolve) => {
+    const host = document.createElement('div');
+    host.setAttribute('data-test-checkout', '');
+    document.body.appendChild(host);
+    const root = createRoot(host);
+    let settled = false;
+    const done = (outcome: TestCheckoutOutcome) => {
+      if (settled) return;
+      settled = true;
+      root.unmount();
+      host.remove();
+      resolve(outcome);
+    };
+    root.render(
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        <TestCheckoutDialog options={options} context={context} onDone={done} />
+      </ThemeProvider>,
+    );
+  });
+}

@@ -1,0 +1,181 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import EditNoteIcon from '@mui/icons-material/EditNote';
+import LockIcon from '@mui/icons-material/Lock';
+import LockClockIcon from '@mui/icons-material/LockClock';
+import LockOpenIcon from '@mui/icons-material/LockOpen';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import CheckIcon from '@mui/icons-material/Check';
+import type { AppNavigator } from '../../platform/navigator';
+import { showDialog } from '../../platform/dialogs';
+
+export interface EditItemPriceArgs {
+  isLocked: boolean;
+  itemName: string;
+  currentPrice: number;
+  onSave: (name: string, price: number) => void;
+  onDelete: () => void;
+  onUnlock: () => void;
+  isHindi: boolean;
+  /** The cart words its lock note a little differently. */
+  variant?: 'home' | 'cart';
+}
+
+export type EditSaveDecision = { kind: 'save'; name: string; price: number } | { kind: 'stay' };
+
+/** What Save does with the two fields as typed. */
+export function decideEditSave(
+  nameField: string,
+  priceField: string,
+  itemName: string,
+  currentPrice: number,
+): EditSaveDecision {
+  const priceText = priceField.trim();
+  const parsed = priceText === '' ? NaN : Number(priceText);
+  // An endless or unreadable price is no price; a locked price must stay a real amount.
+  const price = Number.isFinite(parsed) ? parsed : null;
+  const name = nameField.trim();
+  if (price !== null && price >= 0) return { kind: 'save', name: name !== '' ? name : itemName, price };
+  if (name === '' || name === itemName) return { kind: 'stay' };
+  return { kind: 'save', name, price: currentPrice };
+}
+
+const texts = {
+  en: {
+    title: 'Edit Item & Price',
+    titleLocked: 'Edit Item (Price Locked)',
+    nameLabel: 'Product Name',
+    nameHint: 'Enter product name',
+    priceLabel: 'Estimated Price',
+    priceHint: 'Enter price (e.g. 120)',
+    note: 'This name & price will stay locked when adding more items.',
+    noteCart: 'This name & price will stay locked when adding more items.',
+    delete: 'Delete',
+    unlock: 'Unlock',
+    cancel: 'Cancel',
+    save: 'Save',
+  },
+  hi: {
+    title: 'आइटम और कीमत बदलें',
+    titleLocked: 'आइटम बदलें (कीमत लॉक)',
+    nameLabel: 'सामग्री / प्रोडक्ट का नाम',
+    nameHint: 'आइटम का नाम दर्ज करें',
+    priceLabel: 'अनुमानित कीमत',
+    priceHint: 'कीमत दर्ज करें (उदा. 120)',
+    note: 'यह नाम और कीमत लॉक रहेगी और नए आइटम जोड़ने पर भी नहीं बदलेगी।',
+    noteCart: 'यह नाम और कीमत लॉक रहेगी और नए उत्पाद जोड़ने पर भी नहीं बदलेगी।',
+    delete: 'हटाएं',
+    unlock: 'AI रीसेट',
+    cancel: 'रद्द',
+    save: 'सेव करें',
+  },
+} as const;
+
+const fieldSx = {
+  '& .MuiInputBase-root': { color: '#F8FAFC', bgcolor: 'rgba(255,255,255,0.06)' },
+  '& .MuiInputLabel-root': { color: '#94A3B8' },
+  // The theme's green is too dark to read on this dialog's fill.
+  '& .MuiInputLabel-root.Mui-focused': { color: '#34D399' },
+  '& .MuiOutlinedInput-notchedOutline': { borderColor: 'rgba(148,163,184,0.4)' },
+  '& .MuiInputAdornment-root, & .MuiInputAdornment-root p': { color: '#CBD5E1' },
+};
+
+function EditItemPriceContent({ args, close }: { args: EditItemPriceArgs; close: () => void }) {
+  const [name, setName] = useState(args.itemName);
+  const [price, setPrice] = useState(args.currentPrice > 0 ? String(Math.trunc(args.currentPrice)) : '');
+  const t = args.isHindi ? texts.hi : texts.en;
+
+  const save = () => {
+    const d = decideEditSave(name, price, args.itemName, args.currentPrice);
+    if (d.kind === 'stay') return;
+    args.onSave(d.name, d.price);
+    close();
+  };
+
+  return (
+    <Box sx={{ bgcolor: '#0F172A', color: '#F8FAFC', p: { xs: 2, sm: 2.5 }, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        {args.isLocked ? <LockIcon sx={{ color: '#34D399' }} /> : <EditNoteIcon sx={{ color: '#34D399' }} />}
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, color: '#F8FAFC' }}>
+          {args.isLocked ? t.titleLocked : t.title}
+        </Typography>
+      </Box>
+      <TextField
+        label={t.nameLabel}
+        placeholder={t.nameHint}
+        value={name}
+        onChange={(e) => setName(e.target.value)}
+        autoFocus
+        sx={fieldSx}
+        slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
+      />
+      <TextField
+        label={t.priceLabel}
+        placeholder={t.priceHint}
+        value={price}
+        onChange={(e) => setPrice(e.target.value)}
+        sx={fieldSx}
+        slotProps={{
+          htmlInput: { inputMode: 'decimal' },
+          input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') save();
+        }}
+      />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: '#A7F3D0' }}>
+        <LockClockIcon fontSize="small" />
+        <Typography sx={{ fontSize: 12, color: '#A7F3D0' }}>{args.variant === 'cart' ? t.noteCart : t.note}</Typography>
+      </Box>
+      {/* One row on a phone too: compact buttons that keep their labels on one line. */}
+      <Box
+        data-testid="edit-item-actions"
+        sx={{ display: 'flex', alignItems: 'center', gap: 0.5, '& .MuiButton-root': { whiteSpace: 'nowrap', flexShrink: 0, minWidth: 0, px: 1 }, '& .MuiButton-startIcon': { mr: 0.5 } }}
+      >
+        <Button
+          size="small"
+          startIcon={<DeleteOutlineIcon />}
+          sx={{ color: '#F87171' }}
+          onClick={() => {
+            close();
+            args.onDelete();
+          }}
+        >
+          {t.delete}
+        </Button>
+        <Box sx={{ flex: 1 }} />
+        {args.isLocked && (
+          <Button
+            size="small"
+            startIcon={<LockOpenIcon />}
+            sx={{ color: '#F59E0B' }}
+            onClick={() => {
+              args.onUnlock();
+              close();
+            }}
+          >
+            {t.unlock}
+          </Button>
+        )}
+        <Button size="small" sx={{ color: '#CBD5E1' }} onClick={close}>
+          {t.cancel}
+        </Button>
+        <Button variant="contained" size="small" startIcon={<CheckIcon />} sx={{ bgcolor: '#00754A', py: 0.75 }} onClick={save}>
+          {t.save}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/** The "Edit Item & Price" dialog; completes when it closes. */
+export async function showEditItemPriceDialog(nav: AppNavigator, args: EditItemPriceArgs): Promise<void> {
+  await showDialog<void>(nav, (close) => <EditItemPriceContent args={args} close={() => close()} />, {
+    barrierDismissible: true,
+    maxWidth: 'xs',
+  });
+}

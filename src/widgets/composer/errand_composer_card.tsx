@@ -1,0 +1,242 @@
+import { memo, useEffect, useRef, useState, type RefObject } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import CloseIcon from '@mui/icons-material/Close';
+import VerifiedIcon from '@mui/icons-material/Verified';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import ElectricMopedIcon from '@mui/icons-material/ElectricMoped';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import { useHolder, useHolderRead, useNotifier } from '../../platform/holders';
+import { useNavigator } from '../../platform/navigator';
+import { OrderProvider } from '../../providers/order_provider';
+import { LanguageProvider } from '../../providers/language_provider';
+import { CartButton } from '../home_bar_parts';
+import { VoiceNoteController, type VoiceNoteHost } from './voice_note_controller';
+import { VoiceFooterLine, VoiceNoteControls, VoiceNotesPanel } from './voice_note_controls';
+import { AttachedPhotosPanel, PhotoAttachmentButton } from './photo_attachment_views';
+import type { PhotoHost } from './photo_attachment_actions';
+import type { Listenable } from '../../platform/change_notifier';
+import { AppTooltip } from '../app_tooltip';
+import { ComposerCardFrame, ErrandField, ErrandTextBox } from '../home_frames';
+
+const green = '#00754A';
+
+/** Shown for the estimate and the deposit while the errand holds nothing to price. */
+export const noPrice = '—';
+
+/** Whether the errand holds nothing yet (no text, photo, voice note or estimate): then no price is shown. */
+export function nothingToPrice(c: {
+  text: string;
+  attachedPhotos: readonly unknown[];
+  voiceNotes: readonly unknown[];
+  priceEstimate: unknown;
+}): boolean {
+  return c.text.trim() === '' && c.attachedPhotos.length === 0 && c.voiceNotes.length === 0 && c.priceEstimate === null;
+}
+
+/** "Delivery: ₹33 (2.3km)" and "Deposit: ₹…" of the summary line; no deposit figure for an empty errand. */
+export function composerSummary(
+  c: { deliveryCharge: number; roadDistanceKm: number; estimatedAmount: number },
+  hindi: boolean,
+  empty = false,
+) {
+  return {
+    delivery: `${hindi ? 'डिलीवरी: ' : 'Delivery: '}₹${Math.trunc(c.deliveryCharge)} (${c.roadDistanceKm.toFixed(1)}${hindi ? 'किमी' : 'km'})`,
+    depositLabel: hindi ? 'जमा राशि: ' : 'Deposit: ',
+    deposit: empty ? noPrice : `₹${Math.trunc(c.estimatedAmount + c.deliveryCharge)}`,
+  };
+}
+
+/** What the composer needs of the home feed's working copy. */
+export interface ErrandComposerHost extends VoiceNoteHost, PhotoHost, Listenable {
+  readonly textSetByCode: number;
+  readonly isEstimating: boolean;
+  readonly deliveryCharge: number;
+  readonly roadDistanceKm: number;
+  setText(value: string, typed?: boolean): void;
+  clearErrandText(): void;
+}
+
+// The parts below take plain values and skip re-rendering while they stay the
+// same, so a keystroke re-renders the field and its chip, not the whole card.
+
+const EstimateChip = memo(function EstimateChip({
+  chipRef,
+  onTap,
+  amount,
+  estimating,
+}: {
+  chipRef: RefObject<HTMLButtonElement | null>;
+  onTap: () => void;
+  /** Null while the errand holds nothing to price. */
+  amount: number | null;
+  estimating: boolean;
+}) {
+  return (
+    <ButtonBase
+      ref={chipRef}
+      onClick={onTap}
+      data-testid="estimate-chip"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.5,
+        px: 1.25,
+        py: 0.75,
+        borderRadius: '14px',
+        border: `1px solid ${estimating ? green : 'rgba(0,0,0,0.06)'}`,
+        bgcolor: '#fff',
+      }}
+    >
+      {estimating && <CircularProgress size={12} thickness={4} sx={{ color: green }} aria-label="Estimating" />}
+      <Typography component="span" sx={{ fontSize: 13, color: '#6A6A6A' }}>
+        Est.{' '}
+      </Typography>
+      <Typography component="span" sx={{ fontSize: 14, fontWeight: 800, color: '#222' }}>
+        {amount === null ? noPrice : `₹${amount}`}
+      </Typography>
+      <InfoOutlinedIcon sx={{ fontSize: 15, color: green }} />
+    </ButtonBase>
+  );
+});
+
+const SummaryLine = memo(function SummaryLine({ delivery, depositLabel, deposit }: { delivery: string; depositLabel: string; deposit: string }) {
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: 2, rowGap: 0.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+        <ElectricMopedIcon sx={{ fontSize: 18, color: '#6A6A6A' }} />
+        <Typography data-testid="delivery-summary" sx={{ fontSize: 13, color: '#4B5563' }}>
+          {delivery}
+        </Typography>
+      </Box>
+      <Typography sx={{ fontSize: 13, color: '#4B5563' }}>
+        {depositLabel}
+        <Box component="span" data-testid="deposit-amount" sx={{ fontWeight: 800, color: green }}>
+          {deposit}
+        </Box>
+      </Typography>
+    </Box>
+  );
+});
+
+const ComposerActions = memo(function ComposerActions({
+  hindi,
+  confirmLabel,
+  onOpenCart,
+  onConfirm,
+}: {
+  hindi: boolean;
+  confirmLabel: string;
+  onOpenCart: () => void;
+  onConfirm: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center' }}>
+      <Box sx={{ width: 52, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+        <CartButton hindi={hindi} onClick={onOpenCart} size={48} />
+      </Box>
+      <Button
+        fullWidth
+        variant="contained"
+        endIcon={<ArrowForwardIcon />}
+        onClick={onConfirm}
+        sx={{ height: 48, bgcolor: green, borderRadius: '14px', fontWeight: 700, fontSize: 15 }}
+      >
+        {confirmLabel}
+      </Button>
+    </Box>
+  );
+});
+
+interface Props {
+  controller: ErrandComposerHost;
+  chipRef: RefObject<HTMLButtonElement | null>;
+  inputRef: RefObject<HTMLTextAreaElement | null>;
+  onChipTap: () => void;
+  onOpenCart: () => void;
+  onConfirm: () => void;
+  /** False for the page's first frame, which draws only the text field. */
+  controlsShown?: boolean;
+  /** False until the part under the text box (photos, estimate, summary, buttons) is shown, after the controls. */
+  actionsShown?: boolean;
+}
+
+export function ErrandComposerCard({ controller, chipRef, inputRef, onChipTap, onOpenCart, onConfirm, controlsShown = true, actionsShown = true }: Props) {
+  const c = useNotifier(controller);
+  const lang = useHolder(LanguageProvider);
+  const hi = lang.currentLanguage === 'hi';
+  const empty = nothingToPrice(c);
+  const summary = composerSummary(c, hi, empty);
+  const lastCodeSet = useRef(c.textSetByCode);
+  const nav = useNavigator();
+  const draft = useHolderRead(OrderProvider);
+  const [voice] = useState(() => new VoiceNoteController(c));
+  useEffect(() => () => voice.dispose(), [voice]);
+
+  // Text set by code leaves the cursor at the end, as after an edit or restore.
+  useEffect(() => {
+    if (lastCodeSet.current === c.textSetByCode) return;
+    lastCodeSet.current = c.textSetByCode;
+    const el = inputRef.current;
+    if (el && document.activeElement === el) el.setSelectionRange(el.value.length, el.value.length);
+  });
+
+  return (
+    <ComposerCardFrame>
+      <ErrandTextBox>
+        <ErrandField value={c.text} hindi={hi} inputRef={inputRef} onChange={(text) => c.setText(text, true)} />
+        {/* Kept mounted and only hidden while there is no text, so the first
+            character typed does not have to build the chip and its styles.
+            It comes with the controls, after the first frame. */}
+        {controlsShown && (
+          <AppTooltip title={hi ? 'टेक्स्ट हटाएं' : 'Clear order text'}>
+            <Chip
+              size="small"
+              icon={<CloseIcon sx={{ fontSize: 14 }} />}
+              label={hi ? 'हटाएं' : 'Clear'}
+              onClick={() => c.clearErrandText()}
+              aria-label={hi ? 'टेक्स्ट हटाएं' : 'Clear order text'}
+              hidden={c.text === ''}
+              sx={{ position: 'absolute', top: 8, right: 8, bgcolor: '#fff', fontSize: 11.5, '&[hidden]': { display: 'none' } }}
+            />
+          </AppTooltip>
+        )}
+        {controlsShown && (
+          <Box sx={{ display: 'flex', alignItems: 'center', mt: 1, gap: 1 }}>
+            <VoiceFooterLine voice={voice}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flex: 1, minWidth: 0 }}>
+                <VerifiedIcon sx={{ fontSize: 15, color: green }} />
+                <Typography noWrap sx={{ fontSize: 12, color: '#4B5563' }}>
+                  {hi ? 'सीधे राइडर तुरंत भेजा जाएगा' : 'Direct rider assigned instantly'}
+                </Typography>
+              </Box>
+            </VoiceFooterLine>
+            <VoiceNoteControls voice={voice} hindi={hi} />
+          </Box>
+        )}
+      </ErrandTextBox>
+
+      {controlsShown && actionsShown && (
+        <>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <PhotoAttachmentButton host={c} draft={draft} nav={nav} hindi={hi} />
+            </Box>
+            <EstimateChip chipRef={chipRef} onTap={onChipTap} amount={empty ? null : Math.trunc(c.estimatedAmount)} estimating={c.isEstimating} />
+          </Box>
+
+          <AttachedPhotosPanel host={c} draft={draft} nav={nav} hindi={hi} />
+          <VoiceNotesPanel voice={voice} />
+
+          <SummaryLine delivery={summary.delivery} depositLabel={summary.depositLabel} deposit={summary.deposit} />
+
+          <ComposerActions hindi={hi} confirmLabel={lang.t('confirm_address_pay')} onOpenCart={onOpenCart} onConfirm={onConfirm} />
+        </>
+      )}
+    </ComposerCardFrame>
+  );
+}

@@ -1,0 +1,192 @@
+import { useMemo } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Chip from '@mui/material/Chip';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CloseIcon from '@mui/icons-material/Close';
+import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
+import FullscreenIcon from '@mui/icons-material/Fullscreen';
+import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import { showBottomSheet } from '../../platform/dialogs';
+import type { AppNavigator } from '../../platform/navigator';
+import type { PickedPhoto } from '../../models/picked_photo';
+import { idleModule } from '../../platform/lazy_code';
+import { photoDataUrl } from '../../models/picked_photo';
+import { withLoadedPart } from '../later_part';
+import { clearAllAttachedPhotos, pickPhotosInto, removeAttachedPhotoAt, takePhotoInto, type PhotoDraft, type PhotoHost } from './photo_attachment_actions';
+import { AppTooltip } from '../app_tooltip';
+
+const green = '#00754A';
+const paleGreen = '#C8E6DC';
+
+type SheetChoice = 'camera' | 'gallery' | 'preview';
+
+export interface PhotoAttachmentProps {
+  host: PhotoHost;
+  draft: PhotoDraft;
+  nav: AppNavigator;
+  /** The customer reads Hindi: for the notice when the viewer cannot be loaded. */
+  hindi?: boolean;
+}
+
+// The full-screen viewer is fetched when first opened or once the feed has painted.
+const previewDialog = idleModule(() => import('../attached_image_preview_dialog'));
+
+function openViewer({ host, draft, nav, hindi = false }: PhotoAttachmentProps, index: number): void {
+  void withLoadedPart(previewDialog, hindi, (m) =>
+    m.AttachedImagePreviewDialog.show(nav, index, host.attachedPhotos, { onDelete: (i) => removeAttachedPhotoAt(host, draft, i) }),
+  );
+}
+
+function SourceTile({ icon, title, subtitle, onClick }: { icon: React.ReactNode; title: string; subtitle: string; onClick: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onClick}
+      aria-label={title}
+      sx={{ flex: 1, flexDirection: 'column', gap: 0.5, p: 2, borderRadius: '16px', bgcolor: '#F2F7F4', border: '1px solid rgba(0,117,74,0.15)' }}
+    >
+      {icon}
+      <Typography sx={{ fontWeight: 700, fontSize: 14, color: '#222' }}>{title}</Typography>
+      <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>{subtitle}</Typography>
+    </ButtonBase>
+  );
+}
+
+/** The camera, gallery and preview choices. */
+export async function showPhotoOptionsDialog(p: PhotoAttachmentProps): Promise<void> {
+  const count = p.host.attachedPhotos.length;
+  const choice = await showBottomSheet<SheetChoice>(p.nav, (close) => (
+    <Box sx={{ bgcolor: '#fff', p: 2.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+        <Box sx={{ flex: 1 }}>
+          <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17, color: '#222' }}>
+            Attach Photo or Note
+          </Typography>
+          <Typography sx={{ fontSize: 13, color: '#6A6A6A' }}>Handwritten grocery lists, shopping notes, items</Typography>
+        </Box>
+        <IconButton aria-label="Close" onClick={() => close()}>
+          <CloseIcon />
+        </IconButton>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1.5 }}>
+        <SourceTile icon={<PhotoCameraIcon sx={{ color: green, fontSize: 30 }} />} title="Take Photo" subtitle="Use camera" onClick={() => close('camera')} />
+        <SourceTile
+          icon={<PhotoLibraryIcon sx={{ color: green, fontSize: 30 }} />}
+          title="Upload Images"
+          subtitle="Select multiple files"
+          onClick={() => close('gallery')}
+        />
+      </Box>
+      {count > 0 && (
+        <Button
+          fullWidth
+          variant="outlined"
+          startIcon={<FullscreenIcon />}
+          onClick={() => close('preview')}
+          sx={{ color: green, borderColor: green, borderRadius: '12px', fontWeight: 700 }}
+        >
+          {`Preview Attached Photos (${count})`}
+        </Button>
+      )}
+    </Box>
+  ));
+  if (choice === 'camera') await takePhotoInto(p.host);
+  else if (choice === 'gallery') await pickPhotosInto(p.host);
+  else if (choice === 'preview') openViewer(p, 0);
+}
+
+/** First in the composer's action row: opens the photo sheet; with photos also a clear-all button. */
+export function PhotoAttachmentButton(p: PhotoAttachmentProps) {
+  const count = p.host.attachedPhotos.length;
+  const has = count > 0;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
+      <ButtonBase
+        onClick={() => void showPhotoOptionsDialog(p)}
+        data-testid="photo-button"
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          justifyContent: 'flex-start',
+          gap: 1,
+          px: 1.25,
+          py: 0.75,
+          borderRadius: '14px',
+          textAlign: 'left',
+          bgcolor: has ? paleGreen : '#EDEBE9',
+          border: has ? `1px solid ${green}` : '1px solid transparent',
+        }}
+      >
+        {has ? <CheckCircleIcon sx={{ color: green, fontSize: 22 }} /> : <AddPhotoAlternateIcon sx={{ color: '#4B5563', fontSize: 22 }} />}
+        <Box sx={{ minWidth: 0 }}>
+          <Typography noWrap sx={{ fontSize: 13, fontWeight: 700, color: '#222' }}>
+            {has ? `${count} ${count === 1 ? 'Photo' : 'Photos'} Attached` : '+ Add Photo(s) / Image'}
+          </Typography>
+          <Typography noWrap sx={{ fontSize: 11, color: has ? green : '#6A6A6A' }}>
+            {has ? 'Tap to add more photos or view' : 'List of items, handwritten grocery note, product photo etc.'}
+          </Typography>
+        </Box>
+      </ButtonBase>
+      {has && (
+        <AppTooltip title="Clear all photos">
+          <IconButton aria-label="Clear all photos" onClick={() => clearAllAttachedPhotos(p.host, p.draft)} size="small">
+            <DeleteSweepIcon sx={{ color: '#C82014' }} />
+          </IconButton>
+        </AppTooltip>
+      )}
+    </Box>
+  );
+}
+
+function Thumbnail({ photo, src, index, onOpen, onRemove }: { photo: PickedPhoto; src: string; index: number; onOpen: () => void; onRemove: () => void }) {
+  return (
+    <Box sx={{ position: 'relative', width: 72, height: 72, flexShrink: 0 }}>
+      <ButtonBase aria-label={`Preview photo ${index + 1}`} onClick={onOpen} sx={{ width: 72, height: 72, borderRadius: '10px', overflow: 'hidden' }}>
+        <Box component="img" src={src} alt={photo.name || `Photo ${index + 1}`} sx={{ width: 72, height: 72, objectFit: 'cover', display: 'block' }} />
+        <FullscreenIcon sx={{ position: 'absolute', right: 3, bottom: 3, fontSize: 15, color: '#fff', bgcolor: 'rgba(0,0,0,0.55)', borderRadius: '4px' }} />
+      </ButtonBase>
+      <ButtonBase
+        aria-label={`Remove photo ${index + 1}`}
+        onClick={onRemove}
+        sx={{ position: 'absolute', top: -6, right: -6, width: 20, height: 20, borderRadius: '50%', bgcolor: '#C82014', color: '#fff', border: '2px solid #fff' }}
+      >
+        <CloseIcon sx={{ fontSize: 12 }} />
+      </ButtonBase>
+    </Box>
+  );
+}
+
+/** Thumbnails of the attached photos under the action row. */
+export function AttachedPhotosPanel(p: PhotoAttachmentProps) {
+  const photos = p.host.attachedPhotos;
+  const urls = useMemo(() => photos.map(photoDataUrl), [photos]);
+  if (photos.length === 0) return null;
+  return (
+    <Box component="section" aria-label="Attached photos" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 13.5, fontWeight: 700, color: '#222' }}>{`Attached Photos (${photos.length})`}</Typography>
+          <Typography sx={{ fontSize: 11.5, color: '#6A6A6A', fontStyle: 'italic' }}>Tap to preview &amp; zoom</Typography>
+        </Box>
+        <Chip size="small" label="+ Add More" onClick={() => void showPhotoOptionsDialog(p)} sx={{ color: green, bgcolor: paleGreen, fontWeight: 700 }} />
+      </Box>
+      <Box sx={{ display: 'flex', gap: '10px', height: 78, pt: '6px', pr: '6px', overflowX: 'auto', overflowY: 'hidden' }}>
+        {photos.map((photo, i) => (
+          <Thumbnail
+            key={photo.id}
+            photo={photo}
+            src={urls[i]}
+            index={i}
+            onOpen={() => openViewer(p, i)}
+            onRemove={() => removeAttachedPhotoAt(p.host, p.draft, i)}
+          />
+        ))}
+      </Box>
+    </Box>
+  );
+}

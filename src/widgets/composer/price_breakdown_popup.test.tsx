@@ -1,0 +1,73 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { HolderRegistry, HolderScope } from '../../platform/holders';
+import { AppNavigator, NavigatorView } from '../../platform/navigator';
+import { LanguageProvider } from '../../providers/language_provider';
+import { breakdownPopupGeometry, showPriceBreakdownPopup } from './price_breakdown_popup';
+import { decideEditSave } from './edit_item_price_dialog';
+
+describe('popup geometry', () => {
+  it.each([
+    // width, height, anchor top -> width, side inset, top
+    [300, 800, 400, 280, 10, 260],
+    [1000, 800, 400, 390, 24, 260],
+    [390, 844, 300, 358, 16, 290],
+    [390, 844, null, 358, 16, 210],
+    [390, 844, 20, 358, 16, 30],
+    [390, 500, 300, 358, 16, 30],
+    [280, 900, 100, 280, 8, 90],
+  ])('%i x %i with the chip at %s', (w, h, anchor, width, inset, top) => {
+    expect(breakdownPopupGeometry(w, h, anchor)).toEqual({ width, sideInset: inset, top });
+  });
+});
+
+describe('edit dialog Save', () => {
+  it.each([
+    ['new name and price', 'sugar 2kg', '90', { kind: 'save', name: 'sugar 2kg', price: 90 }],
+    ['empty name keeps the item name', '  ', '45.5', { kind: 'save', name: 'Sugar', price: 45.5 }],
+    ['price 0 is a price', 'Sugar', '0', { kind: 'save', name: 'Sugar', price: 0 }],
+    ['unchanged name, empty price stays open', 'Sugar', '', { kind: 'stay' }],
+    ['unchanged name, unreadable price stays open', 'Sugar', 'abc', { kind: 'stay' }],
+    ['new name, negative price keeps the old price', 'Gur', '-5', { kind: 'save', name: 'Gur', price: 50 }],
+    ['an endless price is no price', 'Sugar', 'Infinity', { kind: 'stay' }],
+  ])('%s', (_l, name, price, decision) => {
+    expect(decideEditSave(name, price, 'Sugar', 50)).toEqual(decision);
+  });
+});
+
+
+describe('the popup holds the keyboard', () => {
+  it('takes focus on open, hides the page behind, closes with Esc and gives focus back', async () => {
+    const registry = new HolderRegistry([]);
+    registry.put(LanguageProvider, new LanguageProvider());
+    const nav = new AppNavigator({ '/': () => <button type="button">Confirm address and pay</button> }, null);
+    nav.setInitialRoute('/');
+    render(
+      <HolderScope registry={registry}>
+        <NavigatorView navigator={nav} />
+      </HolderScope>,
+    );
+    const behind = screen.getByRole('button', { name: 'Confirm address and pay' });
+    behind.focus();
+    const host = {
+      priceEstimate: null,
+      rows: ['Sugar 1 kg - ₹45'],
+      deliveryCharge: 20,
+      isItemLocked: () => false,
+      editRow: () => {},
+      deleteRow: () => {},
+      unlockRow: () => {},
+    };
+    let closed = false;
+    act(() => {
+      void showPriceBreakdownPopup(nav, host, { width: 1366, height: 800 }, 200).then(() => (closed = true));
+    });
+    const dialog = await screen.findByRole('dialog', { name: 'Price Breakdown' });
+    await waitFor(() => expect(dialog.contains(document.activeElement)).toBe(true));
+    // The page behind is hidden from assistive technology while the popup is open.
+    expect(behind.closest('[aria-hidden="true"]')).not.toBeNull();
+    fireEvent.keyDown(document.activeElement ?? dialog, { key: 'Escape' });
+    await waitFor(() => expect(closed).toBe(true));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(document.activeElement).toBe(behind));
+  });
+});

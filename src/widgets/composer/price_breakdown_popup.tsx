@@ -1,0 +1,275 @@
+import { useReducer } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Modal from '@mui/material/Modal';
+import Typography from '@mui/material/Typography';
+import CloseIcon from '@mui/icons-material/Close';
+import EditIcon from '@mui/icons-material/Edit';
+import LockIcon from '@mui/icons-material/Lock';
+import type { AppNavigator } from '../../platform/navigator';
+import { useHolderRead } from '../../platform/holders';
+import { LanguageProvider } from '../../providers/language_provider';
+import { indexOfChosenLine } from '../../providers/order_provider';
+import { isUnpricedLine, type PriceEstimateResult } from '../../models/price_estimate_result';
+import { AiPricingService } from '../../services/ai_pricing_service';
+import { splitLine } from '../../theme/display_format';
+import { showEditItemPriceDialog } from './edit_item_price_dialog';
+
+const green = '#00754A';
+
+/** What the popup needs of the home feed's working copy. */
+export interface PriceBreakdownHost {
+  readonly priceEstimate: PriceEstimateResult | null;
+  readonly rows: readonly string[];
+  readonly deliveryCharge: number;
+  isItemLocked(name: string): boolean;
+  editRow(i: number, newName: string, price: number): void;
+  deleteRow(i: number): void;
+  unlockRow(i: number): void;
+}
+
+/** The note under the rows naming what the deposit leaves out. */
+export function unpricedNote(names: readonly string[], hi: boolean): string {
+  const list = names.join(', ');
+  return hi
+    ? `अभी कीमत तय नहीं: ${list}। जमा राशि में ये शामिल नहीं हैं; राइडर के बिल अपलोड करने के बाद आप इनकी दुकान की कीमत चुकाएंगे।`
+    : `Not priced yet: ${list}. The deposit leaves them out; you pay their shop price after the rider uploads the bill.`;
+}
+
+function clamp(v: number, lo: number, hi: number): number {
+  return Math.min(Math.max(v, lo), hi);
+}
+
+/** Where the popup sits: its width, the side insets, and its top edge. */
+export function breakdownPopupGeometry(
+  screenWidth: number,
+  screenHeight: number,
+  anchorTop: number | null,
+): { width: number; sideInset: number; top: number } {
+  const width = clamp(screenWidth - 32, 280, 390);
+  const sideInset = clamp((screenWidth - width) / 2, 8, 24);
+  const maxTop = clamp(screenHeight - 540, 30, 9999);
+  const top = clamp((anchorTop ?? 220) - 10, 30, maxTop);
+  return { width, sideInset, top };
+}
+
+interface PopupProps {
+  nav: AppNavigator;
+  controller: PriceBreakdownHost;
+  close: () => void;
+  geometry: { width: number; sideInset: number; top: number };
+  /** Opened over a field being typed in: the field keeps the keyboard. */
+  leaveFocus: boolean;
+}
+
+/** Whether the focused element takes typed text (the errand box, any text field). */
+export function isTypingInto(el: Element | null): boolean {
+  if (el === null) return false;
+  if (el instanceof HTMLTextAreaElement) return !el.readOnly && !el.disabled;
+  if (el instanceof HTMLInputElement) {
+    const textual = ['text', 'search', 'email', 'tel', 'url', 'number', 'password'].includes(el.type);
+    return textual && !el.readOnly && !el.disabled;
+  }
+  return el instanceof HTMLElement && el.isContentEditable;
+}
+
+function PriceBreakdownPopup({ nav, controller, close, geometry, leaveFocus }: PopupProps) {
+  // Rebuilt after its own edits; it reads the estimate anew each time.
+  const [, rebuild] = useReducer((x: number) => x + 1, 0);
+  const hi = useHolderRead(LanguageProvider).currentLanguage === 'hi';
+  const estimate = controller.priceEstimate;
+  const rows = controller.rows;
+  const rowTotal = AiPricingService.calculateTotalFromBreakdown(rows);
+  const fee = controller.deliveryCharge;
+  const unpriced = rows.filter(isUnpricedLine).map((line) => splitLine(line).name);
+
+  const openEditItem = (i: number) => {
+    if (i < 0 || i >= rows.length) return;
+    const line = rows[i];
+    const name = splitLine(line).name;
+    // The row is found again when the dialog closes: a late estimate may have reordered the rows.
+    const chosen = (act: (at: number) => void) => {
+      const at = indexOfChosenLine(controller.rows, line);
+      if (at >= 0) act(at);
+      rebuild();
+    };
+    void showEditItemPriceDialog(nav, {
+      isLocked: controller.isItemLocked(name),
+      itemName: name,
+      currentPrice: AiPricingService.extractPriceFromItem(line),
+      isHindi: hi,
+      variant: 'home',
+      onSave: (n, p) => chosen((at) => controller.editRow(at, n, p)),
+      onDelete: () => chosen((at) => controller.deleteRow(at)),
+      onUnlock: () => chosen((at) => controller.unlockRow(at)),
+    });
+  };
+
+  // The modal's own child is the dialog box, so its focus trap has a node to hold: focus moves in on
+  // open, stays inside, and goes back to where it was on close; Esc closes. An estimate that
+  // arrives while the customer is typing opens it without taking the keyboard: every key still
+  // lands in the field (and a phone's keyboard stays up), and closing it gives the field back.
+  return (
+    <Modal
+      open
+      onClose={close}
+      disableAutoFocus={leaveFocus}
+      disableEnforceFocus={leaveFocus}
+      slotProps={{ backdrop: { sx: { bgcolor: 'rgba(0,0,0,0.45)' } } }}
+    >
+      <Box
+        role="dialog"
+        aria-modal="true"
+        aria-label={hi ? 'मूल्य विवरण' : 'Price Breakdown'}
+        sx={{
+          position: 'fixed',
+          top: geometry.top,
+          left: geometry.sideInset,
+          right: geometry.sideInset,
+          mx: 'auto',
+          width: geometry.width,
+          maxWidth: `calc(100vw - ${geometry.sideInset * 2}px)`,
+          bgcolor: '#0F172A',
+          color: '#F8FAFC',
+          borderRadius: '20px',
+          boxShadow: '0 18px 40px rgba(0,0,0,0.35)',
+          p: 2,
+          outline: 'none',
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+          <Box sx={{ bgcolor: green, color: '#fff', px: 1, py: 0.25, borderRadius: '8px', fontSize: 10, fontWeight: 800 }}>
+            {estimate ? estimate.providerUsed.toUpperCase() : 'AI ESTIMATE'}
+          </Box>
+          <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 17, color: '#F8FAFC' }}>
+            {hi ? 'मूल्य विवरण' : 'Price Breakdown'}
+          </Typography>
+          <IconButton aria-label="Close" size="small" onClick={close} sx={{ color: '#CBD5E1', bgcolor: 'rgba(255,255,255,0.08)' }}>
+            <CloseIcon fontSize="small" />
+          </IconButton>
+        </Box>
+        <Typography sx={{ fontSize: 12.5, color: '#CBD5E1', mb: 1.5 }}>
+          {estimate ? estimate.explanation : 'Estimated cost for your requested order items.'}
+        </Typography>
+        {rows.length === 0 ? (
+          <Typography sx={{ fontSize: 13, color: '#94A3B8', py: 2, textAlign: 'center' }}>All items removed from breakdown.</Typography>
+        ) : (
+          <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, maxHeight: 230, overflowY: 'auto' }}>
+            {rows.map((line, i) => {
+              const { name, priceText } = splitLine(line);
+              const locked = controller.isItemLocked(name);
+              const notPriced = !locked && isUnpricedLine(line);
+              const shown = notPriced
+                ? hi
+                  ? 'कीमत तय नहीं'
+                  : 'Not priced'
+                : priceText !== ''
+                  ? priceText
+                  : `~₹${Math.trunc(AiPricingService.extractPriceFromItem(line))}`;
+              return (
+                <Box component="li" key={`${i}-${line}`} data-testid="breakdown-row" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75 }}>
+                  <Box sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: '#34D399', flexShrink: 0 }} />
+                  <Typography
+                    sx={{
+                      flex: 1,
+                      fontSize: 13.5,
+                      color: '#F1F5F9',
+                      display: '-webkit-box',
+                      WebkitLineClamp: 2,
+                      WebkitBoxOrient: 'vertical',
+                      overflow: 'hidden',
+                    }}
+                  >
+                    {name}
+                  </Typography>
+                  <ButtonBase
+                    onClick={() => openEditItem(i)}
+                    aria-label={`${locked ? 'Locked price' : 'Price'} ${name} ${shown}`}
+                    sx={{
+                      px: 1,
+                      py: 0.5,
+                      borderRadius: '10px',
+                      gap: 0.5,
+                      bgcolor: locked ? 'rgba(6,95,70,0.85)' : notPriced ? 'rgba(120,53,15,0.6)' : 'rgba(6,95,70,0.6)',
+                      border: locked
+                        ? '1.2px solid rgba(52,211,153,0.85)'
+                        : notPriced
+                          ? '1px solid rgba(252,211,77,0.6)'
+                          : '1px solid rgba(52,211,153,0.3)',
+                      color: '#ECFDF5',
+                      fontFamily: 'inherit',
+                      fontWeight: 700,
+                      fontSize: 13,
+                    }}
+                  >
+                    {locked && <LockIcon sx={{ fontSize: 13 }} data-testid="row-lock" />}
+                    {shown}
+                  </ButtonBase>
+                  <IconButton
+                    size="small"
+                    aria-label={`Edit ${name}`}
+                    onClick={() => openEditItem(i)}
+                    sx={locked ? { color: '#34D399', bgcolor: 'rgba(52,211,153,0.15)', borderRadius: '8px' } : { color: '#94A3B8' }}
+                  >
+                    {locked ? <LockIcon fontSize="small" /> : <EditIcon fontSize="small" />}
+                  </IconButton>
+                </Box>
+              );
+            })}
+          </Box>
+        )}
+        {unpriced.length > 0 && (
+          <Typography data-testid="unpriced-note" sx={{ fontSize: 12, color: '#FCD34D', mt: 1 }}>
+            {unpricedNote(unpriced, hi)}
+          </Typography>
+        )}
+        <Box sx={{ mt: 1.5, p: 1.5, borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.06)', display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700, fontSize: 13.5, color: '#F8FAFC' }}>
+              {hi ? 'अग्रिम जमा (डिपॉजिट)' : 'Upfront Deposit'}
+            </Typography>
+            <Typography
+              sx={{ fontSize: 11, color: '#94A3B8', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+            >
+              {hi ? 'सामान + डिलीवरी शुल्क (₹10 बेस + ₹10/किमी)' : 'Items + Delivery Fee (₹10 base + ₹10/km)'}
+            </Typography>
+          </Box>
+          <Typography data-testid="deposit-sum" sx={{ fontWeight: 800, fontSize: 14, color: '#34D399', whiteSpace: 'nowrap' }}>
+            {`₹${Math.trunc(rowTotal)} + ₹${Math.trunc(fee)} = ₹${Math.trunc(rowTotal + fee)}`}
+          </Typography>
+        </Box>
+        <Typography sx={{ fontSize: 11.5, color: '#CBD5E1', mt: 1.25 }}>
+          {'💡 ' +
+            (hi
+              ? 'राइडर द्वारा अंतिम बिल अपलोड करने के बाद अतिरिक्त जमा राशि स्वचालित रूप से रिफंड कर दी जाती है।'
+              : 'Any extra deposit is refunded automatically once the rider uploads your final bill receipt.')}
+        </Typography>
+        <Button fullWidth variant="contained" onClick={close} sx={{ mt: 1.5, bgcolor: green, borderRadius: '12px', fontWeight: 700 }}>
+          {hi ? 'हो गया' : 'Done'}
+        </Button>
+      </Box>
+    </Modal>
+  );
+}
+
+/** Opens the breakdown above the page, placed by the chip's position. */
+export function showPriceBreakdownPopup(
+  nav: AppNavigator,
+  controller: PriceBreakdownHost,
+  viewport: { width: number; height: number },
+  anchorTop: number | null,
+): Promise<void> {
+  const geometry = breakdownPopupGeometry(viewport.width, viewport.height, anchorTop);
+  // Read once, as it opens: where the keyboard is now decides whether the popup takes it.
+  const leaveFocus = isTypingInto(document.activeElement);
+  return nav
+    .openOverlay<void>(
+      (close) => (
+        <PriceBreakdownPopup nav={nav} controller={controller} close={() => close()} geometry={geometry} leaveFocus={leaveFocus} />
+      ),
+      true,
+    )
+    .then(() => undefined);
+}

@@ -1,0 +1,214 @@
+import { useState, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import MicIcon from '@mui/icons-material/Mic';
+import StopIcon from '@mui/icons-material/Stop';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import DeleteOutlineIcon from '@mui/icons-material/Delete';
+import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import type { ChangeNotifier } from '../../platform/change_notifier';
+import { idleModule, useLazyModule } from '../../platform/lazy_code';
+import { VoiceNoteController, voiceLanguageOf } from './voice_note_controller';
+import { speechEngine } from '../../services/speech_helper';
+import { withLoadedPart } from '../later_part';
+import { AppTooltip } from '../app_tooltip';
+
+const green = '#00754A';
+const red = '#C82014';
+const paleGreen = '#C8E6DC';
+const levelThreshold = 0.04;
+// The language menu (and the popover code under it) is fetched when first opened or once the feed has painted.
+const languageMenu = idleModule(() => import('./voice_language_menu'));
+
+/** Re-renders when the notifier changes. */
+export function useNotifier<T extends ChangeNotifier>(n: T): T {
+  useSyncExternalStore(
+    (cb) => {
+      n.addListener(cb);
+      return () => n.removeListener(cb);
+    },
+    () => n.version,
+    () => n.version,
+  );
+  return n;
+}
+
+/** Height of level bar i for a level of 0..1. */
+export function levelBarHeight(i: number, level: number): number {
+  const factor = i % 2 === 0 ? 10 : 16;
+  return 4 + Math.min(16, Math.max(0, level * factor));
+}
+
+/** Replaces the composer's footer line while a recording runs. */
+export function VoiceRecordingIndicator({ voice }: { voice: VoiceNoteController }) {
+  const v = useNotifier(voice);
+  const hearing = v.soundLevel > levelThreshold;
+  return (
+    <Box data-testid="recording-indicator" sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flex: 1, minWidth: 0 }}>
+      <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: red, flexShrink: 0 }} />
+      <Typography noWrap sx={{ fontSize: 12, color: red, fontWeight: 600, minWidth: 0 }}>
+        {v.recordingStatus}
+      </Typography>
+      <Box aria-hidden sx={{ display: 'flex', alignItems: 'center', gap: '2px', height: 20, flexShrink: 0 }}>
+        {[0, 1, 2, 3].map((i) => (
+          <Box
+            key={i}
+            data-testid="level-bar"
+            sx={{
+              width: 3,
+              height: levelBarHeight(i, v.soundLevel),
+              borderRadius: '2px',
+              bgcolor: hearing ? green : '#929292',
+              transition: 'height 60ms',
+            }}
+          />
+        ))}
+      </Box>
+      {hearing && <Typography sx={{ fontSize: 11.5, color: green, fontWeight: 600, flexShrink: 0 }}>Hearing...</Typography>}
+    </Box>
+  );
+}
+
+/** Speech-language chip with its menu, and the microphone button. */
+export function VoiceNoteControls({ voice, hindi = false }: { voice: VoiceNoteController; hindi?: boolean }) {
+  const v = useNotifier(voice);
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const menu = useLazyModule(languageMenu);
+  const openMenu = (el: HTMLElement) => {
+    setAnchor(el);
+    // Shown as soon as its code is there; a failed download closes it again and says so.
+    if (menu === null) void withLoadedPart(languageMenu, hindi, () => true).then((ok) => ok || setAnchor(null));
+  };
+  const active = v.isRecording || v.isTranscribing;
+  const size = active ? 40 : 34;
+  const micTip = v.micDeviceLabel !== '' ? `Mic: ${v.micDeviceLabel}` : 'Tap to speak order';
+  const micLabel = v.isTranscribing ? 'Transcribing voice note' : v.isRecording ? 'Stop recording' : 'Tap to speak order';
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexShrink: 0 }}>
+      <AppTooltip title="Select voice language">
+        <ButtonBase
+          onClick={(e) => openMenu(e.currentTarget)}
+          aria-label={`${voiceLanguageOf(v.voiceLanguage).chip}: Select voice language`}
+          aria-haspopup="menu"
+          sx={{ display: 'flex', alignItems: 'center', pl: 1, pr: 0.25, height: 26, borderRadius: '13px', bgcolor: '#fff', border: '1px solid rgba(0,117,74,0.25)' }}
+        >
+          <Typography component="span" sx={{ fontSize: 11, fontWeight: 700, color: green }}>
+            {voiceLanguageOf(v.voiceLanguage).chip}
+          </Typography>
+          <ArrowDropDownIcon sx={{ fontSize: 18, color: green }} />
+        </ButtonBase>
+      </AppTooltip>
+      {menu && (
+        <menu.VoiceLanguageMenu
+          anchor={anchor}
+          current={v.voiceLanguage}
+          onClose={() => setAnchor(null)}
+          onChoose={(value) => {
+            setAnchor(null);
+            v.setVoiceLanguage(value);
+          }}
+        />
+      )}
+      <AppTooltip title={micTip}>
+        <Box sx={{ width: 40, height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <ButtonBase
+            aria-label={micLabel}
+            aria-disabled={!v.micEnabled}
+            data-testid="mic-button"
+            onClick={() => {
+              // The first tap waits for the recorder's code if idle time has not brought it yet.
+              if (v.micEnabled) void withLoadedPart(speechEngine, hindi, () => v.toggleVoiceRecording());
+            }}
+            sx={{
+              width: size,
+              height: size,
+              borderRadius: '50%',
+              bgcolor: v.isRecording ? red : v.isTranscribing ? green : paleGreen,
+              boxShadow: v.isRecording ? `0 0 10px 2px rgba(200,32,20,0.4)` : 'none',
+              transition: 'width 250ms, height 250ms, background-color 250ms, box-shadow 250ms',
+              cursor: v.micEnabled ? 'pointer' : 'default',
+            }}
+          >
+            {v.isTranscribing ? (
+              <CircularProgress size={18} thickness={5} sx={{ color: '#fff' }} />
+            ) : v.isRecording ? (
+              <StopIcon sx={{ color: '#fff', fontSize: 22 }} />
+            ) : (
+              <MicIcon sx={{ color: green, fontSize: 20 }} />
+            )}
+          </ButtonBase>
+        </Box>
+      </AppTooltip>
+    </Box>
+  );
+}
+
+/** The attached voice notes with play, stop and remove. */
+export function VoiceNotesPanel({ voice }: { voice: VoiceNoteController }) {
+  const v = useNotifier(voice);
+  const notes = v.voiceNotes;
+  if (notes.length === 0) return null;
+  return (
+    <Box component="section" aria-label="Voice notes" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+        <MicIcon sx={{ fontSize: 18, color: green }} />
+        <Typography sx={{ flex: 1, fontSize: 13.5, fontWeight: 700, color: '#222' }}>{`Voice Orders Attached (${notes.length})`}</Typography>
+        {notes.length >= 2 && (
+          <Chip size="small" label="Clear All" onClick={() => v.clearAllVoiceNotes()} sx={{ fontSize: 11.5, color: red, bgcolor: 'rgba(200,32,20,0.08)' }} />
+        )}
+      </Box>
+      {notes.map((note, i) => {
+        const playing = v.playingVoiceNoteIndex === i;
+        const transcript = note.transcribedText?.trim() ?? '';
+        return (
+          <Box
+            key={`${note.createdAt.getTime()}_${i}`}
+            data-testid="voice-note-row"
+            data-playing={playing ? 'true' : 'false'}
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1.25,
+              p: 1,
+              borderRadius: '14px',
+              bgcolor: '#fff',
+              border: playing ? `1.5px solid ${green}` : '1px solid rgba(0,117,74,0.2)',
+            }}
+          >
+            <ButtonBase
+              aria-label={playing ? `Stop voice note ${i + 1}` : `Play voice note ${i + 1}`}
+              onClick={() => v.playOrStopVoiceNoteAt(i)}
+              sx={{ width: 34, height: 34, borderRadius: '50%', flexShrink: 0, bgcolor: playing ? green : paleGreen }}
+            >
+              {playing ? <StopIcon sx={{ color: '#fff', fontSize: 20 }} /> : <PlayArrowIcon sx={{ color: green, fontSize: 20 }} />}
+            </ButtonBase>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <Typography sx={{ flex: 1, fontSize: 13.5, fontWeight: 700, color: playing ? green : '#222' }}>{`Voice Note #${i + 1}`}</Typography>
+                <Chip size="small" label={note.formattedDuration} sx={{ height: 20, fontSize: 11 }} />
+              </Box>
+              <Typography noWrap sx={{ fontSize: 12, color: transcript !== '' ? '#4B5563' : '#6A6A6A' }}>
+                {transcript !== '' ? transcript : 'Tap to replay your audio instructions'}
+              </Typography>
+            </Box>
+            <AppTooltip title={`Remove recording #${i + 1}`}>
+              <IconButton size="small" aria-label={`Remove recording #${i + 1}`} onClick={() => v.removeVoiceNoteAt(i)}>
+                <DeleteOutlineIcon sx={{ fontSize: 20, color: '#6A6A6A' }} />
+              </IconButton>
+            </AppTooltip>
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+/** The composer's footer line, or the recording indicator while a recording runs. */
+export function VoiceFooterLine({ voice, children }: { voice: VoiceNoteController; children: React.ReactNode }) {
+  const v = useNotifier(voice);
+  return v.isRecording ? <VoiceRecordingIndicator voice={v} /> : <>{children}</>;
+}

@@ -1,0 +1,215 @@
+// The edit sheet of one listing: a working copy that reaches the listing only on save.
+
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import CheckIcon from '@mui/icons-material/Check';
+import CloseIcon from '@mui/icons-material/Close';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import EditIcon from '@mui/icons-material/Edit';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import type { PromotedProduct } from '../../models/promoted_product';
+import { showDialog } from '../../platform/dialogs';
+import { useHolder } from '../../platform/holders';
+import { useNavigator, type AppNavigator } from '../../platform/navigator';
+import { showSnackBar } from '../../platform/snackbar';
+import { LanguageProvider } from '../../providers/language_provider';
+import { PhotoPickerHelper } from '../../services/photo_picker_helper';
+import { PromotionService } from '../../services/promotion_service';
+import {
+  brandGreen,
+  editedListing,
+  errorRed,
+  photoDataUrl,
+  priceFieldText,
+  warnOrange,
+  type PromotionFormValues,
+} from './promote_form';
+import { PromoteProductImage, UnitChips, choosePhotoSource, openCentredSheet, pick } from './promote_parts';
+import { customerErrorText } from '../../services/error_text';
+
+import { log } from '../../config/log';
+/** What the edit sheet needs of the promote screen's controller. */
+export interface PromotionEditHost {
+  readonly isOpen: boolean;
+  loadHistory(): Promise<void>;
+}
+
+export function showEditPromotionSheet(nav: AppNavigator, controller: PromotionEditHost, listing: PromotedProduct): Promise<unknown> {
+  return openCentredSheet(nav, 640, (close) => <EditPromotionSheet listing={listing} controller={controller} close={() => close()} />, {
+    radius: 24,
+    maxHeight: '90vh',
+  });
+}
+
+function confirmDelete(nav: AppNavigator, hi: boolean, name: string): Promise<boolean | undefined> {
+  return showDialog<boolean>(
+    nav,
+    (close) => (
+      <Box sx={{ borderRadius: '16px' }}>
+        <DialogTitle sx={{ fontWeight: 800 }}>{pick(hi, 'Delete Promotion?', 'विज्ञापन हटाएं?')}</DialogTitle>
+        <DialogContent>
+          <Typography>{pick(hi, `Are you sure you want to delete "${name}"?`, `क्या आप वाकई "${name}" विज्ञापन हटाना चाहते हैं?`)}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(false)}>{pick(hi, 'Cancel', 'रद्द करें')}</Button>
+          <Button onClick={() => close(true)} sx={{ color: errorRed, fontWeight: 700 }}>
+            {pick(hi, 'Delete', 'हटाएं')}
+          </Button>
+        </DialogActions>
+      </Box>
+    ),
+    { maxWidth: 'xs' },
+  );
+}
+
+function EditPromotionSheet({ listing, controller, close }: { listing: PromotedProduct; controller: PromotionEditHost; close: () => void }) {
+  const nav = useNavigator();
+  const lang = useHolder(LanguageProvider);
+  const hi = lang.currentLanguage === 'hi';
+  const [form, setForm] = useState<PromotionFormValues>(() => ({
+    productName: listing.productName,
+    shopName: listing.shopName,
+    description: listing.description ?? '',
+    price: priceFieldText(listing.price),
+    unit: listing.unit,
+  }));
+  const [image, setImage] = useState(listing.imageUrl);
+  const [saving, setSaving] = useState(false);
+  // The sheet is gone once closed by any route; late results must not touch it.
+  const shown = useRef(true);
+  const closeSheet = () => {
+    shown.current = false;
+    close();
+  };
+  const set = (k: keyof PromotionFormValues) => (v: string) => setForm((f) => ({ ...f, [k]: v }));
+
+  const pickNewImage = async (fromCamera: boolean) => {
+    try {
+      const photo = fromCamera ? await PhotoPickerHelper.takePhoto() : await PhotoPickerHelper.pickFromGallery();
+      if (photo && photo.bytes.length > 0 && shown.current) setImage(photoDataUrl(photo.bytes));
+    } catch (e) {
+      if (controller.isOpen) showSnackBar({ message: `${pick(hi, 'Failed to pick photo', 'फोटो नहीं चुनी जा सकी')}: ${customerErrorText(e, hi)}`, backgroundColor: errorRed });
+    }
+  };
+
+  const showPicker = async () => {
+    const fromCamera = await choosePhotoSource(nav, hi, pick(hi, 'Choose New Photo', 'नई फोटो चुनें'), false);
+    if (fromCamera !== undefined) await pickNewImage(fromCamera);
+  };
+
+  const saveChanges = async () => {
+    if (saving) return;
+    const out = editedListing(listing, form, image);
+    if ('error' in out) {
+      showSnackBar({
+        message:
+          out.error === 'productName'
+            ? pick(hi, 'Product name is required', 'उत्पाद का नाम भरें')
+            : pick(hi, 'Shop name is required', 'दुकान का नाम भरें'),
+        backgroundColor: warnOrange,
+      });
+      return;
+    }
+    setSaving(true);
+    try {
+      await PromotionService.updatePromotion(out.listing);
+    } catch (e) {
+      log.info(`PromoteEditSheet: update failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    if (!controller.isOpen) return;
+    await controller.loadHistory();
+    if (!controller.isOpen) return;
+    closeSheet();
+    showSnackBar({ message: pick(hi, '✅ Promotion updated successfully!', '✅ विज्ञापन अपडेट कर दिया गया!'), backgroundColor: brandGreen });
+  };
+
+  const onDelete = async () => {
+    const yes = await confirmDelete(nav, hi, listing.productName);
+    if (yes !== true) return;
+    try {
+      await PromotionService.deletePromotion(listing.id);
+    } catch (e) {
+      log.info(`PromoteEditSheet: delete failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    if (!controller.isOpen) return;
+    await controller.loadHistory();
+    if (!controller.isOpen) return;
+    closeSheet();
+    showSnackBar({ message: pick(hi, 'Promotion removed', 'विज्ञापन हटा दिया गया'), backgroundColor: errorRed });
+  };
+
+  return (
+    <Box role="dialog" aria-label={pick(hi, 'Edit Promotion', 'विज्ञापन संपादित करें')} sx={{ display: 'flex', flexDirection: 'column', maxHeight: '90vh' }}>
+      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#CBD5E1', mx: 'auto', mt: 1.25 }} />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
+        <EditIcon sx={{ color: brandGreen }} />
+        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, flex: 1 }}>
+          {pick(hi, 'Edit Promotion', 'विज्ञापन संपादित करें')}
+        </Typography>
+        <IconButton aria-label={pick(hi, 'Close', 'बंद करें')} onClick={closeSheet}>
+          <CloseIcon />
+        </IconButton>
+      </Box>
+      <Divider />
+      <Box sx={{ overflowY: 'auto', px: 2, py: 2, display: 'flex', flexDirection: 'column', gap: 1.75 }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <Box sx={{ position: 'relative', cursor: 'pointer' }} onClick={() => void showPicker()}>
+            <PromoteProductImage imageUrl={image} width={120} height={120} radius="16px" alt={listing.productName} />
+            <Box sx={{ position: 'absolute', right: -6, bottom: -6, width: 30, height: 30, borderRadius: '50%', bgcolor: brandGreen, color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', border: '2px solid #fff' }}>
+              <CameraAltIcon sx={{ fontSize: 16 }} />
+            </Box>
+          </Box>
+          <Button startIcon={<PhotoLibraryIcon />} onClick={() => void showPicker()} sx={{ color: brandGreen, fontWeight: 700, mt: 0.5 }}>
+            {pick(hi, 'Change Photo', 'फोटो बदलें')}
+          </Button>
+        </Box>
+        <TextField label={pick(hi, 'Product Name *', 'उत्पाद का नाम *')} value={form.productName} onChange={(e) => set('productName')(e.target.value)} fullWidth />
+        <TextField label={pick(hi, 'Shop / Business Name *', 'दुकान का नाम *')} value={form.shopName} onChange={(e) => set('shopName')(e.target.value)} fullWidth />
+        <TextField
+          label={pick(hi, 'Short Description', 'छोटा विवरण')}
+          value={form.description}
+          onChange={(e) => set('description')(e.target.value)}
+          multiline
+          minRows={2}
+          maxRows={2}
+          fullWidth
+        />
+        <Box sx={{ display: 'flex', gap: 1.5 }}>
+          <TextField
+            label={pick(hi, 'Price (₹) *', 'कीमत (₹) *')}
+            value={form.price}
+            onChange={(e) => set('price')(e.target.value)}
+            slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> } }}
+            sx={{ flex: 1 }}
+          />
+          <TextField label={pick(hi, 'Unit *', 'मात्रा इकाई *')} placeholder="1 plate" value={form.unit} onChange={(e) => set('unit')(e.target.value)} sx={{ flex: 1 }} />
+        </Box>
+        <UnitChips unit={form.unit} onPick={set('unit')} />
+        <Button
+          fullWidth
+          variant="contained"
+          disabled={saving}
+          onClick={() => void saveChanges()}
+          startIcon={saving ? <CircularProgress size={16} sx={{ color: '#fff' }} /> : <CheckIcon />}
+          sx={{ height: 48, borderRadius: '12px', bgcolor: brandGreen, fontWeight: 800, mt: 1 }}
+        >
+          {saving ? pick(hi, 'Saving Changes...', 'सेव हो रहा है...') : pick(hi, 'Save Changes', 'बदलाव सेव करें')}
+        </Button>
+        <Button disabled={saving} startIcon={<DeleteOutlineIcon />} onClick={() => void onDelete()} sx={{ color: errorRed, fontWeight: 700 }}>
+          {pick(hi, 'Delete Promotion', 'विज्ञापन हटाएं')}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

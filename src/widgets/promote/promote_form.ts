@@ -1,0 +1,136 @@
+// The promote-product form and the listings it builds: colours, units, field
+// checks, price text and the new or edited listing. Shared by the promote
+// screen, its controller and its sheets.
+
+import { appConfig } from '../../config/app_config';
+import { encodeBase64 } from '../../models/base64';
+import { PromotedProduct, promotionDurationMs, promotionFeeRupees } from '../../models/promoted_product';
+import type { RazorpayPaymentResult } from '../../services/razorpay/razorpay_service';
+
+export const brandGreen = '#00754A';
+export const warnOrange = '#EF6C00';
+export const errorRed = '#C82014';
+export const darkSnack = '#222222';
+
+export const defaultUnit = '1 plate';
+export const unitPresets = ['1 plate', '1 kg', '500g', '1 piece', '1 pack', '1 thali', '1 box', '1 cup', '1 glass'] as const;
+
+export interface PromotionFormValues {
+  productName: string;
+  shopName: string;
+  description: string;
+  price: string;
+  unit: string;
+}
+
+export type PromotionFormErrors = Partial<Record<'productName' | 'shopName' | 'price' | 'unit', string>>;
+
+/** The field messages of the create form; empty when every check passes. */
+export function validatePromotionForm(v: PromotionFormValues): PromotionFormErrors {
+  const e: PromotionFormErrors = {};
+  if (v.productName.trim() === '') e.productName = 'Product name is required';
+  if (v.shopName.trim() === '') e.shopName = 'Shop name is required';
+  const price = v.price.trim();
+  if (price === '') e.price = 'Enter price';
+  else {
+    const n = parsePrice(price);
+    if (n === null || !(n > 0)) e.price = 'Invalid price';
+  }
+  if (v.unit.trim() === '') e.unit = 'Enter unit';
+  return e;
+}
+
+/** A decimal number typed by the customer, or null. */
+export function parsePrice(text: string): number | null {
+  const t = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+export function orderPromptOf(unit: string, name: string, shop: string): string {
+  return `${unit} ${name} from ${shop}`;
+}
+
+/** Photos travel inside the row as a JPEG data URL, whatever the picked file was. */
+export function photoDataUrl(bytes: Uint8Array): string {
+  return `data:image/jpeg;base64,${encodeBase64(bytes)}`;
+}
+
+/** The payment id kept with a listing; a checkout without an id still gets one. */
+export function promotionPaymentId(result: RazorpayPaymentResult, bypass: boolean, nowMs: number): string {
+  if (result.paymentId) return result.paymentId;
+  return bypass ? `pay_test_bypass_${nowMs}` : `pay_live_${nowMs}`;
+}
+
+export function isBypassListing(p: PromotedProduct): boolean {
+  return p.razorpayPaymentId !== null && p.razorpayPaymentId.includes('bypass');
+}
+
+/** The edit sheet's price text: whole numbers without a fraction, else two decimals. */
+export function priceFieldText(price: number): string {
+  return Number.isInteger(price) ? String(price) : price.toFixed(2);
+}
+
+export function wholeRupees(amount: number): string {
+  return String(Math.trunc(amount));
+}
+
+export function buildNewListing(v: PromotionFormValues, imageUrl: string, ownerId: string, paymentId: string, nowMs: number): PromotedProduct {
+  const productName = v.productName.trim();
+  const shopName = v.shopName.trim();
+  const unit = v.unit.trim() === '' ? defaultUnit : v.unit.trim();
+  const now = new Date(nowMs);
+  return new PromotedProduct({
+    id: `promo_${nowMs}`,
+    userId: ownerId,
+    productName,
+    shopName,
+    description: v.description.trim(),
+    imageUrl,
+    price: parsePrice(v.price) ?? 0,
+    unit,
+    orderPrompt: orderPromptOf(unit, productName, shopName),
+    razorpayPaymentId: paymentId,
+    amountPaid: promotionFeeRupees,
+    status: 'active',
+    startsAt: now,
+    expiresAt: new Date(nowMs + promotionDurationMs),
+    createdAt: now,
+  });
+}
+
+export type EditOutcome = { error: 'productName' | 'shopName' } | { listing: PromotedProduct };
+
+/** The listing after an edit; identity, payment and dates stay as they were. */
+export function editedListing(old: PromotedProduct, v: PromotionFormValues, imageUrl: string): EditOutcome {
+  const productName = v.productName.trim();
+  const shopName = v.shopName.trim();
+  if (productName === '') return { error: 'productName' };
+  if (shopName === '') return { error: 'shopName' };
+  const unit = v.unit.trim() === '' ? old.unit : v.unit.trim();
+  return {
+    listing: new PromotedProduct({
+      id: old.id,
+      userId: old.userId,
+      productName,
+      shopName,
+      description: v.description.trim(),
+      imageUrl,
+      price: parsePrice(v.price) ?? old.price,
+      unit,
+      orderPrompt: orderPromptOf(unit, productName, shopName),
+      razorpayPaymentId: old.razorpayPaymentId,
+      amountPaid: old.amountPaid,
+      status: old.status,
+      startsAt: old.startsAt,
+      expiresAt: old.expiresAt,
+      createdAt: old.createdAt,
+    }),
+  };
+}
+
+/** Whether the free test path may be offered at all; a normal build never has it. */
+export function bypassAvailable(): boolean {
+  return appConfig.razorpayTestBypass;
+}

@@ -1,0 +1,260 @@
+// "My Ads": the customer's listings with edit and paid renewal.
+
+import { useRef } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import AutorenewIcon from '@mui/icons-material/Autorenew';
+import BoltIcon from '@mui/icons-material/Bolt';
+import CampaignIcon from '@mui/icons-material/Campaign';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import EditIcon from '@mui/icons-material/Edit';
+import PaymentIcon from '@mui/icons-material/Payment';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import type { PromotedProduct } from '../../models/promoted_product';
+import { useElementWidth } from '../../platform/element_size';
+import { useNavigator, type AppNavigator } from '../../platform/navigator';
+import { PullToRefresh } from '../order_pull_refresh';
+import { brandGreen, bypassAvailable, isBypassListing, wholeRupees } from './promote_form';
+import { showEditPromotionSheet, type PromotionEditHost } from './promote_edit_sheet';
+import { PromoteProductImage, openCentredSheet, pick } from './promote_parts';
+
+const teal = '#0D9488';
+
+function LivePill({ hi, dot }: { hi: boolean; dot: boolean }) {
+  return (
+    <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, bgcolor: brandGreen, color: '#fff', px: 1, py: 0.2, borderRadius: '10px', fontSize: 11, fontWeight: 800 }}>
+      {dot && <Box sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: '#fff' }} />}
+      {pick(hi, 'LIVE', 'लाइव')}
+    </Box>
+  );
+}
+
+function HeaderCard({ hi, onCreate }: { hi: boolean; onCreate: () => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const width = useElementWidth(ref, 360);
+  const narrow = width < 480;
+  return (
+    <Paper ref={ref} elevation={0} sx={{ p: 2, borderRadius: '16px', bgcolor: '#ECFDF5', border: '1px solid #A7F3D0' }}>
+      {narrow ? (
+        <>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <CampaignIcon sx={{ color: brandGreen }} />
+            <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16 }}>
+              {pick(hi, 'Promotion Hub', 'सक्रिय विज्ञापन')}
+            </Typography>
+            <LivePill hi={hi} dot={false} />
+            <Box sx={{ flex: 1 }} />
+            <Tooltip title={pick(hi, 'Create Promotion', 'नया विज्ञापन')}>
+              <IconButton aria-label={pick(hi, 'Create Promotion', 'नया विज्ञापन')} onClick={onCreate} sx={{ color: brandGreen }}>
+                <AddIcon />
+              </IconButton>
+            </Tooltip>
+          </Box>
+          <Typography sx={{ fontSize: 13, color: '#475569' }}>
+            {pick(hi, 'Active promotions live on Tirvelgaon Home Feed', 'तिरवेलगाँव होम स्क्रीन पर सक्रिय विज्ञापन')}
+          </Typography>
+        </>
+      ) : (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+          <CampaignIcon sx={{ color: brandGreen, fontSize: 44 }} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>
+                {pick(hi, 'My Active Promotion Hub', 'सक्रिय विज्ञापन हब')}
+              </Typography>
+              <LivePill hi={hi} dot />
+            </Box>
+            <Typography sx={{ fontSize: 13, color: '#475569' }}>
+              {pick(
+                hi,
+                'Your promoted items appear at the top of the Tirvelgaon Home Feed recommendations.',
+                'आपके विज्ञापन होम स्क्रीन के "Top Recommendations" में तुरंत दिखाई देते हैं।',
+              )}
+            </Typography>
+          </Box>
+          <Button variant="contained" startIcon={<AddIcon />} onClick={onCreate} sx={{ bgcolor: brandGreen, fontWeight: 700, borderRadius: '10px', flexShrink: 0 }}>
+            {pick(hi, '+ New Ad', 'नया जोड़ें')}
+          </Button>
+        </Box>
+      )}
+    </Paper>
+  );
+}
+
+function ListingCard({
+  p,
+  hi,
+  renewDisabled,
+  onEdit,
+  onRenew,
+}: {
+  p: PromotedProduct;
+  hi: boolean;
+  renewDisabled: boolean;
+  onEdit: () => void;
+  onRenew: () => void;
+}) {
+  const active = p.isActive;
+  const bypass = isBypassListing(p);
+  const paid = wholeRupees(p.amountPaid);
+  return (
+    <Paper
+      component="article"
+      aria-label={p.productName}
+      elevation={0}
+      sx={{ p: 1.75, borderRadius: '16px', bgcolor: '#fff', border: active ? '1.5px solid rgba(0,117,74,0.3)' : '1px solid #E5E7EB' }}
+    >
+      <Box sx={{ display: 'flex', gap: 1.5 }}>
+        <PromoteProductImage imageUrl={p.imageUrl} width={82} height={82} radius="12px" alt={p.productName} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Typography noWrap sx={{ fontWeight: 800, fontSize: 15, flex: 1, minWidth: 0 }}>
+              {p.productName}
+            </Typography>
+            <Box
+              data-testid="listing-status"
+              sx={{ flexShrink: 0, px: 1, py: 0.25, borderRadius: '8px', fontSize: 11, fontWeight: 800, bgcolor: active ? '#DCFCE7' : '#F1F5F9', color: active ? brandGreen : '#6A6A6A' }}
+            >
+              {active ? pick(hi, `${p.daysRemaining} days left`, `${p.daysRemaining} दिन शेष`) : pick(hi, 'Expired', 'समाप्त')}
+            </Box>
+          </Box>
+          <Typography noWrap sx={{ fontSize: 13, color: '#475569' }}>{`${p.shopName} • ₹${wholeRupees(p.price)} / ${p.unit}`}</Typography>
+          {p.description !== null && p.description !== '' && (
+            <Typography sx={{ fontSize: 12, color: '#64748B', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+              {p.description}
+            </Typography>
+          )}
+        </Box>
+      </Box>
+      <Divider sx={{ my: 1.25 }} />
+      <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flex: 1, minWidth: 150 }}>
+          {bypass ? <BoltIcon sx={{ fontSize: 16, color: teal }} /> : <CheckCircleIcon sx={{ fontSize: 16, color: '#16A34A' }} />}
+          <Typography sx={{ fontSize: 12, color: '#334155', fontWeight: 600 }}>
+            {bypass ? pick(hi, `Paid: ₹${paid} (Test Bypass)`, `भुगतान: ₹${paid} (बायपास)`) : pick(hi, `Paid: ₹${paid} (Razorpay)`, `भुगतान: ₹${paid} (रेज़रपे)`)}
+          </Typography>
+        </Box>
+        <Button size="small" variant="outlined" startIcon={<EditIcon />} onClick={onEdit} sx={{ color: teal, borderColor: teal, fontWeight: 700 }}>
+          {pick(hi, 'Edit', 'बदलें')}
+        </Button>
+        <Button
+          size="small"
+          variant="outlined"
+          startIcon={<AutorenewIcon />}
+          disabled={renewDisabled}
+          onClick={onRenew}
+          sx={{ color: brandGreen, borderColor: brandGreen, fontWeight: 700 }}
+        >
+          {pick(hi, 'Renew (₹70)', 'रीन्यू (₹70)')}
+        </Button>
+      </Box>
+    </Paper>
+  );
+}
+
+type RenewChoice = 'pay' | 'bypass';
+
+function showRenewOptions(nav: AppNavigator, hi: boolean, p: PromotedProduct): Promise<RenewChoice | undefined> {
+  return openCentredSheet<RenewChoice>(nav, 480, (close) => (
+    <Box sx={{ p: 3, pb: 4, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>
+        {pick(hi, 'Renew Promotion', 'विज्ञापन रीन्यू करें')}
+      </Typography>
+      <Typography sx={{ fontSize: 14, color: '#475569' }}>{`${p.productName} • ₹70 for another 7 days`}</Typography>
+      <Button
+        fullWidth
+        variant="contained"
+        startIcon={<PaymentIcon />}
+        onClick={() => close('pay')}
+        sx={{ height: 48, bgcolor: brandGreen, borderRadius: '12px', fontWeight: 800 }}
+      >
+        {pick(hi, 'Pay ₹70 via Razorpay', 'रेज़रपे द्वारा ₹70 का भुगतान करें')}
+      </Button>
+      {bypassAvailable() && (
+        <Button
+          fullWidth
+          variant="outlined"
+          startIcon={<BoltIcon />}
+          onClick={() => close('bypass')}
+          sx={{ height: 48, color: teal, borderColor: teal, borderRadius: '12px', fontWeight: 700 }}
+        >
+          {pick(hi, '⚡ Test Razorpay Bypass (Free Renew)', '⚡ टेस्ट रेज़रपे बायपास (फ्री रीन्यू)')}
+        </Button>
+      )}
+    </Box>
+  ));
+}
+
+/** What the history tab needs of the promote screen's controller. */
+export interface PromotionHistoryHost extends PromotionEditHost {
+  readonly isLoadingHistory: boolean;
+  readonly isSubmitting: boolean;
+  readonly myPromotions: readonly PromotedProduct[];
+  renewPromotion(listing: PromotedProduct, bypass: boolean): Promise<void>;
+}
+
+export function PromotionHistoryTab({ controller, hi, onCreate }: { controller: PromotionHistoryHost; hi: boolean; onCreate: () => void }) {
+  const nav = useNavigator();
+
+  if (controller.isLoadingHistory) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+        <CircularProgress aria-label={pick(hi, 'Loading', 'लोड हो रहा है')} sx={{ color: brandGreen }} />
+      </Box>
+    );
+  }
+
+  const list = controller.myPromotions;
+  if (list.length === 0) {
+    return (
+      <Box sx={{ maxWidth: 460, mx: 'auto', px: 3, py: 6, textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
+        <Box sx={{ width: 88, height: 88, borderRadius: '50%', bgcolor: '#F1F5F9', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <StorefrontIcon sx={{ fontSize: 44, color: '#94A3B8' }} />
+        </Box>
+        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>
+          {pick(hi, 'No Promotions Yet', 'कोई सक्रिय विज्ञापन नहीं')}
+        </Typography>
+        <Typography sx={{ fontSize: 14, color: '#64748B' }}>
+          {pick(
+            hi,
+            'Promote your shop, food items, or products to all Tirvelgaon customers for just ₹70/week.',
+            'तिरवेलगाँव में अपनी दुकान या उत्पाद को प्रमोट करने के लिए नया विज्ञापन बनाएं।',
+          )}
+        </Typography>
+        <Button variant="contained" startIcon={<AddIcon />} onClick={onCreate} sx={{ bgcolor: brandGreen, fontWeight: 700, borderRadius: '12px', mt: 1 }}>
+          {pick(hi, 'Create Promotion', 'नया विज्ञापन बनाएं')}
+        </Button>
+      </Box>
+    );
+  }
+
+  const renew = async (p: PromotedProduct) => {
+    const choice = await showRenewOptions(nav, hi, p);
+    if (choice) void controller.renewPromotion(p, choice === 'bypass');
+  };
+
+  return (
+    <PullToRefresh onRefresh={() => controller.loadHistory()}>
+      <Box sx={{ maxWidth: 820, mx: 'auto', px: 2, py: 2.5, display: 'flex', flexDirection: 'column', gap: '14px' }}>
+        <HeaderCard hi={hi} onCreate={onCreate} />
+        {list.map((p) => (
+          <ListingCard
+            key={p.id}
+            p={p}
+            hi={hi}
+            renewDisabled={controller.isSubmitting}
+            onEdit={() => void showEditPromotionSheet(nav, controller, p)}
+            onRenew={() => void renew(p)}
+          />
+        ))}
+      </Box>
+    </PullToRefresh>
+  );
+}

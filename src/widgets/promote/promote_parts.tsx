@@ -1,0 +1,254 @@
+// Small views shared by the two tabs of the promote-product screen and its sheets.
+
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Chip from '@mui/material/Chip';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import StarIcon from '@mui/icons-material/Star';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import { appConfig } from '../../config/app_config';
+import type { PromotedProduct } from '../../models/promoted_product';
+import type { AppNavigator } from '../../platform/navigator';
+import { brandGreen, unitPresets } from './promote_form';
+
+export const pick = (hi: boolean, en: string, hindi: string) => (hi ? hindi : en);
+
+/** A product picture from a data URL or a web address; a storefront while it loads or when it cannot. */
+export function PromoteProductImage({
+  imageUrl,
+  width,
+  height,
+  radius,
+  alt = '',
+}: {
+  imageUrl: string;
+  width: number | string;
+  height: number;
+  radius: number | string;
+  alt?: string;
+}) {
+  const src = imageUrl.trim();
+  const [failed, setFailed] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState<string | null>(null);
+  const broken = src === '' || failed === src;
+  return (
+    <Box sx={{ width, height, borderRadius: radius, overflow: 'hidden', position: 'relative', bgcolor: '#F1F5F9', flexShrink: 0 }}>
+      {(broken || loaded !== src) && (
+        <Box
+          data-testid="product-image-placeholder"
+          sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#94A3B8' }}
+        >
+          <StorefrontIcon sx={{ fontSize: Math.min(40, height / 2) }} />
+        </Box>
+      )}
+      {!broken && (
+        <img
+          src={src}
+          alt={alt}
+          onLoad={() => setLoaded(src)}
+          onError={() => setFailed(src)}
+          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', position: 'relative' }}
+        />
+      )}
+    </Box>
+  );
+}
+
+/** One tile of a photo source sheet. */
+export function SourceButton({ icon, label, onTap }: { icon: ReactNode; label: string; onTap: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-label={label}
+      sx={{ width: 120, py: 2, borderRadius: '14px', bgcolor: '#F1F5F9', flexDirection: 'column', gap: 1, color: brandGreen, '& svg': { fontSize: 30 } }}
+    >
+      {icon}
+      <Typography sx={{ fontSize: 14, fontWeight: 600, color: '#222' }}>{label}</Typography>
+    </ButtonBase>
+  );
+}
+
+/** A bottom sheet centred at a maximum width; on wide screens it floats with all corners rounded. */
+export function openCentredSheet<T>(
+  nav: AppNavigator,
+  maxWidth: number,
+  body: (close: (v?: T) => void) => ReactNode,
+  opts: { radius?: number; maxHeight?: string; floatOnWide?: boolean } = {},
+): Promise<T | undefined> {
+  return nav.openOverlay<T>((close) => (
+    <CentredSheet maxWidth={maxWidth} radius={opts.radius ?? 20} maxHeight={opts.maxHeight} floatOnWide={opts.floatOnWide ?? true} onClose={() => close(undefined)}>
+      {body(close)}
+    </CentredSheet>
+  ));
+}
+
+function CentredSheet({
+  maxWidth,
+  radius,
+  maxHeight,
+  floatOnWide,
+  onClose,
+  children,
+}: {
+  maxWidth: number;
+  radius: number;
+  maxHeight?: string;
+  floatOnWide: boolean;
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  const wide = useMediaQuery('(min-width:768px)') && floatOnWide;
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          sx: {
+            width: '100%',
+            maxWidth,
+            mx: 'auto',
+            maxHeight: maxHeight ?? '90vh',
+            borderRadius: wide ? `${radius}px` : `${radius}px ${radius}px 0 0`,
+            mb: wide ? 2 : 0,
+            boxShadow: wide ? '0 12px 40px rgba(0,0,0,0.25)' : 'none',
+            bgcolor: '#fff',
+          },
+        },
+      }}
+    >
+      {children}
+    </Drawer>
+  );
+}
+
+/** Asks camera or gallery; resolves with true for the camera, false for the gallery, undefined when closed. */
+export function choosePhotoSource(nav: AppNavigator, hi: boolean, title: string, floating: boolean): Promise<boolean | undefined> {
+  return openCentredSheet<boolean>(
+    nav,
+    420,
+    (close) => (
+      <Box sx={{ p: 3, pb: 4 }}>
+        <Typography sx={{ fontSize: 18, fontWeight: 800, textAlign: 'center', mb: 2.5 }}>{title}</Typography>
+        <Box sx={{ display: 'flex', justifyContent: 'center', gap: 3 }}>
+          <SourceButton icon={<CameraAltIcon />} label={pick(hi, 'Camera', 'कैमरा')} onTap={() => close(true)} />
+          <SourceButton icon={<PhotoLibraryIcon />} label={pick(hi, 'Gallery', 'गैलरी')} onTap={() => close(false)} />
+        </Box>
+      </Box>
+    ),
+    { floatOnWide: floating },
+  );
+}
+
+export function UnitChips({ unit, onPick }: { unit: string; onPick: (u: string) => void }) {
+  const current = unit.trim();
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
+      {unitPresets.map((u) => {
+        const selected = current === u;
+        return (
+          <Chip
+            key={u}
+            label={u}
+            aria-pressed={selected}
+            onClick={() => onPick(u)}
+            sx={{
+              bgcolor: selected ? brandGreen : '#F1F5F9',
+              color: selected ? '#fff' : '#1E293B',
+              fontWeight: selected ? 700 : 500,
+              '&:hover, &.Mui-focusVisible': { bgcolor: selected ? '#00613D' : '#E2E8F0' },
+            }}
+          />
+        );
+      })}
+    </Box>
+  );
+}
+
+export interface PreviewFields {
+  imageDataUrl: string | null;
+  productName: string;
+  shopName: string;
+  description: string;
+  price: string;
+  unit: string;
+}
+
+/** The listing as customers will see it on the home feed. */
+export function LivePreviewCard({ f, hi }: { f: PreviewFields; hi: boolean }) {
+  const or = (v: string, ph: string) => (v.trim() === '' ? ph : v.trim());
+  return (
+    <Box
+      data-testid="live-preview"
+      sx={{ width: 230, mx: 'auto', borderRadius: '14px', bgcolor: '#fff', boxShadow: '0 4px 18px rgba(0,0,0,0.10)', overflow: 'hidden', border: '1px solid #E2E8F0' }}
+    >
+      <Box sx={{ position: 'relative' }}>
+        <PromoteProductImage imageUrl={f.imageDataUrl ?? appConfig.promotionPreviewImageUrl} width="100%" height={120} radius="14px 14px 0 0" />
+        <Box sx={{ position: 'absolute', top: 8, left: 8, display: 'flex', alignItems: 'center', gap: 0.3, bgcolor: '#F59E0B', color: '#fff', px: 0.8, py: 0.2, borderRadius: '8px' }}>
+          <StarIcon sx={{ fontSize: 12 }} />
+          <Typography sx={{ fontSize: 10, fontWeight: 800 }}>FEATURED</Typography>
+        </Box>
+        <Box data-testid="preview-price" sx={{ position: 'absolute', bottom: 8, right: 8, bgcolor: brandGreen, color: '#fff', px: 1, py: 0.2, borderRadius: '8px', fontSize: 13, fontWeight: 800 }}>
+          ₹{or(f.price, '60')}
+        </Box>
+      </Box>
+      <Box sx={{ p: 1.25 }}>
+        <Typography noWrap sx={{ fontWeight: 800, fontSize: 15 }}>
+          {or(f.productName, pick(hi, 'Product Name', 'उत्पाद का नाम'))}
+        </Typography>
+        <Typography noWrap sx={{ fontSize: 12, color: '#6A6A6A' }}>
+          {`${or(f.shopName, pick(hi, 'Your Shop Name', 'आपकी दुकान'))} • ${or(f.unit, '1 plate')}`}
+        </Typography>
+        <Typography sx={{ fontSize: 12, color: '#475569', mt: 0.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          {or(f.description, pick(hi, 'Fresh & delicious item', 'छोटा विवरण यहां आएगा'))}
+        </Typography>
+      </Box>
+      <Box aria-hidden sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5, bgcolor: '#E8F5E9', color: brandGreen, py: 0.9, fontWeight: 700, fontSize: 13 }}>
+        <ShoppingCartIcon sx={{ fontSize: 16 }} />
+        {pick(hi, 'Order This +', 'यह ऑर्डर करें +')}
+      </Box>
+    </Box>
+  );
+}
+
+/** The success dialog after a listing went live; the customer closes it. */
+export function showPromotionLiveDialog(nav: AppNavigator, product: PromotedProduct, bypass: boolean, hi: boolean): Promise<unknown> {
+  return nav.openOverlay((close) => (
+    <Dialog open onClose={() => close()} maxWidth="xs" fullWidth slotProps={{ paper: { sx: { borderRadius: '24px', bgcolor: '#fff' } } }}>
+      <Box sx={{ p: 3, textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
+        <Box sx={{ width: 72, height: 72, borderRadius: '50%', bgcolor: '#DCFCE7', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CheckCircleIcon sx={{ fontSize: 48, color: brandGreen }} />
+        </Box>
+        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800 }}>
+          {pick(hi, 'Promotion is Now Live! 🚀', 'विज्ञापन लाइव हो गया है! 🚀')}
+        </Typography>
+        {bypass && (
+          <Box sx={{ bgcolor: '#CCFBF1', color: '#0F766E', px: 1.5, py: 0.5, borderRadius: '10px', fontSize: 12, fontWeight: 700 }}>
+            ⚡ Test Bypass Mode • No Real ₹70 Charged
+          </Box>
+        )}
+        <Typography sx={{ fontSize: 14, color: '#475569' }}>
+          <b>{product.productName}</b>
+          {pick(
+            hi,
+            ' is now actively featured on the Home Feed for all Tirvelgaon customers for 7 days.',
+            ' अब तिरवेलगाँव के सभी ग्राहकों को होम स्क्रीन पर 7 दिनों तक दिखेगा।',
+          )}
+        </Typography>
+        <Button fullWidth variant="contained" onClick={() => close()} sx={{ mt: 1, bgcolor: brandGreen, borderRadius: '12px', height: 48 }}>
+          {pick(hi, 'Great, View My Ads', 'ठीक है (विज्ञापन देखें)')}
+        </Button>
+      </Box>
+    </Dialog>
+  ));
+}

@@ -1,0 +1,70 @@
+// The route page's bar at the foot: the total and the way on to payment.
+
+import Box from '@mui/material/Box';
+import { keepsSnackBarsClear } from '../../platform/snackbar';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import PinDropIcon from '@mui/icons-material/PinDrop';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import { routeGreen, wideContentWidth, wideContentPadding, type Tr } from './route_parts';
+
+/** Whole rupees shown on the page: the estimate (when positive) plus the fee. */
+export function routeTotals(estimatedAmount: number, fee: number): { total: number; estimate: number; fee: number } {
+  const estimate = Math.trunc(estimatedAmount > 0 ? estimatedAmount : 0);
+  return { total: Math.trunc(estimate + fee), estimate, fee: Math.trunc(fee) };
+}
+
+/** What the pay bar reads on the route page. */
+export interface RoutePayHost {
+  readonly currentDeliveryFee: number;
+  readonly isPinRequired: boolean;
+  readonly confirmQueued: boolean;
+}
+
+export function PayBar({ ctrl, tr, estimatedAmount, wide, onPress }: { ctrl: RoutePayHost; tr: Tr; estimatedAmount: number; wide: boolean; onPress: () => void }) {
+  const t = routeTotals(estimatedAmount, ctrl.currentDeliveryFee);
+  return (
+    <Box
+      data-testid="pay-bar"
+      ref={keepsSnackBarsClear}
+      sx={{
+        bgcolor: 'white',
+        borderTop: '1px solid #EAEAEA',
+        boxShadow: '0 -4px 14px rgba(0,0,0,0.06)',
+        px: wide ? 0 : 2,
+        pt: 1.25,
+        pb: 'calc(10px + env(safe-area-inset-bottom))',
+        zIndex: 3,
+      }}
+    >
+      {/* On a wide screen the bar's content keeps to the columns above it. */}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, ...(wide ? { maxWidth: wideContentWidth, mx: 'auto', px: wideContentPadding } : {}) }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography data-testid="pay-total" sx={{ fontWeight: 900, fontSize: 22 }}>
+            ₹{t.total}
+          </Typography>
+          <Box sx={{ px: 0.75, py: 0.25, borderRadius: 2, bgcolor: '#E8F5EE', color: routeGreen, fontSize: 11, fontWeight: 700 }}>
+            {tr(`₹${t.fee} Fee`, `₹${t.fee} शुल्क`)}
+          </Box>
+        </Box>
+        <Typography noWrap sx={{ fontSize: 11.5, color: 'text.secondary' }}>
+          {estimatedAmount > 0
+            ? tr(`Est. Items (₹${t.estimate}) + Fee`, `अनु. सामान (₹${t.estimate}) + शुल्क`)
+            : tr('Deposit + Delivery Fee', 'जमा + डिलीवरी शुल्क')}
+        </Typography>
+      </Box>
+      <Button
+        variant="contained"
+        onClick={onPress}
+        startIcon={ctrl.isPinRequired ? <PinDropIcon /> : ctrl.confirmQueued ? <CircularProgress size={16} color="inherit" /> : undefined}
+        endIcon={ctrl.isPinRequired ? undefined : <ArrowForwardIcon />}
+        sx={{ borderRadius: 6, px: 2.5, height: 46, fontWeight: 800, flexShrink: 0 }}
+      >
+        {ctrl.isPinRequired ? tr('Set Location', 'स्थान चुनें') : tr('Confirm & Pay', 'पुष्टि और भुगतान')}
+      </Button>
+      </Box>
+    </Box>
+  );
+}

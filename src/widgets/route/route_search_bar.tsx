@@ -1,0 +1,294 @@
+// The route page's search bar over the map, and the list of places it finds.
+
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import SearchIcon from '@mui/icons-material/Search';
+import ClearIcon from '@mui/icons-material/Clear';
+import CloseIcon from '@mui/icons-material/Close';
+import EditLocationAltIcon from '@mui/icons-material/EditLocationAlt';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import TempleHinduIcon from '@mui/icons-material/TempleHindu';
+import HolidayVillageIcon from '@mui/icons-material/HolidayVillage';
+import TravelExploreIcon from '@mui/icons-material/TravelExplore';
+import PlaceIcon from '@mui/icons-material/Place';
+import TouchAppIcon from '@mui/icons-material/TouchApp';
+import { UserLocation } from '../../models/user_location';
+import { hubLocation } from '../../config/app_config';
+import { type TirvelgaonPlace } from '../../models/tirvelgaon_place';
+import { routeGreen, type Tr } from './route_parts';
+
+function categoryIcon(p: TirvelgaonPlace): ReactNode {
+  if (p.isCustomOrUnrecognized) return <EditLocationAltIcon fontSize="small" />;
+  switch (p.category) {
+    case 'shop':
+      return <StorefrontIcon fontSize="small" />;
+    case 'temple':
+      return <TempleHinduIcon fontSize="small" />;
+    case 'colony':
+      return <HolidayVillageIcon fontSize="small" />;
+    case 'google':
+      return <TravelExploreIcon fontSize="small" />;
+    default:
+      return <PlaceIcon fontSize="small" />;
+  }
+}
+
+/** Distance from the hub shown on a result row, or null when none is shown. */
+export function resultDistanceText(p: TirvelgaonPlace): string | null {
+  const km = UserLocation.calculateDistanceKm({ lat1: hubLocation.latitude, lon1: hubLocation.longitude, lat2: p.lat, lon2: p.lng });
+  if (!(km > 0.05)) return null;
+  if (p.category === 'google' && !(Math.abs(p.lat - hubLocation.latitude) > 0.0001)) return null;
+  return `${km.toFixed(1)} km`;
+}
+
+/** What the search bar and its results read and call on the route page. */
+export interface RouteSearchHost {
+  readonly isSearchExpanded: boolean;
+  readonly isSearchActive: boolean;
+  readonly isSearching: boolean;
+  readonly showSearchResults: boolean;
+  readonly searchText: string;
+  readonly searchResults: readonly TirvelgaonPlace[];
+  setSearchText(text: string): void;
+  onSearchFocus(): void;
+  handleSearchSubmit(text: string): void;
+  expandSearch(): void;
+  collapseSearch(): void;
+  selectSearchResult(place: TirvelgaonPlace): void;
+}
+
+/** The wide bar's shrink (380 ms) and the moment a finger already on its way takes to land. */
+const leavingTapMs = 600;
+
+/**
+ * While the wide bar shrinks by itself, taps aimed at it still open it: the
+ * place it is leaving keeps taking its taps for a moment instead of the map
+ * below moving the pin.
+ */
+function useLeavingBar(expanded: boolean, active: boolean): boolean {
+  const [leaving, setLeaving] = useState(false);
+  const before = useRef({ expanded, active });
+  useEffect(() => {
+    const was = before.current;
+    before.current = { expanded, active };
+    if (!(was.expanded && !was.active && !expanded && !active)) return;
+    setLeaving(true);
+    const t = setTimeout(() => setLeaving(false), leavingTapMs);
+    return () => clearTimeout(t);
+  }, [expanded, active]);
+  return leaving && !expanded && !active;
+}
+
+export function SearchBar({
+  ctrl,
+  tr,
+  expandedLeft,
+  expandedW,
+  inputRef,
+}: {
+  ctrl: RouteSearchHost;
+  tr: Tr;
+  expandedLeft: number;
+  expandedW: number;
+  inputRef: RefObject<HTMLInputElement | null>;
+}) {
+  const expanded = ctrl.isSearchExpanded;
+  const active = ctrl.isSearchActive;
+  const searchLabel = tr("Search friend's location or landmark", 'स्थान या लैंडमार्क खोजें');
+  const fieldLabel = tr("Search friend's location, landmark or colony...", 'दोस्त का पता, लैंडमार्क या कॉलोनी खोजें...');
+  // Enter takes the first row only once the customer can see the rows for what was typed.
+  const rowsSeen = expanded && active && ctrl.showSearchResults && !ctrl.isSearching && ctrl.searchResults.length > 0;
+  const leaving = useLeavingBar(expanded, active);
+  return (
+    <>
+      {leaving && (
+        <Box
+          aria-hidden
+          data-takes-tap
+          data-testid="route-search-bar-leaving"
+          onClick={() => ctrl.expandSearch()}
+          sx={{ position: 'absolute', top: 12, height: 44, left: expandedLeft, width: expandedW, zIndex: 3 }}
+        />
+      )}
+      <Tooltip title={expanded ? '' : searchLabel}>
+        <Box
+          data-takes-tap
+          data-testid="route-search-bar"
+          onClick={() => {
+            if (!ctrl.isSearchActive) ctrl.expandSearch();
+          }}
+          sx={{
+            position: 'absolute',
+            top: 12,
+            height: 44,
+            left: expanded ? expandedLeft : 16,
+            width: expanded ? expandedW : 44,
+            transition: 'left 380ms cubic-bezier(0.645, 0.045, 0.355, 1), width 380ms cubic-bezier(0.645, 0.045, 0.355, 1)',
+            bgcolor: 'white',
+            borderRadius: '22px',
+            // The outline is drawn as a shadow, so the round button inside fills the whole 44 px circle.
+            boxShadow: `inset 0 0 0 1px ${active && expanded ? routeGreen : 'rgba(0,0,0,0.08)'}, ${expanded ? '0 6px 18px rgba(0,0,0,0.18)' : '0 2px 8px rgba(0,0,0,0.12)'}`,
+            overflow: 'hidden',
+            cursor: active ? 'text' : 'pointer',
+            zIndex: 3,
+          }}
+        >
+          <Box sx={{ width: expandedW, height: '100%', display: 'flex', alignItems: 'center' }}>
+            {/* Closed, the icon is the control a keyboard reaches; its click opens the bar like a tap on it. */}
+            <ButtonBase
+              aria-label={searchLabel}
+              aria-expanded={active}
+              tabIndex={active ? -1 : 0}
+              aria-hidden={active ? true : undefined}
+              sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: '22px', display: 'flex', justifyContent: 'center', cursor: 'inherit' }}
+            >
+              <SearchIcon sx={{ color: routeGreen }} />
+            </ButtonBase>
+            {/* Until the search opens, the field and its buttons take neither taps nor focus: the bar does. */}
+            <Box inert={!active} sx={{ flex: 1, minWidth: 0, height: '100%', display: 'flex', alignItems: 'center' }}>
+              <InputBase
+                inputRef={inputRef}
+                value={ctrl.searchText}
+                onChange={(e) => ctrl.setSearchText(e.target.value)}
+                onFocus={() => ctrl.onSearchFocus()}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter') {
+                    e.preventDefault();
+                    if (rowsSeen) void ctrl.handleSearchSubmit(ctrl.searchText);
+                  }
+                }}
+                placeholder={fieldLabel}
+                inputProps={{ enterKeyHint: 'search', 'aria-label': fieldLabel }}
+                sx={{
+                  flex: 1,
+                  fontSize: 14,
+                  opacity: expanded ? 1 : 0,
+                  transition: 'opacity 200ms',
+                  // A hint longer than the bar ends in an ellipsis rather than mid-letter.
+                  '& input': { textOverflow: 'ellipsis' },
+                }}
+              />
+              {active && ctrl.searchText !== '' && (
+                <Tooltip title={tr('Clear', 'हटाएं')}>
+                  <IconButton
+                    size="small"
+                    aria-label={tr('Clear', 'हटाएं')}
+                    onClick={(e) => {
+                      e.stopPropagation();
+                      ctrl.setSearchText('');
+                    }}
+                  >
+                    <ClearIcon fontSize="small" />
+                  </IconButton>
+                </Tooltip>
+              )}
+              <Box sx={{ opacity: active ? 1 : 0, transition: 'opacity 200ms', mr: 0.5 }}>
+                <Tooltip title={tr('Close Search', 'खोज बंद करें')}>
+                  <IconButton
+                    size="small"
+                    aria-label={tr('Close Search', 'खोज बंद करें')}
+                    onClick={(e) => {
+                      e.stopPropagation();
+                      ctrl.collapseSearch();
+                    }}
+                  >
+                    <CloseIcon fontSize="small" />
+                  </IconButton>
+                </Tooltip>
+              </Box>
+            </Box>
+          </Box>
+        </Box>
+      </Tooltip>
+    </>
+  );
+}
+
+export function SearchResults({ ctrl, tr }: { ctrl: RouteSearchHost; tr: Tr }) {
+  return (
+    <Box data-testid="search-results" sx={{ bgcolor: 'white', borderRadius: 3, boxShadow: 6, maxHeight: 280, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
+        <Typography sx={{ flex: 1, fontSize: 10.5, fontWeight: 800, letterSpacing: 0.6, color: '#555' }}>
+          {tr('TIRVELGAON LOCATIONS & FRIENDS', 'तिरवेलगाँव स्थान एवं मित्र')}
+        </Typography>
+        {ctrl.isSearching && <CircularProgress size={14} aria-label="Searching" />}
+      </Box>
+      <Divider />
+      {ctrl.searchResults.length === 0 ? (
+        <Typography sx={{ p: 2, fontSize: 13, color: 'text.secondary' }}>
+          {tr('No matching Tirvelgaon locations found. Type to set custom spot.', 'कोई मेल खाने वाला तिरवेलगाँव स्थान नहीं मिला।')}
+        </Typography>
+      ) : (
+        <Box role="list" sx={{ overflowY: 'auto' }}>
+          {ctrl.searchResults.map((p, i) => {
+            const unrecognised = p.isCustomOrUnrecognized;
+            const km = unrecognised ? null : resultDistanceText(p);
+            return (
+              <Box role="listitem" key={`${p.name}|${p.placeId ?? ''}|${i}`}>
+                {i > 0 && <Divider />}
+                <ButtonBase
+                  component="div"
+                  aria-label={p.name}
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    void ctrl.selectSearchResult(p);
+                  }}
+                  sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', display: 'flex', alignItems: 'center', gap: 1.25, px: 1.5, py: 0.9, cursor: 'pointer', '&:hover': { bgcolor: '#F4FAF7' } }}
+                >
+                  <Box
+                    sx={{
+                      width: 30,
+                      height: 30,
+                      borderRadius: '50%',
+                      flexShrink: 0,
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                      bgcolor: p.category === 'google' ? '#D6EFE3' : '#F0F4F2',
+                      color: routeGreen,
+                    }}
+                  >
+                    {categoryIcon(p)}
+                  </Box>
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography noWrap sx={{ fontSize: 13.5, fontWeight: 700 }}>
+                      {p.name}
+                    </Typography>
+                    <Typography noWrap sx={{ fontSize: 11.5, color: unrecognised ? routeGreen : 'text.secondary' }}>
+                      {unrecognised
+                        ? tr('Unrecognized address • Tap to select location manually', 'अपरिचित पता • स्थान चुनने के लिए टैप करें')
+                        : p.secondaryText}
+                    </Typography>
+                  </Box>
+                  {unrecognised ? (
+                    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: 2, bgcolor: '#E8F5EE', color: routeGreen }}>
+                      <TouchAppIcon sx={{ fontSize: 13 }} />
+                      <Typography sx={{ fontSize: 10.5, fontWeight: 700 }}>{tr('Set Location', 'स्थान चुनें')}</Typography>
+                    </Box>
+                  ) : (
+                    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexShrink: 0 }}>
+                      {km && <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>{km}</Typography>}
+                      {p.category === 'google' && (
+                        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, px: 0.75, borderRadius: 2, bgcolor: '#E3F2FD', color: '#1565C0' }}>
+                          <TravelExploreIcon sx={{ fontSize: 12 }} />
+                          <Typography sx={{ fontSize: 10 }}>Google</Typography>
+                        </Box>
+                      )}
+                    </Box>
+                  )}
+                </ButtonBase>
+              </Box>
+            );
+          })}
+        </Box>
+      )}
+    </Box>
+  );
+}
