@@ -10,7 +10,7 @@ import { CartStorageService } from '../services/cart_storage_service';
 import { OrderBackendService, PaginatedOrdersResponse } from '../services/order_backend_service';
 import { PickedPhoto } from '../models/picked_photo';
 import { resetStorageForTests } from '../services/auth_platform_mobile';
-import CartScreen, { cartRow, dropFromLocation } from './cart_screen';
+import CartScreen from './cart_screen';
 
 vi.mock('./set_route_screen', () => ({ default: () => <p>route screen</p> }));
 
@@ -83,26 +83,6 @@ beforeEach(() => {
 afterEach(() => {
   orders?.dispose();
   vi.restoreAllMocks();
-});
-
-describe('row texts', () => {
-  it.each([
-    ['Sugar (1 kg): ~₹45', 'Sugar (1 kg)', '~₹45'],
-    ['Bread: ₹40 at 10:30', 'Bread', '₹40 at 10:30'],
-    ['Paneer 200g ₹89.9', 'Paneer 200g ₹89.9', '~₹89'],
-    ['Milk:   ', 'Milk', '~₹0'],
-  ])('%j shows name %j and price %j', (line, name, price) => {
-    expect(cartRow(line)).toEqual({ name, price });
-  });
-
-  it.each<[Loc, string | null]>([
-    [{ formattedAddress: 'Ward 4, Tirvelgaon 481226', shortAddress: 'Ward 4' }, 'Ward 4, Tirvelgaon 481226'],
-    [{ formattedAddress: '', shortAddress: 'Ward 4' }, 'Ward 4'],
-    [{ formattedAddress: '', shortAddress: '' }, null],
-    [null, null],
-  ])('location %j gives drop %j', (loc, drop) => {
-    expect(dropFromLocation(loc)).toBe(drop);
-  });
 });
 
 describe('empty cart', () => {

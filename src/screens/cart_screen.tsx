@@ -1,3 +1,7 @@
+// The cart: the draft's lines with their prices and locks, its photos and the
+// deposit, with edit, clear and continue. It draws what its controller
+// (`cart_controller.ts`) reads of the draft and hands the taps to it.
+
 import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,17 +16,14 @@ import EditIcon from '@mui/icons-material/Edit';
 import FullscreenIcon from '@mui/icons-material/Fullscreen';
 import LockIcon from '@mui/icons-material/Lock';
 import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
-import { appConfig } from '../config/app_config';
-import { encodeBase64 } from '../models/base64';
 import { useHolder, useHolderRead } from '../platform/holders';
 import { useNavigator, type AppNavigator } from '../platform/navigator';
 import { LanguageProvider } from '../providers/language_provider';
 import { LocationProvider } from '../providers/location_provider';
 import { OrderProvider } from '../providers/order_provider';
-import { AiPricingService } from '../services/ai_pricing_service';
-import type { PickedPhoto } from '../models/picked_photo';
 import { AttachedImagePreviewDialog } from '../widgets/attached_image_preview_dialog';
 import { showEditItemPriceDialog, type EditItemPriceArgs } from '../widgets/composer/edit_item_price_dialog';
+import { CartController, photoSrc } from './cart_controller';
 import { PageChunk } from './page_chunk';
 
 const pageBg = '#0F1411';
@@ -33,37 +34,6 @@ const buttonGreen = '#00754A';
 const red = '#F87171';
 
 const loadSetRoute = () => import('./set_route_screen');
-
-/** Whole rupees, dropping the fraction. */
-function rupees(n: number): string {
-  return `₹${Math.trunc(n)}`;
-}
-
-/** Name before the first ":" and the shown price after it; a bare line shows the price found in it. */
-export function cartRow(line: string): { name: string; price: string } {
-  const at = line.indexOf(':');
-  const name = (at >= 0 ? line.slice(0, at) : line).trim();
-  const rest = at >= 0 ? line.slice(at + 1).trim() : '';
-  return { name, price: rest !== '' ? rest : `~₹${Math.trunc(AiPricingService.extractPriceFromItem(line))}` };
-}
-
-/** Item total, fee and deposit as shown: each truncated on its own, the sum after adding. */
-export function depositText(itemTotal: number, fee: number): string {
-  return `${rupees(itemTotal)} + ${rupees(fee)} = ${rupees(itemTotal + fee)}`;
-}
-
-/** Where the route screen should start: the detected address, if any. */
-export function dropFromLocation(loc: { formattedAddress: string; shortAddress: string } | null): string | null {
-  if (!loc) return null;
-  if (loc.formattedAddress !== '') return loc.formattedAddress;
-  if (loc.shortAddress !== '') return loc.shortAddress;
-  return null;
-}
-
-function photoSrc(photo: PickedPhoto): string {
-  const type = /\.png$/i.test(photo.name) ? 'image/png' : /\.webp$/i.test(photo.name) ? 'image/webp' : 'image/jpeg';
-  return `data:${type};base64,${encodeBase64(photo.bytes)}`;
-}
 
 /** The shared "Edit Item & Price" dialog with the cart's wording; completes when it closes. */
 export function _showEditItemPriceDialog(nav: AppNavigator, args: Omit<EditItemPriceArgs, 'variant'>): Promise<void> {
@@ -159,47 +129,25 @@ export default function CartScreen() {
   const hi = lang.currentLanguage === 'hi';
   const t = (key: string) => lang.t(key);
 
-  const estimate = orders.priceEstimate;
-  const lines = estimate ? [...estimate.itemBreakdown] : [];
-  const itemTotal = AiPricingService.calculateTotalFromBreakdown(lines);
-  const fee = orders.deliveryCharge;
-  const distance = orders.distanceKm;
-  const photos = orders.attachedPhotos;
+  const cart = useMemo(() => new CartController(orders, location), [orders, location]);
+  const view = cart.view();
+  const photos = view.photos;
   const thumbs = useMemo(() => photos.map(photoSrc), [photos]);
-
-  const explanation = estimate
-    ? estimate.explanation
-    : lines.length > 0
-      ? 'Estimated cost for fuel, groceries, household items, and snacks.'
-      : 'No items in cart yet. Add items via voice or text in the order box.';
+  const filled = view.rows.length > 0;
 
   const openEditCartItem = (i: number) => {
-    if (i < 0 || i >= lines.length) return;
-    const line = lines[i];
-    const name = cartRow(line).name;
-    void _showEditItemPriceDialog(nav, {
-      isLocked: orders.isItemLocked(name),
-      itemName: name,
-      currentPrice: AiPricingService.extractPriceFromItem(line),
-      isHindi: hi,
-      onSave: (newName, price) => orders.updateChosenDraftItem(line, newName, price),
-      onDelete: () => orders.removeChosenDraftItem(line),
-      onUnlock: () => orders.unlockItemPrice(name),
-    });
+    const edit = cart.editLine(i);
+    if (edit) void _showEditItemPriceDialog(nav, { ...edit, isHindi: hi });
   };
 
   const confirm = () => {
-    const drop = dropFromLocation(location.userLocation);
-    if (drop !== null) orders.updateDraft({ drop });
+    cart.confirm();
     void nav.push(<PageChunk load={loadSetRoute} props={{}} />);
   };
 
   const back = () => {
     if (nav.canPop()) nav.pop();
   };
-
-  const baseFee = Math.trunc(appConfig.deliveryBaseFee);
-  const perKm = Math.trunc(appConfig.deliveryFeePerKm);
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: pageBg, color: '#F8FAFC', display: 'flex', flexDirection: 'column' }}>
@@ -211,14 +159,14 @@ export default function CartScreen() {
           <ArrowBackIcon />
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1 }}>
-          <ProviderBadge text={estimate ? estimate.providerUsed.toUpperCase() : 'GROQ'} />
+          <ProviderBadge text={view.barBadge} />
           <Typography component="h1" noWrap sx={{ fontWeight: 700, fontSize: { xs: 16, sm: 18 }, color: '#F8FAFC' }}>
             {t('price_breakdown')}
           </Typography>
         </Box>
-        {lines.length > 0 && (
+        {filled && (
           <Button
-            onClick={() => orders.clearCart()}
+            onClick={() => cart.clearCart()}
             startIcon={<CleaningServicesIcon />}
             sx={{ color: red, fontWeight: 700, flexShrink: 0, whiteSpace: 'nowrap', px: 1 }}
           >
@@ -234,16 +182,16 @@ export default function CartScreen() {
             sx={{ bgcolor: surface, borderRadius: '20px', border: '1px solid rgba(255,255,255,0.08)', p: 2, display: 'flex', flexDirection: 'column', gap: 1.75 }}
           >
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <ProviderBadge text={estimate ? estimate.providerUsed.toUpperCase() : 'AI ESTIMATE'} />
+              <ProviderBadge text={view.cardBadge} />
               <Typography component="h2" sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 16, color: '#F8FAFC' }}>
                 {t('price_breakdown')}
               </Typography>
-              {lines.length > 0 && (
+              {filled && (
                 <Box
                   data-testid="count-chip"
                   sx={{ flexShrink: 0, px: 1.25, py: 0.25, borderRadius: '12px', bgcolor: 'rgba(255,255,255,0.08)', color: '#CBD5E1', fontSize: 12, fontWeight: 700 }}
                 >
-                  {`${lines.length} ${t('items')}`}
+                  {`${view.rows.length} ${t('items')}`}
                 </Box>
               )}
             </Box>
@@ -252,24 +200,14 @@ export default function CartScreen() {
               data-testid="cart-explanation"
               sx={{ bgcolor: 'rgba(255,255,255,0.04)', borderRadius: '12px', p: 1.5, color: '#CBD5E1', fontSize: 13, lineHeight: 1.45 }}
             >
-              {explanation}
+              {view.explanation}
             </Box>
 
-            {lines.length > 0 ? (
+            {filled ? (
               <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-                {lines.map((line, i) => {
-                  const row = cartRow(line);
-                  return (
-                    <CartRow
-                      key={`${i}-${line}`}
-                      name={row.name}
-                      price={row.price}
-                      locked={orders.isItemLocked(row.name)}
-                      hi={hi}
-                      onEdit={() => openEditCartItem(i)}
-                    />
-                  );
-                })}
+                {view.rows.map((row, i) => (
+                  <CartRow key={`${i}-${row.line}`} name={row.name} price={row.price} locked={row.locked} hi={hi} onEdit={() => openEditCartItem(i)} />
+                ))}
               </Box>
             ) : (
               <Box
@@ -295,7 +233,7 @@ export default function CartScreen() {
                       component="button"
                       type="button"
                       aria-label={`Preview photo ${i + 1}`}
-                      onClick={() => void AttachedImagePreviewDialog.show(nav, i, photos, { onDelete: (index) => orders.removeDraftAttachedPhoto(index) })}
+                      onClick={() => void AttachedImagePreviewDialog.show(nav, i, photos, { onDelete: (index) => cart.removePhoto(index) })}
                       sx={{ position: 'relative', width: 64, height: 64, flexShrink: 0, borderRadius: '10px', overflow: 'hidden', border: '1px solid rgba(255,255,255,0.16)', p: 0, bgcolor: 'transparent', cursor: 'pointer' }}
                     >
                       <Box component="img" src={thumbs[i]} alt={p.name || `Photo ${i + 1}`} sx={{ width: 64, height: 64, objectFit: 'cover', display: 'block' }} />
@@ -313,18 +251,18 @@ export default function CartScreen() {
               <Box sx={{ flex: 1, minWidth: 160 }}>
                 <Typography sx={{ fontWeight: 700, fontSize: 14, color: '#F8FAFC' }}>{t('upfront_deposit')}</Typography>
                 <Typography sx={{ fontSize: 12, color: '#94A3B8' }}>
-                  {`${t('items_plus_fee')} (₹${baseFee} ${t('base_fee')} + ₹${perKm}${t('per_km')} • ${distance.toFixed(1)} km)`}
+                  {`${t('items_plus_fee')} (₹${view.baseFee} ${t('base_fee')} + ₹${view.perKm}${t('per_km')} • ${view.distanceKm.toFixed(1)} km)`}
                 </Typography>
               </Box>
               <Typography data-testid="deposit-sum" sx={{ fontWeight: 800, fontSize: 15, color: mint }}>
-                {depositText(itemTotal, fee)}
+                {view.deposit}
               </Typography>
             </Box>
 
             <Typography sx={{ fontSize: 12, color: '#A7F3D0', lineHeight: 1.45 }}>{`💡 ${t('deposit_refund_note')}`}</Typography>
           </Box>
 
-          {lines.length > 0 && (
+          {filled && (
             <Button
               fullWidth
               variant="contained"
@@ -332,7 +270,7 @@ export default function CartScreen() {
               endIcon={<ArrowForwardIcon />}
               sx={{ mt: 2, height: 48, bgcolor: buttonGreen, color: '#fff', fontWeight: 700, borderRadius: '14px' }}
             >
-              {`${t('confirm_address_pay')} (${rupees(itemTotal + fee)})`}
+              {`${t('confirm_address_pay')} (${view.total})`}
             </Button>
           )}
         </Box>

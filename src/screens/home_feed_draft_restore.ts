@@ -1,0 +1,156 @@
+// Bringing the draft back into the home feed's working copy: the stored copies
+// (this device's and the backend's) when the page starts, and what the screens
+// the page opened changed in the draft. Free of React.
+
+import { OrderProvider } from '../providers/order_provider';
+import { CartStorageService } from '../services/cart_storage_service';
+import type { DraftCart } from '../models/draft_cart';
+import type { HomeFeedDraftSave } from './home_feed_draft_save';
+import type { HomeFeedRoadDistance } from './home_feed_road_distance';
+import { copyAliases, feedLog, initialEstimatedAmount, type HomeFeedWorkingCopy } from './home_feed_working_copy';
+
+/** A stored copy of the draft, and whether its errand was already paid. */
+type StoredCopy = { cart: DraftCart | null; paid: boolean };
+/** A copy being read; `read` is set once it is, so a restore can apply it at once. */
+interface PendingCopy {
+  readonly promise: Promise<StoredCopy>;
+  read: StoredCopy | null;
+}
+type StoredCopies = { device: PendingCopy; backend: PendingCopy };
+
+function readStoredCopy(load: Promise<DraftCart | null>): PendingCopy {
+  const promise = load.then(async (cart) => ({
+    cart,
+    paid: cart !== null && !cart.isEmpty && (await OrderProvider.isDraftPaid(cart.draftId)),
+  }));
+  const pending: PendingCopy = { promise, read: null };
+  promise.then(
+    (copy) => {
+      pending.read = copy;
+    },
+    () => undefined,
+  );
+  return pending;
+}
+
+/** This device's copy and the backend's, each checked against the paid errands. */
+function readStoredCopies(): StoredCopies {
+  return { device: readStoredCopy(CartStorageService.loadSavedCart(false)), backend: readStoredCopy(CartStorageService.loadSavedCart(true)) };
+}
+
+export class HomeFeedDraftRestore {
+  private _earlyCopies: StoredCopies | null = null;
+  /** The errand the working copy holds. */
+  private _draftId: string;
+
+  constructor(
+    private readonly copy: HomeFeedWorkingCopy,
+    private readonly save: HomeFeedDraftSave,
+    private readonly distance: HomeFeedRoadDistance,
+  ) {
+    this._draftId = copy.orders.draftId;
+  }
+
+  /** Starts reading the stored copies; the next `restore` uses them. */
+  readEarly(): void {
+    this._earlyCopies ??= readStoredCopies();
+  }
+
+  restore(): void {
+    this.save.holdFor(2);
+    // Copies read early serve the first restore only; a later one reads again.
+    const copies = this._earlyCopies ?? readStoredCopies();
+    this._earlyCopies = null;
+    const handle = (copy: PendingCopy, source: string) => {
+      const apply = ({ cart, paid }: StoredCopy) => {
+        if (!this.copy.mounted || !cart || cart.isEmpty) return;
+        // A copy left behind by a paid errand (a tab closed while its order was sent) is not offered again.
+        if (paid) {
+          feedLog(`${source} draft was already paid; not restored`);
+          return;
+        }
+        // What the customer has started meanwhile wins over an older stored copy.
+        if (this.copy.customerEdited) {
+          feedLog(`${source} draft arrived after the customer started editing; kept the edits`);
+          return;
+        }
+        this.apply(cart);
+      };
+      const failed = (e: unknown) => feedLog(`restoring the ${source} draft failed: ${String(e)}`);
+      // Already read (while the page was being built): applied now, before the page is first drawn.
+      if (copy.read !== null) {
+        try {
+          apply(copy.read);
+        } catch (e) {
+          failed(e);
+        }
+        this.save.readSettled();
+        return;
+      }
+      copy.promise
+        .then(apply)
+        .catch(failed)
+        .finally(() => this.save.readSettled());
+    };
+    handle(copies.device, 'device');
+    handle(copies.backend, 'backend');
+  }
+
+  apply(cart: DraftCart): void {
+    const c = this.copy;
+    if (!c.mounted) return;
+    c.attachedPhotos = [...cart.attachedImages];
+    c.voiceNotes = [...cart.attachedAudio];
+    c.removedItems = new Set(cart.removedItems);
+    c.lockedPrices = new Map();
+    c.lockedAliases = new Map();
+    if (cart.priceEstimate) {
+      c.lockedPrices = new Map(cart.priceEstimate.lockedPrices);
+      c.lockedAliases = copyAliases(cart.priceEstimate.lockedAliases);
+    }
+    c.priceEstimate = cart.priceEstimate;
+    c.estimatedAmount = cart.estimatedAmount;
+    c.roadDistanceKm = cart.roadDistanceKm;
+    this.distance.remeasureKnownLocation();
+    c.lastEstimatedText = cart.instruction;
+    c.orders.restoreFromDraftCart(cart);
+    this._draftId = cart.draftId;
+    c.setText(cart.instruction);
+    c.notifyListeners();
+  }
+
+  /** Brings back what the screens the page opened changed in the draft. */
+  syncFromDraft(): void {
+    const c = this.copy;
+    if (!c.mounted) return;
+    const o = c.orders;
+    const draftChanged = o.draftId !== this._draftId;
+    this._draftId = o.draftId;
+    if (o.instruction !== '' || o.priceEstimate !== null || o.attachedPhotos.length > 0 || o.voiceNotes.length > 0) {
+      c.priceEstimate = o.priceEstimate;
+      c.estimatedAmount = o.estimatedAmount;
+      c.attachedPhotos = [...o.attachedPhotos];
+      c.voiceNotes = [...o.voiceNotes];
+      c.removedItems = new Set(o.removedItems);
+      c.lockedPrices = new Map(o.lockedPrices);
+      c.lockedAliases = copyAliases(o.lockedAliases);
+      c.setText(o.instruction);
+    } else {
+      // The errand was paid or let go meanwhile: what is stored now (an errand
+      // another tab started, or nothing) is read back before the empty copy could be saved over it.
+      if (draftChanged) {
+        c.customerEdited = false;
+        this.restore();
+      }
+      c.priceEstimate = null;
+      c.estimatedAmount = initialEstimatedAmount;
+      c.attachedPhotos = [];
+      c.voiceNotes = [];
+      c.removedItems = new Set();
+      c.lockedPrices = new Map();
+      c.lockedAliases = new Map();
+      c.setText('');
+    }
+    c.notifyListeners();
+  }
+}

@@ -1,0 +1,126 @@
+// Saving the home feed's working copy: it goes into the draft, whose holder
+// stores it, after the save delay or at once, and waits while the stored copies
+// are still being read. Free of React.
+
+import { CartStorageService } from '../services/cart_storage_service';
+import { DraftCart } from '../models/draft_cart';
+import { DateTime } from '../models/local_time';
+import { deliveryAddressOf, type HomeFeedWorkingCopy } from './home_feed_working_copy';
+
+export const saveDebounceMs = 600;
+
+export class HomeFeedDraftSave {
+  private _debounce: ReturnType<typeof setTimeout> | null = null;
+  private _holds = 0;
+  private _deferred: boolean | null = null;
+  /** Whose errand the working copy holds. */
+  private readonly _owner = CartStorageService.getEffectiveUserId();
+
+  constructor(private readonly copy: HomeFeedWorkingCopy) {}
+
+  persist(immediate: boolean): void {
+    if (!this.copy.mounted) return;
+    this.cancel();
+    if (immediate) {
+      this._execute(true);
+      return;
+    }
+    this._debounce = setTimeout(() => {
+      this._debounce = null;
+      this._execute(false);
+    }, saveDebounceMs);
+  }
+
+  /** The page is going away: what waits for the save delay is saved now. */
+  flush(): void {
+    if (!this.copy.mounted) return;
+    if (this._debounce !== null) this.persist(true);
+    else CartStorageService.flushPendingUpload();
+  }
+
+  /** Drops a save waiting for its delay. */
+  cancel(): void {
+    if (this._debounce !== null) clearTimeout(this._debounce);
+    this._debounce = null;
+  }
+
+  /** Saves wait until `reads` stored copies have been read (`readSettled` once for each). */
+  holdFor(reads: number): void {
+    this._holds = reads;
+  }
+
+  readSettled(): void {
+    this._holds = Math.max(0, this._holds - 1);
+    if (this._holds > 0 || this._deferred === null) return;
+    const immediate = this._deferred;
+    this._deferred = null;
+    if (this.copy.mounted) this._execute(immediate);
+  }
+
+  private _buildCart(): DraftCart {
+    const c = this.copy;
+    const loc = c.location.userLocation;
+    const drop = deliveryAddressOf(loc);
+    const fee = c.deliveryCharge;
+    const address: Record<string, unknown> = {
+      pickup: c.orders.pickup,
+      drop: drop ?? c.orders.drop,
+      distanceKm: c.roadDistanceKm,
+      deliveryCharge: fee,
+    };
+    if (loc) address.userLocation = loc.toJson();
+    return new DraftCart({
+      userId: this._owner,
+      instruction: c.text,
+      productList: c.priceEstimate ? [...c.priceEstimate.itemBreakdown] : [],
+      address: address as DraftCart['address'],
+      attachedImages: [...c.attachedPhotos],
+      attachedAudio: [...c.voiceNotes],
+      priceEstimate: c.priceEstimate,
+      estimatedAmount: c.estimatedAmount,
+      roadDistanceKm: c.roadDistanceKm,
+      deliveryCharge: fee,
+      removedItems: new Set(c.removedItems),
+      updatedAt: DateTime.localNow(),
+      draftId: c.orders.draftId,
+    });
+  }
+
+  private _execute(immediate: boolean): void {
+    const c = this.copy;
+    if (!c.mounted) return;
+    // Until both stored copies have been read, the working copy may still be
+    // the blank start state; saving it then would overwrite or wipe the draft.
+    if (this._holds > 0) {
+      this._deferred = (this._deferred ?? false) || immediate;
+      return;
+    }
+    const loc = c.location.userLocation;
+    const drop = deliveryAddressOf(loc);
+    if (this._owner !== CartStorageService.getEffectiveUserId()) {
+      // Signed out (or another account) since the edit: the errand stays its
+      // owner's device copy and goes neither into the next account's draft nor up under it.
+      const cart = this._buildCart();
+      if (cart.isNotEmpty) CartStorageService.saveDraftCart(cart, immediate);
+      return;
+    }
+    // The working copy goes into the draft, and the draft's holder stores it:
+    // one holder writes the stored cart, so every save of it is alike.
+    c.orders.updateDraft({
+      instruction: c.text,
+      ...(drop !== null ? { drop } : {}),
+      estimatedAmount: c.estimatedAmount,
+      distanceKm: c.roadDistanceKm,
+      deliveryCharge: c.deliveryCharge,
+      voiceNotes: c.voiceNotes,
+      clearVoiceNote: c.voiceNotes.length === 0,
+      attachedPhotos: c.attachedPhotos,
+      productList: c.priceEstimate ? c.priceEstimate.itemBreakdown : [],
+      ...(c.priceEstimate ? { priceEstimate: c.priceEstimate } : {}),
+      clearPriceEstimate: c.priceEstimate === null,
+      removedItems: c.removedItems,
+      userLocation: loc,
+    });
+    c.orders.saveDraft(immediate);
+  }
+}

@@ -1,0 +1,140 @@
+// The customer's own prices in the home feed's breakdown: locks, and renaming,
+// deleting and unlocking a row. Each edit is stored once, whole, by the draft's
+// holder. Free of React.
+
+import { recordLockAlias } from '../services/lock_aliases';
+import { AiPricingService } from '../services/ai_pricing_service';
+import { splitLine } from '../theme/display_format';
+import type { HomeFeedWorkingCopy } from './home_feed_working_copy';
+
+const sameItemScore = 0.8;
+
+export function isItemLocked(c: HomeFeedWorkingCopy, name: string): boolean {
+  if (c.lockedPrices.has(name.trim())) return true;
+  for (const k of c.lockedPrices.keys()) {
+    if (AiPricingService.computeItemMatchScore(name, k) >= sameItemScore) return true;
+  }
+  return false;
+}
+
+export function lockItemPrice(c: HomeFeedWorkingCopy, name: string, previousName: string | null, price: number): void {
+  const n = name.trim();
+  c.lockedPrices.set(n, price);
+  const p = previousName?.trim() ?? '';
+  if (p !== '' && p !== n) {
+    recordLockAlias(c.lockedAliases, n, p);
+  }
+  c.orders.lockItemPrice(n, previousName, price);
+}
+
+export function unlockItemPrice(c: HomeFeedWorkingCopy, name: string): void {
+  const n = name.trim();
+  c.lockedPrices.delete(n);
+  for (const k of [...c.lockedPrices.keys()]) {
+    if (AiPricingService.computeItemMatchScore(name, k) >= sameItemScore) c.lockedPrices.delete(k);
+  }
+  c.lockedAliases.delete(n);
+  // The estimate carries copies of the locks into the draft and the stored
+  // cart: it is replaced too, or the next save would lock the item again.
+  const est = c.priceEstimate;
+  if (est) {
+    c.priceEstimate = c.estimateWithLocks({
+      estimatedAmount: est.estimatedAmount,
+      providerUsed: est.providerUsed,
+      itemBreakdown: [...est.itemBreakdown],
+      explanation: est.explanation,
+    });
+  }
+  c.orders.unlockItemPrice(n);
+}
+
+function setTextFromEdit(c: HomeFeedWorkingCopy, text: string): void {
+  c.setText(text);
+  c.textBeforeRecording = text;
+  c.lastEstimatedText = text;
+}
+
+/** Renames and locks row i at price; no new estimate is asked for. */
+export function editRow(c: HomeFeedWorkingCopy, i: number, newName: string, price: number): void {
+  const rows = c.rows;
+  if (!c.mounted || i < 0 || i >= rows.length) return;
+  // The draft's operations below each save; the edit is stored once, whole, at its end.
+  c.orders.editDraft(() => {
+    c.customerEdited = true;
+    const base = c.priceEstimate;
+    const oldLine = rows[i];
+    const oldName = splitLine(oldLine).name;
+    const changed = newName !== oldName;
+    if (changed) {
+      unlockItemPrice(c, oldName);
+      setTextFromEdit(c, AiPricingService.replaceItemInErrandText(c.text, oldName, newName));
+      AiPricingService.clearCache();
+    }
+    lockItemPrice(c, newName, changed ? oldName : null, price);
+    rows[i] = `${newName}: ~₹${Math.trunc(price)}`;
+    const lines = AiPricingService.reconcileBreakdownWithLockedPrices(rows, c.lockedPrices, {
+      lockedAliases: c.lockedAliases,
+    });
+    const total = AiPricingService.calculateTotalFromBreakdown(lines);
+    const estimate = c.estimateWithLocks({
+      estimatedAmount: total,
+      providerUsed: base?.providerUsed ?? 'custom',
+      itemBreakdown: [...lines],
+      explanation: base?.explanation ?? 'Customized price breakdown.',
+    });
+    c.priceEstimate = estimate;
+    c.estimatedAmount = total;
+    c.orders.updateChosenDraftItem(oldLine, newName, price);
+    c.orders.setDraftPriceEstimate(estimate);
+    c.notifyListeners();
+    c.persistCartState(true);
+  });
+}
+
+/** Removes row i and remembers its names as removed. */
+export function deleteRow(c: HomeFeedWorkingCopy, i: number): void {
+  const rows = c.rows;
+  if (!c.mounted || i < 0 || i >= rows.length) return;
+  c.orders.editDraft(() => {
+    c.customerEdited = true;
+    const base = c.priceEstimate;
+    const d = splitLine(rows[i]).name;
+    unlockItemPrice(c, d);
+    c.removedItems.add(d);
+    const bracket = /\(([^)]*)\)/.exec(d);
+    if (bracket) {
+      const inner = bracket[1].trim();
+      if (inner !== '' && AiPricingService.extractSignificantTokens(inner).length > 0) c.removedItems.add(inner);
+      const bare = d.replace(/\([^)]*\)/g, '').replace(/\s+/g, ' ').trim();
+      if (bare !== '' && AiPricingService.extractSignificantTokens(bare).length > 0) c.removedItems.add(bare);
+    }
+    setTextFromEdit(c, AiPricingService.removeItemFromErrandText(c.text, d));
+    rows.splice(i, 1);
+    const total = AiPricingService.calculateTotalFromBreakdown(rows);
+    // The items still locked keep their earlier names; the deleted one's went with its unlock.
+    const estimate = c.estimateWithLocks({
+      estimatedAmount: total,
+      providerUsed: base?.providerUsed ?? 'custom',
+      itemBreakdown: [...rows],
+      explanation: rows.length === 0 ? 'All items removed.' : (base?.explanation ?? ''),
+    });
+    c.priceEstimate = estimate;
+    c.estimatedAmount = total;
+    c.orders.setDraftPriceEstimate(estimate);
+    c.notifyListeners();
+    c.persistCartState(true);
+  });
+}
+
+/** Drops the lock of row i and asks for a fresh estimate without it. */
+export function unlockRow(c: HomeFeedWorkingCopy, i: number): void {
+  const rows = c.rows;
+  if (!c.mounted || i < 0 || i >= rows.length) return;
+  c.customerEdited = true;
+  c.orders.editDraft(() => {
+    unlockItemPrice(c, splitLine(rows[i]).name);
+    c.persistCartState(true);
+  });
+  c.notifyListeners();
+  void c.triggerPriceEstimation(false);
+}

@@ -1,0 +1,91 @@
+// The home feed's working copy of the draft errand: the fields the page draws
+// from, which the jobs beside its controller (saving, restoring, measuring,
+// estimating, editing rows) read and change. Free of React.
+
+import { ChangeNotifier } from '../platform/change_notifier';
+import { deliveryChargeForKm, type OrderProvider } from '../providers/order_provider';
+import type { LocationProvider } from '../providers/location_provider';
+import { PriceEstimateResult, type PriceEstimateFields } from '../models/price_estimate_result';
+import type { UserLocation } from '../models/user_location';
+import type { PickedPhoto } from '../models/picked_photo';
+import type { RecordedVoiceNote } from '../models/recorded_voice_note';
+import { log } from '../config/log';
+
+export const initialEstimatedAmount = 500;
+
+/** Address the draft is delivered to: the formatted one, else the short one, else none. */
+export function deliveryAddressOf(loc: UserLocation | null): string | null {
+  if (!loc) return null;
+  if (loc.formattedAddress !== '') return loc.formattedAddress;
+  if (loc.shortAddress !== '') return loc.shortAddress;
+  return null;
+}
+
+export function copyAliases(src: ReadonlyMap<string, readonly string[]>): Map<string, string[]> {
+  return new Map([...src].map(([k, v]) => [k, [...v]]));
+}
+
+/** The feed's messages carry one name, whichever of its jobs writes them. */
+export function feedLog(msg: string): void {
+  log.info(`HomeFeedController: ${msg}`);
+}
+
+export abstract class HomeFeedWorkingCopy extends ChangeNotifier {
+  text = '';
+  estimatedAmount = initialEstimatedAmount;
+  roadDistanceKm = 1;
+  isUpdatingDistance = false;
+  attachedPhotos: PickedPhoto[] = [];
+  voiceNotes: RecordedVoiceNote[] = [];
+  priceEstimate: PriceEstimateResult | null = null;
+  isEstimating = false;
+  lastEstimatedText = '';
+  removedItems = new Set<string>();
+  lockedPrices = new Map<string, number>();
+  lockedAliases = new Map<string, string[]>();
+  /** Text a voice transcript is merged with. */
+  textBeforeRecording = '';
+  /** Bumped when code (not typing) sets the text, so the field can move its cursor to the end. */
+  textSetByCode = 0;
+  /** Set once the customer changes the errand: a stored copy read after that does not replace it. */
+  customerEdited = false;
+
+  /** Opens the breakdown popup; set by the page. */
+  showPopup: () => void = () => {};
+
+  protected _mounted = true;
+
+  constructor(
+    readonly orders: OrderProvider,
+    readonly location: LocationProvider,
+  ) {
+    super();
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  get deliveryCharge(): number {
+    return deliveryChargeForKm(this.roadDistanceKm);
+  }
+
+  /** Rows of the breakdown as the popup shows them now. */
+  get rows(): string[] {
+    return this.priceEstimate ? [...this.priceEstimate.itemBreakdown] : [];
+  }
+
+  /**
+   * An estimate carrying copies of the working copy's locks: the draft and the
+   * stored cart keep the locks inside the estimate.
+   */
+  estimateWithLocks(f: Omit<PriceEstimateFields, 'lockedPrices' | 'lockedAliases'>): PriceEstimateResult {
+    return new PriceEstimateResult({ ...f, lockedPrices: new Map(this.lockedPrices), lockedAliases: copyAliases(this.lockedAliases) });
+  }
+
+  /** Every change of the text; `typed` when the customer made it in the field. */
+  abstract setText(value: string, typed?: boolean): void;
+  /** Saves the working copy into the draft, at once or after the save delay. */
+  abstract persistCartState(immediate: boolean): void;
+  abstract triggerPriceEstimation(showPopup: boolean): Promise<void>;
+}
