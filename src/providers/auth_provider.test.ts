@@ -94,6 +94,40 @@ describe('start-up', () => {
     expect(getStorageItem('insforge_oauth_verifier')).toBeNull();
   });
 
+  it('stays loading and signing in until the held exchange answers, though start-up found nothing of its own', async () => {
+    let answer = () => {};
+    const held = new Promise<void>((ok) => (answer = ok));
+    server.use(
+      http.post(`${base}/api/auth/oauth/exchange`, async () => {
+        await held;
+        return HttpResponse.json({ accessToken: 'a.b.c', user: { id: 'id-h1' } });
+      }),
+    );
+    saveStorageItem('insforge_oauth_verifier', 'ver');
+    links.start = `${app}?code=h1`;
+    const p = start();
+    const seen: Array<[boolean, boolean]> = [];
+    p.addListener(() => seen.push([p.isLoading, p.isSigningIn]));
+    await vi.waitFor(() => expect(getStorageItem('insforge_oauth_verifier')).toBeNull());
+    await new Promise((r) => setTimeout(r, 50));
+    expect([p.isLoading, p.isSigningIn, p.user]).toEqual([true, true, null]);
+    answer();
+    await settled(p);
+    expect(p.user?.id).toBe('id-h1');
+    expect(p.isSigningIn).toBe(false);
+    // Loading never dropped while the code was on its way.
+    expect(seen.slice(0, -1).every(([loading]) => loading)).toBe(true);
+  });
+
+  it('a refused code ends signed out with the plain "did not finish" failure', async () => {
+    saveStorageItem('insforge_oauth_verifier', 'ver');
+    links.start = `${app}?code=bad1`;
+    const p = start();
+    await vi.waitFor(() => expect(exchanges).toHaveLength(1));
+    await settled(p);
+    expect([p.user, p.error, p.errorKind]).toEqual([null, null, 'notFinished']);
+  });
+
   it('a failing exchange request sets the error and ends signed out', async () => {
     server.use(http.post(`${base}/api/auth/oauth/exchange`, () => HttpResponse.error()));
     saveStorageItem('insforge_oauth_verifier', 'ver');
@@ -200,16 +234,29 @@ describe('sign-in links', () => {
 
 describe('signInWithGoogle', () => {
   it.each([
-    { what: 'a refused start', reply: () => new HttpResponse('boom', { status: 500 }), error: 'Exception: Failed to initiate Google OAuth: 500 boom', noConnection: false },
-    { what: 'no connection', reply: () => HttpResponse.error(), error: /^Exception: .*fetch/i, noConnection: true },
-  ])('keeps the failure text of $what, says whether a connection was missing, and ends loading', async ({ reply, error, noConnection }) => {
+    { what: 'a refused start', reply: () => new HttpResponse('boom', { status: 500 }), error: 'Exception: Failed to initiate Google OAuth: 500 boom', kind: 'unavailable' },
+    { what: 'no connection', reply: () => HttpResponse.error(), error: /^Exception: .*fetch/i, kind: 'offline' },
+  ])('keeps the failure text of $what, says what the customer can do ($kind), and ends loading', async ({ reply, error, kind }) => {
     server.use(http.get(`${base}/api/auth/oauth/google`, reply));
     const p = start();
     await settled(p);
     await p.signInWithGoogle();
     expect(p.error).toMatch(error);
-    expect(p.errorIsNoConnection).toBe(noConnection);
+    expect(p.errorKind).toBe(kind);
     expect(p.isLoading).toBe(false);
+  });
+
+  it('a consent page that cannot be reached keeps the customer here with the no-connection failure', async () => {
+    server.use(
+      http.get(`${base}/api/auth/oauth/google`, () => HttpResponse.json({ authUrl: `${base}/api/auth/oauth/consent?s=1` })),
+      http.head(`${base}/api/auth/oauth/consent`, () => HttpResponse.error()),
+    );
+    const left = vi.fn();
+    setUrlLauncher({ openExternal: left, openInPlace: left });
+    const p = start();
+    await settled(p);
+    await p.signInWithGoogle();
+    expect([p.errorKind, p.isLoading, left.mock.calls.length]).toEqual(['offline', false, 0]);
   });
 
   it('stays loading while the browser is open and gives up after the guard time', async () => {

@@ -6,7 +6,7 @@ import { setSignedInHint } from '../platform/boot_hint';
 import { initMobileStorage, setPendingDeepLinkParams } from '../services/auth_platform_mobile';
 import { InsForgeAuthService } from '../services/insforge_auth_service';
 import { onSignInNeeded, validSavedAccessToken } from '../services/backend_http';
-import { isConnectionFailure } from '../services/error_text';
+import { signInFailureKind, type SignInFailureKind } from '../services/error_text';
 import { hasOtherGuestId } from '../services/draft_store_keys';
 
 /** How long a sign-in may stay open in the browser before the page is usable again. */
@@ -44,9 +44,11 @@ export class AuthProvider extends ChangeNotifier {
   user: UserProfile | null = null;
   isLoading = false;
   error: string | null = null;
-  /** The last sign-in could not start for want of a connection: the page says so in the customer's language. */
-  errorIsNoConnection = false;
+  /** What the customer can do about the last failure; the page says it in the customer's language. */
+  errorKind: SignInFailureKind | null = null;
   lastHandledCode: string | null = null;
+  /** A sign-in code from the browser is being exchanged: the pages say "signing you in". */
+  isSigningIn = false;
   /**
    * The account is kept but its sign-in can no longer be used (token missing,
    * expired or refused): the customer is asked to sign in again. Drafts and
@@ -55,6 +57,8 @@ export class AuthProvider extends ChangeNotifier {
   signInExpired = false;
 
   private _signInAttempt = 0;
+  /** Start-up and code exchanges still running: loading ends only when the last of them does. */
+  private _busy = 0;
   private _stopSignInWatch: (() => void) | null = null;
   private _guardTimers = new Set<ReturnType<typeof setTimeout>>();
   private _stopLinks: (() => void) | null = null;
@@ -75,7 +79,7 @@ export class AuthProvider extends ChangeNotifier {
     const attempt = ++this._signInAttempt;
     this.isLoading = true;
     this.error = null;
-    this.errorIsNoConnection = false;
+    this.errorKind = null;
     this.notifyListeners();
     try {
       await InsForgeAuthService.initiateGoogleOAuth();
@@ -92,8 +96,8 @@ export class AuthProvider extends ChangeNotifier {
     } catch (e) {
       console.log(`AuthProvider: InsForge Google Sign-In Error: ${String(e)}`);
       this.error = failureText(e);
-      this.errorIsNoConnection = isConnectionFailure(e);
-      this.isLoading = false;
+      this.errorKind = signInFailureKind(e);
+      this.isLoading = this._busy > 0;
       this.notifyListeners();
     }
   }
@@ -103,6 +107,7 @@ export class AuthProvider extends ChangeNotifier {
     this.user = null;
     setSignedInHint(false);
     this.error = null;
+    this.errorKind = null;
     this.signInExpired = false;
     this.notifyListeners();
   }
@@ -123,21 +128,34 @@ export class AuthProvider extends ChangeNotifier {
     );
   }
 
-  /** Signs in with a code waiting in the address, busy meanwhile; a failure is shown, never thrown. */
-  private async _exchangeWaitingCode(logFailure: (e: unknown) => void): Promise<void> {
+  /**
+   * Signs in with a code waiting in the address, busy meanwhile; a failure is shown, never thrown.
+   * Start-up and the starting link run side by side and only one of them sends the code:
+   * loading lasts until both have ended, so the page never offers the button mid-exchange.
+   */
+  private async _exchangeWaitingCode(logFailure: (e: unknown) => void, withCode = false): Promise<void> {
+    this._busy++;
     this.isLoading = true;
+    if (withCode) this.isSigningIn = true;
     this.error = null;
+    this.errorKind = null;
     this.notifyListeners();
     try {
       await initMobileStorage();
-      const profile = await InsForgeAuthService.handleAuthRedirectIfPresent();
+      const { profile, refused } = await InsForgeAuthService.completePendingSignIn();
       if (profile !== null) this._signedIn(profile);
+      // The code was refused or its answer named nobody: said, rather than the page shown as if nothing happened.
+      else if (refused && this.user === null) this.errorKind = 'notFinished';
     } catch (e) {
       logFailure(e);
       this.error = failureText(e);
+      this.errorKind = signInFailureKind(e);
     }
+    this._busy--;
+    if (this._busy > 0) return;
     if (this.user === null) setSignedInHint(false);
     this.isLoading = false;
+    this.isSigningIn = false;
     this.notifyListeners();
   }
 
@@ -175,7 +193,7 @@ export class AuthProvider extends ChangeNotifier {
     this.lastHandledCode = code;
     setPendingDeepLinkParams({ insforge_code: code, code });
     getDeepLinks().removeSignInCode();
-    await this._exchangeWaitingCode((e) => console.log(`AuthProvider: InsForge Auth: Mobile deep link exchange error: ${String(e)}`));
+    await this._exchangeWaitingCode((e) => console.log(`AuthProvider: InsForge Auth: Mobile deep link exchange error: ${String(e)}`), true);
   }
 
   private _signedIn(profile: UserProfile): void {
