@@ -11,12 +11,17 @@ import { CartStorageService, guestIdKey } from '../services/cart_storage_service
 import { InsForgeAuthService } from '../services/insforge_auth_service';
 import { AuthProvider, signInGuardMs } from './auth_provider';
 import { accessTokenKey, tokenRefused } from '../services/backend_http';
+import { FakeAccountSignals, setAccountSignals } from '../platform/account_signals';
+import { dropPointsKey, ordersCacheKey } from '../services/account_device_data';
 
 const base = 'http://backend.test';
 const app = 'http://app.test/';
 const server = setupServer();
 let exchanges: Array<{ code: string; code_verifier: string }> = [];
 let links: FakeDeepLinks;
+let signals: FakeAccountSignals;
+let prefs: MemoryPreferences;
+let logouts: string[] = [];
 const holders: AuthProvider[] = [];
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -26,7 +31,11 @@ beforeEach(() => {
   appConfig.backendAnonKey = 'anon';
   appConfig.authRedirectUrl = app;
   resetStorageForTests();
-  setPreferencesFactory(() => new MemoryPreferences());
+  prefs = new MemoryPreferences();
+  setPreferencesFactory(() => prefs);
+  signals = new FakeAccountSignals();
+  setAccountSignals(signals);
+  logouts = [];
   exchanges = [];
   links = new FakeDeepLinks(app);
   setDeepLinks(links);
@@ -34,6 +43,10 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(CartStorageService, 'syncGuestCartToUser').mockResolvedValue();
   server.use(
+    http.post(`${base}/api/auth/logout`, ({ request }) => {
+      logouts.push(request.headers.get('authorization') ?? '');
+      return new HttpResponse(null, { status: 204 });
+    }),
     http.post(`${base}/api/auth/oauth/exchange`, async ({ request }) => {
       const body = (await request.json()) as { code: string; code_verifier: string };
       exchanges.push(body);
@@ -330,6 +343,50 @@ describe('signOut', () => {
     links.emit(`${app}?insforge_code=c10`);
     await settled(p);
     expect(exchanges.map((e) => e.code)).toEqual(['c9']);
+    expect(p.user).toBeNull();
+  });
+});
+
+describe('signing out leaves nothing behind', () => {
+  const signedIn = async () => {
+    saveStorageItem('insforge_user_profile', '{"id":"u7","email":"r@t.test"}');
+    saveStorageItem(accessTokenKey, 'tok.of.u7');
+    saveStorageItem(ordersCacheKey, '[{"id":"TG-00001","user_id":"u7","contact_phone":"9411122233"}]');
+    saveStorageItem(dropPointsKey, '[["H.No 4, Main Bazaar",29.01,79.65]]');
+    const p = start();
+    await settled(p);
+    return p;
+  };
+
+  it("removes the account's cached orders and drop points, ends the token on the backend, and tells the other tabs once the device holds it", async () => {
+    const p = await signedIn();
+    p.signOut();
+    expect(p.user).toBeNull();
+    expect([getStorageItem(ordersCacheKey), getStorageItem(dropPointsKey)]).toEqual([null, null]);
+    expect(signals.announced).toBe(0);
+    await flushStorageWrites();
+    await vi.waitFor(() => expect(signals.announced).toBe(1));
+    expect([prefs.data.has(ordersCacheKey), prefs.data.has('insforge_user_profile')]).toEqual([false, false]);
+    await vi.waitFor(() => expect(logouts).toEqual(['Bearer tok.of.u7']));
+  });
+
+  it('signs out at once even when the backend never answers the sign-out', async () => {
+    server.use(http.post(`${base}/api/auth/logout`, () => new Promise<Response>(() => {})));
+    const p = await signedIn();
+    p.signOut();
+    expect([p.user, getStorageItem(accessTokenKey)]).toEqual([null, null]);
+  });
+
+  it('another tab signing out makes this one let go of the account and start afresh; a mere return to the tab does not', async () => {
+    const p = await signedIn();
+    await flushStorageWrites();
+    signals.emit(); // shown again, the account still stored
+    await new Promise((r) => setTimeout(r, 20));
+    expect([p.user?.id, signals.restarts]).toEqual(['u7', 0]);
+
+    prefs.data.delete('insforge_user_profile'); // the other tab's sign-out
+    signals.emit();
+    await vi.waitFor(() => expect(signals.restarts).toBe(1));
     expect(p.user).toBeNull();
   });
 });

@@ -3,9 +3,11 @@ import type { UserProfile } from '../models/user_profile';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { getDeepLinks, linkQuery } from '../platform/deep_links';
 import { setSignedInHint } from '../platform/boot_hint';
-import { initMobileStorage, setPendingDeepLinkParams } from '../services/auth_platform_mobile';
+import { flushStorageWrites, initMobileStorage, readSharedStorageItem, setPendingDeepLinkParams } from '../services/auth_platform_mobile';
+import { getAccountSignals } from '../platform/account_signals';
+import { forgetAccountDeviceData } from '../services/account_device_data';
 import { InsForgeAuthService } from '../services/insforge_auth_service';
-import { onSignInNeeded, validSavedAccessToken } from '../services/backend_http';
+import { onSignInNeeded, userProfileKey, validSavedAccessToken } from '../services/backend_http';
 import { signInFailureKind, type SignInFailureKind } from '../services/error_text';
 import { hasOtherGuestId } from '../services/draft_store_keys';
 
@@ -15,6 +17,18 @@ export const signInGuardMs = 60_000;
 /** The error's text as the customer sees it. */
 function failureText(e: unknown): string {
   return e instanceof Error ? `Exception: ${e.message}` : String(e);
+}
+
+/** The account id in a stored user record, or null. */
+function accountIdOf(record: string | null): string | null {
+  if (record === null || record === '') return null;
+  try {
+    const v: unknown = JSON.parse(record);
+    const id = typeof v === 'object' && v !== null ? (v as Record<string, unknown>).id : undefined;
+    return typeof id === 'string' ? id : null;
+  } catch {
+    return null;
+  }
 }
 
 /** A link without its query, which may hold the code. */
@@ -62,6 +76,7 @@ export class AuthProvider extends ChangeNotifier {
   private _stopSignInWatch: (() => void) | null = null;
   private _guardTimers = new Set<ReturnType<typeof setTimeout>>();
   private _stopLinks: (() => void) | null = null;
+  private _stopAccountWatch: (() => void) | null = null;
 
   constructor() {
     super();
@@ -71,8 +86,32 @@ export class AuthProvider extends ChangeNotifier {
       this.signInExpired = true;
       this.notifyListeners();
     });
+    this._stopAccountWatch = getAccountSignals().listen(() => void this._followOtherTabs());
     void this._initAuth();
     void this._listenForDeepLinks();
+  }
+
+  /**
+   * Another tab signed out (or in as someone else): this one lets go of the
+   * account too, starting afresh so nothing of it stays on screen or in memory.
+   */
+  private async _followOtherTabs(): Promise<void> {
+    const shown = this.user;
+    if (shown === null || this.isLoading) return;
+    let stored: string | null;
+    try {
+      stored = await readSharedStorageItem(userProfileKey);
+    } catch (e) {
+      console.log(`AuthProvider: could not read the device's sign-in: ${String(e)}`);
+      return;
+    }
+    if (this.user !== shown || accountIdOf(stored) === shown.id) return;
+    console.log('AuthProvider: signed out in another tab, starting afresh');
+    this.user = null;
+    this.signInExpired = false;
+    setSignedInHint(false);
+    this.notifyListeners();
+    getAccountSignals().restartApp();
   }
 
   async signInWithGoogle(): Promise<void> {
@@ -102,14 +141,21 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
+  /**
+   * Signs out on this device at once: the sign-in and what the device kept of the
+   * account's orders go, the backend is asked to end the token (not waited for),
+   * and the other open tabs are told once the store holds the change.
+   */
   signOut(): void {
     InsForgeAuthService.signOut();
+    forgetAccountDeviceData();
     this.user = null;
     setSignedInHint(false);
     this.error = null;
     this.errorKind = null;
     this.signInExpired = false;
     this.notifyListeners();
+    void flushStorageWrites().then(() => getAccountSignals().announceSignOut());
   }
 
   override dispose(): void {
@@ -119,6 +165,8 @@ export class AuthProvider extends ChangeNotifier {
     this._stopLinks = null;
     this._stopSignInWatch?.();
     this._stopSignInWatch = null;
+    this._stopAccountWatch?.();
+    this._stopAccountWatch = null;
     super.dispose();
   }
 

@@ -51,6 +51,7 @@ import { freshOrderId, resendOwner, sendUntilStored } from './order_resend';
 import { savedAccountId } from '../services/backend_http';
 import { getStorageItem } from '../services/auth_platform_mobile';
 import { guestIdKey } from '../services/cart_storage_service';
+import { onAccountDataForgotten } from '../services/account_device_data';
 
 export type { LatLon, ResolvedCoordinates } from './order_provider_coordinates';
 
@@ -141,8 +142,12 @@ export class OrderProvider extends ChangeNotifier {
   // what the list's total counts, not only the orders memory happens to hold.
   private _backendCounts: { owner: string; search: string; all: number; past: number } | null = null;
 
+  private _stopForgetWatch: () => void;
+
   constructor() {
     super();
+    // At sign-out the account's orders leave memory as they leave the device; its waiting paid ones stay, under their owner.
+    this._stopForgetWatch = onAccountDataForgotten(() => this._forgetAccountOrders());
     this._unsent = readUnsentOrders();
     this._adoptUnsentOrders();
     this.startOrderPolling();
@@ -151,7 +156,16 @@ export class OrderProvider extends ChangeNotifier {
 
   override dispose(): void {
     this.stopOrderPolling();
+    this._stopForgetWatch();
     super.dispose();
+  }
+
+  private _forgetAccountOrders(): void {
+    this.activeOrder = null;
+    this.userOrders = [];
+    this.completedOrders = [];
+    this._backendCounts = null;
+    this.notifyListeners();
   }
 
   // ---------------------------------------------------------------- draft
@@ -490,7 +504,9 @@ export class OrderProvider extends ChangeNotifier {
 
   /** An order held here (the waiting ones included) or read from the backend. */
   async findOrder(id: string): Promise<DeliveryOrder | null> {
-    const held = this.getAllOrders().find((o) => o.id === id) ?? this._unsent.find((o) => o.id === id);
+    // Another account's order on this device is never this customer's to show or build on.
+    const owner = CartStorageService.getEffectiveUserId();
+    const held = this.getAllOrders().find((o) => o.id === id && o.userId === owner) ?? this.unsentOrdersOf(owner).find((o) => o.id === id);
     if (held) return held;
     try {
       return await this.syncOrderById(id);

@@ -8,6 +8,7 @@ import { builtInPlaces } from '../models/tirvelgaon_place';
 import { isValidPoint } from '../models/user_location';
 import { getStorageItem, saveStorageItem } from '../services/auth_platform_mobile';
 import { loadGeocoding, loadPlacesSearch } from '../services/map_lookups';
+import { dropPointsKey, onAccountDataForgotten } from '../services/account_device_data';
 
 export interface LatLon {
   readonly lat: number;
@@ -46,7 +47,7 @@ const addressCoordCache = new Map<string, LatLon>();
 
 // Drop points the customer confirmed, kept on the device: an address picked on the
 // map is a saved address later, and its text alone would not find the point again.
-export const dropPointsKey = 'tirvelgaon_drop_points_v1';
+export { dropPointsKey };
 const dropPointsKept = 100;
 let storedPointsRead = false;
 
@@ -204,3 +205,6 @@ export function resetAddressCoordCacheForTests(): void {
   addressCoordCache.clear();
   storedPointsRead = false;
 }
+
+// The points of a signed-out account go from memory too, not only from the device.
+onAccountDataForgotten(resetAddressCoordCacheForTests);

@@ -313,7 +313,37 @@ describe('token validity', () => {
   });
 });
 
+describe('signOut', () => {
+  it.each([
+    ['answers 204', () => new HttpResponse(null, { status: 204 })],
+    ['cannot be reached', () => HttpResponse.error()],
+    ['never answers', () => new Promise<Response>(() => {})],
+  ])('forgets the sign-in at once and asks the backend to end the token, which %s', async (_what, answer) => {
+    const ended: Request[] = [];
+    server.use(
+      http.post(`${base}/api/auth/logout`, ({ request }) => {
+        ended.push(request);
+        return answer();
+      }),
+    );
+    saveStorageItem('insforge_access_token', 'tok.en.1');
+    saveStorageItem('insforge_user_profile', '{"id":"u1"}');
+    InsForgeAuthService.signOut();
+    expect([getStorageItem('insforge_access_token'), getStorageItem('insforge_user_profile')]).toEqual([null, null]);
+    await vi.waitFor(() => expect(ended).toHaveLength(1));
+    expect([ended[0].headers.get('authorization'), ended[0].headers.get('apikey')]).toEqual(['Bearer tok.en.1', 'anon']);
+  });
+
+  it('without a token asks the backend for nothing', async () => {
+    saveStorageItem('insforge_user_profile', '{"id":"u1"}');
+    InsForgeAuthService.signOut();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(seen).toEqual([]);
+  });
+});
+
 it('signOut removes the token, the user record and the verifier, and nothing else', () => {
+  server.use(http.post(`${base}/api/auth/logout`, () => new HttpResponse(null, { status: 204 })));
   for (const k of ['insforge_access_token', 'insforge_user_profile', 'insforge_oauth_verifier', 'tirvelgaon_guest_id', 'tirvelgaon_user_language']) {
     saveStorageItem(k, 'x');
   }

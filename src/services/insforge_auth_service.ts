@@ -22,6 +22,9 @@ const maxReplySnippet = 160;
  */
 export const signInStartTimeoutMs = 10_000;
 
+/** The backend's sign-out gets this long; the device has signed out already. */
+export const signOutTimeoutMs = 5_000;
+
 /** What a pending sign-in came to: the account, and whether the backend refused the code it was sent. */
 export interface SignInOutcome {
   profile: UserProfile | null;
@@ -177,11 +180,29 @@ export class InsForgeAuthService {
     return isJwtExpired(token);
   }
 
-  /** Forgets the account; the guest id, draft cart, language and caches stay. */
+  /**
+   * Forgets the account's sign-in and asks the backend to end its token, so a
+   * copy of it stops working too. That request is best effort: it is not waited
+   * for, and without an answer the token still ends at its expiry.
+   */
   static signOut(): void {
+    const token = getStorageItem(accessTokenKey);
     removeStorageItem(accessTokenKey);
     removeStorageItem(userProfileKey);
     removeStorageItem(oauthVerifierKey);
+    if (token !== null && token !== '') void InsForgeAuthService._endToken(token);
+  }
+
+  private static async _endToken(token: string): Promise<void> {
+    try {
+      const reply = await backendRequest('POST', `${appConfig.backendBaseUrl}/api/auth/logout`, {
+        headers: { apikey: appConfig.backendAnonKey, Authorization: `Bearer ${token}` },
+        timeoutMs: signOutTimeoutMs,
+      });
+      console.log(`InsForgeAuthService: sign-out answered ${reply.status}`);
+    } catch (e) {
+      console.log(`InsForgeAuthService: sign-out not confirmed by the backend: ${String(e)}`);
+    }
   }
 
   static _loadSavedUser(): UserProfile | null {
