@@ -167,11 +167,15 @@ describe('local store', () => {
 });
 
 describe('owner list', () => {
-  it('asks by trimmed owner and appends device rows that match no server row', async () => {
+  it("asks by trimmed owner and appends the owner's device rows that match no server row, never another account's", async () => {
     serve('get', () => HttpResponse.json([row()]));
-    local([row({ id: 'x', product_name: 'Momos', shop_name: 'Hill Cafe' }), row({ id: 'L2', user_id: 'other', product_name: 'Tea' })]);
+    local([
+      row({ id: 'x', product_name: 'Momos', shop_name: 'Hill Cafe' }),
+      row({ id: 'L1', product_name: 'Jalebi' }),
+      row({ id: 'L2', user_id: 'other', product_name: 'Tea' }),
+    ]);
     const list = await PromotionService.fetchUserPromotions(' u1 ');
-    expect(list.map((p) => p.id)).toEqual(['s1', 'L2']);
+    expect(list.map((p) => p.id)).toEqual(['s1', 'L1']);
     expect([...requests[0].url.searchParams]).toEqual([['user_id', 'eq.u1'], ['order', 'created_at.desc']]);
   });
 });

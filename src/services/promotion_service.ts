@@ -193,6 +193,8 @@ export class PromotionService {
     }
     const server = [...list];
     for (const local of PromotionService._getLocalPromotions()) {
+      // Another account's ads kept on this device are not this customer's.
+      if (owner !== '' && local.userId !== owner) continue;
       if (server.some((r) => r.id === local.id || sameNames(r, local))) continue;
       list.push(local);
     }
