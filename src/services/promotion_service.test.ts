@@ -4,6 +4,7 @@ import { appConfig } from '../config/app_config';
 import { PromotedProduct } from '../models/promoted_product';
 import { getStorageItem, resetStorageForTests, saveStorageItem } from './auth_platform_mobile';
 import { PromotionService, userPromotionsKey } from './promotion_service';
+import { onSignInNeeded } from './backend_http';
 
 const BASE = 'http://backend.test';
 const PATH = `${BASE}/api/database/records/promoted_products`;
@@ -190,6 +191,24 @@ describe('writes', () => {
     expect(result.id).toBe('srv-1');
     expect(stored()).toEqual(['srv-1']);
     expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refused token on the owner list or a create asks for a sign-in again, and the product stays on the device', async () => {
+    saveStorageItem('insforge_user_profile', '{"id":"u1"}');
+    saveStorageItem('insforge_access_token', 'h.e30.s');
+    serve('get', () => HttpResponse.json({ message: 'JWT expired' }, { status: 401 }));
+    serve('post', () => HttpResponse.json({ message: 'JWT expired' }, { status: 401 }));
+    const asked = vi.fn();
+    const stop = onSignInNeeded(asked);
+    await PromotionService.fetchUserPromotions('u1');
+    expect(asked).toHaveBeenCalledTimes(1);
+    asked.mockClear();
+    saveStorageItem('insforge_access_token', 'h.e30.s');
+    const result = await PromotionService.createPromotion(product({ id: 'promo_9' }));
+    stop();
+    expect(result.id).toBe('promo_9');
+    expect(stored()).toContain('promo_9');
+    expect(asked).toHaveBeenCalledTimes(1);
   });
 
   it('create keeps the product on the device when the server is unreachable', async () => {

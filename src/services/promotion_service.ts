@@ -6,7 +6,12 @@ import { PromotedProduct, promotionDurationMs, promotionFeeRupees } from '../mod
 import { DateTime } from '../models/local_time';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { getStorageItem, saveStorageItem } from './auth_platform_mobile';
-import { backendAuthHeaders, backendRequest, recordsUrl } from './backend_http';
+import { backendAuthHeaders, backendRequest, recordsUrl, tokenRefused } from './backend_http';
+
+/** A refused token (expired or signed out elsewhere) leads to the "sign in again" ask, never to a silent failure. */
+function noteRefusedToken(status: number): void {
+  if (status === 401) tokenRefused();
+}
 
 export const userPromotionsKey = 'tirvelgaon_user_promotions_v1';
 export const activePromotionsCacheMs = 45_000;
@@ -185,6 +190,7 @@ export class PromotionService {
           ['order', 'created_at.desc'],
         ]);
         const reply = await backendRequest('GET', url, { headers: PromotionService._buildHeaders(), timeoutMs: 8_000 });
+        noteRefusedToken(reply.status);
         const rows = reply.status === 200 ? jsonList(reply.text) : null;
         if (rows !== null) list.push(...readRows(rows, 'server'));
       } catch (e) {
@@ -210,6 +216,7 @@ export class PromotionService {
       body: [product.toInsertPayload()],
       timeoutMs,
     });
+    noteRefusedToken(reply.status);
     if (reply.status !== 200 && reply.status !== 201) {
       if (label !== '') console.log(`${label} HTTP ${reply.status}: ${reply.text}`);
       return null;
@@ -292,6 +299,7 @@ export class PromotionService {
         },
         timeoutMs: 10_000,
       });
+      noteRefusedToken(reply.status);
       console.log(`PromotionService.updatePromotion status: ${reply.status}`);
       took = reply.status >= 200 && reply.status <= 299;
     } catch (e) {
@@ -327,6 +335,7 @@ export class PromotionService {
         },
         timeoutMs: 10_000,
       });
+      noteRefusedToken(reply.status);
       if (reply.status === 200 || reply.status === 204) {
         PromotionService.activePromotionsNotifier.raise();
         return true;
@@ -356,6 +365,7 @@ export class PromotionService {
           headers: PromotionService._buildHeaders(),
           timeoutMs: 8_000,
         });
+        noteRefusedToken(reply.status);
         took = reply.status >= 200 && reply.status <= 299;
         if (!took) console.log(`PromotionService.deletePromotion HTTP ${reply.status}: ${reply.text}`);
       } catch (e) {
