@@ -200,11 +200,16 @@ export async function calculateRoadDistanceFromHub(
   return lookups.GeocodingService.getRoadDistance(point.lat, point.lon);
 }
 
-/** Test hook: the cache otherwise lives for the whole process. */
-export function resetAddressCoordCacheForTests(): void {
+/** Forgets every point learned in this run; the stored ones are read again at the next lookup. */
+function forgetAddressCoordinates(): void {
   addressCoordCache.clear();
   storedPointsRead = false;
 }
 
+/** Test hook: the cache otherwise lives for the whole process. */
+export function resetAddressCoordCacheForTests(): void {
+  forgetAddressCoordinates();
+}
+
 // The points of a signed-out account go from memory too, not only from the device.
-onAccountDataForgotten(resetAddressCoordCacheForTests);
+onAccountDataForgotten(forgetAddressCoordinates);
