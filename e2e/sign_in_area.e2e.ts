@@ -142,6 +142,24 @@ export const tests: E2eTest[] = [
     });
   }),
 
+  defineTest('a sign-in start that never answers ends in plain words within seconds, and the button works again', async (ctx) => {
+    await withPage(ctx, { path: '/' }, async ({ page }) => {
+      await page.getByRole('button', { name: 'Skip' }).click();
+      await signInButton(page).waitFor({ state: 'visible' });
+      await page.route('**/api/auth/oauth/google**', () => undefined); // held, never answered
+      const started = Date.now();
+      await signInButton(page).click();
+      const alert = page.getByRole('alert');
+      await alert.waitFor({ state: 'visible', timeout: 15_000 });
+      const tookMs = Date.now() - started;
+      const said = await alert.innerText();
+      check(said.includes('Sign-in is not answering. Check your internet and try again.'), `the sign-in page said "${said}"`);
+      check(!/Exception|signal/.test(said), `a raw failure is shown: "${said}"`);
+      check(tookMs < 12_000, `the customer waited ${tookMs} ms`);
+      check(await signInButton(page).isEnabled(), 'the button stayed disabled');
+    });
+  }),
+
   defineTest("a sign-out reaches a second tab within seconds, and the next account finds nothing of the last one's orders", async (ctx) => {
     await withPage(ctx, { path: '/' }, ({ page, context, pageErrors }) => keepShotOnFailure('sign-out-tabs', () => context.pages(), async () => {
       await signIn(page, { name: 'First Account', email: 'first.account@tirvelgaon.test' });
