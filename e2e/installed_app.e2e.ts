@@ -190,7 +190,7 @@ const offlineSignedOut = defineTest('signed out, the app starts offline on the s
     await page.reload();
     await page.getByRole('button', { name: 'Skip' }).click();
     await page.getByRole('button', { name: /Continue with Google/ }).click();
-    await page.getByRole('alert').filter({ hasText: 'No internet connection. Please try again.' }).waitFor({ state: 'visible' });
+    await page.getByRole('alert').filter({ hasText: 'No connection. Check your internet and try again.' }).waitFor({ state: 'visible' });
     check(new URL(page.url()).origin === new URL(ctx.baseUrl).origin, `the page left the app: ${page.url()}`);
     check(pageErrors.length === 0, `page errors: ${pageErrors.map((e) => e.message).join('; ')}`);
   }));

@@ -26,6 +26,12 @@ function num(v: string | undefined, fallback: number): number {
   return Number.isFinite(n) ? n : fallback;
 }
 
+/** A positive number, else the fallback: an area of no size would refuse every drop. */
+function positive(v: string | undefined, fallback: number): number {
+  const n = num(v, fallback);
+  return n > 0 ? n : fallback;
+}
+
 function flag(v: string | undefined, fallback: boolean): boolean {
   if (v === undefined || v.trim() === '') return fallback;
   return v === '1' || v.toLowerCase() === 'true';
@@ -76,6 +82,8 @@ export interface AppConfig {
   deliveryBaseFee: number;
   deliveryFeePerKm: number;
   deliveryMinKm: number;
+  /** The town's service area: a drop at most this far from the hub in a straight line, twice it by road. */
+  serviceAreaRadiusKm: number;
 }
 
 export function buildConfig(env: Env = readEnv(), origin: string = pageOrigin()): AppConfig {
@@ -116,6 +124,7 @@ export function buildConfig(env: Env = readEnv(), origin: string = pageOrigin())
     deliveryBaseFee: num(env.VITE_DELIVERY_BASE_FEE, 10),
     deliveryFeePerKm: num(env.VITE_DELIVERY_FEE_PER_KM, 10),
     deliveryMinKm: num(env.VITE_DELIVERY_MIN_KM, 0.5),
+    serviceAreaRadiusKm: positive(env.VITE_SERVICE_AREA_RADIUS_KM, 20),
   };
 }
 

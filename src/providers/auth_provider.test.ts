@@ -11,12 +11,17 @@ import { CartStorageService, guestIdKey } from '../services/cart_storage_service
 import { InsForgeAuthService } from '../services/insforge_auth_service';
 import { AuthProvider, signInGuardMs } from './auth_provider';
 import { accessTokenKey, tokenRefused } from '../services/backend_http';
+import { FakeAccountSignals, setAccountSignals } from '../platform/account_signals';
+import { dropPointsKey, ordersCacheKey } from '../services/account_device_data';
 
 const base = 'http://backend.test';
 const app = 'http://app.test/';
 const server = setupServer();
 let exchanges: Array<{ code: string; code_verifier: string }> = [];
 let links: FakeDeepLinks;
+let signals: FakeAccountSignals;
+let prefs: MemoryPreferences;
+let logouts: string[] = [];
 const holders: AuthProvider[] = [];
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -26,13 +31,21 @@ beforeEach(() => {
   appConfig.backendAnonKey = 'anon';
   appConfig.authRedirectUrl = app;
   resetStorageForTests();
-  setPreferencesFactory(() => new MemoryPreferences());
+  prefs = new MemoryPreferences();
+  setPreferencesFactory(() => prefs);
+  signals = new FakeAccountSignals();
+  setAccountSignals(signals);
+  logouts = [];
   exchanges = [];
   links = new FakeDeepLinks(app);
   setDeepLinks(links);
   setUrlLauncher({ openExternal: () => {}, openInPlace: () => {} });
   vi.spyOn(CartStorageService, 'syncGuestCartToUser').mockResolvedValue();
   server.use(
+    http.post(`${base}/api/auth/logout`, ({ request }) => {
+      logouts.push(request.headers.get('authorization') ?? '');
+      return new HttpResponse(null, { status: 204 });
+    }),
     http.post(`${base}/api/auth/oauth/exchange`, async ({ request }) => {
       const body = (await request.json()) as { code: string; code_verifier: string };
       exchanges.push(body);
@@ -91,6 +104,40 @@ describe('start-up', () => {
     expect(p.lastHandledCode).toBe('c1');
     expect(links.removeCalls).toBe(1);
     expect(getStorageItem('insforge_oauth_verifier')).toBeNull();
+  });
+
+  it('stays loading and signing in until the held exchange answers, though start-up found nothing of its own', async () => {
+    let answer = () => {};
+    const held = new Promise<void>((ok) => (answer = ok));
+    server.use(
+      http.post(`${base}/api/auth/oauth/exchange`, async () => {
+        await held;
+        return HttpResponse.json({ accessToken: 'a.b.c', user: { id: 'id-h1' } });
+      }),
+    );
+    saveStorageItem('insforge_oauth_verifier', 'ver');
+    links.start = `${app}?code=h1`;
+    const p = start();
+    const seen: Array<[boolean, boolean]> = [];
+    p.addListener(() => seen.push([p.isLoading, p.isSigningIn]));
+    await vi.waitFor(() => expect(getStorageItem('insforge_oauth_verifier')).toBeNull());
+    await new Promise((r) => setTimeout(r, 50));
+    expect([p.isLoading, p.isSigningIn, p.user]).toEqual([true, true, null]);
+    answer();
+    await settled(p);
+    expect(p.user?.id).toBe('id-h1');
+    expect(p.isSigningIn).toBe(false);
+    // Loading never dropped while the code was on its way.
+    expect(seen.slice(0, -1).every(([loading]) => loading)).toBe(true);
+  });
+
+  it('a refused code ends signed out with the plain "did not finish" failure', async () => {
+    saveStorageItem('insforge_oauth_verifier', 'ver');
+    links.start = `${app}?code=bad1`;
+    const p = start();
+    await vi.waitFor(() => expect(exchanges).toHaveLength(1));
+    await settled(p);
+    expect([p.user, p.error, p.errorKind]).toEqual([null, null, 'notFinished']);
   });
 
   it('a failing exchange request sets the error and ends signed out', async () => {
@@ -199,16 +246,29 @@ describe('sign-in links', () => {
 
 describe('signInWithGoogle', () => {
   it.each([
-    { what: 'a refused start', reply: () => new HttpResponse('boom', { status: 500 }), error: 'Exception: Failed to initiate Google OAuth: 500 boom', noConnection: false },
-    { what: 'no connection', reply: () => HttpResponse.error(), error: /^Exception: .*fetch/i, noConnection: true },
-  ])('keeps the failure text of $what, says whether a connection was missing, and ends loading', async ({ reply, error, noConnection }) => {
+    { what: 'a refused start', reply: () => new HttpResponse('boom', { status: 500 }), error: 'Exception: Failed to initiate Google OAuth: 500 boom', kind: 'unavailable' },
+    { what: 'no connection', reply: () => HttpResponse.error(), error: /^Exception: .*fetch/i, kind: 'offline' },
+  ])('keeps the failure text of $what, says what the customer can do ($kind), and ends loading', async ({ reply, error, kind }) => {
     server.use(http.get(`${base}/api/auth/oauth/google`, reply));
     const p = start();
     await settled(p);
     await p.signInWithGoogle();
     expect(p.error).toMatch(error);
-    expect(p.errorIsNoConnection).toBe(noConnection);
+    expect(p.errorKind).toBe(kind);
     expect(p.isLoading).toBe(false);
+  });
+
+  it('a consent page that cannot be reached keeps the customer here with the no-connection failure', async () => {
+    server.use(
+      http.get(`${base}/api/auth/oauth/google`, () => HttpResponse.json({ authUrl: `${base}/api/auth/oauth/consent?s=1` })),
+      http.head(`${base}/api/auth/oauth/consent`, () => HttpResponse.error()),
+    );
+    const left = vi.fn();
+    setUrlLauncher({ openExternal: left, openInPlace: left });
+    const p = start();
+    await settled(p);
+    await p.signInWithGoogle();
+    expect([p.errorKind, p.isLoading, left.mock.calls.length]).toEqual(['offline', false, 0]);
   });
 
   it('stays loading while the browser is open and gives up after the guard time', async () => {
@@ -282,6 +342,50 @@ describe('signOut', () => {
     links.emit(`${app}?insforge_code=c10`);
     await settled(p);
     expect(exchanges.map((e) => e.code)).toEqual(['c9']);
+    expect(p.user).toBeNull();
+  });
+});
+
+describe('signing out leaves nothing behind', () => {
+  const signedIn = async () => {
+    saveStorageItem('insforge_user_profile', '{"id":"u7","email":"r@t.test"}');
+    saveStorageItem(accessTokenKey, 'tok.of.u7');
+    saveStorageItem(ordersCacheKey, '[{"id":"TG-00001","user_id":"u7","contact_phone":"9411122233"}]');
+    saveStorageItem(dropPointsKey, '[["H.No 4, Main Bazaar",29.01,79.65]]');
+    const p = start();
+    await settled(p);
+    return p;
+  };
+
+  it("removes the account's cached orders and drop points, ends the token on the backend, and tells the other tabs once the device holds it", async () => {
+    const p = await signedIn();
+    p.signOut();
+    expect(p.user).toBeNull();
+    expect([getStorageItem(ordersCacheKey), getStorageItem(dropPointsKey)]).toEqual([null, null]);
+    expect(signals.announced).toBe(0);
+    await flushStorageWrites();
+    await vi.waitFor(() => expect(signals.announced).toBe(1));
+    expect([prefs.data.has(ordersCacheKey), prefs.data.has('insforge_user_profile')]).toEqual([false, false]);
+    await vi.waitFor(() => expect(logouts).toEqual(['Bearer tok.of.u7']));
+  });
+
+  it('signs out at once even when the backend never answers the sign-out', async () => {
+    server.use(http.post(`${base}/api/auth/logout`, () => new Promise<Response>(() => {})));
+    const p = await signedIn();
+    p.signOut();
+    expect([p.user, getStorageItem(accessTokenKey)]).toEqual([null, null]);
+  });
+
+  it('another tab signing out makes this one let go of the account and start afresh; a mere return to the tab does not', async () => {
+    const p = await signedIn();
+    await flushStorageWrites();
+    signals.emit(); // shown again, the account still stored
+    await new Promise((r) => setTimeout(r, 20));
+    expect([p.user?.id, signals.restarts]).toEqual(['u7', 0]);
+
+    prefs.data.delete('insforge_user_profile'); // the other tab's sign-out
+    signals.emit();
+    await vi.waitFor(() => expect(signals.restarts).toBe(1));
     expect(p.user).toBeNull();
   });
 });

@@ -338,6 +338,32 @@ describe('stored notices', () => {
     expect(p.allNotifications.map((n) => n.id)).toEqual(expect.arrayContaining([...ids, 'notif_placed_TG-1']));
   });
 
+  it("a promotion notice belongs to the account that bought the ad: another account's feed never shows it, also after a restart", async () => {
+    const p = await ready();
+    p.notifyPromotionAdCreated(product, null);
+    await p.whenIdle();
+    p.syncWithRealOrders([], null, 'u2', null);
+    expect(p.allNotifications).toEqual([]);
+    p.syncWithRealOrders([], null, 'u1', null);
+    expect(p.allNotifications.map((n) => n.id)).toEqual(['notif_promo_p1']);
+
+    const later = await ready();
+    later.syncWithRealOrders([], null, 'u2', null);
+    expect(later.allNotifications).toEqual([]);
+    later.syncWithRealOrders([], null, 'u1', null);
+    expect(later.allNotifications.map((n) => n.id)).toEqual(['notif_promo_p1']);
+  });
+
+  it('a notice stored before notices carried their owner goes to the first account that sees it, and only to it', async () => {
+    const old = new AppNotification({ id: 'notif_promo_old', title: 'Old', message: '', type: T.promoOffer, timestamp: new Date(NOW - MIN) });
+    prefs.data.set(keys.custom, [JSON.stringify(old.toJson())]);
+    const p = await ready();
+    p.syncWithRealOrders([], null, 'u1', null);
+    expect(p.allNotifications.map((n) => n.id)).toEqual(['notif_promo_old']);
+    p.syncWithRealOrders([], null, 'u2', null);
+    expect(p.allNotifications).toEqual([]);
+  });
+
   it('loads the stored lists, skipping an unreadable notice and dismissed ones', async () => {
     const good = new AppNotification({ id: 'notif_promo_a', title: 'A', message: '', type: T.promoOffer, timestamp: new Date(NOW - MIN) });
     const gone = new AppNotification({ id: 'notif_promo_b', title: 'B', message: '', type: T.promoOffer, timestamp: new Date(NOW) });

@@ -20,6 +20,8 @@ import type { PromotedProduct } from '../models/promoted_product';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { getPreferences } from '../platform/preferences';
 import { EmailNotificationService } from '../services/email_notification_service';
+import { savedAccountId } from '../services/backend_http';
+import { onAccountDataForgotten } from '../services/account_device_data';
 import type { OrderProvider } from './order_provider';
 
 import { log } from '../config/log';
@@ -214,10 +216,47 @@ export class NotificationProvider extends ChangeNotifier {
   // Dispatches under way, so a synchronisation does not send the same notice twice.
   private _dispatching = new Set<string>();
   private _pending = new Set<Promise<unknown>>();
+  // The account each stored notice belongs to (a promotion's buyer); a notice shows only to it.
+  private _customOwners = new Map<string, string>();
+  private _stopForgetWatch: () => void;
 
   constructor() {
     super();
+    // A signed-out account's notices leave the screen with it.
+    this._stopForgetWatch = onAccountDataForgotten(() => this._hideAll());
     this._track(this._load());
+  }
+
+  override dispose(): void {
+    this._stopForgetWatch();
+    super.dispose();
+  }
+
+  private _hideAll(): void {
+    if (this.notifications.length === 0) return;
+    this.notifications = [];
+    this.notifyListeners();
+  }
+
+  /**
+   * The stored notices of this account. One kept before notices carried their
+   * owner goes to the first account that sees it here (it was made on this
+   * device by whoever used it then); signed out, it is shown as it always was.
+   */
+  private _customOf(userId: string | null): AppNotification[] {
+    const signedIn = userId !== null && userId !== '';
+    let adopted = false;
+    const own = this.customNotifications.filter((n) => {
+      const owner = this._customOwners.get(n.id);
+      if (owner !== undefined) return owner === userId;
+      if (signedIn) {
+        this._customOwners.set(n.id, userId);
+        adopted = true;
+      }
+      return true;
+    });
+    if (adopted) this._save();
+    return own;
   }
 
   /** Resolves once the load, saves and dispatches started so far have finished. */
@@ -249,12 +288,15 @@ export class NotificationProvider extends ChangeNotifier {
         try {
           const json: unknown = JSON.parse(text);
           if (typeof json !== 'object' || json === null || Array.isArray(json)) continue;
-          this.customNotifications.push(AppNotification.fromJson(json as Record<string, unknown>));
+          const notice = AppNotification.fromJson(json as Record<string, unknown>);
+          const owner = (json as Record<string, unknown>).owner_id;
+          if (typeof owner === 'string' && owner !== '') this._customOwners.set(notice.id, owner);
+          this.customNotifications.push(notice);
         } catch {
           // One unreadable notice does not hide the others.
         }
       }
-      for (const n of this.customNotifications) {
+      for (const n of this._customOf(savedAccountId())) {
         if (this.dismissedIds.has(n.id) || this.notifications.some((f) => f.id === n.id)) continue;
         this.notifications.push(n);
       }
@@ -278,7 +320,10 @@ export class NotificationProvider extends ChangeNotifier {
       await prefs.setStringList(notificationPreferenceKeys.emailed, [...this.emailedIds]);
       await prefs.setStringList(
         notificationPreferenceKeys.custom,
-        this.customNotifications.map((n) => JSON.stringify(n.toJson())),
+        this.customNotifications.map((n) => {
+          const owner = this._customOwners.get(n.id);
+          return JSON.stringify(owner === undefined ? n.toJson() : { ...n.toJson(), owner_id: owner });
+        }),
       );
     } catch (e) {
       log.info(`NotificationProvider: could not save preferences: ${String(e)}`);
@@ -338,7 +383,7 @@ export class NotificationProvider extends ChangeNotifier {
       const active = activeOrder && activeOrder.userId === userId ? activeOrder : null;
       const derived = deriveOrderNotifications(own, active, now);
       const derivedIds = new Set(derived.map((n) => n.id));
-      const feed = newestFirst([...derived, ...this.customNotifications.filter((n) => !derivedIds.has(n.id))]).filter(
+      const feed = newestFirst([...derived, ...this._customOf(userId).filter((n) => !derivedIds.has(n.id))]).filter(
         (n) => !this.dismissedIds.has(n.id),
       );
       this.notifications = feed;
@@ -444,8 +489,11 @@ export class NotificationProvider extends ChangeNotifier {
         amount: product.price,
       });
       this.customNotifications = [notice, ...this.customNotifications.filter((n) => n.id !== id)];
+      if (product.userId !== '') this._customOwners.set(id, product.userId);
       this._save();
-      this.addNotification(notice, email);
+      // Not shown while another account is signed in here; kept for its buyer.
+      const current = savedAccountId();
+      if (current === null || product.userId === '' || current === product.userId) this.addNotification(notice, email);
     } catch (e) {
       log.info(`NotificationProvider: could not add promotion notice: ${String(e)}`);
     }

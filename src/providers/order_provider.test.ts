@@ -13,6 +13,7 @@ import { CartStorageService } from '../services/cart_storage_service';
 import { OrderBackendService, PaginatedOrdersResponse, ordersCacheKey, type OrderSaveOutcome } from '../services/order_backend_service';
 import { getStorageItem, resetStorageForTests, saveStorageItem } from '../services/auth_platform_mobile';
 import { MemoryPreferences, setPreferencesFactory } from '../platform/preferences';
+import { forgetAccountDeviceData } from '../services/account_device_data';
 
 import { log } from '../config/log';
 const owner = 'user_1';
@@ -998,5 +999,22 @@ describe('pass-throughs', () => {
     p.activeOrder = order('TG-00091', { drop_location: 'Ward 3' });
     p.userOrders = [order('TG-00092', { drop_location: 'ward 3' }), order('TG-00093', { drop_location: 'Old Road' })];
     expect(p.getSavedAddressesFromOrders()).toEqual(['Ward 3']);
+  });
+});
+
+describe('another account on this device', () => {
+  it("never finds the last account's waiting paid order, nor keeps its orders in memory after a sign-out", async () => {
+    const theirs = order('TG-55555', { user_id: 'someone_else' });
+    saveStorageItem(unsentOrdersKey, JSON.stringify([theirs.toBackendJson()]));
+    const p = makeProvider();
+    expect(await p.findOrder('TG-55555')).toBeNull();
+
+    p.activeOrder = order('TG-11111');
+    p.userOrders = [order('TG-11111')];
+    const heard = listen(p);
+    forgetAccountDeviceData();
+    expect([p.activeOrder, p.userOrders, heard.mock.calls.length]).toEqual([null, [], 1]);
+    // The paid order waiting to be sent stays on the device for its owner.
+    expect(getStorageItem(unsentOrdersKey)).toContain('TG-55555');
   });
 });

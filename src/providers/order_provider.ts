@@ -52,6 +52,7 @@ import { freshOrderId, resendOwner, sendUntilStored } from './order_resend';
 import { savedAccountId } from '../services/backend_http';
 import { getStorageItem } from '../services/auth_platform_mobile';
 import { guestIdKey } from '../services/cart_storage_service';
+import { onAccountDataForgotten } from '../services/account_device_data';
 
 import { log } from '../config/log';
 export type { LatLon, ResolvedCoordinates } from './order_provider_coordinates';
@@ -153,8 +154,12 @@ export class OrderProvider extends ChangeNotifier {
   private _editDepth = 0;
   private _heldSave: { immediate: boolean; clearWhenEmpty: boolean } | null = null;
 
+  private _stopForgetWatch: () => void;
+
   constructor() {
     super();
+    // At sign-out the account's orders leave memory as they leave the device; its waiting paid ones stay, under their owner.
+    this._stopForgetWatch = onAccountDataForgotten(() => this._forgetAccountOrders());
     this._unsent = readUnsentOrders();
     this._adoptUnsentOrders();
     this.startOrderPolling();
@@ -163,7 +168,16 @@ export class OrderProvider extends ChangeNotifier {
 
   override dispose(): void {
     this.stopOrderPolling();
+    this._stopForgetWatch();
     super.dispose();
+  }
+
+  private _forgetAccountOrders(): void {
+    this.activeOrder = null;
+    this.userOrders = [];
+    this.completedOrders = [];
+    this._backendCounts = null;
+    this.notifyListeners();
   }
 
   // ---------------------------------------------------------------- draft
@@ -548,7 +562,9 @@ export class OrderProvider extends ChangeNotifier {
 
   /** An order held here (the waiting ones included) or read from the backend. */
   async findOrder(id: string): Promise<DeliveryOrder | null> {
-    const held = this.getAllOrders().find((o) => o.id === id) ?? this._unsent.find((o) => o.id === id);
+    // Another account's order on this device is never this customer's to show or build on.
+    const owner = CartStorageService.getEffectiveUserId();
+    const held = this.getAllOrders().find((o) => o.id === id && o.userId === owner) ?? this.unsentOrdersOf(owner).find((o) => o.id === id);
     if (held) return held;
     try {
       return await this.syncOrderById(id);

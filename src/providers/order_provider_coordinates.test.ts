@@ -2,6 +2,7 @@ import * as coords from './order_provider_coordinates';
 import { resetAddressCoordCacheForTests } from './order_provider_coordinates';
 import { PlacesSearchService } from '../services/places_search_service';
 import { GeocodingService } from '../services/geocoding_service';
+import { forgetAccountDeviceData } from '../services/account_device_data';
 
 import { log } from '../config/log';
 const townCentre = { lat: 29.0085, lon: 79.652 };
@@ -139,5 +140,14 @@ describe('calculateRoadDistanceFromHub', () => {
     const dist = vi.spyOn(GeocodingService, 'getRoadDistance').mockResolvedValue(road);
     expect(await coords.calculateRoadDistanceFromHub(address, lat, lon)).toEqual(road);
     expect(dist).toHaveBeenCalledWith(...point);
+  });
+});
+
+describe('at sign-out', () => {
+  it("the account's confirmed drop points leave memory and the device", () => {
+    coords.rememberDropPoint('Asha ka ghar, Gali 2', 29.0168, 79.6498);
+    expect(coords.tryResolveCoordinates('Asha ka ghar, Gali 2')).toEqual({ lat: 29.0168, lon: 79.6498 });
+    forgetAccountDeviceData();
+    expect(coords.tryResolveCoordinates('Asha ka ghar, Gali 2')).toBeNull();
   });
 });

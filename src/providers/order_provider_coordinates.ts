@@ -8,6 +8,7 @@ import { builtInPlaces } from '../models/tirvelgaon_place';
 import { isValidPoint } from '../models/user_location';
 import { getStorageItem, saveStorageItem } from '../services/auth_platform_mobile';
 import { loadGeocoding, loadPlacesSearch } from '../services/map_lookups';
+import { dropPointsKey, onAccountDataForgotten } from '../services/account_device_data';
 
 import { log } from '../config/log';
 export interface LatLon {
@@ -47,7 +48,7 @@ const addressCoordCache = new Map<string, LatLon>();
 
 // Drop points the customer confirmed, kept on the device: an address picked on the
 // map is a saved address later, and its text alone would not find the point again.
-export const dropPointsKey = 'tirvelgaon_drop_points_v1';
+export { dropPointsKey };
 const dropPointsKept = 100;
 let storedPointsRead = false;
 
@@ -200,8 +201,16 @@ export async function calculateRoadDistanceFromHub(
   return lookups.GeocodingService.getRoadDistance(point.lat, point.lon);
 }
 
-/** Test hook: the cache otherwise lives for the whole process. */
-export function resetAddressCoordCacheForTests(): void {
+/** Forgets every point learned in this run; the stored ones are read again at the next lookup. */
+function forgetAddressCoordinates(): void {
   addressCoordCache.clear();
   storedPointsRead = false;
 }
+
+/** Test hook: the cache otherwise lives for the whole process. */
+export function resetAddressCoordCacheForTests(): void {
+  forgetAddressCoordinates();
+}
+
+// The points of a signed-out account go from memory too, not only from the device.
+onAccountDataForgotten(forgetAddressCoordinates);

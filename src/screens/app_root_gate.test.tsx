@@ -7,6 +7,7 @@ import { UserProfile } from '../models/user_profile';
 import { AuthProvider } from '../providers/auth_provider';
 import { LanguageProvider } from '../providers/language_provider';
 import { AppRootGate } from './app_root_gate';
+import type { SignInFailureKind } from '../services/error_text';
 import { prefetchAfterSplash, splashDurationMs } from './video_splash_screen';
 
 vi.mock('./main_navigation_screen', () => ({ default: () => <p>main shell</p> }));
@@ -16,12 +17,13 @@ class FakeAuth extends ChangeNotifier {
   user: UserProfile | null = null;
   isLoading = false;
   error: string | null = null;
-  errorIsNoConnection = false;
+  errorKind: SignInFailureKind | null = null;
+  isSigningIn = false;
   signInCalls = 0;
   signInWithGoogle = vi.fn(async () => {
     this.signInCalls++;
   });
-  set(fields: Partial<Pick<FakeAuth, 'user' | 'isLoading' | 'error' | 'errorIsNoConnection'>>) {
+  set(fields: Partial<Pick<FakeAuth, 'user' | 'isLoading' | 'error' | 'errorKind' | 'isSigningIn'>>) {
     Object.assign(this, fields);
     this.notifyListeners();
   }
@@ -73,6 +75,14 @@ describe('AppRootGate', () => {
     act(() => auth.set({ isLoading: false }));
     expect(await screen.findByText('main shell')).toBeInTheDocument();
   });
+
+  it('says "signing you in", in both languages, while a code from the browser is exchanged', () => {
+    const auth = new FakeAuth();
+    auth.set({ isLoading: true, isSigningIn: true });
+    mount(auth);
+    expect(screen.getByRole('status')).toHaveTextContent('Signing you in…');
+    expect(screen.getByRole('status')).toHaveTextContent('आपको साइन इन किया जा रहा है…');
+  });
 });
 
 describe('VideoSplashScreen', () => {
@@ -123,24 +133,36 @@ describe('OnboardingScreen', () => {
     expect(screen.queryByText('Continue with Google')).toBeNull();
   });
 
-  it('shows the failure text and can be used again', () => {
+  it('says plainly that the sign-in could not start, keeps the backend\'s words beneath, and can be used again', () => {
     const auth = new FakeAuth();
     atSignIn(auth);
     expect(screen.queryByRole('alert')).toBeNull();
-    act(() => auth.set({ isLoading: false, error: 'Exception: Failed to initiate Google OAuth: 500 boom' }));
+    act(() => auth.set({ isLoading: false, error: 'Exception: Failed to initiate Google OAuth: 500 boom', errorKind: 'unavailable' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('Sign-in is not available right now. Please try again in a few minutes.');
     expect(screen.getByRole('alert')).toHaveTextContent('Exception: Failed to initiate Google OAuth: 500 boom');
     expect(screen.getByRole('button', { name: /Continue with Google/ })).toBeEnabled();
   });
 
   it.each([
-    ['en', 'No internet connection. Please try again.'],
-    ['hi', 'इंटरनेट कनेक्शन नहीं है। कृपया फिर कोशिश करें।'],
-  ] as const)('says in the customer\'s language (%s) when there is no connection to sign in', (language, text) => {
+    ['en', 'offline', 'Exception: Failed to fetch', 'No connection. Check your internet and try again.'],
+    ['hi', 'offline', 'Exception: Failed to fetch', 'कनेक्शन नहीं है। अपना इंटरनेट जाँचें और फिर से कोशिश करें।'],
+    ['en', 'timeout', 'Exception: signal timed out', 'Sign-in is not answering. Check your internet and try again.'],
+    ['en', 'notFinished', null, 'Sign-in did not finish. Please tap Continue with Google again.'],
+  ] as const)('in %s, a %s failure is said plainly with the way forward, without the raw text', (language, kind, error, text) => {
     const auth = new FakeAuth();
     atSignIn(auth, language);
-    act(() => auth.set({ isLoading: false, error: 'Exception: Failed to fetch', errorIsNoConnection: true }));
+    act(() => auth.set({ isLoading: false, error, errorKind: kind }));
     expect(screen.getByRole('alert')).toHaveTextContent(text);
+    expect(screen.getByRole('alert')).not.toHaveTextContent('Exception');
     expect(screen.getByRole('button', { name: /Continue with Google/ })).toBeEnabled();
+  });
+
+  it('while a code is exchanged the button is disabled and the page says "signing you in"', () => {
+    const auth = new FakeAuth();
+    atSignIn(auth);
+    act(() => auth.set({ isLoading: true, isSigningIn: true }));
+    expect(screen.getByRole('button', { name: 'Signing you in…' })).toBeDisabled();
+    expect(screen.getByRole('status')).toHaveTextContent('Signing you in…');
   });
 
   it('opens the main shell once when a sign-in completes, with nothing to go back to', async () => {

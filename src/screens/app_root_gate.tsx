@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
 import { startTransition, useEffect, useState } from 'react';
 import { useHolder } from '../platform/holders';
 import { afterElementShown } from '../platform/page_lifecycle';
@@ -7,6 +8,7 @@ import { AuthProvider } from '../providers/auth_provider';
 import { HomeFirstFrame, firstFrameShownMark } from './home_first_frame';
 import { MainNavigationPage, mainNavigationLoaded, startMainNavigationImport } from './main_navigation_page';
 import { VideoSplashScreen } from './video_splash_screen';
+import { signingInText } from './signing_in_text';
 
 /**
  * The page of "/": a spinner while the account is loading, else the splash or
@@ -35,6 +37,17 @@ export function AppRootGate() {
     };
   }, [signedIn, shellShown]);
   if (auth.isLoading) {
+    // A code from the browser is being exchanged: said in both languages, since the
+    // language holder must not be created before the store is loaded.
+    if (auth.isSigningIn) {
+      return (
+        <Box role="status" sx={{ minHeight: '100vh', bgcolor: '#fff', display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label={signingInText(false)} />
+          <Typography sx={{ fontWeight: 700, color: '#222' }}>{signingInText(false)}</Typography>
+          <Typography sx={{ color: '#555' }}>{signingInText(true)}</Typography>
+        </Box>
+      );
+    }
     return (
       <Box sx={{ minHeight: '100vh', bgcolor: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress aria-label="Loading" />

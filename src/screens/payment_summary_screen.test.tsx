@@ -178,6 +178,23 @@ describe('PaymentSummaryScreen', () => {
     expect(snackBarMessenger.current?.message).toBe('This errand is already paid. Here is its order.');
   });
 
+  it.each([
+    ['a road distance beyond twice the radius', 'Tegor Nagar', 1454.7],
+    ['a drop point 1455 km from the hub', 'Pinned Location (42.1000, 79.6500), Tirvelgaon', 3],
+  ])('a draft outside the service area (%s) says so and opens no checkout', async (_label, drop, km) => {
+    const orders = setup().orders;
+    act(() => {
+      orders.drop = drop;
+      orders.distanceKm = km;
+      orders.notifyListeners();
+    });
+    expect(screen.getByTestId('outside-service-area').textContent).toContain('outside our delivery area');
+    const pay = screen.getByRole('button', { name: /PAY ₹120 VIA RAZORPAY/ });
+    expect(pay).toBeDisabled();
+    fireEvent.click(pay);
+    expect(screen.queryByText('9812345678')).toBeNull();
+  });
+
   it('a draft changed elsewhere opens no checkout and stays on the summary', async () => {
     const { orders, binding } = setup();
     orders.block = { kind: 'changed' };

@@ -34,6 +34,7 @@ import LiveTrackingScreen from './live_tracking_screen';
 import { PageChunk } from './page_chunk';
 import { customerErrorText } from '../services/error_text';
 import { PageMain } from '../widgets/page_main';
+import { isInsideServiceArea, outsideServiceAreaText } from '../models/service_area';
 
 const green = '#00754A';
 const errorRed = '#C82014';
@@ -165,6 +166,9 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
   }, []);
 
   const t = paymentTotals(orders.estimatedAmount, orders.deliveryCharge);
+  // The route screen lets no drop outside the service area through; a draft that got here anyway is not paid for.
+  const dropPoint = OrderProvider.tryResolveCoordinates(orders.drop);
+  const outsideArea = !isInsideServiceArea({ point: dropPoint && { lat: dropPoint.lat, lng: dropPoint.lon }, roadKm: orders.distanceKm });
   const lines = orders.priceEstimate ? [...orders.priceEstimate.itemBreakdown] : [];
   const user = auth.user;
 
@@ -260,7 +264,7 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
   };
 
   const submit = async () => {
-    if (processing.current) return;
+    if (processing.current || outsideArea) return;
     const phone = await DeliveryContactPopup.show(nav, orders.getSavedPhoneNumbersFromOrders());
     if (phone === null || !mounted.current) return;
     orders.contactPhone = phone;
@@ -407,11 +411,21 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
         </Box>
 
         <Typography sx={{ textAlign: 'center', fontSize: 12, color: '#6A6A6A' }}>{tx.trust}</Typography>
+        {outsideArea && (
+          <Box
+            role="alert"
+            data-testid="outside-service-area"
+            sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', p: 1.5, borderRadius: 2, color: errorRed, bgcolor: 'rgba(200,32,20,0.08)', border: '1px solid rgba(200,32,20,0.3)' }}
+          >
+            <ErrorIcon fontSize="small" />
+            <Typography sx={{ fontSize: 13, fontWeight: 600, color: errorRed }}>{outsideServiceAreaText(hi)}</Typography>
+          </Box>
+        )}
         <Button
           ref={keepsSnackBarsClear}
           variant="contained"
           fullWidth
-          disabled={isProcessing}
+          disabled={isProcessing || outsideArea}
           onClick={() => void submit()}
           startIcon={isProcessing ? undefined : <LockIcon />}
           sx={{ height: 52, bgcolor: green, fontWeight: 800, fontSize: 15, borderRadius: 3 }}

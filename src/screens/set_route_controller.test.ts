@@ -298,6 +298,27 @@ describe('confirm', () => {
     expect(ui.openPaymentSummary).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['a pin 1455 km away', 42.1, 79.65, 1454.7],
+    ['a pin in town whose road distance is beyond twice the radius', 29.02, 79.65, 41],
+  ])('%s is outside the service area: confirm, also a waiting one, writes nothing and opens nothing', async (_label, lat, lng, km) => {
+    const { ctrl, writes, ui } = setup({ drop: 'Tegor Nagar, Tirvelgaon' });
+    ctrl.start();
+    distances[0].d.resolve({ distanceKm: 3, durationMins: 24 });
+    await flush();
+    expect(ctrl.isOutsideServiceArea).toBe(false);
+    ctrl.onMapLocationChanged(lat, lng);
+    ctrl.proceedToPayment();
+    vi.advanceTimersByTime(300);
+    await flush();
+    distances[1].d.resolve({ distanceKm: km, durationMins: 80 });
+    await flush();
+    expect(ctrl.isOutsideServiceArea).toBe(true);
+    ctrl.proceedToPayment();
+    expect(writes).toEqual([]);
+    expect(ui.openPaymentSummary).not.toHaveBeenCalled();
+  });
+
   it('a distance reply for an older drop neither ends loading nor is shown', async () => {
     const { ctrl } = setup({ drop: 'Tegor Nagar, Tirvelgaon' });
     ctrl.start();

@@ -13,6 +13,7 @@ import { PlacesSearchService } from '../services/places_search_service';
 import { TirvelgaonPlace, builtInPlaces } from '../models/tirvelgaon_place';
 import { UserLocation, deliveryPointOf, isValidPoint } from '../models/user_location';
 import { popularLandmarks, sameAddress } from '../models/drop_address';
+import { isInsideServiceArea } from '../models/service_area';
 import { deliveryChargeForKm } from '../providers/order_provider';
 
 import { log } from '../config/log';
@@ -475,12 +476,23 @@ export class SetRouteController extends ChangeNotifier {
     return deliveryFeeFor(this.distanceKm);
   }
 
+  /**
+   * The drop lies outside the town's service area: no fee or time is payable and
+   * confirm leads nowhere. While its road distance loads, the straight line alone decides.
+   */
+  get isOutsideServiceArea(): boolean {
+    if (this.isPinRequired) return false;
+    const point = { lat: this.dropLat, lng: this.dropLng };
+    return !isInsideServiceArea({ point, roadKm: this.isLoadingDistance ? 0 : this.distanceKm });
+  }
+
   /** Confirm and pay. While a new drop's distance loads, the confirm waits for it instead of writing the old fee. */
   proceedToPayment(): void {
     if (this.isPinRequired) {
       this.openManualSheet();
       return;
     }
+    if (this.isOutsideServiceArea) return;
     if (this.isLoadingDistance) {
       this.confirmQueued = true;
       this._update();
@@ -495,7 +507,7 @@ export class SetRouteController extends ChangeNotifier {
   }
 
   private _confirm(): void {
-    if (!this._mounted || this.isPinRequired) return;
+    if (!this._mounted || this.isPinRequired || this.isOutsideServiceArea) return;
     OrderProvider.rememberDropPoint(this.selectedDrop, this.dropLat, this.dropLng);
     this._order.updateDraft({
       pickup: this.selectedPickup,

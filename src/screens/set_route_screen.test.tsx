@@ -92,6 +92,24 @@ describe('SetRouteScreen', () => {
     expect(await screen.findByText('Payment Summary')).toBeInTheDocument();
   });
 
+  it.each([
+    [false, 'outside our delivery area', 'Cannot Pay'],
+    [true, 'डिलीवरी क्षेत्र (हब से 20 किमी) से बाहर', 'भुगतान संभव नहीं'],
+  ])('a drop 1455 km away (Hindi %s) says so, shows no fee or time, and the pay button leads nowhere', async (hindi, says, button) => {
+    const { order, nav } = renderScreen({ km: 1454.7, hindi, drop: '42.1000, 79.6500' });
+    const alert = await screen.findByTestId('outside-service-area');
+    expect(alert).toHaveTextContent(says);
+    expect(screen.getByTestId('metric-distance')).toHaveTextContent('1454.7 km');
+    expect(screen.getByTestId('metric-fee')).not.toHaveTextContent('₹');
+    expect(screen.getByTestId('metric-time')).toHaveTextContent('--');
+    expect(screen.getByTestId('pay-total')).toHaveTextContent('₹--');
+    const pay = screen.getByRole('button', { name: button });
+    expect(pay).toBeDisabled();
+    fireEvent.click(pay);
+    expect(order.writes).toEqual([]);
+    expect(nav.pages).toHaveLength(2);
+  });
+
   it('asks for no map picture of the placeholder point: the first picture is of the start drop', async () => {
     const pictures = vi.spyOn(GeocodingService, 'getStaticMapUrl');
     renderScreen({ drop: 'Govind Nagar Colony Block B, Tirvelgaon' });

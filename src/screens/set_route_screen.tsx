@@ -119,14 +119,17 @@ export default function SetRouteScreen() {
               <Button
                 variant="contained"
                 onClick={proceed}
+                disabled={ctrl.isOutsideServiceArea}
                 startIcon={ctrl.isPinRequired ? <PinDropIcon /> : undefined}
-                endIcon={ctrl.isPinRequired ? undefined : <ArrowForwardIcon />}
+                endIcon={ctrl.isPinRequired || ctrl.isOutsideServiceArea ? undefined : <ArrowForwardIcon />}
                 sx={{ height: 52, borderRadius: 26, fontWeight: 800, fontSize: 15 }}
                 fullWidth
               >
                 {ctrl.isPinRequired
                   ? tr('Set Location on Map', 'मानचित्र पर स्थान तय करें')
-                  : (() => {
+                  : ctrl.isOutsideServiceArea
+                    ? tr('Outside the delivery area', 'डिलीवरी क्षेत्र से बाहर')
+                    : (() => {
                       const t = routeTotals(order.estimatedAmount, ctrl.currentDeliveryFee).total;
                       return tr(`Pay ₹${t} Rs`, `₹${t} रुपये का भुगतान करें`);
                     })()}

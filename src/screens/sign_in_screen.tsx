@@ -11,7 +11,8 @@ import { useHolder, useHolderRead } from '../platform/holders';
 import { useNavigator } from '../platform/navigator';
 import { AuthProvider } from '../providers/auth_provider';
 import { LanguageProvider } from '../providers/language_provider';
-import { noConnectionText } from '../services/error_text';
+import { signInFailureText } from '../services/error_text';
+import { signingInText } from './signing_in_text';
 import { AppLogoBadge } from '../widgets/app_logo_badge';
 import { FallbackImage } from '../widgets/fallback_image';
 import { MainNavigationPage } from './main_navigation_page';
@@ -93,15 +94,19 @@ export default function OnboardingScreen() {
         <Typography sx={{ color: '#6B6B6B', textAlign: 'center' }}>
           The on-demand local orders and point-to-point delivery rider for Tirvelgaon. No fixed menus, no inflated prices.
         </Typography>
-        {auth.error !== null && (
+        {(auth.errorKind !== null || auth.error !== null) && (
           <Box
             role="alert"
             sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, p: 1.5, borderRadius: 2, color: red, bgcolor: 'rgba(200,32,20,0.1)', border: '1px solid rgba(200,32,20,0.3)' }}
           >
             <InfoOutlinedIcon fontSize="small" />
-            <Typography sx={{ color: red, fontSize: 14, overflowWrap: 'anywhere' }}>
-              {auth.errorIsNoConnection ? noConnectionText(hindi) : auth.error}
-            </Typography>
+            <Box sx={{ minWidth: 0 }}>
+              <Typography sx={{ color: red, fontSize: 14, fontWeight: 600 }}>{signInFailureText(auth.errorKind ?? 'unavailable', hindi)}</Typography>
+              {/* The backend's own words, for whoever the customer calls; a connection failure needs none. */}
+              {auth.error !== null && (auth.errorKind === null || auth.errorKind === 'unavailable') && (
+                <Typography sx={{ color: red, fontSize: 12, opacity: 0.85, overflowWrap: 'anywhere' }}>{auth.error}</Typography>
+              )}
+            </Box>
           </Box>
         )}
         <Button
@@ -109,7 +114,7 @@ export default function OnboardingScreen() {
           variant="outlined"
           disabled={auth.isLoading}
           onClick={() => void onContinue()}
-          aria-label={auth.isLoading ? 'Signing in' : undefined}
+          aria-label={auth.isLoading ? (auth.isSigningIn ? signingInText(hindi) : 'Signing in') : undefined}
           sx={{ height: 54, bgcolor: '#fff', borderColor: 'rgba(0,0,0,0.15)', color: '#222', fontWeight: 700, '&.Mui-disabled': { bgcolor: '#fff' } }}
         >
           {auth.isLoading ? (
@@ -121,6 +126,11 @@ export default function OnboardingScreen() {
             </>
           )}
         </Button>
+        {auth.isSigningIn && (
+          <Typography role="status" sx={{ textAlign: 'center', fontSize: 14, fontWeight: 600, color: green }}>
+            {signingInText(hindi)}
+          </Typography>
+        )}
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5, color: '#8A8A8A' }}>
           <LockIcon sx={{ fontSize: 14 }} />
           <Typography sx={{ fontSize: 12, color: '#8A8A8A' }}>Secure Google OAuth • Fast local ordering</Typography>

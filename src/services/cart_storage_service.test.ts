@@ -5,7 +5,7 @@ import { appConfig } from '../config/app_config';
 import { DraftCart } from '../models/draft_cart';
 import { getStorageItem, resetStorageForTests, saveStorageItem } from './auth_platform_mobile';
 import { CartStorageService, draftCartKey, draftCartKeyFor, guestIdKey } from './cart_storage_service';
-import { userProfileKey } from './backend_http';
+import { onSignInNeeded, userProfileKey } from './backend_http';
 
 const base = 'http://backend.test';
 const cartsUrl = `${base}/api/database/records/draft_carts`;
@@ -130,9 +130,14 @@ describe('_executeCloudUpsert', () => {
     saveStorageItem('insforge_access_token', token);
     let calls = 0;
     server.use(http.post(cartsUrl, () => HttpResponse.json([], { status: ++calls === 1 ? 401 : 201 })));
+    const asked = vi.fn();
+    const stop = onSignInNeeded(asked);
     expect(await CartStorageService._executeCloudUpsert(cart('milk'))).toBe(true);
+    stop();
     expect(seen.map((r) => r.headers.get('authorization'))).toEqual([`Bearer ${token}`, 'Bearer anon']);
     expect(getStorageItem('insforge_access_token')).toBeNull();
+    // The customer is asked to sign in again rather than left on a silently dropped token.
+    expect(asked).toHaveBeenCalled();
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { draftCartKey, draftCartKeyFor, guestIdKey, hasOtherGuestId } from './dr
 import {
   backendAuthHeaders,
   backendRequest,
-  clearSavedAccessToken,
+  tokenRefused,
   recordsUrl,
   savedAccountId,
   type BackendReply,
@@ -165,7 +165,8 @@ export class CartStorageService {
       }
       if (first.status === 401) {
         log.info('CartStorageService: 401 encountered, clearing expired token and retrying with anon key');
-        clearSavedAccessToken();
+        // A refused token leads to the "sign in again" ask, not only to an anonymous retry.
+        tokenRefused();
         const retry = await backendRequest('POST', url, {
           headers: CartStorageService._buildHeaders({ isUpsert: true, forceAnon: true }),
           body,
@@ -193,7 +194,7 @@ export class CartStorageService {
       const url = CartStorageService._ownerUrl(owner);
       let reply = await backendRequest('GET', url, { headers: CartStorageService._buildHeaders() });
       if (reply.status === 401) {
-        clearSavedAccessToken();
+        tokenRefused();
         reply = await backendRequest('GET', url, { headers: CartStorageService._buildHeaders({ forceAnon: true }) });
       }
       const remote = firstRowCart(reply);

@@ -1,4 +1,4 @@
-import { customerErrorText } from './error_text';
+import { customerErrorText, signInFailureKind, signInFailureText, type SignInFailureKind } from './error_text';
 
 describe('customerErrorText', () => {
   it.each<[string, unknown, boolean, string]>([
@@ -20,5 +20,22 @@ describe('customerErrorText', () => {
     ['something not an error', { code: 7 }, false, 'Something went wrong. Please try again.'],
   ])('%s', (_what, error, hindi, expected) => {
     expect(customerErrorText(error, hindi)).toBe(expected);
+  });
+});
+
+describe('signInFailureKind and its words', () => {
+  it.each<[string, unknown, SignInFailureKind]>([
+    ['a dropped connection', new TypeError('Failed to fetch'), 'offline'],
+    ['a hanging backend', Object.assign(new Error('signal timed out'), { name: 'TimeoutError' }), 'timeout'],
+    ['a refused start', new Error('Failed to initiate Google OAuth: 500 boom'), 'unavailable'],
+    ['an unusable answer', new Error('Invalid authUrl returned from InsForge backend'), 'unavailable'],
+  ])('%s', (_what, error, kind) => {
+    expect(signInFailureKind(error)).toBe(kind);
+  });
+
+  it('gives the way forward in both languages, never the raw failure', () => {
+    expect(signInFailureText('offline')).toBe('No connection. Check your internet and try again.');
+    expect(signInFailureText('offline', true)).toBe('कनेक्शन नहीं है। अपना इंटरनेट जाँचें और फिर से कोशिश करें।');
+    expect(signInFailureText('timeout')).not.toMatch(/signal|Exception/);
   });
 });

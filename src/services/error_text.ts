@@ -27,16 +27,36 @@ function kindOf(name: string, message: string): Kind | null {
   return null;
 }
 
-/** The request never reached the server: the device has no connection. */
-export function isConnectionFailure(error: unknown): boolean {
+/** Why a sign-in failed, as far as the customer can act on it. */
+export type SignInFailureKind = 'offline' | 'timeout' | 'unavailable' | 'notFinished';
+
+const signInTexts: Record<SignInFailureKind, { en: string; hi: string }> = {
+  offline: { en: 'No connection. Check your internet and try again.', hi: 'कनेक्शन नहीं है। अपना इंटरनेट जाँचें और फिर से कोशिश करें।' },
+  timeout: {
+    en: 'Sign-in is not answering. Check your internet and try again.',
+    hi: 'साइन-इन जवाब नहीं दे रहा है। अपना इंटरनेट जाँचें और फिर से कोशिश करें।',
+  },
+  unavailable: {
+    en: 'Sign-in is not available right now. Please try again in a few minutes.',
+    hi: 'साइन-इन अभी उपलब्ध नहीं है। कृपया कुछ मिनट बाद फिर से कोशिश करें।',
+  },
+  notFinished: {
+    en: 'Sign-in did not finish. Please tap Continue with Google again.',
+    hi: 'साइन-इन पूरा नहीं हुआ। कृपया फिर से Continue with Google दबाएँ।',
+  },
+};
+
+/** The kind of a failed sign-in request: no connection, no answer in time, or anything else. */
+export function signInFailureKind(error: unknown): SignInFailureKind {
   const name = error instanceof Error ? error.name : '';
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return kindOf(name, message) === 'offline';
+  const kind = kindOf(name, message);
+  return kind === 'offline' || kind === 'timeout' ? kind : 'unavailable';
 }
 
-/** What the customer is told when there is no connection. */
-export function noConnectionText(hindi = false): string {
-  return hindi ? texts.offline.hi : texts.offline.en;
+/** What the sign-in page says about a failed sign-in, with the way forward. */
+export function signInFailureText(kind: SignInFailureKind, hindi = false): string {
+  return hindi ? signInTexts[kind].hi : signInTexts[kind].en;
 }
 
 /** A short message for a text that reads as a sentence, not as a dump. */

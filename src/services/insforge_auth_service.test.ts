@@ -74,11 +74,14 @@ describe('PKCE verifier and challenge', () => {
 });
 
 describe('initiateGoogleOAuth', () => {
-  it('stores the verifier, sends its challenge and opens the returned page', async () => {
-    server.use(http.get(`${base}/api/auth/oauth/google`, () => HttpResponse.json({ authUrl: `${base}/consent?x=1` })));
+  it('stores the verifier, sends its challenge, checks the returned page answers and opens it', async () => {
+    server.use(
+      http.get(`${base}/api/auth/oauth/google`, () => HttpResponse.json({ authUrl: `${base}/consent?x=1` })),
+      http.head(`${base}/consent`, () => new HttpResponse(null, { status: 200 })),
+    );
     await InsForgeAuthService.initiateGoogleOAuth();
 
-    expect(seen).toHaveLength(1);
+    expect(seen.map((r) => `${r.method} ${new URL(r.url).pathname}`)).toEqual(['GET /api/auth/oauth/google', 'HEAD /consent']);
     const url = new URL(seen[0].url);
     expect([...url.searchParams.keys()]).toEqual(['redirect_uri', 'code_challenge', 'code_challenge_method']);
     expect(url.searchParams.get('redirect_uri')).toBe('http://app.test/');
@@ -112,13 +115,25 @@ describe('initiateGoogleOAuth', () => {
     setUrlLauncher({ openExternal: () => undefined, openInPlace: () => (landedWhenLeft = landed) });
     let answered = false;
     server.events.on('response:mocked', () => (answered = true));
-    server.use(http.get(`${base}/api/auth/oauth/google`, () => HttpResponse.json({ authUrl: `${base}/consent` })));
+    server.use(
+      http.get(`${base}/api/auth/oauth/google`, () => HttpResponse.json({ authUrl: `${base}/consent` })),
+      http.head(`${base}/consent`, () => new HttpResponse(null, { status: 200 })),
+    );
 
     const started = InsForgeAuthService.initiateGoogleOAuth();
     await vi.waitFor(() => expect(answered).toBe(true));
     release();
     await started;
     expect(landedWhenLeft).toBe(true);
+  });
+
+  it('stays on this page when the returned page of the backend cannot be reached', async () => {
+    server.use(
+      http.get(`${base}/api/auth/oauth/google`, () => HttpResponse.json({ authUrl: `${base}/consent` })),
+      http.head(`${base}/consent`, () => HttpResponse.error()),
+    );
+    await expect(InsForgeAuthService.initiateGoogleOAuth()).rejects.toThrow(/fetch/i);
+    expect(opened).toEqual([]);
   });
 
   it('replaces the verifier of an earlier attempt', async () => {
@@ -186,13 +201,15 @@ describe('handleAuthRedirectIfPresent', () => {
   });
 
   it.each([
-    ['201 with access_token and a user', 201, { access_token: 'a.b.c', user: { id: 'u1' } }, 'u1', 'a.b.c'],
-    ['200 with a token but no user', 200, { accessToken: 'a.b.c' }, null, 'a.b.c'],
-    ['a refused code', 400, { error: 'invalid_grant' }, null, null],
-  ])('exchange reply %s', async (_what, status, body, userId, storedToken) => {
+    ['201 with access_token and a user', 201, { access_token: 'a.b.c', user: { id: 'u1' } }, 'u1', 'a.b.c', false],
+    ['200 with a token but no user', 200, { accessToken: 'a.b.c' }, null, 'a.b.c', true],
+    ['a refused code', 400, { error: 'invalid_grant' }, null, null, true],
+  ])('exchange reply %s', async (_what, status, body, userId, storedToken, refused) => {
     server.use(http.post(exchangeUrl, () => HttpResponse.json(body, { status })));
     pending();
-    const profile = await InsForgeAuthService.handleAuthRedirectIfPresent();
+    const outcome = await InsForgeAuthService.completePendingSignIn();
+    const profile = outcome.profile;
+    expect(outcome.refused).toBe(refused);
     expect(profile?.id ?? null).toBe(userId);
     expect(getStorageItem('insforge_access_token')).toBe(storedToken);
     expect(getStorageItem('insforge_user_profile') !== null).toBe(userId !== null);
@@ -297,7 +314,37 @@ describe('token validity', () => {
   });
 });
 
+describe('signOut', () => {
+  it.each([
+    ['answers 204', () => new HttpResponse(null, { status: 204 })],
+    ['cannot be reached', () => HttpResponse.error()],
+    ['never answers', () => new Promise<Response>(() => {})],
+  ])('forgets the sign-in at once and asks the backend to end the token, which %s', async (_what, answer) => {
+    const ended: Request[] = [];
+    server.use(
+      http.post(`${base}/api/auth/logout`, ({ request }) => {
+        ended.push(request);
+        return answer();
+      }),
+    );
+    saveStorageItem('insforge_access_token', 'tok.en.1');
+    saveStorageItem('insforge_user_profile', '{"id":"u1"}');
+    InsForgeAuthService.signOut();
+    expect([getStorageItem('insforge_access_token'), getStorageItem('insforge_user_profile')]).toEqual([null, null]);
+    await vi.waitFor(() => expect(ended).toHaveLength(1));
+    expect([ended[0].headers.get('authorization'), ended[0].headers.get('apikey')]).toEqual(['Bearer tok.en.1', 'anon']);
+  });
+
+  it('without a token asks the backend for nothing', async () => {
+    saveStorageItem('insforge_user_profile', '{"id":"u1"}');
+    InsForgeAuthService.signOut();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(seen).toEqual([]);
+  });
+});
+
 it('signOut removes the token, the user record and the verifier, and nothing else', () => {
+  server.use(http.post(`${base}/api/auth/logout`, () => new HttpResponse(null, { status: 204 })));
   for (const k of ['insforge_access_token', 'insforge_user_profile', 'insforge_oauth_verifier', 'tirvelgaon_guest_id', 'tirvelgaon_user_language']) {
     saveStorageItem(k, 'x');
   }

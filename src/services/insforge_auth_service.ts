@@ -17,6 +17,21 @@ export const oauthVerifierKey = 'insforge_oauth_verifier';
 /** Longest piece of a failed reply that may reach the customer's error text. */
 const maxReplySnippet = 160;
 
+/**
+ * How long the sign-in start, and the check that its page answers, may take: the
+ * customer waits on the button meanwhile, and a hanging connection must end in words.
+ */
+export const signInStartTimeoutMs = 10_000;
+
+/** The backend's sign-out gets this long; the device has signed out already. */
+export const signOutTimeoutMs = 5_000;
+
+/** What a pending sign-in came to: the account, and whether the backend refused the code it was sent. */
+export interface SignInOutcome {
+  profile: UserProfile | null;
+  refused: boolean;
+}
+
 type JsonObject = Record<string, unknown>;
 
 function isObject(v: unknown): v is JsonObject {
@@ -73,6 +88,7 @@ export class InsForgeAuthService {
     query.append('code_challenge_method', 'S256');
     const reply = await backendRequest('GET', `${appConfig.backendBaseUrl}/api/auth/oauth/google?${query.toString()}`, {
       headers: { apikey: appConfig.backendAnonKey, Accept: 'application/json' },
+      timeoutMs: signInStartTimeoutMs,
     });
     if (reply.status !== 200) {
       throw new Error(`Failed to initiate Google OAuth: ${reply.status} ${replySnippet(reply.text)}`);
@@ -87,16 +103,35 @@ export class InsForgeAuthService {
     if (typeof authUrl !== 'string' || authUrl === '' || !isTrustedAuthUrl(authUrl)) {
       throw new Error('Invalid authUrl returned from InsForge backend');
     }
+    await InsForgeAuthService._checkPageAnswers(authUrl);
     // The verifier must be on disk before this page is left, or the returning page cannot finish.
     await flushStorageWrites();
     // Same window: on the web the sign-in comes back to this page with the code.
     getUrlLauncher().openInPlace(new URL(authUrl).toString());
   }
 
+  /**
+   * The sign-in page of the backend's own origin must answer before this page is left
+   * for it: on a dead connection the browser would otherwise show its own error page.
+   * Any reply will do; a failure or no reply in time is thrown as the sign-in's failure.
+   * A page elsewhere (the provider's own) cannot be asked from here and is opened as it is.
+   */
+  private static async _checkPageAnswers(authUrl: string): Promise<void> {
+    const url = new URL(authUrl);
+    if (url.origin !== new URL(appConfig.backendBaseUrl).origin) return;
+    await fetch(url.toString(), { method: 'HEAD', cache: 'no-store', credentials: 'omit', signal: AbortSignal.timeout(signInStartTimeoutMs) });
+  }
+
   /** Completes a pending sign-in when a code is waiting, else gives the saved user. */
   static async handleAuthRedirectIfPresent(): Promise<UserProfile | null> {
+    return (await InsForgeAuthService.completePendingSignIn()).profile;
+  }
+
+  /** As `handleAuthRedirectIfPresent`, also telling whether the backend refused the code. */
+  static async completePendingSignIn(): Promise<SignInOutcome> {
+    const saved = (): SignInOutcome => ({ profile: InsForgeAuthService._loadSavedUser(), refused: false });
     const code = getQueryParam('code') ?? getQueryParam('insforge_code');
-    if (code === null || code === '') return InsForgeAuthService._loadSavedUser();
+    if (code === null || code === '') return saved();
 
     // Code and verifier are spent before the request, so they are sent at most once.
     const verifier = getStorageItem(oauthVerifierKey);
@@ -105,7 +140,7 @@ export class InsForgeAuthService {
     log.info(`InsForgeAuthService: sign-in code found, verifier ${verifier ? 'found' : 'missing'}`);
     if (verifier === null || verifier === '') {
       log.info('InsForgeAuthService: InsForge OAuth: No code verifier found — falling back to saved session');
-      return InsForgeAuthService._loadSavedUser();
+      return saved();
     }
 
     const reply = await backendRequest('POST', `${appConfig.backendBaseUrl}/api/auth/oauth/exchange`, {
@@ -113,7 +148,7 @@ export class InsForgeAuthService {
       body: { code, code_verifier: verifier },
     });
     log.info(`InsForgeAuthService: code exchange status ${reply.status}`);
-    if (reply.status !== 200 && reply.status !== 201) return null;
+    if (reply.status !== 200 && reply.status !== 201) return { profile: null, refused: true };
 
     // The parser's own message would quote the reply, which holds the token.
     let body: unknown;
@@ -127,11 +162,11 @@ export class InsForgeAuthService {
       typeof body.accessToken === 'string' ? body.accessToken : typeof body.access_token === 'string' ? body.access_token : null;
     if (token !== null) saveStorageItem(accessTokenKey, token);
     const user = body.user;
-    if (!isObject(user)) return null;
+    if (!isObject(user)) return { profile: null, refused: true };
     const record = InsForgeAuthService._withStableId(user);
     const profile = InsForgeAuthService._parseUser(record);
     saveStorageItem(userProfileKey, JSON.stringify(record));
-    return profile;
+    return { profile, refused: false };
   }
 
   static getSavedAccessToken(): string | null {
@@ -146,11 +181,29 @@ export class InsForgeAuthService {
     return isJwtExpired(token);
   }
 
-  /** Forgets the account; the guest id, draft cart, language and caches stay. */
+  /**
+   * Forgets the account's sign-in and asks the backend to end its token, so a
+   * copy of it stops working too. That request is best effort: it is not waited
+   * for, and without an answer the token still ends at its expiry.
+   */
   static signOut(): void {
+    const token = getStorageItem(accessTokenKey);
     removeStorageItem(accessTokenKey);
     removeStorageItem(userProfileKey);
     removeStorageItem(oauthVerifierKey);
+    if (token !== null && token !== '') void InsForgeAuthService._endToken(token);
+  }
+
+  private static async _endToken(token: string): Promise<void> {
+    try {
+      const reply = await backendRequest('POST', `${appConfig.backendBaseUrl}/api/auth/logout`, {
+        headers: { apikey: appConfig.backendAnonKey, Authorization: `Bearer ${token}` },
+        timeoutMs: signOutTimeoutMs,
+      });
+      log.info(`InsForgeAuthService: sign-out answered ${reply.status}`);
+    } catch (e) {
+      log.info(`InsForgeAuthService: sign-out not confirmed by the backend: ${String(e)}`);
+    }
   }
 
   static _loadSavedUser(): UserProfile | null {

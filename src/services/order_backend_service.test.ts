@@ -5,7 +5,7 @@ import { appConfig } from '../config/app_config';
 import { DeliveryOrder } from '../models/delivery_order';
 import { getStorageItem, removeStorageItem, resetStorageForTests, saveStorageItem } from './auth_platform_mobile';
 import { OrderBackendService, ordersCacheKey } from './order_backend_service';
-import { accessTokenKey, onSignInNeeded } from './backend_http';
+import { accessTokenKey, onSignInNeeded, userProfileKey } from './backend_http';
 
 const base = 'http://backend.test';
 const ordersUrl = `${base}/api/database/records/orders`;
@@ -190,6 +190,17 @@ describe('fetchOrderById', () => {
     cache([row('TG-7')]);
     expect((await OrderBackendService.fetchOrderById('TG-7'))?.id).toBe('TG-7');
     expect(await OrderBackendService.fetchOrderById('TG-8')).toBeNull();
+  });
+
+  it.each([
+    ['another account is signed in', () => saveStorageItem(userProfileKey, '{"id":"u2"}')],
+    ['nobody is signed in', () => removeStorageItem(userProfileKey)],
+  ])("never gives another account's cached order when %s", async (_label, arrange) => {
+    server.use(http.get(ordersUrl, down));
+    cache([row('TG-7')]);
+    arrange();
+    expect(await OrderBackendService.fetchOrderById('TG-7')).toBeNull();
+    expect((await OrderBackendService.fetchOrdersPage(5, 0, 'u2')).orders).toEqual([]);
   });
 
   it('an empty id gives null without a request', async () => {

@@ -17,7 +17,9 @@ import {
 } from './backend_http';
 
 import { log } from '../config/log';
-export const ordersCacheKey = 'tirvelgaon_orders_cache_v1';
+import { ordersCacheKey } from './account_device_data';
+
+export { ordersCacheKey };
 const savedPhonesKey = 'tirvelgaon_saved_phones_v1';
 const deletedPhonesKey = 'tirvelgaon_deleted_phones_v1';
 const phoneOverridesKey = 'tirvelgaon_phone_overrides_v1';
@@ -193,7 +195,13 @@ export class OrderBackendService {
     return Array.isArray(v) ? v : [];
   }
 
+  /** The cached copies of the signed-in account's orders: another account's never stand in for anything. */
   private static _getCachedOrders(): DeliveryOrder[] {
+    const owner = savedAccountId();
+    return owner === null ? [] : OrderBackendService._getAllCachedOrders().filter((o) => o.userId === owner);
+  }
+
+  private static _getAllCachedOrders(): DeliveryOrder[] {
     let entries: unknown[];
     try {
       entries = OrderBackendService._readCacheEntries();
@@ -562,7 +570,8 @@ export class OrderBackendService {
     } catch (e) {
       log.info(`OrderBackendService: Backend fetch live deliveries error (${String(e)}), using local fallback`);
     }
-    const live = OrderBackendService._getCachedOrders()
+    // The public board, masked as the backend's would be: whichever account's copies the device holds.
+    const live = OrderBackendService._getAllCachedOrders()
       .filter(
         (o) =>
           o.step !== DeliveryStep.placed &&

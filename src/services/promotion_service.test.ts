@@ -4,6 +4,7 @@ import { appConfig } from '../config/app_config';
 import { PromotedProduct } from '../models/promoted_product';
 import { getStorageItem, resetStorageForTests, saveStorageItem } from './auth_platform_mobile';
 import { PromotionService, userPromotionsKey } from './promotion_service';
+import { onSignInNeeded } from './backend_http';
 
 const BASE = 'http://backend.test';
 const PATH = `${BASE}/api/database/records/promoted_products`;
@@ -166,11 +167,15 @@ describe('local store', () => {
 });
 
 describe('owner list', () => {
-  it('asks by trimmed owner and appends device rows that match no server row', async () => {
+  it("asks by trimmed owner and appends the owner's device rows that match no server row, never another account's", async () => {
     serve('get', () => HttpResponse.json([row()]));
-    local([row({ id: 'x', product_name: 'Momos', shop_name: 'Hill Cafe' }), row({ id: 'L2', user_id: 'other', product_name: 'Tea' })]);
+    local([
+      row({ id: 'x', product_name: 'Momos', shop_name: 'Hill Cafe' }),
+      row({ id: 'L1', product_name: 'Jalebi' }),
+      row({ id: 'L2', user_id: 'other', product_name: 'Tea' }),
+    ]);
     const list = await PromotionService.fetchUserPromotions(' u1 ');
-    expect(list.map((p) => p.id)).toEqual(['s1', 'L2']);
+    expect(list.map((p) => p.id)).toEqual(['s1', 'L1']);
     expect([...requests[0].url.searchParams]).toEqual([['user_id', 'eq.u1'], ['order', 'created_at.desc']]);
   });
 });
@@ -185,6 +190,24 @@ describe('writes', () => {
     expect(result.id).toBe('srv-1');
     expect(stored()).toEqual(['srv-1']);
     expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refused token on the owner list or a create asks for a sign-in again, and the product stays on the device', async () => {
+    saveStorageItem('insforge_user_profile', '{"id":"u1"}');
+    saveStorageItem('insforge_access_token', 'h.e30.s');
+    serve('get', () => HttpResponse.json({ message: 'JWT expired' }, { status: 401 }));
+    serve('post', () => HttpResponse.json({ message: 'JWT expired' }, { status: 401 }));
+    const asked = vi.fn();
+    const stop = onSignInNeeded(asked);
+    await PromotionService.fetchUserPromotions('u1');
+    expect(asked).toHaveBeenCalledTimes(1);
+    asked.mockClear();
+    saveStorageItem('insforge_access_token', 'h.e30.s');
+    const result = await PromotionService.createPromotion(product({ id: 'promo_9' }));
+    stop();
+    expect(result.id).toBe('promo_9');
+    expect(stored()).toContain('promo_9');
+    expect(asked).toHaveBeenCalledTimes(1);
   });
 
   it('create keeps the product on the device when the server is unreachable', async () => {

@@ -6,7 +6,12 @@ import { PromotedProduct, promotionDurationMs, promotionFeeRupees } from '../mod
 import { DateTime } from '../models/local_time';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { getStorageItem, saveStorageItem } from './auth_platform_mobile';
-import { backendAuthHeaders, backendRequest, recordsUrl } from './backend_http';
+import { backendAuthHeaders, backendRequest, recordsUrl, tokenRefused } from './backend_http';
+
+/** A refused token (expired or signed out elsewhere) leads to the "sign in again" ask, never to a silent failure. */
+function noteRefusedToken(status: number): void {
+  if (status === 401) tokenRefused();
+}
 
 import { log } from '../config/log';
 export const userPromotionsKey = 'tirvelgaon_user_promotions_v1';
@@ -186,6 +191,7 @@ export class PromotionService {
           ['order', 'created_at.desc'],
         ]);
         const reply = await backendRequest('GET', url, { headers: PromotionService._buildHeaders(), timeoutMs: 8_000 });
+        noteRefusedToken(reply.status);
         const rows = reply.status === 200 ? jsonList(reply.text) : null;
         if (rows !== null) list.push(...readRows(rows, 'server'));
       } catch (e) {
@@ -194,6 +200,8 @@ export class PromotionService {
     }
     const server = [...list];
     for (const local of PromotionService._getLocalPromotions()) {
+      // Another account's ads kept on this device are not this customer's.
+      if (owner !== '' && local.userId !== owner) continue;
       if (server.some((r) => r.id === local.id || sameNames(r, local))) continue;
       list.push(local);
     }
@@ -209,6 +217,7 @@ export class PromotionService {
       body: [product.toInsertPayload()],
       timeoutMs,
     });
+    noteRefusedToken(reply.status);
     if (reply.status !== 200 && reply.status !== 201) {
       if (label !== '') log.info(`${label} HTTP ${reply.status}: ${reply.text}`);
       return null;
@@ -291,6 +300,7 @@ export class PromotionService {
         },
         timeoutMs: 10_000,
       });
+      noteRefusedToken(reply.status);
       log.info(`PromotionService.updatePromotion status: ${reply.status}`);
       took = reply.status >= 200 && reply.status <= 299;
     } catch (e) {
@@ -326,6 +336,7 @@ export class PromotionService {
         },
         timeoutMs: 10_000,
       });
+      noteRefusedToken(reply.status);
       if (reply.status === 200 || reply.status === 204) {
         PromotionService.activePromotionsNotifier.raise();
         return true;
@@ -355,6 +366,7 @@ export class PromotionService {
           headers: PromotionService._buildHeaders(),
           timeoutMs: 8_000,
         });
+        noteRefusedToken(reply.status);
         took = reply.status >= 200 && reply.status <= 299;
         if (!took) log.info(`PromotionService.deletePromotion HTTP ${reply.status}: ${reply.text}`);
       } catch (e) {

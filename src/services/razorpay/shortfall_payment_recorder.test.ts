@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeliveryOrder, DeliveryStep, OrderQueueStatus } from '../../models/delivery_order';
-import { resetStorageForTests } from '../auth_platform_mobile';
+import { resetStorageForTests, saveStorageItem } from '../auth_platform_mobile';
+import { userProfileKey } from '../backend_http';
 import { MemoryPreferences, setPreferencesFactory } from '../../platform/preferences';
 import { ShortfallPaymentRecorder, pendingShortfallKey, shortfallRetryMs, type ShortfallTarget } from './shortfall_payment_recorder';
 
@@ -53,6 +54,22 @@ describe('ShortfallPaymentRecorder', () => {
   afterEach(() => {
     ShortfallPaymentRecorder.resetForTests();
     vi.useRealTimers();
+  });
+
+  it("a payment is kept under the account that paid it: another account neither sees nor sends it; its owner does", async () => {
+    saveStorageItem(userProfileKey, '{"id":"u1"}');
+    await ShortfallPaymentRecorder.record(target([false]), { orderId: 'TG-7', paymentId: 'pay_1', amount: 150 });
+    expect(JSON.parse(String(prefs.data.get(pendingShortfallKey)))).toEqual([{ orderId: 'TG-7', paymentId: 'pay_1', amount: 150, owner: 'u1' }]);
+
+    saveStorageItem(userProfileKey, '{"id":"u2"}');
+    const other = target([true]);
+    await ShortfallPaymentRecorder.retryAll(other);
+    expect([ShortfallPaymentRecorder.pending(), await ShortfallPaymentRecorder.pendingForShared('TG-7'), other.payOrderShortfall.mock.calls]).toEqual([[], null, []]);
+
+    saveStorageItem(userProfileKey, '{"id":"u1"}');
+    const own = target([true]);
+    await ShortfallPaymentRecorder.retryAll(own);
+    expect(own.payOrderShortfall).toHaveBeenCalledWith('TG-7', 'pay_1', 150);
   });
 
   it('two tabs keeping payments at the same moment keep both', async () => {

@@ -4,6 +4,7 @@
 
 import type { DeliveryOrder } from '../../models/delivery_order';
 import { getStorageItem, readSharedStorageItem, removeStorageItem, updateSharedStorageItem } from '../auth_platform_mobile';
+import { savedAccountId } from '../backend_http';
 
 import { log } from '../../config/log';
 export const pendingShortfallKey = 'tirvelgaon_pending_shortfall_payments_v1';
@@ -13,6 +14,8 @@ export interface PendingShortfall {
   orderId: string;
   paymentId: string;
   amount: number;
+  /** The account that paid; kept on the device under it, seen and sent only while it is signed in. */
+  owner?: string;
 }
 
 /** The parts of the order state the recorder needs. */
@@ -24,21 +27,34 @@ export interface ShortfallTarget {
 function isPending(v: unknown): v is PendingShortfall {
   if (typeof v !== 'object' || v === null) return false;
   const o = v as Record<string, unknown>;
-  return typeof o.orderId === 'string' && o.orderId !== '' && typeof o.paymentId === 'string' && typeof o.amount === 'number' && Number.isFinite(o.amount);
+  return (
+    typeof o.orderId === 'string' &&
+    o.orderId !== '' &&
+    typeof o.paymentId === 'string' &&
+    typeof o.amount === 'number' &&
+    Number.isFinite(o.amount) &&
+    (o.owner === undefined || typeof o.owner === 'string')
+  );
 }
 
 export class ShortfallPaymentRecorder {
   private static _inFlight = new Set<string>();
   private static _timer: ReturnType<typeof setTimeout> | null = null;
 
+  /** The signed-in account's payments still to be recorded (and those kept before payments carried their owner). */
   static pending(): PendingShortfall[] {
-    return ShortfallPaymentRecorder._parse(getStorageItem(pendingShortfallKey));
+    return ShortfallPaymentRecorder._own(ShortfallPaymentRecorder._parse(getStorageItem(pendingShortfallKey)));
   }
 
   /** A paid, unrecorded shortfall of the order as the device holds it, whichever tab took the payment. */
   static async pendingForShared(orderId: string): Promise<PendingShortfall | null> {
-    const rows = ShortfallPaymentRecorder._parse(await readSharedStorageItem(pendingShortfallKey));
+    const rows = ShortfallPaymentRecorder._own(ShortfallPaymentRecorder._parse(await readSharedStorageItem(pendingShortfallKey)));
     return rows.find((p) => p.orderId === orderId) ?? null;
+  }
+
+  private static _own(rows: PendingShortfall[]): PendingShortfall[] {
+    const owner = savedAccountId();
+    return rows.filter((p) => p.owner === undefined || (owner !== null && p.owner === owner));
   }
 
   private static _parse(raw: string | null): PendingShortfall[] {
@@ -69,7 +85,9 @@ export class ShortfallPaymentRecorder {
   }
 
   /** Records a paid shortfall; true once the order carries it. A failure stays pending and is retried. */
-  static async record(target: ShortfallTarget, payment: PendingShortfall): Promise<boolean> {
+  static async record(target: ShortfallTarget, given: PendingShortfall): Promise<boolean> {
+    const owner = given.owner ?? savedAccountId();
+    const payment: PendingShortfall = owner === null ? given : { ...given, owner };
     // On the device before it is sent, so every tab knows this shortfall is paid.
     await ShortfallPaymentRecorder._update((stored) => [...stored.filter((p) => p.orderId !== payment.orderId), payment]);
     const ok = await ShortfallPaymentRecorder._attempt(target, payment);

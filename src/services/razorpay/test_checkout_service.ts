@@ -3,7 +3,7 @@
 
 import { appConfig } from '../../config/app_config';
 import type { CheckoutPurpose } from '../../platform/checkout';
-import { backendAuthHeaders } from '../backend_http';
+import { backendAuthHeaders, tokenRefused } from '../backend_http';
 
 import { log } from '../../config/log';
 export const testCheckoutTimeoutMs = 20_000;
@@ -42,6 +42,11 @@ export class TestCheckoutService {
       reply = null;
     }
     const id = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>).id : null;
+    if (res.status === 401) {
+      // Nothing was taken: the sign-in has ended (expired, or signed out elsewhere), and the customer is asked to sign in again.
+      tokenRefused();
+      throw new Error('Your sign-in has expired. Please sign in again, then pay.');
+    }
     if (!res.ok || typeof id !== 'string' || id === '') {
       log.info(`TestCheckoutService: payment refused with ${res.status}`);
       throw new Error(`The payment was declined (${res.status}).`);

@@ -24,7 +24,9 @@ import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import MapsHomeWorkIcon from '@mui/icons-material/MapsHomeWork';
 import SignpostIcon from '@mui/icons-material/Signpost';
 import NotesIcon from '@mui/icons-material/Notes';
+import WrongLocationIcon from '@mui/icons-material/WrongLocation';
 import { popularLandmarks, sameAddress, firstPart } from '../../models/drop_address';
+import { outsideServiceAreaText } from '../../models/service_area';
 import { routeGreen, type Tr } from './route_parts';
 
 /** What the metrics banner reads on the route page. */
@@ -34,6 +36,7 @@ export interface RouteMetricsHost {
   readonly distanceKm: number;
   readonly durationMins: number;
   readonly currentDeliveryFee: number;
+  readonly isOutsideServiceArea: boolean;
 }
 
 export type RouteAddressField = 'house' | 'street' | 'latText' | 'lngText' | 'riderNote';
@@ -86,32 +89,46 @@ function Metric({ icon, value, label, testId }: { icon: ReactNode; value: string
 
 export function MetricsBanner({ ctrl, tr }: { ctrl: RouteMetricsHost; tr: Tr }) {
   const pin = ctrl.isPinRequired;
+  // Outside the service area neither a time nor a fee is on offer.
+  const outside = ctrl.isOutsideServiceArea;
   const sep = <Box sx={{ width: '1px', alignSelf: 'stretch', bgcolor: '#EAEAEA' }} />;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', bgcolor: 'white', borderRadius: 4, border: '1px solid #EDEDED', py: 1.25, px: 1 }}>
-      {pin ? (
-        <Metric testId="metric-distance" icon={<PinDropIcon />} value="-- km" label={tr('Pin Required', 'पिन आवश्यक')} />
-      ) : ctrl.isLoadingDistance ? (
-        <Box data-testid="metric-distance" sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
-          <CircularProgress size={20} aria-label="Loading distance" />
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', bgcolor: 'white', borderRadius: 4, border: '1px solid #EDEDED', py: 1.25, px: 1 }}>
+        {pin ? (
+          <Metric testId="metric-distance" icon={<PinDropIcon />} value="-- km" label={tr('Pin Required', 'पिन आवश्यक')} />
+        ) : ctrl.isLoadingDistance ? (
+          <Box data-testid="metric-distance" sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
+            <CircularProgress size={20} aria-label="Loading distance" />
+          </Box>
+        ) : (
+          <Metric testId="metric-distance" icon={<RouteIcon />} value={`${ctrl.distanceKm.toFixed(1)} km`} label={tr('Distance', 'दूरी')} />
+        )}
+        {sep}
+        <Metric
+          testId="metric-time"
+          icon={<TimerIcon />}
+          value={pin || outside ? `-- ${tr('mins', 'मिनट')}` : `${ctrl.durationMins} ${tr('mins', 'मिनट')}`}
+          label={tr('Rider Time', 'राइडर समय')}
+        />
+        {sep}
+        <Metric
+          testId="metric-fee"
+          icon={<PaymentsIcon />}
+          value={pin ? 'Pending' : outside ? '--' : `₹${Math.trunc(ctrl.currentDeliveryFee)}`}
+          label={tr('Delivery Fee', 'डिलीवरी शुल्क')}
+        />
+      </Box>
+      {outside && (
+        <Box
+          role="alert"
+          data-testid="outside-service-area"
+          sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', p: 1.25, borderRadius: 3, color: '#C82014', bgcolor: 'rgba(200,32,20,0.08)', border: '1px solid rgba(200,32,20,0.3)' }}
+        >
+          <WrongLocationIcon fontSize="small" />
+          <Typography sx={{ fontSize: 13, fontWeight: 600, color: '#C82014' }}>{tr(outsideServiceAreaText(false), outsideServiceAreaText(true))}</Typography>
         </Box>
-      ) : (
-        <Metric testId="metric-distance" icon={<RouteIcon />} value={`${ctrl.distanceKm.toFixed(1)} km`} label={tr('Distance', 'दूरी')} />
       )}
-      {sep}
-      <Metric
-        testId="metric-time"
-        icon={<TimerIcon />}
-        value={pin ? '-- mins' : `${ctrl.durationMins} ${tr('mins', 'मिनट')}`}
-        label={tr('Rider Time', 'राइडर समय')}
-      />
-      {sep}
-      <Metric
-        testId="metric-fee"
-        icon={<PaymentsIcon />}
-        value={pin ? 'Pending' : `₹${Math.trunc(ctrl.currentDeliveryFee)}`}
-        label={tr('Delivery Fee', 'डिलीवरी शुल्क')}
-      />
     </Box>
   );
 }

@@ -20,10 +20,13 @@ export interface RoutePayHost {
   readonly currentDeliveryFee: number;
   readonly isPinRequired: boolean;
   readonly confirmQueued: boolean;
+  readonly isOutsideServiceArea: boolean;
 }
 
 export function PayBar({ ctrl, tr, estimatedAmount, wide, onPress }: { ctrl: RoutePayHost; tr: Tr; estimatedAmount: number; wide: boolean; onPress: () => void }) {
   const t = routeTotals(estimatedAmount, ctrl.currentDeliveryFee);
+  // A drop outside the service area has no payable total and no way on to payment.
+  const outside = ctrl.isOutsideServiceArea && !ctrl.isPinRequired;
   return (
     <Box
       data-testid="pay-bar"
@@ -43,14 +46,18 @@ export function PayBar({ ctrl, tr, estimatedAmount, wide, onPress }: { ctrl: Rou
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography data-testid="pay-total" sx={{ fontWeight: 900, fontSize: 22 }}>
-            ₹{t.total}
+            {outside ? '₹--' : `₹${t.total}`}
           </Typography>
-          <Box sx={{ px: 0.75, py: 0.25, borderRadius: 2, bgcolor: '#E8F5EE', color: routeGreen, fontSize: 11, fontWeight: 700 }}>
-            {tr(`₹${t.fee} Fee`, `₹${t.fee} शुल्क`)}
-          </Box>
+          {!outside && (
+            <Box sx={{ px: 0.75, py: 0.25, borderRadius: 2, bgcolor: '#E8F5EE', color: routeGreen, fontSize: 11, fontWeight: 700 }}>
+              {tr(`₹${t.fee} Fee`, `₹${t.fee} शुल्क`)}
+            </Box>
+          )}
         </Box>
-        <Typography noWrap sx={{ fontSize: 11.5, color: 'text.secondary' }}>
-          {estimatedAmount > 0
+        <Typography noWrap sx={{ fontSize: 11.5, color: outside ? '#C82014' : 'text.secondary' }}>
+          {outside
+            ? tr('Outside the delivery area', 'डिलीवरी क्षेत्र से बाहर')
+            : estimatedAmount > 0
             ? tr(`Est. Items (₹${t.estimate}) + Fee`, `अनु. सामान (₹${t.estimate}) + शुल्क`)
             : tr('Deposit + Delivery Fee', 'जमा + डिलीवरी शुल्क')}
         </Typography>
@@ -58,11 +65,12 @@ export function PayBar({ ctrl, tr, estimatedAmount, wide, onPress }: { ctrl: Rou
       <Button
         variant="contained"
         onClick={onPress}
+        disabled={outside}
         startIcon={ctrl.isPinRequired ? <PinDropIcon /> : ctrl.confirmQueued ? <CircularProgress size={16} color="inherit" /> : undefined}
-        endIcon={ctrl.isPinRequired ? undefined : <ArrowForwardIcon />}
+        endIcon={ctrl.isPinRequired || outside ? undefined : <ArrowForwardIcon />}
         sx={{ borderRadius: 6, px: 2.5, height: 46, fontWeight: 800, flexShrink: 0 }}
       >
-        {ctrl.isPinRequired ? tr('Set Location', 'स्थान चुनें') : tr('Confirm & Pay', 'पुष्टि और भुगतान')}
+        {ctrl.isPinRequired ? tr('Set Location', 'स्थान चुनें') : outside ? tr('Cannot Pay', 'भुगतान संभव नहीं') : tr('Confirm & Pay', 'पुष्टि और भुगतान')}
       </Button>
       </Box>
     </Box>

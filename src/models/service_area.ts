@@ -1,0 +1,35 @@
+// The town's service area: which drops can be delivered, and so paid for.
+
+import { appConfig, hubLocation } from '../config/app_config';
+import { calculateDistanceKm, isValidPoint } from './user_location';
+
+export interface DropMeasure {
+  /** The drop point, when known. */
+  point: { lat: number; lng: number } | null;
+  /** The road distance from the hub the fee is computed from. */
+  roadKm: number;
+}
+
+/** Straight-line km from the hub to the point. */
+export function kmFromHub(lat: number, lng: number): number {
+  return calculateDistanceKm({ lat1: hubLocation.latitude, lon1: hubLocation.longitude, lat2: lat, lon2: lng });
+}
+
+/**
+ * Inside the area: the point lies at most the radius from the hub in a straight
+ * line, and the road distance is at most twice the radius. A distance that is
+ * not a number is outside too: no fee can be computed from it.
+ */
+export function isInsideServiceArea(drop: DropMeasure, radiusKm: number = appConfig.serviceAreaRadiusKm): boolean {
+  if (!Number.isFinite(drop.roadKm) || drop.roadKm > 2 * radiusKm) return false;
+  if (drop.point === null || !isValidPoint(drop.point.lat, drop.point.lng)) return true;
+  return kmFromHub(drop.point.lat, drop.point.lng) <= radiusKm;
+}
+
+/** What the customer is told about a drop outside the area. */
+export function outsideServiceAreaText(hindi: boolean, radiusKm: number = appConfig.serviceAreaRadiusKm): string {
+  const km = Number.isInteger(radiusKm) ? String(radiusKm) : radiusKm.toFixed(1);
+  return hindi
+    ? `यह ड्रॉप हमारे डिलीवरी क्षेत्र (हब से ${km} किमी) से बाहर है। इसका भुगतान नहीं हो सकता। तिरवेलगाँव के अंदर कोई स्थान चुनें।`
+    : `This drop is outside our delivery area (${km} km from the hub). It cannot be paid for. Choose a place inside Tirvelgaon.`;
+}
