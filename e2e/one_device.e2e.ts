@@ -120,8 +120,8 @@ export const tests: E2eTest[] = [
       const second = await secondTab(page, ctx.baseUrl);
       await second.getByRole('button', { name: 'Tracking', exact: true }).click();
       const payments = countPayments([page, second]);
-      // The second tab opens the dialog from its notice before the first pays: its copy of the order goes stale.
-      const notice = second.getByRole('button', { name: new RegExp(`Order #${id}: Store bill`) }).first();
+      // The second tab opens the dialog from its shortfall bar before the first pays: its copy of the order goes stale.
+      const notice = second.getByTestId('shortfall-strip').filter({ hasText: `Order #${id}: Store bill` }).getByRole('button', { name: 'Pay ₹40', exact: true });
       await notice.waitFor({ state: 'visible', timeout: 20_000 });
       await notice.click();
       await second.getByRole('button', { name: 'Pay ₹40 Shortfall (Razorpay)' }).waitFor({ state: 'visible' });

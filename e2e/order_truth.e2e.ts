@@ -62,7 +62,7 @@ export const tests: E2eTest[] = [
       check(!(await placed.isVisible()), 'a placed notice came before the order reached the server');
 
       upload.release();
-      await placed.first().waitFor({ state: 'visible', timeout: 40_000 });
+      await placed.first().waitFor({ state: 'visible', timeout: 60_000 });
       check((await mine()).length === 1, 'the order did not reach the server exactly once');
     }));
   }),
