@@ -2,15 +2,8 @@
 import { check, defineTest, phoneSize, signIn, type E2eTest } from './harness';
 import { keepShotOnFailure } from './order_steps';
 
-/** "1455.6" and "14566" of "Delivery: ₹14566 (1455.6km)". */
-function kmAndFee(text: string): [string, string] {
-  const m = /₹([\d,]+)\s*\(([\d.]+)km\)/.exec(text);
-  check(m, `no fee and distance in "${text}"`);
-  return [m[2], m[1].replaceAll(',', '')];
-}
-
 export const tests: E2eTest[] = [
-  defineTest('a phone far outside town: home and the route screen give one distance and one fee', async (ctx) => {
+  defineTest('a phone far outside town: home and the route screen give one distance and no fee', async (ctx) => {
     // New Delhi, where no address lookup answers here: the drop point is the phone's position.
     const context = await ctx.browser.newContext({
       viewport: phoneSize,
@@ -32,18 +25,20 @@ export const tests: E2eTest[] = [
         await page.getByRole('textbox', { name: 'Errand text' }).fill('1 kg sugar');
         await page.getByRole('button', { name: 'Confirm address and pay' }).click();
         await page.getByRole('heading', { name: 'Confirm Delivery Location' }).waitFor({ state: 'visible', timeout: 15_000 });
+        // Far outside the service area: both screens give the one distance and neither offers a fee.
         const km = page.getByTestId('metric-distance');
         await km.getByText(/\d km/).waitFor({ state: 'visible', timeout: 15_000 });
         const routeKm = /([\d.]+) km/.exec(await km.innerText())?.[1];
-        const routeFee = /₹([\d,]+)/.exec(await page.getByTestId('metric-fee').innerText())?.[1].replaceAll(',', '');
-        check(routeKm && routeFee, 'the route screen shows no distance or fee');
-        const route = [routeKm, routeFee];
-        check(Number(route[0]) > 100, `the route screen measured ${route[0]} km to a phone in New Delhi`);
+        check(routeKm && Number(routeKm) > 100, `the route screen measured ${routeKm} km to a phone in New Delhi`);
+        check(!/₹\s*\d/.test(await page.getByTestId('metric-fee').innerText()), 'the route screen offers a fee for a drop outside the area');
+        await page.getByText(/outside our delivery area/).first().waitFor({ state: 'visible' });
         await page.getByRole('button', { name: 'Back', exact: true }).click();
         const delivery = page.getByTestId('delivery-summary');
         await delivery.waitFor({ state: 'visible' });
-        const home = kmAndFee(await delivery.innerText());
-        check(home.join('|') === route.join('|'), `home shows ${home[0]} km, ₹${home[1]}; the route screen ${route[0]} km, ₹${route[1]}`);
+        const text = await delivery.innerText();
+        const homeKm = /\(([\d.]+)km\)/.exec(text)?.[1];
+        check(homeKm === routeKm && /outside our area/.test(text), `home shows "${text}"; the route screen ${routeKm} km`);
+        check((await page.getByTestId('deposit-amount').innerText()) === '—', 'home shows a deposit for a drop outside the area');
       });
     } finally {
       await context.close();

@@ -22,6 +22,7 @@ import type { PhotoHost } from './photo_attachment_actions';
 import type { Listenable } from '../../platform/change_notifier';
 import { AppTooltip } from '../app_tooltip';
 import { ComposerCardFrame, ErrandField, ErrandTextBox } from '../home_frames';
+import { isInsideServiceArea } from '../../models/service_area';
 
 const green = '#00754A';
 
@@ -38,16 +39,22 @@ export function nothingToPrice(c: {
   return c.text.trim() === '' && c.attachedPhotos.length === 0 && c.voiceNotes.length === 0 && c.priceEstimate === null;
 }
 
-/** "Delivery: ₹33 (2.3km)" and "Deposit: ₹…" of the summary line; no deposit figure for an empty errand. */
+/**
+ * "Delivery: ₹33 (2.3km)" and "Deposit: ₹…" of the summary line; no deposit figure for an empty
+ * errand, and no fee or deposit for a drop beyond the service area, which cannot be paid for.
+ */
 export function composerSummary(
   c: { deliveryCharge: number; roadDistanceKm: number; estimatedAmount: number },
   hindi: boolean,
   empty = false,
 ) {
+  const km = `${c.roadDistanceKm.toFixed(1)}${hindi ? 'किमी' : 'km'}`;
+  const outside = !isInsideServiceArea({ point: null, roadKm: c.roadDistanceKm });
+  const fee = outside ? (hindi ? 'क्षेत्र से बाहर' : 'outside our area') : `₹${Math.trunc(c.deliveryCharge)}`;
   return {
-    delivery: `${hindi ? 'डिलीवरी: ' : 'Delivery: '}₹${Math.trunc(c.deliveryCharge)} (${c.roadDistanceKm.toFixed(1)}${hindi ? 'किमी' : 'km'})`,
+    delivery: `${hindi ? 'डिलीवरी: ' : 'Delivery: '}${fee} (${km})`,
     depositLabel: hindi ? 'जमा राशि: ' : 'Deposit: ',
-    deposit: empty ? noPrice : `₹${Math.trunc(c.estimatedAmount + c.deliveryCharge)}`,
+    deposit: empty || outside ? noPrice : `₹${Math.trunc(c.estimatedAmount + c.deliveryCharge)}`,
   };
 }
 
