@@ -39,7 +39,8 @@ export const tests: E2eTest[] = [
   defineTest('a held order upload: "sending" until the server has it, the placed notice only then, and one order', async (ctx) => {
     const r = rider(ctx);
     await withPage(ctx, { path: '/' }, ({ page, context }) => keepShotOnFailure('truth-upload', () => context.pages(), async () => {
-      await signIn(page);
+      // An account of its own: the notice looked for is the only one of its kind.
+      await signIn(page, { name: 'Held Upload', email: 'held.upload@example.in' });
       const errand = '2 packet biscuit aur 1 kg onion';
       await toPaymentSummary(page, errand);
       const upload = await holdRequests(page, '**/api/database/records/orders', (route) => route.request().method() === 'POST');
@@ -70,7 +71,7 @@ export const tests: E2eTest[] = [
   defineTest('a hanging connection and then offline: tracking and the list say so, and the rider shows soon after it is back', async (ctx) => {
     const r = rider(ctx);
     await withPage(ctx, { path: '/' }, ({ page, context }) => keepShotOnFailure('truth-hang', () => context.pages(), async () => {
-      await signIn(page);
+      await signIn(page, { name: 'Hanging Line', email: 'hanging.line@example.in' });
       await toPaymentSummary(page, '1 kg tomato');
       const id = await placeOrder(page);
       await waitForPill(page, 'IN QUEUE', 15_000);
@@ -106,7 +107,7 @@ export const tests: E2eTest[] = [
   defineTest('a delivered order looks finished on tracking and leaves the active deliveries within one poll', async (ctx) => {
     const r = rider(ctx);
     await withPage(ctx, { path: '/' }, ({ page, context }) => keepShotOnFailure('truth-delivered', () => context.pages(), async () => {
-      await signIn(page);
+      await signIn(page, { name: 'Finished Order', email: 'finished.order@example.in' });
       await toPaymentSummary(page, '1 packet salt');
       const id = await placeOrder(page);
       await assignRider(r, id, { name: 'Ravi Kumar', phone: '+91 90000 11111' });
