@@ -1,3 +1,4 @@
+// Addresses and road distances from the maps service: directions, reverse geocoding and static map picture addresses.
 import { appConfig, hubLocation, townCentre } from '../config/app_config';
 import { straightLineRoadDistance, type RoadDistance } from '../models/road_distance';
 import { UserLocation } from '../models/user_location';
