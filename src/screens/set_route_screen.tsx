@@ -72,7 +72,7 @@ export default function SetRouteScreen() {
   const onBodyClick = (e: MouseEvent) => {
     const t = e.target as HTMLElement;
     if (t.closest('button, input, textarea, a, [role="button"], [data-testid="route-map-layer"], [data-takes-tap]')) return;
-    if (ctrl.isSearchExpanded) ctrl.collapseSearch();
+    if (ctrl.search.isSearchExpanded) ctrl.search.collapseSearch();
   };
 
   const proceed = () => ctrl.proceedToPayment();
