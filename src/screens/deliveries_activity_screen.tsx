@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -17,7 +17,7 @@ import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlined';
 import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
-import { useHolder, useHolderRegistry } from '../platform/holders';
+import { useHolder, useHolderRegistry, useNotifier } from '../platform/holders';
 import { useNavigator } from '../platform/navigator';
 import { showSnackBar } from '../platform/snackbar';
 import { useScrollRemaining } from '../platform/scroll_position';
@@ -36,7 +36,7 @@ import {
 import { ActivityNotificationCard } from '../widgets/activity/activity_notification_card';
 import { SignInAgainBanner } from '../widgets/activity/sign_in_again_banner';
 import { FreshnessNote } from '../widgets/freshness_note';
-import { withAlpha } from '../widgets/activity/order_list_card';
+import { withAlpha } from '../theme/colour';
 import { PullToRefresh } from '../widgets/order_pull_refresh';
 import { openBillReceipt, openLiveTracking, openPromotionHistory, showShortfallPayment } from './order_screen_openers';
 import { DeliveriesActivityController, signedInId, splitDeliveries } from './deliveries_activity_controller';
@@ -109,14 +109,7 @@ export default function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: (
         notices: () => registry.get(NotificationProvider),
       }),
   );
-  useSyncExternalStore(
-    (cb) => {
-      controller.addListener(cb);
-      return () => controller.removeListener(cb);
-    },
-    () => controller.version,
-    () => controller.version,
-  );
+  useNotifier(controller);
   const [tab, setTab] = useState(0);
   const notifListRef = useRef<HTMLDivElement | null>(null);
   const deliveriesListRef = useRef<HTMLDivElement | null>(null);

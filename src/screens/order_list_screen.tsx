@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -19,13 +19,14 @@ import RadarIcon from '@mui/icons-material/Radar';
 import HistoryIcon from '@mui/icons-material/History';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
-import { useHolder, useHolderRegistry } from '../platform/holders';
+import { useHolder, useHolderRegistry, useNotifier } from '../platform/holders';
 import { useIsShown, useNavigator } from '../platform/navigator';
 import { useScrollRemaining } from '../platform/scroll_position';
 import { OrderProvider } from '../providers/order_provider';
 import { LanguageProvider } from '../providers/language_provider';
 import type { DeliveryOrder } from '../models/delivery_order';
-import { OrderListCard, withAlpha } from '../widgets/activity/order_list_card';
+import { OrderListCard } from '../widgets/activity/order_list_card';
+import { withAlpha } from '../theme/colour';
 import { SignInAgainBanner } from '../widgets/activity/sign_in_again_banner';
 import { FreshnessNote, freshnessText, useDataFreshness } from '../widgets/freshness_note';
 import { PullToRefresh } from '../widgets/order_pull_refresh';
@@ -111,14 +112,7 @@ export default function OrderTrackingListScreen({
   const nav = useNavigator();
   const wide = useMediaQuery('(min-width:840px)');
   const [controller] = useState(() => new OrderListController(() => registry.get(OrderProvider)));
-  useSyncExternalStore(
-    (cb) => {
-      controller.addListener(cb);
-      return () => controller.removeListener(cb);
-    },
-    () => controller.version,
-    () => controller.version,
-  );
+  useNotifier(controller);
   const [searchText, setSearchText] = useState('');
   const listRef = useRef<HTMLDivElement | null>(null);
   const lastTrigger = useRef(refreshTrigger);

@@ -1,6 +1,6 @@
 // A shop buys a week-long sponsored listing of one product and manages its listings.
 
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -23,7 +23,7 @@ import CampaignIcon from '@mui/icons-material/Campaign';
 import CloseIcon from '@mui/icons-material/Close';
 import HistoryIcon from '@mui/icons-material/History';
 import RocketLaunchIcon from '@mui/icons-material/RocketLaunch';
-import { useHolder, useHolderRead } from '../platform/holders';
+import { useHolder, useHolderRead, useNotifier } from '../platform/holders';
 import { useNavigator } from '../platform/navigator';
 import { showSnackBar } from '../platform/snackbar';
 import { AuthProvider } from '../providers/auth_provider';
@@ -51,17 +51,6 @@ export interface PromoteProductScreenProps {
 }
 
 const emptyForm: PromotionFormValues = { productName: '', shopName: '', description: '', price: '', unit: defaultUnit };
-
-function useController(c: PromoteProductController): void {
-  useSyncExternalStore(
-    (l) => {
-      c.addListener(l);
-      return () => c.removeListener(l);
-    },
-    () => c.version,
-    () => c.version,
-  );
-}
 
 function SectionCard({ title, children }: { title: string; children: React.ReactNode }) {
   return (
@@ -100,7 +89,7 @@ export default function PromoteProductScreen({ initialTabIndex = 0 }: PromotePro
   };
   const [controller] = useState(() => new PromoteProductController(deps));
   controller.setDeps(deps);
-  useController(controller);
+  useNotifier(controller);
 
   useEffect(() => {
     controller.attach();

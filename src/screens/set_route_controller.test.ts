@@ -1,4 +1,4 @@
-import { SetRouteController, deliveryFeeFor, mergeSavedAddresses, parseDecimal, splitDrop, type RouteScreenUi } from './set_route_controller';
+import { SetRouteController, deliveryFeeFor, type RouteScreenUi } from './set_route_controller';
 import { OrderProvider, type UpdateDraftArgs } from '../providers/order_provider';
 import type { LocationProvider } from '../providers/location_provider';
 import { UserLocation } from '../models/user_location';
@@ -128,12 +128,12 @@ describe('start drop', () => {
     const a = setup();
     a.ctrl.start();
     vi.advanceTimersByTime(2200);
-    expect(a.ctrl.isSearchExpanded).toBe(false);
+    expect(a.ctrl.search.isSearchExpanded).toBe(false);
     const b = setup();
     b.ctrl.start();
-    b.ctrl.searchText = 'teg';
+    b.ctrl.search.searchText = 'teg';
     vi.advanceTimersByTime(2200);
-    expect(b.ctrl.isSearchExpanded).toBe(true);
+    expect(b.ctrl.search.isSearchExpanded).toBe(true);
   });
 });
 
@@ -156,13 +156,13 @@ describe('search', () => {
     const replies: Record<string, Deferred<TirvelgaonPlace[]>> = { teg: deferred(), tegor: deferred() };
     search.mockImplementation((q: string) => replies[q].promise);
     const { ctrl } = setup();
-    ctrl.setSearchText('   ');
-    expect(ctrl.searchResults).toEqual(builtInPlaces.slice(0, 8));
+    ctrl.search.setSearchText('   ');
+    expect(ctrl.search.searchResults).toEqual(builtInPlaces.slice(0, 8));
     expect(search).not.toHaveBeenCalled();
 
-    ctrl.setSearchText('teg');
+    ctrl.search.setSearchText('teg');
     vi.advanceTimersByTime(250);
-    ctrl.setSearchText('tegor');
+    ctrl.search.setSearchText('tegor');
     vi.advanceTimersByTime(249);
     expect(search).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1);
@@ -170,17 +170,17 @@ describe('search', () => {
     await flush();
     replies.teg.resolve([builtInPlaces[0]]);
     await flush();
-    expect(ctrl.searchResults).toEqual([builtInPlaces[16]]);
-    expect(ctrl.isSearching).toBe(false);
+    expect(ctrl.search.searchResults).toEqual([builtInPlaces[16]]);
+    expect(ctrl.search.isSearching).toBe(false);
   });
 
   it('submitting searches the submitted text instead of taking a row of an older list', async () => {
     vi.spyOn(PlacesSearchService, 'searchPlaces').mockResolvedValue([builtInPlaces[16]]);
     vi.spyOn(PlacesSearchService, 'resolvePlaceDetails').mockResolvedValue({ address: 'Tegor Nagar, Tirvelgaon, PIN 481226', lat: 29.0270386, lng: 79.6431929 });
     const { ctrl } = setup();
-    ctrl.searchResults = [builtInPlaces[0]];
-    ctrl.searchText = 'Tegor';
-    void ctrl.handleSearchSubmit('Tegor');
+    ctrl.search.searchResults = [builtInPlaces[0]];
+    ctrl.search.searchText = 'Tegor';
+    void ctrl.search.handleSearchSubmit('Tegor');
     await flush();
     expect(PlacesSearchService.searchPlaces).toHaveBeenCalledWith('Tegor');
     expect(ctrl.selectedDrop).toBe('Tegor Nagar, Tirvelgaon, PIN 481226');
@@ -198,7 +198,7 @@ describe('search', () => {
       isCustom: true,
     });
     const { ctrl, ui, writes } = setup();
-    await ctrl.selectSearchResult(custom);
+    await ctrl.search.selectSearchResult(custom);
     expect(ctrl.isPinRequired).toBe(true);
     expect(ctrl.selectedDrop).toBe('Ravi ka ghar (Pin Required)');
     expect(ctrl.resolvedAddress).toBe('Ravi ka ghar, Tirvelgaon');
@@ -334,13 +334,6 @@ describe('confirm', () => {
 });
 
 describe('saved addresses and manual entry', () => {
-  it('merges the orders list with the backend list, first form wins', () => {
-    expect(mergeSavedAddresses(['Tegor Nagar, Tirvelgaon', ' '], ['  tegor nagar, tirvelgaon ', 'Ward 5'])).toEqual([
-      'Tegor Nagar, Tirvelgaon',
-      'Ward 5',
-    ]);
-  });
-
   it('keeps the local chips when the backend fails', async () => {
     vi.mocked(OrderBackendService.fetchSavedAddressesForUser).mockRejectedValue(new Error('offline'));
     const info = vi.spyOn(log, 'info');
@@ -411,20 +404,4 @@ describe('saved addresses and manual entry', () => {
     ctrl.openAddressEditor();
     expect(ctrl.isEditingAddress).toBe(false);
   });
-});
-
-it.each([
-  ['29.01', 29.01],
-  [' 79 ', 79],
-  ['1e2', 100],
-  ['abc', null],
-  ['', null],
-  ['29.01.5', null],
-])('parses %j as %s', (text, v) => {
-  expect(parseDecimal(text)).toBe(v);
-});
-
-it('splits a drop text at its first comma', () => {
-  expect(splitDrop('A, B, C', true)).toEqual({ house: 'A', street: 'B, C' });
-  expect(splitDrop('A', true)).toEqual({ house: 'A', street: 'Tirvelgaon, PIN 481226' });
 });

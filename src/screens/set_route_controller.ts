@@ -1,27 +1,26 @@
 // State and operations of the route screen, free of React. The page renders
 // from these fields; anything that needs the page itself (sheets, focus,
-// navigation) goes through `RouteScreenUi`.
+// navigation) goes through `RouteScreenUi`. The search bar is `RouteSearch`
+// (set_route_search.ts); how drop texts split and read, set_route_drop_text.ts.
 
 import { ChangeNotifier } from '../platform/change_notifier';
-import { defaultDropAddress, hubAddress, hubLocation, townCentre } from '../config/app_config';
-import { OrderProvider } from '../providers/order_provider';
+import { log } from '../config/log';
+import { defaultDropAddress, hubAddress, townCentre } from '../config/app_config';
+import { OrderProvider, deliveryChargeForKm } from '../providers/order_provider';
 import type { LocationProvider } from '../providers/location_provider';
 import { OrderBackendService } from '../services/order_backend_service';
 import { CartStorageService } from '../services/cart_storage_service';
 import { GeocodingService } from '../services/geocoding_service';
 import { PlacesSearchService } from '../services/places_search_service';
-import { TirvelgaonPlace, builtInPlaces } from '../models/tirvelgaon_place';
+import type { TirvelgaonPlace } from '../models/tirvelgaon_place';
 import { UserLocation, deliveryPointOf, isValidPoint } from '../models/user_location';
 import { popularLandmarks, sameAddress } from '../models/drop_address';
 import { isInsideServiceArea } from '../models/service_area';
-import { deliveryChargeForKm } from '../providers/order_provider';
+import { RouteSearch } from './set_route_search';
+import { parseDecimal } from '../models/decimal_text';
+import { mergeSavedAddresses, pinnedPlaceAt, splitDrop, startHouseStreet } from './set_route_drop_text';
 
-import { log } from '../config/log';
-export const streetDefault = 'Tirvelgaon, PIN 481226';
 const startPinFallback = { lat: 29.007501, lng: 79.652368 };
-const searchDebounceMs = 250;
-const autoCollapseMs = 2200;
-const expandFocusDelayMs = 180;
 const reverseGeocodeDelayMs = 300;
 
 export const sheetSizes = { min: 0.16, initial: 0.38, max: 0.9 } as const;
@@ -36,34 +35,10 @@ export interface RouteScreenUi {
   openPaymentSummary(): void;
 }
 
-/** House part: before the first comma; street part: the rest, or the default when asked and there is no comma. */
-export function splitDrop(text: string, withStreetDefault: boolean): { house: string; street: string } {
-  const i = text.indexOf(',');
-  if (i < 0) return { house: text.trim(), street: withStreetDefault ? streetDefault : '' };
-  return { house: text.slice(0, i).trim(), street: text.slice(i + 1).split(',').join(',').trim() };
-}
-
 /** The fee for a distance, a whole rupee. */
 export function deliveryFeeFor(km: number): number {
   return deliveryChargeForKm(km);
 }
-
-/** Local list first, then the fetched one; trimmed, blanks skipped, first form of a text wins. */
-export function mergeSavedAddresses(local: readonly string[], fetched: readonly string[]): string[] {
-  const seen = new Set<string>();
-  const out: string[] = [];
-  for (const raw of [...local, ...fetched]) {
-    const t = raw.trim();
-    if (t === '') continue;
-    const key = t.toLowerCase();
-    if (seen.has(key)) continue;
-    seen.add(key);
-    out.push(t);
-  }
-  return out;
-}
-
-const houseFirst = /^(house|flat|plot|room|#|\d+)/i;
 
 export class SetRouteController extends ChangeNotifier {
   selectedPickup = hubAddress;
@@ -71,12 +46,6 @@ export class SetRouteController extends ChangeNotifier {
   dropLat = 29.0270386;
   dropLng = 79.6431929;
   resolvedAddress = '';
-  searchText = '';
-  searchResults: TirvelgaonPlace[] = [];
-  isSearching = false;
-  showSearchResults = false;
-  isSearchExpanded = true;
-  isSearchActive = false;
   isPinRequired = false;
   pendingPlaceName: string | null = null;
   isEditingAddress = false;
@@ -102,15 +71,14 @@ export class SetRouteController extends ChangeNotifier {
   sheetAnimationMs = 0;
 
   private _mounted = true;
-  private _searchDebounce: ReturnType<typeof setTimeout> | null = null;
-  private _autoCollapseTimer: ReturnType<typeof setTimeout> | null = null;
   private _reverseGeocodeTimer: ReturnType<typeof setTimeout> | null = null;
-  private _expandTimer: ReturnType<typeof setTimeout> | null = null;
   /** Bumped by every new drop choice; a reply for an older choice is dropped. */
   private _choice = 0;
   /** Bumped by every distance request; only the newest may end the loading state. */
   private _distanceRequest = 0;
   private _ui: RouteScreenUi;
+  /** The search bar and its list. */
+  readonly search: RouteSearch;
 
   constructor(
     private readonly _order: OrderProvider,
@@ -119,6 +87,13 @@ export class SetRouteController extends ChangeNotifier {
   ) {
     super();
     this._ui = ui;
+    this.search = new RouteSearch({
+      isMounted: () => this._mounted,
+      changed: () => this._update(),
+      focusSearch: () => this._ui.focusSearch(),
+      blurSearch: () => this._ui.blurSearch(),
+      choosePlace: (place) => this._choosePlace(place),
+    });
   }
 
   set ui(ui: RouteScreenUi) {
@@ -138,6 +113,15 @@ export class SetRouteController extends ChangeNotifier {
     this.lngText = this.dropLng.toFixed(6);
   }
 
+  /** Moves the pin to a resolved point, takes the address the lookup gave (if any) and redraws. */
+  private _pinResolved(r: { lat: number; lon: number; formattedAddress?: string | null }): void {
+    this.dropLat = r.lat;
+    this.dropLng = r.lon;
+    if (r.formattedAddress) this.resolvedAddress = r.formattedAddress;
+    this._setPinFields();
+    this._update();
+  }
+
   private _userLocation(): UserLocation | null {
     return this._location.userLocation;
   }
@@ -145,15 +129,7 @@ export class SetRouteController extends ChangeNotifier {
   // ------------------------------------------------------------ start and end
 
   start(): void {
-    this.isSearchExpanded = true;
-    this.isSearchActive = false;
-    this._autoCollapseTimer = setTimeout(() => {
-      this._autoCollapseTimer = null;
-      if (this._mounted && !this.isSearchActive && this.searchText.trim() === '') {
-        this.isSearchExpanded = false;
-        this._update();
-      }
-    }, autoCollapseMs);
+    this.search.start();
 
     const order = this._order;
     this.selectedPickup = hubAddress;
@@ -165,33 +141,22 @@ export class SetRouteController extends ChangeNotifier {
       this.dropLng = point.lon;
       this.resolvedAddress = this.selectedDrop = point.address;
       order.updateDraft({ drop: point.address });
-    } else if (order.drop !== '' && !order.drop.includes('NaN') && !order.drop.includes('House #14')) {
-      this.selectedDrop = order.drop;
-      const p = OrderProvider.resolveCoordinates(order.drop);
-      this.dropLat = p.lat;
-      this.dropLng = p.lon;
-      this.resolvedAddress = this.selectedDrop;
     } else {
-      this.selectedDrop = order.getSavedAddressesFromOrders()[0] ?? defaultDropAddress;
+      // The draft's drop, unless it is blank or an old placeholder; then the latest saved address is written to the draft.
+      const keepDraft = order.drop !== '' && !order.drop.includes('NaN') && !order.drop.includes('House #14');
+      this.selectedDrop = keepDraft ? order.drop : (order.getSavedAddressesFromOrders()[0] ?? defaultDropAddress);
       const p = OrderProvider.resolveCoordinates(this.selectedDrop);
       this.dropLat = p.lat;
       this.dropLng = p.lon;
       this.resolvedAddress = this.selectedDrop;
-      order.updateDraft({ drop: this.selectedDrop });
+      if (!keepDraft) order.updateDraft({ drop: this.selectedDrop });
     }
     if (!isValidPoint(this.dropLat, this.dropLng)) {
       this.dropLat = startPinFallback.lat;
       this.dropLng = startPinFallback.lng;
     }
 
-    if (houseFirst.test(this.selectedDrop.trim())) {
-      const s = splitDrop(this.selectedDrop, true);
-      this.house = s.house;
-      this.street = s.street;
-    } else {
-      this.house = '';
-      this.street = this.selectedDrop;
-    }
+    ({ house: this.house, street: this.street } = startHouseStreet(this.selectedDrop));
     this._setPinFields();
     this.started = true;
     this._update();
@@ -209,20 +174,15 @@ export class SetRouteController extends ChangeNotifier {
       if (!this._mounted || choice !== this._choice) return;
       if (this.selectedDrop !== this._order.drop) return;
       if (r.lat === this.dropLat && r.lon === this.dropLng) return;
-      this.dropLat = r.lat;
-      this.dropLng = r.lon;
-      if (r.formattedAddress) this.resolvedAddress = r.formattedAddress;
-      this._setPinFields();
-      this._update();
+      this._pinResolved(r);
       void this.fetchRoadDistance();
     });
   }
 
   override dispose(): void {
     this._mounted = false;
-    for (const t of [this._autoCollapseTimer, this._searchDebounce, this._reverseGeocodeTimer, this._expandTimer]) {
-      if (t) clearTimeout(t);
-    }
+    this.search.dispose();
+    if (this._reverseGeocodeTimer) clearTimeout(this._reverseGeocodeTimer);
     super.dispose();
   }
 
@@ -253,76 +213,10 @@ export class SetRouteController extends ChangeNotifier {
     }
   }
 
-  // ------------------------------------------------------------ search
+  // ------------------------------------------------------------ a place from the search
 
-  setSearchText(text: string): void {
-    this.searchText = text;
-    this.onSearchQueryChanged(text);
-  }
-
-  onSearchFocus(): void {
-    if (this.searchText === '') this.onSearchQueryChanged('');
-  }
-
-  onSearchQueryChanged(text: string): void {
-    if (this._searchDebounce) clearTimeout(this._searchDebounce);
-    this._searchDebounce = null;
-    if (text.trim() === '') {
-      this.isSearching = false;
-      this.showSearchResults = true;
-      this.searchResults = builtInPlaces.slice(0, 8);
-      this._update();
-      return;
-    }
-    this.isSearching = true;
-    this.showSearchResults = true;
-    this._update();
-    this._searchDebounce = setTimeout(() => {
-      this._searchDebounce = null;
-      void PlacesSearchService.searchPlaces(text).then((results) => {
-        if (!this._mounted) return;
-        if (this.searchText.trim().toLowerCase() !== text.trim().toLowerCase()) return;
-        this.searchResults = results;
-        this.isSearching = false;
-        this._update();
-      });
-    }, searchDebounceMs);
-  }
-
-  /** The keyboard's search action: searches the submitted text itself, never a list left from an older query. */
-  async handleSearchSubmit(raw: string): Promise<void> {
-    const text = raw.trim();
-    if (text === '') return;
-    if (this._searchDebounce) clearTimeout(this._searchDebounce);
-    this._searchDebounce = null;
-    let place: TirvelgaonPlace | undefined;
-    try {
-      place = (await PlacesSearchService.searchPlaces(raw))[0];
-    } catch (e) {
-      log.info(`SetRouteScreen: search failed: ${String(e)}`);
-    }
-    if (!this._mounted) return;
-    if (this.searchText.trim().toLowerCase() !== text.toLowerCase()) return;
-    place ??= new TirvelgaonPlace({
-      name: text,
-      secondaryText: 'Custom Drop Address',
-      description: `${text}, Tirvelgaon, PIN 481226`,
-      lat: hubLocation.latitude,
-      lng: hubLocation.longitude,
-      category: 'custom',
-      placeId: null,
-      isCustom: true,
-    });
-    await this.selectSearchResult(place);
-  }
-
-  async selectSearchResult(place: TirvelgaonPlace): Promise<void> {
+  private async _choosePlace(place: TirvelgaonPlace): Promise<void> {
     const choice = this._newChoice();
-    this.searchText = place.name;
-    this._ui.blurSearch();
-    this.showSearchResults = false;
-    this.isSearchExpanded = false;
-    this.isSearchActive = false;
 
     if (place.isCustomOrUnrecognized) {
       this.isPinRequired = true;
@@ -362,62 +256,17 @@ export class SetRouteController extends ChangeNotifier {
     await this.fetchRoadDistance();
   }
 
-  expandSearch(): void {
-    this._cancelAutoCollapse();
-    this.isSearchExpanded = true;
-    this.isSearchActive = true;
-    if (this.searchText.trim() === '') this.searchResults = builtInPlaces.slice(0, 8);
-    this._update();
-    if (this._expandTimer) clearTimeout(this._expandTimer);
-    this._expandTimer = setTimeout(() => {
-      this._expandTimer = null;
-      if (!this._mounted || !this.isSearchActive) return;
-      this.showSearchResults = true;
-      this._update();
-      this._ui.focusSearch();
-    }, expandFocusDelayMs);
-  }
-
-  collapseSearch(): void {
-    this._cancelAutoCollapse();
-    this._ui.blurSearch();
-    this.showSearchResults = false;
-    this.isSearchActive = false;
-    this.isSearchExpanded = false;
-    this._update();
-  }
-
-  private _cancelAutoCollapse(): void {
-    if (this._autoCollapseTimer) clearTimeout(this._autoCollapseTimer);
-    this._autoCollapseTimer = null;
-  }
-
   // ------------------------------------------------------------ map pin
 
   onMapLocationChanged(rawLat: number, rawLng: number): void {
-    if (!this.isSearchActive && this.isSearchExpanded) {
-      this._cancelAutoCollapse();
-      this.isSearchExpanded = false;
-    }
+    this.search.foldIdleBar();
     const ok = isValidPoint(rawLat, rawLng);
     const lat = ok ? rawLat : townCentre.latitude;
     const lng = ok ? rawLng : townCentre.longitude;
     if (this._reverseGeocodeTimer) clearTimeout(this._reverseGeocodeTimer);
     const choice = this._newChoice();
 
-    let label = `Pinned Location (${lat.toFixed(4)}, ${lng.toFixed(4)}), Tirvelgaon`;
-    let placeName = 'Custom Pin';
-    let best = 0.35;
-    let found = false;
-    for (const p of builtInPlaces) {
-      const d = UserLocation.calculateDistanceKm({ lat1: lat, lon1: lng, lat2: p.lat, lon2: p.lng });
-      if (d < 0.35 && (!found || d < best)) {
-        best = d;
-        found = true;
-        label = p.description;
-        placeName = p.name;
-      }
-    }
+    const { label, placeName } = pinnedPlaceAt(lat, lng);
     const prefix = this.isPinRequired && this.pendingPlaceName ? this.pendingPlaceName : '';
 
     this.isPinRequired = false;
@@ -537,10 +386,7 @@ export class SetRouteController extends ChangeNotifier {
     this.isLoadingDistance = true;
     if (known) {
       this.resolvedAddress = address;
-      this.dropLat = known.lat;
-      this.dropLng = known.lon;
-      this._setPinFields();
-      this._update();
+      this._pinResolved(known);
       this._order.updateDraft({ drop: address });
       void this.fetchRoadDistance();
     } else {
@@ -552,11 +398,7 @@ export class SetRouteController extends ChangeNotifier {
     if (!this._mounted || choice !== this._choice) return;
     if (!sameAddress(this.selectedDrop, address)) return;
     if (r.lat === this.dropLat && r.lon === this.dropLng && !this.isLoadingDistance) return;
-    this.dropLat = r.lat;
-    this.dropLng = r.lon;
-    if (r.formattedAddress) this.resolvedAddress = r.formattedAddress;
-    this._setPinFields();
-    this._update();
+    this._pinResolved(r);
     await this.fetchRoadDistance();
   }
 
@@ -642,12 +484,4 @@ export class SetRouteController extends ChangeNotifier {
     this.sheetAnimationMs = animationMs;
     this._update();
   }
-}
-
-/** A decimal text as a number, or null when it is not one. */
-export function parseDecimal(text: string): number | null {
-  const t = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
-  const v = Number(t);
-  return Number.isFinite(v) ? v : null;
 }

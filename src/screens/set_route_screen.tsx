@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -7,7 +7,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import PinDropIcon from '@mui/icons-material/PinDrop';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import { useHolder, useHolderRead } from '../platform/holders';
+import { useHolder, useHolderRead, useNotifier } from '../platform/holders';
 import { useNavigator } from '../platform/navigator';
 import { useElementSize } from '../platform/element_size';
 import { OrderProvider } from '../providers/order_provider';
@@ -53,14 +53,7 @@ export default function SetRouteScreen() {
     showManualLocationSheet: (name) => openManualLocationSheet(nav, ctrl, name, trRef.current),
     openPaymentSummary: () => void nav.push(<PaymentSummaryScreen />),
   };
-  useSyncExternalStore(
-    (cb) => {
-      ctrl.addListener(cb);
-      return () => ctrl.removeListener(cb);
-    },
-    () => ctrl.version,
-    () => ctrl.version,
-  );
+  useNotifier(ctrl);
   // Before the first paint, so the map never shows (or asks for) the placeholder point.
   useLayoutEffect(() => {
     ctrl.start();
@@ -79,7 +72,7 @@ export default function SetRouteScreen() {
   const onBodyClick = (e: MouseEvent) => {
     const t = e.target as HTMLElement;
     if (t.closest('button, input, textarea, a, [role="button"], [data-testid="route-map-layer"], [data-takes-tap]')) return;
-    if (ctrl.isSearchExpanded) ctrl.collapseSearch();
+    if (ctrl.search.isSearchExpanded) ctrl.search.collapseSearch();
   };
 
   const proceed = () => ctrl.proceedToPayment();

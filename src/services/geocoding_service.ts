@@ -1,3 +1,4 @@
+// Addresses and road distances from the maps service: directions, reverse geocoding and static map picture addresses.
 import { appConfig, hubLocation, townCentre } from '../config/app_config';
 import { straightLineRoadDistance, type RoadDistance } from '../models/road_distance';
 import { UserLocation } from '../models/user_location';
@@ -9,6 +10,17 @@ const DIRECTIONS_TIMEOUT_MS = 4000;
 const REVERSE_GEOCODE_TIMEOUT_MS = 10000;
 const HUB_TEXT_6 = `${hubLocation.latitude.toFixed(6)},${hubLocation.longitude.toFixed(6)}`;
 const RIDER_MAP_FALLBACK = { latitude: 29.007501, longitude: 79.652001 };
+
+/** What one picture of the route picker map shows. */
+export interface StaticMapArgs {
+  centerLat: number;
+  centerLng: number;
+  zoom: number;
+  width: number;
+  height: number;
+  mapType: string;
+  showRoute: boolean;
+}
 
 function text(v: unknown): string {
   if (v === undefined || v === null) return '';
@@ -145,15 +157,7 @@ export class GeocodingService {
   }
 
   /** Image address of the route picker map; "%7C" stands as written. */
-  static getStaticMapUrl(args: {
-    centerLat: number;
-    centerLng: number;
-    zoom: number;
-    width: number;
-    height: number;
-    mapType: string;
-    showRoute: boolean;
-  }): string {
+  static getStaticMapUrl(args: StaticMapArgs): string {
     const lat6 = (usable(args.centerLat) ? args.centerLat : townCentre.latitude).toFixed(6);
     const lng6 = (usable(args.centerLng) ? args.centerLng : townCentre.longitude).toFixed(6);
     const parts = [

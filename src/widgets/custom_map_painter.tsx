@@ -1,4 +1,5 @@
-import { useRef, useState, type ReactNode } from 'react';
+// The live tracking map: the rider's position on a static picture, with the radar status and map controls.
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -15,13 +16,13 @@ import { appConfig } from '../config/app_config';
 import { useHolder } from '../platform/holders';
 import { showSnackBar } from '../platform/snackbar';
 import { getUrlLauncher } from '../platform/url_launcher';
-import { useElementWidth } from '../platform/element_size';
 import { LanguageProvider } from '../providers/language_provider';
 import { GeocodingService } from '../services/geocoding_service';
 import { MapCanvas } from './map/map_canvas';
 import { paintRadarMap } from './map/map_offline_drawing';
-import { externalMapsUrl, pictureBoxFactor } from './map/map_projection';
-import { MapPicturePreload, useMapController, useMapGestureLayer } from './map/map_view_hooks';
+import { externalMapsUrl } from './map/map_projection';
+import { useMapController } from './map/map_view_hooks';
+import { MapFrame, useMapFrameSize } from './map/map_frame';
 import { RiderMapController, accuracyRingDiameter, riderStatusLine, type RiderMapEnv, type RiderMapProps, type RiderSignal } from './map/map_rider_controller';
 
 export type { RiderMapProps } from './map/map_rider_controller';
@@ -79,7 +80,6 @@ function ControlButton({ icon, onTap, message, isActive = false }: { icon: React
   );
 }
 
-/** The live tracking map: a static picture around the rider with a pulsing marker. */
 /** The status card's first line: only a live signal is called live. */
 function radarTitle(signal: RiderSignal, assigned: boolean, tr: (en: string, hi: string) => string): string {
   if (signal === 'ended') return tr('RIDER RADAR • ORDER FINISHED', 'राइडर रडार • ऑर्डर समाप्त');
@@ -88,6 +88,7 @@ function radarTitle(signal: RiderSignal, assigned: boolean, tr: (en: string, hi:
   return assigned ? tr('LIVE RIDER RADAR', 'लाइव राइडर रडार') : tr('RIDER QUEUE • WAITING', 'राइडर कतार • प्रतीक्षारत');
 }
 
+/** The live tracking map: a static picture around the rider with a pulsing marker. */
 export function TirvelgaonMapWidget(props: TirvelgaonMapWidgetProps) {
   const { env = defaultRiderMapEnv, signal = 'live', ...mapProps } = props;
   const lang = useHolder(LanguageProvider);
@@ -96,12 +97,9 @@ export function TirvelgaonMapWidget(props: TirvelgaonMapWidgetProps) {
 
   const ctrl = useMapController(() => new RiderMapController(mapProps, env), mapProps);
 
-  const frameRef = useRef<HTMLDivElement | null>(null);
-  const width = useElementWidth(frameRef, 400);
-  ctrl.width = width;
+  const frame = useMapFrameSize();
+  ctrl.width = frame.width;
   const height = props.height;
-
-  const layer = useMapGestureLayer(ctrl);
 
   // The drawing lies under the picture, so it shows while a picture loads or after one failed.
   const shown = ctrl.shownUrl;
@@ -109,44 +107,21 @@ export function TirvelgaonMapWidget(props: TirvelgaonMapWidgetProps) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const pictureVisible = loadedUrl === shown && failedUrl !== shown;
 
-  const boxW = pictureBoxFactor * width;
-  const boxH = pictureBoxFactor * height;
   const assigned = props.isRiderAssigned;
   const m = ctrl.markerPoint();
   const ring = accuracyRingDiameter(props.accuracyMeters);
 
   return (
-    <Box
-      ref={frameRef}
-      data-testid="rider-map"
-      data-center={`${ctrl.centerLat},${ctrl.centerLng}`}
-      data-zoom={ctrl.zoom}
-      sx={{
-        position: 'relative',
-        height,
-        width: '100%',
-        bgcolor: '#E8ECE9',
-        border: '1px solid rgba(0,0,0,0.06)',
-        borderRadius: '16px',
-        overflow: 'hidden',
-        userSelect: 'none',
-      }}
-    >
-      <div
-        ref={layer.ref}
-        style={{ position: 'absolute', inset: 0, touchAction: 'none', cursor: ctrl.isInteracting ? 'grabbing' : 'grab', overflow: 'hidden' }}
-        {...layer.handlers}
-      >
-        <div
-          style={{
-            position: 'absolute',
-            width: boxW,
-            height: boxH,
-            left: (width - boxW) / 2,
-            top: (height - boxH) / 2,
-            transform: `translate(${ctrl.panOffset.x}px, ${ctrl.panOffset.y}px)`,
-          }}
-        >
+    <MapFrame
+      frame={frame}
+      height={height}
+      ctrl={ctrl}
+      grabbing={ctrl.isInteracting}
+      attributes={{ 'data-testid': 'rider-map', 'data-center': `${ctrl.centerLat},${ctrl.centerLng}`, 'data-zoom': ctrl.zoom }}
+      look={{ bgcolor: '#E8ECE9', border: '1px solid rgba(0,0,0,0.06)', borderRadius: '16px' }}
+      pictureTransform={`translate(${ctrl.panOffset.x}px, ${ctrl.panOffset.y}px)`}
+      picture={(boxW, boxH) => (
+        <>
           <MapCanvas
             testId="rider-map-radar"
             width={boxW}
@@ -171,10 +146,9 @@ export function TirvelgaonMapWidget(props: TirvelgaonMapWidgetProps) {
               pointerEvents: 'none',
             }}
           />
-        </div>
-        <MapPicturePreload ctrl={ctrl} />
-      </div>
-
+        </>
+      )}
+    >
       {assigned && (
         <>
           <Box
@@ -346,6 +320,6 @@ export function TirvelgaonMapWidget(props: TirvelgaonMapWidgetProps) {
             : tr('Dispatch Radar • Tirvelgaon Nimbusway', 'डिस्पैच रडार • तिरवेलगाँव निम्बसवे')}
         </Typography>
       </Box>
-    </Box>
+    </MapFrame>
   );
 }

@@ -1,4 +1,5 @@
-import { useRef, useState, type ReactNode } from 'react';
+// The route screen's drop-point map: a centre pin over a static picture, with map type, GPS, nudge and zoom controls.
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -25,7 +26,6 @@ import { appConfig } from '../config/app_config';
 import { useHolder } from '../platform/holders';
 import { showSnackBar } from '../platform/snackbar';
 import { getUrlLauncher } from '../platform/url_launcher';
-import { useElementWidth } from '../platform/element_size';
 import { LanguageProvider } from '../providers/language_provider';
 import { GeocodingService } from '../services/geocoding_service';
 import { GeolocationHelper } from '../services/geolocation_helper';
@@ -33,8 +33,9 @@ import { builtInPlaces } from '../models/tirvelgaon_place';
 import { UserLocation } from '../models/user_location';
 import { MapCanvas } from './map/map_canvas';
 import { paintFallbackMap } from './map/map_offline_drawing';
-import { cleanDisplayLabel, externalMapsUrl, nudgeStep, pictureBoxFactor, routeMapMaxZoom, routeMapMinZoom, } from './map/map_projection';
-import { MapPicturePreload, useMapController, useMapGestureLayer } from './map/map_view_hooks';
+import { cleanDisplayLabel, externalMapsUrl, nudgeStep, routeMapMaxZoom, routeMapMinZoom } from './map/map_projection';
+import { useMapController } from './map/map_view_hooks';
+import { MapFrame, useMapFrameSize } from './map/map_frame';
 import { RouteMapController, type RouteMapEnv, type RouteMapProps } from './map/map_route_controller';
 import { tapReach, type TapReach } from '../theme/tap_area';
 
@@ -112,17 +113,11 @@ export function GoogleMapRouteWidget(props: GoogleMapRouteWidgetProps) {
 
   const ctrl = useMapController(() => new RouteMapController(mapProps, env), mapProps);
 
-  const frameRef = useRef<HTMLDivElement | null>(null);
-  const width = useElementWidth(frameRef, 400);
+  const frame = useMapFrameSize();
   const height = props.maxHeight;
-  ctrl.layout(width, height);
+  ctrl.layout(frame.width, height);
 
-  const layer = useMapGestureLayer(ctrl);
-
-  const boxW = pictureBoxFactor * width;
-  const boxH = pictureBoxFactor * height;
   const centre = ctrl.pictureCentre;
-  const offlineKey = `${centre.lat},${centre.lng},${ctrl.loadedZoom},${ctrl.mapType},${Math.round(boxW)}x${Math.round(boxH)}`;
   const dragging = ctrl.isDragging;
 
   const label = cleanDisplayLabel({
@@ -142,80 +137,47 @@ export function GoogleMapRouteWidget(props: GoogleMapRouteWidgetProps) {
         : 'Switch to Satellite View';
 
   return (
-    <Box
-      ref={frameRef}
-      data-testid="route-map"
-      data-pin={`${ctrl.pinLat},${ctrl.pinLng}`}
-      data-zoom={ctrl.zoom}
-      sx={{
-        position: 'relative',
-        height,
-        width: '100%',
-        borderRadius: '20px',
-        bgcolor: '#EEEEEE',
-        border: '0.5px solid rgba(0,0,0,0.12)',
-        boxShadow: '0 2px 10px rgba(0,0,0,0.08)',
-        overflow: 'hidden',
-        userSelect: 'none',
-      }}
+    <MapFrame
+      frame={frame}
+      height={height}
+      ctrl={ctrl}
+      grabbing={dragging}
+      attributes={{ 'data-testid': 'route-map', 'data-pin': `${ctrl.pinLat},${ctrl.pinLng}`, 'data-zoom': ctrl.zoom }}
+      look={{ borderRadius: '20px', bgcolor: '#EEEEEE', border: '0.5px solid rgba(0,0,0,0.12)', boxShadow: '0 2px 10px rgba(0,0,0,0.08)' }}
+      testIds={{ layer: 'route-map-layer', pictureBox: 'route-map-picture-box', preload: 'route-map-preload' }}
+      pictureStyle={{ transformOrigin: 'center center', willChange: 'transform' }}
+      pictureTransform={`scale(${ctrl.visualScale}) translate(${ctrl.panOffset.x}px, ${ctrl.panOffset.y}px)`}
+      picture={(boxW, boxH) =>
+        ctrl.imageFailed || !ctrl.imageUrl ? (
+          <MapCanvas
+            testId="route-map-offline"
+            width={boxW}
+            height={boxH}
+            paintKey={`${centre.lat},${centre.lng},${ctrl.loadedZoom},${ctrl.mapType},${Math.round(boxW)}x${Math.round(boxH)}`}
+            paint={(c, w, h) =>
+              paintFallbackMap(c, w, h, {
+                centreLat: centre.lat,
+                centreLng: centre.lng,
+                hubLat: props.hubLat,
+                hubLng: props.hubLng,
+                zoom: ctrl.loadedZoom,
+                mapType: ctrl.mapType,
+              })
+            }
+          />
+        ) : (
+          <img
+            key={ctrl.imageUrl}
+            src={ctrl.imageUrl}
+            alt=""
+            draggable={false}
+            data-testid="route-map-picture"
+            onError={() => ctrl.onShownPictureError(ctrl.imageUrl ?? '')}
+            style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', pointerEvents: 'none' }}
+          />
+        )
+      }
     >
-      <div
-        ref={layer.ref}
-        data-testid="route-map-layer"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          touchAction: 'none',
-          cursor: dragging ? 'grabbing' : 'grab',
-          overflow: 'hidden',
-        }}
-        {...layer.handlers}
-      >
-        <div
-          data-testid="route-map-picture-box"
-          style={{
-            position: 'absolute',
-            width: boxW,
-            height: boxH,
-            left: (width - boxW) / 2,
-            top: (height - boxH) / 2,
-            transformOrigin: 'center center',
-            transform: `scale(${ctrl.visualScale}) translate(${ctrl.panOffset.x}px, ${ctrl.panOffset.y}px)`,
-            willChange: 'transform',
-          }}
-        >
-          {ctrl.imageFailed || !ctrl.imageUrl ? (
-            <MapCanvas
-              testId="route-map-offline"
-              width={boxW}
-              height={boxH}
-              paintKey={offlineKey}
-              paint={(c, w, h) =>
-                paintFallbackMap(c, w, h, {
-                  centreLat: centre.lat,
-                  centreLng: centre.lng,
-                  hubLat: props.hubLat,
-                  hubLng: props.hubLng,
-                  zoom: ctrl.loadedZoom,
-                  mapType: ctrl.mapType,
-                })
-              }
-            />
-          ) : (
-            <img
-              key={ctrl.imageUrl}
-              src={ctrl.imageUrl}
-              alt=""
-              draggable={false}
-              data-testid="route-map-picture"
-              onError={() => ctrl.onShownPictureError(ctrl.imageUrl ?? '')}
-              style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', pointerEvents: 'none' }}
-            />
-          )}
-        </div>
-        <MapPicturePreload ctrl={ctrl} testId="route-map-preload" />
-      </div>
-
       {/* Centre pin: the dot marks the exact point; the column stands on it. */}
       <Box sx={{ position: 'absolute', left: '50%', top: '50%', pointerEvents: 'none' }}>
         <Box
@@ -360,7 +322,7 @@ export function GoogleMapRouteWidget(props: GoogleMapRouteWidgetProps) {
                 : 'Drag map or tap to set drop spot'}
         </Typography>
       </Box>
-    </Box>
+    </MapFrame>
   );
 }
 

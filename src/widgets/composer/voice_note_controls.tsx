@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
@@ -10,7 +10,7 @@ import StopIcon from '@mui/icons-material/Stop';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import DeleteOutlineIcon from '@mui/icons-material/Delete';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
-import type { ChangeNotifier } from '../../platform/change_notifier';
+import { useNotifier } from '../../platform/holders';
 import { idleModule, useLazyModule } from '../../platform/lazy_code';
 import { VoiceNoteController, voiceLanguageOf } from './voice_note_controller';
 import { speechEngine } from '../../services/speech_helper';
@@ -23,19 +23,6 @@ const paleGreen = '#C8E6DC';
 const levelThreshold = 0.04;
 // The language menu (and the popover code under it) is fetched when first opened or once the feed has painted.
 const languageMenu = idleModule(() => import('./voice_language_menu'));
-
-/** Re-renders when the notifier changes. */
-export function useNotifier<T extends ChangeNotifier>(n: T): T {
-  useSyncExternalStore(
-    (cb) => {
-      n.addListener(cb);
-      return () => n.removeListener(cb);
-    },
-    () => n.version,
-    () => n.version,
-  );
-  return n;
-}
 
 /** Height of level bar i for a level of 0..1. */
 export function levelBarHeight(i: number, level: number): number {

@@ -1,4 +1,5 @@
-import { RouteMapController, type RouteMapEnv, type RouteMapProps, type StaticMapArgs } from './map_route_controller';
+import { RouteMapController, type RouteMapEnv, type RouteMapProps } from './map_route_controller';
+import type { StaticMapArgs } from '../../services/geocoding_service';
 import { latLngToWorldPixels, worldPixelsToLatLng, type MapCoordinate } from './map_projection';
 
 import { log } from '../../config/log';

@@ -26,6 +26,7 @@ import {
 } from './map_projection';
 import type { ScaleUpdate } from './map_gestures';
 import { StaticPictureMapController } from './map_picture_controller';
+import type { StaticMapArgs } from '../../services/geocoding_service';
 
 import { log } from '../../config/log';
 export interface RouteMapProps {
@@ -40,16 +41,6 @@ export interface RouteMapProps {
   isPinRequired: boolean;
   initialMapType: string;
   onLocationChanged: (c: MapCoordinate) => void;
-}
-
-export interface StaticMapArgs {
-  centerLat: number;
-  centerLng: number;
-  zoom: number;
-  width: number;
-  height: number;
-  mapType: string;
-  showRoute: boolean;
 }
 
 /** What the map needs from outside; the view passes the real services, tests pass fakes. */

@@ -1,8 +1,9 @@
 // View plumbing both static-picture maps share: the controller's life, the
 // gesture layer and the hidden picture that loads before it is shown.
 
-import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import type { ChangeNotifier } from '../../platform/change_notifier';
+import { useNotifier } from '../../platform/holders';
 import { ScaleGestureRecognizer, type ScaleUpdate } from './map_gestures';
 import type { Offset } from './map_projection';
 
@@ -13,14 +14,7 @@ interface PropsFed<P> extends ChangeNotifier {
 /** Makes the controller once, re-renders on its changes, hands it each rendering's props and disposes it with the view. */
 export function useMapController<P, C extends PropsFed<P>>(create: () => C, props: P): C {
   const ctrl = useMemo(create, []); // eslint-disable-line react-hooks/exhaustive-deps
-  useSyncExternalStore(
-    (cb) => {
-      ctrl.addListener(cb);
-      return () => ctrl.removeListener(cb);
-    },
-    () => ctrl.version,
-    () => ctrl.version,
-  );
+  useNotifier(ctrl);
   useEffect(() => () => ctrl.dispose(), [ctrl]);
   useLayoutEffect(() => {
     ctrl.updateProps(props);

@@ -1,4 +1,4 @@
-import { parsePrice, priceFieldText, validatePromotionForm } from './promote_form';
+import { priceFieldText, validatePromotionForm } from './promote_form';
 
 describe('price texts', () => {
   it.each([
@@ -8,20 +8,6 @@ describe('price texts', () => {
     [12.345, '12.35'],
   ])('the edit field shows %d as %s', (price, text) => {
     expect(priceFieldText(price)).toBe(text);
-  });
-
-  it.each([
-    [' 60.50 ', 60.5],
-    ['60.', 60],
-    ['.5', 0.5],
-    ['-5', -5],
-    ['abc', null],
-    ['6O', null],
-    ['Infinity', null],
-    ['1e400', null],
-    ['', null],
-  ])('reads %j as %s', (text, value) => {
-    expect(parsePrice(text)).toBe(value);
   });
 });
 

@@ -4,6 +4,7 @@
 
 import { appConfig } from '../../config/app_config';
 import { encodeBase64 } from '../../models/base64';
+import { parseDecimal } from '../../models/decimal_text';
 import { PromotedProduct, promotionDurationMs, promotionFeeRupees } from '../../models/promoted_product';
 import type { RazorpayPaymentResult } from '../../services/razorpay/razorpay_service';
 
@@ -33,19 +34,11 @@ export function validatePromotionForm(v: PromotionFormValues): PromotionFormErro
   const price = v.price.trim();
   if (price === '') e.price = 'Enter price';
   else {
-    const n = parsePrice(price);
+    const n = parseDecimal(price);
     if (n === null || !(n > 0)) e.price = 'Invalid price';
   }
   if (v.unit.trim() === '') e.unit = 'Enter unit';
   return e;
-}
-
-/** A decimal number typed by the customer, or null. */
-export function parsePrice(text: string): number | null {
-  const t = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
 }
 
 export function orderPromptOf(unit: string, name: string, shop: string): string {
@@ -88,7 +81,7 @@ export function buildNewListing(v: PromotionFormValues, imageUrl: string, ownerI
     shopName,
     description: v.description.trim(),
     imageUrl,
-    price: parsePrice(v.price) ?? 0,
+    price: parseDecimal(v.price) ?? 0,
     unit,
     orderPrompt: orderPromptOf(unit, productName, shopName),
     razorpayPaymentId: paymentId,
@@ -117,7 +110,7 @@ export function editedListing(old: PromotedProduct, v: PromotionFormValues, imag
       shopName,
       description: v.description.trim(),
       imageUrl,
-      price: parsePrice(v.price) ?? old.price,
+      price: parseDecimal(v.price) ?? old.price,
       unit,
       orderPrompt: orderPromptOf(unit, productName, shopName),
       razorpayPaymentId: old.razorpayPaymentId,

@@ -11,7 +11,8 @@ import { SearchBar, SearchResults, type RouteSearchHost } from './route_search_b
 import { routeGreen, type Tr } from './route_parts';
 
 /** What the map area reads and calls on the route page. */
-export interface RouteMapHost extends RouteSearchHost {
+export interface RouteMapHost {
+  readonly search: RouteSearchHost;
   readonly started: boolean;
   readonly dropLat: number;
   readonly dropLng: number;
@@ -45,8 +46,9 @@ export function MapArea({
   const room = areaWidth - 16 - (routeMapButtonColumnWidth + 8);
   const expandedW = Math.max(44, Math.min(room, 520));
   const expandedLeft = 16 + (room - expandedW) / 2;
-  const open = ctrl.isSearchExpanded && ctrl.isSearchActive;
-  const showResults = open && ctrl.showSearchResults;
+  const { search } = ctrl;
+  const open = search.isSearchExpanded && search.isSearchActive;
+  const showResults = open && search.showSearchResults;
   return (
     <Box ref={areaRef} sx={{ position: 'relative', width: '100%', height, overflow: 'hidden' }}>
       {ctrl.started && (
@@ -104,7 +106,7 @@ export function MapArea({
         <Box
           data-testid="search-scrim"
           data-takes-tap
-          onClick={() => ctrl.collapseSearch()}
+          onClick={() => search.collapseSearch()}
           sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.25)' }}
         />
       )}
@@ -123,9 +125,9 @@ export function MapArea({
           zIndex: 2,
         }}
       >
-        <SearchResults ctrl={ctrl} tr={tr} />
+        <SearchResults ctrl={search} tr={tr} />
       </Box>
-      <SearchBar ctrl={ctrl} tr={tr} expandedLeft={expandedLeft} expandedW={expandedW} inputRef={inputRef} />
+      <SearchBar ctrl={search} tr={tr} expandedLeft={expandedLeft} expandedW={expandedW} inputRef={inputRef} />
     </Box>
   );
 }
