@@ -10,7 +10,7 @@ import { LanguageProvider } from '../providers/language_provider';
 import { NotificationProvider } from '../providers/notification_provider';
 import { OrderProvider, type UpdateDraftArgs } from '../providers/order_provider';
 import { RazorpayPlatformImpl, RazorpayService } from '../services/razorpay/razorpay_service';
-import PaymentSummaryScreen, { paymentTotals, productRow } from './payment_summary_screen';
+import PaymentSummaryScreen, { productRow } from './payment_summary_screen';
 
 vi.mock('./live_tracking_screen', () => ({ default: ({ order }: { order: { id: string } }) => <p>tracking {order.id}</p> }));
 
@@ -95,16 +95,7 @@ async function payWithPhone() {
 
 afterEach(() => vi.restoreAllMocks());
 
-describe('payment totals', () => {
-  it.each([
-    [0, 0, 0, 50, 500, 37, 463],
-    [500.75, 20, 520, 520.75, 520, 38, 482],
-    [3, 0, 3, 3, 3, 1, 2],
-    [1, 0, 1, 1, 1, 1, 1],
-  ])('deposit %s + fee %s', (dep, fee, label, charge, exDep, exRef, exBill) => {
-    expect(paymentTotals(dep, fee)).toMatchObject({ totalLabel: label, charge, exampleDeposit: exDep, exampleRefund: exRef, exampleBill: exBill });
-  });
-
+describe('product rows', () => {
   it.each([
     ['Milk: ~₹60', 'Milk', '~₹60'],
     ['Bread 40', 'Bread 40', '₹40'],

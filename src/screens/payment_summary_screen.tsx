@@ -1,4 +1,7 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+// The payment summary: the route and the products of the draft, what is
+// charged and refunded, and the pay button. The checkout itself runs in
+// `payment_summary_controller.ts`; this draws it and forwards the taps.
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -17,16 +20,14 @@ import LockIcon from '@mui/icons-material/Lock';
 import PlaceIcon from '@mui/icons-material/Place';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
-import { appConfig, hubAddress } from '../config/app_config';
-import type { DeliveryOrder } from '../models/delivery_order';
-import { useHolder, useHolderRead } from '../platform/holders';
+import { hubAddress } from '../config/app_config';
+import { useHolder, useHolderRead, useNotifier } from '../platform/holders';
 import { useNavigator } from '../platform/navigator';
 import { keepsSnackBarsClear, showSnackBar } from '../platform/snackbar';
 import { AuthProvider } from '../providers/auth_provider';
 import { LanguageProvider } from '../providers/language_provider';
 import { NotificationProvider } from '../providers/notification_provider';
 import { OrderProvider } from '../providers/order_provider';
-import type { CheckoutBlock } from '../providers/order_provider_paid_drafts';
 import { AiPricingService } from '../services/ai_pricing_service';
 import { RazorpayService } from '../services/razorpay/razorpay_service';
 import { DeliveryContactPopup } from '../widgets/checkout/delivery_contact_popup';
@@ -35,29 +36,13 @@ import { PageChunk } from './page_chunk';
 import { customerErrorText } from '../services/error_text';
 import { PageMain } from '../widgets/page_main';
 import { isInsideServiceArea, outsideServiceAreaText } from '../models/service_area';
+import { PaymentSummaryController, paymentTotals, type CheckoutNotice, type PaymentSummaryDeps } from './payment_summary_controller';
 
 const green = '#00754A';
 const errorRed = '#C82014';
-/** What is charged when the draft adds up to nothing. */
-export const minimumCharge = 50;
 
 const loadCart = () => import('./cart_screen');
 const loadSetRoute = () => import('./set_route_screen');
-
-function roundHalfAway(n: number): number {
-  return Math.sign(n) * Math.round(Math.abs(n));
-}
-
-/** Totals and the worked refund example of one build. */
-export function paymentTotals(estimatedAmount: number, deliveryCharge: number) {
-  const total = estimatedAmount + deliveryCharge;
-  const totalLabel = Math.trunc(total);
-  const exampleDeposit = totalLabel > 0 ? totalLabel : 500;
-  const exampleRefund =
-    exampleDeposit <= 3 ? 1 : Math.min(Math.max(roundHalfAway(exampleDeposit * 0.074), 1), Math.max(1, roundHalfAway(exampleDeposit * 0.3)));
-  const exampleBill = Math.min(Math.max(exampleDeposit - exampleRefund, 1), exampleDeposit);
-  return { total, totalLabel, charge: total > 0 ? total : minimumCharge, exampleDeposit, exampleRefund, exampleBill };
-}
 
 /** A product line as name and price text; a line without a price shows the price found in it. */
 export function productRow(line: string): { name: string; price: string } {
@@ -154,124 +139,72 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
   const hi = lang.currentLanguage === 'hi';
   const tx = Texts(hi);
   const [service] = useState(() => razorpayService ?? new RazorpayService());
-  const [isProcessing, setProcessing] = useState(false);
   const [expanded, setExpanded] = useState(false);
-  const processing = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
-  const t = paymentTotals(orders.estimatedAmount, orders.deliveryCharge);
-  // The route screen lets no drop outside the service area through; a draft that got here anyway is not paid for.
-  const dropPoint = OrderProvider.tryResolveCoordinates(orders.drop);
-  const outsideArea = !isInsideServiceArea({ point: dropPoint && { lat: dropPoint.lat, lng: dropPoint.lon }, roadKm: orders.distanceKm });
-  const lines = orders.priceEstimate ? [...orders.priceEstimate.itemBreakdown] : [];
-  const user = auth.user;
-
-  const complete = async (customerName: string, paymentId: string, charged: { deposit: number; fee: number }) => {
-    showSnackBar({
-      message: (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <CheckCircleIcon fontSize="small" />
-          {paymentId !== '' ? `Payment Successful! ID: ${paymentId}` : 'Payment Successful!'}
-        </Box>
-      ),
-      backgroundColor: '#10B981',
-    });
-    // The order records what was charged, even if the draft moved meanwhile.
-    if (orders.estimatedAmount !== charged.deposit || orders.deliveryCharge !== charged.fee) {
-      orders.updateDraft({ estimatedAmount: charged.deposit, deliveryCharge: charged.fee });
-    }
-    const order: DeliveryOrder = await orders.createOrderFromDraft(customerName === '' ? appConfig.defaultCustomerName : customerName, paymentId);
-    orders.clearCart();
-    // Placed once the backend holds it; a waiting order's notice comes with the sync that sees it arrive.
-    if (!orders.isOrderUnsent(order.id)) notices.notifyNewOrderPlaced(order, auth.user?.email ? auth.user.email : null);
-    processing.current = false;
-    if (mounted.current) setProcessing(false);
-    // Also when this screen was closed meanwhile: the customer lands on the order, not on an emptied draft.
-    void nav.pushAndRemoveUntilFirst(<LiveTrackingScreen order={order} />);
-  };
-
-  /** Says why the draft may not go to a checkout and, for a paid one, shows its order. */
-  const showBlocked = async (block: CheckoutBlock): Promise<void> => {
-    if (block.kind === 'changed') {
-      if (mounted.current) showSnackBar({ message: tx.changedElsewhere, backgroundColor: errorRed });
-      return;
-    }
-    const order = await orders.findOrder(block.orderId);
-    orders.discardDraftInMemory();
-    showSnackBar({ message: tx.alreadyPaid, backgroundColor: errorRed });
-    if (order) void nav.pushAndRemoveUntilFirst(<LiveTrackingScreen order={order} />);
-    else nav.popUntilFirst();
-  };
-
-  const handlePayment = async (email: string, customerName: string, phone: string, amount: number) => {
-    if (processing.current) return;
-    processing.current = true;
-    setProcessing(true);
-    const charge = amount > 0 ? amount : minimumCharge;
-    const fee = orders.deliveryCharge;
-    const charged = { deposit: amount > 0 && amount === orders.estimatedAmount + fee ? orders.estimatedAmount : charge - fee, fee };
-    try {
-      // Another tab paying the same errand at the same moment waits here, then finds it paid.
-      const outcome = await orders.checkoutOnce(async () => {
-        const paid = await service.openPayment(
-          email === '' ? appConfig.checkoutPlaceholderEmail : email,
-          customerName === '' ? 'Customer' : customerName,
-          phone === '' ? '+919876543210' : phone,
-          'Order Escrow & Delivery Fee',
-          'Tirvelgaon Local Delivery',
-          charge,
-          { purpose: 'order' },
-        );
-        // A taken payment always becomes an order, also when this screen has closed.
-        if (paid.success) await complete(customerName, paid.paymentId ?? '', charged);
-        return paid;
-      });
-      if (outcome.kind === 'blocked') {
-        await showBlocked(outcome.block);
-        processing.current = false;
-        if (mounted.current) setProcessing(false);
+  const showNotice = (n: CheckoutNotice) => {
+    switch (n.kind) {
+      case 'paid':
+        showSnackBar({
+          message: (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <CheckCircleIcon fontSize="small" />
+              {n.paymentId !== '' ? `Payment Successful! ID: ${n.paymentId}` : 'Payment Successful!'}
+            </Box>
+          ),
+          backgroundColor: '#10B981',
+        });
         return;
-      }
-      const result = outcome.result;
-      if (result.success) return;
-      processing.current = false;
-      if (!mounted.current) return;
-      setProcessing(false);
-      if (result.errorCode === 0) showSnackBar('Payment cancelled or closed.');
-      else if (result.errorMessage) {
+      case 'cancelled':
+        showSnackBar('Payment cancelled or closed.');
+        return;
+      case 'failed':
         showSnackBar({
           message: (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <ErrorIcon fontSize="small" />
-              {result.errorMessage}
+              {n.message}
             </Box>
           ),
           backgroundColor: errorRed,
         });
-      }
-    } catch (e) {
-      processing.current = false;
-      if (!mounted.current) return;
-      setProcessing(false);
-      showSnackBar({ message: `${hi ? 'भुगतान त्रुटि' : 'Payment error'}: ${customerErrorText(e, hi)}`, backgroundColor: errorRed });
+        return;
+      case 'error':
+        showSnackBar({ message: `${hi ? 'भुगतान त्रुटि' : 'Payment error'}: ${customerErrorText(n.error, hi)}`, backgroundColor: errorRed });
+        return;
+      case 'changedElsewhere':
+        showSnackBar({ message: tx.changedElsewhere, backgroundColor: errorRed });
+        return;
+      case 'alreadyPaid':
+        showSnackBar({ message: tx.alreadyPaid, backgroundColor: errorRed });
     }
   };
-
-  const submit = async () => {
-    if (processing.current || outsideArea) return;
-    const phone = await DeliveryContactPopup.show(nav, orders.getSavedPhoneNumbersFromOrders());
-    if (phone === null || !mounted.current) return;
-    orders.contactPhone = phone;
-    const name = user && user.name ? user.name : 'Customer';
-    const email = user ? user.email : '';
-    await handlePayment(email, name, phone, t.total > 0 ? t.total : minimumCharge);
+  // The route screen lets no drop outside the service area through; a draft that got here anyway is not paid for.
+  const dropPoint = OrderProvider.tryResolveCoordinates(orders.drop);
+  const outsideArea = !isInsideServiceArea({ point: dropPoint && { lat: dropPoint.lat, lng: dropPoint.lon }, roadKm: orders.distanceKm });
+  const deps: PaymentSummaryDeps = {
+    orders,
+    payments: service,
+    user: () => auth.user,
+    notifyPlaced: (order, email) => notices.notifyNewOrderPlaced(order, email),
+    ui: {
+      askPhone: (saved) => DeliveryContactPopup.show(nav, saved),
+      notice: showNotice,
+      openOrder: (order) => void nav.pushAndRemoveUntilFirst(<LiveTrackingScreen order={order} />),
+      backToFirst: () => nav.popUntilFirst(),
+    },
+    outsideArea: () => outsideArea,
   };
+  const [controller] = useState(() => new PaymentSummaryController(deps));
+  controller.setDeps(deps);
+  useNotifier(controller);
+  useEffect(() => {
+    controller.attach();
+    return () => controller.detach();
+  }, [controller]);
+  const isProcessing = controller.isProcessing;
+
+  const t = paymentTotals(orders.estimatedAmount, orders.deliveryCharge);
+  const lines = orders.priceEstimate ? [...orders.priceEstimate.itemBreakdown] : [];
 
   const goToRoute = () => {
     if (nav.canPop()) nav.pop();
@@ -395,7 +328,7 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', mt: 0.5 }}>
             <Typography sx={{ fontSize: 13, color: '#3F3F3F' }}>{tx.budget}</Typography>
             {[50, 100, 200].map((n) => (
-              <Button key={n} size="small" variant="outlined" onClick={() => orders.updateDraft({ estimatedAmount: orders.estimatedAmount + n })} sx={{ fontWeight: 700, borderColor: green, color: green, minWidth: 0 }}>
+              <Button key={n} size="small" variant="outlined" onClick={() => controller.addToBudget(n)} sx={{ fontWeight: 700, borderColor: green, color: green, minWidth: 0 }}>
                 +₹{n}
               </Button>
             ))}
@@ -426,7 +359,7 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
           variant="contained"
           fullWidth
           disabled={isProcessing || outsideArea}
-          onClick={() => void submit()}
+          onClick={() => void controller.submit()}
           startIcon={isProcessing ? undefined : <LockIcon />}
           sx={{ height: 52, bgcolor: green, fontWeight: 800, fontSize: 15, borderRadius: 3 }}
         >

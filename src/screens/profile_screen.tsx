@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+// The profile page's view: it draws what `profile_controller.ts` holds and forwards the taps.
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -19,15 +20,12 @@ import ShoppingBagOutlinedIcon from '@mui/icons-material/ShoppingBagOutlined';
 import TranslateIcon from '@mui/icons-material/Translate';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import { appConfig } from '../config/app_config';
-import { getClipboard } from '../platform/clipboard';
-import { useHolder, useHolderRead } from '../platform/holders';
+import { useHolder, useHolderRead, useNotifier } from '../platform/holders';
 import { useNavigator, type AppNavigator } from '../platform/navigator';
 import { showSnackBar } from '../platform/snackbar';
 import { AuthProvider } from '../providers/auth_provider';
 import { LanguageProvider } from '../providers/language_provider';
 import { OrderProvider } from '../providers/order_provider';
-import { CartStorageService } from '../services/cart_storage_service';
-import { OrderBackendService } from '../services/order_backend_service';
 import { UserAvatar } from '../widgets/user_avatar';
 import { LanguageSelectionDialog } from '../widgets/language_selection_dialog';
 import {
@@ -37,20 +35,11 @@ import {
   showEditAddressDialog,
   showEditPhoneDialog,
 } from '../widgets/profile/saved_contact_dialogs';
-import {
-  addressListKey,
-  addressesAfterEdit,
-  mergeSavedLists,
-  phoneListKey,
-  phonesAfterAdd,
-  phonesAfterEdit,
-  withoutFirst,
-} from '../widgets/profile/saved_contacts';
 import { SavedListCard, SavedListEmpty, profileCardSx } from '../widgets/profile/saved_list_card';
 import { PageChunk } from './page_chunk';
 import { PageMain } from '../widgets/page_main';
+import { ProfileController, type ProfileDeps, type ProfileTone } from './profile_controller';
 
-import { log } from '../config/log';
 const green = '#00754A';
 const red = '#C82014';
 const dark = '#222222';
@@ -61,7 +50,7 @@ const loadSignIn = () => import('./sign_in_screen');
 
 const pick = (hi: boolean, en: string, hindi: string) => (hi ? hindi : en);
 
-type ListState = { entries: string[]; loading: boolean };
+const toneColour: Record<ProfileTone, string | undefined> = { done: green, removed: dark, failed: red, plain: undefined };
 
 /** Re-renders when the page stack changes, so the back arrow follows canPop. */
 function useCanPop(nav: AppNavigator): boolean {
@@ -132,159 +121,42 @@ export default function ProfileScreen({ showBackButton = false }: ProfileScreenP
   const hi = lang.currentLanguage === 'hi';
   const user = auth.user;
 
-  const [phones, setPhones] = useState<ListState>({ entries: [], loading: true });
-  const [addresses, setAddresses] = useState<ListState>({ entries: [], loading: true });
+  const deps: ProfileDeps = {
+    orders,
+    auth,
+    language: lang,
+    ui: {
+      askNewPhone: (h) => showAddPhoneDialog(nav, h),
+      askEditedPhone: (h, phone) => showEditPhoneDialog(nav, h, phone),
+      confirmDeletePhone: (h, phone) => confirmDeletePhone(nav, h, phone),
+      askEditedAddress: (h, address) => showEditAddressDialog(nav, h, address),
+      confirmDeleteAddress: (h, address) => confirmDeleteAddress(nav, h, address),
+      tell: (message, tone) => showSnackBar({ message, durationMs: snackMs, backgroundColor: toneColour[tone] }),
+      toSignIn: () => {
+        nav.popUntilFirst();
+        void nav.pushReplacement(<PageChunk load={loadSignIn} props={{}} />);
+      },
+    },
+  };
+  const [controller] = useState(() => new ProfileController(deps));
+  controller.setDeps(deps);
+  useNotifier(controller);
+  useEffect(() => {
+    controller.attach();
+    return () => controller.detach();
+  }, [controller]);
+  const { phones, addresses } = controller;
+
   const [phonesExpanded, setPhonesExpanded] = useState(true);
   const [addressesExpanded, setAddressesExpanded] = useState(true);
   const [showAllPhones, setShowAllPhones] = useState(false);
   const [showAllAddresses, setShowAllAddresses] = useState(false);
 
-  const mounted = useRef(false);
-  const loadStarted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    if (!loadStarted.current) {
-      // Loaded once per screen; later changes come only from this screen's own actions.
-      loadStarted.current = true;
-      void loadList(
-        'addresses',
-        () => orders.getSavedAddressesFromOrders(),
-        (id) => OrderBackendService.fetchSavedAddressesForUser(id),
-        addressListKey,
-        setAddresses,
-      );
-      void loadList(
-        'phones',
-        () => orders.getSavedPhoneNumbersFromOrders(),
-        (id) => OrderBackendService.fetchSavedPhoneNumbersForUser(id),
-        phoneListKey,
-        setPhones,
-      );
-    }
-    return () => {
-      mounted.current = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  async function loadList(
-    what: 'addresses' | 'phones',
-    local: () => string[],
-    remote: (userId: string) => Promise<string[]>,
-    key: (s: string) => string,
-    set: (s: ListState | ((prev: ListState) => ListState)) => void,
-  ): Promise<void> {
-    try {
-      const id = CartStorageService.getEffectiveUserId();
-      const near = local();
-      if (near.length > 0 && mounted.current) set({ entries: near, loading: true });
-      const far = await remote(id);
-      if (!mounted.current) return;
-      set({ entries: mergeSavedLists([near, far], key), loading: false });
-    } catch (e) {
-      log.info(`ProfileScreen: Error loading saved ${what}: ${e instanceof Error ? e.message : String(e)}`);
-      if (mounted.current) set((prev) => ({ ...prev, loading: false }));
-    }
-  }
-
-  const updatePhones = (f: (list: string[]) => string[]) => setPhones((prev) => ({ ...prev, entries: f(prev.entries) }));
-  const updateAddresses = (f: (list: string[]) => string[]) => setAddresses((prev) => ({ ...prev, entries: f(prev.entries) }));
-
-  const chooseLanguage = (code: 'en' | 'hi') => {
-    if (lang.currentLanguage === code) return;
-    lang.setLanguage(code);
-    showSnackBar({
-      message: code === 'en' ? 'Language set to English' : 'भाषा बदलकर हिंदी कर दी गई है',
-      durationMs: snackMs,
-      backgroundColor: green,
-    });
-  };
-
-  const addPhone = async () => {
-    const h = hi;
-    const value = await showAddPhoneDialog(nav, h);
-    if (value === undefined) return;
-    await OrderBackendService.saveCustomPhoneNumber(value);
-    if (!mounted.current) return;
-    updatePhones((list) => phonesAfterAdd(list, value));
-    showSnackBar({
-      message: pick(h, `Phone number ${value} added successfully`, `फ़ोन नंबर ${value} सफलतापूर्वक जोड़ा गया`),
-      durationMs: snackMs,
-      backgroundColor: green,
-    });
-  };
-
-  const editPhone = async (phone: string) => {
-    const h = hi;
-    const value = await showEditPhoneDialog(nav, h, phone);
-    if (value === undefined) return;
-    await OrderBackendService.editSavedPhoneNumber(phone, value);
-    if (!mounted.current) return;
-    updatePhones((list) => phonesAfterEdit(list, phone, value));
-    showSnackBar({
-      message: pick(h, `Phone number updated to ${value}`, `फ़ोन नंबर ${value} अपडेट किया गया`),
-      durationMs: snackMs,
-      backgroundColor: green,
-    });
-  };
-
-  const deletePhone = async (phone: string) => {
-    const h = hi;
-    if (!(await confirmDeletePhone(nav, h, phone))) return;
-    await OrderBackendService.deleteSavedPhoneNumber(phone);
-    if (!mounted.current) return;
-    updatePhones((list) => withoutFirst(list, phone));
-    showSnackBar({ message: pick(h, 'Phone number removed from saved list', 'फ़ोन नंबर सूची से हटा दिया गया'), durationMs: snackMs, backgroundColor: dark });
-  };
-
-  const editAddress = async (address: string) => {
-    const h = hi;
-    const value = await showEditAddressDialog(nav, h, address);
-    if (value === undefined) return;
-    await OrderBackendService.editSavedAddress(address, value);
-    // Warms the coordinate cache for the new text; the result is not needed here.
-    void OrderProvider.resolveCoordinatesAsync(value).catch((e: unknown) => log.info(`ProfileScreen: Error resolving edited address: ${String(e)}`));
-    if (!mounted.current) return;
-    updateAddresses((list) => addressesAfterEdit(list, address, value));
-    showSnackBar({ message: pick(h, 'Address updated successfully', 'पता सफलतापूर्वक अपडेट किया गया'), durationMs: snackMs, backgroundColor: green });
-  };
-
-  const deleteAddress = async (address: string) => {
-    const h = hi;
-    if (!(await confirmDeleteAddress(nav, h, address))) return;
-    await OrderBackendService.deleteSavedAddress(address);
-    if (!mounted.current) return;
-    updateAddresses((list) => withoutFirst(list, address));
-    showSnackBar({ message: pick(h, 'Address removed from saved list', 'पता सूची से हटा दिया गया'), durationMs: snackMs, backgroundColor: dark });
-  };
-
-  const copy = async (text: string, okEn: string, okHi: string) => {
-    const h = hi;
-    const ok = await getClipboard().setText(text);
-    if (!mounted.current) return;
-    showSnackBar({
-      message: ok ? pick(h, okEn, okHi) : pick(h, 'Could not copy to clipboard', 'क्लिपबोर्ड पर कॉपी नहीं हो सका'),
-      durationMs: snackMs,
-      backgroundColor: ok ? undefined : red,
-    });
-  };
-
-  const signOut = () => {
-    auth.signOut();
-    // The errand and orders held in memory are this account's; the next one starts without them.
-    orders.discardDraftInMemory();
-    orders.clearUserData();
-    // Nothing may lead back into the signed-in pages.
-    nav.popUntilFirst();
-    void nav.pushReplacement(<PageChunk load={loadSignIn} props={{}} />);
-  };
-
   const addLink = (
     <Button
       size="small"
       startIcon={<AddIcon sx={{ fontSize: 16 }} />}
-      onClick={() => void addPhone()}
+      onClick={() => void controller.addPhone()}
       sx={{ color: green, fontWeight: 700, flexShrink: 0, minWidth: 0, px: 1 }}
     >
       {pick(hi, 'Add', 'जोड़ें')}
@@ -331,8 +203,8 @@ export default function ProfileScreen({ showBackButton = false }: ProfileScreenP
         {pick(hi, 'Choose language for navigation, buttons & notifications:', 'ऐप की भाषा चुनें (नेविगेशन, बटन और डिलीवरी सूचनाएं):')}
       </Typography>
       <Box role="radiogroup" aria-label={lang.t('language_settings')} sx={{ display: 'flex', gap: 1.5 }}>
-        <LanguageTile flag="🇬🇧" label="English" selected={!hi} onTap={() => chooseLanguage('en')} />
-        <LanguageTile flag="🇮🇳" label="हिंदी" selected={hi} onTap={() => chooseLanguage('hi')} />
+        <LanguageTile flag="🇬🇧" label="English" selected={!hi} onTap={() => controller.chooseLanguage('en')} />
+        <LanguageTile flag="🇮🇳" label="हिंदी" selected={hi} onTap={() => controller.chooseLanguage('hi')} />
       </Box>
     </Box>
   );
@@ -357,7 +229,7 @@ export default function ProfileScreen({ showBackButton = false }: ProfileScreenP
           title={pick(hi, 'No saved phone numbers yet', 'अभी कोई सहेजा गया फ़ोन नंबर नहीं है')}
           line={pick(hi, 'Contact numbers used during checkout or added here will appear here for 1-tap reuse.', 'चेकआउट या यहां जोड़े गए नंबर 1-टैप उपयोग के लिए यहां दिखाई देंगे।')}
           action={
-            <Button variant="outlined" startIcon={<AddIcon />} onClick={() => void addPhone()} sx={{ color: green, borderColor: green }}>
+            <Button variant="outlined" startIcon={<AddIcon />} onClick={() => void controller.addPhone()} sx={{ color: green, borderColor: green }}>
               {pick(hi, 'Add Phone Number', 'फ़ोन नंबर जोड़ें')}
             </Button>
           }
@@ -371,9 +243,9 @@ export default function ProfileScreen({ showBackButton = false }: ProfileScreenP
         remove: pick(hi, 'Delete phone number', 'फ़ोन नंबर हटाएं'),
         copy: pick(hi, 'Copy phone number', 'फ़ोन नंबर कॉपी करें'),
       }}
-      onEdit={(p) => void editPhone(p)}
-      onDelete={(p) => void deletePhone(p)}
-      onCopy={(p) => void copy(p, 'Phone number copied to clipboard', 'फ़ोन नंबर क्लिपबोर्ड पर कॉपी किया गया')}
+      onEdit={(p) => void controller.editPhone(p)}
+      onDelete={(p) => void controller.deletePhone(p)}
+      onCopy={(p) => void controller.copyPhone(p)}
     />
   );
 
@@ -403,9 +275,9 @@ export default function ProfileScreen({ showBackButton = false }: ProfileScreenP
         remove: pick(hi, 'Delete address', 'पता हटाएं'),
         copy: pick(hi, 'Copy address', 'पता कॉपी करें'),
       }}
-      onEdit={(a) => void editAddress(a)}
-      onDelete={(a) => void deleteAddress(a)}
-      onCopy={(a) => void copy(a, 'Address copied to clipboard', 'पता क्लिपबोर्ड पर कॉपी किया गया')}
+      onEdit={(a) => void controller.editAddress(a)}
+      onDelete={(a) => void controller.deleteAddress(a)}
+      onCopy={(a) => void controller.copyAddress(a)}
     />
   );
 
@@ -414,7 +286,7 @@ export default function ProfileScreen({ showBackButton = false }: ProfileScreenP
       fullWidth
       variant="outlined"
       startIcon={<LogoutIcon />}
-      onClick={signOut}
+      onClick={() => controller.signOut()}
       sx={{ color: red, borderColor: 'rgba(200,32,20,0.5)', py: 1.25, fontWeight: 700, bgcolor: '#fff', '&:hover': { borderColor: red, bgcolor: '#FFF6F5' } }}
     >
       {lang.t('sign_out')}
