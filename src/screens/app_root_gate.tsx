@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { startTransition, useEffect, useState } from 'react';
 import { useHolder } from '../platform/holders';
 import { afterElementShown } from '../platform/page_lifecycle';
@@ -7,6 +6,7 @@ import { AuthProvider } from '../providers/auth_provider';
 import { HomeFirstFrame, firstFrameShownMark } from './home_first_frame';
 import { MainNavigationPage, mainNavigationLoaded, startMainNavigationImport } from './main_navigation_page';
 import { VideoSplashScreen } from './video_splash_screen';
+import { EntrySpinner } from '../widgets/entry_controls';
 
 /**
  * The page of "/": a spinner while the account is loading, else the splash or
@@ -37,7 +37,7 @@ export function AppRootGate() {
   if (auth.isLoading) {
     return (
       <Box sx={{ minHeight: '100vh', bgcolor: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading" />
+        <EntrySpinner label="Loading" />
       </Box>
     );
   }
