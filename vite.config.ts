@@ -135,6 +135,43 @@ function manifestLinkedLaterPlugin(): Plugin {
   };
 }
 
+// The app's theme is a plain one (AppTheme: no CSS variables, no colour schemes), so MUI's
+// CSS-variable theme builder and provider never run; yet `createTheme` and `ThemeProvider`
+// import them, and with them about 6 KB (brotli) of the entry every first page waits
+// for. The build puts in their place stubs that fail loudly if ever reached.
+const cssVarsModules: Record<string, string> = {
+  createThemeWithVars: [
+    'const unused = () => { throw new Error("MUI CSS-variable themes are left out of this build (vite.config.ts)"); };',
+    'export const createGetCssVar = unused;',
+    'export default unused;',
+  ].join('\n'),
+  ThemeProviderWithVars: [
+    'const unused = () => { throw new Error("MUI CSS-variable themes are left out of this build (vite.config.ts)"); };',
+    'export const CssVarsProvider = unused;',
+    'export { unused as useColorScheme, unused as getInitColorSchemeScript, unused as Experimental_CssVarsProvider };',
+  ].join('\n'),
+};
+const cssVarsModule = /[\\/]@mui[\\/]material[\\/]styles[\\/](createThemeWithVars|ThemeProviderWithVars)\.mjs$/;
+
+export function plainThemeOnlyPlugin(): Plugin {
+  const stubbed = new Set<string>();
+  return {
+    name: 'plain-theme-only',
+    apply: 'build',
+    enforce: 'pre',
+    load(id) {
+      const name = cssVarsModule.exec(id)?.[1];
+      if (name === undefined) return null;
+      stubbed.add(name);
+      return cssVarsModules[name];
+    },
+    buildEnd(error) {
+      // A new MUI that moved these files would otherwise quietly bring them back.
+      if (!error && stubbed.size !== Object.keys(cssVarsModules).length) this.error(`plain-theme-only: stubbed ${[...stubbed].join(', ') || 'nothing'}; MUI's CSS-variable modules moved`);
+    },
+  };
+}
+
 // A signed-in customer opens on the main shell: its chunks (and theirs) are
 // preloaded when the page's hint says so.
 const shellModule = 'src/screens/main_navigation_screen.tsx';
@@ -256,7 +293,7 @@ function shellPreloadPlugin(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), precompressPlugin(), shellPreloadPlugin(), manifestLinkedLaterPlugin(), installedAppPlugin()],
+  plugins: [react(), plainThemeOnlyPlugin(), precompressPlugin(), shellPreloadPlugin(), manifestLinkedLaterPlugin(), installedAppPlugin()],
   build: {
     outDir: 'dist',
     sourcemap: false,

@@ -36,7 +36,7 @@ async function checkSplashFonts(page: Page, requests: string[]): Promise<void> {
   const loaded = faces.filter((f) => f.endsWith(' loaded'));
   check(loaded.sort().join() === 'Inter Splash 500 loaded,Inter Splash 600 loaded', `faces loaded on the splash: ${loaded.join(', ')}`);
 
-  const texts = [page.locator('.MuiButton-root', { hasText: 'Skip' }), page.getByText('TIRVELGAON LOCAL', { exact: true })];
+  const texts = [skip, page.getByText('TIRVELGAON LOCAL', { exact: true })];
   for (const text of texts) {
     const family = await text.evaluate((el) => getComputedStyle(el).fontFamily);
     check(/^"Inter Splash", Inter, /.test(family), `a splash text is drawn with ${family}`);

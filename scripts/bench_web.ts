@@ -304,7 +304,7 @@ function ratioLine(label: string, app: number, bare: number, goal: number, unit:
 }
 
 function printFirstPage(app: FirstPageFigures[], bare: FirstPageFigures[]): void {
-  console.log(ratioLine('first page over the wire', median(app.map((f) => f.bytes)), median(bare.map((f) => f.bytes)), 1.3, kib));
+  console.log(ratioLine('first page over the wire', median(app.map((f) => f.bytes)), median(bare.map((f) => f.bytes)), 1.25, kib));
   const later = (fs: FirstPageFigures[]) => `${kib(median(fs.map((f) => f.laterBytes)))} in ${median(fs.map((f) => f.laterRequests))} requests`;
   console.log(`  then, until the network was quiet: app ${later(app)}, bare ${later(bare)}`);
   const gaps = app.map((f) => f.signInGap).filter((g): g is number => g !== null);

@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { startTransition, useEffect, useState } from 'react';
 import { useHolder } from '../platform/holders';
@@ -9,6 +8,7 @@ import { HomeFirstFrame, firstFrameShownMark } from './home_first_frame';
 import { MainNavigationPage, mainNavigationLoaded, startMainNavigationImport } from './main_navigation_page';
 import { VideoSplashScreen } from './video_splash_screen';
 import { signingInText } from './signing_in_text';
+import { EntrySpinner } from '../widgets/entry_controls';
 
 /**
  * The page of "/": a spinner while the account is loading, else the splash or
@@ -42,7 +42,7 @@ export function AppRootGate() {
     if (auth.isSigningIn) {
       return (
         <Box role="status" sx={{ minHeight: '100vh', bgcolor: '#fff', display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label={signingInText(false)} />
+          <EntrySpinner label={signingInText(false)} />
           <Typography sx={{ fontWeight: 700, color: '#222' }}>{signingInText(false)}</Typography>
           <Typography sx={{ color: '#555' }}>{signingInText(true)}</Typography>
         </Box>
@@ -50,7 +50,7 @@ export function AppRootGate() {
     }
     return (
       <Box sx={{ minHeight: '100vh', bgcolor: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading" />
+        <EntrySpinner label="Loading" />
       </Box>
     );
   }

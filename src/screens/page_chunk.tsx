@@ -1,12 +1,11 @@
 import { Component, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useHolder } from '../platform/holders';
 import { ModuleDownloadError, lazyModule, useLazyModule } from '../platform/lazy_code';
 import { useNavigator } from '../platform/navigator';
 import { LanguageProvider } from '../providers/language_provider';
+import { EntryButton, EntrySpinner } from '../widgets/entry_controls';
 import { partNotLoadedText } from '../widgets/later_part';
 
 import { log } from '../config/log';
@@ -17,7 +16,7 @@ export type PageModule<P> = { default: ComponentType<P> };
 export function PageLoading() {
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="Loading" />
+      <EntrySpinner label="Loading" />
     </Box>
   );
 }
@@ -42,7 +41,7 @@ function PageLoadFailed({ failure, onRetry, part }: { failure: Failure; onRetry:
     return (
       <Box role="alert" sx={{ my: 2, p: 2, borderRadius: '16px', bgcolor: '#fff', border: '1px solid #EAEAEA', display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Typography sx={{ flex: 1, fontSize: 13.5, color: '#4B5563' }}>{message}</Typography>
-        <Button onClick={onRetry}>{lang.t('retry')}</Button>
+        <EntryButton onClick={onRetry}>{lang.t('retry')}</EntryButton>
       </Box>
     );
   }
@@ -51,10 +50,10 @@ function PageLoadFailed({ failure, onRetry, part }: { failure: Failure; onRetry:
       <Typography variant="bodyLarge" align="center">
         {message}
       </Typography>
-      <Button variant="contained" onClick={onRetry}>
+      <EntryButton variant="contained" onClick={onRetry}>
         {lang.t('retry')}
-      </Button>
-      {nav.canPop() && <Button onClick={() => nav.pop()}>{lang.t('back')}</Button>}
+      </EntryButton>
+      {nav.canPop() && <EntryButton onClick={() => nav.pop()}>{lang.t('back')}</EntryButton>}
     </Box>
   );
 }

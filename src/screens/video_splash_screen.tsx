@@ -1,8 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
-import Button from '@mui/material/Button';
-import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ElectricMopedIcon from '@mui/icons-material/ElectricMoped';
@@ -13,6 +11,7 @@ import { useNavigator } from '../platform/navigator';
 import { afterFirstScreen, firstScreenShown } from '../platform/page_lifecycle';
 import { AuthProvider } from '../providers/auth_provider';
 import { appFontFamily } from '../theme/app_theme';
+import { EntryButton, EntryProgressBar } from '../widgets/entry_controls';
 import { FallbackImage } from '../widgets/fallback_image';
 import { MainNavigationPage } from './main_navigation_page';
 import { PageChunk } from './page_chunk';
@@ -100,7 +99,7 @@ export function VideoSplashScreen() {
           />
         </Box>
       </Box>
-      <Button
+      <EntryButton
         size="small"
         variant="outlined"
         endIcon={<ArrowForwardIcon />}
@@ -120,12 +119,9 @@ export function VideoSplashScreen() {
         }}
       >
         {splashTexts.skip.text}
-      </Button>
+      </EntryButton>
       <Box sx={{ position: 'absolute', bottom: 24, left: 0, right: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-        <LinearProgress
-          aria-label="Starting"
-          sx={{ width: 140, height: 3, borderRadius: 2, bgcolor: '#EEEEEE', '& .MuiLinearProgress-bar': { bgcolor: green } }}
-        />
+        <EntryProgressBar label="Starting" color={green} track="#EEEEEE" sx={{ width: 140, height: 3, borderRadius: 2 }} />
         <Typography sx={{ fontSize: 11, letterSpacing: 3, color: '#6A6A6A', fontFamily: splashFont, fontWeight: splashTexts.brand.fontWeight }}>
           {splashTexts.brand.text}
         </Typography>

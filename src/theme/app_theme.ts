@@ -63,6 +63,21 @@ const styles = {
   labelSmall: { fontSize: 11, fontWeight: 600, letterSpacing: 0.5, color: '#929292' },
 } satisfies Record<string, CSSProperties>;
 
+/** The filled button's look, MUI's and the entry's own (widgets/entry_controls.tsx). */
+export const containedButtonLook = {
+  backgroundColor: primary,
+  color: '#FFFFFF',
+  // In px: a bare number in `sx` would count theme spacing units.
+  borderRadius: '999px',
+  fontFamily: appFontFamily,
+  fontWeight: 600,
+  boxShadow: '0 2px 4px rgba(0, 117, 74, 0.3)',
+  '&:hover': { boxShadow: '0 3px 6px rgba(0, 117, 74, 0.3)' },
+};
+
+/** The large pill: the filled button of the standard size. */
+export const pillButtonSize = { padding: '14px 24px', fontSize: 16 };
+
 function withFont(style: CSSProperties): CSSProperties {
   return { fontFamily: appFontFamily, ...style };
 }
@@ -117,18 +132,10 @@ export class AppTheme {
         },
         MuiButton: {
           styleOverrides: {
-            contained: {
-              backgroundColor: primary,
-              color: '#FFFFFF',
-              borderRadius: 999,
-              fontFamily: appFontFamily,
-              fontWeight: 600,
-              boxShadow: '0 2px 4px rgba(0, 117, 74, 0.3)',
-              '&:hover': { boxShadow: '0 3px 6px rgba(0, 117, 74, 0.3)' },
-            },
+            contained: containedButtonLook,
             // The large pill is the standard size only: a small button stays small.
             root: {
-              variants: [{ props: { variant: 'contained', size: 'medium' }, style: { padding: '14px 24px', fontSize: 16 } }],
+              variants: [{ props: { variant: 'contained', size: 'medium' }, style: pillButtonSize }],
             },
           },
         },
