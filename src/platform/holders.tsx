@@ -68,6 +68,22 @@ export function useHolderRegistry(): HolderRegistry {
   return r;
 }
 
+/** A screen's controller that is told when its screen is shown and when it is gone. */
+export interface AttachedController extends Listenable {
+  attach(): void;
+  detach(): void;
+}
+
+/** Follows the screen's controller (`useNotifier`) and attaches it while the screen is shown. */
+export function useAttachedController<T extends AttachedController>(controller: T): T {
+  useNotifier(controller);
+  useEffect(() => {
+    controller.attach();
+    return () => controller.detach();
+  }, [controller]);
+  return controller;
+}
+
 /** Re-renders the view whenever the notifier notifies. */
 export function useNotifier<T extends Listenable>(notifier: T): T {
   useSyncExternalStore(

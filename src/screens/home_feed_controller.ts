@@ -17,7 +17,7 @@ import { HomeFeedDraftSave } from './home_feed_draft_save';
 import { HomeFeedEstimate, type ChipOutcome } from './home_feed_estimate';
 import { HomeFeedRoadDistance } from './home_feed_road_distance';
 import * as rowEdits from './home_feed_row_edits';
-import { HomeFeedWorkingCopy, deliveryAddressOf, initialEstimatedAmount } from './home_feed_working_copy';
+import { HomeFeedWorkingCopy, initialEstimatedAmount } from './home_feed_working_copy';
 
 /** The fields of a sponsored listing the composer needs. */
 export interface ErrandProduct {
@@ -180,19 +180,8 @@ export class HomeFeedController extends HomeFeedWorkingCopy {
       return { kind: 'empty' };
     }
     const text = this.buildConfirmText();
-    const drop = deliveryAddressOf(this.location.userLocation);
     this.persistCartState(true);
-    this.orders.updateDraft({
-      instruction: text,
-      ...(drop !== null ? { drop } : {}),
-      estimatedAmount: this.estimatedAmount,
-      distanceKm: this.roadDistanceKm,
-      deliveryCharge: this.deliveryCharge,
-      voiceNotes: this.voiceNotes,
-      clearVoiceNote: this.voiceNotes.length === 0,
-      attachedPhotos: this.attachedPhotos,
-      productList: this.priceEstimate ? this.priceEstimate.itemBreakdown : [],
-    });
+    this.orders.updateDraft(this.draftFields(text));
     return { kind: 'route', text };
   }
 

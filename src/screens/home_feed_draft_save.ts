@@ -96,7 +96,6 @@ export class HomeFeedDraftSave {
       return;
     }
     const loc = c.location.userLocation;
-    const drop = deliveryAddressOf(loc);
     if (this._owner !== CartStorageService.getEffectiveUserId()) {
       // Signed out (or another account) since the edit: the errand stays its
       // owner's device copy and goes neither into the next account's draft nor up under it.
@@ -107,15 +106,7 @@ export class HomeFeedDraftSave {
     // The working copy goes into the draft, and the draft's holder stores it:
     // one holder writes the stored cart, so every save of it is alike.
     c.orders.updateDraft({
-      instruction: c.text,
-      ...(drop !== null ? { drop } : {}),
-      estimatedAmount: c.estimatedAmount,
-      distanceKm: c.roadDistanceKm,
-      deliveryCharge: c.deliveryCharge,
-      voiceNotes: c.voiceNotes,
-      clearVoiceNote: c.voiceNotes.length === 0,
-      attachedPhotos: c.attachedPhotos,
-      productList: c.priceEstimate ? c.priceEstimate.itemBreakdown : [],
+      ...c.draftFields(c.text),
       ...(c.priceEstimate ? { priceEstimate: c.priceEstimate } : {}),
       clearPriceEstimate: c.priceEstimate === null,
       removedItems: c.removedItems,

@@ -83,6 +83,22 @@ export abstract class HomeFeedWorkingCopy extends ChangeNotifier {
     return new PriceEstimateResult({ ...f, lockedPrices: new Map(this.lockedPrices), lockedAliases: copyAliases(this.lockedAliases) });
   }
 
+  /** The draft's fields the working copy fills, with `instruction` as the errand text to store. */
+  draftFields(instruction: string) {
+    const drop = deliveryAddressOf(this.location.userLocation);
+    return {
+      instruction,
+      ...(drop !== null ? { drop } : {}),
+      estimatedAmount: this.estimatedAmount,
+      distanceKm: this.roadDistanceKm,
+      deliveryCharge: this.deliveryCharge,
+      voiceNotes: this.voiceNotes,
+      clearVoiceNote: this.voiceNotes.length === 0,
+      attachedPhotos: this.attachedPhotos,
+      productList: this.priceEstimate ? this.priceEstimate.itemBreakdown : [],
+    };
+  }
+
   /** Every change of the text; `typed` when the customer made it in the field. */
   abstract setText(value: string, typed?: boolean): void;
   /** Saves the working copy into the draft, at once or after the save delay. */

@@ -1,7 +1,7 @@
 // The payment summary: the route and the products of the draft, what is
 // charged and refunded, and the pay button. The checkout itself runs in
 // `payment_summary_controller.ts`; this draws it and forwards the taps.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -21,7 +21,7 @@ import PlaceIcon from '@mui/icons-material/Place';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import { hubAddress } from '../config/app_config';
-import { useHolder, useHolderRead, useNotifier } from '../platform/holders';
+import { useAttachedController, useHolder, useHolderRead } from '../platform/holders';
 import { useNavigator } from '../platform/navigator';
 import { keepsSnackBarsClear, showSnackBar } from '../platform/snackbar';
 import { AuthProvider } from '../providers/auth_provider';
@@ -196,11 +196,7 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
   };
   const [controller] = useState(() => new PaymentSummaryController(deps));
   controller.setDeps(deps);
-  useNotifier(controller);
-  useEffect(() => {
-    controller.attach();
-    return () => controller.detach();
-  }, [controller]);
+  useAttachedController(controller);
   const isProcessing = controller.isProcessing;
 
   const t = paymentTotals(orders.estimatedAmount, orders.deliveryCharge);

@@ -1,5 +1,5 @@
 // The profile page's view: it draws what `profile_controller.ts` holds and forwards the taps.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -20,7 +20,7 @@ import ShoppingBagOutlinedIcon from '@mui/icons-material/ShoppingBagOutlined';
 import TranslateIcon from '@mui/icons-material/Translate';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import { appConfig } from '../config/app_config';
-import { useHolder, useHolderRead, useNotifier } from '../platform/holders';
+import { useAttachedController, useHolder, useHolderRead } from '../platform/holders';
 import { useNavigator, type AppNavigator } from '../platform/navigator';
 import { showSnackBar } from '../platform/snackbar';
 import { AuthProvider } from '../providers/auth_provider';
@@ -140,11 +140,7 @@ export default function ProfileScreen({ showBackButton = false }: ProfileScreenP
   };
   const [controller] = useState(() => new ProfileController(deps));
   controller.setDeps(deps);
-  useNotifier(controller);
-  useEffect(() => {
-    controller.attach();
-    return () => controller.detach();
-  }, [controller]);
+  useAttachedController(controller);
   const { phones, addresses } = controller;
 
   const [phonesExpanded, setPhonesExpanded] = useState(true);
