@@ -54,6 +54,7 @@ import { getStorageItem } from '../services/auth_platform_mobile';
 import { guestIdKey } from '../services/cart_storage_service';
 
 import { log } from '../config/log';
+import { clipText, draftErrandLimit, orderTextLimits } from '../models/text_limits';
 export type { LatLon, ResolvedCoordinates } from './order_provider_coordinates';
 
 export const defaultErrandText = 'Go to Nice Cake Bakery, buy 1 kg chocolate cake under ₹500, deliver to Tegor Nagar';
@@ -169,9 +170,10 @@ export class OrderProvider extends ChangeNotifier {
   // ---------------------------------------------------------------- draft
 
   updateDraft(args: UpdateDraftArgs): void {
-    if (args.instruction !== undefined) this.instruction = args.instruction;
-    if (args.pickup !== undefined) this.pickup = args.pickup;
-    if (args.drop !== undefined) this.drop = args.drop;
+    // Texts composed from several parts (an added product, a searched place) stay what the server takes.
+    if (args.instruction !== undefined) this.instruction = clipText(args.instruction, draftErrandLimit);
+    if (args.pickup !== undefined) this.pickup = clipText(args.pickup, orderTextLimits.pickup);
+    if (args.drop !== undefined) this.drop = clipText(args.drop, orderTextLimits.drop);
     if (args.distanceKm !== undefined) {
       this.distanceKm = args.distanceKm;
       this.deliveryCharge = deliveryChargeForKm(args.distanceKm);
@@ -291,7 +293,7 @@ export class OrderProvider extends ChangeNotifier {
     if (newName !== oldName) {
       this._removeLocksOf(oldName);
       this._recordAlias(newName, oldName);
-      this.instruction = AiPricingService.replaceItemInErrandText(this.instruction, oldName, newName);
+      this.instruction = clipText(AiPricingService.replaceItemInErrandText(this.instruction, oldName, newName), draftErrandLimit);
     }
     this.lockedPrices.set(newName, price);
     lines[index] = `${newName}: ~₹${Math.trunc(price)}`;
@@ -435,12 +437,12 @@ export class OrderProvider extends ChangeNotifier {
 
   restoreFromDraftCart(cart: DraftCart): void {
     this.draftId = cart.draftId;
-    this.instruction = cart.instruction;
+    this.instruction = clipText(cart.instruction, draftErrandLimit);
     this.productList = [...cart.productList];
     const pickup = cart.address['pickup'];
     const drop = cart.address['drop'];
-    if (typeof pickup === 'string' && pickup !== '') this.pickup = pickup;
-    if (typeof drop === 'string' && drop !== '') this.drop = drop;
+    if (typeof pickup === 'string' && pickup !== '') this.pickup = clipText(pickup, orderTextLimits.pickup);
+    if (typeof drop === 'string' && drop !== '') this.drop = clipText(drop, orderTextLimits.drop);
     this.distanceKm = cart.roadDistanceKm;
     this.deliveryCharge = cart.deliveryCharge;
     this.estimatedAmount = cart.estimatedAmount;
@@ -584,7 +586,7 @@ export class OrderProvider extends ChangeNotifier {
     let order = new DeliveryOrder({
       id: this._freshOrderId(),
       userId: owner,
-      customerName,
+      customerName: clipText(customerName, orderTextLimits.customerName),
       instruction: errand,
       pickupLocation: this.pickup,
       dropLocation: this.drop,
