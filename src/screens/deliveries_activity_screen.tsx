@@ -36,7 +36,7 @@ import {
 import { ActivityNotificationCard } from '../widgets/activity/activity_notification_card';
 import { SignInAgainBanner } from '../widgets/activity/sign_in_again_banner';
 import { FreshnessNote } from '../widgets/freshness_note';
-import { withAlpha } from '../widgets/activity/order_list_card';
+import { withAlpha } from '../theme/colour';
 import { PullToRefresh } from '../widgets/order_pull_refresh';
 import { openBillReceipt, openLiveTracking, openPromotionHistory, showShortfallPayment } from './order_screen_openers';
 import { DeliveriesActivityController, signedInId, splitDeliveries } from './deliveries_activity_controller';

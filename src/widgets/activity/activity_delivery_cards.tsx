@@ -13,7 +13,7 @@ import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import LoginIcon from '@mui/icons-material/Login';
 import { DeliveryStep, type DeliveryOrder } from '../../models/delivery_order';
 import { rupees } from '../../theme/display_format';
-import { withAlpha } from './order_list_card';
+import { withAlpha } from '../../theme/colour';
 import { NotSentBadge } from './not_sent_badge';
 
 const green = '#00754A';

@@ -13,7 +13,7 @@ import CampaignIcon from '@mui/icons-material/Campaign';
 import DeleteIcon from '@mui/icons-material/Delete';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { AppNotificationType, notificationTypeColor, type AppNotification } from '../../models/app_notification';
-import { withAlpha } from './order_list_card';
+import { withAlpha } from '../../theme/colour';
 
 const green = '#00754A';
 

@@ -13,17 +13,12 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import type { DeliveryOrder } from '../../models/delivery_order';
 import { formatTimeAgo, orderStatusColor, refundLabel, rupees } from '../../theme/display_format';
+import { withAlpha } from '../../theme/colour';
 import { NotSentBadge } from './not_sent_badge';
 
 const green = '#00754A';
 const red = '#C82014';
 const ink = '#222222';
-
-/** "#rrggbb" with an alpha from 0 to 1 as an rgba() text. */
-export function withAlpha(hex: string, alpha: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${alpha})`;
-}
 
 export interface OrderCardTexts {
   totalPaid: string;
