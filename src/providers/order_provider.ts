@@ -437,7 +437,7 @@ export class OrderProvider extends ChangeNotifier {
 
   restoreFromDraftCart(cart: DraftCart): void {
     this.draftId = cart.draftId;
-    this.instruction = clipText(cart.instruction, draftErrandLimit);
+    this.instruction = cart.instruction;
     this.productList = [...cart.productList];
     const pickup = cart.address['pickup'];
     const drop = cart.address['drop'];
