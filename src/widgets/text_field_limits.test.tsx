@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { createRef, useState } from 'react';
 import { PromotedProduct } from '../models/promoted_product';
 import { dropAddressPartLimit, listingTextLimits, orderTextLimits } from '../models/text_limits';
 import { HolderRegistry, HolderScope } from '../platform/holders';
@@ -11,6 +11,7 @@ import { ErrandField } from './home_frames';
 import { showEditAddressDialog } from './profile/saved_contact_dialogs';
 import { showEditPromotionSheet } from './promote/promote_edit_sheet';
 import { DropCard, type DropCardHost, type RouteAddressField } from './route/route_drop_card';
+import { SearchBar, type RouteSearchHost } from './route/route_search_bar';
 
 // Dialog frames are fetched once the first screen has painted; here they have been.
 beforeAll(() => loadIdleModulesNow());
@@ -42,6 +43,25 @@ function AddressEditor() {
     cancelAddressEditor: () => {},
   };
   return <DropCard ctrl={host} tr={(en) => en} />;
+}
+
+function PlaceSearch() {
+  const [searchText, setSearchText] = useState('');
+  const host: RouteSearchHost = {
+    isSearchExpanded: true,
+    isSearchActive: true,
+    isSearching: false,
+    showSearchResults: false,
+    searchText,
+    searchResults: [],
+    setSearchText,
+    onSearchFocus: () => {},
+    handleSearchSubmit: () => {},
+    expandSearch: () => {},
+    collapseSearch: () => {},
+    selectSearchResult: () => {},
+  };
+  return <SearchBar ctrl={host} tr={(en) => en} expandedLeft={0} expandedW={360} inputRef={createRef()} />;
 }
 
 function mountWithNavigator(open: (nav: AppNavigator) => void) {
@@ -81,6 +101,7 @@ describe('a pasted text longer than what the server stores stays at the limit', 
     ['the errand box', () => render(<ErrandBox />), () => screen.getByRole('textbox', { name: 'Errand text' }), orderTextLimits.errand],
     ['the route house field', () => render(<AddressEditor />), () => screen.getByRole('textbox', { name: /House \/ Flat/ }), dropAddressPartLimit],
     ['the route street field', () => render(<AddressEditor />), () => screen.getByRole('textbox', { name: /Street \/ Landmark/ }), dropAddressPartLimit],
+    ['the route place search', () => render(<PlaceSearch />), () => screen.getByRole('textbox', { name: /Search friend's location/ }), dropAddressPartLimit],
     ['the route rider note', () => render(<AddressEditor />), () => screen.getByRole('textbox', { name: /Delivery Note/ }), dropAddressPartLimit],
     [
       'the saved-address dialog',
