@@ -1,4 +1,5 @@
 import { DraftCart } from './draft_cart';
+import { draftErrandLimit } from './text_limits';
 import { RecordedVoiceNote } from './recorded_voice_note';
 import { PickedPhoto } from './picked_photo';
 import { PriceEstimateResult } from './price_estimate_result';
@@ -13,6 +14,24 @@ const stored = (extra: Record<string, unknown> = {}) => ({
 });
 
 describe('DraftCart', () => {
+  it('an errand longer than the server stores is stored at the limit, from whoever built the draft', () => {
+    const cart = new DraftCart({
+      userId: 'u1',
+      instruction: `${'e'.repeat(draftErrandLimit - 2)}, 1 kg sugar`,
+      productList: [],
+      address: {},
+      attachedImages: [],
+      attachedAudio: [],
+      estimatedAmount: 0,
+      roadDistanceKm: 1,
+      deliveryCharge: 20,
+      removedItems: new Set(),
+      updatedAt: new Date(2025, 2, 14, 9, 5),
+    });
+    const sent = String(cart.toBackendJson().instruction);
+    expect([sent.length, sent.slice(-4)]).toEqual([draftErrandLimit, 'ee, ']);
+  });
+
   it('writes the stored form in order and reads it back', () => {
     const cart = new DraftCart({
       userId: 'u1',

@@ -4,6 +4,7 @@ import { DateTime } from './local_time';
 import { RecordedVoiceNote } from './recorded_voice_note';
 import { PickedPhoto } from './picked_photo';
 import { PriceEstimateResult } from './price_estimate_result';
+import { clipText, draftErrandLimit } from './text_limits';
 
 function isObject(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -107,7 +108,8 @@ export class DraftCart {
 
   constructor(init: DraftCartInit) {
     this.userId = init.userId;
-    this.instruction = init.instruction;
+    // Whoever builds a draft, it is one the server stores.
+    this.instruction = clipText(init.instruction, draftErrandLimit);
     this.productList = init.productList;
     this.address = init.address;
     this.attachedImages = init.attachedImages;

@@ -1,5 +1,7 @@
 // Drop-address texts shared by the route page and its parts.
 
+import { clipText, orderTextLimits } from './text_limits';
+
 export const popularLandmarks: readonly string[] = [
   'Tegor Nagar, Tirvelgaon',
   'Near Shiv Mandir, Nirmal Nagar',
@@ -20,4 +22,15 @@ export function sameAddress(a: string, b: string): boolean {
   const x = a.trim().toLowerCase();
   const y = b.trim().toLowerCase();
   return x === y || firstPart(x) === firstPart(y);
+}
+
+/** The town line every typed drop address ends with. */
+export const dropTownLine = 'Tirvelgaon 481226';
+
+/** "<house>, <street>, Tirvelgaon 481226", empty parts left out, cut so the whole stays a drop the server takes. */
+export function manualDropAddress(house: string, street: string): string {
+  const room = orderTextLimits.drop - dropTownLine.length - 2;
+  const h = clipText(house.trim(), room);
+  const s = clipText(street.trim(), Math.max(0, room - h.length - (h !== '' ? 2 : 0)));
+  return [h, s].filter((p) => p !== '').concat(dropTownLine).join(', ');
 }

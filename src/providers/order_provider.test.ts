@@ -7,6 +7,7 @@ import { guestIdKey } from '../services/cart_storage_service';
 import { DeliveryOrder } from '../models/delivery_order';
 import { RecordedVoiceNote } from '../models/recorded_voice_note';
 import { DraftCart } from '../models/draft_cart';
+import { orderTextLimits } from '../models/text_limits';
 import { PickedPhoto } from '../models/picked_photo';
 import { PriceEstimateResult } from '../models/price_estimate_result';
 import { CartStorageService } from '../services/cart_storage_service';
@@ -395,6 +396,32 @@ describe('draft: photos, clearing and restoring', () => {
     expect([...p.lockedPrices]).toEqual([['Tea', 40]]);
     expect([...p.removedItems]).toEqual(['Coffee']);
     expect(save).not.toHaveBeenCalled();
+  });
+});
+
+describe('draft texts stay what the server stores', () => {
+  it('an errand, drop and name composed past their limits reach the order at the limits', async () => {
+    const p = makeProvider();
+    p.updateDraft({ instruction: `${'e'.repeat(orderTextLimits.errand)}, 1 kg sugar`, drop: 'd'.repeat(3000), pickup: 'p'.repeat(2500) });
+    expect([p.instruction.length, p.drop.length, p.pickup.length]).toEqual([orderTextLimits.errand, orderTextLimits.drop, orderTextLimits.pickup]);
+    const o = await p.createOrderFromDraft('n'.repeat(900), 'pay_1');
+    const sent = insert.mock.calls[0][0];
+    for (const x of [o, sent]) {
+      expect([x.instruction.length, x.dropLocation.length, x.pickupLocation.length, x.customerName.length]).toEqual([
+        orderTextLimits.errand,
+        orderTextLimits.drop,
+        orderTextLimits.pickup,
+        orderTextLimits.customerName,
+      ]);
+    }
+  });
+
+  it('a stored draft with longer texts comes back at the limits', () => {
+    const p = makeProvider();
+    p.restoreFromDraftCart(
+      DraftCart.fromJson({ user_id: owner, instruction: 'e'.repeat(30_000), address: { drop: 'd'.repeat(5000), pickup: 'Main Market' } })!,
+    );
+    expect([p.instruction.length, p.drop.length, p.pickup]).toEqual([orderTextLimits.errand, orderTextLimits.drop, 'Main Market']);
   });
 });
 

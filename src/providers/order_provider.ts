@@ -55,6 +55,7 @@ import { guestIdKey } from '../services/cart_storage_service';
 import { onAccountDataForgotten } from '../services/account_device_data';
 
 import { log } from '../config/log';
+import { clipText, draftErrandLimit, orderTextLimits } from '../models/text_limits';
 export type { LatLon, ResolvedCoordinates } from './order_provider_coordinates';
 
 export const defaultErrandText = 'Go to Nice Cake Bakery, buy 1 kg chocolate cake under ₹500, deliver to Tegor Nagar';
@@ -183,9 +184,10 @@ export class OrderProvider extends ChangeNotifier {
   // ---------------------------------------------------------------- draft
 
   updateDraft(args: UpdateDraftArgs): void {
-    if (args.instruction !== undefined) this.instruction = args.instruction;
-    if (args.pickup !== undefined) this.pickup = args.pickup;
-    if (args.drop !== undefined) this.drop = args.drop;
+    // Texts composed from several parts (an added product, a searched place) stay what the server takes.
+    if (args.instruction !== undefined) this.instruction = clipText(args.instruction, draftErrandLimit);
+    if (args.pickup !== undefined) this.pickup = clipText(args.pickup, orderTextLimits.pickup);
+    if (args.drop !== undefined) this.drop = clipText(args.drop, orderTextLimits.drop);
     if (args.distanceKm !== undefined) {
       this.distanceKm = args.distanceKm;
       this.deliveryCharge = deliveryChargeForKm(args.distanceKm);
@@ -305,7 +307,7 @@ export class OrderProvider extends ChangeNotifier {
     if (newName !== oldName) {
       this._removeLocksOf(oldName);
       this._recordAlias(newName, oldName);
-      this.instruction = AiPricingService.replaceItemInErrandText(this.instruction, oldName, newName);
+      this.instruction = clipText(AiPricingService.replaceItemInErrandText(this.instruction, oldName, newName), draftErrandLimit);
     }
     this.lockedPrices.set(newName, price);
     lines[index] = `${newName}: ~₹${Math.trunc(price)}`;
@@ -453,8 +455,8 @@ export class OrderProvider extends ChangeNotifier {
     this.productList = [...cart.productList];
     const pickup = cart.address['pickup'];
     const drop = cart.address['drop'];
-    if (typeof pickup === 'string' && pickup !== '') this.pickup = pickup;
-    if (typeof drop === 'string' && drop !== '') this.drop = drop;
+    if (typeof pickup === 'string' && pickup !== '') this.pickup = clipText(pickup, orderTextLimits.pickup);
+    if (typeof drop === 'string' && drop !== '') this.drop = clipText(drop, orderTextLimits.drop);
     this.distanceKm = cart.roadDistanceKm;
     this.deliveryCharge = cart.deliveryCharge;
     this.estimatedAmount = cart.estimatedAmount;
@@ -600,7 +602,7 @@ export class OrderProvider extends ChangeNotifier {
     let order = new DeliveryOrder({
       id: this._freshOrderId(),
       userId: owner,
-      customerName,
+      customerName: clipText(customerName, orderTextLimits.customerName),
       instruction: errand,
       pickupLocation: this.pickup,
       dropLocation: this.drop,

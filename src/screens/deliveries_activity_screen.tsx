@@ -35,6 +35,7 @@ import {
 } from '../widgets/activity/activity_delivery_cards';
 import { ActivityNotificationCard } from '../widgets/activity/activity_notification_card';
 import { SignInAgainBanner } from '../widgets/activity/sign_in_again_banner';
+import { FilterChip } from '../widgets/filter_chip';
 import { FreshnessNote } from '../widgets/freshness_note';
 import { withAlpha } from '../theme/colour';
 import { PullToRefresh } from '../widgets/order_pull_refresh';
@@ -56,32 +57,6 @@ export function noticeRoute(notice: AppNotification): NoticeRoute {
   }
   if (notice.type === AppNotificationType.billUploaded || notice.type === AppNotificationType.refundCredited) return 'receipt';
   return 'tracking';
-}
-
-function FeedChip({ selected, label, onTap, hasDot = false }: { selected: boolean; label: string; onTap: () => void; hasDot?: boolean }) {
-  return (
-    <ButtonBase
-      onClick={onTap}
-      aria-pressed={selected}
-      sx={{
-        flexShrink: 0,
-        gap: 0.75,
-        px: 1.5,
-        height: 32,
-        borderRadius: '20px',
-        bgcolor: selected ? green : '#fff',
-        border: selected ? `1px solid ${green}` : '1px solid rgba(0,0,0,0.08)',
-        boxShadow: selected ? `0 2px 8px ${withAlpha(green, 0.2)}` : 'none',
-        color: selected ? '#fff' : '#3F3F3F',
-        fontSize: 12,
-        fontWeight: selected ? 700 : 500,
-        transition: 'all 150ms',
-      }}
-    >
-      {hasDot && <Box sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: selected ? '#fff' : '#C82014' }} />}
-      {label}
-    </ButtonBase>
-  );
 }
 
 function CountBadge({ n, color, text }: { n: number; color: string; text: string }) {
@@ -218,26 +193,34 @@ export default function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: (
       <>
         {all.length > 0 && (
           <Box role="group" sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5 }}>
-            <FeedChip
+            <FilterChip
+              size="compact"
+              color={green}
               selected={cat === NotificationCategory.all && !unreadOnly}
               label={`${tr('All', 'सभी')} (${all.length})`}
               onTap={chipTap(() => notices.setCategory(NotificationCategory.all))}
             />
-            <FeedChip
+            <FilterChip
+              size="compact"
+              color={green}
               selected={unreadOnly}
-              hasDot={notices.unreadCount >= 1}
+              dot={notices.unreadCount >= 1 ? (unreadOnly ? '#fff' : '#C82014') : undefined}
               label={`${tr('Unread', 'अपठित')} (${notices.unreadCount})`}
               onTap={chipTap(() => notices.toggleUnreadFilter())}
             />
             {notices.ordersCount > 0 && (
-              <FeedChip
+              <FilterChip
+                size="compact"
+                color={green}
                 selected={cat === NotificationCategory.orders && !unreadOnly}
                 label={`${tr('Orders', 'ऑर्डर')} (${notices.ordersCount})`}
                 onTap={chipTap(() => notices.setCategory(NotificationCategory.orders))}
               />
             )}
             {notices.refundsCount > 0 && (
-              <FeedChip
+              <FilterChip
+                size="compact"
+                color={green}
                 selected={cat === NotificationCategory.refunds && !unreadOnly}
                 label={`${tr('Refunds', 'रिफंड')} (${notices.refundsCount})`}
                 onTap={chipTap(() => notices.setCategory(NotificationCategory.refunds))}

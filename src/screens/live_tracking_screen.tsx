@@ -29,6 +29,7 @@ import { stopAudio } from '../services/audio_player_mobile';
 import { ShortfallPaymentRecorder } from '../services/razorpay/shortfall_payment_recorder';
 import { TirvelgaonMapWidget } from '../widgets/custom_map_painter';
 import { ShortfallPaymentDialog } from '../widgets/checkout/shortfall_payment_dialog';
+import { Pill } from '../widgets/pill';
 import { FreshnessNote, updatedAgoText, useDataFreshness } from '../widgets/freshness_note';
 import { TrackingDetailCards, useTrackingVoicePlayback } from '../widgets/tracking/tracking_detail_cards';
 import BillReceiptScreen from './bill_receipt_screen';
@@ -81,15 +82,6 @@ const beforeComma = (s: string) => s.split(',')[0].trim();
 
 function Card({ children, sx }: { children: ReactNode; sx?: object }) {
   return <Box sx={{ bgcolor: 'white', borderRadius: 3, p: 2, boxShadow: '0 1px 3px rgba(0,0,0,0.06)', ...sx }}>{children}</Box>;
-}
-
-function Pill({ text, fg, bg }: { text: string; fg: string; bg: string }) {
-  return (
-    <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75, px: 1.25, py: 0.5, borderRadius: 10, bgcolor: bg }} data-testid="status-pill">
-      <Box sx={{ width: 7, height: 7, borderRadius: '50%', bgcolor: fg }} />
-      <Typography sx={{ fontSize: 11, fontWeight: 800, color: fg }}>{text}</Typography>
-    </Box>
-  );
 }
 
 export default function LiveTrackingScreen({ order = null }: { order?: DeliveryOrder | null }) {
@@ -469,7 +461,7 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
             {hi ? 'सिंगल राइडर FIFO कतार • तिरवेलगाँव' : 'Single Rider FIFO Queue • Tirvelgaon'}
           </Typography>
         </Box>
-        <Pill {...pill} />
+        <Pill testId="status-pill" size="medium" dot label={pill.text} color={pill.fg} fill={pill.bg} fontSize={11} fontWeight={800} />
       </Box>
       <Box sx={{ maxWidth: 1100, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {banners}

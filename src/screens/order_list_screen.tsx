@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -28,6 +27,8 @@ import type { DeliveryOrder } from '../models/delivery_order';
 import { OrderListCard } from '../widgets/activity/order_list_card';
 import { withAlpha } from '../theme/colour';
 import { SignInAgainBanner } from '../widgets/activity/sign_in_again_banner';
+import { FilterChip } from '../widgets/filter_chip';
+import { Pill } from '../widgets/pill';
 import { FreshnessNote, freshnessText, useDataFreshness } from '../widgets/freshness_note';
 import { PullToRefresh } from '../widgets/order_pull_refresh';
 import { openBillReceipt, openLiveTracking, showShortfallPayment } from './order_screen_openers';
@@ -48,42 +49,18 @@ export function liveRunsText(active: number, liveRuns: string, hindi: boolean): 
   return `${active} ${liveRuns}${active >= 2 && !hindi ? 's' : ''}`;
 }
 
-function FilterChip({ option, selected, onTap }: { option: DynamicOrderFilterOption; selected: boolean; onTap: () => void }) {
+function CountedChip({ option, selected, onTap }: { option: DynamicOrderFilterOption; selected: boolean; onTap: () => void }) {
   const activeLive = option.key === 'active' && option.count >= 1;
-  let fill = '#fff';
-  let border = 'rgba(0,0,0,0.06)';
-  let text = option.count >= 1 ? '#222222' : '#6A6A6A';
-  if (selected) {
-    fill = option.color;
-    border = option.color;
-    text = '#fff';
-  } else if (activeLive) {
-    fill = withAlpha(green, 0.08);
-    border = withAlpha(green, 0.35);
-    text = green;
-  }
   return (
-    <ButtonBase
-      onClick={onTap}
-      aria-pressed={selected}
-      sx={{
-        flexShrink: 0,
-        gap: 0.75,
-        px: 1.75,
-        height: 36,
-        borderRadius: '18px',
-        bgcolor: fill,
-        border: `${selected ? 1.4 : 1}px solid ${border}`,
-        boxShadow: selected ? `0 3px 10px ${withAlpha(option.color, 0.3)}` : 'none',
-        color: text,
-        fontSize: 13.5,
-        fontWeight: selected ? 800 : 600,
-        transition: 'all 180ms',
-      }}
-    >
-      {!selected && activeLive && <Box sx={{ width: 7, height: 7, borderRadius: '50%', bgcolor: green }} />}
-      {`${option.label} (${option.count})`}
-    </ButtonBase>
+    <FilterChip
+      label={`${option.label} (${option.count})`}
+      selected={selected}
+      onTap={onTap}
+      color={option.color}
+      tint={activeLive ? green : undefined}
+      textColor={option.count >= 1 ? '#222222' : '#6A6A6A'}
+      dot={!selected && activeLive ? green : undefined}
+    />
   );
 }
 
@@ -273,15 +250,16 @@ export default function OrderTrackingListScreen({
           <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>{t('select_order_hint')}</Typography>
         </Box>
         {counts.active > 0 && (
-          <Box
-            data-testid="live-runs"
-            sx={{ flexShrink: 0, display: 'inline-flex', alignItems: 'center', gap: 0.75, px: 1.25, py: 0.5, borderRadius: '14px', bgcolor: withAlpha(green, 0.1), color: green }}
-          >
-            <Box sx={{ width: 7, height: 7, borderRadius: '50%', bgcolor: green }} />
-            <Typography component="span" sx={{ fontSize: 12.5, fontWeight: 700, color: green }}>
-              {liveRunsText(counts.active, t('live_runs'), hi)}
-            </Typography>
-          </Box>
+          <Pill
+            testId="live-runs"
+            size="medium"
+            dot
+            label={liveRunsText(counts.active, t('live_runs'), hi)}
+            color={green}
+            fill={withAlpha(green, 0.1)}
+            fontSize={12.5}
+            sx={{ flexShrink: 0 }}
+          />
         )}
       </Box>
 
@@ -321,7 +299,7 @@ export default function OrderTrackingListScreen({
           {/* The scrolling row clips: 4 px more above keeps the chips' 44 px hit areas inside it, in the same place. */}
           <Box role="group" sx={{ display: 'flex', gap: 1, overflowX: 'auto', pt: 0.5, mt: -0.5, pb: 0.5 }}>
             {options.map((o) => (
-              <FilterChip key={o.key} option={o} selected={c.selectedFilter === o.key} onTap={() => c.onFilterChanged(o.key)} />
+              <CountedChip key={o.key} option={o} selected={c.selectedFilter === o.key} onTap={() => c.onFilterChanged(o.key)} />
             ))}
           </Box>
           <Box

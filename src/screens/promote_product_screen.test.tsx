@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { appConfig } from '../config/app_config';
 import { PromotedProduct } from '../models/promoted_product';
+import { listingTextLimits } from '../models/text_limits';
 import { UserProfile } from '../models/user_profile';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { FakeCheckoutBinding, setCheckoutBinding } from '../platform/checkout';
@@ -215,6 +216,22 @@ describe('create and pay', () => {
     await user.click(payButton());
     for (const m of ['Product name is required', 'Shop name is required', 'Enter price', 'Enter unit']) expect(screen.getByText(m)).toBeInTheDocument();
     expect(checkout.instances).toHaveLength(0);
+  });
+
+  it('each text field stops a paste at what a stored listing may hold, so a paid listing is never refused for its length', async () => {
+    const user = userEvent.setup();
+    mount();
+    for (const [label, cap] of [
+      [/product name/i, listingTextLimits.productName],
+      [/shop \/ business name/i, listingTextLimits.shopName],
+      [/short description/i, listingTextLimits.description],
+      [/quantity unit/i, listingTextLimits.unit],
+    ] as const) {
+      const field = screen.getByLabelText(label) as HTMLInputElement;
+      await user.clear(field);
+      await fillIn(user, field, 'x'.repeat(cap + 20));
+      expect(field.value).toBe('x'.repeat(cap));
+    }
   });
 
   it('asks for a photo before any payment', async () => {

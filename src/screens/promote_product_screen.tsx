@@ -36,6 +36,7 @@ import {
   defaultUnit,
   errorRed,
   photoDataUrl,
+  promotionFieldLimits,
   validatePromotionForm,
   type PromotionFormErrors,
   type PromotionFormValues,
@@ -205,6 +206,7 @@ export default function PromoteProductScreen({ initialTabIndex = 0 }: PromotePro
                 placeholder={pick(hi, 'e.g., Steamed Veg Momos', 'उदा. वेज मोमोज, पनीर टिक्का')}
                 value={form.productName}
                 onChange={(e) => set('productName')(e.target.value)}
+                slotProps={{ htmlInput: { maxLength: promotionFieldLimits.productName } }}
                 error={!!errors.productName}
                 helperText={errors.productName}
                 fullWidth
@@ -214,6 +216,7 @@ export default function PromoteProductScreen({ initialTabIndex = 0 }: PromotePro
                 placeholder={pick(hi, 'e.g., SP Food Corner', 'उदा. एसपी फूड कॉर्नर, मेन मार्केट')}
                 value={form.shopName}
                 onChange={(e) => set('shopName')(e.target.value)}
+                slotProps={{ htmlInput: { maxLength: promotionFieldLimits.shopName } }}
                 error={!!errors.shopName}
                 helperText={errors.shopName}
                 fullWidth
@@ -223,6 +226,7 @@ export default function PromoteProductScreen({ initialTabIndex = 0 }: PromotePro
                 placeholder={pick(hi, 'e.g., Hot steamed with spicy red chutney', 'उदा. ताज़ा गरम मोमोज तीखी लाल चटनी के साथ')}
                 value={form.description}
                 onChange={(e) => set('description')(e.target.value)}
+                slotProps={{ htmlInput: { maxLength: promotionFieldLimits.description } }}
                 multiline
                 minRows={2}
                 maxRows={2}
@@ -248,6 +252,7 @@ export default function PromoteProductScreen({ initialTabIndex = 0 }: PromotePro
                 placeholder="1 plate"
                 value={form.unit}
                 onChange={(e) => set('unit')(e.target.value)}
+                slotProps={{ htmlInput: { maxLength: promotionFieldLimits.unit } }}
                 error={!!errors.unit}
                 helperText={errors.unit}
                 sx={{ flex: 1 }}

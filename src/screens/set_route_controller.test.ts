@@ -362,6 +362,14 @@ describe('saved addresses and manual entry', () => {
     expect(writes).toEqual([]);
   });
 
+  it('a long saved address split into the fields still saves as a drop an order can hold, ending in the town', () => {
+    const { ctrl } = setup({ drop: 'Tegor Nagar, Tirvelgaon' });
+    ctrl.start();
+    Object.assign(ctrl, { house: 'h'.repeat(2100), street: 'Ward 5' });
+    ctrl.saveManualAddress();
+    expect(ctrl.selectedDrop).toBe(`${'h'.repeat(1981)}, Tirvelgaon 481226`);
+  });
+
   it('a landmark picked in pin mode joins the pending name', async () => {
     const { ctrl, writes } = setup();
     ctrl.isPinRequired = true;

@@ -14,7 +14,7 @@ import { GeocodingService } from '../services/geocoding_service';
 import { PlacesSearchService } from '../services/places_search_service';
 import type { TirvelgaonPlace } from '../models/tirvelgaon_place';
 import { UserLocation, deliveryPointOf, isValidPoint } from '../models/user_location';
-import { popularLandmarks, sameAddress } from '../models/drop_address';
+import { manualDropAddress, popularLandmarks, sameAddress } from '../models/drop_address';
 import { isInsideServiceArea } from '../models/service_area';
 import { RouteSearch } from './set_route_search';
 import { parseDecimal } from '../models/decimal_text';
@@ -448,15 +448,13 @@ export class SetRouteController extends ChangeNotifier {
   }
 
   saveManualAddress(): void {
-    const house = this.house.trim();
-    const street = this.street.trim();
     const lat = parseDecimal(this.latText);
     const lng = parseDecimal(this.lngText);
     if (lat !== null && lng !== null && isValidPoint(lat, lng)) {
       this.dropLat = lat;
       this.dropLng = lng;
     }
-    const address = [house, street].filter((p) => p !== '').concat('Tirvelgaon 481226').join(', ');
+    const address = manualDropAddress(this.house, this.street);
     OrderProvider.cacheAddressCoordinates(address, this.dropLat, this.dropLng);
     this._newChoice();
     this.selectedDrop = this.resolvedAddress = address;

@@ -18,6 +18,7 @@ import { MapArea } from '../widgets/route/route_map_area';
 import { RouteSheet } from '../widgets/route/route_bottom_sheet';
 import { DropCard, MetricsBanner } from '../widgets/route/route_drop_card';
 import { PayBar, routeTotals } from '../widgets/route/route_pay_bar';
+import { Pill } from '../widgets/pill';
 import { openManualLocationSheet } from '../widgets/route/route_manual_location';
 import PaymentSummaryScreen from './payment_summary_screen';
 import { SetRouteController, sheetSizes } from './set_route_controller';
@@ -95,12 +96,16 @@ export default function SetRouteScreen() {
             {tr('Tirvelgaon Local Express • PIN 481226', 'तिरवेलगाँव लोकल एक्सप्रेस • पिन 481226')}
           </Typography>
         </Box>
-        <Box
-          sx={{ display: 'flex', alignItems: 'center', gap: { xs: 0.5, sm: 0.75 }, px: { xs: 0.75, sm: 1.25 }, py: 0.5, mr: { xs: 0.5, sm: 1 }, borderRadius: 4, bgcolor: '#E8F5EE', flexShrink: 0 }}
-        >
-          <Box sx={{ width: 7, height: 7, borderRadius: '50%', bgcolor: routeGreen, flexShrink: 0 }} />
-          <Typography noWrap sx={{ fontSize: { xs: 10, sm: 11 }, fontWeight: 700, color: routeGreen }}>{tr('Google Maps Active', 'गूगल मैप सक्रिय')}</Typography>
-        </Box>
+        <Pill
+          size="medium"
+          dot
+          noWrap
+          label={tr('Google Maps Active', 'गूगल मैप सक्रिय')}
+          color={routeGreen}
+          fill="#E8F5EE"
+          fontSize={{ xs: 10, sm: 11 }}
+          sx={{ gap: { xs: 0.5, sm: 0.75 }, px: { xs: 0.75, sm: 1.25 }, mr: { xs: 0.5, sm: 1 }, flexShrink: 0 }}
+        />
       </Box>
 
       <Box ref={bodyRef} sx={{ flex: 1, position: 'relative', overflow: wide ? 'auto' : 'hidden' }} onClick={onBodyClick}>

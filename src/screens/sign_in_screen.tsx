@@ -14,6 +14,7 @@ import { LanguageProvider } from '../providers/language_provider';
 import { signInFailureText } from '../services/error_text';
 import { signingInText } from './signing_in_text';
 import { AppLogoBadge } from '../widgets/app_logo_badge';
+import { Pill } from '../widgets/pill';
 import { FallbackImage } from '../widgets/fallback_image';
 import { MainNavigationPage } from './main_navigation_page';
 
@@ -64,9 +65,7 @@ export default function OnboardingScreen() {
             <span style={{ color: '#222222' }}>Local</span>
           </Typography>
         </Box>
-        <Box sx={{ alignSelf: 'flex-start', px: 1.5, py: 0.5, borderRadius: 999, bgcolor: 'rgba(0,0,0,0.06)' }}>
-          <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.8, color: '#555' }}>PIN 481226 • KANTAVALI NAGAR</Typography>
-        </Box>
+        <Pill size="medium" label="PIN 481226 • KANTAVALI NAGAR" color="#555" fill="rgba(0,0,0,0.06)" fontSize={11} letterSpacing={0.8} sx={{ alignSelf: 'flex-start', px: 1.5 }} />
         <Box
           sx={{ position: 'relative', height: 240, width: '100%', bgcolor: '#fff', borderRadius: '20px', overflow: 'hidden', boxShadow: '0 4px 14px rgba(0,0,0,0.06)' }}
         >

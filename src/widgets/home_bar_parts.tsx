@@ -10,6 +10,7 @@ import { useHolder } from '../platform/holders';
 import { OrderProvider } from '../providers/order_provider';
 import { LocationProvider } from '../providers/location_provider';
 import { LanguageProvider } from '../providers/language_provider';
+import { Pill } from './pill';
 import { AppTooltip } from './app_tooltip';
 
 const green = '#00754A';
@@ -81,16 +82,13 @@ export function LocationChip({ onTap, maxTextWidth, pill = false }: { onTap: () 
       >
         {label}
       </Typography>
-      <Box
-        component="span"
-        sx={
-          pill
-            ? { px: 1, py: 0.25, borderRadius: '10px', bgcolor: 'rgba(0,117,74,0.07)', color: green, fontSize: 11, fontWeight: 700, flexShrink: 0 }
-            : { color: green, fontSize: 12.5, fontWeight: 700, flexShrink: 0 }
-        }
-      >
-        {lang.t('change')}
-      </Box>
+      {pill ? (
+        <Pill label={lang.t('change')} color={green} fill="rgba(0,117,74,0.07)" fontSize={11} sx={{ flexShrink: 0 }} />
+      ) : (
+        <Box component="span" sx={{ color: green, fontSize: 12.5, fontWeight: 700, flexShrink: 0 }}>
+          {lang.t('change')}
+        </Box>
+      )}
     </ButtonBase>
   );
 }

@@ -5,6 +5,7 @@
 import type { ReactNode, Ref, RefObject } from 'react';
 import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
+import { orderTextLimits } from '../models/text_limits';
 import { AutoGrowTextarea } from '../platform/auto_grow_textarea';
 import { PageMain } from './page_main';
 
@@ -154,7 +155,7 @@ export function ErrandField({ value, hindi, inputRef, onChange, onFocus, onBlur,
       }
       multiline
       inputComponent={AutoGrowTextarea}
-      inputProps={{ maxRows: 3 }}
+      inputProps={{ maxRows: 3, maxLength: orderTextLimits.errand }}
       fullWidth
       placeholder={
         hindi

@@ -14,6 +14,7 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import type { DeliveryOrder } from '../../models/delivery_order';
 import { formatTimeAgo, orderStatusColor, refundLabel, rupees } from '../../theme/display_format';
 import { withAlpha } from '../../theme/colour';
+import { Pill } from '../pill';
 import { NotSentBadge } from './not_sent_badge';
 
 const green = '#00754A';
@@ -101,25 +102,16 @@ export function OrderListCard({
           </Typography>
           {notSent && <NotSentBadge hindi={hindi} />}
           <Box sx={{ flex: 1 }} />
-          <Box
-            data-testid="status-pill"
-            sx={{
-              display: 'inline-flex',
-              alignItems: 'center',
-              gap: 0.5,
-              px: 1,
-              py: 0.25,
-              borderRadius: '12px',
-              bgcolor: withAlpha(color, 0.12),
-              border: `1px solid ${withAlpha(color, 0.3)}`,
-              maxWidth: '100%',
-            }}
-          >
-            {active && <Box sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: color, flexShrink: 0 }} />}
-            <Typography component="span" noWrap sx={{ fontSize: 11.5, fontWeight: 700, color }}>
-              {order.localizedStepLabel(hindi)}
-            </Typography>
-          </Box>
+          <Pill
+            testId="status-pill"
+            dot={active}
+            label={order.localizedStepLabel(hindi)}
+            color={color}
+            fill={withAlpha(color, 0.12)}
+            border={withAlpha(color, 0.3)}
+            noWrap
+            sx={{ maxWidth: '100%' }}
+          />
         </Box>
 
         <Typography

@@ -28,6 +28,7 @@ import { LanguageProvider } from '../../providers/language_provider';
 import { OrderProvider } from '../../providers/order_provider';
 import { CommunityBoardsController, queueMinutesPerPosition, type BoardState } from './community_boards_controller';
 import { AppTooltip } from '../app_tooltip';
+import { Pill } from '../pill';
 
 const green = '#00754A';
 const red = '#C82014';
@@ -52,12 +53,7 @@ function SectionHeader({ icon, title, badge, color, subtitle }: { icon: ReactNod
         <Typography component="h2" sx={{ fontSize: 17, fontWeight: 800, color: '#1E1E1E' }}>
           {title}
         </Typography>
-        <Box
-          sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75, px: 1, py: 0.25, borderRadius: '999px', bgcolor: `${color}14`, border: `1px solid ${color}40` }}
-        >
-          <Dot color={color} />
-          <Typography sx={{ fontSize: 10.5, fontWeight: 800, letterSpacing: 0.4, color }}>{badge}</Typography>
-        </Box>
+        <Pill dot label={badge} color={color} fill={`${color}14`} border={`${color}40`} fontSize={10.5} fontWeight={800} letterSpacing={0.4} />
       </Box>
       <Typography noWrap sx={{ fontSize: 12.5, color: '#6A6A6A', mt: 0.5 }}>
         {subtitle}

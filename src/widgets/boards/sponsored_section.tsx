@@ -20,6 +20,7 @@ import type { PromotedProduct } from '../../models/promoted_product';
 import { useHolder } from '../../platform/holders';
 import { LanguageProvider } from '../../providers/language_provider';
 import { PromotionService } from '../../services/promotion_service';
+import { Pill } from '../pill';
 import { SmartProductImage } from './smart_product_image';
 import { tapReach } from '../../theme/tap_area';
 
@@ -101,9 +102,7 @@ function LoadMoreCard({ remaining, loading, hi, onTap }: { remaining: number; lo
         {loading ? <CircularProgress size={22} sx={{ color: green }} aria-label="Loading more" /> : <KeyboardArrowDownIcon />}
       </Box>
       <Typography sx={{ fontWeight: 800, fontSize: 14, color: green }}>{tx(hi, 'Load More', 'और देखें')}</Typography>
-      <Box sx={{ px: 1, py: 0.25, borderRadius: '999px', bgcolor: `${green}1A`, color: green, fontSize: 11.5, fontWeight: 700 }}>
-        {hi ? `+${remaining} और ऑर्डर्स` : `+${remaining} more items`}
-      </Box>
+      <Pill label={hi ? `+${remaining} और ऑर्डर्स` : `+${remaining} more items`} color={green} fill={`${green}1A`} />
       <SmallButton label={tx(hi, 'View +', 'दिखाएं +')} icon={<ArrowForwardIcon sx={{ fontSize: 15 }} />} color={green} onTap={onTap} />
     </ButtonBase>
   );

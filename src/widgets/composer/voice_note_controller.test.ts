@@ -3,6 +3,7 @@ import { FakeAudioPlayer, setAudioPlayerFactory, BrowserAudioPlayer } from '../.
 import type { SnackBarRequest } from '../../platform/snackbar';
 import { GroqWhisperService } from '../../services/groq_whisper_service';
 import { RecordedVoiceNote } from '../../models/recorded_voice_note';
+import { orderTextLimits } from '../../models/text_limits';
 import { VoiceNoteController, combineErrandText, voiceLanguageOf, type VoiceNoteHost } from './voice_note_controller';
 
 class FakeHost implements VoiceNoteHost {
@@ -43,6 +44,11 @@ describe('combineErrandText', () => {
     ['milk\neggs', 'bread', 'milk\neggs\nbread'],
   ])('%j + %j gives %j', (existing, transcript, expected) => {
     expect(combineErrandText(existing, transcript)).toBe(expected);
+  });
+
+  it('a transcript added to an errand near its limit stops at the limit', () => {
+    const existing = 'a'.repeat(orderTextLimits.errand - 3);
+    expect(combineErrandText(existing, 'bread and eggs')).toBe(`${existing}, b`);
   });
 });
 

@@ -7,6 +7,7 @@ import { showSnackBar, type SnackBarRequest } from '../../platform/snackbar';
 import { SpeechHelper } from '../../services/speech_helper';
 import { AudioPlayerHelper } from '../../services/audio_player_mobile';
 import { RecordedVoiceNote } from '../../models/recorded_voice_note';
+import { clipText, orderTextLimits } from '../../models/text_limits';
 
 /** What the voice notes need of the home feed's working copy. */
 export interface VoiceNoteHost {
@@ -42,8 +43,12 @@ export function voiceLanguageOf(value: string): VoiceLanguage {
 const redAccent = '#FF5252';
 const transcriptionFailurePrefix = 'Transcription error:';
 
-/** Joins a transcript to the errand text as the customer would have typed it. */
+/** Joins a transcript to the errand text as the customer would have typed it, within the errand's limit. */
 export function combineErrandText(existing: string, transcript: string): string {
+  return clipText(joinErrandText(existing, transcript), orderTextLimits.errand);
+}
+
+function joinErrandText(existing: string, transcript: string): string {
   const e = existing.trim();
   const t = transcript.trim();
   if (e === '') return t;

@@ -13,6 +13,7 @@ import EditLocationAltIcon from '@mui/icons-material/EditLocationAlt';
 import PhoneIcon from '@mui/icons-material/Phone';
 import { showDialog } from '../../platform/dialogs';
 import type { AppNavigator } from '../../platform/navigator';
+import { orderTextLimits } from '../../models/text_limits';
 import { acceptPhoneInput, formatIndianNumber, localDigits } from './saved_contacts';
 
 const green = '#00754A';
@@ -155,7 +156,7 @@ function AddressEditDialog({ hi, address, close }: { hi: boolean; address: strin
           value={text}
           placeholder={pick(hi, 'Enter address', 'पता दर्ज करें')}
           onChange={(e) => setText(e.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': title } }}
+          slotProps={{ htmlInput: { 'aria-label': title, maxLength: orderTextLimits.drop } }}
         />
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2, '& .MuiButton-root': { fontWeight: 700 } }}>

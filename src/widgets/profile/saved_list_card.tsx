@@ -11,6 +11,7 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
+import { Pill } from '../pill';
 import { visibleRows } from './saved_contacts';
 
 const green = '#00754A';
@@ -99,9 +100,7 @@ export function SavedListCard(props: SavedListCardProps) {
             {props.title}
           </Typography>
           {props.pill !== null && (
-            <Box component="span" sx={{ flexShrink: 0, px: 1, py: 0.25, borderRadius: '10px', bgcolor: 'rgba(0,117,74,0.12)', color: green, fontSize: 11, fontWeight: 700 }}>
-              {props.pill}
-            </Box>
+            <Pill label={props.pill} color={green} fill="rgba(0,117,74,0.12)" fontSize={11} sx={{ flexShrink: 0 }} />
           )}
           <Box sx={{ display: 'flex', color: '#666', flexShrink: 0, ml: 'auto' }}>
             {props.expanded ? <KeyboardArrowUpIcon fontSize="small" /> : <KeyboardArrowDownIcon fontSize="small" />}

@@ -32,6 +32,7 @@ import {
   errorRed,
   photoDataUrl,
   priceFieldText,
+  promotionFieldLimits,
   warnOrange,
   type PromotionFormValues,
 } from './promote_form';
@@ -174,12 +175,13 @@ function EditPromotionSheet({ listing, controller, close }: { listing: PromotedP
             {pick(hi, 'Change Photo', 'फोटो बदलें')}
           </Button>
         </Box>
-        <TextField label={pick(hi, 'Product Name *', 'उत्पाद का नाम *')} value={form.productName} onChange={(e) => set('productName')(e.target.value)} fullWidth />
-        <TextField label={pick(hi, 'Shop / Business Name *', 'दुकान का नाम *')} value={form.shopName} onChange={(e) => set('shopName')(e.target.value)} fullWidth />
+        <TextField label={pick(hi, 'Product Name *', 'उत्पाद का नाम *')} value={form.productName} onChange={(e) => set('productName')(e.target.value)} slotProps={{ htmlInput: { maxLength: promotionFieldLimits.productName } }} fullWidth />
+        <TextField label={pick(hi, 'Shop / Business Name *', 'दुकान का नाम *')} value={form.shopName} onChange={(e) => set('shopName')(e.target.value)} slotProps={{ htmlInput: { maxLength: promotionFieldLimits.shopName } }} fullWidth />
         <TextField
           label={pick(hi, 'Short Description', 'छोटा विवरण')}
           value={form.description}
           onChange={(e) => set('description')(e.target.value)}
+          slotProps={{ htmlInput: { maxLength: promotionFieldLimits.description } }}
           multiline
           minRows={2}
           maxRows={2}
@@ -193,7 +195,7 @@ function EditPromotionSheet({ listing, controller, close }: { listing: PromotedP
             slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> } }}
             sx={{ flex: 1 }}
           />
-          <TextField label={pick(hi, 'Unit *', 'मात्रा इकाई *')} placeholder="1 plate" value={form.unit} onChange={(e) => set('unit')(e.target.value)} sx={{ flex: 1 }} />
+          <TextField label={pick(hi, 'Unit *', 'मात्रा इकाई *')} placeholder="1 plate" value={form.unit} onChange={(e) => set('unit')(e.target.value)} slotProps={{ htmlInput: { maxLength: promotionFieldLimits.unit } }} sx={{ flex: 1 }} />
         </Box>
         <UnitChips unit={form.unit} onPick={set('unit')} />
         <Button

@@ -6,6 +6,7 @@ import { appConfig } from '../../config/app_config';
 import { encodeBase64 } from '../../models/base64';
 import { parseDecimal } from '../../models/decimal_text';
 import { PromotedProduct, promotionDurationMs, promotionFeeRupees } from '../../models/promoted_product';
+import { listingTextLimits } from '../../models/text_limits';
 import type { RazorpayPaymentResult } from '../../services/razorpay/razorpay_service';
 
 export const brandGreen = '#00754A';
@@ -23,6 +24,14 @@ export interface PromotionFormValues {
   price: string;
   unit: string;
 }
+
+/** Longest text each field takes: what a stored listing may hold. */
+export const promotionFieldLimits = {
+  productName: listingTextLimits.productName,
+  shopName: listingTextLimits.shopName,
+  description: listingTextLimits.description,
+  unit: listingTextLimits.unit,
+} as const satisfies Partial<Record<keyof PromotionFormValues, number>>;
 
 export type PromotionFormErrors = Partial<Record<'productName' | 'shopName' | 'price' | 'unit', string>>;
 

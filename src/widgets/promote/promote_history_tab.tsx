@@ -21,6 +21,7 @@ import type { PromotedProduct } from '../../models/promoted_product';
 import { useElementWidth } from '../../platform/element_size';
 import { useNavigator, type AppNavigator } from '../../platform/navigator';
 import { PullToRefresh } from '../order_pull_refresh';
+import { Pill } from '../pill';
 import { brandGreen, bypassAvailable, isBypassListing, wholeRupees } from './promote_form';
 import { showEditPromotionSheet, type PromotionEditHost } from './promote_edit_sheet';
 import { PromoteProductImage, openCentredSheet, pick } from './promote_parts';
@@ -28,12 +29,7 @@ import { PromoteProductImage, openCentredSheet, pick } from './promote_parts';
 const teal = '#0D9488';
 
 function LivePill({ hi, dot }: { hi: boolean; dot: boolean }) {
-  return (
-    <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, bgcolor: brandGreen, color: '#fff', px: 1, py: 0.2, borderRadius: '10px', fontSize: 11, fontWeight: 800 }}>
-      {dot && <Box sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: '#fff' }} />}
-      {pick(hi, 'LIVE', 'लाइव')}
-    </Box>
-  );
+  return <Pill dot={dot} label={pick(hi, 'LIVE', 'लाइव')} color="#fff" fill={brandGreen} fontSize={11} fontWeight={800} />;
 }
 
 function HeaderCard({ hi, onCreate }: { hi: boolean; onCreate: () => void }) {

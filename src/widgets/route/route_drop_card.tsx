@@ -27,6 +27,7 @@ import NotesIcon from '@mui/icons-material/Notes';
 import WrongLocationIcon from '@mui/icons-material/WrongLocation';
 import { popularLandmarks, sameAddress, firstPart } from '../../models/drop_address';
 import { outsideServiceAreaText } from '../../models/service_area';
+import { dropAddressPartLimit } from '../../models/text_limits';
 import { routeGreen, type Tr } from './route_parts';
 
 /** What the metrics banner reads on the route page. */
@@ -141,6 +142,7 @@ function EditField({
   onChange,
   onTap,
   decimal,
+  maxLength,
 }: {
   label: string;
   hint: string;
@@ -149,6 +151,8 @@ function EditField({
   onChange: (v: string) => void;
   onTap: () => void;
   decimal?: boolean;
+  /** Longest text the field takes. */
+  maxLength?: number;
 }) {
   return (
     <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -163,7 +167,7 @@ function EditField({
             onChange={(e) => onChange(e.target.value)}
             onClick={onTap}
             placeholder={hint}
-            inputProps={decimal ? { inputMode: 'decimal' } : undefined}
+            inputProps={decimal ? { inputMode: 'decimal' } : { maxLength }}
             sx={{ flex: 1, fontSize: 13.5, fontWeight: 400 }}
           />
         </Box>
@@ -301,6 +305,7 @@ export function DropCard({ ctrl, tr }: { ctrl: DropCardHost; tr: Tr }) {
             value={ctrl.house}
             onChange={(v) => ctrl.setField('house', v)}
             onTap={tap}
+            maxLength={dropAddressPartLimit}
           />
           <EditField
             label={tr('Street / Landmark / Colony', 'सड़क / लैंडमार्क / कॉलोनी')}
@@ -309,6 +314,7 @@ export function DropCard({ ctrl, tr }: { ctrl: DropCardHost; tr: Tr }) {
             value={ctrl.street}
             onChange={(v) => ctrl.setField('street', v)}
             onTap={tap}
+            maxLength={dropAddressPartLimit}
           />
           <Box sx={{ display: 'flex', gap: 1 }}>
             <EditField
@@ -337,6 +343,7 @@ export function DropCard({ ctrl, tr }: { ctrl: DropCardHost; tr: Tr }) {
             value={ctrl.riderNote}
             onChange={(v) => ctrl.setField('riderNote', v)}
             onTap={tap}
+            maxLength={dropAddressPartLimit}
           />
           <Box sx={{ display: 'flex', gap: 1, mt: 0.5 }}>
             <Button variant="contained" sx={{ flex: 1, borderRadius: 3, fontWeight: 700 }} onClick={() => ctrl.saveManualAddress()}>

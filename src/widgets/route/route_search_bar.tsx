@@ -22,6 +22,7 @@ import TouchAppIcon from '@mui/icons-material/TouchApp';
 import { UserLocation } from '../../models/user_location';
 import { hubLocation } from '../../config/app_config';
 import { type TirvelgaonPlace } from '../../models/tirvelgaon_place';
+import { dropAddressPartLimit } from '../../models/text_limits';
 import { routeGreen, type Tr } from './route_parts';
 
 function categoryIcon(p: TirvelgaonPlace): ReactNode {
@@ -165,7 +166,7 @@ export function SearchBar({
                   }
                 }}
                 placeholder={fieldLabel}
-                inputProps={{ enterKeyHint: 'search', 'aria-label': fieldLabel }}
+                inputProps={{ enterKeyHint: 'search', 'aria-label': fieldLabel, maxLength: dropAddressPartLimit }}
                 sx={{
                   flex: 1,
                   fontSize: 14,
