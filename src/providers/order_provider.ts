@@ -38,7 +38,7 @@ import {
   withWaitingFirst,
   type DynamicOrderCounts,
 } from './order_provider_lists';
-import { forgetUnsentOrder, readUnsentOrders, storeUnsentOrder } from './order_provider_outbox';
+import { forgetUnsentOrder, readRefusedOrderIds, readUnsentOrders, storeRefusedOrder, storeUnsentOrder } from './order_provider_outbox';
 import {
   checkoutBlockOf,
   checkoutOnceFor,
@@ -144,6 +144,8 @@ export class OrderProvider extends ChangeNotifier {
 
   /** Paid orders not yet confirmed by the backend, newest first. */
   private _unsent: DeliveryOrder[] = [];
+  /** Waiting orders the backend refused for good: kept and shown, never sent again. */
+  private _refused = new Set<string>();
   private _sending = new Set<string>();
   // The backend's counts beside the order list's last first page: the chips count
   // what the list's total counts, not only the orders memory happens to hold.
@@ -156,6 +158,7 @@ export class OrderProvider extends ChangeNotifier {
   constructor() {
     super();
     this._unsent = readUnsentOrders();
+    this._refused = readRefusedOrderIds();
     this._adoptUnsentOrders();
     this.startOrderPolling();
     if (this._unsent.length > 0) void this.resendUnsentOrders();
@@ -524,6 +527,11 @@ export class OrderProvider extends ChangeNotifier {
     return this._unsent.some((o) => o.id === id);
   }
 
+  /** A paid order the backend turned down for good: it stays on the device, for the shop to settle. */
+  isOrderRefused(id: string): boolean {
+    return this._refused.has(id) && this.isOrderUnsent(id);
+  }
+
   /**
    * What this device (any tab of it) and the backend know of the draft, asked
    * just before a checkout opens: a paid or replaced draft is not paid again.
@@ -631,7 +639,7 @@ export class OrderProvider extends ChangeNotifier {
    */
   private async _send(order: DeliveryOrder): Promise<DeliveryOrder> {
     // A resend works from a snapshot: an order delivered or renamed since must not go out again.
-    if (this._sending.has(order.id) || !this._unsent.some((o) => o.id === order.id)) return order;
+    if (this._sending.has(order.id) || this._refused.has(order.id) || !this._unsent.some((o) => o.id === order.id)) return order;
     this._sending.add(order.id);
     let current = order;
     try {
@@ -647,6 +655,13 @@ export class OrderProvider extends ChangeNotifier {
         },
       });
       if (result.kind === 'waiting') return result.order;
+      if (result.kind === 'refused') {
+        log.warn(`OrderProvider: The backend refused order ${current.id} (${result.status}); kept on the device, not sent again`);
+        this._refused.add(current.id);
+        await storeRefusedOrder(current, result.status);
+        this.notifyListeners();
+        return current;
+      }
       this._unsent = this._unsent.filter((o) => o.id !== current.id);
       await forgetUnsentOrder(current.id);
       // An earlier send had stored it: the stored row, with what the rider did since, wins.

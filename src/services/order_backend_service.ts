@@ -54,14 +54,22 @@ export class PaginatedOrdersResponse {
  * Outcome of sending a new order: "stored" when an earlier send already
  * stored it (its reply was lost) and the stored row is given back; "taken"
  * when the id belongs to another order; "waiting" when the owner has no valid
- * sign-in on this device, so nothing was sent.
+ * sign-in on this device, so nothing was sent; "refused" when the backend
+ * turned the order down in a way no resend can change (its payment, its size);
+ * "failed" when a later send may work.
  */
 export type OrderSaveOutcome =
   | { kind: 'created' }
   | { kind: 'stored'; order: DeliveryOrder }
   | { kind: 'taken' }
   | { kind: 'waiting' }
+  | { kind: 'refused'; status: number }
   | { kind: 'failed' };
+
+/** A 4xx that the same request sent again gets again; time-outs, conflicts and rate limits pass. */
+export function isFinalRefusal(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 408 && status !== 409 && status !== 429;
+}
 
 /**
  * A row as the public boards show it: other customers' orders (and, read
@@ -483,6 +491,7 @@ export class OrderBackendService {
         tokenRefused();
         return { kind: 'waiting' };
       }
+      if (isFinalRefusal(reply.status)) return { kind: 'refused', status: reply.status };
       if (reply.status !== 409) return { kind: 'failed' };
       const back = await OrderBackendService._readRow(order.id, auth);
       if (back.status !== 200) return { kind: 'failed' };
