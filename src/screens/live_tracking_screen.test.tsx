@@ -126,6 +126,7 @@ describe('LiveTrackingScreen', () => {
     expect(screen.getByTestId('refused-order')).toHaveTextContent(title + line);
     expect(screen.queryByText('Payment received, sending your order')).toBeNull();
     expect(screen.queryByText(/Broadcasting/)).toBeNull();
+    expect(screen.queryAllByTestId('timeline-tile')).toHaveLength(0);
   });
 
   it('offline, an order on its way is not shown as live', () => {

@@ -369,7 +369,8 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
     },
     trackingSettledTile(o, hi),
   ];
-  const timeline = (
+  // An order the backend refused has no progress to show: its card says what to do instead.
+  const timeline = phase === 'refused' ? null : (
     <Card>
       <Typography sx={{ fontWeight: 800, fontSize: 13, mb: 1.5 }}>{hi ? 'ऑर्डर की स्थिति' : 'ORDER PROGRESS'}</Typography>
       {tiles.map((tile, n) => {
