@@ -693,6 +693,23 @@ describe('paid orders waiting to be sent', () => {
     expect(p.userOrders).toEqual([]);
   });
 
+  it('an order the backend refuses for good is kept with its payment id and never sent again, after a restart too', async () => {
+    insert.mockResolvedValueOnce({ kind: 'refused', status: 402 });
+    const p = makeProvider();
+    const o = await p.createOrderFromDraft('Asha', 'pay_1');
+    expect([p.isOrderRefused(o.id), p.isOrderUnsent(o.id), p.userActiveOrder?.paymentId]).toEqual([true, true, 'pay_1']);
+    await vi.advanceTimersByTimeAsync(12000);
+    await p.resendUnsentOrders();
+    expect(insert).toHaveBeenCalledTimes(1);
+    p.dispose();
+
+    const again = makeProvider();
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(insert).toHaveBeenCalledTimes(1);
+    expect(again.isOrderRefused(o.id)).toBe(true);
+    expect(again.userOrders.map((x) => [x.id, x.paymentId])).toEqual([[o.id, 'pay_1']]);
+  });
+
   it('a resend that finds the order already stored takes the stored copy: the rider\u2019s step stays', async () => {
     insert.mockResolvedValueOnce({ kind: 'failed' });
     const p = makeProvider();

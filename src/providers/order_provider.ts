@@ -1,17 +1,17 @@
-import { recordLockAlias } from '../services/lock_aliases';
+// The order holder the screens use: the draft and the customer's orders, with
+// each job done beside it (draft editing, checkout and resend, polling, list
+// paging, pass-throughs) by an object of its own that works on this state.
+
 import { ChangeNotifier } from '../platform/change_notifier';
-import { repeatWhileShown } from '../platform/page_lifecycle';
-import { appConfig, defaultDropAddress, hubAddress } from '../config/app_config';
-import { DeliveryOrder, DeliveryStep, OrderQueueStatus } from '../models/delivery_order';
+import { defaultDropAddress, hubAddress } from '../config/app_config';
+import type { DeliveryOrder } from '../models/delivery_order';
 import type { RecordedVoiceNote } from '../models/recorded_voice_note';
-import { DraftCart } from '../models/draft_cart';
-import { DateTime } from '../models/local_time';
+import type { DraftCart } from '../models/draft_cart';
 import type { PickedPhoto } from '../models/picked_photo';
 import type { UserLocation } from '../models/user_location';
-import { PriceEstimateResult } from '../models/price_estimate_result';
-import { AiPricingService } from '../services/ai_pricing_service';
-import { CartStorageService } from '../services/cart_storage_service';
-import { OrderBackendService, PaginatedOrdersResponse } from '../services/order_backend_service';
+import type { PriceEstimateResult } from '../models/price_estimate_result';
+import { OrderBackendService, type PaginatedOrdersResponse } from '../services/order_backend_service';
+import { onAccountDataForgotten } from '../services/account_device_data';
 import type { RoadDistance } from '../models/road_distance';
 import {
   calculateRoadDistanceFromHub,
@@ -23,95 +23,17 @@ import {
   type LatLon,
   type ResolvedCoordinates,
 } from './order_provider_coordinates';
-import { filterSavedAddresses, filterSavedPhones } from '../services/saved_contact_lists';
-import {
-  appendUnheld,
-  countOrders,
-  countsWithUnheld,
-  emptyPage,
-  isDoneOrder,
-  localPage,
-  mergedOrders,
-  replaceOrAppend,
-  replaceOrPrepend,
-  widenedPage,
-  withWaitingFirst,
-  type DynamicOrderCounts,
-} from './order_provider_lists';
-import { forgetUnsentOrder, readUnsentOrders, storeUnsentOrder } from './order_provider_outbox';
-import {
-  checkoutBlockOf,
-  checkoutOnceFor,
-  findPaidDraft,
-  movePaidDraftOrder,
-  recordPaidDraft,
-  type CheckoutBlock,
-  type CheckoutOutcome,
-} from './order_provider_paid_drafts';
-import { freshOrderId, resendOwner, sendUntilStored } from './order_resend';
-import { savedAccountId } from '../services/backend_http';
-import { getStorageItem } from '../services/auth_platform_mobile';
-import { guestIdKey } from '../services/cart_storage_service';
-import { onAccountDataForgotten } from '../services/account_device_data';
+import { DraftEditor, newDraftId, type UpdateDraftArgs } from './order_provider_draft';
+import { OrderCheckout } from './order_provider_checkout';
+import { OrderPolling } from './order_provider_polling';
+import { OrderListPaging } from './order_provider_paging';
+import { liveDeliveriesPage, savedAddressesOf, savedPhonesOf, waitingQueuePage } from './order_provider_lookups';
+import type { DynamicOrderCounts } from './order_provider_lists';
+import { findPaidDraft, type CheckoutBlock, type CheckoutOutcome } from './order_provider_paid_drafts';
 
-import { log } from '../config/log';
-import { clipText, draftErrandLimit, orderTextLimits } from '../models/text_limits';
 export type { LatLon, ResolvedCoordinates } from './order_provider_coordinates';
-
-export const defaultErrandText = 'Go to Nice Cake Bakery, buy 1 kg chocolate cake under ₹500, deliver to Tegor Nagar';
-
-export interface UpdateDraftArgs {
-  instruction?: string;
-  pickup?: string;
-  drop?: string;
-  distanceKm?: number;
-  estimatedAmount?: number;
-  deliveryCharge?: number;
-  voiceNotes?: readonly RecordedVoiceNote[];
-  clearVoiceNote?: boolean;
-  attachedPhotos?: readonly PickedPhoto[];
-  productList?: readonly string[];
-  priceEstimate?: PriceEstimateResult;
-  clearPriceEstimate?: boolean;
-  /** The items the customer removed (the home feed's working copy holds them between saves). */
-  removedItems?: ReadonlySet<string>;
-  /** The location the errand goes to, stored with the cart's route; null forgets it. */
-  userLocation?: UserLocation | null;
-}
-
-const pollIntervalMs = 4000;
-const sameItemScore = 0.8;
-
-/** Fee: base plus per km on max(km, minimum), to the nearest rupee, halves away from zero. */
-export function deliveryChargeForKm(km: number): number {
-  const raw = Math.max(km, appConfig.deliveryMinKm) * appConfig.deliveryFeePerKm + appConfig.deliveryBaseFee;
-  return Math.sign(raw) * Math.round(Math.abs(raw));
-}
-
-/** Text before the first ":" (the whole line without one), trimmed. */
-export function lineName(line: string): string {
-  const i = line.indexOf(':');
-  return (i >= 0 ? line.slice(0, i) : line).trim();
-}
-
-/**
- * Where the line the customer chose stands now, by identity: the same text,
- * else the same item name. A late estimate may have reordered the lines. -1 when it is gone.
- */
-export function indexOfChosenLine(lines: readonly string[], chosen: string): number {
-  const exact = lines.indexOf(chosen);
-  if (exact >= 0) return exact;
-  const name = lineName(chosen);
-  return lines.findIndex((l) => lineName(l) === name);
-}
-
-function isSameItem(text: string, lockedName: string): boolean {
-  return AiPricingService.computeItemMatchScore(text, lockedName) >= sameItemScore;
-}
-
-function newDraftId(): string {
-  return `draft_${Date.now().toString(36)}_${crypto.randomUUID()}`;
-}
+export { deliveryChargeForKm, indexOfChosenLine, lineName, type UpdateDraftArgs } from './order_provider_draft';
+export { defaultErrandText } from './order_provider_checkout';
 
 export class OrderProvider extends ChangeNotifier {
   static readonly holderKey = 'OrderProvider';
@@ -144,27 +66,20 @@ export class OrderProvider extends ChangeNotifier {
   pollTimer: (() => void) | null = null;
   isPolling = false;
 
-  /** Paid orders not yet confirmed by the backend, newest first. */
-  private _unsent: DeliveryOrder[] = [];
-  private _sending = new Set<string>();
-  // The backend's counts beside the order list's last first page: the chips count
-  // what the list's total counts, not only the orders memory happens to hold.
-  private _backendCounts: { owner: string; search: string; all: number; past: number } | null = null;
-  // While an edit made of several draft operations runs, their saves wait and
-  // become one at its end, so the stored cart is written once, as it ends.
-  private _editDepth = 0;
-  private _heldSave: { immediate: boolean; clearWhenEmpty: boolean } | null = null;
+  private readonly _draft = new DraftEditor(this);
+  private readonly _polling = new OrderPolling(this);
+  private readonly _checkout = new OrderCheckout(this, this._polling);
+  private readonly _paging = new OrderListPaging(this, this._checkout);
 
-  private _stopForgetWatch: () => void;
+  private readonly _stopForgetWatch: () => void;
 
   constructor() {
     super();
     // At sign-out the account's orders leave memory as they leave the device; its waiting paid ones stay, under their owner.
-    this._stopForgetWatch = onAccountDataForgotten(() => this._forgetAccountOrders());
-    this._unsent = readUnsentOrders();
-    this._adoptUnsentOrders();
+    this._stopForgetWatch = onAccountDataForgotten(() => this._paging.forgetAccountOrders());
+    this._checkout.adoptStoredOrders();
     this.startOrderPolling();
-    if (this._unsent.length > 0) void this.resendUnsentOrders();
+    if (this.hasUnsentOrders) void this.resendUnsentOrders();
   }
 
   override dispose(): void {
@@ -173,41 +88,10 @@ export class OrderProvider extends ChangeNotifier {
     super.dispose();
   }
 
-  private _forgetAccountOrders(): void {
-    this.activeOrder = null;
-    this.userOrders = [];
-    this.completedOrders = [];
-    this._backendCounts = null;
-    this.notifyListeners();
-  }
-
   // ---------------------------------------------------------------- draft
 
   updateDraft(args: UpdateDraftArgs): void {
-    // Texts composed from several parts (an added product, a searched place) stay what the server takes.
-    if (args.instruction !== undefined) this.instruction = clipText(args.instruction, draftErrandLimit);
-    if (args.pickup !== undefined) this.pickup = clipText(args.pickup, orderTextLimits.pickup);
-    if (args.drop !== undefined) this.drop = clipText(args.drop, orderTextLimits.drop);
-    if (args.distanceKm !== undefined) {
-      this.distanceKm = args.distanceKm;
-      this.deliveryCharge = deliveryChargeForKm(args.distanceKm);
-    }
-    if (args.estimatedAmount !== undefined) this.estimatedAmount = args.estimatedAmount;
-    if (args.deliveryCharge !== undefined) this.deliveryCharge = args.deliveryCharge;
-    if (args.clearVoiceNote) this.voiceNotes = [];
-    else if (args.voiceNotes !== undefined) this.voiceNotes = [...args.voiceNotes];
-    if (args.attachedPhotos !== undefined) this.attachedPhotos = [...args.attachedPhotos];
-    if (args.productList !== undefined) this.productList = [...args.productList];
-    if (args.clearPriceEstimate) {
-      this.priceEstimate = null;
-    } else if (args.priceEstimate !== undefined) {
-      this.priceEstimate = args.priceEstimate;
-      const locks = estimatePrices(args.priceEstimate);
-      if (locks.size > 0) this.lockedPrices = new Map(locks);
-    }
-    if (args.removedItems !== undefined) this.removedItems = new Set(args.removedItems);
-    if (args.userLocation !== undefined) this.deliveryLocation = args.userLocation;
-    this.notifyListeners();
+    this._draft.updateDraft(args);
   }
 
   /**
@@ -215,17 +99,7 @@ export class OrderProvider extends ChangeNotifier {
    * end (at once when any of them asked for that). One edit, one stored cart.
    */
   editDraft<T>(edit: () => T): T {
-    this._editDepth++;
-    try {
-      return edit();
-    } finally {
-      this._editDepth--;
-      const held = this._heldSave;
-      if (this._editDepth === 0 && held !== null) {
-        this._heldSave = null;
-        this._storeDraft(held.immediate, held.clearWhenEmpty);
-      }
-    }
+    return this._draft.editDraft(edit);
   }
 
   /**
@@ -233,287 +107,65 @@ export class OrderProvider extends ChangeNotifier {
    * stored cart. Uploads at once with `immediate`, else after the storage's delay.
    */
   saveDraft(immediate: boolean): void {
-    this._storeDraft(immediate, true);
+    this._draft.saveDraft(immediate);
   }
 
   setDraftPriceEstimate(estimate: PriceEstimateResult | null): void {
-    if (estimate === null) {
-      this.priceEstimate = null;
-      this.productList = [];
-      this.estimatedAmount = 0;
-      this.notifyListeners();
-      return;
-    }
-    for (const [k, v] of estimatePrices(estimate)) this.lockedPrices.set(k, v);
-    for (const [k, aliases] of estimateAliases(estimate)) {
-      const list = this.lockedAliases.get(k) ?? [];
-      if (!this.lockedAliases.has(k)) this.lockedAliases.set(k, list);
-      for (const a of aliases) if (!list.includes(a)) list.push(a);
-    }
-    const lines =
-      this.lockedPrices.size === 0 ? [...estimate.itemBreakdown] : this._reconcile(estimate.itemBreakdown);
-    let total = AiPricingService.calculateTotalFromBreakdown(lines);
-    if (!(total > 0)) total = estimate.estimatedAmount;
-    this.priceEstimate = this._newEstimate(total, lines, estimate);
-    this.estimatedAmount = total;
-    if (lines.length > 0) this.productList = [...lines];
-    this.notifyListeners();
+    this._draft.setDraftPriceEstimate(estimate);
   }
 
   lockItemPrice(name: string, previousName: string | null | undefined, price: number): void {
-    const n = name.trim();
-    this.lockedPrices.set(n, price);
-    if (previousName != null && previousName.trim() !== '' && previousName !== n) {
-      this._recordAlias(n, previousName);
-    }
-    const est = this.priceEstimate;
-    if (est) {
-      const lines = this._reconcile(est.itemBreakdown);
-      let total = AiPricingService.calculateTotalFromBreakdown(lines);
-      if (!(total > 0)) total = est.estimatedAmount;
-      this.priceEstimate = this._newEstimate(total, lines, est);
-      this.productList = [...lines];
-      this.estimatedAmount = total;
-    }
-    this.saveCurrentCartToStorage();
-    this.notifyListeners();
+    this._draft.lockItemPrice(name, previousName, price);
   }
 
   unlockItemPrice(name: string): void {
-    const n = name.trim();
-    this.lockedPrices.delete(n);
-    for (const key of [...this.lockedPrices.keys()]) {
-      if (isSameItem(name, key)) this.lockedPrices.delete(key);
-    }
-    this.lockedAliases.delete(n);
-    const est = this.priceEstimate;
-    if (est) this.priceEstimate = this._newEstimate(est.estimatedAmount, [...est.itemBreakdown], est);
-    this.saveCurrentCartToStorage();
-    this.notifyListeners();
+    this._draft.unlockItemPrice(name);
   }
 
   isItemLocked(name: string): boolean {
-    if (this.lockedPrices.has(name.trim())) return true;
-    for (const key of this.lockedPrices.keys()) if (isSameItem(name, key)) return true;
-    return false;
+    return this._draft.isItemLocked(name);
   }
 
   updateDraftItem(index: number, newText: string, price: number): void {
-    const est = this.priceEstimate;
-    if (!est || !Number.isInteger(index) || index < 0 || index >= est.itemBreakdown.length) return;
-    let lines = [...est.itemBreakdown];
-    const oldName = lineName(lines[index]);
-    const newName = newText.trim() || oldName;
-    if (newName !== oldName) {
-      this._removeLocksOf(oldName);
-      this._recordAlias(newName, oldName);
-      this.instruction = clipText(AiPricingService.replaceItemInErrandText(this.instruction, oldName, newName), draftErrandLimit);
-    }
-    this.lockedPrices.set(newName, price);
-    lines[index] = `${newName}: ~₹${Math.trunc(price)}`;
-    lines = this._reconcile(lines);
-    const total = AiPricingService.calculateTotalFromBreakdown(lines);
-    this.priceEstimate = this._newEstimate(total, lines, est);
-    this.productList = [...lines];
-    this.estimatedAmount = total;
-    this.saveCurrentCartToStorage();
-    this.notifyListeners();
+    this._draft.updateDraftItem(index, newText, price);
   }
 
   /** Renames and prices the line the customer chose, wherever it stands now. */
   updateChosenDraftItem(chosen: string, newText: string, price: number): void {
-    const at = indexOfChosenLine(this.priceEstimate?.itemBreakdown ?? [], chosen);
-    if (at >= 0) this.updateDraftItem(at, newText, price);
+    this._draft.updateChosenDraftItem(chosen, newText, price);
   }
 
   /** Removes the line the customer chose, wherever it stands now. */
   removeChosenDraftItem(chosen: string): void {
-    const at = indexOfChosenLine(this.priceEstimate?.itemBreakdown ?? [], chosen);
-    if (at >= 0) this.removeDraftItem(at);
+    this._draft.removeChosenDraftItem(chosen);
   }
 
   removeDraftItem(index: number): void {
-    const est = this.priceEstimate;
-    if (!est || !Number.isInteger(index) || index < 0 || index >= est.itemBreakdown.length) return;
-    const lines = [...est.itemBreakdown];
-    const name = lineName(lines[index]);
-    this._removeLocksOf(name);
-
-    this.removedItems.add(name);
-    const bracket = /\((.*?)\)/.exec(name);
-    if (bracket) {
-      const inner = bracket[1].trim();
-      if (inner !== '' && AiPricingService.extractSignificantTokens(inner).length > 0) this.removedItems.add(inner);
-      const bare = name.replace(/\(.*?\)/g, '').trim();
-      if (bare !== '' && AiPricingService.extractSignificantTokens(bare).length > 0) this.removedItems.add(bare);
-    }
-    this.instruction = AiPricingService.removeItemFromErrandText(this.instruction, name);
-
-    lines.splice(index, 1);
-    this.productList = [...lines];
-    const total = AiPricingService.calculateTotalFromBreakdown(lines);
-    this.priceEstimate = this._newEstimate(total, lines, est, {
-      explanation: lines.length > 0 ? est.explanation : 'All items removed.',
-      noAliases: true,
-    });
-    this.estimatedAmount = total;
-    this.saveCurrentCartToStorage();
-    this.notifyListeners();
+    this._draft.removeDraftItem(index);
   }
 
   removeDraftAttachedPhoto(index: number): void {
-    if (!Number.isInteger(index) || index < 0 || index >= this.attachedPhotos.length) return;
-    const photos = [...this.attachedPhotos];
-    const [removed] = photos.splice(index, 1);
-    this.attachedPhotos = photos;
-    const est = this.priceEstimate;
-    if (photos.length === 0 && this.instruction === '' && (!est || est.itemBreakdown.length === 0)) {
-      this.clearCart();
-      return;
-    }
-    if (removed.extractedItems.length > 0 && est) {
-      const photoNames = removed.extractedItems.map((l) => lineName(l).toLowerCase());
-      const lines = est.itemBreakdown.filter((line) => {
-        const n = lineName(line).toLowerCase();
-        return !photoNames.some((p) => n === p || n.includes(p) || p.includes(n));
-      });
-      const total = AiPricingService.calculateTotalFromBreakdown(lines);
-      this.productList = [...lines];
-      this.priceEstimate = this._newEstimate(total, lines, est, { noAliases: true });
-      this.estimatedAmount = total;
-    }
-    this.saveCurrentCartToStorage();
-    this.notifyListeners();
+    this._draft.removeDraftAttachedPhoto(index);
   }
 
   clearCart(): void {
-    CartStorageService.clearCart().catch((e: unknown) => log.info(`OrderProvider: clearCart failed: ${String(e)}`));
-    this.discardDraftInMemory();
+    this._draft.clearCart();
   }
 
   /** Forgets the draft held in memory only; the stored copies may hold another tab's newer errand. */
   discardDraftInMemory(): void {
-    this.priceEstimate = null;
-    this.productList = [];
-    this.removedItems = new Set();
-    this.lockedPrices = new Map();
-    this.lockedAliases = new Map();
-    this.attachedPhotos = [];
-    this.voiceNotes = [];
-    this.instruction = '';
-    this.estimatedAmount = 0;
-    this.draftId = newDraftId();
-    this.notifyListeners();
+    this._draft.discardDraftInMemory();
   }
 
   saveCurrentCartToStorage(): void {
-    this._storeDraft(true, false);
-  }
-
-  private _storeDraft(immediate: boolean, clearWhenEmpty: boolean): void {
-    if (this._editDepth > 0) {
-      const held = this._heldSave;
-      this._heldSave = {
-        immediate: immediate || (held?.immediate ?? false),
-        clearWhenEmpty: clearWhenEmpty || (held?.clearWhenEmpty ?? false),
-      };
-      return;
-    }
-    const est = this.priceEstimate;
-    const address: Record<string, unknown> = {
-      pickup: this.pickup,
-      drop: this.drop,
-      distanceKm: this.distanceKm,
-      deliveryCharge: this.deliveryCharge,
-    };
-    if (this.deliveryLocation) address.userLocation = this.deliveryLocation.toJson();
-    const cart = new DraftCart({
-      userId: CartStorageService.getEffectiveUserId(),
-      instruction: this.instruction,
-      productList: est ? est.itemBreakdown : this.productList,
-      address: address as DraftCart['address'],
-      attachedImages: this.attachedPhotos,
-      attachedAudio: this.voiceNotes,
-      priceEstimate: est,
-      estimatedAmount: this.estimatedAmount,
-      roadDistanceKm: this.distanceKm,
-      deliveryCharge: this.deliveryCharge,
-      removedItems: this.removedItems,
-      updatedAt: DateTime.localNow(),
-      draftId: this.draftId,
-    });
-    if (clearWhenEmpty && cart.isEmpty) {
-      CartStorageService.clearCart().catch((e: unknown) => log.info(`OrderProvider: clearing the stored cart failed: ${String(e)}`));
-      return;
-    }
-    CartStorageService.saveDraftCart(cart, immediate);
+    this._draft.saveCurrentCartToStorage();
   }
 
   restoreFromDraftCart(cart: DraftCart): void {
-    this.draftId = cart.draftId;
-    this.instruction = cart.instruction;
-    this.productList = [...cart.productList];
-    const pickup = cart.address['pickup'];
-    const drop = cart.address['drop'];
-    if (typeof pickup === 'string' && pickup !== '') this.pickup = clipText(pickup, orderTextLimits.pickup);
-    if (typeof drop === 'string' && drop !== '') this.drop = clipText(drop, orderTextLimits.drop);
-    this.distanceKm = cart.roadDistanceKm;
-    this.deliveryCharge = cart.deliveryCharge;
-    this.estimatedAmount = cart.estimatedAmount;
-    this.attachedPhotos = [...cart.attachedImages];
-    this.voiceNotes = [...cart.attachedAudio];
-    this.priceEstimate = cart.priceEstimate;
-    this.removedItems = new Set(cart.removedItems);
-    this.lockedPrices = new Map();
-    this.lockedAliases = new Map();
-    if (cart.priceEstimate) {
-      this.lockedPrices = new Map(estimatePrices(cart.priceEstimate));
-      this.lockedAliases = new Map([...estimateAliases(cart.priceEstimate)].map(([k, v]) => [k, [...v]]));
-    }
-    this.notifyListeners();
+    this._draft.restoreFromDraftCart(cart);
   }
 
-  /** Remembers that the item now locked as newName was called oldText before. */
-  private _recordAlias(newName: string, oldText: string): void {
-    const n = newName.trim();
-    const old = oldText.trim();
-    if (n === '' || old === '' || n.toLowerCase() === old.toLowerCase()) return;
-    recordLockAlias(this.lockedAliases, n, old);
-  }
-
-  private _removeLocksOf(name: string): void {
-    this.lockedPrices.delete(name);
-    for (const key of [...this.lockedPrices.keys()]) {
-      if (isSameItem(name, key)) this.lockedPrices.delete(key);
-    }
-  }
-
-  private _reconcile(lines: readonly string[]): string[] {
-    return AiPricingService.reconcileBreakdownWithLockedPrices([...lines], this.lockedPrices, {
-      lockedAliases: this.lockedAliases,
-    });
-  }
-
-  /** Estimates are replaced, never changed: a new record with copies of the locks. */
-  private _newEstimate(
-    total: number,
-    lines: readonly string[],
-    from: PriceEstimateResult,
-    opts: { explanation?: string; noAliases?: boolean } = {},
-  ): PriceEstimateResult {
-    return new PriceEstimateResult({
-      estimatedAmount: total,
-      providerUsed: from.providerUsed,
-      itemBreakdown: [...lines],
-      explanation: opts.explanation ?? from.explanation,
-      lockedPrices: new Map(this.lockedPrices),
-      lockedAliases: opts.noAliases
-        ? new Map()
-        : new Map([...this.lockedAliases].map(([k, v]) => [k, [...v]])),
-    });
-  }
-
-  // --------------------------------------------------------------- orders
+  // ----------------------------------------------------- checkout, resend
 
   get userActiveOrder(): DeliveryOrder | null {
     return this.activeOrder && !this.activeOrder.isPastOrder ? this.activeOrder : null;
@@ -529,15 +181,20 @@ export class OrderProvider extends ChangeNotifier {
 
   /** Ids of paid orders still waiting to reach the backend. */
   get unsentOrderIds(): ReadonlySet<string> {
-    return new Set(this._unsent.map((o) => o.id));
+    return this._checkout.unsentOrderIds;
   }
 
   get hasUnsentOrders(): boolean {
-    return this._unsent.length > 0;
+    return this._checkout.hasUnsentOrders;
   }
 
   isOrderUnsent(id: string): boolean {
-    return this._unsent.some((o) => o.id === id);
+    return this._checkout.isOrderUnsent(id);
+  }
+
+  /** A paid order the backend turned down for good: it stays on the device, for the shop to settle. */
+  isOrderRefused(id: string): boolean {
+    return this._checkout.isOrderRefused(id);
   }
 
   /**
@@ -545,7 +202,7 @@ export class OrderProvider extends ChangeNotifier {
    * just before a checkout opens: a paid or replaced draft is not paid again.
    */
   checkoutBlock(): Promise<CheckoutBlock | null> {
-    return checkoutBlockOf(this.draftId);
+    return this._checkout.checkoutBlock();
   }
 
   /**
@@ -554,7 +211,7 @@ export class OrderProvider extends ChangeNotifier {
    * (`createOrderFromDraft`) before it resolves.
    */
   checkoutOnce<T>(checkout: () => Promise<T>): Promise<CheckoutOutcome<T>> {
-    return checkoutOnceFor(this.draftId, checkout);
+    return this._checkout.checkoutOnce(checkout);
   }
 
   /** Whether a stored draft has already become an order. */
@@ -563,379 +220,82 @@ export class OrderProvider extends ChangeNotifier {
   }
 
   /** An order held here (the waiting ones included) or read from the backend. */
-  async findOrder(id: string): Promise<DeliveryOrder | null> {
-    // Another account's order on this device is never this customer's to show or build on.
-    const owner = CartStorageService.getEffectiveUserId();
-    const held = this.getAllOrders().find((o) => o.id === id && o.userId === owner) ?? this.unsentOrdersOf(owner).find((o) => o.id === id);
-    if (held) return held;
-    try {
-      return await this.syncOrderById(id);
-    } catch (e) {
-      log.info(`OrderProvider: Reading order ${id} failed: ${String(e)}`);
-      return null;
-    }
+  findOrder(id: string): Promise<DeliveryOrder | null> {
+    return this._checkout.findOrder(id);
   }
 
   /** Paid orders of this owner still waiting to reach the backend, newest first. */
   unsentOrdersOf(owner: string | null): DeliveryOrder[] {
-    return owner === null ? [] : this._unsent.filter((o) => o.userId === owner);
+    return this._checkout.unsentOrdersOf(owner);
   }
 
-  async createOrderFromDraft(customerName: string, paymentId: string): Promise<DeliveryOrder> {
-    const draftId = this.draftId;
-    const owner = CartStorageService.getEffectiveUserId();
-    let products = [...this.productList];
-    if (products.length === 0 && this.priceEstimate && this.priceEstimate.itemBreakdown.length > 0) {
-      products = [...this.priceEstimate.itemBreakdown];
-    }
-    const pid = paymentId.trim();
-    const notes = pid !== '' ? `PAYMENT_ID:${pid};` : null;
-
-    let errand = this.instruction;
-    if (errand === '') {
-      const n = this.voiceNotes.length;
-      if (n === 0) errand = defaultErrandText;
-      else if (n === 1) errand = `🎤 Voice Order Recorded (${this.voiceNotes[0].formattedDuration})`;
-      else errand = `🎤 ${n} Voice Orders Recorded`;
-    }
-
-    let order = new DeliveryOrder({
-      id: this._freshOrderId(),
-      userId: owner,
-      customerName: clipText(customerName, orderTextLimits.customerName),
-      instruction: errand,
-      pickupLocation: this.pickup,
-      dropLocation: this.drop,
-      queueStatus: OrderQueueStatus.inProgress,
-      step: DeliveryStep.placed,
-      estimatedAmount: this.estimatedAmount,
-      deliveryCharge: this.deliveryCharge,
-      createdAt: DateTime.localNow(),
-      notes,
-      contactPhone: this.contactPhone,
-      attachedPhotos: [...this.attachedPhotos],
-      voiceNotes: [...this.voiceNotes],
-      productList: products,
-    });
-
-    // On the device before anything else, so a paid order survives a closed
-    // tab, a failed send or a restart, and no tab offers its draft again.
-    this._unsent = [order, ...this._unsent.filter((o) => o.id !== order.id)];
-    try {
-      await storeUnsentOrder(order);
-      await recordPaidDraft({ draftId, orderId: order.id });
-    } catch (e) {
-      log.info(`OrderProvider: Storing paid order ${order.id} failed: ${String(e)}`);
-    }
-    this.activeOrder = order;
-    this.startOrderPolling();
-    this.userOrders = [order, ...this.userOrders.filter((o) => o.id !== order.id)];
-    this.notifyListeners();
-
-    order = await this._send(order);
-    return order;
+  createOrderFromDraft(customerName: string, paymentId: string): Promise<DeliveryOrder> {
+    return this._checkout.createOrderFromDraft(customerName, paymentId);
   }
 
   /** Sends every order still waiting; safe to call often. */
-  async resendUnsentOrders(): Promise<void> {
-    for (const order of [...this._unsent]) {
-      await this._send(order);
-    }
+  resendUnsentOrders(): Promise<void> {
+    return this._checkout.resendUnsentOrders();
   }
 
-  /**
-   * One send of a waiting order, under its own owner's sign-in only; a taken id
-   * is replaced by a fresh one. Gives the order as it now stands.
-   */
-  private async _send(order: DeliveryOrder): Promise<DeliveryOrder> {
-    // A resend works from a snapshot: an order delivered or renamed since must not go out again.
-    if (this._sending.has(order.id) || !this._unsent.some((o) => o.id === order.id)) return order;
-    this._sending.add(order.id);
-    let current = order;
-    try {
-      current = await this._withResendOwner(order);
-      const result = await sendUntilStored(current, {
-        freshId: () => this._freshOrderId(true),
-        renamed: async (from, to) => {
-          this._sending.delete(from.id);
-          this._sending.add(to.id);
-          current = to;
-          // Stored under the new id before it is sent under it, so a restart never sends the old one again.
-          await this._replaceOrderId(from, to);
-        },
-      });
-      if (result.kind === 'waiting') return result.order;
-      this._unsent = this._unsent.filter((o) => o.id !== current.id);
-      await forgetUnsentOrder(current.id);
-      // An earlier send had stored it: the stored row, with what the rider did since, wins.
-      if (result.stored) this._applyRead(result.stored);
-      else this.notifyListeners();
-      return result.stored ?? result.order;
-    } catch (e) {
-      log.info(`OrderProvider: Sending order ${current.id} failed: ${String(e)}`);
-      return current;
-    } finally {
-      this._sending.delete(current.id);
-    }
-  }
-
-  private async _replaceOrderId(old: DeliveryOrder, renamed: DeliveryOrder): Promise<void> {
-    const swap = (o: DeliveryOrder) => (o.id === old.id ? renamed : o);
-    if (this.activeOrder?.id === old.id) this.activeOrder = renamed;
-    this.userOrders = this.userOrders.map(swap);
-    this._unsent = this._unsent.map(swap);
-    this.notifyListeners();
-    await storeUnsentOrder(renamed, old.id);
-    await movePaidDraftOrder(old.id, renamed.id);
-  }
-
-  /** A guest's waiting order goes to the account signed in here; any other keeps its owner. */
-  private async _withResendOwner(order: DeliveryOrder): Promise<DeliveryOrder> {
-    const owner = resendOwner(order, savedAccountId(), getStorageItem(guestIdKey));
-    if (owner === order.userId) return order;
-    const adopted = order.copyWith({ userId: owner });
-    const swap = (o: DeliveryOrder) => (o.id === order.id ? adopted : o);
-    this._unsent = this._unsent.map(swap);
-    this.userOrders = this.userOrders.map(swap);
-    if (this.activeOrder?.id === order.id) this.activeOrder = adopted;
-    await storeUnsentOrder(adopted);
-    return adopted;
-  }
-
-  /** An id no order known on this device uses: in memory, waiting, or in the order cache. */
-  private _freshOrderId(forceRandom = false): string {
-    const held = this.activeOrder ? [this.activeOrder] : [];
-    return freshOrderId([...held, ...this.userOrders, ...this.completedOrders, ...this._unsent], { random: forceRandom });
-  }
-
-  /** The current customer's waiting orders in front of the given list, each once. */
-  private _withOwnUnsent(orders: readonly DeliveryOrder[]): DeliveryOrder[] {
-    return withWaitingFirst(this.unsentOrdersOf(CartStorageService.getEffectiveUserId()), orders);
-  }
-
-  /** At start, paid orders still waiting are shown with the customer's orders. */
-  private _adoptUnsentOrders(): void {
-    this.userOrders = this._withOwnUnsent(this.userOrders);
-    if (!this.activeOrder) this.activeOrder = this.userOrders.find((o) => o.isActiveOrder) ?? null;
-  }
+  // -------------------------------------------------------------- polling
 
   startOrderPolling(): void {
-    this.pollTimer?.();
-    this.pollTimer = repeatWhileShown(pollIntervalMs, () => void this.pollActiveOrders());
+    this._polling.start();
   }
 
   stopOrderPolling(): void {
-    this.pollTimer?.();
-    this.pollTimer = null;
+    this._polling.stop();
   }
 
-  async pollActiveOrders(): Promise<void> {
-    if (this.isPolling) return;
-    this.isPolling = true;
-    try {
-      if (this._unsent.length > 0) void this.resendUnsentOrders();
-      const active = this.activeOrder;
-      if (active && active.isActiveOrder) {
-        await this.syncOrderById(active.id, { poll: true });
-        return;
-      }
-      const userId = CartStorageService.getEffectiveUserId();
-      if (!userId) return;
-      const page = await OrderBackendService.fetchOrdersPage(2, 0, userId, { filterStatus: 'active', poll: true });
-      if (page.orders.length === 0) return;
-      const f = page.orders[0];
-      const cur = this.activeOrder;
-      if (
-        cur &&
-        cur.id === f.id &&
-        cur.step === f.step &&
-        cur.riderName === f.riderName &&
-        cur.riderLatitude === f.riderLatitude &&
-        cur.riderLongitude === f.riderLongitude &&
-        cur.actualBillAmount === f.actualBillAmount &&
-        cur.notes === f.notes
-      ) {
-        return;
-      }
-      this.activeOrder = f;
-      this.userOrders = replaceOrPrepend(this.userOrders, f);
-      this.notifyListeners();
-    } catch (e) {
-      log.info(`OrderProvider.pollActiveOrders error: ${String(e)}`);
-    } finally {
-      this.isPolling = false;
-    }
+  pollActiveOrders(): Promise<void> {
+    return this._polling.pollActiveOrders();
   }
 
   /**
    * Re-reads an order; with `backendOnly` a copy cached on the device never stands in for the backend's answer.
    * `poll`: one of a series of reads, which gives up early on a connection that does not answer.
    */
-  async syncOrderById(
-    id: string,
-    { backendOnly = false, poll = false }: { backendOnly?: boolean; poll?: boolean } = {},
-  ): Promise<DeliveryOrder | null> {
-    const trimmed = id.trim();
-    if (trimmed === '') return null;
-    const o = backendOnly
-      ? await OrderBackendService.fetchOrderFromBackend(trimmed, { poll })
-      : await OrderBackendService.fetchOrderById(trimmed, { poll });
-    if (!o) return null;
-    this._applyRead(o);
-    return o;
+  syncOrderById(id: string, opts: { backendOnly?: boolean; poll?: boolean } = {}): Promise<DeliveryOrder | null> {
+    return this._polling.syncOrderById(id, opts);
   }
 
-  /** An order read from the backend takes its place in memory. */
-  private _applyRead(o: DeliveryOrder): void {
-    if (this.activeOrder?.id === o.id) this.activeOrder = o.isPastOrder ? null : o;
-    else if (!this.activeOrder && !o.isPastOrder) this.activeOrder = o;
-    this.userOrders = replaceOrPrepend(this.userOrders, o);
-    if (o.isPastOrder) this.completedOrders = replaceOrPrepend(this.completedOrders, o);
-    this.notifyListeners();
-  }
+  // --------------------------------------------------------- list paging
 
-  async fetchOrdersChunk(
+  fetchOrdersChunk(
     filter: string | null | undefined,
     limit: number,
     offset: number,
     search: string,
-    { poll = false }: { poll?: boolean } = {},
+    opts: { poll?: boolean } = {},
   ): Promise<PaginatedOrdersResponse> {
-    let page: PaginatedOrdersResponse;
-    const owner = CartStorageService.getEffectiveUserId();
-    // With a first page, the orders of the other filter are counted alongside (never throws).
-    const otherCount =
-      offset === 0 ? OrderBackendService.countOrders(owner, { filterStatus: filter ? null : 'completed', searchQuery: search, poll }) : null;
-    try {
-      page = await OrderBackendService.fetchOrdersPage(limit, offset, owner, {
-        filterStatus: filter ?? undefined,
-        searchQuery: search,
-        poll,
-      });
-    } catch (e) {
-      log.info(`OrderProvider: Backend fetch failed, falling back to local dataset: ${String(e)}`);
-      if (offset === 0) this._backendCounts = null;
-      return this._fetchFromProviderInMemory(filter, limit, offset, search);
-    }
-    if (page.isLocal) {
-      if (offset === 0) this._backendCounts = null;
-      // The device cache can hold orders memory has not read yet (sign-in expired right after a reload);
-      // memory's copies are the newer ones.
-      appendUnheld(this.userOrders, page.orders);
-      return this._fetchFromProviderInMemory(filter, limit, offset, search);
-    }
-
-    if (offset !== 0) {
-      appendUnheld(this.userOrders, page.orders);
-      if (this._takeNewerActive(page.orders)) this.notifyListeners();
-      return page;
-    }
-
-    this._keepBackendCounts(owner, filter ?? null, search, page.totalCount, await otherCount);
-    replaceOrAppend(this.userOrders, page.orders);
-    if (!this.activeOrder) {
-      const first = page.orders.find((o) => !o.isPastOrder);
-      if (first) {
-        this.activeOrder = first;
-        this.notifyListeners();
-      }
-    } else if (this._takeNewerActive(page.orders)) {
-      this.notifyListeners();
-    }
-
-    // Only orders the backend does not hold yet widen the page: the others are in its total already.
-    const onPage = new Set(page.orders.map((o) => o.id));
-    const extra = this._fetchFromProviderInMemory(filter, 999, 0, search).orders.filter(
-      (o) => !onPage.has(o.id) && o.userId === owner && this.isOrderUnsent(o.id),
-    );
-    return widenedPage(page, extra);
-  }
-
-  /**
-   * A page's copy of the active order is the newer one: an active copy read earlier would
-   * otherwise stand for it (a delivered order still "on its way", without its notices).
-   * True when the page held it.
-   */
-  private _takeNewerActive(orders: readonly DeliveryOrder[]): boolean {
-    const active = this.activeOrder;
-    const same = active ? orders.find((o) => o.id === active.id) : undefined;
-    if (!same) return false;
-    this.activeOrder = same.isPastOrder ? null : same;
-    return true;
-  }
-
-  /** `total` counts the page's filter; `other` the complement asked for beside it (all, or past for all). */
-  private _keepBackendCounts(owner: string, filter: string | null, search: string, total: number, other: number | null): void {
-    if (other === null) {
-      this._backendCounts = null;
-      return;
-    }
-    const all = filter === null ? total : other;
-    const past = filter === null ? other : filter === 'completed' ? total : other - total;
-    this._backendCounts = { owner, search: search.trim().toLowerCase(), all, past: Math.min(Math.max(past, 0), all) };
-  }
-
-  private _fetchFromProviderInMemory(
-    filter: string | null | undefined,
-    limit: number,
-    offset: number,
-    search: string,
-  ): PaginatedOrdersResponse {
-    return localPage(this.getAllOrders({ includeCommunity: false }), filter, limit, offset, search);
+    return this._paging.fetchOrdersChunk(filter, limit, offset, search, opts);
   }
 
   updateUserOrdersFromChunk(orders: readonly DeliveryOrder[], offset: number): void {
-    if (offset === 0) {
-      // Paid orders still waiting are not on any backend page; they stay with their owner's orders.
-      this.userOrders = this._withOwnUnsent(orders);
-    } else {
-      appendUnheld(this.userOrders, orders);
-    }
-    this._takeNewerActive(orders);
-    if (!this.activeOrder) this.activeOrder = this.userOrders.find((o) => !isDoneOrder(o)) ?? null;
-    this.completedOrders = this.userOrders.filter(isDoneOrder);
-    this.notifyListeners();
+    this._paging.updateUserOrdersFromChunk(orders, offset);
   }
 
   clearUserData(): void {
-    this._backendCounts = null;
-    this.activeOrder = null;
-    this.userOrders = this._withOwnUnsent([]);
-    this.completedOrders = [];
-    this.notifyListeners();
+    this._paging.clearUserData();
   }
 
-  getAllOrders({ includeCommunity = true }: { includeCommunity?: boolean } = {}): DeliveryOrder[] {
-    return mergedOrders(this.activeOrder, this.userOrders, includeCommunity ? this.completedOrders : []);
+  getAllOrders(opts: { includeCommunity?: boolean } = {}): DeliveryOrder[] {
+    return this._paging.getAllOrders(opts);
   }
 
   getDynamicCounts(search: string): DynamicOrderCounts {
-    const held = this._backendCounts;
-    const owner = CartStorageService.getEffectiveUserId();
-    if (held !== null && held.owner === owner && held.search === search.trim().toLowerCase()) {
-      // Paid orders not sent yet are on no backend page: they are counted on top, as the list shows them.
-      const unsent = this.getAllOrders({ includeCommunity: false }).filter((o) => o.userId === owner && this.isOrderUnsent(o.id));
-      return countsWithUnheld(held, unsent, search);
-    }
-    return countOrders(this.getAllOrders({ includeCommunity: false }), search);
+    return this._paging.getDynamicCounts(search);
   }
 
-  async fetchWaitingQueueOnDemand(limit: number, offset: number): Promise<PaginatedOrdersResponse> {
-    try {
-      return await OrderBackendService.fetchWaitingQueueOrders(limit, offset);
-    } catch (e) {
-      log.info(`OrderProvider.fetchWaitingQueueOnDemand error: ${String(e)}`);
-      return emptyPage();
-    }
+  // ------------------------------------------- boards, shortfall, contacts
+
+  fetchWaitingQueueOnDemand(limit: number, offset: number): Promise<PaginatedOrdersResponse> {
+    return waitingQueuePage(limit, offset);
   }
 
-  async fetchLiveDeliveriesOnDemand(limit: number, offset: number): Promise<PaginatedOrdersResponse> {
-    try {
-      return await OrderBackendService.fetchLiveDeliveries(limit, offset);
-    } catch (e) {
-      log.info(`OrderProvider.fetchLiveDeliveriesOnDemand error: ${String(e)}`);
-      return emptyPage();
-    }
+  fetchLiveDeliveriesOnDemand(limit: number, offset: number): Promise<PaginatedOrdersResponse> {
+    return liveDeliveriesPage(limit, offset);
   }
 
   async payOrderShortfall(orderId: string, paymentId: string, amount: number): Promise<boolean> {
@@ -945,25 +305,11 @@ export class OrderProvider extends ChangeNotifier {
   }
 
   getSavedPhoneNumbersFromOrders(): string[] {
-    const candidates = [
-      ...OrderBackendService.getCustomSavedPhoneNumbers(),
-      this.activeOrder?.contactPhone,
-      ...this.userOrders.map((o) => o.contactPhone),
-    ];
-    return filterSavedPhones(
-      candidates,
-      OrderBackendService.getDeletedPhoneNumbers(),
-      OrderBackendService.getPhoneOverrides(),
-    );
+    return savedPhonesOf(this.activeOrder, this.userOrders);
   }
 
   getSavedAddressesFromOrders(): string[] {
-    const candidates = [this.activeOrder?.dropLocation, ...this.userOrders.map((o) => o.dropLocation)];
-    return filterSavedAddresses(
-      candidates,
-      OrderBackendService.getDeletedAddresses(),
-      OrderBackendService.getAddressOverrides(),
-    );
+    return savedAddressesOf(this.activeOrder, this.userOrders);
   }
 
   // ------------------------------------------------- address coordinates
@@ -988,19 +334,7 @@ export class OrderProvider extends ChangeNotifier {
     rememberDropPoint(address, lat, lon);
   }
 
-  static calculateRoadDistanceFromHub(
-    address?: string | null,
-    lat?: number | null,
-    lon?: number | null,
-  ): Promise<RoadDistance> {
+  static calculateRoadDistanceFromHub(address?: string | null, lat?: number | null, lon?: number | null): Promise<RoadDistance> {
     return calculateRoadDistanceFromHub(address, lat, lon);
   }
-}
-
-function estimatePrices(e: PriceEstimateResult): ReadonlyMap<string, number> {
-  return e.lockedPrices;
-}
-
-function estimateAliases(e: PriceEstimateResult): ReadonlyMap<string, readonly string[]> {
-  return e.lockedAliases;
 }

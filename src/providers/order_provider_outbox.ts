@@ -1,12 +1,15 @@
 // Paid orders the backend has not confirmed yet. Kept in the string store so
 // that an order paid for while the network was down survives a restart and is
-// sent again until the backend has it.
+// sent again until the backend has it. One the backend refused for good stays
+// here too, marked, so its payment id is still on the device to settle it.
 
 import { DeliveryOrder } from '../models/delivery_order';
 import { getStorageItem, updateSharedStorageItem } from '../services/auth_platform_mobile';
 
 import { log } from '../config/log';
 export const unsentOrdersKey = 'tirvelgaon_unsent_orders_v1';
+/** Set on a stored row the backend refused for good: the HTTP status it answered. */
+const refusedField = 'refused_status';
 
 export function readUnsentOrders(): DeliveryOrder[] {
   const raw = getStorageItem(unsentOrdersKey);
@@ -67,6 +70,28 @@ export function storeUnsentOrder(order: DeliveryOrder, replacing: string = order
     }
     if (!placed) out.unshift(json);
     return JSON.stringify(out);
+  });
+}
+
+/** Ids of the stored orders the backend refused for good: they are not sent again. */
+export function readRefusedOrderIds(): Set<string> {
+  const ids = new Set<string>();
+  for (const row of storedRows(getStorageItem(unsentOrdersKey))) {
+    const id = rowId(row);
+    if (typeof id === 'string' && typeof (row as Record<string, unknown>)[refusedField] === 'number') ids.add(id);
+  }
+  return ids;
+}
+
+/** Keeps the order stored, with its payment id, marked as refused for good. */
+export function storeRefusedOrder(order: DeliveryOrder, status: number): Promise<void> {
+  return updateSharedStorageItem(unsentOrdersKey, (raw) => {
+    const marked = { ...order.toBackendJson(), [refusedField]: status };
+    const rows = storedRows(raw);
+    const at = rows.findIndex((r) => rowId(r) === order.id);
+    if (at >= 0) rows[at] = marked;
+    else rows.unshift(marked);
+    return JSON.stringify(rows);
   });
 }
 

@@ -54,7 +54,9 @@ export function withOrderId(order: DeliveryOrder, id: string): DeliveryOrder {
 export type SendResult =
   /** `stored`: the backend's copy, when an earlier send had stored the order. */
   | { kind: 'sent'; order: DeliveryOrder; stored: DeliveryOrder | null }
-  | { kind: 'waiting'; order: DeliveryOrder };
+  | { kind: 'waiting'; order: DeliveryOrder }
+  /** The backend turned it down for good: sending it again cannot succeed. */
+  | { kind: 'refused'; order: DeliveryOrder; status: number };
 
 /**
  * Sends the order; an id reported as taken is replaced by `freshId()`, and
@@ -69,6 +71,7 @@ export async function sendUntilStored(
     const outcome = await OrderBackendService.insertOrder(current);
     if (outcome.kind === 'created') return { kind: 'sent', order: current, stored: null };
     if (outcome.kind === 'stored') return { kind: 'sent', order: current, stored: outcome.order };
+    if (outcome.kind === 'refused') return { kind: 'refused', order: current, status: outcome.status };
     if (outcome.kind !== 'taken' || draw === maxIdDraws) break;
     const renamed = withOrderId(current, hooks.freshId());
     log.info(`OrderProvider: Order id ${current.id} is taken, using ${renamed.id}`);

@@ -52,6 +52,9 @@ class FakeOrders extends ChangeNotifier {
   isOrderUnsent(id: string) {
     return this.unsent.some((o) => o.id === id);
   }
+  isOrderRefused() {
+    return false;
+  }
   held: DeliveryOrder[] = [];
   getAllOrders() {
     return this.held;

@@ -345,7 +345,7 @@ export default function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: (
                 </Typography>
               </Box>
               {active.map((o) => (
-                <ActiveDeliveryCard key={o.id} order={o} hindi={hi} onOpen={() => openTracking(o)} notSent={orders.isOrderUnsent(o.id)} />
+                <ActiveDeliveryCard key={o.id} order={o} hindi={hi} onOpen={() => openTracking(o)} notSent={orders.isOrderUnsent(o.id)} refused={orders.isOrderRefused(o.id)} />
               ))}
             </>
           )}

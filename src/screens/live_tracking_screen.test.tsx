@@ -20,6 +20,7 @@ const delivered = order({ step: DeliveryStep.completed, queueStatus: OrderQueueS
 
 class FakeOrders extends ChangeNotifier {
   unsent = new Set<string>();
+  refused = new Set<string>();
   constructor(public held: DeliveryOrder) {
     super();
   }
@@ -35,14 +36,18 @@ class FakeOrders extends ChangeNotifier {
   isOrderUnsent(id: string) {
     return this.unsent.has(id);
   }
+  isOrderRefused(id: string) {
+    return this.refused.has(id);
+  }
   syncOrderById() {
     return Promise.resolve(this.held);
   }
 }
 
-function show(o: DeliveryOrder, { unsent = false, hindi = false } = {}) {
+function show(o: DeliveryOrder, { unsent = false, refused = false, hindi = false } = {}) {
   const orders = new FakeOrders(o);
-  if (unsent) orders.unsent.add(o.id);
+  if (unsent || refused) orders.unsent.add(o.id);
+  if (refused) orders.refused.add(o.id);
   const lang = new LanguageProvider();
   lang.setLanguage(hindi ? 'hi' : 'en');
   const registry = new HolderRegistry([]);
@@ -68,6 +73,7 @@ afterEach(() => {
 describe('trackingPhase', () => {
   it.each([
     ['a paid order not on the backend yet', order({ step: DeliveryStep.placed, riderName: null }), true, 'live', 'sending'],
+    ['a paid order the backend refused for good', order({ step: DeliveryStep.placed, riderName: null }), 'refused', 'live', 'refused'],
     ['delivered, whatever the connection', delivered, false, 'offline', 'delivered'],
     ['cancelled', order({ queueStatus: OrderQueueStatus.cancelled, step: DeliveryStep.completed }), false, 'live', 'cancelled'],
     ['on its way, offline', order(), false, 'offline', 'offline'],
@@ -109,6 +115,18 @@ describe('LiveTrackingScreen', () => {
     });
     expect(pill()).toBe('IN QUEUE');
     expect(screen.getByText(/Broadcasting order to active Tirvelgaon riders/)).toBeInTheDocument();
+  });
+
+  it.each([
+    [false, 'NOT PLACED', 'Order could not be placed', 'Please contact the shop with your payment ID pay_7.'],
+    [true, 'ऑर्डर नहीं हुआ', 'ऑर्डर नहीं दिया जा सका', 'कृपया अपनी भुगतान आईडी pay_7 के साथ दुकान से संपर्क करें।'],
+  ])('a paid order the backend refused says it could not be placed and how to settle it (hindi=%s)', (hindi, tag, title, line) => {
+    show(order({ step: DeliveryStep.placed, riderName: null, notes: 'PAYMENT_ID:pay_7;' }), { refused: true, hindi });
+    expect(pill()).toBe(tag);
+    expect(screen.getByTestId('refused-order')).toHaveTextContent(title + line);
+    expect(screen.queryByText('Payment received, sending your order')).toBeNull();
+    expect(screen.queryByText(/Broadcasting/)).toBeNull();
+    expect(screen.queryAllByTestId('timeline-tile')).toHaveLength(0);
   });
 
   it('offline, an order on its way is not shown as live', () => {

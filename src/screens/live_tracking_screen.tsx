@@ -11,6 +11,7 @@ import CancelIcon from '@mui/icons-material/Cancel';
 import CheckIcon from '@mui/icons-material/Check';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import NavigationIcon from '@mui/icons-material/Navigation';
 import RadarIcon from '@mui/icons-material/Radar';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
@@ -63,14 +64,16 @@ export function isRiderLive(o: DeliveryOrder): boolean {
   return deliveryStepOrder.indexOf(o.step) >= 1 && o.riderName !== null;
 }
 
-export type TrackingPhase = 'sending' | 'cancelled' | 'delivered' | 'offline' | 'reconnecting' | 'live' | 'queue';
+export type TrackingPhase = 'refused' | 'sending' | 'cancelled' | 'delivered' | 'offline' | 'reconnecting' | 'live' | 'queue';
 
 /**
  * What the order is, as far as this device can tell: a paid order the backend
- * does not hold yet is being sent; a finished one is finished whatever the
- * connection; an order in progress read over a connection that is down is not live.
+ * does not hold yet is being sent, or was refused for good; a finished one is
+ * finished whatever the connection; an order in progress read over a
+ * connection that is down is not live.
  */
-export function trackingPhase(o: DeliveryOrder, unsent: boolean, connection: 'live' | 'reconnecting' | 'offline'): TrackingPhase {
+export function trackingPhase(o: DeliveryOrder, unsent: boolean | 'refused', connection: 'live' | 'reconnecting' | 'offline'): TrackingPhase {
+  if (unsent === 'refused') return 'refused';
   if (unsent) return 'sending';
   if (o.isCancelled) return 'cancelled';
   if (o.isDelivered) return 'delivered';
@@ -149,10 +152,11 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
   const riderLive = isRiderLive(o);
   const stepIdx = deliveryStepOrder.indexOf(o.step);
   const whole = (n: number) => Math.trunc(n);
-  const phase = trackingPhase(o, orders.isOrderUnsent(o.id), freshness.kind);
-  const finished = phase === 'cancelled' || phase === 'delivered';
+  const phase = trackingPhase(o, orders.isOrderRefused(o.id) ? 'refused' : orders.isOrderUnsent(o.id), freshness.kind);
+  const finished = phase === 'cancelled' || phase === 'delivered' || phase === 'refused';
   const stale = phase === 'offline' || phase === 'reconnecting';
   const pills: Record<TrackingPhase, { text: string; fg: string; bg: string }> = {
+    refused: { text: hi ? 'ऑर्डर नहीं हुआ' : 'NOT PLACED', fg: '#C82014', bg: '#FDE8E6' },
     sending: { text: hi ? 'भेजा जा रहा है' : 'SENDING', fg: amberText, bg: '#FFF4D6' },
     cancelled: { text: hi ? 'रद्द' : 'CANCELLED', fg: '#C82014', bg: '#FDE8E6' },
     delivered: { text: hi ? 'डिलीवर हुआ' : 'DELIVERED', fg: green, bg: '#E6F4EE' },
@@ -261,7 +265,16 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
   );
   const riderCard = (
     <Card>
-      {phase === 'sending' ? (
+      {phase === 'refused' ? (
+        statusCard(
+          <ErrorOutlineIcon sx={{ color: '#C62828' }} />,
+          hi ? 'ऑर्डर नहीं दिया जा सका' : 'Order could not be placed',
+          hi
+            ? `कृपया अपनी भुगतान आईडी ${o.paymentId ?? o.id} के साथ दुकान से संपर्क करें।`
+            : `Please contact the shop with your payment ID ${o.paymentId ?? o.id}.`,
+          'refused-order',
+        )
+      ) : phase === 'sending' ? (
         statusCard(
           <CloudUploadIcon sx={{ color: amberText }} />,
           hi ? 'भुगतान मिल गया, आपका ऑर्डर भेजा जा रहा है' : 'Payment received, sending your order',
@@ -348,7 +361,8 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
     },
     trackingSettledTile(o, hi),
   ];
-  const timeline = (
+  // An order the backend refused has no progress to show: its card says what to do instead.
+  const timeline = phase === 'refused' ? null : (
     <Card>
       <Typography sx={{ fontWeight: 800, fontSize: 13, mb: 1.5 }}>{hi ? 'ऑर्डर की स्थिति' : 'ORDER PROGRESS'}</Typography>
       {tiles.map((tile, n) => {
@@ -415,27 +429,31 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
   );
 
   const radarPill =
-    phase === 'sending'
+    phase === 'refused'
       ? hi
-        ? 'ऑर्डर भेजा जा रहा है...'
-        : 'Sending your order...'
-      : phase === 'delivered'
+        ? 'राइडर को नहीं भेजा गया'
+        : 'Not sent to riders'
+      : phase === 'sending'
         ? hi
-          ? 'डिलीवरी पूरी हुई'
-          : 'Delivery complete'
-        : phase === 'cancelled'
+          ? 'ऑर्डर भेजा जा रहा है...'
+          : 'Sending your order...'
+        : phase === 'delivered'
           ? hi
-            ? 'ऑर्डर रद्द हुआ'
-            : 'Order cancelled'
-          : stale
-            ? (hi ? 'लाइव नहीं' : 'Not live') + (updatedAgoText(freshness.minutes, hi) ? ` • ${updatedAgoText(freshness.minutes, hi)}` : '')
-            : riderLive
-              ? hi
-                ? 'गति: ~24 किमी/घंटा • हीरो स्प्लेंडर'
-                : 'Speed: ~24 km/h • Hero Splendor'
-              : hi
-                ? 'पास के राइडर खोज रहे हैं...'
-                : 'Broadcasting to nearby riders...';
+            ? 'डिलीवरी पूरी हुई'
+            : 'Delivery complete'
+          : phase === 'cancelled'
+            ? hi
+              ? 'ऑर्डर रद्द हुआ'
+              : 'Order cancelled'
+            : stale
+              ? (hi ? 'लाइव नहीं' : 'Not live') + (updatedAgoText(freshness.minutes, hi) ? ` • ${updatedAgoText(freshness.minutes, hi)}` : '')
+              : riderLive
+                ? hi
+                  ? 'गति: ~24 किमी/घंटा • हीरो स्प्लेंडर'
+                  : 'Speed: ~24 km/h • Hero Splendor'
+                : hi
+                  ? 'पास के राइडर खोज रहे हैं...'
+                  : 'Broadcasting to nearby riders...';
   const radarHeader = (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1, mb: 1, flexWrap: 'wrap' }}>
       <Typography sx={{ fontWeight: 800, fontSize: 13 }}>

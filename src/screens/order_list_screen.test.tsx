@@ -43,8 +43,12 @@ class FakeOrders extends ChangeNotifier {
   userActiveOrder: DeliveryOrder | null = null;
   list: DeliveryOrder[] = [];
   unsent = new Set<string>();
+  refused = new Set<string>();
   isOrderUnsent(id: string) {
     return this.unsent.has(id);
+  }
+  isOrderRefused(id: string) {
+    return this.refused.has(id);
   }
   calls: Array<[string | null, number, number, string]> = [];
   fetchOrdersChunk(f: string | null, limit: number, offset: number, q: string) {
@@ -168,11 +172,14 @@ describe('OrderTrackingListScreen', () => {
   });
 
   it.each([
-    [false, 'Not sent yet'],
-    [true, 'अभी भेजा नहीं गया'],
-  ])('marks a paid order not yet sent (hindi=%s)', async (hindi, text) => {
+    [false, false, 'Not sent yet'],
+    [true, false, 'अभी भेजा नहीं गया'],
+    [false, true, 'Could not be placed'],
+    [true, true, 'ऑर्डर नहीं दिया जा सका'],
+  ])('marks a paid order not yet sent (hindi=%s, refused=%s)', async (hindi, refused, text) => {
     const { orders } = renderList([order('TG-1'), order('TG-2')], { hindi });
     orders.unsent.add('TG-2');
+    if (refused) orders.refused.add('TG-2');
     await flush();
     const [sent, waiting] = screen.getAllByTestId('order-card');
     expect(within(sent).queryByTestId('not-sent-badge')).toBeNull();

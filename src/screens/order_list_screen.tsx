@@ -171,6 +171,7 @@ export default function OrderTrackingListScreen({
             onOpen={() => void openOrder(o)}
             onPayShortfall={() => payShortfall(o)}
             notSent={orders.isOrderUnsent(o.id)}
+            refused={orders.isOrderRefused(o.id)}
           />
         ))}
         <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1, py: 1.5, color: '#6A6A6A' }}>

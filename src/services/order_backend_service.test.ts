@@ -323,6 +323,20 @@ describe('insertOrder', () => {
     expect(JSON.parse(getStorageItem(ordersCacheKey)!)[0].step).toBe('riderAssigned');
   });
 
+  it.each([
+    [400, 'text too long', 'refused'],
+    [402, 'no recorded payment', 'refused'],
+    [403, 'payment of another account', 'refused'],
+    [408, 'request time-out', 'failed'],
+    [429, 'too many requests', 'failed'],
+    [500, 'server error', 'failed'],
+    [503, 'unavailable', 'failed'],
+  ] as const)('a %i (%s) is %s', async (status, _label, kind) => {
+    server.use(http.post(ordersUrl, () => HttpResponse.json({ message: 'no' }, { status })));
+    expect(await OrderBackendService.insertOrder(order())).toEqual(kind === 'refused' ? { kind, status } : { kind });
+    expect(seen.map((r) => r.method)).toEqual(['POST']);
+  });
+
   it('a send never overwrites a cached copy read back earlier', async () => {
     server.use(http.post(ordersUrl, down));
     cache([row('TG-5', { step: 'purchasing' })]);

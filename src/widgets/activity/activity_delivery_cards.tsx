@@ -37,12 +37,15 @@ export function ActiveDeliveryCard({
   hindi,
   onOpen,
   notSent = false,
+  refused = false,
 }: {
   order: DeliveryOrder;
   hindi: boolean;
   onOpen: () => void;
   /** A paid order still waiting to reach the backend. */
   notSent?: boolean;
+  /** A paid order the backend refused for good. */
+  refused?: boolean;
 }) {
   const rider = order.riderName !== null && order.riderName !== '' ? order.riderName : null;
   return (
@@ -69,7 +72,7 @@ export function ActiveDeliveryCard({
         <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: '8px', bgcolor: paleGreen, color: '#1E3932', fontSize: 12, fontWeight: 600 }}>
           {deliveryStepChipLabel(order.step, hindi)}
         </Box>
-        {notSent && <NotSentBadge hindi={hindi} />}
+        {notSent && <NotSentBadge hindi={hindi} refused={refused} />}
         <Box sx={{ flex: 1 }} />
         <Typography component="span" sx={{ fontSize: 16, fontWeight: 800, color: '#1E3932' }}>
           {rupees(order.money.netPaid)}

@@ -1,12 +1,16 @@
+// The mark on a paid order the backend does not hold: still being sent, or refused for good.
 import Box from '@mui/material/Box';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 
-export function notSentText(hindi: boolean): string {
+export function notSentText(hindi: boolean, refused = false): string {
+  if (refused) return hindi ? 'ऑर्डर नहीं दिया जा सका' : 'Could not be placed';
   return hindi ? 'अभी भेजा नहीं गया' : 'Not sent yet';
 }
 
-/** Marks a paid order that has not reached the backend yet. */
-export function NotSentBadge({ hindi }: { hindi: boolean }) {
+/** Marks a paid order that has not reached the backend yet, or that the backend refused. */
+export function NotSentBadge({ hindi, refused = false }: { hindi: boolean; refused?: boolean }) {
+  const Icon = refused ? ErrorOutlineIcon : CloudOffIcon;
   return (
     <Box
       component="span"
@@ -18,15 +22,15 @@ export function NotSentBadge({ hindi }: { hindi: boolean }) {
         px: 1,
         py: 0.25,
         borderRadius: '8px',
-        bgcolor: '#FFFBEB',
-        border: '1px solid #F59E0B',
-        color: '#B45309',
+        bgcolor: refused ? '#FDE8E6' : '#FFFBEB',
+        border: `1px solid ${refused ? '#C82014' : '#F59E0B'}`,
+        color: refused ? '#B71C1C' : '#B45309',
         fontSize: 11.5,
         fontWeight: 700,
       }}
     >
-      <CloudOffIcon sx={{ fontSize: 13 }} />
-      {notSentText(hindi)}
+      <Icon sx={{ fontSize: 13 }} />
+      {notSentText(hindi, refused)}
     </Box>
   );
 }

@@ -35,6 +35,7 @@ export function OrderListCard({
   onOpen,
   onPayShortfall,
   notSent = false,
+  refused = false,
 }: {
   order: DeliveryOrder;
   hindi: boolean;
@@ -44,6 +45,8 @@ export function OrderListCard({
   onPayShortfall: () => void;
   /** A paid order still waiting to reach the backend. */
   notSent?: boolean;
+  /** A paid order the backend refused for good. */
+  refused?: boolean;
 }) {
   const active = !order.isPastOrder;
   const cancelled = order.isCancelled;
@@ -100,7 +103,7 @@ export function OrderListCard({
           <Typography component="span" sx={{ fontSize: 12, color: '#6A6A6A' }}>
             {formatTimeAgo(order.createdAt, hindi, now)}
           </Typography>
-          {notSent && <NotSentBadge hindi={hindi} />}
+          {notSent && <NotSentBadge hindi={hindi} refused={refused} />}
           <Box sx={{ flex: 1 }} />
           <Pill
             testId="status-pill"
