@@ -2,7 +2,8 @@
 // rebuilt at display time from the type, the attached order and the English
 // texts (patterns recover values when the notice was read back from storage).
 
-import { DeliveryOrder, orderIdTag } from './delivery_order';
+import { DeliveryOrder } from './delivery_order';
+import { orderIdTag } from './order_public_view';
 import { DateTime } from './local_time';
 import { openMoneyText, paidBreakdown } from './order_money_labels';
 

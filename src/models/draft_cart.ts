@@ -1,5 +1,5 @@
 import { decodeBase64, encodeBase64 } from './base64';
-import { jsonValueText, photoToMap, type JsonMap } from './delivery_order';
+import { jsonValueText, photoToMap, type JsonMap } from './delivery_order_json';
 import { DateTime } from './local_time';
 import { RecordedVoiceNote } from './recorded_voice_note';
 import { PickedPhoto } from './picked_photo';

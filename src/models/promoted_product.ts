@@ -1,6 +1,6 @@
 // One sponsored listing, a row of the backend table `promoted_products`.
 
-import { jsonValueText } from './delivery_order';
+import { jsonValueText } from './delivery_order_json';
 import { DateTime } from './local_time';
 
 /** Price of one week-long listing, for creation and renewal alike. */

@@ -4,7 +4,9 @@ import { DeliveryOrder, DeliveryStep, OrderQueueStatus } from '../models/deliver
 import { PromotedProduct } from '../models/promoted_product';
 import { MemoryPreferences, setPreferencesFactory } from '../platform/preferences';
 import { EmailNotificationService } from '../services/email_notification_service';
-import { NotificationProvider, deriveOrderNotifications, notificationPreferenceKeys as keys } from './notification_provider';
+import { NotificationProvider } from './notification_provider';
+import { deriveOrderNotifications } from './notification_order_notices';
+import { notificationPreferenceKeys as keys } from './notification_store';
 
 const MIN = 60_000;
 const NOW = new Date(2025, 10, 10, 12, 0, 0).getTime();

@@ -1,200 +1,38 @@
 // The activity feed. There is no notification server: notices are derived on
 // the device from the customer's own orders at every synchronisation, plus the
 // stored notices of the customer's promotions. New notices are e-mailed once.
+// Beside it: the notices of orders (`notification_order_notices.ts`), what is kept
+// (`notification_store.ts`) and the e-mails (`notification_email.ts`).
 
-import { appConfig } from '../config/app_config';
 import {
   AppNotification,
   AppNotificationType,
   NotificationCategory,
   notificationIdScheme,
   notificationTypeCategory,
-  refundPendingTitlePrefix,
   shortfallNotificationPrefix,
   wholeRupees,
 } from '../models/app_notification';
-import { DeliveryStep, OrderQueueStatus, deliveryStepOrder, type DeliveryOrder } from '../models/delivery_order';
-import { openMoneyText, paidBreakdown } from '../models/order_money_labels';
+import type { DeliveryOrder } from '../models/delivery_order';
 import { DateTime } from '../models/local_time';
 import type { PromotedProduct } from '../models/promoted_product';
 import { ChangeNotifier } from '../platform/change_notifier';
-import { getPreferences } from '../platform/preferences';
-import { EmailNotificationService } from '../services/email_notification_service';
 import { savedAccountId } from '../services/backend_http';
 import { onAccountDataForgotten } from '../services/account_device_data';
+import { NoticeMailer } from './notification_email';
+import {
+  deriveOrderNotifications,
+  newestFirst,
+  placedNotice,
+  refundProcessedNotice,
+} from './notification_order_notices';
+import { loadStoredNotices, writeStoredNotices } from './notification_store';
 import type { OrderProvider } from './order_provider';
 
 import { log } from '../config/log';
-export const notificationPreferenceKeys = {
-  read: 'tirvelgaon_read_notifications',
-  dismissed: 'tirvelgaon_dismissed_notifications',
-  emailed: 'tirvelgaon_emailed_notifications',
-  custom: 'tirvelgaon_custom_notifications',
-} as const;
 
-/** A notice is e-mailed while it is younger than this (in whole minutes). */
-const emailFreshMinutes = 6;
-const minuteMs = 60_000;
-
-function plusMinutes(d: Date, minutes: number): DateTime {
-  return new DateTime(d.getTime() + minutes * minuteMs);
-}
-
-function stepIndex(step: DeliveryStep): number {
-  return deliveryStepOrder.indexOf(step);
-}
-
-function newestFirst(list: AppNotification[]): AppNotification[] {
-  return list.sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());
-}
-
-function refundMessage(y: string, x: number, refundId: string | null): string {
-  const f = refundId !== null && refundId !== '' ? ` (Ref: ${refundId})` : '';
-  return `Store receipt was ${y} against your prepaid deposit. Auto-refund of ₹${wholeRupees(x)} has been processed${f} directly to your original payment method via Razorpay.`;
-}
-
-/** Title of a refund sent; it goes back the way the customer paid, which need not be UPI. */
-function refundSentTitle(x: number): string {
-  return `Auto-Refund Credited: ₹${wholeRupees(x)}`;
-}
-
-
-function refundPendingMessage(y: string, x: number): string {
-  return `Store receipt was ${y} against your prepaid deposit. A refund of ₹${wholeRupees(x)} to your original payment method via Razorpay is pending.`;
-}
-
-function depositText(order: DeliveryOrder, refund: number): string {
-  const bill = order.actualBillAmount;
-  if (bill !== null) return `₹${wholeRupees(bill)}`;
-  return `₹${wholeRupees(Math.min(9999, Math.max(0, order.estimatedAmount - refund)))}`;
-}
-
-function placedNotice(o: DeliveryOrder): AppNotification {
-  return new AppNotification({
-    id: notificationIdScheme.placed(o.id),
-    type: AppNotificationType.orderPlaced,
-    title: `Order Placed: ${o.instruction}`,
-    message: `${o.maskedId} has been confirmed for delivery to ${o.dropLocation}.`,
-    actionLabel: 'Track Live',
-    amount: o.money.deposit + o.money.fee,
-    timestamp: o.createdAt,
-    orderId: o.maskedId,
-    order: o,
-  });
-}
-
-/** The notices one order yields, in table order. */
-export function orderNotifications(o: DeliveryOrder, now: Date = new Date()): AppNotification[] {
-  const out: AppNotification[] = [placedNotice(o)];
-  const money = o.money;
-  const base = { orderId: o.maskedId, order: o, isRead: false };
-  const cancelled = o.isCancelled;
-  const e = o.estimatedAmount;
-  const b = o.actualBillAmount;
-  const rider = o.riderName ?? '';
-
-  if (rider !== '' || (!cancelled && stepIndex(o.step) > stepIndex(DeliveryStep.placed))) {
-    out.push(
-      new AppNotification({
-        ...base,
-        id: notificationIdScheme.runner(o.id),
-        type: AppNotificationType.runnerAssigned,
-        title: 'Rider Assigned 🏍️',
-        message: `${rider !== '' ? rider : 'Rider'} accepted your order to ${o.dropLocation}.`,
-        actionLabel: 'Track Rider',
-        amount: null,
-        timestamp: plusMinutes(o.createdAt, 2),
-      }),
-    );
-  }
-  if (b !== null || (!cancelled && stepIndex(o.step) >= stepIndex(DeliveryStep.billUploaded))) {
-    const bill = b ?? e;
-    out.push(
-      new AppNotification({
-        ...base,
-        id: notificationIdScheme.bill(o.id),
-        type: AppNotificationType.billUploaded,
-        title: `Receipt Verified: ₹${wholeRupees(bill)}`,
-        message: `Store receipt verified by Tirvelgaon Hub for ${o.maskedId}.`,
-        actionLabel: 'View Receipt',
-        amount: bill,
-        timestamp: plusMinutes(o.createdAt, 12),
-      }),
-    );
-  }
-  const s = o.shortfallAmount;
-  if (o.isShortfallRequested && s > 0) {
-    out.push(
-      new AppNotification({
-        ...base,
-        id: notificationIdScheme.shortfall(o.id),
-        type: AppNotificationType.billUploaded,
-        title: `⚠️ Extra Payment Required: +₹${wholeRupees(s)}`,
-        message: `Store bill of ₹${wholeRupees(b ?? money.deposit + s)} exceeds deposit by ₹${wholeRupees(s)}. Please pay difference to unlock doorstep delivery.`,
-        actionLabel: `Pay Extra ₹${wholeRupees(s)}`,
-        amount: s,
-        timestamp: now,
-      }),
-    );
-  }
-  if (!cancelled && (o.step === DeliveryStep.completed || o.queueStatus === OrderQueueStatus.completed)) {
-    // What was paid, not what the bill came to: a shortfall not paid or a refund not sent is said beside it.
-    const paid = money.netPaid;
-    out.push(
-      new AppNotification({
-        ...base,
-        id: notificationIdScheme.delivered(o.id),
-        type: AppNotificationType.delivered,
-        title: `Order Delivered 🎉: ${o.instruction}`,
-        message: `Delivered to ${o.dropLocation}. Total paid: ₹${wholeRupees(paid)}${paidBreakdown(money, false)}.${openMoneyText(money, false)}`,
-        actionLabel: 'View Receipt',
-        amount: paid,
-        timestamp: plusMinutes(o.createdAt, 24),
-      }),
-    );
-  }
-  const x = money.refund;
-  if (x > 0) {
-    out.push(
-      new AppNotification({
-        ...base,
-        id: notificationIdScheme.refund(o.id),
-        type: AppNotificationType.refundCredited,
-        title: money.refundSent ? refundSentTitle(x) : `${refundPendingTitlePrefix}₹${wholeRupees(x)}`,
-        message: money.refundSent ? refundMessage(depositText(o, x), x, o.refundId) : refundPendingMessage(depositText(o, x), x),
-        actionLabel: 'View Receipt',
-        amount: x,
-        timestamp: (o.notes ?? '').includes('REFUND_PROCESSED') ? now : plusMinutes(o.createdAt, 15),
-      }),
-    );
-  }
-  return out;
-}
-
-/**
- * When a notice's event happened, as far as the order tells. A processed
- * refund is stamped "now" for the feed; its own time is the table's stamp.
- */
-function eventTimeMs(n: AppNotification): number {
-  if (n.type === AppNotificationType.refundCredited && n.order) return plusMinutes(n.order.createdAt, 15).getTime();
-  return n.timestamp.getTime();
-}
-
-/** Notices of the active order and the given orders (each order once), newest first. */
-export function deriveOrderNotifications(
-  orders: readonly DeliveryOrder[],
-  activeOrder: DeliveryOrder | null,
-  now: Date = new Date(),
-): AppNotification[] {
-  const seen = new Set<string>();
-  const out: AppNotification[] = [];
-  for (const o of activeOrder ? [activeOrder, ...orders] : orders) {
-    if (seen.has(o.id)) continue;
-    seen.add(o.id);
-    out.push(...orderNotifications(o, now));
-  }
-  return newestFirst(out);
-}
+// The order provider's tests take the derivation from here.
+export { deriveOrderNotifications } from './notification_order_notices';
 
 export class NotificationProvider extends ChangeNotifier {
   static readonly holderKey = 'NotificationProvider';
@@ -207,14 +45,7 @@ export class NotificationProvider extends ChangeNotifier {
   selectedCategory: NotificationCategory = NotificationCategory.all;
   showUnreadOnly = false;
 
-  // When this device first derived each notice, for the e-mail freshness window:
-  // a rider event stamped "creation + 2 min" may happen much later.
-  private _firstSeenMs = new Map<string, number>();
-  // The user whose feed this run has synchronised, and the orders seen in it.
-  private _baselineUserId: string | null = null;
-  private _knownOrderIds = new Set<string>();
-  // Dispatches under way, so a synchronisation does not send the same notice twice.
-  private _dispatching = new Set<string>();
+  private _mailer = new NoticeMailer();
   private _pending = new Set<Promise<unknown>>();
   // The account each stored notice belongs to (a promotion's buyer); a notice shows only to it.
   private _customOwners = new Map<string, string>();
@@ -274,27 +105,15 @@ export class NotificationProvider extends ChangeNotifier {
 
   private async _load(): Promise<void> {
     try {
-      const prefs = await getPreferences();
-      const read = (await prefs.getStringList(notificationPreferenceKeys.read)) ?? [];
-      const dismissed = (await prefs.getStringList(notificationPreferenceKeys.dismissed)) ?? [];
-      const emailed = (await prefs.getStringList(notificationPreferenceKeys.emailed)) ?? [];
-      const custom = (await prefs.getStringList(notificationPreferenceKeys.custom)) ?? [];
+      const stored = await loadStoredNotices();
       const before = [...this.notifications];
-      for (const id of read) this.readIds.add(id);
-      for (const id of dismissed) this.dismissedIds.add(id);
-      for (const id of emailed) this.emailedIds.add(id);
+      for (const id of stored.read) this.readIds.add(id);
+      for (const id of stored.dismissed) this.dismissedIds.add(id);
+      for (const id of stored.emailed) this.emailedIds.add(id);
       this.customNotifications = [];
-      for (const text of custom) {
-        try {
-          const json: unknown = JSON.parse(text);
-          if (typeof json !== 'object' || json === null || Array.isArray(json)) continue;
-          const notice = AppNotification.fromJson(json as Record<string, unknown>);
-          const owner = (json as Record<string, unknown>).owner_id;
-          if (typeof owner === 'string' && owner !== '') this._customOwners.set(notice.id, owner);
-          this.customNotifications.push(notice);
-        } catch {
-          // One unreadable notice does not hide the others.
-        }
+      for (const { notice, owner } of stored.custom) {
+        if (owner !== null) this._customOwners.set(notice.id, owner);
+        this.customNotifications.push(notice);
       }
       for (const n of this._customOf(savedAccountId())) {
         if (this.dismissedIds.has(n.id) || this.notifications.some((f) => f.id === n.id)) continue;
@@ -314,17 +133,7 @@ export class NotificationProvider extends ChangeNotifier {
 
   private async _write(): Promise<void> {
     try {
-      const prefs = await getPreferences();
-      await prefs.setStringList(notificationPreferenceKeys.read, [...this.readIds]);
-      await prefs.setStringList(notificationPreferenceKeys.dismissed, [...this.dismissedIds]);
-      await prefs.setStringList(notificationPreferenceKeys.emailed, [...this.emailedIds]);
-      await prefs.setStringList(
-        notificationPreferenceKeys.custom,
-        this.customNotifications.map((n) => {
-          const owner = this._customOwners.get(n.id);
-          return JSON.stringify(owner === undefined ? n.toJson() : { ...n.toJson(), owner_id: owner });
-        }),
-      );
+      await writeStoredNotices(this, (id) => this._customOwners.get(id));
     } catch (e) {
       log.info(`NotificationProvider: could not save preferences: ${String(e)}`);
     }
@@ -388,24 +197,9 @@ export class NotificationProvider extends ChangeNotifier {
       );
       this.notifications = feed;
 
-      // A notice of an order this run has synchronised before was seen happening:
-      // it counts from now. One of an order first seen now (the first
-      // synchronisation, a later page, "Load more") counts from its own time.
-      if (this._baselineUserId !== userId) this._knownOrderIds = new Set();
-      for (const n of feed) {
-        if (this._firstSeenMs.has(n.id)) continue;
-        const seenBefore = n.order !== null && this._knownOrderIds.has(n.order.id);
-        this._firstSeenMs.set(n.id, seenBefore ? now.getTime() : eventTimeMs(n));
-      }
-      for (const o of active ? [active, ...own] : own) this._knownOrderIds.add(o.id);
-      this._baselineUserId = userId;
+      this._mailer.noteFeed(feed, active ? [active, ...own] : own, userId, now);
 
-      const selected = feed.filter((n) => {
-        if (this.emailedIds.has(n.id) || this._dispatching.has(n.id)) return false;
-        if (n.id.startsWith(shortfallNotificationPrefix)) return true;
-        const since = this._firstSeenMs.get(n.id) ?? n.timestamp.getTime();
-        return Math.trunc((now.getTime() - since) / minuteMs) < emailFreshMinutes;
-      });
+      const selected = this._mailer.toSend(feed, this.emailedIds, now);
       for (const n of selected) {
         this.emailedIds.add(n.id);
         this._dispatch(n);
@@ -432,7 +226,7 @@ export class NotificationProvider extends ChangeNotifier {
     const at = this.notifications.findIndex((n) => n.id === notice.id);
     if (at >= 0) this.notifications[at] = notice;
     else this.notifications.unshift(notice);
-    if (!this.emailedIds.has(notice.id) && !this._dispatching.has(notice.id)) this._dispatch(notice);
+    if (!this.emailedIds.has(notice.id) && !this._mailer.isDispatching(notice.id)) this._dispatch(notice);
     this.notifyListeners();
   }
 
@@ -442,18 +236,7 @@ export class NotificationProvider extends ChangeNotifier {
 
   notifyRefundProcessed(order: DeliveryOrder, refundId: string | null, email: string | null, amount: number): void {
     this._rememberEmail(email);
-    const notice = new AppNotification({
-      id: notificationIdScheme.refund(order.id),
-      type: AppNotificationType.refundCredited,
-      title: refundSentTitle(amount),
-      message: refundMessage(depositText(order, amount), amount, refundId ?? order.refundId),
-      timestamp: DateTime.localNow(),
-      orderId: order.maskedId,
-      order,
-      actionLabel: 'View Receipt',
-      amount,
-    });
-    this.addNotification(notice, email);
+    this.addNotification(refundProcessedNotice(order, refundId, amount), email);
   }
 
   notifyPromotionAdCreated(product: PromotedProduct, email: string | null): void {
@@ -502,30 +285,15 @@ export class NotificationProvider extends ChangeNotifier {
   // -------------------------------------------------------------- e-mail
 
   private _dispatch(notice: AppNotification): void {
-    const recipient = this.recipientEmail ?? appConfig.adminNotificationEmail;
-    if (recipient.trim() === '' || !recipient.includes('@')) return;
     const id = notice.id;
-    this._dispatching.add(id);
-    this._track(
-      (async () => {
-        try {
-          const ok = await EmailNotificationService.sendNotificationEmail(notice, recipient);
-          if (ok) {
-            this.emailedIds.add(id);
-            this._save();
-            log.info(`NotificationProvider: Email dispatched for ${id}`);
-          } else {
-            this.emailedIds.delete(id);
-            log.info(`NotificationProvider: Email failed for ${id}, will retry next sync`);
-          }
-        } catch (e) {
-          this.emailedIds.delete(id);
-          log.info(`NotificationProvider: Email dispatch error for ${id}: ${String(e)}`);
-        } finally {
-          this._dispatching.delete(id);
-        }
-      })(),
-    );
+    const sending = this._mailer.send(notice, this.recipientEmail, {
+      sent: () => {
+        this.emailedIds.add(id);
+        this._save();
+      },
+      failed: () => this.emailedIds.delete(id),
+    });
+    if (sending !== null) this._track(sending);
   }
 
   // ------------------------------------------------------------ read state
@@ -571,9 +339,7 @@ export class NotificationProvider extends ChangeNotifier {
     this.dismissedIds.clear();
     this.emailedIds.clear();
     this.recipientEmail = null;
-    this._firstSeenMs.clear();
-    this._baselineUserId = null;
-    this._knownOrderIds = new Set();
+    this._mailer.forget();
     this.notifyListeners();
   }
 

@@ -2,7 +2,8 @@
 // (never from a copy handed over earlier), and one order has at most one
 // refund request in flight on this device; the backend refunds at most once.
 
-import { orderNoteTags, type DeliveryOrder } from '../models/delivery_order';
+import type { DeliveryOrder } from '../models/delivery_order';
+import { orderNoteTags } from '../models/order_notes';
 import { refundLabel } from '../models/order_money_labels';
 import type { RazorpayRefundResult } from '../services/razorpay/razorpay_refund_service';
 

@@ -2,7 +2,8 @@
 // and the search debounce. Kept apart from the view so the timing rules can be
 // driven with fake timers.
 
-import { bareOrderId, type DeliveryOrder } from '../models/delivery_order';
+import type { DeliveryOrder } from '../models/delivery_order';
+import { bareOrderId } from '../models/order_public_view';
 import type { PaginatedOrdersResponse } from '../services/order_backend_service';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { repeatWhileShown } from '../platform/page_lifecycle';

@@ -1,6 +1,7 @@
 // The sentences and rows in which tracking and the receipt show an order's money, built from its one set of figures.
 
-import { DeliveryStep, OrderQueueStatus, type DeliveryOrder, type OrderMoney } from '../models/delivery_order';
+import { DeliveryStep, OrderQueueStatus, type DeliveryOrder } from '../models/delivery_order';
+import type { OrderMoney } from '../models/order_money';
 import { moneyLabel, refundLabel } from '../models/order_money_labels';
 
 const whole = (n: number) => `₹${Math.trunc(n) || 0}`;

@@ -1,0 +1,80 @@
+// An order's progress and queue state: the two enums, how a row's texts read as them, and the step's label.
+
+/** Progress of an order, in timeline order. A cancelled order carries `completed`. */
+export enum DeliveryStep {
+  placed = 'placed',
+  riderAssigned = 'riderAssigned',
+  purchasing = 'purchasing',
+  billUploaded = 'billUploaded',
+  delivering = 'delivering',
+  completed = 'completed',
+}
+
+export const deliveryStepOrder: readonly DeliveryStep[] = Object.values(DeliveryStep);
+
+export enum OrderQueueStatus {
+  waiting = 'waiting',
+  inProgress = 'inProgress',
+  completed = 'completed',
+  cancelled = 'cancelled',
+}
+
+export function parseStep(text: string | undefined): DeliveryStep {
+  if (text === undefined) return DeliveryStep.placed;
+  switch (text.toLowerCase().replaceAll('_', '')) {
+    case 'assigned':
+    case 'riderassigned':
+      return DeliveryStep.riderAssigned;
+    case 'purchasing':
+    case 'arrivedatpickup':
+      return DeliveryStep.purchasing;
+    case 'billuploaded':
+    case 'billphoto':
+      return DeliveryStep.billUploaded;
+    case 'delivering':
+    case 'outfordelivery':
+      return DeliveryStep.delivering;
+    case 'delivered':
+    case 'completed':
+      return DeliveryStep.completed;
+    default:
+      return DeliveryStep.placed;
+  }
+}
+
+export function parseQueueStatus(text: string | undefined): OrderQueueStatus {
+  if (text === undefined) return OrderQueueStatus.inProgress;
+  switch (text.toLowerCase().replaceAll('_', '')) {
+    case 'waiting':
+      return OrderQueueStatus.waiting;
+    case 'completed':
+    case 'delivered':
+      return OrderQueueStatus.completed;
+    default:
+      return OrderQueueStatus.inProgress;
+  }
+}
+
+const stepLabels: Record<DeliveryStep, readonly [string, string]> = {
+  [DeliveryStep.placed]: ['Order Placed & Queued', 'ऑर्डर दर्ज व कतार में'],
+  [DeliveryStep.riderAssigned]: ['Rider Assigned', 'राइडर नियुक्त'],
+  [DeliveryStep.purchasing]: ['Purchasing at Store', 'दुकान से खरीदारी जारी'],
+  [DeliveryStep.billUploaded]: ['Bill Uploaded & Audited', 'बिल अपलोड व ऑडिट'],
+  [DeliveryStep.delivering]: ['Out for Delivery to Your Home', 'घर के लिए डिलीवरी जारी'],
+  [DeliveryStep.completed]: ['Delivered & Refund Sent', 'डिलीवर हुआ व रिफंड भेजा'],
+};
+
+/** The label of an order's step (`DeliveryOrder.localizedStepLabel`). */
+export function stepLabelOf(
+  order: { readonly step: DeliveryStep; readonly isCancelled: boolean },
+  refundSent: boolean,
+  isHindi: boolean,
+): string {
+  // A refund is named only once it is recorded as sent.
+  if (order.isCancelled) {
+    if (refundSent) return isHindi ? 'रद्द हुआ • 100% रिफंड' : 'Cancelled • 100% Refunded';
+    return isHindi ? 'रद्द हुआ' : 'Cancelled';
+  }
+  if (order.step === DeliveryStep.completed && !refundSent) return isHindi ? 'डिलीवर हुआ' : 'Delivered';
+  return stepLabels[order.step][isHindi ? 1 : 0];
+}

@@ -1,0 +1,86 @@
+// The money of one order (`DeliveryOrder.money`): each figure once, derived from the amounts and the notes' tags.
+
+import type { DeliveryOrder } from './delivery_order';
+import { DeliveryStep, OrderQueueStatus } from './delivery_step';
+import { orderNoteTags, positiveAmountAfter } from './order_notes';
+
+/** Upper bound of an excess deposit refunded on its own (a larger one is refunded as this). */
+export const maxExcessRefundRupees = 9999;
+
+/**
+ * The money of one order, each figure once, for every screen and notice.
+ * Rupees; the deposit is what was paid for the goods (the fee comes on top).
+ */
+export interface OrderMoney {
+  /** Paid for the goods with the order, before any shortfall. */
+  readonly deposit: number;
+  readonly fee: number;
+  /** The shop bill the rider recorded; null until there is one. */
+  readonly shopBill: number | null;
+  /** The bill above the deposit that is not paid (yet); 0 on a cancelled order. */
+  readonly shortfallDue: number;
+  readonly shortfallPaid: number;
+  /** Money that comes back: the deposit above the bill, or all of it on a cancelled order. */
+  readonly refund: number;
+  /** Whether that refund is recorded as sent (not merely due or requested). */
+  readonly refundSent: boolean;
+  /** Deposit, fee and shortfall paid, less a refund sent. */
+  readonly netPaid: number;
+}
+
+/** `DeliveryOrder.refundAmount`: the tagged amount, else all on a cancelled order, else the deposit above the bill. */
+export function refundAmountOf(o: DeliveryOrder): number {
+  const tagged = positiveAmountAfter(o.notes ?? '', orderNoteTags.amount, '₹');
+  if (tagged !== null) return tagged;
+  if (o.isCancelled) return o.estimatedAmount + o.deliveryCharge;
+  if (o.actualBillAmount !== null) {
+    const diff = o.estimatedAmount - o.actualBillAmount;
+    return diff > 0 ? diff : 0;
+  }
+  return 0;
+}
+
+/** `DeliveryOrder.shortfallAmount`: the requested amount, else the bill above the deposit. */
+export function shortfallAmountOf(o: DeliveryOrder): number {
+  const requested = positiveAmountAfter(o.notes ?? '', orderNoteTags.shortfallRequested);
+  if (requested !== null) return requested;
+  if (o.actualBillAmount !== null && o.actualBillAmount > o.estimatedAmount) {
+    return o.actualBillAmount - o.estimatedAmount;
+  }
+  return 0;
+}
+
+/** `DeliveryOrder.isShortfallRequested`. */
+export function isShortfallRequestedOf(o: DeliveryOrder): boolean {
+  if (o.step === DeliveryStep.completed) return false;
+  if (o.queueStatus === OrderQueueStatus.completed || o.queueStatus === OrderQueueStatus.cancelled) return false;
+  const notes = o.notes ?? '';
+  if (notes.includes('SHORTFALL_PAID')) return false;
+  if (notes.includes('SHORTFALL_REQUESTED')) return true;
+  return o.actualBillAmount !== null && o.actualBillAmount > o.estimatedAmount;
+}
+
+/**
+ * Every money figure of the order. A paid shortfall raises the stored deposit
+ * to the bill, so the deposit paid with the order is the stored one less the
+ * shortfall paid.
+ */
+export function orderMoneyOf(o: DeliveryOrder): OrderMoney {
+  const shortfallPaid = o.shortfallPaidAmount;
+  const deposit = Math.max(0, o.estimatedAmount - shortfallPaid);
+  const cancelled = o.isCancelled;
+  const shortfallDue = cancelled || o.isShortfallPaid ? 0 : o.shortfallAmount;
+  const refund = cancelled ? o.refundAmount : Math.min(o.refundAmount, maxExcessRefundRupees);
+  const refundSent = refund > 0 && (o.isRefundProcessed || o.refundId !== null);
+  const paid = deposit + o.deliveryCharge + shortfallPaid;
+  return {
+    deposit,
+    fee: o.deliveryCharge,
+    shopBill: o.actualBillAmount,
+    shortfallDue,
+    shortfallPaid,
+    refund,
+    refundSent,
+    netPaid: Math.max(0, paid - (refundSent ? refund : 0)),
+  };
+}

@@ -1,0 +1,79 @@
+// What the public boards show of an order (id, customer, drop area and category, masked), and an order id as written.
+
+const publicCategoryKeywords: ReadonlyArray<readonly [readonly string[], string]> = [
+  [['medicine', 'tablet', 'syrup', 'pharmacy', 'medical', 'bandage', 'paracetamol'], 'Pharmacy & Health Supplies 💊'],
+  [['cake', 'pastry', 'bakery', 'biscuit', 'bread', 'patty'], 'Bakery & Snacks Order 🎂'],
+  [['milk', 'dahi', 'curd', 'paneer', 'dairy', 'butter'], 'Dairy & Daily Essentials 🥛'],
+  [['vegetable', 'sabzi', 'aloo', 'pyaz', 'tomato', 'fruits'], 'Fresh Farm Produce & Veggies 🥦'],
+  [['print', 'xerox', 'form', 'paper', 'pen', 'notebook', 'stationery'], 'Printout & Stationery Order 📄'],
+  [['sweets', 'mithai', 'rasgulla', 'gulab jamun', 'laddu'], 'Local Sweet Shop Order 🍬'],
+  [['mutton', 'chicken', 'fish', 'egg'], 'Fresh Market Order 🍗'],
+  [['grocery', 'ration', 'oil', 'atta', 'rice', 'dal'], 'Grocery & Kitchen Needs 🛍️'],
+];
+
+/**
+ * Phone numbers however written (spaces, dashes, +91) and e-mail addresses; taken out
+ * before the number patterns below, so these see the rest as they would without them.
+ */
+const dropContactMaskPatterns: readonly RegExp[] = [/[^\s,;@]+@[^\s,;@]+/g, /(?:(?:\+\s*91|\b91|\b0)[\s-]*|\b)[6-9](?:[\s-]?\d){9}\b/g];
+
+/** House, plot, PIN and phone numbers never reach the public boards. */
+const dropAreaMaskPatterns: readonly RegExp[] = [
+  /(?:House|H\.No|Plot|Flat|Room|Ward|Gali|Lane)\s*#?\s*\d+[\s,]*/gi,
+  /\b\d{6}\b/g,
+  /\+?\d{10,12}/g,
+  /#\d+[\s,]*/g,
+];
+
+function firstChar(s: string): string {
+  const c = s.codePointAt(0);
+  return c === undefined ? '' : String.fromCodePoint(c);
+}
+
+export function maskedOrderId(id: string): string {
+  if (id.startsWith('Order #')) return id;
+  if (id.startsWith('#')) return `Order ${id}`;
+  return `Order #${id}`;
+}
+
+export function maskedCustomerName(customerName: string): string {
+  const pieces = customerName.trim().split(' ');
+  if (pieces.length === 1) return pieces[0] === '' ? 'Customer' : `${firstChar(pieces[0])}•••`;
+  const initial = (p: string) => (p === '' ? '' : `${firstChar(p)}•••`);
+  return `${initial(pieces[0])} ${initial(pieces[pieces.length - 1])}`.trim();
+}
+
+export function maskedDropArea(dropLocation: string): string {
+  let text = dropLocation.trim();
+  if (text === '') return 'Tirvelgaon';
+  for (const p of [...dropContactMaskPatterns, ...dropAreaMaskPatterns]) text = text.replace(p, '');
+  const pieces = text
+    .trim()
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  if (pieces.length === 0) return 'Tirvelgaon Area';
+  if (pieces[0].toLowerCase() === 'tirvelgaon' && pieces.length >= 2) return `${pieces[1]}, Tirvelgaon`;
+  return pieces[0].length > 25 ? pieces[0].slice(0, 25) : pieces[0];
+}
+
+export function publicCategoryTitleOf(instruction: string): string {
+  const text = instruction.toLowerCase();
+  for (const [keywords, title] of publicCategoryKeywords) {
+    if (keywords.some((k) => text.includes(k))) return title;
+  }
+  return 'Hyperlocal Order Delivery 📦';
+}
+
+/**
+ * An order id as the customer may write it ("TG-1", "#TG-1", "Order #TG-1",
+ * as the screens show it) without the "Order #" or "#" in front.
+ */
+export function bareOrderId(text: string): string {
+  return text.trim().replace(/^(order\s*)?#\s*/i, '');
+}
+
+/** The order id with one leading "#" (badges and chips). */
+export function orderIdTag(id: string): string {
+  return `#${bareOrderId(id)}`;
+}

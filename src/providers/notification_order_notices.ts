@@ -1,0 +1,188 @@
+// The notices the feed derives from the customer's own orders: which each order yields, their
+// texts and times, and the notice of a refund just sent.
+
+import {
+  AppNotification,
+  AppNotificationType,
+  notificationIdScheme,
+  refundPendingTitlePrefix,
+  wholeRupees,
+} from '../models/app_notification';
+import { DeliveryStep, OrderQueueStatus, deliveryStepOrder, type DeliveryOrder } from '../models/delivery_order';
+import { openMoneyText, paidBreakdown } from '../models/order_money_labels';
+import { DateTime } from '../models/local_time';
+
+const minuteMs = 60_000;
+
+function plusMinutes(d: Date, minutes: number): DateTime {
+  return new DateTime(d.getTime() + minutes * minuteMs);
+}
+
+function stepIndex(step: DeliveryStep): number {
+  return deliveryStepOrder.indexOf(step);
+}
+
+export function newestFirst(list: AppNotification[]): AppNotification[] {
+  return list.sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());
+}
+
+function refundMessage(y: string, x: number, refundId: string | null): string {
+  const f = refundId !== null && refundId !== '' ? ` (Ref: ${refundId})` : '';
+  return `Store receipt was ${y} against your prepaid deposit. Auto-refund of ₹${wholeRupees(x)} has been processed${f} directly to your original payment method via Razorpay.`;
+}
+
+/** Title of a refund sent; it goes back the way the customer paid, which need not be UPI. */
+function refundSentTitle(x: number): string {
+  return `Auto-Refund Credited: ₹${wholeRupees(x)}`;
+}
+
+function refundPendingMessage(y: string, x: number): string {
+  return `Store receipt was ${y} against your prepaid deposit. A refund of ₹${wholeRupees(x)} to your original payment method via Razorpay is pending.`;
+}
+
+function depositText(order: DeliveryOrder, refund: number): string {
+  const bill = order.actualBillAmount;
+  if (bill !== null) return `₹${wholeRupees(bill)}`;
+  return `₹${wholeRupees(Math.min(9999, Math.max(0, order.estimatedAmount - refund)))}`;
+}
+
+export function placedNotice(o: DeliveryOrder): AppNotification {
+  return new AppNotification({
+    id: notificationIdScheme.placed(o.id),
+    type: AppNotificationType.orderPlaced,
+    title: `Order Placed: ${o.instruction}`,
+    message: `${o.maskedId} has been confirmed for delivery to ${o.dropLocation}.`,
+    actionLabel: 'Track Live',
+    amount: o.money.deposit + o.money.fee,
+    timestamp: o.createdAt,
+    orderId: o.maskedId,
+    order: o,
+  });
+}
+/** The notices one order yields, in table order. */
+export function orderNotifications(o: DeliveryOrder, now: Date = new Date()): AppNotification[] {
+  const out: AppNotification[] = [placedNotice(o)];
+  const money = o.money;
+  const base = { orderId: o.maskedId, order: o, isRead: false };
+  const cancelled = o.isCancelled;
+  const e = o.estimatedAmount;
+  const b = o.actualBillAmount;
+  const rider = o.riderName ?? '';
+
+  if (rider !== '' || (!cancelled && stepIndex(o.step) > stepIndex(DeliveryStep.placed))) {
+    out.push(
+      new AppNotification({
+        ...base,
+        id: notificationIdScheme.runner(o.id),
+        type: AppNotificationType.runnerAssigned,
+        title: 'Rider Assigned 🏍️',
+        message: `${rider !== '' ? rider : 'Rider'} accepted your order to ${o.dropLocation}.`,
+        actionLabel: 'Track Rider',
+        amount: null,
+        timestamp: plusMinutes(o.createdAt, 2),
+      }),
+    );
+  }
+  if (b !== null || (!cancelled && stepIndex(o.step) >= stepIndex(DeliveryStep.billUploaded))) {
+    const bill = b ?? e;
+    out.push(
+      new AppNotification({
+        ...base,
+        id: notificationIdScheme.bill(o.id),
+        type: AppNotificationType.billUploaded,
+        title: `Receipt Verified: ₹${wholeRupees(bill)}`,
+        message: `Store receipt verified by Tirvelgaon Hub for ${o.maskedId}.`,
+        actionLabel: 'View Receipt',
+        amount: bill,
+        timestamp: plusMinutes(o.createdAt, 12),
+      }),
+    );
+  }
+  const s = o.shortfallAmount;
+  if (o.isShortfallRequested && s > 0) {
+    out.push(
+      new AppNotification({
+        ...base,
+        id: notificationIdScheme.shortfall(o.id),
+        type: AppNotificationType.billUploaded,
+        title: `⚠️ Extra Payment Required: +₹${wholeRupees(s)}`,
+        message: `Store bill of ₹${wholeRupees(b ?? money.deposit + s)} exceeds deposit by ₹${wholeRupees(s)}. Please pay difference to unlock doorstep delivery.`,
+        actionLabel: `Pay Extra ₹${wholeRupees(s)}`,
+        amount: s,
+        timestamp: now,
+      }),
+    );
+  }
+  if (!cancelled && (o.step === DeliveryStep.completed || o.queueStatus === OrderQueueStatus.completed)) {
+    // What was paid, not what the bill came to: a shortfall not paid or a refund not sent is said beside it.
+    const paid = money.netPaid;
+    out.push(
+      new AppNotification({
+        ...base,
+        id: notificationIdScheme.delivered(o.id),
+        type: AppNotificationType.delivered,
+        title: `Order Delivered 🎉: ${o.instruction}`,
+        message: `Delivered to ${o.dropLocation}. Total paid: ₹${wholeRupees(paid)}${paidBreakdown(money, false)}.${openMoneyText(money, false)}`,
+        actionLabel: 'View Receipt',
+        amount: paid,
+        timestamp: plusMinutes(o.createdAt, 24),
+      }),
+    );
+  }
+  const x = money.refund;
+  if (x > 0) {
+    out.push(
+      new AppNotification({
+        ...base,
+        id: notificationIdScheme.refund(o.id),
+        type: AppNotificationType.refundCredited,
+        title: money.refundSent ? refundSentTitle(x) : `${refundPendingTitlePrefix}₹${wholeRupees(x)}`,
+        message: money.refundSent ? refundMessage(depositText(o, x), x, o.refundId) : refundPendingMessage(depositText(o, x), x),
+        actionLabel: 'View Receipt',
+        amount: x,
+        timestamp: (o.notes ?? '').includes('REFUND_PROCESSED') ? now : plusMinutes(o.createdAt, 15),
+      }),
+    );
+  }
+  return out;
+}
+
+/**
+ * When a notice's event happened, as far as the order tells. A processed
+ * refund is stamped "now" for the feed; its own time is the table's stamp.
+ */
+export function eventTimeMs(n: AppNotification): number {
+  if (n.type === AppNotificationType.refundCredited && n.order) return plusMinutes(n.order.createdAt, 15).getTime();
+  return n.timestamp.getTime();
+}
+
+/** Notices of the active order and the given orders (each order once), newest first. */
+export function deriveOrderNotifications(
+  orders: readonly DeliveryOrder[],
+  activeOrder: DeliveryOrder | null,
+  now: Date = new Date(),
+): AppNotification[] {
+  const seen = new Set<string>();
+  const out: AppNotification[] = [];
+  for (const o of activeOrder ? [activeOrder, ...orders] : orders) {
+    if (seen.has(o.id)) continue;
+    seen.add(o.id);
+    out.push(...orderNotifications(o, now));
+  }
+  return newestFirst(out);
+}
+
+/** The notice of a refund just sent (`NotificationProvider.notifyRefundProcessed`). */
+export function refundProcessedNotice(order: DeliveryOrder, refundId: string | null, amount: number): AppNotification {
+  return new AppNotification({
+    id: notificationIdScheme.refund(order.id),
+    type: AppNotificationType.refundCredited,
+    title: refundSentTitle(amount),
+    message: refundMessage(depositText(order, amount), amount, refundId ?? order.refundId),
+    timestamp: DateTime.localNow(),
+    orderId: order.maskedId,
+    order,
+    actionLabel: 'View Receipt',
+    amount,
+  });
+}
