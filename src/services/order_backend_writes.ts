@@ -28,7 +28,8 @@ export type OrderSaveOutcome =
 
 /** A 4xx that the same request sent again gets again; time-outs, conflicts and rate limits pass. */
 function isFinalRefusal(status: number): boolean {
-  return status >= 400 && status < 500 && status !== 408 && status !== 409 && status !== 429;
+  // A 404 is a route missing for a while (a proxy or a deploy), not a verdict on this order: try again.
+  return status >= 400 && status < 500 && status !== 404 && status !== 408 && status !== 409 && status !== 429;
 }
 
 /** Whether a stored row is this new order, sent before, rather than another order with the same id. */
