@@ -8,6 +8,7 @@ import type { UserProfile } from '../models/user_profile';
 import { ChangeNotifier } from '../platform/change_notifier';
 import type { SnackBarRequest } from '../platform/snackbar';
 import { getStorageItem, removeStorageItem, saveStorageItem } from '../services/auth_platform_mobile';
+import { savedAccountId } from '../services/backend_http';
 import { CartStorageService } from '../services/cart_storage_service';
 import { PromotionService } from '../services/promotion_service';
 import { RazorpayPlatformImpl, RazorpayService, type RazorpayPaymentResult } from '../services/razorpay/razorpay_service';
@@ -51,16 +52,30 @@ export const pendingRenewalsKey = 'tirvelgaon_pending_promotion_renewals_v1';
 export interface PendingRenewal {
   id: string;
   paymentId: string;
+  /** The account that paid it; kept before renewals carried it, none. */
+  owner?: string;
 }
 
+/** The signed-in account's paid renewals still to be sent (and those kept before renewals carried their owner). */
 export function pendingRenewals(): PendingRenewal[] {
+  const owner = savedAccountId();
+  return storedRenewals().filter((r) => r.owner === undefined || (owner !== null && r.owner === owner));
+}
+
+/** Every account's: a write keeps the other accounts' renewals as they are. */
+function storedRenewals(): PendingRenewal[] {
   const raw = getStorageItem(pendingRenewalsKey);
   if (!raw) return [];
   try {
     const rows: unknown = JSON.parse(raw);
     if (!Array.isArray(rows)) return [];
     return rows.filter(
-      (r): r is PendingRenewal => typeof r === 'object' && r !== null && typeof (r as PendingRenewal).id === 'string' && typeof (r as PendingRenewal).paymentId === 'string',
+      (r): r is PendingRenewal =>
+        typeof r === 'object' &&
+        r !== null &&
+        typeof (r as PendingRenewal).id === 'string' &&
+        typeof (r as PendingRenewal).paymentId === 'string' &&
+        ((r as PendingRenewal).owner === undefined || typeof (r as PendingRenewal).owner === 'string'),
     );
   } catch {
     return [];
@@ -72,12 +87,15 @@ function writePendingRenewals(list: PendingRenewal[]): void {
   else saveStorageItem(pendingRenewalsKey, JSON.stringify(list));
 }
 
-function keepPendingRenewal(r: PendingRenewal): void {
-  writePendingRenewals([...pendingRenewals().filter((p) => p.paymentId !== r.paymentId), r]);
+/** Kept under the account that paid it: on a shared phone the next account neither sees nor sends it. */
+export function keepPendingRenewal(r: PendingRenewal): void {
+  const owner = r.owner ?? savedAccountId();
+  const kept = owner === null ? r : { ...r, owner };
+  writePendingRenewals([...storedRenewals().filter((p) => p.paymentId !== r.paymentId), kept]);
 }
 
 function dropPendingRenewal(paymentId: string): void {
-  writePendingRenewals(pendingRenewals().filter((p) => p.paymentId !== paymentId));
+  writePendingRenewals(storedRenewals().filter((p) => p.paymentId !== paymentId));
 }
 
 const renewalsInFlight = new Set<string>();
