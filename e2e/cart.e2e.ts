@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { check, defineTest, withPage, type E2eTest } from './harness';
+import { check, defineTest, firstRunIn, withPage, type E2eTest } from './harness';
 
 const shotsDir = resolve(import.meta.dirname, '..', '.e2e-data', 'screens');
 
@@ -45,18 +45,7 @@ async function signInTo(page: Page, lang: 'en' | 'hi'): Promise<void> {
   await page.waitForLoadState('load');
   await account.click();
 
-  const language = page.getByRole('dialog').getByRole('button', { name: /^(Continue|जारी रखें)$/ });
-  await language.waitFor({ state: 'visible', timeout: 20_000 });
-  if (lang === 'hi') await page.getByRole('radio', { name: 'हिंदी' }).first().click();
-  await language.click();
-  await language.waitFor({ state: 'hidden' });
-  const later = page.getByRole('button', { name: 'Maybe later' });
-  const field = page.getByRole('textbox', { name: words[lang].errandField });
-  await later.or(field).first().waitFor({ state: 'visible', timeout: 20_000 });
-  if (await later.isVisible()) {
-    await later.click();
-    await later.waitFor({ state: 'hidden' });
-  }
+  await firstRunIn(page, lang, words[lang].errandField);
 }
 
 function cartFlow(device: 'phone' | 'desktop', lang: 'en' | 'hi'): E2eTest {

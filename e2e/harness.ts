@@ -104,6 +104,25 @@ export async function signIn(page: Page, account?: TestAccount): Promise<void> {
   }
 }
 
+/**
+ * The first run in a chosen language: picks it in the language dialog, then puts off the
+ * location ask; `errandField` is the errand box's name in that language.
+ */
+export async function firstRunIn(page: Page, lang: 'en' | 'hi', errandField: string): Promise<void> {
+  const language = page.getByRole('dialog').getByRole('button', { name: /^(Continue|जारी रखें)$/ });
+  await language.waitFor({ state: 'visible', timeout: 20_000 });
+  if (lang === 'hi') await page.getByRole('radio', { name: 'हिंदी' }).first().click();
+  await language.click();
+  await language.waitFor({ state: 'hidden' });
+  const later = page.getByRole('button', { name: 'Maybe later' });
+  const field = page.getByRole('textbox', { name: errandField });
+  await later.or(field).first().waitFor({ state: 'visible', timeout: 20_000 });
+  if (await later.isVisible()) {
+    await later.click();
+    await later.waitFor({ state: 'hidden' });
+  }
+}
+
 /** Answers the first-run dialogs (language, then location) until the errand field can be used. */
 export async function toComposer(page: Page): Promise<void> {
   const field = page.getByRole('textbox', { name: 'Errand text' });

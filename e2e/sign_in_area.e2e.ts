@@ -2,7 +2,7 @@
 // happening on a held or dead connection; a sign-out reaches every tab and leaves
 // nothing of the account on the device for the next one.
 import type { Page, Route } from 'playwright-core';
-import { check, defineTest, signIn, toComposer, withPage, type E2eTest } from './harness';
+import { check, defineTest, firstRunIn, signIn, toComposer, withPage, type E2eTest } from './harness';
 import { keepShotOnFailure, placeOrder, toPaymentSummary } from './order_steps';
 
 const signInButton = (page: Page) => page.getByRole('button', { name: /Continue with Google/ });
@@ -35,18 +35,7 @@ const words = {
 /** Signed in with an account of its own, the first-run dialogs answered in the given language. */
 async function signInIn(page: Page, lang: 'en' | 'hi', email: string): Promise<void> {
   await signIn(page, { name: `Far ${lang}`, email });
-  const language = page.getByRole('dialog').getByRole('button', { name: /^(Continue|जारी रखें)$/ });
-  await language.waitFor({ state: 'visible', timeout: 20_000 });
-  if (lang === 'hi') await page.getByRole('radio', { name: 'हिंदी' }).first().click();
-  await language.click();
-  await language.waitFor({ state: 'hidden' });
-  const later = page.getByRole('button', { name: 'Maybe later' });
-  const field = page.getByRole('textbox', { name: words[lang].errandField });
-  await later.or(field).first().waitFor({ state: 'visible', timeout: 20_000 });
-  if (await later.isVisible()) {
-    await later.click();
-    await later.waitFor({ state: 'hidden' });
-  }
+  await firstRunIn(page, lang, words[lang].errandField);
 }
 
 function farDrop(lang: 'en' | 'hi'): E2eTest {

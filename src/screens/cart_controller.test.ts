@@ -2,9 +2,7 @@
 import { OrderProvider } from '../providers/order_provider';
 import { PriceEstimateResult } from '../models/price_estimate_result';
 import { PickedPhoto } from '../models/picked_photo';
-import { CartStorageService } from '../services/cart_storage_service';
-import { OrderBackendService, PaginatedOrdersResponse } from '../services/order_backend_service';
-import { resetStorageForTests } from '../services/auth_platform_mobile';
+import { stubQuietCartWorld } from '../test_support/cart_stubs';
 import { CartController, cartRow, dropFromLocation, photoSrc, type CartLineEdit } from './cart_controller';
 
 type Loc = { formattedAddress: string; shortAddress: string } | null;
@@ -62,13 +60,7 @@ describe('the edit dialog of a line', () => {
   const fields = (e: CartLineEdit | null) => e && { isLocked: e.isLocked, itemName: e.itemName, currentPrice: e.currentPrice };
 
   beforeEach(() => {
-    resetStorageForTests();
-    vi.spyOn(CartStorageService, 'saveDraftCart').mockImplementation(() => {});
-    vi.spyOn(CartStorageService, 'clearCart').mockResolvedValue(undefined);
-    vi.spyOn(CartStorageService, 'getEffectiveUserId').mockReturnValue('user_1');
-    vi.spyOn(OrderBackendService, 'fetchOrdersPage').mockResolvedValue(
-      new PaginatedOrdersResponse({ orders: [], hasMore: false, totalCount: 0, isLocal: true }),
-    );
+    stubQuietCartWorld();
   });
 
   afterEach(() => {

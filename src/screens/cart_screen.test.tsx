@@ -6,10 +6,8 @@ import { LanguageProvider } from '../providers/language_provider';
 import { LocationProvider } from '../providers/location_provider';
 import { OrderProvider } from '../providers/order_provider';
 import { PriceEstimateResult } from '../models/price_estimate_result';
-import { CartStorageService } from '../services/cart_storage_service';
-import { OrderBackendService, PaginatedOrdersResponse } from '../services/order_backend_service';
+import { stubQuietCartWorld } from '../test_support/cart_stubs';
 import { PickedPhoto } from '../models/picked_photo';
-import { resetStorageForTests } from '../services/auth_platform_mobile';
 import CartScreen from './cart_screen';
 
 vi.mock('./set_route_screen', () => ({ default: () => <p>route screen</p> }));
@@ -71,13 +69,7 @@ async function openDialogForRow(i: number) {
 }
 
 beforeEach(() => {
-  resetStorageForTests();
-  vi.spyOn(CartStorageService, 'saveDraftCart').mockImplementation(() => {});
-  vi.spyOn(CartStorageService, 'clearCart').mockResolvedValue(undefined);
-  vi.spyOn(CartStorageService, 'getEffectiveUserId').mockReturnValue('user_1');
-  vi.spyOn(OrderBackendService, 'fetchOrdersPage').mockResolvedValue(
-    new PaginatedOrdersResponse({ orders: [], hasMore: false, totalCount: 0, isLocal: true }),
-  );
+  stubQuietCartWorld();
 });
 
 afterEach(() => {
