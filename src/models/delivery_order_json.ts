@@ -7,7 +7,6 @@ import { DeliveryStep, OrderQueueStatus, parseQueueStatus, parseStep } from './d
 import { DateTime } from './local_time';
 import { RecordedVoiceNote } from './recorded_voice_note';
 import { PickedPhoto } from './picked_photo';
-
 import { log } from '../config/log';
 
 export type JsonMap = Record<string, unknown>;

@@ -1,4 +1,5 @@
 import { log } from '../config/log';
+
 export type Listener = () => void;
 
 /** What a view needs to follow an observable: listeners and a version to compare. */

@@ -1,4 +1,5 @@
 import { log } from '../config/log';
+
 /** The system clipboard; only plain text is ever put on it. */
 export interface Clipboard {
   /** True when the text reached the clipboard. Never throws. */

@@ -1,8 +1,8 @@
 import { startTransition, useEffect, useState } from 'react';
 import { firstScreenShown } from './page_lifecycle';
 import { reloadIntoNewBuild } from './service_worker';
-
 import { log } from '../config/log';
+
 // Code fetched after the first paint: on first use, or earlier when the
 // browser has nothing else to do, and used synchronously once it is there.
 

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { SnackBarHost, SnackBarMessenger, keepsSnackBarsClear, snackBarClearance, type SnackBarViewModule } from './snackbar';
-
 import { log } from '../config/log';
+
 /** A view download the test finishes (or fails) by hand. */
 function gatedLoader() {
   const calls: { resolve: (m: SnackBarViewModule) => void; reject: (e: Error) => void }[] = [];

@@ -1,8 +1,8 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import type { SnackBarView } from './snackbar_view';
 import { lazyCode } from './lazy_code';
-
 import { log } from '../config/log';
+
 export interface SnackBarRequest {
   message: ReactNode;
   /** Milliseconds; default 4000. A snack bar with an action stays until used or swiped away. */

@@ -10,8 +10,8 @@ import { InsForgeAuthService } from '../services/insforge_auth_service';
 import { onSignInNeeded, userProfileKey, validSavedAccessToken } from '../services/backend_http';
 import { signInFailureKind, type SignInFailureKind } from '../services/error_text';
 import { hasOtherGuestId } from '../services/draft_store_keys';
-
 import { log } from '../config/log';
+
 /** How long a sign-in may stay open in the browser before the page is usable again. */
 export const signInGuardMs = 60_000;
 

@@ -1,8 +1,8 @@
 import { ChangeNotifier } from '../platform/change_notifier';
 import { translate } from '../services/translation_lookup';
 import { getStorageItem, saveStorageItem } from '../services/auth_platform_mobile';
-
 import { log } from '../config/log';
+
 const LANGUAGE_KEY = 'tirvelgaon_user_language';
 const SELECTED_KEY = 'tirvelgaon_language_selected';
 

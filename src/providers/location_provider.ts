@@ -3,8 +3,8 @@ import { UserLocation } from '../models/user_location';
 import { loadGeocoding } from '../services/map_lookups';
 import { GeolocationHelper } from '../services/geolocation_helper';
 import { getStorageItem, saveStorageItem } from '../services/auth_platform_mobile';
-
 import { log } from '../config/log';
+
 const PROMPTED_KEY = 'tirvelgaon_location_prompted';
 const SAVED_LOCATION_KEY = 'tirvelgaon_user_saved_location';
 

@@ -28,7 +28,6 @@ import {
 } from './notification_order_notices';
 import { loadStoredNotices, writeStoredNotices } from './notification_store';
 import type { OrderProvider } from './order_provider';
-
 import { log } from '../config/log';
 
 // The order provider's tests take the derivation from here.

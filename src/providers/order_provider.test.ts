@@ -15,8 +15,8 @@ import { OrderBackendService, PaginatedOrdersResponse, ordersCacheKey, type Orde
 import { getStorageItem, resetStorageForTests, saveStorageItem } from '../services/auth_platform_mobile';
 import { MemoryPreferences, setPreferencesFactory } from '../platform/preferences';
 import { forgetAccountDeviceData } from '../services/account_device_data';
-
 import { log } from '../config/log';
+
 const owner = 'user_1';
 
 function order(id: string, extra: Record<string, unknown> = {}): DeliveryOrder {

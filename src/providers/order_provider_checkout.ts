@@ -14,7 +14,6 @@ import { withWaitingFirst } from './order_provider_lists';
 import { forgetUnsentOrder, readRefusedOrderIds, readUnsentOrders, storeRefusedOrder, storeUnsentOrder } from './order_provider_outbox';
 import { checkoutBlockOf, checkoutOnceFor, movePaidDraftOrder, recordPaidDraft, type CheckoutBlock, type CheckoutOutcome } from './order_provider_paid_drafts';
 import { freshOrderId, resendOwner, sendUntilStored } from './order_resend';
-
 import { log } from '../config/log';
 import { clipText, orderTextLimits } from '../models/text_limits';
 

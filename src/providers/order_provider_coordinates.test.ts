@@ -3,8 +3,8 @@ import { resetAddressCoordCacheForTests } from './order_provider_coordinates';
 import { PlacesSearchService } from '../services/places_search_service';
 import { GeocodingService } from '../services/geocoding_service';
 import { forgetAccountDeviceData } from '../services/account_device_data';
-
 import { log } from '../config/log';
+
 const townCentre = { lat: 29.0085, lon: 79.652 };
 
 beforeEach(() => {

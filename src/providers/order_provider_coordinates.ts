@@ -9,8 +9,8 @@ import { isValidPoint } from '../models/user_location';
 import { getStorageItem, saveStorageItem } from '../services/auth_platform_mobile';
 import { loadGeocoding, loadPlacesSearch } from '../services/map_lookups';
 import { dropPointsKey, onAccountDataForgotten } from '../services/account_device_data';
-
 import { log } from '../config/log';
+
 export interface LatLon {
   readonly lat: number;
   readonly lon: number;

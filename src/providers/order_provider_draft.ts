@@ -11,7 +11,6 @@ import type { UserLocation } from '../models/user_location';
 import { PriceEstimateResult } from '../models/price_estimate_result';
 import { AiPricingService } from '../services/ai_pricing_service';
 import { CartStorageService } from '../services/cart_storage_service';
-
 import { log } from '../config/log';
 import { clipText, draftErrandLimit, orderTextLimits } from '../models/text_limits';
 

@@ -6,7 +6,6 @@ import type { DeliveryOrder } from '../models/delivery_order';
 import { OrderBackendService, type PaginatedOrdersResponse } from '../services/order_backend_service';
 import { filterSavedAddresses, filterSavedPhones } from '../services/saved_contact_lists';
 import { emptyPage } from './order_provider_lists';
-
 import { log } from '../config/log';
 
 export async function waitingQueuePage(limit: number, offset: number): Promise<PaginatedOrdersResponse> {

@@ -5,8 +5,8 @@
 
 import { DeliveryOrder } from '../models/delivery_order';
 import { getStorageItem, updateSharedStorageItem } from '../services/auth_platform_mobile';
-
 import { log } from '../config/log';
+
 export const unsentOrdersKey = 'tirvelgaon_unsent_orders_v1';
 /** Set on a stored row the backend refused for good: the HTTP status it answered. */
 const refusedField = 'refused_status';

@@ -15,7 +15,6 @@ import {
   widenedPage,
   type DynamicOrderCounts,
 } from './order_provider_lists';
-
 import { log } from '../config/log';
 
 /** What the list paging reads and changes on the holder. */

@@ -5,8 +5,8 @@ import { getCrossTabLocks } from '../platform/cross_tab_lock';
 import { readSharedStorageItem, updateSharedStorageItem } from '../services/auth_platform_mobile';
 import { CartStorageService } from '../services/cart_storage_service';
 import { paidDraftsKey } from '../services/draft_store_keys';
-
 import { log } from '../config/log';
+
 /** Why the draft may not go to a checkout now. */
 export type CheckoutBlock = { kind: 'paid'; orderId: string } | { kind: 'changed' };
 

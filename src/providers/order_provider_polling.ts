@@ -6,7 +6,6 @@ import { repeatWhileShown } from '../platform/page_lifecycle';
 import { CartStorageService } from '../services/cart_storage_service';
 import { OrderBackendService } from '../services/order_backend_service';
 import { replaceOrPrepend } from './order_provider_lists';
-
 import { log } from '../config/log';
 
 const pollIntervalMs = 4000;

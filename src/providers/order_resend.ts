@@ -4,8 +4,8 @@
 
 import { DeliveryOrder } from '../models/delivery_order';
 import { OrderBackendService } from '../services/order_backend_service';
-
 import { log } from '../config/log';
+
 /** Fresh ids tried when the backend reports an id as taken, per send. */
 const maxIdDraws = 8;
 

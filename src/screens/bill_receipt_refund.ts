@@ -6,8 +6,8 @@ import type { DeliveryOrder } from '../models/delivery_order';
 import { orderNoteTags } from '../models/order_notes';
 import { refundLabel } from '../models/order_money_labels';
 import type { RazorpayRefundResult } from '../services/razorpay/razorpay_refund_service';
-
 import { log } from '../config/log';
+
 export const maxExcessRupees = 9999;
 
 export function receiptBill(o: DeliveryOrder): number {

@@ -7,8 +7,8 @@ import { EmailNotificationService } from '../services/email_notification_service
 import { MemoryPreferences, setPreferencesFactory } from '../platform/preferences';
 import { NotificationProvider } from '../providers/notification_provider';
 import { DeliveriesActivityController, splitDeliveries } from './deliveries_activity_controller';
-
 import { log } from '../config/log';
+
 function order(id: string, o: Partial<DeliveryOrderInit> = {}): DeliveryOrder {
   return testOrder(id, {
     queueStatus: OrderQueueStatus.completed,

@@ -7,8 +7,8 @@ import type { AppNotification } from '../models/app_notification';
 import type { UserProfile } from '../models/user_profile';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { OrderBackendService, type PaginatedOrdersResponse } from '../services/order_backend_service';
-
 import { log } from '../config/log';
+
 export const activityPageSize = 5;
 export const activityRevealStep = 5;
 export const activityLoadMoreThresholdPx = 200;

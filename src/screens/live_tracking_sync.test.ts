@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeliveryOrder, DeliveryStep, OrderQueueStatus } from '../models/delivery_order';
 import { furthestCopy, LiveTrackingSync } from './live_tracking_sync';
 import { restorePageVisibility, setPageShown } from '../test_support/page_visibility';
-
 import { log } from '../config/log';
+
 const at = (step: DeliveryStep, id = 'TG-1') =>
   new DeliveryOrder({
     id,

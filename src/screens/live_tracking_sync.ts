@@ -3,8 +3,8 @@
 
 import { deliveryStepOrder, type DeliveryOrder } from '../models/delivery_order';
 import { repeatWhileShown } from '../platform/page_lifecycle';
-
 import { log } from '../config/log';
+
 export const liveSyncIntervalMs = 3000;
 
 function stepIndex(o: DeliveryOrder): number {

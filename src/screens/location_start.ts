@@ -1,7 +1,6 @@
 // Asking the browser for the customer's position once they allow it; what was
 // found, or why it failed, is told only while the shell is still up.
 import type { LocationProvider } from '../providers/location_provider';
-
 import { log } from '../config/log';
 
 export interface LocationStartNotices {

@@ -3,8 +3,8 @@ import { restorePageVisibility, setPageShown } from '../test_support/page_visibi
 import { PaginatedOrdersResponse } from '../services/order_backend_service';
 import { formatTimeAgo, orderStatusColor } from '../theme/display_format';
 import { OrderListController, orderListSearchDebounceMs, pinActiveOrder, type OrderFilterKey, type OrderListSource } from './order_list_controller';
-
 import { log } from '../config/log';
+
 function order(id: string, o: Partial<DeliveryOrderInit> = {}): DeliveryOrder {
   return new DeliveryOrder({
     id,

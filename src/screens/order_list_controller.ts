@@ -7,8 +7,8 @@ import { bareOrderId } from '../models/order_public_view';
 import type { PaginatedOrdersResponse } from '../services/order_backend_service';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { repeatWhileShown } from '../platform/page_lifecycle';
-
 import { log } from '../config/log';
+
 export type OrderFilterKey = 'all' | 'active' | 'completed';
 
 export const orderListPageSize = 5;

@@ -7,7 +7,6 @@ import { useNavigator } from '../platform/navigator';
 import { LanguageProvider } from '../providers/language_provider';
 import { EntryButton, EntrySpinner } from '../widgets/entry_controls';
 import { partNotLoadedText } from '../widgets/later_part';
-
 import { log } from '../config/log';
 
 /** A page fetched later is its file's default export, and its only export of the page. */

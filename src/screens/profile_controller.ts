@@ -17,7 +17,6 @@ import {
   phonesAfterEdit,
   withoutFirst,
 } from '../widgets/profile/saved_contacts';
-
 import { log } from '../config/log';
 
 export interface SavedList {

@@ -15,8 +15,8 @@ import { OrderBackendService } from '../services/order_backend_service';
 import type { UserProfile } from '../models/user_profile';
 import ProfileScreen from './profile_screen';
 import { loadIdleModulesNow } from '../platform/lazy_code';
-
 import { log } from '../config/log';
+
 // Dialog frames are fetched once the first screen has painted; here they have been.
 beforeAll(() => loadIdleModulesNow());
 

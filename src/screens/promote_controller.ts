@@ -23,8 +23,8 @@ import {
   warnOrange,
   type PromotionFormValues,
 } from '../widgets/promote/promote_form';
-
 import { log } from '../config/log';
+
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }

@@ -10,8 +10,8 @@ import { CartStorageService } from '../services/cart_storage_service';
 import type { RoadDistance } from '../models/road_distance';
 import { resetAddressCoordCacheForTests } from '../providers/order_provider_coordinates';
 import { resetStorageForTests } from '../services/auth_platform_mobile';
-
 import { log } from '../config/log';
+
 interface Deferred<T> {
   promise: Promise<T>;
   resolve: (v: T) => void;

@@ -15,7 +15,6 @@ import type { LocationProvider } from '../providers/location_provider';
 import type { UserProfile } from '../models/user_profile';
 import { firstName, greetingKey } from './greeting_text';
 import { startLocation, type LocationStartNotices } from './location_start';
-
 import { log } from '../config/log';
 
 const green = '#00754A';

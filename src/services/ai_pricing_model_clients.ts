@@ -13,8 +13,8 @@ import {
 } from '../models/price_estimate_result';
 import { calculateTotalFromBreakdown } from './ai_pricing_matching';
 import { forwardingKeyHeaders } from './backend_http';
-
 import { log as logger } from '../config/log';
+
 const groqTimeoutMs = 7000;
 const geminiTimeoutMs = 6000;
 const visionTimeoutMs = 12000;

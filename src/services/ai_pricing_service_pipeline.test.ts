@@ -7,8 +7,8 @@ import { PriceEstimateResult } from '../models/price_estimate_result';
 import { buildCompressedPrompt, buildPhotoPrompt, detectMimeType } from './ai_pricing_model_clients';
 import { AiPricingService } from './ai_pricing_service';
 import { PickedPhoto } from '../models/picked_photo';
-
 import { log } from '../config/log';
+
 const S = AiPricingService;
 const GROQ = 'http://llm.test/groq';
 const GEMINI = 'http://llm.test/gemini';

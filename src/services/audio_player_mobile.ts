@@ -2,8 +2,8 @@
 
 import { createAudioPlayer, sniffAudioMimeType, type AudioPlayer } from '../platform/audio_player';
 import { customerErrorText } from './error_text';
-
 import { log } from '../config/log';
+
 let _player: AudioPlayer | null = null;
 
 /** Plays the bytes, ending any earlier playback. The type defaults to what the bytes look like. */

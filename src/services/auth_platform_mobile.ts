@@ -2,8 +2,8 @@ import { getPreferences, type Preferences } from '../platform/preferences';
 import { getKeyStore } from '../platform/key_store';
 import { getUrlLauncher } from '../platform/url_launcher';
 import { getCrossTabLocks } from '../platform/cross_tab_lock';
-
 import { log } from '../config/log';
+
 // The app's string store: preferences behind an in-memory cache so every
 // read is synchronous. Two values are sealed at rest with the key store.
 

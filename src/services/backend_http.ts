@@ -3,8 +3,8 @@
 
 import { appConfig } from '../config/app_config';
 import { getStorageItem, removeStorageItem } from './auth_platform_mobile';
-
 import { log } from '../config/log';
+
 export const accessTokenKey = 'insforge_access_token';
 export const userProfileKey = 'insforge_user_profile';
 

@@ -10,8 +10,8 @@ import {
   savedAccountId,
   type BackendReply,
 } from './backend_http';
-
 import { log } from '../config/log';
+
 export { draftCartKey, draftCartKeyFor, guestIdKey };
 /** A burst of edits uploads only the last cart, this long after the last save. */
 export const cartUploadDebounceMs = 700;

@@ -5,8 +5,8 @@ import { AppNotification, AppNotificationType as T } from '../models/app_notific
 import { resetStorageForTests, saveStorageItem } from './auth_platform_mobile';
 import { accessTokenKey } from './backend_http';
 import { EmailNotificationService } from './email_notification_service';
-
 import { log } from '../config/log';
+
 const FN = 'http://functions.test';
 const server = setupServer();
 const saved = { fn: appConfig.functionsBaseUrl, web: appConfig.appWebUrl, anon: appConfig.backendAnonKey };

@@ -4,8 +4,8 @@
 import { appConfig } from '../config/app_config';
 import { type AppNotification, notificationTypeCategory } from '../models/app_notification';
 import { backendAuthHeaders } from './backend_http';
-
 import { log } from '../config/log';
+
 export const emailAttemptTimeoutMs = 15_000;
 export const emailRetryPauseMs = 2_000;
 const maxAttempts = 2;

@@ -2,8 +2,8 @@ import { setupServer } from 'msw/node';
 import { http, HttpResponse } from 'msw';
 import { appConfig, townCentre } from '../config/app_config';
 import { GeocodingService } from './geocoding_service';
-
 import { log } from '../config/log';
+
 const BASE = 'http://maps.test';
 const server = setupServer();
 const requests: URL[] = [];

@@ -3,8 +3,8 @@ import { appConfig, hubLocation, townCentre } from '../config/app_config';
 import { straightLineRoadDistance, type RoadDistance } from '../models/road_distance';
 import { UserLocation } from '../models/user_location';
 import { describeError, isJsonObject, mapsGet, mapsKeyParams } from './maps_request';
-
 import { log } from '../config/log';
+
 const DIRECTIONS_TIMEOUT_MS = 4000;
 // Detection waits on this lookup, so it gets a limit too.
 const REVERSE_GEOCODE_TIMEOUT_MS = 10000;

@@ -1,6 +1,6 @@
 import { requestLocation, type LocationCallbacks } from './geolocation_mobile';
-
 import { log } from '../config/log';
+
 export class GeolocationHelper {
   private constructor() {}
 

@@ -1,7 +1,7 @@
 import { getGeolocation, PositionFailure } from '../platform/geolocation';
 import { customerErrorText } from './error_text';
-
 import { log } from '../config/log';
+
 // One device position with the customer-facing texts for each refusal.
 
 export const serviceDisabledText = 'Location services are disabled. Please enable GPS.';

@@ -4,8 +4,8 @@
 
 import { appConfig } from '../config/app_config';
 import { forwardingKeyHeaders } from './backend_http';
-
 import { log } from '../config/log';
+
 /** Lower-case phrases the model produces on silence or noise. */
 export const whisperSilencePhrases: readonly string[] = [
   'thank you',

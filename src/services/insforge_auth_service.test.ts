@@ -12,8 +12,8 @@ import {
   setPendingDeepLinkParams,
 } from './auth_platform_mobile';
 import { InsForgeAuthService, oauthVerifierKey } from './insforge_auth_service';
-
 import { log } from '../config/log';
+
 const base = 'http://backend.test';
 const server = setupServer();
 let seen: Request[] = [];

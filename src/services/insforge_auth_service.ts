@@ -10,8 +10,8 @@ import {
   userProfileKey,
   validSavedAccessToken,
 } from './backend_http';
-
 import { log } from '../config/log';
+
 export const oauthVerifierKey = 'insforge_oauth_verifier';
 
 /** Longest piece of a failed reply that may reach the customer's error text. */

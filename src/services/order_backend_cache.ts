@@ -5,7 +5,6 @@ import { DeliveryOrder } from '../models/delivery_order';
 import { getStorageItem, saveStorageItem } from './auth_platform_mobile';
 import { savedAccountId } from './backend_http';
 import { ordersCacheKey } from './account_device_data';
-
 import { log } from '../config/log';
 
 export { ordersCacheKey };

@@ -8,7 +8,6 @@ import { CartStorageService } from './cart_storage_service';
 import { cachedOrders } from './order_backend_cache';
 import { orderHeaders, ordersEndpoint, parseJson } from './order_backend_rows';
 import { filterSavedAddresses, filterSavedPhones, phoneKey } from './saved_contact_lists';
-
 import { log } from '../config/log';
 
 const savedPhonesKey = 'tirvelgaon_saved_phones_v1';

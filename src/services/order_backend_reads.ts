@@ -16,7 +16,6 @@ import {
   readRows,
   type Query,
 } from './order_backend_rows';
-
 import { log } from '../config/log';
 
 // What the boards ask for: public columns only.

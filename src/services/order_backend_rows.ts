@@ -3,7 +3,6 @@
 
 import { DeliveryOrder } from '../models/delivery_order';
 import { backendAuthHeaders, backendRequest, pollAnswerTimeoutMs, recordsUrl } from './backend_http';
-
 import { log } from '../config/log';
 
 export type Query = Array<[string, string]>;

@@ -7,7 +7,6 @@ import { backendRequest, ownRowsAuthHeaders, ownerAuthHeaders, tokenRefused } fr
 import { cacheNewOrder, cacheOrder, removeFromCache } from './order_backend_cache';
 import { isMaskedRow, orderHeaders, ordersEndpoint, parseJson, readOrderRow } from './order_backend_rows';
 import { fetchOrderById } from './order_backend_reads';
-
 import { log } from '../config/log';
 
 /**

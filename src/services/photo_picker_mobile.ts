@@ -1,7 +1,7 @@
 import { getImagePicker, type ImagePicker, type PickedImageFile } from '../platform/image_picker';
 import { PickedPhoto } from '../models/picked_photo';
-
 import { log } from '../config/log';
+
 const imageQuality = 85;
 
 let _picker: ImagePicker | null = null;

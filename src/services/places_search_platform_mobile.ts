@@ -1,7 +1,7 @@
 import { describeError, isJsonObject, mapsGet } from './maps_request';
 import { TirvelgaonPlace, type GeocodedAddress } from '../models/tirvelgaon_place';
-
 import { log } from '../config/log';
+
 // Web requests of place search. None of these fails outward: a refusal or a
 // failure answers an empty list or nothing, and the caller falls back.
 

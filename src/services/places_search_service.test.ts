@@ -3,8 +3,8 @@ import { http, HttpResponse } from 'msw';
 import { appConfig, hubLocation } from '../config/app_config';
 import { builtInPlaces, TirvelgaonPlace } from '../models/tirvelgaon_place';
 import { PlacesSearchService } from './places_search_service';
-
 import { log } from '../config/log';
+
 const BASE = 'http://maps.test';
 const AUTOCOMPLETE = `${BASE}/maps/api/place/autocomplete/json`;
 const GEOCODE = `${BASE}/maps/api/geocode/json`;

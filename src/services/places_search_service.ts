@@ -1,8 +1,8 @@
 import { hubLocation } from '../config/app_config';
 import { builtInPlaces, customDropSecondaryText, TirvelgaonPlace, type GeocodedAddress } from '../models/tirvelgaon_place';
 import { fetchGooglePlaceSuggestions, fetchPlaceDetails, forwardGeocodeAddressWeb } from './places_search_platform_mobile';
-
 import { log } from '../config/log';
+
 // Drop points chosen by name: the town's built-in places, map suggestions,
 // and the custom place made from whatever the customer typed.
 

@@ -14,6 +14,7 @@ function noteRefusedToken(status: number): void {
 }
 
 import { log } from '../config/log';
+
 export const userPromotionsKey = 'tirvelgaon_user_promotions_v1';
 export const activePromotionsCacheMs = 45_000;
 const table = 'promoted_products';

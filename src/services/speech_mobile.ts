@@ -3,8 +3,8 @@
 import { createAudioRecorder, type AudioRecorder, type RecordingConfig } from '../platform/recorder';
 import { GroqWhisperService } from './groq_whisper_service';
 import { customerErrorText } from './error_text';
-
 import { log } from '../config/log';
+
 export const recordingConfig: RecordingConfig = {
   bitRate: 128_000,
   sampleRate: 44_100,

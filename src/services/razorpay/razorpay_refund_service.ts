@@ -6,8 +6,8 @@ import { appConfig } from '../../config/app_config';
 import { backendAuthHeaders } from '../backend_http';
 import { rupeesToPaise } from './razorpay_service';
 import { customerErrorText } from '../error_text';
-
 import { log } from '../../config/log';
+
 export interface RazorpayRefundResult {
   success: boolean;
   refundId?: string;

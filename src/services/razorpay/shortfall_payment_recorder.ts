@@ -5,8 +5,8 @@
 import type { DeliveryOrder } from '../../models/delivery_order';
 import { getStorageItem, readSharedStorageItem, removeStorageItem, updateSharedStorageItem } from '../auth_platform_mobile';
 import { savedAccountId } from '../backend_http';
-
 import { log } from '../../config/log';
+
 export const pendingShortfallKey = 'tirvelgaon_pending_shortfall_payments_v1';
 export const shortfallRetryMs = 15_000;
 

@@ -4,8 +4,8 @@
 import { appConfig } from '../../config/app_config';
 import type { CheckoutPurpose } from '../../platform/checkout';
 import { backendAuthHeaders, tokenRefused } from '../backend_http';
-
 import { log } from '../../config/log';
+
 export const testCheckoutTimeoutMs = 20_000;
 
 export interface TestPaymentRequest {

@@ -2,8 +2,8 @@ import { DeliveryOrder, DeliveryStep, OrderQueueStatus, type DeliveryOrderInit }
 import { restorePageVisibility, setPageShown } from '../../test_support/page_visibility';
 import { PaginatedOrdersResponse } from '../../services/order_backend_service';
 import { CommunityBoardsController, areOrderListsEqual, type BoardOrderSource } from './community_boards_controller';
-
 import { log } from '../../config/log';
+
 function order(id: string, init: Partial<DeliveryOrderInit> = {}): DeliveryOrder {
   return new DeliveryOrder({
     id,

@@ -6,8 +6,8 @@ import { ChangeNotifier } from '../../platform/change_notifier';
 import { repeatWhileShown } from '../../platform/page_lifecycle';
 import { CartStorageService } from '../../services/cart_storage_service';
 import type { PaginatedOrdersResponse } from '../../services/order_backend_service';
-
 import { log } from '../../config/log';
+
 export const boardPageSize = 5;
 export const boardsRefreshIntervalMs = 4000;
 /** Each place in the queue adds this many minutes of waiting. */

@@ -9,8 +9,8 @@ import { resetStorageForTests } from '../../services/auth_platform_mobile';
 import { PromotionService } from '../../services/promotion_service';
 import { SponsorSection, arrowScrollStep } from './sponsored_section';
 import { openPromoteProduct } from '../../screens/order_screen_openers';
-
 import { log } from '../../config/log';
+
 function product(n: number, init: Partial<ConstructorParameters<typeof PromotedProduct>[0]> = {}): PromotedProduct {
   return new PromotedProduct({
     id: `p${n}`,

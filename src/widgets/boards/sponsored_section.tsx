@@ -23,8 +23,8 @@ import { PromotionService } from '../../services/promotion_service';
 import { Pill } from '../pill';
 import { SmartProductImage } from './smart_product_image';
 import { tapReach } from '../../theme/tap_area';
-
 import { log } from '../../config/log';
+
 const green = '#00754A';
 const orange = '#E65100';
 const cardWidth = 175;

@@ -10,8 +10,8 @@ import ZoomInIcon from '@mui/icons-material/ZoomIn';
 import ZoomOutIcon from '@mui/icons-material/ZoomOut';
 import { decodeBase64 } from '../../models/base64';
 import type { AppNavigator } from '../../platform/navigator';
-
 import { log } from '../../config/log';
+
 export const maxBillZoom = 3.5;
 
 function base64Image(text: string): string | null {

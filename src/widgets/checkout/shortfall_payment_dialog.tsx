@@ -26,8 +26,8 @@ import { RazorpayService } from '../../services/razorpay/razorpay_service';
 import { ShortfallPaymentRecorder } from '../../services/razorpay/shortfall_payment_recorder';
 import { billPhotoSrc, showBillPhotoDialog } from './bill_photo_view';
 import { customerErrorText } from '../../services/error_text';
-
 import { log } from '../../config/log';
+
 const amber = '#D97706';
 const errorRed = '#C82014';
 

@@ -11,8 +11,8 @@ import {
 } from './map_projection';
 import type { ScaleUpdate } from './map_gestures';
 import { StaticPictureMapController } from './map_picture_controller';
-
 import { log } from '../../config/log';
+
 export const riderMapMinZoom = 13;
 export const riderMapMaxZoom = 19;
 export const riderDefaultPoint: MapCoordinate = { lat: 29.007501, lng: 79.652001 };

@@ -1,8 +1,8 @@
 import { RouteMapController, type RouteMapEnv, type RouteMapProps } from './map_route_controller';
 import type { StaticMapArgs } from '../../services/geocoding_service';
 import { latLngToWorldPixels, worldPixelsToLatLng, type MapCoordinate } from './map_projection';
-
 import { log } from '../../config/log';
+
 function setup(over: Partial<RouteMapProps> = {}, envOver: Partial<RouteMapEnv> = {}) {
   const reported: MapCoordinate[] = [];
   const requested: StaticMapArgs[] = [];

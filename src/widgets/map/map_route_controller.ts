@@ -27,8 +27,8 @@ import {
 import type { ScaleUpdate } from './map_gestures';
 import { StaticPictureMapController } from './map_picture_controller';
 import type { StaticMapArgs } from '../../services/geocoding_service';
-
 import { log } from '../../config/log';
+
 export interface RouteMapProps {
   maxHeight: number;
   dropLat: number;

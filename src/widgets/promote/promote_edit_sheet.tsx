@@ -38,8 +38,8 @@ import {
 } from './promote_form';
 import { PromoteProductImage, UnitChips, choosePhotoSource, openCentredSheet, pick } from './promote_parts';
 import { customerErrorText } from '../../services/error_text';
-
 import { log } from '../../config/log';
+
 /** What the edit sheet needs of the promote screen's controller. */
 export interface PromotionEditHost {
   readonly isOpen: boolean;
