@@ -3,6 +3,8 @@
 // A broadcast channel where there is one, a storage event otherwise; and a
 // tab that was asleep checks again when it is shown.
 
+import { onPageShown } from './page_lifecycle';
+
 export interface AccountSignals {
   /** Tells the other tabs that this browser's account was signed out. */
   announceSignOut(): void;
@@ -46,15 +48,12 @@ export const browserAccountSignals: AccountSignals = {
     const onStorage = (e: StorageEvent) => {
       if (e.key === storageKey) listener();
     };
-    const onShown = () => {
-      if (document.visibilityState === 'visible') listener();
-    };
     window.addEventListener('storage', onStorage);
-    document.addEventListener('visibilitychange', onShown);
+    const stopShown = onPageShown(listener);
     return () => {
       channel?.close();
       window.removeEventListener('storage', onStorage);
-      document.removeEventListener('visibilitychange', onShown);
+      stopShown();
     };
   },
   restartApp() {

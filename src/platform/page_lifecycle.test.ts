@@ -5,6 +5,7 @@ import {
   drawnAtOnce,
   elementShownFallbackMs,
   firstScreenShown,
+  onPageShown,
   repeatWhileShown,
   resetFirstScreen,
   setPaintWait,
@@ -69,6 +70,23 @@ describe('afterNextPaint in a browser', () => {
     expect(frames.size).toBe(0);
     vi.advanceTimersByTime(0);
     expect(task).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('onPageShown', () => {
+  afterEach(() => restorePageVisibility());
+
+  it('calls only when the page comes back in sight, until unsubscribed', () => {
+    const shown = vi.fn();
+    const stop = onPageShown(shown);
+    setPageShown(false);
+    expect(shown).not.toHaveBeenCalled();
+    setPageShown(true);
+    expect(shown).toHaveBeenCalledTimes(1);
+    stop();
+    setPageShown(false);
+    setPageShown(true);
+    expect(shown).toHaveBeenCalledTimes(1);
   });
 });
 

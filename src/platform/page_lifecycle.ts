@@ -17,6 +17,16 @@ export function onPageHidden(listener: () => void): () => void {
   };
 }
 
+/** Calls `listener` each time the page comes back in sight; answers the unsubscribe. */
+export function onPageShown(listener: () => void): () => void {
+  if (typeof document === 'undefined') return () => {};
+  const onVisibility = () => {
+    if (document.visibilityState === 'visible') listener();
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+  return () => document.removeEventListener('visibilitychange', onVisibility);
+}
+
 function pageHidden(): boolean {
   return typeof document !== 'undefined' && document.visibilityState === 'hidden';
 }
