@@ -26,6 +26,18 @@ export function isUnpricedLine(line: string): boolean {
   return at >= 0 && line.slice(at + 1).trim().toLowerCase() === unpricedMark;
 }
 
+/**
+ * The line of the deposit the catalogue holds when it could price none of the items:
+ * it buys nothing itself, the bill settles it (the unused part comes back).
+ */
+export const catalogDepositLinePrefix = 'Deposit held until the bill, unused part refunded: ₹';
+
+/** The catalogue's deposit held in a breakdown, or 0 when the items are priced. */
+export function catalogDepositIn(lines: readonly string[]): number {
+  const line = lines.find((l) => l.startsWith(catalogDepositLinePrefix));
+  return line === undefined ? 0 : Number(line.slice(catalogDepositLinePrefix.length).replace(/,/g, '')) || 0;
+}
+
 /** The line of a photo's deposit buffer that names the amount held while the photo is not read. */
 export const photoDepositLinePrefix = 'Standard deposit buffer: ₹';
 

@@ -102,7 +102,7 @@ describe('estimateErrandPrice without reachable models', () => {
     expect(r.explanation).toBe('Estimated using local Tirvelgaon benchmark rates.');
   });
 
-  const deposit = 'Standard grocery & order deposit: ₹300';
+  const deposit = 'Deposit held until the bill, unused part refunded: ₹300';
   it.each([
     // Whole words select a row: "drink" is no ink, "pencil" no pen, an apple no iPhone.
     ['please get a drink', [], [deposit, 'please get a drink: not priced'], 300],
@@ -125,6 +125,12 @@ describe('estimateErrandPrice without reachable models', () => {
     ['2kg chawal 500ml sarso tel', [], ['Rice (Chawal 2 kg): ~₹120', 'Mustard Oil (Sarso Tel 500 ml): ~₹75'], 195],
     ['3 parker pens', [], ['Parker Pen × 3: ~₹450'], 450],
     ['do doodh, please do bring cheeni', [], ['Milk × 2: ~₹120', 'Sugar (Cheeni 1 kg): ~₹45'], 165],
+    // Every quantity asked counts: the same item twice adds up, or stays two lines in other units.
+    ['2 kg atta, 3 kg atta', [], ['Wheat Flour (Atta 5 kg): ~₹200'], 200],
+    ['1 litre doodh aur 500 ml doodh, 2 packet doodh', [], ['Milk (1.5 L): ~₹90', 'Milk × 2: ~₹120'], 210],
+    ['1 kg atta, 2 packet atta', [], ['Wheat Flour (Atta 1 kg): ~₹40', 'Wheat Flour (Atta 1 kg) × 2: ~₹80'], 120],
+    // Nothing priced: a deposit is held, named as one, beside the items it stands for.
+    ['1 kg ghee, 2 coconut', [], [deposit, '1 kg ghee: not priced', '2 coconut: not priced'], 300],
     // One item named twice counts once; a piece that says where to deliver is no item.
     ['Go to Nice Cake Bakery, buy 1 kg chocolate cake, deliver to Tegor Nagar', [], ['Bakery Cake (1 kg): ~₹450'], 450],
     // A removed item stays out, also when it is not in the catalogue.

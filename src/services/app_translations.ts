@@ -148,6 +148,8 @@ const en: Record<string, string> = {
   ok: 'OK',
   yes: 'Yes',
   no: 'No',
+  unpriced_held_note:
+    'Not priced yet: {items}. A ₹{amount} deposit is held for them; once the rider uploads the bill, what it does not use is refunded, and a larger bill is paid by you.',
 };
 
 const hi: Record<string, string> = {
@@ -295,6 +297,8 @@ const hi: Record<string, string> = {
   ok: 'ठीक है',
   yes: 'हां',
   no: 'नहीं',
+  unpriced_held_note:
+    'अभी कीमत तय नहीं: {items}। इनके लिए ₹{amount} जमा रखा गया है; राइडर के बिल अपलोड करने के बाद बचा हुआ पैसा लौटाया जाएगा, और बिल ज़्यादा हो तो बाकी आप चुकाएंगे।',
 };
 
 export class AppTranslations {

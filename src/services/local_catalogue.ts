@@ -2,7 +2,13 @@
 // reading of an errand (English, Hinglish, Devanagari) into items and
 // quantities. What it cannot price it still lists, by name, at no price.
 
-import { PriceEstimateResult, emptyLockedAliases, emptyLockedPrices, unpricedLine } from '../models/price_estimate_result';
+import {
+  PriceEstimateResult,
+  catalogDepositLinePrefix,
+  emptyLockedAliases,
+  emptyLockedPrices,
+  unpricedLine,
+} from '../models/price_estimate_result';
 import { matchesExcludedItem, stopWords } from './ai_pricing_matching';
 
 /** What one catalogue price buys: a kilo, a litre or a piece. */
@@ -52,8 +58,9 @@ export const localBenchmarkRates: readonly BenchmarkRate[] = [
 
 export const parcelLine = 'Parcel / Courier pickup: ₹0 item cost';
 export const catalogExplanation = 'Estimated using local Tirvelgaon benchmark rates.';
-export const catalogDepositLine = 'Standard grocery & order deposit: ₹300';
+const catalogDepositExplanation = 'No local rate for these items: a deposit is held until the rider uploads the bill.';
 const catalogDeposit = 300;
+export const catalogDepositLine = `${catalogDepositLinePrefix}${catalogDeposit}`;
 
 /** A quantity read from the errand: kilos, litres or a count. */
 export interface Quantity {
@@ -273,7 +280,7 @@ function namesSomething(words: readonly string[]): boolean {
  * a price the text states for an item (a sponsored product's "(₹180)") is that
  * item's price; a catalogue item is priced for the quantity asked; anything
  * else is listed by name as not priced and adds nothing. With nothing priced
- * the standard deposit stands in.
+ * a deposit is held, named as one, and the bill settles it.
  */
 export function localCatalogEstimate(text: string, removedItems: readonly string[]): PriceEstimateResult {
   const isRemoved = (line: string) => removedItems.some((r) => matchesExcludedItem(line, r));
@@ -308,11 +315,19 @@ export function localCatalogEstimate(text: string, removedItems: readonly string
         for (const r of rows) {
           const row = localBenchmarkRates[r];
           if (isRemoved(row.line)) continue;
-          // A row counts once ("Nice Cake Bakery, 1 kg cake"); a later mention may give its quantity.
+          // A mention without a quantity adds nothing to one with it ("Nice Cake Bakery, 1 kg cake");
+          // two quantities add up ("2 kg atta, 3 kg atta"), or stay two lines when their units differ.
           const earlier = mentions.get(r);
-          if (earlier && (earlier.q !== null || q === null)) continue;
-          mentions.set(r, { q });
-          if (!earlier) order.push(r);
+          if (!earlier) {
+            mentions.set(r, { q });
+            order.push(r);
+          } else if (earlier.q === null) {
+            mentions.set(r, { q });
+          } else if (q !== null && q.unit === earlier.q.unit) {
+            mentions.set(r, { q: { amount: earlier.q.amount + q.amount, unit: q.unit } });
+          } else if (q !== null) {
+            order.push(rateLine(row, q));
+          }
         }
         continue;
       }
@@ -333,7 +348,8 @@ export function localCatalogEstimate(text: string, removedItems: readonly string
   }
   if (parcel && !isRemoved(parcelLine)) lines.push(parcelLine);
   lines.push(...unpriced);
-  if (!priced && (lines.length === 0 || unpriced.length > 0)) {
+  const held = !priced && (lines.length === 0 || unpriced.length > 0);
+  if (held) {
     total = catalogDeposit;
     lines.unshift(catalogDepositLine);
   }
@@ -341,7 +357,7 @@ export function localCatalogEstimate(text: string, removedItems: readonly string
     estimatedAmount: total,
     providerUsed: 'catalog',
     itemBreakdown: lines,
-    explanation: catalogExplanation,
+    explanation: held ? catalogDepositExplanation : catalogExplanation,
     lockedPrices: emptyLockedPrices,
     lockedAliases: emptyLockedAliases,
   });

@@ -36,10 +36,27 @@ describe('the home feed with the local catalogue alone', () => {
     vi.restoreAllMocks();
   });
 
+  const mixed = '2 kg atta, 1 litre milk, 6 eggs and 1 strip Dolo 650';
+  const unknown = '1 kg ghee, 2 coconut';
   it.each([
-    ['en', 'Not priced', 'Not priced yet: 6 eggs, 1 strip Dolo 650.'],
-    ['hi', 'कीमत तय नहीं', 'अभी कीमत तय नहीं: 6 eggs, 1 strip Dolo 650।'],
-  ])('%s: an empty errand shows no price; the estimate names what it could not price', async (lang, mark, note) => {
+    ['en', mixed, ['Wheat Flour (Atta 2 kg)~₹80', 'Milk~₹60', '6 eggsNot priced', '1 strip Dolo 650Not priced'], 'Not priced yet: 6 eggs, 1 strip Dolo 650.', 140],
+    ['hi', mixed, ['Wheat Flour (Atta 2 kg)~₹80', 'Milk~₹60', '6 eggsकीमत तय नहीं', '1 strip Dolo 650कीमत तय नहीं'], 'अभी कीमत तय नहीं: 6 eggs, 1 strip Dolo 650।', 140],
+    // Nothing priced: the deposit held is named as one, and the note says what becomes of it.
+    [
+      'en',
+      unknown,
+      ['Deposit held until the bill, unused part refunded₹300', '1 kg gheeNot priced', '2 coconutNot priced'],
+      'Not priced yet: 1 kg ghee, 2 coconut. A ₹300 deposit is held for them; once the rider uploads the bill, what it does not use is refunded',
+      300,
+    ],
+    [
+      'hi',
+      unknown,
+      ['Deposit held until the bill, unused part refunded₹300', '1 kg gheeकीमत तय नहीं', '2 coconutकीमत तय नहीं'],
+      'अभी कीमत तय नहीं: 1 kg ghee, 2 coconut। इनके लिए ₹300 जमा रखा गया है',
+      300,
+    ],
+  ])('%s: an empty errand shows no price; %j names what the estimate could not price', async (lang, errand, shownRows, note, items) => {
     const { registry } = mountAppPage(<HomeFeedScreen />);
     if (lang === 'hi') act(() => registry.get(LanguageProvider).setLanguage('hi'));
     const chip = screen.getByTestId('estimate-chip');
@@ -47,23 +64,18 @@ describe('the home feed with the local catalogue alone', () => {
     expect(chip).not.toHaveTextContent('₹');
     expect(screen.getByTestId('deposit-amount')).toHaveTextContent('—');
 
-    fireEvent.change(screen.getByRole('textbox', { name: lang === 'hi' ? 'ऑर्डर का विवरण' : 'Errand text', hidden: true }), { target: { value: '2 kg atta, 1 litre milk, 6 eggs and 1 strip Dolo 650' } });
+    fireEvent.change(screen.getByRole('textbox', { name: lang === 'hi' ? 'ऑर्डर का विवरण' : 'Errand text', hidden: true }), { target: { value: errand } });
     await act(() => vi.advanceTimersByTimeAsync(3600));
     await act(() => vi.advanceTimersByTimeAsync(50));
     // The popup may open by itself; the chip opens it otherwise.
     if (!screen.queryByRole('dialog')) fireEvent.click(screen.getByTestId('estimate-chip'));
     const popup = screen.getByRole('dialog');
     const rows = within(popup).getAllByTestId('breakdown-row');
-    expect(rows.map((r) => r.textContent)).toEqual([
-      'Wheat Flour (Atta 2 kg)~₹80',
-      'Milk~₹60',
-      `6 eggs${mark}`,
-      `1 strip Dolo 650${mark}`,
-    ]);
+    expect(rows.map((r) => r.textContent)).toEqual(shownRows);
     expect(within(popup).getByTestId('unpriced-note')).toHaveTextContent(note);
-    expect(within(popup).getByTestId('deposit-sum')).toHaveTextContent('₹140 + ₹20 = ₹160');
-    expect(screen.getByTestId('estimate-chip')).toHaveTextContent('₹140');
-    expect(screen.getByTestId('deposit-amount')).toHaveTextContent('₹160');
+    expect(within(popup).getByTestId('deposit-sum')).toHaveTextContent(`₹${items} + ₹20 = ₹${items + 20}`);
+    expect(screen.getByTestId('estimate-chip')).toHaveTextContent(`₹${items}`);
+    expect(screen.getByTestId('deposit-amount')).toHaveTextContent(`₹${items + 20}`);
   });
 });
 

@@ -12,7 +12,8 @@ import type { AppNavigator } from '../../platform/navigator';
 import { useHolderRead } from '../../platform/holders';
 import { LanguageProvider } from '../../providers/language_provider';
 import { indexOfChosenLine } from '../../providers/order_provider';
-import { isUnpricedLine, type PriceEstimateResult } from '../../models/price_estimate_result';
+import { translate } from '../../services/translation_lookup';
+import { catalogDepositIn, isUnpricedLine, type PriceEstimateResult } from '../../models/price_estimate_result';
 import { AiPricingService } from '../../services/ai_pricing_service';
 import { splitLine } from '../../theme/display_format';
 import { showEditItemPriceDialog } from './edit_item_price_dialog';
@@ -30,9 +31,14 @@ export interface PriceBreakdownHost {
   unlockRow(i: number): void;
 }
 
-/** The note under the rows naming what the deposit leaves out. */
-export function unpricedNote(names: readonly string[], hi: boolean): string {
+/** The note under the rows naming what the deposit leaves out, or what a held deposit stands for. */
+export function unpricedNote(names: readonly string[], hi: boolean, held = 0): string {
   const list = names.join(', ');
+  if (held > 0) {
+    return translate('unpriced_held_note', hi ? 'hi' : 'en')
+      .replace('{items}', list)
+      .replace('{amount}', String(Math.trunc(held)));
+  }
   return hi
     ? `अभी कीमत तय नहीं: ${list}। जमा राशि में ये शामिल नहीं हैं; राइडर के बिल अपलोड करने के बाद आप इनकी दुकान की कीमत चुकाएंगे।`
     : `Not priced yet: ${list}. The deposit leaves them out; you pay their shop price after the rider uploads the bill.`;
@@ -222,7 +228,7 @@ function PriceBreakdownPopup({ nav, controller, close, geometry, leaveFocus }: P
         )}
         {unpriced.length > 0 && (
           <Typography data-testid="unpriced-note" sx={{ fontSize: 12, color: '#FCD34D', mt: 1 }}>
-            {unpricedNote(unpriced, hi)}
+            {unpricedNote(unpriced, hi, catalogDepositIn(rows))}
           </Typography>
         )}
         <Box sx={{ mt: 1.5, p: 1.5, borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.06)', display: 'flex', alignItems: 'center', gap: 1 }}>
