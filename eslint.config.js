@@ -11,19 +11,20 @@ const srcDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'src');
 // the entry down to the models (src/README.md). Tests and test_support/ may
 // reach anywhere; nothing else may import test_support/.
 const mayImport = {
-  main: ['app', 'screens', 'widgets', 'theme', 'providers', 'services', 'platform', 'models', 'config'],
-  app: ['screens', 'widgets', 'theme', 'providers', 'services', 'platform', 'models', 'config'],
-  screens: ['widgets', 'theme', 'providers', 'services', 'platform', 'models', 'config'],
-  widgets: ['theme', 'providers', 'services', 'platform', 'models', 'config'],
-  theme: ['models', 'config'],
-  providers: ['services', 'platform', 'models', 'config'],
-  services: ['platform', 'models', 'config'],
-  platform: ['models', 'config'],
-  models: ['config'],
+  main: ['app', 'screens', 'widgets', 'theme', 'providers', 'services', 'platform', 'models', 'config', 'texts'],
+  app: ['screens', 'widgets', 'theme', 'providers', 'services', 'platform', 'models', 'config', 'texts'],
+  screens: ['widgets', 'theme', 'providers', 'services', 'platform', 'models', 'config', 'texts'],
+  widgets: ['theme', 'providers', 'services', 'platform', 'models', 'config', 'texts'],
+  theme: ['models', 'config', 'texts'],
+  providers: ['services', 'platform', 'models', 'config', 'texts'],
+  services: ['platform', 'models', 'config', 'texts'],
+  platform: ['models', 'config', 'texts'],
+  models: ['config', 'texts'],
   config: [],
+  texts: [],
 };
 // Parts that hold no UI: no React, no MUI.
-const uiFree = new Set(['providers', 'services', 'models', 'config']);
+const uiFree = new Set(['providers', 'services', 'models', 'config', 'texts']);
 const uiPackage = /^(react|react-dom|@mui|@emotion)(\/|$)/;
 
 /** The part of src/ a path lies in ("main", "app", a folder name), or null outside src/. */

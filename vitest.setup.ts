@@ -5,7 +5,7 @@ import { drawnAtOnce, setPaintWait } from './src/platform/page_lifecycle';
 import { forgetSharedReads } from './src/services/backend_http';
 import { setLogLevel } from './src/config/log';
 // Installed by the main shell in the app; screens' tests run as after it.
-import './src/services/app_translations';
+import './src/texts/app_texts';
 
 // The app's messages stay out of the test output; a test that checks one spies on `log`.
 setLogLevel('silent');

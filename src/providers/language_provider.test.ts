@@ -1,4 +1,5 @@
 import { LanguageProvider } from './language_provider';
+import type { TextKey } from '../texts/app_texts';
 import {
   flushStorageWrites,
   getStorageItem,
@@ -95,7 +96,7 @@ describe('LanguageProvider.t', () => {
     await startWith({ tirvelgaon_user_language: 'hi' });
     const p = new LanguageProvider();
     expect(p.t('back')).toBe('वापस');
-    expect(p.t('missing_key')).toBe('missing_key');
+    expect(p.t('missing_key' as TextKey)).toBe('missing_key');
     p.setLanguage('en');
     expect(p.t('back')).toBe('Back');
   });

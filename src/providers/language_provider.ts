@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../platform/change_notifier';
-import { translate } from '../services/translation_lookup';
+import { tr } from '../texts/text_lookup';
+import type { TextKey } from '../texts/app_texts';
 import { getStorageItem, saveStorageItem } from '../services/auth_platform_mobile';
 import { log } from '../config/log';
 
@@ -35,8 +36,8 @@ export class LanguageProvider extends ChangeNotifier {
     }
   }
 
-  t(key: string): string {
-    return translate(key, this.currentLanguage);
+  t(key: TextKey, vars?: Readonly<Record<string, string | number>>): string {
+    return tr(key, this.currentLanguage, vars);
   }
 
   setLanguage(code: string): void {

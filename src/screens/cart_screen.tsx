@@ -25,6 +25,7 @@ import { AttachedImagePreviewDialog } from '../widgets/attached_image_preview_di
 import { showEditItemPriceDialog, type EditItemPriceArgs } from '../widgets/composer/edit_item_price_dialog';
 import { CartController, photoSrc } from './cart_controller';
 import { PageChunk } from './page_chunk';
+import type { TextKey } from '../texts/app_texts';
 
 const pageBg = '#0F1411';
 const surface = '#141915';
@@ -127,7 +128,7 @@ export default function CartScreen() {
   const nav = useNavigator();
   const wide = useMediaQuery('(min-width:800px)');
   const hi = lang.currentLanguage === 'hi';
-  const t = (key: string) => lang.t(key);
+  const t = (key: TextKey) => lang.t(key);
 
   const cart = useMemo(() => new CartController(orders, location), [orders, location]);
   const view = cart.view();

@@ -19,7 +19,7 @@ import { dialogFrames } from '../platform/dialogs';
 import { idleModule } from '../platform/lazy_code';
 import { keepsSnackBarsClear } from '../platform/snackbar';
 // Every screen's texts, installed before any of the shell's screens draws.
-import '../services/app_translations';
+import '../texts/app_texts';
 import { AuthProvider } from '../providers/auth_provider';
 import { OrderProvider } from '../providers/order_provider';
 import { LocationProvider } from '../providers/location_provider';

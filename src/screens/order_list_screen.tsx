@@ -33,6 +33,7 @@ import { FreshnessNote, freshnessText, useDataFreshness } from '../widgets/fresh
 import { PullToRefresh } from '../widgets/order_pull_refresh';
 import { openBillReceipt, openLiveTracking, showShortfallPayment } from './order_screen_openers';
 import { OrderListController, type OrderFilterKey } from './order_list_controller';
+import type { TextKey } from '../texts/app_texts';
 
 const green = '#00754A';
 const slate = '#1E293B';
@@ -113,7 +114,7 @@ export default function OrderTrackingListScreen({
 
   useScrollRemaining(listRef, (px) => controller.onScroll(px));
 
-  const t = (k: string) => lang.t(k);
+  const t = (k: TextKey) => lang.t(k);
   const hi = lang.currentLanguage === 'hi';
   const c = controller;
   const counts = orders.getDynamicCounts(c.searchQuery);

@@ -12,7 +12,7 @@ import type { AppNavigator } from '../../platform/navigator';
 import { useHolderRead } from '../../platform/holders';
 import { LanguageProvider } from '../../providers/language_provider';
 import { indexOfChosenLine } from '../../providers/order_provider';
-import { translate } from '../../services/translation_lookup';
+import { tr } from '../../texts/text_lookup';
 import { catalogDepositIn, isUnpricedLine, type PriceEstimateResult } from '../../models/price_estimate_result';
 import { AiPricingService } from '../../services/ai_pricing_service';
 import { splitLine } from '../../theme/display_format';
@@ -35,9 +35,7 @@ export interface PriceBreakdownHost {
 export function unpricedNote(names: readonly string[], hi: boolean, held = 0): string {
   const list = names.join(', ');
   if (held > 0) {
-    return translate('unpriced_held_note', hi ? 'hi' : 'en')
-      .replace('{items}', list)
-      .replace('{amount}', String(Math.trunc(held)));
+    return tr('unpriced_held_note', hi, { items: list, amount: Math.trunc(held) });
   }
   return hi
     ? `अभी कीमत तय नहीं: ${list}। जमा राशि में ये शामिल नहीं हैं; राइडर के बिल अपलोड करने के बाद आप इनकी दुकान की कीमत चुकाएंगे।`

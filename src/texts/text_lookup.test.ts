@@ -1,0 +1,30 @@
+import type { TextKey } from './app_texts';
+
+describe('text lookup before and after the full table arrives', () => {
+  beforeEach(() => vi.resetModules());
+
+  it('knows only the first pages’ texts until the table is installed, then every text', async () => {
+    const lookup = await import('./text_lookup');
+    expect([lookup.tr('retry', 'en'), lookup.tr('back', 'hi')]).toEqual(['Retry', 'वापस']);
+    expect(lookup.tr('cart', 'hi')).toBe('cart');
+
+    const { appTexts } = await import('./app_texts');
+    expect(lookup.tr('cart', 'hi')).toBe(appTexts.cart.hi);
+    expect(lookup.tr('cart', 'fr')).toBe('Cart');
+    // The first pages' texts are the table's own.
+    for (const [key, pair] of Object.entries(lookup.firstPageTexts)) expect(appTexts[key]).toEqual(pair);
+  });
+
+  it('fills marks from the values given and leaves unknown ones', async () => {
+    const lookup = await import('./text_lookup');
+    lookup.installTexts({
+      n_items: { en: '{n} items of {shop}', hi: '{shop} के {n} आइटम' },
+      half: { en: 'Only English', hi: '' },
+    });
+    const key = (k: string) => k as TextKey;
+    expect(lookup.tr(key('n_items'), 'hi', { n: 3, shop: 'Ram' })).toBe('Ram के 3 आइटम');
+    expect(lookup.tr(key('n_items'), 'en', { n: 0 })).toBe('0 items of {shop}');
+    expect(lookup.tr(key('n_items'), 'en', { n: '$&' })).toBe('$& items of {shop}');
+    expect(lookup.tr(key('half'), 'hi')).toBe('Only English');
+  });
+});
