@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type StartedServer, startServer } from './app';
 import { maskDropLocation, withoutContacts } from './masks';
 import { sweepExpired } from './records';
-import { callAt, orderRow, signInAt, testDatabase, waitUntil } from './test_fixtures';
+import { callAt, orderRow, sendChunked, signInAt, testDatabase, waitUntil } from './test_fixtures';
 
 let server: StartedServer;
 let database: Awaited<ReturnType<typeof testDatabase>>;
@@ -236,6 +236,37 @@ describe('rows per write and guest carts', () => {
       await b.close();
       await server.db.query('DELETE FROM rate_limits');
     }
+  });
+});
+
+describe('bodies are refused as they arrive', () => {
+  const mb = 1024 * 1024;
+  const headersOf = (role: Role) => ({ apikey: anon, Authorization: `Bearer ${tokenOf(role)}`, 'Content-Type': 'application/json', Prefer: upsert });
+  // Each body would be 20 MB of valid JSON, sent chunked (no length to go by); the answer must come long before its end.
+  const bodies = {
+    'empty rows': () => ({ head: '[{}', chunk: ',{}'.repeat(4096), tail: ']', total: 20 * mb }),
+    'one long text': () => ({ head: '[{"user_id":"guest_chunked","instruction":"', chunk: 'a'.repeat(64 * 1024), tail: '"}]', total: 20 * mb }),
+  };
+  it.each([
+    ['anon', 'draft_carts', 'empty rows', 400, /at most 1 row$/],
+    ['anon', 'draft_carts', 'one long text', 413, /guest request may carry at most 2 MB/],
+    ['owner', 'draft_carts', 'empty rows', 400, /at most 10 rows/],
+    ['other', 'orders', 'empty rows', 400, /at most 10 rows/],
+  ] as const)('%s: a chunked body to %s of %s answers %i before 20 MB are sent', async (role, table, what, status, message) => {
+    const res = await sendChunked(base, records(table), headersOf(role), bodies[what]());
+    expect(res.status).toBe(status);
+    expect(res.body.message).toMatch(message);
+    // What the socket buffers hold besides the 2 MB a guest may send.
+    expect(res.sent).toBeLessThan(8 * mb);
+  });
+
+  it('keeps the health check quick while eight guests send chunked bodies of 20 MB', async () => {
+    const hostile = Array.from({ length: 8 }, () => sendChunked(base, records('draft_carts'), headersOf('anon'), bodies['empty rows']()));
+    const started = performance.now();
+    expect((await fetch(`${base}/api/health`)).status).toBe(200);
+    const healthMs = performance.now() - started;
+    for (const res of await Promise.all(hostile)) expect(res.status).toBe(400);
+    expect(healthMs).toBeLessThan(1000);
   });
 });
 

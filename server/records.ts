@@ -21,6 +21,7 @@ import { type TableDef, sqlType, tables } from './schema';
 import { type RequestLimit, countRequest } from './rate_limits';
 import { type Row, type RowRules, type RuleContext, orderRules, promotionRules } from './write_rules';
 import { sendError } from './error_reply';
+import { type JsonBounds, checkedStream, jsonScan } from './body_scan';
 
 const rulesOf: Record<string, RowRules | undefined> = { orders: orderRules, promoted_products: promotionRules };
 
@@ -251,9 +252,17 @@ export const maxCustomerRowsPerWrite = 10;
 /** Most rows one write with the public key carries: a guest has one draft. */
 export const maxGuestRowsPerWrite = 1;
 
+function maxRowsPerWrite(who: Principal): number {
+  return who.kind === 'anon' ? maxGuestRowsPerWrite : who.kind === 'user' ? maxCustomerRowsPerWrite : Infinity;
+}
+
+function tooManyRows(max: number): string {
+  return `One request may write at most ${max} row${max === 1 ? '' : 's'}`;
+}
+
 function checkRowCount(who: Principal, rows: Row[]): void {
-  const max = who.kind === 'anon' ? maxGuestRowsPerWrite : who.kind === 'user' ? maxCustomerRowsPerWrite : Infinity;
-  if (rows.length > max) throw new RequestError(400, `One request may write at most ${max} row${max === 1 ? '' : 's'}`, 'PGRST100');
+  const max = maxRowsPerWrite(who);
+  if (rows.length > max) throw new RequestError(400, tooManyRows(max), 'PGRST100');
 }
 
 function bodyRows(body: unknown): Row[] {
@@ -468,7 +477,20 @@ async function handleDelete(db: Database, table: TableDef, who: Principal, req: 
 export const maxUnpaidQuery = 1000;
 
 /** Largest body of a guest's write: one guest row and some room. */
-const maxGuestBodyBytes = 2 * 1024 * 1024;
+export const maxGuestBodyBytes = 2 * 1024 * 1024;
+
+/** What the caller's body may be: its bytes as they arrive, and on an insert, its rows. */
+function bodyBounds(who: Principal, method: string): JsonBounds {
+  const guest = who.kind === 'anon';
+  const maxBytes = guest ? maxGuestBodyBytes : recordsBodyLimit;
+  const maxRows = method === 'POST' ? maxRowsPerWrite(who) : Infinity;
+  return {
+    maxBytes,
+    tooLarge: `A ${guest ? 'guest ' : ''}request may carry at most ${maxBytes / (1024 * 1024)} MB`,
+    maxRows,
+    tooManyRows: tooManyRows(maxRows),
+  };
+}
 
 /** How long a guest cart no one writes is kept. */
 export const guestCartMaxAgeMs = 7 * 86_400_000;
@@ -514,19 +536,27 @@ export function registerRecords(app: FastifyInstance, db: Database, keys: Keys, 
     method: ['GET', 'POST', 'PATCH', 'DELETE'],
     url: '/api/database/records/:table',
     bodyLimit: recordsBodyLimit,
-    // A guest's write is counted and sized before its body is read, so a refused one costs little.
+    // The caller is known, and a guest's write counted, before the body is read, so a refused one costs little.
     onRequest: async (req, reply) => {
       try {
         const who = await principalOf(req, keys);
         callers.set(req, who);
-        if (who.kind !== 'anon' || req.method === 'GET' || req.method === 'HEAD') return;
-        if (ctx.guestWrites) await checkGuestWrites(db, req, ctx.guestWrites);
-        if (Number(req.headers['content-length'] ?? 0) > maxGuestBodyBytes) {
-          throw new RequestError(413, `A guest request may carry at most ${maxGuestBodyBytes / (1024 * 1024)} MB`, 'PGRST413');
-        }
+        if (req.method === 'GET' || req.method === 'HEAD') return;
+        if (who.kind === 'anon' && ctx.guestWrites) await checkGuestWrites(db, req, ctx.guestWrites);
+        const bounds = bodyBounds(who, req.method);
+        if (Number(req.headers['content-length'] ?? 0) > bounds.maxBytes) throw new RequestError(413, bounds.tooLarge, 'PGRST413');
       } catch (err) {
         return sendError(reply, err, log);
       }
+    },
+    // The rest is counted as it arrives (a chunked body has no length to trust) and refused at the first byte or row too many.
+    preParsing: async (req, _reply, payload) => {
+      const who = callers.get(req);
+      return who && req.method !== 'GET' && req.method !== 'HEAD' ? checkedStream(payload, jsonScan(bodyBounds(who, req.method))) : payload;
+    },
+    errorHandler: (err, _req, reply) => {
+      if (err instanceof RequestError) return sendError(reply, err, log);
+      throw err;
     },
     handler: async (req, reply) => {
       try {

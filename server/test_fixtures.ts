@@ -2,7 +2,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import pg from 'pg';
 
@@ -194,4 +194,58 @@ export async function callAt(base: string, path: string, init: { method?: string
     body = text;
   }
   return { status: res.status, body: body as any };
+}
+
+/**
+ * A request whose body is `head`, `chunk` repeated up to `total` bytes and `tail`, sent chunked as it is written,
+ * stopping once the server answers: the answer and how many bytes went out before it.
+ */
+export function sendChunked(
+  base: string,
+  path: string,
+  headers: Record<string, string>,
+  body: { head?: string; chunk: string; tail?: string; total: number },
+): Promise<{ status: number; body: any; sent: number }> {
+  const url = new URL(path, base);
+  return new Promise((done, fail) => {
+    let answered = false;
+    let sent = 0;
+    const req = httpRequest({ host: url.hostname, port: url.port, path: url.pathname + url.search, method: 'POST', headers }, (res) => {
+      answered = true;
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => {
+        req.destroy();
+        let parsed: unknown = text;
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          // Not JSON: kept as its text.
+        }
+        done({ status: res.statusCode ?? 0, body: parsed as any, sent });
+      });
+    });
+    // A server that answers and closes while this side still writes is the expected case.
+    req.on('error', (e) => (answered ? undefined : fail(e)));
+    const chunk = Buffer.from(body.chunk);
+    const write = async () => {
+      if (body.head) sent += Buffer.byteLength(body.head);
+      if (body.head) req.write(body.head);
+      while (!answered && sent < body.total) {
+        sent += chunk.length;
+        if (!req.write(chunk)) {
+          await new Promise<void>((r) => {
+            const go = () => {
+              req.off('drain', go).off('close', go);
+              r();
+            };
+            req.on('drain', go).on('close', go);
+          });
+        }
+      }
+      if (!answered) req.end(body.tail);
+    };
+    void write();
+  });
 }
