@@ -722,6 +722,40 @@ describe('promoted listings', () => {
     expect(await publicNames()).not.toContain(body.product_name);
   });
 
+  // What the shop's record holds after an insert that carries paid values without a payment behind them.
+  const paidValues = { amount_paid: 70, razorpay_payment_id: 'pay_invented0000', starts_at: '2000-01-01T00:00:00Z', expires_at: '2099-01-01T00:00:00Z' };
+  const unpaidKept = { amount_paid: 0, razorpay_payment_id: null, expires: null };
+  it.each([
+    ['a pending listing with paid values', 'owner', 201, { status: 'pending' }, unpaidKept],
+    ['an expired listing with paid values', 'owner', 201, { status: 'expired' }, unpaidKept],
+    ['a listing with no status and paid values', 'owner', 201, { status: null }, unpaidKept],
+    ['an active listing with an invented payment', 'owner', 403, { status: 'active' }, null],
+    ['a listing for another customer', 'other', 403, { status: 'pending' }, null],
+    ['a listing', 'anon', 401, { status: 'pending' }, null],
+    ['an expired listing with paid values', 'service', 201, { status: 'expired' }, { amount_paid: 70, razorpay_payment_id: 'pay_invented0000', expires: Date.parse(paidValues.expires_at) }],
+  ] as const)('inserting %s: %s answers %i', async (_label, role, status, extra, kept) => {
+    const id = `listing-${++seq}`;
+    const t0 = Date.now();
+    const res = await send(listings(), { method: 'POST', token: tokenOf(role), body: [listing('', { id, ...paidValues, ...extra })] });
+    expect(res.status).toBe(status);
+    const [row] = (await send(listings(`id=eq.${id}`), { token: server.serviceKey })).body;
+    if (kept === null) return expect(row).toBeUndefined();
+    const expires = row.expires_at === null ? null : Date.parse(row.expires_at);
+    expect({ amount_paid: row.amount_paid, razorpay_payment_id: row.razorpay_payment_id, expires }).toEqual(kept);
+    if (role !== 'service') expect(Date.parse(row.starts_at)).toBeGreaterThan(t0 - 60_000);
+    expect(await publicNames()).not.toContain(row.product_name);
+  });
+
+  it('refuses paid values written onto an unpaid listing by upsert or change', async () => {
+    const id = `listing-${++seq}`;
+    expect((await send(listings(), { method: 'POST', token: owner.token, body: [listing('', { id, status: 'pending' })] })).status).toBe(201);
+    const before = (await send(listings(`id=eq.${id}`), { token: owner.token })).body[0];
+    const upserted = await send(listings(), { method: 'POST', token: owner.token, prefer: upsert, body: [{ ...before, ...paidValues }] });
+    const patched = await send(listings(`id=eq.${id}`), { method: 'PATCH', token: owner.token, body: { amount_paid: 70 } });
+    expect([upserted.status, patched.status]).toEqual([403, 403]);
+    expect((await send(listings(`id=eq.${id}`), { token: owner.token })).body[0]).toEqual(before);
+  });
+
   it('stores a paid listing with the server\'s seven-day expiry, once per payment, and renews only with a renewal payment', async () => {
     const paymentId = await pay(owner, 7000, 'promotion');
     const body = listing(paymentId);

@@ -239,6 +239,8 @@ export const promotionDays = 7;
 
 /** Columns a paid promotion or renewal sets; the customer edits the others freely. */
 const paidColumns = ['status', 'razorpay_payment_id', 'amount_paid', 'starts_at', 'expires_at', 'created_at'];
+/** What only a recorded payment tells: a listing stored without one keeps none of what was sent for them. */
+const paymentColumns = ['razorpay_payment_id', 'amount_paid', 'starts_at', 'expires_at'];
 
 function timeMs(value: unknown): number {
   const ms = value instanceof Date ? value.getTime() : typeof value === 'string' ? Date.parse(value) : NaN;
@@ -268,7 +270,13 @@ export const promotionRules: RowRules = {
   async insert(ctx, row) {
     if (row.id === undefined || row.id === null || row.id === '') row.id = randomUUID();
     delete row.created_at;
-    if (row.status === 'active') await activate(ctx, row, String(row.id), 'promotion');
+    if (row.status === 'active') {
+      await activate(ctx, row, String(row.id), 'promotion');
+      return;
+    }
+    // The app sends its own values for these on every insert; without a payment none of them is true.
+    for (const c of paymentColumns) delete row[c];
+    row.amount_paid = 0;
   },
 
   async update(ctx, stored, row, changed) {
