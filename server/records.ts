@@ -381,7 +381,11 @@ async function handlePost(db: Database, table: TableDef, who: Principal, req: Fa
           if (rc && rules) await rules.update(rc, found[0].stored, row, found[0].changed, true);
         }
       }
-      if (!existing && rc && rules) await rules.insert(rc, row);
+      if (!existing && rc && rules) {
+        // A value the rules then drop for the server's own is still refused when it is malformed.
+        for (const c of Object.keys(row)) valueSql(table, c, row[c], new Params());
+        await rules.insert(rc, row);
+      }
       const cols = Object.keys(row);
       const params = new Params();
       const values = cols.map((c) => valueSql(table, c, row[c], params));
