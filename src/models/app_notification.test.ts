@@ -112,6 +112,14 @@ describe('Hindi rendering', () => {
     expect(n.localizedMessage(true)).toBe(message);
   });
 
+  it('reads the place of a stored delivery notice whose drop text repeats its words, at once', () => {
+    const drop = 'Delivered to '.repeat(40_000);
+    const n = notice({ type: T.delivered, title: 'Order Delivered 🎉: 2 bread', message: `Delivered to ${drop}` });
+    const started = performance.now();
+    expect(n.localizedMessage(true)).toMatch(/^आपके पते पर सफलतापूर्वक/);
+    expect(performance.now() - started).toBeLessThan(500);
+  });
+
   it.each([
     [T.orderPlaced, 'Track Live', null, 'लाइव ट्रैक करें'],
     [T.runnerAssigned, 'Track Rider', null, 'राइडर ट्रैक करें'],

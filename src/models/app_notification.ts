@@ -113,7 +113,10 @@ export const refundPendingTitlePrefix = 'Refund Pending: ';
 const deliveredTitlePattern = /Order Delivered\s*🎉?:\s*(.*)/iu;
 const riderMessagePattern = /^(.*?) accepted your (?:errand|order)/iu;
 const totalPaidPattern = /Total paid:\s*₹?(\d+)/iu;
-const deliveredToPattern = /Delivered to (.*?)\.\s*Total paid/iu;
+// Read from the first "Delivered to" only: tried at every later one too, a drop text repeating
+// the words would cost time growing with the square of its length.
+const deliveredToPattern = /^Delivered to (.*?)\.\s*Total paid/iu;
+const deliveredToStart = /Delivered to /iu;
 
 export class AppNotification {
   readonly id: string;
@@ -270,7 +273,10 @@ export class AppNotification {
           if (paid !== null) a = `₹${paid}`;
         }
         let place = r;
-        if (!order) place = firstGroup(deliveredToPattern, this.message) ?? place;
+        if (!order) {
+          const from = this.message.search(deliveredToStart);
+          if (from >= 0) place = firstGroup(deliveredToPattern, this.message.slice(from)) ?? place;
+        }
         const money = order?.money;
         return `${place} पर सफलतापूर्वक डिलीवर हो गया। कुल भुगतान: ${a}${money ? paidBreakdown(money, true) : ''}।${money ? openMoneyText(money, true) : ''}`;
       }

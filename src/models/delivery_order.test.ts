@@ -268,6 +268,22 @@ describe('public views', () => {
     expect(order({ drop_location: drop }).maskedDropLocationArea).toBe(masked);
   });
 
+  // Rows stored before the length caps, or by another tool, may hold far longer drops.
+  const n = 200_000;
+  it.each([
+    ['a run with no separator', 'a'.repeat(n), 'Tirvelgaon Area'],
+    ['a house mark and spaces', `House ${' '.repeat(n)}x`, 'Tirvelgaon Area'],
+    ['a long road after a short one', `Station Road, ${'Main Road '.repeat(n / 10)}`, 'Station Road'],
+    ['phones', '98765 43210 '.repeat(n / 12), 'Tirvelgaon Area'],
+    ['an e-mail first', `asha@example.com, Main Road, ${'x@'.repeat(n / 2)}`, 'Main Road'],
+    ['a phone first', `Tirvelgaon, 98765 43210, Gandhi Chowk, ${'a '.repeat(n / 2)}`, 'Gandhi Chowk, Tirvelgaon'],
+  ])('masks a drop of %s of 200 000 characters at once', (_label, drop, masked) => {
+    const started = performance.now();
+    expect(order({ drop_location: drop }).maskedDropLocationArea).toBe(masked);
+    // Before the masks ran in linear time this took over a minute.
+    expect(performance.now() - started).toBeLessThan(500);
+  });
+
   it.each([
     ['buy chocolate, price limit 200', 'Grocery & Kitchen Needs 🛍️'],
     ['open the shop', 'Printout & Stationery Order 📄'],

@@ -1,5 +1,7 @@
 // What the public boards show of an order (id, customer, drop area and category, masked), and an order id as written.
 
+import { clipText, orderTextLimits } from './text_limits';
+
 const publicCategoryKeywords: ReadonlyArray<readonly [readonly string[], string]> = [
   [['medicine', 'tablet', 'syrup', 'pharmacy', 'medical', 'bandage', 'paracetamol'], 'Pharmacy & Health Supplies 💊'],
   [['cake', 'pastry', 'bakery', 'biscuit', 'bread', 'patty'], 'Bakery & Snacks Order 🎂'],
@@ -14,12 +16,14 @@ const publicCategoryKeywords: ReadonlyArray<readonly [readonly string[], string]
 /**
  * Phone numbers however written (spaces, dashes, +91) and e-mail addresses; taken out
  * before the number patterns below, so these see the rest as they would without them.
+ * Each pattern runs in time linear in the text: an address starts only where a run of its
+ * characters starts, and the space around a house mark is read once.
  */
-const dropContactMaskPatterns: readonly RegExp[] = [/[^\s,;@]+@[^\s,;@]+/g, /(?:(?:\+\s*91|\b91|\b0)[\s-]*|\b)[6-9](?:[\s-]?\d){9}\b/g];
+const dropContactMaskPatterns: readonly RegExp[] = [/(?<![^\s,;@])[^\s,;@]+@[^\s,;@]+/g, /(?:(?:\+\s*91|\b91|\b0)[\s-]*|\b)[6-9](?:[\s-]?\d){9}\b/g];
 
 /** House, plot, PIN and phone numbers never reach the public boards. */
 const dropAreaMaskPatterns: readonly RegExp[] = [
-  /(?:House|H\.No|Plot|Flat|Room|Ward|Gali|Lane)\s*#?\s*\d+[\s,]*/gi,
+  /(?:House|H\.No|Plot|Flat|Room|Ward|Gali|Lane)\s*(?:#\s*)?\d+[\s,]*/gi,
   /\b\d{6}\b/g,
   /\+?\d{10,12}/g,
   /#\d+[\s,]*/g,
@@ -44,17 +48,18 @@ export function maskedCustomerName(customerName: string): string {
 }
 
 export function maskedDropArea(dropLocation: string): string {
-  let text = dropLocation.trim();
+  // The board shows a piece of the start; a row stored before the length caps may be far longer.
+  const clipped = clipText(dropLocation, orderTextLimits.drop);
+  let text = clipped.trim();
   if (text === '') return 'Tirvelgaon';
   for (const p of [...dropContactMaskPatterns, ...dropAreaMaskPatterns]) text = text.replace(p, '');
-  const pieces = text
-    .trim()
-    .split(',')
-    .map((p) => p.trim())
-    .filter((p) => p !== '');
-  if (pieces.length === 0) return 'Tirvelgaon Area';
-  if (pieces[0].toLowerCase() === 'tirvelgaon' && pieces.length >= 2) return `${pieces[1]}, Tirvelgaon`;
-  return pieces[0].length > 25 ? pieces[0].slice(0, 25) : pieces[0];
+  const pieces = text.trim().split(',');
+  // A piece cut short may end in half a phone number the patterns no longer see.
+  if (clipped.length < dropLocation.length) pieces.pop();
+  const shown = pieces.map((p) => p.trim()).filter((p) => p !== '');
+  if (shown.length === 0) return 'Tirvelgaon Area';
+  if (shown[0].toLowerCase() === 'tirvelgaon' && shown.length >= 2) return `${shown[1]}, Tirvelgaon`;
+  return shown[0].length > 25 ? shown[0].slice(0, 25) : shown[0];
 }
 
 export function publicCategoryTitleOf(instruction: string): string {
