@@ -27,20 +27,63 @@ function processAlive(pid: number): boolean {
   }
 }
 
+/** When the process started, in the system's clock ticks since boot; null where the system does not say. */
+function startedAt(pid: number): string | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The name, in parentheses, may hold spaces; the start time is the 20th field after it.
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the process runs node, as every stand-in does; true where the system does not say. */
+function runsNode(pid: number): boolean {
+  try {
+    const argv0 = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')[0];
+    return /node/i.test(argv0.slice(argv0.lastIndexOf('/') + 1));
+  } catch {
+    return true;
+  }
+}
+
+/** Lock files this process holds: one naming this process but not here was left by an earlier one with the same id. */
+const heldHere = new Set<string>();
+
+/**
+ * Whether the lock names a server still running. After a crash the id may have been given to
+ * another process (PID 1 again in a container, or any program): that one holds no lock.
+ */
+function lockHeld(path: string, text: string): { held: boolean; holder: number } {
+  const [pidText, start] = text.trim().split(/\s+/);
+  const holder = Number(pidText);
+  if (!Number.isInteger(holder) || holder <= 0) return { held: false, holder };
+  if (holder === process.pid) return { held: heldHere.has(path), holder };
+  if (!processAlive(holder)) return { held: false, holder };
+  const now = startedAt(holder);
+  // A lock from before start times were written names only the id.
+  const same = start !== undefined && now !== null ? start === now : runsNode(holder);
+  return { held: same, holder };
+}
+
 /**
  * Takes the data directory for this process; gives the function that lets it go. A second
  * server on the same directory is refused; a lock left by a process that has ended is taken over.
  */
 export function lockDataDir(dir: string): () => void {
   const path = join(dir, lockName);
+  const mine = `${process.pid} ${startedAt(process.pid) ?? ''}`.trim();
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
       const fd = openSync(path, 'wx', 0o600);
-      writeFileSync(fd, String(process.pid));
+      writeFileSync(fd, mine);
       closeSync(fd);
+      heldHere.add(path);
       return () => {
+        if (!heldHere.delete(path)) return;
         try {
-          if (readFileSync(path, 'utf8').trim() === String(process.pid)) unlinkSync(path);
+          if (readFileSync(path, 'utf8').trim() === mine) unlinkSync(path);
         } catch {
           // Already gone.
         }
@@ -48,13 +91,14 @@ export function lockDataDir(dir: string): () => void {
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw new Error(`DATA_DIR ${dir} cannot be locked: ${describeFailure(e)}`);
     }
-    let holder = NaN;
+    let text = '';
     try {
-      holder = Number(readFileSync(path, 'utf8').trim());
+      text = readFileSync(path, 'utf8');
     } catch {
       // Unreadable: treated as left behind.
     }
-    if (Number.isInteger(holder) && holder > 0 && processAlive(holder)) {
+    const { held, holder } = lockHeld(path, text);
+    if (held) {
       throw new Error(
         `Another stand-in server (process ${holder}) is already using DATA_DIR ${dir}. Stop it first, or start this one with another DATA_DIR. ` +
           `If no stand-in is running, remove ${path}.`,

@@ -117,8 +117,49 @@ describe('one server per data directory', () => {
     const dir = tempDir();
     writeFileSync(join(dir, 'stand-in.lock'), String(deadPid()));
     const unlock = lockDataDir(dir);
-    expect(readFileSync(join(dir, 'stand-in.lock'), 'utf8')).toBe(String(process.pid));
+    expect(readFileSync(join(dir, 'stand-in.lock'), 'utf8')).toMatch(new RegExp(`^${process.pid}( |$)`));
     unlock();
+  });
+
+  /** A process that runs until the test ends, once it has printed its first line. */
+  async function running(command: string, args: string[]): Promise<{ pid: number }> {
+    const child = spawn(command, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+    children.push(child);
+    await new Promise<void>((ready, fail) => {
+      child.stdout.once('data', () => ready());
+      child.once('exit', (code) => fail(new Error(`${command} ended with ${code}`)));
+    });
+    return { pid: child.pid ?? 0 };
+  }
+  const children: ReturnType<typeof spawn>[] = [];
+  afterEach(() => {
+    for (const c of children.splice(0)) c.kill();
+  });
+  const idle = (runtime: string) => running(runtime, ['-e', 'console.log(1); setInterval(() => {}, 1000)']);
+  const lockingServer = (dir: string) =>
+    running(process.execPath, ['--import', 'tsx', '-e', `import('./server/data_dir.ts').then((m) => { m.lockDataDir(${JSON.stringify(dir)}); console.log(1); setInterval(() => {}, 1000); })`]);
+
+  // After kill -9 the restarted server may get the same id (PID 1 in a container), or the id another program.
+  it.each([
+    ['this very process, which does not hold it', async () => String(process.pid)],
+    ['a program that is no stand-in', async () => String((await running('sh', ['-c', 'echo 1; exec sleep 30'])).pid)],
+    ['a node process started after the one that wrote it', async () => `${(await idle(process.execPath)).pid} 1`],
+  ])('takes over a lock naming %s', async (_label, lockText) => {
+    const dir = tempDir();
+    writeFileSync(join(dir, 'stand-in.lock'), await lockText());
+    const unlock = lockDataDir(dir);
+    expect(readFileSync(join(dir, 'stand-in.lock'), 'utf8')).toMatch(new RegExp(`^${process.pid}( |$)`));
+    unlock();
+  });
+
+  it('still refuses a data directory a stand-in of another process holds', async () => {
+    const dir = tempDir();
+    const other = await lockingServer(dir);
+    expect(() => lockDataDir(dir)).toThrow(`Another stand-in server (process ${other.pid}) is already using DATA_DIR ${dir}`);
+    // A lock an earlier version wrote names only the process.
+    const older = await idle(process.execPath);
+    writeFileSync(join(dir, 'stand-in.lock'), String(older.pid));
+    expect(() => lockDataDir(dir)).toThrow(`Another stand-in server (process ${older.pid})`);
   });
 });
 
