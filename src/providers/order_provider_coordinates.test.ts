@@ -4,6 +4,7 @@ import { PlacesSearchService } from '../services/places_search_service';
 import { GeocodingService } from '../services/geocoding_service';
 import { forgetAccountDeviceData } from '../services/account_device_data';
 import { log } from '../config/log';
+import { builtInPlaces } from '../models/tirvelgaon_place';
 
 const townCentre = { lat: 29.0085, lon: 79.652 };
 
@@ -29,6 +30,14 @@ describe('tryResolveCoordinates', () => {
     ['   ', null],
   ])('%s', (address, expected) => {
     expect(coords.tryResolveCoordinates(address)).toEqual(expected);
+  });
+
+  // A saved drop is the text of a chosen place: its description, or its first part with the town after it.
+  it.each(builtInPlaces.map((p) => [p.name, p]))('a saved drop of %s finds its own point', (_, place) => {
+    const point = { lat: place.lat, lon: place.lng };
+    expect(coords.tryResolveCoordinates(place.description)).toEqual(point);
+    resetAddressCoordCacheForTests();
+    expect(coords.tryResolveCoordinates(`${place.description.split(',')[0]}, Tirvelgaon 481226`)).toEqual(point);
   });
 
   it('stores what it resolves but not the town centre fallback', async () => {

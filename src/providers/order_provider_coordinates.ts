@@ -117,6 +117,16 @@ export function tryResolveCoordinates(address: string): LatLon | null {
     }
   }
 
+  // A place's own texts first (a saved drop is often the place's description, whose words
+  // may name another, earlier place: "Kali Mandir, Devnagar"), then the looser matches.
+  const own = builtInPlaces.find((place) => {
+    const description = place.description.toLowerCase();
+    const head = description.split(',')[0].trim();
+    const name = place.name.toLowerCase();
+    return keys.full.includes(description) || keys.full === name || keys.full === head || keys.part === name || keys.part === head;
+  });
+  if (own) return store(own.lat, own.lng);
+
   for (const place of builtInPlaces) {
     const name = place.name.toLowerCase();
     const secondary = place.secondaryText.toLowerCase();

@@ -52,8 +52,8 @@ export type CheckoutNotice =
   | { kind: 'alreadyPaid' };
 
 export interface PaymentSummaryUi {
-  /** The phone the rider calls; null when the customer backs out. */
-  askPhone(savedPhones: readonly string[]): Promise<string | null>;
+  /** The phone the rider calls, the one given for an earlier try filled in; null when the customer backs out. */
+  askPhone(savedPhones: readonly string[], typed: string): Promise<string | null>;
   notice(n: CheckoutNotice): void;
   /** The order's tracking, above the first page only. */
   openOrder(order: DeliveryOrder): void;
@@ -116,7 +116,7 @@ export class PaymentSummaryController extends ChangeNotifier {
     if (this.isProcessing || this._deps.outsideArea?.()) return;
     const { orders, ui, user } = this._deps;
     const t = paymentTotals(orders.estimatedAmount, orders.deliveryCharge);
-    const phone = await ui.askPhone(orders.getSavedPhoneNumbersFromOrders());
+    const phone = await ui.askPhone(orders.getSavedPhoneNumbersFromOrders(), orders.contactPhone ?? '');
     if (phone === null || !this._shown) return;
     orders.contactPhone = phone;
     const u = user();

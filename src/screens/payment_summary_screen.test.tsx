@@ -141,6 +141,22 @@ describe('PaymentSummaryScreen', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: /PAY ₹120 VIA RAZORPAY/ })).toBeEnabled());
   });
 
+  it.each([
+    ['a declined', { code: 1, description: 'Card declined' }],
+    ['a cancelled', { code: 2 }],
+  ])('%s payment keeps the number typed for it: the next try shows it again', async (_, error) => {
+    const { binding } = setup();
+    fireEvent.click(screen.getByRole('button', { name: /PAY ₹120 VIA RAZORPAY/ }));
+    fireEvent.change(await screen.findByPlaceholderText('98765 43210'), { target: { value: '91234 56789' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Proceed to Pay' }));
+    await waitFor(() => expect(binding.instances).toHaveLength(1));
+    act(() => binding.last!.emit('payment.error', error));
+    await waitFor(() => expect(screen.getByRole('button', { name: /PAY ₹120 VIA RAZORPAY/ })).toBeEnabled());
+    fireEvent.click(screen.getByRole('button', { name: /PAY ₹120 VIA RAZORPAY/ }));
+    expect(await screen.findByPlaceholderText('98765 43210')).toHaveValue('91234 56789');
+    expect(screen.getByRole('button', { name: 'Proceed to Pay' })).toBeEnabled();
+  });
+
   it('records the charged amounts and no invented id, also when the screen closed meanwhile', async () => {
     const { orders, binding, nav } = setup();
     await payWithPhone();

@@ -187,7 +187,7 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
     user: () => auth.user,
     notifyPlaced: (order, email) => notices.notifyNewOrderPlaced(order, email),
     ui: {
-      askPhone: (saved) => DeliveryContactPopup.show(nav, saved),
+      askPhone: (saved, typed) => DeliveryContactPopup.show(nav, saved, typed),
       notice: showNotice,
       openOrder: (order) => void nav.pushAndRemoveUntilFirst(<LiveTrackingScreen order={order} />),
       backToFirst: () => nav.popUntilFirst(),

@@ -53,7 +53,6 @@ export class SetRouteController extends ChangeNotifier {
   street = '';
   latText = '';
   lngText = '';
-  riderNote = '';
   savedAddresses: string[] = [];
   isLoadingSavedAddresses = true;
   showAllAddressChips = false;
@@ -466,7 +465,7 @@ export class SetRouteController extends ChangeNotifier {
     void this.fetchRoadDistance();
   }
 
-  setField(field: 'house' | 'street' | 'latText' | 'lngText' | 'riderNote', value: string): void {
+  setField(field: 'house' | 'street' | 'latText' | 'lngText', value: string): void {
     this[field] = value;
     this._update();
   }

@@ -139,6 +139,19 @@ describe('SetRouteScreen', () => {
     expect(screen.getAllByText('Show less')).toHaveLength(2);
   });
 
+  it("a saved drop of a known place takes that place's pin, and the editor offers only what the order keeps", async () => {
+    const saved = 'Government Inter College, Tirvelgaon, PIN 481226';
+    const { order } = renderScreen({ saved: [saved] });
+    await waitFor(() => expect(screen.getByText('Saved Addresses:')).toBeInTheDocument());
+    fireEvent.click(within(screen.getByTestId('address-chips')).getByText(/Government Inter College/));
+    expect(order.writes.at(-1)).toEqual({ drop: saved });
+    fireEvent.click(screen.getByRole('button', { name: 'Edit Address' }));
+    expect(screen.getByRole('textbox', { name: /Latitude/ })).toHaveValue('29.014500');
+    expect(screen.getByRole('textbox', { name: /Longitude/ })).toHaveValue('79.650500');
+    // A note the order cannot carry to the rider is not asked for.
+    expect(screen.queryByRole('textbox', { name: /Note/ })).toBeNull();
+  });
+
   it('offers the landmarks when there are no saved addresses, and a chip becomes the drop at once', async () => {
     const { order } = renderScreen();
     await waitFor(() => expect(screen.getByText('Quick Tirvelgaon Landmarks:')).toBeInTheDocument());

@@ -22,7 +22,7 @@ function ErrandBox() {
 }
 
 function AddressEditor() {
-  const [fields, setFields] = useState({ house: '', street: '', latText: '', lngText: '', riderNote: '' });
+  const [fields, setFields] = useState({ house: '', street: '', latText: '', lngText: '' });
   const host: DropCardHost = {
     selectedDrop: 'Tegor Nagar, Tirvelgaon',
     resolvedAddress: '',
@@ -102,7 +102,6 @@ describe('a pasted text longer than what the server stores stays at the limit', 
     ['the route house field', () => render(<AddressEditor />), () => screen.getByRole('textbox', { name: /House \/ Flat/ }), dropAddressPartLimit],
     ['the route street field', () => render(<AddressEditor />), () => screen.getByRole('textbox', { name: /Street \/ Landmark/ }), dropAddressPartLimit],
     ['the route place search', () => render(<PlaceSearch />), () => screen.getByRole('textbox', { name: /Search friend's location/ }), dropAddressPartLimit],
-    ['the route rider note', () => render(<AddressEditor />), () => screen.getByRole('textbox', { name: /Delivery Note/ }), dropAddressPartLimit],
     [
       'the saved-address dialog',
       () => mountWithNavigator((nav) => void showEditAddressDialog(nav, false, '')),

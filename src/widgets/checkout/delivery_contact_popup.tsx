@@ -33,10 +33,19 @@ export function contactSuggestions(savedPhones: readonly string[]): string[] {
   return savedPhones.filter((p) => p.trim() !== '' && !p.includes('98765 43210')).slice(0, 3);
 }
 
-export function DeliveryContactPopupView({ savedPhones, close }: { savedPhones: readonly string[]; close: (phone: string | null) => void }) {
+export function DeliveryContactPopupView({
+  savedPhones,
+  typed = '',
+  close,
+}: {
+  savedPhones: readonly string[];
+  /** The number given for an earlier try of this payment, shown again so it need not be typed twice. */
+  typed?: string;
+  close: (phone: string | null) => void;
+}) {
   const lang = useHolder(LanguageProvider);
   const hi = lang.currentLanguage === 'hi';
-  const [text, setText] = useState('');
+  const [text, setText] = useState(() => filterPhoneInput(typed));
   const [selected, setSelected] = useState<string | null>(null);
   const [focused, setFocused] = useState(false);
   const inputRef = useRef<HTMLInputElement | null>(null);
@@ -159,7 +168,7 @@ export function DeliveryContactPopupView({ savedPhones, close }: { savedPhones: 
 
 export class DeliveryContactPopup {
   /** The trimmed phone on confirmation; null on cancel or a tap outside. */
-  static async show(nav: AppNavigator, savedPhones: readonly string[]): Promise<string | null> {
+  static async show(nav: AppNavigator, savedPhones: readonly string[], typed = ''): Promise<string | null> {
     const r = await nav.openOverlay<string | null>((close) => (
       <Dialog
         open
@@ -169,7 +178,7 @@ export class DeliveryContactPopup {
         slots={{ transition: Grow }}
         slotProps={{ backdrop: { sx: { bgcolor: 'rgba(0,0,0,0.54)' } }, paper: { sx: { borderRadius: 4, width: 'calc(100% - 48px)', maxWidth: 400, m: 3 } } }}
       >
-        <DeliveryContactPopupView savedPhones={savedPhones} close={(p) => close(p)} />
+        <DeliveryContactPopupView savedPhones={savedPhones} typed={typed} close={(p) => close(p)} />
       </Dialog>
     ));
     return r ?? null;

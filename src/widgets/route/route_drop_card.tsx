@@ -23,7 +23,6 @@ import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import MapsHomeWorkIcon from '@mui/icons-material/MapsHomeWork';
 import SignpostIcon from '@mui/icons-material/Signpost';
-import NotesIcon from '@mui/icons-material/Notes';
 import WrongLocationIcon from '@mui/icons-material/WrongLocation';
 import { popularLandmarks, sameAddress, firstPart } from '../../models/drop_address';
 import { outsideServiceAreaText } from '../../models/service_area';
@@ -40,7 +39,7 @@ export interface RouteMetricsHost {
   readonly isOutsideServiceArea: boolean;
 }
 
-export type RouteAddressField = 'house' | 'street' | 'latText' | 'lngText' | 'riderNote';
+export type RouteAddressField = 'house' | 'street' | 'latText' | 'lngText';
 
 /** What the drop card and its address editor read and call on the route page. */
 export interface DropCardHost {
@@ -57,7 +56,6 @@ export interface DropCardHost {
   readonly street: string;
   readonly latText: string;
   readonly lngText: string;
-  readonly riderNote: string;
   toggleAllChips(): void;
   selectAddressOption(address: string): void;
   openAddressEditor(): void;
@@ -336,15 +334,6 @@ export function DropCard({ ctrl, tr }: { ctrl: DropCardHost; tr: Tr }) {
               decimal
             />
           </Box>
-          <EditField
-            label={tr('Delivery Note for Rider (Optional)', 'राइडर के लिए डिलीवरी निर्देश (वैकल्पिक)')}
-            hint={tr('e.g. Call before coming, gate on left', 'उदा. आने से पहले फोन करें, गेट बाईं ओर')}
-            icon={<NotesIcon fontSize="small" />}
-            value={ctrl.riderNote}
-            onChange={(v) => ctrl.setField('riderNote', v)}
-            onTap={tap}
-            maxLength={dropAddressPartLimit}
-          />
           <Box sx={{ display: 'flex', gap: 1, mt: 0.5 }}>
             <Button variant="contained" sx={{ flex: 1, borderRadius: 3, fontWeight: 700 }} onClick={() => ctrl.saveManualAddress()}>
               {tr('Save & Recalculate Route', 'सहेजें और पुनः गणना करें')}
