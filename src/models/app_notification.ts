@@ -6,6 +6,7 @@ import { DeliveryOrder } from './delivery_order';
 import { orderIdTag } from './order_public_view';
 import { DateTime } from './local_time';
 import { openMoneyText, paidBreakdown } from './order_money_labels';
+import { tr } from '../texts/text_lookup';
 
 export enum AppNotificationType {
   orderPlaced = 'orderPlaced',
@@ -321,11 +322,11 @@ export class AppNotification {
     const minutes = Math.trunc(diffMs / 60_000);
     const hours = Math.trunc(diffMs / 3_600_000);
     const days = Math.trunc(diffMs / 86_400_000);
-    if (seconds < 60) return isHindi ? 'अभी-अभी' : 'Just now';
-    if (minutes < 60) return isHindi ? `${minutes} मिनट पहले` : `${minutes}m ago`;
-    if (hours < 24) return isHindi ? `${hours} घंटे पहले` : `${hours}h ago`;
-    if (days === 1) return isHindi ? 'कल' : 'Yesterday';
-    if (days < 7) return isHindi ? `${days} दिन पहले` : `${days}d ago`;
+    if (seconds < 60) return tr('just_now', isHindi);
+    if (minutes < 60) return tr('m_ago', isHindi, { minutes });
+    if (hours < 24) return tr('h_ago', isHindi, { hours });
+    if (days === 1) return tr('yesterday', isHindi);
+    if (days < 7) return tr('d_ago', isHindi, { days });
     const t = this.timestamp;
     return `${t.getDate()}/${t.getMonth() + 1}/${t.getFullYear()}`;
   }
@@ -335,13 +336,13 @@ export class AppNotification {
     if (id !== null && id !== '') return orderIdTag(id);
     switch (this.type) {
       case AppNotificationType.hubAnnouncement:
-        return isHindi ? 'तिरवेलगाँव हब' : 'Tirvelgaon Hub';
+        return tr('tirvelgaon_hub_2', isHindi);
       case AppNotificationType.refundCredited:
-        return isHindi ? 'रिफंड' : 'Refund';
+        return tr('refund', isHindi);
       case AppNotificationType.promoOffer:
-        return isHindi ? 'विशेष ऑफर' : 'Special Offer';
+        return tr('special_offer', isHindi);
       default:
-        return isHindi ? 'डिलीवरी अपडेट' : 'Delivery Update';
+        return tr('delivery_update', isHindi);
     }
   }
 }

@@ -1,3 +1,4 @@
+import { tr } from '../texts/text_lookup';
 // An order's progress and queue state: the two enums, how a row's texts read as them, and the step's label.
 
 /** Progress of an order, in timeline order. A cancelled order carries `completed`. */
@@ -72,9 +73,9 @@ export function stepLabelOf(
 ): string {
   // A refund is named only once it is recorded as sent.
   if (order.isCancelled) {
-    if (refundSent) return isHindi ? 'रद्द हुआ • 100% रिफंड' : 'Cancelled • 100% Refunded';
-    return isHindi ? 'रद्द हुआ' : 'Cancelled';
+    if (refundSent) return tr('cancelled_100_refunded', isHindi);
+    return tr('cancelled', isHindi);
   }
-  if (order.step === DeliveryStep.completed && !refundSent) return isHindi ? 'डिलीवर हुआ' : 'Delivered';
+  if (order.step === DeliveryStep.completed && !refundSent) return tr('delivered', isHindi);
   return stepLabels[order.step][isHindi ? 1 : 0];
 }

@@ -1,3 +1,4 @@
+import { tr } from '../texts/text_lookup';
 // The one label of each money figure of an order (`DeliveryOrder.money`), English and Hindi, on every screen and notice.
 
 export const moneyLabels = {
@@ -39,7 +40,7 @@ export function paidBreakdown(
 
 /** What is still open after a "Total paid": a shortfall not paid, a refund not sent. */
 export function openMoneyText(m: { shortfallDue: number; refund: number; refundSent: boolean }, isHindi: boolean): string {
-  const end = isHindi ? '।' : '.';
+  const end = tr('full_stop', isHindi);
   let text = '';
   if (m.shortfallDue > 0) text += ` ${moneyLabel('shortfallDue', isHindi)}: ${whole(m.shortfallDue)}${end}`;
   if (m.refund > 0 && !m.refundSent) text += ` ${moneyLabel('refundPending', isHindi)}: ${whole(m.refund)}${end}`;

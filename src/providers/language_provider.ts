@@ -36,7 +36,7 @@ export class LanguageProvider extends ChangeNotifier {
     }
   }
 
-  t(key: TextKey, vars?: Readonly<Record<string, string | number>>): string {
+  t(key: TextKey, vars?: Readonly<Record<string, string | number | null | undefined>>): string {
     return tr(key, this.currentLanguage, vars);
   }
 

@@ -7,6 +7,7 @@ import { orderNoteTags } from '../models/order_notes';
 import { refundLabel } from '../models/order_money_labels';
 import type { RazorpayRefundResult } from '../services/razorpay/razorpay_refund_service';
 import { log } from '../config/log';
+import { tr } from '../texts/text_lookup';
 
 export const maxExcessRupees = 9999;
 
@@ -126,30 +127,20 @@ export function receiptRefundTexts(o: DeliveryOrder, isProcessingRefund: boolean
       : isProcessingRefund
         ? 'Processing refund via Razorpay...'
         : 'Requested again when this receipt is next opened';
-  const cancelledTitle = done ? (hi ? '100% पूर्ण रिफंड जारी' : '100% Full Refund Initiated') : hi ? '100% पूर्ण रिफंड बाकी' : '100% Full Refund Pending';
+  const cancelledTitle = done ? (tr('full_refund_initiated_100', hi)) : tr('full_refund_pending_100', hi);
   const cancelledSub = refundId
     ? `Ref #${refundId}`
     : done
       ? o.paymentId
         ? `Razorpay: ${o.paymentId}`
-        : hi
-          ? 'रेज़रपे द्वारा सुरक्षित'
-          : 'Processed via Razorpay'
+        : tr('processed_via_razorpay', hi)
       : isProcessingRefund
-        ? hi
-          ? 'रिफंड प्रोसेस हो रहा है...'
-          : 'Processing refund...'
-        : hi
-          ? 'रिफंड बाकी है'
-          : 'Refund pending';
+        ? tr('processing_refund', hi)
+        : tr('refund_pending', hi);
   const full = `₹${Math.trunc(o.refundAmount)}`;
   const cancelledHeader = done
-    ? hi
-      ? `मूल भुगतान माध्यम पर ${full} का 100% पूरा रिफंड जारी`
-      : `100% full refund of ${full} initiated to original payment method`
-    : hi
-      ? `मूल भुगतान माध्यम पर ${full} का 100% पूरा रिफंड बाकी`
-      : `100% full refund of ${full} to original payment method pending`;
+    ? tr('full_refund_initiated_original_100', hi, { full })
+    : tr('full_refund_original_payment_100', hi, { full });
   const cancelledPolicy = hi
     ? `शून्य-जुर्माना नीति • तिरवेलगाँव: यदि कोई ऑर्डर पूरा नहीं हो पाता है तो ग्राहक से कोई शुल्क नहीं लिया जाता। आपकी ${full} की पूरी अग्रिम राशि आपके मूल खाते में ${done ? 'वापस भेज दी गई है' : 'वापस भेजी जाएगी'}।`
     : `Zero-Penalty Policy • Tirvelgaon: You are never charged for orders that cannot be fulfilled. 100% of your ${full} upfront deposit is returned directly to your payment source.`;

@@ -31,6 +31,7 @@ import { MainNavigationPage } from './main_navigation_page';
 import { receiptRefundTexts, syncAndRefund } from './bill_receipt_refund';
 import { receiptHeaderTitle, receiptRows } from '../theme/order_money_texts';
 import { PageMain } from '../widgets/page_main';
+import { tr } from '../texts/text_lookup';
 
 const green = '#00754A';
 const whole = (n: number) => `₹${Math.trunc(n)}`;
@@ -186,7 +187,7 @@ export default function BillReceiptScreen({ order = null }: { order?: DeliveryOr
   const back = () => (nav.canPop() ? nav.pop() : undefined);
   const appBar = (title: string, onShare?: () => void, shareTip?: string) => (
     <Box sx={{ position: 'sticky', top: 0, zIndex: 2, bgcolor: 'white', boxShadow: '0 1px 3px rgba(0,0,0,0.08)', display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}>
-      <IconButton aria-label={hi ? 'वापस' : 'Back'} onClick={back}>
+      <IconButton aria-label={tr('back', hi)} onClick={back}>
         <ArrowBackIcon />
       </IconButton>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -212,9 +213,9 @@ export default function BillReceiptScreen({ order = null }: { order?: DeliveryOr
   if (!o) {
     return page(
       <>
-        {appBar(hi ? 'रसीद एवं बिल ऑडिट' : 'Receipt & Bill Audit')}
+        {appBar(tr('receipt_bill_audit', hi))}
         <Typography sx={{ textAlign: 'center', mt: 8, px: 3, color: '#6A6A6A' }}>
-          {hi ? 'कोई ऑर्डर रसीद उपलब्ध नहीं है।' : 'No completed order receipt available.'}
+          {tr('no_completed_order_receipt_available', hi)}
         </Typography>
       </>,
     );
@@ -222,7 +223,7 @@ export default function BillReceiptScreen({ order = null }: { order?: DeliveryOr
 
   const share = async (okText: string) => {
     const copied = await getClipboard().setText(`${appConfig.appWebUrl} • ${o.maskedId}`);
-    showSnackBar(copied ? okText : hi ? 'रसीद लिंक कॉपी नहीं हो सका।' : 'Could not copy the receipt link.');
+    showSnackBar(copied ? okText : tr('could_not_copy_receipt_link', hi));
   };
 
   if (o.isCancelled) {
@@ -230,48 +231,46 @@ export default function BillReceiptScreen({ order = null }: { order?: DeliveryOr
     const { cancelledTitle, cancelledSub: sub, cancelledHeader, cancelledPolicy } = receiptRefundTexts(o, isProcessingRefund, hi);
     return page(
       <>
-        {appBar(hi ? 'रद्दीकरण एवं रिफंड रसीद' : 'Cancellation & Refund Receipt', () => void share(hi ? 'रसीद लिंक कॉपी हो गया!' : 'Cancellation receipt link copied to clipboard!'), 'Share receipt')}
+        {appBar(tr('cancellation_refund_receipt', hi), () => void share(tr('cancellation_receipt_link_copied_clipboa', hi)), 'Share receipt')}
         {column(
           <>
             <Box sx={{ bgcolor: '#C62828', color: 'white', borderRadius: 3, p: 2.5, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
               <CancelIcon />
-              <Typography sx={{ fontWeight: 800, fontSize: 18, color: 'inherit' }}>{hi ? 'ऑर्डर राइडर द्वारा रद्द किया गया' : 'Order Cancelled by Rider'}</Typography>
+              <Typography sx={{ fontWeight: 800, fontSize: 18, color: 'inherit' }}>{tr('order_cancelled_by_rider', hi)}</Typography>
               <Typography sx={{ fontSize: 13, color: 'inherit' }}>
                 {cancelledHeader}
               </Typography>
             </Box>
             <Card>
               <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}>
-                <Typography sx={{ fontWeight: 800, fontSize: 13 }}>{hi ? 'रद्दीकरण विवरण' : 'CANCELLATION DETAILS'}</Typography>
-                <Box sx={{ px: 1, py: 0.25, borderRadius: 2, bgcolor: '#FDE8E6', color: '#C82014', fontSize: 11, fontWeight: 800 }}>{hi ? 'रद्द • 100% रिफंड' : 'Cancelled • 100% Refund'}</Box>
+                <Typography sx={{ fontWeight: 800, fontSize: 13 }}>{tr('cancellation_details', hi)}</Typography>
+                <Box sx={{ px: 1, py: 0.25, borderRadius: 2, bgcolor: '#FDE8E6', color: '#C82014', fontSize: 11, fontWeight: 800 }}>{tr('cancelled_100_refund', hi)}</Box>
               </Box>
               <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center' }}>
                 <TwoWheelerIcon sx={{ color: '#6A6A6A' }} />
                 <Box>
-                  <Typography sx={{ fontWeight: 700 }}>{o.riderName ?? (hi ? 'असाइन किया गया राइडर' : 'Assigned Rider')}</Typography>
-                  <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>{hi ? 'तिरवेलगाँव फील्ड डिलीवरी राइडर' : 'Tirvelgaon Field Delivery Rider'}</Typography>
+                  <Typography sx={{ fontWeight: 700 }}>{o.riderName ?? (tr('assigned_rider', hi))}</Typography>
+                  <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>{tr('tirvelgaon_field_delivery_rider', hi)}</Typography>
                 </Box>
               </Box>
               <Box sx={{ bgcolor: '#FFF0F0', borderRadius: 2, p: 1.5 }}>
-                <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#B71C1C' }}>{hi ? 'राइडर द्वारा दिया गया कारण:' : 'Reason provided by rider:'}</Typography>
+                <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#B71C1C' }}>{tr('reason_provided_by_rider', hi)}</Typography>
                 <Typography sx={{ fontSize: 13 }}>
                   {o.cancellationReason ??
-                    (hi
-                      ? 'राइडर ने असमर्थता या दुकान बंद होने के कारण यह ऑर्डर रद्द कर दिया।'
-                      : 'Rider cancelled active order (unfulfillable / stores closed). 100% full refund initiated.')}
+                    (tr('rider_cancelled_active_order_unfulfillab', hi))}
                 </Typography>
               </Box>
             </Card>
             <Card>
-              <Typography sx={{ fontWeight: 800, fontSize: 13 }}>{hi ? 'पारदर्शी वित्तीय रिफंड विवरण' : 'TRANSPARENT REFUND BREAKDOWN'}</Typography>
-              <Line label={hi ? 'अनुमानित सामान अग्रिम जमा' : 'Estimated Items Upfront Deposit'} value={whole(o.estimatedAmount)} />
-              <Line label={hi ? 'डिलीवरी राइडर शुल्क (जमा)' : 'Delivery Rider Charge (Deposit)'} value={whole(o.deliveryCharge)} />
-              <Line label={hi ? 'कुल प्रारंभिक जमा राशि' : 'Total Upfront Deposit Paid'} value={whole(o.estimatedAmount + o.deliveryCharge)} />
+              <Typography sx={{ fontWeight: 800, fontSize: 13 }}>{tr('transparent_refund_breakdown', hi)}</Typography>
+              <Line label={tr('estimated_items_upfront_deposit', hi)} value={whole(o.estimatedAmount)} />
+              <Line label={tr('delivery_rider_charge_deposit', hi)} value={whole(o.deliveryCharge)} />
+              <Line label={tr('total_upfront_deposit_paid', hi)} value={whole(o.estimatedAmount + o.deliveryCharge)} />
               <Divider />
-              <Line label={hi ? 'दुकान से वास्तविक खरीद' : 'Actual Shop Purchases'} value={hi ? '₹0 (कोई सामान नहीं खरीदा)' : '₹0 (None bought)'} />
-              <Line label={hi ? 'डिलीवरी राइडर सेवा शुल्क' : 'Delivery Rider Service Fee'} value={hi ? '₹0 (पूर्णतः माफ)' : '₹0 (Waived)'} />
+              <Line label={tr('actual_shop_purchases', hi)} value={tr('none_bought_0', hi)} />
+              <Line label={tr('delivery_rider_service_fee', hi)} value={tr('waived_0', hi)} />
               <Divider />
-              <Line label={hi ? 'कुल अंतिम देय राशि' : 'Net Final Order Cost'} value="₹0" bold />
+              <Line label={tr('net_final_order_cost', hi)} value="₹0" bold />
               <Strip title={cancelledTitle} sub={sub} amount={`+${whole(refund)}`} />
             </Card>
             <Typography sx={{ fontSize: 12, color: '#3F3F3F', px: 0.5 }}>
@@ -283,7 +282,7 @@ export default function BillReceiptScreen({ order = null }: { order?: DeliveryOr
               onClick={() => (nav.canPop() ? nav.pop() : void nav.pushReplacement(<MainNavigationPage />))}
               sx={{ height: 50, bgcolor: '#C62828', fontWeight: 800, '&:hover': { bgcolor: '#B71C1C' } }}
             >
-              {hi ? 'पूर्ण • वापस जाएं' : 'DONE • BACK TO ORDERS'}
+              {tr('done_back_orders', hi)}
             </Button>
           </>,
         )}

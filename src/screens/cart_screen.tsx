@@ -26,6 +26,7 @@ import { showEditItemPriceDialog, type EditItemPriceArgs } from '../widgets/comp
 import { CartController, photoSrc } from './cart_controller';
 import { PageChunk } from './page_chunk';
 import type { TextKey } from '../texts/app_texts';
+import { tr } from '../texts/text_lookup';
 
 const pageBg = '#0F1411';
 const surface = '#141915';
@@ -61,7 +62,7 @@ interface RowProps {
 }
 
 function CartRow({ name, price, locked, hi, onEdit }: RowProps) {
-  const editLabel = locked ? (hi ? `${name}: कीमत लॉक` : `${name}: price locked`) : hi ? `${name} बदलें` : `Edit ${name}`;
+  const editLabel = locked ? (tr('price_locked', hi, { name })) : tr('edit_2', hi, { name });
   return (
     <Box component="li" data-testid="cart-row" sx={{ display: 'flex', alignItems: 'center', gap: 1.25, py: 1 }}>
       <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: mint, flexShrink: 0 }} />
@@ -156,7 +157,7 @@ export default function CartScreen() {
         component="header"
         sx={{ bgcolor: surface, display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, position: 'sticky', top: 0, zIndex: 2 }}
       >
-        <IconButton aria-label={hi ? 'वापस' : 'Back'} onClick={back} sx={{ color: '#F8FAFC' }}>
+        <IconButton aria-label={tr('back', hi)} onClick={back} sx={{ color: '#F8FAFC' }}>
           <ArrowBackIcon />
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1 }}>

@@ -25,6 +25,7 @@ import { openLiveTracking, openPromoteProduct } from './order_screen_openers';
 import { withLoadedPart } from '../widgets/later_part';
 import { FeedFrame } from '../widgets/home_frames';
 import { AppTooltip } from '../widgets/app_tooltip';
+import { tr } from '../texts/text_lookup';
 
 const loadCart = () => import('./cart_screen');
 const loadSetRoute = () => import('./set_route_screen');
@@ -64,12 +65,10 @@ function TrustGuaranteeCard({ hi }: { hi: boolean }) {
       <ShieldOutlinedIcon sx={{ color: '#00754A', mt: 0.25 }} />
       <Box>
         <Typography sx={{ fontWeight: 700, fontSize: 14.5, color: '#1E1E1E' }}>
-          {hi ? 'ऑटो-रिफंड एवं कैश मेमो गारंटी' : 'Auto-Refund & Cash Memo Guarantee'}
+          {tr('auto_refund_cash_memo_guarantee', hi)}
         </Typography>
         <Typography sx={{ fontSize: 12.5, color: '#4B5563', mt: 0.5 }}>
-          {hi
-            ? 'राइडर दुकान के काउंटर से असली कैश मेमो की फोटो अपलोड करता है। यदि वास्तविक बिल आपकी जमा राशि से कम है, तो बचा हुआ पैसा रेज़रपे (Razorpay) द्वारा तुरंत आपके खाते में वापस कर दिया जाता है।'
-            : 'Rider uploads the exact shop counter cash memo photo. If actual bill is lower than your deposit, the difference is automatically refunded via Razorpay.'}
+          {tr('rider_uploads_exact_shop_counter', hi)}
         </Typography>
       </Box>
     </Box>

@@ -38,6 +38,7 @@ import { furthestCopy, LiveTrackingSync } from './live_tracking_sync';
 import { MainNavigationPage } from './main_navigation_page';
 import { PageMain } from '../widgets/page_main';
 import { shortfallBill, trackingPaidLine, trackingSettledTile } from '../theme/order_money_texts';
+import { tr } from '../texts/text_lookup';
 
 const green = '#00754A';
 const amberText = '#B7791F';
@@ -135,15 +136,15 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
     return (
       <Box sx={{ minHeight: '100vh', bgcolor: '#F2F0EB' }}>
         <Box sx={{ bgcolor: 'white', display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, boxShadow: '0 1px 3px rgba(0,0,0,0.08)' }}>
-          <IconButton aria-label={hi ? 'वापस' : 'Back'} onClick={back}>
+          <IconButton aria-label={tr('back', hi)} onClick={back}>
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" sx={{ fontWeight: 800, fontSize: 17 }}>
-            {hi ? 'लाइव ट्रैकिंग' : 'Live Tracking'}
+            {tr('live_tracking', hi)}
           </Typography>
         </Box>
         <Typography sx={{ textAlign: 'center', mt: 8, px: 3, color: '#6A6A6A' }}>
-          {hi ? 'वर्तमान में कोई सक्रिय डिलीवरी ऑर्डर नहीं है।' : 'No active delivery order at the moment.'}
+          {tr('no_active_delivery_order_at', hi)}
         </Typography>
       </Box>
     );
@@ -156,14 +157,14 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
   const finished = phase === 'cancelled' || phase === 'delivered' || phase === 'refused';
   const stale = phase === 'offline' || phase === 'reconnecting';
   const pills: Record<TrackingPhase, { text: string; fg: string; bg: string }> = {
-    refused: { text: hi ? 'ऑर्डर नहीं हुआ' : 'NOT PLACED', fg: '#C82014', bg: '#FDE8E6' },
-    sending: { text: hi ? 'भेजा जा रहा है' : 'SENDING', fg: amberText, bg: '#FFF4D6' },
-    cancelled: { text: hi ? 'रद्द' : 'CANCELLED', fg: '#C82014', bg: '#FDE8E6' },
-    delivered: { text: hi ? 'डिलीवर हुआ' : 'DELIVERED', fg: green, bg: '#E6F4EE' },
-    offline: { text: hi ? 'ऑफ़लाइन' : 'OFFLINE', fg: '#6A6A6A', bg: '#EDEBE9' },
-    reconnecting: { text: hi ? 'फिर से जुड़ रहे हैं' : 'RECONNECTING', fg: '#6A6A6A', bg: '#EDEBE9' },
-    live: { text: hi ? 'लाइव रडार' : 'LIVE RADAR', fg: '#C82014', bg: '#FDE8E6' },
-    queue: { text: hi ? 'कतार में' : 'IN QUEUE', fg: amberText, bg: '#FFF4D6' },
+    refused: { text: tr('not_placed', hi), fg: '#C82014', bg: '#FDE8E6' },
+    sending: { text: tr('sending', hi), fg: amberText, bg: '#FFF4D6' },
+    cancelled: { text: tr('cancelled_2', hi), fg: '#C82014', bg: '#FDE8E6' },
+    delivered: { text: tr('delivered_2', hi), fg: green, bg: '#E6F4EE' },
+    offline: { text: tr('offline', hi), fg: '#6A6A6A', bg: '#EDEBE9' },
+    reconnecting: { text: tr('reconnecting', hi), fg: '#6A6A6A', bg: '#EDEBE9' },
+    live: { text: tr('live_radar', hi), fg: '#C82014', bg: '#FDE8E6' },
+    queue: { text: tr('queue', hi), fg: amberText, bg: '#FFF4D6' },
   };
   const pill = pills[phase];
 
@@ -191,16 +192,14 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
             <Box sx={{ width: 34, height: 34, borderRadius: '50%', bgcolor: '#C62828', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               <CancelIcon sx={{ color: 'white', fontSize: 20 }} />
             </Box>
-            <Typography sx={{ fontWeight: 800, color: '#B71C1C' }}>{hi ? 'ऑर्डर राइडर द्वारा रद्द किया गया' : 'Order Cancelled by Rider'}</Typography>
+            <Typography sx={{ fontWeight: 800, color: '#B71C1C' }}>{tr('order_cancelled_by_rider', hi)}</Typography>
           </Box>
           <Typography sx={{ fontSize: 13, color: '#3F3F3F' }}>
             {o.cancellationReason ??
-              (hi
-                ? 'राइडर ने असमर्थता या दुकान बंद होने के कारण ऑर्डर रद्द किया। 100% पूरा रिफंड जारी किया गया।'
-                : 'Rider cancelled active order (unfulfillable / stores closed). 100% full refund initiated.')}
+              (tr('rider_cancelled_active_order_unfulfillab_2', hi))}
           </Typography>
           <Button variant="contained" onClick={() => openReceipt(o)} sx={{ height: 42, bgcolor: '#C62828', fontWeight: 800, '&:hover': { bgcolor: '#B71C1C' } }}>
-            {hi ? 'रद्दीकरण एवं 100% रिफंड रसीद देखें' : 'VIEW CANCELLATION & 100% REFUND RECEIPT'}
+            {tr('view_cancellation_100_refund_receipt', hi)}
           </Button>
         </Box>
       )}
@@ -211,28 +210,26 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
               <WarningAmberIcon sx={{ color: 'white', fontSize: 20 }} />
             </Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 800, color: '#78350F' }}>{hi ? 'दुकान बिल जमा राशि से अधिक है' : 'Store Bill Exceeds Deposit (Shortfall)'}</Typography>
+              <Typography sx={{ fontWeight: 800, color: '#78350F' }}>{tr('store_bill_exceeds_deposit_shortfall', hi)}</Typography>
               <Typography sx={{ fontSize: 12, color: '#92400E' }}>
-                {hi ? `अंतर राशि: +₹${whole(shortfall)} देय` : `Shortfall: +₹${whole(shortfall)} required to proceed`}
+                {tr('shortfall_required_proceed', hi, { v1: whole(shortfall) })}
               </Typography>
             </Box>
             <Box sx={{ px: 1, py: 0.5, borderRadius: 2, bgcolor: '#D97706', color: 'white', fontWeight: 800, fontSize: 13, whiteSpace: 'nowrap', flexShrink: 0 }}>+₹{whole(shortfall)}</Box>
           </Box>
           <Typography sx={{ fontSize: 13, color: '#3F3F3F' }}>
-            {hi
-              ? `दुकान का वास्तविक बिल ₹${whole(shortfallBill(o.money))} आपकी अग्रिम जमा राशि ₹${whole(o.money.deposit)} से अधिक है। होम डिलीवरी की पुष्टि करने के लिए शेष ₹${whole(shortfall)} का भुगतान करें।`
-              : `The store receipt of ₹${whole(shortfallBill(o.money))} exceeds your deposit of ₹${whole(o.money.deposit)}. Please settle the ₹${whole(shortfall)} difference so the runner can start doorstep delivery.`}
+            {tr('store_receipt_exceeds_deposit_please', hi, { v1: whole(shortfallBill(o.money)), v2: whole(o.money.deposit), v3: whole(shortfall) })}
           </Typography>
           <Box sx={{ display: 'flex', gap: 1, '& .MuiButton-root': { whiteSpace: 'nowrap', minWidth: 0, px: 1.5, py: 1.25, fontSize: 14 } }}>
             <Button variant="outlined" onClick={() => openReceipt(o)} sx={{ flex: 4, borderColor: '#D97706', color: '#92400E', fontWeight: 700 }}>
-              {hi ? 'बिल रसीद' : 'View Receipt'}
+              {tr('view_receipt', hi)}
             </Button>
             <Button
               variant="contained"
               onClick={() => void ShortfallPaymentDialog.show(nav, o, { onPaid: repaint })}
               sx={{ flex: 6, bgcolor: '#D97706', fontWeight: 800, '&:hover': { bgcolor: '#B45309' } }}
             >
-              {hi ? `₹${whole(shortfall)} का भुगतान करें` : `PAY ₹${whole(shortfall)} NOW`}
+              {tr('pay_now', hi, { v1: whole(shortfall) })}
             </Button>
           </Box>
         </Box>
@@ -242,12 +239,8 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
           <CheckCircleIcon sx={{ color: '#16A34A' }} />
           <Typography sx={{ fontSize: 13, color: '#14532D', fontWeight: 600 }}>
             {phase === 'delivered'
-              ? hi
-                ? 'अतिरिक्त बिल अंतर सफलतापूर्वक चुका दिया गया है! ऑर्डर डिलीवर हो गया।'
-                : 'Bill difference settled! Your order has been delivered.'
-              : hi
-                ? 'अतिरिक्त बिल अंतर सफलतापूर्वक चुका दिया गया है! राइडर डिलीवरी कर रहा है।'
-                : 'Bill difference settled! Rider is proceeding with doorstep delivery.'}
+              ? tr('bill_difference_settled_order_has', hi)
+              : tr('bill_difference_settled_rider_proceeding', hi)}
           </Typography>
         </Box>
       )}
@@ -268,24 +261,22 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
       {phase === 'refused' ? (
         statusCard(
           <ErrorOutlineIcon sx={{ color: '#C62828' }} />,
-          hi ? 'ऑर्डर नहीं दिया जा सका' : 'Order could not be placed',
-          hi
-            ? `कृपया अपनी भुगतान आईडी ${o.paymentId ?? o.id} के साथ दुकान से संपर्क करें।`
-            : `Please contact the shop with your payment ID ${o.paymentId ?? o.id}.`,
+          tr('order_could_not_be_placed', hi),
+          tr('please_contact_shop_with_payment', hi, { v1: o.paymentId ?? o.id }),
           'refused-order',
         )
       ) : phase === 'sending' ? (
         statusCard(
           <CloudUploadIcon sx={{ color: amberText }} />,
-          hi ? 'भुगतान मिल गया, आपका ऑर्डर भेजा जा रहा है' : 'Payment received, sending your order',
-          hi ? 'ऑर्डर हमारे सर्वर तक पहुँचते ही राइडर को दिखेगा।' : 'Riders see it as soon as it reaches our server.',
+          tr('payment_received_sending_order', hi),
+          tr('riders_see_it_as_soon', hi),
           'sending-order',
         )
       ) : finished && !riderLive ? (
         phase === 'delivered' ? (
-          statusCard(<CheckCircleIcon sx={{ color: green }} />, hi ? 'ऑर्डर डिलीवर हो गया' : 'Order delivered', hi ? 'यह ऑर्डर पूरा हो गया है।' : 'This order is complete.', 'finished-order')
+          statusCard(<CheckCircleIcon sx={{ color: green }} />, tr('order_delivered', hi), tr('this_order_complete', hi), 'finished-order')
         ) : (
-          statusCard(<CancelIcon sx={{ color: '#C62828' }} />, hi ? 'ऑर्डर रद्द हुआ' : 'Order cancelled', hi ? 'यह ऑर्डर रद्द कर दिया गया है।' : 'This order was cancelled.', 'finished-order')
+          statusCard(<CancelIcon sx={{ color: '#C62828' }} />, tr('order_cancelled', hi), tr('this_order_was_cancelled', hi), 'finished-order')
         )
       ) : riderLive ? (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -300,14 +291,14 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
               {o.riderName} <VerifiedIcon sx={{ fontSize: 16, color: green }} />
             </Typography>
             <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>
-              {hi ? `कम्युनिटी राइडर • ${o.riderRating ?? '4.9'} ★ (सत्यापित राइडर)` : `Community Rider • ${o.riderRating ?? '4.9'} ★ (Verified Rider)`}
+              {tr('community_rider_verified_rider', hi, { v1: o.riderRating ?? '4.9' })}
             </Typography>
           </Box>
           <IconButton
-            aria-label={hi ? 'कॉल करें' : 'Call rider'}
+            aria-label={tr('call_rider', hi)}
             onClick={() => {
               const phone = o.riderPhone ?? '+91 98765 43210';
-              showSnackBar(hi ? `${o.riderName} को ${phone} पर कॉल किया जा रहा है...` : `Calling ${o.riderName} at ${phone}...`);
+              showSnackBar(tr('calling_at', hi, { riderName: o.riderName, phone }));
             }}
             sx={{ bgcolor: green, color: 'white', '&:hover': { bgcolor: '#005C3A' } }}
           >
@@ -324,13 +315,13 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 800, display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-              {hi ? 'राइडर की तलाश जारी है...' : 'Finding Nearby Rider...'}
+              {tr('finding_nearby_rider', hi)}
               <Box component="span" sx={{ fontSize: 10, px: 0.75, py: 0.25, borderRadius: 1, bgcolor: '#FFF4D6', color: amberText }}>
-                {hi ? 'कतार में' : 'IN QUEUE'}
+                {tr('queue', hi)}
               </Box>
             </Typography>
             <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>
-              {hi ? 'सक्रिय तिरवेलगाँव राइडर कतार में प्रसारित किया जा रहा है। स्वीकारते ही प्रोफाइल दिखेगी।' : 'Broadcasting order to active Tirvelgaon riders in queue.'}
+              {tr('broadcasting_order_active_tirvelgaon_rid', hi)}
             </Typography>
           </Box>
         </Box>
@@ -340,31 +331,27 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
 
   const tiles: { title: string; subtitle: string }[] = [
     {
-      title: hi ? 'ऑर्डर दर्ज और अग्रिम जमा सुरक्षित' : 'Order Placed & Upfront Deposit Locked',
+      title: tr('order_placed_upfront_deposit_locked', hi),
       subtitle: trackingPaidLine(o, hi),
     },
     {
-      title: hi ? 'राइडर सौंपा गया' : 'Rider Assigned',
+      title: tr('rider_assigned_2', hi),
       subtitle: riderLive
-        ? hi
-          ? `${o.riderName} ने कतार से आपका ऑर्डर स्वीकार किया`
-          : `${o.riderName} accepted your order from queue`
-        : hi
-          ? 'राइडर द्वारा कतार से ऑर्डर स्वीकार करने की प्रतीक्षा है'
-          : 'Waiting for rider to accept from queue',
+        ? tr('accepted_order_from_queue', hi, { riderName: o.riderName })
+        : tr('waiting_rider_accept_from_queue', hi),
     },
-    { title: hi ? 'दुकान पर खरीदारी' : 'Purchasing At Shop', subtitle: hi ? `${beforeComma(o.pickupLocation)} पर` : `At ${beforeComma(o.pickupLocation)}` },
-    { title: hi ? 'भौतिक बिल अपलोड किया गया' : 'Physical Bill Uploaded', subtitle: hi ? 'कैश मेमो सत्यापित। जमा राशि का मिलान हुआ' : 'Cash memo verified. Deposit reconciled' },
+    { title: tr('purchasing_at_shop', hi), subtitle: tr('at', hi, { v1: beforeComma(o.pickupLocation) }) },
+    { title: tr('physical_bill_uploaded', hi), subtitle: tr('cash_memo_verified_deposit_reconciled', hi) },
     {
-      title: hi ? 'गंतव्य तक डिलीवरी' : 'Delivering to Destination',
-      subtitle: hi ? `${beforeComma(o.dropLocation)} की ओर बढ़ रहे हैं` : `Heading to ${beforeComma(o.dropLocation)}`,
+      title: tr('delivering_destination', hi),
+      subtitle: tr('heading', hi, { v1: beforeComma(o.dropLocation) }),
     },
     trackingSettledTile(o, hi),
   ];
   // An order the backend refused has no progress to show: its card says what to do instead.
   const timeline = phase === 'refused' ? null : (
     <Card>
-      <Typography sx={{ fontWeight: 800, fontSize: 13, mb: 1.5 }}>{hi ? 'ऑर्डर की स्थिति' : 'ORDER PROGRESS'}</Typography>
+      <Typography sx={{ fontWeight: 800, fontSize: 13, mb: 1.5 }}>{tr('order_progress', hi)}</Typography>
       {tiles.map((tile, n) => {
         const isLast = n === tiles.length - 1;
         const done = isLast ? o.step === deliveryStepOrder[5] : stepIdx > n;
@@ -408,12 +395,8 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
         sx={{ height: 50, py: 0, lineHeight: 1.2, borderRadius: 25, fontWeight: 800, bgcolor: o.isCancelled ? '#C62828' : '#1E3932', '&:hover': { bgcolor: o.isCancelled ? '#B71C1C' : '#14291F' } }}
       >
         {o.isCancelled
-          ? hi
-            ? 'रद्दीकरण एवं रिफंड रसीद देखें'
-            : 'VIEW CANCELLATION & REFUND RECEIPT'
-          : hi
-            ? 'सत्यापित बिल एवं रिफंड रसीद देखें'
-            : 'VIEW AUDITED BILL & REFUND RECEIPT'}
+          ? tr('view_cancellation_refund_receipt', hi)
+          : tr('view_audited_bill_refund_receipt', hi)}
       </Button>
     ) : null;
 
@@ -430,34 +413,22 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
 
   const radarPill =
     phase === 'refused'
-      ? hi
-        ? 'राइडर को नहीं भेजा गया'
-        : 'Not sent to riders'
+      ? tr('not_sent_riders', hi)
       : phase === 'sending'
-        ? hi
-          ? 'ऑर्डर भेजा जा रहा है...'
-          : 'Sending your order...'
+        ? tr('sending_order', hi)
         : phase === 'delivered'
-          ? hi
-            ? 'डिलीवरी पूरी हुई'
-            : 'Delivery complete'
+          ? tr('delivery_complete', hi)
           : phase === 'cancelled'
-            ? hi
-              ? 'ऑर्डर रद्द हुआ'
-              : 'Order cancelled'
+            ? tr('order_cancelled', hi)
             : stale
-              ? (hi ? 'लाइव नहीं' : 'Not live') + (updatedAgoText(freshness.minutes, hi) ? ` • ${updatedAgoText(freshness.minutes, hi)}` : '')
+              ? (tr('not_live', hi)) + (updatedAgoText(freshness.minutes, hi) ? ` • ${updatedAgoText(freshness.minutes, hi)}` : '')
               : riderLive
-                ? hi
-                  ? 'गति: ~24 किमी/घंटा • हीरो स्प्लेंडर'
-                  : 'Speed: ~24 km/h • Hero Splendor'
-                : hi
-                  ? 'पास के राइडर खोज रहे हैं...'
-                  : 'Broadcasting to nearby riders...';
+                ? tr('speed_24_km_h_hero', hi)
+                : tr('broadcasting_nearby_riders', hi);
   const radarHeader = (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1, mb: 1, flexWrap: 'wrap' }}>
       <Typography sx={{ fontWeight: 800, fontSize: 13 }}>
-        {riderLive ? (hi ? 'तिरवेलगाँव राइडर रडार' : 'TIRVELGAON RIDER RADAR') : hi ? 'राइडर असाइनमेंट रडार' : 'RIDER ASSIGNMENT RADAR'}
+        {riderLive ? (tr('tirvelgaon_rider_radar', hi)) : tr('rider_assignment_radar', hi)}
       </Typography>
       <Box sx={{ px: 1, py: 0.25, borderRadius: 2, fontSize: 11, fontWeight: 700, color: riderLive ? green : amberText, bgcolor: riderLive ? '#E6F4EE' : '#FFF4D6' }}>
         {radarPill}
@@ -468,7 +439,7 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
   return (
     <PageMain sx={{ minHeight: '100vh', bgcolor: '#F2F0EB' }}>
       <Box sx={{ position: 'sticky', top: 0, zIndex: 2, bgcolor: 'white', boxShadow: '0 1px 3px rgba(0,0,0,0.08)', display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}>
-        <IconButton aria-label={hi ? 'वापस' : 'Back'} onClick={back}>
+        <IconButton aria-label={tr('back', hi)} onClick={back}>
           <ArrowBackIcon />
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -476,7 +447,7 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
             {o.maskedId}
           </Typography>
           <Typography sx={{ fontSize: 12, color: '#6A6A6A' }} noWrap>
-            {hi ? 'सिंगल राइडर FIFO कतार • तिरवेलगाँव' : 'Single Rider FIFO Queue • Tirvelgaon'}
+            {tr('single_rider_fifo_queue_tirvelgaon', hi)}
           </Typography>
         </Box>
         <Pill testId="status-pill" size="medium" dot label={pill.text} color={pill.fg} fill={pill.bg} fontSize={11} fontWeight={800} />

@@ -34,6 +34,7 @@ import { PullToRefresh } from '../widgets/order_pull_refresh';
 import { openBillReceipt, openLiveTracking, showShortfallPayment } from './order_screen_openers';
 import { OrderListController, type OrderFilterKey } from './order_list_controller';
 import type { TextKey } from '../texts/app_texts';
+import { tr } from '../texts/text_lookup';
 
 const green = '#00754A';
 const slate = '#1E293B';
@@ -213,12 +214,8 @@ export default function OrderTrackingListScreen({
             : t('no_orders_found');
     const line =
       c.searchQuery !== ''
-        ? hi
-          ? 'कोई और ऑर्डर ID या पता खोजें'
-          : 'Try checking for another Order ID or address name'
-        : hi
-          ? 'बाज़ार या दुकान से कुछ चाहिए? कभी भी राइडर बुक करें!'
-          : 'Need anything from the market or local shops? Request a local rider anytime!';
+        ? tr('try_checking_another_order_id', hi)
+        : tr('need_anything_from_market_or', hi);
     body = (
       <Box
         data-testid="orders-empty"

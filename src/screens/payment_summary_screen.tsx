@@ -37,6 +37,7 @@ import { customerErrorText } from '../services/error_text';
 import { PageMain } from '../widgets/page_main';
 import { isInsideServiceArea, outsideServiceAreaText } from '../models/service_area';
 import { PaymentSummaryController, paymentTotals, type CheckoutNotice, type PaymentSummaryDeps } from './payment_summary_controller';
+import { tr } from '../texts/text_lookup';
 
 const green = '#00754A';
 const errorRed = '#C82014';
@@ -169,7 +170,7 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
         });
         return;
       case 'error':
-        showSnackBar({ message: `${hi ? 'भुगतान त्रुटि' : 'Payment error'}: ${customerErrorText(n.error, hi)}`, backgroundColor: errorRed });
+        showSnackBar({ message: `${tr('payment_error', hi)}: ${customerErrorText(n.error, hi)}`, backgroundColor: errorRed });
         return;
       case 'changedElsewhere':
         showSnackBar({ message: tx.changedElsewhere, backgroundColor: errorRed });
@@ -216,7 +217,7 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
   return (
     <PageMain sx={{ minHeight: '100vh', bgcolor: '#F2F0EB' }}>
       <Box sx={{ position: 'sticky', top: 0, zIndex: 2, bgcolor: 'white', boxShadow: '0 1px 3px rgba(0,0,0,0.08)', display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}>
-        <IconButton aria-label={hi ? 'वापस' : 'Back'} onClick={() => (nav.canPop() ? nav.pop() : undefined)}>
+        <IconButton aria-label={tr('back', hi)} onClick={() => (nav.canPop() ? nav.pop() : undefined)}>
           <ArrowBackIcon />
         </IconButton>
         <Box sx={{ minWidth: 0 }}>

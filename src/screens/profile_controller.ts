@@ -18,6 +18,7 @@ import {
   withoutFirst,
 } from '../widgets/profile/saved_contacts';
 import { log } from '../config/log';
+import { tr } from '../texts/text_lookup';
 
 export interface SavedList {
   entries: string[];
@@ -51,7 +52,6 @@ export interface ProfileDeps {
   ui: ProfileUi;
 }
 
-const pick = (hi: boolean, en: string, hindi: string) => (hi ? hindi : en);
 
 export class ProfileController extends ChangeNotifier {
   phones: SavedList = { entries: [], loading: true };
@@ -132,7 +132,7 @@ export class ProfileController extends ChangeNotifier {
     await OrderBackendService.saveCustomPhoneNumber(value);
     if (!this._shown) return;
     this._edit('phones', (list) => phonesAfterAdd(list, value));
-    this._deps.ui.tell(pick(h, `Phone number ${value} added successfully`, `फ़ोन नंबर ${value} सफलतापूर्वक जोड़ा गया`), 'done');
+    this._deps.ui.tell(tr('phone_number_added_successfully', h, { value }), 'done');
   }
 
   async editPhone(phone: string): Promise<void> {
@@ -142,7 +142,7 @@ export class ProfileController extends ChangeNotifier {
     await OrderBackendService.editSavedPhoneNumber(phone, value);
     if (!this._shown) return;
     this._edit('phones', (list) => phonesAfterEdit(list, phone, value));
-    this._deps.ui.tell(pick(h, `Phone number updated to ${value}`, `फ़ोन नंबर ${value} अपडेट किया गया`), 'done');
+    this._deps.ui.tell(tr('phone_number_updated', h, { value }), 'done');
   }
 
   async deletePhone(phone: string): Promise<void> {
@@ -151,7 +151,7 @@ export class ProfileController extends ChangeNotifier {
     await OrderBackendService.deleteSavedPhoneNumber(phone);
     if (!this._shown) return;
     this._edit('phones', (list) => withoutFirst(list, phone));
-    this._deps.ui.tell(pick(h, 'Phone number removed from saved list', 'फ़ोन नंबर सूची से हटा दिया गया'), 'removed');
+    this._deps.ui.tell(tr('phone_number_removed_from_saved', h), 'removed');
   }
 
   async editAddress(address: string): Promise<void> {
@@ -163,7 +163,7 @@ export class ProfileController extends ChangeNotifier {
     void OrderProvider.resolveCoordinatesAsync(value).catch((e: unknown) => log.info(`ProfileScreen: Error resolving edited address: ${String(e)}`));
     if (!this._shown) return;
     this._edit('addresses', (list) => addressesAfterEdit(list, address, value));
-    this._deps.ui.tell(pick(h, 'Address updated successfully', 'पता सफलतापूर्वक अपडेट किया गया'), 'done');
+    this._deps.ui.tell(tr('address_updated_successfully', h), 'done');
   }
 
   async deleteAddress(address: string): Promise<void> {
@@ -172,23 +172,23 @@ export class ProfileController extends ChangeNotifier {
     await OrderBackendService.deleteSavedAddress(address);
     if (!this._shown) return;
     this._edit('addresses', (list) => withoutFirst(list, address));
-    this._deps.ui.tell(pick(h, 'Address removed from saved list', 'पता सूची से हटा दिया गया'), 'removed');
+    this._deps.ui.tell(tr('address_removed_from_saved_list', h), 'removed');
   }
 
   async copyPhone(phone: string): Promise<void> {
-    await this._copy(phone, 'Phone number copied to clipboard', 'फ़ोन नंबर क्लिपबोर्ड पर कॉपी किया गया');
+    await this._copy(phone, 'phone_copied');
   }
 
   async copyAddress(address: string): Promise<void> {
-    await this._copy(address, 'Address copied to clipboard', 'पता क्लिपबोर्ड पर कॉपी किया गया');
+    await this._copy(address, 'address_copied');
   }
 
-  private async _copy(text: string, okEn: string, okHi: string): Promise<void> {
+  private async _copy(text: string, done: 'phone_copied' | 'address_copied'): Promise<void> {
     const h = this._hi;
     const ok = await getClipboard().setText(text);
     if (!this._shown) return;
-    if (ok) this._deps.ui.tell(pick(h, okEn, okHi), 'plain');
-    else this._deps.ui.tell(pick(h, 'Could not copy to clipboard', 'क्लिपबोर्ड पर कॉपी नहीं हो सका'), 'failed');
+    if (ok) this._deps.ui.tell(tr(done, h), 'plain');
+    else this._deps.ui.tell(tr('could_not_copy_clipboard', h), 'failed');
   }
 
   signOut(): void {

@@ -39,6 +39,7 @@ import { SavedListCard, SavedListEmpty, profileCardSx } from '../widgets/profile
 import { PageChunk } from './page_chunk';
 import { PageMain } from '../widgets/page_main';
 import { ProfileController, type ProfileDeps, type ProfileTone } from './profile_controller';
+import { tr } from '../texts/text_lookup';
 
 const green = '#00754A';
 const red = '#C82014';
@@ -48,7 +49,6 @@ const snackMs = 2000;
 const loadCart = () => import('./cart_screen');
 const loadSignIn = () => import('./sign_in_screen');
 
-const pick = (hi: boolean, en: string, hindi: string) => (hi ? hindi : en);
 
 const toneColour: Record<ProfileTone, string | undefined> = { done: green, removed: dark, failed: red, plain: undefined };
 
@@ -155,12 +155,12 @@ export default function ProfileScreen({ showBackButton = false }: ProfileScreenP
       onClick={() => void controller.addPhone()}
       sx={{ color: green, fontWeight: 700, flexShrink: 0, minWidth: 0, px: 1 }}
     >
-      {pick(hi, 'Add', 'जोड़ें')}
+      {tr('add', hi)}
     </Button>
   );
 
   const accountCard = (
-    <Box component="section" aria-label={pick(hi, 'Account', 'खाता')} sx={{ ...profileCardSx, display: 'flex', gap: 2, alignItems: 'center' }}>
+    <Box component="section" aria-label={tr('account', hi)} sx={{ ...profileCardSx, display: 'flex', gap: 2, alignItems: 'center' }}>
       <UserAvatar photoUrl={user?.avatarUrl} name={user?.name} radius={28} />
       <Box sx={{ minWidth: 0, flex: 1 }}>
         <Typography sx={{ fontSize: 17, fontWeight: 800, color: dark, overflowWrap: 'anywhere' }}>{user ? user.name : appConfig.profilePlaceholderName}</Typography>
@@ -173,7 +173,7 @@ export default function ProfileScreen({ showBackButton = false }: ProfileScreenP
         )}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5 }}>
           <VerifiedIcon sx={{ fontSize: 14, color: green }} />
-          <Typography sx={{ fontSize: 12, fontWeight: 700, color: green }}>{pick(hi, 'Google Account Verified', 'गूगल खाता सत्यापित')}</Typography>
+          <Typography sx={{ fontSize: 12, fontWeight: 700, color: green }}>{tr('google_account_verified', hi)}</Typography>
         </Box>
       </Box>
     </Box>
@@ -187,16 +187,16 @@ export default function ProfileScreen({ showBackButton = false }: ProfileScreenP
           {lang.t('language_settings')}
         </Typography>
         <ButtonBase
-          aria-label={`${hi ? 'हिंदी' : 'English'} ▾`}
+          aria-label={`${tr('english_2', hi)} ▾`}
           onClick={() => void LanguageSelectionDialog.show(nav, { isDismissible: true })}
           sx={{ gap: 0.5, px: 1.25, py: 0.5, borderRadius: '14px', bgcolor: 'rgba(0,117,74,0.12)', color: green, flexShrink: 0 }}
         >
           <CheckIcon sx={{ fontSize: 14 }} />
-          <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{hi ? 'हिंदी' : 'English'}</Typography>
+          <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{tr('english_2', hi)}</Typography>
         </ButtonBase>
       </Box>
       <Typography sx={{ fontSize: 13, color: '#555', mt: 1.25, mb: 1.5 }}>
-        {pick(hi, 'Choose language for navigation, buttons & notifications:', 'ऐप की भाषा चुनें (नेविगेशन, बटन और डिलीवरी सूचनाएं):')}
+        {tr('choose_language_navigation_buttons_notif', hi)}
       </Typography>
       <Box role="radiogroup" aria-label={lang.t('language_settings')} sx={{ display: 'flex', gap: 1.5 }}>
         <LanguageTile flag="🇬🇧" label="English" selected={!hi} onTap={() => controller.chooseLanguage('en')} />
@@ -207,9 +207,9 @@ export default function ProfileScreen({ showBackButton = false }: ProfileScreenP
 
   const phonesCard = (
     <SavedListCard
-      regionLabel={pick(hi, 'Saved phone numbers', 'सहेजे गए फ़ोन नंबर')}
+      regionLabel={tr('saved_phone_numbers', hi)}
       icon={<PhoneOutlinedIcon sx={{ fontSize: 20 }} />}
-      title={pick(hi, 'SAVED PHONE NUMBERS (DELIVERY)', 'सहेजे गए फ़ोन नंबर (डिलीवरी)')}
+      title={tr('saved_phone_numbers_delivery', hi)}
       pill={phones.entries.length > 0 ? String(phones.entries.length) : null}
       expanded={phonesExpanded}
       onToggle={() => setPhonesExpanded((v) => !v)}
@@ -218,26 +218,26 @@ export default function ProfileScreen({ showBackButton = false }: ProfileScreenP
       entries={phones.entries}
       showAll={showAllPhones}
       onToggleShowAll={() => setShowAllPhones((v) => !v)}
-      moreLabel={(n) => pick(hi, `Load more (${n} more numbers)`, `और दिखाएं (${n} और नंबर)`)}
-      lessLabel={pick(hi, 'Show less', 'कम दिखाएं')}
+      moreLabel={(n) => tr('load_more_more_numbers', hi, { n })}
+      lessLabel={tr('show_less_2', hi)}
       empty={
         <SavedListEmpty
-          title={pick(hi, 'No saved phone numbers yet', 'अभी कोई सहेजा गया फ़ोन नंबर नहीं है')}
-          line={pick(hi, 'Contact numbers used during checkout or added here will appear here for 1-tap reuse.', 'चेकआउट या यहां जोड़े गए नंबर 1-टैप उपयोग के लिए यहां दिखाई देंगे।')}
+          title={tr('no_saved_phone_numbers_yet', hi)}
+          line={tr('contact_numbers_used_during_checkout', hi)}
           action={
             <Button variant="outlined" startIcon={<AddIcon />} onClick={() => void controller.addPhone()} sx={{ color: green, borderColor: green }}>
-              {pick(hi, 'Add Phone Number', 'फ़ोन नंबर जोड़ें')}
+              {tr('add_phone_number', hi)}
             </Button>
           }
         />
       }
       rowIcon={<PhoneIcon sx={{ fontSize: 18 }} />}
       rowBold
-      firstBadge={pick(hi, 'DEFAULT', 'डिफ़ॉल्ट')}
+      firstBadge={tr('default', hi)}
       actions={{
-        edit: pick(hi, 'Edit phone number', 'फ़ोन नंबर संपादित करें'),
-        remove: pick(hi, 'Delete phone number', 'फ़ोन नंबर हटाएं'),
-        copy: pick(hi, 'Copy phone number', 'फ़ोन नंबर कॉपी करें'),
+        edit: tr('edit_phone_number', hi),
+        remove: tr('delete_phone_number', hi),
+        copy: tr('copy_phone_number', hi),
       }}
       onEdit={(p) => void controller.editPhone(p)}
       onDelete={(p) => void controller.deletePhone(p)}
@@ -247,29 +247,29 @@ export default function ProfileScreen({ showBackButton = false }: ProfileScreenP
 
   const addressesCard = (
     <SavedListCard
-      regionLabel={pick(hi, 'Saved addresses', 'सहेजे गए पते')}
+      regionLabel={tr('saved_addresses_2', hi)}
       icon={<BookmarkBorderIcon sx={{ fontSize: 20 }} />}
-      title={pick(hi, 'SAVED ADDRESSES (TIRVELGAON)', 'सहेजे गए पते (तिरवेलगाँव)')}
-      pill={addresses.entries.length > 0 ? pick(hi, `${addresses.entries.length} from orders`, `${addresses.entries.length} ऑर्डर से`) : null}
+      title={tr('saved_addresses_tirvelgaon', hi)}
+      pill={addresses.entries.length > 0 ? tr('from_orders', hi, { addresses_entries_length: addresses.entries.length }) : null}
       expanded={addressesExpanded}
       onToggle={() => setAddressesExpanded((v) => !v)}
       loading={addresses.loading}
       entries={addresses.entries}
       showAll={showAllAddresses}
       onToggleShowAll={() => setShowAllAddresses((v) => !v)}
-      moreLabel={(n) => pick(hi, `Load more (${n} more)`, `और दिखाएं (${n} और)`)}
-      lessLabel={pick(hi, 'Show less', 'कम दिखाएं')}
+      moreLabel={(n) => tr('load_more_more', hi, { n })}
+      lessLabel={tr('show_less_2', hi)}
       empty={
         <SavedListEmpty
-          title={pick(hi, 'No saved addresses yet', 'अभी कोई सहेजा गया पता नहीं है')}
-          line={pick(hi, 'Delivery addresses from your placed orders will automatically be saved and displayed here.', 'आपके द्वारा दिए गए ऑर्डर के डिलीवरी पते यहां अपने आप सहेजे जाएंगे।')}
+          title={tr('no_saved_addresses_yet', hi)}
+          line={tr('delivery_addresses_from_placed_orders', hi)}
         />
       }
       rowIcon={<LocationOnOutlinedIcon sx={{ fontSize: 18 }} />}
       actions={{
-        edit: pick(hi, 'Edit address', 'पता संपादित करें'),
-        remove: pick(hi, 'Delete address', 'पता हटाएं'),
-        copy: pick(hi, 'Copy address', 'पता कॉपी करें'),
+        edit: tr('edit_address_2', hi),
+        remove: tr('delete_address_2', hi),
+        copy: tr('copy_address', hi),
       }}
       onEdit={(a) => void controller.editAddress(a)}
       onDelete={(a) => void controller.deleteAddress(a)}
@@ -296,8 +296,8 @@ export default function ProfileScreen({ showBackButton = false }: ProfileScreenP
         sx={{ position: 'sticky', top: 0, zIndex: 2, bgcolor: '#fff', borderBottom: '1px solid rgba(0,0,0,0.06)', display: 'flex', alignItems: 'center', gap: 1, px: { xs: 1, sm: 2 }, minHeight: 56 }}
       >
         {showBackButton && canPop && (
-          <Tooltip title={pick(hi, 'Back', 'वापस')}>
-            <IconButton aria-label={pick(hi, 'Back', 'वापस')} onClick={() => nav.pop()}>
+          <Tooltip title={tr('back', hi)}>
+            <IconButton aria-label={tr('back', hi)} onClick={() => nav.pop()}>
               <ArrowBackIcon />
             </IconButton>
           </Tooltip>

@@ -24,6 +24,7 @@ import {
   type PromotionFormValues,
 } from '../widgets/promote/promote_form';
 import { log } from '../config/log';
+import { tr } from '../texts/text_lookup';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -43,7 +44,6 @@ export interface PromoteDeps {
   now?: () => number;
 }
 
-const pick = (hi: boolean, en: string, hindi: string) => (hi ? hindi : en);
 
 // A paid renewal is kept on the device until the server holds it, so one
 // that failed while the screen was closed is sent again (same payment id).
@@ -196,7 +196,7 @@ export class PromoteProductController extends ChangeNotifier {
     const d = this._deps;
     const hi = d.hindi();
     if (imageDataUrl === null || imageDataUrl === '') {
-      d.snack({ message: pick(hi, 'Please upload a product photo', 'कृपया अपने उत्पाद की फोटो जोड़ें'), backgroundColor: warnOrange });
+      d.snack({ message: tr('please_upload_product_photo', hi), backgroundColor: warnOrange });
       return;
     }
     const user = d.user();
@@ -227,7 +227,7 @@ export class PromoteProductController extends ChangeNotifier {
       this._setSubmitting(false);
       if (this._open) {
         d.snack({
-          message: `${pick(hi, 'Error launching promotion', 'विज्ञापन शुरू नहीं हो सका')}: ${customerErrorText(e, hi)}`,
+          message: `${tr('error_launching_promotion', hi)}: ${customerErrorText(e, hi)}`,
           backgroundColor: errorRed,
           action: bypassAvailable() ? { label: 'Test Bypass', onPressed: rerunWithBypass } : undefined,
         });
@@ -269,13 +269,9 @@ export class PromoteProductController extends ChangeNotifier {
       if (this._open) {
         const hi = this._deps.hindi();
         this._deps.snack({
-          message: pick(
-            hi,
-            'Payment received, but the ad could not be saved. Tap Retry to save it; you will not be charged again.',
-            'भुगतान मिल गया, पर विज्ञापन सेव नहीं हुआ। सेव करने के लिए "फिर कोशिश करें" दबाएँ; दोबारा शुल्क नहीं लगेगा।',
-          ),
+          message: tr('payment_received_but_ad_could', hi),
           backgroundColor: errorRed,
-          action: { label: pick(hi, 'Retry', 'फिर कोशिश करें'), onPressed: () => void this._recordListing(listing, bypass) },
+          action: { label: tr('retry_2', hi), onPressed: () => void this._recordListing(listing, bypass) },
         });
       }
       return;
@@ -321,7 +317,7 @@ export class PromoteProductController extends ChangeNotifier {
       this._setSubmitting(false);
       if (this._open) {
         d.snack({
-          message: `${pick(d.hindi(), 'Renewal error', 'रीन्यू में त्रुटि')}: ${customerErrorText(e, d.hindi())}`,
+          message: `${tr('renewal_error', d.hindi())}: ${customerErrorText(e, d.hindi())}`,
           backgroundColor: errorRed,
           action: bypassAvailable() ? { label: 'Test Bypass', onPressed: rerun } : undefined,
         });
@@ -354,21 +350,17 @@ export class PromoteProductController extends ChangeNotifier {
     const hi = this._deps.hindi();
     if (!took) {
       this._deps.snack({
-        message: pick(
-          hi,
-          'Payment received, but the renewal could not be saved. Tap Retry to save it; you will not be charged again.',
-          'भुगतान मिल गया, पर रीन्यू सेव नहीं हुआ। सेव करने के लिए "फिर कोशिश करें" दबाएँ; दोबारा शुल्क नहीं लगेगा।',
-        ),
+        message: tr('payment_received_but_renewal_could', hi),
         backgroundColor: errorRed,
-        action: { label: pick(hi, 'Retry', 'फिर कोशिश करें'), onPressed: () => void this._recordRenewal(listing, paymentId, bypass) },
+        action: { label: tr('retry_2', hi), onPressed: () => void this._recordRenewal(listing, paymentId, bypass) },
       });
       return;
     }
     this._deps.notifyRenewed(listing, this._deps.user()?.email ?? null);
     this._deps.snack({
       message: bypass
-        ? pick(hi, '⚡ (Bypass Mode) Promotion renewed for 7 days!', '⚡ (बायपास मोड) विज्ञापन 7 दिनों के लिए रीन्यू हुआ!')
-        : pick(hi, '🎉 Promotion renewed for another 7 days!', '🎉 विज्ञापन 7 दिनों के लिए रीन्यू कर दिया गया!'),
+        ? tr('bypass_mode_promotion_renewed_7', hi)
+        : tr('promotion_renewed_another_7_days', hi),
       backgroundColor: brandGreen,
     });
   }

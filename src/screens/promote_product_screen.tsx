@@ -42,9 +42,10 @@ import {
   type PromotionFormValues,
 } from '../widgets/promote/promote_form';
 import { PromotionHistoryTab } from '../widgets/promote/promote_history_tab';
-import { LivePreviewCard, PromoteProductImage, UnitChips, choosePhotoSource, pick, showPromotionLiveDialog } from '../widgets/promote/promote_parts';
+import { LivePreviewCard, PromoteProductImage, UnitChips, choosePhotoSource, showPromotionLiveDialog } from '../widgets/promote/promote_parts';
 import { customerErrorText } from '../services/error_text';
 import { PageMain } from '../widgets/page_main';
+import { tr } from '../texts/text_lookup';
 
 export interface PromoteProductScreenProps {
   /** 0 = "Create Promotion", 1 = "My Ads". */
@@ -106,12 +107,12 @@ export default function PromoteProductScreen({ initialTabIndex = 0 }: PromotePro
       if (!controller.isOpen) return;
       if (photo && photo.bytes.length > 0) setImageDataUrl(photoDataUrl(photo.bytes));
     } catch (e) {
-      if (controller.isOpen) showSnackBar({ message: `${pick(hi, 'Failed to pick photo', 'फोटो नहीं चुनी जा सकी')}: ${customerErrorText(e, hi)}`, backgroundColor: errorRed });
+      if (controller.isOpen) showSnackBar({ message: `${tr('failed_pick_photo', hi)}: ${customerErrorText(e, hi)}`, backgroundColor: errorRed });
     }
   };
 
   const showImageSourcePicker = async () => {
-    const fromCamera = await choosePhotoSource(nav, hi, pick(hi, 'Choose Product Photo', 'उत्पाद की फोटो चुनें'), true);
+    const fromCamera = await choosePhotoSource(nav, hi, tr('choose_product_photo', hi), true);
     if (fromCamera !== undefined) await pickImage(fromCamera);
   };
 
@@ -131,12 +132,12 @@ export default function PromoteProductScreen({ initialTabIndex = 0 }: PromotePro
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: '#fff', color: '#222' }}>
         <Toolbar sx={{ position: 'relative' }}>
           {nav.canPop() && (
-            <IconButton edge="start" aria-label={pick(hi, 'Back', 'वापस')} onClick={() => nav.pop()} sx={{ color: '#222' }}>
+            <IconButton edge="start" aria-label={tr('back', hi)} onClick={() => nav.pop()} sx={{ color: '#222' }}>
               <ArrowBackIcon />
             </IconButton>
           )}
           <Typography component="h1" sx={{ fontSize: 19, fontWeight: 800, flex: 1, textAlign: centredTitle ? 'center' : 'left', ml: centredTitle ? 0 : 1, mr: centredTitle ? 6 : 0 }}>
-            {pick(hi, 'Promote Your Product', 'उत्पाद प्रमोट करें')}
+            {tr('promote_product', hi)}
           </Typography>
         </Toolbar>
         <Box sx={{ height: 48, bgcolor: '#fff', borderBottom: '1px solid #E2E8F0', display: 'flex', justifyContent: 'center' }}>
@@ -153,8 +154,8 @@ export default function PromoteProductScreen({ initialTabIndex = 0 }: PromotePro
               '& .MuiTabs-indicator': { height: 3, bgcolor: brandGreen },
             }}
           >
-            <Tab icon={<AddBusinessIcon fontSize="small" />} iconPosition="start" label={pick(hi, 'Create Promotion', 'नया विज्ञापन')} />
-            <Tab icon={<HistoryIcon fontSize="small" />} iconPosition="start" label={pick(hi, `My Ads (${count})`, `मेरे विज्ञापन (${count})`)} />
+            <Tab icon={<AddBusinessIcon fontSize="small" />} iconPosition="start" label={tr('create_promotion', hi)} />
+            <Tab icon={<HistoryIcon fontSize="small" />} iconPosition="start" label={tr('my_ads', hi, { count })} />
           </Tabs>
         </Box>
       </AppBar>
@@ -164,28 +165,28 @@ export default function PromoteProductScreen({ initialTabIndex = 0 }: PromotePro
           <Box sx={{ borderRadius: '18px', p: 2.25, color: '#fff', background: 'linear-gradient(135deg, #00754A 0%, #0B9A64 100%)', display: 'flex', gap: 1.5, alignItems: 'center' }}>
             <CampaignIcon sx={{ fontSize: 40 }} />
             <Box>
-              <Typography sx={{ fontWeight: 800, fontSize: 17, color: '#fff' }}>{pick(hi, 'Feature on Tirvelgaon Home Feed', 'तिरवेलगाँव के हर ग्राहक तक पहुंचें')}</Typography>
-              <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.92)' }}>{pick(hi, '7 Days Active Promotion for just ₹70 (~₹10/day)', 'सिर्फ ₹70 में 7 दिन तक टॉप पर दिखें')}</Typography>
+              <Typography sx={{ fontWeight: 800, fontSize: 17, color: '#fff' }}>{tr('feature_tirvelgaon_home_feed', hi)}</Typography>
+              <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.92)' }}>{tr('days_active_promotion_just_7', hi)}</Typography>
             </Box>
           </Box>
 
-          <SectionCard title={pick(hi, '1. Product Photo', '१. उत्पाद की फोटो (फोटो लगाएं)')}>
+          <SectionCard title={tr('product_photo_1', hi)}>
             {imageDataUrl === null ? (
               <ButtonBase
                 onClick={() => void showImageSourcePicker()}
                 sx={{ width: '100%', height: 130, borderRadius: '14px', border: '2px dashed #94A3B8', bgcolor: '#F8FAFC', flexDirection: 'column', gap: 0.5 }}
               >
                 <AddPhotoAlternateIcon sx={{ fontSize: 36, color: brandGreen }} />
-                <Typography sx={{ fontWeight: 700, color: '#1E293B' }}>{pick(hi, '+ Upload Product Photo', '+ उत्पाद की फोटो अपलोड करें')}</Typography>
-                <Typography sx={{ fontSize: 12, color: '#64748B' }}>{pick(hi, 'Camera or Gallery', 'कैमरा या गैलरी से चुनें')}</Typography>
+                <Typography sx={{ fontWeight: 700, color: '#1E293B' }}>{tr('upload_product_photo', hi)}</Typography>
+                <Typography sx={{ fontSize: 12, color: '#64748B' }}>{tr('camera_or_gallery', hi)}</Typography>
               </ButtonBase>
             ) : (
               <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
                 <Box sx={{ position: 'relative' }}>
-                  <PromoteProductImage imageUrl={imageDataUrl} width={200} height={160} radius="12px" alt={pick(hi, 'Product photo', 'उत्पाद की फोटो')} />
+                  <PromoteProductImage imageUrl={imageDataUrl} width={200} height={160} radius="12px" alt={tr('product_photo', hi)} />
                   <IconButton
                     size="small"
-                    aria-label={pick(hi, 'Remove photo', 'फोटो हटाएं')}
+                    aria-label={tr('remove_photo', hi)}
                     onClick={() => setImageDataUrl(null)}
                     sx={{ position: 'absolute', top: -10, right: -10, bgcolor: '#222', color: '#fff', width: 28, height: 28, '&:hover': { bgcolor: '#000' } }}
                   >
@@ -193,17 +194,17 @@ export default function PromoteProductScreen({ initialTabIndex = 0 }: PromotePro
                   </IconButton>
                 </Box>
                 <Button onClick={() => void showImageSourcePicker()} sx={{ color: brandGreen, fontWeight: 700 }}>
-                  {pick(hi, 'Change Photo', 'फोटो बदलें')}
+                  {tr('change_photo', hi)}
                 </Button>
               </Box>
             )}
           </SectionCard>
 
-          <SectionCard title={pick(hi, '2. Product & Shop Details', '२. उत्पाद और दुकान का विवरण')}>
+          <SectionCard title={tr('product_shop_details_2', hi)}>
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.75 }}>
               <TextField
-                label={pick(hi, 'Product Name *', 'उत्पाद का नाम *')}
-                placeholder={pick(hi, 'e.g., Steamed Veg Momos', 'उदा. वेज मोमोज, पनीर टिक्का')}
+                label={tr('product_name', hi)}
+                placeholder={tr('e_g_steamed_veg_momos', hi)}
                 value={form.productName}
                 onChange={(e) => set('productName')(e.target.value)}
                 slotProps={{ htmlInput: { maxLength: promotionFieldLimits.productName } }}
@@ -212,8 +213,8 @@ export default function PromoteProductScreen({ initialTabIndex = 0 }: PromotePro
                 fullWidth
               />
               <TextField
-                label={pick(hi, 'Shop / Business Name *', 'दुकान / विक्रेता का नाम *')}
-                placeholder={pick(hi, 'e.g., SP Food Corner', 'उदा. एसपी फूड कॉर्नर, मेन मार्केट')}
+                label={tr('shop_business_name', hi)}
+                placeholder={tr('e_g_sp_food_corner', hi)}
                 value={form.shopName}
                 onChange={(e) => set('shopName')(e.target.value)}
                 slotProps={{ htmlInput: { maxLength: promotionFieldLimits.shopName } }}
@@ -222,8 +223,8 @@ export default function PromoteProductScreen({ initialTabIndex = 0 }: PromotePro
                 fullWidth
               />
               <TextField
-                label={pick(hi, 'Short Description (Highlights)', 'छोटा विवरण (ताज़ा, स्पेशल आदि)')}
-                placeholder={pick(hi, 'e.g., Hot steamed with spicy red chutney', 'उदा. ताज़ा गरम मोमोज तीखी लाल चटनी के साथ')}
+                label={tr('short_description_highlights', hi)}
+                placeholder={tr('e_g_hot_steamed_with', hi)}
                 value={form.description}
                 onChange={(e) => set('description')(e.target.value)}
                 slotProps={{ htmlInput: { maxLength: promotionFieldLimits.description } }}
@@ -235,10 +236,10 @@ export default function PromoteProductScreen({ initialTabIndex = 0 }: PromotePro
             </Box>
           </SectionCard>
 
-          <SectionCard title={pick(hi, '3. Pricing & Quantity Unit', '३. कीमत और मात्रा (Price & Quantity)')}>
+          <SectionCard title={tr('pricing_quantity_unit_3', hi)}>
             <Box sx={{ display: 'flex', gap: 1.5 }}>
               <TextField
-                label={pick(hi, 'Price (₹) *', 'कीमत (₹) *')}
+                label={tr('price', hi)}
                 placeholder="60"
                 value={form.price}
                 onChange={(e) => set('price')(e.target.value)}
@@ -248,7 +249,7 @@ export default function PromoteProductScreen({ initialTabIndex = 0 }: PromotePro
                 sx={{ flex: 1 }}
               />
               <TextField
-                label={pick(hi, 'Quantity Unit *', 'मात्रा *')}
+                label={tr('quantity_unit', hi)}
                 placeholder="1 plate"
                 value={form.unit}
                 onChange={(e) => set('unit')(e.target.value)}
@@ -262,26 +263,22 @@ export default function PromoteProductScreen({ initialTabIndex = 0 }: PromotePro
           </SectionCard>
 
           <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 0.6, color: '#475569', textAlign: 'center', mt: 1 }}>
-            {pick(hi, 'LIVE CUSTOMER PREVIEW ON HOME SCREEN:', 'ग्राहक होम स्क्रीन पर ऐसा दिखेगा (लाइव प्रीव्यू):')}
+            {tr('live_customer_preview_home_screen', hi)}
           </Typography>
           <LivePreviewCard f={{ ...form, imageDataUrl }} hi={hi} />
 
           <Paper elevation={0} sx={{ p: 2, borderRadius: '16px', border: '1px solid #BBF7D0', bgcolor: '#F0FDF4' }}>
             <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 0.75 }}>
-              <Typography sx={{ fontSize: 14, color: '#334155' }}>{pick(hi, 'Promotion Duration:', 'प्रमोशन अवधि:')}</Typography>
-              <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{pick(hi, '7 Days (1 Week)', '७ दिन (१ हफ्ता)')}</Typography>
+              <Typography sx={{ fontSize: 14, color: '#334155' }}>{tr('promotion_duration', hi)}</Typography>
+              <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{tr('days_1_week_7', hi)}</Typography>
             </Box>
             <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 1 }}>
-              <Typography sx={{ fontSize: 14, color: '#334155' }}>{pick(hi, 'Total Promotion Fee:', 'कुल विज्ञापन शुल्क:')}</Typography>
+              <Typography sx={{ fontSize: 14, color: '#334155' }}>{tr('total_promotion_fee', hi)}</Typography>
               <Typography sx={{ fontSize: 16, fontWeight: 800, color: brandGreen }}>₹70.00</Typography>
             </Box>
             <Divider />
             <Typography sx={{ fontSize: 12, color: '#64748B', mt: 1 }}>
-              {pick(
-                hi,
-                'Secured via Razorpay Escrow (UPI / Cards / NetBanking). Active immediately upon payment.',
-                'सुरक्षित भुगतान रेज़रपे (UPI / कार्ड / नेटबैंकिंग) द्वारा किया जाएगा।',
-              )}
+              {tr('secured_via_razorpay_escrow_upi', hi)}
             </Typography>
           </Paper>
 
@@ -294,8 +291,8 @@ export default function PromoteProductScreen({ initialTabIndex = 0 }: PromotePro
             sx={{ height: 52, borderRadius: '14px', bgcolor: brandGreen, fontWeight: 800, '&.Mui-disabled': { bgcolor: brandGreen, color: '#fff', opacity: 0.8 } }}
           >
             {busy
-              ? pick(hi, 'Processing Razorpay...', 'भुगतान प्रक्रिया जारी है...')
-              : pick(hi, 'Pay ₹70 & Launch 7-Day Ad', '₹70 का भुगतान करें और विज्ञापन शुरू करें')}
+              ? tr('processing_razorpay', hi)
+              : tr('pay_70_launch_7_day', hi)}
           </Button>
           <Box sx={{ height: 24 }} />
         </Box>

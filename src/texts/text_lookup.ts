@@ -27,7 +27,7 @@ const has = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, 
  * The text of `key` in `language` (a code, or whether Hindi is wanted), each `{name}` in it
  * filled from `vars`. English when the language has none; the key itself while the table is not loaded.
  */
-export function tr(key: TextKey, language: string | boolean, vars?: Readonly<Record<string, string | number>>): string {
+export function tr(key: TextKey, language: string | boolean, vars?: Readonly<Record<string, string | number | null | undefined>>): string {
   if (!has(installed, key)) return key;
   const texts = installed[key];
   const code = language === true || language === 'hi' ? 'hi' : 'en';

@@ -3,6 +3,7 @@
 import { DeliveryStep, OrderQueueStatus, type DeliveryOrder } from '../models/delivery_order';
 import type { OrderMoney } from '../models/order_money';
 import { moneyLabel, refundLabel } from '../models/order_money_labels';
+import { tr } from '../texts/text_lookup';
 
 const whole = (n: number) => `₹${Math.trunc(n) || 0}`;
 
@@ -28,16 +29,16 @@ export function trackingSettledTile(o: DeliveryOrder, hi: boolean): { title: str
       ? { title: 'डिलीवर हुआ', subtitle: 'दुकान के बिल के अनुसार हिसाब और कोई भी रिफंड' }
       : { title: 'Delivered', subtitle: 'Settled against the shop bill, with any refund' };
   }
-  const audit = m.shopBill !== null ? (hi ? 'सत्यापन पूर्ण। ' : 'Audit complete. ') : '';
+  const audit = m.shopBill !== null ? (tr('audit_complete', hi)) : '';
   if (m.refund > 0 && m.refundSent) {
     return {
-      title: hi ? 'डिलीवर हुआ और ऑटो-रिफंड संपन्न' : 'Delivered & Auto-Refund Settled',
+      title: tr('delivered_auto_refund_settled', hi),
       subtitle: `${audit}${refundLabel(true, hi)}: ${whole(m.refund)}`,
     };
   }
-  if (m.refund > 0) return { title: hi ? 'डिलीवर हुआ' : 'Delivered', subtitle: `${audit}${refundLabel(false, hi)}: ${whole(m.refund)}` };
+  if (m.refund > 0) return { title: tr('delivered', hi), subtitle: `${audit}${refundLabel(false, hi)}: ${whole(m.refund)}` };
   const due = m.shortfallDue > 0 ? ` • ${moneyLabel('shortfallDue', hi)}: ${whole(m.shortfallDue)}` : '';
-  return { title: hi ? 'डिलीवर हुआ' : 'Delivered', subtitle: `${audit}${moneyLabel('netPaid', hi)}: ${whole(m.netPaid)}${due}` };
+  return { title: tr('delivered', hi), subtitle: `${audit}${moneyLabel('netPaid', hi)}: ${whole(m.netPaid)}${due}` };
 }
 
 /** The store bill the shortfall texts compare with the deposit; with no bill recorded, the deposit plus the asked shortfall. */

@@ -7,12 +7,13 @@ import CloudOffIcon from '@mui/icons-material/CloudOff';
 import SyncProblemIcon from '@mui/icons-material/SyncProblem';
 import { useNotifier } from '../platform/holders';
 import { dataFreshness, type ConnectionKind, type DataFreshnessWatch } from '../providers/data_freshness';
+import { tr } from '../texts/text_lookup';
 
 /** "updated 3 min ago" (Hindi alike); null when nothing was ever read. */
 export function updatedAgoText(minutes: number | null, hindi: boolean): string | null {
   if (minutes === null) return null;
-  if (minutes < 1) return hindi ? 'अभी-अभी अपडेट हुआ' : 'updated just now';
-  return hindi ? `${minutes} मिनट पहले अपडेट हुआ` : `updated ${minutes} min ago`;
+  if (minutes < 1) return tr('updated_just_now', hindi);
+  return tr('updated_min_ago', hindi, { minutes });
 }
 
 /** What to say while the data may be stale; null while it is live. */
@@ -20,12 +21,8 @@ export function freshnessText(kind: ConnectionKind, minutes: number | null, hind
   if (kind === 'live') return null;
   const state =
     kind === 'offline'
-      ? hindi
-        ? 'आप ऑफ़लाइन हैं'
-        : "You're offline"
-      : hindi
-        ? 'फिर से जुड़ रहे हैं…'
-        : 'Reconnecting…';
+      ? tr('you_re_offline', hindi)
+      : tr('reconnecting_2', hindi);
   const ago = updatedAgoText(minutes, hindi);
   return ago === null ? state : `${state} • ${ago}`;
 }

@@ -38,6 +38,7 @@ import { useMapController } from './map/map_view_hooks';
 import { MapFrame, useMapFrameSize } from './map/map_frame';
 import { RouteMapController, type RouteMapEnv, type RouteMapProps } from './map/map_route_controller';
 import { tapReach, type TapReach } from '../theme/tap_area';
+import { tr } from '../texts/text_lookup';
 
 /** @public What the route map reports on a pin move, named beside the view for its users. */
 export type { MapCoordinate } from './map/map_projection';
@@ -129,12 +130,8 @@ export function GoogleMapRouteWidget(props: GoogleMapRouteWidgetProps) {
 
   const mapTypeTip =
     ctrl.mapType === 'satellite' || ctrl.mapType === 'hybrid'
-      ? hi
-        ? 'साधारण मैप दृश्य'
-        : 'Switch to Roadmap View'
-      : hi
-        ? 'सैटेलाइट दृश्य'
-        : 'Switch to Satellite View';
+      ? tr('switch_roadmap_view', hi)
+      : tr('switch_satellite_view', hi);
 
   return (
     <MapFrame
@@ -221,7 +218,7 @@ export function GoogleMapRouteWidget(props: GoogleMapRouteWidgetProps) {
           >
             {dragging ? <PanToolIcon sx={{ fontSize: 12 }} /> : <PlaceIcon sx={{ fontSize: 12 }} />}
             <Typography component="span" sx={{ fontSize: 11, fontWeight: 700, color: 'inherit', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-              {dragging ? (hi ? 'पिन लगाने के लिए छोड़ें' : 'Release to pin here') : label}
+              {dragging ? (tr('release_pin_here', hi)) : label}
             </Typography>
           </Box>
           <Box sx={{ height: 4 }} />
@@ -254,14 +251,14 @@ export function GoogleMapRouteWidget(props: GoogleMapRouteWidgetProps) {
           {ctrl.mapType === 'satellite' || ctrl.mapType === 'hybrid' ? <MapIcon fontSize="small" /> : <SatelliteAltIcon fontSize="small" />}
         </RoundButton>
         <RoundButton
-          title={hi ? 'मेरा जीपीएस स्थान उपयोग करें' : 'Use My Device GPS'}
+          title={tr('use_my_device_gps', hi)}
           onClick={() => ctrl.detectCurrentGps()}
           disabled={ctrl.isLocating}
           busy={ctrl.isLocating}
         >
           <MyLocationIcon fontSize="small" />
         </RoundButton>
-        <RoundButton title={hi ? 'गूगल मैप्स ऐप में खोलें' : 'Open in Google Maps App'} onClick={() => ctrl.openExternalMaps()}>
+        <RoundButton title={tr('open_google_maps_app', hi)} onClick={() => ctrl.openExternalMaps()}>
           <OpenInNewIcon fontSize="small" />
         </RoundButton>
       </Box>
@@ -310,16 +307,10 @@ export function GoogleMapRouteWidget(props: GoogleMapRouteWidgetProps) {
         )}
         <Typography component="span" sx={{ fontSize: 11, color: 'inherit', fontWeight: props.isPinRequired && !dragging ? 700 : 500 }}>
           {dragging
-            ? hi
-              ? 'मैप खींच रहे हैं...'
-              : 'Dragging map...'
+            ? tr('dragging_map', hi)
             : props.isPinRequired
-              ? hi
-                ? 'सटीक स्थान तय करने के लिए मैप खींचें या टैप करें'
-                : 'Drag map or tap to set exact drop spot'
-              : hi
-                ? 'ड्रॉप स्थान तय करने के लिए मैप खींचें या टैप करें'
-                : 'Drag map or tap to set drop spot'}
+              ? tr('drag_map_or_tap_set', hi)
+              : tr('drag_map_or_tap_set_2', hi)}
         </Typography>
       </Box>
     </MapFrame>

@@ -12,6 +12,7 @@ import { LocationProvider } from '../providers/location_provider';
 import { LanguageProvider } from '../providers/language_provider';
 import { Pill } from './pill';
 import { AppTooltip } from './app_tooltip';
+import { tr } from '../texts/text_lookup';
 
 const green = '#00754A';
 
@@ -27,7 +28,7 @@ export function cartTooltip(n: number, hindi = false): string {
  */
 export function cartButtonName(n: number, hindi = false): string {
   if (n === 0) return cartTooltip(0, hindi);
-  return hindi ? `${n} सामान, कार्ट देखें` : `${n} items, View Cart`;
+  return tr('items_view_cart', hindi, { n });
 }
 
 /** Round cart button with the number of estimated items. */

@@ -11,6 +11,7 @@ import { useHolder } from '../platform/holders';
 import type { AppNavigator } from '../platform/navigator';
 import { showSnackBar } from '../platform/snackbar';
 import { LanguageProvider } from '../providers/language_provider';
+import { tr } from '../texts/text_lookup';
 
 const green = '#00754A';
 
@@ -127,9 +128,7 @@ function LanguageSelectionContent({ onSelected, isDismissible, close }: DialogPr
         {'Choose App Language\nभाषा चुनें'}
       </Typography>
       <Typography variant="bodyMedium" sx={{ textAlign: 'center' }}>
-        {hi
-          ? 'अपनी पसंदीदा भाषा चुनें। आप इसे बाद में कभी भी प्रोफ़ाइल > सेटिंग्स से बदल सकते हैं।'
-          : 'Select your preferred language. You can change this anytime from Profile > Settings.'}
+        {tr('select_preferred_language_you_can', hi)}
       </Typography>
       <Box role="radiogroup" sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
         <LanguageCard flag="🇬🇧" selected={temp === 'en'} subtitle="English (Default)" onTap={() => setTemp('en')} badge="Aa" title="English" />
@@ -142,7 +141,7 @@ function LanguageSelectionContent({ onSelected, isDismissible, close }: DialogPr
         endIcon={<ArrowForwardIcon />}
         sx={{ height: 48, bgcolor: green, '&:hover': { bgcolor: '#005F3C' } }}
       >
-        {hi ? 'जारी रखें' : 'Continue'}
+        {tr('continue', hi)}
       </Button>
       {isDismissible && (
         <Button variant="text" onClick={close} sx={{ color: '#555' }}>

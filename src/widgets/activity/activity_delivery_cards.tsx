@@ -15,6 +15,7 @@ import { DeliveryStep, type DeliveryOrder } from '../../models/delivery_order';
 import { rupees } from '../../theme/display_format';
 import { withAlpha } from '../../theme/colour';
 import { NotSentBadge } from './not_sent_badge';
+import { tr } from '../../texts/text_lookup';
 
 const green = '#00754A';
 const paleGreen = '#E8F5E9';
@@ -93,10 +94,10 @@ export function ActiveDeliveryCard({
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <ElectricScooterIcon sx={{ fontSize: 18, color: green }} />
         <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 600 }}>
-          {rider ?? (hindi ? 'तिरवेलगाँव राइडर ढूंढा जा रहा है...' : 'Matching Tirvelgaon Rider...')}
+          {rider ?? (tr('matching_tirvelgaon_rider', hindi))}
         </Typography>
         <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, color: green, fontSize: 13, fontWeight: 700, flexShrink: 0 }}>
-          {hindi ? 'लाइव ट्रैक करें' : 'Track Live'}
+          {tr('track_live', hindi)}
           <ArrowForwardIcon sx={{ fontSize: 16 }} />
         </Box>
       </Box>

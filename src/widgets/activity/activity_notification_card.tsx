@@ -14,6 +14,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { AppNotificationType, notificationTypeColor, type AppNotification } from '../../models/app_notification';
 import { withAlpha } from '../../theme/colour';
+import { tr } from '../../texts/text_lookup';
 
 const green = '#00754A';
 
@@ -125,7 +126,7 @@ export function ActivityNotificationCard({
         }}
       >
         <DeleteIcon />
-        <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 13 }}>{hindi ? 'हटाएं' : 'Dismiss'}</Typography>
+        <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 13 }}>{tr('dismiss', hindi)}</Typography>
       </Box>
       <ButtonBase
         component="div"

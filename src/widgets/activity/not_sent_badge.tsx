@@ -2,10 +2,11 @@
 import Box from '@mui/material/Box';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import { tr } from '../../texts/text_lookup';
 
 export function notSentText(hindi: boolean, refused = false): string {
-  if (refused) return hindi ? 'ऑर्डर नहीं दिया जा सका' : 'Could not be placed';
-  return hindi ? 'अभी भेजा नहीं गया' : 'Not sent yet';
+  if (refused) return tr('could_not_be_placed', hindi);
+  return tr('not_sent_yet', hindi);
 }
 
 /** Marks a paid order that has not reached the backend yet, or that the backend refused. */

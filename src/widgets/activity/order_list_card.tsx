@@ -16,6 +16,7 @@ import { formatTimeAgo, orderStatusColor, refundLabel, rupees } from '../../them
 import { withAlpha } from '../../theme/colour';
 import { Pill } from '../pill';
 import { NotSentBadge } from './not_sent_badge';
+import { tr } from '../../texts/text_lookup';
 
 const green = '#00754A';
 const red = '#C82014';
@@ -65,10 +66,10 @@ export function OrderListCard({
     amount = rupees(money.netPaid);
     button = { Icon: RadarIcon, text: texts.openLiveTracking, color: green };
   } else if (cancelled) {
-    label = money.refundSent ? (hindi ? '100% रिफंड' : '100% Refund Issued') : refundLabel(false, hindi);
+    label = money.refundSent ? (tr('refund_issued_100', hindi)) : refundLabel(false, hindi);
     amount = rupees(money.refund);
     amountColor = red;
-    button = { Icon: ReceiptLongIcon, text: hindi ? 'रिफंड रसीद देखें' : 'View Cancellation Receipt', color: red };
+    button = { Icon: ReceiptLongIcon, text: tr('view_cancellation_receipt', hindi), color: red };
   } else {
     label = texts.totalPaid;
     amount = rupees(money.netPaid);
@@ -138,7 +139,7 @@ export function OrderListCard({
             <CancelIcon sx={{ fontSize: 16 }} />
             <Typography sx={{ fontSize: 12.5, fontWeight: 600, color: red }}>
               {reason !== null
-                ? `${hindi ? 'कारण' : 'Cancelled'}: ${reason}`
+                ? `${tr('cancelled_3', hindi)}: ${reason}`
                 : hindi
                   ? `राइडर द्वारा रद्द • ${order.money.refundSent ? '100% रिफंड' : refundLabel(false, true)}`
                   : `Cancelled by rider • ${order.money.refundSent ? '100% Refunded' : refundLabel(false, false)}`}
@@ -180,9 +181,7 @@ export function OrderListCard({
         >
           <WarningAmberIcon sx={{ fontSize: 18, color: '#D97706' }} />
           <Typography sx={{ flex: 1, fontSize: 12.5, fontWeight: 700, color: '#92400E' }}>
-            {hindi
-              ? `शॉर्टफॉल: +${rupees(order.shortfallAmount)} देय`
-              : `Shortfall: +${rupees(order.shortfallAmount)} Pending`}
+            {tr('shortfall_pending', hindi, { v1: rupees(order.shortfallAmount) })}
           </Typography>
           <Button
             size="small"
@@ -190,7 +189,7 @@ export function OrderListCard({
             onClick={onPayShortfall}
             sx={{ bgcolor: '#D97706', borderRadius: '10px', fontWeight: 700, minWidth: 0, '&:hover': { bgcolor: '#B45309' } }}
           >
-            {hindi ? 'भुगतान करें' : 'Pay Now'}
+            {tr('pay_now_2', hindi)}
           </Button>
         </Box>
       )}

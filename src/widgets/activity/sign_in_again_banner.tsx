@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import LoginIcon from '@mui/icons-material/Login';
 import { useHolder } from '../../platform/holders';
 import { AuthProvider } from '../../providers/auth_provider';
+import { tr } from '../../texts/text_lookup';
 
 /** Asks a customer whose sign-in can no longer be used to sign in again; nothing when it is fine. */
 export function SignInAgainBanner({ hindi }: { hindi: boolean }) {
@@ -16,9 +17,7 @@ export function SignInAgainBanner({ hindi }: { hindi: boolean }) {
       sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1.5, borderRadius: '12px', bgcolor: '#FFFBEB', border: '1px solid #F59E0B' }}
     >
       <Typography sx={{ flex: 1, fontSize: 13, color: '#92400E', fontWeight: 600 }}>
-        {hindi
-          ? 'आपका साइन-इन समाप्त हो गया है। अपने ऑर्डर देखने और भेजने के लिए फिर से साइन इन करें।'
-          : 'Your sign-in has expired. Sign in again to see and send your orders.'}
+        {tr('sign_has_expired_sign_again', hindi)}
       </Typography>
       <Button
         size="small"
@@ -28,7 +27,7 @@ export function SignInAgainBanner({ hindi }: { hindi: boolean }) {
         onClick={() => void auth.signInWithGoogle()}
         sx={{ flexShrink: 0, bgcolor: '#D97706', fontWeight: 700, '&:hover': { bgcolor: '#B45309' } }}
       >
-        {hindi ? 'फिर से साइन इन करें' : 'Sign in again'}
+        {tr('sign_again', hindi)}
       </Button>
     </Box>
   );

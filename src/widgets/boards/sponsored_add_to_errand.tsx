@@ -6,9 +6,10 @@ import Box from '@mui/material/Box';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import type { PromotedProduct } from '../../models/promoted_product';
 import { hideCurrentSnackBar, showSnackBar } from '../../platform/snackbar';
+import { tr } from '../../texts/text_lookup';
 
 export function addedToErrandText(productName: string, whole: number, hi: boolean): string {
-  return hi ? `${productName} (₹${whole}) ऑर्डर में जोड़ा गया!` : `Added "${productName}" (₹${whole}) to order!`;
+  return tr('added_order', hi, { productName, whole });
 }
 
 export function addSponsoredProductToErrand(

@@ -24,6 +24,7 @@ import { Pill } from '../pill';
 import { SmartProductImage } from './smart_product_image';
 import { tapReach } from '../../theme/tap_area';
 import { log } from '../../config/log';
+import { tr } from '../../texts/text_lookup';
 
 const green = '#00754A';
 const orange = '#E65100';
@@ -102,7 +103,7 @@ function LoadMoreCard({ remaining, loading, hi, onTap }: { remaining: number; lo
         {loading ? <CircularProgress size={22} sx={{ color: green }} aria-label="Loading more" /> : <KeyboardArrowDownIcon />}
       </Box>
       <Typography sx={{ fontWeight: 800, fontSize: 14, color: green }}>{tx(hi, 'Load More', 'और देखें')}</Typography>
-      <Pill label={hi ? `+${remaining} और ऑर्डर्स` : `+${remaining} more items`} color={green} fill={`${green}1A`} />
+      <Pill label={tr('more_items', hi, { remaining })} color={green} fill={`${green}1A`} />
       <SmallButton label={tx(hi, 'View +', 'दिखाएं +')} icon={<ArrowForwardIcon sx={{ fontSize: 15 }} />} color={green} onTap={onTap} />
     </ButtonBase>
   );

@@ -15,6 +15,7 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import { useHolder } from '../../platform/holders';
 import type { AppNavigator } from '../../platform/navigator';
 import { LanguageProvider } from '../../providers/language_provider';
+import { tr } from '../../texts/text_lookup';
 
 const green = '#00754A';
 
@@ -76,10 +77,10 @@ export function DeliveryContactPopupView({
           <PhoneIcon sx={{ color: 'white' }} />
         </Box>
         <Typography id="contact-popup-title" sx={{ fontWeight: 800, fontSize: 18 }}>
-          {hi ? 'डिलीवरी के लिए संपर्क' : 'Contact for Delivery'}
+          {tr('contact_delivery', hi)}
         </Typography>
         <Typography sx={{ fontSize: 13, color: '#6A6A6A', textAlign: 'center', whiteSpace: 'pre-line' }}>
-          {hi ? 'अपना फ़ोन नंबर दर्ज करें ताकि डिलीवरी के समय\nराइडर आपसे संपर्क कर सके' : 'Enter your phone number so the rider\ncan reach you during delivery'}
+          {tr('enter_phone_number_so_rider', hi)}
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -106,13 +107,13 @@ export function DeliveryContactPopupView({
             placeholder="98765 43210"
             autoFocus
             fullWidth
-            inputProps={{ inputMode: 'tel', type: 'tel', maxLength: 15, 'aria-label': hi ? 'फ़ोन नंबर' : 'Phone number' }}
+            inputProps={{ inputMode: 'tel', type: 'tel', maxLength: 15, 'aria-label': tr('phone_number', hi) }}
             sx={{ py: 0.75, fontSize: 16 }}
           />
           {text !== '' && (
             <IconButton
               size="small"
-              aria-label={hi ? 'साफ़ करें' : 'Clear'}
+              aria-label={tr('clear', hi)}
               onClick={() => {
                 setText('');
                 setSelected(null);
@@ -127,7 +128,7 @@ export function DeliveryContactPopupView({
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: '#6A6A6A' }}>
             <HistoryIcon sx={{ fontSize: 16 }} />
-            <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{hi ? 'पहले उपयोग किया गया' : 'Previously used'}</Typography>
+            <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{tr('previously_used', hi)}</Typography>
           </Box>
           {suggestions.map((p) => {
             const isSel = selected === p && text.trim() === p.trim();
@@ -148,7 +149,7 @@ export function DeliveryContactPopupView({
               >
                 {isSel ? <CheckCircleIcon sx={{ color: green, fontSize: 18 }} /> : <PhoneIcon sx={{ fontSize: 18, color: '#6A6A6A' }} />}
                 <Typography sx={{ flex: 1, textAlign: 'left', fontSize: 14, color: isSel ? green : '#222', fontWeight: isSel ? 700 : 500 }}>{p}</Typography>
-                {isSel && <Typography sx={{ fontSize: 11, color: green, fontWeight: 700 }}>{hi ? 'चयनित' : 'Selected'}</Typography>}
+                {isSel && <Typography sx={{ fontSize: 11, color: green, fontWeight: 700 }}>{tr('selected', hi)}</Typography>}
               </ButtonBase>
             );
           })}
@@ -156,10 +157,10 @@ export function DeliveryContactPopupView({
       )}
       <Box sx={{ display: 'flex', gap: 1, '& .MuiButton-root': { whiteSpace: 'nowrap', minWidth: 0, px: 1.5 } }}>
         <Button variant="outlined" onClick={() => close(null)} sx={{ flex: 1 }}>
-          {hi ? 'रद्द करें' : 'Cancel'}
+          {tr('cancel', hi)}
         </Button>
         <Button variant="contained" disabled={!isValid} onClick={confirm} startIcon={<PaymentIcon />} sx={{ flex: 2, bgcolor: green, fontWeight: 800 }}>
-          {hi ? 'भुगतान के लिए आगे बढ़ें' : 'Proceed to Pay'}
+          {tr('proceed_pay', hi)}
         </Button>
       </Box>
     </Box>

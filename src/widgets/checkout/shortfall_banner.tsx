@@ -8,6 +8,7 @@ import type { DeliveryOrder } from '../../models/delivery_order';
 import type { AppNavigator } from '../../platform/navigator';
 import { lazyModule } from '../../platform/lazy_code';
 import { withLoadedPart } from '../later_part';
+import { tr } from '../../texts/text_lookup';
 
 /** Whether the active order asks for a shortfall payment now. */
 export function showsShortfall(order: DeliveryOrder | null): order is DeliveryOrder {
@@ -36,7 +37,7 @@ export async function openShortfallDialog(nav: AppNavigator, order: DeliveryOrde
     shortfallPaymentDialog,
     hindi,
     (m) => m.ShortfallPaymentDialog.show(nav, order),
-    hindi ? 'अंतर राशि का भुगतान अभी खुल नहीं सका। अपना इंटरनेट कनेक्शन जाँचें।' : 'Paying the difference could not be opened. Check your connection.',
+    tr('paying_difference_could_not_be', hindi),
   );
 }
 

@@ -27,6 +27,7 @@ import { ShortfallPaymentRecorder } from '../../services/razorpay/shortfall_paym
 import { billPhotoSrc, showBillPhotoDialog } from './bill_photo_view';
 import { customerErrorText } from '../../services/error_text';
 import { log } from '../../config/log';
+import { tr } from '../../texts/text_lookup';
 
 const amber = '#D97706';
 const errorRed = '#C82014';
@@ -101,19 +102,19 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
         const current = await orders.syncOrderById(order.id, { backendOnly: true });
         if (!open.current) return;
         if (current === null) {
-          showSnackBar({ message: hi ? 'भुगतान की स्थिति जाँची नहीं जा सकी। कृपया पुनः प्रयास करें।' : 'Could not check this payment. Please try again.', backgroundColor: errorRed });
+          showSnackBar({ message: tr('could_not_check_this_payment', hi), backgroundColor: errorRed });
           return;
         }
         if (current.isShortfallPaid || current.shortfallAmount <= 0) {
           notices.markAsRead(`notif_shortfall_${order.id}`);
           onPaid?.();
-          showSnackBar({ message: hi ? 'यह अंतर पहले ही चुकाया जा चुका है।' : 'This difference has already been paid.', backgroundColor: '#10B981' });
+          showSnackBar({ message: tr('this_difference_has_already_been', hi), backgroundColor: '#10B981' });
           close(true);
           return;
         }
         setOrder(current);
         if (current.shortfallAmount !== order.shortfallAmount) {
-          showSnackBar({ message: hi ? 'राशि बदल गई है। कृपया जाँचकर फिर से भुगतान करें।' : 'The amount has changed. Please check it and pay again.', backgroundColor: errorRed });
+          showSnackBar({ message: tr('amount_has_changed_please_check', hi), backgroundColor: errorRed });
           return;
         }
         amount = current.shortfallAmount;
@@ -127,7 +128,7 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
         });
         if (!result.success) {
           if (!open.current) return;
-          if (result.errorCode === 0) showSnackBar(hi ? 'भुगतान रद्द किया गया' : 'Payment was dismissed.');
+          if (result.errorCode === 0) showSnackBar(tr('payment_was_dismissed', hi));
           else if (result.errorMessage) showSnackBar({ message: result.errorMessage, backgroundColor: errorRed });
           return;
         }
@@ -145,7 +146,7 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
           message: (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <CheckCircleIcon fontSize="small" />
-              {hi ? `₹${whole(amount)} का अंतर सफलतापूर्वक चुका दिया गया! राइडर को सूचित कर दिया गया है।` : `₹${whole(amount)} difference paid! Rider notified to deliver.`}
+              {tr('difference_paid_rider_notified_deliver', hi, { v1: whole(amount) })}
             </Box>
           ),
           backgroundColor: '#10B981',
@@ -153,10 +154,10 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
         close(true);
       } else {
         setUnrecorded(true);
-        showSnackBar({ message: hi ? 'भुगतान दर्ज करने में त्रुटि। कृपया पुनः प्रयास करें।' : 'Error recording payment. Please try again.', backgroundColor: errorRed });
+        showSnackBar({ message: tr('error_recording_payment_please_try', hi), backgroundColor: errorRed });
       }
     } catch (e) {
-      if (open.current) showSnackBar({ message: `${hi ? 'भुगतान त्रुटि' : 'Payment error'}: ${customerErrorText(e, hi)}`, backgroundColor: errorRed });
+      if (open.current) showSnackBar({ message: `${tr('payment_error', hi)}: ${customerErrorText(e, hi)}`, backgroundColor: errorRed });
     } finally {
       busy.current = false;
       if (open.current) setProcessing(false);
@@ -164,7 +165,7 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
   };
 
   const photo = order.billPhotoUrl;
-  const photoTitle = hi ? 'दुकान का बिल' : 'Store Receipt';
+  const photoTitle = tr('store_receipt', hi);
   const brokenPhoto = (
     <Box sx={{ height: 200, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <BrokenImageIcon sx={{ fontSize: 48, color: '#9E9E9E' }} />
@@ -178,12 +179,12 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
           <WarningAmberIcon sx={{ color: amber }} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16 }}>{hi ? 'बिल जमा राशि से अधिक है' : 'Store Bill Exceeds Deposit'}</Typography>
+          <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16 }}>{tr('store_bill_exceeds_deposit', hi)}</Typography>
           <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>
-            {hi ? `${order.maskedId} • अंतर राशि का भुगतान आवश्यक` : `${order.maskedId} • Shortfall Settlement Required`}
+            {tr('shortfall_settlement_required', hi, { maskedId: order.maskedId })}
           </Typography>
         </Box>
-        <IconButton aria-label={hi ? 'बंद करें' : 'Close'} disabled={isProcessing} onClick={() => close(false)}>
+        <IconButton aria-label={tr('close', hi)} disabled={isProcessing} onClick={() => close(false)}>
           <CloseIcon />
         </IconButton>
       </Box>
@@ -195,11 +196,11 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
         </Typography>
       </Box>
       <Box sx={{ bgcolor: '#F2F0EB', borderRadius: 2, px: 1.5 }}>
-        <Row label={hi ? 'दुकान रसीद (वास्तविक बिल)' : 'Actual Store Receipt'} value={`₹${two(bill)}`} />
+        <Row label={tr('actual_store_receipt', hi)} value={`₹${two(bill)}`} />
         <Divider />
-        <Row label={hi ? 'आपकी अग्रिम जमा राशि' : 'Your Prepaid Deposit'} value={`-₹${two(deposit)}`} valueColor="#16A34A" />
+        <Row label={tr('prepaid_deposit', hi)} value={`-₹${two(deposit)}`} valueColor="#16A34A" />
         <Divider />
-        <Row label={hi ? 'अतिरिक्त देय राशि (शॉर्टफॉल)' : 'Shortfall Difference to Pay'} value={`+₹${two(shortfall)}`} bold valueColor={amber} fontSize={15} />
+        <Row label={tr('shortfall_difference_pay', hi)} value={`+₹${two(shortfall)}`} bold valueColor={amber} fontSize={15} />
       </Box>
       {photo && (
         <ButtonBase
@@ -208,7 +209,7 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
         >
           <ReceiptLongIcon sx={{ color: '#1E3932' }} fontSize="small" />
           <Typography sx={{ flex: 1, textAlign: 'left', fontSize: 13, fontWeight: 600 }}>
-            {hi ? 'राइडर द्वारा अपलोड किया गया बिल देखें' : 'View Store Bill Uploaded by Rider'}
+            {tr('view_store_bill_uploaded_by', hi)}
           </Typography>
           <ChevronRightIcon fontSize="small" />
         </ButtonBase>
@@ -221,19 +222,13 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
         sx={{ minHeight: 48, px: 2, fontSize: 15, whiteSpace: 'nowrap', bgcolor: amber, color: 'white', fontWeight: 800, '&:hover': { bgcolor: '#B45309' } }}
       >
         {isProcessing
-          ? hi
-            ? 'भुगतान संसाधित हो रहा है...'
-            : 'Processing Payment...'
+          ? tr('processing_payment', hi)
           : unrecorded
-            ? hi
-              ? 'भुगतान हो चुका है • फिर से दर्ज करें'
-              : 'Already paid • Record payment again'
-            : hi
-              ? `₹${whole(shortfall)} का सुरक्षित भुगतान करें (Razorpay)`
-              : `Pay ₹${whole(shortfall)} Shortfall (Razorpay)`}
+            ? tr('already_paid_record_payment_again', hi)
+            : tr('pay_shortfall_razorpay', hi, { v1: whole(shortfall) })}
       </Button>
       <Button disabled={isProcessing} onClick={() => close(false)} sx={{ color: '#6A6A6A' }}>
-        {hi ? 'बाद में करें' : 'Dismiss for now'}
+        {tr('dismiss_now', hi)}
       </Button>
     </Box>
   );

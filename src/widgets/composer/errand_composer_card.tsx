@@ -23,6 +23,7 @@ import type { Listenable } from '../../platform/change_notifier';
 import { AppTooltip } from '../app_tooltip';
 import { ComposerCardFrame, ErrandField, ErrandTextBox } from '../home_frames';
 import { isInsideServiceArea } from '../../models/service_area';
+import { tr } from '../../texts/text_lookup';
 
 const green = '#00754A';
 
@@ -48,12 +49,12 @@ export function composerSummary(
   hindi: boolean,
   empty = false,
 ) {
-  const km = `${c.roadDistanceKm.toFixed(1)}${hindi ? 'किमी' : 'km'}`;
+  const km = `${c.roadDistanceKm.toFixed(1)}${tr('km', hindi)}`;
   const outside = !isInsideServiceArea({ point: null, roadKm: c.roadDistanceKm });
-  const fee = outside ? (hindi ? 'क्षेत्र से बाहर' : 'outside our area') : `₹${Math.trunc(c.deliveryCharge)}`;
+  const fee = outside ? (tr('outside_our_area', hindi)) : `₹${Math.trunc(c.deliveryCharge)}`;
   return {
-    delivery: `${hindi ? 'डिलीवरी: ' : 'Delivery: '}${fee} (${km})`,
-    depositLabel: hindi ? 'जमा राशि: ' : 'Deposit: ',
+    delivery: `${tr('delivery', hindi)}${fee} (${km})`,
+    depositLabel: tr('deposit', hindi),
     deposit: empty || outside ? noPrice : `₹${Math.trunc(c.estimatedAmount + c.deliveryCharge)}`,
   };
 }
@@ -200,13 +201,13 @@ export function ErrandComposerCard({ controller, chipRef, inputRef, onChipTap, o
             character typed does not have to build the chip and its styles.
             It comes with the controls, after the first frame. */}
         {controlsShown && (
-          <AppTooltip title={hi ? 'टेक्स्ट हटाएं' : 'Clear order text'}>
+          <AppTooltip title={tr('clear_order_text', hi)}>
             <Chip
               size="small"
               icon={<CloseIcon sx={{ fontSize: 14 }} />}
-              label={hi ? 'हटाएं' : 'Clear'}
+              label={tr('clear_2', hi)}
               onClick={() => c.clearErrandText()}
-              aria-label={hi ? 'टेक्स्ट हटाएं' : 'Clear order text'}
+              aria-label={tr('clear_order_text', hi)}
               hidden={c.text === ''}
               sx={{ position: 'absolute', top: 8, right: 8, bgcolor: '#fff', fontSize: 11.5, '&[hidden]': { display: 'none' } }}
             />
@@ -218,7 +219,7 @@ export function ErrandComposerCard({ controller, chipRef, inputRef, onChipTap, o
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flex: 1, minWidth: 0 }}>
                 <VerifiedIcon sx={{ fontSize: 15, color: green }} />
                 <Typography noWrap sx={{ fontSize: 12, color: '#4B5563' }}>
-                  {hi ? 'सीधे राइडर तुरंत भेजा जाएगा' : 'Direct rider assigned instantly'}
+                  {tr('direct_rider_assigned_instantly', hi)}
                 </Typography>
               </Box>
             </VoiceFooterLine>

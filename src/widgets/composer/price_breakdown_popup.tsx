@@ -37,9 +37,7 @@ export function unpricedNote(names: readonly string[], hi: boolean, held = 0): s
   if (held > 0) {
     return tr('unpriced_held_note', hi, { items: list, amount: Math.trunc(held) });
   }
-  return hi
-    ? `अभी कीमत तय नहीं: ${list}। जमा राशि में ये शामिल नहीं हैं; राइडर के बिल अपलोड करने के बाद आप इनकी दुकान की कीमत चुकाएंगे।`
-    : `Not priced yet: ${list}. The deposit leaves them out; you pay their shop price after the rider uploads the bill.`;
+  return tr('not_priced_yet_deposit_leaves', hi, { list });
 }
 
 function clamp(v: number, lo: number, hi: number): number {
@@ -126,7 +124,7 @@ function PriceBreakdownPopup({ nav, controller, close, geometry, leaveFocus }: P
       <Box
         role="dialog"
         aria-modal="true"
-        aria-label={hi ? 'मूल्य विवरण' : 'Price Breakdown'}
+        aria-label={tr('price_breakdown', hi)}
         sx={{
           position: 'fixed',
           top: geometry.top,
@@ -148,7 +146,7 @@ function PriceBreakdownPopup({ nav, controller, close, geometry, leaveFocus }: P
             {estimate ? estimate.providerUsed.toUpperCase() : 'AI ESTIMATE'}
           </Box>
           <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 17, color: '#F8FAFC' }}>
-            {hi ? 'मूल्य विवरण' : 'Price Breakdown'}
+            {tr('price_breakdown', hi)}
           </Typography>
           <IconButton aria-label="Close" size="small" onClick={close} sx={{ color: '#CBD5E1', bgcolor: 'rgba(255,255,255,0.08)' }}>
             <CloseIcon fontSize="small" />
@@ -166,9 +164,7 @@ function PriceBreakdownPopup({ nav, controller, close, geometry, leaveFocus }: P
               const locked = controller.isItemLocked(name);
               const notPriced = !locked && isUnpricedLine(line);
               const shown = notPriced
-                ? hi
-                  ? 'कीमत तय नहीं'
-                  : 'Not priced'
+                ? tr('not_priced', hi)
                 : priceText !== ''
                   ? priceText
                   : `~₹${Math.trunc(AiPricingService.extractPriceFromItem(line))}`;
@@ -232,12 +228,12 @@ function PriceBreakdownPopup({ nav, controller, close, geometry, leaveFocus }: P
         <Box sx={{ mt: 1.5, p: 1.5, borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.06)', display: 'flex', alignItems: 'center', gap: 1 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700, fontSize: 13.5, color: '#F8FAFC' }}>
-              {hi ? 'अग्रिम जमा (डिपॉजिट)' : 'Upfront Deposit'}
+              {tr('upfront_deposit_2', hi)}
             </Typography>
             <Typography
               sx={{ fontSize: 11, color: '#94A3B8', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
             >
-              {hi ? 'सामान + डिलीवरी शुल्क (₹10 बेस + ₹10/किमी)' : 'Items + Delivery Fee (₹10 base + ₹10/km)'}
+              {tr('items_delivery_fee_10_base', hi)}
             </Typography>
           </Box>
           <Typography data-testid="deposit-sum" sx={{ fontWeight: 800, fontSize: 14, color: '#34D399', whiteSpace: 'nowrap' }}>
@@ -246,12 +242,10 @@ function PriceBreakdownPopup({ nav, controller, close, geometry, leaveFocus }: P
         </Box>
         <Typography sx={{ fontSize: 11.5, color: '#CBD5E1', mt: 1.25 }}>
           {'💡 ' +
-            (hi
-              ? 'राइडर द्वारा अंतिम बिल अपलोड करने के बाद अतिरिक्त जमा राशि स्वचालित रूप से रिफंड कर दी जाती है।'
-              : 'Any extra deposit is refunded automatically once the rider uploads your final bill receipt.')}
+            (tr('any_extra_deposit_refunded_automatically', hi))}
         </Typography>
         <Button fullWidth variant="contained" onClick={close} sx={{ mt: 1.5, bgcolor: green, borderRadius: '12px', fontWeight: 700 }}>
-          {hi ? 'हो गया' : 'Done'}
+          {tr('done_2', hi)}
         </Button>
       </Box>
     </Modal>

@@ -3,6 +3,7 @@
 // views use it; nothing here touches the DOM.
 
 import { townCentre } from '../../config/app_config';
+import { tr } from '../../texts/text_lookup';
 
 /** The point the route picker map reports. */
 export interface MapCoordinate {
@@ -217,7 +218,7 @@ export function cleanDisplayLabel(args: {
   dropLabel: string;
   hindi: boolean;
 }): string {
-  if (args.isPinRequired) return args.hindi ? 'सटीक स्थान पर पिन रखें' : 'Drag map to set pin';
+  if (args.isPinRequired) return tr('drag_map_set_pin', args.hindi);
   if (args.instantLabel) return args.instantLabel;
   const t = args.dropLabel.trim();
   if (t === '' || t.includes('NaN')) return 'Tirvelgaon Delivery';

@@ -12,6 +12,7 @@ import {
 import type { ScaleUpdate } from './map_gestures';
 import { StaticPictureMapController } from './map_picture_controller';
 import { log } from '../../config/log';
+import { tr } from '../../texts/text_lookup';
 
 export const riderMapMinZoom = 13;
 export const riderMapMaxZoom = 19;
@@ -55,17 +56,17 @@ export type RiderSignal = 'live' | 'stale' | 'ended' | 'sending';
 
 /** Second line of the status card. */
 export function riderStatusLine(p: RiderMapProps, hindi: boolean, signal: RiderSignal = 'live'): string {
-  if (signal === 'ended') return hindi ? 'तिरवेलगाँव हब • ट्रैकिंग समाप्त' : 'Tirvelgaon Hub • Tracking ended';
-  if (signal === 'sending') return hindi ? 'तिरवेलगाँव हब • आपका ऑर्डर भेजा जा रहा है' : 'Tirvelgaon Hub • Sending your order';
+  if (signal === 'ended') return tr('tirvelgaon_hub_tracking_ended', hindi);
+  if (signal === 'sending') return tr('tirvelgaon_hub_sending_order', hindi);
   if (!p.isRiderAssigned) {
-    return hindi ? 'तिरवेलगाँव हब • राइडर द्वारा स्वीकारने की प्रतीक्षा' : 'Tirvelgaon Hub • Waiting for rider claim';
+    return tr('tirvelgaon_hub_waiting_rider_claim', hindi);
   }
   if (hasRealGps(p.riderLat, p.riderLng)) {
     const e = effectiveRiderPosition(p.riderLat, p.riderLng);
     return `${e.lat.toFixed(4)}°N, ${e.lng.toFixed(4)}°E (±${(p.accuracyMeters ?? 5).toFixed(0)}m)`;
   }
-  if (signal === 'stale') return hindi ? 'तिरवेलगाँव हब • अंतिम ज्ञात स्थान' : 'Tirvelgaon Hub • Last known position';
-  return hindi ? 'तिरवेलगाँव हब • जीपीएस सिग्नल लाइव' : 'Tirvelgaon Hub • GPS Signal Live';
+  if (signal === 'stale') return tr('tirvelgaon_hub_last_known_position', hindi);
+  return tr('tirvelgaon_hub_gps_signal_live', hindi);
 }
 
 /** Zoom step of a pinch: in above 1.25 times the scale of its last step, out below 0.8. */
@@ -230,7 +231,7 @@ export class RiderMapController extends StaticPictureMapController<{ url: string
     this._update();
     this.triggerPreloadForCurrentTarget();
     const type = this.mapType.toUpperCase();
-    this._env.showSnack(hindi ? `${type} मैप लेयर पर स्विच किया गया` : `Switched to ${type} map layer`);
+    this._env.showSnack(tr('switched_map_layer', hindi, { type }));
   }
 
   reCenterOnRider(): void {

@@ -15,11 +15,11 @@ import { showDialog } from '../../platform/dialogs';
 import type { AppNavigator } from '../../platform/navigator';
 import { orderTextLimits } from '../../models/text_limits';
 import { acceptPhoneInput, formatIndianNumber, localDigits } from './saved_contacts';
+import { tr } from '../../texts/text_lookup';
 
 const green = '#00754A';
 const red = '#C82014';
 
-const pick = (hi: boolean, en: string, hindi: string) => (hi ? hindi : en);
 
 function DialogHeading({ icon, title }: { icon: ReactNode; title: string }) {
   return (
@@ -47,7 +47,7 @@ function PhoneNumberDialog({ hi, initialDigits, icon, title, line, saveLabel, cl
   const [error, setError] = useState<string | null>(null);
   const save = () => {
     if (digits.length !== 10) {
-      setError(pick(hi, 'Please enter a valid 10-digit number', 'कृपया 10 अंकों का मान्य मोबाइल नंबर दर्ज करें'));
+      setError(tr('please_enter_valid_10_digit', hi));
       return;
     }
     close(formatIndianNumber(digits));
@@ -84,7 +84,7 @@ function PhoneNumberDialog({ hi, initialDigits, icon, title, line, saveLabel, cl
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2, '& .MuiButton-root': { fontWeight: 700 } }}>
         <Button onClick={() => close(undefined)} sx={{ color: '#555' }}>
-          {pick(hi, 'Cancel', 'रद्द करें')}
+          {tr('cancel', hi)}
         </Button>
         <Button type="submit" variant="contained" sx={{ bgcolor: green, '&:hover': { bgcolor: '#00603D' } }}>
           {saveLabel}
@@ -103,9 +103,9 @@ export function showAddPhoneDialog(nav: AppNavigator, hi: boolean): Promise<stri
         hi={hi}
         initialDigits=""
         icon={<AddIcCallIcon sx={{ color: green }} />}
-        title={pick(hi, 'Add Contact Number', 'नया संपर्क नंबर जोड़ें')}
-        line={pick(hi, 'Enter a 10-digit mobile number for order delivery coordination:', 'ऑर्डर डिलीवरी के लिए अपना 10 अंकों का मोबाइल नंबर दर्ज करें:')}
-        saveLabel={pick(hi, 'Save Number', 'नंबर सहेजें')}
+        title={tr('add_contact_number', hi)}
+        line={tr('enter_10_digit_mobile_number', hi)}
+        saveLabel={tr('save_number', hi)}
         close={close}
       />
     ),
@@ -122,9 +122,9 @@ export function showEditPhoneDialog(nav: AppNavigator, hi: boolean, phone: strin
         hi={hi}
         initialDigits={localDigits(phone)}
         icon={<PhoneIcon sx={{ color: green }} />}
-        title={pick(hi, 'Edit Phone Number', 'फ़ोन नंबर संपादित करें')}
-        line={pick(hi, 'Update your 10-digit mobile number for order delivery coordination:', 'ऑर्डर डिलीवरी के लिए अपना 10 अंकों का मोबाइल नंबर अपडेट करें:')}
-        saveLabel={pick(hi, 'Save Changes', 'बदलाव सहेजें')}
+        title={tr('edit_phone_number_2', hi)}
+        line={tr('update_10_digit_mobile_number', hi)}
+        saveLabel={tr('save_changes', hi)}
         close={close}
       />
     ),
@@ -134,7 +134,7 @@ export function showEditPhoneDialog(nav: AppNavigator, hi: boolean, phone: strin
 
 function AddressEditDialog({ hi, address, close }: { hi: boolean; address: string; close: (value?: string) => void }) {
   const [text, setText] = useState(address);
-  const title = pick(hi, 'Edit Saved Address', 'सहेजा गया पता संपादित करें');
+  const title = tr('edit_saved_address', hi);
   const save = () => {
     const next = text.trim();
     // Nothing to store: closing is the whole answer.
@@ -145,7 +145,7 @@ function AddressEditDialog({ hi, address, close }: { hi: boolean; address: strin
       <DialogHeading icon={<EditLocationAltIcon sx={{ color: green }} />} title={title} />
       <DialogContent sx={{ pt: 0.5 }}>
         <Typography sx={{ fontSize: 14, color: '#555', mb: 2 }}>
-          {pick(hi, 'Modify your delivery landmark, street, or house number:', 'अपना डिलीवरी लैंडमार्क, सड़क या मकान नंबर बदलें:')}
+          {tr('modify_delivery_landmark_street_or', hi)}
         </Typography>
         <TextField
           autoFocus
@@ -154,17 +154,17 @@ function AddressEditDialog({ hi, address, close }: { hi: boolean; address: strin
           minRows={1}
           maxRows={3}
           value={text}
-          placeholder={pick(hi, 'Enter address', 'पता दर्ज करें')}
+          placeholder={tr('enter_address', hi)}
           onChange={(e) => setText(e.target.value)}
           slotProps={{ htmlInput: { 'aria-label': title, maxLength: orderTextLimits.drop } }}
         />
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2, '& .MuiButton-root': { fontWeight: 700 } }}>
         <Button onClick={() => close(undefined)} sx={{ color: '#555' }}>
-          {pick(hi, 'Cancel', 'रद्द करें')}
+          {tr('cancel', hi)}
         </Button>
         <Button variant="contained" onClick={save} sx={{ bgcolor: green, '&:hover': { bgcolor: '#00603D' } }}>
-          {pick(hi, 'Save Changes', 'बदलाव सहेजें')}
+          {tr('save_changes', hi)}
         </Button>
       </DialogActions>
     </>
@@ -192,10 +192,10 @@ function ConfirmDelete({ hi, title, body, close }: { hi: boolean; title: string;
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2, '& .MuiButton-root': { fontWeight: 700 } }}>
         <Button onClick={() => close(false)} sx={{ color: '#555' }}>
-          {pick(hi, 'Cancel', 'रद्द करें')}
+          {tr('cancel', hi)}
         </Button>
         <Button variant="contained" onClick={() => close(true)} sx={{ bgcolor: red, '&:hover': { bgcolor: '#A51A10' } }}>
-          {pick(hi, 'Delete', 'हटाएं')}
+          {tr('delete', hi)}
         </Button>
       </DialogActions>
     </>
@@ -204,22 +204,20 @@ function ConfirmDelete({ hi, title, body, close }: { hi: boolean; title: string;
 
 /** True only when "Delete" was pressed. */
 export async function confirmDeletePhone(nav: AppNavigator, hi: boolean, phone: string): Promise<boolean> {
-  const body = hi
-    ? `क्या आप वाकई "${phone}" को अपने सहेजे गए नंबरों से हटाना चाहते हैं?`
-    : `Are you sure you want to remove "${phone}" from your saved delivery phone numbers?`;
+  const body = tr('are_you_sure_you_want', hi, { phone });
   const r = await showDialog<boolean>(
     nav,
-    (close) => <ConfirmDelete hi={hi} title={pick(hi, 'Delete Phone Number', 'फ़ोन नंबर हटाएं')} body={body} close={close} />,
+    (close) => <ConfirmDelete hi={hi} title={tr('delete_phone_number_2', hi)} body={body} close={close} />,
     { maxWidth: 'xs' },
   );
   return r === true;
 }
 
 export async function confirmDeleteAddress(nav: AppNavigator, hi: boolean, address: string): Promise<boolean> {
-  const question = pick(hi, 'Are you sure you want to remove this address from your saved addresses?', 'क्या आप वाकई इस पते को अपने सहेजे गए पतों से हटाना चाहते हैं?');
+  const question = tr('are_you_sure_you_want_2', hi);
   const r = await showDialog<boolean>(
     nav,
-    (close) => <ConfirmDelete hi={hi} title={pick(hi, 'Delete Address', 'पता हटाएं')} body={`${question}\n\n"${address}"`} close={close} />,
+    (close) => <ConfirmDelete hi={hi} title={tr('delete_address', hi)} body={`${question}\n\n"${address}"`} close={close} />,
     { maxWidth: 'xs' },
   );
   return r === true;

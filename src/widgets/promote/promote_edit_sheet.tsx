@@ -36,9 +36,10 @@ import {
   warnOrange,
   type PromotionFormValues,
 } from './promote_form';
-import { PromoteProductImage, UnitChips, choosePhotoSource, openCentredSheet, pick } from './promote_parts';
+import { PromoteProductImage, UnitChips, choosePhotoSource, openCentredSheet } from './promote_parts';
 import { customerErrorText } from '../../services/error_text';
 import { log } from '../../config/log';
+import { tr } from '../../texts/text_lookup';
 
 /** What the edit sheet needs of the promote screen's controller. */
 export interface PromotionEditHost {
@@ -58,14 +59,14 @@ function confirmDelete(nav: AppNavigator, hi: boolean, name: string): Promise<bo
     nav,
     (close) => (
       <Box sx={{ borderRadius: '16px' }}>
-        <DialogTitle sx={{ fontWeight: 800 }}>{pick(hi, 'Delete Promotion?', 'विज्ञापन हटाएं?')}</DialogTitle>
+        <DialogTitle sx={{ fontWeight: 800 }}>{tr('delete_promotion', hi)}</DialogTitle>
         <DialogContent>
-          <Typography>{pick(hi, `Are you sure you want to delete "${name}"?`, `क्या आप वाकई "${name}" विज्ञापन हटाना चाहते हैं?`)}</Typography>
+          <Typography>{tr('are_you_sure_you_want_3', hi, { name })}</Typography>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => close(false)}>{pick(hi, 'Cancel', 'रद्द करें')}</Button>
+          <Button onClick={() => close(false)}>{tr('cancel', hi)}</Button>
           <Button onClick={() => close(true)} sx={{ color: errorRed, fontWeight: 700 }}>
-            {pick(hi, 'Delete', 'हटाएं')}
+            {tr('delete', hi)}
           </Button>
         </DialogActions>
       </Box>
@@ -100,12 +101,12 @@ function EditPromotionSheet({ listing, controller, close }: { listing: PromotedP
       const photo = fromCamera ? await PhotoPickerHelper.takePhoto() : await PhotoPickerHelper.pickFromGallery();
       if (photo && photo.bytes.length > 0 && shown.current) setImage(photoDataUrl(photo.bytes));
     } catch (e) {
-      if (controller.isOpen) showSnackBar({ message: `${pick(hi, 'Failed to pick photo', 'फोटो नहीं चुनी जा सकी')}: ${customerErrorText(e, hi)}`, backgroundColor: errorRed });
+      if (controller.isOpen) showSnackBar({ message: `${tr('failed_pick_photo', hi)}: ${customerErrorText(e, hi)}`, backgroundColor: errorRed });
     }
   };
 
   const showPicker = async () => {
-    const fromCamera = await choosePhotoSource(nav, hi, pick(hi, 'Choose New Photo', 'नई फोटो चुनें'), false);
+    const fromCamera = await choosePhotoSource(nav, hi, tr('choose_new_photo', hi), false);
     if (fromCamera !== undefined) await pickNewImage(fromCamera);
   };
 
@@ -116,8 +117,8 @@ function EditPromotionSheet({ listing, controller, close }: { listing: PromotedP
       showSnackBar({
         message:
           out.error === 'productName'
-            ? pick(hi, 'Product name is required', 'उत्पाद का नाम भरें')
-            : pick(hi, 'Shop name is required', 'दुकान का नाम भरें'),
+            ? tr('product_name_required', hi)
+            : tr('shop_name_required', hi),
         backgroundColor: warnOrange,
       });
       return;
@@ -132,7 +133,7 @@ function EditPromotionSheet({ listing, controller, close }: { listing: PromotedP
     await controller.loadHistory();
     if (!controller.isOpen) return;
     closeSheet();
-    showSnackBar({ message: pick(hi, '✅ Promotion updated successfully!', '✅ विज्ञापन अपडेट कर दिया गया!'), backgroundColor: brandGreen });
+    showSnackBar({ message: tr('promotion_updated_successfully', hi), backgroundColor: brandGreen });
   };
 
   const onDelete = async () => {
@@ -147,18 +148,18 @@ function EditPromotionSheet({ listing, controller, close }: { listing: PromotedP
     await controller.loadHistory();
     if (!controller.isOpen) return;
     closeSheet();
-    showSnackBar({ message: pick(hi, 'Promotion removed', 'विज्ञापन हटा दिया गया'), backgroundColor: errorRed });
+    showSnackBar({ message: tr('promotion_removed', hi), backgroundColor: errorRed });
   };
 
   return (
-    <Box role="dialog" aria-label={pick(hi, 'Edit Promotion', 'विज्ञापन संपादित करें')} sx={{ display: 'flex', flexDirection: 'column', maxHeight: '90vh' }}>
+    <Box role="dialog" aria-label={tr('edit_promotion', hi)} sx={{ display: 'flex', flexDirection: 'column', maxHeight: '90vh' }}>
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#CBD5E1', mx: 'auto', mt: 1.25 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
         <EditIcon sx={{ color: brandGreen }} />
         <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, flex: 1 }}>
-          {pick(hi, 'Edit Promotion', 'विज्ञापन संपादित करें')}
+          {tr('edit_promotion', hi)}
         </Typography>
-        <IconButton aria-label={pick(hi, 'Close', 'बंद करें')} onClick={closeSheet}>
+        <IconButton aria-label={tr('close', hi)} onClick={closeSheet}>
           <CloseIcon />
         </IconButton>
       </Box>
@@ -172,13 +173,13 @@ function EditPromotionSheet({ listing, controller, close }: { listing: PromotedP
             </Box>
           </Box>
           <Button startIcon={<PhotoLibraryIcon />} onClick={() => void showPicker()} sx={{ color: brandGreen, fontWeight: 700, mt: 0.5 }}>
-            {pick(hi, 'Change Photo', 'फोटो बदलें')}
+            {tr('change_photo', hi)}
           </Button>
         </Box>
-        <TextField label={pick(hi, 'Product Name *', 'उत्पाद का नाम *')} value={form.productName} onChange={(e) => set('productName')(e.target.value)} slotProps={{ htmlInput: { maxLength: promotionFieldLimits.productName } }} fullWidth />
-        <TextField label={pick(hi, 'Shop / Business Name *', 'दुकान का नाम *')} value={form.shopName} onChange={(e) => set('shopName')(e.target.value)} slotProps={{ htmlInput: { maxLength: promotionFieldLimits.shopName } }} fullWidth />
+        <TextField label={tr('product_name', hi)} value={form.productName} onChange={(e) => set('productName')(e.target.value)} slotProps={{ htmlInput: { maxLength: promotionFieldLimits.productName } }} fullWidth />
+        <TextField label={tr('shop_business_name_2', hi)} value={form.shopName} onChange={(e) => set('shopName')(e.target.value)} slotProps={{ htmlInput: { maxLength: promotionFieldLimits.shopName } }} fullWidth />
         <TextField
-          label={pick(hi, 'Short Description', 'छोटा विवरण')}
+          label={tr('short_description', hi)}
           value={form.description}
           onChange={(e) => set('description')(e.target.value)}
           slotProps={{ htmlInput: { maxLength: promotionFieldLimits.description } }}
@@ -189,13 +190,13 @@ function EditPromotionSheet({ listing, controller, close }: { listing: PromotedP
         />
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           <TextField
-            label={pick(hi, 'Price (₹) *', 'कीमत (₹) *')}
+            label={tr('price', hi)}
             value={form.price}
             onChange={(e) => set('price')(e.target.value)}
             slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> } }}
             sx={{ flex: 1 }}
           />
-          <TextField label={pick(hi, 'Unit *', 'मात्रा इकाई *')} placeholder="1 plate" value={form.unit} onChange={(e) => set('unit')(e.target.value)} slotProps={{ htmlInput: { maxLength: promotionFieldLimits.unit } }} sx={{ flex: 1 }} />
+          <TextField label={tr('unit', hi)} placeholder="1 plate" value={form.unit} onChange={(e) => set('unit')(e.target.value)} slotProps={{ htmlInput: { maxLength: promotionFieldLimits.unit } }} sx={{ flex: 1 }} />
         </Box>
         <UnitChips unit={form.unit} onPick={set('unit')} />
         <Button
@@ -206,10 +207,10 @@ function EditPromotionSheet({ listing, controller, close }: { listing: PromotedP
           startIcon={saving ? <CircularProgress size={16} sx={{ color: '#fff' }} /> : <CheckIcon />}
           sx={{ height: 48, borderRadius: '12px', bgcolor: brandGreen, fontWeight: 800, mt: 1 }}
         >
-          {saving ? pick(hi, 'Saving Changes...', 'सेव हो रहा है...') : pick(hi, 'Save Changes', 'बदलाव सेव करें')}
+          {saving ? tr('saving_changes', hi) : tr('save_changes_2', hi)}
         </Button>
         <Button disabled={saving} startIcon={<DeleteOutlineIcon />} onClick={() => void onDelete()} sx={{ color: errorRed, fontWeight: 700 }}>
-          {pick(hi, 'Delete Promotion', 'विज्ञापन हटाएं')}
+          {tr('delete_promotion_2', hi)}
         </Button>
       </Box>
     </Box>

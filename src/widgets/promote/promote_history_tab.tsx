@@ -24,12 +24,13 @@ import { PullToRefresh } from '../order_pull_refresh';
 import { Pill } from '../pill';
 import { brandGreen, bypassAvailable, isBypassListing, wholeRupees } from './promote_form';
 import { showEditPromotionSheet, type PromotionEditHost } from './promote_edit_sheet';
-import { PromoteProductImage, openCentredSheet, pick } from './promote_parts';
+import { PromoteProductImage, openCentredSheet } from './promote_parts';
+import { tr } from '../../texts/text_lookup';
 
 const teal = '#0D9488';
 
 function LivePill({ hi, dot }: { hi: boolean; dot: boolean }) {
-  return <Pill dot={dot} label={pick(hi, 'LIVE', 'लाइव')} color="#fff" fill={brandGreen} fontSize={11} fontWeight={800} />;
+  return <Pill dot={dot} label={tr('live_2', hi)} color="#fff" fill={brandGreen} fontSize={11} fontWeight={800} />;
 }
 
 function HeaderCard({ hi, onCreate }: { hi: boolean; onCreate: () => void }) {
@@ -43,18 +44,18 @@ function HeaderCard({ hi, onCreate }: { hi: boolean; onCreate: () => void }) {
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <CampaignIcon sx={{ color: brandGreen }} />
             <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16 }}>
-              {pick(hi, 'Promotion Hub', 'सक्रिय विज्ञापन')}
+              {tr('promotion_hub', hi)}
             </Typography>
             <LivePill hi={hi} dot={false} />
             <Box sx={{ flex: 1 }} />
-            <Tooltip title={pick(hi, 'Create Promotion', 'नया विज्ञापन')}>
-              <IconButton aria-label={pick(hi, 'Create Promotion', 'नया विज्ञापन')} onClick={onCreate} sx={{ color: brandGreen }}>
+            <Tooltip title={tr('create_promotion', hi)}>
+              <IconButton aria-label={tr('create_promotion', hi)} onClick={onCreate} sx={{ color: brandGreen }}>
                 <AddIcon />
               </IconButton>
             </Tooltip>
           </Box>
           <Typography sx={{ fontSize: 13, color: '#475569' }}>
-            {pick(hi, 'Active promotions live on Tirvelgaon Home Feed', 'तिरवेलगाँव होम स्क्रीन पर सक्रिय विज्ञापन')}
+            {tr('active_promotions_live_tirvelgaon_home', hi)}
           </Typography>
         </>
       ) : (
@@ -63,20 +64,16 @@ function HeaderCard({ hi, onCreate }: { hi: boolean; onCreate: () => void }) {
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>
-                {pick(hi, 'My Active Promotion Hub', 'सक्रिय विज्ञापन हब')}
+                {tr('my_active_promotion_hub', hi)}
               </Typography>
               <LivePill hi={hi} dot />
             </Box>
             <Typography sx={{ fontSize: 13, color: '#475569' }}>
-              {pick(
-                hi,
-                'Your promoted items appear at the top of the Tirvelgaon Home Feed recommendations.',
-                'आपके विज्ञापन होम स्क्रीन के "Top Recommendations" में तुरंत दिखाई देते हैं।',
-              )}
+              {tr('promoted_items_appear_at_top', hi)}
             </Typography>
           </Box>
           <Button variant="contained" startIcon={<AddIcon />} onClick={onCreate} sx={{ bgcolor: brandGreen, fontWeight: 700, borderRadius: '10px', flexShrink: 0 }}>
-            {pick(hi, '+ New Ad', 'नया जोड़ें')}
+            {tr('new_ad', hi)}
           </Button>
         </Box>
       )}
@@ -118,7 +115,7 @@ function ListingCard({
               data-testid="listing-status"
               sx={{ flexShrink: 0, px: 1, py: 0.25, borderRadius: '8px', fontSize: 11, fontWeight: 800, bgcolor: active ? '#DCFCE7' : '#F1F5F9', color: active ? brandGreen : '#6A6A6A' }}
             >
-              {active ? pick(hi, `${p.daysRemaining} days left`, `${p.daysRemaining} दिन शेष`) : pick(hi, 'Expired', 'समाप्त')}
+              {active ? tr('days_left', hi, { daysRemaining: p.daysRemaining }) : tr('expired', hi)}
             </Box>
           </Box>
           <Typography noWrap sx={{ fontSize: 13, color: '#475569' }}>{`${p.shopName} • ₹${wholeRupees(p.price)} / ${p.unit}`}</Typography>
@@ -134,11 +131,11 @@ function ListingCard({
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flex: 1, minWidth: 150 }}>
           {bypass ? <BoltIcon sx={{ fontSize: 16, color: teal }} /> : <CheckCircleIcon sx={{ fontSize: 16, color: '#16A34A' }} />}
           <Typography sx={{ fontSize: 12, color: '#334155', fontWeight: 600 }}>
-            {bypass ? pick(hi, `Paid: ₹${paid} (Test Bypass)`, `भुगतान: ₹${paid} (बायपास)`) : pick(hi, `Paid: ₹${paid} (Razorpay)`, `भुगतान: ₹${paid} (रेज़रपे)`)}
+            {bypass ? tr('paid_test_bypass', hi, { paid }) : tr('paid_razorpay', hi, { paid })}
           </Typography>
         </Box>
         <Button size="small" variant="outlined" startIcon={<EditIcon />} onClick={onEdit} sx={{ color: teal, borderColor: teal, fontWeight: 700 }}>
-          {pick(hi, 'Edit', 'बदलें')}
+          {tr('edit', hi)}
         </Button>
         <Button
           size="small"
@@ -148,7 +145,7 @@ function ListingCard({
           onClick={onRenew}
           sx={{ color: brandGreen, borderColor: brandGreen, fontWeight: 700 }}
         >
-          {pick(hi, 'Renew (₹70)', 'रीन्यू (₹70)')}
+          {tr('renew_70', hi)}
         </Button>
       </Box>
     </Paper>
@@ -161,7 +158,7 @@ function showRenewOptions(nav: AppNavigator, hi: boolean, p: PromotedProduct): P
   return openCentredSheet<RenewChoice>(nav, 480, (close) => (
     <Box sx={{ p: 3, pb: 4, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>
-        {pick(hi, 'Renew Promotion', 'विज्ञापन रीन्यू करें')}
+        {tr('renew_promotion', hi)}
       </Typography>
       <Typography sx={{ fontSize: 14, color: '#475569' }}>{`${p.productName} • ₹70 for another 7 days`}</Typography>
       <Button
@@ -171,7 +168,7 @@ function showRenewOptions(nav: AppNavigator, hi: boolean, p: PromotedProduct): P
         onClick={() => close('pay')}
         sx={{ height: 48, bgcolor: brandGreen, borderRadius: '12px', fontWeight: 800 }}
       >
-        {pick(hi, 'Pay ₹70 via Razorpay', 'रेज़रपे द्वारा ₹70 का भुगतान करें')}
+        {tr('pay_70_via_razorpay', hi)}
       </Button>
       {bypassAvailable() && (
         <Button
@@ -181,7 +178,7 @@ function showRenewOptions(nav: AppNavigator, hi: boolean, p: PromotedProduct): P
           onClick={() => close('bypass')}
           sx={{ height: 48, color: teal, borderColor: teal, borderRadius: '12px', fontWeight: 700 }}
         >
-          {pick(hi, '⚡ Test Razorpay Bypass (Free Renew)', '⚡ टेस्ट रेज़रपे बायपास (फ्री रीन्यू)')}
+          {tr('test_razorpay_bypass_free_renew', hi)}
         </Button>
       )}
     </Box>
@@ -202,7 +199,7 @@ export function PromotionHistoryTab({ controller, hi, onCreate }: { controller: 
   if (controller.isLoadingHistory) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-        <CircularProgress aria-label={pick(hi, 'Loading', 'लोड हो रहा है')} sx={{ color: brandGreen }} />
+        <CircularProgress aria-label={tr('loading', hi)} sx={{ color: brandGreen }} />
       </Box>
     );
   }
@@ -215,17 +212,13 @@ export function PromotionHistoryTab({ controller, hi, onCreate }: { controller: 
           <StorefrontIcon sx={{ fontSize: 44, color: '#94A3B8' }} />
         </Box>
         <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>
-          {pick(hi, 'No Promotions Yet', 'कोई सक्रिय विज्ञापन नहीं')}
+          {tr('no_promotions_yet', hi)}
         </Typography>
         <Typography sx={{ fontSize: 14, color: '#64748B' }}>
-          {pick(
-            hi,
-            'Promote your shop, food items, or products to all Tirvelgaon customers for just ₹70/week.',
-            'तिरवेलगाँव में अपनी दुकान या उत्पाद को प्रमोट करने के लिए नया विज्ञापन बनाएं।',
-          )}
+          {tr('promote_shop_food_items_or', hi)}
         </Typography>
         <Button variant="contained" startIcon={<AddIcon />} onClick={onCreate} sx={{ bgcolor: brandGreen, fontWeight: 700, borderRadius: '12px', mt: 1 }}>
-          {pick(hi, 'Create Promotion', 'नया विज्ञापन बनाएं')}
+          {tr('create_promotion_2', hi)}
         </Button>
       </Box>
     );

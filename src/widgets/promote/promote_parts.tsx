@@ -19,8 +19,8 @@ import { appConfig } from '../../config/app_config';
 import type { PromotedProduct } from '../../models/promoted_product';
 import type { AppNavigator } from '../../platform/navigator';
 import { brandGreen, unitPresets } from './promote_form';
+import { tr } from '../../texts/text_lookup';
 
-export const pick = (hi: boolean, en: string, hindi: string) => (hi ? hindi : en);
 
 /** A product picture from a data URL or a web address; a storefront while it loads or when it cannot. */
 export function PromoteProductImage({
@@ -141,8 +141,8 @@ export function choosePhotoSource(nav: AppNavigator, hi: boolean, title: string,
       <Box sx={{ p: 3, pb: 4 }}>
         <Typography sx={{ fontSize: 18, fontWeight: 800, textAlign: 'center', mb: 2.5 }}>{title}</Typography>
         <Box sx={{ display: 'flex', justifyContent: 'center', gap: 3 }}>
-          <SourceButton icon={<CameraAltIcon />} label={pick(hi, 'Camera', 'कैमरा')} onTap={() => close(true)} />
-          <SourceButton icon={<PhotoLibraryIcon />} label={pick(hi, 'Gallery', 'गैलरी')} onTap={() => close(false)} />
+          <SourceButton icon={<CameraAltIcon />} label={tr('camera', hi)} onTap={() => close(true)} />
+          <SourceButton icon={<PhotoLibraryIcon />} label={tr('gallery', hi)} onTap={() => close(false)} />
         </Box>
       </Box>
     ),
@@ -204,18 +204,18 @@ export function LivePreviewCard({ f, hi }: { f: PreviewFields; hi: boolean }) {
       </Box>
       <Box sx={{ p: 1.25 }}>
         <Typography noWrap sx={{ fontWeight: 800, fontSize: 15 }}>
-          {or(f.productName, pick(hi, 'Product Name', 'उत्पाद का नाम'))}
+          {or(f.productName, tr('product_name_2', hi))}
         </Typography>
         <Typography noWrap sx={{ fontSize: 12, color: '#6A6A6A' }}>
-          {`${or(f.shopName, pick(hi, 'Your Shop Name', 'आपकी दुकान'))} • ${or(f.unit, '1 plate')}`}
+          {`${or(f.shopName, tr('shop_name', hi))} • ${or(f.unit, '1 plate')}`}
         </Typography>
         <Typography sx={{ fontSize: 12, color: '#475569', mt: 0.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-          {or(f.description, pick(hi, 'Fresh & delicious item', 'छोटा विवरण यहां आएगा'))}
+          {or(f.description, tr('fresh_delicious_item', hi))}
         </Typography>
       </Box>
       <Box aria-hidden sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5, bgcolor: '#E8F5E9', color: brandGreen, py: 0.9, fontWeight: 700, fontSize: 13 }}>
         <ShoppingCartIcon sx={{ fontSize: 16 }} />
-        {pick(hi, 'Order This +', 'यह ऑर्डर करें +')}
+        {tr('order_this', hi)}
       </Box>
     </Box>
   );
@@ -230,7 +230,7 @@ export function showPromotionLiveDialog(nav: AppNavigator, product: PromotedProd
           <CheckCircleIcon sx={{ fontSize: 48, color: brandGreen }} />
         </Box>
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800 }}>
-          {pick(hi, 'Promotion is Now Live! 🚀', 'विज्ञापन लाइव हो गया है! 🚀')}
+          {tr('promotion_now_live', hi)}
         </Typography>
         {bypass && (
           <Box sx={{ bgcolor: '#CCFBF1', color: '#0F766E', px: 1.5, py: 0.5, borderRadius: '10px', fontSize: 12, fontWeight: 700 }}>
@@ -239,14 +239,10 @@ export function showPromotionLiveDialog(nav: AppNavigator, product: PromotedProd
         )}
         <Typography sx={{ fontSize: 14, color: '#475569' }}>
           <b>{product.productName}</b>
-          {pick(
-            hi,
-            ' is now actively featured on the Home Feed for all Tirvelgaon customers for 7 days.',
-            ' अब तिरवेलगाँव के सभी ग्राहकों को होम स्क्रीन पर 7 दिनों तक दिखेगा।',
-          )}
+          {tr('now_actively_featured_home_feed', hi)}
         </Typography>
         <Button fullWidth variant="contained" onClick={() => close()} sx={{ mt: 1, bgcolor: brandGreen, borderRadius: '12px', height: 48 }}>
-          {pick(hi, 'Great, View My Ads', 'ठीक है (विज्ञापन देखें)')}
+          {tr('great_view_my_ads', hi)}
         </Button>
       </Box>
     </Dialog>

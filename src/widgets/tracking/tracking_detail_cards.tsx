@@ -21,6 +21,7 @@ import { showSnackBar } from '../../platform/snackbar';
 import { playAudioBytes, stopAudio } from '../../services/audio_player_mobile';
 import { AttachedImagePreviewDialog } from '../attached_image_preview_dialog';
 import { photoDataUrl } from '../../models/picked_photo';
+import { tr } from '../../texts/text_lookup';
 
 const green = '#00754A';
 const paleGreen = '#C8E6DC';
@@ -189,7 +190,7 @@ export function ProductItemsListCard({
   const shown = showAllItems || !expandable ? items : items.slice(0, collapsedItemCount);
   const estimate = Math.trunc(order.estimatedAmount);
   const Chevron = showAllItems ? ExpandLessIcon : ExpandMoreIcon;
-  const title = isHindi ? `ऑर्डर किए गए उत्पाद / सामान (${n})` : `Ordered Items / Products (${n})`;
+  const title = tr('ordered_items_products', isHindi, { n });
 
   const headerContent = (
     <>
@@ -200,7 +201,7 @@ export function ProductItemsListCard({
       </Typography>
       {order.estimatedAmount > 0 && (
         <Box sx={{ px: 1, py: 0.25, borderRadius: 2, bgcolor: '#E6F4EE', color: green, fontSize: 12, fontWeight: 800, flexShrink: 0 }}>
-          {isHindi ? `अनु. ₹${estimate}` : `Est. ₹${estimate}`}
+          {tr('est', isHindi, { estimate })}
         </Box>
       )}
       {expandable && (
@@ -257,12 +258,8 @@ export function ProductItemsListCard({
           sx={{ bgcolor: '#F2F7F4', color: green, fontWeight: 700, borderRadius: 2 }}
         >
           {showAllItems
-            ? isHindi
-              ? 'कम दिखाएं'
-              : 'Show less'
-            : isHindi
-              ? `सभी ${n} उत्पाद देखें (${n - collapsedItemCount} और)`
-              : `View all ${n} items (${n - collapsedItemCount} more)`}
+            ? tr('show_less_2', isHindi)
+            : tr('view_all_items_more', isHindi, { n, v2: n - collapsedItemCount })}
         </Button>
       )}
     </CardBox>
@@ -275,7 +272,7 @@ export function CustomerInstructionCard({ order, isHindi }: { order: DeliveryOrd
   return (
     <CardBox testId="customer-instruction-card">
       <CardTitle icon={<AssignmentIcon sx={{ color: green, fontSize: 20 }} />}>
-        {isHindi ? 'ग्राहक निर्देश / नोट' : 'Customer Instruction / Note'}
+        {tr('customer_instruction_note', isHindi)}
       </CardTitle>
       <Box sx={{ bgcolor: instructionBg, borderRadius: 2, p: 1.5 }}>
         <Typography sx={{ fontSize: 14, color: '#222', whiteSpace: 'pre-wrap', userSelect: 'text', overflowWrap: 'anywhere' }}>{text}</Typography>
@@ -297,16 +294,16 @@ export function AttachedPhotosCard({ order, isHindi }: { order: DeliveryOrder; i
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <CardTitle icon={<PhotoLibraryIcon sx={{ color: green, fontSize: 20 }} />}>
-            {isHindi ? `संलग्न फोटो / नोट्स (${photos.length})` : `Attached Images / Notes (${photos.length})`}
+            {tr('attached_images_notes', isHindi, { photos_length: photos.length })}
           </CardTitle>
         </Box>
-        <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>{isHindi ? 'बड़ा करने के लिए टैप करें' : 'Tap to zoom'}</Typography>
+        <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>{tr('tap_zoom', isHindi)}</Typography>
       </Box>
       <Box sx={{ display: 'flex', gap: '10px', height: 80, overflowX: 'auto', overflowY: 'hidden' }}>
         {photos.map((photo, i) => (
           <ButtonBase
             key={`${i}-${photo.id}`}
-            aria-label={isHindi ? `फोटो ${i + 1} बड़ा करें` : `Open photo ${i + 1}`}
+            aria-label={tr('open_photo', isHindi, { v1: i + 1 })}
             onClick={() => void AttachedImagePreviewDialog.show(nav, i, photos)}
             sx={{ width: 80, height: 80, flexShrink: 0, borderRadius: '10px', overflow: 'hidden' }}
           >
@@ -367,7 +364,7 @@ export function VoiceNoteCard({
             size={44}
             playing={playing}
             idleBg="white"
-            label={playing ? (isHindi ? 'रोकें' : 'Stop voice recording') : isHindi ? 'चलाएं' : 'Play voice recording'}
+            label={playing ? (tr('stop_voice_recording', isHindi)) : tr('play_voice_recording', isHindi)}
             onClick={() => onTogglePlayback(0)}
           />
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -375,21 +372,15 @@ export function VoiceNoteCard({
               <MicIcon sx={{ color: green, fontSize: 18 }} />
               <Typography component="h2" sx={{ flex: 1, minWidth: 0, fontWeight: 800, fontSize: 14, color: '#14532D', ...oneLine }}>
                 {playing
-                  ? isHindi
-                    ? 'ग्राहक की आवाज़ सुन रहे हैं...'
-                    : 'Listening to Customer Voice...'
-                  : isHindi
-                    ? 'ग्राहक की मूल आवाज़ रिकॉर्डिंग'
-                    : 'Original Voice Recording'}
+                  ? tr('listening_customer_voice', isHindi)
+                  : tr('original_voice_recording', isHindi)}
               </Typography>
               <Typography sx={{ fontSize: 12, fontWeight: 700, color: green, flexShrink: 0 }}>{notes[0].formattedDuration}</Typography>
             </Box>
             <Typography sx={{ fontSize: 12, color: '#3F3F3F', ...oneLine }}>
               {said !== ''
                 ? said
-                : isHindi
-                  ? 'ग्राहक द्वारा रिकॉर्ड किया गया • सुनने के लिए प्ले दबाएं'
-                  : 'Recorded by customer • Tap play button to listen'}
+                : tr('recorded_by_customer_tap_play', isHindi)}
             </Typography>
           </Box>
         </Box>
@@ -400,12 +391,12 @@ export function VoiceNoteCard({
   return (
     <CardBox testId="voice-note-card" sx={shell}>
       <CardTitle icon={<MicIcon sx={{ color: green, fontSize: 20 }} />}>
-        {isHindi ? `ग्राहक आवाज़ निर्देश (${notes.length})` : `Customer Voice Instructions (${notes.length})`}
+        {tr('customer_voice_instructions', isHindi, { notes_length: notes.length })}
       </CardTitle>
       {notes.map((note, i) => {
         const playing = playingVoiceIndex === i;
         const said = transcriptOf(i);
-        const title = isHindi ? `आवाज़ रिकॉर्डिंग #${i + 1}` : `Voice Recording #${i + 1}`;
+        const title = tr('voice_recording', isHindi, { v1: i + 1 });
         return (
           <Box
             key={i}
@@ -417,7 +408,7 @@ export function VoiceNoteCard({
               size={36}
               playing={playing}
               idleBg={paleGreen}
-              label={playing ? (isHindi ? `रोकें: ${title}` : `Stop ${title}`) : isHindi ? `चलाएं: ${title}` : `Play ${title}`}
+              label={playing ? (tr('stop', isHindi, { title })) : tr('play', isHindi, { title })}
               onClick={() => onTogglePlayback(i)}
             />
             <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -428,7 +419,7 @@ export function VoiceNoteCard({
                 </Box>
               </Box>
               <Typography sx={{ fontSize: 12, color: '#3F3F3F', ...oneLine }}>
-                {said !== '' ? said : isHindi ? 'निर्देश सुनने के लिए प्ले दबाएं' : 'Tap play to listen to customer instructions'}
+                {said !== '' ? said : tr('tap_play_listen_customer_instructions', isHindi)}
               </Typography>
             </Box>
           </Box>
