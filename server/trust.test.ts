@@ -11,7 +11,7 @@ import { type StartedServer, startServer } from './app';
 import { legacyUserIdFor } from './auth_routes';
 import { refundablePaise } from './functions';
 import { readServerSettings } from './settings';
-import { callAt, orderRow, signInAt, testDatabase } from './test_fixtures';
+import { callAt, orderRow, sendChunked, signInAt, testDatabase } from './test_fixtures';
 import { DeliveryOrder } from '../src/models/delivery_order';
 import { dropMaskCases } from '../src/test_support/drop_mask_cases';
 import { advanceStep, assignRider, cancelOrder, completeOrder, requestShortfall, setBill, setRiderPosition, type RiderConnection } from './rider_client';
@@ -875,6 +875,28 @@ describe('forwarding routes', () => {
     const res = await call(path, { body: 'method' in init ? undefined : '{}', ...init });
     expect(res.status).toBe(status);
     expect(reached).toEqual([]);
+  });
+
+  const mb = 1024 * 1024;
+  it.each([
+    ['no app key', '/forward/groq/openai/v1/audio/transcriptions', {}, 401, 0],
+    ['a path the app never calls', '/forward/groq/openai/v1/files', { apikey: anon }, 404, 0],
+    ['a service not set up', '/forward/gemini/v1beta/models/m:generateContent', { apikey: anon }, 503, 0],
+    ['a chat request past 512 KB', '/forward/groq/openai/v1/chat/completions', { apikey: anon }, 413, 0.5],
+    ['a voice note past 20 MB', '/forward/groq/openai/v1/audio/transcriptions', { apikey: anon }, 413, 20],
+  ] as const)('refuses %s sent chunked (25 MB) as soon as it is known, without reaching the upstream', async (_label, path, headers, status, readMb) => {
+    reached.length = 0;
+    const res = await sendChunked(base, path, { 'Content-Type': 'application/octet-stream', ...headers }, { chunk: 'x'.repeat(64 * 1024), total: 25 * mb });
+    expect(res.status).toBe(status);
+    expect(reached).toEqual([]);
+    // Besides what the route may read, only what the socket buffers hold went out.
+    expect(res.sent).toBeLessThan(readMb * mb + 6 * mb);
+  });
+
+  it('passes on a chat request of 500 KB', async () => {
+    reached.length = 0;
+    expect((await call('/forward/groq/openai/v1/chat/completions', { apikey: anon, body: JSON.stringify({ prompt: 'x'.repeat(500 * 1024) }) })).status).toBe(200);
+    expect(reached).toHaveLength(1);
   });
 
   it('adds the server-held key for the app on the paths it uses', async () => {
