@@ -3,6 +3,7 @@ import { AppNotification, AppNotificationType as T, NotificationCategory } from 
 import { DeliveryOrder, DeliveryStep, OrderQueueStatus } from '../models/delivery_order';
 import { PromotedProduct } from '../models/promoted_product';
 import { MemoryPreferences, setPreferencesFactory } from '../platform/preferences';
+import { forgetAccountDeviceData } from '../services/account_device_data';
 import { EmailNotificationService } from '../services/email_notification_service';
 import { NotificationProvider } from './notification_provider';
 import { deriveOrderNotifications } from './notification_order_notices';
@@ -309,6 +310,35 @@ describe('read, dismissed and filters', () => {
     p.clearForUserSignOut();
     expect([p.allNotifications.length, p.readIds.size, p.emailedIds.size, p.recipientEmail]).toEqual([0, 0, 0, null]);
     expect(prefs.data.get(keys.read)).toEqual(['notif_placed_TG-1']);
+  });
+});
+
+describe('signing out on a shared phone', () => {
+  it("takes the account's read, dismissed and e-mailed marks off the device, and keeps each stored notice for its own account", async () => {
+    const p = await ready();
+    p.notifyPromotionAdCreated(
+      new PromotedProduct({
+        id: 'p1', userId: 'u1', productName: 'Momos', shopName: 'Hill Cafe', imageUrl: '', price: 80, unit: '1 plate',
+        orderPrompt: '', amountPaid: 70, status: 'active', startsAt: new Date(NOW), expiresAt: new Date(NOW), createdAt: new Date(NOW),
+      }),
+      'a@b.in',
+    );
+    p.syncWithRealOrders([order(), order({ id: 'TG-2' })], null, 'u1', 'a@b.in');
+    p.markAsRead('notif_placed_TG-1');
+    p.dismissNotification('notif_placed_TG-2');
+    await p.whenIdle();
+    expect([keys.read, keys.dismissed, keys.emailed].map((k) => (prefs.data.get(k) as string[]).length > 0)).toEqual([true, true, true]);
+
+    forgetAccountDeviceData();
+    await p.whenIdle();
+    for (const k of [keys.read, keys.dismissed, keys.emailed]) expect(JSON.stringify(prefs.data.get(k) ?? [])).not.toMatch(/TG-/);
+    expect(p.allNotifications).toEqual([]);
+
+    const next = await ready();
+    next.syncWithRealOrders([], null, 'u2', null);
+    expect(next.allNotifications).toEqual([]);
+    next.syncWithRealOrders([], null, 'u1', null);
+    expect(next.allNotifications.map((n) => n.id)).toEqual(['notif_promo_p1']);
   });
 });
 

@@ -52,8 +52,8 @@ export class NotificationProvider extends ChangeNotifier {
 
   constructor() {
     super();
-    // A signed-out account's notices leave the screen with it.
-    this._stopForgetWatch = onAccountDataForgotten(() => this._hideAll());
+    // A signed-out account's notices leave the screen with it, and its marks the device.
+    this._stopForgetWatch = onAccountDataForgotten(() => this._forgetAccount());
     this._track(this._load());
   }
 
@@ -62,7 +62,15 @@ export class NotificationProvider extends ChangeNotifier {
     super.dispose();
   }
 
-  private _hideAll(): void {
+  /**
+   * The read, dismissed and e-mailed marks name the account's order ids: the next account on
+   * this device must not find them. Stored notices stay, each kept for its own account.
+   */
+  private _forgetAccount(): void {
+    this.readIds.clear();
+    this.dismissedIds.clear();
+    this.emailedIds.clear();
+    this._save();
     if (this.notifications.length === 0) return;
     this.notifications = [];
     this.notifyListeners();

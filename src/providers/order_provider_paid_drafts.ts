@@ -3,6 +3,7 @@
 
 import { getCrossTabLocks } from '../platform/cross_tab_lock';
 import { readSharedStorageItem, updateSharedStorageItem } from '../services/auth_platform_mobile';
+import { savedAccountId } from '../services/backend_http';
 import { CartStorageService } from '../services/cart_storage_service';
 import { paidDraftsKey } from '../services/draft_store_keys';
 import { log } from '../config/log';
@@ -18,6 +19,8 @@ const paidDraftsKept = 30;
 export interface PaidDraft {
   draftId: string;
   orderId: string;
+  /** The account that paid it; kept before drafts carried it, none. */
+  owner?: string;
 }
 
 function parsePaidDrafts(raw: string | null): PaidDraft[] {
@@ -27,7 +30,11 @@ function parsePaidDrafts(raw: string | null): PaidDraft[] {
     if (!Array.isArray(rows)) return [];
     return rows.filter(
       (r): r is PaidDraft =>
-        typeof r === 'object' && r !== null && typeof (r as PaidDraft).draftId === 'string' && typeof (r as PaidDraft).orderId === 'string',
+        typeof r === 'object' &&
+        r !== null &&
+        typeof (r as PaidDraft).draftId === 'string' &&
+        typeof (r as PaidDraft).orderId === 'string' &&
+        ((r as PaidDraft).owner === undefined || typeof (r as PaidDraft).owner === 'string'),
     );
   } catch (e) {
     log.info(`OrderProvider: Unreadable paid drafts: ${String(e)}`);
@@ -35,16 +42,29 @@ function parsePaidDrafts(raw: string | null): PaidDraft[] {
   }
 }
 
-/** What the device (every tab of it) knows of a draft's payment. */
-export async function findPaidDraft(draftId: string): Promise<PaidDraft | null> {
-  const rows = parsePaidDrafts(await readSharedStorageItem(paidDraftsKey));
-  return rows.find((r) => r.draftId === draftId) ?? null;
+/** Whether the signed-in account may see the entry: its own, or one kept before entries carried their owner. */
+function isOwnPaidDraft(r: { owner?: unknown }, account: string | null): boolean {
+  return r.owner === undefined || (account !== null && r.owner === account);
 }
 
+/** What the device (every tab of it) knows of the signed-in account's payment of a draft. */
+export async function findPaidDraft(draftId: string): Promise<PaidDraft | null> {
+  const account = savedAccountId();
+  const rows = parsePaidDrafts(await readSharedStorageItem(paidDraftsKey));
+  return rows.find((r) => r.draftId === draftId && isOwnPaidDraft(r, account)) ?? null;
+}
+
+/** Kept under the account that paid it: on a shared phone the next account neither sees nor reuses it. */
 export function recordPaidDraft(entry: PaidDraft): Promise<void> {
+  const owner = entry.owner ?? savedAccountId();
+  const kept = owner === null ? entry : { ...entry, owner };
   return updateSharedStorageItem(paidDraftsKey, (raw) => {
     const rows = parsePaidDrafts(raw);
-    return JSON.stringify([entry, ...rows.filter((r) => r.draftId !== entry.draftId)].slice(0, paidDraftsKept));
+    // Each account keeps its newest; one account's payments never push out another's.
+    const others = rows.filter((r) => r.draftId !== entry.draftId);
+    const mine = others.filter((r) => r.owner === kept.owner).slice(0, paidDraftsKept - 1);
+    const rest = others.filter((r) => r.owner !== kept.owner);
+    return JSON.stringify([kept, ...mine, ...rest]);
   });
 }
 

@@ -10,6 +10,8 @@ it.each([
   ['a copy under the older shared key without an owner', [[draftCartKey, cart({ user_id: '' })]], 'Buy milk'],
   ['another account\u2019s copy under the shared key', [[draftCartKey, cart({ user_id: 'u2' })]], ''],
   ['a copy whose errand was paid', [[draftCartKey, cart()], [paidDraftsKey, JSON.stringify([{ draftId: 'd1', orderId: 'TG-1' }])]], ''],
+  ['a copy whose errand it paid', [[draftCartKey, cart()], [paidDraftsKey, JSON.stringify([{ draftId: 'd1', orderId: 'TG-1', owner: 'u1' }])]], ''],
+  ['a copy with a draft id another account paid', [[draftCartKey, cart()], [paidDraftsKey, JSON.stringify([{ draftId: 'd1', orderId: 'TG-1', owner: 'u2' }])]], 'Buy milk'],
   ['an unreadable copy', [[draftCartKeyFor('u1'), '{oops']], ''],
   ['nothing stored', [], ''],
 ])('the first frame shows %s as %j', (_label, stored, text) => {

@@ -34,11 +34,13 @@ function storedObject(key: string): Record<string, unknown> | null {
   }
 }
 
-function paidHere(draftId: unknown): boolean {
+function paidHere(draftId: unknown, owner: string): boolean {
   if (typeof draftId !== 'string' || draftId === '') return false;
   try {
     const rows: unknown = JSON.parse(getStorageItem(paidDraftsKey) ?? '[]');
-    return Array.isArray(rows) && rows.some((r) => typeof r === 'object' && r !== null && (r as Record<string, unknown>).draftId === draftId);
+    // Another account's payment says nothing of this one's draft.
+    const mine = (r: Record<string, unknown>) => r.draftId === draftId && (r.owner === undefined || r.owner === owner);
+    return Array.isArray(rows) && rows.some((r) => typeof r === 'object' && r !== null && mine(r as Record<string, unknown>));
   } catch {
     return false;
   }
@@ -56,5 +58,5 @@ export function storedErrandText(owner: string): string {
   if (cart === null || typeof cart.instruction !== 'string') return '';
   const estimation = cart.estimation;
   const draftId = typeof estimation === 'object' && estimation !== null ? (estimation as Record<string, unknown>).draft_id : undefined;
-  return paidHere(draftId) ? '' : cart.instruction;
+  return paidHere(draftId, owner) ? '' : cart.instruction;
 }
