@@ -41,6 +41,7 @@ import { withAlpha } from '../theme/colour';
 import { PullToRefresh } from '../widgets/order_pull_refresh';
 import { openBillReceipt, openLiveTracking, openPromotionHistory, showShortfallPayment } from './order_screen_openers';
 import { DeliveriesActivityController, signedInId, splitDeliveries } from './deliveries_activity_controller';
+import { tr } from '../texts/text_lookup';
 
 const green = '#00754A';
 const grey = '#6A6A6A';
@@ -103,7 +104,6 @@ export default function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: (
   useScrollRemaining(deliveriesListRef, (px) => controller.onDeliveriesScroll(px));
 
   const hi = lang.currentLanguage === 'hi';
-  const tr = (en: string, hiText: string) => (hi ? hiText : en);
   const c = controller;
   const user = auth.user;
   const signedIn = signedInId(user) !== null;
@@ -139,10 +139,10 @@ export default function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: (
   const onDismissed = (notice: AppNotification) => {
     notices.dismissNotification(notice.id);
     showSnackBar({
-      message: tr('Notification dismissed', 'सूचना हटा दी गई'),
+      message: tr('notification_dismissed', hi),
       durationMs: 2000,
       action: {
-        label: tr('Undo', 'वापस लाएं'),
+        label: tr('undo', hi),
         onPressed: () => {
           // The holder keeps dismissals for good; forgetting this one lets the
           // re-fetch derive and store the notice again.
@@ -168,12 +168,9 @@ export default function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: (
     notificationsTab = (
       <ActivityLoggedOutPrompt
         icon={<NotificationsIcon />}
-        title={tr('Sign in for Notifications', 'सूचनाओं के लिए साइन इन करें')}
-        message={tr(
-          'Sign in to your account to view your order updates, delivery milestones, and refund receipts.',
-          'अपने ऑर्डर अपडेट, डिलीवरी की स्थिति और रिफंड रसीदें देखने के लिए साइन इन करें।',
-        )}
-        buttonText={tr('Sign in with Google', 'Google से साइन इन करें')}
+        title={tr('sign_notifications', hi)}
+        message={tr('sign_account_view_order_updates', hi)}
+        buttonText={tr('sign_with_google', hi)}
         onSignIn={signIn}
       />
     );
@@ -197,7 +194,7 @@ export default function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: (
               size="compact"
               color={green}
               selected={cat === NotificationCategory.all && !unreadOnly}
-              label={`${tr('All', 'सभी')} (${all.length})`}
+              label={`${tr('all', hi)} (${all.length})`}
               onTap={chipTap(() => notices.setCategory(NotificationCategory.all))}
             />
             <FilterChip
@@ -205,7 +202,7 @@ export default function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: (
               color={green}
               selected={unreadOnly}
               dot={notices.unreadCount >= 1 ? (unreadOnly ? '#fff' : '#C82014') : undefined}
-              label={`${tr('Unread', 'अपठित')} (${notices.unreadCount})`}
+              label={`${tr('unread', hi)} (${notices.unreadCount})`}
               onTap={chipTap(() => notices.toggleUnreadFilter())}
             />
             {notices.ordersCount > 0 && (
@@ -213,7 +210,7 @@ export default function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: (
                 size="compact"
                 color={green}
                 selected={cat === NotificationCategory.orders && !unreadOnly}
-                label={`${tr('Orders', 'ऑर्डर')} (${notices.ordersCount})`}
+                label={`${tr('orders_2', hi)} (${notices.ordersCount})`}
                 onTap={chipTap(() => notices.setCategory(NotificationCategory.orders))}
               />
             )}
@@ -222,7 +219,7 @@ export default function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: (
                 size="compact"
                 color={green}
                 selected={cat === NotificationCategory.refunds && !unreadOnly}
-                label={`${tr('Refunds', 'रिफंड')} (${notices.refundsCount})`}
+                label={`${tr('refunds', hi)} (${notices.refundsCount})`}
                 onTap={chipTap(() => notices.setCategory(NotificationCategory.refunds))}
               />
             )}
@@ -232,11 +229,11 @@ export default function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: (
           <>
             <Box sx={{ display: 'flex', alignItems: 'center', mt: 0.5 }}>
               <Typography sx={{ flex: 1, fontSize: 12, fontWeight: 700, letterSpacing: 0.6, color: grey }}>
-                {`${tr('RECENT NOTIFICATIONS', 'हाल की सूचनाएं')} (${filtered.length})`}
+                {`${tr('recent_notifications', hi)} (${filtered.length})`}
               </Typography>
               {notices.unreadCount > 0 && (
                 <Button size="small" onClick={() => notices.markAllAsRead()} sx={{ color: green, fontWeight: 700 }}>
-                  {tr('Clear unread', 'सभी पढ़ें')}
+                  {tr('clear_unread', hi)}
                 </Button>
               )}
             </Box>
@@ -254,17 +251,14 @@ export default function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: (
               <ActivityLoadMoreButton
                 isLoading={c.isLoadingMoreNotifs}
                 onPressed={() => void c.loadMoreNotifications()}
-                label={tr('Load More Notifications', 'और सूचनाएं लोड करें')}
-                subtitle={hidden > 0 ? tr(`${hidden} remaining`, `${hidden} शेष`) : tr('Fetch more from DB', 'डेटाबेस से और लाएं')}
+                label={tr('load_more_notifications', hi)}
+                subtitle={hidden > 0 ? tr('remaining', hi, { hidden }) : tr('fetch_more_from_db', hi)}
               />
             ) : (
               <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 0.75, py: 1.5 }}>
                 <CheckCircleOutlineIcon sx={{ fontSize: 18, color: grey }} />
                 <Typography sx={{ fontSize: 12.5, color: grey }}>
-                  {tr(
-                    `You're all caught up • Showing all ${filtered.length} notifications`,
-                    `आप पूरी तरह अपडेट हैं • सभी ${filtered.length} सूचनाएं प्रदर्शित`,
-                  )}
+                  {tr('you_re_all_caught_up', hi, { filtered_length: filtered.length })}
                 </Typography>
               </Box>
             )}
@@ -272,15 +266,12 @@ export default function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: (
         ) : (
           <Box data-testid="notices-empty" sx={{ flex: 1, py: 6, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', gap: 1.25 }}>
             <NotificationsNoneIcon sx={{ fontSize: 52, color: '#9CA3AF' }} />
-            <Typography sx={{ fontSize: 17, fontWeight: 700 }}>{tr('No Notifications', 'कोई सूचना नहीं है')}</Typography>
+            <Typography sx={{ fontSize: 17, fontWeight: 700 }}>{tr('no_notifications', hi)}</Typography>
             <Typography sx={{ fontSize: 13, color: grey, maxWidth: 420 }}>
-              {tr(
-                'You have no notifications yet. Real-time updates for your placed orders will appear here.',
-                'आपके पास अभी कोई सूचना नहीं है। आपके ऑर्डर्स के रियल-टाइम अपडेट यहां दिखाई देंगे।',
-              )}
+              {tr('you_have_no_notifications_yet', hi)}
             </Typography>
             <Button variant="contained" startIcon={<ShoppingBagIcon />} onClick={goHome} sx={{ mt: 1, bgcolor: green, borderRadius: '12px', fontWeight: 700 }}>
-              {tr('Place Order Now', 'अभी ऑर्डर करें')}
+              {tr('place_order_now', hi)}
             </Button>
           </Box>
         )}
@@ -299,17 +290,14 @@ export default function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: (
     deliveriesTab = (
       <ActivityLoggedOutPrompt
         icon={<LockIcon />}
-        title={tr('Sign in to View Deliveries', 'डिलीवरी देखने के लिए साइन इन करें')}
-        message={tr(
-          'Sign in to access your active deliveries, real-time live radar tracking, and order history.',
-          'अपनी सक्रिय डिलीवरी, रियल-टाइम रडार ट्रैकिंग और ऑर्डर इतिहास देखने के लिए साइन इन करें।',
-        )}
-        buttonText={tr('Sign in with Google', 'Google से साइन इन करें')}
+        title={tr('sign_view_deliveries', hi)}
+        message={tr('sign_access_active_deliveries_real', hi)}
+        buttonText={tr('sign_with_google', hi)}
         onSignIn={signIn}
       />
     );
   } else if (c.isLoading) {
-    deliveriesTab = spinner(tr('Loading deliveries from database...', 'डेटाबेस से डिलीवरी लोड हो रही है...'));
+    deliveriesTab = spinner(tr('loading_deliveries_from_database', hi));
   } else if (c.shownOrders.length === 0) {
     deliveriesTab = (
       <PullToRefresh onRefresh={silentRefresh}>
@@ -317,15 +305,12 @@ export default function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: (
           <Box sx={{ width: 84, height: 84, borderRadius: '50%', bgcolor: withAlpha(green, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <LocalShippingIcon sx={{ fontSize: 42, color: green }} />
           </Box>
-          <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{tr('No Deliveries Yet', 'अभी कोई डिलीवरी नहीं है')}</Typography>
+          <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{tr('no_deliveries_yet', hi)}</Typography>
           <Typography sx={{ fontSize: 13, color: grey, maxWidth: 440 }}>
-            {tr(
-              "You haven't placed any deliveries yet. Place an order from any store in Tirvelgaon, and your deliveries and live updates will appear here.",
-              'आपने अभी तक कोई डिलीवरी नहीं की है। तिरवेलगाँव की किसी भी दुकान से ऑर्डर करें और लाइव अपडेट यहां देखें।',
-            )}
+            {tr('you_haven_t_placed_any', hi)}
           </Typography>
           <Button variant="contained" startIcon={<ShoppingBagIcon />} onClick={goHome} sx={{ mt: 1, bgcolor: green, borderRadius: '12px', fontWeight: 700 }}>
-            {tr('Place Order Now', 'अभी ऑर्डर करें')}
+            {tr('place_order_now', hi)}
           </Button>
         </Box>
       </PullToRefresh>
@@ -341,7 +326,7 @@ export default function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: (
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
                 <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: green }} />
                 <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 0.6, color: '#1E3932' }}>
-                  {`${tr('ACTIVE DELIVERIES', 'सक्रिय डिलीवरी')} (${active.length})`}
+                  {`${tr('active_deliveries', hi)} (${active.length})`}
                 </Typography>
               </Box>
               {active.map((o) => (
@@ -352,7 +337,7 @@ export default function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: (
           {history.length > 0 && (
             <>
               <Typography sx={{ mt: active.length > 0 ? 1 : 0, fontSize: 12, fontWeight: 700, letterSpacing: 0.6, color: grey }}>
-                {`${tr('DELIVERIES HISTORY', 'डिलीवरी इतिहास')} (${history.length})`}
+                {`${tr('deliveries_history', hi)} (${history.length})`}
               </Typography>
               {history.slice(0, c.visibleDeliveriesCount).map((o) => (
                 <CompletedDeliveryRow key={o.id} order={o} onOpen={() => openTracking(o)} />
@@ -361,17 +346,14 @@ export default function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: (
                 <ActivityLoadMoreButton
                   isLoading={c.isLoadingMoreDeliveries}
                   onPressed={() => void c.loadMoreDeliveries()}
-                  label={tr('Load More Deliveries', 'और डिलीवरी लोड करें')}
-                  subtitle={hidden > 0 ? tr(`${hidden} remaining`, `${hidden} बाकी हैं`) : tr('Fetch more from DB', 'डेटाबेस से और लाएं')}
+                  label={tr('load_more_deliveries', hi)}
+                  subtitle={hidden > 0 ? tr('remaining_2', hi, { hidden }) : tr('fetch_more_from_db', hi)}
                 />
               ) : (
                 <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 0.75, py: 1.5 }}>
                   <CheckCircleIcon sx={{ fontSize: 18, color: grey }} />
                   <Typography sx={{ fontSize: 12.5, color: grey }}>
-                    {tr(
-                      `All past deliveries loaded • Showing all ${history.length} orders`,
-                      `सभी पिछली डिलीवरी लोड हो गईं • कुल ${history.length} ऑर्डर`,
-                    )}
+                    {tr('all_past_deliveries_loaded_showing', hi, { history_length: history.length })}
                   </Typography>
                 </Box>
               )}
@@ -383,10 +365,10 @@ export default function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: (
   }
 
   const tabs = [
-    { Icon: NotificationsIcon, label: tr('Notifications', 'सूचनाएं'), badge: unread > 0 ? <CountBadge n={unread} color={green} text="#fff" /> : null },
+    { Icon: NotificationsIcon, label: tr('notifications', hi), badge: unread > 0 ? <CountBadge n={unread} color={green} text="#fff" /> : null },
     {
       Icon: InventoryIcon,
-      label: tr('Deliveries', 'डिलीवरी'),
+      label: tr('deliveries', hi),
       badge:
         signedIn && c.shownOrders.length > 0 ? <CountBadge n={c.shownOrders.length} color={withAlpha('#6A6A6A', 0.2)} text="#3F3F3F" /> : null,
     },
@@ -398,7 +380,7 @@ export default function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: (
         <Box sx={{ maxWidth: 900, mx: 'auto' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Typography component="h1" sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 800, color: '#1E3932' }}>
-              {tr('Your Deliveries & Activity', 'आपकी डिलीवरी और गतिविधि')}
+              {tr('deliveries_activity_2', hi)}
             </Typography>
             {tab === 0 && unread > 0 && (
               <Button
@@ -406,20 +388,20 @@ export default function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: (
                 startIcon={<DoneAllIcon />}
                 onClick={() => {
                   notices.markAllAsRead();
-                  showSnackBar({ message: tr('All notifications marked as read', 'सभी सूचनाएं पढ़ी हुई चिह्नित की गईं'), durationMs: 2000 });
+                  showSnackBar({ message: tr('all_notifications_marked_as_read', hi), durationMs: 2000 });
                 }}
                 sx={{ color: green, fontWeight: 700, flexShrink: 0 }}
               >
-                {tr('Mark read', 'पढ़ा हुआ मार्क करें')}
+                {tr('mark_read', hi)}
               </Button>
             )}
-            <Tooltip title={tr('Refresh from Backend', 'डेटाबेस से रीफ्रेश करें')}>
+            <Tooltip title={tr('refresh_from_backend', hi)}>
               <IconButton
-                aria-label={tr('Refresh from Backend', 'डेटाबेस से रीफ्रेश करें')}
+                aria-label={tr('refresh_from_backend', hi)}
                 onClick={() => {
                   void c.fetchBackendData();
                   showSnackBar({
-                    message: tr('Fetching latest orders from database...', 'डेटाबेस से नवीनतम ऑर्डर प्राप्त किए जा रहे हैं...'),
+                    message: tr('fetching_latest_orders_from_database', hi),
                     durationMs: 1000,
                   });
                 }}

@@ -13,7 +13,7 @@ import { useElementSize } from '../platform/element_size';
 import { OrderProvider } from '../providers/order_provider';
 import { LocationProvider } from '../providers/location_provider';
 import { LanguageProvider } from '../providers/language_provider';
-import { routeGreen, wideContentWidth, wideContentPadding, type Tr } from '../widgets/route/route_parts';
+import { routeGreen, wideContentWidth, wideContentPadding } from '../widgets/route/route_parts';
 import { MapArea } from '../widgets/route/route_map_area';
 import { RouteSheet } from '../widgets/route/route_bottom_sheet';
 import { DropCard, MetricsBanner } from '../widgets/route/route_drop_card';
@@ -22,6 +22,7 @@ import { Pill } from '../widgets/pill';
 import { openManualLocationSheet } from '../widgets/route/route_manual_location';
 import PaymentSummaryScreen from './payment_summary_screen';
 import { SetRouteController, sheetSizes } from './set_route_controller';
+import { tr } from '../texts/text_lookup';
 
 const wideBreakpoint = 840;
 
@@ -32,9 +33,8 @@ export default function SetRouteScreen() {
   const location = useHolderRead(LocationProvider);
   const lang = useHolder(LanguageProvider);
   const hi = lang.currentLanguage === 'hi';
-  const tr: Tr = (en, h) => (hi ? h : en);
-  const trRef = useRef(tr);
-  trRef.current = tr;
+  const hiRef = useRef(hi);
+  hiRef.current = hi;
 
   const searchRef = useRef<HTMLInputElement | null>(null);
   const [ctrl] = useState(
@@ -51,7 +51,7 @@ export default function SetRouteScreen() {
     focusSearch: () => searchRef.current?.focus(),
     blurSearch: () => searchRef.current?.blur(),
     afterFrame: (fn) => void setTimeout(fn, 0),
-    showManualLocationSheet: (name) => openManualLocationSheet(nav, ctrl, name, trRef.current),
+    showManualLocationSheet: (name) => openManualLocationSheet(nav, ctrl, name, hiRef.current),
     openPaymentSummary: () => void nav.push(<PaymentSummaryScreen />),
   };
   useNotifier(ctrl);
@@ -90,17 +90,17 @@ export default function SetRouteScreen() {
         <Box sx={{ flex: 1, minWidth: 0 }}>
           {/* A phone's width holds the whole title beside the pill only at these tighter sizes. */}
           <Typography component="h1" sx={{ fontWeight: 800, fontSize: { xs: 15, sm: 16 }, lineHeight: 1.2 }} noWrap>
-            {tr('Confirm Delivery Location', 'डिलीवरी स्थान की पुष्टि करें')}
+            {tr('confirm_delivery_location', hi)}
           </Typography>
           <Typography sx={{ fontSize: 11, color: 'text.secondary' }} noWrap>
-            {tr('Tirvelgaon Local Express • PIN 481226', 'तिरवेलगाँव लोकल एक्सप्रेस • पिन 481226')}
+            {tr('tirvelgaon_local_express_pin_481226', hi)}
           </Typography>
         </Box>
         <Pill
           size="medium"
           dot
           noWrap
-          label={tr('Google Maps Active', 'गूगल मैप सक्रिय')}
+          label={tr('google_maps_active', hi)}
           color={routeGreen}
           fill="#E8F5EE"
           fontSize={{ xs: 10, sm: 11 }}
@@ -112,8 +112,8 @@ export default function SetRouteScreen() {
         {wide ? (
           <Box sx={{ maxWidth: wideContentWidth, mx: 'auto', p: wideContentPadding, display: 'flex', gap: 3, alignItems: 'flex-start' }}>
             <Box sx={{ flex: 5, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-              <DropCard ctrl={ctrl} tr={tr} />
-              <MetricsBanner ctrl={ctrl} tr={tr} />
+              <DropCard ctrl={ctrl} hi={hi} />
+              <MetricsBanner ctrl={ctrl} hi={hi} />
               <Button
                 variant="contained"
                 onClick={proceed}
@@ -124,36 +124,36 @@ export default function SetRouteScreen() {
                 fullWidth
               >
                 {ctrl.isPinRequired
-                  ? tr('Set Location on Map', 'मानचित्र पर स्थान तय करें')
+                  ? tr('set_location_map', hi)
                   : ctrl.isOutsideServiceArea
-                    ? tr('Outside the delivery area', 'डिलीवरी क्षेत्र से बाहर')
+                    ? tr('outside_delivery_area', hi)
                     : (() => {
                       const t = routeTotals(order.estimatedAmount, ctrl.currentDeliveryFee).total;
-                      return tr(`Pay ₹${t} Rs`, `₹${t} रुपये का भुगतान करें`);
+                      return tr('pay_rs', hi, { t });
                     })()}
               </Button>
             </Box>
             <Box
               sx={{ flex: 6, minWidth: 0, borderRadius: '20px', border: '1px solid #E3E3E3', boxShadow: '0 4px 16px rgba(0,0,0,0.06)', overflow: 'hidden' }}
             >
-              <MapArea ctrl={ctrl} tr={tr} width={540} height={520} bottomOffset={12} inputRef={searchRef} />
+              <MapArea ctrl={ctrl} hi={hi} width={540} height={520} bottomOffset={12} inputRef={searchRef} />
             </Box>
           </Box>
         ) : (
           <>
             <Box sx={{ position: 'absolute', inset: 0 }}>
-              <MapArea ctrl={ctrl} tr={tr} width={body.width} height={body.height} bottomOffset={120} inputRef={searchRef} />
+              <MapArea ctrl={ctrl} hi={hi} width={body.width} height={body.height} bottomOffset={120} inputRef={searchRef} />
             </Box>
             <RouteSheet ctrl={ctrl} sizes={sheetSizes} bodyHeight={body.height}>
-              <MetricsBanner ctrl={ctrl} tr={tr} />
+              <MetricsBanner ctrl={ctrl} hi={hi} />
               <Box sx={{ height: 12 }} />
-              <DropCard ctrl={ctrl} tr={tr} />
+              <DropCard ctrl={ctrl} hi={hi} />
             </RouteSheet>
           </>
         )}
       </Box>
 
-      <PayBar ctrl={ctrl} tr={tr} estimatedAmount={order.estimatedAmount} wide={wide} onPress={proceed} />
+      <PayBar ctrl={ctrl} hi={hi} estimatedAmount={order.estimatedAmount} wide={wide} onPress={proceed} />
     </Box>
   );
 }

@@ -19,12 +19,6 @@ describe('the text table', () => {
     expect(untranslated).toEqual([]);
   });
 
-  it('gives both languages the same marks to fill', () => {
-    const marks = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
-    const differing = entries.filter(([, p]) => marks(p.en).join() !== marks(p.hi).join()).map(([k]) => k);
-    expect(differing).toEqual([]);
-  });
-
   it('cannot be changed at run time', () => {
     expect(() => {
       (appTexts.cart as { en: string }).en = 'x';

@@ -24,6 +24,7 @@ import { externalMapsUrl } from './map/map_projection';
 import { useMapController } from './map/map_view_hooks';
 import { MapFrame, useMapFrameSize } from './map/map_frame';
 import { RiderMapController, accuracyRingDiameter, riderStatusLine, type RiderMapEnv, type RiderMapProps, type RiderSignal } from './map/map_rider_controller';
+import { tr } from '../texts/text_lookup';
 
 export type { RiderMapProps } from './map/map_rider_controller';
 
@@ -81,11 +82,11 @@ function ControlButton({ icon, onTap, message, isActive = false }: { icon: React
 }
 
 /** The status card's first line: only a live signal is called live. */
-function radarTitle(signal: RiderSignal, assigned: boolean, tr: (en: string, hi: string) => string): string {
-  if (signal === 'ended') return tr('RIDER RADAR • ORDER FINISHED', 'राइडर रडार • ऑर्डर समाप्त');
-  if (signal === 'sending') return tr('SENDING ORDER', 'ऑर्डर भेजा जा रहा है');
-  if (signal === 'stale') return tr('RIDER RADAR • NOT LIVE', 'राइडर रडार • लाइव नहीं');
-  return assigned ? tr('LIVE RIDER RADAR', 'लाइव राइडर रडार') : tr('RIDER QUEUE • WAITING', 'राइडर कतार • प्रतीक्षारत');
+function radarTitle(signal: RiderSignal, assigned: boolean, hi: boolean): string {
+  if (signal === 'ended') return tr('rider_radar_order_finished', hi);
+  if (signal === 'sending') return tr('sending_order_2', hi);
+  if (signal === 'stale') return tr('rider_radar_not_live', hi);
+  return assigned ? tr('live_rider_radar', hi) : tr('rider_queue_waiting', hi);
 }
 
 /** The live tracking map: a static picture around the rider with a pulsing marker. */
@@ -93,7 +94,6 @@ export function TirvelgaonMapWidget(props: TirvelgaonMapWidgetProps) {
   const { env = defaultRiderMapEnv, signal = 'live', ...mapProps } = props;
   const lang = useHolder(LanguageProvider);
   const hi = lang.currentLanguage === 'hi';
-  const tr = (en: string, h: string) => (hi ? h : en);
 
   const ctrl = useMapController(() => new RiderMapController(mapProps, env), mapProps);
 
@@ -222,7 +222,7 @@ export function TirvelgaonMapWidget(props: TirvelgaonMapWidgetProps) {
             >
               <Box sx={{ width: 7, height: 7, borderRadius: '50%', bgcolor: '#10B981', flexShrink: 0 }} />
               <Typography noWrap sx={{ color: 'white', fontSize: 10.5, fontWeight: 700 }}>
-                {props.riderName ?? tr('Rider', 'राइडर')}
+                {props.riderName ?? tr('rider', hi)}
               </Typography>
               {signal === 'live' && (
                 <Box data-testid="rider-live-tag" sx={{ px: 0.5, borderRadius: 1, bgcolor: liveGreen, color: 'white', fontSize: 8.5, fontWeight: 900, flexShrink: 0 }}>
@@ -255,7 +255,7 @@ export function TirvelgaonMapWidget(props: TirvelgaonMapWidgetProps) {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
           <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: signal !== 'live' ? '#929292' : assigned ? '#10B981' : '#B7791F' }} />
           <Typography data-testid="radar-title" sx={{ fontSize: 10, fontWeight: 800, letterSpacing: 0.5, color: assigned ? darkGreen : '#222222' }}>
-            {radarTitle(signal, assigned, tr)}
+            {radarTitle(signal, assigned, hi)}
           </Typography>
         </Box>
         <Typography data-testid="rider-status" noWrap sx={{ fontSize: 11, fontWeight: 700, color: '#333' }}>
@@ -267,22 +267,22 @@ export function TirvelgaonMapWidget(props: TirvelgaonMapWidgetProps) {
         <ControlButton
           icon={<MyLocationIcon />}
           onTap={() => ctrl.reCenterOnRider()}
-          message={assigned ? tr('Center on Rider', 'राइडर पर केंद्रित करें') : tr('Center on Hub', 'हब पर केंद्रित करें')}
+          message={assigned ? tr('center_rider', hi) : tr('center_hub', hi)}
           isActive={ctrl.isFollowingRider}
         />
         <Box sx={{ height: controlGap }} />
         <ControlButton
           icon={<LayersIcon />}
           onTap={() => ctrl.toggleMapType(hi)}
-          message={tr(`Switch Map Layer (${ctrl.mapType.toUpperCase()})`, `मैप लेयर बदलें (${ctrl.mapType.toUpperCase()})`)}
+          message={tr('switch_map_layer', hi, { toUpperCase: ctrl.mapType.toUpperCase() })}
           isActive={ctrl.mapType !== 'roadmap'}
         />
         <Box sx={{ height: controlGap }} />
-        <ControlButton icon={<AddIcon />} onTap={() => ctrl.zoomIn()} message={tr('Zoom In', 'बड़ा करें (Zoom In)')} />
+        <ControlButton icon={<AddIcon />} onTap={() => ctrl.zoomIn()} message={tr('zoom', hi)} />
         <Box sx={{ height: controlGap }} />
-        <ControlButton icon={<RemoveIcon />} onTap={() => ctrl.zoomOut()} message={tr('Zoom Out', 'छोटा करें (Zoom Out)')} />
+        <ControlButton icon={<RemoveIcon />} onTap={() => ctrl.zoomOut()} message={tr('zoom_out', hi)} />
         <Box sx={{ height: controlGap }} />
-        <ControlButton icon={<OpenInNewIcon />} onTap={() => ctrl.openExternalMaps()} message={tr('Open in Google Maps', 'गूगल मैप्स में खोलें')} />
+        <ControlButton icon={<OpenInNewIcon />} onTap={() => ctrl.openExternalMaps()} message={tr('open_google_maps', hi)} />
       </Box>
 
       {!ctrl.isFollowingRider && (
@@ -308,7 +308,7 @@ export function TirvelgaonMapWidget(props: TirvelgaonMapWidgetProps) {
         >
           <GpsFixedIcon sx={{ fontSize: 13 }} />
           <Typography sx={{ fontSize: 10.5, fontWeight: 700, color: 'inherit' }}>
-            {assigned ? tr('Snap to Rider', 'राइडर पर जाएं') : tr('Snap to Hub', 'हब पर जाएं')}
+            {assigned ? tr('snap_rider', hi) : tr('snap_hub', hi)}
           </Typography>
         </Box>
       )}
@@ -316,8 +316,8 @@ export function TirvelgaonMapWidget(props: TirvelgaonMapWidgetProps) {
       <Box sx={{ position: 'absolute', left: 10, bottom: 6, px: 0.75, borderRadius: '4px', bgcolor: 'rgba(255,255,255,0.85)', pointerEvents: 'none' }}>
         <Typography sx={{ fontSize: 8.5, color: '#666' }}>
           {assigned && signal === 'live'
-            ? tr('Live GPS Radar • Tirvelgaon Nimbusway', 'लाइव जीपीएस रडार • तिरवेलगाँव निम्बसवे')
-            : tr('Dispatch Radar • Tirvelgaon Nimbusway', 'डिस्पैच रडार • तिरवेलगाँव निम्बसवे')}
+            ? tr('live_gps_radar_tirvelgaon_nimbusway', hi)
+            : tr('dispatch_radar_tirvelgaon_nimbusway', hi)}
         </Typography>
       </Box>
     </MapFrame>

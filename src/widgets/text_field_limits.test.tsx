@@ -42,7 +42,7 @@ function AddressEditor() {
     saveManualAddress: () => {},
     cancelAddressEditor: () => {},
   };
-  return <DropCard ctrl={host} tr={(en) => en} />;
+  return <DropCard ctrl={host} hi={false} />;
 }
 
 function PlaceSearch() {
@@ -61,7 +61,7 @@ function PlaceSearch() {
     collapseSearch: () => {},
     selectSearchResult: () => {},
   };
-  return <SearchBar ctrl={host} tr={(en) => en} expandedLeft={0} expandedW={360} inputRef={createRef()} />;
+  return <SearchBar ctrl={host} hi={false} expandedLeft={0} expandedW={360} inputRef={createRef()} />;
 }
 
 function mountWithNavigator(open: (nav: AppNavigator) => void) {

@@ -30,12 +30,12 @@ import { OrderProvider } from '../../providers/order_provider';
 import { CommunityBoardsController, queueMinutesPerPosition, type BoardState } from './community_boards_controller';
 import { AppTooltip } from '../app_tooltip';
 import { Pill } from '../pill';
+import { tr } from '../../texts/text_lookup';
 
 const green = '#00754A';
 const red = '#C82014';
 const amber = '#B7791F';
 
-const tx = (hi: boolean, en: string, hindi: string) => (hi ? hindi : en);
 
 /** Estimated wait of the order at queue position p (1 = first). */
 export function queueWaitText(position: number): string {
@@ -132,7 +132,7 @@ function LiveDeliveryCard({ order, own, hi, onTap }: { order: DeliveryOrder; own
         </Typography>
         {own && (
           <Box sx={{ px: 0.75, py: 0.25, borderRadius: '6px', bgcolor: green, color: '#fff', fontSize: 10, fontWeight: 800 }}>
-            {tx(hi, 'YOUR ORDER', 'आपका ऑर्डर')}
+            {tr('order', hi)}
           </Box>
         )}
         <Box sx={{ px: 0.75, py: 0.25, borderRadius: '6px', bgcolor: '#F3F4F6', color: '#374151', fontSize: 10.5, fontWeight: 700 }}>
@@ -142,7 +142,7 @@ function LiveDeliveryCard({ order, own, hi, onTap }: { order: DeliveryOrder; own
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
         <Typography sx={{ fontWeight: 800, fontSize: 15, color: '#1E1E1E' }}>{order.maskedCustomer}</Typography>
         <Box sx={{ px: 0.75, py: 0.1, borderRadius: '6px', bgcolor: '#ECFDF5', color: green, fontSize: 10, fontWeight: 700 }}>
-          {tx(hi, 'Verified Buyer', 'सत्यापित ग्राहक')}
+          {tr('verified_buyer', hi)}
         </Box>
         <Typography sx={{ ml: 'auto', fontSize: 13, fontWeight: 700, color: green, whiteSpace: 'nowrap' }}>
           {`₹${Math.trunc(order.deliveryCharge)} fee`}
@@ -162,7 +162,7 @@ function LiveDeliveryCard({ order, own, hi, onTap }: { order: DeliveryOrder; own
           {order.localizedStepLabel(hi)}
         </Typography>
         <Typography sx={{ fontSize: 11, fontWeight: 800, whiteSpace: 'nowrap' }}>
-          {own ? tx(hi, 'TRACK RADAR', 'लाइव ट्रैक') : tx(hi, 'VIEW STATUS', 'स्थिति देखें')}
+          {own ? tr('track_radar', hi) : tr('view_status', hi)}
         </Typography>
         <ChevronRightIcon sx={{ fontSize: 18 }} />
       </Box>
@@ -184,34 +184,30 @@ function DialogLine({ label, value }: { label: string; value: string }) {
 /** Public status of another customer's order: nothing beyond the masked board copy. */
 export function showPublicDeliveryStatusDialog(nav: AppNavigator, order: DeliveryOrder, hi: boolean): Promise<unknown> {
   return showDialog(nav, (close) => (
-    <Box sx={{ borderRadius: '20px' }} aria-label={tx(hi, 'Live Delivery Status', 'लाइव डिलीवरी स्थिति')} role="document">
+    <Box sx={{ borderRadius: '20px' }} aria-label={tr('live_delivery_status', hi)} role="document">
       <DialogContent>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <ShieldOutlinedIcon sx={{ color: green }} />
           <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800 }}>
-            {tx(hi, 'Live Delivery Status', 'लाइव डिलीवरी स्थिति')}
+            {tr('live_delivery_status', hi)}
           </Typography>
         </Box>
         <Typography sx={{ fontSize: 12.5, color: '#6A6A6A', mt: 0.5 }}>
-          {`${order.maskedId} • ${tx(hi, 'Verified Run', 'सत्यापित रन')}`}
+          {`${order.maskedId} • ${tr('verified_run', hi)}`}
         </Typography>
         <Typography sx={{ fontSize: 15, fontWeight: 700, mt: 1.5 }}>{order.publicCategoryTitle}</Typography>
-        <DialogLine label={tx(hi, 'Assigned Rider:', 'राइडर:')} value={order.riderName ?? tx(hi, 'Local Rider', 'स्थानीय राइडर')} />
-        <DialogLine label={tx(hi, 'Destination:', 'क्षेत्र:')} value={order.maskedDropLocationArea} />
+        <DialogLine label={tr('assigned_rider_2', hi)} value={order.riderName ?? tr('local_rider', hi)} />
+        <DialogLine label={tr('destination', hi)} value={order.maskedDropLocationArea} />
         <Box sx={{ display: 'flex', gap: 1, mt: 2, p: 1.25, borderRadius: '12px', bgcolor: '#F2F7F4' }}>
           <LockOutlinedIcon sx={{ fontSize: 18, color: green, mt: 0.25 }} />
           <Typography sx={{ fontSize: 12.5, color: '#374151' }}>
-            {tx(
-              hi,
-              'Customer Privacy Protected: Personal phone numbers, house addresses, and receipts are private to the order owner.',
-              'ग्राहक गोपनीयता सुरक्षा: व्यक्तिगत फ़ोन नंबर, पूरा पता और रसीदें केवल ऑर्डर मालिक के लिए सुरक्षित हैं।',
-            )}
+            {tr('customer_privacy_protected_personal_phon', hi)}
           </Typography>
         </Box>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()} sx={{ color: green, fontWeight: 700 }}>
-          {tx(hi, 'Close', 'ठीक है')}
+          {tr('close_2', hi)}
         </Button>
       </DialogActions>
     </Box>
@@ -254,7 +250,7 @@ function LiveDeliveryBoardSection({
         <LoadMore
           board={board}
           color={green}
-          label={tx(hi, 'Load More Live Deliveries', 'और लाइव डिलीवरी लोड करें')}
+          label={tr('load_more_live_deliveries', hi)}
           onTap={() => void c.loadMoreLiveDeliveries()}
         />
       </>
@@ -263,8 +259,8 @@ function LiveDeliveryBoardSection({
     body = (
       <EmptyCard
         icon={<TwoWheelerIcon sx={{ color: green, fontSize: 30 }} />}
-        title={tx(hi, 'No Active Runs In Progress', 'कोई सक्रिय डिलीवरी नहीं')}
-        text={tx(hi, 'Orders will show live here as soon as accepted by a local rider.', 'जैसे ही कोई राइडर ऑर्डर स्वीकार करता है, वह यहाँ दिखाई देगा।')}
+        title={tr('no_active_runs_progress', hi)}
+        text={tr('orders_will_show_live_here', hi)}
         tooltip="Refresh"
         onRefresh={() => void c.loadLiveDeliveries(true)}
       />
@@ -274,10 +270,10 @@ function LiveDeliveryBoardSection({
     <Box component="section" data-testid="live-board" sx={{ mb: 3 }}>
       <SectionHeader
         icon={<Dot color={red} />}
-        title={tx(hi, 'Live Delivery Board', 'लाइव डिलीवरी बोर्ड')}
-        badge={tx(hi, 'LIVE PROGRESS', 'लाइव राइडर प्रगति')}
+        title={tr('live_delivery_board', hi)}
+        badge={tr('live_progress', hi)}
         color={green}
-        subtitle={tx(hi, 'Live accepted deliveries currently in-progress across Tirvelgaon', 'वर्तमान में राइडर द्वारा स्वीकारे गए और प्रगति पर डिलीवरी ऑर्डर')}
+        subtitle={tr('live_accepted_deliveries_currently_progr', hi)}
       />
       {body}
     </Box>
@@ -320,7 +316,7 @@ function WaitingQueueSection({ c, hi }: { c: CommunityBoardsController; hi: bool
         <LoadMore
           board={board}
           color={amber}
-          label={tx(hi, 'Load More Waiting Orders', 'और कतार ऑर्डर लोड करें')}
+          label={tr('load_more_waiting_orders', hi)}
           onTap={() => void c.loadMoreWaitingQueue()}
         />
       </>
@@ -329,8 +325,8 @@ function WaitingQueueSection({ c, hi }: { c: CommunityBoardsController; hi: bool
     body = (
       <EmptyCard
         icon={<CheckCircleOutlineIcon sx={{ color: amber, fontSize: 30 }} />}
-        title={tx(hi, 'Queue Is Currently Clear', 'कतार में कोई ऑर्डर नहीं है')}
-        text={tx(hi, 'No pending orders waiting. New unassigned orders will appear here.', 'सभी ऑर्डर पूरे हो चुके हैं या राइडर द्वारा स्वीकारे जा चुके हैं।')}
+        title={tr('queue_currently_clear', hi)}
+        text={tr('no_pending_orders_waiting_new', hi)}
         tooltip="Refresh Queue"
         onRefresh={() => void c.loadWaitingQueue(true)}
       />
@@ -340,10 +336,10 @@ function WaitingQueueSection({ c, hi }: { c: CommunityBoardsController; hi: bool
     <Box component="section" data-testid="waiting-queue" sx={{ mb: 2 }}>
       <SectionHeader
         icon={<HourglassTopIcon sx={{ color: amber, fontSize: 20 }} />}
-        title={tx(hi, 'Waiting In Queue (FIFO Pipeline)', 'प्रतीक्षारत कतार (FIFO पाइपलाइन)')}
-        badge={tx(hi, 'LIVE QUEUE', 'लाइव कतार')}
+        title={tr('waiting_queue_fifo_pipeline', hi)}
+        badge={tr('live_queue', hi)}
         color={amber}
-        subtitle={tx(hi, 'Unassigned orders placed in queue waiting for rider pickup', 'ऑर्डर कतार में हैं, जैसे ही कोई राइडर उपलब्ध होगा वे स्वीकार कर लिए जाएंगे')}
+        subtitle={tr('unassigned_orders_placed_queue_waiting', hi)}
       />
       {body}
     </Box>

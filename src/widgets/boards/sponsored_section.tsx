@@ -39,7 +39,6 @@ const revealDelayMs = 100;
 const nearEndPx = 120;
 const arrowRevealPx = 220;
 
-const tx = (hi: boolean, en: string, hindi: string) => (hi ? hindi : en);
 
 function SmallButton({ label, icon, color, onTap }: { label: string; icon: ReactNode; color: string; onTap: () => void }) {
   return (
@@ -84,7 +83,7 @@ function ProductCard({ product, hi, onAdd }: { product: PromotedProduct; hi: boo
           {product.description ?? ''}
         </Typography>
         <Box sx={{ mt: 'auto', pt: 0.75 }}>
-          <SmallButton label={tx(hi, 'Order This +', 'ऑर्डर करें +')} icon={<ShoppingCartOutlinedIcon sx={{ fontSize: 15 }} />} color={green} onTap={onAdd} />
+          <SmallButton label={tr('order_this_2', hi)} icon={<ShoppingCartOutlinedIcon sx={{ fontSize: 15 }} />} color={green} onTap={onAdd} />
         </Box>
       </Box>
     </Box>
@@ -102,9 +101,9 @@ function LoadMoreCard({ remaining, loading, hi, onTap }: { remaining: number; lo
       <Box sx={{ width: 50, height: 50, borderRadius: '50%', bgcolor: '#fff', border: `1px solid ${green}55`, display: 'flex', alignItems: 'center', justifyContent: 'center', color: green }}>
         {loading ? <CircularProgress size={22} sx={{ color: green }} aria-label="Loading more" /> : <KeyboardArrowDownIcon />}
       </Box>
-      <Typography sx={{ fontWeight: 800, fontSize: 14, color: green }}>{tx(hi, 'Load More', 'और देखें')}</Typography>
+      <Typography sx={{ fontWeight: 800, fontSize: 14, color: green }}>{tr('load_more_2', hi)}</Typography>
       <Pill label={tr('more_items', hi, { remaining })} color={green} fill={`${green}1A`} />
-      <SmallButton label={tx(hi, 'View +', 'दिखाएं +')} icon={<ArrowForwardIcon sx={{ fontSize: 15 }} />} color={green} onTap={onTap} />
+      <SmallButton label={tr('view', hi)} icon={<ArrowForwardIcon sx={{ fontSize: 15 }} />} color={green} onTap={onTap} />
     </ButtonBase>
   );
 }
@@ -122,14 +121,14 @@ function AddProductCard({ hi, onTap }: { hi: boolean; onTap: () => void }) {
         </Box>
       </Box>
       <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', flex: 1, width: '100%', boxSizing: 'border-box' }}>
-        <Typography sx={{ fontWeight: 800, fontSize: 14, color: '#1E1E1E' }}>{tx(hi, 'Add Your Product', 'दुकान या उत्पाद जोड़ें')}</Typography>
+        <Typography sx={{ fontWeight: 800, fontSize: 14, color: '#1E1E1E' }}>{tr('add_product', hi)}</Typography>
         <Typography
           sx={{ fontSize: 11.5, color: '#4B5563', mt: 0.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
         >
-          {tx(hi, 'Showcase your items to local shoppers across Tirvelgaon.', 'तिरवेलगाँव के ग्राहकों तक अपनी दुकान व उत्पाद पहुंचाएं।')}
+          {tr('showcase_items_local_shoppers_across', hi)}
         </Typography>
         <Box sx={{ mt: 'auto', pt: 0.75 }}>
-          <SmallButton label={tx(hi, 'Add Product +', 'लिस्ट करें +')} icon={<AddIcon sx={{ fontSize: 15 }} />} color={orange} onTap={onTap} />
+          <SmallButton label={tr('add_product_2', hi)} icon={<AddIcon sx={{ fontSize: 15 }} />} color={orange} onTap={onTap} />
         </Box>
       </Box>
     </Box>
@@ -311,7 +310,7 @@ export function SponsorSection({
     <Box component="section" data-testid="sponsored-section" sx={{ mt: 2.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: `${arrowGapPx}px`, mb: 1.25 }}>
         <Typography component="h2" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 13.5, fontWeight: 800, letterSpacing: 0.5, color: '#1E1E1E' }}>
-          {tx(hi, 'POPULAR TIRVELGAON ORDERS', 'लोकप्रिय तिरवेलगाँव ऑर्डर्स')}
+          {tr('popular_tirvelgaon_orders', hi)}
         </Typography>
         {arrow(false)}
         {arrow(true)}

@@ -27,7 +27,8 @@ import WrongLocationIcon from '@mui/icons-material/WrongLocation';
 import { popularLandmarks, sameAddress, firstPart } from '../../models/drop_address';
 import { outsideServiceAreaText } from '../../models/service_area';
 import { dropAddressPartLimit } from '../../models/text_limits';
-import { routeGreen, type Tr } from './route_parts';
+import { routeGreen } from './route_parts';
+import { tr } from '../../texts/text_lookup';
 
 /** What the metrics banner reads on the route page. */
 export interface RouteMetricsHost {
@@ -86,7 +87,7 @@ function Metric({ icon, value, label, testId }: { icon: ReactNode; value: string
   );
 }
 
-export function MetricsBanner({ ctrl, tr }: { ctrl: RouteMetricsHost; tr: Tr }) {
+export function MetricsBanner({ ctrl, hi }: { ctrl: RouteMetricsHost; hi: boolean }) {
   const pin = ctrl.isPinRequired;
   // Outside the service area neither a time nor a fee is on offer.
   const outside = ctrl.isOutsideServiceArea;
@@ -95,27 +96,27 @@ export function MetricsBanner({ ctrl, tr }: { ctrl: RouteMetricsHost; tr: Tr }) 
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', bgcolor: 'white', borderRadius: 4, border: '1px solid #EDEDED', py: 1.25, px: 1 }}>
         {pin ? (
-          <Metric testId="metric-distance" icon={<PinDropIcon />} value="-- km" label={tr('Pin Required', 'पिन आवश्यक')} />
+          <Metric testId="metric-distance" icon={<PinDropIcon />} value="-- km" label={tr('pin_required', hi)} />
         ) : ctrl.isLoadingDistance ? (
           <Box data-testid="metric-distance" sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
             <CircularProgress size={20} aria-label="Loading distance" />
           </Box>
         ) : (
-          <Metric testId="metric-distance" icon={<RouteIcon />} value={`${ctrl.distanceKm.toFixed(1)} km`} label={tr('Distance', 'दूरी')} />
+          <Metric testId="metric-distance" icon={<RouteIcon />} value={`${ctrl.distanceKm.toFixed(1)} km`} label={tr('distance', hi)} />
         )}
         {sep}
         <Metric
           testId="metric-time"
           icon={<TimerIcon />}
-          value={pin || outside ? `-- ${tr('mins', 'मिनट')}` : `${ctrl.durationMins} ${tr('mins', 'मिनट')}`}
-          label={tr('Rider Time', 'राइडर समय')}
+          value={pin || outside ? `-- ${tr('mins', hi)}` : `${ctrl.durationMins} ${tr('mins', hi)}`}
+          label={tr('rider_time', hi)}
         />
         {sep}
         <Metric
           testId="metric-fee"
           icon={<PaymentsIcon />}
           value={pin ? 'Pending' : outside ? '--' : `₹${Math.trunc(ctrl.currentDeliveryFee)}`}
-          label={tr('Delivery Fee', 'डिलीवरी शुल्क')}
+          label={tr('delivery_fee', hi)}
         />
       </Box>
       {outside && (
@@ -125,7 +126,7 @@ export function MetricsBanner({ ctrl, tr }: { ctrl: RouteMetricsHost; tr: Tr }) 
           sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', p: 1.25, borderRadius: 3, color: '#C82014', bgcolor: 'rgba(200,32,20,0.08)', border: '1px solid rgba(200,32,20,0.3)' }}
         >
           <WrongLocationIcon fontSize="small" />
-          <Typography sx={{ fontSize: 13, fontWeight: 600, color: '#C82014' }}>{tr(outsideServiceAreaText(false), outsideServiceAreaText(true))}</Typography>
+          <Typography sx={{ fontSize: 13, fontWeight: 600, color: '#C82014' }}>{outsideServiceAreaText(hi)}</Typography>
         </Box>
       )}
     </Box>
@@ -181,7 +182,7 @@ const selectedChipSx = {
   '&:hover, &.Mui-focusVisible, &:active': { bgcolor: '#C4E6D4' },
 } as const;
 
-export function DropCard({ ctrl, tr }: { ctrl: DropCardHost; tr: Tr }) {
+export function DropCard({ ctrl, hi }: { ctrl: DropCardHost; hi: boolean }) {
   const saved = ctrl.savedAddresses.length > 0;
   const list = saved ? ctrl.savedAddresses : popularLandmarks;
   const extra = list.length - 5;
@@ -191,7 +192,7 @@ export function DropCard({ ctrl, tr }: { ctrl: DropCardHost; tr: Tr }) {
     <Box data-testid="drop-card" sx={{ bgcolor: 'white', borderRadius: 4, border: '1px solid #EDEDED', p: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
         <HomeIcon sx={{ color: routeGreen }} fontSize="small" />
-        <Typography sx={{ flex: 1, fontWeight: 800, fontSize: 14 }}>{tr('Delivery Address (Drop)', 'डिलीवरी का पता (ड्रॉप)')}</Typography>
+        <Typography sx={{ flex: 1, fontWeight: 800, fontSize: 14 }}>{tr('delivery_address_drop', hi)}</Typography>
         <Button
           size="small"
           onClick={() => ctrl.openAddressEditor()}
@@ -199,7 +200,7 @@ export function DropCard({ ctrl, tr }: { ctrl: DropCardHost; tr: Tr }) {
           variant={ctrl.isEditingAddress ? 'contained' : 'text'}
           sx={{ borderRadius: 4, fontWeight: 700, fontSize: 12 }}
         >
-          {ctrl.isEditingAddress ? tr('Done Editing', 'संपादन पूरा') : tr('Edit Address', 'पता बदलें')}
+          {ctrl.isEditingAddress ? tr('done_editing_2', hi) : tr('edit_address', hi)}
         </Button>
       </Box>
 
@@ -212,7 +213,7 @@ export function DropCard({ ctrl, tr }: { ctrl: DropCardHost; tr: Tr }) {
             <Box sx={{ display: 'flex', gap: 0.5, alignItems: 'flex-start', mt: 0.5 }}>
               <PlaceIcon sx={{ fontSize: 14, color: '#888', mt: '2px' }} />
               <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
-                {tr('Google Address: ', 'गूगल पता: ')}
+                {tr('google_address', hi)}
                 {ctrl.resolvedAddress}
               </Typography>
             </Box>
@@ -223,7 +224,7 @@ export function DropCard({ ctrl, tr }: { ctrl: DropCardHost; tr: Tr }) {
               GPS: {ctrl.dropLat.toFixed(6)}, {ctrl.dropLng.toFixed(6)}
             </Typography>
             <Box sx={{ px: 0.75, py: 0.25, borderRadius: 2, bgcolor: '#E8F5EE', color: routeGreen, fontSize: 10, fontWeight: 700, flexShrink: 0 }}>
-              {tr('Google Synced', 'गूगल सिंक')}
+              {tr('google_synced', hi)}
             </Box>
           </Box>
 
@@ -231,13 +232,13 @@ export function DropCard({ ctrl, tr }: { ctrl: DropCardHost; tr: Tr }) {
             {saved ? (
               <>
                 <BookmarkIcon sx={{ fontSize: 15, color: routeGreen }} />
-                <Typography sx={{ fontSize: 12, fontWeight: 700, color: routeGreen }}>{tr('Saved Addresses:', 'सहेजे गए पते:')}</Typography>
+                <Typography sx={{ fontSize: 12, fontWeight: 700, color: routeGreen }}>{tr('saved_addresses_3', hi)}</Typography>
               </>
             ) : (
               <>
                 <LocationOnIcon sx={{ fontSize: 15, color: '#888' }} />
                 <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#6A6A6A' }}>
-                  {tr('Quick Tirvelgaon Landmarks:', 'प्रमुख तिरवेलगाँव स्थान:')}
+                  {tr('quick_tirvelgaon_landmarks', hi)}
                 </Typography>
               </>
             )}
@@ -250,7 +251,7 @@ export function DropCard({ ctrl, tr }: { ctrl: DropCardHost; tr: Tr }) {
                 endIcon={ctrl.showAllAddressChips ? <KeyboardArrowUpIcon /> : <KeyboardArrowDownIcon />}
                 sx={{ fontSize: 11, py: 0 }}
               >
-                {ctrl.showAllAddressChips ? tr('Show less', 'कम दिखाएं') : tr(`Load more (${extra})`, `और दिखाएं (${extra})`)}
+                {ctrl.showAllAddressChips ? tr('show_less_2', hi) : tr('load_more_3', hi, { extra })}
               </Button>
             )}
           </Box>
@@ -282,7 +283,7 @@ export function DropCard({ ctrl, tr }: { ctrl: DropCardHost; tr: Tr }) {
             })}
             {extra > 0 && (
               <Chip
-                label={ctrl.showAllAddressChips ? tr('Show less', 'कम दिखाएं') : tr('Load more', 'और दिखाएं')}
+                label={ctrl.showAllAddressChips ? tr('show_less_2', hi) : tr('load_more_4', hi)}
                 icon={ctrl.showAllAddressChips ? <KeyboardArrowUpIcon /> : <ExpandMoreIcon />}
                 onClick={() => ctrl.toggleAllChips()}
                 variant="outlined"
@@ -294,11 +295,11 @@ export function DropCard({ ctrl, tr }: { ctrl: DropCardHost; tr: Tr }) {
       ) : (
         <Box sx={{ bgcolor: '#F4FAF7', borderRadius: 3, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
           <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.6, color: routeGreen }}>
-            {tr('EDIT DELIVERY DESTINATION', 'डिलीवरी गंतव्य संपादित करें')}
+            {tr('edit_delivery_destination', hi)}
           </Typography>
           <EditField
-            label={tr("House / Flat / Friend's Name", 'मकान / फ्लैट / दोस्त का नाम')}
-            hint={tr("e.g. House #14, Ravi's home", 'उदा. मकान #14, रवि का घर')}
+            label={tr('house_flat_friend_name', hi)}
+            hint={tr('e_g_house_14_ravi', hi)}
             icon={<MapsHomeWorkIcon fontSize="small" />}
             value={ctrl.house}
             onChange={(v) => ctrl.setField('house', v)}
@@ -306,8 +307,8 @@ export function DropCard({ ctrl, tr }: { ctrl: DropCardHost; tr: Tr }) {
             maxLength={dropAddressPartLimit}
           />
           <EditField
-            label={tr('Street / Landmark / Colony', 'सड़क / लैंडमार्क / कॉलोनी')}
-            hint={tr('e.g. Tegor Nagar, near Shiv Mandir', 'उदा. टैगोर नगर, शिव मंदिर के पास')}
+            label={tr('street_landmark_colony', hi)}
+            hint={tr('e_g_tegor_nagar_near', hi)}
             icon={<SignpostIcon fontSize="small" />}
             value={ctrl.street}
             onChange={(v) => ctrl.setField('street', v)}
@@ -316,7 +317,7 @@ export function DropCard({ ctrl, tr }: { ctrl: DropCardHost; tr: Tr }) {
           />
           <Box sx={{ display: 'flex', gap: 1 }}>
             <EditField
-              label={tr('Latitude (GPS)', 'अक्षांश (Latitude GPS)')}
+              label={tr('latitude_gps', hi)}
               hint="29.02704"
               icon={<GpsFixedIcon fontSize="small" />}
               value={ctrl.latText}
@@ -325,7 +326,7 @@ export function DropCard({ ctrl, tr }: { ctrl: DropCardHost; tr: Tr }) {
               decimal
             />
             <EditField
-              label={tr('Longitude (GPS)', 'देशांतर (Longitude GPS)')}
+              label={tr('longitude_gps', hi)}
               hint="79.64319"
               icon={<GpsFixedIcon fontSize="small" />}
               value={ctrl.lngText}
@@ -336,10 +337,10 @@ export function DropCard({ ctrl, tr }: { ctrl: DropCardHost; tr: Tr }) {
           </Box>
           <Box sx={{ display: 'flex', gap: 1, mt: 0.5 }}>
             <Button variant="contained" sx={{ flex: 1, borderRadius: 3, fontWeight: 700 }} onClick={() => ctrl.saveManualAddress()}>
-              {tr('Save & Recalculate Route', 'सहेजें और पुनः गणना करें')}
+              {tr('save_recalculate_route', hi)}
             </Button>
             <Button variant="outlined" sx={{ borderRadius: 3 }} onClick={() => ctrl.cancelAddressEditor()}>
-              {tr('Cancel', 'रद्द करें')}
+              {tr('cancel', hi)}
             </Button>
           </Box>
         </Box>

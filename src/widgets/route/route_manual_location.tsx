@@ -15,7 +15,8 @@ import { showBottomSheet } from '../../platform/dialogs';
 import { showSnackBar } from '../../platform/snackbar';
 import { popularLandmarks } from '../../models/drop_address';
 import { type AppNavigator } from '../../platform/navigator';
-import { routeGreen, GrabHandle, type Tr } from './route_parts';
+import { routeGreen, GrabHandle } from './route_parts';
+import { tr } from '../../texts/text_lookup';
 
 /** What the manual-location sheets call on the route page. */
 export interface ManualLocationHost {
@@ -26,9 +27,9 @@ export interface ManualLocationHost {
 }
 
 /** Asks how to set a place the map could not verify, then does what was chosen. */
-export function openManualLocationSheet(nav: AppNavigator, ctrl: ManualLocationHost, placeName: string, tr: Tr) {
+export function openManualLocationSheet(nav: AppNavigator, ctrl: ManualLocationHost, placeName: string, hi: boolean) {
   void showBottomSheet<number>(nav, (close) => (
-    <ManualLocationSheet placeName={placeName} tr={tr} onChoose={(n) => close(n)} />
+    <ManualLocationSheet placeName={placeName} hi={hi} onChoose={(n) => close(n)} />
   )).then((option) => {
     if (!ctrl.mounted) return;
     if (option === 1) {
@@ -37,25 +38,25 @@ export function openManualLocationSheet(nav: AppNavigator, ctrl: ManualLocationH
         message: (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <TouchAppIcon fontSize="small" />
-            {tr('Tap or drag on map to set your exact doorstep', 'मानचित्र पर सटीक जगह टैप करें या पिन खींचें')}
+            {tr('tap_or_drag_map_set', hi)}
           </Box>
         ),
         backgroundColor: routeGreen,
       });
     } else if (option === 2) {
-      openLandmarksPicker(nav, ctrl, placeName, tr);
+      openLandmarksPicker(nav, ctrl, placeName, hi);
     } else if (option === 3) {
       ctrl.openAddressEditor();
     }
   });
 }
 
-function openLandmarksPicker(nav: AppNavigator, ctrl: ManualLocationHost, placeName: string, tr: Tr) {
+function openLandmarksPicker(nav: AppNavigator, ctrl: ManualLocationHost, placeName: string, hi: boolean) {
   void showBottomSheet<string>(nav, (close) => (
-    <Box sx={{ pb: 2 }} role="dialog" aria-label={tr('Popular Tirvelgaon Landmarks', 'तिरवेलगाँव के प्रमुख लैंडमार्क')}>
+    <Box sx={{ pb: 2 }} role="dialog" aria-label={tr('popular_tirvelgaon_landmarks', hi)}>
       <GrabHandle />
       <Typography sx={{ px: 2.5, py: 1, fontWeight: 700, fontSize: 16 }}>
-        {tr('Popular Tirvelgaon Landmarks', 'तिरवेलगाँव के प्रमुख लैंडमार्क')}
+        {tr('popular_tirvelgaon_landmarks', hi)}
       </Typography>
       {popularLandmarks.map((l, i) => (
         <Box key={l}>
@@ -77,51 +78,42 @@ function openLandmarksPicker(nav: AppNavigator, ctrl: ManualLocationHost, placeN
   });
 }
 
-function ManualLocationSheet({ placeName, tr, onChoose }: { placeName: string; tr: Tr; onChoose: (n: number) => void }) {
+function ManualLocationSheet({ placeName, hi, onChoose }: { placeName: string; hi: boolean; onChoose: (n: number) => void }) {
   const options: Array<[number, ReactNode, string, string]> = [
     [
       1,
       <PinDropIcon key="1" sx={{ color: routeGreen }} />,
-      tr('1. Pin Location on Map', '1. नक्शे पर सही जगह पिन लगाएं'),
-      tr(
-        'Drag the map behind or nudge with arrow keys to set the exact spot.',
-        'नक्शा घुमाकर या तीर के बटनों से लाल पिन को अपने घर/दुकान पर सेट करें।',
-      ),
+      tr('pin_location_map_1', hi),
+      tr('drag_map_behind_or_nudge', hi),
     ],
     [
       2,
       <LocationCityIcon key="2" sx={{ color: routeGreen }} />,
-      tr('2. Pick Known Landmark', '2. नजदीकी प्रसिद्ध लैंडमार्क चुनें'),
-      tr('Choose a known Tirvelgaon colony or landmark nearby.', 'सुभाष चौक, टैगोर नगर, निर्मल नगर आदि में से पास का स्थान चुनें।'),
+      tr('pick_known_landmark_2', hi),
+      tr('choose_known_tirvelgaon_colony_or', hi),
     ],
     [
       3,
       <EditNoteIcon key="3" sx={{ color: routeGreen }} />,
-      tr('3. Enter House / Street Details', '3. घर या दुकान का विवरण लिखें'),
-      tr(
-        'Write flat/house number and street name for the delivery rider.',
-        'मकान नंबर, गली या पहचान का चिन्ह लिखें ताकि राइडर आसानी से पहुंचे।',
-      ),
+      tr('enter_house_street_details_3', hi),
+      tr('write_flat_house_number_street', hi),
     ],
   ];
   const quoted = `"${placeName}"`;
   return (
-    <Box sx={{ pb: 2 }} role="dialog" aria-label={tr('Select Location Manually', 'स्थान मैन्युअल रूप से चुनें')}>
+    <Box sx={{ pb: 2 }} role="dialog" aria-label={tr('select_location_manually', hi)}>
       <GrabHandle />
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', px: 2.5, pt: 1 }}>
         <EditLocationAltIcon sx={{ color: routeGreen }} />
         <Box>
-          <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{tr('Select Location Manually', 'स्थान मैन्युअल रूप से चुनें')}</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{tr('select_location_manually', hi)}</Typography>
           <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
-            {tr(`Google could not verify ${quoted}`, `${quoted} गूगल मैप पर नहीं मिला`)}
+            {tr('google_could_not_verify', hi, { quoted })}
           </Typography>
         </Box>
       </Box>
       <Typography sx={{ px: 2.5, py: 1.5, fontSize: 13 }}>
-        {tr(
-          'To prevent dropping the pin at the wrong spot, please choose how to set this delivery location:',
-          'गलत जगह पिन गिरने से बचने के लिए, कृपया डिलीवरी स्थान तय करने का तरीका चुनें:',
-        )}
+        {tr('prevent_dropping_pin_at_wrong', hi)}
       </Typography>
       {options.map(([n, icon, title, text]) => (
         <Box

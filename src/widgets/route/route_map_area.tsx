@@ -8,7 +8,8 @@ import { hubLocation } from '../../config/app_config';
 import { useElementWidth } from '../../platform/element_size';
 import { GoogleMapRouteWidget, routeMapButtonColumnWidth } from '../google_map_route_widget';
 import { SearchBar, SearchResults, type RouteSearchHost } from './route_search_bar';
-import { routeGreen, type Tr } from './route_parts';
+import { routeGreen } from './route_parts';
+import { tr } from '../../texts/text_lookup';
 
 /** What the map area reads and calls on the route page. */
 export interface RouteMapHost {
@@ -26,14 +27,14 @@ export interface RouteMapHost {
 
 export function MapArea({
   ctrl,
-  tr,
+  hi,
   width,
   height,
   bottomOffset,
   inputRef,
 }: {
   ctrl: RouteMapHost;
-  tr: Tr;
+  hi: boolean;
   width: number;
   height: number;
   bottomOffset: number;
@@ -92,13 +93,13 @@ export function MapArea({
             <TouchAppIcon sx={{ color: routeGreen, fontSize: 20 }} />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 800, fontSize: 13 }}>{tr('Drag map to set exact pin', 'मानचित्र पर सटीक पिन लगाएं')}</Typography>
+            <Typography sx={{ fontWeight: 800, fontSize: 13 }}>{tr('drag_map_set_exact_pin', hi)}</Typography>
             <Typography noWrap sx={{ fontSize: 11, color: 'text.secondary' }}>
-              {tr('Tap for options or drag map', `"${ctrl.pendingPlaceName ?? ''}" का स्थान तय करने के लिए टैप करें`)}
+              {tr('tap_for_options_or_drag_map', hi, { place: ctrl.pendingPlaceName ?? '' })}
             </Typography>
           </Box>
           <Box sx={{ px: 1, py: 0.5, borderRadius: 2, bgcolor: routeGreen, color: 'white', fontSize: 11, fontWeight: 700 }}>
-            {tr('Options', 'विकल्प')}
+            {tr('options', hi)}
           </Box>
         </Box>
       )}
@@ -125,9 +126,9 @@ export function MapArea({
           zIndex: 2,
         }}
       >
-        <SearchResults ctrl={search} tr={tr} />
+        <SearchResults ctrl={search} hi={hi} />
       </Box>
-      <SearchBar ctrl={search} tr={tr} expandedLeft={expandedLeft} expandedW={expandedW} inputRef={inputRef} />
+      <SearchBar ctrl={search} hi={hi} expandedLeft={expandedLeft} expandedW={expandedW} inputRef={inputRef} />
     </Box>
   );
 }

@@ -4,7 +4,6 @@ import Box from '@mui/material/Box';
 
 export const routeGreen = '#00754A';
 
-export type Tr = (en: string, hi: string) => string;
 
 // The wide layout's content column; the pay bar lines up with it.
 export const wideContentWidth = 1100;

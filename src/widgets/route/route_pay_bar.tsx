@@ -7,7 +7,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import PinDropIcon from '@mui/icons-material/PinDrop';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import { routeGreen, wideContentWidth, wideContentPadding, type Tr } from './route_parts';
+import { routeGreen, wideContentWidth, wideContentPadding } from './route_parts';
+import { tr } from '../../texts/text_lookup';
 
 /** Whole rupees shown on the page: the estimate (when positive) plus the fee. */
 export function routeTotals(estimatedAmount: number, fee: number): { total: number; estimate: number; fee: number } {
@@ -23,7 +24,7 @@ export interface RoutePayHost {
   readonly isOutsideServiceArea: boolean;
 }
 
-export function PayBar({ ctrl, tr, estimatedAmount, wide, onPress }: { ctrl: RoutePayHost; tr: Tr; estimatedAmount: number; wide: boolean; onPress: () => void }) {
+export function PayBar({ ctrl, hi, estimatedAmount, wide, onPress }: { ctrl: RoutePayHost; hi: boolean; estimatedAmount: number; wide: boolean; onPress: () => void }) {
   const t = routeTotals(estimatedAmount, ctrl.currentDeliveryFee);
   // A drop outside the service area has no payable total and no way on to payment.
   const outside = ctrl.isOutsideServiceArea && !ctrl.isPinRequired;
@@ -50,16 +51,16 @@ export function PayBar({ ctrl, tr, estimatedAmount, wide, onPress }: { ctrl: Rou
           </Typography>
           {!outside && (
             <Box sx={{ px: 0.75, py: 0.25, borderRadius: 2, bgcolor: '#E8F5EE', color: routeGreen, fontSize: 11, fontWeight: 700 }}>
-              {tr(`₹${t.fee} Fee`, `₹${t.fee} शुल्क`)}
+              {tr('fee', hi, { fee: t.fee })}
             </Box>
           )}
         </Box>
         <Typography noWrap sx={{ fontSize: 11.5, color: outside ? '#C82014' : 'text.secondary' }}>
           {outside
-            ? tr('Outside the delivery area', 'डिलीवरी क्षेत्र से बाहर')
+            ? tr('outside_delivery_area', hi)
             : estimatedAmount > 0
-            ? tr(`Est. Items (₹${t.estimate}) + Fee`, `अनु. सामान (₹${t.estimate}) + शुल्क`)
-            : tr('Deposit + Delivery Fee', 'जमा + डिलीवरी शुल्क')}
+            ? tr('est_items_fee', hi, { estimate: t.estimate })
+            : tr('deposit_delivery_fee', hi)}
         </Typography>
       </Box>
       <Button
@@ -70,7 +71,7 @@ export function PayBar({ ctrl, tr, estimatedAmount, wide, onPress }: { ctrl: Rou
         endIcon={ctrl.isPinRequired || outside ? undefined : <ArrowForwardIcon />}
         sx={{ borderRadius: 6, px: 2.5, height: 46, fontWeight: 800, flexShrink: 0 }}
       >
-        {ctrl.isPinRequired ? tr('Set Location', 'स्थान चुनें') : outside ? tr('Cannot Pay', 'भुगतान संभव नहीं') : tr('Confirm & Pay', 'पुष्टि और भुगतान')}
+        {ctrl.isPinRequired ? tr('set_location', hi) : outside ? tr('cannot_pay', hi) : tr('confirm_pay', hi)}
       </Button>
       </Box>
     </Box>

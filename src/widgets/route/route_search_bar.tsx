@@ -23,7 +23,8 @@ import { UserLocation } from '../../models/user_location';
 import { hubLocation } from '../../config/app_config';
 import { type TirvelgaonPlace } from '../../models/tirvelgaon_place';
 import { dropAddressPartLimit } from '../../models/text_limits';
-import { routeGreen, type Tr } from './route_parts';
+import { routeGreen } from './route_parts';
+import { tr } from '../../texts/text_lookup';
 
 function categoryIcon(p: TirvelgaonPlace): ReactNode {
   if (p.isCustomOrUnrecognized) return <EditLocationAltIcon fontSize="small" />;
@@ -89,21 +90,21 @@ function useLeavingBar(expanded: boolean, active: boolean): boolean {
 
 export function SearchBar({
   ctrl,
-  tr,
+  hi,
   expandedLeft,
   expandedW,
   inputRef,
 }: {
   ctrl: RouteSearchHost;
-  tr: Tr;
+  hi: boolean;
   expandedLeft: number;
   expandedW: number;
   inputRef: RefObject<HTMLInputElement | null>;
 }) {
   const expanded = ctrl.isSearchExpanded;
   const active = ctrl.isSearchActive;
-  const searchLabel = tr("Search friend's location or landmark", 'स्थान या लैंडमार्क खोजें');
-  const fieldLabel = tr("Search friend's location, landmark or colony...", 'दोस्त का पता, लैंडमार्क या कॉलोनी खोजें...');
+  const searchLabel = tr('search_friend_location_or_landmark', hi);
+  const fieldLabel = tr('search_friend_location_landmark_or', hi);
   // Enter takes the first row only once the customer can see the rows for what was typed.
   const rowsSeen = expanded && active && ctrl.showSearchResults && !ctrl.isSearching && ctrl.searchResults.length > 0;
   const leaving = useLeavingBar(expanded, active);
@@ -177,10 +178,10 @@ export function SearchBar({
                 }}
               />
               {active && ctrl.searchText !== '' && (
-                <Tooltip title={tr('Clear', 'हटाएं')}>
+                <Tooltip title={tr('clear_2', hi)}>
                   <IconButton
                     size="small"
-                    aria-label={tr('Clear', 'हटाएं')}
+                    aria-label={tr('clear_2', hi)}
                     onClick={(e) => {
                       e.stopPropagation();
                       ctrl.setSearchText('');
@@ -191,10 +192,10 @@ export function SearchBar({
                 </Tooltip>
               )}
               <Box sx={{ opacity: active ? 1 : 0, transition: 'opacity 200ms', mr: 0.5 }}>
-                <Tooltip title={tr('Close Search', 'खोज बंद करें')}>
+                <Tooltip title={tr('close_search', hi)}>
                   <IconButton
                     size="small"
-                    aria-label={tr('Close Search', 'खोज बंद करें')}
+                    aria-label={tr('close_search', hi)}
                     onClick={(e) => {
                       e.stopPropagation();
                       ctrl.collapseSearch();
@@ -212,19 +213,19 @@ export function SearchBar({
   );
 }
 
-export function SearchResults({ ctrl, tr }: { ctrl: RouteSearchHost; tr: Tr }) {
+export function SearchResults({ ctrl, hi }: { ctrl: RouteSearchHost; hi: boolean }) {
   return (
     <Box data-testid="search-results" sx={{ bgcolor: 'white', borderRadius: 3, boxShadow: 6, maxHeight: 280, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
         <Typography sx={{ flex: 1, fontSize: 10.5, fontWeight: 800, letterSpacing: 0.6, color: '#555' }}>
-          {tr('TIRVELGAON LOCATIONS & FRIENDS', 'तिरवेलगाँव स्थान एवं मित्र')}
+          {tr('tirvelgaon_locations_friends', hi)}
         </Typography>
         {ctrl.isSearching && <CircularProgress size={14} aria-label="Searching" />}
       </Box>
       <Divider />
       {ctrl.searchResults.length === 0 ? (
         <Typography sx={{ p: 2, fontSize: 13, color: 'text.secondary' }}>
-          {tr('No matching Tirvelgaon locations found. Type to set custom spot.', 'कोई मेल खाने वाला तिरवेलगाँव स्थान नहीं मिला।')}
+          {tr('no_matching_tirvelgaon_locations_found', hi)}
         </Typography>
       ) : (
         <Box role="list" sx={{ overflowY: 'auto' }}>
@@ -264,14 +265,14 @@ export function SearchResults({ ctrl, tr }: { ctrl: RouteSearchHost; tr: Tr }) {
                     </Typography>
                     <Typography noWrap sx={{ fontSize: 11.5, color: unrecognised ? routeGreen : 'text.secondary' }}>
                       {unrecognised
-                        ? tr('Unrecognized address • Tap to select location manually', 'अपरिचित पता • स्थान चुनने के लिए टैप करें')
+                        ? tr('unrecognized_address_tap_select_location', hi)
                         : p.secondaryText}
                     </Typography>
                   </Box>
                   {unrecognised ? (
                     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: 2, bgcolor: '#E8F5EE', color: routeGreen }}>
                       <TouchAppIcon sx={{ fontSize: 13 }} />
-                      <Typography sx={{ fontSize: 10.5, fontWeight: 700 }}>{tr('Set Location', 'स्थान चुनें')}</Typography>
+                      <Typography sx={{ fontSize: 10.5, fontWeight: 700 }}>{tr('set_location', hi)}</Typography>
                     </Box>
                   ) : (
                     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexShrink: 0 }}>
