@@ -4,7 +4,7 @@
 
 import { DeliveryOrder } from './delivery_order';
 import { orderIdTag } from './order_public_view';
-import { DateTime } from './local_time';
+import { DateTime, timeAgoText } from './local_time';
 import { openMoneyText, paidBreakdown } from './order_money_labels';
 import { tr } from '../texts/text_lookup';
 
@@ -317,18 +317,7 @@ export class AppNotification {
   }
 
   localizedTimeAgo(isHindi: boolean, now: Date = new Date()): string {
-    const diffMs = now.getTime() - this.timestamp.getTime();
-    const seconds = Math.trunc(diffMs / 1000);
-    const minutes = Math.trunc(diffMs / 60_000);
-    const hours = Math.trunc(diffMs / 3_600_000);
-    const days = Math.trunc(diffMs / 86_400_000);
-    if (seconds < 60) return tr('just_now', isHindi);
-    if (minutes < 60) return tr('m_ago', isHindi, { minutes });
-    if (hours < 24) return tr('h_ago', isHindi, { hours });
-    if (days === 1) return tr('yesterday', isHindi);
-    if (days < 7) return tr('d_ago', isHindi, { days });
-    const t = this.timestamp;
-    return `${t.getDate()}/${t.getMonth() + 1}/${t.getFullYear()}`;
+    return timeAgoText(this.timestamp, isHindi, now);
   }
 
   localizedCategoryBadge(isHindi: boolean): string {

@@ -2,6 +2,8 @@
 // written without a zone, times read with a zone stay UTC and end in "Z".
 // A plain Date loses that difference and the microseconds, so we keep both.
 
+import { tr } from '../texts/text_lookup';
+
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
 }
@@ -105,4 +107,21 @@ export class DateTime extends Date {
 /** Microseconds since the epoch by the device clock (millisecond resolution here). */
 export function epochMicrosNow(): number {
   return Date.now() * 1000;
+}
+
+/**
+ * How long ago, as every screen says it: "Just now", "5m ago", "3h ago", "Yesterday", "2d ago",
+ * then the date; whole units cut toward zero, a time ahead of the clock is "Just now".
+ */
+export function timeAgoText(at: Date, isHindi: boolean, now: Date = new Date()): string {
+  const diffMs = now.getTime() - at.getTime();
+  const minutes = Math.trunc(diffMs / 60_000);
+  const hours = Math.trunc(diffMs / 3_600_000);
+  const days = Math.trunc(diffMs / 86_400_000);
+  if (minutes < 1) return tr('just_now', isHindi);
+  if (minutes < 60) return tr('m_ago', isHindi, { minutes });
+  if (hours < 24) return tr('h_ago', isHindi, { hours });
+  if (days === 1) return tr('yesterday', isHindi);
+  if (days < 7) return tr('d_ago', isHindi, { days });
+  return `${at.getDate()}/${at.getMonth() + 1}/${at.getFullYear()}`;
 }

@@ -1,7 +1,8 @@
 import { DeliveryOrder, DeliveryStep, OrderQueueStatus, type DeliveryOrderInit } from '../models/delivery_order';
 import { restorePageVisibility, setPageShown } from '../test_support/page_visibility';
 import { PaginatedOrdersResponse } from '../services/order_backend_service';
-import { formatTimeAgo, orderStatusColor } from '../theme/display_format';
+import { timeAgoText } from '../models/local_time';
+import { orderStatusColor } from '../theme/display_format';
 import { OrderListController, orderListSearchDebounceMs, pinActiveOrder, type OrderFilterKey, type OrderListSource } from './order_list_controller';
 import { log } from '../config/log';
 
@@ -88,20 +89,20 @@ describe('pinActiveOrder', () => {
   });
 });
 
-describe('formatTimeAgo', () => {
+describe('time ago on an order card, as on every other screen', () => {
   const now = new Date(2024, 5, 10, 12, 0, 0);
   const ago = (ms: number) => new Date(now.getTime() - ms);
   const min = 60_000;
   it.each<[number, string, string]>([
     [59_000, 'Just now', 'अभी-अभी'],
     [-5 * min, 'Just now', 'अभी-अभी'],
-    [59 * min, '59m ago', '59 मि. पहले'],
+    [59 * min, '59m ago', '59 मिनट पहले'],
     [60 * min, '1h ago', '1 घंटे पहले'],
     [23 * 60 * min + 59 * min, '23h ago', '23 घंटे पहले'],
-    [24 * 60 * min, '1d ago', '1 दिन पहले'],
+    [24 * 60 * min, 'Yesterday', 'कल'],
   ])('%i ms ago', (ms, en, hi) => {
-    expect(formatTimeAgo(ago(ms), false, now)).toBe(en);
-    expect(formatTimeAgo(ago(ms), true, now)).toBe(hi);
+    expect(timeAgoText(ago(ms), false, now)).toBe(en);
+    expect(timeAgoText(ago(ms), true, now)).toBe(hi);
   });
 });
 

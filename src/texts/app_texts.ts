@@ -329,8 +329,6 @@ const texts = {
   total_promotion_fee: { en: 'Total Promotion Fee:', hi: 'कुल विज्ञापन शुल्क:' },
   processing_razorpay: { en: 'Processing Razorpay...', hi: 'भुगतान प्रक्रिया जारी है...' },
   pay_70_launch_7_day: { en: 'Pay ₹70 & Launch 7-Day Ad', hi: '₹70 का भुगतान करें और विज्ञापन शुरू करें' },
-  // display format
-  m_ago_2: { en: '{minutes}m ago', hi: '{minutes} मि. पहले' },
   // order money texts
   audit_complete: { en: 'Audit complete. ', hi: 'सत्यापन पूर्ण। ' },
   delivered_auto_refund_settled: { en: 'Delivered & Auto-Refund Settled', hi: 'डिलीवर हुआ और ऑटो-रिफंड संपन्न' },

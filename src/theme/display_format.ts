@@ -1,19 +1,6 @@
 // How screens and widgets show amounts, times, order states and estimate lines.
 
 import { DeliveryStep, OrderQueueStatus } from '../models/delivery_order';
-import { tr } from '../texts/text_lookup';
-
-/** "Just now", "5m ago", "3h ago", "2d ago" (Hindi alike), whole units cut toward zero. */
-export function formatTimeAgo(createdAt: Date, isHindi: boolean, now: Date = new Date()): string {
-  const ms = now.getTime() - createdAt.getTime();
-  const minutes = Math.trunc(ms / 60_000);
-  if (minutes < 1) return tr('just_now', isHindi);
-  if (minutes < 60) return tr('m_ago_2', isHindi, { minutes });
-  const hours = Math.trunc(minutes / 60);
-  if (hours < 24) return tr('h_ago', isHindi, { hours });
-  const days = Math.trunc(hours / 24);
-  return tr('d_ago', isHindi, { days });
-}
 
 export function orderStatusColor(step: DeliveryStep, queueStatus: OrderQueueStatus, isCancelled: boolean): string {
   if (isCancelled || queueStatus === OrderQueueStatus.cancelled) return '#C82014';

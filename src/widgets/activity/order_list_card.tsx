@@ -12,7 +12,8 @@ import RadarIcon from '@mui/icons-material/Radar';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import type { DeliveryOrder } from '../../models/delivery_order';
-import { formatTimeAgo, orderStatusColor, refundLabel, rupees } from '../../theme/display_format';
+import { orderStatusColor, refundLabel, rupees } from '../../theme/display_format';
+import { timeAgoText } from '../../models/local_time';
 import { withAlpha } from '../../theme/colour';
 import { Pill } from '../pill';
 import { NotSentBadge } from './not_sent_badge';
@@ -102,7 +103,7 @@ export function OrderListCard({
             </Typography>
           </Box>
           <Typography component="span" sx={{ fontSize: 12, color: '#6A6A6A' }}>
-            {formatTimeAgo(order.createdAt, hindi, now)}
+            {timeAgoText(order.createdAt, hindi, now)}
           </Typography>
           {notSent && <NotSentBadge hindi={hindi} refused={refused} />}
           <Box sx={{ flex: 1 }} />
