@@ -20,7 +20,7 @@ import {
 import { type TableDef, sqlType, tables } from './schema';
 import { type RequestLimit, countRequest } from './rate_limits';
 import { type Row, type RowRules, type RuleContext, orderRules, promotionRules } from './write_rules';
-import { sendError } from './error_reply';
+import { alreadyTaken, sendError } from './error_reply';
 import { type JsonBounds, checkedStream, jsonScan } from './body_scan';
 
 const rulesOf: Record<string, RowRules | undefined> = { orders: orderRules, promoted_products: promotionRules };
@@ -217,10 +217,6 @@ function forbidden(): RequestError {
   return new RequestError(403, `new row violates row-level security policy`, '42501');
 }
 
-function duplicate(table: TableDef): RequestError {
-  return new RequestError(409, 'duplicate key value violates unique constraint', '23505', `Key (${table.key}) already exists.`);
-}
-
 function mayOwn(table: TableDef, who: Principal, owner: unknown): boolean {
   if (who.kind === 'service') return true;
   if (isOpenOwner(table, owner)) return true;
@@ -376,7 +372,7 @@ async function handlePost(db: Database, table: TableDef, who: Principal, req: Fa
         const where = ` WHERE ${quoteIdent(table.key)} = ${params.add(String(key))}`;
         const found = await storedWithChanges(tx, table, where, params, row, Object.keys(row));
         if (found.length) {
-          if (!merge || found[0].stored[table.owner] !== row[table.owner]) throw duplicate(table);
+          if (!merge || found[0].stored[table.owner] !== row[table.owner]) throw alreadyTaken(table.name, table.key, key);
           existing = true;
           if (rc && rules) await rules.update(rc, found[0].stored, row, found[0].changed, true);
         }
@@ -546,6 +542,10 @@ export function registerRecords(app: FastifyInstance, db: Database, keys: Keys, 
         const who = await principalOf(req, keys);
         callers.set(req, who);
         if (req.method === 'GET' || req.method === 'HEAD') return;
+        // Any other type would be stored as text in JSON columns (a form as one string).
+        const carriesBody = req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
+        const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+        if (carriesBody && type !== 'application/json') throw new RequestError(415, 'The body must be JSON, sent as application/json', 'PGRST107');
         if (who.kind === 'anon' && ctx.guestWrites) await checkGuestWrites(db, req, ctx.guestWrites);
         const bounds = bodyBounds(who, req.method);
         if (Number(req.headers['content-length'] ?? 0) > bounds.maxBytes) throw new RequestError(413, bounds.tooLarge, 'PGRST413');

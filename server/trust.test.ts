@@ -1364,6 +1364,46 @@ describe('security headers', () => {
   });
 });
 
+describe('refusals say what the caller did wrong, the database\'s words stay in the log', () => {
+  const carts = '/api/database/records/draft_carts';
+  const cases: [string, Role, () => Promise<{ path: string; body: unknown; prefer?: string }>, number, RegExp, RegExp | null][] = [
+    ['an order id another customer holds', 'other', async () => {
+      const { id } = await paidOrder();
+      return { path: orders(), body: [placed(id, other.id)] };
+    }, 409, /^The id "TG-\d+" of orders is already taken: each row has its own id$/, null],
+    ['a guest cart id stored before, with the service key', 'service', async () => {
+      await send(carts, { method: 'POST', token: server.serviceKey, body: [{ user_id: 'guest_twice', instruction: 'eggs' }], prefer: upsert });
+      return { path: carts, body: [{ user_id: 'guest_twice', instruction: 'eggs' }] };
+    }, 409, /^The user_id "guest_twice" of draft_carts is already taken: each row has its own user_id$/, /draft_carts_pkey/],
+    ['a time that is no time, with the service key', 'service', async () => ({ path: orders(), body: [orderRow(freshId(), 'user_x', { created_at: 'soon' })] }), 400, /^A date and time is not valid$/, /invalid input syntax/],
+  ];
+  it.each(cases)('%s (%s) is answered in the server\'s words', async (_label, role, build, status, message, logged) => {
+    const lines: string[] = [];
+    const s = await startServer({ port: 0, db: server.db, distDir: '/nonexistent', log: (l) => lines.push(l) });
+    try {
+      const { path, body, prefer } = await build();
+      const res = await callAt(s.url, path, { method: 'POST', token: tokenOf(role), body, prefer });
+      expect(res.status).toBe(status);
+      expect(res.body.message).toMatch(message);
+      expect(JSON.stringify(res.body)).not.toMatch(/constraint|pkey|syntax|violates/);
+      if (logged) expect(lines.join('\n')).toMatch(logged);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each([
+    ['a form', 'application/x-www-form-urlencoded', 'user_id=guest_form&product_list=x'],
+    ['plain text', 'text/plain', '[{"user_id":"guest_form","instruction":"eggs"}]'],
+    ['no type', '', '[{"user_id":"guest_form","instruction":"eggs"}]'],
+  ])('refuses %s on the records API with 415 and stores nothing', async (_label, type, body) => {
+    const res = await fetch(`${base}${carts}`, { method: 'POST', headers: { apikey: anon, ...(type ? { 'Content-Type': type } : {}) }, body: Buffer.from(body) });
+    expect(res.status).toBe(415);
+    expect((await res.json()).message).toMatch(/must be JSON/);
+    expect((await send(`${carts}?user_id=eq.guest_form`)).body).toEqual([]);
+  });
+});
+
 describe('bad input never answers 500', () => {
   const deep = (levels: number) => `${'['.repeat(levels)}1${']'.repeat(levels)}`;
 

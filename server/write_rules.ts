@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { Transaction } from './db';
 import { type GatewaySettings, amountRefused, claimPayment, isRupees, rupeesInText, toPaise } from './payments';
 import { RequestError } from './postgrest';
+import { alreadyTaken } from './error_reply';
 
 export type Row = Record<string, unknown>;
 
@@ -38,10 +39,6 @@ function refused(message: string): RequestError {
 /** An order whose deposit and fee no recorded payment of the customer backs. */
 function unpaid(message: string): RequestError {
   return new RequestError(402, message, '42501');
-}
-
-function taken(key: string): RequestError {
-  return new RequestError(409, 'duplicate key value violates unique constraint', '23505', `Key (${key}) already exists.`);
 }
 
 const list = (cols: Iterable<string>) => [...cols].join(', ');
@@ -223,7 +220,7 @@ export const orderRules: RowRules = {
   async update(ctx, stored, row, changed, upsert) {
     const placed = placedColumns.filter((c) => changed.has(c));
     // A different order sent under an existing id is a new order, never merged into the old one.
-    if (placed.length && upsert) throw taken('id');
+    if (placed.length && upsert) throw alreadyTaken('orders', 'id', stored.id);
     if (placed.length) throw refused(`An order's ${list(placed)} cannot change after it is placed`);
     const rider = riderColumns.filter((c) => changed.has(c));
     if (rider.length) throw refused(`Only the rider side may change ${list(rider)}`);
