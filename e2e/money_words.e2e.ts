@@ -6,6 +6,8 @@ import { check, defineTest, signIn, withPage, type E2eTest } from './harness';
 import { keepShotOnFailure, payInTestCheckout, placeOrder, rider, toPaymentSummary } from './order_steps';
 
 const shortfall = 60;
+// The bill leaves ₹75 short and the rider asks ₹60: what is shown is the bill, what was paid and the ask, and only the ask is charged.
+const billAbove = 75;
 
 /** No control inside another (one action, one stop for the keyboard and the screen reader). */
 async function checkNoNestedControls(page: Page, screen: string): Promise<void> {
@@ -43,11 +45,14 @@ function moneyWalk(device: 'phone' | 'desktop'): E2eTest {
 
       await assignRider(r, id, { name: 'Ravi Kumar', phone: '+91 90000 11111' });
       await advanceStep(r, id, 'purchasing');
-      await setBill(r, id, deposit + shortfall, '');
+      await setBill(r, id, deposit + billAbove, '');
+      // More than the bill less the deposit is refused.
+      const tooMuch = await requestShortfall(r, id, billAbove + 1).then(() => null, (e: Error) => e.message);
+      check(tooMuch !== null && /more than the bill less the deposit/.test(tooMuch), `an ask above the bill less the deposit was taken: ${tooMuch}`);
       await requestShortfall(r, id, shortfall);
       const banner = page.getByTestId('shortfall-banner');
       await banner.waitFor({ state: 'visible', timeout: 15_000 });
-      await banner.getByText(`exceeds your deposit of ₹${deposit}.`, { exact: false }).waitFor();
+      await banner.getByText(`The shop bill is ₹${deposit + billAbove} and you paid ₹${deposit} for the items; the rider asks you to pay ₹${shortfall}.`).waitFor();
 
       // The receipt while the shortfall is unpaid: nothing fulfilled, nothing refunded.
       await banner.getByRole('button', { name: 'View Receipt' }).click();
@@ -56,7 +61,8 @@ function moneyWalk(device: 'phone' | 'desktop'): E2eTest {
       const headerText = await header.innerText();
       check(!/Fulfilled|refunded/i.test(headerText), `the receipt header claims what did not happen: ${headerText}`);
       check((await rowValue(page, 'Deposit paid')) === `₹${deposit}`, 'receipt deposit before the shortfall');
-      check((await rowValue(page, 'Shop bill')) === `₹${deposit + shortfall}`, 'receipt shop bill');
+      check((await rowValue(page, 'Shop bill')) === `₹${deposit + billAbove}`, 'receipt shop bill');
+      check((await rowValue(page, 'Asked by the rider')) === `₹${shortfall}`, 'receipt: the rider\'s ask named as such');
       check((await rowValue(page, 'Total paid')) === `₹${deposit + fee}`, 'receipt total paid before the shortfall');
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await page.getByRole('button', { name: 'Back', exact: true }).click();
@@ -72,6 +78,7 @@ function moneyWalk(device: 'phone' | 'desktop'): E2eTest {
       await strip.waitFor({ state: 'hidden', timeout: 15_000 });
       const paid = await getOrder(r, id);
       check(/SHORTFALL_PAID:60\.00/.test(paid.notes ?? ''), `the shortfall was not recorded: ${paid.notes}`);
+      check(paid.estimated_amount === row.estimated_amount, `the stored deposit was rewritten to ${paid.estimated_amount}`);
 
       // After the payment the deposit paid is still what was paid with the order.
       check((await openFromList(page, id)) === `₹${deposit + fee + shortfall}`, 'the list card after the shortfall');
@@ -81,6 +88,7 @@ function moneyWalk(device: 'phone' | 'desktop'): E2eTest {
       await header.getByText('Bill Uploaded & Audited').waitFor({ state: 'visible', timeout: 15_000 });
       check((await rowValue(page, 'Deposit paid')) === `₹${deposit}`, 'receipt deposit after the shortfall');
       check((await rowValue(page, 'Shortfall paid')) === `₹${shortfall}`, 'receipt shortfall paid');
+      check((await rowValue(page, 'Total Final Amount')) === `₹${deposit + billAbove + fee}`, 'receipt bill and fee');
       check((await rowValue(page, 'Total paid')) === `₹${deposit + fee + shortfall}`, 'receipt total paid after the shortfall');
       check((await page.getByTestId('refund-strip').count()) === 0, 'a refund strip for an order with no refund');
 

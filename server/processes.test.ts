@@ -189,7 +189,7 @@ describe.skipIf(!onDatabaseServer)('two processes on one database', () => {
       const both = await Promise.all([send(a), send(b)]);
       expect(both.map((r) => r.status).sort()).toEqual([200, 403]);
       const stored = await callAt(a.url, `/api/database/records/orders?id=eq.${id}`, { token: customer.token });
-      expect(stored.body[0]).toMatchObject({ estimated_amount: 560, notes: both.find((r) => r.status === 200)!.notes });
+      expect(stored.body[0]).toMatchObject({ estimated_amount: 500, notes: both.find((r) => r.status === 200)!.notes });
     }
   });
 });

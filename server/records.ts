@@ -398,6 +398,7 @@ async function handlePost(db: Database, table: TableDef, who: Principal, req: Fa
       }
       sql += ' RETURNING *';
       const res = await tx.query<Row>(sql, params.values);
+      if (who.kind === 'service') for (const r of res.rows) rules?.riderResult?.(r);
       out.push(...res.rows);
     }
     return out;
@@ -435,6 +436,7 @@ async function handlePatch(db: Database, table: TableDef, who: Principal, req: F
     if (who.kind === 'service') {
       const set = cols.map((c) => `${quoteIdent(c)} = ${valueSql(table, c, row[c], params)}`);
       const res = await tx.query<Row>(`UPDATE ${quoteIdent(table.name)} SET ${[...set, ...updatedAtSql(table, cols)].join(', ')}${where} RETURNING *`, params.values);
+      for (const r of res.rows) rules?.riderResult?.(r);
       return res.rows;
     }
     // Each row is checked on its own, and written only when every one of them may be.

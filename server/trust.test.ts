@@ -146,6 +146,12 @@ describe('orders: allowed and refused writes per role', () => {
     ['deletes the order', 'anon', 401, (id) => ({ path: orders(`id=eq.${id}`), method: 'DELETE' })],
     ['sets the bill amount', 'service', 204, (id) => ({ path: orders(`id=eq.${id}`), method: 'PATCH', body: { actual_bill_amount: 460 } })],
     ['writes refund tags', 'service', 204, (id) => ({ path: orders(`id=eq.${id}`), method: 'PATCH', body: { notes: 'REFUND_PROCESSED;' } })],
+    // A shortfall is at most the bill less the deposit paid for the items (₹500 here).
+    ['asks the bill less the deposit', 'service', 204, (id) => ({ path: orders(`id=eq.${id}`), method: 'PATCH', body: { actual_bill_amount: 560, notes: 'SHORTFALL_REQUESTED:60;' } })],
+    ['asks less than the bill less the deposit', 'service', 204, (id) => ({ path: orders(`id=eq.${id}`), method: 'PATCH', body: { actual_bill_amount: 560, notes: 'SHORTFALL_REQUESTED:40.50;' } })],
+    ['asks more than the bill less the deposit', 'service', 400, (id) => ({ path: orders(`id=eq.${id}`), method: 'PATCH', body: { actual_bill_amount: 560, notes: 'SHORTFALL_REQUESTED:60.01;' } })],
+    ['asks a shortfall on a bill below the deposit', 'service', 400, (id) => ({ path: orders(`id=eq.${id}`), method: 'PATCH', body: { notes: 'SHORTFALL_REQUESTED:10;' } })],
+    ['upserts an ask above the bill less the deposit', 'service', 400, (id) => ({ path: orders(), method: 'POST', prefer: upsert, body: [{ id, actual_bill_amount: 560, notes: 'SHORTFALL_REQUESTED:61;' }] })],
   ];
 
   it.each(cases)('%s: %s answers %i', async (_label, role, status, build) => {
@@ -155,6 +161,7 @@ describe('orders: allowed and refused writes per role', () => {
     const res = await send(r.path, { method: r.method, token: tokenOf(role), body: r.body, prefer: r.prefer });
     expect(res.status).toBe(status);
     if (status === 403) expect(res.body.message).toMatch(/rider side|cannot change|only|deposit|removed/);
+    if (status === 400) expect(res.body.message).toMatch(/bill less the deposit/);
     if (status >= 400) expect(await stored(id)).toEqual(before);
   });
 
@@ -227,7 +234,8 @@ describe('shortfall payments', () => {
     const paymentId = await pay(owner, 6000, 'shortfall', { order_id: o.id });
     const first = await recordShortfall(o.id, paymentId);
     expect(first.status).toBe(200);
-    expect(first.body[0]).toMatchObject({ estimated_amount: 560, notes: `PAYMENT_ID:${o.paymentId};SHORTFALL_PAID:60.00;SHORTFALL_PAYMENT_ID:${paymentId};` });
+    // The deposit stays what was paid with the order, whatever the app sends.
+    expect(first.body[0]).toMatchObject({ estimated_amount: 500, notes: `PAYMENT_ID:${o.paymentId};SHORTFALL_PAID:60.00;SHORTFALL_PAYMENT_ID:${paymentId};` });
     const second = await recordShortfall(o.id, await pay(owner, 6000, 'shortfall', { order_id: o.id }));
     expect(second.status).toBe(403);
     expect(second.body.message).toMatch(/already recorded/);
@@ -245,6 +253,18 @@ describe('shortfall payments', () => {
     const res = await recordShortfall(o.id, await paymentOf(o.id));
     expect(res.status).toBe(403);
     expect(await stored(o.id)).toEqual(before);
+  });
+
+  it('the rider tool asks at most the bill less the deposit, and the bill cannot drop below an ask', async () => {
+    // Items ₹515 and a ₹21 fee paid, a bill of ₹600: ₹85 is short, not ₹100.
+    const { id } = await paidOrder(515, 21);
+    await setBill(rider, id, 600, '');
+    await expect(requestShortfall(rider, id, 100)).rejects.toThrow(/400.*₹100\.00.*more than the bill less the deposit.*₹600\.00 − ₹515\.00 = ₹85\.00/);
+    expect((await stored(id)).notes).not.toMatch(/SHORTFALL_REQUESTED/);
+    expect((await requestShortfall(rider, id, 85)).notes).toMatch(/SHORTFALL_REQUESTED:85;/);
+    const before = await stored(id);
+    await expect(setBill(rider, id, 590, '')).rejects.toThrow(/400/);
+    expect(await stored(id)).toEqual(before);
   });
 
   it('refuses a paid shortfall smaller than the one asked, and one never asked', async () => {
@@ -447,7 +467,7 @@ describe('amounts: only finite JSON numbers in range', () => {
     const o = await shortOrder();
     const notes = `PAYMENT_ID:${o.paymentId};SHORTFALL_PAID:60.00;SHORTFALL_PAYMENT_ID:${o.shortfallId};`;
     expect((await send(orders(`id=eq.${o.id}`), { method: 'PATCH', token: owner.token, body: { estimated_amount: 560, notes } })).status).toBe(204);
-    expect(await stored(o.id)).toMatchObject({ estimated_amount: 560, actual_bill_amount: 560, delivery_charge: 40 });
+    expect(await stored(o.id)).toMatchObject({ estimated_amount: 500, actual_bill_amount: 560, delivery_charge: 40 });
     const least = await send(orders(), { method: 'POST', token: owner.token, body: [await paidRow(owner, freshId(), { estimated_amount: 0, delivery_charge: 15 })] });
     expect(least.status).toBe(201);
   });

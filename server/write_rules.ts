@@ -30,6 +30,8 @@ export interface RowRules {
   customerDeletes: boolean;
   /** What the rider side (service key) writes: throws when it carries a value the server could not use. */
   riderWrite?(row: Row): void;
+  /** A row as the rider side's write leaves it (in the same transaction): throws when it may not stand so. */
+  riderResult?(row: Row): void;
 }
 
 function refused(message: string): RequestError {
@@ -107,7 +109,7 @@ function shortfallDue(stored: Row): number {
   return bill !== null && bill > deposit ? bill - deposit : 0;
 }
 
-async function checkPaidShortfall(ctx: RuleContext, stored: Row, row: Row, changed: Set<string>): Promise<void> {
+async function checkPaidShortfall(ctx: RuleContext, stored: Row, row: Row): Promise<void> {
   const before = String(stored.notes ?? '');
   const after = typeof row.notes === 'string' ? row.notes : '';
   if (before.includes('SHORTFALL_PAID')) throw refused('A shortfall payment is already recorded for this order');
@@ -119,13 +121,9 @@ async function checkPaidShortfall(ctx: RuleContext, stored: Row, row: Row, chang
   const due = shortfallDue(stored);
   if (due <= 0) throw refused('No shortfall was asked for this order');
   if (toPaise(amount) !== toPaise(due)) throw refused(`The shortfall asked for this order is ₹${due.toFixed(2)}, not ₹${amount.toFixed(2)}`);
-  if (changed.has('estimated_amount')) {
-    const bill = storedRupees(stored.actual_bill_amount);
-    const deposit = bill !== null && bill > 0 ? bill : (storedRupees(stored.estimated_amount) ?? 0) + amount;
-    if (!isRupees(row.estimated_amount) || toPaise(row.estimated_amount) !== toPaise(deposit)) {
-      throw refused(`After this shortfall the deposit is ₹${deposit.toFixed(2)}`);
-    }
-  }
+  // The deposit stays what was paid with the order (an app that still sends a raised one is not refused
+  // its paid shortfall); the shortfall paid is told by its own tag.
+  delete row.estimated_amount;
   if (paymentId === '') throw refused('A paid shortfall needs the id of its payment');
   const claimed = await claimPayment(
     ctx.tx,
@@ -191,6 +189,28 @@ export const orderRules: RowRules = {
     if (amount === null || amount <= 0) throw amountRefused('The shortfall (SHORTFALL_REQUESTED)', true);
   },
 
+  riderResult(row) {
+    const notes = String(row.notes ?? '');
+    const closed = row.step === 'completed' || row.queue_status === 'completed' || row.queue_status === 'cancelled';
+    if (closed || notes.includes('SHORTFALL_PAID')) return;
+    const asked = rupeesInText(tagValue(notes, 'SHORTFALL_REQUESTED:'));
+    if (asked === null) return;
+    const bill = storedRupees(row.actual_bill_amount);
+    // Without a bill there is nothing to hold the ask against; the app shows it as asked.
+    if (bill === null) return;
+    const deposit = storedRupees(row.estimated_amount) ?? 0;
+    // A shortfall is the bill less what was paid for the items, never more.
+    const most = toPaise(bill) - toPaise(deposit);
+    if (toPaise(asked) > most) {
+      const r = (p: number) => `₹${(p / 100).toFixed(2)}`;
+      throw new RequestError(
+        400,
+        `The shortfall asked (${r(toPaise(asked))}) is more than the bill less the deposit paid for the items (${r(toPaise(bill))} − ${r(toPaise(deposit))} = ${r(Math.max(0, most))})`,
+        '23514',
+      );
+    }
+  },
+
   async insert(ctx, row) {
     const riderSet = riderColumns.filter((c) => c !== 'step' && c !== 'queue_status' && row[c] !== undefined && row[c] !== null);
     if (riderSet.length) throw refused(`Only the rider side may write ${list(riderSet)}`);
@@ -224,7 +244,7 @@ export const orderRules: RowRules = {
     if (placed.length) throw refused(`An order's ${list(placed)} cannot change after it is placed`);
     const rider = riderColumns.filter((c) => changed.has(c));
     if (rider.length) throw refused(`Only the rider side may change ${list(rider)}`);
-    if (changed.has('notes')) await checkPaidShortfall(ctx, stored, row, changed);
+    if (changed.has('notes')) await checkPaidShortfall(ctx, stored, row);
     else if (changed.has('estimated_amount')) throw refused('The deposit changes only with a paid shortfall');
   },
 };

@@ -5,7 +5,7 @@
 import { DeliveryOrder } from './delivery_order';
 import { orderIdTag } from './order_public_view';
 import { DateTime, timeAgoText } from './local_time';
-import { openMoneyText, paidBreakdown } from './order_money_labels';
+import { openMoneyText, paidBreakdown, shortfallFactsText } from './order_money_labels';
 import { tr } from '../texts/text_lookup';
 
 export enum AppNotificationType {
@@ -258,6 +258,9 @@ export class AppNotification {
       case AppNotificationType.purchasing:
         return `राइडर ${order ? order.pickupLocation : 'दुकान'} पर सामान खरीद रहा है।`;
       case AppNotificationType.billUploaded: {
+        if (this.id.startsWith(shortfallNotificationPrefix) && order && (order.money.askDiffersFromBill || order.money.shopBill === null)) {
+          return `${shortfallFactsText({ ...order.money, shortfallDue: order.shortfallAmount }, true)} ${tr('shortfall_asked_pay_it', true)}`;
+        }
         if (this.message.includes('exceeds deposit')) {
           const bill = order?.actualBillAmount ?? null;
           const b = bill === null ? '' : `₹${wholeRupees(bill)}`;

@@ -340,6 +340,13 @@ describe('money figures', () => {
     // Paid ₹67 (₹44 + ₹23 fee) against a bill of ₹51: ₹74 only once the ₹7 is paid.
     ['₹67 paid, ₹7 shortfall not paid by delivery', { estimated_amount: 44, delivery_charge: 23, actual_bill_amount: 51, step: 'completed' }, { deposit: 44, shortfallDue: 7, shortfallPaid: 0, netPaid: 67 }],
     ['₹67 paid, ₹7 shortfall paid', { estimated_amount: 51, delivery_charge: 23, actual_bill_amount: 51, step: 'completed', notes: 'PAYMENT_ID:p1;SHORTFALL_PAID:7.00;SHORTFALL_PAYMENT_ID:p2;' }, { deposit: 44, shortfallDue: 0, shortfallPaid: 7, netPaid: 74 }],
+    // Items ₹515 and a ₹21 fee paid (₹536), a bill of ₹600: ₹85 short.
+    ['bill ₹600 on ₹515, no ask: the bill less the deposit is due', { estimated_amount: 515, delivery_charge: 21, actual_bill_amount: 600, step: 'billUploaded' }, { deposit: 515, billOverDeposit: 85, shortfallAsked: null, askDiffersFromBill: false, shortfallDue: 85, netPaid: 536 }],
+    ['bill ₹600 on ₹515, ₹85 asked', { estimated_amount: 515, delivery_charge: 21, actual_bill_amount: 600, step: 'billUploaded', notes: 'PAYMENT_ID:p1;SHORTFALL_REQUESTED:85;' }, { billOverDeposit: 85, shortfallAsked: 85, askDiffersFromBill: false, shortfallDue: 85 }],
+    ['bill ₹600 on ₹515, ₹100 asked: what is charged is the ask, and it is marked as not the bill', { estimated_amount: 515, delivery_charge: 21, actual_bill_amount: 600, step: 'billUploaded', notes: 'PAYMENT_ID:p1;SHORTFALL_REQUESTED:100;' }, { deposit: 515, billOverDeposit: 85, shortfallAsked: 100, askDiffersFromBill: true, shortfallDue: 100, netPaid: 536 }],
+    ['an ask with no bill recorded is not checked against one', { estimated_amount: 515, delivery_charge: 21, step: 'purchasing', notes: 'SHORTFALL_REQUESTED:60;' }, { shopBill: null, billOverDeposit: null, askDiffersFromBill: true, shortfallDue: 60 }],
+    ['₹100 asked and paid: the deposit is never rewritten', { estimated_amount: 515, delivery_charge: 21, actual_bill_amount: 600, step: 'delivering', notes: 'PAYMENT_ID:p1;SHORTFALL_PAID:100.00;SHORTFALL_PAYMENT_ID:p2;' }, { deposit: 515, shortfallDue: 0, shortfallPaid: 100, netPaid: 636 }],
+    ['₹85 paid', { estimated_amount: 515, delivery_charge: 21, actual_bill_amount: 600, step: 'completed', notes: 'PAYMENT_ID:p1;SHORTFALL_PAID:85.00;SHORTFALL_PAYMENT_ID:p2;' }, { deposit: 515, shortfallPaid: 85, netPaid: 621, refund: 0 }],
   ])('%s', (_name, row, figures) => {
     expect(order(row).money).toMatchObject(figures);
   });

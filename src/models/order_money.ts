@@ -17,7 +17,13 @@ export interface OrderMoney {
   readonly fee: number;
   /** The shop bill the rider recorded; null until there is one. */
   readonly shopBill: number | null;
-  /** The bill above the deposit that is not paid (yet); 0 on a cancelled order. */
+  /** What the bill leaves to pay: the bill less the deposit; null until there is a bill. */
+  readonly billOverDeposit: number | null;
+  /** The amount the rider asked for; null when the rider asked for none. */
+  readonly shortfallAsked: number | null;
+  /** Whether the rider's ask is not the bill less the deposit (or there is no bill to check it against). */
+  readonly askDiffersFromBill: boolean;
+  /** What is charged now for the shortfall: what the rider asked, else the bill above the deposit; 0 once paid or cancelled. */
   readonly shortfallDue: number;
   readonly shortfallPaid: number;
   /** Money that comes back: the deposit above the bill, or all of it on a cancelled order. */
@@ -60,16 +66,28 @@ export function isShortfallRequestedOf(o: DeliveryOrder): boolean {
   return o.actualBillAmount !== null && o.actualBillAmount > o.estimatedAmount;
 }
 
+const paise = (n: number) => Math.round(n * 100);
+
 /**
- * Every money figure of the order. A paid shortfall raises the stored deposit
- * to the bill, so the deposit paid with the order is the stored one less the
- * shortfall paid.
+ * The deposit paid with the order. The stored deposit is no longer raised by a
+ * paid shortfall, but orders recorded before were raised to the bill; an ask is
+ * held to the bill above the deposit, so a paid shortfall with the deposit at or
+ * above the bill is such an order.
  */
+function depositPaidWithOrder(o: DeliveryOrder, shortfallPaid: number): number {
+  const raised = shortfallPaid > 0 && o.actualBillAmount !== null && o.estimatedAmount >= o.actualBillAmount;
+  return raised ? Math.max(0, o.estimatedAmount - shortfallPaid) : o.estimatedAmount;
+}
+
+/** Every money figure of the order. */
 export function orderMoneyOf(o: DeliveryOrder): OrderMoney {
   const shortfallPaid = o.shortfallPaidAmount;
-  const deposit = Math.max(0, o.estimatedAmount - shortfallPaid);
+  const deposit = depositPaidWithOrder(o, shortfallPaid);
   const cancelled = o.isCancelled;
   const shortfallDue = cancelled || o.isShortfallPaid ? 0 : o.shortfallAmount;
+  const billOverDeposit = o.actualBillAmount === null ? null : Math.max(0, o.actualBillAmount - deposit);
+  const shortfallAsked = positiveAmountAfter(o.notes ?? '', orderNoteTags.shortfallRequested);
+  const askDiffersFromBill = shortfallAsked !== null && (billOverDeposit === null || paise(shortfallAsked) !== paise(billOverDeposit));
   const refund = cancelled ? o.refundAmount : Math.min(o.refundAmount, maxExcessRefundRupees);
   const refundSent = refund > 0 && (o.isRefundProcessed || o.refundId !== null);
   const paid = deposit + o.deliveryCharge + shortfallPaid;
@@ -77,6 +95,9 @@ export function orderMoneyOf(o: DeliveryOrder): OrderMoney {
     deposit,
     fee: o.deliveryCharge,
     shopBill: o.actualBillAmount,
+    billOverDeposit,
+    shortfallAsked,
+    askDiffersFromBill,
     shortfallDue,
     shortfallPaid,
     refund,

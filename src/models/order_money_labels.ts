@@ -6,6 +6,7 @@ export const moneyLabels = {
   fee: ['Delivery fee', 'डिलीवरी शुल्क'],
   shopBill: ['Shop bill', 'दुकान का बिल'],
   shortfallDue: ['Shortfall to pay', 'देय शॉर्टफॉल'],
+  shortfallAsked: ['Asked by the rider', 'राइडर द्वारा माँगी गई राशि'],
   shortfallPaid: ['Shortfall paid', 'चुकाया गया शॉर्टफॉल'],
   refundPending: ['Refund pending', 'रिफंड बाकी'],
   refundSent: ['Refund sent', 'रिफंड भेजा गया'],
@@ -45,4 +46,14 @@ export function openMoneyText(m: { shortfallDue: number; refund: number; refundS
   if (m.shortfallDue > 0) text += ` ${moneyLabel('shortfallDue', isHindi)}: ${whole(m.shortfallDue)}${end}`;
   if (m.refund > 0 && !m.refundSent) text += ` ${moneyLabel('refundPending', isHindi)}: ${whole(m.refund)}${end}`;
   return text;
+}
+
+/**
+ * The shortfall told as the three facts it rests on, for a rider's ask that is
+ * not the bill less the deposit: no difference is worked out from them.
+ */
+export function shortfallFactsText(m: { deposit: number; shopBill: number | null; shortfallDue: number }, isHindi: boolean): string {
+  const vars = { paid: whole(m.deposit), asked: whole(m.shortfallDue) };
+  if (m.shopBill === null) return tr('shortfall_facts_no_bill', isHindi, vars);
+  return tr('shortfall_facts_bill', isHindi, { ...vars, bill: whole(m.shopBill) });
 }

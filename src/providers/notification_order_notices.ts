@@ -9,7 +9,8 @@ import {
   wholeRupees,
 } from '../models/app_notification';
 import { DeliveryStep, OrderQueueStatus, deliveryStepOrder, type DeliveryOrder } from '../models/delivery_order';
-import { openMoneyText, paidBreakdown } from '../models/order_money_labels';
+import { openMoneyText, paidBreakdown, shortfallFactsText } from '../models/order_money_labels';
+import { tr } from '../texts/text_lookup';
 import { DateTime } from '../models/local_time';
 
 const minuteMs = 60_000;
@@ -106,7 +107,10 @@ export function orderNotifications(o: DeliveryOrder, now: Date = new Date()): Ap
         id: notificationIdScheme.shortfall(o.id),
         type: AppNotificationType.billUploaded,
         title: `⚠️ Extra Payment Required: +₹${wholeRupees(s)}`,
-        message: `Store bill of ₹${wholeRupees(b ?? money.deposit + s)} exceeds deposit by ₹${wholeRupees(s)}. Please pay difference to unlock doorstep delivery.`,
+        message:
+          b === null || money.askDiffersFromBill
+            ? `${shortfallFactsText(money, false)} ${tr('shortfall_asked_pay_it', false)}`
+            : `Store bill of ₹${wholeRupees(b)} exceeds deposit by ₹${wholeRupees(s)}. Please pay difference to unlock doorstep delivery.`,
         actionLabel: `Pay Extra ₹${wholeRupees(s)}`,
         amount: s,
         timestamp: now,

@@ -16,6 +16,7 @@ import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { appConfig } from '../config/app_config';
 import type { DeliveryOrder } from '../models/delivery_order';
+import { shortfallFactsText } from '../models/order_money_labels';
 import { getClipboard } from '../platform/clipboard';
 import { useHolder, useHolderRead } from '../platform/holders';
 import { useNavigator } from '../platform/navigator';
@@ -133,7 +134,9 @@ export function ReceiptReconciliation({ order: o, isProcessingRefund, onPayShort
             <Typography sx={{ flex: 1, fontWeight: 800, color: '#78350F' }}>Bill Exceeds Deposit</Typography>
             <Typography sx={{ fontWeight: 800, color: '#D97706', whiteSpace: 'nowrap', flexShrink: 0 }}>+{whole(o.shortfallAmount)}</Typography>
           </Box>
-          <Typography sx={{ fontSize: 12, color: '#3F3F3F' }}>Store receipt is higher than initial deposit. Settle the difference to release delivery.</Typography>
+          <Typography sx={{ fontSize: 12, color: '#3F3F3F' }}>
+            {m.askDiffersFromBill ? shortfallFactsText(m, false) : 'Store receipt is higher than initial deposit. Settle the difference to release delivery.'}
+          </Typography>
           <Button variant="contained" fullWidth onClick={onPayShortfall} sx={{ bgcolor: '#D97706', fontWeight: 800, '&:hover': { bgcolor: '#B45309' } }}>
             PAY {whole(o.shortfallAmount)} DIFFERENCE NOW
           </Button>

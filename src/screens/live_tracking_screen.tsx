@@ -37,7 +37,7 @@ import BillReceiptScreen from './bill_receipt_screen';
 import { furthestCopy, LiveTrackingSync } from './live_tracking_sync';
 import { MainNavigationPage } from './main_navigation_page';
 import { PageMain } from '../widgets/page_main';
-import { shortfallBill, trackingPaidLine, trackingSettledTile } from '../theme/order_money_texts';
+import { trackingPaidLine, trackingSettledTile, trackingShortfallText } from '../theme/order_money_texts';
 import { tr } from '../texts/text_lookup';
 
 const green = '#00754A';
@@ -218,7 +218,7 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
             <Box sx={{ px: 1, py: 0.5, borderRadius: 2, bgcolor: '#D97706', color: 'white', fontWeight: 800, fontSize: 13, whiteSpace: 'nowrap', flexShrink: 0 }}>+₹{whole(shortfall)}</Box>
           </Box>
           <Typography sx={{ fontSize: 13, color: '#3F3F3F' }}>
-            {tr('store_receipt_exceeds_deposit_please', hi, { v1: whole(shortfallBill(o.money)), v2: whole(o.money.deposit), v3: whole(shortfall) })}
+            {trackingShortfallText(o, hi)}
           </Typography>
           <Box sx={{ display: 'flex', gap: 1, '& .MuiButton-root': { whiteSpace: 'nowrap', minWidth: 0, px: 1.5, py: 1.25, fontSize: 14 } }}>
             <Button variant="outlined" onClick={() => openReceipt(o)} sx={{ flex: 4, borderColor: '#D97706', color: '#92400E', fontWeight: 700 }}>

@@ -245,7 +245,7 @@ describe('shortfall banner', () => {
     act(() => {
       registry.get(LanguageProvider).setLanguage(code);
       const orders = registry.get(OrderProvider);
-      orders.activeOrder = order('SHORTFALL_REQUESTED:149.99;');
+      orders.activeOrder = order('SHORTFALL_REQUESTED:149.99;', { actual_bill_amount: 249.99 });
       orders.notifyListeners();
     });
     expect(screen.getByText(new RegExp(line.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))).toBeInTheDocument();

@@ -1,7 +1,9 @@
 // The money tracking and the receipt show for one order with a shortfall, at each stage, and what they must not claim.
 import { render, screen, within } from '@testing-library/react';
 import { DeliveryOrder, rewriteNotesForPaidShortfall } from '../models/delivery_order';
-import { trackingPaidLine, trackingSettledTile } from '../theme/order_money_texts';
+import { trackingPaidLine, trackingSettledTile, trackingShortfallText } from '../theme/order_money_texts';
+import { shortfallBannerText } from '../widgets/checkout/shortfall_banner';
+import { deriveOrderNotifications } from '../providers/notification_order_notices';
 import { ReceiptHeader, ReceiptReconciliation } from './bill_receipt_screen';
 
 // Items ₹140, fee ₹23, bill ₹238: a ₹98 shortfall.
@@ -73,5 +75,42 @@ describe('the receipt', () => {
     const r = show(stages.purchasing);
     expect(r.value('Shop bill')).toBe('Not uploaded yet');
     expect(r.rows.queryByText('Total Final Amount')).toBeNull();
+  });
+});
+
+describe('a shortfall is the bill less what was paid for the items, and an ask that is not is shown as asked', () => {
+  // Items ₹515 and a ₹21 fee paid (₹536), a bill of ₹600: ₹85 short.
+  const billed = { id: 'TG-7', customer_name: 'Asha', estimated_amount: 515, delivery_charge: 21, actual_bill_amount: 600 };
+  const asked = (n: number) => DeliveryOrder.fromJson({ ...billed, step: 'billUploaded', notes: `PAYMENT_ID:p1;SHORTFALL_REQUESTED:${n};` });
+  const paid = (n: number) => DeliveryOrder.fromJson({ ...billed, step: 'delivering', notes: rewriteNotesForPaidShortfall(`PAYMENT_ID:p1;SHORTFALL_REQUESTED:${n};`, n, 'p2') });
+  const facts = 'The shop bill is ₹600 and you paid ₹515 for the items; the rider asks you to pay ₹100.';
+  const factsHi = 'दुकान का बिल ₹600 है और आपने सामान के लिए ₹515 चुकाए; राइडर ₹100 का भुगतान माँग रहा है।';
+
+  it.each([
+    ['the ask is the difference', asked(85), 'The store receipt of ₹600 exceeds your deposit of ₹515. Please settle the ₹85 difference so the runner can start doorstep delivery.', 'Store bill exceeds deposit by ₹85.'],
+    ['the rider asks ₹100', asked(100), facts, 'The rider asks ₹100 for the shop bill.'],
+  ])('tracking and the bar over the screens, %s', (_name, o, sentence, bar) => {
+    expect(trackingShortfallText(o, false)).toBe(sentence);
+    expect(shortfallBannerText(o, false).line).toContain(bar);
+  });
+
+  it('the Hindi texts of an ask that is not the difference', () => {
+    expect(trackingShortfallText(asked(100), true)).toBe(factsHi);
+    expect(shortfallBannerText(asked(100), true).line).toContain('राइडर दुकान के बिल के लिए ₹100 माँग रहा है।');
+    const notice = deriveOrderNotifications([asked(100)], asked(100)).find((n) => n.id === 'notif_shortfall_TG-7')!;
+    expect(notice.message).toBe(`${facts} Please pay it to unlock doorstep delivery.`);
+    expect(notice.localizedMessage(true)).toContain(factsHi);
+  });
+
+  it.each([
+    ['₹100 asked', asked(100), { 'Deposit paid': '₹515', 'Shop bill': '₹600', 'Total Final Amount': '₹621', 'Asked by the rider': '₹100', 'Total paid': '₹536' }, facts],
+    ['₹100 paid: the deposit stays ₹515 and all ₹636 paid is counted', paid(100), { 'Deposit paid': '₹515', 'Shop bill': '₹600', 'Shortfall paid': '₹100', 'Total paid': '₹636' }, null],
+    ['₹85 paid', paid(85), { 'Deposit paid': '₹515', 'Shortfall paid': '₹85', 'Total paid': '₹621' }, null],
+  ])('the receipt, %s', (_name, o, rows, box) => {
+    render(<ReceiptReconciliation order={o} isProcessingRefund={false} onPayShortfall={() => undefined} />);
+    const list = within(screen.getByTestId('receipt-rows'));
+    expect(Object.fromEntries(Object.keys(rows).map((label) => [label, list.getByText(label).nextElementSibling?.textContent]))).toEqual(rows);
+    if (box) expect(screen.getByTestId('receipt-shortfall').textContent).toContain(box);
+    else expect(screen.queryByTestId('receipt-shortfall')).toBeNull();
   });
 });

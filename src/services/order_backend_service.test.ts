@@ -363,7 +363,7 @@ describe('insertOrder', () => {
 });
 
 describe('payShortfall', () => {
-  it('sends the new deposit, the rewritten notes and a UTC time, then re-reads the order', async () => {
+  it('sends the rewritten notes and a UTC time, never a new deposit, then re-reads the order', async () => {
     const current = row('TG-5', { actual_bill_amount: 560, notes: 'PAYMENT_ID:pay_1;SHORTFALL_REQUESTED:60;' });
     server.use(
       http.get(ordersUrl, reply([current])),
@@ -373,20 +373,19 @@ describe('payShortfall', () => {
     const patch = seen.find((r) => r.method === 'PATCH')!;
     expect(params(patch)).toEqual([['id', 'eq.TG-5']]);
     const body = (await patch.json()) as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(['estimated_amount', 'notes', 'updated_at']);
-    expect(body.estimated_amount).toBe(560);
+    expect(Object.keys(body)).toEqual(['notes', 'updated_at']);
     expect(body.notes).toBe('PAYMENT_ID:pay_1;SHORTFALL_PAID:60.00;SHORTFALL_PAYMENT_ID:pay_2;');
     expect(body.updated_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?Z$/);
     expect(seen.filter((r) => r.method === 'GET')).toHaveLength(2);
   });
 
-  it('without a bill adds the amount to the deposit', async () => {
+  it('without a bill leaves the deposit alone too', async () => {
     server.use(
       http.get(ordersUrl, reply([row('TG-5')])),
       http.patch(ordersUrl, () => HttpResponse.json([row('TG-5')])),
     );
     await OrderBackendService.payShortfall('TG-5', 'pay_2', 60);
-    expect(((await seen.find((r) => r.method === 'PATCH')!.json()) as { estimated_amount: number }).estimated_amount).toBe(560);
+    expect(Object.keys((await seen.find((r) => r.method === 'PATCH')!.json()) as object)).toEqual(['notes', 'updated_at']);
   });
 
   it.each([

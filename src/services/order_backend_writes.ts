@@ -93,15 +93,13 @@ export async function payShortfall(orderId: string, paymentId: string, amount: n
     const current = await fetchOrderById(id);
     // Without a copy there is no deposit or notes to build on: never write values made from nothing.
     if (current === null) return false;
-    const deposit =
-      current.actualBillAmount !== null && current.actualBillAmount > 0 ? current.actualBillAmount : current.estimatedAmount + amount;
     const auth = ownRowsAuthHeaders();
     if (auth === null) return false;
     const reply = await backendRequest('PATCH', ordersEndpoint([['id', `eq.${id}`]]), {
       // The changed rows come back, so a filter that matched nothing is not taken for success.
       headers: { ...orderHeaders({ auth }), Prefer: 'return=representation' },
       body: {
-        estimated_amount: deposit,
+        // The deposit stays what was paid with the order; the shortfall paid is its own tag.
         notes: rewriteNotesForPaidShortfall(current.notes, amount, paymentId),
         updated_at: DateTime.utcNow().toIso8601String(),
       },

@@ -361,6 +361,12 @@ const texts = {
   previously_used: { en: 'Previously used', hi: 'पहले उपयोग किया गया' },
   selected: { en: 'Selected', hi: 'चयनित' },
   proceed_pay: { en: 'Proceed to Pay', hi: 'भुगतान के लिए आगे बढ़ें' },
+  // a rider's ask that is not the bill less the deposit, told as it stands
+  shortfall_facts_bill: { en: 'The shop bill is {bill} and you paid {paid} for the items; the rider asks you to pay {asked}.', hi: 'दुकान का बिल {bill} है और आपने सामान के लिए {paid} चुकाए; राइडर {asked} का भुगतान माँग रहा है।' },
+  shortfall_facts_no_bill: { en: 'No shop bill is recorded yet; you paid {paid} for the items and the rider asks you to pay {asked}.', hi: 'दुकान का बिल अभी दर्ज नहीं है; आपने सामान के लिए {paid} चुकाए और राइडर {asked} का भुगतान माँग रहा है।' },
+  shortfall_bar_asked: { en: '⚠️ {maskedId}: The rider asks ₹{v1} for the shop bill. Tap to see the figures and pay.', hi: '⚠️ {maskedId}: राइडर दुकान के बिल के लिए ₹{v1} माँग रहा है। आंकड़े देखने और भुगतान के लिए टैप करें।' },
+  shortfall_asked_pay_it: { en: 'Please pay it to unlock doorstep delivery.', hi: 'घर पर डिलीवरी पाने के लिए कृपया यह भुगतान करें।' },
+  bill_not_uploaded_yet: { en: 'Not uploaded yet', hi: 'अभी अपलोड नहीं हुआ' },
   // shortfall banner
   paying_difference_could_not_be: { en: 'Paying the difference could not be opened. Check your connection.', hi: 'अंतर राशि का भुगतान अभी खुल नहीं सका। अपना इंटरनेट कनेक्शन जाँचें।' },
   // shortfall payment dialog

@@ -1,8 +1,7 @@
 // The sentences and rows in which tracking and the receipt show an order's money, built from its one set of figures.
 
 import { DeliveryStep, OrderQueueStatus, type DeliveryOrder } from '../models/delivery_order';
-import type { OrderMoney } from '../models/order_money';
-import { moneyLabel, refundLabel } from '../models/order_money_labels';
+import { moneyLabel, refundLabel, shortfallFactsText } from '../models/order_money_labels';
 import { tr } from '../texts/text_lookup';
 
 const whole = (n: number) => `₹${Math.trunc(n) || 0}`;
@@ -41,9 +40,13 @@ export function trackingSettledTile(o: DeliveryOrder, hi: boolean): { title: str
   return { title: tr('delivered', hi), subtitle: `${audit}${moneyLabel('netPaid', hi)}: ${whole(m.netPaid)}${due}` };
 }
 
-/** The store bill the shortfall texts compare with the deposit; with no bill recorded, the deposit plus the asked shortfall. */
-export function shortfallBill(m: OrderMoney): number {
-  return m.shopBill ?? m.deposit + m.shortfallDue;
+/** Tracking's shortfall sentence: the bill against the deposit, or the three facts when the rider's ask is not their difference. */
+export function trackingShortfallText(o: DeliveryOrder, hi: boolean): string {
+  const m = o.money;
+  const asked = o.shortfallAmount;
+  if (m.askDiffersFromBill || m.shopBill === null) return shortfallFactsText({ ...m, shortfallDue: asked }, hi);
+  const rupees = (n: number) => Math.trunc(n) || 0;
+  return tr('store_receipt_exceeds_deposit_please', hi, { v1: rupees(m.shopBill), v2: rupees(m.deposit), v3: rupees(asked) });
 }
 
 /** The receipt's header: fulfilled only once delivered, audited only once a bill is recorded. */
@@ -76,7 +79,7 @@ export function receiptRows(o: DeliveryOrder): { paid: ReceiptRow[]; total: Rece
   const total = m.shopBill === null ? null : { label: 'Total Final Amount', value: whole(m.shopBill + m.fee) };
   const settled: ReceiptRow[] = [];
   if (m.shortfallPaid > 0) settled.push({ label: moneyLabel('shortfallPaid', false), value: whole(m.shortfallPaid) });
-  if (m.shortfallDue > 0) settled.push({ label: moneyLabel('shortfallDue', false), value: whole(m.shortfallDue) });
+  if (m.shortfallDue > 0) settled.push({ label: moneyLabel(m.askDiffersFromBill ? 'shortfallAsked' : 'shortfallDue', false), value: whole(m.shortfallDue) });
   settled.push({ label: moneyLabel('netPaid', false), value: whole(m.netPaid), bold: true });
   return { paid, total, settled };
 }

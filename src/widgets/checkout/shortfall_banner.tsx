@@ -17,6 +17,11 @@ export function showsShortfall(order: DeliveryOrder | null): order is DeliveryOr
 
 export function shortfallBannerText(order: DeliveryOrder, hindi: boolean): { line: string; button: string } {
   const n = Math.trunc(order.shortfallAmount);
+  const m = order.money;
+  // An ask that is not the bill above the deposit is not called that difference.
+  if (m.askDiffersFromBill || m.shopBill === null) {
+    return { line: tr('shortfall_bar_asked', hindi, { maskedId: order.maskedId, v1: n }), button: hindi ? `भुगतान ₹${n}` : `Pay ₹${n}` };
+  }
   if (hindi) {
     return {
       line: `⚠️ ${order.maskedId}: स्टोर बिल जमा राशि से ₹${n} अधिक है। डिलीवरी के लिए अंतर राशि चुकाएं।`,

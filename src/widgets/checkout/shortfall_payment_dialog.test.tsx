@@ -42,8 +42,9 @@ class FakeNotices extends ChangeNotifier {
 
 let prefs: MemoryPreferences;
 
-function setup() {
+function setup(order: DeliveryOrder = requested) {
   const orders = new FakeOrders();
+  orders.backend = order;
   const registry = new HolderRegistry([]);
   registry.put(OrderProvider, orders as unknown as OrderProvider);
   registry.put(AuthProvider, Object.assign(new ChangeNotifier(), { user: { id: 'u1', name: 'Asha', email: 'a@b.in', phone: '' } }) as unknown as AuthProvider);
@@ -54,7 +55,7 @@ function setup() {
   const nav = new AppNavigator({ '/': () => <p>home</p> }, null);
   nav.setInitialRoute('/');
   void nav.push(
-    <ShortfallPaymentDialogView order={requested} close={(v) => closed.push(v)} service={new RazorpayService(new RazorpayPlatformImpl(binding))} />,
+    <ShortfallPaymentDialogView order={order} close={(v) => closed.push(v)} service={new RazorpayService(new RazorpayPlatformImpl(binding))} />,
   );
   render(
     <HolderScope registry={registry}>
@@ -111,5 +112,24 @@ describe('a shortfall is paid at most once', () => {
     binding.last!.emit('payment.success', { paymentId: 'pay_new' });
     await waitFor(() => expect(closed).toEqual([true]));
     expect(orders.recorded).toEqual([{ paymentId: 'pay_new', amount: 40 }]);
+  });
+});
+
+describe('what the dialog shows and charges', () => {
+  // Items ₹515 paid, a bill of ₹600: ₹85 short by the bill.
+  const billed = (notes: string, actualBillAmount: number | null = 600) =>
+    testOrder('TG-41', { queueStatus: OrderQueueStatus.inProgress, step: DeliveryStep.billUploaded, estimatedAmount: 515, deliveryCharge: 21, actualBillAmount, notes });
+  it.each([
+    ['the ask is the bill less the deposit', billed('PAYMENT_ID:p;SHORTFALL_REQUESTED:85;'), 'The store receipt of ₹600 is ₹85 higher than your prepaid deposit of ₹515.', ['₹600.00', '-₹515.00', 'Shortfall Difference to Pay', '+₹85.00'], 8500],
+    ['the rider asks more than the bill less the deposit', billed('PAYMENT_ID:p;SHORTFALL_REQUESTED:100;'), 'The shop bill is ₹600 and you paid ₹515 for the items; the rider asks you to pay ₹100.', ['₹600.00', '-₹515.00', 'Asked by the rider', '+₹100.00'], 10000],
+    ['the rider asks less', billed('PAYMENT_ID:p;SHORTFALL_REQUESTED:50;'), 'The shop bill is ₹600 and you paid ₹515 for the items; the rider asks you to pay ₹50.', ['Asked by the rider', '+₹50.00'], 5000],
+    ['no bill recorded: none is made up', billed('PAYMENT_ID:p;SHORTFALL_REQUESTED:60;', null), 'No shop bill is recorded yet; you paid ₹515 for the items and the rider asks you to pay ₹60.', ['Not uploaded yet', '-₹515.00', 'Asked by the rider', '+₹60.00'], 6000],
+  ])('%s', async (_name, order, sentence, shown, paise) => {
+    const { binding } = setup(order);
+    expect(screen.getByText(sentence, { exact: false })).toBeTruthy();
+    for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /Shortfall \(Razorpay\)/ }));
+    await waitFor(() => expect(binding.instances).toHaveLength(1));
+    expect(binding.last!.opened[0].options).toMatchObject({ amount: paise });
   });
 });

@@ -14,6 +14,7 @@ import LockIcon from '@mui/icons-material/Lock';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { DeliveryOrder } from '../../models/delivery_order';
+import { moneyLabel, shortfallFactsText } from '../../models/order_money_labels';
 import { showDialog } from '../../platform/dialogs';
 import { useHolder, useHolderRead } from '../../platform/holders';
 import { useNavigator, type AppNavigator } from '../../platform/navigator';
@@ -32,9 +33,13 @@ import { tr } from '../../texts/text_lookup';
 const amber = '#D97706';
 const errorRed = '#C82014';
 
-export function shortfallAmounts(order: DeliveryOrder): { shortfall: number; bill: number; deposit: number } {
-  const shortfall = order.shortfallAmount;
-  return { shortfall, bill: order.actualBillAmount ?? order.estimatedAmount + shortfall, deposit: order.estimatedAmount };
+/**
+ * The dialog's figures: what the rider asks, the bill and the deposit paid with the order.
+ * A missing bill is not made up from the ask; an ask that is not the bill less the deposit is told as it is.
+ */
+export function shortfallAmounts(order: DeliveryOrder): { shortfall: number; bill: number | null; deposit: number; asIs: boolean } {
+  const m = order.money;
+  return { shortfall: order.shortfallAmount, bill: m.shopBill, deposit: m.deposit, asIs: m.askDiffersFromBill || m.shopBill === null };
 }
 
 function Row({ label, value, bold = false, valueColor = '#222222', fontSize = 13 }: { label: string; value: string; bold?: boolean; valueColor?: string; fontSize?: number }) {
@@ -80,7 +85,7 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
     };
   }, [given.id]);
 
-  const { shortfall, bill, deposit } = shortfallAmounts(order);
+  const { shortfall, bill, deposit, asIs } = shortfallAmounts(order);
   const whole = (n: number) => Math.trunc(n);
   const two = (n: number) => n.toFixed(2);
 
@@ -190,17 +195,19 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
       </Box>
       <Box sx={{ bgcolor: '#FFFBEB', border: '1px solid #FDE68A', borderRadius: 2, p: 1.5 }}>
         <Typography sx={{ fontSize: 13, color: '#78350F' }}>
-          {hi
-            ? `दुकान का वास्तविक बिल ₹${whole(bill)} आपकी अग्रिम जमा राशि ₹${whole(deposit)} से ₹${whole(shortfall)} अधिक है। होम डिलीवरी शुरू करने के लिए शेष ₹${whole(shortfall)} का भुगतान करें।`
-            : `The store receipt of ₹${whole(bill)} is ₹${whole(shortfall)} higher than your prepaid deposit of ₹${whole(deposit)}. Please settle the difference below to unlock doorstep delivery.`}
+          {asIs || bill === null
+            ? shortfallFactsText({ deposit, shopBill: bill, shortfallDue: shortfall }, hi)
+            : hi
+              ? `दुकान का वास्तविक बिल ₹${whole(bill)} आपकी अग्रिम जमा राशि ₹${whole(deposit)} से ₹${whole(shortfall)} अधिक है। होम डिलीवरी शुरू करने के लिए शेष ₹${whole(shortfall)} का भुगतान करें।`
+              : `The store receipt of ₹${whole(bill)} is ₹${whole(shortfall)} higher than your prepaid deposit of ₹${whole(deposit)}. Please settle the difference below to unlock doorstep delivery.`}
         </Typography>
       </Box>
       <Box sx={{ bgcolor: '#F2F0EB', borderRadius: 2, px: 1.5 }}>
-        <Row label={tr('actual_store_receipt', hi)} value={`₹${two(bill)}`} />
+        <Row label={tr('actual_store_receipt', hi)} value={bill === null ? tr('bill_not_uploaded_yet', hi) : `₹${two(bill)}`} />
         <Divider />
         <Row label={tr('prepaid_deposit', hi)} value={`-₹${two(deposit)}`} valueColor="#16A34A" />
         <Divider />
-        <Row label={tr('shortfall_difference_pay', hi)} value={`+₹${two(shortfall)}`} bold valueColor={amber} fontSize={15} />
+        <Row label={asIs ? moneyLabel('shortfallAsked', hi) : tr('shortfall_difference_pay', hi)} value={`+₹${two(shortfall)}`} bold valueColor={amber} fontSize={15} />
       </Box>
       {photo && (
         <ButtonBase
