@@ -139,10 +139,47 @@ describe('LiveTrackingScreen', () => {
     expect(screen.getByTestId('radar-title').textContent).toBe('RIDER RADAR • NOT LIVE');
   });
 
-  it('online and answered, the same order is live', () => {
-    show(order());
+  it('online and answered, the same order with a fresh rider position is live', () => {
+    show(order({ riderLatitude: 29.01, riderLongitude: 79.66, riderLocationUpdatedAt: new Date() }));
     expect(pill()).toBe('LIVE RADAR');
     expect(screen.getByTestId('rider-live-tag')).toBeInTheDocument();
     expect(screen.queryByTestId('freshness-note')).toBeNull();
+  });
+});
+
+describe('what tracking says of the rider', () => {
+  // Wide: the radar card with its pill is shown.
+  beforeEach(() =>
+    vi.stubGlobal(
+      'matchMedia',
+      (query: string) => ({ matches: true, media: query, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {} }) as unknown as MediaQueryList,
+    ),
+  );
+  afterEach(() => vi.unstubAllGlobals());
+  const radarPill = () => screen.getByTestId('radar-pill').textContent;
+  const ago = (ms: number) => new Date(Date.now() - ms);
+  it.each([
+    ['no position yet', {}, false, 'Waiting for rider GPS', 'RIDER RADAR • NO LIVE GPS', 'Community Rider'],
+    ['no position yet, in Hindi', {}, true, 'राइडर जीपीएस की प्रतीक्षा', 'राइडर रडार • लाइव जीपीएस नहीं', 'कम्युनिटी राइडर'],
+    ['a position 10 min old', { riderLatitude: 29.01, riderLongitude: 79.66, riderLocationUpdatedAt: ago(600_000) }, false, 'Rider position not recent', 'RIDER RADAR • NO LIVE GPS', 'Community Rider'],
+    ['a fresh position and a rating on the record', { riderLatitude: 29.01, riderLongitude: 79.66, riderLocationUpdatedAt: ago(5000), riderRating: '4.6' }, false, 'Rider GPS live', 'LIVE RIDER RADAR', 'Community Rider • 4.6 ★'],
+  ] as const)('%s', (_label, over: Partial<DeliveryOrderInit>, hindi, pillText, title, record) => {
+    show(order(over), { hindi });
+    expect(radarPill()).toBe(pillText);
+    expect(screen.getByTestId('radar-title').textContent).toBe(title);
+    expect(screen.getByTestId('rider-record').textContent).toBe(record);
+    expect(screen.queryByTestId('rider-live-tag') !== null).toBe(title === 'LIVE RIDER RADAR');
+    expect(document.body.textContent).not.toMatch(/GPS Signal Live|जीपीएस सिग्नल लाइव|24|Hero Splendor|हीरो|4\.9|Verified|सत्यापित राइडर/);
+  });
+
+  it('shows a speed only once two recorded positions give one', () => {
+    const first = order({ riderLatitude: 29.0, riderLongitude: 79.66, riderLocationUpdatedAt: ago(100_000) });
+    const orders = show(first);
+    expect(radarPill()).toBe('Rider GPS live');
+    act(() => {
+      orders.held = order({ riderLatitude: 29.01, riderLongitude: 79.66, riderLocationUpdatedAt: ago(0) });
+      orders.notifyListeners();
+    });
+    expect(radarPill()).toBe('Speed: ~40 km/h');
   });
 });

@@ -15,7 +15,6 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import NavigationIcon from '@mui/icons-material/Navigation';
 import RadarIcon from '@mui/icons-material/Radar';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
-import VerifiedIcon from '@mui/icons-material/Verified';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { appConfig } from '../config/app_config';
 import { deliveryStepOrder, type DeliveryOrder } from '../models/delivery_order';
@@ -38,6 +37,7 @@ import { furthestCopy, LiveTrackingSync } from './live_tracking_sync';
 import { MainNavigationPage } from './main_navigation_page';
 import { PageMain } from '../widgets/page_main';
 import { trackingPaidLine, trackingSettledTile, trackingShortfallText } from '../theme/order_money_texts';
+import { riderFixOf, riderFixState, riderSpeedKmh, type RiderFix } from '../models/rider_fix';
 import { tr } from '../texts/text_lookup';
 
 const green = '#00754A';
@@ -88,6 +88,20 @@ function Card({ children, sx }: { children: ReactNode; sx?: object }) {
   return <Box sx={{ bgcolor: 'white', borderRadius: 3, p: 2, boxShadow: '0 1px 3px rgba(0,0,0,0.06)', ...sx }}>{children}</Box>;
 }
 
+/** The order's last two recorded rider fixes seen here, for a speed between them. */
+function useRiderFixes(o: DeliveryOrder | null): [RiderFix | null, RiderFix | null] {
+  const seen = useRef<{ id: string | null; fixes: RiderFix[] }>({ id: null, fixes: [] });
+  const fix = o === null ? null : riderFixOf(o);
+  const s = seen.current;
+  if (o?.id !== s.id) {
+    s.id = o?.id ?? null;
+    s.fixes = [];
+  }
+  const last = s.fixes[s.fixes.length - 1];
+  if (fix !== null && (last === undefined || fix.at > last.at)) s.fixes = [...s.fixes.slice(-1), fix];
+  return [s.fixes.length > 1 ? s.fixes[0] : null, s.fixes[s.fixes.length - 1] ?? null];
+}
+
 export default function LiveTrackingScreen({ order = null }: { order?: DeliveryOrder | null }) {
   const orders = useHolder(OrderProvider);
   const lang = useHolder(LanguageProvider);
@@ -126,6 +140,7 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
   }, [orders, auth, notices]);
 
   const o = trackedOrder(orders, order, live);
+  const [earlierFix, laterFix] = useRiderFixes(o);
   const back = () => {
     if (nav.canPop()) nav.pop();
     else void nav.pushReplacement(<MainNavigationPage />);
@@ -151,6 +166,9 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
   }
 
   const riderLive = isRiderLive(o);
+  const now = Date.now();
+  const fix = riderFixState(o, now);
+  const speed = fix === 'fresh' ? riderSpeedKmh(earlierFix, laterFix, now) : null;
   const stepIdx = deliveryStepOrder.indexOf(o.step);
   const whole = (n: number) => Math.trunc(n);
   const phase = trackingPhase(o, orders.isOrderRefused(o.id) ? 'refused' : orders.isOrderUnsent(o.id), freshness.kind);
@@ -177,7 +195,7 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
         accuracyMeters={o.riderLocationAccuracy}
         riderName={o.riderName}
         isRiderAssigned={riderLive}
-        signal={finished ? 'ended' : phase === 'sending' ? 'sending' : stale ? 'stale' : 'live'}
+        signal={finished ? 'ended' : phase === 'sending' ? 'sending' : stale ? 'stale' : riderLive && fix !== 'fresh' ? 'no_fix' : 'live'}
       />
     </Box>
   );
@@ -288,17 +306,18 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 800, display: 'flex', alignItems: 'center', gap: 0.5 }} data-testid="rider-name">
-              {o.riderName} <VerifiedIcon sx={{ fontSize: 16, color: green }} />
+              {o.riderName}
             </Typography>
-            <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>
-              {tr('community_rider_verified_rider', hi, { v1: o.riderRating ?? '4.9' })}
+            <Typography data-testid="rider-record" sx={{ fontSize: 12, color: '#6A6A6A' }}>
+              {tr('community_rider', hi) + (o.riderRating ? ` • ${o.riderRating} ★` : '')}
             </Typography>
           </Box>
           <IconButton
             aria-label={tr('call_rider', hi)}
             onClick={() => {
-              const phone = o.riderPhone ?? '+91 98765 43210';
-              showSnackBar(tr('calling_at', hi, { riderName: o.riderName, phone }));
+              const phone = o.riderPhone;
+              if (!phone) showSnackBar(tr('rider_phone_not_shared', hi));
+              else showSnackBar(tr('calling_at', hi, { riderName: o.riderName, phone }));
             }}
             sx={{ bgcolor: green, color: 'white', '&:hover': { bgcolor: '#005C3A' } }}
           >
@@ -423,14 +442,16 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
             : stale
               ? (tr('not_live', hi)) + (updatedAgoText(freshness.minutes, hi) ? ` • ${updatedAgoText(freshness.minutes, hi)}` : '')
               : riderLive
-                ? tr('speed_24_km_h_hero', hi)
+                ? speed !== null
+                  ? tr('rider_speed', hi, { kmh: speed })
+                  : tr(fix === 'fresh' ? 'rider_gps_live' : fix === 'old' ? 'rider_gps_old' : 'rider_waiting_gps', hi)
                 : tr('broadcasting_nearby_riders', hi);
   const radarHeader = (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1, mb: 1, flexWrap: 'wrap' }}>
       <Typography sx={{ fontWeight: 800, fontSize: 13 }}>
         {riderLive ? (tr('tirvelgaon_rider_radar', hi)) : tr('rider_assignment_radar', hi)}
       </Typography>
-      <Box sx={{ px: 1, py: 0.25, borderRadius: 2, fontSize: 11, fontWeight: 700, color: riderLive ? green : amberText, bgcolor: riderLive ? '#E6F4EE' : '#FFF4D6' }}>
+      <Box data-testid="radar-pill" sx={{ px: 1, py: 0.25, borderRadius: 2, fontSize: 11, fontWeight: 700, color: riderLive ? green : amberText, bgcolor: riderLive ? '#E6F4EE' : '#FFF4D6' }}>
         {radarPill}
       </Box>
     </Box>

@@ -86,6 +86,7 @@ function radarTitle(signal: RiderSignal, assigned: boolean, hi: boolean): string
   if (signal === 'ended') return tr('rider_radar_order_finished', hi);
   if (signal === 'sending') return tr('sending_order_2', hi);
   if (signal === 'stale') return tr('rider_radar_not_live', hi);
+  if (signal === 'no_fix' && assigned) return tr('rider_radar_no_live_gps', hi);
   return assigned ? tr('live_rider_radar', hi) : tr('rider_queue_waiting', hi);
 }
 

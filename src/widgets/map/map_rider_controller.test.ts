@@ -30,10 +30,13 @@ describe('rider position and texts', () => {
     [0, 0],
     [null, 79.66],
     [NaN, 79.66],
-  ])('a rider at (%s, %s) stands at the hub point and reads GPS Signal Live', (lat, lng) => {
+  ])('a rider at (%s, %s) stands at the hub point and is said to have sent no position', (lat, lng) => {
     expect(effectiveRiderPosition(lat, lng)).toEqual({ lat: 29.007501, lng: 79.652001 });
     expect(riderStatusLine({ height: 1, riderLat: lat, riderLng: lng, isRiderAssigned: true }, false)).toBe(
-      'Tirvelgaon Hub • GPS Signal Live',
+      'Tirvelgaon Hub • No rider position yet',
+    );
+    expect(riderStatusLine({ height: 1, riderLat: lat, riderLng: lng, isRiderAssigned: true }, true, 'no_fix')).toBe(
+      'तिरवेलगाँव हब • राइडर का स्थान अभी नहीं मिला',
     );
   });
 

@@ -50,9 +50,10 @@ export function accuracyRingDiameter(accuracyMeters: number | null | undefined):
 
 /**
  * Whether the marker is followed now, was last seen over a connection that is down, the order is
- * finished, or it is still on its way to the backend (no rider can see it yet).
+ * finished, or it is still on its way to the backend (no rider can see it yet); `no_fix`: the
+ * connection is live but the rider has recorded no recent position.
  */
-export type RiderSignal = 'live' | 'stale' | 'ended' | 'sending';
+export type RiderSignal = 'live' | 'no_fix' | 'stale' | 'ended' | 'sending';
 
 /** Second line of the status card. */
 export function riderStatusLine(p: RiderMapProps, hindi: boolean, signal: RiderSignal = 'live'): string {
@@ -66,7 +67,7 @@ export function riderStatusLine(p: RiderMapProps, hindi: boolean, signal: RiderS
     return `${e.lat.toFixed(4)}°N, ${e.lng.toFixed(4)}°E (±${(p.accuracyMeters ?? 5).toFixed(0)}m)`;
   }
   if (signal === 'stale') return tr('tirvelgaon_hub_last_known_position', hindi);
-  return tr('tirvelgaon_hub_gps_signal_live', hindi);
+  return tr('rider_no_position_yet', hindi);
 }
 
 /** Zoom step of a pinch: in above 1.25 times the scale of its last step, out below 0.8. */
