@@ -9,6 +9,14 @@ const order = (extra: Record<string, unknown> = {}) =>
 describe('reading a row', () => {
   afterEach(() => vi.useRealTimers());
 
+  it.each([
+    ['2025-03-14T09:30:00.000Z', Date.UTC(2025, 2, 14, 9, 30)],
+    ['not a time', null],
+    [null, null],
+  ])('updated_at %j is when the backend last changed the row', (updated, ms) => {
+    expect(order({ updated_at: updated }).updatedAt?.getTime() ?? null).toBe(ms);
+  });
+
   it('an empty object takes every default', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2025, 2, 14, 9, 0, 0));

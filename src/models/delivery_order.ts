@@ -49,6 +49,8 @@ export interface DeliveryOrderInit {
   riderLongitude?: number | null;
   riderLocationAccuracy?: number | null;
   riderLocationUpdatedAt?: Date | null;
+  /** When the backend last changed the row (the latest step, bill or refund); none in a copy made on the device. */
+  updatedAt?: Date | null;
   notes?: string | null;
   contactPhone?: string | null;
   voiceNotes?: readonly RecordedVoiceNote[];
@@ -78,6 +80,7 @@ export class DeliveryOrder {
   readonly riderLongitude: number | null;
   readonly riderLocationAccuracy: number | null;
   readonly riderLocationUpdatedAt: DateTime | null;
+  readonly updatedAt: DateTime | null;
   readonly notes: string | null;
   readonly contactPhone: string | null;
   readonly voiceNotes: readonly RecordedVoiceNote[];
@@ -105,6 +108,7 @@ export class DeliveryOrder {
     this.riderLongitude = init.riderLongitude ?? null;
     this.riderLocationAccuracy = init.riderLocationAccuracy ?? null;
     this.riderLocationUpdatedAt = init.riderLocationUpdatedAt ? DateTime.from(init.riderLocationUpdatedAt) : null;
+    this.updatedAt = init.updatedAt ? DateTime.from(init.updatedAt) : null;
     this.notes = init.notes ?? null;
     this.contactPhone = init.contactPhone ?? null;
     this.voiceNotes = init.voiceNotes ?? [];

@@ -116,6 +116,9 @@ export function orderInitFromRow(row: unknown): DeliveryOrderInit {
   const riderUpdated =
     updatedRaw === undefined || updatedRaw === null ? null : DateTime.tryParse(jsonValueText(updatedRaw));
 
+  const changedRaw = row.updated_at;
+  const changed = typeof changedRaw === 'string' ? DateTime.tryParse(changedRaw) : null;
+
   const products = Array.isArray(row.product_list)
     ? row.product_list.filter((v) => v !== null && v !== undefined).map(jsonValueText)
     : [];
@@ -144,6 +147,7 @@ export function orderInitFromRow(row: unknown): DeliveryOrderInit {
     riderLongitude: readNumber(row, 'rider_longitude') ?? null,
     riderLocationAccuracy: readNumber(row, 'rider_location_accuracy') ?? null,
     riderLocationUpdatedAt: riderUpdated,
+    updatedAt: changed,
     notes: notes ?? null,
     contactPhone: readText(row, 'contact_phone') ?? null,
     voiceNotes,

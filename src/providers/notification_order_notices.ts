@@ -60,9 +60,19 @@ export function placedNotice(o: DeliveryOrder): AppNotification {
     order: o,
   });
 }
-/** The notices one order yields, in table order. */
-export function orderNotifications(o: DeliveryOrder, now: Date = new Date()): AppNotification[] {
+/**
+ * The notices one order yields, in table order. The row records only when it was placed and when
+ * it last changed: the latest event (the delivery, a refund, a bill asking for more) takes that
+ * time, an earlier step its usual time after placing, never later than the last change.
+ */
+export function orderNotifications(o: DeliveryOrder): AppNotification[] {
   const out: AppNotification[] = [placedNotice(o)];
+  const changed = o.updatedAt;
+  const stepAt = (minutes: number): DateTime => {
+    const usual = plusMinutes(o.createdAt, minutes);
+    return changed !== null && changed.getTime() < usual.getTime() ? changed : usual;
+  };
+  const latestAt = (minutes: number): DateTime => changed ?? plusMinutes(o.createdAt, minutes);
   const money = o.money;
   const base = { orderId: o.maskedId, order: o, isRead: false };
   const cancelled = o.isCancelled;
@@ -80,7 +90,7 @@ export function orderNotifications(o: DeliveryOrder, now: Date = new Date()): Ap
         message: `${rider !== '' ? rider : 'Rider'} accepted your order to ${o.dropLocation}.`,
         actionLabel: 'Track Rider',
         amount: null,
-        timestamp: plusMinutes(o.createdAt, 2),
+        timestamp: stepAt(2),
       }),
     );
   }
@@ -95,7 +105,7 @@ export function orderNotifications(o: DeliveryOrder, now: Date = new Date()): Ap
         message: `Store receipt verified by Tirvelgaon Hub for ${o.maskedId}.`,
         actionLabel: 'View Receipt',
         amount: bill,
-        timestamp: plusMinutes(o.createdAt, 12),
+        timestamp: stepAt(12),
       }),
     );
   }
@@ -113,7 +123,7 @@ export function orderNotifications(o: DeliveryOrder, now: Date = new Date()): Ap
             : `Store bill of ₹${wholeRupees(b)} exceeds deposit by ₹${wholeRupees(s)}. Please pay difference to unlock doorstep delivery.`,
         actionLabel: `Pay Extra ₹${wholeRupees(s)}`,
         amount: s,
-        timestamp: now,
+        timestamp: latestAt(12),
       }),
     );
   }
@@ -129,7 +139,7 @@ export function orderNotifications(o: DeliveryOrder, now: Date = new Date()): Ap
         message: `Delivered to ${o.dropLocation}. Total paid: ₹${wholeRupees(paid)}${paidBreakdown(money, false)}.${openMoneyText(money, false)}`,
         actionLabel: 'View Receipt',
         amount: paid,
-        timestamp: plusMinutes(o.createdAt, 24),
+        timestamp: latestAt(24),
       }),
     );
   }
@@ -144,34 +154,26 @@ export function orderNotifications(o: DeliveryOrder, now: Date = new Date()): Ap
         message: money.refundSent ? refundMessage(depositText(o, x), x, o.refundId) : refundPendingMessage(depositText(o, x), x),
         actionLabel: 'View Receipt',
         amount: x,
-        timestamp: (o.notes ?? '').includes('REFUND_PROCESSED') ? now : plusMinutes(o.createdAt, 15),
+        timestamp: latestAt(15),
       }),
     );
   }
   return out;
 }
 
-/**
- * When a notice's event happened, as far as the order tells. A processed
- * refund is stamped "now" for the feed; its own time is the table's stamp.
- */
+/** When a notice's event happened, as far as the order tells: its stamp. */
 export function eventTimeMs(n: AppNotification): number {
-  if (n.type === AppNotificationType.refundCredited && n.order) return plusMinutes(n.order.createdAt, 15).getTime();
   return n.timestamp.getTime();
 }
 
 /** Notices of the active order and the given orders (each order once), newest first. */
-export function deriveOrderNotifications(
-  orders: readonly DeliveryOrder[],
-  activeOrder: DeliveryOrder | null,
-  now: Date = new Date(),
-): AppNotification[] {
+export function deriveOrderNotifications(orders: readonly DeliveryOrder[], activeOrder: DeliveryOrder | null): AppNotification[] {
   const seen = new Set<string>();
   const out: AppNotification[] = [];
   for (const o of activeOrder ? [activeOrder, ...orders] : orders) {
     if (seen.has(o.id)) continue;
     seen.add(o.id);
-    out.push(...orderNotifications(o, now));
+    out.push(...orderNotifications(o));
   }
   return newestFirst(out);
 }

@@ -72,12 +72,23 @@ describe('deriving notices from an order', () => {
     [
       'bill above the deposit',
       order({ createdAt: ago(60), step: DeliveryStep.billUploaded, actualBillAmount: 620 }),
-      [['notif_shortfall_TG-1', 'now'], ['notif_bill_TG-1', 12], ['notif_runner_TG-1', 2], ['notif_placed_TG-1', 0]],
+      [['notif_bill_TG-1', 12], ['notif_shortfall_TG-1', 12], ['notif_runner_TG-1', 2], ['notif_placed_TG-1', 0]],
     ],
     [
       'refund processed',
       order({ createdAt: ago(60), step: DeliveryStep.completed, actualBillAmount: 400, notes: 'REFUND_PROCESSED;AMOUNT=100' }),
-      [['notif_refund_TG-1', 'now'], ['notif_delivered_TG-1', 24], ['notif_bill_TG-1', 12], ['notif_runner_TG-1', 2], ['notif_placed_TG-1', 0]],
+      [['notif_delivered_TG-1', 24], ['notif_refund_TG-1', 15], ['notif_bill_TG-1', 12], ['notif_runner_TG-1', 2], ['notif_placed_TG-1', 0]],
+    ],
+    // The row's last change is when its latest event happened; no earlier step comes after it.
+    [
+      'refund processed, the row last changed 28 minutes after placing',
+      order({ createdAt: ago(60), updatedAt: ago(32), step: DeliveryStep.completed, actualBillAmount: 400, notes: 'REFUND_PROCESSED;AMOUNT=100' }),
+      [['notif_delivered_TG-1', 28], ['notif_refund_TG-1', 28], ['notif_bill_TG-1', 12], ['notif_runner_TG-1', 2], ['notif_placed_TG-1', 0]],
+    ],
+    [
+      'bill above the deposit, recorded 5 minutes after placing',
+      order({ createdAt: ago(60), updatedAt: ago(55), step: DeliveryStep.billUploaded, actualBillAmount: 620 }),
+      [['notif_bill_TG-1', 5], ['notif_shortfall_TG-1', 5], ['notif_runner_TG-1', 2], ['notif_placed_TG-1', 0]],
     ],
   ] as const)('%s', (_name, o, expected) => {
     const got = deriveOrderNotifications([], o).map((n) => [

@@ -197,7 +197,7 @@ export class NotificationProvider extends ChangeNotifier {
       const now = new Date();
       const own = orders.filter((o) => o.userId === userId);
       const active = activeOrder && activeOrder.userId === userId ? activeOrder : null;
-      const derived = deriveOrderNotifications(own, active, now);
+      const derived = deriveOrderNotifications(own, active);
       const derivedIds = new Set(derived.map((n) => n.id));
       const feed = newestFirst([...derived, ...this._customOf(userId).filter((n) => !derivedIds.has(n.id))]).filter(
         (n) => !this.dismissedIds.has(n.id),
