@@ -14,6 +14,7 @@ import { isApiPath } from './api_paths';
 import { earlierDataDirSecrets, lockDataDir, prepareDataDir } from './data_dir';
 import { storedSecrets } from './secrets';
 import { describeFailure } from './failure_text';
+import { proxyTrust, registerClientBound } from './client_address';
 
 export interface ServerOptions {
   port?: number;
@@ -33,6 +34,8 @@ export interface ServerOptions {
   allowedRedirectOrigins?: string[];
   /** Lets other addresses than this machine use the test sign-in. */
   allowRemoteTestSignIn?: boolean;
+  /** Addresses, ranges or names (`loopback`) of the proxies whose X-Forwarded-For names the client; none when unset. */
+  trustProxy?: string[];
   groq?: Upstream;
   gemini?: Upstream;
   maps?: Upstream;
@@ -70,7 +73,7 @@ export interface ConnectionLimits {
   keepAliveMs: number;
   /** How often the header and request limits are checked. */
   checkEveryMs: number;
-  /** Connections one address may hold open at once; more are closed at once. */
+  /** Connections one address may hold open at once (requests in flight, through a trusted proxy); requests beyond answer 503. */
   perAddress: number;
 }
 
@@ -132,29 +135,18 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
   // Routes that take more (records, forwarding) say so themselves.
   const conn = { ...defaultConnectionLimits, ...opts.connections };
   // A slow client gets 408 (or its connection closed) and no one client holds many sockets.
+  const trust = opts.trustProxy?.length ? proxyTrust(opts.trustProxy) : null;
   const app = Fastify({
     logger: false,
+    // Off by default: a client's own X-Forwarded-For would otherwise choose its address.
+    trustProxy: trust ?? false,
     bodyLimit: 64 * 1024,
     requestTimeout: conn.requestMs,
     connectionTimeout: conn.idleMs,
     keepAliveTimeout: conn.keepAliveMs,
     http: { headersTimeout: Math.min(conn.headersMs, conn.requestMs), connectionsCheckingInterval: conn.checkEveryMs },
   });
-  const open = new Map<string, number>();
-  app.server.on('connection', (socket) => {
-    const address = socket.remoteAddress ?? '';
-    const n = (open.get(address) ?? 0) + 1;
-    if (n > conn.perAddress) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, n);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left <= 0) open.delete(address);
-      else open.set(address, left);
-    });
-  });
+  registerClientBound(app, conn.perAddress, trust, log);
 
   const badBody = (message: string) => Object.assign(new Error(message), { statusCode: 400 });
   // The database stores no NUL character, so no parsed body may carry one to any route.

@@ -185,8 +185,9 @@ export function registerAuth(app: FastifyInstance, opts: AuthOptions): void {
   const localOnly = (req: FastifyRequest, reply: FastifyReply, json: boolean): boolean => {
     if (!ownHost(req, reply, json)) return false;
     if (opts.allowRemoteTestSignIn) return true;
-    // A proxy on this machine makes every client arrive from loopback; the client it names counts.
-    if (isLoopback(req.socket.remoteAddress) && relayedClients(req.headers).every(isLoopback)) return true;
+    // A proxy on this machine makes every client arrive from loopback; the client it names counts,
+    // whether the proxy is trusted or not, and so does the client a trusted one names (req.ip).
+    if (isLoopback(req.ip) && isLoopback(req.socket.remoteAddress) && relayedClients(req.headers).every(isLoopback)) return true;
     return refuse(reply, json, remoteRefusal);
   };
 

@@ -1,11 +1,10 @@
 // @vitest-environment node
 // What one caller may cost the others: text patterns, long texts, rows per write, guest carts and slow clients.
-import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type StartedServer, startServer } from './app';
 import { maskDropLocation, withoutContacts } from './masks';
 import { sweepExpired } from './records';
-import { callAt, orderRow, sendChunked, signInAt, testDatabase, waitUntil } from './test_fixtures';
+import { callAt, orderRow, rawClient, sendChunked, signInAt, testDatabase, waitUntil } from './test_fixtures';
 
 let server: StartedServer;
 let database: Awaited<ReturnType<typeof testDatabase>>;
@@ -286,24 +285,11 @@ describe('slow clients', () => {
     await slow?.close();
   });
 
-  /** A raw connection: what it received, and when it was closed. */
-  function rawClient(at = port): Promise<{ socket: Socket; received: () => string; closed: Promise<number> }> {
-    return new Promise((ok, fail) => {
-      let got = '';
-      const started = Date.now();
-      const socket = connect(at, '127.0.0.1', () => ok({ socket, received: () => got, closed }));
-      const closed = new Promise<number>((done) => socket.once('close', () => done(Date.now() - started)));
-      socket.on('data', (d) => (got += d));
-      socket.on('error', () => {});
-      socket.once('error', fail);
-    });
-  }
-
   it.each([
     ['a body sent a byte at a time', `POST /api/database/records/draft_carts HTTP/1.1\r\nHost: x\r\napikey: ${anon}\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n`, '['],
     ['headers sent a byte at a time', 'GET /api/health HTTP/1.1\r\nHost: x\r\n', 'X'],
   ])('ends %s', async (_label, head, drip) => {
-    const c = await rawClient();
+    const c = await rawClient(port);
     c.socket.write(head);
     const dripping = setInterval(() => c.socket.writable && c.socket.write(drip), 100);
     try {
@@ -316,13 +302,16 @@ describe('slow clients', () => {
     }
   });
 
-  it('closes the connections of one address beyond its cap, and answers once one is free', async () => {
+  it('keeps the connections of one address beyond its cap, answers their requests 503 with Retry-After, and serves once one is free', async () => {
     const capped = await startServer({ port: 0, db: server.db, distDir: '/nonexistent', connections: { perAddress: 3 } });
     const at = Number(new URL(capped.url).port);
     try {
       const held = await Promise.all([rawClient(at), rawClient(at), rawClient(at)]);
       const extra = await rawClient(at);
-      expect(await Promise.race([extra.closed, new Promise<number>((r) => setTimeout(() => r(Infinity), 3000))])).toBeLessThan(3000);
+      expect(await Promise.race([extra.closed, new Promise<number>((r) => setTimeout(() => r(Infinity), 500))])).toBe(Infinity);
+      extra.socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n');
+      await extra.closed;
+      expect(extra.received()).toMatch(/^HTTP\/1\.1 503[^]*\r\nretry-after: 1\r\n[^]*Too many connections from your address/i);
       held[1].socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n');
       held[0].socket.destroy();
       await held[0].closed;

@@ -1,6 +1,7 @@
 // The server's settings from the environment, checked before anything is built or created.
 import { join } from 'node:path';
 import type { ServerOptions } from './app';
+import { proxyTrust } from './client_address';
 
 export class SettingError extends Error {}
 
@@ -78,6 +79,22 @@ function serviceAreaSetting(env: NodeJS.ProcessEnv): number {
   return n;
 }
 
+/** TRUST_PROXY: the proxies whose X-Forwarded-For names the client, as addresses, ranges or names; none when unset. */
+function trustProxySetting(env: NodeJS.ProcessEnv): string[] | undefined {
+  const entries = (env.TRUST_PROXY ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  if (entries.length === 0 || (entries.length === 1 && /^(0|false)$/i.test(entries[0]))) return undefined;
+  const hint = 'name the proxy addresses, like 10.0.0.5, 10.0.0.0/8 or loopback, separated by commas';
+  // Trusting every address, or a count of hops whatever sent them, would let any client choose its address.
+  const blanket = entries.find((e) => /^(true|false|\d+)$/i.test(e));
+  if (blanket !== undefined) throw new SettingError(`TRUST_PROXY must ${hint}, not "${blanket}": a client would otherwise choose its own address.`);
+  try {
+    proxyTrust(entries);
+  } catch {
+    throw new SettingError(`TRUST_PROXY must ${hint}, not "${env.TRUST_PROXY}".`);
+  }
+  return entries;
+}
+
 /** Server options from the environment; throws a SettingError naming the setting at fault. */
 export function readServerSettings(
   env: NodeJS.ProcessEnv,
@@ -96,6 +113,7 @@ export function readServerSettings(
     adminEmail: optional(env.ADMIN_NOTIFICATION_EMAIL),
     allowedRedirectOrigins: (env.ALLOWED_REDIRECT_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
     allowRemoteTestSignIn: flagSetting(env, 'ALLOW_REMOTE_TEST_SIGN_IN'),
+    trustProxy: trustProxySetting(env),
     serviceAreaRadiusKm: serviceAreaSetting(env),
     groq: { url: optional(env.GROQ_UPSTREAM), key: optional(env.GROQ_API_KEY) },
     gemini: { url: optional(env.GEMINI_UPSTREAM), key: optional(env.GEMINI_API_KEY) },

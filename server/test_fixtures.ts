@@ -3,7 +3,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { createServer, request as httpRequest } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, type Socket, connect } from 'node:net';
 import pg from 'pg';
 
 /** An order as the app places it: deposit 500, fee 40, one photo. */
@@ -247,5 +247,18 @@ export function sendChunked(
       if (!answered) req.end(body.tail);
     };
     void write();
+  });
+}
+
+/** A raw connection to `port` on this machine: what it received, and when (ms after it opened) it was closed. */
+export function rawClient(port: number): Promise<{ socket: Socket; received: () => string; closed: Promise<number> }> {
+  return new Promise((ok, fail) => {
+    let got = '';
+    const started = Date.now();
+    const socket = connect(port, '127.0.0.1', () => ok({ socket, received: () => got, closed }));
+    const closed = new Promise<number>((done) => socket.once('close', () => done(Date.now() - started)));
+    socket.on('data', (d) => (got += d));
+    socket.on('error', () => {});
+    socket.once('error', fail);
   });
 }
