@@ -34,6 +34,11 @@ export interface OrderMoney {
   readonly netPaid: number;
 }
 
+/** What the settlement refunds of the items' deposit once the shop bill is known: the deposit above the bill, up to the bound. */
+export function excessDepositRefund(itemsDeposit: number, bill: number): number {
+  return Math.min(Math.max(itemsDeposit - bill, 0), maxExcessRefundRupees);
+}
+
 /** `DeliveryOrder.refundAmount`: the tagged amount, else all on a cancelled order, else the deposit above the bill. */
 export function refundAmountOf(o: DeliveryOrder): number {
   const tagged = positiveAmountAfter(o.notes ?? '', orderNoteTags.amount, '₹');

@@ -5,24 +5,20 @@
 import type { DeliveryOrder } from '../models/delivery_order';
 import { orderNoteTags } from '../models/order_notes';
 import { refundLabel } from '../models/order_money_labels';
+import { excessDepositRefund } from '../models/order_money';
 import type { RazorpayRefundResult } from '../services/razorpay/razorpay_refund_service';
 import { log } from '../config/log';
 import { tr } from '../texts/text_lookup';
-
-export const maxExcessRupees = 9999;
 
 export function receiptBill(o: DeliveryOrder): number {
   return o.actualBillAmount ?? o.estimatedAmount;
 }
 
 export function receiptExcess(o: DeliveryOrder): number {
-  return Math.min(Math.max(o.estimatedAmount - receiptBill(o), 0), maxExcessRupees);
+  return excessDepositRefund(o.estimatedAmount, receiptBill(o));
 }
 
-/**
- * The shortfall the customer paid. Once paid the deposit is raised to the bill,
- * so the order's own shortfall reads 0; the paid tag keeps the amount.
- */
+/** The shortfall the customer paid: once paid the order's own shortfall reads 0; the paid tag keeps the amount. */
 export function paidShortfall(o: DeliveryOrder): number {
   const notes = o.notes ?? '';
   const at = notes.indexOf(orderNoteTags.shortfallPaid);

@@ -1,9 +1,10 @@
 // The checkout's states driven directly: a taken payment whose order is slow to record, a failed,
 // a cancelled and a doubled payment, each with what was charged and recorded.
 import { describe, expect, it } from 'vitest';
-import type { DeliveryOrder } from '../models/delivery_order';
+import { DeliveryOrder } from '../models/delivery_order';
 import type { CheckoutBlock } from '../providers/order_provider_paid_drafts';
 import type { RazorpayPaymentResult } from '../services/razorpay/razorpay_service';
+import { receiptExcess } from './bill_receipt_refund';
 import { PaymentSummaryController, paymentTotals, type CheckoutDraft, type CheckoutNotice } from './payment_summary_controller';
 
 function deferred<T>() {
@@ -83,11 +84,31 @@ function setup(outside = false) {
 describe('payment totals', () => {
   it.each([
     [0, 0, 0, 50, 500, 37, 463],
-    [500.75, 20, 520, 520.75, 520, 38, 482],
+    // The example is the items' deposit against a bill, as a bill is settled: the fee is not refunded.
+    [500.75, 20, 520, 520.75, 500, 37, 463],
+    [335, 20, 355, 355, 335, 25, 310],
+    [163, 23, 186, 186, 163, 12, 151],
     [3, 0, 3, 3, 3, 1, 2],
-    [1, 0, 1, 1, 1, 1, 1],
+    // A bill of ₹1 against ₹1 refunds nothing.
+    [1, 0, 1, 1, 1, 0, 1],
+    // The settlement refunds an excess up to ₹9999 only.
+    [200000, 20, 200020, 200020, 200000, 9999, 185200],
   ])('deposit %s + fee %s', (dep, fee, label, charge, exDep, exRef, exBill) => {
     expect(paymentTotals(dep, fee)).toMatchObject({ totalLabel: label, charge, exampleDeposit: exDep, exampleRefund: exRef, exampleBill: exBill });
+  });
+});
+
+describe('the worked refund example is what the bill would settle to', () => {
+  it.each([
+    [335, 20],
+    [163, 23],
+    [500.75, 20],
+    [200000, 20],
+  ])('items ₹%s + fee ₹%s', (items, fee) => {
+    const t = paymentTotals(items, fee);
+    const billed = DeliveryOrder.fromJson({ id: 'TG-1', estimated_amount: t.exampleDeposit, delivery_charge: fee, actual_bill_amount: t.exampleBill, step: 'completed', notes: 'PAYMENT_ID:p1;' });
+    expect([receiptExcess(billed), billed.money.refund]).toEqual([t.exampleRefund, t.exampleRefund]);
+    expect(t.exampleRefund).toBeGreaterThan(0);
   });
 });
 

@@ -5,6 +5,7 @@
 
 import { appConfig } from '../config/app_config';
 import type { DeliveryOrder } from '../models/delivery_order';
+import { excessDepositRefund } from '../models/order_money';
 import { ChangeNotifier } from '../platform/change_notifier';
 import type { CheckoutBlock, CheckoutOutcome } from '../providers/order_provider_paid_drafts';
 import type { RazorpayService } from '../services/razorpay/razorpay_service';
@@ -20,10 +21,12 @@ function roundHalfAway(n: number): number {
 export function paymentTotals(estimatedAmount: number, deliveryCharge: number) {
   const total = estimatedAmount + deliveryCharge;
   const totalLabel = Math.trunc(total);
-  const exampleDeposit = totalLabel > 0 ? totalLabel : 500;
-  const exampleRefund =
-    exampleDeposit <= 3 ? 1 : Math.min(Math.max(roundHalfAway(exampleDeposit * 0.074), 1), Math.max(1, roundHalfAway(exampleDeposit * 0.3)));
-  const exampleBill = Math.min(Math.max(exampleDeposit - exampleRefund, 1), exampleDeposit);
+  // The example settles the way a bill is settled: the items' deposit against the bill (the fee is not refunded).
+  const itemsLabel = Math.trunc(estimatedAmount);
+  const exampleDeposit = itemsLabel > 0 ? itemsLabel : 500;
+  const cut = exampleDeposit <= 3 ? 1 : Math.min(Math.max(roundHalfAway(exampleDeposit * 0.074), 1), Math.max(1, roundHalfAway(exampleDeposit * 0.3)));
+  const exampleBill = Math.min(Math.max(exampleDeposit - cut, 1), exampleDeposit);
+  const exampleRefund = excessDepositRefund(exampleDeposit, exampleBill);
   return { total, totalLabel, charge: total > 0 ? total : minimumCharge, exampleDeposit, exampleRefund, exampleBill };
 }
 

@@ -103,6 +103,11 @@ describe('product rows', () => {
 });
 
 describe('PaymentSummaryScreen', () => {
+  it('the refund example sets a bill against the ₹100 of items, not the ₹120 with the fee', () => {
+    setup();
+    expect(screen.getByTestId('refund-example').textContent).toContain('If the items cost ₹93 instead of ₹100, the remaining ₹7 is auto-refunded');
+  });
+
   it('pays deposit plus fee, records the order with its payment id and opens tracking above the first page', async () => {
     const { orders, notices, binding, nav } = setup();
     await payWithPhone();
