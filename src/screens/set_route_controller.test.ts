@@ -244,7 +244,8 @@ describe('pin moves', () => {
     ctrl.onMapLocationChanged(29.2, 79.9);
     first.resolve(loc(29.1, 79.8, 'Old Street, Far Away'));
     await flush();
-    expect(ctrl.selectedDrop).toBe('Pinned Location (29.2000, 79.9000), Tirvelgaon');
+    // 32 km out, beyond the town: not called a Tirvelgaon point.
+    expect(ctrl.selectedDrop).toBe('Pinned Location (29.2000, 79.9000)');
   });
 });
 

@@ -292,7 +292,7 @@ export class SetRouteController extends ChangeNotifier {
           const address = prefix ? `${prefix}, ${reply.formattedAddress}` : reply.formattedAddress;
           this.selectedDrop = this.resolvedAddress = address;
           this.house = prefix ? prefix : reply.shortAddress;
-          this.street = reply.locality !== '' ? reply.locality : 'Tirvelgaon';
+          this.street = reply.locality !== '' ? reply.locality : isInsideServiceArea({ point: { lat, lng }, roadKm: 0 }) ? 'Tirvelgaon' : '';
           OrderProvider.cacheAddressCoordinates(address, lat, lng);
           OrderProvider.cacheAddressCoordinates(reply.shortAddress, lat, lng);
           this._update();
@@ -322,6 +322,11 @@ export class SetRouteController extends ChangeNotifier {
 
   get currentDeliveryFee(): number {
     return deliveryFeeFor(this.distanceKm);
+  }
+
+  /** The fee every part of the page shows and confirm writes; none while the drop is unmeasured or outside the area. */
+  get payableFee(): number | null {
+    return this.isPinRequired || this.isOutsideServiceArea ? null : this.currentDeliveryFee;
   }
 
   /**

@@ -4,6 +4,7 @@
 
 import { builtInPlaces } from '../models/tirvelgaon_place';
 import { UserLocation } from '../models/user_location';
+import { isInsideServiceArea } from '../models/service_area';
 
 const streetDefault = 'Tirvelgaon, PIN 481226';
 
@@ -41,7 +42,9 @@ export function mergeSavedAddresses(local: readonly string[], fetched: readonly 
 
 /** A pin's drop text and place name until the address lookup answers: the nearest built-in place, or the coordinates. */
 export function pinnedPlaceAt(lat: number, lng: number): { label: string; placeName: string } {
-  let label = `Pinned Location (${lat.toFixed(4)}, ${lng.toFixed(4)}), Tirvelgaon`;
+  // Only a point in the town is called a Tirvelgaon one.
+  const town = isInsideServiceArea({ point: { lat, lng }, roadKm: 0 }) ? ', Tirvelgaon' : '';
+  let label = `Pinned Location (${lat.toFixed(4)}, ${lng.toFixed(4)})${town}`;
   let placeName = 'Custom Pin';
   let best = nearPlaceKm;
   let found = false;

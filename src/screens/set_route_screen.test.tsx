@@ -38,7 +38,7 @@ class FakeLocation extends ChangeNotifier {
   userLocation = null;
 }
 
-function renderScreen(opts: { saved?: string[]; hindi?: boolean; km?: number; drop?: string } = {}) {
+function renderScreen(opts: { saved?: string[]; hindi?: boolean; km?: number; drop?: string; measured?: boolean } = {}) {
   const order = new FakeOrder();
   if (opts.drop) order.drop = opts.drop;
   order.saved = opts.saved ?? [];
@@ -51,7 +51,8 @@ function renderScreen(opts: { saved?: string[]; hindi?: boolean; km?: number; dr
   const nav = new AppNavigator({ '/': () => <p>home</p> }, null);
   nav.setInitialRoute('/');
   void nav.push(<SetRouteScreen />);
-  vi.spyOn(OrderProvider, 'calculateRoadDistanceFromHub').mockResolvedValue({ distanceKm: opts.km ?? 1, durationMins: 12 });
+  // Measured: the app's own road distance (no route service here, so its fallback) instead of a fixed answer.
+  if (!opts.measured) vi.spyOn(OrderProvider, 'calculateRoadDistanceFromHub').mockResolvedValue({ distanceKm: opts.km ?? 1, durationMins: 12 });
   render(
     <HolderScope registry={registry}>
       <NavigatorView navigator={nav} />
@@ -180,6 +181,9 @@ describe('SetRouteScreen', () => {
     fireEvent.keyDown(field, { key: 'Enter' });
     expect(await screen.findByText('Select Location Manually')).toBeInTheDocument();
     expect(screen.getByTestId('metric-fee')).toHaveTextContent('Pending');
+    // No fee anywhere while the drop is not pinned: the pay bar does not make one up.
+    expect(screen.getByTestId('pay-fee')).toHaveTextContent('Fee pending');
+    expect(screen.getByTestId('pay-total')).toHaveTextContent('₹--');
     act(() => {
       fireEvent.click(screen.getByText('3. Enter House / Street Details'));
     });
@@ -187,6 +191,23 @@ describe('SetRouteScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: /Set Location/ }));
     expect(await screen.findByText('Select Location Manually')).toBeInTheDocument();
     expect(order.writes.some((w) => w.deliveryCharge !== undefined)).toBe(false);
+  });
+
+  it.each([
+    ['देवनगर', 'Devnagar', '1.0 km', '₹20'],
+    ['सुभाष चौक', 'Subhash Chowk', '1.0 km', '₹20'],
+    ['Sitarganj', 'Sitarganj Road Cross Point', '4.1 km', '₹51'],
+  ])('%s: the place is found, and its row, the distance tile, the fee tile and the pay bar agree once chosen', async (query, place, km, fee) => {
+    renderScreen({ measured: true });
+    fireEvent.click(screen.getByRole('button', { name: /Search friend's location or landmark/ }));
+    const field = await screen.findByRole('textbox', { name: /Search friend's location, landmark or colony/ });
+    fireEvent.change(field, { target: { value: query } });
+    const [row] = await within(screen.getByTestId('search-results')).findAllByRole('button', { name: new RegExp(`^${place}`) });
+    expect(row).toHaveTextContent(km);
+    fireEvent.click(row);
+    await waitFor(() => expect(screen.getByTestId('metric-distance')).toHaveTextContent(km));
+    expect(screen.getByTestId('metric-fee')).toHaveTextContent(fee);
+    expect(screen.getByTestId('pay-fee')).toHaveTextContent(`${fee} Fee`);
   });
 
   it('Enter picks nothing until the rows for the typed text are on screen; the closed bar is one control a keyboard opens', async () => {

@@ -128,7 +128,7 @@ export default function SetRouteScreen() {
                   : ctrl.isOutsideServiceArea
                     ? tr('outside_delivery_area', hi)
                     : (() => {
-                      const t = routeTotals(order.estimatedAmount, ctrl.currentDeliveryFee).total;
+                      const t = routeTotals(order.estimatedAmount, ctrl.payableFee ?? 0).total;
                       return tr('pay_rs', hi, { t });
                     })()}
               </Button>

@@ -110,9 +110,21 @@ export class GeocodingService {
     }
   }
 
+  private static _directionsKey(lat: number, lng: number): string {
+    return `${hubLocation.latitude.toFixed(4)},${hubLocation.longitude.toFixed(4)}` + `->${lat.toFixed(4)},${lng.toFixed(4)}`;
+  }
+
+  /**
+   * The road distance as far as it is known without a request: the route's answer once
+   * it was asked for, else what the lookup falls back to. Lists show this, so a place
+   * shows the distance it will have once chosen.
+   */
+  static knownRoadDistance(lat: number, lng: number): RoadDistance {
+    return GeocodingService._directionsCache.get(GeocodingService._directionsKey(lat, lng)) ?? straightLineRoadDistance(lat, lng);
+  }
+
   static async getRoadDistance(lat: number, lng: number): Promise<RoadDistance> {
-    const key =
-      `${hubLocation.latitude.toFixed(4)},${hubLocation.longitude.toFixed(4)}` + `->${lat.toFixed(4)},${lng.toFixed(4)}`;
+    const key = GeocodingService._directionsKey(lat, lng);
     const cached = GeocodingService._directionsCache.get(key);
     if (cached) return cached;
 

@@ -1,7 +1,7 @@
 import { setupServer } from 'msw/node';
 import { http, HttpResponse } from 'msw';
 import { appConfig, hubLocation } from '../config/app_config';
-import { builtInPlaces, TirvelgaonPlace } from '../models/tirvelgaon_place';
+import { builtInPlaces, placeHindiNames, TirvelgaonPlace } from '../models/tirvelgaon_place';
 import { PlacesSearchService } from './places_search_service';
 import { log } from '../config/log';
 
@@ -72,8 +72,21 @@ describe('searchPlaces over the built-in table', () => {
     ['Devnagar Playground, near school', [5, 6]],
     ['bhai-bhen ka_kitchen', [33]],
     ['-', Array.from({ length: 36 }, (_, i) => i + 1)],
+    // Devanagari, as typed or dictated, with or without the space, inside a longer text.
+    ['देवनगर', [5, 6, 7]],
+    ['देव नगर', [5, 6, 7]],
+    ['टेगोर नगर', [17]],
+    ['सुभाष चौक', [19]],
+    ['इंटर कॉलेज', [34]],
+    ['अस्पताल के पास, तिरवेलगाँव', [35]],
   ])('%j matches rows %j in table order', async (query, expected) => {
     expect(names(await PlacesSearchService.searchPlaces(query))).toEqual(rows(...expected));
+  });
+
+  it.each(builtInPlaces.map((p) => [p.name, p]))('%s is found by each of its Devanagari names', async (_, place) => {
+    const hindi = placeHindiNames.get(place.name) ?? [];
+    expect(hindi.length).toBeGreaterThan(0);
+    for (const h of hindi) expect(names(await PlacesSearchService.searchPlaces(h))).toContain(place.name);
   });
 
   it('makes a custom place at the hub when nothing matches', async () => {

@@ -1,5 +1,5 @@
 import { hubLocation } from '../config/app_config';
-import { builtInPlaces, customDropSecondaryText, TirvelgaonPlace, type GeocodedAddress } from '../models/tirvelgaon_place';
+import { builtInPlaces, customDropSecondaryText, placeHindiNames, TirvelgaonPlace, type GeocodedAddress } from '../models/tirvelgaon_place';
 import { fetchGooglePlaceSuggestions, fetchPlaceDetails, forwardGeocodeAddressWeb } from './places_search_platform_mobile';
 import { log } from '../config/log';
 
@@ -13,10 +13,11 @@ function squashed(text: string): string {
 }
 
 function matchesBuiltIn(p: TirvelgaonPlace, q: string, squashedQ: string): boolean {
-  const fields = [p.name.toLowerCase(), p.secondaryText.toLowerCase(), p.description.toLowerCase()];
+  const hindi = placeHindiNames.get(p.name) ?? [];
+  const fields = [p.name.toLowerCase(), p.secondaryText.toLowerCase(), p.description.toLowerCase(), ...hindi];
   if (fields.some((f) => f.includes(q))) return true;
   if (fields.some((f) => squashed(f).includes(squashedQ))) return true;
-  return q.includes(fields[0]);
+  return q.includes(fields[0]) || hindi.some((h) => q.includes(h));
 }
 
 export class PlacesSearchService {

@@ -152,6 +152,7 @@ const texts = {
   rider_gps_old: { en: 'Rider position not recent', hi: 'राइडर का स्थान पुराना है' },
   community_rider: { en: 'Community Rider', hi: 'कम्युनिटी राइडर' },
   rider_phone_not_shared: { en: "The rider's number is not shared yet.", hi: 'राइडर का नंबर अभी साझा नहीं हुआ है।' },
+  fee_pending: { en: 'Fee pending', hi: 'शुल्क बाकी' },
   unpriced_held_note: {
     en: 'Not priced yet: {items}. A ₹{amount} deposit is held for them; once the rider uploads the bill, what it does not use is refunded, and a larger bill is paid by you.',
     hi: 'अभी कीमत तय नहीं: {items}। इनके लिए ₹{amount} जमा रखा गया है; राइडर के बिल अपलोड करने के बाद बचा हुआ पैसा लौटाया जाएगा, और बिल ज़्यादा हो तो बाकी आप चुकाएंगे।',

@@ -36,7 +36,7 @@ export interface RouteMetricsHost {
   readonly isLoadingDistance: boolean;
   readonly distanceKm: number;
   readonly durationMins: number;
-  readonly currentDeliveryFee: number;
+  readonly payableFee: number | null;
   readonly isOutsideServiceArea: boolean;
 }
 
@@ -115,7 +115,7 @@ export function MetricsBanner({ ctrl, hi }: { ctrl: RouteMetricsHost; hi: boolea
         <Metric
           testId="metric-fee"
           icon={<PaymentsIcon />}
-          value={pin ? 'Pending' : outside ? '--' : `₹${Math.trunc(ctrl.currentDeliveryFee)}`}
+          value={ctrl.payableFee !== null ? `₹${Math.trunc(ctrl.payableFee)}` : pin ? 'Pending' : '--'}
           label={tr('delivery_fee', hi)}
         />
       </Box>

@@ -18,15 +18,17 @@ export function routeTotals(estimatedAmount: number, fee: number): { total: numb
 
 /** What the pay bar reads on the route page. */
 export interface RoutePayHost {
-  readonly currentDeliveryFee: number;
+  readonly payableFee: number | null;
   readonly isPinRequired: boolean;
   readonly confirmQueued: boolean;
   readonly isOutsideServiceArea: boolean;
 }
 
 export function PayBar({ ctrl, hi, estimatedAmount, wide, onPress }: { ctrl: RoutePayHost; hi: boolean; estimatedAmount: number; wide: boolean; onPress: () => void }) {
-  const t = routeTotals(estimatedAmount, ctrl.currentDeliveryFee);
-  // A drop outside the service area has no payable total and no way on to payment.
+  const fee = ctrl.payableFee;
+  const t = routeTotals(estimatedAmount, fee ?? 0);
+  // A drop outside the service area has no payable total and no way on to payment;
+  // one still to be pinned has no fee yet, so no total either.
   const outside = ctrl.isOutsideServiceArea && !ctrl.isPinRequired;
   return (
     <Box
@@ -47,11 +49,11 @@ export function PayBar({ ctrl, hi, estimatedAmount, wide, onPress }: { ctrl: Rou
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography data-testid="pay-total" sx={{ fontWeight: 900, fontSize: 22 }}>
-            {outside ? '₹--' : `₹${t.total}`}
+            {fee === null ? '₹--' : `₹${t.total}`}
           </Typography>
           {!outside && (
-            <Box sx={{ px: 0.75, py: 0.25, borderRadius: 2, bgcolor: '#E8F5EE', color: routeGreen, fontSize: 11, fontWeight: 700 }}>
-              {tr('fee', hi, { fee: t.fee })}
+            <Box data-testid="pay-fee" sx={{ px: 0.75, py: 0.25, borderRadius: 2, bgcolor: '#E8F5EE', color: routeGreen, fontSize: 11, fontWeight: 700 }}>
+              {fee === null ? tr('fee_pending', hi) : tr('fee', hi, { fee: t.fee })}
             </Box>
           )}
         </Box>

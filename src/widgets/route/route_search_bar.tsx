@@ -25,6 +25,7 @@ import { type TirvelgaonPlace } from '../../models/tirvelgaon_place';
 import { dropAddressPartLimit } from '../../models/text_limits';
 import { routeGreen } from './route_parts';
 import { tr } from '../../texts/text_lookup';
+import { GeocodingService } from '../../services/geocoding_service';
 
 function categoryIcon(p: TirvelgaonPlace): ReactNode {
   if (p.isCustomOrUnrecognized) return <EditLocationAltIcon fontSize="small" />;
@@ -42,12 +43,12 @@ function categoryIcon(p: TirvelgaonPlace): ReactNode {
   }
 }
 
-/** Distance from the hub shown on a result row, or null when none is shown. */
+/** Road distance from the hub shown on a result row, the one the drop gets once chosen; null when none is shown. */
 export function resultDistanceText(p: TirvelgaonPlace): string | null {
   const km = UserLocation.calculateDistanceKm({ lat1: hubLocation.latitude, lon1: hubLocation.longitude, lat2: p.lat, lon2: p.lng });
   if (!(km > 0.05)) return null;
   if (p.category === 'google' && !(Math.abs(p.lat - hubLocation.latitude) > 0.0001)) return null;
-  return `${km.toFixed(1)} km`;
+  return `${GeocodingService.knownRoadDistance(p.lat, p.lng).distanceKm.toFixed(1)} km`;
 }
 
 /** What the search bar and its results read and call on the route page. */
