@@ -330,8 +330,9 @@ describe('create and pay', () => {
 describe('my ads', () => {
   const now = Date.now();
   it.each([
-    ['6 days 23 hours ahead', '6 days left', { expiresAt: new Date(now + 6 * day + 23 * 3_600_000) }],
-    ['under a day ahead', '0 days left', { expiresAt: new Date(now + 3_600_000) }],
+    // The day under way counts: a fresh 7-day listing has 7 days left, its last day 1.
+    ['6 days 23 hours ahead', '7 days left', { expiresAt: new Date(now + 6 * day + 23 * 3_600_000) }],
+    ['under a day ahead', '1 day left', { expiresAt: new Date(now + 3_600_000) }],
     ['past its expiry', 'Expired', { expiresAt: new Date(now - 1000) }],
     ['paused', 'Expired', { status: 'paused' }],
   ])('a listing %s shows "%s"', async (_what, badge, over) => {
@@ -399,7 +400,7 @@ describe('renew', () => {
     await waitFor(() => expect(snack()?.message).toBe('🎉 Promotion renewed for another 7 days!'));
     expect(renew).toHaveBeenCalledWith('p1', 'pay_r1');
     expect(notices.notifyPromotionAdRenewed).toHaveBeenCalledWith(old, null);
-    expect(within(screen.getByRole('article', { name: 'Veg Momos' })).getByTestId('listing-status')).toHaveTextContent('3 days left');
+    expect(within(screen.getByRole('article', { name: 'Veg Momos' })).getByTestId('listing-status')).toHaveTextContent('4 days left');
     expect(screen.getByRole('button', { name: 'Renew (₹70)' })).toBeEnabled();
   });
 

@@ -60,13 +60,15 @@ describe('PromotedProduct', () => {
     expect(p.expiresAt.getTime()).toBe(NOW + 7 * DAY);
     expect([p.isActive, p.daysRemaining]).toEqual([true, 7]);
     vi.setSystemTime(NOW + 1);
-    expect(p.daysRemaining).toBe(6);
+    expect(p.daysRemaining).toBe(7);
   });
 
   it.each([
-    [{ expires_at: new Date(NOW + 6 * DAY + 23 * 3_600_000).toISOString() }, 6, true],
+    [{ expires_at: new Date(NOW + 6 * DAY + 23 * 3_600_000).toISOString() }, 7, true],
+    [{ expires_at: new Date(NOW + 6 * DAY).toISOString() }, 6, true],
+    [{ expires_at: new Date(NOW + 1000).toISOString() }, 1, true],
     [{ expires_at: new Date(NOW - 1000).toISOString() }, 0, false],
-    [{ status: 'paused' }, 2, false],
+    [{ status: 'paused' }, 3, false],
   ])('%j: %i days left, active %s', (over, days, active) => {
     const p = product({ expires_at: new Date(NOW + 2.5 * DAY).toISOString(), ...over });
     expect([p.daysRemaining, p.isActive]).toEqual([days, active]);

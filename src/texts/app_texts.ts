@@ -471,6 +471,7 @@ const texts = {
   my_active_promotion_hub: { en: 'My Active Promotion Hub', hi: 'सक्रिय विज्ञापन हब' },
   new_ad: { en: '+ New Ad', hi: 'नया जोड़ें' },
   days_left: { en: '{daysRemaining} days left', hi: '{daysRemaining} दिन शेष' },
+  one_day_left: { en: '1 day left', hi: '1 दिन शेष' },
   expired: { en: 'Expired', hi: 'समाप्त' },
   paid_test_bypass: { en: 'Paid: ₹{paid} (Test Bypass)', hi: 'भुगतान: ₹{paid} (बायपास)' },
   paid_razorpay: { en: 'Paid: ₹{paid} (Razorpay)', hi: 'भुगतान: ₹{paid} (रेज़रपे)' },

@@ -115,7 +115,7 @@ function ListingCard({
               data-testid="listing-status"
               sx={{ flexShrink: 0, px: 1, py: 0.25, borderRadius: '8px', fontSize: 11, fontWeight: 800, bgcolor: active ? '#DCFCE7' : '#F1F5F9', color: active ? brandGreen : '#6A6A6A' }}
             >
-              {active ? tr('days_left', hi, { daysRemaining: p.daysRemaining }) : tr('expired', hi)}
+              {active ? (p.daysRemaining === 1 ? tr('one_day_left', hi) : tr('days_left', hi, { daysRemaining: p.daysRemaining })) : tr('expired', hi)}
             </Box>
           </Box>
           <Typography noWrap sx={{ fontSize: 13, color: '#475569' }}>{`${p.shopName} • ₹${wholeRupees(p.price)} / ${p.unit}`}</Typography>
