@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { URL } from 'node:url';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { url, method, headers, body, connections, seconds, tag, payFirst } = workerData;
+const { url, method, headers, body, chunked, connections, seconds, tag, payFirst } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 const target = new URL(url);
 const times = [];
@@ -22,11 +22,20 @@ async function recordPayment() {
 
 async function once() {
   const paymentId = payFirst === undefined ? '' : await recordPayment();
-  return new Promise((done) => {
+  return new Promise((resolve) => {
+    // A refused body may end in both an answer and a closed socket: counted once.
+    let finished = false;
+    const done = () => {
+      if (finished) return;
+      finished = true;
+      resolve();
+    };
     const payload = body === undefined ? undefined : body.replaceAll('__N__', `${tag}-${sent++}`).replaceAll('__PAY__', paymentId);
     const started = performance.now();
+    // `chunked`: the body goes without a length, as a client that streams it would send it.
+    const sized = payload === undefined ? headers : chunked ? { ...headers, 'Transfer-Encoding': 'chunked' } : { ...headers, 'Content-Length': Buffer.byteLength(payload) };
     const req = http.request(
-      { host: target.hostname, port: target.port, path: target.pathname + target.search, method, agent, headers: payload === undefined ? headers : { ...headers, 'Content-Length': Buffer.byteLength(payload) } },
+      { host: target.hostname, port: target.port, path: target.pathname + target.search, method, agent, headers: sized },
       (res) => {
         res.resume();
         res.on('end', () => {
@@ -37,10 +46,11 @@ async function once() {
       },
     );
     req.on('error', () => {
-      errors++;
+      if (!finished) errors++;
       done();
     });
-    req.end(payload);
+    if (payload !== undefined) req.write(payload);
+    req.end();
   });
 }
 

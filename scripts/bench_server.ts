@@ -2,8 +2,10 @@
 // answers per second and latencies at 1, 10 and 50 connections for the order-list page the app
 // asks for, the two boards, an order insert, and the health route while the list is hammered
 // (50 connections), on the embedded engine and on PostgreSQL with one process and with four;
-// then the waiting board's latency beside hostile callers: a slow text pattern, large guest
-// carts written with the public key, and a stored order whose masked texts are very long.
+// then the waiting board's and the health route's latency beside hostile callers: a slow text
+// pattern, large guest carts written with the public key, a stored order whose masked texts are
+// very long, chunked bodies of 20 MB, keyless forwarding bodies of 25 MB and the listing feed's
+// reads of listings with big pictures.
 // The server runs as its own processes; the load comes from threads of this one. Not a test: it prints.
 // Run: npm run bench:server
 //   BENCH_SECONDS=5     seconds per figure
@@ -11,6 +13,7 @@
 //                       throwaway one (default settings, durable writes) is started with
 //                       .ci/postgres.sh, and stopped after
 //   BENCH_ONLY=hostile  only the board beside hostile callers (after the seeding)
+//   BENCH_ENGINES=embedded,pg4  only these of embedded, pg1 (PostgreSQL, 1 process), pg4 (4 processes)
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -43,6 +46,8 @@ interface Load {
   body?: string;
   /** A test-checkout payment body, recorded (untimed) before each request. */
   payFirst?: string;
+  /** Send the body without a length (chunked). */
+  chunked?: boolean;
 }
 
 function quantile(sorted: number[], q: number): number {
@@ -144,10 +149,17 @@ async function tried(what: string, url: string, init: RequestInit): Promise<void
 async function benchHostile(engine: string, base: string, keyed: Map<string, Figures>): Promise<void> {
   const guest = { apikey: anonKey, Authorization: `Bearer ${anonKey}`, 'Content-Type': 'application/json' };
   const board: Load = { url: recordsUrl(base, waitingBoardQuery), headers: { ...guest, Prefer: 'count=exact' } };
+  const health: Load = { url: `${base}/api/health`, headers: {} };
   const boardBeside = async (what: string, hostile: Load | null, hostileConnections: number) => {
-    const [f, h] = await Promise.all([hammer(board, 10), hostile ? hammer(hostile, hostileConnections) : Promise.resolve(null)]);
+    const [f, hf, h] = await Promise.all([
+      hammer(board, 10),
+      hammer(health, 2),
+      hostile ? hammer(hostile, hostileConnections) : Promise.resolve(null),
+    ]);
     keyed.set(`board ${what}`, f);
+    keyed.set(`health ${what}`, hf);
     report(engine, `waiting board ${what}`, 10, f);
+    report(engine, `  health meanwhile`, 2, hf);
     if (h) report(engine, `  the hostile caller (${h.errors} refused)`, hostileConnections, h);
   };
   await boardBeside('alone', null, 0);
@@ -190,6 +202,50 @@ async function benchHostile(engine: string, base: string, keyed: Map<string, Fig
     ]),
   });
   await boardBeside('with 100 000-character texts at its head', null, 0);
+
+  const mb = 1024 * 1024;
+  // A neighbour's chunked bodies of 20 MB of empty rows, with the public key.
+  const emptyRows: Load = { url: cartsUrl, method: 'POST', chunked: true, headers: guest, body: `[{}${',{}'.repeat(Math.floor((20 * mb) / 3))}]` };
+  await boardBeside('beside chunked 20 MB guest bodies', emptyRows, 8);
+
+  // Forwarding bodies of 25 MB without the app key.
+  const keyless: Load = {
+    url: `${base}/forward/groq/openai/v1/audio/transcriptions`,
+    method: 'POST',
+    headers: { 'Content-Type': 'application/octet-stream' },
+    body: 'x'.repeat(25 * mb),
+  };
+  await boardBeside('beside keyless 25 MB forwarding bodies', keyless, 8);
+
+  // The home feed's listing read over 20 paid listings with pictures near the row's bound.
+  const statuses = new Map<number, number>();
+  const picture = `data:image/jpeg;base64,${'A'.repeat(7.5 * mb)}`;
+  for (let i = 0; i < 20; i++) {
+    const res = await fetch(`${base}/api/database/records/promoted_products`, {
+      method: 'POST',
+      headers: { ...guest, Authorization: `Bearer ${serviceKey}` },
+      body: JSON.stringify([
+        {
+          id: `bench-listing-${i}`,
+          user_id: `user_shop_${i}`,
+          product_name: 'Sweets',
+          shop_name: 'Shop',
+          image_url: picture,
+          price: 100,
+          status: 'active',
+          starts_at: new Date().toISOString(),
+          expires_at: new Date(Date.now() + 7 * 86_400_000).toISOString(),
+        },
+      ]),
+    });
+    await res.arrayBuffer();
+    statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
+  }
+  console.log(`  storing 20 paid listings with 7.5 MB pictures (service key): ${[...statuses].map(([s, n]) => `${n} x ${s}`).join(', ')}`);
+  const feedQuery = { status: 'eq.active', expires_at: `gt.${new Date().toISOString()}`, order: 'created_at.desc', limit: '20' };
+  const feed: Load = { url: `${base}/api/database/records/promoted_products?${new URLSearchParams(feedQuery)}`, headers: guest };
+  await tried('one listing feed read', feed.url, { headers: guest });
+  await boardBeside('beside listing feed reads', feed, 2);
 }
 
 async function benchEngine(engine: Engine): Promise<Map<string, Figures>> {
@@ -300,7 +356,10 @@ async function main(): Promise<void> {
   const engines: (() => Promise<Engine>)[] = [
     async () => ({ name: 'embedded', env: { DATA_DIR: dataDir }, cleanup: async () => rmSync(dataDir, { recursive: true, force: true }) }),
   ];
-  if (pgAdmin) engines.push(() => postgres('PostgreSQL, 1 process', 1), () => postgres('PostgreSQL, 4 processes', 4));
+  const chosen = (process.env.BENCH_ENGINES ?? 'embedded,pg1,pg4').split(',');
+  if (!chosen.includes('embedded')) engines.length = 0;
+  if (pgAdmin && chosen.includes('pg1')) engines.push(() => postgres('PostgreSQL, 1 process', 1));
+  if (pgAdmin && chosen.includes('pg4')) engines.push(() => postgres('PostgreSQL, 4 processes', 4));
   console.log('engine | what | connections | answers/s | p50 ms | p99 ms | errors');
   const results = new Map<string, Map<string, Figures>>();
   try {
@@ -314,8 +373,15 @@ async function main(): Promise<void> {
   const listAt50 = (name: string) => results.get(name)?.get(`order list page (10 000 orders)@50`)?.perSecond ?? NaN;
   const four = 'PostgreSQL, 4 processes';
   for (const [name, figures] of results) {
-    const worst = Math.max(...[...figures].filter(([k]) => k.startsWith('board ') && k !== 'board alone').map(([, f]) => f.p99));
-    console.log(`Goal: the waiting board's worst p99 beside a hostile caller on ${name} is ${fmt(worst)} ms (goal: under 1000 ms; alone ${fmt(figures.get('board alone')?.p99 ?? NaN)} ms)`);
+    const beside = [...figures].filter(([k]) => k.startsWith('board ') && k !== 'board alone');
+    const worst = Math.max(...beside.map(([, f]) => f.p99));
+    const alone = figures.get('board alone')?.p99 ?? NaN;
+    console.log(`Goal: the waiting board's worst p99 beside a hostile caller on ${name} is ${fmt(worst)} ms (goal: under 1000 ms; alone ${fmt(alone)} ms)`);
+    for (const [k, f] of beside) {
+      const what = k.slice('board '.length);
+      const h = figures.get(`health ${what}`);
+      console.log(`Goal: ${name}, ${what}: board p99 ${fmt(f.p99)} ms (${fmt(f.p99 - alone)} ms added; goal: under 100), health p99 ${fmt(h?.p99 ?? NaN)} ms`);
+    }
   }
   if (results.has(four) && only !== 'hostile') {
     const ratio = listAt50(four) / listAt50('embedded');
