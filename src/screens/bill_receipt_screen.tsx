@@ -30,7 +30,7 @@ import { BillImage, billPhotoSrc, showBillPhotoDialog } from '../widgets/checkou
 import { ShortfallPaymentDialog } from '../widgets/checkout/shortfall_payment_dialog';
 import { MainNavigationPage } from './main_navigation_page';
 import { receiptRefundTexts, syncAndRefund } from './bill_receipt_refund';
-import { receiptHeaderTitle, receiptRows } from '../theme/order_money_texts';
+import { cancellationReceiptTitle, receiptHeaderTitle, receiptRows } from '../theme/order_money_texts';
 import { PageMain } from '../widgets/page_main';
 import { tr } from '../texts/text_lookup';
 
@@ -234,7 +234,7 @@ export default function BillReceiptScreen({ order = null }: { order?: DeliveryOr
     const { cancelledTitle, cancelledSub: sub, cancelledHeader, cancelledPolicy } = receiptRefundTexts(o, isProcessingRefund, hi);
     return page(
       <>
-        {appBar(tr('cancellation_refund_receipt', hi), () => void share(tr('cancellation_receipt_link_copied_clipboa', hi)), 'Share receipt')}
+        {appBar(cancellationReceiptTitle(o, hi), () => void share(tr('cancellation_receipt_link_copied_clipboa', hi)), 'Share receipt')}
         {column(
           <>
             <Box sx={{ bgcolor: '#C62828', color: 'white', borderRadius: 3, p: 2.5, display: 'flex', flexDirection: 'column', gap: 0.75 }}>

@@ -175,11 +175,15 @@ describe('breakdown popup on the home feed', () => {
     expect(screen.getByRole('button', { name: 'Ward No. 5' })).toHaveAttribute('aria-pressed', 'false');
   });
 
-  it('without a location the chip reads Tirvelgaon Local, 1 km and a fee of ₹20; Hindi words follow the language', async () => {
-    expect(screen.getByTestId('delivery-summary')).toHaveTextContent('Delivery: ₹20 (1.0km)');
+  it('without a location no fee is claimed and no instant rider promised, only the queue; Hindi words follow the language', async () => {
+    expect(screen.getByTestId('delivery-summary')).toHaveTextContent('Delivery: fee once you choose the drop');
+    expect(screen.getByTestId('delivery-summary')).not.toHaveTextContent('₹20');
+    expect(screen.getByText('Orders wait in the queue; the next free rider takes yours')).toBeInTheDocument();
+    expect(screen.queryByText(/assigned instantly/)).toBeNull();
     expect(screen.getAllByRole('button', { name: 'View Cart (Empty)' })).toHaveLength(2);
     act(() => registry.get(LanguageProvider).setLanguage('hi'));
-    expect(screen.getByTestId('delivery-summary')).toHaveTextContent('डिलीवरी: ₹20 (1.0किमी)');
+    expect(screen.getByTestId('delivery-summary')).toHaveTextContent('डिलीवरी: पता चुनने पर शुल्क');
+    expect(screen.getByText('ऑर्डर कतार में रहते हैं; अगला खाली राइडर आपका ऑर्डर लेगा')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'कार्ट देखें (खाली)' })).toBeInTheDocument();
     expect(screen.getByText(/पड़ोसी/)).toBeInTheDocument();
   });

@@ -66,6 +66,10 @@ export abstract class HomeFeedWorkingCopy extends ChangeNotifier {
     return this._mounted;
   }
 
+  get dropChosen(): boolean {
+    return this.location.userLocation !== null;
+  }
+
   get deliveryCharge(): number {
     return deliveryChargeForKm(this.roadDistanceKm);
   }

@@ -36,7 +36,7 @@ import BillReceiptScreen from './bill_receipt_screen';
 import { furthestCopy, LiveTrackingSync } from './live_tracking_sync';
 import { MainNavigationPage } from './main_navigation_page';
 import { PageMain } from '../widgets/page_main';
-import { trackingPaidLine, trackingSettledTile, trackingShortfallText } from '../theme/order_money_texts';
+import { receiptButtonLabel, trackingBillTileSubtitle, trackingPaidLine, trackingSettledTile, trackingShortfallText } from '../theme/order_money_texts';
 import { riderFixOf, riderFixState, riderSpeedKmh, type RiderFix } from '../models/rider_fix';
 import { tr } from '../texts/text_lookup';
 
@@ -217,7 +217,7 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
               (tr('rider_cancelled_active_order_unfulfillab_2', hi))}
           </Typography>
           <Button variant="contained" onClick={() => openReceipt(o)} sx={{ height: 42, bgcolor: '#C62828', fontWeight: 800, '&:hover': { bgcolor: '#B71C1C' } }}>
-            {tr('view_cancellation_100_refund_receipt', hi)}
+            {receiptButtonLabel(o, hi)}
           </Button>
         </Box>
       )}
@@ -360,7 +360,7 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
         : tr('waiting_rider_accept_from_queue', hi),
     },
     { title: tr('purchasing_at_shop', hi), subtitle: tr('at', hi, { v1: beforeComma(o.pickupLocation) }) },
-    { title: tr('physical_bill_uploaded', hi), subtitle: tr('cash_memo_verified_deposit_reconciled', hi) },
+    { title: tr('physical_bill_uploaded', hi), subtitle: trackingBillTileSubtitle(o, hi) },
     {
       title: tr('delivering_destination', hi),
       subtitle: tr('heading', hi, { v1: beforeComma(o.dropLocation) }),
@@ -413,9 +413,7 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
         onClick={() => openReceipt(o)}
         sx={{ height: 50, py: 0, lineHeight: 1.2, borderRadius: 25, fontWeight: 800, bgcolor: o.isCancelled ? '#C62828' : '#1E3932', '&:hover': { bgcolor: o.isCancelled ? '#B71C1C' : '#14291F' } }}
       >
-        {o.isCancelled
-          ? tr('view_cancellation_refund_receipt', hi)
-          : tr('view_audited_bill_refund_receipt', hi)}
+        {receiptButtonLabel(o, hi)}
       </Button>
     ) : null;
 

@@ -40,6 +40,29 @@ export function trackingSettledTile(o: DeliveryOrder, hi: boolean): { title: str
   return { title: tr('delivered', hi), subtitle: `${audit}${moneyLabel('netPaid', hi)}: ${whole(m.netPaid)}${due}` };
 }
 
+/** The bill step of tracking: what the recorded bill leaves to pay or to refund, nothing before there is a bill. */
+export function trackingBillTileSubtitle(o: DeliveryOrder, hi: boolean): string {
+  const m = o.money;
+  if (m.shopBill === null) return tr('bill_tile_waiting', hi);
+  const bill = `${moneyLabel('shopBill', hi)}: ${whole(m.shopBill)}`;
+  if (m.shortfallDue > 0) return `${bill} • ${moneyLabel(m.askDiffersFromBill ? 'shortfallAsked' : 'shortfallDue', hi)}: ${whole(m.shortfallDue)}`;
+  if (m.shortfallPaid > 0) return `${bill} • ${moneyLabel('shortfallPaid', hi)}: ${whole(m.shortfallPaid)}`;
+  if (m.refund > 0) return `${bill} • ${refundLabel(m.refundSent, hi)}: ${whole(m.refund)}`;
+  return `${bill} • ${tr('bill_tile_matches', hi)}`;
+}
+
+/** The receipt button and title name a refund only when there is one, and a bill only once recorded. */
+export function receiptButtonLabel(o: DeliveryOrder, hi: boolean): string {
+  const m = o.money;
+  if (o.isCancelled) return tr(m.refund > 0 ? 'view_cancellation_refund_receipt' : 'view_cancellation_receipt_caps', hi);
+  if (m.shopBill === null) return tr('view_order_receipt', hi);
+  return tr(m.refund > 0 ? 'view_bill_refund_receipt' : 'view_bill_receipt', hi);
+}
+
+export function cancellationReceiptTitle(o: DeliveryOrder, hi: boolean): string {
+  return tr(o.money.refund > 0 ? 'cancellation_refund_receipt' : 'cancellation_receipt', hi);
+}
+
 /** Tracking's shortfall sentence: the bill against the deposit, or the three facts when the rider's ask is not their difference. */
 export function trackingShortfallText(o: DeliveryOrder, hi: boolean): string {
   const m = o.money;

@@ -9,6 +9,8 @@ describe('composerSummary', () => {
     ['on the road limit', { deliveryCharge: 410, roadDistanceKm: 40, estimatedAmount: 140 }, false, 'Delivery: ₹410 (40.0km)', '₹550'],
     ['a phone in New Delhi', { deliveryCharge: 14566, roadDistanceKm: 1455.6, estimatedAmount: 140 }, false, 'Delivery: outside our area (1455.6km)', noPrice],
     ['a phone in New Delhi, Hindi', { deliveryCharge: 14566, roadDistanceKm: 1455.6, estimatedAmount: 140 }, true, 'डिलीवरी: क्षेत्र से बाहर (1455.6किमी)', noPrice],
+    ['no drop chosen yet', { deliveryCharge: 20, roadDistanceKm: 1, estimatedAmount: 140, dropChosen: false }, false, 'Delivery: fee once you choose the drop', noPrice],
+    ['no drop chosen yet, Hindi', { deliveryCharge: 20, roadDistanceKm: 1, estimatedAmount: 140, dropChosen: false }, true, 'डिलीवरी: पता चुनने पर शुल्क', noPrice],
   ])('%s', (_label, c, hindi, delivery, deposit) => {
     const s = composerSummary(c, hindi);
     expect(s.delivery).toBe(delivery);

@@ -6,7 +6,7 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
-import VerifiedIcon from '@mui/icons-material/Verified';
+import HourglassTopIcon from '@mui/icons-material/HourglassTop';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import ElectricMopedIcon from '@mui/icons-material/ElectricMoped';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
@@ -42,13 +42,17 @@ export function nothingToPrice(c: {
 
 /**
  * "Delivery: ₹33 (2.3km)" and "Deposit: ₹…" of the summary line; no deposit figure for an empty
- * errand, and no fee or deposit for a drop beyond the service area, which cannot be paid for.
+ * errand, and no fee or deposit for a drop beyond the service area, which cannot be paid for,
+ * nor before a drop is chosen, when there is no distance to charge for.
  */
 export function composerSummary(
-  c: { deliveryCharge: number; roadDistanceKm: number; estimatedAmount: number },
+  c: { deliveryCharge: number; roadDistanceKm: number; estimatedAmount: number; dropChosen?: boolean },
   hindi: boolean,
   empty = false,
 ) {
+  if (c.dropChosen === false) {
+    return { delivery: tr('delivery_fee_after_drop', hindi), depositLabel: tr('deposit', hindi), deposit: noPrice };
+  }
   const km = `${c.roadDistanceKm.toFixed(1)}${tr('km', hindi)}`;
   const outside = !isInsideServiceArea({ point: null, roadKm: c.roadDistanceKm });
   const fee = outside ? (tr('outside_our_area', hindi)) : `₹${Math.trunc(c.deliveryCharge)}`;
@@ -65,6 +69,8 @@ export interface ErrandComposerHost extends VoiceNoteHost, PhotoHost, Listenable
   readonly isEstimating: boolean;
   readonly deliveryCharge: number;
   readonly roadDistanceKm: number;
+  /** False until the customer's drop point is known: the fee is not measured yet. */
+  readonly dropChosen: boolean;
   setText(value: string, typed?: boolean): void;
   clearErrandText(): void;
 }
@@ -217,9 +223,9 @@ export function ErrandComposerCard({ controller, chipRef, inputRef, onChipTap, o
           <Box sx={{ display: 'flex', alignItems: 'center', mt: 1, gap: 1 }}>
             <VoiceFooterLine voice={voice}>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flex: 1, minWidth: 0 }}>
-                <VerifiedIcon sx={{ fontSize: 15, color: green }} />
+                <HourglassTopIcon sx={{ fontSize: 15, color: green }} />
                 <Typography noWrap sx={{ fontSize: 12, color: '#4B5563' }}>
-                  {tr('direct_rider_assigned_instantly', hi)}
+                  {tr('queue_turn_note', hi)}
                 </Typography>
               </Box>
             </VoiceFooterLine>

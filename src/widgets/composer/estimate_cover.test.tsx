@@ -58,6 +58,10 @@ describe('the home feed with the local catalogue alone', () => {
     ],
   ])('%s: an empty errand shows no price; %j names what the estimate could not price', async (lang, errand, shownRows, note, items) => {
     const { registry } = mountAppPage(<HomeFeedScreen />);
+    // A drop chosen (1 km by the stubbed road): the fee is known.
+    fireEvent.click(screen.getByRole('button', { name: /Tirvelgaon Local Change/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'Ward No. 3' }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
     if (lang === 'hi') act(() => registry.get(LanguageProvider).setLanguage('hi'));
     const chip = screen.getByTestId('estimate-chip');
     expect(chip).toHaveTextContent('—');
