@@ -164,5 +164,7 @@ describe('receiptRefundTexts', () => {
     const o = order({ ...cancelled, notes });
     expect(receiptRefundTexts(o, processing, false).cancelledHeader).toBe(header);
     expect(receiptRefundTexts(o, processing, true).cancelledPolicy).toContain(`मूल खाते में ${hindiPolicyEnd}।`);
+    // What comes back is all that was paid, the fee with the items' deposit, not a "deposit" of both.
+    expect(receiptRefundTexts(o, processing, false).cancelledPolicy).toContain('All ₹520 you paid (items deposit and delivery fee)');
   });
 });

@@ -137,8 +137,6 @@ export function receiptRefundTexts(o: DeliveryOrder, isProcessingRefund: boolean
   const cancelledHeader = done
     ? tr('full_refund_initiated_original_100', hi, { full })
     : tr('full_refund_original_payment_100', hi, { full });
-  const cancelledPolicy = hi
-    ? `शून्य-जुर्माना नीति • तिरवेलगाँव: यदि कोई ऑर्डर पूरा नहीं हो पाता है तो ग्राहक से कोई शुल्क नहीं लिया जाता। आपकी ${full} की पूरी अग्रिम राशि आपके मूल खाते में ${done ? 'वापस भेज दी गई है' : 'वापस भेजी जाएगी'}।`
-    : `Zero-Penalty Policy • Tirvelgaon: You are never charged for orders that cannot be fulfilled. 100% of your ${full} upfront deposit is returned directly to your payment source.`;
+  const cancelledPolicy = tr('cancelled_policy', hi, { full, when: tr(done ? 'cancelled_policy_sent' : 'cancelled_policy_pending', hi) });
   return { header, stripTitle, stripSub, cancelledTitle, cancelledSub, cancelledHeader, cancelledPolicy };
 }

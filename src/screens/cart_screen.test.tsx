@@ -103,7 +103,7 @@ describe('filled cart', () => {
     setup({ photos: 2 });
     expect(rows().map((r) => r.textContent)).toEqual(['Sugar (1 kg)~₹45', 'Milk~₹60']);
     expect(screen.getByTestId('count-chip')).toHaveTextContent('2 items');
-    expect(screen.getByTestId('deposit-box')).toHaveTextContent('Items + Fee (₹10 base + ₹10/km • 1.0 km)');
+    expect(screen.getByTestId('deposit-box')).toHaveTextContent('To pay nowRefundable items deposit + delivery fee, not refunded (₹10 base + ₹10/km • 1.0 km)');
     expect(screen.getByTestId('deposit-sum')).toHaveTextContent('₹105 + ₹20 = ₹125');
     expect(screen.getByRole('button', { name: 'Confirm address and pay (₹125)' })).toBeInTheDocument();
     expect(screen.getByText('Attached Photos (2)')).toBeInTheDocument();
@@ -122,7 +122,7 @@ describe('filled cart', () => {
     expect(screen.getAllByText('मूल्य विवरण')).toHaveLength(2);
     expect(screen.getByTestId('count-chip')).toHaveTextContent('2 आइटम');
     expect(screen.getByRole('button', { name: 'कार्ट खाली करें' })).toBeInTheDocument();
-    expect(screen.getByTestId('deposit-box')).toHaveTextContent('आइटम + शुल्क (₹10 बेस + ₹10/कि.मी. • 1.0 km)');
+    expect(screen.getByTestId('deposit-box')).toHaveTextContent('अभी भुगतानवापसी योग्य सामान जमा + डिलीवरी शुल्क, वापस नहीं होता (₹10 बेस + ₹10/कि.मी. • 1.0 km)');
     const dialog = await openDialogForRow(0);
     expect(within(dialog).getByText('यह नाम और कीमत लॉक रहेगी और नए उत्पाद जोड़ने पर भी नहीं बदलेगी।')).toBeInTheDocument();
   });

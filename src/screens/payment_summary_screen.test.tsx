@@ -103,6 +103,13 @@ describe('product rows', () => {
 });
 
 describe('PaymentSummaryScreen', () => {
+  it('the total is what is paid now; the deposit is the items\' part and the fee is not refunded', () => {
+    setup();
+    expect(screen.getByText('To pay now: items deposit (refundable) + delivery fee (not refunded)')).toBeInTheDocument();
+    expect(screen.getByText('Delivery fee, not refunded (1.0 km road • ₹10 base + ₹10/km)')).toBeInTheDocument();
+    expect(screen.queryByText(/Upfront Deposit/)).toBeNull();
+  });
+
   it('the refund example sets a bill against the ₹100 of items, not the ₹120 with the fee', () => {
     setup();
     expect(screen.getByTestId('refund-example').textContent).toContain('If the items cost ₹93 instead of ₹100, the remaining ₹7 is auto-refunded');

@@ -80,6 +80,11 @@ describe('the home feed with the local catalogue alone', () => {
     expect(within(popup).getByTestId('deposit-sum')).toHaveTextContent(`₹${items} + ₹20 = ₹${items + 20}`);
     expect(screen.getByTestId('estimate-chip')).toHaveTextContent(`₹${items}`);
     expect(screen.getByTestId('deposit-amount')).toHaveTextContent(`₹${items + 20}`);
+    // The sum is what is paid now; "deposit" is the items' part alone, and the fee is said not to come back.
+    const [now, refundable, notRefunded] = lang === 'hi' ? ['अभी भुगतान', 'वापसी योग्य सामान जमा', 'वापस नहीं होता'] : ['To pay now', 'Refundable items deposit', 'not refunded'];
+    const box = within(popup).getByTestId('deposit-sum').parentElement!.textContent;
+    for (const part of [now, refundable, notRefunded]) expect(box).toContain(part);
+    expect(screen.getByTestId('deposit-amount').parentElement!.textContent).toBe(`${now}: ₹${items + 20}`);
   });
 });
 
