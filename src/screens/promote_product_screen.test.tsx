@@ -216,6 +216,14 @@ describe('create and pay', () => {
     await user.click(payButton());
     for (const m of ['Product name is required', 'Shop name is required', 'Enter price', 'Enter unit']) expect(screen.getByText(m)).toBeInTheDocument();
     expect(checkout.instances).toHaveLength(0);
+
+    // Each error goes as soon as its field is filled; the others stay.
+    await user.type(screen.getByLabelText(/product name/i), 'Momos');
+    await user.type(screen.getByLabelText(/^price/i), '0');
+    expect(screen.queryByText('Product name is required')).toBeNull();
+    for (const m of ['Shop name is required', 'Invalid price', 'Enter unit']) expect(screen.getByText(m)).toBeInTheDocument();
+    await user.type(screen.getByLabelText(/^price/i), '5');
+    expect(screen.queryByText('Invalid price')).toBeNull();
   });
 
   it('each text field stops a paste at what a stored listing may hold, so a paid listing is never refused for its length', async () => {

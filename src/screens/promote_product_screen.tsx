@@ -99,7 +99,16 @@ export default function PromoteProductScreen({ initialTabIndex = 0 }: PromotePro
     return () => controller.detach();
   }, [controller]);
 
-  const set = (k: keyof PromotionFormValues) => (v: string) => setForm((f) => ({ ...f, [k]: v }));
+  const set = (k: keyof PromotionFormValues) => (v: string) => {
+    setForm((f) => ({ ...f, [k]: v }));
+    // A field's error goes as soon as the field is right; the others wait for the next tap on pay.
+    setErrors((e) => {
+      const key = k as keyof PromotionFormErrors;
+      if (e[key] === undefined) return e;
+      const now = validatePromotionForm({ ...formRef.current.form, [k]: v })[key];
+      return { ...e, [key]: now };
+    });
+  };
 
   const pickImage = async (fromCamera: boolean) => {
     try {
