@@ -17,7 +17,7 @@ import {
   refuseNul,
   whereSql,
 } from './postgrest';
-import { type TableDef, sqlType, tables } from './schema';
+import { type TableDef, maxPictureChars, maxPictureUrlChars, sqlType, tables } from './schema';
 import { type RequestLimit, countRequest } from './rate_limits';
 import { type Row, type RowRules, type RuleContext, orderRules, promotionRules } from './write_rules';
 import { alreadyTaken, sendError } from './error_reply';
@@ -135,9 +135,16 @@ function cutText(text: string): string {
   return Array.from(text.slice(0, maxPublicTextChars * 2)).slice(0, maxPublicTextChars).join('');
 }
 
+/** A picture as another customer gets it: a web address or a data URL of the stored size, else none. */
+function publicPicture(v: unknown): unknown {
+  if (typeof v !== 'string') return v;
+  if (/^https?:\/\//i.test(v)) return v.length <= maxPictureUrlChars ? v : null;
+  return v.startsWith('data:image/') && v.length <= maxPictureChars ? v : null;
+}
+
 function publicCopy(table: TableDef, row: Row, columns: string[]): Row {
   const allowed = new Set(table.publicColumns ?? []);
-  const uncut = new Set(table.publicPictureColumns ?? []);
+  const pictures = new Set(table.publicPictureColumns ?? []);
   const out: Row = {};
   for (const c of columns) {
     if (!allowed.has(c)) continue;
@@ -147,7 +154,7 @@ function publicCopy(table: TableDef, row: Row, columns: string[]): Row {
       else if (c === 'instruction') v = maskInstruction(v as string | null);
       else if (c === 'drop_location') v = maskDropLocation(v as string | null);
     }
-    out[c] = typeof v === 'string' && !uncut.has(c) ? cutText(v) : v;
+    out[c] = pictures.has(c) ? publicPicture(v) : typeof v === 'string' ? cutText(v) : v;
   }
   return out;
 }

@@ -10,7 +10,10 @@ export interface TableDef {
   columns: Record<string, ColumnType>;
   /** Columns any caller may read on rows they do not own; absent = such rows are invisible. */
   publicColumns?: readonly string[];
-  /** Public columns holding a picture (a data URL), which a public copy keeps whole. */
+  /**
+   * Public columns holding a picture: a public copy keeps one whole when it is a web address or
+   * a data URL within `maxPublicPictureChars`, and leaves out any other (rows stored before the cap).
+   */
   publicPictureColumns?: readonly string[];
   /** Columns a non-owner may filter or sort on without the query being narrowed to own rows. */
   publicFilterColumns?: readonly string[];
@@ -142,21 +145,31 @@ export const draftCartsTable: TableDef = {
   openOwnerPrefix: 'guest_',
 };
 
+/**
+ * Longest listing picture, in characters of its data URL. The app scales a listing photo to at
+ * most 640 px on its longest side and encodes it as JPEG at quality 85, lowering the quality
+ * until it fits in 192 KB (256 K characters as base64): a phone photo comes to 40 to 120 KB. The
+ * cap is what the app can send, so every picture it stores is shown on the home feed, where 20
+ * listings then weigh at most 5 MB.
+ */
+export const maxPictureChars = 256 * 1024;
+/** Longest picture web address. */
+export const maxPictureUrlChars = 2000;
+
 export const promotedProductsTable: TableDef = {
   name: 'promoted_products',
   key: 'id',
   owner: 'user_id',
   serverTimes: { created: 'created_at' },
-  // One product photo.
-  maxRowBytes: 8 * 1024 * 1024,
+  // One product picture and its texts.
+  maxRowBytes: 1024 * 1024,
   maxTextChars: {
     id: 64,
     user_id: 128,
     product_name: 200,
     shop_name: 200,
     description: 5000,
-    // A data URL: bounded by the row.
-    image_url: 8 * 1024 * 1024,
+    image_url: maxPictureChars,
     unit: 50,
     order_prompt: 2000,
     razorpay_payment_id: 100,

@@ -1326,6 +1326,47 @@ describe('public boards show no customer\'s phone or e-mail, and only a page of 
     expect(row.image_url).toBe(picture);
     expect(row.description).toHaveLength(500);
   });
+
+  const listings = '/api/database/records/promoted_products';
+  const dataUrl = (chars: number) => `data:image/jpeg;base64,${'A'.repeat(chars - 23)}`;
+  const cap = 256 * 1024;
+  // Rows the rider side (or an earlier server) stored beyond the caps customers write within.
+  it.each([
+    ['a picture as large as the app sends', dataUrl(cap), true],
+    ['a picture web address', `https://pictures.test/${'p'.repeat(1900)}.jpg`, true],
+    ['a picture larger than the app sends', dataUrl(cap + 1), false],
+    ['an 8 MB picture', dataUrl(8 * 1024 * 1024 - 1024), false],
+    ['a web address too long for one', `https://pictures.test/${'p'.repeat(2000)}.jpg`, false],
+    ['a long text that is no picture', 'x'.repeat(600), false],
+  ])('gives other customers %s on a listing only when it is small', async (_label, picture, shown) => {
+    const id = `picture-${++seq}`;
+    await server.db.query("INSERT INTO promoted_products (id, user_id, product_name, shop_name, image_url, price, status, expires_at) VALUES ($1, $2, 'Chai', 'Sharma', $3, 10, 'active', now() + interval '1 day')", [id, owner.id, picture]);
+    for (const role of ['other', 'anon'] as const) {
+      const [row] = (await send(`${listings}?id=eq.${id}`, { token: tokenOf(role) })).body;
+      expect(row.image_url).toBe(shown ? picture : null);
+    }
+    expect((await send(`${listings}?id=eq.${id}`, { token: owner.token })).body[0].image_url).toBe(picture);
+  });
+
+  it('keeps the home feed\'s read of 20 listings small whatever pictures were stored', async () => {
+    const shop = `Feed Shop ${++seq}`;
+    for (let i = 0; i < 20; i++) {
+      await server.db.query("INSERT INTO promoted_products (id, user_id, product_name, shop_name, image_url, price, status, expires_at) VALUES ($1, $2, 'Big', $3, $4, 10, 'active', now() + interval '1 day')", [`feed-${seq}-${i}`, owner.id, shop, dataUrl(4 * 1024 * 1024)]);
+    }
+    const res = await fetch(`${base}${listings}?shop_name=eq.${encodeURIComponent(shop)}&status=eq.active&order=created_at.desc&limit=20`, { headers: { apikey: anon } });
+    const text = await res.text();
+    expect(JSON.parse(text)).toHaveLength(20);
+    expect(text.length).toBeLessThan(20_000);
+  });
+
+  it.each([
+    [cap, 201],
+    [cap + 1, 400],
+  ])('takes a customer\'s listing picture of %i characters with %i', async (chars, status) => {
+    const res = await send(listings, { method: 'POST', token: owner.token, body: [{ user_id: owner.id, product_name: `Tea ${++seq}`, shop_name: 'Sharma', image_url: dataUrl(chars), price: 10, status: 'draft' }] });
+    expect(res.status).toBe(status);
+    if (status === 400) expect(res.body.message).toBe(`The image_url of promoted_products may hold at most ${cap} characters`);
+  });
 });
 
 describe('security headers', () => {
