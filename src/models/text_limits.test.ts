@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { draftCartsTable, ordersTable, promotedProductsTable } from '../../server/schema';
-import { orderPromptOf } from '../widgets/promote/promote_form';
+import { listingPhotoSize, listingPicture, orderPromptOf } from '../widgets/promote/promote_form';
 import { filterPhoneInput } from '../widgets/checkout/delivery_contact_popup';
 import { acceptPhoneInput, formatIndianNumber } from '../widgets/profile/saved_contacts';
 import { dropTownLine, manualDropAddress } from './drop_address';
-import { clipText, draftErrandLimit, dropAddressPartLimit, listingTextLimits, orderTextLimits } from './text_limits';
+import { clipText, draftErrandLimit, dropAddressPartLimit, listingPictureChars, listingTextLimits, orderTextLimits } from './text_limits';
 
 describe('the app keeps each text within what the server stores', () => {
   it.each([
@@ -20,8 +20,15 @@ describe('the app keeps each text within what the server stores', () => {
     ['listing description', listingTextLimits.description, promotedProductsTable.maxTextChars.description],
     ['listing unit', listingTextLimits.unit, promotedProductsTable.maxTextChars.unit],
     ['listing order line', listingTextLimits.orderPrompt, promotedProductsTable.maxTextChars.order_prompt],
+    ['listing picture', listingPictureChars, promotedProductsTable.maxTextChars.image_url],
   ])('%s: %i characters, as the server', (_, client, server) => {
     expect(client).toBe(server);
+  });
+
+  it('a listing photo encoded within its byte bound is a picture the server takes and shows to others', () => {
+    const picture = listingPicture(new Uint8Array(listingPhotoSize.maxBytes!));
+    expect(picture?.length).toBeLessThanOrEqual(listingPictureChars);
+    expect(listingPicture(new Uint8Array(listingPhotoSize.maxBytes! + 3))).toBeNull();
   });
 
   it('a listing built from the longest fields has an order line the server takes', () => {

@@ -23,6 +23,9 @@ export const listingTextLimits = {
   orderPrompt: 2000,
 } as const;
 
+/** A listing's picture: the characters of its data URL the server takes. */
+export const listingPictureChars = 256 * 1024;
+
 /**
  * Each typed part of a drop address (house, street, the searched place): two of them, the
  * separators and the town line (`manualDropAddress`) still make one drop the server takes.

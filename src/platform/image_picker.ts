@@ -10,7 +10,14 @@ export interface PickedImageFile {
   readBytes(): Promise<Uint8Array>;
 }
 
-export interface PickImageOptions {
+/** A bound on a picked photo: scaled down to `maxSidePx` on its longest side, encoded within `maxBytes`. */
+export interface PhotoSize {
+  maxSidePx?: number;
+  /** The quality is lowered step by step until the JPEG fits. */
+  maxBytes?: number;
+}
+
+export interface PickImageOptions extends PhotoSize {
   source: 'gallery' | 'camera';
   /** 0 to 100. */
   imageQuality: number;
@@ -61,17 +68,27 @@ function jpegName(name: string): string {
   return `${dot > 0 ? name.slice(0, dot) : name}.jpg`;
 }
 
-async function reencodeJpeg(file: File, quality: number): Promise<Uint8Array | null> {
+/** Lowest quality tried to fit a photo within its byte bound. */
+const minQuality = 40;
+
+async function reencodeJpeg(file: File, quality: number, size: PhotoSize = {}): Promise<Uint8Array | null> {
   try {
     const bitmap = await createImageBitmap(file);
+    const scale = size.maxSidePx ? Math.min(1, size.maxSidePx / Math.max(bitmap.width, bitmap.height)) : 1;
     const canvas = document.createElement('canvas');
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
     const ctx = canvas.getContext('2d');
     if (!ctx) return null;
-    ctx.drawImage(bitmap, 0, 0);
+    ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
     bitmap.close();
-    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', quality / 100));
+    const encode = (q: number) => new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', q / 100));
+    let q = quality;
+    let blob = await encode(q);
+    while (blob && size.maxBytes !== undefined && blob.size > size.maxBytes && q > minQuality) {
+      q = Math.max(minQuality, q - 15);
+      blob = await encode(q);
+    }
     return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
   } catch {
     return null;
@@ -79,8 +96,8 @@ async function reencodeJpeg(file: File, quality: number): Promise<Uint8Array | n
 }
 
 /** Re-encoded to JPEG when the canvas can decode it; else the file's own bytes under its own name. */
-async function toPickedFile(file: File, quality: number): Promise<PickedImageFile> {
-  const jpeg = await reencodeJpeg(file, quality);
+async function toPickedFile(file: File, quality: number, size?: PhotoSize): Promise<PickedImageFile> {
+  const jpeg = await reencodeJpeg(file, quality, size);
   const bytes = jpeg ?? new Uint8Array(await file.arrayBuffer());
   return {
     name: jpeg ? jpegName(file.name) : file.name,
@@ -92,7 +109,7 @@ async function toPickedFile(file: File, quality: number): Promise<PickedImageFil
 export const browserImagePicker: ImagePicker = {
   async pickImage(opts) {
     const files = await chooseFiles({ multiple: false, capture: opts.source === 'camera' });
-    return files.length > 0 ? await toPickedFile(files[0], opts.imageQuality) : null;
+    return files.length > 0 ? await toPickedFile(files[0], opts.imageQuality, opts) : null;
   },
   async pickMultipleImages(opts) {
     const files = await chooseFiles({ multiple: true, capture: false });

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { appConfig } from '../config/app_config';
 import { PromotedProduct } from '../models/promoted_product';
-import { listingTextLimits } from '../models/text_limits';
+import { listingPictureChars, listingTextLimits } from '../models/text_limits';
 import { UserProfile } from '../models/user_profile';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { FakeCheckoutBinding, setCheckoutBinding } from '../platform/checkout';
@@ -240,6 +240,22 @@ describe('create and pay', () => {
       await fillIn(user, field, 'x'.repeat(cap + 20));
       expect(field.value).toBe('x'.repeat(cap));
     }
+  });
+
+  it('asks for a listing-sized photo, and refuses one still too large for a listing before any payment', async () => {
+    const pick = vi.mocked(PhotoPickerHelper.pickFromGallery);
+    pick.mockResolvedValueOnce(new PickedPhoto(new Uint8Array(listingPictureChars), 'huge.heic'));
+    const user = userEvent.setup({ delay: null });
+    mount();
+    await user.click(screen.getByRole('button', { name: /upload product photo/i }));
+    await user.click(await screen.findByRole('button', { name: 'Gallery' }));
+    await waitFor(() => expect(snack()?.message).toBe('This photo is too large for a listing. Choose another photo.'));
+    expect(pick).toHaveBeenCalledWith({ maxSidePx: 640, maxBytes: Math.floor(((listingPictureChars - 23) * 3) / 4) });
+    expect(screen.queryByRole('img', { name: 'Product photo' })).toBeNull();
+    await fillForm(user);
+    await user.click(payButton());
+    expect(snack()?.message).toBe('Please upload a product photo');
+    expect(checkout.instances).toHaveLength(0);
   });
 
   it('asks for a photo before any payment', async () => {

@@ -35,7 +35,8 @@ import {
   brandGreen,
   defaultUnit,
   errorRed,
-  photoDataUrl,
+  listingPhotoSize,
+  listingPicture,
   promotionFieldLimits,
   validatePromotionForm,
   type PromotionFormErrors,
@@ -112,9 +113,11 @@ export default function PromoteProductScreen({ initialTabIndex = 0 }: PromotePro
 
   const pickImage = async (fromCamera: boolean) => {
     try {
-      const photo = fromCamera ? await PhotoPickerHelper.takePhoto() : await PhotoPickerHelper.pickFromGallery();
-      if (!controller.isOpen) return;
-      if (photo && photo.bytes.length > 0) setImageDataUrl(photoDataUrl(photo.bytes));
+      const photo = fromCamera ? await PhotoPickerHelper.takePhoto(listingPhotoSize) : await PhotoPickerHelper.pickFromGallery(listingPhotoSize);
+      if (!controller.isOpen || !photo || photo.bytes.length === 0) return;
+      const picture = listingPicture(photo.bytes);
+      if (picture) setImageDataUrl(picture);
+      else showSnackBar({ message: tr('photo_too_large', hi), backgroundColor: errorRed });
     } catch (e) {
       if (controller.isOpen) showSnackBar({ message: `${tr('failed_pick_photo', hi)}: ${customerErrorText(e, hi)}`, backgroundColor: errorRed });
     }

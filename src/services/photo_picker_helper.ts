@@ -1,4 +1,5 @@
 import type { PickedPhoto } from '../models/picked_photo';
+import type { PhotoSize } from '../platform/image_picker';
 import {
   captureImageWithLiveCamera,
   pickImageFromGallery,
@@ -7,12 +8,13 @@ import {
 
 /** What screens call to attach photos; never fails, a cancel gives none. */
 export class PhotoPickerHelper {
-  static pickFromGallery(): Promise<PickedPhoto | null> {
-    return pickImageFromGallery();
+  /** `size` bounds the photo (a listing's picture); without it the photo keeps its size. */
+  static pickFromGallery(size?: PhotoSize): Promise<PickedPhoto | null> {
+    return pickImageFromGallery(size);
   }
 
-  static takePhoto(): Promise<PickedPhoto | null> {
-    return captureImageWithLiveCamera();
+  static takePhoto(size?: PhotoSize): Promise<PickedPhoto | null> {
+    return captureImageWithLiveCamera(size);
   }
 
   static pickMultipleFromGallery(): Promise<PickedPhoto[]> {

@@ -1,4 +1,4 @@
-import { getImagePicker, type ImagePicker, type PickedImageFile } from '../platform/image_picker';
+import { getImagePicker, type ImagePicker, type PhotoSize, type PickedImageFile } from '../platform/image_picker';
 import { PickedPhoto } from '../models/picked_photo';
 import { log } from '../config/log';
 
@@ -23,9 +23,9 @@ async function toPhoto(file: PickedImageFile): Promise<PickedPhoto> {
   return new PickedPhoto(bytes, name, file.path);
 }
 
-export async function pickImageFromGallery(): Promise<PickedPhoto | null> {
+export async function pickImageFromGallery(size: PhotoSize = {}): Promise<PickedPhoto | null> {
   try {
-    const file = await picker().pickImage({ source: 'gallery', imageQuality });
+    const file = await picker().pickImage({ source: 'gallery', imageQuality, ...size });
     return file ? await toPhoto(file) : null;
   } catch (e) {
     log.info(`Mobile pickImageFromGallery error: ${String(e)}`);
@@ -33,9 +33,9 @@ export async function pickImageFromGallery(): Promise<PickedPhoto | null> {
   }
 }
 
-export async function captureImageWithLiveCamera(): Promise<PickedPhoto | null> {
+export async function captureImageWithLiveCamera(size: PhotoSize = {}): Promise<PickedPhoto | null> {
   try {
-    const file = await picker().pickImage({ source: 'camera', imageQuality, preferRearCamera: true });
+    const file = await picker().pickImage({ source: 'camera', imageQuality, preferRearCamera: true, ...size });
     return file ? await toPhoto(file) : null;
   } catch (e) {
     log.info(`Mobile captureImageWithLiveCamera error: ${String(e)}`);

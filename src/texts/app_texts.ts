@@ -313,6 +313,7 @@ const texts = {
   promotion_renewed_another_7_days: { en: '🎉 Promotion renewed for another 7 days!', hi: '🎉 विज्ञापन 7 दिनों के लिए रीन्यू कर दिया गया!' },
   // promote product screen
   failed_pick_photo: { en: 'Failed to pick photo', hi: 'फोटो नहीं चुनी जा सकी' },
+  photo_too_large: { en: 'This photo is too large for a listing. Choose another photo.', hi: 'यह फोटो लिस्टिंग के लिए बहुत बड़ी है। कोई दूसरी फोटो चुनें।' },
   choose_product_photo: { en: 'Choose Product Photo', hi: 'उत्पाद की फोटो चुनें' },
   promote_product: { en: 'Promote Your Product', hi: 'उत्पाद प्रमोट करें' },
   create_promotion: { en: 'Create Promotion', hi: 'नया विज्ञापन' },

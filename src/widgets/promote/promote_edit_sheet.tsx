@@ -30,7 +30,8 @@ import {
   brandGreen,
   editedListing,
   errorRed,
-  photoDataUrl,
+  listingPhotoSize,
+  listingPicture,
   priceFieldText,
   promotionFieldLimits,
   warnOrange,
@@ -98,8 +99,11 @@ function EditPromotionSheet({ listing, controller, close }: { listing: PromotedP
 
   const pickNewImage = async (fromCamera: boolean) => {
     try {
-      const photo = fromCamera ? await PhotoPickerHelper.takePhoto() : await PhotoPickerHelper.pickFromGallery();
-      if (photo && photo.bytes.length > 0 && shown.current) setImage(photoDataUrl(photo.bytes));
+      const photo = fromCamera ? await PhotoPickerHelper.takePhoto(listingPhotoSize) : await PhotoPickerHelper.pickFromGallery(listingPhotoSize);
+      if (!photo || photo.bytes.length === 0 || !shown.current) return;
+      const picture = listingPicture(photo.bytes);
+      if (picture) setImage(picture);
+      else showSnackBar({ message: tr('photo_too_large', hi), backgroundColor: errorRed });
     } catch (e) {
       if (controller.isOpen) showSnackBar({ message: `${tr('failed_pick_photo', hi)}: ${customerErrorText(e, hi)}`, backgroundColor: errorRed });
     }

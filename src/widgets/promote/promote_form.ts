@@ -6,7 +6,8 @@ import { appConfig } from '../../config/app_config';
 import { encodeBase64 } from '../../models/base64';
 import { parseDecimal } from '../../models/decimal_text';
 import { PromotedProduct, promotionDurationMs, promotionFeeRupees } from '../../models/promoted_product';
-import { listingTextLimits } from '../../models/text_limits';
+import { listingPictureChars, listingTextLimits } from '../../models/text_limits';
+import type { PhotoSize } from '../../platform/image_picker';
 import type { RazorpayPaymentResult } from '../../services/razorpay/razorpay_service';
 
 export const brandGreen = '#00754A';
@@ -57,6 +58,17 @@ export function orderPromptOf(unit: string, name: string, shop: string): string 
 /** Photos travel inside the row as a JPEG data URL, whatever the picked file was. */
 export function photoDataUrl(bytes: Uint8Array): string {
   return `data:image/jpeg;base64,${encodeBase64(bytes)}`;
+}
+
+const dataUrlHead = 'data:image/jpeg;base64,'.length;
+
+/** A listing photo as the feed shows it (cards of about 200 px), small enough for the server to take. */
+export const listingPhotoSize: PhotoSize = { maxSidePx: 640, maxBytes: Math.floor(((listingPictureChars - dataUrlHead) * 3) / 4) };
+
+/** The listing picture of a picked photo; null when it stays too large (a file the browser could not shrink). */
+export function listingPicture(bytes: Uint8Array): string | null {
+  const url = photoDataUrl(bytes);
+  return url.length <= listingPictureChars ? url : null;
 }
 
 /** The payment id kept with a listing; a checkout without an id still gets one. */
