@@ -104,10 +104,20 @@ export function registerFunctions(app: FastifyInstance, db: Database, keys: Keys
     }
     return `ip:${req.ip}`;
   };
-  // Only the notices the app sends: to the caller's own address as its sign-in gives it, or to the service desk.
-  app.post('/functions/send-notification-email', { bodyLimit: functionsBodyLimit, ...limitedBy(opts.mailLimit, mailKey) }, async (req, reply) => {
+  // The caller is known before the body is read: a wrong key or token is answered without waiting for it.
+  const callers = new WeakMap<FastifyRequest, Principal>();
+  const onRequest = async (req: FastifyRequest, reply: FastifyReply) => {
     try {
-      const who = await principalOf(req, keys);
+      callers.set(req, await principalOf(req, keys));
+    } catch (err) {
+      return sendError(reply, err, opts.log);
+    }
+  };
+  const callerOf = async (req: FastifyRequest) => callers.get(req) ?? principalOf(req, keys);
+  // Only the notices the app sends: to the caller's own address as its sign-in gives it, or to the service desk.
+  app.post('/functions/send-notification-email', { bodyLimit: functionsBodyLimit, onRequest, ...limitedBy(opts.mailLimit, mailKey) }, async (req, reply) => {
+    try {
+      const who = await callerOf(req);
       if (who.kind === 'anon') throw new RequestError(401, 'Sign in to receive notices by e-mail', '42501');
       const mail = noticeMail(req.body);
       const own = who.kind === 'user' && who.email.trim() !== '' && who.email.trim().toLowerCase() === mail.to.toLowerCase();
@@ -125,11 +135,11 @@ export function registerFunctions(app: FastifyInstance, db: Database, keys: Keys
     }
   });
 
-  app.post('/checkout/payments', { bodyLimit: functionsBodyLimit }, async (req, reply) => {
+  app.post('/checkout/payments', { bodyLimit: functionsBodyLimit, onRequest }, async (req, reply) => {
     try {
       // With the gateway's key pair set, payments are made and confirmed at the gateway only.
       if (opts.gateway) throw new RequestError(404, 'The local test checkout is off: pay through the payment gateway');
-      const who = await principalOf(req, keys);
+      const who = await callerOf(req);
       if (who.kind !== 'user') throw new RequestError(401, 'Sign in to pay', '42501');
       const b = req.body as Record<string, unknown> | undefined;
       if (typeof b !== 'object' || b === null) throw new RequestError(400, 'Body must be a JSON object');
@@ -160,10 +170,10 @@ export function registerFunctions(app: FastifyInstance, db: Database, keys: Keys
     }
   });
 
-  app.post('/functions/razorpay-refund', { bodyLimit: functionsBodyLimit }, async (req, reply) => {
+  app.post('/functions/razorpay-refund', { bodyLimit: functionsBodyLimit, onRequest }, async (req, reply) => {
     let who: Principal;
     try {
-      who = await principalOf(req, keys);
+      who = await callerOf(req);
     } catch (err) {
       return sendError(reply, err, opts.log);
     }

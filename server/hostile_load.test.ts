@@ -1,5 +1,6 @@
 // @vitest-environment node
 // What one caller may cost the others: text patterns, long texts, rows per write, guest carts and slow clients.
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type StartedServer, startServer } from './app';
 import { maskDropLocation, withoutContacts } from './masks';
@@ -257,6 +258,33 @@ describe('bodies are refused as they arrive', () => {
     expect(res.body.message).toMatch(message);
     // What the socket buffers hold besides the 2 MB a guest may send.
     expect(res.sent).toBeLessThan(8 * mb);
+  });
+
+  /** The answer to a request whose body is begun and never ended, or null when none came within 2 s. */
+  const answerBeforeBody = (path: string, headers: Record<string, string>) =>
+    new Promise<number | null>((done) => {
+      const url = new URL(path, base);
+      const req = httpRequest({ host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'Content-Type': 'application/json', ...headers } }, (res) => {
+        res.resume();
+        clearTimeout(timer);
+        req.destroy();
+        done(res.statusCode ?? 0);
+      });
+      req.on('error', () => {});
+      const timer = setTimeout(() => {
+        req.destroy();
+        done(null);
+      }, 2000);
+      req.write('{"amount":');
+    });
+  it.each([
+    ['records', records('draft_carts')],
+    ['a forwarding route', '/forward/groq/openai/v1/chat/completions'],
+    ['the checkout', '/checkout/payments'],
+    ['the notice e-mail', '/functions/send-notification-email'],
+    ['refunds', '/functions/razorpay-refund'],
+  ])('%s answers a wrong key without waiting for the body', async (_label, path) => {
+    expect(await answerBeforeBody(path, { apikey: 'guess', Authorization: 'Bearer guess' })).toBe(401);
   });
 
   it('keeps the health check quick while eight guests send chunked bodies of 20 MB', async () => {
