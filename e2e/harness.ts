@@ -114,7 +114,7 @@ export async function firstRunIn(page: Page, lang: 'en' | 'hi', errandField: str
   if (lang === 'hi') await page.getByRole('radio', { name: 'हिंदी' }).first().click();
   await language.click();
   await language.waitFor({ state: 'hidden' });
-  const later = page.getByRole('button', { name: 'Maybe later' });
+  const later = page.getByRole('button', { name: lang === 'hi' ? 'बाद में' : 'Maybe later' });
   const field = page.getByRole('textbox', { name: errandField });
   await later.or(field).first().waitFor({ state: 'visible', timeout: 20_000 });
   if (await later.isVisible()) {

@@ -148,13 +148,14 @@ describe('OnboardingScreen', () => {
     ['hi', 'offline', 'Exception: Failed to fetch', 'कनेक्शन नहीं है। अपना इंटरनेट जाँचें और फिर से कोशिश करें।'],
     ['en', 'timeout', 'Exception: signal timed out', 'Sign-in is not answering. Check your internet and try again.'],
     ['en', 'notFinished', null, 'Sign-in did not finish. Please tap Continue with Google again.'],
+    ['hi', 'notFinished', null, 'कृपया फिर से "Google से आगे बढ़ें" दबाएँ।'],
   ] as const)('in %s, a %s failure is said plainly with the way forward, without the raw text', (language, kind, error, text) => {
     const auth = new FakeAuth();
     atSignIn(auth, language);
     act(() => auth.set({ isLoading: false, error, errorKind: kind }));
     expect(screen.getByRole('alert')).toHaveTextContent(text);
     expect(screen.getByRole('alert')).not.toHaveTextContent('Exception');
-    expect(screen.getByRole('button', { name: /Continue with Google/ })).toBeEnabled();
+    expect(screen.getByRole('button', { name: language === 'hi' ? /Google से आगे बढ़ें/ : /Continue with Google/ })).toBeEnabled();
   });
 
   it('while a code is exchanged the button is disabled and the page says "signing you in"', () => {

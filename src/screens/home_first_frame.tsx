@@ -13,6 +13,7 @@ import { LanguageProvider } from '../providers/language_provider';
 import { storedErrandText } from '../services/draft_store_keys';
 import { BottomBarFrame, ComposerCardFrame, ErrandField, ErrandTextBox, FeedFrame, ShellBody, ShellColumn, TabSlot, TopBarFrame } from '../widgets/home_frames';
 import { firstName, greetingKey } from './greeting_text';
+import { tr } from '../texts/text_lookup';
 
 /** Marks the first frame's greeting, which the browser reports once it is on screen. */
 export const firstFrameShownMark = 'home-first-frame';
@@ -22,7 +23,7 @@ export function HomeFeedGreeting({ hour, shownMark }: { hour: number; shownMark?
   const lang = useHolder(LanguageProvider);
   const auth = useHolder(AuthProvider);
   const hi = lang.currentLanguage === 'hi';
-  const name = firstName(auth.user?.name) ?? (hi ? 'पड़ोसी' : 'Neighbor');
+  const name = firstName(auth.user?.name) ?? tr('neighbour', hi);
   return (
     <Box sx={{ mb: 2 }}>
       {/* The attribute is the browser's, not yet in React's element types. */}
@@ -30,9 +31,7 @@ export function HomeFeedGreeting({ hour, shownMark }: { hour: number; shownMark?
         {`${lang.t(greetingKey(hour))}, ${name} 👋`}
       </Typography>
       <Typography sx={{ fontSize: 13.5, color: '#6A6A6A', mt: 0.5 }}>
-        {hi
-          ? 'तिरवेलगाँव लोकल में आपका स्वागत है — आपकी स्थानीय डिलीवरी सेवा!'
-          : 'Welcome to TirvelgaonLocal — your hyperlocal delivery partner!'}
+        {tr('welcome_to_app', hi)}
       </Typography>
     </Box>
   );

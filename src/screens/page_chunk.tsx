@@ -8,6 +8,7 @@ import { LanguageProvider } from '../providers/language_provider';
 import { EntryButton, EntrySpinner } from '../widgets/entry_controls';
 import { partNotLoadedText } from '../widgets/later_part';
 import { log } from '../config/log';
+import { tr } from '../texts/text_lookup';
 
 /** A page fetched later is its file's default export, and its only export of the page. */
 export type PageModule<P> = { default: ComponentType<P> };
@@ -25,9 +26,9 @@ type Failure = 'download' | 'render';
 function failureText(failure: Failure, hi: boolean, part: boolean): string {
   if (failure === 'download') {
     if (part) return partNotLoadedText(hi);
-    return hi ? 'यह पेज लोड नहीं हो सका। अपना इंटरनेट कनेक्शन जाँचें।' : 'This page could not be loaded. Check your connection.';
+    return tr('page_not_loaded', hi);
   }
-  return hi ? 'इस पेज में कोई गड़बड़ी हो गई और यह दिखाया नहीं जा सका।' : 'Something went wrong on this page and it could not be shown.';
+  return tr('page_broke', hi);
 }
 
 function PageLoadFailed({ failure, onRetry, part }: { failure: Failure; onRetry: () => void; part: boolean }) {

@@ -357,6 +357,7 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
           fullWidth
           disabled={isProcessing || outsideArea}
           onClick={() => void controller.submit()}
+          data-testid="pay-button"
           startIcon={isProcessing ? undefined : <LockIcon />}
           sx={{ height: 52, bgcolor: green, fontWeight: 800, fontSize: 15, borderRadius: 3 }}
         >

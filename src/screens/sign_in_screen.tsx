@@ -17,6 +17,7 @@ import { AppLogoBadge } from '../widgets/app_logo_badge';
 import { Pill } from '../widgets/pill';
 import { FallbackImage } from '../widgets/fallback_image';
 import { MainNavigationPage } from './main_navigation_page';
+import { tr } from '../texts/text_lookup';
 
 const green = '#00754A';
 const red = '#C82014';
@@ -60,12 +61,12 @@ export default function OnboardingScreen() {
       <Box sx={{ width: '100%', maxWidth: 440, px: '20px', py: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
           <AppLogoBadge size={44} />
-          <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800 }}>
+          <Typography component="h1" lang="en" sx={{ fontSize: 22, fontWeight: 800 }}>
             <span style={{ color: green }}>Tirvelgaon</span>
             <span style={{ color: '#222222' }}>Local</span>
           </Typography>
         </Box>
-        <Pill size="medium" label="PIN 481226 • KANTAVALI NAGAR" color="#555" fill="rgba(0,0,0,0.06)" fontSize={11} letterSpacing={0.8} sx={{ alignSelf: 'flex-start', px: 1.5 }} />
+        <Pill size="medium" label={tr('pin_tag', hindi)} color="#555" fill="rgba(0,0,0,0.06)" fontSize={11} letterSpacing={0.8} sx={{ alignSelf: 'flex-start', px: 1.5 }} />
         <Box
           sx={{ position: 'relative', height: 240, width: '100%', bgcolor: '#fff', borderRadius: '20px', overflow: 'hidden', boxShadow: '0 4px 14px rgba(0,0,0,0.06)' }}
         >
@@ -84,14 +85,14 @@ export default function OnboardingScreen() {
             sx={{ position: 'absolute', left: 14, right: 14, bottom: 14, bgcolor: '#fff', borderRadius: 2, px: 1.5, py: 1, display: 'flex', alignItems: 'center', gap: 1 }}
           >
             <StorefrontIcon sx={{ color: green }} />
-            <Typography sx={{ fontSize: 13, fontWeight: 600, color: '#222' }}>Connecting Bakery, Kirana, Hardware, Clothes &amp; Homes</Typography>
+            <Typography sx={{ fontSize: 13, fontWeight: 600, color: '#222' }}>{tr('sign_in_banner', hindi)}</Typography>
           </Box>
         </Box>
         <Typography component="h2" sx={{ fontSize: 32, fontWeight: 800, textAlign: 'center', whiteSpace: 'pre-line', lineHeight: 1.15, color: '#222' }}>
-          {"Tell us what to do.\nWe'll get it done."}
+          {tr('sign_in_title', hindi)}
         </Typography>
         <Typography sx={{ color: '#6B6B6B', textAlign: 'center' }}>
-          The on-demand local orders and point-to-point delivery rider for Tirvelgaon. No fixed menus, no inflated prices.
+          {tr('sign_in_lead', hindi)}
         </Typography>
         {(auth.errorKind !== null || auth.error !== null) && (
           <Box
@@ -113,7 +114,7 @@ export default function OnboardingScreen() {
           variant="outlined"
           disabled={auth.isLoading}
           onClick={() => void onContinue()}
-          aria-label={auth.isLoading ? (auth.isSigningIn ? signingInText(hindi) : 'Signing in') : undefined}
+          aria-label={auth.isLoading ? (auth.isSigningIn ? signingInText(hindi) : tr('signing_in_short', hindi)) : undefined}
           sx={{ height: 54, bgcolor: '#fff', borderColor: 'rgba(0,0,0,0.15)', color: '#222', fontWeight: 700, '&.Mui-disabled': { bgcolor: '#fff' } }}
         >
           {auth.isLoading ? (
@@ -121,7 +122,7 @@ export default function OnboardingScreen() {
           ) : (
             <>
               <span style={{ color: '#EA4335', fontFamily: 'Georgia, serif', fontWeight: 700, fontSize: 20, marginRight: 10 }}>G</span>
-              Continue with Google
+              {tr('continue_with_google', hindi)}
             </>
           )}
         </Button>
@@ -132,10 +133,10 @@ export default function OnboardingScreen() {
         )}
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5, color: '#8A8A8A' }}>
           <LockIcon sx={{ fontSize: 14 }} />
-          <Typography sx={{ fontSize: 12, color: '#8A8A8A' }}>Secure Google OAuth • Fast local ordering</Typography>
+          <Typography sx={{ fontSize: 12, color: '#8A8A8A' }}>{tr('sign_in_secure_line', hindi)}</Typography>
         </Box>
         <Typography sx={{ fontSize: 12, color: '#8A8A8A', textAlign: 'center' }}>
-          By continuing, you agree to TirvelgaonLocal Community Terms &amp; Privacy Policy.
+          {tr('sign_in_terms', hindi)}
         </Typography>
       </Box>
     </Box>

@@ -1,5 +1,7 @@
 // What the pages say while a sign-in code from the browser is being exchanged.
 
+import { tr } from '../texts/text_lookup';
+
 export function signingInText(hindi: boolean): string {
-  return hindi ? 'आपको साइन इन किया जा रहा है…' : 'Signing you in…';
+  return tr('signing_in', hindi);
 }

@@ -16,25 +16,26 @@ import type { UserProfile } from '../models/user_profile';
 import { firstName, greetingKey } from './greeting_text';
 import { startLocation, type LocationStartNotices } from './location_start';
 import { log } from '../config/log';
+import { tr } from '../texts/text_lookup';
 
 const green = '#00754A';
 const red = '#C82014';
 
-const locationNotices: LocationStartNotices = {
-  failed: (message) => showSnackBar({ message: `⚠️ Location error: ${message}`, backgroundColor: red }),
+const locationNotices = (hi: boolean): LocationStartNotices => ({
+  failed: (message) => showSnackBar({ message: `⚠️ ${tr('location_error', hi, { message })}`, backgroundColor: red }),
   found: (address) =>
     showSnackBar({
       message: (
         <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1, fontWeight: 700 }}>
           <CheckCircleIcon fontSize="small" sx={{ color: '#fff' }} />
-          {`📍 Location: ${address}`}
+          {`📍 ${tr('location_found', hi, { address })}`}
         </Box>
       ),
       backgroundColor: green,
     }),
-};
+});
 
-function WelcomeContent({ user, onLater, onAllow }: { user: UserProfile | null; onLater: () => void; onAllow: () => void }) {
+function WelcomeContent({ user, onLater, onAllow }: { user: UserProfile | null; onLater: () => void; onAllow: (hindi: boolean) => void }) {
   const lang = useHolderRead(LanguageProvider);
   const name = firstName(user?.name) ?? lang.t('welcome_neighbor');
   return (
@@ -45,21 +46,21 @@ function WelcomeContent({ user, onLater, onAllow }: { user: UserProfile | null; 
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>
         {`${lang.t(greetingKey(new Date().getHours()))}, ${name}! 👋`}
       </Typography>
-      <Typography sx={{ fontSize: 14, color: '#4B5563' }}>Welcome to TirvelgaonLocal — your hyperlocal delivery partner!</Typography>
+      <Typography sx={{ fontSize: 14, color: '#4B5563' }}>{lang.t('welcome_to_app')}</Typography>
       <Box sx={{ display: 'flex', gap: 1.5, textAlign: 'left', p: 1.5, borderRadius: '14px', bgcolor: '#F4F4F2', width: '100%' }}>
         <GpsFixedIcon sx={{ color: green }} />
         <Box>
-          <Typography sx={{ fontWeight: 700, fontSize: 14 }}>Enable precise location</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{lang.t('enable_precise_location')}</Typography>
           <Typography sx={{ fontSize: 12.5, color: '#4B5563' }}>
-            We need your accurate GPS coordinates to assign the nearest delivery rider.
+            {lang.t('location_reason')}
           </Typography>
         </Box>
       </Box>
-      <Button fullWidth variant="contained" onClick={onAllow} sx={{ bgcolor: green, height: 46, borderRadius: '12px', fontWeight: 700 }}>
-        Allow Location Access
+      <Button fullWidth variant="contained" onClick={() => onAllow(lang.currentLanguage === 'hi')} sx={{ bgcolor: green, height: 46, borderRadius: '12px', fontWeight: 700 }}>
+        {lang.t('allow_location')}
       </Button>
       <Button onClick={onLater} sx={{ color: '#6A6A6A' }}>
-        Maybe later
+        {lang.t('maybe_later')}
       </Button>
     </Box>
   );
@@ -76,11 +77,11 @@ export function showWelcomeDialog(nav: AppNavigator, user: UserProfile | null, l
           location.markPrompted();
           close();
         }}
-        onAllow={() => {
+        onAllow={(hindi) => {
           close();
           location.markPrompted();
           try {
-            startLocation(location, isAlive, locationNotices);
+            startLocation(location, isAlive, locationNotices(hindi));
           } catch (e) {
             log.info(`Location permission error: ${String(e)}`);
           }

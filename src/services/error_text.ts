@@ -1,18 +1,12 @@
 // What a customer is told about a failure. Raw error texts (a server's JSON
 // body, a stack of exception names) go to the log, never onto the screen.
 
+import { tr } from '../texts/text_lookup';
+
 const maxPlainLength = 80;
 
 type Kind = 'offline' | 'timeout' | 'unavailable' | 'refused' | 'busy' | 'unknown';
 
-const texts: Record<Kind, { en: string; hi: string }> = {
-  offline: { en: 'No internet connection. Please try again.', hi: 'इंटरनेट कनेक्शन नहीं है। कृपया फिर कोशिश करें।' },
-  timeout: { en: 'The request took too long. Please try again.', hi: 'अनुरोध में बहुत समय लगा। कृपया फिर कोशिश करें।' },
-  unavailable: { en: 'The service is not available right now. Please try again later.', hi: 'सेवा अभी उपलब्ध नहीं है। कृपया थोड़ी देर बाद कोशिश करें।' },
-  refused: { en: 'The request was refused. Please try again.', hi: 'अनुरोध अस्वीकार हो गया। कृपया फिर कोशिश करें।' },
-  busy: { en: 'Too many requests. Please wait a moment and try again.', hi: 'बहुत सारे अनुरोध। कृपया थोड़ा रुककर फिर कोशिश करें।' },
-  unknown: { en: 'Something went wrong. Please try again.', hi: 'कुछ गड़बड़ हो गई। कृपया फिर कोशिश करें।' },
-};
 
 function kindOf(name: string, message: string): Kind | null {
   if (name === 'TimeoutError' || /timed? ?out/i.test(message)) return 'timeout';
@@ -30,21 +24,6 @@ function kindOf(name: string, message: string): Kind | null {
 /** Why a sign-in failed, as far as the customer can act on it. */
 export type SignInFailureKind = 'offline' | 'timeout' | 'unavailable' | 'notFinished';
 
-const signInTexts: Record<SignInFailureKind, { en: string; hi: string }> = {
-  offline: { en: 'No connection. Check your internet and try again.', hi: 'कनेक्शन नहीं है। अपना इंटरनेट जाँचें और फिर से कोशिश करें।' },
-  timeout: {
-    en: 'Sign-in is not answering. Check your internet and try again.',
-    hi: 'साइन-इन जवाब नहीं दे रहा है। अपना इंटरनेट जाँचें और फिर से कोशिश करें।',
-  },
-  unavailable: {
-    en: 'Sign-in is not available right now. Please try again in a few minutes.',
-    hi: 'साइन-इन अभी उपलब्ध नहीं है। कृपया कुछ मिनट बाद फिर से कोशिश करें।',
-  },
-  notFinished: {
-    en: 'Sign-in did not finish. Please tap Continue with Google again.',
-    hi: 'साइन-इन पूरा नहीं हुआ। कृपया फिर से Continue with Google दबाएँ।',
-  },
-};
 
 /** The kind of a failed sign-in request: no connection, no answer in time, or anything else. */
 export function signInFailureKind(error: unknown): SignInFailureKind {
@@ -56,7 +35,7 @@ export function signInFailureKind(error: unknown): SignInFailureKind {
 
 /** What the sign-in page says about a failed sign-in, with the way forward. */
 export function signInFailureText(kind: SignInFailureKind, hindi = false): string {
-  return hindi ? signInTexts[kind].hi : signInTexts[kind].en;
+  return tr(`sign_in_error_${kind}`, hindi);
 }
 
 /** A short message for a text that reads as a sentence, not as a dump. */
@@ -74,5 +53,5 @@ export function customerErrorText(error: unknown, hindi = false): string {
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   const kind = kindOf(name, message) ?? (isPlain(message) && !hindi ? null : 'unknown');
   if (kind === null) return message;
-  return hindi ? texts[kind].hi : texts[kind].en;
+  return tr(`error_${kind}`, hindi);
 }

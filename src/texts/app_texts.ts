@@ -7,7 +7,6 @@ const texts = {
   ...firstPageTexts,
   app_name: { en: 'TirvelgaonLocal', hi: 'तिरवेलगाँव लोकल' },
   tagline: { en: 'Hyperlocal Delivery & Orders', hi: 'स्थानीय डिलीवरी और ऑर्डर सेवा' },
-  pin_tag: { en: 'PIN 481226 • KANTAVALI NAGAR', hi: 'पिन 481226 • कांतावली नगर' },
   explore: { en: 'Explore', hi: 'होम' },
   errands: { en: 'Orders', hi: 'ऑर्डर' },
   tracking: { en: 'Tracking', hi: 'ट्रैकिंग' },
@@ -681,6 +680,16 @@ const texts = {
   confirm_pay: { en: 'Confirm & Pay', hi: 'पुष्टि और भुगतान' },
   // route map area
   tap_for_options_or_drag_map: { en: 'Tap for options or drag map', hi: '"{place}" का स्थान तय करने के लिए टैप करें' },
+  // welcome dialog
+  enable_precise_location: { en: 'Enable precise location', hi: 'सटीक स्थान चालू करें' },
+  location_reason: {
+    en: 'We need your accurate GPS coordinates to assign the nearest delivery rider.',
+    hi: 'सबसे नज़दीकी डिलीवरी राइडर भेजने के लिए हमें आपका सही जीपीएस स्थान चाहिए।',
+  },
+  allow_location: { en: 'Allow Location Access', hi: 'स्थान की अनुमति दें' },
+  maybe_later: { en: 'Maybe later', hi: 'बाद में' },
+  location_error: { en: 'Location error: {message}', hi: 'स्थान नहीं मिल सका: {message}' },
+  location_found: { en: 'Location: {address}', hi: 'स्थान: {address}' },
 } as const satisfies TextTable;
 
 export type TextKey = keyof typeof texts;

@@ -8,6 +8,7 @@ import InputBase from '@mui/material/InputBase';
 import { orderTextLimits } from '../models/text_limits';
 import { AutoGrowTextarea } from '../platform/auto_grow_textarea';
 import { PageMain } from './page_main';
+import { tr } from '../texts/text_lookup';
 
 export const shellBackground = '#FAFAF8';
 
@@ -157,12 +158,8 @@ export function ErrandField({ value, hindi, inputRef, onChange, onFocus, onBlur,
       inputComponent={AutoGrowTextarea}
       inputProps={{ maxRows: 3, maxLength: orderTextLimits.errand }}
       fullWidth
-      placeholder={
-        hindi
-          ? 'बताएं आपको क्या चाहिए... (उदा. बाज़ार से किराना, या नाइस केक बेकरी से केक)'
-          : 'Tell us what to do... (e.g., Buy groceries from market, or cake from Nice Cake Bakery)'
-      }
-      slotProps={{ input: { 'aria-label': hindi ? 'ऑर्डर का विवरण' : 'Errand text' } }}
+      placeholder={tr('errand_placeholder', hindi)}
+      slotProps={{ input: { 'aria-label': tr('errand_text_field', hindi) } }}
       // Room for the clear chip by an attribute, not a changed style, so the
       // first character typed does not restyle the field.
       data-filled={value !== ''}

@@ -1,9 +1,10 @@
 import { withModule, type LazyModule } from '../platform/lazy_code';
 import { showSnackBar } from '../platform/snackbar';
+import { tr } from '../texts/text_lookup';
 
 /** What the customer is told when a dialog's or sheet's code could not be downloaded. */
 export function partNotLoadedText(hindi: boolean): string {
-  return hindi ? 'यह अभी खुल नहीं सका। अपना इंटरनेट कनेक्शन जाँचें।' : 'This could not be opened. Check your connection.';
+  return tr('part_not_loaded', hindi);
 }
 
 /**
