@@ -10,11 +10,13 @@ import { OrderBackendService, PaginatedOrdersResponse } from '../services/order_
 import { DraftCart } from '../models/draft_cart';
 import { RecordedVoiceNote } from '../models/recorded_voice_note';
 import { PickedPhoto } from '../models/picked_photo';
-import { resetStorageForTests } from '../services/auth_platform_mobile';
+import { getStorageItem, resetStorageForTests } from '../services/auth_platform_mobile';
 import { MemoryPreferences, setPreferencesFactory } from '../platform/preferences';
 import { recordPaidDraft } from '../providers/order_provider_paid_drafts';
 import { UserLocation } from '../models/user_location';
 import { appConfig } from '../config/app_config';
+import { FakeTabHub, setTabMessages, type TabMessages } from '../platform/tab_messages';
+import { draftCartKeyFor } from '../services/draft_store_keys';
 
 function estimate(lines: string[], extra: Partial<ConstructorParameters<typeof PriceEstimateResult>[0]> = {}) {
   return new PriceEstimateResult({
@@ -428,6 +430,20 @@ describe('restoring', () => {
     expect(clearSpy).not.toHaveBeenCalled();
   });
 
+  it('a device copy the backend no longer holds (paid or replaced on another device) is let go once the backend answers', async () => {
+    const backend = deferred<DraftCart | null>();
+    const device = cart('replaced elsewhere', ['Milk: ~₹60']).copyWith({ draftId: 'draft_old' });
+    loadSpy.mockImplementation((remote) => (remote ? backend.promise : Promise.resolve(device)));
+    vi.spyOn(CartStorageService, 'wasGoneElsewhere').mockImplementation((id) => id === 'draft_old');
+    c.start();
+    await settle();
+    expect(c.text).toBe('replaced elsewhere');
+    backend.resolve(null);
+    await vi.advanceTimersByTimeAsync(700);
+    expect([c.text, orders.instruction, orders.draftId === 'draft_old']).toEqual(['', '', false]);
+    expect(saveSpy).not.toHaveBeenCalled();
+  });
+
   it('the device copy comes first and a newer backend copy replaces it; the restored text counts as estimated', async () => {
     const backend = deferred<DraftCart | null>();
     loadSpy.mockImplementation((remote) => (remote ? backend.promise : Promise.resolve(cart('device', ['Device: ~₹5']))));
@@ -438,6 +454,64 @@ describe('restoring', () => {
     await settle();
     expect([c.text, c.lastEstimatedText, c.estimatedAmount, c.roadDistanceKm]).toEqual(['backend', 'backend', 7, 2]);
     expect(orders.instruction).toBe('backend');
+  });
+});
+
+describe('the same draft in two tabs', () => {
+  let hub: FakeTabHub;
+  let tabA: TabMessages;
+  let tabB: TabMessages;
+  let ordersB: OrderProvider;
+  let b: HomeFeedController;
+
+  beforeEach(() => {
+    // Both tabs store for real (one device store); uploads are not this test's concern.
+    saveSpy.mockRestore();
+    clearSpy.mockRestore();
+    loadSpy.mockRestore();
+    vi.spyOn(CartStorageService, '_executeCloudUpsert').mockResolvedValue(true);
+    vi.spyOn(CartStorageService, 'loadSavedCart').mockImplementation(async () => null);
+    hub = new FakeTabHub();
+    tabA = hub.tab();
+    tabB = hub.tab();
+    c.dispose();
+    c = new HomeFeedController(orders, location, tabA);
+    ordersB = new OrderProvider();
+    b = new HomeFeedController(ordersB, new LocationProvider(), tabB);
+    c.start();
+    b.start();
+  });
+
+  afterEach(() => {
+    b.dispose();
+    ordersB.dispose();
+    setTabMessages(null);
+  });
+
+  /** `tab` types `text` and its save goes out. */
+  async function typeIn(tab: 'a' | 'b', text: string) {
+    setTabMessages(tab === 'a' ? tabA : tabB);
+    (tab === 'a' ? c : b).setText(text, true);
+    await vi.advanceTimersByTimeAsync(700);
+  }
+
+  it('what one tab adds is in the other before it types there, and the later edit is in both', async () => {
+    await typeIn('a', '2 kg atta');
+    expect([b.text, ordersB.instruction]).toEqual(['2 kg atta', '2 kg atta']);
+    await typeIn('b', '2 kg atta, 1 litre milk');
+    expect([c.text, orders.instruction]).toEqual(['2 kg atta, 1 litre milk', '2 kg atta, 1 litre milk']);
+    expect(JSON.parse(getStorageItem(draftCartKeyFor('u1'))!).instruction).toBe('2 kg atta, 1 litre milk');
+  });
+
+  it('an errand paid in one tab is let go in the other, and not saved back', async () => {
+    await typeIn('a', '2 kg atta');
+    expect(b.text).toBe('2 kg atta');
+    setTabMessages(tabA);
+    await recordPaidDraft({ draftId: orders.draftId, orderId: 'TG-00009' });
+    orders.clearCart();
+    await vi.advanceTimersByTimeAsync(700);
+    expect([b.text, ordersB.instruction]).toEqual(['', '']);
+    expect(getStorageItem(draftCartKeyFor('u1'))).toBeNull();
   });
 });
 

@@ -5,6 +5,7 @@
 // fields and hands in what needs the page itself.
 
 import { onPageHidden } from '../platform/page_lifecycle';
+import { getTabMessages, type TabMessages } from '../platform/tab_messages';
 import { lineName, type OrderProvider } from '../providers/order_provider';
 import type { LocationProvider } from '../providers/location_provider';
 import { PriceEstimateResult } from '../models/price_estimate_result';
@@ -37,8 +38,12 @@ export class HomeFeedController extends HomeFeedWorkingCopy {
   private readonly _estimate: HomeFeedEstimate;
   private readonly _stopPageHidden: () => void;
 
-  constructor(orders: OrderProvider, location: LocationProvider) {
+  private readonly _tabs: TabMessages;
+  private _stopTabs: () => void = () => {};
+
+  constructor(orders: OrderProvider, location: LocationProvider, tabs: TabMessages = getTabMessages()) {
     super(orders, location);
+    this._tabs = tabs;
     this._save = new HomeFeedDraftSave(this);
     this._distance = new HomeFeedRoadDistance(this);
     this._restore = new HomeFeedDraftRestore(this, this._save, this._distance);
@@ -50,6 +55,7 @@ export class HomeFeedController extends HomeFeedWorkingCopy {
   start(): void {
     this._distance.start();
     this.restoreSavedCart();
+    this._stopTabs = this._restore.followOtherTabs(this._tabs);
   }
 
   override dispose(): void {
@@ -58,6 +64,7 @@ export class HomeFeedController extends HomeFeedWorkingCopy {
     this._mounted = false;
     this._distance.stop();
     this._stopPageHidden();
+    this._stopTabs();
     this._estimate.cancelDebounce();
     SpeechHelper.stopListening();
     stopAudio();

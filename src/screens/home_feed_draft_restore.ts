@@ -3,8 +3,9 @@
 // the page opened changed in the draft. Free of React.
 
 import { OrderProvider } from '../providers/order_provider';
-import { CartStorageService } from '../services/cart_storage_service';
-import type { DraftCart } from '../models/draft_cart';
+import { CartStorageService, draftTabTopic } from '../services/cart_storage_service';
+import { DraftCart } from '../models/draft_cart';
+import type { TabMessages } from '../platform/tab_messages';
 import type { HomeFeedDraftSave } from './home_feed_draft_save';
 import type { HomeFeedRoadDistance } from './home_feed_road_distance';
 import { copyAliases, feedLog, initialEstimatedAmount, type HomeFeedWorkingCopy } from './home_feed_working_copy';
@@ -63,7 +64,14 @@ export class HomeFeedDraftRestore {
     this._earlyCopies = null;
     const handle = (copy: PendingCopy, source: string) => {
       const apply = ({ cart, paid }: StoredCopy) => {
-        if (!this.copy.mounted || !cart || cart.isEmpty) return;
+        if (!this.copy.mounted) return;
+        // The device's copy, shown first, was paid or replaced on another device meanwhile.
+        if (!cart && source === 'backend' && CartStorageService.wasGoneElsewhere(this._draftId) && !this.copy.customerEdited) {
+          feedLog('device draft is gone from the backend (paid or replaced elsewhere); let go');
+          this._letGo();
+          return;
+        }
+        if (!cart || cart.isEmpty) return;
         // A copy left behind by a paid errand (a tab closed while its order was sent) is not offered again.
         if (paid) {
           feedLog(`${source} draft was already paid; not restored`);
@@ -119,6 +127,60 @@ export class HomeFeedDraftRestore {
     c.notifyListeners();
   }
 
+  /**
+   * Follows the draft as the other tabs of this browser save it: their edit is the later one,
+   * so it replaces this tab's copy, unless this tab changed it since; an errand another tab
+   * paid or emptied goes here too. Gives the unsubscribe.
+   */
+  followOtherTabs(tabs: TabMessages): () => void {
+    return tabs.listen(draftTabTopic, (word) => this._heard(word));
+  }
+
+  private _heard(word: unknown): void {
+    const c = this.copy;
+    if (!c.mounted || typeof word !== 'object' || word === null) return;
+    const w = word as { owner?: unknown; cart?: unknown; cleared?: unknown };
+    if (w.owner !== CartStorageService.getEffectiveUserId()) return;
+    if ('cleared' in w) {
+      if (typeof w.cleared !== 'string' || w.cleared !== c.orders.draftId) return;
+      feedLog('another tab let go of the errand; so does this one');
+      this._letGo();
+      return;
+    }
+    const cart = DraftCart.fromJson(w.cart);
+    if (cart === null || cart.isEmpty) return;
+    if (this.save.lastChangeAt > cart.updatedAt.microsecondsSinceEpoch / 1000) return;
+    void OrderProvider.isDraftPaid(cart.draftId).then((paid) => {
+      if (paid || !c.mounted || this.save.lastChangeAt > cart.updatedAt.microsecondsSinceEpoch / 1000) return;
+      this.save.quietly(() => this.apply(cart));
+      CartStorageService.dropPendingUpload();
+    });
+  }
+
+  /** The errand was paid or let go elsewhere: this copy empties, and saves nothing over what is stored. */
+  private _letGo(): void {
+    const c = this.copy;
+    this.save.quietly(() => {
+      c.orders.discardDraftInMemory();
+      this._draftId = c.orders.draftId;
+      this._emptyWorkingCopy();
+    });
+    CartStorageService.dropPendingUpload();
+  }
+
+  private _emptyWorkingCopy(): void {
+    const c = this.copy;
+    c.priceEstimate = null;
+    c.estimatedAmount = initialEstimatedAmount;
+    c.attachedPhotos = [];
+    c.voiceNotes = [];
+    c.removedItems = new Set();
+    c.lockedPrices = new Map();
+    c.lockedAliases = new Map();
+    c.setText('');
+    c.notifyListeners();
+  }
+
   /** Brings back what the screens the page opened changed in the draft. */
   syncFromDraft(): void {
     const c = this.copy;
@@ -142,14 +204,8 @@ export class HomeFeedDraftRestore {
         c.customerEdited = false;
         this.restore();
       }
-      c.priceEstimate = null;
-      c.estimatedAmount = initialEstimatedAmount;
-      c.attachedPhotos = [];
-      c.voiceNotes = [];
-      c.removedItems = new Set();
-      c.lockedPrices = new Map();
-      c.lockedAliases = new Map();
-      c.setText('');
+      this._emptyWorkingCopy();
+      return;
     }
     c.notifyListeners();
   }

@@ -18,8 +18,23 @@ export class HomeFeedDraftSave {
 
   constructor(private readonly copy: HomeFeedWorkingCopy) {}
 
+  /** When the working copy last changed here (ms), other than by taking another tab's edit. */
+  lastChangeAt = 0;
+  private _quiet = false;
+
+  /** Runs `change` without saving: what it brings in is already stored. */
+  quietly(change: () => void): void {
+    this._quiet = true;
+    try {
+      change();
+    } finally {
+      this._quiet = false;
+    }
+  }
+
   persist(immediate: boolean): void {
-    if (!this.copy.mounted) return;
+    if (!this.copy.mounted || this._quiet) return;
+    this.lastChangeAt = Date.now();
     this.cancel();
     if (immediate) {
       this._execute(true);

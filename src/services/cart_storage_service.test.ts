@@ -3,7 +3,7 @@ import { setupServer } from 'msw/node';
 import { http, HttpResponse } from 'msw';
 import { appConfig } from '../config/app_config';
 import { DraftCart } from '../models/draft_cart';
-import { getStorageItem, resetStorageForTests, saveStorageItem } from './auth_platform_mobile';
+import { getStorageItem, removeStorageItem, resetStorageForTests, saveStorageItem } from './auth_platform_mobile';
 import { CartStorageService, draftCartKey, draftCartKeyFor, guestIdKey } from './cart_storage_service';
 import { onSignInNeeded, userProfileKey } from './backend_http';
 
@@ -188,6 +188,25 @@ describe('loadSavedCart', () => {
     server.use(remoteAt(iso));
     expect((await CartStorageService.loadSavedCart(true))?.instruction).toBe(winner);
     expect(JSON.parse(getStorageItem(draftCartKeyFor('u1'))!).instruction).toBe(winner);
+  });
+
+  // Device 2 uploaded its errand; device 1 then replaced it and paid, so the backend holds no draft.
+  it.each([
+    ['as uploaded, on an account', 'u1', 0, null],
+    ['edited here after its upload', 'u1', 1, 'on this device'],
+    ["a guest's (its id is this device's, and an idle guest cart lapses)", 'guest_tg_1_1', 0, 'on this device'],
+  ])('a device copy gone from the backend %s is offered: %s', async (_label, owner, editedAfter, expected) => {
+    removeStorageItem(draftCartKey);
+    saveStorageItem(userProfileKey, JSON.stringify(owner.startsWith('guest_') ? {} : { id: owner }));
+    if (owner.startsWith('guest_')) saveStorageItem(guestIdKey, owner);
+    server.use(http.post(cartsUrl, () => HttpResponse.json([])), http.get(cartsUrl, () => HttpResponse.json([])));
+    const uploaded = cart('on this device', { userId: owner });
+    expect(await CartStorageService._executeCloudUpsert(uploaded)).toBe(true);
+    CartStorageService.saveDraftCart(uploaded.copyWith({ updatedAt: new Date(2025, 2, 14, 9, 0, editedAfter) }));
+    CartStorageService.resetForTests();
+    expect((await CartStorageService.loadSavedCart(true))?.instruction ?? null).toBe(expected);
+    // What is let go is gone from the device too, so no later read offers it.
+    expect((await CartStorageService.loadSavedCart(false))?.instruction ?? null).toBe(expected);
   });
 
   it('without fetching, or with the backend down, gives the device copy', async () => {

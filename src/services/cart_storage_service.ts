@@ -1,7 +1,8 @@
 import { DraftCart } from '../models/draft_cart';
 import { DateTime } from '../models/local_time';
 import { getStorageItem, removeStorageItem, saveStorageItem } from './auth_platform_mobile';
-import { draftCartKey, draftCartKeyFor, guestIdKey, hasOtherGuestId } from './draft_store_keys';
+import { draftCartKey, draftCartKeyFor, draftSyncedKeyFor, guestIdKey, hasOtherGuestId } from './draft_store_keys';
+import { getTabMessages } from '../platform/tab_messages';
 import {
   backendAuthHeaders,
   backendRequest,
@@ -13,6 +14,29 @@ import {
 import { log } from '../config/log';
 
 export { draftCartKey, draftCartKeyFor, guestIdKey };
+/** What the other tabs hear of a saved or cleared draft. */
+export const draftTabTopic = 'draft';
+export type DraftTabWord = { owner: string; cart: unknown } | { owner: string; cleared: string | null };
+
+/** The draft (by id and save time) this device last saw on the backend. */
+function readSynced(owner: string): { draftId: string; at: number } | null {
+  try {
+    const v: unknown = JSON.parse(getStorageItem(draftSyncedKeyFor(owner)) ?? 'null');
+    if (typeof v !== 'object' || v === null) return null;
+    const { draftId, at } = v as { draftId?: unknown; at?: unknown };
+    return typeof draftId === 'string' && typeof at === 'number' ? { draftId, at } : null;
+  } catch {
+    return null;
+  }
+}
+
+function markSynced(cart: DraftCart): void {
+  try {
+    saveStorageItem(draftSyncedKeyFor(cart.userId), JSON.stringify({ draftId: cart.draftId, at: cart.updatedAt.microsecondsSinceEpoch }));
+  } catch (e) {
+    log.info(`CartStorageService: Could not note the synced draft: ${String(e)}`);
+  }
+}
 /** A burst of edits uploads only the last cart, this long after the last save. */
 export const cartUploadDebounceMs = 700;
 
@@ -67,6 +91,20 @@ export class CartStorageService {
   /** Drafts this tab has seen on the backend: one missing there now was paid or replaced elsewhere. */
   private static _seenOnBackend = new Set<string>();
 
+  /** Device copies found paid or replaced on another device at the last read of the backend. */
+  private static _goneElsewhere = new Set<string>();
+
+  /** Whether the draft was found gone from the backend, paid or replaced on another device. */
+  static wasGoneElsewhere(draftId: string): boolean {
+    return CartStorageService._goneElsewhere.has(draftId);
+  }
+
+  /** Another tab saved a later edit: this tab's own upload still waiting is no longer the draft. */
+  static dropPendingUpload(): void {
+    CartStorageService._cancelTimer();
+    CartStorageService._pendingCart = null;
+  }
+
   static wasOnBackend(draftId: string): boolean {
     return CartStorageService._seenOnBackend.has(draftId);
   }
@@ -116,11 +154,14 @@ export class CartStorageService {
       void CartStorageService.clearCart();
       return;
     }
+    const json = cart.toBackendJson();
     try {
-      saveStorageItem(draftCartKeyFor(cart.userId), JSON.stringify(cart.toBackendJson()));
+      saveStorageItem(draftCartKeyFor(cart.userId), JSON.stringify(json));
     } catch (e) {
       log.info(`CartStorageService: Error saving cart locally: ${String(e)}`);
     }
+    // The other tabs take this edit: it is the later one.
+    getTabMessages().post(draftTabTopic, { owner: cart.userId, cart: json } satisfies DraftTabWord);
     // Only the signed-in owner's errand goes up; another owner's stays on the device for them.
     if (cart.userId !== CartStorageService.getEffectiveUserId()) return;
     CartStorageService._pendingCart = cart;
@@ -160,6 +201,7 @@ export class CartStorageService {
       const first = await backendRequest('POST', url, { headers: CartStorageService._buildHeaders({ isUpsert: true }), body });
       if (first.status >= 200 && first.status < 300) {
         CartStorageService._seenOnBackend.add(cart.draftId);
+        markSynced(cart);
         log.info(`CartStorageService: Draft cart synced to InsForge DB for ${cart.userId}`);
         return true;
       }
@@ -173,6 +215,7 @@ export class CartStorageService {
         });
         if (retry.status >= 200 && retry.status < 300) {
           CartStorageService._seenOnBackend.add(cart.draftId);
+          markSynced(cart);
           log.info('CartStorageService: Draft cart synced to InsForge DB via anon key fallback');
           return true;
         }
@@ -199,6 +242,27 @@ export class CartStorageService {
       }
       const remote = firstRowCart(reply);
       if (remote !== null) CartStorageService._seenOnBackend.add(remote.draftId);
+      // The device's copy was on the backend as it stands and is gone there now: paid or
+      // replaced on another device. It is not offered again. (A guest's id is this device's
+      // alone, and the backend lets an idle guest cart lapse: that copy stays.)
+      const synced = readSynced(owner);
+      if (
+        !owner.startsWith('guest_') &&
+        reply.status === 200 &&
+        remote === null &&
+        local !== null &&
+        synced !== null &&
+        synced.draftId === local.draftId &&
+        synced.at >= local.updatedAt.microsecondsSinceEpoch
+      ) {
+        removeStorageItem(draftCartKeyFor(owner));
+        removeStorageItem(draftSyncedKeyFor(owner));
+        CartStorageService._goneElsewhere.add(local.draftId);
+        return null;
+      }
+      if (remote !== null && remote.draftId === local?.draftId && remote.updatedAt.microsecondsSinceEpoch >= local.updatedAt.microsecondsSinceEpoch) {
+        markSynced(remote);
+      }
       if (
         remote !== null &&
         remote.isNotEmpty &&
@@ -222,8 +286,11 @@ export class CartStorageService {
     CartStorageService._cancelTimer();
     CartStorageService._pendingCart = null;
     const id = CartStorageService.getEffectiveUserId();
+    const cleared = parseCart(getStorageItem(draftCartKeyFor(id)))?.draftId ?? null;
+    getTabMessages().post(draftTabTopic, { owner: id, cleared } satisfies DraftTabWord);
     try {
       removeStorageItem(draftCartKeyFor(id));
+      removeStorageItem(draftSyncedKeyFor(id));
       // A copy of this owner still under the older shared key goes as well.
       const shared = parseCart(getStorageItem(draftCartKey));
       if (shared !== null && (shared.userId === '' || shared.userId === id)) removeStorageItem(draftCartKey);
@@ -270,5 +337,6 @@ export class CartStorageService {
     CartStorageService._cancelTimer();
     CartStorageService._pendingCart = null;
     CartStorageService._seenOnBackend.clear();
+    CartStorageService._goneElsewhere.clear();
   }
 }

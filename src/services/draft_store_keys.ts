@@ -15,6 +15,14 @@ export function draftCartKeyFor(owner: string): string {
 }
 
 /**
+ * Which of the owner's drafts this device last saw on the backend, and as of
+ * when: such a draft missing there later was paid or replaced on another device.
+ */
+export function draftSyncedKeyFor(owner: string): string {
+  return `tirvelgaon_draft_synced:${owner}`;
+}
+
+/**
  * Whether this device has a guest id other than the account's, whose draft a
  * sign-in would hand over; without one the cart code need not be fetched for it.
  */
