@@ -166,7 +166,47 @@ describe('OrderListController', () => {
     expect(ctrl.shownOrders.map((o) => o.id)).toEqual(['A']);
     ctrl.resumeRefresh();
     await vi.advanceTimersByTimeAsync(4000);
-    expect(source.calls).toEqual([{ filter: null, limit: 1, offset: 0, search: '' }]);
+    // At least a page, so an order placed meanwhile comes in at the top.
+    expect(source.calls).toEqual([{ filter: null, limit: 5, offset: 0, search: '' }]);
+    ctrl.close();
+  });
+
+  it('an order placed on another device comes into the list at the next refresh, and the list says there is more', async () => {
+    const { source, ctrl } = setup();
+    const server = [order('A')];
+    source.reply = (c) => page(server.slice(c.offset, c.offset + c.limit), c.offset + c.limit < server.length, server.length);
+    ctrl.open();
+    await flush();
+    expect([ctrl.shownOrders.map((o) => o.id), ctrl.hasMore, ctrl.totalCount]).toEqual([['A'], false, 1]);
+
+    server.unshift(order('B'));
+    await vi.advanceTimersByTimeAsync(4000);
+    expect([ctrl.shownOrders.map((o) => o.id), ctrl.hasMore, ctrl.totalCount, ctrl.currentOffset]).toEqual([['B', 'A'], false, 2, 2]);
+
+    // More placed than a refresh reads: the list offers the rest, from where it stands.
+    for (const id of ['C', 'D', 'E', 'F']) server.unshift(order(id));
+    await vi.advanceTimersByTimeAsync(4000);
+    expect([ctrl.shownOrders.map((o) => o.id), ctrl.hasMore, ctrl.totalCount]).toEqual([['F', 'E', 'D', 'C', 'B'], true, 6]);
+    await ctrl.loadMoreOrders();
+    expect(ctrl.shownOrders.map((o) => o.id)).toEqual(['F', 'E', 'D', 'C', 'B', 'A']);
+    ctrl.close();
+  });
+
+  it.each([
+    ['opened with no answer from the server', false, null],
+    ['the server answered before, then the device went offline', true, 5],
+  ])('%s: the device\'s copy is said to be one, with the server\'s count or none', async (_label, answeredFirst, total) => {
+    const { source, ctrl } = setup();
+    const local = new PaginatedOrdersResponse({ orders: [order('A'), order('B')], hasMore: false, totalCount: 2, isLocal: true });
+    source.reply = () => (answeredFirst ? page([order('A'), order('B')], true, 5) : local);
+    ctrl.open();
+    await flush();
+    source.reply = () => local;
+    await vi.advanceTimersByTimeAsync(4000);
+    expect([ctrl.fromDevice, ctrl.totalCount]).toEqual([true, total]);
+    source.reply = () => page([order('A'), order('B')], true, 5);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect([ctrl.fromDevice, ctrl.totalCount, ctrl.hasMore]).toEqual([false, 5, true]);
     ctrl.close();
   });
 

@@ -73,7 +73,10 @@ export class OrderListController extends ChangeNotifier {
   isLoadingMore = false;
   hasMore = true;
   shownOrders: DeliveryOrder[] = [];
-  totalCount = 0;
+  /** How many orders the server counts for this filter and search; null until it has answered. */
+  totalCount: number | null = null;
+  /** The list is the device's copy: the server did not answer its last read. */
+  fromDevice = false;
 
   private readonly _source: () => OrderListSource;
   private _open = false;
@@ -128,6 +131,17 @@ export class OrderListController extends ChangeNotifier {
     if (this._open) this.notifyListeners();
   }
 
+  /**
+   * The device's copy counts only what it holds: the server's count, once read, stays the
+   * total. True when what the list says of itself changed.
+   */
+  private _takeCount(page: PaginatedOrdersResponse): boolean {
+    const was = [this.totalCount, this.fromDevice];
+    this.fromDevice = page.isLocal;
+    if (!page.isLocal) this.totalCount = page.totalCount;
+    return was[0] !== this.totalCount || was[1] !== this.fromDevice;
+  }
+
   async loadOrders(): Promise<void> {
     const gen = ++this._loadGeneration;
     this.isLoading = true;
@@ -135,6 +149,8 @@ export class OrderListController extends ChangeNotifier {
     this.currentOffset = 0;
     this.hasMore = true;
     this.shownOrders = [];
+    // Another filter or search: the last count was of another list.
+    this.totalCount = null;
     this._listVersion++;
     this._changed();
     try {
@@ -147,7 +163,7 @@ export class OrderListController extends ChangeNotifier {
       // Orders not yet sent hold no place in the backend's pages, so they move no page boundary.
       this.currentOffset = list.filter((o) => !source.isOrderUnsent(o.id)).length;
       this.hasMore = page.hasMore;
-      this.totalCount = page.totalCount;
+      this._takeCount(page);
       this.isLoading = false;
       this._changed();
     } catch (e) {
@@ -178,7 +194,7 @@ export class OrderListController extends ChangeNotifier {
       this._listVersion++;
       this.currentOffset += page.orders.length;
       this.hasMore = page.hasMore && fresh.length > 0;
-      this.totalCount = page.totalCount;
+      this._takeCount(page);
       this.isLoadingMore = false;
       this._changed();
     } catch (e) {
@@ -197,14 +213,21 @@ export class OrderListController extends ChangeNotifier {
     this._refreshInFlight = true;
     try {
       const source = this._source();
-      const limit = this.shownOrders.length > 0 ? this.shownOrders.length : orderListPageSize;
+      // At least a page: an order placed meanwhile (on another device too) comes in at the top.
+      const limit = Math.max(this.shownOrders.filter((o) => !source.isOrderUnsent(o.id)).length, orderListPageSize);
       const page = await source.fetchOrdersChunk(filterStatus(this.selectedFilter), limit, 0, this.searchQuery, { poll: true });
       if (!this._open || gen !== this._loadGeneration || version !== this._listVersion) return;
       const list = pinActiveOrder(page.orders, source.userActiveOrder, this.selectedFilter, this.searchQuery);
-      if (sameOrderCards(list, this.shownOrders)) return;
+      const countChanged = this._takeCount(page);
+      const moreChanged = this.hasMore !== page.hasMore;
+      this.hasMore = page.hasMore;
+      if (sameOrderCards(list, this.shownOrders)) {
+        if (countChanged || moreChanged) this._changed();
+        return;
+      }
       this.shownOrders = list;
+      this.currentOffset = list.filter((o) => !source.isOrderUnsent(o.id)).length;
       this._listVersion++;
-      this.totalCount = page.totalCount;
       this._changed();
     } catch (e) {
       log.info(`Silent refresh error: ${String(e)}`);

@@ -51,11 +51,13 @@ class FakeOrders extends ChangeNotifier {
     return this.refused.has(id);
   }
   calls: Array<[string | null, number, number, string]> = [];
+  /** Pages from the device's copy, as when the server does not answer. */
+  local = false;
   fetchOrdersChunk(f: string | null, limit: number, offset: number, q: string) {
     this.calls.push([f, limit, offset, q]);
     const rows = this.list.slice(offset, offset + limit);
     return Promise.resolve(
-      new PaginatedOrdersResponse({ orders: rows, hasMore: offset + limit < this.list.length, totalCount: this.list.length, isLocal: false }),
+      new PaginatedOrdersResponse({ orders: rows, hasMore: offset + limit < this.list.length, totalCount: this.list.length, isLocal: this.local }),
     );
   }
   getDynamicCounts() {
@@ -70,9 +72,10 @@ async function flush() {
   });
 }
 
-function renderList(list: DeliveryOrder[], opts: { hindi?: boolean; onStartErrand?: () => void } = {}) {
+function renderList(list: DeliveryOrder[], opts: { hindi?: boolean; onStartErrand?: () => void; local?: boolean } = {}) {
   const orders = new FakeOrders();
   orders.list = list;
+  orders.local = opts.local ?? false;
   const registry = new HolderRegistry([]);
   registry.put(OrderProvider, orders as unknown as OrderProvider);
   const auth = new FakeAuth();
@@ -142,6 +145,17 @@ describe('OrderTrackingListScreen', () => {
     } finally {
       setFakeBrowserOnline(null);
     }
+  });
+
+  it.each([
+    [false, 'Showing 2 orders • saved on this device', 'Orders saved on this device'],
+    [true, 'दिखा रहे हैं 2 ऑर्डर • इस डिवाइस पर सहेजे गए', 'इस डिवाइस पर सहेजे गए ऑर्डर'],
+  ])('with the device\'s copy only, the list counts no total and claims no completeness (hindi=%s)', async (hindi, banner, footer) => {
+    renderList([order('TG-1'), order('TG-2')], { hindi, local: true });
+    await flush();
+    expect(screen.getByTestId('orders-banner')).toHaveTextContent(banner);
+    expect(screen.getByTestId('orders-banner')).not.toHaveTextContent(hindi ? 'कुल' : 'total');
+    expect(screen.getByTestId('orders-footer')).toHaveTextContent(footer);
   });
 
   it('says there are no orders only once the backend has answered', async () => {
@@ -219,7 +233,7 @@ describe('OrderTrackingListScreen', () => {
     fireEvent.click(within(liveCard).getByRole('button', { name: 'Open Live Tracking' }));
     expect(openers.openLiveTracking).toHaveBeenCalledWith(expect.anything(), live);
     await flush();
-    expect(orders.calls.at(-1)).toEqual([null, 2, 0, '']);
+    expect(orders.calls.at(-1)).toEqual([null, 5, 0, '']);
     fireEvent.click(within(pastCard).getByRole('button', { name: 'View Tracking & Bill' }));
     expect(openers.openBillReceipt).toHaveBeenCalledWith(expect.anything(), done);
     expect(within(pastCard).getByTestId('card-amount')).toHaveTextContent('₹100');

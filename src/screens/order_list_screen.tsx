@@ -143,11 +143,13 @@ export default function OrderTrackingListScreen({
   if (c.isLoading) banner = t('fetching_orders');
   else if (c.shownOrders.length > 0) {
     banner = `${t('showing_orders')} ${c.shownOrders.length} ${t('orders')}`;
-    if (c.totalCount >= 1) {
+    // The total is the server's count; the device's copy is said to be one, never counted as all.
+    if (c.totalCount !== null && c.totalCount >= 1) {
       // Where "of" already says "total" (Hindi "कुल में से"), the word is not said twice.
       const total = t('of_total').includes(t('total')) ? '' : ` ${t('total')}`;
       banner += ` (${t('of_total')} ${c.totalCount}${total})`;
     }
+    if (c.fromDevice) banner += ` • ${t('saved_on_this_device')}`;
   } else banner = staleText ?? t('no_orders_yet');
 
   const now = new Date();
@@ -193,9 +195,9 @@ export default function OrderTrackingListScreen({
             </Button>
           ) : (
             <>
-              {staleText === null ? <CheckCircleIcon sx={{ fontSize: 18, color: green }} /> : <CloudOffIcon sx={{ fontSize: 18, color: '#92400E' }} />}
+              {staleText === null && !c.fromDevice ? <CheckCircleIcon sx={{ fontSize: 18, color: green }} /> : <CloudOffIcon sx={{ fontSize: 18, color: '#92400E' }} />}
               <Typography data-testid="orders-footer" sx={{ fontSize: 13, color: '#6A6A6A' }}>
-                {staleText ?? t('all_orders_loaded')}
+                {staleText ?? (c.fromDevice ? t('orders_saved_on_device') : t('all_orders_loaded'))}
               </Typography>
             </>
           )}

@@ -98,6 +98,8 @@ const texts = {
   of_total: { en: 'of', hi: 'कुल में से' },
   total: { en: 'total', hi: 'कुल' },
   all_orders_loaded: { en: 'All orders loaded • Everything is up to date', hi: 'सभी ऑर्डर लोड हो गए • सब अपडेट है' },
+  saved_on_this_device: { en: 'saved on this device', hi: 'इस डिवाइस पर सहेजे गए' },
+  orders_saved_on_device: { en: 'Orders saved on this device • The server did not answer', hi: 'इस डिवाइस पर सहेजे गए ऑर्डर • सर्वर से जवाब नहीं मिला' },
   fetching_orders: { en: 'Fetching your orders from cloud...', hi: 'क्लाउड से ऑर्डर ला रहे हैं...' },
   no_orders_yet: { en: 'Account in sync • You have not placed any orders yet', hi: 'खाता सिंक है • आपने अभी तक कोई ऑर्डर नहीं दिया है' },
   load_more_orders: { en: 'Load More Orders', hi: 'और ऑर्डर देखें' },
