@@ -217,31 +217,37 @@ async function benchHostile(engine: string, base: string, keyed: Map<string, Fig
   };
   await boardBeside('beside keyless 25 MB forwarding bodies', keyless, 8);
 
-  // The home feed's listing read over 20 paid listings with pictures near the row's bound.
-  const statuses = new Map<number, number>();
-  const picture = `data:image/jpeg;base64,${'A'.repeat(7.5 * mb)}`;
+  // The home feed's listing read over 20 paid listings with pictures near the row's bound; where the
+  // server takes no such picture, with one of 250 KB instead.
+  const statuses = new Map<string, number>();
+  const listing = (i: number, pictureBytes: number) =>
+    JSON.stringify([
+      {
+        id: `bench-listing-${i}`,
+        user_id: `user_shop_${i}`,
+        product_name: 'Sweets',
+        shop_name: 'Shop',
+        image_url: `data:image/jpeg;base64,${'A'.repeat(pictureBytes)}`,
+        price: 100,
+        status: 'active',
+        starts_at: new Date().toISOString(),
+        expires_at: new Date(Date.now() + 7 * 86_400_000).toISOString(),
+      },
+    ]);
   for (let i = 0; i < 20; i++) {
-    const res = await fetch(`${base}/api/database/records/promoted_products`, {
-      method: 'POST',
-      headers: { ...guest, Authorization: `Bearer ${serviceKey}` },
-      body: JSON.stringify([
-        {
-          id: `bench-listing-${i}`,
-          user_id: `user_shop_${i}`,
-          product_name: 'Sweets',
-          shop_name: 'Shop',
-          image_url: picture,
-          price: 100,
-          status: 'active',
-          starts_at: new Date().toISOString(),
-          expires_at: new Date(Date.now() + 7 * 86_400_000).toISOString(),
-        },
-      ]),
-    });
-    await res.arrayBuffer();
-    statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
+    for (const [label, bytes] of [['7.5 MB', 7.5 * mb], ['250 KB', 250 * 1024]] as const) {
+      const res = await fetch(`${base}/api/database/records/promoted_products`, {
+        method: 'POST',
+        headers: { ...guest, Authorization: `Bearer ${serviceKey}` },
+        body: listing(i, bytes),
+      });
+      await res.arrayBuffer();
+      const key = `${label}: ${res.status}`;
+      statuses.set(key, (statuses.get(key) ?? 0) + 1);
+      if (res.status === 201) break;
+    }
   }
-  console.log(`  storing 20 paid listings with 7.5 MB pictures (service key): ${[...statuses].map(([s, n]) => `${n} x ${s}`).join(', ')}`);
+  console.log(`  storing 20 paid listings with big pictures (service key): ${[...statuses].map(([k, n]) => `${n} x ${k}`).join(', ')}`);
   const feedQuery = { status: 'eq.active', expires_at: `gt.${new Date().toISOString()}`, order: 'created_at.desc', limit: '20' };
   const feed: Load = { url: `${base}/api/database/records/promoted_products?${new URLSearchParams(feedQuery)}`, headers: guest };
   await tried('one listing feed read', feed.url, { headers: guest });
