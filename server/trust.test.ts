@@ -1351,7 +1351,7 @@ describe('public boards show no customer\'s phone or e-mail, and only a page of 
   it('keeps the home feed\'s read of 20 listings small whatever pictures were stored', async () => {
     const shop = `Feed Shop ${++seq}`;
     for (let i = 0; i < 20; i++) {
-      await server.db.query("INSERT INTO promoted_products (id, user_id, product_name, shop_name, image_url, price, status, expires_at) VALUES ($1, $2, 'Big', $3, $4, 10, 'active', now() + interval '1 day')", [`feed-${seq}-${i}`, owner.id, shop, dataUrl(4 * 1024 * 1024)]);
+      await server.db.query("INSERT INTO promoted_products (id, user_id, product_name, shop_name, image_url, price, status, expires_at) VALUES ($1, $2, 'Big', $3, $4, 10, 'active', now() + interval '1 day')", [`feed-${seq}-${i}`, owner.id, shop, dataUrl(cap * 2)]);
     }
     const res = await fetch(`${base}${listings}?shop_name=eq.${encodeURIComponent(shop)}&status=eq.active&order=created_at.desc&limit=20`, { headers: { apikey: anon } });
     const text = await res.text();
