@@ -72,6 +72,22 @@ describe('splitDeliveries', () => {
 });
 
 describe('DeliveriesActivityController', () => {
+  it.each([
+    ['after its orders', [order('H1', { createdAt: new Date(2024, 0, 2) })]],
+    ['with none before', []],
+  ])('an order placed on another device, read by the order state, shows in the lists %s', async (_label, before) => {
+    const { ctrl, orders, fetchOrdersPage } = setup();
+    fetchOrdersPage.mockResolvedValueOnce(page(before, false));
+    await opened(ctrl);
+    const elsewhere = order('N', { createdAt: new Date(2024, 0, 3) });
+    // An older copy the order state holds is the backend's later pages, not news.
+    const older = before.length > 0 ? [order('OLD', { createdAt: new Date(2023, 0, 1) })] : [];
+    orders.held = [elsewhere, ...older, order('X', { userId: 'other', createdAt: new Date(2024, 0, 4) }), ...before];
+    expect(ctrl.history.map((o) => o.id)).toEqual(['N', ...before.map((o) => o.id)]);
+    expect(ctrl.shownOrders.map((o) => o.id)).toEqual(['N', ...before.map((o) => o.id)]);
+    ctrl.close();
+  });
+
   it('first page: keeps own orders, counts every row in the offset, hands them to both holders', async () => {
     const { ctrl, orders, notices, fetchOrdersPage } = setup();
     const active = order('A', { step: DeliveryStep.placed, queueStatus: OrderQueueStatus.waiting });

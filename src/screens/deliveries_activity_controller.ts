@@ -263,9 +263,22 @@ export class DeliveriesActivityController extends ChangeNotifier {
     return splitDeliveries(this._currentFetched()).history;
   }
 
-  /** The fetched orders as the order state now holds them. */
+  /**
+   * The fetched orders as the order state now holds them, and the customer's orders it read
+   * since (one placed on another device, seen by its poll), newest first: the notices already
+   * tell of those, so the lists show them too.
+   */
   private _currentFetched(): DeliveryOrder[] {
-    return withHeldCopies(this.fetchedOrders, this._deps.orders().getAllOrders({ includeCommunity: false }));
+    const orders = this._deps.orders();
+    const held = orders.getAllOrders({ includeCommunity: false });
+    const fetched = withHeldCopies(this.fetchedOrders, held);
+    const u = this.lastFetchedUserId;
+    if (u === null) return fetched;
+    const known = new Set(fetched.map((o) => o.id));
+    const waiting = new Set(orders.unsentOrdersOf(u).map((o) => o.id));
+    const newest = Math.max(...this.fetchedOrders.map((o) => o.createdAt.getTime()));
+    const newer = held.filter((o) => o.userId === u && !known.has(o.id) && !waiting.has(o.id) && o.createdAt.getTime() > newest);
+    return newer.length === 0 ? fetched : [...newer.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime()), ...fetched];
   }
 
   async loadMoreDeliveries(): Promise<void> {
