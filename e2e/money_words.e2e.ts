@@ -84,7 +84,7 @@ function moneyWalk(device: 'phone' | 'desktop'): E2eTest {
       check((await openFromList(page, id)) === `₹${deposit + fee + shortfall}`, 'the list card after the shortfall');
       await page.getByTestId('order-card').filter({ hasText: id }).getByRole('button', { name: 'Open Live Tracking' }).click();
       await page.getByText(paidLine, { exact: true }).waitFor({ state: 'visible', timeout: 15_000 });
-      await page.getByRole('button', { name: 'VIEW AUDITED BILL & REFUND RECEIPT' }).click();
+      await page.getByRole('button', { name: 'VIEW BILL RECEIPT' }).click();
       await header.getByText('Bill Uploaded & Audited').waitFor({ state: 'visible', timeout: 15_000 });
       check((await rowValue(page, 'Deposit paid')) === `₹${deposit}`, 'receipt deposit after the shortfall');
       check((await rowValue(page, 'Shortfall paid')) === `₹${shortfall}`, 'receipt shortfall paid');

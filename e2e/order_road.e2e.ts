@@ -37,7 +37,7 @@ function orderRoad(device: 'phone' | 'desktop'): E2eTest {
       const paid = await getOrder(r, id);
       check(/SHORTFALL_PAYMENT_ID:pay_/.test(paid.notes ?? ''), `the shortfall payment was not recorded: ${paid.notes}`);
 
-      await page.getByRole('button', { name: 'VIEW AUDITED BILL & REFUND RECEIPT' }).click();
+      await page.getByRole('button', { name: 'VIEW BILL RECEIPT' }).click();
       // Audited, not yet fulfilled: the rider has not delivered.
       await page.getByTestId('receipt-header').getByText('Bill Uploaded & Audited').waitFor({ state: 'visible' });
       await opensAtTop(page, 'the receipt');
@@ -61,7 +61,7 @@ export const tests: E2eTest[] = [
       check(deposit > 10, `deposit was ${deposit}`);
       await assignRider(r, id, { name: 'Ravi Kumar', phone: '+91 90000 11111' });
       await setBill(r, id, deposit - 10, '');
-      const viewBill = page.getByRole('button', { name: 'VIEW AUDITED BILL & REFUND RECEIPT' });
+      const viewBill = page.getByRole('button', { name: 'VIEW BILL & REFUND RECEIPT' });
       await viewBill.waitFor({ state: 'visible', timeout: 15_000 });
 
       // The same account in a second tab, following the same order.
@@ -72,7 +72,7 @@ export const tests: E2eTest[] = [
       const secondCard = second.getByRole('button').filter({ hasText: id }).filter({ hasText: '2 kg atta' });
       await secondCard.waitFor({ state: 'visible', timeout: 20_000 });
       await secondCard.click();
-      const secondBill = second.getByRole('button', { name: 'VIEW AUDITED BILL & REFUND RECEIPT' });
+      const secondBill = second.getByRole('button', { name: 'VIEW BILL & REFUND RECEIPT' });
       await secondBill.waitFor({ state: 'visible', timeout: 15_000 });
 
       await Promise.all([viewBill.click(), secondBill.click()]);
