@@ -162,6 +162,18 @@ describe('synchronising', () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['the mail service took it', true, 'sent'],
+    ['the mail service refused it', false, 'failed'],
+  ] as const)("an order's e-mail state is what the mail service answered: %s", async (_label, ok, state) => {
+    send.mockImplementation(async () => ok);
+    const p = await ready();
+    expect(p.orderMailState('TG-1')).toBeNull();
+    p.syncWithRealOrders([order()], null, 'u1', 'a@b.in');
+    await p.whenIdle();
+    expect([p.orderMailState('TG-1'), p.orderMailState('TG-2')]).toEqual([state, null]);
+  });
+
   it("keeps only the user's orders and e-mails a fresh notice once", async () => {
     const p = await ready();
     p.syncWithRealOrders([order(), order({ id: 'TG-2', userId: 'other' })], order({ id: 'TG-3', userId: 'other' }), 'u1', ' a@b.in ');

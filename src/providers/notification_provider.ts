@@ -38,6 +38,8 @@ export class NotificationProvider extends ChangeNotifier {
   readIds = new Set<string>();
   dismissedIds = new Set<string>();
   emailedIds = new Set<string>();
+  /** How each e-mail sent from this device ended, by notice id; only what the mail service answered. */
+  private readonly _mailOutcomes = new Map<string, 'sent' | 'failed'>();
   customNotifications: AppNotification[] = [];
   notifications: AppNotification[] = [];
   recipientEmail: string | null = null;
@@ -67,6 +69,7 @@ export class NotificationProvider extends ChangeNotifier {
    * this device must not find them. Stored notices stay, each kept for its own account.
    */
   private _forgetAccount(): void {
+    this._mailOutcomes.clear();
     this.readIds.clear();
     this.dismissedIds.clear();
     this.emailedIds.clear();
@@ -291,14 +294,29 @@ export class NotificationProvider extends ChangeNotifier {
 
   // -------------------------------------------------------------- e-mail
 
+  /** Whether an e-mail about the order went out from this device: sent, failed (none sent), or none tried. */
+  orderMailState(orderId: string): 'sent' | 'failed' | null {
+    let failed = false;
+    for (const [id, outcome] of this._mailOutcomes) {
+      if (!id.endsWith(`_${orderId}`)) continue;
+      if (outcome === 'sent') return 'sent';
+      failed = true;
+    }
+    return failed ? 'failed' : null;
+  }
+
   private _dispatch(notice: AppNotification): void {
     const id = notice.id;
     const sending = this._mailer.send(notice, this.recipientEmail, {
       sent: () => {
         this.emailedIds.add(id);
+        this._mailOutcomes.set(id, 'sent');
         this._save();
       },
-      failed: () => this.emailedIds.delete(id),
+      failed: () => {
+        this.emailedIds.delete(id);
+        this._mailOutcomes.set(id, 'failed');
+      },
     });
     if (sending !== null) this._track(sending);
   }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeliveryOrder, DeliveryStep, OrderQueueStatus, rewriteNotesForPaidShortfall, type DeliveryOrderInit } from '../models/delivery_order';
+import { setCheckoutBinding } from '../platform/checkout';
 import { dueRefund, paidShortfall, receiptExcess, receiptRefundTexts, refundReason, syncAndRefund, type AutoRefundDeps } from './bill_receipt_refund';
 
 function order(over: Partial<DeliveryOrderInit> = {}): DeliveryOrder {
@@ -121,7 +122,18 @@ describe('syncAndRefund', () => {
 });
 
 describe('receiptRefundTexts', () => {
+  // A configured gateway takes the payments (and their refunds) unless a test says otherwise.
+  beforeEach(() => setCheckoutBinding({ create: () => { throw new Error('not opened by these texts'); } }));
+  afterEach(() => setCheckoutBinding(null));
   const excess = { actualBillAmount: 380 };
+
+  it('names the test checkout, not the gateway, when the test checkout takes the payments', () => {
+    setCheckoutBinding(null);
+    const done = receiptRefundTexts(order({ ...excess, notes: 'PAYMENT_ID:pay_1;REFUND_PROCESSED;' }), false, false);
+    expect([done.header, done.stripSub]).toEqual(['Excess deposit of ₹120 refunded via test checkout', 'Processed via test checkout']);
+    expect(receiptRefundTexts(order({ ...cancelled, notes: 'PAYMENT_ID:pay_1;REFUND_PROCESSED;' }), false, true).cancelledSub).toBe('टेस्ट चेकआउट: pay_1');
+  });
+
   it.each([
     ['refund recorded', { ...excess, notes: 'PAYMENT_ID:pay_1;REFUND_PROCESSED;REFUND_ID:rfnd_9;' }, false, 'Excess deposit of ₹120 refunded via Razorpay', 'Refund sent', 'Ref #rfnd_9'],
     ['refund running: nothing returned yet', excess, true, 'Excess deposit of ₹120 to be refunded via Razorpay', 'Refund pending', 'Processing refund via Razorpay...'],

@@ -7,6 +7,7 @@ import { orderNoteTags } from '../models/order_notes';
 import { refundLabel } from '../models/order_money_labels';
 import { excessDepositRefund } from '../models/order_money';
 import type { RazorpayRefundResult } from '../services/razorpay/razorpay_refund_service';
+import { checkoutGatewayName } from '../services/razorpay/razorpay_service';
 import { log } from '../config/log';
 import { tr } from '../texts/text_lookup';
 
@@ -109,8 +110,8 @@ export function receiptRefundTexts(o: DeliveryOrder, isProcessingRefund: boolean
   const header =
     excess > 0
       ? done
-        ? `Excess deposit of ${amount} refunded via Razorpay`
-        : `Excess deposit of ${amount} to be refunded via Razorpay`
+        ? `Excess deposit of ${amount} refunded via ${checkoutGatewayName(false)}`
+        : `Excess deposit of ${amount} to be refunded via ${checkoutGatewayName(false)}`
       : matched
         ? 'Actual shop bill matched deposit perfectly'
         : null;
@@ -119,17 +120,17 @@ export function receiptRefundTexts(o: DeliveryOrder, isProcessingRefund: boolean
   const stripSub = refundId
     ? `Ref #${refundId}`
     : done
-      ? 'Processed via Razorpay'
+      ? `Processed via ${checkoutGatewayName(false)}`
       : isProcessingRefund
-        ? 'Processing refund via Razorpay...'
+        ? `Processing refund via ${checkoutGatewayName(false)}...`
         : 'Requested again when this receipt is next opened';
   const cancelledTitle = done ? (tr('full_refund_initiated_100', hi)) : tr('full_refund_pending_100', hi);
   const cancelledSub = refundId
     ? `Ref #${refundId}`
     : done
       ? o.paymentId
-        ? `Razorpay: ${o.paymentId}`
-        : tr('processed_via_razorpay', hi)
+        ? `${checkoutGatewayName(hi)}: ${o.paymentId}`
+        : tr('processed_via_gateway', hi, { gateway: checkoutGatewayName(hi) })
       : isProcessingRefund
         ? tr('processing_refund', hi)
         : tr('refund_pending', hi);

@@ -26,6 +26,7 @@ import { LanguageProvider } from '../providers/language_provider';
 import { NotificationProvider } from '../providers/notification_provider';
 import { OrderProvider } from '../providers/order_provider';
 import { RazorpayRefundService } from '../services/razorpay/razorpay_refund_service';
+import { checkoutGatewayName } from '../services/razorpay/razorpay_service';
 import { BillImage, billPhotoSrc, showBillPhotoDialog } from '../widgets/checkout/bill_photo_view';
 import { ShortfallPaymentDialog } from '../widgets/checkout/shortfall_payment_dialog';
 import { MainNavigationPage } from './main_navigation_page';
@@ -143,7 +144,7 @@ export function ReceiptReconciliation({ order: o, isProcessingRefund, onPayShort
         </Box>
       ) : (
         m.shortfallPaid > 0 && (
-          <Typography sx={{ fontSize: 13, color: '#15803D', fontWeight: 600 }}>Shortfall difference of {whole(m.shortfallPaid)} paid via Razorpay.</Typography>
+          <Typography sx={{ fontSize: 13, color: '#15803D', fontWeight: 600 }}>{tr('shortfall_paid_via', false, { amount: whole(m.shortfallPaid), gateway: checkoutGatewayName(false) })}</Typography>
         )
       )}
     </Card>
@@ -293,6 +294,7 @@ export default function BillReceiptScreen({ order = null }: { order?: DeliveryOr
     );
   }
 
+  const mailState = notices.orderMailState(o.id);
   const photoText = o.billPhotoUrl && o.billPhotoUrl.trim() !== '' ? o.billPhotoUrl : null;
   const photoSrc = billPhotoSrc(photoText, appConfig.placeholderBillPhotoPattern);
   const rider = o.riderName ?? 'Assigned Rider';
@@ -327,10 +329,12 @@ export default function BillReceiptScreen({ order = null }: { order?: DeliveryOr
             isProcessingRefund={isProcessingRefund}
             onPayShortfall={() => void ShortfallPaymentDialog.show(nav, o, { onPaid: () => void syncOrderDetails.current() })}
           />
-          <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', px: 0.5 }}>
-            <MailOutlineIcon sx={{ fontSize: 18, color: '#6A6A6A' }} />
-            <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>Email receipt with bill attachment sent to your Google account via Hostinger Mail SMTP.</Typography>
-          </Box>
+          {mailState !== null && (
+            <Box data-testid="receipt-mail-note" sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', px: 0.5 }}>
+              <MailOutlineIcon sx={{ fontSize: 18, color: '#6A6A6A' }} />
+              <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>{tr(mailState === 'sent' ? 'order_mail_sent_no_bill' : 'order_mail_failed', hi)}</Typography>
+            </Box>
+          )}
           <Button variant="contained" fullWidth onClick={() => nav.popUntilFirst()} sx={{ height: 50, bgcolor: green, fontWeight: 800 }}>
             DONE • BACK TO HOME
           </Button>

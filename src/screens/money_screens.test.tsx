@@ -4,6 +4,7 @@ import { DeliveryOrder, rewriteNotesForPaidShortfall } from '../models/delivery_
 import { trackingPaidLine, trackingSettledTile, trackingShortfallText } from '../theme/order_money_texts';
 import { shortfallBannerText } from '../widgets/checkout/shortfall_banner';
 import { deriveOrderNotifications } from '../providers/notification_order_notices';
+import { setCheckoutBinding } from '../platform/checkout';
 import { ReceiptHeader, ReceiptReconciliation } from './bill_receipt_screen';
 
 // Items ₹140, fee ₹23, bill ₹238: a ₹98 shortfall.
@@ -36,6 +37,9 @@ describe('tracking', () => {
 });
 
 describe('the receipt', () => {
+  // A configured gateway takes the payments here; the test checkout's own words are tested beside the refund texts.
+  beforeEach(() => setCheckoutBinding({ create: () => { throw new Error('not opened by the receipt'); } }));
+  afterEach(() => setCheckoutBinding(null));
   const show = (o: DeliveryOrder) => {
     render(
       <>

@@ -140,7 +140,7 @@ export class PaymentSummaryController extends ChangeNotifier {
         const paid = await this._deps.payments.openPayment(
           email === '' ? appConfig.checkoutPlaceholderEmail : email,
           customerName === '' ? 'Customer' : customerName,
-          phone === '' ? '+919876543210' : phone,
+          phone,
           'Order Escrow & Delivery Fee',
           'Tirvelgaon Local Delivery',
           charge,

@@ -10,6 +10,7 @@ import { LanguageProvider } from '../providers/language_provider';
 import { NotificationProvider } from '../providers/notification_provider';
 import { OrderProvider, type UpdateDraftArgs } from '../providers/order_provider';
 import { RazorpayPlatformImpl, RazorpayService } from '../services/razorpay/razorpay_service';
+import { testCheckoutBinding, type CheckoutBinding } from '../platform/checkout';
 import PaymentSummaryScreen, { productRow } from './payment_summary_screen';
 
 vi.mock('./live_tracking_screen', () => ({ default: ({ order }: { order: { id: string } }) => <p>tracking {order.id}</p> }));
@@ -66,7 +67,8 @@ class FakeNotices extends ChangeNotifier {
   }
 }
 
-function setup() {
+function setup(other: CheckoutBinding | null = null) {
+  const binding = new FakeCheckoutBinding();
   const orders = new FakeOrders();
   const notices = new FakeNotices();
   const registry = new HolderRegistry([]);
@@ -74,11 +76,10 @@ function setup() {
   registry.put(AuthProvider, new FakeAuth() as unknown as AuthProvider);
   registry.put(NotificationProvider, notices as unknown as NotificationProvider);
   registry.put(LanguageProvider, new LanguageProvider());
-  const binding = new FakeCheckoutBinding();
   const nav = new AppNavigator({ '/': () => <p>home</p> }, null);
   nav.setInitialRoute('/');
   void nav.push(<p>route</p>);
-  void nav.push(<PaymentSummaryScreen razorpayService={new RazorpayService(new RazorpayPlatformImpl(binding))} />);
+  void nav.push(<PaymentSummaryScreen razorpayService={new RazorpayService(new RazorpayPlatformImpl(other ?? binding))} />);
   const view = render(
     <HolderScope registry={registry}>
       <NavigatorView navigator={nav} />
@@ -94,6 +95,18 @@ async function payWithPhone() {
 }
 
 afterEach(() => vi.restoreAllMocks());
+
+describe('what the summary claims of the checkout', () => {
+  it.each([
+    ['a configured gateway', null, ['Secure payment via Razorpay', 'Razorpay Secured', '100% Secure Payment • Razorpay Verified'], /PAY ₹120 VIA RAZORPAY/],
+    ['the test checkout', testCheckoutBinding, ['Test payment: no money is charged', 'Test checkout', 'Test checkout: the payment is recorded, nobody is charged'], /PAY ₹120 IN THE TEST CHECKOUT/],
+  ] as const)('%s', (_label, binding, texts, pay) => {
+    setup(binding);
+    for (const t of texts) expect(screen.getByText(t)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: pay })).toBeInTheDocument();
+    if (binding === testCheckoutBinding) expect(document.body.textContent).not.toMatch(/Razorpay/);
+  });
+});
 
 describe('product rows', () => {
   it.each([

@@ -53,7 +53,7 @@ export function productRow(line: string): { name: string; price: string } {
   return { name, price: rest !== '' ? rest : `₹${Math.trunc(AiPricingService.extractPriceFromItem(line))}` };
 }
 
-function Texts(hi: boolean) {
+function Texts(hi: boolean, gateway: string) {
   return hi
     ? {
         title: 'सुरक्षित भुगतान (Razorpay द्वारा)',
@@ -78,7 +78,7 @@ function Texts(hi: boolean) {
         budget: 'सामान का बजट समायोजित करें:',
         refundHeading: 'बिल अंतर का स्वचालित रिफंड',
         example: (bill: number, dep: number, ref: number) =>
-          `आपका राइडर आधिकारिक दुकान का कैश मेमो बिल अपलोड करेगा। यदि सामान की वास्तविक लागत ₹${dep} के बजाय ₹${bill} होती है, तो शेष ₹${ref} स्वचालित रूप से आपके मूल भुगतान माध्यम में Razorpay द्वारा वापस कर दिए जाएंगे।`,
+          `आपका राइडर आधिकारिक दुकान का कैश मेमो बिल अपलोड करेगा। यदि सामान की वास्तविक लागत ₹${dep} के बजाय ₹${bill} होती है, तो शेष ₹${ref} स्वचालित रूप से आपके मूल भुगतान माध्यम में ${gateway} द्वारा वापस कर दिए जाएंगे।`,
         refundNote: 'यदि आपका बिल अधिक होता है, तो अतिरिक्त राशि की सूचना आपको ऐप द्वारा दी जाएगी — डिलीवरी प्राप्त करने के लिए भुगतान करें।',
         trust: '100% सुरक्षित भुगतान • Razorpay सत्यापित',
         alreadyPaid: 'इस काम का भुगतान हो चुका है। इसका ऑर्डर दिखाया जा रहा है।',
@@ -108,7 +108,7 @@ function Texts(hi: boolean) {
         budget: 'Adjust item budget:',
         refundHeading: 'Automatic Bill Difference Refund',
         example: (bill: number, dep: number, ref: number) =>
-          `Your rider will upload the official shop cash memo bill. If the items cost ₹${bill} instead of ₹${dep}, the remaining ₹${ref} is auto-refunded to your original payment method via Razorpay.`,
+          `Your rider will upload the official shop cash memo bill. If the items cost ₹${bill} instead of ₹${dep}, the remaining ₹${ref} is auto-refunded to your original payment method via ${gateway}.`,
         refundNote: 'If your bill amount exceeds, the exceeded amount will be notified to you by the app — make payment to get delivery.',
         trust: '100% Secure Payment • Razorpay Verified',
         alreadyPaid: 'This errand is already paid. Here is its order.',
@@ -138,8 +138,13 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
   const notices = useHolderRead(NotificationProvider);
   const nav = useNavigator();
   const hi = lang.currentLanguage === 'hi';
-  const tx = Texts(hi);
   const [service] = useState(() => razorpayService ?? new RazorpayService());
+  const testCheckout = service.isTestCheckout;
+  const tx = Texts(hi, service.gatewayName(hi));
+  // The gateway is named and vouched for only when it takes the payment.
+  const claims = testCheckout
+    ? { title: tr('test_payment_title', hi), badge: tr('test_checkout_badge', hi), trust: tr('test_checkout_trust', hi), pay: (t: number) => tr('pay_in_test_checkout', hi, { total: t }) }
+    : tx;
   const [expanded, setExpanded] = useState(false);
 
   const showNotice = (n: CheckoutNotice) => {
@@ -222,7 +227,7 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
         </IconButton>
         <Box sx={{ minWidth: 0 }}>
           <Typography component="h1" sx={{ fontWeight: 800, fontSize: 17 }}>
-            {tx.title}
+            {claims.title}
           </Typography>
           <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>{tx.subtitle}</Typography>
         </Box>
@@ -231,7 +236,7 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
         <Box sx={{ bgcolor: 'white', borderRadius: 3, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}>
             <Typography sx={{ fontWeight: 800, fontSize: 13, letterSpacing: 0.5 }}>{tx.heading}</Typography>
-            <Chip size="small" icon={<VerifiedUserIcon />} label={tx.badge} sx={{ bgcolor: '#E6F4EE', color: green, fontWeight: 700 }} />
+            <Chip size="small" icon={<VerifiedUserIcon />} label={claims.badge} sx={{ bgcolor: '#E6F4EE', color: green, fontWeight: 700 }} />
           </Box>
           <Box sx={{ border: '1px solid rgba(0,0,0,0.08)', borderRadius: 2, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
             <Mark icon={<StorefrontIcon sx={{ color: green, fontSize: 20 }} />}>
@@ -340,7 +345,7 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
           <Typography sx={{ fontSize: 12, color: '#3F3F3F' }}>{tx.refundNote}</Typography>
         </Box>
 
-        <Typography sx={{ textAlign: 'center', fontSize: 12, color: '#6A6A6A' }}>{tx.trust}</Typography>
+        <Typography sx={{ textAlign: 'center', fontSize: 12, color: '#6A6A6A' }}>{claims.trust}</Typography>
         {outsideArea && (
           <Box
             role="alert"
@@ -361,7 +366,7 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
           startIcon={isProcessing ? undefined : <LockIcon />}
           sx={{ height: 52, bgcolor: green, fontWeight: 800, fontSize: 15, borderRadius: 3 }}
         >
-          {isProcessing ? <CircularProgress size={22} sx={{ color: 'white' }} aria-label="Processing" /> : tx.pay(t.totalLabel)}
+          {isProcessing ? <CircularProgress size={22} sx={{ color: 'white' }} aria-label="Processing" /> : claims.pay(t.totalLabel)}
         </Button>
       </Box>
     </PageMain>

@@ -186,7 +186,7 @@ describe('create and pay', () => {
     await attachPhoto(user);
     await fillForm(user);
     await user.click(payButton());
-    expect(checkout.last!.opened[0].options.prefill).toEqual({ contact: '+919876543210', email: appConfig.checkoutPlaceholderEmail, name: 'SP Food Corner' });
+    expect(checkout.last!.opened[0].options.prefill).toEqual({ contact: '', email: appConfig.checkoutPlaceholderEmail, name: 'SP Food Corner' });
     act(() => checkout.last!.emit('payment.success', {}));
     await screen.findByText('Promotion is Now Live! 🚀');
     expect(vi.mocked(PromotionService.createPromotion).mock.calls[0][0].razorpayPaymentId).toMatch(/^pay_live_\d+$/);

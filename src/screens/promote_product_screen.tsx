@@ -1,5 +1,6 @@
 // A shop buys a week-long sponsored listing of one product and manages its listings.
 
+import { checkoutGatewayName } from '../services/razorpay/razorpay_service';
 import { useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -290,7 +291,7 @@ export default function PromoteProductScreen({ initialTabIndex = 0 }: PromotePro
             </Box>
             <Divider />
             <Typography sx={{ fontSize: 12, color: '#64748B', mt: 1 }}>
-              {tr('secured_via_razorpay_escrow_upi', hi)}
+              {tr('secured_via_razorpay_escrow_upi', hi, { gateway: checkoutGatewayName(hi) })}
             </Typography>
           </Paper>
 
@@ -303,7 +304,7 @@ export default function PromoteProductScreen({ initialTabIndex = 0 }: PromotePro
             sx={{ height: 52, borderRadius: '14px', bgcolor: brandGreen, fontWeight: 800, '&.Mui-disabled': { bgcolor: brandGreen, color: '#fff', opacity: 0.8 } }}
           >
             {busy
-              ? tr('processing_razorpay', hi)
+              ? tr('processing_razorpay', hi, { gateway: checkoutGatewayName(hi) })
               : tr('pay_70_launch_7_day', hi)}
           </Button>
           <Box sx={{ height: 24 }} />

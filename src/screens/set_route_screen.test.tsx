@@ -1,3 +1,4 @@
+import { setFakeBrowserOnline } from '../platform/network_state';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { HolderRegistry, HolderScope } from '../platform/holders';
@@ -119,6 +120,21 @@ describe('SetRouteScreen', () => {
     expect([start.lat, start.lon]).not.toEqual([29.0270386, 79.6431929]);
     expect(pictures).toHaveBeenCalled();
     for (const [args] of pictures.mock.calls) expect([args.centerLat, args.centerLng]).toEqual([start.lat, start.lon]);
+  });
+
+  it.each([
+    ['online', null, 'Google Maps Active', 'Google Synced'],
+    ['offline', false, 'Maps offline', 'Pin only, not synced'],
+  ] as const)('%s, the maps are claimed only as they are', async (_label, online, pill, sync) => {
+    setFakeBrowserOnline(online);
+    try {
+      renderScreen({ km: 1 });
+      await waitFor(() => expect(screen.getByTestId('metric-distance')).toHaveTextContent('1.0 km'));
+      expect(screen.getByText(pill)).toBeInTheDocument();
+      expect(screen.getByTestId('drop-sync')).toHaveTextContent(sync);
+    } finally {
+      setFakeBrowserOnline(null);
+    }
   });
 
   it('uses the Hindi texts when Hindi is chosen', async () => {

@@ -23,6 +23,7 @@ import { openManualLocationSheet } from '../widgets/route/route_manual_location'
 import PaymentSummaryScreen from './payment_summary_screen';
 import { SetRouteController, sheetSizes } from './set_route_controller';
 import { tr } from '../texts/text_lookup';
+import { useDataFreshness } from '../widgets/freshness_note';
 
 const wideBreakpoint = 840;
 
@@ -33,6 +34,8 @@ export default function SetRouteScreen() {
   const location = useHolderRead(LocationProvider);
   const lang = useHolder(LanguageProvider);
   const hi = lang.currentLanguage === 'hi';
+  // Maps are reached through the backend: they are claimed active only while it answers.
+  const mapsReach = useDataFreshness().kind;
   const hiRef = useRef(hi);
   hiRef.current = hi;
 
@@ -100,9 +103,9 @@ export default function SetRouteScreen() {
           size="medium"
           dot
           noWrap
-          label={tr('google_maps_active', hi)}
-          color={routeGreen}
-          fill="#E8F5EE"
+          label={tr(mapsReach === 'live' ? 'google_maps_active' : mapsReach === 'offline' ? 'maps_offline' : 'maps_not_reachable', hi)}
+          color={mapsReach === 'live' ? routeGreen : '#6A6A6A'}
+          fill={mapsReach === 'live' ? '#E8F5EE' : '#EDEBE9'}
           fontSize={{ xs: 10, sm: 11 }}
           sx={{ gap: { xs: 0.5, sm: 0.75 }, px: { xs: 0.75, sm: 1.25 }, mr: { xs: 0.5, sm: 1 }, flexShrink: 0 }}
         />

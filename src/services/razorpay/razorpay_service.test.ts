@@ -19,7 +19,7 @@ describe('RazorpayService.openPayment', () => {
     vi.useRealTimers();
   });
 
-  it('sends the options map with paise and defaulted prefill', async () => {
+  it('sends the options map with paise, the placeholder e-mail and no made-up phone', async () => {
     const { binding, service } = setup();
     const p = service.openPayment('', '', null, 'Order Escrow & Delivery Fee', 'Tirvelgaon Local Delivery', 349.5, { purpose: 'shortfall', orderId: 'TG-1' });
     const c = binding.last!;
@@ -28,7 +28,7 @@ describe('RazorpayService.openPayment', () => {
       amount: 34950,
       name: 'Tirvelgaon Local Delivery',
       description: 'Order Escrow & Delivery Fee',
-      prefill: { contact: '+919876543210', email: appConfig.checkoutPlaceholderEmail, name: 'Customer' },
+      prefill: { contact: '', email: appConfig.checkoutPlaceholderEmail, name: 'Customer' },
       theme: { color: '#00754A' },
     });
     expect(c.opened[0].context).toEqual({ purpose: 'shortfall', orderId: 'TG-1' });

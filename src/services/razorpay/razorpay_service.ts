@@ -11,7 +11,9 @@ import {
   type CheckoutInstance,
   type CheckoutOptions,
   type CheckoutPurpose,
+  testCheckoutBinding,
 } from '../../platform/checkout';
+import { tr } from '../../texts/text_lookup';
 import { customerErrorText } from '../error_text';
 
 export interface RazorpayPaymentResult {
@@ -21,9 +23,18 @@ export interface RazorpayPaymentResult {
   errorCode?: number;
 }
 
-export const defaultCheckoutContact = '+919876543210';
 export const defaultCheckoutName = 'Customer';
 export const bypassDelayMs = 350;
+
+/** Whether payments go to the local test checkout, which charges nobody. */
+export function checkoutIsTest(): boolean {
+  return getCheckoutBinding() === testCheckoutBinding;
+}
+
+/** The name of what takes the payment, as the screens may claim it: the gateway only when it is configured. */
+export function checkoutGatewayName(hi: boolean): string {
+  return checkoutIsTest() ? tr('test_checkout_name', hi) : 'Razorpay';
+}
 
 /** Rupees to whole paise, halves away from zero. */
 export function rupeesToPaise(rupees: number): number {
@@ -32,6 +43,8 @@ export function rupeesToPaise(rupees: number): number {
 
 /** The checkout binding's one operation. */
 export interface RazorpayServiceContract {
+  /** Whether this checkout is the local test one; the configured checkout's when not told. */
+  readonly isTestCheckout?: boolean;
   openCheckout(
     email: string,
     name: string,
@@ -60,6 +73,10 @@ export class RazorpayPlatformImpl implements RazorpayServiceContract {
   /** Without a binding the configured one is used at each checkout. */
   constructor(binding: CheckoutBinding | null = null) {
     this._binding = binding;
+  }
+
+  get isTestCheckout(): boolean {
+    return (this._binding ?? getCheckoutBinding()) === testCheckoutBinding;
   }
 
   openCheckout(
@@ -141,6 +158,16 @@ export class RazorpayService {
     this.platform = platform;
   }
 
+  /** Whether the payments this service opens go to the local test checkout. */
+  get isTestCheckout(): boolean {
+    return this.platform.isTestCheckout ?? checkoutIsTest();
+  }
+
+  /** What takes this service's payments, as a screen may name it. */
+  gatewayName(hi: boolean): string {
+    return this.isTestCheckout ? tr('test_checkout_name', hi) : 'Razorpay';
+  }
+
   async openPayment(
     email: string | null | undefined,
     name: string,
@@ -159,7 +186,8 @@ export class RazorpayService {
       return await this.platform.openCheckout(
         email ? email : appConfig.checkoutPlaceholderEmail,
         name === '' ? defaultCheckoutName : name,
-        contact ? contact : defaultCheckoutContact,
+        // No number is made up: the checkout asks for one when none is known.
+        contact ? contact.trim() : '',
         description,
         title,
         amount,

@@ -132,4 +132,11 @@ describe('what the dialog shows and charges', () => {
     await waitFor(() => expect(binding.instances).toHaveLength(1));
     expect(binding.last!.opened[0].options).toMatchObject({ amount: paise });
   });
+
+  it("a signed-in customer without a phone on the account is asked to pay with the order's number, not a made-up one", async () => {
+    const { binding } = setup(testOrder('TG-42', { queueStatus: OrderQueueStatus.inProgress, step: DeliveryStep.billUploaded, estimatedAmount: 500, actualBillAmount: 540, contactPhone: '+919812345678', notes: 'PAYMENT_ID:pay_o;SHORTFALL_REQUESTED:40;' }));
+    fireEvent.click(screen.getByRole('button', { name: /Shortfall \(Razorpay\)/ }));
+    await waitFor(() => expect(binding.instances).toHaveLength(1));
+    expect(binding.last!.opened[0].options.prefill.contact).toBe('+919812345678');
+  });
 });

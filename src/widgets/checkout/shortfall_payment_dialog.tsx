@@ -126,7 +126,8 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
         const user = auth.user;
         const name = (user ? user.name : order.customerName) || 'Customer';
         const email = user ? user.email : (notices.recipientEmail ?? '');
-        const phone = user ? user.phone : (order.contactPhone ?? '');
+        // The customer's own number: the account's, else the one given for this order.
+        const phone = (user?.phone ?? '').trim() || (order.contactPhone ?? '');
         const result = await razorpayService.openPayment(email, name, phone, `Store bill difference for ${order.maskedId}`, 'Shortfall Settlement', amount, {
           purpose: 'shortfall',
           orderId: order.id,
@@ -232,7 +233,7 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
           ? tr('processing_payment', hi)
           : unrecorded
             ? tr('already_paid_record_payment_again', hi)
-            : tr('pay_shortfall_razorpay', hi, { v1: whole(shortfall) })}
+            : tr('pay_shortfall_razorpay', hi, { v1: whole(shortfall), gateway: razorpayService.gatewayName(hi) })}
       </Button>
       <Button disabled={isProcessing} onClick={() => close(false)} sx={{ color: '#6A6A6A' }}>
         {tr('dismiss_now', hi)}

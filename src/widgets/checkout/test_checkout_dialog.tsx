@@ -74,7 +74,7 @@ export function TestCheckoutDialog({
             {rupeesText(options.amount)}
           </Typography>
           <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>
-            {options.prefill.name} • {options.prefill.contact} • {options.prefill.email}
+            {[options.prefill.name, options.prefill.contact, options.prefill.email].filter((v) => v.trim() !== '').join(' • ')}
           </Typography>
         </Box>
         {error && <Alert severity="error">{error}</Alert>}

@@ -1,5 +1,6 @@
 // "My Ads": the customer's listings with edit and paid renewal.
 
+import { checkoutGatewayName } from '../../services/razorpay/razorpay_service';
 import { useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -131,7 +132,7 @@ function ListingCard({
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flex: 1, minWidth: 150 }}>
           {bypass ? <BoltIcon sx={{ fontSize: 16, color: teal }} /> : <CheckCircleIcon sx={{ fontSize: 16, color: '#16A34A' }} />}
           <Typography sx={{ fontSize: 12, color: '#334155', fontWeight: 600 }}>
-            {bypass ? tr('paid_test_bypass', hi, { paid }) : tr('paid_razorpay', hi, { paid })}
+            {bypass ? tr('paid_test_bypass', hi, { paid }) : tr('paid_razorpay', hi, { paid, gateway: checkoutGatewayName(hi) })}
           </Typography>
         </Box>
         <Button size="small" variant="outlined" startIcon={<EditIcon />} onClick={onEdit} sx={{ color: teal, borderColor: teal, fontWeight: 700 }}>
@@ -168,7 +169,7 @@ function showRenewOptions(nav: AppNavigator, hi: boolean, p: PromotedProduct): P
         onClick={() => close('pay')}
         sx={{ height: 48, bgcolor: brandGreen, borderRadius: '12px', fontWeight: 800 }}
       >
-        {tr('pay_70_via_razorpay', hi)}
+        {tr('pay_70_via_razorpay', hi, { gateway: checkoutGatewayName(hi) })}
       </Button>
       {bypassAvailable() && (
         <Button

@@ -29,6 +29,7 @@ import { outsideServiceAreaText } from '../../models/service_area';
 import { dropAddressPartLimit } from '../../models/text_limits';
 import { routeGreen } from './route_parts';
 import { tr } from '../../texts/text_lookup';
+import { useDataFreshness } from '../freshness_note';
 
 /** What the metrics banner reads on the route page. */
 export interface RouteMetricsHost {
@@ -183,6 +184,7 @@ const selectedChipSx = {
 } as const;
 
 export function DropCard({ ctrl, hi }: { ctrl: DropCardHost; hi: boolean }) {
+  const mapsLive = useDataFreshness().kind === 'live';
   const saved = ctrl.savedAddresses.length > 0;
   const list = saved ? ctrl.savedAddresses : popularLandmarks;
   const extra = list.length - 5;
@@ -223,9 +225,15 @@ export function DropCard({ ctrl, hi }: { ctrl: DropCardHost; hi: boolean }) {
             <Typography data-testid="drop-gps" noWrap sx={{ fontFamily: 'monospace', fontSize: 12, flex: 1, minWidth: 0 }}>
               GPS: {ctrl.dropLat.toFixed(6)}, {ctrl.dropLng.toFixed(6)}
             </Typography>
-            <Box sx={{ px: 0.75, py: 0.25, borderRadius: 2, bgcolor: '#E8F5EE', color: routeGreen, fontSize: 10, fontWeight: 700, flexShrink: 0 }}>
-              {tr('google_synced', hi)}
-            </Box>
+            {mapsLive ? (
+              <Box data-testid="drop-sync" sx={{ px: 0.75, py: 0.25, borderRadius: 2, bgcolor: '#E8F5EE', color: routeGreen, fontSize: 10, fontWeight: 700, flexShrink: 0 }}>
+                {tr('google_synced', hi)}
+              </Box>
+            ) : (
+              <Box data-testid="drop-sync" sx={{ px: 0.75, py: 0.25, borderRadius: 2, bgcolor: '#EDEBE9', color: '#6A6A6A', fontSize: 10, fontWeight: 700, flexShrink: 0 }}>
+                {tr('pin_not_synced', hi)}
+              </Box>
+            )}
           </Box>
 
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 1.5, mb: 0.75 }}>
