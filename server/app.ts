@@ -173,8 +173,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
 
   // Once stopping, each answer closes its connection: a kept-alive one would hold the stop open.
   let stopping = false;
-  app.addHook('onSend', async (_req, reply) => {
-    if (stopping) reply.header('connection', 'close');
+  // An answer given before the body is in (a refused key, a body too large) also closes: keeping
+  // the connection would mean reading the rest of a body no one will use.
+  app.addHook('onSend', async (req, reply) => {
+    if (stopping || !req.raw.complete) reply.header('connection', 'close');
   });
 
   app.get('/api/health', async () => ({ status: 'ok' }));

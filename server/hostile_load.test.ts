@@ -260,15 +260,15 @@ describe('bodies are refused as they arrive', () => {
     expect(res.sent).toBeLessThan(8 * mb);
   });
 
-  /** The answer to a request whose body is begun and never ended, or null when none came within 2 s. */
+  /** The answer to a request whose body is begun and never ended (status and connection header), or null when none came within 2 s. */
   const answerBeforeBody = (path: string, headers: Record<string, string>) =>
-    new Promise<number | null>((done) => {
+    new Promise<{ status: number; connection: string | undefined } | null>((done) => {
       const url = new URL(path, base);
       const req = httpRequest({ host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'Content-Type': 'application/json', ...headers } }, (res) => {
         res.resume();
         clearTimeout(timer);
         req.destroy();
-        done(res.statusCode ?? 0);
+        done({ status: res.statusCode ?? 0, connection: res.headers.connection });
       });
       req.on('error', () => {});
       const timer = setTimeout(() => {
@@ -277,14 +277,15 @@ describe('bodies are refused as they arrive', () => {
       }, 2000);
       req.write('{"amount":');
     });
+  // The connection closes with the answer: kept open, the rest of the body would still be read.
   it.each([
     ['records', records('draft_carts')],
     ['a forwarding route', '/forward/groq/openai/v1/chat/completions'],
     ['the checkout', '/checkout/payments'],
     ['the notice e-mail', '/functions/send-notification-email'],
     ['refunds', '/functions/razorpay-refund'],
-  ])('%s answers a wrong key without waiting for the body', async (_label, path) => {
-    expect(await answerBeforeBody(path, { apikey: 'guess', Authorization: 'Bearer guess' })).toBe(401);
+  ])('%s answers a wrong key without waiting for the body, and closes', async (_label, path) => {
+    expect(await answerBeforeBody(path, { apikey: 'guess', Authorization: 'Bearer guess' })).toEqual({ status: 401, connection: 'close' });
   });
 
   it('keeps the health check quick while eight guests send chunked bodies of 20 MB', async () => {
