@@ -7,6 +7,8 @@ import { encodeBase64 } from '../models/base64';
 import type { PickedPhoto } from '../models/picked_photo';
 import type { OrderProvider } from '../providers/order_provider';
 import { AiPricingService } from '../services/ai_pricing_service';
+import { tr } from '../texts/text_lookup';
+import { estimateExplanation, providerBadge } from '../theme/display_format';
 
 /** What the cart reads and changes of the draft's holder. */
 export type CartOrders = Pick<
@@ -109,19 +111,17 @@ export class CartController {
     return estimate ? [...estimate.itemBreakdown] : [];
   }
 
-  view(): CartView {
+  view(hi = false): CartView {
     const estimate = this.orders.priceEstimate;
     const lines = this.lines;
     const itemTotal = AiPricingService.calculateTotalFromBreakdown(lines);
     const fee = this.orders.deliveryCharge;
     const explanation = estimate
-      ? estimate.explanation
-      : lines.length > 0
-        ? 'Estimated cost for fuel, groceries, household items, and snacks.'
-        : 'No items in cart yet. Add items via voice or text in the order box.';
+      ? estimateExplanation(estimate, hi)
+      : tr(lines.length > 0 ? 'cart_estimate_note' : 'cart_no_items_note', hi);
     return {
-      barBadge: estimate ? estimate.providerUsed.toUpperCase() : 'GROQ',
-      cardBadge: estimate ? estimate.providerUsed.toUpperCase() : 'AI ESTIMATE',
+      barBadge: estimate ? providerBadge(estimate.providerUsed, hi) : 'GROQ',
+      cardBadge: estimate ? providerBadge(estimate.providerUsed, hi) : tr('ai_estimate', hi),
       explanation,
       rows: lines.map((line) => {
         const row = cartRow(line);

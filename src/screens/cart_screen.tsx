@@ -132,7 +132,7 @@ export default function CartScreen() {
   const t = (key: TextKey) => lang.t(key);
 
   const cart = useMemo(() => new CartController(orders, location), [orders, location]);
-  const view = cart.view();
+  const view = cart.view(lang.currentLanguage === 'hi');
   const photos = view.photos;
   const thumbs = useMemo(() => photos.map(photoSrc), [photos]);
   const filled = view.rows.length > 0;

@@ -184,7 +184,7 @@ describe('breakdown popup on the home feed', () => {
     act(() => registry.get(LanguageProvider).setLanguage('hi'));
     expect(screen.getByTestId('delivery-summary')).toHaveTextContent('डिलीवरी: पता चुनने पर शुल्क');
     expect(screen.getByText('ऑर्डर कतार में रहते हैं; अगला खाली राइडर आपका ऑर्डर लेगा')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'कार्ट देखें (खाली)' })).toBeInTheDocument();
+    expect(screen.getAllByRole('button', { name: 'कार्ट देखें (खाली)' })).toHaveLength(2);
     expect(screen.getByText(/पड़ोसी/)).toBeInTheDocument();
   });
 });

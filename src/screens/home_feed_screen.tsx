@@ -220,9 +220,9 @@ export function HomeFeedScreen() {
             <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
               <LocationChip onTap={openAreaSheet} />
             </Box>
-            <CartButton onClick={() => void openCart()} />
-            <AppTooltip title="View Profile">
-              <IconButton aria-label="View Profile" onClick={openProfile} sx={{ p: 0.25 }}>
+            <CartButton hindi={hi} onClick={() => void openCart()} />
+            <AppTooltip title={tr('view_profile', hi)}>
+              <IconButton aria-label={tr('view_profile', hi)} onClick={openProfile} sx={{ p: 0.25 }}>
                 <UserAvatar photoUrl={user?.avatarUrl ?? null} name={user?.name ?? null} radius={18} decorative />
               </IconButton>
             </AppTooltip>

@@ -75,7 +75,7 @@ export function HomeFirstFrame() {
             main={
               <>
                 <HomeFeedGreeting hour={new Date().getHours()} shownMark={firstFrameShownMark} />
-                <ComposerCardFrame>
+                <ComposerCardFrame hindi={hi}>
                   <ErrandTextBox>
                     <ErrandField
                       value={text}

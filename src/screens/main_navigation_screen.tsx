@@ -36,6 +36,7 @@ import { AppLogoBadge } from '../widgets/app_logo_badge';
 import { withLoadedPart } from '../widgets/later_part';
 import { AppTooltip } from '../widgets/app_tooltip';
 import { BottomBarFrame, ShellBody, ShellColumn, TabSlot, TopBarFrame } from '../widgets/home_frames';
+import { tr } from '../texts/text_lookup';
 
 // The shell re-renders as its bars fill, its tab changes or an order moves; the
 // feed takes no props and follows its holders itself, so none of that rebuilds it.
@@ -183,9 +184,9 @@ export default function MainNavigationScreen() {
               );
             })}
           </Box>
-          <CartButton onClick={() => void nav.push(<PageChunk load={loadCart} props={{}} />)} />
-          <AppTooltip title="View Profile">
-            <IconButton aria-label="View Profile" onClick={() => showTab(3)} sx={{ p: 0.25 }}>
+          <CartButton hindi={hi} onClick={() => void nav.push(<PageChunk load={loadCart} props={{}} />)} />
+          <AppTooltip title={tr('view_profile', hi)}>
+            <IconButton aria-label={tr('view_profile', hi)} onClick={() => showTab(3)} sx={{ p: 0.25 }}>
               <UserAvatar photoUrl={user?.avatarUrl ?? null} name={user?.name ?? null} radius={17} decorative />
             </IconButton>
           </AppTooltip>

@@ -178,7 +178,7 @@ describe('OrderTrackingListScreen', () => {
 
   it.each([
     [false, 'Search by Order ID (#TG-...), shop, or destination'],
-    [true, 'ऑर्डर ID (#TG-...), दुकान, या पता खोजें'],
+    [true, 'ऑर्डर आईडी (#TG-...), दुकान, या पता खोजें'],
   ])('the search field asks in the chosen language (hindi=%s)', async (hindi, text) => {
     renderList([order('TG-1')], { hindi });
     await flush();

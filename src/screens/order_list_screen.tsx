@@ -311,7 +311,7 @@ export default function OrderTrackingListScreen({
               {banner}
             </Typography>
             {!c.isLoading && (
-              <IconButton aria-label="Refresh orders" size="small" onClick={() => void c.loadOrders()}>
+              <IconButton aria-label={tr('refresh_orders', hi)} size="small" onClick={() => void c.loadOrders()}>
                 <RefreshIcon fontSize="small" sx={{ color: green }} />
               </IconButton>
             )}

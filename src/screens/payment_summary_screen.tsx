@@ -154,7 +154,7 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
           message: (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <CheckCircleIcon fontSize="small" />
-              {n.paymentId !== '' ? `Payment Successful! ID: ${n.paymentId}` : 'Payment Successful!'}
+              {n.paymentId !== '' ? tr('payment_successful_id', hi, { id: n.paymentId }) : tr('payment_successful', hi)}
             </Box>
           ),
           backgroundColor: '#10B981',

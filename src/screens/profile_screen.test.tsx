@@ -322,7 +322,7 @@ describe('language and navigation', () => {
     expect(snack()).toBeNull();
     await userEvent.click(screen.getByRole('radio', { name: 'हिंदी' }));
     expect(lang.currentLanguage).toBe('hi');
-    expect(screen.getByRole('region', { name: 'ऐप की भाषा (APP LANGUAGE)' })).toBeInTheDocument();
+    expect(screen.getByRole('region', { name: 'ऐप की भाषा' })).toBeInTheDocument();
     expect(snack()).toMatchObject({ message: 'भाषा बदलकर हिंदी कर दी गई है', durationMs: 2000 });
     expect(screen.getByText('गूगल खाता सत्यापित')).toBeInTheDocument();
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(lang.t('profile_settings'));

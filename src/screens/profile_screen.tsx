@@ -58,10 +58,10 @@ function useCanPop(nav: AppNavigator): boolean {
   return nav.canPop();
 }
 
-function CartShortcut({ onTap }: { onTap: () => void }) {
+function CartShortcut({ onTap, hi }: { onTap: () => void; hi: boolean }) {
   const orders = useHolder(OrderProvider);
   const k = orders.priceEstimate?.itemBreakdown.length ?? 0;
-  const label = k > 0 ? `Cart (${k})` : 'Cart';
+  const label = k > 0 ? tr('cart_count', hi, { n: k }) : tr('cart', hi);
   return (
     <IconButton
       aria-label={label}
@@ -303,7 +303,7 @@ export default function ProfileScreen({ showBackButton = false }: ProfileScreenP
           </Tooltip>
         )}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, minWidth: 0, pl: showBackButton && canPop ? 0 : 1 }}>
-          <CartShortcut onTap={() => void nav.push(<PageChunk load={loadCart} props={{}} />)} />
+          <CartShortcut hi={hi} onTap={() => void nav.push(<PageChunk load={loadCart} props={{}} />)} />
           <Typography component="h1" noWrap sx={{ fontSize: 18, fontWeight: 800, color: dark, minWidth: 0 }}>
             {lang.t('profile_settings')}
           </Typography>

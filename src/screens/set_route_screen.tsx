@@ -87,7 +87,7 @@ export default function SetRouteScreen() {
         component="header"
         sx={{ display: 'flex', alignItems: 'center', gap: { xs: 0.5, sm: 1 }, px: { xs: 0.5, sm: 1 }, py: 0.75, bgcolor: 'white', borderBottom: '1px solid #EEE', zIndex: 3 }}
       >
-        <IconButton aria-label="Back" onClick={() => nav.pop()}>
+        <IconButton aria-label={tr('back', hi)} onClick={() => nav.pop()}>
           <ArrowBackIcon />
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -147,7 +147,7 @@ export default function SetRouteScreen() {
             <Box sx={{ position: 'absolute', inset: 0 }}>
               <MapArea ctrl={ctrl} hi={hi} width={body.width} height={body.height} bottomOffset={120} inputRef={searchRef} />
             </Box>
-            <RouteSheet ctrl={ctrl} sizes={sheetSizes} bodyHeight={body.height}>
+            <RouteSheet ctrl={ctrl} sizes={sheetSizes} bodyHeight={body.height} hi={hi}>
               <MetricsBanner ctrl={ctrl} hi={hi} />
               <Box sx={{ height: 12 }} />
               <DropCard ctrl={ctrl} hi={hi} />

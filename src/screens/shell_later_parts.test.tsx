@@ -186,12 +186,12 @@ describe('the voice engine', () => {
     const mic = () => screen.getByTestId('mic-button');
     fireEvent.click(mic());
     await arrives(() => expect(screen.getByText(partNotLoadedText(hi))).toBeInTheDocument());
-    expect(mic()).toHaveAccessibleName('Tap to speak order');
+    expect(mic()).toHaveAccessibleName(hi ? 'ऑर्डर बोलने के लिए टैप करें' : 'Tap to speak order');
     expect(recorders).toHaveLength(0);
 
     net.down.clear();
     fireEvent.click(mic());
-    await arrives(() => expect(mic()).toHaveAccessibleName('Stop recording'));
+    await arrives(() => expect(mic()).toHaveAccessibleName(hi ? 'रिकॉर्डिंग रोकें' : 'Stop recording'));
     expect(recorders).toHaveLength(1);
     expect(recorders[0].recording).toBe(true);
   });

@@ -121,7 +121,7 @@ export default function OnboardingScreen() {
             <CircularProgress size={22} sx={{ color: green }} />
           ) : (
             <>
-              <span style={{ color: '#EA4335', fontFamily: 'Georgia, serif', fontWeight: 700, fontSize: 20, marginRight: 10 }}>G</span>
+              <span aria-hidden="true" style={{ color: '#EA4335', fontFamily: 'Georgia, serif', fontWeight: 700, fontSize: 20, marginRight: 10 }}>G</span>
               {tr('continue_with_google', hindi)}
             </>
           )}

@@ -10,6 +10,7 @@ import {
   unpricedLine,
 } from '../models/price_estimate_result';
 import { matchesExcludedItem, stopWords } from './ai_pricing_matching';
+import { appTexts } from '../texts/app_texts';
 
 /** What one catalogue price buys: a kilo, a litre or a piece. */
 export type RateUnit = 'kg' | 'l' | 'pc';
@@ -57,8 +58,9 @@ export const localBenchmarkRates: readonly BenchmarkRate[] = [
 ];
 
 export const parcelLine = 'Parcel / Courier pickup: ₹0 item cost';
-export const catalogExplanation = 'Estimated using local Tirvelgaon benchmark rates.';
-const catalogDepositExplanation = 'No local rate for these items: a deposit is held until the rider uploads the bill.';
+// Stored with the estimate in English; the screens show them in the customer's language.
+export const catalogExplanation = appTexts.catalog_explanation.en;
+const catalogDepositExplanation = appTexts.catalog_deposit_explanation.en;
 const catalogDeposit = 300;
 export const catalogDepositLine = `${catalogDepositLinePrefix}${catalogDeposit}`;
 

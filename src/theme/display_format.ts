@@ -1,6 +1,8 @@
 // How screens and widgets show amounts, times, order states and estimate lines.
 
 import { DeliveryStep, OrderQueueStatus } from '../models/delivery_order';
+import type { PriceEstimateResult } from '../models/price_estimate_result';
+import { tr } from '../texts/text_lookup';
 
 export function orderStatusColor(step: DeliveryStep, queueStatus: OrderQueueStatus, isCancelled: boolean): string {
   if (isCancelled || queueStatus === OrderQueueStatus.cancelled) return '#C82014';
@@ -33,3 +35,17 @@ export function splitLine(line: string): { name: string; priceText: string } {
 
 // The money labels live with the order model, so the notices below the UI share them.
 export { refundLabel } from '../models/order_money_labels';
+
+/** The badge naming where an estimate came from: the local catalogue by name, a model by its own. */
+export function providerBadge(provider: string, hi: boolean): string {
+  return provider === 'catalog' ? tr('provider_catalog', hi) : provider.toUpperCase();
+}
+
+/** An estimate's note in the customer's language: the catalogue's own notes are known texts, a model's is shown as it wrote it. */
+export function estimateExplanation(estimate: Pick<PriceEstimateResult, 'providerUsed' | 'explanation'>, hi: boolean): string {
+  if (estimate.providerUsed !== 'catalog') return estimate.explanation;
+  for (const key of ['catalog_explanation', 'catalog_deposit_explanation'] as const) {
+    if (estimate.explanation === tr(key, 'en')) return tr(key, hi);
+  }
+  return estimate.explanation;
+}

@@ -275,7 +275,7 @@ export function TirvelgaonMapWidget(props: TirvelgaonMapWidgetProps) {
         <ControlButton
           icon={<LayersIcon />}
           onTap={() => ctrl.toggleMapType(hi)}
-          message={tr('switch_map_layer', hi, { toUpperCase: ctrl.mapType.toUpperCase() })}
+          message={tr('switch_map_layer', hi, { layer: tr(ctrl.mapType === 'roadmap' ? 'map_layer_roadmap' : ctrl.mapType === 'hybrid' ? 'map_layer_hybrid' : 'map_layer_satellite', hi) })}
           isActive={ctrl.mapType !== 'roadmap'}
         />
         <Box sx={{ height: controlGap }} />

@@ -266,13 +266,13 @@ export function GoogleMapRouteWidget(props: GoogleMapRouteWidgetProps) {
       <Box
         sx={{ position: 'absolute', right: 12, bottom: props.bottomOffset, display: 'flex', alignItems: 'flex-end', gap: '8px' }}
       >
-        <NudgePad onNudge={(a, b) => ctrl.nudgeCoordinate(a, b)} />
+        <NudgePad hi={hi} onNudge={(a, b) => ctrl.nudgeCoordinate(a, b)} />
         <Box sx={{ bgcolor: 'white', borderRadius: 2, boxShadow: 2, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-          <ZoomButton title="Zoom in" enabled={ctrl.zoom < routeMapMaxZoom} onClick={() => ctrl.zoomIn()} reach={{ top: 12, right: 10 }}>
+          <ZoomButton title={tr('map_zoom_in', hi)} enabled={ctrl.zoom < routeMapMaxZoom} onClick={() => ctrl.zoomIn()} reach={{ top: 12, right: 10 }}>
             <AddIcon fontSize="small" />
           </ZoomButton>
           <Box sx={{ height: '1px', bgcolor: 'rgba(0,0,0,0.12)' }} />
-          <ZoomButton title="Zoom out" enabled={ctrl.zoom > routeMapMinZoom} onClick={() => ctrl.zoomOut()} reach={{ bottom: 12, right: 10 }}>
+          <ZoomButton title={tr('map_zoom_out', hi)} enabled={ctrl.zoom > routeMapMinZoom} onClick={() => ctrl.zoomOut()} reach={{ bottom: 12, right: 10 }}>
             <RemoveIcon fontSize="small" />
           </ZoomButton>
         </Box>
@@ -335,7 +335,7 @@ function ZoomButton({ title, enabled, onClick, reach, children }: { title: strin
   );
 }
 
-function NudgePad({ onNudge }: { onNudge: (dLat: number, dLng: number) => void }) {
+function NudgePad({ hi, onNudge }: { hi: boolean; onNudge: (dLat: number, dLng: number) => void }) {
   // Tips are placed against the whole pad, on the arrow's side, so none covers another arrow;
   // where that side has no room (east, near the screen edge) they go above or below the pad.
   const [pad, setPad] = useState<HTMLElement | null>(null);
@@ -384,15 +384,15 @@ function NudgePad({ onNudge }: { onNudge: (dLat: number, dLng: number) => void }
       }}
     >
       <span />
-      {arrow('Nudge North', nudgeStep, 0, <KeyboardArrowUpIcon sx={{ fontSize: 18 }} />, 'top')}
+      {arrow(tr('nudge_north', hi), nudgeStep, 0, <KeyboardArrowUpIcon sx={{ fontSize: 18 }} />, 'top')}
       <span />
-      {arrow('Nudge West', 0, -nudgeStep, <KeyboardArrowLeftIcon sx={{ fontSize: 18 }} />, 'left')}
+      {arrow(tr('nudge_west', hi), 0, -nudgeStep, <KeyboardArrowLeftIcon sx={{ fontSize: 18 }} />, 'left')}
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <GpsFixedIcon sx={{ fontSize: 14, color: green }} />
       </Box>
-      {arrow('Nudge East', 0, nudgeStep, <KeyboardArrowRightIcon sx={{ fontSize: 18 }} />, 'right')}
+      {arrow(tr('nudge_east', hi), 0, nudgeStep, <KeyboardArrowRightIcon sx={{ fontSize: 18 }} />, 'right')}
       <span />
-      {arrow('Nudge South', -nudgeStep, 0, <KeyboardArrowDownIcon sx={{ fontSize: 18 }} />, 'bottom')}
+      {arrow(tr('nudge_south', hi), -nudgeStep, 0, <KeyboardArrowDownIcon sx={{ fontSize: 18 }} />, 'bottom')}
       <span />
     </Box>
   );

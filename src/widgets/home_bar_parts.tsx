@@ -18,8 +18,7 @@ const green = '#00754A';
 
 /** Tooltip of a cart button; the count has no singular form. */
 export function cartTooltip(n: number, hindi = false): string {
-  if (hindi) return `कार्ट देखें (${n === 0 ? 'खाली' : `${n} सामान`})`;
-  return `View Cart (${n === 0 ? 'Empty' : `${n} items`})`;
+  return n === 0 ? tr('cart_tooltip_empty', hindi) : tr('cart_tooltip_items', hindi, { n });
 }
 
 /**
@@ -66,7 +65,7 @@ export function LocationChip({ onTap, maxTextWidth, pill = false }: { onTap: () 
   const location = useHolder(LocationProvider);
   const lang = useHolder(LanguageProvider);
   const loc = location.userLocation;
-  const label = `📍 ${loc ? loc.shortAddress : 'Tirvelgaon Local'}`;
+  const label = `📍 ${loc ? loc.shortAddress : tr('location_fallback', lang.currentLanguage)}`;
   return (
     <ButtonBase
       onClick={onTap}

@@ -111,11 +111,11 @@ export function FeedFrame({
 }
 
 /** The composer's card. */
-export function ComposerCardFrame({ children }: { children: ReactNode }) {
+export function ComposerCardFrame({ children, hindi }: { children: ReactNode; hindi: boolean }) {
   return (
     <Box
       component="section"
-      aria-label="Errand composer"
+      aria-label={tr('errand_composer', hindi)}
       sx={{ bgcolor: '#fff', borderRadius: '20px', p: 2, boxShadow: '0 4px 18px rgba(0,0,0,0.06)', display: 'flex', flexDirection: 'column', gap: 1.5 }}
     >
       {children}

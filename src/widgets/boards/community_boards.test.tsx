@@ -193,7 +193,7 @@ describe('Hindi', () => {
     live.mockResolvedValue(page([order('TG-1', { userId: 'u1', step: DeliveryStep.delivering }), order('TG-2', { riderName: null })]));
     await show(true);
     expect(screen.getByText('लाइव डिलीवरी बोर्ड')).toBeInTheDocument();
-    expect(screen.getByText('प्रतीक्षारत कतार (FIFO पाइपलाइन)')).toBeInTheDocument();
+    expect(screen.getByText('प्रतीक्षारत कतार (पहले आओ, पहले पाओ)')).toBeInTheDocument();
     expect(screen.getByText('कतार में कोई ऑर्डर नहीं है')).toBeInTheDocument();
     const [own, other] = screen.getAllByTestId('live-delivery-card');
     expect(within(own).getByText('आपका ऑर्डर')).toBeInTheDocument();

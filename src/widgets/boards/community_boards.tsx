@@ -38,8 +38,8 @@ const amber = '#B7791F';
 
 
 /** Estimated wait of the order at queue position p (1 = first). */
-export function queueWaitText(position: number): string {
-  return `Est. ~${position * queueMinutesPerPosition}m`;
+export function queueWaitText(position: number, hi = false): string {
+  return tr('queue_wait', hi, { minutes: position * queueMinutesPerPosition });
 }
 
 function Dot({ color }: { color: string }) {
@@ -261,7 +261,7 @@ function LiveDeliveryBoardSection({
         icon={<TwoWheelerIcon sx={{ color: green, fontSize: 30 }} />}
         title={tr('no_active_runs_progress', hi)}
         text={tr('orders_will_show_live_here', hi)}
-        tooltip="Refresh"
+        tooltip={tr('refresh', hi)}
         onRefresh={() => void c.loadLiveDeliveries(true)}
       />
     );
@@ -280,7 +280,7 @@ function LiveDeliveryBoardSection({
   );
 }
 
-function QueueRow({ order, position }: { order: DeliveryOrder; position: number }) {
+function QueueRow({ order, position, hi }: { order: DeliveryOrder; position: number; hi: boolean }) {
   return (
     <Box
       data-testid="queue-row"
@@ -297,7 +297,7 @@ function QueueRow({ order, position }: { order: DeliveryOrder; position: number 
       </Box>
       <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 13.5, color: '#1E1E1E' }}>{`₹${Math.trunc(order.deliveryCharge)}`}</Typography>
-        <Typography sx={{ fontSize: 11.5, fontWeight: 700, color: amber }}>{queueWaitText(position)}</Typography>
+        <Typography sx={{ fontSize: 11.5, fontWeight: 700, color: amber }}>{queueWaitText(position, hi)}</Typography>
       </Box>
     </Box>
   );
@@ -311,7 +311,7 @@ function WaitingQueueSection({ c, hi }: { c: CommunityBoardsController; hi: bool
     body = (
       <>
         {board.orders.map((o, i) => (
-          <QueueRow key={o.id} order={o} position={i + 1} />
+          <QueueRow key={o.id} order={o} position={i + 1} hi={hi} />
         ))}
         <LoadMore
           board={board}
@@ -327,7 +327,7 @@ function WaitingQueueSection({ c, hi }: { c: CommunityBoardsController; hi: bool
         icon={<CheckCircleOutlineIcon sx={{ color: amber, fontSize: 30 }} />}
         title={tr('queue_currently_clear', hi)}
         text={tr('no_pending_orders_waiting_new', hi)}
-        tooltip="Refresh Queue"
+        tooltip={tr('refresh_queue', hi)}
         onRefresh={() => void c.loadWaitingQueue(true)}
       />
     );

@@ -117,7 +117,7 @@ function AddProductCard({ hi, onTap }: { hi: boolean; onTap: () => void }) {
       >
         <CampaignIcon sx={{ color: '#fff', fontSize: 40 }} />
         <Box sx={{ position: 'absolute', top: 6, right: 6, px: 0.75, py: 0.25, borderRadius: '6px', bgcolor: orange, color: '#fff', fontSize: 11.5, fontWeight: 800 }}>
-          ₹70 / Week
+          {tr('price_per_week', hi, { price: 70 })}
         </Box>
       </Box>
       <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', flex: 1, width: '100%', boxSizing: 'border-box' }}>
@@ -296,7 +296,7 @@ export function SponsorSection({
   const arrow = (forward: boolean) => (
     <IconButton
       size="small"
-      aria-label={forward ? 'Scroll right' : 'Scroll left'}
+      aria-label={tr(forward ? 'scroll_right' : 'scroll_left', hi)}
       onClick={() => scrollHorizontal(forward)}
       // The pair sits 8 px apart: each hit area grows outward and over half the gap, so the two meet
       // (reaches count from inside the 1 px border).

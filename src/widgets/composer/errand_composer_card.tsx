@@ -200,7 +200,7 @@ export function ErrandComposerCard({ controller, chipRef, inputRef, onChipTap, o
   });
 
   return (
-    <ComposerCardFrame>
+    <ComposerCardFrame hindi={hi}>
       <ErrandTextBox>
         <ErrandField value={c.text} hindi={hi} inputRef={inputRef} onChange={(text) => c.setText(text, true)} />
         {/* Kept mounted and only hidden while there is no text, so the first

@@ -20,6 +20,7 @@ import { photoDataUrl } from '../../models/picked_photo';
 import { withLoadedPart } from '../later_part';
 import { clearAllAttachedPhotos, pickPhotosInto, removeAttachedPhotoAt, takePhotoInto, type PhotoDraft, type PhotoHost } from './photo_attachment_actions';
 import { AppTooltip } from '../app_tooltip';
+import { tr } from '../../texts/text_lookup';
 
 const green = '#00754A';
 const paleGreen = '#C8E6DC';
@@ -125,10 +126,10 @@ export function PhotoAttachmentButton(p: PhotoAttachmentProps) {
         {has ? <CheckCircleIcon sx={{ color: green, fontSize: 22 }} /> : <AddPhotoAlternateIcon sx={{ color: '#4B5563', fontSize: 22 }} />}
         <Box sx={{ minWidth: 0 }}>
           <Typography noWrap sx={{ fontSize: 13, fontWeight: 700, color: '#222' }}>
-            {has ? `${count} ${count === 1 ? 'Photo' : 'Photos'} Attached` : '+ Add Photo(s) / Image'}
+            {has ? tr(count === 1 ? 'photo_attached' : 'photos_attached', p.hindi ?? false, { count }) : tr('add_photos', p.hindi ?? false)}
           </Typography>
           <Typography noWrap sx={{ fontSize: 11, color: has ? green : '#6A6A6A' }}>
-            {has ? 'Tap to add more photos or view' : 'List of items, handwritten grocery note, product photo etc.'}
+            {tr(has ? 'photos_more' : 'photos_hint', p.hindi ?? false)}
           </Typography>
         </Box>
       </ButtonBase>

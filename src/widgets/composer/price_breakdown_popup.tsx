@@ -15,7 +15,7 @@ import { indexOfChosenLine } from '../../providers/order_provider';
 import { tr } from '../../texts/text_lookup';
 import { catalogDepositIn, isUnpricedLine, type PriceEstimateResult } from '../../models/price_estimate_result';
 import { AiPricingService } from '../../services/ai_pricing_service';
-import { splitLine } from '../../theme/display_format';
+import { splitLine, estimateExplanation, providerBadge } from '../../theme/display_format';
 import { showEditItemPriceDialog } from './edit_item_price_dialog';
 
 const green = '#00754A';
@@ -143,20 +143,20 @@ function PriceBreakdownPopup({ nav, controller, close, geometry, leaveFocus }: P
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
           <Box sx={{ bgcolor: green, color: '#fff', px: 1, py: 0.25, borderRadius: '8px', fontSize: 10, fontWeight: 800 }}>
-            {estimate ? estimate.providerUsed.toUpperCase() : 'AI ESTIMATE'}
+            {estimate ? providerBadge(estimate.providerUsed, hi) : tr('ai_estimate', hi)}
           </Box>
           <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 17, color: '#F8FAFC' }}>
             {tr('price_breakdown', hi)}
           </Typography>
-          <IconButton aria-label="Close" size="small" onClick={close} sx={{ color: '#CBD5E1', bgcolor: 'rgba(255,255,255,0.08)' }}>
+          <IconButton aria-label={tr('close', hi)} size="small" onClick={close} sx={{ color: '#CBD5E1', bgcolor: 'rgba(255,255,255,0.08)' }}>
             <CloseIcon fontSize="small" />
           </IconButton>
         </Box>
         <Typography sx={{ fontSize: 12.5, color: '#CBD5E1', mb: 1.5 }}>
-          {estimate ? estimate.explanation : 'Estimated cost for your requested order items.'}
+          {estimate ? estimateExplanation(estimate, hi) : tr('estimate_default_note', hi)}
         </Typography>
         {rows.length === 0 ? (
-          <Typography sx={{ fontSize: 13, color: '#94A3B8', py: 2, textAlign: 'center' }}>All items removed from breakdown.</Typography>
+          <Typography sx={{ fontSize: 13, color: '#94A3B8', py: 2, textAlign: 'center' }}>{tr('all_items_removed', hi)}</Typography>
         ) : (
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, maxHeight: 230, overflowY: 'auto' }}>
             {rows.map((line, i) => {
@@ -186,7 +186,7 @@ function PriceBreakdownPopup({ nav, controller, close, geometry, leaveFocus }: P
                   </Typography>
                   <ButtonBase
                     onClick={() => openEditItem(i)}
-                    aria-label={`${locked ? 'Locked price' : 'Price'} ${name} ${shown}`}
+                    aria-label={tr(locked ? 'locked_price_of_item' : 'price_of_item', hi, { name, price: shown })}
                     sx={{
                       px: 1,
                       py: 0.5,
@@ -209,7 +209,7 @@ function PriceBreakdownPopup({ nav, controller, close, geometry, leaveFocus }: P
                   </ButtonBase>
                   <IconButton
                     size="small"
-                    aria-label={`Edit ${name}`}
+                    aria-label={tr('edit_item_named', hi, { name })}
                     onClick={() => openEditItem(i)}
                     sx={locked ? { color: '#34D399', bgcolor: 'rgba(52,211,153,0.15)', borderRadius: '8px' } : { color: '#94A3B8' }}
                   >

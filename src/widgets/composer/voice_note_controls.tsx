@@ -16,6 +16,7 @@ import { VoiceNoteController, voiceLanguageOf } from './voice_note_controller';
 import { speechEngine } from '../../services/speech_helper';
 import { withLoadedPart } from '../later_part';
 import { AppTooltip } from '../app_tooltip';
+import { tr } from '../../texts/text_lookup';
 
 const green = '#00754A';
 const red = '#C82014';
@@ -72,14 +73,14 @@ export function VoiceNoteControls({ voice, hindi = false }: { voice: VoiceNoteCo
   };
   const active = v.isRecording || v.isTranscribing;
   const size = active ? 40 : 34;
-  const micTip = v.micDeviceLabel !== '' ? `Mic: ${v.micDeviceLabel}` : 'Tap to speak order';
-  const micLabel = v.isTranscribing ? 'Transcribing voice note' : v.isRecording ? 'Stop recording' : 'Tap to speak order';
+  const micTip = v.micDeviceLabel !== '' ? tr('mic_label', hindi, { label: v.micDeviceLabel }) : tr('tap_to_speak', hindi);
+  const micLabel = tr(v.isTranscribing ? 'transcribing_voice' : v.isRecording ? 'stop_recording' : 'tap_to_speak', hindi);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexShrink: 0 }}>
-      <AppTooltip title="Select voice language">
+      <AppTooltip title={tr('select_voice_language', hindi)}>
         <ButtonBase
           onClick={(e) => openMenu(e.currentTarget)}
-          aria-label={`${voiceLanguageOf(v.voiceLanguage).chip}: Select voice language`}
+          aria-label={`${voiceLanguageOf(v.voiceLanguage).chip}: ${tr('select_voice_language', hindi)}`}
           aria-haspopup="menu"
           sx={{ display: 'flex', alignItems: 'center', pl: 1, pr: 0.25, height: 26, borderRadius: '13px', bgcolor: '#fff', border: '1px solid rgba(0,117,74,0.25)' }}
         >

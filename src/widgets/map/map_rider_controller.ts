@@ -231,7 +231,7 @@ export class RiderMapController extends StaticPictureMapController<{ url: string
     this.loadedMapUrl = null;
     this._update();
     this.triggerPreloadForCurrentTarget();
-    const type = this.mapType.toUpperCase();
+    const type = tr(this.mapType === 'roadmap' ? 'map_layer_roadmap' : this.mapType === 'hybrid' ? 'map_layer_hybrid' : 'map_layer_satellite', hindi);
     this._env.showSnack(tr('switched_map_layer', hindi, { type }));
   }
 

@@ -196,7 +196,7 @@ export function LivePreviewCard({ f, hi }: { f: PreviewFields; hi: boolean }) {
         <PromoteProductImage imageUrl={f.imageDataUrl ?? appConfig.promotionPreviewImageUrl} width="100%" height={120} radius="14px 14px 0 0" />
         <Box sx={{ position: 'absolute', top: 8, left: 8, display: 'flex', alignItems: 'center', gap: 0.3, bgcolor: '#F59E0B', color: '#fff', px: 0.8, py: 0.2, borderRadius: '8px' }}>
           <StarIcon sx={{ fontSize: 12 }} />
-          <Typography sx={{ fontSize: 10, fontWeight: 800 }}>FEATURED</Typography>
+          <Typography sx={{ fontSize: 10, fontWeight: 800 }}>{tr('featured', hi)}</Typography>
         </Box>
         <Box data-testid="preview-price" sx={{ position: 'absolute', bottom: 8, right: 8, bgcolor: brandGreen, color: '#fff', px: 1, py: 0.2, borderRadius: '8px', fontSize: 13, fontWeight: 800 }}>
           ₹{or(f.price, '60')}

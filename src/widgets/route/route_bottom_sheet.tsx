@@ -3,6 +3,7 @@
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { GrabHandle } from './route_parts';
+import { tr } from '../../texts/text_lookup';
 
 /** What the drag sheet reads and calls on the route page. */
 export interface RouteSheetHost {
@@ -23,7 +24,7 @@ function nearestSnap(sizes: SheetSnaps, size: number): number {
   return snaps.reduce((best, s) => (Math.abs(s - size) < Math.abs(best - size) ? s : best), snaps[0]);
 }
 
-export function RouteSheet({ ctrl, sizes, bodyHeight, children }: { ctrl: RouteSheetHost; sizes: SheetSnaps; bodyHeight: number; children: ReactNode }) {
+export function RouteSheet({ ctrl, sizes, bodyHeight, hi, children }: { ctrl: RouteSheetHost; sizes: SheetSnaps; bodyHeight: number; hi: boolean; children: ReactNode }) {
   const drag = useRef<{ startY: number; startSize: number; id: number } | null>(null);
   const [liveSize, setLiveSize] = useState<number | null>(null);
   const size = liveSize ?? ctrl.sheetSize;
@@ -71,7 +72,7 @@ export function RouteSheet({ ctrl, sizes, bodyHeight, children }: { ctrl: RouteS
         onPointerCancel={onUp}
         role="separator"
         aria-orientation="horizontal"
-        aria-label="Resize sheet"
+        aria-label={tr('resize_sheet', hi)}
         sx={{ touchAction: 'none', cursor: 'ns-resize', flexShrink: 0, py: 0.25 }}
       >
         <GrabHandle />

@@ -223,7 +223,7 @@ export function DropCard({ ctrl, hi }: { ctrl: DropCardHost; hi: boolean }) {
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.75 }}>
             <GpsFixedIcon sx={{ fontSize: 14, color: routeGreen }} />
             <Typography data-testid="drop-gps" noWrap sx={{ fontFamily: 'monospace', fontSize: 12, flex: 1, minWidth: 0 }}>
-              GPS: {ctrl.dropLat.toFixed(6)}, {ctrl.dropLng.toFixed(6)}
+              {tr('gps_at', hi, { lat: ctrl.dropLat.toFixed(6), lng: ctrl.dropLng.toFixed(6) })}
             </Typography>
             {mapsLive ? (
               <Box data-testid="drop-sync" sx={{ px: 0.75, py: 0.25, borderRadius: 2, bgcolor: '#E8F5EE', color: routeGreen, fontSize: 10, fontWeight: 700, flexShrink: 0 }}>
