@@ -94,4 +94,48 @@ function cartFlow(device: 'phone' | 'desktop', lang: 'en' | 'hi'): E2eTest {
   });
 }
 
-export const tests: E2eTest[] = [cartFlow('phone', 'en'), cartFlow('desktop', 'hi')];
+/** Waits until the page's errand field holds `text`. */
+async function errandReads(page: Page, text: string): Promise<void> {
+  const field = page.getByRole('textbox', { name: words.en.errandField });
+  await field.waitFor({ state: 'attached', timeout: 15_000 });
+  const deadline = Date.now() + 10_000;
+  let seen = '';
+  while (Date.now() < deadline) {
+    seen = await field.inputValue();
+    if (seen === text) return;
+    await page.waitForTimeout(150);
+  }
+  throw new Error(`the errand field reads ${JSON.stringify(seen)}, not ${JSON.stringify(text)}`);
+}
+
+const twoTabs = defineTest('cart in two tabs of one browser: what one adds the other keeps, and the later edit is in both', async (ctx) => {
+  await withPage(ctx, { path: '/', device: 'desktop' }, async ({ page, context, pageErrors }) => {
+    const second = await context.newPage();
+    try {
+      await signInTo(page, 'en');
+      const field = (p: Page) => p.getByRole('textbox', { name: words.en.errandField });
+      await field(page).fill('2 kg atta');
+      await errandReads(page, '2 kg atta');
+      await page.waitForTimeout(1200);
+      await second.goto(new URL('/', ctx.baseUrl).toString());
+      await errandReads(second, '2 kg atta');
+
+      // Added in the first tab: the second has it before anyone types there.
+      await field(page).fill('2 kg atta, 1 litre milk');
+      await errandReads(second, '2 kg atta, 1 litre milk');
+      // Typed in the second: the first follows, and the device keeps it across a reload.
+      await field(second).fill('2 kg atta, 1 litre milk, 1 kg dal');
+      await errandReads(page, '2 kg atta, 1 litre milk, 1 kg dal');
+      await page.waitForTimeout(1200);
+      await page.reload();
+      await errandReads(page, '2 kg atta, 1 litre milk, 1 kg dal');
+    } catch (e) {
+      await shot(page, 'cart-two-tabs-failed').catch(() => undefined);
+      await shot(second, 'cart-two-tabs-second-failed').catch(() => undefined);
+      throw e;
+    }
+    check(pageErrors.length === 0, `page errors: ${pageErrors.map((e) => e.message).join('; ')}`);
+  });
+});
+
+export const tests: E2eTest[] = [cartFlow('phone', 'en'), cartFlow('desktop', 'hi'), twoTabs];

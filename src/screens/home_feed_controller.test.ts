@@ -502,17 +502,6 @@ describe('the same draft in two tabs', () => {
     expect([c.text, orders.instruction]).toEqual(['2 kg atta, 1 litre milk', '2 kg atta, 1 litre milk']);
     expect(JSON.parse(getStorageItem(draftCartKeyFor('u1'))!).instruction).toBe('2 kg atta, 1 litre milk');
   });
-
-  it('an errand paid in one tab is let go in the other, and not saved back', async () => {
-    await typeIn('a', '2 kg atta');
-    expect(b.text).toBe('2 kg atta');
-    setTabMessages(tabA);
-    await recordPaidDraft({ draftId: orders.draftId, orderId: 'TG-00009' });
-    orders.clearCart();
-    await vi.advanceTimersByTimeAsync(700);
-    expect([b.text, ordersB.instruction]).toEqual(['', '']);
-    expect(getStorageItem(draftCartKeyFor('u1'))).toBeNull();
-  });
 });
 
 describe('reading the stored copies early', () => {

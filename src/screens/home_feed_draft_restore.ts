@@ -129,8 +129,9 @@ export class HomeFeedDraftRestore {
 
   /**
    * Follows the draft as the other tabs of this browser save it: their edit is the later one,
-   * so it replaces this tab's copy, unless this tab changed it since; an errand another tab
-   * paid or emptied goes here too. Gives the unsubscribe.
+   * so it replaces this tab's copy, unless this tab changed it since. (An errand another tab
+   * paid stays until this tab's own checkout or restore finds it paid, so a payment summary
+   * open here keeps the errand it shows.) Gives the unsubscribe.
    */
   followOtherTabs(tabs: TabMessages): () => void {
     return tabs.listen(draftTabTopic, (word) => this._heard(word));
@@ -139,14 +140,8 @@ export class HomeFeedDraftRestore {
   private _heard(word: unknown): void {
     const c = this.copy;
     if (!c.mounted || typeof word !== 'object' || word === null) return;
-    const w = word as { owner?: unknown; cart?: unknown; cleared?: unknown };
+    const w = word as { owner?: unknown; cart?: unknown };
     if (w.owner !== CartStorageService.getEffectiveUserId()) return;
-    if ('cleared' in w) {
-      if (typeof w.cleared !== 'string' || w.cleared !== c.orders.draftId) return;
-      feedLog('another tab let go of the errand; so does this one');
-      this._letGo();
-      return;
-    }
     const cart = DraftCart.fromJson(w.cart);
     if (cart === null || cart.isEmpty) return;
     if (this.save.lastChangeAt > cart.updatedAt.microsecondsSinceEpoch / 1000) return;

@@ -14,9 +14,9 @@ import {
 import { log } from '../config/log';
 
 export { draftCartKey, draftCartKeyFor, guestIdKey };
-/** What the other tabs hear of a saved or cleared draft. */
+/** What the other tabs hear of a saved draft. */
 export const draftTabTopic = 'draft';
-export type DraftTabWord = { owner: string; cart: unknown } | { owner: string; cleared: string | null };
+export type DraftTabWord = { owner: string; cart: unknown };
 
 /** The draft (by id and save time) this device last saw on the backend. */
 function readSynced(owner: string): { draftId: string; at: number } | null {
@@ -286,8 +286,6 @@ export class CartStorageService {
     CartStorageService._cancelTimer();
     CartStorageService._pendingCart = null;
     const id = CartStorageService.getEffectiveUserId();
-    const cleared = parseCart(getStorageItem(draftCartKeyFor(id)))?.draftId ?? null;
-    getTabMessages().post(draftTabTopic, { owner: id, cleared } satisfies DraftTabWord);
     try {
       removeStorageItem(draftCartKeyFor(id));
       removeStorageItem(draftSyncedKeyFor(id));
