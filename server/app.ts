@@ -5,7 +5,10 @@ import type { Keys } from './access';
 import { registerRecords, sweepExpired } from './records';
 import { hasNul, jsonNestsDeeper, maxJsonDepth } from './postgrest';
 import { registerAuth, remoteSignInWarning, revocationCheck } from './auth_routes';
-import { registerFunctions } from './functions';
+import { registerMailOutbox } from './mail_outbox';
+import { registerTestCheckout } from './test_checkout';
+import { registerRefunds } from './refunds';
+import { smallBodyLimit } from './body_scan';
 import { type Upstream, registerForwarding } from './forward';
 import { inlineScriptSources, registerBuiltApp } from './built_app';
 import { type RequestLimits, defaultRequestLimits, registerRateLimits } from './rate_limits';
@@ -140,7 +143,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
     logger: false,
     // Off by default: a client's own X-Forwarded-For would otherwise choose its address.
     trustProxy: trust ?? false,
-    bodyLimit: 64 * 1024,
+    bodyLimit: smallBodyLimit,
     requestTimeout: conn.requestMs,
     connectionTimeout: conn.idleMs,
     keepAliveTimeout: conn.keepAliveMs,
@@ -191,7 +194,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
   registerAuth(app, { db, keys, allowedRedirectOrigins: opts.allowedRedirectOrigins ?? [], allowRemoteTestSignIn, host });
   const warning = remoteSignInWarning(host, allowRemoteTestSignIn);
   if (warning) log(warning);
-  registerFunctions(app, db, keys, { adminEmail: opts.adminEmail || defaultAdminEmail, log, gateway, mailLimit: limits.mail });
+  registerMailOutbox(app, db, keys, { adminEmail: opts.adminEmail || defaultAdminEmail, log, limit: limits.mail });
+  registerTestCheckout(app, db, keys, { log, gateway });
+  registerRefunds(app, db, keys, { log, gateway });
   registerForwarding(app, { groq: opts.groq ?? {}, gemini: opts.gemini ?? {}, maps: opts.maps ?? {}, appKey: keys.anonKey, log, limit: limits.forward });
 
   await registerBuiltApp(app, distDir, isApiPath);

@@ -3,6 +3,9 @@
 import { Transform, type Readable } from 'node:stream';
 import { RequestError, maxJsonDepth } from './postgrest';
 
+/** Small JSON requests (mail, payment records, refunds), and every route that says no more. */
+export const smallBodyLimit = 64 * 1024;
+
 export interface JsonBounds {
   maxBytes: number;
   /** The refusal (413) once more than `maxBytes` arrived. */

@@ -1,6 +1,7 @@
 // Payments as the server knows them: each is recorded for one purpose, payer and amount,
-// and is taken once by the order, shortfall or listing it pays for.
-import { type Transaction, lockName } from './db';
+// and is taken once by the order, shortfall or listing it pays for. The one writer of the payments table.
+import { randomBytes } from 'node:crypto';
+import { type Database, type Transaction, lockName } from './db';
 import { RequestError } from './postgrest';
 
 export type PaymentPurpose = 'order' | 'shortfall' | 'promotion' | 'renewal';
@@ -32,6 +33,16 @@ export interface PaymentClaim {
   paise: number;
   orderId?: string;
   listingId?: string;
+}
+
+const alnum = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** An id in the gateway's form: its prefix (`pay_`, `rfnd_`) and random letters and digits. */
+export function randomId(prefix: string, length = 14): string {
+  const bytes = randomBytes(length);
+  let out = prefix;
+  for (const b of bytes) out += alnum[b % alnum.length];
+  return out;
 }
 
 /** Rupees to whole paise, halves away from zero. */
@@ -140,4 +151,17 @@ export async function claimPayment(tx: Transaction, claim: PaymentClaim, gateway
     claim.listingId ?? null,
   ]);
   return true;
+}
+
+/** A payment made at the local test checkout, not yet taken by what it pays for: its new id. */
+export async function recordTestPayment(
+  db: Database,
+  p: { paise: number; purpose: PaymentPurpose; orderId: string | null; listingId: string | null; userId: string; description: string | null },
+): Promise<string> {
+  const id = randomId('pay_');
+  await db.query(
+    'INSERT INTO payments (id, amount, currency, purpose, order_id, listing_id, user_id, description) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)',
+    [id, p.paise, 'INR', p.purpose, p.orderId, p.listingId, p.userId, p.description],
+  );
+  return id;
 }

@@ -56,7 +56,7 @@ function databaseStore(db: Database) {
     private async count(key: string, timeWindow: number): Promise<{ current: number; ttl: number }> {
       if (Date.now() - lastSweep > sweepEveryMs) {
         lastSweep = Date.now();
-        await db.query('DELETE FROM rate_limits WHERE reset_at <= now()');
+        await sweepRequestCounts(db);
       }
       const res = await db.query<{ hits: number; ttl: number }>(countSql, [key, timeWindow]);
       return { current: res.rows[0].hits, ttl: Math.round(res.rows[0].ttl) };
@@ -67,6 +67,11 @@ function databaseStore(db: Database) {
       return new DatabaseStore(undefined, `${String(route.method)} ${String(route.url)} `);
     }
   };
+}
+
+/** Removes the counts whose window has ended. */
+export async function sweepRequestCounts(db: Database): Promise<void> {
+  await db.query('DELETE FROM rate_limits WHERE reset_at <= now()');
 }
 
 /** Counts one request of `key` in its window: how many it has made there, and ms until the window ends. */

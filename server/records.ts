@@ -1,7 +1,7 @@
 // The records API: the PostgREST subset the app speaks, over the three tables, with row ownership.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from './db';
-import { jsonRow, lockName } from './db';
+import { type Transaction, jsonRow, lockName } from './db';
 import { type Keys, type Principal, principalOf } from './access';
 import { maskCustomerName, maskDropLocation, maskInstruction } from './masks';
 import { type GatewaySettings, amountRefused, isRupees } from './payments';
@@ -18,7 +18,7 @@ import {
   whereSql,
 } from './postgrest';
 import { type TableDef, maxPictureChars, maxPictureUrlChars, sqlType, tables } from './schema';
-import { type RequestLimit, countRequest } from './rate_limits';
+import { type RequestLimit, countRequest, sweepRequestCounts } from './rate_limits';
 import { type Row, type RowRules, type RuleContext, orderRules, promotionRules } from './write_rules';
 import { alreadyTaken, sendError } from './error_reply';
 import { type JsonBounds, checkedStream, jsonScan } from './body_scan';
@@ -501,6 +501,11 @@ function bodyBounds(who: Principal, method: string): JsonBounds {
   };
 }
 
+/** An order's notes as a server job sets them (a refund's tags), outside the records API's rules. */
+export async function setOrderNotes(tx: Transaction, orderId: string, notes: string): Promise<void> {
+  await tx.query('UPDATE orders SET notes = $1, updated_at = now() WHERE id = $2', [notes, orderId]);
+}
+
 /** How long a guest cart no one writes is kept. */
 export const guestCartMaxAgeMs = 7 * 86_400_000;
 
@@ -510,7 +515,7 @@ export async function sweepExpired(db: Database, nowMs: number, maxAgeMs = guest
   const before = new Date(nowMs - maxAgeMs).toISOString();
   const prefix = tables.draft_carts.openOwnerPrefix ?? '';
   const res = await db.query('DELETE FROM draft_carts WHERE left(user_id, length($1)) = $1 AND updated_at < $2 RETURNING user_id', [prefix, before]);
-  await db.query('DELETE FROM rate_limits WHERE reset_at <= now()');
+  await sweepRequestCounts(db);
   return res.rows.length;
 }
 

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type StartedServer, startServer } from './app';
 import { legacyUserIdFor } from './auth_routes';
-import { refundablePaise } from './functions';
+import { refundablePaise } from './refunds';
 import { readServerSettings } from './settings';
 import { callAt, orderRow, sendChunked, signInAt, testDatabase } from './test_fixtures';
 import { DeliveryOrder } from '../src/models/delivery_order';
