@@ -109,24 +109,22 @@ export function receiptRefundTexts(o: DeliveryOrder, isProcessingRefund: boolean
   const matched = o.actualBillAmount !== null && o.actualBillAmount === o.estimatedAmount && paidShortfall(o) === 0;
   const header =
     excess > 0
-      ? done
-        ? `Excess deposit of ${amount} refunded via ${checkoutGatewayName(false)}`
-        : `Excess deposit of ${amount} to be refunded via ${checkoutGatewayName(false)}`
+      ? tr(done ? 'excess_refunded_via' : 'excess_to_be_refunded_via', hi, { amount, gateway: checkoutGatewayName(hi) })
       : matched
-        ? 'Actual shop bill matched deposit perfectly'
+        ? tr('bill_matched_deposit', hi)
         : null;
   // The refund goes back the way the customer paid, which need not be UPI.
-  const stripTitle = refundLabel(done, false);
+  const stripTitle = refundLabel(done, hi);
   const stripSub = refundId
-    ? `Ref #${refundId}`
+    ? tr('refund_ref', hi, { id: refundId })
     : done
-      ? `Processed via ${checkoutGatewayName(false)}`
+      ? tr('processed_via_gateway', hi, { gateway: checkoutGatewayName(hi) })
       : isProcessingRefund
-        ? `Processing refund via ${checkoutGatewayName(false)}...`
-        : 'Requested again when this receipt is next opened';
+        ? tr('processing_refund_via', hi, { gateway: checkoutGatewayName(hi) })
+        : tr('refund_asked_again', hi);
   const cancelledTitle = done ? (tr('full_refund_initiated_100', hi)) : tr('full_refund_pending_100', hi);
   const cancelledSub = refundId
-    ? `Ref #${refundId}`
+    ? tr('refund_ref', hi, { id: refundId })
     : done
       ? o.paymentId
         ? `${checkoutGatewayName(hi)}: ${o.paymentId}`

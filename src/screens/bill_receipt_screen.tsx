@@ -76,18 +76,18 @@ function Strip({ title, sub, amount }: { title: string; sub: string; amount: str
   );
 }
 
-const noPhoto = (
+const noPhotoIn = (hi: boolean) => (
   <Box sx={{ height: 180, bgcolor: '#EEEEEE', borderRadius: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 0.5 }}>
     <ReceiptLongIcon sx={{ color: '#9E9E9E', fontSize: 36 }} />
-    <Typography sx={{ fontSize: 13, fontWeight: 600, color: '#6A6A6A' }}>No physical receipt photo attached</Typography>
-    <Typography sx={{ fontSize: 12, color: '#616161' }}>Settled directly with shopkeeper at counter</Typography>
+    <Typography sx={{ fontSize: 13, fontWeight: 600, color: '#6A6A6A' }}>{tr('no_receipt_photo', hi)}</Typography>
+    <Typography sx={{ fontSize: 12, color: '#616161' }}>{tr('settled_at_counter', hi)}</Typography>
   </Box>
 );
 
 /** The delivered receipt's header: what happened to the order and its money, and nothing that did not. */
-export function ReceiptHeader({ order: o, isProcessingRefund }: { order: DeliveryOrder; isProcessingRefund: boolean }) {
-  const { title, warn } = receiptHeaderTitle(o);
-  const line = receiptRefundTexts(o, isProcessingRefund, false).header;
+export function ReceiptHeader({ order: o, isProcessingRefund, hi }: { order: DeliveryOrder; isProcessingRefund: boolean; hi: boolean }) {
+  const { title, warn } = receiptHeaderTitle(o, hi);
+  const line = receiptRefundTexts(o, isProcessingRefund, hi).header;
   return (
     <Box
       data-testid="receipt-header"
@@ -105,13 +105,13 @@ export function ReceiptHeader({ order: o, isProcessingRefund }: { order: Deliver
 }
 
 /** Deposit, fee and bill against what the customer paid, the refund, and the shortfall with its pay button. */
-export function ReceiptReconciliation({ order: o, isProcessingRefund, onPayShortfall }: { order: DeliveryOrder; isProcessingRefund: boolean; onPayShortfall: () => void }) {
+export function ReceiptReconciliation({ order: o, isProcessingRefund, hi, onPayShortfall }: { order: DeliveryOrder; isProcessingRefund: boolean; hi: boolean; onPayShortfall: () => void }) {
   const m = o.money;
-  const rows = receiptRows(o);
-  const refundTexts = receiptRefundTexts(o, isProcessingRefund, false);
+  const rows = receiptRows(o, hi);
+  const refundTexts = receiptRefundTexts(o, isProcessingRefund, hi);
   return (
     <Card>
-      <Typography sx={{ fontWeight: 800, fontSize: 13 }}>TRANSPARENT RECONCILIATION</Typography>
+      <Typography sx={{ fontWeight: 800, fontSize: 13 }}>{tr('transparent_reconciliation', hi)}</Typography>
       <Box data-testid="receipt-rows" sx={{ display: 'contents' }}>
         {rows.paid.map((r) => (
           <Line key={r.label} {...r} />
@@ -132,19 +132,19 @@ export function ReceiptReconciliation({ order: o, isProcessingRefund, onPayShort
         <Box sx={{ bgcolor: '#FFFBEB', border: '1px solid #F59E0B', borderRadius: 2, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="receipt-shortfall">
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <WarningAmberIcon sx={{ color: '#D97706' }} />
-            <Typography sx={{ flex: 1, fontWeight: 800, color: '#78350F' }}>Bill Exceeds Deposit</Typography>
+            <Typography sx={{ flex: 1, fontWeight: 800, color: '#78350F' }}>{tr('bill_exceeds_deposit', hi)}</Typography>
             <Typography sx={{ fontWeight: 800, color: '#D97706', whiteSpace: 'nowrap', flexShrink: 0 }}>+{whole(o.shortfallAmount)}</Typography>
           </Box>
           <Typography sx={{ fontSize: 12, color: '#3F3F3F' }}>
-            {m.askDiffersFromBill ? shortfallFactsText(m, false) : 'Store receipt is higher than initial deposit. Settle the difference to release delivery.'}
+            {m.askDiffersFromBill ? shortfallFactsText(m, hi) : tr('store_receipt_higher_settle', hi)}
           </Typography>
           <Button variant="contained" fullWidth onClick={onPayShortfall} sx={{ bgcolor: '#D97706', fontWeight: 800, '&:hover': { bgcolor: '#B45309' } }}>
-            PAY {whole(o.shortfallAmount)} DIFFERENCE NOW
+            {tr('pay_difference_now', hi, { amount: whole(o.shortfallAmount) })}
           </Button>
         </Box>
       ) : (
         m.shortfallPaid > 0 && (
-          <Typography sx={{ fontSize: 13, color: '#15803D', fontWeight: 600 }}>{tr('shortfall_paid_via', false, { amount: whole(m.shortfallPaid), gateway: checkoutGatewayName(false) })}</Typography>
+          <Typography sx={{ fontSize: 13, color: '#15803D', fontWeight: 600 }}>{tr('shortfall_paid_via', hi, { amount: whole(m.shortfallPaid), gateway: checkoutGatewayName(hi) })}</Typography>
         )
       )}
     </Card>
@@ -201,7 +201,7 @@ export default function BillReceiptScreen({ order = null }: { order?: DeliveryOr
         {o && <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>{o.maskedId}</Typography>}
       </Box>
       {onShare && (
-        <IconButton aria-label={shareTip ?? 'Share receipt'} title={shareTip ?? 'Share receipt'} onClick={onShare}>
+        <IconButton aria-label={shareTip ?? tr('share_receipt', hi)} title={shareTip ?? tr('share_receipt', hi)} onClick={onShare}>
           <ShareIcon />
         </IconButton>
       )}
@@ -297,36 +297,37 @@ export default function BillReceiptScreen({ order = null }: { order?: DeliveryOr
   const mailState = notices.orderMailState(o.id);
   const photoText = o.billPhotoUrl && o.billPhotoUrl.trim() !== '' ? o.billPhotoUrl : null;
   const photoSrc = billPhotoSrc(photoText, appConfig.placeholderBillPhotoPattern);
-  const rider = o.riderName ?? 'Assigned Rider';
+  const rider = o.riderName ?? tr('assigned_rider', hi);
 
   return page(
     <>
-      {appBar('Receipt & Bill Audit', () => void share('Receipt link copied to clipboard!'), 'Share receipt')}
+      {appBar(tr('receipt_bill_audit', hi), () => void share(tr('receipt_link_copied', hi)), tr('share_receipt', hi))}
       {column(
         <>
-          <ReceiptHeader order={o} isProcessingRefund={isProcessingRefund} />
+          <ReceiptHeader order={o} isProcessingRefund={isProcessingRefund} hi={hi} />
           <Card>
             <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}>
-              <Typography sx={{ fontWeight: 800, fontSize: 13 }}>PHYSICAL SHOP CASH MEMO</Typography>
-              <Box sx={{ px: 1, py: 0.25, borderRadius: 2, bgcolor: '#E6F4EE', color: green, fontSize: 11, fontWeight: 800 }}>Verified by Rider</Box>
+              <Typography sx={{ fontWeight: 800, fontSize: 13 }}>{tr('shop_cash_memo', hi)}</Typography>
+              <Box sx={{ px: 1, py: 0.25, borderRadius: 2, bgcolor: '#E6F4EE', color: green, fontSize: 11, fontWeight: 800 }}>{tr('verified_by_rider', hi)}</Box>
             </Box>
             {photoText ? (
               <ButtonBase
-                onClick={() => void showBillPhotoDialog(nav, photoSrc, `Shop Cash Memo • Uploaded by ${o.riderName ?? 'Rider'}`, noPhoto)}
+                onClick={() => void showBillPhotoDialog(nav, photoSrc, tr('cash_memo_uploaded_by', hi, { rider: o.riderName ?? tr('rider', hi) }), noPhotoIn(hi))}
                 sx={{ position: 'relative', height: 200, width: '100%', borderRadius: 2, overflow: 'hidden', bgcolor: '#FAFAFA' }}
-                aria-label="Tap to Zoom"
+                aria-label={tr('tap_to_zoom', hi)}
               >
-                <BillImage src={photoSrc} fallback={noPhoto} alt="Shop cash memo" height={200} />
-                <Box sx={{ position: 'absolute', right: 8, bottom: 8, px: 1, py: 0.25, borderRadius: 1, bgcolor: 'rgba(0,0,0,0.7)', color: 'white', fontSize: 11 }}>Tap to Zoom</Box>
+                <BillImage src={photoSrc} fallback={noPhotoIn(hi)} alt={tr('shop_cash_memo_alt', hi)} height={200} />
+                <Box sx={{ position: 'absolute', right: 8, bottom: 8, px: 1, py: 0.25, borderRadius: 1, bgcolor: 'rgba(0,0,0,0.7)', color: 'white', fontSize: 11 }}>{tr('tap_to_zoom', hi)}</Box>
               </ButtonBase>
             ) : (
-              noPhoto
+              noPhotoIn(hi)
             )}
-            <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>Uploaded by {rider} from shop counter</Typography>
+            <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>{tr('uploaded_by_from_counter', hi, { rider })}</Typography>
           </Card>
           <ReceiptReconciliation
             order={o}
             isProcessingRefund={isProcessingRefund}
+            hi={hi}
             onPayShortfall={() => void ShortfallPaymentDialog.show(nav, o, { onPaid: () => void syncOrderDetails.current() })}
           />
           {mailState !== null && (
@@ -336,7 +337,7 @@ export default function BillReceiptScreen({ order = null }: { order?: DeliveryOr
             </Box>
           )}
           <Button variant="contained" fullWidth onClick={() => nav.popUntilFirst()} sx={{ height: 50, bgcolor: green, fontWeight: 800 }}>
-            DONE • BACK TO HOME
+            {tr('done_back_home', hi)}
           </Button>
         </>,
       )}

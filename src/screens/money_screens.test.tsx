@@ -43,14 +43,26 @@ describe('the receipt', () => {
   const show = (o: DeliveryOrder) => {
     render(
       <>
-        <ReceiptHeader order={o} isProcessingRefund={false} />
-        <ReceiptReconciliation order={o} isProcessingRefund={false} onPayShortfall={() => undefined} />
+        <ReceiptHeader order={o} isProcessingRefund={false} hi={false} />
+        <ReceiptReconciliation order={o} isProcessingRefund={false} hi={false} onPayShortfall={() => undefined} />
       </>,
     );
     const rows = within(screen.getByTestId('receipt-rows'));
     const value = (label: string) => rows.getByText(label).nextElementSibling?.textContent;
     return { header: screen.getByTestId('receipt-header').textContent ?? '', value, rows };
   };
+
+  it.each(Object.entries(stages))('%s, in Hindi: header and reconciliation carry no English words', (_stage, o) => {
+    const { container } = render(
+      <>
+        <ReceiptHeader order={o} isProcessingRefund={false} hi />
+        <ReceiptReconciliation order={o} isProcessingRefund={false} hi onPayShortfall={() => undefined} />
+      </>,
+    );
+    // The gateway keeps its own name, a refund its id.
+    const words = (container.textContent ?? '').match(/[A-Za-z]+/g) ?? [];
+    expect(words.filter((w) => w !== 'Razorpay' && !(o.refundId ?? '').includes(w))).toEqual([]);
+  });
 
   it('shortfall asked for: the header says so, not fulfilled or audited', () => {
     const r = show(stages.asked);
@@ -111,7 +123,7 @@ describe('a shortfall is the bill less what was paid for the items, and an ask t
     ['₹100 paid: the deposit stays ₹515 and all ₹636 paid is counted', paid(100), { 'Deposit paid': '₹515', 'Shop bill': '₹600', 'Shortfall paid': '₹100', 'Total paid': '₹636' }, null],
     ['₹85 paid', paid(85), { 'Deposit paid': '₹515', 'Shortfall paid': '₹85', 'Total paid': '₹621' }, null],
   ])('the receipt, %s', (_name, o, rows, box) => {
-    render(<ReceiptReconciliation order={o} isProcessingRefund={false} onPayShortfall={() => undefined} />);
+    render(<ReceiptReconciliation order={o} isProcessingRefund={false} hi={false} onPayShortfall={() => undefined} />);
     const list = within(screen.getByTestId('receipt-rows'));
     expect(Object.fromEntries(Object.keys(rows).map((label) => [label, list.getByText(label).nextElementSibling?.textContent]))).toEqual(rows);
     if (box) expect(screen.getByTestId('receipt-shortfall').textContent).toContain(box);

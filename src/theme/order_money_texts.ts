@@ -73,12 +73,12 @@ export function trackingShortfallText(o: DeliveryOrder, hi: boolean): string {
 }
 
 /** The receipt's header: fulfilled only once delivered, audited only once a bill is recorded. */
-export function receiptHeaderTitle(o: DeliveryOrder): { title: string; warn: boolean } {
+export function receiptHeaderTitle(o: DeliveryOrder, hi: boolean): { title: string; warn: boolean } {
   const m = o.money;
-  if (m.shortfallDue > 0) return { title: `${moneyLabel('shortfallDue', false)}: ${whole(m.shortfallDue)}`, warn: true };
+  if (m.shortfallDue > 0) return { title: `${moneyLabel('shortfallDue', hi)}: ${whole(m.shortfallDue)}`, warn: true };
   const audited = m.shopBill !== null;
-  if (isDelivered(o)) return { title: audited ? 'Order Fulfilled & Audited' : 'Order Fulfilled', warn: false };
-  return { title: audited ? 'Bill Uploaded & Audited' : o.stepLabel, warn: false };
+  if (isDelivered(o)) return { title: tr(audited ? 'order_fulfilled_audited' : 'order_fulfilled', hi), warn: false };
+  return { title: audited ? tr('bill_uploaded_audited', hi) : o.localizedStepLabel(hi), warn: false };
 }
 
 export interface ReceiptRow {
@@ -92,17 +92,17 @@ export interface ReceiptRow {
  * what the order costs, then the shortfall, and what the customer paid in all.
  * The refund has its own strip below.
  */
-export function receiptRows(o: DeliveryOrder): { paid: ReceiptRow[]; total: ReceiptRow | null; settled: ReceiptRow[] } {
+export function receiptRows(o: DeliveryOrder, hi: boolean): { paid: ReceiptRow[]; total: ReceiptRow | null; settled: ReceiptRow[] } {
   const m = o.money;
   const paid: ReceiptRow[] = [
-    { label: moneyLabel('deposit', false), value: whole(m.deposit) },
-    { label: moneyLabel('fee', false), value: whole(m.fee) },
-    { label: moneyLabel('shopBill', false), value: m.shopBill === null ? 'Not uploaded yet' : whole(m.shopBill) },
+    { label: moneyLabel('deposit', hi), value: whole(m.deposit) },
+    { label: moneyLabel('fee', hi), value: whole(m.fee) },
+    { label: moneyLabel('shopBill', hi), value: m.shopBill === null ? tr('not_uploaded_yet', hi) : whole(m.shopBill) },
   ];
-  const total = m.shopBill === null ? null : { label: 'Total Final Amount', value: whole(m.shopBill + m.fee) };
+  const total = m.shopBill === null ? null : { label: tr('total_final_amount', hi), value: whole(m.shopBill + m.fee) };
   const settled: ReceiptRow[] = [];
-  if (m.shortfallPaid > 0) settled.push({ label: moneyLabel('shortfallPaid', false), value: whole(m.shortfallPaid) });
-  if (m.shortfallDue > 0) settled.push({ label: moneyLabel(m.askDiffersFromBill ? 'shortfallAsked' : 'shortfallDue', false), value: whole(m.shortfallDue) });
-  settled.push({ label: moneyLabel('netPaid', false), value: whole(m.netPaid), bold: true });
+  if (m.shortfallPaid > 0) settled.push({ label: moneyLabel('shortfallPaid', hi), value: whole(m.shortfallPaid) });
+  if (m.shortfallDue > 0) settled.push({ label: moneyLabel(m.askDiffersFromBill ? 'shortfallAsked' : 'shortfallDue', hi), value: whole(m.shortfallDue) });
+  settled.push({ label: moneyLabel('netPaid', hi), value: whole(m.netPaid), bold: true });
   return { paid, total, settled };
 }
