@@ -104,6 +104,44 @@ export const tests: E2eTest[] = [
     }));
   }),
 
+  defineTest('an order placed on another device comes into the open deliveries tab and order list without a reload', async (ctx) => {
+    const r = rider(ctx);
+    const account = { name: 'Two Phones', email: 'two.phones@example.in' };
+    await withPage(ctx, { path: '/' }, ({ page, context }) => keepShotOnFailure('truth-other-device', () => context.pages(), async () => {
+      await signIn(page, account);
+      await toPaymentSummary(page, '1 packet tea');
+      const first = await placeOrder(page);
+      await completeOrder(r, first);
+      await waitForPill(page, 'DELIVERED', 10_000);
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByRole('button', { name: 'Orders', exact: true }).click();
+      await page.getByRole('tab', { name: /Deliveries/ }).click();
+      await page.getByText('Showing all 1 orders').waitFor({ state: 'visible', timeout: 15_000 });
+
+      // The same account on a second phone places another, while each list is open here.
+      const elsewhere = async (errand: string) => {
+        let id = '';
+        await withPage(ctx, { path: '/' }, async ({ page: other }) => {
+          await signIn(other, account);
+          await toPaymentSummary(other, errand);
+          id = await placeOrder(other);
+        });
+        return id;
+      };
+      const second = await elsewhere('1 packet coffee');
+      await page.getByTestId('active-delivery').filter({ hasText: second.replace('TG-', '') }).waitFor({ state: 'visible', timeout: 15_000 });
+
+      await page.getByRole('button', { name: 'Tracking', exact: true }).click();
+      const banner = page.getByTestId('orders-banner');
+      await banner.filter({ hasText: 'Showing 2 orders (of 2 total)' }).waitFor({ state: 'visible', timeout: 15_000 });
+      await elsewhere('1 packet sugar');
+      await banner.filter({ hasText: 'Showing 3 orders (of 3 total)' }).waitFor({ state: 'visible', timeout: 15_000 });
+      for (const errand of ['1 packet tea', '1 packet coffee', '1 packet sugar']) {
+        await page.getByTestId('order-card').filter({ hasText: errand }).waitFor({ state: 'visible' });
+      }
+    }));
+  }),
+
   defineTest('a delivered order looks finished on tracking and leaves the active deliveries within one poll', async (ctx) => {
     const r = rider(ctx);
     await withPage(ctx, { path: '/' }, ({ page, context }) => keepShotOnFailure('truth-delivered', () => context.pages(), async () => {
