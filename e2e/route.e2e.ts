@@ -24,6 +24,20 @@ function routeFlow(device: 'phone' | 'desktop'): E2eTest {
       const drop = routePage.getByTestId('selected-drop');
       await drop.filter({ hasText: 'Tegor Nagar, Tirvelgaon, PIN 481226' }).waitFor();
 
+      // A place written in Devanagari is found; its row, the distance and fee tiles and the pay bar agree.
+      await routePage.getByRole('button', { name: "Search friend's location or landmark" }).click();
+      await field.fill('सितारगंज');
+      const row = routePage.getByTestId('search-results').getByRole('button', { name: /^Sitarganj Road Cross Point/ }).first();
+      const rowKm = (await row.innerText()).match(/(\d+\.\d) km/)?.[1];
+      check(rowKm !== undefined, 'the row shows no distance');
+      await row.click();
+      await drop.filter({ hasText: 'Sitarganj Road Cross Point' }).waitFor();
+      await routePage.getByTestId('metric-distance').filter({ hasText: `${rowKm} km` }).waitFor();
+      const shownFee = (await routePage.getByTestId('metric-fee').innerText()).match(/₹(\d+)/)?.[1];
+      check(shownFee !== undefined, 'the fee tile shows no fee');
+      const bar = page.getByTestId('pay-fee');
+      if ((await bar.count()) > 0) check((await bar.innerText()).includes(`₹${shownFee}`), `the pay bar's fee is not ₹${shownFee}`);
+
       // Drag the offline map: the pin moves and the drop's coordinates follow it.
       const gps = routePage.getByTestId('drop-gps');
       const gpsBefore = await gps.innerText();
