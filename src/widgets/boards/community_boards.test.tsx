@@ -15,6 +15,7 @@ import { CommunityBoards } from './community_boards';
 import { openLiveTracking } from '../../screens/order_screen_openers';
 import { loadIdleModulesNow } from '../../platform/lazy_code';
 import { watchRemovals } from '../../test_support/removed_nodes';
+import { setFakeBrowserOnline } from '../../platform/network_state';
 
 // Dialog frames are fetched once the first screen has painted; here they have been.
 beforeAll(() => loadIdleModulesNow());
@@ -185,6 +186,59 @@ describe('empty boards and refresh', () => {
     unmount();
     await act(() => vi.advanceTimersByTimeAsync(12_000));
     expect(live.mock.calls.length).toBe(calls);
+  });
+});
+
+describe('a board the backend does not answer', () => {
+  // What the order state hands over when the backend cannot answer: an empty page of the device.
+  const unanswered = () => new PaginatedOrdersResponse({ orders: [], hasMore: false, totalCount: 0, isLocal: true });
+  afterEach(() => setFakeBrowserOnline(null));
+
+  it.each([
+    ['offline', false, "You're offline", 'OFFLINE'],
+    ['online, the backend silent', null, 'Reconnecting…', 'NOT UPDATED'],
+  ] as const)('never read, %s: says it could not load, never that the queue is clear', async (_label, online, state, badge) => {
+    setFakeBrowserOnline(online);
+    live.mockResolvedValue(unanswered());
+    queue.mockResolvedValue(unanswered());
+    await show();
+    const board = within(screen.getByTestId('waiting-queue'));
+    expect(board.getByText('Queue not loaded')).toBeInTheDocument();
+    expect(screen.queryByText('Queue Is Currently Clear')).toBeNull();
+    expect(screen.queryByText('No Active Runs In Progress')).toBeNull();
+    expect(board.queryByText('LIVE QUEUE')).toBeNull();
+    expect(board.getByText(badge)).toBeInTheDocument();
+    expect(board.getByTestId('board-freshness').textContent).toBe(state);
+    // Refresh asks again and, still unanswered, keeps saying so.
+    queue.mockClear();
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh Queue' }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(queue).toHaveBeenCalledWith(5, 0);
+    expect(board.getByText('Queue not loaded')).toBeInTheDocument();
+    expect(board.getByTestId('board-freshness').textContent).toBe(state);
+  });
+
+  it('read once, then offline: keeps the orders it read, marked with the time of that answer', async () => {
+    queue.mockResolvedValue(page([queued('TG-7')]));
+    await show();
+    const board = within(screen.getByTestId('waiting-queue'));
+    expect(board.getAllByTestId('queue-row')).toHaveLength(1);
+    expect(board.queryByTestId('board-freshness')).toBeNull();
+    setFakeBrowserOnline(false);
+    queue.mockResolvedValue(unanswered());
+    live.mockResolvedValue(unanswered());
+    await act(() => vi.advanceTimersByTimeAsync(3 * 60_000));
+    expect(board.getAllByTestId('queue-row')).toHaveLength(1);
+    expect(screen.queryByText('Queue Is Currently Clear')).toBeNull();
+    expect(board.getByText('OFFLINE')).toBeInTheDocument();
+    expect(board.getByTestId('board-freshness').textContent).toBe("You're offline • updated 3 min ago");
+    // Back online and answered: live again.
+    setFakeBrowserOnline(null);
+    queue.mockResolvedValue(page([]));
+    await act(() => vi.advanceTimersByTimeAsync(4000));
+    expect(board.getByText('Queue Is Currently Clear')).toBeInTheDocument();
+    expect(board.getByText('LIVE QUEUE')).toBeInTheDocument();
+    expect(board.queryByTestId('board-freshness')).toBeNull();
   });
 });
 

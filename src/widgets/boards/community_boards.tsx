@@ -17,6 +17,7 @@ import LocationOnOutlinedIcon from '@mui/icons-material/LocationOnOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import NavigationOutlinedIcon from '@mui/icons-material/NavigationOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import ShoppingBagOutlinedIcon from '@mui/icons-material/ShoppingBagOutlined';
 import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
@@ -29,6 +30,8 @@ import { LanguageProvider } from '../../providers/language_provider';
 import { OrderProvider } from '../../providers/order_provider';
 import { CommunityBoardsController, queueMinutesPerPosition, type BoardState } from './community_boards_controller';
 import { AppTooltip } from '../app_tooltip';
+import { freshnessText, useDataFreshness } from '../freshness_note';
+import { dataFreshness } from '../../providers/data_freshness';
 import { Pill } from '../pill';
 import { tr } from '../../texts/text_lookup';
 
@@ -96,6 +99,42 @@ function EmptyCard({ icon, title, text, tooltip, onRefresh }: { icon: ReactNode;
         </IconButton>
       </AppTooltip>
     </Box>
+  );
+}
+
+const grey = '#6A6A6A';
+
+/** The badge of a board the backend did not answer: offline, or simply not current. */
+function staleBadge(hi: boolean): string {
+  return tr(dataFreshness.current.kind === 'offline' ? 'board_badge_offline' : 'board_badge_not_updated', hi);
+}
+
+/**
+ * Under a board the backend did not answer: offline or reconnecting, and when
+ * this board was last read. Follows the shared watch so the minutes move on.
+ */
+function BoardFreshness({ board, hi }: { board: BoardState; hi: boolean }) {
+  const { kind } = useDataFreshness();
+  if (!board.unanswered) return null;
+  const minutes = board.readAt === null ? null : Math.max(0, Math.trunc((Date.now() - board.readAt) / 60_000));
+  const text = freshnessText(kind === 'offline' ? 'offline' : 'reconnecting', minutes, hi);
+  return (
+    <Typography role="status" data-testid="board-freshness" sx={{ fontSize: 12.5, fontWeight: 600, color: '#78350F', bgcolor: '#FFF8E1', border: '1px solid #F5C16C', borderRadius: 2, px: 1.25, py: 0.75, mb: 1 }}>
+      {text}
+    </Typography>
+  );
+}
+
+/** A board never read from the backend claims nothing about the town: it says it could not load. */
+function NotReadCard({ hi, what, onRefresh }: { hi: boolean; what: 'live' | 'queue'; onRefresh: () => void }) {
+  return (
+    <EmptyCard
+      icon={<CloudOffIcon sx={{ color: grey, fontSize: 30 }} />}
+      title={tr(what === 'live' ? 'live_board_not_loaded' : 'queue_not_loaded', hi)}
+      text={tr('board_not_loaded_text', hi)}
+      tooltip={what === 'live' ? 'Refresh' : 'Refresh Queue'}
+      onRefresh={onRefresh}
+    />
   );
 }
 
@@ -255,6 +294,8 @@ function LiveDeliveryBoardSection({
         />
       </>
     );
+  } else if (board.neverRead) {
+    body = <NotReadCard hi={hi} what="live" onRefresh={() => void c.loadLiveDeliveries(true)} />;
   } else {
     body = (
       <EmptyCard
@@ -271,10 +312,11 @@ function LiveDeliveryBoardSection({
       <SectionHeader
         icon={<Dot color={red} />}
         title={tr('live_delivery_board', hi)}
-        badge={tr('live_progress', hi)}
-        color={green}
+        badge={board.unanswered ? staleBadge(hi) : tr('live_progress', hi)}
+        color={board.unanswered ? grey : green}
         subtitle={tr('live_accepted_deliveries_currently_progr', hi)}
       />
+      <BoardFreshness board={board} hi={hi} />
       {body}
     </Box>
   );
@@ -321,6 +363,8 @@ function WaitingQueueSection({ c, hi }: { c: CommunityBoardsController; hi: bool
         />
       </>
     );
+  } else if (board.neverRead) {
+    body = <NotReadCard hi={hi} what="queue" onRefresh={() => void c.loadWaitingQueue(true)} />;
   } else {
     body = (
       <EmptyCard
@@ -337,10 +381,11 @@ function WaitingQueueSection({ c, hi }: { c: CommunityBoardsController; hi: bool
       <SectionHeader
         icon={<HourglassTopIcon sx={{ color: amber, fontSize: 20 }} />}
         title={tr('waiting_queue_fifo_pipeline', hi)}
-        badge={tr('live_queue', hi)}
-        color={amber}
+        badge={board.unanswered ? staleBadge(hi) : tr('live_queue', hi)}
+        color={board.unanswered ? grey : amber}
         subtitle={tr('unassigned_orders_placed_queue_waiting', hi)}
       />
+      <BoardFreshness board={board} hi={hi} />
       {body}
     </Box>
   );

@@ -30,6 +30,14 @@ export class BoardState {
   isLoadingMore = false;
   hasMore = true;
   offset = 0;
+  /** When the backend last answered this board; null until it has. */
+  readAt: number | null = null;
+  /** The last request got no answer from the backend: the list is not current. */
+  unanswered = false;
+  /** Nothing shown was read from the backend: an empty list here says nothing about the town. */
+  get neverRead(): boolean {
+    return this.readAt === null;
+  }
 }
 
 /** Same length and, place by place, the same values a board or the rider side can change. */
@@ -64,11 +72,17 @@ export class CommunityBoardsController extends ChangeNotifier {
   private _stopTimer: (() => void) | null = null;
   private readonly _source: BoardOrderSource;
   private readonly _ownerId: () => string;
+  private readonly _now: () => number;
 
-  constructor(source: BoardOrderSource, ownerId: () => string = () => CartStorageService.getEffectiveUserId()) {
+  constructor(
+    source: BoardOrderSource,
+    ownerId: () => string = () => CartStorageService.getEffectiveUserId(),
+    now: () => number = () => Date.now(),
+  ) {
     super();
     this._source = source;
     this._ownerId = ownerId;
+    this._now = now;
   }
 
   get mounted(): boolean {
@@ -129,13 +143,22 @@ export class CommunityBoardsController extends ChangeNotifier {
         this._source.fetchWaitingQueueOnDemand(Math.max(boardPageSize, this.queue.orders.length), 0),
       ]);
       if (!this.mounted) return;
-      const liveChanged = !areOrderListsEqual(this.live.orders, livePage.orders);
-      const queueChanged = !areOrderListsEqual(this.queue.orders, queuePage.orders);
-      if (!liveChanged && !queueChanged) return;
+      // A page the backend did not answer replaces nothing: the board says it is not current instead.
+      this._noteAnswer(this.live, livePage);
+      this._noteAnswer(this.queue, queuePage);
+      const flagsChanged = this.live.unanswered !== livePage.isLocal || this.queue.unanswered !== queuePage.isLocal;
+      this.live.unanswered = livePage.isLocal;
+      this.queue.unanswered = queuePage.isLocal;
+      const liveChanged = !livePage.isLocal && !areOrderListsEqual(this.live.orders, livePage.orders);
+      const queueChanged = !queuePage.isLocal && !areOrderListsEqual(this.queue.orders, queuePage.orders);
+      if (!liveChanged && !queueChanged) {
+        if (flagsChanged) this.notifyListeners();
+        return;
+      }
       if (liveChanged) this._replace(this.live, livePage);
       if (queueChanged) this._replace(this.queue, queuePage);
       this.notifyListeners();
-      this._syncOwnOrder(livePage.orders);
+      if (!livePage.isLocal) this._syncOwnOrder(livePage.orders);
     } catch (e) {
       log.info(`Silent auto-refresh error: ${String(e)}`);
     } finally {
@@ -161,6 +184,7 @@ export class CommunityBoardsController extends ChangeNotifier {
   private async _load(name: BoardName, reset: boolean): Promise<void> {
     const board = this._board(name);
     try {
+      const before = { orders: board.orders, hasMore: board.hasMore };
       if (reset) {
         if (!this.mounted) return;
         // A first load finds its spinner already shown: nothing to redraw.
@@ -173,15 +197,23 @@ export class CommunityBoardsController extends ChangeNotifier {
       }
       const page = await this._fetch(name, boardPageSize, reset ? 0 : board.offset);
       if (!this.mounted) return;
-      if (reset) {
-        board.orders = [...page.orders];
+      this._noteAnswer(board, page);
+      board.unanswered = page.isLocal;
+      if (page.isLocal && !board.neverRead) {
+        // What the backend said last stays shown, marked as not current.
+        board.orders = before.orders;
+        board.hasMore = before.hasMore;
       } else {
-        // Orders can move between pages meanwhile; one already shown is not repeated.
-        const shown = new Set(board.orders.map((o) => o.id));
-        board.orders = [...board.orders, ...page.orders.filter((o) => !shown.has(o.id))];
+        if (reset) {
+          board.orders = [...page.orders];
+        } else {
+          // Orders can move between pages meanwhile; one already shown is not repeated.
+          const shown = new Set(board.orders.map((o) => o.id));
+          board.orders = [...board.orders, ...page.orders.filter((o) => !shown.has(o.id))];
+        }
+        board.hasMore = page.hasMore;
       }
       board.offset = board.orders.length;
-      board.hasMore = page.hasMore;
       board.isLoading = false;
       board.isLoadingMore = false;
       this.notifyListeners();
@@ -200,6 +232,13 @@ export class CommunityBoardsController extends ChangeNotifier {
     board.isLoadingMore = true;
     this.notifyListeners();
     await this._load(name, false);
+  }
+
+  /** Stamps the board when the backend answered; true then. */
+  private _noteAnswer(board: BoardState, page: PaginatedOrdersResponse): boolean {
+    if (page.isLocal) return false;
+    board.readAt = this._now();
+    return true;
   }
 
   private _replace(board: BoardState, page: PaginatedOrdersResponse): void {
