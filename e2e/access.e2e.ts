@@ -115,7 +115,7 @@ async function routeByTouch(page: Page): Promise<void> {
 
 /** A snack bar that shows while the pay button sits at the bottom of the window stays above it. */
 async function declinedClearOfPay(page: Page): Promise<void> {
-  const pay = page.getByRole('button', { name: /VIA RAZORPAY/ });
+  const pay = page.getByRole('button', { name: /IN THE TEST CHECKOUT/ });
   await pay.evaluate((el) => el.scrollIntoView({ block: 'end' }));
   await giveContactPhone(page);
   const checkout = page.getByRole('dialog', { name: 'Test checkout' });
@@ -172,7 +172,7 @@ function accessWalk(device: 'phone' | 'desktop'): E2eTest {
       await checkScreen(page, device, 'route');
 
       await page.getByRole('button', { name: /Confirm & Pay/ }).click();
-      await page.getByRole('heading', { name: 'Secure payment via Razorpay' }).waitFor({ timeout: 15_000 });
+      await page.getByRole('heading', { name: 'Test payment: no money is charged' }).waitFor({ timeout: 15_000 });
       await checkScreen(page, device, 'payment summary');
       if (device === 'phone') await declinedClearOfPay(page);
       await giveContactPhone(page);
@@ -187,7 +187,7 @@ function accessWalk(device: 'phone' | 'desktop'): E2eTest {
       check(id, 'no order id on the tracking page');
       await assignRider(r, id, { name: 'Ravi Kumar', phone: '+91 90000 11111' });
       await setBill(r, id, ((await getOrder(r, id)).estimated_amount ?? 0) - 10, '');
-      await page.getByRole('button', { name: 'VIEW AUDITED BILL & REFUND RECEIPT' }).click({ timeout: 15_000 });
+      await page.getByRole('button', { name: /^VIEW (BILL|BILL & REFUND|ORDER) RECEIPT$/ }).click({ timeout: 15_000 });
       await page.getByText(/^Ref #rfnd_/).waitFor({ timeout: 15_000 });
       await checkScreen(page, device, 'receipt');
 

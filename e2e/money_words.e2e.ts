@@ -73,7 +73,7 @@ function moneyWalk(device: 'phone' | 'desktop'): E2eTest {
       check((await strip.getByRole('button').count()) === 1, 'the shortfall bar holds more than one button');
       await checkNoNestedControls(page, `home with the shortfall bar (${device})`);
       await strip.getByRole('button', { name: `Pay ₹${shortfall}` }).click();
-      await page.getByRole('button', { name: `Pay ₹${shortfall} Shortfall (Razorpay)` }).click();
+      await page.getByRole('button', { name: `Pay ₹${shortfall} Shortfall (test checkout)` }).click();
       await payInTestCheckout(page);
       await strip.waitFor({ state: 'hidden', timeout: 15_000 });
       const paid = await getOrder(r, id);

@@ -85,7 +85,7 @@ export const tests: E2eTest[] = [
       const payments = countPayments([page, second]);
       const tabs = [page, second];
       for (const tab of tabs) {
-        await tab.getByRole('button', { name: /VIA RAZORPAY/ }).click();
+        await tab.getByRole('button', { name: /IN THE TEST CHECKOUT/ }).click();
         await tab.getByRole('textbox', { name: 'Phone number' }).fill('98123 45678');
       }
       await Promise.all(tabs.map((tab) => tab.getByRole('button', { name: 'Proceed to Pay' }).click()));
@@ -124,15 +124,15 @@ export const tests: E2eTest[] = [
       const notice = second.getByTestId('shortfall-strip').filter({ hasText: `Order #${id}: Store bill` }).getByRole('button', { name: 'Pay ₹40', exact: true });
       await notice.waitFor({ state: 'visible', timeout: 20_000 });
       await notice.click();
-      await second.getByRole('button', { name: 'Pay ₹40 Shortfall (Razorpay)' }).waitFor({ state: 'visible' });
+      await second.getByRole('button', { name: 'Pay ₹40 Shortfall (test checkout)' }).waitFor({ state: 'visible' });
       const banner = page.getByTestId('shortfall-banner');
       await banner.waitFor({ state: 'visible', timeout: 15_000 });
       await banner.getByRole('button', { name: 'PAY ₹40 NOW' }).click();
-      await page.getByRole('button', { name: 'Pay ₹40 Shortfall (Razorpay)' }).click();
+      await page.getByRole('button', { name: 'Pay ₹40 Shortfall (test checkout)' }).click();
       await payInTestCheckout(page);
       await page.getByTestId('shortfall-paid-banner').waitFor({ state: 'visible', timeout: 15_000 });
 
-      await second.getByRole('button', { name: 'Pay ₹40 Shortfall (Razorpay)' }).click();
+      await second.getByRole('button', { name: 'Pay ₹40 Shortfall (test checkout)' }).click();
       await second.getByText('This difference has already been paid.').waitFor({ state: 'visible', timeout: 15_000 });
       check((await second.getByRole('dialog', { name: 'Test checkout' }).count()) === 0, 'the second tab opened a checkout');
       check(payments.purposes.join(',') === 'shortfall', `payments recorded: ${payments.purposes.join(', ')}`);

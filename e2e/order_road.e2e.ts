@@ -28,7 +28,7 @@ function orderRoad(device: 'phone' | 'desktop'): E2eTest {
       await checkOneLine(banner.getByRole('button', { name: 'View Receipt' }), '"View Receipt"');
       await checkOneLine(banner.getByRole('button', { name: 'PAY ₹60 NOW' }), '"PAY ₹60 NOW"');
       await banner.getByRole('button', { name: 'PAY ₹60 NOW' }).click();
-      const dialogPay = page.getByRole('button', { name: 'Pay ₹60 Shortfall (Razorpay)' });
+      const dialogPay = page.getByRole('button', { name: 'Pay ₹60 Shortfall (test checkout)' });
       await checkOneLine(dialogPay, 'the shortfall dialog\'s pay button');
       await checkOneLine(page.getByRole('dialog').getByText('+₹60.00', { exact: true }), 'the shortfall amount');
       await dialogPay.click();
@@ -41,7 +41,7 @@ function orderRoad(device: 'phone' | 'desktop'): E2eTest {
       // Audited, not yet fulfilled: the rider has not delivered.
       await page.getByTestId('receipt-header').getByText('Bill Uploaded & Audited').waitFor({ state: 'visible' });
       await opensAtTop(page, 'the receipt');
-      await page.getByText(/Shortfall difference of ₹60 paid via Razorpay/).waitFor({ state: 'visible', timeout: 15_000 });
+      await page.getByText(/Shortfall difference of ₹60 paid via test checkout/).waitFor({ state: 'visible', timeout: 15_000 });
       check(pageErrors.length === 0, `page errors: ${pageErrors.map((e) => e.message).join('; ')}`);
     }));
   });
@@ -76,7 +76,7 @@ export const tests: E2eTest[] = [
       await secondBill.waitFor({ state: 'visible', timeout: 15_000 });
 
       await Promise.all([viewBill.click(), secondBill.click()]);
-      for (const p of [page, second]) await p.getByText(/Excess deposit of ₹10 refunded via Razorpay/).waitFor({ state: 'visible' });
+      for (const p of [page, second]) await p.getByText(/Excess deposit of ₹10 refunded via test checkout/).waitFor({ state: 'visible' });
       await checkNotCut(page.getByTestId('refund-strip-sub'), 'the refund line');
       const refs: string[] = [];
       for (const p of [page, second]) {
@@ -142,7 +142,7 @@ export const tests: E2eTest[] = [
       await page.getByText('Payment cancelled or closed.').waitFor({ state: 'visible' });
       check((await page.getByTestId('total-label').innerText()) === total, 'the total changed');
       check((await page.getByTestId('product-row').allInnerTexts()).join('|') === products, 'the ordered products changed');
-      check(await page.getByRole('button', { name: /VIA RAZORPAY/ }).isEnabled(), 'the pay button stayed disabled');
+      check(await page.getByRole('button', { name: /IN THE TEST CHECKOUT/ }).isEnabled(), 'the pay button stayed disabled');
       check((await listOrders(r, { limit: 100 })).length === before, 'an order was placed');
 
       // Back on the home feed the errand is still there.

@@ -23,11 +23,11 @@ export async function summaryOfComposedErrand(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Confirm address and pay' }).click();
   await page.getByRole('heading', { name: 'Confirm Delivery Location' }).waitFor({ state: 'visible', timeout: 15_000 });
   await page.getByRole('button', { name: /Confirm & Pay/ }).click();
-  await page.getByRole('heading', { name: 'Secure payment via Razorpay' }).waitFor({ state: 'visible', timeout: 15_000 });
+  await page.getByRole('heading', { name: 'Test payment: no money is charged' }).waitFor({ state: 'visible', timeout: 15_000 });
 }
 
 export async function giveContactPhone(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /VIA RAZORPAY/ }).click();
+  await page.getByRole('button', { name: /IN THE TEST CHECKOUT/ }).click();
   await page.getByRole('textbox', { name: 'Phone number' }).fill('98123 45678');
   const proceed = page.getByRole('button', { name: 'Proceed to Pay' });
   await checkOneLine(proceed, '"Proceed to Pay"');

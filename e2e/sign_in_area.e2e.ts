@@ -63,7 +63,7 @@ function farDrop(lang: 'en' | 'hi'): E2eTest {
       check(await pay.isDisabled(), 'the pay button can be used');
       await pay.click({ force: true });
       await page.waitForTimeout(500);
-      check((await page.getByRole('heading', { name: /Secure payment via Razorpay|सुरक्षित भुगतान/ }).count()) === 0, 'the payment summary opened');
+      check((await page.getByRole('heading', { name: /Secure payment via Razorpay|सुरक्षित भुगतान|Test payment|टेस्ट भुगतान/ }).count()) === 0, 'the payment summary opened');
       check((await page.getByRole('dialog', { name: 'Test checkout' }).count()) === 0, 'a checkout opened');
       check(pageErrors.length === 0, `page errors: ${pageErrors.map((e) => e.message).join('; ')}`);
     }));
