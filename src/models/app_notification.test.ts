@@ -94,13 +94,13 @@ describe('Hindi rendering', () => {
   });
 
   it.each([
-    ['placed with order', notice({ type: T.orderPlaced, title: 'Order Placed: x', order: order(), orderId: 'Order #TG-48213' }), 'ऑर्डर दर्ज हुआ: 1 kg sugar', 'Order #TG-48213 की Main Road पर डिलीवरी की पुष्टि हो गई है।'],
+    ['placed with order', notice({ type: T.orderPlaced, title: 'Order Placed: x', order: order(), orderId: 'Order #TG-48213' }), 'ऑर्डर दर्ज हुआ: 1 kg sugar', 'ऑर्डर #TG-48213 की Main Road पर डिलीवरी की पुष्टि हो गई है।'],
     ['placed from storage', notice({ type: T.orderPlaced, title: 'Order Placed: 2 bread' }), 'ऑर्डर दर्ज हुआ: 2 bread', 'ऑर्डर की आपके पते पर डिलीवरी की पुष्टि हो गई है।'],
     ['rider from storage', notice({ type: T.runnerAssigned, message: 'Rider accepted your order to Main Road.' }), 'राइडर नियुक्त किया गया 🏍️', 'Rider ने आपके पते के लिए आपका ऑर्डर स्वीकार कर लिया है।'],
     ['rider unknown', notice({ type: T.runnerAssigned, message: 'Someone is coming' }), 'राइडर नियुक्त किया गया 🏍️', 'स्थानीय राइडर ने आपके पते के लिए आपका ऑर्डर स्वीकार कर लिया है।'],
     ['rider on order', notice({ type: T.runnerAssigned, message: 'Rider accepted your order', order: order({ riderName: 'Vikram' }) }), 'राइडर नियुक्त किया गया 🏍️', 'Vikram ने Main Road के लिए आपका ऑर्डर स्वीकार कर लिया है।'],
     ['shortfall', notice({ type: T.billUploaded, title: '⚠️ Extra Payment Required: +₹120', message: 'Store bill of ₹620 exceeds deposit by ₹120.', amount: 120, order: order({ actualBillAmount: 620.7 }) }), '⚠️ अतिरिक्त भुगतान आवश्यक: +₹120', 'दुकान का बिल ₹620 आपके डिपॉजिट से ₹120 अधिक है। घर पर डिलीवरी पाने के लिए कृपया अंतर राशि का भुगतान करें।'],
-    ['receipt', notice({ type: T.billUploaded, title: 'Receipt Verified: ₹249', message: 'Store receipt verified', amount: 249.99, orderId: 'Order #TG-1' }), 'रसीद सत्यापित: ₹249', 'तिरवेलगाँव हब द्वारा Order #TG-1 के लिए काउंटर बिल सत्यापित किया गया।'],
+    ['receipt', notice({ type: T.billUploaded, title: 'Receipt Verified: ₹249', message: 'Store receipt verified', amount: 249.99, orderId: 'Order #TG-1' }), 'रसीद सत्यापित: ₹249', 'तिरवेलगाँव हब द्वारा ऑर्डर #TG-1 के लिए काउंटर बिल सत्यापित किया गया।'],
     ['delivered from storage', notice({ type: T.delivered, title: 'Order Delivered 🎉: 2 bread', message: 'Delivered to Civil Lines. Total paid: ₹530.' }), 'ऑर्डर डिलीवर हो गया 🎉: 2 bread', 'Civil Lines पर सफलतापूर्वक डिलीवर हो गया। कुल भुगतान: ₹530।'],
     ['delivered with order', notice({ type: T.delivered, title: 'x', message: 'Delivered to Elsewhere. Total paid: ₹1.', amount: 0, order: order() }), 'ऑर्डर डिलीवर हो गया 🎉: 1 kg sugar', 'Main Road पर सफलतापूर्वक डिलीवर हो गया। कुल भुगतान: ₹0।'],
     ['refund with ref', notice({ type: T.refundCredited, amount: 80, order: order({ notes: 'REFUND_PROCESSED;REFUND_ID:rf_9' }) }), 'ऑटो-रिफंड जमा हुआ: ₹80', 'दुकान का बिल आपके पहले जमा किए गए डिपॉजिट से कम था। ₹80 का रिफंड सीधे आपके मूल भुगतान माध्यम में रेज़रपे द्वारा भेज दिया गया है (संदर्भ: rf_9)।'],

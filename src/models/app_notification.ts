@@ -3,7 +3,7 @@
 // texts (patterns recover values when the notice was read back from storage).
 
 import { DeliveryOrder } from './delivery_order';
-import { orderIdTag } from './order_public_view';
+import { orderIdTag, orderNameIn } from './order_public_view';
 import { DateTime, timeAgoText } from './local_time';
 import { openMoneyText, paidBreakdown, shortfallFactsText } from './order_money_labels';
 import { tr } from '../texts/text_lookup';
@@ -214,7 +214,8 @@ export class AppNotification {
   }
 
   private get _o(): string {
-    return this.orderId ?? (this.order ? this.order.maskedId : 'ऑर्डर');
+    const id = this.orderId ?? this.order?.id;
+    return id ? orderNameIn(id, true) : tr('order_word', true);
   }
 
   localizedTitle(isHindi: boolean): string {

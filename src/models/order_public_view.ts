@@ -1,6 +1,7 @@
 // What the public boards show of an order (id, customer, drop area and category, masked), and an order id as written.
 
 import { clipText, orderTextLimits } from './text_limits';
+import { tr } from '../texts/text_lookup';
 
 const publicCategoryKeywords: ReadonlyArray<readonly [readonly string[], string]> = [
   [['medicine', 'tablet', 'syrup', 'pharmacy', 'medical', 'bandage', 'paracetamol'], 'Pharmacy & Health Supplies 💊'],
@@ -32,6 +33,11 @@ const dropAreaMaskPatterns: readonly RegExp[] = [
 function firstChar(s: string): string {
   const c = s.codePointAt(0);
   return c === undefined ? '' : String.fromCodePoint(c);
+}
+
+/** The order's name as the screens show it, in the customer's language. */
+export function orderNameIn(id: string, hi: boolean): string {
+  return tr('order_number', hi, { id: bareOrderId(id) });
 }
 
 export function maskedOrderId(id: string): string {

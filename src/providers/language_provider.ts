@@ -11,6 +11,12 @@ function isSupported(code: string | null): code is 'en' | 'hi' {
   return code === 'en' || code === 'hi';
 }
 
+/** The saved language, for views drawn outside the holders' tree (the test checkout's own layer). */
+export function savedLanguage(): 'en' | 'hi' {
+  const saved = getStorageItem(LANGUAGE_KEY);
+  return isSupported(saved) ? saved : 'en';
+}
+
 /** The customer's UI language, kept in the string store. */
 export class LanguageProvider extends ChangeNotifier {
   static readonly holderKey = 'LanguageProvider';

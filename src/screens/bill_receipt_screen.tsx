@@ -34,6 +34,7 @@ import { receiptRefundTexts, syncAndRefund } from './bill_receipt_refund';
 import { cancellationReceiptTitle, receiptHeaderTitle, receiptRows } from '../theme/order_money_texts';
 import { PageMain } from '../widgets/page_main';
 import { tr } from '../texts/text_lookup';
+import { orderNameIn } from '../models/order_public_view';
 
 const green = '#00754A';
 const whole = (n: number) => `₹${Math.trunc(n)}`;
@@ -198,7 +199,7 @@ export default function BillReceiptScreen({ order = null }: { order?: DeliveryOr
         <Typography component="h1" sx={{ fontWeight: 800, fontSize: 17 }} noWrap>
           {title}
         </Typography>
-        {o && <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>{o.maskedId}</Typography>}
+        {o && <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>{orderNameIn(o.id, hi)}</Typography>}
       </Box>
       {onShare && (
         <IconButton aria-label={shareTip ?? tr('share_receipt', hi)} title={shareTip ?? tr('share_receipt', hi)} onClick={onShare}>

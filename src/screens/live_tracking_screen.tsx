@@ -39,6 +39,7 @@ import { PageMain } from '../widgets/page_main';
 import { receiptButtonLabel, trackingBillTileSubtitle, trackingPaidLine, trackingSettledTile, trackingShortfallText } from '../theme/order_money_texts';
 import { riderFixOf, riderFixState, riderSpeedKmh, type RiderFix } from '../models/rider_fix';
 import { tr } from '../texts/text_lookup';
+import { orderNameIn } from '../models/order_public_view';
 
 const green = '#00754A';
 const amberText = '#B7791F';
@@ -463,7 +464,7 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography component="h1" sx={{ fontWeight: 800, fontSize: 17 }} noWrap>
-            {o.maskedId}
+            {orderNameIn(o.id, hi)}
           </Typography>
           <Typography sx={{ fontSize: 12, color: '#6A6A6A' }} noWrap>
             {tr('single_rider_fifo_queue_tirvelgaon', hi)}

@@ -9,6 +9,7 @@ import { excessDepositRefund } from '../models/order_money';
 import { ChangeNotifier } from '../platform/change_notifier';
 import type { CheckoutBlock, CheckoutOutcome } from '../providers/order_provider_paid_drafts';
 import type { RazorpayService } from '../services/razorpay/razorpay_service';
+import { tr } from '../texts/text_lookup';
 
 /** What is charged when the draft adds up to nothing. */
 export const minimumCharge = 50;
@@ -71,6 +72,8 @@ export interface PaymentSummaryDeps {
   ui: PaymentSummaryUi;
   /** Whether the draft's drop lies beyond the service area: such a drop is never paid for. */
   outsideArea?: () => boolean;
+  /** The customer reads Hindi: for what the checkout shows of the order. */
+  hindi?: () => boolean;
 }
 
 /**
@@ -141,8 +144,8 @@ export class PaymentSummaryController extends ChangeNotifier {
           email === '' ? appConfig.checkoutPlaceholderEmail : email,
           customerName === '' ? 'Customer' : customerName,
           phone,
-          'Order Escrow & Delivery Fee',
-          'Tirvelgaon Local Delivery',
+          tr('checkout_order_description', this._deps.hindi?.() ?? false),
+          tr('checkout_order_name', this._deps.hindi?.() ?? false),
           charge,
           { purpose: 'order' },
         );

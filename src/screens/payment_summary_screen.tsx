@@ -192,6 +192,7 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
     payments: service,
     user: () => auth.user,
     notifyPlaced: (order, email) => notices.notifyNewOrderPlaced(order, email),
+    hindi: () => hi,
     ui: {
       askPhone: (saved, typed) => DeliveryContactPopup.show(nav, saved, typed),
       notice: showNotice,

@@ -79,12 +79,13 @@ function CartShortcut({ onTap, hi }: { onTap: () => void; hi: boolean }) {
   );
 }
 
-function LanguageTile({ flag, label, selected, onTap }: { flag: string; label: string; selected: boolean; onTap: () => void }) {
+function LanguageTile({ flag, label, lang, selected, onTap }: { flag: string; label: string; lang?: string; selected: boolean; onTap: () => void }) {
   return (
     <ButtonBase
       role="radio"
       aria-checked={selected}
       aria-label={label}
+      lang={lang}
       onClick={onTap}
       sx={{
         flex: 1,
@@ -199,7 +200,7 @@ export default function ProfileScreen({ showBackButton = false }: ProfileScreenP
         {tr('choose_language_navigation_buttons_notif', hi)}
       </Typography>
       <Box role="radiogroup" aria-label={lang.t('language_settings')} sx={{ display: 'flex', gap: 1.5 }}>
-        <LanguageTile flag="🇬🇧" label="English" selected={!hi} onTap={() => controller.chooseLanguage('en')} />
+        <LanguageTile flag="🇬🇧" label="English" lang="en" selected={!hi} onTap={() => controller.chooseLanguage('en')} />
         <LanguageTile flag="🇮🇳" label="हिंदी" selected={hi} onTap={() => controller.chooseLanguage('hi')} />
       </Box>
     </Box>

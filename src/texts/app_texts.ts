@@ -784,6 +784,21 @@ const texts = {
   refund_ref: { en: 'Ref #{id}', hi: 'संदर्भ #{id}' },
   processing_refund_via: { en: 'Processing refund via {gateway}...', hi: '{gateway} से रिफंड हो रहा है...' },
   refund_asked_again: { en: 'Requested again when this receipt is next opened', hi: 'यह रसीद अगली बार खुलने पर फिर से माँगा जाएगा' },
+  order_number: { en: 'Order #{id}', hi: 'ऑर्डर #{id}' },
+  order_word: { en: 'Order', hi: 'ऑर्डर' },
+  estimating: { en: 'Estimating', hi: 'अनुमान लग रहा है' },
+  estimate_short: { en: 'Est.', hi: 'अनु.' },
+  voice_auto: { en: 'AUTO', hi: 'ऑटो' },
+  // the test checkout
+  test_checkout: { en: 'Test checkout', hi: 'टेस्ट भुगतान' },
+  test_checkout_note: {
+    en: 'No payment gateway is configured. This stand-in records the payment without charging anyone.',
+    hi: 'कोई भुगतान सेवा जुड़ी नहीं है। यह टेस्ट भुगतान किसी से पैसे लिए बिना भुगतान दर्ज करता है।',
+  },
+  test_checkout_pay: { en: 'Pay {amount}', hi: '{amount} चुकाएं' },
+  test_checkout_fail: { en: 'Fail payment', hi: 'भुगतान विफल करें' },
+  checkout_order_name: { en: 'Tirvelgaon Local Delivery', hi: 'तिरवेलगाँव लोकल डिलीवरी' },
+  checkout_order_description: { en: 'Order Escrow & Delivery Fee', hi: 'ऑर्डर की जमा राशि और डिलीवरी शुल्क' },
 } as const satisfies TextTable;
 
 export type TextKey = keyof typeof texts;

@@ -35,7 +35,7 @@ export const firstPageTexts = {
     hi: 'तिरवेलगाँव के लिए मांग पर स्थानीय ऑर्डर और सीधी डिलीवरी राइडर। कोई तय मेन्यू नहीं, कोई बढ़े हुए दाम नहीं।',
   },
   continue_with_google: { en: 'Continue with Google', hi: 'Google से आगे बढ़ें' },
-  sign_in_secure_line: { en: 'One-time code sign-in (PKCE) • Fast local ordering', hi: 'एक-बार कोड (PKCE) से साइन-इन • तेज़ स्थानीय ऑर्डर' },
+  sign_in_secure_line: { en: 'One-time code sign-in (PKCE) • Fast local ordering', hi: 'एक-बार कोड से साइन-इन • तेज़ स्थानीय ऑर्डर' },
   sign_in_terms: {
     en: 'By continuing, you agree to TirvelgaonLocal Community Terms & Privacy Policy.',
     hi: 'आगे बढ़कर आप TirvelgaonLocal की सामुदायिक शर्तें और गोपनीयता नीति मानते हैं।',

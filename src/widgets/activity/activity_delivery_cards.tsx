@@ -16,6 +16,7 @@ import { rupees } from '../../theme/display_format';
 import { withAlpha } from '../../theme/colour';
 import { NotSentBadge } from './not_sent_badge';
 import { tr } from '../../texts/text_lookup';
+import { orderNameIn } from '../../models/order_public_view';
 
 const green = '#00754A';
 const paleGreen = '#E8F5E9';
@@ -68,7 +69,7 @@ export function ActiveDeliveryCard({
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
         <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: '8px', bgcolor: green, color: '#fff', fontSize: 12, fontWeight: 700 }}>
-          {order.maskedId}
+          {orderNameIn(order.id, hindi)}
         </Box>
         <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: '8px', bgcolor: paleGreen, color: '#1E3932', fontSize: 12, fontWeight: 600 }}>
           {deliveryStepChipLabel(order.step, hindi)}

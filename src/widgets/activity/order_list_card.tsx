@@ -18,6 +18,7 @@ import { withAlpha } from '../../theme/colour';
 import { Pill } from '../pill';
 import { NotSentBadge } from './not_sent_badge';
 import { tr } from '../../texts/text_lookup';
+import { orderNameIn } from '../../models/order_public_view';
 
 const green = '#00754A';
 const red = '#C82014';
@@ -99,7 +100,7 @@ export function OrderListCard({
           <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: '8px', bgcolor: '#F2F0EB' }}>
             <LocalOfferIcon sx={{ fontSize: 13, color: '#3F3F3F' }} />
             <Typography component="span" sx={{ fontSize: 12, fontWeight: 700, color: '#3F3F3F' }}>
-              {order.maskedId}
+              {orderNameIn(order.id, hindi)}
             </Typography>
           </Box>
           <Typography component="span" sx={{ fontSize: 12, color: '#6A6A6A' }}>

@@ -14,6 +14,8 @@ import LockIcon from '@mui/icons-material/Lock';
 import type { CheckoutContext, CheckoutOptions, TestCheckoutOutcome } from '../../platform/checkout';
 import { TestCheckoutService } from '../../services/razorpay/test_checkout_service';
 import { AppTheme } from '../../theme/app_theme';
+import { tr } from '../../texts/text_lookup';
+import { savedLanguage } from '../../providers/language_provider';
 
 export type RecordPayment = (options: CheckoutOptions, context: CheckoutContext) => Promise<string>;
 
@@ -41,6 +43,7 @@ export function TestCheckoutDialog({
   onDone: (outcome: TestCheckoutOutcome) => void;
   record?: RecordPayment;
 }) {
+  const hi = savedLanguage() === 'hi';
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
@@ -62,10 +65,10 @@ export function TestCheckoutDialog({
     <Dialog open onClose={() => (busy ? undefined : onDone({ kind: 'cancelled' }))} maxWidth="xs" fullWidth aria-labelledby="test-checkout-title">
       <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Typography id="test-checkout-title" sx={{ fontWeight: 800, fontSize: 18 }}>
-          Test checkout
+          {tr('test_checkout', hi)}
         </Typography>
         <Typography sx={{ fontSize: 13, color: '#6A6A6A' }}>
-          No payment gateway is configured. This stand-in records the payment without charging anyone.
+          {tr('test_checkout_note', hi)}
         </Typography>
         <Box sx={{ bgcolor: '#F2F0EB', borderRadius: 2, p: 1.5 }}>
           <Typography sx={{ fontWeight: 700 }}>{options.name}</Typography>
@@ -85,14 +88,14 @@ export function TestCheckoutDialog({
           startIcon={busy ? <CircularProgress size={16} color="inherit" /> : <LockIcon />}
           sx={{ bgcolor: '#00754A', minHeight: 44, fontWeight: 800 }}
         >
-          Pay {rupeesText(options.amount)}
+          {tr('test_checkout_pay', hi, { amount: rupeesText(options.amount) })}
         </Button>
         <Box sx={{ display: 'flex', gap: 1 }}>
           <Button fullWidth variant="outlined" color="error" disabled={busy} onClick={() => onDone({ kind: 'failed', message: 'Payment declined by the test checkout' })}>
-            Fail payment
+            {tr('test_checkout_fail', hi)}
           </Button>
           <Button fullWidth variant="outlined" disabled={busy} onClick={() => onDone({ kind: 'cancelled' })}>
-            Cancel
+            {tr('cancel', hi)}
           </Button>
         </Box>
       </Box>

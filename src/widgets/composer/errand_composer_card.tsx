@@ -83,12 +83,14 @@ const EstimateChip = memo(function EstimateChip({
   onTap,
   amount,
   estimating,
+  hi,
 }: {
   chipRef: RefObject<HTMLButtonElement | null>;
   onTap: () => void;
   /** Null while the errand holds nothing to price. */
   amount: number | null;
   estimating: boolean;
+  hi: boolean;
 }) {
   return (
     <ButtonBase
@@ -106,9 +108,9 @@ const EstimateChip = memo(function EstimateChip({
         bgcolor: '#fff',
       }}
     >
-      {estimating && <CircularProgress size={12} thickness={4} sx={{ color: green }} aria-label="Estimating" />}
+      {estimating && <CircularProgress size={12} thickness={4} sx={{ color: green }} aria-label={tr('estimating', hi)} />}
       <Typography component="span" sx={{ fontSize: 13, color: '#6A6A6A' }}>
-        Est.{' '}
+        {tr('estimate_short', hi)}{' '}
       </Typography>
       <Typography component="span" sx={{ fontSize: 14, fontWeight: 800, color: '#222' }}>
         {amount === null ? noPrice : `₹${amount}`}
@@ -240,7 +242,7 @@ export function ErrandComposerCard({ controller, chipRef, inputRef, onChipTap, o
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <PhotoAttachmentButton host={c} draft={draft} nav={nav} hindi={hi} />
             </Box>
-            <EstimateChip chipRef={chipRef} onTap={onChipTap} amount={empty ? null : Math.trunc(c.estimatedAmount)} estimating={c.isEstimating} />
+            <EstimateChip chipRef={chipRef} onTap={onChipTap} amount={empty ? null : Math.trunc(c.estimatedAmount)} estimating={c.isEstimating} hi={hi} />
           </Box>
 
           <AttachedPhotosPanel host={c} draft={draft} nav={nav} hindi={hi} />

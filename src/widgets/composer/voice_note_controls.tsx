@@ -61,6 +61,11 @@ export function VoiceRecordingIndicator({ voice }: { voice: VoiceNoteController 
   );
 }
 
+/** The chip of the speech language; the automatic choice is named in the customer's language. */
+function voiceChip(language: string, hindi: boolean): string {
+  return language === 'auto' ? tr('voice_auto', hindi) : voiceLanguageOf(language).chip;
+}
+
 /** Speech-language chip with its menu, and the microphone button. */
 export function VoiceNoteControls({ voice, hindi = false }: { voice: VoiceNoteController; hindi?: boolean }) {
   const v = useNotifier(voice);
@@ -80,12 +85,12 @@ export function VoiceNoteControls({ voice, hindi = false }: { voice: VoiceNoteCo
       <AppTooltip title={tr('select_voice_language', hindi)}>
         <ButtonBase
           onClick={(e) => openMenu(e.currentTarget)}
-          aria-label={`${voiceLanguageOf(v.voiceLanguage).chip}: ${tr('select_voice_language', hindi)}`}
+          aria-label={`${voiceChip(v.voiceLanguage, hindi)}: ${tr('select_voice_language', hindi)}`}
           aria-haspopup="menu"
           sx={{ display: 'flex', alignItems: 'center', pl: 1, pr: 0.25, height: 26, borderRadius: '13px', bgcolor: '#fff', border: '1px solid rgba(0,117,74,0.25)' }}
         >
           <Typography component="span" sx={{ fontSize: 11, fontWeight: 700, color: green }}>
-            {voiceLanguageOf(v.voiceLanguage).chip}
+            {voiceChip(v.voiceLanguage, hindi)}
           </Typography>
           <ArrowDropDownIcon sx={{ fontSize: 18, color: green }} />
         </ButtonBase>
