@@ -6,6 +6,7 @@ import { DeliveryOrder } from './delivery_order';
 import { orderIdTag, orderNameIn } from './order_public_view';
 import { DateTime, timeAgoText } from './local_time';
 import { openMoneyText, paidBreakdown, shortfallFactsText } from './order_money_labels';
+import { rupees } from './rupees';
 import { tr } from '../texts/text_lookup';
 
 export enum AppNotificationType {
@@ -72,11 +73,6 @@ export const notificationIdScheme = {
 } as const;
 
 export const shortfallNotificationPrefix = 'notif_shortfall_';
-
-/** Whole rupees, truncated toward zero, no grouping. */
-export function wholeRupees(amount: number): string {
-  return String(Math.trunc(amount) || 0);
-}
 
 export interface AppNotificationInit {
   id: string;
@@ -206,7 +202,7 @@ export class AppNotification {
   }
 
   private get _a(): string {
-    return this.amount === null ? '' : `₹${wholeRupees(this.amount)}`;
+    return this.amount === null ? '' : rupees(this.amount);
   }
 
   private get _r(): string {
@@ -264,7 +260,7 @@ export class AppNotification {
         }
         if (this.message.includes('exceeds deposit')) {
           const bill = order?.actualBillAmount ?? null;
-          const b = bill === null ? '' : `₹${wholeRupees(bill)}`;
+          const b = bill === null ? '' : rupees(bill);
           return `दुकान का बिल ${b} आपके डिपॉजिट से ${this._a} अधिक है। घर पर डिलीवरी पाने के लिए कृपया अंतर राशि का भुगतान करें।`;
         }
         return `तिरवेलगाँव हब द्वारा ${this._o} के लिए काउंटर बिल सत्यापित किया गया।`;

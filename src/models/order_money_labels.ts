@@ -1,3 +1,4 @@
+import { rupees } from './rupees';
 import { tr } from '../texts/text_lookup';
 // The one label of each money figure of an order (`DeliveryOrder.money`), English and Hindi, on every screen and notice.
 
@@ -24,18 +25,16 @@ export function refundLabel(sent: boolean, isHindi: boolean): string {
   return moneyLabel(sent ? 'refundSent' : 'refundPending', isHindi);
 }
 
-const whole = (n: number) => `₹${Math.trunc(n) || 0}`;
-
 /** The figures a "Total paid" needs beside it: how it was made up, when more than the first payment went into it. */
 export function paidBreakdown(
   m: { deposit: number; fee: number; shortfallPaid: number; refund: number; refundSent: boolean },
   isHindi: boolean,
 ): string {
   if (!(m.shortfallPaid > 0) && !(m.refundSent && m.refund > 0)) return '';
-  const parts = [`${moneyLabel('deposit', isHindi)} ${whole(m.deposit)}`, `${moneyLabel('fee', isHindi)} ${whole(m.fee)}`];
-  if (m.shortfallPaid > 0) parts.push(`${moneyLabel('shortfallPaid', isHindi)} ${whole(m.shortfallPaid)}`);
+  const parts = [`${moneyLabel('deposit', isHindi)} ${rupees(m.deposit)}`, `${moneyLabel('fee', isHindi)} ${rupees(m.fee)}`];
+  if (m.shortfallPaid > 0) parts.push(`${moneyLabel('shortfallPaid', isHindi)} ${rupees(m.shortfallPaid)}`);
   let text = parts.join(' + ');
-  if (m.refundSent && m.refund > 0) text += ` − ${moneyLabel('refundSent', isHindi)} ${whole(m.refund)}`;
+  if (m.refundSent && m.refund > 0) text += ` − ${moneyLabel('refundSent', isHindi)} ${rupees(m.refund)}`;
   return ` (${text})`;
 }
 
@@ -43,8 +42,8 @@ export function paidBreakdown(
 export function openMoneyText(m: { shortfallDue: number; refund: number; refundSent: boolean }, isHindi: boolean): string {
   const end = tr('full_stop', isHindi);
   let text = '';
-  if (m.shortfallDue > 0) text += ` ${moneyLabel('shortfallDue', isHindi)}: ${whole(m.shortfallDue)}${end}`;
-  if (m.refund > 0 && !m.refundSent) text += ` ${moneyLabel('refundPending', isHindi)}: ${whole(m.refund)}${end}`;
+  if (m.shortfallDue > 0) text += ` ${moneyLabel('shortfallDue', isHindi)}: ${rupees(m.shortfallDue)}${end}`;
+  if (m.refund > 0 && !m.refundSent) text += ` ${moneyLabel('refundPending', isHindi)}: ${rupees(m.refund)}${end}`;
   return text;
 }
 
@@ -53,7 +52,7 @@ export function openMoneyText(m: { shortfallDue: number; refund: number; refundS
  * not the bill less the deposit: no difference is worked out from them.
  */
 export function shortfallFactsText(m: { deposit: number; shopBill: number | null; shortfallDue: number }, isHindi: boolean): string {
-  const vars = { paid: whole(m.deposit), asked: whole(m.shortfallDue) };
+  const vars = { paid: rupees(m.deposit), asked: rupees(m.shortfallDue) };
   if (m.shopBill === null) return tr('shortfall_facts_no_bill', isHindi, vars);
-  return tr('shortfall_facts_bill', isHindi, { ...vars, bill: whole(m.shopBill) });
+  return tr('shortfall_facts_bill', isHindi, { ...vars, bill: rupees(m.shopBill) });
 }

@@ -6,8 +6,8 @@ import {
   AppNotificationType,
   notificationIdScheme,
   refundPendingTitlePrefix,
-  wholeRupees,
 } from '../models/app_notification';
+import { rupees } from '../models/rupees';
 import { DeliveryStep, OrderQueueStatus, deliveryStepOrder, type DeliveryOrder } from '../models/delivery_order';
 import { openMoneyText, paidBreakdown, shortfallFactsText } from '../models/order_money_labels';
 import { tr } from '../texts/text_lookup';
@@ -29,22 +29,22 @@ export function newestFirst(list: AppNotification[]): AppNotification[] {
 
 function refundMessage(y: string, x: number, refundId: string | null): string {
   const f = refundId !== null && refundId !== '' ? ` (Ref: ${refundId})` : '';
-  return `Store receipt was ${y} against your prepaid deposit. Auto-refund of ₹${wholeRupees(x)} has been processed${f} directly to your original payment method via Razorpay.`;
+  return `Store receipt was ${y} against your prepaid deposit. Auto-refund of ${rupees(x)} has been processed${f} directly to your original payment method via Razorpay.`;
 }
 
 /** Title of a refund sent; it goes back the way the customer paid, which need not be UPI. */
 function refundSentTitle(x: number): string {
-  return `Auto-Refund Credited: ₹${wholeRupees(x)}`;
+  return `Auto-Refund Credited: ${rupees(x)}`;
 }
 
 function refundPendingMessage(y: string, x: number): string {
-  return `Store receipt was ${y} against your prepaid deposit. A refund of ₹${wholeRupees(x)} to your original payment method via Razorpay is pending.`;
+  return `Store receipt was ${y} against your prepaid deposit. A refund of ${rupees(x)} to your original payment method via Razorpay is pending.`;
 }
 
 function depositText(order: DeliveryOrder, refund: number): string {
   const bill = order.actualBillAmount;
-  if (bill !== null) return `₹${wholeRupees(bill)}`;
-  return `₹${wholeRupees(Math.min(9999, Math.max(0, order.estimatedAmount - refund)))}`;
+  if (bill !== null) return rupees(bill);
+  return rupees(Math.min(9999, Math.max(0, order.estimatedAmount - refund)));
 }
 
 export function placedNotice(o: DeliveryOrder): AppNotification {
@@ -101,7 +101,7 @@ export function orderNotifications(o: DeliveryOrder): AppNotification[] {
         ...base,
         id: notificationIdScheme.bill(o.id),
         type: AppNotificationType.billUploaded,
-        title: `Receipt Verified: ₹${wholeRupees(bill)}`,
+        title: `Receipt Verified: ${rupees(bill)}`,
         message: `Store receipt verified by Tirvelgaon Hub for ${o.maskedId}.`,
         actionLabel: 'View Receipt',
         amount: bill,
@@ -116,12 +116,12 @@ export function orderNotifications(o: DeliveryOrder): AppNotification[] {
         ...base,
         id: notificationIdScheme.shortfall(o.id),
         type: AppNotificationType.billUploaded,
-        title: `⚠️ Extra Payment Required: +₹${wholeRupees(s)}`,
+        title: `⚠️ Extra Payment Required: +${rupees(s)}`,
         message:
           b === null || money.askDiffersFromBill
             ? `${shortfallFactsText(money, false)} ${tr('shortfall_asked_pay_it', false)}`
-            : `Store bill of ₹${wholeRupees(b)} exceeds deposit by ₹${wholeRupees(s)}. Please pay difference to unlock doorstep delivery.`,
-        actionLabel: `Pay Extra ₹${wholeRupees(s)}`,
+            : `Store bill of ${rupees(b)} exceeds deposit by ${rupees(s)}. Please pay difference to unlock doorstep delivery.`,
+        actionLabel: `Pay Extra ${rupees(s)}`,
         amount: s,
         timestamp: latestAt(12),
       }),
@@ -136,7 +136,7 @@ export function orderNotifications(o: DeliveryOrder): AppNotification[] {
         id: notificationIdScheme.delivered(o.id),
         type: AppNotificationType.delivered,
         title: `Order Delivered 🎉: ${o.instruction}`,
-        message: `Delivered to ${o.dropLocation}. Total paid: ₹${wholeRupees(paid)}${paidBreakdown(money, false)}.${openMoneyText(money, false)}`,
+        message: `Delivered to ${o.dropLocation}. Total paid: ${rupees(paid)}${paidBreakdown(money, false)}.${openMoneyText(money, false)}`,
         actionLabel: 'View Receipt',
         amount: paid,
         timestamp: latestAt(24),
@@ -150,7 +150,7 @@ export function orderNotifications(o: DeliveryOrder): AppNotification[] {
         ...base,
         id: notificationIdScheme.refund(o.id),
         type: AppNotificationType.refundCredited,
-        title: money.refundSent ? refundSentTitle(x) : `${refundPendingTitlePrefix}₹${wholeRupees(x)}`,
+        title: money.refundSent ? refundSentTitle(x) : `${refundPendingTitlePrefix}${rupees(x)}`,
         message: money.refundSent ? refundMessage(depositText(o, x), x, o.refundId) : refundPendingMessage(depositText(o, x), x),
         actionLabel: 'View Receipt',
         amount: x,

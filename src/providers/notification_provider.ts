@@ -11,8 +11,8 @@ import {
   notificationIdScheme,
   notificationTypeCategory,
   shortfallNotificationPrefix,
-  wholeRupees,
 } from '../models/app_notification';
+import { rupees } from '../models/rupees';
 import type { DeliveryOrder } from '../models/delivery_order';
 import { DateTime } from '../models/local_time';
 import type { PromotedProduct } from '../models/promoted_product';
@@ -255,7 +255,7 @@ export class NotificationProvider extends ChangeNotifier {
       email,
       notificationIdScheme.promo(product.id),
       `Ad Live: ${product.productName} 📢`,
-      `Your ad for "${product.productName}" from ${product.shopName} (₹${wholeRupees(product.price)}) is now live for all Tirvelgaon customers for 7 days!`,
+      `Your ad for "${product.productName}" from ${product.shopName} (${rupees(product.price)}) is now live for all Tirvelgaon customers for 7 days!`,
     );
   }
 

@@ -6,6 +6,7 @@ import type { DeliveryOrder } from '../models/delivery_order';
 import { orderNoteTags } from '../models/order_notes';
 import { refundLabel } from '../models/order_money_labels';
 import { excessDepositRefund } from '../models/order_money';
+import { rupees } from '../models/rupees';
 import type { RazorpayRefundResult } from '../services/razorpay/razorpay_refund_service';
 import { checkoutGatewayName } from '../services/razorpay/razorpay_service';
 import { log } from '../config/log';
@@ -104,7 +105,7 @@ export function receiptRefundTexts(o: DeliveryOrder, isProcessingRefund: boolean
   const excess = receiptExcess(o);
   const refundId = o.refundId;
   const done = refundId !== null || o.isRefundProcessed;
-  const amount = `₹${Math.trunc(excess)}`;
+  const amount = rupees(excess);
   // "Matched" only when it is true: a recorded bill equal to the deposit, no shortfall asked for or paid.
   const matched = o.actualBillAmount !== null && o.actualBillAmount === o.estimatedAmount && paidShortfall(o) === 0;
   const header =
@@ -132,7 +133,7 @@ export function receiptRefundTexts(o: DeliveryOrder, isProcessingRefund: boolean
       : isProcessingRefund
         ? tr('processing_refund', hi)
         : tr('refund_pending', hi);
-  const full = `₹${Math.trunc(o.refundAmount)}`;
+  const full = rupees(o.refundAmount);
   const cancelledHeader = done
     ? tr('full_refund_initiated_original_100', hi, { full })
     : tr('full_refund_original_payment_100', hi, { full });

@@ -33,11 +33,11 @@ import { MainNavigationPage } from './main_navigation_page';
 import { receiptRefundTexts, syncAndRefund } from './bill_receipt_refund';
 import { cancellationReceiptTitle, receiptHeaderTitle, receiptRows } from '../theme/order_money_texts';
 import { PageMain } from '../widgets/page_main';
+import { rupees } from '../models/rupees';
 import { tr } from '../texts/text_lookup';
 import { orderNameIn } from '../models/order_public_view';
 
 const green = '#00754A';
-const whole = (n: number) => `₹${Math.trunc(n)}`;
 
 /** The freshest held copy of the receipt's order. */
 export function receiptOrder(orders: Pick<OrderProvider, 'getAllOrders' | 'userActiveOrder' | 'completedToday'>, argument: DeliveryOrder | null): DeliveryOrder | null {
@@ -123,7 +123,7 @@ export function ReceiptReconciliation({ order: o, isProcessingRefund, hi, onPayS
             <Line {...rows.total} />
           </>
         )}
-        {m.refund > 0 && <Strip title={refundTexts.stripTitle} sub={refundTexts.stripSub} amount={`+${whole(m.refund)}`} />}
+        {m.refund > 0 && <Strip title={refundTexts.stripTitle} sub={refundTexts.stripSub} amount={`+${rupees(m.refund)}`} />}
         <Divider />
         {rows.settled.map((r) => (
           <Line key={r.label} {...r} />
@@ -134,18 +134,18 @@ export function ReceiptReconciliation({ order: o, isProcessingRefund, hi, onPayS
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <WarningAmberIcon sx={{ color: '#D97706' }} />
             <Typography sx={{ flex: 1, fontWeight: 800, color: '#78350F' }}>{tr('bill_exceeds_deposit', hi)}</Typography>
-            <Typography sx={{ fontWeight: 800, color: '#D97706', whiteSpace: 'nowrap', flexShrink: 0 }}>+{whole(o.shortfallAmount)}</Typography>
+            <Typography sx={{ fontWeight: 800, color: '#D97706', whiteSpace: 'nowrap', flexShrink: 0 }}>+{rupees(o.shortfallAmount)}</Typography>
           </Box>
           <Typography sx={{ fontSize: 12, color: '#3F3F3F' }}>
             {m.askDiffersFromBill ? shortfallFactsText(m, hi) : tr('store_receipt_higher_settle', hi)}
           </Typography>
           <Button variant="contained" fullWidth onClick={onPayShortfall} sx={{ bgcolor: '#D97706', fontWeight: 800, '&:hover': { bgcolor: '#B45309' } }}>
-            {tr('pay_difference_now', hi, { amount: whole(o.shortfallAmount) })}
+            {tr('pay_difference_now', hi, { amount: rupees(o.shortfallAmount) })}
           </Button>
         </Box>
       ) : (
         m.shortfallPaid > 0 && (
-          <Typography sx={{ fontSize: 13, color: '#15803D', fontWeight: 600 }}>{tr('shortfall_paid_via', hi, { amount: whole(m.shortfallPaid), gateway: checkoutGatewayName(hi) })}</Typography>
+          <Typography sx={{ fontSize: 13, color: '#15803D', fontWeight: 600 }}>{tr('shortfall_paid_via', hi, { amount: rupees(m.shortfallPaid), gateway: checkoutGatewayName(hi) })}</Typography>
         )
       )}
     </Card>
@@ -268,15 +268,15 @@ export default function BillReceiptScreen({ order = null }: { order?: DeliveryOr
             </Card>
             <Card>
               <Typography sx={{ fontWeight: 800, fontSize: 13 }}>{tr('transparent_refund_breakdown', hi)}</Typography>
-              <Line label={tr('estimated_items_upfront_deposit', hi)} value={whole(o.estimatedAmount)} />
-              <Line label={tr('delivery_rider_charge_deposit', hi)} value={whole(o.deliveryCharge)} />
-              <Line label={tr('total_upfront_deposit_paid', hi)} value={whole(o.estimatedAmount + o.deliveryCharge)} />
+              <Line label={tr('estimated_items_upfront_deposit', hi)} value={rupees(o.estimatedAmount)} />
+              <Line label={tr('delivery_rider_charge_deposit', hi)} value={rupees(o.deliveryCharge)} />
+              <Line label={tr('total_upfront_deposit_paid', hi)} value={rupees(o.estimatedAmount + o.deliveryCharge)} />
               <Divider />
               <Line label={tr('actual_shop_purchases', hi)} value={tr('none_bought_0', hi)} />
               <Line label={tr('delivery_rider_service_fee', hi)} value={tr('waived_0', hi)} />
               <Divider />
               <Line label={tr('net_final_order_cost', hi)} value="₹0" bold />
-              <Strip title={cancelledTitle} sub={sub} amount={`+${whole(refund)}`} />
+              <Strip title={cancelledTitle} sub={sub} amount={`+${rupees(refund)}`} />
             </Card>
             <Typography sx={{ fontSize: 12, color: '#3F3F3F', px: 0.5 }}>
               {cancelledPolicy}

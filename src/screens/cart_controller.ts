@@ -5,6 +5,7 @@
 import { appConfig } from '../config/app_config';
 import { encodeBase64 } from '../models/base64';
 import type { PickedPhoto } from '../models/picked_photo';
+import { rupees } from '../models/rupees';
 import type { OrderProvider } from '../providers/order_provider';
 import { AiPricingService } from '../services/ai_pricing_service';
 import { tr } from '../texts/text_lookup';
@@ -33,17 +34,12 @@ export interface CartLocation {
   readonly userLocation: CartLocationValue;
 }
 
-/** Whole rupees, dropping the fraction. */
-function rupees(n: number): string {
-  return `₹${Math.trunc(n)}`;
-}
-
 /** Name before the first ":" and the shown price after it; a bare line shows the price found in it. */
 export function cartRow(line: string): { name: string; price: string } {
   const at = line.indexOf(':');
   const name = (at >= 0 ? line.slice(0, at) : line).trim();
   const rest = at >= 0 ? line.slice(at + 1).trim() : '';
-  return { name, price: rest !== '' ? rest : `~₹${Math.trunc(AiPricingService.extractPriceFromItem(line))}` };
+  return { name, price: rest !== '' ? rest : `~${rupees(AiPricingService.extractPriceFromItem(line))}` };
 }
 
 /** Item total, fee and deposit as shown: each truncated on its own, the sum after adding. */

@@ -38,6 +38,7 @@ import { MainNavigationPage } from './main_navigation_page';
 import { PageMain } from '../widgets/page_main';
 import { receiptButtonLabel, trackingBillTileSubtitle, trackingPaidLine, trackingSettledTile, trackingShortfallText } from '../theme/order_money_texts';
 import { riderFixOf, riderFixState, riderSpeedKmh, type RiderFix } from '../models/rider_fix';
+import { rupees, wholeRupeeAmount } from '../models/rupees';
 import { tr } from '../texts/text_lookup';
 import { orderNameIn } from '../models/order_public_view';
 
@@ -171,7 +172,6 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
   const fix = riderFixState(o, now);
   const speed = fix === 'fresh' ? riderSpeedKmh(earlierFix, laterFix, now) : null;
   const stepIdx = deliveryStepOrder.indexOf(o.step);
-  const whole = (n: number) => Math.trunc(n);
   const phase = trackingPhase(o, orders.isOrderRefused(o.id) ? 'refused' : orders.isOrderUnsent(o.id), freshness.kind);
   const finished = phase === 'cancelled' || phase === 'delivered' || phase === 'refused';
   const stale = phase === 'offline' || phase === 'reconnecting';
@@ -231,10 +231,10 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontWeight: 800, color: '#78350F' }}>{tr('store_bill_exceeds_deposit_shortfall', hi)}</Typography>
               <Typography sx={{ fontSize: 12, color: '#92400E' }}>
-                {tr('shortfall_required_proceed', hi, { v1: whole(shortfall) })}
+                {tr('shortfall_required_proceed', hi, { v1: wholeRupeeAmount(shortfall) })}
               </Typography>
             </Box>
-            <Box sx={{ px: 1, py: 0.5, borderRadius: 2, bgcolor: '#D97706', color: 'white', fontWeight: 800, fontSize: 13, whiteSpace: 'nowrap', flexShrink: 0 }}>+₹{whole(shortfall)}</Box>
+            <Box sx={{ px: 1, py: 0.5, borderRadius: 2, bgcolor: '#D97706', color: 'white', fontWeight: 800, fontSize: 13, whiteSpace: 'nowrap', flexShrink: 0 }}>+{rupees(shortfall)}</Box>
           </Box>
           <Typography sx={{ fontSize: 13, color: '#3F3F3F' }}>
             {trackingShortfallText(o, hi)}
@@ -248,7 +248,7 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
               onClick={() => void ShortfallPaymentDialog.show(nav, o, { onPaid: repaint })}
               sx={{ flex: 6, bgcolor: '#D97706', fontWeight: 800, '&:hover': { bgcolor: '#B45309' } }}
             >
-              {tr('pay_now', hi, { v1: whole(shortfall) })}
+              {tr('pay_now', hi, { v1: wholeRupeeAmount(shortfall) })}
             </Button>
           </Box>
         </Box>

@@ -36,6 +36,7 @@ import { PageChunk } from './page_chunk';
 import { customerErrorText } from '../services/error_text';
 import { PageMain } from '../widgets/page_main';
 import { isInsideServiceArea, outsideServiceAreaText } from '../models/service_area';
+import { rupees } from '../models/rupees';
 import { PaymentSummaryController, paymentTotals, type CheckoutNotice, type PaymentSummaryDeps } from './payment_summary_controller';
 import { tr } from '../texts/text_lookup';
 
@@ -50,7 +51,7 @@ export function productRow(line: string): { name: string; price: string } {
   const at = line.indexOf(':');
   const name = (at >= 0 ? line.slice(0, at) : line).trim();
   const rest = at >= 0 ? line.slice(at + 1).trim() : '';
-  return { name, price: rest !== '' ? rest : `₹${Math.trunc(AiPricingService.extractPriceFromItem(line))}` };
+  return { name, price: rest !== '' ? rest : rupees(AiPricingService.extractPriceFromItem(line)) };
 }
 
 function Texts(hi: boolean, gateway: string) {

@@ -21,11 +21,6 @@ export function orderStatusColor(step: DeliveryStep, queueStatus: OrderQueueStat
   }
 }
 
-/** Whole rupees, fraction cut toward zero. */
-export function rupees(amount: number): string {
-  return `₹${Math.trunc(amount) || 0}`;
-}
-
 /** Item name and price text of one breakdown line. */
 export function splitLine(line: string): { name: string; priceText: string } {
   const i = line.indexOf(':');

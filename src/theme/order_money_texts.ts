@@ -2,9 +2,8 @@
 
 import { DeliveryStep, OrderQueueStatus, type DeliveryOrder } from '../models/delivery_order';
 import { moneyLabel, refundLabel, shortfallFactsText } from '../models/order_money_labels';
+import { rupees, wholeRupeeAmount } from '../models/rupees';
 import { tr } from '../texts/text_lookup';
-
-const whole = (n: number) => `₹${Math.trunc(n) || 0}`;
 
 function isDelivered(o: DeliveryOrder): boolean {
   return !o.isCancelled && (o.step === DeliveryStep.completed || o.queueStatus === OrderQueueStatus.completed);
@@ -14,15 +13,15 @@ function isDelivered(o: DeliveryOrder): boolean {
 export function trackingPaidLine(o: DeliveryOrder, hi: boolean): string {
   const m = o.money;
   return hi
-    ? `${moneyLabel('deposit', true)}: ${whole(m.deposit)} + ${whole(m.fee)} ${moneyLabel('fee', true)}`
-    : `${moneyLabel('deposit', false)}: ${whole(m.deposit)} + ${whole(m.fee)} delivery fee`;
+    ? `${moneyLabel('deposit', true)}: ${rupees(m.deposit)} + ${rupees(m.fee)} ${moneyLabel('fee', true)}`
+    : `${moneyLabel('deposit', false)}: ${rupees(m.deposit)} + ${rupees(m.fee)} delivery fee`;
 }
 
 /** The last tracking step: a refund is named only once it is sent, and an audit only once a bill is recorded. */
 export function trackingSettledTile(o: DeliveryOrder, hi: boolean): { title: string; subtitle: string } {
   const m = o.money;
   // A cancelled order ends on this step too: it says what happened to the money, not a delivery.
-  if (o.isCancelled) return { title: o.localizedStepLabel(hi), subtitle: `${refundLabel(m.refundSent, hi)}: ${whole(m.refund)}` };
+  if (o.isCancelled) return { title: o.localizedStepLabel(hi), subtitle: `${refundLabel(m.refundSent, hi)}: ${rupees(m.refund)}` };
   if (!isDelivered(o)) {
     return hi
       ? { title: 'डिलीवर हुआ', subtitle: 'दुकान के बिल के अनुसार हिसाब और कोई भी रिफंड' }
@@ -32,22 +31,22 @@ export function trackingSettledTile(o: DeliveryOrder, hi: boolean): { title: str
   if (m.refund > 0 && m.refundSent) {
     return {
       title: tr('delivered_auto_refund_settled', hi),
-      subtitle: `${audit}${refundLabel(true, hi)}: ${whole(m.refund)}`,
+      subtitle: `${audit}${refundLabel(true, hi)}: ${rupees(m.refund)}`,
     };
   }
-  if (m.refund > 0) return { title: tr('delivered', hi), subtitle: `${audit}${refundLabel(false, hi)}: ${whole(m.refund)}` };
-  const due = m.shortfallDue > 0 ? ` • ${moneyLabel('shortfallDue', hi)}: ${whole(m.shortfallDue)}` : '';
-  return { title: tr('delivered', hi), subtitle: `${audit}${moneyLabel('netPaid', hi)}: ${whole(m.netPaid)}${due}` };
+  if (m.refund > 0) return { title: tr('delivered', hi), subtitle: `${audit}${refundLabel(false, hi)}: ${rupees(m.refund)}` };
+  const due = m.shortfallDue > 0 ? ` • ${moneyLabel('shortfallDue', hi)}: ${rupees(m.shortfallDue)}` : '';
+  return { title: tr('delivered', hi), subtitle: `${audit}${moneyLabel('netPaid', hi)}: ${rupees(m.netPaid)}${due}` };
 }
 
 /** The bill step of tracking: what the recorded bill leaves to pay or to refund, nothing before there is a bill. */
 export function trackingBillTileSubtitle(o: DeliveryOrder, hi: boolean): string {
   const m = o.money;
   if (m.shopBill === null) return tr('bill_tile_waiting', hi);
-  const bill = `${moneyLabel('shopBill', hi)}: ${whole(m.shopBill)}`;
-  if (m.shortfallDue > 0) return `${bill} • ${moneyLabel(m.askDiffersFromBill ? 'shortfallAsked' : 'shortfallDue', hi)}: ${whole(m.shortfallDue)}`;
-  if (m.shortfallPaid > 0) return `${bill} • ${moneyLabel('shortfallPaid', hi)}: ${whole(m.shortfallPaid)}`;
-  if (m.refund > 0) return `${bill} • ${refundLabel(m.refundSent, hi)}: ${whole(m.refund)}`;
+  const bill = `${moneyLabel('shopBill', hi)}: ${rupees(m.shopBill)}`;
+  if (m.shortfallDue > 0) return `${bill} • ${moneyLabel(m.askDiffersFromBill ? 'shortfallAsked' : 'shortfallDue', hi)}: ${rupees(m.shortfallDue)}`;
+  if (m.shortfallPaid > 0) return `${bill} • ${moneyLabel('shortfallPaid', hi)}: ${rupees(m.shortfallPaid)}`;
+  if (m.refund > 0) return `${bill} • ${refundLabel(m.refundSent, hi)}: ${rupees(m.refund)}`;
   return `${bill} • ${tr('bill_tile_matches', hi)}`;
 }
 
@@ -68,14 +67,13 @@ export function trackingShortfallText(o: DeliveryOrder, hi: boolean): string {
   const m = o.money;
   const asked = o.shortfallAmount;
   if (m.askDiffersFromBill || m.shopBill === null) return shortfallFactsText({ ...m, shortfallDue: asked }, hi);
-  const rupees = (n: number) => Math.trunc(n) || 0;
-  return tr('store_receipt_exceeds_deposit_please', hi, { v1: rupees(m.shopBill), v2: rupees(m.deposit), v3: rupees(asked) });
+  return tr('store_receipt_exceeds_deposit_please', hi, { v1: wholeRupeeAmount(m.shopBill), v2: wholeRupeeAmount(m.deposit), v3: wholeRupeeAmount(asked) });
 }
 
 /** The receipt's header: fulfilled only once delivered, audited only once a bill is recorded. */
 export function receiptHeaderTitle(o: DeliveryOrder, hi: boolean): { title: string; warn: boolean } {
   const m = o.money;
-  if (m.shortfallDue > 0) return { title: `${moneyLabel('shortfallDue', hi)}: ${whole(m.shortfallDue)}`, warn: true };
+  if (m.shortfallDue > 0) return { title: `${moneyLabel('shortfallDue', hi)}: ${rupees(m.shortfallDue)}`, warn: true };
   const audited = m.shopBill !== null;
   if (isDelivered(o)) return { title: tr(audited ? 'order_fulfilled_audited' : 'order_fulfilled', hi), warn: false };
   return { title: audited ? tr('bill_uploaded_audited', hi) : o.localizedStepLabel(hi), warn: false };
@@ -95,14 +93,14 @@ export interface ReceiptRow {
 export function receiptRows(o: DeliveryOrder, hi: boolean): { paid: ReceiptRow[]; total: ReceiptRow | null; settled: ReceiptRow[] } {
   const m = o.money;
   const paid: ReceiptRow[] = [
-    { label: moneyLabel('deposit', hi), value: whole(m.deposit) },
-    { label: moneyLabel('fee', hi), value: whole(m.fee) },
-    { label: moneyLabel('shopBill', hi), value: m.shopBill === null ? tr('not_uploaded_yet', hi) : whole(m.shopBill) },
+    { label: moneyLabel('deposit', hi), value: rupees(m.deposit) },
+    { label: moneyLabel('fee', hi), value: rupees(m.fee) },
+    { label: moneyLabel('shopBill', hi), value: m.shopBill === null ? tr('not_uploaded_yet', hi) : rupees(m.shopBill) },
   ];
-  const total = m.shopBill === null ? null : { label: tr('total_final_amount', hi), value: whole(m.shopBill + m.fee) };
+  const total = m.shopBill === null ? null : { label: tr('total_final_amount', hi), value: rupees(m.shopBill + m.fee) };
   const settled: ReceiptRow[] = [];
-  if (m.shortfallPaid > 0) settled.push({ label: moneyLabel('shortfallPaid', hi), value: whole(m.shortfallPaid) });
-  if (m.shortfallDue > 0) settled.push({ label: moneyLabel(m.askDiffersFromBill ? 'shortfallAsked' : 'shortfallDue', hi), value: whole(m.shortfallDue) });
-  settled.push({ label: moneyLabel('netPaid', hi), value: whole(m.netPaid), bold: true });
+  if (m.shortfallPaid > 0) settled.push({ label: moneyLabel('shortfallPaid', hi), value: rupees(m.shortfallPaid) });
+  if (m.shortfallDue > 0) settled.push({ label: moneyLabel(m.askDiffersFromBill ? 'shortfallAsked' : 'shortfallDue', hi), value: rupees(m.shortfallDue) });
+  settled.push({ label: moneyLabel('netPaid', hi), value: rupees(m.netPaid), bold: true });
   return { paid, total, settled };
 }

@@ -12,7 +12,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import LoginIcon from '@mui/icons-material/Login';
 import { DeliveryStep, type DeliveryOrder } from '../../models/delivery_order';
-import { rupees } from '../../theme/display_format';
+import { rupees } from '../../models/rupees';
 import { withAlpha } from '../../theme/colour';
 import { NotSentBadge } from './not_sent_badge';
 import { tr } from '../../texts/text_lookup';

@@ -86,10 +86,6 @@ export function priceFieldText(price: number): string {
   return Number.isInteger(price) ? String(price) : price.toFixed(2);
 }
 
-export function wholeRupees(amount: number): string {
-  return String(Math.trunc(amount));
-}
-
 export function buildNewListing(v: PromotionFormValues, imageUrl: string, ownerId: string, paymentId: string, nowMs: number): PromotedProduct {
   const productName = v.productName.trim();
   const shopName = v.shopName.trim();

@@ -23,7 +23,8 @@ import { useElementWidth } from '../../platform/element_size';
 import { useNavigator, type AppNavigator } from '../../platform/navigator';
 import { PullToRefresh } from '../order_pull_refresh';
 import { Pill } from '../pill';
-import { brandGreen, bypassAvailable, isBypassListing, wholeRupees } from './promote_form';
+import { brandGreen, bypassAvailable, isBypassListing } from './promote_form';
+import { rupees, wholeRupeeAmount } from '../../models/rupees';
 import { showEditPromotionSheet, type PromotionEditHost } from './promote_edit_sheet';
 import { PromoteProductImage, openCentredSheet } from './promote_parts';
 import { tr } from '../../texts/text_lookup';
@@ -97,7 +98,7 @@ function ListingCard({
 }) {
   const active = p.isActive;
   const bypass = isBypassListing(p);
-  const paid = wholeRupees(p.amountPaid);
+  const paid = wholeRupeeAmount(p.amountPaid);
   return (
     <Paper
       component="article"
@@ -119,7 +120,7 @@ function ListingCard({
               {active ? (p.daysRemaining === 1 ? tr('one_day_left', hi) : tr('days_left', hi, { daysRemaining: p.daysRemaining })) : tr('expired', hi)}
             </Box>
           </Box>
-          <Typography noWrap sx={{ fontSize: 13, color: '#475569' }}>{`${p.shopName} • ₹${wholeRupees(p.price)} / ${p.unit}`}</Typography>
+          <Typography noWrap sx={{ fontSize: 13, color: '#475569' }}>{`${p.shopName} • ${rupees(p.price)} / ${p.unit}`}</Typography>
           {p.description !== null && p.description !== '' && (
             <Typography sx={{ fontSize: 12, color: '#64748B', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
               {p.description}

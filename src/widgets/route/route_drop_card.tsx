@@ -27,6 +27,7 @@ import WrongLocationIcon from '@mui/icons-material/WrongLocation';
 import { popularLandmarks, sameAddress, firstPart } from '../../models/drop_address';
 import { outsideServiceAreaText } from '../../models/service_area';
 import { dropAddressPartLimit } from '../../models/text_limits';
+import { rupees } from '../../models/rupees';
 import { routeGreen } from './route_parts';
 import { tr } from '../../texts/text_lookup';
 import { useDataFreshness } from '../freshness_note';
@@ -116,7 +117,7 @@ export function MetricsBanner({ ctrl, hi }: { ctrl: RouteMetricsHost; hi: boolea
         <Metric
           testId="metric-fee"
           icon={<PaymentsIcon />}
-          value={ctrl.payableFee !== null ? `₹${Math.trunc(ctrl.payableFee)}` : pin ? 'Pending' : '--'}
+          value={ctrl.payableFee !== null ? rupees(ctrl.payableFee) : pin ? 'Pending' : '--'}
           label={tr('delivery_fee', hi)}
         />
       </Box>
