@@ -99,6 +99,22 @@ const oneWayImports = {
   },
 };
 
+// The page, the browser's stores and the network are reached only through src/platform/
+// (src/README.md), also as members of globalThis; config/app_config.ts reads the page's own
+// address, the default origin of every backend address.
+const browserGlobals = ['window', 'self', 'document', 'navigator', 'location', 'history', 'fetch', 'localStorage', 'sessionStorage', 'indexedDB'];
+const platformOnly = (names) => [
+  'error',
+  ...names.map((name) => ({ name, message: `${name} is a browser API: only src/platform/ uses it (src/README.md).` })),
+];
+const platformOnlyMembers = (names) => [
+  'error',
+  {
+    selector: `MemberExpression[object.name=/^(globalThis|self|window)$/][property.name=/^(${names.join('|')})$/]`,
+    message: 'A browser API: only src/platform/ uses it (src/README.md).',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', '.data', 'coverage', 'test-results'] },
   js.configs.recommended,
@@ -113,6 +129,18 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'off',
       'layers/one-way-imports': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/test_support/**', 'src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-globals': platformOnly(browserGlobals), 'no-restricted-syntax': platformOnlyMembers(browserGlobals) },
+  },
+  {
+    files: ['src/config/app_config.ts'],
+    rules: {
+      'no-restricted-globals': platformOnly(browserGlobals.filter((name) => name !== 'window')),
+      'no-restricted-syntax': platformOnlyMembers(browserGlobals.filter((name) => name !== 'location')),
     },
   },
 );

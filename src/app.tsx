@@ -6,6 +6,7 @@ import { AppNavigator, NavigatorView } from './platform/navigator';
 import { SnackBarHost, showSnackBar } from './platform/snackbar';
 import { setTestCheckoutPresenter } from './platform/test_checkout_presenter';
 import { lazyCode, setDownloadFailedNotice } from './platform/lazy_code';
+import { setPageTitle } from './platform/page';
 import { LanguageProvider } from './providers/language_provider';
 import { partNotLoadedText } from './widgets/later_part';
 import { AppTheme } from './theme/app_theme';
@@ -66,7 +67,7 @@ export function TirvelgaonLocalCustomerApp() {
   const [theme] = useState(() => AppTheme.lightTheme);
 
   useEffect(() => {
-    document.title = appTitle;
+    setPageTitle(appTitle);
   }, []);
 
   // Dialogs whose frame could not be downloaded say so in the customer's language.

@@ -64,3 +64,38 @@ describe('one-way imports', () => {
     expect(await layerErrors(file, code)).toEqual([]);
   });
 });
+
+/** The browser-API messages the lint config gives for code in a file of src/. */
+async function browserErrors(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: path.join(root, 'src', file) });
+  return result.messages.filter((m) => m.ruleId === 'no-restricted-globals' || m.ruleId === 'no-restricted-syntax').map((m) => m.message);
+}
+
+describe('browser APIs only in platform/', () => {
+  it.each([
+    ['services/x.ts', "export const get = () => fetch('/api/health');", 'fetch is a browser API'],
+    ['services/x.ts', "export const get = () => globalThis.fetch('/api/health');", 'A browser API'],
+    ['services/x.ts', 'export const online = () => navigator.onLine;', 'navigator is a browser API'],
+    ['widgets/checkout/x.tsx', "export const host = () => document.createElement('div');", 'document is a browser API'],
+    ['screens/x.tsx', 'export const width = () => window.innerWidth;', 'window is a browser API'],
+    ['providers/x.ts', "export const read = () => localStorage.getItem('k');", 'localStorage is a browser API'],
+    ['models/x.ts', "export const open = () => indexedDB.open('app');", 'indexedDB is a browser API'],
+    ['main.tsx', "export const root = () => document.getElementById('root');", 'document is a browser API'],
+    ['app.tsx', "export const title = (t: string) => { self.document.title = t; };", 'self is a browser API'],
+    ['config/app_config.ts', "export const get = () => fetch('/api/health');", 'fetch is a browser API'],
+    ['config/app_config.ts', 'export const origin = () => window.document.URL;', 'A browser API'],
+  ])('%s may not: %s', async (file, code, message) => {
+    expect(await browserErrors(file, code)).toContainEqual(expect.stringContaining(message));
+  });
+
+  it.each([
+    ['platform/x.ts', "export const get = () => fetch('/api/health');\nexport const read = () => localStorage.getItem('k');"],
+    ['platform/x.tsx', "export const host = () => document.body.appendChild(document.createElement('div'));"],
+    ['config/app_config.ts', 'export const origin = () => window.location.origin;'],
+    ['widgets/x.tsx', 'const fetch = () => 1;\nexport const loaded = () => fetch();'],
+    ['services/x.test.ts', "globalThis.fetch = async () => new Response('{}');"],
+    ['test_support/x.ts', "export const host = () => document.createElement('div');"],
+  ])('%s may: %s', async (file, code) => {
+    expect(await browserErrors(file, code)).toEqual([]);
+  });
+});

@@ -10,35 +10,21 @@ import { TirvelgaonLocalCustomerApp } from './app';
 import { whenIdle } from './platform/lazy_code';
 import { afterFirstScreen } from './platform/page_lifecycle';
 import { registerServiceWorker } from './platform/service_worker';
-
-/** Light system bars: a white browser bar, dark content. */
-function setSystemBarStyle(): void {
-  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-  if (!meta) {
-    meta = document.createElement('meta');
-    meta.name = 'theme-color';
-    document.head.appendChild(meta);
-  }
-  meta.content = '#ffffff';
-  document.documentElement.style.colorScheme = 'light';
-}
+import { addPageStyles, pageRoot, setPageLanguage, setSystemBarStyle } from './platform/page';
 
 /**
  * The faces' declarations come with the entry's code rather than in a style
  * sheet of their own, so the first paint waits on no request but the entry.
  */
 function declareFontFaces(): void {
-  const style = document.createElement('style');
-  style.textContent = [interFaces, devanagari400, devanagari600, devanagari700].join('\n');
-  document.head.appendChild(style);
+  addPageStyles([interFaces, devanagari400, devanagari600, devanagari700].join('\n'));
 }
 
 export function main(): void {
-  const container = document.getElementById('root');
-  if (!container) throw new Error('main: no #root element');
+  const container = pageRoot();
   declareFontFaces();
   setSystemBarStyle();
-  document.documentElement.lang = 'en-US';
+  setPageLanguage('en-US');
   // In interruptible slices, so building the theme and the first page is not one long task.
   const root = createRoot(container);
   startTransition(() => root.render(<TirvelgaonLocalCustomerApp />));

@@ -8,6 +8,7 @@ import { useHolder, useHolderRead } from '../platform/holders';
 import { idleModule, lazyCode, lazyModule, startIdlePrefetch, whenIdle } from '../platform/lazy_code';
 import { useInViewCheck, useNavigator } from '../platform/navigator';
 import { InTurn, afterNextPaint, useShownAfterFirstPaint } from '../platform/page_lifecycle';
+import { viewportSize } from '../platform/page';
 import { prefetchSnackBar, showSnackBar } from '../platform/snackbar';
 import { AuthProvider } from '../providers/auth_provider';
 import { OrderProvider } from '../providers/order_provider';
@@ -113,7 +114,7 @@ export function HomeFeedScreen() {
       void withLoadedPart(breakdownPopup, hi, (m) => {
         if (!inView()) return;
         const top = chipRef.current ? chipRef.current.getBoundingClientRect().top : null;
-        void m.showPriceBreakdownPopup(nav, controller, { width: window.innerWidth, height: window.innerHeight }, top);
+        void m.showPriceBreakdownPopup(nav, controller, viewportSize(), top);
       });
     };
   }, [controller, nav, inView, hi]);

@@ -2,6 +2,7 @@
 // Gemini text calls, the Gemini vision call, and how their replies are read.
 // Each returns null (or throws) when it has nothing usable; the pipeline fails over.
 
+import { httpFetch } from '../platform/http';
 import { appConfig } from '../config/app_config';
 import type { PickedPhoto } from '../models/picked_photo';
 import {
@@ -222,7 +223,7 @@ export async function callGroqEstimate(
       if (appConfig.groqApiKey) headers.Authorization = `Bearer ${appConfig.groqApiKey}`;
       headers['Content-Type'] = 'application/json';
       headers['User-Agent'] = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) TirvelgaonLocal/1.0';
-      const response = await fetch(url, {
+      const response = await httpFetch(url, {
         method: 'POST',
         headers,
         body: JSON.stringify({
@@ -267,7 +268,7 @@ export async function callGeminiEstimate(
   const prompt = buildCompressedPrompt(errandText, removedItems, lockedPrices, lockedAliases);
   for (const model of appConfig.geminiPricingModels) {
     try {
-      const response = await fetch(geminiUrl(model), {
+      const response = await httpFetch(geminiUrl(model), {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', ...forwardingKeyHeaders(appConfig.geminiApiKey) },
         body: JSON.stringify({
@@ -324,7 +325,7 @@ export async function callGeminiVisionEstimate(
   });
   for (const model of appConfig.geminiVisionModels) {
     try {
-      const response = await fetch(geminiUrl(model), {
+      const response = await httpFetch(geminiUrl(model), {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', ...forwardingKeyHeaders(appConfig.geminiApiKey) },
         body: requestBody,

@@ -1,6 +1,7 @@
 // Shared plumbing for backend requests: the "apikey" and bearer headers, the
 // records address with form-encoded query pairs, JSON bodies and time limits.
 
+import { httpFetch } from '../platform/http';
 import { appConfig } from '../config/app_config';
 import { getStorageItem, removeStorageItem } from './auth_platform_mobile';
 import { log } from '../config/log';
@@ -233,7 +234,7 @@ function send(
   const timedOut = () => abort.abort(new DOMException('signal timed out', 'TimeoutError'));
   const whole = setTimeout(timedOut, opts.timeoutMs ?? backendTimeoutMs);
   const first = opts.answerTimeoutMs === undefined ? undefined : setTimeout(timedOut, opts.answerTimeoutMs);
-  return fetch(url, {
+  return httpFetch(url, {
     method,
     headers: opts.headers,
     body: opts.body === undefined ? undefined : JSON.stringify(opts.body),

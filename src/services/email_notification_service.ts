@@ -1,6 +1,7 @@
 // Sends one activity notice as an e-mail through the backend function, which
 // composes and relays the message.
 
+import { httpFetch } from '../platform/http';
 import { appConfig } from '../config/app_config';
 import { type AppNotification, notificationTypeCategory } from '../models/app_notification';
 import { backendAuthHeaders } from './backend_http';
@@ -38,7 +39,7 @@ export class EmailNotificationService {
     for (let attempt = 1; attempt <= maxAttempts; attempt++) {
       try {
         // The backend checks the sender by these; without them the function would relay for anyone.
-        const res = await fetch(`${appConfig.functionsBaseUrl}/send-notification-email`, {
+        const res = await httpFetch(`${appConfig.functionsBaseUrl}/send-notification-email`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json', ...backendAuthHeaders() },
           body,

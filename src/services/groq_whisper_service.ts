@@ -2,6 +2,7 @@
 // on silence, and a rewrite of Arabic- or Bengali-script transcripts into
 // Devanagari or Latin letters.
 
+import { httpFetch } from '../platform/http';
 import { appConfig } from '../config/app_config';
 import { forwardingKeyHeaders } from './backend_http';
 import { log } from '../config/log';
@@ -80,7 +81,7 @@ export class GroqWhisperService {
       const type = (mimeType ?? '').split(';')[0].trim() || 'application/octet-stream';
       form.append('file', new Blob([audio as BlobPart], { type }), transcriptionFileName(mimeType));
 
-      const res = await fetch(`${appConfig.groqBaseUrl}/openai/v1/audio/transcriptions`, {
+      const res = await httpFetch(`${appConfig.groqBaseUrl}/openai/v1/audio/transcriptions`, {
         method: 'POST',
         headers: groqHeaders(),
         body: form,
@@ -119,7 +120,7 @@ export class GroqWhisperService {
   static async ensureHindiOrEnglishScript(text: string): Promise<string> {
     if (!foreignScript.test(text)) return text;
     try {
-      const res = await fetch(`${appConfig.groqBaseUrl}/openai/v1/chat/completions`, {
+      const res = await httpFetch(`${appConfig.groqBaseUrl}/openai/v1/chat/completions`, {
         method: 'POST',
         headers: { ...groqHeaders(), 'Content-Type': 'application/json' },
         body: JSON.stringify({

@@ -1,3 +1,4 @@
+import { httpFetch } from '../platform/http';
 import { appConfig } from '../config/app_config';
 import { UserProfile } from '../models/user_profile';
 import { getUrlLauncher } from '../platform/url_launcher';
@@ -119,7 +120,7 @@ export class InsForgeAuthService {
   private static async _checkPageAnswers(authUrl: string): Promise<void> {
     const url = new URL(authUrl);
     if (url.origin !== new URL(appConfig.backendBaseUrl).origin) return;
-    await fetch(url.toString(), { method: 'HEAD', cache: 'no-store', credentials: 'omit', signal: AbortSignal.timeout(signInStartTimeoutMs) });
+    await httpFetch(url.toString(), { method: 'HEAD', cache: 'no-store', credentials: 'omit', signal: AbortSignal.timeout(signInStartTimeoutMs) });
   }
 
   /** Completes a pending sign-in when a code is waiting, else gives the saved user. */

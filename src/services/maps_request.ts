@@ -1,3 +1,4 @@
+import { httpFetch } from '../platform/http';
 import { appConfig } from '../config/app_config';
 
 // Shared plumbing for the maps web services: one way to build an address,
@@ -19,7 +20,7 @@ export function mapsKeyParams(): Array<[string, string]> {
 }
 
 export async function mapsGet(path: string, params: Array<[string, string]>, timeoutMs: number): Promise<Response> {
-  return fetch(buildMapsUrl(path, params), { signal: AbortSignal.timeout(timeoutMs) });
+  return httpFetch(buildMapsUrl(path, params), { signal: AbortSignal.timeout(timeoutMs) });
 }
 
 /** Error text for a log line, with the maps key masked should it ever appear in it. */

@@ -2,6 +2,7 @@
 // checks that the caller owns the order and refunds at most what was paid,
 // once. The client never talks to the gateway's refund endpoint itself.
 
+import { httpFetch } from '../../platform/http';
 import { appConfig } from '../../config/app_config';
 import { backendAuthHeaders } from '../backend_http';
 import { rupeesToPaise } from './razorpay_service';
@@ -49,7 +50,7 @@ export class RazorpayRefundService {
     let status = 0;
     let text = '';
     try {
-      const res = await fetch(`${appConfig.functionsBaseUrl}/razorpay-refund`, {
+      const res = await httpFetch(`${appConfig.functionsBaseUrl}/razorpay-refund`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', ...backendAuthHeaders() },
         body: JSON.stringify(body),

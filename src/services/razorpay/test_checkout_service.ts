@@ -1,6 +1,7 @@
 // The stand-in's record of a test-checkout payment, so refunds can be checked
 // against what was really paid.
 
+import { httpFetch } from '../../platform/http';
 import { appConfig } from '../../config/app_config';
 import type { CheckoutPurpose } from '../../platform/checkout';
 import { backendAuthHeaders, tokenRefused } from '../backend_http';
@@ -25,7 +26,7 @@ export class TestCheckoutService {
     if (req.description) body.description = req.description.slice(0, 500);
     let res: Response;
     try {
-      res = await fetch(`${appConfig.backendBaseUrl}/checkout/payments`, {
+      res = await httpFetch(`${appConfig.backendBaseUrl}/checkout/payments`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', ...backendAuthHeaders() },
         body: JSON.stringify(body),

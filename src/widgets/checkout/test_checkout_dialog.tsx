@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import LockIcon from '@mui/icons-material/Lock';
 import type { CheckoutContext, CheckoutOptions, TestCheckoutOutcome } from '../../platform/checkout';
+import { addPageLayer } from '../../platform/page';
 import { TestCheckoutService } from '../../services/razorpay/test_checkout_service';
 import { AppTheme } from '../../theme/app_theme';
 import { tr } from '../../texts/text_lookup';
@@ -106,9 +107,7 @@ export function TestCheckoutDialog({
 /** Shows the test checkout in its own layer and resolves once with how it ended. */
 export function presentTestCheckout(options: CheckoutOptions, context: CheckoutContext): Promise<TestCheckoutOutcome> {
   return new Promise<TestCheckoutOutcome>((resolve) => {
-    const host = document.createElement('div');
-    host.setAttribute('data-test-checkout', '');
-    document.body.appendChild(host);
+    const host = addPageLayer('data-test-checkout');
     const root = createRoot(host);
     let settled = false;
     const done = (outcome: TestCheckoutOutcome) => {

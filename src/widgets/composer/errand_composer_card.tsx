@@ -12,6 +12,7 @@ import ElectricMopedIcon from '@mui/icons-material/ElectricMoped';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { useHolder, useHolderRead, useNotifier } from '../../platform/holders';
 import { useNavigator } from '../../platform/navigator';
+import { focusedElement } from '../../platform/page';
 import { OrderProvider } from '../../providers/order_provider';
 import { LanguageProvider } from '../../providers/language_provider';
 import { CartButton } from '../home_bar_parts';
@@ -198,7 +199,7 @@ export function ErrandComposerCard({ controller, chipRef, inputRef, onChipTap, o
     if (lastCodeSet.current === c.textSetByCode) return;
     lastCodeSet.current = c.textSetByCode;
     const el = inputRef.current;
-    if (el && document.activeElement === el) el.setSelectionRange(el.value.length, el.value.length);
+    if (el && focusedElement() === el) el.setSelectionRange(el.value.length, el.value.length);
   });
 
   return (

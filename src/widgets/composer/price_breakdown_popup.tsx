@@ -10,6 +10,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import LockIcon from '@mui/icons-material/Lock';
 import type { AppNavigator } from '../../platform/navigator';
 import { useHolderRead } from '../../platform/holders';
+import { focusedElement } from '../../platform/page';
 import { LanguageProvider } from '../../providers/language_provider';
 import { indexOfChosenLine } from '../../providers/order_provider';
 import { tr } from '../../texts/text_lookup';
@@ -261,7 +262,7 @@ export function showPriceBreakdownPopup(
 ): Promise<void> {
   const geometry = breakdownPopupGeometry(viewport.width, viewport.height, anchorTop);
   // Read once, as it opens: where the keyboard is now decides whether the popup takes it.
-  const leaveFocus = isTypingInto(document.activeElement);
+  const leaveFocus = isTypingInto(focusedElement());
   return nav
     .openOverlay<void>(
       (close) => (
