@@ -267,7 +267,7 @@ export class HomeFeedController extends HomeFeedWorkingCopy {
     this.orders.setDraftPriceEstimate(estimate);
     this.persistCartState(true);
     this._estimate.cancelDebounce();
-    void this.triggerPriceEstimation(true);
+    void this.triggerPriceEstimation(false);
     return whole;
   }
 }

@@ -16,13 +16,16 @@ export class HomeFeedEstimate {
 
   constructor(private readonly copy: HomeFeedWorkingCopy) {}
 
-  /** Typing asks for an estimate once it pauses, for a text long enough to price. */
+  /**
+   * Typing asks for an estimate once it pauses, for a text long enough to price. The estimate
+   * shows on the chip; the breakdown opens only when the customer taps it, never over the typing.
+   */
   onTextChanged(text: string): void {
     this.cancelDebounce();
     if (text.trim().length < minEstimateChars) return;
     this._debounce = setTimeout(() => {
       this._debounce = null;
-      if (this.copy.text.trim().length >= minEstimateChars) void this.run(true);
+      if (this.copy.text.trim().length >= minEstimateChars) void this.run(false);
     }, estimateDebounceMs);
   }
 

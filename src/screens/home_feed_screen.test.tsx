@@ -58,10 +58,13 @@ describe('breakdown popup on the home feed', () => {
     vi.restoreAllMocks();
   });
 
-  it('typing leads to the estimate and its popup; a rename locks the line and no new estimate is asked for', async () => {
+  it('typing leads to the estimate, a tap on the chip to its popup; a rename locks the line and no new estimate is asked for', async () => {
     typeInto(screen.getByRole('textbox', { name: 'Errand text', hidden: true }), '2 kg cheeni aur dal');
     expect(AiPricingService.estimateErrandPrice).not.toHaveBeenCalled();
     await act(() => vi.advanceTimersByTimeAsync(3600));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.click(screen.getByTestId('estimate-chip'));
+    await act(() => vi.advanceTimersByTimeAsync(0));
     const popup = screen.getByRole('dialog', { name: 'Price Breakdown' });
     expect(within(popup).getByText('CATALOG')).toBeInTheDocument();
     expect(within(popup).getByTestId('deposit-sum')).toHaveTextContent('₹170 + ₹20 = ₹190');
@@ -84,25 +87,38 @@ describe('breakdown popup on the home feed', () => {
     expect(AiPricingService.estimateErrandPrice).toHaveBeenCalledTimes(1);
   });
 
-  it('an estimate that opens its popup while the customer types leaves the keyboard in the errand box: every key lands there', async () => {
+  it('an estimate while the customer types opens no dialog over the field; a tap on the chip opens one that takes the focus, holds Tab and gives the focus back on Escape', async () => {
     const field = screen.getByRole('textbox', { name: 'Errand text', hidden: true });
     act(() => field.focus());
     pressKeys('2 kg rice');
     await act(() => vi.advanceTimersByTimeAsync(3600));
-    expect(screen.getByRole('dialog', { name: 'Price Breakdown' })).toBeInTheDocument();
+    expect(screen.getByTestId('estimate-chip')).toHaveTextContent('₹');
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.activeElement).toBe(field);
     pressKeys(' and 1 kg dal');
     expect(field).toHaveValue('2 kg rice and 1 kg dal');
-    // Closed from its own button, it leaves the keyboard where the customer has it.
-    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+
+    const chip = screen.getByTestId('estimate-chip');
+    act(() => chip.focus());
+    fireEvent.click(chip);
+    await act(() => vi.advanceTimersByTimeAsync(4000));
+    const popup = screen.getByRole('dialog', { name: 'Price Breakdown' });
+    expect(popup.contains(document.activeElement)).toBe(true);
+    // Focus sent behind it (as Tab past its last control would) is pulled back in.
+    act(() => field.focus());
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(popup.contains(document.activeElement)).toBe(true);
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
     await act(() => vi.advanceTimersByTimeAsync(500));
     expect(screen.queryByRole('dialog', { name: 'Price Breakdown' })).not.toBeInTheDocument();
-    expect(document.activeElement).toBe(field);
+    expect(document.activeElement).toBe(chip);
   });
 
   it('Delete removes the row; Cancel and an unchanged empty Save change nothing', async () => {
     typeInto(screen.getByRole('textbox', { name: 'Errand text', hidden: true }), '2 kg cheeni aur dal');
     await act(() => vi.advanceTimersByTimeAsync(3600));
+    fireEvent.click(screen.getByTestId('estimate-chip'));
+    await act(() => vi.advanceTimersByTimeAsync(0));
     const popup = screen.getByRole('dialog', { name: 'Price Breakdown' });
 
     fireEvent.click(within(popup).getByRole('button', { name: 'Edit Dal' }));

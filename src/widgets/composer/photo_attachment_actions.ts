@@ -124,7 +124,8 @@ export async function takePhotoInto(host: PhotoHost, snack: Snack = defaultSnack
   if (!photo || !host.mounted) return;
   host.attachedPhotos = [...host.attachedPhotos, photo];
   host.notifyListeners();
-  void host.triggerPriceEstimation(true);
+  // The chip shows the new estimate; its breakdown opens on a tap.
+  void host.triggerPriceEstimation(false);
   snack({ message: `📸 Added photo (${host.attachedPhotos.length} total)` });
 }
 
@@ -133,6 +134,6 @@ export async function pickPhotosInto(host: PhotoHost, snack: Snack = defaultSnac
   if (photos.length === 0 || !host.mounted) return;
   host.attachedPhotos = [...host.attachedPhotos, ...photos];
   host.notifyListeners();
-  void host.triggerPriceEstimation(true);
+  void host.triggerPriceEstimation(false);
   snack({ message: `📎 Added ${photos.length} photo(s) (${host.attachedPhotos.length} total)` });
 }

@@ -10,7 +10,6 @@ import EditIcon from '@mui/icons-material/Edit';
 import LockIcon from '@mui/icons-material/Lock';
 import type { AppNavigator } from '../../platform/navigator';
 import { useHolderRead } from '../../platform/holders';
-import { focusedElement } from '../../platform/page';
 import { LanguageProvider } from '../../providers/language_provider';
 import { indexOfChosenLine } from '../../providers/order_provider';
 import { tr } from '../../texts/text_lookup';
@@ -63,22 +62,9 @@ interface PopupProps {
   controller: PriceBreakdownHost;
   close: () => void;
   geometry: { width: number; sideInset: number; top: number };
-  /** Opened over a field being typed in: the field keeps the keyboard. */
-  leaveFocus: boolean;
 }
 
-/** Whether the focused element takes typed text (the errand box, any text field). */
-export function isTypingInto(el: Element | null): boolean {
-  if (el === null) return false;
-  if (el instanceof HTMLTextAreaElement) return !el.readOnly && !el.disabled;
-  if (el instanceof HTMLInputElement) {
-    const textual = ['text', 'search', 'email', 'tel', 'url', 'number', 'password'].includes(el.type);
-    return textual && !el.readOnly && !el.disabled;
-  }
-  return el instanceof HTMLElement && el.isContentEditable;
-}
-
-function PriceBreakdownPopup({ nav, controller, close, geometry, leaveFocus }: PopupProps) {
+function PriceBreakdownPopup({ nav, controller, close, geometry }: PopupProps) {
   // Rebuilt after its own edits; it reads the estimate anew each time.
   const [, rebuild] = useReducer((x: number) => x + 1, 0);
   const hi = useHolderRead(LanguageProvider).currentLanguage === 'hi';
@@ -110,16 +96,12 @@ function PriceBreakdownPopup({ nav, controller, close, geometry, leaveFocus }: P
     });
   };
 
-  // The modal's own child is the dialog box, so its focus trap has a node to hold: focus moves in on
-  // open, stays inside, and goes back to where it was on close; Esc closes. An estimate that
-  // arrives while the customer is typing opens it without taking the keyboard: every key still
-  // lands in the field (and a phone's keyboard stays up), and closing it gives the field back.
+  // Opened by a tap only. The modal's own child is the dialog box, so its focus trap has a node
+  // to hold: focus moves in on open, stays inside, and goes back to where it was on close; Esc closes.
   return (
     <Modal
       open
       onClose={close}
-      disableAutoFocus={leaveFocus}
-      disableEnforceFocus={leaveFocus}
       slotProps={{ backdrop: { sx: { bgcolor: 'rgba(0,0,0,0.45)' } } }}
     >
       <Box
@@ -261,12 +243,10 @@ export function showPriceBreakdownPopup(
   anchorTop: number | null,
 ): Promise<void> {
   const geometry = breakdownPopupGeometry(viewport.width, viewport.height, anchorTop);
-  // Read once, as it opens: where the keyboard is now decides whether the popup takes it.
-  const leaveFocus = isTypingInto(focusedElement());
   return nav
     .openOverlay<void>(
       (close) => (
-        <PriceBreakdownPopup nav={nav} controller={controller} close={() => close()} geometry={geometry} leaveFocus={leaveFocus} />
+        <PriceBreakdownPopup nav={nav} controller={controller} close={() => close()} geometry={geometry} />
       ),
       true,
     )

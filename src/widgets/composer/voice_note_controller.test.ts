@@ -121,7 +121,8 @@ describe('VoiceNoteController', () => {
     expect(host.voiceNotes).toHaveLength(1);
     const n = host.voiceNotes[0];
     expect([n.transcribedText, n.formattedDuration, n.mimeType]).toEqual(['2 kg aloo', '1:05', 'audio/webm']);
-    expect(host.estimates).toEqual([true]);
+    // The chip shows the estimate; the breakdown waits for a tap.
+    expect(host.estimates).toEqual([false]);
     expect(host.saved.at(-1)).toEqual([n]);
     expect([voice.isRecording, voice.isTranscribing, voice.recordingStatus, voice.soundLevel]).toEqual([false, false, '', 0]);
     expect(snacks).toEqual([]);

@@ -198,7 +198,8 @@ export class VoiceNoteController extends ChangeNotifier {
           }
           h.setText(merged);
           h.notifyListeners();
-          void h.triggerPriceEstimation(true);
+          // The chip shows the new estimate; its breakdown opens on a tap.
+          void h.triggerPriceEstimation(false);
           h.persistCartState(true);
         },
         (busy) => {
