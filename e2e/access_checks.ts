@@ -142,3 +142,37 @@ export async function checkTapAreasMeet(page: Page, names: readonly string[], sc
   }, names);
   check(dead.length === 0, `${screen}: ${dead.length} dead point(s) between ${names.join(', ')}: ${dead.slice(0, 12).join(' ')}`);
 }
+
+/**
+ * Each named control owns the 44 x 44 px square around its middle: every point of a 5 x 5 grid
+ * over it hits that control, none a neighbour or nothing.
+ */
+export async function checkOwnsSquare(page: Page, names: readonly string[], screen: string): Promise<void> {
+  await settle(page);
+  const faults = await page.evaluate((labels) => {
+    const out: string[] = [];
+    for (const label of labels) {
+      const el = document.querySelector(`[aria-label="${CSS.escape(label)}"]`);
+      if (el === null) {
+        out.push(`${label}: missing`);
+        continue;
+      }
+      const r = el.getBoundingClientRect();
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      const misses: string[] = [];
+      for (const dy of [-21, -10.5, 0, 10.5, 21]) {
+        for (const dx of [-21, -10.5, 0, 10.5, 21]) {
+          const hit = document.elementFromPoint(cx + dx, cy + dy);
+          if (hit === null || !(hit === el || el.contains(hit))) {
+            const other = hit?.closest('[aria-label]')?.getAttribute('aria-label') ?? 'nothing';
+            misses.push(`(${dx},${dy})→${other}`);
+          }
+        }
+      }
+      if (misses.length > 0) out.push(`"${label}" loses ${misses.length} of 25 points: ${misses.join(' ')}`);
+    }
+    return out;
+  }, names);
+  check(faults.length === 0, `${screen}: ${faults.join('; ')}`);
+}

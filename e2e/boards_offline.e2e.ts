@@ -1,5 +1,6 @@
-// The home boards offline: what the server's queue held stays shown and is marked as not current, never cleared.
+// The tracking map's buttons own their squares; the home boards offline: what the server's queue held stays shown and is marked as not current, never cleared.
 import { check, defineTest, signIn, withPage, type E2eTest } from './harness';
+import { checkOwnsSquare } from './access_checks';
 import { keepShotOnFailure, placeOrder, toPaymentSummary } from './order_steps';
 
 export const tests: E2eTest[] = [
@@ -8,6 +9,9 @@ export const tests: E2eTest[] = [
       await signIn(page, { name: 'Board Watcher', email: 'board.watcher@example.in' });
       await toPaymentSummary(page, '1 kg sugar aur 2 packet biscuit');
       await placeOrder(page);
+      // On tracking: each map control owns its square, the corners of "Open in Google Maps" too.
+      const mapButtons = ['Center on Hub', 'Zoom In', 'Zoom Out', 'Open in Google Maps'];
+      await checkOwnsSquare(page, mapButtons, 'the tracking map buttons');
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       const queue = page.getByTestId('waiting-queue');
       await queue.getByTestId('queue-row').first().waitFor({ state: 'visible', timeout: 20_000 });

@@ -2,7 +2,7 @@ import type { Locator } from 'playwright-core';
 import { advanceStep, assignRider, getOrder, requestShortfall, setBill } from '../server/rider_client';
 import { boxOf, boxesOverlap, check, checkNotCut, checkOneLine, defineTest, signIn, toComposer, withPage, type E2eTest } from './harness';
 import { placeOrder, rider, toPaymentSummary } from './order_steps';
-import { checkTapAreasMeet } from './access_checks';
+import { checkOwnsSquare, checkTapAreasMeet } from './access_checks';
 
 /** Contrast of the element's text on its own fill, laid over white, by the usual luminance formula. */
 function textContrast(locator: Locator): Promise<number> {
@@ -72,6 +72,7 @@ function routeLayout(device: 'phone' | 'desktop'): E2eTest {
       // Each nudge tip stays clear of the other arrows.
       const arrows = ['Nudge North', 'Nudge West', 'Nudge East', 'Nudge South'];
       await checkTapAreasMeet(page, arrows, `the nudge arrows (${device})`);
+      await checkOwnsSquare(page, arrows, `the nudge arrows (${device})`);
       for (const name of arrows) {
         await routePage.getByRole('button', { name }).hover();
         const tip = page.getByRole('tooltip', { name });

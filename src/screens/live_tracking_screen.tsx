@@ -190,7 +190,8 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
   const map = (
     <Box sx={{ borderRadius: '14px', overflow: 'hidden' }}>
       <TirvelgaonMapWidget
-        height={wide ? 480 : 220}
+        // Tall enough for the five 44 px map controls clear of the rounded corners.
+        height={wide ? 480 : 240}
         riderLat={o.riderLatitude}
         riderLng={o.riderLongitude}
         accuracyMeters={o.riderLocationAccuracy}

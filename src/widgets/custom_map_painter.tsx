@@ -55,27 +55,45 @@ export interface TirvelgaonMapWidgetProps extends RiderMapProps {
 }
 
 // 12 px apart, so each 32 px button's 44 px hit area ends where the next one's starts.
-const controlGap = 12;
+// The drawn buttons keep their 32 px and 12 px spacing; their hit areas meet edge to edge.
+const tapSize = 44;
+const controlGap = 0;
 
 function ControlButton({ icon, onTap, message, isActive = false }: { icon: ReactNode; onTap: () => void; message: string; isActive?: boolean }) {
   return (
     <Tooltip title={message} placement="left">
+      {/* A square 44 px hit area around the drawn 32 px circle: taps at its corners land on it too. */}
       <IconButton
         aria-label={message}
         aria-pressed={isActive}
         onClick={onTap}
         sx={{
-          width: 32,
-          height: 32,
-          boxShadow: '0 2px 6px rgba(0,0,0,0.15)',
-          border: isActive ? `1px solid ${darkGreen}` : '1px solid rgba(0,0,0,0.06)',
-          bgcolor: isActive ? liveGreen : 'rgba(255,255,255,0.95)',
+          width: tapSize,
+          height: tapSize,
+          p: 0,
+          borderRadius: 0,
           color: isActive ? 'white' : '#222',
-          '& svg': { fontSize: 16 },
-          '&:hover': { bgcolor: isActive ? liveGreen : 'white' },
+          '&:hover': { bgcolor: 'transparent' },
+          '&:hover .control-dot': { bgcolor: isActive ? liveGreen : 'white' },
         }}
       >
-        {icon}
+        <Box
+          className="control-dot"
+          sx={{
+            width: 32,
+            height: 32,
+            borderRadius: '50%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            boxShadow: '0 2px 6px rgba(0,0,0,0.15)',
+            border: isActive ? `1px solid ${darkGreen}` : '1px solid rgba(0,0,0,0.06)',
+            bgcolor: isActive ? liveGreen : 'rgba(255,255,255,0.95)',
+            '& svg': { fontSize: 16 },
+          }}
+        >
+          {icon}
+        </Box>
       </IconButton>
     </Tooltip>
   );
@@ -264,7 +282,7 @@ export function TirvelgaonMapWidget(props: TirvelgaonMapWidgetProps) {
         </Typography>
       </Box>
 
-      <Box sx={{ position: 'absolute', top: 12, right: 12, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ position: 'absolute', top: 10, right: 6, display: 'flex', flexDirection: 'column' }}>
         <ControlButton
           icon={<MyLocationIcon />}
           onTap={() => ctrl.reCenterOnRider()}

@@ -339,16 +339,12 @@ function NudgePad({ hi, onNudge }: { hi: boolean; onNudge: (dLat: number, dLng: 
   // Tips are placed against the whole pad, on the arrow's side, so none covers another arrow;
   // where that side has no room (east, near the screen edge) they go above or below the pad.
   const [pad, setPad] = useState<HTMLElement | null>(null);
-  // The four hit areas tile the pad with no dead gap: north and south take the
-  // full width of their rows, west and east split the middle band at the centre
-  // and, stacked higher, take the gaps above and below them; each stays 44 px
-  // across and down through its arrow's middle.
-  const reach: Record<'top' | 'bottom' | 'left' | 'right', TapReach> = {
-    top: { top: 22, left: 45, right: 45, bottom: 11 },
-    bottom: { bottom: 22, left: 45, right: 45, top: 11 },
-    left: { left: 12, right: 22, top: 11, bottom: 11, layer: 1 },
-    right: { left: 22, right: 12, top: 11, bottom: 11, layer: 1 },
-  };
+  // The four hit areas tile the pad, none over another: north and south take the
+  // full width of their rows, west and east split the middle row at the centre,
+  // so each owns at least 44 x 44 px around its middle. Square areas: a rounded
+  // one would leave its corners reaching nothing. The drawn arrows stay small.
+  const area = { top: '1 / 7', bottom: '1 / 7', left: '1 / 4', right: '4 / 7' } as const;
+  const row = { top: 1, bottom: 3, left: 2, right: 2 } as const;
   const arrow = (title: string, dLat: number, dLng: number, icon: ReactNode, placement: 'top' | 'bottom' | 'left' | 'right') => (
     <Tooltip
       title={title}
@@ -363,9 +359,21 @@ function NudgePad({ hi, onNudge }: { hi: boolean; onNudge: (dLat: number, dLng: 
       <IconButton
         aria-label={title}
         onClick={() => onNudge(dLat, dLng)}
-        sx={{ width: 22, height: 22, p: 0, bgcolor: 'white', boxShadow: 1, color: '#222', '&:hover': { bgcolor: '#f5f5f5' }, ...tapReach(reach[placement]) }}
+        sx={{
+          gridColumn: area[placement],
+          gridRow: row[placement],
+          width: '100%',
+          height: '100%',
+          p: 0,
+          borderRadius: 0,
+          color: '#222',
+          '&:hover': { bgcolor: 'transparent' },
+          '&:hover .nudge-dot': { bgcolor: '#f5f5f5' },
+        }}
       >
-        {icon}
+        <Box className="nudge-dot" sx={{ width: 22, height: 22, borderRadius: '50%', bgcolor: 'white', boxShadow: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          {icon}
+        </Box>
       </IconButton>
     </Tooltip>
   );
@@ -373,27 +381,23 @@ function NudgePad({ hi, onNudge }: { hi: boolean; onNudge: (dLat: number, dLng: 
     <Box
       ref={setPad}
       sx={{
+        position: 'relative',
         display: 'grid',
-        gridTemplateColumns: '22px 22px 22px',
-        gridTemplateRows: '22px 22px 22px',
-        gap: '11px',
-        p: '4px',
+        gridTemplateColumns: 'repeat(6, 22px)',
+        gridTemplateRows: 'repeat(3, 44px)',
+        p: '2px',
         borderRadius: 2,
         bgcolor: 'rgba(255,255,255,0.85)',
         boxShadow: 2,
       }}
     >
-      <span />
       {arrow(tr('nudge_north', hi), nudgeStep, 0, <KeyboardArrowUpIcon sx={{ fontSize: 18 }} />, 'top')}
-      <span />
       {arrow(tr('nudge_west', hi), 0, -nudgeStep, <KeyboardArrowLeftIcon sx={{ fontSize: 18 }} />, 'left')}
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {arrow(tr('nudge_east', hi), 0, nudgeStep, <KeyboardArrowRightIcon sx={{ fontSize: 18 }} />, 'right')}
+      {arrow(tr('nudge_south', hi), -nudgeStep, 0, <KeyboardArrowDownIcon sx={{ fontSize: 18 }} />, 'bottom')}
+      <Box sx={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)', display: 'flex', pointerEvents: 'none' }}>
         <GpsFixedIcon sx={{ fontSize: 14, color: green }} />
       </Box>
-      {arrow(tr('nudge_east', hi), 0, nudgeStep, <KeyboardArrowRightIcon sx={{ fontSize: 18 }} />, 'right')}
-      <span />
-      {arrow(tr('nudge_south', hi), -nudgeStep, 0, <KeyboardArrowDownIcon sx={{ fontSize: 18 }} />, 'bottom')}
-      <span />
     </Box>
   );
 }
