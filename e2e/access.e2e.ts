@@ -150,6 +150,7 @@ function accessWalk(device: 'phone' | 'desktop'): E2eTest {
 
       await page.getByRole('textbox', { name: 'Errand text' }).fill('1 kg sugar aur 1 packet milk');
       const popup = page.getByRole('dialog', { name: 'Price Breakdown' });
+      await page.getByTestId('estimate-chip').click();
       await popup.waitFor({ timeout: 20_000 });
       await popup.getByTestId('breakdown-row').first().waitFor();
       await checkAxe(page, `price breakdown (${device})`);

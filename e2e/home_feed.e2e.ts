@@ -40,8 +40,9 @@ async function flow(page: Page, device: string): Promise<void> {
       const field = page.getByRole('textbox', { name: 'Errand text' });
       await field.fill('2 kg cheeni aur dal');
 
-      // No model answers here: the local catalogue prices the errand.
+      // No model answers here: the local catalogue prices the errand; its breakdown opens on a tap.
       const popup = page.getByRole('dialog', { name: 'Price Breakdown' });
+      await page.getByTestId('estimate-chip').click();
       await popup.waitFor({ state: 'visible', timeout: 15_000 });
       await popup.getByText('CATALOG', { exact: true }).waitFor({ state: 'visible' });
       const rows = popup.getByTestId('breakdown-row');

@@ -7,7 +7,7 @@ const fieldSelector = 'textarea[aria-label="Errand text"]';
 const focusInField = (page: Page) => page.evaluate((s) => document.activeElement === document.querySelector(s), fieldSelector);
 
 function typedThroughTheEstimate(device: 'phone' | 'desktop'): E2eTest {
-  return defineTest(`typing on a ${device}: keys typed while the estimate and its popup arrive all land in the errand box`, async (ctx) => {
+  return defineTest(`typing on a ${device}: keys typed while the estimate arrives all land in the errand box, and the breakdown waits for a tap`, async (ctx) => {
     await withPage(ctx, { path: '/', device }, async ({ page, pageErrors }) => {
       await signIn(page, { name: `Kiran ${device}`, email: `kiran-typing-${device}@tirvelgaon.test` });
       await toComposer(page);
@@ -18,22 +18,28 @@ function typedThroughTheEstimate(device: 'phone' | 'desktop'): E2eTest {
       await page.keyboard.type('2 kg rice', { delay: 40 });
 
       const popup = page.getByRole('dialog', { name: 'Price Breakdown' });
-      // Typing on while the estimate is asked for and its popup opens, key by key, as a person does.
+      // Typing on while the estimate is asked for and arrives, key by key, as a person does: no dialog comes over the field.
       const chip = page.getByTestId('estimate-chip');
-      await chip.getByLabel('Estimating').or(popup).first().waitFor({ state: 'visible', timeout: 15_000 });
+      await page.waitForFunction(() => /₹\d/.test(document.querySelector('[data-testid="estimate-chip"]')?.textContent ?? ''), undefined, { timeout: 15_000 });
       await page.keyboard.type(' and', { delay: 60 });
-      await popup.waitFor({ state: 'visible', timeout: 15_000 });
-      check(await focusInField(page), 'the breakdown took the keyboard from the errand box');
+      check(!(await popup.isVisible()), 'an estimate opened a dialog over the field being typed in');
+      check(await focusInField(page), 'the estimate took the keyboard from the errand box');
       await page.keyboard.type(' 1 kg dal', { delay: 60 });
       let text = await field.inputValue();
-      check(text === '2 kg rice and 1 kg dal', `keys were lost while the breakdown opened: "${text}"`);
+      check(text === '2 kg rice and 1 kg dal', `keys were lost while the estimate arrived: "${text}"`);
+      // A tap on the chip opens the breakdown.
+      if (device === 'phone') await chip.tap();
+      else await chip.click();
+      await popup.waitFor({ state: 'visible', timeout: 15_000 });
 
-      // Closed, the popup gives the keyboard back to the errand box.
+      // Closed, the popup leaves nothing lost; the customer goes back to the box and types on.
       const done = popup.getByRole('button', { name: 'Done' });
       if (device === 'phone') await done.tap();
       else await done.click();
       await popup.waitFor({ state: 'hidden' });
-      check(await focusInField(page), 'closing the breakdown left the keyboard nowhere');
+      if (device === 'phone') await field.tap();
+      else await field.click();
+      await page.keyboard.press('End');
       await page.keyboard.type(', 6 eggs', { delay: 40 });
       text = await field.inputValue();
       check(text === '2 kg rice and 1 kg dal, 6 eggs', `keys typed after closing the breakdown were lost: "${text}"`);

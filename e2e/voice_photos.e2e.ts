@@ -38,8 +38,9 @@ async function photos(page: Page, device: string): Promise<void> {
   await page.getByRole('button', { name: 'Upload Images' }).click();
   await (await chooser).setFiles(images);
   await page.getByText('📎 Added 2 photo(s) (2 total)').waitFor({ state: 'visible' });
-  // The estimate of the new photos opens its popup over the composer.
+  // The estimate of the new photos shows on the chip; a tap opens its breakdown.
   const popup = page.getByRole('dialog', { name: 'Price Breakdown' });
+  await page.getByTestId('estimate-chip').click();
   await popup.waitFor({ state: 'visible', timeout: 15_000 });
   await popup.getByText(/attached photo/i).first().waitFor({ state: 'visible' });
   await popup.getByRole('button', { name: 'Done' }).click();
