@@ -1,15 +1,9 @@
-// The order holder the screens use: the draft and the customer's orders, with
-// each job done beside it (draft editing, checkout and resend, polling, list
-// paging, pass-throughs) by an object of its own that works on this state.
+// The order holder the screens use: the draft (the class it is built on) and
+// the customer's orders, which it alone sets (`_showOrders`). The jobs beside
+// it keep their own state and give it what they read: the waiting paid orders
+// (checkout), the poll's rhythm, the list's pages and counts.
 
-import { ChangeNotifier } from '../platform/change_notifier';
-import { defaultDropAddress, hubAddress } from '../config/app_config';
 import type { DeliveryOrder } from '../models/delivery_order';
-import type { RecordedVoiceNote } from '../models/recorded_voice_note';
-import type { DraftCart } from '../models/draft_cart';
-import type { PickedPhoto } from '../models/picked_photo';
-import type { UserLocation } from '../models/user_location';
-import type { PriceEstimateResult } from '../models/price_estimate_result';
 import { OrderBackendService, type PaginatedOrdersResponse } from '../services/order_backend_service';
 import { onAccountDataForgotten } from '../services/account_device_data';
 import type { RoadDistance } from '../models/road_distance';
@@ -23,61 +17,61 @@ import {
   type LatLon,
   type ResolvedCoordinates,
 } from './order_provider_coordinates';
-import { DraftEditor, newDraftId, type UpdateDraftArgs } from './order_provider_draft';
-import { OrderCheckout } from './order_provider_checkout';
-import { OrderPolling } from './order_provider_polling';
+import { OrderDraft } from './order_provider_draft';
+import { OrderCheckout, orderFromDraft, type WaitingOrderChange } from './order_provider_checkout';
+import { changedActiveOrder, OrderPoll, readOrder } from './order_provider_polling';
 import { OrderListPaging } from './order_provider_paging';
 import { liveDeliveriesPage, savedAddressesOf, savedPhonesOf, waitingQueuePage } from './order_provider_lookups';
-import type { DynamicOrderCounts } from './order_provider_lists';
-import { findPaidDraft, type CheckoutBlock, type CheckoutOutcome } from './order_provider_paid_drafts';
+import {
+  afterCreated,
+  afterFollowed,
+  afterListPage,
+  afterRead,
+  afterScreenPage,
+  afterSwapped,
+  localPage,
+  mergedOrders,
+  noHeldOrders,
+  widenedPage,
+  withUnheld,
+  withWaitingShown,
+  type DynamicOrderCounts,
+  type HeldOrders,
+} from './order_provider_lists';
+import { checkoutBlockOf, checkoutOnceFor, findPaidDraft, type CheckoutBlock, type CheckoutOutcome } from './order_provider_paid_drafts';
+import { CartStorageService } from '../services/cart_storage_service';
+import { log } from '../config/log';
 
 export type { LatLon, ResolvedCoordinates } from './order_provider_coordinates';
 export { deliveryChargeForKm, indexOfChosenLine, lineName, type UpdateDraftArgs } from './order_provider_draft';
 export { defaultErrandText } from './order_provider_checkout';
 
-export class OrderProvider extends ChangeNotifier {
+export class OrderProvider extends OrderDraft {
   static readonly holderKey = 'OrderProvider';
-  // Orders
+  // The orders the screens read; set only by `_showOrders`, the three together.
   activeOrder: DeliveryOrder | null = null;
   completedOrders: DeliveryOrder[] = [];
   userOrders: DeliveryOrder[] = [];
 
-  // Draft
-  instruction = '';
-  pickup: string = hubAddress;
-  drop: string = defaultDropAddress;
-  estimatedAmount = 500;
-  distanceKm = 1;
-  deliveryCharge = 20;
-  voiceNotes: RecordedVoiceNote[] = [];
-  priceEstimate: PriceEstimateResult | null = null;
-  productList: string[] = [];
-  removedItems = new Set<string>();
-  lockedPrices = new Map<string, number>();
-  lockedAliases = new Map<string, string[]>();
-  attachedPhotos: PickedPhoto[] = [];
-  contactPhone: string | null = null;
-  /** The errand's name across tabs and stored copies; a new errand gets a new one. */
-  draftId = newDraftId();
-  /** Where the errand goes, as the home feed last gave it; stored with the route. */
-  deliveryLocation: UserLocation | null = null;
-
-  /** Stops the running 4 s poll; null while none runs. */
-  pollTimer: (() => void) | null = null;
-  isPolling = false;
-
-  private readonly _draft = new DraftEditor(this);
-  private readonly _polling = new OrderPolling(this);
-  private readonly _checkout = new OrderCheckout(this, this._polling);
-  private readonly _paging = new OrderListPaging(this, this._checkout);
+  private readonly _poll = new OrderPoll();
+  private readonly _checkout = new OrderCheckout(
+    () => this._allHeld(),
+    (c) => this._onWaitingChange(c),
+  );
+  private readonly _paging = new OrderListPaging();
 
   private readonly _stopForgetWatch: () => void;
 
   constructor() {
     super();
     // At sign-out the account's orders leave memory as they leave the device; its waiting paid ones stay, under their owner.
-    this._stopForgetWatch = onAccountDataForgotten(() => this._paging.forgetAccountOrders());
-    this._checkout.adoptStoredOrders();
+    this._stopForgetWatch = onAccountDataForgotten(() => {
+      this._paging.forgetCounts();
+      this._showOrders(noHeldOrders);
+    });
+    // Paid orders still waiting are read back and shown with the customer's orders.
+    this._checkout.readStored();
+    this._showOrders(withWaitingShown(this._held, this._checkout.ownUnsent()), { notify: false });
     this.startOrderPolling();
     if (this.hasUnsentOrders) void this.resendUnsentOrders();
   }
@@ -88,81 +82,27 @@ export class OrderProvider extends ChangeNotifier {
     super.dispose();
   }
 
-  // ---------------------------------------------------------------- draft
-
-  updateDraft(args: UpdateDraftArgs): void {
-    this._draft.updateDraft(args);
+  /** The one place the orders the screens read are set: the followed one, the list and the finished ones, together. */
+  private _showOrders(next: HeldOrders, { notify = true }: { notify?: boolean } = {}): void {
+    this.activeOrder = next.active;
+    this.userOrders = [...next.listed];
+    this.completedOrders = [...next.completed];
+    if (notify) this.notifyListeners();
   }
 
-  /**
-   * Runs `edit`, whose draft operations would each save, and saves once at its
-   * end (at once when any of them asked for that). One edit, one stored cart.
-   */
-  editDraft<T>(edit: () => T): T {
-    return this._draft.editDraft(edit);
+  private get _held(): HeldOrders {
+    return { active: this.activeOrder, listed: this.userOrders, completed: this.completedOrders };
   }
 
-  /**
-   * The home feed's save: the draft as it stands now; an empty one clears the
-   * stored cart. Uploads at once with `immediate`, else after the storage's delay.
-   */
-  saveDraft(immediate: boolean): void {
-    this._draft.saveDraft(immediate);
+  /** Every order held, the followed one first: a new order's id is none of theirs. */
+  private _allHeld(): DeliveryOrder[] {
+    return [...(this.activeOrder ? [this.activeOrder] : []), ...this.userOrders, ...this.completedOrders];
   }
 
-  setDraftPriceEstimate(estimate: PriceEstimateResult | null): void {
-    this._draft.setDraftPriceEstimate(estimate);
-  }
-
-  lockItemPrice(name: string, previousName: string | null | undefined, price: number): void {
-    this._draft.lockItemPrice(name, previousName, price);
-  }
-
-  unlockItemPrice(name: string): void {
-    this._draft.unlockItemPrice(name);
-  }
-
-  isItemLocked(name: string): boolean {
-    return this._draft.isItemLocked(name);
-  }
-
-  updateDraftItem(index: number, newText: string, price: number): void {
-    this._draft.updateDraftItem(index, newText, price);
-  }
-
-  /** Renames and prices the line the customer chose, wherever it stands now. */
-  updateChosenDraftItem(chosen: string, newText: string, price: number): void {
-    this._draft.updateChosenDraftItem(chosen, newText, price);
-  }
-
-  /** Removes the line the customer chose, wherever it stands now. */
-  removeChosenDraftItem(chosen: string): void {
-    this._draft.removeChosenDraftItem(chosen);
-  }
-
-  removeDraftItem(index: number): void {
-    this._draft.removeDraftItem(index);
-  }
-
-  removeDraftAttachedPhoto(index: number): void {
-    this._draft.removeDraftAttachedPhoto(index);
-  }
-
-  clearCart(): void {
-    this._draft.clearCart();
-  }
-
-  /** Forgets the draft held in memory only; the stored copies may hold another tab's newer errand. */
-  discardDraftInMemory(): void {
-    this._draft.discardDraftInMemory();
-  }
-
-  saveCurrentCartToStorage(): void {
-    this._draft.saveCurrentCartToStorage();
-  }
-
-  restoreFromDraftCart(cart: DraftCart): void {
-    this._draft.restoreFromDraftCart(cart);
+  private _onWaitingChange(c: WaitingOrderChange): void {
+    if (c.kind === 'swapped') this._showOrders(afterSwapped(this._held, c.id, c.order), { notify: c.notify });
+    else if (c.kind === 'read') this._showOrders(afterRead(this._held, c.order));
+    else this.notifyListeners();
   }
 
   // ----------------------------------------------------- checkout, resend
@@ -202,7 +142,7 @@ export class OrderProvider extends ChangeNotifier {
    * just before a checkout opens: a paid or replaced draft is not paid again.
    */
   checkoutBlock(): Promise<CheckoutBlock | null> {
-    return this._checkout.checkoutBlock();
+    return checkoutBlockOf(this.draftId);
   }
 
   /**
@@ -211,7 +151,7 @@ export class OrderProvider extends ChangeNotifier {
    * (`createOrderFromDraft`) before it resolves.
    */
   checkoutOnce<T>(checkout: () => Promise<T>): Promise<CheckoutOutcome<T>> {
-    return this._checkout.checkoutOnce(checkout);
+    return checkoutOnceFor(this.draftId, checkout);
   }
 
   /** Whether a stored draft has already become an order. */
@@ -220,8 +160,17 @@ export class OrderProvider extends ChangeNotifier {
   }
 
   /** An order held here (the waiting ones included) or read from the backend. */
-  findOrder(id: string): Promise<DeliveryOrder | null> {
-    return this._checkout.findOrder(id);
+  async findOrder(id: string): Promise<DeliveryOrder | null> {
+    // Another account's order on this device is never this customer's to show or build on.
+    const owner = CartStorageService.getEffectiveUserId();
+    const held = this.getAllOrders().find((o) => o.id === id && o.userId === owner) ?? this.unsentOrdersOf(owner).find((o) => o.id === id);
+    if (held) return held;
+    try {
+      return await this.syncOrderById(id);
+    } catch (e) {
+      log.info(`OrderProvider: Reading order ${id} failed: ${String(e)}`);
+      return null;
+    }
   }
 
   /** Paid orders of this owner still waiting to reach the backend, newest first. */
@@ -229,8 +178,14 @@ export class OrderProvider extends ChangeNotifier {
     return this._checkout.unsentOrdersOf(owner);
   }
 
-  createOrderFromDraft(customerName: string, paymentId: string): Promise<DeliveryOrder> {
-    return this._checkout.createOrderFromDraft(customerName, paymentId);
+  async createOrderFromDraft(customerName: string, paymentId: string): Promise<DeliveryOrder> {
+    const draftId = this.draftId;
+    const owner = CartStorageService.getEffectiveUserId();
+    const order = orderFromDraft(this, { id: this._checkout.freshOrderId(), owner, customerName, paymentId });
+    await this._checkout.keep(order, draftId);
+    this.startOrderPolling();
+    this._showOrders(afterCreated(this._held, order));
+    return this._checkout.send(order);
   }
 
   /** Sends every order still waiting; safe to call often. */
@@ -240,52 +195,103 @@ export class OrderProvider extends ChangeNotifier {
 
   // -------------------------------------------------------------- polling
 
+  /** Stops the running 4 s poll; null while none runs. */
+  get pollTimer(): (() => void) | null {
+    return this._poll.timer;
+  }
+
+  /** True while a poll tick runs. */
+  get isPolling(): boolean {
+    return this._poll.ticking;
+  }
+
   startOrderPolling(): void {
-    this._polling.start();
+    this._poll.start(() => void this.pollActiveOrders());
   }
 
   stopOrderPolling(): void {
-    this._polling.stop();
+    this._poll.stop();
   }
 
+  /** One tick: sends the waiting orders again, then reads the followed order, or looks for a new one. */
   pollActiveOrders(): Promise<void> {
-    return this._polling.pollActiveOrders();
+    return this._poll.once(async () => {
+      if (this.hasUnsentOrders) void this.resendUnsentOrders();
+      const active = this.activeOrder;
+      if (active && active.isActiveOrder) {
+        await this.syncOrderById(active.id, { poll: true });
+        return;
+      }
+      const found = await changedActiveOrder(this.activeOrder);
+      if (found) this._showOrders(afterFollowed(this._held, found));
+    });
   }
 
   /**
    * Re-reads an order; with `backendOnly` a copy cached on the device never stands in for the backend's answer.
    * `poll`: one of a series of reads, which gives up early on a connection that does not answer.
    */
-  syncOrderById(id: string, opts: { backendOnly?: boolean; poll?: boolean } = {}): Promise<DeliveryOrder | null> {
-    return this._polling.syncOrderById(id, opts);
+  async syncOrderById(id: string, opts: { backendOnly?: boolean; poll?: boolean } = {}): Promise<DeliveryOrder | null> {
+    const trimmed = id.trim();
+    if (trimmed === '') return null;
+    const o = await readOrder(trimmed, opts);
+    if (!o) return null;
+    this._showOrders(afterRead(this._held, o));
+    return o;
   }
 
   // --------------------------------------------------------- list paging
 
-  fetchOrdersChunk(
+  async fetchOrdersChunk(
     filter: string | null | undefined,
     limit: number,
     offset: number,
     search: string,
     opts: { poll?: boolean } = {},
   ): Promise<PaginatedOrdersResponse> {
-    return this._paging.fetchOrdersChunk(filter, limit, offset, search, opts);
+    const owner = CartStorageService.getEffectiveUserId();
+    const read = await this._paging.readPage(owner, filter, limit, offset, search, opts);
+    if (read.kind === 'failed') return this._fromMemory(filter, limit, offset, search);
+    if (read.kind === 'local') {
+      // The device cache can hold orders memory has not read yet (sign-in expired right after a reload);
+      // memory's copies are the newer ones.
+      this._showOrders({ ...this._held, listed: withUnheld(this.userOrders, read.page.orders) }, { notify: false });
+      return this._fromMemory(filter, limit, offset, search);
+    }
+    const { page } = read;
+    const { held, changed } = afterListPage(this._held, page.orders, offset);
+    this._showOrders(held, { notify: changed });
+    if (offset !== 0) return page;
+    // Only orders the backend does not hold yet widen the page: the others are in its total already.
+    const onPage = new Set(page.orders.map((o) => o.id));
+    const extra = this._fromMemory(filter, 999, 0, search).orders.filter(
+      (o) => !onPage.has(o.id) && o.userId === owner && this.isOrderUnsent(o.id),
+    );
+    return widenedPage(page, extra);
   }
 
   updateUserOrdersFromChunk(orders: readonly DeliveryOrder[], offset: number): void {
-    this._paging.updateUserOrdersFromChunk(orders, offset);
+    // Paid orders still waiting are not on any backend page; they stay with their owner's orders.
+    this._showOrders(afterScreenPage(this._held, orders, offset, this._checkout.ownUnsent()));
   }
 
   clearUserData(): void {
-    this._paging.clearUserData();
+    this._paging.forgetCounts();
+    this._showOrders({ ...noHeldOrders, listed: this._checkout.ownUnsent() });
   }
 
-  getAllOrders(opts: { includeCommunity?: boolean } = {}): DeliveryOrder[] {
-    return this._paging.getAllOrders(opts);
+  getAllOrders({ includeCommunity = true }: { includeCommunity?: boolean } = {}): DeliveryOrder[] {
+    return mergedOrders(this.activeOrder, this.userOrders, includeCommunity ? this.completedOrders : []);
   }
 
   getDynamicCounts(search: string): DynamicOrderCounts {
-    return this._paging.getDynamicCounts(search);
+    // Paid orders not sent yet are on no backend page: they are counted on top, as the list shows them.
+    const owner = CartStorageService.getEffectiveUserId();
+    return this._paging.counts(owner, search, this.getAllOrders({ includeCommunity: false }), (o) => o.userId === owner && this.isOrderUnsent(o.id));
+  }
+
+  private _fromMemory(filter: string | null | undefined, limit: number, offset: number, search: string): PaginatedOrdersResponse {
+    return localPage(this.getAllOrders({ includeCommunity: false }), filter, limit, offset, search);
   }
 
   // ------------------------------------------- boards, shortfall, contacts

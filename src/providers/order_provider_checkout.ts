@@ -1,52 +1,80 @@
-// Checkout and resend: the draft's one paid checkout, the order it becomes
-// (on the device before anything else), and the paid orders still waiting to
-// reach the backend, sent again until it holds them or refuses them for good.
+// Checkout and resend: the order a paid draft becomes, and the paid orders
+// still waiting to reach the backend (on the device before anything else),
+// sent again until it holds them or refuses them for good.
 
 import { DeliveryOrder, DeliveryStep, OrderQueueStatus } from '../models/delivery_order';
-import type { RecordedVoiceNote } from '../models/recorded_voice_note';
-import type { PickedPhoto } from '../models/picked_photo';
-import type { PriceEstimateResult } from '../models/price_estimate_result';
 import { DateTime } from '../models/local_time';
 import { CartStorageService, guestIdKey } from '../services/cart_storage_service';
 import { savedAccountId } from '../services/backend_http';
 import { getStorageItem } from '../services/auth_platform_mobile';
-import { withWaitingFirst } from './order_provider_lists';
 import { forgetUnsentOrder, readRefusedOrderIds, readUnsentOrders, storeRefusedOrder, storeUnsentOrder } from './order_provider_outbox';
-import { checkoutBlockOf, checkoutOnceFor, movePaidDraftOrder, recordPaidDraft, type CheckoutBlock, type CheckoutOutcome } from './order_provider_paid_drafts';
+import { movePaidDraftOrder, recordPaidDraft } from './order_provider_paid_drafts';
+import type { OrderDraft } from './order_provider_draft';
 import { freshOrderId, resendOwner, sendUntilStored } from './order_resend';
 import { log } from '../config/log';
 import { clipText, orderTextLimits } from '../models/text_limits';
 
 export const defaultErrandText = 'Go to Nice Cake Bakery, buy 1 kg chocolate cake under ₹500, deliver to Tegor Nagar';
 
-/** What checkout and resend read and change on the holder. */
-export interface CheckoutHost {
-  activeOrder: DeliveryOrder | null;
-  userOrders: DeliveryOrder[];
-  readonly completedOrders: readonly DeliveryOrder[];
-  readonly draftId: string;
-  readonly instruction: string;
-  readonly pickup: string;
-  readonly drop: string;
-  readonly estimatedAmount: number;
-  readonly deliveryCharge: number;
-  readonly voiceNotes: readonly RecordedVoiceNote[];
-  readonly attachedPhotos: readonly PickedPhoto[];
-  readonly productList: readonly string[];
-  readonly priceEstimate: PriceEstimateResult | null;
-  readonly contactPhone: string | null;
-  getAllOrders(): DeliveryOrder[];
-  syncOrderById(id: string): Promise<DeliveryOrder | null>;
-  startOrderPolling(): void;
-  notifyListeners(): void;
+/** The draft fields an order is made of. */
+export type DraftForOrder = Pick<
+  OrderDraft,
+  'instruction' | 'pickup' | 'drop' | 'estimatedAmount' | 'deliveryCharge' | 'voiceNotes' | 'attachedPhotos' | 'productList' | 'priceEstimate' | 'contactPhone'
+>;
+
+/** The paid draft as an order: placed, in progress, with the payment id in its notes. */
+export function orderFromDraft(
+  d: DraftForOrder,
+  { id, owner, customerName, paymentId }: { id: string; owner: string; customerName: string; paymentId: string },
+): DeliveryOrder {
+  let products = [...d.productList];
+  if (products.length === 0 && d.priceEstimate && d.priceEstimate.itemBreakdown.length > 0) {
+    products = [...d.priceEstimate.itemBreakdown];
+  }
+  const pid = paymentId.trim();
+  const notes = pid !== '' ? `PAYMENT_ID:${pid};` : null;
+
+  let errand = d.instruction;
+  if (errand === '') {
+    const n = d.voiceNotes.length;
+    if (n === 0) errand = defaultErrandText;
+    else if (n === 1) errand = `🎤 Voice Order Recorded (${d.voiceNotes[0].formattedDuration})`;
+    else errand = `🎤 ${n} Voice Orders Recorded`;
+  }
+
+  return new DeliveryOrder({
+    id,
+    userId: owner,
+    customerName: clipText(customerName, orderTextLimits.customerName),
+    instruction: errand,
+    pickupLocation: d.pickup,
+    dropLocation: d.drop,
+    queueStatus: OrderQueueStatus.inProgress,
+    step: DeliveryStep.placed,
+    estimatedAmount: d.estimatedAmount,
+    deliveryCharge: d.deliveryCharge,
+    createdAt: DateTime.localNow(),
+    notes,
+    contactPhone: d.contactPhone,
+    attachedPhotos: [...d.attachedPhotos],
+    voiceNotes: [...d.voiceNotes],
+    productList: products,
+  });
 }
 
-/** Where an order read back from the backend goes. */
-export interface OrderReads {
-  /** An order read from the backend takes its place in memory. */
-  applyRead(o: DeliveryOrder): void;
-}
+/** What a send did to a waiting order, for the holder to show. */
+export type WaitingOrderChange =
+  /** The order took a fresh id or a new owner; `notify` when the screens should hear of it now. */
+  | { kind: 'swapped'; id: string; order: DeliveryOrder; notify: boolean }
+  /** An earlier send had stored it: the backend's row, with what the rider did since. */
+  | { kind: 'read'; order: DeliveryOrder }
+  /** It left the waiting ones: sent, or refused for good. */
+  | { kind: 'settled' };
 
+/**
+ * The paid orders still waiting to reach the backend: kept on the device and
+ * sent again until the backend holds them or refuses them for good.
+ */
 export class OrderCheckout {
   /** Paid orders not yet confirmed by the backend, newest first. */
   private _unsent: DeliveryOrder[] = [];
@@ -54,18 +82,19 @@ export class OrderCheckout {
   private _refused = new Set<string>();
   private _sending = new Set<string>();
 
+  /**
+   * `held`: the orders the holder shows, whose ids a new one must not take;
+   * `changed`: told of every change a send makes to a waiting order.
+   */
   constructor(
-    private readonly host: CheckoutHost,
-    private readonly reads: OrderReads,
+    private readonly held: () => Iterable<DeliveryOrder>,
+    private readonly changed: (c: WaitingOrderChange) => void,
   ) {}
 
-  /** At start, paid orders still waiting are read back and shown with the customer's orders. */
-  adoptStoredOrders(): void {
+  /** Reads back the paid orders still waiting from the device. */
+  readStored(): void {
     this._unsent = readUnsentOrders();
     this._refused = readRefusedOrderIds();
-    const h = this.host;
-    h.userOrders = this.withOwnUnsent(h.userOrders);
-    if (!h.activeOrder) h.activeOrder = h.userOrders.find((o) => o.isActiveOrder) ?? null;
   }
 
   get unsentOrderIds(): ReadonlySet<string> {
@@ -84,76 +113,20 @@ export class OrderCheckout {
     return this._refused.has(id) && this.isOrderUnsent(id);
   }
 
-  checkoutBlock(): Promise<CheckoutBlock | null> {
-    return checkoutBlockOf(this.host.draftId);
-  }
-
-  checkoutOnce<T>(checkout: () => Promise<T>): Promise<CheckoutOutcome<T>> {
-    return checkoutOnceFor(this.host.draftId, checkout);
-  }
-
-  async findOrder(id: string): Promise<DeliveryOrder | null> {
-    // Another account's order on this device is never this customer's to show or build on.
-    const owner = CartStorageService.getEffectiveUserId();
-    const held = this.host.getAllOrders().find((o) => o.id === id && o.userId === owner) ?? this.unsentOrdersOf(owner).find((o) => o.id === id);
-    if (held) return held;
-    try {
-      return await this.host.syncOrderById(id);
-    } catch (e) {
-      log.info(`OrderProvider: Reading order ${id} failed: ${String(e)}`);
-      return null;
-    }
-  }
-
   unsentOrdersOf(owner: string | null): DeliveryOrder[] {
     return owner === null ? [] : this._unsent.filter((o) => o.userId === owner);
   }
 
-  /** The current customer's waiting orders in front of the given list, each once. */
-  withOwnUnsent(orders: readonly DeliveryOrder[]): DeliveryOrder[] {
-    return withWaitingFirst(this.unsentOrdersOf(CartStorageService.getEffectiveUserId()), orders);
+  /** The current customer's waiting orders. */
+  ownUnsent(): DeliveryOrder[] {
+    return this.unsentOrdersOf(CartStorageService.getEffectiveUserId());
   }
 
-  async createOrderFromDraft(customerName: string, paymentId: string): Promise<DeliveryOrder> {
-    const h = this.host;
-    const draftId = h.draftId;
-    const owner = CartStorageService.getEffectiveUserId();
-    let products = [...h.productList];
-    if (products.length === 0 && h.priceEstimate && h.priceEstimate.itemBreakdown.length > 0) {
-      products = [...h.priceEstimate.itemBreakdown];
-    }
-    const pid = paymentId.trim();
-    const notes = pid !== '' ? `PAYMENT_ID:${pid};` : null;
-
-    let errand = h.instruction;
-    if (errand === '') {
-      const n = h.voiceNotes.length;
-      if (n === 0) errand = defaultErrandText;
-      else if (n === 1) errand = `🎤 Voice Order Recorded (${h.voiceNotes[0].formattedDuration})`;
-      else errand = `🎤 ${n} Voice Orders Recorded`;
-    }
-
-    let order = new DeliveryOrder({
-      id: this._freshOrderId(),
-      userId: owner,
-      customerName: clipText(customerName, orderTextLimits.customerName),
-      instruction: errand,
-      pickupLocation: h.pickup,
-      dropLocation: h.drop,
-      queueStatus: OrderQueueStatus.inProgress,
-      step: DeliveryStep.placed,
-      estimatedAmount: h.estimatedAmount,
-      deliveryCharge: h.deliveryCharge,
-      createdAt: DateTime.localNow(),
-      notes,
-      contactPhone: h.contactPhone,
-      attachedPhotos: [...h.attachedPhotos],
-      voiceNotes: [...h.voiceNotes],
-      productList: products,
-    });
-
-    // On the device before anything else, so a paid order survives a closed
-    // tab, a failed send or a restart, and no tab offers its draft again.
+  /**
+   * On the device before anything else, so a paid order survives a closed
+   * tab, a failed send or a restart, and no tab offers its draft again.
+   */
+  async keep(order: DeliveryOrder, draftId: string): Promise<void> {
     this._unsent = [order, ...this._unsent.filter((o) => o.id !== order.id)];
     try {
       await storeUnsentOrder(order);
@@ -161,18 +134,11 @@ export class OrderCheckout {
     } catch (e) {
       log.info(`OrderProvider: Storing paid order ${order.id} failed: ${String(e)}`);
     }
-    h.activeOrder = order;
-    h.startOrderPolling();
-    h.userOrders = [order, ...h.userOrders.filter((o) => o.id !== order.id)];
-    h.notifyListeners();
-
-    order = await this._send(order);
-    return order;
   }
 
   async resendUnsentOrders(): Promise<void> {
     for (const order of [...this._unsent]) {
-      await this._send(order);
+      await this.send(order);
     }
   }
 
@@ -180,7 +146,7 @@ export class OrderCheckout {
    * One send of a waiting order, under its own owner's sign-in only; a taken id
    * is replaced by a fresh one. Gives the order as it now stands.
    */
-  private async _send(order: DeliveryOrder): Promise<DeliveryOrder> {
+  async send(order: DeliveryOrder): Promise<DeliveryOrder> {
     // A resend works from a snapshot: an order delivered or renamed since must not go out again.
     if (this._sending.has(order.id) || this._refused.has(order.id) || !this._unsent.some((o) => o.id === order.id)) return order;
     this._sending.add(order.id);
@@ -188,7 +154,7 @@ export class OrderCheckout {
     try {
       current = await this._withResendOwner(order);
       const result = await sendUntilStored(current, {
-        freshId: () => this._freshOrderId(true),
+        freshId: () => this.freshOrderId(true),
         renamed: async (from, to) => {
           this._sending.delete(from.id);
           this._sending.add(to.id);
@@ -202,14 +168,13 @@ export class OrderCheckout {
         log.warn(`OrderProvider: The backend refused order ${current.id} (${result.status}); kept on the device, not sent again`);
         this._refused.add(current.id);
         await storeRefusedOrder(current, result.status);
-        this.host.notifyListeners();
+        this.changed({ kind: 'settled' });
         return current;
       }
       this._unsent = this._unsent.filter((o) => o.id !== current.id);
       await forgetUnsentOrder(current.id);
       // An earlier send had stored it: the stored row, with what the rider did since, wins.
-      if (result.stored) this.reads.applyRead(result.stored);
-      else this.host.notifyListeners();
+      this.changed(result.stored ? { kind: 'read', order: result.stored } : { kind: 'settled' });
       return result.stored ?? result.order;
     } catch (e) {
       log.info(`OrderProvider: Sending order ${current.id} failed: ${String(e)}`);
@@ -220,12 +185,8 @@ export class OrderCheckout {
   }
 
   private async _replaceOrderId(old: DeliveryOrder, renamed: DeliveryOrder): Promise<void> {
-    const h = this.host;
-    const swap = (o: DeliveryOrder) => (o.id === old.id ? renamed : o);
-    if (h.activeOrder?.id === old.id) h.activeOrder = renamed;
-    h.userOrders = h.userOrders.map(swap);
-    this._unsent = this._unsent.map(swap);
-    h.notifyListeners();
+    this._unsent = this._unsent.map((o) => (o.id === old.id ? renamed : o));
+    this.changed({ kind: 'swapped', id: old.id, order: renamed, notify: true });
     await storeUnsentOrder(renamed, old.id);
     await movePaidDraftOrder(old.id, renamed.id);
   }
@@ -234,20 +195,15 @@ export class OrderCheckout {
   private async _withResendOwner(order: DeliveryOrder): Promise<DeliveryOrder> {
     const owner = resendOwner(order, savedAccountId(), getStorageItem(guestIdKey));
     if (owner === order.userId) return order;
-    const h = this.host;
     const adopted = order.copyWith({ userId: owner });
-    const swap = (o: DeliveryOrder) => (o.id === order.id ? adopted : o);
-    this._unsent = this._unsent.map(swap);
-    h.userOrders = h.userOrders.map(swap);
-    if (h.activeOrder?.id === order.id) h.activeOrder = adopted;
+    this._unsent = this._unsent.map((o) => (o.id === order.id ? adopted : o));
+    this.changed({ kind: 'swapped', id: order.id, order: adopted, notify: false });
     await storeUnsentOrder(adopted);
     return adopted;
   }
 
   /** An id no order known on this device uses: in memory, waiting, or in the order cache. */
-  private _freshOrderId(forceRandom = false): string {
-    const h = this.host;
-    const held = h.activeOrder ? [h.activeOrder] : [];
-    return freshOrderId([...held, ...h.userOrders, ...h.completedOrders, ...this._unsent], { random: forceRandom });
+  freshOrderId(forceRandom = false): string {
+    return freshOrderId([...this.held(), ...this._unsent], { random: forceRandom });
   }
 }

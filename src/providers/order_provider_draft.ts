@@ -2,7 +2,8 @@
 // names an item had before), and its one save to the stored cart per edit.
 
 import { recordLockAlias } from '../services/lock_aliases';
-import { appConfig } from '../config/app_config';
+import { ChangeNotifier } from '../platform/change_notifier';
+import { appConfig, defaultDropAddress, hubAddress } from '../config/app_config';
 import type { RecordedVoiceNote } from '../models/recorded_voice_note';
 import { DraftCart } from '../models/draft_cart';
 import { DateTime } from '../models/local_time';
@@ -31,26 +32,6 @@ export interface UpdateDraftArgs {
   removedItems?: ReadonlySet<string>;
   /** The location the errand goes to, stored with the cart's route; null forgets it. */
   userLocation?: UserLocation | null;
-}
-
-/** The draft as its holder keeps it, where the screens read it. */
-export interface DraftHost {
-  instruction: string;
-  pickup: string;
-  drop: string;
-  estimatedAmount: number;
-  distanceKm: number;
-  deliveryCharge: number;
-  voiceNotes: RecordedVoiceNote[];
-  priceEstimate: PriceEstimateResult | null;
-  productList: string[];
-  removedItems: Set<string>;
-  lockedPrices: Map<string, number>;
-  lockedAliases: Map<string, string[]>;
-  attachedPhotos: PickedPhoto[];
-  draftId: string;
-  deliveryLocation: UserLocation | null;
-  notifyListeners(): void;
 }
 
 const sameItemScore = 0.8;
@@ -86,41 +67,60 @@ export function newDraftId(): string {
   return `draft_${Date.now().toString(36)}_${crypto.randomUUID()}`;
 }
 
-/** Edits the host's draft; every edit notifies, and those that change the cart save it. */
-export class DraftEditor {
+/**
+ * The draft errand and every edit of it. Every edit notifies, and those that
+ * change the cart save it. The order holder is built on it.
+ */
+export class OrderDraft extends ChangeNotifier {
+  instruction = '';
+  pickup: string = hubAddress;
+  drop: string = defaultDropAddress;
+  estimatedAmount = 500;
+  distanceKm = 1;
+  deliveryCharge = 20;
+  voiceNotes: RecordedVoiceNote[] = [];
+  priceEstimate: PriceEstimateResult | null = null;
+  productList: string[] = [];
+  removedItems = new Set<string>();
+  lockedPrices = new Map<string, number>();
+  lockedAliases = new Map<string, string[]>();
+  attachedPhotos: PickedPhoto[] = [];
+  contactPhone: string | null = null;
+  /** The errand's name across tabs and stored copies; a new errand gets a new one. */
+  draftId = newDraftId();
+  /** Where the errand goes, as the home feed last gave it; stored with the route. */
+  deliveryLocation: UserLocation | null = null;
+
   // While an edit made of several draft operations runs, their saves wait and
   // become one at its end, so the stored cart is written once, as it ends.
   private _editDepth = 0;
   private _heldSave: { immediate: boolean; clearWhenEmpty: boolean } | null = null;
 
-  constructor(private readonly host: DraftHost) {}
-
   updateDraft(args: UpdateDraftArgs): void {
-    const d = this.host;
     // Texts composed from several parts (an added product, a searched place) stay what the server takes.
-    if (args.instruction !== undefined) d.instruction = clipText(args.instruction, draftErrandLimit);
-    if (args.pickup !== undefined) d.pickup = clipText(args.pickup, orderTextLimits.pickup);
-    if (args.drop !== undefined) d.drop = clipText(args.drop, orderTextLimits.drop);
+    if (args.instruction !== undefined) this.instruction = clipText(args.instruction, draftErrandLimit);
+    if (args.pickup !== undefined) this.pickup = clipText(args.pickup, orderTextLimits.pickup);
+    if (args.drop !== undefined) this.drop = clipText(args.drop, orderTextLimits.drop);
     if (args.distanceKm !== undefined) {
-      d.distanceKm = args.distanceKm;
-      d.deliveryCharge = deliveryChargeForKm(args.distanceKm);
+      this.distanceKm = args.distanceKm;
+      this.deliveryCharge = deliveryChargeForKm(args.distanceKm);
     }
-    if (args.estimatedAmount !== undefined) d.estimatedAmount = args.estimatedAmount;
-    if (args.deliveryCharge !== undefined) d.deliveryCharge = args.deliveryCharge;
-    if (args.clearVoiceNote) d.voiceNotes = [];
-    else if (args.voiceNotes !== undefined) d.voiceNotes = [...args.voiceNotes];
-    if (args.attachedPhotos !== undefined) d.attachedPhotos = [...args.attachedPhotos];
-    if (args.productList !== undefined) d.productList = [...args.productList];
+    if (args.estimatedAmount !== undefined) this.estimatedAmount = args.estimatedAmount;
+    if (args.deliveryCharge !== undefined) this.deliveryCharge = args.deliveryCharge;
+    if (args.clearVoiceNote) this.voiceNotes = [];
+    else if (args.voiceNotes !== undefined) this.voiceNotes = [...args.voiceNotes];
+    if (args.attachedPhotos !== undefined) this.attachedPhotos = [...args.attachedPhotos];
+    if (args.productList !== undefined) this.productList = [...args.productList];
     if (args.clearPriceEstimate) {
-      d.priceEstimate = null;
+      this.priceEstimate = null;
     } else if (args.priceEstimate !== undefined) {
-      d.priceEstimate = args.priceEstimate;
+      this.priceEstimate = args.priceEstimate;
       const locks = args.priceEstimate.lockedPrices;
-      if (locks.size > 0) d.lockedPrices = new Map(locks);
+      if (locks.size > 0) this.lockedPrices = new Map(locks);
     }
-    if (args.removedItems !== undefined) d.removedItems = new Set(args.removedItems);
-    if (args.userLocation !== undefined) d.deliveryLocation = args.userLocation;
-    d.notifyListeners();
+    if (args.removedItems !== undefined) this.removedItems = new Set(args.removedItems);
+    if (args.userLocation !== undefined) this.deliveryLocation = args.userLocation;
+    this.notifyListeners();
   }
 
   editDraft<T>(edit: () => T): T {
@@ -142,73 +142,69 @@ export class DraftEditor {
   }
 
   setDraftPriceEstimate(estimate: PriceEstimateResult | null): void {
-    const d = this.host;
     if (estimate === null) {
-      d.priceEstimate = null;
-      d.productList = [];
-      d.estimatedAmount = 0;
-      d.notifyListeners();
+      this.priceEstimate = null;
+      this.productList = [];
+      this.estimatedAmount = 0;
+      this.notifyListeners();
       return;
     }
-    for (const [k, v] of estimate.lockedPrices) d.lockedPrices.set(k, v);
+    for (const [k, v] of estimate.lockedPrices) this.lockedPrices.set(k, v);
     for (const [k, aliases] of estimate.lockedAliases) {
-      const list = d.lockedAliases.get(k) ?? [];
-      if (!d.lockedAliases.has(k)) d.lockedAliases.set(k, list);
+      const list = this.lockedAliases.get(k) ?? [];
+      if (!this.lockedAliases.has(k)) this.lockedAliases.set(k, list);
       for (const a of aliases) if (!list.includes(a)) list.push(a);
     }
-    const lines = d.lockedPrices.size === 0 ? [...estimate.itemBreakdown] : this._reconcile(estimate.itemBreakdown);
+    const lines = this.lockedPrices.size === 0 ? [...estimate.itemBreakdown] : this._reconcile(estimate.itemBreakdown);
     let total = AiPricingService.calculateTotalFromBreakdown(lines);
     if (!(total > 0)) total = estimate.estimatedAmount;
-    d.priceEstimate = this._newEstimate(total, lines, estimate);
-    d.estimatedAmount = total;
-    if (lines.length > 0) d.productList = [...lines];
-    d.notifyListeners();
+    this.priceEstimate = this._newEstimate(total, lines, estimate);
+    this.estimatedAmount = total;
+    if (lines.length > 0) this.productList = [...lines];
+    this.notifyListeners();
   }
 
   lockItemPrice(name: string, previousName: string | null | undefined, price: number): void {
-    const d = this.host;
     const n = name.trim();
-    d.lockedPrices.set(n, price);
+    this.lockedPrices.set(n, price);
     if (previousName != null && previousName.trim() !== '' && previousName !== n) {
       this._recordAlias(n, previousName);
     }
-    const est = d.priceEstimate;
+    const est = this.priceEstimate;
     if (est) {
       const lines = this._reconcile(est.itemBreakdown);
       let total = AiPricingService.calculateTotalFromBreakdown(lines);
       if (!(total > 0)) total = est.estimatedAmount;
-      d.priceEstimate = this._newEstimate(total, lines, est);
-      d.productList = [...lines];
-      d.estimatedAmount = total;
+      this.priceEstimate = this._newEstimate(total, lines, est);
+      this.productList = [...lines];
+      this.estimatedAmount = total;
     }
     this.saveCurrentCartToStorage();
-    d.notifyListeners();
+    this.notifyListeners();
   }
 
   unlockItemPrice(name: string): void {
-    const d = this.host;
     const n = name.trim();
-    d.lockedPrices.delete(n);
-    for (const key of [...d.lockedPrices.keys()]) {
-      if (isSameItem(name, key)) d.lockedPrices.delete(key);
+    this.lockedPrices.delete(n);
+    for (const key of [...this.lockedPrices.keys()]) {
+      if (isSameItem(name, key)) this.lockedPrices.delete(key);
     }
-    d.lockedAliases.delete(n);
-    const est = d.priceEstimate;
-    if (est) d.priceEstimate = this._newEstimate(est.estimatedAmount, [...est.itemBreakdown], est);
+    this.lockedAliases.delete(n);
+    const est = this.priceEstimate;
+    if (est) this.priceEstimate = this._newEstimate(est.estimatedAmount, [...est.itemBreakdown], est);
     this.saveCurrentCartToStorage();
-    d.notifyListeners();
+    this.notifyListeners();
   }
 
   isItemLocked(name: string): boolean {
-    const locked = this.host.lockedPrices;
+    const locked = this.lockedPrices;
     if (locked.has(name.trim())) return true;
     for (const key of locked.keys()) if (isSameItem(name, key)) return true;
     return false;
   }
 
   updateDraftItem(index: number, newText: string, price: number): void {
-    const d = this.host;
-    const est = d.priceEstimate;
+    const est = this.priceEstimate;
     if (!est || !Number.isInteger(index) || index < 0 || index >= est.itemBreakdown.length) return;
     let lines = [...est.itemBreakdown];
     const oldName = lineName(lines[index]);
@@ -216,67 +212,65 @@ export class DraftEditor {
     if (newName !== oldName) {
       this._removeLocksOf(oldName);
       this._recordAlias(newName, oldName);
-      d.instruction = clipText(AiPricingService.replaceItemInErrandText(d.instruction, oldName, newName), draftErrandLimit);
+      this.instruction = clipText(AiPricingService.replaceItemInErrandText(this.instruction, oldName, newName), draftErrandLimit);
     }
-    d.lockedPrices.set(newName, price);
+    this.lockedPrices.set(newName, price);
     lines[index] = `${newName}: ~₹${Math.trunc(price)}`;
     lines = this._reconcile(lines);
     const total = AiPricingService.calculateTotalFromBreakdown(lines);
-    d.priceEstimate = this._newEstimate(total, lines, est);
-    d.productList = [...lines];
-    d.estimatedAmount = total;
+    this.priceEstimate = this._newEstimate(total, lines, est);
+    this.productList = [...lines];
+    this.estimatedAmount = total;
     this.saveCurrentCartToStorage();
-    d.notifyListeners();
+    this.notifyListeners();
   }
 
   updateChosenDraftItem(chosen: string, newText: string, price: number): void {
-    const at = indexOfChosenLine(this.host.priceEstimate?.itemBreakdown ?? [], chosen);
+    const at = indexOfChosenLine(this.priceEstimate?.itemBreakdown ?? [], chosen);
     if (at >= 0) this.updateDraftItem(at, newText, price);
   }
 
   removeChosenDraftItem(chosen: string): void {
-    const at = indexOfChosenLine(this.host.priceEstimate?.itemBreakdown ?? [], chosen);
+    const at = indexOfChosenLine(this.priceEstimate?.itemBreakdown ?? [], chosen);
     if (at >= 0) this.removeDraftItem(at);
   }
 
   removeDraftItem(index: number): void {
-    const d = this.host;
-    const est = d.priceEstimate;
+    const est = this.priceEstimate;
     if (!est || !Number.isInteger(index) || index < 0 || index >= est.itemBreakdown.length) return;
     const lines = [...est.itemBreakdown];
     const name = lineName(lines[index]);
     this._removeLocksOf(name);
 
-    d.removedItems.add(name);
+    this.removedItems.add(name);
     const bracket = /\((.*?)\)/.exec(name);
     if (bracket) {
       const inner = bracket[1].trim();
-      if (inner !== '' && AiPricingService.extractSignificantTokens(inner).length > 0) d.removedItems.add(inner);
+      if (inner !== '' && AiPricingService.extractSignificantTokens(inner).length > 0) this.removedItems.add(inner);
       const bare = name.replace(/\(.*?\)/g, '').trim();
-      if (bare !== '' && AiPricingService.extractSignificantTokens(bare).length > 0) d.removedItems.add(bare);
+      if (bare !== '' && AiPricingService.extractSignificantTokens(bare).length > 0) this.removedItems.add(bare);
     }
-    d.instruction = AiPricingService.removeItemFromErrandText(d.instruction, name);
+    this.instruction = AiPricingService.removeItemFromErrandText(this.instruction, name);
 
     lines.splice(index, 1);
-    d.productList = [...lines];
+    this.productList = [...lines];
     const total = AiPricingService.calculateTotalFromBreakdown(lines);
-    d.priceEstimate = this._newEstimate(total, lines, est, {
+    this.priceEstimate = this._newEstimate(total, lines, est, {
       explanation: lines.length > 0 ? est.explanation : 'All items removed.',
       noAliases: true,
     });
-    d.estimatedAmount = total;
+    this.estimatedAmount = total;
     this.saveCurrentCartToStorage();
-    d.notifyListeners();
+    this.notifyListeners();
   }
 
   removeDraftAttachedPhoto(index: number): void {
-    const d = this.host;
-    if (!Number.isInteger(index) || index < 0 || index >= d.attachedPhotos.length) return;
-    const photos = [...d.attachedPhotos];
+    if (!Number.isInteger(index) || index < 0 || index >= this.attachedPhotos.length) return;
+    const photos = [...this.attachedPhotos];
     const [removed] = photos.splice(index, 1);
-    d.attachedPhotos = photos;
-    const est = d.priceEstimate;
-    if (photos.length === 0 && d.instruction === '' && (!est || est.itemBreakdown.length === 0)) {
+    this.attachedPhotos = photos;
+    const est = this.priceEstimate;
+    if (photos.length === 0 && this.instruction === '' && (!est || est.itemBreakdown.length === 0)) {
       this.clearCart();
       return;
     }
@@ -287,12 +281,12 @@ export class DraftEditor {
         return !photoNames.some((p) => n === p || n.includes(p) || p.includes(n));
       });
       const total = AiPricingService.calculateTotalFromBreakdown(lines);
-      d.productList = [...lines];
-      d.priceEstimate = this._newEstimate(total, lines, est, { noAliases: true });
-      d.estimatedAmount = total;
+      this.productList = [...lines];
+      this.priceEstimate = this._newEstimate(total, lines, est, { noAliases: true });
+      this.estimatedAmount = total;
     }
     this.saveCurrentCartToStorage();
-    d.notifyListeners();
+    this.notifyListeners();
   }
 
   clearCart(): void {
@@ -301,18 +295,17 @@ export class DraftEditor {
   }
 
   discardDraftInMemory(): void {
-    const d = this.host;
-    d.priceEstimate = null;
-    d.productList = [];
-    d.removedItems = new Set();
-    d.lockedPrices = new Map();
-    d.lockedAliases = new Map();
-    d.attachedPhotos = [];
-    d.voiceNotes = [];
-    d.instruction = '';
-    d.estimatedAmount = 0;
-    d.draftId = newDraftId();
-    d.notifyListeners();
+    this.priceEstimate = null;
+    this.productList = [];
+    this.removedItems = new Set();
+    this.lockedPrices = new Map();
+    this.lockedAliases = new Map();
+    this.attachedPhotos = [];
+    this.voiceNotes = [];
+    this.instruction = '';
+    this.estimatedAmount = 0;
+    this.draftId = newDraftId();
+    this.notifyListeners();
   }
 
   saveCurrentCartToStorage(): void {
@@ -320,28 +313,27 @@ export class DraftEditor {
   }
 
   restoreFromDraftCart(cart: DraftCart): void {
-    const d = this.host;
-    d.draftId = cart.draftId;
-    d.instruction = cart.instruction;
-    d.productList = [...cart.productList];
+    this.draftId = cart.draftId;
+    this.instruction = cart.instruction;
+    this.productList = [...cart.productList];
     const pickup = cart.address['pickup'];
     const drop = cart.address['drop'];
-    if (typeof pickup === 'string' && pickup !== '') d.pickup = clipText(pickup, orderTextLimits.pickup);
-    if (typeof drop === 'string' && drop !== '') d.drop = clipText(drop, orderTextLimits.drop);
-    d.distanceKm = cart.roadDistanceKm;
-    d.deliveryCharge = cart.deliveryCharge;
-    d.estimatedAmount = cart.estimatedAmount;
-    d.attachedPhotos = [...cart.attachedImages];
-    d.voiceNotes = [...cart.attachedAudio];
-    d.priceEstimate = cart.priceEstimate;
-    d.removedItems = new Set(cart.removedItems);
-    d.lockedPrices = new Map();
-    d.lockedAliases = new Map();
+    if (typeof pickup === 'string' && pickup !== '') this.pickup = clipText(pickup, orderTextLimits.pickup);
+    if (typeof drop === 'string' && drop !== '') this.drop = clipText(drop, orderTextLimits.drop);
+    this.distanceKm = cart.roadDistanceKm;
+    this.deliveryCharge = cart.deliveryCharge;
+    this.estimatedAmount = cart.estimatedAmount;
+    this.attachedPhotos = [...cart.attachedImages];
+    this.voiceNotes = [...cart.attachedAudio];
+    this.priceEstimate = cart.priceEstimate;
+    this.removedItems = new Set(cart.removedItems);
+    this.lockedPrices = new Map();
+    this.lockedAliases = new Map();
     if (cart.priceEstimate) {
-      d.lockedPrices = new Map(cart.priceEstimate.lockedPrices);
-      d.lockedAliases = new Map([...cart.priceEstimate.lockedAliases].map(([k, v]) => [k, [...v]]));
+      this.lockedPrices = new Map(cart.priceEstimate.lockedPrices);
+      this.lockedAliases = new Map([...cart.priceEstimate.lockedAliases].map(([k, v]) => [k, [...v]]));
     }
-    d.notifyListeners();
+    this.notifyListeners();
   }
 
   private _storeDraft(immediate: boolean, clearWhenEmpty: boolean): void {
@@ -353,29 +345,28 @@ export class DraftEditor {
       };
       return;
     }
-    const d = this.host;
-    const est = d.priceEstimate;
+    const est = this.priceEstimate;
     const address: Record<string, unknown> = {
-      pickup: d.pickup,
-      drop: d.drop,
-      distanceKm: d.distanceKm,
-      deliveryCharge: d.deliveryCharge,
+      pickup: this.pickup,
+      drop: this.drop,
+      distanceKm: this.distanceKm,
+      deliveryCharge: this.deliveryCharge,
     };
-    if (d.deliveryLocation) address.userLocation = d.deliveryLocation.toJson();
+    if (this.deliveryLocation) address.userLocation = this.deliveryLocation.toJson();
     const cart = new DraftCart({
       userId: CartStorageService.getEffectiveUserId(),
-      instruction: d.instruction,
-      productList: est ? est.itemBreakdown : d.productList,
+      instruction: this.instruction,
+      productList: est ? est.itemBreakdown : this.productList,
       address: address as DraftCart['address'],
-      attachedImages: d.attachedPhotos,
-      attachedAudio: d.voiceNotes,
+      attachedImages: this.attachedPhotos,
+      attachedAudio: this.voiceNotes,
       priceEstimate: est,
-      estimatedAmount: d.estimatedAmount,
-      roadDistanceKm: d.distanceKm,
-      deliveryCharge: d.deliveryCharge,
-      removedItems: d.removedItems,
+      estimatedAmount: this.estimatedAmount,
+      roadDistanceKm: this.distanceKm,
+      deliveryCharge: this.deliveryCharge,
+      removedItems: this.removedItems,
       updatedAt: DateTime.localNow(),
-      draftId: d.draftId,
+      draftId: this.draftId,
     });
     if (clearWhenEmpty && cart.isEmpty) {
       CartStorageService.clearCart().catch((e: unknown) => log.info(`OrderProvider: clearing the stored cart failed: ${String(e)}`));
@@ -389,11 +380,11 @@ export class DraftEditor {
     const n = newName.trim();
     const old = oldText.trim();
     if (n === '' || old === '' || n.toLowerCase() === old.toLowerCase()) return;
-    recordLockAlias(this.host.lockedAliases, n, old);
+    recordLockAlias(this.lockedAliases, n, old);
   }
 
   private _removeLocksOf(name: string): void {
-    const locked = this.host.lockedPrices;
+    const locked = this.lockedPrices;
     locked.delete(name);
     for (const key of [...locked.keys()]) {
       if (isSameItem(name, key)) locked.delete(key);
@@ -401,8 +392,8 @@ export class DraftEditor {
   }
 
   private _reconcile(lines: readonly string[]): string[] {
-    return AiPricingService.reconcileBreakdownWithLockedPrices([...lines], this.host.lockedPrices, {
-      lockedAliases: this.host.lockedAliases,
+    return AiPricingService.reconcileBreakdownWithLockedPrices([...lines], this.lockedPrices, {
+      lockedAliases: this.lockedAliases,
     });
   }
 
@@ -418,8 +409,8 @@ export class DraftEditor {
       providerUsed: from.providerUsed,
       itemBreakdown: [...lines],
       explanation: opts.explanation ?? from.explanation,
-      lockedPrices: new Map(this.host.lockedPrices),
-      lockedAliases: opts.noAliases ? new Map() : new Map([...this.host.lockedAliases].map(([k, v]) => [k, [...v]])),
+      lockedPrices: new Map(this.lockedPrices),
+      lockedAliases: opts.noAliases ? new Map() : new Map([...this.lockedAliases].map(([k, v]) => [k, [...v]])),
     });
   }
 }

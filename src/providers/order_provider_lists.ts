@@ -1,5 +1,7 @@
-// How the order lists the holder keeps are merged, searched, paged and counted.
-// Plain functions over lists; the holder owns the lists themselves.
+// The orders the holder shows (the followed one, the customer's list, the
+// finished ones) and every way they change, as plain functions: each gives the
+// next three together, so they agree; the holder sets them in one place.
+// Also how they are searched, paged and counted.
 
 import { DeliveryOrder, DeliveryStep, OrderQueueStatus } from '../models/delivery_order';
 import { PaginatedOrdersResponse } from '../services/order_backend_service';
@@ -41,24 +43,28 @@ export function replaceOrPrepend(list: readonly DeliveryOrder[], o: DeliveryOrde
   return copy;
 }
 
-/** Appends to `list`, in place, the orders it does not hold yet. */
-export function appendUnheld(list: DeliveryOrder[], orders: readonly DeliveryOrder[]): void {
+/** The list with the orders it does not hold yet appended. */
+export function withUnheld(list: readonly DeliveryOrder[], orders: readonly DeliveryOrder[]): DeliveryOrder[] {
+  const out = [...list];
   const held = new Set(list.map((o) => o.id));
   for (const o of orders) {
     if (!held.has(o.id)) {
-      list.push(o);
+      out.push(o);
       held.add(o.id);
     }
   }
+  return out;
 }
 
-/** Replaces in `list`, in place, the orders it holds and appends the others. */
-export function replaceOrAppend(list: DeliveryOrder[], orders: readonly DeliveryOrder[]): void {
+/** The list with the orders it holds replaced in place and the others appended. */
+function withReplacedOrAppended(list: readonly DeliveryOrder[], orders: readonly DeliveryOrder[]): DeliveryOrder[] {
+  const out = [...list];
   for (const o of orders) {
-    const i = list.findIndex((u) => u.id === o.id);
-    if (i >= 0) list[i] = o;
-    else list.push(o);
+    const i = out.findIndex((u) => u.id === o.id);
+    if (i >= 0) out[i] = o;
+    else out.push(o);
   }
+  return out;
 }
 
 /** The waiting orders in front of the given list, each once. */
@@ -126,4 +132,87 @@ export function countOrders(all: DeliveryOrder[], search: string): DynamicOrderC
 export function countsWithUnheld(held: { all: number; past: number }, unheld: DeliveryOrder[], search: string): DynamicOrderCounts {
   const extra = countOrders(unheld, search);
   return { active: held.all - held.past + extra.active, all: held.all + extra.all, past: held.past + extra.past };
+}
+
+/** The orders the screens read, always set together. */
+export interface HeldOrders {
+  readonly active: DeliveryOrder | null;
+  readonly listed: readonly DeliveryOrder[];
+  readonly completed: readonly DeliveryOrder[];
+}
+
+export const noHeldOrders: HeldOrders = { active: null, listed: [], completed: [] };
+
+/**
+ * A fresh copy of the followed order is the newer one: an active copy read earlier
+ * would otherwise stand for it (a delivered order still "on its way", without its
+ * notices). A past copy ends the following. Undefined when none is among `orders`.
+ */
+function newerActive(active: DeliveryOrder | null, orders: readonly DeliveryOrder[]): DeliveryOrder | null | undefined {
+  const same = active ? orders.find((o) => o.id === active.id) : undefined;
+  if (!same) return undefined;
+  return same.isPastOrder ? null : same;
+}
+
+/** An order read from the backend takes its place; the followed one when it is the same, or none is. */
+export function afterRead(h: HeldOrders, o: DeliveryOrder): HeldOrders {
+  let active = h.active;
+  if (active?.id === o.id) active = o.isPastOrder ? null : o;
+  else if (!active && !o.isPastOrder) active = o;
+  return {
+    active,
+    listed: replaceOrPrepend(h.listed, o),
+    completed: o.isPastOrder ? replaceOrPrepend(h.completed, o) : h.completed,
+  };
+}
+
+/** The backend's newest active order becomes the followed one. */
+export function afterFollowed(h: HeldOrders, o: DeliveryOrder): HeldOrders {
+  return { ...h, active: o, listed: replaceOrPrepend(h.listed, o) };
+}
+
+/** An order just paid for: followed, and at the front of the list. */
+export function afterCreated(h: HeldOrders, o: DeliveryOrder): HeldOrders {
+  return { ...h, active: o, listed: [o, ...h.listed.filter((x) => x.id !== o.id)] };
+}
+
+/** A waiting order changed its id or owner: its copies follow. */
+export function afterSwapped(h: HeldOrders, id: string, next: DeliveryOrder): HeldOrders {
+  return {
+    ...h,
+    active: h.active?.id === id ? next : h.active,
+    listed: h.listed.map((o) => (o.id === id ? next : o)),
+  };
+}
+
+/** The waiting orders in front of the list; the first active one followed when none is. */
+export function withWaitingShown(h: HeldOrders, waiting: readonly DeliveryOrder[]): HeldOrders {
+  const listed = withWaitingFirst(waiting, h.listed);
+  return { ...h, listed, active: h.active ?? listed.find((o) => o.isActiveOrder) ?? null };
+}
+
+/**
+ * A page of the order list read from the backend. A first page replaces the
+ * copies held and, with no order followed, its first unfinished one is followed;
+ * a later one adds only what is not held. `changed`: the followed order moved.
+ */
+export function afterListPage(h: HeldOrders, orders: readonly DeliveryOrder[], offset: number): { held: HeldOrders; changed: boolean } {
+  const listed = offset === 0 ? withReplacedOrAppended(h.listed, orders) : withUnheld(h.listed, orders);
+  if (offset === 0 && !h.active) {
+    const first = orders.find((o) => !o.isPastOrder);
+    return { held: { ...h, listed, active: first ?? null }, changed: first !== undefined };
+  }
+  const newer = newerActive(h.active, orders);
+  return { held: { ...h, listed, active: newer === undefined ? h.active : newer }, changed: newer !== undefined };
+}
+
+/**
+ * A page a screen fetched itself. A first page is the whole list (with the
+ * waiting orders in front); the finished orders are those of the list.
+ */
+export function afterScreenPage(h: HeldOrders, orders: readonly DeliveryOrder[], offset: number, waiting: readonly DeliveryOrder[]): HeldOrders {
+  const listed = offset === 0 ? withWaitingFirst(waiting, orders) : withUnheld(h.listed, orders);
+  const newer = newerActive(h.active, orders);
+  const active = (newer === undefined ? h.active : newer) ?? listed.find((o) => !isDoneOrder(o)) ?? null;
+  return { active, listed, completed: listed.filter(isDoneOrder) };
 }

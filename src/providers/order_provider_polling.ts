@@ -1,101 +1,77 @@
-// Following the customer's order: the 4 s poll while the page is shown (which
-// also sends waiting orders again), and one order read back into memory.
+// Following the customer's order: the 4 s poll while the page is shown, one
+// tick at a time, and the backend reads a tick makes. The holder applies what
+// they bring.
 
 import type { DeliveryOrder } from '../models/delivery_order';
 import { repeatWhileShown } from '../platform/page_lifecycle';
 import { CartStorageService } from '../services/cart_storage_service';
 import { OrderBackendService } from '../services/order_backend_service';
-import { replaceOrPrepend } from './order_provider_lists';
 import { log } from '../config/log';
 
 const pollIntervalMs = 4000;
 
-/** What the poll reads and changes on the holder. */
-export interface PollingHost {
-  activeOrder: DeliveryOrder | null;
-  userOrders: DeliveryOrder[];
-  completedOrders: DeliveryOrder[];
+/** The poll's rhythm and its one running tick. */
+export class OrderPoll {
   /** Stops the running poll; null while none runs. */
-  pollTimer: (() => void) | null;
-  isPolling: boolean;
-  readonly hasUnsentOrders: boolean;
-  resendUnsentOrders(): Promise<void>;
-  pollActiveOrders(): Promise<void>;
-  syncOrderById(id: string, opts?: { backendOnly?: boolean; poll?: boolean }): Promise<DeliveryOrder | null>;
-  notifyListeners(): void;
-}
+  private _stop: (() => void) | null = null;
+  private _ticking = false;
 
-export class OrderPolling {
-  constructor(private readonly host: PollingHost) {}
+  get timer(): (() => void) | null {
+    return this._stop;
+  }
 
-  start(): void {
-    const h = this.host;
-    h.pollTimer?.();
-    h.pollTimer = repeatWhileShown(pollIntervalMs, () => void h.pollActiveOrders());
+  get ticking(): boolean {
+    return this._ticking;
+  }
+
+  /** (Re)starts the rhythm: `tick` every 4 s from now. */
+  start(tick: () => void): void {
+    this._stop?.();
+    this._stop = repeatWhileShown(pollIntervalMs, tick);
   }
 
   stop(): void {
-    this.host.pollTimer?.();
-    this.host.pollTimer = null;
+    this._stop?.();
+    this._stop = null;
   }
 
-  async pollActiveOrders(): Promise<void> {
-    const h = this.host;
-    if (h.isPolling) return;
-    h.isPolling = true;
+  /** Runs `tick` unless the previous one still runs (then it is dropped, not queued); never fails. */
+  async once(tick: () => Promise<void>): Promise<void> {
+    if (this._ticking) return;
+    this._ticking = true;
     try {
-      if (h.hasUnsentOrders) void h.resendUnsentOrders();
-      const active = h.activeOrder;
-      if (active && active.isActiveOrder) {
-        await h.syncOrderById(active.id, { poll: true });
-        return;
-      }
-      const userId = CartStorageService.getEffectiveUserId();
-      if (!userId) return;
-      const page = await OrderBackendService.fetchOrdersPage(2, 0, userId, { filterStatus: 'active', poll: true });
-      if (page.orders.length === 0) return;
-      const f = page.orders[0];
-      const cur = h.activeOrder;
-      if (
-        cur &&
-        cur.id === f.id &&
-        cur.step === f.step &&
-        cur.riderName === f.riderName &&
-        cur.riderLatitude === f.riderLatitude &&
-        cur.riderLongitude === f.riderLongitude &&
-        cur.actualBillAmount === f.actualBillAmount &&
-        cur.notes === f.notes
-      ) {
-        return;
-      }
-      h.activeOrder = f;
-      h.userOrders = replaceOrPrepend(h.userOrders, f);
-      h.notifyListeners();
+      await tick();
     } catch (e) {
       log.info(`OrderProvider.pollActiveOrders error: ${String(e)}`);
     } finally {
-      h.isPolling = false;
+      this._ticking = false;
     }
   }
+}
 
-  async syncOrderById(id: string, { backendOnly = false, poll = false }: { backendOnly?: boolean; poll?: boolean } = {}): Promise<DeliveryOrder | null> {
-    const trimmed = id.trim();
-    if (trimmed === '') return null;
-    const o = backendOnly
-      ? await OrderBackendService.fetchOrderFromBackend(trimmed, { poll })
-      : await OrderBackendService.fetchOrderById(trimmed, { poll });
-    if (!o) return null;
-    this.applyRead(o);
-    return o;
-  }
+/**
+ * The customer's newest active order on the backend, when it is not `current`
+ * as it stands (the same id, step, rider, bill and notes); null otherwise.
+ */
+export async function changedActiveOrder(current: DeliveryOrder | null): Promise<DeliveryOrder | null> {
+  const userId = CartStorageService.getEffectiveUserId();
+  if (!userId) return null;
+  const page = await OrderBackendService.fetchOrdersPage(2, 0, userId, { filterStatus: 'active', poll: true });
+  if (page.orders.length === 0) return null;
+  const f = page.orders[0];
+  const same =
+    current !== null &&
+    current.id === f.id &&
+    current.step === f.step &&
+    current.riderName === f.riderName &&
+    current.riderLatitude === f.riderLatitude &&
+    current.riderLongitude === f.riderLongitude &&
+    current.actualBillAmount === f.actualBillAmount &&
+    current.notes === f.notes;
+  return same ? null : f;
+}
 
-  /** An order read from the backend takes its place in memory. */
-  applyRead(o: DeliveryOrder): void {
-    const h = this.host;
-    if (h.activeOrder?.id === o.id) h.activeOrder = o.isPastOrder ? null : o;
-    else if (!h.activeOrder && !o.isPastOrder) h.activeOrder = o;
-    h.userOrders = replaceOrPrepend(h.userOrders, o);
-    if (o.isPastOrder) h.completedOrders = replaceOrPrepend(h.completedOrders, o);
-    h.notifyListeners();
-  }
+/** One order as the backend gives it; with `backendOnly` never a copy cached on the device. */
+export function readOrder(id: string, { backendOnly = false, poll = false }: { backendOnly?: boolean; poll?: boolean }): Promise<DeliveryOrder | null> {
+  return backendOnly ? OrderBackendService.fetchOrderFromBackend(id, { poll }) : OrderBackendService.fetchOrderById(id, { poll });
 }

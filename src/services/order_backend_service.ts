@@ -2,7 +2,6 @@
 // entry for the rest of the app over its reads, writes and saved contacts.
 
 import type { DeliveryOrder } from '../models/delivery_order';
-import { phoneKey } from './saved_contact_lists';
 import { cachedOrderIds } from './order_backend_cache';
 import type { PaginatedOrdersResponse } from './order_backend_rows';
 import * as reads from './order_backend_reads';
@@ -69,10 +68,6 @@ export class OrderBackendService {
   }
 
   // ---- saved phones and addresses ----
-
-  static _normalizePhoneKey(phone: string): string {
-    return phoneKey(phone);
-  }
 
   static getCustomSavedPhoneNumbers(): string[] {
     return contacts.getCustomSavedPhoneNumbers();
