@@ -20,7 +20,7 @@ export function shortfallBannerText(order: DeliveryOrder, hindi: boolean): { lin
   const m = order.money;
   // An ask that is not the bill above the deposit is not called that difference.
   if (m.askDiffersFromBill || m.shopBill === null) {
-    return { line: tr('shortfall_bar_asked', hindi, { maskedId: order.maskedId, v1: n }), button: hindi ? `भुगतान ₹${n}` : `Pay ₹${n}` };
+    return { line: tr('shortfall_bar_asked', hindi, { maskedId: order.maskedId, v1: n }), button: tr('shortfall_bar_pay', hindi, { n }) };
   }
   if (hindi) {
     return {

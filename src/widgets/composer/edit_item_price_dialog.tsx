@@ -12,6 +12,7 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import CheckIcon from '@mui/icons-material/Check';
 import type { AppNavigator } from '../../platform/navigator';
 import { showDialog } from '../../platform/dialogs';
+import { tr } from '../../texts/text_lookup';
 
 export interface EditItemPriceArgs {
   isLocked: boolean;
@@ -44,36 +45,23 @@ export function decideEditSave(
   return { kind: 'save', name, price: currentPrice };
 }
 
-const texts = {
-  en: {
-    title: 'Edit Item & Price',
-    titleLocked: 'Edit Item (Price Locked)',
-    nameLabel: 'Product Name',
-    nameHint: 'Enter product name',
-    priceLabel: 'Estimated Price',
-    priceHint: 'Enter price (e.g. 120)',
-    note: 'This name & price will stay locked when adding more items.',
-    noteCart: 'This name & price will stay locked when adding more items.',
-    delete: 'Delete',
-    unlock: 'Unlock',
-    cancel: 'Cancel',
-    save: 'Save',
-  },
-  hi: {
-    title: 'आइटम और कीमत बदलें',
-    titleLocked: 'आइटम बदलें (कीमत लॉक)',
-    nameLabel: 'सामग्री / प्रोडक्ट का नाम',
-    nameHint: 'आइटम का नाम दर्ज करें',
-    priceLabel: 'अनुमानित कीमत',
-    priceHint: 'कीमत दर्ज करें (उदा. 120)',
-    note: 'यह नाम और कीमत लॉक रहेगी और नए आइटम जोड़ने पर भी नहीं बदलेगी।',
-    noteCart: 'यह नाम और कीमत लॉक रहेगी और नए उत्पाद जोड़ने पर भी नहीं बदलेगी।',
-    delete: 'हटाएं',
-    unlock: 'AI रीसेट',
-    cancel: 'रद्द',
-    save: 'सेव करें',
-  },
-} as const;
+/** The dialog's texts in the customer's language. */
+function textsIn(hindi: boolean) {
+  return {
+    title: tr('edit_item_title', hindi),
+    titleLocked: tr('edit_item_title_locked', hindi),
+    nameLabel: tr('edit_item_name_label', hindi),
+    nameHint: tr('edit_item_name_hint', hindi),
+    priceLabel: tr('edit_item_price_label', hindi),
+    priceHint: tr('edit_item_price_hint', hindi),
+    note: tr('edit_item_note', hindi),
+    noteCart: tr('edit_item_note_cart', hindi),
+    delete: tr('edit_item_delete', hindi),
+    unlock: tr('edit_item_unlock', hindi),
+    cancel: tr('edit_item_cancel', hindi),
+    save: tr('edit_item_save', hindi),
+  };
+}
 
 const fieldSx = {
   '& .MuiInputBase-root': { color: '#F8FAFC', bgcolor: 'rgba(255,255,255,0.06)' },
@@ -87,7 +75,7 @@ const fieldSx = {
 function EditItemPriceContent({ args, close }: { args: EditItemPriceArgs; close: () => void }) {
   const [name, setName] = useState(args.itemName);
   const [price, setPrice] = useState(args.currentPrice > 0 ? String(Math.trunc(args.currentPrice)) : '');
-  const t = args.isHindi ? texts.hi : texts.en;
+  const t = textsIn(args.isHindi);
 
   const save = () => {
     const d = decideEditSave(name, price, args.itemName, args.currentPrice);
