@@ -1,3 +1,4 @@
+import type { TextKey } from '../texts/app_texts';
 import { tr } from '../texts/text_lookup';
 // An order's progress and queue state: the two enums, how a row's texts read as them, and the step's label.
 
@@ -56,13 +57,13 @@ export function parseQueueStatus(text: string | undefined): OrderQueueStatus {
   }
 }
 
-const stepLabels: Record<DeliveryStep, readonly [string, string]> = {
-  [DeliveryStep.placed]: ['Order Placed & Queued', 'ऑर्डर दर्ज व कतार में'],
-  [DeliveryStep.riderAssigned]: ['Rider Assigned', 'राइडर नियुक्त'],
-  [DeliveryStep.purchasing]: ['Purchasing at Store', 'दुकान से खरीदारी जारी'],
-  [DeliveryStep.billUploaded]: ['Bill Uploaded & Audited', 'बिल अपलोड व ऑडिट'],
-  [DeliveryStep.delivering]: ['Out for Delivery to Your Home', 'घर के लिए डिलीवरी जारी'],
-  [DeliveryStep.completed]: ['Delivered & Refund Sent', 'डिलीवर हुआ व रिफंड भेजा'],
+const stepLabels: Record<DeliveryStep, TextKey> = {
+  [DeliveryStep.placed]: 'step_placed',
+  [DeliveryStep.riderAssigned]: 'step_rider_assigned',
+  [DeliveryStep.purchasing]: 'step_purchasing',
+  [DeliveryStep.billUploaded]: 'step_bill_uploaded',
+  [DeliveryStep.delivering]: 'step_delivering',
+  [DeliveryStep.completed]: 'step_completed',
 };
 
 /** The label of an order's step (`DeliveryOrder.localizedStepLabel`). */
@@ -77,5 +78,5 @@ export function stepLabelOf(
     return tr('cancelled', isHindi);
   }
   if (order.step === DeliveryStep.completed && !refundSent) return tr('delivered', isHindi);
-  return stepLabels[order.step][isHindi ? 1 : 0];
+  return tr(stepLabels[order.step], isHindi);
 }

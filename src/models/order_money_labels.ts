@@ -1,23 +1,24 @@
 import { rupees } from './rupees';
+import type { TextKey } from '../texts/app_texts';
 import { tr } from '../texts/text_lookup';
 // The one label of each money figure of an order (`DeliveryOrder.money`), English and Hindi, on every screen and notice.
 
 export const moneyLabels = {
-  deposit: ['Deposit paid', 'चुकाई गई जमा राशि'],
-  fee: ['Delivery fee', 'डिलीवरी शुल्क'],
-  shopBill: ['Shop bill', 'दुकान का बिल'],
-  shortfallDue: ['Shortfall to pay', 'देय शॉर्टफॉल'],
-  shortfallAsked: ['Asked by the rider', 'राइडर द्वारा माँगी गई राशि'],
-  shortfallPaid: ['Shortfall paid', 'चुकाया गया शॉर्टफॉल'],
-  refundPending: ['Refund pending', 'रिफंड बाकी'],
-  refundSent: ['Refund sent', 'रिफंड भेजा गया'],
-  netPaid: ['Total paid', 'कुल भुगतान'],
-} as const satisfies Record<string, readonly [string, string]>;
+  deposit: 'money_deposit',
+  fee: 'money_fee',
+  shopBill: 'money_shop_bill',
+  shortfallDue: 'money_shortfall_due',
+  shortfallAsked: 'money_shortfall_asked',
+  shortfallPaid: 'money_shortfall_paid',
+  refundPending: 'money_refund_pending',
+  refundSent: 'money_refund_sent',
+  netPaid: 'money_net_paid',
+} as const satisfies Record<string, TextKey>;
 
 export type MoneyFigure = keyof typeof moneyLabels;
 
 export function moneyLabel(figure: MoneyFigure, isHindi: boolean): string {
-  return moneyLabels[figure][isHindi ? 1 : 0];
+  return tr(moneyLabels[figure], isHindi);
 }
 
 /** The label of an order's refund as it stands: sent, or still to come. */

@@ -813,6 +813,27 @@ const texts = {
   edit_item_cancel: { en: 'Cancel', hi: 'रद्द' },
   edit_item_save: { en: 'Save', hi: 'सेव करें' },
   shortfall_bar_pay: { en: 'Pay ₹{n}', hi: 'भुगतान ₹{n}' },
+  // money figures and delivery steps
+  money_deposit: { en: 'Deposit paid', hi: 'चुकाई गई जमा राशि' },
+  money_fee: { en: 'Delivery fee', hi: 'डिलीवरी शुल्क' },
+  money_shop_bill: { en: 'Shop bill', hi: 'दुकान का बिल' },
+  money_shortfall_due: { en: 'Shortfall to pay', hi: 'देय शॉर्टफॉल' },
+  money_shortfall_asked: { en: 'Asked by the rider', hi: 'राइडर द्वारा माँगी गई राशि' },
+  money_shortfall_paid: { en: 'Shortfall paid', hi: 'चुकाया गया शॉर्टफॉल' },
+  money_refund_pending: { en: 'Refund pending', hi: 'रिफंड बाकी' },
+  money_refund_sent: { en: 'Refund sent', hi: 'रिफंड भेजा गया' },
+  money_net_paid: { en: 'Total paid', hi: 'कुल भुगतान' },
+  step_placed: { en: 'Order Placed & Queued', hi: 'ऑर्डर दर्ज व कतार में' },
+  step_rider_assigned: { en: 'Rider Assigned', hi: 'राइडर नियुक्त' },
+  step_purchasing: { en: 'Purchasing at Store', hi: 'दुकान से खरीदारी जारी' },
+  step_bill_uploaded: { en: 'Bill Uploaded & Audited', hi: 'बिल अपलोड व ऑडिट' },
+  step_delivering: { en: 'Out for Delivery to Your Home', hi: 'घर के लिए डिलीवरी जारी' },
+  step_completed: { en: 'Delivered & Refund Sent', hi: 'डिलीवर हुआ व रिफंड भेजा' },
+  step_chip_placed: { en: 'Order Placed', hi: 'ऑर्डर दर्ज हुआ' },
+  step_chip_rider_assigned: { en: 'Rider Assigned', hi: 'राइडर नियुक्त' },
+  step_chip_purchasing: { en: 'Purchasing', hi: 'सामान खरीदा जा रहा है' },
+  step_chip_bill_uploaded: { en: 'Bill Uploaded', hi: 'बिल अपलोड हुआ' },
+  step_chip_delivering: { en: 'Out for Delivery', hi: 'डिलीवरी जारी' },
 } as const satisfies TextTable;
 
 export type TextKey = keyof typeof texts;

@@ -15,23 +15,24 @@ import { DeliveryStep, type DeliveryOrder } from '../../models/delivery_order';
 import { rupees } from '../../models/rupees';
 import { withAlpha } from '../../theme/colour';
 import { NotSentBadge } from './not_sent_badge';
+import type { TextKey } from '../../texts/app_texts';
 import { tr } from '../../texts/text_lookup';
 import { orderNameIn } from '../../models/order_public_view';
 
 const green = '#00754A';
 const paleGreen = '#E8F5E9';
 
-const stepChipLabels: Partial<Record<DeliveryStep, readonly [string, string]>> = {
-  [DeliveryStep.placed]: ['Order Placed', 'ऑर्डर दर्ज हुआ'],
-  [DeliveryStep.riderAssigned]: ['Rider Assigned', 'राइडर नियुक्त'],
-  [DeliveryStep.purchasing]: ['Purchasing', 'सामान खरीदा जा रहा है'],
-  [DeliveryStep.billUploaded]: ['Bill Uploaded', 'बिल अपलोड हुआ'],
-  [DeliveryStep.delivering]: ['Out for Delivery', 'डिलीवरी जारी'],
+const stepChipLabels: Partial<Record<DeliveryStep, TextKey>> = {
+  [DeliveryStep.placed]: 'step_chip_placed',
+  [DeliveryStep.riderAssigned]: 'step_chip_rider_assigned',
+  [DeliveryStep.purchasing]: 'step_chip_purchasing',
+  [DeliveryStep.billUploaded]: 'step_chip_bill_uploaded',
+  [DeliveryStep.delivering]: 'step_chip_delivering',
 };
 
 export function deliveryStepChipLabel(step: DeliveryStep, hindi: boolean): string {
   const pair = stepChipLabels[step];
-  return pair ? pair[hindi ? 1 : 0] : '';
+  return pair ? tr(pair, hindi) : '';
 }
 
 export function ActiveDeliveryCard({
