@@ -1,49 +1,24 @@
-// Paid orders the backend has not confirmed yet. Kept in the string store so
-// that an order paid for while the network was down survives a restart and is
-// sent again until the backend has it. One the backend refused for good stays
-// here too, marked, so its payment id is still on the device to settle it.
+// Paid orders the backend has not confirmed yet. Kept on the device so that an
+// order paid for while the network was down survives a restart and is sent
+// again until the backend has it. One the backend refused for good stays here
+// too, marked, so its payment id is still on the device to settle it. Each
+// order names its owner; who may send it is the checkout's rule.
 
 import { DeliveryOrder } from '../models/delivery_order';
-import { getStorageItem, updateSharedStorageItem } from '../services/auth_platform_mobile';
-import { log } from '../config/log';
+import { PaidQueue } from '../services/paid_queue';
 
 export const unsentOrdersKey = 'tirvelgaon_unsent_orders_v1';
 /** Set on a stored row the backend refused for good: the HTTP status it answered. */
 const refusedField = 'refused_status';
 
-export function readUnsentOrders(): DeliveryOrder[] {
-  const raw = getStorageItem(unsentOrdersKey);
-  if (!raw) return [];
-  let rows: unknown;
-  try {
-    rows = JSON.parse(raw);
-  } catch (e) {
-    log.info(`OrderProvider: Unreadable unsent orders: ${String(e)}`);
-    return [];
-  }
-  if (!Array.isArray(rows)) return [];
-  const out: DeliveryOrder[] = [];
-  // One bad row must not hide the other paid orders.
-  for (const row of rows) {
-    try {
-      if (row && typeof row === 'object' && !Array.isArray(row)) {
-        out.push(DeliveryOrder.fromJson(row as Record<string, unknown>));
-      }
-    } catch (e) {
-      log.info(`OrderProvider: Skipping unreadable unsent order: ${String(e)}`);
-    }
-  }
-  return out;
-}
+const outbox = new PaidQueue<DeliveryOrder>(
+  unsentOrdersKey,
+  (row) => (row && typeof row === 'object' && !Array.isArray(row) ? DeliveryOrder.fromJson(row as Record<string, unknown>) : null),
+  'OrderProvider: unsent orders',
+);
 
-function storedRows(raw: string | null): unknown[] {
-  if (!raw) return [];
-  try {
-    const rows: unknown = JSON.parse(raw);
-    return Array.isArray(rows) ? rows : [];
-  } catch {
-    return [];
-  }
+export function readUnsentOrders(): DeliveryOrder[] {
+  return outbox.all();
 }
 
 function rowId(row: unknown): unknown {
@@ -56,11 +31,11 @@ function rowId(row: unknown): unknown {
  * cannot read, stay as they are. Resolves once the device holds it.
  */
 export function storeUnsentOrder(order: DeliveryOrder, replacing: string = order.id): Promise<void> {
-  return updateSharedStorageItem(unsentOrdersKey, (raw) => {
+  return outbox.update((rows) => {
     const json = order.toBackendJson();
     const out: unknown[] = [];
     let placed = false;
-    for (const row of storedRows(raw)) {
+    for (const row of rows) {
       const id = rowId(row);
       if (id !== replacing && id !== order.id) out.push(row);
       else if (!placed) {
@@ -69,14 +44,14 @@ export function storeUnsentOrder(order: DeliveryOrder, replacing: string = order
       }
     }
     if (!placed) out.unshift(json);
-    return JSON.stringify(out);
+    return out;
   });
 }
 
 /** Ids of the stored orders the backend refused for good: they are not sent again. */
 export function readRefusedOrderIds(): Set<string> {
   const ids = new Set<string>();
-  for (const row of storedRows(getStorageItem(unsentOrdersKey))) {
+  for (const row of outbox.rowsHere()) {
     const id = rowId(row);
     if (typeof id === 'string' && typeof (row as Record<string, unknown>)[refusedField] === 'number') ids.add(id);
   }
@@ -85,20 +60,16 @@ export function readRefusedOrderIds(): Set<string> {
 
 /** Keeps the order stored, with its payment id, marked as refused for good. */
 export function storeRefusedOrder(order: DeliveryOrder, status: number): Promise<void> {
-  return updateSharedStorageItem(unsentOrdersKey, (raw) => {
+  return outbox.update((rows) => {
     const marked = { ...order.toBackendJson(), [refusedField]: status };
-    const rows = storedRows(raw);
     const at = rows.findIndex((r) => rowId(r) === order.id);
     if (at >= 0) rows[at] = marked;
     else rows.unshift(marked);
-    return JSON.stringify(rows);
+    return rows;
   });
 }
 
 /** Takes a sent order out of the store, leaving the others. */
 export function forgetUnsentOrder(id: string): Promise<void> {
-  return updateSharedStorageItem(unsentOrdersKey, (raw) => {
-    const rows = storedRows(raw).filter((r) => rowId(r) !== id);
-    return rows.length === 0 ? null : JSON.stringify(rows);
-  });
+  return outbox.update((rows) => rows.filter((r) => rowId(r) !== id));
 }

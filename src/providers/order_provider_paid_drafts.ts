@@ -2,11 +2,10 @@
 // tab makes before it opens a checkout: a paid or replaced draft is not paid again.
 
 import { getCrossTabLocks } from '../platform/cross_tab_lock';
-import { readSharedStorageItem, updateSharedStorageItem } from '../services/auth_platform_mobile';
 import { savedAccountId } from '../services/backend_http';
 import { CartStorageService } from '../services/cart_storage_service';
 import { paidDraftsKey } from '../services/draft_store_keys';
-import { log } from '../config/log';
+import { PaidQueue, isOwnEntry, ownedBySignedIn } from '../services/paid_queue';
 
 /** Why the draft may not go to a checkout now. */
 export type CheckoutBlock = { kind: 'paid'; orderId: string } | { kind: 'changed' };
@@ -23,57 +22,44 @@ export interface PaidDraft {
   owner?: string;
 }
 
-function parsePaidDrafts(raw: string | null): PaidDraft[] {
-  if (!raw) return [];
-  try {
-    const rows: unknown = JSON.parse(raw);
-    if (!Array.isArray(rows)) return [];
-    return rows.filter(
-      (r): r is PaidDraft =>
-        typeof r === 'object' &&
-        r !== null &&
-        typeof (r as PaidDraft).draftId === 'string' &&
-        typeof (r as PaidDraft).orderId === 'string' &&
-        ((r as PaidDraft).owner === undefined || typeof (r as PaidDraft).owner === 'string'),
-    );
-  } catch (e) {
-    log.info(`OrderProvider: Unreadable paid drafts: ${String(e)}`);
-    return [];
-  }
+function readPaidDraft(r: unknown): PaidDraft | null {
+  return typeof r === 'object' &&
+    r !== null &&
+    typeof (r as PaidDraft).draftId === 'string' &&
+    typeof (r as PaidDraft).orderId === 'string' &&
+    ((r as PaidDraft).owner === undefined || typeof (r as PaidDraft).owner === 'string')
+    ? (r as PaidDraft)
+    : null;
 }
 
-/** Whether the signed-in account may see the entry: its own, or one kept before entries carried their owner. */
-function isOwnPaidDraft(r: { owner?: unknown }, account: string | null): boolean {
-  return r.owner === undefined || (account !== null && r.owner === account);
-}
+const paidDrafts = new PaidQueue<PaidDraft>(paidDraftsKey, readPaidDraft, 'OrderProvider: paid drafts');
 
 /** What the device (every tab of it) knows of the signed-in account's payment of a draft. */
 export async function findPaidDraft(draftId: string): Promise<PaidDraft | null> {
   const account = savedAccountId();
-  const rows = parsePaidDrafts(await readSharedStorageItem(paidDraftsKey));
-  return rows.find((r) => r.draftId === draftId && isOwnPaidDraft(r, account)) ?? null;
+  const rows = await paidDrafts.allShared();
+  return rows.find((r) => r.draftId === draftId && isOwnEntry(r, account)) ?? null;
 }
 
 /** Kept under the account that paid it: on a shared phone the next account neither sees nor reuses it. */
 export function recordPaidDraft(entry: PaidDraft): Promise<void> {
-  const owner = entry.owner ?? savedAccountId();
-  const kept = owner === null ? entry : { ...entry, owner };
-  return updateSharedStorageItem(paidDraftsKey, (raw) => {
-    const rows = parsePaidDrafts(raw);
+  const kept = ownedBySignedIn(entry);
+  return paidDrafts.update((stored) => {
+    const rows = paidDrafts.readable(stored);
     // Each account keeps its newest; one account's payments never push out another's.
     const others = rows.filter((r) => r.draftId !== entry.draftId);
     const mine = others.filter((r) => r.owner === kept.owner).slice(0, paidDraftsKept - 1);
     const rest = others.filter((r) => r.owner !== kept.owner);
-    return JSON.stringify([kept, ...mine, ...rest]);
+    return [kept, ...mine, ...rest];
   });
 }
 
 /** A paid order sent under a fresh id: its draft's record follows, so every tab still finds the order. */
 export function movePaidDraftOrder(fromOrderId: string, toOrderId: string): Promise<void> {
-  return updateSharedStorageItem(paidDraftsKey, (raw) => {
-    const rows = parsePaidDrafts(raw);
-    if (!rows.some((r) => r.orderId === fromOrderId)) return raw;
-    return JSON.stringify(rows.map((r) => (r.orderId === fromOrderId ? { ...r, orderId: toOrderId } : r)));
+  return paidDrafts.update((stored) => {
+    const rows = paidDrafts.readable(stored);
+    if (!rows.some((r) => r.orderId === fromOrderId)) return null;
+    return rows.map((r) => (r.orderId === fromOrderId ? { ...r, orderId: toOrderId } : r));
   });
 }
 

@@ -7,8 +7,7 @@ import { PromotedProduct, promotionFeeRupees } from '../models/promoted_product'
 import type { UserProfile } from '../models/user_profile';
 import { ChangeNotifier } from '../platform/change_notifier';
 import type { SnackBarRequest } from '../platform/snackbar';
-import { getStorageItem, removeStorageItem, saveStorageItem } from '../services/auth_platform_mobile';
-import { savedAccountId } from '../services/backend_http';
+import { PaidQueue, ownEntries, ownedBySignedIn } from '../services/paid_queue';
 import { CartStorageService } from '../services/cart_storage_service';
 import { PromotionService } from '../services/promotion_service';
 import { RazorpayPlatformImpl, RazorpayService, type RazorpayPaymentResult } from '../services/razorpay/razorpay_service';
@@ -56,46 +55,31 @@ export interface PendingRenewal {
   owner?: string;
 }
 
+function readRenewal(r: unknown): PendingRenewal | null {
+  return typeof r === 'object' &&
+    r !== null &&
+    typeof (r as PendingRenewal).id === 'string' &&
+    typeof (r as PendingRenewal).paymentId === 'string' &&
+    ((r as PendingRenewal).owner === undefined || typeof (r as PendingRenewal).owner === 'string')
+    ? (r as PendingRenewal)
+    : null;
+}
+
+const renewals = new PaidQueue<PendingRenewal>(pendingRenewalsKey, readRenewal, 'PromoteProductController: pending renewals');
+
 /** The signed-in account's paid renewals still to be sent (and those kept before renewals carried their owner). */
 export function pendingRenewals(): PendingRenewal[] {
-  const owner = savedAccountId();
-  return storedRenewals().filter((r) => r.owner === undefined || (owner !== null && r.owner === owner));
+  return ownEntries(renewals.all());
 }
 
-/** Every account's: a write keeps the other accounts' renewals as they are. */
-function storedRenewals(): PendingRenewal[] {
-  const raw = getStorageItem(pendingRenewalsKey);
-  if (!raw) return [];
-  try {
-    const rows: unknown = JSON.parse(raw);
-    if (!Array.isArray(rows)) return [];
-    return rows.filter(
-      (r): r is PendingRenewal =>
-        typeof r === 'object' &&
-        r !== null &&
-        typeof (r as PendingRenewal).id === 'string' &&
-        typeof (r as PendingRenewal).paymentId === 'string' &&
-        ((r as PendingRenewal).owner === undefined || typeof (r as PendingRenewal).owner === 'string'),
-    );
-  } catch {
-    return [];
-  }
-}
-
-function writePendingRenewals(list: PendingRenewal[]): void {
-  if (list.length === 0) removeStorageItem(pendingRenewalsKey);
-  else saveStorageItem(pendingRenewalsKey, JSON.stringify(list));
-}
-
-/** Kept under the account that paid it: on a shared phone the next account neither sees nor sends it. */
+/** Kept under the account that paid it: on a shared phone the next account neither sees nor sends it. A write keeps the other accounts' renewals as they are. */
 export function keepPendingRenewal(r: PendingRenewal): void {
-  const owner = r.owner ?? savedAccountId();
-  const kept = owner === null ? r : { ...r, owner };
-  writePendingRenewals([...storedRenewals().filter((p) => p.paymentId !== r.paymentId), kept]);
+  const kept = ownedBySignedIn(r);
+  renewals.updateHere((rows) => [...renewals.readable(rows).filter((p) => p.paymentId !== r.paymentId), kept]);
 }
 
 function dropPendingRenewal(paymentId: string): void {
-  writePendingRenewals(storedRenewals().filter((p) => p.paymentId !== paymentId));
+  renewals.updateHere((rows) => renewals.readable(rows).filter((p) => p.paymentId !== paymentId));
 }
 
 const renewalsInFlight = new Set<string>();

@@ -3,6 +3,7 @@
 // drawn before the home feed's code (which restores the whole draft) is there.
 
 import { getStorageItem } from './auth_platform_mobile';
+import { isOwnEntry, type OwnedEntry } from './paid_queue';
 
 export const draftCartKey = 'tirvelgaon_draft_cart';
 export const guestIdKey = 'tirvelgaon_guest_client_id';
@@ -47,7 +48,7 @@ function paidHere(draftId: unknown, owner: string): boolean {
   try {
     const rows: unknown = JSON.parse(getStorageItem(paidDraftsKey) ?? '[]');
     // Another account's payment says nothing of this one's draft.
-    const mine = (r: Record<string, unknown>) => r.draftId === draftId && (r.owner === undefined || r.owner === owner);
+    const mine = (r: Record<string, unknown>) => r.draftId === draftId && isOwnEntry(r as OwnedEntry, owner);
     return Array.isArray(rows) && rows.some((r) => typeof r === 'object' && r !== null && mine(r as Record<string, unknown>));
   } catch {
     return false;

@@ -3,8 +3,7 @@
 // until the backend has it, also after the dialog closed or the app restarted.
 
 import type { DeliveryOrder } from '../../models/delivery_order';
-import { getStorageItem, readSharedStorageItem, removeStorageItem, updateSharedStorageItem } from '../auth_platform_mobile';
-import { savedAccountId } from '../backend_http';
+import { PaidQueue, ownEntries, ownedBySignedIn } from '../paid_queue';
 import { log } from '../../config/log';
 
 export const pendingShortfallKey = 'tirvelgaon_pending_shortfall_payments_v1';
@@ -37,35 +36,20 @@ function isPending(v: unknown): v is PendingShortfall {
   );
 }
 
+const queue = new PaidQueue<PendingShortfall>(pendingShortfallKey, (v) => (isPending(v) ? v : null), 'ShortfallPaymentRecorder: pending payments');
+
 export class ShortfallPaymentRecorder {
   private static _inFlight = new Set<string>();
   private static _timer: ReturnType<typeof setTimeout> | null = null;
 
   /** The signed-in account's payments still to be recorded (and those kept before payments carried their owner). */
   static pending(): PendingShortfall[] {
-    return ShortfallPaymentRecorder._own(ShortfallPaymentRecorder._parse(getStorageItem(pendingShortfallKey)));
+    return ownEntries(queue.all());
   }
 
   /** A paid, unrecorded shortfall of the order as the device holds it, whichever tab took the payment. */
   static async pendingForShared(orderId: string): Promise<PendingShortfall | null> {
-    const rows = ShortfallPaymentRecorder._own(ShortfallPaymentRecorder._parse(await readSharedStorageItem(pendingShortfallKey)));
-    return rows.find((p) => p.orderId === orderId) ?? null;
-  }
-
-  private static _own(rows: PendingShortfall[]): PendingShortfall[] {
-    const owner = savedAccountId();
-    return rows.filter((p) => p.owner === undefined || (owner !== null && p.owner === owner));
-  }
-
-  private static _parse(raw: string | null): PendingShortfall[] {
-    if (!raw) return [];
-    try {
-      const rows: unknown = JSON.parse(raw);
-      return Array.isArray(rows) ? rows.filter(isPending) : [];
-    } catch (e) {
-      log.info(`ShortfallPaymentRecorder: unreadable pending payments: ${String(e)}`);
-      return [];
-    }
+    return ownEntries(await queue.allShared()).find((p) => p.orderId === orderId) ?? null;
   }
 
   static pendingFor(orderId: string): PendingShortfall | null {
@@ -74,10 +58,7 @@ export class ShortfallPaymentRecorder {
 
   /** Other tabs keep payments of their own in the same store; theirs stay. */
   private static _update(change: (stored: PendingShortfall[]) => PendingShortfall[]): Promise<void> {
-    return updateSharedStorageItem(pendingShortfallKey, (raw) => {
-      const list = change(ShortfallPaymentRecorder._parse(raw));
-      return list.length === 0 ? null : JSON.stringify(list);
-    });
+    return queue.update((rows) => change(queue.readable(rows)));
   }
 
   private static _remove(orderId: string): Promise<void> {
@@ -86,8 +67,7 @@ export class ShortfallPaymentRecorder {
 
   /** Records a paid shortfall; true once the order carries it. A failure stays pending and is retried. */
   static async record(target: ShortfallTarget, given: PendingShortfall): Promise<boolean> {
-    const owner = given.owner ?? savedAccountId();
-    const payment: PendingShortfall = owner === null ? given : { ...given, owner };
+    const payment = ownedBySignedIn(given);
     // On the device before it is sent, so every tab knows this shortfall is paid.
     await ShortfallPaymentRecorder._update((stored) => [...stored.filter((p) => p.orderId !== payment.orderId), payment]);
     const ok = await ShortfallPaymentRecorder._attempt(target, payment);
@@ -134,6 +114,6 @@ export class ShortfallPaymentRecorder {
     if (ShortfallPaymentRecorder._timer !== null) clearTimeout(ShortfallPaymentRecorder._timer);
     ShortfallPaymentRecorder._timer = null;
     ShortfallPaymentRecorder._inFlight.clear();
-    removeStorageItem(pendingShortfallKey);
+    queue.clear();
   }
 }
