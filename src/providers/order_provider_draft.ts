@@ -1,7 +1,7 @@
 // The errand being written: its edits, the prices the customer locked (with the
 // names an item had before), and its one save to the stored cart per edit.
 
-import { recordLockAlias } from '../services/lock_aliases';
+import { dropLocks, isPriceLocked, recordRename, unlockIn } from '../services/price_locks';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { appConfig, defaultDropAddress, hubAddress } from '../config/app_config';
 import type { RecordedVoiceNote } from '../models/recorded_voice_note';
@@ -34,8 +34,6 @@ export interface UpdateDraftArgs {
   userLocation?: UserLocation | null;
 }
 
-const sameItemScore = 0.8;
-
 /** Fee: base plus per km on max(km, minimum), to the nearest rupee, halves away from zero. */
 export function deliveryChargeForKm(km: number): number {
   const raw = Math.max(km, appConfig.deliveryMinKm) * appConfig.deliveryFeePerKm + appConfig.deliveryBaseFee;
@@ -57,10 +55,6 @@ export function indexOfChosenLine(lines: readonly string[], chosen: string): num
   if (exact >= 0) return exact;
   const name = lineName(chosen);
   return lines.findIndex((l) => lineName(l) === name);
-}
-
-function isSameItem(text: string, lockedName: string): boolean {
-  return AiPricingService.computeItemMatchScore(text, lockedName) >= sameItemScore;
 }
 
 export function newDraftId(): string {
@@ -168,7 +162,7 @@ export class OrderDraft extends ChangeNotifier {
     const n = name.trim();
     this.lockedPrices.set(n, price);
     if (previousName != null && previousName.trim() !== '' && previousName !== n) {
-      this._recordAlias(n, previousName);
+      recordRename(this.lockedAliases, n, previousName);
     }
     const est = this.priceEstimate;
     if (est) {
@@ -184,12 +178,7 @@ export class OrderDraft extends ChangeNotifier {
   }
 
   unlockItemPrice(name: string): void {
-    const n = name.trim();
-    this.lockedPrices.delete(n);
-    for (const key of [...this.lockedPrices.keys()]) {
-      if (isSameItem(name, key)) this.lockedPrices.delete(key);
-    }
-    this.lockedAliases.delete(n);
+    unlockIn(this.lockedPrices, this.lockedAliases, name);
     const est = this.priceEstimate;
     if (est) this.priceEstimate = this._newEstimate(est.estimatedAmount, [...est.itemBreakdown], est);
     this.saveCurrentCartToStorage();
@@ -197,10 +186,7 @@ export class OrderDraft extends ChangeNotifier {
   }
 
   isItemLocked(name: string): boolean {
-    const locked = this.lockedPrices;
-    if (locked.has(name.trim())) return true;
-    for (const key of locked.keys()) if (isSameItem(name, key)) return true;
-    return false;
+    return isPriceLocked(this.lockedPrices, name);
   }
 
   updateDraftItem(index: number, newText: string, price: number): void {
@@ -210,8 +196,8 @@ export class OrderDraft extends ChangeNotifier {
     const oldName = lineName(lines[index]);
     const newName = newText.trim() || oldName;
     if (newName !== oldName) {
-      this._removeLocksOf(oldName);
-      this._recordAlias(newName, oldName);
+      dropLocks(this.lockedPrices, oldName);
+      recordRename(this.lockedAliases, newName, oldName);
       this.instruction = clipText(AiPricingService.replaceItemInErrandText(this.instruction, oldName, newName), draftErrandLimit);
     }
     this.lockedPrices.set(newName, price);
@@ -240,7 +226,7 @@ export class OrderDraft extends ChangeNotifier {
     if (!est || !Number.isInteger(index) || index < 0 || index >= est.itemBreakdown.length) return;
     const lines = [...est.itemBreakdown];
     const name = lineName(lines[index]);
-    this._removeLocksOf(name);
+    dropLocks(this.lockedPrices, name);
 
     this.removedItems.add(name);
     const bracket = /\((.*?)\)/.exec(name);
@@ -373,22 +359,6 @@ export class OrderDraft extends ChangeNotifier {
       return;
     }
     CartStorageService.saveDraftCart(cart, immediate);
-  }
-
-  /** Remembers that the item now locked as newName was called oldText before. */
-  private _recordAlias(newName: string, oldText: string): void {
-    const n = newName.trim();
-    const old = oldText.trim();
-    if (n === '' || old === '' || n.toLowerCase() === old.toLowerCase()) return;
-    recordLockAlias(this.lockedAliases, n, old);
-  }
-
-  private _removeLocksOf(name: string): void {
-    const locked = this.lockedPrices;
-    locked.delete(name);
-    for (const key of [...locked.keys()]) {
-      if (isSameItem(name, key)) locked.delete(key);
-    }
   }
 
   private _reconcile(lines: readonly string[]): string[] {

@@ -136,7 +136,7 @@ export class HomeFeedController extends HomeFeedWorkingCopy {
   }
 
   isItemLocked(name: string): boolean {
-    return rowEdits.isItemLocked(this, name);
+    return this.orders.isItemLocked(name);
   }
 
   lockItemPrice(name: string, previousName: string | null, price: number): void {
@@ -197,9 +197,9 @@ export class HomeFeedController extends HomeFeedWorkingCopy {
     this.customerEdited = true;
     this.setText('');
     this.textBeforeRecording = '';
-    this.removedItems = new Set();
-    this.lockedPrices = new Map();
-    this.lockedAliases = new Map();
+    this.removedItems.clear();
+    this.lockedPrices.clear();
+    this.lockedAliases.clear();
     this._estimate.cancelDebounce();
     this._save.cancel();
     if (this.attachedPhotos.length > 0 || this.voiceNotes.length > 0) {

@@ -8,7 +8,7 @@ import { DraftCart } from '../models/draft_cart';
 import type { TabMessages } from '../platform/tab_messages';
 import type { HomeFeedDraftSave } from './home_feed_draft_save';
 import type { HomeFeedRoadDistance } from './home_feed_road_distance';
-import { copyAliases, feedLog, initialEstimatedAmount, type HomeFeedWorkingCopy } from './home_feed_working_copy';
+import { feedLog, initialEstimatedAmount, type HomeFeedWorkingCopy } from './home_feed_working_copy';
 
 /** A stored copy of the draft, and whether its errand was already paid. */
 type StoredCopy = { cart: DraftCart | null; paid: boolean };
@@ -109,13 +109,6 @@ export class HomeFeedDraftRestore {
     if (!c.mounted) return;
     c.attachedPhotos = [...cart.attachedImages];
     c.voiceNotes = [...cart.attachedAudio];
-    c.removedItems = new Set(cart.removedItems);
-    c.lockedPrices = new Map();
-    c.lockedAliases = new Map();
-    if (cart.priceEstimate) {
-      c.lockedPrices = new Map(cart.priceEstimate.lockedPrices);
-      c.lockedAliases = copyAliases(cart.priceEstimate.lockedAliases);
-    }
     c.priceEstimate = cart.priceEstimate;
     c.estimatedAmount = cart.estimatedAmount;
     c.roadDistanceKm = cart.roadDistanceKm;
@@ -169,9 +162,9 @@ export class HomeFeedDraftRestore {
     c.estimatedAmount = initialEstimatedAmount;
     c.attachedPhotos = [];
     c.voiceNotes = [];
-    c.removedItems = new Set();
-    c.lockedPrices = new Map();
-    c.lockedAliases = new Map();
+    c.removedItems.clear();
+    c.lockedPrices.clear();
+    c.lockedAliases.clear();
     c.setText('');
     c.notifyListeners();
   }
@@ -188,9 +181,6 @@ export class HomeFeedDraftRestore {
       c.estimatedAmount = o.estimatedAmount;
       c.attachedPhotos = [...o.attachedPhotos];
       c.voiceNotes = [...o.voiceNotes];
-      c.removedItems = new Set(o.removedItems);
-      c.lockedPrices = new Map(o.lockedPrices);
-      c.lockedAliases = copyAliases(o.lockedAliases);
       c.setText(o.instruction);
     } else {
       // The errand was paid or let go meanwhile: what is stored now (an errand

@@ -1,39 +1,18 @@
-// The customer's own prices in the home feed's breakdown: locks, and renaming,
-// deleting and unlocking a row. Each edit is stored once, whole, by the draft's
-// holder. Free of React.
+// The customer's own prices in the home feed's breakdown: renaming, deleting
+// and unlocking a row. The locks are the draft's, kept by its rules; each edit
+// is stored once, whole, by the draft's holder. Free of React.
 
-import { recordLockAlias } from '../services/lock_aliases';
 import { AiPricingService } from '../services/ai_pricing_service';
 import { splitLine } from '../theme/display_format';
 import type { HomeFeedWorkingCopy } from './home_feed_working_copy';
 
-const sameItemScore = 0.8;
-
-export function isItemLocked(c: HomeFeedWorkingCopy, name: string): boolean {
-  if (c.lockedPrices.has(name.trim())) return true;
-  for (const k of c.lockedPrices.keys()) {
-    if (AiPricingService.computeItemMatchScore(name, k) >= sameItemScore) return true;
-  }
-  return false;
-}
-
 export function lockItemPrice(c: HomeFeedWorkingCopy, name: string, previousName: string | null, price: number): void {
-  const n = name.trim();
-  c.lockedPrices.set(n, price);
-  const p = previousName?.trim() ?? '';
-  if (p !== '' && p !== n) {
-    recordLockAlias(c.lockedAliases, n, p);
-  }
-  c.orders.lockItemPrice(n, previousName, price);
+  c.orders.lockItemPrice(name.trim(), previousName, price);
 }
 
 export function unlockItemPrice(c: HomeFeedWorkingCopy, name: string): void {
   const n = name.trim();
-  c.lockedPrices.delete(n);
-  for (const k of [...c.lockedPrices.keys()]) {
-    if (AiPricingService.computeItemMatchScore(name, k) >= sameItemScore) c.lockedPrices.delete(k);
-  }
-  c.lockedAliases.delete(n);
+  c.orders.unlockItemPrice(n);
   // The estimate carries copies of the locks into the draft and the stored
   // cart: it is replaced too, or the next save would lock the item again.
   const est = c.priceEstimate;
@@ -45,7 +24,6 @@ export function unlockItemPrice(c: HomeFeedWorkingCopy, name: string): void {
       explanation: est.explanation,
     });
   }
-  c.orders.unlockItemPrice(n);
 }
 
 function setTextFromEdit(c: HomeFeedWorkingCopy, text: string): void {

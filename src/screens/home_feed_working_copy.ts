@@ -40,9 +40,6 @@ export abstract class HomeFeedWorkingCopy extends ChangeNotifier {
   priceEstimate: PriceEstimateResult | null = null;
   isEstimating = false;
   lastEstimatedText = '';
-  removedItems = new Set<string>();
-  lockedPrices = new Map<string, number>();
-  lockedAliases = new Map<string, string[]>();
   /** Text a voice transcript is merged with. */
   textBeforeRecording = '';
   /** Bumped when code (not typing) sets the text, so the field can move its cursor to the end. */
@@ -60,6 +57,20 @@ export abstract class HomeFeedWorkingCopy extends ChangeNotifier {
     readonly location: LocationProvider,
   ) {
     super();
+  }
+
+  /** The items the customer removed: the draft's own. */
+  get removedItems(): Set<string> {
+    return this.orders.removedItems;
+  }
+
+  /** The prices the customer locked, and their items' earlier names: the draft's own. */
+  get lockedPrices(): Map<string, number> {
+    return this.orders.lockedPrices;
+  }
+
+  get lockedAliases(): Map<string, string[]> {
+    return this.orders.lockedAliases;
   }
 
   get mounted(): boolean {

@@ -163,7 +163,7 @@ export const conflictingModifiers: ReadonlySet<string> = new Set<string>([
 
 
 /** A score at or above this means the same item. */
-const sameItemScore = 0.8;
+export const sameItemScore = 0.8;
 
 const separatorPattern = /[:~₹()[\],.\-/\\]/g;
 const markedPricePattern = /(?:~|approx\.?|₹|rs\.?|inr)\s*(\d+(?:,\d+)*(?:\.\d+)?)/i;
