@@ -55,8 +55,9 @@ function cartFlow(device: 'phone' | 'desktop', lang: 'en' | 'hi'): E2eTest {
       try {
         await signInTo(page, lang);
         await page.getByRole('textbox', { name: w.errandField }).fill('2 kg cheeni aur dal');
-        // The home feed shows the catalogue estimate in its popup first.
+        // The home feed shows the catalogue estimate in its popup first, opened with a tap on the chip.
         const popup = page.getByRole('dialog', { name: w.title });
+        await page.getByTestId('estimate-chip').click();
         await popup.waitFor({ state: 'visible', timeout: 20_000 });
         await popup.getByRole('button', { name: w.done }).click();
         await popup.waitFor({ state: 'hidden' });
