@@ -4,6 +4,7 @@
 // tab that was asleep checks again when it is shown.
 
 import { onPageShown } from './page_lifecycle';
+import { signedOutAtKey } from '../config/storage_keys';
 
 export interface AccountSignals {
   /** Tells the other tabs that this browser's account was signed out. */
@@ -15,7 +16,6 @@ export interface AccountSignals {
 }
 
 const channelName = 'tirvelgaon_account';
-const storageKey = 'tirvelgaon_signed_out_at';
 
 export const browserAccountSignals: AccountSignals = {
   announceSignOut() {
@@ -29,7 +29,7 @@ export const browserAccountSignals: AccountSignals = {
       // No channel: the storage event below carries the word.
     }
     try {
-      localStorage.setItem(storageKey, String(Date.now()));
+      localStorage.setItem(signedOutAtKey, String(Date.now()));
     } catch {
       // Storage refused: the other tabs check when they are shown.
     }
@@ -46,7 +46,7 @@ export const browserAccountSignals: AccountSignals = {
       channel = null;
     }
     const onStorage = (e: StorageEvent) => {
-      if (e.key === storageKey) listener();
+      if (e.key === signedOutAtKey) listener();
     };
     window.addEventListener('storage', onStorage);
     const stopShown = onPageShown(listener);

@@ -1,4 +1,5 @@
-import { preloadSignedInShell, readBootHint, setSignedInHint, signedInHintKey, signedInPreloadScript } from './boot_hint';
+import { preloadSignedInShell, readBootHint, setSignedInHint, signedInPreloadScript } from './boot_hint';
+import { signedInHintKey } from '../config/storage_keys';
 
 afterEach(() => {
   localStorage.clear();

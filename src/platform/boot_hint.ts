@@ -3,7 +3,8 @@
 // files are asked for together once that frame is on screen. Holds no account
 // data; a wrong bit only costs a wasted fetch.
 
-export const signedInHintKey = 'tirvelgaon_signed_in_hint';
+import { signedInHintKey } from '../config/storage_keys';
+
 const shellFilesGlobal = '__tirvelgaonShellFiles';
 
 export function setSignedInHint(signedIn: boolean): void {

@@ -1,18 +1,17 @@
 // @vitest-environment node
 import { setupServer } from 'msw/node';
-import { signedInHintKey } from '../platform/boot_hint';
 import { http, HttpResponse } from 'msw';
 import { appConfig } from '../config/app_config';
 import { FakeDeepLinks, setDeepLinks } from '../platform/deep_links';
 import { MemoryPreferences, setPreferencesFactory } from '../platform/preferences';
 import { setUrlLauncher } from '../platform/url_launcher';
 import { flushStorageWrites, getStorageItem, resetStorageForTests, saveStorageItem } from '../services/auth_platform_mobile';
-import { CartStorageService, guestIdKey } from '../services/cart_storage_service';
+import { CartStorageService } from '../services/cart_storage_service';
 import { InsForgeAuthService } from '../services/insforge_auth_service';
 import { AuthProvider, signInGuardMs } from './auth_provider';
-import { accessTokenKey, tokenRefused } from '../services/backend_http';
+import { tokenRefused } from '../services/backend_http';
 import { FakeAccountSignals, setAccountSignals } from '../platform/account_signals';
-import { dropPointsKey, ordersCacheKey } from '../services/account_device_data';
+import { accessTokenKey, dropPointsKey, guestIdKey, ordersCacheKey, signedInHintKey } from '../config/storage_keys';
 
 const base = 'http://backend.test';
 const app = 'http://app.test/';

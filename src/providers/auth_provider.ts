@@ -7,10 +7,11 @@ import { flushStorageWrites, initMobileStorage, readSharedStorageItem, setPendin
 import { getAccountSignals } from '../platform/account_signals';
 import { forgetAccountDeviceData } from '../services/account_device_data';
 import { InsForgeAuthService } from '../services/insforge_auth_service';
-import { onSignInNeeded, userProfileKey, validSavedAccessToken } from '../services/backend_http';
+import { onSignInNeeded, validSavedAccessToken } from '../services/backend_http';
 import { signInFailureKind, type SignInFailureKind } from '../services/error_text';
 import { hasOtherGuestId } from '../services/draft_store_keys';
 import { log } from '../config/log';
+import { userProfileKey } from '../config/storage_keys';
 
 /** How long a sign-in may stay open in the browser before the page is usable again. */
 export const signInGuardMs = 60_000;

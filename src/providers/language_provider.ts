@@ -3,9 +3,8 @@ import { tr } from '../texts/text_lookup';
 import type { TextKey } from '../texts/app_texts';
 import { getStorageItem, saveStorageItem } from '../services/auth_platform_mobile';
 import { log } from '../config/log';
+import { languageKey, languageSelectedKey } from '../config/storage_keys';
 
-const LANGUAGE_KEY = 'tirvelgaon_user_language';
-const SELECTED_KEY = 'tirvelgaon_language_selected';
 
 function isSupported(code: string | null): code is 'en' | 'hi' {
   return code === 'en' || code === 'hi';
@@ -13,7 +12,7 @@ function isSupported(code: string | null): code is 'en' | 'hi' {
 
 /** The saved language, for views drawn outside the holders' tree (the test checkout's own layer). */
 export function savedLanguage(): 'en' | 'hi' {
-  const saved = getStorageItem(LANGUAGE_KEY);
+  const saved = getStorageItem(languageKey);
   return isSupported(saved) ? saved : 'en';
 }
 
@@ -31,8 +30,8 @@ export class LanguageProvider extends ChangeNotifier {
 
   private _loadSavedLanguage(): void {
     try {
-      this.hasSelectedLanguage = getStorageItem(SELECTED_KEY) === 'true';
-      const saved = getStorageItem(LANGUAGE_KEY);
+      this.hasSelectedLanguage = getStorageItem(languageSelectedKey) === 'true';
+      const saved = getStorageItem(languageKey);
       if (isSupported(saved)) {
         this.currentLanguage = saved;
         log.info(`LanguageProvider: Restored language: ${saved}`);
@@ -50,8 +49,8 @@ export class LanguageProvider extends ChangeNotifier {
     if (!isSupported(code)) return;
     this.currentLanguage = code;
     this.hasSelectedLanguage = true;
-    saveStorageItem(LANGUAGE_KEY, code);
-    saveStorageItem(SELECTED_KEY, 'true');
+    saveStorageItem(languageKey, code);
+    saveStorageItem(languageSelectedKey, 'true');
     log.info(`LanguageProvider: Language set and saved: ${code}`);
     this.notifyListeners();
   }

@@ -4,9 +4,8 @@ import { loadGeocoding } from '../services/map_lookups';
 import { GeolocationHelper } from '../services/geolocation_helper';
 import { getStorageItem, saveStorageItem } from '../services/auth_platform_mobile';
 import { log } from '../config/log';
+import { locationPromptedKey, savedLocationKey } from '../config/storage_keys';
 
-const PROMPTED_KEY = 'tirvelgaon_location_prompted';
-const SAVED_LOCATION_KEY = 'tirvelgaon_user_saved_location';
 
 export interface DetectCallbacks {
   onError: (message: string) => void;
@@ -66,7 +65,7 @@ export class LocationProvider extends ChangeNotifier {
 
   markPrompted(): void {
     this._hasPrompted = true;
-    saveStorageItem(PROMPTED_KEY, 'true');
+    saveStorageItem(locationPromptedKey, 'true');
     this.notifyListeners();
   }
 
@@ -135,8 +134,8 @@ export class LocationProvider extends ChangeNotifier {
 
   private _loadSavedLocation(): void {
     try {
-      this._hasPrompted = getStorageItem(PROMPTED_KEY) === 'true';
-      const saved = getStorageItem(SAVED_LOCATION_KEY);
+      this._hasPrompted = getStorageItem(locationPromptedKey) === 'true';
+      const saved = getStorageItem(savedLocationKey);
       if (saved) {
         this._userLocation = UserLocation.fromJson(JSON.parse(saved));
         log.info(`LocationProvider: Restored saved location: ${this._userLocation.formattedAddress}`);
@@ -148,7 +147,7 @@ export class LocationProvider extends ChangeNotifier {
 
   private _persistLocation(location: UserLocation): void {
     try {
-      saveStorageItem(SAVED_LOCATION_KEY, JSON.stringify(location.toJson()));
+      saveStorageItem(savedLocationKey, JSON.stringify(location.toJson()));
       this.markPrompted();
     } catch (error) {
       log.info(`LocationProvider: Error persisting location: ${String(error)}`);

@@ -7,7 +7,7 @@ import { forgetAccountDeviceData } from '../services/account_device_data';
 import { EmailNotificationService } from '../services/email_notification_service';
 import { NotificationProvider } from './notification_provider';
 import { deriveOrderNotifications } from './notification_order_notices';
-import { notificationPreferenceKeys as keys } from './notification_store';
+import { notificationPreferenceKeys as keys } from '../config/storage_keys';
 
 const MIN = 60_000;
 const NOW = new Date(2025, 10, 10, 12, 0, 0).getTime();

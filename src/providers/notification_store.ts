@@ -3,13 +3,7 @@
 
 import { AppNotification } from '../models/app_notification';
 import { getPreferences } from '../platform/preferences';
-
-export const notificationPreferenceKeys = {
-  read: 'tirvelgaon_read_notifications',
-  dismissed: 'tirvelgaon_dismissed_notifications',
-  emailed: 'tirvelgaon_emailed_notifications',
-  custom: 'tirvelgaon_custom_notifications',
-} as const;
+import { notificationPreferenceKeys } from '../config/storage_keys';
 
 export interface StoredNotices {
   readonly read: readonly string[];

@@ -1,9 +1,7 @@
 import type { MockInstance } from 'vitest';
 import { restorePageVisibility, setPageShown } from '../test_support/page_visibility';
 import { OrderProvider, defaultErrandText } from './order_provider';
-import { unsentOrdersKey } from './order_provider_outbox';
 import { deriveOrderNotifications } from './notification_provider';
-import { guestIdKey } from '../services/cart_storage_service';
 import { DeliveryOrder } from '../models/delivery_order';
 import { RecordedVoiceNote } from '../models/recorded_voice_note';
 import { DraftCart } from '../models/draft_cart';
@@ -11,11 +9,12 @@ import { orderTextLimits } from '../models/text_limits';
 import { PickedPhoto } from '../models/picked_photo';
 import { PriceEstimateResult } from '../models/price_estimate_result';
 import { CartStorageService } from '../services/cart_storage_service';
-import { OrderBackendService, PaginatedOrdersResponse, ordersCacheKey, type OrderSaveOutcome } from '../services/order_backend_service';
+import { OrderBackendService, PaginatedOrdersResponse, type OrderSaveOutcome } from '../services/order_backend_service';
 import { getStorageItem, resetStorageForTests, saveStorageItem } from '../services/auth_platform_mobile';
 import { MemoryPreferences, setPreferencesFactory } from '../platform/preferences';
 import { forgetAccountDeviceData } from '../services/account_device_data';
 import { log } from '../config/log';
+import { guestIdKey, ordersCacheKey, unsentOrdersKey } from '../config/storage_keys';
 
 const owner = 'user_1';
 

@@ -4,7 +4,7 @@
 
 import { DeliveryOrder, DeliveryStep, OrderQueueStatus } from '../models/delivery_order';
 import { DateTime } from '../models/local_time';
-import { CartStorageService, guestIdKey } from '../services/cart_storage_service';
+import { CartStorageService } from '../services/cart_storage_service';
 import { savedAccountId } from '../services/backend_http';
 import { getStorageItem } from '../services/auth_platform_mobile';
 import { forgetUnsentOrder, readRefusedOrderIds, readUnsentOrders, storeRefusedOrder, storeUnsentOrder } from './order_provider_outbox';
@@ -13,6 +13,7 @@ import type { OrderDraft } from './order_provider_draft';
 import { freshOrderId, resendOwner, sendUntilStored } from './order_resend';
 import { log } from '../config/log';
 import { clipText, orderTextLimits } from '../models/text_limits';
+import { guestIdKey } from '../config/storage_keys';
 
 export const defaultErrandText = 'Go to Nice Cake Bakery, buy 1 kg chocolate cake under ₹500, deliver to Tegor Nagar';
 

@@ -8,8 +8,9 @@ import { builtInPlaces } from '../models/tirvelgaon_place';
 import { isValidPoint } from '../models/user_location';
 import { getStorageItem, saveStorageItem } from '../services/auth_platform_mobile';
 import { loadGeocoding, loadPlacesSearch } from '../services/map_lookups';
-import { dropPointsKey, onAccountDataForgotten } from '../services/account_device_data';
+import { onAccountDataForgotten } from '../services/account_device_data';
 import { log } from '../config/log';
+import { dropPointsKey } from '../config/storage_keys';
 
 export interface LatLon {
   readonly lat: number;
@@ -48,7 +49,6 @@ const addressCoordCache = new Map<string, LatLon>();
 
 // Drop points the customer confirmed, kept on the device: an address picked on the
 // map is a saved address later, and its text alone would not find the point again.
-export { dropPointsKey };
 const dropPointsKept = 100;
 let storedPointsRead = false;
 

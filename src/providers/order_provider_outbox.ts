@@ -6,8 +6,8 @@
 
 import { DeliveryOrder } from '../models/delivery_order';
 import { PaidQueue } from '../services/paid_queue';
+import { unsentOrdersKey } from '../config/storage_keys';
 
-export const unsentOrdersKey = 'tirvelgaon_unsent_orders_v1';
 /** Set on a stored row the backend refused for good: the HTTP status it answered. */
 const refusedField = 'refused_status';
 

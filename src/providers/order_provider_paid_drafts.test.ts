@@ -2,8 +2,8 @@
 // its order id nor is refused a checkout for it, and its owner still is.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getStorageItem, resetStorageForTests, saveStorageItem } from '../services/auth_platform_mobile';
-import { userProfileKey } from '../services/backend_http';
-import { checkoutBlockOf, findPaidDraft, paidDraftsKey, recordPaidDraft } from './order_provider_paid_drafts';
+import { checkoutBlockOf, findPaidDraft, recordPaidDraft } from './order_provider_paid_drafts';
+import { paidDraftsKey, userProfileKey } from '../config/storage_keys';
 
 const signedInAs = (id: string) => saveStorageItem(userProfileKey, JSON.stringify({ id }));
 const stored = () => JSON.parse(getStorageItem(paidDraftsKey) ?? '[]') as { draftId: string; orderId: string; owner?: string }[];

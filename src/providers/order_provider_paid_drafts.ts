@@ -4,15 +4,14 @@
 import { getCrossTabLocks } from '../platform/cross_tab_lock';
 import { savedAccountId } from '../services/backend_http';
 import { CartStorageService } from '../services/cart_storage_service';
-import { paidDraftsKey } from '../services/draft_store_keys';
 import { PaidQueue, isOwnEntry, ownedBySignedIn } from '../services/paid_queue';
+import { paidDraftsKey } from '../config/storage_keys';
 
 /** Why the draft may not go to a checkout now. */
 export type CheckoutBlock = { kind: 'paid'; orderId: string } | { kind: 'changed' };
 
 export type CheckoutOutcome<T> = { kind: 'blocked'; block: CheckoutBlock } | { kind: 'done'; result: T };
 
-export { paidDraftsKey };
 const paidDraftsKept = 30;
 
 export interface PaidDraft {

@@ -3,13 +3,13 @@ import { ChangeNotifier } from '../platform/change_notifier';
 import { readBootHint, setSignedInHint, signedInPreloadScript } from '../platform/boot_hint';
 import { setPaintWait } from '../platform/page_lifecycle';
 import { resetStorageForTests, saveStorageItem } from '../services/auth_platform_mobile';
-import { draftCartKeyFor } from '../services/draft_store_keys';
 import { HolderRegistry, HolderScope } from '../platform/holders';
 import { AppNavigator, NavigatorView } from '../platform/navigator';
 import { UserProfile } from '../models/user_profile';
 import { AuthProvider } from '../providers/auth_provider';
 import { LanguageProvider } from '../providers/language_provider';
 import { AppRootGate } from './app_root_gate';
+import { draftCartKeyFor } from '../config/storage_keys';
 
 // Its own file: the shell's module must not have been imported by another test.
 const shell = vi.hoisted(() => ({ imported: false }));

@@ -16,7 +16,7 @@ import { recordPaidDraft } from '../providers/order_provider_paid_drafts';
 import { UserLocation } from '../models/user_location';
 import { appConfig } from '../config/app_config';
 import { FakeTabHub, setTabMessages, type TabMessages } from '../platform/tab_messages';
-import { draftCartKeyFor } from '../services/draft_store_keys';
+import { draftCartKeyFor } from '../config/storage_keys';
 
 function estimate(lines: string[], extra: Partial<ConstructorParameters<typeof PriceEstimateResult>[0]> = {}) {
   return new PriceEstimateResult({

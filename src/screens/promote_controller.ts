@@ -24,6 +24,7 @@ import {
 } from '../widgets/promote/promote_form';
 import { log } from '../config/log';
 import { tr } from '../texts/text_lookup';
+import { pendingRenewalsKey } from '../config/storage_keys';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -45,8 +46,6 @@ export interface PromoteDeps {
 
 
 // A paid renewal is kept on the device until the server holds it, so one
-// that failed while the screen was closed is sent again (same payment id).
-export const pendingRenewalsKey = 'tirvelgaon_pending_promotion_renewals_v1';
 
 export interface PendingRenewal {
   id: string;

@@ -2,8 +2,8 @@
 // next account neither sees nor sends it, and its owner still does.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getStorageItem, resetStorageForTests, saveStorageItem } from '../services/auth_platform_mobile';
-import { userProfileKey } from '../services/backend_http';
-import { keepPendingRenewal, pendingRenewals, pendingRenewalsKey } from './promote_controller';
+import { keepPendingRenewal, pendingRenewals } from './promote_controller';
+import { pendingRenewalsKey, userProfileKey } from '../config/storage_keys';
 
 const signedInAs = (id: string) => saveStorageItem(userProfileKey, JSON.stringify({ id }));
 

@@ -4,11 +4,7 @@
 // are sent only under that owner's sign-in, and every lookup filters by it.
 
 import { removeStorageItem } from './auth_platform_mobile';
-
-/** Full copies of the customer's orders (drop address and phone included). */
-export const ordersCacheKey = 'tirvelgaon_orders_cache_v1';
-/** Drop points the customer confirmed: addresses with their coordinates. */
-export const dropPointsKey = 'tirvelgaon_drop_points_v1';
+import { dropPointsKey, ordersCacheKey } from '../config/storage_keys';
 
 const listeners = new Set<() => void>();
 

@@ -3,11 +3,12 @@ import { getKeyStore } from '../platform/key_store';
 import { getUrlLauncher } from '../platform/url_launcher';
 import { getCrossTabLocks } from '../platform/cross_tab_lock';
 import { log } from '../config/log';
+import { sealedKeys } from '../config/storage_keys';
 
-// The app's string store: preferences behind an in-memory cache so every
+// The app's key-value store: preferences behind an in-memory cache so every
 // read is synchronous. Two values are sealed at rest with the key store.
 
-const PROTECTED_KEYS = new Set(['insforge_access_token', 'insforge_oauth_verifier']);
+const PROTECTED_KEYS = new Set(sealedKeys);
 
 const _cache = new Map<string, string>();
 let _prefs: Preferences | null = null;

@@ -5,9 +5,7 @@ import { httpFetch } from '../platform/http';
 import { appConfig } from '../config/app_config';
 import { getStorageItem, removeStorageItem } from './auth_platform_mobile';
 import { log } from '../config/log';
-
-export const accessTokenKey = 'insforge_access_token';
-export const userProfileKey = 'insforge_user_profile';
+import { accessTokenKey, userProfileKey } from '../config/storage_keys';
 
 /** No request may hang: the backend gets this long unless a caller says otherwise. */
 export const backendTimeoutMs = 20_000;

@@ -4,8 +4,9 @@ import { http, HttpResponse } from 'msw';
 import { appConfig } from '../config/app_config';
 import { DraftCart } from '../models/draft_cart';
 import { getStorageItem, removeStorageItem, resetStorageForTests, saveStorageItem } from './auth_platform_mobile';
-import { CartStorageService, draftCartKey, draftCartKeyFor, guestIdKey } from './cart_storage_service';
-import { onSignInNeeded, userProfileKey } from './backend_http';
+import { CartStorageService } from './cart_storage_service';
+import { onSignInNeeded } from './backend_http';
+import { draftCartKey, draftCartKeyFor, guestIdKey, userProfileKey } from '../config/storage_keys';
 
 const base = 'http://backend.test';
 const cartsUrl = `${base}/api/database/records/draft_carts`;

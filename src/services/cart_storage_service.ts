@@ -1,7 +1,7 @@
 import { DraftCart } from '../models/draft_cart';
 import { DateTime } from '../models/local_time';
 import { getStorageItem, removeStorageItem, saveStorageItem } from './auth_platform_mobile';
-import { draftCartKey, draftCartKeyFor, draftSyncedKeyFor, guestIdKey, hasOtherGuestId } from './draft_store_keys';
+import { hasOtherGuestId } from './draft_store_keys';
 import { getTabMessages } from '../platform/tab_messages';
 import {
   backendAuthHeaders,
@@ -12,8 +12,8 @@ import {
   type BackendReply,
 } from './backend_http';
 import { log } from '../config/log';
+import { draftCartKey, draftCartKeyFor, draftSyncedKeyFor, guestIdKey } from '../config/storage_keys';
 
-export { draftCartKey, draftCartKeyFor, guestIdKey };
 /** What the other tabs hear of a saved draft. */
 export const draftTabTopic = 'draft';
 export type DraftTabWord = { owner: string; cart: unknown };

@@ -1,5 +1,6 @@
 import { resetStorageForTests, saveStorageItem } from './auth_platform_mobile';
-import { draftCartKey, draftCartKeyFor, hasOtherGuestId, guestIdKey, paidDraftsKey, storedErrandText } from './draft_store_keys';
+import { hasOtherGuestId, storedErrandText } from './draft_store_keys';
+import { draftCartKey, draftCartKeyFor, guestIdKey, paidDraftsKey } from '../config/storage_keys';
 
 beforeEach(() => resetStorageForTests());
 

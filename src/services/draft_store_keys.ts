@@ -1,27 +1,9 @@
-// Where the device keeps the draft errand and the drafts already paid for, and
-// a synchronous look at the stored errand text for the entry's first frame,
+// A synchronous look at the stored errand text for the entry's first frame,
 // drawn before the home feed's code (which restores the whole draft) is there.
 
 import { getStorageItem } from './auth_platform_mobile';
 import { isOwnEntry, type OwnedEntry } from './paid_queue';
-
-export const draftCartKey = 'tirvelgaon_draft_cart';
-export const guestIdKey = 'tirvelgaon_guest_client_id';
-// Read by every tab before it opens a checkout, and when a stored draft is restored.
-export const paidDraftsKey = 'tirvelgaon_paid_drafts_v1';
-
-/** Where the device keeps one owner's draft: each account's errand stays its own. */
-export function draftCartKeyFor(owner: string): string {
-  return `${draftCartKey}:${owner}`;
-}
-
-/**
- * Which of the owner's drafts this device last saw on the backend, and as of
- * when: such a draft missing there later was paid or replaced on another device.
- */
-export function draftSyncedKeyFor(owner: string): string {
-  return `tirvelgaon_draft_synced:${owner}`;
-}
+import { draftCartKey, draftCartKeyFor, guestIdKey, paidDraftsKey } from '../config/storage_keys';
 
 /**
  * Whether this device has a guest id other than the account's, whose draft a

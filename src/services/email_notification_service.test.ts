@@ -3,9 +3,9 @@ import { http, HttpResponse } from 'msw';
 import { appConfig } from '../config/app_config';
 import { AppNotification, AppNotificationType as T } from '../models/app_notification';
 import { resetStorageForTests, saveStorageItem } from './auth_platform_mobile';
-import { accessTokenKey } from './backend_http';
 import { EmailNotificationService } from './email_notification_service';
 import { log } from '../config/log';
+import { accessTokenKey } from '../config/storage_keys';
 
 const FN = 'http://functions.test';
 const server = setupServer();

@@ -11,8 +11,9 @@ import {
   saveStorageItem,
   setPendingDeepLinkParams,
 } from './auth_platform_mobile';
-import { InsForgeAuthService, oauthVerifierKey } from './insforge_auth_service';
+import { InsForgeAuthService } from './insforge_auth_service';
 import { log } from '../config/log';
+import { oauthVerifierKey } from '../config/storage_keys';
 
 const base = 'http://backend.test';
 const server = setupServer();

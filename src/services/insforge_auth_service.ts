@@ -3,17 +3,9 @@ import { appConfig } from '../config/app_config';
 import { UserProfile } from '../models/user_profile';
 import { getUrlLauncher } from '../platform/url_launcher';
 import { cleanUrlParams, flushStorageWrites, getQueryParam, getStorageItem, removeStorageItem, saveStorageItem } from './auth_platform_mobile';
-import {
-  accessTokenKey,
-  backendRequest,
-  clearSavedAccessToken,
-  isJwtExpired,
-  userProfileKey,
-  validSavedAccessToken,
-} from './backend_http';
+import { backendRequest, clearSavedAccessToken, isJwtExpired, validSavedAccessToken } from './backend_http';
 import { log } from '../config/log';
-
-export const oauthVerifierKey = 'insforge_oauth_verifier';
+import { accessTokenKey, oauthVerifierKey, userProfileKey } from '../config/storage_keys';
 
 /** Longest piece of a failed reply that may reach the customer's error text. */
 const maxReplySnippet = 160;

@@ -4,10 +4,8 @@
 import { DeliveryOrder } from '../models/delivery_order';
 import { getStorageItem, saveStorageItem } from './auth_platform_mobile';
 import { savedAccountId } from './backend_http';
-import { ordersCacheKey } from './account_device_data';
 import { log } from '../config/log';
-
-export { ordersCacheKey };
+import { ordersCacheKey } from '../config/storage_keys';
 
 function cacheEntryId(entry: unknown): string | undefined {
   const id = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>).id : undefined;

@@ -9,12 +9,8 @@ import { cachedOrders } from './order_backend_cache';
 import { orderHeaders, ordersEndpoint, parseJson } from './order_backend_rows';
 import { filterSavedAddresses, filterSavedPhones, phoneKey } from './saved_contact_lists';
 import { log } from '../config/log';
+import { addressOverridesKey, deletedAddressesKey, deletedPhonesKey, ownedListKeyFor, phoneOverridesKey, savedPhonesKey } from '../config/storage_keys';
 
-const savedPhonesKey = 'tirvelgaon_saved_phones_v1';
-const deletedPhonesKey = 'tirvelgaon_deleted_phones_v1';
-const phoneOverridesKey = 'tirvelgaon_phone_overrides_v1';
-const deletedAddressesKey = 'tirvelgaon_deleted_addresses_v1';
-const addressOverridesKey = 'tirvelgaon_address_overrides_v1';
 const ownedListKeys = [savedPhonesKey, deletedPhonesKey, phoneOverridesKey, deletedAddressesKey, addressOverridesKey];
 
 function addressKey(address: string): string {
@@ -54,11 +50,11 @@ function ownKey(base: string): string {
     for (const unownedKey of ownedListKeys) {
       const unowned = getStorageItem(unownedKey);
       if (unowned === null) continue;
-      if (getStorageItem(`${unownedKey}:${owner}`) === null) saveStorageItem(`${unownedKey}:${owner}`, unowned);
+      if (getStorageItem(ownedListKeyFor(unownedKey, owner)) === null) saveStorageItem(ownedListKeyFor(unownedKey, owner), unowned);
       removeStorageItem(unownedKey);
     }
   }
-  return `${base}:${owner}`;
+  return ownedListKeyFor(base, owner);
 }
 
 /** Saves one of the saved-list entries under the account's own key. */

@@ -4,8 +4,9 @@ import { http, HttpResponse } from 'msw';
 import { appConfig } from '../config/app_config';
 import { DeliveryOrder } from '../models/delivery_order';
 import { getStorageItem, removeStorageItem, resetStorageForTests, saveStorageItem } from './auth_platform_mobile';
-import { OrderBackendService, ordersCacheKey } from './order_backend_service';
-import { accessTokenKey, onSignInNeeded, userProfileKey } from './backend_http';
+import { OrderBackendService } from './order_backend_service';
+import { onSignInNeeded } from './backend_http';
+import { accessTokenKey, ordersCacheKey, userProfileKey } from '../config/storage_keys';
 
 const base = 'http://backend.test';
 const ordersUrl = `${base}/api/database/records/orders`;

@@ -8,7 +8,6 @@ import * as reads from './order_backend_reads';
 import { insertOrder, payShortfall, type OrderSaveOutcome } from './order_backend_writes';
 import * as contacts from './order_backend_contacts';
 
-export { ordersCacheKey } from './order_backend_cache';
 export { PaginatedOrdersResponse } from './order_backend_rows';
 export type { OrderSaveOutcome } from './order_backend_writes';
 

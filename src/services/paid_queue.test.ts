@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferences, setPreferencesFactory } from '../platform/preferences';
 import { getStorageItem, resetStorageForTests, saveStorageItem } from './auth_platform_mobile';
-import { userProfileKey } from './backend_http';
 import { PaidQueue, isOwnEntry, ownEntries, ownedBySignedIn } from './paid_queue';
+import { userProfileKey } from '../config/storage_keys';
 
 type Entry = { id: string; owner?: string };
 const readEntry = (r: unknown): Entry | null =>

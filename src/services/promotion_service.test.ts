@@ -3,8 +3,9 @@ import { http, HttpResponse } from 'msw';
 import { appConfig } from '../config/app_config';
 import { PromotedProduct } from '../models/promoted_product';
 import { getStorageItem, resetStorageForTests, saveStorageItem } from './auth_platform_mobile';
-import { PromotionService, userPromotionsKey } from './promotion_service';
+import { PromotionService } from './promotion_service';
 import { onSignInNeeded } from './backend_http';
+import { userPromotionsKey } from '../config/storage_keys';
 
 const BASE = 'http://backend.test';
 const PATH = `${BASE}/api/database/records/promoted_products`;

@@ -14,8 +14,8 @@ function noteRefusedToken(status: number): void {
 }
 
 import { log } from '../config/log';
+import { userPromotionsKey } from '../config/storage_keys';
 
-export const userPromotionsKey = 'tirvelgaon_user_promotions_v1';
 export const activePromotionsCacheMs = 45_000;
 const table = 'promoted_products';
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeliveryOrder, DeliveryStep, OrderQueueStatus } from '../../models/delivery_order';
 import { resetStorageForTests, saveStorageItem } from '../auth_platform_mobile';
-import { userProfileKey } from '../backend_http';
 import { MemoryPreferences, setPreferencesFactory } from '../../platform/preferences';
-import { ShortfallPaymentRecorder, pendingShortfallKey, shortfallRetryMs, type ShortfallTarget } from './shortfall_payment_recorder';
+import { ShortfallPaymentRecorder, shortfallRetryMs, type ShortfallTarget } from './shortfall_payment_recorder';
+import { pendingShortfallKey, userProfileKey } from '../../config/storage_keys';
 
 const withNotes = (notes: string | null) =>
   new DeliveryOrder({

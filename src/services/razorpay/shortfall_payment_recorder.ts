@@ -5,8 +5,8 @@
 import type { DeliveryOrder } from '../../models/delivery_order';
 import { PaidQueue, ownEntries, ownedBySignedIn } from '../paid_queue';
 import { log } from '../../config/log';
+import { pendingShortfallKey } from '../../config/storage_keys';
 
-export const pendingShortfallKey = 'tirvelgaon_pending_shortfall_payments_v1';
 export const shortfallRetryMs = 15_000;
 
 export interface PendingShortfall {

@@ -3,8 +3,9 @@ import { setupServer } from 'msw/node';
 import { http, HttpResponse } from 'msw';
 import { appConfig } from '../../config/app_config';
 import { getStorageItem, resetStorageForTests, saveStorageItem } from '../auth_platform_mobile';
-import { accessTokenKey, onSignInNeeded, userProfileKey } from '../backend_http';
+import { onSignInNeeded } from '../backend_http';
 import { TestCheckoutService } from './test_checkout_service';
+import { accessTokenKey, userProfileKey } from '../../config/storage_keys';
 
 const base = 'http://backend.test';
 const server = setupServer();

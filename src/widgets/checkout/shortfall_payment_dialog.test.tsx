@@ -13,9 +13,10 @@ import { NotificationProvider } from '../../providers/notification_provider';
 import { OrderProvider } from '../../providers/order_provider';
 import { resetStorageForTests } from '../../services/auth_platform_mobile';
 import { RazorpayPlatformImpl, RazorpayService } from '../../services/razorpay/razorpay_service';
-import { ShortfallPaymentRecorder, pendingShortfallKey } from '../../services/razorpay/shortfall_payment_recorder';
+import { ShortfallPaymentRecorder } from '../../services/razorpay/shortfall_payment_recorder';
 import { testOrder } from '../../test_support/order_fixtures';
 import { ShortfallPaymentDialogView } from './shortfall_payment_dialog';
+import { pendingShortfallKey } from '../../config/storage_keys';
 
 const owed = (notes: string) =>
   testOrder('TG-40', { queueStatus: OrderQueueStatus.inProgress, step: DeliveryStep.billUploaded, estimatedAmount: 500, actualBillAmount: 540, notes });
