@@ -206,7 +206,7 @@ export class AppNotification {
   }
 
   private get _r(): string {
-    return this.order ? this.order.dropLocation : 'आपके पते';
+    return this.order ? this.order.dropLocation : tr('notice_your_address', true);
   }
 
   private get _o(): string {
@@ -219,22 +219,22 @@ export class AppNotification {
     const order = this.order;
     switch (this.type) {
       case AppNotificationType.orderPlaced:
-        return `ऑर्डर दर्ज हुआ: ${order ? order.instruction : this.title.replace('Order Placed: ', '')}`;
+        return tr('notice_placed_title', true, { what: order ? order.instruction : this.title.replace('Order Placed: ', '') });
       case AppNotificationType.runnerAssigned:
-        return 'राइडर नियुक्त किया गया 🏍️';
+        return tr('notice_rider_title', true);
       case AppNotificationType.purchasing:
-        return 'दुकान से खरीदारी जारी 🛍️';
+        return tr('notice_purchasing_title', true);
       case AppNotificationType.billUploaded:
-        return this.title.includes('Extra Payment') ? `⚠️ अतिरिक्त भुगतान आवश्यक: +${this._a}` : `रसीद सत्यापित: ${this._a}`;
+        return tr(this.title.includes('Extra Payment') ? 'notice_extra_title' : 'notice_bill_title', true, { amount: this._a });
       case AppNotificationType.delivering:
-        return 'डिलीवरी के लिए निकल चुका है 🚚';
+        return tr('notice_delivering_title', true);
       case AppNotificationType.delivered: {
         let x = order ? order.instruction : '';
         if (x === '') x = firstGroup(deliveredTitlePattern, this.title) ?? '';
-        return x !== '' ? `ऑर्डर डिलीवर हो गया 🎉: ${x}` : 'ऑर्डर डिलीवर हो गया 🎉';
+        return x !== '' ? tr('notice_delivered_title', true, { what: x }) : tr('notice_delivered_title_bare', true);
       }
       case AppNotificationType.refundCredited:
-        return this.title.startsWith(refundPendingTitlePrefix) ? `रिफंड बाकी: ${this._a}` : `ऑटो-रिफंड जमा हुआ: ${this._a}`;
+        return tr(this.title.startsWith(refundPendingTitlePrefix) ? 'notice_refund_pending_title' : 'notice_refund_sent_title', true, { amount: this._a });
       default:
         return this.title;
     }
@@ -246,14 +246,14 @@ export class AppNotification {
     const r = this._r;
     switch (this.type) {
       case AppNotificationType.orderPlaced:
-        return `${this._o} की ${r} पर डिलीवरी की पुष्टि हो गई है।`;
+        return tr('notice_placed_message', true, { order: this._o, drop: r });
       case AppNotificationType.runnerAssigned: {
         let n = order?.riderName ?? '';
-        if (n === '') n = firstGroup(riderMessagePattern, this.message) ?? 'स्थानीय राइडर';
-        return `${n} ने ${r} के लिए आपका ऑर्डर स्वीकार कर लिया है।`;
+        if (n === '') n = firstGroup(riderMessagePattern, this.message) ?? tr('notice_rider_fallback', true);
+        return tr('notice_rider_message', true, { rider: n, drop: r });
       }
       case AppNotificationType.purchasing:
-        return `राइडर ${order ? order.pickupLocation : 'दुकान'} पर सामान खरीद रहा है।`;
+        return tr('notice_purchasing_message', true, { shop: order ? order.pickupLocation : tr('notice_shop_fallback', true) });
       case AppNotificationType.billUploaded: {
         if (this.id.startsWith(shortfallNotificationPrefix) && order && (order.money.askDiffersFromBill || order.money.shopBill === null)) {
           return `${shortfallFactsText({ ...order.money, shortfallDue: order.shortfallAmount }, true)} ${tr('shortfall_asked_pay_it', true)}`;
@@ -261,12 +261,12 @@ export class AppNotification {
         if (this.message.includes('exceeds deposit')) {
           const bill = order?.actualBillAmount ?? null;
           const b = bill === null ? '' : rupees(bill);
-          return `दुकान का बिल ${b} आपके डिपॉजिट से ${this._a} अधिक है। घर पर डिलीवरी पाने के लिए कृपया अंतर राशि का भुगतान करें।`;
+          return tr('notice_extra_message', true, { bill: b, amount: this._a });
         }
-        return `तिरवेलगाँव हब द्वारा ${this._o} के लिए काउंटर बिल सत्यापित किया गया।`;
+        return tr('notice_bill_message', true, { order: this._o });
       }
       case AppNotificationType.delivering:
-        return `राइडर सामान लेकर ${r} के लिए निकल चुका है।`;
+        return tr('notice_delivering_message', true, { drop: r });
       case AppNotificationType.delivered: {
         let a = this._a;
         if (a === '') {
@@ -279,15 +279,15 @@ export class AppNotification {
           if (from >= 0) place = firstGroup(deliveredToPattern, this.message.slice(from)) ?? place;
         }
         const money = order?.money;
-        return `${place} पर सफलतापूर्वक डिलीवर हो गया। कुल भुगतान: ${a}${money ? paidBreakdown(money, true) : ''}।${money ? openMoneyText(money, true) : ''}`;
+        return tr('notice_delivered_message', true, { drop: place, paid: a, breakdown: money ? paidBreakdown(money, true) : '', open: money ? openMoneyText(money, true) : '' });
       }
       case AppNotificationType.refundCredited: {
         const ref = order?.refundId ?? '';
-        const f = ref !== '' ? ` (संदर्भ: ${ref})` : '';
+        const f = ref !== '' ? tr('notice_refund_ref', true, { ref }) : '';
         if (this.title.startsWith(refundPendingTitlePrefix)) {
-          return `दुकान का बिल आपके पहले जमा किए गए डिपॉजिट से कम था। ${this._a} का रिफंड आपके मूल भुगतान माध्यम में रेज़रपे द्वारा भेजा जाना बाकी है।`;
+          return tr('notice_refund_pending_message', true, { amount: this._a });
         }
-        return `दुकान का बिल आपके पहले जमा किए गए डिपॉजिट से कम था। ${this._a} का रिफंड सीधे आपके मूल भुगतान माध्यम में रेज़रपे द्वारा भेज दिया गया है${f}।`;
+        return tr('notice_refund_sent_message', true, { amount: this._a, ref: f });
       }
       default:
         return this.message;
@@ -301,18 +301,18 @@ export class AppNotification {
       case AppNotificationType.orderPlaced:
       case AppNotificationType.purchasing:
       case AppNotificationType.delivering:
-        return 'लाइव ट्रैक करें';
+        return tr('notice_track_live', true);
       case AppNotificationType.runnerAssigned:
-        return 'राइडर ट्रैक करें';
+        return tr('notice_track_rider', true);
       case AppNotificationType.billUploaded:
-        return label.toLowerCase().includes('pay') ? `अतिरिक्त ${this._a} भरें` : 'रसीद देखें';
+        return label.toLowerCase().includes('pay') ? tr('notice_pay_extra', true, { amount: this._a }) : tr('notice_view_receipt', true);
       case AppNotificationType.delivered:
       case AppNotificationType.refundCredited:
-        return 'रसीद देखें';
+        return tr('notice_view_receipt', true);
       case AppNotificationType.hubAnnouncement:
         return label;
       default:
-        return 'विज्ञापन देखें';
+        return tr('notice_view_ad', true);
     }
   }
 

@@ -2,6 +2,7 @@
 
 import { appConfig, hubLocation } from '../config/app_config';
 import { calculateDistanceKm, isValidPoint } from './user_location';
+import { tr } from '../texts/text_lookup';
 
 export interface DropMeasure {
   /** The drop point, when known. */
@@ -29,7 +30,5 @@ export function isInsideServiceArea(drop: DropMeasure, radiusKm: number = appCon
 /** What the customer is told about a drop outside the area. */
 export function outsideServiceAreaText(hindi: boolean, radiusKm: number = appConfig.serviceAreaRadiusKm): string {
   const km = Number.isInteger(radiusKm) ? String(radiusKm) : radiusKm.toFixed(1);
-  return hindi
-    ? `यह ड्रॉप हमारे डिलीवरी क्षेत्र (हब से ${km} किमी) से बाहर है। इसका भुगतान नहीं हो सकता। तिरवेलगाँव के अंदर कोई स्थान चुनें।`
-    : `This drop is outside our delivery area (${km} km from the hub). It cannot be paid for. Choose a place inside Tirvelgaon.`;
+  return tr('drop_outside_area', hindi, { km });
 }

@@ -28,17 +28,17 @@ export function newestFirst(list: AppNotification[]): AppNotification[] {
 }
 
 function refundMessage(y: string, x: number, refundId: string | null): string {
-  const f = refundId !== null && refundId !== '' ? ` (Ref: ${refundId})` : '';
-  return `Store receipt was ${y} against your prepaid deposit. Auto-refund of ${rupees(x)} has been processed${f} directly to your original payment method via Razorpay.`;
+  const f = refundId !== null && refundId !== '' ? tr('notice_refund_ref', false, { ref: refundId }) : '';
+  return tr('notice_refund_sent_message', false, { receipt: y, amount: rupees(x), ref: f });
 }
 
 /** Title of a refund sent; it goes back the way the customer paid, which need not be UPI. */
 function refundSentTitle(x: number): string {
-  return `Auto-Refund Credited: ${rupees(x)}`;
+  return tr('notice_refund_sent_title', false, { amount: rupees(x) });
 }
 
 function refundPendingMessage(y: string, x: number): string {
-  return `Store receipt was ${y} against your prepaid deposit. A refund of ${rupees(x)} to your original payment method via Razorpay is pending.`;
+  return tr('notice_refund_pending_message', false, { receipt: y, amount: rupees(x) });
 }
 
 function depositText(order: DeliveryOrder, refund: number): string {
@@ -51,9 +51,9 @@ export function placedNotice(o: DeliveryOrder): AppNotification {
   return new AppNotification({
     id: notificationIdScheme.placed(o.id),
     type: AppNotificationType.orderPlaced,
-    title: `Order Placed: ${o.instruction}`,
-    message: `${o.maskedId} has been confirmed for delivery to ${o.dropLocation}.`,
-    actionLabel: 'Track Live',
+    title: tr('notice_placed_title', false, { what: o.instruction }),
+    message: tr('notice_placed_message', false, { order: o.maskedId, drop: o.dropLocation }),
+    actionLabel: tr('notice_track_live', false),
     amount: o.money.deposit + o.money.fee,
     timestamp: o.createdAt,
     orderId: o.maskedId,
@@ -86,9 +86,9 @@ export function orderNotifications(o: DeliveryOrder): AppNotification[] {
         ...base,
         id: notificationIdScheme.runner(o.id),
         type: AppNotificationType.runnerAssigned,
-        title: 'Rider Assigned 🏍️',
-        message: `${rider !== '' ? rider : 'Rider'} accepted your order to ${o.dropLocation}.`,
-        actionLabel: 'Track Rider',
+        title: tr('notice_rider_title', false),
+        message: tr('notice_rider_message', false, { rider: rider !== '' ? rider : tr('notice_rider_fallback', false), drop: o.dropLocation }),
+        actionLabel: tr('notice_track_rider', false),
         amount: null,
         timestamp: stepAt(2),
       }),
@@ -101,9 +101,9 @@ export function orderNotifications(o: DeliveryOrder): AppNotification[] {
         ...base,
         id: notificationIdScheme.bill(o.id),
         type: AppNotificationType.billUploaded,
-        title: `Receipt Verified: ${rupees(bill)}`,
-        message: `Store receipt verified by Tirvelgaon Hub for ${o.maskedId}.`,
-        actionLabel: 'View Receipt',
+        title: tr('notice_bill_title', false, { amount: rupees(bill) }),
+        message: tr('notice_bill_message', false, { order: o.maskedId }),
+        actionLabel: tr('notice_view_receipt', false),
         amount: bill,
         timestamp: stepAt(12),
       }),
@@ -116,12 +116,12 @@ export function orderNotifications(o: DeliveryOrder): AppNotification[] {
         ...base,
         id: notificationIdScheme.shortfall(o.id),
         type: AppNotificationType.billUploaded,
-        title: `⚠️ Extra Payment Required: +${rupees(s)}`,
+        title: tr('notice_extra_title', false, { amount: rupees(s) }),
         message:
           b === null || money.askDiffersFromBill
             ? `${shortfallFactsText(money, false)} ${tr('shortfall_asked_pay_it', false)}`
-            : `Store bill of ${rupees(b)} exceeds deposit by ${rupees(s)}. Please pay difference to unlock doorstep delivery.`,
-        actionLabel: `Pay Extra ${rupees(s)}`,
+            : tr('notice_extra_message', false, { bill: rupees(b), amount: rupees(s) }),
+        actionLabel: tr('notice_pay_extra', false, { amount: rupees(s) }),
         amount: s,
         timestamp: latestAt(12),
       }),
@@ -135,9 +135,9 @@ export function orderNotifications(o: DeliveryOrder): AppNotification[] {
         ...base,
         id: notificationIdScheme.delivered(o.id),
         type: AppNotificationType.delivered,
-        title: `Order Delivered 🎉: ${o.instruction}`,
-        message: `Delivered to ${o.dropLocation}. Total paid: ${rupees(paid)}${paidBreakdown(money, false)}.${openMoneyText(money, false)}`,
-        actionLabel: 'View Receipt',
+        title: tr('notice_delivered_title', false, { what: o.instruction }),
+        message: tr('notice_delivered_message', false, { drop: o.dropLocation, paid: rupees(paid), breakdown: paidBreakdown(money, false), open: openMoneyText(money, false) }),
+        actionLabel: tr('notice_view_receipt', false),
         amount: paid,
         timestamp: latestAt(24),
       }),
@@ -152,7 +152,7 @@ export function orderNotifications(o: DeliveryOrder): AppNotification[] {
         type: AppNotificationType.refundCredited,
         title: money.refundSent ? refundSentTitle(x) : `${refundPendingTitlePrefix}${rupees(x)}`,
         message: money.refundSent ? refundMessage(depositText(o, x), x, o.refundId) : refundPendingMessage(depositText(o, x), x),
-        actionLabel: 'View Receipt',
+        actionLabel: tr('notice_view_receipt', false),
         amount: x,
         timestamp: latestAt(15),
       }),
@@ -188,7 +188,7 @@ export function refundProcessedNotice(order: DeliveryOrder, refundId: string | n
     timestamp: DateTime.localNow(),
     orderId: order.maskedId,
     order,
-    actionLabel: 'View Receipt',
+    actionLabel: tr('notice_view_receipt', false),
     amount,
   });
 }

@@ -109,8 +109,9 @@ describe('liveRunsText', () => {
   it.each<[number, boolean, string]>([
     [1, false, '1 Live Run'],
     [3, false, '3 Live Runs'],
-    [3, true, '3 Live Run'],
-  ])('%i active, hindi=%s', (n, hi, text) => expect(liveRunsText(n, 'Live Run', hi)).toBe(text));
+    [1, true, '1 लाइव रन'],
+    [3, true, '3 लाइव रन'],
+  ])('%i active, hindi=%s', (n, hi, text) => expect(liveRunsText(n, hi)).toBe(text));
 });
 
 describe('OrderTrackingListScreen', () => {

@@ -46,9 +46,9 @@ export interface DynamicOrderFilterOption {
   color: string;
 }
 
-/** "1 Live Run", "3 Live Runs"; Hindi takes no plural "s". */
-export function liveRunsText(active: number, liveRuns: string, hindi: boolean): string {
-  return `${active} ${liveRuns}${active >= 2 && !hindi ? 's' : ''}`;
+/** "1 Live Run", "3 Live Runs". */
+export function liveRunsText(active: number, hindi: boolean): string {
+  return `${active} ${tr(active >= 2 ? 'live_runs_plural' : 'live_runs', hindi)}`;
 }
 
 function CountedChip({ option, selected, onTap }: { option: DynamicOrderFilterOption; selected: boolean; onTap: () => void }) {
@@ -255,7 +255,7 @@ export default function OrderTrackingListScreen({
             testId="live-runs"
             size="medium"
             dot
-            label={liveRunsText(counts.active, t('live_runs'), hi)}
+            label={liveRunsText(counts.active, hi)}
             color={green}
             fill={withAlpha(green, 0.1)}
             fontSize={12.5}

@@ -7,6 +7,7 @@ import type { AppNavigator } from '../platform/navigator';
 import { withLoadedPart } from '../widgets/later_part';
 import { shortfallPaymentDialog } from '../widgets/checkout/shortfall_banner';
 import { PageChunk } from './page_chunk';
+import { tr } from '../texts/text_lookup';
 
 const loadLiveTracking = () => import('./live_tracking_screen');
 const loadBillReceipt = () => import('./bill_receipt_screen');
@@ -26,9 +27,7 @@ export function openPromoteProduct(nav: AppNavigator): Promise<unknown> {
 }
 
 function notAvailableText(hindi: boolean): string {
-  return hindi
-    ? 'यह सुविधा अभी उपलब्ध नहीं है। कृपया थोड़ी देर बाद फिर कोशिश करें।'
-    : 'This is not available right now. Please try again shortly.';
+  return tr('feature_not_available', hindi);
 }
 
 export async function showShortfallPayment(

@@ -39,6 +39,7 @@ import { isInsideServiceArea, outsideServiceAreaText } from '../models/service_a
 import { rupees } from '../models/rupees';
 import { PaymentSummaryController, paymentTotals, type CheckoutNotice, type PaymentSummaryDeps } from './payment_summary_controller';
 import { tr } from '../texts/text_lookup';
+import type { TextKey } from '../texts/app_texts';
 
 const green = '#00754A';
 const errorRed = '#C82014';
@@ -54,68 +55,38 @@ export function productRow(line: string): { name: string; price: string } {
   return { name, price: rest !== '' ? rest : rupees(AiPricingService.extractPriceFromItem(line)) };
 }
 
+/** The summary's texts in the customer's language; `gateway` is whoever takes the payment. */
 function Texts(hi: boolean, gateway: string) {
-  return hi
-    ? {
-        title: 'सुरक्षित भुगतान (Razorpay द्वारा)',
-        subtitle: 'तिरवेलगाँव ऑनेस्ट एस्क्रो एवं रिफंड',
-        heading: 'डिलीवरी सारांश',
-        badge: 'रेज़रपे सुरक्षित',
-        hub: 'हब स्थान',
-        hubNote: '(डिस्पैच केंद्र)',
-        drop: 'डिलीवरी स्थान',
-        dropNote: '(ड्रॉप गंतव्य)',
-        edit: 'बदलें',
-        products: 'ऑर्डर किए गए उत्पाद',
-        count: (n: number) => `${n} सामान`,
-        less: 'कम दिखाएं',
-        more: (n: number) => `सभी ${n} उत्पाद देखें (${n - 2} और)`,
-        noLinesAmount: 'ऑर्डर किए गए उत्पाद / डिलीवरी सामान',
-        noLinesZero: 'सीधा पार्सल / कूरियर डिलीवरी',
-        itemCost: tr('summary_item_cost', true),
-        fee: (km: string) => tr('summary_fee', true, { km }),
-        total: 'कुल मूल्य',
-        totalNote: tr('summary_total_note', true),
-        budget: 'सामान का बजट समायोजित करें:',
-        refundHeading: 'बिल अंतर का स्वचालित रिफंड',
-        example: (bill: number, dep: number, ref: number) =>
-          `आपका राइडर आधिकारिक दुकान का कैश मेमो बिल अपलोड करेगा। यदि सामान की वास्तविक लागत ₹${dep} के बजाय ₹${bill} होती है, तो शेष ₹${ref} स्वचालित रूप से आपके मूल भुगतान माध्यम में ${gateway} द्वारा वापस कर दिए जाएंगे।`,
-        refundNote: 'यदि आपका बिल अधिक होता है, तो अतिरिक्त राशि की सूचना आपको ऐप द्वारा दी जाएगी — डिलीवरी प्राप्त करने के लिए भुगतान करें।',
-        trust: '100% सुरक्षित भुगतान • Razorpay सत्यापित',
-        alreadyPaid: 'इस काम का भुगतान हो चुका है। इसका ऑर्डर दिखाया जा रहा है।',
-        changedElsewhere: 'यह काम किसी दूसरी विंडो में भुगतान हो चुका है या बदल गया है। भुगतान से पहले इसे फिर से देखें।',
-        pay: (t: number) => `₹${t} रेज़रपे / यूपीआई द्वारा भुगतान करें`,
-      }
-    : {
-        title: 'Secure payment via Razorpay',
-        subtitle: 'Tirvelgaon Honest Escrow & Refund',
-        heading: 'DELIVERY SUMMARY',
-        badge: 'Razorpay Secured',
-        hub: 'HUB LOCATION',
-        hubNote: '(Dispatch Origin)',
-        drop: 'DELIVERY LOCATION',
-        dropNote: '(Drop Destination)',
-        edit: 'Edit',
-        products: 'ORDERED PRODUCTS',
-        count: (n: number) => `${n} items`,
-        less: 'Show less',
-        more: (n: number) => `View all ${n} items (${n - 2} more)`,
-        noLinesAmount: 'Ordered Products / Delivery Items',
-        noLinesZero: 'Direct Package / Courier Delivery',
-        itemCost: tr('summary_item_cost', false),
-        fee: (km: string) => tr('summary_fee', false, { km }),
-        total: 'Total Price',
-        totalNote: tr('summary_total_note', false),
-        budget: 'Adjust item budget:',
-        refundHeading: 'Automatic Bill Difference Refund',
-        example: (bill: number, dep: number, ref: number) =>
-          `Your rider will upload the official shop cash memo bill. If the items cost ₹${bill} instead of ₹${dep}, the remaining ₹${ref} is auto-refunded to your original payment method via ${gateway}.`,
-        refundNote: 'If your bill amount exceeds, the exceeded amount will be notified to you by the app — make payment to get delivery.',
-        trust: '100% Secure Payment • Razorpay Verified',
-        alreadyPaid: 'This errand is already paid. Here is its order.',
-        changedElsewhere: 'This errand was paid or changed in another window. Please check it again before paying.',
-        pay: (t: number) => `PAY ₹${t} VIA RAZORPAY / UPI`,
-      };
+  const t = (key: TextKey, values?: Record<string, string | number>) => tr(key, hi, values);
+  return {
+    title: t('pay_summary_title'),
+    subtitle: t('pay_summary_subtitle'),
+    heading: t('pay_summary_heading'),
+    badge: t('pay_summary_badge'),
+    hub: t('pay_summary_hub'),
+    hubNote: t('pay_summary_hub_note'),
+    drop: t('pay_summary_drop'),
+    dropNote: t('pay_summary_drop_note'),
+    edit: t('pay_summary_edit'),
+    products: t('pay_summary_products'),
+    count: (n: number) => t('pay_summary_count', { n }),
+    less: t('pay_summary_less'),
+    more: (n: number) => t('pay_summary_more', { n, rest: n - 2 }),
+    noLinesAmount: t('pay_summary_no_lines_amount'),
+    noLinesZero: t('pay_summary_no_lines_zero'),
+    itemCost: t('summary_item_cost'),
+    fee: (km: string) => t('summary_fee', { km }),
+    total: t('pay_summary_total'),
+    totalNote: t('summary_total_note'),
+    budget: t('pay_summary_budget'),
+    refundHeading: t('pay_summary_refund_heading'),
+    example: (bill: number, dep: number, ref: number) => t('pay_summary_refund_example', { bill, dep, ref, gateway }),
+    refundNote: t('pay_summary_refund_note'),
+    trust: t('pay_summary_trust'),
+    alreadyPaid: t('pay_summary_already_paid'),
+    changedElsewhere: t('pay_summary_changed_elsewhere'),
+    pay: (total: number) => t('pay_summary_pay', { total }),
+  };
 }
 
 function Mark({ icon, children }: { icon: ReactNode; children: ReactNode }) {

@@ -122,7 +122,7 @@ export class ProfileController extends ChangeNotifier {
     const language = this._deps.language;
     if (language.currentLanguage === code) return;
     language.setLanguage(code);
-    this._deps.ui.tell(code === 'en' ? 'Language set to English' : 'भाषा बदलकर हिंदी कर दी गई है', 'done');
+    this._deps.ui.tell(tr('language_set', code), 'done');
   }
 
   async addPhone(): Promise<void> {

@@ -12,9 +12,7 @@ function isDelivered(o: DeliveryOrder): boolean {
 /** What the first tracking step says was paid with the order (the deposit and the fee, never the later bill). */
 export function trackingPaidLine(o: DeliveryOrder, hi: boolean): string {
   const m = o.money;
-  return hi
-    ? `${moneyLabel('deposit', true)}: ${rupees(m.deposit)} + ${rupees(m.fee)} ${moneyLabel('fee', true)}`
-    : `${moneyLabel('deposit', false)}: ${rupees(m.deposit)} + ${rupees(m.fee)} delivery fee`;
+  return tr('tracking_paid_line', hi, { deposit: moneyLabel('deposit', hi), depositAmount: rupees(m.deposit), fee: rupees(m.fee) });
 }
 
 /** The last tracking step: a refund is named only once it is sent, and an audit only once a bill is recorded. */
@@ -23,9 +21,7 @@ export function trackingSettledTile(o: DeliveryOrder, hi: boolean): { title: str
   // A cancelled order ends on this step too: it says what happened to the money, not a delivery.
   if (o.isCancelled) return { title: o.localizedStepLabel(hi), subtitle: `${refundLabel(m.refundSent, hi)}: ${rupees(m.refund)}` };
   if (!isDelivered(o)) {
-    return hi
-      ? { title: 'डिलीवर हुआ', subtitle: 'दुकान के बिल के अनुसार हिसाब और कोई भी रिफंड' }
-      : { title: 'Delivered', subtitle: 'Settled against the shop bill, with any refund' };
+    return { title: tr('tracking_settled_title', hi), subtitle: tr('tracking_settled_subtitle', hi) };
   }
   const audit = m.shopBill !== null ? (tr('audit_complete', hi)) : '';
   if (m.refund > 0 && m.refundSent) {

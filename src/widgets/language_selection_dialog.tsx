@@ -111,7 +111,7 @@ function LanguageSelectionContent({ onSelected, isDismissible, close }: DialogPr
       message: (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <CheckCircleIcon sx={{ color: '#fff' }} />
-          <span>{chosen === 'en' ? 'Language set to English' : 'भाषा बदलकर हिंदी कर दी गई है'}</span>
+          <span>{tr('language_set', chosen)}</span>
         </Box>
       ),
     });
@@ -125,14 +125,14 @@ function LanguageSelectionContent({ onSelected, isDismissible, close }: DialogPr
         <TranslateIcon sx={{ color: green }} />
       </Box>
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, textAlign: 'center', whiteSpace: 'pre-line', color: '#222' }}>
-        {'Choose App Language\nभाषा चुनें'}
+        {tr('language_dialog_title', hi)}
       </Typography>
       <Typography variant="bodyMedium" sx={{ textAlign: 'center' }}>
         {tr('select_preferred_language_you_can', hi)}
       </Typography>
       <Box role="radiogroup" sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
         <LanguageCard flag="🇬🇧" selected={temp === 'en'} subtitle="English (Default)" onTap={() => setTemp('en')} badge="Aa" title="English" />
-        <LanguageCard flag="🇮🇳" selected={temp === 'hi'} subtitle="Hindi (हिंदी में उपयोग करें)" onTap={() => setTemp('hi')} badge="अ" title="हिंदी" />
+        <LanguageCard flag="🇮🇳" selected={temp === 'hi'} subtitle={tr('language_option_hindi_sub', hi)} onTap={() => setTemp('hi')} badge="अ" title="हिंदी" />
       </Box>
       <Button
         variant="contained"
@@ -145,7 +145,7 @@ function LanguageSelectionContent({ onSelected, isDismissible, close }: DialogPr
       </Button>
       {isDismissible && (
         <Button variant="text" onClick={close} sx={{ color: '#555' }}>
-          Cancel / रद्द करें
+          {tr('language_dialog_cancel', hi)}
         </Button>
       )}
     </Box>

@@ -143,9 +143,7 @@ export function OrderListCard({
             <Typography sx={{ fontSize: 12.5, fontWeight: 600, color: red }}>
               {reason !== null
                 ? `${tr('cancelled_3', hindi)}: ${reason}`
-                : hindi
-                  ? `राइडर द्वारा रद्द • ${order.money.refundSent ? '100% रिफंड' : refundLabel(false, true)}`
-                  : `Cancelled by rider • ${order.money.refundSent ? '100% Refunded' : refundLabel(false, false)}`}
+                : tr('cancelled_by_rider', hindi, { refund: order.money.refundSent ? tr('refunded_in_full', hindi) : refundLabel(false, hindi) })}
             </Typography>
           </Box>
         )}

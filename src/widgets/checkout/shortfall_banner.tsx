@@ -22,16 +22,7 @@ export function shortfallBannerText(order: DeliveryOrder, hindi: boolean): { lin
   if (m.askDiffersFromBill || m.shopBill === null) {
     return { line: tr('shortfall_bar_asked', hindi, { maskedId: order.maskedId, v1: n }), button: tr('shortfall_bar_pay', hindi, { n }) };
   }
-  if (hindi) {
-    return {
-      line: `⚠️ ${order.maskedId}: स्टोर बिल जमा राशि से ₹${n} अधिक है। डिलीवरी के लिए अंतर राशि चुकाएं।`,
-      button: `भुगतान ₹${n}`,
-    };
-  }
-  return {
-    line: `⚠️ ${order.maskedId}: Store bill exceeds deposit by ₹${n}. Tap to pay difference & proceed.`,
-    button: `Pay ₹${n}`,
-  };
+  return { line: tr('shortfall_bar_over_deposit', hindi, { maskedId: order.maskedId, n }), button: tr('shortfall_bar_pay_difference', hindi, { n }) };
 }
 
 // Loaded with the banner's first tap, so the payment code stays out of the first download.

@@ -198,9 +198,7 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
         <Typography sx={{ fontSize: 13, color: '#78350F' }}>
           {asIs || bill === null
             ? shortfallFactsText({ deposit, shopBill: bill, shortfallDue: shortfall }, hi)
-            : hi
-              ? `दुकान का वास्तविक बिल ₹${whole(bill)} आपकी अग्रिम जमा राशि ₹${whole(deposit)} से ₹${whole(shortfall)} अधिक है। होम डिलीवरी शुरू करने के लिए शेष ₹${whole(shortfall)} का भुगतान करें।`
-              : `The store receipt of ₹${whole(bill)} is ₹${whole(shortfall)} higher than your prepaid deposit of ₹${whole(deposit)}. Please settle the difference below to unlock doorstep delivery.`}
+            : tr('shortfall_dialog_over_deposit', hi, { bill: whole(bill), deposit: whole(deposit), shortfall: whole(shortfall) })}
         </Typography>
       </Box>
       <Box sx={{ bgcolor: '#F2F0EB', borderRadius: 2, px: 1.5 }}>
