@@ -1,10 +1,9 @@
 // Sends one activity notice as an e-mail through the backend function, which
 // composes and relays the message.
 
-import { httpFetch } from '../platform/http';
 import { appConfig } from '../config/app_config';
 import { type AppNotification, notificationTypeCategory } from '../models/app_notification';
-import { backendAuthHeaders } from './backend_http';
+import { backendAuthHeaders, backendRequest, tokenRefused } from './backend_http';
 import { log } from '../config/log';
 
 export const emailAttemptTimeoutMs = 15_000;
@@ -23,7 +22,7 @@ export class EmailNotificationService {
       log.info(`EmailNotificationService: Skipping send, invalid recipient email: ${to}`);
       return false;
     }
-    const body = JSON.stringify({
+    const body = {
       to,
       subject: notice.title,
       title: notice.title,
@@ -33,24 +32,27 @@ export class EmailNotificationService {
       category: notificationTypeCategory(notice.type),
       actionLabel: notice.actionLabel ?? 'View in TirvelgaonLocal',
       actionUrl: appConfig.appWebUrl,
-    });
+    };
     log.info(`EmailNotificationService: Dispatching email to ${to} for [${notice.id}]...`);
 
     for (let attempt = 1; attempt <= maxAttempts; attempt++) {
       try {
         // The backend checks the sender by these; without them the function would relay for anyone.
-        const res = await httpFetch(`${appConfig.functionsBaseUrl}/send-notification-email`, {
-          method: 'POST',
+        const res = await backendRequest('POST', `${appConfig.functionsBaseUrl}/send-notification-email`, {
           headers: { 'Content-Type': 'application/json', ...backendAuthHeaders() },
           body,
-          signal: AbortSignal.timeout(emailAttemptTimeoutMs),
+          timeoutMs: emailAttemptTimeoutMs,
         });
         if (res.status >= 200 && res.status <= 299) {
           log.info(`EmailNotificationService: ✓ Email sent to ${to} on attempt ${attempt}`);
           return true;
         }
-        const text = await res.text().catch(() => '');
-        log.info(`EmailNotificationService: ✗ Failed attempt ${attempt} (status ${res.status}): ${text}`);
+        log.info(`EmailNotificationService: ✗ Failed attempt ${attempt} (status ${res.status}): ${res.text}`);
+        if (res.status === 401) {
+          // The same request cannot pass until the customer signs in again.
+          tokenRefused();
+          return false;
+        }
       } catch (e) {
         log.info(`EmailNotificationService: ✗ Error on attempt ${attempt}: ${String(e)}`);
       }

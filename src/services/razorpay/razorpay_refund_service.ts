@@ -2,9 +2,8 @@
 // checks that the caller owns the order and refunds at most what was paid,
 // once. The client never talks to the gateway's refund endpoint itself.
 
-import { httpFetch } from '../../platform/http';
 import { appConfig } from '../../config/app_config';
-import { backendAuthHeaders } from '../backend_http';
+import { backendAuthHeaders, backendRequest, tokenRefused } from '../backend_http';
 import { rupeesToPaise } from './razorpay_service';
 import { customerErrorText } from '../error_text';
 import { log } from '../../config/log';
@@ -50,14 +49,13 @@ export class RazorpayRefundService {
     let status = 0;
     let text = '';
     try {
-      const res = await httpFetch(`${appConfig.functionsBaseUrl}/razorpay-refund`, {
-        method: 'POST',
+      const res = await backendRequest('POST', `${appConfig.functionsBaseUrl}/razorpay-refund`, {
         headers: { 'Content-Type': 'application/json', ...backendAuthHeaders() },
-        body: JSON.stringify(body),
-        signal: AbortSignal.timeout(refundTimeoutMs),
+        body,
+        timeoutMs: refundTimeoutMs,
       });
       status = res.status;
-      text = await res.text();
+      text = res.text;
     } catch (e) {
       const msg = e instanceof Error ? e.message : String(e);
       log.info(`RazorpayRefundService: Edge function attempt error: ${msg}`);
@@ -73,6 +71,8 @@ export class RazorpayRefundService {
     }
     const replyError = reply && typeof reply.error === 'string' ? reply.error : null;
 
+    // The sign-in has ended: nothing was refunded, and the customer is asked to sign in again.
+    if (status === 401) tokenRefused();
     if (status !== 200 && status !== 201) {
       log.info(`RazorpayRefundService: Edge function returned ${status}: ${text.slice(0, 300)}`);
       return { success: false, errorMessage: replyError ?? `Refund failed (${status})` };

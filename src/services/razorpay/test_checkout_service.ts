@@ -1,10 +1,9 @@
 // The stand-in's record of a test-checkout payment, so refunds can be checked
 // against what was really paid.
 
-import { httpFetch } from '../../platform/http';
 import { appConfig } from '../../config/app_config';
 import type { CheckoutPurpose } from '../../platform/checkout';
-import { backendAuthHeaders, tokenRefused } from '../backend_http';
+import { backendAuthHeaders, backendRequest, tokenRefused, type BackendReply } from '../backend_http';
 import { log } from '../../config/log';
 
 export const testCheckoutTimeoutMs = 20_000;
@@ -24,13 +23,12 @@ export class TestCheckoutService {
     if (req.orderId) body.order_id = req.orderId;
     if (req.listingId) body.listing_id = req.listingId;
     if (req.description) body.description = req.description.slice(0, 500);
-    let res: Response;
+    let res: BackendReply;
     try {
-      res = await httpFetch(`${appConfig.backendBaseUrl}/checkout/payments`, {
-        method: 'POST',
+      res = await backendRequest('POST', `${appConfig.backendBaseUrl}/checkout/payments`, {
         headers: { 'Content-Type': 'application/json', ...backendAuthHeaders() },
-        body: JSON.stringify(body),
-        signal: AbortSignal.timeout(testCheckoutTimeoutMs),
+        body,
+        timeoutMs: testCheckoutTimeoutMs,
       });
     } catch (e) {
       log.info(`TestCheckoutService: payment request failed: ${e instanceof Error ? e.message : String(e)}`);
@@ -38,7 +36,7 @@ export class TestCheckoutService {
     }
     let reply: unknown = null;
     try {
-      reply = await res.json();
+      reply = JSON.parse(res.text);
     } catch {
       reply = null;
     }
@@ -48,7 +46,7 @@ export class TestCheckoutService {
       tokenRefused();
       throw new Error('Your sign-in has expired. Please sign in again, then pay.');
     }
-    if (!res.ok || typeof id !== 'string' || id === '') {
+    if (res.status < 200 || res.status > 299 || typeof id !== 'string' || id === '') {
       log.info(`TestCheckoutService: payment refused with ${res.status}`);
       throw new Error(`The payment was declined (${res.status}).`);
     }
