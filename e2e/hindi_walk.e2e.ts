@@ -7,6 +7,7 @@ import { builtInPlaces } from '../src/models/tirvelgaon_place';
 import { defaultDropAddress, hubAddress } from '../src/config/app_config';
 import { localBenchmarkRates } from '../src/services/local_catalogue';
 import { unitPresets } from '../src/widgets/promote/promote_form';
+import { deliveryAreaNames } from '../src/widgets/delivery_area_picker';
 import { check, defineTest, firstRunIn, signIn, withPage, type E2eTest } from './harness';
 import { keepShotOnFailure, rider } from './order_steps';
 
@@ -14,7 +15,7 @@ const account = { name: 'आशा वर्मा', email: 'asha.hindi.walk@tir
 
 // Addresses are data, written as the post and the town's list of places write them.
 const addressWords = new Set(
-  [hubAddress, defaultDropAddress, ...builtInPlaces.flatMap((p) => [p.name, p.description])].flatMap((a) => a.match(/[A-Za-z]+/g) ?? []),
+  [hubAddress, defaultDropAddress, ...deliveryAreaNames, ...builtInPlaces.flatMap((p) => [p.name, p.description])].flatMap((a) => a.match(/[A-Za-z]+/g) ?? []),
 );
 
 const wordsOf = (texts: readonly string[]) => new Set(texts.flatMap((t) => t.match(/[A-Za-z]+/g) ?? []));
@@ -91,6 +92,14 @@ export const tests: E2eTest[] = [
       await signIn(page, account);
       await firstRunIn(page, 'hi', T('errand_text_field'));
       await look('home feed');
+
+      // The delivery area picker, and the notice of a detection the browser refuses (the walk grants no position).
+      await page.getByText(T('change'), { exact: true }).filter({ visible: true }).first().click();
+      await page.getByRole('heading', { name: T('select_delivery_area') }).waitFor({ timeout: 15_000 });
+      await look('delivery area picker');
+      await page.getByRole('button', { name: T('area_picker_redetect') }).click();
+      await page.getByText(/^⚠️ /).filter({ visible: true }).first().waitFor({ timeout: 20_000 });
+      await look('location notice');
 
       await page.getByRole('textbox', { name: T('errand_text_field') }).fill('2 किलो चीनी और 1 लीटर दूध');
       await page.getByTestId('estimate-chip').click();

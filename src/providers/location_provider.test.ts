@@ -3,7 +3,7 @@ import { browserGeolocation, FakeGeolocation, setGeolocation } from '../platform
 import { getStorageItem, initMobileStorage, resetStorageForTests, saveStorageItem } from '../services/auth_platform_mobile';
 import { GeocodingService } from '../services/geocoding_service';
 import { UserLocation } from '../models/user_location';
-import { serviceDisabledText } from '../services/geolocation_mobile';
+import type { LocationFailure } from '../services/geolocation_mobile';
 import { LocationProvider } from './location_provider';
 
 const PROMPTED = 'tirvelgaon_location_prompted';
@@ -35,7 +35,7 @@ afterEach(() => {
 
 /** Runs one detection and resolves once it has fully ended. */
 async function detect(provider: LocationProvider) {
-  const onError = vi.fn<(m: string) => void>();
+  const onError = vi.fn<(f: LocationFailure) => void>();
   const onSuccess = vi.fn<(l: UserLocation) => void>();
   const seen: Array<[boolean, UserLocation | null]> = [];
   const ended = new Promise<void>((resolve) => {
@@ -121,10 +121,11 @@ describe('detection', () => {
     expect(run.onSuccess).toHaveBeenCalledExactlyOnceWith(expected);
   });
 
+  const broke = new Error('lookup broke');
   it.each([
-    ['the device refuses', () => { fake.serviceEnabled = false; }, serviceDisabledText],
-    ['address lookup throws', () => { vi.spyOn(GeocodingService, 'reverseGeocode').mockRejectedValue(new Error('lookup broke')); }, 'lookup broke'],
-  ])('passes the text on when %s, keeping the earlier location', async (_label, setup, message) => {
+    ['the device refuses', () => { fake.serviceEnabled = false; }, { kind: 'serviceDisabled' }],
+    ['address lookup throws', () => { vi.spyOn(GeocodingService, 'reverseGeocode').mockRejectedValue(broke); }, { kind: 'error', error: broke }],
+  ] as [string, () => void, LocationFailure][])('passes the failure on when %s, keeping the earlier location', async (_label, setup, message) => {
     saveStorageItem(SAVED, JSON.stringify(devnagar.toJson()));
     setup();
     const provider = new LocationProvider();

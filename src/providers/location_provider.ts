@@ -2,13 +2,14 @@ import { ChangeNotifier } from '../platform/change_notifier';
 import { UserLocation } from '../models/user_location';
 import { loadGeocoding } from '../services/map_lookups';
 import { GeolocationHelper } from '../services/geolocation_helper';
+import type { LocationFailure } from '../services/geolocation_mobile';
 import { getStorageItem, saveStorageItem } from '../services/auth_platform_mobile';
 import { log } from '../config/log';
 import { locationPromptedKey, savedLocationKey } from '../config/storage_keys';
 
 
 export interface DetectCallbacks {
-  onError: (message: string) => void;
+  onError: (failure: LocationFailure) => void;
   onSuccess: (location: UserLocation) => void;
 }
 
@@ -22,10 +23,6 @@ function townFallback(latitude: number, longitude: number): UserLocation {
     locality: 'Tirvelgaon',
     postalCode: '481226',
   });
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The address at a point; without the lookup's code, none (as when the lookup fails). */
@@ -75,11 +72,11 @@ export class LocationProvider extends ChangeNotifier {
     this.notifyListeners();
     const choicesAtStart = this._manualChoices;
     await GeolocationHelper.requestLocation({
-      onError: (message) => {
-        log.info(`LocationProvider GPS error: ${message}`);
+      onError: (failure) => {
+        log.info(`LocationProvider GPS error: ${failure.kind === 'error' ? String(failure.error) : failure.kind}`);
         this._isDetecting = false;
         this.notifyListeners();
-        onError(message);
+        onError(failure);
       },
       onSuccess: (lat, lng) => {
         log.info(`LocationProvider: GPS coordinates received: ${lat}, ${lng}`);
@@ -99,11 +96,11 @@ export class LocationProvider extends ChangeNotifier {
     lat: number,
     lng: number,
     choicesAtStart: number,
-    onError: (message: string) => void,
+    onError: (failure: LocationFailure) => void,
     onSuccess: (location: UserLocation) => void,
   ): Promise<void> {
     let stored: UserLocation | null = null;
-    let failure: string | null = null;
+    let failure: LocationFailure | null = null;
     try {
       const found = await reverseGeocode(lat, lng);
       if (this._manualChoices !== choicesAtStart) {
@@ -120,7 +117,7 @@ export class LocationProvider extends ChangeNotifier {
       }
     } catch (error) {
       log.info(`LocationProvider reverse geocoding error: ${String(error)}`);
-      failure = errorText(error);
+      failure = { kind: 'error', error };
     }
     try {
       if (failure !== null) onError(failure);

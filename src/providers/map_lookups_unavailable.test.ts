@@ -5,6 +5,7 @@ import { browserGeolocation, FakeGeolocation, setGeolocation } from '../platform
 import { initMobileStorage, resetStorageForTests } from '../services/auth_platform_mobile';
 import { UserLocation } from '../models/user_location';
 import * as coords from './order_provider_coordinates';
+import type { LocationFailure } from '../services/geolocation_mobile';
 import { LocationProvider } from './location_provider';
 
 const offline = vi.hoisted(() => ({ attempts: 0 }));
@@ -49,7 +50,7 @@ describe('without the map lookups code', () => {
     fake.answerPosition = async () => ({ latitude: 29.0195, longitude: 79.6525 });
     setGeolocation(fake);
     const provider = new LocationProvider();
-    const onError = vi.fn<(m: string) => void>();
+    const onError = vi.fn<(f: LocationFailure) => void>();
     const onSuccess = vi.fn<(l: UserLocation) => void>();
     const ended = new Promise<void>((resolve) => provider.addListener(() => !provider.isDetecting && resolve()));
     await provider.detectAndSetLocation({ onError, onSuccess });

@@ -164,7 +164,7 @@ export function HomeFeedScreen() {
 
   const chipTap = () => {
     if (controller.chipTapped() === 'empty') {
-      showSnackBar({ message: 'Type an order or attach a photo to calculate price breakdown', durationMs: 2000 });
+      showSnackBar({ message: lang.t('estimate_needs_errand'), durationMs: 2000 });
     }
   };
 
@@ -173,6 +173,7 @@ export function HomeFeedScreen() {
       m.showDeliveryAreaSheet(nav, {
         location,
         isAlive: () => controller.mounted,
+        hindi: () => lang.currentLanguage === 'hi',
         onLocationChanged: () => void controller.updateRoadDistance(),
       }),
     );

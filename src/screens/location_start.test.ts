@@ -9,11 +9,11 @@ describe('location start', () => {
     const location = { detectAndSetLocation: async (c: Callbacks) => void (cb = c) };
     const told: string[] = [];
     let alive = true;
-    startLocation(location, () => alive, { failed: (m) => told.push(`failed: ${m}`), found: (a) => told.push(`found: ${a}`) });
+    startLocation(location, () => alive, { failed: (f) => told.push(`failed: ${f.kind}`), found: (a) => told.push(`found: ${a}`) });
     cb!.onSuccess({ formattedAddress: '', shortAddress: 'Tegor Nagar' } as never);
-    cb!.onError('denied');
+    cb!.onError({ kind: 'permissionDenied' });
     alive = false;
-    cb!.onError('denied');
-    expect(told).toEqual(['found: Tegor Nagar', 'failed: denied']);
+    cb!.onError({ kind: 'permissionDenied' });
+    expect(told).toEqual(['found: Tegor Nagar', 'failed: permissionDenied']);
   });
 });

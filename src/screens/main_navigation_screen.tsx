@@ -147,7 +147,7 @@ export default function MainNavigationScreen() {
                 pill
                 maxTextWidth={155}
                 onTap={() =>
-                  void withLoadedPart(deliveryAreaPicker, hi, (m) => m.showDeliveryAreaDialog(nav, { location, isAlive: () => mounted.current }))
+                  void withLoadedPart(deliveryAreaPicker, hi, (m) => m.showDeliveryAreaDialog(nav, { location, isAlive: () => mounted.current, hindi: () => lang.currentLanguage === 'hi' }))
                 }
               />
             </Box>

@@ -15,6 +15,7 @@ import type { LocationProvider } from '../providers/location_provider';
 import type { UserProfile } from '../models/user_profile';
 import { firstName, greetingKey } from './greeting_text';
 import { startLocation, type LocationStartNotices } from './location_start';
+import { locationFailureText } from '../services/geolocation_mobile';
 import { log } from '../config/log';
 import { tr } from '../texts/text_lookup';
 
@@ -22,7 +23,7 @@ const green = '#00754A';
 const red = '#C82014';
 
 const locationNotices = (hi: boolean): LocationStartNotices => ({
-  failed: (message) => showSnackBar({ message: `⚠️ ${tr('location_error', hi, { message })}`, backgroundColor: red }),
+  failed: (failure) => showSnackBar({ message: `⚠️ ${tr('location_error', hi, { message: locationFailureText(failure, hi) })}`, backgroundColor: red }),
   found: (address) =>
     showSnackBar({
       message: (

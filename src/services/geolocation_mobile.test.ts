@@ -1,6 +1,6 @@
 import { browserGeolocation, FakeGeolocation, PositionFailure, setGeolocation, type LocationPermission } from '../platform/geolocation';
 import { GeolocationHelper } from './geolocation_helper';
-import { permissionDeniedForeverText, permissionDeniedText, positionTimeoutText, serviceDisabledText } from './geolocation_mobile';
+import { locationFailureText, type LocationFailure } from './geolocation_mobile';
 
 let fake: FakeGeolocation;
 
@@ -16,7 +16,7 @@ afterEach(() => {
 
 /** Starts a request and resolves with whichever callback was called first. */
 function request(onSuccess?: (lat: number, lng: number) => void) {
-  const onError = vi.fn<(m: string) => void>();
+  const onError = vi.fn<(f: LocationFailure) => void>();
   const success = vi.fn<(lat: number, lng: number) => void>(onSuccess);
   const outcome = new Promise<void>((resolve) => {
     onError.mockImplementation(() => resolve());
@@ -39,19 +39,20 @@ describe('GeolocationHelper.requestLocation', () => {
     expect(fake.positionRequests).toEqual([{ enableHighAccuracy: true, timeoutMs: 15000 }]);
   });
 
-  it.each<[string, Partial<FakeGeolocation>, string, number, number]>([
-    ['service off', { serviceEnabled: false }, serviceDisabledText, 0, 0],
-    ['denied, then denied again', { permission: 'denied', requestAnswer: 'denied' }, permissionDeniedText, 1, 0],
-    ['denied, then denied for good', { permission: 'denied', requestAnswer: 'deniedForever' }, permissionDeniedForeverText, 1, 0],
-    ['denied for good already', { permission: 'deniedForever' as LocationPermission }, permissionDeniedForeverText, 0, 0],
-    ['the prompt refused', { answerPosition: async () => { throw new PositionFailure('permissionDenied', 'User denied'); } }, permissionDeniedText, 0, 1],
-    ['no position available', { answerPosition: async () => { throw new PositionFailure('unavailable', 'x'); } }, serviceDisabledText, 0, 1],
-    ['an unexpected failure', { answerPosition: async () => { throw new Error('sensor broke'); } }, 'sensor broke', 0, 1],
-  ])('reports %s', async (_label, setup, message, permissionRequests, positionRequests) => {
+  const broke = new Error('sensor broke');
+  it.each<[string, Partial<FakeGeolocation>, LocationFailure, number, number]>([
+    ['service off', { serviceEnabled: false }, { kind: 'serviceDisabled' }, 0, 0],
+    ['denied, then denied again', { permission: 'denied', requestAnswer: 'denied' }, { kind: 'permissionDenied' }, 1, 0],
+    ['denied, then denied for good', { permission: 'denied', requestAnswer: 'deniedForever' }, { kind: 'permissionDeniedForever' }, 1, 0],
+    ['denied for good already', { permission: 'deniedForever' as LocationPermission }, { kind: 'permissionDeniedForever' }, 0, 0],
+    ['the prompt refused', { answerPosition: async () => { throw new PositionFailure('permissionDenied', 'User denied Geolocation'); } }, { kind: 'permissionDenied' }, 0, 1],
+    ['no position available', { answerPosition: async () => { throw new PositionFailure('unavailable', 'x'); } }, { kind: 'serviceDisabled' }, 0, 1],
+    ['an unexpected failure', { answerPosition: async () => { throw broke; } }, { kind: 'error', error: broke }, 0, 1],
+  ])('reports %s', async (_label, setup, failure, permissionRequests, positionRequests) => {
     Object.assign(fake, setup);
     const r = request();
     await r.outcome;
-    expect(r.onError).toHaveBeenCalledExactlyOnceWith(message);
+    expect(r.onError).toHaveBeenCalledExactlyOnceWith(failure);
     expect(r.onSuccess).not.toHaveBeenCalled();
     expect([fake.permissionRequests, fake.positionRequests.length]).toEqual([permissionRequests, positionRequests]);
   });
@@ -78,7 +79,7 @@ describe('GeolocationHelper.requestLocation', () => {
     await vi.advanceTimersByTimeAsync(14999);
     expect(r.onError).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(r.onError).toHaveBeenCalledExactlyOnceWith(positionTimeoutText);
+    expect(r.onError).toHaveBeenCalledExactlyOnceWith({ kind: 'timeout' });
   });
 
   it('counts the 15 seconds from the answer to the permission prompt, not from the request', async () => {
@@ -93,7 +94,7 @@ describe('GeolocationHelper.requestLocation', () => {
     await vi.advanceTimersByTimeAsync(14_999);
     expect(r.onError).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(r.onError).toHaveBeenCalledExactlyOnceWith(positionTimeoutText);
+    expect(r.onError).toHaveBeenCalledExactlyOnceWith({ kind: 'timeout' });
   });
 
   it('does not report an error when the success handler itself throws', async () => {
@@ -122,11 +123,11 @@ describe('browser geolocation', () => {
     return getCurrentPosition;
   }
 
-  it.each([
-    [1, permissionDeniedText],
-    [2, serviceDisabledText],
-    [3, positionTimeoutText],
-  ])('maps error code %i to its text', async (code, message) => {
+  it.each<[number, LocationFailure]>([
+    [1, { kind: 'permissionDenied' }],
+    [2, { kind: 'serviceDisabled' }],
+    [3, { kind: 'timeout' }],
+  ])('maps error code %i to its kind, not the browser’s words', async (code, message) => {
     browserAnswers((_ok, fail) => fail({ code, message: 'raw' } as GeolocationPositionError));
     const r = request();
     await r.outcome;
@@ -161,6 +162,19 @@ describe('browser geolocation', () => {
     setGeolocation(browserGeolocation);
     const r = request();
     await r.outcome;
-    expect(r.onError).toHaveBeenCalledExactlyOnceWith(serviceDisabledText);
+    expect(r.onError).toHaveBeenCalledExactlyOnceWith({ kind: 'serviceDisabled' });
+  });
+});
+
+describe('locationFailureText', () => {
+  // The browser's own words (English whatever the app's language) never show.
+  it.each<[LocationFailure, string, string]>([
+    [{ kind: 'serviceDisabled' }, 'Location services are disabled. Please enable GPS.', 'लोकेशन सेवा बंद है। कृपया जीपीएस चालू करें।'],
+    [{ kind: 'permissionDenied' }, 'Location permission denied', 'लोकेशन की अनुमति नहीं मिली'],
+    [{ kind: 'permissionDeniedForever' }, 'Location permission permanently denied. Please enable in Settings.', 'लोकेशन की अनुमति स्थायी रूप से बंद है। कृपया सेटिंग्स में चालू करें।'],
+    [{ kind: 'timeout' }, 'Location request timed out. Please try again.', 'लोकेशन पता करने में बहुत समय लगा। कृपया फिर कोशिश करें।'],
+    [{ kind: 'error', error: new Error('sensor broke') }, 'sensor broke', 'कुछ गड़बड़ हो गई। कृपया फिर कोशिश करें।'],
+  ])('%j', (failure, en, hi) => {
+    expect([locationFailureText(failure, false), locationFailureText(failure, true)]).toEqual([en, hi]);
   });
 });

@@ -1,31 +1,41 @@
 import { getGeolocation, PositionFailure } from '../platform/geolocation';
 import { customerErrorText } from './error_text';
+import { tr } from '../texts/text_lookup';
 import { log } from '../config/log';
 
-// One device position with the customer-facing texts for each refusal.
+// One device position, or why there is none: a refusal by its kind, told in the customer's language.
 
-export const serviceDisabledText = 'Location services are disabled. Please enable GPS.';
-export const permissionDeniedText = 'Location permission denied';
-export const permissionDeniedForeverText = 'Location permission permanently denied. Please enable in Settings.';
-export const positionTimeoutText = 'Location request timed out. Please try again.';
+/** Why no position came: a refusal the customer can act on, or another failure. */
+export type LocationFailure =
+  | { kind: 'serviceDisabled' | 'permissionDenied' | 'permissionDeniedForever' | 'timeout' }
+  | { kind: 'error'; error: unknown };
+
+/** What the customer is told about a failure, in their language; a browser's own words never show. */
+export function locationFailureText(failure: LocationFailure, hindi = false): string {
+  return failure.kind === 'error' ? customerErrorText(failure.error, hindi) : tr(`location_${failure.kind}`, hindi);
+}
 
 const POSITION_TIMEOUT_MS = 15000;
 
 export interface LocationCallbacks {
-  onError: (message: string) => void;
+  onError: (failure: LocationFailure) => void;
   onSuccess: (latitude: number, longitude: number) => void;
 }
 
-class Refusal extends Error {}
-
-function errorText(error: unknown): string {
-  if (error instanceof Refusal) return error.message;
-  if (error instanceof PositionFailure) {
-    if (error.kind === 'permissionDenied') return permissionDeniedText;
-    if (error.kind === 'unavailable') return serviceDisabledText;
-    return positionTimeoutText;
+class Refusal extends Error {
+  constructor(readonly kind: 'serviceDisabled' | 'permissionDenied' | 'permissionDeniedForever') {
+    super(kind);
   }
-  return customerErrorText(error);
+}
+
+function failureOf(error: unknown): LocationFailure {
+  if (error instanceof Refusal) return { kind: error.kind };
+  if (error instanceof PositionFailure) {
+    if (error.kind === 'permissionDenied') return { kind: 'permissionDenied' };
+    if (error.kind === 'unavailable') return { kind: 'serviceDisabled' };
+    return { kind: 'timeout' };
+  }
+  return { kind: 'error', error };
 }
 
 /** Rejects with a timeout `ms` after `from` resolved, unless the work settled first. */
@@ -34,7 +44,7 @@ function withTimeLimit<T>(work: Promise<T>, ms: number, from: Promise<void>): Pr
     let settled = false;
     let timer: ReturnType<typeof setTimeout> | null = null;
     void from.then(() => {
-      if (!settled) timer = setTimeout(() => reject(new PositionFailure('timeout', positionTimeoutText)), ms);
+      if (!settled) timer = setTimeout(() => reject(new PositionFailure('timeout', 'No position in time')), ms);
     });
     const done = () => {
       settled = true;
@@ -58,11 +68,11 @@ export async function requestLocation({ onError, onSuccess }: LocationCallbacks)
   let position: { latitude: number; longitude: number };
   try {
     const geo = getGeolocation();
-    if (!(await geo.isLocationServiceEnabled())) throw new Refusal(serviceDisabledText);
+    if (!(await geo.isLocationServiceEnabled())) throw new Refusal('serviceDisabled');
     let permission = await geo.checkPermission();
     if (permission === 'denied') permission = await geo.requestPermission();
-    if (permission === 'denied') throw new Refusal(permissionDeniedText);
-    if (permission === 'deniedForever') throw new Refusal(permissionDeniedForeverText);
+    if (permission === 'denied') throw new Refusal('permissionDenied');
+    if (permission === 'deniedForever') throw new Refusal('permissionDeniedForever');
 
     // The time the customer takes to answer the browser's prompt does not count.
     const answered = geo.whenPermissionAnswered().catch(() => undefined);
@@ -74,7 +84,7 @@ export async function requestLocation({ onError, onSuccess }: LocationCallbacks)
     log.info(`GeolocationMobile: Got position ${position.latitude}, ${position.longitude}`);
   } catch (error) {
     log.info(`GeolocationMobile: Error - ${String(error)}`);
-    onError(errorText(error));
+    onError(failureOf(error));
     return;
   }
   // The position was delivered: a fault in the caller's handler is not a positioning error.

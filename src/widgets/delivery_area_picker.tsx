@@ -13,7 +13,10 @@ import { showSnackBar } from '../platform/snackbar';
 import { useHolder } from '../platform/holders';
 import { LocationProvider } from '../providers/location_provider';
 import { OrderProvider } from '../providers/order_provider';
+import { LanguageProvider } from '../providers/language_provider';
 import { UserLocation } from '../models/user_location';
+import { locationFailureText } from '../services/geolocation_mobile';
+import { tr } from '../texts/text_lookup';
 
 const green = '#00754A';
 const red = '#C82014';
@@ -52,12 +55,13 @@ export function isAreaSelected(name: string, loc: UserLocation | null): boolean 
 export function redetectLocation(
   location: LocationProvider,
   isAlive: () => boolean,
+  hindi: () => boolean,
   onDetected?: (loc: UserLocation) => void,
 ): void {
   void location.detectAndSetLocation({
-    onError: (message) => {
+    onError: (failure) => {
       if (!isAlive()) return;
-      showSnackBar({ message: `⚠️ ${message}`, backgroundColor: red });
+      showSnackBar({ message: `⚠️ ${locationFailureText(failure, hindi())}`, backgroundColor: red });
     },
     onSuccess: (loc) => {
       if (!isAlive()) return;
@@ -66,7 +70,7 @@ export function redetectLocation(
         message: (
           <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1, fontWeight: 700 }}>
             <CheckCircleIcon fontSize="small" sx={{ color: '#fff' }} />
-            {`📍 Location updated: ${loc.shortAddress}`}
+            {`📍 ${tr('location_updated', hindi(), { address: loc.shortAddress })}`}
           </Box>
         ),
         backgroundColor: green,
@@ -84,23 +88,24 @@ interface PanelProps {
 
 function DeliveryAreaPanel({ close, onChoose, onRedetect, showHandle }: PanelProps) {
   const location = useHolder(LocationProvider);
+  const lang = useHolder(LanguageProvider);
   const loc = location.userLocation;
-  const current = loc && loc.formattedAddress !== '' ? loc.formattedAddress : 'Coordinates: 29.0086, 79.6512 • Tirvelgaon';
+  const current = loc && loc.formattedAddress !== '' ? loc.formattedAddress : lang.t('area_picker_hub_coordinates');
   return (
     <Box sx={{ p: 2.5, pt: showHandle ? 1.5 : 2.5, bgcolor: '#fff', maxWidth: showHandle ? undefined : 460 }}>
       {showHandle && <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#D6D3D1', mx: 'auto', mb: 1.5 }} />}
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 1.5 }}>
         <Typography component="h2" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>
-          Select Delivery Area
+          {lang.t('select_delivery_area')}
         </Typography>
-        <IconButton aria-label="Close" onClick={close}>
+        <IconButton aria-label={lang.t('close')} onClick={close}>
           <CloseIcon />
         </IconButton>
       </Box>
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', p: 1.5, borderRadius: '14px', bgcolor: '#F2F7F4', mb: 1.5 }}>
         <MyLocationIcon sx={{ color: green }} />
         <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontSize: 12, color: '#6A6A6A', fontWeight: 600 }}>Current Location (Google Maps)</Typography>
+          <Typography sx={{ fontSize: 12, color: '#6A6A6A', fontWeight: 600 }}>{lang.t('area_picker_current')}</Typography>
           <Typography
             sx={{ fontSize: 14, fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
           >
@@ -115,9 +120,9 @@ function DeliveryAreaPanel({ close, onChoose, onRedetect, showHandle }: PanelPro
         onClick={onRedetect}
         sx={{ borderColor: green, color: green, borderRadius: '12px', mb: 2 }}
       >
-        Re-detect Current GPS Coordinates
+        {lang.t('area_picker_redetect')}
       </Button>
-      <Typography sx={{ fontWeight: 700, fontSize: 14, mb: 1 }}>Local Tirvelgaon Wards & Areas</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: 14, mb: 1 }}>{lang.t('area_picker_wards')}</Typography>
       {/* Rows 12 px apart, so each chip's 44 px hit area ends where the next row's starts. */}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 1.5 }}>
         {deliveryAreaNames.map((name) => {
@@ -144,6 +149,8 @@ function DeliveryAreaPanel({ close, onChoose, onRedetect, showHandle }: PanelPro
 export interface DeliveryAreaHooks {
   location: LocationProvider;
   isAlive: () => boolean;
+  /** Whether its notices are in Hindi, read when they show. */
+  hindi: () => boolean;
   /** Runs after a chip changed the location or a detection succeeded. */
   onLocationChanged?: () => void;
 }
@@ -161,7 +168,7 @@ export function showDeliveryAreaSheet(nav: AppNavigator, hooks: DeliveryAreaHook
       }}
       onRedetect={() => {
         close();
-        redetectLocation(hooks.location, hooks.isAlive, () => hooks.onLocationChanged?.());
+        redetectLocation(hooks.location, hooks.isAlive, hooks.hindi, () => hooks.onLocationChanged?.());
       }}
     />
   ));
@@ -181,7 +188,7 @@ export function showDeliveryAreaDialog(nav: AppNavigator, hooks: DeliveryAreaHoo
         }}
         onRedetect={() => {
           close();
-          redetectLocation(hooks.location, hooks.isAlive);
+          redetectLocation(hooks.location, hooks.isAlive, hooks.hindi);
         }}
       />
     ),

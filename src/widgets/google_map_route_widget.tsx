@@ -29,6 +29,7 @@ import { getUrlLauncher } from '../platform/url_launcher';
 import { LanguageProvider } from '../providers/language_provider';
 import { GeocodingService } from '../services/geocoding_service';
 import { GeolocationHelper } from '../services/geolocation_helper';
+import { locationFailureText } from '../services/geolocation_mobile';
 import { builtInPlaces } from '../models/tirvelgaon_place';
 import { UserLocation } from '../models/user_location';
 import { MapCanvas } from './map/map_canvas';
@@ -53,9 +54,10 @@ const pulse = keyframes`
 `;
 
 /** The route map's ties to the app: static map addresses, device position, snack bars, the external maps site. */
-export const defaultRouteMapEnv: RouteMapEnv = {
+const routeMapEnv = (hindi: () => boolean): RouteMapEnv => ({
   staticMapUrl: (a) => GeocodingService.getStaticMapUrl(a),
-  requestLocation: (onError, onSuccess) => void GeolocationHelper.requestLocation({ onError, onSuccess }),
+  requestLocation: (onError, onSuccess) => void GeolocationHelper.requestLocation({ onError: (failure) => onError(locationFailureText(failure, hindi())), onSuccess }),
+  hindi,
   showError: (message) => showSnackBar({ message, backgroundColor: '#D32F2F' }),
   openExternal: (lat, lng) => {
     const url = externalMapsUrl(appConfig.externalMapsBaseUrl, lat, lng);
@@ -65,7 +67,7 @@ export const defaultRouteMapEnv: RouteMapEnv = {
   places: builtInPlaces,
   distanceKm: (lat1, lon1, lat2, lon2) => UserLocation.calculateDistanceKm({ lat1, lon1, lat2, lon2 }),
   now: () => Date.now(),
-};
+});
 
 export interface GoogleMapRouteWidgetProps extends RouteMapProps {
   /** Tests hand in fakes for the outside services. */
@@ -108,9 +110,10 @@ function RoundButton({
 
 /** The drop-point map: one static picture moved and scaled under a fixed centre pin. */
 export function GoogleMapRouteWidget(props: GoogleMapRouteWidgetProps) {
-  const { env = defaultRouteMapEnv, ...mapProps } = props;
   const lang = useHolder(LanguageProvider);
   const hi = lang.currentLanguage === 'hi';
+  const [languageEnv] = useState(() => routeMapEnv(() => lang.currentLanguage === 'hi'));
+  const { env = languageEnv, ...mapProps } = props;
 
   const ctrl = useMapController(() => new RouteMapController(mapProps, env), mapProps);
 

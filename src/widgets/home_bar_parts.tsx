@@ -72,7 +72,7 @@ export function LocationChip({ onTap, maxTextWidth, pill = false }: { onTap: () 
       sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.25, py: 0.75, borderRadius: '20px', bgcolor: '#F2F2F2', minWidth: 0, maxWidth: '100%', fontFamily: 'inherit' }}
     >
       {location.isDetecting ? (
-        <CircularProgress size={10} thickness={6} sx={{ color: green }} aria-label="Detecting location" />
+        <CircularProgress size={10} thickness={6} sx={{ color: green }} aria-label={lang.t('detecting_location')} />
       ) : (
         <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: green, flexShrink: 0 }} />
       )}

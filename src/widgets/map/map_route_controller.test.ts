@@ -28,6 +28,7 @@ function setup(over: Partial<RouteMapProps> = {}, envOver: Partial<RouteMapEnv> 
     },
     requestLocation: () => {},
     showError: (m) => errors.push(m),
+    hindi: () => false,
     openExternal: () => {},
     places: [{ name: 'Near Hub', lat: 29.0075, lng: 79.6523 }],
     distanceKm: (a, b, c, d) => Math.hypot(a - c, b - d) * 111,

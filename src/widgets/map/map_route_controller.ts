@@ -28,6 +28,7 @@ import type { ScaleUpdate } from './map_gestures';
 import { StaticPictureMapController } from './map_picture_controller';
 import type { StaticMapArgs } from '../../services/geocoding_service';
 import { log } from '../../config/log';
+import { tr } from '../../texts/text_lookup';
 
 export interface RouteMapProps {
   maxHeight: number;
@@ -46,8 +47,11 @@ export interface RouteMapProps {
 /** What the map needs from outside; the view passes the real services, tests pass fakes. */
 export interface RouteMapEnv {
   staticMapUrl(args: StaticMapArgs): string;
+  /** `onError` is told why, in the customer's language. */
   requestLocation(onError: (message: string) => void, onSuccess: (lat: number, lng: number) => void): void;
   showError(message: string): void;
+  /** Whether its notices are in Hindi, read when they show. */
+  hindi(): boolean;
   openExternal(lat: number, lng: number): void;
   places: readonly NamedPoint[];
   distanceKm: DistanceKm;
@@ -373,7 +377,7 @@ export class RouteMapController extends StaticPictureMapController<PendingPictur
         if (!this._mounted) return;
         this.isLocating = false;
         this._update();
-        this._env.showError(`Could not get GPS: ${message}`);
+        this._env.showError(tr('gps_failed', this._env.hindi(), { message }));
       },
       (lat, lng) => {
         if (!this._mounted) return;
