@@ -28,7 +28,7 @@ export interface UpdateDraftArgs {
   productList?: readonly string[];
   priceEstimate?: PriceEstimateResult;
   clearPriceEstimate?: boolean;
-  /** The items the customer removed (the home feed's working copy holds them between saves). */
+  /** The items the customer removed, as the home feed saves them. */
   removedItems?: ReadonlySet<string>;
   /** The location the errand goes to, stored with the cart's route; null forgets it. */
   userLocation?: UserLocation | null;
@@ -55,6 +55,16 @@ export function indexOfChosenLine(lines: readonly string[], chosen: string): num
   if (exact >= 0) return exact;
   const name = lineName(chosen);
   return lines.findIndex((l) => lineName(l) === name);
+}
+
+/** What the composer changes as the customer types, records or picks. */
+export interface ComposedDraft {
+  instruction?: string;
+  estimatedAmount?: number;
+  distanceKm?: number;
+  voiceNotes?: readonly RecordedVoiceNote[];
+  attachedPhotos?: readonly PickedPhoto[];
+  priceEstimate?: PriceEstimateResult | null;
 }
 
 export function newDraftId(): string {
@@ -115,6 +125,22 @@ export class OrderDraft extends ChangeNotifier {
     if (args.removedItems !== undefined) this.removedItems = new Set(args.removedItems);
     if (args.userLocation !== undefined) this.deliveryLocation = args.userLocation;
     this.notifyListeners();
+  }
+
+  /**
+   * The composer's edits as the customer makes them: taken at once and told to
+   * nobody. The composer's save tells the listeners (`updateDraft`) and stores them.
+   */
+  composeDraft(f: ComposedDraft): void {
+    if (f.instruction !== undefined) this.instruction = f.instruction;
+    if (f.estimatedAmount !== undefined) this.estimatedAmount = f.estimatedAmount;
+    if (f.distanceKm !== undefined) {
+      this.distanceKm = f.distanceKm;
+      this.deliveryCharge = deliveryChargeForKm(f.distanceKm);
+    }
+    if (f.voiceNotes !== undefined) this.voiceNotes = [...f.voiceNotes];
+    if (f.attachedPhotos !== undefined) this.attachedPhotos = [...f.attachedPhotos];
+    if (f.priceEstimate !== undefined) this.priceEstimate = f.priceEstimate;
   }
 
   editDraft<T>(edit: () => T): T {

@@ -1,7 +1,7 @@
-// The home feed's controller: the working copy of the draft errand and the one
+// The home feed's controller: the composer over the order holder's draft and the one
 // entry the page and its widgets call. Each job sits in its own file beside it
 // (saving, restoring, road distance, estimate, row edits); the composer's own
-// actions are here. Free of React; the page renders from the working copy's
+// actions are here. Free of React; the page renders from the composer's
 // fields and hands in what needs the page itself.
 
 import { onPageHidden } from '../platform/page_lifecycle';
@@ -18,7 +18,7 @@ import { HomeFeedDraftSave } from './home_feed_draft_save';
 import { HomeFeedEstimate, type ChipOutcome } from './home_feed_estimate';
 import { HomeFeedRoadDistance } from './home_feed_road_distance';
 import * as rowEdits from './home_feed_row_edits';
-import { HomeFeedWorkingCopy, initialEstimatedAmount } from './home_feed_working_copy';
+import { HomeFeedComposerState, initialEstimatedAmount } from './home_feed_working_copy';
 
 /** The fields of a sponsored listing the composer needs. */
 export interface ErrandProduct {
@@ -31,7 +31,7 @@ export interface ErrandProduct {
 
 export type ConfirmOutcome = { kind: 'empty' } | { kind: 'route'; text: string };
 
-export class HomeFeedController extends HomeFeedWorkingCopy {
+export class HomeFeedController extends HomeFeedComposerState {
   private readonly _save: HomeFeedDraftSave;
   private readonly _distance: HomeFeedRoadDistance;
   private readonly _restore: HomeFeedDraftRestore;
@@ -39,6 +39,8 @@ export class HomeFeedController extends HomeFeedWorkingCopy {
   private readonly _stopPageHidden: () => void;
 
   private readonly _tabs: TabMessages;
+  /** The text last given to the field: the draft's text may change under it (a restore, another screen). */
+  private _textShown = '';
   private _stopTabs: () => void = () => {};
 
   constructor(orders: OrderProvider, location: LocationProvider, tabs: TabMessages = getTabMessages()) {
@@ -74,7 +76,8 @@ export class HomeFeedController extends HomeFeedWorkingCopy {
   // ------------------------------------------------------------ text
 
   setText(value: string, typed = false): void {
-    if (!this._mounted || value === this.text) return;
+    if (!this._mounted || (value === this._textShown && value === this.text)) return;
+    this._textShown = value;
     this.text = value;
     if (typed) this.customerEdited = true;
     else this.textSetByCode++;
@@ -215,10 +218,9 @@ export class HomeFeedController extends HomeFeedWorkingCopy {
       // An estimate still under way belongs to the text just cleared.
       this._estimate.dropRunning();
       this.isEstimating = false;
-      this.priceEstimate = null;
-      this.estimatedAmount = initialEstimatedAmount;
       // The draft's holder deletes the stored cart too: one delete.
       this.orders.clearCart();
+      this.estimatedAmount = initialEstimatedAmount;
     }
     this.notifyListeners();
   }
@@ -261,10 +263,10 @@ export class HomeFeedController extends HomeFeedWorkingCopy {
       lockedPrices: new Map(this.lockedPrices),
       lockedAliases: new Map(),
     });
+    this.orders.setDraftPriceEstimate(estimate);
     this.estimatedAmount = total;
     this.priceEstimate = estimate;
     this.notifyListeners();
-    this.orders.setDraftPriceEstimate(estimate);
     this.persistCartState(true);
     this._estimate.cancelDebounce();
     void this.triggerPriceEstimation(false);

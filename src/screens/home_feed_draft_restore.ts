@@ -1,5 +1,5 @@
-// Bringing the draft back into the home feed's working copy: the stored copies
-// (this device's and the backend's) when the page starts, and what the screens
+// Bringing the draft back to the home feed: the stored copies (this device's
+// and the backend's) when the page starts, and, in the field, what the screens
 // the page opened changed in the draft. Free of React.
 
 import { OrderProvider } from '../providers/order_provider';
@@ -8,7 +8,7 @@ import { DraftCart } from '../models/draft_cart';
 import type { TabMessages } from '../platform/tab_messages';
 import type { HomeFeedDraftSave } from './home_feed_draft_save';
 import type { HomeFeedRoadDistance } from './home_feed_road_distance';
-import { feedLog, initialEstimatedAmount, type HomeFeedWorkingCopy } from './home_feed_working_copy';
+import { feedLog, initialEstimatedAmount, type HomeFeedComposerState } from './home_feed_working_copy';
 
 /** A stored copy of the draft, and whether its errand was already paid. */
 type StoredCopy = { cart: DraftCart | null; paid: boolean };
@@ -41,11 +41,11 @@ function readStoredCopies(): StoredCopies {
 
 export class HomeFeedDraftRestore {
   private _earlyCopies: StoredCopies | null = null;
-  /** The errand the working copy holds. */
+  /** The errand the composer last showed. */
   private _draftId: string;
 
   constructor(
-    private readonly copy: HomeFeedWorkingCopy,
+    private readonly copy: HomeFeedComposerState,
     private readonly save: HomeFeedDraftSave,
     private readonly distance: HomeFeedRoadDistance,
   ) {
@@ -107,14 +107,9 @@ export class HomeFeedDraftRestore {
   apply(cart: DraftCart): void {
     const c = this.copy;
     if (!c.mounted) return;
-    c.attachedPhotos = [...cart.attachedImages];
-    c.voiceNotes = [...cart.attachedAudio];
-    c.priceEstimate = cart.priceEstimate;
-    c.estimatedAmount = cart.estimatedAmount;
-    c.roadDistanceKm = cart.roadDistanceKm;
+    c.orders.restoreFromDraftCart(cart);
     this.distance.remeasureKnownLocation();
     c.lastEstimatedText = cart.instruction;
-    c.orders.restoreFromDraftCart(cart);
     this._draftId = cart.draftId;
     c.setText(cart.instruction);
     c.notifyListeners();
@@ -177,10 +172,7 @@ export class HomeFeedDraftRestore {
     const draftChanged = o.draftId !== this._draftId;
     this._draftId = o.draftId;
     if (o.instruction !== '' || o.priceEstimate !== null || o.attachedPhotos.length > 0 || o.voiceNotes.length > 0) {
-      c.priceEstimate = o.priceEstimate;
-      c.estimatedAmount = o.estimatedAmount;
-      c.attachedPhotos = [...o.attachedPhotos];
-      c.voiceNotes = [...o.voiceNotes];
+      // The field shows the text as the other screens left it.
       c.setText(o.instruction);
     } else {
       // The errand was paid or let go meanwhile: what is stored now (an errand

@@ -1,11 +1,11 @@
-// Saving the home feed's working copy: it goes into the draft, whose holder
-// stores it, after the save delay or at once, and waits while the stored copies
-// are still being read. Free of React.
+// Saving the home feed's draft: the draft's holder stores it (with the drop the
+// page knows), after the save delay or at once, and waits while the stored
+// copies are still being read. Free of React.
 
 import { CartStorageService } from '../services/cart_storage_service';
 import { DraftCart } from '../models/draft_cart';
 import { DateTime } from '../models/local_time';
-import { deliveryAddressOf, type HomeFeedWorkingCopy } from './home_feed_working_copy';
+import { deliveryAddressOf, type HomeFeedComposerState } from './home_feed_working_copy';
 
 export const saveDebounceMs = 600;
 
@@ -13,12 +13,14 @@ export class HomeFeedDraftSave {
   private _debounce: ReturnType<typeof setTimeout> | null = null;
   private _holds = 0;
   private _deferred: boolean | null = null;
-  /** Whose errand the working copy holds. */
+  /** Whose errand the composer holds. */
   private readonly _owner = CartStorageService.getEffectiveUserId();
 
-  constructor(private readonly copy: HomeFeedWorkingCopy) {}
+  constructor(private readonly copy: HomeFeedComposerState) {}
 
-  /** When the working copy last changed here (ms), other than by taking another tab's edit. */
+  private _edited: DraftCart | null = null;
+
+  /** When the draft last changed here (ms), other than by taking another tab's edit. */
   lastChangeAt = 0;
   private _quiet = false;
 
@@ -35,6 +37,8 @@ export class HomeFeedDraftSave {
   persist(immediate: boolean): void {
     if (!this.copy.mounted || this._quiet) return;
     this.lastChangeAt = Date.now();
+    // The errand as this edit left it: a sign-out may empty the draft before the save runs.
+    this._edited = this._buildCart();
     this.cancel();
     if (immediate) {
       this._execute(true);
@@ -104,7 +108,7 @@ export class HomeFeedDraftSave {
   private _execute(immediate: boolean): void {
     const c = this.copy;
     if (!c.mounted) return;
-    // Until both stored copies have been read, the working copy may still be
+    // Until both stored copies have been read, the draft may still be
     // the blank start state; saving it then would overwrite or wipe the draft.
     if (this._holds > 0) {
       this._deferred = (this._deferred ?? false) || immediate;
@@ -114,11 +118,15 @@ export class HomeFeedDraftSave {
     if (this._owner !== CartStorageService.getEffectiveUserId()) {
       // Signed out (or another account) since the edit: the errand stays its
       // owner's device copy and goes neither into the next account's draft nor up under it.
-      const cart = this._buildCart();
+      const cart = this._edited ?? this._buildCart();
       if (cart.isNotEmpty) CartStorageService.saveDraftCart(cart, immediate);
+      if (c.orders.draftId === cart.draftId) {
+        c.orders.discardDraftInMemory();
+        c.notifyListeners();
+      }
       return;
     }
-    // The working copy goes into the draft, and the draft's holder stores it:
+    // The draft takes the page's drop and fields, and the draft's holder stores it:
     // one holder writes the stored cart, so every save of it is alike.
     c.orders.updateDraft({
       ...c.draftFields(c.text),

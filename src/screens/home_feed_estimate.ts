@@ -3,7 +3,7 @@
 
 import { AiPricingService } from '../services/ai_pricing_service';
 import { SpeechHelper } from '../services/speech_helper';
-import { feedLog, initialEstimatedAmount, type HomeFeedWorkingCopy } from './home_feed_working_copy';
+import { copyAliases, feedLog, initialEstimatedAmount, type HomeFeedComposerState } from './home_feed_working_copy';
 
 export const estimateDebounceMs = 3600;
 const minEstimateChars = 3;
@@ -14,7 +14,7 @@ export class HomeFeedEstimate {
   private _debounce: ReturnType<typeof setTimeout> | null = null;
   private _seq = 0;
 
-  constructor(private readonly copy: HomeFeedWorkingCopy) {}
+  constructor(private readonly copy: HomeFeedComposerState) {}
 
   /**
    * Typing asks for an estimate once it pauses, for a text long enough to price. The estimate
@@ -46,12 +46,20 @@ export class HomeFeedEstimate {
     const seq = ++this._seq;
     const text = c.text.trim();
     if (text === '' && c.attachedPhotos.length === 0) {
+      // Nothing left to price: the stored cart goes, and a new errand begins
+      // with what the customer still has in it (blanks typed, voice notes, removed items, locks).
+      const kept = { text: c.text, voiceNotes: c.voiceNotes, removed: [...c.removedItems], locks: [...c.lockedPrices], aliases: copyAliases(c.lockedAliases) };
+      c.orders.setDraftPriceEstimate(null);
+      c.orders.clearCart();
+      c.text = kept.text;
+      c.voiceNotes = kept.voiceNotes;
+      for (const item of kept.removed) c.removedItems.add(item);
+      for (const [name, price] of kept.locks) c.lockedPrices.set(name, price);
+      for (const [name, aliases] of kept.aliases) c.lockedAliases.set(name, aliases);
       c.priceEstimate = null;
       c.estimatedAmount = initialEstimatedAmount;
       c.isEstimating = false;
       c.notifyListeners();
-      c.orders.setDraftPriceEstimate(null);
-      c.orders.clearCart();
       c.persistCartState(true);
       return;
     }

@@ -4,7 +4,7 @@
 
 import { OrderProvider } from '../providers/order_provider';
 import { deliveryPointOf, type UserLocation } from '../models/user_location';
-import { deliveryAddressOf, feedLog, type HomeFeedWorkingCopy } from './home_feed_working_copy';
+import { deliveryAddressOf, feedLog, type HomeFeedComposerState } from './home_feed_working_copy';
 
 export class HomeFeedRoadDistance {
   /** The location last measured for. */
@@ -14,7 +14,7 @@ export class HomeFeedRoadDistance {
     if (this.copy.location.userLocation !== this._measuredLocation) void this.measure();
   };
 
-  constructor(private readonly copy: HomeFeedWorkingCopy) {}
+  constructor(private readonly copy: HomeFeedComposerState) {}
 
   /** Measures now and again whenever the location changes. */
   start(): void {

@@ -4,13 +4,13 @@
 
 import { AiPricingService } from '../services/ai_pricing_service';
 import { splitLine } from '../theme/display_format';
-import type { HomeFeedWorkingCopy } from './home_feed_working_copy';
+import type { HomeFeedComposerState } from './home_feed_working_copy';
 
-export function lockItemPrice(c: HomeFeedWorkingCopy, name: string, previousName: string | null, price: number): void {
+export function lockItemPrice(c: HomeFeedComposerState, name: string, previousName: string | null, price: number): void {
   c.orders.lockItemPrice(name.trim(), previousName, price);
 }
 
-export function unlockItemPrice(c: HomeFeedWorkingCopy, name: string): void {
+export function unlockItemPrice(c: HomeFeedComposerState, name: string): void {
   const n = name.trim();
   c.orders.unlockItemPrice(n);
   // The estimate carries copies of the locks into the draft and the stored
@@ -26,14 +26,14 @@ export function unlockItemPrice(c: HomeFeedWorkingCopy, name: string): void {
   }
 }
 
-function setTextFromEdit(c: HomeFeedWorkingCopy, text: string): void {
+function setTextFromEdit(c: HomeFeedComposerState, text: string): void {
   c.setText(text);
   c.textBeforeRecording = text;
   c.lastEstimatedText = text;
 }
 
 /** Renames and locks row i at price; no new estimate is asked for. */
-export function editRow(c: HomeFeedWorkingCopy, i: number, newName: string, price: number): void {
+export function editRow(c: HomeFeedComposerState, i: number, newName: string, price: number): void {
   const rows = c.rows;
   if (!c.mounted || i < 0 || i >= rows.length) return;
   // The draft's operations below each save; the edit is stored once, whole, at its end.
@@ -60,17 +60,17 @@ export function editRow(c: HomeFeedWorkingCopy, i: number, newName: string, pric
       itemBreakdown: [...lines],
       explanation: base?.explanation ?? 'Customized price breakdown.',
     });
+    // The text was rewritten above, once; the draft takes the edited lines as they are.
+    c.orders.setDraftPriceEstimate(estimate);
     c.priceEstimate = estimate;
     c.estimatedAmount = total;
-    c.orders.updateChosenDraftItem(oldLine, newName, price);
-    c.orders.setDraftPriceEstimate(estimate);
     c.notifyListeners();
     c.persistCartState(true);
   });
 }
 
 /** Removes row i and remembers its names as removed. */
-export function deleteRow(c: HomeFeedWorkingCopy, i: number): void {
+export function deleteRow(c: HomeFeedComposerState, i: number): void {
   const rows = c.rows;
   if (!c.mounted || i < 0 || i >= rows.length) return;
   c.orders.editDraft(() => {
@@ -96,16 +96,16 @@ export function deleteRow(c: HomeFeedWorkingCopy, i: number): void {
       itemBreakdown: [...rows],
       explanation: rows.length === 0 ? 'All items removed.' : (base?.explanation ?? ''),
     });
+    c.orders.setDraftPriceEstimate(estimate);
     c.priceEstimate = estimate;
     c.estimatedAmount = total;
-    c.orders.setDraftPriceEstimate(estimate);
     c.notifyListeners();
     c.persistCartState(true);
   });
 }
 
 /** Drops the lock of row i and asks for a fresh estimate without it. */
-export function unlockRow(c: HomeFeedWorkingCopy, i: number): void {
+export function unlockRow(c: HomeFeedComposerState, i: number): void {
   const rows = c.rows;
   if (!c.mounted || i < 0 || i >= rows.length) return;
   c.customerEdited = true;

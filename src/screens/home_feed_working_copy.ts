@@ -1,6 +1,6 @@
-// The home feed's working copy of the draft errand: the fields the page draws
-// from, which the jobs beside its controller (saving, restoring, measuring,
-// estimating, editing rows) read and change. Free of React.
+// What the home feed's composer draws from, for the jobs beside its controller
+// (saving, restoring, measuring, estimating, editing rows): the order holder's
+// one draft, and the composer's own flags. Free of React.
 
 import { ChangeNotifier } from '../platform/change_notifier';
 import { deliveryChargeForKm, type OrderProvider } from '../providers/order_provider';
@@ -30,14 +30,14 @@ export function feedLog(msg: string): void {
   log.info(`HomeFeedController: ${msg}`);
 }
 
-export abstract class HomeFeedWorkingCopy extends ChangeNotifier {
-  text = '';
-  estimatedAmount = initialEstimatedAmount;
-  roadDistanceKm = 1;
+/**
+ * The composer's state beside the draft it edits. The errand itself (text,
+ * estimate, photos, voice notes, locks, removed items, distance) is the order
+ * holder's draft, read and changed here through it; only what the page alone
+ * needs (spinners, the text last given to the field) is kept here.
+ */
+export abstract class HomeFeedComposerState extends ChangeNotifier {
   isUpdatingDistance = false;
-  attachedPhotos: PickedPhoto[] = [];
-  voiceNotes: RecordedVoiceNote[] = [];
-  priceEstimate: PriceEstimateResult | null = null;
   isEstimating = false;
   lastEstimatedText = '';
   /** Text a voice transcript is merged with. */
@@ -57,6 +57,54 @@ export abstract class HomeFeedWorkingCopy extends ChangeNotifier {
     readonly location: LocationProvider,
   ) {
     super();
+  }
+
+  get text(): string {
+    return this.orders.instruction;
+  }
+
+  set text(v: string) {
+    this.orders.composeDraft({ instruction: v });
+  }
+
+  get estimatedAmount(): number {
+    return this.orders.estimatedAmount;
+  }
+
+  set estimatedAmount(v: number) {
+    this.orders.composeDraft({ estimatedAmount: v });
+  }
+
+  get roadDistanceKm(): number {
+    return this.orders.distanceKm;
+  }
+
+  set roadDistanceKm(v: number) {
+    this.orders.composeDraft({ distanceKm: v });
+  }
+
+  get attachedPhotos(): PickedPhoto[] {
+    return this.orders.attachedPhotos;
+  }
+
+  set attachedPhotos(v: PickedPhoto[]) {
+    this.orders.composeDraft({ attachedPhotos: v });
+  }
+
+  get voiceNotes(): RecordedVoiceNote[] {
+    return this.orders.voiceNotes;
+  }
+
+  set voiceNotes(v: RecordedVoiceNote[]) {
+    this.orders.composeDraft({ voiceNotes: v });
+  }
+
+  get priceEstimate(): PriceEstimateResult | null {
+    return this.orders.priceEstimate;
+  }
+
+  set priceEstimate(v: PriceEstimateResult | null) {
+    this.orders.composeDraft({ priceEstimate: v });
   }
 
   /** The items the customer removed: the draft's own. */
@@ -91,14 +139,14 @@ export abstract class HomeFeedWorkingCopy extends ChangeNotifier {
   }
 
   /**
-   * An estimate carrying copies of the working copy's locks: the draft and the
+   * An estimate carrying copies of the draft's locks: the draft and the
    * stored cart keep the locks inside the estimate.
    */
   estimateWithLocks(f: Omit<PriceEstimateFields, 'lockedPrices' | 'lockedAliases'>): PriceEstimateResult {
     return new PriceEstimateResult({ ...f, lockedPrices: new Map(this.lockedPrices), lockedAliases: copyAliases(this.lockedAliases) });
   }
 
-  /** The draft's fields the working copy fills, with `instruction` as the errand text to store. */
+  /** The draft's fields the composer's save gives, with `instruction` as the errand text to store. */
   draftFields(instruction: string) {
     const drop = deliveryAddressOf(this.location.userLocation);
     return {
@@ -116,7 +164,7 @@ export abstract class HomeFeedWorkingCopy extends ChangeNotifier {
 
   /** Every change of the text; `typed` when the customer made it in the field. */
   abstract setText(value: string, typed?: boolean): void;
-  /** Saves the working copy into the draft, at once or after the save delay. */
+  /** Saves the draft, at once or after the save delay. */
   abstract persistCartState(immediate: boolean): void;
   abstract triggerPriceEstimation(showPopup: boolean): Promise<void>;
 }

@@ -64,7 +64,7 @@ export function composerSummary(
   };
 }
 
-/** What the composer needs of the home feed's working copy. */
+/** What the composer needs of the home feed's composer. */
 export interface ErrandComposerHost extends VoiceNoteHost, PhotoHost, Listenable {
   readonly textSetByCode: number;
   readonly isEstimating: boolean;

@@ -1,5 +1,5 @@
 // Adding and removing the home feed's photos, and what that does to the
-// shown estimate. Free of React: works on the home feed's working copy.
+// shown estimate. Free of React: works on the home feed's composer.
 
 import { showSnackBar, type SnackBarRequest } from '../../platform/snackbar';
 import { lineName } from '../../providers/order_provider';
@@ -8,7 +8,7 @@ import { AiPricingService } from '../../services/ai_pricing_service';
 import { PhotoPickerHelper } from '../../services/photo_picker_helper';
 import type { PickedPhoto } from '../../models/picked_photo';
 
-/** What the photo actions need of the home feed's working copy. */
+/** What the photo actions need of the home feed's composer. */
 export interface PhotoHost {
   readonly mounted: boolean;
   readonly text: string;
@@ -74,10 +74,11 @@ function applyProvisional(host: PhotoHost, draft: PhotoDraft, lines: string[]): 
           lockedAliases: new Map(),
         })
       : null;
+  // The draft takes the lines first; what the composer shows is this estimate and amount.
+  draft.setDraftPriceEstimate(estimate);
   host.priceEstimate = estimate;
   host.estimatedAmount = amount;
   host.notifyListeners();
-  draft.setDraftPriceEstimate(estimate);
 }
 
 /** Resets to no estimate through the estimator's own empty-errand path, which also drops a late answer. */

@@ -20,7 +20,7 @@ import { showEditItemPriceDialog } from './edit_item_price_dialog';
 
 const green = '#00754A';
 
-/** What the popup needs of the home feed's working copy. */
+/** What the popup needs of the home feed's composer. */
 export interface PriceBreakdownHost {
   readonly priceEstimate: PriceEstimateResult | null;
   readonly rows: readonly string[];

@@ -1,5 +1,5 @@
 // Recording, transcribing and playing the home feed's voice notes. Free of
-// React; the notes themselves stay in the home feed's working copy, which
+// React; the notes themselves stay in the home feed's composer, which
 // saves them with the draft.
 
 import { ChangeNotifier } from '../../platform/change_notifier';
@@ -9,7 +9,7 @@ import { AudioPlayerHelper } from '../../services/audio_player_mobile';
 import { RecordedVoiceNote } from '../../models/recorded_voice_note';
 import { clipText, orderTextLimits } from '../../models/text_limits';
 
-/** What the voice notes need of the home feed's working copy. */
+/** What the voice notes need of the home feed's composer. */
 export interface VoiceNoteHost {
   readonly mounted: boolean;
   readonly text: string;
