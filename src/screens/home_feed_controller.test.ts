@@ -663,6 +663,16 @@ describe('items: edit, lock, unlock, delete', () => {
     expect(estimateSpy).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['2 kg cheeni aur dal', ['cheeni 2 kg: ~₹90', 'dal: ~₹120'], 1, 'moong dal', '2 kg cheeni aur moong dal'],
+    ['milk, bread', ['Milk: ~₹30', 'Bread: ~₹40'], 0, 'Toned milk', 'Toned milk, bread'],
+  ])('a rename to a name holding the old one rewrites %j once', async (text, lines, row, name, expected) => {
+    await withRows(text, lines);
+    c.editRow(row, name, 50);
+    await vi.advanceTimersByTimeAsync(700);
+    expect([c.text, orders.instruction, saveSpy.mock.calls.at(-1)?.[0].instruction]).toEqual([expected, expected, expected]);
+  });
+
   it('the same name at the same price locks the item where it stands; price 0 reads ~₹0', async () => {
     await withRows('milk, bread', ['Milk: ~₹30', 'Bread: ~₹40']);
     c.editRow(1, 'Bread', 40);
