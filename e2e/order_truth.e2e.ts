@@ -1,6 +1,6 @@
 // What tracking, the order list and the deliveries tab say while the upload or the whole connection hangs, offline, and once delivered.
 import type { Page, Route } from 'playwright-core';
-import { assignRider, completeOrder, listOrders } from '../server/rider_client';
+import { assignRider, completeOrder, listOrders, setRiderPosition } from '../server/rider_client';
 import { check, defineTest, signIn, withPage, type E2eTest } from './harness';
 import { giveContactPhone, keepShotOnFailure, payInTestCheckout, placeOrder, rider, toPaymentSummary } from './order_steps';
 
@@ -149,8 +149,10 @@ export const tests: E2eTest[] = [
       await toPaymentSummary(page, '1 packet salt');
       const id = await placeOrder(page);
       await assignRider(r, id, { name: 'Ravi Kumar', phone: '+91 90000 11111' });
+      // The rider's phone reports a position, so tracking has him live until the delivery.
+      await setRiderPosition(r, id, { latitude: 29.0081, longitude: 79.6512 });
       await waitForPill(page, 'LIVE RADAR', 15_000);
-      await page.getByTestId('rider-live-tag').waitFor({ state: 'visible' });
+      await page.getByTestId('rider-live-tag').waitFor({ state: 'visible', timeout: 15_000 });
 
       await completeOrder(r, id);
       const took = await waitForPill(page, 'DELIVERED', 8_000);
