@@ -4,6 +4,7 @@ import { http, HttpResponse } from 'msw';
 import { appConfig } from '../config/app_config';
 import { MemoryPreferences, setPreferencesFactory } from '../platform/preferences';
 import { setUrlLauncher } from '../platform/url_launcher';
+import { setKeyStore } from '../platform/key_store';
 import {
   getQueryParam,
   getStorageItem,
@@ -13,7 +14,7 @@ import {
 } from './auth_platform_mobile';
 import { InsForgeAuthService } from './insforge_auth_service';
 import { log } from '../config/log';
-import { oauthVerifierKey } from '../config/storage_keys';
+import { accessTokenKey, oauthVerifierKey, userProfileKey } from '../config/storage_keys';
 
 const base = 'http://backend.test';
 const server = setupServer();
@@ -199,6 +200,30 @@ describe('handleAuthRedirectIfPresent', () => {
     // A second call finds nothing pending and gives the saved user without a request.
     expect(await InsForgeAuthService.handleAuthRedirectIfPresent()).toMatchObject({ id: 'u9' });
     expect(seen).toHaveLength(1);
+  });
+
+  it('answers the signed-in user only once the device holds the token and the user', async () => {
+    // A reload right after the sign-in must find the account still signed in.
+    setKeyStore({ available: true, isSealed: (v) => v.startsWith('sealed:'), encrypt: async (v) => `sealed:${v}`, decrypt: async (v) => v.slice(7) });
+    const device = new MemoryPreferences();
+    class SlowPreferences extends MemoryPreferences {
+      override async setString(key: string, value: string) {
+        await new Promise((ok) => setTimeout(ok, 20));
+        await device.setString(key, value);
+      }
+      override async remove(key: string) {
+        await device.remove(key);
+      }
+    }
+    setPreferencesFactory(() => new SlowPreferences());
+    server.use(http.post(exchangeUrl, () => HttpResponse.json({ accessToken: 'a.b.c', user: { id: 'u1' } })));
+    pending();
+    try {
+      expect((await InsForgeAuthService.completePendingSignIn()).profile?.id).toBe('u1');
+      expect([device.data.get(accessTokenKey), device.data.get(userProfileKey)]).toEqual(['sealed:a.b.c', '{"id":"u1"}']);
+    } finally {
+      setKeyStore(null);
+    }
   });
 
   it.each([

@@ -159,6 +159,8 @@ export class InsForgeAuthService {
     const record = InsForgeAuthService._withStableId(user);
     const profile = InsForgeAuthService._parseUser(record);
     saveStorageItem(userProfileKey, JSON.stringify(record));
+    // Signed in only once the device holds it: a reload right after must not sign the customer out.
+    await flushStorageWrites();
     return { profile, refused: false };
   }
 
