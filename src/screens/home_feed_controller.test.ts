@@ -502,6 +502,20 @@ describe('the same draft in two tabs', () => {
     expect([c.text, orders.instruction]).toEqual(['2 kg atta, 1 litre milk', '2 kg atta, 1 litre milk']);
     expect(JSON.parse(getStorageItem(draftCartKeyFor('u1'))!).instruction).toBe('2 kg atta, 1 litre milk');
   });
+
+  it('an edit another tab replaced is not stored over it when the sign-out comes before its save', async () => {
+    setTabMessages(tabA);
+    c.setText('2 kg atta', true);
+    await vi.advanceTimersByTimeAsync(10);
+    setTabMessages(tabB);
+    b.setText('2 kg atta, 1 litre milk', true);
+    b.persistCartState(true);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(c.text).toBe('2 kg atta, 1 litre milk');
+    vi.mocked(CartStorageService.getEffectiveUserId).mockReturnValue('guest_tg_1_1');
+    await vi.advanceTimersByTimeAsync(700);
+    expect(JSON.parse(getStorageItem(draftCartKeyFor('u1'))!).instruction).toBe('2 kg atta, 1 litre milk');
+  });
 });
 
 describe('reading the stored copies early', () => {

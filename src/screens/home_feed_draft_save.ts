@@ -31,6 +31,8 @@ export class HomeFeedDraftSave {
       change();
     } finally {
       this._quiet = false;
+      // What was edited before is no longer the errand shown.
+      this._edited = null;
     }
   }
 
