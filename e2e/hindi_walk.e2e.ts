@@ -1,7 +1,7 @@
 // Every screen in Hindi mode, walked as a customer would, shows no English: each
 // Latin-script word on the screen must be one of the few that stay in Latin letters.
 import type { Page } from 'playwright-core';
-import { advanceStep, assignRider, getOrder, setBill } from '../server/rider_client';
+import { advanceStep, assignRider, getOrder, listOrders, setBill } from '../server/rider_client';
 import { appTexts, type TextKey } from '../src/texts/app_texts';
 import { builtInPlaces } from '../src/models/tirvelgaon_place';
 import { defaultDropAddress, hubAddress } from '../src/config/app_config';
@@ -9,9 +9,11 @@ import { localBenchmarkRates } from '../src/services/local_catalogue';
 import { unitPresets } from '../src/widgets/promote/promote_form';
 import { deliveryAreaNames } from '../src/widgets/delivery_area_picker';
 import { check, defineTest, firstRunIn, signIn, withPage, type E2eTest } from './harness';
-import { keepShotOnFailure, rider } from './order_steps';
+import { keepShotOnFailure, placeOrder, rider, toPaymentSummary } from './order_steps';
 
 const account = { name: 'आशा वर्मा', email: 'asha.hindi.walk@tirvelgaon.test' };
+// Another customer, who writes his name in Latin letters, and the rider on his order.
+const neighbour = { name: 'Bharat Walia', email: 'bharat.walia@tirvelgaon.test' };
 
 // Addresses are data, written as the post and the town's list of places write them.
 const addressWords = new Set(
@@ -24,8 +26,11 @@ const itemWords = wordsOf(localBenchmarkRates.map((r) => r.line.split(':')[0]));
 // A listing is sold by the unit its seller stored with it.
 const unitWords = new Set([...wordsOf(unitPresets)].map((w) => w.replace(/^\d+/, '')).filter((w) => w !== ''));
 
-/** The words a Hindi screen may show in Latin letters, each for its reason. */
-const latinAllowed: { why: string; word: RegExp }[] = [
+/** People's names as the records hold them: customers and riders write their own. */
+let nameWords = new Set<string>();
+
+/** The words a Hindi screen may show in Latin letters, each for its reason (`endsText`: the word ends its text, where a board may cut it). */
+const latinAllowed: { why: string; word: { test: (w: string, endsText: boolean) => boolean } }[] = [
   { why: 'the brand, written as its logo is', word: /^TirvelgaonLocal$/ },
   { why: 'services named by their own marks: sign-in, payments, the payment network', word: /^(Google|Razorpay|UPI)$/ },
   { why: 'units of measure as written in Indian Hindi', word: /^(km|kg)$/ },
@@ -34,6 +39,9 @@ const latinAllowed: { why: string; word: RegExp }[] = [
   { why: 'the units a listing is sold by', word: { test: (w: string) => unitWords.has(w) || /^\d+(g|kg)$/.test(w) } as RegExp },
   { why: 'payment and refund references', word: /^(pay|rfnd|order)_\w+$/ },
   { why: 'addresses and place names', word: { test: (w: string) => addressWords.has(w) } as RegExp },
+  { why: 'a place name the board cuts short to its first characters', word: { test: (w: string, endsText: boolean) => endsText && w.length >= 3 && [...addressWords].some((a) => a.startsWith(w)) } },
+  { why: 'names of customers and riders', word: { test: (w: string) => nameWords.has(w) } as RegExp },
+  { why: 'a name the public boards mask to its initial', word: /^[A-Za-z]•••$/ },
   { why: 'the customer’s own e-mail address', word: new RegExp(`^${account.email.replace(/\./g, '\\.')}$`) },
 ];
 
@@ -41,14 +49,15 @@ const latinAllowed: { why: string; word: RegExp }[] = [
 // Sent as text: the page runs it as written (no helpers of the test's build in it).
 const latinWordsScript = `(() => {
   const found = [];
-  const latin = /[A-Za-z][A-Za-z0-9]*(?:[-_.@'][A-Za-z0-9]+)*/g;
+  const latin = /[A-Za-z][A-Za-z0-9]*(?:[-_.@'][A-Za-z0-9]+)*(?:•••)?/g;
   function shown(el) {
     if (el.closest('[lang="en"], [aria-hidden="true"], script, style')) return false;
     const style = getComputedStyle(el);
     return style.visibility !== 'hidden' && style.display !== 'none' && el.getClientRects().length > 0;
   }
   function add(text) {
-    for (const m of text.matchAll(latin)) found.push({ word: m[0], where: text.trim().slice(0, 80) });
+    const end = text.trimEnd().length;
+    for (const m of text.matchAll(latin)) found.push({ word: m[0], where: text.trim().slice(0, 80), endsText: m.index + m[0].length === end });
   }
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
@@ -66,7 +75,7 @@ const latinWordsScript = `(() => {
 })()`;
 
 /** Latin-script words shown on the page (texts and the names read out for controls), outside `lang="en"` parts. */
-function latinWords(page: Page): Promise<{ word: string; where: string }[]> {
+function latinWords(page: Page): Promise<{ word: string; where: string; endsText: boolean }[]> {
   return page.evaluate(latinWordsScript);
 }
 
@@ -76,12 +85,19 @@ const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 export const tests: E2eTest[] = [
   defineTest('every screen in Hindi shows Hindi: no English words beyond names, ids, numbers and brands', async (ctx) => {
     const r = rider(ctx);
+    // Another customer's order is out with a rider: the home feed's board shows it.
+    await withPage(ctx, { path: '/' }, async ({ page: other }) => {
+      await signIn(other, neighbour);
+      await toPaymentSummary(other, '2 packet paneer');
+      await assignRider(r, await placeOrder(other), { name: 'Ravi Kumar', phone: '+91 90000 22222' });
+    });
     await withPage(ctx, { path: '/', device: 'phone' }, ({ page, context }) => keepShotOnFailure('hindi-walk', () => context.pages(), async () => {
       const offences = new Map<string, Set<string>>();
       const look = async (screen: string) => {
         await page.waitForTimeout(400);
-        for (const { word, where } of await latinWords(page)) {
-          if (latinAllowed.some((a) => a.word.test(word))) continue;
+        nameWords = wordsOf((await listOrders(r, { activeOnly: true, limit: 100 })).flatMap((o) => [o.customer_name ?? '', o.rider_name ?? '']));
+        for (const { word, where, endsText } of await latinWords(page)) {
+          if (latinAllowed.some((a) => a.word.test(word, endsText))) continue;
           const seen = offences.get(screen) ?? new Set<string>();
           seen.add(`"${word}" in «${where}»`);
           offences.set(screen, seen);

@@ -298,8 +298,18 @@ describe('public views', () => {
     ['buy medicine and milk', 'Pharmacy & Health Supplies 💊'],
     ['Gulab Jamun 1 kg', 'Local Sweet Shop Order 🍬'],
     ['a parcel', 'Hyperlocal Order Delivery 📦'],
+    // A board copy holds its title; read again it keeps it ("Veggies" holds "egg").
+    ['Fresh Farm Produce & Veggies 🥦', 'Fresh Farm Produce & Veggies 🥦'],
   ])('publicCategoryTitle of %j', (instruction, title) => {
     expect(order({ instruction }).publicCategoryTitle).toBe(title);
+  });
+
+  it.each([
+    ['2 packet paneer', 'दूध-दही व रोज़ की ज़रूरतें 🥛'],
+    ['Fresh Farm Produce & Veggies 🥦', 'खेत की ताज़ा उपज व सब्ज़ियाँ 🥦'],
+    ['a parcel', 'स्थानीय ऑर्डर डिलीवरी 📦'],
+  ])('the category of %j in Hindi', (instruction, title) => {
+    expect(order({ instruction }).localizedCategoryTitle(true)).toBe(title);
   });
 
   it.each([

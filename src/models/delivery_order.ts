@@ -225,6 +225,10 @@ export class DeliveryOrder {
     return publicCategoryTitleOf(this.instruction);
   }
 
+  localizedCategoryTitle(isHindi: boolean): string {
+    return publicCategoryTitleOf(this.instruction, isHindi);
+  }
+
   // ---- step labels ----
 
   get stepLabel(): string {

@@ -1,17 +1,18 @@
 // What the public boards show of an order (id, customer, drop area and category, masked), and an order id as written.
 
 import { clipText, orderTextLimits } from './text_limits';
+import type { TextKey } from '../texts/app_texts';
 import { tr } from '../texts/text_lookup';
 
-const publicCategoryKeywords: ReadonlyArray<readonly [readonly string[], string]> = [
-  [['medicine', 'tablet', 'syrup', 'pharmacy', 'medical', 'bandage', 'paracetamol'], 'Pharmacy & Health Supplies 💊'],
-  [['cake', 'pastry', 'bakery', 'biscuit', 'bread', 'patty'], 'Bakery & Snacks Order 🎂'],
-  [['milk', 'dahi', 'curd', 'paneer', 'dairy', 'butter'], 'Dairy & Daily Essentials 🥛'],
-  [['vegetable', 'sabzi', 'aloo', 'pyaz', 'tomato', 'fruits'], 'Fresh Farm Produce & Veggies 🥦'],
-  [['print', 'xerox', 'form', 'paper', 'pen', 'notebook', 'stationery'], 'Printout & Stationery Order 📄'],
-  [['sweets', 'mithai', 'rasgulla', 'gulab jamun', 'laddu'], 'Local Sweet Shop Order 🍬'],
-  [['mutton', 'chicken', 'fish', 'egg'], 'Fresh Market Order 🍗'],
-  [['grocery', 'ration', 'oil', 'atta', 'rice', 'dal'], 'Grocery & Kitchen Needs 🛍️'],
+const publicCategoryKeywords: ReadonlyArray<readonly [readonly string[], TextKey]> = [
+  [['medicine', 'tablet', 'syrup', 'pharmacy', 'medical', 'bandage', 'paracetamol'], 'category_pharmacy'],
+  [['cake', 'pastry', 'bakery', 'biscuit', 'bread', 'patty'], 'category_bakery'],
+  [['milk', 'dahi', 'curd', 'paneer', 'dairy', 'butter'], 'category_dairy'],
+  [['vegetable', 'sabzi', 'aloo', 'pyaz', 'tomato', 'fruits'], 'category_produce'],
+  [['print', 'xerox', 'form', 'paper', 'pen', 'notebook', 'stationery'], 'category_stationery'],
+  [['sweets', 'mithai', 'rasgulla', 'gulab jamun', 'laddu'], 'category_sweets'],
+  [['mutton', 'chicken', 'fish', 'egg'], 'category_market'],
+  [['grocery', 'ration', 'oil', 'atta', 'rice', 'dal'], 'category_grocery'],
 ];
 
 /**
@@ -68,12 +69,17 @@ export function maskedDropArea(dropLocation: string): string {
   return shown[0].length > 25 ? shown[0].slice(0, 25) : shown[0];
 }
 
-export function publicCategoryTitleOf(instruction: string): string {
+/** The board's category of an errand, or of a board copy that already holds its category's title. */
+export function publicCategoryTitleOf(instruction: string, hi = false): string {
+  const keys = publicCategoryKeywords.map(([, key]) => key);
+  // A title read back is its own category ("…Veggies" holds "egg").
+  const titled = [...keys, 'category_other' as const].find((key) => tr(key, false) === instruction);
+  if (titled !== undefined) return tr(titled, hi);
   const text = instruction.toLowerCase();
-  for (const [keywords, title] of publicCategoryKeywords) {
-    if (keywords.some((k) => text.includes(k))) return title;
+  for (const [keywords, key] of publicCategoryKeywords) {
+    if (keywords.some((k) => text.includes(k))) return tr(key, hi);
   }
-  return 'Hyperlocal Order Delivery 📦';
+  return tr('category_other', hi);
 }
 
 /**

@@ -253,10 +253,16 @@ describe('Hindi', () => {
     expect(within(own).getByText('आपका ऑर्डर')).toBeInTheDocument();
     expect(within(own).getByText('लाइव ट्रैक')).toBeInTheDocument();
     expect(within(own).getByText('घर के लिए डिलीवरी जारी')).toBeInTheDocument();
+    // Labels, the fee and the category in Hindi; the rider's name stays as he wrote it.
+    expect(within(own).getByText('राइडर: Vikas')).toBeInTheDocument();
+    expect(within(own).getByText('₹25 शुल्क')).toBeInTheDocument();
+    expect(within(own).getByText('किराना व रसोई का सामान 🛍️')).toBeInTheDocument();
+    expect(within(other).getByText('राइडर नियुक्त')).toBeInTheDocument();
     expect(within(other).getByText('स्थिति देखें')).toBeInTheDocument();
     fireEvent.click(other);
     const dialog = screen.getByRole('dialog');
     expect(within(dialog).getByText('स्थानीय राइडर')).toBeInTheDocument();
+    expect(within(dialog).getByText('किराना व रसोई का सामान 🛍️')).toBeInTheDocument();
     expect(within(dialog).getByText('Order #TG-2 • सत्यापित रन')).toBeInTheDocument();
     expect(within(dialog).getByRole('button', { name: 'ठीक है' })).toBeInTheDocument();
   });

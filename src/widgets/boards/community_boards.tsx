@@ -66,12 +66,12 @@ function SectionHeader({ icon, title, badge, color, subtitle }: { icon: ReactNod
   );
 }
 
-function LoadMore({ board, color, label, onTap }: { board: BoardState; color: string; label: string; onTap: () => void }) {
+function LoadMore({ board, color, label, hi, onTap }: { board: BoardState; color: string; label: string; hi: boolean; onTap: () => void }) {
   if (!board.hasMore) return null;
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
       {board.isLoadingMore ? (
-        <CircularProgress size={20} sx={{ color: green }} aria-label="Loading more" />
+        <CircularProgress size={20} sx={{ color: green }} aria-label={tr('loading_more', hi)} />
       ) : (
         <Button
           onClick={onTap}
@@ -132,22 +132,22 @@ function NotReadCard({ hi, what, onRefresh }: { hi: boolean; what: 'live' | 'que
       icon={<CloudOffIcon sx={{ color: grey, fontSize: 30 }} />}
       title={tr(what === 'live' ? 'live_board_not_loaded' : 'queue_not_loaded', hi)}
       text={tr('board_not_loaded_text', hi)}
-      tooltip={what === 'live' ? 'Refresh' : 'Refresh Queue'}
+      tooltip={tr(what === 'live' ? 'refresh' : 'refresh_queue', hi)}
       onRefresh={onRefresh}
     />
   );
 }
 
-function Spinner({ color }: { color: string }) {
+function Spinner({ color, hi }: { color: string; hi: boolean }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
-      <CircularProgress size={28} sx={{ color }} aria-label="Loading" />
+      <CircularProgress size={28} sx={{ color }} aria-label={tr('loading', hi)} />
     </Box>
   );
 }
 
 function LiveDeliveryCard({ order, own, hi, onTap }: { order: DeliveryOrder; own: boolean; hi: boolean; onTap: () => void }) {
-  const rider = order.riderName === null ? 'RIDER ASSIGNED' : `RIDER: ${order.riderName}`;
+  const rider = order.riderName === null ? tr('board_rider_assigned', hi) : tr('board_rider_named', hi, { name: order.riderName });
   return (
     <ButtonBase
       onClick={onTap}
@@ -184,12 +184,12 @@ function LiveDeliveryCard({ order, own, hi, onTap }: { order: DeliveryOrder; own
           {tr('verified_buyer', hi)}
         </Box>
         <Typography sx={{ ml: 'auto', fontSize: 13, fontWeight: 700, color: green, whiteSpace: 'nowrap' }}>
-          {`₹${Math.trunc(order.deliveryCharge)} fee`}
+          {tr('board_fee', hi, { fee: Math.trunc(order.deliveryCharge) })}
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.75, color: '#374151' }}>
         <ShoppingBagOutlinedIcon sx={{ fontSize: 16 }} />
-        <Typography sx={{ fontSize: 13 }}>{order.publicCategoryTitle}</Typography>
+        <Typography sx={{ fontSize: 13 }}>{order.localizedCategoryTitle(hi)}</Typography>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5, color: '#6A6A6A' }}>
         <LocationOnOutlinedIcon sx={{ fontSize: 16 }} />
@@ -234,7 +234,7 @@ export function showPublicDeliveryStatusDialog(nav: AppNavigator, order: Deliver
         <Typography sx={{ fontSize: 12.5, color: '#6A6A6A', mt: 0.5 }}>
           {`${order.maskedId} • ${tr('verified_run', hi)}`}
         </Typography>
-        <Typography sx={{ fontSize: 15, fontWeight: 700, mt: 1.5 }}>{order.publicCategoryTitle}</Typography>
+        <Typography sx={{ fontSize: 15, fontWeight: 700, mt: 1.5 }}>{order.localizedCategoryTitle(hi)}</Typography>
         <DialogLine label={tr('assigned_rider_2', hi)} value={order.riderName ?? tr('local_rider', hi)} />
         <DialogLine label={tr('destination', hi)} value={order.maskedDropLocationArea} />
         <Box sx={{ display: 'flex', gap: 1, mt: 2, p: 1.25, borderRadius: '12px', bgcolor: '#F2F7F4' }}>
@@ -266,7 +266,7 @@ function LiveDeliveryBoardSection({
 }) {
   const board = c.live;
   let body: ReactNode;
-  if (board.isLoading) body = <Spinner color={green} />;
+  if (board.isLoading) body = <Spinner color={green} hi={hi} />;
   else if (board.orders.length > 0) {
     body = (
       <>
@@ -287,6 +287,7 @@ function LiveDeliveryBoardSection({
           );
         })}
         <LoadMore
+          hi={hi}
           board={board}
           color={green}
           label={tr('load_more_live_deliveries', hi)}
@@ -348,7 +349,7 @@ function QueueRow({ order, position, hi }: { order: DeliveryOrder; position: num
 function WaitingQueueSection({ c, hi }: { c: CommunityBoardsController; hi: boolean }) {
   const board = c.queue;
   let body: ReactNode;
-  if (board.isLoading) body = <Spinner color={amber} />;
+  if (board.isLoading) body = <Spinner color={amber} hi={hi} />;
   else if (board.orders.length > 0) {
     body = (
       <>
@@ -356,6 +357,7 @@ function WaitingQueueSection({ c, hi }: { c: CommunityBoardsController; hi: bool
           <QueueRow key={o.id} order={o} position={i + 1} hi={hi} />
         ))}
         <LoadMore
+          hi={hi}
           board={board}
           color={amber}
           label={tr('load_more_waiting_orders', hi)}
