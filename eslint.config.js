@@ -47,6 +47,24 @@ function widgetAreaOf(file) {
   return parts.length > 1 ? parts[0] : '';
 }
 
+// screens/ holds one file per screen and, beside each, a folder of its name (`home_feed/` for
+// `home_feed_screen.tsx`) with what only that screen uses. A screen's folder is its own: nothing
+// but its screen and its folder imports it. A screen's code is loaded later only through
+// screens/screen_openers.tsx, the one place screens open one another.
+const screensDir = path.join(srcDir, 'screens');
+const openersFile = path.join(screensDir, 'screen_openers.tsx');
+
+/** Where a path lies in screens/: `{ folder }` inside a screen's folder, `{ file }` (name without extension) at its root; null outside. */
+function screenPlaceOf(file) {
+  const rel = path.relative(screensDir, file);
+  if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) return null;
+  const parts = rel.split(path.sep);
+  return parts.length > 1 ? { folder: parts[0] } : { file: parts[0].replace(/\.[cm]?[jt]sx?$/, '') };
+}
+
+/** The folder a screen's own things sit in, for a file at the root of screens/. */
+const folderOfScreen = (name) => name.replace(/_screen$/, '');
+
 const oneWayImports = {
   meta: {
     type: 'problem',
@@ -56,6 +74,9 @@ const oneWayImports = {
       ui: 'src/{{from}} holds no UI and may not import {{to}}.',
       unplaced: 'src/{{from}} has no place in the layer table of eslint.config.js.',
       area: 'widgets/{{from}}/ may not import widgets/{{to}}/: areas use only the root of widgets/ and map/ (src/README.md).',
+      screenFolder: 'src/{{from}} may not import screens/{{to}}/: a screen\'s folder serves only that screen (src/README.md).',
+      screenLoad: 'src/{{from}} may not load {{to}} itself: screens are opened through screens/screen_openers.tsx (src/README.md).',
+      folderToScreen: 'src/{{from}} may not import screens/{{to}}: a screen\'s folder opens screens only through screens/screen_openers.tsx (src/README.md).',
     },
   },
   create(context) {
@@ -66,7 +87,9 @@ const oneWayImports = {
     if (!allowed) {
       return { Program: (node) => context.report({ node, messageId: 'unplaced', data: { from } }) };
     }
-    const check = (node) => {
+    const fromPlace = screenPlaceOf(file);
+    const fromName = path.relative(srcDir, file).split(path.sep).join('/');
+    const check = (node, loadsLater = false) => {
       if (!node || node.type !== 'Literal' || typeof node.value !== 'string') return;
       const source = node.value;
       if (!source.startsWith('.')) {
@@ -77,23 +100,32 @@ const oneWayImports = {
       const to = partOf(resolved);
       if (to !== null && to !== from && !allowed.includes(to)) {
         context.report({ node, messageId: 'upward', data: { from, to } });
+        return;
       }
       const fromArea = widgetAreaOf(file);
       const toArea = widgetAreaOf(resolved);
       if (fromArea !== null && toArea !== null && toArea !== fromArea && !sharedWidgetAreas.has(toArea)) {
         context.report({ node, messageId: 'area', data: { from: fromArea || '(root)', to: toArea } });
       }
+      const toPlace = screenPlaceOf(resolved);
+      if (toPlace?.folder !== undefined) {
+        const own = fromPlace !== null && (fromPlace.folder === toPlace.folder || (fromPlace.file !== undefined && folderOfScreen(fromPlace.file) === toPlace.folder));
+        if (!own) context.report({ node, messageId: 'screenFolder', data: { from: fromName, to: toPlace.folder } });
+      } else if (toPlace?.file !== undefined && resolved.replace(/\.[cm]?[jt]sx?$/, '') !== openersFile.replace(/\.tsx$/, '')) {
+        if (loadsLater && file !== openersFile) context.report({ node, messageId: 'screenLoad', data: { from: fromName, to: `screens/${toPlace.file}` } });
+        else if (fromPlace?.folder !== undefined) context.report({ node, messageId: 'folderToScreen', data: { from: fromName, to: toPlace.file } });
+      }
     };
     return {
       ImportDeclaration: (node) => check(node.source),
       ExportNamedDeclaration: (node) => check(node.source),
       ExportAllDeclaration: (node) => check(node.source),
-      ImportExpression: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source, true),
       // import.meta.glob('../x.tsx') and import.meta.glob(['../x.tsx', ...])
       'CallExpression[callee.object.type="MetaProperty"][callee.property.name="glob"]': (node) => {
         const [first] = node.arguments;
-        if (first?.type === 'ArrayExpression') first.elements.forEach(check);
-        else check(first);
+        if (first?.type === 'ArrayExpression') first.elements.forEach((e) => check(e, true));
+        else check(first, true);
       },
     };
   },

@@ -209,11 +209,11 @@ function staticModuleClosure(graph: ModuleGraph, start: string): Set<string> {
 
 const shellModulePath = resolve(import.meta.dirname, shellModule);
 // What the shell fetches as soon as it runs.
-const feedRestModulePath = resolve(import.meta.dirname, 'src/widgets/boards/home_feed_rest.tsx');
+const feedRestModulePath = resolve(import.meta.dirname, 'src/screens/home_feed/home_feed_rest.tsx');
 // What follows the splash (the sign-in page) is one file, fetched as the
 // signed-out splash starts; what it shares with the shell and the feed (a few
 // icons, the logo) rides in it, so fetching it never brings their files.
-const afterSplashModulePath = resolve(import.meta.dirname, 'src/screens/after_splash.tsx');
+const afterSplashModulePath = resolve(import.meta.dirname, 'src/screens/sign_in_screen.tsx');
 let groupsOfGraph: { graph: ModuleGraph; shell: Set<string>; feedRest: Set<string>; afterSplash: Set<string> } | null = null;
 
 /**

@@ -6,7 +6,7 @@ import { appTexts, type TextKey } from '../src/texts/app_texts';
 import { builtInPlaces } from '../src/models/tirvelgaon_place';
 import { defaultDropAddress, hubAddress } from '../src/config/app_config';
 import { localBenchmarkRates } from '../src/services/local_catalogue';
-import { unitPresets } from '../src/widgets/promote/promote_form';
+import { unitPresets } from '../src/screens/promote_product/promote_form';
 import { deliveryAreaNames } from '../src/widgets/delivery_area_picker';
 import { check, defineTest, firstRunIn, signIn, withPage, type E2eTest } from './harness';
 import { keepShotOnFailure, placeOrder, rider, toPaymentSummary } from './order_steps';

@@ -5,7 +5,7 @@ the English screens draw, so the first page and a price or a dash fetch only
 these) and the rest of the Latin subset (fetched once a screen draws one of
 its characters, e.g. a name typed with an accent). And, per weight the splash
 uses, a tiny face under its own family holding only what the splash draws
-(from src/screens/video_splash_texts.json), so the first page fetches no more.
+(from src/screens/video_splash/video_splash_texts.json), so the first page fetches no more.
 Needs Debian's python3-fonttools and python3-brotli, and hb-shape from
 libharfbuzz-bin for the shaping check. Run: /usr/bin/python3 scripts/make_fonts.py"""
 import json
@@ -22,7 +22,7 @@ ROOT = os.path.dirname(os.path.dirname(os.path.abspath(__file__)))
 SRC = os.path.join(ROOT, 'node_modules', '@fontsource', 'inter', 'files')
 OUT = os.path.join(ROOT, 'src', 'theme', 'fonts')
 CSS = os.path.join(ROOT, 'src', 'theme', 'fonts.css')
-SPLASH = os.path.join(ROOT, 'src', 'screens', 'video_splash_texts.json')
+SPLASH = os.path.join(ROOT, 'src', 'screens', 'video_splash', 'video_splash_texts.json')
 WEIGHTS = (400, 500, 600, 700)
 RUPEE = 0x20B9
 # U+200B: the zero-width space MUI puts in empty labels and outlines. Then the

@@ -12,8 +12,8 @@ import { partNotLoadedText } from './widgets/later_part';
 import { AppTheme } from './theme/app_theme';
 // The first page stays in the entry chunk; every other page loads on demand.
 import { AppRootGate } from './screens/app_root_gate';
-import { MainNavigationPage } from './screens/main_navigation_page';
-import { PageBoundary, PageChunk, PageLoading } from './screens/page_chunk';
+import { MainNavigationPage, pages } from './screens/screen_openers';
+import { PageBoundary, PageLoading } from './widgets/page_chunk';
 
 export const appTitle = 'TirvelgaonLocal - Hyperlocal Delivery & Orders';
 
@@ -24,24 +24,17 @@ export const appTitle = 'TirvelgaonLocal - Hyperlocal Delivery & Orders';
  */
 export const appHolderKeys = ['AuthProvider', 'OrderProvider', 'LocationProvider', 'NotificationProvider', 'LanguageProvider'];
 
-const loadSetRoute = () => import('./screens/set_route_screen');
-const loadPaymentSummary = () => import('./screens/payment_summary_screen');
-const loadLiveTracking = () => import('./screens/live_tracking_screen');
-const loadBillReceipt = () => import('./screens/bill_receipt_screen');
-const loadProfile = () => import('./screens/profile_screen');
-const loadCart = () => import('./screens/cart_screen');
-
 /** Named routes; only "/" is opened by the app itself. No prototype, so only these names resolve. */
 export const appRoutes: Readonly<Record<string, () => ReactNode>> = Object.freeze(
   Object.assign(Object.create(null) as Record<string, () => ReactNode>, {
     '/': () => <AppRootGate />,
     '/home': () => <MainNavigationPage />,
-    '/route': () => <PageChunk load={loadSetRoute} props={{}} />,
-    '/payment': () => <PageChunk load={loadPaymentSummary} props={{}} />,
-    '/tracking': () => <PageChunk load={loadLiveTracking} props={{}} />,
-    '/receipt': () => <PageChunk load={loadBillReceipt} props={{}} />,
-    '/profile': () => <PageChunk load={loadProfile} props={{ showBackButton: true }} />,
-    '/cart': () => <PageChunk load={loadCart} props={{}} />,
+    '/route': () => pages.setRoute(),
+    '/payment': () => pages.paymentSummary(),
+    '/tracking': () => pages.liveTracking(),
+    '/receipt': () => pages.billReceipt(),
+    '/profile': () => pages.profile(true),
+    '/cart': () => pages.cart(),
   }),
 );
 

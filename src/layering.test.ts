@@ -18,9 +18,9 @@ async function layerErrors(file: string, code: string): Promise<string[]> {
 
 describe('one-way imports', () => {
   it.each([
-    ['widgets/card.tsx', "import { X } from '../screens/home_feed_controller';", 'src/widgets may not import src/screens'],
-    ['widgets/card.tsx', "import type { X } from '../screens/home_feed_controller';", 'src/widgets may not import src/screens'],
-    ['widgets/card.tsx', "export { X } from '../screens/page_chunk';", 'src/widgets may not import src/screens'],
+    ['widgets/card.tsx', "import { X } from '../screens/home_feed_screen';", 'src/widgets may not import src/screens'],
+    ['widgets/card.tsx', "import type { X } from '../screens/home_feed_screen';", 'src/widgets may not import src/screens'],
+    ['widgets/card.tsx', "export { X } from '../screens/screen_openers';", 'src/widgets may not import src/screens'],
     ['widgets/card.tsx', "const load = () => import('../screens/promote_product_screen');", 'src/widgets may not import src/screens'],
     ['widgets/card.tsx', "const m = import.meta.glob('../screens/promote_product_screen.tsx');", 'src/widgets may not import src/screens'],
     ['widgets/card.tsx', "import { App } from '../app';", 'src/widgets may not import src/app'],
@@ -37,28 +37,46 @@ describe('one-way imports', () => {
     ['theme/x.ts', "import { W } from '../widgets/activity/order_list_card';", 'src/theme may not import src/widgets'],
     ['screens/x.tsx', "import { rows } from '../test_support/order_fixtures';", 'src/screens may not import src/test_support'],
     ['hooks/x.ts', "export const x = 1;", 'src/hooks has no place in the layer table of eslint.config.js'],
-    ['widgets/route/x.tsx', "import { C } from '../composer/errand_composer_card';", 'widgets/route/ may not import widgets/composer/'],
+    ['widgets/activity/x.tsx', "import { C } from '../composer/errand_composer_card';", 'widgets/activity/ may not import widgets/composer/'],
     ['widgets/checkout/x.tsx', "const load = () => import('../activity/order_list_card');", 'widgets/checkout/ may not import widgets/activity/'],
-    ['widgets/x.tsx', "import { T } from './tracking/tracking_detail_cards';", 'widgets/(root)/ may not import widgets/tracking/'],
-    ['widgets/map/x.ts', "import { R } from '../route/route_parts';", 'widgets/map/ may not import widgets/route/'],
+    ['widgets/x.tsx', "import { T } from './checkout/shortfall_banner';", 'widgets/(root)/ may not import widgets/checkout/'],
+    ['widgets/map/x.ts', "import { E } from '../composer/edit_item_price_dialog';", 'widgets/map/ may not import widgets/composer/'],
+    ['widgets/card.tsx', "import { R } from '../screens/set_route/route_parts';", 'src/widgets may not import src/screens'],
+    // A screen's folder is its screen's alone.
+    ['screens/cart_screen.tsx', "import { C } from './set_route/set_route_controller';", 'src/screens/cart_screen.tsx may not import screens/set_route/'],
+    ['screens/home_feed/x.tsx', "import { P } from '../profile/saved_list_card';", 'src/screens/home_feed/x.tsx may not import screens/profile/'],
+    ['screens/screen_openers.tsx', "import { C } from './cart/cart_controller';", 'src/screens/screen_openers.tsx may not import screens/cart/'],
+    ['app.tsx', "import { S } from './screens/set_route/set_route_search';", 'src/app.tsx may not import screens/set_route/'],
+    // Screens are loaded later, and opened from a screen's folder, only through the openers.
+    ['app.tsx', "const load = () => import('./screens/set_route_screen');", 'src/app.tsx may not load screens/set_route_screen itself'],
+    ['screens/home_feed_screen.tsx', "const load = () => import('./cart_screen');", 'src/screens/home_feed_screen.tsx may not load screens/cart_screen itself'],
+    ['screens/x.tsx', "const m = import.meta.glob('./profile_screen.tsx');", 'src/screens/x.tsx may not load screens/profile_screen itself'],
+    ['screens/home_feed/x.tsx', "import C from '../cart_screen';", 'src/screens/home_feed/x.tsx may not import screens/cart_screen'],
   ])('%s: %s', async (file, code, message) => {
     expect(await layerErrors(file, code)).toEqual([expect.stringContaining(message)]);
   });
 
   it.each([
     ['main.tsx', "import { TirvelgaonLocalCustomerApp } from './app';"],
-    ['app.tsx', "const load = () => import('./screens/set_route_screen');"],
+    ['app.tsx', "import { pages } from './screens/screen_openers';"],
     ['screens/x.tsx', "import { W } from '../widgets/order_list_card';\nimport { rupees } from '../theme/display_format';"],
+    ['screens/set_route_screen.tsx', "import { C } from './set_route/set_route_controller';\nimport { R } from './set_route/route_parts';"],
+    ['screens/set_route/x.tsx', "import { P } from './route_parts';\nimport { G } from '../../widgets/google_map_route_widget';\nimport { o } from '../screen_openers';"],
+    ['screens/home_feed_screen.tsx', "const load = () => import('./home_feed/home_feed_rest');"],
+    ['screens/screen_openers.tsx', "const load = () => import('./cart_screen');"],
+    ['screens/main_navigation_screen.tsx', "import { HomeFeedScreen } from './home_feed_screen';"],
+    ['screens/app_root_gate.tsx', "import { HomeFirstFrame } from '../widgets/home_first_frame';"],
+    ['screens/x.test.tsx', "import { C } from './cart/cart_controller';\nconst load = () => import('./cart_screen');"],
     ['widgets/x.tsx', "import { O } from '../providers/order_provider';\nimport { useState } from 'react';"],
     ['providers/x.ts', "import { S } from '../services/order_backend_service';\nimport { C } from '../platform/change_notifier';"],
     ['services/x.ts', "import { K } from '../platform/key_store';\nimport { M } from '../models/draft_cart';"],
     ['platform/x.tsx', "import { appConfig } from '../config/app_config';\nimport { useState } from 'react';"],
     ['models/x.ts', "import { appConfig } from '../config/app_config';\nimport { D } from './local_time';"],
     ['widgets/x.test.tsx', "import { S } from '../screens/home_feed_screen';"],
-    ['widgets/route/x.tsx', "import { P } from '../map/map_projection';\nimport { T } from '../app_tooltip';\nimport { R } from './route_parts';"],
+    ['widgets/composer/x.tsx', "import { P } from '../map/map_projection';\nimport { T } from '../app_tooltip';\nimport { V } from './voice_note_controller';"],
     ['widgets/x.tsx', "import { P } from './map/map_projection';"],
     ['screens/x.tsx', "import { A } from '../widgets/activity/order_list_card';\nimport { C } from '../widgets/checkout/shortfall_banner';"],
-    ['widgets/boards/x.test.tsx', "import { C } from '../composer/errand_composer_card';"],
+    ['widgets/activity/x.test.tsx', "import { C } from '../composer/errand_composer_card';"],
     ['test_support/x.ts', "import { P } from '../providers/order_provider';"],
   ])('%s may: %s', async (file, code) => {
     expect(await layerErrors(file, code)).toEqual([]);

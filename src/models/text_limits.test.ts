@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { draftCartsTable, ordersTable, promotedProductsTable } from '../../server/schema';
-import { listingPhotoSize, listingPicture, orderPromptOf } from '../widgets/promote/promote_form';
+import { listingPhotoSize, listingPicture, orderPromptOf } from '../screens/promote_product/promote_form';
 import { filterPhoneInput } from '../widgets/checkout/delivery_contact_popup';
-import { acceptPhoneInput, formatIndianNumber } from '../widgets/profile/saved_contacts';
+import { acceptPhoneInput, formatIndianNumber } from '../screens/profile/saved_contacts';
 import { dropTownLine, manualDropAddress } from './drop_address';
 import { clipText, draftErrandLimit, dropAddressPartLimit, listingPictureChars, listingTextLimits, orderTextLimits } from './text_limits';
 

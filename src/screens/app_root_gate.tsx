@@ -4,10 +4,10 @@ import { startTransition, useEffect, useState } from 'react';
 import { useHolder } from '../platform/holders';
 import { afterElementShown } from '../platform/page_lifecycle';
 import { AuthProvider } from '../providers/auth_provider';
-import { HomeFirstFrame, firstFrameShownMark } from './home_first_frame';
-import { MainNavigationPage, mainNavigationLoaded, startMainNavigationImport } from './main_navigation_page';
+import { HomeFirstFrame, firstFrameShownMark } from '../widgets/home_first_frame';
+import { MainNavigationPage, mainNavigationLoaded, startMainNavigationImport } from './screen_openers';
 import { VideoSplashScreen } from './video_splash_screen';
-import { signingInText } from './signing_in_text';
+import { signingInText } from '../widgets/signing_in_text';
 import { EntrySpinner } from '../widgets/entry_controls';
 
 /**

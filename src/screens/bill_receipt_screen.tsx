@@ -29,8 +29,8 @@ import { RazorpayRefundService } from '../services/razorpay/razorpay_refund_serv
 import { checkoutGatewayName } from '../services/razorpay/razorpay_service';
 import { BillImage, billPhotoSrc, showBillPhotoDialog } from '../widgets/checkout/bill_photo_view';
 import { ShortfallPaymentDialog } from '../widgets/checkout/shortfall_payment_dialog';
-import { MainNavigationPage } from './main_navigation_page';
-import { receiptRefundTexts, syncAndRefund } from './bill_receipt_refund';
+import { replaceWithMainNavigation } from './screen_openers';
+import { receiptRefundTexts, syncAndRefund } from './bill_receipt/bill_receipt_refund';
 import { cancellationReceiptTitle, receiptHeaderTitle, receiptRows } from '../theme/order_money_texts';
 import { PageMain } from '../widgets/page_main';
 import { rupees } from '../models/rupees';
@@ -284,7 +284,7 @@ export default function BillReceiptScreen({ order = null }: { order?: DeliveryOr
             <Button
               variant="contained"
               fullWidth
-              onClick={() => (nav.canPop() ? nav.pop() : void nav.pushReplacement(<MainNavigationPage />))}
+              onClick={() => (nav.canPop() ? nav.pop() : void replaceWithMainNavigation(nav))}
               sx={{ height: 50, bgcolor: '#C62828', fontWeight: 800, '&:hover': { bgcolor: '#B71C1C' } }}
             >
               {tr('done_back_orders', hi)}

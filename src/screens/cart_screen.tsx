@@ -23,8 +23,8 @@ import { LocationProvider } from '../providers/location_provider';
 import { OrderProvider } from '../providers/order_provider';
 import { AttachedImagePreviewDialog } from '../widgets/attached_image_preview_dialog';
 import { showEditItemPriceDialog, type EditItemPriceArgs } from '../widgets/composer/edit_item_price_dialog';
-import { CartController, photoSrc } from './cart_controller';
-import { PageChunk } from './page_chunk';
+import { CartController, photoSrc } from './cart/cart_controller';
+import { openSetRoute } from './screen_openers';
 import type { TextKey } from '../texts/app_texts';
 import { tr } from '../texts/text_lookup';
 
@@ -35,7 +35,6 @@ const mint = '#34D399';
 const buttonGreen = '#00754A';
 const red = '#F87171';
 
-const loadSetRoute = () => import('./set_route_screen');
 
 /** The shared "Edit Item & Price" dialog with the cart's wording; completes when it closes. */
 export function _showEditItemPriceDialog(nav: AppNavigator, args: Omit<EditItemPriceArgs, 'variant'>): Promise<void> {
@@ -144,7 +143,7 @@ export default function CartScreen() {
 
   const confirm = () => {
     cart.confirm();
-    void nav.push(<PageChunk load={loadSetRoute} props={{}} />);
+    void openSetRoute(nav);
   };
 
   const back = () => {

@@ -13,10 +13,10 @@ import { DeliveryOrder, DeliveryStep, OrderQueueStatus, type DeliveryOrderInit }
 import { testOrder } from '../test_support/order_fixtures';
 import { UserProfile } from '../models/user_profile';
 import { OrderBackendService, PaginatedOrdersResponse } from '../services/order_backend_service';
-import * as openers from './order_screen_openers';
+import * as openers from './screen_openers';
 import DeliveriesAndActivityScreen, { noticeRoute, type NoticeRoute } from './deliveries_activity_screen';
 
-vi.mock('./order_screen_openers', () => ({
+vi.mock('./screen_openers', () => ({
   openLiveTracking: vi.fn(() => Promise.resolve()),
   openBillReceipt: vi.fn(() => Promise.resolve()),
   showShortfallPayment: vi.fn(() => Promise.resolve()),

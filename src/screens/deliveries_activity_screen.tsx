@@ -39,8 +39,8 @@ import { FilterChip } from '../widgets/filter_chip';
 import { FreshnessNote } from '../widgets/freshness_note';
 import { withAlpha } from '../theme/colour';
 import { PullToRefresh } from '../widgets/order_pull_refresh';
-import { openBillReceipt, openLiveTracking, openPromotionHistory, showShortfallPayment } from './order_screen_openers';
-import { DeliveriesActivityController, signedInId, splitDeliveries } from './deliveries_activity_controller';
+import { openBillReceipt, openLiveTracking, openPromotionHistory, showShortfallPayment } from './screen_openers';
+import { DeliveriesActivityController, signedInId, splitDeliveries } from './deliveries_activity/deliveries_activity_controller';
 import { tr } from '../texts/text_lookup';
 
 const green = '#00754A';

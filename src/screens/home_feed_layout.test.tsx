@@ -12,13 +12,13 @@ import { HomeFeedScreen, prefetchFeedRest } from './home_feed_screen';
 beforeAll(() => Promise.all([loadIdleModulesNow(), prefetchFeedRest()]));
 
 const renders = vi.hoisted(() => ({ sponsors: 0, boards: 0 }));
-vi.mock('../widgets/boards/sponsored_section', () => ({
+vi.mock('./home_feed/sponsored_section', () => ({
   SponsorSection: () => {
     renders.sponsors++;
     return <div>sponsors</div>;
   },
 }));
-vi.mock('../widgets/boards/community_boards', () => ({
+vi.mock('./home_feed/community_boards', () => ({
   CommunityBoards: () => {
     renders.boards++;
     return <div>boards</div>;

@@ -14,7 +14,7 @@ import { BrowserAudioRecorder, FakeAudioRecorder, setRecorderFactory } from '../
 import { loadIdleModulesNow } from '../platform/lazy_code';
 import { resetFieldSizingCheck } from '../platform/auto_grow_textarea';
 import { HomeFeedScreen } from './home_feed_screen';
-import { HomeFirstFrame } from './home_first_frame';
+import { HomeFirstFrame } from '../widgets/home_first_frame';
 import { DraftCart } from '../models/draft_cart';
 
 // What the feed opens later is fetched once it has painted; here it has been.

@@ -16,27 +16,24 @@ import { LocationProvider } from '../providers/location_provider';
 import { LanguageProvider } from '../providers/language_provider';
 import { AiPricingService } from '../services/ai_pricing_service';
 import { prefetchMapLookups } from '../services/map_lookups';
-import { HomeFeedController } from './home_feed_controller';
-import { HomeFeedGreeting, takeFirstFrameInput } from './home_first_frame';
-import { PageChunk } from './page_chunk';
+import { HomeFeedController } from './home_feed/home_feed_controller';
+import { HomeFeedGreeting, takeFirstFrameInput } from '../widgets/home_first_frame';
+import { PageChunk } from '../widgets/page_chunk';
 import { ErrandComposerCard } from '../widgets/composer/errand_composer_card';
 import { CartButton, LocationChip } from '../widgets/home_bar_parts';
 import { UserAvatar } from '../widgets/user_avatar';
-import { openLiveTracking, openPromoteProduct } from './order_screen_openers';
+import { openCart as openCartPage, openLiveTracking, openProfile as openProfilePage, openPromoteProduct, openSetRoute } from './screen_openers';
 import { withLoadedPart } from '../widgets/later_part';
 import { FeedFrame } from '../widgets/home_frames';
 import { AppTooltip } from '../widgets/app_tooltip';
 import { tr } from '../texts/text_lookup';
 
-const loadCart = () => import('./cart_screen');
-const loadSetRoute = () => import('./set_route_screen');
-const loadProfile = () => import('./profile_screen');
 // Opened from the feed, not part of its first paint.
 const breakdownPopup = idleModule(() => import('../widgets/composer/price_breakdown_popup'));
 const deliveryAreaPicker = idleModule(() => import('../widgets/delivery_area_picker'));
 // The carousel and the boards: one download for both, each section picked out of it; fetched as
 // soon as the shell runs, so they arrive while the composer builds, without holding up the first paint.
-const loadFeedRest = lazyCode(() => import('../widgets/boards/home_feed_rest'));
+const loadFeedRest = lazyCode(() => import('./home_feed/home_feed_rest'));
 const loadSponsors = () => loadFeedRest().then((m) => ({ default: m.FeedSponsors }));
 const loadBoards = () => loadFeedRest().then((m) => ({ default: m.CommunityBoards }));
 
@@ -144,12 +141,12 @@ export function HomeFeedScreen() {
   }, [controller]);
 
   const openCart = async () => {
-    await nav.push(<PageChunk load={loadCart} props={{}} />);
+    await openCartPage(nav);
     controller.syncStateFromOrderProvider();
   };
 
   const openProfile = () => {
-    void nav.push(<PageChunk load={loadProfile} props={{ showBackButton: true }} />);
+    void openProfilePage(nav);
   };
 
   const confirm = async () => {
@@ -158,7 +155,7 @@ export function HomeFeedScreen() {
       showSnackBar({ message: 'Please describe what you want us to deliver, record a voice note, or attach a photo.', durationMs: 2000 });
       return;
     }
-    await nav.push(<PageChunk load={loadSetRoute} props={{}} />);
+    await openSetRoute(nav);
     controller.syncStateFromOrderProvider();
   };
 

@@ -31,10 +31,9 @@ import { TirvelgaonMapWidget } from '../widgets/custom_map_painter';
 import { ShortfallPaymentDialog } from '../widgets/checkout/shortfall_payment_dialog';
 import { Pill } from '../widgets/pill';
 import { FreshnessNote, updatedAgoText, useDataFreshness } from '../widgets/freshness_note';
-import { TrackingDetailCards, useTrackingVoicePlayback } from '../widgets/tracking/tracking_detail_cards';
-import BillReceiptScreen from './bill_receipt_screen';
-import { furthestCopy, LiveTrackingSync } from './live_tracking_sync';
-import { MainNavigationPage } from './main_navigation_page';
+import { TrackingDetailCards, useTrackingVoicePlayback } from './live_tracking/tracking_detail_cards';
+import { furthestCopy, LiveTrackingSync } from './live_tracking/live_tracking_sync';
+import { openBillReceipt, prefetchPage, replaceWithMainNavigation } from './screen_openers';
 import { PageMain } from '../widgets/page_main';
 import { receiptButtonLabel, trackingBillTileSubtitle, trackingPaidLine, trackingSettledTile, trackingShortfallText } from '../theme/order_money_texts';
 import { riderFixOf, riderFixState, riderSpeedKmh, type RiderFix } from '../models/rider_fix';
@@ -123,6 +122,7 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
   const argRef = useRef(order);
   argRef.current = order;
 
+  useEffect(() => prefetchPage('billReceipt'), []);
   useEffect(() => {
     const sync = new LiveTrackingSync({
       currentId: () => argRef.current?.id ?? liveRef.current?.id ?? orders.userActiveOrder?.id ?? null,
@@ -145,9 +145,9 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
   const [earlierFix, laterFix] = useRiderFixes(o);
   const back = () => {
     if (nav.canPop()) nav.pop();
-    else void nav.pushReplacement(<MainNavigationPage />);
+    else void replaceWithMainNavigation(nav);
   };
-  const openReceipt = (x: DeliveryOrder) => void nav.push(<BillReceiptScreen order={x} />);
+  const openReceipt = (x: DeliveryOrder) => void openBillReceipt(nav, x);
 
   if (!o) {
     return (

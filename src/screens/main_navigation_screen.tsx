@@ -25,10 +25,10 @@ import { OrderProvider } from '../providers/order_provider';
 import { LocationProvider } from '../providers/location_provider';
 import { LanguageProvider } from '../providers/language_provider';
 import { HomeFeedScreen } from './home_feed_screen';
-import { PageChunk } from './page_chunk';
-import { MainNavigationController, trackingTabIndex } from './main_navigation_controller';
-import { BadgeDot, NoticeBadge, NoticeSyncOnceLoaded, retryNoticesCode } from './main_navigation_notice_sync';
-import { showWelcomeDialog } from './welcome_dialog';
+import { openCart, pages as screenPages } from './screen_openers';
+import { MainNavigationController, trackingTabIndex } from './main_navigation/main_navigation_controller';
+import { BadgeDot, NoticeBadge, NoticeSyncOnceLoaded, retryNoticesCode } from './main_navigation/main_navigation_notice_sync';
+import { showWelcomeDialog } from './main_navigation/welcome_dialog';
 import { CartButton, LocationChip } from '../widgets/home_bar_parts';
 import { ShortfallBanner, openShortfallDialog, showsShortfall } from '../widgets/checkout/shortfall_banner';
 import { UserAvatar } from '../widgets/user_avatar';
@@ -43,11 +43,7 @@ import { tr } from '../texts/text_lookup';
 const HomeTab = memo(HomeFeedScreen);
 
 const green = '#00754A';
-const loadCart = () => import('./cart_screen');
 // The other tabs' code is fetched when a tab is first opened.
-const loadDeliveries = () => import('./deliveries_activity_screen');
-const loadOrderList = () => import('./order_list_screen');
-const loadProfile = () => import('./profile_screen');
 // Dialogs the shell opens: fetched when first opened or once the feed has painted.
 const deliveryAreaPicker = idleModule(() => import('../widgets/delivery_area_picker'));
 const languageDialog = idleModule(() => import('../widgets/language_selection_dialog'));
@@ -123,9 +119,9 @@ export default function MainNavigationScreen() {
   );
   const pages: (() => ReactNode)[] = [
     () => <HomeTab />,
-    () => <PageChunk load={loadDeliveries} props={{ onGoHome: () => onTabSelected(0) }} />,
-    () => <PageChunk load={loadOrderList} props={{ onStartErrand: () => onTabSelected(0), refreshTrigger: trackingRefreshKey }} />,
-    () => <PageChunk load={loadProfile} props={{ showBackButton: false }} />,
+    () => screenPages.deliveries({ onGoHome: () => onTabSelected(0) }),
+    () => screenPages.orderList({ onStartErrand: () => onTabSelected(0), refreshTrigger: trackingRefreshKey }),
+    () => screenPages.profile(false),
   ];
 
   const topBar = (
@@ -184,7 +180,7 @@ export default function MainNavigationScreen() {
               );
             })}
           </Box>
-          <CartButton hindi={hi} onClick={() => void nav.push(<PageChunk load={loadCart} props={{}} />)} />
+          <CartButton hindi={hi} onClick={() => void openCart(nav)} />
           <AppTooltip title={tr('view_profile', hi)}>
             <IconButton aria-label={tr('view_profile', hi)} onClick={() => showTab(3)} sx={{ p: 0.25 }}>
               <UserAvatar photoUrl={user?.avatarUrl ?? null} name={user?.name ?? null} radius={17} decorative />

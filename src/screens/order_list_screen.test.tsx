@@ -10,13 +10,13 @@ import { LanguageProvider } from '../providers/language_provider';
 import { DeliveryOrder, DeliveryStep, OrderQueueStatus, type DeliveryOrderInit } from '../models/delivery_order';
 import { testOrder } from '../test_support/order_fixtures';
 import { PaginatedOrdersResponse } from '../services/order_backend_service';
-import * as openers from './order_screen_openers';
+import * as openers from './screen_openers';
 import OrderTrackingListScreen, { liveRunsText } from './order_list_screen';
 import { watchRemovals } from '../test_support/removed_nodes';
 import { setFakeBrowserOnline } from '../platform/network_state';
 import { resetBackendContact } from '../services/backend_http';
 
-vi.mock('./order_screen_openers', () => ({
+vi.mock('./screen_openers', () => ({
   openLiveTracking: vi.fn(() => Promise.resolve()),
   openBillReceipt: vi.fn(() => Promise.resolve()),
   showShortfallPayment: vi.fn(() => Promise.resolve()),

@@ -31,8 +31,8 @@ import { FilterChip } from '../widgets/filter_chip';
 import { Pill } from '../widgets/pill';
 import { FreshnessNote, freshnessText, useDataFreshness } from '../widgets/freshness_note';
 import { PullToRefresh } from '../widgets/order_pull_refresh';
-import { openBillReceipt, openLiveTracking, showShortfallPayment } from './order_screen_openers';
-import { OrderListController, type OrderFilterKey } from './order_list_controller';
+import { openBillReceipt, openLiveTracking, showShortfallPayment } from './screen_openers';
+import { OrderListController, type OrderFilterKey } from './order_list/order_list_controller';
 import type { TextKey } from '../texts/app_texts';
 import { tr } from '../texts/text_lookup';
 

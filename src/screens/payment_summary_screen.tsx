@@ -1,7 +1,7 @@
 // The payment summary: the route and the products of the draft, what is
 // charged and refunded, and the pay button. The checkout itself runs in
 // `payment_summary_controller.ts`; this draws it and forwards the taps.
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -31,21 +31,17 @@ import { OrderProvider } from '../providers/order_provider';
 import { AiPricingService } from '../services/ai_pricing_service';
 import { RazorpayService } from '../services/razorpay/razorpay_service';
 import { DeliveryContactPopup } from '../widgets/checkout/delivery_contact_popup';
-import LiveTrackingScreen from './live_tracking_screen';
-import { PageChunk } from './page_chunk';
+import { openCart, openLiveTrackingAboveFirst, prefetchPage, replaceWithSetRoute } from './screen_openers';
 import { customerErrorText } from '../services/error_text';
 import { PageMain } from '../widgets/page_main';
 import { isInsideServiceArea, outsideServiceAreaText } from '../models/service_area';
 import { rupees } from '../models/rupees';
-import { PaymentSummaryController, paymentTotals, type CheckoutNotice, type PaymentSummaryDeps } from './payment_summary_controller';
+import { PaymentSummaryController, paymentTotals, type CheckoutNotice, type PaymentSummaryDeps } from './payment_summary/payment_summary_controller';
 import { tr } from '../texts/text_lookup';
 import type { TextKey } from '../texts/app_texts';
 
 const green = '#00754A';
 const errorRed = '#C82014';
-
-const loadCart = () => import('./cart_screen');
-const loadSetRoute = () => import('./set_route_screen');
 
 /** A product line as name and price text; a line without a price shows the price found in it. */
 export function productRow(line: string): { name: string; price: string } {
@@ -168,12 +164,14 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
     ui: {
       askPhone: (saved, typed) => DeliveryContactPopup.show(nav, saved, typed),
       notice: showNotice,
-      openOrder: (order) => void nav.pushAndRemoveUntilFirst(<LiveTrackingScreen order={order} />),
+      openOrder: (order) => void openLiveTrackingAboveFirst(nav, order),
       backToFirst: () => nav.popUntilFirst(),
     },
     outsideArea: () => outsideArea,
   };
   const [controller] = useState(() => new PaymentSummaryController(deps));
+  // Tracking shows at once when the payment goes through.
+  useEffect(() => prefetchPage('liveTracking'), []);
   controller.setDeps(deps);
   useAttachedController(controller);
   const isProcessing = controller.isProcessing;
@@ -183,9 +181,9 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
 
   const goToRoute = () => {
     if (nav.canPop()) nav.pop();
-    else void nav.pushReplacement(<PageChunk load={loadSetRoute} props={{}} />);
+    else void replaceWithSetRoute(nav);
   };
-  const goToCart = () => void nav.push(<PageChunk load={loadCart} props={{}} />);
+  const goToCart = () => void openCart(nav);
 
   const many = lines.length >= 3;
   const shown = expanded || !many ? lines : lines.slice(0, 2);

@@ -34,11 +34,11 @@ import {
   showAddPhoneDialog,
   showEditAddressDialog,
   showEditPhoneDialog,
-} from '../widgets/profile/saved_contact_dialogs';
-import { SavedListCard, SavedListEmpty, profileCardSx } from '../widgets/profile/saved_list_card';
-import { PageChunk } from './page_chunk';
+} from './profile/saved_contact_dialogs';
+import { SavedListCard, SavedListEmpty, profileCardSx } from './profile/saved_list_card';
+import { openCart, replaceWithSignIn } from './screen_openers';
 import { PageMain } from '../widgets/page_main';
-import { ProfileController, type ProfileDeps, type ProfileTone } from './profile_controller';
+import { ProfileController, type ProfileDeps, type ProfileTone } from './profile/profile_controller';
 import { tr } from '../texts/text_lookup';
 
 const green = '#00754A';
@@ -46,8 +46,6 @@ const red = '#C82014';
 const dark = '#222222';
 const snackMs = 2000;
 
-const loadCart = () => import('./cart_screen');
-const loadSignIn = () => import('./sign_in_screen');
 
 
 const toneColour: Record<ProfileTone, string | undefined> = { done: green, removed: dark, failed: red, plain: undefined };
@@ -135,7 +133,7 @@ export default function ProfileScreen({ showBackButton = false }: ProfileScreenP
       tell: (message, tone) => showSnackBar({ message, durationMs: snackMs, backgroundColor: toneColour[tone] }),
       toSignIn: () => {
         nav.popUntilFirst();
-        void nav.pushReplacement(<PageChunk load={loadSignIn} props={{}} />);
+        void replaceWithSignIn(nav);
       },
     },
   };
@@ -304,7 +302,7 @@ export default function ProfileScreen({ showBackButton = false }: ProfileScreenP
           </Tooltip>
         )}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, minWidth: 0, pl: showBackButton && canPop ? 0 : 1 }}>
-          <CartShortcut hi={hi} onTap={() => void nav.push(<PageChunk load={loadCart} props={{}} />)} />
+          <CartShortcut hi={hi} onTap={() => void openCart(nav)} />
           <Typography component="h1" noWrap sx={{ fontSize: 18, fontWeight: 800, color: dark, minWidth: 0 }}>
             {lang.t('profile_settings')}
           </Typography>

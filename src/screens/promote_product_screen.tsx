@@ -31,7 +31,7 @@ import { AuthProvider } from '../providers/auth_provider';
 import { LanguageProvider } from '../providers/language_provider';
 import { NotificationProvider } from '../providers/notification_provider';
 import { PhotoPickerHelper } from '../services/photo_picker_helper';
-import { PromoteProductController, type PromoteDeps } from './promote_controller';
+import { PromoteProductController, type PromoteDeps } from './promote_product/promote_controller';
 import {
   brandGreen,
   defaultUnit,
@@ -42,9 +42,9 @@ import {
   validatePromotionForm,
   type PromotionFormErrors,
   type PromotionFormValues,
-} from '../widgets/promote/promote_form';
-import { PromotionHistoryTab } from '../widgets/promote/promote_history_tab';
-import { LivePreviewCard, PromoteProductImage, UnitChips, choosePhotoSource, showPromotionLiveDialog } from '../widgets/promote/promote_parts';
+} from './promote_product/promote_form';
+import { PromotionHistoryTab } from './promote_product/promote_history_tab';
+import { LivePreviewCard, PromoteProductImage, UnitChips, choosePhotoSource, showPromotionLiveDialog } from './promote_product/promote_parts';
 import { customerErrorText } from '../services/error_text';
 import { PageMain } from '../widgets/page_main';
 import { tr } from '../texts/text_lookup';

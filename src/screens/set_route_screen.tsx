@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -13,15 +13,15 @@ import { useElementSize } from '../platform/element_size';
 import { OrderProvider } from '../providers/order_provider';
 import { LocationProvider } from '../providers/location_provider';
 import { LanguageProvider } from '../providers/language_provider';
-import { routeGreen, wideContentWidth, wideContentPadding } from '../widgets/route/route_parts';
-import { MapArea } from '../widgets/route/route_map_area';
-import { RouteSheet } from '../widgets/route/route_bottom_sheet';
-import { DropCard, MetricsBanner } from '../widgets/route/route_drop_card';
-import { PayBar, routeTotals } from '../widgets/route/route_pay_bar';
+import { routeGreen, wideContentWidth, wideContentPadding } from './set_route/route_parts';
+import { MapArea } from './set_route/route_map_area';
+import { RouteSheet } from './set_route/route_bottom_sheet';
+import { DropCard, MetricsBanner } from './set_route/route_drop_card';
+import { PayBar, routeTotals } from './set_route/route_pay_bar';
 import { Pill } from '../widgets/pill';
-import { openManualLocationSheet } from '../widgets/route/route_manual_location';
-import PaymentSummaryScreen from './payment_summary_screen';
-import { SetRouteController, sheetSizes } from './set_route_controller';
+import { openManualLocationSheet } from './set_route/route_manual_location';
+import { openPaymentSummary, prefetchPage } from './screen_openers';
+import { SetRouteController, sheetSizes } from './set_route/set_route_controller';
 import { tr } from '../texts/text_lookup';
 import { useDataFreshness } from '../widgets/freshness_note';
 
@@ -55,9 +55,11 @@ export default function SetRouteScreen() {
     blurSearch: () => searchRef.current?.blur(),
     afterFrame: (fn) => void setTimeout(fn, 0),
     showManualLocationSheet: (name) => openManualLocationSheet(nav, ctrl, name, hiRef.current),
-    openPaymentSummary: () => void nav.push(<PaymentSummaryScreen />),
+    openPaymentSummary: () => void openPaymentSummary(nav),
   };
   useNotifier(ctrl);
+  // The payment summary shows at once when the customer goes on.
+  useEffect(() => prefetchPage('paymentSummary'), []);
   // Before the first paint, so the map never shows (or asks for) the placeholder point.
   useLayoutEffect(() => {
     ctrl.start();

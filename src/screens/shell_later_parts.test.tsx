@@ -7,7 +7,7 @@ const net = vi.hoisted(() => ({ down: new Set<string>(), gate: null as Promise<v
 const dropped = () => new TypeError('Failed to fetch dynamically imported module');
 /** Each part as the network brings it; registered again for every fresh module graph. */
 function mockDownloads() {
-  vi.doMock('../widgets/boards/home_feed_rest', async (original) => {
+  vi.doMock('./home_feed/home_feed_rest', async (original) => {
     if (net.down.has('feed')) throw dropped();
     return original();
   });

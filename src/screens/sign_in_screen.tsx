@@ -12,11 +12,11 @@ import { useNavigator } from '../platform/navigator';
 import { AuthProvider } from '../providers/auth_provider';
 import { LanguageProvider } from '../providers/language_provider';
 import { signInFailureText } from '../services/error_text';
-import { signingInText } from './signing_in_text';
+import { signingInText } from '../widgets/signing_in_text';
 import { AppLogoBadge } from '../widgets/app_logo_badge';
 import { Pill } from '../widgets/pill';
 import { FallbackImage } from '../widgets/fallback_image';
-import { MainNavigationPage } from './main_navigation_page';
+import { replaceWithMainNavigation } from './screen_openers';
 import { tr } from '../texts/text_lookup';
 
 const green = '#00754A';
@@ -36,7 +36,7 @@ export default function OnboardingScreen() {
     hasNavigated.current = true;
     // Nothing below may stay: Back must not return to sign-in or the splash.
     nav.popUntilFirst();
-    void nav.pushReplacement(<MainNavigationPage />);
+    void replaceWithMainNavigation(nav);
   }, [nav]);
 
   useEffect(() => {

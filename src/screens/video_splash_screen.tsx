@@ -6,16 +6,14 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ElectricMopedIcon from '@mui/icons-material/ElectricMoped';
 import { getDeepLinks, linkQuery } from '../platform/deep_links';
 import { useHolderRead } from '../platform/holders';
-import { lazyModule } from '../platform/lazy_code';
 import { useNavigator } from '../platform/navigator';
 import { afterFirstScreen, firstScreenShown } from '../platform/page_lifecycle';
 import { AuthProvider } from '../providers/auth_provider';
 import { appFontFamily } from '../theme/app_theme';
 import { EntryButton, EntryProgressBar } from '../widgets/entry_controls';
 import { FallbackImage } from '../widgets/fallback_image';
-import { MainNavigationPage } from './main_navigation_page';
-import { PageChunk } from './page_chunk';
-import splashTexts from './video_splash_texts.json';
+import { prefetchSignIn, replaceWithMainNavigation, replaceWithSignIn } from './screen_openers';
+import splashTexts from './video_splash/video_splash_texts.json';
 
 export const splashDurationMs = 6200;
 const green = '#00754A';
@@ -28,11 +26,6 @@ function startedBySignIn(): boolean {
   const q = linkQuery(getDeepLinks().initialLink());
   return q.has('code') || q.has('insforge_code');
 }
-
-// The sign-in page comes after the splash: its code is fetched while the splash
-// plays, once the splash's own picture and faces are in, so the signed-in first
-// frame, drawn by the same entry, need not carry it.
-const loadSignIn = () => import('./after_splash');
 
 const fadeIn = keyframes`
   from {
@@ -50,8 +43,11 @@ export function FadeInPage({ children }: { children: ReactNode }) {
 
 /** Starts (or joins) fetching what comes after the splash; resolves once it is there. */
 export function prefetchAfterSplash(): Promise<unknown> {
-  // A failure is shown, with its retry, when the sign-in page is first shown.
-  return lazyModule(loadSignIn).load();
+  // The sign-in page comes after the splash: its code is fetched while the splash
+  // plays, once the splash's own picture and faces are in, so the signed-in first
+  // frame, drawn by the same entry, need not carry it. A failure is shown, with
+  // its retry, when the sign-in page is first shown.
+  return prefetchSignIn();
 }
 
 /** The signed-out splash: moves on once, after a while, on a tap, or at once after a sign-in redirect. */
@@ -66,7 +62,8 @@ export function VideoSplashScreen() {
     if (hasNavigated.current || !mounted.current) return;
     hasNavigated.current = true;
     const signedIn = auth.user !== null;
-    void nav.pushReplacement(<FadeInPage>{signedIn ? <MainNavigationPage /> : <PageChunk load={loadSignIn} props={{}} />}</FadeInPage>);
+    const faded = (page: ReactNode) => <FadeInPage>{page}</FadeInPage>;
+    void (signedIn ? replaceWithMainNavigation(nav, faded) : replaceWithSignIn(nav, faded));
   };
 
   useEffect(() => {

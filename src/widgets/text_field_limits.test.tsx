@@ -8,10 +8,10 @@ import { loadIdleModulesNow } from '../platform/lazy_code';
 import { AppNavigator, NavigatorView } from '../platform/navigator';
 import { LanguageProvider } from '../providers/language_provider';
 import { ErrandField } from './home_frames';
-import { showEditAddressDialog } from './profile/saved_contact_dialogs';
-import { showEditPromotionSheet } from './promote/promote_edit_sheet';
-import { DropCard, type DropCardHost, type RouteAddressField } from './route/route_drop_card';
-import { SearchBar, type RouteSearchHost } from './route/route_search_bar';
+import { showEditAddressDialog } from '../screens/profile/saved_contact_dialogs';
+import { showEditPromotionSheet } from '../screens/promote_product/promote_edit_sheet';
+import { DropCard, type DropCardHost, type RouteAddressField } from '../screens/set_route/route_drop_card';
+import { SearchBar, type RouteSearchHost } from '../screens/set_route/route_search_bar';
 
 // Dialog frames are fetched once the first screen has painted; here they have been.
 beforeAll(() => loadIdleModulesNow());

@@ -1,5 +1,5 @@
 import type { MockInstance } from 'vitest';
-import { HomeFeedController } from '../../screens/home_feed_controller';
+import { HomeFeedController } from '../../screens/home_feed/home_feed_controller';
 import { OrderProvider } from '../../providers/order_provider';
 import { LocationProvider } from '../../providers/location_provider';
 import { PriceEstimateResult } from '../../models/price_estimate_result';

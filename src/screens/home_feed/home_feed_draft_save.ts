@@ -1,0 +1,142 @@
+// Saving the home feed's draft: the draft's holder stores it (with the drop the
+// page knows), after the save delay or at once, and waits while the stored
+// copies are still being read. Free of React.
+
+import { CartStorageService } from '../../services/cart_storage_service';
+import { DraftCart } from '../../models/draft_cart';
+import { DateTime } from '../../models/local_time';
+import { deliveryAddressOf, type HomeFeedComposerState } from './home_feed_working_copy';
+
+export const saveDebounceMs = 600;
+
+export class HomeFeedDraftSave {
+  private _debounce: ReturnType<typeof setTimeout> | null = null;
+  private _holds = 0;
+  private _deferred: boolean | null = null;
+  /** Whose errand the composer holds. */
+  private readonly _owner = CartStorageService.getEffectiveUserId();
+
+  constructor(private readonly copy: HomeFeedComposerState) {}
+
+  private _edited: DraftCart | null = null;
+
+  /** When the draft last changed here (ms), other than by taking another tab's edit. */
+  lastChangeAt = 0;
+  private _quiet = false;
+
+  /** Runs `change` without saving: what it brings in is already stored. */
+  quietly(change: () => void): void {
+    this._quiet = true;
+    try {
+      change();
+    } finally {
+      this._quiet = false;
+      // What was edited before is no longer the errand shown.
+      this._edited = null;
+    }
+  }
+
+  persist(immediate: boolean): void {
+    if (!this.copy.mounted || this._quiet) return;
+    this.lastChangeAt = Date.now();
+    // The errand as this edit left it: a sign-out may empty the draft before the save runs.
+    this._edited = this._buildCart();
+    this.cancel();
+    if (immediate) {
+      this._execute(true);
+      return;
+    }
+    this._debounce = setTimeout(() => {
+      this._debounce = null;
+      this._execute(false);
+    }, saveDebounceMs);
+  }
+
+  /** The page is going away: what waits for the save delay is saved now. */
+  flush(): void {
+    if (!this.copy.mounted) return;
+    if (this._debounce !== null) this.persist(true);
+    else CartStorageService.flushPendingUpload();
+  }
+
+  /** Drops a save waiting for its delay. */
+  cancel(): void {
+    if (this._debounce !== null) clearTimeout(this._debounce);
+    this._debounce = null;
+  }
+
+  /** Saves wait until `reads` stored copies have been read (`readSettled` once for each). */
+  holdFor(reads: number): void {
+    this._holds = reads;
+  }
+
+  readSettled(): void {
+    this._holds = Math.max(0, this._holds - 1);
+    if (this._holds > 0 || this._deferred === null) return;
+    const immediate = this._deferred;
+    this._deferred = null;
+    if (this.copy.mounted) this._execute(immediate);
+  }
+
+  private _buildCart(): DraftCart {
+    const c = this.copy;
+    const loc = c.location.userLocation;
+    const drop = deliveryAddressOf(loc);
+    const fee = c.deliveryCharge;
+    const address: Record<string, unknown> = {
+      pickup: c.orders.pickup,
+      drop: drop ?? c.orders.drop,
+      distanceKm: c.roadDistanceKm,
+      deliveryCharge: fee,
+    };
+    if (loc) address.userLocation = loc.toJson();
+    return new DraftCart({
+      userId: this._owner,
+      instruction: c.text,
+      productList: c.priceEstimate ? [...c.priceEstimate.itemBreakdown] : [],
+      address: address as DraftCart['address'],
+      attachedImages: [...c.attachedPhotos],
+      attachedAudio: [...c.voiceNotes],
+      priceEstimate: c.priceEstimate,
+      estimatedAmount: c.estimatedAmount,
+      roadDistanceKm: c.roadDistanceKm,
+      deliveryCharge: fee,
+      removedItems: new Set(c.removedItems),
+      updatedAt: DateTime.localNow(),
+      draftId: c.orders.draftId,
+    });
+  }
+
+  private _execute(immediate: boolean): void {
+    const c = this.copy;
+    if (!c.mounted) return;
+    // Until both stored copies have been read, the draft may still be
+    // the blank start state; saving it then would overwrite or wipe the draft.
+    if (this._holds > 0) {
+      this._deferred = (this._deferred ?? false) || immediate;
+      return;
+    }
+    const loc = c.location.userLocation;
+    if (this._owner !== CartStorageService.getEffectiveUserId()) {
+      // Signed out (or another account) since the edit: the errand stays its
+      // owner's device copy and goes neither into the next account's draft nor up under it.
+      const cart = this._edited ?? this._buildCart();
+      if (cart.isNotEmpty) CartStorageService.saveDraftCart(cart, immediate);
+      if (c.orders.draftId === cart.draftId) {
+        c.orders.discardDraftInMemory();
+        c.notifyListeners();
+      }
+      return;
+    }
+    // The draft takes the page's drop and fields, and the draft's holder stores it:
+    // one holder writes the stored cart, so every save of it is alike.
+    c.orders.updateDraft({
+      ...c.draftFields(c.text),
+      ...(c.priceEstimate ? { priceEstimate: c.priceEstimate } : {}),
+      clearPriceEstimate: c.priceEstimate === null,
+      removedItems: c.removedItems,
+      userLocation: loc,
+    });
+    c.orders.saveDraft(immediate);
+  }
+}

@@ -1,0 +1,225 @@
+// The checkout's states driven directly: a taken payment whose order is slow to record, a failed,
+// a cancelled and a doubled payment, each with what was charged and recorded.
+import { describe, expect, it } from 'vitest';
+import { DeliveryOrder } from '../../models/delivery_order';
+import type { CheckoutBlock } from '../../providers/order_provider_paid_drafts';
+import type { RazorpayPaymentResult } from '../../services/razorpay/razorpay_service';
+import { receiptExcess } from '../bill_receipt/bill_receipt_refund';
+import { PaymentSummaryController, paymentTotals, type CheckoutDraft, type CheckoutNotice } from './payment_summary_controller';
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+
+/** A draft of ₹100 items and a ₹20 fee; each payment and each order record answers when the test says. */
+function setup(outside = false) {
+  const payments: { amount: number; answer: ReturnType<typeof deferred<RazorpayPaymentResult>> }[] = [];
+  const records: { name: string; paymentId: string; deposit: number; answer: ReturnType<typeof deferred<DeliveryOrder>> }[] = [];
+  const notices: CheckoutNotice[] = [];
+  const opened: string[] = [];
+  const placed: string[] = [];
+  let block: CheckoutBlock | null = null;
+  const orders: Omit<CheckoutDraft, 'estimatedAmount' | 'deliveryCharge'> & { estimatedAmount: number; deliveryCharge: number; cleared: number; discarded: number } = {
+    estimatedAmount: 100,
+    deliveryCharge: 20,
+    contactPhone: null,
+    cleared: 0,
+    discarded: 0,
+    updateDraft(a) {
+      if (a.estimatedAmount !== undefined) this.estimatedAmount = a.estimatedAmount;
+      if (a.deliveryCharge !== undefined) this.deliveryCharge = a.deliveryCharge;
+    },
+    getSavedPhoneNumbersFromOrders: () => ['9812345678'],
+    async checkoutOnce<T>(checkout: () => Promise<T>) {
+      if (block) return { kind: 'blocked' as const, block };
+      return { kind: 'done' as const, result: await checkout() };
+    },
+    createOrderFromDraft(name, paymentId) {
+      const answer = deferred<DeliveryOrder>();
+      records.push({ name, paymentId, deposit: this.estimatedAmount, answer });
+      return answer.promise;
+    },
+    clearCart() {
+      this.cleared++;
+    },
+    isOrderUnsent: () => false,
+    findOrder: async () => null,
+    discardDraftInMemory() {
+      this.discarded++;
+    },
+  };
+  const controller = new PaymentSummaryController({
+    orders,
+    payments: {
+      openPayment: (_email, _name, _phone, _description, _title, amount) => {
+        const answer = deferred<RazorpayPaymentResult>();
+        payments.push({ amount, answer });
+        return answer.promise;
+      },
+    },
+    user: () => ({ name: 'Asha', email: 'asha@example.in' }),
+    notifyPlaced: (o) => placed.push(o.id),
+    ui: {
+      askPhone: async () => '9812345678',
+      notice: (n) => notices.push(n),
+      openOrder: (o) => opened.push(o.id),
+      backToFirst: () => opened.push('first page'),
+    },
+    outsideArea: () => outside,
+  });
+  const setBlock = (b: CheckoutBlock) => {
+    block = b;
+  };
+  return { controller, orders, payments, records, notices, opened, placed, setBlock };
+}
+
+describe('payment totals', () => {
+  it.each([
+    [0, 0, 0, 50, 500, 37, 463],
+    // The example is the items' deposit against a bill, as a bill is settled: the fee is not refunded.
+    [500.75, 20, 520, 520.75, 500, 37, 463],
+    [335, 20, 355, 355, 335, 25, 310],
+    [163, 23, 186, 186, 163, 12, 151],
+    [3, 0, 3, 3, 3, 1, 2],
+    // A bill of ₹1 against ₹1 refunds nothing.
+    [1, 0, 1, 1, 1, 0, 1],
+    // The settlement refunds an excess up to ₹9999 only.
+    [200000, 20, 200020, 200020, 200000, 9999, 185200],
+  ])('deposit %s + fee %s', (dep, fee, label, charge, exDep, exRef, exBill) => {
+    expect(paymentTotals(dep, fee)).toMatchObject({ totalLabel: label, charge, exampleDeposit: exDep, exampleRefund: exRef, exampleBill: exBill });
+  });
+});
+
+describe('the worked refund example is what the bill would settle to', () => {
+  it.each([
+    [335, 20],
+    [163, 23],
+    [500.75, 20],
+    [200000, 20],
+  ])('items ₹%s + fee ₹%s', (items, fee) => {
+    const t = paymentTotals(items, fee);
+    const billed = DeliveryOrder.fromJson({ id: 'TG-1', estimated_amount: t.exampleDeposit, delivery_charge: fee, actual_bill_amount: t.exampleBill, step: 'completed', notes: 'PAYMENT_ID:p1;' });
+    expect([receiptExcess(billed), billed.money.refund]).toEqual([t.exampleRefund, t.exampleRefund]);
+    expect(t.exampleRefund).toBeGreaterThan(0);
+  });
+});
+
+describe('PaymentSummaryController', () => {
+  it('a drop beyond the service area: the pay button asks nothing and charges nothing', async () => {
+    const c = setup(true);
+    await c.controller.submit();
+    await flush();
+    expect(c.payments).toEqual([]);
+    expect(c.records).toEqual([]);
+    expect(c.controller.stage).toBe('ready');
+  });
+
+  it('paid, then the order is slow to record: stays busy, charges once, shows no failure, and lands on the order once recorded', async () => {
+    const c = setup();
+    void c.controller.submit();
+    await flush();
+    expect(c.payments.map((p) => p.amount)).toEqual([120]);
+    c.payments[0].answer.resolve({ success: true, paymentId: 'pay_A' });
+    await flush();
+    expect(c.controller.stage).toBe('recording');
+    expect(c.notices).toEqual([{ kind: 'paid', paymentId: 'pay_A' }]);
+    // Taps while the order is recorded open no second checkout.
+    await c.controller.submit();
+    await c.controller.pay('asha@example.in', 'Asha', '9812345678', 120);
+    expect(c.payments).toHaveLength(1);
+    expect(c.records).toHaveLength(1);
+    expect(c.orders.cleared).toBe(0);
+    expect(c.opened).toEqual([]);
+
+    c.records[0].answer.resolve({ id: 'TG-00001' } as DeliveryOrder);
+    await flush();
+    expect(c.records.map((r) => [r.name, r.paymentId, r.deposit])).toEqual([['Asha', 'pay_A', 100]]);
+    expect(c.orders.cleared).toBe(1);
+    expect(c.placed).toEqual(['TG-00001']);
+    expect(c.opened).toEqual(['TG-00001']);
+    expect(c.controller.stage).toBe('ready');
+    expect(c.notices).toEqual([{ kind: 'paid', paymentId: 'pay_A' }]);
+  });
+
+  it('paid while the screen is closed: the order is still recorded and opened', async () => {
+    const c = setup();
+    void c.controller.submit();
+    await flush();
+    c.controller.detach();
+    c.payments[0].answer.resolve({ success: true });
+    await flush();
+    c.records[0].answer.resolve({ id: 'TG-00001' } as DeliveryOrder);
+    await flush();
+    expect(c.records.map((r) => r.paymentId)).toEqual(['']);
+    expect(c.opened).toEqual(['TG-00001']);
+  });
+
+  const failures: [string, (a: ReturnType<typeof setup>['payments'][number]['answer']) => void, CheckoutNotice[]][] = [
+    ['cancelled', (a) => a.resolve({ success: false, errorCode: 0 }), [{ kind: 'cancelled' }]],
+    ['declined', (a) => a.resolve({ success: false, errorCode: 2, errorMessage: 'Card declined' }), [{ kind: 'failed', message: 'Card declined' }]],
+    ['broken checkout', (a) => a.reject(new Error('script failed')), [{ kind: 'error', error: new Error('script failed') }]],
+  ];
+
+  it.each(failures)('%s: told as such, no order, the draft kept, and the next tap pays again', async (_name, answer, told) => {
+    const c = setup();
+    void c.controller.submit();
+    await flush();
+    expect(c.controller.stage).toBe('paying');
+    answer(c.payments[0].answer);
+    await flush();
+    expect(c.notices).toEqual(told);
+    expect(c.records).toEqual([]);
+    expect(c.orders.cleared).toBe(0);
+    expect(c.opened).toEqual([]);
+    expect(c.controller.stage).toBe('ready');
+    void c.controller.submit();
+    await flush();
+    expect(c.payments).toHaveLength(2);
+  });
+
+  it.each(failures)('%s after the screen closed: nothing is told, nothing recorded', async (_name, answer) => {
+    const c = setup();
+    void c.controller.submit();
+    await flush();
+    c.controller.detach();
+    answer(c.payments[0].answer);
+    await flush();
+    expect(c.notices).toEqual([]);
+    expect(c.records).toEqual([]);
+    expect(c.controller.stage).toBe('ready');
+  });
+
+  it('a double tap on pay opens one checkout', async () => {
+    const c = setup();
+    void c.controller.submit();
+    void c.controller.submit();
+    await flush();
+    expect(c.payments).toHaveLength(1);
+    expect(c.orders.contactPhone).toBe('9812345678');
+    c.payments[0].answer.resolve({ success: true, paymentId: 'pay_A' });
+    await flush();
+    c.records[0].answer.resolve({ id: 'TG-00001' } as DeliveryOrder);
+    await flush();
+    expect(c.records).toHaveLength(1);
+    expect(c.opened).toEqual(['TG-00001']);
+  });
+
+  it('a draft found paid whose order cannot be read goes back to the first page, charging nothing', async () => {
+    const c = setup();
+    c.setBlock({ kind: 'paid', orderId: 'TG-00042' });
+    await c.controller.submit();
+    expect(c.payments).toEqual([]);
+    expect(c.orders.discarded).toBe(1);
+    expect(c.notices).toEqual([{ kind: 'alreadyPaid' }]);
+    expect(c.opened).toEqual(['first page']);
+    expect(c.controller.stage).toBe('ready');
+  });
+});
