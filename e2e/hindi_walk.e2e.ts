@@ -109,6 +109,14 @@ export const tests: E2eTest[] = [
       await firstRunIn(page, 'hi', T('errand_text_field'));
       await look('home feed');
 
+      // Another customer's card on the live board opens its public status.
+      await page.locator('[data-testid="live-delivery-card"][data-own="false"]').first().click({ timeout: 15_000 });
+      const status = page.getByRole('dialog');
+      await status.getByRole('heading', { name: T('live_delivery_status') }).waitFor({ timeout: 15_000 });
+      await look('public delivery status');
+      await status.getByRole('button', { name: T('close_2') }).click();
+      await status.waitFor({ state: 'hidden' });
+
       // The delivery area picker, and the notice of a detection the browser refuses (the walk grants no position).
       await page.getByText(T('change'), { exact: true }).filter({ visible: true }).first().click();
       await page.getByRole('heading', { name: T('select_delivery_area') }).waitFor({ timeout: 15_000 });

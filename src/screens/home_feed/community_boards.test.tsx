@@ -263,7 +263,7 @@ describe('Hindi', () => {
     const dialog = screen.getByRole('dialog');
     expect(within(dialog).getByText('स्थानीय राइडर')).toBeInTheDocument();
     expect(within(dialog).getByText('किराना व रसोई का सामान 🛍️')).toBeInTheDocument();
-    expect(within(dialog).getByText('Order #TG-2 • सत्यापित रन')).toBeInTheDocument();
+    expect(within(dialog).getByText('ऑर्डर #TG-2 • सत्यापित रन')).toBeInTheDocument();
     expect(within(dialog).getByRole('button', { name: 'ठीक है' })).toBeInTheDocument();
   });
 });

@@ -22,7 +22,7 @@ import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import ShoppingBagOutlinedIcon from '@mui/icons-material/ShoppingBagOutlined';
 import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
 import type { DeliveryOrder } from '../../models/delivery_order';
-import { orderIdTag } from '../../models/order_public_view';
+import { orderIdTag, orderNameIn } from '../../models/order_public_view';
 import { showDialog } from '../../platform/dialogs';
 import { useHolder, useHolderRead, useNotifierInTransition } from '../../platform/holders';
 import { useIsShown, useNavigator, type AppNavigator } from '../../platform/navigator';
@@ -232,7 +232,7 @@ export function showPublicDeliveryStatusDialog(nav: AppNavigator, order: Deliver
           </Typography>
         </Box>
         <Typography sx={{ fontSize: 12.5, color: '#6A6A6A', mt: 0.5 }}>
-          {`${order.maskedId} • ${tr('verified_run', hi)}`}
+          {`${orderNameIn(order.id, hi)} • ${tr('verified_run', hi)}`}
         </Typography>
         <Typography sx={{ fontSize: 15, fontWeight: 700, mt: 1.5 }}>{order.localizedCategoryTitle(hi)}</Typography>
         <DialogLine label={tr('assigned_rider_2', hi)} value={order.riderName ?? tr('local_rider', hi)} />
