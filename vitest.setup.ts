@@ -4,8 +4,8 @@ import { snackBarMessenger } from './src/platform/snackbar';
 import { drawnAtOnce, setPaintWait } from './src/platform/page_lifecycle';
 import { forgetSharedReads } from './src/services/backend_http';
 import { setLogLevel } from './src/config/log';
-// Installed by the main shell in the app; screens' tests run as after it.
-import './src/texts/app_texts';
+// Installed by the main shell and the later parts in the app; screens' tests run as after them.
+import './src/texts/all_texts';
 
 // The app's messages stay out of the test output; a test that checks one spies on `log`.
 setLogLevel('silent');

@@ -2,7 +2,7 @@
 // Latin-script word on the screen must be one of the few that stay in Latin letters.
 import type { Page } from 'playwright-core';
 import { advanceStep, assignRider, getOrder, listOrders, setBill } from '../server/rider_client';
-import { appTexts, type TextKey } from '../src/texts/app_texts';
+import { allTexts, type TextKey } from '../src/texts/all_texts';
 import { builtInPlaces } from '../src/models/tirvelgaon_place';
 import { defaultDropAddress, hubAddress } from '../src/config/app_config';
 import { localBenchmarkRates } from '../src/services/local_catalogue';
@@ -79,7 +79,7 @@ function latinWords(page: Page): Promise<{ word: string; where: string; endsText
   return page.evaluate(latinWordsScript);
 }
 
-const T = (key: TextKey) => appTexts[key].hi;
+const T = (key: TextKey) => allTexts[key].hi;
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 export const tests: E2eTest[] = [

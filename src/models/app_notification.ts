@@ -8,6 +8,7 @@ import { DateTime, timeAgoText } from './local_time';
 import { openMoneyText, paidBreakdown, shortfallFactsText } from './order_money_labels';
 import { rupees } from './rupees';
 import { tr } from '../texts/text_lookup';
+import '../texts/notice_texts';
 
 export enum AppNotificationType {
   orderPlaced = 'orderPlaced',

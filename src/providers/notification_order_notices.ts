@@ -12,6 +12,7 @@ import { DeliveryStep, OrderQueueStatus, deliveryStepOrder, type DeliveryOrder }
 import { openMoneyText, paidBreakdown, shortfallFactsText } from '../models/order_money_labels';
 import { tr } from '../texts/text_lookup';
 import { DateTime } from '../models/local_time';
+import '../texts/notice_texts';
 
 const minuteMs = 60_000;
 

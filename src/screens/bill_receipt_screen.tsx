@@ -36,6 +36,7 @@ import { PageMain } from '../widgets/page_main';
 import { rupees } from '../models/rupees';
 import { tr } from '../texts/text_lookup';
 import { orderNameIn } from '../models/order_public_view';
+import '../texts/receipt_texts';
 
 const green = '#00754A';
 

@@ -27,6 +27,7 @@ import { CartController, photoSrc } from './cart/cart_controller';
 import { openSetRoute } from './screen_openers';
 import type { TextKey } from '../texts/app_texts';
 import { tr } from '../texts/text_lookup';
+import '../texts/cart_texts';
 
 const pageBg = '#0F1411';
 const surface = '#141915';

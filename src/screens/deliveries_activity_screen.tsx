@@ -42,6 +42,7 @@ import { PullToRefresh } from '../widgets/order_pull_refresh';
 import { openBillReceipt, openLiveTracking, openPromotionHistory, showShortfallPayment } from './screen_openers';
 import { DeliveriesActivityController, signedInId, splitDeliveries } from './deliveries_activity/deliveries_activity_controller';
 import { tr } from '../texts/text_lookup';
+import '../texts/activity_texts';
 
 const green = '#00754A';
 const grey = '#6A6A6A';

@@ -40,6 +40,7 @@ import { riderFixOf, riderFixState, riderSpeedKmh, type RiderFix } from '../mode
 import { rupees, wholeRupeeAmount } from '../models/rupees';
 import { tr } from '../texts/text_lookup';
 import { orderNameIn } from '../models/order_public_view';
+import '../texts/tracking_texts';
 
 const green = '#00754A';
 const amberText = '#B7791F';

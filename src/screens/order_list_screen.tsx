@@ -35,6 +35,7 @@ import { openBillReceipt, openLiveTracking, showShortfallPayment } from './scree
 import { OrderListController, type OrderFilterKey } from './order_list/order_list_controller';
 import type { TextKey } from '../texts/app_texts';
 import { tr } from '../texts/text_lookup';
+import '../texts/order_list_texts';
 
 const green = '#00754A';
 const slate = '#1E293B';

@@ -39,6 +39,7 @@ import { rupees } from '../models/rupees';
 import { PaymentSummaryController, paymentTotals, type CheckoutNotice, type PaymentSummaryDeps } from './payment_summary/payment_summary_controller';
 import { tr } from '../texts/text_lookup';
 import type { TextKey } from '../texts/app_texts';
+import '../texts/payment_texts';
 
 const green = '#00754A';
 const errorRed = '#C82014';

@@ -40,6 +40,7 @@ import { openCart, replaceWithSignIn } from './screen_openers';
 import { PageMain } from '../widgets/page_main';
 import { ProfileController, type ProfileDeps, type ProfileTone } from './profile/profile_controller';
 import { tr } from '../texts/text_lookup';
+import '../texts/profile_texts';
 
 const green = '#00754A';
 const red = '#C82014';

@@ -48,6 +48,7 @@ import { LivePreviewCard, PromoteProductImage, UnitChips, choosePhotoSource, sho
 import { customerErrorText } from '../services/error_text';
 import { PageMain } from '../widgets/page_main';
 import { tr } from '../texts/text_lookup';
+import '../texts/promote_texts';
 
 export interface PromoteProductScreenProps {
   /** 0 = "Create Promotion", 1 = "My Ads". */

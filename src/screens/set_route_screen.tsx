@@ -24,6 +24,7 @@ import { openPaymentSummary, prefetchPage } from './screen_openers';
 import { SetRouteController, sheetSizes } from './set_route/set_route_controller';
 import { tr } from '../texts/text_lookup';
 import { useDataFreshness } from '../widgets/freshness_note';
+import '../texts/route_texts';
 
 const wideBreakpoint = 840;
 

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { textTables } from './all_texts';
 
 const src = path.resolve(__dirname, '..');
 
@@ -56,5 +57,29 @@ describe('every text a customer reads comes from the text table', () => {
       ...[...lines.join('\n').matchAll(split)].map((m) => `${file}: ${m[0].replace(/\s+/g, ' ')}`),
     ]);
     expect(found).toEqual([]);
+  });
+});
+
+describe('a part loaded later brings its texts with its code', () => {
+  // tr gives the key itself for a key whose table is not installed; a file that names a key
+  // imports the key's table, so the table is installed before the file's code runs.
+  const later = Object.entries(textTables).filter(([file]) => file !== 'app_texts');
+
+  it('has tables of the later parts', () => {
+    expect(later.length).toBeGreaterThan(5);
+  });
+
+  it('imports its table in each file that names one of its keys', () => {
+    const missing: string[] = [];
+    for (const [table, texts] of later) {
+      const imported = new RegExp(`^import '(\\.{1,2}/)+texts/${table}';$`, 'm');
+      const keys = new RegExp(`['"\`](${Object.keys(texts).join('|')})['"\`]`);
+      for (const { file, lines } of files) {
+        const code = lines.join('\n');
+        const named = keys.exec(code);
+        if (named && !imported.test(code)) missing.push(`${file} names ${named[1]} but does not import texts/${table}`);
+      }
+    }
+    expect(missing).toEqual([]);
   });
 });

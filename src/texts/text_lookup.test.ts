@@ -1,4 +1,5 @@
 import type { TextKey } from './app_texts';
+import type { TextTable } from './text_lookup';
 
 describe('text lookup before and after the full table arrives', () => {
   beforeEach(() => vi.resetModules());
@@ -12,7 +13,17 @@ describe('text lookup before and after the full table arrives', () => {
     expect(lookup.tr('cart', 'hi')).toBe(appTexts.cart.hi);
     expect(lookup.tr('cart', 'fr')).toBe('Cart');
     // The first pages' texts are the table's own.
-    for (const [key, pair] of Object.entries(lookup.firstPageTexts)) expect(appTexts[key]).toEqual(pair);
+    for (const [key, pair] of Object.entries(lookup.firstPageTexts)) expect((appTexts as TextTable)[key]).toEqual(pair);
+  });
+
+  it('keeps every table installed: a part loaded later adds its texts to the main ones', async () => {
+    const lookup = await import('./text_lookup');
+    await import('./app_texts');
+    const key: TextKey = 'live_tracking';
+    expect(lookup.tr(key, 'hi')).toBe(key);
+    const { trackingTexts } = await import('./tracking_texts');
+    expect(lookup.tr(key, 'hi')).toBe((trackingTexts as TextTable)[key].hi);
+    expect([lookup.tr('cart', 'hi'), lookup.tr('retry', 'en')]).toEqual(['कार्ट', 'Retry']);
   });
 
   it('fills marks from the values given and leaves unknown ones', async () => {

@@ -1,5 +1,6 @@
-// Texts are looked up here. The full table (app_texts.ts) comes with the main
-// shell's code, so the splash and the sign-in page do not carry it; until it is
+// Texts are looked up here. The main table (app_texts.ts) comes with the main
+// shell's code, so the splash and the sign-in page do not carry it, and each
+// part loaded later adds its own table with its code; until the main table is
 // installed only the texts of the entry's own views are known.
 import type { TextKey } from './app_texts';
 
@@ -61,13 +62,16 @@ export const firstPageTexts = {
   },
 } as const satisfies TextTable;
 
+const has = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key);
+
 let installed: TextTable = firstPageTexts;
 
-export function installTexts(table: TextTable): void {
-  installed = table;
+/** Adds a table to the texts known, frozen so no screen can change a text for the others; returns it as frozen. */
+export function installTexts<T extends TextTable>(table: T): T {
+  const frozen = Object.freeze(Object.fromEntries(Object.entries(table).map(([key, pair]) => [key, Object.freeze({ ...pair })]))) as T;
+  installed = { ...installed, ...frozen };
+  return frozen;
 }
-
-const has = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key);
 
 /**
  * The text of `key` in `language` (a code, or whether Hindi is wanted), each `{name}` in it

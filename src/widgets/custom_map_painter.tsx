@@ -25,6 +25,7 @@ import { useMapController } from './map/map_view_hooks';
 import { MapFrame, useMapFrameSize } from './map/map_frame';
 import { RiderMapController, accuracyRingDiameter, riderStatusLine, type RiderMapEnv, type RiderMapProps, type RiderSignal } from './map/map_rider_controller';
 import { tr } from '../texts/text_lookup';
+import '../texts/tracking_texts';
 
 export type { RiderMapProps } from './map/map_rider_controller';
 

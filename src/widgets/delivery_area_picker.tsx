@@ -17,6 +17,7 @@ import { LanguageProvider } from '../providers/language_provider';
 import { UserLocation } from '../models/user_location';
 import { locationFailureText } from '../services/geolocation_mobile';
 import { tr } from '../texts/text_lookup';
+import '../texts/area_picker_texts';
 
 const green = '#00754A';
 const red = '#C82014';

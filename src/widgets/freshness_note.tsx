@@ -8,6 +8,7 @@ import SyncProblemIcon from '@mui/icons-material/SyncProblem';
 import { useNotifier } from '../platform/holders';
 import { dataFreshness, type ConnectionKind, type DataFreshnessWatch } from '../providers/data_freshness';
 import { tr } from '../texts/text_lookup';
+import '../texts/boards_texts';
 
 /** "updated 3 min ago" (Hindi alike); null when nothing was ever read. */
 export function updatedAgoText(minutes: number | null, hindi: boolean): string | null {

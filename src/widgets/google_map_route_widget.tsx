@@ -40,6 +40,7 @@ import { MapFrame, useMapFrameSize } from './map/map_frame';
 import { RouteMapController, type RouteMapEnv, type RouteMapProps } from './map/map_route_controller';
 import { tapReach, type TapReach } from '../theme/tap_area';
 import { tr } from '../texts/text_lookup';
+import '../texts/route_texts';
 
 /** @public What the route map reports on a pin move, named beside the view for its users. */
 export type { MapCoordinate } from './map/map_projection';

@@ -11,6 +11,7 @@ import type { RazorpayRefundResult } from '../../services/razorpay/razorpay_refu
 import { checkoutGatewayName } from '../../services/razorpay/razorpay_service';
 import { log } from '../../config/log';
 import { tr } from '../../texts/text_lookup';
+import '../../texts/receipt_texts';
 
 export function receiptBill(o: DeliveryOrder): number {
   return o.actualBillAmount ?? o.estimatedAmount;

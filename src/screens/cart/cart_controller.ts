@@ -10,6 +10,7 @@ import type { OrderProvider } from '../../providers/order_provider';
 import { AiPricingService } from '../../services/ai_pricing_service';
 import { tr } from '../../texts/text_lookup';
 import { estimateExplanation, providerBadge } from '../../theme/display_format';
+import '../../texts/cart_texts';
 
 /** What the cart reads and changes of the draft's holder. */
 export type CartOrders = Pick<

@@ -8,6 +8,7 @@ import type { UserProfile } from '../../models/user_profile';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { OrderBackendService, type PaginatedOrdersResponse } from '../../services/order_backend_service';
 import { log } from '../../config/log';
+import '../../texts/activity_texts';
 
 export const activityPageSize = 5;
 export const activityRevealStep = 5;

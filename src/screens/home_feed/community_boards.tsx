@@ -34,6 +34,7 @@ import { freshnessText, useDataFreshness } from '../../widgets/freshness_note';
 import { dataFreshness } from '../../providers/data_freshness';
 import { Pill } from '../../widgets/pill';
 import { tr } from '../../texts/text_lookup';
+import '../../texts/boards_texts';
 
 const green = '#00754A';
 const red = '#C82014';

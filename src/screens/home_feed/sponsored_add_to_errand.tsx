@@ -7,6 +7,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import type { PromotedProduct } from '../../models/promoted_product';
 import { hideCurrentSnackBar, showSnackBar } from '../../platform/snackbar';
 import { tr } from '../../texts/text_lookup';
+import '../../texts/boards_texts';
 
 export function addedToErrandText(productName: string, whole: number, hi: boolean): string {
   return tr('added_order', hi, { productName, whole });

@@ -25,6 +25,7 @@ import { SmartProductImage } from './smart_product_image';
 import { tapReach } from '../../theme/tap_area';
 import { log } from '../../config/log';
 import { tr } from '../../texts/text_lookup';
+import '../../texts/boards_texts';
 
 const green = '#00754A';
 const orange = '#E65100';

@@ -22,6 +22,7 @@ import { playAudioBytes, stopAudio } from '../../services/audio_player_mobile';
 import { AttachedImagePreviewDialog } from '../../widgets/attached_image_preview_dialog';
 import { photoDataUrl } from '../../models/picked_photo';
 import { tr } from '../../texts/text_lookup';
+import '../../texts/tracking_texts';
 
 const green = '#00754A';
 const paleGreen = '#C8E6DC';

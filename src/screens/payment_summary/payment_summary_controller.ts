@@ -10,6 +10,7 @@ import { ChangeNotifier } from '../../platform/change_notifier';
 import type { CheckoutBlock, CheckoutOutcome } from '../../providers/order_provider_paid_drafts';
 import type { RazorpayService } from '../../services/razorpay/razorpay_service';
 import { tr } from '../../texts/text_lookup';
+import '../../texts/payment_texts';
 
 /** What is charged when the draft adds up to nothing. */
 export const minimumCharge = 50;

@@ -19,6 +19,7 @@ import {
 } from './saved_contacts';
 import { log } from '../../config/log';
 import { tr } from '../../texts/text_lookup';
+import '../../texts/profile_texts';
 
 export interface SavedList {
   entries: string[];

@@ -16,6 +16,7 @@ import type { AppNavigator } from '../../platform/navigator';
 import { orderTextLimits } from '../../models/text_limits';
 import { acceptPhoneInput, formatIndianNumber, localDigits } from './saved_contacts';
 import { tr } from '../../texts/text_lookup';
+import '../../texts/profile_texts';
 
 const green = '#00754A';
 const red = '#C82014';

@@ -25,6 +25,7 @@ import {
 import { log } from '../../config/log';
 import { tr } from '../../texts/text_lookup';
 import { pendingRenewalsKey } from '../../config/storage_keys';
+import '../../texts/promote_texts';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

@@ -41,6 +41,7 @@ import { PromoteProductImage, UnitChips, choosePhotoSource, openCentredSheet } f
 import { customerErrorText } from '../../services/error_text';
 import { log } from '../../config/log';
 import { tr } from '../../texts/text_lookup';
+import '../../texts/promote_texts';
 
 /** What the edit sheet needs of the promote screen's controller. */
 export interface PromotionEditHost {

@@ -28,6 +28,7 @@ import { rupees, wholeRupeeAmount } from '../../models/rupees';
 import { showEditPromotionSheet, type PromotionEditHost } from './promote_edit_sheet';
 import { PromoteProductImage, openCentredSheet } from './promote_parts';
 import { tr } from '../../texts/text_lookup';
+import '../../texts/promote_texts';
 
 const teal = '#0D9488';
 

@@ -20,6 +20,7 @@ import type { PromotedProduct } from '../../models/promoted_product';
 import type { AppNavigator } from '../../platform/navigator';
 import { brandGreen, unitPresets } from './promote_form';
 import { tr } from '../../texts/text_lookup';
+import '../../texts/promote_texts';
 
 
 /** A product picture from a data URL or a web address; a storefront while it loads or when it cannot. */

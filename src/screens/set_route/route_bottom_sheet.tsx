@@ -4,6 +4,7 @@ import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { GrabHandle } from './route_parts';
 import { tr } from '../../texts/text_lookup';
+import '../../texts/route_texts';
 
 /** What the drag sheet reads and calls on the route page. */
 export interface RouteSheetHost {

@@ -31,6 +31,7 @@ import { rupees } from '../../models/rupees';
 import { routeGreen } from './route_parts';
 import { tr } from '../../texts/text_lookup';
 import { useDataFreshness } from '../../widgets/freshness_note';
+import '../../texts/route_texts';
 
 /** What the metrics banner reads on the route page. */
 export interface RouteMetricsHost {

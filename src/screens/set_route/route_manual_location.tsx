@@ -17,6 +17,7 @@ import { popularLandmarks } from '../../models/drop_address';
 import { type AppNavigator } from '../../platform/navigator';
 import { routeGreen, GrabHandle } from './route_parts';
 import { tr } from '../../texts/text_lookup';
+import '../../texts/route_texts';
 
 /** What the manual-location sheets call on the route page. */
 export interface ManualLocationHost {

@@ -10,6 +10,7 @@ import { GoogleMapRouteWidget, routeMapButtonColumnWidth } from '../../widgets/g
 import { SearchBar, SearchResults, type RouteSearchHost } from './route_search_bar';
 import { routeGreen } from './route_parts';
 import { tr } from '../../texts/text_lookup';
+import '../../texts/route_texts';
 
 /** What the map area reads and calls on the route page. */
 export interface RouteMapHost {

@@ -9,6 +9,7 @@ import PinDropIcon from '@mui/icons-material/PinDrop';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { routeGreen, wideContentWidth, wideContentPadding } from './route_parts';
 import { tr } from '../../texts/text_lookup';
+import '../../texts/route_texts';
 
 /** Whole rupees shown on the page: the estimate (when positive) plus the fee. */
 export function routeTotals(estimatedAmount: number, fee: number): { total: number; estimate: number; fee: number } {

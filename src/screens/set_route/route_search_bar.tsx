@@ -26,6 +26,7 @@ import { dropAddressPartLimit } from '../../models/text_limits';
 import { routeGreen } from './route_parts';
 import { tr } from '../../texts/text_lookup';
 import { GeocodingService } from '../../services/geocoding_service';
+import '../../texts/route_texts';
 
 function categoryIcon(p: TirvelgaonPlace): ReactNode {
   if (p.isCustomOrUnrecognized) return <EditLocationAltIcon fontSize="small" />;

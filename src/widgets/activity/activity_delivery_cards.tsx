@@ -18,6 +18,7 @@ import { NotSentBadge } from './not_sent_badge';
 import type { TextKey } from '../../texts/app_texts';
 import { tr } from '../../texts/text_lookup';
 import { orderNameIn } from '../../models/order_public_view';
+import '../../texts/activity_texts';
 
 const green = '#00754A';
 const paleGreen = '#E8F5E9';

@@ -15,6 +15,7 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { AppNotificationType, notificationTypeColor, type AppNotification } from '../../models/app_notification';
 import { withAlpha } from '../../theme/colour';
 import { tr } from '../../texts/text_lookup';
+import '../../texts/activity_texts';
 
 const green = '#00754A';
 

@@ -20,6 +20,7 @@ import { Pill } from '../pill';
 import { NotSentBadge } from './not_sent_badge';
 import { tr } from '../../texts/text_lookup';
 import { orderNameIn } from '../../models/order_public_view';
+import '../../texts/order_list_texts';
 
 const green = '#00754A';
 const red = '#C82014';

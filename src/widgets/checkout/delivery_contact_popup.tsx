@@ -16,6 +16,7 @@ import { useHolder } from '../../platform/holders';
 import type { AppNavigator } from '../../platform/navigator';
 import { LanguageProvider } from '../../providers/language_provider';
 import { tr } from '../../texts/text_lookup';
+import '../../texts/payment_texts';
 
 const green = '#00754A';
 

@@ -29,6 +29,7 @@ import { billPhotoSrc, showBillPhotoDialog } from './bill_photo_view';
 import { customerErrorText } from '../../services/error_text';
 import { log } from '../../config/log';
 import { tr } from '../../texts/text_lookup';
+import '../../texts/shortfall_texts';
 
 const amber = '#D97706';
 const errorRed = '#C82014';

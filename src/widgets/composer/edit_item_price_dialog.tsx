@@ -13,6 +13,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import type { AppNavigator } from '../../platform/navigator';
 import { showDialog } from '../../platform/dialogs';
 import { tr } from '../../texts/text_lookup';
+import '../../texts/item_price_texts';
 
 export interface EditItemPriceArgs {
   isLocked: boolean;

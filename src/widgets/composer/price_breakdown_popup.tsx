@@ -17,6 +17,7 @@ import { catalogDepositIn, isUnpricedLine, type PriceEstimateResult } from '../.
 import { AiPricingService } from '../../services/ai_pricing_service';
 import { splitLine, estimateExplanation, providerBadge } from '../../theme/display_format';
 import { showEditItemPriceDialog } from './edit_item_price_dialog';
+import '../../texts/breakdown_texts';
 
 const green = '#00754A';
 

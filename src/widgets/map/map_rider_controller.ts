@@ -13,6 +13,7 @@ import type { ScaleUpdate } from './map_gestures';
 import { StaticPictureMapController } from './map_picture_controller';
 import { log } from '../../config/log';
 import { tr } from '../../texts/text_lookup';
+import '../../texts/tracking_texts';
 
 export const riderMapMinZoom = 13;
 export const riderMapMaxZoom = 19;

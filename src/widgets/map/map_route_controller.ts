@@ -29,6 +29,7 @@ import { StaticPictureMapController } from './map_picture_controller';
 import type { StaticMapArgs } from '../../services/geocoding_service';
 import { log } from '../../config/log';
 import { tr } from '../../texts/text_lookup';
+import '../../texts/route_texts';
 
 export interface RouteMapProps {
   maxHeight: number;

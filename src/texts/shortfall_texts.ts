@@ -1,0 +1,30 @@
+// The shortfall payment dialog's texts, loaded with its code; keyed like the main table (app_texts.ts).
+import { installTexts, type TextTable } from './text_lookup';
+
+const texts = {
+  bill_not_uploaded_yet: { en: 'Not uploaded yet', hi: 'अभी अपलोड नहीं हुआ' },
+  could_not_check_this_payment: { en: 'Could not check this payment. Please try again.', hi: 'भुगतान की स्थिति जाँची नहीं जा सकी। कृपया पुनः प्रयास करें।' },
+  this_difference_has_already_been: { en: 'This difference has already been paid.', hi: 'यह अंतर पहले ही चुकाया जा चुका है।' },
+  amount_has_changed_please_check: { en: 'The amount has changed. Please check it and pay again.', hi: 'राशि बदल गई है। कृपया जाँचकर फिर से भुगतान करें।' },
+  payment_was_dismissed: { en: 'Payment was dismissed.', hi: 'भुगतान रद्द किया गया' },
+  difference_paid_rider_notified_deliver: { en: '₹{v1} difference paid! Rider notified to deliver.', hi: '₹{v1} का अंतर सफलतापूर्वक चुका दिया गया! राइडर को सूचित कर दिया गया है।' },
+  store_receipt: { en: 'Store Receipt', hi: 'दुकान का बिल' },
+  store_bill_exceeds_deposit: { en: 'Store Bill Exceeds Deposit', hi: 'बिल जमा राशि से अधिक है' },
+  shortfall_settlement_required: { en: '{maskedId} • Shortfall Settlement Required', hi: '{maskedId} • अंतर राशि का भुगतान आवश्यक' },
+  actual_store_receipt: { en: 'Actual Store Receipt', hi: 'दुकान रसीद (वास्तविक बिल)' },
+  prepaid_deposit: { en: 'Your Prepaid Deposit', hi: 'आपकी अग्रिम जमा राशि' },
+  shortfall_difference_pay: { en: 'Shortfall Difference to Pay', hi: 'अतिरिक्त देय राशि (शॉर्टफॉल)' },
+  view_store_bill_uploaded_by: { en: 'View Store Bill Uploaded by Rider', hi: 'राइडर द्वारा अपलोड किया गया बिल देखें' },
+  processing_payment: { en: 'Processing Payment...', hi: 'भुगतान संसाधित हो रहा है...' },
+  already_paid_record_payment_again: { en: 'Already paid • Record payment again', hi: 'भुगतान हो चुका है • फिर से दर्ज करें' },
+  pay_shortfall_razorpay: { en: 'Pay ₹{v1} Shortfall ({gateway})', hi: '₹{v1} का भुगतान करें ({gateway})' },
+  dismiss_now: { en: 'Dismiss for now', hi: 'बाद में करें' },
+  shortfall_dialog_over_deposit: {
+    en: 'The store receipt of ₹{bill} is ₹{shortfall} higher than your prepaid deposit of ₹{deposit}. Please settle the difference below to unlock doorstep delivery.',
+    hi: 'दुकान का वास्तविक बिल ₹{bill} आपकी अग्रिम जमा राशि ₹{deposit} से ₹{shortfall} अधिक है। होम डिलीवरी शुरू करने के लिए शेष ₹{shortfall} का भुगतान करें।',
+  },
+} as const satisfies TextTable;
+
+export type ShortfallTextKey = keyof typeof texts;
+
+export const shortfallTexts = installTexts(texts);
