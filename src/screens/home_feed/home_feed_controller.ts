@@ -18,7 +18,7 @@ import { HomeFeedDraftSave } from './home_feed_draft_save';
 import { HomeFeedEstimate, type ChipOutcome } from './home_feed_estimate';
 import { HomeFeedRoadDistance } from './home_feed_road_distance';
 import * as rowEdits from './home_feed_row_edits';
-import { HomeFeedComposerState, initialEstimatedAmount } from './home_feed_working_copy';
+import { HomeFeedComposerState, initialEstimatedAmount } from './home_feed_composer_state';
 
 /** The fields of a sponsored listing the composer needs. */
 export interface ErrandProduct {

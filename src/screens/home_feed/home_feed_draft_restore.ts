@@ -8,7 +8,7 @@ import { DraftCart } from '../../models/draft_cart';
 import type { TabMessages } from '../../platform/tab_messages';
 import type { HomeFeedDraftSave } from './home_feed_draft_save';
 import type { HomeFeedRoadDistance } from './home_feed_road_distance';
-import { feedLog, initialEstimatedAmount, type HomeFeedComposerState } from './home_feed_working_copy';
+import { feedLog, initialEstimatedAmount, type HomeFeedComposerState } from './home_feed_composer_state';
 
 /** A stored copy of the draft, and whether its errand was already paid. */
 type StoredCopy = { cart: DraftCart | null; paid: boolean };
@@ -146,12 +146,12 @@ export class HomeFeedDraftRestore {
     this.save.quietly(() => {
       c.orders.discardDraftInMemory();
       this._draftId = c.orders.draftId;
-      this._emptyWorkingCopy();
+      this._emptyComposer();
     });
     CartStorageService.dropPendingUpload();
   }
 
-  private _emptyWorkingCopy(): void {
+  private _emptyComposer(): void {
     const c = this.copy;
     c.priceEstimate = null;
     c.estimatedAmount = initialEstimatedAmount;
@@ -181,7 +181,7 @@ export class HomeFeedDraftRestore {
         c.customerEdited = false;
         this.restore();
       }
-      this._emptyWorkingCopy();
+      this._emptyComposer();
       return;
     }
     c.notifyListeners();

@@ -5,7 +5,7 @@
 import { CartStorageService } from '../../services/cart_storage_service';
 import { DraftCart } from '../../models/draft_cart';
 import { DateTime } from '../../models/local_time';
-import { deliveryAddressOf, type HomeFeedComposerState } from './home_feed_working_copy';
+import { deliveryAddressOf, type HomeFeedComposerState } from './home_feed_composer_state';
 
 export const saveDebounceMs = 600;
 

@@ -3,7 +3,7 @@
 
 import { AiPricingService } from '../../services/ai_pricing_service';
 import { SpeechHelper } from '../../services/speech_helper';
-import { copyAliases, feedLog, initialEstimatedAmount, type HomeFeedComposerState } from './home_feed_working_copy';
+import { copyAliases, feedLog, initialEstimatedAmount, type HomeFeedComposerState } from './home_feed_composer_state';
 
 export const estimateDebounceMs = 3600;
 const minEstimateChars = 3;

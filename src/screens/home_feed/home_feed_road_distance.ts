@@ -4,7 +4,7 @@
 
 import { OrderProvider } from '../../providers/order_provider';
 import { deliveryPointOf, type UserLocation } from '../../models/user_location';
-import { deliveryAddressOf, feedLog, type HomeFeedComposerState } from './home_feed_working_copy';
+import { deliveryAddressOf, feedLog, type HomeFeedComposerState } from './home_feed_composer_state';
 
 export class HomeFeedRoadDistance {
   /** The location last measured for. */

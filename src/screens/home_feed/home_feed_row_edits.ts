@@ -4,7 +4,7 @@
 
 import { AiPricingService } from '../../services/ai_pricing_service';
 import { splitLine } from '../../theme/display_format';
-import type { HomeFeedComposerState } from './home_feed_working_copy';
+import type { HomeFeedComposerState } from './home_feed_composer_state';
 
 export function lockItemPrice(c: HomeFeedComposerState, name: string, previousName: string | null, price: number): void {
   c.orders.lockItemPrice(name.trim(), previousName, price);
