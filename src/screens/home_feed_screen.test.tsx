@@ -166,6 +166,15 @@ describe('breakdown popup on the home feed', () => {
     expect(screen.queryByRole('dialog', { name: 'Price Breakdown' })).not.toBeInTheDocument();
   });
 
+  it('both reminders are in Hindi in Hindi mode', async () => {
+    act(() => registry.get(LanguageProvider).setLanguage('hi'));
+    fireEvent.click(screen.getByTestId('estimate-chip'));
+    expect(screen.getByText('कीमत का ब्योरा जानने के लिए ऑर्डर लिखें या फोटो जोड़ें')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: /^पता पुष्टि करें और भुगतान करें/ }));
+    expect(screen.getByText('बताइए हम क्या डिलीवर करें, वॉइस नोट रिकॉर्ड करें या फोटो जोड़ें।')).toBeInTheDocument();
+    expect(nav.pages).toHaveLength(1);
+  });
+
   it('confirming an empty errand only shows the reminder', async () => {
     typeInto(screen.getByRole('textbox', { name: 'Errand text', hidden: true }), '   ');
     fireEvent.click(screen.getByRole('button', { name: 'Confirm address and pay' }));

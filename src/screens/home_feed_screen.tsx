@@ -152,7 +152,7 @@ export function HomeFeedScreen() {
   const confirm = async () => {
     const outcome = controller.confirm();
     if (outcome.kind === 'empty') {
-      showSnackBar({ message: 'Please describe what you want us to deliver, record a voice note, or attach a photo.', durationMs: 2000 });
+      showSnackBar({ message: lang.t('confirm_needs_errand'), durationMs: 2000 });
       return;
     }
     await openSetRoute(nav);

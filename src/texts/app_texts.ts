@@ -237,6 +237,10 @@ const texts = {
   location_timeout: { en: 'Location request timed out. Please try again.', hi: 'लोकेशन पता करने में बहुत समय लगा। कृपया फिर कोशिश करें।' },
   location_updated: { en: 'Location updated: {address}', hi: 'स्थान बदला गया: {address}' },
   detecting_location: { en: 'Detecting location', hi: 'स्थान पता किया जा रहा है' },
+  confirm_needs_errand: {
+    en: 'Please describe what you want us to deliver, record a voice note, or attach a photo.',
+    hi: 'बताइए हम क्या डिलीवर करें, वॉइस नोट रिकॉर्ड करें या फोटो जोड़ें।',
+  },
   estimate_needs_errand: { en: 'Type an order or attach a photo to calculate price breakdown', hi: 'कीमत का ब्योरा जानने के लिए ऑर्डर लिखें या फोटो जोड़ें' },
   location_error: { en: 'Location error: {message}', hi: 'स्थान नहीं मिल सका: {message}' },
   location_found: { en: 'Location: {address}', hi: 'स्थान: {address}' },
