@@ -147,6 +147,18 @@ const platformOnlyMembers = (names) => [
   },
 ];
 
+// Colours come from the theme's palette (src/theme/palette.ts): a colour written anywhere else
+// is refused, so each one is named once and a screen's look changes in one place.
+const colourPattern = '#([0-9A-Fa-f]{8}|[0-9A-Fa-f]{6}|[0-9A-Fa-f]{3})(?![0-9A-Za-z_])|rgba?\\(\\s*\\d';
+const colourProps = '^(color|bgcolor|backgroundColor|borderColor|background|fill|stroke|fillStyle|strokeStyle)$';
+const colourMessage = 'A colour literal: colours are named in src/theme/palette.ts (src/README.md).';
+const colourLiterals = [
+  { selector: `Literal[value=/${colourPattern}/]`, message: colourMessage },
+  { selector: `TemplateElement[value.raw=/${colourPattern}/]`, message: colourMessage },
+  { selector: `Property[key.name=/${colourProps}/] > Literal[value=/^(white|black)$/]`, message: colourMessage },
+  { selector: `JSXAttribute[name.name=/${colourProps}/] > Literal[value=/^(white|black)$/]`, message: colourMessage },
+];
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', '.data', 'coverage', 'test-results'] },
   js.configs.recommended,
@@ -166,13 +178,22 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/test_support/**', 'src/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-globals': platformOnly(browserGlobals), 'no-restricted-syntax': platformOnlyMembers(browserGlobals) },
+    rules: { 'no-restricted-globals': platformOnly(browserGlobals), 'no-restricted-syntax': [...platformOnlyMembers(browserGlobals), ...colourLiterals] },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', ...colourLiterals] },
+  },
+  {
+    files: ['src/theme/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': platformOnlyMembers(browserGlobals) },
   },
   {
     files: ['src/config/app_config.ts'],
     rules: {
       'no-restricted-globals': platformOnly(browserGlobals.filter((name) => name !== 'window')),
-      'no-restricted-syntax': platformOnlyMembers(browserGlobals.filter((name) => name !== 'location')),
+      'no-restricted-syntax': [...platformOnlyMembers(browserGlobals.filter((name) => name !== 'location')), ...colourLiterals],
     },
   },
 );

@@ -117,3 +117,35 @@ describe('browser APIs only in platform/', () => {
     expect(await browserErrors(file, code)).toEqual([]);
   });
 });
+
+/** The colour messages the lint config gives for code in a file of src/. */
+async function colourErrors(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: path.join(root, 'src', file) });
+  return result.messages.filter((m) => m.ruleId === 'no-restricted-syntax' && m.message.includes('colour')).map((m) => m.message);
+}
+
+describe('colours only in theme/', () => {
+  it.each([
+    ['screens/x.tsx', "export const c = '#00754A';"],
+    ['widgets/x.tsx', "export const c = { color: '#fff' };"],
+    ['widgets/route/x.tsx', "export const b = '1px solid #E5E7EB';"],
+    ['widgets/x.tsx', "export const s = (w: number) => `0 ${w}px 4px rgba(0, 0, 0, 0.06)`;"],
+    ['widgets/x.tsx', "export const sx = { bgcolor: 'white' };"],
+    ['widgets/x.tsx', "export const X = () => <div color=\"white\" />;"],
+    ['platform/x.ts', "export const bar = '#ffffff';"],
+    ['services/x.ts', "export const c = 'rgb(0,117,74)';"],
+    ['main.tsx', "export const c = '#00754A14';"],
+  ])('%s may not: %s', async (file, code) => {
+    expect(await colourErrors(file, code)).toEqual([expect.stringContaining('src/theme/palette.ts')]);
+  });
+
+  it.each([
+    ['theme/x.ts', "export const c = '#00754A';"],
+    ['widgets/x.test.tsx', "expect(el).toHaveStyle({ color: '#00754A' });"],
+    ['widgets/x.tsx', "import { palette } from '../theme/palette';\nexport const b = `1px solid ${palette.brandGreen}`;"],
+    ['screens/x.tsx', "export const order = 'Order #TG-00012 is #1 in the queue';\nexport const label = 'white';"],
+    ['models/x.ts', 'export const tint = (r: number) => `rgba(${r}, 0, 0, 0.12)`;'],
+  ])('%s may: %s', async (file, code) => {
+    expect(await colourErrors(file, code)).toEqual([]);
+  });
+});

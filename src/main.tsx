@@ -11,6 +11,7 @@ import { whenIdle } from './platform/lazy_code';
 import { afterFirstScreen } from './platform/page_lifecycle';
 import { registerServiceWorker } from './platform/service_worker';
 import { addPageStyles, pageRoot, setPageLanguage, setSystemBarStyle } from './platform/page';
+import { palette } from './theme/palette';
 
 /**
  * The faces' declarations come with the entry's code rather than in a style
@@ -23,7 +24,7 @@ function declareFontFaces(): void {
 export function main(): void {
   const container = pageRoot();
   declareFontFaces();
-  setSystemBarStyle();
+  setSystemBarStyle(palette.white);
   setPageLanguage('en-US');
   // In interruptible slices, so building the theme and the first page is not one long task.
   const root = createRoot(container);

@@ -8,15 +8,15 @@ export function pageRoot(): HTMLElement {
   return container;
 }
 
-/** Light system bars: a white browser bar, dark content. */
-export function setSystemBarStyle(): void {
+/** Light system bars: the browser bar in `barColour`, dark content. */
+export function setSystemBarStyle(barColour: string): void {
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
   if (!meta) {
     meta = document.createElement('meta');
     meta.name = 'theme-color';
     document.head.appendChild(meta);
   }
-  meta.content = '#ffffff';
+  meta.content = barColour;
   document.documentElement.style.colorScheme = 'light';
 }
 

@@ -9,6 +9,7 @@ import { MainNavigationPage, mainNavigationLoaded, startMainNavigationImport } f
 import { VideoSplashScreen } from './video_splash_screen';
 import { signingInText } from '../widgets/signing_in_text';
 import { EntrySpinner } from '../widgets/entry_controls';
+import { palette } from '../theme/palette';
 
 /**
  * The page of "/": a spinner while the account is loading, else the splash or
@@ -41,15 +42,15 @@ export function AppRootGate() {
     // language holder must not be created before the store is loaded.
     if (auth.isSigningIn) {
       return (
-        <Box role="status" sx={{ minHeight: '100vh', bgcolor: '#fff', display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'center', justifyContent: 'center' }}>
+        <Box role="status" sx={{ minHeight: '100vh', bgcolor: palette.white, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'center', justifyContent: 'center' }}>
           <EntrySpinner label={signingInText(false)} />
-          <Typography sx={{ fontWeight: 700, color: '#222' }}>{signingInText(false)}</Typography>
-          <Typography sx={{ color: '#555' }}>{signingInText(true)}</Typography>
+          <Typography sx={{ fontWeight: 700, color: palette.ink }}>{signingInText(false)}</Typography>
+          <Typography sx={{ color: palette.grey33 }}>{signingInText(true)}</Typography>
         </Box>
       );
     }
     return (
-      <Box sx={{ minHeight: '100vh', bgcolor: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box sx={{ minHeight: '100vh', bgcolor: palette.white, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <EntrySpinner label="Loading" />
       </Box>
     );

@@ -36,9 +36,8 @@ import { PageMain } from '../widgets/page_main';
 import { rupees } from '../models/rupees';
 import { tr } from '../texts/text_lookup';
 import { orderNameIn } from '../models/order_public_view';
+import { palette } from '../theme/palette';
 import '../texts/receipt_texts';
-
-const green = '#00754A';
 
 /** The freshest held copy of the receipt's order. */
 export function receiptOrder(orders: Pick<OrderProvider, 'getAllOrders' | 'userActiveOrder' | 'completedToday'>, argument: DeliveryOrder | null): DeliveryOrder | null {
@@ -51,13 +50,13 @@ export function receiptOrder(orders: Pick<OrderProvider, 'getAllOrders' | 'userA
 }
 
 function Card({ children }: { children: ReactNode }) {
-  return <Box sx={{ bgcolor: 'white', borderRadius: 3, p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>{children}</Box>;
+  return <Box sx={{ bgcolor: palette.white, borderRadius: 3, p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>{children}</Box>;
 }
 
 function Line({ label, value, bold = false }: { label: string; value: string; bold?: boolean }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-      <Typography sx={{ fontSize: bold ? 15 : 14, fontWeight: bold ? 800 : 500, color: bold ? '#222' : '#3F3F3F' }}>{label}</Typography>
+      <Typography sx={{ fontSize: bold ? 15 : 14, fontWeight: bold ? 800 : 500, color: bold ? palette.ink : palette.bodyText }}>{label}</Typography>
       <Typography sx={{ fontSize: bold ? 15 : 14, fontWeight: bold ? 800 : 700, textAlign: 'right' }}>{value}</Typography>
     </Box>
   );
@@ -65,24 +64,24 @@ function Line({ label, value, bold = false }: { label: string; value: string; bo
 
 function Strip({ title, sub, amount }: { title: string; sub: string; amount: string }) {
   return (
-    <Box sx={{ bgcolor: '#F0FDF4', borderRadius: 2, p: 1.5, display: 'flex', alignItems: 'center', gap: 1 }} data-testid="refund-strip">
+    <Box sx={{ bgcolor: palette.green97, borderRadius: 2, p: 1.5, display: 'flex', alignItems: 'center', gap: 1 }} data-testid="refund-strip">
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 800, fontSize: 14, color: '#14532D' }}>{title}</Typography>
+        <Typography sx={{ fontWeight: 800, fontSize: 14, color: palette.green20 }}>{title}</Typography>
         {/* Wraps rather than cuts: the pending line and a refund reference are read whole. */}
-        <Typography data-testid="refund-strip-sub" sx={{ fontSize: 12, color: '#166534', overflowWrap: 'anywhere' }}>
+        <Typography data-testid="refund-strip-sub" sx={{ fontSize: 12, color: palette.green24, overflowWrap: 'anywhere' }}>
           {sub}
         </Typography>
       </Box>
-      <Typography sx={{ fontWeight: 800, color: '#15803D', fontSize: 16, whiteSpace: 'nowrap', flexShrink: 0 }}>{amount}</Typography>
+      <Typography sx={{ fontWeight: 800, color: palette.green29, fontSize: 16, whiteSpace: 'nowrap', flexShrink: 0 }}>{amount}</Typography>
     </Box>
   );
 }
 
 const noPhotoIn = (hi: boolean) => (
-  <Box sx={{ height: 180, bgcolor: '#EEEEEE', borderRadius: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 0.5 }}>
-    <ReceiptLongIcon sx={{ color: '#9E9E9E', fontSize: 36 }} />
-    <Typography sx={{ fontSize: 13, fontWeight: 600, color: '#6A6A6A' }}>{tr('no_receipt_photo', hi)}</Typography>
-    <Typography sx={{ fontSize: 12, color: '#616161' }}>{tr('settled_at_counter', hi)}</Typography>
+  <Box sx={{ height: 180, bgcolor: palette.grey93, borderRadius: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 0.5 }}>
+    <ReceiptLongIcon sx={{ color: palette.grey62, fontSize: 36 }} />
+    <Typography sx={{ fontSize: 13, fontWeight: 600, color: palette.mutedText }}>{tr('no_receipt_photo', hi)}</Typography>
+    <Typography sx={{ fontSize: 12, color: palette.grey38 }}>{tr('settled_at_counter', hi)}</Typography>
   </Box>
 );
 
@@ -93,7 +92,7 @@ export function ReceiptHeader({ order: o, isProcessingRefund, hi }: { order: Del
   return (
     <Box
       data-testid="receipt-header"
-      sx={{ bgcolor: warn ? '#B45309' : green, color: 'white', borderRadius: 3, p: 2.5, display: 'flex', flexDirection: 'column', gap: 0.75 }}
+      sx={{ bgcolor: warn ? palette.orange37 : palette.brandGreen, color: palette.white, borderRadius: 3, p: 2.5, display: 'flex', flexDirection: 'column', gap: 0.75 }}
     >
       {warn ? <WarningAmberIcon /> : <CheckCircleIcon />}
       <Typography sx={{ fontWeight: 800, fontSize: 18, color: 'inherit' }}>{title}</Typography>
@@ -131,22 +130,22 @@ export function ReceiptReconciliation({ order: o, isProcessingRefund, hi, onPayS
         ))}
       </Box>
       {o.isShortfallRequested && o.shortfallAmount > 0 ? (
-        <Box sx={{ bgcolor: '#FFFBEB', border: '1px solid #F59E0B', borderRadius: 2, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="receipt-shortfall">
+        <Box sx={{ bgcolor: palette.yellow96, border: `1px solid ${palette.amber50}`, borderRadius: 2, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="receipt-shortfall">
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <WarningAmberIcon sx={{ color: '#D97706' }} />
-            <Typography sx={{ flex: 1, fontWeight: 800, color: '#78350F' }}>{tr('bill_exceeds_deposit', hi)}</Typography>
-            <Typography sx={{ fontWeight: 800, color: '#D97706', whiteSpace: 'nowrap', flexShrink: 0 }}>+{rupees(o.shortfallAmount)}</Typography>
+            <WarningAmberIcon sx={{ color: palette.orange44 }} />
+            <Typography sx={{ flex: 1, fontWeight: 800, color: palette.orange26 }}>{tr('bill_exceeds_deposit', hi)}</Typography>
+            <Typography sx={{ fontWeight: 800, color: palette.orange44, whiteSpace: 'nowrap', flexShrink: 0 }}>+{rupees(o.shortfallAmount)}</Typography>
           </Box>
-          <Typography sx={{ fontSize: 12, color: '#3F3F3F' }}>
+          <Typography sx={{ fontSize: 12, color: palette.bodyText }}>
             {m.askDiffersFromBill ? shortfallFactsText(m, hi) : tr('store_receipt_higher_settle', hi)}
           </Typography>
-          <Button variant="contained" fullWidth onClick={onPayShortfall} sx={{ bgcolor: '#D97706', fontWeight: 800, '&:hover': { bgcolor: '#B45309' } }}>
+          <Button variant="contained" fullWidth onClick={onPayShortfall} sx={{ bgcolor: palette.orange44, fontWeight: 800, '&:hover': { bgcolor: palette.orange37 } }}>
             {tr('pay_difference_now', hi, { amount: rupees(o.shortfallAmount) })}
           </Button>
         </Box>
       ) : (
         m.shortfallPaid > 0 && (
-          <Typography sx={{ fontSize: 13, color: '#15803D', fontWeight: 600 }}>{tr('shortfall_paid_via', hi, { amount: rupees(m.shortfallPaid), gateway: checkoutGatewayName(hi) })}</Typography>
+          <Typography sx={{ fontSize: 13, color: palette.green29, fontWeight: 600 }}>{tr('shortfall_paid_via', hi, { amount: rupees(m.shortfallPaid), gateway: checkoutGatewayName(hi) })}</Typography>
         )
       )}
     </Card>
@@ -192,7 +191,7 @@ export default function BillReceiptScreen({ order = null }: { order?: DeliveryOr
   const o = receiptOrder(orders, order);
   const back = () => (nav.canPop() ? nav.pop() : undefined);
   const appBar = (title: string, onShare?: () => void, shareTip?: string) => (
-    <Box sx={{ position: 'sticky', top: 0, zIndex: 2, bgcolor: 'white', boxShadow: '0 1px 3px rgba(0,0,0,0.08)', display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}>
+    <Box sx={{ position: 'sticky', top: 0, zIndex: 2, bgcolor: palette.white, boxShadow: `0 1px 3px ${palette.blackA08}`, display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}>
       <IconButton aria-label={tr('back', hi)} onClick={back}>
         <ArrowBackIcon />
       </IconButton>
@@ -200,7 +199,7 @@ export default function BillReceiptScreen({ order = null }: { order?: DeliveryOr
         <Typography component="h1" sx={{ fontWeight: 800, fontSize: 17 }} noWrap>
           {title}
         </Typography>
-        {o && <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>{orderNameIn(o.id, hi)}</Typography>}
+        {o && <Typography sx={{ fontSize: 12, color: palette.mutedText }}>{orderNameIn(o.id, hi)}</Typography>}
       </Box>
       {onShare && (
         <IconButton aria-label={shareTip ?? tr('share_receipt', hi)} title={shareTip ?? tr('share_receipt', hi)} onClick={onShare}>
@@ -210,7 +209,7 @@ export default function BillReceiptScreen({ order = null }: { order?: DeliveryOr
     </Box>
   );
   const page = (children: ReactNode) => (
-    <PageMain sx={{ minHeight: '100vh', bgcolor: '#F2F0EB' }}>
+    <PageMain sx={{ minHeight: '100vh', bgcolor: palette.canvas }}>
       {children}
     </PageMain>
   );
@@ -220,7 +219,7 @@ export default function BillReceiptScreen({ order = null }: { order?: DeliveryOr
     return page(
       <>
         {appBar(tr('receipt_bill_audit', hi))}
-        <Typography sx={{ textAlign: 'center', mt: 8, px: 3, color: '#6A6A6A' }}>
+        <Typography sx={{ textAlign: 'center', mt: 8, px: 3, color: palette.mutedText }}>
           {tr('no_completed_order_receipt_available', hi)}
         </Typography>
       </>,
@@ -240,7 +239,7 @@ export default function BillReceiptScreen({ order = null }: { order?: DeliveryOr
         {appBar(cancellationReceiptTitle(o, hi), () => void share(tr('cancellation_receipt_link_copied_clipboa', hi)), 'Share receipt')}
         {column(
           <>
-            <Box sx={{ bgcolor: '#C62828', color: 'white', borderRadius: 3, p: 2.5, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+            <Box sx={{ bgcolor: palette.red47, color: palette.white, borderRadius: 3, p: 2.5, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
               <CancelIcon />
               <Typography sx={{ fontWeight: 800, fontSize: 18, color: 'inherit' }}>{tr('order_cancelled_by_rider', hi)}</Typography>
               <Typography sx={{ fontSize: 13, color: 'inherit' }}>
@@ -250,17 +249,17 @@ export default function BillReceiptScreen({ order = null }: { order?: DeliveryOr
             <Card>
               <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}>
                 <Typography sx={{ fontWeight: 800, fontSize: 13 }}>{tr('cancellation_details', hi)}</Typography>
-                <Box sx={{ px: 1, py: 0.25, borderRadius: 2, bgcolor: '#FDE8E6', color: '#C82014', fontSize: 11, fontWeight: 800 }}>{tr('cancelled_100_refund', hi)}</Box>
+                <Box sx={{ px: 1, py: 0.25, borderRadius: 2, bgcolor: palette.red95, color: palette.errorRed, fontSize: 11, fontWeight: 800 }}>{tr('cancelled_100_refund', hi)}</Box>
               </Box>
               <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center' }}>
-                <TwoWheelerIcon sx={{ color: '#6A6A6A' }} />
+                <TwoWheelerIcon sx={{ color: palette.mutedText }} />
                 <Box>
                   <Typography sx={{ fontWeight: 700 }}>{o.riderName ?? (tr('assigned_rider', hi))}</Typography>
-                  <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>{tr('tirvelgaon_field_delivery_rider', hi)}</Typography>
+                  <Typography sx={{ fontSize: 12, color: palette.mutedText }}>{tr('tirvelgaon_field_delivery_rider', hi)}</Typography>
                 </Box>
               </Box>
-              <Box sx={{ bgcolor: '#FFF0F0', borderRadius: 2, p: 1.5 }}>
-                <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#B71C1C' }}>{tr('reason_provided_by_rider', hi)}</Typography>
+              <Box sx={{ bgcolor: palette.red97, borderRadius: 2, p: 1.5 }}>
+                <Typography sx={{ fontSize: 12, fontWeight: 700, color: palette.red41 }}>{tr('reason_provided_by_rider', hi)}</Typography>
                 <Typography sx={{ fontSize: 13 }}>
                   {o.cancellationReason ??
                     (tr('rider_cancelled_active_order_unfulfillab', hi))}
@@ -279,14 +278,14 @@ export default function BillReceiptScreen({ order = null }: { order?: DeliveryOr
               <Line label={tr('net_final_order_cost', hi)} value="₹0" bold />
               <Strip title={cancelledTitle} sub={sub} amount={`+${rupees(refund)}`} />
             </Card>
-            <Typography sx={{ fontSize: 12, color: '#3F3F3F', px: 0.5 }}>
+            <Typography sx={{ fontSize: 12, color: palette.bodyText, px: 0.5 }}>
               {cancelledPolicy}
             </Typography>
             <Button
               variant="contained"
               fullWidth
               onClick={() => (nav.canPop() ? nav.pop() : void replaceWithMainNavigation(nav))}
-              sx={{ height: 50, bgcolor: '#C62828', fontWeight: 800, '&:hover': { bgcolor: '#B71C1C' } }}
+              sx={{ height: 50, bgcolor: palette.red47, fontWeight: 800, '&:hover': { bgcolor: palette.red41 } }}
             >
               {tr('done_back_orders', hi)}
             </Button>
@@ -310,21 +309,21 @@ export default function BillReceiptScreen({ order = null }: { order?: DeliveryOr
           <Card>
             <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}>
               <Typography sx={{ fontWeight: 800, fontSize: 13 }}>{tr('shop_cash_memo', hi)}</Typography>
-              <Box sx={{ px: 1, py: 0.25, borderRadius: 2, bgcolor: '#E6F4EE', color: green, fontSize: 11, fontWeight: 800 }}>{tr('verified_by_rider', hi)}</Box>
+              <Box sx={{ px: 1, py: 0.25, borderRadius: 2, bgcolor: palette.green93, color: palette.brandGreen, fontSize: 11, fontWeight: 800 }}>{tr('verified_by_rider', hi)}</Box>
             </Box>
             {photoText ? (
               <ButtonBase
                 onClick={() => void showBillPhotoDialog(nav, photoSrc, tr('cash_memo_uploaded_by', hi, { rider: o.riderName ?? tr('rider', hi) }), noPhotoIn(hi))}
-                sx={{ position: 'relative', height: 200, width: '100%', borderRadius: 2, overflow: 'hidden', bgcolor: '#FAFAFA' }}
+                sx={{ position: 'relative', height: 200, width: '100%', borderRadius: 2, overflow: 'hidden', bgcolor: palette.grey98_FAFAFA }}
                 aria-label={tr('tap_to_zoom', hi)}
               >
                 <BillImage src={photoSrc} fallback={noPhotoIn(hi)} alt={tr('shop_cash_memo_alt', hi)} height={200} />
-                <Box sx={{ position: 'absolute', right: 8, bottom: 8, px: 1, py: 0.25, borderRadius: 1, bgcolor: 'rgba(0,0,0,0.7)', color: 'white', fontSize: 11 }}>{tr('tap_to_zoom', hi)}</Box>
+                <Box sx={{ position: 'absolute', right: 8, bottom: 8, px: 1, py: 0.25, borderRadius: 1, bgcolor: palette.blackA70, color: palette.white, fontSize: 11 }}>{tr('tap_to_zoom', hi)}</Box>
               </ButtonBase>
             ) : (
               noPhotoIn(hi)
             )}
-            <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>{tr('uploaded_by_from_counter', hi, { rider })}</Typography>
+            <Typography sx={{ fontSize: 12, color: palette.mutedText }}>{tr('uploaded_by_from_counter', hi, { rider })}</Typography>
           </Card>
           <ReceiptReconciliation
             order={o}
@@ -334,11 +333,11 @@ export default function BillReceiptScreen({ order = null }: { order?: DeliveryOr
           />
           {mailState !== null && (
             <Box data-testid="receipt-mail-note" sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', px: 0.5 }}>
-              <MailOutlineIcon sx={{ fontSize: 18, color: '#6A6A6A' }} />
-              <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>{tr(mailState === 'sent' ? 'order_mail_sent_no_bill' : 'order_mail_failed', hi)}</Typography>
+              <MailOutlineIcon sx={{ fontSize: 18, color: palette.mutedText }} />
+              <Typography sx={{ fontSize: 12, color: palette.mutedText }}>{tr(mailState === 'sent' ? 'order_mail_sent_no_bill' : 'order_mail_failed', hi)}</Typography>
             </Box>
           )}
-          <Button variant="contained" fullWidth onClick={() => nav.popUntilFirst()} sx={{ height: 50, bgcolor: green, fontWeight: 800 }}>
+          <Button variant="contained" fullWidth onClick={() => nav.popUntilFirst()} sx={{ height: 50, bgcolor: palette.brandGreen, fontWeight: 800 }}>
             {tr('done_back_home', hi)}
           </Button>
         </>,

@@ -27,15 +27,8 @@ import { CartController, photoSrc } from './cart/cart_controller';
 import { openSetRoute } from './screen_openers';
 import type { TextKey } from '../texts/app_texts';
 import { tr } from '../texts/text_lookup';
+import { palette } from '../theme/palette';
 import '../texts/cart_texts';
-
-const pageBg = '#0F1411';
-const surface = '#141915';
-const badgeGreen = '#10B981';
-const mint = '#34D399';
-const buttonGreen = '#00754A';
-const red = '#F87171';
-
 
 /** The shared "Edit Item & Price" dialog with the cart's wording; completes when it closes. */
 export function _showEditItemPriceDialog(nav: AppNavigator, args: Omit<EditItemPriceArgs, 'variant'>): Promise<void> {
@@ -46,7 +39,7 @@ function ProviderBadge({ text }: { text: string }) {
   return (
     <Box
       component="span"
-      sx={{ bgcolor: badgeGreen, color: '#fff', px: 1, py: 0.25, borderRadius: '8px', fontSize: 10, fontWeight: 800, letterSpacing: 0.4, flexShrink: 0 }}
+      sx={{ bgcolor: palette.green39, color: palette.white, px: 1, py: 0.25, borderRadius: '8px', fontSize: 10, fontWeight: 800, letterSpacing: 0.4, flexShrink: 0 }}
     >
       {text}
     </Box>
@@ -65,12 +58,12 @@ function CartRow({ name, price, locked, hi, onEdit }: RowProps) {
   const editLabel = locked ? (tr('price_locked', hi, { name })) : tr('edit_2', hi, { name });
   return (
     <Box component="li" data-testid="cart-row" sx={{ display: 'flex', alignItems: 'center', gap: 1.25, py: 1 }}>
-      <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: mint, flexShrink: 0 }} />
+      <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: palette.green52, flexShrink: 0 }} />
       <Typography
         sx={{
           flex: 1,
           minWidth: 0,
-          color: '#F1F5F9',
+          color: palette.grey96,
           fontSize: 14,
           fontWeight: 600,
           display: '-webkit-box',
@@ -92,14 +85,14 @@ function CartRow({ name, price, locked, hi, onEdit }: RowProps) {
           px: 1.25,
           py: 0.5,
           borderRadius: '12px',
-          color: '#ECFDF5',
+          color: palette.green96,
           fontSize: 13,
           fontWeight: 700,
-          bgcolor: locked ? 'rgba(6,95,70,0.85)' : 'rgba(6,95,70,0.6)',
-          border: locked ? '1.2px solid rgba(52,211,153,0.85)' : '1px solid rgba(52,211,153,0.3)',
+          bgcolor: locked ? palette.green20A85 : palette.green20A60,
+          border: locked ? `1.2px solid ${palette.green52A85}` : `1px solid ${palette.green52A30}`,
         }}
       >
-        {locked && <LockIcon data-testid="chip-lock" sx={{ fontSize: 13, color: mint }} />}
+        {locked && <LockIcon data-testid="chip-lock" sx={{ fontSize: 13, color: palette.green52 }} />}
         <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
           {price}
         </Box>
@@ -112,11 +105,11 @@ function CartRow({ name, price, locked, hi, onEdit }: RowProps) {
           width: 36,
           height: 36,
           borderRadius: '10px',
-          bgcolor: locked ? 'rgba(6,95,70,0.5)' : 'rgba(255,255,255,0.08)',
-          border: locked ? '1px solid rgba(52,211,153,0.4)' : '1px solid transparent',
+          bgcolor: locked ? palette.green20A50 : palette.whiteA08,
+          border: locked ? `1px solid ${palette.green52A40}` : '1px solid transparent',
         }}
       >
-        {locked ? <LockIcon sx={{ fontSize: 18, color: mint }} /> : <EditIcon sx={{ fontSize: 18, color: '#94A3B8' }} />}
+        {locked ? <LockIcon sx={{ fontSize: 18, color: palette.green52 }} /> : <EditIcon sx={{ fontSize: 18, color: palette.blue65 }} />}
       </IconButton>
     </Box>
   );
@@ -152,17 +145,17 @@ export default function CartScreen() {
   };
 
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: pageBg, color: '#F8FAFC', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ minHeight: '100vh', bgcolor: palette.grey07, color: palette.grey98, display: 'flex', flexDirection: 'column' }}>
       <Box
         component="header"
-        sx={{ bgcolor: surface, display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, position: 'sticky', top: 0, zIndex: 2 }}
+        sx={{ bgcolor: palette.grey09, display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, position: 'sticky', top: 0, zIndex: 2 }}
       >
-        <IconButton aria-label={tr('back', hi)} onClick={back} sx={{ color: '#F8FAFC' }}>
+        <IconButton aria-label={tr('back', hi)} onClick={back} sx={{ color: palette.grey98 }}>
           <ArrowBackIcon />
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1 }}>
           <ProviderBadge text={view.barBadge} />
-          <Typography component="h1" noWrap sx={{ fontWeight: 700, fontSize: { xs: 16, sm: 18 }, color: '#F8FAFC' }}>
+          <Typography component="h1" noWrap sx={{ fontWeight: 700, fontSize: { xs: 16, sm: 18 }, color: palette.grey98 }}>
             {t('price_breakdown')}
           </Typography>
         </Box>
@@ -170,7 +163,7 @@ export default function CartScreen() {
           <Button
             onClick={() => cart.clearCart()}
             startIcon={<CleaningServicesIcon />}
-            sx={{ color: red, fontWeight: 700, flexShrink: 0, whiteSpace: 'nowrap', px: 1 }}
+            sx={{ color: palette.red71, fontWeight: 700, flexShrink: 0, whiteSpace: 'nowrap', px: 1 }}
           >
             {t('clear_cart')}
           </Button>
@@ -181,17 +174,17 @@ export default function CartScreen() {
         <Box sx={{ maxWidth: 600, mx: 'auto', px: wide ? 3 : 2, py: '18px', boxSizing: 'content-box' }}>
           <Box
             component="section"
-            sx={{ bgcolor: surface, borderRadius: '20px', border: '1px solid rgba(255,255,255,0.08)', p: 2, display: 'flex', flexDirection: 'column', gap: 1.75 }}
+            sx={{ bgcolor: palette.grey09, borderRadius: '20px', border: `1px solid ${palette.whiteA08}`, p: 2, display: 'flex', flexDirection: 'column', gap: 1.75 }}
           >
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <ProviderBadge text={view.cardBadge} />
-              <Typography component="h2" sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 16, color: '#F8FAFC' }}>
+              <Typography component="h2" sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 16, color: palette.grey98 }}>
                 {t('price_breakdown')}
               </Typography>
               {filled && (
                 <Box
                   data-testid="count-chip"
-                  sx={{ flexShrink: 0, px: 1.25, py: 0.25, borderRadius: '12px', bgcolor: 'rgba(255,255,255,0.08)', color: '#CBD5E1', fontSize: 12, fontWeight: 700 }}
+                  sx={{ flexShrink: 0, px: 1.25, py: 0.25, borderRadius: '12px', bgcolor: palette.whiteA08, color: palette.sky84, fontSize: 12, fontWeight: 700 }}
                 >
                   {`${view.rows.length} ${t('items')}`}
                 </Box>
@@ -200,7 +193,7 @@ export default function CartScreen() {
 
             <Box
               data-testid="cart-explanation"
-              sx={{ bgcolor: 'rgba(255,255,255,0.04)', borderRadius: '12px', p: 1.5, color: '#CBD5E1', fontSize: 13, lineHeight: 1.45 }}
+              sx={{ bgcolor: palette.whiteA04, borderRadius: '12px', p: 1.5, color: palette.sky84, fontSize: 13, lineHeight: 1.45 }}
             >
               {view.explanation}
             </Box>
@@ -214,19 +207,19 @@ export default function CartScreen() {
             ) : (
               <Box
                 data-testid="cart-empty"
-                sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1, py: 3, px: 2, borderRadius: '14px', border: '1px dashed rgba(255,255,255,0.14)' }}
+                sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1, py: 3, px: 2, borderRadius: '14px', border: `1px dashed ${palette.whiteA14}` }}
               >
-                <ShoppingCartOutlinedIcon sx={{ fontSize: 40, color: '#64748B' }} />
-                <Typography sx={{ fontWeight: 700, fontSize: 15, color: '#E2E8F0' }}>{t('cart_empty')}</Typography>
-                <Typography sx={{ fontSize: 13, color: '#94A3B8' }}>{t('cart_empty_hint')}</Typography>
+                <ShoppingCartOutlinedIcon sx={{ fontSize: 40, color: palette.blue47 }} />
+                <Typography sx={{ fontWeight: 700, fontSize: 15, color: palette.sky91 }}>{t('cart_empty')}</Typography>
+                <Typography sx={{ fontSize: 13, color: palette.blue65 }}>{t('cart_empty_hint')}</Typography>
               </Box>
             )}
 
             {photos.length > 0 && (
-              <Box data-testid="cart-photos" sx={{ bgcolor: 'rgba(255,255,255,0.04)', borderRadius: '12px', p: 1.5 }}>
+              <Box data-testid="cart-photos" sx={{ bgcolor: palette.whiteA04, borderRadius: '12px', p: 1.5 }}>
                 <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, mb: 1 }}>
-                  <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 13, color: '#E2E8F0' }}>{`Attached Photos (${photos.length})`}</Typography>
-                  <Typography sx={{ fontSize: 11, color: '#94A3B8' }}>Tap to preview &amp; zoom</Typography>
+                  <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 13, color: palette.sky91 }}>{`Attached Photos (${photos.length})`}</Typography>
+                  <Typography sx={{ fontSize: 11, color: palette.blue65 }}>Tap to preview &amp; zoom</Typography>
                 </Box>
                 <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5 }}>
                   {photos.map((p, i) => (
@@ -236,10 +229,10 @@ export default function CartScreen() {
                       type="button"
                       aria-label={`Preview photo ${i + 1}`}
                       onClick={() => void AttachedImagePreviewDialog.show(nav, i, photos, { onDelete: (index) => cart.removePhoto(index) })}
-                      sx={{ position: 'relative', width: 64, height: 64, flexShrink: 0, borderRadius: '10px', overflow: 'hidden', border: '1px solid rgba(255,255,255,0.16)', p: 0, bgcolor: 'transparent', cursor: 'pointer' }}
+                      sx={{ position: 'relative', width: 64, height: 64, flexShrink: 0, borderRadius: '10px', overflow: 'hidden', border: `1px solid ${palette.whiteA16}`, p: 0, bgcolor: 'transparent', cursor: 'pointer' }}
                     >
                       <Box component="img" src={thumbs[i]} alt={p.name || `Photo ${i + 1}`} sx={{ width: 64, height: 64, objectFit: 'cover', display: 'block' }} />
-                      <FullscreenIcon sx={{ position: 'absolute', right: 2, bottom: 2, fontSize: 14, color: '#fff', bgcolor: 'rgba(0,0,0,0.5)', borderRadius: '4px' }} />
+                      <FullscreenIcon sx={{ position: 'absolute', right: 2, bottom: 2, fontSize: 14, color: palette.white, bgcolor: palette.blackA50, borderRadius: '4px' }} />
                     </Box>
                   ))}
                 </Box>
@@ -248,20 +241,20 @@ export default function CartScreen() {
 
             <Box
               data-testid="deposit-box"
-              sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap', bgcolor: 'rgba(6,95,70,0.18)', border: '1px solid rgba(52,211,153,0.25)', borderRadius: '14px', p: 1.5 }}
+              sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap', bgcolor: palette.green20A18, border: `1px solid ${palette.green52A25}`, borderRadius: '14px', p: 1.5 }}
             >
               <Box sx={{ flex: 1, minWidth: 160 }}>
-                <Typography sx={{ fontWeight: 700, fontSize: 14, color: '#F8FAFC' }}>{t('upfront_deposit')}</Typography>
-                <Typography sx={{ fontSize: 12, color: '#94A3B8' }}>
+                <Typography sx={{ fontWeight: 700, fontSize: 14, color: palette.grey98 }}>{t('upfront_deposit')}</Typography>
+                <Typography sx={{ fontSize: 12, color: palette.blue65 }}>
                   {`${t('items_plus_fee')} (₹${view.baseFee} ${t('base_fee')} + ₹${view.perKm}${t('per_km')} • ${view.distanceKm.toFixed(1)} km)`}
                 </Typography>
               </Box>
-              <Typography data-testid="deposit-sum" sx={{ fontWeight: 800, fontSize: 15, color: mint }}>
+              <Typography data-testid="deposit-sum" sx={{ fontWeight: 800, fontSize: 15, color: palette.green52 }}>
                 {view.deposit}
               </Typography>
             </Box>
 
-            <Typography sx={{ fontSize: 12, color: '#A7F3D0', lineHeight: 1.45 }}>{`💡 ${t('deposit_refund_note')}`}</Typography>
+            <Typography sx={{ fontSize: 12, color: palette.green80, lineHeight: 1.45 }}>{`💡 ${t('deposit_refund_note')}`}</Typography>
           </Box>
 
           {filled && (
@@ -270,7 +263,7 @@ export default function CartScreen() {
               variant="contained"
               onClick={confirm}
               endIcon={<ArrowForwardIcon />}
-              sx={{ mt: 2, height: 48, bgcolor: buttonGreen, color: '#fff', fontWeight: 700, borderRadius: '14px' }}
+              sx={{ mt: 2, height: 48, bgcolor: palette.brandGreen, color: palette.white, fontWeight: 700, borderRadius: '14px' }}
             >
               {`${t('confirm_address_pay')} (${view.total})`}
             </Button>

@@ -42,10 +42,8 @@ import { PullToRefresh } from '../widgets/order_pull_refresh';
 import { openBillReceipt, openLiveTracking, openPromotionHistory, showShortfallPayment } from './screen_openers';
 import { DeliveriesActivityController, signedInId, splitDeliveries } from './deliveries_activity/deliveries_activity_controller';
 import { tr } from '../texts/text_lookup';
+import { palette } from '../theme/palette';
 import '../texts/activity_texts';
-
-const green = '#00754A';
-const grey = '#6A6A6A';
 
 /** Where a tapped notice leads, first match wins. */
 export type NoticeRoute = 'promotions' | 'home' | 'shortfall' | 'receipt' | 'tracking';
@@ -156,8 +154,8 @@ export default function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: (
 
   const spinner = (text: string) => (
     <Box sx={{ py: 8, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
-      <CircularProgress sx={{ color: green }} />
-      <Typography sx={{ fontSize: 13, color: grey }}>{text}</Typography>
+      <CircularProgress sx={{ color: palette.brandGreen }} />
+      <Typography sx={{ fontSize: 13, color: palette.mutedText }}>{text}</Typography>
     </Box>
   );
 
@@ -193,23 +191,23 @@ export default function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: (
           <Box role="group" sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5 }}>
             <FilterChip
               size="compact"
-              color={green}
+              color={palette.brandGreen}
               selected={cat === NotificationCategory.all && !unreadOnly}
               label={`${tr('all', hi)} (${all.length})`}
               onTap={chipTap(() => notices.setCategory(NotificationCategory.all))}
             />
             <FilterChip
               size="compact"
-              color={green}
+              color={palette.brandGreen}
               selected={unreadOnly}
-              dot={notices.unreadCount >= 1 ? (unreadOnly ? '#fff' : '#C82014') : undefined}
+              dot={notices.unreadCount >= 1 ? (unreadOnly ? palette.white : palette.errorRed) : undefined}
               label={`${tr('unread', hi)} (${notices.unreadCount})`}
               onTap={chipTap(() => notices.toggleUnreadFilter())}
             />
             {notices.ordersCount > 0 && (
               <FilterChip
                 size="compact"
-                color={green}
+                color={palette.brandGreen}
                 selected={cat === NotificationCategory.orders && !unreadOnly}
                 label={`${tr('orders_2', hi)} (${notices.ordersCount})`}
                 onTap={chipTap(() => notices.setCategory(NotificationCategory.orders))}
@@ -218,7 +216,7 @@ export default function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: (
             {notices.refundsCount > 0 && (
               <FilterChip
                 size="compact"
-                color={green}
+                color={palette.brandGreen}
                 selected={cat === NotificationCategory.refunds && !unreadOnly}
                 label={`${tr('refunds', hi)} (${notices.refundsCount})`}
                 onTap={chipTap(() => notices.setCategory(NotificationCategory.refunds))}
@@ -229,11 +227,11 @@ export default function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: (
         {filtered.length > 0 ? (
           <>
             <Box sx={{ display: 'flex', alignItems: 'center', mt: 0.5 }}>
-              <Typography sx={{ flex: 1, fontSize: 12, fontWeight: 700, letterSpacing: 0.6, color: grey }}>
+              <Typography sx={{ flex: 1, fontSize: 12, fontWeight: 700, letterSpacing: 0.6, color: palette.mutedText }}>
                 {`${tr('recent_notifications', hi)} (${filtered.length})`}
               </Typography>
               {notices.unreadCount > 0 && (
-                <Button size="small" onClick={() => notices.markAllAsRead()} sx={{ color: green, fontWeight: 700 }}>
+                <Button size="small" onClick={() => notices.markAllAsRead()} sx={{ color: palette.brandGreen, fontWeight: 700 }}>
                   {tr('clear_unread', hi)}
                 </Button>
               )}
@@ -257,8 +255,8 @@ export default function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: (
               />
             ) : (
               <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 0.75, py: 1.5 }}>
-                <CheckCircleOutlineIcon sx={{ fontSize: 18, color: grey }} />
-                <Typography sx={{ fontSize: 12.5, color: grey }}>
+                <CheckCircleOutlineIcon sx={{ fontSize: 18, color: palette.mutedText }} />
+                <Typography sx={{ fontSize: 12.5, color: palette.mutedText }}>
                   {tr('you_re_all_caught_up', hi, { filtered_length: filtered.length })}
                 </Typography>
               </Box>
@@ -266,12 +264,12 @@ export default function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: (
           </>
         ) : (
           <Box data-testid="notices-empty" sx={{ flex: 1, py: 6, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', gap: 1.25 }}>
-            <NotificationsNoneIcon sx={{ fontSize: 52, color: '#9CA3AF' }} />
+            <NotificationsNoneIcon sx={{ fontSize: 52, color: palette.grey65 }} />
             <Typography sx={{ fontSize: 17, fontWeight: 700 }}>{tr('no_notifications', hi)}</Typography>
-            <Typography sx={{ fontSize: 13, color: grey, maxWidth: 420 }}>
+            <Typography sx={{ fontSize: 13, color: palette.mutedText, maxWidth: 420 }}>
               {tr('you_have_no_notifications_yet', hi)}
             </Typography>
-            <Button variant="contained" startIcon={<ShoppingBagIcon />} onClick={goHome} sx={{ mt: 1, bgcolor: green, borderRadius: '12px', fontWeight: 700 }}>
+            <Button variant="contained" startIcon={<ShoppingBagIcon />} onClick={goHome} sx={{ mt: 1, bgcolor: palette.brandGreen, borderRadius: '12px', fontWeight: 700 }}>
               {tr('place_order_now', hi)}
             </Button>
           </Box>
@@ -303,14 +301,14 @@ export default function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: (
     deliveriesTab = (
       <PullToRefresh onRefresh={silentRefresh}>
         <Box data-testid="deliveries-empty" sx={{ flex: 1, px: 4, py: 6, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', gap: 1.5 }}>
-          <Box sx={{ width: 84, height: 84, borderRadius: '50%', bgcolor: withAlpha(green, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <LocalShippingIcon sx={{ fontSize: 42, color: green }} />
+          <Box sx={{ width: 84, height: 84, borderRadius: '50%', bgcolor: withAlpha(palette.brandGreen, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <LocalShippingIcon sx={{ fontSize: 42, color: palette.brandGreen }} />
           </Box>
           <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{tr('no_deliveries_yet', hi)}</Typography>
-          <Typography sx={{ fontSize: 13, color: grey, maxWidth: 440 }}>
+          <Typography sx={{ fontSize: 13, color: palette.mutedText, maxWidth: 440 }}>
             {tr('you_haven_t_placed_any', hi)}
           </Typography>
-          <Button variant="contained" startIcon={<ShoppingBagIcon />} onClick={goHome} sx={{ mt: 1, bgcolor: green, borderRadius: '12px', fontWeight: 700 }}>
+          <Button variant="contained" startIcon={<ShoppingBagIcon />} onClick={goHome} sx={{ mt: 1, bgcolor: palette.brandGreen, borderRadius: '12px', fontWeight: 700 }}>
             {tr('place_order_now', hi)}
           </Button>
         </Box>
@@ -325,8 +323,8 @@ export default function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: (
           {active.length > 0 && (
             <>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: green }} />
-                <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 0.6, color: '#1E3932' }}>
+                <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: palette.brandGreen }} />
+                <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 0.6, color: palette.deepGreen }}>
                   {`${tr('active_deliveries', hi)} (${active.length})`}
                 </Typography>
               </Box>
@@ -337,7 +335,7 @@ export default function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: (
           )}
           {history.length > 0 && (
             <>
-              <Typography sx={{ mt: active.length > 0 ? 1 : 0, fontSize: 12, fontWeight: 700, letterSpacing: 0.6, color: grey }}>
+              <Typography sx={{ mt: active.length > 0 ? 1 : 0, fontSize: 12, fontWeight: 700, letterSpacing: 0.6, color: palette.mutedText }}>
                 {`${tr('deliveries_history', hi)} (${history.length})`}
               </Typography>
               {history.slice(0, c.visibleDeliveriesCount).map((o) => (
@@ -352,8 +350,8 @@ export default function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: (
                 />
               ) : (
                 <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 0.75, py: 1.5 }}>
-                  <CheckCircleIcon sx={{ fontSize: 18, color: grey }} />
-                  <Typography sx={{ fontSize: 12.5, color: grey }}>
+                  <CheckCircleIcon sx={{ fontSize: 18, color: palette.mutedText }} />
+                  <Typography sx={{ fontSize: 12.5, color: palette.mutedText }}>
                     {tr('all_past_deliveries_loaded_showing', hi, { history_length: history.length })}
                   </Typography>
                 </Box>
@@ -366,21 +364,21 @@ export default function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: (
   }
 
   const tabs = [
-    { Icon: NotificationsIcon, label: tr('notifications', hi), badge: unread > 0 ? <CountBadge n={unread} color={green} text="#fff" /> : null },
+    { Icon: NotificationsIcon, label: tr('notifications', hi), badge: unread > 0 ? <CountBadge n={unread} color={palette.brandGreen} text={palette.white} /> : null },
     {
       Icon: InventoryIcon,
       label: tr('deliveries', hi),
       badge:
-        signedIn && c.shownOrders.length > 0 ? <CountBadge n={c.shownOrders.length} color={withAlpha('#6A6A6A', 0.2)} text="#3F3F3F" /> : null,
+        signedIn && c.shownOrders.length > 0 ? <CountBadge n={c.shownOrders.length} color={withAlpha(palette.mutedText, 0.2)} text={palette.bodyText} /> : null,
     },
   ];
 
   return (
-    <Box sx={{ bgcolor: '#F2F0EB', flex: 1, display: 'flex', flexDirection: 'column' }}>
-      <Box component="header" sx={{ bgcolor: '#fff', boxShadow: '0 1px 2px rgba(0,0,0,0.06)', px: wide ? 3 : 2, pt: 1.5, pb: 1 }}>
+    <Box sx={{ bgcolor: palette.canvas, flex: 1, display: 'flex', flexDirection: 'column' }}>
+      <Box component="header" sx={{ bgcolor: palette.white, boxShadow: `0 1px 2px ${palette.hairline}`, px: wide ? 3 : 2, pt: 1.5, pb: 1 }}>
         <Box sx={{ maxWidth: 900, mx: 'auto' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Typography component="h1" sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 800, color: '#1E3932' }}>
+            <Typography component="h1" sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 800, color: palette.deepGreen }}>
               {tr('deliveries_activity_2', hi)}
             </Typography>
             {tab === 0 && unread > 0 && (
@@ -391,7 +389,7 @@ export default function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: (
                   notices.markAllAsRead();
                   showSnackBar({ message: tr('all_notifications_marked_as_read', hi), durationMs: 2000 });
                 }}
-                sx={{ color: green, fontWeight: 700, flexShrink: 0 }}
+                sx={{ color: palette.brandGreen, fontWeight: 700, flexShrink: 0 }}
               >
                 {tr('mark_read', hi)}
               </Button>
@@ -407,11 +405,11 @@ export default function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: (
                   });
                 }}
               >
-                <RefreshIcon sx={{ color: green }} />
+                <RefreshIcon sx={{ color: palette.brandGreen }} />
               </IconButton>
             </Tooltip>
           </Box>
-          <Box role="tablist" sx={{ mt: 1, height: 40, p: '4px', borderRadius: '20px', bgcolor: '#F0EFE9', display: 'flex', gap: 0.5 }}>
+          <Box role="tablist" sx={{ mt: 1, height: 40, p: '4px', borderRadius: '20px', bgcolor: palette.grey93_F0EFE9, display: 'flex', gap: 0.5 }}>
             {tabs.map(({ Icon, label, badge }, i) => {
               const selected = tab === i;
               return (
@@ -424,9 +422,9 @@ export default function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: (
                     flex: 1,
                     gap: 0.75,
                     borderRadius: '16px',
-                    bgcolor: selected ? '#fff' : 'transparent',
-                    boxShadow: selected ? '0 1px 4px rgba(0,0,0,0.12)' : 'none',
-                    color: selected ? green : grey,
+                    bgcolor: selected ? palette.white : 'transparent',
+                    boxShadow: selected ? `0 1px 4px ${palette.blackA12}` : 'none',
+                    color: selected ? palette.brandGreen : palette.mutedText,
                     fontSize: 13.5,
                     fontWeight: selected ? 700 : 500,
                   }}

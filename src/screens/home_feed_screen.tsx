@@ -27,6 +27,7 @@ import { withLoadedPart } from '../widgets/later_part';
 import { FeedFrame } from '../widgets/home_frames';
 import { AppTooltip } from '../widgets/app_tooltip';
 import { tr } from '../texts/text_lookup';
+import { palette } from '../theme/palette';
 
 // Opened from the feed, not part of its first paint.
 const breakdownPopup = idleModule(() => import('../widgets/composer/price_breakdown_popup'));
@@ -59,13 +60,13 @@ function whenFeedUp(): () => void {
 
 function TrustGuaranteeCard({ hi }: { hi: boolean }) {
   return (
-    <Box sx={{ display: 'flex', gap: 1.5, p: 2, mt: 2, borderRadius: '18px', bgcolor: '#F2F7F4', border: '1px solid rgba(0,117,74,0.15)' }}>
-      <ShieldOutlinedIcon sx={{ color: '#00754A', mt: 0.25 }} />
+    <Box sx={{ display: 'flex', gap: 1.5, p: 2, mt: 2, borderRadius: '18px', bgcolor: palette.grey96_F2F7F4, border: `1px solid ${palette.brandGreenA15}` }}>
+      <ShieldOutlinedIcon sx={{ color: palette.brandGreen, mt: 0.25 }} />
       <Box>
-        <Typography sx={{ fontWeight: 700, fontSize: 14.5, color: '#1E1E1E' }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 14.5, color: palette.grey12 }}>
           {tr('auto_refund_cash_memo_guarantee', hi)}
         </Typography>
-        <Typography sx={{ fontSize: 12.5, color: '#4B5563', mt: 0.5 }}>
+        <Typography sx={{ fontSize: 12.5, color: palette.grey34, mt: 0.5 }}>
           {tr('rider_uploads_exact_shop_counter', hi)}
         </Typography>
       </Box>

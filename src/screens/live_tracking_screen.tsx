@@ -40,10 +40,8 @@ import { riderFixOf, riderFixState, riderSpeedKmh, type RiderFix } from '../mode
 import { rupees, wholeRupeeAmount } from '../models/rupees';
 import { tr } from '../texts/text_lookup';
 import { orderNameIn } from '../models/order_public_view';
+import { palette } from '../theme/palette';
 import '../texts/tracking_texts';
-
-const green = '#00754A';
-const amberText = '#B7791F';
 
 /** The order to show: the freshest held copy of the followed order. */
 export function trackedOrder(
@@ -87,7 +85,7 @@ export function trackingPhase(o: DeliveryOrder, unsent: boolean | 'refused', con
 const beforeComma = (s: string) => s.split(',')[0].trim();
 
 function Card({ children, sx }: { children: ReactNode; sx?: object }) {
-  return <Box sx={{ bgcolor: 'white', borderRadius: 3, p: 2, boxShadow: '0 1px 3px rgba(0,0,0,0.06)', ...sx }}>{children}</Box>;
+  return <Box sx={{ bgcolor: palette.white, borderRadius: 3, p: 2, boxShadow: `0 1px 3px ${palette.hairline}`, ...sx }}>{children}</Box>;
 }
 
 /** The order's last two recorded rider fixes seen here, for a speed between them. */
@@ -152,8 +150,8 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
 
   if (!o) {
     return (
-      <Box sx={{ minHeight: '100vh', bgcolor: '#F2F0EB' }}>
-        <Box sx={{ bgcolor: 'white', display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, boxShadow: '0 1px 3px rgba(0,0,0,0.08)' }}>
+      <Box sx={{ minHeight: '100vh', bgcolor: palette.canvas }}>
+        <Box sx={{ bgcolor: palette.white, display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, boxShadow: `0 1px 3px ${palette.blackA08}` }}>
           <IconButton aria-label={tr('back', hi)} onClick={back}>
             <ArrowBackIcon />
           </IconButton>
@@ -161,7 +159,7 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
             {tr('live_tracking', hi)}
           </Typography>
         </Box>
-        <Typography sx={{ textAlign: 'center', mt: 8, px: 3, color: '#6A6A6A' }}>
+        <Typography sx={{ textAlign: 'center', mt: 8, px: 3, color: palette.mutedText }}>
           {tr('no_active_delivery_order_at', hi)}
         </Typography>
       </Box>
@@ -177,14 +175,14 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
   const finished = phase === 'cancelled' || phase === 'delivered' || phase === 'refused';
   const stale = phase === 'offline' || phase === 'reconnecting';
   const pills: Record<TrackingPhase, { text: string; fg: string; bg: string }> = {
-    refused: { text: tr('not_placed', hi), fg: '#C82014', bg: '#FDE8E6' },
-    sending: { text: tr('sending', hi), fg: amberText, bg: '#FFF4D6' },
-    cancelled: { text: tr('cancelled_2', hi), fg: '#C82014', bg: '#FDE8E6' },
-    delivered: { text: tr('delivered_2', hi), fg: green, bg: '#E6F4EE' },
-    offline: { text: tr('offline', hi), fg: '#6A6A6A', bg: '#EDEBE9' },
-    reconnecting: { text: tr('reconnecting', hi), fg: '#6A6A6A', bg: '#EDEBE9' },
-    live: { text: tr('live_radar', hi), fg: '#C82014', bg: '#FDE8E6' },
-    queue: { text: tr('queue', hi), fg: amberText, bg: '#FFF4D6' },
+    refused: { text: tr('not_placed', hi), fg: palette.errorRed, bg: palette.red95 },
+    sending: { text: tr('sending', hi), fg: palette.amber42, bg: palette.amber92 },
+    cancelled: { text: tr('cancelled_2', hi), fg: palette.errorRed, bg: palette.red95 },
+    delivered: { text: tr('delivered_2', hi), fg: palette.brandGreen, bg: palette.green93 },
+    offline: { text: tr('offline', hi), fg: palette.mutedText, bg: palette.grey92 },
+    reconnecting: { text: tr('reconnecting', hi), fg: palette.mutedText, bg: palette.grey92 },
+    live: { text: tr('live_radar', hi), fg: palette.errorRed, bg: palette.red95 },
+    queue: { text: tr('queue', hi), fg: palette.amber42, bg: palette.amber92 },
   };
   const pill = pills[phase];
 
@@ -208,47 +206,47 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
     <>
       {!finished && <FreshnessNote hindi={hi} />}
       {o.isCancelled && (
-        <Box sx={{ bgcolor: '#FFF0F0', border: '1px solid #FFCDD2', borderRadius: 3, p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }} data-testid="cancelled-banner">
+        <Box sx={{ bgcolor: palette.red97, border: `1px solid ${palette.red90}`, borderRadius: 3, p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }} data-testid="cancelled-banner">
           <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center' }}>
-            <Box sx={{ width: 34, height: 34, borderRadius: '50%', bgcolor: '#C62828', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <CancelIcon sx={{ color: 'white', fontSize: 20 }} />
+            <Box sx={{ width: 34, height: 34, borderRadius: '50%', bgcolor: palette.red47, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <CancelIcon sx={{ color: palette.white, fontSize: 20 }} />
             </Box>
-            <Typography sx={{ fontWeight: 800, color: '#B71C1C' }}>{tr('order_cancelled_by_rider', hi)}</Typography>
+            <Typography sx={{ fontWeight: 800, color: palette.red41 }}>{tr('order_cancelled_by_rider', hi)}</Typography>
           </Box>
-          <Typography sx={{ fontSize: 13, color: '#3F3F3F' }}>
+          <Typography sx={{ fontSize: 13, color: palette.bodyText }}>
             {o.cancellationReason ??
               (tr('rider_cancelled_active_order_unfulfillab_2', hi))}
           </Typography>
-          <Button variant="contained" onClick={() => openReceipt(o)} sx={{ height: 42, bgcolor: '#C62828', fontWeight: 800, '&:hover': { bgcolor: '#B71C1C' } }}>
+          <Button variant="contained" onClick={() => openReceipt(o)} sx={{ height: 42, bgcolor: palette.red47, fontWeight: 800, '&:hover': { bgcolor: palette.red41 } }}>
             {receiptButtonLabel(o, hi)}
           </Button>
         </Box>
       )}
       {o.isShortfallRequested && shortfall > 0 && (
-        <Box sx={{ bgcolor: '#FFFBEB', border: '1.5px solid #F59E0B', borderRadius: 3, p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }} data-testid="shortfall-banner">
+        <Box sx={{ bgcolor: palette.yellow96, border: `1.5px solid ${palette.amber50}`, borderRadius: 3, p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }} data-testid="shortfall-banner">
           <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center' }}>
-            <Box sx={{ width: 34, height: 34, borderRadius: '50%', bgcolor: '#D97706', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
-              <WarningAmberIcon sx={{ color: 'white', fontSize: 20 }} />
+            <Box sx={{ width: 34, height: 34, borderRadius: '50%', bgcolor: palette.orange44, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+              <WarningAmberIcon sx={{ color: palette.white, fontSize: 20 }} />
             </Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 800, color: '#78350F' }}>{tr('store_bill_exceeds_deposit_shortfall', hi)}</Typography>
-              <Typography sx={{ fontSize: 12, color: '#92400E' }}>
+              <Typography sx={{ fontWeight: 800, color: palette.orange26 }}>{tr('store_bill_exceeds_deposit_shortfall', hi)}</Typography>
+              <Typography sx={{ fontSize: 12, color: palette.orange31 }}>
                 {tr('shortfall_required_proceed', hi, { v1: wholeRupeeAmount(shortfall) })}
               </Typography>
             </Box>
-            <Box sx={{ px: 1, py: 0.5, borderRadius: 2, bgcolor: '#D97706', color: 'white', fontWeight: 800, fontSize: 13, whiteSpace: 'nowrap', flexShrink: 0 }}>+{rupees(shortfall)}</Box>
+            <Box sx={{ px: 1, py: 0.5, borderRadius: 2, bgcolor: palette.orange44, color: palette.white, fontWeight: 800, fontSize: 13, whiteSpace: 'nowrap', flexShrink: 0 }}>+{rupees(shortfall)}</Box>
           </Box>
-          <Typography sx={{ fontSize: 13, color: '#3F3F3F' }}>
+          <Typography sx={{ fontSize: 13, color: palette.bodyText }}>
             {trackingShortfallText(o, hi)}
           </Typography>
           <Box sx={{ display: 'flex', gap: 1, '& .MuiButton-root': { whiteSpace: 'nowrap', minWidth: 0, px: 1.5, py: 1.25, fontSize: 14 } }}>
-            <Button variant="outlined" onClick={() => openReceipt(o)} sx={{ flex: 4, borderColor: '#D97706', color: '#92400E', fontWeight: 700 }}>
+            <Button variant="outlined" onClick={() => openReceipt(o)} sx={{ flex: 4, borderColor: palette.orange44, color: palette.orange31, fontWeight: 700 }}>
               {tr('view_receipt', hi)}
             </Button>
             <Button
               variant="contained"
               onClick={() => void ShortfallPaymentDialog.show(nav, o, { onPaid: repaint })}
-              sx={{ flex: 6, bgcolor: '#D97706', fontWeight: 800, '&:hover': { bgcolor: '#B45309' } }}
+              sx={{ flex: 6, bgcolor: palette.orange44, fontWeight: 800, '&:hover': { bgcolor: palette.orange37 } }}
             >
               {tr('pay_now', hi, { v1: wholeRupeeAmount(shortfall) })}
             </Button>
@@ -256,9 +254,9 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
         </Box>
       )}
       {o.isShortfallPaid && (
-        <Box sx={{ bgcolor: '#F0FDF4', border: '1px solid #86EFAC', borderRadius: 3, p: 1.5, display: 'flex', gap: 1, alignItems: 'center' }} data-testid="shortfall-paid-banner">
-          <CheckCircleIcon sx={{ color: '#16A34A' }} />
-          <Typography sx={{ fontSize: 13, color: '#14532D', fontWeight: 600 }}>
+        <Box sx={{ bgcolor: palette.green97, border: `1px solid ${palette.green73}`, borderRadius: 3, p: 1.5, display: 'flex', gap: 1, alignItems: 'center' }} data-testid="shortfall-paid-banner">
+          <CheckCircleIcon sx={{ color: palette.green36 }} />
+          <Typography sx={{ fontSize: 13, color: palette.green20, fontWeight: 600 }}>
             {phase === 'delivered'
               ? tr('bill_difference_settled_order_has', hi)
               : tr('bill_difference_settled_rider_proceeding', hi)}
@@ -270,10 +268,10 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
 
   const statusCard = (icon: ReactNode, title: string, line: string, testId: string) => (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }} data-testid={testId}>
-      <Box sx={{ width: 48, height: 48, flexShrink: 0, borderRadius: '50%', bgcolor: '#F2F0EB', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{icon}</Box>
+      <Box sx={{ width: 48, height: 48, flexShrink: 0, borderRadius: '50%', bgcolor: palette.canvas, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{icon}</Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 800 }}>{title}</Typography>
-        <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>{line}</Typography>
+        <Typography sx={{ fontSize: 12, color: palette.mutedText }}>{line}</Typography>
       </Box>
     </Box>
   );
@@ -281,37 +279,37 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
     <Card>
       {phase === 'refused' ? (
         statusCard(
-          <ErrorOutlineIcon sx={{ color: '#C62828' }} />,
+          <ErrorOutlineIcon sx={{ color: palette.red47 }} />,
           tr('order_could_not_be_placed', hi),
           tr('please_contact_shop_with_payment', hi, { v1: o.paymentId ?? o.id }),
           'refused-order',
         )
       ) : phase === 'sending' ? (
         statusCard(
-          <CloudUploadIcon sx={{ color: amberText }} />,
+          <CloudUploadIcon sx={{ color: palette.amber42 }} />,
           tr('payment_received_sending_order', hi),
           tr('riders_see_it_as_soon', hi),
           'sending-order',
         )
       ) : finished && !riderLive ? (
         phase === 'delivered' ? (
-          statusCard(<CheckCircleIcon sx={{ color: green }} />, tr('order_delivered', hi), tr('this_order_complete', hi), 'finished-order')
+          statusCard(<CheckCircleIcon sx={{ color: palette.brandGreen }} />, tr('order_delivered', hi), tr('this_order_complete', hi), 'finished-order')
         ) : (
-          statusCard(<CancelIcon sx={{ color: '#C62828' }} />, tr('order_cancelled', hi), tr('this_order_was_cancelled', hi), 'finished-order')
+          statusCard(<CancelIcon sx={{ color: palette.red47 }} />, tr('order_cancelled', hi), tr('this_order_was_cancelled', hi), 'finished-order')
         )
       ) : riderLive ? (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <Box sx={{ position: 'relative', flexShrink: 0 }}>
-            <Box component="img" src={appConfig.riderAvatarUrl} alt="" sx={{ width: 48, height: 48, borderRadius: '50%', objectFit: 'cover', bgcolor: '#E6F4EE' }} />
+            <Box component="img" src={appConfig.riderAvatarUrl} alt="" sx={{ width: 48, height: 48, borderRadius: '50%', objectFit: 'cover', bgcolor: palette.green93 }} />
             {phase === 'live' && (
-              <Box data-testid="rider-online-dot" sx={{ position: 'absolute', right: 0, bottom: 0, width: 12, height: 12, borderRadius: '50%', bgcolor: '#22C55E', border: '2px solid white' }} />
+              <Box data-testid="rider-online-dot" sx={{ position: 'absolute', right: 0, bottom: 0, width: 12, height: 12, borderRadius: '50%', bgcolor: palette.green45, border: '2px solid white' }} />
             )}
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 800, display: 'flex', alignItems: 'center', gap: 0.5 }} data-testid="rider-name">
               {o.riderName}
             </Typography>
-            <Typography data-testid="rider-record" sx={{ fontSize: 12, color: '#6A6A6A' }}>
+            <Typography data-testid="rider-record" sx={{ fontSize: 12, color: palette.mutedText }}>
               {tr('community_rider', hi) + (o.riderRating ? ` • ${o.riderRating} ★` : '')}
             </Typography>
           </Box>
@@ -322,7 +320,7 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
               if (!phone) showSnackBar(tr('rider_phone_not_shared', hi));
               else showSnackBar(tr('calling_at', hi, { riderName: o.riderName, phone }));
             }}
-            sx={{ bgcolor: green, color: 'white', '&:hover': { bgcolor: '#005C3A' } }}
+            sx={{ bgcolor: palette.brandGreen, color: palette.white, '&:hover': { bgcolor: palette.green18 } }}
           >
             <CallIcon />
           </IconButton>
@@ -330,19 +328,19 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
       ) : (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <Box sx={{ position: 'relative', width: 48, height: 48, flexShrink: 0 }}>
-            <Box sx={{ position: 'absolute', inset: 0, borderRadius: '50%', bgcolor: '#FFF4D6', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <RadarIcon sx={{ color: amberText }} />
+            <Box sx={{ position: 'absolute', inset: 0, borderRadius: '50%', bgcolor: palette.amber92, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <RadarIcon sx={{ color: palette.amber42 }} />
             </Box>
-            <CircularProgress size={48} thickness={2} sx={{ color: amberText, position: 'absolute', inset: 0 }} aria-hidden />
+            <CircularProgress size={48} thickness={2} sx={{ color: palette.amber42, position: 'absolute', inset: 0 }} aria-hidden />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 800, display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
               {tr('finding_nearby_rider', hi)}
-              <Box component="span" sx={{ fontSize: 10, px: 0.75, py: 0.25, borderRadius: 1, bgcolor: '#FFF4D6', color: amberText }}>
+              <Box component="span" sx={{ fontSize: 10, px: 0.75, py: 0.25, borderRadius: 1, bgcolor: palette.amber92, color: palette.amber42 }}>
                 {tr('queue', hi)}
               </Box>
             </Typography>
-            <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>
+            <Typography sx={{ fontSize: 12, color: palette.mutedText }}>
               {tr('broadcasting_order_active_tirvelgaon_rid', hi)}
             </Typography>
           </Box>
@@ -390,16 +388,16 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',
-                  bgcolor: done ? green : current ? amberText : 'rgba(146,146,146,0.3)',
+                  bgcolor: done ? palette.brandGreen : current ? palette.amber42 : palette.faintTextA30,
                 }}
               >
-                {done ? <CheckIcon sx={{ fontSize: 12, color: 'white' }} /> : current ? <NavigationIcon sx={{ fontSize: 11, color: 'white' }} /> : null}
+                {done ? <CheckIcon sx={{ fontSize: 12, color: palette.white }} /> : current ? <NavigationIcon sx={{ fontSize: 11, color: palette.white }} /> : null}
               </Box>
-              {!isLast && <Box sx={{ width: 2, height: 38, bgcolor: done ? green : 'rgba(146,146,146,0.3)' }} />}
+              {!isLast && <Box sx={{ width: 2, height: 38, bgcolor: done ? palette.brandGreen : palette.faintTextA30 }} />}
             </Box>
             <Box sx={{ pb: isLast ? 0 : 1, minWidth: 0 }}>
-              <Typography sx={{ fontSize: 14, fontWeight: lit ? 800 : 500, color: lit ? '#222222' : '#6A6A6A', lineHeight: 1.3 }}>{tile.title}</Typography>
-              <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>{tile.subtitle}</Typography>
+              <Typography sx={{ fontSize: 14, fontWeight: lit ? 800 : 500, color: lit ? palette.ink : palette.mutedText, lineHeight: 1.3 }}>{tile.title}</Typography>
+              <Typography sx={{ fontSize: 12, color: palette.mutedText }}>{tile.subtitle}</Typography>
             </Box>
           </Box>
         );
@@ -414,7 +412,7 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
         fullWidth
         startIcon={<ReceiptLongIcon />}
         onClick={() => openReceipt(o)}
-        sx={{ height: 50, py: 0, lineHeight: 1.2, borderRadius: 25, fontWeight: 800, bgcolor: o.isCancelled ? '#C62828' : '#1E3932', '&:hover': { bgcolor: o.isCancelled ? '#B71C1C' : '#14291F' } }}
+        sx={{ height: 50, py: 0, lineHeight: 1.2, borderRadius: 25, fontWeight: 800, bgcolor: o.isCancelled ? palette.red47 : palette.deepGreen, '&:hover': { bgcolor: o.isCancelled ? palette.red41 : palette.green12 } }}
       >
         {receiptButtonLabel(o, hi)}
       </Button>
@@ -452,15 +450,15 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
       <Typography sx={{ fontWeight: 800, fontSize: 13 }}>
         {riderLive ? (tr('tirvelgaon_rider_radar', hi)) : tr('rider_assignment_radar', hi)}
       </Typography>
-      <Box data-testid="radar-pill" sx={{ px: 1, py: 0.25, borderRadius: 2, fontSize: 11, fontWeight: 700, color: riderLive ? green : amberText, bgcolor: riderLive ? '#E6F4EE' : '#FFF4D6' }}>
+      <Box data-testid="radar-pill" sx={{ px: 1, py: 0.25, borderRadius: 2, fontSize: 11, fontWeight: 700, color: riderLive ? palette.brandGreen : palette.amber42, bgcolor: riderLive ? palette.green93 : palette.amber92 }}>
         {radarPill}
       </Box>
     </Box>
   );
 
   return (
-    <PageMain sx={{ minHeight: '100vh', bgcolor: '#F2F0EB' }}>
-      <Box sx={{ position: 'sticky', top: 0, zIndex: 2, bgcolor: 'white', boxShadow: '0 1px 3px rgba(0,0,0,0.08)', display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}>
+    <PageMain sx={{ minHeight: '100vh', bgcolor: palette.canvas }}>
+      <Box sx={{ position: 'sticky', top: 0, zIndex: 2, bgcolor: palette.white, boxShadow: `0 1px 3px ${palette.blackA08}`, display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}>
         <IconButton aria-label={tr('back', hi)} onClick={back}>
           <ArrowBackIcon />
         </IconButton>
@@ -468,7 +466,7 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
           <Typography component="h1" sx={{ fontWeight: 800, fontSize: 17 }} noWrap>
             {orderNameIn(o.id, hi)}
           </Typography>
-          <Typography sx={{ fontSize: 12, color: '#6A6A6A' }} noWrap>
+          <Typography sx={{ fontSize: 12, color: palette.mutedText }} noWrap>
             {tr('single_rider_fifo_queue_tirvelgaon', hi)}
           </Typography>
         </Box>

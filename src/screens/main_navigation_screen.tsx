@@ -37,12 +37,11 @@ import { withLoadedPart } from '../widgets/later_part';
 import { AppTooltip } from '../widgets/app_tooltip';
 import { BottomBarFrame, ShellBody, ShellColumn, TabSlot, TopBarFrame } from '../widgets/home_frames';
 import { tr } from '../texts/text_lookup';
+import { palette } from '../theme/palette';
 
 // The shell re-renders as its bars fill, its tab changes or an order moves; the
 // feed takes no props and follows its holders itself, so none of that rebuilds it.
 const HomeTab = memo(HomeFeedScreen);
-
-const green = '#00754A';
 // The other tabs' code is fetched when a tab is first opened.
 // Dialogs the shell opens: fetched when first opened or once the feed has painted.
 const deliveryAreaPicker = idleModule(() => import('../widgets/delivery_area_picker'));
@@ -130,9 +129,9 @@ export default function MainNavigationScreen() {
         <Box sx={{ maxWidth: 1200, mx: 'auto', height: '100%', px: 2.5, display: 'flex', alignItems: 'center', gap: 2 }}>
           <ButtonBase onClick={() => showTab(0)} aria-label="TirvelgaonLocal" sx={{ gap: 1, borderRadius: '12px', p: 0.5 }}>
             <AppLogoBadge size={36} />
-            <Typography component="span" sx={{ fontWeight: 800, fontSize: 19, color: green }}>
+            <Typography component="span" sx={{ fontWeight: 800, fontSize: 19, color: palette.brandGreen }}>
               Tirvelgaon
-              <Box component="span" sx={{ color: '#3F3F3F' }}>
+              <Box component="span" sx={{ color: palette.bodyText }}>
                 Local
               </Box>
             </Typography>
@@ -164,8 +163,8 @@ export default function MainNavigationScreen() {
                       px: 1.5,
                       height: 40,
                       borderRadius: '20px',
-                      bgcolor: selected ? green : 'transparent',
-                      color: selected ? '#fff' : '#3F3F3F',
+                      bgcolor: selected ? palette.brandGreen : 'transparent',
+                      color: selected ? palette.white : palette.bodyText,
                       transition: 'background-color 160ms, color 160ms',
                     }}
                   >
@@ -208,14 +207,14 @@ export default function MainNavigationScreen() {
                 px: selected ? 1.75 : 1.25,
                 height: 40,
                 borderRadius: '20px',
-                bgcolor: selected ? '#C8E6DC' : 'transparent',
-                color: selected ? green : '#6A6A6A',
+                bgcolor: selected ? palette.green84 : 'transparent',
+                color: selected ? palette.brandGreen : palette.mutedText,
                 transition: 'all 160ms',
               }}
             >
               {tabIcon(Icon, i, 6)}
               {selected && (
-                <Typography component="span" sx={{ fontSize: 13, fontWeight: 700, color: green }}>
+                <Typography component="span" sx={{ fontSize: 13, fontWeight: 700, color: palette.brandGreen }}>
                   {label}
                 </Typography>
               )}

@@ -35,10 +35,8 @@ import { openBillReceipt, openLiveTracking, showShortfallPayment } from './scree
 import { OrderListController, type OrderFilterKey } from './order_list/order_list_controller';
 import type { TextKey } from '../texts/app_texts';
 import { tr } from '../texts/text_lookup';
+import { palette } from '../theme/palette';
 import '../texts/order_list_texts';
-
-const green = '#00754A';
-const slate = '#1E293B';
 
 export interface DynamicOrderFilterOption {
   key: OrderFilterKey;
@@ -60,9 +58,9 @@ function CountedChip({ option, selected, onTap }: { option: DynamicOrderFilterOp
       selected={selected}
       onTap={onTap}
       color={option.color}
-      tint={activeLive ? green : undefined}
-      textColor={option.count >= 1 ? '#222222' : '#6A6A6A'}
-      dot={!selected && activeLive ? green : undefined}
+      tint={activeLive ? palette.brandGreen : undefined}
+      textColor={option.count >= 1 ? palette.ink : palette.mutedText}
+      dot={!selected && activeLive ? palette.brandGreen : undefined}
     />
   );
 }
@@ -71,9 +69,9 @@ function PlaceholderCard() {
   return (
     <Box
       data-testid="order-placeholder"
-      sx={{ height: 140, bgcolor: '#fff', borderRadius: '16px', border: '1px solid rgba(0,0,0,0.06)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      sx={{ height: 140, bgcolor: palette.white, borderRadius: '16px', border: `1px solid ${palette.hairline}`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
-      <CircularProgress size={26} sx={{ color: green }} />
+      <CircularProgress size={26} sx={{ color: palette.brandGreen }} />
     </Box>
   );
 }
@@ -121,9 +119,9 @@ export default function OrderTrackingListScreen({
   const c = controller;
   const counts = orders.getDynamicCounts(c.searchQuery);
   const options: DynamicOrderFilterOption[] = [
-    { key: 'all', label: t('all'), count: counts.all, color: green },
-    { key: 'active', label: t('live'), count: counts.active, color: green },
-    { key: 'completed', label: t('past'), count: counts.past, color: slate },
+    { key: 'all', label: t('all'), count: counts.all, color: palette.brandGreen },
+    { key: 'active', label: t('live'), count: counts.active, color: palette.brandGreen },
+    { key: 'completed', label: t('past'), count: counts.past, color: palette.blue17 },
   ];
 
   const openOrder = async (order: DeliveryOrder) => {
@@ -179,25 +177,25 @@ export default function OrderTrackingListScreen({
             refused={orders.isOrderRefused(o.id)}
           />
         ))}
-        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1, py: 1.5, color: '#6A6A6A' }}>
+        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1, py: 1.5, color: palette.mutedText }}>
           {c.isLoadingMore ? (
             <>
-              <CircularProgress size={16} sx={{ color: green }} />
-              <Typography sx={{ fontSize: 13, color: '#6A6A6A' }}>{t('fetching_orders')}</Typography>
+              <CircularProgress size={16} sx={{ color: palette.brandGreen }} />
+              <Typography sx={{ fontSize: 13, color: palette.mutedText }}>{t('fetching_orders')}</Typography>
             </>
           ) : c.hasMore ? (
             <Button
               variant="outlined"
               onClick={() => void c.loadMoreOrders()}
               startIcon={<KeyboardArrowDownIcon />}
-              sx={{ borderRadius: '20px', color: green, borderColor: withAlpha(green, 0.6), fontWeight: 700 }}
+              sx={{ borderRadius: '20px', color: palette.brandGreen, borderColor: withAlpha(palette.brandGreen, 0.6), fontWeight: 700 }}
             >
               {`${t('load_more_orders')} (${t('showing')} ${c.shownOrders.length})`}
             </Button>
           ) : (
             <>
-              {staleText === null && !c.fromDevice ? <CheckCircleIcon sx={{ fontSize: 18, color: green }} /> : <CloudOffIcon sx={{ fontSize: 18, color: '#92400E' }} />}
-              <Typography data-testid="orders-footer" sx={{ fontSize: 13, color: '#6A6A6A' }}>
+              {staleText === null && !c.fromDevice ? <CheckCircleIcon sx={{ fontSize: 18, color: palette.brandGreen }} /> : <CloudOffIcon sx={{ fontSize: 18, color: palette.orange31 }} />}
+              <Typography data-testid="orders-footer" sx={{ fontSize: 13, color: palette.mutedText }}>
                 {staleText ?? (c.fromDevice ? t('orders_saved_on_device') : t('all_orders_loaded'))}
               </Typography>
             </>
@@ -222,16 +220,16 @@ export default function OrderTrackingListScreen({
     body = (
       <Box
         data-testid="orders-empty"
-        sx={{ bgcolor: '#fff', borderRadius: '16px', p: 4, textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.25 }}
+        sx={{ bgcolor: palette.white, borderRadius: '16px', p: 4, textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.25 }}
       >
-        <EmptyIcon sx={{ fontSize: 44, color: '#9CA3AF' }} />
+        <EmptyIcon sx={{ fontSize: 44, color: palette.grey65 }} />
         <Typography sx={{ fontSize: 16, fontWeight: 700 }}>{title}</Typography>
-        <Typography sx={{ fontSize: 13, color: '#6A6A6A' }}>{line}</Typography>
+        <Typography sx={{ fontSize: 13, color: palette.mutedText }}>{line}</Typography>
         <Button
           variant="contained"
           onClick={() => onStartErrand?.()}
           startIcon={<ShoppingCartIcon />}
-          sx={{ mt: 1, bgcolor: green, borderRadius: '12px', fontWeight: 700 }}
+          sx={{ mt: 1, bgcolor: palette.brandGreen, borderRadius: '12px', fontWeight: 700 }}
         >
           {t('start_errand')}
         </Button>
@@ -240,16 +238,16 @@ export default function OrderTrackingListScreen({
   }
 
   return (
-    <Box sx={{ bgcolor: '#FAFAF8', flex: 1, display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ bgcolor: palette.grey98_FAFAF8, flex: 1, display: 'flex', flexDirection: 'column' }}>
       <Box
         component="header"
-        sx={{ bgcolor: '#fff', px: wide ? 3 : 2, py: 1.5, display: 'flex', alignItems: 'center', gap: 1.5, borderBottom: '1px solid #EFEFEF' }}
+        sx={{ bgcolor: palette.white, px: wide ? 3 : 2, py: 1.5, display: 'flex', alignItems: 'center', gap: 1.5, borderBottom: `1px solid ${palette.grey94}` }}
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h1" sx={{ fontSize: 18, fontWeight: 800, color: '#1E3932' }}>
+          <Typography component="h1" sx={{ fontSize: 18, fontWeight: 800, color: palette.deepGreen }}>
             {t('order_tracking_hub')}
           </Typography>
-          <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>{t('select_order_hint')}</Typography>
+          <Typography sx={{ fontSize: 12, color: palette.mutedText }}>{t('select_order_hint')}</Typography>
         </Box>
         {counts.active > 0 && (
           <Pill
@@ -257,8 +255,8 @@ export default function OrderTrackingListScreen({
             size="medium"
             dot
             label={liveRunsText(counts.active, hi)}
-            color={green}
-            fill={withAlpha(green, 0.1)}
+            color={palette.brandGreen}
+            fill={withAlpha(palette.brandGreen, 0.1)}
             fontSize={12.5}
             sx={{ flexShrink: 0 }}
           />
@@ -281,10 +279,10 @@ export default function OrderTrackingListScreen({
             slotProps={{
               htmlInput: { 'aria-label': t('search_order_hint') },
               input: {
-                sx: { bgcolor: '#fff', borderRadius: '14px' },
+                sx: { bgcolor: palette.white, borderRadius: '14px' },
                 startAdornment: (
                   <InputAdornment position="start">
-                    <SearchIcon sx={{ color: '#6A6A6A' }} />
+                    <SearchIcon sx={{ color: palette.mutedText }} />
                   </InputAdornment>
                 ),
                 endAdornment:
@@ -305,15 +303,15 @@ export default function OrderTrackingListScreen({
             ))}
           </Box>
           <Box
-            sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.75, borderRadius: '12px', bgcolor: withAlpha(green, 0.06) }}
+            sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.75, borderRadius: '12px', bgcolor: withAlpha(palette.brandGreen, 0.06) }}
           >
-            <BoltIcon sx={{ fontSize: 18, color: green }} />
-            <Typography data-testid="orders-banner" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 600, color: '#1E3932' }}>
+            <BoltIcon sx={{ fontSize: 18, color: palette.brandGreen }} />
+            <Typography data-testid="orders-banner" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 600, color: palette.deepGreen }}>
               {banner}
             </Typography>
             {!c.isLoading && (
               <IconButton aria-label={tr('refresh_orders', hi)} size="small" onClick={() => void c.loadOrders()}>
-                <RefreshIcon fontSize="small" sx={{ color: green }} />
+                <RefreshIcon fontSize="small" sx={{ color: palette.brandGreen }} />
               </IconButton>
             )}
           </Box>

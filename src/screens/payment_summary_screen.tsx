@@ -39,10 +39,8 @@ import { rupees } from '../models/rupees';
 import { PaymentSummaryController, paymentTotals, type CheckoutNotice, type PaymentSummaryDeps } from './payment_summary/payment_summary_controller';
 import { tr } from '../texts/text_lookup';
 import type { TextKey } from '../texts/app_texts';
+import { palette } from '../theme/palette';
 import '../texts/payment_texts';
-
-const green = '#00754A';
-const errorRed = '#C82014';
 
 /** A product line as name and price text; a line without a price shows the price found in it. */
 export function productRow(line: string): { name: string; price: string } {
@@ -126,7 +124,7 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
               {n.paymentId !== '' ? tr('payment_successful_id', hi, { id: n.paymentId }) : tr('payment_successful', hi)}
             </Box>
           ),
-          backgroundColor: '#10B981',
+          backgroundColor: palette.green39,
         });
         return;
       case 'cancelled':
@@ -140,17 +138,17 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
               {n.message}
             </Box>
           ),
-          backgroundColor: errorRed,
+          backgroundColor: palette.errorRed,
         });
         return;
       case 'error':
-        showSnackBar({ message: `${tr('payment_error', hi)}: ${customerErrorText(n.error, hi)}`, backgroundColor: errorRed });
+        showSnackBar({ message: `${tr('payment_error', hi)}: ${customerErrorText(n.error, hi)}`, backgroundColor: palette.errorRed });
         return;
       case 'changedElsewhere':
-        showSnackBar({ message: tx.changedElsewhere, backgroundColor: errorRed });
+        showSnackBar({ message: tx.changedElsewhere, backgroundColor: palette.errorRed });
         return;
       case 'alreadyPaid':
-        showSnackBar({ message: tx.alreadyPaid, backgroundColor: errorRed });
+        showSnackBar({ message: tx.alreadyPaid, backgroundColor: palette.errorRed });
     }
   };
   // The route screen lets no drop outside the service area through; a draft that got here anyway is not paid for.
@@ -192,8 +190,8 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
   const instruction = orders.instruction.trim();
 
   return (
-    <PageMain sx={{ minHeight: '100vh', bgcolor: '#F2F0EB' }}>
-      <Box sx={{ position: 'sticky', top: 0, zIndex: 2, bgcolor: 'white', boxShadow: '0 1px 3px rgba(0,0,0,0.08)', display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}>
+    <PageMain sx={{ minHeight: '100vh', bgcolor: palette.canvas }}>
+      <Box sx={{ position: 'sticky', top: 0, zIndex: 2, bgcolor: palette.white, boxShadow: `0 1px 3px ${palette.blackA08}`, display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}>
         <IconButton aria-label={tr('back', hi)} onClick={() => (nav.canPop() ? nav.pop() : undefined)}>
           <ArrowBackIcon />
         </IconButton>
@@ -201,27 +199,27 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
           <Typography component="h1" sx={{ fontWeight: 800, fontSize: 17 }}>
             {claims.title}
           </Typography>
-          <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>{tx.subtitle}</Typography>
+          <Typography sx={{ fontSize: 12, color: palette.mutedText }}>{tx.subtitle}</Typography>
         </Box>
       </Box>
       <Box sx={{ maxWidth: 580, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Box sx={{ bgcolor: 'white', borderRadius: 3, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box sx={{ bgcolor: palette.white, borderRadius: 3, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}>
             <Typography sx={{ fontWeight: 800, fontSize: 13, letterSpacing: 0.5 }}>{tx.heading}</Typography>
-            <Chip size="small" icon={<VerifiedUserIcon />} label={claims.badge} sx={{ bgcolor: '#E6F4EE', color: green, fontWeight: 700 }} />
+            <Chip size="small" icon={<VerifiedUserIcon />} label={claims.badge} sx={{ bgcolor: palette.green93, color: palette.brandGreen, fontWeight: 700 }} />
           </Box>
-          <Box sx={{ border: '1px solid rgba(0,0,0,0.08)', borderRadius: 2, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-            <Mark icon={<StorefrontIcon sx={{ color: green, fontSize: 20 }} />}>
-              <Typography sx={{ fontSize: 11, fontWeight: 800, color: '#6A6A6A' }}>
+          <Box sx={{ border: `1px solid ${palette.blackA08}`, borderRadius: 2, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+            <Mark icon={<StorefrontIcon sx={{ color: palette.brandGreen, fontSize: 20 }} />}>
+              <Typography sx={{ fontSize: 11, fontWeight: 800, color: palette.mutedText }}>
                 {tx.hub} <Box component="span" sx={{ fontWeight: 500 }}>{tx.hubNote}</Box>
               </Typography>
               <Typography sx={{ fontSize: 14 }}>{hubAddress}</Typography>
             </Mark>
             <Divider />
             <ButtonBase onClick={goToRoute} sx={{ display: 'block', textAlign: 'left', borderRadius: 1 }}>
-              <Mark icon={<PlaceIcon sx={{ color: errorRed, fontSize: 20 }} />}>
+              <Mark icon={<PlaceIcon sx={{ color: palette.errorRed, fontSize: 20 }} />}>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                  <Typography sx={{ fontSize: 11, fontWeight: 800, color: '#6A6A6A', flex: 1 }}>
+                  <Typography sx={{ fontSize: 11, fontWeight: 800, color: palette.mutedText, flex: 1 }}>
                     {tx.drop}{' '}
                     {/* The pencil stays beside its note rather than on a line of its own. */}
                     <Box component="span" sx={{ fontWeight: 500, whiteSpace: 'nowrap' }}>
@@ -238,7 +236,7 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
           </Box>
         </Box>
 
-        <Box sx={{ bgcolor: 'white', borderRadius: 3, p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Box sx={{ bgcolor: palette.white, borderRadius: 3, p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <ButtonBase disabled={!many} onClick={() => setExpanded((v) => !v)} sx={{ flex: 1, justifyContent: 'flex-start', gap: 0.5 }}>
               <Typography sx={{ fontWeight: 800, fontSize: 13 }}>{tx.products}</Typography>
@@ -267,7 +265,7 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
                 );
               })}
               {many && (
-                <Button size="small" onClick={() => setExpanded((v) => !v)} sx={{ alignSelf: 'flex-start', color: green, fontWeight: 700 }}>
+                <Button size="small" onClick={() => setExpanded((v) => !v)} sx={{ alignSelf: 'flex-start', color: palette.brandGreen, fontWeight: 700 }}>
                   {expanded ? tx.less : tx.more(lines.length)}
                 </Button>
               )}
@@ -280,52 +278,52 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
           )}
           <Divider sx={{ my: 0.5 }} />
           <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-            <Typography sx={{ fontSize: 14, color: '#3F3F3F' }}>{tx.itemCost}</Typography>
+            <Typography sx={{ fontSize: 14, color: palette.bodyText }}>{tx.itemCost}</Typography>
             <Typography sx={{ fontSize: 14, fontWeight: 700 }} data-testid="item-cost">
               ₹{Math.trunc(orders.estimatedAmount)}
             </Typography>
           </Box>
           <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-            <Typography sx={{ fontSize: 14, color: '#3F3F3F' }}>{tx.fee(orders.distanceKm.toFixed(1))}</Typography>
+            <Typography sx={{ fontSize: 14, color: palette.bodyText }}>{tx.fee(orders.distanceKm.toFixed(1))}</Typography>
             <Typography sx={{ fontSize: 14, fontWeight: 700 }}>₹{Math.trunc(orders.deliveryCharge)}</Typography>
           </Box>
           <Divider sx={{ my: 0.5 }} />
           <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
             <Box>
               <Typography sx={{ fontSize: 15, fontWeight: 800 }}>{tx.total}</Typography>
-              <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>{tx.totalNote}</Typography>
+              <Typography sx={{ fontSize: 12, color: palette.mutedText }}>{tx.totalNote}</Typography>
             </Box>
-            <Typography sx={{ fontSize: 26, fontWeight: 800, color: green }} data-testid="total-label">
+            <Typography sx={{ fontSize: 26, fontWeight: 800, color: palette.brandGreen }} data-testid="total-label">
               ₹{t.totalLabel}
             </Typography>
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', mt: 0.5 }}>
-            <Typography sx={{ fontSize: 13, color: '#3F3F3F' }}>{tx.budget}</Typography>
+            <Typography sx={{ fontSize: 13, color: palette.bodyText }}>{tx.budget}</Typography>
             {[50, 100, 200].map((n) => (
-              <Button key={n} size="small" variant="outlined" onClick={() => controller.addToBudget(n)} sx={{ fontWeight: 700, borderColor: green, color: green, minWidth: 0 }}>
+              <Button key={n} size="small" variant="outlined" onClick={() => controller.addToBudget(n)} sx={{ fontWeight: 700, borderColor: palette.brandGreen, color: palette.brandGreen, minWidth: 0 }}>
                 +₹{n}
               </Button>
             ))}
           </Box>
         </Box>
 
-        <Box sx={{ bgcolor: '#F0FDF4', border: '1px solid #86EFAC', borderRadius: 3, p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
-          <Typography sx={{ fontWeight: 800, fontSize: 14, color: '#14532D' }}>{tx.refundHeading}</Typography>
-          <Typography sx={{ fontSize: 13, color: '#166534' }} data-testid="refund-example">
+        <Box sx={{ bgcolor: palette.green97, border: `1px solid ${palette.green73}`, borderRadius: 3, p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <Typography sx={{ fontWeight: 800, fontSize: 14, color: palette.green20 }}>{tx.refundHeading}</Typography>
+          <Typography sx={{ fontSize: 13, color: palette.green24 }} data-testid="refund-example">
             {tx.example(t.exampleBill, t.exampleDeposit, t.exampleRefund)}
           </Typography>
-          <Typography sx={{ fontSize: 12, color: '#3F3F3F' }}>{tx.refundNote}</Typography>
+          <Typography sx={{ fontSize: 12, color: palette.bodyText }}>{tx.refundNote}</Typography>
         </Box>
 
-        <Typography sx={{ textAlign: 'center', fontSize: 12, color: '#6A6A6A' }}>{claims.trust}</Typography>
+        <Typography sx={{ textAlign: 'center', fontSize: 12, color: palette.mutedText }}>{claims.trust}</Typography>
         {outsideArea && (
           <Box
             role="alert"
             data-testid="outside-service-area"
-            sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', p: 1.5, borderRadius: 2, color: errorRed, bgcolor: 'rgba(200,32,20,0.08)', border: '1px solid rgba(200,32,20,0.3)' }}
+            sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', p: 1.5, borderRadius: 2, color: palette.errorRed, bgcolor: palette.errorRedA08, border: `1px solid ${palette.errorRedA30}` }}
           >
             <ErrorIcon fontSize="small" />
-            <Typography sx={{ fontSize: 13, fontWeight: 600, color: errorRed }}>{outsideServiceAreaText(hi)}</Typography>
+            <Typography sx={{ fontSize: 13, fontWeight: 600, color: palette.errorRed }}>{outsideServiceAreaText(hi)}</Typography>
           </Box>
         )}
         <Button
@@ -336,9 +334,9 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
           onClick={() => void controller.submit()}
           data-testid="pay-button"
           startIcon={isProcessing ? undefined : <LockIcon />}
-          sx={{ height: 52, bgcolor: green, fontWeight: 800, fontSize: 15, borderRadius: 3 }}
+          sx={{ height: 52, bgcolor: palette.brandGreen, fontWeight: 800, fontSize: 15, borderRadius: 3 }}
         >
-          {isProcessing ? <CircularProgress size={22} sx={{ color: 'white' }} aria-label="Processing" /> : claims.pay(t.totalLabel)}
+          {isProcessing ? <CircularProgress size={22} sx={{ color: palette.white }} aria-label="Processing" /> : claims.pay(t.totalLabel)}
         </Button>
       </Box>
     </PageMain>

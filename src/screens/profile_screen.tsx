@@ -40,16 +40,11 @@ import { openCart, replaceWithSignIn } from './screen_openers';
 import { PageMain } from '../widgets/page_main';
 import { ProfileController, type ProfileDeps, type ProfileTone } from './profile/profile_controller';
 import { tr } from '../texts/text_lookup';
+import { palette } from '../theme/palette';
 import '../texts/profile_texts';
-
-const green = '#00754A';
-const red = '#C82014';
-const dark = '#222222';
 const snackMs = 2000;
 
-
-
-const toneColour: Record<ProfileTone, string | undefined> = { done: green, removed: dark, failed: red, plain: undefined };
+const toneColour: Record<ProfileTone, string | undefined> = { done: palette.brandGreen, removed: palette.ink, failed: palette.errorRed, plain: undefined };
 
 /** Re-renders when the page stack changes, so the back arrow follows canPop. */
 function useCanPop(nav: AppNavigator): boolean {
@@ -65,12 +60,12 @@ function CartShortcut({ onTap, hi }: { onTap: () => void; hi: boolean }) {
     <IconButton
       aria-label={label}
       onClick={onTap}
-      sx={{ width: 40, height: 40, bgcolor: k > 0 ? '#E8F5E9' : '#EDEBE9', color: k > 0 ? green : dark, '&:hover': { bgcolor: k > 0 ? '#DCEFE0' : '#E2E0DE' } }}
+      sx={{ width: 40, height: 40, bgcolor: k > 0 ? palette.green94_E8F5E9 : palette.grey92, color: k > 0 ? palette.brandGreen : palette.ink, '&:hover': { bgcolor: k > 0 ? palette.green90 : palette.grey88 } }}
     >
       <Badge
         badgeContent={k > 0 ? k : undefined}
         invisible={k === 0}
-        sx={{ '& .MuiBadge-badge': { bgcolor: green, color: '#fff', fontSize: 10, minWidth: 16, height: 16, px: 0.5 } }}
+        sx={{ '& .MuiBadge-badge': { bgcolor: palette.brandGreen, color: palette.white, fontSize: 10, minWidth: 16, height: 16, px: 0.5 } }}
       >
         <ShoppingBagOutlinedIcon fontSize="small" />
       </Badge>
@@ -94,15 +89,15 @@ function LanguageTile({ flag, label, lang, selected, onTap }: { flag: string; la
         px: 1,
         borderRadius: '12px',
         transition: 'all 160ms ease',
-        bgcolor: selected ? 'rgba(200, 230, 220, 0.5)' : '#F5F5F3',
-        border: selected ? `1.5px solid ${green}` : '1px solid rgba(0,0,0,0.08)',
+        bgcolor: selected ? palette.green84A50 : palette.grey96_F5F5F3,
+        border: selected ? `1.5px solid ${palette.brandGreen}` : `1px solid ${palette.blackA08}`,
       }}
     >
       <span aria-hidden style={{ fontSize: 20 }}>
         {flag}
       </span>
-      <Typography sx={{ fontSize: 14, fontWeight: selected ? 800 : 600, color: selected ? green : '#444', transition: 'color 160ms ease' }}>{label}</Typography>
-      {selected && <CheckCircleIcon sx={{ fontSize: 18, color: green }} />}
+      <Typography sx={{ fontSize: 14, fontWeight: selected ? 800 : 600, color: selected ? palette.brandGreen : palette.grey27, transition: 'color 160ms ease' }}>{label}</Typography>
+      {selected && <CheckCircleIcon sx={{ fontSize: 18, color: palette.brandGreen }} />}
     </ButtonBase>
   );
 }
@@ -153,7 +148,7 @@ export default function ProfileScreen({ showBackButton = false }: ProfileScreenP
       size="small"
       startIcon={<AddIcon sx={{ fontSize: 16 }} />}
       onClick={() => void controller.addPhone()}
-      sx={{ color: green, fontWeight: 700, flexShrink: 0, minWidth: 0, px: 1 }}
+      sx={{ color: palette.brandGreen, fontWeight: 700, flexShrink: 0, minWidth: 0, px: 1 }}
     >
       {tr('add', hi)}
     </Button>
@@ -163,17 +158,17 @@ export default function ProfileScreen({ showBackButton = false }: ProfileScreenP
     <Box component="section" aria-label={tr('account', hi)} sx={{ ...profileCardSx, display: 'flex', gap: 2, alignItems: 'center' }}>
       <UserAvatar photoUrl={user?.avatarUrl} name={user?.name} radius={28} />
       <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography sx={{ fontSize: 17, fontWeight: 800, color: dark, overflowWrap: 'anywhere' }}>{user ? user.name : appConfig.profilePlaceholderName}</Typography>
-        <Typography sx={{ fontSize: 13, color: '#666', overflowWrap: 'anywhere', minHeight: '1.2em' }}>{user ? user.email : appConfig.profilePlaceholderEmail}</Typography>
+        <Typography sx={{ fontSize: 17, fontWeight: 800, color: palette.ink, overflowWrap: 'anywhere' }}>{user ? user.name : appConfig.profilePlaceholderName}</Typography>
+        <Typography sx={{ fontSize: 13, color: palette.grey40, overflowWrap: 'anywhere', minHeight: '1.2em' }}>{user ? user.email : appConfig.profilePlaceholderEmail}</Typography>
         {phones.entries.length > 0 && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5 }}>
-            <PhoneIcon sx={{ fontSize: 14, color: green }} />
-            <Typography sx={{ fontSize: 13, fontWeight: 600, color: '#333' }}>{phones.entries[0]}</Typography>
+            <PhoneIcon sx={{ fontSize: 14, color: palette.brandGreen }} />
+            <Typography sx={{ fontSize: 13, fontWeight: 600, color: palette.grey20 }}>{phones.entries[0]}</Typography>
           </Box>
         )}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5 }}>
-          <VerifiedIcon sx={{ fontSize: 14, color: green }} />
-          <Typography sx={{ fontSize: 12, fontWeight: 700, color: green }}>{tr('google_account_verified', hi)}</Typography>
+          <VerifiedIcon sx={{ fontSize: 14, color: palette.brandGreen }} />
+          <Typography sx={{ fontSize: 12, fontWeight: 700, color: palette.brandGreen }}>{tr('google_account_verified', hi)}</Typography>
         </Box>
       </Box>
     </Box>
@@ -182,20 +177,20 @@ export default function ProfileScreen({ showBackButton = false }: ProfileScreenP
   const languageCard = (
     <Box component="section" aria-label={lang.t('language_settings')} sx={profileCardSx}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <TranslateIcon sx={{ color: green, fontSize: 20 }} />
-        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 12.5, fontWeight: 800, letterSpacing: 0.4, color: dark }}>
+        <TranslateIcon sx={{ color: palette.brandGreen, fontSize: 20 }} />
+        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 12.5, fontWeight: 800, letterSpacing: 0.4, color: palette.ink }}>
           {lang.t('language_settings')}
         </Typography>
         <ButtonBase
           aria-label={`${tr('english_2', hi)} ▾`}
           onClick={() => void LanguageSelectionDialog.show(nav, { isDismissible: true })}
-          sx={{ gap: 0.5, px: 1.25, py: 0.5, borderRadius: '14px', bgcolor: 'rgba(0,117,74,0.12)', color: green, flexShrink: 0 }}
+          sx={{ gap: 0.5, px: 1.25, py: 0.5, borderRadius: '14px', bgcolor: palette.brandGreenA12, color: palette.brandGreen, flexShrink: 0 }}
         >
           <CheckIcon sx={{ fontSize: 14 }} />
           <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{tr('english_2', hi)}</Typography>
         </ButtonBase>
       </Box>
-      <Typography sx={{ fontSize: 13, color: '#555', mt: 1.25, mb: 1.5 }}>
+      <Typography sx={{ fontSize: 13, color: palette.grey33, mt: 1.25, mb: 1.5 }}>
         {tr('choose_language_navigation_buttons_notif', hi)}
       </Typography>
       <Box role="radiogroup" aria-label={lang.t('language_settings')} sx={{ display: 'flex', gap: 1.5 }}>
@@ -225,7 +220,7 @@ export default function ProfileScreen({ showBackButton = false }: ProfileScreenP
           title={tr('no_saved_phone_numbers_yet', hi)}
           line={tr('contact_numbers_used_during_checkout', hi)}
           action={
-            <Button variant="outlined" startIcon={<AddIcon />} onClick={() => void controller.addPhone()} sx={{ color: green, borderColor: green }}>
+            <Button variant="outlined" startIcon={<AddIcon />} onClick={() => void controller.addPhone()} sx={{ color: palette.brandGreen, borderColor: palette.brandGreen }}>
               {tr('add_phone_number', hi)}
             </Button>
           }
@@ -283,17 +278,17 @@ export default function ProfileScreen({ showBackButton = false }: ProfileScreenP
       variant="outlined"
       startIcon={<LogoutIcon />}
       onClick={() => controller.signOut()}
-      sx={{ color: red, borderColor: 'rgba(200,32,20,0.5)', py: 1.25, fontWeight: 700, bgcolor: '#fff', '&:hover': { borderColor: red, bgcolor: '#FFF6F5' } }}
+      sx={{ color: palette.errorRed, borderColor: palette.errorRedA50, py: 1.25, fontWeight: 700, bgcolor: palette.white, '&:hover': { borderColor: palette.errorRed, bgcolor: palette.grey98_FFF6F5 } }}
     >
       {lang.t('sign_out')}
     </Button>
   );
 
   return (
-    <Box sx={{ flex: 1, bgcolor: '#F7F6F3' }}>
+    <Box sx={{ flex: 1, bgcolor: palette.grey96_F7F6F3 }}>
       <Box
         component="header"
-        sx={{ position: 'sticky', top: 0, zIndex: 2, bgcolor: '#fff', borderBottom: '1px solid rgba(0,0,0,0.06)', display: 'flex', alignItems: 'center', gap: 1, px: { xs: 1, sm: 2 }, minHeight: 56 }}
+        sx={{ position: 'sticky', top: 0, zIndex: 2, bgcolor: palette.white, borderBottom: `1px solid ${palette.hairline}`, display: 'flex', alignItems: 'center', gap: 1, px: { xs: 1, sm: 2 }, minHeight: 56 }}
       >
         {showBackButton && canPop && (
           <Tooltip title={tr('back', hi)}>
@@ -304,7 +299,7 @@ export default function ProfileScreen({ showBackButton = false }: ProfileScreenP
         )}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, minWidth: 0, pl: showBackButton && canPop ? 0 : 1 }}>
           <CartShortcut hi={hi} onTap={() => void openCart(nav)} />
-          <Typography component="h1" noWrap sx={{ fontSize: 18, fontWeight: 800, color: dark, minWidth: 0 }}>
+          <Typography component="h1" noWrap sx={{ fontSize: 18, fontWeight: 800, color: palette.ink, minWidth: 0 }}>
             {lang.t('profile_settings')}
           </Typography>
         </Box>

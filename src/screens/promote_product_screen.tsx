@@ -32,22 +32,13 @@ import { LanguageProvider } from '../providers/language_provider';
 import { NotificationProvider } from '../providers/notification_provider';
 import { PhotoPickerHelper } from '../services/photo_picker_helper';
 import { PromoteProductController, type PromoteDeps } from './promote_product/promote_controller';
-import {
-  brandGreen,
-  defaultUnit,
-  errorRed,
-  listingPhotoSize,
-  listingPicture,
-  promotionFieldLimits,
-  validatePromotionForm,
-  type PromotionFormErrors,
-  type PromotionFormValues,
-} from './promote_product/promote_form';
+import { defaultUnit, listingPhotoSize, listingPicture, promotionFieldLimits, validatePromotionForm, type PromotionFormErrors, type PromotionFormValues } from './promote_product/promote_form';
 import { PromotionHistoryTab } from './promote_product/promote_history_tab';
 import { LivePreviewCard, PromoteProductImage, UnitChips, choosePhotoSource, showPromotionLiveDialog } from './promote_product/promote_parts';
 import { customerErrorText } from '../services/error_text';
 import { PageMain } from '../widgets/page_main';
 import { tr } from '../texts/text_lookup';
+import { palette } from '../theme/palette';
 import '../texts/promote_texts';
 
 export interface PromoteProductScreenProps {
@@ -59,8 +50,8 @@ const emptyForm: PromotionFormValues = { productName: '', shopName: '', descript
 
 function SectionCard({ title, children }: { title: string; children: React.ReactNode }) {
   return (
-    <Paper elevation={0} sx={{ p: 2, borderRadius: '16px', border: '1px solid #E2E8F0', bgcolor: '#fff' }}>
-      <Typography component="h2" sx={{ fontSize: 15, fontWeight: 800, mb: 1.5, color: '#1E293B' }}>
+    <Paper elevation={0} sx={{ p: 2, borderRadius: '16px', border: `1px solid ${palette.sky91}`, bgcolor: palette.white }}>
+      <Typography component="h2" sx={{ fontSize: 15, fontWeight: 800, mb: 1.5, color: palette.blue17 }}>
         {title}
       </Typography>
       {children}
@@ -119,9 +110,9 @@ export default function PromoteProductScreen({ initialTabIndex = 0 }: PromotePro
       if (!controller.isOpen || !photo || photo.bytes.length === 0) return;
       const picture = listingPicture(photo.bytes);
       if (picture) setImageDataUrl(picture);
-      else showSnackBar({ message: tr('photo_too_large', hi), backgroundColor: errorRed });
+      else showSnackBar({ message: tr('photo_too_large', hi), backgroundColor: palette.errorRed });
     } catch (e) {
-      if (controller.isOpen) showSnackBar({ message: `${tr('failed_pick_photo', hi)}: ${customerErrorText(e, hi)}`, backgroundColor: errorRed });
+      if (controller.isOpen) showSnackBar({ message: `${tr('failed_pick_photo', hi)}: ${customerErrorText(e, hi)}`, backgroundColor: palette.errorRed });
     }
   };
 
@@ -142,11 +133,11 @@ export default function PromoteProductScreen({ initialTabIndex = 0 }: PromotePro
   const count = controller.myPromotions.length;
 
   return (
-    <PageMain sx={{ minHeight: '100vh', bgcolor: '#F8FAFC' }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: '#fff', color: '#222' }}>
+    <PageMain sx={{ minHeight: '100vh', bgcolor: palette.grey98 }}>
+      <AppBar position="sticky" elevation={0} sx={{ bgcolor: palette.white, color: palette.ink }}>
         <Toolbar sx={{ position: 'relative' }}>
           {nav.canPop() && (
-            <IconButton edge="start" aria-label={tr('back', hi)} onClick={() => nav.pop()} sx={{ color: '#222' }}>
+            <IconButton edge="start" aria-label={tr('back', hi)} onClick={() => nav.pop()} sx={{ color: palette.ink }}>
               <ArrowBackIcon />
             </IconButton>
           )}
@@ -154,7 +145,7 @@ export default function PromoteProductScreen({ initialTabIndex = 0 }: PromotePro
             {tr('promote_product', hi)}
           </Typography>
         </Toolbar>
-        <Box sx={{ height: 48, bgcolor: '#fff', borderBottom: '1px solid #E2E8F0', display: 'flex', justifyContent: 'center' }}>
+        <Box sx={{ height: 48, bgcolor: palette.white, borderBottom: `1px solid ${palette.sky91}`, display: 'flex', justifyContent: 'center' }}>
           <Tabs
             value={tab}
             onChange={(_e, v: number) => setTab(v)}
@@ -163,9 +154,9 @@ export default function PromoteProductScreen({ initialTabIndex = 0 }: PromotePro
               width: '100%',
               maxWidth: 540,
               minHeight: 48,
-              '& .MuiTab-root': { minHeight: 48, color: '#6A6A6A', fontWeight: 700, fontSize: 14 },
-              '& .MuiTab-root.Mui-selected': { color: brandGreen },
-              '& .MuiTabs-indicator': { height: 3, bgcolor: brandGreen },
+              '& .MuiTab-root': { minHeight: 48, color: palette.mutedText, fontWeight: 700, fontSize: 14 },
+              '& .MuiTab-root.Mui-selected': { color: palette.brandGreen },
+              '& .MuiTabs-indicator': { height: 3, bgcolor: palette.brandGreen },
             }}
           >
             <Tab icon={<AddBusinessIcon fontSize="small" />} iconPosition="start" label={tr('create_promotion', hi)} />
@@ -176,11 +167,11 @@ export default function PromoteProductScreen({ initialTabIndex = 0 }: PromotePro
 
       {tab === 0 ? (
         <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ maxWidth: 640, mx: 'auto', px: 2, py: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <Box sx={{ borderRadius: '18px', p: 2.25, color: '#fff', background: 'linear-gradient(135deg, #00754A 0%, #0B9A64 100%)', display: 'flex', gap: 1.5, alignItems: 'center' }}>
+          <Box sx={{ borderRadius: '18px', p: 2.25, color: palette.white, background: `linear-gradient(135deg, ${palette.brandGreen} 0%, ${palette.green32} 100%)`, display: 'flex', gap: 1.5, alignItems: 'center' }}>
             <CampaignIcon sx={{ fontSize: 40 }} />
             <Box>
-              <Typography sx={{ fontWeight: 800, fontSize: 17, color: '#fff' }}>{tr('feature_tirvelgaon_home_feed', hi)}</Typography>
-              <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.92)' }}>{tr('days_active_promotion_just_7', hi)}</Typography>
+              <Typography sx={{ fontWeight: 800, fontSize: 17, color: palette.white }}>{tr('feature_tirvelgaon_home_feed', hi)}</Typography>
+              <Typography sx={{ fontSize: 13, color: palette.whiteA92 }}>{tr('days_active_promotion_just_7', hi)}</Typography>
             </Box>
           </Box>
 
@@ -188,11 +179,11 @@ export default function PromoteProductScreen({ initialTabIndex = 0 }: PromotePro
             {imageDataUrl === null ? (
               <ButtonBase
                 onClick={() => void showImageSourcePicker()}
-                sx={{ width: '100%', height: 130, borderRadius: '14px', border: '2px dashed #94A3B8', bgcolor: '#F8FAFC', flexDirection: 'column', gap: 0.5 }}
+                sx={{ width: '100%', height: 130, borderRadius: '14px', border: `2px dashed ${palette.blue65}`, bgcolor: palette.grey98, flexDirection: 'column', gap: 0.5 }}
               >
-                <AddPhotoAlternateIcon sx={{ fontSize: 36, color: brandGreen }} />
-                <Typography sx={{ fontWeight: 700, color: '#1E293B' }}>{tr('upload_product_photo', hi)}</Typography>
-                <Typography sx={{ fontSize: 12, color: '#64748B' }}>{tr('camera_or_gallery', hi)}</Typography>
+                <AddPhotoAlternateIcon sx={{ fontSize: 36, color: palette.brandGreen }} />
+                <Typography sx={{ fontWeight: 700, color: palette.blue17 }}>{tr('upload_product_photo', hi)}</Typography>
+                <Typography sx={{ fontSize: 12, color: palette.blue47 }}>{tr('camera_or_gallery', hi)}</Typography>
               </ButtonBase>
             ) : (
               <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
@@ -202,12 +193,12 @@ export default function PromoteProductScreen({ initialTabIndex = 0 }: PromotePro
                     size="small"
                     aria-label={tr('remove_photo', hi)}
                     onClick={() => setImageDataUrl(null)}
-                    sx={{ position: 'absolute', top: -10, right: -10, bgcolor: '#222', color: '#fff', width: 28, height: 28, '&:hover': { bgcolor: '#000' } }}
+                    sx={{ position: 'absolute', top: -10, right: -10, bgcolor: palette.ink, color: palette.white, width: 28, height: 28, '&:hover': { bgcolor: palette.black } }}
                   >
                     <CloseIcon sx={{ fontSize: 16 }} />
                   </IconButton>
                 </Box>
-                <Button onClick={() => void showImageSourcePicker()} sx={{ color: brandGreen, fontWeight: 700 }}>
+                <Button onClick={() => void showImageSourcePicker()} sx={{ color: palette.brandGreen, fontWeight: 700 }}>
                   {tr('change_photo', hi)}
                 </Button>
               </Box>
@@ -276,22 +267,22 @@ export default function PromoteProductScreen({ initialTabIndex = 0 }: PromotePro
             <UnitChips unit={form.unit} onPick={set('unit')} />
           </SectionCard>
 
-          <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 0.6, color: '#475569', textAlign: 'center', mt: 1 }}>
+          <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 0.6, color: palette.blue35, textAlign: 'center', mt: 1 }}>
             {tr('live_customer_preview_home_screen', hi)}
           </Typography>
           <LivePreviewCard f={{ ...form, imageDataUrl }} hi={hi} />
 
-          <Paper elevation={0} sx={{ p: 2, borderRadius: '16px', border: '1px solid #BBF7D0', bgcolor: '#F0FDF4' }}>
+          <Paper elevation={0} sx={{ p: 2, borderRadius: '16px', border: `1px solid ${palette.green85}`, bgcolor: palette.green97 }}>
             <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 0.75 }}>
-              <Typography sx={{ fontSize: 14, color: '#334155' }}>{tr('promotion_duration', hi)}</Typography>
+              <Typography sx={{ fontSize: 14, color: palette.blue27_334155 }}>{tr('promotion_duration', hi)}</Typography>
               <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{tr('days_1_week_7', hi)}</Typography>
             </Box>
             <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 1 }}>
-              <Typography sx={{ fontSize: 14, color: '#334155' }}>{tr('total_promotion_fee', hi)}</Typography>
-              <Typography sx={{ fontSize: 16, fontWeight: 800, color: brandGreen }}>₹70.00</Typography>
+              <Typography sx={{ fontSize: 14, color: palette.blue27_334155 }}>{tr('total_promotion_fee', hi)}</Typography>
+              <Typography sx={{ fontSize: 16, fontWeight: 800, color: palette.brandGreen }}>₹70.00</Typography>
             </Box>
             <Divider />
-            <Typography sx={{ fontSize: 12, color: '#64748B', mt: 1 }}>
+            <Typography sx={{ fontSize: 12, color: palette.blue47, mt: 1 }}>
               {tr('secured_via_razorpay_escrow_upi', hi, { gateway: checkoutGatewayName(hi) })}
             </Typography>
           </Paper>
@@ -301,8 +292,8 @@ export default function PromoteProductScreen({ initialTabIndex = 0 }: PromotePro
             variant="contained"
             disabled={busy}
             onClick={() => submitAndPay(false)}
-            startIcon={busy ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : <RocketLaunchIcon />}
-            sx={{ height: 52, borderRadius: '14px', bgcolor: brandGreen, fontWeight: 800, '&.Mui-disabled': { bgcolor: brandGreen, color: '#fff', opacity: 0.8 } }}
+            startIcon={busy ? <CircularProgress size={18} sx={{ color: palette.white }} /> : <RocketLaunchIcon />}
+            sx={{ height: 52, borderRadius: '14px', bgcolor: palette.brandGreen, fontWeight: 800, '&.Mui-disabled': { bgcolor: palette.brandGreen, color: palette.white, opacity: 0.8 } }}
           >
             {busy
               ? tr('processing_razorpay', hi, { gateway: checkoutGatewayName(hi) })

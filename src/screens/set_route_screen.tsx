@@ -13,7 +13,7 @@ import { useElementSize } from '../platform/element_size';
 import { OrderProvider } from '../providers/order_provider';
 import { LocationProvider } from '../providers/location_provider';
 import { LanguageProvider } from '../providers/language_provider';
-import { routeGreen, wideContentWidth, wideContentPadding } from './set_route/route_parts';
+import { wideContentWidth, wideContentPadding } from './set_route/route_parts';
 import { MapArea } from './set_route/route_map_area';
 import { RouteSheet } from './set_route/route_bottom_sheet';
 import { DropCard, MetricsBanner } from './set_route/route_drop_card';
@@ -24,6 +24,7 @@ import { openPaymentSummary, prefetchPage } from './screen_openers';
 import { SetRouteController, sheetSizes } from './set_route/set_route_controller';
 import { tr } from '../texts/text_lookup';
 import { useDataFreshness } from '../widgets/freshness_note';
+import { palette } from '../theme/palette';
 import '../texts/route_texts';
 
 const wideBreakpoint = 840;
@@ -85,10 +86,10 @@ export default function SetRouteScreen() {
   const proceed = () => ctrl.proceedToPayment();
 
   return (
-    <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#F6F7F6' }}>
+    <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: palette.grey97_F6F7F6 }}>
       <Box
         component="header"
-        sx={{ display: 'flex', alignItems: 'center', gap: { xs: 0.5, sm: 1 }, px: { xs: 0.5, sm: 1 }, py: 0.75, bgcolor: 'white', borderBottom: '1px solid #EEE', zIndex: 3 }}
+        sx={{ display: 'flex', alignItems: 'center', gap: { xs: 0.5, sm: 1 }, px: { xs: 0.5, sm: 1 }, py: 0.75, bgcolor: palette.white, borderBottom: `1px solid ${palette.grey93}`, zIndex: 3 }}
       >
         <IconButton aria-label={tr('back', hi)} onClick={() => nav.pop()}>
           <ArrowBackIcon />
@@ -107,8 +108,8 @@ export default function SetRouteScreen() {
           dot
           noWrap
           label={tr(mapsReach === 'live' ? 'google_maps_active' : mapsReach === 'offline' ? 'maps_offline' : 'maps_not_reachable', hi)}
-          color={mapsReach === 'live' ? routeGreen : '#6A6A6A'}
-          fill={mapsReach === 'live' ? '#E8F5EE' : '#EDEBE9'}
+          color={mapsReach === 'live' ? palette.brandGreen : palette.mutedText}
+          fill={mapsReach === 'live' ? palette.green94 : palette.grey92}
           fontSize={{ xs: 10, sm: 11 }}
           sx={{ gap: { xs: 0.5, sm: 0.75 }, px: { xs: 0.75, sm: 1.25 }, mr: { xs: 0.5, sm: 1 }, flexShrink: 0 }}
         />
@@ -140,7 +141,7 @@ export default function SetRouteScreen() {
               </Button>
             </Box>
             <Box
-              sx={{ flex: 6, minWidth: 0, borderRadius: '20px', border: '1px solid #E3E3E3', boxShadow: '0 4px 16px rgba(0,0,0,0.06)', overflow: 'hidden' }}
+              sx={{ flex: 6, minWidth: 0, borderRadius: '20px', border: `1px solid ${palette.grey89}`, boxShadow: `0 4px 16px ${palette.hairline}`, overflow: 'hidden' }}
             >
               <MapArea ctrl={ctrl} hi={hi} width={540} height={520} bottomOffset={12} inputRef={searchRef} />
             </Box>

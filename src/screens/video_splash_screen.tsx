@@ -14,9 +14,9 @@ import { EntryButton, EntryProgressBar } from '../widgets/entry_controls';
 import { FallbackImage } from '../widgets/fallback_image';
 import { prefetchSignIn, replaceWithMainNavigation, replaceWithSignIn } from './screen_openers';
 import splashTexts from './video_splash/video_splash_texts.json';
+import { palette } from '../theme/palette';
 
 export const splashDurationMs = 6200;
-const green = '#00754A';
 const splashSources = ['assets/images/splash_anim.gif', 'splash_anim.gif'] as const;
 // The splash's own tiny faces first (made from these texts by scripts/make_fonts.py),
 // so its first page fetches no Inter file; any other character comes from Inter.
@@ -84,15 +84,15 @@ export function VideoSplashScreen() {
     <Box
       component="main"
       onClick={() => goToNext.current()}
-      sx={{ position: 'relative', minHeight: '100vh', bgcolor: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+      sx={{ position: 'relative', minHeight: '100vh', bgcolor: palette.white, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
     >
       <Box sx={{ width: '100%', maxWidth: 420, px: 3, display: 'flex', justifyContent: 'center' }}>
-        <Box sx={{ width: 280, height: 280, bgcolor: '#fff', borderRadius: '24px', overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box sx={{ width: 280, height: 280, bgcolor: palette.white, borderRadius: '24px', overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <FallbackImage
             sources={splashSources}
             alt="TirvelgaonLocal"
             style={{ width: '100%', height: '100%', objectFit: 'contain' }}
-            fallback={<ElectricMopedIcon data-testid="splash-fallback" sx={{ color: green, fontSize: 72 }} />}
+            fallback={<ElectricMopedIcon data-testid="splash-fallback" sx={{ color: palette.brandGreen, fontSize: 72 }} />}
           />
         </Box>
       </Box>
@@ -109,8 +109,8 @@ export function VideoSplashScreen() {
           top: 16,
           right: 16,
           borderRadius: 999,
-          color: '#444',
-          borderColor: 'rgba(0,0,0,0.15)',
+          color: palette.grey27,
+          borderColor: palette.blackA15,
           fontFamily: splashFont,
           fontWeight: splashTexts.skip.fontWeight,
         }}
@@ -118,8 +118,8 @@ export function VideoSplashScreen() {
         {splashTexts.skip.text}
       </EntryButton>
       <Box sx={{ position: 'absolute', bottom: 24, left: 0, right: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-        <EntryProgressBar label="Starting" color={green} track="#EEEEEE" sx={{ width: 140, height: 3, borderRadius: 2 }} />
-        <Typography sx={{ fontSize: 11, letterSpacing: 3, color: '#6A6A6A', fontFamily: splashFont, fontWeight: splashTexts.brand.fontWeight }}>
+        <EntryProgressBar label="Starting" color={palette.brandGreen} track={palette.grey93} sx={{ width: 140, height: 3, borderRadius: 2 }} />
+        <Typography sx={{ fontSize: 11, letterSpacing: 3, color: palette.mutedText, fontFamily: splashFont, fontWeight: splashTexts.brand.fontWeight }}>
           {splashTexts.brand.text}
         </Typography>
       </Box>

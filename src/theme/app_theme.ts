@@ -1,5 +1,6 @@
 import { createTheme, type Theme, type TypographyStyle } from '@mui/material/styles';
 import { tapTarget } from './tap_area';
+import { palette } from './palette';
 
 type CSSProperties = TypographyStyle;
 
@@ -46,33 +47,28 @@ declare module '@mui/material/Typography' {
 // Devanagari face second so Hindi text renders with bundled glyphs, not a system fallback.
 export const appFontFamily = "Inter, 'Noto Sans Devanagari', sans-serif";
 
-const primary = '#00754A';
-const ink = '#222222';
-const body = '#3F3F3F';
-const hairline = 'rgba(0, 0, 0, 0.06)';
-
 const styles = {
-  displayLarge: { fontSize: 40, fontWeight: 700, letterSpacing: -0.8, color: ink },
-  displayMedium: { fontSize: 26, fontWeight: 700, letterSpacing: -0.5, color: ink },
-  displaySmall: { fontSize: 20, fontWeight: 700, color: ink },
-  titleLarge: { fontSize: 18, fontWeight: 600, color: ink },
-  titleMedium: { fontSize: 16, fontWeight: 600, color: ink },
-  bodyLarge: { fontSize: 16, fontWeight: 400, lineHeight: 1.5, color: body },
-  bodyMedium: { fontSize: 14, fontWeight: 400, lineHeight: 1.4, color: body },
-  bodySmall: { fontSize: 12, fontWeight: 500, color: '#6A6A6A' },
-  labelSmall: { fontSize: 11, fontWeight: 600, letterSpacing: 0.5, color: '#929292' },
+  displayLarge: { fontSize: 40, fontWeight: 700, letterSpacing: -0.8, color: palette.ink },
+  displayMedium: { fontSize: 26, fontWeight: 700, letterSpacing: -0.5, color: palette.ink },
+  displaySmall: { fontSize: 20, fontWeight: 700, color: palette.ink },
+  titleLarge: { fontSize: 18, fontWeight: 600, color: palette.ink },
+  titleMedium: { fontSize: 16, fontWeight: 600, color: palette.ink },
+  bodyLarge: { fontSize: 16, fontWeight: 400, lineHeight: 1.5, color: palette.bodyText },
+  bodyMedium: { fontSize: 14, fontWeight: 400, lineHeight: 1.4, color: palette.bodyText },
+  bodySmall: { fontSize: 12, fontWeight: 500, color: palette.mutedText },
+  labelSmall: { fontSize: 11, fontWeight: 600, letterSpacing: 0.5, color: palette.faintText },
 } satisfies Record<string, CSSProperties>;
 
 /** The filled button's look, MUI's and the entry's own (widgets/entry_controls.tsx). */
 export const containedButtonLook = {
-  backgroundColor: primary,
-  color: '#FFFFFF',
+  backgroundColor: palette.brandGreen,
+  color: palette.white,
   // In px: a bare number in `sx` would count theme spacing units.
   borderRadius: '999px',
   fontFamily: appFontFamily,
   fontWeight: 600,
-  boxShadow: '0 2px 4px rgba(0, 117, 74, 0.3)',
-  '&:hover': { boxShadow: '0 3px 6px rgba(0, 117, 74, 0.3)' },
+  boxShadow: `0 2px 4px ${palette.brandGreenA30}`,
+  '&:hover': { boxShadow: `0 3px 6px ${palette.brandGreenA30}` },
 };
 
 /** The large pill: the filled button of the standard size. */
@@ -88,11 +84,11 @@ export class AppTheme {
     return createTheme({
       palette: {
         mode: 'light',
-        primary: { main: primary, contrastText: '#FFFFFF' },
-        secondary: { main: '#1E3932', contrastText: '#000000' },
-        error: { main: '#C82014', contrastText: '#FFFFFF' },
-        background: { default: '#F2F0EB', paper: '#FFFFFF' },
-        text: { primary: ink, secondary: body },
+        primary: { main: palette.brandGreen, contrastText: palette.white },
+        secondary: { main: palette.deepGreen, contrastText: palette.black },
+        error: { main: palette.errorRed, contrastText: palette.white },
+        background: { default: palette.canvas, paper: palette.white },
+        text: { primary: palette.ink, secondary: palette.bodyText },
       },
       typography: {
         fontFamily: appFontFamily,
@@ -155,11 +151,11 @@ export class AppTheme {
           defaultProps: { elevation: 0 },
           styleOverrides: {
             root: {
-              backgroundColor: '#FFFFFF',
+              backgroundColor: palette.white,
               margin: 0,
               borderRadius: 16,
               boxSizing: 'border-box',
-              border: `1px solid ${hairline}`,
+              border: `1px solid ${palette.hairline}`,
             },
           },
         },
@@ -169,15 +165,15 @@ export class AppTheme {
         MuiOutlinedInput: {
           styleOverrides: {
             root: {
-              backgroundColor: '#F7F7F7',
+              backgroundColor: palette.grey97_F7F7F7,
               borderRadius: 12,
-              '& .MuiOutlinedInput-notchedOutline': { borderColor: hairline, borderWidth: 1 },
-              '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: hairline },
-              '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: primary, borderWidth: 1.5 },
+              '& .MuiOutlinedInput-notchedOutline': { borderColor: palette.hairline, borderWidth: 1 },
+              '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: palette.hairline },
+              '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: palette.brandGreen, borderWidth: 1.5 },
             },
             input: {
               padding: 16,
-              '&::placeholder': { fontFamily: appFontFamily, fontSize: 14, color: '#929292', opacity: 1 },
+              '&::placeholder': { fontFamily: appFontFamily, fontSize: 14, color: palette.faintText, opacity: 1 },
             },
           },
         },

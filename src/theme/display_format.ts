@@ -3,21 +3,22 @@
 import { DeliveryStep, OrderQueueStatus } from '../models/delivery_order';
 import type { PriceEstimateResult } from '../models/price_estimate_result';
 import { tr } from '../texts/text_lookup';
+import { palette } from './palette';
 
 export function orderStatusColor(step: DeliveryStep, queueStatus: OrderQueueStatus, isCancelled: boolean): string {
-  if (isCancelled || queueStatus === OrderQueueStatus.cancelled) return '#C82014';
-  if (step === DeliveryStep.completed || queueStatus === OrderQueueStatus.completed) return '#00754A';
+  if (isCancelled || queueStatus === OrderQueueStatus.cancelled) return palette.errorRed;
+  if (step === DeliveryStep.completed || queueStatus === OrderQueueStatus.completed) return palette.brandGreen;
   switch (step) {
     case DeliveryStep.placed:
-      return '#0284C7';
+      return palette.sky39;
     case DeliveryStep.riderAssigned:
-      return '#0D9488';
+      return palette.teal32;
     case DeliveryStep.purchasing:
-      return '#D97706';
+      return palette.orange44;
     case DeliveryStep.billUploaded:
-      return '#7C3AED';
+      return palette.violet58;
     default:
-      return '#16A34A';
+      return palette.green36;
   }
 }
 

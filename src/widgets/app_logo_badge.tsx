@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
 import { FallbackImage } from './fallback_image';
+import { palette } from '../theme/palette';
 
 const logoSources = ['assets/images/app_logo.png', '/app_logo.png'] as const;
 
@@ -15,9 +16,9 @@ export function AppLogoBadge({ size }: { size: number }) {
         fallback={
           <Box
             data-testid="logo-fallback"
-            sx={{ width: size, height: size, borderRadius: '50%', bgcolor: '#00754A', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+            sx={{ width: size, height: size, borderRadius: '50%', bgcolor: palette.brandGreen, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
           >
-            <TwoWheelerIcon sx={{ color: '#fff', fontSize: size * 0.5 }} />
+            <TwoWheelerIcon sx={{ color: palette.white, fontSize: size * 0.5 }} />
           </Box>
         }
       />

@@ -26,9 +26,7 @@ import { useNavigator, type AppNavigator } from '../platform/navigator';
 import { photoDataUrl, type PickedPhoto } from '../models/picked_photo';
 import { isPhotoDepositBuffer } from '../models/price_estimate_result';
 import { clampIndex, clampPan, doubleTapZoom, formatSize, identityZoom, isZoomed, zoomAbout, type Zoom } from './attached_image_preview_zoom';
-
-const redAccent = '#FF5252';
-const strip = '#10B981';
+import { palette } from '../theme/palette';
 const pageMs = 250;
 const doubleTapMs = 300;
 const doubleTapSlop = 30;
@@ -38,24 +36,24 @@ async function confirmRemoval(nav: AppNavigator): Promise<boolean> {
   const answer = await showDialog<boolean>(
     nav,
     (close) => (
-      <Box sx={{ bgcolor: '#18221D', color: '#fff' }}>
-        <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1, color: '#fff' }}>
-          <DeleteIcon sx={{ color: redAccent }} />
+      <Box sx={{ bgcolor: palette.grey11, color: palette.white }}>
+        <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1, color: palette.white }}>
+          <DeleteIcon sx={{ color: palette.red66 }} />
           Remove Photo?
         </DialogTitle>
         <DialogContent>
-          <Typography sx={{ color: 'rgba(255,255,255,0.8)', fontSize: 14 }}>
+          <Typography sx={{ color: palette.whiteA80, fontSize: 14 }}>
             This attached photo will be removed from your order. Any recognized items will be updated.
           </Typography>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => close(false)} sx={{ color: 'rgba(255,255,255,0.8)' }}>
+          <Button onClick={() => close(false)} sx={{ color: palette.whiteA80 }}>
             Cancel
           </Button>
           <Button
             variant="contained"
             onClick={() => close(true)}
-            sx={{ bgcolor: redAccent, color: '#fff', '&:hover': { bgcolor: '#E04848' } }}
+            sx={{ bgcolor: palette.red66, color: palette.white, '&:hover': { bgcolor: palette.red58 } }}
           >
             Remove
           </Button>
@@ -253,7 +251,7 @@ export function AttachedImagePreviewDialog({ photos: initialPhotos, initialIndex
   // A photo the reader could not read carries the deposit held for it, not items seen on it.
   const depositOnly = isPhotoDepositBuffer(items);
   const side = wide ? '32px' : '14px';
-  const roundDark = { bgcolor: 'rgba(0,0,0,0.55)', color: '#fff', '&:hover': { bgcolor: 'rgba(0,0,0,0.75)' } };
+  const roundDark = { bgcolor: palette.blackA55, color: palette.white, '&:hover': { bgcolor: palette.blackA75 } };
 
   return (
     <Box
@@ -262,7 +260,7 @@ export function AttachedImagePreviewDialog({ photos: initialPhotos, initialIndex
       role="group"
       aria-label="Attached photo viewer"
       onKeyDown={onKeyDown}
-      sx={{ position: 'fixed', inset: 0, bgcolor: 'rgba(0,0,0,0.94)', outline: 'none', overflow: 'hidden', color: '#fff' }}
+      sx={{ position: 'fixed', inset: 0, bgcolor: palette.blackA94, outline: 'none', overflow: 'hidden', color: palette.white }}
     >
       <Box
         ref={pageRef}
@@ -335,34 +333,34 @@ export function AttachedImagePreviewDialog({ photos: initialPhotos, initialIndex
           px: side,
           pt: 'calc(env(safe-area-inset-top, 0px) + 12px)',
           pb: 3,
-          background: 'linear-gradient(to bottom, rgba(0,0,0,0.8), rgba(0,0,0,0))',
+          background: `linear-gradient(to bottom, ${palette.blackA80}, ${palette.blackA00})`,
         }}
       >
         <IconButton aria-label="Close" onClick={onClose} sx={roundDark}>
           <CloseIcon />
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 700, fontSize: 15, color: '#fff' }}>
+          <Typography noWrap sx={{ fontWeight: 700, fontSize: 15, color: palette.white }}>
             {photo.name !== '' ? photo.name : 'Attached Photo'}
           </Typography>
-          <Typography data-testid="photo-counter" sx={{ fontSize: 12, color: 'rgba(255,255,255,0.7)' }}>
+          <Typography data-testid="photo-counter" sx={{ fontSize: 12, color: palette.whiteA70 }}>
             {`Photo ${index + 1} of ${count}  •  ${formatSize(photo.bytes.length)}`}
           </Typography>
         </Box>
         {zoomed && (
           <Chip
-            icon={<ZoomOutIcon sx={{ color: '#fff !important', fontSize: 16 }} />}
+            icon={<ZoomOutIcon sx={{ color: `${palette.white} !important`, fontSize: 16 }} />}
             label="100%"
             onClick={resetZoom}
             aria-label="Reset zoom"
-            sx={{ bgcolor: 'rgba(255,255,255,0.14)', color: '#fff' }}
+            sx={{ bgcolor: palette.whiteA14, color: palette.white }}
           />
         )}
         {onDelete && (
           <IconButton
             aria-label="Remove photo"
             onClick={() => void confirmDelete(index)}
-            sx={{ bgcolor: redAccent, color: '#fff', '&:hover': { bgcolor: '#E04848' } }}
+            sx={{ bgcolor: palette.red66, color: palette.white, '&:hover': { bgcolor: palette.red58 } }}
           >
             <DeleteIcon />
           </IconButton>
@@ -381,22 +379,22 @@ export function AttachedImagePreviewDialog({ photos: initialPhotos, initialIndex
           display: 'flex',
           flexDirection: 'column',
           gap: 1.25,
-          background: 'linear-gradient(to top, rgba(0,0,0,0.9), rgba(0,0,0,0))',
+          background: `linear-gradient(to top, ${palette.blackA90}, ${palette.blackA00})`,
           pointerEvents: 'none',
           '& > *': { pointerEvents: 'auto' },
         }}
       >
         {items.length > 0 && (
-          <Box data-testid="recognized-items" sx={{ bgcolor: 'rgba(20,36,27,0.85)', borderRadius: '12px', p: 1.25, maxHeight: 120, overflowY: 'auto' }}>
+          <Box data-testid="recognized-items" sx={{ bgcolor: palette.green11A85, borderRadius: '12px', p: 1.25, maxHeight: 120, overflowY: 'auto' }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mb: 0.75 }}>
-              {depositOnly ? <InfoOutlinedIcon sx={{ fontSize: 16, color: '#FCD34D' }} /> : <AutoAwesomeIcon sx={{ fontSize: 16, color: '#34D399' }} />}
-              <Typography sx={{ fontSize: 12.5, fontWeight: 700, color: depositOnly ? '#FCD34D' : '#34D399' }}>
+              {depositOnly ? <InfoOutlinedIcon sx={{ fontSize: 16, color: palette.amber65 }} /> : <AutoAwesomeIcon sx={{ fontSize: 16, color: palette.green52 }} />}
+              <Typography sx={{ fontSize: 12.5, fontWeight: 700, color: depositOnly ? palette.amber65 : palette.green52 }}>
                 {depositOnly ? 'Photo not read yet: deposit held for it' : `AI Recognized from this photo (${items.length})`}
               </Typography>
             </Box>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
               {items.map((line, i) => (
-                <Chip key={`${i}_${line}`} size="small" label={line} sx={{ bgcolor: 'rgba(255,255,255,0.1)', color: '#fff', fontSize: 12 }} />
+                <Chip key={`${i}_${line}`} size="small" label={line} sx={{ bgcolor: palette.whiteA10, color: palette.white, fontSize: 12 }} />
               ))}
             </Box>
           </Box>
@@ -416,7 +414,7 @@ export function AttachedImagePreviewDialog({ photos: initialPhotos, initialIndex
                   borderRadius: '8px',
                   overflow: 'hidden',
                   boxSizing: 'border-box',
-                  border: i === index ? `2.5px solid ${strip}` : '1px solid rgba(255,255,255,0.24)',
+                  border: i === index ? `2.5px solid ${palette.green39}` : `1px solid ${palette.whiteA24}`,
                   transition: 'border-color 200ms, border-width 200ms',
                 }}
               >
@@ -426,8 +424,8 @@ export function AttachedImagePreviewDialog({ photos: initialPhotos, initialIndex
           </Box>
         )}
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.75 }}>
-          <PinchIcon sx={{ fontSize: 16, color: 'rgba(255,255,255,0.7)' }} />
-          <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.7)' }}>
+          <PinchIcon sx={{ fontSize: 16, color: palette.whiteA70 }} />
+          <Typography sx={{ fontSize: 12, color: palette.whiteA70 }}>
             {zoomed ? 'Pan around to inspect details • Double-tap to reset' : 'Pinch or double-tap to zoom in and read handwritten notes'}
           </Typography>
         </Box>
@@ -450,7 +448,7 @@ AttachedImagePreviewDialog.show = function show(
         open
         fullScreen
         onClose={() => close()}
-        slotProps={{ backdrop: { sx: { bgcolor: 'rgba(0,0,0,0.92)' } }, paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' } } }}
+        slotProps={{ backdrop: { sx: { bgcolor: palette.blackA92 } }, paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' } } }}
       >
         <AttachedImagePreviewDialog photos={photos} initialIndex={initialIndex} onDelete={opts.onDelete} onClose={() => close()} />
       </Dialog>

@@ -28,9 +28,7 @@ import { tr } from '../texts/text_lookup';
 import '../texts/tracking_texts';
 
 export type { RiderMapProps } from './map/map_rider_controller';
-
-const darkGreen = '#1E3932';
-const liveGreen = '#00754A';
+import { palette } from '../theme/palette';
 
 // Ring 32 -> 96 px and halo 24 -> 60 px, fading out, every 2 s.
 const ringPulse = keyframes`
@@ -73,9 +71,9 @@ function ControlButton({ icon, onTap, message, isActive = false }: { icon: React
           height: tapSize,
           p: 0,
           borderRadius: 0,
-          color: isActive ? 'white' : '#222',
+          color: isActive ? 'white' : palette.ink,
           '&:hover': { bgcolor: 'transparent' },
-          '&:hover .control-dot': { bgcolor: isActive ? liveGreen : 'white' },
+          '&:hover .control-dot': { bgcolor: isActive ? palette.brandGreen : 'white' },
         }}
       >
         <Box
@@ -87,9 +85,9 @@ function ControlButton({ icon, onTap, message, isActive = false }: { icon: React
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            boxShadow: '0 2px 6px rgba(0,0,0,0.15)',
-            border: isActive ? `1px solid ${darkGreen}` : '1px solid rgba(0,0,0,0.06)',
-            bgcolor: isActive ? liveGreen : 'rgba(255,255,255,0.95)',
+            boxShadow: `0 2px 6px ${palette.blackA15}`,
+            border: isActive ? `1px solid ${palette.deepGreen}` : `1px solid ${palette.hairline}`,
+            bgcolor: isActive ? palette.brandGreen : palette.whiteA95,
             '& svg': { fontSize: 16 },
           }}
         >
@@ -138,7 +136,7 @@ export function TirvelgaonMapWidget(props: TirvelgaonMapWidgetProps) {
       ctrl={ctrl}
       grabbing={ctrl.isInteracting}
       attributes={{ 'data-testid': 'rider-map', 'data-center': `${ctrl.centerLat},${ctrl.centerLng}`, 'data-zoom': ctrl.zoom }}
-      look={{ bgcolor: '#E8ECE9', border: '1px solid rgba(0,0,0,0.06)', borderRadius: '16px' }}
+      look={{ bgcolor: palette.grey92_E8ECE9, border: `1px solid ${palette.hairline}`, borderRadius: '16px' }}
       pictureTransform={`translate(${ctrl.panOffset.x}px, ${ctrl.panOffset.y}px)`}
       picture={(boxW, boxH) => (
         <>
@@ -182,8 +180,8 @@ export function TirvelgaonMapWidget(props: TirvelgaonMapWidgetProps) {
                   width: 96,
                   height: 96,
                   borderRadius: '50%',
-                  bgcolor: 'rgba(0,117,74,0.28)',
-                  border: '1.5px solid rgba(0,117,74,0.6)',
+                  bgcolor: palette.brandGreenA28,
+                  border: `1.5px solid ${palette.brandGreenA60}`,
                   animation: `${ringPulse} 2s linear infinite`,
                 }}
               />
@@ -193,7 +191,7 @@ export function TirvelgaonMapWidget(props: TirvelgaonMapWidgetProps) {
                   width: 60,
                   height: 60,
                   borderRadius: '50%',
-                  bgcolor: 'rgba(30,57,50,0.35)',
+                  bgcolor: palette.deepGreenA35,
                   animation: `${haloPulse} 2s linear infinite`,
                 }}
               />
@@ -204,8 +202,8 @@ export function TirvelgaonMapWidget(props: TirvelgaonMapWidgetProps) {
                   width: ring,
                   height: ring,
                   borderRadius: '50%',
-                  bgcolor: 'rgba(0,117,74,0.08)',
-                  border: '1px solid rgba(0,117,74,0.25)',
+                  bgcolor: palette.brandGreenA08Rgba,
+                  border: `1px solid ${palette.brandGreenA25}`,
                 }}
               />
               <Box
@@ -214,15 +212,15 @@ export function TirvelgaonMapWidget(props: TirvelgaonMapWidgetProps) {
                   width: 38,
                   height: 38,
                   borderRadius: '50%',
-                  bgcolor: darkGreen,
+                  bgcolor: palette.deepGreen,
                   border: '2.5px solid white',
-                  boxShadow: '0 3px 8px rgba(0,0,0,0.25)',
+                  boxShadow: `0 3px 8px ${palette.blackA25}`,
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',
                 }}
               >
-                <TwoWheelerIcon sx={{ color: 'white', fontSize: 20 }} />
+                <TwoWheelerIcon sx={{ color: palette.white, fontSize: 20 }} />
               </Box>
             </Box>
           </Box>
@@ -236,22 +234,22 @@ export function TirvelgaonMapWidget(props: TirvelgaonMapWidgetProps) {
                 px: 1,
                 py: 0.4,
                 borderRadius: 99,
-                bgcolor: 'rgba(34,34,34,0.92)',
-                boxShadow: '0 2px 6px rgba(0,0,0,0.2)',
+                bgcolor: palette.inkA92,
+                boxShadow: `0 2px 6px ${palette.blackA20}`,
               }}
             >
-              <Box sx={{ width: 7, height: 7, borderRadius: '50%', bgcolor: '#10B981', flexShrink: 0 }} />
-              <Typography noWrap sx={{ color: 'white', fontSize: 10.5, fontWeight: 700 }}>
+              <Box sx={{ width: 7, height: 7, borderRadius: '50%', bgcolor: palette.green39, flexShrink: 0 }} />
+              <Typography noWrap sx={{ color: palette.white, fontSize: 10.5, fontWeight: 700 }}>
                 {props.riderName ?? tr('rider', hi)}
               </Typography>
               {signal === 'live' && (
-                <Box data-testid="rider-live-tag" sx={{ px: 0.5, borderRadius: 1, bgcolor: liveGreen, color: 'white', fontSize: 8.5, fontWeight: 900, flexShrink: 0 }}>
+                <Box data-testid="rider-live-tag" sx={{ px: 0.5, borderRadius: 1, bgcolor: palette.brandGreen, color: palette.white, fontSize: 8.5, fontWeight: 900, flexShrink: 0 }}>
                   LIVE
                 </Box>
               )}
             </Box>
             <svg width={8} height={4} viewBox="0 0 8 4" aria-hidden style={{ display: 'block' }}>
-              <polygon points="0,0 8,0 4,4" fill="#222222" />
+              <polygon points="0,0 8,0 4,4" fill={palette.ink} />
             </svg>
           </Box>
         </>
@@ -265,20 +263,20 @@ export function TirvelgaonMapWidget(props: TirvelgaonMapWidgetProps) {
           px: 1.25,
           py: 0.75,
           maxWidth: 'calc(100% - 80px)',
-          bgcolor: 'rgba(255,255,255,0.94)',
+          bgcolor: palette.whiteA94,
           borderRadius: '12px',
-          border: '1px solid rgba(0,0,0,0.06)',
-          boxShadow: '0 2px 8px rgba(0,0,0,0.1)',
+          border: `1px solid ${palette.hairline}`,
+          boxShadow: `0 2px 8px ${palette.blackA10}`,
           pointerEvents: 'none',
         }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-          <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: signal !== 'live' ? '#929292' : assigned ? '#10B981' : '#B7791F' }} />
-          <Typography data-testid="radar-title" sx={{ fontSize: 10, fontWeight: 800, letterSpacing: 0.5, color: assigned ? darkGreen : '#222222' }}>
+          <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: signal !== 'live' ? palette.faintText : assigned ? palette.green39 : palette.amber42 }} />
+          <Typography data-testid="radar-title" sx={{ fontSize: 10, fontWeight: 800, letterSpacing: 0.5, color: assigned ? palette.deepGreen : palette.ink }}>
             {radarTitle(signal, assigned, hi)}
           </Typography>
         </Box>
-        <Typography data-testid="rider-status" noWrap sx={{ fontSize: 11, fontWeight: 700, color: '#333' }}>
+        <Typography data-testid="rider-status" noWrap sx={{ fontSize: 11, fontWeight: 700, color: palette.grey20 }}>
           {riderStatusLine(props, hi, signal)}
         </Typography>
       </Box>
@@ -320,9 +318,9 @@ export function TirvelgaonMapWidget(props: TirvelgaonMapWidgetProps) {
             px: 1.25,
             py: 0.6,
             borderRadius: 99,
-            bgcolor: darkGreen,
-            color: 'white',
-            boxShadow: '0 2px 8px rgba(0,0,0,0.2)',
+            bgcolor: palette.deepGreen,
+            color: palette.white,
+            boxShadow: `0 2px 8px ${palette.blackA20}`,
             cursor: 'pointer',
           }}
         >
@@ -333,8 +331,8 @@ export function TirvelgaonMapWidget(props: TirvelgaonMapWidgetProps) {
         </Box>
       )}
 
-      <Box sx={{ position: 'absolute', left: 10, bottom: 6, px: 0.75, borderRadius: '4px', bgcolor: 'rgba(255,255,255,0.85)', pointerEvents: 'none' }}>
-        <Typography sx={{ fontSize: 8.5, color: '#666' }}>
+      <Box sx={{ position: 'absolute', left: 10, bottom: 6, px: 0.75, borderRadius: '4px', bgcolor: palette.whiteA85, pointerEvents: 'none' }}>
+        <Typography sx={{ fontSize: 8.5, color: palette.grey40 }}>
           {assigned && signal === 'live'
             ? tr('live_gps_radar_tirvelgaon_nimbusway', hi)
             : tr('dispatch_radar_tirvelgaon_nimbusway', hi)}

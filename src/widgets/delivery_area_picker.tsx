@@ -17,10 +17,8 @@ import { LanguageProvider } from '../providers/language_provider';
 import { UserLocation } from '../models/user_location';
 import { locationFailureText } from '../services/geolocation_mobile';
 import { tr } from '../texts/text_lookup';
+import { palette } from '../theme/palette';
 import '../texts/area_picker_texts';
-
-const green = '#00754A';
-const red = '#C82014';
 
 export const deliveryAreaNames: readonly string[] = [
   'Subhash Nagar',
@@ -62,7 +60,7 @@ export function redetectLocation(
   void location.detectAndSetLocation({
     onError: (failure) => {
       if (!isAlive()) return;
-      showSnackBar({ message: `⚠️ ${locationFailureText(failure, hindi())}`, backgroundColor: red });
+      showSnackBar({ message: `⚠️ ${locationFailureText(failure, hindi())}`, backgroundColor: palette.errorRed });
     },
     onSuccess: (loc) => {
       if (!isAlive()) return;
@@ -70,11 +68,11 @@ export function redetectLocation(
       showSnackBar({
         message: (
           <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1, fontWeight: 700 }}>
-            <CheckCircleIcon fontSize="small" sx={{ color: '#fff' }} />
+            <CheckCircleIcon fontSize="small" sx={{ color: palette.white }} />
             {`📍 ${tr('location_updated', hindi(), { address: loc.shortAddress })}`}
           </Box>
         ),
-        backgroundColor: green,
+        backgroundColor: palette.brandGreen,
       });
     },
   });
@@ -93,8 +91,8 @@ function DeliveryAreaPanel({ close, onChoose, onRedetect, showHandle }: PanelPro
   const loc = location.userLocation;
   const current = loc && loc.formattedAddress !== '' ? loc.formattedAddress : lang.t('area_picker_hub_coordinates');
   return (
-    <Box sx={{ p: 2.5, pt: showHandle ? 1.5 : 2.5, bgcolor: '#fff', maxWidth: showHandle ? undefined : 460 }}>
-      {showHandle && <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#D6D3D1', mx: 'auto', mb: 1.5 }} />}
+    <Box sx={{ p: 2.5, pt: showHandle ? 1.5 : 2.5, bgcolor: palette.white, maxWidth: showHandle ? undefined : 460 }}>
+      {showHandle && <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: palette.grey83, mx: 'auto', mb: 1.5 }} />}
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 1.5 }}>
         <Typography component="h2" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>
           {lang.t('select_delivery_area')}
@@ -103,10 +101,10 @@ function DeliveryAreaPanel({ close, onChoose, onRedetect, showHandle }: PanelPro
           <CloseIcon />
         </IconButton>
       </Box>
-      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', p: 1.5, borderRadius: '14px', bgcolor: '#F2F7F4', mb: 1.5 }}>
-        <MyLocationIcon sx={{ color: green }} />
+      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', p: 1.5, borderRadius: '14px', bgcolor: palette.grey96_F2F7F4, mb: 1.5 }}>
+        <MyLocationIcon sx={{ color: palette.brandGreen }} />
         <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontSize: 12, color: '#6A6A6A', fontWeight: 600 }}>{lang.t('area_picker_current')}</Typography>
+          <Typography sx={{ fontSize: 12, color: palette.mutedText, fontWeight: 600 }}>{lang.t('area_picker_current')}</Typography>
           <Typography
             sx={{ fontSize: 14, fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
           >
@@ -119,7 +117,7 @@ function DeliveryAreaPanel({ close, onChoose, onRedetect, showHandle }: PanelPro
         variant="outlined"
         startIcon={<GpsFixedIcon />}
         onClick={onRedetect}
-        sx={{ borderColor: green, color: green, borderRadius: '12px', mb: 2 }}
+        sx={{ borderColor: palette.brandGreen, color: palette.brandGreen, borderRadius: '12px', mb: 2 }}
       >
         {lang.t('area_picker_redetect')}
       </Button>
@@ -136,8 +134,8 @@ function DeliveryAreaPanel({ close, onChoose, onRedetect, showHandle }: PanelPro
               aria-pressed={selected}
               sx={
                 selected
-                  ? { bgcolor: 'rgba(0,117,74,0.1)', border: `1.5px solid ${green}`, color: green, fontWeight: 700 }
-                  : { bgcolor: '#F2F2F2', border: '1px solid transparent', color: '#3F3F3F' }
+                  ? { bgcolor: palette.brandGreenA10, border: `1.5px solid ${palette.brandGreen}`, color: palette.brandGreen, fontWeight: 700 }
+                  : { bgcolor: palette.grey95, border: '1px solid transparent', color: palette.bodyText }
               }
             />
           );

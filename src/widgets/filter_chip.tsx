@@ -4,11 +4,12 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { withAlpha } from '../theme/colour';
+import { palette } from '../theme/palette';
 
 // regular: the order list's counted chips; compact: the activity feed's.
 const sizes = {
-  regular: { height: 36, px: 1.75, radius: '18px', fontSize: 13.5, weight: { on: 800, off: 600 }, border: { on: 1.4, off: 1 }, faint: 'rgba(0,0,0,0.06)', shadow: [3, 10, 0.3], dot: 7, ms: 180 },
-  compact: { height: 32, px: 1.5, radius: '20px', fontSize: 12, weight: { on: 700, off: 500 }, border: { on: 1, off: 1 }, faint: 'rgba(0,0,0,0.08)', shadow: [2, 8, 0.2], dot: 6, ms: 150 },
+  regular: { height: 36, px: 1.75, radius: '18px', fontSize: 13.5, weight: { on: 800, off: 600 }, border: { on: 1.4, off: 1 }, faint: palette.hairline, shadow: [3, 10, 0.3], dot: 7, ms: 180 },
+  compact: { height: 32, px: 1.5, radius: '20px', fontSize: 12, weight: { on: 700, off: 500 }, border: { on: 1, off: 1 }, faint: palette.blackA08, shadow: [2, 8, 0.2], dot: 6, ms: 150 },
 } as const;
 
 export interface FilterChipProps {
@@ -26,14 +27,14 @@ export interface FilterChipProps {
   size?: keyof typeof sizes;
 }
 
-export function FilterChip({ label, selected, onTap, color, tint, textColor = '#3F3F3F', dot, size = 'regular' }: FilterChipProps) {
+export function FilterChip({ label, selected, onTap, color, tint, textColor = palette.bodyText, dot, size = 'regular' }: FilterChipProps) {
   const s = sizes[size];
-  let fill = '#fff';
+  let fill = palette.white;
   let frame: string = s.faint;
   let text = textColor;
   if (selected) {
     fill = frame = color;
-    text = '#fff';
+    text = palette.white;
   } else if (tint !== undefined) {
     fill = withAlpha(tint, 0.08);
     frame = withAlpha(tint, 0.35);

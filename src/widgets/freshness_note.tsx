@@ -8,6 +8,7 @@ import SyncProblemIcon from '@mui/icons-material/SyncProblem';
 import { useNotifier } from '../platform/holders';
 import { dataFreshness, type ConnectionKind, type DataFreshnessWatch } from '../providers/data_freshness';
 import { tr } from '../texts/text_lookup';
+import { palette } from '../theme/palette';
 import '../texts/boards_texts';
 
 /** "updated 3 min ago" (Hindi alike); null when nothing was ever read. */
@@ -45,10 +46,10 @@ export function FreshnessNote({ hindi, watch }: { hindi: boolean; watch?: DataFr
       role="status"
       data-testid="freshness-note"
       data-kind={kind}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, borderRadius: 2, bgcolor: '#FFF8E1', border: '1px solid #F5C16C' }}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, borderRadius: 2, bgcolor: palette.amber94, border: `1px solid ${palette.amber69}` }}
     >
-      <Icon sx={{ fontSize: 18, color: '#92400E' }} />
-      <Typography sx={{ fontSize: 13, fontWeight: 600, color: '#78350F' }}>{text}</Typography>
+      <Icon sx={{ fontSize: 18, color: palette.orange31 }} />
+      <Typography sx={{ fontSize: 13, fontWeight: 600, color: palette.orange26 }}>{text}</Typography>
     </Box>
   );
 }

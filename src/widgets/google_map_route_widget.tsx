@@ -44,10 +44,8 @@ import '../texts/route_texts';
 
 /** @public What the route map reports on a pin move, named beside the view for its users. */
 export type { MapCoordinate } from './map/map_projection';
+import { palette } from '../theme/palette';
 export type { RouteMapProps } from './map/map_route_controller';
-
-const pinRed = '#C82014';
-const green = '#00754A';
 
 const pulse = keyframes`
   from { transform: scale(1); }
@@ -59,7 +57,7 @@ const routeMapEnv = (hindi: () => boolean): RouteMapEnv => ({
   staticMapUrl: (a) => GeocodingService.getStaticMapUrl(a),
   requestLocation: (onError, onSuccess) => void GeolocationHelper.requestLocation({ onError: (failure) => onError(locationFailureText(failure, hindi())), onSuccess }),
   hindi,
-  showError: (message) => showSnackBar({ message, backgroundColor: '#D32F2F' }),
+  showError: (message) => showSnackBar({ message, backgroundColor: palette.red51 }),
   openExternal: (lat, lng) => {
     const url = externalMapsUrl(appConfig.externalMapsBaseUrl, lat, lng);
     // Only web addresses can be opened from the browser.
@@ -100,9 +98,9 @@ function RoundButton({
           aria-label={title}
           onClick={onClick}
           disabled={disabled}
-          sx={{ width: roundButtonSize, height: roundButtonSize, bgcolor: 'white', boxShadow: 2, color: '#222', '&:hover': { bgcolor: '#f5f5f5' } }}
+          sx={{ width: roundButtonSize, height: roundButtonSize, bgcolor: palette.white, boxShadow: 2, color: palette.ink, '&:hover': { bgcolor: palette.grey96_F5F5F5 } }}
         >
-          {busy ? <CircularProgress size={16} sx={{ color: green }} /> : children}
+          {busy ? <CircularProgress size={16} sx={{ color: palette.brandGreen }} /> : children}
         </IconButton>
       </span>
     </Tooltip>
@@ -144,7 +142,7 @@ export function GoogleMapRouteWidget(props: GoogleMapRouteWidgetProps) {
       ctrl={ctrl}
       grabbing={dragging}
       attributes={{ 'data-testid': 'route-map', 'data-pin': `${ctrl.pinLat},${ctrl.pinLng}`, 'data-zoom': ctrl.zoom }}
-      look={{ borderRadius: '20px', bgcolor: '#EEEEEE', border: '0.5px solid rgba(0,0,0,0.12)', boxShadow: '0 2px 10px rgba(0,0,0,0.08)' }}
+      look={{ borderRadius: '20px', bgcolor: palette.grey93, border: `0.5px solid ${palette.blackA12}`, boxShadow: `0 2px 10px ${palette.blackA08}` }}
       testIds={{ layer: 'route-map-layer', pictureBox: 'route-map-picture-box', preload: 'route-map-preload' }}
       pictureStyle={{ transformOrigin: 'center center', willChange: 'transform' }}
       pictureTransform={`scale(${ctrl.visualScale}) translate(${ctrl.panOffset.x}px, ${ctrl.panOffset.y}px)`}
@@ -189,7 +187,7 @@ export function GoogleMapRouteWidget(props: GoogleMapRouteWidgetProps) {
             width: 8,
             height: 8,
             borderRadius: '50%',
-            bgcolor: '#222',
+            bgcolor: palette.ink,
             border: '1.5px solid white',
           }}
         />
@@ -214,8 +212,8 @@ export function GoogleMapRouteWidget(props: GoogleMapRouteWidgetProps) {
               px: 1,
               py: 0.5,
               borderRadius: 2,
-              bgcolor: dragging ? '#2E7D32' : 'rgba(33,33,33,0.9)',
-              color: 'white',
+              bgcolor: dragging ? palette.green34 : palette.grey13A90,
+              color: palette.white,
               whiteSpace: 'nowrap',
               maxWidth: 240,
             }}
@@ -231,20 +229,20 @@ export function GoogleMapRouteWidget(props: GoogleMapRouteWidgetProps) {
               width: 36,
               height: 36,
               borderRadius: '50%',
-              bgcolor: pinRed,
+              bgcolor: palette.errorRed,
               border: '2.5px solid white',
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              boxShadow: dragging ? '0 0 16px rgba(200,32,20,0.7)' : '0 0 8px rgba(200,32,20,0.45)',
+              boxShadow: dragging ? `0 0 16px ${palette.errorRedA70}` : `0 0 8px ${palette.errorRedA45}`,
               transform: dragging ? 'scale(1.05)' : undefined,
               animation: dragging ? 'none' : `${pulse} 1500ms linear infinite alternate`,
             }}
           >
-            <HomeIcon sx={{ color: 'white', fontSize: 18 }} />
+            <HomeIcon sx={{ color: palette.white, fontSize: 18 }} />
           </Box>
           <svg width={12} height={8} viewBox="0 0 12 8" style={{ display: 'block' }} aria-hidden>
-            <polygon points="0,0 12,0 6,8" fill={pinRed} />
+            <polygon points="0,0 12,0 6,8" fill={palette.errorRed} />
           </svg>
         </Box>
       </Box>
@@ -271,11 +269,11 @@ export function GoogleMapRouteWidget(props: GoogleMapRouteWidgetProps) {
         sx={{ position: 'absolute', right: 12, bottom: props.bottomOffset, display: 'flex', alignItems: 'flex-end', gap: '8px' }}
       >
         <NudgePad hi={hi} onNudge={(a, b) => ctrl.nudgeCoordinate(a, b)} />
-        <Box sx={{ bgcolor: 'white', borderRadius: 2, boxShadow: 2, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+        <Box sx={{ bgcolor: palette.white, borderRadius: 2, boxShadow: 2, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
           <ZoomButton title={tr('map_zoom_in', hi)} enabled={ctrl.zoom < routeMapMaxZoom} onClick={() => ctrl.zoomIn()} reach={{ top: 12, right: 10 }}>
             <AddIcon fontSize="small" />
           </ZoomButton>
-          <Box sx={{ height: '1px', bgcolor: 'rgba(0,0,0,0.12)' }} />
+          <Box sx={{ height: '1px', bgcolor: palette.blackA12 }} />
           <ZoomButton title={tr('map_zoom_out', hi)} enabled={ctrl.zoom > routeMapMinZoom} onClick={() => ctrl.zoomOut()} reach={{ bottom: 12, right: 10 }}>
             <RemoveIcon fontSize="small" />
           </ZoomButton>
@@ -298,8 +296,8 @@ export function GoogleMapRouteWidget(props: GoogleMapRouteWidgetProps) {
           boxShadow: 2,
           pointerEvents: 'none',
           ...(dragging || !props.isPinRequired
-            ? { bgcolor: 'white', color: '#222' }
-            : { bgcolor: '#2E7D32', color: 'white' }),
+            ? { bgcolor: palette.white, color: palette.ink }
+            : { bgcolor: palette.green34, color: palette.white }),
         }}
       >
         {dragging ? (
@@ -330,7 +328,7 @@ function ZoomButton({ title, enabled, onClick, reach, children }: { title: strin
           aria-label={title}
           disabled={!enabled}
           onClick={onClick}
-          sx={{ width: 34, height: 32, borderRadius: 0, color: '#222', '&.Mui-disabled': { color: 'rgba(0,0,0,0.26)' }, ...tapReach(reach) }}
+          sx={{ width: 34, height: 32, borderRadius: 0, color: palette.ink, '&.Mui-disabled': { color: palette.blackA26 }, ...tapReach(reach) }}
         >
           {children}
         </IconButton>
@@ -370,12 +368,12 @@ function NudgePad({ hi, onNudge }: { hi: boolean; onNudge: (dLat: number, dLng: 
           height: '100%',
           p: 0,
           borderRadius: 0,
-          color: '#222',
+          color: palette.ink,
           '&:hover': { bgcolor: 'transparent' },
-          '&:hover .nudge-dot': { bgcolor: '#f5f5f5' },
+          '&:hover .nudge-dot': { bgcolor: palette.grey96_F5F5F5 },
         }}
       >
-        <Box className="nudge-dot" sx={{ width: 22, height: 22, borderRadius: '50%', bgcolor: 'white', boxShadow: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box className="nudge-dot" sx={{ width: 22, height: 22, borderRadius: '50%', bgcolor: palette.white, boxShadow: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           {icon}
         </Box>
       </IconButton>
@@ -391,7 +389,7 @@ function NudgePad({ hi, onNudge }: { hi: boolean; onNudge: (dLat: number, dLng: 
         gridTemplateRows: 'repeat(3, 44px)',
         p: '2px',
         borderRadius: 2,
-        bgcolor: 'rgba(255,255,255,0.85)',
+        bgcolor: palette.whiteA85,
         boxShadow: 2,
       }}
     >
@@ -400,7 +398,7 @@ function NudgePad({ hi, onNudge }: { hi: boolean; onNudge: (dLat: number, dLng: 
       {arrow(tr('nudge_east', hi), 0, nudgeStep, <KeyboardArrowRightIcon sx={{ fontSize: 18 }} />, 'right')}
       {arrow(tr('nudge_south', hi), -nudgeStep, 0, <KeyboardArrowDownIcon sx={{ fontSize: 18 }} />, 'bottom')}
       <Box sx={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)', display: 'flex', pointerEvents: 'none' }}>
-        <GpsFixedIcon sx={{ fontSize: 14, color: green }} />
+        <GpsFixedIcon sx={{ fontSize: 14, color: palette.brandGreen }} />
       </Box>
     </Box>
   );

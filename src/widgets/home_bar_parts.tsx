@@ -13,8 +13,7 @@ import { LanguageProvider } from '../providers/language_provider';
 import { Pill } from './pill';
 import { AppTooltip } from './app_tooltip';
 import { tr } from '../texts/text_lookup';
-
-const green = '#00754A';
+import { palette } from '../theme/palette';
 
 /** Tooltip of a cart button; the count has no singular form. */
 export function cartTooltip(n: number, hindi = false): string {
@@ -43,15 +42,15 @@ export function CartButton({ onClick, hindi = false, size = 40 }: { onClick: () 
         sx={{
           width: size,
           height: size,
-          bgcolor: n > 0 ? '#E8F5E9' : '#EDEBE9',
-          color: n > 0 ? green : '#222222',
-          '&:hover': { bgcolor: n > 0 ? '#DCEFE0' : '#E2E0DE' },
+          bgcolor: n > 0 ? palette.green94_E8F5E9 : palette.grey92,
+          color: n > 0 ? palette.brandGreen : palette.ink,
+          '&:hover': { bgcolor: n > 0 ? palette.green90 : palette.grey88 },
         }}
       >
         <Badge
           badgeContent={n > 0 ? n : undefined}
           invisible={n === 0}
-          sx={{ '& .MuiBadge-badge': { bgcolor: green, color: '#fff', fontSize: 10, minWidth: 16, height: 16 } }}
+          sx={{ '& .MuiBadge-badge': { bgcolor: palette.brandGreen, color: palette.white, fontSize: 10, minWidth: 16, height: 16 } }}
         >
           <ShoppingCartOutlinedIcon fontSize="small" />
         </Badge>
@@ -69,23 +68,23 @@ export function LocationChip({ onTap, maxTextWidth, pill = false }: { onTap: () 
   return (
     <ButtonBase
       onClick={onTap}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.25, py: 0.75, borderRadius: '20px', bgcolor: '#F2F2F2', minWidth: 0, maxWidth: '100%', fontFamily: 'inherit' }}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.25, py: 0.75, borderRadius: '20px', bgcolor: palette.grey95, minWidth: 0, maxWidth: '100%', fontFamily: 'inherit' }}
     >
       {location.isDetecting ? (
-        <CircularProgress size={10} thickness={6} sx={{ color: green }} aria-label={lang.t('detecting_location')} />
+        <CircularProgress size={10} thickness={6} sx={{ color: palette.brandGreen }} aria-label={lang.t('detecting_location')} />
       ) : (
-        <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: green, flexShrink: 0 }} />
+        <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: palette.brandGreen, flexShrink: 0 }} />
       )}
       <Typography
         noWrap
-        sx={{ fontSize: 13, fontWeight: 600, color: '#222', minWidth: 0, flexShrink: 1, maxWidth: maxTextWidth }}
+        sx={{ fontSize: 13, fontWeight: 600, color: palette.ink, minWidth: 0, flexShrink: 1, maxWidth: maxTextWidth }}
       >
         {label}
       </Typography>
       {pill ? (
-        <Pill label={lang.t('change')} color={green} fill="rgba(0,117,74,0.07)" fontSize={11} sx={{ flexShrink: 0 }} />
+        <Pill label={lang.t('change')} color={palette.brandGreen} fill={palette.brandGreenA07} fontSize={11} sx={{ flexShrink: 0 }} />
       ) : (
-        <Box component="span" sx={{ color: green, fontSize: 12.5, fontWeight: 700, flexShrink: 0 }}>
+        <Box component="span" sx={{ color: palette.brandGreen, fontSize: 12.5, fontWeight: 700, flexShrink: 0 }}>
           {lang.t('change')}
         </Box>
       )}

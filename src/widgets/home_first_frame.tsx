@@ -14,6 +14,7 @@ import { storedErrandText } from '../services/draft_store_keys';
 import { BottomBarFrame, ComposerCardFrame, ErrandField, ErrandTextBox, FeedFrame, ShellBody, ShellColumn, TabSlot, TopBarFrame } from './home_frames';
 import { firstName, greetingKey } from './greeting_text';
 import { tr } from '../texts/text_lookup';
+import { palette } from '../theme/palette';
 
 /** Marks the first frame's greeting, which the browser reports once it is on screen. */
 export const firstFrameShownMark = 'home-first-frame';
@@ -27,10 +28,10 @@ export function HomeFeedGreeting({ hour, shownMark }: { hour: number; shownMark?
   return (
     <Box sx={{ mb: 2 }}>
       {/* The attribute is the browser's, not yet in React's element types. */}
-      <Typography component="h1" {...(shownMark ? { elementtiming: shownMark } : {})} sx={{ fontSize: 22, fontWeight: 700, color: '#1E1E1E' }}>
+      <Typography component="h1" {...(shownMark ? { elementtiming: shownMark } : {})} sx={{ fontSize: 22, fontWeight: 700, color: palette.grey12 }}>
         {`${lang.t(greetingKey(hour))}, ${name} 👋`}
       </Typography>
-      <Typography sx={{ fontSize: 13.5, color: '#6A6A6A', mt: 0.5 }}>
+      <Typography sx={{ fontSize: 13.5, color: palette.mutedText, mt: 0.5 }}>
         {tr('welcome_to_app', hi)}
       </Typography>
     </Box>

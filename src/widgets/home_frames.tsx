@@ -9,14 +9,13 @@ import { orderTextLimits } from '../models/text_limits';
 import { AutoGrowTextarea } from '../platform/auto_grow_textarea';
 import { PageMain } from './page_main';
 import { tr } from '../texts/text_lookup';
-
-export const shellBackground = '#FAFAF8';
+import { palette } from '../theme/palette';
 
 /** The main shell: a column to the window's height, with room for the phone's bottom bar. */
 export function ShellColumn({ wide, children }: { wide: boolean; children: ReactNode }) {
   return (
     // A column to the window's height, so a tab page can fill what the bars leave.
-    <Box sx={{ minHeight: '100vh', bgcolor: shellBackground, pb: wide ? 0 : '72px', display: 'flex', flexDirection: 'column' }}>{children}</Box>
+    <Box sx={{ minHeight: '100vh', bgcolor: palette.grey98_FAFAF8, pb: wide ? 0 : '72px', display: 'flex', flexDirection: 'column' }}>{children}</Box>
   );
 }
 
@@ -37,7 +36,7 @@ export function TabSlot({ index, shown, children }: { index: number; shown: bool
 /** The wide windows' top bar. */
 export function TopBarFrame({ children }: { children?: ReactNode }) {
   return (
-    <Box component="header" sx={{ position: 'sticky', top: 0, zIndex: 20, height: 68, bgcolor: '#fff', borderBottom: '1px solid #EFEFEF' }}>
+    <Box component="header" sx={{ position: 'sticky', top: 0, zIndex: 20, height: 68, bgcolor: palette.white, borderBottom: `1px solid ${palette.grey94}` }}>
       {children}
     </Box>
   );
@@ -55,10 +54,10 @@ export function BottomBarFrame({ children, barRef }: { children?: ReactNode; bar
         right: 0,
         bottom: 0,
         zIndex: 20,
-        bgcolor: '#fff',
+        bgcolor: palette.white,
         borderTopLeftRadius: 20,
         borderTopRightRadius: 20,
-        boxShadow: '0 -4px 16px rgba(0,0,0,0.08)',
+        boxShadow: `0 -4px 16px ${palette.blackA08}`,
         display: 'flex',
         justifyContent: 'space-evenly',
         alignItems: 'center',
@@ -91,11 +90,11 @@ export function FeedFrame({
   side?: ReactNode;
 }) {
   return (
-    <Box ref={rootRef} sx={{ flex: 1, bgcolor: shellBackground }}>
+    <Box ref={rootRef} sx={{ flex: 1, bgcolor: palette.grey98_FAFAF8 }}>
       {!wide && (
         <Box
           component="header"
-          sx={{ height: 64, px: 2, display: 'flex', alignItems: 'center', gap: 1.25, bgcolor: '#fff', borderBottom: '1px solid #EFEFEF' }}
+          sx={{ height: 64, px: 2, display: 'flex', alignItems: 'center', gap: 1.25, bgcolor: palette.white, borderBottom: `1px solid ${palette.grey94}` }}
         >
           {bar}
         </Box>
@@ -116,7 +115,7 @@ export function ComposerCardFrame({ children, hindi }: { children: ReactNode; hi
     <Box
       component="section"
       aria-label={tr('errand_composer', hindi)}
-      sx={{ bgcolor: '#fff', borderRadius: '20px', p: 2, boxShadow: '0 4px 18px rgba(0,0,0,0.06)', display: 'flex', flexDirection: 'column', gap: 1.5 }}
+      sx={{ bgcolor: palette.white, borderRadius: '20px', p: 2, boxShadow: `0 4px 18px ${palette.hairline}`, display: 'flex', flexDirection: 'column', gap: 1.5 }}
     >
       {children}
     </Box>
@@ -125,7 +124,7 @@ export function ComposerCardFrame({ children, hindi }: { children: ReactNode; hi
 
 /** The grey box holding the errand field (and, once drawn, its chip and footer). */
 export function ErrandTextBox({ children }: { children: ReactNode }) {
-  return <Box sx={{ bgcolor: '#F6F6F4', borderRadius: '16px', p: 1.5, position: 'relative' }}>{children}</Box>;
+  return <Box sx={{ bgcolor: palette.grey96_F6F6F4, borderRadius: '16px', p: 1.5, position: 'relative' }}>{children}</Box>;
 }
 
 export interface ErrandFieldProps {

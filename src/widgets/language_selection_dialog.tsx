@@ -12,8 +12,7 @@ import type { AppNavigator } from '../platform/navigator';
 import { showSnackBar } from '../platform/snackbar';
 import { LanguageProvider } from '../providers/language_provider';
 import { tr } from '../texts/text_lookup';
-
-const green = '#00754A';
+import { palette } from '../theme/palette';
 
 type Code = 'en' | 'hi';
 
@@ -46,9 +45,9 @@ function LanguageCard(props: { flag: string; selected: boolean; subtitle: string
         borderRadius: 2,
         cursor: 'pointer',
         transition: 'all 180ms ease',
-        bgcolor: selected ? 'rgba(200, 230, 220, 0.5)' : '#fff',
-        border: selected ? `1.8px solid ${green}` : '1px solid rgba(0, 0, 0, 0.06)',
-        boxShadow: selected ? '0 2px 8px rgba(0, 117, 74, 0.12)' : 'none',
+        bgcolor: selected ? palette.green84A50 : palette.white,
+        border: selected ? `1.8px solid ${palette.brandGreen}` : `1px solid ${palette.hairline}`,
+        boxShadow: selected ? `0 2px 8px ${palette.brandGreenA12}` : 'none',
       }}
     >
       <Box
@@ -63,15 +62,15 @@ function LanguageCard(props: { flag: string; selected: boolean; subtitle: string
           justifyContent: 'center',
           fontWeight: 700,
           transition: 'all 180ms ease',
-          bgcolor: selected ? green : '#EDEBE9',
-          color: selected ? '#fff' : '#222',
+          bgcolor: selected ? palette.brandGreen : palette.grey92,
+          color: selected ? palette.white : palette.ink,
           // Only drawn: the card is named by its title and subtitle.
           '&::before': { content: 'attr(data-badge)' },
         }}
         data-badge={props.badge}
       />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, color: selected ? green : '#222' }}>
+        <Typography sx={{ fontWeight: 700, color: selected ? palette.brandGreen : palette.ink }}>
           {props.title} <span aria-hidden>{props.flag}</span>
         </Typography>
         <Typography variant="bodySmall">{props.subtitle}</Typography>
@@ -85,11 +84,11 @@ function LanguageCard(props: { flag: string; selected: boolean; subtitle: string
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          bgcolor: selected ? green : 'transparent',
-          border: selected ? 'none' : '1px solid rgba(0, 0, 0, 0.15)',
+          bgcolor: selected ? palette.brandGreen : 'transparent',
+          border: selected ? 'none' : `1px solid ${palette.blackA15}`,
         }}
       >
-        {selected && <CheckIcon sx={{ color: '#fff', fontSize: 16 }} />}
+        {selected && <CheckIcon sx={{ color: palette.white, fontSize: 16 }} />}
       </Box>
     </Box>
   );
@@ -107,10 +106,10 @@ function LanguageSelectionContent({ onSelected, isDismissible, close }: DialogPr
     onSelected?.();
     showSnackBar({
       durationMs: 2000,
-      backgroundColor: green,
+      backgroundColor: palette.brandGreen,
       message: (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <CheckCircleIcon sx={{ color: '#fff' }} />
+          <CheckCircleIcon sx={{ color: palette.white }} />
           <span>{tr('language_set', chosen)}</span>
         </Box>
       ),
@@ -120,11 +119,11 @@ function LanguageSelectionContent({ onSelected, isDismissible, close }: DialogPr
   return (
     <Box sx={{ px: '22px', py: 3, display: 'flex', flexDirection: 'column', gap: 1.75 }}>
       <Box
-        sx={{ width: 58, height: 58, borderRadius: '50%', bgcolor: 'rgba(0, 117, 74, 0.1)', display: 'flex', alignItems: 'center', justifyContent: 'center', alignSelf: 'center' }}
+        sx={{ width: 58, height: 58, borderRadius: '50%', bgcolor: palette.brandGreenA10, display: 'flex', alignItems: 'center', justifyContent: 'center', alignSelf: 'center' }}
       >
-        <TranslateIcon sx={{ color: green }} />
+        <TranslateIcon sx={{ color: palette.brandGreen }} />
       </Box>
-      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, textAlign: 'center', whiteSpace: 'pre-line', color: '#222' }}>
+      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, textAlign: 'center', whiteSpace: 'pre-line', color: palette.ink }}>
         {tr('language_dialog_title', hi)}
       </Typography>
       <Typography variant="bodyMedium" sx={{ textAlign: 'center' }}>
@@ -139,12 +138,12 @@ function LanguageSelectionContent({ onSelected, isDismissible, close }: DialogPr
         fullWidth
         onClick={onContinue}
         endIcon={<ArrowForwardIcon />}
-        sx={{ height: 48, bgcolor: green, '&:hover': { bgcolor: '#005F3C' } }}
+        sx={{ height: 48, bgcolor: palette.brandGreen, '&:hover': { bgcolor: palette.green19_005F3C } }}
       >
         {tr('continue', hi)}
       </Button>
       {isDismissible && (
-        <Button variant="text" onClick={close} sx={{ color: '#555' }}>
+        <Button variant="text" onClick={close} sx={{ color: palette.grey33 }}>
           {tr('language_dialog_cancel', hi)}
         </Button>
       )}

@@ -2,6 +2,7 @@ import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { getScrollPositionSource } from '../platform/scroll_position';
+import { palette } from '../theme/palette';
 
 const triggerPx = 70;
 
@@ -44,7 +45,7 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
             thickness={4.5}
             variant={busy ? 'indeterminate' : 'determinate'}
             value={Math.min(100, (pull / triggerPx) * 100)}
-            sx={{ color: '#00754A' }}
+            sx={{ color: palette.brandGreen }}
             aria-label="Refreshing"
           />
         </Box>

@@ -9,6 +9,7 @@ import { EntryButton, EntrySpinner } from './entry_controls';
 import { partNotLoadedText } from './later_part';
 import { log } from '../config/log';
 import { tr } from '../texts/text_lookup';
+import { palette } from '../theme/palette';
 
 /** A page fetched later is its file's default export, and its only export of the page. */
 export type PageModule<P> = { default: ComponentType<P> };
@@ -39,8 +40,8 @@ function PageLoadFailed({ failure, onRetry, part }: { failure: Failure; onRetry:
   if (part) {
     // In the section's own place: the rest of the page stays as it is.
     return (
-      <Box role="alert" sx={{ my: 2, p: 2, borderRadius: '16px', bgcolor: '#fff', border: '1px solid #EAEAEA', display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Typography sx={{ flex: 1, fontSize: 13.5, color: '#4B5563' }}>{message}</Typography>
+      <Box role="alert" sx={{ my: 2, p: 2, borderRadius: '16px', bgcolor: palette.white, border: `1px solid ${palette.grey92_EAEAEA}`, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Typography sx={{ flex: 1, fontSize: 13.5, color: palette.grey34 }}>{message}</Typography>
         <EntryButton onClick={onRetry}>{lang.t('retry')}</EntryButton>
       </Box>
     );

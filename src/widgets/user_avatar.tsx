@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
+import { palette } from '../theme/palette';
 
 /** One letter for one word, else the first letters of the first and last words; "?" without a name. */
 export function avatarInitials(name: string | null | undefined): string {
@@ -38,8 +39,8 @@ function AvatarView({ photoUrl, name, radius, decorative }: AvatarProps) {
           sx={{
             width: size,
             height: size,
-            bgcolor: 'rgba(0, 117, 74, 0.15)',
-            color: '#00754A',
+            bgcolor: palette.brandGreenA15,
+            color: palette.brandGreen,
             fontWeight: 700,
             fontSize: radius * 0.75,
             display: 'flex',

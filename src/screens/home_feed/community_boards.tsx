@@ -34,12 +34,8 @@ import { freshnessText, useDataFreshness } from '../../widgets/freshness_note';
 import { dataFreshness } from '../../providers/data_freshness';
 import { Pill } from '../../widgets/pill';
 import { tr } from '../../texts/text_lookup';
+import { palette } from '../../theme/palette';
 import '../../texts/boards_texts';
-
-const green = '#00754A';
-const red = '#C82014';
-const amber = '#B7791F';
-
 
 /** Estimated wait of the order at queue position p (1 = first). */
 export function queueWaitText(position: number, hi = false): string {
@@ -55,12 +51,12 @@ function SectionHeader({ icon, title, badge, color, subtitle }: { icon: ReactNod
     <Box sx={{ mb: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
         {icon}
-        <Typography component="h2" sx={{ fontSize: 17, fontWeight: 800, color: '#1E1E1E' }}>
+        <Typography component="h2" sx={{ fontSize: 17, fontWeight: 800, color: palette.grey12 }}>
           {title}
         </Typography>
         <Pill dot label={badge} color={color} fill={`${color}14`} border={`${color}40`} fontSize={10.5} fontWeight={800} letterSpacing={0.4} />
       </Box>
-      <Typography noWrap sx={{ fontSize: 12.5, color: '#6A6A6A', mt: 0.5 }}>
+      <Typography noWrap sx={{ fontSize: 12.5, color: palette.mutedText, mt: 0.5 }}>
         {subtitle}
       </Typography>
     </Box>
@@ -72,12 +68,12 @@ function LoadMore({ board, color, label, hi, onTap }: { board: BoardState; color
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
       {board.isLoadingMore ? (
-        <CircularProgress size={20} sx={{ color: green }} aria-label={tr('loading_more', hi)} />
+        <CircularProgress size={20} sx={{ color: palette.brandGreen }} aria-label={tr('loading_more', hi)} />
       ) : (
         <Button
           onClick={onTap}
           endIcon={<KeyboardArrowDownIcon />}
-          sx={{ bgcolor: '#fff', color, fontWeight: 700, borderRadius: '12px', border: '1px solid #E5E7EB', px: 2 }}
+          sx={{ bgcolor: palette.white, color, fontWeight: 700, borderRadius: '12px', border: `1px solid ${palette.grey91}`, px: 2 }}
         >
           {label}
         </Button>
@@ -88,11 +84,11 @@ function LoadMore({ board, color, label, hi, onTap }: { board: BoardState; color
 
 function EmptyCard({ icon, title, text, tooltip, onRefresh }: { icon: ReactNode; title: string; text: string; tooltip: string; onRefresh: () => void }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, borderRadius: '16px', bgcolor: '#fff', border: '1px solid #EAEAEA' }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, borderRadius: '16px', bgcolor: palette.white, border: `1px solid ${palette.grey92_EAEAEA}` }}>
       {icon}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 14.5, color: '#1E1E1E' }}>{title}</Typography>
-        <Typography sx={{ fontSize: 12.5, color: '#6A6A6A', mt: 0.25 }}>{text}</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: 14.5, color: palette.grey12 }}>{title}</Typography>
+        <Typography sx={{ fontSize: 12.5, color: palette.mutedText, mt: 0.25 }}>{text}</Typography>
       </Box>
       <AppTooltip title={tooltip}>
         <IconButton aria-label={tooltip} onClick={onRefresh}>
@@ -102,8 +98,6 @@ function EmptyCard({ icon, title, text, tooltip, onRefresh }: { icon: ReactNode;
     </Box>
   );
 }
-
-const grey = '#6A6A6A';
 
 /** The badge of a board the backend did not answer: offline, or simply not current. */
 function staleBadge(hi: boolean): string {
@@ -120,7 +114,7 @@ function BoardFreshness({ board, hi }: { board: BoardState; hi: boolean }) {
   const minutes = board.readAt === null ? null : Math.max(0, Math.trunc((Date.now() - board.readAt) / 60_000));
   const text = freshnessText(kind === 'offline' ? 'offline' : 'reconnecting', minutes, hi);
   return (
-    <Typography role="status" data-testid="board-freshness" sx={{ fontSize: 12.5, fontWeight: 600, color: '#78350F', bgcolor: '#FFF8E1', border: '1px solid #F5C16C', borderRadius: 2, px: 1.25, py: 0.75, mb: 1 }}>
+    <Typography role="status" data-testid="board-freshness" sx={{ fontSize: 12.5, fontWeight: 600, color: palette.orange26, bgcolor: palette.amber94, border: `1px solid ${palette.amber69}`, borderRadius: 2, px: 1.25, py: 0.75, mb: 1 }}>
       {text}
     </Typography>
   );
@@ -130,7 +124,7 @@ function BoardFreshness({ board, hi }: { board: BoardState; hi: boolean }) {
 function NotReadCard({ hi, what, onRefresh }: { hi: boolean; what: 'live' | 'queue'; onRefresh: () => void }) {
   return (
     <EmptyCard
-      icon={<CloudOffIcon sx={{ color: grey, fontSize: 30 }} />}
+      icon={<CloudOffIcon sx={{ color: palette.mutedText, fontSize: 30 }} />}
       title={tr(what === 'live' ? 'live_board_not_loaded' : 'queue_not_loaded', hi)}
       text={tr('board_not_loaded_text', hi)}
       tooltip={tr(what === 'live' ? 'refresh' : 'refresh_queue', hi)}
@@ -159,44 +153,44 @@ function LiveDeliveryCard({ order, own, hi, onTap }: { order: DeliveryOrder; own
         width: '100%',
         textAlign: 'left',
         borderRadius: '16px',
-        bgcolor: '#fff',
-        border: own ? `1.5px solid ${green}66` : '1px solid #E5E7EB',
+        bgcolor: palette.white,
+        border: own ? `1.5px solid ${palette.brandGreen}66` : `1px solid ${palette.grey91}`,
         p: 1.5,
         mb: 1.25,
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-        <Dot color={red} />
-        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 11, fontWeight: 800, letterSpacing: 0.4, color: red }}>
+        <Dot color={palette.errorRed} />
+        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 11, fontWeight: 800, letterSpacing: 0.4, color: palette.errorRed }}>
           {rider}
         </Typography>
         {own && (
-          <Box sx={{ px: 0.75, py: 0.25, borderRadius: '6px', bgcolor: green, color: '#fff', fontSize: 10, fontWeight: 800 }}>
+          <Box sx={{ px: 0.75, py: 0.25, borderRadius: '6px', bgcolor: palette.brandGreen, color: palette.white, fontSize: 10, fontWeight: 800 }}>
             {tr('order', hi)}
           </Box>
         )}
-        <Box sx={{ px: 0.75, py: 0.25, borderRadius: '6px', bgcolor: '#F3F4F6', color: '#374151', fontSize: 10.5, fontWeight: 700 }}>
+        <Box sx={{ px: 0.75, py: 0.25, borderRadius: '6px', bgcolor: palette.grey96_F3F4F6, color: palette.blue27, fontSize: 10.5, fontWeight: 700 }}>
           {orderIdTag(order.id)}
         </Box>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
-        <Typography sx={{ fontWeight: 800, fontSize: 15, color: '#1E1E1E' }}>{order.maskedCustomer}</Typography>
-        <Box sx={{ px: 0.75, py: 0.1, borderRadius: '6px', bgcolor: '#ECFDF5', color: green, fontSize: 10, fontWeight: 700 }}>
+        <Typography sx={{ fontWeight: 800, fontSize: 15, color: palette.grey12 }}>{order.maskedCustomer}</Typography>
+        <Box sx={{ px: 0.75, py: 0.1, borderRadius: '6px', bgcolor: palette.green96, color: palette.brandGreen, fontSize: 10, fontWeight: 700 }}>
           {tr('verified_buyer', hi)}
         </Box>
-        <Typography sx={{ ml: 'auto', fontSize: 13, fontWeight: 700, color: green, whiteSpace: 'nowrap' }}>
+        <Typography sx={{ ml: 'auto', fontSize: 13, fontWeight: 700, color: palette.brandGreen, whiteSpace: 'nowrap' }}>
           {tr('board_fee', hi, { fee: Math.trunc(order.deliveryCharge) })}
         </Typography>
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.75, color: '#374151' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.75, color: palette.blue27 }}>
         <ShoppingBagOutlinedIcon sx={{ fontSize: 16 }} />
         <Typography sx={{ fontSize: 13 }}>{order.localizedCategoryTitle(hi)}</Typography>
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5, color: '#6A6A6A' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5, color: palette.mutedText }}>
         <LocationOnOutlinedIcon sx={{ fontSize: 16 }} />
         <Typography noWrap sx={{ fontSize: 12.5, minWidth: 0 }}>{`${order.pickupLocation} → ${order.maskedDropLocationArea}`}</Typography>
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 1, px: 1.25, py: 0.75, borderRadius: '10px', bgcolor: '#F0FDF4', color: green }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 1, px: 1.25, py: 0.75, borderRadius: '10px', bgcolor: palette.green97, color: palette.brandGreen }}>
         <NavigationOutlinedIcon sx={{ fontSize: 16 }} />
         <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 12.5, fontWeight: 700 }}>
           {order.localizedStepLabel(hi)}
@@ -212,7 +206,7 @@ function LiveDeliveryCard({ order, own, hi, onTap }: { order: DeliveryOrder; own
 
 function DialogLine({ label, value }: { label: string; value: string }) {
   return (
-    <Typography sx={{ fontSize: 14, color: '#374151', mt: 0.75 }}>
+    <Typography sx={{ fontSize: 14, color: palette.blue27, mt: 0.75 }}>
       <Box component="span" sx={{ fontWeight: 700 }}>
         {label}
       </Box>{' '}
@@ -227,26 +221,26 @@ export function showPublicDeliveryStatusDialog(nav: AppNavigator, order: Deliver
     <Box sx={{ borderRadius: '20px' }} aria-label={tr('live_delivery_status', hi)} role="document">
       <DialogContent>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <ShieldOutlinedIcon sx={{ color: green }} />
+          <ShieldOutlinedIcon sx={{ color: palette.brandGreen }} />
           <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800 }}>
             {tr('live_delivery_status', hi)}
           </Typography>
         </Box>
-        <Typography sx={{ fontSize: 12.5, color: '#6A6A6A', mt: 0.5 }}>
+        <Typography sx={{ fontSize: 12.5, color: palette.mutedText, mt: 0.5 }}>
           {`${orderNameIn(order.id, hi)} • ${tr('verified_run', hi)}`}
         </Typography>
         <Typography sx={{ fontSize: 15, fontWeight: 700, mt: 1.5 }}>{order.localizedCategoryTitle(hi)}</Typography>
         <DialogLine label={tr('assigned_rider_2', hi)} value={order.riderName ?? tr('local_rider', hi)} />
         <DialogLine label={tr('destination', hi)} value={order.maskedDropLocationArea} />
-        <Box sx={{ display: 'flex', gap: 1, mt: 2, p: 1.25, borderRadius: '12px', bgcolor: '#F2F7F4' }}>
-          <LockOutlinedIcon sx={{ fontSize: 18, color: green, mt: 0.25 }} />
-          <Typography sx={{ fontSize: 12.5, color: '#374151' }}>
+        <Box sx={{ display: 'flex', gap: 1, mt: 2, p: 1.25, borderRadius: '12px', bgcolor: palette.grey96_F2F7F4 }}>
+          <LockOutlinedIcon sx={{ fontSize: 18, color: palette.brandGreen, mt: 0.25 }} />
+          <Typography sx={{ fontSize: 12.5, color: palette.blue27 }}>
             {tr('customer_privacy_protected_personal_phon', hi)}
           </Typography>
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close()} sx={{ color: green, fontWeight: 700 }}>
+        <Button onClick={() => close()} sx={{ color: palette.brandGreen, fontWeight: 700 }}>
           {tr('close_2', hi)}
         </Button>
       </DialogActions>
@@ -267,7 +261,7 @@ function LiveDeliveryBoardSection({
 }) {
   const board = c.live;
   let body: ReactNode;
-  if (board.isLoading) body = <Spinner color={green} hi={hi} />;
+  if (board.isLoading) body = <Spinner color={palette.brandGreen} hi={hi} />;
   else if (board.orders.length > 0) {
     body = (
       <>
@@ -290,7 +284,7 @@ function LiveDeliveryBoardSection({
         <LoadMore
           hi={hi}
           board={board}
-          color={green}
+          color={palette.brandGreen}
           label={tr('load_more_live_deliveries', hi)}
           onTap={() => void c.loadMoreLiveDeliveries()}
         />
@@ -301,7 +295,7 @@ function LiveDeliveryBoardSection({
   } else {
     body = (
       <EmptyCard
-        icon={<TwoWheelerIcon sx={{ color: green, fontSize: 30 }} />}
+        icon={<TwoWheelerIcon sx={{ color: palette.brandGreen, fontSize: 30 }} />}
         title={tr('no_active_runs_progress', hi)}
         text={tr('orders_will_show_live_here', hi)}
         tooltip={tr('refresh', hi)}
@@ -312,10 +306,10 @@ function LiveDeliveryBoardSection({
   return (
     <Box component="section" data-testid="live-board" sx={{ mb: 3 }}>
       <SectionHeader
-        icon={<Dot color={red} />}
+        icon={<Dot color={palette.errorRed} />}
         title={tr('live_delivery_board', hi)}
         badge={board.unanswered ? staleBadge(hi) : tr('live_progress', hi)}
-        color={board.unanswered ? grey : green}
+        color={board.unanswered ? palette.mutedText : palette.brandGreen}
         subtitle={tr('live_accepted_deliveries_currently_progr', hi)}
       />
       <BoardFreshness board={board} hi={hi} />
@@ -328,20 +322,20 @@ function QueueRow({ order, position, hi }: { order: DeliveryOrder; position: num
   return (
     <Box
       data-testid="queue-row"
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.25, p: 1.25, mb: 1, borderRadius: '14px', bgcolor: '#fff', border: '1px solid #F3E3C3' }}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.25, p: 1.25, mb: 1, borderRadius: '14px', bgcolor: palette.white, border: `1px solid ${palette.amber86}` }}
     >
       <Box
-        sx={{ minWidth: 34, height: 34, px: 0.5, borderRadius: '10px', bgcolor: '#FEF3C7', color: amber, fontWeight: 800, fontSize: 13, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        sx={{ minWidth: 34, height: 34, px: 0.5, borderRadius: '10px', bgcolor: palette.yellow89, color: palette.amber42, fontWeight: 800, fontSize: 13, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
         {`#${position}`}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 14, color: '#1E1E1E' }}>{order.maskedCustomer}</Typography>
-        <Typography noWrap sx={{ fontSize: 12.5, color: '#6A6A6A' }}>{`${order.pickupLocation} → ${order.maskedDropLocationArea}`}</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: 14, color: palette.grey12 }}>{order.maskedCustomer}</Typography>
+        <Typography noWrap sx={{ fontSize: 12.5, color: palette.mutedText }}>{`${order.pickupLocation} → ${order.maskedDropLocationArea}`}</Typography>
       </Box>
       <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 13.5, color: '#1E1E1E' }}>{`₹${Math.trunc(order.deliveryCharge)}`}</Typography>
-        <Typography sx={{ fontSize: 11.5, fontWeight: 700, color: amber }}>{queueWaitText(position, hi)}</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: 13.5, color: palette.grey12 }}>{`₹${Math.trunc(order.deliveryCharge)}`}</Typography>
+        <Typography sx={{ fontSize: 11.5, fontWeight: 700, color: palette.amber42 }}>{queueWaitText(position, hi)}</Typography>
       </Box>
     </Box>
   );
@@ -350,7 +344,7 @@ function QueueRow({ order, position, hi }: { order: DeliveryOrder; position: num
 function WaitingQueueSection({ c, hi }: { c: CommunityBoardsController; hi: boolean }) {
   const board = c.queue;
   let body: ReactNode;
-  if (board.isLoading) body = <Spinner color={amber} hi={hi} />;
+  if (board.isLoading) body = <Spinner color={palette.amber42} hi={hi} />;
   else if (board.orders.length > 0) {
     body = (
       <>
@@ -360,7 +354,7 @@ function WaitingQueueSection({ c, hi }: { c: CommunityBoardsController; hi: bool
         <LoadMore
           hi={hi}
           board={board}
-          color={amber}
+          color={palette.amber42}
           label={tr('load_more_waiting_orders', hi)}
           onTap={() => void c.loadMoreWaitingQueue()}
         />
@@ -371,7 +365,7 @@ function WaitingQueueSection({ c, hi }: { c: CommunityBoardsController; hi: bool
   } else {
     body = (
       <EmptyCard
-        icon={<CheckCircleOutlineIcon sx={{ color: amber, fontSize: 30 }} />}
+        icon={<CheckCircleOutlineIcon sx={{ color: palette.amber42, fontSize: 30 }} />}
         title={tr('queue_currently_clear', hi)}
         text={tr('no_pending_orders_waiting_new', hi)}
         tooltip={tr('refresh_queue', hi)}
@@ -382,10 +376,10 @@ function WaitingQueueSection({ c, hi }: { c: CommunityBoardsController; hi: bool
   return (
     <Box component="section" data-testid="waiting-queue" sx={{ mb: 2 }}>
       <SectionHeader
-        icon={<HourglassTopIcon sx={{ color: amber, fontSize: 20 }} />}
+        icon={<HourglassTopIcon sx={{ color: palette.amber42, fontSize: 20 }} />}
         title={tr('waiting_queue_fifo_pipeline', hi)}
         badge={board.unanswered ? staleBadge(hi) : tr('live_queue', hi)}
-        color={board.unanswered ? grey : amber}
+        color={board.unanswered ? palette.mutedText : palette.amber42}
         subtitle={tr('unassigned_orders_placed_queue_waiting', hi)}
       />
       <BoardFreshness board={board} hi={hi} />

@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { decodeBase64 } from '../../models/base64';
+import { palette } from '../../theme/palette';
 
 const maxCachedDataUrls = 100;
 
@@ -49,9 +50,9 @@ function Fallback({ width, height }: { width: Size; height: Size }) {
   return (
     <Box
       data-testid="smart-image-fallback"
-      sx={{ width: cssSize(width), height: cssSize(height), bgcolor: '#E2E8F0', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      sx={{ width: cssSize(width), height: cssSize(height), bgcolor: palette.sky91, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
-      <StorefrontIcon sx={{ fontSize: 28, color: '#94A3B8' }} />
+      <StorefrontIcon sx={{ fontSize: 28, color: palette.blue65 }} />
     </Box>
   );
 }
@@ -96,9 +97,9 @@ export function SmartProductImage({
         {isWeb && loadedUrl !== url && (
           <Box
             data-testid="smart-image-loading"
-            sx={{ position: 'absolute', inset: 0, bgcolor: '#F1F5F9', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+            sx={{ position: 'absolute', inset: 0, bgcolor: palette.grey96, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
           >
-            <CircularProgress size={18} sx={{ color: '#00754A' }} />
+            <CircularProgress size={18} sx={{ color: palette.brandGreen }} />
           </Box>
         )}
       </Box>

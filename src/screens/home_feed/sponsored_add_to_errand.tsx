@@ -7,6 +7,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import type { PromotedProduct } from '../../models/promoted_product';
 import { hideCurrentSnackBar, showSnackBar } from '../../platform/snackbar';
 import { tr } from '../../texts/text_lookup';
+import { palette } from '../../theme/palette';
 import '../../texts/boards_texts';
 
 export function addedToErrandText(productName: string, whole: number, hi: boolean): string {
@@ -33,13 +34,13 @@ export function addSponsoredProductToErrand(
   showSnackBar({
     message: (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <CheckCircleIcon sx={{ color: '#fff', fontSize: 20 }} />
+        <CheckCircleIcon sx={{ color: palette.white, fontSize: 20 }} />
         <Box component="span" sx={{ fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {addedToErrandText(product.productName, whole, page.hi)}
         </Box>
       </Box>
     ),
     durationMs: 2000,
-    backgroundColor: '#00754A',
+    backgroundColor: palette.brandGreen,
   });
 }

@@ -25,10 +25,8 @@ import { SmartProductImage } from './smart_product_image';
 import { tapReach } from '../../theme/tap_area';
 import { log } from '../../config/log';
 import { tr } from '../../texts/text_lookup';
+import { palette } from '../../theme/palette';
 import '../../texts/boards_texts';
-
-const green = '#00754A';
-const orange = '#E65100';
 const cardWidth = 175;
 const gap = 12;
 /** Space between the two scroll arrows. */
@@ -40,7 +38,6 @@ const revealDelayMs = 100;
 const nearEndPx = 120;
 const arrowRevealPx = 220;
 
-
 function SmallButton({ label, icon, color, onTap }: { label: string; icon: ReactNode; color: string; onTap: () => void }) {
   return (
     <Button
@@ -50,7 +47,7 @@ function SmallButton({ label, icon, color, onTap }: { label: string; icon: React
         onTap();
       }}
       startIcon={icon}
-      sx={{ height: 28, minHeight: 28, borderRadius: '8px', bgcolor: color, color: '#fff', fontSize: 12, fontWeight: 700, '&:hover': { bgcolor: color } }}
+      sx={{ height: 28, minHeight: 28, borderRadius: '8px', bgcolor: color, color: palette.white, fontSize: 12, fontWeight: 700, '&:hover': { bgcolor: color } }}
     >
       {label}
     </Button>
@@ -61,30 +58,30 @@ const cardSx = { width: cardWidth, flexShrink: 0, borderRadius: '14px', overflow
 
 function ProductCard({ product, hi, onAdd }: { product: PromotedProduct; hi: boolean; onAdd: () => void }) {
   return (
-    <Box data-testid="sponsored-card" sx={{ ...cardSx, bgcolor: '#fff', border: '1px solid #E5E7EB' }}>
+    <Box data-testid="sponsored-card" sx={{ ...cardSx, bgcolor: palette.white, border: `1px solid ${palette.grey91}` }}>
       <Box sx={{ position: 'relative' }}>
         <SmartProductImage imageUrl={product.imageUrl} width={cardWidth} height={96} fit="cover" borderRadius="13px 13px 0 0" alt={product.productName} />
-        <Box sx={{ position: 'absolute', top: 6, right: 6, px: 0.75, py: 0.25, borderRadius: '6px', bgcolor: green, color: '#fff', fontSize: 12, fontWeight: 800 }}>
+        <Box sx={{ position: 'absolute', top: 6, right: 6, px: 0.75, py: 0.25, borderRadius: '6px', bgcolor: palette.brandGreen, color: palette.white, fontSize: 12, fontWeight: 800 }}>
           {`₹${Math.trunc(product.price)}`}
         </Box>
       </Box>
       <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 800, fontSize: 14, color: '#1E1E1E' }}>
+        <Typography noWrap sx={{ fontWeight: 800, fontSize: 14, color: palette.grey12 }}>
           {product.productName}
         </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: '#6A6A6A', mt: 0.25 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: palette.mutedText, mt: 0.25 }}>
           <StorefrontIcon sx={{ fontSize: 14 }} />
           <Typography noWrap sx={{ fontSize: 12 }}>
             {product.shopName}
           </Typography>
         </Box>
         <Typography
-          sx={{ fontSize: 11.5, color: '#4B5563', mt: 0.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+          sx={{ fontSize: 11.5, color: palette.grey34, mt: 0.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
         >
           {product.description ?? ''}
         </Typography>
         <Box sx={{ mt: 'auto', pt: 0.75 }}>
-          <SmallButton label={tr('order_this_2', hi)} icon={<ShoppingCartOutlinedIcon sx={{ fontSize: 15 }} />} color={green} onTap={onAdd} />
+          <SmallButton label={tr('order_this_2', hi)} icon={<ShoppingCartOutlinedIcon sx={{ fontSize: 15 }} />} color={palette.brandGreen} onTap={onAdd} />
         </Box>
       </Box>
     </Box>
@@ -97,14 +94,14 @@ function LoadMoreCard({ remaining, loading, hi, onTap }: { remaining: number; lo
       component="div"
       onClick={onTap}
       data-testid="sponsored-load-more"
-      sx={{ ...cardSx, bgcolor: '#F0FDF4', border: `1px solid ${green}`, alignItems: 'center', justifyContent: 'center', gap: 1, p: 1.25 }}
+      sx={{ ...cardSx, bgcolor: palette.green97, border: `1px solid ${palette.brandGreen}`, alignItems: 'center', justifyContent: 'center', gap: 1, p: 1.25 }}
     >
-      <Box sx={{ width: 50, height: 50, borderRadius: '50%', bgcolor: '#fff', border: `1px solid ${green}55`, display: 'flex', alignItems: 'center', justifyContent: 'center', color: green }}>
-        {loading ? <CircularProgress size={22} sx={{ color: green }} aria-label="Loading more" /> : <KeyboardArrowDownIcon />}
+      <Box sx={{ width: 50, height: 50, borderRadius: '50%', bgcolor: palette.white, border: `1px solid ${palette.brandGreen}55`, display: 'flex', alignItems: 'center', justifyContent: 'center', color: palette.brandGreen }}>
+        {loading ? <CircularProgress size={22} sx={{ color: palette.brandGreen }} aria-label="Loading more" /> : <KeyboardArrowDownIcon />}
       </Box>
-      <Typography sx={{ fontWeight: 800, fontSize: 14, color: green }}>{tr('load_more_2', hi)}</Typography>
-      <Pill label={tr('more_items', hi, { remaining })} color={green} fill={`${green}1A`} />
-      <SmallButton label={tr('view', hi)} icon={<ArrowForwardIcon sx={{ fontSize: 15 }} />} color={green} onTap={onTap} />
+      <Typography sx={{ fontWeight: 800, fontSize: 14, color: palette.brandGreen }}>{tr('load_more_2', hi)}</Typography>
+      <Pill label={tr('more_items', hi, { remaining })} color={palette.brandGreen} fill={`${palette.brandGreen}1A`} />
+      <SmallButton label={tr('view', hi)} icon={<ArrowForwardIcon sx={{ fontSize: 15 }} />} color={palette.brandGreen} onTap={onTap} />
     </ButtonBase>
   );
 }
@@ -112,24 +109,24 @@ function LoadMoreCard({ remaining, loading, hi, onTap }: { remaining: number; lo
 function AddProductCard({ hi, onTap }: { hi: boolean; onTap: () => void }) {
   return (
     // A tap anywhere on the card adds a product; its button is the one control a keyboard or screen reader meets.
-    <Box onClick={onTap} data-testid="sponsored-add-product" sx={{ ...cardSx, bgcolor: '#F4F9F2', border: `1px solid ${green}`, textAlign: 'left', cursor: 'pointer' }}>
+    <Box onClick={onTap} data-testid="sponsored-add-product" sx={{ ...cardSx, bgcolor: palette.grey96_F4F9F2, border: `1px solid ${palette.brandGreen}`, textAlign: 'left', cursor: 'pointer' }}>
       <Box
-        sx={{ height: 96, width: '100%', position: 'relative', background: `linear-gradient(135deg, ${green}, #2E9E6E)`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        sx={{ height: 96, width: '100%', position: 'relative', background: `linear-gradient(135deg, ${palette.brandGreen}, ${palette.green40})`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
-        <CampaignIcon sx={{ color: '#fff', fontSize: 40 }} />
-        <Box sx={{ position: 'absolute', top: 6, right: 6, px: 0.75, py: 0.25, borderRadius: '6px', bgcolor: orange, color: '#fff', fontSize: 11.5, fontWeight: 800 }}>
+        <CampaignIcon sx={{ color: palette.white, fontSize: 40 }} />
+        <Box sx={{ position: 'absolute', top: 6, right: 6, px: 0.75, py: 0.25, borderRadius: '6px', bgcolor: palette.orange45, color: palette.white, fontSize: 11.5, fontWeight: 800 }}>
           {tr('price_per_week', hi, { price: 70 })}
         </Box>
       </Box>
       <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', flex: 1, width: '100%', boxSizing: 'border-box' }}>
-        <Typography sx={{ fontWeight: 800, fontSize: 14, color: '#1E1E1E' }}>{tr('add_product', hi)}</Typography>
+        <Typography sx={{ fontWeight: 800, fontSize: 14, color: palette.grey12 }}>{tr('add_product', hi)}</Typography>
         <Typography
-          sx={{ fontSize: 11.5, color: '#4B5563', mt: 0.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+          sx={{ fontSize: 11.5, color: palette.grey34, mt: 0.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
         >
           {tr('showcase_items_local_shoppers_across', hi)}
         </Typography>
         <Box sx={{ mt: 'auto', pt: 0.75 }}>
-          <SmallButton label={tr('add_product_2', hi)} icon={<AddIcon sx={{ fontSize: 15 }} />} color={orange} onTap={onTap} />
+          <SmallButton label={tr('add_product_2', hi)} icon={<AddIcon sx={{ fontSize: 15 }} />} color={palette.orange45} onTap={onTap} />
         </Box>
       </Box>
     </Box>
@@ -138,13 +135,13 @@ function AddProductCard({ hi, onTap }: { hi: boolean; onTap: () => void }) {
 
 function SkeletonCard() {
   return (
-    <Box data-testid="sponsored-skeleton" sx={{ ...cardSx, bgcolor: '#fff', border: '1px solid #EEE' }}>
-      <Box sx={{ height: 96, bgcolor: '#F1F5F9', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress size={18} sx={{ color: green }} />
+    <Box data-testid="sponsored-skeleton" sx={{ ...cardSx, bgcolor: palette.white, border: `1px solid ${palette.grey93}` }}>
+      <Box sx={{ height: 96, bgcolor: palette.grey96, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress size={18} sx={{ color: palette.brandGreen }} />
       </Box>
       <Box sx={{ p: 1 }}>
-        <Box sx={{ height: 10, width: '80%', bgcolor: '#E5E7EB', borderRadius: 1 }} />
-        <Box sx={{ height: 8, width: '55%', bgcolor: '#E5E7EB', borderRadius: 1, mt: 1 }} />
+        <Box sx={{ height: 10, width: '80%', bgcolor: palette.grey91, borderRadius: 1 }} />
+        <Box sx={{ height: 8, width: '55%', bgcolor: palette.grey91, borderRadius: 1, mt: 1 }} />
       </Box>
     </Box>
   );
@@ -301,7 +298,7 @@ export function SponsorSection({
       onClick={() => scrollHorizontal(forward)}
       // The pair sits 8 px apart: each hit area grows outward and over half the gap, so the two meet
       // (reaches count from inside the 1 px border).
-      sx={{ width: 30, height: 30, bgcolor: '#fff', border: '1px solid #E5E7EB', color: '#374151', ...tapReach(forward ? { left: halfGapReach, right: 15, top: 8, bottom: 8 } : { left: 15, right: halfGapReach, top: 8, bottom: 8 }) }}
+      sx={{ width: 30, height: 30, bgcolor: palette.white, border: `1px solid ${palette.grey91}`, color: palette.blue27, ...tapReach(forward ? { left: halfGapReach, right: 15, top: 8, bottom: 8 } : { left: 15, right: halfGapReach, top: 8, bottom: 8 }) }}
     >
       {forward ? <ChevronRightIcon fontSize="small" /> : <ChevronLeftIcon fontSize="small" />}
     </IconButton>
@@ -310,7 +307,7 @@ export function SponsorSection({
   return (
     <Box component="section" data-testid="sponsored-section" sx={{ mt: 2.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: `${arrowGapPx}px`, mb: 1.25 }}>
-        <Typography component="h2" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 13.5, fontWeight: 800, letterSpacing: 0.5, color: '#1E1E1E' }}>
+        <Typography component="h2" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 13.5, fontWeight: 800, letterSpacing: 0.5, color: palette.grey12 }}>
           {tr('popular_tirvelgaon_orders', hi)}
         </Typography>
         {arrow(false)}

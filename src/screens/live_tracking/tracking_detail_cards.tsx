@@ -22,12 +22,8 @@ import { playAudioBytes, stopAudio } from '../../services/audio_player_mobile';
 import { AttachedImagePreviewDialog } from '../../widgets/attached_image_preview_dialog';
 import { photoDataUrl } from '../../models/picked_photo';
 import { tr } from '../../texts/text_lookup';
+import { palette } from '../../theme/palette';
 import '../../texts/tracking_texts';
-
-const green = '#00754A';
-const paleGreen = '#C8E6DC';
-const voiceBg = '#F0FDF4';
-const instructionBg = '#EDEBE9';
 const collapsedItemCount = 2;
 const attachedPrefix = 'buy attached items:';
 
@@ -155,7 +151,7 @@ function CardBox({ children, testId, sx }: { children: ReactNode; testId: string
     <Box
       component="section"
       data-testid={testId}
-      sx={{ bgcolor: 'white', borderRadius: 3, p: 2, boxShadow: '0 1px 3px rgba(0,0,0,0.06)', display: 'flex', flexDirection: 'column', gap: 1.25, ...sx }}
+      sx={{ bgcolor: palette.white, borderRadius: 3, p: 2, boxShadow: `0 1px 3px ${palette.hairline}`, display: 'flex', flexDirection: 'column', gap: 1.25, ...sx }}
     >
       {children}
     </Box>
@@ -166,7 +162,7 @@ function CardTitle({ icon, children }: { icon: ReactNode; children: ReactNode })
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
       {icon}
-      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 14, color: '#222' }}>
+      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 14, color: palette.ink }}>
         {children}
       </Typography>
     </Box>
@@ -195,20 +191,20 @@ export function ProductItemsListCard({
 
   const headerContent = (
     <>
-      <ShoppingBagIcon sx={{ color: green, fontSize: 20 }} />
-      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 14, color: '#222', flex: 1, minWidth: 0, textAlign: 'left' }}>
+      <ShoppingBagIcon sx={{ color: palette.brandGreen, fontSize: 20 }} />
+      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 14, color: palette.ink, flex: 1, minWidth: 0, textAlign: 'left' }}>
         {title}
         {expandable && <Chevron sx={{ fontSize: 18, verticalAlign: 'middle', ml: 0.5 }} aria-hidden />}
       </Typography>
       {order.estimatedAmount > 0 && (
-        <Box sx={{ px: 1, py: 0.25, borderRadius: 2, bgcolor: '#E6F4EE', color: green, fontSize: 12, fontWeight: 800, flexShrink: 0 }}>
+        <Box sx={{ px: 1, py: 0.25, borderRadius: 2, bgcolor: palette.green93, color: palette.brandGreen, fontSize: 12, fontWeight: 800, flexShrink: 0 }}>
           {tr('est', isHindi, { estimate })}
         </Box>
       )}
       {expandable && (
         <Box
           aria-hidden
-          sx={{ width: 26, height: 26, borderRadius: '50%', bgcolor: '#F2F0EB', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}
+          sx={{ width: 26, height: 26, borderRadius: '50%', bgcolor: palette.canvas, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}
         >
           <Chevron sx={{ fontSize: 18 }} />
         </Box>
@@ -238,13 +234,13 @@ export function ProductItemsListCard({
           return (
             <Box component="li" key={`${i}-${line}`} data-testid="ordered-item" sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
               <Box
-                sx={{ width: 22, height: 22, borderRadius: '50%', bgcolor: '#E6F4EE', color: green, fontSize: 11, fontWeight: 800, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}
+                sx={{ width: 22, height: 22, borderRadius: '50%', bgcolor: palette.green93, color: palette.brandGreen, fontSize: 11, fontWeight: 800, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}
               >
                 {i + 1}
               </Box>
-              <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, color: '#222', overflowWrap: 'anywhere' }}>{name}</Typography>
+              <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, color: palette.ink, overflowWrap: 'anywhere' }}>{name}</Typography>
               {price !== '' && (
-                <Box sx={{ px: 1, py: 0.25, borderRadius: 2, bgcolor: 'white', border: '1px solid #DCE9E2', color: green, fontSize: 12, fontWeight: 700, flexShrink: 0 }}>
+                <Box sx={{ px: 1, py: 0.25, borderRadius: 2, bgcolor: palette.white, border: `1px solid ${palette.green89_DCE9E2}`, color: palette.brandGreen, fontSize: 12, fontWeight: 700, flexShrink: 0 }}>
                   {price}
                 </Box>
               )}
@@ -256,7 +252,7 @@ export function ProductItemsListCard({
         <Button
           fullWidth
           onClick={onToggleShowAll}
-          sx={{ bgcolor: '#F2F7F4', color: green, fontWeight: 700, borderRadius: 2 }}
+          sx={{ bgcolor: palette.grey96_F2F7F4, color: palette.brandGreen, fontWeight: 700, borderRadius: 2 }}
         >
           {showAllItems
             ? tr('show_less_2', isHindi)
@@ -272,11 +268,11 @@ export function CustomerInstructionCard({ order, isHindi }: { order: DeliveryOrd
   if (text === null) return null;
   return (
     <CardBox testId="customer-instruction-card">
-      <CardTitle icon={<AssignmentIcon sx={{ color: green, fontSize: 20 }} />}>
+      <CardTitle icon={<AssignmentIcon sx={{ color: palette.brandGreen, fontSize: 20 }} />}>
         {tr('customer_instruction_note', isHindi)}
       </CardTitle>
-      <Box sx={{ bgcolor: instructionBg, borderRadius: 2, p: 1.5 }}>
-        <Typography sx={{ fontSize: 14, color: '#222', whiteSpace: 'pre-wrap', userSelect: 'text', overflowWrap: 'anywhere' }}>{text}</Typography>
+      <Box sx={{ bgcolor: palette.grey92, borderRadius: 2, p: 1.5 }}>
+        <Typography sx={{ fontSize: 14, color: palette.ink, whiteSpace: 'pre-wrap', userSelect: 'text', overflowWrap: 'anywhere' }}>{text}</Typography>
       </Box>
     </CardBox>
   );
@@ -294,11 +290,11 @@ export function AttachedPhotosCard({ order, isHindi }: { order: DeliveryOrder; i
     <CardBox testId="attached-photos-card">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <CardTitle icon={<PhotoLibraryIcon sx={{ color: green, fontSize: 20 }} />}>
+          <CardTitle icon={<PhotoLibraryIcon sx={{ color: palette.brandGreen, fontSize: 20 }} />}>
             {tr('attached_images_notes', isHindi, { photos_length: photos.length })}
           </CardTitle>
         </Box>
-        <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>{tr('tap_zoom', isHindi)}</Typography>
+        <Typography sx={{ fontSize: 12, color: palette.mutedText }}>{tr('tap_zoom', isHindi)}</Typography>
       </Box>
       <Box sx={{ display: 'flex', gap: '10px', height: 80, overflowX: 'auto', overflowY: 'hidden' }}>
         {photos.map((photo, i) => (
@@ -327,10 +323,10 @@ function PlayButton({ size, playing, idleBg, label, onClick }: { size: number; p
         width: size,
         height: size,
         flexShrink: 0,
-        bgcolor: playing ? green : idleBg,
-        color: playing ? 'white' : green,
-        border: `1px solid ${green}`,
-        '&:hover': { bgcolor: playing ? '#005C3A' : idleBg },
+        bgcolor: playing ? palette.brandGreen : idleBg,
+        color: playing ? 'white' : palette.brandGreen,
+        border: `1px solid ${palette.brandGreen}`,
+        '&:hover': { bgcolor: playing ? palette.green18 : idleBg },
       }}
     >
       <Icon data-testid={playing ? 'stop-icon' : 'play-icon'} />
@@ -353,7 +349,7 @@ export function VoiceNoteCard({
   if (notes.length === 0) return null;
   const transcriptOf = (i: number) => (notes[i].transcribedText ?? '').trim();
   const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
-  const shell = { bgcolor: voiceBg, border: `1px solid ${green}` };
+  const shell = { bgcolor: palette.green97, border: `1px solid ${palette.brandGreen}` };
 
   if (notes.length === 1) {
     const playing = playingVoiceIndex === 0;
@@ -370,15 +366,15 @@ export function VoiceNoteCard({
           />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-              <MicIcon sx={{ color: green, fontSize: 18 }} />
-              <Typography component="h2" sx={{ flex: 1, minWidth: 0, fontWeight: 800, fontSize: 14, color: '#14532D', ...oneLine }}>
+              <MicIcon sx={{ color: palette.brandGreen, fontSize: 18 }} />
+              <Typography component="h2" sx={{ flex: 1, minWidth: 0, fontWeight: 800, fontSize: 14, color: palette.green20, ...oneLine }}>
                 {playing
                   ? tr('listening_customer_voice', isHindi)
                   : tr('original_voice_recording', isHindi)}
               </Typography>
-              <Typography sx={{ fontSize: 12, fontWeight: 700, color: green, flexShrink: 0 }}>{notes[0].formattedDuration}</Typography>
+              <Typography sx={{ fontSize: 12, fontWeight: 700, color: palette.brandGreen, flexShrink: 0 }}>{notes[0].formattedDuration}</Typography>
             </Box>
-            <Typography sx={{ fontSize: 12, color: '#3F3F3F', ...oneLine }}>
+            <Typography sx={{ fontSize: 12, color: palette.bodyText, ...oneLine }}>
               {said !== ''
                 ? said
                 : tr('recorded_by_customer_tap_play', isHindi)}
@@ -391,7 +387,7 @@ export function VoiceNoteCard({
 
   return (
     <CardBox testId="voice-note-card" sx={shell}>
-      <CardTitle icon={<MicIcon sx={{ color: green, fontSize: 20 }} />}>
+      <CardTitle icon={<MicIcon sx={{ color: palette.brandGreen, fontSize: 20 }} />}>
         {tr('customer_voice_instructions', isHindi, { notes_length: notes.length })}
       </CardTitle>
       {notes.map((note, i) => {
@@ -403,23 +399,23 @@ export function VoiceNoteCard({
             key={i}
             data-testid="voice-note-row"
             data-playing={playing}
-            sx={{ display: 'flex', alignItems: 'center', gap: 1.25, p: 1, borderRadius: 2, bgcolor: 'white', border: playing ? `1.5px solid ${green}` : '1px solid #BBF7D0' }}
+            sx={{ display: 'flex', alignItems: 'center', gap: 1.25, p: 1, borderRadius: 2, bgcolor: palette.white, border: playing ? `1.5px solid ${palette.brandGreen}` : `1px solid ${palette.green85}` }}
           >
             <PlayButton
               size={36}
               playing={playing}
-              idleBg={paleGreen}
+              idleBg={palette.green84}
               label={playing ? (tr('stop', isHindi, { title })) : tr('play', isHindi, { title })}
               onClick={() => onTogglePlayback(i)}
             />
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 13, color: playing ? green : '#222', ...oneLine }}>{title}</Typography>
-                <Box sx={{ px: 0.75, py: 0.125, borderRadius: 2, bgcolor: '#E6F4EE', color: green, fontSize: 11, fontWeight: 700, flexShrink: 0 }}>
+                <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 13, color: playing ? palette.brandGreen : palette.ink, ...oneLine }}>{title}</Typography>
+                <Box sx={{ px: 0.75, py: 0.125, borderRadius: 2, bgcolor: palette.green93, color: palette.brandGreen, fontSize: 11, fontWeight: 700, flexShrink: 0 }}>
                   {note.formattedDuration}
                 </Box>
               </Box>
-              <Typography sx={{ fontSize: 12, color: '#3F3F3F', ...oneLine }}>
+              <Typography sx={{ fontSize: 12, color: palette.bodyText, ...oneLine }}>
                 {said !== '' ? said : tr('tap_play_listen_customer_instructions', isHindi)}
               </Typography>
             </Box>

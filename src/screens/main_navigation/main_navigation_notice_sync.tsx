@@ -9,8 +9,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { OrderProvider } from '../../providers/order_provider';
 import type { DeliveryOrder } from '../../models/delivery_order';
 import type { UserProfile } from '../../models/user_profile';
-
-const red = '#C82014';
+import { palette } from '../../theme/palette';
 
 // The notices' holder and what they are derived with; the badge shows once they are there.
 const noticesCode = lazyModule(() => import('../../providers/notification_provider'));
@@ -51,7 +50,7 @@ export function BadgeDot({ size }: { size: number }) {
   return (
     <Box
       data-testid="tab-badge"
-      sx={{ position: 'absolute', top: -1, right: -2, width: size, height: size, borderRadius: '50%', bgcolor: red }}
+      sx={{ position: 'absolute', top: -1, right: -2, width: size, height: size, borderRadius: '50%', bgcolor: palette.errorRed }}
     />
   );
 }

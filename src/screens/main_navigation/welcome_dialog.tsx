@@ -18,21 +18,19 @@ import { startLocation, type LocationStartNotices } from './location_start';
 import { locationFailureText } from '../../services/geolocation_mobile';
 import { log } from '../../config/log';
 import { tr } from '../../texts/text_lookup';
-
-const green = '#00754A';
-const red = '#C82014';
+import { palette } from '../../theme/palette';
 
 const locationNotices = (hi: boolean): LocationStartNotices => ({
-  failed: (failure) => showSnackBar({ message: `⚠️ ${tr('location_error', hi, { message: locationFailureText(failure, hi) })}`, backgroundColor: red }),
+  failed: (failure) => showSnackBar({ message: `⚠️ ${tr('location_error', hi, { message: locationFailureText(failure, hi) })}`, backgroundColor: palette.errorRed }),
   found: (address) =>
     showSnackBar({
       message: (
         <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1, fontWeight: 700 }}>
-          <CheckCircleIcon fontSize="small" sx={{ color: '#fff' }} />
+          <CheckCircleIcon fontSize="small" sx={{ color: palette.white }} />
           {`📍 ${tr('location_found', hi, { address })}`}
         </Box>
       ),
-      backgroundColor: green,
+      backgroundColor: palette.brandGreen,
     }),
 });
 
@@ -41,26 +39,26 @@ function WelcomeContent({ user, onLater, onAllow }: { user: UserProfile | null; 
   const name = firstName(user?.name) ?? lang.t('welcome_neighbor');
   return (
     <Box sx={{ p: 3, textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
-      <Box sx={{ width: 64, height: 64, borderRadius: '50%', bgcolor: 'rgba(0,117,74,0.1)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <LocationOnIcon sx={{ color: green, fontSize: 34 }} />
+      <Box sx={{ width: 64, height: 64, borderRadius: '50%', bgcolor: palette.brandGreenA10, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <LocationOnIcon sx={{ color: palette.brandGreen, fontSize: 34 }} />
       </Box>
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>
         {`${lang.t(greetingKey(new Date().getHours()))}, ${name}! 👋`}
       </Typography>
-      <Typography sx={{ fontSize: 14, color: '#4B5563' }}>{lang.t('welcome_to_app')}</Typography>
-      <Box sx={{ display: 'flex', gap: 1.5, textAlign: 'left', p: 1.5, borderRadius: '14px', bgcolor: '#F4F4F2', width: '100%' }}>
-        <GpsFixedIcon sx={{ color: green }} />
+      <Typography sx={{ fontSize: 14, color: palette.grey34 }}>{lang.t('welcome_to_app')}</Typography>
+      <Box sx={{ display: 'flex', gap: 1.5, textAlign: 'left', p: 1.5, borderRadius: '14px', bgcolor: palette.grey95_F4F4F2, width: '100%' }}>
+        <GpsFixedIcon sx={{ color: palette.brandGreen }} />
         <Box>
           <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{lang.t('enable_precise_location')}</Typography>
-          <Typography sx={{ fontSize: 12.5, color: '#4B5563' }}>
+          <Typography sx={{ fontSize: 12.5, color: palette.grey34 }}>
             {lang.t('location_reason')}
           </Typography>
         </Box>
       </Box>
-      <Button fullWidth variant="contained" onClick={() => onAllow(lang.currentLanguage === 'hi')} sx={{ bgcolor: green, height: 46, borderRadius: '12px', fontWeight: 700 }}>
+      <Button fullWidth variant="contained" onClick={() => onAllow(lang.currentLanguage === 'hi')} sx={{ bgcolor: palette.brandGreen, height: 46, borderRadius: '12px', fontWeight: 700 }}>
         {lang.t('allow_location')}
       </Button>
-      <Button onClick={onLater} sx={{ color: '#6A6A6A' }}>
+      <Button onClick={onLater} sx={{ color: palette.mutedText }}>
         {lang.t('maybe_later')}
       </Button>
     </Box>

@@ -16,17 +16,14 @@ import type { AppNavigator } from '../../platform/navigator';
 import { orderTextLimits } from '../../models/text_limits';
 import { acceptPhoneInput, formatIndianNumber, localDigits } from './saved_contacts';
 import { tr } from '../../texts/text_lookup';
+import { palette } from '../../theme/palette';
 import '../../texts/profile_texts';
-
-const green = '#00754A';
-const red = '#C82014';
-
 
 function DialogHeading({ icon, title }: { icon: ReactNode; title: string }) {
   return (
     <DialogTitle component="div" sx={{ display: 'flex', alignItems: 'center', gap: 1.25, pb: 1 }}>
       {icon}
-      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: '#222' }}>
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: palette.ink }}>
         {title}
       </Typography>
     </DialogTitle>
@@ -64,7 +61,7 @@ function PhoneNumberDialog({ hi, initialDigits, icon, title, line, saveLabel, cl
     >
       <DialogHeading icon={icon} title={title} />
       <DialogContent sx={{ pt: 0.5 }}>
-        <Typography sx={{ fontSize: 14, color: '#555', mb: 2 }}>{line}</Typography>
+        <Typography sx={{ fontSize: 14, color: palette.grey33, mb: 2 }}>{line}</Typography>
         <TextField
           autoFocus
           fullWidth
@@ -84,10 +81,10 @@ function PhoneNumberDialog({ hi, initialDigits, icon, title, line, saveLabel, cl
         />
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2, '& .MuiButton-root': { fontWeight: 700 } }}>
-        <Button onClick={() => close(undefined)} sx={{ color: '#555' }}>
+        <Button onClick={() => close(undefined)} sx={{ color: palette.grey33 }}>
           {tr('cancel', hi)}
         </Button>
-        <Button type="submit" variant="contained" sx={{ bgcolor: green, '&:hover': { bgcolor: '#00603D' } }}>
+        <Button type="submit" variant="contained" sx={{ bgcolor: palette.brandGreen, '&:hover': { bgcolor: palette.green19 } }}>
           {saveLabel}
         </Button>
       </DialogActions>
@@ -103,7 +100,7 @@ export function showAddPhoneDialog(nav: AppNavigator, hi: boolean): Promise<stri
       <PhoneNumberDialog
         hi={hi}
         initialDigits=""
-        icon={<AddIcCallIcon sx={{ color: green }} />}
+        icon={<AddIcCallIcon sx={{ color: palette.brandGreen }} />}
         title={tr('add_contact_number', hi)}
         line={tr('enter_10_digit_mobile_number', hi)}
         saveLabel={tr('save_number', hi)}
@@ -122,7 +119,7 @@ export function showEditPhoneDialog(nav: AppNavigator, hi: boolean, phone: strin
       <PhoneNumberDialog
         hi={hi}
         initialDigits={localDigits(phone)}
-        icon={<PhoneIcon sx={{ color: green }} />}
+        icon={<PhoneIcon sx={{ color: palette.brandGreen }} />}
         title={tr('edit_phone_number_2', hi)}
         line={tr('update_10_digit_mobile_number', hi)}
         saveLabel={tr('save_changes', hi)}
@@ -143,9 +140,9 @@ function AddressEditDialog({ hi, address, close }: { hi: boolean; address: strin
   };
   return (
     <>
-      <DialogHeading icon={<EditLocationAltIcon sx={{ color: green }} />} title={title} />
+      <DialogHeading icon={<EditLocationAltIcon sx={{ color: palette.brandGreen }} />} title={title} />
       <DialogContent sx={{ pt: 0.5 }}>
-        <Typography sx={{ fontSize: 14, color: '#555', mb: 2 }}>
+        <Typography sx={{ fontSize: 14, color: palette.grey33, mb: 2 }}>
           {tr('modify_delivery_landmark_street_or', hi)}
         </Typography>
         <TextField
@@ -161,10 +158,10 @@ function AddressEditDialog({ hi, address, close }: { hi: boolean; address: strin
         />
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2, '& .MuiButton-root': { fontWeight: 700 } }}>
-        <Button onClick={() => close(undefined)} sx={{ color: '#555' }}>
+        <Button onClick={() => close(undefined)} sx={{ color: palette.grey33 }}>
           {tr('cancel', hi)}
         </Button>
-        <Button variant="contained" onClick={save} sx={{ bgcolor: green, '&:hover': { bgcolor: '#00603D' } }}>
+        <Button variant="contained" onClick={save} sx={{ bgcolor: palette.brandGreen, '&:hover': { bgcolor: palette.green19 } }}>
           {tr('save_changes', hi)}
         </Button>
       </DialogActions>
@@ -182,20 +179,20 @@ function ConfirmDelete({ hi, title, body, close }: { hi: boolean; title: string;
     <>
       <DialogHeading
         icon={
-          <Box sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: '#FDE8E6', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
-            <DeleteOutlineIcon sx={{ color: red }} />
+          <Box sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: palette.red95, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+            <DeleteOutlineIcon sx={{ color: palette.errorRed }} />
           </Box>
         }
         title={title}
       />
       <DialogContent sx={{ pt: 0.5 }}>
-        <Typography sx={{ fontSize: 14, color: '#444', whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{body}</Typography>
+        <Typography sx={{ fontSize: 14, color: palette.grey27, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{body}</Typography>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2, '& .MuiButton-root': { fontWeight: 700 } }}>
-        <Button onClick={() => close(false)} sx={{ color: '#555' }}>
+        <Button onClick={() => close(false)} sx={{ color: palette.grey33 }}>
           {tr('cancel', hi)}
         </Button>
-        <Button variant="contained" onClick={() => close(true)} sx={{ bgcolor: red, '&:hover': { bgcolor: '#A51A10' } }}>
+        <Button variant="contained" onClick={() => close(true)} sx={{ bgcolor: palette.errorRed, '&:hover': { bgcolor: palette.red35 } }}>
           {tr('delete', hi)}
         </Button>
       </DialogActions>

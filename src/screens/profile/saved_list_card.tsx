@@ -13,15 +13,13 @@ import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import { Pill } from '../../widgets/pill';
 import { visibleRows } from './saved_contacts';
-
-const green = '#00754A';
-const red = '#C82014';
+import { palette } from '../../theme/palette';
 
 export const profileCardSx = {
-  bgcolor: '#fff',
+  bgcolor: palette.white,
   borderRadius: '16px',
-  border: '1px solid rgba(0,0,0,0.06)',
-  boxShadow: '0 1px 4px rgba(0,0,0,0.04)',
+  border: `1px solid ${palette.hairline}`,
+  boxShadow: `0 1px 4px ${palette.blackA04}`,
   p: { xs: 2, sm: 2.5 },
 } as const;
 
@@ -81,7 +79,7 @@ export function SavedListCard(props: SavedListCardProps) {
           aria-expanded={props.expanded}
           sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1, borderRadius: 1, py: 0.5, textAlign: 'left' }}
         >
-          <Box sx={{ color: green, display: 'flex', flexShrink: 0 }}>{props.icon}</Box>
+          <Box sx={{ color: palette.brandGreen, display: 'flex', flexShrink: 0 }}>{props.icon}</Box>
           {/* A phone has no room for the longest title beside its pill, arrow and action: it wraps there rather than being cut. */}
           <Typography
             data-testid="saved-list-title"
@@ -90,7 +88,7 @@ export function SavedListCard(props: SavedListCardProps) {
               fontWeight: 800,
               letterSpacing: 0.4,
               lineHeight: 1.35,
-              color: '#222',
+              color: palette.ink,
               minWidth: 0,
               overflow: 'hidden',
               textOverflow: 'ellipsis',
@@ -100,9 +98,9 @@ export function SavedListCard(props: SavedListCardProps) {
             {props.title}
           </Typography>
           {props.pill !== null && (
-            <Pill label={props.pill} color={green} fill="rgba(0,117,74,0.12)" fontSize={11} sx={{ flexShrink: 0 }} />
+            <Pill label={props.pill} color={palette.brandGreen} fill={palette.brandGreenA12} fontSize={11} sx={{ flexShrink: 0 }} />
           )}
-          <Box sx={{ display: 'flex', color: '#666', flexShrink: 0, ml: 'auto' }}>
+          <Box sx={{ display: 'flex', color: palette.grey40, flexShrink: 0, ml: 'auto' }}>
             {props.expanded ? <KeyboardArrowUpIcon fontSize="small" /> : <KeyboardArrowDownIcon fontSize="small" />}
           </Box>
         </ButtonBase>
@@ -112,7 +110,7 @@ export function SavedListCard(props: SavedListCardProps) {
         <Box sx={{ mt: 1.5 }}>
           {showSpinner ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-              <CircularProgress size={22} thickness={5} sx={{ color: green }} aria-label="Loading" />
+              <CircularProgress size={22} thickness={5} sx={{ color: palette.brandGreen }} aria-label="Loading" />
             </Box>
           ) : props.entries.length === 0 ? (
             props.empty
@@ -123,33 +121,33 @@ export function SavedListCard(props: SavedListCardProps) {
                   <Box
                     component="li"
                     key={`${i}:${entry}`}
-                    sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.25, py: 0.75, borderRadius: '12px', bgcolor: '#F7F7F5' }}
+                    sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.25, py: 0.75, borderRadius: '12px', bgcolor: palette.grey96_F7F7F5 }}
                   >
-                    <Box sx={{ color: green, display: 'flex', flexShrink: 0 }}>{props.rowIcon}</Box>
-                    <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: props.rowBold ? 700 : 500, color: '#222', overflowWrap: 'anywhere' }}>
+                    <Box sx={{ color: palette.brandGreen, display: 'flex', flexShrink: 0 }}>{props.rowIcon}</Box>
+                    <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: props.rowBold ? 700 : 500, color: palette.ink, overflowWrap: 'anywhere' }}>
                       {entry}
                       {i === 0 && props.firstBadge && (
-                        <Box component="span" sx={{ ml: 1, px: 0.75, py: 0.125, borderRadius: '6px', bgcolor: green, color: '#fff', fontSize: 9.5, fontWeight: 800, letterSpacing: 0.4, verticalAlign: 'middle' }}>
+                        <Box component="span" sx={{ ml: 1, px: 0.75, py: 0.125, borderRadius: '6px', bgcolor: palette.brandGreen, color: palette.white, fontSize: 9.5, fontWeight: 800, letterSpacing: 0.4, verticalAlign: 'middle' }}>
                           {props.firstBadge}
                         </Box>
                       )}
                     </Typography>
                     <Box sx={{ display: 'flex', flexShrink: 0 }}>
                       <RowButton label={props.actions.edit} onClick={() => props.onEdit(entry)}>
-                        <EditOutlinedIcon sx={{ fontSize: 18, color: '#555' }} />
+                        <EditOutlinedIcon sx={{ fontSize: 18, color: palette.grey33 }} />
                       </RowButton>
                       <RowButton label={props.actions.remove} onClick={() => props.onDelete(entry)}>
-                        <DeleteOutlineIcon sx={{ fontSize: 18, color: red }} />
+                        <DeleteOutlineIcon sx={{ fontSize: 18, color: palette.errorRed }} />
                       </RowButton>
                       <RowButton label={props.actions.copy} onClick={() => props.onCopy(entry)}>
-                        <ContentCopyIcon sx={{ fontSize: 17, color: '#555' }} />
+                        <ContentCopyIcon sx={{ fontSize: 17, color: palette.grey33 }} />
                       </RowButton>
                     </Box>
                   </Box>
                 ))}
               </Box>
               {hidden > 0 && (
-                <Button size="small" onClick={props.onToggleShowAll} sx={{ mt: 1, color: green, fontWeight: 700 }}>
+                <Button size="small" onClick={props.onToggleShowAll} sx={{ mt: 1, color: palette.brandGreen, fontWeight: 700 }}>
                   {props.showAll ? props.lessLabel : props.moreLabel(hidden)}
                 </Button>
               )}
@@ -165,8 +163,8 @@ export function SavedListCard(props: SavedListCardProps) {
 export function SavedListEmpty({ title, line, action }: { title: string; line: string; action?: ReactNode }) {
   return (
     <Box sx={{ textAlign: 'center', py: 1.5, px: 1 }}>
-      <Typography sx={{ fontSize: 14, fontWeight: 700, color: '#333' }}>{title}</Typography>
-      <Typography sx={{ fontSize: 12.5, color: '#777', mt: 0.5 }}>{line}</Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 700, color: palette.grey20 }}>{title}</Typography>
+      <Typography sx={{ fontSize: 12.5, color: palette.grey47, mt: 0.5 }}>{line}</Typography>
       {action && <Box sx={{ mt: 1.5 }}>{action}</Box>}
     </Box>
   );

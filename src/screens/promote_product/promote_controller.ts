@@ -12,19 +12,11 @@ import { CartStorageService } from '../../services/cart_storage_service';
 import { PromotionService } from '../../services/promotion_service';
 import { RazorpayPlatformImpl, RazorpayService, type RazorpayPaymentResult } from '../../services/razorpay/razorpay_service';
 import { customerErrorText } from '../../services/error_text';
-import {
-  brandGreen,
-  buildNewListing,
-  bypassAvailable,
-  darkSnack,
-  errorRed,
-  promotionPaymentId,
-  warnOrange,
-  type PromotionFormValues,
-} from './promote_form';
+import { buildNewListing, bypassAvailable, promotionPaymentId, type PromotionFormValues } from './promote_form';
 import { log } from '../../config/log';
 import { tr } from '../../texts/text_lookup';
 import { pendingRenewalsKey } from '../../config/storage_keys';
+import { palette } from '../../theme/palette';
 import '../../texts/promote_texts';
 
 function errorText(e: unknown): string {
@@ -44,7 +36,6 @@ export interface PromoteDeps {
   newPaymentService?: () => RazorpayService;
   now?: () => number;
 }
-
 
 // A paid renewal is kept on the device until the server holds it, so one
 
@@ -180,7 +171,7 @@ export class PromoteProductController extends ChangeNotifier {
     const d = this._deps;
     const hi = d.hindi();
     if (imageDataUrl === null || imageDataUrl === '') {
-      d.snack({ message: tr('please_upload_product_photo', hi), backgroundColor: warnOrange });
+      d.snack({ message: tr('please_upload_product_photo', hi), backgroundColor: palette.orange47 });
       return;
     }
     const user = d.user();
@@ -212,7 +203,7 @@ export class PromoteProductController extends ChangeNotifier {
       if (this._open) {
         d.snack({
           message: `${tr('error_launching_promotion', hi)}: ${customerErrorText(e, hi)}`,
-          backgroundColor: errorRed,
+          backgroundColor: palette.errorRed,
           action: bypassAvailable() ? { label: 'Test Bypass', onPressed: rerunWithBypass } : undefined,
         });
       }
@@ -226,14 +217,14 @@ export class PromoteProductController extends ChangeNotifier {
     if (result.errorCode === 0) {
       this._deps.snack({
         message: offer ? 'Payment cancelled. Want to launch using test bypass?' : 'Payment cancelled.',
-        backgroundColor: darkSnack,
+        backgroundColor: palette.ink,
         action: offer ? { label: 'Test Bypass', onPressed: rerunWithBypass } : undefined,
       });
       return;
     }
     this._deps.snack({
       message: result.errorMessage ? result.errorMessage : 'Payment was not completed.',
-      backgroundColor: errorRed,
+      backgroundColor: palette.errorRed,
       action: offer ? { label: 'Use Bypass', onPressed: rerunWithBypass } : undefined,
     });
   }
@@ -254,7 +245,7 @@ export class PromoteProductController extends ChangeNotifier {
         const hi = this._deps.hindi();
         this._deps.snack({
           message: tr('payment_received_but_ad_could', hi),
-          backgroundColor: errorRed,
+          backgroundColor: palette.errorRed,
           action: { label: tr('retry_2', hi), onPressed: () => void this._recordListing(listing, bypass) },
         });
       }
@@ -302,7 +293,7 @@ export class PromoteProductController extends ChangeNotifier {
       if (this._open) {
         d.snack({
           message: `${tr('renewal_error', d.hindi())}: ${customerErrorText(e, d.hindi())}`,
-          backgroundColor: errorRed,
+          backgroundColor: palette.errorRed,
           action: bypassAvailable() ? { label: 'Test Bypass', onPressed: rerun } : undefined,
         });
       }
@@ -335,7 +326,7 @@ export class PromoteProductController extends ChangeNotifier {
     if (!took) {
       this._deps.snack({
         message: tr('payment_received_but_renewal_could', hi),
-        backgroundColor: errorRed,
+        backgroundColor: palette.errorRed,
         action: { label: tr('retry_2', hi), onPressed: () => void this._recordRenewal(listing, paymentId, bypass) },
       });
       return;
@@ -345,7 +336,7 @@ export class PromoteProductController extends ChangeNotifier {
       message: bypass
         ? tr('bypass_mode_promotion_renewed_7', hi)
         : tr('promotion_renewed_another_7_days', hi),
-      backgroundColor: brandGreen,
+      backgroundColor: palette.brandGreen,
     });
   }
 }

@@ -26,21 +26,12 @@ import { showSnackBar } from '../../platform/snackbar';
 import { LanguageProvider } from '../../providers/language_provider';
 import { PhotoPickerHelper } from '../../services/photo_picker_helper';
 import { PromotionService } from '../../services/promotion_service';
-import {
-  brandGreen,
-  editedListing,
-  errorRed,
-  listingPhotoSize,
-  listingPicture,
-  priceFieldText,
-  promotionFieldLimits,
-  warnOrange,
-  type PromotionFormValues,
-} from './promote_form';
+import { editedListing, listingPhotoSize, listingPicture, priceFieldText, promotionFieldLimits, type PromotionFormValues } from './promote_form';
 import { PromoteProductImage, UnitChips, choosePhotoSource, openCentredSheet } from './promote_parts';
 import { customerErrorText } from '../../services/error_text';
 import { log } from '../../config/log';
 import { tr } from '../../texts/text_lookup';
+import { palette } from '../../theme/palette';
 import '../../texts/promote_texts';
 
 /** What the edit sheet needs of the promote screen's controller. */
@@ -67,7 +58,7 @@ function confirmDelete(nav: AppNavigator, hi: boolean, name: string): Promise<bo
         </DialogContent>
         <DialogActions>
           <Button onClick={() => close(false)}>{tr('cancel', hi)}</Button>
-          <Button onClick={() => close(true)} sx={{ color: errorRed, fontWeight: 700 }}>
+          <Button onClick={() => close(true)} sx={{ color: palette.errorRed, fontWeight: 700 }}>
             {tr('delete', hi)}
           </Button>
         </DialogActions>
@@ -104,9 +95,9 @@ function EditPromotionSheet({ listing, controller, close }: { listing: PromotedP
       if (!photo || photo.bytes.length === 0 || !shown.current) return;
       const picture = listingPicture(photo.bytes);
       if (picture) setImage(picture);
-      else showSnackBar({ message: tr('photo_too_large', hi), backgroundColor: errorRed });
+      else showSnackBar({ message: tr('photo_too_large', hi), backgroundColor: palette.errorRed });
     } catch (e) {
-      if (controller.isOpen) showSnackBar({ message: `${tr('failed_pick_photo', hi)}: ${customerErrorText(e, hi)}`, backgroundColor: errorRed });
+      if (controller.isOpen) showSnackBar({ message: `${tr('failed_pick_photo', hi)}: ${customerErrorText(e, hi)}`, backgroundColor: palette.errorRed });
     }
   };
 
@@ -124,7 +115,7 @@ function EditPromotionSheet({ listing, controller, close }: { listing: PromotedP
           out.error === 'productName'
             ? tr('product_name_required', hi)
             : tr('shop_name_required', hi),
-        backgroundColor: warnOrange,
+        backgroundColor: palette.orange47,
       });
       return;
     }
@@ -138,7 +129,7 @@ function EditPromotionSheet({ listing, controller, close }: { listing: PromotedP
     await controller.loadHistory();
     if (!controller.isOpen) return;
     closeSheet();
-    showSnackBar({ message: tr('promotion_updated_successfully', hi), backgroundColor: brandGreen });
+    showSnackBar({ message: tr('promotion_updated_successfully', hi), backgroundColor: palette.brandGreen });
   };
 
   const onDelete = async () => {
@@ -153,14 +144,14 @@ function EditPromotionSheet({ listing, controller, close }: { listing: PromotedP
     await controller.loadHistory();
     if (!controller.isOpen) return;
     closeSheet();
-    showSnackBar({ message: tr('promotion_removed', hi), backgroundColor: errorRed });
+    showSnackBar({ message: tr('promotion_removed', hi), backgroundColor: palette.errorRed });
   };
 
   return (
     <Box role="dialog" aria-label={tr('edit_promotion', hi)} sx={{ display: 'flex', flexDirection: 'column', maxHeight: '90vh' }}>
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#CBD5E1', mx: 'auto', mt: 1.25 }} />
+      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: palette.sky84, mx: 'auto', mt: 1.25 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
-        <EditIcon sx={{ color: brandGreen }} />
+        <EditIcon sx={{ color: palette.brandGreen }} />
         <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, flex: 1 }}>
           {tr('edit_promotion', hi)}
         </Typography>
@@ -173,11 +164,11 @@ function EditPromotionSheet({ listing, controller, close }: { listing: PromotedP
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <Box sx={{ position: 'relative', cursor: 'pointer' }} onClick={() => void showPicker()}>
             <PromoteProductImage imageUrl={image} width={120} height={120} radius="16px" alt={listing.productName} />
-            <Box sx={{ position: 'absolute', right: -6, bottom: -6, width: 30, height: 30, borderRadius: '50%', bgcolor: brandGreen, color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', border: '2px solid #fff' }}>
+            <Box sx={{ position: 'absolute', right: -6, bottom: -6, width: 30, height: 30, borderRadius: '50%', bgcolor: palette.brandGreen, color: palette.white, display: 'flex', alignItems: 'center', justifyContent: 'center', border: `2px solid ${palette.white}` }}>
               <CameraAltIcon sx={{ fontSize: 16 }} />
             </Box>
           </Box>
-          <Button startIcon={<PhotoLibraryIcon />} onClick={() => void showPicker()} sx={{ color: brandGreen, fontWeight: 700, mt: 0.5 }}>
+          <Button startIcon={<PhotoLibraryIcon />} onClick={() => void showPicker()} sx={{ color: palette.brandGreen, fontWeight: 700, mt: 0.5 }}>
             {tr('change_photo', hi)}
           </Button>
         </Box>
@@ -209,12 +200,12 @@ function EditPromotionSheet({ listing, controller, close }: { listing: PromotedP
           variant="contained"
           disabled={saving}
           onClick={() => void saveChanges()}
-          startIcon={saving ? <CircularProgress size={16} sx={{ color: '#fff' }} /> : <CheckIcon />}
-          sx={{ height: 48, borderRadius: '12px', bgcolor: brandGreen, fontWeight: 800, mt: 1 }}
+          startIcon={saving ? <CircularProgress size={16} sx={{ color: palette.white }} /> : <CheckIcon />}
+          sx={{ height: 48, borderRadius: '12px', bgcolor: palette.brandGreen, fontWeight: 800, mt: 1 }}
         >
           {saving ? tr('saving_changes', hi) : tr('save_changes_2', hi)}
         </Button>
-        <Button disabled={saving} startIcon={<DeleteOutlineIcon />} onClick={() => void onDelete()} sx={{ color: errorRed, fontWeight: 700 }}>
+        <Button disabled={saving} startIcon={<DeleteOutlineIcon />} onClick={() => void onDelete()} sx={{ color: palette.errorRed, fontWeight: 700 }}>
           {tr('delete_promotion_2', hi)}
         </Button>
       </Box>

@@ -10,11 +10,6 @@ import { listingPictureChars, listingTextLimits } from '../../models/text_limits
 import type { PhotoSize } from '../../platform/image_picker';
 import type { RazorpayPaymentResult } from '../../services/razorpay/razorpay_service';
 
-export const brandGreen = '#00754A';
-export const warnOrange = '#EF6C00';
-export const errorRed = '#C82014';
-export const darkSnack = '#222222';
-
 export const defaultUnit = '1 plate';
 export const unitPresets = ['1 plate', '1 kg', '500g', '1 piece', '1 pack', '1 thali', '1 box', '1 cup', '1 glass'] as const;
 

@@ -23,17 +23,16 @@ import { useElementWidth } from '../../platform/element_size';
 import { useNavigator, type AppNavigator } from '../../platform/navigator';
 import { PullToRefresh } from '../../widgets/order_pull_refresh';
 import { Pill } from '../../widgets/pill';
-import { brandGreen, bypassAvailable, isBypassListing } from './promote_form';
+import { bypassAvailable, isBypassListing } from './promote_form';
 import { rupees, wholeRupeeAmount } from '../../models/rupees';
 import { showEditPromotionSheet, type PromotionEditHost } from './promote_edit_sheet';
 import { PromoteProductImage, openCentredSheet } from './promote_parts';
 import { tr } from '../../texts/text_lookup';
+import { palette } from '../../theme/palette';
 import '../../texts/promote_texts';
 
-const teal = '#0D9488';
-
 function LivePill({ hi, dot }: { hi: boolean; dot: boolean }) {
-  return <Pill dot={dot} label={tr('live_2', hi)} color="#fff" fill={brandGreen} fontSize={11} fontWeight={800} />;
+  return <Pill dot={dot} label={tr('live_2', hi)} color={palette.white} fill={palette.brandGreen} fontSize={11} fontWeight={800} />;
 }
 
 function HeaderCard({ hi, onCreate }: { hi: boolean; onCreate: () => void }) {
@@ -41,29 +40,29 @@ function HeaderCard({ hi, onCreate }: { hi: boolean; onCreate: () => void }) {
   const width = useElementWidth(ref, 360);
   const narrow = width < 480;
   return (
-    <Paper ref={ref} elevation={0} sx={{ p: 2, borderRadius: '16px', bgcolor: '#ECFDF5', border: '1px solid #A7F3D0' }}>
+    <Paper ref={ref} elevation={0} sx={{ p: 2, borderRadius: '16px', bgcolor: palette.green96, border: `1px solid ${palette.green80}` }}>
       {narrow ? (
         <>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <CampaignIcon sx={{ color: brandGreen }} />
+            <CampaignIcon sx={{ color: palette.brandGreen }} />
             <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16 }}>
               {tr('promotion_hub', hi)}
             </Typography>
             <LivePill hi={hi} dot={false} />
             <Box sx={{ flex: 1 }} />
             <Tooltip title={tr('create_promotion', hi)}>
-              <IconButton aria-label={tr('create_promotion', hi)} onClick={onCreate} sx={{ color: brandGreen }}>
+              <IconButton aria-label={tr('create_promotion', hi)} onClick={onCreate} sx={{ color: palette.brandGreen }}>
                 <AddIcon />
               </IconButton>
             </Tooltip>
           </Box>
-          <Typography sx={{ fontSize: 13, color: '#475569' }}>
+          <Typography sx={{ fontSize: 13, color: palette.blue35 }}>
             {tr('active_promotions_live_tirvelgaon_home', hi)}
           </Typography>
         </>
       ) : (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-          <CampaignIcon sx={{ color: brandGreen, fontSize: 44 }} />
+          <CampaignIcon sx={{ color: palette.brandGreen, fontSize: 44 }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>
@@ -71,11 +70,11 @@ function HeaderCard({ hi, onCreate }: { hi: boolean; onCreate: () => void }) {
               </Typography>
               <LivePill hi={hi} dot />
             </Box>
-            <Typography sx={{ fontSize: 13, color: '#475569' }}>
+            <Typography sx={{ fontSize: 13, color: palette.blue35 }}>
               {tr('promoted_items_appear_at_top', hi)}
             </Typography>
           </Box>
-          <Button variant="contained" startIcon={<AddIcon />} onClick={onCreate} sx={{ bgcolor: brandGreen, fontWeight: 700, borderRadius: '10px', flexShrink: 0 }}>
+          <Button variant="contained" startIcon={<AddIcon />} onClick={onCreate} sx={{ bgcolor: palette.brandGreen, fontWeight: 700, borderRadius: '10px', flexShrink: 0 }}>
             {tr('new_ad', hi)}
           </Button>
         </Box>
@@ -105,7 +104,7 @@ function ListingCard({
       component="article"
       aria-label={p.productName}
       elevation={0}
-      sx={{ p: 1.75, borderRadius: '16px', bgcolor: '#fff', border: active ? '1.5px solid rgba(0,117,74,0.3)' : '1px solid #E5E7EB' }}
+      sx={{ p: 1.75, borderRadius: '16px', bgcolor: palette.white, border: active ? `1.5px solid ${palette.brandGreenA30}` : `1px solid ${palette.grey91}` }}
     >
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <PromoteProductImage imageUrl={p.imageUrl} width={82} height={82} radius="12px" alt={p.productName} />
@@ -116,14 +115,14 @@ function ListingCard({
             </Typography>
             <Box
               data-testid="listing-status"
-              sx={{ flexShrink: 0, px: 1, py: 0.25, borderRadius: '8px', fontSize: 11, fontWeight: 800, bgcolor: active ? '#DCFCE7' : '#F1F5F9', color: active ? brandGreen : '#6A6A6A' }}
+              sx={{ flexShrink: 0, px: 1, py: 0.25, borderRadius: '8px', fontSize: 11, fontWeight: 800, bgcolor: active ? palette.green93_DCFCE7 : palette.grey96, color: active ? palette.brandGreen : palette.mutedText }}
             >
               {active ? (p.daysRemaining === 1 ? tr('one_day_left', hi) : tr('days_left', hi, { daysRemaining: p.daysRemaining })) : tr('expired', hi)}
             </Box>
           </Box>
-          <Typography noWrap sx={{ fontSize: 13, color: '#475569' }}>{`${p.shopName} • ${rupees(p.price)} / ${p.unit}`}</Typography>
+          <Typography noWrap sx={{ fontSize: 13, color: palette.blue35 }}>{`${p.shopName} • ${rupees(p.price)} / ${p.unit}`}</Typography>
           {p.description !== null && p.description !== '' && (
-            <Typography sx={{ fontSize: 12, color: '#64748B', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+            <Typography sx={{ fontSize: 12, color: palette.blue47, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
               {p.description}
             </Typography>
           )}
@@ -132,12 +131,12 @@ function ListingCard({
       <Divider sx={{ my: 1.25 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flex: 1, minWidth: 150 }}>
-          {bypass ? <BoltIcon sx={{ fontSize: 16, color: teal }} /> : <CheckCircleIcon sx={{ fontSize: 16, color: '#16A34A' }} />}
-          <Typography sx={{ fontSize: 12, color: '#334155', fontWeight: 600 }}>
+          {bypass ? <BoltIcon sx={{ fontSize: 16, color: palette.teal32 }} /> : <CheckCircleIcon sx={{ fontSize: 16, color: palette.green36 }} />}
+          <Typography sx={{ fontSize: 12, color: palette.blue27_334155, fontWeight: 600 }}>
             {bypass ? tr('paid_test_bypass', hi, { paid }) : tr('paid_razorpay', hi, { paid, gateway: checkoutGatewayName(hi) })}
           </Typography>
         </Box>
-        <Button size="small" variant="outlined" startIcon={<EditIcon />} onClick={onEdit} sx={{ color: teal, borderColor: teal, fontWeight: 700 }}>
+        <Button size="small" variant="outlined" startIcon={<EditIcon />} onClick={onEdit} sx={{ color: palette.teal32, borderColor: palette.teal32, fontWeight: 700 }}>
           {tr('edit', hi)}
         </Button>
         <Button
@@ -146,7 +145,7 @@ function ListingCard({
           startIcon={<AutorenewIcon />}
           disabled={renewDisabled}
           onClick={onRenew}
-          sx={{ color: brandGreen, borderColor: brandGreen, fontWeight: 700 }}
+          sx={{ color: palette.brandGreen, borderColor: palette.brandGreen, fontWeight: 700 }}
         >
           {tr('renew_70', hi)}
         </Button>
@@ -163,13 +162,13 @@ function showRenewOptions(nav: AppNavigator, hi: boolean, p: PromotedProduct): P
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>
         {tr('renew_promotion', hi)}
       </Typography>
-      <Typography sx={{ fontSize: 14, color: '#475569' }}>{`${p.productName} • ₹70 for another 7 days`}</Typography>
+      <Typography sx={{ fontSize: 14, color: palette.blue35 }}>{`${p.productName} • ₹70 for another 7 days`}</Typography>
       <Button
         fullWidth
         variant="contained"
         startIcon={<PaymentIcon />}
         onClick={() => close('pay')}
-        sx={{ height: 48, bgcolor: brandGreen, borderRadius: '12px', fontWeight: 800 }}
+        sx={{ height: 48, bgcolor: palette.brandGreen, borderRadius: '12px', fontWeight: 800 }}
       >
         {tr('pay_70_via_razorpay', hi, { gateway: checkoutGatewayName(hi) })}
       </Button>
@@ -179,7 +178,7 @@ function showRenewOptions(nav: AppNavigator, hi: boolean, p: PromotedProduct): P
           variant="outlined"
           startIcon={<BoltIcon />}
           onClick={() => close('bypass')}
-          sx={{ height: 48, color: teal, borderColor: teal, borderRadius: '12px', fontWeight: 700 }}
+          sx={{ height: 48, color: palette.teal32, borderColor: palette.teal32, borderRadius: '12px', fontWeight: 700 }}
         >
           {tr('test_razorpay_bypass_free_renew', hi)}
         </Button>
@@ -202,7 +201,7 @@ export function PromotionHistoryTab({ controller, hi, onCreate }: { controller: 
   if (controller.isLoadingHistory) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-        <CircularProgress aria-label={tr('loading', hi)} sx={{ color: brandGreen }} />
+        <CircularProgress aria-label={tr('loading', hi)} sx={{ color: palette.brandGreen }} />
       </Box>
     );
   }
@@ -211,16 +210,16 @@ export function PromotionHistoryTab({ controller, hi, onCreate }: { controller: 
   if (list.length === 0) {
     return (
       <Box sx={{ maxWidth: 460, mx: 'auto', px: 3, py: 6, textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
-        <Box sx={{ width: 88, height: 88, borderRadius: '50%', bgcolor: '#F1F5F9', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <StorefrontIcon sx={{ fontSize: 44, color: '#94A3B8' }} />
+        <Box sx={{ width: 88, height: 88, borderRadius: '50%', bgcolor: palette.grey96, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <StorefrontIcon sx={{ fontSize: 44, color: palette.blue65 }} />
         </Box>
         <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>
           {tr('no_promotions_yet', hi)}
         </Typography>
-        <Typography sx={{ fontSize: 14, color: '#64748B' }}>
+        <Typography sx={{ fontSize: 14, color: palette.blue47 }}>
           {tr('promote_shop_food_items_or', hi)}
         </Typography>
-        <Button variant="contained" startIcon={<AddIcon />} onClick={onCreate} sx={{ bgcolor: brandGreen, fontWeight: 700, borderRadius: '12px', mt: 1 }}>
+        <Button variant="contained" startIcon={<AddIcon />} onClick={onCreate} sx={{ bgcolor: palette.brandGreen, fontWeight: 700, borderRadius: '12px', mt: 1 }}>
           {tr('create_promotion_2', hi)}
         </Button>
       </Box>

@@ -18,10 +18,10 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import { appConfig } from '../../config/app_config';
 import type { PromotedProduct } from '../../models/promoted_product';
 import type { AppNavigator } from '../../platform/navigator';
-import { brandGreen, unitPresets } from './promote_form';
+import { unitPresets } from './promote_form';
 import { tr } from '../../texts/text_lookup';
+import { palette } from '../../theme/palette';
 import '../../texts/promote_texts';
-
 
 /** A product picture from a data URL or a web address; a storefront while it loads or when it cannot. */
 export function PromoteProductImage({
@@ -42,11 +42,11 @@ export function PromoteProductImage({
   const [loaded, setLoaded] = useState<string | null>(null);
   const broken = src === '' || failed === src;
   return (
-    <Box sx={{ width, height, borderRadius: radius, overflow: 'hidden', position: 'relative', bgcolor: '#F1F5F9', flexShrink: 0 }}>
+    <Box sx={{ width, height, borderRadius: radius, overflow: 'hidden', position: 'relative', bgcolor: palette.grey96, flexShrink: 0 }}>
       {(broken || loaded !== src) && (
         <Box
           data-testid="product-image-placeholder"
-          sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#94A3B8' }}
+          sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: palette.blue65 }}
         >
           <StorefrontIcon sx={{ fontSize: Math.min(40, height / 2) }} />
         </Box>
@@ -70,10 +70,10 @@ export function SourceButton({ icon, label, onTap }: { icon: ReactNode; label: s
     <ButtonBase
       onClick={onTap}
       aria-label={label}
-      sx={{ width: 120, py: 2, borderRadius: '14px', bgcolor: '#F1F5F9', flexDirection: 'column', gap: 1, color: brandGreen, '& svg': { fontSize: 30 } }}
+      sx={{ width: 120, py: 2, borderRadius: '14px', bgcolor: palette.grey96, flexDirection: 'column', gap: 1, color: palette.brandGreen, '& svg': { fontSize: 30 } }}
     >
       {icon}
-      <Typography sx={{ fontSize: 14, fontWeight: 600, color: '#222' }}>{label}</Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 600, color: palette.ink }}>{label}</Typography>
     </ButtonBase>
   );
 }
@@ -122,8 +122,8 @@ function CentredSheet({
             maxHeight: maxHeight ?? '90vh',
             borderRadius: wide ? `${radius}px` : `${radius}px ${radius}px 0 0`,
             mb: wide ? 2 : 0,
-            boxShadow: wide ? '0 12px 40px rgba(0,0,0,0.25)' : 'none',
-            bgcolor: '#fff',
+            boxShadow: wide ? `0 12px 40px ${palette.blackA25}` : 'none',
+            bgcolor: palette.white,
           },
         },
       }}
@@ -164,10 +164,10 @@ export function UnitChips({ unit, onPick }: { unit: string; onPick: (u: string) 
             aria-pressed={selected}
             onClick={() => onPick(u)}
             sx={{
-              bgcolor: selected ? brandGreen : '#F1F5F9',
-              color: selected ? '#fff' : '#1E293B',
+              bgcolor: selected ? palette.brandGreen : palette.grey96,
+              color: selected ? palette.white : palette.blue17,
               fontWeight: selected ? 700 : 500,
-              '&:hover, &.Mui-focusVisible': { bgcolor: selected ? '#00613D' : '#E2E8F0' },
+              '&:hover, &.Mui-focusVisible': { bgcolor: selected ? palette.green19_00613D : palette.sky91 },
             }}
           />
         );
@@ -191,15 +191,15 @@ export function LivePreviewCard({ f, hi }: { f: PreviewFields; hi: boolean }) {
   return (
     <Box
       data-testid="live-preview"
-      sx={{ width: 230, mx: 'auto', borderRadius: '14px', bgcolor: '#fff', boxShadow: '0 4px 18px rgba(0,0,0,0.10)', overflow: 'hidden', border: '1px solid #E2E8F0' }}
+      sx={{ width: 230, mx: 'auto', borderRadius: '14px', bgcolor: palette.white, boxShadow: `0 4px 18px ${palette.blackA10}`, overflow: 'hidden', border: `1px solid ${palette.sky91}` }}
     >
       <Box sx={{ position: 'relative' }}>
         <PromoteProductImage imageUrl={f.imageDataUrl ?? appConfig.promotionPreviewImageUrl} width="100%" height={120} radius="14px 14px 0 0" />
-        <Box sx={{ position: 'absolute', top: 8, left: 8, display: 'flex', alignItems: 'center', gap: 0.3, bgcolor: '#F59E0B', color: '#fff', px: 0.8, py: 0.2, borderRadius: '8px' }}>
+        <Box sx={{ position: 'absolute', top: 8, left: 8, display: 'flex', alignItems: 'center', gap: 0.3, bgcolor: palette.amber50, color: palette.white, px: 0.8, py: 0.2, borderRadius: '8px' }}>
           <StarIcon sx={{ fontSize: 12 }} />
           <Typography sx={{ fontSize: 10, fontWeight: 800 }}>{tr('featured', hi)}</Typography>
         </Box>
-        <Box data-testid="preview-price" sx={{ position: 'absolute', bottom: 8, right: 8, bgcolor: brandGreen, color: '#fff', px: 1, py: 0.2, borderRadius: '8px', fontSize: 13, fontWeight: 800 }}>
+        <Box data-testid="preview-price" sx={{ position: 'absolute', bottom: 8, right: 8, bgcolor: palette.brandGreen, color: palette.white, px: 1, py: 0.2, borderRadius: '8px', fontSize: 13, fontWeight: 800 }}>
           ₹{or(f.price, '60')}
         </Box>
       </Box>
@@ -207,14 +207,14 @@ export function LivePreviewCard({ f, hi }: { f: PreviewFields; hi: boolean }) {
         <Typography noWrap sx={{ fontWeight: 800, fontSize: 15 }}>
           {or(f.productName, tr('product_name_2', hi))}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 12, color: '#6A6A6A' }}>
+        <Typography noWrap sx={{ fontSize: 12, color: palette.mutedText }}>
           {`${or(f.shopName, tr('shop_name', hi))} • ${or(f.unit, '1 plate')}`}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: '#475569', mt: 0.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        <Typography sx={{ fontSize: 12, color: palette.blue35, mt: 0.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           {or(f.description, tr('fresh_delicious_item', hi))}
         </Typography>
       </Box>
-      <Box aria-hidden sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5, bgcolor: '#E8F5E9', color: brandGreen, py: 0.9, fontWeight: 700, fontSize: 13 }}>
+      <Box aria-hidden sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5, bgcolor: palette.green94_E8F5E9, color: palette.brandGreen, py: 0.9, fontWeight: 700, fontSize: 13 }}>
         <ShoppingCartIcon sx={{ fontSize: 16 }} />
         {tr('order_this', hi)}
       </Box>
@@ -225,24 +225,24 @@ export function LivePreviewCard({ f, hi }: { f: PreviewFields; hi: boolean }) {
 /** The success dialog after a listing went live; the customer closes it. */
 export function showPromotionLiveDialog(nav: AppNavigator, product: PromotedProduct, bypass: boolean, hi: boolean): Promise<unknown> {
   return nav.openOverlay((close) => (
-    <Dialog open onClose={() => close()} maxWidth="xs" fullWidth slotProps={{ paper: { sx: { borderRadius: '24px', bgcolor: '#fff' } } }}>
+    <Dialog open onClose={() => close()} maxWidth="xs" fullWidth slotProps={{ paper: { sx: { borderRadius: '24px', bgcolor: palette.white } } }}>
       <Box sx={{ p: 3, textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
-        <Box sx={{ width: 72, height: 72, borderRadius: '50%', bgcolor: '#DCFCE7', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CheckCircleIcon sx={{ fontSize: 48, color: brandGreen }} />
+        <Box sx={{ width: 72, height: 72, borderRadius: '50%', bgcolor: palette.green93_DCFCE7, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CheckCircleIcon sx={{ fontSize: 48, color: palette.brandGreen }} />
         </Box>
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800 }}>
           {tr('promotion_now_live', hi)}
         </Typography>
         {bypass && (
-          <Box sx={{ bgcolor: '#CCFBF1', color: '#0F766E', px: 1.5, py: 0.5, borderRadius: '10px', fontSize: 12, fontWeight: 700 }}>
+          <Box sx={{ bgcolor: palette.teal89, color: palette.teal26, px: 1.5, py: 0.5, borderRadius: '10px', fontSize: 12, fontWeight: 700 }}>
             ⚡ Test Bypass Mode • No Real ₹70 Charged
           </Box>
         )}
-        <Typography sx={{ fontSize: 14, color: '#475569' }}>
+        <Typography sx={{ fontSize: 14, color: palette.blue35 }}>
           <b>{product.productName}</b>
           {tr('now_actively_featured_home_feed', hi)}
         </Typography>
-        <Button fullWidth variant="contained" onClick={() => close()} sx={{ mt: 1, bgcolor: brandGreen, borderRadius: '12px', height: 48 }}>
+        <Button fullWidth variant="contained" onClick={() => close()} sx={{ mt: 1, bgcolor: palette.brandGreen, borderRadius: '12px', height: 48 }}>
           {tr('great_view_my_ads', hi)}
         </Button>
       </Box>

@@ -4,6 +4,7 @@ import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { GrabHandle } from './route_parts';
 import { tr } from '../../texts/text_lookup';
+import { palette } from '../../theme/palette';
 import '../../texts/route_texts';
 
 /** What the drag sheet reads and calls on the route page. */
@@ -57,10 +58,10 @@ export function RouteSheet({ ctrl, sizes, bodyHeight, hi, children }: { ctrl: Ro
         bottom: 0,
         height: `${size * 100}%`,
         transition: liveSize === null ? `height ${ctrl.sheetAnimationMs}ms cubic-bezier(0.215, 0.61, 0.355, 1)` : 'none',
-        bgcolor: 'white',
+        bgcolor: palette.white,
         borderTopLeftRadius: 24,
         borderTopRightRadius: 24,
-        boxShadow: '0 -6px 20px rgba(0,0,0,0.12)',
+        boxShadow: `0 -6px 20px ${palette.blackA12}`,
         display: 'flex',
         flexDirection: 'column',
         zIndex: 2,

@@ -28,9 +28,10 @@ import { popularLandmarks, sameAddress, firstPart } from '../../models/drop_addr
 import { outsideServiceAreaText } from '../../models/service_area';
 import { dropAddressPartLimit } from '../../models/text_limits';
 import { rupees } from '../../models/rupees';
-import { routeGreen } from './route_parts';
+
 import { tr } from '../../texts/text_lookup';
 import { useDataFreshness } from '../../widgets/freshness_note';
+import { palette } from '../../theme/palette';
 import '../../texts/route_texts';
 
 /** What the metrics banner reads on the route page. */
@@ -77,7 +78,7 @@ export function visibleChips(list: readonly string[], showAll: boolean): readonl
 function Metric({ icon, value, label, testId }: { icon: ReactNode; value: string; label: string; testId: string }) {
   return (
     <Box data-testid={testId} sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1, justifyContent: 'center' }}>
-      <Box sx={{ color: routeGreen, display: 'flex' }}>{icon}</Box>
+      <Box sx={{ color: palette.brandGreen, display: 'flex' }}>{icon}</Box>
       <Box sx={{ minWidth: 0 }}>
         <Typography noWrap sx={{ fontWeight: 800, fontSize: 15 }}>
           {value}
@@ -94,10 +95,10 @@ export function MetricsBanner({ ctrl, hi }: { ctrl: RouteMetricsHost; hi: boolea
   const pin = ctrl.isPinRequired;
   // Outside the service area neither a time nor a fee is on offer.
   const outside = ctrl.isOutsideServiceArea;
-  const sep = <Box sx={{ width: '1px', alignSelf: 'stretch', bgcolor: '#EAEAEA' }} />;
+  const sep = <Box sx={{ width: '1px', alignSelf: 'stretch', bgcolor: palette.grey92_EAEAEA }} />;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', bgcolor: 'white', borderRadius: 4, border: '1px solid #EDEDED', py: 1.25, px: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', bgcolor: palette.white, borderRadius: 4, border: `1px solid ${palette.grey93_EDEDED}`, py: 1.25, px: 1 }}>
         {pin ? (
           <Metric testId="metric-distance" icon={<PinDropIcon />} value="-- km" label={tr('pin_required', hi)} />
         ) : ctrl.isLoadingDistance ? (
@@ -126,10 +127,10 @@ export function MetricsBanner({ ctrl, hi }: { ctrl: RouteMetricsHost; hi: boolea
         <Box
           role="alert"
           data-testid="outside-service-area"
-          sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', p: 1.25, borderRadius: 3, color: '#C82014', bgcolor: 'rgba(200,32,20,0.08)', border: '1px solid rgba(200,32,20,0.3)' }}
+          sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', p: 1.25, borderRadius: 3, color: palette.errorRed, bgcolor: palette.errorRedA08, border: `1px solid ${palette.errorRedA30}` }}
         >
           <WrongLocationIcon fontSize="small" />
-          <Typography sx={{ fontSize: 13, fontWeight: 600, color: '#C82014' }}>{outsideServiceAreaText(hi)}</Typography>
+          <Typography sx={{ fontSize: 13, fontWeight: 600, color: palette.errorRed }}>{outsideServiceAreaText(hi)}</Typography>
         </Box>
       )}
     </Box>
@@ -161,9 +162,9 @@ function EditField({
       <Typography component="label" sx={{ display: 'block', fontSize: 11.5, fontWeight: 700, mb: 0.5 }}>
         {label}
         <Box
-          sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5, px: 1.25, height: 40, bgcolor: 'white', borderRadius: 2.5, border: '1px solid #DADADA' }}
+          sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5, px: 1.25, height: 40, bgcolor: palette.white, borderRadius: 2.5, border: `1px solid ${palette.grey85}` }}
         >
-          <Box sx={{ color: '#777', display: 'flex' }}>{icon}</Box>
+          <Box sx={{ color: palette.grey47, display: 'flex' }}>{icon}</Box>
           <InputBase
             value={value}
             onChange={(e) => onChange(e.target.value)}
@@ -180,9 +181,9 @@ function EditField({
 
 // The pale fill stays while pointed at, pressed or focused: the toolkit's dark routeGreen fill would hide the dark text.
 const selectedChipSx = {
-  bgcolor: '#D6EFE3',
-  color: '#0B3D2A',
-  '&:hover, &.Mui-focusVisible, &:active': { bgcolor: '#C4E6D4' },
+  bgcolor: palette.green89,
+  color: palette.green14,
+  '&:hover, &.Mui-focusVisible, &:active': { bgcolor: palette.green84_C4E6D4 },
 } as const;
 
 export function DropCard({ ctrl, hi }: { ctrl: DropCardHost; hi: boolean }) {
@@ -193,9 +194,9 @@ export function DropCard({ ctrl, hi }: { ctrl: DropCardHost; hi: boolean }) {
   const shown = visibleChips(list, ctrl.showAllAddressChips);
   const tap = () => ctrl.onEditorFieldTap();
   return (
-    <Box data-testid="drop-card" sx={{ bgcolor: 'white', borderRadius: 4, border: '1px solid #EDEDED', p: 2 }}>
+    <Box data-testid="drop-card" sx={{ bgcolor: palette.white, borderRadius: 4, border: `1px solid ${palette.grey93_EDEDED}`, p: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-        <HomeIcon sx={{ color: routeGreen }} fontSize="small" />
+        <HomeIcon sx={{ color: palette.brandGreen }} fontSize="small" />
         <Typography sx={{ flex: 1, fontWeight: 800, fontSize: 14 }}>{tr('delivery_address_drop', hi)}</Typography>
         <Button
           size="small"
@@ -215,7 +216,7 @@ export function DropCard({ ctrl, hi }: { ctrl: DropCardHost; hi: boolean }) {
           </Typography>
           {ctrl.resolvedAddress !== '' && ctrl.resolvedAddress !== ctrl.selectedDrop && (
             <Box sx={{ display: 'flex', gap: 0.5, alignItems: 'flex-start', mt: 0.5 }}>
-              <PlaceIcon sx={{ fontSize: 14, color: '#888', mt: '2px' }} />
+              <PlaceIcon sx={{ fontSize: 14, color: palette.grey53, mt: '2px' }} />
               <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
                 {tr('google_address', hi)}
                 {ctrl.resolvedAddress}
@@ -223,16 +224,16 @@ export function DropCard({ ctrl, hi }: { ctrl: DropCardHost; hi: boolean }) {
             </Box>
           )}
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.75 }}>
-            <GpsFixedIcon sx={{ fontSize: 14, color: routeGreen }} />
+            <GpsFixedIcon sx={{ fontSize: 14, color: palette.brandGreen }} />
             <Typography data-testid="drop-gps" noWrap sx={{ fontFamily: 'monospace', fontSize: 12, flex: 1, minWidth: 0 }}>
               {tr('gps_at', hi, { lat: ctrl.dropLat.toFixed(6), lng: ctrl.dropLng.toFixed(6) })}
             </Typography>
             {mapsLive ? (
-              <Box data-testid="drop-sync" sx={{ px: 0.75, py: 0.25, borderRadius: 2, bgcolor: '#E8F5EE', color: routeGreen, fontSize: 10, fontWeight: 700, flexShrink: 0 }}>
+              <Box data-testid="drop-sync" sx={{ px: 0.75, py: 0.25, borderRadius: 2, bgcolor: palette.green94, color: palette.brandGreen, fontSize: 10, fontWeight: 700, flexShrink: 0 }}>
                 {tr('google_synced', hi)}
               </Box>
             ) : (
-              <Box data-testid="drop-sync" sx={{ px: 0.75, py: 0.25, borderRadius: 2, bgcolor: '#EDEBE9', color: '#6A6A6A', fontSize: 10, fontWeight: 700, flexShrink: 0 }}>
+              <Box data-testid="drop-sync" sx={{ px: 0.75, py: 0.25, borderRadius: 2, bgcolor: palette.grey92, color: palette.mutedText, fontSize: 10, fontWeight: 700, flexShrink: 0 }}>
                 {tr('pin_not_synced', hi)}
               </Box>
             )}
@@ -241,13 +242,13 @@ export function DropCard({ ctrl, hi }: { ctrl: DropCardHost; hi: boolean }) {
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 1.5, mb: 0.75 }}>
             {saved ? (
               <>
-                <BookmarkIcon sx={{ fontSize: 15, color: routeGreen }} />
-                <Typography sx={{ fontSize: 12, fontWeight: 700, color: routeGreen }}>{tr('saved_addresses_3', hi)}</Typography>
+                <BookmarkIcon sx={{ fontSize: 15, color: palette.brandGreen }} />
+                <Typography sx={{ fontSize: 12, fontWeight: 700, color: palette.brandGreen }}>{tr('saved_addresses_3', hi)}</Typography>
               </>
             ) : (
               <>
-                <LocationOnIcon sx={{ fontSize: 15, color: '#888' }} />
-                <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#6A6A6A' }}>
+                <LocationOnIcon sx={{ fontSize: 15, color: palette.grey53 }} />
+                <Typography sx={{ fontSize: 12, fontWeight: 700, color: palette.mutedText }}>
                   {tr('quick_tirvelgaon_landmarks', hi)}
                 </Typography>
               </>
@@ -274,7 +275,7 @@ export function DropCard({ ctrl, hi }: { ctrl: DropCardHost; hi: boolean }) {
                 selected && ctrl.isLoadingDistance ? (
                   <CircularProgress size={12} />
                 ) : saved ? (
-                  <HomeIcon sx={{ fontSize: 14, color: selected ? `${routeGreen} !important` : undefined }} />
+                  <HomeIcon sx={{ fontSize: 14, color: selected ? `${palette.brandGreen} !important` : undefined }} />
                 ) : undefined;
               return (
                 <Chip
@@ -303,8 +304,8 @@ export function DropCard({ ctrl, hi }: { ctrl: DropCardHost; hi: boolean }) {
           </Box>
         </>
       ) : (
-        <Box sx={{ bgcolor: '#F4FAF7', borderRadius: 3, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-          <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.6, color: routeGreen }}>
+        <Box sx={{ bgcolor: palette.grey97, borderRadius: 3, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+          <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.6, color: palette.brandGreen }}>
             {tr('edit_delivery_destination', hi)}
           </Typography>
           <EditField

@@ -15,8 +15,9 @@ import { showBottomSheet } from '../../platform/dialogs';
 import { showSnackBar } from '../../platform/snackbar';
 import { popularLandmarks } from '../../models/drop_address';
 import { type AppNavigator } from '../../platform/navigator';
-import { routeGreen, GrabHandle } from './route_parts';
+import { GrabHandle } from './route_parts';
 import { tr } from '../../texts/text_lookup';
+import { palette } from '../../theme/palette';
 import '../../texts/route_texts';
 
 /** What the manual-location sheets call on the route page. */
@@ -42,7 +43,7 @@ export function openManualLocationSheet(nav: AppNavigator, ctrl: ManualLocationH
             {tr('tap_or_drag_map_set', hi)}
           </Box>
         ),
-        backgroundColor: routeGreen,
+        backgroundColor: palette.brandGreen,
       });
     } else if (option === 2) {
       openLandmarksPicker(nav, ctrl, placeName, hi);
@@ -66,9 +67,9 @@ function openLandmarksPicker(nav: AppNavigator, ctrl: ManualLocationHost, placeN
             role="button"
             tabIndex={0}
             onClick={() => close(l)}
-            sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2.5, py: 1.5, cursor: 'pointer', '&:hover': { bgcolor: '#f5f5f5' } }}
+            sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2.5, py: 1.5, cursor: 'pointer', '&:hover': { bgcolor: palette.grey96_F5F5F5 } }}
           >
-            <LocationOnIcon sx={{ color: routeGreen }} fontSize="small" />
+            <LocationOnIcon sx={{ color: palette.brandGreen }} fontSize="small" />
             <Typography sx={{ fontSize: 14 }}>{l}</Typography>
           </Box>
         </Box>
@@ -83,19 +84,19 @@ function ManualLocationSheet({ placeName, hi, onChoose }: { placeName: string; h
   const options: Array<[number, ReactNode, string, string]> = [
     [
       1,
-      <PinDropIcon key="1" sx={{ color: routeGreen }} />,
+      <PinDropIcon key="1" sx={{ color: palette.brandGreen }} />,
       tr('pin_location_map_1', hi),
       tr('drag_map_behind_or_nudge', hi),
     ],
     [
       2,
-      <LocationCityIcon key="2" sx={{ color: routeGreen }} />,
+      <LocationCityIcon key="2" sx={{ color: palette.brandGreen }} />,
       tr('pick_known_landmark_2', hi),
       tr('choose_known_tirvelgaon_colony_or', hi),
     ],
     [
       3,
-      <EditNoteIcon key="3" sx={{ color: routeGreen }} />,
+      <EditNoteIcon key="3" sx={{ color: palette.brandGreen }} />,
       tr('enter_house_street_details_3', hi),
       tr('write_flat_house_number_street', hi),
     ],
@@ -105,7 +106,7 @@ function ManualLocationSheet({ placeName, hi, onChoose }: { placeName: string; h
     <Box sx={{ pb: 2 }} role="dialog" aria-label={tr('select_location_manually', hi)}>
       <GrabHandle />
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', px: 2.5, pt: 1 }}>
-        <EditLocationAltIcon sx={{ color: routeGreen }} />
+        <EditLocationAltIcon sx={{ color: palette.brandGreen }} />
         <Box>
           <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{tr('select_location_manually', hi)}</Typography>
           <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
@@ -130,9 +131,9 @@ function ManualLocationSheet({ placeName, hi, onChoose }: { placeName: string; h
             my: 0.75,
             p: 1.5,
             borderRadius: 3,
-            border: '1px solid #E6E6E6',
+            border: `1px solid ${palette.grey90}`,
             cursor: 'pointer',
-            '&:hover': { bgcolor: '#F4FAF7' },
+            '&:hover': { bgcolor: palette.grey97 },
           }}
         >
           {icon}
@@ -140,7 +141,7 @@ function ManualLocationSheet({ placeName, hi, onChoose }: { placeName: string; h
             <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{title}</Typography>
             <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{text}</Typography>
           </Box>
-          <ChevronRightIcon sx={{ color: '#999' }} />
+          <ChevronRightIcon sx={{ color: palette.grey60 }} />
         </Box>
       ))}
     </Box>

@@ -8,8 +8,9 @@ import { hubLocation } from '../../config/app_config';
 import { useElementWidth } from '../../platform/element_size';
 import { GoogleMapRouteWidget, routeMapButtonColumnWidth } from '../../widgets/google_map_route_widget';
 import { SearchBar, SearchResults, type RouteSearchHost } from './route_search_bar';
-import { routeGreen } from './route_parts';
+
 import { tr } from '../../texts/text_lookup';
+import { palette } from '../../theme/palette';
 import '../../texts/route_texts';
 
 /** What the map area reads and calls on the route page. */
@@ -84,14 +85,14 @@ export function MapArea({
             alignItems: 'center',
             gap: 1.25,
             p: 1.25,
-            bgcolor: 'white',
+            bgcolor: palette.white,
             borderRadius: 3,
             boxShadow: 4,
             cursor: 'pointer',
           }}
         >
-          <Box sx={{ width: 34, height: 34, borderRadius: '50%', bgcolor: '#E8F5EE', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <TouchAppIcon sx={{ color: routeGreen, fontSize: 20 }} />
+          <Box sx={{ width: 34, height: 34, borderRadius: '50%', bgcolor: palette.green94, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <TouchAppIcon sx={{ color: palette.brandGreen, fontSize: 20 }} />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 800, fontSize: 13 }}>{tr('drag_map_set_exact_pin', hi)}</Typography>
@@ -99,7 +100,7 @@ export function MapArea({
               {tr('tap_for_options_or_drag_map', hi, { place: ctrl.pendingPlaceName ?? '' })}
             </Typography>
           </Box>
-          <Box sx={{ px: 1, py: 0.5, borderRadius: 2, bgcolor: routeGreen, color: 'white', fontSize: 11, fontWeight: 700 }}>
+          <Box sx={{ px: 1, py: 0.5, borderRadius: 2, bgcolor: palette.brandGreen, color: palette.white, fontSize: 11, fontWeight: 700 }}>
             {tr('options', hi)}
           </Box>
         </Box>
@@ -109,7 +110,7 @@ export function MapArea({
           data-testid="search-scrim"
           data-takes-tap
           onClick={() => search.collapseSearch()}
-          sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.25)' }}
+          sx={{ position: 'absolute', inset: 0, bgcolor: palette.blackA25 }}
         />
       )}
       <Box

@@ -1,14 +1,12 @@
 // Small pieces the route page's widgets share.
 
 import Box from '@mui/material/Box';
-
-export const routeGreen = '#00754A';
-
+import { palette } from '../../theme/palette';
 
 // The wide layout's content column; the pay bar lines up with it.
 export const wideContentWidth = 1100;
 export const wideContentPadding = 3;
 
 export function GrabHandle() {
-  return <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#D0D0D0', mx: 'auto', mt: 1.25, mb: 1 }} />;
+  return <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: palette.grey82, mx: 'auto', mt: 1.25, mb: 1 }} />;
 }

@@ -7,8 +7,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import PinDropIcon from '@mui/icons-material/PinDrop';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import { routeGreen, wideContentWidth, wideContentPadding } from './route_parts';
+import { wideContentWidth, wideContentPadding } from './route_parts';
 import { tr } from '../../texts/text_lookup';
+import { palette } from '../../theme/palette';
 import '../../texts/route_texts';
 
 /** Whole rupees shown on the page: the estimate (when positive) plus the fee. */
@@ -36,9 +37,9 @@ export function PayBar({ ctrl, hi, estimatedAmount, wide, onPress }: { ctrl: Rou
       data-testid="pay-bar"
       ref={keepsSnackBarsClear}
       sx={{
-        bgcolor: 'white',
-        borderTop: '1px solid #EAEAEA',
-        boxShadow: '0 -4px 14px rgba(0,0,0,0.06)',
+        bgcolor: palette.white,
+        borderTop: `1px solid ${palette.grey92_EAEAEA}`,
+        boxShadow: `0 -4px 14px ${palette.hairline}`,
         px: wide ? 0 : 2,
         pt: 1.25,
         pb: 'calc(10px + env(safe-area-inset-bottom))',
@@ -53,12 +54,12 @@ export function PayBar({ ctrl, hi, estimatedAmount, wide, onPress }: { ctrl: Rou
             {fee === null ? '₹--' : `₹${t.total}`}
           </Typography>
           {!outside && (
-            <Box data-testid="pay-fee" sx={{ px: 0.75, py: 0.25, borderRadius: 2, bgcolor: '#E8F5EE', color: routeGreen, fontSize: 11, fontWeight: 700 }}>
+            <Box data-testid="pay-fee" sx={{ px: 0.75, py: 0.25, borderRadius: 2, bgcolor: palette.green94, color: palette.brandGreen, fontSize: 11, fontWeight: 700 }}>
               {fee === null ? tr('fee_pending', hi) : tr('fee', hi, { fee: t.fee })}
             </Box>
           )}
         </Box>
-        <Typography noWrap sx={{ fontSize: 11.5, color: outside ? '#C82014' : 'text.secondary' }}>
+        <Typography noWrap sx={{ fontSize: 11.5, color: outside ? palette.errorRed : 'text.secondary' }}>
           {outside
             ? tr('outside_delivery_area', hi)
             : estimatedAmount > 0

@@ -23,9 +23,10 @@ import { UserLocation } from '../../models/user_location';
 import { hubLocation } from '../../config/app_config';
 import { type TirvelgaonPlace } from '../../models/tirvelgaon_place';
 import { dropAddressPartLimit } from '../../models/text_limits';
-import { routeGreen } from './route_parts';
+
 import { tr } from '../../texts/text_lookup';
 import { GeocodingService } from '../../services/geocoding_service';
+import { palette } from '../../theme/palette';
 import '../../texts/route_texts';
 
 function categoryIcon(p: TirvelgaonPlace): ReactNode {
@@ -135,10 +136,10 @@ export function SearchBar({
             left: expanded ? expandedLeft : 16,
             width: expanded ? expandedW : 44,
             transition: 'left 380ms cubic-bezier(0.645, 0.045, 0.355, 1), width 380ms cubic-bezier(0.645, 0.045, 0.355, 1)',
-            bgcolor: 'white',
+            bgcolor: palette.white,
             borderRadius: '22px',
             // The outline is drawn as a shadow, so the round button inside fills the whole 44 px circle.
-            boxShadow: `inset 0 0 0 1px ${active && expanded ? routeGreen : 'rgba(0,0,0,0.08)'}, ${expanded ? '0 6px 18px rgba(0,0,0,0.18)' : '0 2px 8px rgba(0,0,0,0.12)'}`,
+            boxShadow: `inset 0 0 0 1px ${active && expanded ? palette.brandGreen : palette.blackA08}, ${expanded ? `0 6px 18px ${palette.blackA18}` : `0 2px 8px ${palette.blackA12}`}`,
             overflow: 'hidden',
             cursor: active ? 'text' : 'pointer',
             zIndex: 3,
@@ -153,7 +154,7 @@ export function SearchBar({
               aria-hidden={active ? true : undefined}
               sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: '22px', display: 'flex', justifyContent: 'center', cursor: 'inherit' }}
             >
-              <SearchIcon sx={{ color: routeGreen }} />
+              <SearchIcon sx={{ color: palette.brandGreen }} />
             </ButtonBase>
             {/* Until the search opens, the field and its buttons take neither taps nor focus: the bar does. */}
             <Box inert={!active} sx={{ flex: 1, minWidth: 0, height: '100%', display: 'flex', alignItems: 'center' }}>
@@ -217,9 +218,9 @@ export function SearchBar({
 
 export function SearchResults({ ctrl, hi }: { ctrl: RouteSearchHost; hi: boolean }) {
   return (
-    <Box data-testid="search-results" sx={{ bgcolor: 'white', borderRadius: 3, boxShadow: 6, maxHeight: 280, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+    <Box data-testid="search-results" sx={{ bgcolor: palette.white, borderRadius: 3, boxShadow: 6, maxHeight: 280, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
-        <Typography sx={{ flex: 1, fontSize: 10.5, fontWeight: 800, letterSpacing: 0.6, color: '#555' }}>
+        <Typography sx={{ flex: 1, fontSize: 10.5, fontWeight: 800, letterSpacing: 0.6, color: palette.grey33 }}>
           {tr('tirvelgaon_locations_friends', hi)}
         </Typography>
         {ctrl.isSearching && <CircularProgress size={14} aria-label="Searching" />}
@@ -244,7 +245,7 @@ export function SearchResults({ ctrl, hi }: { ctrl: RouteSearchHost; hi: boolean
                     e.stopPropagation();
                     void ctrl.selectSearchResult(p);
                   }}
-                  sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', display: 'flex', alignItems: 'center', gap: 1.25, px: 1.5, py: 0.9, cursor: 'pointer', '&:hover': { bgcolor: '#F4FAF7' } }}
+                  sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', display: 'flex', alignItems: 'center', gap: 1.25, px: 1.5, py: 0.9, cursor: 'pointer', '&:hover': { bgcolor: palette.grey97 } }}
                 >
                   <Box
                     sx={{
@@ -255,8 +256,8 @@ export function SearchResults({ ctrl, hi }: { ctrl: RouteSearchHost; hi: boolean
                       display: 'flex',
                       alignItems: 'center',
                       justifyContent: 'center',
-                      bgcolor: p.category === 'google' ? '#D6EFE3' : '#F0F4F2',
-                      color: routeGreen,
+                      bgcolor: p.category === 'google' ? palette.green89 : palette.grey95_F0F4F2,
+                      color: palette.brandGreen,
                     }}
                   >
                     {categoryIcon(p)}
@@ -265,14 +266,14 @@ export function SearchResults({ ctrl, hi }: { ctrl: RouteSearchHost; hi: boolean
                     <Typography noWrap sx={{ fontSize: 13.5, fontWeight: 700 }}>
                       {p.name}
                     </Typography>
-                    <Typography noWrap sx={{ fontSize: 11.5, color: unrecognised ? routeGreen : 'text.secondary' }}>
+                    <Typography noWrap sx={{ fontSize: 11.5, color: unrecognised ? palette.brandGreen : 'text.secondary' }}>
                       {unrecognised
                         ? tr('unrecognized_address_tap_select_location', hi)
                         : p.secondaryText}
                     </Typography>
                   </Box>
                   {unrecognised ? (
-                    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: 2, bgcolor: '#E8F5EE', color: routeGreen }}>
+                    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: 2, bgcolor: palette.green94, color: palette.brandGreen }}>
                       <TouchAppIcon sx={{ fontSize: 13 }} />
                       <Typography sx={{ fontSize: 10.5, fontWeight: 700 }}>{tr('set_location', hi)}</Typography>
                     </Box>
@@ -280,7 +281,7 @@ export function SearchResults({ ctrl, hi }: { ctrl: RouteSearchHost; hi: boolean
                     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexShrink: 0 }}>
                       {km && <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>{km}</Typography>}
                       {p.category === 'google' && (
-                        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, px: 0.75, borderRadius: 2, bgcolor: '#E3F2FD', color: '#1565C0' }}>
+                        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, px: 0.75, borderRadius: 2, bgcolor: palette.sky94, color: palette.sky42 }}>
                           <TravelExploreIcon sx={{ fontSize: 12 }} />
                           <Typography sx={{ fontSize: 10 }}>Google</Typography>
                         </Box>

@@ -63,6 +63,8 @@ export function buildCheckoutOptions(email: string, name: string, contact: strin
     name: title,
     description,
     prefill: { contact, email, name },
+    // The gateway's own page in the brand colour (theme/'s brandGreen); services sit below theme/.
+    // eslint-disable-next-line no-restricted-syntax
     theme: { color: '#00754A' },
   };
 }

@@ -18,10 +18,8 @@ import { NotSentBadge } from './not_sent_badge';
 import type { TextKey } from '../../texts/app_texts';
 import { tr } from '../../texts/text_lookup';
 import { orderNameIn } from '../../models/order_public_view';
+import { palette } from '../../theme/palette';
 import '../../texts/activity_texts';
-
-const green = '#00754A';
-const paleGreen = '#E8F5E9';
 
 const stepChipLabels: Partial<Record<DeliveryStep, TextKey>> = {
   [DeliveryStep.placed]: 'step_chip_placed',
@@ -62,23 +60,23 @@ export function ActiveDeliveryCard({
         display: 'block',
         width: '100%',
         textAlign: 'left',
-        bgcolor: '#fff',
-        border: `1.5px solid ${green}`,
+        bgcolor: palette.white,
+        border: `1.5px solid ${palette.brandGreen}`,
         borderRadius: '14px',
-        boxShadow: '0 1px 3px rgba(0,0,0,0.12)',
+        boxShadow: `0 1px 3px ${palette.blackA12}`,
         p: 1.75,
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-        <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: '8px', bgcolor: green, color: '#fff', fontSize: 12, fontWeight: 700 }}>
+        <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: '8px', bgcolor: palette.brandGreen, color: palette.white, fontSize: 12, fontWeight: 700 }}>
           {orderNameIn(order.id, hindi)}
         </Box>
-        <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: '8px', bgcolor: paleGreen, color: '#1E3932', fontSize: 12, fontWeight: 600 }}>
+        <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: '8px', bgcolor: palette.green94_E8F5E9, color: palette.deepGreen, fontSize: 12, fontWeight: 600 }}>
           {deliveryStepChipLabel(order.step, hindi)}
         </Box>
         {notSent && <NotSentBadge hindi={hindi} refused={refused} />}
         <Box sx={{ flex: 1 }} />
-        <Typography component="span" sx={{ fontSize: 16, fontWeight: 800, color: '#1E3932' }}>
+        <Typography component="span" sx={{ fontSize: 16, fontWeight: 800, color: palette.deepGreen }}>
           {rupees(order.money.netPaid)}
         </Typography>
       </Box>
@@ -88,18 +86,18 @@ export function ActiveDeliveryCard({
         {order.instruction}
       </Typography>
       <Box sx={{ mt: 0.75, display: 'flex', alignItems: 'center', gap: 0.5 }}>
-        <LocationOnIcon sx={{ fontSize: 16, color: '#6A6A6A' }} />
-        <Typography noWrap sx={{ fontSize: 12.5, color: '#4B5563', minWidth: 0 }}>
+        <LocationOnIcon sx={{ fontSize: 16, color: palette.mutedText }} />
+        <Typography noWrap sx={{ fontSize: 12.5, color: palette.grey34, minWidth: 0 }}>
           {`${order.pickupLocation} → ${order.dropLocation}`}
         </Typography>
       </Box>
-      <Box sx={{ my: 1.25, borderTop: '1px solid rgba(0,0,0,0.08)' }} />
+      <Box sx={{ my: 1.25, borderTop: `1px solid ${palette.blackA08}` }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <ElectricScooterIcon sx={{ fontSize: 18, color: green }} />
+        <ElectricScooterIcon sx={{ fontSize: 18, color: palette.brandGreen }} />
         <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 600 }}>
           {rider ?? (tr('matching_tirvelgaon_rider', hindi))}
         </Typography>
-        <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, color: green, fontSize: 13, fontWeight: 700, flexShrink: 0 }}>
+        <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, color: palette.brandGreen, fontSize: 13, fontWeight: 700, flexShrink: 0 }}>
           {tr('track_live', hindi)}
           <ArrowForwardIcon sx={{ fontSize: 16 }} />
         </Box>
@@ -121,21 +119,21 @@ export function CompletedDeliveryRow({ order, onOpen }: { order: DeliveryOrder; 
         gap: 1.5,
         width: '100%',
         textAlign: 'left',
-        bgcolor: '#fff',
-        border: '1px solid rgba(0,0,0,0.08)',
+        bgcolor: palette.white,
+        border: `1px solid ${palette.blackA08}`,
         borderRadius: '12px',
         px: 1.75,
         py: 1.25,
       }}
     >
-      <Box sx={{ width: 36, height: 36, borderRadius: '50%', bgcolor: paleGreen, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
-        <CheckIcon sx={{ fontSize: 20, color: green }} />
+      <Box sx={{ width: 36, height: 36, borderRadius: '50%', bgcolor: palette.green94_E8F5E9, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+        <CheckIcon sx={{ fontSize: 20, color: palette.brandGreen }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontSize: 14, fontWeight: 600 }}>
           {order.instruction}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 12, color: '#6A6A6A' }}>
+        <Typography noWrap sx={{ fontSize: 12, color: palette.mutedText }}>
           {`${order.pickupLocation} → ${order.dropLocation}`}
         </Typography>
       </Box>
@@ -162,14 +160,14 @@ export function ActivityLoadMoreButton({
         variant="outlined"
         disabled={isLoading}
         onClick={onPressed}
-        startIcon={isLoading ? <CircularProgress size={16} sx={{ color: green }} /> : <KeyboardArrowDownIcon />}
+        startIcon={isLoading ? <CircularProgress size={16} sx={{ color: palette.brandGreen }} /> : <KeyboardArrowDownIcon />}
         sx={{
-          bgcolor: '#fff',
+          bgcolor: palette.white,
           borderRadius: '24px',
-          border: `1.2px solid ${withAlpha(green, 0.6)}`,
-          color: green,
+          border: `1.2px solid ${withAlpha(palette.brandGreen, 0.6)}`,
+          color: palette.brandGreen,
           fontWeight: 700,
-          '&.Mui-disabled': { border: `1.2px solid ${withAlpha(green, 0.6)}`, color: green },
+          '&.Mui-disabled': { border: `1.2px solid ${withAlpha(palette.brandGreen, 0.6)}`, color: palette.brandGreen },
         }}
       >
         {`${label} (${subtitle})`}
@@ -193,18 +191,18 @@ export function ActivityLoggedOutPrompt({
 }) {
   return (
     <Box sx={{ px: 4, py: 6, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.5 }}>
-      <Box sx={{ width: 84, height: 84, borderRadius: '50%', bgcolor: withAlpha(green, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center', color: green, '& svg': { fontSize: 44 } }}>
+      <Box sx={{ width: 84, height: 84, borderRadius: '50%', bgcolor: withAlpha(palette.brandGreen, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center', color: palette.brandGreen, '& svg': { fontSize: 44 } }}>
         {icon}
       </Box>
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
         {title}
       </Typography>
-      <Typography sx={{ fontSize: 13, color: '#6A6A6A', maxWidth: 420 }}>{message}</Typography>
+      <Typography sx={{ fontSize: 13, color: palette.mutedText, maxWidth: 420 }}>{message}</Typography>
       <Button
         variant="contained"
         startIcon={<LoginIcon />}
         onClick={onSignIn}
-        sx={{ mt: 1, bgcolor: green, borderRadius: '12px', fontWeight: 700 }}
+        sx={{ mt: 1, bgcolor: palette.brandGreen, borderRadius: '12px', fontWeight: 700 }}
       >
         {buttonText}
       </Button>

@@ -15,9 +15,8 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { AppNotificationType, notificationTypeColor, type AppNotification } from '../../models/app_notification';
 import { withAlpha } from '../../theme/colour';
 import { tr } from '../../texts/text_lookup';
+import { palette } from '../../theme/palette';
 import '../../texts/activity_texts';
-
-const green = '#00754A';
 
 const typeIcons: Record<AppNotificationType, typeof CampaignIcon> = {
   orderPlaced: ShoppingBagOutlinedIcon,
@@ -117,17 +116,17 @@ export function ActivityNotificationCard({
         sx={{
           position: 'absolute',
           inset: 0,
-          bgcolor: withAlpha('#C82014', 0.9),
+          bgcolor: withAlpha(palette.errorRed, 0.9),
           display: dx < 0 ? 'flex' : 'none',
           alignItems: 'center',
           justifyContent: 'flex-end',
           gap: 0.75,
           pr: 2.5,
-          color: '#fff',
+          color: palette.white,
         }}
       >
         <DeleteIcon />
-        <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 13 }}>{tr('dismiss', hindi)}</Typography>
+        <Typography sx={{ color: palette.white, fontWeight: 700, fontSize: 13 }}>{tr('dismiss', hindi)}</Typography>
       </Box>
       <ButtonBase
         component="div"
@@ -142,9 +141,9 @@ export function ActivityNotificationCard({
           textAlign: 'left',
           p: 1.75,
           borderRadius: '14px',
-          bgcolor: unread ? '#FCFEFC' : '#fff',
-          border: unread ? `1.2px solid ${withAlpha(green, 0.25)}` : '0.8px solid rgba(0,0,0,0.08)',
-          boxShadow: unread ? '0 1px 3px rgba(0,0,0,0.12)' : 'none',
+          bgcolor: unread ? palette.grey99 : palette.white,
+          border: unread ? `1.2px solid ${withAlpha(palette.brandGreen, 0.25)}` : `0.8px solid ${palette.blackA08}`,
+          boxShadow: unread ? `0 1px 3px ${palette.blackA12}` : 'none',
           transform: `translateX(${dx}px)`,
           transition: drag.current ? 'none' : `transform ${slideMs}ms`,
         }}
@@ -163,15 +162,15 @@ export function ActivityNotificationCard({
               {notice.localizedCategoryBadge(hindi)}
             </Box>
             <Box sx={{ flex: 1 }} />
-            <Typography component="span" sx={{ fontSize: 11, color: '#6A6A6A' }}>
+            <Typography component="span" sx={{ fontSize: 11, color: palette.mutedText }}>
               {notice.localizedTimeAgo(hindi, now)}
             </Typography>
-            {unread && <Box data-testid="unread-dot" sx={{ width: 7, height: 7, borderRadius: '50%', bgcolor: green }} />}
+            {unread && <Box data-testid="unread-dot" sx={{ width: 7, height: 7, borderRadius: '50%', bgcolor: palette.brandGreen }} />}
           </Box>
-          <Typography sx={{ mt: 0.75, fontSize: 13, fontWeight: unread ? 700 : 600, color: '#1E1E1E', wordBreak: 'break-word' }}>
+          <Typography sx={{ mt: 0.75, fontSize: 13, fontWeight: unread ? 700 : 600, color: palette.grey12, wordBreak: 'break-word' }}>
             {notice.localizedTitle(hindi)}
           </Typography>
-          <Typography sx={{ mt: 0.25, fontSize: 12, color: '#4B5563', wordBreak: 'break-word' }}>
+          <Typography sx={{ mt: 0.25, fontSize: 12, color: palette.grey34, wordBreak: 'break-word' }}>
             {notice.localizedMessage(hindi)}
           </Typography>
           {action !== null && (

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { tr } from '../../texts/text_lookup';
+import { palette } from '../../theme/palette';
 
 export function notSentText(hindi: boolean, refused = false): string {
   if (refused) return tr('could_not_be_placed', hindi);
@@ -23,9 +24,9 @@ export function NotSentBadge({ hindi, refused = false }: { hindi: boolean; refus
         px: 1,
         py: 0.25,
         borderRadius: '8px',
-        bgcolor: refused ? '#FDE8E6' : '#FFFBEB',
-        border: `1px solid ${refused ? '#C82014' : '#F59E0B'}`,
-        color: refused ? '#B71C1C' : '#B45309',
+        bgcolor: refused ? palette.red95 : palette.yellow96,
+        border: `1px solid ${refused ? palette.errorRed : palette.amber50}`,
+        color: refused ? palette.red41 : palette.orange37,
         fontSize: 11.5,
         fontWeight: 700,
       }}

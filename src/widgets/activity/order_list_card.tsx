@@ -20,11 +20,8 @@ import { Pill } from '../pill';
 import { NotSentBadge } from './not_sent_badge';
 import { tr } from '../../texts/text_lookup';
 import { orderNameIn } from '../../models/order_public_view';
+import { palette } from '../../theme/palette';
 import '../../texts/order_list_texts';
-
-const green = '#00754A';
-const red = '#C82014';
-const ink = '#222222';
 
 export interface OrderCardTexts {
   totalPaid: string;
@@ -61,23 +58,23 @@ export function OrderListCard({
 
   let label: string;
   let amount: string;
-  let amountColor = ink;
+  let amountColor = palette.ink;
   let button: { Icon: typeof RadarIcon; text: string; color: string };
   const money = order.money;
   // One figure, one label: what the customer has paid so far, less a refund sent.
   if (active) {
     label = texts.totalPaid;
     amount = rupees(money.netPaid);
-    button = { Icon: RadarIcon, text: texts.openLiveTracking, color: green };
+    button = { Icon: RadarIcon, text: texts.openLiveTracking, color: palette.brandGreen };
   } else if (cancelled) {
     label = money.refundSent ? (tr('refund_issued_100', hindi)) : refundLabel(false, hindi);
     amount = rupees(money.refund);
-    amountColor = red;
-    button = { Icon: ReceiptLongIcon, text: tr('view_cancellation_receipt', hindi), color: red };
+    amountColor = palette.errorRed;
+    button = { Icon: ReceiptLongIcon, text: tr('view_cancellation_receipt', hindi), color: palette.errorRed };
   } else {
     label = texts.totalPaid;
     amount = rupees(money.netPaid);
-    button = { Icon: ArrowForwardIcon, text: texts.viewTrackingBill, color: ink };
+    button = { Icon: ArrowForwardIcon, text: texts.viewTrackingBill, color: palette.ink };
   }
 
   return (
@@ -85,10 +82,10 @@ export function OrderListCard({
       data-testid="order-card"
       data-order-id={order.id}
       sx={{
-        bgcolor: '#fff',
+        bgcolor: palette.white,
         borderRadius: '16px',
-        border: active ? `1.5px solid ${withAlpha(green, 0.35)}` : '1px solid rgba(0,0,0,0.06)',
-        boxShadow: active ? '0 6px 18px rgba(0,117,74,0.12)' : '0 1px 4px rgba(0,0,0,0.04)',
+        border: active ? `1.5px solid ${withAlpha(palette.brandGreen, 0.35)}` : `1px solid ${palette.hairline}`,
+        boxShadow: active ? `0 6px 18px ${palette.brandGreenA12}` : `0 1px 4px ${palette.blackA04}`,
         overflow: 'hidden',
       }}
     >
@@ -99,13 +96,13 @@ export function OrderListCard({
         sx={{ display: 'block', width: '100%', textAlign: 'left', p: 2 }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-          <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: '8px', bgcolor: '#F2F0EB' }}>
-            <LocalOfferIcon sx={{ fontSize: 13, color: '#3F3F3F' }} />
-            <Typography component="span" sx={{ fontSize: 12, fontWeight: 700, color: '#3F3F3F' }}>
+          <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: '8px', bgcolor: palette.canvas }}>
+            <LocalOfferIcon sx={{ fontSize: 13, color: palette.bodyText }} />
+            <Typography component="span" sx={{ fontSize: 12, fontWeight: 700, color: palette.bodyText }}>
               {orderNameIn(order.id, hindi)}
             </Typography>
           </Box>
-          <Typography component="span" sx={{ fontSize: 12, color: '#6A6A6A' }}>
+          <Typography component="span" sx={{ fontSize: 12, color: palette.mutedText }}>
             {timeAgoText(order.createdAt, hindi, now)}
           </Typography>
           {notSent && <NotSentBadge hindi={hindi} refused={refused} />}
@@ -127,7 +124,7 @@ export function OrderListCard({
             mt: 1.25,
             fontSize: 15,
             fontWeight: 700,
-            color: ink,
+            color: palette.ink,
             display: '-webkit-box',
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',
@@ -139,9 +136,9 @@ export function OrderListCard({
         </Typography>
 
         {cancelled && (
-          <Box sx={{ mt: 1, display: 'flex', alignItems: 'center', gap: 0.75, color: red }}>
+          <Box sx={{ mt: 1, display: 'flex', alignItems: 'center', gap: 0.75, color: palette.errorRed }}>
             <CancelIcon sx={{ fontSize: 16 }} />
-            <Typography sx={{ fontSize: 12.5, fontWeight: 600, color: red }}>
+            <Typography sx={{ fontSize: 12.5, fontWeight: 600, color: palette.errorRed }}>
               {reason !== null
                 ? `${tr('cancelled_3', hindi)}: ${reason}`
                 : tr('cancelled_by_rider', hindi, { refund: order.money.refundSent ? tr('refunded_in_full', hindi) : refundLabel(false, hindi) })}
@@ -149,17 +146,17 @@ export function OrderListCard({
           </Box>
         )}
 
-        <Box sx={{ mt: 1.25, p: 1.25, borderRadius: '12px', bgcolor: '#F7F7F5' }}>
+        <Box sx={{ mt: 1.25, p: 1.25, borderRadius: '12px', bgcolor: palette.grey96_F7F7F5 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <StorefrontIcon sx={{ fontSize: 16, color: '#6A6A6A' }} />
-            <Typography noWrap sx={{ fontSize: 13, color: '#3F3F3F', minWidth: 0 }}>
+            <StorefrontIcon sx={{ fontSize: 16, color: palette.mutedText }} />
+            <Typography noWrap sx={{ fontSize: 13, color: palette.bodyText, minWidth: 0 }}>
               {order.pickupLocation}
             </Typography>
           </Box>
-          <Box sx={{ my: 0.75, borderTop: '1px solid rgba(0,0,0,0.06)' }} />
+          <Box sx={{ my: 0.75, borderTop: `1px solid ${palette.hairline}` }} />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <LocationOnIcon sx={{ fontSize: 16, color: green }} />
-            <Typography noWrap sx={{ fontSize: 13, fontWeight: 600, color: ink, minWidth: 0 }}>
+            <LocationOnIcon sx={{ fontSize: 16, color: palette.brandGreen }} />
+            <Typography noWrap sx={{ fontSize: 13, fontWeight: 600, color: palette.ink, minWidth: 0 }}>
               {order.dropLocation}
             </Typography>
           </Box>
@@ -176,20 +173,20 @@ export function OrderListCard({
             display: 'flex',
             alignItems: 'center',
             gap: 1,
-            bgcolor: '#FFFBEB',
-            border: '1px solid #F59E0B',
+            bgcolor: palette.yellow96,
+            border: `1px solid ${palette.amber50}`,
             borderRadius: '12px',
           }}
         >
-          <WarningAmberIcon sx={{ fontSize: 18, color: '#D97706' }} />
-          <Typography sx={{ flex: 1, fontSize: 12.5, fontWeight: 700, color: '#92400E' }}>
+          <WarningAmberIcon sx={{ fontSize: 18, color: palette.orange44 }} />
+          <Typography sx={{ flex: 1, fontSize: 12.5, fontWeight: 700, color: palette.orange31 }}>
             {tr('shortfall_pending', hindi, { v1: rupees(order.shortfallAmount) })}
           </Typography>
           <Button
             size="small"
             variant="contained"
             onClick={onPayShortfall}
-            sx={{ bgcolor: '#D97706', borderRadius: '10px', fontWeight: 700, minWidth: 0, '&:hover': { bgcolor: '#B45309' } }}
+            sx={{ bgcolor: palette.orange44, borderRadius: '10px', fontWeight: 700, minWidth: 0, '&:hover': { bgcolor: palette.orange37 } }}
           >
             {tr('pay_now_2', hindi)}
           </Button>
@@ -198,7 +195,7 @@ export function OrderListCard({
 
       <Box sx={{ px: 2, pb: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 11.5, color: '#6A6A6A' }}>{label}</Typography>
+          <Typography sx={{ fontSize: 11.5, color: palette.mutedText }}>{label}</Typography>
           <Typography data-testid="card-amount" sx={{ fontSize: 18, fontWeight: 800, color: amountColor }}>
             {amount}
           </Typography>

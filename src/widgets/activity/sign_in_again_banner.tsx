@@ -5,6 +5,7 @@ import LoginIcon from '@mui/icons-material/Login';
 import { useHolder } from '../../platform/holders';
 import { AuthProvider } from '../../providers/auth_provider';
 import { tr } from '../../texts/text_lookup';
+import { palette } from '../../theme/palette';
 
 /** Asks a customer whose sign-in can no longer be used to sign in again; nothing when it is fine. */
 export function SignInAgainBanner({ hindi }: { hindi: boolean }) {
@@ -14,9 +15,9 @@ export function SignInAgainBanner({ hindi }: { hindi: boolean }) {
     <Box
       role="alert"
       data-testid="sign-in-again"
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1.5, borderRadius: '12px', bgcolor: '#FFFBEB', border: '1px solid #F59E0B' }}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1.5, borderRadius: '12px', bgcolor: palette.yellow96, border: `1px solid ${palette.amber50}` }}
     >
-      <Typography sx={{ flex: 1, fontSize: 13, color: '#92400E', fontWeight: 600 }}>
+      <Typography sx={{ flex: 1, fontSize: 13, color: palette.orange31, fontWeight: 600 }}>
         {tr('sign_has_expired_sign_again', hindi)}
       </Typography>
       <Button
@@ -25,7 +26,7 @@ export function SignInAgainBanner({ hindi }: { hindi: boolean }) {
         startIcon={<LoginIcon />}
         disabled={auth.isLoading}
         onClick={() => void auth.signInWithGoogle()}
-        sx={{ flexShrink: 0, bgcolor: '#D97706', fontWeight: 700, '&:hover': { bgcolor: '#B45309' } }}
+        sx={{ flexShrink: 0, bgcolor: palette.orange44, fontWeight: 700, '&:hover': { bgcolor: palette.orange37 } }}
       >
         {tr('sign_again', hindi)}
       </Button>

@@ -11,6 +11,7 @@ import ZoomOutIcon from '@mui/icons-material/ZoomOut';
 import { decodeBase64 } from '../../models/base64';
 import type { AppNavigator } from '../../platform/navigator';
 import { log } from '../../config/log';
+import { palette } from '../../theme/palette';
 
 export const maxBillZoom = 3.5;
 
@@ -61,7 +62,7 @@ function ZoomableBill({ src, fallback }: { src: string | null; fallback: ReactNo
   const [zoom, setZoom] = useState(1);
   const change = (f: number) => setZoom((z) => Math.min(maxBillZoom, Math.max(1, Math.round(z * f * 100) / 100)));
   return (
-    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: '#111' }}>
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: palette.grey07_111111 }}>
       <Box
         sx={{ width: '100%', height: '100%', overflow: 'auto' }}
         onWheel={(e: WheelEvent) => change(e.deltaY < 0 ? 1.2 : 1 / 1.2)}
@@ -72,10 +73,10 @@ function ZoomableBill({ src, fallback }: { src: string | null; fallback: ReactNo
         </Box>
       </Box>
       <Box sx={{ position: 'absolute', bottom: 8, right: 8, display: 'flex', gap: 0.5 }}>
-        <IconButton aria-label="Zoom out" size="small" onClick={() => change(1 / 1.5)} sx={{ bgcolor: 'rgba(255,255,255,0.9)' }}>
+        <IconButton aria-label="Zoom out" size="small" onClick={() => change(1 / 1.5)} sx={{ bgcolor: palette.whiteA90 }}>
           <ZoomOutIcon fontSize="small" />
         </IconButton>
-        <IconButton aria-label="Zoom in" size="small" onClick={() => change(1.5)} sx={{ bgcolor: 'rgba(255,255,255,0.9)' }}>
+        <IconButton aria-label="Zoom in" size="small" onClick={() => change(1.5)} sx={{ bgcolor: palette.whiteA90 }}>
           <ZoomInIcon fontSize="small" />
         </IconButton>
       </Box>
@@ -90,16 +91,16 @@ export function showBillPhotoDialog(nav: AppNavigator, src: string | null, title
       open
       onClose={() => close()}
       slotProps={{
-        backdrop: { sx: { bgcolor: 'rgba(0,0,0,0.6)' } },
-        paper: { 'aria-label': title, sx: { position: 'relative', width: '100%', maxWidth: 440, height: 'min(520px, 90vh)', m: 2, display: 'flex', flexDirection: 'column', borderRadius: 2, overflow: 'hidden', bgcolor: 'white' } },
+        backdrop: { sx: { bgcolor: palette.blackA60 } },
+        paper: { 'aria-label': title, sx: { position: 'relative', width: '100%', maxWidth: 440, height: 'min(520px, 90vh)', m: 2, display: 'flex', flexDirection: 'column', borderRadius: 2, overflow: 'hidden', bgcolor: palette.white } },
       }}
     >
-      <Box sx={{ bgcolor: '#1E3932', color: 'white', px: 2, py: 1.25, display: 'flex', alignItems: 'center', gap: 1, pr: 6 }}>
+      <Box sx={{ bgcolor: palette.deepGreen, color: palette.white, px: 2, py: 1.25, display: 'flex', alignItems: 'center', gap: 1, pr: 6 }}>
         <ReceiptLongIcon fontSize="small" />
         <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{title}</Typography>
       </Box>
       <ZoomableBill src={src} fallback={fallback} />
-      <IconButton aria-label="Close" onClick={() => close()} sx={{ position: 'absolute', top: 4, right: 4, color: 'white' }}>
+      <IconButton aria-label="Close" onClick={() => close()} sx={{ position: 'absolute', top: 4, right: 4, color: palette.white }}>
         <CloseIcon />
       </IconButton>
     </Dialog>

@@ -16,9 +16,8 @@ import { useHolder } from '../../platform/holders';
 import type { AppNavigator } from '../../platform/navigator';
 import { LanguageProvider } from '../../providers/language_provider';
 import { tr } from '../../texts/text_lookup';
+import { palette } from '../../theme/palette';
 import '../../texts/payment_texts';
-
-const green = '#00754A';
 
 /** At least 10 digits once blanks, "-", "+" and brackets are removed. */
 export function validatePhone(text: string): boolean {
@@ -74,18 +73,18 @@ export function DeliveryContactPopupView({
   return (
     <Box sx={{ p: { xs: 2.5, sm: 3 }, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-        <Box sx={{ width: 48, height: 48, borderRadius: 3, bgcolor: green, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <PhoneIcon sx={{ color: 'white' }} />
+        <Box sx={{ width: 48, height: 48, borderRadius: 3, bgcolor: palette.brandGreen, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <PhoneIcon sx={{ color: palette.white }} />
         </Box>
         <Typography id="contact-popup-title" sx={{ fontWeight: 800, fontSize: 18 }}>
           {tr('contact_delivery', hi)}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: '#6A6A6A', textAlign: 'center', whiteSpace: 'pre-line' }}>
+        <Typography sx={{ fontSize: 13, color: palette.mutedText, textAlign: 'center', whiteSpace: 'pre-line' }}>
           {tr('enter_phone_number_so_rider', hi)}
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Box sx={{ px: 1.25, py: 1.25, borderRadius: 2, bgcolor: '#F2F0EB', fontWeight: 700, fontSize: 14, flexShrink: 0 }}>🇮🇳 +91</Box>
+        <Box sx={{ px: 1.25, py: 1.25, borderRadius: 2, bgcolor: palette.canvas, fontWeight: 700, fontSize: 14, flexShrink: 0 }}>🇮🇳 +91</Box>
         <Box
           sx={{
             flex: 1,
@@ -93,7 +92,7 @@ export function DeliveryContactPopupView({
             alignItems: 'center',
             borderRadius: 2,
             px: 1.25,
-            border: focused ? `1.5px solid ${green}` : '1px solid #0000000F',
+            border: focused ? `1.5px solid ${palette.brandGreen}` : `1px solid ${palette.blackA06}`,
           }}
         >
           <InputBase
@@ -127,7 +126,7 @@ export function DeliveryContactPopupView({
       </Box>
       {suggestions.length > 0 && (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: '#6A6A6A' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: palette.mutedText }}>
             <HistoryIcon sx={{ fontSize: 16 }} />
             <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{tr('previously_used', hi)}</Typography>
           </Box>
@@ -144,13 +143,13 @@ export function DeliveryContactPopupView({
                   py: 1,
                   borderRadius: 2,
                   transition: 'all 200ms',
-                  bgcolor: isSel ? '#00754A14' : 'transparent',
-                  border: isSel ? `1px solid ${green}` : '1px solid #0000000F',
+                  bgcolor: isSel ? palette.brandGreenA08 : 'transparent',
+                  border: isSel ? `1px solid ${palette.brandGreen}` : `1px solid ${palette.blackA06}`,
                 }}
               >
-                {isSel ? <CheckCircleIcon sx={{ color: green, fontSize: 18 }} /> : <PhoneIcon sx={{ fontSize: 18, color: '#6A6A6A' }} />}
-                <Typography sx={{ flex: 1, textAlign: 'left', fontSize: 14, color: isSel ? green : '#222', fontWeight: isSel ? 700 : 500 }}>{p}</Typography>
-                {isSel && <Typography sx={{ fontSize: 11, color: green, fontWeight: 700 }}>{tr('selected', hi)}</Typography>}
+                {isSel ? <CheckCircleIcon sx={{ color: palette.brandGreen, fontSize: 18 }} /> : <PhoneIcon sx={{ fontSize: 18, color: palette.mutedText }} />}
+                <Typography sx={{ flex: 1, textAlign: 'left', fontSize: 14, color: isSel ? palette.brandGreen : palette.ink, fontWeight: isSel ? 700 : 500 }}>{p}</Typography>
+                {isSel && <Typography sx={{ fontSize: 11, color: palette.brandGreen, fontWeight: 700 }}>{tr('selected', hi)}</Typography>}
               </ButtonBase>
             );
           })}
@@ -160,7 +159,7 @@ export function DeliveryContactPopupView({
         <Button variant="outlined" onClick={() => close(null)} sx={{ flex: 1 }}>
           {tr('cancel', hi)}
         </Button>
-        <Button variant="contained" disabled={!isValid} onClick={confirm} startIcon={<PaymentIcon />} sx={{ flex: 2, bgcolor: green, fontWeight: 800 }}>
+        <Button variant="contained" disabled={!isValid} onClick={confirm} startIcon={<PaymentIcon />} sx={{ flex: 2, bgcolor: palette.brandGreen, fontWeight: 800 }}>
           {tr('proceed_pay', hi)}
         </Button>
       </Box>
@@ -178,7 +177,7 @@ export class DeliveryContactPopup {
         transitionDuration={320}
         aria-labelledby="contact-popup-title"
         slots={{ transition: Grow }}
-        slotProps={{ backdrop: { sx: { bgcolor: 'rgba(0,0,0,0.54)' } }, paper: { sx: { borderRadius: 4, width: 'calc(100% - 48px)', maxWidth: 400, m: 3 } } }}
+        slotProps={{ backdrop: { sx: { bgcolor: palette.blackA54 } }, paper: { sx: { borderRadius: 4, width: 'calc(100% - 48px)', maxWidth: 400, m: 3 } } }}
       >
         <DeliveryContactPopupView savedPhones={savedPhones} typed={typed} close={(p) => close(p)} />
       </Dialog>

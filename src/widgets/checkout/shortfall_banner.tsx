@@ -9,6 +9,7 @@ import type { AppNavigator } from '../../platform/navigator';
 import { lazyModule } from '../../platform/lazy_code';
 import { withLoadedPart } from '../later_part';
 import { tr } from '../../texts/text_lookup';
+import { palette } from '../../theme/palette';
 
 /** Whether the active order asks for a shortfall payment now. */
 export function showsShortfall(order: DeliveryOrder | null): order is DeliveryOrder {
@@ -56,20 +57,20 @@ export function ShortfallBanner({ order, hindi, onPay }: { order: DeliveryOrder;
         gap: 1.25,
         px: 1.5,
         py: 1,
-        bgcolor: '#FEF3C7',
-        borderBottom: '1px solid #F59E0B',
+        bgcolor: palette.yellow89,
+        borderBottom: `1px solid ${palette.amber50}`,
         justifyContent: 'flex-start',
         cursor: 'pointer',
       }}
     >
-      <Box sx={{ width: 26, height: 26, borderRadius: '50%', bgcolor: '#D97706', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
-        <WarningAmberIcon sx={{ fontSize: 16, color: '#fff' }} />
+      <Box sx={{ width: 26, height: 26, borderRadius: '50%', bgcolor: palette.orange44, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+        <WarningAmberIcon sx={{ fontSize: 16, color: palette.white }} />
       </Box>
       {/* One line where it fits; a phone wraps the sentence rather than cut it. */}
       <Typography
         id={lineId}
         data-testid="shortfall-strip-text"
-        sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 600, color: '#78350F', lineHeight: 1.35, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: { xs: 'normal', sm: 'nowrap' } }}
+        sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 600, color: palette.orange26, lineHeight: 1.35, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: { xs: 'normal', sm: 'nowrap' } }}
       >
         {line}
       </Typography>
@@ -79,12 +80,12 @@ export function ShortfallBanner({ order, hindi, onPay }: { order: DeliveryOrder;
         aria-describedby={lineId}
         onClick={onPay}
         sx={{
-          bgcolor: '#D97706',
+          bgcolor: palette.orange44,
           flexShrink: 0,
           whiteSpace: 'nowrap',
           borderRadius: '10px',
           fontWeight: 700,
-          '&:hover': { bgcolor: '#B45309' },
+          '&:hover': { bgcolor: palette.orange37 },
           // Static, so the hit area below is laid out against the whole bar.
           position: 'static',
           '&::after': { content: '""', position: 'absolute', inset: 0, width: 'auto', height: 'auto', transform: 'none' },

@@ -29,10 +29,8 @@ import { billPhotoSrc, showBillPhotoDialog } from './bill_photo_view';
 import { customerErrorText } from '../../services/error_text';
 import { log } from '../../config/log';
 import { tr } from '../../texts/text_lookup';
+import { palette } from '../../theme/palette';
 import '../../texts/shortfall_texts';
-
-const amber = '#D97706';
-const errorRed = '#C82014';
 
 /**
  * The dialog's figures: what the rider asks, the bill and the deposit paid with the order.
@@ -43,10 +41,10 @@ export function shortfallAmounts(order: DeliveryOrder): { shortfall: number; bil
   return { shortfall: order.shortfallAmount, bill: m.shopBill, deposit: m.deposit, asIs: m.askDiffersFromBill || m.shopBill === null };
 }
 
-function Row({ label, value, bold = false, valueColor = '#222222', fontSize = 13 }: { label: string; value: string; bold?: boolean; valueColor?: string; fontSize?: number }) {
+function Row({ label, value, bold = false, valueColor = palette.ink, fontSize = 13 }: { label: string; value: string; bold?: boolean; valueColor?: string; fontSize?: number }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', py: 1, gap: 1 }}>
-      <Typography sx={{ fontSize, color: bold ? '#222222' : '#3F3F3F', fontWeight: bold ? 700 : 500 }}>{label}</Typography>
+      <Typography sx={{ fontSize, color: bold ? palette.ink : palette.bodyText, fontWeight: bold ? 700 : 500 }}>{label}</Typography>
       <Typography sx={{ fontSize, color: valueColor, fontWeight: bold ? 800 : 600, whiteSpace: 'nowrap', flexShrink: 0 }}>{value}</Typography>
     </Box>
   );
@@ -108,19 +106,19 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
         const current = await orders.syncOrderById(order.id, { backendOnly: true });
         if (!open.current) return;
         if (current === null) {
-          showSnackBar({ message: tr('could_not_check_this_payment', hi), backgroundColor: errorRed });
+          showSnackBar({ message: tr('could_not_check_this_payment', hi), backgroundColor: palette.errorRed });
           return;
         }
         if (current.isShortfallPaid || current.shortfallAmount <= 0) {
           notices.markAsRead(`notif_shortfall_${order.id}`);
           onPaid?.();
-          showSnackBar({ message: tr('this_difference_has_already_been', hi), backgroundColor: '#10B981' });
+          showSnackBar({ message: tr('this_difference_has_already_been', hi), backgroundColor: palette.green39 });
           close(true);
           return;
         }
         setOrder(current);
         if (current.shortfallAmount !== order.shortfallAmount) {
-          showSnackBar({ message: tr('amount_has_changed_please_check', hi), backgroundColor: errorRed });
+          showSnackBar({ message: tr('amount_has_changed_please_check', hi), backgroundColor: palette.errorRed });
           return;
         }
         amount = current.shortfallAmount;
@@ -136,7 +134,7 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
         if (!result.success) {
           if (!open.current) return;
           if (result.errorCode === 0) showSnackBar(tr('payment_was_dismissed', hi));
-          else if (result.errorMessage) showSnackBar({ message: result.errorMessage, backgroundColor: errorRed });
+          else if (result.errorMessage) showSnackBar({ message: result.errorMessage, backgroundColor: palette.errorRed });
           return;
         }
         // No id is invented: the order records the payment without one.
@@ -156,15 +154,15 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
               {tr('difference_paid_rider_notified_deliver', hi, { v1: whole(amount) })}
             </Box>
           ),
-          backgroundColor: '#10B981',
+          backgroundColor: palette.green39,
         });
         close(true);
       } else {
         setUnrecorded(true);
-        showSnackBar({ message: tr('error_recording_payment_please_try', hi), backgroundColor: errorRed });
+        showSnackBar({ message: tr('error_recording_payment_please_try', hi), backgroundColor: palette.errorRed });
       }
     } catch (e) {
-      if (open.current) showSnackBar({ message: `${tr('payment_error', hi)}: ${customerErrorText(e, hi)}`, backgroundColor: errorRed });
+      if (open.current) showSnackBar({ message: `${tr('payment_error', hi)}: ${customerErrorText(e, hi)}`, backgroundColor: palette.errorRed });
     } finally {
       busy.current = false;
       if (open.current) setProcessing(false);
@@ -175,19 +173,19 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
   const photoTitle = tr('store_receipt', hi);
   const brokenPhoto = (
     <Box sx={{ height: 200, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <BrokenImageIcon sx={{ fontSize: 48, color: '#9E9E9E' }} />
+      <BrokenImageIcon sx={{ fontSize: 48, color: palette.grey62 }} />
     </Box>
   );
 
   return (
     <Box sx={{ p: { xs: 2, sm: 2.5 }, display: 'flex', flexDirection: 'column', gap: 1.75 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box sx={{ width: 40, height: 40, borderRadius: 2, bgcolor: '#FEF3C7', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
-          <WarningAmberIcon sx={{ color: amber }} />
+        <Box sx={{ width: 40, height: 40, borderRadius: 2, bgcolor: palette.yellow89, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+          <WarningAmberIcon sx={{ color: palette.orange44 }} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16 }}>{tr('store_bill_exceeds_deposit', hi)}</Typography>
-          <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>
+          <Typography sx={{ fontSize: 12, color: palette.mutedText }}>
             {tr('shortfall_settlement_required', hi, { maskedId: order.maskedId })}
           </Typography>
         </Box>
@@ -195,26 +193,26 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
           <CloseIcon />
         </IconButton>
       </Box>
-      <Box sx={{ bgcolor: '#FFFBEB', border: '1px solid #FDE68A', borderRadius: 2, p: 1.5 }}>
-        <Typography sx={{ fontSize: 13, color: '#78350F' }}>
+      <Box sx={{ bgcolor: palette.yellow96, border: `1px solid ${palette.yellow77}`, borderRadius: 2, p: 1.5 }}>
+        <Typography sx={{ fontSize: 13, color: palette.orange26 }}>
           {asIs || bill === null
             ? shortfallFactsText({ deposit, shopBill: bill, shortfallDue: shortfall }, hi)
             : tr('shortfall_dialog_over_deposit', hi, { bill: whole(bill), deposit: whole(deposit), shortfall: whole(shortfall) })}
         </Typography>
       </Box>
-      <Box sx={{ bgcolor: '#F2F0EB', borderRadius: 2, px: 1.5 }}>
+      <Box sx={{ bgcolor: palette.canvas, borderRadius: 2, px: 1.5 }}>
         <Row label={tr('actual_store_receipt', hi)} value={bill === null ? tr('bill_not_uploaded_yet', hi) : `₹${two(bill)}`} />
         <Divider />
-        <Row label={tr('prepaid_deposit', hi)} value={`-₹${two(deposit)}`} valueColor="#16A34A" />
+        <Row label={tr('prepaid_deposit', hi)} value={`-₹${two(deposit)}`} valueColor={palette.green36} />
         <Divider />
-        <Row label={asIs ? moneyLabel('shortfallAsked', hi) : tr('shortfall_difference_pay', hi)} value={`+₹${two(shortfall)}`} bold valueColor={amber} fontSize={15} />
+        <Row label={asIs ? moneyLabel('shortfallAsked', hi) : tr('shortfall_difference_pay', hi)} value={`+₹${two(shortfall)}`} bold valueColor={palette.orange44} fontSize={15} />
       </Box>
       {photo && (
         <ButtonBase
           onClick={() => void showBillPhotoDialog(nav, billPhotoSrc(photo), photoTitle, brokenPhoto)}
-          sx={{ justifyContent: 'flex-start', gap: 1, p: 1, borderRadius: 1.5, border: '1px solid rgba(0,0,0,0.08)' }}
+          sx={{ justifyContent: 'flex-start', gap: 1, p: 1, borderRadius: 1.5, border: `1px solid ${palette.blackA08}` }}
         >
-          <ReceiptLongIcon sx={{ color: '#1E3932' }} fontSize="small" />
+          <ReceiptLongIcon sx={{ color: palette.deepGreen }} fontSize="small" />
           <Typography sx={{ flex: 1, textAlign: 'left', fontSize: 13, fontWeight: 600 }}>
             {tr('view_store_bill_uploaded_by', hi)}
           </Typography>
@@ -225,8 +223,8 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
         variant="contained"
         disabled={isProcessing}
         onClick={() => void pay()}
-        startIcon={isProcessing ? <CircularProgress size={16} sx={{ color: 'white' }} /> : <LockIcon />}
-        sx={{ minHeight: 48, px: 2, fontSize: 15, whiteSpace: 'nowrap', bgcolor: amber, color: 'white', fontWeight: 800, '&:hover': { bgcolor: '#B45309' } }}
+        startIcon={isProcessing ? <CircularProgress size={16} sx={{ color: palette.white }} /> : <LockIcon />}
+        sx={{ minHeight: 48, px: 2, fontSize: 15, whiteSpace: 'nowrap', bgcolor: palette.orange44, color: palette.white, fontWeight: 800, '&:hover': { bgcolor: palette.orange37 } }}
       >
         {isProcessing
           ? tr('processing_payment', hi)
@@ -234,7 +232,7 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
             ? tr('already_paid_record_payment_again', hi)
             : tr('pay_shortfall_razorpay', hi, { v1: whole(shortfall), gateway: razorpayService.gatewayName(hi) })}
       </Button>
-      <Button disabled={isProcessing} onClick={() => close(false)} sx={{ color: '#6A6A6A' }}>
+      <Button disabled={isProcessing} onClick={() => close(false)} sx={{ color: palette.mutedText }}>
         {tr('dismiss_now', hi)}
       </Button>
     </Box>

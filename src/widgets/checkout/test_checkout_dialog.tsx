@@ -17,6 +17,7 @@ import { TestCheckoutService } from '../../services/razorpay/test_checkout_servi
 import { AppTheme } from '../../theme/app_theme';
 import { tr } from '../../texts/text_lookup';
 import { savedLanguage } from '../../providers/language_provider';
+import { palette } from '../../theme/palette';
 
 export type RecordPayment = (options: CheckoutOptions, context: CheckoutContext) => Promise<string>;
 
@@ -68,16 +69,16 @@ export function TestCheckoutDialog({
         <Typography id="test-checkout-title" sx={{ fontWeight: 800, fontSize: 18 }}>
           {tr('test_checkout', hi)}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: '#6A6A6A' }}>
+        <Typography sx={{ fontSize: 13, color: palette.mutedText }}>
           {tr('test_checkout_note', hi)}
         </Typography>
-        <Box sx={{ bgcolor: '#F2F0EB', borderRadius: 2, p: 1.5 }}>
+        <Box sx={{ bgcolor: palette.canvas, borderRadius: 2, p: 1.5 }}>
           <Typography sx={{ fontWeight: 700 }}>{options.name}</Typography>
-          <Typography sx={{ fontSize: 13, color: '#3F3F3F' }}>{options.description}</Typography>
-          <Typography sx={{ fontSize: 24, fontWeight: 800, color: '#00754A', mt: 1 }} data-testid="test-checkout-amount">
+          <Typography sx={{ fontSize: 13, color: palette.bodyText }}>{options.description}</Typography>
+          <Typography sx={{ fontSize: 24, fontWeight: 800, color: palette.brandGreen, mt: 1 }} data-testid="test-checkout-amount">
             {rupeesText(options.amount)}
           </Typography>
-          <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>
+          <Typography sx={{ fontSize: 12, color: palette.mutedText }}>
             {[options.prefill.name, options.prefill.contact, options.prefill.email].filter((v) => v.trim() !== '').join(' • ')}
           </Typography>
         </Box>
@@ -87,7 +88,7 @@ export function TestCheckoutDialog({
           disabled={busy}
           onClick={() => void pay()}
           startIcon={busy ? <CircularProgress size={16} color="inherit" /> : <LockIcon />}
-          sx={{ bgcolor: '#00754A', minHeight: 44, fontWeight: 800 }}
+          sx={{ bgcolor: palette.brandGreen, minHeight: 44, fontWeight: 800 }}
         >
           {tr('test_checkout_pay', hi, { amount: rupeesText(options.amount) })}
         </Button>

@@ -13,6 +13,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import type { AppNavigator } from '../../platform/navigator';
 import { showDialog } from '../../platform/dialogs';
 import { tr } from '../../texts/text_lookup';
+import { palette } from '../../theme/palette';
 import '../../texts/item_price_texts';
 
 export interface EditItemPriceArgs {
@@ -65,12 +66,12 @@ function textsIn(hindi: boolean) {
 }
 
 const fieldSx = {
-  '& .MuiInputBase-root': { color: '#F8FAFC', bgcolor: 'rgba(255,255,255,0.06)' },
-  '& .MuiInputLabel-root': { color: '#94A3B8' },
+  '& .MuiInputBase-root': { color: palette.grey98, bgcolor: palette.whiteA06 },
+  '& .MuiInputLabel-root': { color: palette.blue65 },
   // The theme's green is too dark to read on this dialog's fill.
-  '& .MuiInputLabel-root.Mui-focused': { color: '#34D399' },
-  '& .MuiOutlinedInput-notchedOutline': { borderColor: 'rgba(148,163,184,0.4)' },
-  '& .MuiInputAdornment-root, & .MuiInputAdornment-root p': { color: '#CBD5E1' },
+  '& .MuiInputLabel-root.Mui-focused': { color: palette.green52 },
+  '& .MuiOutlinedInput-notchedOutline': { borderColor: palette.blue65A40 },
+  '& .MuiInputAdornment-root, & .MuiInputAdornment-root p': { color: palette.sky84 },
 };
 
 function EditItemPriceContent({ args, close }: { args: EditItemPriceArgs; close: () => void }) {
@@ -86,10 +87,10 @@ function EditItemPriceContent({ args, close }: { args: EditItemPriceArgs; close:
   };
 
   return (
-    <Box sx={{ bgcolor: '#0F172A', color: '#F8FAFC', p: { xs: 2, sm: 2.5 }, display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <Box sx={{ bgcolor: palette.blue11, color: palette.grey98, p: { xs: 2, sm: 2.5 }, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        {args.isLocked ? <LockIcon sx={{ color: '#34D399' }} /> : <EditNoteIcon sx={{ color: '#34D399' }} />}
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, color: '#F8FAFC' }}>
+        {args.isLocked ? <LockIcon sx={{ color: palette.green52 }} /> : <EditNoteIcon sx={{ color: palette.green52 }} />}
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, color: palette.grey98 }}>
           {args.isLocked ? t.titleLocked : t.title}
         </Typography>
       </Box>
@@ -116,9 +117,9 @@ function EditItemPriceContent({ args, close }: { args: EditItemPriceArgs; close:
           if (e.key === 'Enter') save();
         }}
       />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: '#A7F3D0' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: palette.green80 }}>
         <LockClockIcon fontSize="small" />
-        <Typography sx={{ fontSize: 12, color: '#A7F3D0' }}>{args.variant === 'cart' ? t.noteCart : t.note}</Typography>
+        <Typography sx={{ fontSize: 12, color: palette.green80 }}>{args.variant === 'cart' ? t.noteCart : t.note}</Typography>
       </Box>
       {/* One row on a phone too: compact buttons that keep their labels on one line. */}
       <Box
@@ -128,7 +129,7 @@ function EditItemPriceContent({ args, close }: { args: EditItemPriceArgs; close:
         <Button
           size="small"
           startIcon={<DeleteOutlineIcon />}
-          sx={{ color: '#F87171' }}
+          sx={{ color: palette.red71 }}
           onClick={() => {
             close();
             args.onDelete();
@@ -141,7 +142,7 @@ function EditItemPriceContent({ args, close }: { args: EditItemPriceArgs; close:
           <Button
             size="small"
             startIcon={<LockOpenIcon />}
-            sx={{ color: '#F59E0B' }}
+            sx={{ color: palette.amber50 }}
             onClick={() => {
               args.onUnlock();
               close();
@@ -150,10 +151,10 @@ function EditItemPriceContent({ args, close }: { args: EditItemPriceArgs; close:
             {t.unlock}
           </Button>
         )}
-        <Button size="small" sx={{ color: '#CBD5E1' }} onClick={close}>
+        <Button size="small" sx={{ color: palette.sky84 }} onClick={close}>
           {t.cancel}
         </Button>
-        <Button variant="contained" size="small" startIcon={<CheckIcon />} sx={{ bgcolor: '#00754A', py: 0.75 }} onClick={save}>
+        <Button variant="contained" size="small" startIcon={<CheckIcon />} sx={{ bgcolor: palette.brandGreen, py: 0.75 }} onClick={save}>
           {t.save}
         </Button>
       </Box>

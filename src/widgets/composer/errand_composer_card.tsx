@@ -25,8 +25,7 @@ import { AppTooltip } from '../app_tooltip';
 import { ComposerCardFrame, ErrandField, ErrandTextBox } from '../home_frames';
 import { isInsideServiceArea } from '../../models/service_area';
 import { tr } from '../../texts/text_lookup';
-
-const green = '#00754A';
+import { palette } from '../../theme/palette';
 
 /** Shown for the estimate and the deposit while the errand holds nothing to price. */
 export const noPrice = '—';
@@ -105,18 +104,18 @@ const EstimateChip = memo(function EstimateChip({
         px: 1.25,
         py: 0.75,
         borderRadius: '14px',
-        border: `1px solid ${estimating ? green : 'rgba(0,0,0,0.06)'}`,
-        bgcolor: '#fff',
+        border: `1px solid ${estimating ? palette.brandGreen : palette.hairline}`,
+        bgcolor: palette.white,
       }}
     >
-      {estimating && <CircularProgress size={12} thickness={4} sx={{ color: green }} aria-label={tr('estimating', hi)} />}
-      <Typography component="span" sx={{ fontSize: 13, color: '#6A6A6A' }}>
+      {estimating && <CircularProgress size={12} thickness={4} sx={{ color: palette.brandGreen }} aria-label={tr('estimating', hi)} />}
+      <Typography component="span" sx={{ fontSize: 13, color: palette.mutedText }}>
         {tr('estimate_short', hi)}{' '}
       </Typography>
-      <Typography component="span" sx={{ fontSize: 14, fontWeight: 800, color: '#222' }}>
+      <Typography component="span" sx={{ fontSize: 14, fontWeight: 800, color: palette.ink }}>
         {amount === null ? noPrice : `₹${amount}`}
       </Typography>
-      <InfoOutlinedIcon sx={{ fontSize: 15, color: green }} />
+      <InfoOutlinedIcon sx={{ fontSize: 15, color: palette.brandGreen }} />
     </ButtonBase>
   );
 });
@@ -125,14 +124,14 @@ const SummaryLine = memo(function SummaryLine({ delivery, depositLabel, deposit 
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: 2, rowGap: 0.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-        <ElectricMopedIcon sx={{ fontSize: 18, color: '#6A6A6A' }} />
-        <Typography data-testid="delivery-summary" sx={{ fontSize: 13, color: '#4B5563' }}>
+        <ElectricMopedIcon sx={{ fontSize: 18, color: palette.mutedText }} />
+        <Typography data-testid="delivery-summary" sx={{ fontSize: 13, color: palette.grey34 }}>
           {delivery}
         </Typography>
       </Box>
-      <Typography sx={{ fontSize: 13, color: '#4B5563' }}>
+      <Typography sx={{ fontSize: 13, color: palette.grey34 }}>
         {depositLabel}
-        <Box component="span" data-testid="deposit-amount" sx={{ fontWeight: 800, color: green }}>
+        <Box component="span" data-testid="deposit-amount" sx={{ fontWeight: 800, color: palette.brandGreen }}>
           {deposit}
         </Box>
       </Typography>
@@ -161,7 +160,7 @@ const ComposerActions = memo(function ComposerActions({
         variant="contained"
         endIcon={<ArrowForwardIcon />}
         onClick={onConfirm}
-        sx={{ height: 48, bgcolor: green, borderRadius: '14px', fontWeight: 700, fontSize: 15 }}
+        sx={{ height: 48, bgcolor: palette.brandGreen, borderRadius: '14px', fontWeight: 700, fontSize: 15 }}
       >
         {confirmLabel}
       </Button>
@@ -218,7 +217,7 @@ export function ErrandComposerCard({ controller, chipRef, inputRef, onChipTap, o
               onClick={() => c.clearErrandText()}
               aria-label={tr('clear_order_text', hi)}
               hidden={c.text === ''}
-              sx={{ position: 'absolute', top: 8, right: 8, bgcolor: '#fff', fontSize: 11.5, '&[hidden]': { display: 'none' } }}
+              sx={{ position: 'absolute', top: 8, right: 8, bgcolor: palette.white, fontSize: 11.5, '&[hidden]': { display: 'none' } }}
             />
           </AppTooltip>
         )}
@@ -226,8 +225,8 @@ export function ErrandComposerCard({ controller, chipRef, inputRef, onChipTap, o
           <Box sx={{ display: 'flex', alignItems: 'center', mt: 1, gap: 1 }}>
             <VoiceFooterLine voice={voice}>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flex: 1, minWidth: 0 }}>
-                <HourglassTopIcon sx={{ fontSize: 15, color: green }} />
-                <Typography noWrap sx={{ fontSize: 12, color: '#4B5563' }}>
+                <HourglassTopIcon sx={{ fontSize: 15, color: palette.brandGreen }} />
+                <Typography noWrap sx={{ fontSize: 12, color: palette.grey34 }}>
                   {tr('queue_turn_note', hi)}
                 </Typography>
               </Box>

@@ -21,9 +21,7 @@ import { withLoadedPart } from '../later_part';
 import { clearAllAttachedPhotos, pickPhotosInto, removeAttachedPhotoAt, takePhotoInto, type PhotoDraft, type PhotoHost } from './photo_attachment_actions';
 import { AppTooltip } from '../app_tooltip';
 import { tr } from '../../texts/text_lookup';
-
-const green = '#00754A';
-const paleGreen = '#C8E6DC';
+import { palette } from '../../theme/palette';
 
 type SheetChoice = 'camera' | 'gallery' | 'preview';
 
@@ -49,11 +47,11 @@ function SourceTile({ icon, title, subtitle, onClick }: { icon: React.ReactNode;
     <ButtonBase
       onClick={onClick}
       aria-label={title}
-      sx={{ flex: 1, flexDirection: 'column', gap: 0.5, p: 2, borderRadius: '16px', bgcolor: '#F2F7F4', border: '1px solid rgba(0,117,74,0.15)' }}
+      sx={{ flex: 1, flexDirection: 'column', gap: 0.5, p: 2, borderRadius: '16px', bgcolor: palette.grey96_F2F7F4, border: `1px solid ${palette.brandGreenA15}` }}
     >
       {icon}
-      <Typography sx={{ fontWeight: 700, fontSize: 14, color: '#222' }}>{title}</Typography>
-      <Typography sx={{ fontSize: 12, color: '#6A6A6A' }}>{subtitle}</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: 14, color: palette.ink }}>{title}</Typography>
+      <Typography sx={{ fontSize: 12, color: palette.mutedText }}>{subtitle}</Typography>
     </ButtonBase>
   );
 }
@@ -62,22 +60,22 @@ function SourceTile({ icon, title, subtitle, onClick }: { icon: React.ReactNode;
 export async function showPhotoOptionsDialog(p: PhotoAttachmentProps): Promise<void> {
   const count = p.host.attachedPhotos.length;
   const choice = await showBottomSheet<SheetChoice>(p.nav, (close) => (
-    <Box sx={{ bgcolor: '#fff', p: 2.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <Box sx={{ bgcolor: palette.white, p: 2.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
         <Box sx={{ flex: 1 }}>
-          <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17, color: '#222' }}>
+          <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17, color: palette.ink }}>
             Attach Photo or Note
           </Typography>
-          <Typography sx={{ fontSize: 13, color: '#6A6A6A' }}>Handwritten grocery lists, shopping notes, items</Typography>
+          <Typography sx={{ fontSize: 13, color: palette.mutedText }}>Handwritten grocery lists, shopping notes, items</Typography>
         </Box>
         <IconButton aria-label="Close" onClick={() => close()}>
           <CloseIcon />
         </IconButton>
       </Box>
       <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <SourceTile icon={<PhotoCameraIcon sx={{ color: green, fontSize: 30 }} />} title="Take Photo" subtitle="Use camera" onClick={() => close('camera')} />
+        <SourceTile icon={<PhotoCameraIcon sx={{ color: palette.brandGreen, fontSize: 30 }} />} title="Take Photo" subtitle="Use camera" onClick={() => close('camera')} />
         <SourceTile
-          icon={<PhotoLibraryIcon sx={{ color: green, fontSize: 30 }} />}
+          icon={<PhotoLibraryIcon sx={{ color: palette.brandGreen, fontSize: 30 }} />}
           title="Upload Images"
           subtitle="Select multiple files"
           onClick={() => close('gallery')}
@@ -89,7 +87,7 @@ export async function showPhotoOptionsDialog(p: PhotoAttachmentProps): Promise<v
           variant="outlined"
           startIcon={<FullscreenIcon />}
           onClick={() => close('preview')}
-          sx={{ color: green, borderColor: green, borderRadius: '12px', fontWeight: 700 }}
+          sx={{ color: palette.brandGreen, borderColor: palette.brandGreen, borderRadius: '12px', fontWeight: 700 }}
         >
           {`Preview Attached Photos (${count})`}
         </Button>
@@ -119,16 +117,16 @@ export function PhotoAttachmentButton(p: PhotoAttachmentProps) {
           py: 0.75,
           borderRadius: '14px',
           textAlign: 'left',
-          bgcolor: has ? paleGreen : '#EDEBE9',
-          border: has ? `1px solid ${green}` : '1px solid transparent',
+          bgcolor: has ? palette.green84 : palette.grey92,
+          border: has ? `1px solid ${palette.brandGreen}` : '1px solid transparent',
         }}
       >
-        {has ? <CheckCircleIcon sx={{ color: green, fontSize: 22 }} /> : <AddPhotoAlternateIcon sx={{ color: '#4B5563', fontSize: 22 }} />}
+        {has ? <CheckCircleIcon sx={{ color: palette.brandGreen, fontSize: 22 }} /> : <AddPhotoAlternateIcon sx={{ color: palette.grey34, fontSize: 22 }} />}
         <Box sx={{ minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: 13, fontWeight: 700, color: '#222' }}>
+          <Typography noWrap sx={{ fontSize: 13, fontWeight: 700, color: palette.ink }}>
             {has ? tr(count === 1 ? 'photo_attached' : 'photos_attached', p.hindi ?? false, { count }) : tr('add_photos', p.hindi ?? false)}
           </Typography>
-          <Typography noWrap sx={{ fontSize: 11, color: has ? green : '#6A6A6A' }}>
+          <Typography noWrap sx={{ fontSize: 11, color: has ? palette.brandGreen : palette.mutedText }}>
             {tr(has ? 'photos_more' : 'photos_hint', p.hindi ?? false)}
           </Typography>
         </Box>
@@ -136,7 +134,7 @@ export function PhotoAttachmentButton(p: PhotoAttachmentProps) {
       {has && (
         <AppTooltip title="Clear all photos">
           <IconButton aria-label="Clear all photos" onClick={() => clearAllAttachedPhotos(p.host, p.draft)} size="small">
-            <DeleteSweepIcon sx={{ color: '#C82014' }} />
+            <DeleteSweepIcon sx={{ color: palette.errorRed }} />
           </IconButton>
         </AppTooltip>
       )}
@@ -149,12 +147,12 @@ function Thumbnail({ photo, src, index, onOpen, onRemove }: { photo: PickedPhoto
     <Box sx={{ position: 'relative', width: 72, height: 72, flexShrink: 0 }}>
       <ButtonBase aria-label={`Preview photo ${index + 1}`} onClick={onOpen} sx={{ width: 72, height: 72, borderRadius: '10px', overflow: 'hidden' }}>
         <Box component="img" src={src} alt={photo.name || `Photo ${index + 1}`} sx={{ width: 72, height: 72, objectFit: 'cover', display: 'block' }} />
-        <FullscreenIcon sx={{ position: 'absolute', right: 3, bottom: 3, fontSize: 15, color: '#fff', bgcolor: 'rgba(0,0,0,0.55)', borderRadius: '4px' }} />
+        <FullscreenIcon sx={{ position: 'absolute', right: 3, bottom: 3, fontSize: 15, color: palette.white, bgcolor: palette.blackA55, borderRadius: '4px' }} />
       </ButtonBase>
       <ButtonBase
         aria-label={`Remove photo ${index + 1}`}
         onClick={onRemove}
-        sx={{ position: 'absolute', top: -6, right: -6, width: 20, height: 20, borderRadius: '50%', bgcolor: '#C82014', color: '#fff', border: '2px solid #fff' }}
+        sx={{ position: 'absolute', top: -6, right: -6, width: 20, height: 20, borderRadius: '50%', bgcolor: palette.errorRed, color: palette.white, border: `2px solid ${palette.white}` }}
       >
         <CloseIcon sx={{ fontSize: 12 }} />
       </ButtonBase>
@@ -171,10 +169,10 @@ export function AttachedPhotosPanel(p: PhotoAttachmentProps) {
     <Box component="section" aria-label="Attached photos" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 13.5, fontWeight: 700, color: '#222' }}>{`Attached Photos (${photos.length})`}</Typography>
-          <Typography sx={{ fontSize: 11.5, color: '#6A6A6A', fontStyle: 'italic' }}>Tap to preview &amp; zoom</Typography>
+          <Typography sx={{ fontSize: 13.5, fontWeight: 700, color: palette.ink }}>{`Attached Photos (${photos.length})`}</Typography>
+          <Typography sx={{ fontSize: 11.5, color: palette.mutedText, fontStyle: 'italic' }}>Tap to preview &amp; zoom</Typography>
         </Box>
-        <Chip size="small" label="+ Add More" onClick={() => void showPhotoOptionsDialog(p)} sx={{ color: green, bgcolor: paleGreen, fontWeight: 700 }} />
+        <Chip size="small" label="+ Add More" onClick={() => void showPhotoOptionsDialog(p)} sx={{ color: palette.brandGreen, bgcolor: palette.green84, fontWeight: 700 }} />
       </Box>
       <Box sx={{ display: 'flex', gap: '10px', height: 78, pt: '6px', pr: '6px', overflowX: 'auto', overflowY: 'hidden' }}>
         {photos.map((photo, i) => (

@@ -17,9 +17,8 @@ import { catalogDepositIn, isUnpricedLine, type PriceEstimateResult } from '../.
 import { AiPricingService } from '../../services/ai_pricing_service';
 import { splitLine, estimateExplanation, providerBadge } from '../../theme/display_format';
 import { showEditItemPriceDialog } from './edit_item_price_dialog';
+import { palette } from '../../theme/palette';
 import '../../texts/breakdown_texts';
-
-const green = '#00754A';
 
 /** What the popup needs of the home feed's composer. */
 export interface PriceBreakdownHost {
@@ -103,7 +102,7 @@ function PriceBreakdownPopup({ nav, controller, close, geometry }: PopupProps) {
     <Modal
       open
       onClose={close}
-      slotProps={{ backdrop: { sx: { bgcolor: 'rgba(0,0,0,0.45)' } } }}
+      slotProps={{ backdrop: { sx: { bgcolor: palette.blackA45 } } }}
     >
       <Box
         role="dialog"
@@ -117,30 +116,30 @@ function PriceBreakdownPopup({ nav, controller, close, geometry }: PopupProps) {
           mx: 'auto',
           width: geometry.width,
           maxWidth: `calc(100vw - ${geometry.sideInset * 2}px)`,
-          bgcolor: '#0F172A',
-          color: '#F8FAFC',
+          bgcolor: palette.blue11,
+          color: palette.grey98,
           borderRadius: '20px',
-          boxShadow: '0 18px 40px rgba(0,0,0,0.35)',
+          boxShadow: `0 18px 40px ${palette.blackA35}`,
           p: 2,
           outline: 'none',
         }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-          <Box sx={{ bgcolor: green, color: '#fff', px: 1, py: 0.25, borderRadius: '8px', fontSize: 10, fontWeight: 800 }}>
+          <Box sx={{ bgcolor: palette.brandGreen, color: palette.white, px: 1, py: 0.25, borderRadius: '8px', fontSize: 10, fontWeight: 800 }}>
             {estimate ? providerBadge(estimate.providerUsed, hi) : tr('ai_estimate', hi)}
           </Box>
-          <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 17, color: '#F8FAFC' }}>
+          <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 17, color: palette.grey98 }}>
             {tr('price_breakdown', hi)}
           </Typography>
-          <IconButton aria-label={tr('close', hi)} size="small" onClick={close} sx={{ color: '#CBD5E1', bgcolor: 'rgba(255,255,255,0.08)' }}>
+          <IconButton aria-label={tr('close', hi)} size="small" onClick={close} sx={{ color: palette.sky84, bgcolor: palette.whiteA08 }}>
             <CloseIcon fontSize="small" />
           </IconButton>
         </Box>
-        <Typography sx={{ fontSize: 12.5, color: '#CBD5E1', mb: 1.5 }}>
+        <Typography sx={{ fontSize: 12.5, color: palette.sky84, mb: 1.5 }}>
           {estimate ? estimateExplanation(estimate, hi) : tr('estimate_default_note', hi)}
         </Typography>
         {rows.length === 0 ? (
-          <Typography sx={{ fontSize: 13, color: '#94A3B8', py: 2, textAlign: 'center' }}>{tr('all_items_removed', hi)}</Typography>
+          <Typography sx={{ fontSize: 13, color: palette.blue65, py: 2, textAlign: 'center' }}>{tr('all_items_removed', hi)}</Typography>
         ) : (
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, maxHeight: 230, overflowY: 'auto' }}>
             {rows.map((line, i) => {
@@ -154,12 +153,12 @@ function PriceBreakdownPopup({ nav, controller, close, geometry }: PopupProps) {
                   : `~₹${Math.trunc(AiPricingService.extractPriceFromItem(line))}`;
               return (
                 <Box component="li" key={`${i}-${line}`} data-testid="breakdown-row" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75 }}>
-                  <Box sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: '#34D399', flexShrink: 0 }} />
+                  <Box sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: palette.green52, flexShrink: 0 }} />
                   <Typography
                     sx={{
                       flex: 1,
                       fontSize: 13.5,
-                      color: '#F1F5F9',
+                      color: palette.grey96,
                       display: '-webkit-box',
                       WebkitLineClamp: 2,
                       WebkitBoxOrient: 'vertical',
@@ -176,13 +175,13 @@ function PriceBreakdownPopup({ nav, controller, close, geometry }: PopupProps) {
                       py: 0.5,
                       borderRadius: '10px',
                       gap: 0.5,
-                      bgcolor: locked ? 'rgba(6,95,70,0.85)' : notPriced ? 'rgba(120,53,15,0.6)' : 'rgba(6,95,70,0.6)',
+                      bgcolor: locked ? palette.green20A85 : notPriced ? palette.orange26A60 : palette.green20A60,
                       border: locked
-                        ? '1.2px solid rgba(52,211,153,0.85)'
+                        ? `1.2px solid ${palette.green52A85}`
                         : notPriced
-                          ? '1px solid rgba(252,211,77,0.6)'
-                          : '1px solid rgba(52,211,153,0.3)',
-                      color: '#ECFDF5',
+                          ? `1px solid ${palette.amber65A60}`
+                          : `1px solid ${palette.green52A30}`,
+                      color: palette.green96,
                       fontFamily: 'inherit',
                       fontWeight: 700,
                       fontSize: 13,
@@ -195,7 +194,7 @@ function PriceBreakdownPopup({ nav, controller, close, geometry }: PopupProps) {
                     size="small"
                     aria-label={tr('edit_item_named', hi, { name })}
                     onClick={() => openEditItem(i)}
-                    sx={locked ? { color: '#34D399', bgcolor: 'rgba(52,211,153,0.15)', borderRadius: '8px' } : { color: '#94A3B8' }}
+                    sx={locked ? { color: palette.green52, bgcolor: palette.green52A15, borderRadius: '8px' } : { color: palette.blue65 }}
                   >
                     {locked ? <LockIcon fontSize="small" /> : <EditIcon fontSize="small" />}
                   </IconButton>
@@ -205,30 +204,30 @@ function PriceBreakdownPopup({ nav, controller, close, geometry }: PopupProps) {
           </Box>
         )}
         {unpriced.length > 0 && (
-          <Typography data-testid="unpriced-note" sx={{ fontSize: 12, color: '#FCD34D', mt: 1 }}>
+          <Typography data-testid="unpriced-note" sx={{ fontSize: 12, color: palette.amber65, mt: 1 }}>
             {unpricedNote(unpriced, hi, catalogDepositIn(rows))}
           </Typography>
         )}
-        <Box sx={{ mt: 1.5, p: 1.5, borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.06)', display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box sx={{ mt: 1.5, p: 1.5, borderRadius: '14px', bgcolor: palette.whiteA06, display: 'flex', alignItems: 'center', gap: 1 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700, fontSize: 13.5, color: '#F8FAFC' }}>
+            <Typography sx={{ fontWeight: 700, fontSize: 13.5, color: palette.grey98 }}>
               {tr('upfront_deposit_2', hi)}
             </Typography>
             <Typography
-              sx={{ fontSize: 11, color: '#94A3B8', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+              sx={{ fontSize: 11, color: palette.blue65, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
             >
               {tr('items_delivery_fee_10_base', hi)}
             </Typography>
           </Box>
-          <Typography data-testid="deposit-sum" sx={{ fontWeight: 800, fontSize: 14, color: '#34D399', whiteSpace: 'nowrap' }}>
+          <Typography data-testid="deposit-sum" sx={{ fontWeight: 800, fontSize: 14, color: palette.green52, whiteSpace: 'nowrap' }}>
             {`₹${Math.trunc(rowTotal)} + ₹${Math.trunc(fee)} = ₹${Math.trunc(rowTotal + fee)}`}
           </Typography>
         </Box>
-        <Typography sx={{ fontSize: 11.5, color: '#CBD5E1', mt: 1.25 }}>
+        <Typography sx={{ fontSize: 11.5, color: palette.sky84, mt: 1.25 }}>
           {'💡 ' +
             (tr('any_extra_deposit_refunded_automatically', hi))}
         </Typography>
-        <Button fullWidth variant="contained" onClick={close} sx={{ mt: 1.5, bgcolor: green, borderRadius: '12px', fontWeight: 700 }}>
+        <Button fullWidth variant="contained" onClick={close} sx={{ mt: 1.5, bgcolor: palette.brandGreen, borderRadius: '12px', fontWeight: 700 }}>
           {tr('done_2', hi)}
         </Button>
       </Box>

@@ -8,6 +8,7 @@ import { SpeechHelper } from '../../services/speech_helper';
 import { AudioPlayerHelper } from '../../services/audio_player_mobile';
 import { RecordedVoiceNote } from '../../models/recorded_voice_note';
 import { clipText, orderTextLimits } from '../../models/text_limits';
+import { palette } from '../../theme/palette';
 
 /** What the voice notes need of the home feed's composer. */
 export interface VoiceNoteHost {
@@ -39,8 +40,6 @@ export const voiceLanguages: readonly VoiceLanguage[] = [
 export function voiceLanguageOf(value: string): VoiceLanguage {
   return voiceLanguages.slice(0, 3).find((l) => l.value === value) ?? voiceLanguages[3];
 }
-
-const redAccent = '#FF5252';
 const transcriptionFailurePrefix = 'Transcription error:';
 
 /** Joins a transcript to the errand text as the customer would have typed it, within the errand's limit. */
@@ -138,7 +137,7 @@ export class VoiceNoteController extends ChangeNotifier {
         this.recordingStatus = '';
         this.soundLevel = 0;
         this.notifyListeners();
-        this.snack({ message: `⚠️ Mic error: ${message}`, backgroundColor: redAccent });
+        this.snack({ message: `⚠️ Mic error: ${message}`, backgroundColor: palette.red66 });
       },
     );
   }
@@ -175,7 +174,7 @@ export class VoiceNoteController extends ChangeNotifier {
           }
           this.notifyListeners();
           h.persistCartState(true);
-          this.snack({ message: `⚠️ ${message}`, backgroundColor: redAccent, durationMs: 5000 });
+          this.snack({ message: `⚠️ ${message}`, backgroundColor: palette.red66, durationMs: 5000 });
         },
         (transcript) => {
           if (!this._live) return;

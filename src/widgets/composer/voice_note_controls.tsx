@@ -17,10 +17,7 @@ import { speechEngine } from '../../services/speech_helper';
 import { withLoadedPart } from '../later_part';
 import { AppTooltip } from '../app_tooltip';
 import { tr } from '../../texts/text_lookup';
-
-const green = '#00754A';
-const red = '#C82014';
-const paleGreen = '#C8E6DC';
+import { palette } from '../../theme/palette';
 const levelThreshold = 0.04;
 // The language menu (and the popover code under it) is fetched when first opened or once the feed has painted.
 const languageMenu = idleModule(() => import('./voice_language_menu'));
@@ -37,8 +34,8 @@ export function VoiceRecordingIndicator({ voice }: { voice: VoiceNoteController 
   const hearing = v.soundLevel > levelThreshold;
   return (
     <Box data-testid="recording-indicator" sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flex: 1, minWidth: 0 }}>
-      <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: red, flexShrink: 0 }} />
-      <Typography noWrap sx={{ fontSize: 12, color: red, fontWeight: 600, minWidth: 0 }}>
+      <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: palette.errorRed, flexShrink: 0 }} />
+      <Typography noWrap sx={{ fontSize: 12, color: palette.errorRed, fontWeight: 600, minWidth: 0 }}>
         {v.recordingStatus}
       </Typography>
       <Box aria-hidden sx={{ display: 'flex', alignItems: 'center', gap: '2px', height: 20, flexShrink: 0 }}>
@@ -50,13 +47,13 @@ export function VoiceRecordingIndicator({ voice }: { voice: VoiceNoteController 
               width: 3,
               height: levelBarHeight(i, v.soundLevel),
               borderRadius: '2px',
-              bgcolor: hearing ? green : '#929292',
+              bgcolor: hearing ? palette.brandGreen : palette.faintText,
               transition: 'height 60ms',
             }}
           />
         ))}
       </Box>
-      {hearing && <Typography sx={{ fontSize: 11.5, color: green, fontWeight: 600, flexShrink: 0 }}>Hearing...</Typography>}
+      {hearing && <Typography sx={{ fontSize: 11.5, color: palette.brandGreen, fontWeight: 600, flexShrink: 0 }}>Hearing...</Typography>}
     </Box>
   );
 }
@@ -87,12 +84,12 @@ export function VoiceNoteControls({ voice, hindi = false }: { voice: VoiceNoteCo
           onClick={(e) => openMenu(e.currentTarget)}
           aria-label={`${voiceChip(v.voiceLanguage, hindi)}: ${tr('select_voice_language', hindi)}`}
           aria-haspopup="menu"
-          sx={{ display: 'flex', alignItems: 'center', pl: 1, pr: 0.25, height: 26, borderRadius: '13px', bgcolor: '#fff', border: '1px solid rgba(0,117,74,0.25)' }}
+          sx={{ display: 'flex', alignItems: 'center', pl: 1, pr: 0.25, height: 26, borderRadius: '13px', bgcolor: palette.white, border: `1px solid ${palette.brandGreenA25}` }}
         >
-          <Typography component="span" sx={{ fontSize: 11, fontWeight: 700, color: green }}>
+          <Typography component="span" sx={{ fontSize: 11, fontWeight: 700, color: palette.brandGreen }}>
             {voiceChip(v.voiceLanguage, hindi)}
           </Typography>
-          <ArrowDropDownIcon sx={{ fontSize: 18, color: green }} />
+          <ArrowDropDownIcon sx={{ fontSize: 18, color: palette.brandGreen }} />
         </ButtonBase>
       </AppTooltip>
       {menu && (
@@ -120,18 +117,18 @@ export function VoiceNoteControls({ voice, hindi = false }: { voice: VoiceNoteCo
               width: size,
               height: size,
               borderRadius: '50%',
-              bgcolor: v.isRecording ? red : v.isTranscribing ? green : paleGreen,
-              boxShadow: v.isRecording ? `0 0 10px 2px rgba(200,32,20,0.4)` : 'none',
+              bgcolor: v.isRecording ? palette.errorRed : v.isTranscribing ? palette.brandGreen : palette.green84,
+              boxShadow: v.isRecording ? `0 0 10px 2px ${palette.errorRedA40}` : 'none',
               transition: 'width 250ms, height 250ms, background-color 250ms, box-shadow 250ms',
               cursor: v.micEnabled ? 'pointer' : 'default',
             }}
           >
             {v.isTranscribing ? (
-              <CircularProgress size={18} thickness={5} sx={{ color: '#fff' }} />
+              <CircularProgress size={18} thickness={5} sx={{ color: palette.white }} />
             ) : v.isRecording ? (
-              <StopIcon sx={{ color: '#fff', fontSize: 22 }} />
+              <StopIcon sx={{ color: palette.white, fontSize: 22 }} />
             ) : (
-              <MicIcon sx={{ color: green, fontSize: 20 }} />
+              <MicIcon sx={{ color: palette.brandGreen, fontSize: 20 }} />
             )}
           </ButtonBase>
         </Box>
@@ -148,10 +145,10 @@ export function VoiceNotesPanel({ voice }: { voice: VoiceNoteController }) {
   return (
     <Box component="section" aria-label="Voice notes" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-        <MicIcon sx={{ fontSize: 18, color: green }} />
-        <Typography sx={{ flex: 1, fontSize: 13.5, fontWeight: 700, color: '#222' }}>{`Voice Orders Attached (${notes.length})`}</Typography>
+        <MicIcon sx={{ fontSize: 18, color: palette.brandGreen }} />
+        <Typography sx={{ flex: 1, fontSize: 13.5, fontWeight: 700, color: palette.ink }}>{`Voice Orders Attached (${notes.length})`}</Typography>
         {notes.length >= 2 && (
-          <Chip size="small" label="Clear All" onClick={() => v.clearAllVoiceNotes()} sx={{ fontSize: 11.5, color: red, bgcolor: 'rgba(200,32,20,0.08)' }} />
+          <Chip size="small" label="Clear All" onClick={() => v.clearAllVoiceNotes()} sx={{ fontSize: 11.5, color: palette.errorRed, bgcolor: palette.errorRedA08 }} />
         )}
       </Box>
       {notes.map((note, i) => {
@@ -168,29 +165,29 @@ export function VoiceNotesPanel({ voice }: { voice: VoiceNoteController }) {
               gap: 1.25,
               p: 1,
               borderRadius: '14px',
-              bgcolor: '#fff',
-              border: playing ? `1.5px solid ${green}` : '1px solid rgba(0,117,74,0.2)',
+              bgcolor: palette.white,
+              border: playing ? `1.5px solid ${palette.brandGreen}` : `1px solid ${palette.brandGreenA20}`,
             }}
           >
             <ButtonBase
               aria-label={playing ? `Stop voice note ${i + 1}` : `Play voice note ${i + 1}`}
               onClick={() => v.playOrStopVoiceNoteAt(i)}
-              sx={{ width: 34, height: 34, borderRadius: '50%', flexShrink: 0, bgcolor: playing ? green : paleGreen }}
+              sx={{ width: 34, height: 34, borderRadius: '50%', flexShrink: 0, bgcolor: playing ? palette.brandGreen : palette.green84 }}
             >
-              {playing ? <StopIcon sx={{ color: '#fff', fontSize: 20 }} /> : <PlayArrowIcon sx={{ color: green, fontSize: 20 }} />}
+              {playing ? <StopIcon sx={{ color: palette.white, fontSize: 20 }} /> : <PlayArrowIcon sx={{ color: palette.brandGreen, fontSize: 20 }} />}
             </ButtonBase>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                <Typography sx={{ flex: 1, fontSize: 13.5, fontWeight: 700, color: playing ? green : '#222' }}>{`Voice Note #${i + 1}`}</Typography>
+                <Typography sx={{ flex: 1, fontSize: 13.5, fontWeight: 700, color: playing ? palette.brandGreen : palette.ink }}>{`Voice Note #${i + 1}`}</Typography>
                 <Chip size="small" label={note.formattedDuration} sx={{ height: 20, fontSize: 11 }} />
               </Box>
-              <Typography noWrap sx={{ fontSize: 12, color: transcript !== '' ? '#4B5563' : '#6A6A6A' }}>
+              <Typography noWrap sx={{ fontSize: 12, color: transcript !== '' ? palette.grey34 : palette.mutedText }}>
                 {transcript !== '' ? transcript : 'Tap to replay your audio instructions'}
               </Typography>
             </Box>
             <AppTooltip title={`Remove recording #${i + 1}`}>
               <IconButton size="small" aria-label={`Remove recording #${i + 1}`} onClick={() => v.removeVoiceNoteAt(i)}>
-                <DeleteOutlineIcon sx={{ fontSize: 20, color: '#6A6A6A' }} />
+                <DeleteOutlineIcon sx={{ fontSize: 20, color: palette.mutedText }} />
               </IconButton>
             </AppTooltip>
           </Box>

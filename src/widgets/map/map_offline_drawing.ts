@@ -3,6 +3,7 @@
 // on any 2-D context, so tests can record the calls.
 
 import { latLngToWorldPixels, requestSize } from './map_projection';
+import { canvasColours } from '../../theme/palette';
 
 export interface PaintContext {
   fillStyle: string | CanvasGradient | CanvasPattern;
@@ -43,28 +44,8 @@ export interface FallbackPalette {
   surfaceMinor: number;
 }
 
-const darkPalette: FallbackPalette = {
-  background: 0xff132217,
-  blocks: 0xff1b3521,
-  river: 0xff0d2833,
-  casingMajor: 0xff38342e,
-  casingMinor: 0xff2b2823,
-  surfaceMajor: 0xffddd9cf,
-  surfaceMinor: 0xffb5b0a6,
-};
-
-const lightPalette: FallbackPalette = {
-  background: 0xfff4f3f0,
-  blocks: 0xffe8efe3,
-  river: 0xffc4e0e5,
-  casingMajor: 0xffd6d1c4,
-  casingMinor: 0xffe0ddd5,
-  surfaceMajor: 0xffffffff,
-  surfaceMinor: 0xfffcfcfb,
-};
-
 export function fallbackPalette(mapType: string): FallbackPalette {
-  return mapType === 'satellite' || mapType === 'hybrid' ? darkPalette : lightPalette;
+  return mapType === 'satellite' || mapType === 'hybrid' ? canvasColours.darkMap : canvasColours.lightMap;
 }
 
 export interface FallbackMapParams {
@@ -206,10 +187,10 @@ export function paintFallbackMap(ctx: PaintContext, w: number, h: number, p: Fal
   };
   ctx.lineCap = 'round';
   ctx.lineJoin = 'round';
-  ctx.strokeStyle = argb(0x3300754a);
+  ctx.strokeStyle = argb(canvasColours.routeHalo);
   ctx.lineWidth = 9;
   route();
-  ctx.strokeStyle = argb(0xff00754a);
+  ctx.strokeStyle = argb(canvasColours.route);
   ctx.lineWidth = 4.5;
   route();
 
@@ -219,9 +200,9 @@ export function paintFallbackMap(ctx: PaintContext, w: number, h: number, p: Fal
     ctx.arc(hub.x, hub.y, r, 0, Math.PI * 2);
     ctx.fill();
   };
-  disc(12, 0xffffffff);
-  disc(9, 0xff2e7d32);
-  ctx.fillStyle = argb(0xffffffff);
+  disc(12, canvasColours.hubRing);
+  disc(9, canvasColours.hub);
+  ctx.fillStyle = argb(canvasColours.hubLabel);
   ctx.font = 'bold 11px Inter, sans-serif';
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
@@ -241,10 +222,10 @@ export function radarNeedsRepaint(prev: RadarParams | null, next: RadarParams): 
 
 /** The rider map's schematic; it does not depend on the centre or zoom. */
 export function paintRadarMap(ctx: PaintContext, w: number, h: number): void {
-  ctx.fillStyle = argb(0xffe8ece5);
+  ctx.fillStyle = argb(canvasColours.radarGround);
   ctx.fillRect(0, 0, w, h);
 
-  ctx.strokeStyle = argb(0xffd3ddd0);
+  ctx.strokeStyle = argb(canvasColours.radarRings);
   ctx.lineWidth = 1;
   for (const r of [40, 90, 150, 220]) {
     ctx.beginPath();
@@ -252,7 +233,7 @@ export function paintRadarMap(ctx: PaintContext, w: number, h: number): void {
     ctx.stroke();
   }
 
-  ctx.strokeStyle = argb(0xffc7dee6);
+  ctx.strokeStyle = argb(canvasColours.radarRiver);
   ctx.lineWidth = 12;
   ctx.lineCap = 'round';
   ctx.beginPath();
@@ -261,7 +242,7 @@ export function paintRadarMap(ctx: PaintContext, w: number, h: number): void {
   ctx.quadraticCurveTo(0.85 * w, 0.15 * h, w + 10, 0.4 * h);
   ctx.stroke();
 
-  ctx.strokeStyle = argb(0xffffffff);
+  ctx.strokeStyle = argb(canvasColours.radarRoads);
   ctx.lineWidth = 6;
   ctx.lineCap = 'butt';
   for (const x of [0.25, 0.55, 0.8]) line(ctx, x * w, 0, x * w, h);
