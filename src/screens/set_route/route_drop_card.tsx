@@ -179,7 +179,7 @@ function EditField({
   );
 }
 
-// The pale fill stays while pointed at, pressed or focused: the toolkit's dark routeGreen fill would hide the dark text.
+// The pale fill stays while pointed at, pressed or focused: the toolkit's dark brand-green fill would hide the dark text.
 const selectedChipSx = {
   bgcolor: palette.green89,
   color: palette.green14,
