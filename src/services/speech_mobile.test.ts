@@ -2,6 +2,7 @@ import type { MockInstance } from 'vitest';
 import { FakeAudioRecorder, setRecorderFactory } from '../platform/recorder';
 import { GroqWhisperService } from './groq_whisper_service';
 import { SpeechHelper, speechEngine } from './speech_helper';
+import { voiceFailureText, type VoiceFailure } from './speech_helper';
 import { levelFromDbfs, startListening, stopAndTranscribe, stopListening } from './speech_mobile';
 
 let recorders: FakeAudioRecorder[] = [];
@@ -28,10 +29,10 @@ function callbacks() {
   const events: string[] = [];
   return {
     events,
-    start: [(d: string) => events.push(`start:${d}`), (l: number) => events.push(`level:${l}`), (e: string) => events.push(`error:${e}`)] as const,
+    start: [(d: string) => events.push(`start:${d}`), (l: number) => events.push(`level:${l}`), (e: VoiceFailure) => events.push(`error:${voiceFailureText(e)}`)] as const,
     stop: [
       (b: Uint8Array, t: string) => events.push(`audio:${b.length}:${t}`),
-      (e: string) => events.push(`error:${e}`),
+      (e: VoiceFailure) => events.push(`error:${voiceFailureText(e)}`),
       (t: string) => events.push(`text:${t}`),
       (b: boolean) => events.push(`busy:${b}`),
     ] as const,

@@ -2,7 +2,7 @@
 
 import { createAudioRecorder, type AudioRecorder, type RecordingConfig } from '../platform/recorder';
 import { GroqWhisperService } from './groq_whisper_service';
-import { customerErrorText } from './error_text';
+import type { VoiceFailure } from './speech_helper';
 import { log } from '../config/log';
 
 export const recordingConfig: RecordingConfig = {
@@ -29,7 +29,7 @@ export async function startListening(
   language: string,
   onStart: (device: string) => void,
   onLevel: (level: number) => void,
-  onError: (message: string) => void,
+  onError: (failure: VoiceFailure) => void,
 ): Promise<void> {
   stopListening();
   const recorder = createAudioRecorder();
@@ -41,7 +41,7 @@ export async function startListening(
     const granted = await recorder.hasPermission();
     if (superseded()) return abandon(recorder);
     if (!granted) {
-      onError('Microphone permission was denied. Please grant microphone access in device settings.');
+      onError({ kind: 'micDenied' });
       return;
     }
     _startLanguage = language;
@@ -52,7 +52,7 @@ export async function startListening(
   } catch (e) {
     if (superseded()) return abandon(recorder);
     log.info(`Mobile startListening error: ${String(e)}`);
-    onError(`Could not start recording: ${customerErrorText(e)}`);
+    onError({ kind: 'startFailed', error: e });
   }
 }
 
@@ -81,7 +81,7 @@ export function stopListening(): void {
 export async function stopAndTranscribe(
   language: string,
   onAudio: (bytes: Uint8Array, mimeType: string) => void,
-  onError: (message: string) => void,
+  onError: (failure: VoiceFailure) => void,
   onText: (text: string) => void,
   onBusy: (busy: boolean) => void,
 ): Promise<void> {
@@ -112,14 +112,14 @@ export async function stopAndTranscribe(
         log.info(`Mobile speech Result Success: ${transcript}`);
         onText(transcript);
       } else {
-        onError('No speech detected. Please speak clearly into your microphone and try again.');
+        onError({ kind: 'noSpeech' });
       }
     } else {
-      onError('No audio was recorded. Please check microphone permissions and try again.');
+      onError({ kind: 'noAudio' });
     }
   } catch (e) {
     log.info(`Mobile Whisper transcription error: ${String(e)}`);
-    onError(`Transcription error: ${customerErrorText(e)}`);
+    onError({ kind: 'transcriptionFailed', error: e });
   } finally {
     onBusy(false);
   }

@@ -241,6 +241,21 @@ const texts = {
     en: 'Please describe what you want us to deliver, record a voice note, or attach a photo.',
     hi: 'बताइए हम क्या डिलीवर करें, वॉइस नोट रिकॉर्ड करें या फोटो जोड़ें।',
   },
+  mic_error: { en: 'Mic error: {message}', hi: 'माइक त्रुटि: {message}' },
+  voice_mic_denied: {
+    en: 'Microphone permission was denied. Please grant microphone access in device settings.',
+    hi: 'माइक्रोफ़ोन की अनुमति नहीं मिली। कृपया डिवाइस की सेटिंग्स में माइक्रोफ़ोन की अनुमति दें।',
+  },
+  voice_start_failed: { en: 'Could not start recording: {reason}', hi: 'रिकॉर्डिंग शुरू नहीं हो सकी: {reason}' },
+  voice_no_speech: {
+    en: 'No speech detected. Please speak clearly into your microphone and try again.',
+    hi: 'कोई आवाज़ नहीं मिली। कृपया माइक्रोफ़ोन में साफ़ बोलें और फिर कोशिश करें।',
+  },
+  voice_no_audio: {
+    en: 'No audio was recorded. Please check microphone permissions and try again.',
+    hi: 'कोई ऑडियो रिकॉर्ड नहीं हुआ। कृपया माइक्रोफ़ोन की अनुमति जाँचें और फिर कोशिश करें।',
+  },
+  voice_transcription_failed: { en: 'Transcription error: {reason}', hi: 'आवाज़ को लिखा नहीं जा सका: {reason}' },
   estimate_needs_errand: { en: 'Type an order or attach a photo to calculate price breakdown', hi: 'कीमत का ब्योरा जानने के लिए ऑर्डर लिखें या फोटो जोड़ें' },
   location_error: { en: 'Location error: {message}', hi: 'स्थान नहीं मिल सका: {message}' },
   location_found: { en: 'Location: {address}', hi: 'स्थान: {address}' },

@@ -190,7 +190,7 @@ export function ErrandComposerCard({ controller, chipRef, inputRef, onChipTap, o
   const lastCodeSet = useRef(c.textSetByCode);
   const nav = useNavigator();
   const draft = useHolderRead(OrderProvider);
-  const [voice] = useState(() => new VoiceNoteController(c));
+  const [voice] = useState(() => new VoiceNoteController(c, undefined, undefined, () => lang.currentLanguage === 'hi'));
   useEffect(() => () => voice.dispose(), [voice]);
 
   // Text set by code leaves the cursor at the end, as after an edit or restore.

@@ -166,6 +166,22 @@ describe('VoiceNoteController', () => {
     expect(snacks[0].message).toBe('⚠️ No speech detected. Please speak clearly into your microphone and try again.');
   });
 
+  it.each<[string, () => void, string]>([
+    ['a refused microphone', () => (recorder.permission = false), '⚠️ माइक त्रुटि: माइक्रोफ़ोन की अनुमति नहीं मिली। कृपया डिवाइस की सेटिंग्स में माइक्रोफ़ोन की अनुमति दें।'],
+    ['a silent recording', () => void vi.spyOn(GroqWhisperService, 'transcribeAudioBytes').mockResolvedValue(null), '⚠️ कोई आवाज़ नहीं मिली। कृपया माइक्रोफ़ोन में साफ़ बोलें और फिर कोशिश करें।'],
+    [
+      'a failed transcription',
+      () => void vi.spyOn(GroqWhisperService, 'transcribeAudioBytes').mockRejectedValue(new Error('Groq transcription error (503): no upstream')),
+      '⚠️ आवाज़ को लिखा नहीं जा सका: सेवा अभी उपलब्ध नहीं है। कृपया थोड़ी देर बाद कोशिश करें।',
+    ],
+  ])('in Hindi mode tells %s in Hindi', async (_label, setup, message) => {
+    voice.dispose();
+    voice = new VoiceNoteController(host, () => clock, (r) => snacks.push(r), () => true);
+    setup();
+    await record(2000);
+    expect(snacks[0]?.message).toBe(message);
+  });
+
   it('reports a refused microphone and returns to idle', async () => {
     recorder.permission = false;
     await voice.toggleVoiceRecording();

@@ -4,7 +4,8 @@
 
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { showSnackBar, type SnackBarRequest } from '../../platform/snackbar';
-import { SpeechHelper } from '../../services/speech_helper';
+import { SpeechHelper, voiceFailureText } from '../../services/speech_helper';
+import { tr } from '../../texts/text_lookup';
 import { AudioPlayerHelper } from '../../services/audio_player_mobile';
 import { RecordedVoiceNote } from '../../models/recorded_voice_note';
 import { clipText, orderTextLimits } from '../../models/text_limits';
@@ -40,7 +41,6 @@ export const voiceLanguages: readonly VoiceLanguage[] = [
 export function voiceLanguageOf(value: string): VoiceLanguage {
   return voiceLanguages.slice(0, 3).find((l) => l.value === value) ?? voiceLanguages[3];
 }
-const transcriptionFailurePrefix = 'Transcription error:';
 
 /** Joins a transcript to the errand text as the customer would have typed it, within the errand's limit. */
 export function combineErrandText(existing: string, transcript: string): string {
@@ -75,6 +75,8 @@ export class VoiceNoteController extends ChangeNotifier {
     private readonly host: VoiceNoteHost,
     private readonly now: () => number = () => Date.now(),
     private readonly snack: (req: SnackBarRequest) => void = (r) => void showSnackBar(r),
+    /** Whether its notices are in Hindi, read when they show. */
+    private readonly hindi: () => boolean = () => false,
   ) {
     super();
   }
@@ -131,13 +133,13 @@ export class VoiceNoteController extends ChangeNotifier {
         this.soundLevel = level;
         this.notifyListeners();
       },
-      (message) => {
+      (failure) => {
         if (!this._live) return;
         this.isRecording = false;
         this.recordingStatus = '';
         this.soundLevel = 0;
         this.notifyListeners();
-        this.snack({ message: `⚠️ Mic error: ${message}`, backgroundColor: palette.red66 });
+        this.snack({ message: `⚠️ ${tr('mic_error', this.hindi(), { message: voiceFailureText(failure, this.hindi()) })}`, backgroundColor: palette.red66 });
       },
     );
   }
@@ -160,13 +162,13 @@ export class VoiceNoteController extends ChangeNotifier {
           h.notifyListeners();
           h.persistCartState(true);
         },
-        (message) => {
+        (failure) => {
           if (!this._live) return;
           this.recordingStatus = '';
           this.soundLevel = 0;
           // A recording the service could not transcribe is still the customer's
           // instruction: it stays attached for the rider to play. Silence goes.
-          if (note && !message.startsWith(transcriptionFailurePrefix)) {
+          if (note && failure.kind !== 'transcriptionFailed') {
             const added = note;
             h.voiceNotes = h.voiceNotes.filter((n) => n !== added);
             this._fixPlayingAfterRemoval(added);
@@ -174,7 +176,7 @@ export class VoiceNoteController extends ChangeNotifier {
           }
           this.notifyListeners();
           h.persistCartState(true);
-          this.snack({ message: `⚠️ ${message}`, backgroundColor: palette.red66, durationMs: 5000 });
+          this.snack({ message: `⚠️ ${voiceFailureText(failure, this.hindi())}`, backgroundColor: palette.red66, durationMs: 5000 });
         },
         (transcript) => {
           if (!this._live) return;
