@@ -30,12 +30,10 @@ import { showSnackBar } from '../platform/snackbar';
 import { AuthProvider } from '../providers/auth_provider';
 import { LanguageProvider } from '../providers/language_provider';
 import { NotificationProvider } from '../providers/notification_provider';
-import { PhotoPickerHelper } from '../services/photo_picker_helper';
 import { PromoteProductController, type PromoteDeps } from './promote_product/promote_controller';
-import { defaultUnit, listingPhotoSize, listingPicture, promotionFieldLimits, validatePromotionForm, type PromotionFormErrors, type PromotionFormValues } from './promote_product/promote_form';
+import { defaultUnit, promotionFieldLimits, validatePromotionForm, type PromotionFormErrors, type PromotionFormValues } from './promote_product/promote_form';
 import { PromotionHistoryTab } from './promote_product/promote_history_tab';
-import { LivePreviewCard, PromoteProductImage, UnitChips, choosePhotoSource, showPromotionLiveDialog } from './promote_product/promote_parts';
-import { customerErrorText } from '../services/error_text';
+import { LivePreviewCard, PromoteProductImage, UnitChips, pickListingPhoto, showPromotionLiveDialog } from './promote_product/promote_parts';
 import { PageMain } from '../widgets/page_main';
 import { tr } from '../texts/text_lookup';
 import { palette } from '../theme/palette';
@@ -104,21 +102,9 @@ export default function PromoteProductScreen({ initialTabIndex = 0 }: PromotePro
     });
   };
 
-  const pickImage = async (fromCamera: boolean) => {
-    try {
-      const photo = fromCamera ? await PhotoPickerHelper.takePhoto(listingPhotoSize) : await PhotoPickerHelper.pickFromGallery(listingPhotoSize);
-      if (!controller.isOpen || !photo || photo.bytes.length === 0) return;
-      const picture = listingPicture(photo.bytes);
-      if (picture) setImageDataUrl(picture);
-      else showSnackBar({ message: tr('photo_too_large', hi), backgroundColor: palette.errorRed });
-    } catch (e) {
-      if (controller.isOpen) showSnackBar({ message: `${tr('failed_pick_photo', hi)}: ${customerErrorText(e, hi)}`, backgroundColor: palette.errorRed });
-    }
-  };
-
-  const showImageSourcePicker = async () => {
-    const fromCamera = await choosePhotoSource(nav, hi, tr('choose_product_photo', hi), true);
-    if (fromCamera !== undefined) await pickImage(fromCamera);
+  const showImageSourcePicker = () => {
+    const open = () => controller.isOpen;
+    return pickListingPhoto(nav, hi, { title: tr('choose_product_photo', hi), floating: true }, { shown: open, screenOpen: open }, setImageDataUrl);
   };
 
   const submitAndPay = (bypass: boolean) => {

@@ -24,11 +24,9 @@ import { useHolder } from '../../platform/holders';
 import { useNavigator, type AppNavigator } from '../../platform/navigator';
 import { showSnackBar } from '../../platform/snackbar';
 import { LanguageProvider } from '../../providers/language_provider';
-import { PhotoPickerHelper } from '../../services/photo_picker_helper';
 import { PromotionService } from '../../services/promotion_service';
-import { editedListing, listingPhotoSize, listingPicture, priceFieldText, promotionFieldLimits, type PromotionFormValues } from './promote_form';
-import { PromoteProductImage, UnitChips, choosePhotoSource, openCentredSheet } from './promote_parts';
-import { customerErrorText } from '../../services/error_text';
+import { editedListing, priceFieldText, promotionFieldLimits, type PromotionFormValues } from './promote_form';
+import { PromoteProductImage, UnitChips, openCentredSheet, pickListingPhoto } from './promote_parts';
 import { log } from '../../config/log';
 import { tr } from '../../texts/text_lookup';
 import { palette } from '../../theme/palette';
@@ -89,22 +87,8 @@ function EditPromotionSheet({ listing, controller, close }: { listing: PromotedP
   };
   const set = (k: keyof PromotionFormValues) => (v: string) => setForm((f) => ({ ...f, [k]: v }));
 
-  const pickNewImage = async (fromCamera: boolean) => {
-    try {
-      const photo = fromCamera ? await PhotoPickerHelper.takePhoto(listingPhotoSize) : await PhotoPickerHelper.pickFromGallery(listingPhotoSize);
-      if (!photo || photo.bytes.length === 0 || !shown.current) return;
-      const picture = listingPicture(photo.bytes);
-      if (picture) setImage(picture);
-      else showSnackBar({ message: tr('photo_too_large', hi), backgroundColor: palette.errorRed });
-    } catch (e) {
-      if (controller.isOpen) showSnackBar({ message: `${tr('failed_pick_photo', hi)}: ${customerErrorText(e, hi)}`, backgroundColor: palette.errorRed });
-    }
-  };
-
-  const showPicker = async () => {
-    const fromCamera = await choosePhotoSource(nav, hi, tr('choose_new_photo', hi), false);
-    if (fromCamera !== undefined) await pickNewImage(fromCamera);
-  };
+  const showPicker = () =>
+    pickListingPhoto(nav, hi, { title: tr('choose_new_photo', hi), floating: false }, { shown: () => shown.current, screenOpen: () => controller.isOpen }, setImage);
 
   const saveChanges = async () => {
     if (saving) return;

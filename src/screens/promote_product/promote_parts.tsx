@@ -18,7 +18,10 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import { appConfig } from '../../config/app_config';
 import type { PromotedProduct } from '../../models/promoted_product';
 import type { AppNavigator } from '../../platform/navigator';
-import { unitPresets } from './promote_form';
+import { showSnackBar } from '../../platform/snackbar';
+import { customerErrorText } from '../../services/error_text';
+import { PhotoPickerHelper } from '../../services/photo_picker_helper';
+import { listingPhotoSize, listingPicture, unitPresets } from './promote_form';
 import { tr } from '../../texts/text_lookup';
 import { palette } from '../../theme/palette';
 import '../../texts/promote_texts';
@@ -149,6 +152,30 @@ export function choosePhotoSource(nav: AppNavigator, hi: boolean, title: string,
     ),
     { floatOnWide: floating },
   );
+}
+
+/**
+ * Asks camera or gallery and hands the picked photo to `setPicture` as a listing picture. A photo that
+ * arrives after `shown` went false is dropped; a failed pick is told only while `screenOpen` holds.
+ */
+export async function pickListingPhoto(
+  nav: AppNavigator,
+  hi: boolean,
+  source: { title: string; floating: boolean },
+  alive: { shown: () => boolean; screenOpen: () => boolean },
+  setPicture: (dataUrl: string) => void,
+): Promise<void> {
+  const fromCamera = await choosePhotoSource(nav, hi, source.title, source.floating);
+  if (fromCamera === undefined) return;
+  try {
+    const photo = fromCamera ? await PhotoPickerHelper.takePhoto(listingPhotoSize) : await PhotoPickerHelper.pickFromGallery(listingPhotoSize);
+    if (!photo || photo.bytes.length === 0 || !alive.shown()) return;
+    const picture = listingPicture(photo.bytes);
+    if (picture) setPicture(picture);
+    else showSnackBar({ message: tr('photo_too_large', hi), backgroundColor: palette.errorRed });
+  } catch (e) {
+    if (alive.screenOpen()) showSnackBar({ message: `${tr('failed_pick_photo', hi)}: ${customerErrorText(e, hi)}`, backgroundColor: palette.errorRed });
+  }
 }
 
 export function UnitChips({ unit, onPick }: { unit: string; onPick: (u: string) => void }) {
