@@ -110,6 +110,14 @@ describe('a shortfall is the bill less what was paid for the items, and an ask t
     expect(shortfallBannerText(o, false).line).toContain(bar);
   });
 
+  it.each([
+    ['the ask is the difference', false, asked(85), '⚠️ Order #TG-7: Store bill'],
+    ['the ask is the difference', true, asked(85), '⚠️ ऑर्डर #TG-7: स्टोर बिल'],
+    ['the rider asks ₹100', true, asked(100), '⚠️ ऑर्डर #TG-7: राइडर'],
+  ])('the bar names the order in the language shown, %s (Hindi: %s)', (_name, hindi, o, start) => {
+    expect(shortfallBannerText(o, hindi).line.startsWith(start)).toBe(true);
+  });
+
   it('the Hindi texts of an ask that is not the difference', () => {
     expect(trackingShortfallText(asked(100), true)).toBe(factsHi);
     expect(shortfallBannerText(asked(100), true).line).toContain('राइडर दुकान के बिल के लिए ₹100 माँग रहा है।');

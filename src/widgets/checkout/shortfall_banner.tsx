@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { DeliveryOrder } from '../../models/delivery_order';
 import type { AppNavigator } from '../../platform/navigator';
+import { orderNameIn } from '../../models/order_public_view';
 import { lazyModule } from '../../platform/lazy_code';
 import { withLoadedPart } from '../later_part';
 import { tr } from '../../texts/text_lookup';
@@ -19,11 +20,12 @@ export function showsShortfall(order: DeliveryOrder | null): order is DeliveryOr
 export function shortfallBannerText(order: DeliveryOrder, hindi: boolean): { line: string; button: string } {
   const n = Math.trunc(order.shortfallAmount);
   const m = order.money;
+  const maskedId = orderNameIn(order.id, hindi);
   // An ask that is not the bill above the deposit is not called that difference.
   if (m.askDiffersFromBill || m.shopBill === null) {
-    return { line: tr('shortfall_bar_asked', hindi, { maskedId: order.maskedId, v1: n }), button: tr('shortfall_bar_pay', hindi, { n }) };
+    return { line: tr('shortfall_bar_asked', hindi, { maskedId, v1: n }), button: tr('shortfall_bar_pay', hindi, { n }) };
   }
-  return { line: tr('shortfall_bar_over_deposit', hindi, { maskedId: order.maskedId, n }), button: tr('shortfall_bar_pay_difference', hindi, { n }) };
+  return { line: tr('shortfall_bar_over_deposit', hindi, { maskedId, n }), button: tr('shortfall_bar_pay_difference', hindi, { n }) };
 }
 
 // Loaded with the banner's first tap, so the payment code stays out of the first download.

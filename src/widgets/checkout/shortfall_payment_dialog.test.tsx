@@ -141,3 +141,9 @@ describe('what the dialog shows and charges', () => {
     expect(binding.last!.opened[0].options.prefill.contact).toBe('+919812345678');
   });
 });
+
+it('in Hindi the dialog names the order in Hindi', () => {
+  new LanguageProvider().setLanguage('hi');
+  setup();
+  expect(screen.getByText('ऑर्डर #TG-40 • अंतर राशि का भुगतान आवश्यक')).toBeTruthy();
+});

@@ -15,6 +15,7 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { DeliveryOrder } from '../../models/delivery_order';
 import { moneyLabel, shortfallFactsText } from '../../models/order_money_labels';
+import { orderNameIn } from '../../models/order_public_view';
 import { showDialog } from '../../platform/dialogs';
 import { useHolder, useHolderRead } from '../../platform/holders';
 import { useNavigator, type AppNavigator } from '../../platform/navigator';
@@ -186,7 +187,7 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16 }}>{tr('store_bill_exceeds_deposit', hi)}</Typography>
           <Typography sx={{ fontSize: 12, color: palette.mutedText }}>
-            {tr('shortfall_settlement_required', hi, { maskedId: order.maskedId })}
+            {tr('shortfall_settlement_required', hi, { maskedId: orderNameIn(order.id, hi) })}
           </Typography>
         </Box>
         <IconButton aria-label={tr('close', hi)} disabled={isProcessing} onClick={() => close(false)}>
