@@ -34,7 +34,8 @@ import { DeliveryContactPopup } from '../widgets/checkout/delivery_contact_popup
 import { openCart, openLiveTrackingAboveFirst, prefetchPage, replaceWithSetRoute } from './screen_openers';
 import { customerErrorText } from '../services/error_text';
 import { PageMain } from '../widgets/page_main';
-import { isInsideServiceArea, outsideServiceAreaText } from '../models/service_area';
+import { isInsideServiceArea } from '../models/service_area';
+import { OutsideAreaAlert } from '../widgets/outside_area_alert';
 import { rupees } from '../models/rupees';
 import { PaymentSummaryController, paymentTotals, type CheckoutNotice, type PaymentSummaryDeps } from './payment_summary/payment_summary_controller';
 import { tr } from '../texts/text_lookup';
@@ -317,14 +318,7 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
 
         <Typography sx={{ textAlign: 'center', fontSize: 12, color: palette.mutedText }}>{claims.trust}</Typography>
         {outsideArea && (
-          <Box
-            role="alert"
-            data-testid="outside-service-area"
-            sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', p: 1.5, borderRadius: 2, color: palette.errorRed, bgcolor: palette.errorRedA08, border: `1px solid ${palette.errorRedA30}` }}
-          >
-            <ErrorIcon fontSize="small" />
-            <Typography sx={{ fontSize: 13, fontWeight: 600, color: palette.errorRed }}>{outsideServiceAreaText(hi)}</Typography>
-          </Box>
+          <OutsideAreaAlert hi={hi} icon={<ErrorIcon fontSize="small" />} padding={1.5} radius={2} />
         )}
         <Button
           ref={keepsSnackBarsClear}

@@ -25,7 +25,7 @@ import MapsHomeWorkIcon from '@mui/icons-material/MapsHomeWork';
 import SignpostIcon from '@mui/icons-material/Signpost';
 import WrongLocationIcon from '@mui/icons-material/WrongLocation';
 import { popularLandmarks, sameAddress, firstPart } from '../../models/drop_address';
-import { outsideServiceAreaText } from '../../models/service_area';
+import { OutsideAreaAlert } from '../../widgets/outside_area_alert';
 import { dropAddressPartLimit } from '../../models/text_limits';
 import { rupees } from '../../models/rupees';
 
@@ -124,14 +124,7 @@ export function MetricsBanner({ ctrl, hi }: { ctrl: RouteMetricsHost; hi: boolea
         />
       </Box>
       {outside && (
-        <Box
-          role="alert"
-          data-testid="outside-service-area"
-          sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', p: 1.25, borderRadius: 3, color: palette.errorRed, bgcolor: palette.errorRedA08, border: `1px solid ${palette.errorRedA30}` }}
-        >
-          <WrongLocationIcon fontSize="small" />
-          <Typography sx={{ fontSize: 13, fontWeight: 600, color: palette.errorRed }}>{outsideServiceAreaText(hi)}</Typography>
-        </Box>
+        <OutsideAreaAlert hi={hi} icon={<WrongLocationIcon fontSize="small" />} padding={1.25} radius={3} />
       )}
     </Box>
   );
