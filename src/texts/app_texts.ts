@@ -305,6 +305,10 @@ const texts = {
   },
   test_checkout_pay: { en: 'Pay {amount}', hi: '{amount} चुकाएं' },
   test_checkout_fail: { en: 'Fail payment', hi: 'भुगतान विफल करें' },
+  test_checkout_declined_here: { en: 'Payment declined by the test checkout', hi: 'टेस्ट भुगतान ने भुगतान अस्वीकार किया' },
+  test_checkout_offline: { en: 'The payment could not be completed. Check your connection and try again.', hi: 'भुगतान पूरा नहीं हो सका। अपना कनेक्शन जाँचें और फिर से कोशिश करें।' },
+  test_checkout_signed_out: { en: 'Your sign-in has expired. Please sign in again, then pay.', hi: 'आपका साइन-इन समाप्त हो गया है। फिर से साइन इन करें, फिर भुगतान करें।' },
+  test_checkout_refused: { en: 'The payment was declined ({status}).', hi: 'भुगतान अस्वीकार हुआ ({status})।' },
   // the item and price editor
   shortfall_bar_pay: { en: 'Pay ₹{n}', hi: 'भुगतान ₹{n}' },
   // money figures and delivery steps

@@ -16,8 +16,21 @@ export interface TestPaymentRequest {
   description?: string | null;
 }
 
+/** Why a test payment was not recorded; nothing was taken in any case. */
+export type TestCheckoutFailure = 'offline' | 'signedOut' | 'refused';
+
+export class TestCheckoutError extends Error {
+  constructor(
+    readonly kind: TestCheckoutFailure,
+    message: string,
+    readonly status: number | null = null,
+  ) {
+    super(message);
+  }
+}
+
 export class TestCheckoutService {
-  /** The recorded payment's id; throws with a customer-readable text when it could not be recorded. */
+  /** The recorded payment's id; throws a TestCheckoutError telling why it could not be recorded. */
   static async recordPayment(req: TestPaymentRequest): Promise<string> {
     const body: Record<string, unknown> = { amount: req.amountPaise, currency: 'INR', purpose: req.purpose };
     if (req.orderId) body.order_id = req.orderId;
@@ -32,7 +45,7 @@ export class TestCheckoutService {
       });
     } catch (e) {
       log.info(`TestCheckoutService: payment request failed: ${e instanceof Error ? e.message : String(e)}`);
-      throw new Error('The payment could not be completed. Check your connection and try again.');
+      throw new TestCheckoutError('offline', 'The payment could not be completed. Check your connection and try again.');
     }
     let reply: unknown = null;
     try {
@@ -44,11 +57,11 @@ export class TestCheckoutService {
     if (res.status === 401) {
       // Nothing was taken: the sign-in has ended (expired, or signed out elsewhere), and the customer is asked to sign in again.
       tokenRefused();
-      throw new Error('Your sign-in has expired. Please sign in again, then pay.');
+      throw new TestCheckoutError('signedOut', 'Your sign-in has expired. Please sign in again, then pay.');
     }
     if (res.status < 200 || res.status > 299 || typeof id !== 'string' || id === '') {
       log.info(`TestCheckoutService: payment refused with ${res.status}`);
-      throw new Error(`The payment was declined (${res.status}).`);
+      throw new TestCheckoutError('refused', `The payment was declined (${res.status}).`, res.status);
     }
     return id;
   }

@@ -13,7 +13,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import LockIcon from '@mui/icons-material/Lock';
 import type { CheckoutContext, CheckoutOptions, TestCheckoutOutcome } from '../../platform/checkout';
 import { addPageLayer } from '../../platform/page';
-import { TestCheckoutService } from '../../services/razorpay/test_checkout_service';
+import { TestCheckoutError, TestCheckoutService } from '../../services/razorpay/test_checkout_service';
 import { AppTheme } from '../../theme/app_theme';
 import { tr } from '../../texts/text_lookup';
 import { savedLanguage } from '../../providers/language_provider';
@@ -29,6 +29,15 @@ const recordAtStandIn: RecordPayment = (options, context) =>
     listingId: context.listingId ?? null,
     description: options.description,
   });
+
+/** A failed recording told in the customer's language. */
+export function testCheckoutFailureText(e: unknown, hi: boolean): string {
+  if (e instanceof TestCheckoutError) {
+    if (e.kind === 'signedOut') return tr('test_checkout_signed_out', hi);
+    if (e.kind === 'refused') return tr('test_checkout_refused', hi, { status: e.status });
+  }
+  return tr('test_checkout_offline', hi);
+}
 
 function rupeesText(paise: number): string {
   return `₹${(paise / 100).toFixed(2)}`;
@@ -58,7 +67,7 @@ export function TestCheckoutDialog({
       onDone({ kind: 'paid', paymentId: id });
     } catch (e) {
       // Nothing was charged: the customer may try again or leave.
-      setError(e instanceof Error ? e.message : String(e));
+      setError(testCheckoutFailureText(e, hi));
       setBusy(false);
     }
   };
@@ -93,7 +102,7 @@ export function TestCheckoutDialog({
           {tr('test_checkout_pay', hi, { amount: rupeesText(options.amount) })}
         </Button>
         <Box sx={{ display: 'flex', gap: 1 }}>
-          <Button fullWidth variant="outlined" color="error" disabled={busy} onClick={() => onDone({ kind: 'failed', message: 'Payment declined by the test checkout' })}>
+          <Button fullWidth variant="outlined" color="error" disabled={busy} onClick={() => onDone({ kind: 'failed', message: tr('test_checkout_declined_here', hi) })}>
             {tr('test_checkout_fail', hi)}
           </Button>
           <Button fullWidth variant="outlined" disabled={busy} onClick={() => onDone({ kind: 'cancelled' })}>
