@@ -297,6 +297,8 @@ const texts = {
   estimating: { en: 'Estimating', hi: 'अनुमान लग रहा है' },
   estimate_short: { en: 'Est.', hi: 'अनु.' },
   voice_auto: { en: 'AUTO', hi: 'ऑटो' },
+  voice_listening_auto: { en: 'Listening (Auto-Detect)...', hi: 'सुन रहे हैं (भाषा अपने आप पहचानी जाएगी)...' },
+  voice_listening_english: { en: 'Listening... (English)', hi: 'सुन रहे हैं... (अंग्रेज़ी)' },
   // the test checkout
   test_checkout: { en: 'Test checkout', hi: 'टेस्ट भुगतान' },
   test_checkout_note: {

@@ -182,6 +182,20 @@ describe('VoiceNoteController', () => {
     expect(snacks[0]?.message).toBe(message);
   });
 
+  it.each([
+    ['auto', false, 'Listening (Auto-Detect)...'],
+    ['auto', true, 'सुन रहे हैं (भाषा अपने आप पहचानी जाएगी)...'],
+    ['en-IN', true, 'सुन रहे हैं... (अंग्रेज़ी)'],
+    ['hi-IN', false, 'बोलिए... (Hindi)'],
+    ['bn-IN', true, 'বলুন... (Bengali)'],
+  ])('recording in %s with the app in Hindi: %s, the status reads %s', async (value, hindi, status) => {
+    voice.dispose();
+    voice = new VoiceNoteController(host, () => clock, (r) => snacks.push(r), () => hindi);
+    voice.setVoiceLanguage(value);
+    await voice.toggleVoiceRecording();
+    expect(voice.recordingStatus).toBe(status);
+  });
+
   it('reports a refused microphone and returns to idle', async () => {
     recorder.permission = false;
     await voice.toggleVoiceRecording();

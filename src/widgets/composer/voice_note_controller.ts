@@ -28,18 +28,26 @@ export interface VoiceLanguage {
   menuItem: string;
   chip: string;
   status: string;
+  /** A status told in the app's language rather than the one spoken. */
+  statusKey?: 'voice_listening_auto' | 'voice_listening_english';
 }
 
 export const voiceLanguages: readonly VoiceLanguage[] = [
-  { value: 'auto', menuItem: '🌐 Auto (Hindi / বাংলা / Eng)', chip: 'AUTO', status: 'Listening (Auto-Detect)...' },
+  { value: 'auto', menuItem: '🌐 Auto (Hindi / বাংলা / Eng)', chip: 'AUTO', status: 'Listening (Auto-Detect)...', statusKey: 'voice_listening_auto' },
   { value: 'hi-IN', menuItem: '🇮🇳 हिन्दी (Hindi)', chip: 'हिन्दी', status: 'बोलिए... (Hindi)' },
   { value: 'bn-IN', menuItem: '🇮🇳 বাংলা (Bengali)', chip: 'বাংলা', status: 'বলুন... (Bengali)' },
-  { value: 'en-IN', menuItem: '🇬🇧 English (Indian)', chip: 'ENG', status: 'Listening... (English)' },
+  { value: 'en-IN', menuItem: '🇬🇧 English (Indian)', chip: 'ENG', status: 'Listening... (English)', statusKey: 'voice_listening_english' },
 ];
 
 /** Chip text and status line of a speech language; anything unknown reads as English. */
 export function voiceLanguageOf(value: string): VoiceLanguage {
   return voiceLanguages.slice(0, 3).find((l) => l.value === value) ?? voiceLanguages[3];
+}
+
+/** The status line while recording in a speech language, in the app's language where it is not the spoken one's own. */
+function voiceStatusText(value: string, hindi: boolean): string {
+  const l = voiceLanguageOf(value);
+  return l.statusKey ? tr(l.statusKey, hindi) : l.status;
 }
 
 /** Joins a transcript to the errand text as the customer would have typed it, within the errand's limit. */
@@ -119,7 +127,7 @@ export class VoiceNoteController extends ChangeNotifier {
     this.host.textBeforeRecording = this.host.text.trim();
     this.isRecording = true;
     this.soundLevel = 0;
-    this.recordingStatus = voiceLanguageOf(this.voiceLanguage).status;
+    this.recordingStatus = voiceStatusText(this.voiceLanguage, this.hindi());
     this.notifyListeners();
     await SpeechHelper.startListening(
       this.voiceLanguage,
