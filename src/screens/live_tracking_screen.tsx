@@ -115,7 +115,7 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
   const [, repaint] = useReducer((n: number) => n + 1, 0);
   const [showAllItems, setShowAllItems] = useState(false);
   const [playingVoiceIndex, setPlayingVoiceIndex] = useState<number | null>(null);
-  const toggleVoicePlayback = useTrackingVoicePlayback(playingVoiceIndex, setPlayingVoiceIndex);
+  const toggleVoicePlayback = useTrackingVoicePlayback(playingVoiceIndex, setPlayingVoiceIndex, hi);
   const liveRef = useRef(live);
   liveRef.current = live;
   const argRef = useRef(order);

@@ -41,7 +41,7 @@ it('plays with the given type, else the recognised one, and reports completion',
 it('zero bytes only report the empty-data error', async () => {
   const onError = vi.fn();
   await AudioPlayerHelper.playAudioBytes(new Uint8Array(0), vi.fn(), onError);
-  expect(onError).toHaveBeenCalledWith('Audio recording data is empty (0 bytes).');
+  expect(onError).toHaveBeenCalledWith({ kind: 'empty' });
   expect(players).toHaveLength(0);
 });
 
@@ -55,5 +55,5 @@ it('a playback failure reaches the error callback', async () => {
   setAudioPlayerFactory(() => Object.assign(new FakeAudioPlayer(), { playError: new Error('NotAllowedError: play() failed') }));
   const onError = vi.fn();
   await AudioPlayerHelper.playAudioBytes(webm, vi.fn(), onError);
-  expect(onError).toHaveBeenCalledWith('NotAllowedError: play() failed');
+  expect(onError).toHaveBeenCalledWith({ kind: 'failed', error: new Error('NotAllowedError: play() failed') });
 });

@@ -3,6 +3,16 @@
 import { createAudioPlayer, sniffAudioMimeType, type AudioPlayer } from '../platform/audio_player';
 import { customerErrorText } from './error_text';
 import { log } from '../config/log';
+import { tr } from '../texts/text_lookup';
+
+/** Why a voice note did not play: by its kind, so it can be told in the customer's language. */
+export type PlaybackFailure = { kind: 'empty' } | { kind: 'failed'; error: unknown };
+
+/** The snack bar line of a playback failure, in the customer's language. */
+export function playbackFailureText(failure: PlaybackFailure, hindi = false): string {
+  const reason = failure.kind === 'empty' ? tr('playback_empty', hindi) : customerErrorText(failure.error, hindi);
+  return `⚠️ ${tr('playback_error', hindi, { reason })}`;
+}
 
 let _player: AudioPlayer | null = null;
 
@@ -10,13 +20,13 @@ let _player: AudioPlayer | null = null;
 export async function playAudioBytes(
   bytes: Uint8Array,
   onComplete: () => void,
-  onError: (message: string) => void,
+  onError: (failure: PlaybackFailure) => void,
   mimeType?: string | null,
 ): Promise<void> {
   try {
     stopAudio();
     if (bytes.length === 0) {
-      onError('Audio recording data is empty (0 bytes).');
+      onError({ kind: 'empty' });
       return;
     }
     const player = createAudioPlayer();
@@ -26,7 +36,7 @@ export async function playAudioBytes(
     await player.play(bytes, mimeType || sniffAudioMimeType(bytes) || 'audio/mp4');
   } catch (e) {
     log.info(`Audio playback error on mobile: ${String(e)}`);
-    onError(customerErrorText(e));
+    onError({ kind: 'failed', error: e });
   }
 }
 
@@ -46,7 +56,7 @@ export class AudioPlayerHelper {
   static playAudioBytes(
     bytes: Uint8Array,
     onComplete: () => void,
-    onError: (message: string) => void,
+    onError: (failure: PlaybackFailure) => void,
     mimeType?: string | null,
   ): Promise<void> {
     return playAudioBytes(bytes, onComplete, onError, mimeType);

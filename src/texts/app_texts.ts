@@ -297,6 +297,8 @@ const texts = {
   estimating: { en: 'Estimating', hi: 'अनुमान लग रहा है' },
   estimate_short: { en: 'Est.', hi: 'अनु.' },
   voice_auto: { en: 'AUTO', hi: 'ऑटो' },
+  playback_error: { en: 'Playback error: {reason}', hi: 'रिकॉर्डिंग चल नहीं सकी: {reason}' },
+  playback_empty: { en: 'Audio recording data is empty (0 bytes).', hi: 'रिकॉर्डिंग खाली है (0 बाइट)।' },
   voice_listening_auto: { en: 'Listening (Auto-Detect)...', hi: 'सुन रहे हैं (भाषा अपने आप पहचानी जाएगी)...' },
   voice_listening_english: { en: 'Listening... (English)', hi: 'सुन रहे हैं... (अंग्रेज़ी)' },
   // the test checkout

@@ -76,7 +76,7 @@ describe('customerInstructionText', () => {
 function Harness({ o, hi = false }: { o: DeliveryOrder; hi?: boolean }) {
   const [showAll, setShowAll] = useState(false);
   const [playing, setPlaying] = useState<number | null>(null);
-  const toggle = useTrackingVoicePlayback(playing, setPlaying);
+  const toggle = useTrackingVoicePlayback(playing, setPlaying, hi);
   return (
     <TrackingDetailCards
       order={o}
@@ -240,14 +240,16 @@ describe('TrackingDetailCards', () => {
     });
 
     it.each([
-      ['empty audio', () => note('x', []), 'Audio recording data is empty (0 bytes).'],
-      ['a player failure', () => note('x'), 'NotSupportedError'],
-    ])('%s: snack bar and the button back to play', async (_, make, message) => {
+      ['empty audio', () => note('x', []), false, '⚠️ Playback error: Audio recording data is empty (0 bytes).'],
+      ['a player failure', () => note('x'), false, '⚠️ Playback error: NotSupportedError'],
+      ['empty audio', () => note('x', []), true, '⚠️ रिकॉर्डिंग चल नहीं सकी: रिकॉर्डिंग खाली है (0 बाइट)।'],
+      ['a player failure', () => note('x'), true, '⚠️ रिकॉर्डिंग चल नहीं सकी: कुछ गड़बड़ हो गई। कृपया फिर कोशिश करें।'],
+    ])('%s, in Hindi: %s: snack bar and the button back to play', async (_, make, hi, message) => {
       setAudioPlayerFactory(() => Object.assign(new FakeAudioPlayer(), { playError: new Error('NotSupportedError') }));
-      show(order({ voiceNotes: [make()] }));
-      await play('Play voice recording');
-      expect(await screen.findByText(`⚠️ Playback error: ${message}`)).toBeInTheDocument();
-      expect(screen.getByRole('button', { name: 'Play voice recording' })).toBeInTheDocument();
+      show(order({ voiceNotes: [make()] }), hi);
+      await play(hi ? 'चलाएं' : 'Play voice recording');
+      expect(await screen.findByText(message)).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: hi ? 'चलाएं' : 'Play voice recording' })).toBeInTheDocument();
     });
 
     it('closing the screen stops playback and silences its late failure', async () => {

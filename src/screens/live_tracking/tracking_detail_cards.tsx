@@ -18,7 +18,7 @@ import StopIcon from '@mui/icons-material/Stop';
 import type { DeliveryOrder } from '../../models/delivery_order';
 import { useNavigator } from '../../platform/navigator';
 import { showSnackBar } from '../../platform/snackbar';
-import { playAudioBytes, stopAudio } from '../../services/audio_player_mobile';
+import { playAudioBytes, playbackFailureText, stopAudio } from '../../services/audio_player_mobile';
 import { AttachedImagePreviewDialog } from '../../widgets/attached_image_preview_dialog';
 import { photoDataUrl } from '../../models/picked_photo';
 import { tr } from '../../texts/text_lookup';
@@ -93,6 +93,7 @@ export function customerInstructionText(order: DeliveryOrder): string | null {
 export function useTrackingVoicePlayback(
   playingVoiceIndex: number | null,
   setPlayingVoiceIndex: (index: number | null) => void,
+  hindi = false,
 ): (order: DeliveryOrder, index: number) => void {
   const session = useRef({ playing: playingVoiceIndex, token: 0, open: true });
   session.current.playing = playingVoiceIndex;
@@ -134,15 +135,15 @@ export function useTrackingVoicePlayback(
         () => {
           if (current()) settle();
         },
-        (message) => {
+        (failure) => {
           if (!current()) return;
           settle();
-          showSnackBar(`⚠️ Playback error: ${message}`);
+          showSnackBar(playbackFailureText(failure, hindi));
         },
         note.mimeType,
       );
     },
-    [setPlayingVoiceIndex],
+    [setPlayingVoiceIndex, hindi],
   );
 }
 

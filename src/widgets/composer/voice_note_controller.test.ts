@@ -270,10 +270,15 @@ describe('VoiceNoteController', () => {
       expect(voice.playingVoiceNoteIndex).toBeNull();
     });
 
-    it('shows a playback failure and returns the row to idle', async () => {
+    it.each([
+      [false, '⚠️ Playback error: decode failed'],
+      [true, '⚠️ रिकॉर्डिंग चल नहीं सकी: कुछ गड़बड़ हो गई। कृपया फिर कोशिश करें।'],
+    ])('shows a playback failure (in Hindi: %s) and returns the row to idle', async (hindi, message) => {
+      voice.dispose();
+      voice = new VoiceNoteController(host, () => clock, (r) => snacks.push(r), () => hindi);
       setAudioPlayerFactory(() => Object.assign(new FakeAudioPlayer(), { playError: new Error('decode failed') }));
       voice.playOrStopVoiceNoteAt(0);
-      await vi.waitFor(() => expect(snacks).toEqual([{ message: '⚠️ Playback error: decode failed' }]));
+      await vi.waitFor(() => expect(snacks).toEqual([{ message }]));
       expect(voice.playingVoiceNoteIndex).toBeNull();
     });
 

@@ -6,7 +6,7 @@ import { ChangeNotifier } from '../../platform/change_notifier';
 import { showSnackBar, type SnackBarRequest } from '../../platform/snackbar';
 import { SpeechHelper, voiceFailureText } from '../../services/speech_helper';
 import { tr } from '../../texts/text_lookup';
-import { AudioPlayerHelper } from '../../services/audio_player_mobile';
+import { AudioPlayerHelper, playbackFailureText } from '../../services/audio_player_mobile';
 import { RecordedVoiceNote } from '../../models/recorded_voice_note';
 import { clipText, orderTextLimits } from '../../models/text_limits';
 import { palette } from '../../theme/palette';
@@ -269,11 +269,11 @@ export class VoiceNoteController extends ChangeNotifier {
         this.playingVoiceNoteIndex = null;
         this.notifyListeners();
       },
-      (message) => {
+      (failure) => {
         if (!current()) return;
         this.playingVoiceNoteIndex = null;
         this.notifyListeners();
-        this.snack({ message: `⚠️ Playback error: ${message}` });
+        this.snack({ message: playbackFailureText(failure, this.hindi()) });
       },
       note.mimeType,
     );
