@@ -15,6 +15,8 @@ export interface CheckoutEventData {
   code?: number | null;
   message?: string | null;
   walletName?: string | null;
+  /** Why the checkout could not be opened, with a code of checkoutUnopenedCode. */
+  reason?: string | null;
 }
 
 export type CheckoutHandler = (data: CheckoutEventData) => void;
@@ -52,6 +54,7 @@ export interface CheckoutBinding {
 
 /** The gateway's error code for a checkout the customer closed. */
 export const checkoutCancelledCode = 2;
+export const checkoutUnopenedCode = 500;
 
 class HandlerSet {
   private _handlers = new Map<CheckoutEventName, CheckoutHandler>();
@@ -137,7 +140,8 @@ class GatewayCheckout implements CheckoutInstance {
         rzp.open();
       })
       .catch((e: unknown) => {
-        this._handlers.emit('payment.error', { code: 500, message: `Could not open Razorpay checkout: ${e instanceof Error ? e.message : String(e)}` });
+        const reason = e instanceof Error ? e.message : String(e);
+        this._handlers.emit('payment.error', { code: checkoutUnopenedCode, message: `Could not open Razorpay checkout: ${reason}`, reason });
       });
   }
 
@@ -166,7 +170,8 @@ class TestCheckout implements CheckoutInstance {
         else this._handlers.emit('payment.error', { code: checkoutCancelledCode, message: 'Payment cancelled by user' });
       },
       (e: unknown) => {
-        this._handlers.emit('payment.error', { code: 500, message: `Could not open Razorpay checkout: ${e instanceof Error ? e.message : String(e)}` });
+        const reason = e instanceof Error ? e.message : String(e);
+        this._handlers.emit('payment.error', { code: checkoutUnopenedCode, message: `Could not open Razorpay checkout: ${reason}`, reason });
       },
     );
   }

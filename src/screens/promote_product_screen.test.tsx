@@ -59,11 +59,14 @@ let notices: FakeNotices;
 let checkout: FakeCheckoutBinding;
 let stored: PromotedProduct[];
 
+let languages: LanguageProvider;
+
 function mount({ tab = 0, hindi = false }: { tab?: number; hindi?: boolean } = {}) {
   const registry = new HolderRegistry([AuthProvider, NotificationProvider, LanguageProvider]);
   registry.put(AuthProvider, auth as unknown as AuthProvider);
   registry.put(NotificationProvider, notices as unknown as NotificationProvider);
-  if (hindi) registry.get(LanguageProvider).setLanguage('hi');
+  languages = registry.get(LanguageProvider);
+  if (hindi) languages.setLanguage('hi');
   const nav = new AppNavigator({ '/': () => <p>home page</p> }, null);
   nav.setInitialRoute('/');
   void nav.push(<PromoteProductScreen initialTabIndex={tab} />);
@@ -76,7 +79,7 @@ function mount({ tab = 0, hindi = false }: { tab?: number; hindi?: boolean } = {
 }
 
 const snack = () => snackBarMessenger.current;
-const payButton = () => screen.getByRole('button', { name: /pay ₹70 & launch 7-day ad|processing razorpay/i });
+const payButton = () => screen.getByRole('button', { name: /pay ₹70 & launch 7-day ad|processing razorpay|₹70 का भुगतान करें और विज्ञापन शुरू करें/i });
 
 // Typing key by key is not what these tests check: each field takes its text as one paste.
 async function fillIn(user: ReturnType<typeof userEvent.setup>, field: HTMLElement, text: string) {
@@ -268,15 +271,21 @@ describe('create and pay', () => {
   });
 
   it.each([
-    ['a cancel', { code: 2 }, 'Payment cancelled.'],
-    ['a decline', { code: 1, message: 'Card declined' }, 'Card declined'],
-    ['a failure without text', { code: 7 }, 'Payment failed'],
-  ])('after %s shows the failure, stores nothing and frees the pay button', async (_what, event, message) => {
+    ['a cancel', false, { code: 2 }, 'Payment cancelled.'],
+    ['a decline', false, { code: 1, message: 'Card declined' }, 'Card declined'],
+    ['a failure without text', false, { code: 7 }, 'Payment failed'],
+    ['a cancel in Hindi', true, { code: 2 }, 'भुगतान रद्द किया गया।'],
+    ['a decline in Hindi', true, { code: 1, message: 'Card declined' }, 'भुगतान नहीं हो सका: Card declined'],
+    ['a failure without text in Hindi', true, { code: 7 }, 'भुगतान विफल हुआ'],
+    ['a checkout that did not open in Hindi', true, { code: 500, message: 'Could not open Razorpay checkout: the checkout script could not be loaded', reason: 'the checkout script could not be loaded' }, 'Razorpay भुगतान पेज नहीं खुल सका: कुछ गड़बड़ हो गई। कृपया फिर कोशिश करें।'],
+  ])('after %s shows the failure, stores nothing and frees the pay button', async (_what, hindi, event, message) => {
     const user = userEvent.setup({ delay: null });
     mount();
     await attachPhoto(user);
     await fillForm(user);
     await user.click(payButton());
+    // The customer may switch the language while the checkout is open.
+    if (hindi) act(() => languages.setLanguage('hi'));
     act(() => checkout.last!.emit('payment.error', event));
     await waitFor(() => expect(payButton()).toBeEnabled());
     expect(snack()?.message).toBe(message);
@@ -472,16 +481,20 @@ describe('renew', () => {
     expect(checkout.instances).toHaveLength(1);
   });
 
-  it('a cancelled renewal changes nothing', async () => {
+  it.each([
+    [false, 'Payment cancelled by user'],
+    [true, 'आपने भुगतान रद्द किया'],
+  ])('a cancelled renewal changes nothing (Hindi: %s)', async (hindi, message) => {
     stored = [listing()];
     const renew = vi.spyOn(PromotionService, 'renewPromotion');
     const user = userEvent.setup({ delay: null });
     mount({ tab: 1 });
     await openRenew(user);
+    if (hindi) act(() => languages.setLanguage('hi'));
     act(() => checkout.last!.emit('payment.error', { code: 2 }));
-    await waitFor(() => expect(snack()?.message).toBe('Payment cancelled by user'));
+    await waitFor(() => expect(snack()?.message).toBe(message));
     expect(renew).not.toHaveBeenCalled();
-    expect(screen.getByRole('button', { name: 'Renew (₹70)' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: hindi ? 'रीन्यू (₹70)' : 'Renew (₹70)' })).toBeEnabled();
   });
 });
 

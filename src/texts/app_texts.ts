@@ -313,6 +313,17 @@ const texts = {
   test_checkout_offline: { en: 'The payment could not be completed. Check your connection and try again.', hi: 'भुगतान पूरा नहीं हो सका। अपना कनेक्शन जाँचें और फिर से कोशिश करें।' },
   test_checkout_signed_out: { en: 'Your sign-in has expired. Please sign in again, then pay.', hi: 'आपका साइन-इन समाप्त हो गया है। फिर से साइन इन करें, फिर भुगतान करें।' },
   test_checkout_refused: { en: 'The payment was declined ({status}).', hi: 'भुगतान अस्वीकार हुआ ({status})।' },
+  checkout_cancelled_by_user: { en: 'Payment cancelled by user', hi: 'आपने भुगतान रद्द किया' },
+  checkout_failed: { en: 'Payment failed', hi: 'भुगतान विफल हुआ' },
+  checkout_declined: { en: '{detail}', hi: 'भुगतान नहीं हो सका: {detail}' },
+  checkout_unopened: { en: 'Could not open Razorpay checkout: {reason}', hi: 'Razorpay भुगतान पेज नहीं खुल सका: {reason}' },
+  checkout_external_wallet: {
+    en: 'External wallet selected: {wallet}. Please complete via supported payment methods.',
+    hi: 'बाहरी वॉलेट चुना गया: {wallet}। कृपया समर्थित भुगतान तरीकों से भुगतान पूरा करें।',
+  },
+  promote_payment_cancelled: { en: 'Payment cancelled.', hi: 'भुगतान रद्द किया गया।' },
+  promote_payment_not_completed: { en: 'Payment was not completed.', hi: 'भुगतान पूरा नहीं हुआ।' },
+  promote_renewal_cancelled: { en: 'Renewal cancelled.', hi: 'नवीनीकरण रद्द किया गया।' },
   // the item and price editor
   shortfall_bar_pay: { en: 'Pay ₹{n}', hi: 'भुगतान ₹{n}' },
   // money figures and delivery steps

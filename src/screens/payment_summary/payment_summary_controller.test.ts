@@ -20,7 +20,7 @@ function deferred<T>() {
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
 /** A draft of ₹100 items and a ₹20 fee; each payment and each order record answers when the test says. */
-function setup(outside = false) {
+function setup(outside = false, hindi = false) {
   const payments: { amount: number; answer: ReturnType<typeof deferred<RazorpayPaymentResult>> }[] = [];
   const records: { name: string; paymentId: string; deposit: number; answer: ReturnType<typeof deferred<DeliveryOrder>> }[] = [];
   const notices: CheckoutNotice[] = [];
@@ -66,6 +66,7 @@ function setup(outside = false) {
       },
     },
     user: () => ({ name: 'Asha', email: 'asha@example.in' }),
+    hindi: () => hindi,
     notifyPlaced: (o) => placed.push(o.id),
     ui: {
       askPhone: async () => '9812345678',
@@ -183,6 +184,23 @@ describe('PaymentSummaryController', () => {
     void c.controller.submit();
     await flush();
     expect(c.payments).toHaveLength(2);
+  });
+
+  it.each([
+    ['declined', { success: false, errorCode: 2, errorMessage: 'Card declined', failure: { kind: 'declined', detail: 'Card declined' } }, 'भुगतान नहीं हो सका: Card declined'],
+    [
+      'an outside wallet',
+      { success: false, errorCode: 400, errorMessage: 'External wallet selected: paytm.', failure: { kind: 'externalWallet', wallet: 'paytm' } },
+      'बाहरी वॉलेट चुना गया: paytm। कृपया समर्थित भुगतान तरीकों से भुगतान पूरा करें।',
+    ],
+  ] satisfies [string, RazorpayPaymentResult, string][])('in Hindi mode %s is told in Hindi', async (_name, result, message) => {
+    const c = setup(false, true);
+    void c.controller.submit();
+    await flush();
+    c.payments[0].answer.resolve(result);
+    await flush();
+    expect(c.notices).toEqual([{ kind: 'failed', message }]);
+    expect(c.records).toEqual([]);
   });
 
   it.each(failures)('%s after the screen closed: nothing is told, nothing recorded', async (_name, answer) => {

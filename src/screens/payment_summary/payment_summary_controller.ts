@@ -8,7 +8,7 @@ import type { DeliveryOrder } from '../../models/delivery_order';
 import { excessDepositRefund } from '../../models/order_money';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import type { CheckoutBlock, CheckoutOutcome } from '../../providers/order_provider_paid_drafts';
-import type { RazorpayService } from '../../services/razorpay/razorpay_service';
+import { paymentFailureText, type RazorpayService } from '../../services/razorpay/razorpay_service';
 import { tr } from '../../texts/text_lookup';
 import '../../texts/payment_texts';
 
@@ -164,7 +164,7 @@ export class PaymentSummaryController extends ChangeNotifier {
       this._setStage('ready');
       if (!this._shown) return;
       if (result.errorCode === 0) this._deps.ui.notice({ kind: 'cancelled' });
-      else if (result.errorMessage) this._deps.ui.notice({ kind: 'failed', message: result.errorMessage });
+      else if (result.errorMessage) this._deps.ui.notice({ kind: 'failed', message: paymentFailureText(result, this._deps.hindi?.() ?? false) });
     } catch (e) {
       this._setStage('ready');
       if (this._shown) this._deps.ui.notice({ kind: 'error', error: e });

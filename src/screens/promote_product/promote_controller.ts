@@ -10,7 +10,7 @@ import type { SnackBarRequest } from '../../platform/snackbar';
 import { PaidQueue, ownEntries, ownedBySignedIn } from '../../services/paid_queue';
 import { CartStorageService } from '../../services/cart_storage_service';
 import { PromotionService } from '../../services/promotion_service';
-import { RazorpayPlatformImpl, RazorpayService, type RazorpayPaymentResult } from '../../services/razorpay/razorpay_service';
+import { paymentFailureText, RazorpayPlatformImpl, RazorpayService, type RazorpayPaymentResult } from '../../services/razorpay/razorpay_service';
 import { customerErrorText } from '../../services/error_text';
 import { buildNewListing, bypassAvailable, promotionPaymentId, type PromotionFormValues } from './promote_form';
 import { log } from '../../config/log';
@@ -216,14 +216,14 @@ export class PromoteProductController extends ChangeNotifier {
     const offer = bypassAvailable();
     if (result.errorCode === 0) {
       this._deps.snack({
-        message: offer ? 'Payment cancelled. Want to launch using test bypass?' : 'Payment cancelled.',
+        message: offer ? 'Payment cancelled. Want to launch using test bypass?' : tr('promote_payment_cancelled', this._deps.hindi()),
         backgroundColor: palette.ink,
         action: offer ? { label: 'Test Bypass', onPressed: rerunWithBypass } : undefined,
       });
       return;
     }
     this._deps.snack({
-      message: result.errorMessage ? result.errorMessage : 'Payment was not completed.',
+      message: paymentFailureText(result, this._deps.hindi(), 'promote_payment_not_completed'),
       backgroundColor: palette.errorRed,
       action: offer ? { label: 'Use Bypass', onPressed: rerunWithBypass } : undefined,
     });
@@ -281,7 +281,7 @@ export class PromoteProductController extends ChangeNotifier {
         this._setSubmitting(false);
         if (this._open) {
           d.snack({
-            message: result.errorMessage ? result.errorMessage : 'Renewal cancelled.',
+            message: paymentFailureText(result, d.hindi(), 'promote_renewal_cancelled'),
             action: bypassAvailable() ? { label: 'Test Bypass', onPressed: rerun } : undefined,
           });
         }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appConfig } from '../../config/app_config';
 import { FakeCheckoutBinding } from '../../platform/checkout';
-import { RazorpayPlatformImpl, RazorpayService, rupeesToPaise } from './razorpay_service';
+import { paymentFailureText, RazorpayPlatformImpl, RazorpayService, rupeesToPaise } from './razorpay_service';
 
 function setup() {
   const binding = new FakeCheckoutBinding();
@@ -50,23 +50,42 @@ describe('RazorpayService.openPayment', () => {
   ])('%s rupees are %s paise', (r, p) => expect(rupeesToPaise(r)).toBe(p));
 
   it.each([
-    ['success without id', 'payment.success', {}, { success: true }],
-    ['cancel code 2', 'payment.error', { code: 2, message: 'x' }, { success: false, errorMessage: 'Payment cancelled by user', errorCode: 0 }],
-    ['error without message', 'payment.error', { code: 7 }, { success: false, errorMessage: 'Payment failed', errorCode: 7 }],
-    ['own code 0', 'payment.error', { code: 0, message: 'closed' }, { success: false, errorMessage: 'closed', errorCode: 0 }],
-    ['no code', 'payment.error', { message: 'bad card' }, { success: false, errorMessage: 'bad card' }],
+    ['success without id', 'payment.success', {}, { success: true }, null],
+    ['cancel code 2', 'payment.error', { code: 2, message: 'x' }, { success: false, errorMessage: 'Payment cancelled by user', errorCode: 0, failure: { kind: 'cancelled' } }, 'आपने भुगतान रद्द किया'],
+    ['error without message', 'payment.error', { code: 7 }, { success: false, errorMessage: 'Payment failed', errorCode: 7, failure: { kind: 'declined', detail: null } }, 'भुगतान विफल हुआ'],
+    ['own code 0', 'payment.error', { code: 0, message: 'closed' }, { success: false, errorMessage: 'closed', errorCode: 0, failure: { kind: 'declined', detail: 'closed' } }, 'भुगतान नहीं हो सका: closed'],
+    ['no code', 'payment.error', { message: 'bad card' }, { success: false, errorMessage: 'bad card', failure: { kind: 'declined', detail: 'bad card' } }, 'भुगतान नहीं हो सका: bad card'],
+    [
+      'a checkout that did not open',
+      'payment.error',
+      { code: 500, message: 'Could not open Razorpay checkout: the checkout script did not start', reason: 'the checkout script did not start' },
+      { success: false, errorMessage: 'Could not open Razorpay checkout: the checkout script did not start', errorCode: 500, failure: { kind: 'unopened', cause: new Error('the checkout script did not start') } },
+      'Razorpay भुगतान पेज नहीं खुल सका: कुछ गड़बड़ हो गई। कृपया फिर कोशिश करें।',
+    ],
     [
       'external wallet',
       'payment.external_wallet',
       { walletName: 'paytm' },
-      { success: false, errorMessage: 'External wallet selected: paytm. Please complete via supported payment methods.', errorCode: 400 },
+      {
+        success: false,
+        errorMessage: 'External wallet selected: paytm. Please complete via supported payment methods.',
+        errorCode: 400,
+        failure: { kind: 'externalWallet', wallet: 'paytm' },
+      },
+      'बाहरी वॉलेट चुना गया: paytm। कृपया समर्थित भुगतान तरीकों से भुगतान पूरा करें।',
     ],
-  ] as const)('%s', async (_n, event, data, expected) => {
+  ] as const)('%s', async (_n, event, data, expected, hindi) => {
     const { binding, service } = setup();
     const p = open(service);
     binding.last!.emit(event, data);
-    await expect(p).resolves.toEqual(expected);
+    const result = await p;
+    expect(result).toEqual(expected);
     expect(binding.last!.clearCount).toBe(1);
+    if (hindi !== null) {
+      // English keeps the result's own text; Hindi mode tells it from the table.
+      expect(paymentFailureText(result, false)).toBe(result.errorMessage);
+      expect(paymentFailureText(result, true)).toBe(hindi);
+    }
   });
 
   it('only the first event counts; a late one just cleans up again', async () => {
@@ -83,7 +102,9 @@ describe('RazorpayService.openPayment', () => {
   it('an open that throws gives the 500 result', async () => {
     const { binding, service } = setup();
     binding.openError = new Error('no window');
-    await expect(open(service)).resolves.toEqual({ success: false, errorMessage: 'Could not open Razorpay checkout: no window', errorCode: 500 });
+    const result = await open(service);
+    expect(result).toEqual({ success: false, errorMessage: 'Could not open Razorpay checkout: no window', errorCode: 500, failure: { kind: 'unopened', cause: new Error('no window') } });
+    expect(paymentFailureText(result, true)).toBe('Razorpay भुगतान पेज नहीं खुल सका: कुछ गड़बड़ हो गई। कृपया फिर कोशिश करें।');
     expect(binding.last!.clearCount).toBe(1);
   });
 

@@ -4,6 +4,7 @@
 import { appConfig } from '../../config/app_config';
 import {
   checkoutCancelledCode,
+  checkoutUnopenedCode,
   getCheckoutBinding,
   type CheckoutBinding,
   type CheckoutContext,
@@ -13,6 +14,7 @@ import {
   type CheckoutPurpose,
   testCheckoutBinding,
 } from '../../platform/checkout';
+import type { TextKey } from '../../texts/app_texts';
 import { tr } from '../../texts/text_lookup';
 import { customerErrorText } from '../error_text';
 
@@ -21,6 +23,24 @@ export interface RazorpayPaymentResult {
   paymentId?: string;
   errorMessage?: string;
   errorCode?: number;
+  /** Why it was not paid; errorMessage is its English text. */
+  failure?: PaymentFailure;
+}
+
+export type PaymentFailure =
+  | { kind: 'cancelled' }
+  | { kind: 'declined'; detail: string | null }
+  | { kind: 'unopened'; cause: unknown }
+  | { kind: 'externalWallet'; wallet: string };
+
+/** An unpaid result told in the customer's language; the gateway's own decline text follows as it came. */
+export function paymentFailureText(result: RazorpayPaymentResult, hi: boolean, fallback: TextKey = 'checkout_failed'): string {
+  const f = result.failure;
+  if (!f) return !hi && result.errorMessage ? result.errorMessage : tr(fallback, hi);
+  if (f.kind === 'cancelled') return tr('checkout_cancelled_by_user', hi);
+  if (f.kind === 'externalWallet') return tr('checkout_external_wallet', hi, { wallet: f.wallet });
+  if (f.kind === 'unopened') return tr('checkout_unopened', hi, { reason: customerErrorText(f.cause, hi) });
+  return f.detail ? tr('checkout_declined', hi, { detail: f.detail }) : tr('checkout_failed', hi);
 }
 
 export const defaultCheckoutName = 'Customer';
@@ -121,8 +141,10 @@ export class RazorpayPlatformImpl implements RazorpayServiceContract {
         instance.on(
           'payment.error',
           handle((d) => {
-            if (d.code === checkoutCancelledCode) return { success: false, errorMessage: 'Payment cancelled by user', errorCode: 0 };
-            const r: RazorpayPaymentResult = { success: false, errorMessage: d.message ? d.message : 'Payment failed' };
+            if (d.code === checkoutCancelledCode) return { success: false, errorMessage: 'Payment cancelled by user', errorCode: 0, failure: { kind: 'cancelled' } };
+            const failure: PaymentFailure =
+              d.code === checkoutUnopenedCode && d.reason ? { kind: 'unopened', cause: new Error(d.reason) } : { kind: 'declined', detail: d.message ? d.message : null };
+            const r: RazorpayPaymentResult = { success: false, errorMessage: d.message ? d.message : 'Payment failed', failure };
             if (typeof d.code === 'number') r.errorCode = d.code;
             return r;
           }),
@@ -133,12 +155,13 @@ export class RazorpayPlatformImpl implements RazorpayServiceContract {
             success: false,
             errorMessage: `External wallet selected: ${d.walletName ?? ''}. Please complete via supported payment methods.`,
             errorCode: 400,
+            failure: { kind: 'externalWallet', wallet: d.walletName ?? '' },
           })),
         );
         instance.open(buildCheckoutOptions(email, name, contact, description, title, amount), context);
       } catch (e) {
         cleanUp();
-        finish({ success: false, errorMessage: `Could not open Razorpay checkout: ${customerErrorText(e)}`, errorCode: 500 });
+        finish({ success: false, errorMessage: `Could not open Razorpay checkout: ${customerErrorText(e)}`, errorCode: 500, failure: { kind: 'unopened', cause: e } });
       }
     });
   }
@@ -196,7 +219,7 @@ export class RazorpayService {
         listingId ? { purpose, orderId, listingId } : { purpose, orderId },
       );
     } catch (e) {
-      return { success: false, errorMessage: `Could not open Razorpay checkout: ${customerErrorText(e)}`, errorCode: 500 };
+      return { success: false, errorMessage: `Could not open Razorpay checkout: ${customerErrorText(e)}`, errorCode: 500, failure: { kind: 'unopened', cause: e } };
     }
   }
 

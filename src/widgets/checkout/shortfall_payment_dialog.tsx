@@ -24,7 +24,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { LanguageProvider } from '../../providers/language_provider';
 import { NotificationProvider } from '../../providers/notification_provider';
 import { OrderProvider } from '../../providers/order_provider';
-import { RazorpayService } from '../../services/razorpay/razorpay_service';
+import { paymentFailureText, RazorpayService } from '../../services/razorpay/razorpay_service';
 import { ShortfallPaymentRecorder } from '../../services/razorpay/shortfall_payment_recorder';
 import { billPhotoSrc, showBillPhotoDialog } from './bill_photo_view';
 import { customerErrorText } from '../../services/error_text';
@@ -135,7 +135,7 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
         if (!result.success) {
           if (!open.current) return;
           if (result.errorCode === 0) showSnackBar(tr('payment_was_dismissed', hi));
-          else if (result.errorMessage) showSnackBar({ message: result.errorMessage, backgroundColor: palette.errorRed });
+          else if (result.errorMessage) showSnackBar({ message: paymentFailureText(result, hi), backgroundColor: palette.errorRed });
           return;
         }
         // No id is invented: the order records the payment without one.
