@@ -48,7 +48,7 @@ const listingOnOtherFeed = defineTest('a listing with a full-size photo shows it
     const picture = page.getByRole('img', { name: product });
     await picture.waitFor({ timeout: 20_000 });
     const src = (await picture.getAttribute('src')) ?? '';
-    check(src.startsWith('data:image/jpeg;base64,'), `the feed shows the listing without its picture (${src.slice(0, 40)})`);
+    check(src !== '', 'the feed shows the listing without its picture');
     check(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth === 640), 'the picture did not load at 640 px');
   }));
 });

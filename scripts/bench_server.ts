@@ -252,6 +252,10 @@ async function benchHostile(engine: string, base: string, keyed: Map<string, Fig
   const feed: Load = { url: `${base}/api/database/records/promoted_products?${new URLSearchParams(feedQuery)}`, headers: guest };
   await tried('one listing feed read', feed.url, { headers: guest });
   await boardBeside('beside listing feed reads', feed, 2);
+  // The feed gives other customers each picture's address; the same callers then fetch a picture.
+  const shown = (await (await fetch(feed.url, { headers: guest })).json()) as { image_url: string | null }[];
+  const address = shown.find((r) => r.image_url?.startsWith('/'))?.image_url;
+  if (address) await boardBeside('beside listing picture reads', { url: `${base}${address}`, headers: guest }, 2);
 }
 
 async function benchEngine(engine: Engine): Promise<Map<string, Figures>> {

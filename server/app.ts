@@ -14,6 +14,7 @@ import { inlineScriptSources, registerBuiltApp } from './built_app';
 import { type RequestLimits, defaultRequestLimits, registerRateLimits } from './rate_limits';
 import { registerSecurityHeaders } from './security_headers';
 import { isApiPath } from './api_paths';
+import { registerListingPictures } from './listing_pictures';
 import { earlierDataDirSecrets, lockDataDir, prepareDataDir } from './data_dir';
 import { storedSecrets } from './secrets';
 import { describeFailure } from './failure_text';
@@ -189,6 +190,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
   const limits = { ...defaultRequestLimits, ...opts.limits };
   await registerSecurityHeaders(app, { inlineScripts: inlineScriptSources(distDir), gatewayCheckout: gateway !== undefined });
   await registerRateLimits(app, db);
+  registerListingPictures(app, db);
   registerRecords(app, db, keys, log, { gateway, serviceAreaKm: opts.serviceAreaRadiusKm, guestWrites: limits.guestWrites });
   const allowRemoteTestSignIn = opts.allowRemoteTestSignIn ?? false;
   registerAuth(app, { db, keys, allowedRedirectOrigins: opts.allowedRedirectOrigins ?? [], allowRemoteTestSignIn, host });

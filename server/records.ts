@@ -17,6 +17,7 @@ import {
   refuseNul,
   whereSql,
 } from './postgrest';
+import { listingPictureAddress } from './listing_pictures';
 import { type TableDef, maxPictureChars, maxPictureUrlChars, sqlType, tables } from './schema';
 import { type RequestLimit, countRequest, sweepRequestCounts } from './rate_limits';
 import { type Row, type RowRules, type RuleContext, orderRules, promotionRules } from './write_rules';
@@ -135,11 +136,15 @@ function cutText(text: string): string {
   return Array.from(text.slice(0, maxPublicTextChars * 2)).slice(0, maxPublicTextChars).join('');
 }
 
-/** A picture as another customer gets it: a web address or a data URL of the stored size, else none. */
-function publicPicture(v: unknown): unknown {
+/**
+ * A picture as another customer gets it: a web address, or for a data URL of the stored size the
+ * listing's picture address, so a feed of 20 listings stays small; else none.
+ */
+function publicPicture(v: unknown, key: unknown): unknown {
   if (typeof v !== 'string') return v;
   if (/^https?:\/\//i.test(v)) return v.length <= maxPictureUrlChars ? v : null;
-  return v.startsWith('data:image/') && v.length <= maxPictureChars ? v : null;
+  if (!v.startsWith('data:image/') || v.length > maxPictureChars || typeof key !== 'string') return null;
+  return listingPictureAddress(key, v);
 }
 
 function publicCopy(table: TableDef, row: Row, columns: string[]): Row {
@@ -154,7 +159,7 @@ function publicCopy(table: TableDef, row: Row, columns: string[]): Row {
       else if (c === 'instruction') v = maskInstruction(v as string | null);
       else if (c === 'drop_location') v = maskDropLocation(v as string | null);
     }
-    out[c] = pictures.has(c) ? publicPicture(v) : typeof v === 'string' ? cutText(v) : v;
+    out[c] = pictures.has(c) ? publicPicture(v, row[table.key]) : typeof v === 'string' ? cutText(v) : v;
   }
   return out;
 }
@@ -321,7 +326,8 @@ function countSql(table: TableDef, q: ParsedQuery, where: string, summable: bool
 async function handleGet(db: Database, table: TableDef, who: Principal, req: FastifyRequest, reply: FastifyReply) {
   const q = parseQuery(table, searchOf(req));
   const columns = q.select ?? Object.keys(table.columns);
-  const internal = [...new Set([...columns, table.owner])];
+  // A picture's address names its row.
+  const internal = [...new Set([...columns, table.owner, ...(table.publicPictureColumns ? [table.key] : [])])];
   const params = new Params();
   const unpaid = table.name === 'orders' && who.kind !== 'service' && (await unpaidKept(db));
   const scope = readScopeSql(table, who, q, params, unpaid);

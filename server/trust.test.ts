@@ -1314,7 +1314,7 @@ describe('public boards show no customer\'s phone or e-mail, and only a page of 
     expect((await send(orders(`id=eq.${id}`), { token: owner.token })).body[0].pickup_location).toBe(long);
   });
 
-  it('keeps a listing\'s picture whole while cutting its texts', async () => {
+  it('gives a listing\'s picture by its address while cutting its texts', async () => {
     const picture = `data:image/png;base64,${'A'.repeat(4000)}`;
     const res = await send('/api/database/records/promoted_products', {
       method: 'POST',
@@ -1323,7 +1323,7 @@ describe('public boards show no customer\'s phone or e-mail, and only a page of 
       body: [{ user_id: owner.id, product_name: `Samosa ${++seq}`, shop_name: 'Sharma', description: 'd'.repeat(3000), image_url: picture, price: 15, status: 'active' }],
     });
     const [row] = (await send(`/api/database/records/promoted_products?id=eq.${res.body[0].id}`, { token: anon })).body;
-    expect(row.image_url).toBe(picture);
+    expect(row.image_url).toMatch(new RegExp(`^/api/listing-pictures/${res.body[0].id}\\?v=[\\w-]{16}$`));
     expect(row.description).toHaveLength(500);
   });
 
@@ -1341,11 +1341,51 @@ describe('public boards show no customer\'s phone or e-mail, and only a page of 
   ])('gives other customers %s on a listing only when it is small', async (_label, picture, shown) => {
     const id = `picture-${++seq}`;
     await server.db.query("INSERT INTO promoted_products (id, user_id, product_name, shop_name, image_url, price, status, expires_at) VALUES ($1, $2, 'Chai', 'Sharma', $3, 10, 'active', now() + interval '1 day')", [id, owner.id, picture]);
+    // A data URL is given as the address that serves it.
+    const given = picture.startsWith('data:') ? expect.stringMatching(new RegExp(`^/api/listing-pictures/${id}\\?v=`)) : picture;
     for (const role of ['other', 'anon'] as const) {
       const [row] = (await send(`${listings}?id=eq.${id}`, { token: tokenOf(role) })).body;
-      expect(row.image_url).toBe(shown ? picture : null);
+      expect(row.image_url).toEqual(shown ? given : null);
     }
     expect((await send(`${listings}?id=eq.${id}`, { token: owner.token })).body[0].image_url).toBe(picture);
+  });
+
+  const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+  it.each([
+    ['an active listing\'s PNG', 'active', `data:image/png;base64,${png.toString('base64')}`, 'image/png'],
+    ['an active listing\'s JPEG', 'active', `data:image/jpeg;base64,${png.toString('base64')}`, 'image/jpeg'],
+    ['a draft listing\'s picture', 'draft', `data:image/png;base64,${png.toString('base64')}`, null],
+    ['an expired listing\'s picture', 'expired', `data:image/png;base64,${png.toString('base64')}`, null],
+    ['a picture of a type no browser should run', 'active', `data:image/svg+xml;base64,${Buffer.from('<svg/>').toString('base64')}`, null],
+    ['a page stored as a picture', 'active', `data:text/html;base64,${Buffer.from('<p>').toString('base64')}`, null],
+    ['a web address', 'active', 'https://pictures.test/a.jpg', null],
+  ])('serves %s at its address only when the public sees it', async (_label, status, picture, type) => {
+    const id = `served-${++seq}`;
+    await server.db.query("INSERT INTO promoted_products (id, user_id, product_name, shop_name, image_url, price, status, expires_at) VALUES ($1, $2, 'Chai', 'Sharma', $3, 10, $4, now() + interval '1 day')", [id, owner.id, picture, status]);
+    const res = await fetch(`${base}/api/listing-pictures/${id}?v=x`);
+    const bytes = Buffer.from(await res.arrayBuffer());
+    if (type === null) {
+      expect(res.status).toBe(404);
+      expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+      return;
+    }
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(bytes.equals(png)).toBe(true);
+  });
+
+  it('answers 404 for a listing no one stored, and a new address when the picture changes', async () => {
+    expect((await fetch(`${base}/api/listing-pictures/no-such-listing`)).status).toBe(404);
+    expect((await fetch(`${base}/api/listing-pictures/a%00b`)).status).toBe(404);
+    const id = `changed-${++seq}`;
+    await server.db.query("INSERT INTO promoted_products (id, user_id, product_name, shop_name, image_url, price, status, expires_at) VALUES ($1, $2, 'Chai', 'Sharma', $3, 10, 'active', now() + interval '1 day')", [id, owner.id, dataUrl(100)]);
+    const before = (await send(`${listings}?id=eq.${id}`, { token: anon })).body[0].image_url;
+    await server.db.query('UPDATE promoted_products SET image_url = $2 WHERE id = $1', [id, dataUrl(101)]);
+    const after = (await send(`${listings}?id=eq.${id}&select=image_url`, { token: anon })).body[0].image_url;
+    expect(after).toMatch(/^\/api\/listing-pictures\//);
+    expect(after).not.toBe(before);
   });
 
   it('keeps the home feed\'s read of 20 listings small whatever pictures were stored', async () => {

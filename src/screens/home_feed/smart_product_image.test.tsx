@@ -15,6 +15,8 @@ describe('SmartProductImage', () => {
     ['a data URL without a comma, decoded whole', 'data:image/iVBORw0KGgo=', false],
     ['unreadable Base64', 'data:image/png;base64,@@not base64@@', false],
     ['a relative address', 'assets/images/shop.png', false],
+    ['a picture address on this server', '/api/listing-pictures/p1?v=abc', true],
+    ['an address on another host without a scheme', '//evil.example/a.jpg', false],
     ['an empty address', '', false],
   ])('%s', (_case, url, showsImage) => {
     show(url);

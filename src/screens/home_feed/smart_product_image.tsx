@@ -76,7 +76,8 @@ export function SmartProductImage({
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
   const isData = url.startsWith('data:image/');
-  const isWeb = !isData && url.startsWith('http');
+  // A web address, or one on this server (another shop's stored picture).
+  const isWeb = !isData && (url.startsWith('http') || (url.startsWith('/') && !url.startsWith('//')));
   const readable = isData ? decodeDataUrlCached(url) !== null : isWeb;
 
   const imgStyle: CSSProperties = { width: '100%', height: '100%', objectFit: fit, display: 'block' };
