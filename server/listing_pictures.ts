@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Database } from './db';
 
@@ -7,8 +6,7 @@ const root = '/api/listing-pictures';
 const pictureTypes = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
 
 /** Where another customer fetches a listing's stored picture; the version changes with the picture. */
-export function listingPictureAddress(id: string, dataUrl: string): string {
-  const version = createHash('sha256').update(dataUrl).digest('base64url').slice(0, 16);
+export function listingPictureAddress(id: string, version: string): string {
   return `${root}/${encodeURIComponent(id)}?v=${version}`;
 }
 

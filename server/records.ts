@@ -136,15 +136,31 @@ function cutText(text: string): string {
   return Array.from(text.slice(0, maxPublicTextChars * 2)).slice(0, maxPublicTextChars).join('');
 }
 
+/** The column a read adds beside a picture column: the version of a picture given by its address. */
+const versionColumn = (c: string) => `__version_${c}`;
+
 /**
  * A picture as another customer gets it: a web address, or for a data URL of the stored size the
  * listing's picture address, so a feed of 20 listings stays small; else none.
  */
-function publicPicture(v: unknown, key: unknown): unknown {
+function publicPicture(v: unknown, key: unknown, version: unknown): unknown {
+  if (typeof version === 'string' && typeof key === 'string') return listingPictureAddress(key, version);
   if (typeof v !== 'string') return v;
-  if (/^https?:\/\//i.test(v)) return v.length <= maxPictureUrlChars ? v : null;
-  if (!v.startsWith('data:image/') || v.length > maxPictureChars || typeof key !== 'string') return null;
-  return listingPictureAddress(key, v);
+  return /^https?:\/\//i.test(v) && v.length <= maxPictureUrlChars ? v : null;
+}
+
+/**
+ * Picture columns as a read selects them: another customer's data URL stays in the database,
+ * which gives its version instead; the owner and the service key read the picture itself.
+ */
+function pictureSelectSql(table: TableDef, who: Principal, column: string, params: Params): string[] {
+  const col = quoteIdent(column);
+  if (who.kind === 'service' || !table.publicPictureColumns?.includes(column)) return [col];
+  const owned = who.kind === 'user' ? `${quoteIdent(table.owner)} IS NOT DISTINCT FROM ${params.add(who.id)}` : 'false';
+  return [
+    `CASE WHEN ${owned} THEN ${col} WHEN ${col} LIKE 'data:%' THEN NULL WHEN length(${col}) <= ${maxPictureUrlChars} THEN ${col} END AS ${col}`,
+    `CASE WHEN NOT (${owned}) AND ${col} LIKE 'data:image/%' AND length(${col}) <= ${maxPictureChars} THEN left(md5(${col}), 16) END AS ${quoteIdent(versionColumn(column))}`,
+  ];
 }
 
 function publicCopy(table: TableDef, row: Row, columns: string[]): Row {
@@ -159,7 +175,7 @@ function publicCopy(table: TableDef, row: Row, columns: string[]): Row {
       else if (c === 'instruction') v = maskInstruction(v as string | null);
       else if (c === 'drop_location') v = maskDropLocation(v as string | null);
     }
-    out[c] = pictures.has(c) ? publicPicture(v, row[table.key]) : typeof v === 'string' ? cutText(v) : v;
+    out[c] = pictures.has(c) ? publicPicture(v, row[table.key], row[versionColumn(c)]) : typeof v === 'string' ? cutText(v) : v;
   }
   return out;
 }
@@ -332,8 +348,9 @@ async function handleGet(db: Database, table: TableDef, who: Principal, req: Fas
   const unpaid = table.name === 'orders' && who.kind !== 'service' && (await unpaidKept(db));
   const scope = readScopeSql(table, who, q, params, unpaid);
   const where = whereSql(table, q.filters, params, scope.sql ? [scope.sql] : []);
-  let sql = `SELECT ${internal.map(quoteIdent).join(', ')} FROM ${quoteIdent(table.name)}${where}${orderSql(q.order)}`;
   const countParams = params.values.length;
+  const selected = internal.flatMap((c) => pictureSelectSql(table, who, c, params));
+  let sql = `SELECT ${selected.join(', ')} FROM ${quoteIdent(table.name)}${where}${orderSql(q.order)}`;
   const limit = who.kind === 'service' ? q.limit : Math.min(q.limit ?? maxReadRows, maxReadRows);
   if (limit !== null) sql += ` LIMIT ${params.add(limit, 'bigint')}`;
   if (q.offset) sql += ` OFFSET ${params.add(q.offset, 'bigint')}`;

@@ -1323,7 +1323,7 @@ describe('public boards show no customer\'s phone or e-mail, and only a page of 
       body: [{ user_id: owner.id, product_name: `Samosa ${++seq}`, shop_name: 'Sharma', description: 'd'.repeat(3000), image_url: picture, price: 15, status: 'active' }],
     });
     const [row] = (await send(`/api/database/records/promoted_products?id=eq.${res.body[0].id}`, { token: anon })).body;
-    expect(row.image_url).toMatch(new RegExp(`^/api/listing-pictures/${res.body[0].id}\\?v=[\\w-]{16}$`));
+    expect(row.image_url).toMatch(new RegExp(`^/api/listing-pictures/${res.body[0].id}\\?v=[0-9a-f]{16}$`));
     expect(row.description).toHaveLength(500);
   });
 
