@@ -151,15 +151,21 @@ function publicPicture(v: unknown, key: unknown, version: unknown): unknown {
 
 /**
  * Picture columns as a read selects them: another customer's data URL stays in the database,
- * which gives its version instead; the owner and the service key read the picture itself.
+ * which gives its version instead; the owner and the service key read the picture itself. Only
+ * the stored size and a picture's head are read (no whole picture leaves storage): its version is
+ * its size and the hash of its first 8 K characters, which hold the header and the start of the
+ * image data of any photo.
  */
 function pictureSelectSql(table: TableDef, who: Principal, column: string, params: Params): string[] {
   const col = quoteIdent(column);
   if (who.kind === 'service' || !table.publicPictureColumns?.includes(column)) return [col];
   const owned = who.kind === 'user' ? `${quoteIdent(table.owner)} IS NOT DISTINCT FROM ${params.add(who.id)}` : 'false';
+  const isData = `left(${col}, 5) = 'data:'`;
   return [
-    `CASE WHEN ${owned} THEN ${col} WHEN ${col} LIKE 'data:%' THEN NULL WHEN length(${col}) <= ${maxPictureUrlChars} THEN ${col} END AS ${col}`,
-    `CASE WHEN NOT (${owned}) AND ${col} LIKE 'data:image/%' AND length(${col}) <= ${maxPictureChars} THEN left(md5(${col}), 16) END AS ${quoteIdent(versionColumn(column))}`,
+    // Characters take at most 4 bytes; the address's length in characters is checked after.
+    `CASE WHEN ${owned} THEN ${col} WHEN ${isData} THEN NULL WHEN octet_length(${col}) <= ${maxPictureUrlChars * 4} THEN ${col} END AS ${col}`,
+    `CASE WHEN NOT (${owned}) AND left(${col}, 11) = 'data:image/' AND octet_length(${col}) <= ${maxPictureChars} ` +
+      `THEN left(md5(octet_length(${col}) || left(${col}, 8192)), 16) END AS ${quoteIdent(versionColumn(column))}`,
   ];
 }
 
