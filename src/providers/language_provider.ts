@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../platform/change_notifier';
-import { tr } from '../texts/text_lookup';
 import type { TextKey } from '../texts/app_texts';
+import { AppTranslations } from '../services/app_translations';
 import { getStorageItem, saveStorageItem } from '../services/auth_platform_mobile';
 import { log } from '../config/log';
 import { languageKey, languageSelectedKey } from '../config/storage_keys';
@@ -42,7 +42,7 @@ export class LanguageProvider extends ChangeNotifier {
   }
 
   t(key: TextKey, vars?: Readonly<Record<string, string | number | null | undefined>>): string {
-    return tr(key, this.currentLanguage, vars);
+    return AppTranslations.tr(key, this.currentLanguage, vars);
   }
 
   setLanguage(code: string): void {
