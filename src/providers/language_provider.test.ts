@@ -110,4 +110,14 @@ describe('LanguageProvider.t', () => {
     p.setLanguage('en');
     expect(keys.map((k) => p.t(k))).toEqual(['Upfront Deposit', 'APP LANGUAGE (भाषा)', 'Direct rider assigned instantly']);
   });
+
+  it('is AppTranslations.tr in the current language for every key of the table', async () => {
+    await startWith({ tirvelgaon_user_language: 'hi' });
+    const p = new LanguageProvider();
+    const keys = Object.keys(AppTranslations.translations.en) as TextKey[];
+    for (const code of ['hi', 'en'] as const) {
+      p.setLanguage(code);
+      expect(keys.map((k) => p.t(k))).toEqual(keys.map((k) => AppTranslations.tr(k, code)));
+    }
+  });
 });

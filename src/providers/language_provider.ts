@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../platform/change_notifier';
 import type { TextKey } from '../texts/app_texts';
-import { AppTranslations } from '../services/app_translations';
+import { tr } from '../texts/text_lookup';
 import { getStorageItem, saveStorageItem } from '../services/auth_platform_mobile';
 import { log } from '../config/log';
 import { languageKey, languageSelectedKey } from '../config/storage_keys';
@@ -41,8 +41,12 @@ export class LanguageProvider extends ChangeNotifier {
     }
   }
 
+  /**
+   * `AppTranslations.tr(key, currentLanguage)`: the one lookup that serves it, called directly so
+   * the entry, which draws the first page with this holder, does not carry the shell's table.
+   */
   t(key: TextKey, vars?: Readonly<Record<string, string | number | null | undefined>>): string {
-    return AppTranslations.tr(key, this.currentLanguage, vars);
+    return tr(key, this.currentLanguage, vars);
   }
 
   setLanguage(code: string): void {
