@@ -149,10 +149,10 @@ export class PromotedProduct {
     return this.status === 'active' && this.expiresAt.getTime() > Date.now();
   }
 
-  /** Days of the run still to come, the day under way counted: a fresh 7-day listing has 7 left. */
+  /** Whole days until the expiry, the day under way not counted: a fresh 7-day listing has 6. */
   get daysRemaining(): number {
     const left = this.expiresAt.getTime() - Date.now();
-    return left <= 0 ? 0 : Math.ceil(left / 86_400_000);
+    return left <= 0 ? 0 : Math.floor(left / 86_400_000);
   }
 
   get isDeviceOnly(): boolean {

@@ -1,4 +1,5 @@
 import { LanguageProvider } from './language_provider';
+import { AppTranslations } from '../services/app_translations';
 import type { TextKey } from '../texts/app_texts';
 import {
   flushStorageWrites,
@@ -99,5 +100,24 @@ describe('LanguageProvider.t', () => {
     expect(p.t('missing_key' as TextKey)).toBe('missing_key');
     p.setLanguage('en');
     expect(p.t('back')).toBe('Back');
+  });
+
+  it('gives the translation table\u2019s text for the current language', async () => {
+    await startWith({ tirvelgaon_user_language: 'hi' });
+    const p = new LanguageProvider();
+    const keys = ['upfront_deposit', 'language_settings', 'direct_runner_assigned'] as const;
+    expect(keys.map((k) => p.t(k))).toEqual(keys.map((k) => AppTranslations.translations.hi[k]));
+    p.setLanguage('en');
+    expect(keys.map((k) => p.t(k))).toEqual(['Upfront Deposit', 'APP LANGUAGE (भाषा)', 'Direct rider assigned instantly']);
+  });
+
+  it('is AppTranslations.tr in the current language for every key of the table', async () => {
+    await startWith({ tirvelgaon_user_language: 'hi' });
+    const p = new LanguageProvider();
+    const keys = Object.keys(AppTranslations.translations.en) as TextKey[];
+    for (const code of ['hi', 'en'] as const) {
+      p.setLanguage(code);
+      expect(keys.map((k) => p.t(k))).toEqual(keys.map((k) => AppTranslations.tr(k, code)));
+    }
   });
 });

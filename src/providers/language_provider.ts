@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../platform/change_notifier';
-import { tr } from '../texts/text_lookup';
 import type { TextKey } from '../texts/app_texts';
+import { tr } from '../texts/text_lookup';
 import { getStorageItem, saveStorageItem } from '../services/auth_platform_mobile';
 import { log } from '../config/log';
 import { languageKey, languageSelectedKey } from '../config/storage_keys';
@@ -41,6 +41,10 @@ export class LanguageProvider extends ChangeNotifier {
     }
   }
 
+  /**
+   * `AppTranslations.tr(key, currentLanguage)`: the one lookup that serves it, called directly so
+   * the entry, which draws the first page with this holder, does not carry the shell's table.
+   */
   t(key: TextKey, vars?: Readonly<Record<string, string | number | null | undefined>>): string {
     return tr(key, this.currentLanguage, vars);
   }

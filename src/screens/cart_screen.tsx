@@ -244,9 +244,9 @@ export default function CartScreen() {
               sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap', bgcolor: palette.green20A18, border: `1px solid ${palette.green52A25}`, borderRadius: '14px', p: 1.5 }}
             >
               <Box sx={{ flex: 1, minWidth: 160 }}>
-                <Typography sx={{ fontWeight: 700, fontSize: 14, color: palette.grey98 }}>{t('upfront_deposit')}</Typography>
+                <Typography sx={{ fontWeight: 700, fontSize: 14, color: palette.grey98 }}>{t('pay_now_title')}</Typography>
                 <Typography sx={{ fontSize: 12, color: palette.blue65 }}>
-                  {`${t('items_plus_fee')} (₹${view.baseFee} ${t('base_fee')} + ₹${view.perKm}${t('per_km')} • ${view.distanceKm.toFixed(1)} km)`}
+                  {`${t('deposit_and_fee_note')} (₹${view.baseFee} ${t('base_fee')} + ₹${view.perKm}${t('per_km')} • ${view.distanceKm.toFixed(1)} km)`}
                 </Typography>
               </Box>
               <Typography data-testid="deposit-sum" sx={{ fontWeight: 800, fontSize: 15, color: palette.green52 }}>

@@ -273,11 +273,11 @@ export default function OrderTrackingListScreen({
           <TextField
             value={searchText}
             onChange={(e) => onSearch(e.target.value)}
-            placeholder={t('search_order_hint')}
+            placeholder={t('order_search_hint')}
             size="small"
             fullWidth
             slotProps={{
-              htmlInput: { 'aria-label': t('search_order_hint') },
+              htmlInput: { 'aria-label': t('order_search_hint') },
               input: {
                 sx: { bgcolor: palette.white, borderRadius: '14px' },
                 startAdornment: (

@@ -175,11 +175,11 @@ export default function ProfileScreen({ showBackButton = false }: ProfileScreenP
   );
 
   const languageCard = (
-    <Box component="section" aria-label={lang.t('language_settings')} sx={profileCardSx}>
+    <Box component="section" aria-label={lang.t('app_language_heading')} sx={profileCardSx}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <TranslateIcon sx={{ color: palette.brandGreen, fontSize: 20 }} />
         <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 12.5, fontWeight: 800, letterSpacing: 0.4, color: palette.ink }}>
-          {lang.t('language_settings')}
+          {lang.t('app_language_heading')}
         </Typography>
         <ButtonBase
           aria-label={`${tr('english_2', hi)} ▾`}
@@ -193,7 +193,7 @@ export default function ProfileScreen({ showBackButton = false }: ProfileScreenP
       <Typography sx={{ fontSize: 13, color: palette.grey33, mt: 1.25, mb: 1.5 }}>
         {tr('choose_language_navigation_buttons_notif', hi)}
       </Typography>
-      <Box role="radiogroup" aria-label={lang.t('language_settings')} sx={{ display: 'flex', gap: 1.5 }}>
+      <Box role="radiogroup" aria-label={lang.t('app_language_heading')} sx={{ display: 'flex', gap: 1.5 }}>
         <LanguageTile flag="🇬🇧" label="English" lang="en" selected={!hi} onTap={() => controller.chooseLanguage('en')} />
         <LanguageTile flag="🇮🇳" label="हिंदी" selected={hi} onTap={() => controller.chooseLanguage('hi')} />
       </Box>

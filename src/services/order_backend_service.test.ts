@@ -450,6 +450,25 @@ describe('public boards', () => {
 });
 
 describe('saved phones and addresses', () => {
+  it.each([
+    ['spaces and dashes go', '98765-43 210', '9876543210'],
+    ['a plus goes, the country code stays', '+91 98765 43210', '919876543210'],
+    ['tabs, new lines and padding go', ' \t94111-22233\n', '9411122233'],
+    ['a number without its country code keeps another key', '98765 43210', '9876543210'],
+  ])('phone key: %s', (_what, phone, key) => {
+    expect(OrderBackendService._normalizePhoneKey(phone)).toBe(key);
+  });
+
+  it('compares saved numbers by that one phone key', async () => {
+    // The same number twice, once with spaces and dashes: one entry, the later form, at the front.
+    await OrderBackendService.saveCustomPhoneNumber('94111 22233');
+    await OrderBackendService.saveCustomPhoneNumber('+91 70000 11111');
+    await OrderBackendService.saveCustomPhoneNumber('94111-222-33');
+    expect(OrderBackendService.getCustomSavedPhoneNumbers()).toEqual(['94111-222-33', '+91 70000 11111']);
+    await OrderBackendService.deleteSavedPhoneNumber('+91-7000011111');
+    expect([...OrderBackendService.getDeletedPhoneNumbers()]).toEqual([OrderBackendService._normalizePhoneKey('+91 70000 11111')]);
+  });
+
   const phonesFromBackend = (phones: Array<string | null>) =>
     http.get(ordersUrl, ({ request }) =>
       new URL(request.url).searchParams.get('select') === 'contact_phone'

@@ -7,6 +7,7 @@ import type { PaginatedOrdersResponse } from './order_backend_rows';
 import * as reads from './order_backend_reads';
 import { insertOrder, payShortfall, type OrderSaveOutcome } from './order_backend_writes';
 import * as contacts from './order_backend_contacts';
+import { phoneKey } from './saved_contact_lists';
 
 export { PaginatedOrdersResponse } from './order_backend_rows';
 export type { OrderSaveOutcome } from './order_backend_writes';
@@ -114,5 +115,10 @@ export class OrderBackendService {
 
   static fetchSavedAddressesForUser(userId: string): Promise<string[]> {
     return contacts.fetchSavedAddressesForUser(userId);
+  }
+
+  /** The key a number is saved, edited and deleted under; every list of numbers compares by it. */
+  static _normalizePhoneKey(phone: string): string {
+    return phoneKey(phone);
   }
 }

@@ -60,16 +60,17 @@ describe('PromotedProduct', () => {
     expect([p.id, p.unit, p.amountPaid, p.status, p.description, p.razorpayPaymentId]).toEqual(['', '1 plate', 70, 'active', null, null]);
     expect(p.expiresAt.getTime()).toBe(NOW + 7 * DAY);
     expect([p.isActive, p.daysRemaining]).toEqual([true, 7]);
+    // A moment later less than 7 whole days remain.
     vi.setSystemTime(NOW + 1);
-    expect(p.daysRemaining).toBe(7);
+    expect([p.isActive, p.daysRemaining]).toEqual([true, 6]);
   });
 
   it.each([
-    [{ expires_at: new Date(NOW + 6 * DAY + 23 * 3_600_000).toISOString() }, 7, true],
+    [{ expires_at: new Date(NOW + 6 * DAY + 23 * 3_600_000).toISOString() }, 6, true],
     [{ expires_at: new Date(NOW + 6 * DAY).toISOString() }, 6, true],
-    [{ expires_at: new Date(NOW + 1000).toISOString() }, 1, true],
+    [{ expires_at: new Date(NOW + 3_600_000).toISOString() }, 0, true],
     [{ expires_at: new Date(NOW - 1000).toISOString() }, 0, false],
-    [{ status: 'paused' }, 3, false],
+    [{ status: 'paused' }, 2, false],
   ])('%j: %i days left, active %s', (over, days, active) => {
     const p = product({ expires_at: new Date(NOW + 2.5 * DAY).toISOString(), ...over });
     expect([p.daysRemaining, p.isActive]).toEqual([days, active]);

@@ -2,7 +2,6 @@
 import { installTexts, type TextTable } from './text_lookup';
 
 const texts = {
-  select_delivery_area: { en: 'Select Delivery Area', hi: 'डिलीवरी क्षेत्र चुनें' },
   area_picker_hub_coordinates: { en: 'Coordinates: 29.0086, 79.6512 • Tirvelgaon', hi: 'निर्देशांक: 29.0086, 79.6512 • तिरवेलगाँव' },
   area_picker_current: { en: 'Current Location (Google Maps)', hi: 'वर्तमान स्थान (गूगल मैप्स)' },
   area_picker_redetect: { en: 'Re-detect Current GPS Coordinates', hi: 'वर्तमान जीपीएस निर्देशांक दोबारा पता करें' },

@@ -2,7 +2,6 @@
 import { installTexts, type TextTable } from './text_lookup';
 
 const texts = {
-  save: { en: 'Save', hi: 'सहेजें' },
   edit_item_title: { en: 'Edit Item & Price', hi: 'आइटम और कीमत बदलें' },
   edit_item_title_locked: { en: 'Edit Item (Price Locked)', hi: 'आइटम बदलें (कीमत लॉक)' },
   edit_item_name_label: { en: 'Product Name', hi: 'सामग्री / प्रोडक्ट का नाम' },

@@ -2,11 +2,7 @@
 import { installTexts, type TextTable } from './text_lookup';
 
 const texts = {
-  language_settings: { en: 'APP LANGUAGE (भाषा)', hi: 'ऐप की भाषा' },
-  profile_settings: { en: 'Profile & Settings', hi: 'प्रोफ़ाइल और सेटिंग्स' },
-  delete_address: { en: 'Delete Address', hi: 'पता हटाएं' },
-  save_changes: { en: 'Save Changes', hi: 'बदलाव सहेजें' },
-  sign_out: { en: 'Sign Out of Google', hi: 'गूगल खाते से साइन आउट करें' },
+  app_language_heading: { en: 'APP LANGUAGE (भाषा)', hi: 'ऐप की भाषा' },
   phone_number_added_successfully: { en: 'Phone number {value} added successfully', hi: 'फ़ोन नंबर {value} सफलतापूर्वक जोड़ा गया' },
   phone_number_updated: { en: 'Phone number updated to {value}', hi: 'फ़ोन नंबर {value} अपडेट किया गया' },
   phone_number_removed_from_saved: { en: 'Phone number removed from saved list', hi: 'फ़ोन नंबर सूची से हटा दिया गया' },

@@ -2,7 +2,6 @@
 import { installTexts, type TextTable } from './text_lookup';
 
 const texts = {
-  edit: { en: 'Edit', hi: 'बदलें' },
   please_upload_product_photo: { en: 'Please upload a product photo', hi: 'कृपया अपने उत्पाद की फोटो जोड़ें' },
   retry_2: { en: 'Retry', hi: 'फिर कोशिश करें' },
   bypass_mode_promotion_renewed_7: { en: '⚡ (Bypass Mode) Promotion renewed for 7 days!', hi: '⚡ (बायपास मोड) विज्ञापन 7 दिनों के लिए रीन्यू हुआ!' },

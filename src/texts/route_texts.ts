@@ -2,9 +2,6 @@
 import { installTexts, type TextTable } from './text_lookup';
 
 const texts = {
-  edit_address: { en: 'Edit Address', hi: 'पता बदलें' },
-  rider_time: { en: 'Rider Time', hi: 'राइडर समय' },
-  delivery_fee: { en: 'Delivery Fee', hi: 'डिलीवरी शुल्क' },
   fee_pending: { en: 'Fee pending', hi: 'शुल्क बाकी' },
   switch_roadmap_view: { en: 'Switch to Roadmap View', hi: 'साधारण मैप दृश्य' },
   switch_satellite_view: { en: 'Switch to Satellite View', hi: 'सैटेलाइट दृश्य' },

@@ -19,7 +19,7 @@ describe('text lookup before and after the full table arrives', () => {
   it('keeps every table installed: a part loaded later adds its texts to the main ones', async () => {
     const lookup = await import('./text_lookup');
     await import('./app_texts');
-    const key: TextKey = 'live_tracking';
+    const key: TextKey = 'rider_gps_live';
     expect(lookup.tr(key, 'hi')).toBe(key);
     const { trackingTexts } = await import('./tracking_texts');
     expect(lookup.tr(key, 'hi')).toBe((trackingTexts as TextTable)[key].hi);

@@ -2,7 +2,6 @@
 import { installTexts, type TextTable } from './text_lookup';
 
 const texts = {
-  live_tracking: { en: 'Live Tracking', hi: 'लाइव ट्रैकिंग' },
   rider_no_position_yet: { en: 'Tirvelgaon Hub • No rider position yet', hi: 'तिरवेलगाँव हब • राइडर का स्थान अभी नहीं मिला' },
   rider_radar_no_live_gps: { en: 'RIDER RADAR • NO LIVE GPS', hi: 'राइडर रडार • लाइव जीपीएस नहीं' },
   rider_speed: { en: 'Speed: ~{kmh} km/h', hi: 'गति: ~{kmh} किमी/घंटा' },

@@ -72,6 +72,12 @@ export function promotionPaymentId(result: RazorpayPaymentResult, bypass: boolea
   return bypass ? `pay_test_bypass_${nowMs}` : `pay_live_${nowMs}`;
 }
 
+/** The days a listing's card counts, the day under way among them: 7 right after paying for 7, 1 on its last day. */
+export function cardDaysLeft(p: PromotedProduct, nowMs: number): number {
+  const left = p.expiresAt.getTime() - nowMs;
+  return left <= 0 ? 0 : Math.ceil(left / 86_400_000);
+}
+
 export function isBypassListing(p: PromotedProduct): boolean {
   return p.razorpayPaymentId !== null && p.razorpayPaymentId.includes('bypass');
 }

@@ -23,7 +23,7 @@ import { useElementWidth } from '../../platform/element_size';
 import { useNavigator, type AppNavigator } from '../../platform/navigator';
 import { PullToRefresh } from '../../widgets/order_pull_refresh';
 import { Pill } from '../../widgets/pill';
-import { bypassAvailable, isBypassListing } from './promote_form';
+import { bypassAvailable, cardDaysLeft, isBypassListing } from './promote_form';
 import { rupees, wholeRupeeAmount } from '../../models/rupees';
 import { showEditPromotionSheet, type PromotionEditHost } from './promote_edit_sheet';
 import { PromoteProductImage, openCentredSheet } from './promote_parts';
@@ -98,6 +98,7 @@ function ListingCard({
 }) {
   const active = p.isActive;
   const bypass = isBypassListing(p);
+  const daysLeft = cardDaysLeft(p, Date.now());
   const paid = wholeRupeeAmount(p.amountPaid);
   return (
     <Paper
@@ -117,7 +118,7 @@ function ListingCard({
               data-testid="listing-status"
               sx={{ flexShrink: 0, px: 1, py: 0.25, borderRadius: '8px', fontSize: 11, fontWeight: 800, bgcolor: active ? palette.green93_DCFCE7 : palette.grey96, color: active ? palette.brandGreen : palette.mutedText }}
             >
-              {active ? (p.daysRemaining === 1 ? tr('one_day_left', hi) : tr('days_left', hi, { daysRemaining: p.daysRemaining })) : tr('expired', hi)}
+              {active ? (daysLeft === 1 ? tr('one_day_left', hi) : tr('days_left', hi, { daysRemaining: daysLeft })) : tr('expired', hi)}
             </Box>
           </Box>
           <Typography noWrap sx={{ fontSize: 13, color: palette.blue35 }}>{`${p.shopName} • ${rupees(p.price)} / ${p.unit}`}</Typography>
