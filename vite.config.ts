@@ -114,22 +114,28 @@ function installedAppPlugin() {
  * (platform/service_worker.ts), so the first paint never waits on it; the
  * link the manifest's plugin writes into the page goes.
  */
-function manifestLinkedLaterPlugin(): Plugin {
-  let href = '/manifest.webmanifest';
+function linkedLaterPlugin(): Plugin {
+  let manifestHref = '/manifest.webmanifest';
+  let iconHref = '/assets/images/app_icon.png';
   return {
-    name: 'manifest-linked-later',
+    name: 'linked-later',
     apply: 'build',
     configResolved(config) {
-      href = `${config.base}manifest.webmanifest`;
+      manifestHref = `${config.base}manifest.webmanifest`;
+      iconHref = `${config.base}assets/images/app_icon.png`;
     },
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
         const page = bundle['index.html'];
         if (page?.type !== 'asset' || typeof page.source !== 'string') return;
-        const link = `<link rel="manifest" href="${href}">`;
-        if (!page.source.includes(link)) this.error(`index.html has no manifest link to ${href}, where the app links it`);
-        page.source = page.source.replace(link, '');
+        const manifest = `<link rel="manifest" href="${manifestHref}">`;
+        if (!page.source.includes(manifest)) this.error(`index.html has no manifest link to ${manifestHref}, where the app links it`);
+        // The tab's icon is no part of the first screen: an empty one keeps the browser from asking
+        // for /favicon.ico meanwhile, and the app links the real one with the manifest.
+        const icon = `<link rel="icon" type="image/png" href="${iconHref}" />`;
+        if (!page.source.includes(icon)) this.error(`index.html has no icon link to ${iconHref}, where the app links it`);
+        page.source = page.source.replace(manifest, '').replace(icon, '<link rel="icon" href="data:," />');
       },
     },
   };
@@ -293,7 +299,7 @@ function shellPreloadPlugin(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), plainThemeOnlyPlugin(), precompressPlugin(), shellPreloadPlugin(), manifestLinkedLaterPlugin(), installedAppPlugin()],
+  plugins: [react(), plainThemeOnlyPlugin(), precompressPlugin(), shellPreloadPlugin(), linkedLaterPlugin(), installedAppPlugin()],
   build: {
     outDir: 'dist',
     sourcemap: false,

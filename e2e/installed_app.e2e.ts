@@ -114,6 +114,8 @@ const firstScreenFirst = defineTest('a first visit fetches the worker and the si
       check(early <= 0, `${new URL(r.url()).pathname} asked for ${early.toFixed(0)} ms before the splash's picture and faces were in`);
     }
     check(await page.evaluate(() => document.querySelector('link[rel="manifest"]') !== null), 'the worker registers, but the page links no manifest');
+    const icon = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href ?? '');
+    check(icon.endsWith('/assets/images/app_icon.png'), `the worker registers, but the tab's icon is ${icon || 'not linked'}`);
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     await servedByWorker(page);
   } finally {

@@ -26,15 +26,16 @@ export function watchForNewBuild(container: Container | null = browserContainer)
 watchForNewBuild();
 
 /**
- * Links the web app manifest and registers the worker once the page has
- * loaded, so neither they nor the files the worker fetches compete with the
- * first screen's. The browser offers the install once both are there.
+ * Links the web app manifest and the tab's icon and registers the worker once
+ * the page has loaded, so none of them nor the files the worker fetches compete
+ * with the first screen's. The browser offers the install once both are there.
  */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD) return;
   const base = import.meta.env.BASE_URL;
   const register = () => {
     linkManifest(`${base}manifest.webmanifest`);
+    linkIcon(`${base}assets/images/app_icon.png`);
     if (browserContainer === null) return;
     void import('workbox-window')
       .then(({ Workbox }) => new Workbox(`${base}sw.js`, { scope: base }).register({ immediate: true }))
@@ -50,6 +51,19 @@ function linkManifest(href: string): void {
   link.rel = 'manifest';
   link.href = href;
   document.head.appendChild(link);
+}
+
+/** The page starts with an empty icon (the build's index.html); this puts the app's in its place. */
+function linkIcon(href: string): void {
+  let link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+  if (link === null) {
+    link = document.createElement('link');
+    link.rel = 'icon';
+    document.head.appendChild(link);
+  }
+  if (link.getAttribute('href') === href) return;
+  link.type = 'image/png';
+  link.href = href;
 }
 
 /**
