@@ -6,6 +6,7 @@ import { RequestError } from './postgrest';
 import { sendError } from './error_reply';
 import { type RequestLimit, limitedBy } from './rate_limits';
 import { smallBodyLimit } from './body_scan';
+import { clientKey } from './client_address';
 
 export interface MailOutboxOptions {
   adminEmail: string;
@@ -62,7 +63,7 @@ export function registerMailOutbox(app: FastifyInstance, db: Database, keys: Key
     } catch {
       // A refused key is counted by its address too.
     }
-    return `ip:${req.ip}`;
+    return `ip:${clientKey(req.ip)}`;
   };
   const { onRequest, callerOf } = callerFirst(keys, opts.log);
   // Only the notices the app sends: to the caller's own address as its sign-in gives it, or to the service desk.
