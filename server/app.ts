@@ -4,7 +4,7 @@ import { type Database, openDatabase } from './db';
 import type { Keys } from './access';
 import { registerRecords, sweepExpired } from './records';
 import { hasNul, jsonNestsDeeper, maxJsonDepth } from './postgrest';
-import { registerAuth, remoteSignInWarning, revocationCheck } from './auth_routes';
+import { isOwnWebAddress, registerAuth, remoteSignInWarning, revocationCheck } from './auth_routes';
 import { registerMailOutbox } from './mail_outbox';
 import { registerTestCheckout } from './test_checkout';
 import { registerRefunds } from './refunds';
@@ -193,10 +193,16 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
   registerListingPictures(app, db);
   registerRecords(app, db, keys, log, { gateway, serviceAreaKm: opts.serviceAreaRadiusKm, guestWrites: limits.guestWrites });
   const allowRemoteTestSignIn = opts.allowRemoteTestSignIn ?? false;
-  registerAuth(app, { db, keys, allowedRedirectOrigins: opts.allowedRedirectOrigins ?? [], allowRemoteTestSignIn, host });
+  const allowedOrigins = opts.allowedRedirectOrigins ?? [];
+  registerAuth(app, { db, keys, allowedRedirectOrigins: allowedOrigins, allowRemoteTestSignIn, host });
   const warning = remoteSignInWarning(host, allowRemoteTestSignIn);
   if (warning) log(warning);
-  registerMailOutbox(app, db, keys, { adminEmail: opts.adminEmail || defaultAdminEmail, log, limit: limits.mail });
+  registerMailOutbox(app, db, keys, {
+    adminEmail: opts.adminEmail || defaultAdminEmail,
+    isAppAddress: (req, uri) => isOwnWebAddress(app, req, uri, { host, allowedOrigins }),
+    log,
+    limit: limits.mail,
+  });
   registerTestCheckout(app, db, keys, { log, gateway });
   registerRefunds(app, db, keys, { log, gateway });
   registerForwarding(app, { groq: opts.groq ?? {}, gemini: opts.gemini ?? {}, maps: opts.maps ?? {}, appKey: keys.anonKey, log, limit: limits.forward });
