@@ -52,6 +52,8 @@ export interface ServerOptions {
   limits?: Partial<RequestLimits>;
   /** Time limits and open connections of each client; tests shorten them. */
   connections?: Partial<ConnectionLimits>;
+  /** Processes serving the one port together (WORKERS): each holds its share of a client's connections. */
+  workers?: number;
   /** Clock in milliseconds; tests move it to expire codes and tokens. */
   now?: () => number;
   log?: (line: string) => void;
@@ -138,6 +140,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
 
   // Routes that take more (records, forwarding) say so themselves.
   const conn = { ...defaultConnectionLimits, ...opts.connections };
+  // The cluster deals connections out in turn, so an even share keeps one address to the bound
+  // over all processes, which count nothing together.
+  conn.perAddress = Math.max(1, Math.floor(conn.perAddress / Math.max(1, opts.workers ?? 1)));
   // A slow client gets 408 (or its connection closed) and no one client holds many sockets.
   const trust = opts.trustProxy?.length ? proxyTrust(opts.trustProxy) : null;
   const app = Fastify({
