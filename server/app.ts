@@ -4,7 +4,7 @@ import { type Database, openDatabase } from './db';
 import type { Keys } from './access';
 import { registerRecords, sweepExpired } from './records';
 import { hasNul, jsonNestsDeeper, maxJsonDepth } from './postgrest';
-import { registerAuth, remoteSignInWarning, revocationCheck } from './auth_routes';
+import { isOwnWebAddress, registerAuth, remoteSignInWarning, revocationCheck } from './auth_routes';
 import { registerMailOutbox } from './mail_outbox';
 import { registerTestCheckout } from './test_checkout';
 import { registerRefunds } from './refunds';
@@ -52,6 +52,8 @@ export interface ServerOptions {
   limits?: Partial<RequestLimits>;
   /** Time limits and open connections of each client; tests shorten them. */
   connections?: Partial<ConnectionLimits>;
+  /** Processes serving the one port together (WORKERS): each holds its share of a client's connections. */
+  workers?: number;
   /** Clock in milliseconds; tests move it to expire codes and tokens. */
   now?: () => number;
   log?: (line: string) => void;
@@ -138,6 +140,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
 
   // Routes that take more (records, forwarding) say so themselves.
   const conn = { ...defaultConnectionLimits, ...opts.connections };
+  // The cluster deals connections out in turn, so an even share keeps one address to the bound
+  // over all processes, which count nothing together.
+  conn.perAddress = Math.max(1, Math.floor(conn.perAddress / Math.max(1, opts.workers ?? 1)));
   // A slow client gets 408 (or its connection closed) and no one client holds many sockets.
   const trust = opts.trustProxy?.length ? proxyTrust(opts.trustProxy) : null;
   const app = Fastify({
@@ -193,10 +198,16 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
   registerListingPictures(app, db);
   registerRecords(app, db, keys, log, { gateway, serviceAreaKm: opts.serviceAreaRadiusKm, guestWrites: limits.guestWrites });
   const allowRemoteTestSignIn = opts.allowRemoteTestSignIn ?? false;
-  registerAuth(app, { db, keys, allowedRedirectOrigins: opts.allowedRedirectOrigins ?? [], allowRemoteTestSignIn, host });
+  const allowedOrigins = opts.allowedRedirectOrigins ?? [];
+  registerAuth(app, { db, keys, allowedRedirectOrigins: allowedOrigins, allowRemoteTestSignIn, host });
   const warning = remoteSignInWarning(host, allowRemoteTestSignIn);
   if (warning) log(warning);
-  registerMailOutbox(app, db, keys, { adminEmail: opts.adminEmail || defaultAdminEmail, log, limit: limits.mail });
+  registerMailOutbox(app, db, keys, {
+    adminEmail: opts.adminEmail || defaultAdminEmail,
+    isAppAddress: (req, uri) => isOwnWebAddress(app, req, uri, { host, allowedOrigins }),
+    log,
+    limit: limits.mail,
+  });
   registerTestCheckout(app, db, keys, { log, gateway });
   registerRefunds(app, db, keys, { log, gateway });
   registerForwarding(app, { groq: opts.groq ?? {}, gemini: opts.gemini ?? {}, maps: opts.maps ?? {}, appKey: keys.anonKey, log, limit: limits.forward });

@@ -161,15 +161,33 @@ export function s256(verifier: string): string {
   return createHash('sha256').update(verifier, 'utf8').digest('base64url');
 }
 
+/** The Host values this server answers to, for the connection `req` came on (see `ownHosts`). */
+function ownHostsOf(app: FastifyInstance, req: FastifyRequest, host: string | undefined): Set<string> {
+  // The port the server listens on (a connection's own, for a request made in the process).
+  const a = app.server.address();
+  const port = req.socket.localPort ?? (typeof a === 'object' && a !== null ? a.port : 0);
+  return ownHosts(port, req.socket.localAddress, host);
+}
+
+/**
+ * Whether `uri` is a web address of this app, for the connection `req` came on: under an origin
+ * of `allowedOrigins`, or plain http under one of this server's own names, whatever Host the
+ * request carried.
+ */
+export function isOwnWebAddress(app: FastifyInstance, req: FastifyRequest, uri: string, opts: { host?: string; allowedOrigins: readonly string[] }): boolean {
+  try {
+    const url = new URL(uri);
+    if (opts.allowedOrigins.includes(url.origin)) return true;
+    return url.protocol === 'http:' && url.username === '' && url.password === '' && ownHostsOf(app, req, opts.host).has(url.host.toLowerCase());
+  } catch {
+    return false;
+  }
+}
+
 export function registerAuth(app: FastifyInstance, opts: AuthOptions): void {
   const { db } = opts;
   const now = opts.keys.now;
-  // The port the server listens on (a connection's own, for a request made in the process).
-  const portOf = (req: FastifyRequest) => {
-    const a = app.server.address();
-    return req.socket.localPort ?? (typeof a === 'object' && a !== null ? a.port : 0);
-  };
-  const hostsOf = (req: FastifyRequest) => ownHosts(portOf(req), req.socket.localAddress, opts.host);
+  const hostsOf = (req: FastifyRequest) => ownHostsOf(app, req, opts.host);
   const hostOf = (req: FastifyRequest) => (req.headers.host ?? '').toLowerCase();
   const refuse = (reply: FastifyReply, json: boolean, message: string) => {
     if (json) reply.code(403).send({ error: 'access_denied', message });
@@ -194,17 +212,8 @@ export function registerAuth(app: FastifyInstance, opts: AuthOptions): void {
   /** The origin of this request, built only from a Host checked against the server's own names. */
   const ownOrigin = (req: FastifyRequest): string => originOfHost(opts.allowedRedirectOrigins, hostOf(req)) ?? `http://${hostOf(req)}`;
 
-  const redirectAllowed = (req: FastifyRequest, uri: string): boolean => {
-    if (uri === nativeRedirect) return true;
-    try {
-      const url = new URL(uri);
-      if (opts.allowedRedirectOrigins.includes(url.origin)) return true;
-      // This server's own pages: plain http under one of its own names, whatever Host the request carried.
-      return url.protocol === 'http:' && url.username === '' && url.password === '' && hostsOf(req).has(url.host.toLowerCase());
-    } catch {
-      return false;
-    }
-  };
+  const redirectAllowed = (req: FastifyRequest, uri: string): boolean =>
+    uri === nativeRedirect || isOwnWebAddress(app, req, uri, { host: opts.host, allowedOrigins: opts.allowedRedirectOrigins });
 
   const checkStart = (req: FastifyRequest, q: Record<string, unknown>): string | null => {
     const uri = q.redirect_uri;

@@ -2,6 +2,8 @@
 // The client's address, direct or through a trusted proxy, and what one address may hold at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ServerOptions, type StartedServer, startServer } from './app';
+import { clientKey } from './client_address';
+import type { Socket } from 'node:net';
 import { type Database } from './db';
 import { readServerSettings } from './settings';
 import { anonKey, rawClient, testDatabase, waitUntil } from './test_fixtures';
@@ -118,6 +120,92 @@ describe('behind a proxy', () => {
       got.push(res.statusCode);
     }
     expect(got).toEqual(statuses);
+  });
+});
+
+describe('an IPv6 client counts as its /64', () => {
+  // Two addresses of one /64, then one of the next /64.
+  const sameLine = ['2001:db8:7:1::1', '2001:db8:7:1:ffff:ffff:ffff:fffe'];
+  const nextLine = '2001:db8:7:2::1';
+
+  it.each([
+    ['198.51.100.7', '198.51.100.7'],
+    ['2001:db8:7:1:aaaa:bbbb:cccc:dddd', '2001:db8:7:1::/64'],
+    ['2001:0DB8:0007:0001::9', '2001:db8:7:1::/64'],
+    ['2001:db8::', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::ffff:198.51.100.7', '198.51.100.7'],
+    ['::ffff:c633:6407', '198.51.100.7'],
+  ])('%s is the caller %s', (address, key) => {
+    expect(clientKey(address)).toBe(key);
+  });
+
+  it('in the connections one address holds', async () => {
+    const { server, port } = await serverWith({ connections: { perAddress: 2 } });
+    // The test's connections, made one after another, are seen from these addresses in turn.
+    const seenAs = [...sameLine, '2001:db8:7:1::3', nextLine];
+    const arrived: string[] = [];
+    server.app.server.prependListener('connection', (socket: Socket) => {
+      const as = seenAs[arrived.length];
+      arrived.push(as);
+      Object.defineProperty(socket, 'remoteAddress', { value: as });
+    });
+    const clients: Awaited<ReturnType<typeof rawClient>>[] = [];
+    for (let i = 0; i < seenAs.length; i++) {
+      clients.push(await rawClient(port));
+      await waitUntil(() => arrived.length > i);
+    }
+    for (const c of clients) c.socket.write(health());
+    await waitUntil(() => clients.every((c) => statusOf(c.received()) !== 0));
+    expect(clients.map((c) => statusOf(c.received()))).toEqual([200, 200, 503, 200]);
+    for (const c of clients) c.socket.destroy();
+  });
+
+  it('in the requests in flight a trusted proxy relays', async () => {
+    const { server, port } = await serverWith({ trustProxy: ['loopback'], connections: { perAddress: 2 } });
+    const inFlight = await Promise.all(sameLine.map(() => rawClient(port)));
+    inFlight.forEach((c, i) => c.socket.write(pending(server.serviceKey, sameLine[i])));
+    await new Promise((r) => setTimeout(r, 100));
+    const [a, b] = await Promise.all([rawClient(port), rawClient(port)]);
+    a.socket.write(health('2001:db8:7:1::3'));
+    b.socket.write(health(nextLine));
+    await waitUntil(() => statusOf(a.received()) !== 0 && statusOf(b.received()) !== 0);
+    expect([statusOf(a.received()), statusOf(b.received())]).toEqual([503, 200]);
+    for (const c of [...inFlight, a, b]) c.socket.destroy();
+  });
+
+  it.each([
+    [
+      'guest writes',
+      { guestWrites: { max: 1, windowMs: 60_000 } },
+      (url: string, client: string, n: number) =>
+        fetch(`${url}/api/database/records/draft_carts`, {
+          method: 'POST',
+          headers: { apikey: anonKey, 'content-type': 'application/json', 'x-forwarded-for': client, prefer: 'resolution=merge-duplicates' },
+          body: JSON.stringify([{ user_id: `guest_v6_${n}`, instruction: 'milk' }]),
+        }),
+      [201, 429, 201],
+    ],
+    [
+      'notice e-mails of guests',
+      { mail: { max: 1, windowMs: 60_000 } },
+      (url: string, client: string) =>
+        fetch(`${url}/functions/send-notification-email`, {
+          method: 'POST',
+          headers: { apikey: anonKey, 'content-type': 'application/json', 'x-forwarded-for': client },
+          body: JSON.stringify({ to: 'a@b.test' }),
+        }),
+      [401, 429, 401],
+    ],
+  ] as const)('in the limit of %s', async (_label, limits, send, statuses) => {
+    const { server } = await serverWith({ trustProxy: ['loopback'], limits });
+    try {
+      const got = [];
+      for (const [n, client] of [...sameLine, nextLine].entries()) got.push((await send(server.url, client, n)).status);
+      expect(got).toEqual(statuses);
+    } finally {
+      await db.query('DELETE FROM rate_limits');
+    }
   });
 });
 

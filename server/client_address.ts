@@ -1,9 +1,10 @@
 // Who a request comes from, and how much of the server one client may hold at once.
 // Behind a trusted proxy the client is the one the proxy names in X-Forwarded-For; every
-// per-address bound (connections, request limits, guest writes) counts that same address.
+// per-address bound (connections, request limits, guest writes) counts that same address, an
+// IPv6 one by its /64.
 import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Socket } from 'node:net';
+import { isIPv4, isIPv6, type Socket } from 'node:net';
 import { RequestError } from './postgrest';
 import { sendError } from './error_reply';
 
@@ -13,6 +14,35 @@ export type ProxyTrust = (address: string, hop: number) => boolean;
 /** The trust of these proxy addresses, ranges (`10.0.0.0/8`) or names (`loopback`); throws a TypeError on one that is none. */
 export function proxyTrust(addresses: readonly string[]): ProxyTrust {
   return proxyAddr.compile([...addresses]);
+}
+
+/**
+ * The caller an address stands for in the per-address bounds: an IPv4 address as it is, an IPv6
+ * one by its /64 (one customer's line gets a whole /64 and may pick any address in it), an
+ * IPv4-mapped IPv6 address as its IPv4 address.
+ */
+export function clientKey(address: string): string {
+  const a = address.trim().toLowerCase().replace(/%.*$/, '');
+  if (!isIPv6(a)) return a;
+  const [head, tail] = a.includes('::') ? a.split('::') : [a, undefined];
+  const words = (part: string | undefined) =>
+    !part
+      ? []
+      : part.split(':').flatMap((w) => {
+          if (!isIPv4(w)) return [parseInt(w, 16)];
+          const [b0, b1, b2, b3] = w.split('.').map(Number);
+          return [b0 * 256 + b1, b2 * 256 + b3];
+        });
+  const front = words(head);
+  const back = words(tail);
+  const groups = tail === undefined ? front : [...front, ...Array<number>(8 - front.length - back.length).fill(0), ...back];
+  if (groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff) {
+    return [groups[6] >> 8, groups[6] & 255, groups[7] >> 8, groups[7] & 255].join('.');
+  }
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.toString(16))
+    .join(':')}::/64`;
 }
 
 /** Seconds a client over its bound is asked to wait. */
@@ -47,7 +77,7 @@ export function registerClientBound(app: FastifyInstance, perAddress: number, tr
   const admitted = new WeakSet<Socket>();
 
   app.server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
+    const address = clientKey(socket.remoteAddress ?? '');
     if (trust?.(address, 0)) {
       relayed.add(socket);
       return;
@@ -78,14 +108,14 @@ export function registerClientBound(app: FastifyInstance, perAddress: number, tr
   app.addHook('onRequest', async (req, reply) => {
     const socket = req.socket;
     if (relayed.has(socket)) {
-      const client = req.ip;
+      const client = clientKey(req.ip);
       if (!take(client)) return busy(reply);
       reply.raw.once('close', () => give(client));
       return;
     }
     if (!direct.has(socket) || admitted.has(socket)) return;
     // One of the address's connections may have closed since this one came.
-    if (take(socket.remoteAddress ?? '')) {
+    if (take(clientKey(socket.remoteAddress ?? ''))) {
       admitted.add(socket);
       return;
     }

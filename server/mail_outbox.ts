@@ -6,9 +6,12 @@ import { RequestError } from './postgrest';
 import { sendError } from './error_reply';
 import { type RequestLimit, limitedBy } from './rate_limits';
 import { smallBodyLimit } from './body_scan';
+import { clientKey } from './client_address';
 
 export interface MailOutboxOptions {
   adminEmail: string;
+  /** Whether a link is a web address of this app, for the request that carries it. */
+  isAppAddress: (req: FastifyRequest, uri: string) => boolean;
   log: (line: string) => void;
   limit: RequestLimit;
 }
@@ -21,8 +24,8 @@ const oneLine = new Set<string>(['subject', 'title', 'orderId', 'category', 'act
 
 type NoticeMail = { to: string; amount: number | null } & Record<(typeof mailTexts)[number], string | null>;
 
-/** The notice e-mail of a request body; refuses anything the app would not send. */
-export function noticeMail(body: unknown): NoticeMail {
+/** The notice e-mail of a request body; refuses anything the app would not send, a link to another site among them. */
+export function noticeMail(body: unknown, isAppAddress: (uri: string) => boolean): NoticeMail {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new RequestError(400, 'Body must be a JSON object');
   const b = body as Record<string, unknown>;
   const to = typeof b.to === 'string' ? b.to.trim() : '';
@@ -36,6 +39,8 @@ export function noticeMail(body: unknown): NoticeMail {
     mail[k] = v;
   }
   if (mail.actionUrl !== null && !isWebAddress(mail.actionUrl)) throw new RequestError(400, 'actionUrl must be an http or https address');
+  // The service's mail must not carry a customer's link to another site (a look-alike sign-in, say).
+  if (mail.actionUrl !== null && !isAppAddress(mail.actionUrl)) throw new RequestError(400, 'actionUrl must be an address of this app');
   if (b.amount !== undefined && b.amount !== null) {
     if (typeof b.amount !== 'number' || !Number.isFinite(b.amount)) throw new RequestError(400, 'amount must be a number');
     mail.amount = b.amount;
@@ -62,7 +67,7 @@ export function registerMailOutbox(app: FastifyInstance, db: Database, keys: Key
     } catch {
       // A refused key is counted by its address too.
     }
-    return `ip:${req.ip}`;
+    return `ip:${clientKey(req.ip)}`;
   };
   const { onRequest, callerOf } = callerFirst(keys, opts.log);
   // Only the notices the app sends: to the caller's own address as its sign-in gives it, or to the service desk.
@@ -70,7 +75,7 @@ export function registerMailOutbox(app: FastifyInstance, db: Database, keys: Key
     try {
       const who = await callerOf(req);
       if (who.kind === 'anon') throw new RequestError(401, 'Sign in to receive notices by e-mail', '42501');
-      const mail = noticeMail(req.body);
+      const mail = noticeMail(req.body, (uri) => opts.isAppAddress(req, uri));
       const own = who.kind === 'user' && who.email.trim() !== '' && who.email.trim().toLowerCase() === mail.to.toLowerCase();
       const admin = mail.to.toLowerCase() === opts.adminEmail.toLowerCase();
       if (!own && !admin) throw new RequestError(403, 'Mail may go only to your own address or to the service desk');

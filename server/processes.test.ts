@@ -19,6 +19,7 @@ import {
   freePort,
   onDatabaseServer,
   orderRow,
+  rawClient,
   runStandIn,
   signInAt,
   signInCode,
@@ -108,6 +109,37 @@ describe.skipIf(!onDatabaseServer)('two processes on one database', () => {
     for (let i = 0; i < 4; i++) expect((await fetch(`${several.url}/api/health`)).status).toBe(200);
     several.child.kill('SIGTERM');
     expect(await several.exited).toBe(0);
+  });
+
+  it('hold one address to 128 connections served and 512 open over all of WORKERS=4: of 600, the rest 503 or closed at once', async () => {
+    const four = await runStandIn(process.execPath, ['--import', 'tsx', 'server/serve.ts'], {
+      cwd: root,
+      env: { DATABASE_URL: url(), PORT: String(await freePort()), WORKERS: '4' },
+    });
+    running.push(four);
+    const port = Number(new URL(four.url).port);
+    const clients: Awaited<ReturnType<typeof rawClient>>[] = [];
+    try {
+      for (let i = 0; i < 600; i++) clients.push(await rawClient(port));
+      const closed = new Set<(typeof clients)[number]>();
+      for (const c of clients) void c.closed.then(() => closed.add(c));
+      // The processes get their connections a little after the clients see them open.
+      const deadline = Date.now() + 10_000;
+      while (600 - closed.size > 512 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+      expect(600 - closed.size).toBeLessThanOrEqual(512);
+      expect(clients.filter((c) => closed.has(c) && c.received() !== '')).toEqual([]);
+      const open = clients.filter((c) => !closed.has(c));
+      for (const c of open) c.socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n');
+      await waitUntil(() => open.every((c) => /\r\n\r\n/.test(c.received()) || closed.has(c)));
+      // One a process took in only now may still be closed unanswered, as one beyond the bound.
+      const statuses = open.filter((c) => c.received() !== '').map((c) => Number(/^HTTP\/1\.1 (\d{3})/.exec(c.received())?.[1]));
+      expect(statuses.filter((s) => s === 200)).toHaveLength(128);
+      expect(statuses.filter((s) => s !== 200 && s !== 503)).toEqual([]);
+    } finally {
+      for (const c of clients) c.socket.destroy();
+      four.child.kill('SIGTERM');
+      expect(await four.exited).toBe(0);
+    }
   });
 
   it('share the generated secrets: a token or key from one is good at the other', async () => {

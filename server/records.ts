@@ -23,6 +23,7 @@ import { type RequestLimit, countRequest, sweepRequestCounts } from './rate_limi
 import { type Row, type RowRules, type RuleContext, orderRules, promotionRules } from './write_rules';
 import { alreadyTaken, sendError } from './error_reply';
 import { type JsonBounds, checkedStream, jsonScan } from './body_scan';
+import { clientKey } from './client_address';
 
 const rulesOf: Record<string, RowRules | undefined> = { orders: orderRules, promoted_products: promotionRules };
 
@@ -550,7 +551,7 @@ export async function sweepExpired(db: Database, nowMs: number, maxAgeMs = guest
 
 /** 429 once the caller's address made more guest writes than `limit` allows in its window. */
 async function checkGuestWrites(db: Database, req: FastifyRequest, limit: RequestLimit): Promise<void> {
-  const { hits, retryAfterMs } = await countRequest(db, `guest-writes ${req.ip}`, limit);
+  const { hits, retryAfterMs } = await countRequest(db, `guest-writes ${clientKey(req.ip)}`, limit);
   if (hits > limit.max) {
     const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
     throw Object.assign(new RequestError(429, `Too many requests: try again in ${seconds} s`, 'PGRST429'), { retryAfter: seconds });

@@ -1117,7 +1117,7 @@ describe('notice e-mail: only the app\'s notices, to the caller or the service d
     amount: 540,
     category: 'orders',
     actionLabel: 'Track Live',
-    actionUrl: 'http://127.0.0.1:8080',
+    actionUrl: base,
     ...extra,
   });
   const mail = (token: string, body: unknown, raw?: string) => send('/functions/send-notification-email', { method: 'POST', token, body, raw });
@@ -1171,6 +1171,34 @@ describe('notice e-mail: only the app\'s notices, to the caller or the service d
     expect((await server.db.query<{ n: number }>('SELECT count(*) AS n FROM outbox')).rows[0].n).toBe(before);
   });
 
+  describe('links only to this app', () => {
+    const port = () => new URL(base).port;
+    const desk = 'https://app.tirvelgaon.example';
+    let behindProxy: StartedServer;
+    beforeAll(async () => {
+      behindProxy = await startServer({ port: 0, db: server.db, distDir: '/nonexistent', allowedRedirectOrigins: [desk] });
+    });
+    afterAll(() => behindProxy?.close());
+    const mailOn = (at: StartedServer, actionUrl: string) =>
+      callAt(at.url, '/functions/send-notification-email', { method: 'POST', token: owner.token, body: notice(admin, { actionUrl }) });
+
+    it.each([
+      ['its own address', 200, () => server, () => base],
+      ['a page under its own name', 200, () => server, () => `http://localhost:${port()}/orders?x=1`],
+      ['an origin it is told of', 200, () => behindProxy, () => `${desk}/`],
+      ['a look-alike sign-in elsewhere', 400, () => server, () => 'https://refund-desk.example.net/login'],
+      ['another site that names this one as its user', 400, () => server, () => `http://127.0.0.1:${port()}@refund-desk.example.net/`],
+      ['its own name with a password in the link', 400, () => server, () => `http://x:y@127.0.0.1:${port()}/`],
+      ['another port of this machine', 400, () => server, () => `http://127.0.0.1:${Number(port()) + 1}/`],
+      ['an origin told to another server', 400, () => server, () => desk],
+    ] as [string, number, () => StartedServer, () => string][])('%s answers %i, and only an accepted link is stored', async (_label, status, at, link) => {
+      const res = await mailOn(at(), link());
+      expect(res.status).toBe(status);
+      if (status === 200) expect((await outboxRow(res.body.id)).body.actionUrl).toBe(link());
+      else expect(JSON.stringify(res.body)).toMatch(/actionUrl must be an address of this app/);
+    });
+  });
+
   it('refuses an amount too large for a number', async () => {
     const raw = JSON.stringify(notice(ownAddress())).replace('"amount":540', '"amount":1e309');
     expect((await mail(owner.token, undefined, raw)).status).toBe(400);
@@ -1203,7 +1231,7 @@ describe('per-caller limits, counted in the database', () => {
     fetch(`${s.url}/functions/send-notification-email`, {
       method: 'POST',
       headers: { apikey: anon, Authorization: `Bearer ${who.token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ to, subject: 'Hi', title: 'Hi', message: 'x', orderId: null, amount: null, category: 'orders', actionLabel: 'Open', actionUrl: 'https://x.test' }),
+      body: JSON.stringify({ to, subject: 'Hi', title: 'Hi', message: 'x', orderId: null, amount: null, category: 'orders', actionLabel: 'Open', actionUrl: s.url }),
     });
   const forwardOn = (s: StartedServer, headers: Record<string, string> = {}) =>
     fetch(`${s.url}/forward/groq/openai/v1/chat/completions`, { method: 'POST', headers: { apikey: anon, 'Content-Type': 'application/json', ...headers }, body: '{}' });
