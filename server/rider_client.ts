@@ -73,8 +73,17 @@ function endpoint(c: RiderConnection, query: Record<string, string> = {}): strin
   return url.toString();
 }
 
+const named: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/** Text for a terminal: control characters (C0, DEL, C1) shown escaped, so a customer's text cannot move the cursor, add lines or set the clipboard. */
+export function printable(text: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what is escaped
+  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (ch) => named[ch] ?? `\\x${ch.charCodeAt(0).toString(16).padStart(2, '0')}`);
+}
+
 async function failIfBad(res: Response, what: string): Promise<void> {
-  if (!res.ok) throw new Error(`${what} failed: ${res.status} ${await res.text()}`);
+  // The server's words may quote what customers wrote.
+  if (!res.ok) throw new Error(`${what} failed: ${res.status} ${printable(await res.text())}`);
 }
 
 export async function listOrders(c: RiderConnection, opts: { limit?: number; activeOnly?: boolean } = {}): Promise<OrderRow[]> {
