@@ -1,6 +1,6 @@
 // What a customer's own token may write, beyond owning the row: orders are created in their
 // first step and afterwards change only by a recorded shortfall payment; a listing goes
-// live only with a recorded promotion payment. The rider side (service key) is bound only to write usable amounts.
+// live only with a recorded promotion payment. The rider side (service key) is bound to write usable amounts and to keep the tags of money paid or refunded.
 import { randomUUID } from 'node:crypto';
 import type { Transaction } from './db';
 import { type GatewaySettings, amountRefused, claimPayment, claimedPaymentOf, isRupees, rupeesInText, toPaise } from './payments';
