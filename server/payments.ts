@@ -153,6 +153,12 @@ export async function claimPayment(tx: Transaction, claim: PaymentClaim, gateway
   return true;
 }
 
+/** Whether a payment for this purpose has been taken by the order. */
+export async function claimedPaymentOf(tx: Transaction, orderId: string, purpose: PaymentPurpose): Promise<boolean> {
+  const res = await tx.query('SELECT 1 FROM payments WHERE order_id = $1 AND purpose = $2 AND claimed_at IS NOT NULL LIMIT 1', [orderId, purpose]);
+  return res.rows.length > 0;
+}
+
 /** A payment made at the local test checkout, not yet taken by what it pays for: its new id. */
 export async function recordTestPayment(
   db: Database,

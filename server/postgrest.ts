@@ -17,7 +17,7 @@ export class RequestError extends Error {
   }
 }
 
-export type Op = 'eq' | 'gt' | 'ilike' | 'in';
+export type Op = 'eq' | 'gt' | 'ilike' | 'in' | 'is';
 
 export type Condition =
   | { kind: 'cmp'; column: string; op: Op; negate: boolean; value: string | string[] }
@@ -88,7 +88,7 @@ export function jsonNestsDeeper(text: string, max: number): boolean {
 }
 
 const reserved = new Set(['select', 'order', 'limit', 'offset', 'or', 'and', 'on_conflict', 'columns']);
-const ops = new Set<Op>(['eq', 'gt', 'ilike', 'in']);
+const ops = new Set<Op>(['eq', 'gt', 'ilike', 'in', 'is']);
 
 function malformed(what: string): RequestError {
   return new RequestError(400, `"failed to parse filter (${what})"`, 'PGRST100');
@@ -182,6 +182,11 @@ function parseOperation(table: TableDef, column: string, expr: string, topLevel:
     throw new RequestError(400, `operator ilike needs a text column, not ${column}`, 'PGRST100');
   }
   if (op === 'in') return { kind: 'cmp', column, op, negate, value: parseList(raw) };
+  // Only `is.null`: a write conditional on a column still empty.
+  if (op === 'is') {
+    if (raw !== 'null') throw malformed(`is takes null, not ${raw}`);
+    return { kind: 'cmp', column, op, negate, value: raw };
+  }
   // Inside or=(...) values may be quoted; a top-level value is taken exactly as sent.
   const value = topLevel ? raw : unquote(raw);
   if (op === 'ilike') checkLikePattern(column, value);
@@ -319,6 +324,9 @@ export function conditionSql(table: TableDef, cond: Condition, params: Params): 
         break;
       case 'ilike':
         sql = `${col} ILIKE ${params.add(likePattern(cond.value as string))} ESCAPE '\\'`;
+        break;
+      case 'is':
+        sql = `${col} IS NULL`;
         break;
       case 'in': {
         const list = cond.value as string[];

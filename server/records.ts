@@ -321,6 +321,12 @@ async function storedWithChanges(tx: Tx, table: TableDef, where: string, params:
   });
 }
 
+/** Stored rows matching `where`, locked for the write that follows, by key. */
+async function lockedRows(tx: Tx, table: TableDef, where: string, params: Pick<Params, 'values'>): Promise<Map<string, Row>> {
+  const res = await tx.query<Row>(`SELECT * FROM ${quoteIdent(table.name)}${where} FOR UPDATE`, params.values);
+  return new Map(res.rows.map((r) => [String(r[table.key]), jsonRow(r)]));
+}
+
 interface WriteContext {
   gateway?: GatewaySettings;
   serviceAreaKm?: number;
@@ -400,6 +406,7 @@ async function handlePost(db: Database, table: TableDef, who: Principal, req: Fa
       checkRowSize(table, row, who);
       if (!mayOwn(table, who, row[table.owner])) throw forbidden();
       const key = row[table.key];
+      const before = who.kind === 'service' && rules?.riderChange && key !== undefined && key !== null ? await lockedRows(tx, table, ` WHERE ${quoteIdent(table.key)} = $1`, { values: [String(key)] }) : null;
       let existing = false;
       if (key !== undefined && key !== null && who.kind !== 'service') {
         // A row not stored yet cannot be locked: the key is, so of two writes of one new row
@@ -435,7 +442,13 @@ async function handlePost(db: Database, table: TableDef, who: Principal, req: Fa
       }
       sql += ' RETURNING *';
       const res = await tx.query<Row>(sql, params.values);
-      if (who.kind === 'service') for (const r of res.rows) rules?.riderResult?.(r);
+      if (who.kind === 'service') {
+        for (const r of res.rows) {
+          rules?.riderResult?.(r);
+          const stored = before?.get(String(r[table.key]));
+          if (stored) rules?.riderChange?.(stored, r);
+        }
+      }
       out.push(...res.rows);
     }
     return out;
@@ -471,9 +484,17 @@ async function handlePatch(db: Database, table: TableDef, who: Principal, req: F
     const scope = ownRowsSql(table, who, q, params);
     const where = whereSql(table, q.filters, params, scope ? [scope] : []);
     if (who.kind === 'service') {
+      const before = rules?.riderChange ? await lockedRows(tx, table, where, params) : null;
+      // Only the rows read and locked above are written, so each is checked against what it held.
+      const locked = before ? `${quoteIdent(table.key)} = ANY(${params.add([...before.keys()], 'text[]')})` : null;
+      const scoped = locked === null ? where : where ? `${where} AND ${locked}` : ` WHERE ${locked}`;
       const set = cols.map((c) => `${quoteIdent(c)} = ${valueSql(table, c, row[c], params)}`);
-      const res = await tx.query<Row>(`UPDATE ${quoteIdent(table.name)} SET ${[...set, ...updatedAtSql(table, cols)].join(', ')}${where} RETURNING *`, params.values);
-      for (const r of res.rows) rules?.riderResult?.(r);
+      const res = await tx.query<Row>(`UPDATE ${quoteIdent(table.name)} SET ${[...set, ...updatedAtSql(table, cols)].join(', ')}${scoped} RETURNING *`, params.values);
+      for (const r of res.rows) {
+        rules?.riderResult?.(r);
+        const stored = before?.get(String(r[table.key]));
+        if (stored) rules?.riderChange?.(stored, r);
+      }
       return res.rows;
     }
     // Each row is checked on its own, and written only when every one of them may be.

@@ -1,6 +1,7 @@
 // Command line for playing the rider: `npm run rider -- <command> ...` with BASE_URL and SERVICE_KEY set.
 import { portSetting } from './settings';
 import {
+  type OrderRow,
   type RiderConnection,
   advanceStep,
   assignRider,
@@ -8,6 +9,7 @@ import {
   completeOrder,
   deliverySteps,
   listOrders,
+  printable,
   requestShortfall,
   setBill,
   setRiderPosition,
@@ -54,6 +56,17 @@ function number(args: string[], name: string): number {
   return v;
 }
 
+/** One order of `list`. */
+export function orderLine(o: OrderRow): string {
+  const paid = o.payment_recorded === false ? 'UNPAID (no payment recorded)' : `₹${o.estimated_amount ?? 0}`;
+  return printable(`${o.id}  ${o.step ?? '-'} / ${o.queue_status ?? '-'}  ${paid}  ${o.customer_name ?? ''}  ${o.rider_name ? `rider ${o.rider_name}` : ''}  ${(o.instruction ?? '').slice(0, 40)}`);
+}
+
+/** The order as a command left it. */
+export function rowSummary(row: OrderRow): string {
+  return printable(`${row.id}: step ${row.step}, queue ${row.queue_status}${row.notes ? `, notes ${row.notes}` : ''}`);
+}
+
 async function main(argv: string[]): Promise<void> {
   const [command, id, ...rest] = argv;
   if (!command || command === 'help' || command === '--help') {
@@ -68,10 +81,7 @@ async function main(argv: string[]): Promise<void> {
     const limit = Number(option(args, 'limit') ?? 20);
     if (!Number.isInteger(limit) || limit < 1 || limit > 1000) throw new Error('--limit must be a whole number from 1 to 1000');
     const rows = await listOrders(c, { activeOnly: args.includes('--active'), limit });
-    for (const o of rows) {
-      const paid = o.payment_recorded === false ? 'UNPAID (no payment recorded)' : `₹${o.estimated_amount ?? 0}`;
-      console.log(`${o.id}  ${o.step ?? '-'} / ${o.queue_status ?? '-'}  ${paid}  ${o.customer_name ?? ''}  ${o.rider_name ? `rider ${o.rider_name}` : ''}  ${(o.instruction ?? '').slice(0, 40)}`);
-    }
+    for (const o of rows) console.log(orderLine(o));
     if (rows.length === 0) console.log('No orders.');
     return;
   }
@@ -109,7 +119,7 @@ async function main(argv: string[]): Promise<void> {
     default:
       throw new Error(`Unknown command ${command}.\n${help}`);
   }
-  console.log(`${row.id}: step ${row.step}, queue ${row.queue_status}${row.notes ? `, notes ${row.notes}` : ''}`);
+  console.log(rowSummary(row));
 }
 
 if (process.argv[1] && /rider\.ts$/.test(process.argv[1])) {

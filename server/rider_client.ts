@@ -73,8 +73,17 @@ function endpoint(c: RiderConnection, query: Record<string, string> = {}): strin
   return url.toString();
 }
 
+const named: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/** Text for a terminal: control characters (C0, DEL, C1) shown escaped, so a customer's text cannot move the cursor, add lines or set the clipboard. */
+export function printable(text: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what is escaped
+  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (ch) => named[ch] ?? `\\x${ch.charCodeAt(0).toString(16).padStart(2, '0')}`);
+}
+
 async function failIfBad(res: Response, what: string): Promise<void> {
-  if (!res.ok) throw new Error(`${what} failed: ${res.status} ${await res.text()}`);
+  // The server's words may quote what customers wrote.
+  if (!res.ok) throw new Error(`${what} failed: ${res.status} ${printable(await res.text())}`);
 }
 
 export async function listOrders(c: RiderConnection, opts: { limit?: number; activeOnly?: boolean } = {}): Promise<OrderRow[]> {
@@ -107,15 +116,38 @@ export async function getOrder(c: RiderConnection, id: string): Promise<OrderRow
   return rows[0];
 }
 
-async function patchOrder(c: RiderConnection, id: string, changes: Record<string, unknown>): Promise<OrderRow> {
-  const res = await call(c, endpoint(c, { id: `eq.${id}` }), {
-    method: 'PATCH',
-    body: JSON.stringify({ ...changes, updated_at: new Date().toISOString() }),
-  });
-  await failIfBad(res, `Updating order ${id}`);
-  const rows = (await res.json()) as OrderRow[];
-  if (rows.length === 0) throw new Error(`Order ${id} not found`);
-  return rows[0];
+/** The columns the tool's writes are built from: a write lands only while they hold what was read. */
+const readColumns = ['step', 'queue_status', 'notes'] as const;
+
+/** How often a write is built again from a fresh read when the order changed meanwhile. */
+const maxTries = 5;
+
+function unchangedSince(o: OrderRow): Record<string, string> {
+  const query: Record<string, string> = {};
+  for (const col of readColumns) {
+    const v = o[col];
+    query[col] = v === null || v === undefined ? 'is.null' : `eq.${v}`;
+  }
+  return query;
+}
+
+/**
+ * Writes what `change` makes of the open order as read, only while the order still holds what
+ * was read, so a payment or a cancel made meanwhile is never written over; then reads it again
+ * and builds the write anew.
+ */
+async function writeFromRead(c: RiderConnection, id: string, doing: string, change: (o: OrderRow) => Record<string, unknown>): Promise<OrderRow> {
+  for (let i = 0; i < maxTries; i++) {
+    const order = await openOrder(c, id, doing);
+    const res = await call(c, endpoint(c, { id: `eq.${id}`, ...unchangedSince(order) }), {
+      method: 'PATCH',
+      body: JSON.stringify({ ...change(order), updated_at: new Date().toISOString() }),
+    });
+    await failIfBad(res, `Updating order ${id}`);
+    const rows = (await res.json()) as OrderRow[];
+    if (rows.length > 0) return rows[0];
+  }
+  throw new Error(`Order ${id} changed each time it was read, ${maxTries} times; try again`);
 }
 
 export async function assignRider(
@@ -123,14 +155,13 @@ export async function assignRider(
   id: string,
   rider: { name: string; phone: string; rating?: string },
 ): Promise<OrderRow> {
-  await openOrder(c, id, 'reassigned');
-  return patchOrder(c, id, {
+  return writeFromRead(c, id, 'reassigned', () => ({
     rider_name: rider.name,
     rider_phone: rider.phone,
     ...(rider.rating ? { rider_rating: rider.rating } : {}),
     step: 'riderAssigned',
     queue_status: 'inProgress',
-  });
+  }));
 }
 
 /** The step after the order's current one (an unknown text counts as "placed"). */
@@ -140,15 +171,15 @@ export function nextStep(current: string | null): DeliveryStepName {
 }
 
 export async function advanceStep(c: RiderConnection, id: string, to?: DeliveryStepName): Promise<OrderRow> {
-  const order = await openOrder(c, id, 'advanced');
-  const step = to ?? nextStep(order.step);
-  return patchOrder(c, id, { step, queue_status: step === 'completed' ? 'completed' : 'inProgress' });
+  return writeFromRead(c, id, 'advanced', (order) => {
+    const step = to ?? nextStep(order.step);
+    return { step, queue_status: step === 'completed' ? 'completed' : 'inProgress' };
+  });
 }
 
 export async function setBill(c: RiderConnection, id: string, amount: number, photoUrl: string): Promise<OrderRow> {
   checkAmount('The bill', amount);
-  await openOrder(c, id, 'billed');
-  return patchOrder(c, id, { actual_bill_amount: amount, bill_photo_url: photoUrl, step: 'billUploaded', queue_status: 'inProgress' });
+  return writeFromRead(c, id, 'billed', () => ({ actual_bill_amount: amount, bill_photo_url: photoUrl, step: 'billUploaded', queue_status: 'inProgress' }));
 }
 
 function notesWithout(notes: string | null, prefixes: string[]): string[] {
@@ -161,10 +192,13 @@ function notesWithout(notes: string | null, prefixes: string[]): string[] {
 /** Asks the customer to pay the part of the bill the deposit does not cover. */
 export async function requestShortfall(c: RiderConnection, id: string, amount: number): Promise<OrderRow> {
   checkAmount('The shortfall', amount);
-  const order = await openOrder(c, id, 'asked for a shortfall');
-  const pieces = notesWithout(order.notes, ['SHORTFALL_REQUESTED']);
-  pieces.push(`SHORTFALL_REQUESTED:${amount}`);
-  return patchOrder(c, id, { notes: `${pieces.join(';')};` });
+  return writeFromRead(c, id, 'asked for a shortfall', (order) => {
+    // One shortfall per order: once paid, nothing more is asked.
+    if ((order.notes ?? '').includes('SHORTFALL_PAID')) throw new Error(`The shortfall of order ${id} is already paid; nothing more can be asked`);
+    const pieces = notesWithout(order.notes, ['SHORTFALL_REQUESTED']);
+    pieces.push(`SHORTFALL_REQUESTED:${amount}`);
+    return { notes: `${pieces.join(';')};` };
+  });
 }
 
 export async function setRiderPosition(
@@ -177,24 +211,23 @@ export async function setRiderPosition(
   if (pos.accuracy !== undefined && !(pos.accuracy >= 0 && pos.accuracy <= 100_000)) {
     throw new Error(`The accuracy must be from 0 to 100000 metres, not ${pos.accuracy}`);
   }
-  await openOrder(c, id, 'moved on the map');
-  return patchOrder(c, id, {
+  return writeFromRead(c, id, 'moved on the map', () => ({
     rider_latitude: pos.latitude,
     rider_longitude: pos.longitude,
     rider_location_accuracy: pos.accuracy ?? 10,
     rider_location_updated_at: new Date().toISOString(),
-  });
+  }));
 }
 
 export async function cancelOrder(c: RiderConnection, id: string, reason: string): Promise<OrderRow> {
-  const order = await openOrder(c, id, 'cancelled');
-  const pieces = notesWithout(order.notes, []);
-  // The app reads the reason up to its first full stop.
-  pieces.push(`Cancelled by rider: ${reason.replace(/[.;]+/g, ' ').trim()}.`);
-  return patchOrder(c, id, { step: 'completed', queue_status: 'cancelled', notes: `${pieces.join(';')};` });
+  return writeFromRead(c, id, 'cancelled', (order) => {
+    const pieces = notesWithout(order.notes, []);
+    // The app reads the reason up to its first full stop.
+    pieces.push(`Cancelled by rider: ${reason.replace(/[.;]+/g, ' ').trim()}.`);
+    return { step: 'completed', queue_status: 'cancelled', notes: `${pieces.join(';')};` };
+  });
 }
 
 export async function completeOrder(c: RiderConnection, id: string): Promise<OrderRow> {
-  await openOrder(c, id, 'completed again');
-  return patchOrder(c, id, { step: 'completed', queue_status: 'completed' });
+  return writeFromRead(c, id, 'completed again', () => ({ step: 'completed', queue_status: 'completed' }));
 }

@@ -1,9 +1,9 @@
 // What a customer's own token may write, beyond owning the row: orders are created in their
 // first step and afterwards change only by a recorded shortfall payment; a listing goes
-// live only with a recorded promotion payment. The rider side (service key) is bound only to write usable amounts.
+// live only with a recorded promotion payment. The rider side (service key) is bound to write usable amounts and to keep the tags of money paid or refunded.
 import { randomUUID } from 'node:crypto';
 import type { Transaction } from './db';
-import { type GatewaySettings, amountRefused, claimPayment, isRupees, rupeesInText, toPaise } from './payments';
+import { type GatewaySettings, amountRefused, claimPayment, claimedPaymentOf, isRupees, rupeesInText, toPaise } from './payments';
 import { RequestError } from './postgrest';
 import { alreadyTaken } from './error_reply';
 
@@ -32,6 +32,8 @@ export interface RowRules {
   riderWrite?(row: Row): void;
   /** A row as the rider side's write leaves it (in the same transaction): throws when it may not stand so. */
   riderResult?(row: Row): void;
+  /** A stored row and what the rider side's write makes of it: throws when the write may not undo what was stored. */
+  riderChange?(stored: Row, row: Row): void;
 }
 
 function refused(message: string): RequestError {
@@ -113,6 +115,8 @@ async function checkPaidShortfall(ctx: RuleContext, stored: Row, row: Row): Prom
   const before = String(stored.notes ?? '');
   const after = typeof row.notes === 'string' ? row.notes : '';
   if (before.includes('SHORTFALL_PAID')) throw refused('A shortfall payment is already recorded for this order');
+  // The payments are the record: notes that lost their paid tag never open the way to a second one.
+  if (await claimedPaymentOf(ctx.tx, String(stored.id), 'shortfall')) throw refused('A shortfall payment is already recorded for this order');
   const amount = rupeesInText(tagValue(after, 'SHORTFALL_PAID:'));
   const paymentId = tagValue(after, 'SHORTFALL_PAYMENT_ID:') ?? '';
   if (amount === null || amount <= 0 || after !== notesWithPaidShortfall(stored.notes as string | null, amount, paymentId)) {
@@ -131,6 +135,13 @@ async function checkPaidShortfall(ctx: RuleContext, stored: Row, row: Row): Prom
     ctx.gateway,
   );
   if (!claimed) throw refused(`No shortfall payment ${paymentId} was recorded for this order`);
+}
+
+/** Tags that record money paid or refunded: once in an order's notes, only the server's own writes change them. */
+const moneyTags = ['SHORTFALL_PAID', 'SHORTFALL_PAYMENT_ID:', 'REFUND_PROCESSED', 'REFUND_ID:', 'ID=', 'AMOUNT='];
+
+function notePieces(notes: unknown): string[] {
+  return typeof notes === 'string' ? notes.split(';').map((p) => p.trim()).filter((p) => p !== '') : [];
 }
 
 // ------------------------------------------------------------ delivery fee
@@ -208,6 +219,15 @@ export const orderRules: RowRules = {
         `The shortfall asked (${r(toPaise(asked))}) is more than the bill less the deposit paid for the items (${r(toPaise(bill))} − ${r(toPaise(deposit))} = ${r(Math.max(0, most))})`,
         '23514',
       );
+    }
+  },
+
+  riderChange(stored, row) {
+    const after = new Set(notePieces(row.notes));
+    const dropped = notePieces(stored.notes).filter((p) => moneyTags.some((t) => p.startsWith(t)) && !after.has(p));
+    if (dropped.length) {
+      // A write built from an older read would undo a payment or refund made since.
+      throw new RequestError(409, `The rider side may not drop the order's paid or refund tags (${dropped.join(';')}); read the order again`, '23514');
     }
   },
 
