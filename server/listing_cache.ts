@@ -40,13 +40,12 @@ export class ListingCache {
     this.keptBytes = 0;
   }
 
-  /** The feed as kept, read with `load` when none is; callers at the same time share one read. */
+  /** The feed as kept (only where `enabled`), read with `load` when none is; callers at the same time share one read. */
   async publicFeed(load: () => Promise<KeptFeed>): Promise<KeptFeed> {
-    if (!this.enabled) return load();
     if (this.feed) return this.feed;
+    // A write meanwhile drops this read (`changed`), which may have missed it.
     const reading = load();
     this.feed = reading;
-    // A write meanwhile drops this read (`changed`): it may have missed the write.
     reading.catch(() => {
       if (this.feed === reading) this.feed = null;
     });

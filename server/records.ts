@@ -354,7 +354,7 @@ function utcMicros(text: string): number | null {
   const [y, mo, d, h, mi, sec] = m.slice(1, 7).map(Number);
   const ms = Date.UTC(y, mo - 1, d, h, mi, sec);
   const t = new Date(ms);
-  // A day or hour out of range is left to the database to refuse.
+  // A time that rolls over (a leap second, 24:00, 31 April) is left to the database to read.
   if (t.getUTCFullYear() !== y || t.getUTCMonth() !== mo - 1 || t.getUTCDate() !== d || t.getUTCHours() !== h || t.getUTCMinutes() !== mi) return null;
   return ms * 1000 + Number((m[7] ?? '').padEnd(6, '0'));
 }
