@@ -14,6 +14,7 @@ import { inlineScriptSources, registerBuiltApp } from './built_app';
 import { type RequestLimits, defaultRequestLimits, registerRateLimits } from './rate_limits';
 import { registerSecurityHeaders } from './security_headers';
 import { isApiPath } from './api_paths';
+import { ListingCache } from './listing_cache';
 import { registerListingPictures } from './listing_pictures';
 import { earlierDataDirSecrets, lockDataDir, prepareDataDir } from './data_dir';
 import { storedSecrets } from './secrets';
@@ -195,8 +196,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
   const limits = { ...defaultRequestLimits, ...opts.limits };
   await registerSecurityHeaders(app, { inlineScripts: inlineScriptSources(distDir), gatewayCheckout: gateway !== undefined });
   await registerRateLimits(app, db);
-  registerListingPictures(app, db);
-  registerRecords(app, db, keys, log, { gateway, serviceAreaKm: opts.serviceAreaRadiusKm, guestWrites: limits.guestWrites });
+  // Only a database this server opened on its own engine has no other writer.
+  const listings = new ListingCache(ownsDb && db.engine === 'embedded');
+  registerListingPictures(app, db, listings);
+  registerRecords(app, db, keys, log, { listings, gateway, serviceAreaKm: opts.serviceAreaRadiusKm, guestWrites: limits.guestWrites });
   const allowRemoteTestSignIn = opts.allowRemoteTestSignIn ?? false;
   const allowedOrigins = opts.allowedRedirectOrigins ?? [];
   registerAuth(app, { db, keys, allowedRedirectOrigins: allowedOrigins, allowRemoteTestSignIn, host });

@@ -1,11 +1,11 @@
 // @vitest-environment node
 // What one caller may cost the others: text patterns, long texts, rows per write, guest carts and slow clients.
 import { request as httpRequest } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type StartedServer, startServer } from './app';
 import { maskDropLocation, withoutContacts } from './masks';
 import { sweepExpired } from './records';
-import { callAt, orderRow, rawClient, sendChunked, signInAt, testDatabase, waitUntil } from './test_fixtures';
+import { callAt, onDatabaseServer, orderRow, rawClient, sendChunked, signInAt, testDatabase, waitUntil } from './test_fixtures';
 
 let server: StartedServer;
 let database: Awaited<ReturnType<typeof testDatabase>>;
@@ -351,6 +351,105 @@ describe('slow clients', () => {
       for (const h of [...held, next]) h.socket.destroy();
     } finally {
       await capped.close();
+    }
+  });
+});
+
+describe('the listing feed and its pictures', () => {
+  const listings = (query = '') => records('promoted_products', query);
+  const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+  const picture = (tag: string) => `data:image/png;base64,${Buffer.concat([png, Buffer.from(tag)]).toString('base64')}`;
+  const feed = (after: string, extra = '') => listings(`status=eq.active&expires_at=gt.${after}&order=created_at.desc${extra}`);
+  // The same rows asked so the feed's own read does not match: what the database answers.
+  const fromDatabase = (after: string, extra = '') => listings(`or=(status.eq.active)&expires_at=gt.${after}&order=created_at.desc${extra}`);
+  const store = async (row: Record<string, unknown>) => {
+    const res = await send(listings(), { method: 'POST', token: server.serviceKey, prefer: 'return=representation', body: [{ product_name: 'Peda', shop_name: 'Mishra', price: 30, ...row }] });
+    expect(res.status).toBe(201);
+    return res.body[0].id as string;
+  };
+  const listingQueries = (spy: { mock: { calls: unknown[][] } }) => spy.mock.calls.filter(([sql]) => String(sql).includes('promoted_products')).length;
+
+  it('answers the feed and its pictures from memory on the embedded database, as the database would', async () => {
+    const mine = new Set<string>();
+    // One listing expires half a millisecond into 2099: a time of milliseconds must not cut it.
+    for (const [tag, status, expires, user] of [
+      ['a', 'active', '2099-06-01T00:00:00Z', 'user_feed_shop'],
+      ['b', 'active', '2099-01-01T00:00:00.0005Z', owner.id],
+      ['c', 'draft', '2099-06-01T00:00:00Z', 'user_feed_shop'],
+      ['d', 'active', '2099-03-01T00:00:00Z', 'user_feed_shop'],
+      ['e', 'active', null, 'user_feed_shop'],
+    ] as const) {
+      mine.add(await store({ id: `feed-${tag}-${++seq}`, user_id: user, image_url: picture(tag), status, expires_at: expires }));
+    }
+    const times = ['2026-01-01T00:00:00.000Z', '2099-01-01T00:00:00.000Z', '2099-01-01T00:00:00.000499Z', '2099-01-01T00:00:00.0005Z', '2099-02-01T00:00:00.000Z', '2099-12-01T00:00:00.000Z'];
+    // Guests and other customers; the owner of listing b reads it whole, from the database.
+    const cases = times.flatMap((t) => [
+      [t, '', 'anon'],
+      [t, '&limit=2&offset=1', 'anon'],
+      [t, '&select=id,image_url,expires_at', 'other'],
+      [t, '', 'owner'],
+    ]) as [string, string, Role][];
+    const others = cases.filter(([, , role]) => role !== 'owner');
+    const answers = (which: typeof cases) => Promise.all(which.map(([t, extra, role]) => send(feed(t, extra), { token: tokenOf(role) })));
+    const first = await answers(cases);
+    const shown = (await send(feed(times[0]))).body as { id: string; image_url: string }[];
+    expect(shown.filter((r) => mine.has(r.id)).map((r) => r.id.split('-')[1])).toEqual(['d', 'b', 'a']);
+    const addresses = shown.filter((r) => mine.has(r.id)).map((r) => r.image_url);
+    for (const address of addresses) expect((await fetch(`${base}${address}`)).status).toBe(200);
+    const spy = vi.spyOn(server.db, 'query');
+    let again;
+    try {
+      again = await answers(others);
+      for (const address of addresses) expect((await fetch(`${base}${address}`)).status).toBe(200);
+      if (!onDatabaseServer) expect(listingQueries(spy)).toBe(0);
+    } finally {
+      spy.mockRestore();
+    }
+    for (const [i, [t, extra, role]] of cases.entries()) {
+      const expected = (await send(fromDatabase(t, extra), { token: tokenOf(role) })).body;
+      expect({ t, extra, role, body: first[i].body }).toEqual({ t, extra, role, body: expected });
+      const j = others.indexOf(cases[i]);
+      if (j >= 0) expect({ t, extra, role, body: again[j].body }).toEqual({ t, extra, role, body: expected });
+    }
+  });
+
+  it('shows a changed, a new and a removed listing on the feed and at its picture address at once', async () => {
+    const now = new Date().toISOString();
+    const pictureOf = async (id: string) => ((await send(feed(now))).body as { id: string; image_url: string }[]).find((r) => r.id === id)?.image_url;
+    const first = await store({ id: `feed-changed-${++seq}`, user_id: other.id, image_url: picture('before'), status: 'active', expires_at: '2099-01-01T00:00:00Z' });
+    const before = await pictureOf(first);
+    expect((await fetch(`${base}${before}`)).status).toBe(200);
+    expect((await send(listings(`id=eq.${first}`), { method: 'PATCH', token: server.serviceKey, body: { image_url: picture('after') } })).status).toBe(204);
+    const after = await pictureOf(first);
+    expect(after).not.toBe(before);
+    expect((await fetch(`${base}${before}`)).status).toBe(404);
+    const served = await fetch(`${base}${after}`);
+    expect(Buffer.from(await served.arrayBuffer()).equals(Buffer.concat([png, Buffer.from('after')]))).toBe(true);
+    const second = await store({ id: `feed-new-${++seq}`, user_id: other.id, image_url: picture('new'), status: 'active', expires_at: '2099-01-01T00:00:00Z' });
+    expect((await send(feed(now))).body[0].id).toBe(second);
+    expect((await send(listings(`id=eq.${first}`), { method: 'DELETE', token: server.serviceKey })).status).toBe(204);
+    expect(await pictureOf(first)).toBeUndefined();
+    expect((await fetch(`${base}${after}`)).status).toBe(404);
+  });
+
+  it('shows on one server the listings another server on the same database writes', async () => {
+    const a = await startServer({ port: 0, ...(onDatabaseServer ? database.options : { db: server.db }), distDir: '/nonexistent' });
+    const b = await startServer({ port: 0, ...(onDatabaseServer ? database.options : { db: server.db }), distDir: '/nonexistent' });
+    try {
+      const now = new Date().toISOString();
+      const ids = async (at: StartedServer) => ((await callAt(at.url, feed(now))).body as { id: string }[]).map((r) => r.id);
+      const id = `feed-peer-${++seq}`;
+      expect(await ids(b)).not.toContain(id);
+      const write = (body: unknown, method = 'POST', query = '') => callAt(a.url, listings(query), { method, token: a.serviceKey, body });
+      expect((await write([{ id, user_id: other.id, product_name: 'Laddoo', image_url: picture('peer'), status: 'active', expires_at: '2099-01-01T00:00:00Z' }])).status).toBe(201);
+      expect(await ids(b)).toContain(id);
+      const address = ((await callAt(b.url, feed(now))).body as { id: string; image_url: string }[]).find((r) => r.id === id)!.image_url;
+      expect((await fetch(`${b.url}${address}`)).status).toBe(200);
+      expect((await write({ image_url: picture('peer, later') }, 'PATCH', `id=eq.${id}`)).status).toBe(204);
+      expect((await fetch(`${b.url}${address}`)).status).toBe(404);
+    } finally {
+      await a.close();
+      await b.close();
     }
   });
 });

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Database } from './db';
+import type { KeptPicture, ListingCache } from './listing_cache';
+import { maxPictureChars } from './schema';
 
 const root = '/api/listing-pictures';
 /** Types a browser draws as a picture and never runs as a page. */
@@ -8,6 +10,19 @@ const pictureTypes = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gi
 /** Where another customer fetches a listing's stored picture; the version changes with the picture. */
 export function listingPictureAddress(id: string, version: string): string {
   return `${root}/${encodeURIComponent(id)}?v=${version}`;
+}
+
+/**
+ * SQL of the version of the picture in `col` (a quoted column), null for no picture of the stored
+ * size. Only the stored size and a picture's head are read (no whole picture leaves storage): its
+ * size and the hash of its first 8 K characters, which hold the header and the start of the image
+ * data of any photo.
+ */
+export function pictureVersionSql(col: string): string {
+  return (
+    `CASE WHEN left(${col}, 11) = 'data:image/' AND octet_length(${col}) <= ${maxPictureChars} ` +
+    `THEN left(md5(octet_length(${col}) || left(${col}, 8192)), 16) END`
+  );
 }
 
 /** A data URL's type and bytes, when it is a base64 picture of a type served. */
@@ -22,14 +37,25 @@ function notFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).type('application/json; charset=utf-8').send({ message: 'No such picture' });
 }
 
-export function registerListingPictures(app: FastifyInstance, db: Database): void {
-  app.get<{ Params: { id: string } }>(`${root}/:id`, async (req, reply) => {
+/** The picture the public sees on a listing, with the version its address carries. */
+async function publicPicture(db: Database, id: string): Promise<KeptPicture | null> {
+  // Only a listing the public sees gives its picture.
+  const res = await db.query<{ image_url: unknown; version: unknown }>(
+    `SELECT image_url, ${pictureVersionSql('image_url')} AS version FROM promoted_products WHERE id = $1 AND status = 'active'`,
+    [id],
+  );
+  const row = res.rows[0];
+  const picture = pictureOf(row?.image_url);
+  return picture && typeof row.version === 'string' ? { version: row.version, ...picture } : null;
+}
+
+export function registerListingPictures(app: FastifyInstance, db: Database, cache: ListingCache): void {
+  app.get<{ Params: { id: string }; Querystring: { v?: unknown } }>(`${root}/:id`, async (req, reply) => {
     const id = req.params.id;
     if (id.length > 64 || id.includes('\u0000')) return notFound(reply);
-    // Only a listing the public sees gives its picture.
-    const res = await db.query<{ image_url: unknown }>("SELECT image_url FROM promoted_products WHERE id = $1 AND status = 'active'", [id]);
-    const picture = pictureOf(res.rows[0]?.image_url);
-    if (!picture) return notFound(reply);
+    const picture = await cache.picture(id, () => publicPicture(db, id));
+    // An address answers only its own version, so a cache never keeps another picture under it.
+    if (!picture || req.query.v !== picture.version) return notFound(reply);
     return reply
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')

@@ -17,8 +17,9 @@ import {
   refuseNul,
   whereSql,
 } from './postgrest';
-import { listingPictureAddress } from './listing_pictures';
-import { type TableDef, maxPictureChars, maxPictureUrlChars, sqlType, tables } from './schema';
+import { type KeptFeed, type ListingCache, feedRowsKept } from './listing_cache';
+import { listingPictureAddress, pictureVersionSql } from './listing_pictures';
+import { type TableDef, maxPictureUrlChars, sqlType, tables } from './schema';
 import { type RequestLimit, countRequest, sweepRequestCounts } from './rate_limits';
 import { type Row, type RowRules, type RuleContext, orderRules, promotionRules } from './write_rules';
 import { alreadyTaken, sendError } from './error_reply';
@@ -152,10 +153,7 @@ function publicPicture(v: unknown, key: unknown, version: unknown): unknown {
 
 /**
  * Picture columns as a read selects them: another customer's data URL stays in the database,
- * which gives its version instead; the owner and the service key read the picture itself. Only
- * the stored size and a picture's head are read (no whole picture leaves storage): its version is
- * its size and the hash of its first 8 K characters, which hold the header and the start of the
- * image data of any photo.
+ * which gives its version instead; the owner and the service key read the picture itself.
  */
 function pictureSelectSql(table: TableDef, who: Principal, column: string, params: Params): string[] {
   const col = quoteIdent(column);
@@ -165,8 +163,7 @@ function pictureSelectSql(table: TableDef, who: Principal, column: string, param
   return [
     // Characters take at most 4 bytes; the address's length in characters is checked after.
     `CASE WHEN ${owned} THEN ${col} WHEN ${isData} THEN NULL WHEN octet_length(${col}) <= ${maxPictureUrlChars * 4} THEN ${col} END AS ${col}`,
-    `CASE WHEN NOT (${owned}) AND left(${col}, 11) = 'data:image/' AND octet_length(${col}) <= ${maxPictureChars} ` +
-      `THEN left(md5(octet_length(${col}) || left(${col}, 8192)), 16) END AS ${quoteIdent(versionColumn(column))}`,
+    `CASE WHEN NOT (${owned}) THEN ${pictureVersionSql(col)} END AS ${quoteIdent(versionColumn(column))}`,
   ];
 }
 
@@ -328,6 +325,8 @@ async function lockedRows(tx: Tx, table: TableDef, where: string, params: Pick<P
 }
 
 interface WriteContext {
+  /** The public listing feed and pictures as last read, where this server alone writes the database. */
+  listings?: ListingCache;
   gateway?: GatewaySettings;
   serviceAreaKm?: number;
   /** Writes with the public key per address. */
@@ -352,8 +351,67 @@ function countSql(table: TableDef, q: ParsedQuery, where: string, summable: bool
   return `SELECT count(*) AS n FROM ${quoteIdent(table.name)}${where}`;
 }
 
-async function handleGet(db: Database, table: TableDef, who: Principal, req: FastifyRequest, reply: FastifyReply) {
+/** The column the feed's read adds: when a listing expires, in microseconds since 1970. */
+const expiresMicros = '__expires_us';
+
+/** An ISO time in UTC (`...Z`, as the app sends it) in microseconds since 1970; null for any other text. */
+function utcMicros(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?Z$/.exec(text);
+  if (!m) return null;
+  const [y, mo, d, h, mi, sec] = m.slice(1, 7).map(Number);
+  const ms = Date.UTC(y, mo - 1, d, h, mi, sec);
+  const t = new Date(ms);
+  // A time that rolls over (a leap second, 24:00, 31 April) is left to the database to read.
+  if (t.getUTCFullYear() !== y || t.getUTCMonth() !== mo - 1 || t.getUTCDate() !== d || t.getUTCHours() !== h || t.getUTCMinutes() !== mi) return null;
+  return ms * 1000 + Number((m[7] ?? '').padEnd(6, '0'));
+}
+
+/** The newest active listings as another customer reads them, each with when it expires. */
+async function readPublicFeed(db: Database, table: TableDef): Promise<KeptFeed> {
+  const params = new Params();
+  const selected = Object.keys(table.columns).flatMap((c) => pictureSelectSql(table, { kind: 'anon' }, c, params));
+  const res = await db.query<Row>(
+    `SELECT ${selected.join(', ')}, (extract(epoch FROM expires_at) * 1000000)::bigint AS ${quoteIdent(expiresMicros)} ` +
+      `FROM ${quoteIdent(table.name)} WHERE status = 'active' ORDER BY created_at DESC LIMIT ${feedRowsKept + 1}`,
+    params.values,
+  );
+  return { rows: res.rows.slice(0, feedRowsKept), complete: res.rows.length <= feedRowsKept };
+}
+
+/**
+ * The answer to the home feed's read (active listings, unexpired at a time, newest first) from the
+ * kept feed; null for any other read, and where the kept feed cannot tell (the caller's own
+ * listing among the rows, which its owner reads whole; a count; rows beyond those kept).
+ */
+async function keptFeedAnswer(db: Database, table: TableDef, who: Principal, q: ParsedQuery, req: FastifyRequest, cache: ListingCache | undefined) {
+  if (!cache?.enabled || table.name !== 'promoted_products' || who.kind === 'service' || preferTokens(req).has('count=exact')) return null;
+  const [order, ...more] = q.order;
+  if (!order || more.length || order.column !== 'created_at' || !order.desc || order.nulls) return null;
+  let active = false;
+  let after: number | null | undefined;
+  for (const f of q.filters) {
+    if (f.kind !== 'cmp' || f.negate) return null;
+    if (f.column === 'status' && f.op === 'eq' && f.value === 'active' && !active) active = true;
+    else if (f.column === 'expires_at' && f.op === 'gt' && typeof f.value === 'string' && after === undefined) after = utcMicros(f.value);
+    else return null;
+  }
+  if (!active || after === null) return null;
+  const feed = await cache.publicFeed(() => readPublicFeed(db, table));
+  const limit = Math.min(q.limit ?? maxReadRows, maxReadRows);
+  const live = after === undefined ? feed.rows : feed.rows.filter((r) => typeof r[expiresMicros] === 'number' && r[expiresMicros] > after);
+  if (!feed.complete && live.length < q.offset + limit) return null;
+  const rows = live.slice(q.offset, q.offset + limit);
+  if (who.kind === 'user' && rows.some((r) => r[table.owner] === who.id)) return null;
+  return { offset: q.offset, rows: project(table, who, rows, q.select ?? Object.keys(table.columns)) };
+}
+
+async function handleGet(db: Database, table: TableDef, who: Principal, req: FastifyRequest, reply: FastifyReply, ctx: WriteContext) {
   const q = parseQuery(table, searchOf(req));
+  const kept = await keptFeedAnswer(db, table, who, q, req, ctx.listings);
+  if (kept) {
+    const range = kept.rows.length ? `${kept.offset}-${kept.offset + kept.rows.length - 1}` : '*';
+    return reply.code(200).header('content-range', `${range}/*`).send(kept.rows);
+  }
   const columns = q.select ?? Object.keys(table.columns);
   // A picture's address names its row.
   const internal = [...new Set([...columns, table.owner, ...(table.publicPictureColumns ? [table.key] : [])])];
@@ -631,7 +689,12 @@ export function registerRecords(app: FastifyInstance, db: Database, keys: Keys, 
       try {
         const table = tableOf(req);
         const who = callers.get(req) ?? (await principalOf(req, keys));
-        return await handlers[req.method as keyof typeof handlers](db, table, who, req, reply, ctx);
+        const writesListings = table.name === 'promoted_products' && req.method !== 'GET' && req.method !== 'HEAD';
+        try {
+          return await handlers[req.method as keyof typeof handlers](db, table, who, req, reply, ctx);
+        } finally {
+          if (writesListings) ctx.listings?.changed();
+        }
       } catch (err) {
         return sendError(reply, err, log);
       }

@@ -1390,7 +1390,9 @@ describe('public boards show no customer\'s phone or e-mail, and only a page of 
   ])('serves %s at its address only when the public sees it', async (_label, status, picture, type) => {
     const id = `served-${++seq}`;
     await server.db.query("INSERT INTO promoted_products (id, user_id, product_name, shop_name, image_url, price, status, expires_at) VALUES ($1, $2, 'Chai', 'Sharma', $3, 10, $4, now() + interval '1 day')", [id, owner.id, picture, status]);
-    const res = await fetch(`${base}/api/listing-pictures/${id}?v=x`);
+    // The address a read gives, where it gives one.
+    const given = (await send(`${listings}?id=eq.${id}`, { token: anon })).body[0].image_url;
+    const res = await fetch(`${base}${typeof given === 'string' && given.startsWith('/') ? given : `/api/listing-pictures/${id}?v=x`}`);
     const bytes = Buffer.from(await res.arrayBuffer());
     if (type === null) {
       expect(res.status).toBe(404);
@@ -1414,6 +1416,39 @@ describe('public boards show no customer\'s phone or e-mail, and only a page of 
     const after = (await send(`${listings}?id=eq.${id}&select=image_url`, { token: anon })).body[0].image_url;
     expect(after).toMatch(/^\/api\/listing-pictures\//);
     expect(after).not.toBe(before);
+  });
+
+  it('answers a listing\'s picture only at the address of its current version', async () => {
+    const picture = (bytes: Buffer) => `data:image/png;base64,${bytes.toString('base64')}`;
+    const later = Buffer.concat([png, Buffer.from('later')]);
+    const stored = await send(listings, {
+      method: 'POST',
+      token: server.serviceKey,
+      prefer: 'return=representation',
+      body: [{ user_id: owner.id, product_name: `Jalebi ${++seq}`, shop_name: 'Sharma', image_url: picture(png), price: 20, status: 'active' }],
+    });
+    const id = stored.body[0].id as string;
+    const addressNow = async () => (await send(`${listings}?id=eq.${id}&select=image_url`, { token: anon })).body[0].image_url as string;
+    const first = await addressNow();
+    const fetched = async (address: string) => {
+      const res = await fetch(`${base}${address}`);
+      return { status: res.status, cache: res.headers.get('cache-control'), bytes: Buffer.from(await res.arrayBuffer()) };
+    };
+    const before = await fetched(first);
+    expect(before).toMatchObject({ status: 200, cache: 'public, max-age=31536000, immutable' });
+    expect(before.bytes.equals(png)).toBe(true);
+    expect((await send(`${listings}?id=eq.${id}`, { method: 'PATCH', token: server.serviceKey, body: { image_url: picture(later) } })).status).toBe(204);
+    const second = await addressNow();
+    expect(second).not.toBe(first);
+    const path = `/api/listing-pictures/${encodeURIComponent(id)}`;
+    // Whatever a cache kept under another address, the picture of today is served only under its own.
+    for (const address of [first, `${path}?v=0000000000000000`, path, `${path}?v=`, `${second}&v=0000000000000000`]) {
+      const res = await fetched(address);
+      expect({ address, status: res.status, cache: res.cache }).toEqual({ address, status: 404, cache: null });
+    }
+    const after = await fetched(second);
+    expect(after).toMatchObject({ status: 200, cache: 'public, max-age=31536000, immutable' });
+    expect(after.bytes.equals(later)).toBe(true);
   });
 
   it('keeps the home feed\'s read of 20 listings small whatever pictures were stored', async () => {
