@@ -74,10 +74,12 @@ export function lockDataDir(dir: string): Promise<() => void> {
   return new Promise((taken, refused) => {
     let said = '';
     let problem = '';
+    let held = false;
     helper.stderr.setEncoding('utf8').on('data', (d: string) => (problem += d));
     helper.stdout.setEncoding('utf8').on('data', (d: string) => {
       said += d;
-      if (!said.startsWith('held')) return;
+      if (held || !said.startsWith('held')) return;
+      held = true;
       helper.removeAllListeners('exit');
       try {
         // Written whole, then renamed, so a reader never finds it empty.
@@ -92,10 +94,10 @@ export function lockDataDir(dir: string): Promise<() => void> {
       // Held, the helper keeps no start or test from ending.
       helper.unref();
       for (const s of [helper.stdin, helper.stdout, helper.stderr]) (s as unknown as { unref?: () => void }).unref?.();
-      let held = true;
+      let released = false;
       taken(() => {
-        if (!held) return;
-        held = false;
+        if (released) return;
+        released = true;
         try {
           unlinkSync(path);
         } catch {
