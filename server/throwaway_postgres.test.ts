@@ -11,7 +11,8 @@ describe('the throwaway PostgreSQL server', { timeout: 120_000 }, () => {
   let started: Record<string, string> = {};
   let skipped = '';
   beforeAll(() => {
-    const res = spawnSync('bash', [script, 'start'], { encoding: 'utf8' });
+    // A test installs nothing: without the server binaries it is skipped.
+    const res = spawnSync('bash', [script, 'start'], { encoding: 'utf8', env: { ...process.env, PG_NO_INSTALL: '1' } });
     started = Object.fromEntries(res.stdout.split('\n').flatMap((l) => (/^[A-Z_]+=/.test(l) ? [[l.slice(0, l.indexOf('=')), l.slice(l.indexOf('=') + 1)]] : [])));
     skipped = res.stdout.match(/^SKIP: (.*)$/m)?.[1] ?? (started.PG_DIR ? '' : `it did not start: ${res.stdout}${res.stderr}`);
   }, 120_000);
