@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # A throwaway PostgreSQL server for the server tests, in a temporary folder, run by an
-# unprivileged user and reached only through a socket in that folder.
+# unprivileged user and reached only through a socket in that folder. It signs in without a
+# password, so the folder and the socket are the server user's alone (root passes anyway).
 #   .ci/postgres.sh start   prints DATABASE_URL=... on success, or SKIP: <reason>
 #                           (PG_DURABLE=1: with the default fsync, for benchmarks)
 #   .ci/postgres.sh stop <folder>
@@ -45,7 +46,7 @@ start() {
   fi
   dir="$(mktemp -d "${TMPDIR:-/tmp}/stand-in-pg.XXXXXX" 2>/dev/null)" ||
     { echo "SKIP: no temporary folder could be made in ${TMPDIR:-/tmp}"; return 0; }
-  chmod 755 "$dir"
+  chmod 700 "$dir"
   [ "$(id -u)" -eq 0 ] && chown "$PG_USER" "$dir"
   if ! as_owner "$bin/initdb" -D "$dir/data" -U postgres -A trust --no-sync -E UTF8 >"$dir/initdb.log" 2>&1; then
     echo "SKIP: initdb failed as user $PG_USER: $(tail -1 "$dir/initdb.log")"
@@ -57,7 +58,7 @@ start() {
   local durability="-c fsync=off"
   [ "${PG_DURABLE:-}" = "1" ] && durability=""
   if ! as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 \
-    -o "-c listen_addresses= -k $dir $durability -c max_connections=200" start >/dev/null 2>&1; then
+    -o "-c listen_addresses= -k $dir -c unix_socket_permissions=0700 $durability -c max_connections=200" start >/dev/null 2>&1; then
     echo "SKIP: the PostgreSQL server did not start: $(tail -1 "$dir/server.log" 2>/dev/null)"
     rm -rf "$dir"
     return 0

@@ -125,9 +125,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
   let secrets;
   try {
     if (dataDir !== null) {
-      prepareDataDir(dataDir);
+      const open = prepareDataDir(dataDir);
+      if (open) log(open);
       // Two servers on one directory would each see only their own writes.
-      unlock = lockDataDir(dataDir);
+      unlock = await lockDataDir(dataDir);
     }
     db = opts.db ?? (opts.databaseUrl ? await openDatabase({ dataDir: null, databaseUrl: opts.databaseUrl, log }) : await openDataDirDatabase(dataDir, opts.snapshot, log));
     secrets = await storedSecrets(db, { jwtSecret: opts.jwtSecret, serviceKey: opts.serviceKey }, dataDir === null ? {} : earlierDataDirSecrets(dataDir));

@@ -1,116 +1,125 @@
-// The data directory of the embedded database: one server at a time.
-import { accessSync, constants, mkdirSync, openSync, readFileSync, unlinkSync, writeFileSync, closeSync } from 'node:fs';
+// The data directory of the embedded database: this user's alone, one server at a time.
+import { spawn } from 'node:child_process';
+import { accessSync, chmodSync, constants, mkdirSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import type { Secrets } from './secrets';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { describeFailure } from './failure_text';
 
 const lockName = 'stand-in.lock';
 const secretsName = 'secrets.json';
 
-/** Creates the directory when missing; throws a readable error when it cannot be written. */
-export function prepareDataDir(dir: string): void {
+/**
+ * Creates the directory when missing, for this user only; throws a readable error when it cannot
+ * be written. Gives the warning to show at start when other users may still look inside.
+ */
+export function prepareDataDir(dir: string): string | null {
   try {
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
     accessSync(dir, constants.W_OK);
   } catch (e) {
     throw new Error(`DATA_DIR ${dir} cannot be used: ${describeFailure(e)}. Point DATA_DIR at a directory this user may write.`);
   }
+  return keptPrivate(dir);
 }
 
-function processAlive(pid: number): boolean {
+/** The database engine writes its files readable by all: only the directory keeps other users out. */
+function keptPrivate(dir: string): string | null {
+  const open = (mode: number) => (mode & 0o077) !== 0;
+  const st = statSync(dir);
+  if (!open(st.mode)) return null;
+  const warning = (why: string) =>
+    `DATA_DIR ${dir} is open to other users of this machine (mode ${(st.mode & 0o777).toString(8)}) ${why}: they can read the database in it, ` +
+    `the service key and the signing secret with it. Run chmod 700 ${dir} as its owner, or point DATA_DIR at a directory of this user.`;
+  if (process.getuid && st.uid !== process.getuid()) return warning('and belongs to another user, so this server leaves it as it is');
   try {
-    process.kill(pid, 0);
-    return true;
+    chmodSync(dir, 0o700);
   } catch (e) {
-    // EPERM: it runs, under another user.
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
+    return warning(`and could not be made private (${describeFailure(e)})`);
   }
+  // Some file systems (a shared drive) keep no modes.
+  return open(statSync(dir).mode) ? warning('and its file system keeps it so') : null;
 }
 
-/** When the process started, in the system's clock ticks since boot; null where the system does not say. */
-function startedAt(pid: number): string | null {
+/** The exit code of the lock helper when another process holds the lock. */
+const heldElsewhere = 75;
+/** How long a start waits for the lock: the helper of a server killed a moment ago ends just after it. */
+const lockWaitSeconds = 2;
+
+/** The process named in the lock file, when it says. */
+function namedHolder(path: string): number | null {
   try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // The name, in parentheses, may hold spaces; the start time is the 20th field after it.
-    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
+    const pid = Number(readFileSync(path, 'utf8').trim().split(/\s+/)[0]);
+    return Number.isInteger(pid) && pid > 0 ? pid : null;
   } catch {
     return null;
   }
 }
 
-/** Whether the process runs node, as every stand-in does; true where the system does not say. */
-function runsNode(pid: number): boolean {
-  try {
-    const argv0 = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')[0];
-    return /node/i.test(argv0.slice(argv0.lastIndexOf('/') + 1));
-  } catch {
-    return true;
-  }
-}
-
-/** Lock files this process holds: one naming this process but not here was left by an earlier one with the same id. */
-const heldHere = new Set<string>();
-
-/**
- * Whether the lock names a server still running. After a crash the id may have been given to
- * another process (PID 1 again in a container, or any program): that one holds no lock.
- */
-function lockHeld(path: string, text: string): { held: boolean; holder: number } {
-  const [pidText, start] = text.trim().split(/\s+/);
-  const holder = Number(pidText);
-  if (!Number.isInteger(holder) || holder <= 0) return { held: false, holder };
-  if (holder === process.pid) return { held: heldHere.has(path), holder };
-  if (!processAlive(holder)) return { held: false, holder };
-  const now = startedAt(holder);
-  // A lock from before start times were written names only the id.
-  const same = start !== undefined && now !== null ? start === now : runsNode(holder);
-  return { held: same, holder };
-}
-
 /**
  * Takes the data directory for this process; gives the function that lets it go. A second
- * server on the same directory is refused; a lock left by a process that has ended is taken over.
+ * server on the same directory is refused. The lock is the system's own lock on the directory
+ * (flock), held by a helper for as long as this process lives: it is taken atomically, holds for
+ * every process on this machine whatever its process namespace, and ends with the process, also
+ * on kill -9. The lock file only names the holder, for the message.
  */
-export function lockDataDir(dir: string): () => void {
+export function lockDataDir(dir: string): Promise<() => void> {
   const path = join(dir, lockName);
-  const mine = `${process.pid} ${startedAt(process.pid) ?? ''}`.trim();
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      const fd = openSync(path, 'wx', 0o600);
-      writeFileSync(fd, mine);
-      closeSync(fd);
-      heldHere.add(path);
-      return () => {
-        if (!heldHere.delete(path)) return;
+  // The helper reads its input until this process ends or lets go; its output says it holds the lock.
+  const helper = spawn(
+    'flock',
+    ['--wait', String(lockWaitSeconds), '--conflict-exit-code', String(heldElsewhere), resolve(dir), 'sh', '-c', 'echo held; exec cat >/dev/null'],
+    // Its own process group: a signal to this one's group must not end the lock before the database is closed.
+    { stdio: ['pipe', 'pipe', 'pipe'], detached: true },
+  );
+  return new Promise((taken, refused) => {
+    let said = '';
+    let problem = '';
+    let held = false;
+    helper.stderr.setEncoding('utf8').on('data', (d: string) => (problem += d));
+    helper.stdout.setEncoding('utf8').on('data', (d: string) => {
+      said += d;
+      if (held || !said.startsWith('held')) return;
+      held = true;
+      helper.removeAllListeners('exit');
+      try {
+        // Written whole, then renamed, so a reader never finds it empty.
+        const writing = `${path}.${process.pid}`;
+        writeFileSync(writing, String(process.pid), { mode: 0o600 });
+        renameSync(writing, path);
+      } catch (e) {
+        helper.stdin.end();
+        refused(new Error(`DATA_DIR ${dir} cannot be locked: ${describeFailure(e)}`));
+        return;
+      }
+      // Held, the helper keeps no start or test from ending.
+      helper.unref();
+      for (const s of [helper.stdin, helper.stdout, helper.stderr]) (s as unknown as { unref?: () => void }).unref?.();
+      let released = false;
+      taken(() => {
+        if (released) return;
+        released = true;
         try {
-          if (readFileSync(path, 'utf8').trim() === mine) unlinkSync(path);
+          unlinkSync(path);
         } catch {
           // Already gone.
         }
-      };
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw new Error(`DATA_DIR ${dir} cannot be locked: ${describeFailure(e)}`);
-    }
-    let text = '';
-    try {
-      text = readFileSync(path, 'utf8');
-    } catch {
-      // Unreadable: treated as left behind.
-    }
-    const { held, holder } = lockHeld(path, text);
-    if (held) {
-      throw new Error(
-        `Another stand-in server (process ${holder}) is already using DATA_DIR ${dir}. Stop it first, or start this one with another DATA_DIR. ` +
-          `If no stand-in is running, remove ${path}.`,
-      );
-    }
-    try {
-      unlinkSync(path);
-    } catch {
-      // Someone else took it over meanwhile; the next attempt tells.
-    }
-  }
-  throw new Error(`DATA_DIR ${dir} is locked by another stand-in server starting at the same time.`);
+        helper.stdin.end();
+      });
+    });
+    helper.on('error', (e) => {
+      const missing = (e as NodeJS.ErrnoException).code === 'ENOENT' ? ' (it needs the flock command, from util-linux)' : '';
+      refused(new Error(`DATA_DIR ${dir} cannot be locked${missing}: ${describeFailure(e)}`));
+    });
+    helper.on('exit', (code) => {
+      if (code === heldElsewhere) {
+        const holder = namedHolder(path);
+        const named = holder === null ? '' : ` (process ${holder})`;
+        refused(new Error(`Another stand-in server${named} is already using DATA_DIR ${dir}. Stop it first, or start this one with another DATA_DIR.`));
+      } else {
+        refused(new Error(`DATA_DIR ${dir} cannot be locked: ${problem.trim() || `the lock helper ended with ${code}`}`));
+      }
+    });
+  });
 }
 
 /**

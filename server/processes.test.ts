@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { lockDataDir } from './data_dir';
 import { applicationName } from './db';
 import { defaultRequestLimits } from './rate_limits';
 import { requestShortfall, setBill } from './rider_client';
@@ -306,6 +307,8 @@ describe('stopping npm start', { timeout: 60_000 }, () => {
   ] as const)('on the embedded engine, %s to %s lets the request in flight finish and lets go of DATA_DIR', async (signal, target) => {
     await stopWithRequestInFlight({}, signal, target);
     expect(existsSync(join(dataDir, 'stand-in.lock'))).toBe(false);
+    // The directory's lock itself is free: a next start takes it.
+    (await lockDataDir(dataDir))();
   });
 
   describe.skipIf(!onDatabaseServer)('on a database server', () => {

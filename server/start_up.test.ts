@@ -1,9 +1,9 @@
 // @vitest-environment node
 // Start-up: settings checked first, one server per data directory, secrets kept across restarts.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer } from './app';
 import { earlierDataDirSecrets, lockDataDir, prepareDataDir } from './data_dir';
@@ -80,7 +80,7 @@ describe('settings', () => {
     await expect(startServer({ port: 0, dataDir: dir, distDir: '/nonexistent' })).rejects.toThrow(
       new RegExp(`^DATA_DIR ${dir} holds no database this server can open \\(.+\\)`),
     );
-    lockDataDir(dir)();
+    (await lockDataDir(dir))();
   });
 
   it.each([
@@ -104,19 +104,19 @@ describe('settings', () => {
 describe('one server per data directory', () => {
   it('refuses a second server on the same directory with a clear message, and lets go on close', async () => {
     const dir = tempDir();
-    const unlock = lockDataDir(dir);
+    const unlock = await lockDataDir(dir);
     await expect(startServer({ port: 0, dataDir: dir, distDir: '/nonexistent' })).rejects.toThrow(
       new RegExp(`Another stand-in server \\(process ${process.pid}\\) is already using DATA_DIR ${dir}`),
     );
     unlock();
-    const again = lockDataDir(dir);
+    const again = await lockDataDir(dir);
     again();
   });
 
-  it('takes over a lock left by a process that has ended', () => {
+  it('takes over a lock left by a process that has ended', async () => {
     const dir = tempDir();
     writeFileSync(join(dir, 'stand-in.lock'), String(deadPid()));
-    const unlock = lockDataDir(dir);
+    const unlock = await lockDataDir(dir);
     expect(readFileSync(join(dir, 'stand-in.lock'), 'utf8')).toMatch(new RegExp(`^${process.pid}( |$)`));
     unlock();
   });
@@ -136,8 +136,9 @@ describe('one server per data directory', () => {
     for (const c of children.splice(0)) c.kill();
   });
   const idle = (runtime: string) => running(runtime, ['-e', 'console.log(1); setInterval(() => {}, 1000)']);
-  const lockingServer = (dir: string) =>
-    running(process.execPath, ['--import', 'tsx', '-e', `import('./server/data_dir.ts').then((m) => { m.lockDataDir(${JSON.stringify(dir)}); console.log(1); setInterval(() => {}, 1000); })`]);
+  const lockingScript = (dir: string) =>
+    `import('./server/data_dir.ts').then(async (m) => { await m.lockDataDir(${JSON.stringify(dir)}); console.log(1); setInterval(() => {}, 1000); })`;
+  const lockingServer = (dir: string) => running(process.execPath, ['--import', 'tsx', '-e', lockingScript(dir)]);
 
   // After kill -9 the restarted server may get the same id (PID 1 in a container), or the id another program.
   it.each([
@@ -147,19 +148,130 @@ describe('one server per data directory', () => {
   ])('takes over a lock naming %s', async (_label, lockText) => {
     const dir = tempDir();
     writeFileSync(join(dir, 'stand-in.lock'), await lockText());
-    const unlock = lockDataDir(dir);
+    const unlock = await lockDataDir(dir);
     expect(readFileSync(join(dir, 'stand-in.lock'), 'utf8')).toMatch(new RegExp(`^${process.pid}( |$)`));
     unlock();
   });
 
-  it('still refuses a data directory a stand-in of another process holds', async () => {
+  it('still refuses a data directory a stand-in of another process holds, whatever becomes of the lock file', async () => {
     const dir = tempDir();
     const other = await lockingServer(dir);
-    expect(() => lockDataDir(dir)).toThrow(`Another stand-in server (process ${other.pid}) is already using DATA_DIR ${dir}`);
-    // A lock an earlier version wrote names only the process.
-    const older = await idle(process.execPath);
-    writeFileSync(join(dir, 'stand-in.lock'), String(older.pid));
-    expect(() => lockDataDir(dir)).toThrow(`Another stand-in server (process ${older.pid})`);
+    await expect(lockDataDir(dir)).rejects.toThrow(`Another stand-in server (process ${other.pid}) is already using DATA_DIR ${dir}`);
+    // The file only names the holder: a neighbour removing or rewriting it frees nothing.
+    unlinkSync(join(dir, 'stand-in.lock'));
+    await expect(lockDataDir(dir)).rejects.toThrow(`Another stand-in server is already using DATA_DIR ${dir}`);
+    writeFileSync(join(dir, 'stand-in.lock'), String(deadPid()));
+    await expect(lockDataDir(dir)).rejects.toThrow(`is already using DATA_DIR ${dir}`);
+  });
+
+  /** Starts that each take the lock at one signal; what each of them got. */
+  async function startsAtOnce(dir: string, count: number): Promise<string[]> {
+    const script = `import('./server/data_dir.ts').then((m) => { console.log('ready'); process.stdin.once('data', async () => {
+      try { await m.lockDataDir(${JSON.stringify(dir)}); console.log('held'); } catch (e) { console.log('refused: ' + e.message); }
+    }); })`;
+    const starts = Array.from({ length: count }, () => spawn(process.execPath, ['--import', 'tsx', '-e', script], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] }));
+    children.push(...starts);
+    const lines = starts.map((c) => {
+      let out = '';
+      c.stdout.setEncoding('utf8');
+      const said = (pattern: RegExp) =>
+        new Promise<string>((r) => {
+          const look = () => {
+            const m = out.match(pattern);
+            if (m) r(m[0]);
+          };
+          c.stdout.on('data', (d: string) => ((out += d), look()));
+          look();
+        });
+      return { ready: said(/^ready$/m), answer: said(/^(held|refused: .*)$/m) };
+    });
+    await Promise.all(lines.map((l) => l.ready));
+    for (const c of starts) c.stdin.write('go\n');
+    return Promise.all(lines.map((l) => l.answer));
+  }
+
+  it.each([
+    ['a new directory', () => {}],
+    ['a directory a crashed server left its lock in', (dir: string) => writeFileSync(join(dir, 'stand-in.lock'), String(deadPid()))],
+  ])('of several starts at the same instant on %s, exactly one runs', { timeout: 60_000 }, async (_label, before) => {
+    for (let round = 0; round < 3; round++) {
+      const dir = tempDir();
+      before(dir);
+      const answers = await startsAtOnce(dir, 6);
+      expect(answers.filter((a) => a === 'held')).toHaveLength(1);
+      expect(answers.filter((a) => a.startsWith('refused: Another stand-in server'))).toHaveLength(5);
+      for (const c of children.splice(0)) c.kill();
+    }
+  });
+
+  it('is free again at once when its holder is killed (kill -9), not yet reaped', async () => {
+    const dir = tempDir();
+    await lockingServer(dir);
+    const holder = children[children.length - 1];
+    holder.kill('SIGKILL');
+    const unlock = await lockDataDir(dir);
+    unlock();
+  });
+
+  // A second container on the same volume: its server is PID 1 in a namespace of its own.
+  const namespaces = spawnSync('unshare', ['--pid', '--fork', '--mount-proc', 'true']).status === 0;
+  it.skipIf(!namespaces)('holds against a server in another process namespace', async () => {
+    const dir = tempDir();
+    await running('unshare', ['--pid', '--fork', '--mount-proc', '--kill-child', process.execPath, '--import', 'tsx', '-e', lockingScript(dir)]);
+    const unshare = children[children.length - 1];
+    try {
+      await expect(lockDataDir(dir)).rejects.toThrow(`Another stand-in server (process 1) is already using DATA_DIR ${dir}`);
+    } finally {
+      // It passes no stop signal on, and its child, first in its namespace, takes none.
+      unshare.kill('SIGKILL');
+    }
+  });
+});
+
+describe("the data directory is this user's alone", () => {
+  const asRoot = process.getuid?.() === 0;
+  const mode = (path: string) => statSync(path).mode & 0o777;
+  /** Whether the unprivileged user nobody can read the file. */
+  const nobodyReads = (file: string) => spawnSync('runuser', ['-u', 'nobody', '--', 'cat', file], { stdio: 'ignore' }).status === 0;
+
+  it('is created, with the folders above it, for this user only, so no other user reads the database or its lock', async () => {
+    const top = tempDir();
+    // A place every user may walk through, as a home folder or /srv often is.
+    chmodSync(top, 0o755);
+    const dir = join(top, 'new', 'data');
+    const server = await startServer({ port: 0, dataDir: dir, distDir: '/nonexistent' });
+    try {
+      expect([mode(dir), mode(dirname(dir))]).toEqual([0o700, 0o700]);
+      if (asRoot) {
+        const kept = ['stand-in.lock', 'PG_VERSION', ...readdirSync(join(dir, 'pg_wal')).map((f) => join('pg_wal', f))].map((f) => join(dir, f));
+        expect(kept.filter((f) => statSync(f, { throwIfNoEntry: false })?.isFile()).length).toBeGreaterThan(1);
+        expect(kept.filter(nobodyReads)).toEqual([]);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('is made private when this user owns it and others may read it', async () => {
+    const dir = tempDir();
+    chmodSync(dir, 0o755);
+    const lines: string[] = [];
+    const server = await startServer({ port: 0, dataDir: dir, distDir: '/nonexistent', log: (l) => lines.push(l) });
+    await server.close();
+    expect(mode(dir)).toBe(0o700);
+    expect(lines.join('\n')).not.toMatch(/other users/);
+  });
+
+  it.skipIf(!asRoot)('says so at start when it belongs to another user and others may read it', async () => {
+    const dir = join(tempDir(), 'shared');
+    mkdirSync(dir);
+    chmodSync(dir, 0o777);
+    chownSync(dir, 65534, 65534);
+    const lines: string[] = [];
+    const server = await startServer({ port: 0, dataDir: dir, distDir: '/nonexistent', log: (l) => lines.push(l) });
+    await server.close();
+    expect(mode(dir)).toBe(0o777);
+    expect(lines).toContainEqual(expect.stringMatching(new RegExp(`^DATA_DIR ${dir} is open to other users of this machine \\(mode 777\\) .*chmod 700 ${dir}`)));
   });
 });
 
