@@ -29,6 +29,8 @@ import { LanguageProvider } from '../providers/language_provider';
 import { NotificationProvider } from '../providers/notification_provider';
 import { OrderProvider } from '../providers/order_provider';
 import { AiPricingService } from '../services/ai_pricing_service';
+import { CartStorageService } from '../services/cart_storage_service';
+import { OrderBackendService } from '../services/order_backend_service';
 import { RazorpayService } from '../services/razorpay/razorpay_service';
 import { DeliveryContactPopup } from '../widgets/checkout/delivery_contact_popup';
 import { openCart, openLiveTrackingAboveFirst, prefetchPage, replaceWithSetRoute } from './screen_openers';
@@ -168,6 +170,12 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
       backToFirst: () => nav.popUntilFirst(),
     },
     outsideArea: () => outsideArea,
+    contacts: {
+      usedPhones: () => OrderBackendService.fetchUsedPhoneNumbersForUser(CartStorageService.getEffectiveUserId()),
+      defaultPhone: () => orders.getSavedPhoneNumbersFromOrders()[0] ?? null,
+      errandPhone: () => OrderBackendService.getErrandPhone(orders.draftId),
+      keepErrandPhone: (phone) => OrderBackendService.saveErrandPhone(orders.draftId, phone),
+    },
   };
   const [controller] = useState(() => new PaymentSummaryController(deps));
   // Tracking shows at once when the payment goes through.
