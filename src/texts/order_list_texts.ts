@@ -5,6 +5,7 @@ const texts = {
   total_paid: { en: 'Total Paid', hi: 'कुल भुगतान' },
   order_tracking_hub: { en: 'Order Tracking Hub', hi: 'ऑर्डर ट्रैकिंग' },
   select_order_hint: { en: 'Select an order ID to view live progress & map', hi: 'लाइव प्रगति और मैप देखने के लिए ऑर्डर चुनें' },
+  clear_search: { en: 'Clear search', hi: 'खोज साफ़ करें' },
   search_order_hint: { en: 'Search by Order ID (#TG-...), shop, or destination', hi: 'ऑर्डर आईडी (#TG-...), दुकान, या पता खोजें' },
   past: { en: 'Past', hi: 'पिछले' },
   showing_orders: { en: 'Showing', hi: 'दिखा रहे हैं' },

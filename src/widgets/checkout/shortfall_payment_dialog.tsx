@@ -213,7 +213,7 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
       </Box>
       {photo && (
         <ButtonBase
-          onClick={() => void showBillPhotoDialog(nav, billPhotoSrc(photo), photoTitle, brokenPhoto)}
+          onClick={() => void showBillPhotoDialog(nav, billPhotoSrc(photo), photoTitle, brokenPhoto, hi)}
           sx={{ justifyContent: 'flex-start', gap: 1, p: 1, borderRadius: 1.5, border: `1px solid ${palette.blackA08}` }}
         >
           <ReceiptLongIcon sx={{ color: palette.deepGreen }} fontSize="small" />
