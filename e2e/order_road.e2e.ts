@@ -27,6 +27,13 @@ function orderRoad(device: 'phone' | 'desktop'): E2eTest {
       await banner.waitFor({ state: 'visible', timeout: 15_000 });
       await checkOneLine(banner.getByRole('button', { name: 'View Receipt' }), '"View Receipt"');
       await checkOneLine(banner.getByRole('button', { name: 'PAY ₹60 NOW' }), '"PAY ₹60 NOW"');
+      // A tap outside keeps the dialog; Escape puts it away as "Dismiss for now" does.
+      await banner.getByRole('button', { name: 'PAY ₹60 NOW' }).click();
+      const shortfallDialog = page.getByRole('dialog', { name: 'Store Bill Exceeds Deposit' });
+      await shortfallDialog.waitFor({ state: 'visible', timeout: 15_000 });
+      await page.mouse.click(4, 4);
+      await page.keyboard.press('Escape');
+      await shortfallDialog.waitFor({ state: 'hidden', timeout: 5_000 });
       await banner.getByRole('button', { name: 'PAY ₹60 NOW' }).click();
       const dialogPay = page.getByRole('button', { name: 'Pay ₹60 Shortfall (test checkout)' });
       await checkOneLine(dialogPay, 'the shortfall dialog\'s pay button');

@@ -46,6 +46,8 @@ export const deletedPhonesKey = 'tirvelgaon_deleted_phones_v1';
 export const phoneOverridesKey = 'tirvelgaon_phone_overrides_v1';
 export const deletedAddressesKey = 'tirvelgaon_deleted_addresses_v1';
 export const addressOverridesKey = 'tirvelgaon_address_overrides_v1';
+/** The phone given for the errand being written (with its draft id), on this device only. */
+export const errandPhoneKey = 'tirvelgaon_errand_phone_v1';
 
 /** One owner's copy of a saved-contacts list. */
 export function ownedListKeyFor(base: string, owner: string): string {

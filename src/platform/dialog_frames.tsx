@@ -1,7 +1,7 @@
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
-import type { DialogOptions, SheetOptions } from './dialogs';
+import { DialogEscapeContext, type DialogOptions, type EscapeSlot, type SheetOptions } from './dialogs';
 
 // The modal frames of dialogs.tsx: their code (modal, focus trap, transitions)
 // is fetched when the first dialog opens or once the first screen has painted.
@@ -27,10 +27,15 @@ function NamedByFirstHeading({ id }: { id: string }) {
 
 export function DialogFrame({ opts, onDismiss, children }: { opts: DialogOptions; onDismiss: () => void; children: ReactNode }) {
   const titleId = useId();
+  const escape = useRef<EscapeSlot>({ current: null }).current;
+  const onClose = (_: unknown, reason: 'backdropClick' | 'escapeKeyDown') => {
+    if (reason === 'escapeKeyDown' && escape.current) escape.current();
+    else onDismiss();
+  };
   return (
-    <Dialog open onClose={onDismiss} maxWidth={opts.maxWidth ?? 'sm'} fullWidth={opts.fullWidth ?? true} fullScreen={opts.fullScreen} aria-labelledby={titleId}>
+    <Dialog open onClose={onClose} maxWidth={opts.maxWidth ?? 'sm'} fullWidth={opts.fullWidth ?? true} fullScreen={opts.fullScreen} aria-labelledby={titleId}>
       <NamedByFirstHeading id={titleId} />
-      {children}
+      <DialogEscapeContext.Provider value={escape}>{children}</DialogEscapeContext.Provider>
     </Dialog>
   );
 }

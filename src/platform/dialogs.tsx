@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, useEffect, type ReactNode } from 'react';
 import { idleModule, withModule } from './lazy_code';
 import type { AppNavigator } from './navigator';
 
@@ -14,6 +14,27 @@ export interface SheetOptions {
   isDismissible?: boolean;
   /** Caps the sheet's height as a fraction of the window. */
   maxHeightFraction?: number;
+}
+
+/** Where a dialog's content leaves what Escape does, when that is not a plain dismissal. */
+export interface EscapeSlot {
+  current: (() => void) | null;
+}
+export const DialogEscapeContext = createContext<EscapeSlot | null>(null);
+
+/**
+ * Escape runs `onEscape` in the dialog this view sits in, also when a tap outside does not close it;
+ * null leaves Escape doing nothing more than the frame's own dismissal.
+ */
+export function useDialogEscape(onEscape: (() => void) | null): void {
+  const slot = useContext(DialogEscapeContext);
+  useEffect(() => {
+    if (!slot) return;
+    slot.current = onEscape;
+    return () => {
+      if (slot.current === onEscape) slot.current = null;
+    };
+  });
 }
 
 /** The frames' code; opening waits for it only until it has loaded once. */

@@ -60,7 +60,7 @@ describe('AppRootGate', () => {
     const auth = new FakeAuth();
     auth.set(fields);
     mount(auth);
-    expect(screen.queryByRole('progressbar', { name: 'Loading' }) !== null).toBe(shows === 'spinner');
+    expect(screen.queryByRole('progressbar', { name: 'Loading / लोड हो रहा है' }) !== null).toBe(shows === 'spinner');
     expect(screen.queryByText('Skip') !== null).toBe(shows === 'splash');
     if (shows === 'spinner') expect(document.body.textContent).toBe('');
   });
@@ -71,7 +71,7 @@ describe('AppRootGate', () => {
     mount(auth);
     expect(await screen.findByText('main shell')).toBeInTheDocument();
     act(() => auth.set({ isLoading: true }));
-    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: 'Loading / लोड हो रहा है' })).toBeInTheDocument();
     act(() => auth.set({ isLoading: false }));
     expect(await screen.findByText('main shell')).toBeInTheDocument();
   });

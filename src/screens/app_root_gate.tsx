@@ -10,6 +10,7 @@ import { VideoSplashScreen } from './video_splash_screen';
 import { signingInText } from '../widgets/signing_in_text';
 import { EntrySpinner } from '../widgets/entry_controls';
 import { palette } from '../theme/palette';
+import { tr } from '../texts/text_lookup';
 
 /**
  * The page of "/": a spinner while the account is loading, else the splash or
@@ -49,9 +50,10 @@ export function AppRootGate() {
         </Box>
       );
     }
+    // Before the store is read the language is not known: named in both.
     return (
       <Box sx={{ minHeight: '100vh', bgcolor: palette.white, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <EntrySpinner label="Loading" />
+        <EntrySpinner label={`${tr('app_loading', false)} / ${tr('app_loading', true)}`} />
       </Box>
     );
   }

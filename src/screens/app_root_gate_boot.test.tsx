@@ -61,7 +61,7 @@ it('signed in, draws the home feed\u2019s first frame itself with the stored err
   });
   const auth = new LoadingAuth();
   mountGate(auth);
-  expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+  expect(screen.getByRole('progressbar', { name: 'Loading / लोड हो रहा है' })).toBeInTheDocument();
   act(() => auth.signIn(new UserProfile({ id: 'u1', name: 'Asha Verma', email: 'a@t.test', avatarUrl: '', phone: '' })));
   expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(/, Asha 👋$/);
   expect(screen.getByText('Welcome to TirvelgaonLocal — your hyperlocal delivery partner!')).toBeInTheDocument();

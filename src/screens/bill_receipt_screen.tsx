@@ -313,7 +313,7 @@ export default function BillReceiptScreen({ order = null }: { order?: DeliveryOr
             </Box>
             {photoText ? (
               <ButtonBase
-                onClick={() => void showBillPhotoDialog(nav, photoSrc, tr('cash_memo_uploaded_by', hi, { rider: o.riderName ?? tr('rider', hi) }), noPhotoIn(hi))}
+                onClick={() => void showBillPhotoDialog(nav, photoSrc, tr('cash_memo_uploaded_by', hi, { rider: o.riderName ?? tr('rider', hi) }), noPhotoIn(hi), hi)}
                 sx={{ position: 'relative', height: 200, width: '100%', borderRadius: 2, overflow: 'hidden', bgcolor: palette.grey98_FAFAFA }}
                 aria-label={tr('tap_to_zoom', hi)}
               >

@@ -227,11 +227,11 @@ export default function CartScreen() {
                       key={p.id}
                       component="button"
                       type="button"
-                      aria-label={`Preview photo ${i + 1}`}
-                      onClick={() => void AttachedImagePreviewDialog.show(nav, i, photos, { onDelete: (index) => cart.removePhoto(index) })}
+                      aria-label={tr('preview_photo_n', hi, { n: i + 1 })}
+                      onClick={() => void AttachedImagePreviewDialog.show(nav, i, photos, { onDelete: (index) => cart.removePhoto(index), hindi: hi })}
                       sx={{ position: 'relative', width: 64, height: 64, flexShrink: 0, borderRadius: '10px', overflow: 'hidden', border: `1px solid ${palette.whiteA16}`, p: 0, bgcolor: 'transparent', cursor: 'pointer' }}
                     >
-                      <Box component="img" src={thumbs[i]} alt={p.name || `Photo ${i + 1}`} sx={{ width: 64, height: 64, objectFit: 'cover', display: 'block' }} />
+                      <Box component="img" src={thumbs[i]} alt={p.name || tr('photo_n', hi, { n: i + 1 })} sx={{ width: 64, height: 64, objectFit: 'cover', display: 'block' }} />
                       <FullscreenIcon sx={{ position: 'absolute', right: 2, bottom: 2, fontSize: 14, color: palette.white, bgcolor: palette.blackA50, borderRadius: '4px' }} />
                     </Box>
                   ))}

@@ -288,7 +288,7 @@ export default function OrderTrackingListScreen({
                 endAdornment:
                   searchText !== '' ? (
                     <InputAdornment position="end">
-                      <IconButton aria-label="Clear search" size="small" onClick={() => onSearch('')}>
+                      <IconButton aria-label={tr('clear_search', hi)} size="small" onClick={() => onSearch('')}>
                         <ClearIcon fontSize="small" />
                       </IconButton>
                     </InputAdornment>

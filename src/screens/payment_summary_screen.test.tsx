@@ -10,6 +10,7 @@ import { LanguageProvider } from '../providers/language_provider';
 import { NotificationProvider } from '../providers/notification_provider';
 import { OrderProvider, type UpdateDraftArgs } from '../providers/order_provider';
 import { RazorpayPlatformImpl, RazorpayService } from '../services/razorpay/razorpay_service';
+import { OrderBackendService } from '../services/order_backend_service';
 import { testCheckoutBinding, type CheckoutBinding } from '../platform/checkout';
 import PaymentSummaryScreen, { productRow } from './payment_summary_screen';
 
@@ -68,6 +69,8 @@ class FakeNotices extends ChangeNotifier {
 }
 
 function setup(other: CheckoutBinding | null = null) {
+  // The customer's earlier order was placed with this number.
+  vi.spyOn(OrderBackendService, 'fetchUsedPhoneNumbersForUser').mockResolvedValue(['9812345678']);
   const binding = new FakeCheckoutBinding();
   const orders = new FakeOrders();
   const notices = new FakeNotices();

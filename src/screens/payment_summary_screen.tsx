@@ -29,6 +29,8 @@ import { LanguageProvider } from '../providers/language_provider';
 import { NotificationProvider } from '../providers/notification_provider';
 import { OrderProvider } from '../providers/order_provider';
 import { AiPricingService } from '../services/ai_pricing_service';
+import { CartStorageService } from '../services/cart_storage_service';
+import { OrderBackendService } from '../services/order_backend_service';
 import { RazorpayService } from '../services/razorpay/razorpay_service';
 import { DeliveryContactPopup } from '../widgets/checkout/delivery_contact_popup';
 import { openCart, openLiveTrackingAboveFirst, prefetchPage, replaceWithSetRoute } from './screen_openers';
@@ -41,6 +43,7 @@ import { PaymentSummaryController, paymentTotals, type CheckoutNotice, type Paym
 import { tr } from '../texts/text_lookup';
 import type { TextKey } from '../texts/app_texts';
 import { palette } from '../theme/palette';
+import { itemNameIn, itemPriceIn } from '../theme/display_format';
 import '../texts/payment_texts';
 
 /** A product line as name and price text; a line without a price shows the price found in it. */
@@ -129,7 +132,7 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
         });
         return;
       case 'cancelled':
-        showSnackBar('Payment cancelled or closed.');
+        showSnackBar(tr('payment_cancelled_or_closed', hi));
         return;
       case 'failed':
         showSnackBar({
@@ -168,6 +171,12 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
       backToFirst: () => nav.popUntilFirst(),
     },
     outsideArea: () => outsideArea,
+    contacts: {
+      usedPhones: () => OrderBackendService.fetchUsedPhoneNumbersForUser(CartStorageService.getEffectiveUserId()),
+      defaultPhone: () => orders.getSavedPhoneNumbersFromOrders()[0] ?? null,
+      errandPhone: () => OrderBackendService.getErrandPhone(orders.draftId),
+      keepErrandPhone: (phone) => OrderBackendService.saveErrandPhone(orders.draftId, phone),
+    },
   };
   const [controller] = useState(() => new PaymentSummaryController(deps));
   // Tracking shows at once when the payment goes through.
@@ -260,8 +269,8 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
                 const r = productRow(line);
                 return (
                   <Box key={`${i}-${line}`} sx={{ display: 'flex', gap: 1, justifyContent: 'space-between', py: 0.5 }} data-testid="product-row">
-                    <Typography sx={{ fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{r.name}</Typography>
-                    <Typography sx={{ fontSize: 14, fontWeight: 700, flexShrink: 0 }}>{r.price}</Typography>
+                    <Typography sx={{ fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{itemNameIn(r.name, hi)}</Typography>
+                    <Typography sx={{ fontSize: 14, fontWeight: 700, flexShrink: 0 }}>{itemPriceIn(line, r.price, hi)}</Typography>
                   </Box>
                 );
               })}
@@ -330,7 +339,7 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
           startIcon={isProcessing ? undefined : <LockIcon />}
           sx={{ height: 52, bgcolor: palette.brandGreen, fontWeight: 800, fontSize: 15, borderRadius: 3 }}
         >
-          {isProcessing ? <CircularProgress size={22} sx={{ color: palette.white }} aria-label="Processing" /> : claims.pay(t.totalLabel)}
+          {isProcessing ? <CircularProgress size={22} sx={{ color: palette.white }} aria-label={tr('processing_aria', hi)} /> : claims.pay(t.totalLabel)}
         </Button>
       </Box>
     </PageMain>

@@ -228,6 +228,7 @@ export default function ProfileScreen({ showBackButton = false }: ProfileScreenP
       }
       rowIcon={<PhoneIcon sx={{ fontSize: 18 }} />}
       rowBold
+      loadingLabel={tr('loading', hi)}
       firstBadge={tr('default', hi)}
       actions={{
         edit: tr('edit_phone_number', hi),
@@ -243,6 +244,7 @@ export default function ProfileScreen({ showBackButton = false }: ProfileScreenP
   const addressesCard = (
     <SavedListCard
       regionLabel={tr('saved_addresses_2', hi)}
+      loadingLabel={tr('loading', hi)}
       icon={<BookmarkBorderIcon sx={{ fontSize: 20 }} />}
       title={tr('saved_addresses_tirvelgaon', hi)}
       pill={addresses.entries.length > 0 ? tr('from_orders', hi, { addresses_entries_length: addresses.entries.length }) : null}

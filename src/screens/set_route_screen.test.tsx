@@ -33,6 +33,11 @@ class FakeOrder extends ChangeNotifier {
   getSavedAddressesFromOrders() {
     return this.saved;
   }
+  /** The drop each time the draft was stored. */
+  stored: string[] = [];
+  saveDraft() {
+    this.stored.push(this.drop);
+  }
 }
 
 class FakeLocation extends ChangeNotifier {

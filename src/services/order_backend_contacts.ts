@@ -9,7 +9,7 @@ import { cachedOrders } from './order_backend_cache';
 import { orderHeaders, ordersEndpoint, parseJson } from './order_backend_rows';
 import { filterSavedAddresses, filterSavedPhones, phoneKey } from './saved_contact_lists';
 import { log } from '../config/log';
-import { addressOverridesKey, deletedAddressesKey, deletedPhonesKey, ownedListKeyFor, phoneOverridesKey, savedPhonesKey } from '../config/storage_keys';
+import { addressOverridesKey, deletedAddressesKey, deletedPhonesKey, errandPhoneKey, ownedListKeyFor, phoneOverridesKey, savedPhonesKey } from '../config/storage_keys';
 
 const ownedListKeys = [savedPhonesKey, deletedPhonesKey, phoneOverridesKey, deletedAddressesKey, addressOverridesKey];
 
@@ -174,6 +174,30 @@ async function recentColumn(column: string, limit: number, userId: string): Prom
 export async function fetchSavedPhoneNumbersForUser(userId: string): Promise<string[]> {
   const candidates = [...getCustomSavedPhoneNumbers(), ...(await fromOwnOrders(userId, 'contact_phone', 25, (o) => o.contactPhone, 'phones'))];
   return filterSavedPhones(candidates, getDeletedPhoneNumbers(), getPhoneOverrides());
+}
+
+/** Only the numbers the customer's own orders were placed with: what "Previously used" may list. */
+export async function fetchUsedPhoneNumbersForUser(userId: string): Promise<string[]> {
+  const candidates = await fromOwnOrders(userId, 'contact_phone', 25, (o) => o.contactPhone, 'phones');
+  return filterSavedPhones(candidates, getDeletedPhoneNumbers(), getPhoneOverrides());
+}
+
+/**
+ * The phone given for one errand, kept on this device only (the stored cart also goes to the
+ * backend, which has no need of it), so a reload before paying does not ask for it again.
+ */
+export function saveErrandPhone(draftId: string, phone: string): void {
+  const trimmed = phone.trim();
+  if (trimmed === '') return;
+  saveStorageItem(ownKey(errandPhoneKey), JSON.stringify({ draftId, phone: trimmed }));
+}
+
+/** The phone given for this errand on this device, or null (another errand's is not this one's). */
+export function getErrandPhone(draftId: string): string | null {
+  const v = readJson(ownKey(errandPhoneKey));
+  if (typeof v !== 'object' || v === null) return null;
+  const { draftId: id, phone } = v as { draftId?: unknown; phone?: unknown };
+  return id === draftId && typeof phone === 'string' && phone.trim() !== '' ? phone.trim() : null;
 }
 
 export async function fetchSavedAddressesForUser(userId: string): Promise<string[]> {

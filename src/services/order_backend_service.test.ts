@@ -495,6 +495,27 @@ describe('saved phones and addresses', () => {
     ]);
   });
 
+  it('the used numbers are only those orders were placed with, edits and deletions applied: none saved by hand', async () => {
+    server.use(phonesFromBackend(['94111 22233', '7000011111', '+91 98765 43210']));
+    cache([row('TG-1', { contact_phone: '6000000001' }), row('TG-3', { user_id: 'u2', contact_phone: '5000000001' })]);
+    await OrderBackendService.saveCustomPhoneNumber('8000000001');
+    await OrderBackendService.editSavedPhoneNumber('7000011111', '7000099999');
+    await OrderBackendService.deleteSavedPhoneNumber('94111 22233');
+    expect(await OrderBackendService.fetchUsedPhoneNumbersForUser('u1')).toEqual(['7000099999', '6000000001']);
+  });
+
+  it('the phone given for an errand is kept for that errand and that account only', () => {
+    const as = (id: string) => saveStorageItem('insforge_user_profile', JSON.stringify({ id }));
+    OrderBackendService.saveErrandPhone('draft_a', ' 98111 22233 ');
+    expect(OrderBackendService.getErrandPhone('draft_a')).toBe('98111 22233');
+    expect(OrderBackendService.getErrandPhone('draft_b')).toBeNull();
+    as('u2');
+    expect(OrderBackendService.getErrandPhone('draft_a')).toBeNull();
+    as('u1');
+    OrderBackendService.saveErrandPhone('draft_b', '97000 11122');
+    expect([OrderBackendService.getErrandPhone('draft_a'), OrderBackendService.getErrandPhone('draft_b')]).toEqual([null, '97000 11122']);
+  });
+
   it('an edit shows the new number in the old one\u2019s place; deleting it hides it; saving again shows it', async () => {
     server.use(phonesFromBackend(['7000011111', '6000000001']));
     await OrderBackendService.deleteSavedPhoneNumber('8000000002');

@@ -113,6 +113,18 @@ export class OrderBackendService {
     return contacts.fetchSavedPhoneNumbersForUser(userId);
   }
 
+  static fetchUsedPhoneNumbersForUser(userId: string): Promise<string[]> {
+    return contacts.fetchUsedPhoneNumbersForUser(userId);
+  }
+
+  static saveErrandPhone(draftId: string, phone: string): void {
+    contacts.saveErrandPhone(draftId, phone);
+  }
+
+  static getErrandPhone(draftId: string): string | null {
+    return contacts.getErrandPhone(draftId);
+  }
+
   static fetchSavedAddressesForUser(userId: string): Promise<string[]> {
     return contacts.fetchSavedAddressesForUser(userId);
   }

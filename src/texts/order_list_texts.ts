@@ -3,6 +3,7 @@ import { installTexts, type TextTable } from './text_lookup';
 
 const texts = {
   order_search_hint: { en: 'Search by Order ID (#TG-...), shop, or destination', hi: 'ऑर्डर आईडी (#TG-...), दुकान, या पता खोजें' },
+  clear_search: { en: 'Clear search', hi: 'खोज साफ़ करें' },
   saved_on_this_device: { en: 'saved on this device', hi: 'इस डिवाइस पर सहेजे गए' },
   orders_saved_on_device: { en: 'Orders saved on this device • The server did not answer', hi: 'इस डिवाइस पर सहेजे गए ऑर्डर • सर्वर से जवाब नहीं मिला' },
   try_checking_another_order_id: { en: 'Try checking for another Order ID or address name', hi: 'कोई और ऑर्डर ID या पता खोजें' },

@@ -51,6 +51,8 @@ const texts = {
   pay_in_test_checkout: { en: 'PAY ₹{total} IN THE TEST CHECKOUT', hi: 'टेस्ट चेकआउट में ₹{total} भुगतान करें' },
   payment_successful_id: { en: 'Payment Successful! ID: {id}', hi: 'भुगतान सफल! आईडी: {id}' },
   payment_successful: { en: 'Payment Successful!', hi: 'भुगतान सफल!' },
+  payment_cancelled_or_closed: { en: 'Payment cancelled or closed.', hi: 'भुगतान रद्द हुआ या बंद कर दिया गया।' },
+  processing_aria: { en: 'Processing', hi: 'प्रक्रिया जारी है' },
   checkout_order_name: { en: 'Tirvelgaon Local Delivery', hi: 'तिरवेलगाँव लोकल डिलीवरी' },
   checkout_order_description: { en: 'Order Escrow & Delivery Fee', hi: 'ऑर्डर की जमा राशि और डिलीवरी शुल्क' },
 } as const satisfies TextTable;

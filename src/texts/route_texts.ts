@@ -73,6 +73,9 @@ const texts = {
   map_zoom_out: { en: 'Zoom out', hi: 'छोटा करें' },
   resize_sheet: { en: 'Resize sheet', hi: 'शीट का आकार बदलें' },
   gps_at: { en: 'GPS: {lat}, {lng}', hi: 'जीपीएस: {lat}, {lng}' },
+  loading_distance: { en: 'Loading distance', hi: 'दूरी निकाली जा रही है' },
+  loading_saved_addresses: { en: 'Loading saved addresses', hi: 'सहेजे गए पते लोड हो रहे हैं' },
+  searching_places: { en: 'Searching', hi: 'खोज जारी है' },
 } as const satisfies TextTable;
 
 export type RouteTextKey = keyof typeof texts;

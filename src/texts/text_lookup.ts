@@ -28,6 +28,7 @@ export const firstPageTexts = {
   part_not_loaded: { en: 'This could not be opened. Check your connection.', hi: 'यह अभी खुल नहीं सका। अपना इंटरनेट कनेक्शन जाँचें।' },
   signing_in: { en: 'Signing you in…', hi: 'आपको साइन इन किया जा रहा है…' },
   signing_in_short: { en: 'Signing in', hi: 'साइन इन हो रहा है' },
+  app_loading: { en: 'Loading', hi: 'लोड हो रहा है' },
   pin_tag: { en: 'PIN 481226 • KANTAVALI NAGAR', hi: 'पिन 481226 • कांतावली नगर' },
   sign_in_banner: { en: 'Connecting Bakery, Kirana, Hardware, Clothes & Homes', hi: 'बेकरी, किराना, हार्डवेयर, कपड़े और घर — सब एक जगह' },
   sign_in_title: { en: "Tell us what to do.\nWe'll get it done.", hi: 'बताइए क्या करना है।\nहम कर देंगे।' },

@@ -6,6 +6,7 @@ const texts = {
   rider_radar_no_live_gps: { en: 'RIDER RADAR • NO LIVE GPS', hi: 'राइडर रडार • लाइव जीपीएस नहीं' },
   rider_speed: { en: 'Speed: ~{kmh} km/h', hi: 'गति: ~{kmh} किमी/घंटा' },
   rider_gps_live: { en: 'Rider GPS live', hi: 'राइडर जीपीएस लाइव' },
+  rider_live_tag: { en: 'LIVE', hi: 'लाइव' },
   rider_waiting_gps: { en: 'Waiting for rider GPS', hi: 'राइडर जीपीएस की प्रतीक्षा' },
   rider_gps_old: { en: 'Rider position not recent', hi: 'राइडर का स्थान पुराना है' },
   community_rider: { en: 'Community Rider', hi: 'कम्युनिटी राइडर' },

@@ -1,8 +1,9 @@
 // How screens and widgets show amounts, times, order states and estimate lines.
 
 import { DeliveryStep, OrderQueueStatus } from '../models/delivery_order';
-import type { PriceEstimateResult } from '../models/price_estimate_result';
+import { catalogDepositLinePrefix, isUnpricedLine, type PriceEstimateResult } from '../models/price_estimate_result';
 import { tr } from '../texts/text_lookup';
+import '../texts/breakdown_texts';
 import { palette } from './palette';
 
 export function orderStatusColor(step: DeliveryStep, queueStatus: OrderQueueStatus, isCancelled: boolean): string {
@@ -27,6 +28,18 @@ export function splitLine(line: string): { name: string; priceText: string } {
   const i = line.indexOf(':');
   if (i < 0) return { name: line.trim(), priceText: '' };
   return { name: line.slice(0, i).trim(), priceText: line.slice(i + 1).trim() };
+}
+
+const catalogDepositName = splitLine(catalogDepositLinePrefix).name;
+
+/** A line's item name as the customer reads it: the catalogue's deposit line is said in their language. */
+export function itemNameIn(name: string, hi: boolean): string {
+  return name === catalogDepositName ? tr('catalog_deposit_line', hi) : name;
+}
+
+/** A line's price text as the customer reads it: an item the estimate could not price says so in their language. */
+export function itemPriceIn(line: string, priceText: string, hi: boolean): string {
+  return isUnpricedLine(line) ? tr('not_priced', hi) : priceText;
 }
 
 // The money labels live with the order model, so the notices below the UI share them.

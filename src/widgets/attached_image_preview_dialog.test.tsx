@@ -155,3 +155,14 @@ describe('AttachedImagePreviewDialog', () => {
     expect(screen.getByText('Pinch or double-tap to zoom in and read handwritten notes')).toBeInTheDocument();
   });
 });
+
+it('in Hindi a screen reader names the viewer and each of its controls in Hindi', () => {
+  act(() => {
+    void AttachedImagePreviewDialog.show(nav, 1, photos(3), { onDelete: () => {}, hindi: true });
+  });
+  const group = screen.getByRole('group', { name: 'जुड़ी फ़ोटो का दर्शक' });
+  fireEvent.doubleClick(within(group).getByTestId('photo-pages'));
+  const names = within(group).getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent ?? '');
+  expect(names).toEqual(expect.arrayContaining(['पिछली फ़ोटो', 'अगली फ़ोटो', 'बंद करें', 'फ़ोटो हटाएं', 'फ़ोटो 3 दिखाएं']));
+  expect(names.filter((n) => /[A-Za-z]/.test(n))).toEqual([]);
+});

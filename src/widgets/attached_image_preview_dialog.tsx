@@ -27,6 +27,7 @@ import { photoDataUrl, type PickedPhoto } from '../models/picked_photo';
 import { isPhotoDepositBuffer } from '../models/price_estimate_result';
 import { clampIndex, clampPan, doubleTapZoom, formatSize, identityZoom, isZoomed, zoomAbout, type Zoom } from './attached_image_preview_zoom';
 import { palette } from '../theme/palette';
+import { tr } from '../texts/text_lookup';
 const pageMs = 250;
 const doubleTapMs = 300;
 const doubleTapSlop = 30;
@@ -70,6 +71,7 @@ interface Props {
   initialIndex: number;
   onDelete?: (index: number) => void;
   onClose: () => void;
+  hindi?: boolean;
 }
 
 interface Pointer {
@@ -87,7 +89,7 @@ interface Gesture {
   lastTap: { t: number; x: number; y: number } | null;
 }
 
-export function AttachedImagePreviewDialog({ photos: initialPhotos, initialIndex, onDelete, onClose }: Props) {
+export function AttachedImagePreviewDialog({ photos: initialPhotos, initialIndex, onDelete, onClose, hindi = false }: Props) {
   const nav = useNavigator();
   const [photos, setPhotos] = useState<PickedPhoto[]>(() => [...initialPhotos]);
   const [currentIndex, setCurrentIndex] = useState(() => clampIndex(initialIndex, initialPhotos.length));
@@ -258,7 +260,7 @@ export function AttachedImagePreviewDialog({ photos: initialPhotos, initialIndex
       ref={rootRef}
       tabIndex={-1}
       role="group"
-      aria-label="Attached photo viewer"
+      aria-label={tr('photo_viewer', hindi)}
       onKeyDown={onKeyDown}
       sx={{ position: 'fixed', inset: 0, bgcolor: palette.blackA94, outline: 'none', overflow: 'hidden', color: palette.white }}
     >
@@ -311,12 +313,12 @@ export function AttachedImagePreviewDialog({ photos: initialPhotos, initialIndex
       </Box>
 
       {count >= 2 && index > 0 && (
-        <IconButton aria-label="Previous photo" onClick={goToPrevious} sx={{ ...roundDark, position: 'absolute', left: 14, top: '50%', transform: 'translateY(-50%)' }}>
+        <IconButton aria-label={tr('previous_photo', hindi)} onClick={goToPrevious} sx={{ ...roundDark, position: 'absolute', left: 14, top: '50%', transform: 'translateY(-50%)' }}>
           <ChevronLeftIcon />
         </IconButton>
       )}
       {count >= 2 && index < last && (
-        <IconButton aria-label="Next photo" onClick={goToNext} sx={{ ...roundDark, position: 'absolute', right: 14, top: '50%', transform: 'translateY(-50%)' }}>
+        <IconButton aria-label={tr('next_photo', hindi)} onClick={goToNext} sx={{ ...roundDark, position: 'absolute', right: 14, top: '50%', transform: 'translateY(-50%)' }}>
           <ChevronRightIcon />
         </IconButton>
       )}
@@ -336,7 +338,7 @@ export function AttachedImagePreviewDialog({ photos: initialPhotos, initialIndex
           background: `linear-gradient(to bottom, ${palette.blackA80}, ${palette.blackA00})`,
         }}
       >
-        <IconButton aria-label="Close" onClick={onClose} sx={roundDark}>
+        <IconButton aria-label={tr('close', hindi)} onClick={onClose} sx={roundDark}>
           <CloseIcon />
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -352,13 +354,13 @@ export function AttachedImagePreviewDialog({ photos: initialPhotos, initialIndex
             icon={<ZoomOutIcon sx={{ color: `${palette.white} !important`, fontSize: 16 }} />}
             label="100%"
             onClick={resetZoom}
-            aria-label="Reset zoom"
+            aria-label={tr('reset_zoom', hindi)}
             sx={{ bgcolor: palette.whiteA14, color: palette.white }}
           />
         )}
         {onDelete && (
           <IconButton
-            aria-label="Remove photo"
+            aria-label={tr('remove_this_photo', hindi)}
             onClick={() => void confirmDelete(index)}
             sx={{ bgcolor: palette.red66, color: palette.white, '&:hover': { bgcolor: palette.red58 } }}
           >
@@ -404,7 +406,7 @@ export function AttachedImagePreviewDialog({ photos: initialPhotos, initialIndex
             {photos.map((p, i) => (
               <ButtonBase
                 key={p.id}
-                aria-label={`Show photo ${i + 1}`}
+                aria-label={tr('show_photo_n', hindi, { n: i + 1 })}
                 aria-current={i === index ? 'true' : undefined}
                 onClick={() => goToPage(i)}
                 sx={{
@@ -439,7 +441,7 @@ AttachedImagePreviewDialog.show = function show(
   nav: AppNavigator,
   initialIndex: number,
   photos: readonly PickedPhoto[],
-  opts: { onDelete?: (index: number) => void } = {},
+  opts: { onDelete?: (index: number) => void; hindi?: boolean } = {},
 ): Promise<void> {
   if (photos.length === 0) return Promise.resolve();
   return nav
@@ -450,7 +452,7 @@ AttachedImagePreviewDialog.show = function show(
         onClose={() => close()}
         slotProps={{ backdrop: { sx: { bgcolor: palette.blackA92 } }, paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' } } }}
       >
-        <AttachedImagePreviewDialog photos={photos} initialIndex={initialIndex} onDelete={opts.onDelete} onClose={() => close()} />
+        <AttachedImagePreviewDialog photos={photos} initialIndex={initialIndex} onDelete={opts.onDelete} onClose={() => close()} hindi={opts.hindi} />
       </Dialog>
     ))
     .then(() => undefined);

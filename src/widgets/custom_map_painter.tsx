@@ -244,7 +244,7 @@ export function TirvelgaonMapWidget(props: TirvelgaonMapWidgetProps) {
               </Typography>
               {signal === 'live' && (
                 <Box data-testid="rider-live-tag" sx={{ px: 0.5, borderRadius: 1, bgcolor: palette.brandGreen, color: palette.white, fontSize: 8.5, fontWeight: 900, flexShrink: 0 }}>
-                  LIVE
+                  {tr('rider_live_tag', hi)}
                 </Box>
               )}
             </Box>

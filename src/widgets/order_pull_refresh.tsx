@@ -1,7 +1,10 @@
 import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useHolderRead } from '../platform/holders';
 import { getScrollPositionSource } from '../platform/scroll_position';
+import { LanguageProvider } from '../providers/language_provider';
+import { tr } from '../texts/text_lookup';
 import { palette } from '../theme/palette';
 
 const triggerPx = 70;
@@ -15,6 +18,7 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
   const startY = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const [busy, setBusy] = useState(false);
+  const hi = useHolderRead(LanguageProvider).currentLanguage === 'hi';
 
   const onStart = (e: TouchEvent) => {
     startY.current = !busy && getScrollPositionSource().isAtTop() ? e.touches[0].clientY : null;
@@ -46,7 +50,7 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
             variant={busy ? 'indeterminate' : 'determinate'}
             value={Math.min(100, (pull / triggerPx) * 100)}
             sx={{ color: palette.brandGreen }}
-            aria-label="Refreshing"
+            aria-label={tr('refreshing', hi)}
           />
         </Box>
       )}

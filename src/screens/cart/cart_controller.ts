@@ -9,7 +9,7 @@ import { rupees } from '../../models/rupees';
 import type { OrderProvider } from '../../providers/order_provider';
 import { AiPricingService } from '../../services/ai_pricing_service';
 import { tr } from '../../texts/text_lookup';
-import { estimateExplanation, providerBadge } from '../../theme/display_format';
+import { estimateExplanation, itemNameIn, itemPriceIn, providerBadge } from '../../theme/display_format';
 import '../../texts/cart_texts';
 
 /** What the cart reads and changes of the draft's holder. */
@@ -122,7 +122,8 @@ export class CartController {
       explanation,
       rows: lines.map((line) => {
         const row = cartRow(line);
-        return { line, ...row, locked: this.orders.isItemLocked(row.name) };
+        // Shown in the customer's language; the lock is the stored name's.
+        return { line, name: itemNameIn(row.name, hi), price: itemPriceIn(line, row.price, hi), locked: this.orders.isItemLocked(row.name) };
       }),
       photos: this.orders.attachedPhotos,
       baseFee: Math.trunc(appConfig.deliveryBaseFee),

@@ -97,7 +97,7 @@ function LoadMoreCard({ remaining, loading, hi, onTap }: { remaining: number; lo
       sx={{ ...cardSx, bgcolor: palette.green97, border: `1px solid ${palette.brandGreen}`, alignItems: 'center', justifyContent: 'center', gap: 1, p: 1.25 }}
     >
       <Box sx={{ width: 50, height: 50, borderRadius: '50%', bgcolor: palette.white, border: `1px solid ${palette.brandGreen}55`, display: 'flex', alignItems: 'center', justifyContent: 'center', color: palette.brandGreen }}>
-        {loading ? <CircularProgress size={22} sx={{ color: palette.brandGreen }} aria-label="Loading more" /> : <KeyboardArrowDownIcon />}
+        {loading ? <CircularProgress size={22} sx={{ color: palette.brandGreen }} aria-label={tr('loading_more', hi)} /> : <KeyboardArrowDownIcon />}
       </Box>
       <Typography sx={{ fontWeight: 800, fontSize: 14, color: palette.brandGreen }}>{tr('load_more_2', hi)}</Typography>
       <Pill label={tr('more_items', hi, { remaining })} color={palette.brandGreen} fill={`${palette.brandGreen}1A`} />

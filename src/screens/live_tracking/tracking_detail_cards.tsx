@@ -23,6 +23,7 @@ import { AttachedImagePreviewDialog } from '../../widgets/attached_image_preview
 import { photoDataUrl } from '../../models/picked_photo';
 import { tr } from '../../texts/text_lookup';
 import { palette } from '../../theme/palette';
+import { itemNameIn, itemPriceIn } from '../../theme/display_format';
 import '../../texts/tracking_texts';
 const collapsedItemCount = 2;
 const attachedPrefix = 'buy attached items:';
@@ -231,7 +232,9 @@ export function ProductItemsListCard({
       )}
       <Box component="ol" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
         {shown.map((line, i) => {
-          const { name, price } = splitItemLine(line);
+          const item = splitItemLine(line);
+          const name = itemNameIn(item.name, isHindi);
+          const price = itemPriceIn(line, item.price, isHindi);
           return (
             <Box component="li" key={`${i}-${line}`} data-testid="ordered-item" sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
               <Box
@@ -302,7 +305,7 @@ export function AttachedPhotosCard({ order, isHindi }: { order: DeliveryOrder; i
           <ButtonBase
             key={`${i}-${photo.id}`}
             aria-label={tr('open_photo', isHindi, { v1: i + 1 })}
-            onClick={() => void AttachedImagePreviewDialog.show(nav, i, photos)}
+            onClick={() => void AttachedImagePreviewDialog.show(nav, i, photos, { hindi: isHindi })}
             sx={{ width: 80, height: 80, flexShrink: 0, borderRadius: '10px', overflow: 'hidden' }}
           >
             <Box component="img" src={sources[i]} alt="" sx={{ width: 80, height: 80, objectFit: 'cover', display: 'block' }} />

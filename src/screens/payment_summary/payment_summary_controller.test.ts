@@ -1,11 +1,11 @@
 // The checkout's states driven directly: a taken payment whose order is slow to record, a failed,
 // a cancelled and a doubled payment, each with what was charged and recorded.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DeliveryOrder } from '../../models/delivery_order';
 import type { CheckoutBlock } from '../../providers/order_provider_paid_drafts';
 import type { RazorpayPaymentResult } from '../../services/razorpay/razorpay_service';
 import { receiptExcess } from '../bill_receipt/bill_receipt_refund';
-import { PaymentSummaryController, paymentTotals, type CheckoutDraft, type CheckoutNotice } from './payment_summary_controller';
+import { PaymentSummaryController, paymentTotals, type CheckoutContacts, type CheckoutDraft, type CheckoutNotice } from './payment_summary_controller';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -20,7 +20,8 @@ function deferred<T>() {
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
 /** A draft of ₹100 items and a ₹20 fee; each payment and each order record answers when the test says. */
-function setup(outside = false, hindi = false) {
+function setup(outside = false, hindi = false, contacts?: CheckoutContacts) {
+  const asked: { saved: readonly string[]; typed: string }[] = [];
   const payments: { amount: number; answer: ReturnType<typeof deferred<RazorpayPaymentResult>> }[] = [];
   const records: { name: string; paymentId: string; deposit: number; answer: ReturnType<typeof deferred<DeliveryOrder>> }[] = [];
   const notices: CheckoutNotice[] = [];
@@ -69,17 +70,21 @@ function setup(outside = false, hindi = false) {
     hindi: () => hindi,
     notifyPlaced: (o) => placed.push(o.id),
     ui: {
-      askPhone: async () => '9812345678',
+      askPhone: async (saved, typed) => {
+        asked.push({ saved, typed });
+        return '9812345678';
+      },
       notice: (n) => notices.push(n),
       openOrder: (o) => opened.push(o.id),
       backToFirst: () => opened.push('first page'),
     },
     outsideArea: () => outside,
+    contacts,
   });
   const setBlock = (b: CheckoutBlock) => {
     block = b;
   };
-  return { controller, orders, payments, records, notices, opened, placed, setBlock };
+  return { controller, orders, payments, records, notices, opened, placed, setBlock, asked };
 }
 
 describe('payment totals', () => {
@@ -239,5 +244,65 @@ describe('PaymentSummaryController', () => {
     expect(c.notices).toEqual([{ kind: 'alreadyPaid' }]);
     expect(c.opened).toEqual(['first page']);
     expect(c.controller.stage).toBe('ready');
+  });
+});
+
+describe('the numbers the contact popup offers and fills in', () => {
+  /** Profile's default is a number saved by hand; the customer's orders were placed with two others. */
+  const contacts = (over: Partial<CheckoutContacts> = {}) => {
+    const kept: string[] = [];
+    const c: CheckoutContacts = {
+      usedPhones: async () => ['98111 22233', '97000 11122'],
+      defaultPhone: () => '+91 9123456780',
+      errandPhone: () => null,
+      keepErrandPhone: (p) => kept.push(p),
+      ...over,
+    };
+    return { c, kept };
+  };
+
+  it.each<[string, Partial<CheckoutContacts>, string | null, string]>([
+    ['the default number when nothing was given for this errand', {}, null, '+91 9123456780'],
+    ['the number given for this errand before a reload', { errandPhone: () => '96000 55544' }, null, '96000 55544'],
+    ['the number given earlier in this page', { errandPhone: () => '96000 55544' }, '95000 44433', '95000 44433'],
+    ['with no default, the latest number used', { defaultPhone: () => null }, null, '98111 22233'],
+    ['nothing with no number anywhere', { defaultPhone: () => null, usedPhones: async () => [] }, null, ''],
+  ])('fills in %s; only numbers of placed orders are offered as used', async (_n, over, inMemory, typed) => {
+    const { c } = contacts(over);
+    const s = setup(false, false, c);
+    s.orders.contactPhone = inMemory;
+    s.controller.attach();
+    void s.controller.submit();
+    await flush();
+    expect(s.asked).toHaveLength(1);
+    expect(s.asked[0].typed).toBe(typed);
+    expect(s.asked[0].saved).toEqual(await c.usedPhones());
+  });
+
+  it('keeps the number given, so a reload before paying fills it in again', async () => {
+    const { c, kept } = contacts();
+    const s = setup(false, false, c);
+    void s.controller.submit();
+    await flush();
+    expect(kept).toEqual(['9812345678']);
+    expect(s.orders.contactPhone).toBe('9812345678');
+  });
+
+  it('a backend slow to list the used numbers delays the popup a moment, not the payment', async () => {
+    vi.useFakeTimers();
+    try {
+      const { c } = contacts({ usedPhones: () => new Promise<string[]>(() => undefined) });
+      const s = setup(false, false, c);
+      void s.controller.submit();
+      // A second tap while the numbers are read opens no second popup.
+      void s.controller.submit();
+      await vi.advanceTimersByTimeAsync(2499);
+      expect(s.asked).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(s.asked).toEqual([{ saved: [], typed: '+91 9123456780' }]);
+      expect(s.payments.map((p) => p.amount)).toEqual([120]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -65,6 +65,20 @@ export interface PaymentSummaryUi {
   backToFirst(): void;
 }
 
+/** Where the contact popup's numbers come from. */
+export interface CheckoutContacts {
+  /** The numbers the customer's orders were placed with, this device's and the backend's. */
+  usedPhones(): Promise<string[]>;
+  /** The number Profile lists first (its default), if there is one. */
+  defaultPhone(): string | null;
+  /** The number given for this errand before the page was reloaded. */
+  errandPhone(): string | null;
+  keepErrandPhone(phone: string): void;
+}
+
+/** How long the pay tap waits for the backend's list of used numbers before asking without it. */
+const usedPhonesWaitMs = 2500;
+
 export interface PaymentSummaryDeps {
   orders: CheckoutDraft;
   payments: Pick<RazorpayService, 'openPayment'>;
@@ -75,6 +89,8 @@ export interface PaymentSummaryDeps {
   outsideArea?: () => boolean;
   /** The customer reads Hindi: for what the checkout shows of the order. */
   hindi?: () => boolean;
+  /** Without it the popup offers the order holder's saved numbers and fills in none of them. */
+  contacts?: CheckoutContacts;
 }
 
 /**
@@ -89,6 +105,8 @@ export class PaymentSummaryController extends ChangeNotifier {
 
   private _deps: PaymentSummaryDeps;
   private _shown = true;
+  private _usedPhones: Promise<string[]> | null = null;
+  private _asking = false;
 
   constructor(deps: PaymentSummaryDeps) {
     super();
@@ -106,6 +124,8 @@ export class PaymentSummaryController extends ChangeNotifier {
 
   attach(): void {
     this._shown = true;
+    // Read as the screen opens, so the pay tap seldom waits for it.
+    this._usedPhones ??= this._deps.contacts?.usedPhones().catch(() => []) ?? null;
   }
 
   /** The screen closed: a payment under way still becomes an order, but failures are no longer told. */
@@ -121,13 +141,38 @@ export class PaymentSummaryController extends ChangeNotifier {
   /** The pay button: asks for the contact phone, then pays the total shown. */
   async submit(): Promise<void> {
     if (this.isProcessing || this._deps.outsideArea?.()) return;
-    const { orders, ui, user } = this._deps;
+    if (this._asking) return;
+    const { orders, ui, user, contacts } = this._deps;
     const t = paymentTotals(orders.estimatedAmount, orders.deliveryCharge);
-    const phone = await ui.askPhone(orders.getSavedPhoneNumbersFromOrders(), orders.contactPhone ?? '');
+    this._asking = true;
+    let phone: string | null;
+    try {
+      if (contacts) {
+        // Only numbers of placed orders are "Previously used"; the one given for this errand, else the default, is filled in.
+        const used = await this._usedPhonesSoon(contacts);
+        if (!this._shown) return;
+        const given = orders.contactPhone ?? contacts.errandPhone() ?? contacts.defaultPhone() ?? used[0] ?? '';
+        phone = await ui.askPhone(used, given);
+      } else {
+        phone = await ui.askPhone(orders.getSavedPhoneNumbersFromOrders(), orders.contactPhone ?? '');
+      }
+    } finally {
+      this._asking = false;
+    }
     if (phone === null || !this._shown) return;
     orders.contactPhone = phone;
+    contacts?.keepErrandPhone(phone);
     const u = user();
     await this.pay(u ? u.email : '', u && u.name ? u.name : 'Customer', phone, t.total > 0 ? t.total : minimumCharge);
+  }
+
+  private _usedPhonesSoon(contacts: CheckoutContacts): Promise<string[]> {
+    const read = (this._usedPhones ??= contacts.usedPhones().catch(() => []));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<string[]>((resolve) => {
+      timer = setTimeout(() => resolve([]), usedPhonesWaitMs);
+    });
+    return Promise.race([read, late]).finally(() => clearTimeout(timer));
   }
 
   /** One checkout at a time; a second tap while one runs does nothing. */

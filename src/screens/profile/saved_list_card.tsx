@@ -49,6 +49,8 @@ export interface SavedListCardProps {
   empty: ReactNode;
   rowIcon: ReactNode;
   rowBold?: boolean;
+  /** What a screen reader says of the spinner while the list loads. */
+  loadingLabel: string;
   /** A badge beside the first entry (the default number). */
   firstBadge?: string;
   actions: RowActionLabels;
@@ -110,7 +112,7 @@ export function SavedListCard(props: SavedListCardProps) {
         <Box sx={{ mt: 1.5 }}>
           {showSpinner ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-              <CircularProgress size={22} thickness={5} sx={{ color: palette.brandGreen }} aria-label="Loading" />
+              <CircularProgress size={22} thickness={5} sx={{ color: palette.brandGreen }} aria-label={props.loadingLabel} />
             </Box>
           ) : props.entries.length === 0 ? (
             props.empty

@@ -32,6 +32,7 @@ import { rupees } from '../../models/rupees';
 import { tr } from '../../texts/text_lookup';
 import { useDataFreshness } from '../../widgets/freshness_note';
 import { palette } from '../../theme/palette';
+import { appFontFamily } from '../../theme/app_theme';
 import '../../texts/route_texts';
 
 /** What the metrics banner reads on the route page. */
@@ -103,7 +104,7 @@ export function MetricsBanner({ ctrl, hi }: { ctrl: RouteMetricsHost; hi: boolea
           <Metric testId="metric-distance" icon={<PinDropIcon />} value="-- km" label={tr('pin_required', hi)} />
         ) : ctrl.isLoadingDistance ? (
           <Box data-testid="metric-distance" sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
-            <CircularProgress size={20} aria-label="Loading distance" />
+            <CircularProgress size={20} aria-label={tr('loading_distance', hi)} />
           </Box>
         ) : (
           <Metric testId="metric-distance" icon={<RouteIcon />} value={`${ctrl.distanceKm.toFixed(1)} km`} label={tr('distance', hi)} />
@@ -218,7 +219,7 @@ export function DropCard({ ctrl, hi }: { ctrl: DropCardHost; hi: boolean }) {
           )}
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.75 }}>
             <GpsFixedIcon sx={{ fontSize: 14, color: palette.brandGreen }} />
-            <Typography data-testid="drop-gps" noWrap sx={{ fontFamily: 'monospace', fontSize: 12, flex: 1, minWidth: 0 }}>
+            <Typography data-testid="drop-gps" noWrap sx={{ fontFamily: appFontFamily, fontVariantNumeric: 'tabular-nums', fontSize: 12, flex: 1, minWidth: 0 }}>
               {tr('gps_at', hi, { lat: ctrl.dropLat.toFixed(6), lng: ctrl.dropLng.toFixed(6) })}
             </Typography>
             {mapsLive ? (
@@ -246,7 +247,7 @@ export function DropCard({ ctrl, hi }: { ctrl: DropCardHost; hi: boolean }) {
                 </Typography>
               </>
             )}
-            {ctrl.isLoadingSavedAddresses && <CircularProgress size={10} aria-label="Loading saved addresses" />}
+            {ctrl.isLoadingSavedAddresses && <CircularProgress size={10} aria-label={tr('loading_saved_addresses', hi)} />}
             <Box sx={{ flex: 1 }} />
             {extra > 0 && (
               <Button

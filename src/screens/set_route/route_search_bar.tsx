@@ -223,7 +223,7 @@ export function SearchResults({ ctrl, hi }: { ctrl: RouteSearchHost; hi: boolean
         <Typography sx={{ flex: 1, fontSize: 10.5, fontWeight: 800, letterSpacing: 0.6, color: palette.grey33 }}>
           {tr('tirvelgaon_locations_friends', hi)}
         </Typography>
-        {ctrl.isSearching && <CircularProgress size={14} aria-label="Searching" />}
+        {ctrl.isSearching && <CircularProgress size={14} aria-label={tr('searching_places', hi)} />}
       </Box>
       <Divider />
       {ctrl.searchResults.length === 0 ? (

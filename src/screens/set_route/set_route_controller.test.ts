@@ -32,6 +32,8 @@ function loc(lat: number, lng: number, formattedAddress: string) {
 
 function setup(opts: { drop?: string; saved?: string[]; location?: UserLocation | null; distanceKm?: number } = {}) {
   const writes: UpdateDraftArgs[] = [];
+  /** The drop each time the draft was stored. */
+  const stored: string[] = [];
   const draft = {
     drop: opts.drop ?? 'Tirvelgaon, Uttarakhand 481226',
     distanceKm: opts.distanceKm ?? 1,
@@ -40,6 +42,7 @@ function setup(opts: { drop?: string; saved?: string[]; location?: UserLocation 
       writes.push(a);
       if (a.drop !== undefined) draft.drop = a.drop;
     },
+    saveDraft: () => stored.push(draft.drop),
     getSavedAddressesFromOrders: () => opts.saved ?? [],
   };
   const order = draft as unknown as OrderProvider;
@@ -52,7 +55,7 @@ function setup(opts: { drop?: string; saved?: string[]; location?: UserLocation 
     openPaymentSummary: vi.fn(),
   } satisfies RouteScreenUi;
   const ctrl = new SetRouteController(order, location, ui);
-  return { ctrl, order, writes, ui };
+  return { ctrl, order, writes, stored, ui };
 }
 
 let distances: Array<{ args: unknown[]; d: Deferred<RoadDistance> }>;
@@ -250,8 +253,8 @@ describe('pin moves', () => {
 });
 
 describe('confirm', () => {
-  it('writes pickup, drop, distance and fee in one call and opens the payment summary', async () => {
-    const { ctrl, writes, ui } = setup({ drop: 'Tegor Nagar, Tirvelgaon' });
+  it('writes pickup, drop, distance and fee in one call, stores the draft and opens the payment summary', async () => {
+    const { ctrl, writes, stored, ui } = setup({ drop: 'Tegor Nagar, Tirvelgaon' });
     ctrl.start();
     distances[0].d.resolve({ distanceKm: 2.34, durationMins: 20 });
     await flush();
@@ -259,6 +262,7 @@ describe('confirm', () => {
     expect(writes).toEqual([
       { pickup: 'Tirvelgaon Central Hub, Tirvelgaon, Uttarakhand 481226', drop: 'Tegor Nagar, Tirvelgaon', distanceKm: 2.34, deliveryCharge: 33 },
     ]);
+    expect(stored).toEqual(['Tegor Nagar, Tirvelgaon']);
     expect(ui.openPaymentSummary).toHaveBeenCalledTimes(1);
   });
 
@@ -360,7 +364,25 @@ describe('saved addresses and manual entry', () => {
     expect(ctrl.selectedDrop).toBe(address);
     expect([ctrl.dropLat, ctrl.dropLng]).toEqual(pin ?? old);
     expect(ctrl.isPinRequired).toBe(false);
-    expect(writes).toEqual([]);
+    expect(writes).toEqual([{ drop: address }]);
+  });
+
+  it.each<[string, (c: SetRouteController) => unknown]>([
+    ['typed in the editor', (c) => {
+      Object.assign(c, { house: 'House 12', street: 'Near Shiv Mandir' });
+      c.saveManualAddress();
+    }],
+    ['a chip', (c) => c.selectAddressOption('House 12, Near Shiv Mandir')],
+    ['a landmark', (c) => c.chooseLandmark('House 12', 'Near Shiv Mandir')],
+  ])('a drop %s is stored with the draft at once, so a reload keeps it', async (_how, choose) => {
+    const { ctrl, stored } = setup({ drop: 'Tegor Nagar, Tirvelgaon' });
+    ctrl.start();
+    expect(stored).toEqual([]);
+    void choose(ctrl);
+    await flush();
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatch(/^House 12, Near Shiv Mandir/);
+    expect(ctrl.selectedDrop).toBe(stored[0]);
   });
 
   it('a long saved address split into the fields still saves as a drop an order can hold, ending in the town', () => {

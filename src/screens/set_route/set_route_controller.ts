@@ -362,13 +362,19 @@ export class SetRouteController extends ChangeNotifier {
   private _confirm(): void {
     if (!this._mounted || this.isPinRequired || this.isOutsideServiceArea) return;
     OrderProvider.rememberDropPoint(this.selectedDrop, this.dropLat, this.dropLng);
-    this._order.updateDraft({
+    this._writeDrop({
       pickup: this.selectedPickup,
       drop: this.selectedDrop,
       distanceKm: this.distanceKm,
       deliveryCharge: this.currentDeliveryFee,
     });
     this._ui.openPaymentSummary();
+  }
+
+  /** A drop the customer chose goes into the draft and is stored with it, so a reload keeps it. */
+  private _writeDrop(route: { drop: string; pickup?: string; distanceKm?: number; deliveryCharge?: number }): void {
+    this._order.updateDraft(route);
+    this._order.saveDraft(true);
   }
 
   /** A new way of fixing the drop: older replies and a waiting confirm no longer apply. */
@@ -391,12 +397,12 @@ export class SetRouteController extends ChangeNotifier {
     if (known) {
       this.resolvedAddress = address;
       this._pinResolved(known);
-      this._order.updateDraft({ drop: address });
+      this._writeDrop({ drop: address });
       void this.fetchRoadDistance();
     } else {
       // No distance yet: it follows once the address has coordinates.
       this._update();
-      this._order.updateDraft({ drop: address });
+      this._writeDrop({ drop: address });
     }
     const r = await OrderProvider.resolveCoordinatesAsync(address);
     if (!this._mounted || choice !== this._choice) return;
@@ -465,6 +471,8 @@ export class SetRouteController extends ChangeNotifier {
     this.isEditingAddress = false;
     this.isPinRequired = false;
     this.pendingPlaceName = null;
+    // What was typed is kept at once: a reload before the confirm must not lose it.
+    this._writeDrop({ drop: address });
     this._update();
     this._animateSheet(sheetSizes.initial, 280);
     void this.fetchRoadDistance();

@@ -12,6 +12,7 @@ import { decodeBase64 } from '../../models/base64';
 import type { AppNavigator } from '../../platform/navigator';
 import { log } from '../../config/log';
 import { palette } from '../../theme/palette';
+import { tr } from '../../texts/text_lookup';
 
 export const maxBillZoom = 3.5;
 
@@ -58,7 +59,7 @@ export function BillImage({ src, fallback, alt, height }: { src: string | null; 
   );
 }
 
-function ZoomableBill({ src, fallback }: { src: string | null; fallback: ReactNode }) {
+function ZoomableBill({ src, fallback, hindi }: { src: string | null; fallback: ReactNode; hindi: boolean }) {
   const [zoom, setZoom] = useState(1);
   const change = (f: number) => setZoom((z) => Math.min(maxBillZoom, Math.max(1, Math.round(z * f * 100) / 100)));
   return (
@@ -69,14 +70,14 @@ function ZoomableBill({ src, fallback }: { src: string | null; fallback: ReactNo
         onDoubleClick={() => setZoom((z) => (z > 1 ? 1 : 2))}
       >
         <Box sx={{ width: `${zoom * 100}%`, height: `${zoom * 100}%`, minHeight: 320 }}>
-          <BillImage src={src} fallback={fallback} alt="Bill photo" />
+          <BillImage src={src} fallback={fallback} alt={tr('bill_photo_alt', hindi)} />
         </Box>
       </Box>
       <Box sx={{ position: 'absolute', bottom: 8, right: 8, display: 'flex', gap: 0.5 }}>
-        <IconButton aria-label="Zoom out" size="small" onClick={() => change(1 / 1.5)} sx={{ bgcolor: palette.whiteA90 }}>
+        <IconButton aria-label={tr('zoom_out_photo', hindi)} size="small" onClick={() => change(1 / 1.5)} sx={{ bgcolor: palette.whiteA90 }}>
           <ZoomOutIcon fontSize="small" />
         </IconButton>
-        <IconButton aria-label="Zoom in" size="small" onClick={() => change(1.5)} sx={{ bgcolor: palette.whiteA90 }}>
+        <IconButton aria-label={tr('zoom_in_photo', hindi)} size="small" onClick={() => change(1.5)} sx={{ bgcolor: palette.whiteA90 }}>
           <ZoomInIcon fontSize="small" />
         </IconButton>
       </Box>
@@ -85,7 +86,7 @@ function ZoomableBill({ src, fallback }: { src: string | null; fallback: ReactNo
 }
 
 /** The photo in a dark-headed box, at most 440 x 520, zoomable; a tap outside or Escape closes it. */
-export function showBillPhotoDialog(nav: AppNavigator, src: string | null, title: string, fallback: ReactNode): Promise<unknown> {
+export function showBillPhotoDialog(nav: AppNavigator, src: string | null, title: string, fallback: ReactNode, hindi = false): Promise<unknown> {
   return nav.openOverlay((close) => (
     <Dialog
       open
@@ -99,8 +100,8 @@ export function showBillPhotoDialog(nav: AppNavigator, src: string | null, title
         <ReceiptLongIcon fontSize="small" />
         <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{title}</Typography>
       </Box>
-      <ZoomableBill src={src} fallback={fallback} />
-      <IconButton aria-label="Close" onClick={() => close()} sx={{ position: 'absolute', top: 4, right: 4, color: palette.white }}>
+      <ZoomableBill src={src} fallback={fallback} hindi={hindi} />
+      <IconButton aria-label={tr('close', hindi)} onClick={() => close()} sx={{ position: 'absolute', top: 4, right: 4, color: palette.white }}>
         <CloseIcon />
       </IconButton>
     </Dialog>

@@ -1,8 +1,9 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeliveryStep, OrderQueueStatus, type DeliveryOrder } from '../../models/delivery_order';
 import { ChangeNotifier } from '../../platform/change_notifier';
-import { FakeCheckoutBinding } from '../../platform/checkout';
+import { FakeCheckoutBinding, setCheckoutBinding } from '../../platform/checkout';
+import { dialogFrames } from '../../platform/dialogs';
 import { HolderRegistry, HolderScope } from '../../platform/holders';
 import { AppNavigator, NavigatorView } from '../../platform/navigator';
 import { MemoryPreferences, setPreferencesFactory } from '../../platform/preferences';
@@ -15,7 +16,7 @@ import { resetStorageForTests } from '../../services/auth_platform_mobile';
 import { RazorpayPlatformImpl, RazorpayService } from '../../services/razorpay/razorpay_service';
 import { ShortfallPaymentRecorder } from '../../services/razorpay/shortfall_payment_recorder';
 import { testOrder } from '../../test_support/order_fixtures';
-import { ShortfallPaymentDialogView } from './shortfall_payment_dialog';
+import { ShortfallPaymentDialog, ShortfallPaymentDialogView } from './shortfall_payment_dialog';
 import { pendingShortfallKey } from '../../config/storage_keys';
 
 const owed = (notes: string) =>
@@ -43,7 +44,7 @@ class FakeNotices extends ChangeNotifier {
 
 let prefs: MemoryPreferences;
 
-function setup(order: DeliveryOrder = requested) {
+function holders(order: DeliveryOrder) {
   const orders = new FakeOrders();
   orders.backend = order;
   const registry = new HolderRegistry([]);
@@ -51,6 +52,11 @@ function setup(order: DeliveryOrder = requested) {
   registry.put(AuthProvider, Object.assign(new ChangeNotifier(), { user: { id: 'u1', name: 'Asha', email: 'a@b.in', phone: '' } }) as unknown as AuthProvider);
   registry.put(NotificationProvider, new FakeNotices() as unknown as NotificationProvider);
   registry.put(LanguageProvider, new LanguageProvider());
+  return { orders, registry };
+}
+
+function setup(order: DeliveryOrder = requested) {
+  const { orders, registry } = holders(order);
   const binding = new FakeCheckoutBinding();
   const closed: boolean[] = [];
   const nav = new AppNavigator({ '/': () => <p>home</p> }, null);
@@ -146,4 +152,46 @@ it('in Hindi the dialog names the order in Hindi', () => {
   new LanguageProvider().setLanguage('hi');
   setup();
   expect(screen.getByText('ऑर्डर #TG-40 • अंतर राशि का भुगतान आवश्यक')).toBeTruthy();
+});
+
+describe('closing the dialog', () => {
+  // Opened as the app opens it: in its modal frame, where a tap outside does nothing.
+  async function opened() {
+    await dialogFrames.load();
+    const { orders, registry } = holders(requested);
+    const binding = new FakeCheckoutBinding();
+    setCheckoutBinding(binding);
+    const nav = new AppNavigator({ '/': () => <p>home</p> }, null);
+    nav.setInitialRoute('/');
+    render(
+      <HolderScope registry={registry}>
+        <NavigatorView navigator={nav} />
+      </HolderScope>,
+    );
+    let result!: Promise<boolean | undefined>;
+    act(() => {
+      result = ShortfallPaymentDialog.show(nav, requested);
+    });
+    const dialog = await screen.findByRole('dialog');
+    return { orders, binding, dialog, result };
+  }
+  afterEach(() => setCheckoutBinding(null));
+
+  it('Escape closes it as "Dismiss for now" does; a tap outside does not', async () => {
+    const { dialog, result } = await opened();
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    expect(screen.getByRole('dialog')).toBe(dialog);
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    await expect(result).resolves.toBe(false);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('Escape does nothing while a payment runs', async () => {
+    const { binding, dialog } = await opened();
+    fireEvent.click(within(dialog).getByRole('button', { name: /Pay ₹40 Shortfall/ }));
+    await waitFor(() => expect(binding.instances).toHaveLength(1));
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    expect(screen.getByRole('dialog')).toBe(dialog);
+    expect(within(dialog).getByRole('button', { name: 'Dismiss for now' })).toBeDisabled();
+  });
 });

@@ -16,7 +16,7 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { DeliveryOrder } from '../../models/delivery_order';
 import { moneyLabel, shortfallFactsText } from '../../models/order_money_labels';
 import { orderNameIn } from '../../models/order_public_view';
-import { showDialog } from '../../platform/dialogs';
+import { showDialog, useDialogEscape } from '../../platform/dialogs';
 import { useHolder, useHolderRead } from '../../platform/holders';
 import { useNavigator, type AppNavigator } from '../../platform/navigator';
 import { showSnackBar } from '../../platform/snackbar';
@@ -84,6 +84,9 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
       open.current = false;
     };
   }, [given.id]);
+
+  // Escape is "Dismiss for now", and like it does nothing while a payment runs.
+  useDialogEscape(isProcessing ? null : () => close(false));
 
   const { shortfall, bill, deposit, asIs } = shortfallAmounts(order);
   const whole = (n: number) => Math.trunc(n);
@@ -210,7 +213,7 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
       </Box>
       {photo && (
         <ButtonBase
-          onClick={() => void showBillPhotoDialog(nav, billPhotoSrc(photo), photoTitle, brokenPhoto)}
+          onClick={() => void showBillPhotoDialog(nav, billPhotoSrc(photo), photoTitle, brokenPhoto, hi)}
           sx={{ justifyContent: 'flex-start', gap: 1, p: 1, borderRadius: 1.5, border: `1px solid ${palette.blackA08}` }}
         >
           <ReceiptLongIcon sx={{ color: palette.deepGreen }} fontSize="small" />

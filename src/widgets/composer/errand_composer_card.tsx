@@ -246,7 +246,7 @@ export function ErrandComposerCard({ controller, chipRef, inputRef, onChipTap, o
           </Box>
 
           <AttachedPhotosPanel host={c} draft={draft} nav={nav} hindi={hi} />
-          <VoiceNotesPanel voice={voice} />
+          <VoiceNotesPanel voice={voice} hindi={hi} />
 
           <SummaryLine delivery={summary.delivery} depositLabel={summary.depositLabel} deposit={summary.deposit} />
 

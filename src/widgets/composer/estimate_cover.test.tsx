@@ -52,7 +52,7 @@ describe('the home feed with the local catalogue alone', () => {
     [
       'hi',
       unknown,
-      ['Deposit held until the bill, unused part refunded₹300', '1 kg gheeकीमत तय नहीं', '2 coconutकीमत तय नहीं'],
+      ['बिल आने तक रखी जमा राशि, बची राशि वापस₹300', '1 kg gheeकीमत तय नहीं', '2 coconutकीमत तय नहीं'],
       'अभी कीमत तय नहीं: 1 kg ghee, 2 coconut। इनके लिए ₹300 जमा रखा गया है',
       300,
     ],

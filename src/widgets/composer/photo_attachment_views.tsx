@@ -38,7 +38,7 @@ const previewDialog = idleModule(() => import('../attached_image_preview_dialog'
 
 function openViewer({ host, draft, nav, hindi = false }: PhotoAttachmentProps, index: number): void {
   void withLoadedPart(previewDialog, hindi, (m) =>
-    m.AttachedImagePreviewDialog.show(nav, index, host.attachedPhotos, { onDelete: (i) => removeAttachedPhotoAt(host, draft, i) }),
+    m.AttachedImagePreviewDialog.show(nav, index, host.attachedPhotos, { onDelete: (i) => removeAttachedPhotoAt(host, draft, i), hindi }),
   );
 }
 
@@ -68,7 +68,7 @@ export async function showPhotoOptionsDialog(p: PhotoAttachmentProps): Promise<v
           </Typography>
           <Typography sx={{ fontSize: 13, color: palette.mutedText }}>Handwritten grocery lists, shopping notes, items</Typography>
         </Box>
-        <IconButton aria-label="Close" onClick={() => close()}>
+        <IconButton aria-label={tr('close', p.hindi ?? false)} onClick={() => close()}>
           <CloseIcon />
         </IconButton>
       </Box>
@@ -132,8 +132,8 @@ export function PhotoAttachmentButton(p: PhotoAttachmentProps) {
         </Box>
       </ButtonBase>
       {has && (
-        <AppTooltip title="Clear all photos">
-          <IconButton aria-label="Clear all photos" onClick={() => clearAllAttachedPhotos(p.host, p.draft)} size="small">
+        <AppTooltip title={tr('clear_all_photos', p.hindi ?? false)}>
+          <IconButton aria-label={tr('clear_all_photos', p.hindi ?? false)} onClick={() => clearAllAttachedPhotos(p.host, p.draft)} size="small">
             <DeleteSweepIcon sx={{ color: palette.errorRed }} />
           </IconButton>
         </AppTooltip>
@@ -142,15 +142,15 @@ export function PhotoAttachmentButton(p: PhotoAttachmentProps) {
   );
 }
 
-function Thumbnail({ photo, src, index, onOpen, onRemove }: { photo: PickedPhoto; src: string; index: number; onOpen: () => void; onRemove: () => void }) {
+function Thumbnail({ photo, src, index, hindi, onOpen, onRemove }: { photo: PickedPhoto; src: string; index: number; hindi: boolean; onOpen: () => void; onRemove: () => void }) {
   return (
     <Box sx={{ position: 'relative', width: 72, height: 72, flexShrink: 0 }}>
-      <ButtonBase aria-label={`Preview photo ${index + 1}`} onClick={onOpen} sx={{ width: 72, height: 72, borderRadius: '10px', overflow: 'hidden' }}>
-        <Box component="img" src={src} alt={photo.name || `Photo ${index + 1}`} sx={{ width: 72, height: 72, objectFit: 'cover', display: 'block' }} />
+      <ButtonBase aria-label={tr('preview_photo_n', hindi, { n: index + 1 })} onClick={onOpen} sx={{ width: 72, height: 72, borderRadius: '10px', overflow: 'hidden' }}>
+        <Box component="img" src={src} alt={photo.name || tr('photo_n', hindi, { n: index + 1 })} sx={{ width: 72, height: 72, objectFit: 'cover', display: 'block' }} />
         <FullscreenIcon sx={{ position: 'absolute', right: 3, bottom: 3, fontSize: 15, color: palette.white, bgcolor: palette.blackA55, borderRadius: '4px' }} />
       </ButtonBase>
       <ButtonBase
-        aria-label={`Remove photo ${index + 1}`}
+        aria-label={tr('remove_photo_n', hindi, { n: index + 1 })}
         onClick={onRemove}
         sx={{ position: 'absolute', top: -6, right: -6, width: 20, height: 20, borderRadius: '50%', bgcolor: palette.errorRed, color: palette.white, border: `2px solid ${palette.white}` }}
       >
@@ -166,7 +166,7 @@ export function AttachedPhotosPanel(p: PhotoAttachmentProps) {
   const urls = useMemo(() => photos.map(photoDataUrl), [photos]);
   if (photos.length === 0) return null;
   return (
-    <Box component="section" aria-label="Attached photos" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <Box component="section" aria-label={tr('attached_photos_region', p.hindi ?? false)} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontSize: 13.5, fontWeight: 700, color: palette.ink }}>{`Attached Photos (${photos.length})`}</Typography>
@@ -181,6 +181,7 @@ export function AttachedPhotosPanel(p: PhotoAttachmentProps) {
             photo={photo}
             src={urls[i]}
             index={i}
+            hindi={p.hindi ?? false}
             onOpen={() => openViewer(p, i)}
             onRemove={() => removeAttachedPhotoAt(p.host, p.draft, i)}
           />

@@ -15,7 +15,7 @@ import { indexOfChosenLine } from '../../providers/order_provider';
 import { tr } from '../../texts/text_lookup';
 import { catalogDepositIn, isUnpricedLine, type PriceEstimateResult } from '../../models/price_estimate_result';
 import { AiPricingService } from '../../services/ai_pricing_service';
-import { splitLine, estimateExplanation, providerBadge } from '../../theme/display_format';
+import { itemNameIn, splitLine, estimateExplanation, providerBadge } from '../../theme/display_format';
 import { showEditItemPriceDialog } from './edit_item_price_dialog';
 import { palette } from '../../theme/palette';
 import '../../texts/breakdown_texts';
@@ -144,6 +144,7 @@ function PriceBreakdownPopup({ nav, controller, close, geometry }: PopupProps) {
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, maxHeight: 230, overflowY: 'auto' }}>
             {rows.map((line, i) => {
               const { name, priceText } = splitLine(line);
+              const shownName = itemNameIn(name, hi);
               const locked = controller.isItemLocked(name);
               const notPriced = !locked && isUnpricedLine(line);
               const shown = notPriced
@@ -165,11 +166,11 @@ function PriceBreakdownPopup({ nav, controller, close, geometry }: PopupProps) {
                       overflow: 'hidden',
                     }}
                   >
-                    {name}
+                    {shownName}
                   </Typography>
                   <ButtonBase
                     onClick={() => openEditItem(i)}
-                    aria-label={tr(locked ? 'locked_price_of_item' : 'price_of_item', hi, { name, price: shown })}
+                    aria-label={tr(locked ? 'locked_price_of_item' : 'price_of_item', hi, { name: shownName, price: shown })}
                     sx={{
                       px: 1,
                       py: 0.5,
@@ -192,7 +193,7 @@ function PriceBreakdownPopup({ nav, controller, close, geometry }: PopupProps) {
                   </ButtonBase>
                   <IconButton
                     size="small"
-                    aria-label={tr('edit_item_named', hi, { name })}
+                    aria-label={tr('edit_item_named', hi, { name: shownName })}
                     onClick={() => openEditItem(i)}
                     sx={locked ? { color: palette.green52, bgcolor: palette.green52A15, borderRadius: '8px' } : { color: palette.blue65 }}
                   >

@@ -138,12 +138,12 @@ export function VoiceNoteControls({ voice, hindi = false }: { voice: VoiceNoteCo
 }
 
 /** The attached voice notes with play, stop and remove. */
-export function VoiceNotesPanel({ voice }: { voice: VoiceNoteController }) {
+export function VoiceNotesPanel({ voice, hindi = false }: { voice: VoiceNoteController; hindi?: boolean }) {
   const v = useNotifier(voice);
   const notes = v.voiceNotes;
   if (notes.length === 0) return null;
   return (
-    <Box component="section" aria-label="Voice notes" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <Box component="section" aria-label={tr('voice_notes_region', hindi)} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
         <MicIcon sx={{ fontSize: 18, color: palette.brandGreen }} />
         <Typography sx={{ flex: 1, fontSize: 13.5, fontWeight: 700, color: palette.ink }}>{`Voice Orders Attached (${notes.length})`}</Typography>
@@ -185,8 +185,8 @@ export function VoiceNotesPanel({ voice }: { voice: VoiceNoteController }) {
                 {transcript !== '' ? transcript : 'Tap to replay your audio instructions'}
               </Typography>
             </Box>
-            <AppTooltip title={`Remove recording #${i + 1}`}>
-              <IconButton size="small" aria-label={`Remove recording #${i + 1}`} onClick={() => v.removeVoiceNoteAt(i)}>
+            <AppTooltip title={tr('remove_recording_n', hindi, { n: i + 1 })}>
+              <IconButton size="small" aria-label={tr('remove_recording_n', hindi, { n: i + 1 })} onClick={() => v.removeVoiceNoteAt(i)}>
                 <DeleteOutlineIcon sx={{ fontSize: 20, color: palette.mutedText }} />
               </IconButton>
             </AppTooltip>

@@ -1,0 +1,120 @@
+// A reload loses nothing the customer typed or chose: the drop typed in the address
+// editor, and the phone given for the errand or kept as the default in Profile.
+import type { Locator, Page } from 'playwright-core';
+import { check, defineTest, signIn, toComposer, withPage, type E2eTest } from './harness';
+import { keepShotOnFailure, payInTestCheckout, summaryOfComposedErrand } from './order_steps';
+
+const typedDrop = 'House 12, Near Shiv Mandir';
+
+async function typeDropInEditor(page: Page): Promise<void> {
+  const routePage = page.locator('main').filter({ hasText: 'Confirm Delivery Location' });
+  await routePage.waitFor();
+  await routePage.getByRole('button', { name: 'Edit Address' }).click();
+  await routePage.getByRole('textbox', { name: "House / Flat / Friend's Name" }).fill('House 12');
+  await routePage.getByRole('textbox', { name: 'Street / Landmark / Colony' }).fill('Near Shiv Mandir');
+  await routePage.getByRole('button', { name: 'Save & Recalculate Route' }).click();
+  await routePage.getByTestId('selected-drop').filter({ hasText: typedDrop }).waitFor();
+}
+
+/** The route screen, reached from wherever the reload left the customer. */
+async function routeAfterReload(page: Page): Promise<Locator> {
+  const routePage = page.locator('main').filter({ hasText: 'Confirm Delivery Location' });
+  const composer = page.getByRole('button', { name: 'Confirm address and pay' });
+  await routePage.or(composer).first().waitFor({ timeout: 20_000 });
+  if (!(await routePage.isVisible())) await composer.click();
+  await routePage.waitFor();
+  return routePage;
+}
+
+async function openContactPopup(page: Page) {
+  await page.getByTestId('pay-button').click();
+  const field = page.getByRole('textbox', { name: 'Phone number' });
+  await field.waitFor({ timeout: 15_000 });
+  return field;
+}
+
+function reloadKeepsDrop(device: 'phone' | 'desktop'): E2eTest {
+  return defineTest(`a drop typed in the address editor survives a reload on a ${device}`, async (ctx) => {
+    await withPage(ctx, { path: '/', device }, ({ page, context }) => keepShotOnFailure(`reload-drop-${device}`, () => context.pages(), async () => {
+      await signIn(page, { name: `Sunita ${device}`, email: `sunita-reload-${device}@tirvelgaon.test` });
+      await toComposer(page);
+      await page.getByRole('textbox', { name: 'Errand text' }).fill('1 kg sugar');
+      await page.getByRole('button', { name: 'Confirm address and pay' }).click();
+      await typeDropInEditor(page);
+
+      // Saved in the editor, not yet confirmed.
+      await page.reload();
+      let routePage = await routeAfterReload(page);
+      await routePage.getByTestId('selected-drop').filter({ hasText: typedDrop }).waitFor({ timeout: 15_000 });
+
+      // Confirmed: the payment summary shows it, and still does after a reload.
+      await page.getByRole('button', { name: /Confirm & Pay/ }).click();
+      const summary = page.locator('[data-page-depth]').last();
+      await summary.filter({ hasText: typedDrop }).waitFor({ timeout: 15_000 });
+      await page.reload();
+      const back = page.getByTestId('total-label').or(page.getByRole('button', { name: 'Confirm address and pay' }));
+      await back.first().waitFor({ timeout: 20_000 });
+      if (!(await page.getByTestId('total-label').isVisible())) {
+        routePage = await routeAfterReload(page);
+        await routePage.getByTestId('selected-drop').filter({ hasText: typedDrop }).waitFor({ timeout: 15_000 });
+        await page.getByRole('button', { name: /Confirm & Pay/ }).click();
+      }
+      await page.locator('[data-page-depth]').last().filter({ hasText: typedDrop }).waitFor({ timeout: 15_000 });
+    }));
+  });
+}
+
+export const tests: E2eTest[] = [
+  reloadKeepsDrop('phone'),
+  reloadKeepsDrop('desktop'),
+
+  defineTest('the contact popup offers the phone given for the errand and the default one after a reload, and calls only numbers of orders "Previously used"', async (ctx) => {
+    await withPage(ctx, { path: '/' }, ({ page, context }) => keepShotOnFailure('reload-contact', () => context.pages(), async () => {
+      await signIn(page, { name: 'Kavita Rao', email: 'kavita-reload-contact@tirvelgaon.test' });
+      await toComposer(page);
+
+      // A number added in Profile, never used for an order: it is the default, not "Previously used".
+      await page.getByRole('button', { name: 'Profile', exact: true }).filter({ visible: true }).first().click();
+      await page.getByRole('button', { name: 'Add Phone Number' }).first().click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByRole('textbox').fill('91234 56780');
+      await dialog.getByRole('button', { name: 'Save Number' }).click();
+      await page.getByText('+91 9123456780').first().waitFor();
+      await page.reload();
+
+      await toComposer(page);
+      await page.getByRole('textbox', { name: 'Errand text' }).fill('2 packet milk');
+      await summaryOfComposedErrand(page);
+      let field = await openContactPopup(page);
+      check((await field.inputValue()) === '+91 9123456780', `the field holds "${await field.inputValue()}", not the default number`);
+      check((await page.getByText('Previously used').count()) === 0, 'a number never used for an order is offered as "Previously used"');
+
+      // Another number given for this errand; the checkout is closed unpaid, then the page reloads.
+      await field.fill('98111 22233');
+      await page.getByRole('button', { name: 'Proceed to Pay' }).click();
+      const checkout = page.getByRole('dialog', { name: 'Test checkout' });
+      await checkout.waitFor({ timeout: 15_000 });
+      await checkout.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await checkout.waitFor({ state: 'hidden' });
+      await page.reload();
+      await page.getByTestId('total-label').or(page.getByRole('button', { name: 'Confirm address and pay' })).first().waitFor({ timeout: 20_000 });
+      if (!(await page.getByTestId('total-label').isVisible())) await summaryOfComposedErrand(page);
+      field = await openContactPopup(page);
+      check((await field.inputValue()) === '98111 22233', `after a reload the field holds "${await field.inputValue()}", not the number given for the errand`);
+
+      // Once an order used it, the number is "Previously used", also after a reload.
+      await page.getByRole('button', { name: 'Proceed to Pay' }).click();
+      await payInTestCheckout(page);
+      await page.getByText('Single Rider FIFO Queue • Tirvelgaon').waitFor({ timeout: 20_000 });
+      await page.reload();
+      await toComposer(page);
+      await page.getByRole('textbox', { name: 'Errand text' }).fill('1 kg atta');
+      await summaryOfComposedErrand(page);
+      field = await openContactPopup(page);
+      const used = page.getByRole('button', { name: '98111 22233' });
+      await used.waitFor({ timeout: 15_000 });
+      check((await page.getByText('Previously used').count()) === 1, 'the number of the placed order is not under "Previously used"');
+      check((await page.getByRole('button', { name: '+91 9123456780' }).count()) === 0, 'the Profile number never used is offered as "Previously used"');
+    }));
+  }),
+];
