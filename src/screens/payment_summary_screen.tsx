@@ -150,6 +150,9 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
         return;
       case 'alreadyPaid':
         showSnackBar({ message: tx.alreadyPaid, backgroundColor: palette.errorRed });
+        return;
+      case 'noErrand':
+        showSnackBar({ message: tr('pay_summary_no_errand', hi), backgroundColor: palette.errorRed });
     }
   };
   // The route screen lets no drop outside the service area through; a draft that got here anyway is not paid for.

@@ -653,6 +653,49 @@ describe('clearing the text', () => {
   });
 });
 
+describe('emptying the text with the keyboard', () => {
+  it.each([
+    ['select all and Backspace', ''],
+    ['only spaces left', '   '],
+  ])('%s: no estimate, no cart lines and nothing to pay are kept', async (_how, left) => {
+    await started();
+    c.setText('milk', true);
+    await c.triggerPriceEstimation(false);
+    expect(orders.priceEstimate?.itemBreakdown.length).toBeGreaterThan(0);
+    c.setText(left, true);
+    await settle();
+    expect([c.priceEstimate, orders.priceEstimate, orders.productList]).toEqual([null, null, []]);
+    expect(c.isEstimating).toBe(false);
+    expect(clearSpy).toHaveBeenCalled();
+  });
+
+  it('with photos attached, prices the photos alone and keeps them', async () => {
+    await started();
+    c.attachedPhotos = [photo('a.jpg')];
+    c.setText('milk', true);
+    await c.triggerPriceEstimation(false);
+    estimateSpy.mockClear();
+    c.setText('', true);
+    await settle();
+    expect(c.attachedPhotos).toHaveLength(1);
+    expect(estimateSpy).toHaveBeenCalledTimes(1);
+    expect(estimateSpy.mock.calls[0][0]).toBe('');
+  });
+
+  it('an estimate still running for the erased text does not come back', async () => {
+    await started();
+    const slow = deferred<PriceEstimateResult>();
+    estimateSpy.mockReturnValueOnce(slow.promise);
+    c.setText('milk', true);
+    const run = c.triggerPriceEstimation(false);
+    c.setText('', true);
+    slow.resolve(estimate(['Milk: ~₹30']));
+    await run;
+    await settle();
+    expect([c.priceEstimate, c.isEstimating]).toEqual([null, false]);
+  });
+});
+
 describe('items: edit, lock, unlock, delete', () => {
   async function withRows(text: string, lines: string[]) {
     await started();
