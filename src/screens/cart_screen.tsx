@@ -2,6 +2,7 @@
 // deposit, with edit, clear and continue. It draws what its controller
 // (`cart_controller.ts`) reads of the draft and hands the taps to it.
 
+import { orderedItemLines } from '../models/price_estimate_result';
 import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -186,7 +187,7 @@ export default function CartScreen() {
                   data-testid="count-chip"
                   sx={{ flexShrink: 0, px: 1.25, py: 0.25, borderRadius: '12px', bgcolor: palette.whiteA08, color: palette.sky84, fontSize: 12, fontWeight: 700 }}
                 >
-                  {`${view.rows.length} ${t('items')}`}
+                  {`${orderedItemLines(view.rows.map((r) => r.line)).length} ${t('items')}`}
                 </Box>
               )}
             </Box>

@@ -653,6 +653,19 @@ describe('clearing the text', () => {
   });
 });
 
+describe('confirming before the first estimate', () => {
+  it('waits for the estimate, so the route sees its figure, not a placeholder', async () => {
+    await started();
+    c.setText('2 kg sugar', true);
+    await c.awaitFirstEstimate();
+    const outcome = c.confirm();
+    expect(outcome.kind).toBe('route');
+    expect(estimateSpy).toHaveBeenCalledTimes(1);
+    expect(orders.estimatedAmount).toBe(170);
+    expect(c.estimatePending).toBe(false);
+  });
+});
+
 describe('emptying the text with the keyboard', () => {
   it.each([
     ['select all and Backspace', ''],

@@ -35,6 +35,11 @@ export class HomeFeedEstimate {
     }, estimateDebounceMs);
   }
 
+  /** Typing has paused less than the debounce: an estimate is on its way. */
+  get pending(): boolean {
+    return this._debounce !== null;
+  }
+
   cancelDebounce(): void {
     if (this._debounce !== null) clearTimeout(this._debounce);
     this._debounce = null;
