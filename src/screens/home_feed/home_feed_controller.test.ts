@@ -653,6 +653,21 @@ describe('clearing the text', () => {
   });
 });
 
+describe('the errand\'s drop', () => {
+  it('no fee before a drop; a drop confirmed on the route screen is the errand\'s, also after a reload of the stored cart', async () => {
+    await started();
+    expect(c.dropChosen).toBe(false);
+    orders.updateDraft({ drop: 'Near Shiv Mandir, Tirvelgaon', distanceKm: 1.3, deliveryCharge: 23, dropChosen: true });
+    expect([c.dropChosen, c.deliveryCharge]).toEqual([true, 23]);
+    orders.saveCurrentCartToStorage();
+    const stored = saveSpy.mock.calls.at(-1)![0];
+    const fresh = new OrderProvider();
+    fresh.restoreFromDraftCart(DraftCart.fromJson(JSON.parse(JSON.stringify(stored.toBackendJson())))!);
+    expect(fresh.dropChosen).toBe(true);
+    fresh.dispose();
+  });
+});
+
 describe('confirming before the first estimate', () => {
   it('waits for the estimate, so the route sees its figure, not a placeholder', async () => {
     await started();

@@ -367,6 +367,7 @@ export class SetRouteController extends ChangeNotifier {
       drop: this.selectedDrop,
       distanceKm: this.distanceKm,
       deliveryCharge: this.currentDeliveryFee,
+      dropChosen: true,
     });
     this._ui.openPaymentSummary();
   }

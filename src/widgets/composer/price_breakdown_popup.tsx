@@ -18,6 +18,7 @@ import { AiPricingService } from '../../services/ai_pricing_service';
 import { splitLine, estimateExplanation, providerBadge } from '../../theme/display_format';
 import { showEditItemPriceDialog } from './edit_item_price_dialog';
 import { palette } from '../../theme/palette';
+import { noPrice } from './errand_composer_card';
 import '../../texts/breakdown_texts';
 
 /** What the popup needs of the home feed's composer. */
@@ -25,6 +26,8 @@ export interface PriceBreakdownHost {
   readonly priceEstimate: PriceEstimateResult | null;
   readonly rows: readonly string[];
   readonly deliveryCharge: number;
+  /** False until the errand has a drop: no fee is measured yet. */
+  readonly dropChosen: boolean;
   isItemLocked(name: string): boolean;
   editRow(i: number, newName: string, price: number): void;
   deleteRow(i: number): void;
@@ -218,9 +221,14 @@ function PriceBreakdownPopup({ nav, controller, close, geometry }: PopupProps) {
             >
               {tr('items_delivery_fee_10_base', hi)}
             </Typography>
+            {!controller.dropChosen && (
+              <Typography data-testid="fee-after-drop" sx={{ fontSize: 11, color: palette.amber65 }}>
+                {tr('delivery_fee_after_drop', hi)}
+              </Typography>
+            )}
           </Box>
           <Typography data-testid="deposit-sum" sx={{ fontWeight: 800, fontSize: 14, color: palette.green52, whiteSpace: 'nowrap' }}>
-            {`₹${Math.trunc(rowTotal)} + ₹${Math.trunc(fee)} = ₹${Math.trunc(rowTotal + fee)}`}
+            {controller.dropChosen ? `₹${Math.trunc(rowTotal)} + ₹${Math.trunc(fee)} = ₹${Math.trunc(rowTotal + fee)}` : noPrice}
           </Typography>
         </Box>
         <Typography sx={{ fontSize: 11.5, color: palette.sky84, mt: 1.25 }}>
