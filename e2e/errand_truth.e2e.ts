@@ -111,6 +111,12 @@ const dropOnDesktop = defineTest('errand on a desktop: the route\'s drop and fee
       await typeAndWaitForEstimate(page, 'en', errand);
       // The catalogue holds a deposit for items it cannot price: two items, not three.
       await page.getByRole('button', { name: words.en.cartOf(2) }).first().waitFor({ state: 'visible' });
+      await page.getByRole('button', { name: words.en.cartOf(2) }).first().click();
+      await page.getByTestId('cart-held-deposit').waitFor({ state: 'visible', timeout: 15_000 });
+      check((await page.getByTestId('cart-row').count()) === 2, 'the cart lists the held deposit as an item');
+      check((await page.getByTestId('count-chip').textContent()) === '2 items', `the cart counts ${await page.getByTestId('count-chip').textContent()}`);
+      await shot(page, 'errand-en-cart-deposit');
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
 
       await page.getByRole('button', { name: 'Confirm address and pay' }).click();
       const routePage = page.locator('main').filter({ hasText: 'Confirm Delivery Location' });
@@ -140,6 +146,11 @@ const dropOnDesktop = defineTest('errand on a desktop: the route\'s drop and fee
       check(deposit === `₹${300 + Number(fee)}`, `"To pay now" reads ${deposit}, not the deposit and the drop's fee`);
       const popup = await openBreakdown(page, 'en');
       check((await popup.getByTestId('deposit-sum').textContent()) === `₹300 + ₹${fee} = ₹${300 + Number(fee)}`, 'the popup\'s fee is not the drop\'s');
+      // The held deposit is its own row, not an item to edit.
+      const held = popup.getByTestId('held-deposit-row');
+      check((await held.textContent()) === 'Deposit held until the bill, unused part refunded₹300', `the held deposit row reads "${await held.textContent()}"`);
+      check((await held.getByRole('button').count()) === 0, 'the held deposit can be edited as an item');
+      check((await popup.getByTestId('breakdown-row').count()) === 2, 'the popup lists the held deposit among the items');
       await shot(page, 'errand-en-drop-kept');
       await closeBreakdown(page, 'en');
 
@@ -171,6 +182,7 @@ const hindiOnPhone = defineTest('errand on a phone in Hindi: estimating until pr
       check((await page.getByTestId('estimate-waiting').count()) === 0, 'the chip still says it is estimating');
       await page.getByRole('button', { name: words.hi.cartOf(2) }).first().waitFor({ state: 'visible' });
       const popup = await openBreakdown(page, 'hi');
+      check((await popup.getByTestId('held-deposit-row').textContent()) === 'बिल आने तक जमा राशि, बचा हिस्सा वापस₹300', 'the held deposit is not named in Hindi');
       check((await popup.getByTestId('deposit-sum').textContent()) === '—', 'the popup totals a fee before a drop');
       check((await popup.getByTestId('fee-after-drop').textContent()) === words.hi.feeAfterDrop, 'the popup does not say in Hindi that the fee waits for the drop');
       await shot(page, 'errand-hi-breakdown');

@@ -2,7 +2,7 @@
 // deposit, with edit, clear and continue. It draws what its controller
 // (`cart_controller.ts`) reads of the draft and hands the taps to it.
 
-import { orderedItemLines } from '../models/price_estimate_result';
+import { isCatalogDepositLine, orderedItemLines } from '../models/price_estimate_result';
 import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -15,6 +15,7 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
 import EditIcon from '@mui/icons-material/Edit';
 import FullscreenIcon from '@mui/icons-material/Fullscreen';
+import SavingsOutlinedIcon from '@mui/icons-material/SavingsOutlined';
 import LockIcon from '@mui/icons-material/Lock';
 import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import { useHolder, useHolderRead } from '../platform/holders';
@@ -201,9 +202,18 @@ export default function CartScreen() {
 
             {filled ? (
               <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-                {view.rows.map((row, i) => (
-                  <CartRow key={`${i}-${row.line}`} name={row.name} price={row.price} locked={row.locked} hi={hi} onEdit={() => openEditCartItem(i)} />
-                ))}
+                {view.rows.map((row, i) =>
+                  // A deposit held for the bill is money, not an item: shown as such, not edited as one.
+                  isCatalogDepositLine(row.line) ? (
+                    <Box component="li" key={`${i}-${row.line}`} data-testid="cart-held-deposit" sx={{ display: 'flex', alignItems: 'center', gap: 1.25, py: 1 }}>
+                      <SavingsOutlinedIcon sx={{ fontSize: 18, color: palette.amber65, flexShrink: 0 }} />
+                      <Typography sx={{ flex: 1, minWidth: 0, color: palette.grey96, fontSize: 14, fontWeight: 600 }}>{t('cart_held_deposit_row')}</Typography>
+                      <Typography sx={{ flexShrink: 0, px: 1.25, color: palette.green96, fontSize: 13, fontWeight: 700 }}>{row.price}</Typography>
+                    </Box>
+                  ) : (
+                    <CartRow key={`${i}-${row.line}`} name={row.name} price={row.price} locked={row.locked} hi={hi} onEdit={() => openEditCartItem(i)} />
+                  ),
+                )}
               </Box>
             ) : (
               <Box

@@ -4,6 +4,7 @@ import { installTexts, type TextTable } from './text_lookup';
 const texts = {
   clear_cart: { en: 'Clear Cart', hi: 'कार्ट खाली करें' },
   upfront_deposit: { en: 'To pay now', hi: 'अभी भुगतान' },
+  cart_held_deposit_row: { en: 'Deposit held until the bill, unused part refunded', hi: 'बिल आने तक जमा राशि, बचा हिस्सा वापस' },
   items_plus_fee: { en: 'Refundable items deposit + delivery fee, not refunded', hi: 'वापसी योग्य सामान जमा + डिलीवरी शुल्क, वापस नहीं होता' },
   base_fee: { en: 'base', hi: 'बेस' },
   per_km: { en: '/km', hi: '/कि.मी.' },

@@ -8,12 +8,13 @@ import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import EditIcon from '@mui/icons-material/Edit';
 import LockIcon from '@mui/icons-material/Lock';
+import SavingsOutlinedIcon from '@mui/icons-material/SavingsOutlined';
 import type { AppNavigator } from '../../platform/navigator';
 import { useHolderRead } from '../../platform/holders';
 import { LanguageProvider } from '../../providers/language_provider';
 import { indexOfChosenLine } from '../../providers/order_provider';
 import { tr } from '../../texts/text_lookup';
-import { catalogDepositIn, isUnpricedLine, type PriceEstimateResult } from '../../models/price_estimate_result';
+import { catalogDepositIn, isCatalogDepositLine, isUnpricedLine, type PriceEstimateResult } from '../../models/price_estimate_result';
 import { AiPricingService } from '../../services/ai_pricing_service';
 import { splitLine, estimateExplanation, providerBadge } from '../../theme/display_format';
 import { showEditItemPriceDialog } from './edit_item_price_dialog';
@@ -146,6 +147,16 @@ function PriceBreakdownPopup({ nav, controller, close, geometry }: PopupProps) {
         ) : (
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, maxHeight: 230, overflowY: 'auto' }}>
             {rows.map((line, i) => {
+              // A deposit held for the bill is money, not an item: shown as such, not edited as one.
+              if (isCatalogDepositLine(line)) {
+                return (
+                  <Box component="li" key={`${i}-${line}`} data-testid="held-deposit-row" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75 }}>
+                    <SavingsOutlinedIcon sx={{ fontSize: 16, color: palette.amber65, flexShrink: 0 }} />
+                    <Typography sx={{ flex: 1, fontSize: 13.5, color: palette.grey96 }}>{tr('held_deposit_row', hi)}</Typography>
+                    <Typography sx={{ fontWeight: 700, fontSize: 13, color: palette.green96, px: 1 }}>{`₹${Math.trunc(catalogDepositIn([line]))}`}</Typography>
+                  </Box>
+                );
+              }
               const { name, priceText } = splitLine(line);
               const locked = controller.isItemLocked(name);
               const notPriced = !locked && isUnpricedLine(line);
