@@ -115,6 +115,9 @@ const dropOnDesktop = defineTest('errand on a desktop: the route\'s drop and fee
       await page.getByTestId('cart-held-deposit').waitFor({ state: 'visible', timeout: 15_000 });
       check((await page.getByTestId('cart-row').count()) === 2, 'the cart lists the held deposit as an item');
       check((await page.getByTestId('count-chip').textContent()) === '2 items', `the cart counts ${await page.getByTestId('count-chip').textContent()}`);
+      // No drop yet: the cart names no fee and no sum either.
+      check((await page.getByTestId('deposit-sum').textContent()) === '—', `the cart totals a fee before a drop: "${await page.getByTestId('deposit-sum').textContent()}"`);
+      check((await page.getByTestId('fee-after-drop').textContent()) === words.en.feeAfterDrop, 'the cart does not say the fee waits for the drop');
       await shot(page, 'errand-en-cart-deposit');
       await page.getByRole('button', { name: 'Back', exact: true }).click();
 

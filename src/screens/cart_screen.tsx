@@ -2,6 +2,7 @@
 // deposit, with edit, clear and continue. It draws what its controller
 // (`cart_controller.ts`) reads of the draft and hands the taps to it.
 
+import { noPrice } from '../widgets/composer/errand_composer_card';
 import { isCatalogDepositLine, orderedItemLines } from '../models/price_estimate_result';
 import { useMemo } from 'react';
 import Box from '@mui/material/Box';
@@ -257,11 +258,18 @@ export default function CartScreen() {
               <Box sx={{ flex: 1, minWidth: 160 }}>
                 <Typography sx={{ fontWeight: 700, fontSize: 14, color: palette.grey98 }}>{t('upfront_deposit')}</Typography>
                 <Typography sx={{ fontSize: 12, color: palette.blue65 }}>
-                  {`${t('items_plus_fee')} (₹${view.baseFee} ${t('base_fee')} + ₹${view.perKm}${t('per_km')} • ${view.distanceKm.toFixed(1)} km)`}
+                  {view.dropChosen
+                    ? `${t('items_plus_fee')} (₹${view.baseFee} ${t('base_fee')} + ₹${view.perKm}${t('per_km')} • ${view.distanceKm.toFixed(1)} km)`
+                    : `${t('items_plus_fee')} (₹${view.baseFee} ${t('base_fee')} + ₹${view.perKm}${t('per_km')})`}
                 </Typography>
+                {!view.dropChosen && (
+                  <Typography data-testid="fee-after-drop" sx={{ fontSize: 12, color: palette.amber65 }}>
+                    {tr('delivery_fee_after_drop', hi)}
+                  </Typography>
+                )}
               </Box>
               <Typography data-testid="deposit-sum" sx={{ fontWeight: 800, fontSize: 15, color: palette.green52 }}>
-                {view.deposit}
+                {view.deposit ?? noPrice}
               </Typography>
             </Box>
 
@@ -276,7 +284,7 @@ export default function CartScreen() {
               endIcon={<ArrowForwardIcon />}
               sx={{ mt: 2, height: 48, bgcolor: palette.brandGreen, color: palette.white, fontWeight: 700, borderRadius: '14px' }}
             >
-              {`${t('confirm_address_pay')} (${view.total})`}
+              {view.total === null ? t('confirm_address_pay') : `${t('confirm_address_pay')} (${view.total})`}
             </Button>
           )}
         </Box>
