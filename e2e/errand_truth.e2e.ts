@@ -89,6 +89,7 @@ const emptiedOnPhone = defineTest('errand on a phone: estimating until priced, "
       await page.keyboard.press('ControlOrMeta+A');
       await page.keyboard.press('Backspace');
       await page.getByRole('button', { name: 'View Cart (Empty)' }).first().waitFor({ state: 'visible' });
+      check((await page.getByRole('button', { name: /items, View Cart$/ }).count()) === 0, 'a cart button still counts items');
       check(!(await chipText(page)).includes('₹'), `the emptied composer shows a price: "${await chipText(page)}"`);
       check((await page.getByTestId('deposit-amount').textContent()) === '—', 'the emptied composer shows something to pay');
       await shot(page, 'errand-en-emptied');
