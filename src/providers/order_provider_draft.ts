@@ -339,7 +339,8 @@ export class OrderDraft extends ChangeNotifier {
     if (typeof drop === 'string' && drop !== '') this.drop = clipText(drop, orderTextLimits.drop);
     this.distanceKm = cart.roadDistanceKm;
     this.deliveryCharge = cart.deliveryCharge;
-    if (cart.address['dropChosen'] === true) this.dropChosen = true;
+    // The restored distance is of the cart's drop: its fee counts only when that drop was chosen.
+    this.dropChosen = cart.address['dropChosen'] === true;
     this.estimatedAmount = cart.estimatedAmount;
     this.attachedPhotos = [...cart.attachedImages];
     this.voiceNotes = [...cart.attachedAudio];
