@@ -664,6 +664,9 @@ describe('the errand\'s drop', () => {
     const fresh = new OrderProvider();
     fresh.restoreFromDraftCart(DraftCart.fromJson(JSON.parse(JSON.stringify(stored.toBackendJson())))!);
     expect(fresh.dropChosen).toBe(true);
+    // A cart saved before any drop was chosen brings its placeholder distance back, and no fee with it.
+    fresh.restoreFromDraftCart(cart('milk'));
+    expect(fresh.dropChosen).toBe(false);
     fresh.dispose();
   });
 });
