@@ -20,7 +20,7 @@ const words = {
     price: 'Estimated Price',
     save: 'Save',
     locked: /: price locked$/,
-    confirm: /^Confirm address and pay \(₹\d+\)$/,
+    confirm: /^Confirm address and pay( \(₹\d+\))?$/,
     route: 'Confirm Delivery Location',
   },
   hi: {
@@ -32,7 +32,7 @@ const words = {
     price: 'अनुमानित कीमत',
     save: 'सेव करें',
     locked: /: कीमत लॉक$/,
-    confirm: /^पता पुष्टि करें और भुगतान करें \(₹\d+\)$/,
+    confirm: /^पता पुष्टि करें और भुगतान करें( \(₹\d+\))?$/,
     route: 'डिलीवरी स्थान की पुष्टि करें',
   },
 } as const;

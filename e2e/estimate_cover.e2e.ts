@@ -26,7 +26,9 @@ const coverOnPhone = defineTest('estimate on a phone: no price before typing, un
     );
     const note = await popup.getByTestId('unpriced-note').textContent();
     check(note?.startsWith('Not priced yet: 6 eggs, 1 strip Dolo 650.') === true, `unpriced note: "${note}"`);
-    check((await popup.getByTestId('deposit-sum').textContent())?.startsWith('₹140 + ') === true, 'the deposit does not cover the priced items');
+    // No drop chosen yet: the fee, and so the sum to pay, waits for it.
+    check((await popup.getByTestId('deposit-sum').textContent()) === '—', 'the popup sums a fee before a drop');
+    check((await chip.textContent())?.includes('₹140') === true, 'the deposit does not cover the priced items');
     check(pageErrors.length === 0, `page errors: ${pageErrors.map((e) => e.message).join('; ')}`);
   });
 });

@@ -125,7 +125,8 @@ const estimateCodeUnavailable = defineTest('home feed: an estimate whose code ca
     check(attempts >= 2, 'the estimate did not ask again for the code its prefetch could not get');
     const chip = page.getByTestId('estimate-chip');
     await chip.getByLabel('Estimating').waitFor({ state: 'hidden', timeout: 5_000 });
-    check((await chip.textContent())?.includes('500'), `the chip shows a price without an estimate: "${await chip.textContent()}"`);
+    // No estimate came: no made-up figure stands in for one.
+    check(!(await chip.textContent())?.includes('₹'), `the chip shows a price without an estimate: "${await chip.textContent()}"`);
     const popup = page.getByRole('dialog', { name: 'Price Breakdown' });
     check(!(await popup.isVisible()), 'a breakdown opened without an estimate');
 

@@ -32,9 +32,18 @@ export function isUnpricedLine(line: string): boolean {
  */
 export const catalogDepositLinePrefix = 'Deposit held until the bill, unused part refunded: ₹';
 
+export function isCatalogDepositLine(line: string): boolean {
+  return line.startsWith(catalogDepositLinePrefix);
+}
+
+/** The lines that name something the rider buys: a deposit held is money, not an item. */
+export function orderedItemLines(lines: readonly string[]): string[] {
+  return lines.filter((l) => !isCatalogDepositLine(l));
+}
+
 /** The catalogue's deposit held in a breakdown, or 0 when the items are priced. */
 export function catalogDepositIn(lines: readonly string[]): number {
-  const line = lines.find((l) => l.startsWith(catalogDepositLinePrefix));
+  const line = lines.find(isCatalogDepositLine);
   return line === undefined ? 0 : Number(line.slice(catalogDepositLinePrefix.length).replace(/,/g, '')) || 0;
 }
 

@@ -1,6 +1,7 @@
 import type { MockInstance } from 'vitest';
 import { restorePageVisibility, setPageShown } from '../test_support/page_visibility';
 import { OrderProvider, defaultErrandText } from './order_provider';
+import { errandOfDraft } from './order_provider_checkout';
 import { deriveOrderNotifications } from './notification_provider';
 import { DeliveryOrder } from '../models/delivery_order';
 import { RecordedVoiceNote } from '../models/recorded_voice_note';
@@ -518,7 +519,6 @@ describe('createOrderFromDraft', () => {
   });
 
   it.each([
-    [0, defaultErrandText],
     [1, '🎤 Voice Order Recorded (1:15)'],
     [2, '🎤 2 Voice Orders Recorded'],
   ])('an empty errand text with %d voice notes becomes %j', async (count, text) => {
@@ -526,6 +526,32 @@ describe('createOrderFromDraft', () => {
     p.updateDraft({ voiceNotes: Array.from({ length: count }, () => voiceNote(75)) });
     const o = await p.createOrderFromDraft('Asha', 'pay_1');
     expect(o.instruction).toBe(text);
+  });
+
+  it.each([
+    // The text was emptied but the cart kept its lines: the order names them, never the example errand.
+    ['', ['Rice (Chawal 1 kg): ~₹60', 'bread: not priced'], 'Buy cart items: Rice (Chawal 1 kg), bread', ['Rice (Chawal 1 kg): ~₹60', 'bread: not priced']],
+    // A deposit held for the bill is money, not an item the rider buys.
+    ['', ['Deposit held until the bill, unused part refunded: ₹300', 'bread: not priced'], 'Buy cart items: bread', ['bread: not priced']],
+    ['ghee please', ['Deposit held until the bill, unused part refunded: ₹300', 'ghee please: not priced'], 'ghee please', ['ghee please: not priced']],
+  ])('text %j with lines %j becomes the errand %j with the items %j', async (text, lines, errand, products) => {
+    const p = makeProvider();
+    p.updateDraft({ instruction: text });
+    p.setDraftPriceEstimate(estimate(lines));
+    const o = await p.createOrderFromDraft('Asha', 'pay_1');
+    expect(o.instruction).toBe(errand);
+    expect(o.instruction).not.toBe(defaultErrandText);
+    expect(o.productList).toEqual(products);
+  });
+
+  it.each([
+    [{ instruction: '' }, null],
+    [{ instruction: '   ' }, null],
+    [{ instruction: '', attachedPhotos: [new PickedPhoto(new Uint8Array([1]), 'a.jpg', null)] }, '1 photo(s) attached: a.jpg'],
+    [{ instruction: ' milk ' }, ' milk '],
+  ])('the draft %j gives the errand %j', (fields, errand) => {
+    const d = { voiceNotes: [], attachedPhotos: [], productList: [], priceEstimate: null, ...fields };
+    expect(errandOfDraft(d)).toBe(errand);
   });
 
   it('builds the order from the draft, follows it and sends it', async () => {

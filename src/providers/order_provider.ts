@@ -18,7 +18,7 @@ import {
   type ResolvedCoordinates,
 } from './order_provider_coordinates';
 import { OrderDraft } from './order_provider_draft';
-import { OrderCheckout, orderFromDraft, type WaitingOrderChange } from './order_provider_checkout';
+import { OrderCheckout, errandOfDraft, orderFromDraft, type WaitingOrderChange } from './order_provider_checkout';
 import { changedActiveOrder, OrderPoll, readOrder } from './order_provider_polling';
 import { OrderListPaging } from './order_provider_paging';
 import { liveDeliveriesPage, savedAddressesOf, savedPhonesOf, waitingQueuePage } from './order_provider_lookups';
@@ -126,6 +126,11 @@ export class OrderProvider extends OrderDraft {
 
   get hasUnsentOrders(): boolean {
     return this._checkout.hasUnsentOrders;
+  }
+
+  /** Whether the draft says what to do (text, voice, items or photos): one that does not is not paid for. */
+  get hasErrand(): boolean {
+    return errandOfDraft(this) !== null;
   }
 
   isOrderUnsent(id: string): boolean {

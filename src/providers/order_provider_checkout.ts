@@ -14,7 +14,10 @@ import { freshOrderId, resendOwner, sendUntilStored } from './order_resend';
 import { log } from '../config/log';
 import { clipText, orderTextLimits } from '../models/text_limits';
 import { guestIdKey } from '../config/storage_keys';
+import { orderedItemLines } from '../models/price_estimate_result';
+import { lineName } from './order_provider_draft';
 
+/** The example errand of the first screens; an order never takes it in place of the customer's own. */
 export const defaultErrandText = 'Go to Nice Cake Bakery, buy 1 kg chocolate cake under ₹500, deliver to Tegor Nagar';
 
 /** The draft fields an order is made of. */
@@ -23,25 +26,41 @@ export type DraftForOrder = Pick<
   'instruction' | 'pickup' | 'drop' | 'estimatedAmount' | 'deliveryCharge' | 'voiceNotes' | 'attachedPhotos' | 'productList' | 'priceEstimate' | 'contactPhone'
 >;
 
+/** The items the order asks the rider to buy: a deposit held for the bill is no item. */
+function orderedProducts(d: Pick<DraftForOrder, 'productList' | 'priceEstimate'>): string[] {
+  let products = [...d.productList];
+  if (products.length === 0 && d.priceEstimate && d.priceEstimate.itemBreakdown.length > 0) {
+    products = [...d.priceEstimate.itemBreakdown];
+  }
+  return orderedItemLines(products);
+}
+
+/**
+ * The errand the rider reads: the customer's text, else what the customer recorded,
+ * listed or photographed. Null when the customer gave nothing: such a draft is not paid for.
+ */
+export function errandOfDraft(d: Pick<DraftForOrder, 'instruction' | 'voiceNotes' | 'attachedPhotos' | 'productList' | 'priceEstimate'>): string | null {
+  if (d.instruction.trim() !== '') return d.instruction;
+  const n = d.voiceNotes.length;
+  if (n === 1) return `🎤 Voice Order Recorded (${d.voiceNotes[0].formattedDuration})`;
+  if (n > 1) return `🎤 ${n} Voice Orders Recorded`;
+  const items = orderedProducts(d).map(lineName).filter((name) => name !== '');
+  if (items.length > 0) return `Buy cart items: ${items.join(', ')}`;
+  const photos = d.attachedPhotos.length;
+  if (photos > 0) return `${photos} photo(s) attached: ${d.attachedPhotos.map((p) => p.name).join(', ')}`;
+  return null;
+}
+
 /** The paid draft as an order: placed, in progress, with the payment id in its notes. */
 export function orderFromDraft(
   d: DraftForOrder,
   { id, owner, customerName, paymentId }: { id: string; owner: string; customerName: string; paymentId: string },
 ): DeliveryOrder {
-  let products = [...d.productList];
-  if (products.length === 0 && d.priceEstimate && d.priceEstimate.itemBreakdown.length > 0) {
-    products = [...d.priceEstimate.itemBreakdown];
-  }
+  const products = orderedProducts(d);
   const pid = paymentId.trim();
   const notes = pid !== '' ? `PAYMENT_ID:${pid};` : null;
-
-  let errand = d.instruction;
-  if (errand === '') {
-    const n = d.voiceNotes.length;
-    if (n === 0) errand = defaultErrandText;
-    else if (n === 1) errand = `🎤 Voice Order Recorded (${d.voiceNotes[0].formattedDuration})`;
-    else errand = `🎤 ${n} Voice Orders Recorded`;
-  }
+  // A taken payment is always recorded; the checkout refuses a draft without an errand before it charges.
+  const errand = errandOfDraft(d) ?? '';
 
   return new DeliveryOrder({
     id,

@@ -32,6 +32,8 @@ export interface UpdateDraftArgs {
   removedItems?: ReadonlySet<string>;
   /** The location the errand goes to, stored with the cart's route; null forgets it. */
   userLocation?: UserLocation | null;
+  /** The customer confirmed the drop on the route screen: its distance and fee are the errand's. */
+  dropChosen?: boolean;
 }
 
 /** Fee: base plus per km on max(km, minimum), to the nearest rupee, halves away from zero. */
@@ -94,6 +96,8 @@ export class OrderDraft extends ChangeNotifier {
   draftId = newDraftId();
   /** Where the errand goes, as the home feed last gave it; stored with the route. */
   deliveryLocation: UserLocation | null = null;
+  /** Set once the customer confirmed a drop: until then the distance is a placeholder and no fee is shown. */
+  dropChosen = false;
 
   // While an edit made of several draft operations runs, their saves wait and
   // become one at its end, so the stored cart is written once, as it ends.
@@ -124,6 +128,7 @@ export class OrderDraft extends ChangeNotifier {
     }
     if (args.removedItems !== undefined) this.removedItems = new Set(args.removedItems);
     if (args.userLocation !== undefined) this.deliveryLocation = args.userLocation;
+    if (args.dropChosen !== undefined) this.dropChosen = args.dropChosen;
     this.notifyListeners();
   }
 
@@ -334,6 +339,8 @@ export class OrderDraft extends ChangeNotifier {
     if (typeof drop === 'string' && drop !== '') this.drop = clipText(drop, orderTextLimits.drop);
     this.distanceKm = cart.roadDistanceKm;
     this.deliveryCharge = cart.deliveryCharge;
+    // The restored distance is of the cart's drop: its fee counts only when that drop was chosen.
+    this.dropChosen = cart.address['dropChosen'] === true;
     this.estimatedAmount = cart.estimatedAmount;
     this.attachedPhotos = [...cart.attachedImages];
     this.voiceNotes = [...cart.attachedAudio];
@@ -365,6 +372,7 @@ export class OrderDraft extends ChangeNotifier {
       deliveryCharge: this.deliveryCharge,
     };
     if (this.deliveryLocation) address.userLocation = this.deliveryLocation.toJson();
+    if (this.dropChosen) address.dropChosen = true;
     const cart = new DraftCart({
       userId: CartStorageService.getEffectiveUserId(),
       instruction: this.instruction,

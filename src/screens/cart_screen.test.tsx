@@ -31,9 +31,11 @@ function estimate(lines: string[], locks: [string, number][] = [], explanation =
 
 let orders: OrderProvider;
 
-function setup(opts: { lines?: string[] | null; locks?: [string, number][]; hindi?: boolean; location?: Loc; photos?: number } = {}) {
+function setup(opts: { lines?: string[] | null; locks?: [string, number][]; hindi?: boolean; location?: Loc; photos?: number; dropChosen?: boolean } = {}) {
   orders = new OrderProvider();
   orders.stopOrderPolling();
+  // The drop was confirmed on the route screen before, unless the case says otherwise.
+  orders.dropChosen = opts.dropChosen ?? true;
   orders.instruction = '1 kg sugar aur 2 packet milk';
   orders.drop = 'Tegor Nagar';
   if (opts.lines !== null) orders.updateDraft({ priceEstimate: estimate(opts.lines ?? ['Sugar (1 kg): ~₹45', 'Milk: ~₹60'], opts.locks) });
@@ -75,6 +77,26 @@ beforeEach(() => {
 afterEach(() => {
   orders?.dispose();
   vi.restoreAllMocks();
+});
+
+describe('before the errand has a drop', () => {
+  it.each([
+    [false, '—', 'Delivery: fee once you choose the drop', 'Confirm address and pay'],
+    [true, '—', 'डिलीवरी: पता चुनने पर शुल्क', 'पता पुष्टि करें और भुगतान करें'],
+  ])('Hindi %s: no fee, no sum and no amount to pay are shown', (hindi, sum, note, confirm) => {
+    setup({ dropChosen: false, hindi });
+    expect(screen.getByTestId('deposit-sum').textContent).toBe(sum);
+    expect(screen.getByTestId('fee-after-drop').textContent).toBe(note);
+    expect(screen.getByRole('button', { name: confirm })).toBeInTheDocument();
+  });
+
+  it('a held deposit is shown as the deposit, not counted or edited as an item', () => {
+    setup({ lines: ['Deposit held until the bill, unused part refunded: ₹300', '1 kg ghee: not priced'] });
+    expect(screen.getByTestId('cart-held-deposit').textContent).toBe('Deposit held until the bill, unused part refunded₹300');
+    expect(rows()).toHaveLength(1);
+    expect(screen.getByTestId('count-chip').textContent).toBe('1 items');
+    expect(screen.getByTestId('deposit-sum').textContent).toBe('₹300 + ₹20 = ₹320');
+  });
 });
 
 describe('empty cart', () => {

@@ -2,6 +2,8 @@
 // deposit, with edit, clear and continue. It draws what its controller
 // (`cart_controller.ts`) reads of the draft and hands the taps to it.
 
+import { noPrice } from '../widgets/composer/errand_composer_card';
+import { isCatalogDepositLine, orderedItemLines } from '../models/price_estimate_result';
 import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -14,6 +16,7 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
 import EditIcon from '@mui/icons-material/Edit';
 import FullscreenIcon from '@mui/icons-material/Fullscreen';
+import SavingsOutlinedIcon from '@mui/icons-material/SavingsOutlined';
 import LockIcon from '@mui/icons-material/Lock';
 import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import { useHolder, useHolderRead } from '../platform/holders';
@@ -186,7 +189,7 @@ export default function CartScreen() {
                   data-testid="count-chip"
                   sx={{ flexShrink: 0, px: 1.25, py: 0.25, borderRadius: '12px', bgcolor: palette.whiteA08, color: palette.sky84, fontSize: 12, fontWeight: 700 }}
                 >
-                  {`${view.rows.length} ${t('items')}`}
+                  {`${orderedItemLines(view.rows.map((r) => r.line)).length} ${t('items')}`}
                 </Box>
               )}
             </Box>
@@ -200,9 +203,18 @@ export default function CartScreen() {
 
             {filled ? (
               <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-                {view.rows.map((row, i) => (
-                  <CartRow key={`${i}-${row.line}`} name={row.name} price={row.price} locked={row.locked} hi={hi} onEdit={() => openEditCartItem(i)} />
-                ))}
+                {view.rows.map((row, i) =>
+                  // A deposit held for the bill is money, not an item: shown as such, not edited as one.
+                  isCatalogDepositLine(row.line) ? (
+                    <Box component="li" key={`${i}-${row.line}`} data-testid="cart-held-deposit" sx={{ display: 'flex', alignItems: 'center', gap: 1.25, py: 1 }}>
+                      <SavingsOutlinedIcon sx={{ fontSize: 18, color: palette.amber65, flexShrink: 0 }} />
+                      <Typography sx={{ flex: 1, minWidth: 0, color: palette.grey96, fontSize: 14, fontWeight: 600 }}>{t('cart_held_deposit_row')}</Typography>
+                      <Typography sx={{ flexShrink: 0, px: 1.25, color: palette.green96, fontSize: 13, fontWeight: 700 }}>{row.price}</Typography>
+                    </Box>
+                  ) : (
+                    <CartRow key={`${i}-${row.line}`} name={row.name} price={row.price} locked={row.locked} hi={hi} onEdit={() => openEditCartItem(i)} />
+                  ),
+                )}
               </Box>
             ) : (
               <Box
@@ -246,11 +258,18 @@ export default function CartScreen() {
               <Box sx={{ flex: 1, minWidth: 160 }}>
                 <Typography sx={{ fontWeight: 700, fontSize: 14, color: palette.grey98 }}>{t('pay_now_title')}</Typography>
                 <Typography sx={{ fontSize: 12, color: palette.blue65 }}>
-                  {`${t('deposit_and_fee_note')} (₹${view.baseFee} ${t('base_fee')} + ₹${view.perKm}${t('per_km')} • ${view.distanceKm.toFixed(1)} km)`}
+                  {view.dropChosen
+                    ? `${t('deposit_and_fee_note')} (₹${view.baseFee} ${t('base_fee')} + ₹${view.perKm}${t('per_km')} • ${view.distanceKm.toFixed(1)} km)`
+                    : `${t('deposit_and_fee_note')} (₹${view.baseFee} ${t('base_fee')} + ₹${view.perKm}${t('per_km')})`}
                 </Typography>
+                {!view.dropChosen && (
+                  <Typography data-testid="fee-after-drop" sx={{ fontSize: 12, color: palette.amber65 }}>
+                    {tr('delivery_fee_after_drop', hi)}
+                  </Typography>
+                )}
               </Box>
               <Typography data-testid="deposit-sum" sx={{ fontWeight: 800, fontSize: 15, color: palette.green52 }}>
-                {view.deposit}
+                {view.deposit ?? noPrice}
               </Typography>
             </Box>
 
@@ -265,7 +284,7 @@ export default function CartScreen() {
               endIcon={<ArrowForwardIcon />}
               sx={{ mt: 2, height: 48, bgcolor: palette.brandGreen, color: palette.white, fontWeight: 700, borderRadius: '14px' }}
             >
-              {`${t('confirm_address_pay')} (${view.total})`}
+              {view.total === null ? t('confirm_address_pay') : `${t('confirm_address_pay')} (${view.total})`}
             </Button>
           )}
         </Box>

@@ -59,6 +59,8 @@ describe('breakdown popup on the home feed', () => {
   });
 
   it('typing leads to the estimate, a tap on the chip to its popup; a rename locks the line and no new estimate is asked for', async () => {
+    // The drop was confirmed on the route screen earlier: the popup adds its fee.
+    act(() => registry.get(OrderProvider).updateDraft({ dropChosen: true }));
     typeInto(screen.getByRole('textbox', { name: 'Errand text', hidden: true }), '2 kg cheeni aur dal');
     expect(AiPricingService.estimateErrandPrice).not.toHaveBeenCalled();
     await act(() => vi.advanceTimersByTimeAsync(3600));

@@ -151,6 +151,8 @@ export function HomeFeedScreen() {
   };
 
   const confirm = async () => {
+    const pricing = controller.awaitFirstEstimate();
+    if (pricing) await pricing;
     const outcome = controller.confirm();
     if (outcome.kind === 'empty') {
       showSnackBar({ message: lang.t('confirm_needs_errand'), durationMs: 2000 });

@@ -18,6 +18,7 @@ vi.mock('./live_tracking_screen', () => ({ default: ({ order }: { order: { id: s
 
 class FakeOrders extends ChangeNotifier {
   instruction = '1 kg sugar';
+  hasErrand = true;
   drop = 'Tegor Nagar';
   distanceKm = 1;
   estimatedAmount = 100;

@@ -1,6 +1,7 @@
 // The payment summary: the route and the products of the draft, what is
 // charged and refunded, and the pay button. The checkout itself runs in
 // `payment_summary_controller.ts`; this draws it and forwards the taps.
+import { orderedItemLines } from '../models/price_estimate_result';
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -153,6 +154,9 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
         return;
       case 'alreadyPaid':
         showSnackBar({ message: tx.alreadyPaid, backgroundColor: palette.errorRed });
+        return;
+      case 'noErrand':
+        showSnackBar({ message: tr('pay_summary_no_errand', hi), backgroundColor: palette.errorRed });
     }
   };
   // The route screen lets no drop outside the service area through; a draft that got here anyway is not paid for.
@@ -186,7 +190,8 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
   const isProcessing = controller.isProcessing;
 
   const t = paymentTotals(orders.estimatedAmount, orders.deliveryCharge);
-  const lines = orders.priceEstimate ? [...orders.priceEstimate.itemBreakdown] : [];
+  // A deposit held for the bill shows as the item cost below, not as a product.
+  const lines = orderedItemLines(orders.priceEstimate?.itemBreakdown ?? []);
 
   const goToRoute = () => {
     if (nav.canPop()) nav.pop();

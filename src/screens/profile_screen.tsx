@@ -1,4 +1,5 @@
 // The profile page's view: it draws what `profile_controller.ts` holds and forwards the taps.
+import { orderedItemLines } from '../models/price_estimate_result';
 import { useState, useSyncExternalStore } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -54,7 +55,7 @@ function useCanPop(nav: AppNavigator): boolean {
 
 function CartShortcut({ onTap, hi }: { onTap: () => void; hi: boolean }) {
   const orders = useHolder(OrderProvider);
-  const k = orders.priceEstimate?.itemBreakdown.length ?? 0;
+  const k = orderedItemLines(orders.priceEstimate?.itemBreakdown ?? []).length;
   const label = k > 0 ? tr('cart_count', hi, { n: k }) : tr('cart', hi);
   return (
     <IconButton

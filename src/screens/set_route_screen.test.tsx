@@ -93,7 +93,7 @@ describe('SetRouteScreen', () => {
 
     fireEvent.click(screen.getByRole('button', { name: /Confirm & Pay/ }));
     expect(order.writes).toEqual([
-      { pickup: 'Tirvelgaon Central Hub, Tirvelgaon, Uttarakhand 481226', drop: 'Tegor Nagar, Tirvelgaon', distanceKm: 1, deliveryCharge: 20 },
+      { pickup: 'Tirvelgaon Central Hub, Tirvelgaon, Uttarakhand 481226', drop: 'Tegor Nagar, Tirvelgaon', distanceKm: 1, deliveryCharge: 20, dropChosen: true },
     ]);
     await waitFor(() => expect(nav.pages).toHaveLength(3));
     expect(await screen.findByText('Payment Summary')).toBeInTheDocument();

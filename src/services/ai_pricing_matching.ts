@@ -169,7 +169,11 @@ const separatorPattern = /[:~₹()[\],.\-/\\]/g;
 const markedPricePattern = /(?:~|approx\.?|₹|rs\.?|inr)\s*(\d+(?:,\d+)*(?:\.\d+)?)/i;
 const plainNumberPattern = /(\d+(?:\.\d+)?)/g;
 const trailingPricePattern = /[:~₹\-–—\s]*(?:₹|rs\.?|inr|~)\s*\d+.*$/i;
-const segmentPattern = /[\n,;]+|\s+(?:aur|and)\s+/i;
+/** Words that join two items of an errand ("rice plus bread"): each side is an item of its own. */
+const itemJoinWords: readonly string[] = ['and', 'aur', 'और', 'तथा', '&', '+', 'plus', 'with', 'also', 'then'];
+/** Where one item of an errand ends and the next begins, between the joining words' spaces. */
+export const itemJoinPattern = new RegExp(`\\s+(?:${itemJoinWords.map((w) => w.replace(/\+/g, '\\+')).join('|')})\\s+`, 'i');
+const segmentPattern = new RegExp(`[\\n,;]+|${itemJoinPattern.source}`, 'i');
 const digitsOnly = /^\d+$/;
 
 function escapeRegExp(text: string): string {

@@ -176,6 +176,8 @@ describe('errand text edits', () => {
     ['milk; bread; eggs', 'bread', 'milk, eggs'],
     ['doodh aur cheeni aur dal', 'Sugar: ~₹45', 'doodh aur dal'],
     ['milk AND bread and eggs', 'bread', 'milk and eggs'],
+    ['1 kg rice plus bread', 'bread: not priced', '1 kg rice'],
+    ['milk with bread then eggs', 'bread', 'milk, eggs'],
     ['   ', 'milk', ''],
   ])('remove from %j the item %j', (text, item, expected) => {
     expect(S.removeItemFromErrandText(text, item)).toBe(expected);

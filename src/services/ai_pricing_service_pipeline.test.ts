@@ -129,6 +129,13 @@ describe('estimateErrandPrice without reachable models', () => {
     ['2 kg atta, 3 kg atta', [], ['Wheat Flour (Atta 5 kg): ~₹200'], 200],
     ['1 litre doodh aur 500 ml doodh, 2 packet doodh', [], ['Milk (1.5 L): ~₹90', 'Milk × 2: ~₹120'], 210],
     ['1 kg atta, 2 packet atta', [], ['Wheat Flour (Atta 1 kg): ~₹40', 'Wheat Flour (Atta 1 kg) × 2: ~₹80'], 120],
+    // Every joining word parts two items, so an item the catalogue lacks is still listed.
+    ['1 kg rice plus bread', [], ['Rice (Chawal 1 kg): ~₹60', 'bread: not priced'], 60],
+    ['1 kg rice with bread', [], ['Rice (Chawal 1 kg): ~₹60', 'bread: not priced'], 60],
+    ['1 kg rice also bread', [], ['Rice (Chawal 1 kg): ~₹60', 'bread: not priced'], 60],
+    ['1 kg rice then bread', [], ['Rice (Chawal 1 kg): ~₹60', 'bread: not priced'], 60],
+    ['1 kg rice & bread', [], ['Rice (Chawal 1 kg): ~₹60', 'bread: not priced'], 60],
+    ['1 kg चावल और ब्रेड', [], ['Rice (Chawal 1 kg): ~₹60', 'ब्रेड: not priced'], 60],
     // Nothing priced: a deposit is held, named as one, beside the items it stands for.
     ['1 kg ghee, 2 coconut', [], [deposit, '1 kg ghee: not priced', '2 coconut: not priced'], 300],
     // One item named twice counts once; a piece that says where to deliver is no item.

@@ -9,7 +9,7 @@ import {
   emptyLockedPrices,
   unpricedLine,
 } from '../models/price_estimate_result';
-import { matchesExcludedItem, stopWords } from './ai_pricing_matching';
+import { itemJoinPattern, matchesExcludedItem, stopWords } from './ai_pricing_matching';
 import { appTexts } from '../texts/app_texts';
 
 /** What one catalogue price buys: a kilo, a litre or a piece. */
@@ -134,7 +134,7 @@ export function errandPieces(text: string): string[] {
     const from = part.search(/\sfrom\s/i);
     const head = from >= 0 ? part.slice(0, from) : part;
     const tail = from >= 0 ? part.slice(from) : '';
-    const pieces = head.split(/\s+(?:and|aur|और|तथा|&|\+)\s+/i);
+    const pieces = head.split(itemJoinPattern);
     pieces[pieces.length - 1] += tail;
     for (const p of pieces) {
       const tidy = p.replace(/\s+/g, ' ').replace(/^[\s.,-]+|[\s.,-]+$/g, '');

@@ -41,6 +41,10 @@ const texts = {
     en: 'This errand was paid or changed in another window. Please check it again before paying.',
     hi: 'यह काम किसी दूसरी विंडो में भुगतान हो चुका है या बदल गया है। भुगतान से पहले इसे फिर से देखें।',
   },
+  pay_summary_no_errand: {
+    en: 'Nothing to pay for yet: write what the rider should buy or do, record a voice note or attach a photo.',
+    hi: 'अभी भुगतान के लिए कुछ नहीं है: लिखें कि राइडर क्या खरीदे या करे, आवाज़ रिकॉर्ड करें या फ़ोटो जोड़ें।',
+  },
   pay_summary_pay: { en: 'PAY ₹{total} VIA RAZORPAY / UPI', hi: '₹{total} रेज़रपे / यूपीआई द्वारा भुगतान करें' },
   summary_item_cost: { en: 'Estimated item cost (refundable deposit)', hi: 'सामान की अनुमानित लागत (वापसी योग्य जमा)' },
   summary_fee: { en: 'Delivery fee, not refunded ({km} km road • ₹10 base + ₹10/km)', hi: 'डिलीवरी शुल्क, वापस नहीं होता ({km} किमी सड़क • ₹10 आधार + ₹10/किमी)' },

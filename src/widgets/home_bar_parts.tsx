@@ -1,4 +1,5 @@
 // The home bar's parts: the cart button with its item count and the location chip.
+import { orderedItemLines } from '../models/price_estimate_result';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -32,7 +33,7 @@ export function cartButtonName(n: number, hindi = false): string {
 /** Round cart button with the number of estimated items. */
 export function CartButton({ onClick, hindi = false, size = 40 }: { onClick: () => void; hindi?: boolean; size?: number }) {
   const orders = useHolder(OrderProvider);
-  const n = orders.priceEstimate?.itemBreakdown.length ?? 0;
+  const n = orderedItemLines(orders.priceEstimate?.itemBreakdown ?? []).length;
   const tip = cartTooltip(n, hindi);
   return (
     <AppTooltip title={tip}>

@@ -26,6 +26,7 @@ export type CartOrders = Pick<
   | 'removeDraftAttachedPhoto'
   | 'clearCart'
   | 'updateDraft'
+  | 'dropChosen'
 >;
 
 type CartLocationValue = { formattedAddress: string; shortAddress: string } | null;
@@ -81,10 +82,12 @@ export interface CartView {
   baseFee: number;
   perKm: number;
   distanceKm: number;
-  /** "items + fee = deposit". */
-  deposit: string;
-  /** The deposit on the confirm button. */
-  total: string;
+  /** False until the errand has a drop: no fee, and so no sum, is shown before it. */
+  dropChosen: boolean;
+  /** "items + fee = deposit"; null before there is a drop. */
+  deposit: string | null;
+  /** The deposit on the confirm button; null before there is a drop. */
+  total: string | null;
 }
 
 /** The edit dialog of one line: its fields, and its buttons acting on that line as it was when opened. */
@@ -113,6 +116,7 @@ export class CartController {
     const lines = this.lines;
     const itemTotal = AiPricingService.calculateTotalFromBreakdown(lines);
     const fee = this.orders.deliveryCharge;
+    const dropChosen = this.location.userLocation !== null || this.orders.dropChosen;
     const explanation = estimate
       ? estimateExplanation(estimate, hi)
       : tr(lines.length > 0 ? 'cart_estimate_note' : 'cart_no_items_note', hi);
@@ -129,8 +133,9 @@ export class CartController {
       baseFee: Math.trunc(appConfig.deliveryBaseFee),
       perKm: Math.trunc(appConfig.deliveryFeePerKm),
       distanceKm: this.orders.distanceKm,
-      deposit: depositText(itemTotal, fee),
-      total: rupees(itemTotal + fee),
+      dropChosen,
+      deposit: dropChosen ? depositText(itemTotal, fee) : null,
+      total: dropChosen ? rupees(itemTotal + fee) : null,
     };
   }
 

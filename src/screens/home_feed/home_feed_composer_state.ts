@@ -125,8 +125,9 @@ export abstract class HomeFeedComposerState extends ChangeNotifier {
     return this._mounted;
   }
 
+  /** The errand has a drop: the detected location, or one the customer confirmed on the route screen. */
   get dropChosen(): boolean {
-    return this.location.userLocation !== null;
+    return this.location.userLocation !== null || this.orders.dropChosen;
   }
 
   get deliveryCharge(): number {

@@ -653,6 +653,80 @@ describe('clearing the text', () => {
   });
 });
 
+describe('the errand\'s drop', () => {
+  it('no fee before a drop; a drop confirmed on the route screen is the errand\'s, also after a reload of the stored cart', async () => {
+    await started();
+    expect(c.dropChosen).toBe(false);
+    orders.updateDraft({ drop: 'Near Shiv Mandir, Tirvelgaon', distanceKm: 1.3, deliveryCharge: 23, dropChosen: true });
+    expect([c.dropChosen, c.deliveryCharge]).toEqual([true, 23]);
+    orders.saveCurrentCartToStorage();
+    const stored = saveSpy.mock.calls.at(-1)![0];
+    const fresh = new OrderProvider();
+    fresh.restoreFromDraftCart(DraftCart.fromJson(JSON.parse(JSON.stringify(stored.toBackendJson())))!);
+    expect(fresh.dropChosen).toBe(true);
+    // A cart saved before any drop was chosen brings its placeholder distance back, and no fee with it.
+    fresh.restoreFromDraftCart(cart('milk'));
+    expect(fresh.dropChosen).toBe(false);
+    fresh.dispose();
+  });
+});
+
+describe('confirming before the first estimate', () => {
+  it('waits for the estimate, so the route sees its figure, not a placeholder', async () => {
+    await started();
+    c.setText('2 kg sugar', true);
+    await c.awaitFirstEstimate();
+    const outcome = c.confirm();
+    expect(outcome.kind).toBe('route');
+    expect(estimateSpy).toHaveBeenCalledTimes(1);
+    expect(orders.estimatedAmount).toBe(170);
+    expect(c.estimatePending).toBe(false);
+  });
+});
+
+describe('emptying the text with the keyboard', () => {
+  it.each([
+    ['select all and Backspace', ''],
+    ['only spaces left', '   '],
+  ])('%s: no estimate, no cart lines and nothing to pay are kept', async (_how, left) => {
+    await started();
+    c.setText('milk', true);
+    await c.triggerPriceEstimation(false);
+    expect(orders.priceEstimate?.itemBreakdown.length).toBeGreaterThan(0);
+    c.setText(left, true);
+    await settle();
+    expect([c.priceEstimate, orders.priceEstimate, orders.productList]).toEqual([null, null, []]);
+    expect(c.isEstimating).toBe(false);
+    expect(clearSpy).toHaveBeenCalled();
+  });
+
+  it('with photos attached, prices the photos alone and keeps them', async () => {
+    await started();
+    c.attachedPhotos = [photo('a.jpg')];
+    c.setText('milk', true);
+    await c.triggerPriceEstimation(false);
+    estimateSpy.mockClear();
+    c.setText('', true);
+    await settle();
+    expect(c.attachedPhotos).toHaveLength(1);
+    expect(estimateSpy).toHaveBeenCalledTimes(1);
+    expect(estimateSpy.mock.calls[0][0]).toBe('');
+  });
+
+  it('an estimate still running for the erased text does not come back', async () => {
+    await started();
+    const slow = deferred<PriceEstimateResult>();
+    estimateSpy.mockReturnValueOnce(slow.promise);
+    c.setText('milk', true);
+    const run = c.triggerPriceEstimation(false);
+    c.setText('', true);
+    slow.resolve(estimate(['Milk: ~₹30']));
+    await run;
+    await settle();
+    expect([c.priceEstimate, c.isEstimating]).toEqual([null, false]);
+  });
+});
+
 describe('items: edit, lock, unlock, delete', () => {
   async function withRows(text: string, lines: string[]) {
     await started();

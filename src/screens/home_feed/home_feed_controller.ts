@@ -133,6 +133,11 @@ export class HomeFeedController extends HomeFeedComposerState {
     return this._estimate.run(showPopup);
   }
 
+  /** An estimate will follow the typing's pause. */
+  get estimatePending(): boolean {
+    return this._estimate.pending;
+  }
+
   /** What a tap on the estimate chip does. */
   chipTapped(): ChipOutcome {
     return this._estimate.chipTapped();
@@ -182,6 +187,17 @@ export class HomeFeedController extends HomeFeedComposerState {
           : `🎤 ${this.voiceNotes.length} Voice Orders Recorded`;
     }
     return text;
+  }
+
+  /**
+   * Confirming before the first estimate waits for it: the route and payment never see a made-up
+   * figure. Null when there is nothing to wait for.
+   */
+  awaitFirstEstimate(): Promise<void> | null {
+    if (this.priceEstimate !== null) return null;
+    if (this.text.trim() === '' && this.attachedPhotos.length === 0) return null;
+    this._estimate.cancelDebounce();
+    return this.triggerPriceEstimation(false);
   }
 
   /** Stores the draft for the route screen; 'empty' when there is nothing to send. */

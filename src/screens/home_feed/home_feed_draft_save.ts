@@ -90,6 +90,7 @@ export class HomeFeedDraftSave {
       deliveryCharge: fee,
     };
     if (loc) address.userLocation = loc.toJson();
+    if (c.orders.dropChosen) address.dropChosen = true;
     return new DraftCart({
       userId: this._owner,
       instruction: c.text,

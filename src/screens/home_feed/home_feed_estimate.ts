@@ -22,11 +22,22 @@ export class HomeFeedEstimate {
    */
   onTextChanged(text: string): void {
     this.cancelDebounce();
+    // Text emptied by keyboard prices what is left, as the Clear chip does: nothing, or the photos alone.
+    if (text.trim() === '') {
+      const c = this.copy;
+      if (c.priceEstimate !== null || c.isEstimating || c.attachedPhotos.length > 0) void this.run(false);
+      return;
+    }
     if (text.trim().length < minEstimateChars) return;
     this._debounce = setTimeout(() => {
       this._debounce = null;
       if (this.copy.text.trim().length >= minEstimateChars) void this.run(false);
     }, estimateDebounceMs);
+  }
+
+  /** Typing has paused less than the debounce: an estimate is on its way. */
+  get pending(): boolean {
+    return this._debounce !== null;
   }
 
   cancelDebounce(): void {

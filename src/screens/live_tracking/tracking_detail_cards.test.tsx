@@ -46,6 +46,11 @@ describe('extractOrderItems', () => {
     ['transcript list', { instruction: '🎤 2 Voice Orders Recorded', voiceNotes: [note(null), note('rice, dal')] }, ['rice', 'dal']],
     ['one-piece transcript list moves to the next note', { voiceNotes: [note('rice,'), note('atta\nghee')] }, ['atta', 'ghee']],
     ['nothing at all', {}, []],
+    [
+      'a held deposit stored among the lines is no item',
+      { productList: ['Deposit held until the bill, unused part refunded: ₹300', '1 kg ghee: not priced'], instruction: '1 kg ghee' },
+      ['1 kg ghee: not priced'],
+    ],
   ])('%s', (_, init, items) => {
     expect(extractOrderItems(order(init))).toEqual(items);
   });

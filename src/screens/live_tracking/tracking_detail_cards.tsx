@@ -1,6 +1,7 @@
 // The order's detail cards on the tracking screen: items, the customer's own
 // words, attached photos and voice notes played in place.
 
+import { orderedItemLines } from '../../models/price_estimate_result';
 import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -39,7 +40,9 @@ const isVoiceMarker = (text: string) => text.startsWith('🎤');
 
 /** The item lines to show: the priced lines, else whatever list the customer wrote or said. */
 export function extractOrderItems(order: DeliveryOrder): string[] {
-  if (order.productList.length > 0) return [...order.productList];
+  // An order stored with the catalogue's held deposit among its lines still lists only what the rider buys.
+  const products = orderedItemLines(order.productList);
+  if (products.length > 0) return products;
 
   const text = order.instruction.trim();
   const written = text !== '' && !isVoiceMarker(text);

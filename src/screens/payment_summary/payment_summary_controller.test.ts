@@ -20,7 +20,7 @@ function deferred<T>() {
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
 /** A draft of ₹100 items and a ₹20 fee; each payment and each order record answers when the test says. */
-function setup(outside = false, hindi = false, contacts?: CheckoutContacts) {
+function setup(outside = false, hindi = false, contacts?: CheckoutContacts, hasErrand = true) {
   const asked: { saved: readonly string[]; typed: string }[] = [];
   const payments: { amount: number; answer: ReturnType<typeof deferred<RazorpayPaymentResult>> }[] = [];
   const records: { name: string; paymentId: string; deposit: number; answer: ReturnType<typeof deferred<DeliveryOrder>> }[] = [];
@@ -31,6 +31,7 @@ function setup(outside = false, hindi = false, contacts?: CheckoutContacts) {
   const orders: Omit<CheckoutDraft, 'estimatedAmount' | 'deliveryCharge'> & { estimatedAmount: number; deliveryCharge: number; cleared: number; discarded: number } = {
     estimatedAmount: 100,
     deliveryCharge: 20,
+    hasErrand,
     contactPhone: null,
     cleared: 0,
     discarded: 0,
@@ -123,6 +124,16 @@ describe('PaymentSummaryController', () => {
     const c = setup(true);
     await c.controller.submit();
     await flush();
+    expect(c.payments).toEqual([]);
+    expect(c.records).toEqual([]);
+    expect(c.controller.stage).toBe('ready');
+  });
+
+  it('a draft that asks for nothing: the pay button says so and charges nothing', async () => {
+    const c = setup(false, false, undefined, false);
+    await c.controller.submit();
+    await flush();
+    expect(c.notices).toEqual([{ kind: 'noErrand' }]);
     expect(c.payments).toEqual([]);
     expect(c.records).toEqual([]);
     expect(c.controller.stage).toBe('ready');

@@ -36,6 +36,8 @@ export function paymentTotals(estimatedAmount: number, deliveryCharge: number) {
 export interface CheckoutDraft {
   readonly estimatedAmount: number;
   readonly deliveryCharge: number;
+  /** False when the draft says nothing of what to buy or do. */
+  readonly hasErrand: boolean;
   contactPhone: string | null;
   updateDraft(a: { estimatedAmount?: number; deliveryCharge?: number }): void;
   getSavedPhoneNumbersFromOrders(): string[];
@@ -54,6 +56,8 @@ export type CheckoutNotice =
   | { kind: 'failed'; message: string }
   | { kind: 'error'; error: unknown }
   | { kind: 'changedElsewhere' }
+  /** Nothing was asked for: no text, voice note, item or photo. */
+  | { kind: 'noErrand' }
   | { kind: 'alreadyPaid' };
 
 export interface PaymentSummaryUi {
@@ -143,6 +147,11 @@ export class PaymentSummaryController extends ChangeNotifier {
     if (this.isProcessing || this._deps.outsideArea?.()) return;
     if (this._asking) return;
     const { orders, ui, user, contacts } = this._deps;
+    // Nothing is charged for an errand the customer did not give.
+    if (!orders.hasErrand) {
+      ui.notice({ kind: 'noErrand' });
+      return;
+    }
     const t = paymentTotals(orders.estimatedAmount, orders.deliveryCharge);
     this._asking = true;
     let phone: string | null;

@@ -260,7 +260,7 @@ describe('confirm', () => {
     await flush();
     ctrl.proceedToPayment();
     expect(writes).toEqual([
-      { pickup: 'Tirvelgaon Central Hub, Tirvelgaon, Uttarakhand 481226', drop: 'Tegor Nagar, Tirvelgaon', distanceKm: 2.34, deliveryCharge: 33 },
+      { pickup: 'Tirvelgaon Central Hub, Tirvelgaon, Uttarakhand 481226', drop: 'Tegor Nagar, Tirvelgaon', distanceKm: 2.34, deliveryCharge: 33, dropChosen: true },
     ]);
     expect(stored).toEqual(['Tegor Nagar, Tirvelgaon']);
     expect(ui.openPaymentSummary).toHaveBeenCalledTimes(1);

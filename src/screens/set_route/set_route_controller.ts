@@ -367,12 +367,13 @@ export class SetRouteController extends ChangeNotifier {
       drop: this.selectedDrop,
       distanceKm: this.distanceKm,
       deliveryCharge: this.currentDeliveryFee,
+      dropChosen: true,
     });
     this._ui.openPaymentSummary();
   }
 
   /** A drop the customer chose goes into the draft and is stored with it, so a reload keeps it. */
-  private _writeDrop(route: { drop: string; pickup?: string; distanceKm?: number; deliveryCharge?: number }): void {
+  private _writeDrop(route: { drop: string; pickup?: string; distanceKm?: number; deliveryCharge?: number; dropChosen?: boolean }): void {
     this._order.updateDraft(route);
     this._order.saveDraft(true);
   }

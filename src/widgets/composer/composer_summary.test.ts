@@ -1,6 +1,6 @@
 // The composer's summary line: the fee and deposit only for a drop that can be paid for.
 import { describe, expect, it } from 'vitest';
-import { composerSummary, noPrice } from './errand_composer_card';
+import { composerSummary, hasPrice, noPrice } from './errand_composer_card';
 
 describe('composerSummary', () => {
   it.each([
@@ -15,5 +15,18 @@ describe('composerSummary', () => {
     const s = composerSummary(c, hindi);
     expect(s.delivery).toBe(delivery);
     expect(s.deposit).toBe(deposit);
+  });
+});
+
+describe('hasPrice: a figure only once there is one', () => {
+  const est = { itemBreakdown: ['Milk: ~₹60'] };
+  it.each([
+    ['typed text before its first estimate', { text: '1 kg rice', attachedPhotos: [], voiceNotes: [], priceEstimate: null }, false],
+    ['a photo before its first estimate', { text: '', attachedPhotos: [{}], voiceNotes: [], priceEstimate: null }, false],
+    ['an empty composer', { text: '  ', attachedPhotos: [], voiceNotes: [], priceEstimate: null }, false],
+    ['an estimate', { text: 'milk', attachedPhotos: [], voiceNotes: [], priceEstimate: est }, true],
+    ['a voice note alone holds its deposit', { text: '', attachedPhotos: [], voiceNotes: [{}], priceEstimate: null }, true],
+  ])('%s', (_label, c, priced) => {
+    expect(hasPrice(c)).toBe(priced);
   });
 });

@@ -30,14 +30,13 @@ import { palette } from '../../theme/palette';
 /** Shown for the estimate and the deposit while the errand holds nothing to price. */
 export const noPrice = '—';
 
-/** Whether the errand holds nothing yet (no text, photo, voice note or estimate): then no price is shown. */
-export function nothingToPrice(c: {
-  text: string;
-  attachedPhotos: readonly unknown[];
-  voiceNotes: readonly unknown[];
-  priceEstimate: unknown;
-}): boolean {
-  return c.text.trim() === '' && c.attachedPhotos.length === 0 && c.voiceNotes.length === 0 && c.priceEstimate === null;
+/**
+ * Whether the composer has a figure to show: an estimate, or the deposit a voice-only errand
+ * holds. Typed text or photos have none until their first estimate arrives.
+ */
+export function hasPrice(c: { text: string; attachedPhotos: readonly unknown[]; voiceNotes: readonly unknown[]; priceEstimate: unknown }): boolean {
+  if (c.priceEstimate !== null) return true;
+  return c.text.trim() === '' && c.attachedPhotos.length === 0 && c.voiceNotes.length > 0;
 }
 
 /**
@@ -67,6 +66,8 @@ export function composerSummary(
 export interface ErrandComposerHost extends VoiceNoteHost, PhotoHost, Listenable {
   readonly textSetByCode: number;
   readonly isEstimating: boolean;
+  /** An estimate will follow the typing's pause. */
+  readonly estimatePending: boolean;
   readonly deliveryCharge: number;
   readonly roadDistanceKm: number;
   /** False until the customer's drop point is known: the fee is not measured yet. */
@@ -83,13 +84,16 @@ const EstimateChip = memo(function EstimateChip({
   onTap,
   amount,
   estimating,
+  waiting,
   hi,
 }: {
   chipRef: RefObject<HTMLButtonElement | null>;
   onTap: () => void;
-  /** Null while the errand holds nothing to price. */
+  /** Null while there is no estimate to show. */
   amount: number | null;
   estimating: boolean;
+  /** No estimate yet, and one is being made. */
+  waiting: boolean;
   hi: boolean;
 }) {
   return (
@@ -108,13 +112,21 @@ const EstimateChip = memo(function EstimateChip({
         bgcolor: palette.white,
       }}
     >
-      {estimating && <CircularProgress size={12} thickness={4} sx={{ color: palette.brandGreen }} aria-label={tr('estimating', hi)} />}
-      <Typography component="span" sx={{ fontSize: 13, color: palette.mutedText }}>
-        {tr('estimate_short', hi)}{' '}
-      </Typography>
-      <Typography component="span" sx={{ fontSize: 14, fontWeight: 800, color: palette.ink }}>
-        {amount === null ? noPrice : `₹${amount}`}
-      </Typography>
+      {(estimating || waiting) && <CircularProgress size={12} thickness={4} sx={{ color: palette.brandGreen }} aria-label={tr('estimating', hi)} />}
+      {waiting ? (
+        <Typography component="span" data-testid="estimate-waiting" sx={{ fontSize: 13, color: palette.mutedText }}>
+          {tr('estimating', hi)}
+        </Typography>
+      ) : (
+        <>
+          <Typography component="span" sx={{ fontSize: 13, color: palette.mutedText }}>
+            {tr('estimate_short', hi)}{' '}
+          </Typography>
+          <Typography component="span" sx={{ fontSize: 14, fontWeight: 800, color: palette.ink }}>
+            {amount === null ? noPrice : `₹${amount}`}
+          </Typography>
+        </>
+      )}
       <InfoOutlinedIcon sx={{ fontSize: 15, color: palette.brandGreen }} />
     </ButtonBase>
   );
@@ -185,8 +197,9 @@ export function ErrandComposerCard({ controller, chipRef, inputRef, onChipTap, o
   const c = useNotifier(controller);
   const lang = useHolder(LanguageProvider);
   const hi = lang.currentLanguage === 'hi';
-  const empty = nothingToPrice(c);
-  const summary = composerSummary(c, hi, empty);
+  const priced = hasPrice(c);
+  const waiting = !priced && (c.isEstimating || c.estimatePending);
+  const summary = composerSummary(c, hi, !priced);
   const lastCodeSet = useRef(c.textSetByCode);
   const nav = useNavigator();
   const draft = useHolderRead(OrderProvider);
@@ -242,7 +255,7 @@ export function ErrandComposerCard({ controller, chipRef, inputRef, onChipTap, o
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <PhotoAttachmentButton host={c} draft={draft} nav={nav} hindi={hi} />
             </Box>
-            <EstimateChip chipRef={chipRef} onTap={onChipTap} amount={empty ? null : Math.trunc(c.estimatedAmount)} estimating={c.isEstimating} hi={hi} />
+            <EstimateChip chipRef={chipRef} onTap={onChipTap} amount={priced ? Math.trunc(c.estimatedAmount) : null} estimating={c.isEstimating} waiting={waiting} hi={hi} />
           </Box>
 
           <AttachedPhotosPanel host={c} draft={draft} nav={nav} hindi={hi} />

@@ -39,24 +39,27 @@ describe('the home feed with the local catalogue alone', () => {
   const mixed = '2 kg atta, 1 litre milk, 6 eggs and 1 strip Dolo 650';
   const unknown = '1 kg ghee, 2 coconut';
   it.each([
-    ['en', mixed, ['Wheat Flour (Atta 2 kg)~₹80', 'Milk~₹60', '6 eggsNot priced', '1 strip Dolo 650Not priced'], 'Not priced yet: 6 eggs, 1 strip Dolo 650.', 140],
-    ['hi', mixed, ['Wheat Flour (Atta 2 kg)~₹80', 'Milk~₹60', '6 eggsकीमत तय नहीं', '1 strip Dolo 650कीमत तय नहीं'], 'अभी कीमत तय नहीं: 6 eggs, 1 strip Dolo 650।', 140],
+    ['en', mixed, ['Wheat Flour (Atta 2 kg)~₹80', 'Milk~₹60', '6 eggsNot priced', '1 strip Dolo 650Not priced'], 'Not priced yet: 6 eggs, 1 strip Dolo 650.', 140, null],
+    ['hi', mixed, ['Wheat Flour (Atta 2 kg)~₹80', 'Milk~₹60', '6 eggsकीमत तय नहीं', '1 strip Dolo 650कीमत तय नहीं'], 'अभी कीमत तय नहीं: 6 eggs, 1 strip Dolo 650।', 140, null],
     // Nothing priced: the deposit held is named as one, and the note says what becomes of it.
     [
       'en',
       unknown,
-      ['Deposit held until the bill, unused part refunded₹300', '1 kg gheeNot priced', '2 coconutNot priced'],
+      ['1 kg gheeNot priced', '2 coconutNot priced'],
       'Not priced yet: 1 kg ghee, 2 coconut. A ₹300 deposit is held for them; once the rider uploads the bill, what it does not use is refunded',
       300,
+      // The held deposit is a row of its own, not an item among them.
+      'Deposit held until the bill, unused part refunded₹300',
     ],
     [
       'hi',
       unknown,
-      ['बिल आने तक रखी जमा राशि, बची राशि वापस₹300', '1 kg gheeकीमत तय नहीं', '2 coconutकीमत तय नहीं'],
+      ['1 kg gheeकीमत तय नहीं', '2 coconutकीमत तय नहीं'],
       'अभी कीमत तय नहीं: 1 kg ghee, 2 coconut। इनके लिए ₹300 जमा रखा गया है',
       300,
+      'बिल आने तक जमा राशि, बचा हिस्सा वापस₹300',
     ],
-  ])('%s: an empty errand shows no price; %j names what the estimate could not price', async (lang, errand, shownRows, note, items) => {
+  ])('%s: an empty errand shows no price; %j names what the estimate could not price', async (lang, errand, shownRows, note, items, held) => {
     const { registry } = mountAppPage(<HomeFeedScreen />);
     // A drop chosen (1 km by the stubbed road): the fee is known.
     fireEvent.click(screen.getByRole('button', { name: /Tirvelgaon Local Change/ }));
@@ -76,6 +79,8 @@ describe('the home feed with the local catalogue alone', () => {
     const popup = screen.getByRole('dialog');
     const rows = within(popup).getAllByTestId('breakdown-row');
     expect(rows.map((r) => r.textContent)).toEqual(shownRows);
+    if (held === null) expect(within(popup).queryByTestId('held-deposit-row')).toBeNull();
+    else expect(within(popup).getByTestId('held-deposit-row').textContent).toBe(held);
     expect(within(popup).getByTestId('unpriced-note')).toHaveTextContent(note);
     expect(within(popup).getByTestId('deposit-sum')).toHaveTextContent(`₹${items} + ₹20 = ₹${items + 20}`);
     expect(screen.getByTestId('estimate-chip')).toHaveTextContent(`₹${items}`);

@@ -52,6 +52,7 @@ describe('the popup holds the keyboard', () => {
       priceEstimate: null,
       rows: ['Sugar 1 kg - ₹45'],
       deliveryCharge: 20,
+      dropChosen: true,
       isItemLocked: () => false,
       editRow: () => {},
       deleteRow: () => {},
@@ -69,5 +70,41 @@ describe('the popup holds the keyboard', () => {
     await waitFor(() => expect(closed).toBe(true));
     expect(screen.queryByRole('dialog')).toBeNull();
     await waitFor(() => expect(document.activeElement).toBe(behind));
+  });
+});
+
+describe('the popup\'s "To pay now" follows the errand\'s drop', () => {
+  it.each([
+    [true, 'en', '₹185 + ₹23 = ₹208', null],
+    [false, 'en', '—', 'Delivery: fee once you choose the drop'],
+    [false, 'hi', '—', 'डिलीवरी: पता चुनने पर शुल्क'],
+  ])('drop chosen %s, %s: %s', async (dropChosen, lang, sum, note) => {
+    const registry = new HolderRegistry([]);
+    const language = new LanguageProvider();
+    if (lang === 'hi') language.setLanguage('hi');
+    registry.put(LanguageProvider, language);
+    const nav = new AppNavigator({ '/': () => <p>page</p> }, null);
+    nav.setInitialRoute('/');
+    render(
+      <HolderScope registry={registry}>
+        <NavigatorView navigator={nav} />
+      </HolderScope>,
+    );
+    const host = {
+      priceEstimate: null,
+      rows: ['Sugar (Cheeni 1 kg): ~₹45', 'Dal (Pulses 1 kg): ~₹140'],
+      deliveryCharge: 23,
+      dropChosen,
+      isItemLocked: () => false,
+      editRow: () => {},
+      deleteRow: () => {},
+      unlockRow: () => {},
+    };
+    act(() => {
+      void showPriceBreakdownPopup(nav, host, { width: 390, height: 844 }, 200);
+    });
+    expect((await screen.findByTestId('deposit-sum')).textContent).toBe(sum);
+    if (note === null) expect(screen.queryByTestId('fee-after-drop')).toBeNull();
+    else expect(screen.getByTestId('fee-after-drop').textContent).toBe(note);
   });
 });

@@ -8,16 +8,18 @@ import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import EditIcon from '@mui/icons-material/Edit';
 import LockIcon from '@mui/icons-material/Lock';
+import SavingsOutlinedIcon from '@mui/icons-material/SavingsOutlined';
 import type { AppNavigator } from '../../platform/navigator';
 import { useHolderRead } from '../../platform/holders';
 import { LanguageProvider } from '../../providers/language_provider';
 import { indexOfChosenLine } from '../../providers/order_provider';
 import { tr } from '../../texts/text_lookup';
-import { catalogDepositIn, isUnpricedLine, type PriceEstimateResult } from '../../models/price_estimate_result';
+import { catalogDepositIn, isCatalogDepositLine, isUnpricedLine, type PriceEstimateResult } from '../../models/price_estimate_result';
 import { AiPricingService } from '../../services/ai_pricing_service';
 import { itemNameIn, splitLine, estimateExplanation, providerBadge } from '../../theme/display_format';
 import { showEditItemPriceDialog } from './edit_item_price_dialog';
 import { palette } from '../../theme/palette';
+import { noPrice } from './errand_composer_card';
 import '../../texts/breakdown_texts';
 
 /** What the popup needs of the home feed's composer. */
@@ -25,6 +27,8 @@ export interface PriceBreakdownHost {
   readonly priceEstimate: PriceEstimateResult | null;
   readonly rows: readonly string[];
   readonly deliveryCharge: number;
+  /** False until the errand has a drop: no fee is measured yet. */
+  readonly dropChosen: boolean;
   isItemLocked(name: string): boolean;
   editRow(i: number, newName: string, price: number): void;
   deleteRow(i: number): void;
@@ -143,6 +147,16 @@ function PriceBreakdownPopup({ nav, controller, close, geometry }: PopupProps) {
         ) : (
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, maxHeight: 230, overflowY: 'auto' }}>
             {rows.map((line, i) => {
+              // A deposit held for the bill is money, not an item: shown as such, not edited as one.
+              if (isCatalogDepositLine(line)) {
+                return (
+                  <Box component="li" key={`${i}-${line}`} data-testid="held-deposit-row" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75 }}>
+                    <SavingsOutlinedIcon sx={{ fontSize: 16, color: palette.amber65, flexShrink: 0 }} />
+                    <Typography sx={{ flex: 1, fontSize: 13.5, color: palette.grey96 }}>{tr('catalog_deposit_line', hi)}</Typography>
+                    <Typography sx={{ fontWeight: 700, fontSize: 13, color: palette.green96, px: 1 }}>{`₹${Math.trunc(catalogDepositIn([line]))}`}</Typography>
+                  </Box>
+                );
+              }
               const { name, priceText } = splitLine(line);
               const shownName = itemNameIn(name, hi);
               const locked = controller.isItemLocked(name);
@@ -219,9 +233,14 @@ function PriceBreakdownPopup({ nav, controller, close, geometry }: PopupProps) {
             >
               {tr('items_delivery_fee_10_base', hi)}
             </Typography>
+            {!controller.dropChosen && (
+              <Typography data-testid="fee-after-drop" sx={{ fontSize: 11, color: palette.amber65 }}>
+                {tr('delivery_fee_after_drop', hi)}
+              </Typography>
+            )}
           </Box>
           <Typography data-testid="deposit-sum" sx={{ fontWeight: 800, fontSize: 14, color: palette.green52, whiteSpace: 'nowrap' }}>
-            {`₹${Math.trunc(rowTotal)} + ₹${Math.trunc(fee)} = ₹${Math.trunc(rowTotal + fee)}`}
+            {controller.dropChosen ? `₹${Math.trunc(rowTotal)} + ₹${Math.trunc(fee)} = ₹${Math.trunc(rowTotal + fee)}` : noPrice}
           </Typography>
         </Box>
         <Typography sx={{ fontSize: 11.5, color: palette.sky84, mt: 1.25 }}>
