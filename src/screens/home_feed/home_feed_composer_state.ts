@@ -149,7 +149,8 @@ export abstract class HomeFeedComposerState extends ChangeNotifier {
 
   /** The draft's fields the composer's save gives, with `instruction` as the errand text to store. */
   draftFields(instruction: string) {
-    const drop = deliveryAddressOf(this.location.userLocation);
+    // A drop confirmed on the route screen is the errand's: the home location does not replace it.
+    const drop = this.orders.dropChosen ? null : deliveryAddressOf(this.location.userLocation);
     return {
       instruction,
       ...(drop !== null ? { drop } : {}),

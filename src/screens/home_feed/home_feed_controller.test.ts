@@ -348,6 +348,19 @@ describe('road distance', () => {
     expect(c.roadDistanceKm).toBe(1.5);
   });
 
+  it('a drop confirmed on the route screen keeps its distance, fee and text beside a known home location', async () => {
+    location.setManualLocation(far);
+    await started();
+    await answerAll();
+    orders.updateDraft({ drop: 'House 12, Near Shiv Mandir, Tirvelgaon', distanceKm: 1.3, deliveryCharge: 23, dropChosen: true });
+    location.setManualLocation(ward5);
+    await answerAll();
+    c.setText('1 kg rice', true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([c.roadDistanceKm, c.deliveryCharge, orders.drop]).toEqual([1.3, 23, 'House 12, Near Shiv Mandir, Tirvelgaon']);
+    expect(saveSpy.mock.calls.at(-1)![0].address.drop).toBe('House 12, Near Shiv Mandir, Tirvelgaon');
+  });
+
   it('a restored draft\u2019s distance gives way to the known location\u2019s', async () => {
     location.setManualLocation(far);
     loadSpy.mockResolvedValue(cart('2 kg cheeni', ['Cheeni 2kg: ~₹90']));

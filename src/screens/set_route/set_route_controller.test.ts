@@ -30,13 +30,14 @@ function loc(lat: number, lng: number, formattedAddress: string) {
   return new UserLocation({ latitude: lat, longitude: lng, formattedAddress, shortAddress: '', locality: '', postalCode: '' });
 }
 
-function setup(opts: { drop?: string; saved?: string[]; location?: UserLocation | null; distanceKm?: number } = {}) {
+function setup(opts: { drop?: string; saved?: string[]; location?: UserLocation | null; distanceKm?: number; dropChosen?: boolean } = {}) {
   const writes: UpdateDraftArgs[] = [];
   /** The drop each time the draft was stored. */
   const stored: string[] = [];
   const draft = {
     drop: opts.drop ?? 'Tirvelgaon, Uttarakhand 481226',
     distanceKm: opts.distanceKm ?? 1,
+    dropChosen: opts.dropChosen ?? false,
     estimatedAmount: 0,
     updateDraft(a: UpdateDraftArgs) {
       writes.push(a);
@@ -91,6 +92,14 @@ describe('start drop', () => {
     expect(ctrl.selectedDrop).toBe('Ward 5, Tirvelgaon');
     expect([ctrl.dropLat, ctrl.dropLng]).toEqual([29.02, 79.66]);
     expect(writes).toEqual([{ drop: 'Ward 5, Tirvelgaon' }]);
+  });
+
+  it('a drop already confirmed for the errand stays its drop, whatever the device location', () => {
+    const { ctrl, writes } = setup({ drop: 'House 12, Near Shiv Mandir, Tirvelgaon', dropChosen: true, location: loc(29.02, 79.66, 'Ward 5, Tirvelgaon') });
+    ctrl.start();
+    expect(ctrl.selectedDrop).toBe('House 12, Near Shiv Mandir, Tirvelgaon');
+    expect(ctrl.house).toBe('House 12');
+    expect(writes).toEqual([]);
   });
 
   it.each([

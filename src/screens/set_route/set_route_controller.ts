@@ -134,7 +134,8 @@ export class SetRouteController extends ChangeNotifier {
     this.selectedPickup = hubAddress;
     this.distanceKm = order.distanceKm;
 
-    const point = deliveryPointOf(this._userLocation());
+    // A drop the customer already confirmed for this errand stays its drop; else the device's location leads.
+    const point = order.dropChosen && order.drop !== '' ? null : deliveryPointOf(this._userLocation());
     if (point) {
       this.dropLat = point.lat;
       this.dropLng = point.lon;
@@ -166,7 +167,7 @@ export class SetRouteController extends ChangeNotifier {
   afterFirstFrame(): void {
     void this.loadSavedAddresses();
     for (const l of popularLandmarks) void OrderProvider.resolveCoordinatesAsync(l);
-    if (this._userLocation()) return;
+    if (this._userLocation() && !this._order.dropChosen) return;
     const choice = this._choice;
     const drop = this.selectedDrop;
     void OrderProvider.resolveCoordinatesAsync(drop).then((r) => {
