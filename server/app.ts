@@ -7,7 +7,7 @@ import { hasNul, jsonNestsDeeper, maxJsonDepth } from './postgrest';
 import { registerAuth, remoteSignInWarning, revocationCheck } from './auth_routes';
 import { registerMailOutbox } from './mail_outbox';
 import { registerTestCheckout } from './test_checkout';
-import { registerRefunds } from './refunds';
+import { registerRefunds, settleFinishedOrder } from './refunds';
 import { smallBodyLimit } from './body_scan';
 import { type Upstream, registerForwarding } from './forward';
 import { inlineScriptSources, registerBuiltApp } from './built_app';
@@ -191,7 +191,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
   await registerSecurityHeaders(app, { inlineScripts: inlineScriptSources(distDir), gatewayCheckout: gateway !== undefined });
   await registerRateLimits(app, db);
   registerListingPictures(app, db);
-  registerRecords(app, db, keys, log, { gateway, serviceAreaKm: opts.serviceAreaRadiusKm, guestWrites: limits.guestWrites });
+  const settle = async (ids: string[]) => {
+    for (const id of ids) await settleFinishedOrder(db, id, { log, gateway });
+  };
+  registerRecords(app, db, keys, log, { gateway, serviceAreaKm: opts.serviceAreaRadiusKm, guestWrites: limits.guestWrites, afterRiderOrders: settle });
   const allowRemoteTestSignIn = opts.allowRemoteTestSignIn ?? false;
   registerAuth(app, { db, keys, allowedRedirectOrigins: opts.allowedRedirectOrigins ?? [], allowRemoteTestSignIn, host });
   const warning = remoteSignInWarning(host, allowRemoteTestSignIn);
