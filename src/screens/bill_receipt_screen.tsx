@@ -16,7 +16,7 @@ import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { appConfig } from '../config/app_config';
 import type { DeliveryOrder } from '../models/delivery_order';
-import { shortfallFactsText } from '../models/order_money_labels';
+import { moneyLabel, shortfallFactsText } from '../models/order_money_labels';
 import { getClipboard } from '../platform/clipboard';
 import { useHolder, useHolderRead } from '../platform/holders';
 import { useNavigator } from '../platform/navigator';
@@ -110,6 +110,8 @@ export function ReceiptReconciliation({ order: o, isProcessingRefund, hi, onPayS
   const m = o.money;
   const rows = receiptRows(o, hi);
   const refundTexts = receiptRefundTexts(o, isProcessingRefund, hi);
+  // An ask that is not the bill above the deposit is called the rider's ask, not that difference.
+  const asIs = m.askDiffersFromBill || m.shopBill === null;
   return (
     <Card>
       <Typography sx={{ fontWeight: 800, fontSize: 13 }}>{tr('transparent_reconciliation', hi)}</Typography>
@@ -133,14 +135,14 @@ export function ReceiptReconciliation({ order: o, isProcessingRefund, hi, onPayS
         <Box sx={{ bgcolor: palette.yellow96, border: `1px solid ${palette.amber50}`, borderRadius: 2, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="receipt-shortfall">
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <WarningAmberIcon sx={{ color: palette.orange44 }} />
-            <Typography sx={{ flex: 1, fontWeight: 800, color: palette.orange26 }}>{tr('bill_exceeds_deposit', hi)}</Typography>
+            <Typography sx={{ flex: 1, fontWeight: 800, color: palette.orange26 }}>{asIs ? moneyLabel('shortfallAsked', hi) : tr('bill_exceeds_deposit', hi)}</Typography>
             <Typography sx={{ fontWeight: 800, color: palette.orange44, whiteSpace: 'nowrap', flexShrink: 0 }}>+{rupees(o.shortfallAmount)}</Typography>
           </Box>
           <Typography sx={{ fontSize: 12, color: palette.bodyText }}>
-            {m.askDiffersFromBill ? shortfallFactsText(m, hi) : tr('store_receipt_higher_settle', hi)}
+            {asIs ? shortfallFactsText(m, hi) : tr('store_receipt_higher_settle', hi)}
           </Typography>
           <Button variant="contained" fullWidth onClick={onPayShortfall} sx={{ bgcolor: palette.orange44, fontWeight: 800, '&:hover': { bgcolor: palette.orange37 } }}>
-            {tr('pay_difference_now', hi, { amount: rupees(o.shortfallAmount) })}
+            {tr(asIs ? 'pay_rider_ask_now' : 'pay_difference_now', hi, { amount: rupees(o.shortfallAmount) })}
           </Button>
         </Box>
       ) : (

@@ -345,6 +345,7 @@ const texts = {
   money_shop_bill: { en: 'Shop bill', hi: 'दुकान का बिल' },
   money_shortfall_due: { en: 'Shortfall to pay', hi: 'देय शॉर्टफॉल' },
   money_shortfall_asked: { en: 'Asked by the rider', hi: 'राइडर द्वारा माँगी गई राशि' },
+  money_bill_not_charged: { en: 'Rest of the bill, not charged', hi: 'बिल की बाकी राशि, जो नहीं ली गई' },
   money_shortfall_paid: { en: 'Shortfall paid', hi: 'चुकाया गया शॉर्टफॉल' },
   money_refund_pending: { en: 'Refund pending', hi: 'रिफंड बाकी' },
   money_refund_sent: { en: 'Refund sent', hi: 'रिफंड भेजा गया' },

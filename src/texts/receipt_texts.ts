@@ -44,6 +44,7 @@ const texts = {
   bill_exceeds_deposit: { en: 'Bill Exceeds Deposit', hi: 'बिल जमा राशि से ज़्यादा है' },
   store_receipt_higher_settle: { en: 'Store receipt is higher than initial deposit. Settle the difference to release delivery.', hi: 'दुकान का बिल जमा राशि से ज़्यादा है। डिलीवरी के लिए अंतर राशि चुकाएं।' },
   pay_difference_now: { en: 'PAY {amount} DIFFERENCE NOW', hi: '{amount} अंतर राशि अभी चुकाएं' },
+  pay_rider_ask_now: { en: 'PAY {amount} ASKED BY THE RIDER', hi: 'राइडर द्वारा माँगे गए {amount} अभी चुकाएं' },
   share_receipt: { en: 'Share receipt', hi: 'रसीद शेयर करें' },
   receipt_link_copied: { en: 'Receipt link copied to clipboard!', hi: 'रसीद लिंक कॉपी हो गया!' },
   shop_cash_memo: { en: 'PHYSICAL SHOP CASH MEMO', hi: 'दुकान का कैश मेमो' },
