@@ -7,6 +7,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import MailOutlineIcon from '@mui/icons-material/MailOutlined';
@@ -76,6 +77,14 @@ function Strip({ title, sub, amount }: { title: string; sub: string; amount: str
     </Box>
   );
 }
+
+// A photo was attached but does not load: not told as no photo.
+const photoFailedIn = (hi: boolean) => (
+  <Box data-testid="bill-photo-failed" sx={{ height: 180, bgcolor: palette.grey93, borderRadius: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 0.5 }}>
+    <BrokenImageIcon sx={{ color: palette.grey62, fontSize: 36 }} />
+    <Typography sx={{ fontSize: 13, fontWeight: 600, color: palette.mutedText }}>{tr('bill_photo_not_loaded', hi)}</Typography>
+  </Box>
+);
 
 const noPhotoIn = (hi: boolean) => (
   <Box sx={{ height: 180, bgcolor: palette.grey93, borderRadius: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 0.5 }}>
@@ -255,9 +264,16 @@ export default function BillReceiptScreen({ order = null }: { order?: DeliveryOr
               </Box>
               <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center' }}>
                 <TwoWheelerIcon sx={{ color: palette.mutedText }} />
-                <Box>
-                  <Typography sx={{ fontWeight: 700 }}>{o.riderName ?? (tr('assigned_rider', hi))}</Typography>
-                  <Typography sx={{ fontSize: 12, color: palette.mutedText }}>{tr('tirvelgaon_field_delivery_rider', hi)}</Typography>
+                {/* A rider is named only when one took the order. */}
+                <Box data-testid="cancelled-rider">
+                  {o.riderName ? (
+                    <>
+                      <Typography sx={{ fontWeight: 700 }}>{o.riderName}</Typography>
+                      <Typography sx={{ fontSize: 12, color: palette.mutedText }}>{tr('tirvelgaon_field_delivery_rider', hi)}</Typography>
+                    </>
+                  ) : (
+                    <Typography sx={{ fontWeight: 700 }}>{tr('no_rider_took_order', hi)}</Typography>
+                  )}
                 </Box>
               </Box>
               <Box sx={{ bgcolor: palette.red97, borderRadius: 2, p: 1.5 }}>
@@ -315,11 +331,11 @@ export default function BillReceiptScreen({ order = null }: { order?: DeliveryOr
             </Box>
             {photoText ? (
               <ButtonBase
-                onClick={() => void showBillPhotoDialog(nav, photoSrc, tr('cash_memo_uploaded_by', hi, { rider: o.riderName ?? tr('rider', hi) }), noPhotoIn(hi))}
+                onClick={() => void showBillPhotoDialog(nav, photoSrc, tr('cash_memo_uploaded_by', hi, { rider: o.riderName ?? tr('rider', hi) }), photoSrc === null ? noPhotoIn(hi) : photoFailedIn(hi))}
                 sx={{ position: 'relative', height: 200, width: '100%', borderRadius: 2, overflow: 'hidden', bgcolor: palette.grey98_FAFAFA }}
                 aria-label={tr('tap_to_zoom', hi)}
               >
-                <BillImage src={photoSrc} fallback={noPhotoIn(hi)} alt={tr('shop_cash_memo_alt', hi)} height={200} />
+                <BillImage src={photoSrc} fallback={photoSrc === null ? noPhotoIn(hi) : photoFailedIn(hi)} alt={tr('shop_cash_memo_alt', hi)} height={200} />
                 <Box sx={{ position: 'absolute', right: 8, bottom: 8, px: 1, py: 0.25, borderRadius: 1, bgcolor: palette.blackA70, color: palette.white, fontSize: 11 }}>{tr('tap_to_zoom', hi)}</Box>
               </ButtonBase>
             ) : (

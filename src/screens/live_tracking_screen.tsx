@@ -184,7 +184,8 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
     live: { text: tr('live_radar', hi), fg: palette.errorRed, bg: palette.red95 },
     queue: { text: tr('queue', hi), fg: palette.amber42, bg: palette.amber92 },
   };
-  const pill = pills[phase];
+  // Live only while the rider's position is: none or an old one is said as such.
+  const pill = phase === 'live' && fix !== 'fresh' ? { text: tr('no_live_gps', hi), fg: palette.mutedText, bg: palette.grey92 } : pills[phase];
 
   const map = (
     <Box sx={{ borderRadius: '14px', overflow: 'hidden' }}>

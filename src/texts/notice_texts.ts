@@ -33,13 +33,14 @@ const texts = {
   notice_refund_sent_title: { en: 'Auto-Refund Credited: {amount}', hi: 'ऑटो-रिफंड जमा हुआ: {amount}' },
   notice_refund_ref: { en: ' (Ref: {ref})', hi: ' (संदर्भ: {ref})' },
   notice_refund_pending_message: {
-    en: 'Store receipt was {receipt} against your prepaid deposit. A refund of {amount} to your original payment method via Razorpay is pending.',
-    hi: 'दुकान का बिल आपके पहले जमा किए गए डिपॉजिट से कम था। {amount} का रिफंड आपके मूल भुगतान माध्यम में रेज़रपे द्वारा भेजा जाना बाकी है।',
+    en: 'Store receipt was {receipt} against your prepaid deposit. A refund of {amount} to your original payment method{via} is pending.',
+    hi: 'दुकान का बिल आपके पहले जमा किए गए डिपॉजिट से कम था। {amount} का रिफंड आपके मूल भुगतान माध्यम में{via} भेजा जाना बाकी है।',
   },
   notice_refund_sent_message: {
-    en: 'Store receipt was {receipt} against your prepaid deposit. Auto-refund of {amount} has been processed{ref} directly to your original payment method via Razorpay.',
-    hi: 'दुकान का बिल आपके पहले जमा किए गए डिपॉजिट से कम था। {amount} का रिफंड सीधे आपके मूल भुगतान माध्यम में रेज़रपे द्वारा भेज दिया गया है{ref}।',
+    en: 'Store receipt was {receipt} against your prepaid deposit. Auto-refund of {amount} has been processed{ref} directly to your original payment method{via}.',
+    hi: 'दुकान का बिल आपके पहले जमा किए गए डिपॉजिट से कम था। {amount} का रिफंड सीधे आपके मूल भुगतान माध्यम में{via} भेज दिया गया है{ref}।',
   },
+  notice_refund_via: { en: ' via {gateway}', hi: ' {gateway} द्वारा' },
   notice_track_live: { en: 'Track Live', hi: 'लाइव ट्रैक करें' },
   notice_track_rider: { en: 'Track Rider', hi: 'राइडर ट्रैक करें' },
   notice_pay_extra: { en: 'Pay Extra {amount}', hi: 'अतिरिक्त {amount} भरें' },

@@ -17,6 +17,7 @@ const texts = {
   cancelled_2: { en: 'CANCELLED', hi: 'रद्द' },
   delivered_2: { en: 'DELIVERED', hi: 'डिलीवर हुआ' },
   live_radar: { en: 'LIVE RADAR', hi: 'लाइव रडार' },
+  no_live_gps: { en: 'NO LIVE GPS', hi: 'लाइव जीपीएस नहीं' },
   rider_cancelled_active_order_unfulfillab_2: { en: 'Rider cancelled active order (unfulfillable / stores closed). 100% full refund initiated.', hi: 'राइडर ने असमर्थता या दुकान बंद होने के कारण ऑर्डर रद्द किया। 100% पूरा रिफंड जारी किया गया।' },
   store_bill_exceeds_deposit_shortfall: { en: 'Store Bill Exceeds Deposit (Shortfall)', hi: 'दुकान बिल जमा राशि से अधिक है' },
   shortfall_required_proceed: { en: 'Shortfall: +₹{v1} required to proceed', hi: 'अंतर राशि: +₹{v1} देय' },
