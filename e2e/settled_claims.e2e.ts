@@ -133,6 +133,13 @@ export const tests: E2eTest[] = [
       const notCharged = rupeesOf(await rowValue(page, 'Rest of the bill, not charged'));
       check(total === deposit + 115 + fee && paid === deposit + fee + 100 && notCharged === 15, `total ${total}, paid ${paid}, not charged ${notCharged}`);
       check(paid + notCharged === total, `₹${total - paid} between the bill and what was paid is on no line`);
+      await page.getByText('₹100 asked by the rider paid via test checkout.', { exact: true }).waitFor({ state: 'visible' });
+      check((await page.getByText(/Shortfall difference of/).count()) === 0, 'the receipt calls the paid ask the bill\'s difference');
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page
+        .getByTestId('shortfall-paid-banner')
+        .getByText('The amount the rider asked is paid; the rest of the bill, ₹15, is not charged. Rider is proceeding with doorstep delivery.', { exact: true })
+        .waitFor({ state: 'visible', timeout: 15_000 });
       check(pageErrors.length === 0, `page errors: ${pageErrors.map((e) => e.message).join('; ')}`);
     }));
   }),

@@ -156,7 +156,7 @@ export function ReceiptReconciliation({ order: o, isProcessingRefund, hi, onPayS
         </Box>
       ) : (
         m.shortfallPaid > 0 && (
-          <Typography sx={{ fontSize: 13, color: palette.green29, fontWeight: 600 }}>{tr('shortfall_paid_via', hi, { amount: rupees(m.shortfallPaid), gateway: checkoutGatewayName(hi) })}</Typography>
+          <Typography sx={{ fontSize: 13, color: palette.green29, fontWeight: 600 }}>{tr(m.billNotCharged > 0 ? 'rider_ask_paid_via' : 'shortfall_paid_via', hi, { amount: rupees(m.shortfallPaid), gateway: checkoutGatewayName(hi) })}</Typography>
         )
       )}
     </Card>

@@ -258,9 +258,11 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
         <Box sx={{ bgcolor: palette.green97, border: `1px solid ${palette.green73}`, borderRadius: 3, p: 1.5, display: 'flex', gap: 1, alignItems: 'center' }} data-testid="shortfall-paid-banner">
           <CheckCircleIcon sx={{ color: palette.green36 }} />
           <Typography sx={{ fontSize: 13, color: palette.green20, fontWeight: 600 }}>
-            {phase === 'delivered'
-              ? tr('bill_difference_settled_order_has', hi)
-              : tr('bill_difference_settled_rider_proceeding', hi)}
+            {o.money.billNotCharged > 0
+              ? tr(phase === 'delivered' ? 'rider_ask_paid_order_delivered' : 'rider_ask_paid_rider_proceeding', hi, { rest: rupees(o.money.billNotCharged) })
+              : phase === 'delivered'
+                ? tr('bill_difference_settled_order_has', hi)
+                : tr('bill_difference_settled_rider_proceeding', hi)}
           </Typography>
         </Box>
       )}

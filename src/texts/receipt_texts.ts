@@ -36,6 +36,7 @@ const texts = {
   cancelled_policy_sent: { en: 'returned', hi: 'वापस भेज दी गई है' },
   cancelled_policy_pending: { en: 'to be returned', hi: 'वापस भेजी जाएगी' },
   shortfall_paid_via: { en: 'Shortfall difference of {amount} paid via {gateway}.', hi: '{amount} का अंतर {gateway} से चुकाया गया।' },
+  rider_ask_paid_via: { en: '{amount} asked by the rider paid via {gateway}.', hi: 'राइडर द्वारा माँगे गए {amount} {gateway} से चुकाए गए।' },
   processed_via_gateway: { en: 'Processed via {gateway}', hi: '{gateway} द्वारा प्रोसेस हुआ' },
   order_mail_sent_no_bill: { en: 'An e-mail about this order was sent; the bill is shown here, not attached to it.', hi: 'इस ऑर्डर का ई-मेल भेजा गया; बिल यहीं दिखता है, ई-मेल में संलग्न नहीं है।' },
   order_mail_failed: { en: 'The e-mail about this order could not be sent.', hi: 'इस ऑर्डर का ई-मेल नहीं भेजा जा सका।' },

@@ -25,6 +25,8 @@ const texts = {
   pay_now: { en: 'PAY ₹{v1} NOW', hi: '₹{v1} का भुगतान करें' },
   bill_difference_settled_order_has: { en: 'Bill difference settled! Your order has been delivered.', hi: 'अतिरिक्त बिल अंतर सफलतापूर्वक चुका दिया गया है! ऑर्डर डिलीवर हो गया।' },
   bill_difference_settled_rider_proceeding: { en: 'Bill difference settled! Rider is proceeding with doorstep delivery.', hi: 'अतिरिक्त बिल अंतर सफलतापूर्वक चुका दिया गया है! राइडर डिलीवरी कर रहा है।' },
+  rider_ask_paid_order_delivered: { en: 'The amount the rider asked is paid; the rest of the bill, {rest}, is not charged. Your order has been delivered.', hi: 'राइडर द्वारा माँगी गई राशि चुका दी गई; बिल की बाकी राशि {rest} नहीं ली गई। ऑर्डर डिलीवर हो गया।' },
+  rider_ask_paid_rider_proceeding: { en: 'The amount the rider asked is paid; the rest of the bill, {rest}, is not charged. Rider is proceeding with doorstep delivery.', hi: 'राइडर द्वारा माँगी गई राशि चुका दी गई; बिल की बाकी राशि {rest} नहीं ली गई। राइडर डिलीवरी कर रहा है।' },
   order_could_not_be_placed: { en: 'Order could not be placed', hi: 'ऑर्डर नहीं दिया जा सका' },
   please_contact_shop_with_payment: { en: 'Please contact the shop with your payment ID {v1}.', hi: 'कृपया अपनी भुगतान आईडी {v1} के साथ दुकान से संपर्क करें।' },
   payment_received_sending_order: { en: 'Payment received, sending your order', hi: 'भुगतान मिल गया, आपका ऑर्डर भेजा जा रहा है' },
