@@ -123,7 +123,8 @@ const refundViaPattern = / via ([^.]+?)(?: is pending)?\.$/u;
 function refundViaHindi(message: string): string {
   const gateway = firstGroup(refundViaPattern, message);
   if (gateway === null) return '';
-  const hindi = gateway === tr('test_checkout_name', false) ? tr('test_checkout_name', true) : gateway === 'Razorpay' ? 'रेज़रपे' : gateway;
+  const named = (['test_checkout_name', 'notice_gateway_razorpay'] as const).find((k) => tr(k, false) === gateway);
+  const hindi = named ? tr(named, true) : gateway;
   return tr('notice_refund_via', true, { gateway: hindi });
 }
 

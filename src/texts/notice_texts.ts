@@ -41,6 +41,7 @@ const texts = {
     hi: 'दुकान का बिल आपके पहले जमा किए गए डिपॉजिट से कम था। {amount} का रिफंड सीधे आपके मूल भुगतान माध्यम में{via} भेज दिया गया है{ref}।',
   },
   notice_refund_via: { en: ' via {gateway}', hi: ' {gateway} द्वारा' },
+  notice_gateway_razorpay: { en: 'Razorpay', hi: 'रेज़रपे' },
   notice_track_live: { en: 'Track Live', hi: 'लाइव ट्रैक करें' },
   notice_track_rider: { en: 'Track Rider', hi: 'राइडर ट्रैक करें' },
   notice_pay_extra: { en: 'Pay Extra {amount}', hi: 'अतिरिक्त {amount} भरें' },
