@@ -22,6 +22,9 @@ export const tests: E2eTest[] = [
     await withPage(ctx, { path: '/', device: 'phone' }, ({ page, context, pageErrors }) => keepShotOnFailure('settled-refund', () => context.pages(), async () => {
       await signIn(page, { name: 'Sunita Settled', email: 'sunita.settled@tirvelgaon.test' });
       await toComposer(page);
+      // The feed's guarantee names what takes the payments here: the test checkout.
+      await page.getByText(/the difference is automatically refunded via test checkout\.$/).waitFor({ state: 'attached', timeout: 15_000 });
+      check((await page.getByText(/refunded via Razorpay/).count()) === 0, 'the home feed promises a refund via Razorpay beside the test checkout');
       await page.getByRole('textbox', { name: 'Errand text' }).fill('2 kg atta');
       // The maps behind the stand-in are not configured here: every maps call answers 503.
       await page.getByTestId('estimate-chip').click();
