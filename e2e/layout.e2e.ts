@@ -43,7 +43,8 @@ function routeLayout(device: 'phone' | 'desktop'): E2eTest {
       const header = routePage.locator('header');
       await checkNotCut(header.getByRole('heading', { name: 'Confirm Delivery Location' }), 'the route title');
       await checkNotCut(header.getByText('Tirvelgaon Local Express • PIN 481226'), 'the route subtitle');
-      await checkNotCut(header.getByText('Google Maps Active'), 'the maps pill');
+      // The maps behind the stand-in answer 503 here, so the pill says so (as long a text as "Google Maps Active").
+      await checkNotCut(header.getByText('Maps not reachable', { exact: true }), 'the maps pill');
 
       const mapButtons = routePage.getByTestId('route-map').getByRole('button', { name: /^(Switch to|Use My Device GPS|Open in Google Maps)/ });
       const openSearchClear = async (when: string) => {

@@ -88,7 +88,8 @@ export const tests: E2eTest[] = [
       await page.getByTestId('rider-name').filter({ hasText: 'Ravi Kumar' }).waitFor({ state: 'visible', timeout: 20_000 });
       const lag = Date.now() - start;
       check(lag < 15_000, `the assigned rider showed ${lag} ms after the connection came back`);
-      await waitForPill(page, 'LIVE RADAR', 15_000);
+      // Connected again; the rider has sent no position, so the radar is not called live.
+      await waitForPill(page, 'NO LIVE GPS', 15_000);
 
       await context.setOffline(true);
       await waitForPill(page, 'OFFLINE', 10_000);

@@ -7,7 +7,7 @@ import { hasNul, jsonNestsDeeper, maxJsonDepth } from './postgrest';
 import { isOwnWebAddress, registerAuth, remoteSignInWarning, revocationCheck } from './auth_routes';
 import { registerMailOutbox } from './mail_outbox';
 import { registerTestCheckout } from './test_checkout';
-import { registerRefunds } from './refunds';
+import { registerRefunds, settleFinishedOrder } from './refunds';
 import { smallBodyLimit } from './body_scan';
 import { type Upstream, registerForwarding } from './forward';
 import { inlineScriptSources, registerBuiltApp } from './built_app';
@@ -200,7 +200,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
   // Only a database this server opened on its own engine has no other writer.
   const listings = new ListingCache(ownsDb && db.engine === 'embedded');
   registerListingPictures(app, db, listings);
-  registerRecords(app, db, keys, log, { listings, gateway, serviceAreaKm: opts.serviceAreaRadiusKm, guestWrites: limits.guestWrites });
+  const settle = async (ids: string[]) => {
+    for (const id of ids) await settleFinishedOrder(db, id, { log, gateway });
+  };
+  registerRecords(app, db, keys, log, { listings, gateway, serviceAreaKm: opts.serviceAreaRadiusKm, guestWrites: limits.guestWrites, afterRiderOrders: settle });
   const allowRemoteTestSignIn = opts.allowRemoteTestSignIn ?? false;
   const allowedOrigins = opts.allowedRedirectOrigins ?? [];
   registerAuth(app, { db, keys, allowedRedirectOrigins: allowedOrigins, allowRemoteTestSignIn, host });

@@ -331,6 +331,8 @@ interface WriteContext {
   serviceAreaKm?: number;
   /** Writes with the public key per address. */
   guestWrites?: RequestLimit;
+  /** Run once a rider write is stored, with the orders it changed (a finished one's money is settled). */
+  afterRiderOrders?: (ids: string[]) => Promise<void>;
 }
 
 function ruleContext(tx: Tx, who: Principal, ctx: WriteContext): RuleContext | null {
@@ -573,6 +575,7 @@ async function handlePatch(db: Database, table: TableDef, who: Principal, req: F
     }
     return out;
   });
+  if (who.kind === 'service' && table.name === 'orders' && ctx.afterRiderOrders) await ctx.afterRiderOrders(updated.map((r) => String(r[table.key])));
   if (!prefer.has('return=representation')) return reply.code(204).send();
   return reply.code(200).send(project(table, who, updated, q.select ?? Object.keys(table.columns)));
 }

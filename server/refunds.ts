@@ -34,6 +34,73 @@ export function refundablePaise(order: { queue_status: string | null; actual_bil
   return Math.min(paid, Math.max(0, paid - toPaise(fee) - toPaise(bill)));
 }
 
+type Tx = Parameters<Parameters<Database['transaction']>[0]>[0];
+
+/** Refunds `paise` of `payment` (at the gateway for a gateway payment) and records it on the order, inside the caller's transaction. */
+async function recordRefund(
+  tx: Tx,
+  orderId: string,
+  notes: string | null,
+  payment: { id: string; source: string },
+  paise: number,
+  userId: string | null,
+  opts: RefundOptions,
+): Promise<{ status: number; error: string } | { refundId: string; amount: number }> {
+  let refundId = randomId('rfnd_');
+  if (payment.source === 'gateway') {
+    if (!opts.gateway) return { status: 503, error: 'The payment gateway is not configured on this server' };
+    // The order row stays locked meanwhile, so a second request waits and then finds this refund.
+    const r = await gatewayCall(opts.gateway, 'POST', `/v1/payments/${encodeURIComponent(payment.id)}/refund`, { amount: paise, speed: 'normal' });
+    if (!r.ok) return { status: 502, error: r.error };
+    if (typeof r.json.id === 'string' && r.json.id) refundId = r.json.id;
+  }
+  await tx.query('INSERT INTO refunds (id, order_id, payment_id, amount, user_id) VALUES ($1, $2, $3, $4, $5)', [refundId, orderId, payment.id, paise, userId]);
+  await setOrderNotes(tx, orderId, withRefundTags(notes, refundId, paise));
+  return { refundId, amount: paise };
+}
+
+function isFinished(order: { step: string | null; queue_status: string | null }): boolean {
+  return order.step === 'completed' || order.queue_status === 'completed' || order.queue_status === 'cancelled';
+}
+
+/**
+ * Refunds what a finished order has left over (all of it once cancelled before any bill, else the
+ * deposit beyond bill and fee) without the customer asking; nothing when it is still open, nothing
+ * is due or a refund is already recorded. A failure is logged and left for the receipt's request.
+ */
+export async function settleFinishedOrder(db: Database, orderId: string, opts: RefundOptions): Promise<void> {
+  try {
+    const outcome = await db.transaction(async (tx) => {
+      const order = await tx.query<{
+        user_id: string | null;
+        notes: string | null;
+        step: string | null;
+        queue_status: string | null;
+        actual_bill_amount: number | null;
+        delivery_charge: number | null;
+      }>('SELECT user_id, notes, step, queue_status, actual_bill_amount, delivery_charge FROM orders WHERE id = $1 FOR UPDATE', [orderId]);
+      const row = order.rows[0];
+      if (!row || !row.user_id || !isFinished(row)) return null;
+      const earlier = await tx.query('SELECT 1 FROM refunds WHERE order_id = $1', [orderId]);
+      if (earlier.rows.length) return null;
+      const paid = await tx.query<{ id: string; amount: number; source: string; purpose: string }>(
+        `SELECT id, amount, source, purpose FROM payments
+         WHERE order_id = $1 AND user_id = $2 AND claimed_at IS NOT NULL AND purpose IN ('order', 'shortfall')
+         ORDER BY purpose, claimed_at`,
+        [orderId, row.user_id],
+      );
+      const limit = refundablePaise(row, paid.rows.reduce((sum, p) => sum + p.amount, 0));
+      if (limit <= 0) return null;
+      // The order's own payment first, as the receipt would ask; one that covers the whole refund when it does not.
+      const payment = paid.rows.find((p) => p.purpose === 'order' && p.amount >= limit) ?? paid.rows.find((p) => p.amount >= limit) ?? paid.rows[0];
+      return recordRefund(tx, orderId, row.notes, payment, limit, row.user_id, opts);
+    });
+    if (outcome && 'error' in outcome) opts.log(`Refund of finished order ${orderId} not made: ${outcome.error}`);
+  } catch (err) {
+    opts.log(`Refund of finished order ${orderId}: unexpected error: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
 function refundFailure(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).send({ success: false, error });
 }
@@ -91,23 +158,7 @@ export function registerRefunds(app: FastifyInstance, db: Database, keys: Keys, 
         const limit = refundablePaise(order.rows[0], paid.rows.reduce((sum, p) => sum + p.amount, 0));
         if (limit <= 0) return fail(400, 'Nothing is due for refund on this order');
         if (paise > limit) return fail(400, `Refund amount exceeds the ₹${(limit / 100).toFixed(2)} due for this order`);
-        let refundId = randomId('rfnd_');
-        if (payment.source === 'gateway') {
-          if (!opts.gateway) return fail(503, 'The payment gateway is not configured on this server');
-          // The order row stays locked meanwhile, so a second request waits and then finds this refund.
-          const r = await gatewayCall(opts.gateway, 'POST', `/v1/payments/${encodeURIComponent(effectiveId)}/refund`, { amount: paise, speed: 'normal' });
-          if (!r.ok) return fail(502, r.error);
-          if (typeof r.json.id === 'string' && r.json.id) refundId = r.json.id;
-        }
-        await tx.query('INSERT INTO refunds (id, order_id, payment_id, amount, user_id) VALUES ($1, $2, $3, $4, $5)', [
-          refundId,
-          orderId,
-          effectiveId,
-          paise,
-          userId,
-        ]);
-        await setOrderNotes(tx, orderId, withRefundTags(order.rows[0].notes, refundId, paise));
-        return { refundId, amount: paise } as Outcome;
+        return recordRefund(tx, orderId, order.rows[0].notes, payment, paise, userId, opts);
       });
       if ('error' in outcome) return refundFailure(reply, outcome.status, outcome.error);
       return { success: true, refundId: outcome.refundId, amount: outcome.amount, speed: 'normal', status: 'processed' };

@@ -2,7 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type StartedServer, startServer } from './app';
-import { cancelOrder, requestShortfall, setBill } from './rider_client';
+import { cancelOrder, completeOrder, requestShortfall, setBill } from './rider_client';
 import { orderRow, paidOrderRow, testDatabase } from './test_fixtures';
 import { prepareSchema } from './db';
 
@@ -449,11 +449,38 @@ describe('payments and refunds', () => {
     const short = await pay(a.token, 2500, 'shortfall', 'TG-40002');
     await records('orders', 'id=eq.TG-40002', { method: 'PATCH', token: a.token, body: { notes: `PAYMENT_ID:${payId};SHORTFALL_PAID:25.00;SHORTFALL_PAYMENT_ID:${short.body.id};` } });
     await cancelOrder(rider, 'TG-40002', 'Shop closed');
-    const tooMuch = await refund(a.token, { paymentId: payId, amountInRupees: 325.01, orderId: 'TG-40002', reason: 'x' });
-    expect(tooMuch.status).toBe(400);
-    expect(tooMuch.body.success).toBe(false);
-    const full = await refund(a.token, { paymentId: payId, amountInRupees: 325, orderId: 'TG-40002', reason: 'x' });
-    expect(full.body.success).toBe(true);
+    const made = await server.db.query<{ amount: number }>('SELECT amount FROM refunds WHERE order_id = $1', ['TG-40002']);
+    expect(made.rows.map((r) => r.amount)).toEqual([32500]);
+    const asked = await refund(a.token, { paymentId: payId, amountInRupees: 325.01, orderId: 'TG-40002', reason: 'x' });
+    expect(asked.body).toMatchObject({ success: true, amount: 32500 });
+  });
+
+  describe('settled when the rider finishes the order, without the customer asking', () => {
+    const rider = () => ({ baseUrl: base, serviceKey: svc() });
+    // Deposit ₹500 for the items and a ₹40 fee, paid as one ₹540 payment.
+    it.each([
+      ['delivered with a bill below the deposit', 'TG-40011', async (id: string) => { await setBill(rider(), id, 430, 'https://example.test/b.jpg'); await completeOrder(rider(), id); }, '70.00'],
+      ['cancelled before any bill', 'TG-40012', (id: string) => cancelOrder(rider(), id, 'Shop closed'), '540.00'],
+      ['delivered with a bill equal to the deposit', 'TG-40013', async (id: string) => { await setBill(rider(), id, 500, 'https://example.test/b.jpg'); await completeOrder(rider(), id); }, null],
+      ['billed below the deposit but not yet delivered', 'TG-40014', (id: string) => setBill(rider(), id, 430, 'https://example.test/b.jpg'), null],
+    ])('%s', async (_label, id, finish, amount) => {
+      const payId = await paidOrder(id, 54000);
+      await finish(id);
+      const notes: string = (await records('orders', `id=eq.${id}`, { token: a.token })).body[0].notes;
+      const made = await server.db.query<{ id: string; payment_id: string; amount: number }>('SELECT id, payment_id, amount FROM refunds WHERE order_id = $1', [id]);
+      if (amount === null) {
+        expect(made.rows).toEqual([]);
+        expect(notes).not.toContain('REFUND_PROCESSED');
+        return;
+      }
+      expect(made.rows).toHaveLength(1);
+      expect(made.rows[0]).toMatchObject({ payment_id: payId, amount: Math.round(Number(amount) * 100) });
+      expect(notes).toBe(`PAYMENT_ID:${payId};${id === 'TG-40012' ? 'Cancelled by rider: Shop closed.;' : ''}REFUND_PROCESSED;REFUND_ID:${made.rows[0].id};AMOUNT=${amount};`);
+      // The receipt's own request afterwards finds the refund already made, and no second one is made.
+      const asked = await refund(a.token, { paymentId: payId, amountInRupees: Number(amount), orderId: id, reason: 'x' });
+      expect(asked.body).toMatchObject({ success: true, refundId: made.rows[0].id });
+      expect((await server.db.query('SELECT 1 FROM refunds WHERE order_id = $1', [id])).rows).toHaveLength(1);
+    });
   });
 
   describe('refusals', () => {

@@ -316,7 +316,6 @@ describe('refunds are bounded by what was paid for the order', () => {
   it('refunds the deposit minus a bill of 450 on 500, once', async () => {
     const o = await paidOrder();
     await setBill(rider, o.id, 450, '');
-    await completeOrder(rider, o.id);
     for (const amount of [500, 540, 50.01]) {
       const res = await refund(owner.token, { orderId: o.id, paymentId: o.paymentId, amountInRupees: amount });
       expect(res.status).toBe(400);
@@ -325,19 +324,22 @@ describe('refunds are bounded by what was paid for the order', () => {
     expect(ok.body).toMatchObject({ success: true, amount: 5000 });
     const again = await refund(owner.token, { orderId: o.id, paymentId: o.paymentId, amountInRupees: 50 });
     expect(again.body.refundId).toBe(ok.body.refundId);
-    expect((await server.db.query('SELECT count(*) AS n FROM refunds WHERE order_id = $1', [o.id])).rows[0]).toEqual({ n: 1 });
+    // Delivering it afterwards settles nothing more.
+    await completeOrder(rider, o.id);
+    expect((await server.db.query('SELECT count(*) AS n, sum(amount) AS paise FROM refunds WHERE order_id = $1', [o.id])).rows[0]).toEqual({ n: 1, paise: 5000 });
   });
 
   it('refunds the whole payment only for an order cancelled before any bill', async () => {
+    const refunded = async (id: string) => (await server.db.query<{ amount: number }>('SELECT amount FROM refunds WHERE order_id = $1', [id])).rows.map((r) => r.amount);
     const cancelled = await paidOrder();
     await cancelOrder(rider, cancelled.id, 'Shop closed');
-    expect((await refund(owner.token, { orderId: cancelled.id, paymentId: cancelled.paymentId, amountInRupees: 540.01 })).status).toBe(400);
-    expect((await refund(owner.token, { orderId: cancelled.id, paymentId: cancelled.paymentId, amountInRupees: 540 })).body.success).toBe(true);
+    expect(await refunded(cancelled.id)).toEqual([54000]);
 
     const billed = await paidOrder();
     await setBill(rider, billed.id, 450, '');
     await cancelOrder(rider, billed.id, 'Customer away');
-    expect((await refund(owner.token, { orderId: billed.id, paymentId: billed.paymentId, amountInRupees: 540 })).status).toBe(400);
+    expect(await refunded(billed.id)).toEqual([5000]);
+    expect((await refund(owner.token, { orderId: billed.id, paymentId: billed.paymentId, amountInRupees: 540 })).body).toMatchObject({ success: true, amount: 5000 });
 
     const open = await paidOrder();
     expect((await refund(owner.token, { orderId: open.id, paymentId: open.paymentId, amountInRupees: 1 })).status).toBe(400);
@@ -411,8 +413,9 @@ describe('amounts: only finite JSON numbers in range', () => {
     [
       'a refund request',
       async (amount) => {
+        // Billed below the deposit and still open: ₹50 may be refunded, but only on a well-formed ask.
         const o = await paidOrder();
-        await cancelOrder(rider, o.id, 'Shop closed');
+        await setBill(rider, o.id, 450, '');
         const res = await send('/functions/razorpay-refund', {
           method: 'POST',
           token: owner.token,

@@ -30,14 +30,16 @@ describe('fromJson / toJson', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('fills defaults for an empty map and writes all nine keys', () => {
+  it('fills defaults for an empty map and writes all ten keys', () => {
     const n = AppNotification.fromJson({});
     expect([n.id, n.title, n.message, n.type, n.isRead, n.orderId, n.actionLabel, n.amount]).toEqual([
       '', '', '', T.promoOffer, false, null, null, null,
     ]);
+    // No stored time: placed as now, but no time is shown for it.
     expect(n.timestamp.getTime()).toBe(NOW.getTime());
+    expect([n.timeKnown, n.localizedTimeAgo(false)]).toEqual([false, '']);
     const json = n.toJson();
-    expect(Object.keys(json)).toEqual(['id', 'title', 'message', 'type', 'timestamp', 'orderId', 'isRead', 'actionLabel', 'amount']);
+    expect(Object.keys(json)).toEqual(['id', 'title', 'message', 'type', 'timestamp', 'timeKnown', 'orderId', 'isRead', 'actionLabel', 'amount']);
     expect(json.orderId).toBeNull();
     expect(json.timestamp).toBe('2025-11-10T12:00:00.000');
   });
@@ -54,6 +56,7 @@ describe('fromJson / toJson', () => {
     [{ title: 3 }],
     [{ amount: '120' }],
     [{ isRead: 'yes' }],
+    [{ timeKnown: 'no' }],
   ])('a value of the wrong kind fails the record: %j', (json) => {
     expect(() => AppNotification.fromJson(json)).toThrow();
   });
@@ -62,6 +65,8 @@ describe('fromJson / toJson', () => {
     const n = notice({ id: 'notif_bill_TG-1', type: T.billUploaded, orderId: 'Order #TG-1', actionLabel: 'View Receipt', amount: 120.5, order: order(), timestamp: new Date(2025, 0, 2, 3, 4, 5, 6) });
     const back = AppNotification.fromJson(JSON.parse(JSON.stringify(n.toJson())));
     expect(back.toJson()).toEqual(n.toJson());
+    const untimed = notice({ id: 'notif_runner_TG-1', type: T.runnerAssigned, timeKnown: false });
+    expect(AppNotification.fromJson(JSON.parse(JSON.stringify(untimed.toJson()))).timeKnown).toBe(false);
     expect(back.order).toBeNull();
     const read = n.copyWith();
     expect(read.isRead).toBe(true);
@@ -103,8 +108,10 @@ describe('Hindi rendering', () => {
     ['receipt', notice({ type: T.billUploaded, title: 'Receipt Verified: ₹249', message: 'Store receipt verified', amount: 249.99, orderId: 'Order #TG-1' }), 'रसीद सत्यापित: ₹249', 'तिरवेलगाँव हब द्वारा ऑर्डर #TG-1 के लिए काउंटर बिल सत्यापित किया गया।'],
     ['delivered from storage', notice({ type: T.delivered, title: 'Order Delivered 🎉: 2 bread', message: 'Delivered to Civil Lines. Total paid: ₹530.' }), 'ऑर्डर डिलीवर हो गया 🎉: 2 bread', 'Civil Lines पर सफलतापूर्वक डिलीवर हो गया। कुल भुगतान: ₹530।'],
     ['delivered with order', notice({ type: T.delivered, title: 'x', message: 'Delivered to Elsewhere. Total paid: ₹1.', amount: 0, order: order() }), 'ऑर्डर डिलीवर हो गया 🎉: 1 kg sugar', 'Main Road पर सफलतापूर्वक डिलीवर हो गया। कुल भुगतान: ₹0।'],
-    ['refund with ref', notice({ type: T.refundCredited, amount: 80, order: order({ notes: 'REFUND_PROCESSED;REFUND_ID:rf_9' }) }), 'ऑटो-रिफंड जमा हुआ: ₹80', 'दुकान का बिल आपके पहले जमा किए गए डिपॉजिट से कम था। ₹80 का रिफंड सीधे आपके मूल भुगतान माध्यम में रेज़रपे द्वारा भेज दिया गया है (संदर्भ: rf_9)।'],
-    ['refund not sent yet', notice({ type: T.refundCredited, title: 'Refund Pending: ₹80', amount: 80, order: order() }), 'रिफंड बाकी: ₹80', 'दुकान का बिल आपके पहले जमा किए गए डिपॉजिट से कम था। ₹80 का रिफंड आपके मूल भुगतान माध्यम में रेज़रपे द्वारा भेजा जाना बाकी है।'],
+    // The gateway the English notice names, and none where it names none.
+    ['refund with ref', notice({ type: T.refundCredited, amount: 80, message: 'Store receipt was ₹20 against your prepaid deposit. Auto-refund of ₹80 has been processed (Ref: rf_9) directly to your original payment method via Razorpay.', order: order({ notes: 'REFUND_PROCESSED;REFUND_ID:rf_9' }) }), 'ऑटो-रिफंड जमा हुआ: ₹80', 'दुकान का बिल आपके पहले जमा किए गए डिपॉजिट से कम था। ₹80 का रिफंड सीधे आपके मूल भुगतान माध्यम में रेज़रपे द्वारा भेज दिया गया है (संदर्भ: rf_9)।'],
+    ['refund not sent yet, test checkout', notice({ type: T.refundCredited, title: 'Refund Pending: ₹80', message: 'Store receipt was ₹20 against your prepaid deposit. A refund of ₹80 to your original payment method via test checkout is pending.', amount: 80, order: order() }), 'रिफंड बाकी: ₹80', 'दुकान का बिल आपके पहले जमा किए गए डिपॉजिट से कम था। ₹80 का रिफंड आपके मूल भुगतान माध्यम में टेस्ट चेकआउट द्वारा भेजा जाना बाकी है।'],
+    ['refund naming no gateway', notice({ type: T.refundCredited, title: 'Refund Pending: ₹80', message: 'A refund is pending.', amount: 80, order: order() }), 'रिफंड बाकी: ₹80', 'दुकान का बिल आपके पहले जमा किए गए डिपॉजिट से कम था। ₹80 का रिफंड आपके मूल भुगतान माध्यम में भेजा जाना बाकी है।'],
     ['delivered after a paid shortfall', notice({ type: T.delivered, title: 'x', message: 'm', amount: 74, order: order({ estimatedAmount: 51, deliveryCharge: 23, actualBillAmount: 51, notes: 'PAYMENT_ID:p1;SHORTFALL_PAID:7.00;SHORTFALL_PAYMENT_ID:p2;' }) }), 'ऑर्डर डिलीवर हो गया 🎉: 1 kg sugar', 'Main Road पर सफलतापूर्वक डिलीवर हो गया। कुल भुगतान: ₹74 (चुकाई गई जमा राशि ₹44 + डिलीवरी शुल्क ₹23 + चुकाया गया शॉर्टफॉल ₹7)।'],
     ['hub stays English', notice({ type: T.hubAnnouncement, title: 'Hub closed', message: 'Back at 5' }), 'Hub closed', 'Back at 5'],
   ])('%s', (_name, n, title, message) => {

@@ -81,6 +81,8 @@ export interface AppNotificationInit {
   message: string;
   type: AppNotificationType;
   timestamp: Date;
+  /** False when the event's time is not recorded: the stamp then only places it among the others. */
+  timeKnown?: boolean;
   orderId?: string | null;
   order?: DeliveryOrder | null;
   isRead?: boolean;
@@ -115,6 +117,16 @@ const totalPaidPattern = /Total paid:\s*₹?(\d+)/iu;
 // the words would cost time growing with the square of its length.
 const deliveredToPattern = /^Delivered to (.*?)\.\s*Total paid/iu;
 const deliveredToStart = /Delivered to /iu;
+const refundViaPattern = / via ([^.]+?)(?: is pending)?\.$/u;
+
+/** The Hindi of the gateway an English refund notice names; none when it names none. */
+function refundViaHindi(message: string): string {
+  const gateway = firstGroup(refundViaPattern, message);
+  if (gateway === null) return '';
+  const named = (['test_checkout_name', 'notice_gateway_razorpay'] as const).find((k) => tr(k, false) === gateway);
+  const hindi = named ? tr(named, true) : gateway;
+  return tr('notice_refund_via', true, { gateway: hindi });
+}
 
 export class AppNotification {
   readonly id: string;
@@ -122,6 +134,7 @@ export class AppNotification {
   readonly message: string;
   readonly type: AppNotificationType;
   readonly timestamp: DateTime;
+  readonly timeKnown: boolean;
   readonly orderId: string | null;
   readonly order: DeliveryOrder | null;
   readonly isRead: boolean;
@@ -134,6 +147,7 @@ export class AppNotification {
     this.message = init.message;
     this.type = init.type;
     this.timestamp = asLocal(init.timestamp);
+    this.timeKnown = init.timeKnown ?? true;
     this.orderId = init.orderId ?? null;
     this.order = init.order ?? null;
     this.isRead = init.isRead ?? false;
@@ -159,6 +173,8 @@ export class AppNotification {
     if (isRead !== undefined && isRead !== null && typeof isRead !== 'boolean') throw new TypeError('"isRead" is not a boolean');
     const amount = json.amount;
     if (amount !== undefined && amount !== null && typeof amount !== 'number') throw new TypeError('"amount" is not a number');
+    const timeKnown = json.timeKnown;
+    if (timeKnown !== undefined && timeKnown !== null && typeof timeKnown !== 'boolean') throw new TypeError('"timeKnown" is not a boolean');
 
     return new AppNotification({
       id: textField(json, 'id') ?? '',
@@ -166,6 +182,7 @@ export class AppNotification {
       message: textField(json, 'message') ?? '',
       type,
       timestamp: timestamp ?? DateTime.localNow(),
+      timeKnown: timestamp !== null && timeKnown !== false,
       orderId: textField(json, 'orderId'),
       isRead: isRead ?? false,
       actionLabel: textField(json, 'actionLabel'),
@@ -180,6 +197,7 @@ export class AppNotification {
       message: this.message,
       type: this.type,
       timestamp: this.timestamp.toIso8601String(),
+      timeKnown: this.timeKnown,
       orderId: this.orderId,
       isRead: this.isRead,
       actionLabel: this.actionLabel,
@@ -285,10 +303,11 @@ export class AppNotification {
       case AppNotificationType.refundCredited: {
         const ref = order?.refundId ?? '';
         const f = ref !== '' ? tr('notice_refund_ref', true, { ref }) : '';
+        const via = refundViaHindi(this.message);
         if (this.title.startsWith(refundPendingTitlePrefix)) {
-          return tr('notice_refund_pending_message', true, { amount: this._a });
+          return tr('notice_refund_pending_message', true, { amount: this._a, via });
         }
-        return tr('notice_refund_sent_message', true, { amount: this._a, ref: f });
+        return tr('notice_refund_sent_message', true, { amount: this._a, ref: f, via });
       }
       default:
         return this.message;
@@ -317,8 +336,9 @@ export class AppNotification {
     }
   }
 
+  /** Empty when the event's time is not recorded: no time is made up for it. */
   localizedTimeAgo(isHindi: boolean, now: Date = new Date()): string {
-    return timeAgoText(this.timestamp, isHindi, now);
+    return this.timeKnown ? timeAgoText(this.timestamp, isHindi, now) : '';
   }
 
   localizedCategoryBadge(isHindi: boolean): string {

@@ -23,6 +23,8 @@ export interface OrderMoney {
   readonly shortfallAsked: number | null;
   /** Whether the rider's ask is not the bill less the deposit (or there is no bill to check it against). */
   readonly askDiffersFromBill: boolean;
+  /** The part of the bill above the deposit that the rider's one ask (asked or paid) leaves out: it is never charged. */
+  readonly billNotCharged: number;
   /** What is charged now for the shortfall: what the rider asked, else the bill above the deposit; 0 once paid or cancelled. */
   readonly shortfallDue: number;
   readonly shortfallPaid: number;
@@ -93,6 +95,9 @@ export function orderMoneyOf(o: DeliveryOrder): OrderMoney {
   const billOverDeposit = o.actualBillAmount === null ? null : Math.max(0, o.actualBillAmount - deposit);
   const shortfallAsked = positiveAmountAfter(o.notes ?? '', orderNoteTags.shortfallRequested);
   const askDiffersFromBill = shortfallAsked !== null && (billOverDeposit === null || paise(shortfallAsked) !== paise(billOverDeposit));
+  // Once paid the ask's tag is gone and the paid amount is the ask; an order takes one shortfall payment only.
+  const ask = shortfallAsked ?? (shortfallPaid > 0 ? shortfallPaid : null);
+  const billNotCharged = cancelled || ask === null || billOverDeposit === null ? 0 : Math.max(0, paise(billOverDeposit) - paise(ask)) / 100;
   const refund = cancelled ? o.refundAmount : Math.min(o.refundAmount, maxExcessRefundRupees);
   const refundSent = refund > 0 && (o.isRefundProcessed || o.refundId !== null);
   const paid = deposit + o.deliveryCharge + shortfallPaid;
@@ -103,6 +108,7 @@ export function orderMoneyOf(o: DeliveryOrder): OrderMoney {
     billOverDeposit,
     shortfallAsked,
     askDiffersFromBill,
+    billNotCharged,
     shortfallDue,
     shortfallPaid,
     refund,

@@ -9,6 +9,7 @@ export const moneyLabels = {
   shopBill: 'money_shop_bill',
   shortfallDue: 'money_shortfall_due',
   shortfallAsked: 'money_shortfall_asked',
+  billNotCharged: 'money_bill_not_charged',
   shortfallPaid: 'money_shortfall_paid',
   refundPending: 'money_refund_pending',
   refundSent: 'money_refund_sent',
@@ -39,11 +40,12 @@ export function paidBreakdown(
   return ` (${text})`;
 }
 
-/** What is still open after a "Total paid": a shortfall not paid, a refund not sent. */
-export function openMoneyText(m: { shortfallDue: number; refund: number; refundSent: boolean }, isHindi: boolean): string {
+/** What is still open after a "Total paid": a shortfall not paid, a refund not sent; and the part of the bill not charged. */
+export function openMoneyText(m: { shortfallDue: number; billNotCharged: number; refund: number; refundSent: boolean }, isHindi: boolean): string {
   const end = tr('full_stop', isHindi);
   let text = '';
   if (m.shortfallDue > 0) text += ` ${moneyLabel('shortfallDue', isHindi)}: ${rupees(m.shortfallDue)}${end}`;
+  if (m.billNotCharged > 0) text += ` ${moneyLabel('billNotCharged', isHindi)}: ${rupees(m.billNotCharged)}${end}`;
   if (m.refund > 0 && !m.refundSent) text += ` ${moneyLabel('refundPending', isHindi)}: ${rupees(m.refund)}${end}`;
   return text;
 }

@@ -11,14 +11,9 @@ import { rupees } from '../models/rupees';
 import { DeliveryStep, OrderQueueStatus, deliveryStepOrder, type DeliveryOrder } from '../models/delivery_order';
 import { openMoneyText, paidBreakdown, shortfallFactsText } from '../models/order_money_labels';
 import { tr } from '../texts/text_lookup';
+import { checkoutGatewayName } from '../services/razorpay/razorpay_service';
 import { DateTime } from '../models/local_time';
 import '../texts/notice_texts';
-
-const minuteMs = 60_000;
-
-function plusMinutes(d: Date, minutes: number): DateTime {
-  return new DateTime(d.getTime() + minutes * minuteMs);
-}
 
 function stepIndex(step: DeliveryStep): number {
   return deliveryStepOrder.indexOf(step);
@@ -28,9 +23,14 @@ export function newestFirst(list: AppNotification[]): AppNotification[] {
   return list.sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());
 }
 
+/** What takes the payments, as the refund notices name it: the test checkout when it took them. */
+function refundVia(): string {
+  return tr('notice_refund_via', false, { gateway: checkoutGatewayName(false) });
+}
+
 function refundMessage(y: string, x: number, refundId: string | null): string {
   const f = refundId !== null && refundId !== '' ? tr('notice_refund_ref', false, { ref: refundId }) : '';
-  return tr('notice_refund_sent_message', false, { receipt: y, amount: rupees(x), ref: f });
+  return tr('notice_refund_sent_message', false, { receipt: y, amount: rupees(x), ref: f, via: refundVia() });
 }
 
 /** Title of a refund sent; it goes back the way the customer paid, which need not be UPI. */
@@ -39,7 +39,7 @@ function refundSentTitle(x: number): string {
 }
 
 function refundPendingMessage(y: string, x: number): string {
-  return tr('notice_refund_pending_message', false, { receipt: y, amount: rupees(x) });
+  return tr('notice_refund_pending_message', false, { receipt: y, amount: rupees(x), via: refundVia() });
 }
 
 function depositText(order: DeliveryOrder, refund: number): string {
@@ -61,19 +61,22 @@ export function placedNotice(o: DeliveryOrder): AppNotification {
     order: o,
   });
 }
+
 /**
- * The notices one order yields, in table order. The row records only when it was placed and when
- * it last changed: the latest event (the delivery, a refund, a bill asking for more) takes that
- * time, an earlier step its usual time after placing, never later than the last change.
+ * The notices one order yields, in table order. The row records when it was placed and when it
+ * last changed; a finished order's last change is its closing (a refund made then is written in
+ * the same request). Those events carry their time; the others carry none, and their stamps
+ * only keep the order's notices in the order they happened.
  */
 export function orderNotifications(o: DeliveryOrder): AppNotification[] {
   const out: AppNotification[] = [placedNotice(o)];
-  const changed = o.updatedAt;
-  const stepAt = (minutes: number): DateTime => {
-    const usual = plusMinutes(o.createdAt, minutes);
-    return changed !== null && changed.getTime() < usual.getTime() ? changed : usual;
-  };
-  const latestAt = (minutes: number): DateTime => changed ?? plusMinutes(o.createdAt, minutes);
+  const closedAt = o.updatedAt !== null && (o.isCancelled || o.step === DeliveryStep.completed || o.queueStatus === OrderQueueStatus.completed) ? o.updatedAt : null;
+  // Untimed events between placing and closing sit just after the placing; those after the closing just after it.
+  const untimed = (sequence: number, afterClosing = false) => ({
+    timestamp: new DateTime((afterClosing && closedAt !== null ? closedAt : o.createdAt).getTime() + sequence),
+    timeKnown: false,
+  });
+  const closingAt = (sequence: number) => (closedAt !== null ? { timestamp: closedAt, timeKnown: true } : untimed(sequence));
   const money = o.money;
   const base = { orderId: o.maskedId, order: o, isRead: false };
   const cancelled = o.isCancelled;
@@ -91,7 +94,7 @@ export function orderNotifications(o: DeliveryOrder): AppNotification[] {
         message: tr('notice_rider_message', false, { rider: rider !== '' ? rider : tr('notice_rider_fallback', false), drop: o.dropLocation }),
         actionLabel: tr('notice_track_rider', false),
         amount: null,
-        timestamp: stepAt(2),
+        ...untimed(1),
       }),
     );
   }
@@ -106,7 +109,7 @@ export function orderNotifications(o: DeliveryOrder): AppNotification[] {
         message: tr('notice_bill_message', false, { order: o.maskedId }),
         actionLabel: tr('notice_view_receipt', false),
         amount: bill,
-        timestamp: stepAt(12),
+        ...untimed(2),
       }),
     );
   }
@@ -124,7 +127,7 @@ export function orderNotifications(o: DeliveryOrder): AppNotification[] {
             : tr('notice_extra_message', false, { bill: rupees(b), amount: rupees(s) }),
         actionLabel: tr('notice_pay_extra', false, { amount: rupees(s) }),
         amount: s,
-        timestamp: latestAt(12),
+        ...untimed(3),
       }),
     );
   }
@@ -140,7 +143,7 @@ export function orderNotifications(o: DeliveryOrder): AppNotification[] {
         message: tr('notice_delivered_message', false, { drop: o.dropLocation, paid: rupees(paid), breakdown: paidBreakdown(money, false), open: openMoneyText(money, false) }),
         actionLabel: tr('notice_view_receipt', false),
         amount: paid,
-        timestamp: latestAt(24),
+        ...closingAt(4),
       }),
     );
   }
@@ -155,7 +158,7 @@ export function orderNotifications(o: DeliveryOrder): AppNotification[] {
         message: money.refundSent ? refundMessage(depositText(o, x), x, o.refundId) : refundPendingMessage(depositText(o, x), x),
         actionLabel: tr('notice_view_receipt', false),
         amount: x,
-        timestamp: latestAt(15),
+        ...untimed(5, true),
       }),
     );
   }

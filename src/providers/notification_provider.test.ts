@@ -3,6 +3,7 @@ import { AppNotification, AppNotificationType as T, NotificationCategory } from 
 import { DeliveryOrder, DeliveryStep, OrderQueueStatus } from '../models/delivery_order';
 import { PromotedProduct } from '../models/promoted_product';
 import { MemoryPreferences, setPreferencesFactory } from '../platform/preferences';
+import { gatewayCheckoutBinding, setCheckoutBinding, testCheckoutBinding } from '../platform/checkout';
 import { forgetAccountDeviceData } from '../services/account_device_data';
 import { EmailNotificationService } from '../services/email_notification_service';
 import { NotificationProvider } from './notification_provider';
@@ -53,49 +54,50 @@ afterEach(() => {
 describe('deriving notices from an order', () => {
   const ago = (minutes: number) => new Date(NOW - minutes * MIN);
   it.each([
+    // Newest first; a time (minutes after placing) only where the row records it, null where it does not.
     ['new order, no rider', order(), [['notif_placed_TG-1', 0]]],
     [
-      'delivered three hours ago',
+      'delivered three hours ago, no last change recorded',
       order({ createdAt: ago(180), step: DeliveryStep.completed, queueStatus: OrderQueueStatus.completed, actualBillAmount: 500 }),
-      [['notif_delivered_TG-1', 24], ['notif_bill_TG-1', 12], ['notif_runner_TG-1', 2], ['notif_placed_TG-1', 0]],
+      [['notif_delivered_TG-1', null], ['notif_bill_TG-1', null], ['notif_runner_TG-1', null], ['notif_placed_TG-1', 0]],
     ],
     [
       'cancelled without rider or bill',
       order({ createdAt: ago(180), notes: 'Cancelled: shop closed.' }),
-      [['notif_refund_TG-1', 15], ['notif_placed_TG-1', 0]],
+      [['notif_refund_TG-1', null], ['notif_placed_TG-1', 0]],
     ],
     [
       'rider named on a placed order',
       order({ createdAt: ago(60), riderName: 'Vikram' }),
-      [['notif_runner_TG-1', 2], ['notif_placed_TG-1', 0]],
+      [['notif_runner_TG-1', null], ['notif_placed_TG-1', 0]],
     ],
     [
-      'bill above the deposit',
+      'bill above the deposit: the ask comes after the bill',
       order({ createdAt: ago(60), step: DeliveryStep.billUploaded, actualBillAmount: 620 }),
-      [['notif_bill_TG-1', 12], ['notif_shortfall_TG-1', 12], ['notif_runner_TG-1', 2], ['notif_placed_TG-1', 0]],
+      [['notif_shortfall_TG-1', null], ['notif_bill_TG-1', null], ['notif_runner_TG-1', null], ['notif_placed_TG-1', 0]],
     ],
     [
-      'refund processed',
+      'refund processed, no last change recorded',
       order({ createdAt: ago(60), step: DeliveryStep.completed, actualBillAmount: 400, notes: 'REFUND_PROCESSED;AMOUNT=100' }),
-      [['notif_delivered_TG-1', 24], ['notif_refund_TG-1', 15], ['notif_bill_TG-1', 12], ['notif_runner_TG-1', 2], ['notif_placed_TG-1', 0]],
+      [['notif_refund_TG-1', null], ['notif_delivered_TG-1', null], ['notif_bill_TG-1', null], ['notif_runner_TG-1', null], ['notif_placed_TG-1', 0]],
     ],
-    // The row's last change is when its latest event happened; no earlier step comes after it.
+    // A finished order's last change is its closing: the delivery has that time, nothing else does.
     [
       'refund processed, the row last changed 28 minutes after placing',
       order({ createdAt: ago(60), updatedAt: ago(32), step: DeliveryStep.completed, actualBillAmount: 400, notes: 'REFUND_PROCESSED;AMOUNT=100' }),
-      [['notif_delivered_TG-1', 28], ['notif_refund_TG-1', 28], ['notif_bill_TG-1', 12], ['notif_runner_TG-1', 2], ['notif_placed_TG-1', 0]],
+      [['notif_refund_TG-1', null], ['notif_delivered_TG-1', 28], ['notif_bill_TG-1', null], ['notif_runner_TG-1', null], ['notif_placed_TG-1', 0]],
     ],
+    // An open order's last change may be any write (a rider's position): it dates no event.
     [
-      'bill above the deposit, recorded 5 minutes after placing',
+      'bill above the deposit, the row last changed 5 minutes after placing',
       order({ createdAt: ago(60), updatedAt: ago(55), step: DeliveryStep.billUploaded, actualBillAmount: 620 }),
-      [['notif_bill_TG-1', 5], ['notif_shortfall_TG-1', 5], ['notif_runner_TG-1', 2], ['notif_placed_TG-1', 0]],
+      [['notif_shortfall_TG-1', null], ['notif_bill_TG-1', null], ['notif_runner_TG-1', null], ['notif_placed_TG-1', 0]],
     ],
   ] as const)('%s', (_name, o, expected) => {
-    const got = deriveOrderNotifications([], o).map((n) => [
-      n.id,
-      n.timestamp.getTime() === NOW && o.createdAt.getTime() !== NOW ? 'now' : (n.timestamp.getTime() - o.createdAt.getTime()) / MIN,
-    ]);
+    const got = deriveOrderNotifications([], o).map((n) => [n.id, n.timeKnown ? (n.timestamp.getTime() - o.createdAt.getTime()) / MIN : null]);
     expect(got).toEqual(expected);
+    // What the card shows: nothing where no time is recorded.
+    for (const n of deriveOrderNotifications([], o)) expect(n.localizedTimeAgo(false) === '').toBe(!n.timeKnown);
   });
 
   it('writes the texts, amounts and labels of each row', () => {
@@ -134,18 +136,27 @@ describe('deriving notices from an order', () => {
     expect(deriveOrderNotifications([o], null).find((n) => n.type === T.orderPlaced)?.amount).toBe(163);
   });
 
-  it('states the refund of a cancelled order against a zero receipt, as sent only once it is recorded', () => {
-    const pending = order({ notes: 'Cancelled: no stock.', deliveryCharge: 100 });
-    const sent = order({ notes: 'Cancelled: no stock.;REFUND_PROCESSED;', deliveryCharge: 100 });
-    const refundOf = (o: DeliveryOrder) => deriveOrderNotifications([o], null).find((n) => n.type === T.refundCredited);
-    expect([refundOf(pending)?.title, refundOf(pending)?.message]).toEqual([
-      'Refund Pending: ₹600',
-      'Store receipt was ₹0 against your prepaid deposit. A refund of ₹600 to your original payment method via Razorpay is pending.',
-    ]);
-    expect([refundOf(sent)?.title, refundOf(sent)?.message]).toEqual([
-      'Auto-Refund Credited: ₹600',
-      'Store receipt was ₹0 against your prepaid deposit. Auto-refund of ₹600 has been processed directly to your original payment method via Razorpay.',
-    ]);
+  // The refund goes back through what took the payment, and the notice names that.
+  it.each([
+    ['the test checkout', testCheckoutBinding, 'test checkout'],
+    ['the gateway', gatewayCheckoutBinding, 'Razorpay'],
+  ])('states the refund of a cancelled order against a zero receipt, as sent only once it is recorded, through %s', (_label, binding, via) => {
+    setCheckoutBinding(binding);
+    try {
+      const pending = order({ notes: 'Cancelled: no stock.', deliveryCharge: 100 });
+      const sent = order({ notes: 'Cancelled: no stock.;REFUND_PROCESSED;', deliveryCharge: 100 });
+      const refundOf = (o: DeliveryOrder) => deriveOrderNotifications([o], null).find((n) => n.type === T.refundCredited);
+      expect([refundOf(pending)?.title, refundOf(pending)?.message]).toEqual([
+        'Refund Pending: ₹600',
+        `Store receipt was ₹0 against your prepaid deposit. A refund of ₹600 to your original payment method via ${via} is pending.`,
+      ]);
+      expect([refundOf(sent)?.title, refundOf(sent)?.message]).toEqual([
+        'Auto-Refund Credited: ₹600',
+        `Store receipt was ₹0 against your prepaid deposit. Auto-refund of ₹600 has been processed directly to your original payment method via ${via}.`,
+      ]);
+    } finally {
+      setCheckoutBinding(null);
+    }
   });
 });
 

@@ -7,6 +7,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import MailOutlineIcon from '@mui/icons-material/MailOutlined';
@@ -16,7 +17,7 @@ import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { appConfig } from '../config/app_config';
 import type { DeliveryOrder } from '../models/delivery_order';
-import { shortfallFactsText } from '../models/order_money_labels';
+import { moneyLabel, shortfallFactsText } from '../models/order_money_labels';
 import { getClipboard } from '../platform/clipboard';
 import { useHolder, useHolderRead } from '../platform/holders';
 import { useNavigator } from '../platform/navigator';
@@ -77,6 +78,14 @@ function Strip({ title, sub, amount }: { title: string; sub: string; amount: str
   );
 }
 
+// A photo was attached but does not load: not told as no photo.
+const photoFailedIn = (hi: boolean) => (
+  <Box data-testid="bill-photo-failed" sx={{ height: 180, bgcolor: palette.grey93, borderRadius: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 0.5 }}>
+    <BrokenImageIcon sx={{ color: palette.grey62, fontSize: 36 }} />
+    <Typography sx={{ fontSize: 13, fontWeight: 600, color: palette.mutedText }}>{tr('bill_photo_not_loaded', hi)}</Typography>
+  </Box>
+);
+
 const noPhotoIn = (hi: boolean) => (
   <Box sx={{ height: 180, bgcolor: palette.grey93, borderRadius: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 0.5 }}>
     <ReceiptLongIcon sx={{ color: palette.grey62, fontSize: 36 }} />
@@ -110,6 +119,8 @@ export function ReceiptReconciliation({ order: o, isProcessingRefund, hi, onPayS
   const m = o.money;
   const rows = receiptRows(o, hi);
   const refundTexts = receiptRefundTexts(o, isProcessingRefund, hi);
+  // An ask that is not the bill above the deposit is called the rider's ask, not that difference.
+  const asIs = m.askDiffersFromBill || m.shopBill === null;
   return (
     <Card>
       <Typography sx={{ fontWeight: 800, fontSize: 13 }}>{tr('transparent_reconciliation', hi)}</Typography>
@@ -133,19 +144,19 @@ export function ReceiptReconciliation({ order: o, isProcessingRefund, hi, onPayS
         <Box sx={{ bgcolor: palette.yellow96, border: `1px solid ${palette.amber50}`, borderRadius: 2, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="receipt-shortfall">
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <WarningAmberIcon sx={{ color: palette.orange44 }} />
-            <Typography sx={{ flex: 1, fontWeight: 800, color: palette.orange26 }}>{tr('bill_exceeds_deposit', hi)}</Typography>
+            <Typography sx={{ flex: 1, fontWeight: 800, color: palette.orange26 }}>{asIs ? moneyLabel('shortfallAsked', hi) : tr('bill_exceeds_deposit', hi)}</Typography>
             <Typography sx={{ fontWeight: 800, color: palette.orange44, whiteSpace: 'nowrap', flexShrink: 0 }}>+{rupees(o.shortfallAmount)}</Typography>
           </Box>
           <Typography sx={{ fontSize: 12, color: palette.bodyText }}>
-            {m.askDiffersFromBill ? shortfallFactsText(m, hi) : tr('store_receipt_higher_settle', hi)}
+            {asIs ? shortfallFactsText(m, hi) : tr('store_receipt_higher_settle', hi)}
           </Typography>
           <Button variant="contained" fullWidth onClick={onPayShortfall} sx={{ bgcolor: palette.orange44, fontWeight: 800, '&:hover': { bgcolor: palette.orange37 } }}>
-            {tr('pay_difference_now', hi, { amount: rupees(o.shortfallAmount) })}
+            {tr(asIs ? 'pay_rider_ask_now' : 'pay_difference_now', hi, { amount: rupees(o.shortfallAmount) })}
           </Button>
         </Box>
       ) : (
         m.shortfallPaid > 0 && (
-          <Typography sx={{ fontSize: 13, color: palette.green29, fontWeight: 600 }}>{tr('shortfall_paid_via', hi, { amount: rupees(m.shortfallPaid), gateway: checkoutGatewayName(hi) })}</Typography>
+          <Typography sx={{ fontSize: 13, color: palette.green29, fontWeight: 600 }}>{tr(m.billNotCharged > 0 ? 'rider_ask_paid_via' : 'shortfall_paid_via', hi, { amount: rupees(m.shortfallPaid), gateway: checkoutGatewayName(hi) })}</Typography>
         )
       )}
     </Card>
@@ -253,9 +264,16 @@ export default function BillReceiptScreen({ order = null }: { order?: DeliveryOr
               </Box>
               <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center' }}>
                 <TwoWheelerIcon sx={{ color: palette.mutedText }} />
-                <Box>
-                  <Typography sx={{ fontWeight: 700 }}>{o.riderName ?? (tr('assigned_rider', hi))}</Typography>
-                  <Typography sx={{ fontSize: 12, color: palette.mutedText }}>{tr('tirvelgaon_field_delivery_rider', hi)}</Typography>
+                {/* A rider is named only when one took the order. */}
+                <Box data-testid="cancelled-rider">
+                  {o.riderName ? (
+                    <>
+                      <Typography sx={{ fontWeight: 700 }}>{o.riderName}</Typography>
+                      <Typography sx={{ fontSize: 12, color: palette.mutedText }}>{tr('tirvelgaon_field_delivery_rider', hi)}</Typography>
+                    </>
+                  ) : (
+                    <Typography sx={{ fontWeight: 700 }}>{tr('no_rider_took_order', hi)}</Typography>
+                  )}
                 </Box>
               </Box>
               <Box sx={{ bgcolor: palette.red97, borderRadius: 2, p: 1.5 }}>
@@ -313,11 +331,11 @@ export default function BillReceiptScreen({ order = null }: { order?: DeliveryOr
             </Box>
             {photoText ? (
               <ButtonBase
-                onClick={() => void showBillPhotoDialog(nav, photoSrc, tr('cash_memo_uploaded_by', hi, { rider: o.riderName ?? tr('rider', hi) }), noPhotoIn(hi), hi)}
+                onClick={() => void showBillPhotoDialog(nav, photoSrc, tr('cash_memo_uploaded_by', hi, { rider: o.riderName ?? tr('rider', hi) }), photoSrc === null ? noPhotoIn(hi) : photoFailedIn(hi), hi)}
                 sx={{ position: 'relative', height: 200, width: '100%', borderRadius: 2, overflow: 'hidden', bgcolor: palette.grey98_FAFAFA }}
                 aria-label={tr('tap_to_zoom', hi)}
               >
-                <BillImage src={photoSrc} fallback={noPhotoIn(hi)} alt={tr('shop_cash_memo_alt', hi)} height={200} />
+                <BillImage src={photoSrc} fallback={photoSrc === null ? noPhotoIn(hi) : photoFailedIn(hi)} alt={tr('shop_cash_memo_alt', hi)} height={200} />
                 <Box sx={{ position: 'absolute', right: 8, bottom: 8, px: 1, py: 0.25, borderRadius: 1, bgcolor: palette.blackA70, color: palette.white, fontSize: 11 }}>{tr('tap_to_zoom', hi)}</Box>
               </ButtonBase>
             ) : (

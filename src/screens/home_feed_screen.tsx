@@ -27,6 +27,7 @@ import { withLoadedPart } from '../widgets/later_part';
 import { FeedFrame } from '../widgets/home_frames';
 import { AppTooltip } from '../widgets/app_tooltip';
 import { tr } from '../texts/text_lookup';
+import { checkoutGatewayName } from '../services/razorpay/razorpay_service';
 import { palette } from '../theme/palette';
 
 // Opened from the feed, not part of its first paint.
@@ -67,7 +68,7 @@ function TrustGuaranteeCard({ hi }: { hi: boolean }) {
           {tr('auto_refund_cash_memo_guarantee', hi)}
         </Typography>
         <Typography sx={{ fontSize: 12.5, color: palette.grey34, mt: 0.5 }}>
-          {tr('rider_uploads_exact_shop_counter', hi)}
+          {tr('rider_uploads_exact_shop_counter', hi, { gateway: checkoutGatewayName(hi) })}
         </Typography>
       </Box>
     </Box>

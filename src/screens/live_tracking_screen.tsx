@@ -184,7 +184,8 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
     live: { text: tr('live_radar', hi), fg: palette.errorRed, bg: palette.red95 },
     queue: { text: tr('queue', hi), fg: palette.amber42, bg: palette.amber92 },
   };
-  const pill = pills[phase];
+  // Live only while the rider's position is: none or an old one is said as such.
+  const pill = phase === 'live' && fix !== 'fresh' ? { text: tr('no_live_gps', hi), fg: palette.mutedText, bg: palette.grey92 } : pills[phase];
 
   const map = (
     <Box sx={{ borderRadius: '14px', overflow: 'hidden' }}>
@@ -257,9 +258,11 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
         <Box sx={{ bgcolor: palette.green97, border: `1px solid ${palette.green73}`, borderRadius: 3, p: 1.5, display: 'flex', gap: 1, alignItems: 'center' }} data-testid="shortfall-paid-banner">
           <CheckCircleIcon sx={{ color: palette.green36 }} />
           <Typography sx={{ fontSize: 13, color: palette.green20, fontWeight: 600 }}>
-            {phase === 'delivered'
-              ? tr('bill_difference_settled_order_has', hi)
-              : tr('bill_difference_settled_rider_proceeding', hi)}
+            {o.money.billNotCharged > 0
+              ? tr(phase === 'delivered' ? 'rider_ask_paid_order_delivered' : 'rider_ask_paid_rider_proceeding', hi, { rest: rupees(o.money.billNotCharged) })
+              : phase === 'delivered'
+                ? tr('bill_difference_settled_order_has', hi)
+                : tr('bill_difference_settled_rider_proceeding', hi)}
           </Typography>
         </Box>
       )}

@@ -9,6 +9,7 @@ import { LanguageProvider } from '../providers/language_provider';
 import { OrderBackendService } from '../services/order_backend_service';
 import { CartStorageService } from '../services/cart_storage_service';
 import { GeocodingService } from '../services/geocoding_service';
+import { mapsReach } from '../services/maps_reach';
 import { PlacesSearchService } from '../services/places_search_service';
 import SetRouteScreen from './set_route_screen';
 import { loadIdleModulesNow } from '../platform/lazy_code';
@@ -127,11 +128,14 @@ describe('SetRouteScreen', () => {
     for (const [args] of pictures.mock.calls) expect([args.centerLat, args.centerLng]).toEqual([start.lat, start.lon]);
   });
 
+  // The badge follows the maps calls themselves, not the app backend's answers.
   it.each([
-    ['online', null, 'Google Maps Active', 'Google Synced'],
-    ['offline', false, 'Maps offline', 'Pin only, not synced'],
-  ] as const)('%s, the maps are claimed only as they are', async (_label, online, pill, sync) => {
+    ['online, the maps answering', null, true, 'Google Maps Active', 'Google Synced'],
+    ['online, the maps answering 503', null, false, 'Maps not reachable', 'Pin only, not synced'],
+    ['offline', false, true, 'Maps offline', 'Pin only, not synced'],
+  ] as const)('%s, the maps are claimed only as they are', async (_label, online, mapsAnswered, pill, sync) => {
     setFakeBrowserOnline(online);
+    mapsReach.note(mapsAnswered);
     try {
       renderScreen({ km: 1 });
       await waitFor(() => expect(screen.getByTestId('metric-distance')).toHaveTextContent('1.0 km'));

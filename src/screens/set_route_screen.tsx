@@ -24,10 +24,18 @@ import { openPaymentSummary, prefetchPage } from './screen_openers';
 import { SetRouteController, sheetSizes } from './set_route/set_route_controller';
 import { tr } from '../texts/text_lookup';
 import { useDataFreshness } from '../widgets/freshness_note';
+import { type MapsReach, mapsReach } from '../services/maps_reach';
 import { palette } from '../theme/palette';
 import '../texts/route_texts';
 
 const wideBreakpoint = 840;
+
+/** The maps badge: active only once the maps themselves answered, and while the device is online. */
+export function mapsBadge(connection: 'live' | 'reconnecting' | 'offline', maps: MapsReach): 'google_maps_active' | 'maps_offline' | 'maps_not_reachable' | 'maps_checking' {
+  if (connection === 'offline') return 'maps_offline';
+  if (maps === 'failed') return 'maps_not_reachable';
+  return maps === 'answered' ? 'google_maps_active' : 'maps_checking';
+}
 
 /** The route (drop-point) page. */
 export default function SetRouteScreen() {
@@ -36,8 +44,7 @@ export default function SetRouteScreen() {
   const location = useHolderRead(LocationProvider);
   const lang = useHolder(LanguageProvider);
   const hi = lang.currentLanguage === 'hi';
-  // Maps are reached through the backend: they are claimed active only while it answers.
-  const mapsReach = useDataFreshness().kind;
+  const badge = mapsBadge(useDataFreshness().kind, useNotifier(mapsReach).state);
   const hiRef = useRef(hi);
   hiRef.current = hi;
 
@@ -107,9 +114,9 @@ export default function SetRouteScreen() {
           size="medium"
           dot
           noWrap
-          label={tr(mapsReach === 'live' ? 'google_maps_active' : mapsReach === 'offline' ? 'maps_offline' : 'maps_not_reachable', hi)}
-          color={mapsReach === 'live' ? palette.brandGreen : palette.mutedText}
-          fill={mapsReach === 'live' ? palette.green94 : palette.grey92}
+          label={tr(badge, hi)}
+          color={badge === 'google_maps_active' ? palette.brandGreen : palette.mutedText}
+          fill={badge === 'google_maps_active' ? palette.green94 : palette.grey92}
           fontSize={{ xs: 10, sm: 11 }}
           sx={{ gap: { xs: 0.5, sm: 0.75 }, px: { xs: 0.75, sm: 1.25 }, mr: { xs: 0.5, sm: 1 }, flexShrink: 0 }}
         />

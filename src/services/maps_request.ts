@@ -1,5 +1,6 @@
 import { httpFetch } from '../platform/http';
 import { appConfig } from '../config/app_config';
+import { mapsReach } from './maps_reach';
 
 // Shared plumbing for the maps web services: one way to build an address,
 // one way to call it with a time limit, and error texts safe to log.
@@ -20,7 +21,14 @@ export function mapsKeyParams(): Array<[string, string]> {
 }
 
 export async function mapsGet(path: string, params: Array<[string, string]>, timeoutMs: number): Promise<Response> {
-  return httpFetch(buildMapsUrl(path, params), { signal: AbortSignal.timeout(timeoutMs) });
+  try {
+    const res = await httpFetch(buildMapsUrl(path, params), { signal: AbortSignal.timeout(timeoutMs) });
+    mapsReach.note(res.ok);
+    return res;
+  } catch (e) {
+    mapsReach.note(false);
+    throw e;
+  }
 }
 
 /** Error text for a log line, with the maps key masked should it ever appear in it. */

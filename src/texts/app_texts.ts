@@ -149,7 +149,7 @@ const texts = {
   order_cancelled_by_rider: { en: 'Order Cancelled by Rider', hi: 'ऑर्डर राइडर द्वारा रद्द किया गया' },
   // home feed screen
   auto_refund_cash_memo_guarantee: { en: 'Auto-Refund & Cash Memo Guarantee', hi: 'ऑटो-रिफंड एवं कैश मेमो गारंटी' },
-  rider_uploads_exact_shop_counter: { en: 'Rider uploads the exact shop counter cash memo photo. If actual bill is lower than your deposit, the difference is automatically refunded via Razorpay.', hi: 'राइडर दुकान के काउंटर से असली कैश मेमो की फोटो अपलोड करता है। यदि वास्तविक बिल आपकी जमा राशि से कम है, तो बचा हुआ पैसा रेज़रपे (Razorpay) द्वारा तुरंत आपके खाते में वापस कर दिया जाता है।' },
+  rider_uploads_exact_shop_counter: { en: 'Rider uploads the exact shop counter cash memo photo. If actual bill is lower than your deposit, the difference is automatically refunded via {gateway}.', hi: 'राइडर दुकान के काउंटर से असली कैश मेमो की फोटो अपलोड करता है। यदि वास्तविक बिल आपकी जमा राशि से कम है, तो बचा हुआ पैसा {gateway} द्वारा तुरंत आपके खाते में वापस कर दिया जाता है।' },
   // live tracking screen
   offline: { en: 'OFFLINE', hi: 'ऑफ़लाइन' },
   reconnecting: { en: 'RECONNECTING', hi: 'फिर से जुड़ रहे हैं' },
@@ -363,6 +363,7 @@ const texts = {
   money_shop_bill: { en: 'Shop bill', hi: 'दुकान का बिल' },
   money_shortfall_due: { en: 'Shortfall to pay', hi: 'देय शॉर्टफॉल' },
   money_shortfall_asked: { en: 'Asked by the rider', hi: 'राइडर द्वारा माँगी गई राशि' },
+  money_bill_not_charged: { en: 'Rest of the bill, not charged', hi: 'बिल की बाकी राशि, जो नहीं ली गई' },
   money_shortfall_paid: { en: 'Shortfall paid', hi: 'चुकाया गया शॉर्टफॉल' },
   money_refund_pending: { en: 'Refund pending', hi: 'रिफंड बाकी' },
   money_refund_sent: { en: 'Refund sent', hi: 'रिफंड भेजा गया' },

@@ -45,6 +45,7 @@ const texts = {
   google_address: { en: 'Google Address: ', hi: 'गूगल पता: ' },
   maps_offline: { en: 'Maps offline', hi: 'मैप ऑफ़लाइन' },
   maps_not_reachable: { en: 'Maps not reachable', hi: 'मैप उपलब्ध नहीं' },
+  maps_checking: { en: 'Checking maps…', hi: 'मैप जाँच रहे हैं…' },
   pin_not_synced: { en: 'Pin only, not synced', hi: 'केवल पिन, सिंक नहीं' },
   google_synced: { en: 'Google Synced', hi: 'गूगल सिंक' },
   saved_addresses_3: { en: 'Saved Addresses:', hi: 'सहेजे गए पते:' },

@@ -8,6 +8,7 @@ const texts = {
   amount_has_changed_please_check: { en: 'The amount has changed. Please check it and pay again.', hi: 'राशि बदल गई है। कृपया जाँचकर फिर से भुगतान करें।' },
   payment_was_dismissed: { en: 'Payment was dismissed.', hi: 'भुगतान रद्द किया गया' },
   difference_paid_rider_notified_deliver: { en: '₹{v1} difference paid! Rider notified to deliver.', hi: '₹{v1} का अंतर सफलतापूर्वक चुका दिया गया! राइडर को सूचित कर दिया गया है।' },
+  rider_ask_paid_rider_notified: { en: '₹{v1} asked by the rider paid! Rider notified to deliver.', hi: 'राइडर द्वारा माँगे गए ₹{v1} चुका दिए गए! राइडर को सूचित कर दिया गया है।' },
   store_receipt: { en: 'Store Receipt', hi: 'दुकान का बिल' },
   store_bill_exceeds_deposit: { en: 'Store Bill Exceeds Deposit', hi: 'बिल जमा राशि से अधिक है' },
   shortfall_settlement_required: { en: '{maskedId} • Shortfall Settlement Required', hi: '{maskedId} • अंतर राशि का भुगतान आवश्यक' },

@@ -97,6 +97,8 @@ export function receiptRows(o: DeliveryOrder, hi: boolean): { paid: ReceiptRow[]
   const settled: ReceiptRow[] = [];
   if (m.shortfallPaid > 0) settled.push({ label: moneyLabel('shortfallPaid', hi), value: rupees(m.shortfallPaid) });
   if (m.shortfallDue > 0) settled.push({ label: moneyLabel(m.askDiffersFromBill ? 'shortfallAsked' : 'shortfallDue', hi), value: rupees(m.shortfallDue) });
+  // Between the bill and what was paid: the part of the bill the rider did not ask for.
+  if (m.billNotCharged > 0) settled.push({ label: moneyLabel('billNotCharged', hi), value: rupees(m.billNotCharged) });
   settled.push({ label: moneyLabel('netPaid', hi), value: rupees(m.netPaid), bold: true });
   return { paid, total, settled };
 }

@@ -31,6 +31,8 @@ import { rupees } from '../../models/rupees';
 
 import { tr } from '../../texts/text_lookup';
 import { useDataFreshness } from '../../widgets/freshness_note';
+import { useNotifier } from '../../platform/holders';
+import { mapsReach } from '../../services/maps_reach';
 import { palette } from '../../theme/palette';
 import { appFontFamily } from '../../theme/app_theme';
 import '../../texts/route_texts';
@@ -181,7 +183,10 @@ const selectedChipSx = {
 } as const;
 
 export function DropCard({ ctrl, hi }: { ctrl: DropCardHost; hi: boolean }) {
-  const mapsLive = useDataFreshness().kind === 'live';
+  // Synced only when the maps answered, not merely the app backend.
+  const connection = useDataFreshness().kind;
+  const maps = useNotifier(mapsReach).state;
+  const mapsLive = connection !== 'offline' && maps === 'answered';
   const saved = ctrl.savedAddresses.length > 0;
   const list = saved ? ctrl.savedAddresses : popularLandmarks;
   const extra = list.length - 5;

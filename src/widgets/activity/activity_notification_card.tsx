@@ -162,7 +162,7 @@ export function ActivityNotificationCard({
               {notice.localizedCategoryBadge(hindi)}
             </Box>
             <Box sx={{ flex: 1 }} />
-            <Typography component="span" sx={{ fontSize: 11, color: palette.mutedText }}>
+            <Typography component="span" data-testid="notice-time" sx={{ fontSize: 11, color: palette.mutedText }}>
               {notice.localizedTimeAgo(hindi, now)}
             </Typography>
             {unread && <Box data-testid="unread-dot" sx={{ width: 7, height: 7, borderRadius: '50%', bgcolor: palette.brandGreen }} />}

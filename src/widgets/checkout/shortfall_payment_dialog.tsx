@@ -89,6 +89,7 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
   useDialogEscape(isProcessing ? null : () => close(false));
 
   const { shortfall, bill, deposit, asIs } = shortfallAmounts(order);
+  const notCharged = order.money.billNotCharged;
   const whole = (n: number) => Math.trunc(n);
   const two = (n: number) => n.toFixed(2);
 
@@ -131,7 +132,7 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
         const email = user ? user.email : (notices.recipientEmail ?? '');
         // The customer's own number: the account's, else the one given for this order.
         const phone = (user?.phone ?? '').trim() || (order.contactPhone ?? '');
-        const result = await razorpayService.openPayment(email, name, phone, `Store bill difference for ${order.maskedId}`, 'Shortfall Settlement', amount, {
+        const result = await razorpayService.openPayment(email, name, phone, asIs ? `Amount asked by the rider for ${order.maskedId}` : `Store bill difference for ${order.maskedId}`, 'Shortfall Settlement', amount, {
           purpose: 'shortfall',
           orderId: order.id,
         });
@@ -155,7 +156,7 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
           message: (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <CheckCircleIcon fontSize="small" />
-              {tr('difference_paid_rider_notified_deliver', hi, { v1: whole(amount) })}
+              {tr(asIs ? 'rider_ask_paid_rider_notified' : 'difference_paid_rider_notified_deliver', hi, { v1: whole(amount) })}
             </Box>
           ),
           backgroundColor: palette.green39,
@@ -208,6 +209,12 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
         <Row label={tr('actual_store_receipt', hi)} value={bill === null ? tr('bill_not_uploaded_yet', hi) : `₹${two(bill)}`} />
         <Divider />
         <Row label={tr('prepaid_deposit', hi)} value={`-₹${two(deposit)}`} valueColor={palette.green36} />
+        {notCharged > 0 && (
+          <>
+            <Divider />
+            <Row label={moneyLabel('billNotCharged', hi)} value={`₹${two(notCharged)}`} />
+          </>
+        )}
         <Divider />
         <Row label={asIs ? moneyLabel('shortfallAsked', hi) : tr('shortfall_difference_pay', hi)} value={`+₹${two(shortfall)}`} bold valueColor={palette.orange44} fontSize={15} />
       </Box>
