@@ -35,7 +35,8 @@ export const tests: E2eTest[] = [
       await page.getByRole('button', { name: new RegExp(T('confirm_pay')) }).first().click();
       await page.getByTestId('total-label').waitFor({ timeout: 15_000 });
       const rows = (await page.getByTestId('product-row').allInnerTexts()).join('\n');
-      check(rows.includes(T('catalog_deposit_line')) && rows.includes(T('not_priced')), `the summary's rows read:\n${rows}`);
+      // The held deposit is no item the rider buys: the summary lists the items alone, unpriced in Hindi.
+      check(!rows.includes(T('catalog_deposit_line')) && rows.includes(T('not_priced')), `the summary's rows read:\n${rows}`);
       check(!/Deposit held|not priced/i.test(rows), `English in the summary's rows:\n${rows}`);
 
       // The checkout closed unpaid says so in Hindi.

@@ -59,6 +59,9 @@ async function recordRefund(
   return { refundId, amount: paise };
 }
 
+/** The most an excess deposit is refunded by on its own (₹9,999), as the app's receipt counts it. */
+const maxExcessRefundPaise = 999_900;
+
 function isFinished(order: { step: string | null; queue_status: string | null }): boolean {
   return order.step === 'completed' || order.queue_status === 'completed' || order.queue_status === 'cancelled';
 }
@@ -89,7 +92,9 @@ export async function settleFinishedOrder(db: Database, orderId: string, opts: R
          ORDER BY purpose, claimed_at`,
         [orderId, row.user_id],
       );
-      const limit = refundablePaise(row, paid.rows.reduce((sum, p) => sum + p.amount, 0));
+      const due = refundablePaise(row, paid.rows.reduce((sum, p) => sum + p.amount, 0));
+      // An excess deposit is refunded up to the bound the receipt shows and asks for; a cancelled order in full.
+      const limit = row.queue_status === 'cancelled' ? due : Math.min(due, maxExcessRefundPaise);
       if (limit <= 0) return null;
       // The order's own payment first, as the receipt would ask; one that covers the whole refund when it does not.
       const payment = paid.rows.find((p) => p.purpose === 'order' && p.amount >= limit) ?? paid.rows.find((p) => p.amount >= limit) ?? paid.rows[0];

@@ -459,12 +459,14 @@ describe('payments and refunds', () => {
     const rider = () => ({ baseUrl: base, serviceKey: svc() });
     // Deposit ₹500 for the items and a ₹40 fee, paid as one ₹540 payment.
     it.each([
-      ['delivered with a bill below the deposit', 'TG-40011', async (id: string) => { await setBill(rider(), id, 430, 'https://example.test/b.jpg'); await completeOrder(rider(), id); }, '70.00'],
-      ['cancelled before any bill', 'TG-40012', (id: string) => cancelOrder(rider(), id, 'Shop closed'), '540.00'],
-      ['delivered with a bill equal to the deposit', 'TG-40013', async (id: string) => { await setBill(rider(), id, 500, 'https://example.test/b.jpg'); await completeOrder(rider(), id); }, null],
-      ['billed below the deposit but not yet delivered', 'TG-40014', (id: string) => setBill(rider(), id, 430, 'https://example.test/b.jpg'), null],
-    ])('%s', async (_label, id, finish, amount) => {
-      const payId = await paidOrder(id, 54000);
+      ['delivered with a bill below the deposit', 'TG-40011', async (id: string) => { await setBill(rider(), id, 430, 'https://example.test/b.jpg'); await completeOrder(rider(), id); }, '70.00', 54000],
+      ['cancelled before any bill', 'TG-40012', (id: string) => cancelOrder(rider(), id, 'Shop closed'), '540.00', 54000],
+      ['delivered with a bill equal to the deposit', 'TG-40013', async (id: string) => { await setBill(rider(), id, 500, 'https://example.test/b.jpg'); await completeOrder(rider(), id); }, null, 54000],
+      // Deposit ₹12,000 and a ₹1,000 bill: the excess is refunded up to ₹9,999, the figure the receipt shows and asks for.
+      ['delivered with a bill far below a large deposit', 'TG-40015', async (id: string) => { await setBill(rider(), id, 1000, 'https://example.test/b.jpg'); await completeOrder(rider(), id); }, '9999.00', 1204000],
+      ['billed below the deposit but not yet delivered', 'TG-40014', (id: string) => setBill(rider(), id, 430, 'https://example.test/b.jpg'), null, 54000],
+    ])('%s', async (_label, id, finish, amount, paise) => {
+      const payId = await paidOrder(id, paise);
       await finish(id);
       const notes: string = (await records('orders', `id=eq.${id}`, { token: a.token })).body[0].notes;
       const made = await server.db.query<{ id: string; payment_id: string; amount: number }>('SELECT id, payment_id, amount FROM refunds WHERE order_id = $1', [id]);
