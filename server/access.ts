@@ -1,9 +1,8 @@
 // Who is calling: the anonymous key, the service key (the rider side) or a signed-in user's token.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { type JWTPayload, SignJWT, jwtVerify } from 'jose';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { RequestError } from './postgrest';
-import { sendError } from './error_reply';
 
 export type Principal =
   | { kind: 'service' }
@@ -100,14 +99,10 @@ export async function principalOf(req: FastifyRequest, keys: Keys): Promise<Prin
  * A route's caller, known before its body is read: with `onRequest` as its hook, a wrong key or
  * token is answered without waiting for the body; `callerOf` then answers the caller found.
  */
-export function callerFirst(keys: Keys, log: (line: string) => void) {
+export function callerFirst(keys: Keys) {
   const callers = new WeakMap<FastifyRequest, Principal>();
-  const onRequest = async (req: FastifyRequest, reply: FastifyReply) => {
-    try {
-      callers.set(req, await principalOf(req, keys));
-    } catch (err) {
-      return sendError(reply, err, log);
-    }
+  const onRequest = async (req: FastifyRequest) => {
+    callers.set(req, await principalOf(req, keys));
   };
   const callerOf = async (req: FastifyRequest) => callers.get(req) ?? principalOf(req, keys);
   return { onRequest, callerOf };

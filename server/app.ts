@@ -3,6 +3,8 @@ import { resolve } from 'node:path';
 import { type Database, openDatabase } from './db';
 import type { Keys } from './access';
 import { registerRecords, sweepExpired } from './records';
+import { registerUnpaidOrders } from './rider_unpaid';
+import { errorReplies } from './error_reply';
 import { hasNul, jsonNestsDeeper, maxJsonDepth } from './postgrest';
 import { isOwnWebAddress, registerAuth, remoteSignInWarning, revocationCheck } from './auth_routes';
 import { registerMailOutbox } from './mail_outbox';
@@ -157,6 +159,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
     keepAliveTimeout: conn.keepAliveMs,
     http: { headersTimeout: Math.min(conn.headersMs, conn.requestMs), connectionsCheckingInterval: conn.checkEveryMs },
   });
+  // Set before any route is added: each route answers its errors through the handler its scope has then.
+  app.setErrorHandler(errorReplies(log));
   registerClientBound(app, conn.perAddress, trust, log);
 
   const badBody = (message: string) => Object.assign(new Error(message), { statusCode: 400 });
@@ -203,7 +207,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
   const settle = async (ids: string[]) => {
     for (const id of ids) await settleFinishedOrder(db, id, { log, gateway });
   };
-  registerRecords(app, db, keys, log, { listings, gateway, serviceAreaKm: opts.serviceAreaRadiusKm, guestWrites: limits.guestWrites, afterRiderOrders: settle });
+  registerUnpaidOrders(app, db, keys);
+  registerRecords(app, db, keys, { listings, gateway, serviceAreaKm: opts.serviceAreaRadiusKm, guestWrites: limits.guestWrites, afterRiderOrders: settle });
   const allowRemoteTestSignIn = opts.allowRemoteTestSignIn ?? false;
   const allowedOrigins = opts.allowedRedirectOrigins ?? [];
   registerAuth(app, { db, keys, allowedRedirectOrigins: allowedOrigins, allowRemoteTestSignIn, host });
@@ -212,10 +217,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
   registerMailOutbox(app, db, keys, {
     adminEmail: opts.adminEmail || defaultAdminEmail,
     isAppAddress: (req, uri) => isOwnWebAddress(app, req, uri, { host, allowedOrigins }),
-    log,
     limit: limits.mail,
   });
-  registerTestCheckout(app, db, keys, { log, gateway });
+  registerTestCheckout(app, db, keys, { gateway });
   registerRefunds(app, db, keys, { log, gateway });
   registerForwarding(app, { groq: opts.groq ?? {}, gemini: opts.gemini ?? {}, maps: opts.maps ?? {}, appKey: keys.anonKey, log, limit: limits.forward });
 

@@ -1,5 +1,5 @@
 // The error answer of the records and functions APIs: a refused request, a database rule broken, or an internal error.
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { RequestError } from './postgrest';
 
 /** A key already stored, in the words of the other refusals: which value of which table, and the rule. */
@@ -54,4 +54,16 @@ export function sendError(reply: FastifyReply, err: unknown, log: (line: string)
   }
   log(`Records: unexpected error: ${message}`);
   return reply.code(500).send({ code: 'XX000', message: 'Internal error', details: null, hint: null });
+}
+
+/**
+ * The routes' one error handler: what a route or hook throws is answered by `sendError`, except
+ * fastify's own refusals (bad JSON, a body too large, a rate limit), which carry their status and
+ * answer as fastify answers them.
+ */
+export function errorReplies(log: (line: string) => void) {
+  return (err: unknown, _req: FastifyRequest, reply: FastifyReply) => {
+    if (!(err instanceof RequestError) && typeof (err as { statusCode?: unknown } | null)?.statusCode === 'number') throw err;
+    return sendError(reply, err, log);
+  };
 }

@@ -3,7 +3,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Database } from './db';
 import { type Keys, callerFirst, principalOf } from './access';
 import { RequestError } from './postgrest';
-import { sendError } from './error_reply';
 import { type RequestLimit, limitedBy } from './rate_limits';
 import { smallBodyLimit } from './body_scan';
 import { clientKey } from './client_address';
@@ -12,7 +11,6 @@ export interface MailOutboxOptions {
   adminEmail: string;
   /** Whether a link is a web address of this app, for the request that carries it. */
   isAppAddress: (req: FastifyRequest, uri: string) => boolean;
-  log: (line: string) => void;
   limit: RequestLimit;
 }
 
@@ -69,25 +67,21 @@ export function registerMailOutbox(app: FastifyInstance, db: Database, keys: Key
     }
     return `ip:${clientKey(req.ip)}`;
   };
-  const { onRequest, callerOf } = callerFirst(keys, opts.log);
+  const { onRequest, callerOf } = callerFirst(keys);
   // Only the notices the app sends: to the caller's own address as its sign-in gives it, or to the service desk.
-  app.post('/functions/send-notification-email', { bodyLimit: smallBodyLimit, onRequest, ...limitedBy(opts.limit, mailKey) }, async (req, reply) => {
-    try {
-      const who = await callerOf(req);
-      if (who.kind === 'anon') throw new RequestError(401, 'Sign in to receive notices by e-mail', '42501');
-      const mail = noticeMail(req.body, (uri) => opts.isAppAddress(req, uri));
-      const own = who.kind === 'user' && who.email.trim() !== '' && who.email.trim().toLowerCase() === mail.to.toLowerCase();
-      const admin = mail.to.toLowerCase() === opts.adminEmail.toLowerCase();
-      if (!own && !admin) throw new RequestError(403, 'Mail may go only to your own address or to the service desk');
-      const recipient = own && who.kind === 'user' ? who.email.trim() : opts.adminEmail;
-      const sender = who.kind === 'user' ? who.id : who.kind;
-      const res = await db.query<{ id: number }>(
-        'INSERT INTO outbox (sender, recipient, subject, body) VALUES ($1, $2, $3, $4::jsonb) RETURNING id',
-        [sender, recipient, mail.subject, JSON.stringify({ ...mail, to: recipient })],
-      );
-      return { success: true, id: res.rows[0].id };
-    } catch (err) {
-      return sendError(reply, err, opts.log);
-    }
+  app.post('/functions/send-notification-email', { bodyLimit: smallBodyLimit, onRequest, ...limitedBy(opts.limit, mailKey) }, async (req) => {
+    const who = await callerOf(req);
+    if (who.kind === 'anon') throw new RequestError(401, 'Sign in to receive notices by e-mail', '42501');
+    const mail = noticeMail(req.body, (uri) => opts.isAppAddress(req, uri));
+    const own = who.kind === 'user' && who.email.trim() !== '' && who.email.trim().toLowerCase() === mail.to.toLowerCase();
+    const admin = mail.to.toLowerCase() === opts.adminEmail.toLowerCase();
+    if (!own && !admin) throw new RequestError(403, 'Mail may go only to your own address or to the service desk');
+    const recipient = own && who.kind === 'user' ? who.email.trim() : opts.adminEmail;
+    const sender = who.kind === 'user' ? who.id : who.kind;
+    const res = await db.query<{ id: number }>(
+      'INSERT INTO outbox (sender, recipient, subject, body) VALUES ($1, $2, $3, $4::jsonb) RETURNING id',
+      [sender, recipient, mail.subject, JSON.stringify({ ...mail, to: recipient })],
+    );
+    return { success: true, id: res.rows[0].id };
   });
 }

@@ -3,33 +3,32 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from './db';
 import { type Transaction, jsonRow, lockName } from './db';
 import { type Keys, type Principal, principalOf } from './access';
-import { maskCustomerName, maskDropLocation, maskInstruction } from './masks';
-import { type GatewaySettings, amountRefused, isRupees } from './payments';
-import {
-  Params,
-  type ParsedQuery,
-  RequestError,
-  orderSql,
-  parseQuery,
-  quoteIdent,
-  hasNul,
-  referencedColumns,
-  refuseNul,
-  whereSql,
-} from './postgrest';
-import { type KeptFeed, type ListingCache, feedRowsKept } from './listing_cache';
-import { listingPictureAddress, pictureVersionSql } from './listing_pictures';
-import { type TableDef, maxPictureUrlChars, sqlType, tables } from './schema';
+import type { GatewaySettings } from './payments';
+import { Params, type ParsedQuery, RequestError, orderSql, parseQuery, quoteIdent, referencedColumns, whereSql } from './postgrest';
+import { type TableDef, tables } from './schema';
 import { type RequestLimit, countRequest, sweepRequestCounts } from './rate_limits';
 import { type Row, type RowRules, type RuleContext, orderRules, promotionRules } from './write_rules';
-import { alreadyTaken, sendError } from './error_reply';
-import { type JsonBounds, checkedStream, jsonScan } from './body_scan';
+import { alreadyTaken } from './error_reply';
+import { checkedStream, jsonScan } from './body_scan';
 import { clientKey } from './client_address';
+import { mayOwn, ownRowsSql, readScopeSql, unpaidKept } from './row_scope';
+import type { ListingCache } from './listing_cache';
+import { keptFeedAnswer, pictureSelectSql, project } from './public_copies';
+import { bodyBounds, maxReadRows, recordsBodyLimit } from './record_bounds';
+import {
+  bodyRows,
+  checkBodyColumns,
+  checkRowCount,
+  checkRowSize,
+  forbidden,
+  nowSql,
+  requireWriter,
+  updatedAtSql,
+  valueSql,
+  withoutServerTimes,
+} from './write_checks';
 
 const rulesOf: Record<string, RowRules | undefined> = { orders: orderRules, promoted_products: promotionRules };
-
-/** Largest request body of the records API: a row with its photos and voice notes, and some room. */
-export const recordsBodyLimit = 24 * 1024 * 1024;
 
 function preferTokens(req: FastifyRequest): Set<string> {
   const raw = req.headers['prefer'];
@@ -51,257 +50,6 @@ function tableOf(req: FastifyRequest): TableDef {
 
 function searchOf(req: FastifyRequest): URLSearchParams {
   return new URL(req.url, 'http://local').searchParams;
-}
-
-function isOpenOwner(table: TableDef, owner: unknown): boolean {
-  return !!table.openOwnerPrefix && typeof owner === 'string' && owner.startsWith(table.openOwnerPrefix);
-}
-
-function ownsRow(table: TableDef, who: Principal, row: Row): boolean {
-  if (who.kind === 'service') return true;
-  const owner = row[table.owner];
-  if (isOpenOwner(table, owner)) return true;
-  return who.kind === 'user' && owner === who.id;
-}
-
-/** The open row a query names by its owner (`user_id=eq.guest_...`); open rows are reached only so, one at a time. */
-function namedOpenOwner(table: TableDef, q: Pick<ParsedQuery, 'filters'>): string | null {
-  if (!table.openOwnerPrefix) return null;
-  for (const f of q.filters) {
-    if (f.kind === 'cmp' && f.column === table.owner && f.op === 'eq' && !f.negate && isOpenOwner(table, f.value)) return f.value as string;
-  }
-  return null;
-}
-
-/** SQL limiting the rows a caller may write (or read in full); null when no limit applies. */
-function ownRowsSql(table: TableDef, who: Principal, q: Pick<ParsedQuery, 'filters'>, params: Params): string | null {
-  if (who.kind === 'service') return null;
-  const col = quoteIdent(table.owner);
-  const parts: string[] = [];
-  if (who.kind === 'user') parts.push(`${col} = ${params.add(who.id)}`);
-  const open = namedOpenOwner(table, q);
-  if (open !== null) parts.push(`${col} = ${params.add(open)}`);
-  return parts.length ? `(${parts.join(' OR ')})` : 'FALSE';
-}
-
-function searchesText(filters: ParsedQuery['filters']): boolean {
-  return filters.some((f) => (f.kind === 'cmp' ? f.op === 'ilike' : searchesText(f.items)));
-}
-
-/**
- * Another customer's order is shown only when it is not on the record of orders stored before
- * every new order needed a recorded payment and holding none (see the schema): such a row
- * must not stand on a board as paid. Its owner still sees it.
- */
-function paidOrOwnSql(table: TableDef, who: Principal, params: Params): string | null {
-  if (table.name !== 'orders') return null;
-  const paid = `NOT EXISTS (SELECT 1 FROM unpaid_orders WHERE unpaid_orders.order_id = ${quoteIdent(table.name)}.${quoteIdent(table.key)})`;
-  return who.kind === 'user' ? `(${quoteIdent(table.owner)} = ${params.add(who.id)} OR ${paid})` : paid;
-}
-
-/** Whether a query asks for the caller's own rows only (`user_id=eq.<own id>`). */
-function pinnedToOwn(table: TableDef, who: Principal, q: Pick<ParsedQuery, 'filters'>): boolean {
-  return who.kind === 'user' && q.filters.some((f) => f.kind === 'cmp' && f.column === table.owner && f.op === 'eq' && !f.negate && f.value === who.id);
-}
-
-/** Whether any order is on the record of unpaid ones; on most databases none ever is. */
-async function unpaidKept(db: Database): Promise<boolean> {
-  return (await db.query('SELECT 1 FROM unpaid_orders LIMIT 1')).rows.length > 0;
-}
-
-/**
- * The rows a read may return; `summable` when a kept count may stand for them. `unpaid`: whether
- * orders no recorded payment backs are kept (`unpaidKept`).
- */
-function readScopeSql(table: TableDef, who: Principal, q: ParsedQuery, params: Params, unpaid: boolean): { sql: string | null; summable: boolean } {
-  if (who.kind === 'service') return { sql: null, summable: true };
-  if (table.publicColumns) {
-    const allowed = new Set(table.publicFilterColumns ?? []);
-    const onlyPublic = [...referencedColumns(q)].every((c) => allowed.has(c));
-    // Filtering or sorting on private columns would reveal them, so such queries see own rows only;
-    // so do text searches, which the app runs over the caller's own orders and cost per row read.
-    if (onlyPublic && !searchesText(q.filters)) {
-      const sql = unpaid && !pinnedToOwn(table, who, q) ? paidOrOwnSql(table, who, params) : null;
-      return { sql, summable: sql === null };
-    }
-  }
-  return { sql: ownRowsSql(table, who, q, params), summable: true };
-}
-
-/** Most rows one read returns to a customer or guest: a board page, a list of listings. */
-export const maxReadRows = 100;
-/** Longest text of another customer's row a read returns, in characters. */
-export const maxPublicTextChars = 500;
-
-function cutText(text: string): string {
-  if (text.length <= maxPublicTextChars) return text;
-  return Array.from(text.slice(0, maxPublicTextChars * 2)).slice(0, maxPublicTextChars).join('');
-}
-
-/** The column a read adds beside a picture column: the version of a picture given by its address. */
-const versionColumn = (c: string) => `__version_${c}`;
-
-/**
- * A picture as another customer gets it: a web address, or for a data URL of the stored size the
- * listing's picture address, so a feed of 20 listings stays small; else none.
- */
-function publicPicture(v: unknown, key: unknown, version: unknown): unknown {
-  if (typeof version === 'string' && typeof key === 'string') return listingPictureAddress(key, version);
-  if (typeof v !== 'string') return v;
-  return /^https?:\/\//i.test(v) && v.length <= maxPictureUrlChars ? v : null;
-}
-
-/**
- * Picture columns as a read selects them: another customer's data URL stays in the database,
- * which gives its version instead; the owner and the service key read the picture itself.
- */
-function pictureSelectSql(table: TableDef, who: Principal, column: string, params: Params): string[] {
-  const col = quoteIdent(column);
-  if (who.kind === 'service' || !table.publicPictureColumns?.includes(column)) return [col];
-  const owned = who.kind === 'user' ? `${quoteIdent(table.owner)} IS NOT DISTINCT FROM ${params.add(who.id)}` : 'false';
-  const isData = `left(${col}, 5) = 'data:'`;
-  return [
-    // Characters take at most 4 bytes; the address's length in characters is checked after.
-    `CASE WHEN ${owned} THEN ${col} WHEN ${isData} THEN NULL WHEN octet_length(${col}) <= ${maxPictureUrlChars * 4} THEN ${col} END AS ${col}`,
-    `CASE WHEN NOT (${owned}) THEN ${pictureVersionSql(col)} END AS ${quoteIdent(versionColumn(column))}`,
-  ];
-}
-
-function publicCopy(table: TableDef, row: Row, columns: string[]): Row {
-  const allowed = new Set(table.publicColumns ?? []);
-  const pictures = new Set(table.publicPictureColumns ?? []);
-  const out: Row = {};
-  for (const c of columns) {
-    if (!allowed.has(c)) continue;
-    let v = row[c];
-    if (table.name === 'orders') {
-      if (c === 'customer_name') v = maskCustomerName(v as string | null);
-      else if (c === 'instruction') v = maskInstruction(v as string | null);
-      else if (c === 'drop_location') v = maskDropLocation(v as string | null);
-    }
-    out[c] = pictures.has(c) ? publicPicture(v, row[table.key], row[versionColumn(c)]) : typeof v === 'string' ? cutText(v) : v;
-  }
-  return out;
-}
-
-function project(table: TableDef, who: Principal, rows: Row[], columns: string[]): Row[] {
-  return rows.map((raw) => {
-    const row = jsonRow(raw);
-    if (ownsRow(table, who, row)) {
-      const out: Row = {};
-      for (const c of columns) out[c] = row[c];
-      return out;
-    }
-    return publicCopy(table, row, columns);
-  });
-}
-
-/** A column value from a request body, as a bound parameter with its cast. */
-function valueSql(table: TableDef, column: string, value: unknown, params: Params): string {
-  const type = table.columns[column];
-  // A sum of money is a number; a row without one leaves the column out.
-  if ((value === null || value === undefined) && type === 'rupees') throw amountRefused(`column ${column}`);
-  if (value === null || value === undefined) return 'NULL';
-  if (hasNul(value)) refuseNul('\u0000', `The value of ${column}`);
-  switch (type) {
-    case 'json':
-      return params.add(JSON.stringify(value), 'jsonb');
-    case 'text':
-      if (typeof value === 'object') throw new RequestError(400, `column ${column} takes text`, '22P02');
-      return params.add(String(value));
-    // Numbers only as finite JSON numbers: the database would take "NaN" or "Infinity" as text.
-    case 'float':
-      if (typeof value !== 'number' || !Number.isFinite(value)) throw new RequestError(400, `column ${column} takes a finite number`, '22P02');
-      return params.add(String(value), sqlType(type));
-    case 'rupees':
-      if (!isRupees(value)) throw amountRefused(`column ${column}`);
-      return params.add(String(value), sqlType(type));
-    case 'timestamptz':
-      if (typeof value !== 'string' || /infinity/i.test(value)) throw new RequestError(400, `column ${column} takes a date and time`, '22007');
-      return params.add(value, sqlType(type));
-  }
-}
-
-/** The server's own time for a column, in the column's form. */
-function nowSql(table: TableDef, column: string): string {
-  return table.columns[column] === 'text' ? `to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')` : 'now()';
-}
-
-/** A customer's or guest's row without the times the server keeps. */
-function withoutServerTimes(table: TableDef, who: Principal, row: Row): Row {
-  if (who.kind === 'service') return row;
-  const out = { ...row };
-  for (const c of Object.values(table.serverTimes)) delete out[c];
-  return out;
-}
-
-function checkBodyColumns(table: TableDef, row: Row): string[] {
-  const cols = Object.keys(row);
-  for (const c of cols) {
-    if (!Object.prototype.hasOwnProperty.call(table.columns, c)) {
-      throw new RequestError(400, `Could not find the '${c}' column of '${table.name}' in the schema cache`, 'PGRST204');
-    }
-  }
-  return cols;
-}
-
-function forbidden(): RequestError {
-  return new RequestError(403, `new row violates row-level security policy`, '42501');
-}
-
-function mayOwn(table: TableDef, who: Principal, owner: unknown): boolean {
-  if (who.kind === 'service') return true;
-  if (isOpenOwner(table, owner)) return true;
-  return who.kind === 'user' && owner === who.id;
-}
-
-function requireWriter(table: TableDef, who: Principal): void {
-  if (who.kind === 'anon' && !table.openOwnerPrefix) {
-    throw new RequestError(401, `permission denied for table ${table.name}`, '42501');
-  }
-}
-
-function checkRowSize(table: TableDef, row: Row, who: Principal): void {
-  const max = who.kind === 'anon' && table.maxGuestRowBytes ? table.maxGuestRowBytes : table.maxRowBytes;
-  if (Buffer.byteLength(JSON.stringify(row)) > max) {
-    throw new RequestError(413, `A ${who.kind === 'anon' ? 'guest ' : ''}row of ${table.name} may hold at most ${max / (1024 * 1024)} MB`, 'PGRST413');
-  }
-  if (who.kind === 'service') return;
-  for (const [c, v] of Object.entries(row)) {
-    const cap = table.maxTextChars[c];
-    if (typeof v === 'string' && cap !== undefined && v.length > cap) {
-      throw new RequestError(400, `The ${c} of ${table.name} may hold at most ${cap} characters`, '22001');
-    }
-  }
-}
-
-/** Most rows one write of a signed-in customer carries: the app writes one at a time. */
-export const maxCustomerRowsPerWrite = 10;
-/** Most rows one write with the public key carries: a guest has one draft. */
-export const maxGuestRowsPerWrite = 1;
-
-function maxRowsPerWrite(who: Principal): number {
-  return who.kind === 'anon' ? maxGuestRowsPerWrite : who.kind === 'user' ? maxCustomerRowsPerWrite : Infinity;
-}
-
-function tooManyRows(max: number): string {
-  return `One request may write at most ${max} row${max === 1 ? '' : 's'}`;
-}
-
-function checkRowCount(who: Principal, rows: Row[]): void {
-  const max = maxRowsPerWrite(who);
-  if (rows.length > max) throw new RequestError(400, tooManyRows(max), 'PGRST100');
-}
-
-function bodyRows(body: unknown): Row[] {
-  const list = Array.isArray(body) ? body : [body];
-  if (list.length === 0) return [];
-  for (const r of list) {
-    if (typeof r !== 'object' || r === null || Array.isArray(r)) {
-      throw new RequestError(400, 'Each row must be a JSON object', 'PGRST102');
-    }
-  }
-  return list as Row[];
 }
 
 type Tx = Parameters<Parameters<Database['transaction']>[0]>[0];
@@ -353,63 +101,10 @@ function countSql(table: TableDef, q: ParsedQuery, where: string, summable: bool
   return `SELECT count(*) AS n FROM ${quoteIdent(table.name)}${where}`;
 }
 
-/** The column the feed's read adds: when a listing expires, in microseconds since 1970. */
-const expiresMicros = '__expires_us';
-
-/** An ISO time in UTC (`...Z`, as the app sends it) in microseconds since 1970; null for any other text. */
-function utcMicros(text: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?Z$/.exec(text);
-  if (!m) return null;
-  const [y, mo, d, h, mi, sec] = m.slice(1, 7).map(Number);
-  const ms = Date.UTC(y, mo - 1, d, h, mi, sec);
-  const t = new Date(ms);
-  // A time that rolls over (a leap second, 24:00, 31 April) is left to the database to read.
-  if (t.getUTCFullYear() !== y || t.getUTCMonth() !== mo - 1 || t.getUTCDate() !== d || t.getUTCHours() !== h || t.getUTCMinutes() !== mi) return null;
-  return ms * 1000 + Number((m[7] ?? '').padEnd(6, '0'));
-}
-
-/** The newest active listings as another customer reads them, each with when it expires. */
-async function readPublicFeed(db: Database, table: TableDef): Promise<KeptFeed> {
-  const params = new Params();
-  const selected = Object.keys(table.columns).flatMap((c) => pictureSelectSql(table, { kind: 'anon' }, c, params));
-  const res = await db.query<Row>(
-    `SELECT ${selected.join(', ')}, (extract(epoch FROM expires_at) * 1000000)::bigint AS ${quoteIdent(expiresMicros)} ` +
-      `FROM ${quoteIdent(table.name)} WHERE status = 'active' ORDER BY created_at DESC LIMIT ${feedRowsKept + 1}`,
-    params.values,
-  );
-  return { rows: res.rows.slice(0, feedRowsKept), complete: res.rows.length <= feedRowsKept };
-}
-
-/**
- * The answer to the home feed's read (active listings, unexpired at a time, newest first) from the
- * kept feed; null for any other read, and where the kept feed cannot tell (the caller's own
- * listing among the rows, which its owner reads whole; a count; rows beyond those kept).
- */
-async function keptFeedAnswer(db: Database, table: TableDef, who: Principal, q: ParsedQuery, req: FastifyRequest, cache: ListingCache | undefined) {
-  if (!cache?.enabled || table.name !== 'promoted_products' || who.kind === 'service' || preferTokens(req).has('count=exact')) return null;
-  const [order, ...more] = q.order;
-  if (!order || more.length || order.column !== 'created_at' || !order.desc || order.nulls) return null;
-  let active = false;
-  let after: number | null | undefined;
-  for (const f of q.filters) {
-    if (f.kind !== 'cmp' || f.negate) return null;
-    if (f.column === 'status' && f.op === 'eq' && f.value === 'active' && !active) active = true;
-    else if (f.column === 'expires_at' && f.op === 'gt' && typeof f.value === 'string' && after === undefined) after = utcMicros(f.value);
-    else return null;
-  }
-  if (!active || after === null) return null;
-  const feed = await cache.publicFeed(() => readPublicFeed(db, table));
-  const limit = Math.min(q.limit ?? maxReadRows, maxReadRows);
-  const live = after === undefined ? feed.rows : feed.rows.filter((r) => typeof r[expiresMicros] === 'number' && r[expiresMicros] > after);
-  if (!feed.complete && live.length < q.offset + limit) return null;
-  const rows = live.slice(q.offset, q.offset + limit);
-  if (who.kind === 'user' && rows.some((r) => r[table.owner] === who.id)) return null;
-  return { offset: q.offset, rows: project(table, who, rows, q.select ?? Object.keys(table.columns)) };
-}
-
 async function handleGet(db: Database, table: TableDef, who: Principal, req: FastifyRequest, reply: FastifyReply, ctx: WriteContext) {
   const q = parseQuery(table, searchOf(req));
-  const kept = await keptFeedAnswer(db, table, who, q, req, ctx.listings);
+  // A count is not kept with the feed.
+  const kept = preferTokens(req).has('count=exact') ? null : await keptFeedAnswer(db, table, who, q, ctx.listings);
   if (kept) {
     const range = kept.rows.length ? `${kept.offset}-${kept.offset + kept.rows.length - 1}` : '*';
     return reply.code(200).header('content-range', `${range}/*`).send(kept.rows);
@@ -436,11 +131,6 @@ async function handleGet(db: Database, table: TableDef, who: Principal, req: Fas
   }
   const range = rows.length ? `${q.offset}-${q.offset + rows.length - 1}` : '*';
   return reply.code(200).header('content-range', `${range}/${total}`).send(rows);
-}
-
-function updatedAtSql(table: TableDef, cols: string[]): string[] {
-  const c = table.serverTimes.updated;
-  return c && !cols.includes(c) ? [`${quoteIdent(c)} = ${nowSql(table, c)}`] : [];
 }
 
 /**
@@ -594,25 +284,6 @@ async function handleDelete(db: Database, table: TableDef, who: Principal, req: 
   return reply.code(200).send(project(table, who, res.rows, q.select ?? Object.keys(table.columns)));
 }
 
-/** Most order ids one question of the rider side about payments may name. */
-export const maxUnpaidQuery = 1000;
-
-/** Largest body of a guest's write: one guest row and some room. */
-export const maxGuestBodyBytes = 2 * 1024 * 1024;
-
-/** What the caller's body may be: its bytes as they arrive, and on an insert, its rows. */
-function bodyBounds(who: Principal, method: string): JsonBounds {
-  const guest = who.kind === 'anon';
-  const maxBytes = guest ? maxGuestBodyBytes : recordsBodyLimit;
-  const maxRows = method === 'POST' ? maxRowsPerWrite(who) : Infinity;
-  return {
-    maxBytes,
-    tooLarge: `A ${guest ? 'guest ' : ''}request may carry at most ${maxBytes / (1024 * 1024)} MB`,
-    maxRows,
-    tooManyRows: tooManyRows(maxRows),
-  };
-}
-
 /** An order's notes as a server job sets them (a refund's tags), outside the records API's rules. */
 export async function setOrderNotes(tx: Transaction, orderId: string, notes: string): Promise<void> {
   await tx.query('UPDATE orders SET notes = $1, updated_at = now() WHERE id = $2', [notes, orderId]);
@@ -640,21 +311,7 @@ async function checkGuestWrites(db: Database, req: FastifyRequest, limit: Reques
   }
 }
 
-export function registerRecords(app: FastifyInstance, db: Database, keys: Keys, log: (line: string) => void, ctx: WriteContext = {}): void {
-  // For the rider side: which of these orders no recorded payment backs (stored before one was required).
-  app.get('/api/rider/unpaid-orders', async (req, reply) => {
-    try {
-      if ((await principalOf(req, keys)).kind !== 'service') throw new RequestError(403, 'Only the rider side may ask this', '42501');
-      const raw = searchOf(req).get('ids') ?? '';
-      const ids = raw === '' ? [] : raw.split(',');
-      if (ids.length > maxUnpaidQuery) throw new RequestError(400, `Ask about at most ${maxUnpaidQuery} orders at once`);
-      if (ids.some((id) => id.includes('\u0000'))) refuseNul('\u0000', 'An order id');
-      const res = await db.query<{ order_id: string }>('SELECT order_id FROM unpaid_orders WHERE order_id = ANY($1::text[])', [ids]);
-      return { unpaid: res.rows.map((r) => r.order_id) };
-    } catch (err) {
-      return sendError(reply, err, log);
-    }
-  });
+export function registerRecords(app: FastifyInstance, db: Database, keys: Keys, ctx: WriteContext = {}): void {
   // HEAD answers as GET; the server leaves out the body.
   const handlers = { GET: handleGet, HEAD: handleGet, POST: handlePost, PATCH: handlePatch, DELETE: handleDelete } as const;
   const callers = new WeakMap<FastifyRequest, Principal>();
@@ -663,43 +320,31 @@ export function registerRecords(app: FastifyInstance, db: Database, keys: Keys, 
     url: '/api/database/records/:table',
     bodyLimit: recordsBodyLimit,
     // The caller is known, and a guest's write counted, before the body is read, so a refused one costs little.
-    onRequest: async (req, reply) => {
-      try {
-        const who = await principalOf(req, keys);
-        callers.set(req, who);
-        if (req.method === 'GET' || req.method === 'HEAD') return;
-        // Any other type would be stored as text in JSON columns (a form as one string).
-        const carriesBody = req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
-        const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-        if (carriesBody && type !== 'application/json') throw new RequestError(415, 'The body must be JSON, sent as application/json', 'PGRST107');
-        if (who.kind === 'anon' && ctx.guestWrites) await checkGuestWrites(db, req, ctx.guestWrites);
-        const bounds = bodyBounds(who, req.method);
-        if (Number(req.headers['content-length'] ?? 0) > bounds.maxBytes) throw new RequestError(413, bounds.tooLarge, 'PGRST413');
-      } catch (err) {
-        return sendError(reply, err, log);
-      }
+    onRequest: async (req) => {
+      const who = await principalOf(req, keys);
+      callers.set(req, who);
+      if (req.method === 'GET' || req.method === 'HEAD') return;
+      // Any other type would be stored as text in JSON columns (a form as one string).
+      const carriesBody = req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
+      const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+      if (carriesBody && type !== 'application/json') throw new RequestError(415, 'The body must be JSON, sent as application/json', 'PGRST107');
+      if (who.kind === 'anon' && ctx.guestWrites) await checkGuestWrites(db, req, ctx.guestWrites);
+      const bounds = bodyBounds(who, req.method);
+      if (Number(req.headers['content-length'] ?? 0) > bounds.maxBytes) throw new RequestError(413, bounds.tooLarge, 'PGRST413');
     },
     // The rest is counted as it arrives (a chunked body has no length to trust) and refused at the first byte or row too many.
     preParsing: async (req, _reply, payload) => {
       const who = callers.get(req);
       return who && req.method !== 'GET' && req.method !== 'HEAD' ? checkedStream(payload, jsonScan(bodyBounds(who, req.method))) : payload;
     },
-    errorHandler: (err, _req, reply) => {
-      if (err instanceof RequestError) return sendError(reply, err, log);
-      throw err;
-    },
     handler: async (req, reply) => {
+      const table = tableOf(req);
+      const who = callers.get(req) ?? (await principalOf(req, keys));
+      const writesListings = table.name === 'promoted_products' && req.method !== 'GET' && req.method !== 'HEAD';
       try {
-        const table = tableOf(req);
-        const who = callers.get(req) ?? (await principalOf(req, keys));
-        const writesListings = table.name === 'promoted_products' && req.method !== 'GET' && req.method !== 'HEAD';
-        try {
-          return await handlers[req.method as keyof typeof handlers](db, table, who, req, reply, ctx);
-        } finally {
-          if (writesListings) ctx.listings?.changed();
-        }
-      } catch (err) {
-        return sendError(reply, err, log);
+        return await handlers[req.method as keyof typeof handlers](db, table, who, req, reply, ctx);
+      } finally {
+        if (writesListings) ctx.listings?.changed();
       }
     },
   });

@@ -2,10 +2,9 @@
 // the gateway for a payment made there. The one writer of the refunds table.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Database } from './db';
-import { type Keys, type Principal, callerFirst } from './access';
+import { type Keys, callerFirst } from './access';
 import { type GatewaySettings, gatewayCall, isRupees, randomId, toPaise } from './payments';
 import { setOrderNotes } from './records';
-import { sendError } from './error_reply';
 import { smallBodyLimit } from './body_scan';
 
 export interface RefundOptions {
@@ -111,14 +110,9 @@ function refundFailure(reply: FastifyReply, status: number, error: string) {
 }
 
 export function registerRefunds(app: FastifyInstance, db: Database, keys: Keys, opts: RefundOptions): void {
-  const { onRequest, callerOf } = callerFirst(keys, opts.log);
+  const { onRequest, callerOf } = callerFirst(keys);
   app.post('/functions/razorpay-refund', { bodyLimit: smallBodyLimit, onRequest }, async (req, reply) => {
-    let who: Principal;
-    try {
-      who = await callerOf(req);
-    } catch (err) {
-      return sendError(reply, err, opts.log);
-    }
+    const who = await callerOf(req);
     if (who.kind !== 'user') return refundFailure(reply, 401, 'Sign in to request a refund');
     const userId = who.id;
     const b = req.body as Record<string, unknown> | undefined;

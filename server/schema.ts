@@ -8,6 +8,8 @@ export interface TableDef {
   key: string;
   owner: string;
   columns: Record<string, ColumnType>;
+  /** What the database adds to a column's type (its default, NOT NULL); the key is the primary key. */
+  columnDefaults?: Record<string, string>;
   /** Columns any caller may read on rows they do not own; absent = such rows are invisible. */
   publicColumns?: readonly string[];
   /**
@@ -92,6 +94,13 @@ export const ordersTable: TableDef = {
     attached_photos: 'json',
     product_list: 'json',
   },
+  columnDefaults: {
+    created_at: 'NOT NULL DEFAULT now()',
+    updated_at: 'NOT NULL DEFAULT now()',
+    voice_notes: "NOT NULL DEFAULT '[]'",
+    attached_photos: "NOT NULL DEFAULT '[]'",
+    product_list: "NOT NULL DEFAULT '[]'",
+  },
   // What the public boards show of other customers' orders; three of them are masked first.
   publicColumns: [
     'id',
@@ -141,6 +150,13 @@ export const draftCartsTable: TableDef = {
     estimation: 'json',
     // Text in the app's own form: UTC, ending in "Z".
     updated_at: 'text',
+  },
+  columnDefaults: {
+    product_list: "NOT NULL DEFAULT '[]'",
+    address: "NOT NULL DEFAULT '{}'",
+    attached_images: "NOT NULL DEFAULT '[]'",
+    attached_audio: "NOT NULL DEFAULT '[]'",
+    estimation: "NOT NULL DEFAULT '{}'",
   },
   openOwnerPrefix: 'guest_',
 };
@@ -192,6 +208,11 @@ export const promotedProductsTable: TableDef = {
     expires_at: 'timestamptz',
     created_at: 'timestamptz',
   },
+  columnDefaults: {
+    id: 'DEFAULT gen_random_uuid()::text',
+    starts_at: 'DEFAULT now()',
+    created_at: 'NOT NULL DEFAULT now()',
+  },
   // Listings are shown to every customer; what the shop paid stays with the shop.
   publicColumns: [
     'id',
@@ -241,35 +262,14 @@ export function sqlType(t: ColumnType): string {
   return sqlTypes[t];
 }
 
+/** A records table as the database creates it, from its columns: so each column is named once. */
+function createTableSql(t: TableDef): string {
+  const column = ([c, type]: [string, ColumnType]) => [c, sqlType(type), c === t.key ? 'PRIMARY KEY' : '', t.columnDefaults?.[c] ?? ''].filter(Boolean).join(' ');
+  return `CREATE TABLE IF NOT EXISTS ${t.name} (\n${Object.entries(t.columns).map((e) => `  ${column(e)}`).join(',\n')}\n);`;
+}
+
 export const schemaSql = `
-CREATE TABLE IF NOT EXISTS orders (
-  id text PRIMARY KEY,
-  user_id text,
-  customer_name text,
-  instruction text,
-  pickup_location text,
-  drop_location text,
-  queue_status text,
-  step text,
-  estimated_amount double precision,
-  delivery_charge double precision,
-  actual_bill_amount double precision,
-  bill_photo_url text,
-  created_at timestamptz NOT NULL DEFAULT now(),
-  updated_at timestamptz NOT NULL DEFAULT now(),
-  rider_name text,
-  rider_phone text,
-  rider_rating text,
-  rider_latitude double precision,
-  rider_longitude double precision,
-  rider_location_accuracy double precision,
-  rider_location_updated_at timestamptz,
-  notes text,
-  contact_phone text,
-  voice_notes jsonb NOT NULL DEFAULT '[]',
-  attached_photos jsonb NOT NULL DEFAULT '[]',
-  product_list jsonb NOT NULL DEFAULT '[]'
-);
+${createTableSql(ordersTable)}
 -- A customer's list, newest first; the active list, which the home feed also asks for, has its own.
 CREATE INDEX IF NOT EXISTS orders_user_created ON orders (user_id, created_at DESC);
 CREATE INDEX IF NOT EXISTS orders_user_active ON orders (user_id, created_at DESC)
@@ -331,34 +331,9 @@ BEGIN
   END IF;
 END $$;
 
-CREATE TABLE IF NOT EXISTS draft_carts (
-  user_id text PRIMARY KEY,
-  instruction text,
-  product_list jsonb NOT NULL DEFAULT '[]',
-  address jsonb NOT NULL DEFAULT '{}',
-  attached_images jsonb NOT NULL DEFAULT '[]',
-  attached_audio jsonb NOT NULL DEFAULT '[]',
-  estimation jsonb NOT NULL DEFAULT '{}',
-  updated_at text
-);
+${createTableSql(draftCartsTable)}
 
-CREATE TABLE IF NOT EXISTS promoted_products (
-  id text PRIMARY KEY DEFAULT gen_random_uuid()::text,
-  user_id text,
-  product_name text,
-  shop_name text,
-  description text,
-  image_url text,
-  price double precision,
-  unit text,
-  order_prompt text,
-  razorpay_payment_id text,
-  amount_paid double precision,
-  status text,
-  starts_at timestamptz DEFAULT now(),
-  expires_at timestamptz,
-  created_at timestamptz NOT NULL DEFAULT now()
-);
+${createTableSql(promotedProductsTable)}
 
 CREATE TABLE IF NOT EXISTS payments (
   id text PRIMARY KEY,

@@ -4,53 +4,47 @@ import type { Database } from './db';
 import { type Keys, callerFirst } from './access';
 import { type GatewaySettings, type PaymentPurpose, paymentPurposes, recordTestPayment } from './payments';
 import { RequestError } from './postgrest';
-import { sendError } from './error_reply';
 import { smallBodyLimit } from './body_scan';
 
 export interface TestCheckoutOptions {
-  log: (line: string) => void;
   gateway?: GatewaySettings;
 }
 
 const purposes = new Set<string>(paymentPurposes);
 
 export function registerTestCheckout(app: FastifyInstance, db: Database, keys: Keys, opts: TestCheckoutOptions): void {
-  const { onRequest, callerOf } = callerFirst(keys, opts.log);
-  app.post('/checkout/payments', { bodyLimit: smallBodyLimit, onRequest }, async (req, reply) => {
-    try {
-      // With the gateway's key pair set, payments are made and confirmed at the gateway only.
-      if (opts.gateway) throw new RequestError(404, 'The local test checkout is off: pay through the payment gateway');
-      const who = await callerOf(req);
-      if (who.kind !== 'user') throw new RequestError(401, 'Sign in to pay', '42501');
-      const b = req.body as Record<string, unknown> | undefined;
-      if (typeof b !== 'object' || b === null) throw new RequestError(400, 'Body must be a JSON object');
-      const amount = b.amount;
-      if (typeof amount !== 'number' || !Number.isInteger(amount) || amount < 1 || amount > 100_000_000) {
-        throw new RequestError(400, 'amount must be a whole number of paise above 0');
-      }
-      if (b.currency !== 'INR') throw new RequestError(400, 'currency must be INR');
-      if (typeof b.purpose !== 'string' || !purposes.has(b.purpose)) {
-        throw new RequestError(400, 'purpose must be order, shortfall, promotion or renewal');
-      }
-      for (const k of ['order_id', 'listing_id', 'description']) {
-        const v = b[k];
-        if (v !== undefined && v !== null && (typeof v !== 'string' || v.length > 500 || v.includes('\u0000'))) throw new RequestError(400, `${k} must be a text`);
-      }
-      const orderId = typeof b.order_id === 'string' && b.order_id.trim() !== '' ? b.order_id.trim() : null;
-      const listingId = typeof b.listing_id === 'string' && b.listing_id.trim() !== '' ? b.listing_id.trim() : null;
-      if (b.purpose === 'shortfall' && orderId === null) throw new RequestError(400, 'A shortfall payment names its order_id');
-      if (b.purpose === 'renewal' && listingId === null) throw new RequestError(400, 'A renewal payment names its listing_id');
-      const id = await recordTestPayment(db, {
-        paise: amount,
-        purpose: b.purpose as PaymentPurpose,
-        orderId,
-        listingId,
-        userId: who.id,
-        description: (b.description as string | undefined) ?? null,
-      });
-      return { id, amount, currency: 'INR', status: 'captured' };
-    } catch (err) {
-      return sendError(reply, err, opts.log);
+  const { onRequest, callerOf } = callerFirst(keys);
+  app.post('/checkout/payments', { bodyLimit: smallBodyLimit, onRequest }, async (req) => {
+    // With the gateway's key pair set, payments are made and confirmed at the gateway only.
+    if (opts.gateway) throw new RequestError(404, 'The local test checkout is off: pay through the payment gateway');
+    const who = await callerOf(req);
+    if (who.kind !== 'user') throw new RequestError(401, 'Sign in to pay', '42501');
+    const b = req.body as Record<string, unknown> | undefined;
+    if (typeof b !== 'object' || b === null) throw new RequestError(400, 'Body must be a JSON object');
+    const amount = b.amount;
+    if (typeof amount !== 'number' || !Number.isInteger(amount) || amount < 1 || amount > 100_000_000) {
+      throw new RequestError(400, 'amount must be a whole number of paise above 0');
     }
+    if (b.currency !== 'INR') throw new RequestError(400, 'currency must be INR');
+    if (typeof b.purpose !== 'string' || !purposes.has(b.purpose)) {
+      throw new RequestError(400, 'purpose must be order, shortfall, promotion or renewal');
+    }
+    for (const k of ['order_id', 'listing_id', 'description']) {
+      const v = b[k];
+      if (v !== undefined && v !== null && (typeof v !== 'string' || v.length > 500 || v.includes('\u0000'))) throw new RequestError(400, `${k} must be a text`);
+    }
+    const orderId = typeof b.order_id === 'string' && b.order_id.trim() !== '' ? b.order_id.trim() : null;
+    const listingId = typeof b.listing_id === 'string' && b.listing_id.trim() !== '' ? b.listing_id.trim() : null;
+    if (b.purpose === 'shortfall' && orderId === null) throw new RequestError(400, 'A shortfall payment names its order_id');
+    if (b.purpose === 'renewal' && listingId === null) throw new RequestError(400, 'A renewal payment names its listing_id');
+    const id = await recordTestPayment(db, {
+      paise: amount,
+      purpose: b.purpose as PaymentPurpose,
+      orderId,
+      listingId,
+      userId: who.id,
+      description: (b.description as string | undefined) ?? null,
+    });
+    return { id, amount, currency: 'INR', status: 'captured' };
   });
 }

@@ -1,12 +1,13 @@
 // The estimation pipeline behind AiPricingService.estimateErrandPrice: photo
 // reading, the language models in a fixed order, and the local catalogue as
-// the last resort. Fetched on first use; the entry keeps the estimate cache.
+// the last resort. Fetched on first use; the estimate cache is its own module.
 
 import type { PickedPhoto } from '../models/picked_photo';
 import { PriceEstimateResult, emptyLockedAliases, emptyLockedPrices, photoDepositLinePrefix } from '../models/price_estimate_result';
 import { calculateTotalFromBreakdown, matchesExcludedItem, reconcileBreakdownWithLockedPrices } from './ai_pricing_matching';
 import { callGeminiEstimate, callGeminiVisionEstimate, callGroqEstimate, describeError, log } from './ai_pricing_model_clients';
-import { AiPricingService, type EstimateOptions } from './ai_pricing_service';
+import type { EstimateOptions } from './ai_pricing_service';
+import { estimateCache, estimateCacheKey, putInEstimateCache } from './estimate_cache';
 import { localCatalogEstimate } from './local_catalogue';
 
 export { localBenchmarkRates, localCatalogEstimate, type BenchmarkRate } from './local_catalogue';
@@ -19,7 +20,7 @@ export async function estimateErrandPrice(errandText: string, opts: EstimateOpti
   const locked = opts.lockedPrices ?? emptyLockedPrices;
   const aliases = opts.lockedAliases ?? emptyLockedAliases;
   const text = errandText.trim();
-  const key = AiPricingService._cacheKey(text, removed);
+  const key = estimateCacheKey(text, removed);
 
   if (photos.length > 0) {
     try {
@@ -51,12 +52,11 @@ export async function estimateErrandPrice(errandText: string, opts: EstimateOpti
     return applyLockedPrices(deposit, locked, aliases);
   }
 
-  const cache = AiPricingService._estimateCache;
-  const cached = cache.get(key);
+  const cached = estimateCache.get(key);
   if (cached && cached.estimatedAmount > 0 && cached.itemBreakdown.length > 0) {
     return applyLockedPrices(cached, locked, aliases);
   }
-  cache.delete(key);
+  estimateCache.delete(key);
 
   const models: Array<[string, () => Promise<PriceEstimateResult | null>]> = [
     ['Groq', () => callGroqEstimate(text, removed, locked, aliases)],
@@ -67,7 +67,7 @@ export async function estimateErrandPrice(errandText: string, opts: EstimateOpti
       const result = await call();
       if (result && result.estimatedAmount > 0) {
         const kept = applyExclusions(result, removed);
-        AiPricingService._putInCache(key, kept);
+        putInEstimateCache(key, kept);
         return applyLockedPrices(kept, locked, aliases);
       }
     } catch (e) {
@@ -76,7 +76,7 @@ export async function estimateErrandPrice(errandText: string, opts: EstimateOpti
   }
 
   const kept = applyExclusions(localCatalogEstimate(text, removed), removed);
-  AiPricingService._putInCache(key, kept);
+  putInEstimateCache(key, kept);
   return applyLockedPrices(kept, locked, aliases);
 }
 

@@ -22,8 +22,7 @@ import {
   replaceItemInErrandText,
   stopWords,
 } from './ai_pricing_matching';
-
-const cacheLimit = 50;
+import { estimateCache, estimateCacheKey, putInEstimateCache } from './estimate_cache';
 
 export interface EstimateOptions {
   removedItems?: readonly string[];
@@ -42,7 +41,7 @@ export class AiPricingService {
   static readonly conflictingModifiers = conflictingModifiers;
 
   /** Estimates after exclusions, before locks; oldest first. */
-  static readonly _estimateCache = new Map<string, PriceEstimateResult>();
+  static readonly _estimateCache = estimateCache;
 
   // ------------------------------------------------------------ line reading and matching
 
@@ -78,25 +77,9 @@ export class AiPricingService {
   }
 
   static clearCache(): void {
-    AiPricingService._estimateCache.clear();
+    estimateCache.clear();
   }
 
-  static _cacheKey(trimmedText: string, removedItems: readonly string[]): string {
-    const lower = trimmedText.toLowerCase();
-    const names = removedItems
-      .map((r) => r.toLowerCase().trim())
-      .filter((r) => r !== '')
-      .sort();
-    return names.length > 0 ? `${lower}|ex:${names.join(',')}` : lower;
-  }
-
-  static _putInCache(key: string, result: PriceEstimateResult): void {
-    if (!(result.estimatedAmount > 0)) return;
-    const cache = AiPricingService._estimateCache;
-    if (cache.size > cacheLimit - 1) {
-      const oldest = cache.keys().next();
-      if (!oldest.done) cache.delete(oldest.value);
-    }
-    cache.set(key, result);
-  }
+  static readonly _cacheKey = estimateCacheKey;
+  static readonly _putInCache = putInEstimateCache;
 }
