@@ -58,6 +58,24 @@ async function recordRefund(
   return { refundId, amount: paise };
 }
 
+/** The order's money columns, its row locked until the transaction ends so one refund is decided at a time. */
+async function lockedOrder(tx: Tx, orderId: string): Promise<LockedOrder | undefined> {
+  const order = await tx.query<LockedOrder>(
+    'SELECT user_id, notes, step, queue_status, actual_bill_amount, delivery_charge FROM orders WHERE id = $1 FOR UPDATE',
+    [orderId],
+  );
+  return order.rows[0];
+}
+
+interface LockedOrder {
+  user_id: string | null;
+  notes: string | null;
+  step: string | null;
+  queue_status: string | null;
+  actual_bill_amount: number | null;
+  delivery_charge: number | null;
+}
+
 /** The most an excess deposit is refunded by on its own (₹9,999), as the app's receipt counts it. */
 const maxExcessRefundPaise = 999_900;
 
@@ -73,15 +91,7 @@ function isFinished(order: { step: string | null; queue_status: string | null })
 export async function settleFinishedOrder(db: Database, orderId: string, opts: RefundOptions): Promise<void> {
   try {
     const outcome = await db.transaction(async (tx) => {
-      const order = await tx.query<{
-        user_id: string | null;
-        notes: string | null;
-        step: string | null;
-        queue_status: string | null;
-        actual_bill_amount: number | null;
-        delivery_charge: number | null;
-      }>('SELECT user_id, notes, step, queue_status, actual_bill_amount, delivery_charge FROM orders WHERE id = $1 FOR UPDATE', [orderId]);
-      const row = order.rows[0];
+      const row = await lockedOrder(tx, orderId);
       if (!row || !row.user_id || !isFinished(row)) return null;
       const earlier = await tx.query('SELECT 1 FROM refunds WHERE order_id = $1', [orderId]);
       if (earlier.rows.length) return null;
@@ -130,17 +140,11 @@ export function registerRefunds(app: FastifyInstance, db: Database, keys: Keys, 
     const paise = toPaise(amount);
     try {
       const outcome = await db.transaction(async (tx) => {
-        const order = await tx.query<{
-          user_id: string | null;
-          notes: string | null;
-          queue_status: string | null;
-          actual_bill_amount: number | null;
-          delivery_charge: number | null;
-        }>('SELECT user_id, notes, queue_status, actual_bill_amount, delivery_charge FROM orders WHERE id = $1 FOR UPDATE', [orderId]);
+        const order = await lockedOrder(tx, orderId);
         type Outcome = { status: number; error: string } | { refundId: string; amount: number };
         const fail = (status: number, error: string): Outcome => ({ status, error });
-        if (order.rows.length === 0) return fail(404, 'Order not found');
-        if (order.rows[0].user_id !== userId) return fail(403, 'This order belongs to another account');
+        if (order === undefined) return fail(404, 'Order not found');
+        if (order.user_id !== userId) return fail(403, 'This order belongs to another account');
         // One refund per order: asking again answers the refund already made.
         const earlier = await tx.query<{ id: string; amount: number }>('SELECT id, amount FROM refunds WHERE order_id = $1', [orderId]);
         if (earlier.rows.length) return { refundId: earlier.rows[0].id, amount: earlier.rows[0].amount } as Outcome;
@@ -154,10 +158,10 @@ export function registerRefunds(app: FastifyInstance, db: Database, keys: Keys, 
         if (!payment) return fail(400, 'This payment was not made for this order');
         const used = await tx.query('SELECT 1 FROM refunds WHERE payment_id = $1', [effectiveId]);
         if (used.rows.length) return fail(400, 'This payment has already been refunded');
-        const limit = refundablePaise(order.rows[0], paid.rows.reduce((sum, p) => sum + p.amount, 0));
+        const limit = refundablePaise(order, paid.rows.reduce((sum, p) => sum + p.amount, 0));
         if (limit <= 0) return fail(400, 'Nothing is due for refund on this order');
         if (paise > limit) return fail(400, `Refund amount exceeds the ₹${(limit / 100).toFixed(2)} due for this order`);
-        return recordRefund(tx, orderId, order.rows[0].notes, payment, paise, userId, opts);
+        return recordRefund(tx, orderId, order.notes, payment, paise, userId, opts);
       });
       if ('error' in outcome) return refundFailure(reply, outcome.status, outcome.error);
       return { success: true, refundId: outcome.refundId, amount: outcome.amount, speed: 'normal', status: 'processed' };
