@@ -65,6 +65,12 @@ function screenPlaceOf(file) {
 /** The folder a screen's own things sit in, for a file at the root of screens/. */
 const folderOfScreen = (name) => name.replace(/_screen$/, '');
 
+// The colour table and its helpers import nothing, so the records in models/ may name their
+// colours from them without reaching into the rest of theme/.
+const colourLeaves = ['palette', 'colour'].map((name) => path.join(srcDir, 'theme', name));
+const colourLeafUsers = new Set(['models']);
+const withoutExtension = (file) => file.replace(/\.[cm]?[jt]sx?$/, '');
+
 const oneWayImports = {
   meta: {
     type: 'problem',
@@ -77,6 +83,7 @@ const oneWayImports = {
       screenFolder: 'src/{{from}} may not import screens/{{to}}/: a screen\'s folder serves only that screen (src/README.md).',
       screenLoad: 'src/{{from}} may not load {{to}} itself: screens are opened through screens/screen_openers.tsx (src/README.md).',
       folderToScreen: 'src/{{from}} may not import screens/{{to}}: a screen\'s folder opens screens only through screens/screen_openers.tsx (src/README.md).',
+      colourLeaf: 'src/{{from}} imports nothing: the records in models/ use it (src/README.md).',
     },
   },
   create(context) {
@@ -89,16 +96,22 @@ const oneWayImports = {
     }
     const fromPlace = screenPlaceOf(file);
     const fromName = path.relative(srcDir, file).split(path.sep).join('/');
+    const isColourLeaf = colourLeaves.includes(withoutExtension(file));
     const check = (node, loadsLater = false) => {
       if (!node || node.type !== 'Literal' || typeof node.value !== 'string') return;
       const source = node.value;
+      if (isColourLeaf) {
+        context.report({ node, messageId: 'colourLeaf', data: { from: fromName } });
+        return;
+      }
       if (!source.startsWith('.')) {
         if (uiFree.has(from) && uiPackage.test(source)) context.report({ node, messageId: 'ui', data: { from, to: source } });
         return;
       }
       const resolved = path.resolve(path.dirname(file), source);
       const to = partOf(resolved);
-      if (to !== null && to !== from && !allowed.includes(to)) {
+      const colourLeaf = to === 'theme' && colourLeafUsers.has(from) && colourLeaves.includes(withoutExtension(resolved));
+      if (to !== null && to !== from && !allowed.includes(to) && !colourLeaf) {
         context.report({ node, messageId: 'upward', data: { from, to } });
         return;
       }
@@ -159,6 +172,31 @@ const colourLiterals = [
   { selector: `JSXAttribute[name.name=/${colourProps}/] > Literal[value=/^(white|black)$/]`, message: colourMessage },
 ];
 
+// Colours written as numbers (0xRRGGBB, 0xAARRGGBB) or rgba() texts built from numbers are
+// colour literals too: only theme/ holds them.
+const colourNumbers = [
+  { selector: 'Literal[raw=/^0[xX]([0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]', message: colourMessage },
+  { selector: 'TemplateElement[tail=false][value.raw=/rgba?\\(\\s*$/]', message: colourMessage },
+];
+
+// Amounts of rupees are shown through src/models/rupees.ts: a "₹" written before a figure
+// anywhere else is refused, so every amount reads the same way.
+const rupeeMessage = 'A rupee amount built by hand: show it with src/models/rupees.ts (src/README.md).';
+const rupeeAmounts = [
+  { selector: 'TemplateElement[tail=false][value.raw=/₹$/]', message: rupeeMessage },
+  { selector: 'JSXText[value=/₹$/] + JSXExpressionContainer', message: rupeeMessage },
+  { selector: 'BinaryExpression[operator="+"] > Literal.left[value=/₹$/]', message: rupeeMessage },
+];
+
+// An order's money figures come from `order.money` (models/order_money.ts), each figure once:
+// only the order and its money read the order's own amount getters.
+const moneyReads = [
+  {
+    selector: 'MemberExpression[property.name=/^(shortfallAmount|refundAmount)$/]',
+    message: "An order's money figure: read it from the order's `money` (models/order_money.ts, src/README.md).",
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', '.data', 'coverage', 'test-results'] },
   js.configs.recommended,
@@ -178,22 +216,38 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/test_support/**', 'src/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-globals': platformOnly(browserGlobals), 'no-restricted-syntax': [...platformOnlyMembers(browserGlobals), ...colourLiterals] },
+    rules: {
+      'no-restricted-globals': platformOnly(browserGlobals),
+      'no-restricted-syntax': [...platformOnlyMembers(browserGlobals), ...colourLiterals, ...colourNumbers, ...rupeeAmounts, ...moneyReads],
+    },
+  },
+  {
+    files: ['src/models/rupees.ts'],
+    rules: { 'no-restricted-syntax': [...platformOnlyMembers(browserGlobals), ...colourLiterals, ...colourNumbers, ...moneyReads] },
+  },
+  {
+    files: ['src/models/delivery_order.ts', 'src/models/order_money.ts'],
+    rules: { 'no-restricted-syntax': [...platformOnlyMembers(browserGlobals), ...colourLiterals, ...colourNumbers, ...rupeeAmounts] },
   },
   {
     files: ['src/platform/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-syntax': ['error', ...colourLiterals] },
+    rules: { 'no-restricted-syntax': ['error', ...colourLiterals, ...colourNumbers, ...rupeeAmounts] },
   },
   {
     files: ['src/theme/**/*.{ts,tsx}'],
     rules: { 'no-restricted-syntax': platformOnlyMembers(browserGlobals) },
   },
   {
+    files: ['src/theme/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': [...platformOnlyMembers(browserGlobals), ...rupeeAmounts, ...moneyReads] },
+  },
+  {
     files: ['src/config/app_config.ts'],
     rules: {
       'no-restricted-globals': platformOnly(browserGlobals.filter((name) => name !== 'window')),
-      'no-restricted-syntax': [...platformOnlyMembers(browserGlobals.filter((name) => name !== 'location')), ...colourLiterals],
+      'no-restricted-syntax': [...platformOnlyMembers(browserGlobals.filter((name) => name !== 'location')), ...colourLiterals, ...colourNumbers, ...rupeeAmounts, ...moneyReads],
     },
   },
 );

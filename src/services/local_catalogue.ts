@@ -11,6 +11,7 @@ import {
 } from '../models/price_estimate_result';
 import { itemJoinPattern, matchesExcludedItem, stopWords } from './ai_pricing_matching';
 import { appTexts } from '../texts/app_texts';
+import { rupees } from '../models/rupees';
 
 /** What one catalogue price buys: a kilo, a litre or a piece. */
 export type RateUnit = 'kg' | 'l' | 'pc';
@@ -265,7 +266,7 @@ export function rateLine(row: BenchmarkRate, q: Quantity | null): { line: string
   }
   if (factor === 1 && shown === name) return { line: row.line, price: row.price };
   const price = row.price * factor;
-  return { line: `${shown}: ~₹${Math.round(price)}`, price: Math.round(price) };
+  return { line: `${shown}: ~${rupees(Math.round(price))}`, price: Math.round(price) };
 }
 
 /** The piece as the customer wrote it, usable as a line's name. */
@@ -305,7 +306,7 @@ export function localCatalogEstimate(text: string, removedItems: readonly string
           .replace(/\(\s*\)/g, ' ')
           .replace(budgetWords, ' '),
       );
-      const line = `${name}: ~₹${Math.trunc(statedPrice)}`;
+      const line = `${name}: ~${rupees(statedPrice)}`;
       if (!isRemoved(line)) order.push({ line, price: Math.trunc(statedPrice) });
       continue;
     }

@@ -21,6 +21,7 @@ import { showEditItemPriceDialog } from './edit_item_price_dialog';
 import { palette } from '../../theme/palette';
 import { noPrice } from './errand_composer_card';
 import '../../texts/breakdown_texts';
+import { rupees } from '../../models/rupees';
 
 /** What the popup needs of the home feed's composer. */
 export interface PriceBreakdownHost {
@@ -165,7 +166,7 @@ function PriceBreakdownPopup({ nav, controller, close, geometry }: PopupProps) {
                 ? tr('not_priced', hi)
                 : priceText !== ''
                   ? priceText
-                  : `~₹${Math.trunc(AiPricingService.extractPriceFromItem(line))}`;
+                  : `~${rupees(AiPricingService.extractPriceFromItem(line))}`;
               return (
                 <Box component="li" key={`${i}-${line}`} data-testid="breakdown-row" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75 }}>
                   <Box sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: palette.green52, flexShrink: 0 }} />
@@ -240,7 +241,7 @@ function PriceBreakdownPopup({ nav, controller, close, geometry }: PopupProps) {
             )}
           </Box>
           <Typography data-testid="deposit-sum" sx={{ fontWeight: 800, fontSize: 14, color: palette.green52, whiteSpace: 'nowrap' }}>
-            {controller.dropChosen ? `₹${Math.trunc(rowTotal)} + ₹${Math.trunc(fee)} = ₹${Math.trunc(rowTotal + fee)}` : noPrice}
+            {controller.dropChosen ? `${rupees(rowTotal)} + ${rupees(fee)} = ${rupees(rowTotal + fee)}` : noPrice}
           </Typography>
         </Box>
         <Typography sx={{ fontSize: 11.5, color: palette.sky84, mt: 1.25 }}>
