@@ -71,6 +71,12 @@ const colourLeaves = ['palette', 'colour'].map((name) => path.join(srcDir, 'them
 const colourLeafUsers = new Set(['models']);
 const withoutExtension = (file) => file.replace(/\.[cm]?[jt]sx?$/, '');
 
+// Texts are read through the one lookup, `tr` of texts/text_lookup.ts: outside texts/, a table is
+// imported only for its side effect (it installs itself) or for its types. The language holder's
+// table by language (services/app_translations.ts) is the one reader of a table's columns.
+const textLookup = path.join(srcDir, 'texts', 'text_lookup');
+const tableReaders = [path.join(srcDir, 'services', 'app_translations')];
+
 const oneWayImports = {
   meta: {
     type: 'problem',
@@ -144,6 +150,37 @@ const oneWayImports = {
   },
 };
 
+const oneTextLookup = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      textTable: 'src/{{from}} may not import {{name}} from texts/: texts are read with `tr` (texts/text_lookup.ts), the one lookup (src/README.md).',
+    },
+  },
+  create(context) {
+    const file = context.filename;
+    const from = partOf(file);
+    if (from === null || from === 'texts' || from === 'test_support' || /\.test\.[jt]sx?$/.test(file)) return {};
+    if (tableReaders.includes(withoutExtension(file))) return {};
+    const fromName = path.relative(srcDir, file).split(path.sep).join('/');
+    return {
+      ImportDeclaration: (node) => {
+        const source = node.source.value;
+        if (node.importKind === 'type' || typeof source !== 'string' || !source.startsWith('.')) return;
+        const resolved = path.resolve(path.dirname(file), source);
+        if (partOf(resolved) !== 'texts') return;
+        for (const s of node.specifiers) {
+          if (s.importKind === 'type') continue;
+          const name = s.type === 'ImportSpecifier' ? (s.imported.name ?? s.imported.value) : '*';
+          if (name === 'tr' && withoutExtension(resolved) === textLookup) continue;
+          context.report({ node: s, messageId: 'textTable', data: { from: fromName, name } });
+        }
+      },
+    };
+  },
+};
+
 // The page, the browser's stores and the network are reached only through src/platform/
 // (src/README.md), also as members of globalThis; config/app_config.ts reads the page's own
 // address, the default origin of every backend address.
@@ -204,13 +241,14 @@ export default tseslint.config(
   {
     files: ['**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    plugins: { 'react-hooks': reactHooks, layers: { rules: { 'one-way-imports': oneWayImports } } },
+    plugins: { 'react-hooks': reactHooks, layers: { rules: { 'one-way-imports': oneWayImports, 'one-text-lookup': oneTextLookup } } },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'off',
       'layers/one-way-imports': 'error',
+      'layers/one-text-lookup': 'error',
     },
   },
   {

@@ -89,6 +89,32 @@ describe('one-way imports', () => {
   });
 });
 
+/** The text-lookup messages the lint config gives for code in a file of src/. */
+async function textErrors(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: path.join(root, 'src', file) });
+  return result.messages.filter((m) => m.ruleId === 'layers/one-text-lookup').map((m) => m.message);
+}
+
+describe('texts read through the one lookup', () => {
+  it.each([
+    ['services/x.ts', "import { appTexts } from '../texts/app_texts';", 'src/services/x.ts may not import appTexts from texts/'],
+    ['screens/x.tsx', "import { tr, firstPageTexts } from '../texts/text_lookup';", 'src/screens/x.tsx may not import firstPageTexts from texts/'],
+    ['widgets/x.tsx', "import * as texts from '../texts/route_texts';", 'src/widgets/x.tsx may not import * from texts/'],
+    ['models/x.ts', "import { tr as t } from '../texts/route_texts';", 'src/models/x.ts may not import tr from texts/'],
+  ])('%s: %s', async (file, code, message) => {
+    expect(await textErrors(file, code)).toEqual([expect.stringContaining(message)]);
+  });
+
+  it.each([
+    ['screens/x.tsx', "import { tr } from '../texts/text_lookup';\nimport '../texts/route_texts';\nimport type { TextKey } from '../texts/app_texts';\nimport { type Language } from '../texts/text_lookup';"],
+    ['services/app_translations.ts', "import { appTexts } from '../texts/app_texts';"],
+    ['texts/x_texts.ts', "import { installTexts, firstPageTexts } from './text_lookup';"],
+    ['screens/x.test.tsx', "import { textTables } from '../texts/all_texts';"],
+  ])('%s may: %s', async (file, code) => {
+    expect(await textErrors(file, code)).toEqual([]);
+  });
+});
+
 /** The browser-API messages the lint config gives for code in a file of src/. */
 async function browserErrors(file: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: path.join(root, 'src', file) });

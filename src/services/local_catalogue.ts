@@ -10,7 +10,8 @@ import {
   unpricedLine,
 } from '../models/price_estimate_result';
 import { itemJoinPattern, matchesExcludedItem, stopWords } from './ai_pricing_matching';
-import { appTexts } from '../texts/app_texts';
+import { tr } from '../texts/text_lookup';
+import '../texts/app_texts';
 import { rupees } from '../models/rupees';
 
 /** What one catalogue price buys: a kilo, a litre or a piece. */
@@ -60,8 +61,8 @@ export const localBenchmarkRates: readonly BenchmarkRate[] = [
 
 export const parcelLine = 'Parcel / Courier pickup: ₹0 item cost';
 // Stored with the estimate in English; the screens show them in the customer's language.
-export const catalogExplanation = appTexts.catalog_explanation.en;
-const catalogDepositExplanation = appTexts.catalog_deposit_explanation.en;
+export const catalogExplanation = tr('catalog_explanation', 'en');
+const catalogDepositExplanation = tr('catalog_deposit_explanation', 'en');
 const catalogDeposit = 300;
 export const catalogDepositLine = `${catalogDepositLinePrefix}${catalogDeposit}`;
 
