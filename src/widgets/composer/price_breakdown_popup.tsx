@@ -154,7 +154,7 @@ function PriceBreakdownPopup({ nav, controller, close, geometry }: PopupProps) {
                   <Box component="li" key={`${i}-${line}`} data-testid="held-deposit-row" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75 }}>
                     <SavingsOutlinedIcon sx={{ fontSize: 16, color: palette.amber65, flexShrink: 0 }} />
                     <Typography sx={{ flex: 1, fontSize: 13.5, color: palette.grey96 }}>{tr('catalog_deposit_line', hi)}</Typography>
-                    <Typography sx={{ fontWeight: 700, fontSize: 13, color: palette.green96, px: 1 }}>{`₹${Math.trunc(catalogDepositIn([line]))}`}</Typography>
+                    <Typography sx={{ fontWeight: 700, fontSize: 13, color: palette.green96, px: 1 }}>{rupees(catalogDepositIn([line]))}</Typography>
                   </Box>
                 );
               }
