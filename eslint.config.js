@@ -270,7 +270,7 @@ export default tseslint.config(
   {
     files: ['src/platform/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-syntax': ['error', ...colourLiterals, ...colourNumbers, ...rupeeAmounts] },
+    rules: { 'no-restricted-syntax': ['error', ...colourLiterals, ...colourNumbers, ...rupeeAmounts, ...moneyReads] },
   },
   {
     files: ['src/theme/**/*.{ts,tsx}'],
