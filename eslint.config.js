@@ -65,6 +65,18 @@ function screenPlaceOf(file) {
 /** The folder a screen's own things sit in, for a file at the root of screens/. */
 const folderOfScreen = (name) => name.replace(/_screen$/, '');
 
+// The colour table and its helpers import nothing, so the records in models/ may name their
+// colours from them without reaching into the rest of theme/.
+const colourLeaves = ['palette', 'colour'].map((name) => path.join(srcDir, 'theme', name));
+const colourLeafUsers = new Set(['models']);
+const withoutExtension = (file) => file.replace(/\.[cm]?[jt]sx?$/, '');
+
+// Texts are read through the one lookup, `tr` of texts/text_lookup.ts: outside texts/, a table is
+// imported only for its side effect (it installs itself) or for its types. The language holder's
+// table by language (services/app_translations.ts) is the one reader of a table's columns.
+const textLookup = path.join(srcDir, 'texts', 'text_lookup');
+const tableReaders = [path.join(srcDir, 'services', 'app_translations')];
+
 const oneWayImports = {
   meta: {
     type: 'problem',
@@ -77,6 +89,7 @@ const oneWayImports = {
       screenFolder: 'src/{{from}} may not import screens/{{to}}/: a screen\'s folder serves only that screen (src/README.md).',
       screenLoad: 'src/{{from}} may not load {{to}} itself: screens are opened through screens/screen_openers.tsx (src/README.md).',
       folderToScreen: 'src/{{from}} may not import screens/{{to}}: a screen\'s folder opens screens only through screens/screen_openers.tsx (src/README.md).',
+      colourLeaf: 'src/{{from}} imports nothing: the records in models/ use it (src/README.md).',
     },
   },
   create(context) {
@@ -89,16 +102,22 @@ const oneWayImports = {
     }
     const fromPlace = screenPlaceOf(file);
     const fromName = path.relative(srcDir, file).split(path.sep).join('/');
+    const isColourLeaf = colourLeaves.includes(withoutExtension(file));
     const check = (node, loadsLater = false) => {
       if (!node || node.type !== 'Literal' || typeof node.value !== 'string') return;
       const source = node.value;
+      if (isColourLeaf) {
+        context.report({ node, messageId: 'colourLeaf', data: { from: fromName } });
+        return;
+      }
       if (!source.startsWith('.')) {
         if (uiFree.has(from) && uiPackage.test(source)) context.report({ node, messageId: 'ui', data: { from, to: source } });
         return;
       }
       const resolved = path.resolve(path.dirname(file), source);
       const to = partOf(resolved);
-      if (to !== null && to !== from && !allowed.includes(to)) {
+      const colourLeaf = to === 'theme' && colourLeafUsers.has(from) && colourLeaves.includes(withoutExtension(resolved));
+      if (to !== null && to !== from && !allowed.includes(to) && !colourLeaf) {
         context.report({ node, messageId: 'upward', data: { from, to } });
         return;
       }
@@ -126,6 +145,37 @@ const oneWayImports = {
         const [first] = node.arguments;
         if (first?.type === 'ArrayExpression') first.elements.forEach((e) => check(e, true));
         else check(first, true);
+      },
+    };
+  },
+};
+
+const oneTextLookup = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      textTable: 'src/{{from}} may not import {{name}} from texts/: texts are read with `tr` (texts/text_lookup.ts), the one lookup (src/README.md).',
+    },
+  },
+  create(context) {
+    const file = context.filename;
+    const from = partOf(file);
+    if (from === null || from === 'texts' || from === 'test_support' || /\.test\.[jt]sx?$/.test(file)) return {};
+    if (tableReaders.includes(withoutExtension(file))) return {};
+    const fromName = path.relative(srcDir, file).split(path.sep).join('/');
+    return {
+      ImportDeclaration: (node) => {
+        const source = node.source.value;
+        if (node.importKind === 'type' || typeof source !== 'string' || !source.startsWith('.')) return;
+        const resolved = path.resolve(path.dirname(file), source);
+        if (partOf(resolved) !== 'texts') return;
+        for (const s of node.specifiers) {
+          if (s.importKind === 'type') continue;
+          const name = s.type === 'ImportSpecifier' ? (s.imported.name ?? s.imported.value) : '*';
+          if (name === 'tr' && withoutExtension(resolved) === textLookup) continue;
+          context.report({ node: s, messageId: 'textTable', data: { from: fromName, name } });
+        }
       },
     };
   },
@@ -159,6 +209,31 @@ const colourLiterals = [
   { selector: `JSXAttribute[name.name=/${colourProps}/] > Literal[value=/^(white|black)$/]`, message: colourMessage },
 ];
 
+// Colours written as numbers (0xRRGGBB, 0xAARRGGBB) or rgba() texts built from numbers are
+// colour literals too: only theme/ holds them.
+const colourNumbers = [
+  { selector: 'Literal[raw=/^0[xX]([0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]', message: colourMessage },
+  { selector: 'TemplateElement[tail=false][value.raw=/rgba?\\(\\s*$/]', message: colourMessage },
+];
+
+// Amounts of rupees are shown through src/models/rupees.ts: a "₹" written before a figure
+// anywhere else is refused, so every amount reads the same way.
+const rupeeMessage = 'A rupee amount built by hand: show it with src/models/rupees.ts (src/README.md).';
+const rupeeAmounts = [
+  { selector: 'TemplateElement[tail=false][value.raw=/₹$/]', message: rupeeMessage },
+  { selector: 'JSXText[value=/₹$/] + JSXExpressionContainer', message: rupeeMessage },
+  { selector: 'BinaryExpression[operator="+"] > Literal.left[value=/₹$/]', message: rupeeMessage },
+];
+
+// An order's money figures come from `order.money` (models/order_money.ts), each figure once:
+// only the order and its money read the order's own amount getters.
+const moneyReads = [
+  {
+    selector: 'MemberExpression[property.name=/^(shortfallAmount|refundAmount)$/]',
+    message: "An order's money figure: read it from the order's `money` (models/order_money.ts, src/README.md).",
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', '.data', 'coverage', 'test-results'] },
   js.configs.recommended,
@@ -166,34 +241,51 @@ export default tseslint.config(
   {
     files: ['**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    plugins: { 'react-hooks': reactHooks, layers: { rules: { 'one-way-imports': oneWayImports } } },
+    plugins: { 'react-hooks': reactHooks, layers: { rules: { 'one-way-imports': oneWayImports, 'one-text-lookup': oneTextLookup } } },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'off',
       'layers/one-way-imports': 'error',
+      'layers/one-text-lookup': 'error',
     },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/test_support/**', 'src/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-globals': platformOnly(browserGlobals), 'no-restricted-syntax': [...platformOnlyMembers(browserGlobals), ...colourLiterals] },
+    rules: {
+      'no-restricted-globals': platformOnly(browserGlobals),
+      'no-restricted-syntax': [...platformOnlyMembers(browserGlobals), ...colourLiterals, ...colourNumbers, ...rupeeAmounts, ...moneyReads],
+    },
+  },
+  {
+    files: ['src/models/rupees.ts'],
+    rules: { 'no-restricted-syntax': [...platformOnlyMembers(browserGlobals), ...colourLiterals, ...colourNumbers, ...moneyReads] },
+  },
+  {
+    files: ['src/models/delivery_order.ts', 'src/models/order_money.ts'],
+    rules: { 'no-restricted-syntax': [...platformOnlyMembers(browserGlobals), ...colourLiterals, ...colourNumbers, ...rupeeAmounts] },
   },
   {
     files: ['src/platform/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-syntax': ['error', ...colourLiterals] },
+    rules: { 'no-restricted-syntax': ['error', ...colourLiterals, ...colourNumbers, ...rupeeAmounts, ...moneyReads] },
   },
   {
     files: ['src/theme/**/*.{ts,tsx}'],
     rules: { 'no-restricted-syntax': platformOnlyMembers(browserGlobals) },
   },
   {
+    files: ['src/theme/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': [...platformOnlyMembers(browserGlobals), ...rupeeAmounts, ...moneyReads] },
+  },
+  {
     files: ['src/config/app_config.ts'],
     rules: {
       'no-restricted-globals': platformOnly(browserGlobals.filter((name) => name !== 'window')),
-      'no-restricted-syntax': [...platformOnlyMembers(browserGlobals.filter((name) => name !== 'location')), ...colourLiterals],
+      'no-restricted-syntax': [...platformOnlyMembers(browserGlobals.filter((name) => name !== 'location')), ...colourLiterals, ...colourNumbers, ...rupeeAmounts, ...moneyReads],
     },
   },
 );

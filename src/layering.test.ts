@@ -52,6 +52,11 @@ describe('one-way imports', () => {
     ['screens/home_feed_screen.tsx', "const load = () => import('./cart_screen');", 'src/screens/home_feed_screen.tsx may not load screens/cart_screen itself'],
     ['screens/x.tsx', "const m = import.meta.glob('./profile_screen.tsx');", 'src/screens/x.tsx may not load screens/profile_screen itself'],
     ['screens/home_feed/x.tsx', "import C from '../cart_screen';", 'src/screens/home_feed/x.tsx may not import screens/cart_screen'],
+    // Of theme/, the records reach only the colour table and its helpers, which import nothing.
+    ['models/x.ts', "import { orderStatusColor } from '../theme/display_format';", 'src/models may not import src/theme'],
+    ['services/x.ts', "import { palette } from '../theme/palette';", 'src/services may not import src/theme'],
+    ['theme/palette.ts', "import { D } from '../models/delivery_order';", 'src/theme/palette.ts imports nothing'],
+    ['theme/colour.ts', "import { palette } from './palette';", 'src/theme/colour.ts imports nothing'],
   ])('%s: %s', async (file, code, message) => {
     expect(await layerErrors(file, code)).toEqual([expect.stringContaining(message)]);
   });
@@ -78,8 +83,35 @@ describe('one-way imports', () => {
     ['screens/x.tsx', "import { A } from '../widgets/activity/order_list_card';\nimport { C } from '../widgets/checkout/shortfall_banner';"],
     ['widgets/activity/x.test.tsx', "import { C } from '../composer/errand_composer_card';"],
     ['test_support/x.ts', "import { P } from '../providers/order_provider';"],
+    ['models/x.ts', "import { palette } from '../theme/palette';\nimport { withAlpha } from '../theme/colour';"],
   ])('%s may: %s', async (file, code) => {
     expect(await layerErrors(file, code)).toEqual([]);
+  });
+});
+
+/** The text-lookup messages the lint config gives for code in a file of src/. */
+async function textErrors(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: path.join(root, 'src', file) });
+  return result.messages.filter((m) => m.ruleId === 'layers/one-text-lookup').map((m) => m.message);
+}
+
+describe('texts read through the one lookup', () => {
+  it.each([
+    ['services/x.ts', "import { appTexts } from '../texts/app_texts';", 'src/services/x.ts may not import appTexts from texts/'],
+    ['screens/x.tsx', "import { tr, firstPageTexts } from '../texts/text_lookup';", 'src/screens/x.tsx may not import firstPageTexts from texts/'],
+    ['widgets/x.tsx', "import * as texts from '../texts/route_texts';", 'src/widgets/x.tsx may not import * from texts/'],
+    ['models/x.ts', "import { tr as t } from '../texts/route_texts';", 'src/models/x.ts may not import tr from texts/'],
+  ])('%s: %s', async (file, code, message) => {
+    expect(await textErrors(file, code)).toEqual([expect.stringContaining(message)]);
+  });
+
+  it.each([
+    ['screens/x.tsx', "import { tr } from '../texts/text_lookup';\nimport '../texts/route_texts';\nimport type { TextKey } from '../texts/app_texts';\nimport { type Language } from '../texts/text_lookup';"],
+    ['services/app_translations.ts', "import { appTexts } from '../texts/app_texts';"],
+    ['texts/x_texts.ts', "import { installTexts, firstPageTexts } from './text_lookup';"],
+    ['screens/x.test.tsx', "import { textTables } from '../texts/all_texts';"],
+  ])('%s may: %s', async (file, code) => {
+    expect(await textErrors(file, code)).toEqual([]);
   });
 });
 
@@ -135,6 +167,10 @@ describe('colours only in theme/', () => {
     ['platform/x.ts', "export const bar = '#ffffff';"],
     ['services/x.ts', "export const c = 'rgb(0,117,74)';"],
     ['main.tsx', "export const c = '#00754A14';"],
+    ['models/x.ts', 'export const c = 0x1e88e5;'],
+    ['widgets/map/x.ts', 'export const route = 0xff00754a;'],
+    ['models/x.ts', 'export const tint = (r: number) => `rgba(${r}, 0, 0, 0.12)`;'],
+    ['widgets/map/x.ts', 'export const css = (r: number) => `rgb( ${r}, 0, 0)`;'],
   ])('%s may not: %s', async (file, code) => {
     expect(await colourErrors(file, code)).toEqual([expect.stringContaining('src/theme/palette.ts')]);
   });
@@ -144,8 +180,59 @@ describe('colours only in theme/', () => {
     ['widgets/x.test.tsx', "expect(el).toHaveStyle({ color: '#00754A' });"],
     ['widgets/x.tsx', "import { palette } from '../theme/palette';\nexport const b = `1px solid ${palette.brandGreen}`;"],
     ['screens/x.tsx', "export const order = 'Order #TG-00012 is #1 in the queue';\nexport const label = 'white';"],
-    ['models/x.ts', 'export const tint = (r: number) => `rgba(${r}, 0, 0, 0.12)`;'],
+    ['theme/x.ts', 'export const route = 0xff00754a;\nexport const tint = (r: number) => `rgba(${r}, 0, 0, 0.12)`;'],
+    ['models/x.ts', "export const low = (n: number) => n & 0xff;\nexport const id = 'notif_0x1e88e5';"],
   ])('%s may: %s', async (file, code) => {
     expect(await colourErrors(file, code)).toEqual([]);
+  });
+});
+
+/** The messages of the lint config's restricted syntax that name one file, for code in a file of src/. */
+async function syntaxErrors(file: string, code: string, names: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: path.join(root, 'src', file) });
+  return result.messages.filter((m) => m.ruleId === 'no-restricted-syntax' && m.message.includes(names)).map((m) => m.message);
+}
+
+describe('rupee amounts only through models/rupees.ts', () => {
+  it.each([
+    ['screens/x.tsx', 'export const s = (n: number) => `₹${n}`;'],
+    ['widgets/composer/x.tsx', 'export const line = (name: string, n: number) => `${name}: ~₹${Math.trunc(n)}`;'],
+    ['widgets/x.tsx', 'export const X = ({ n }: { n: number }) => <b>+₹{n}</b>;'],
+    ['services/x.ts', "export const s = (n: number) => '₹' + n.toFixed(2);"],
+    ['theme/x.ts', 'export const s = (n: number) => `-₹${n}`;'],
+    ['platform/x.ts', 'export const s = (n: number) => `₹${n}`;'],
+    ['models/x.ts', 'export const s = (n: number) => `Paid ₹${n}`;'],
+  ])('%s may not: %s', async (file, code) => {
+    expect(await syntaxErrors(file, code, 'rupees.ts')).toEqual([expect.stringContaining('src/models/rupees.ts')]);
+  });
+
+  it.each([
+    ['models/rupees.ts', 'export const rupees = (n: number) => `₹${Math.trunc(n)}`;'],
+    ['services/x.ts', "export const line = 'Milk: ~₹60';\nexport const parcel = `Parcel: ₹0 item cost`;"],
+    ['screens/x.tsx', "import { rupees } from '../models/rupees';\nexport const X = ({ n }: { n: number }) => <b>{rupees(n)} <i>₹ </i></b>;"],
+    ['texts/x.ts', "export const t = { pay: { en: 'Pay ₹{amount}', hi: '₹{amount} दें' } };"],
+    ['screens/x.test.tsx', 'expect(s).toBe(`₹${n}`);'],
+  ])('%s may: %s', async (file, code) => {
+    expect(await syntaxErrors(file, code, 'rupees.ts')).toEqual([]);
+  });
+});
+
+describe("an order's money figures only through its money", () => {
+  it.each([
+    ['screens/x.tsx', 'export const s = (o: { shortfallAmount: number }) => o.shortfallAmount > 0;'],
+    ['widgets/checkout/x.tsx', 'export const r = (o: { refundAmount: number }) => o.refundAmount;'],
+    ['theme/x.ts', "export const r = (o: { refundAmount: number }) => o['refundAmount'] + o.refundAmount;"],
+    ['providers/x.ts', 'export const s = (o: { shortfallAmount: number }) => o.shortfallAmount;'],
+  ])('%s may not: %s', async (file, code) => {
+    expect(await syntaxErrors(file, code, 'order_money.ts')).toContainEqual(expect.stringContaining('`money`'));
+  });
+
+  it.each([
+    ['models/order_money.ts', 'export const s = (o: { shortfallAmount: number }) => o.shortfallAmount;'],
+    ['models/delivery_order.ts', 'export const r = (o: { refundAmount: number }) => o.refundAmount;'],
+    ['screens/x.tsx', 'export const s = (o: { money: { shortfall: number; refund: number } }) => o.money.shortfall + o.money.refund;'],
+    ['widgets/x.test.tsx', 'expect(order.shortfallAmount).toBe(40);'],
+  ])('%s may: %s', async (file, code) => {
+    expect(await syntaxErrors(file, code, 'order_money.ts')).toEqual([]);
   });
 });

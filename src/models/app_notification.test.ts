@@ -1,4 +1,4 @@
-import { AppNotification, AppNotificationType as T, NotificationCategory, notificationTypeCategory } from './app_notification';
+import { AppNotification, AppNotificationType as T, NotificationCategory, notificationTypeCategory, notificationTypeColor } from './app_notification';
 import { DeliveryOrder, DeliveryStep, OrderQueueStatus } from './delivery_order';
 
 const NOW = new Date(2025, 10, 10, 12, 0, 0);
@@ -89,6 +89,22 @@ describe('categories and colours', () => {
 
   it('icon background is the type colour at 12 %', () => {
     expect(notice({ type: T.delivered }).iconBgColor).toBe('rgba(0, 117, 74, 0.12)');
+  });
+
+  // Each type's accent, with the icon's background that tint of it.
+  it.each([
+    [T.orderPlaced, '#1E3932', 'rgba(30, 57, 50, 0.12)'],
+    [T.runnerAssigned, '#1E88E5', 'rgba(30, 136, 229, 0.12)'],
+    [T.purchasing, '#F57C00', 'rgba(245, 124, 0, 0.12)'],
+    [T.billUploaded, '#F57C00', 'rgba(245, 124, 0, 0.12)'],
+    [T.delivering, '#1E88E5', 'rgba(30, 136, 229, 0.12)'],
+    [T.delivered, '#00754A', 'rgba(0, 117, 74, 0.12)'],
+    [T.refundCredited, '#00897B', 'rgba(0, 137, 123, 0.12)'],
+    [T.hubAnnouncement, '#5E35B1', 'rgba(94, 53, 177, 0.12)'],
+    [T.promoOffer, '#E65100', 'rgba(230, 81, 0, 0.12)'],
+  ])('%s is accented %s on %s', (type, accent, iconBg) => {
+    expect(notificationTypeColor(type).toUpperCase()).toBe(accent);
+    expect(notice({ type }).iconBgColor).toBe(iconBg);
   });
 });
 

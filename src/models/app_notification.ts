@@ -6,7 +6,9 @@ import { DeliveryOrder } from './delivery_order';
 import { orderIdTag, orderNameIn } from './order_public_view';
 import { DateTime, timeAgoText } from './local_time';
 import { openMoneyText, paidBreakdown, shortfallFactsText } from './order_money_labels';
-import { rupees } from './rupees';
+import { rupees, rupeesAsWritten } from './rupees';
+import { palette } from '../theme/palette';
+import { withAlpha } from '../theme/colour';
 import { tr } from '../texts/text_lookup';
 import '../texts/notice_texts';
 
@@ -44,21 +46,21 @@ export function notificationTypeCategory(type: AppNotificationType): Notificatio
   }
 }
 
-const typeColors: Record<AppNotificationType, number> = {
-  orderPlaced: 0x1e3932,
-  runnerAssigned: 0x1e88e5,
-  purchasing: 0xf57c00,
-  billUploaded: 0xf57c00,
-  delivering: 0x1e88e5,
-  delivered: 0x00754a,
-  refundCredited: 0x00897b,
-  hubAnnouncement: 0x5e35b1,
-  promoOffer: 0xe65100,
+const typeColors: Record<AppNotificationType, string> = {
+  orderPlaced: palette.deepGreen,
+  runnerAssigned: palette.sky51,
+  purchasing: palette.orange48,
+  billUploaded: palette.orange48,
+  delivering: palette.sky51,
+  delivered: palette.brandGreen,
+  refundCredited: palette.teal27,
+  hubAnnouncement: palette.violet45,
+  promoOffer: palette.orange45,
 };
 
-/** Accent colour of a type as "#rrggbb" (icon, badge, action link). */
+/** Accent colour of a type as "#RRGGBB" (icon, badge, action link). */
 export function notificationTypeColor(type: AppNotificationType): string {
-  return `#${typeColors[type].toString(16).padStart(6, '0')}`;
+  return typeColors[type];
 }
 
 /** Ids are stable across rebuilds of the feed: read, dismissed and e-mailed sets rely on it. */
@@ -216,8 +218,7 @@ export class AppNotification {
 
   /** The type colour at 12 % opacity, behind the card's circular icon. */
   get iconBgColor(): string {
-    const c = typeColors[this.type];
-    return `rgba(${(c >> 16) & 0xff}, ${(c >> 8) & 0xff}, ${c & 0xff}, 0.12)`;
+    return withAlpha(typeColors[this.type], 0.12);
   }
 
   private get _a(): string {
@@ -275,7 +276,7 @@ export class AppNotification {
         return tr('notice_purchasing_message', true, { shop: order ? order.pickupLocation : tr('notice_shop_fallback', true) });
       case AppNotificationType.billUploaded: {
         if (this.id.startsWith(shortfallNotificationPrefix) && order && (order.money.askDiffersFromBill || order.money.shopBill === null)) {
-          return `${shortfallFactsText({ ...order.money, shortfallDue: order.shortfallAmount }, true)} ${tr('shortfall_asked_pay_it', true)}`;
+          return `${shortfallFactsText({ ...order.money, shortfallDue: order.money.shortfall }, true)} ${tr('shortfall_asked_pay_it', true)}`;
         }
         if (this.message.includes('exceeds deposit')) {
           const bill = order?.actualBillAmount ?? null;
@@ -290,7 +291,7 @@ export class AppNotification {
         let a = this._a;
         if (a === '') {
           const paid = firstGroup(totalPaidPattern, this.message);
-          if (paid !== null) a = `₹${paid}`;
+          if (paid !== null) a = rupeesAsWritten(paid);
         }
         let place = r;
         if (!order) {

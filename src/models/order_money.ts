@@ -25,6 +25,8 @@ export interface OrderMoney {
   readonly askDiffersFromBill: boolean;
   /** The part of the bill above the deposit that the rider's one ask (asked or paid) leaves out: it is never charged. */
   readonly billNotCharged: number;
+  /** The order's shortfall, paid or not (`DeliveryOrder.shortfallAmount`): what the rider asked, else the bill above the deposit. */
+  readonly shortfall: number;
   /** What is charged now for the shortfall: what the rider asked, else the bill above the deposit; 0 once paid or cancelled. */
   readonly shortfallDue: number;
   readonly shortfallPaid: number;
@@ -91,7 +93,8 @@ export function orderMoneyOf(o: DeliveryOrder): OrderMoney {
   const shortfallPaid = o.shortfallPaidAmount;
   const deposit = depositPaidWithOrder(o, shortfallPaid);
   const cancelled = o.isCancelled;
-  const shortfallDue = cancelled || o.isShortfallPaid ? 0 : o.shortfallAmount;
+  const shortfall = o.shortfallAmount;
+  const shortfallDue = cancelled || o.isShortfallPaid ? 0 : shortfall;
   const billOverDeposit = o.actualBillAmount === null ? null : Math.max(0, o.actualBillAmount - deposit);
   const shortfallAsked = positiveAmountAfter(o.notes ?? '', orderNoteTags.shortfallRequested);
   const askDiffersFromBill = shortfallAsked !== null && (billOverDeposit === null || paise(shortfallAsked) !== paise(billOverDeposit));
@@ -109,6 +112,7 @@ export function orderMoneyOf(o: DeliveryOrder): OrderMoney {
     shortfallAsked,
     askDiffersFromBill,
     billNotCharged,
+    shortfall,
     shortfallDue,
     shortfallPaid,
     refund,

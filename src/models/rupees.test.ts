@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rupees, wholeRupeeAmount } from './rupees';
+import { rupees, rupeesAsWritten, rupeesWithPaise, wholeRupeeAmount } from './rupees';
 
 describe('rupees', () => {
   it.each([
@@ -19,5 +19,30 @@ describe('rupees', () => {
   ])('%s is shown as %s', (amount, shown) => {
     expect(rupees(amount)).toBe(shown);
     expect(`₹${wholeRupeeAmount(amount)}`).toBe(shown);
+  });
+});
+
+describe('rupeesWithPaise', () => {
+  it.each([
+    [0, '₹0.00'],
+    [240, '₹240.00'],
+    [240.5, '₹240.50'],
+    [99.999, '₹100.00'],
+    [0.004, '₹0.00'],
+    [-12.3, '₹-12.30'],
+    [Number.NaN, '₹0.00'],
+    [Number.POSITIVE_INFINITY, '₹0.00'],
+  ])('%s is shown as %s', (amount, shown) => {
+    expect(rupeesWithPaise(amount)).toBe(shown);
+  });
+});
+
+describe('rupeesAsWritten', () => {
+  it.each([
+    ['60', '₹60'],
+    ['60.5', '₹60.5'],
+    ['', '₹'],
+  ])('%j is shown as %s, as written', (text, shown) => {
+    expect(rupeesAsWritten(text)).toBe(shown);
   });
 });

@@ -113,7 +113,7 @@ export function orderNotifications(o: DeliveryOrder): AppNotification[] {
       }),
     );
   }
-  const s = o.shortfallAmount;
+  const s = o.money.shortfall;
   if (o.isShortfallRequested && s > 0) {
     out.push(
       new AppNotification({

@@ -14,6 +14,7 @@ import { AiPricingService } from '../services/ai_pricing_service';
 import { CartStorageService } from '../services/cart_storage_service';
 import { log } from '../config/log';
 import { clipText, draftErrandLimit, orderTextLimits } from '../models/text_limits';
+import { rupees } from '../models/rupees';
 
 export interface UpdateDraftArgs {
   instruction?: string;
@@ -232,7 +233,7 @@ export class OrderDraft extends ChangeNotifier {
       this.instruction = clipText(AiPricingService.replaceItemInErrandText(this.instruction, oldName, newName), draftErrandLimit);
     }
     this.lockedPrices.set(newName, price);
-    lines[index] = `${newName}: ~₹${Math.trunc(price)}`;
+    lines[index] = `${newName}: ~${rupees(price)}`;
     lines = this._reconcile(lines);
     const total = AiPricingService.calculateTotalFromBreakdown(lines);
     this.priceEstimate = this._newEstimate(total, lines, est);

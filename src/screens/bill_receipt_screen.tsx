@@ -140,18 +140,18 @@ export function ReceiptReconciliation({ order: o, isProcessingRefund, hi, onPayS
           <Line key={r.label} {...r} />
         ))}
       </Box>
-      {o.isShortfallRequested && o.shortfallAmount > 0 ? (
+      {o.isShortfallRequested && o.money.shortfall > 0 ? (
         <Box sx={{ bgcolor: palette.yellow96, border: `1px solid ${palette.amber50}`, borderRadius: 2, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="receipt-shortfall">
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <WarningAmberIcon sx={{ color: palette.orange44 }} />
             <Typography sx={{ flex: 1, fontWeight: 800, color: palette.orange26 }}>{asIs ? moneyLabel('shortfallAsked', hi) : tr('bill_exceeds_deposit', hi)}</Typography>
-            <Typography sx={{ fontWeight: 800, color: palette.orange44, whiteSpace: 'nowrap', flexShrink: 0 }}>+{rupees(o.shortfallAmount)}</Typography>
+            <Typography sx={{ fontWeight: 800, color: palette.orange44, whiteSpace: 'nowrap', flexShrink: 0 }}>+{rupees(o.money.shortfall)}</Typography>
           </Box>
           <Typography sx={{ fontSize: 12, color: palette.bodyText }}>
             {asIs ? shortfallFactsText(m, hi) : tr('store_receipt_higher_settle', hi)}
           </Typography>
           <Button variant="contained" fullWidth onClick={onPayShortfall} sx={{ bgcolor: palette.orange44, fontWeight: 800, '&:hover': { bgcolor: palette.orange37 } }}>
-            {tr(asIs ? 'pay_rider_ask_now' : 'pay_difference_now', hi, { amount: rupees(o.shortfallAmount) })}
+            {tr(asIs ? 'pay_rider_ask_now' : 'pay_difference_now', hi, { amount: rupees(o.money.shortfall) })}
           </Button>
         </Box>
       ) : (
@@ -243,7 +243,7 @@ export default function BillReceiptScreen({ order = null }: { order?: DeliveryOr
   };
 
   if (o.isCancelled) {
-    const refund = o.refundAmount;
+    const refund = o.money.refund;
     const { cancelledTitle, cancelledSub: sub, cancelledHeader, cancelledPolicy } = receiptRefundTexts(o, isProcessingRefund, hi);
     return page(
       <>

@@ -32,6 +32,7 @@ import type { TextKey } from '../texts/app_texts';
 import { tr } from '../texts/text_lookup';
 import { palette } from '../theme/palette';
 import '../texts/cart_texts';
+import { rupees } from '../models/rupees';
 
 /** The shared "Edit Item & Price" dialog with the cart's wording; completes when it closes. */
 export function _showEditItemPriceDialog(nav: AppNavigator, args: Omit<EditItemPriceArgs, 'variant'>): Promise<void> {
@@ -259,8 +260,8 @@ export default function CartScreen() {
                 <Typography sx={{ fontWeight: 700, fontSize: 14, color: palette.grey98 }}>{t('pay_now_title')}</Typography>
                 <Typography sx={{ fontSize: 12, color: palette.blue65 }}>
                   {view.dropChosen
-                    ? `${t('deposit_and_fee_note')} (₹${view.baseFee} ${t('base_fee')} + ₹${view.perKm}${t('per_km')} • ${view.distanceKm.toFixed(1)} km)`
-                    : `${t('deposit_and_fee_note')} (₹${view.baseFee} ${t('base_fee')} + ₹${view.perKm}${t('per_km')})`}
+                    ? `${t('deposit_and_fee_note')} (${rupees(view.baseFee)} ${t('base_fee')} + ${rupees(view.perKm)}${t('per_km')} • ${view.distanceKm.toFixed(1)} km)`
+                    : `${t('deposit_and_fee_note')} (${rupees(view.baseFee)} ${t('base_fee')} + ${rupees(view.perKm)}${t('per_km')})`}
                 </Typography>
                 {!view.dropChosen && (
                   <Typography data-testid="fee-after-drop" sx={{ fontSize: 12, color: palette.amber65 }}>

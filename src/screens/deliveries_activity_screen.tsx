@@ -52,7 +52,7 @@ export function noticeRoute(notice: AppNotification): NoticeRoute {
   if (notice.type === AppNotificationType.promoOffer) return 'promotions';
   const order = notice.order;
   if (!order) return 'home';
-  if (notice.id.startsWith(shortfallNotificationPrefix) || (order.isShortfallRequested && order.shortfallAmount > 0)) {
+  if (notice.id.startsWith(shortfallNotificationPrefix) || (order.isShortfallRequested && order.money.shortfall > 0)) {
     return 'shortfall';
   }
   if (notice.type === AppNotificationType.billUploaded || notice.type === AppNotificationType.refundCredited) return 'receipt';

@@ -202,7 +202,7 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
     </Box>
   );
 
-  const shortfall = o.shortfallAmount;
+  const shortfall = o.money.shortfall;
   const banners = (
     <>
       {!finished && <FreshnessNote hindi={hi} />}

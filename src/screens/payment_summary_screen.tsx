@@ -288,19 +288,19 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
           ) : (
             <Box sx={{ display: 'flex', gap: 1, justifyContent: 'space-between', py: 0.5 }} data-testid="product-row">
               <Typography sx={{ fontSize: 14 }}>{instruction !== '' ? instruction : orders.estimatedAmount > 0 ? tx.noLinesAmount : tx.noLinesZero}</Typography>
-              <Typography sx={{ fontSize: 14, fontWeight: 700, flexShrink: 0 }}>₹{Math.trunc(orders.estimatedAmount)}</Typography>
+              <Typography sx={{ fontSize: 14, fontWeight: 700, flexShrink: 0 }}>{rupees(orders.estimatedAmount)}</Typography>
             </Box>
           )}
           <Divider sx={{ my: 0.5 }} />
           <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
             <Typography sx={{ fontSize: 14, color: palette.bodyText }}>{tx.itemCost}</Typography>
             <Typography sx={{ fontSize: 14, fontWeight: 700 }} data-testid="item-cost">
-              ₹{Math.trunc(orders.estimatedAmount)}
+              {rupees(orders.estimatedAmount)}
             </Typography>
           </Box>
           <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
             <Typography sx={{ fontSize: 14, color: palette.bodyText }}>{tx.fee(orders.distanceKm.toFixed(1))}</Typography>
-            <Typography sx={{ fontSize: 14, fontWeight: 700 }}>₹{Math.trunc(orders.deliveryCharge)}</Typography>
+            <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{rupees(orders.deliveryCharge)}</Typography>
           </Box>
           <Divider sx={{ my: 0.5 }} />
           <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
@@ -309,14 +309,14 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
               <Typography sx={{ fontSize: 12, color: palette.mutedText }}>{tx.totalNote}</Typography>
             </Box>
             <Typography sx={{ fontSize: 26, fontWeight: 800, color: palette.brandGreen }} data-testid="total-label">
-              ₹{t.totalLabel}
+              {rupees(t.totalLabel)}
             </Typography>
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', mt: 0.5 }}>
             <Typography sx={{ fontSize: 13, color: palette.bodyText }}>{tx.budget}</Typography>
             {[50, 100, 200].map((n) => (
               <Button key={n} size="small" variant="outlined" onClick={() => controller.addToBudget(n)} sx={{ fontWeight: 700, borderColor: palette.brandGreen, color: palette.brandGreen, minWidth: 0 }}>
-                +₹{n}
+                +{rupees(n)}
               </Button>
             ))}
           </Box>

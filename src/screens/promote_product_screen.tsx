@@ -37,6 +37,8 @@ import { LivePreviewCard, PromoteProductImage, UnitChips, pickListingPhoto, show
 import { PageMain } from '../widgets/page_main';
 import { tr } from '../texts/text_lookup';
 import { palette } from '../theme/palette';
+import { promotionFeeRupees } from '../models/promoted_product';
+import { rupeesWithPaise } from '../models/rupees';
 import '../texts/promote_texts';
 
 export interface PromoteProductScreenProps {
@@ -265,7 +267,7 @@ export default function PromoteProductScreen({ initialTabIndex = 0 }: PromotePro
             </Box>
             <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 1 }}>
               <Typography sx={{ fontSize: 14, color: palette.blue27_334155 }}>{tr('total_promotion_fee', hi)}</Typography>
-              <Typography sx={{ fontSize: 16, fontWeight: 800, color: palette.brandGreen }}>₹70.00</Typography>
+              <Typography sx={{ fontSize: 16, fontWeight: 800, color: palette.brandGreen }}>{rupeesWithPaise(promotionFeeRupees)}</Typography>
             </Box>
             <Divider />
             <Typography sx={{ fontSize: 12, color: palette.blue47, mt: 1 }}>

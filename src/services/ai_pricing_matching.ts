@@ -3,6 +3,7 @@
 // same item, and the errand text edits that follow from it.
 
 import { emptyLockedAliases } from '../models/price_estimate_result';
+import { rupees } from '../models/rupees';
 
 /** Written forms (English, Hinglish, Devanagari) of an item mapped to one token. Exact code points. */
 export const itemSynonyms: ReadonlyMap<string, string> = new Map<string, string>([
@@ -438,7 +439,7 @@ export function reconcileBreakdownWithLockedPrices(
         }
       }
     }
-    const lockedLine = `${name}: ~₹${Math.trunc(price)}`;
+    const lockedLine = `${name}: ~${rupees(price)}`;
     if (best >= 0) {
       work[best] = lockedLine;
       claimed.add(best);

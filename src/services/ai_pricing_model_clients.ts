@@ -15,6 +15,7 @@ import {
 import { calculateTotalFromBreakdown } from './ai_pricing_matching';
 import { forwardingKeyHeaders } from './backend_http';
 import { log as logger } from '../config/log';
+import { rupees } from '../models/rupees';
 
 const groqTimeoutMs = 7000;
 const geminiTimeoutMs = 6000;
@@ -177,7 +178,7 @@ export function buildCompressedPrompt(
     const entries = [...lockedPrices].map(([name, price]) => {
       const aka = lockedAliases.get(name) ?? [];
       const alsoKnown = aka.length > 0 ? ` (also known as ${aka.join(', ')})` : '';
-      return `${name}${alsoKnown}: ~₹${Math.trunc(price)}`;
+      return `${name}${alsoKnown}: ~${rupees(price)}`;
     });
     prompt +=
       '\nCRITICAL LOCKED ITEMS & PRICES: The customer has already reviewed and LOCKED these specific items: [' +

@@ -10,7 +10,9 @@ import {
   unpricedLine,
 } from '../models/price_estimate_result';
 import { itemJoinPattern, matchesExcludedItem, stopWords } from './ai_pricing_matching';
-import { appTexts } from '../texts/app_texts';
+import { tr } from '../texts/text_lookup';
+import '../texts/app_texts';
+import { rupees } from '../models/rupees';
 
 /** What one catalogue price buys: a kilo, a litre or a piece. */
 export type RateUnit = 'kg' | 'l' | 'pc';
@@ -59,8 +61,8 @@ export const localBenchmarkRates: readonly BenchmarkRate[] = [
 
 export const parcelLine = 'Parcel / Courier pickup: ₹0 item cost';
 // Stored with the estimate in English; the screens show them in the customer's language.
-export const catalogExplanation = appTexts.catalog_explanation.en;
-const catalogDepositExplanation = appTexts.catalog_deposit_explanation.en;
+export const catalogExplanation = tr('catalog_explanation', 'en');
+const catalogDepositExplanation = tr('catalog_deposit_explanation', 'en');
 const catalogDeposit = 300;
 export const catalogDepositLine = `${catalogDepositLinePrefix}${catalogDeposit}`;
 
@@ -265,7 +267,7 @@ export function rateLine(row: BenchmarkRate, q: Quantity | null): { line: string
   }
   if (factor === 1 && shown === name) return { line: row.line, price: row.price };
   const price = row.price * factor;
-  return { line: `${shown}: ~₹${Math.round(price)}`, price: Math.round(price) };
+  return { line: `${shown}: ~${rupees(Math.round(price))}`, price: Math.round(price) };
 }
 
 /** The piece as the customer wrote it, usable as a line's name. */
@@ -305,7 +307,7 @@ export function localCatalogEstimate(text: string, removedItems: readonly string
           .replace(/\(\s*\)/g, ' ')
           .replace(budgetWords, ' '),
       );
-      const line = `${name}: ~₹${Math.trunc(statedPrice)}`;
+      const line = `${name}: ~${rupees(statedPrice)}`;
       if (!isRemoved(line)) order.push({ line, price: Math.trunc(statedPrice) });
       continue;
     }

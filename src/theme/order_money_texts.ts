@@ -61,7 +61,7 @@ export function cancellationReceiptTitle(o: DeliveryOrder, hi: boolean): string 
 /** Tracking's shortfall sentence: the bill against the deposit, or the three facts when the rider's ask is not their difference. */
 export function trackingShortfallText(o: DeliveryOrder, hi: boolean): string {
   const m = o.money;
-  const asked = o.shortfallAmount;
+  const asked = m.shortfall;
   if (m.askDiffersFromBill || m.shopBill === null) return shortfallFactsText({ ...m, shortfallDue: asked }, hi);
   return tr('store_receipt_exceeds_deposit_please', hi, { v1: wholeRupeeAmount(m.shopBill), v2: wholeRupeeAmount(m.deposit), v3: wholeRupeeAmount(asked) });
 }

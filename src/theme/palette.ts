@@ -1,6 +1,7 @@
 // Every colour the screens and widgets paint with, each value once; the MUI theme's palette
 // (app_theme.ts) is built from the named ones at the top of the list. A new colour is added here,
-// never written where it is used (the lint refuses a colour literal outside theme/).
+// never written where it is used (the lint refuses a colour literal outside theme/). It imports
+// nothing, so the records in models/ may name their colours from it too.
 
 export const palette = {
   amber42: '#B7791F',
@@ -175,6 +176,7 @@ export const palette = {
   orange44: '#D97706',
   orange45: '#E65100',
   orange47: '#EF6C00',
+  orange48: '#F57C00',
   red35: '#A51A10',
   red41: '#B71C1C',
   red47: '#C62828',
@@ -188,12 +190,15 @@ export const palette = {
   red97: '#FFF0F0',
   sky39: '#0284C7',
   sky42: '#1565C0',
+  sky51: '#1E88E5',
   sky84: '#CBD5E1',
   sky91: '#E2E8F0',
   sky94: '#E3F2FD',
   teal26: '#0F766E',
+  teal27: '#00897B',
   teal32: '#0D9488',
   teal89: '#CCFBF1',
+  violet45: '#5E35B1',
   violet58: '#7C3AED',
   white: '#FFFFFF',
   whiteA04: 'rgba(255, 255, 255, 0.04)',

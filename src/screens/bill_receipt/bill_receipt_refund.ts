@@ -6,7 +6,7 @@ import type { DeliveryOrder } from '../../models/delivery_order';
 import { orderNoteTags } from '../../models/order_notes';
 import { refundLabel } from '../../models/order_money_labels';
 import { excessDepositRefund } from '../../models/order_money';
-import { rupees } from '../../models/rupees';
+import { rupees, rupeesWithPaise } from '../../models/rupees';
 import type { RazorpayRefundResult } from '../../services/razorpay/razorpay_refund_service';
 import { checkoutGatewayName } from '../../services/razorpay/razorpay_service';
 import { log } from '../../config/log';
@@ -29,20 +29,20 @@ export function paidShortfall(o: DeliveryOrder): number {
     const n = Number(notes.slice(at + orderNoteTags.shortfallPaid.length).split(';')[0].trim());
     if (Number.isFinite(n) && n > 0) return n;
   }
-  return o.shortfallAmount;
+  return o.money.shortfall;
 }
 
 /** What a receipt of this order refunds now; 0 when nothing is due or it is already done. */
 export function dueRefund(o: DeliveryOrder): number {
-  const refund = o.isCancelled ? o.refundAmount : receiptExcess(o);
+  const refund = o.isCancelled ? o.money.refund : receiptExcess(o);
   if (!(refund > 0) || o.isRefundProcessed) return 0;
   if (!o.paymentId && !o.shortfallPaymentId) return 0;
   return refund;
 }
 
 export function refundReason(o: DeliveryOrder, refund: number): string {
-  if (o.isCancelled) return `Order cancelled by rider (${o.riderName ?? 'Rider'}): 100% full refund of ₹${refund.toFixed(2)}`;
-  return `Excess deposit auto-refund: customer deposited ₹${Math.trunc(o.estimatedAmount)}, shop bill ₹${Math.trunc(receiptBill(o))}`;
+  if (o.isCancelled) return `Order cancelled by rider (${o.riderName ?? 'Rider'}): 100% full refund of ${rupeesWithPaise(refund)}`;
+  return `Excess deposit auto-refund: customer deposited ${rupees(o.estimatedAmount)}, shop bill ${rupees(receiptBill(o))}`;
 }
 
 export interface AutoRefundDeps {
@@ -68,7 +68,7 @@ export async function syncAndRefund(id: string, deps: AutoRefundDeps): Promise<v
     if (refund <= 0) return;
     started = true;
     deps.setProcessing(true);
-    log.info(`BillReceiptScreen: Auto-triggering pending refund of ₹${refund} for order ${order.id}`);
+    log.info(`BillReceiptScreen: Auto-triggering pending refund of ${rupeesWithPaise(refund)} for order ${order.id}`);
     const result = await deps.processRefund(order.id, order.paymentId ?? order.shortfallPaymentId ?? '', refundReason(order, refund), order.shortfallPaymentId, refund);
     if (result.success) {
       log.info(`BillReceiptScreen: Refund processed successfully: ${result.refundId ?? ''}`);
@@ -134,7 +134,7 @@ export function receiptRefundTexts(o: DeliveryOrder, isProcessingRefund: boolean
       : isProcessingRefund
         ? tr('processing_refund', hi)
         : tr('refund_pending', hi);
-  const full = rupees(o.refundAmount);
+  const full = rupees(o.money.refund);
   const cancelledHeader = done
     ? tr('full_refund_initiated_original_100', hi, { full })
     : tr('full_refund_original_payment_100', hi, { full });

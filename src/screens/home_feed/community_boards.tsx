@@ -36,6 +36,7 @@ import { Pill } from '../../widgets/pill';
 import { tr } from '../../texts/text_lookup';
 import { palette } from '../../theme/palette';
 import '../../texts/boards_texts';
+import { rupees } from '../../models/rupees';
 
 /** Estimated wait of the order at queue position p (1 = first). */
 export function queueWaitText(position: number, hi = false): string {
@@ -334,7 +335,7 @@ function QueueRow({ order, position, hi }: { order: DeliveryOrder; position: num
         <Typography noWrap sx={{ fontSize: 12.5, color: palette.mutedText }}>{`${order.pickupLocation} → ${order.maskedDropLocationArea}`}</Typography>
       </Box>
       <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 13.5, color: palette.grey12 }}>{`₹${Math.trunc(order.deliveryCharge)}`}</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: 13.5, color: palette.grey12 }}>{rupees(order.deliveryCharge)}</Typography>
         <Typography sx={{ fontSize: 11.5, fontWeight: 700, color: palette.amber42 }}>{queueWaitText(position, hi)}</Typography>
       </Box>
     </Box>

@@ -19,6 +19,7 @@ import { HomeFeedEstimate, type ChipOutcome } from './home_feed_estimate';
 import { HomeFeedRoadDistance } from './home_feed_road_distance';
 import * as rowEdits from './home_feed_row_edits';
 import { HomeFeedComposerState, initialEstimatedAmount } from './home_feed_composer_state';
+import { rupees } from '../../models/rupees';
 
 /** The fields of a sponsored listing the composer needs. */
 export interface ErrandProduct {
@@ -247,7 +248,7 @@ export class HomeFeedController extends HomeFeedComposerState {
     const current = this.text.trim();
     const empty = current === '';
     const whole = Math.trunc(product.price);
-    const tag = whole >= 1 ? ` (₹${whole})` : '';
+    const tag = whole >= 1 ? ` (${rupees(whole)})` : '';
     let line = product.orderPrompt.trim();
     if (line === '') {
       line = `${product.unit !== '' ? product.unit + ' ' : ''}${product.productName} from ${product.shopName}`;
@@ -265,7 +266,7 @@ export class HomeFeedController extends HomeFeedComposerState {
           ? product.price
           : initialEstimatedAmount
         : this.estimatedAmount + Math.max(0, product.price);
-    const itemLine = `${product.productName}${product.unit !== '' ? ` (${product.unit})` : ''}: ~₹${whole}`;
+    const itemLine = `${product.productName}${product.unit !== '' ? ` (${product.unit})` : ''}: ~${rupees(whole)}`;
     let lines = !empty && this.priceEstimate ? [...this.priceEstimate.itemBreakdown] : [];
     if (lines.length === 0) lines = [itemLine];
     lines = AiPricingService.reconcileBreakdownWithLockedPrices(lines, this.lockedPrices);

@@ -5,6 +5,7 @@
 import { AiPricingService } from '../../services/ai_pricing_service';
 import { splitLine } from '../../theme/display_format';
 import type { HomeFeedComposerState } from './home_feed_composer_state';
+import { rupees } from '../../models/rupees';
 
 export function lockItemPrice(c: HomeFeedComposerState, name: string, previousName: string | null, price: number): void {
   c.orders.lockItemPrice(name.trim(), previousName, price);
@@ -49,7 +50,7 @@ export function editRow(c: HomeFeedComposerState, i: number, newName: string, pr
       AiPricingService.clearCache();
     }
     lockItemPrice(c, newName, changed ? oldName : null, price);
-    rows[i] = `${newName}: ~₹${Math.trunc(price)}`;
+    rows[i] = `${newName}: ~${rupees(price)}`;
     const lines = AiPricingService.reconcileBreakdownWithLockedPrices(rows, c.lockedPrices, {
       lockedAliases: c.lockedAliases,
     });

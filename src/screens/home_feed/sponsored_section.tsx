@@ -27,6 +27,7 @@ import { log } from '../../config/log';
 import { tr } from '../../texts/text_lookup';
 import { palette } from '../../theme/palette';
 import '../../texts/boards_texts';
+import { rupees } from '../../models/rupees';
 const cardWidth = 175;
 const gap = 12;
 /** Space between the two scroll arrows. */
@@ -62,7 +63,7 @@ function ProductCard({ product, hi, onAdd }: { product: PromotedProduct; hi: boo
       <Box sx={{ position: 'relative' }}>
         <SmartProductImage imageUrl={product.imageUrl} width={cardWidth} height={96} fit="cover" borderRadius="13px 13px 0 0" alt={product.productName} />
         <Box sx={{ position: 'absolute', top: 6, right: 6, px: 0.75, py: 0.25, borderRadius: '6px', bgcolor: palette.brandGreen, color: palette.white, fontSize: 12, fontWeight: 800 }}>
-          {`₹${Math.trunc(product.price)}`}
+          {rupees(product.price)}
         </Box>
       </Box>
       <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>

@@ -18,6 +18,7 @@ import { tr } from '../../texts/text_lookup';
 import { pendingRenewalsKey } from '../../config/storage_keys';
 import { palette } from '../../theme/palette';
 import '../../texts/promote_texts';
+import { rupees } from '../../models/rupees';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -186,7 +187,7 @@ export class PromoteProductController extends ChangeNotifier {
         user ? user.email : null,
         user && user.name !== '' ? user.name : shop,
         user ? user.phone : null,
-        `7-Day Active Promotion for ${name} (₹${promotionFeeRupees})`,
+        `7-Day Active Promotion for ${name} (${rupees(promotionFeeRupees)})`,
         'TirvelgaonLocal Featured Listing',
         promotionFeeRupees,
         { bypassPayment: useBypass, purpose: 'promotion' },
@@ -272,7 +273,7 @@ export class PromoteProductController extends ChangeNotifier {
         user ? user.email : null,
         user && user.name !== '' ? user.name : listing.shopName,
         user ? user.phone : null,
-        `Renew 7-Day Promotion for ${listing.productName} (₹${promotionFeeRupees})`,
+        `Renew 7-Day Promotion for ${listing.productName} (${rupees(promotionFeeRupees)})`,
         'TirvelgaonLocal Renewal',
         promotionFeeRupees,
         { bypassPayment: useBypass, purpose: 'renewal', listingId: listing.id },

@@ -25,6 +25,7 @@ import { listingPhotoSize, listingPicture, unitPresets } from './promote_form';
 import { tr } from '../../texts/text_lookup';
 import { palette } from '../../theme/palette';
 import '../../texts/promote_texts';
+import { rupeesAsWritten } from '../../models/rupees';
 
 /** A product picture from a data URL or a web address; a storefront while it loads or when it cannot. */
 export function PromoteProductImage({
@@ -227,7 +228,7 @@ export function LivePreviewCard({ f, hi }: { f: PreviewFields; hi: boolean }) {
           <Typography sx={{ fontSize: 10, fontWeight: 800 }}>{tr('featured', hi)}</Typography>
         </Box>
         <Box data-testid="preview-price" sx={{ position: 'absolute', bottom: 8, right: 8, bgcolor: palette.brandGreen, color: palette.white, px: 1, py: 0.2, borderRadius: '8px', fontSize: 13, fontWeight: 800 }}>
-          ₹{or(f.price, '60')}
+          {rupeesAsWritten(or(f.price, '60'))}
         </Box>
       </Box>
       <Box sx={{ p: 1.25 }}>

@@ -11,6 +11,7 @@ import { wideContentWidth, wideContentPadding } from './route_parts';
 import { tr } from '../../texts/text_lookup';
 import { palette } from '../../theme/palette';
 import '../../texts/route_texts';
+import { rupees } from '../../models/rupees';
 
 /** Whole rupees shown on the page: the estimate (when positive) plus the fee. */
 export function routeTotals(estimatedAmount: number, fee: number): { total: number; estimate: number; fee: number } {
@@ -51,7 +52,7 @@ export function PayBar({ ctrl, hi, estimatedAmount, wide, onPress }: { ctrl: Rou
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography data-testid="pay-total" sx={{ fontWeight: 900, fontSize: 22 }}>
-            {fee === null ? '₹--' : `₹${t.total}`}
+            {fee === null ? '₹--' : rupees(t.total)}
           </Typography>
           {!outside && (
             <Box data-testid="pay-fee" sx={{ px: 0.75, py: 0.25, borderRadius: 2, bgcolor: palette.green94, color: palette.brandGreen, fontSize: 11, fontWeight: 700 }}>

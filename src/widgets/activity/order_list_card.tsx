@@ -54,7 +54,7 @@ export function OrderListCard({
   const cancelled = order.isCancelled;
   const color = orderStatusColor(order.step, order.queueStatus, cancelled);
   const reason = cancelled ? order.cancellationReason : null;
-  const showShortfall = order.isShortfallRequested && order.shortfallAmount > 0;
+  const showShortfall = order.isShortfallRequested && order.money.shortfall > 0;
 
   let label: string;
   let amount: string;
@@ -180,7 +180,7 @@ export function OrderListCard({
         >
           <WarningAmberIcon sx={{ fontSize: 18, color: palette.orange44 }} />
           <Typography sx={{ flex: 1, fontSize: 12.5, fontWeight: 700, color: palette.orange31 }}>
-            {tr('shortfall_pending', hindi, { v1: rupees(order.shortfallAmount) })}
+            {tr('shortfall_pending', hindi, { v1: rupees(order.money.shortfall) })}
           </Typography>
           <Button
             size="small"

@@ -14,11 +14,11 @@ import { palette } from '../../theme/palette';
 
 /** Whether the active order asks for a shortfall payment now. */
 export function showsShortfall(order: DeliveryOrder | null): order is DeliveryOrder {
-  return !!order && order.isShortfallRequested && order.shortfallAmount > 0;
+  return !!order && order.isShortfallRequested && order.money.shortfall > 0;
 }
 
 export function shortfallBannerText(order: DeliveryOrder, hindi: boolean): { line: string; button: string } {
-  const n = Math.trunc(order.shortfallAmount);
+  const n = Math.trunc(order.money.shortfall);
   const m = order.money;
   const maskedId = orderNameIn(order.id, hindi);
   // An ask that is not the bill above the deposit is not called that difference.

@@ -32,6 +32,7 @@ import { log } from '../../config/log';
 import { tr } from '../../texts/text_lookup';
 import { palette } from '../../theme/palette';
 import '../../texts/shortfall_texts';
+import { rupeesWithPaise } from '../../models/rupees';
 
 /**
  * The dialog's figures: what the rider asks, the bill and the deposit paid with the order.
@@ -39,7 +40,7 @@ import '../../texts/shortfall_texts';
  */
 export function shortfallAmounts(order: DeliveryOrder): { shortfall: number; bill: number | null; deposit: number; asIs: boolean } {
   const m = order.money;
-  return { shortfall: order.shortfallAmount, bill: m.shopBill, deposit: m.deposit, asIs: m.askDiffersFromBill || m.shopBill === null };
+  return { shortfall: order.money.shortfall, bill: m.shopBill, deposit: m.deposit, asIs: m.askDiffersFromBill || m.shopBill === null };
 }
 
 function Row({ label, value, bold = false, valueColor = palette.ink, fontSize = 13 }: { label: string; value: string; bold?: boolean; valueColor?: string; fontSize?: number }) {
@@ -91,7 +92,6 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
   const { shortfall, bill, deposit, asIs } = shortfallAmounts(order);
   const notCharged = order.money.billNotCharged;
   const whole = (n: number) => Math.trunc(n);
-  const two = (n: number) => n.toFixed(2);
 
   const pay = async () => {
     if (busy.current) return;
@@ -114,7 +114,7 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
           showSnackBar({ message: tr('could_not_check_this_payment', hi), backgroundColor: palette.errorRed });
           return;
         }
-        if (current.isShortfallPaid || current.shortfallAmount <= 0) {
+        if (current.isShortfallPaid || current.money.shortfall <= 0) {
           notices.markAsRead(`notif_shortfall_${order.id}`);
           onPaid?.();
           showSnackBar({ message: tr('this_difference_has_already_been', hi), backgroundColor: palette.green39 });
@@ -122,11 +122,11 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
           return;
         }
         setOrder(current);
-        if (current.shortfallAmount !== order.shortfallAmount) {
+        if (current.money.shortfall !== order.money.shortfall) {
           showSnackBar({ message: tr('amount_has_changed_please_check', hi), backgroundColor: palette.errorRed });
           return;
         }
-        amount = current.shortfallAmount;
+        amount = current.money.shortfall;
         const user = auth.user;
         const name = (user ? user.name : order.customerName) || 'Customer';
         const email = user ? user.email : (notices.recipientEmail ?? '');
@@ -206,17 +206,17 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
         </Typography>
       </Box>
       <Box sx={{ bgcolor: palette.canvas, borderRadius: 2, px: 1.5 }}>
-        <Row label={tr('actual_store_receipt', hi)} value={bill === null ? tr('bill_not_uploaded_yet', hi) : `₹${two(bill)}`} />
+        <Row label={tr('actual_store_receipt', hi)} value={bill === null ? tr('bill_not_uploaded_yet', hi) : rupeesWithPaise(bill)} />
         <Divider />
-        <Row label={tr('prepaid_deposit', hi)} value={`-₹${two(deposit)}`} valueColor={palette.green36} />
+        <Row label={tr('prepaid_deposit', hi)} value={`-${rupeesWithPaise(deposit)}`} valueColor={palette.green36} />
         {notCharged > 0 && (
           <>
             <Divider />
-            <Row label={moneyLabel('billNotCharged', hi)} value={`₹${two(notCharged)}`} />
+            <Row label={moneyLabel('billNotCharged', hi)} value={rupeesWithPaise(notCharged)} />
           </>
         )}
         <Divider />
-        <Row label={asIs ? moneyLabel('shortfallAsked', hi) : tr('shortfall_difference_pay', hi)} value={`+₹${two(shortfall)}`} bold valueColor={palette.orange44} fontSize={15} />
+        <Row label={asIs ? moneyLabel('shortfallAsked', hi) : tr('shortfall_difference_pay', hi)} value={`+${rupeesWithPaise(shortfall)}`} bold valueColor={palette.orange44} fontSize={15} />
       </Box>
       {photo && (
         <ButtonBase

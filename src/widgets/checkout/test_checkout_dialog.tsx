@@ -18,6 +18,7 @@ import { AppTheme } from '../../theme/app_theme';
 import { tr } from '../../texts/text_lookup';
 import { savedLanguage } from '../../providers/language_provider';
 import { palette } from '../../theme/palette';
+import { rupeesWithPaise } from '../../models/rupees';
 
 export type RecordPayment = (options: CheckoutOptions, context: CheckoutContext) => Promise<string>;
 
@@ -40,7 +41,7 @@ export function testCheckoutFailureText(e: unknown, hi: boolean): string {
 }
 
 function rupeesText(paise: number): string {
-  return `₹${(paise / 100).toFixed(2)}`;
+  return rupeesWithPaise(paise / 100);
 }
 
 export function TestCheckoutDialog({

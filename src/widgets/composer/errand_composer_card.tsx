@@ -26,6 +26,7 @@ import { ComposerCardFrame, ErrandField, ErrandTextBox } from '../home_frames';
 import { isInsideServiceArea } from '../../models/service_area';
 import { tr } from '../../texts/text_lookup';
 import { palette } from '../../theme/palette';
+import { rupees } from '../../models/rupees';
 
 /** Shown for the estimate and the deposit while the errand holds nothing to price. */
 export const noPrice = '—';
@@ -54,11 +55,11 @@ export function composerSummary(
   }
   const km = `${c.roadDistanceKm.toFixed(1)}${tr('km', hindi)}`;
   const outside = !isInsideServiceArea({ point: null, roadKm: c.roadDistanceKm });
-  const fee = outside ? (tr('outside_our_area', hindi)) : `₹${Math.trunc(c.deliveryCharge)}`;
+  const fee = outside ? (tr('outside_our_area', hindi)) : rupees(c.deliveryCharge);
   return {
     delivery: `${tr('delivery', hindi)}${fee} (${km})`,
     depositLabel: tr('deposit', hindi),
-    deposit: empty || outside ? noPrice : `₹${Math.trunc(c.estimatedAmount + c.deliveryCharge)}`,
+    deposit: empty || outside ? noPrice : rupees(c.estimatedAmount + c.deliveryCharge),
   };
 }
 
@@ -123,7 +124,7 @@ const EstimateChip = memo(function EstimateChip({
             {tr('estimate_short', hi)}{' '}
           </Typography>
           <Typography component="span" sx={{ fontSize: 14, fontWeight: 800, color: palette.ink }}>
-            {amount === null ? noPrice : `₹${amount}`}
+            {amount === null ? noPrice : rupees(amount)}
           </Typography>
         </>
       )}

@@ -21,6 +21,7 @@ import { showEditItemPriceDialog } from './edit_item_price_dialog';
 import { palette } from '../../theme/palette';
 import { noPrice } from './errand_composer_card';
 import '../../texts/breakdown_texts';
+import { rupees } from '../../models/rupees';
 
 /** What the popup needs of the home feed's composer. */
 export interface PriceBreakdownHost {
@@ -153,7 +154,7 @@ function PriceBreakdownPopup({ nav, controller, close, geometry }: PopupProps) {
                   <Box component="li" key={`${i}-${line}`} data-testid="held-deposit-row" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75 }}>
                     <SavingsOutlinedIcon sx={{ fontSize: 16, color: palette.amber65, flexShrink: 0 }} />
                     <Typography sx={{ flex: 1, fontSize: 13.5, color: palette.grey96 }}>{tr('catalog_deposit_line', hi)}</Typography>
-                    <Typography sx={{ fontWeight: 700, fontSize: 13, color: palette.green96, px: 1 }}>{`₹${Math.trunc(catalogDepositIn([line]))}`}</Typography>
+                    <Typography sx={{ fontWeight: 700, fontSize: 13, color: palette.green96, px: 1 }}>{rupees(catalogDepositIn([line]))}</Typography>
                   </Box>
                 );
               }
@@ -165,7 +166,7 @@ function PriceBreakdownPopup({ nav, controller, close, geometry }: PopupProps) {
                 ? tr('not_priced', hi)
                 : priceText !== ''
                   ? priceText
-                  : `~₹${Math.trunc(AiPricingService.extractPriceFromItem(line))}`;
+                  : `~${rupees(AiPricingService.extractPriceFromItem(line))}`;
               return (
                 <Box component="li" key={`${i}-${line}`} data-testid="breakdown-row" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75 }}>
                   <Box sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: palette.green52, flexShrink: 0 }} />
@@ -240,7 +241,7 @@ function PriceBreakdownPopup({ nav, controller, close, geometry }: PopupProps) {
             )}
           </Box>
           <Typography data-testid="deposit-sum" sx={{ fontWeight: 800, fontSize: 14, color: palette.green52, whiteSpace: 'nowrap' }}>
-            {controller.dropChosen ? `₹${Math.trunc(rowTotal)} + ₹${Math.trunc(fee)} = ₹${Math.trunc(rowTotal + fee)}` : noPrice}
+            {controller.dropChosen ? `${rupees(rowTotal)} + ${rupees(fee)} = ${rupees(rowTotal + fee)}` : noPrice}
           </Typography>
         </Box>
         <Typography sx={{ fontSize: 11.5, color: palette.sky84, mt: 1.25 }}>

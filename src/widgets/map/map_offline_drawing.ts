@@ -4,6 +4,7 @@
 
 import { latLngToWorldPixels, requestSize } from './map_projection';
 import { canvasColours } from '../../theme/palette';
+import { argb } from '../../theme/colour';
 
 export interface PaintContext {
   fillStyle: string | CanvasGradient | CanvasPattern;
@@ -23,15 +24,6 @@ export interface PaintContext {
   stroke(): void;
   fill(): void;
   fillText(text: string, x: number, y: number): void;
-}
-
-/** Colours as CSS text from 0xAARRGGBB values. */
-export function argb(v: number): string {
-  const a = ((v >>> 24) & 0xff) / 255;
-  const r = (v >>> 16) & 0xff;
-  const g = (v >>> 8) & 0xff;
-  const b = v & 0xff;
-  return a === 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
 }
 
 export interface FallbackPalette {
