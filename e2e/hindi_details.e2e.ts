@@ -68,7 +68,7 @@ export const tests: E2eTest[] = [
       // The order list's search: its clear button is named in Hindi.
       await page.getByRole('button', { name: T('back'), exact: true }).first().click();
       await page.getByRole('button', { name: T('tracking'), exact: true }).filter({ visible: true }).first().click();
-      await page.getByRole('textbox', { name: T('search_order_hint') }).fill('TG');
+      await page.getByRole('textbox', { name: T('order_search_hint') }).fill('TG');
       await page.getByRole('button', { name: T('clear_search'), exact: true }).waitFor({ timeout: 10_000 });
       check((await page.getByRole('button', { name: 'Clear search' }).count()) === 0, 'the clear button is named in English');
     }));
