@@ -6,16 +6,11 @@ import { type Keys, callerFirst } from './access';
 import { type GatewaySettings, gatewayCall, isRupees, randomId, toPaise } from './payments';
 import { setOrderNotes } from './records';
 import { smallBodyLimit } from './body_scan';
+import { withRefundTags } from '../src/config/order_wire';
 
 export interface RefundOptions {
   log: (line: string) => void;
   gateway?: GatewaySettings;
-}
-
-export function withRefundTags(notes: string | null, refundId: string, paise: number): string {
-  const base = (notes ?? '').trim();
-  const prefix = base === '' || base.endsWith(';') ? base : `${base};`;
-  return `${prefix}REFUND_PROCESSED;REFUND_ID:${refundId};AMOUNT=${(paise / 100).toFixed(2)};`;
 }
 
 /**
