@@ -4,6 +4,7 @@ import {
   deliverySteps,
   feeForKm,
   hubLocation,
+  isShortfallAskedIn,
   isShortfallPaidIn,
   kmFromHub,
   literalPointPattern,
@@ -37,7 +38,7 @@ describe('what one side writes into the notes, the other reads back', () => {
 
   it('walks an order through ask, payment, cancel and refund as both sides read it', () => {
     let notes = withShortfallRequest(placedOrderNotes('pay_1'), 60);
-    expect([tagValue(notes, orderNoteTags.shortfallRequested), isShortfallPaidIn(notes)]).toEqual(['60', false]);
+    expect([tagValue(notes, orderNoteTags.shortfallRequested), isShortfallAskedIn(notes), isShortfallPaidIn(notes)]).toEqual(['60', true, false]);
     // A second ask replaces the first.
     notes = withShortfallRequest(notes, 85);
     expect(notes).toBe('PAYMENT_ID:pay_1;SHORTFALL_REQUESTED:85;');

@@ -79,6 +79,11 @@ export function cancellationReasonIn(notes: string): string | null {
   return null;
 }
 
+/** Whether the notes carry a shortfall the rider side asked for. */
+export function isShortfallAskedIn(notes: string): boolean {
+  return notes.includes('SHORTFALL_REQUESTED');
+}
+
 /** Whether the notes record a paid shortfall. */
 export function isShortfallPaidIn(notes: string): boolean {
   return notes.includes('SHORTFALL_PAID');
@@ -89,7 +94,10 @@ export function notePieces(notes: unknown): string[] {
   return typeof notes === 'string' ? notes.split(';').map((p) => p.trim()).filter((p) => p !== '') : [];
 }
 
-/** The value of the first piece that begins with the tag, trimmed; null when no piece does. */
+/**
+ * The value of the first piece that begins with the tag, trimmed; null when no piece does. The
+ * server checks tags so: as the writers here write them, each at the start of its piece.
+ */
 export function tagValue(notes: string, tag: string): string | null {
   for (const piece of notes.split(';')) {
     const p = piece.trim();

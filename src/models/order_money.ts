@@ -2,7 +2,7 @@
 
 import type { DeliveryOrder } from './delivery_order';
 import { DeliveryStep, OrderQueueStatus } from './delivery_step';
-import { isShortfallPaidIn, orderNoteTags, positiveAmountAfter } from '../config/order_wire';
+import { isShortfallAskedIn, isShortfallPaidIn, orderNoteTags, positiveAmountAfter } from '../config/order_wire';
 
 /** Upper bound of an excess deposit refunded on its own (a larger one is refunded as this). */
 export const maxExcessRefundRupees = 9999;
@@ -71,7 +71,7 @@ export function isShortfallRequestedOf(o: DeliveryOrder): boolean {
   if (o.queueStatus === OrderQueueStatus.completed || o.queueStatus === OrderQueueStatus.cancelled) return false;
   const notes = o.notes ?? '';
   if (isShortfallPaidIn(notes)) return false;
-  if (notes.includes('SHORTFALL_REQUESTED')) return true;
+  if (isShortfallAskedIn(notes)) return true;
   return o.actualBillAmount !== null && o.actualBillAmount > o.estimatedAmount;
 }
 
