@@ -6,7 +6,7 @@ import { type Keys, callerFirst } from './access';
 import { type GatewaySettings, gatewayCall, isRupees, randomId, toPaise } from './payments';
 import { setOrderNotes } from './records';
 import { smallBodyLimit } from './body_scan';
-import { withRefundTags } from '../src/config/order_wire';
+import { isFinishedOrder, withRefundTags } from '../src/config/order_wire';
 
 export interface RefundOptions {
   log: (line: string) => void;
@@ -74,10 +74,6 @@ interface LockedOrder {
 /** The most an excess deposit is refunded by on its own (₹9,999), as the app's receipt counts it. */
 const maxExcessRefundPaise = 999_900;
 
-function isFinished(order: { step: string | null; queue_status: string | null }): boolean {
-  return order.step === 'completed' || order.queue_status === 'completed' || order.queue_status === 'cancelled';
-}
-
 /**
  * Refunds what a finished order has left over (all of it once cancelled before any bill, else the
  * deposit beyond bill and fee) without the customer asking; nothing when it is still open, nothing
@@ -87,7 +83,7 @@ export async function settleFinishedOrder(db: Database, orderId: string, opts: R
   try {
     const outcome = await db.transaction(async (tx) => {
       const row = await lockedOrder(tx, orderId);
-      if (!row || !row.user_id || !isFinished(row)) return null;
+      if (!row || !row.user_id || !isFinishedOrder(row)) return null;
       const earlier = await tx.query('SELECT 1 FROM refunds WHERE order_id = $1', [orderId]);
       if (earlier.rows.length) return null;
       const paid = await tx.query<{ id: string; amount: number; source: string; purpose: string }>(

@@ -1,5 +1,5 @@
 // The rider side: moves orders through their steps with the service key. Used by the rider CLI and the end-to-end tests.
-import { type DeliveryStepName, deliverySteps, isShortfallPaidIn, withRiderCancellation, withShortfallRequest } from '../src/config/order_wire';
+import { type DeliveryStepName, deliverySteps, isFinishedOrder, isShortfallPaidIn, withRiderCancellation, withShortfallRequest } from '../src/config/order_wire';
 
 export interface RiderConnection {
   baseUrl: string;
@@ -44,14 +44,10 @@ function checkAmount(what: string, amount: number): void {
   }
 }
 
-function isClosed(o: OrderRow): boolean {
-  return o.step === 'completed' || o.queue_status === 'completed' || o.queue_status === 'cancelled';
-}
-
 /** The order, refused when it is delivered or cancelled: nothing moves it any more. */
 async function openOrder(c: RiderConnection, id: string, doing: string): Promise<OrderRow> {
   const o = await getOrder(c, id);
-  if (isClosed(o)) throw new Error(`Order ${id} is ${o.queue_status === 'cancelled' ? 'cancelled' : 'completed'}; it cannot be ${doing}`);
+  if (isFinishedOrder(o)) throw new Error(`Order ${id} is ${o.queue_status === 'cancelled' ? 'cancelled' : 'completed'}; it cannot be ${doing}`);
   return o;
 }
 

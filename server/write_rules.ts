@@ -9,6 +9,7 @@ import { alreadyTaken } from './error_reply';
 import {
   defaultServiceAreaKm,
   feeForKm,
+  isFinishedOrder,
   isShortfallPaidIn,
   kmFromHub,
   literalPointPattern,
@@ -173,8 +174,7 @@ export const orderRules: RowRules = {
 
   riderResult(row) {
     const notes = String(row.notes ?? '');
-    const closed = row.step === 'completed' || row.queue_status === 'completed' || row.queue_status === 'cancelled';
-    if (closed || isShortfallPaidIn(notes)) return;
+    if (isFinishedOrder(row) || isShortfallPaidIn(notes)) return;
     const asked = rupeesInText(tagValue(notes, orderNoteTags.shortfallRequested));
     if (asked === null) return;
     const bill = storedRupees(row.actual_bill_amount);

@@ -4,6 +4,7 @@ import {
   deliverySteps,
   feeForKm,
   hubLocation,
+  isFinishedOrder,
   isShortfallAskedIn,
   isShortfallPaidIn,
   kmFromHub,
@@ -83,6 +84,17 @@ describe('what one side writes into the notes, the other reads back', () => {
 });
 
 describe('the steps', () => {
+  it.each([
+    [{ step: 'completed', queue_status: 'inProgress' }, true],
+    [{ step: 'delivering', queue_status: 'completed' }, true],
+    [{ step: 'purchasing', queue_status: 'cancelled' }, true],
+    [{ step: 'delivering', queue_status: 'inProgress' }, false],
+    [{ step: null, queue_status: null }, false],
+    [{ step: 'Completed', queue_status: 'waiting' }, false],
+  ])('%j is finished: %s', (row, finished) => {
+    expect(isFinishedOrder(row)).toBe(finished);
+  });
+
   it('every step the rider side writes reads as the same step in the app, in the same order', () => {
     expect(deliverySteps.map((s) => parseStep(s))).toEqual([
       DeliveryStep.placed,

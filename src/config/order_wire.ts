@@ -161,6 +161,11 @@ export function withRefundTags(notes: string | null, refundId: string, paise: nu
 export const deliverySteps = ['placed', 'riderAssigned', 'purchasing', 'billUploaded', 'delivering', 'completed'] as const;
 export type DeliveryStepName = (typeof deliverySteps)[number];
 
+/** An order as stored that no step moves any more: delivered, or its queue done or cancelled. */
+export function isFinishedOrder(row: { readonly step?: unknown; readonly queue_status?: unknown }): boolean {
+  return row.step === 'completed' || row.queue_status === 'completed' || row.queue_status === 'cancelled';
+}
+
 // -------------------------------------------------------- fee and service area
 
 /** The town's central hub: start of every delivery and origin of road distances. */
