@@ -6,7 +6,7 @@ import { type Keys, callerFirst } from './access';
 import { type GatewaySettings, gatewayCall, isRupees, randomId, toPaise } from './payments';
 import { setOrderNotes } from './records';
 import { smallBodyLimit } from './body_scan';
-import { isFinishedOrder, withRefundTags } from '../src/config/order_wire';
+import { isFinishedOrder, maxExcessRefundRupees, withRefundTags } from '../src/config/order_wire';
 
 export interface RefundOptions {
   log: (line: string) => void;
@@ -71,8 +71,8 @@ interface LockedOrder {
   delivery_charge: number | null;
 }
 
-/** The most an excess deposit is refunded by on its own (₹9,999), as the app's receipt counts it. */
-const maxExcessRefundPaise = 999_900;
+/** The most an excess deposit is refunded by on its own, as the app's receipt counts it. */
+const maxExcessRefundPaise = toPaise(maxExcessRefundRupees);
 
 /**
  * Refunds what a finished order has left over (all of it once cancelled before any bill, else the

@@ -155,6 +155,9 @@ export function withRefundTags(notes: string | null, refundId: string, paise: nu
   return `${prefix}${orderNoteTags.refundProcessed};${orderNoteTags.refundId}${refundId};${orderNoteTags.amount}${(paise / 100).toFixed(2)};`;
 }
 
+/** The most an excess deposit is refunded by on its own, in rupees (a larger one is refunded as this). */
+export const maxExcessRefundRupees = 9999;
+
 // ----------------------------------------------------------------------- steps
 
 /** The steps of an order, in the order it moves through them; a cancelled order carries `completed`. */

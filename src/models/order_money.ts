@@ -2,10 +2,7 @@
 
 import type { DeliveryOrder } from './delivery_order';
 import { DeliveryStep, OrderQueueStatus } from './delivery_step';
-import { isShortfallAskedIn, isShortfallPaidIn, orderNoteTags, positiveAmountAfter } from '../config/order_wire';
-
-/** Upper bound of an excess deposit refunded on its own (a larger one is refunded as this). */
-export const maxExcessRefundRupees = 9999;
+import { isShortfallAskedIn, isShortfallPaidIn, maxExcessRefundRupees, orderNoteTags, positiveAmountAfter } from '../config/order_wire';
 
 /**
  * The money of one order, each figure once, for every screen and notice.
