@@ -5,7 +5,13 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-const srcDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'src');
+const rootDir = path.dirname(fileURLToPath(import.meta.url));
+const srcDir = path.join(rootDir, 'src');
+
+// The stand-in server shares one file of src/ with the app, the order's wire rules: it imports
+// nothing, so the server loads it without the app's settings, texts or browser code.
+const serverDir = path.join(rootDir, 'server');
+const wireFile = path.join(srcDir, 'config', 'order_wire.ts');
 
 // What each part of src/ may import besides itself: imports run one way, from
 // the entry down to the models (src/README.md). Tests and test_support/ may
@@ -90,10 +96,32 @@ const oneWayImports = {
       screenLoad: 'src/{{from}} may not load {{to}} itself: screens are opened through screens/screen_openers.tsx (src/README.md).',
       folderToScreen: 'src/{{from}} may not import screens/{{to}}: a screen\'s folder opens screens only through screens/screen_openers.tsx (src/README.md).',
       colourLeaf: 'src/{{from}} imports nothing: the records in models/ use it (src/README.md).',
+      wireImports: 'src/config/order_wire.ts imports nothing: the stand-in server loads it as it stands (src/README.md).',
+      serverToSrc: 'server/{{from}} may import from src/ only config/order_wire.ts, the order\'s wire rules it shares with the app (src/README.md).',
     },
   },
   create(context) {
     const file = context.filename;
+    if (file === wireFile) {
+      const report = (node) => context.report({ node, messageId: 'wireImports' });
+      return { ImportDeclaration: report, ExportNamedDeclaration: (node) => node.source && report(node), ExportAllDeclaration: report, ImportExpression: report };
+    }
+    const inServer = !path.relative(serverDir, file).startsWith('..');
+    if (inServer && !/\.test\.ts$/.test(file)) {
+      const check = (node) => {
+        if (!node || node.type !== 'Literal' || typeof node.value !== 'string' || !node.value.startsWith('.')) return;
+        const resolved = path.resolve(path.dirname(file), node.value);
+        if (partOf(resolved) !== null && withoutExtension(resolved) !== withoutExtension(wireFile)) {
+          context.report({ node, messageId: 'serverToSrc', data: { from: path.relative(serverDir, file).split(path.sep).join('/') } });
+        }
+      };
+      return {
+        ImportDeclaration: (node) => check(node.source),
+        ExportNamedDeclaration: (node) => check(node.source),
+        ExportAllDeclaration: (node) => check(node.source),
+        ImportExpression: (node) => check(node.source),
+      };
+    }
     const from = partOf(file);
     if (from === null || from === 'test_support' || /\.test\.[jt]sx?$/.test(file)) return {};
     const allowed = mayImport[from];

@@ -174,6 +174,21 @@ describe('the delivery fee follows the fee rule inside the service area', () => 
     expect([read(), read('12.5')]).toEqual([20, 12.5]);
     for (const bad of ['', '0', '-3', 'far', '5000']) expect(() => read(bad)).toThrow(/SERVICE_AREA_RADIUS_KM must be/);
   });
+
+  it('takes the fee the app charges at the far edge of an area set to a fraction of a km', async () => {
+    // 12.53 km reach 25.06 km by road: the app charges round(25.06 x 10 + 10) = ₹261.
+    const odd = await startServer({ port: 0, db: server.db, distDir: '/nonexistent', serviceAreaRadiusKm: 12.53, now: () => clock });
+    try {
+      const who = await signInAt(odd.url, 'owner@paid.test');
+      for (const [fee, status] of [[261, 201], [262, 400]] as const) {
+        const paid = await callAt(odd.url, '/checkout/payments', { method: 'POST', token: who.token, body: { amount: (500 + fee) * 100, currency: 'INR', purpose: 'order' } });
+        const res = await callAt(odd.url, orders(), { method: 'POST', token: who.token, body: [placed(freshId(), who.id, { delivery_charge: fee, notes: `PAYMENT_ID:${paid.body.id};` })] });
+        expect([fee, res.status]).toEqual([fee, status]);
+      }
+    } finally {
+      await odd.close();
+    }
+  });
 });
 
 describe('the test sign-in answers only under the server\'s own names and only to this machine', () => {

@@ -241,6 +241,8 @@ describe('stopping npm start', { timeout: 60_000 }, () => {
   beforeAll(async () => {
     project = tempDir('stand-in-npm-');
     cpSync(join(root, 'server'), join(project, 'server'), { recursive: true });
+    // The one file of the app the stand-in loads: the order's wire rules.
+    cpSync(join(root, 'src', 'config', 'order_wire.ts'), join(project, 'src', 'config', 'order_wire.ts'));
     symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'));
     const start = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts.start;
     writeFileSync(join(project, 'package.json'), JSON.stringify({ name: 'stand-in-copy', private: true, type: 'module', scripts: { start } }));

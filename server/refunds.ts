@@ -6,16 +6,11 @@ import { type Keys, callerFirst } from './access';
 import { type GatewaySettings, gatewayCall, isRupees, randomId, toPaise } from './payments';
 import { setOrderNotes } from './records';
 import { smallBodyLimit } from './body_scan';
+import { isFinishedOrder, maxExcessRefundRupees, withRefundTags } from '../src/config/order_wire';
 
 export interface RefundOptions {
   log: (line: string) => void;
   gateway?: GatewaySettings;
-}
-
-export function withRefundTags(notes: string | null, refundId: string, paise: number): string {
-  const base = (notes ?? '').trim();
-  const prefix = base === '' || base.endsWith(';') ? base : `${base};`;
-  return `${prefix}REFUND_PROCESSED;REFUND_ID:${refundId};AMOUNT=${(paise / 100).toFixed(2)};`;
 }
 
 /**
@@ -76,12 +71,8 @@ interface LockedOrder {
   delivery_charge: number | null;
 }
 
-/** The most an excess deposit is refunded by on its own (₹9,999), as the app's receipt counts it. */
-const maxExcessRefundPaise = 999_900;
-
-function isFinished(order: { step: string | null; queue_status: string | null }): boolean {
-  return order.step === 'completed' || order.queue_status === 'completed' || order.queue_status === 'cancelled';
-}
+/** The most an excess deposit is refunded by on its own, as the app's receipt counts it. */
+const maxExcessRefundPaise = toPaise(maxExcessRefundRupees);
 
 /**
  * Refunds what a finished order has left over (all of it once cancelled before any bill, else the
@@ -92,7 +83,7 @@ export async function settleFinishedOrder(db: Database, orderId: string, opts: R
   try {
     const outcome = await db.transaction(async (tx) => {
       const row = await lockedOrder(tx, orderId);
-      if (!row || !row.user_id || !isFinished(row)) return null;
+      if (!row || !row.user_id || !isFinishedOrder(row)) return null;
       const earlier = await tx.query('SELECT 1 FROM refunds WHERE order_id = $1', [orderId]);
       if (earlier.rows.length) return null;
       const paid = await tx.query<{ id: string; amount: number; source: string; purpose: string }>(

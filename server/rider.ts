@@ -1,5 +1,6 @@
 // Command line for playing the rider: `npm run rider -- <command> ...` with BASE_URL and SERVICE_KEY set.
 import { portSetting } from './settings';
+import { deliverySteps } from '../src/config/order_wire';
 import {
   type OrderRow,
   type RiderConnection,
@@ -7,7 +8,6 @@ import {
   assignRider,
   cancelOrder,
   completeOrder,
-  deliverySteps,
   listOrders,
   printable,
   requestShortfall,

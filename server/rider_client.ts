@@ -1,12 +1,10 @@
 // The rider side: moves orders through their steps with the service key. Used by the rider CLI and the end-to-end tests.
+import { type DeliveryStepName, deliverySteps, isFinishedOrder, isShortfallPaidIn, withRiderCancellation, withShortfallRequest } from '../src/config/order_wire';
 
 export interface RiderConnection {
   baseUrl: string;
   serviceKey: string;
 }
-
-export const deliverySteps = ['placed', 'riderAssigned', 'purchasing', 'billUploaded', 'delivering', 'completed'] as const;
-export type DeliveryStepName = (typeof deliverySteps)[number];
 
 export interface OrderRow {
   id: string;
@@ -46,14 +44,10 @@ function checkAmount(what: string, amount: number): void {
   }
 }
 
-function isClosed(o: OrderRow): boolean {
-  return o.step === 'completed' || o.queue_status === 'completed' || o.queue_status === 'cancelled';
-}
-
 /** The order, refused when it is delivered or cancelled: nothing moves it any more. */
 async function openOrder(c: RiderConnection, id: string, doing: string): Promise<OrderRow> {
   const o = await getOrder(c, id);
-  if (isClosed(o)) throw new Error(`Order ${id} is ${o.queue_status === 'cancelled' ? 'cancelled' : 'completed'}; it cannot be ${doing}`);
+  if (isFinishedOrder(o)) throw new Error(`Order ${id} is ${o.queue_status === 'cancelled' ? 'cancelled' : 'completed'}; it cannot be ${doing}`);
   return o;
 }
 
@@ -182,22 +176,13 @@ export async function setBill(c: RiderConnection, id: string, amount: number, ph
   return writeFromRead(c, id, 'billed', () => ({ actual_bill_amount: amount, bill_photo_url: photoUrl, step: 'billUploaded', queue_status: 'inProgress' }));
 }
 
-function notesWithout(notes: string | null, prefixes: string[]): string[] {
-  return (notes ?? '')
-    .split(';')
-    .map((p) => p.trim())
-    .filter((p) => p !== '' && !prefixes.some((x) => p.startsWith(x)));
-}
-
 /** Asks the customer to pay the part of the bill the deposit does not cover. */
 export async function requestShortfall(c: RiderConnection, id: string, amount: number): Promise<OrderRow> {
   checkAmount('The shortfall', amount);
   return writeFromRead(c, id, 'asked for a shortfall', (order) => {
     // One shortfall per order: once paid, nothing more is asked.
-    if ((order.notes ?? '').includes('SHORTFALL_PAID')) throw new Error(`The shortfall of order ${id} is already paid; nothing more can be asked`);
-    const pieces = notesWithout(order.notes, ['SHORTFALL_REQUESTED']);
-    pieces.push(`SHORTFALL_REQUESTED:${amount}`);
-    return { notes: `${pieces.join(';')};` };
+    if (isShortfallPaidIn(order.notes ?? '')) throw new Error(`The shortfall of order ${id} is already paid; nothing more can be asked`);
+    return { notes: withShortfallRequest(order.notes, amount) };
   });
 }
 
@@ -221,10 +206,7 @@ export async function setRiderPosition(
 
 export async function cancelOrder(c: RiderConnection, id: string, reason: string): Promise<OrderRow> {
   return writeFromRead(c, id, 'cancelled', (order) => {
-    const pieces = notesWithout(order.notes, []);
-    // The app reads the reason up to its first full stop.
-    pieces.push(`Cancelled by rider: ${reason.replace(/[.;]+/g, ' ').trim()}.`);
-    return { step: 'completed', queue_status: 'cancelled', notes: `${pieces.join(';')};` };
+    return { step: 'completed', queue_status: 'cancelled', notes: withRiderCancellation(order.notes, reason) };
   });
 }
 

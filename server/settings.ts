@@ -2,6 +2,7 @@
 import { join } from 'node:path';
 import type { ServerOptions } from './app';
 import { proxyTrust } from './client_address';
+import { defaultServiceAreaKm } from '../src/config/order_wire';
 
 export class SettingError extends Error {}
 
@@ -72,7 +73,7 @@ function workersSetting(env: NodeJS.ProcessEnv, databaseUrl: string | undefined)
 /** SERVICE_AREA_RADIUS_KM: km from the hub, 20 when unset. */
 function serviceAreaSetting(env: NodeJS.ProcessEnv): number {
   const raw = env.SERVICE_AREA_RADIUS_KM;
-  if (raw === undefined) return 20;
+  if (raw === undefined) return defaultServiceAreaKm;
   const text = raw.trim();
   const n = /^\d{1,4}(\.\d{1,3})?$/.test(text) ? Number(text) : NaN;
   if (!(n >= 1 && n <= 1000)) throw new SettingError(`SERVICE_AREA_RADIUS_KM must be a number of km from 1 to 1000, not "${raw}".`);

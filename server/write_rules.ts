@@ -6,6 +6,21 @@ import type { Transaction } from './db';
 import { type GatewaySettings, amountRefused, claimPayment, claimedPaymentOf, isRupees, rupeesInText, toPaise } from './payments';
 import { RequestError } from './postgrest';
 import { alreadyTaken } from './error_reply';
+import {
+  defaultServiceAreaKm,
+  feeForKm,
+  isFinishedOrder,
+  isShortfallPaidIn,
+  kmFromHub,
+  literalPointPattern,
+  moneyNoteTags,
+  notePieces,
+  orderNoteTags,
+  placedOrderPaymentId,
+  rewriteNotesForPaidShortfall,
+  roadReachKm,
+  tagValue,
+} from '../src/config/order_wire';
 
 export type Row = Record<string, unknown>;
 
@@ -83,28 +98,9 @@ const placedColumns = [
 /** A stored amount, or null where a row from before amounts were checked holds no usable one. */
 const storedRupees = (v: unknown): number | null => (isRupees(v) ? v : null);
 
-function tagValue(notes: string, tag: string): string | null {
-  for (const piece of notes.split(';')) {
-    const p = piece.trim();
-    if (p.startsWith(tag)) return p.slice(tag.length).trim();
-  }
-  return null;
-}
-
-/** Notes after a paid shortfall, built the way the app builds them. */
-export function notesWithPaidShortfall(notes: string | null, amount: number, paymentId: string): string {
-  const pieces = (notes ?? '')
-    .split(';')
-    .map((p) => p.trim())
-    .filter((p) => p !== '' && !p.startsWith('SHORTFALL_REQUESTED') && !p.startsWith('SHORTFALL_PAID') && !p.startsWith('SHORTFALL_PAYMENT_ID'));
-  pieces.push(`SHORTFALL_PAID:${amount.toFixed(2)}`);
-  if (paymentId.trim() !== '') pieces.push(`SHORTFALL_PAYMENT_ID:${paymentId.trim()}`);
-  return `${pieces.join(';')};`;
-}
-
 /** What the rider asked the customer to pay on top of the deposit, in rupees. */
 function shortfallDue(stored: Row): number {
-  const asked = rupeesInText(tagValue(String(stored.notes ?? ''), 'SHORTFALL_REQUESTED:'));
+  const asked = rupeesInText(tagValue(String(stored.notes ?? ''), orderNoteTags.shortfallRequested));
   if (asked !== null && asked > 0) return asked;
   const bill = storedRupees(stored.actual_bill_amount);
   const deposit = storedRupees(stored.estimated_amount) ?? 0;
@@ -114,12 +110,12 @@ function shortfallDue(stored: Row): number {
 async function checkPaidShortfall(ctx: RuleContext, stored: Row, row: Row): Promise<void> {
   const before = String(stored.notes ?? '');
   const after = typeof row.notes === 'string' ? row.notes : '';
-  if (before.includes('SHORTFALL_PAID')) throw refused('A shortfall payment is already recorded for this order');
+  if (isShortfallPaidIn(before)) throw refused('A shortfall payment is already recorded for this order');
   // The payments are the record: notes that lost their paid tag never open the way to a second one.
   if (await claimedPaymentOf(ctx.tx, String(stored.id), 'shortfall')) throw refused('A shortfall payment is already recorded for this order');
-  const amount = rupeesInText(tagValue(after, 'SHORTFALL_PAID:'));
-  const paymentId = tagValue(after, 'SHORTFALL_PAYMENT_ID:') ?? '';
-  if (amount === null || amount <= 0 || after !== notesWithPaidShortfall(stored.notes as string | null, amount, paymentId)) {
+  const amount = rupeesInText(tagValue(after, orderNoteTags.shortfallPaid));
+  const paymentId = tagValue(after, orderNoteTags.shortfallPaymentId) ?? '';
+  if (amount === null || amount <= 0 || after !== rewriteNotesForPaidShortfall(stored.notes as string | null, amount, paymentId)) {
     throw refused('A customer may change the notes of an order only to record a paid shortfall');
   }
   const due = shortfallDue(stored);
@@ -137,40 +133,16 @@ async function checkPaidShortfall(ctx: RuleContext, stored: Row, row: Row): Prom
   if (!claimed) throw refused(`No shortfall payment ${paymentId} was recorded for this order`);
 }
 
-/** Tags that record money paid or refunded: once in an order's notes, only the server's own writes change them. */
-const moneyTags = ['SHORTFALL_PAID', 'SHORTFALL_PAYMENT_ID:', 'REFUND_PROCESSED', 'REFUND_ID:', 'ID=', 'AMOUNT='];
-
-function notePieces(notes: unknown): string[] {
-  return typeof notes === 'string' ? notes.split(';').map((p) => p.trim()).filter((p) => p !== '') : [];
-}
-
 // ------------------------------------------------------------ delivery fee
 
-/** The hub every delivery starts from. */
-export const hub = { lat: 29.007501268340288, lon: 79.65236852317861 } as const;
-export const defaultServiceAreaKm = 20;
-/** The fee rule: max(km, minimum) x per km + base, in rupees. */
-export const feeRule = { baseRupees: 10, perKmRupees: 10, minKm: 0.5 } as const;
-export const minFeeRupees = feeRule.minKm * feeRule.perKmRupees + feeRule.baseRupees;
+const minFeeRupees = feeForKm(0);
 /** A drop inside the area is at most R away in a straight line and 2R by road, the distance its fee is computed from. */
-export const maxFeeRupees = (areaKm: number) => 2 * areaKm * feeRule.perKmRupees + feeRule.baseRupees;
-
-/** Straight-line distance in km between two points. */
-export function kmBetween(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
-  const rad = (d: number) => (d * Math.PI) / 180;
-  const dLat = rad(b.lat - a.lat);
-  const dLon = rad(b.lon - a.lon);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLon / 2) ** 2;
-  return 2 * 6371.0088 * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-// A drop given as "lat, lon" (the customer's own position), as the app reads one from the address.
-const literalPair = /(-?\d{1,2}\.\d{3,7})[,\s]+(-?\d{1,3}\.\d{3,7})/;
+const maxFeeRupees = (areaKm: number) => feeForKm(roadReachKm(areaKm));
 
 /** The point a drop address spells out, or null when it names a place instead. */
-export function dropPoint(address: unknown): { lat: number; lon: number } | null {
+function dropPoint(address: unknown): { lat: number; lon: number } | null {
   if (typeof address !== 'string') return null;
-  const m = literalPair.exec(address.slice(0, 1000));
+  const m = literalPointPattern.exec(address.slice(0, 1000));
   if (!m) return null;
   const lat = Number(m[1]);
   const lon = Number(m[2]);
@@ -182,10 +154,10 @@ function checkDeliveryFee(ctx: RuleContext, row: Row, fee: number): void {
   const rupees = (n: number) => `₹${Number.isInteger(n) ? n : n.toFixed(2)}`;
   if (fee < minFeeRupees) throw new RequestError(400, `The delivery fee (delivery_charge) is at least ${rupees(minFeeRupees)}`, '23514');
   if (fee > maxFeeRupees(area)) {
-    throw new RequestError(400, `The delivery fee (delivery_charge) of ${rupees(fee)} is beyond the service area (at most ${rupees(maxFeeRupees(area))}, ${2 * area} km by road)`, '23514');
+    throw new RequestError(400, `The delivery fee (delivery_charge) of ${rupees(fee)} is beyond the service area (at most ${rupees(maxFeeRupees(area))}, ${roadReachKm(area)} km by road)`, '23514');
   }
   const point = dropPoint(row.drop_location);
-  if (point && kmBetween(hub, point) > area) {
+  if (point && kmFromHub(point.lat, point.lon) > area) {
     throw new RequestError(400, `The drop is beyond the service area (${area} km from the hub)`, '23514');
   }
 }
@@ -194,7 +166,7 @@ export const orderRules: RowRules = {
   customerDeletes: false,
 
   riderWrite(row) {
-    const asked = typeof row.notes === 'string' ? tagValue(row.notes, 'SHORTFALL_REQUESTED:') : null;
+    const asked = typeof row.notes === 'string' ? tagValue(row.notes, orderNoteTags.shortfallRequested) : null;
     if (asked === null) return;
     const amount = rupeesInText(asked);
     if (amount === null || amount <= 0) throw amountRefused('The shortfall (SHORTFALL_REQUESTED)', true);
@@ -202,9 +174,8 @@ export const orderRules: RowRules = {
 
   riderResult(row) {
     const notes = String(row.notes ?? '');
-    const closed = row.step === 'completed' || row.queue_status === 'completed' || row.queue_status === 'cancelled';
-    if (closed || notes.includes('SHORTFALL_PAID')) return;
-    const asked = rupeesInText(tagValue(notes, 'SHORTFALL_REQUESTED:'));
+    if (isFinishedOrder(row) || isShortfallPaidIn(notes)) return;
+    const asked = rupeesInText(tagValue(notes, orderNoteTags.shortfallRequested));
     if (asked === null) return;
     const bill = storedRupees(row.actual_bill_amount);
     // Without a bill there is nothing to hold the ask against; the app shows it as asked.
@@ -224,7 +195,7 @@ export const orderRules: RowRules = {
 
   riderChange(stored, row) {
     const after = new Set(notePieces(row.notes));
-    const dropped = notePieces(stored.notes).filter((p) => moneyTags.some((t) => p.startsWith(t)) && !after.has(p));
+    const dropped = notePieces(stored.notes).filter((p) => moneyNoteTags.some((t) => p.startsWith(t)) && !after.has(p));
     if (dropped.length) {
       // A write built from an older read would undo a payment or refund made since.
       throw new RequestError(409, `The rider side may not drop the order's paid or refund tags (${dropped.join(';')}); read the order again`, '23514');
@@ -243,11 +214,10 @@ export const orderRules: RowRules = {
     if (!isRupees(fee)) throw amountRefused('The delivery fee (delivery_charge)');
     checkDeliveryFee(ctx, row, fee);
     const notes = row.notes ?? null;
-    const m = typeof notes === 'string' ? /^PAYMENT_ID:([^;]+);$/.exec(notes) : null;
+    const paymentId = typeof notes === 'string' ? placedOrderPaymentId(notes) : null;
     const total = `₹${(toPaise(deposit + fee) / 100).toFixed(2)}`;
     if (notes === null || notes === '') throw unpaid(`A new order needs the payment of its deposit and fee (${total})`);
-    if (!m) throw refused('The notes of a new order carry only its payment id');
-    const paymentId = m[1].trim();
+    if (paymentId === null) throw refused('The notes of a new order carry only its payment id');
     // Only a payment the server recorded (or the gateway confirmed) queues an order; claimed once.
     const claimed = await claimPayment(
       ctx.tx,

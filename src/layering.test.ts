@@ -115,6 +115,38 @@ describe('texts read through the one lookup', () => {
   });
 });
 
+/** The layer messages for code in a file under the repository root (server/x.ts, src/config/order_wire.ts). */
+async function layerErrorsAt(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
+  return result.messages.filter((m) => m.ruleId === 'layers/one-way-imports').map((m) => m.message);
+}
+
+describe('the order wire rules the app and the server share', () => {
+  it.each([
+    ['src/config/order_wire.ts', "import { appConfig } from './app_config';", 'src/config/order_wire.ts imports nothing'],
+    ['src/config/order_wire.ts', "import type { TextKey } from '../texts/app_texts';", 'src/config/order_wire.ts imports nothing'],
+    ['src/config/order_wire.ts', "import { randomUUID } from 'node:crypto';", 'src/config/order_wire.ts imports nothing'],
+    ['src/config/order_wire.ts', "export { log } from './log';", 'src/config/order_wire.ts imports nothing'],
+    ['server/x.ts', "import { DeliveryOrder } from '../src/models/delivery_order';", 'server/x.ts may import from src/ only config/order_wire.ts'],
+    ['server/x.ts', "import { appConfig } from '../src/config/app_config';", 'server/x.ts may import from src/ only config/order_wire.ts'],
+    ['server/x.ts', "export { tr } from '../src/texts/text_lookup';", 'server/x.ts may import from src/ only config/order_wire.ts'],
+    ['server/x.ts', "const load = () => import('../src/models/order_money');", 'server/x.ts may import from src/ only config/order_wire.ts'],
+  ])('%s may not: %s', async (file, code, message) => {
+    expect(await layerErrorsAt(file, code)).toEqual([expect.stringContaining(message)]);
+  });
+
+  it.each([
+    ['src/config/order_wire.ts', 'export const deliverySteps = [\'placed\'] as const;'],
+    ['server/x.ts', "import { orderNoteTags } from '../src/config/order_wire';\nimport { toPaise } from './payments';"],
+    ['server/x.ts', "import { tagValue } from '../src/config/order_wire.ts';"],
+    ['server/x.test.ts', "import { DeliveryOrder } from '../src/models/delivery_order';"],
+    ['src/models/x.ts', "import { orderNoteTags } from '../config/order_wire';"],
+    ['src/config/app_config.ts', "export { hubLocation } from './order_wire';"],
+  ])('%s may: %s', async (file, code) => {
+    expect(await layerErrorsAt(file, code)).toEqual([]);
+  });
+});
+
 /** The browser-API messages the lint config gives for code in a file of src/. */
 async function browserErrors(file: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: path.join(root, 'src', file) });

@@ -3,6 +3,8 @@
 // same origin. No secret belongs here: the gateway key secret and the
 // language-model and maps keys are held by the server.
 
+import { defaultServiceAreaKm, deliveryFeeRule } from './order_wire';
+
 type Env = Record<string, string | undefined>;
 
 function readEnv(): Env {
@@ -121,18 +123,17 @@ export function buildConfig(env: Env = readEnv(), origin: string = pageOrigin())
     profilePlaceholderName: e('VITE_PROFILE_PLACEHOLDER_NAME', 'Tirvelgaon Customer'),
     profilePlaceholderEmail: e('VITE_PROFILE_PLACEHOLDER_EMAIL', 'customer@tirvelgaonlocal.example'),
     promotionPreviewImageUrl: e('VITE_PROMOTION_PREVIEW_IMAGE_URL', `${origin}/assets/images/banner_tirvelgaonlocal.png`),
-    deliveryBaseFee: num(env.VITE_DELIVERY_BASE_FEE, 10),
-    deliveryFeePerKm: num(env.VITE_DELIVERY_FEE_PER_KM, 10),
-    deliveryMinKm: num(env.VITE_DELIVERY_MIN_KM, 0.5),
-    serviceAreaRadiusKm: positive(env.VITE_SERVICE_AREA_RADIUS_KM, 20),
+    deliveryBaseFee: num(env.VITE_DELIVERY_BASE_FEE, deliveryFeeRule.baseRupees),
+    deliveryFeePerKm: num(env.VITE_DELIVERY_FEE_PER_KM, deliveryFeeRule.perKmRupees),
+    deliveryMinKm: num(env.VITE_DELIVERY_MIN_KM, deliveryFeeRule.minKm),
+    serviceAreaRadiusKm: positive(env.VITE_SERVICE_AREA_RADIUS_KM, defaultServiceAreaKm),
   };
 }
 
 /** The live settings. Mutable so tests can point services at a fake server. */
 export const appConfig: AppConfig = buildConfig();
 
-/** The town's central hub: start of every delivery and origin of road distances. */
-export const hubLocation = { latitude: 29.007501268340288, longitude: 79.65236852317861 } as const;
+export { hubLocation } from './order_wire';
 export const hubAddress = 'Tirvelgaon Central Hub, Tirvelgaon, Uttarakhand 481226';
 /** Fallback point for a missing or invalid position. */
 export const townCentre = { latitude: 29.0085, longitude: 79.652 } as const;

@@ -1,5 +1,5 @@
 // One customer order: the record and its rules. Beside it: its progress (`delivery_step.ts`), its
-// row form (`delivery_order_json.ts`), its notes' tags (`order_notes.ts`), its money
+// row form (`delivery_order_json.ts`), its notes' tags (`config/order_wire.ts`), its money
 // (`order_money.ts`) and what the public boards show of it (`order_public_view.ts`).
 
 import { orderInitFromRow, orderRow, type JsonMap } from './delivery_order_json';
@@ -14,19 +14,20 @@ import {
 } from './order_money';
 import {
   cancellationReasonIn,
+  isShortfallPaidIn,
   orderNoteTags,
   paymentIdIn,
   positiveAmountAfter,
   refundIdIn,
   shortfallPaymentIdIn,
-} from './order_notes';
+} from '../config/order_wire';
 import { maskedCustomerName, maskedDropArea, maskedOrderId, publicCategoryTitleOf } from './order_public_view';
 import type { PickedPhoto } from './picked_photo';
 import type { RecordedVoiceNote } from './recorded_voice_note';
 
 // Many callers take these from here with the order.
 export { DeliveryStep, OrderQueueStatus, deliveryStepOrder } from './delivery_step';
-export { rewriteNotesForPaidShortfall } from './order_notes';
+export { rewriteNotesForPaidShortfall } from '../config/order_wire';
 
 export interface DeliveryOrderInit {
   id: string;
@@ -186,7 +187,7 @@ export class DeliveryOrder {
   }
 
   get isShortfallPaid(): boolean {
-    return (this.notes ?? '').includes('SHORTFALL_PAID');
+    return isShortfallPaidIn(this.notes ?? '');
   }
 
   /** The amount recorded by the paid-shortfall tag; 0 without one. */

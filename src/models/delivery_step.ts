@@ -1,5 +1,6 @@
 import type { TextKey } from '../texts/app_texts';
 import { tr } from '../texts/text_lookup';
+import { deliverySteps } from '../config/order_wire';
 // An order's progress and queue state: the two enums, how a row's texts read as them, and the step's label.
 
 /** Progress of an order, in timeline order. A cancelled order carries `completed`. */
@@ -12,7 +13,7 @@ export enum DeliveryStep {
   completed = 'completed',
 }
 
-export const deliveryStepOrder: readonly DeliveryStep[] = Object.values(DeliveryStep);
+export const deliveryStepOrder: readonly DeliveryStep[] = deliverySteps.map((s) => DeliveryStep[s]);
 
 export enum OrderQueueStatus {
   waiting = 'waiting',

@@ -2,10 +2,7 @@
 
 import type { DeliveryOrder } from './delivery_order';
 import { DeliveryStep, OrderQueueStatus } from './delivery_step';
-import { orderNoteTags, positiveAmountAfter } from './order_notes';
-
-/** Upper bound of an excess deposit refunded on its own (a larger one is refunded as this). */
-export const maxExcessRefundRupees = 9999;
+import { isShortfallAskedIn, isShortfallPaidIn, maxExcessRefundRupees, orderNoteTags, positiveAmountAfter } from '../config/order_wire';
 
 /**
  * The money of one order, each figure once, for every screen and notice.
@@ -70,8 +67,8 @@ export function isShortfallRequestedOf(o: DeliveryOrder): boolean {
   if (o.step === DeliveryStep.completed) return false;
   if (o.queueStatus === OrderQueueStatus.completed || o.queueStatus === OrderQueueStatus.cancelled) return false;
   const notes = o.notes ?? '';
-  if (notes.includes('SHORTFALL_PAID')) return false;
-  if (notes.includes('SHORTFALL_REQUESTED')) return true;
+  if (isShortfallPaidIn(notes)) return false;
+  if (isShortfallAskedIn(notes)) return true;
   return o.actualBillAmount !== null && o.actualBillAmount > o.estimatedAmount;
 }
 

@@ -1,7 +1,8 @@
 // The town's service area: which drops can be delivered, and so paid for.
 
-import { appConfig, hubLocation } from '../config/app_config';
-import { calculateDistanceKm, isValidPoint } from './user_location';
+import { appConfig } from '../config/app_config';
+import { kmFromHub, roadReachKm } from '../config/order_wire';
+import { isValidPoint } from './user_location';
 import { tr } from '../texts/text_lookup';
 
 export interface DropMeasure {
@@ -11,10 +12,7 @@ export interface DropMeasure {
   roadKm: number;
 }
 
-/** Straight-line km from the hub to the point. */
-export function kmFromHub(lat: number, lng: number): number {
-  return calculateDistanceKm({ lat1: hubLocation.latitude, lon1: hubLocation.longitude, lat2: lat, lon2: lng });
-}
+export { kmFromHub };
 
 /**
  * Inside the area: the point lies at most the radius from the hub in a straight
@@ -22,7 +20,7 @@ export function kmFromHub(lat: number, lng: number): number {
  * not a number is outside too: no fee can be computed from it.
  */
 export function isInsideServiceArea(drop: DropMeasure, radiusKm: number = appConfig.serviceAreaRadiusKm): boolean {
-  if (!Number.isFinite(drop.roadKm) || drop.roadKm > 2 * radiusKm) return false;
+  if (!Number.isFinite(drop.roadKm) || drop.roadKm > roadReachKm(radiusKm)) return false;
   if (drop.point === null || !isValidPoint(drop.point.lat, drop.point.lng)) return true;
   return kmFromHub(drop.point.lat, drop.point.lng) <= radiusKm;
 }

@@ -1,5 +1,7 @@
 // The customer's delivery location, as restored, detected or chosen.
 
+import { kmBetween } from '../config/order_wire';
+
 export interface UserLocationFields {
   latitude: number;
   longitude: number;
@@ -18,17 +20,9 @@ export interface UserLocationJson {
   postalCode: string;
 }
 
-const DEG_TO_RAD = 0.017453292519943295;
-const EARTH_RADIUS_KM = 6371;
-
 /** Great-circle (haversine) distance in km between two points given in degrees. */
 export function calculateDistanceKm(args: { lat1: number; lon1: number; lat2: number; lon2: number }): number {
-  const { lat1, lon1, lat2, lon2 } = args;
-  const r = DEG_TO_RAD;
-  const sinLat = Math.sin(((lat2 - lat1) * r) / 2);
-  const sinLon = Math.sin(((lon2 - lon1) * r) / 2);
-  const a = sinLat * sinLat + Math.cos(lat1 * r) * Math.cos(lat2 * r) * sinLon * sinLon;
-  return 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * EARTH_RADIUS_KM;
+  return kmBetween(args.lat1, args.lon1, args.lat2, args.lon2);
 }
 
 /** Coordinates a map can show: finite, in range, and not the (0, 0) that stands for none. */

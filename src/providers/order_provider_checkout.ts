@@ -4,6 +4,7 @@
 
 import { DeliveryOrder, DeliveryStep, OrderQueueStatus } from '../models/delivery_order';
 import { DateTime } from '../models/local_time';
+import { placedOrderNotes } from '../config/order_wire';
 import { CartStorageService } from '../services/cart_storage_service';
 import { savedAccountId } from '../services/backend_http';
 import { getStorageItem } from '../services/auth_platform_mobile';
@@ -57,8 +58,7 @@ export function orderFromDraft(
   { id, owner, customerName, paymentId }: { id: string; owner: string; customerName: string; paymentId: string },
 ): DeliveryOrder {
   const products = orderedProducts(d);
-  const pid = paymentId.trim();
-  const notes = pid !== '' ? `PAYMENT_ID:${pid};` : null;
+  const notes = placedOrderNotes(paymentId);
   // A taken payment is always recorded; the checkout refuses a draft without an errand before it charges.
   const errand = errandOfDraft(d) ?? '';
 

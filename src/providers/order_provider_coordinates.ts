@@ -11,6 +11,7 @@ import { loadGeocoding, loadPlacesSearch } from '../services/map_lookups';
 import { onAccountDataForgotten } from '../services/account_device_data';
 import { log } from '../config/log';
 import { dropPointsKey } from '../config/storage_keys';
+import { literalPointPattern } from '../config/order_wire';
 
 export interface LatLon {
   readonly lat: number;
@@ -42,7 +43,6 @@ export const keywordCoordinates: ReadonlyArray<readonly [string, number, number]
   ['bangali', 29.0105, 79.656],
 ];
 
-const literalPair = /(-?\d{1,2}\.\d{3,7})[,\s]+(-?\d{1,3}\.\d{3,7})/;
 const squashChars = /[\s\-_.,]+/g;
 
 const addressCoordCache = new Map<string, LatLon>();
@@ -108,7 +108,7 @@ export function tryResolveCoordinates(address: string): LatLon | null {
     return v;
   };
 
-  const m = literalPair.exec(a);
+  const m = literalPointPattern.exec(a);
   if (m) {
     const lat = Number(m[1]);
     const lon = Number(m[2]);

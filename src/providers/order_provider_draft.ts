@@ -4,6 +4,7 @@
 import { dropLocks, isPriceLocked, recordRename, unlockIn } from '../services/price_locks';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { appConfig, defaultDropAddress, hubAddress } from '../config/app_config';
+import { feeForKm } from '../config/order_wire';
 import type { RecordedVoiceNote } from '../models/recorded_voice_note';
 import { DraftCart } from '../models/draft_cart';
 import { DateTime } from '../models/local_time';
@@ -37,10 +38,9 @@ export interface UpdateDraftArgs {
   dropChosen?: boolean;
 }
 
-/** Fee: base plus per km on max(km, minimum), to the nearest rupee, halves away from zero. */
+/** The fee for a road distance, under the fee the settings give. */
 export function deliveryChargeForKm(km: number): number {
-  const raw = Math.max(km, appConfig.deliveryMinKm) * appConfig.deliveryFeePerKm + appConfig.deliveryBaseFee;
-  return Math.sign(raw) * Math.round(Math.abs(raw));
+  return feeForKm(km, { baseRupees: appConfig.deliveryBaseFee, perKmRupees: appConfig.deliveryFeePerKm, minKm: appConfig.deliveryMinKm });
 }
 
 /** Text before the first ":" (the whole line without one), trimmed. */

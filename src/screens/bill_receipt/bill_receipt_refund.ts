@@ -3,7 +3,7 @@
 // refund request in flight on this device; the backend refunds at most once.
 
 import type { DeliveryOrder } from '../../models/delivery_order';
-import { orderNoteTags } from '../../models/order_notes';
+import { orderNoteTags } from '../../config/order_wire';
 import { refundLabel } from '../../models/order_money_labels';
 import { excessDepositRefund } from '../../models/order_money';
 import { rupees, rupeesWithPaise } from '../../models/rupees';

@@ -1,0 +1,213 @@
+// An order's wire rules, as the app and the stand-in server both follow them: the tags inside
+// its `notes` (how each is read and written), the steps it moves through, and the delivery fee
+// and service area. It imports nothing, so the server loads it as it stands.
+
+// ------------------------------------------------------------------ notes tags
+
+/** Tag names inside an order's `notes` text (";"-separated, case-sensitive). */
+export const orderNoteTags = {
+  paymentId: 'PAYMENT_ID:',
+  shortfallPaid: 'SHORTFALL_PAID:',
+  shortfallPaymentId: 'SHORTFALL_PAYMENT_ID:',
+  shortfallRequested: 'SHORTFALL_REQUESTED:',
+  refundProcessed: 'REFUND_PROCESSED',
+  refundId: 'REFUND_ID:',
+  refundIdShort: 'ID=',
+  amount: 'AMOUNT=',
+  cancelledByRider: 'Cancelled by rider:',
+  cancelled: 'Cancelled:',
+} as const;
+
+/** Beginnings of the pieces that record money paid or refunded. */
+export const moneyNoteTags = ['SHORTFALL_PAID', 'SHORTFALL_PAYMENT_ID:', 'REFUND_PROCESSED', 'REFUND_ID:', 'ID=', 'AMOUNT='] as const;
+
+/** A decimal number as the rider side writes it; null when it does not read. */
+function readDecimal(text: string): number | null {
+  const t = text.trim();
+  if (!/^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** Text after the first marker, up to the next ";" or the next marker. */
+function valueAfter(notes: string, marker: string): string {
+  return notes.split(marker)[1].split(';')[0];
+}
+
+/** The amount after a tag when there is one and it reads as more than 0; else null. */
+export function positiveAmountAfter(notes: string, tag: string, strip = ''): number | null {
+  if (!notes.includes(tag)) return null;
+  let text = valueAfter(notes, tag);
+  if (strip !== '') text = text.replaceAll(strip, '');
+  const n = readDecimal(text);
+  return n !== null && n > 0 ? n : null;
+}
+
+function tagId(notes: string, pattern: RegExp): string | null {
+  const m = pattern.exec(notes);
+  const v = m ? m[1].trim() : '';
+  return v === '' ? null : v;
+}
+
+export function paymentIdIn(notes: string): string | null {
+  return tagId(notes, /(?:^|;)PAYMENT_ID:([^;]+)/);
+}
+
+export function shortfallPaymentIdIn(notes: string): string | null {
+  return tagId(notes, /(?:^|;)SHORTFALL_PAYMENT_ID:([^;]+)/);
+}
+
+export function refundIdIn(notes: string): string | null {
+  if (notes.includes(orderNoteTags.refundIdShort)) {
+    const v = valueAfter(notes, orderNoteTags.refundIdShort).trim();
+    if (v !== '') return v;
+  }
+  if (notes.includes(orderNoteTags.refundId)) {
+    const v = valueAfter(notes, orderNoteTags.refundId).trim();
+    if (v !== '') return v;
+  }
+  return null;
+}
+
+export function cancellationReasonIn(notes: string): string | null {
+  for (const marker of [orderNoteTags.cancelledByRider, orderNoteTags.cancelled]) {
+    if (!notes.includes(marker)) continue;
+    const piece = notes.split(marker)[1];
+    const dot = piece.indexOf('.');
+    return (dot >= 0 ? piece.slice(0, dot) : piece).trim();
+  }
+  return null;
+}
+
+/** Whether the notes carry a shortfall the rider side asked for. */
+export function isShortfallAskedIn(notes: string): boolean {
+  return notes.includes('SHORTFALL_REQUESTED');
+}
+
+/** Whether the notes record a paid shortfall. */
+export function isShortfallPaidIn(notes: string): boolean {
+  return notes.includes('SHORTFALL_PAID');
+}
+
+/** The pieces of the notes, trimmed, empty ones left out. */
+export function notePieces(notes: unknown): string[] {
+  return typeof notes === 'string' ? notes.split(';').map((p) => p.trim()).filter((p) => p !== '') : [];
+}
+
+/**
+ * The value of the first piece that begins with the tag, trimmed; null when no piece does. The
+ * server checks tags so: as the writers here write them, each at the start of its piece.
+ */
+export function tagValue(notes: string, tag: string): string | null {
+  for (const piece of notes.split(';')) {
+    const p = piece.trim();
+    if (p.startsWith(tag)) return p.slice(tag.length).trim();
+  }
+  return null;
+}
+
+const joinPieces = (pieces: string[]) => `${pieces.join(';')};`;
+
+/** The notes a new order is placed with: its payment id, or none when there is no id. */
+export function placedOrderNotes(paymentId: string): string | null {
+  const pid = paymentId.trim();
+  return pid !== '' ? `${orderNoteTags.paymentId}${pid};` : null;
+}
+
+/** The payment id of notes written by `placedOrderNotes`; null for notes that carry anything else. */
+export function placedOrderPaymentId(notes: string): string | null {
+  const m = /^PAYMENT_ID:([^;]+);$/.exec(notes);
+  return m ? m[1].trim() : null;
+}
+
+/**
+ * Notes after a paid shortfall: earlier shortfall tags go, the paid amount and
+ * its payment id are appended; other pieces stay trimmed and in order.
+ */
+export function rewriteNotesForPaidShortfall(notes: string | null, amount: number, paymentId: string): string {
+  const pieces = notePieces(notes ?? '').filter(
+    (p) => !p.startsWith('SHORTFALL_REQUESTED') && !p.startsWith('SHORTFALL_PAID') && !p.startsWith('SHORTFALL_PAYMENT_ID'),
+  );
+  pieces.push(`${orderNoteTags.shortfallPaid}${amount.toFixed(2)}`);
+  const pid = paymentId.trim();
+  if (pid !== '') pieces.push(`${orderNoteTags.shortfallPaymentId}${pid}`);
+  return joinPieces(pieces);
+}
+
+/** Notes after the rider asks for a shortfall: an earlier ask gives way to this one. */
+export function withShortfallRequest(notes: string | null, amount: number): string {
+  const pieces = notePieces(notes ?? '').filter((p) => !p.startsWith('SHORTFALL_REQUESTED'));
+  pieces.push(`${orderNoteTags.shortfallRequested}${amount}`);
+  return joinPieces(pieces);
+}
+
+/** Notes after the rider cancels: the reason, read up to its first full stop, closes them. */
+export function withRiderCancellation(notes: string | null, reason: string): string {
+  const pieces = notePieces(notes ?? '');
+  pieces.push(`${orderNoteTags.cancelledByRider} ${reason.replace(/[.;]+/g, ' ').trim()}.`);
+  return joinPieces(pieces);
+}
+
+/** Notes after a refund of `paise`: the notes as they were, then the refund's tags. */
+export function withRefundTags(notes: string | null, refundId: string, paise: number): string {
+  const base = (notes ?? '').trim();
+  const prefix = base === '' || base.endsWith(';') ? base : `${base};`;
+  return `${prefix}${orderNoteTags.refundProcessed};${orderNoteTags.refundId}${refundId};${orderNoteTags.amount}${(paise / 100).toFixed(2)};`;
+}
+
+/** The most an excess deposit is refunded by on its own, in rupees (a larger one is refunded as this). */
+export const maxExcessRefundRupees = 9999;
+
+// ----------------------------------------------------------------------- steps
+
+/** The steps of an order, in the order it moves through them; a cancelled order carries `completed`. */
+export const deliverySteps = ['placed', 'riderAssigned', 'purchasing', 'billUploaded', 'delivering', 'completed'] as const;
+export type DeliveryStepName = (typeof deliverySteps)[number];
+
+/** An order as stored that no step moves any more: delivered, or its queue done or cancelled. */
+export function isFinishedOrder(row: { readonly step?: unknown; readonly queue_status?: unknown }): boolean {
+  return row.step === 'completed' || row.queue_status === 'completed' || row.queue_status === 'cancelled';
+}
+
+// -------------------------------------------------------- fee and service area
+
+/** The town's central hub: start of every delivery and origin of road distances. */
+export const hubLocation = { latitude: 29.007501268340288, longitude: 79.65236852317861 } as const;
+
+/** Straight-line reach of the service area from the hub, in km, unless a setting says otherwise. */
+export const defaultServiceAreaKm = 20;
+
+export interface DeliveryFeeRule {
+  readonly baseRupees: number;
+  readonly perKmRupees: number;
+  readonly minKm: number;
+}
+
+/** The fee: max(km, minimum) x per km + base, in rupees. */
+export const deliveryFeeRule: DeliveryFeeRule = { baseRupees: 10, perKmRupees: 10, minKm: 0.5 };
+
+/** The fee for a road distance, to the nearest rupee, halves away from zero. */
+export function feeForKm(km: number, rule: DeliveryFeeRule = deliveryFeeRule): number {
+  const raw = Math.max(km, rule.minKm) * rule.perKmRupees + rule.baseRupees;
+  return Math.sign(raw) * Math.round(Math.abs(raw));
+}
+
+/** The farthest road distance inside an area: twice its straight-line reach. */
+export const roadReachKm = (areaKm: number): number => 2 * areaKm;
+
+/** Great-circle (haversine) distance in km between two points given in degrees. */
+export function kmBetween(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const r = Math.PI / 180;
+  const sinLat = Math.sin(((lat2 - lat1) * r) / 2);
+  const sinLon = Math.sin(((lon2 - lon1) * r) / 2);
+  const a = sinLat * sinLat + Math.cos(lat1 * r) * Math.cos(lat2 * r) * sinLon * sinLon;
+  return 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * 6371;
+}
+
+/** Straight-line km from the hub to the point. */
+export function kmFromHub(lat: number, lon: number): number {
+  return kmBetween(hubLocation.latitude, hubLocation.longitude, lat, lon);
+}
+
+/** A point written into an address as "lat, lon" (the customer's own position). */
+export const literalPointPattern = /(-?\d{1,2}\.\d{3,7})[,\s]+(-?\d{1,3}\.\d{3,7})/;
