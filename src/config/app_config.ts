@@ -3,7 +3,11 @@
 // same origin. No secret belongs here: the gateway key secret and the
 // language-model and maps keys are held by the server.
 
-import { defaultServiceAreaKm, deliveryFeeRule } from './order_wire';
+// The first page reads these settings, so they do not import the order's wire rules (which
+// would bring its tag readers into the first page's code): the defaults below are the ones
+// `order_wire.ts` gives the stand-in, and app_config.test.ts holds the two together.
+const defaultServiceAreaKm = 20;
+const deliveryFeeRule = { baseRupees: 10, perKmRupees: 10, minKm: 0.5 } as const;
 
 type Env = Record<string, string | undefined>;
 
@@ -133,7 +137,7 @@ export function buildConfig(env: Env = readEnv(), origin: string = pageOrigin())
 /** The live settings. Mutable so tests can point services at a fake server. */
 export const appConfig: AppConfig = buildConfig();
 
-export { hubLocation } from './order_wire';
+export const hubLocation = { latitude: 29.007501268340288, longitude: 79.65236852317861 } as const;
 export const hubAddress = 'Tirvelgaon Central Hub, Tirvelgaon, Uttarakhand 481226';
 /** Fallback point for a missing or invalid position. */
 export const townCentre = { latitude: 29.0085, longitude: 79.652 } as const;
