@@ -301,6 +301,17 @@ describe('draft: item edits and removals', () => {
     expect(p.priceEstimate!.explanation).toBe('From the model.');
   });
 
+  it('removing a line keeps the earlier names of the items still locked in the estimate, and one blank where a bracket was', () => {
+    const p = makeProvider();
+    p.setDraftPriceEstimate(estimate(['Jaggery: ~₹50', 'Cake (Choco) 1 kg: ~₹450']));
+    p.updateDraftItem(0, 'Gur', 50);
+    working(p).aliases.set('Cake (Choco) 1 kg', ['Chocolate cake']);
+    p.removeDraftItem(1);
+    expect([...p.priceEstimate!.lockedAliases]).toEqual([['Gur', ['Jaggery']]]);
+    expect([...p.removedItems]).toEqual(['Cake (Choco) 1 kg', 'Choco', 'Cake 1 kg']);
+    expect(save.mock.calls.at(-1)![0].priceEstimate!.lockedAliases.get('Gur')).toEqual(['Jaggery']);
+  });
+
   it('removing the last line leaves an empty estimate without aliases', () => {
     const p = makeProvider();
     p.setDraftPriceEstimate(estimate(['Milk: ~₹30']));
