@@ -91,8 +91,9 @@ export function newDraftId(): string {
 }
 
 /**
- * The draft errand and every edit of it. Every edit notifies, and those that
- * change the cart save it. The order holder is built on it.
+ * The draft errand and every edit of it: its one writer. Every edit notifies
+ * (the composer's quiet ones aside), and those that change the cart save it.
+ * The order holder is built on it.
  */
 export class OrderDraft extends ChangeNotifier {
   instruction = '';
