@@ -362,6 +362,18 @@ describe('road distance', () => {
     expect(saveSpy.mock.calls.at(-1)![0].address.drop).toBe('House 12, Near Shiv Mandir, Tirvelgaon');
   });
 
+  it('an edit kept for its owner after a sign-out keeps the drop confirmed on the route screen', async () => {
+    location.setManualLocation(ward5);
+    await started();
+    await answerAll();
+    orders.updateDraft({ drop: 'House 12, Near Shiv Mandir, Tirvelgaon', distanceKm: 1.3, deliveryCharge: 23, dropChosen: true });
+    c.setText('1 kg rice', true);
+    vi.mocked(CartStorageService.getEffectiveUserId).mockReturnValue('guest_tg_1_1');
+    await vi.advanceTimersByTimeAsync(700);
+    const kept = saveSpy.mock.calls.at(-1)![0];
+    expect([kept.userId, kept.instruction, kept.address.drop, kept.address.dropChosen]).toEqual(['u1', '1 kg rice', 'House 12, Near Shiv Mandir, Tirvelgaon', true]);
+  });
+
   it('a restored draft\u2019s distance gives way to the known location\u2019s', async () => {
     location.setManualLocation(far);
     loadSpy.mockResolvedValue(cart('2 kg cheeni', ['Cheeni 2kg: ~₹90']));

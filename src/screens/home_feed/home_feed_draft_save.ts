@@ -4,7 +4,7 @@
 
 import { CartStorageService } from '../../services/cart_storage_service';
 import type { DraftCart } from '../../models/draft_cart';
-import { deliveryAddressOf, type HomeFeedComposerState } from './home_feed_composer_state';
+import type { HomeFeedComposerState } from './home_feed_composer_state';
 
 export const saveDebounceMs = 600;
 
@@ -77,16 +77,17 @@ export class HomeFeedDraftSave {
     if (this.copy.mounted) this._execute(immediate);
   }
 
-  /** The cart the draft's builder makes of the errand, with the drop and fee the page knows. */
+  /** The cart the draft's builder makes of the errand as this edit left it, with what the page knows. */
   private _buildCart(): DraftCart {
     const c = this.copy;
-    const loc = c.location.userLocation;
+    // The drop, fee and lines the draft takes at a save: a drop confirmed on the route screen stays.
+    const f = c.draftFields(c.text);
     return c.orders.draftCart({
       userId: this._owner,
-      drop: deliveryAddressOf(loc) ?? undefined,
-      deliveryCharge: c.deliveryCharge,
-      userLocation: loc,
-      productList: c.priceEstimate ? c.priceEstimate.itemBreakdown : [],
+      drop: f.drop,
+      deliveryCharge: f.deliveryCharge,
+      userLocation: c.location.userLocation,
+      productList: f.productList,
     });
   }
 
