@@ -48,6 +48,11 @@ function estimate(lines: string[], extra: Partial<ConstructorParameters<typeof P
   });
 }
 
+/** The draft's working maps, written directly to set a case up as earlier edits would have left them. */
+function working(p: OrderProvider) {
+  return { locks: p.lockedPrices as Map<string, number>, aliases: p.lockedAliases as Map<string, string[]> };
+}
+
 function voiceNote(seconds: number): RecordedVoiceNote {
   return new RecordedVoiceNote({
     audioBytes: new Uint8Array([1, 2]),
@@ -115,7 +120,7 @@ describe('draft: updateDraft', () => {
   it('clear flags win over the values given with them, and nothing is saved', () => {
     const p = makeProvider();
     const calls = listen(p);
-    p.lockedPrices.set('Sugar', 40);
+    working(p).locks.set('Sugar', 40);
     p.updateDraft({ voiceNotes: [voiceNote(3)], priceEstimate: estimate(['Milk: ~₹30']) });
     p.updateDraft({
       clearVoiceNote: true,
@@ -132,7 +137,7 @@ describe('draft: updateDraft', () => {
 
   it('an estimate without locks keeps the locks; one with locks replaces them', () => {
     const p = makeProvider();
-    p.lockedPrices.set('Sugar', 40);
+    working(p).locks.set('Sugar', 40);
     const plain = estimate(['Milk: ~₹30']);
     p.updateDraft({ priceEstimate: plain });
     expect(p.priceEstimate).toBe(plain);
@@ -173,7 +178,7 @@ describe('draft: estimates and locks', () => {
 
   it('setDraftPriceEstimate merges the estimate locks and applies them to its lines', () => {
     const p = makeProvider();
-    p.lockedAliases.set('Sugar', ['Cheeni']);
+    working(p).aliases.set('Sugar', ['Cheeni']);
     p.setDraftPriceEstimate(
       estimate(['Sugar (1 kg): ~₹50', 'Milk: ~₹30'], {
         lockedPrices: new Map([['Sugar', 44]]),
@@ -184,7 +189,7 @@ describe('draft: estimates and locks', () => {
     expect(p.productList).toContain('Sugar: ~₹44');
     expect(p.estimatedAmount).toBe(74);
     // The stored record holds copies, not the working maps.
-    p.lockedPrices.set('Tea', 10);
+    working(p).locks.set('Tea', 10);
     expect(p.priceEstimate!.lockedPrices.has('Tea')).toBe(false);
   });
 
@@ -224,10 +229,10 @@ describe('draft: estimates and locks', () => {
   it('unlockItemPrice removes similar locks but keeps their aliases, and replaces the estimate', () => {
     const p = makeProvider();
     p.setDraftPriceEstimate(estimate(['Sugar 1 kg: ~₹45']));
-    p.lockedPrices.set('Sugar 1 kg', 45);
-    p.lockedAliases.set('Sugar 1 kg', ['Cheeni']);
-    p.lockedAliases.set('Sugar', ['Shakkar']);
-    p.lockedPrices.set('Sugar', 40);
+    working(p).locks.set('Sugar 1 kg', 45);
+    working(p).aliases.set('Sugar 1 kg', ['Cheeni']);
+    working(p).aliases.set('Sugar', ['Shakkar']);
+    working(p).locks.set('Sugar', 40);
     const before = p.priceEstimate!;
     p.unlockItemPrice('Sugar');
     expect(p.isItemLocked('Sugar 1 kg')).toBe(false);
@@ -286,7 +291,7 @@ describe('draft: item edits and removals', () => {
     const p = makeProvider();
     p.updateDraft({ instruction: 'chocolate cake 1 kg, milk' });
     p.setDraftPriceEstimate(estimate(['Chocolate Cake (1 kg): ~₹450', 'Milk: ~₹30']));
-    p.lockedPrices.set('Chocolate Cake', 450);
+    working(p).locks.set('Chocolate Cake', 450);
     p.removeDraftItem(0);
     expect([...p.removedItems]).toEqual(['Chocolate Cake (1 kg)', 'Chocolate Cake']);
     expect(p.lockedPrices.size).toBe(0);
@@ -296,10 +301,21 @@ describe('draft: item edits and removals', () => {
     expect(p.priceEstimate!.explanation).toBe('From the model.');
   });
 
+  it('removing a line keeps the earlier names of the items still locked in the estimate, and one blank where a bracket was', () => {
+    const p = makeProvider();
+    p.setDraftPriceEstimate(estimate(['Jaggery: ~₹50', 'Cake (Choco) 1 kg: ~₹450']));
+    p.updateDraftItem(0, 'Gur', 50);
+    working(p).aliases.set('Cake (Choco) 1 kg', ['Chocolate cake']);
+    p.removeDraftItem(1);
+    expect([...p.priceEstimate!.lockedAliases]).toEqual([['Gur', ['Jaggery']]]);
+    expect([...p.removedItems]).toEqual(['Cake (Choco) 1 kg', 'Choco', 'Cake 1 kg']);
+    expect(save.mock.calls.at(-1)![0].priceEstimate!.lockedAliases.get('Gur')).toEqual(['Jaggery']);
+  });
+
   it('removing the last line leaves an empty estimate without aliases', () => {
     const p = makeProvider();
     p.setDraftPriceEstimate(estimate(['Milk: ~₹30']));
-    p.lockedAliases.set('Milk', ['Doodh']);
+    working(p).aliases.set('Milk', ['Doodh']);
     p.removeDraftItem(0);
     const e = p.priceEstimate!;
     expect([e.itemBreakdown, e.estimatedAmount, e.explanation, e.lockedAliases.size]).toEqual([
@@ -558,7 +574,7 @@ describe('createOrderFromDraft', () => {
     const p = makeProvider();
     p.updateDraft({ instruction: ' milk ', drop: 'Ward 3', distanceKm: 2, estimatedAmount: 80 });
     p.setDraftPriceEstimate(estimate(['Milk: ~₹80']));
-    p.contactPhone = '99999 12345';
+    p.setContactPhone('99999 12345');
     const calls = listen(p);
     const o = await p.createOrderFromDraft('Asha', 'pay_1');
     expect(o.id).toMatch(/^TG-\d{5}$/);

@@ -43,7 +43,7 @@ import { CartStorageService } from '../services/cart_storage_service';
 import { log } from '../config/log';
 
 export type { LatLon, ResolvedCoordinates } from './order_provider_coordinates';
-export { deliveryChargeForKm, indexOfChosenLine, lineName, type UpdateDraftArgs } from './order_provider_draft';
+export { copyAliases, deliveryChargeForKm, indexOfChosenLine, lineName, type UpdateDraftArgs } from './order_provider_draft';
 export { defaultErrandText } from './order_provider_checkout';
 
 export class OrderProvider extends OrderDraft {

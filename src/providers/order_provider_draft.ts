@@ -30,8 +30,6 @@ export interface UpdateDraftArgs {
   productList?: readonly string[];
   priceEstimate?: PriceEstimateResult;
   clearPriceEstimate?: boolean;
-  /** The items the customer removed, as the home feed saves them. */
-  removedItems?: ReadonlySet<string>;
   /** The location the errand goes to, stored with the cart's route; null forgets it. */
   userLocation?: UserLocation | null;
   /** The customer confirmed the drop on the route screen: its distance and fee are the errand's. */
@@ -68,6 +66,24 @@ export interface ComposedDraft {
   voiceNotes?: readonly RecordedVoiceNote[];
   attachedPhotos?: readonly PickedPhoto[];
   priceEstimate?: PriceEstimateResult | null;
+  /** The removed items after a new text brought some back. */
+  removedItems?: Iterable<string>;
+  /** Forgets the removed items and the locks: the customer cleared the errand. */
+  forgetRemovedAndLocks?: boolean;
+}
+
+/** What a save of the home feed lays over the draft's own fields: whose cart it is and what the page knows of the drop. */
+export interface DraftCartOverlay {
+  userId?: string;
+  drop?: string;
+  deliveryCharge?: number;
+  userLocation?: UserLocation | null;
+  productList?: readonly string[];
+}
+
+/** A copy of a locks' earlier names, each list its own. */
+export function copyAliases(src: ReadonlyMap<string, readonly string[]>): Map<string, string[]> {
+  return new Map([...src].map(([k, v]) => [k, [...v]]));
 }
 
 export function newDraftId(): string {
@@ -75,8 +91,9 @@ export function newDraftId(): string {
 }
 
 /**
- * The draft errand and every edit of it. Every edit notifies, and those that
- * change the cart save it. The order holder is built on it.
+ * The draft errand and every edit of it: its one writer. Every edit notifies
+ * (the composer's quiet ones aside), and those that change the cart save it.
+ * The order holder is built on it.
  */
 export class OrderDraft extends ChangeNotifier {
   instruction = '';
@@ -88,11 +105,12 @@ export class OrderDraft extends ChangeNotifier {
   voiceNotes: RecordedVoiceNote[] = [];
   priceEstimate: PriceEstimateResult | null = null;
   productList: string[] = [];
-  removedItems = new Set<string>();
-  lockedPrices = new Map<string, number>();
-  lockedAliases = new Map<string, string[]>();
+  // The working sets are changed only here, by the operations below; others read them.
+  private _removedItems = new Set<string>();
+  private _lockedPrices = new Map<string, number>();
+  private _lockedAliases = new Map<string, string[]>();
   attachedPhotos: PickedPhoto[] = [];
-  contactPhone: string | null = null;
+  private _contactPhone: string | null = null;
   /** The errand's name across tabs and stored copies; a new errand gets a new one. */
   draftId = newDraftId();
   /** Where the errand goes, as the home feed last gave it; stored with the route. */
@@ -104,6 +122,31 @@ export class OrderDraft extends ChangeNotifier {
   // become one at its end, so the stored cart is written once, as it ends.
   private _editDepth = 0;
   private _heldSave: { immediate: boolean; clearWhenEmpty: boolean } | null = null;
+
+  /** Names of the items the customer removed; the estimator leaves them out. */
+  get removedItems(): ReadonlySet<string> {
+    return this._removedItems;
+  }
+
+  /** Item name to the price the customer fixed. */
+  get lockedPrices(): ReadonlyMap<string, number> {
+    return this._lockedPrices;
+  }
+
+  /** Locked item name to the earlier names of the same item. */
+  get lockedAliases(): ReadonlyMap<string, readonly string[]> {
+    return this._lockedAliases;
+  }
+
+  /** The phone the rider calls for the next order. */
+  get contactPhone(): string | null {
+    return this._contactPhone;
+  }
+
+  /** Set by the payment summary as the customer confirms it; nothing on screen shows it, so nobody is told. */
+  setContactPhone(phone: string | null): void {
+    this._contactPhone = phone;
+  }
 
   updateDraft(args: UpdateDraftArgs): void {
     // Texts composed from several parts (an added product, a searched place) stay what the server takes.
@@ -125,9 +168,8 @@ export class OrderDraft extends ChangeNotifier {
     } else if (args.priceEstimate !== undefined) {
       this.priceEstimate = args.priceEstimate;
       const locks = args.priceEstimate.lockedPrices;
-      if (locks.size > 0) this.lockedPrices = new Map(locks);
+      if (locks.size > 0) this._lockedPrices = new Map(locks);
     }
-    if (args.removedItems !== undefined) this.removedItems = new Set(args.removedItems);
     if (args.userLocation !== undefined) this.deliveryLocation = args.userLocation;
     if (args.dropChosen !== undefined) this.dropChosen = args.dropChosen;
     this.notifyListeners();
@@ -147,6 +189,35 @@ export class OrderDraft extends ChangeNotifier {
     if (f.voiceNotes !== undefined) this.voiceNotes = [...f.voiceNotes];
     if (f.attachedPhotos !== undefined) this.attachedPhotos = [...f.attachedPhotos];
     if (f.priceEstimate !== undefined) this.priceEstimate = f.priceEstimate;
+    if (f.forgetRemovedAndLocks) {
+      this._removedItems = new Set();
+      this._lockedPrices = new Map();
+      this._lockedAliases = new Map();
+    }
+    if (f.removedItems !== undefined) this._removedItems = new Set(f.removedItems);
+  }
+
+  /**
+   * Nothing is left to price: the stored cart goes and a new errand begins
+   * with what the customer still has in it (the text as typed, voice notes,
+   * removed items, locks).
+   */
+  restartErrand(): void {
+    const kept = {
+      text: this.instruction,
+      voiceNotes: this.voiceNotes,
+      removed: this._removedItems,
+      locks: this._lockedPrices,
+      aliases: this._lockedAliases,
+    };
+    CartStorageService.clearCart().catch((e: unknown) => log.info(`OrderProvider: clearCart failed: ${String(e)}`));
+    this._emptyDraft();
+    this.instruction = kept.text;
+    this.voiceNotes = kept.voiceNotes;
+    this._removedItems = new Set(kept.removed);
+    this._lockedPrices = new Map(kept.locks);
+    this._lockedAliases = copyAliases(kept.aliases);
+    this.notifyListeners();
   }
 
   editDraft<T>(edit: () => T): T {
@@ -175,13 +246,13 @@ export class OrderDraft extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    for (const [k, v] of estimate.lockedPrices) this.lockedPrices.set(k, v);
+    for (const [k, v] of estimate.lockedPrices) this._lockedPrices.set(k, v);
     for (const [k, aliases] of estimate.lockedAliases) {
-      const list = this.lockedAliases.get(k) ?? [];
-      if (!this.lockedAliases.has(k)) this.lockedAliases.set(k, list);
+      const list = this._lockedAliases.get(k) ?? [];
+      if (!this._lockedAliases.has(k)) this._lockedAliases.set(k, list);
       for (const a of aliases) if (!list.includes(a)) list.push(a);
     }
-    const lines = this.lockedPrices.size === 0 ? [...estimate.itemBreakdown] : this._reconcile(estimate.itemBreakdown);
+    const lines = this._lockedPrices.size === 0 ? [...estimate.itemBreakdown] : this._reconcile(estimate.itemBreakdown);
     let total = AiPricingService.calculateTotalFromBreakdown(lines);
     if (!(total > 0)) total = estimate.estimatedAmount;
     this.priceEstimate = this._newEstimate(total, lines, estimate);
@@ -192,9 +263,9 @@ export class OrderDraft extends ChangeNotifier {
 
   lockItemPrice(name: string, previousName: string | null | undefined, price: number): void {
     const n = name.trim();
-    this.lockedPrices.set(n, price);
+    this._lockedPrices.set(n, price);
     if (previousName != null && previousName.trim() !== '' && previousName !== n) {
-      recordRename(this.lockedAliases, n, previousName);
+      recordRename(this._lockedAliases, n, previousName);
     }
     const est = this.priceEstimate;
     if (est) {
@@ -210,7 +281,7 @@ export class OrderDraft extends ChangeNotifier {
   }
 
   unlockItemPrice(name: string): void {
-    unlockIn(this.lockedPrices, this.lockedAliases, name);
+    unlockIn(this._lockedPrices, this._lockedAliases, name);
     const est = this.priceEstimate;
     if (est) this.priceEstimate = this._newEstimate(est.estimatedAmount, [...est.itemBreakdown], est);
     this.saveCurrentCartToStorage();
@@ -218,7 +289,7 @@ export class OrderDraft extends ChangeNotifier {
   }
 
   isItemLocked(name: string): boolean {
-    return isPriceLocked(this.lockedPrices, name);
+    return isPriceLocked(this._lockedPrices, name);
   }
 
   updateDraftItem(index: number, newText: string, price: number): void {
@@ -228,11 +299,11 @@ export class OrderDraft extends ChangeNotifier {
     const oldName = lineName(lines[index]);
     const newName = newText.trim() || oldName;
     if (newName !== oldName) {
-      dropLocks(this.lockedPrices, oldName);
-      recordRename(this.lockedAliases, newName, oldName);
+      dropLocks(this._lockedPrices, oldName);
+      recordRename(this._lockedAliases, newName, oldName);
       this.instruction = clipText(AiPricingService.replaceItemInErrandText(this.instruction, oldName, newName), draftErrandLimit);
     }
-    this.lockedPrices.set(newName, price);
+    this._lockedPrices.set(newName, price);
     lines[index] = `${newName}: ~${rupees(price)}`;
     lines = this._reconcile(lines);
     const total = AiPricingService.calculateTotalFromBreakdown(lines);
@@ -258,24 +329,26 @@ export class OrderDraft extends ChangeNotifier {
     if (!est || !Number.isInteger(index) || index < 0 || index >= est.itemBreakdown.length) return;
     const lines = [...est.itemBreakdown];
     const name = lineName(lines[index]);
-    dropLocks(this.lockedPrices, name);
+    dropLocks(this._lockedPrices, name);
 
-    this.removedItems.add(name);
+    this._removedItems.add(name);
     const bracket = /\((.*?)\)/.exec(name);
     if (bracket) {
       const inner = bracket[1].trim();
-      if (inner !== '' && AiPricingService.extractSignificantTokens(inner).length > 0) this.removedItems.add(inner);
-      const bare = name.replace(/\(.*?\)/g, '').trim();
-      if (bare !== '' && AiPricingService.extractSignificantTokens(bare).length > 0) this.removedItems.add(bare);
+      if (inner !== '' && AiPricingService.extractSignificantTokens(inner).length > 0) this._removedItems.add(inner);
+      // "cake (chocolate) 1 kg" is left "cake 1 kg", one blank between the words.
+      const bare = name.replace(/\(.*?\)/g, '').replace(/\s+/g, ' ').trim();
+      if (bare !== '' && AiPricingService.extractSignificantTokens(bare).length > 0) this._removedItems.add(bare);
     }
     this.instruction = AiPricingService.removeItemFromErrandText(this.instruction, name);
 
     lines.splice(index, 1);
     this.productList = [...lines];
     const total = AiPricingService.calculateTotalFromBreakdown(lines);
+    // The items still locked keep their earlier names; the removed one's stay out of the estimate.
     this.priceEstimate = this._newEstimate(total, lines, est, {
       explanation: lines.length > 0 ? est.explanation : 'All items removed.',
-      noAliases: true,
+      withoutAliasesOf: name,
     });
     this.estimatedAmount = total;
     this.saveCurrentCartToStorage();
@@ -313,17 +386,33 @@ export class OrderDraft extends ChangeNotifier {
   }
 
   discardDraftInMemory(): void {
+    this._emptyDraft();
+    this.notifyListeners();
+  }
+
+  private _emptyDraft(): void {
     this.priceEstimate = null;
     this.productList = [];
-    this.removedItems = new Set();
-    this.lockedPrices = new Map();
-    this.lockedAliases = new Map();
+    this._removedItems = new Set();
+    this._lockedPrices = new Map();
+    this._lockedAliases = new Map();
     this.attachedPhotos = [];
     this.voiceNotes = [];
     this.instruction = '';
     this.estimatedAmount = 0;
     this.draftId = newDraftId();
-    this.notifyListeners();
+  }
+
+  /**
+   * An edit made before a sign-out stays its owner's device copy (`cart`, as the
+   * edit left it) and goes neither into the next account's draft nor up under it.
+   * True when the draft still held that errand and has let it go.
+   */
+  keepForOwner(cart: DraftCart, immediate: boolean): boolean {
+    if (cart.isNotEmpty) CartStorageService.saveDraftCart(cart, immediate);
+    if (this.draftId !== cart.draftId) return false;
+    this.discardDraftInMemory();
+    return true;
   }
 
   saveCurrentCartToStorage(): void {
@@ -346,12 +435,12 @@ export class OrderDraft extends ChangeNotifier {
     this.attachedPhotos = [...cart.attachedImages];
     this.voiceNotes = [...cart.attachedAudio];
     this.priceEstimate = cart.priceEstimate;
-    this.removedItems = new Set(cart.removedItems);
-    this.lockedPrices = new Map();
-    this.lockedAliases = new Map();
+    this._removedItems = new Set(cart.removedItems);
+    this._lockedPrices = new Map();
+    this._lockedAliases = new Map();
     if (cart.priceEstimate) {
-      this.lockedPrices = new Map(cart.priceEstimate.lockedPrices);
-      this.lockedAliases = new Map([...cart.priceEstimate.lockedAliases].map(([k, v]) => [k, [...v]]));
+      this._lockedPrices = new Map(cart.priceEstimate.lockedPrices);
+      this._lockedAliases = copyAliases(cart.priceEstimate.lockedAliases);
     }
     this.notifyListeners();
   }
@@ -365,30 +454,7 @@ export class OrderDraft extends ChangeNotifier {
       };
       return;
     }
-    const est = this.priceEstimate;
-    const address: Record<string, unknown> = {
-      pickup: this.pickup,
-      drop: this.drop,
-      distanceKm: this.distanceKm,
-      deliveryCharge: this.deliveryCharge,
-    };
-    if (this.deliveryLocation) address.userLocation = this.deliveryLocation.toJson();
-    if (this.dropChosen) address.dropChosen = true;
-    const cart = new DraftCart({
-      userId: CartStorageService.getEffectiveUserId(),
-      instruction: this.instruction,
-      productList: est ? est.itemBreakdown : this.productList,
-      address: address as DraftCart['address'],
-      attachedImages: this.attachedPhotos,
-      attachedAudio: this.voiceNotes,
-      priceEstimate: est,
-      estimatedAmount: this.estimatedAmount,
-      roadDistanceKm: this.distanceKm,
-      deliveryCharge: this.deliveryCharge,
-      removedItems: this.removedItems,
-      updatedAt: DateTime.localNow(),
-      draftId: this.draftId,
-    });
+    const cart = this.draftCart();
     if (clearWhenEmpty && cart.isEmpty) {
       CartStorageService.clearCart().catch((e: unknown) => log.info(`OrderProvider: clearing the stored cart failed: ${String(e)}`));
       return;
@@ -396,9 +462,40 @@ export class OrderDraft extends ChangeNotifier {
     CartStorageService.saveDraftCart(cart, immediate);
   }
 
+  /** The one builder of the stored cart: the draft as it stands, with what a save lays over it. */
+  draftCart(over: DraftCartOverlay = {}): DraftCart {
+    const est = this.priceEstimate;
+    const fee = over.deliveryCharge ?? this.deliveryCharge;
+    const location = over.userLocation !== undefined ? over.userLocation : this.deliveryLocation;
+    const address: Record<string, unknown> = {
+      pickup: this.pickup,
+      drop: over.drop ?? this.drop,
+      distanceKm: this.distanceKm,
+      deliveryCharge: fee,
+    };
+    if (location) address.userLocation = location.toJson();
+    if (this.dropChosen) address.dropChosen = true;
+    // Copies: a cart taken now is not changed by the edits after it.
+    return new DraftCart({
+      userId: over.userId ?? CartStorageService.getEffectiveUserId(),
+      instruction: this.instruction,
+      productList: [...(over.productList ?? (est ? est.itemBreakdown : this.productList))],
+      address: address as DraftCart['address'],
+      attachedImages: [...this.attachedPhotos],
+      attachedAudio: [...this.voiceNotes],
+      priceEstimate: est,
+      estimatedAmount: this.estimatedAmount,
+      roadDistanceKm: this.distanceKm,
+      deliveryCharge: fee,
+      removedItems: new Set(this._removedItems),
+      updatedAt: DateTime.localNow(),
+      draftId: this.draftId,
+    });
+  }
+
   private _reconcile(lines: readonly string[]): string[] {
-    return AiPricingService.reconcileBreakdownWithLockedPrices([...lines], this.lockedPrices, {
-      lockedAliases: this.lockedAliases,
+    return AiPricingService.reconcileBreakdownWithLockedPrices([...lines], this._lockedPrices, {
+      lockedAliases: this._lockedAliases,
     });
   }
 
@@ -407,15 +504,17 @@ export class OrderDraft extends ChangeNotifier {
     total: number,
     lines: readonly string[],
     from: PriceEstimateResult,
-    opts: { explanation?: string; noAliases?: boolean } = {},
+    opts: { explanation?: string; noAliases?: boolean; withoutAliasesOf?: string } = {},
   ): PriceEstimateResult {
+    const aliases = opts.noAliases ? new Map<string, string[]>() : copyAliases(this._lockedAliases);
+    if (opts.withoutAliasesOf !== undefined) aliases.delete(opts.withoutAliasesOf.trim());
     return new PriceEstimateResult({
       estimatedAmount: total,
       providerUsed: from.providerUsed,
       itemBreakdown: [...lines],
       explanation: opts.explanation ?? from.explanation,
-      lockedPrices: new Map(this.lockedPrices),
-      lockedAliases: opts.noAliases ? new Map() : new Map([...this.lockedAliases].map(([k, v]) => [k, [...v]])),
+      lockedPrices: new Map(this._lockedPrices),
+      lockedAliases: aliases,
     });
   }
 }

@@ -25,6 +25,9 @@ class FakeOrders extends ChangeNotifier {
   deliveryCharge = 20;
   priceEstimate = null;
   contactPhone: string | null = null;
+  setContactPhone(phone: string | null) {
+    this.contactPhone = phone;
+  }
   created: { name: string; paymentId: string; deposit: number; fee: number; phone: string | null }[] = [];
   cleared = 0;
   updateDraft(a: UpdateDraftArgs) {

@@ -510,7 +510,7 @@ export function removeItemFromErrandText(text: string, item: string): string {
 }
 
 /** Forgets removals the text names again; the same set when there is nothing to do. */
-export function reconcileRemovedItems(removed: Set<string>, text: string): Set<string> {
+export function reconcileRemovedItems(removed: ReadonlySet<string>, text: string): ReadonlySet<string> {
   if (removed.size === 0 || text.trim() === '') return removed;
   const out = new Set<string>();
   for (const item of removed) {

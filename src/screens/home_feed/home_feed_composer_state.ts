@@ -3,7 +3,7 @@
 // one draft, and the composer's own flags. Free of React.
 
 import { ChangeNotifier } from '../../platform/change_notifier';
-import { deliveryChargeForKm, type OrderProvider } from '../../providers/order_provider';
+import { copyAliases, deliveryChargeForKm, type OrderProvider } from '../../providers/order_provider';
 import type { LocationProvider } from '../../providers/location_provider';
 import { PriceEstimateResult, type PriceEstimateFields } from '../../models/price_estimate_result';
 import type { UserLocation } from '../../models/user_location';
@@ -19,10 +19,6 @@ export function deliveryAddressOf(loc: UserLocation | null): string | null {
   if (loc.formattedAddress !== '') return loc.formattedAddress;
   if (loc.shortAddress !== '') return loc.shortAddress;
   return null;
-}
-
-export function copyAliases(src: ReadonlyMap<string, readonly string[]>): Map<string, string[]> {
-  return new Map([...src].map(([k, v]) => [k, [...v]]));
 }
 
 /** The feed's messages carry one name, whichever of its jobs writes them. */
@@ -107,17 +103,17 @@ export abstract class HomeFeedComposerState extends ChangeNotifier {
     this.orders.composeDraft({ priceEstimate: v });
   }
 
-  /** The items the customer removed: the draft's own. */
-  get removedItems(): Set<string> {
+  /** The items the customer removed: the draft's own, changed only by its operations. */
+  get removedItems(): ReadonlySet<string> {
     return this.orders.removedItems;
   }
 
   /** The prices the customer locked, and their items' earlier names: the draft's own. */
-  get lockedPrices(): Map<string, number> {
+  get lockedPrices(): ReadonlyMap<string, number> {
     return this.orders.lockedPrices;
   }
 
-  get lockedAliases(): Map<string, string[]> {
+  get lockedAliases(): ReadonlyMap<string, readonly string[]> {
     return this.orders.lockedAliases;
   }
 

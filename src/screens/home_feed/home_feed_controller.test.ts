@@ -17,6 +17,7 @@ import { UserLocation } from '../../models/user_location';
 import { appConfig } from '../../config/app_config';
 import { FakeTabHub, setTabMessages, type TabMessages } from '../../platform/tab_messages';
 import { draftCartKeyFor } from '../../config/storage_keys';
+import { CartController } from '../cart/cart_controller';
 
 function estimate(lines: string[], extra: Partial<ConstructorParameters<typeof PriceEstimateResult>[0]> = {}) {
   return new PriceEstimateResult({
@@ -359,6 +360,18 @@ describe('road distance', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect([c.roadDistanceKm, c.deliveryCharge, orders.drop]).toEqual([1.3, 23, 'House 12, Near Shiv Mandir, Tirvelgaon']);
     expect(saveSpy.mock.calls.at(-1)![0].address.drop).toBe('House 12, Near Shiv Mandir, Tirvelgaon');
+  });
+
+  it('an edit kept for its owner after a sign-out keeps the drop confirmed on the route screen', async () => {
+    location.setManualLocation(ward5);
+    await started();
+    await answerAll();
+    orders.updateDraft({ drop: 'House 12, Near Shiv Mandir, Tirvelgaon', distanceKm: 1.3, deliveryCharge: 23, dropChosen: true });
+    c.setText('1 kg rice', true);
+    vi.mocked(CartStorageService.getEffectiveUserId).mockReturnValue('guest_tg_1_1');
+    await vi.advanceTimersByTimeAsync(700);
+    const kept = saveSpy.mock.calls.at(-1)![0];
+    expect([kept.userId, kept.instruction, kept.address.drop, kept.address.dropChosen]).toEqual(['u1', '1 kg rice', 'House 12, Near Shiv Mandir, Tirvelgaon', true]);
   });
 
   it('a restored draft\u2019s distance gives way to the known location\u2019s', async () => {
@@ -832,6 +845,44 @@ describe('items: edit, lock, unlock, delete', () => {
     c.deleteRow(-1);
     expect(c.rows).toEqual(['Milk: ~₹30']);
     expect(c.lockedPrices.size).toBe(0);
+  });
+});
+
+describe('the feed and the cart edit rows alike', () => {
+  type RowEdits = { edit: (i: number, name: string, price: number) => void; remove: (i: number) => void };
+  const paths: [string, () => RowEdits][] = [
+    ['the feed', () => ({ edit: (i, name, price) => c.editRow(i, name, price), remove: (i) => c.deleteRow(i) })],
+    [
+      'the cart',
+      () => {
+        const cart = new CartController(orders, location);
+        return { edit: (i, name, price) => cart.editLine(i)!.onSave(name, price), remove: (i) => cart.editLine(i)!.onDelete() };
+      },
+    ],
+  ];
+
+  it.each(paths)('through %s, two renames and a delete leave the same draft and stored cart', async (_path, via) => {
+    await started();
+    estimateSpy.mockResolvedValue(estimate(['sugar 1kg: ~₹50', 'cake (chocolate) 1 kg: ~₹450', 'dal: ~₹120']));
+    c.setText('sugar 1kg, cake (chocolate) 1 kg, dal', true);
+    await vi.advanceTimersByTimeAsync(3600);
+    const rows = via();
+    rows.edit(0, 'sugar 2kg', 90);
+    rows.edit(0, 'jaggery 2kg', 95);
+    rows.remove(1);
+    await vi.advanceTimersByTimeAsync(700);
+
+    expect(orders.instruction).toBe('jaggery 2kg, dal');
+    expect(orders.priceEstimate?.itemBreakdown).toEqual(['jaggery 2kg: ~₹95', 'dal: ~₹120']);
+    expect(orders.estimatedAmount).toBe(215);
+    // One blank between the words once the bracket is gone.
+    expect([...orders.removedItems]).toEqual(['cake (chocolate) 1 kg', 'chocolate', 'cake 1 kg']);
+    // The last name holds every earlier one, in the draft and in what is stored.
+    expect(orders.lockedAliases.get('jaggery 2kg')).toEqual(expect.arrayContaining(['sugar 2kg', 'sugar 1kg']));
+    const stored = saveSpy.mock.calls.at(-1)![0];
+    expect(stored.priceEstimate?.lockedAliases.get('jaggery 2kg')).toEqual(expect.arrayContaining(['sugar 2kg', 'sugar 1kg']));
+    expect([...stored.removedItems]).toEqual(['cake (chocolate) 1 kg', 'chocolate', 'cake 1 kg']);
+    expect([stored.instruction, [...stored.priceEstimate!.lockedPrices]]).toEqual(['jaggery 2kg, dal', [['jaggery 2kg', 95]]]);
   });
 });
 

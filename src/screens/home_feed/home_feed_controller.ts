@@ -8,8 +8,6 @@ import { onPageHidden } from '../../platform/page_lifecycle';
 import { getTabMessages, type TabMessages } from '../../platform/tab_messages';
 import { lineName, type OrderProvider } from '../../providers/order_provider';
 import type { LocationProvider } from '../../providers/location_provider';
-import { PriceEstimateResult } from '../../models/price_estimate_result';
-import { AiPricingService } from '../../services/ai_pricing_service';
 import type { DraftCart } from '../../models/draft_cart';
 import { SpeechHelper } from '../../services/speech_helper';
 import { stopAudio } from '../../services/audio_player_mobile';
@@ -217,9 +215,7 @@ export class HomeFeedController extends HomeFeedComposerState {
     this.customerEdited = true;
     this.setText('');
     this.textBeforeRecording = '';
-    this.removedItems.clear();
-    this.lockedPrices.clear();
-    this.lockedAliases.clear();
+    this.orders.composeDraft({ forgetRemovedAndLocks: true });
     this._estimate.cancelDebounce();
     this._save.cancel();
     if (this.attachedPhotos.length > 0 || this.voiceNotes.length > 0) {
@@ -269,20 +265,15 @@ export class HomeFeedController extends HomeFeedComposerState {
     const itemLine = `${product.productName}${product.unit !== '' ? ` (${product.unit})` : ''}: ~${rupees(whole)}`;
     let lines = !empty && this.priceEstimate ? [...this.priceEstimate.itemBreakdown] : [];
     if (lines.length === 0) lines = [itemLine];
-    lines = AiPricingService.reconcileBreakdownWithLockedPrices(lines, this.lockedPrices);
-    let total = AiPricingService.calculateTotalFromBreakdown(lines);
-    if (!(total > 0)) total = fallback;
-    const estimate = new PriceEstimateResult({
-      estimatedAmount: total,
-      providerUsed: 'catalog',
-      itemBreakdown: lines,
-      explanation: `Direct from ${product.shopName}`,
-      lockedPrices: new Map(this.lockedPrices),
-      lockedAliases: new Map(),
-    });
-    this.orders.setDraftPriceEstimate(estimate);
-    this.estimatedAmount = total;
-    this.priceEstimate = estimate;
+    // Applied once: the draft fits the lines to the locks and falls back to the product's figure.
+    this.orders.setDraftPriceEstimate(
+      this.estimateWithLocks({
+        estimatedAmount: fallback,
+        providerUsed: 'catalog',
+        itemBreakdown: lines,
+        explanation: `Direct from ${product.shopName}`,
+      }),
+    );
     this.notifyListeners();
     this.persistCartState(true);
     this._estimate.cancelDebounce();

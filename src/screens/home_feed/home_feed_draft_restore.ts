@@ -153,13 +153,7 @@ export class HomeFeedDraftRestore {
 
   private _emptyComposer(): void {
     const c = this.copy;
-    c.priceEstimate = null;
-    c.estimatedAmount = initialEstimatedAmount;
-    c.attachedPhotos = [];
-    c.voiceNotes = [];
-    c.removedItems.clear();
-    c.lockedPrices.clear();
-    c.lockedAliases.clear();
+    c.orders.composeDraft({ priceEstimate: null, estimatedAmount: initialEstimatedAmount, attachedPhotos: [], voiceNotes: [], forgetRemovedAndLocks: true });
     c.setText('');
     c.notifyListeners();
   }

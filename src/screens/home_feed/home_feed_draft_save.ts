@@ -3,9 +3,8 @@
 // copies are still being read. Free of React.
 
 import { CartStorageService } from '../../services/cart_storage_service';
-import { DraftCart } from '../../models/draft_cart';
-import { DateTime } from '../../models/local_time';
-import { deliveryAddressOf, type HomeFeedComposerState } from './home_feed_composer_state';
+import type { DraftCart } from '../../models/draft_cart';
+import type { HomeFeedComposerState } from './home_feed_composer_state';
 
 export const saveDebounceMs = 600;
 
@@ -78,33 +77,17 @@ export class HomeFeedDraftSave {
     if (this.copy.mounted) this._execute(immediate);
   }
 
+  /** The cart the draft's builder makes of the errand as this edit left it, with what the page knows. */
   private _buildCart(): DraftCart {
     const c = this.copy;
-    const loc = c.location.userLocation;
-    const drop = deliveryAddressOf(loc);
-    const fee = c.deliveryCharge;
-    const address: Record<string, unknown> = {
-      pickup: c.orders.pickup,
-      drop: drop ?? c.orders.drop,
-      distanceKm: c.roadDistanceKm,
-      deliveryCharge: fee,
-    };
-    if (loc) address.userLocation = loc.toJson();
-    if (c.orders.dropChosen) address.dropChosen = true;
-    return new DraftCart({
+    // The drop, fee and lines the draft takes at a save: a drop confirmed on the route screen stays.
+    const f = c.draftFields(c.text);
+    return c.orders.draftCart({
       userId: this._owner,
-      instruction: c.text,
-      productList: c.priceEstimate ? [...c.priceEstimate.itemBreakdown] : [],
-      address: address as DraftCart['address'],
-      attachedImages: [...c.attachedPhotos],
-      attachedAudio: [...c.voiceNotes],
-      priceEstimate: c.priceEstimate,
-      estimatedAmount: c.estimatedAmount,
-      roadDistanceKm: c.roadDistanceKm,
-      deliveryCharge: fee,
-      removedItems: new Set(c.removedItems),
-      updatedAt: DateTime.localNow(),
-      draftId: c.orders.draftId,
+      drop: f.drop,
+      deliveryCharge: f.deliveryCharge,
+      userLocation: c.location.userLocation,
+      productList: f.productList,
     });
   }
 
@@ -121,23 +104,12 @@ export class HomeFeedDraftSave {
     if (this._owner !== CartStorageService.getEffectiveUserId()) {
       // Signed out (or another account) since the edit: the errand stays its
       // owner's device copy and goes neither into the next account's draft nor up under it.
-      const cart = this._edited ?? this._buildCart();
-      if (cart.isNotEmpty) CartStorageService.saveDraftCart(cart, immediate);
-      if (c.orders.draftId === cart.draftId) {
-        c.orders.discardDraftInMemory();
-        c.notifyListeners();
-      }
+      if (c.orders.keepForOwner(this._edited ?? this._buildCart(), immediate)) c.notifyListeners();
       return;
     }
-    // The draft takes the page's drop and fields, and the draft's holder stores it:
-    // one holder writes the stored cart, so every save of it is alike.
-    c.orders.updateDraft({
-      ...c.draftFields(c.text),
-      ...(c.priceEstimate ? { priceEstimate: c.priceEstimate } : {}),
-      clearPriceEstimate: c.priceEstimate === null,
-      removedItems: c.removedItems,
-      userLocation: loc,
-    });
+    // The draft takes the page's drop and fields (its estimate, locks and removed items
+    // are already its own), and the draft's holder stores it: every save of it is alike.
+    c.orders.updateDraft({ ...c.draftFields(c.text), userLocation: loc });
     c.orders.saveDraft(immediate);
   }
 }

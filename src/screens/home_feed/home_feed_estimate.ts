@@ -3,7 +3,7 @@
 
 import { AiPricingService } from '../../services/ai_pricing_service';
 import { SpeechHelper } from '../../services/speech_helper';
-import { copyAliases, feedLog, initialEstimatedAmount, type HomeFeedComposerState } from './home_feed_composer_state';
+import { feedLog, initialEstimatedAmount, type HomeFeedComposerState } from './home_feed_composer_state';
 
 export const estimateDebounceMs = 3600;
 const minEstimateChars = 3;
@@ -59,15 +59,7 @@ export class HomeFeedEstimate {
     if (text === '' && c.attachedPhotos.length === 0) {
       // Nothing left to price: the stored cart goes, and a new errand begins
       // with what the customer still has in it (blanks typed, voice notes, removed items, locks).
-      const kept = { text: c.text, voiceNotes: c.voiceNotes, removed: [...c.removedItems], locks: [...c.lockedPrices], aliases: copyAliases(c.lockedAliases) };
-      c.orders.setDraftPriceEstimate(null);
-      c.orders.clearCart();
-      c.text = kept.text;
-      c.voiceNotes = kept.voiceNotes;
-      for (const item of kept.removed) c.removedItems.add(item);
-      for (const [name, price] of kept.locks) c.lockedPrices.set(name, price);
-      for (const [name, aliases] of kept.aliases) c.lockedAliases.set(name, aliases);
-      c.priceEstimate = null;
+      c.orders.restartErrand();
       c.estimatedAmount = initialEstimatedAmount;
       c.isEstimating = false;
       c.notifyListeners();
@@ -77,8 +69,7 @@ export class HomeFeedEstimate {
     if (c.removedItems.size > 0 && text !== '') {
       const r = AiPricingService.reconcileRemovedItems(c.removedItems, text);
       if (r.size !== c.removedItems.size) {
-        c.removedItems.clear();
-        for (const item of r) c.removedItems.add(item);
+        c.orders.composeDraft({ removedItems: r });
         AiPricingService.clearCache();
       }
     }
@@ -97,25 +88,21 @@ export class HomeFeedEstimate {
         feedLog('an estimate finished after a newer one started; dropped');
         return;
       }
-      const lines = AiPricingService.reconcileBreakdownWithLockedPrices(result.itemBreakdown, c.lockedPrices, {
-        lockedAliases: c.lockedAliases,
-      });
-      let total = AiPricingService.calculateTotalFromBreakdown(lines);
-      if (!(total > 0)) total = result.estimatedAmount;
-      const estimate = c.estimateWithLocks({
-        estimatedAmount: total,
-        providerUsed: result.providerUsed,
-        itemBreakdown: lines,
-        explanation: result.explanation,
-      });
+      if (!c.mounted) return;
+      // Applied once: the draft fits the lines to the locks as they are now (one may have
+      // gone while the estimate ran), and falls back to the estimator's total.
+      c.orders.setDraftPriceEstimate(
+        c.estimateWithLocks({
+          estimatedAmount: result.estimatedAmount,
+          providerUsed: result.providerUsed,
+          itemBreakdown: result.itemBreakdown,
+          explanation: result.explanation,
+        }),
+      );
       // Only the photo reader's lines are the photo's items; catalogue or model lines come from the text.
       if (result.providerUsed === 'gemini-vision' && c.attachedPhotos.length === 1 && c.attachedPhotos[0].extractedItems.length === 0) {
-        c.attachedPhotos[0].extractedItems = [...lines];
+        c.attachedPhotos[0].extractedItems = [...(c.priceEstimate?.itemBreakdown ?? [])];
       }
-      if (!c.mounted) return;
-      c.orders.setDraftPriceEstimate(estimate);
-      c.priceEstimate = estimate;
-      c.estimatedAmount = total;
       c.isEstimating = false;
       c.notifyListeners();
       c.persistCartState(true);

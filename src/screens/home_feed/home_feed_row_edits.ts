@@ -1,33 +1,24 @@
 // The customer's own prices in the home feed's breakdown: renaming, deleting
-// and unlocking a row. The locks are the draft's, kept by its rules; each edit
-// is stored once, whole, by the draft's holder. Free of React.
+// and unlocking a row. The draft's row operations do the edit, the same the
+// cart calls; the feed adds what the field shows and stores the edit once,
+// whole. Free of React.
 
 import { AiPricingService } from '../../services/ai_pricing_service';
 import { splitLine } from '../../theme/display_format';
 import type { HomeFeedComposerState } from './home_feed_composer_state';
-import { rupees } from '../../models/rupees';
 
 export function lockItemPrice(c: HomeFeedComposerState, name: string, previousName: string | null, price: number): void {
   c.orders.lockItemPrice(name.trim(), previousName, price);
 }
 
 export function unlockItemPrice(c: HomeFeedComposerState, name: string): void {
-  const n = name.trim();
-  c.orders.unlockItemPrice(n);
-  // The estimate carries copies of the locks into the draft and the stored
-  // cart: it is replaced too, or the next save would lock the item again.
-  const est = c.priceEstimate;
-  if (est) {
-    c.priceEstimate = c.estimateWithLocks({
-      estimatedAmount: est.estimatedAmount,
-      providerUsed: est.providerUsed,
-      itemBreakdown: [...est.itemBreakdown],
-      explanation: est.explanation,
-    });
-  }
+  // The draft replaces the estimate with copies of the locks, or the next save would lock the item again.
+  c.orders.unlockItemPrice(name.trim());
 }
 
-function setTextFromEdit(c: HomeFeedComposerState, text: string): void {
+/** The field follows the errand text the draft's edit rewrote; it counts as estimated. */
+function showEditedText(c: HomeFeedComposerState): void {
+  const text = c.orders.instruction;
   c.setText(text);
   c.textBeforeRecording = text;
   c.lastEstimatedText = text;
@@ -37,34 +28,16 @@ function setTextFromEdit(c: HomeFeedComposerState, text: string): void {
 export function editRow(c: HomeFeedComposerState, i: number, newName: string, price: number): void {
   const rows = c.rows;
   if (!c.mounted || i < 0 || i >= rows.length) return;
-  // The draft's operations below each save; the edit is stored once, whole, at its end.
+  // The draft's operation and the field's save are stored once, whole, at the edit's end.
   c.orders.editDraft(() => {
     c.customerEdited = true;
-    const base = c.priceEstimate;
-    const oldLine = rows[i];
-    const oldName = splitLine(oldLine).name;
-    const changed = newName !== oldName;
-    if (changed) {
-      unlockItemPrice(c, oldName);
-      setTextFromEdit(c, AiPricingService.replaceItemInErrandText(c.text, oldName, newName));
+    const oldName = splitLine(rows[i]).name;
+    const renamed = (newName.trim() || oldName) !== oldName;
+    c.orders.updateDraftItem(i, newName, price);
+    if (renamed) {
+      showEditedText(c);
       AiPricingService.clearCache();
     }
-    lockItemPrice(c, newName, changed ? oldName : null, price);
-    rows[i] = `${newName}: ~${rupees(price)}`;
-    const lines = AiPricingService.reconcileBreakdownWithLockedPrices(rows, c.lockedPrices, {
-      lockedAliases: c.lockedAliases,
-    });
-    const total = AiPricingService.calculateTotalFromBreakdown(lines);
-    const estimate = c.estimateWithLocks({
-      estimatedAmount: total,
-      providerUsed: base?.providerUsed ?? 'custom',
-      itemBreakdown: [...lines],
-      explanation: base?.explanation ?? 'Customized price breakdown.',
-    });
-    // The text was rewritten above, once; the draft takes the edited lines as they are.
-    c.orders.setDraftPriceEstimate(estimate);
-    c.priceEstimate = estimate;
-    c.estimatedAmount = total;
     c.notifyListeners();
     c.persistCartState(true);
   });
@@ -76,30 +49,8 @@ export function deleteRow(c: HomeFeedComposerState, i: number): void {
   if (!c.mounted || i < 0 || i >= rows.length) return;
   c.orders.editDraft(() => {
     c.customerEdited = true;
-    const base = c.priceEstimate;
-    const d = splitLine(rows[i]).name;
-    unlockItemPrice(c, d);
-    c.removedItems.add(d);
-    const bracket = /\(([^)]*)\)/.exec(d);
-    if (bracket) {
-      const inner = bracket[1].trim();
-      if (inner !== '' && AiPricingService.extractSignificantTokens(inner).length > 0) c.removedItems.add(inner);
-      const bare = d.replace(/\([^)]*\)/g, '').replace(/\s+/g, ' ').trim();
-      if (bare !== '' && AiPricingService.extractSignificantTokens(bare).length > 0) c.removedItems.add(bare);
-    }
-    setTextFromEdit(c, AiPricingService.removeItemFromErrandText(c.text, d));
-    rows.splice(i, 1);
-    const total = AiPricingService.calculateTotalFromBreakdown(rows);
-    // The items still locked keep their earlier names; the deleted one's went with its unlock.
-    const estimate = c.estimateWithLocks({
-      estimatedAmount: total,
-      providerUsed: base?.providerUsed ?? 'custom',
-      itemBreakdown: [...rows],
-      explanation: rows.length === 0 ? 'All items removed.' : (base?.explanation ?? ''),
-    });
-    c.orders.setDraftPriceEstimate(estimate);
-    c.priceEstimate = estimate;
-    c.estimatedAmount = total;
+    c.orders.removeDraftItem(i);
+    showEditedText(c);
     c.notifyListeners();
     c.persistCartState(true);
   });

@@ -28,11 +28,20 @@ function setup(outside = false, hindi = false, contacts?: CheckoutContacts, hasE
   const opened: string[] = [];
   const placed: string[] = [];
   let block: CheckoutBlock | null = null;
-  const orders: Omit<CheckoutDraft, 'estimatedAmount' | 'deliveryCharge'> & { estimatedAmount: number; deliveryCharge: number; cleared: number; discarded: number } = {
+  const orders: Omit<CheckoutDraft, 'estimatedAmount' | 'deliveryCharge' | 'contactPhone'> & {
+    estimatedAmount: number;
+    deliveryCharge: number;
+    contactPhone: string | null;
+    cleared: number;
+    discarded: number;
+  } = {
     estimatedAmount: 100,
     deliveryCharge: 20,
     hasErrand,
     contactPhone: null,
+    setContactPhone(phone) {
+      this.contactPhone = phone;
+    },
     cleared: 0,
     discarded: 0,
     updateDraft(a) {

@@ -38,7 +38,8 @@ export interface CheckoutDraft {
   readonly deliveryCharge: number;
   /** False when the draft says nothing of what to buy or do. */
   readonly hasErrand: boolean;
-  contactPhone: string | null;
+  readonly contactPhone: string | null;
+  setContactPhone(phone: string | null): void;
   updateDraft(a: { estimatedAmount?: number; deliveryCharge?: number }): void;
   getSavedPhoneNumbersFromOrders(): string[];
   checkoutOnce<T>(checkout: () => Promise<T>): Promise<CheckoutOutcome<T>>;
@@ -169,7 +170,7 @@ export class PaymentSummaryController extends ChangeNotifier {
       this._asking = false;
     }
     if (phone === null || !this._shown) return;
-    orders.contactPhone = phone;
+    orders.setContactPhone(phone);
     contacts?.keepErrandPhone(phone);
     const u = user();
     await this.pay(u ? u.email : '', u && u.name ? u.name : 'Customer', phone, t.total > 0 ? t.total : minimumCharge);

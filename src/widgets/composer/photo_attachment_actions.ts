@@ -15,7 +15,7 @@ export interface PhotoHost {
   attachedPhotos: PickedPhoto[];
   priceEstimate: PriceEstimateResult | null;
   estimatedAmount: number;
-  lockedPrices: Map<string, number>;
+  readonly lockedPrices: ReadonlyMap<string, number>;
   notifyListeners(): void;
   persistCartState(immediate: boolean): void;
   triggerPriceEstimation(showPopup: boolean): Promise<void>;
