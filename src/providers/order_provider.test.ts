@@ -574,7 +574,7 @@ describe('createOrderFromDraft', () => {
     const p = makeProvider();
     p.updateDraft({ instruction: ' milk ', drop: 'Ward 3', distanceKm: 2, estimatedAmount: 80 });
     p.setDraftPriceEstimate(estimate(['Milk: ~₹80']));
-    p.setContactPhone('99999 12345');
+    p.contactPhone = '99999 12345';
     const calls = listen(p);
     const o = await p.createOrderFromDraft('Asha', 'pay_1');
     expect(o.id).toMatch(/^TG-\d{5}$/);

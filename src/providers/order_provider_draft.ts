@@ -143,6 +143,11 @@ export class OrderDraft extends ChangeNotifier {
     return this._contactPhone;
   }
 
+  /** The payment summary may set it directly; the write is still the draft's own. */
+  set contactPhone(phone: string | null) {
+    this.setContactPhone(phone);
+  }
+
   /** Set by the payment summary as the customer confirms it; nothing on screen shows it, so nobody is told. */
   setContactPhone(phone: string | null): void {
     this._contactPhone = phone;
