@@ -25,7 +25,6 @@ import { AuthProvider } from '../providers/auth_provider';
 import { LanguageProvider } from '../providers/language_provider';
 import { NotificationProvider } from '../providers/notification_provider';
 import { OrderProvider } from '../providers/order_provider';
-import { RazorpayRefundService } from '../services/razorpay/razorpay_refund_service';
 import { checkoutGatewayName } from '../services/razorpay/razorpay_service';
 import { BillImage, billPhotoSrc, showBillPhotoDialog } from '../widgets/checkout/bill_photo_view';
 import { ShortfallPaymentDialog } from '../widgets/checkout/shortfall_payment_dialog';
@@ -159,7 +158,7 @@ export default function BillReceiptScreen({ order = null }: { order?: DeliveryOr
   const notices = useHolderRead(NotificationProvider);
   const nav = useNavigator();
   const hi = lang.currentLanguage === 'hi';
-  const deps: BillReceiptDeps = { orders, refunds: RazorpayRefundService, auth, notices };
+  const deps: BillReceiptDeps = { orders, auth, notices };
   const [controller] = useState(() => new BillReceiptController(deps, order));
   controller.setDeps(deps, order);
   useAttachedController(controller);

@@ -9,7 +9,7 @@ import { ChangeNotifier } from '../../platform/change_notifier';
 import type { AuthProvider } from '../../providers/auth_provider';
 import type { NotificationProvider } from '../../providers/notification_provider';
 import type { OrderProvider } from '../../providers/order_provider';
-import type { RazorpayRefundService } from '../../services/razorpay/razorpay_refund_service';
+import { RazorpayRefundService } from '../../services/razorpay/razorpay_refund_service';
 import { syncAndRefund } from './bill_receipt_refund';
 
 /** The freshest held copy of the receipt's order. */
@@ -46,7 +46,8 @@ export function receiptShortfall(o: DeliveryOrder): ReceiptShortfall {
 
 export interface BillReceiptDeps {
   orders: Pick<OrderProvider, 'getAllOrders' | 'userActiveOrder' | 'completedToday' | 'syncOrderById'>;
-  refunds: Pick<typeof RazorpayRefundService, 'processRefund'>;
+  /** The gateway's refunds; the real one unless a test gives its own. */
+  refunds?: Pick<typeof RazorpayRefundService, 'processRefund'>;
   auth: Pick<AuthProvider, 'user'>;
   notices: Pick<NotificationProvider, 'recipientEmail' | 'notifyRefundProcessed' | 'orderMailState'>;
 }
@@ -99,7 +100,7 @@ export class BillReceiptController extends ChangeNotifier {
     if (id === '') return;
     await syncAndRefund(id, {
       syncOrderById: (x) => this._deps.orders.syncOrderById(x),
-      processRefund: (...a) => this._deps.refunds.processRefund(...a),
+      processRefund: (...a) => (this._deps.refunds ?? RazorpayRefundService).processRefund(...a),
       isOpen: () => this._open,
       setProcessing: (busy) => {
         this.isProcessingRefund = busy;
