@@ -135,6 +135,30 @@ describe('LiveTrackingController', () => {
     expect(setUp(order(over)).controller.view(reading)?.shortfallToPay).toBe(due);
   });
 
+  it.each([
+    ['a rider with a fresh position', { riderLatitude: 29.01, riderLongitude: 79.66, riderLocationUpdatedAt: new Date() }, 'LIVE RADAR', 'live'],
+    ['a rider with no position yet', {}, 'NO LIVE GPS', 'noLiveGps'],
+    ['a rider whose position is 10 min old', { riderLatitude: 29.01, riderLongitude: 79.66, riderLocationUpdatedAt: new Date(Date.now() - 600_000) }, 'NO LIVE GPS', 'noLiveGps'],
+    ['no rider yet', { step: DeliveryStep.placed, riderName: null }, 'IN QUEUE', 'queue'],
+    ['delivered, with no position', { step: DeliveryStep.completed, queueStatus: OrderQueueStatus.completed }, 'DELIVERED', 'delivered'],
+  ])('the status pill of %s', (_n, over: Partial<DeliveryOrderInit>, text, tone) => {
+    const v = setUp(order(over)).controller.view(reading);
+    expect([v?.statusPill, v?.statusTone]).toEqual([text, tone]);
+  });
+
+  it.each([
+    ['nothing paid', { actualBillAmount: 238, step: DeliveryStep.billUploaded, notes: 'PAYMENT_ID:p1;SHORTFALL_REQUESTED:98;' }, null],
+    ['the bill above the deposit paid, on the way', { actualBillAmount: 238, notes: 'PAYMENT_ID:p1;SHORTFALL_PAID:98;' }, 'Bill difference settled! Rider is proceeding with doorstep delivery.'],
+    ['the bill above the deposit paid, delivered', { actualBillAmount: 238, step: DeliveryStep.completed, queueStatus: OrderQueueStatus.completed, notes: 'PAYMENT_ID:p1;SHORTFALL_PAID:98;' }, 'Bill difference settled! Your order has been delivered.'],
+    [
+      'a smaller ask paid: the rest of the bill is not charged',
+      { actualBillAmount: 260, notes: 'PAYMENT_ID:p1;SHORTFALL_PAID:100;' },
+      'The amount the rider asked is paid; the rest of the bill, ₹20, is not charged. Rider is proceeding with doorstep delivery.',
+    ],
+  ])('the paid shortfall banner: %s', (_n, over: Partial<DeliveryOrderInit>, text) => {
+    expect(setUp(order(over)).controller.view(reading)?.shortfallPaidText).toBe(text);
+  });
+
   it('a stale connection says since when in the radar pill', () => {
     const v = setUp(order()).controller.view({ hindi: false, connection: 'offline', updatedAgo: 'Updated 3 min ago' });
     expect([v?.phase, v?.signal, v?.radarPill]).toEqual(['offline', 'stale', 'Not live • Updated 3 min ago']);
