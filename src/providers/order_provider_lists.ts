@@ -3,7 +3,7 @@
 // next three together, so they agree; the holder sets them in one place.
 // Also how they are searched, paged and counted.
 
-import { DeliveryOrder, DeliveryStep, OrderQueueStatus } from '../models/delivery_order';
+import { DeliveryOrder, DeliveryStep, deliveryStepOrder, OrderQueueStatus } from '../models/delivery_order';
 import { PaginatedOrdersResponse } from '../services/order_backend_service';
 
 export interface DynamicOrderCounts {
@@ -215,4 +215,36 @@ export function afterScreenPage(h: HeldOrders, orders: readonly DeliveryOrder[],
   const newer = newerActive(h.active, orders);
   const active = (newer === undefined ? h.active : newer) ?? listed.find((o) => !isDoneOrder(o)) ?? null;
   return { active, listed, completed: listed.filter(isDoneOrder) };
+}
+
+/** The copy to show: a stale copy of the same order never replaces one further along. */
+export function furthestCopy(candidate: DeliveryOrder | null, live: DeliveryOrder | null): DeliveryOrder | null {
+  if (!candidate) return live;
+  if (live && live.id === candidate.id && deliveryStepOrder.indexOf(live.step) > deliveryStepOrder.indexOf(candidate.step)) return live;
+  return candidate;
+}
+
+/** What `trackedOrder` reads of the holder. */
+export interface TrackedOrders {
+  readonly userActiveOrder: DeliveryOrder | null;
+  readonly userOrderHistory: readonly DeliveryOrder[];
+  readonly completedToday: readonly DeliveryOrder[];
+}
+
+/**
+ * The copy of a followed order to show: the one held, unless the furthest copy read
+ * for it is further along (a list page that started earlier can land later and move
+ * the held one back). With no order named, the followed one, else the last finished.
+ */
+export function trackedOrder(orders: TrackedOrders, argument: DeliveryOrder | null, read: DeliveryOrder | null): DeliveryOrder | null {
+  const id = argument?.id ?? read?.id ?? null;
+  if (id === null) return orders.userActiveOrder ?? orders.completedToday[0] ?? null;
+  const active = orders.userActiveOrder;
+  const found =
+    (active && active.id === id ? active : null) ??
+    orders.userOrderHistory.find((o) => o.id === id) ??
+    orders.completedToday.find((o) => o.id === id) ??
+    read ??
+    argument;
+  return furthestCopy(found, read);
 }

@@ -1,5 +1,5 @@
 // The receipt of an order: the shop bill against what was paid, the automatic refund, and the cancelled order's refund receipt.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -18,20 +18,19 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { appConfig } from '../config/app_config';
 import type { DeliveryOrder } from '../models/delivery_order';
 import { moneyLabel, shortfallFactsText } from '../models/order_money_labels';
-import { getClipboard } from '../platform/clipboard';
-import { useHolder, useHolderRead } from '../platform/holders';
+import { useAttachedController, useHolder, useHolderRead } from '../platform/holders';
 import { useNavigator } from '../platform/navigator';
 import { showSnackBar } from '../platform/snackbar';
 import { AuthProvider } from '../providers/auth_provider';
 import { LanguageProvider } from '../providers/language_provider';
 import { NotificationProvider } from '../providers/notification_provider';
 import { OrderProvider } from '../providers/order_provider';
-import { RazorpayRefundService } from '../services/razorpay/razorpay_refund_service';
 import { checkoutGatewayName } from '../services/razorpay/razorpay_service';
 import { BillImage, billPhotoSrc, showBillPhotoDialog } from '../widgets/checkout/bill_photo_view';
 import { ShortfallPaymentDialog } from '../widgets/checkout/shortfall_payment_dialog';
 import { replaceWithMainNavigation } from './screen_openers';
-import { receiptRefundTexts, syncAndRefund } from './bill_receipt/bill_receipt_refund';
+import { receiptRefundTexts } from './bill_receipt/bill_receipt_refund';
+import { BillReceiptController, receiptShortfall, type BillReceiptDeps } from './bill_receipt/bill_receipt_controller';
 import { cancellationReceiptTitle, receiptHeaderTitle, receiptRows } from '../theme/order_money_texts';
 import { PageMain } from '../widgets/page_main';
 import { rupees } from '../models/rupees';
@@ -39,16 +38,6 @@ import { tr } from '../texts/text_lookup';
 import { orderNameIn } from '../models/order_public_view';
 import { palette } from '../theme/palette';
 import '../texts/receipt_texts';
-
-/** The freshest held copy of the receipt's order. */
-export function receiptOrder(orders: Pick<OrderProvider, 'getAllOrders' | 'userActiveOrder' | 'completedToday'>, argument: DeliveryOrder | null): DeliveryOrder | null {
-  const key = argument?.id ?? orders.userActiveOrder?.id ?? null;
-  if (key !== null) {
-    const found = orders.getAllOrders().find((o) => o.id === key);
-    if (found) return found;
-  }
-  return argument ?? orders.userActiveOrder ?? orders.completedToday[0] ?? null;
-}
 
 function Card({ children }: { children: ReactNode }) {
   return <Box sx={{ bgcolor: palette.white, borderRadius: 3, p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>{children}</Box>;
@@ -117,10 +106,9 @@ export function ReceiptHeader({ order: o, isProcessingRefund, hi }: { order: Del
 /** Deposit, fee and bill against what the customer paid, the refund, and the shortfall with its pay button. */
 export function ReceiptReconciliation({ order: o, isProcessingRefund, hi, onPayShortfall }: { order: DeliveryOrder; isProcessingRefund: boolean; hi: boolean; onPayShortfall: () => void }) {
   const m = o.money;
+  const shortfall = receiptShortfall(o);
   const rows = receiptRows(o, hi);
   const refundTexts = receiptRefundTexts(o, isProcessingRefund, hi);
-  // An ask that is not the bill above the deposit is called the rider's ask, not that difference.
-  const asIs = m.askDiffersFromBill || m.shopBill === null;
   return (
     <Card>
       <Typography sx={{ fontWeight: 800, fontSize: 13 }}>{tr('transparent_reconciliation', hi)}</Typography>
@@ -140,23 +128,23 @@ export function ReceiptReconciliation({ order: o, isProcessingRefund, hi, onPayS
           <Line key={r.label} {...r} />
         ))}
       </Box>
-      {o.isShortfallRequested && o.money.shortfall > 0 ? (
+      {shortfall.toPay > 0 ? (
         <Box sx={{ bgcolor: palette.yellow96, border: `1px solid ${palette.amber50}`, borderRadius: 2, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="receipt-shortfall">
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <WarningAmberIcon sx={{ color: palette.orange44 }} />
-            <Typography sx={{ flex: 1, fontWeight: 800, color: palette.orange26 }}>{asIs ? moneyLabel('shortfallAsked', hi) : tr('bill_exceeds_deposit', hi)}</Typography>
-            <Typography sx={{ fontWeight: 800, color: palette.orange44, whiteSpace: 'nowrap', flexShrink: 0 }}>+{rupees(o.money.shortfall)}</Typography>
+            <Typography sx={{ flex: 1, fontWeight: 800, color: palette.orange26 }}>{shortfall.asAsked ? moneyLabel('shortfallAsked', hi) : tr('bill_exceeds_deposit', hi)}</Typography>
+            <Typography sx={{ fontWeight: 800, color: palette.orange44, whiteSpace: 'nowrap', flexShrink: 0 }}>+{rupees(shortfall.toPay)}</Typography>
           </Box>
           <Typography sx={{ fontSize: 12, color: palette.bodyText }}>
-            {asIs ? shortfallFactsText(m, hi) : tr('store_receipt_higher_settle', hi)}
+            {shortfall.asAsked ? shortfallFactsText(m, hi) : tr('store_receipt_higher_settle', hi)}
           </Typography>
           <Button variant="contained" fullWidth onClick={onPayShortfall} sx={{ bgcolor: palette.orange44, fontWeight: 800, '&:hover': { bgcolor: palette.orange37 } }}>
-            {tr(asIs ? 'pay_rider_ask_now' : 'pay_difference_now', hi, { amount: rupees(o.money.shortfall) })}
+            {tr(shortfall.asAsked ? 'pay_rider_ask_now' : 'pay_difference_now', hi, { amount: rupees(shortfall.toPay) })}
           </Button>
         </Box>
       ) : (
-        m.shortfallPaid > 0 && (
-          <Typography sx={{ fontSize: 13, color: palette.green29, fontWeight: 600 }}>{tr(m.billNotCharged > 0 ? 'rider_ask_paid_via' : 'shortfall_paid_via', hi, { amount: rupees(m.shortfallPaid), gateway: checkoutGatewayName(hi) })}</Typography>
+        shortfall.paid > 0 && (
+          <Typography sx={{ fontSize: 13, color: palette.green29, fontWeight: 600 }}>{tr(shortfall.billNotCharged > 0 ? 'rider_ask_paid_via' : 'shortfall_paid_via', hi, { amount: rupees(shortfall.paid), gateway: checkoutGatewayName(hi) })}</Typography>
         )
       )}
     </Card>
@@ -170,36 +158,13 @@ export default function BillReceiptScreen({ order = null }: { order?: DeliveryOr
   const notices = useHolderRead(NotificationProvider);
   const nav = useNavigator();
   const hi = lang.currentLanguage === 'hi';
-  const [isProcessingRefund, setProcessingRefund] = useState(false);
-  const open = useRef(true);
-  const argRef = useRef(order);
-  argRef.current = order;
+  const deps: BillReceiptDeps = { orders, auth, notices };
+  const [controller] = useState(() => new BillReceiptController(deps, order));
+  controller.setDeps(deps, order);
+  useAttachedController(controller);
+  const isProcessingRefund = controller.isProcessingRefund;
 
-  const syncOrderDetails = useRef(async () => {});
-  syncOrderDetails.current = async () => {
-    const id = argRef.current?.id ?? orders.userActiveOrder?.id ?? '';
-    if (id === '') return;
-    await syncAndRefund(id, {
-      syncOrderById: (x) => orders.syncOrderById(x),
-      processRefund: (...a) => RazorpayRefundService.processRefund(...a),
-      isOpen: () => open.current,
-      setProcessing: setProcessingRefund,
-      onRefunded: (o, refundId, amount) => {
-        const email = auth.user ? auth.user.email : notices.recipientEmail;
-        notices.notifyRefundProcessed(o, refundId, email, amount);
-      },
-    });
-  };
-
-  useEffect(() => {
-    open.current = true;
-    void syncOrderDetails.current();
-    return () => {
-      open.current = false;
-    };
-  }, []);
-
-  const o = receiptOrder(orders, order);
+  const o = controller.order;
   const back = () => (nav.canPop() ? nav.pop() : undefined);
   const appBar = (title: string, onShare?: () => void, shareTip?: string) => (
     <Box sx={{ position: 'sticky', top: 0, zIndex: 2, bgcolor: palette.white, boxShadow: `0 1px 3px ${palette.blackA08}`, display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}>
@@ -238,7 +203,7 @@ export default function BillReceiptScreen({ order = null }: { order?: DeliveryOr
   }
 
   const share = async (okText: string) => {
-    const copied = await getClipboard().setText(`${appConfig.appWebUrl} • ${o.maskedId}`);
+    const copied = await controller.copyLink();
     showSnackBar(copied ? okText : tr('could_not_copy_receipt_link', hi));
   };
 
@@ -313,7 +278,7 @@ export default function BillReceiptScreen({ order = null }: { order?: DeliveryOr
     );
   }
 
-  const mailState = notices.orderMailState(o.id);
+  const mailState = controller.mailState;
   const photoText = o.billPhotoUrl && o.billPhotoUrl.trim() !== '' ? o.billPhotoUrl : null;
   const photoSrc = billPhotoSrc(photoText, appConfig.placeholderBillPhotoPattern);
   const rider = o.riderName ?? tr('assigned_rider', hi);
@@ -347,7 +312,7 @@ export default function BillReceiptScreen({ order = null }: { order?: DeliveryOr
             order={o}
             isProcessingRefund={isProcessingRefund}
             hi={hi}
-            onPayShortfall={() => void ShortfallPaymentDialog.show(nav, o, { onPaid: () => void syncOrderDetails.current() })}
+            onPayShortfall={() => void ShortfallPaymentDialog.show(nav, o, { onPaid: () => void controller.syncOrderDetails() })}
           />
           {mailState !== null && (
             <Box data-testid="receipt-mail-note" sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', px: 0.5 }}>

@@ -12,7 +12,8 @@ import { DeliveryOrder, DeliveryStep, OrderQueueStatus, type DeliveryOrderInit }
 import { forgetSharedReads, resetBackendContact } from '../services/backend_http';
 import { testOrder } from '../test_support/order_fixtures';
 import { showPageIn } from '../test_support/page_host';
-import LiveTrackingScreen, { trackingPhase } from './live_tracking_screen';
+import LiveTrackingScreen from './live_tracking_screen';
+import { trackingPhase } from './live_tracking/live_tracking_controller';
 
 const order = (o: Partial<DeliveryOrderInit> = {}) =>
   testOrder('TG-00042', { estimatedAmount: 140, step: DeliveryStep.delivering, queueStatus: OrderQueueStatus.inProgress, riderName: 'Ravi', ...o });

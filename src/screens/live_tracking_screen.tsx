@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -17,90 +17,44 @@ import RadarIcon from '@mui/icons-material/Radar';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { appConfig } from '../config/app_config';
-import { deliveryStepOrder, type DeliveryOrder } from '../models/delivery_order';
-import { useHolder, useHolderRead } from '../platform/holders';
+import type { DeliveryOrder } from '../models/delivery_order';
+import { useAttachedController, useHolder, useHolderRead } from '../platform/holders';
 import { useNavigator } from '../platform/navigator';
 import { showSnackBar } from '../platform/snackbar';
 import { AuthProvider } from '../providers/auth_provider';
 import { LanguageProvider } from '../providers/language_provider';
 import { NotificationProvider } from '../providers/notification_provider';
 import { OrderProvider } from '../providers/order_provider';
-import { stopAudio } from '../services/audio_player_mobile';
-import { ShortfallPaymentRecorder } from '../services/razorpay/shortfall_payment_recorder';
 import { TirvelgaonMapWidget } from '../widgets/custom_map_painter';
 import { ShortfallPaymentDialog } from '../widgets/checkout/shortfall_payment_dialog';
 import { Pill } from '../widgets/pill';
 import { FreshnessNote, updatedAgoText, useDataFreshness } from '../widgets/freshness_note';
 import { TrackingDetailCards, useTrackingVoicePlayback } from './live_tracking/tracking_detail_cards';
-import { furthestCopy, LiveTrackingSync } from './live_tracking/live_tracking_sync';
+import { LiveTrackingController, type LiveTrackingDeps, type TrackingStatusTone } from './live_tracking/live_tracking_controller';
 import { openBillReceipt, prefetchPage, replaceWithMainNavigation } from './screen_openers';
 import { PageMain } from '../widgets/page_main';
-import { receiptButtonLabel, trackingBillTileSubtitle, trackingPaidLine, trackingSettledTile, trackingShortfallText } from '../theme/order_money_texts';
-import { riderFixOf, riderFixState, riderSpeedKmh, type RiderFix } from '../models/rider_fix';
+import { receiptButtonLabel, trackingShortfallText } from '../theme/order_money_texts';
 import { rupees, wholeRupeeAmount } from '../models/rupees';
 import { tr } from '../texts/text_lookup';
 import { orderNameIn } from '../models/order_public_view';
 import { palette } from '../theme/palette';
 import '../texts/tracking_texts';
 
-/** The order to show: the freshest held copy of the followed order. */
-export function trackedOrder(
-  orders: Pick<OrderProvider, 'userActiveOrder' | 'userOrderHistory' | 'completedToday'>,
-  argument: DeliveryOrder | null,
-  live: DeliveryOrder | null,
-): DeliveryOrder | null {
-  const id = argument?.id ?? live?.id ?? null;
-  if (id === null) return orders.userActiveOrder ?? orders.completedToday[0] ?? null;
-  const active = orders.userActiveOrder;
-  const found =
-    (active && active.id === id ? active : null) ??
-    orders.userOrderHistory.find((o) => o.id === id) ??
-    orders.completedToday.find((o) => o.id === id) ??
-    live ??
-    argument;
-  return furthestCopy(found, live);
-}
-
-export function isRiderLive(o: DeliveryOrder): boolean {
-  return deliveryStepOrder.indexOf(o.step) >= 1 && o.riderName !== null;
-}
-
-export type TrackingPhase = 'refused' | 'sending' | 'cancelled' | 'delivered' | 'offline' | 'reconnecting' | 'live' | 'queue';
-
-/**
- * What the order is, as far as this device can tell: a paid order the backend
- * does not hold yet is being sent, or was refused for good; a finished one is
- * finished whatever the connection; an order in progress read over a
- * connection that is down is not live.
- */
-export function trackingPhase(o: DeliveryOrder, unsent: boolean | 'refused', connection: 'live' | 'reconnecting' | 'offline'): TrackingPhase {
-  if (unsent === 'refused') return 'refused';
-  if (unsent) return 'sending';
-  if (o.isCancelled) return 'cancelled';
-  if (o.isDelivered) return 'delivered';
-  if (connection !== 'live') return connection;
-  return isRiderLive(o) ? 'live' : 'queue';
-}
-
-const beforeComma = (s: string) => s.split(',')[0].trim();
-
 function Card({ children, sx }: { children: ReactNode; sx?: object }) {
   return <Box sx={{ bgcolor: palette.white, borderRadius: 3, p: 2, boxShadow: `0 1px 3px ${palette.hairline}`, ...sx }}>{children}</Box>;
 }
 
-/** The order's last two recorded rider fixes seen here, for a speed between them. */
-function useRiderFixes(o: DeliveryOrder | null): [RiderFix | null, RiderFix | null] {
-  const seen = useRef<{ id: string | null; fixes: RiderFix[] }>({ id: null, fixes: [] });
-  const fix = o === null ? null : riderFixOf(o);
-  const s = seen.current;
-  if (o?.id !== s.id) {
-    s.id = o?.id ?? null;
-    s.fixes = [];
-  }
-  const last = s.fixes[s.fixes.length - 1];
-  if (fix !== null && (last === undefined || fix.at > last.at)) s.fixes = [...s.fixes.slice(-1), fix];
-  return [s.fixes.length > 1 ? s.fixes[0] : null, s.fixes[s.fixes.length - 1] ?? null];
-}
+const pillColours: Record<TrackingStatusTone, { fg: string; bg: string }> = {
+  refused: { fg: palette.errorRed, bg: palette.red95 },
+  sending: { fg: palette.amber42, bg: palette.amber92 },
+  cancelled: { fg: palette.errorRed, bg: palette.red95 },
+  delivered: { fg: palette.brandGreen, bg: palette.green93 },
+  offline: { fg: palette.mutedText, bg: palette.grey92 },
+  reconnecting: { fg: palette.mutedText, bg: palette.grey92 },
+  live: { fg: palette.errorRed, bg: palette.red95 },
+  queue: { fg: palette.amber42, bg: palette.amber92 },
+  noLiveGps: { fg: palette.mutedText, bg: palette.grey92 },
+};
 
 export default function LiveTrackingScreen({ order = null }: { order?: DeliveryOrder | null }) {
   const orders = useHolder(OrderProvider);
@@ -111,44 +65,22 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
   const freshness = useDataFreshness();
   const hi = lang.currentLanguage === 'hi';
   const wide = useMediaQuery('(min-width:840px)');
-  const [live, setLive] = useState<DeliveryOrder | null>(order);
-  const [, repaint] = useReducer((n: number) => n + 1, 0);
-  const [showAllItems, setShowAllItems] = useState(false);
-  const [playingVoiceIndex, setPlayingVoiceIndex] = useState<number | null>(null);
-  const toggleVoicePlayback = useTrackingVoicePlayback(playingVoiceIndex, setPlayingVoiceIndex, hi);
-  const liveRef = useRef(live);
-  liveRef.current = live;
-  const argRef = useRef(order);
-  argRef.current = order;
+  const deps: LiveTrackingDeps = { orders, auth, notices };
+  const [controller] = useState(() => new LiveTrackingController(deps, order));
+  controller.setDeps(deps, order);
+  useAttachedController(controller);
+  const toggleVoicePlayback = useTrackingVoicePlayback(controller.playingVoiceIndex, (i) => controller.setPlayingVoiceIndex(i), hi);
 
   useEffect(() => prefetchPage('billReceipt'), []);
-  useEffect(() => {
-    const sync = new LiveTrackingSync({
-      currentId: () => argRef.current?.id ?? liveRef.current?.id ?? orders.userActiveOrder?.id ?? null,
-      syncOrderById: (id) => orders.syncOrderById(id, { poll: true }),
-      apply: (o) => {
-        setLive((prev) => furthestCopy(o, prev));
-        const user = auth.user;
-        notices.syncWithOrderProvider(orders, { currentUserId: user?.id ?? null, userEmail: user?.email ?? null });
-      },
-    });
-    sync.start();
-    if (ShortfallPaymentRecorder.pending().length > 0) void ShortfallPaymentRecorder.retryAll(orders);
-    return () => {
-      sync.dispose();
-      stopAudio();
-    };
-  }, [orders, auth, notices]);
 
-  const o = trackedOrder(orders, order, live);
-  const [earlierFix, laterFix] = useRiderFixes(o);
+  const v = controller.view({ hindi: hi, connection: freshness.kind, updatedAgo: updatedAgoText(freshness.minutes, hi) });
   const back = () => {
     if (nav.canPop()) nav.pop();
     else void replaceWithMainNavigation(nav);
   };
   const openReceipt = (x: DeliveryOrder) => void openBillReceipt(nav, x);
 
-  if (!o) {
+  if (!v) {
     return (
       <Box sx={{ minHeight: '100vh', bgcolor: palette.canvas }}>
         <Box sx={{ bgcolor: palette.white, display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, boxShadow: `0 1px 3px ${palette.blackA08}` }}>
@@ -166,26 +98,8 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
     );
   }
 
-  const riderLive = isRiderLive(o);
-  const now = Date.now();
-  const fix = riderFixState(o, now);
-  const speed = fix === 'fresh' ? riderSpeedKmh(earlierFix, laterFix, now) : null;
-  const stepIdx = deliveryStepOrder.indexOf(o.step);
-  const phase = trackingPhase(o, orders.isOrderRefused(o.id) ? 'refused' : orders.isOrderUnsent(o.id), freshness.kind);
-  const finished = phase === 'cancelled' || phase === 'delivered' || phase === 'refused';
-  const stale = phase === 'offline' || phase === 'reconnecting';
-  const pills: Record<TrackingPhase, { text: string; fg: string; bg: string }> = {
-    refused: { text: tr('not_placed', hi), fg: palette.errorRed, bg: palette.red95 },
-    sending: { text: tr('sending', hi), fg: palette.amber42, bg: palette.amber92 },
-    cancelled: { text: tr('cancelled_2', hi), fg: palette.errorRed, bg: palette.red95 },
-    delivered: { text: tr('delivered_2', hi), fg: palette.brandGreen, bg: palette.green93 },
-    offline: { text: tr('offline', hi), fg: palette.mutedText, bg: palette.grey92 },
-    reconnecting: { text: tr('reconnecting', hi), fg: palette.mutedText, bg: palette.grey92 },
-    live: { text: tr('live_radar', hi), fg: palette.errorRed, bg: palette.red95 },
-    queue: { text: tr('queue', hi), fg: palette.amber42, bg: palette.amber92 },
-  };
-  // Live only while the rider's position is: none or an old one is said as such.
-  const pill = phase === 'live' && fix !== 'fresh' ? { text: tr('no_live_gps', hi), fg: palette.mutedText, bg: palette.grey92 } : pills[phase];
+  const { order: o, phase, finished, riderLive } = v;
+  const pill = pillColours[v.statusTone];
 
   const map = (
     <Box sx={{ borderRadius: '14px', overflow: 'hidden' }}>
@@ -197,12 +111,12 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
         accuracyMeters={o.riderLocationAccuracy}
         riderName={o.riderName}
         isRiderAssigned={riderLive}
-        signal={finished ? 'ended' : phase === 'sending' ? 'sending' : stale ? 'stale' : riderLive && fix !== 'fresh' ? 'no_fix' : 'live'}
+        signal={v.signal}
       />
     </Box>
   );
 
-  const shortfall = o.money.shortfall;
+  const shortfall = v.shortfallToPay;
   const banners = (
     <>
       {!finished && <FreshnessNote hindi={hi} />}
@@ -223,7 +137,7 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
           </Button>
         </Box>
       )}
-      {o.isShortfallRequested && shortfall > 0 && (
+      {shortfall > 0 && (
         <Box sx={{ bgcolor: palette.yellow96, border: `1.5px solid ${palette.amber50}`, borderRadius: 3, p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }} data-testid="shortfall-banner">
           <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center' }}>
             <Box sx={{ width: 34, height: 34, borderRadius: '50%', bgcolor: palette.orange44, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
@@ -246,7 +160,7 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
             </Button>
             <Button
               variant="contained"
-              onClick={() => void ShortfallPaymentDialog.show(nav, o, { onPaid: repaint })}
+              onClick={() => void ShortfallPaymentDialog.show(nav, o, { onPaid: () => controller.shortfallPaid() })}
               sx={{ flex: 6, bgcolor: palette.orange44, fontWeight: 800, '&:hover': { bgcolor: palette.orange37 } }}
             >
               {tr('pay_now', hi, { v1: wholeRupeeAmount(shortfall) })}
@@ -254,15 +168,11 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
           </Box>
         </Box>
       )}
-      {o.isShortfallPaid && (
+      {v.shortfallPaidText !== null && (
         <Box sx={{ bgcolor: palette.green97, border: `1px solid ${palette.green73}`, borderRadius: 3, p: 1.5, display: 'flex', gap: 1, alignItems: 'center' }} data-testid="shortfall-paid-banner">
           <CheckCircleIcon sx={{ color: palette.green36 }} />
           <Typography sx={{ fontSize: 13, color: palette.green20, fontWeight: 600 }}>
-            {o.money.billNotCharged > 0
-              ? tr(phase === 'delivered' ? 'rider_ask_paid_order_delivered' : 'rider_ask_paid_rider_proceeding', hi, { rest: rupees(o.money.billNotCharged) })
-              : phase === 'delivered'
-                ? tr('bill_difference_settled_order_has', hi)
-                : tr('bill_difference_settled_rider_proceeding', hi)}
+            {v.shortfallPaidText}
           </Typography>
         </Box>
       )}
@@ -352,36 +262,17 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
     </Card>
   );
 
-  const tiles: { title: string; subtitle: string }[] = [
-    {
-      title: tr('order_placed_upfront_deposit_locked', hi),
-      subtitle: trackingPaidLine(o, hi),
-    },
-    {
-      title: tr('rider_assigned_2', hi),
-      subtitle: riderLive
-        ? tr('accepted_order_from_queue', hi, { riderName: o.riderName })
-        : tr('waiting_rider_accept_from_queue', hi),
-    },
-    { title: tr('purchasing_at_shop', hi), subtitle: tr('at', hi, { v1: beforeComma(o.pickupLocation) }) },
-    { title: tr('physical_bill_uploaded', hi), subtitle: trackingBillTileSubtitle(o, hi) },
-    {
-      title: tr('delivering_destination', hi),
-      subtitle: tr('heading', hi, { v1: beforeComma(o.dropLocation) }),
-    },
-    trackingSettledTile(o, hi),
-  ];
   // An order the backend refused has no progress to show: its card says what to do instead.
-  const timeline = phase === 'refused' ? null : (
+  const timeline = v.tiles === null ? null : (
     <Card>
       <Typography sx={{ fontWeight: 800, fontSize: 13, mb: 1.5 }}>{tr('order_progress', hi)}</Typography>
-      {tiles.map((tile, n) => {
+      {v.tiles.map((tile, n, tiles) => {
         const isLast = n === tiles.length - 1;
-        const done = isLast ? o.step === deliveryStepOrder[5] : stepIdx > n;
-        const current = !isLast && stepIdx === n;
+        const done = tile.state === 'done';
+        const current = tile.state === 'current';
         const lit = done || current;
         return (
-          <Box key={n} sx={{ display: 'flex', gap: 1.5 }} data-testid="timeline-tile" data-state={done ? 'done' : current ? 'current' : 'todo'}>
+          <Box key={n} sx={{ display: 'flex', gap: 1.5 }} data-testid="timeline-tile" data-state={tile.state}>
             <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
               <Box
                 sx={{
@@ -409,7 +300,7 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
   );
 
   const viewBill =
-    stepIdx > 2 || o.isCancelled ? (
+    v.showReceipt ? (
       <Button
         variant="contained"
         fullWidth
@@ -425,36 +316,20 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
     <TrackingDetailCards
       order={o}
       isHindi={hi}
-      showAllItems={showAllItems}
-      onToggleShowAll={() => setShowAllItems((v) => !v)}
-      playingVoiceIndex={playingVoiceIndex}
+      showAllItems={controller.showAllItems}
+      onToggleShowAll={() => controller.toggleShowAllItems()}
+      playingVoiceIndex={controller.playingVoiceIndex}
       onTogglePlayback={(i) => toggleVoicePlayback(o, i)}
     />
   );
 
-  const radarPill =
-    phase === 'refused'
-      ? tr('not_sent_riders', hi)
-      : phase === 'sending'
-        ? tr('sending_order', hi)
-        : phase === 'delivered'
-          ? tr('delivery_complete', hi)
-          : phase === 'cancelled'
-            ? tr('order_cancelled', hi)
-            : stale
-              ? (tr('not_live', hi)) + (updatedAgoText(freshness.minutes, hi) ? ` • ${updatedAgoText(freshness.minutes, hi)}` : '')
-              : riderLive
-                ? speed !== null
-                  ? tr('rider_speed', hi, { kmh: speed })
-                  : tr(fix === 'fresh' ? 'rider_gps_live' : fix === 'old' ? 'rider_gps_old' : 'rider_waiting_gps', hi)
-                : tr('broadcasting_nearby_riders', hi);
   const radarHeader = (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1, mb: 1, flexWrap: 'wrap' }}>
       <Typography sx={{ fontWeight: 800, fontSize: 13 }}>
-        {riderLive ? (tr('tirvelgaon_rider_radar', hi)) : tr('rider_assignment_radar', hi)}
+        {v.radarTitle}
       </Typography>
       <Box data-testid="radar-pill" sx={{ px: 1, py: 0.25, borderRadius: 2, fontSize: 11, fontWeight: 700, color: riderLive ? palette.brandGreen : palette.amber42, bgcolor: riderLive ? palette.green93 : palette.amber92 }}>
-        {radarPill}
+        {v.radarPill}
       </Box>
     </Box>
   );
@@ -473,7 +348,7 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
             {tr('single_rider_fifo_queue_tirvelgaon', hi)}
           </Typography>
         </Box>
-        <Pill testId="status-pill" size="medium" dot label={pill.text} color={pill.fg} fill={pill.bg} fontSize={11} fontWeight={800} />
+        <Pill testId="status-pill" size="medium" dot label={v.statusPill} color={pill.fg} fill={pill.bg} fontSize={11} fontWeight={800} />
       </Box>
       <Box sx={{ maxWidth: 1100, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {banners}

@@ -3,7 +3,6 @@
 // refund request in flight on this device; the backend refunds at most once.
 
 import type { DeliveryOrder } from '../../models/delivery_order';
-import { orderNoteTags } from '../../config/order_wire';
 import { refundLabel } from '../../models/order_money_labels';
 import { excessDepositRefund } from '../../models/order_money';
 import { rupees, rupeesWithPaise } from '../../models/rupees';
@@ -23,13 +22,8 @@ export function receiptExcess(o: DeliveryOrder): number {
 
 /** The shortfall the customer paid: once paid the order's own shortfall reads 0; the paid tag keeps the amount. */
 export function paidShortfall(o: DeliveryOrder): number {
-  const notes = o.notes ?? '';
-  const at = notes.indexOf(orderNoteTags.shortfallPaid);
-  if (at >= 0) {
-    const n = Number(notes.slice(at + orderNoteTags.shortfallPaid.length).split(';')[0].trim());
-    if (Number.isFinite(n) && n > 0) return n;
-  }
-  return o.money.shortfall;
+  const paid = o.money.shortfallPaid;
+  return paid > 0 ? paid : o.money.shortfall;
 }
 
 /** What a receipt of this order refunds now; 0 when nothing is due or it is already done. */

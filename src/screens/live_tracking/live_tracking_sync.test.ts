@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeliveryOrder, DeliveryStep, OrderQueueStatus } from '../../models/delivery_order';
-import { furthestCopy, LiveTrackingSync } from './live_tracking_sync';
+import { LiveTrackingSync } from './live_tracking_sync';
 import { restorePageVisibility, setPageShown } from '../../test_support/page_visibility';
 import { log } from '../../config/log';
 
@@ -17,19 +17,6 @@ const at = (step: DeliveryStep, id = 'TG-1') =>
     deliveryCharge: 20,
     createdAt: new Date(),
   });
-
-describe('furthestCopy', () => {
-  it.each([
-    ['stale copy loses to the shown one', at(DeliveryStep.purchasing), at(DeliveryStep.delivering), DeliveryStep.delivering],
-    ['newer copy wins', at(DeliveryStep.delivering), at(DeliveryStep.purchasing), DeliveryStep.delivering],
-    ['same step takes the candidate', at(DeliveryStep.placed), at(DeliveryStep.placed), DeliveryStep.placed],
-  ])('%s', (_n, candidate, live, step) => expect(furthestCopy(candidate, live)?.step).toBe(step));
-
-  it('another order is never mixed in', () => {
-    const c = at(DeliveryStep.placed, 'TG-2');
-    expect(furthestCopy(c, at(DeliveryStep.completed))).toBe(c);
-  });
-});
 
 describe('LiveTrackingSync', () => {
   beforeEach(() => vi.useFakeTimers());

@@ -1,22 +1,11 @@
 // The tracking screen's 3-second re-read of one order. One read at a time, so
 // a slow answer can never land after a newer one and move the order back.
 
-import { deliveryStepOrder, type DeliveryOrder } from '../../models/delivery_order';
+import type { DeliveryOrder } from '../../models/delivery_order';
 import { repeatWhileShown } from '../../platform/page_lifecycle';
 import { log } from '../../config/log';
 
 export const liveSyncIntervalMs = 3000;
-
-function stepIndex(o: DeliveryOrder): number {
-  return deliveryStepOrder.indexOf(o.step);
-}
-
-/** The copy to show: a stale copy of the same order never replaces one further along. */
-export function furthestCopy(candidate: DeliveryOrder | null, live: DeliveryOrder | null): DeliveryOrder | null {
-  if (!candidate) return live;
-  if (live && live.id === candidate.id && stepIndex(live) > stepIndex(candidate)) return live;
-  return candidate;
-}
 
 export interface LiveSyncDeps {
   currentId(): string | null;
