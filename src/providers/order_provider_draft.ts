@@ -34,6 +34,8 @@ export interface UpdateDraftArgs {
   userLocation?: UserLocation | null;
   /** The customer confirmed the drop on the route screen: its distance and fee are the errand's. */
   dropChosen?: boolean;
+  /** The customer gave the drop on the route screen (typed, picked or confirmed): it is the errand's. */
+  dropGiven?: boolean;
 }
 
 /** The fee for a road distance, under the fee the settings give. */
@@ -117,6 +119,21 @@ export class OrderDraft extends ChangeNotifier {
   deliveryLocation: UserLocation | null = null;
   /** Set once the customer confirmed a drop: until then the distance is a placeholder and no fee is shown. */
   dropChosen = false;
+  /** Set once the customer gave a drop on the route screen, confirmed or not. */
+  dropGiven = false;
+
+  /** Whether the errand keeps a drop of the customer's own, which the home location does not replace. */
+  get keepsOwnDrop(): boolean {
+    return this.dropChosen || this.dropGiven;
+  }
+
+  /**
+   * Whether the errand's fee is known: its drop was confirmed, or it goes to the home location
+   * (`homeLocationKnown`) and the customer gave no other drop.
+   */
+  hasFeeFor(homeLocationKnown: boolean): boolean {
+    return this.dropChosen || (homeLocationKnown && !this.dropGiven);
+  }
 
   // While an edit made of several draft operations runs, their saves wait and
   // become one at its end, so the stored cart is written once, as it ends.
@@ -177,6 +194,7 @@ export class OrderDraft extends ChangeNotifier {
     }
     if (args.userLocation !== undefined) this.deliveryLocation = args.userLocation;
     if (args.dropChosen !== undefined) this.dropChosen = args.dropChosen;
+    if (args.dropGiven !== undefined) this.dropGiven = args.dropGiven;
     this.notifyListeners();
   }
 
@@ -436,6 +454,7 @@ export class OrderDraft extends ChangeNotifier {
     this.deliveryCharge = cart.deliveryCharge;
     // The restored distance is of the cart's drop: its fee counts only when that drop was chosen.
     this.dropChosen = cart.address['dropChosen'] === true;
+    this.dropGiven = cart.address['dropGiven'] === true;
     this.estimatedAmount = cart.estimatedAmount;
     this.attachedPhotos = [...cart.attachedImages];
     this.voiceNotes = [...cart.attachedAudio];
@@ -480,6 +499,7 @@ export class OrderDraft extends ChangeNotifier {
     };
     if (location) address.userLocation = location.toJson();
     if (this.dropChosen) address.dropChosen = true;
+    if (this.dropGiven) address.dropGiven = true;
     // Copies: a cart taken now is not changed by the edits after it.
     return new DraftCart({
       userId: over.userId ?? CartStorageService.getEffectiveUserId(),

@@ -94,7 +94,7 @@ describe('SetRouteScreen', () => {
 
     fireEvent.click(screen.getByRole('button', { name: /Confirm & Pay/ }));
     expect(order.writes).toEqual([
-      { pickup: 'Tirvelgaon Central Hub, Tirvelgaon, Uttarakhand 481226', drop: 'Tegor Nagar, Tirvelgaon', distanceKm: 1, deliveryCharge: 20, dropChosen: true },
+      { pickup: 'Tirvelgaon Central Hub, Tirvelgaon, Uttarakhand 481226', drop: 'Tegor Nagar, Tirvelgaon', distanceKm: 1, deliveryCharge: 20, dropChosen: true, dropGiven: true },
     ]);
     await waitFor(() => expect(nav.pages).toHaveLength(3));
     expect(await screen.findByText('Payment Summary')).toBeInTheDocument();
@@ -170,7 +170,7 @@ describe('SetRouteScreen', () => {
     const { order } = renderScreen({ saved: [saved] });
     await waitFor(() => expect(screen.getByText('Saved Addresses:')).toBeInTheDocument());
     fireEvent.click(within(screen.getByTestId('address-chips')).getByText(/Government Inter College/));
-    expect(order.writes.at(-1)).toEqual({ drop: saved });
+    expect(order.writes.at(-1)).toEqual({ drop: saved, dropGiven: true });
     fireEvent.click(screen.getByRole('button', { name: 'Edit Address' }));
     expect(screen.getByRole('textbox', { name: /Latitude/ })).toHaveValue('29.014500');
     expect(screen.getByRole('textbox', { name: /Longitude/ })).toHaveValue('79.650500');
@@ -183,7 +183,7 @@ describe('SetRouteScreen', () => {
     await waitFor(() => expect(screen.getByText('Quick Tirvelgaon Landmarks:')).toBeInTheDocument());
     fireEvent.click(within(screen.getByTestId('address-chips')).getByText('Govind Nagar Colony Block B'));
     expect(screen.getByTestId('selected-drop')).toHaveTextContent('Govind Nagar Colony Block B');
-    expect(order.writes[0]).toEqual({ drop: 'Govind Nagar Colony Block B' });
+    expect(order.writes[0]).toEqual({ drop: 'Govind Nagar Colony Block B', dropGiven: true });
   });
 
   it('an unknown submitted place asks for a pin and the confirm controls open the manual sheet', async () => {

@@ -26,7 +26,7 @@ export type CartOrders = Pick<
   | 'removeDraftAttachedPhoto'
   | 'clearCart'
   | 'updateDraft'
-  | 'dropChosen'
+  | 'hasFeeFor'
 >;
 
 type CartLocationValue = { formattedAddress: string; shortAddress: string } | null;
@@ -116,7 +116,7 @@ export class CartController {
     const lines = this.lines;
     const itemTotal = AiPricingService.calculateTotalFromBreakdown(lines);
     const fee = this.orders.deliveryCharge;
-    const dropChosen = this.location.userLocation !== null || this.orders.dropChosen;
+    const dropChosen = this.orders.hasFeeFor(this.location.userLocation !== null);
     const explanation = estimate
       ? estimateExplanation(estimate, hi)
       : tr(lines.length > 0 ? 'cart_estimate_note' : 'cart_no_items_note', hi);

@@ -123,7 +123,7 @@ export abstract class HomeFeedComposerState extends ChangeNotifier {
 
   /** The errand has a drop: the detected location, or one the customer confirmed on the route screen. */
   get dropChosen(): boolean {
-    return this.location.userLocation !== null || this.orders.dropChosen;
+    return this.orders.hasFeeFor(this.location.userLocation !== null);
   }
 
   get deliveryCharge(): number {
@@ -145,8 +145,8 @@ export abstract class HomeFeedComposerState extends ChangeNotifier {
 
   /** The draft's fields the composer's save gives, with `instruction` as the errand text to store. */
   draftFields(instruction: string) {
-    // A drop confirmed on the route screen is the errand's: the home location does not replace it.
-    const drop = this.orders.dropChosen ? null : deliveryAddressOf(this.location.userLocation);
+    // A drop the customer gave on the route screen is the errand's: the home location does not replace it.
+    const drop = this.orders.keepsOwnDrop ? null : deliveryAddressOf(this.location.userLocation);
     return {
       instruction,
       ...(drop !== null ? { drop } : {}),

@@ -374,6 +374,25 @@ describe('road distance', () => {
     expect([kept.userId, kept.instruction, kept.address.drop, kept.address.dropChosen]).toEqual(['u1', '1 kg rice', 'House 12, Near Shiv Mandir, Tirvelgaon', true]);
   });
 
+  it('a drop typed on the route screen but not confirmed stays the errand\u2019s, with no fee until it is confirmed, also after a reload', async () => {
+    location.setManualLocation(far);
+    await started();
+    await answerAll();
+    expect(c.dropChosen).toBe(true);
+    orders.updateDraft({ drop: 'House 12, Near Shiv Mandir, Tirvelgaon', dropGiven: true });
+    location.setManualLocation(ward5);
+    await answerAll();
+    c.setText('1 kg rice', true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([c.dropChosen, orders.drop]).toEqual([false, 'House 12, Near Shiv Mandir, Tirvelgaon']);
+    const stored = saveSpy.mock.calls.at(-1)![0];
+    expect(stored.address.drop).toBe('House 12, Near Shiv Mandir, Tirvelgaon');
+    const fresh = new OrderProvider();
+    fresh.restoreFromDraftCart(DraftCart.fromJson(JSON.parse(JSON.stringify(stored.toBackendJson())))!);
+    expect([fresh.keepsOwnDrop, fresh.drop, fresh.hasFeeFor(true)]).toEqual([true, 'House 12, Near Shiv Mandir, Tirvelgaon', false]);
+    fresh.dispose();
+  });
+
   it('a restored draft\u2019s distance gives way to the known location\u2019s', async () => {
     location.setManualLocation(far);
     loadSpy.mockResolvedValue(cart('2 kg cheeni', ['Cheeni 2kg: ~₹90']));

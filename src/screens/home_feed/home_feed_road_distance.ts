@@ -51,8 +51,8 @@ export class HomeFeedRoadDistance {
         point?.lon ?? null,
       );
       if (!c.mounted) return;
-      // The distance of a drop confirmed on the route screen is the errand's, not the home location's.
-      if (c.orders.dropChosen) return;
+      // The distance of a drop the customer gave on the route screen is the errand's, not the home location's.
+      if (c.orders.keepsOwnDrop) return;
       if (loc === c.location.userLocation && result.distanceKm !== c.roadDistanceKm) {
         c.roadDistanceKm = result.distanceKm;
         c.notifyListeners();

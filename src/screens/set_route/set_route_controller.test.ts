@@ -30,7 +30,7 @@ function loc(lat: number, lng: number, formattedAddress: string) {
   return new UserLocation({ latitude: lat, longitude: lng, formattedAddress, shortAddress: '', locality: '', postalCode: '' });
 }
 
-function setup(opts: { drop?: string; saved?: string[]; location?: UserLocation | null; distanceKm?: number; dropChosen?: boolean } = {}) {
+function setup(opts: { drop?: string; saved?: string[]; location?: UserLocation | null; distanceKm?: number; dropChosen?: boolean; dropGiven?: boolean } = {}) {
   const writes: UpdateDraftArgs[] = [];
   /** The drop each time the draft was stored. */
   const stored: string[] = [];
@@ -38,6 +38,10 @@ function setup(opts: { drop?: string; saved?: string[]; location?: UserLocation 
     drop: opts.drop ?? 'Tirvelgaon, Uttarakhand 481226',
     distanceKm: opts.distanceKm ?? 1,
     dropChosen: opts.dropChosen ?? false,
+    dropGiven: opts.dropGiven ?? false,
+    get keepsOwnDrop() {
+      return draft.dropChosen || draft.dropGiven;
+    },
     estimatedAmount: 0,
     updateDraft(a: UpdateDraftArgs) {
       writes.push(a);
@@ -94,8 +98,11 @@ describe('start drop', () => {
     expect(writes).toEqual([{ drop: 'Ward 5, Tirvelgaon' }]);
   });
 
-  it('a drop already confirmed for the errand stays its drop, whatever the device location', () => {
-    const { ctrl, writes } = setup({ drop: 'House 12, Near Shiv Mandir, Tirvelgaon', dropChosen: true, location: loc(29.02, 79.66, 'Ward 5, Tirvelgaon') });
+  it.each([
+    ['confirmed', { dropChosen: true }],
+    ['typed in the editor, not yet confirmed', { dropGiven: true }],
+  ])('a drop the customer %s for the errand stays its drop, whatever the device location', (_n, given) => {
+    const { ctrl, writes } = setup({ drop: 'House 12, Near Shiv Mandir, Tirvelgaon', ...given, location: loc(29.02, 79.66, 'Ward 5, Tirvelgaon') });
     ctrl.start();
     expect(ctrl.selectedDrop).toBe('House 12, Near Shiv Mandir, Tirvelgaon');
     expect(ctrl.house).toBe('House 12');
@@ -269,7 +276,7 @@ describe('confirm', () => {
     await flush();
     ctrl.proceedToPayment();
     expect(writes).toEqual([
-      { pickup: 'Tirvelgaon Central Hub, Tirvelgaon, Uttarakhand 481226', drop: 'Tegor Nagar, Tirvelgaon', distanceKm: 2.34, deliveryCharge: 33, dropChosen: true },
+      { pickup: 'Tirvelgaon Central Hub, Tirvelgaon, Uttarakhand 481226', drop: 'Tegor Nagar, Tirvelgaon', distanceKm: 2.34, deliveryCharge: 33, dropChosen: true, dropGiven: true },
     ]);
     expect(stored).toEqual(['Tegor Nagar, Tirvelgaon']);
     expect(ui.openPaymentSummary).toHaveBeenCalledTimes(1);
@@ -373,7 +380,7 @@ describe('saved addresses and manual entry', () => {
     expect(ctrl.selectedDrop).toBe(address);
     expect([ctrl.dropLat, ctrl.dropLng]).toEqual(pin ?? old);
     expect(ctrl.isPinRequired).toBe(false);
-    expect(writes).toEqual([{ drop: address }]);
+    expect(writes).toEqual([{ drop: address, dropGiven: true }]);
   });
 
   it.each<[string, (c: SetRouteController) => unknown]>([
@@ -410,7 +417,7 @@ describe('saved addresses and manual entry', () => {
     await flush();
     expect(ctrl.selectedDrop).toBe('Ravi, Near Shiv Mandir, Nirmal Nagar');
     expect([ctrl.house, ctrl.street]).toEqual(['Ravi', 'Near Shiv Mandir, Nirmal Nagar']);
-    expect(writes).toEqual([{ drop: 'Ravi, Near Shiv Mandir, Nirmal Nagar' }]);
+    expect(writes).toEqual([{ drop: 'Ravi, Near Shiv Mandir, Nirmal Nagar', dropGiven: true }]);
     expect(ctrl.isPinRequired).toBe(false);
   });
 
@@ -422,7 +429,7 @@ describe('saved addresses and manual entry', () => {
     const oldPin = [ctrl.dropLat, ctrl.dropLng];
     void ctrl.selectAddressOption('Zqx Villa, Far Lane');
     expect(ctrl.selectedDrop).toBe('Zqx Villa, Far Lane');
-    expect(writes.at(-1)).toEqual({ drop: 'Zqx Villa, Far Lane' });
+    expect(writes.at(-1)).toEqual({ drop: 'Zqx Villa, Far Lane', dropGiven: true });
     expect([ctrl.dropLat, ctrl.dropLng]).toEqual(oldPin);
     expect(ctrl.resolvedAddress).toBe('Tegor Nagar, Tirvelgaon');
     answer.resolve({ formattedAddress: 'Zqx Villa, Far Lane, Tirvelgaon', lat: 29.05, lon: 79.7 });

@@ -134,8 +134,8 @@ export class SetRouteController extends ChangeNotifier {
     this.selectedPickup = hubAddress;
     this.distanceKm = order.distanceKm;
 
-    // A drop the customer already confirmed for this errand stays its drop; else the device's location leads.
-    const point = order.dropChosen && order.drop !== '' ? null : deliveryPointOf(this._userLocation());
+    // A drop the customer already gave for this errand stays its drop; else the device's location leads.
+    const point = order.keepsOwnDrop && order.drop !== '' ? null : deliveryPointOf(this._userLocation());
     if (point) {
       this.dropLat = point.lat;
       this.dropLng = point.lon;
@@ -167,7 +167,7 @@ export class SetRouteController extends ChangeNotifier {
   afterFirstFrame(): void {
     void this.loadSavedAddresses();
     for (const l of popularLandmarks) void OrderProvider.resolveCoordinatesAsync(l);
-    if (this._userLocation() && !this._order.dropChosen) return;
+    if (this._userLocation() && !this._order.keepsOwnDrop) return;
     const choice = this._choice;
     const drop = this.selectedDrop;
     void OrderProvider.resolveCoordinatesAsync(drop).then((r) => {
@@ -375,7 +375,7 @@ export class SetRouteController extends ChangeNotifier {
 
   /** A drop the customer chose goes into the draft and is stored with it, so a reload keeps it. */
   private _writeDrop(route: { drop: string; pickup?: string; distanceKm?: number; deliveryCharge?: number; dropChosen?: boolean }): void {
-    this._order.updateDraft(route);
+    this._order.updateDraft({ ...route, dropGiven: true });
     this._order.saveDraft(true);
   }
 
