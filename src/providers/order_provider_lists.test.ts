@@ -1,21 +1,9 @@
 // Which copy of a followed order the tracking shows, among those held and those read.
 import { describe, expect, it } from 'vitest';
-import { DeliveryOrder, DeliveryStep, OrderQueueStatus } from '../models/delivery_order';
+import { DeliveryOrder, DeliveryStep } from '../models/delivery_order';
 import { furthestCopy, trackedOrder, type TrackedOrders } from './order_provider_lists';
+import { orderAtStep as at } from '../test_support/order_fixtures';
 
-const at = (step: DeliveryStep, id = 'TG-1') =>
-  new DeliveryOrder({
-    id,
-    customerName: 'A',
-    instruction: 'x',
-    pickupLocation: 'p',
-    dropLocation: 'd',
-    queueStatus: step === DeliveryStep.completed ? OrderQueueStatus.completed : OrderQueueStatus.inProgress,
-    step,
-    estimatedAmount: 100,
-    deliveryCharge: 20,
-    createdAt: new Date(),
-  });
 
 describe('furthestCopy', () => {
   it.each([

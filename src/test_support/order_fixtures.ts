@@ -1,4 +1,4 @@
-import { DeliveryOrder, type DeliveryOrderInit } from '../models/delivery_order';
+import { DeliveryOrder, DeliveryStep, OrderQueueStatus, type DeliveryOrderInit } from '../models/delivery_order';
 
 /** A customer's order with the usual test fields; the caller sets what its case is about. */
 export function testOrder(
@@ -16,4 +16,10 @@ export function testOrder(
     createdAt: new Date(),
     ...o,
   });
+}
+
+/** An order of ₹100 at `step`, for cases about which copy of a followed order is shown. */
+export function orderAtStep(step: DeliveryStep, id = 'TG-1'): DeliveryOrder {
+  const queueStatus = step === DeliveryStep.completed ? OrderQueueStatus.completed : OrderQueueStatus.inProgress;
+  return testOrder(id, { queueStatus, step, estimatedAmount: 100 });
 }

@@ -1,22 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeliveryOrder, DeliveryStep, OrderQueueStatus } from '../../models/delivery_order';
+import { DeliveryOrder, DeliveryStep } from '../../models/delivery_order';
 import { LiveTrackingSync } from './live_tracking_sync';
 import { restorePageVisibility, setPageShown } from '../../test_support/page_visibility';
 import { log } from '../../config/log';
+import { orderAtStep as at } from '../../test_support/order_fixtures';
 
-const at = (step: DeliveryStep, id = 'TG-1') =>
-  new DeliveryOrder({
-    id,
-    customerName: 'A',
-    instruction: 'x',
-    pickupLocation: 'p',
-    dropLocation: 'd',
-    queueStatus: OrderQueueStatus.inProgress,
-    step,
-    estimatedAmount: 100,
-    deliveryCharge: 20,
-    createdAt: new Date(),
-  });
 
 describe('LiveTrackingSync', () => {
   beforeEach(() => vi.useFakeTimers());
