@@ -1,21 +1,10 @@
 // @vitest-environment node
 // The records tables as the database holds them are the table list's: each column, its type, its key.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Database, openDatabase } from './db';
+import { describe, expect, it } from 'vitest';
 import { sqlType, tables } from './schema';
-import { testDatabase } from './test_fixtures';
+import { openedTestDatabase } from './test_fixtures';
 
-let db: Database;
-let database: Awaited<ReturnType<typeof testDatabase>>;
-
-beforeAll(async () => {
-  database = await testDatabase();
-  db = await openDatabase(database.options);
-});
-afterAll(async () => {
-  await db?.close();
-  await database?.drop();
-});
+const opened = openedTestDatabase();
 
 // information_schema's names of the types the table list uses.
 const shownType: Record<string, string> = { text: 'text', 'double precision': 'double precision', jsonb: 'jsonb', timestamptz: 'timestamp with time zone' };
@@ -27,7 +16,7 @@ describe('records tables', () => {
   });
 
   it.each(Object.values(tables).map((t) => [t.name, t] as const))('%s: the database holds its columns, in their types, keyed by its key', async (name, table) => {
-    const cols = await db.query<{ column_name: string; data_type: string; is_nullable: string }>(
+    const cols = await opened.db.query<{ column_name: string; data_type: string; is_nullable: string }>(
       `SELECT column_name, data_type, is_nullable FROM information_schema.columns
        WHERE table_schema = current_schema() AND table_name = $1 ORDER BY ordinal_position`,
       [name],
@@ -36,7 +25,7 @@ describe('records tables', () => {
     const required = cols.rows.filter((r) => r.is_nullable === 'NO').map((r) => r.column_name);
     const stated = Object.entries(table.columnDefaults ?? {}).filter(([, d]) => d.includes('NOT NULL')).map(([c]) => c);
     expect(required.sort()).toEqual([table.key, ...stated].sort());
-    const key = await db.query<{ column_name: string }>(
+    const key = await opened.db.query<{ column_name: string }>(
       `SELECT k.column_name FROM information_schema.table_constraints c
        JOIN information_schema.key_column_usage k ON k.constraint_name = c.constraint_name AND k.table_schema = c.table_schema
        WHERE c.table_schema = current_schema() AND c.table_name = $1 AND c.constraint_type = 'PRIMARY KEY'`,

@@ -4,12 +4,12 @@ import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer } from './app';
 import { earlierDataDirSecrets, lockDataDir, prepareDataDir } from './data_dir';
-import { type Database, openDatabase } from './db';
+import { openDatabase } from './db';
 import { storedSecrets } from './secrets';
-import { onDatabaseServer, testDatabase } from './test_fixtures';
+import { onDatabaseServer, openedTestDatabase, testDatabase } from './test_fixtures';
 import { defaultBaseUrl, option } from './rider';
 import { readServerSettings } from './settings';
 
@@ -276,39 +276,30 @@ describe("the data directory is this user's alone", () => {
 });
 
 describe('secrets kept in the database', () => {
-  let db: Database;
-  let database: Awaited<ReturnType<typeof testDatabase>>;
-  beforeAll(async () => {
-    database = await testDatabase();
-    db = await openDatabase(database.options);
-  });
-  afterAll(async () => {
-    await db?.close();
-    await database?.drop();
-  });
+  const opened = openedTestDatabase();
   beforeEach(async () => {
-    await db.query('DELETE FROM server_secrets');
+    await opened.db.query('DELETE FROM server_secrets');
   });
 
   it('generates the signing secret and the service key once and gives the same ones on the next start', async () => {
-    const first = await storedSecrets(db, {});
+    const first = await storedSecrets(opened.db, {});
     expect(first.jwtSecret).toMatch(/^[0-9a-f]{64}$/);
     expect(first.serviceKey).toMatch(/^[0-9a-f]{48}$/);
-    expect(await storedSecrets(db, {})).toEqual(first);
+    expect(await storedSecrets(opened.db, {})).toEqual(first);
   });
 
   it('uses set values over kept ones without storing them', async () => {
-    const kept = await storedSecrets(db, {});
-    expect(await storedSecrets(db, { serviceKey: 'set-key', jwtSecret: 'set-secret' })).toEqual({ serviceKey: 'set-key', jwtSecret: 'set-secret' });
-    expect(await storedSecrets(db, {})).toEqual(kept);
+    const kept = await storedSecrets(opened.db, {});
+    expect(await storedSecrets(opened.db, { serviceKey: 'set-key', jwtSecret: 'set-secret' })).toEqual({ serviceKey: 'set-key', jwtSecret: 'set-secret' });
+    expect(await storedSecrets(opened.db, {})).toEqual(kept);
   });
 
   it('takes over the secrets an earlier server kept in its data directory, so its sign-ins stay valid', async () => {
     const dir = tempDir();
     const earlier = { jwtSecret: 'a'.repeat(64), serviceKey: 'b'.repeat(48) };
     writeFileSync(join(dir, 'secrets.json'), JSON.stringify(earlier), { mode: 0o600 });
-    expect(await storedSecrets(db, {}, earlierDataDirSecrets(dir))).toEqual(earlier);
-    expect(await storedSecrets(db, {}, {})).toEqual(earlier);
+    expect(await storedSecrets(opened.db, {}, earlierDataDirSecrets(dir))).toEqual(earlier);
+    expect(await storedSecrets(opened.db, {}, {})).toEqual(earlier);
   });
 });
 

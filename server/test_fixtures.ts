@@ -5,6 +5,8 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { createServer, request as httpRequest } from 'node:http';
 import { type AddressInfo, type Socket, connect } from 'node:net';
 import pg from 'pg';
+import { afterAll, beforeAll } from 'vitest';
+import { type Database, openDatabase } from './db';
 
 /** An order as the app places it: deposit 500, fee 40, one photo. */
 export function orderRow(id: string, userId: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -261,4 +263,24 @@ export function rawClient(port: number): Promise<{ socket: Socket; received: () 
     socket.on('error', () => {});
     socket.once('error', fail);
   });
+}
+
+/** A database opened for the tests of one file or block, closed and dropped after them. */
+export function openedTestDatabase(): { readonly db: Database } {
+  let db: Database | undefined;
+  let database: Awaited<ReturnType<typeof testDatabase>> | undefined;
+  beforeAll(async () => {
+    database = await testDatabase();
+    db = await openDatabase(database.options);
+  });
+  afterAll(async () => {
+    await db?.close();
+    await database?.drop();
+  });
+  return {
+    get db() {
+      if (!db) throw new Error('the test database is opened before the tests run');
+      return db;
+    },
+  };
 }
