@@ -14,7 +14,13 @@ export async function toPaymentSummary(page: Page, errand: string): Promise<void
 
 /** From the composer, with the errand already in it, to the payment summary. */
 export async function summaryOfComposedErrand(page: Page): Promise<void> {
-  // The chip shows a placeholder amount at once; asking it waits for the estimate and its breakdown.
+  await routeOfComposedErrand(page);
+  await summaryFromRoute(page);
+}
+
+/** From the composer, with the errand already in it, through its estimate to the route screen. */
+export async function routeOfComposedErrand(page: Page): Promise<void> {
+  // Asking the chip waits for the estimate and its breakdown.
   await page.getByTestId('estimate-chip').click();
   const breakdown = page.getByRole('dialog', { name: 'Price Breakdown' });
   await breakdown.waitFor({ state: 'visible', timeout: 20_000 });
@@ -22,6 +28,10 @@ export async function summaryOfComposedErrand(page: Page): Promise<void> {
   await breakdown.waitFor({ state: 'hidden' });
   await page.getByRole('button', { name: 'Confirm address and pay' }).click();
   await page.getByRole('heading', { name: 'Confirm Delivery Location' }).waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+/** From the route screen, its drop confirmed, to the payment summary. */
+export async function summaryFromRoute(page: Page): Promise<void> {
   await page.getByRole('button', { name: /Confirm & Pay/ }).click();
   await page.getByRole('heading', { name: 'Test payment: no money is charged' }).waitFor({ state: 'visible', timeout: 15_000 });
 }

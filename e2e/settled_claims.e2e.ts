@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { assignRider, cancelOrder, completeOrder, getOrder, requestShortfall, setBill, setRiderPosition } from '../server/rider_client';
 import { check, defineTest, signIn, toComposer, withPage, type E2eTest } from './harness';
-import { keepShotOnFailure, payInTestCheckout, placeOrder, rider, summaryOfComposedErrand, toPaymentSummary } from './order_steps';
+import { keepShotOnFailure, payInTestCheckout, placeOrder, rider, routeOfComposedErrand, summaryFromRoute, summaryOfComposedErrand, toPaymentSummary } from './order_steps';
 
 function refundCount(notes: string | null): number {
   return (notes ?? '').split(';').filter((t) => t.trim() === 'REFUND_PROCESSED').length;
@@ -27,17 +27,11 @@ export const tests: E2eTest[] = [
       check((await page.getByText(/refunded via Razorpay/).count()) === 0, 'the home feed promises a refund via Razorpay beside the test checkout');
       await page.getByRole('textbox', { name: 'Errand text' }).fill('2 kg atta');
       // The maps behind the stand-in are not configured here: every maps call answers 503.
-      await page.getByTestId('estimate-chip').click();
-      const breakdown = page.getByRole('dialog', { name: 'Price Breakdown' });
-      await breakdown.waitFor({ state: 'visible', timeout: 20_000 });
-      await breakdown.getByRole('button', { name: 'Done' }).click();
-      await breakdown.waitFor({ state: 'hidden' });
-      await page.getByRole('button', { name: 'Confirm address and pay' }).click();
+      await routeOfComposedErrand(page);
       const header = page.locator('main').filter({ hasText: 'Confirm Delivery Location' }).locator('header');
       await header.getByText('Maps not reachable', { exact: true }).waitFor({ state: 'visible', timeout: 15_000 });
       check((await page.getByText(/Google Maps Active|Google Synced/).count()) === 0, 'the route screen claims Google Maps while the maps answer 503');
-      await page.getByRole('button', { name: /Confirm & Pay/ }).click();
-      await page.getByRole('heading', { name: 'Test payment: no money is charged' }).waitFor({ state: 'visible', timeout: 15_000 });
+      await summaryFromRoute(page);
       const id = await placeOrder(page);
       const deposit = (await getOrder(r, id)).estimated_amount ?? 0;
       check(deposit > 10, `deposit was ${deposit}`);
