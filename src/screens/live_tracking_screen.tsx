@@ -146,7 +146,7 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontWeight: 800, color: palette.orange26 }}>{tr('store_bill_exceeds_deposit_shortfall', hi)}</Typography>
               <Typography sx={{ fontSize: 12, color: palette.orange31 }}>
-                {tr('shortfall_required_proceed', hi, { v1: wholeRupeeAmount(shortfall) })}
+                {v.shortfallAskLine}
               </Typography>
             </Box>
             <Box sx={{ px: 1, py: 0.5, borderRadius: 2, bgcolor: palette.orange44, color: palette.white, fontWeight: 800, fontSize: 13, whiteSpace: 'nowrap', flexShrink: 0 }}>+{rupees(shortfall)}</Box>

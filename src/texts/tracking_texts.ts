@@ -21,6 +21,8 @@ const texts = {
   rider_cancelled_active_order_unfulfillab_2: { en: 'Rider cancelled active order (unfulfillable / stores closed). 100% full refund initiated.', hi: 'राइडर ने असमर्थता या दुकान बंद होने के कारण ऑर्डर रद्द किया। 100% पूरा रिफंड जारी किया गया।' },
   store_bill_exceeds_deposit_shortfall: { en: 'Store Bill Exceeds Deposit (Shortfall)', hi: 'दुकान बिल जमा राशि से अधिक है' },
   shortfall_required_proceed: { en: 'Shortfall: +₹{v1} required to proceed', hi: 'अंतर राशि: +₹{v1} देय' },
+  rider_ask_required_proceed: { en: 'Asked by the rider: +₹{v1} to proceed', hi: 'राइडर द्वारा माँगे गए: +₹{v1} देय' },
+  rider_ask_required_rest_not_charged: { en: 'Asked by the rider: +₹{v1} to proceed; the rest of the bill, {rest}, is not charged', hi: 'राइडर द्वारा माँगे गए: +₹{v1} देय; बिल की बाकी राशि {rest} नहीं ली जाएगी' },
   view_receipt: { en: 'View Receipt', hi: 'बिल रसीद' },
   pay_now: { en: 'PAY ₹{v1} NOW', hi: '₹{v1} का भुगतान करें' },
   bill_difference_settled_order_has: { en: 'Bill difference settled! Your order has been delivered.', hi: 'अतिरिक्त बिल अंतर सफलतापूर्वक चुका दिया गया है! ऑर्डर डिलीवर हो गया।' },

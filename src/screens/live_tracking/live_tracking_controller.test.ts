@@ -159,6 +159,18 @@ describe('LiveTrackingController', () => {
     expect(setUp(order(over)).controller.view(reading)?.shortfallPaidText).toBe(text);
   });
 
+  it.each([
+    // Deposit ₹140 against a bill of ₹238: ₹98 above it.
+    ['the bill above the deposit asked', 238, 98, false, 'Shortfall: +₹98 required to proceed'],
+    ['a smaller ask: the rest is not charged', 238, 90, false, 'Asked by the rider: +₹90 to proceed; the rest of the bill, ₹8, is not charged'],
+    ['an ask with no bill recorded (an order stored before asks needed one)', null, 60, false, 'Asked by the rider: +₹60 to proceed'],
+    ['a smaller ask, in Hindi', 238, 90, true, 'राइडर द्वारा माँगे गए: +₹90 देय; बिल की बाकी राशि ₹8 नहीं ली जाएगी'],
+  ])('the shortfall banner names what is asked: %s', (_n, bill, ask, hindi, text) => {
+    const o = order({ actualBillAmount: bill, step: DeliveryStep.billUploaded, notes: `PAYMENT_ID:p1;SHORTFALL_REQUESTED:${ask};` });
+    const v = setUp(o).controller.view({ ...reading, hindi });
+    expect([v?.shortfallToPay, v?.shortfallAskLine]).toEqual([ask, text]);
+  });
+
   it('a stale connection says since when in the radar pill', () => {
     const v = setUp(order()).controller.view({ hindi: false, connection: 'offline', updatedAgo: 'Updated 3 min ago' });
     expect([v?.phase, v?.signal, v?.radarPill]).toEqual(['offline', 'stale', 'Not live • Updated 3 min ago']);

@@ -5,7 +5,7 @@
 
 import { deliveryStepOrder, type DeliveryOrder } from '../../models/delivery_order';
 import { riderFixOf, riderFixState, riderSpeedKmh, type RiderFix } from '../../models/rider_fix';
-import { rupees } from '../../models/rupees';
+import { rupees, wholeRupeeAmount } from '../../models/rupees';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import type { AuthProvider } from '../../providers/auth_provider';
 import type { ConnectionKind } from '../../providers/data_freshness';
@@ -86,6 +86,8 @@ export interface LiveTrackingView {
   showReceipt: boolean;
   /** The shortfall the rider asked for and the customer can pay now; 0 when none. */
   shortfallToPay: number;
+  /** What that payment is: the bill above the deposit, or the rider's ask and what it leaves uncharged. */
+  shortfallAskLine: string;
   /** The banner of a paid shortfall; null while none is paid. */
   shortfallPaidText: string | null;
 }
@@ -248,6 +250,12 @@ export class LiveTrackingController extends ChangeNotifier {
     // Live only while the rider's position is: none or an old one is said as such.
     const statusTone: TrackingStatusTone = phase === 'live' && fix !== 'fresh' ? 'noLiveGps' : phase;
     const notCharged = o.money.billNotCharged;
+    const asked = wholeRupeeAmount(o.money.shortfall);
+    const shortfallAskLine = !o.money.askDiffersFromBill
+      ? tr('shortfall_required_proceed', hi, { v1: asked })
+      : notCharged > 0
+        ? tr('rider_ask_required_rest_not_charged', hi, { v1: asked, rest: rupees(notCharged) })
+        : tr('rider_ask_required_proceed', hi, { v1: asked });
     const shortfallPaidText = !o.isShortfallPaid
       ? null
       : notCharged > 0
@@ -269,6 +277,7 @@ export class LiveTrackingController extends ChangeNotifier {
       tiles,
       showReceipt: stepIdx > 2 || o.isCancelled,
       shortfallToPay: o.isShortfallRequested && o.money.shortfall > 0 ? o.money.shortfall : 0,
+      shortfallAskLine,
       shortfallPaidText,
     };
   }
