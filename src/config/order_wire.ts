@@ -158,6 +158,74 @@ export function withRefundTags(notes: string | null, refundId: string, paise: nu
 /** The most an excess deposit is refunded by on its own, in rupees (a larger one is refunded as this). */
 export const maxExcessRefundRupees = 9999;
 
+// ------------------------------------------------------------------ settlement
+
+/** How an order stands for its money: still moving, delivered, or cancelled (a cancel wins over a step). */
+export type OrderEnd = 'open' | 'completed' | 'cancelled';
+
+/** The end of an order as stored: cancelled by its queue status, completed by its step or queue status. */
+export function orderEndOf(row: { readonly step?: unknown; readonly queue_status?: unknown }): OrderEnd {
+  if (row.queue_status === 'cancelled') return 'cancelled';
+  return row.step === 'completed' || row.queue_status === 'completed' ? 'completed' : 'open';
+}
+
+/** An order's ledger and state, every amount in whole paise. */
+export interface OrderLedger {
+  readonly end: OrderEnd;
+  /** The shop bill the rider recorded; null until there is one. */
+  readonly bill: number | null;
+  /** The delivery fee. */
+  readonly fee: number;
+  /** Paid when the order was placed: the items' deposit and the fee. */
+  readonly paidWithOrder: number;
+  /** Paid for the shortfall (0 when none). */
+  readonly shortfallPaid: number;
+  /** Refunds recorded for the order, made or still on their way. */
+  readonly returned: number;
+}
+
+/** What the ledger says of an order, in whole paise. */
+export interface OrderSettlement {
+  /** Everything the customer paid for the order. */
+  readonly paidIn: number;
+  /** What the order keeps once settled. */
+  readonly keeps: number;
+  /** What comes back in all once settled: `paidIn - keeps`. */
+  readonly owedBack: number;
+  /** What is still to be refunded now: nothing while the order is open. */
+  readonly dueBack: number;
+  /** The most a shortfall may still ask: the bill above the deposit and any shortfall paid; 0 once finished. */
+  readonly shortfallOpen: number;
+  /** What the customer has paid in the end: `paidIn` less the refunds recorded. */
+  readonly netPaid: number;
+}
+
+const wholePaise = (n: number): number => (Number.isSafeInteger(n) && n > 0 ? n : 0);
+
+/**
+ * The one rule of an order's money, for the server's refunds and shortfalls and the app's screens.
+ * Open: it keeps everything; refunds wait for its end. Cancelled, with or without a bill: everything
+ * paid comes back, shortfall included. Completed: it keeps the bill and the fee, never more than
+ * was paid (a bill above the deposit is covered by the shortfall paid, the rest is not charged);
+ * with no bill it keeps what was paid.
+ */
+export function orderSettlementOf(l: OrderLedger): OrderSettlement {
+  const paidWithOrder = wholePaise(l.paidWithOrder);
+  const shortfallPaid = wholePaise(l.shortfallPaid);
+  const fee = wholePaise(l.fee);
+  const paidIn = paidWithOrder + shortfallPaid;
+  const bill = l.bill === null ? null : wholePaise(l.bill);
+  let keeps = paidIn;
+  if (l.end === 'cancelled') keeps = 0;
+  else if (l.end === 'completed' && bill !== null) keeps = Math.min(paidIn, fee + bill);
+  const owedBack = paidIn - keeps;
+  const returned = wholePaise(l.returned);
+  const dueBack = l.end === 'open' ? 0 : Math.max(0, owedBack - returned);
+  const deposit = Math.max(0, paidWithOrder - fee);
+  const shortfallOpen = l.end !== 'open' || bill === null ? 0 : Math.max(0, bill - deposit - shortfallPaid);
+  return { paidIn, keeps, owedBack, dueBack, shortfallOpen, netPaid: Math.max(0, paidIn - returned) };
+}
+
 // ----------------------------------------------------------------------- steps
 
 /** The steps of an order, in the order it moves through them; a cancelled order carries `completed`. */
