@@ -46,6 +46,7 @@ import type { TextKey } from '../texts/app_texts';
 import { palette } from '../theme/palette';
 import { itemNameIn, itemPriceIn } from '../theme/display_format';
 import '../texts/payment_texts';
+import '../texts/breakdown_texts';
 
 /** A product line as name and price text; a line without a price shows the price found in it. */
 export function productRow(line: string): { name: string; price: string } {
@@ -79,6 +80,7 @@ function Texts(hi: boolean, gateway: string) {
     total: t('pay_summary_total'),
     totalNote: t('summary_total_note'),
     budget: t('pay_summary_budget'),
+    addedBudget: t('added_item_budget'),
     refundHeading: t('pay_summary_refund_heading'),
     example: (bill: number, dep: number, ref: number) => t('pay_summary_refund_example', { bill, dep, ref, gateway }),
     refundNote: t('pay_summary_refund_note'),
@@ -189,7 +191,7 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
   useAttachedController(controller);
   const isProcessing = controller.isProcessing;
 
-  const t = paymentTotals(orders.estimatedAmount, orders.deliveryCharge);
+  const t = paymentTotals(orders.estimatedAmount, orders.deliveryCharge, AiPricingService.calculateTotalFromBreakdown(orders.priceEstimate?.itemBreakdown ?? []));
   // A deposit held for the bill shows as the item cost below, not as a product.
   const lines = orderedItemLines(orders.priceEstimate?.itemBreakdown ?? []);
 
@@ -295,9 +297,15 @@ export default function PaymentSummaryScreen({ razorpayService }: PaymentSummary
           <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
             <Typography sx={{ fontSize: 14, color: palette.bodyText }}>{tx.itemCost}</Typography>
             <Typography sx={{ fontSize: 14, fontWeight: 700 }} data-testid="item-cost">
-              {rupees(orders.estimatedAmount)}
+              {rupees(t.items)}
             </Typography>
           </Box>
+          {t.addedBudget > 0 && (
+            <Box sx={{ display: 'flex', justifyContent: 'space-between' }} data-testid="budget-added">
+              <Typography sx={{ fontSize: 14, color: palette.bodyText }}>{tx.addedBudget}</Typography>
+              <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{rupees(t.addedBudget)}</Typography>
+            </Box>
+          )}
           <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
             <Typography sx={{ fontSize: 14, color: palette.bodyText }}>{tx.fee(orders.distanceKm.toFixed(1))}</Typography>
             <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{rupees(orders.deliveryCharge)}</Typography>

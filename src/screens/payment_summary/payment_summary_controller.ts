@@ -6,22 +6,21 @@
 import { appConfig } from '../../config/app_config';
 import type { DeliveryOrder } from '../../models/delivery_order';
 import { excessDepositRefund } from '../../models/order_money';
+import { minimumCharge, payNowOf } from '../../models/pay_now';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import type { CheckoutBlock, CheckoutOutcome } from '../../providers/order_provider_paid_drafts';
 import { paymentFailureText, type RazorpayService } from '../../services/razorpay/razorpay_service';
 import { tr } from '../../texts/text_lookup';
 import '../../texts/payment_texts';
 
-/** What is charged when the draft adds up to nothing. */
-export const minimumCharge = 50;
-
 function roundHalfAway(n: number): number {
   return Math.sign(n) * Math.round(Math.abs(n));
 }
 
-/** Totals and the worked refund example of one build. */
-export function paymentTotals(estimatedAmount: number, deliveryCharge: number) {
-  const total = estimatedAmount + deliveryCharge;
+/** Totals and the worked refund example of one build; `linesTotal` parts the item cost from a budget added on top. */
+export function paymentTotals(estimatedAmount: number, deliveryCharge: number, linesTotal = 0) {
+  const pay = payNowOf(estimatedAmount, deliveryCharge, linesTotal);
+  const total = pay.total;
   const totalLabel = Math.trunc(total);
   // The example settles the way a bill is settled: the items' deposit against the bill (the fee is not refunded).
   const itemsLabel = Math.trunc(estimatedAmount);
@@ -29,7 +28,7 @@ export function paymentTotals(estimatedAmount: number, deliveryCharge: number) {
   const cut = exampleDeposit <= 3 ? 1 : Math.min(Math.max(roundHalfAway(exampleDeposit * 0.074), 1), Math.max(1, roundHalfAway(exampleDeposit * 0.3)));
   const exampleBill = Math.min(Math.max(exampleDeposit - cut, 1), exampleDeposit);
   const exampleRefund = excessDepositRefund(exampleDeposit, exampleBill);
-  return { total, totalLabel, charge: total > 0 ? total : minimumCharge, exampleDeposit, exampleRefund, exampleBill };
+  return { total, totalLabel, charge: pay.charge, items: pay.items, addedBudget: pay.addedBudget, exampleDeposit, exampleRefund, exampleBill };
 }
 
 /** What the checkout needs of the order holder. */
@@ -173,7 +172,7 @@ export class PaymentSummaryController extends ChangeNotifier {
     orders.setContactPhone(phone);
     contacts?.keepErrandPhone(phone);
     const u = user();
-    await this.pay(u ? u.email : '', u && u.name ? u.name : 'Customer', phone, t.total > 0 ? t.total : minimumCharge);
+    await this.pay(u ? u.email : '', u && u.name ? u.name : 'Customer', phone, t.charge);
   }
 
   private _usedPhonesSoon(contacts: CheckoutContacts): Promise<string[]> {

@@ -12,11 +12,12 @@ import { tr } from '../../texts/text_lookup';
 import { palette } from '../../theme/palette';
 import '../../texts/route_texts';
 import { rupees } from '../../models/rupees';
+import { payNowOf } from '../../models/pay_now';
 
 /** Whole rupees shown on the page: the estimate (when positive) plus the fee. */
 export function routeTotals(estimatedAmount: number, fee: number): { total: number; estimate: number; fee: number } {
   const estimate = Math.trunc(estimatedAmount > 0 ? estimatedAmount : 0);
-  return { total: Math.trunc(estimate + fee), estimate, fee: Math.trunc(fee) };
+  return { total: Math.trunc(payNowOf(Math.max(0, estimatedAmount), fee).total), estimate, fee: Math.trunc(fee) };
 }
 
 /** What the pay bar reads on the route page. */

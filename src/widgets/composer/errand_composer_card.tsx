@@ -27,6 +27,7 @@ import { isInsideServiceArea } from '../../models/service_area';
 import { tr } from '../../texts/text_lookup';
 import { palette } from '../../theme/palette';
 import { rupees } from '../../models/rupees';
+import { payNowOf } from '../../models/pay_now';
 
 /** Shown for the estimate and the deposit while the errand holds nothing to price. */
 export const noPrice = '—';
@@ -59,7 +60,7 @@ export function composerSummary(
   return {
     delivery: `${tr('delivery', hindi)}${fee} (${km})`,
     depositLabel: tr('deposit', hindi),
-    deposit: empty || outside ? noPrice : rupees(c.estimatedAmount + c.deliveryCharge),
+    deposit: empty || outside ? noPrice : rupees(payNowOf(c.estimatedAmount, c.deliveryCharge).total),
   };
 }
 

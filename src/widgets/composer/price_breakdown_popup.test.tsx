@@ -51,6 +51,7 @@ describe('the popup holds the keyboard', () => {
     const host = {
       priceEstimate: null,
       rows: ['Sugar 1 kg - ₹45'],
+      estimatedAmount: 45,
       deliveryCharge: 20,
       dropChosen: true,
       isItemLocked: () => false,
@@ -73,12 +74,15 @@ describe('the popup holds the keyboard', () => {
   });
 });
 
-describe('the popup\'s "To pay now" follows the errand\'s drop', () => {
+describe('the popup\'s "To pay now" is what the checkout charges, and follows the errand\'s drop', () => {
   it.each([
-    [true, 'en', '₹185 + ₹23 = ₹208', null],
-    [false, 'en', '—', 'Delivery: fee once you choose the drop'],
-    [false, 'hi', '—', 'डिलीवरी: पता चुनने पर शुल्क'],
-  ])('drop chosen %s, %s: %s', async (dropChosen, lang, sum, note) => {
+    [true, 'en', 185, '₹185 + ₹23 = ₹208', null, null],
+    // A budget added on the payment summary is a line of its own and part of the sum.
+    [true, 'en', 285, '₹185 + ₹100 + ₹23 = ₹308', null, 'Added item budget₹100'],
+    [false, 'en', 185, '—', 'Delivery: fee once you choose the drop', null],
+    [false, 'hi', 185, '—', 'डिलीवरी: पता चुनने पर शुल्क', null],
+    [true, 'hi', 235, '₹185 + ₹50 + ₹23 = ₹258', null, 'जोड़ा गया सामान बजट₹50'],
+  ])('drop chosen %s, %s, deposit ₹%s: %s', async (dropChosen, lang, estimatedAmount, sum, note, budget) => {
     const registry = new HolderRegistry([]);
     const language = new LanguageProvider();
     if (lang === 'hi') language.setLanguage('hi');
@@ -93,6 +97,7 @@ describe('the popup\'s "To pay now" follows the errand\'s drop', () => {
     const host = {
       priceEstimate: null,
       rows: ['Sugar (Cheeni 1 kg): ~₹45', 'Dal (Pulses 1 kg): ~₹140'],
+      estimatedAmount,
       deliveryCharge: 23,
       dropChosen,
       isItemLocked: () => false,
@@ -106,5 +111,6 @@ describe('the popup\'s "To pay now" follows the errand\'s drop', () => {
     expect((await screen.findByTestId('deposit-sum')).textContent).toBe(sum);
     if (note === null) expect(screen.queryByTestId('fee-after-drop')).toBeNull();
     else expect(screen.getByTestId('fee-after-drop').textContent).toBe(note);
+    expect(screen.queryByTestId('budget-row')?.textContent ?? null).toBe(budget);
   });
 });

@@ -22,11 +22,14 @@ import { palette } from '../../theme/palette';
 import { noPrice } from './errand_composer_card';
 import '../../texts/breakdown_texts';
 import { rupees } from '../../models/rupees';
+import { payNowOf, type PayNow } from '../../models/pay_now';
 
 /** What the popup needs of the home feed's composer. */
 export interface PriceBreakdownHost {
   readonly priceEstimate: PriceEstimateResult | null;
   readonly rows: readonly string[];
+  /** The draft's deposit for the items, a budget the customer added included. */
+  readonly estimatedAmount: number;
   readonly deliveryCharge: number;
   /** False until the errand has a drop: no fee is measured yet. */
   readonly dropChosen: boolean;
@@ -43,6 +46,12 @@ export function unpricedNote(names: readonly string[], hi: boolean, held = 0): s
     return tr('unpriced_held_note', hi, { items: list, amount: Math.trunc(held) });
   }
   return tr('not_priced_yet_deposit_leaves', hi, { list });
+}
+
+/** "₹items + ₹fee = ₹total", an added budget between them. */
+function depositSum(pay: PayNow): string {
+  const parts = pay.addedBudget > 0 ? [pay.items, pay.addedBudget, pay.fee] : [pay.items, pay.fee];
+  return `${parts.map(rupees).join(' + ')} = ${rupees(pay.total)}`;
 }
 
 function clamp(v: number, lo: number, hi: number): number {
@@ -76,7 +85,7 @@ function PriceBreakdownPopup({ nav, controller, close, geometry }: PopupProps) {
   const estimate = controller.priceEstimate;
   const rows = controller.rows;
   const rowTotal = AiPricingService.calculateTotalFromBreakdown(rows);
-  const fee = controller.deliveryCharge;
+  const pay = payNowOf(controller.estimatedAmount, controller.deliveryCharge, rowTotal);
   const unpriced = rows.filter(isUnpricedLine).map((line) => splitLine(line).name);
 
   const openEditItem = (i: number) => {
@@ -219,6 +228,13 @@ function PriceBreakdownPopup({ nav, controller, close, geometry }: PopupProps) {
             })}
           </Box>
         )}
+        {pay.addedBudget > 0 && (
+          <Box data-testid="budget-row" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75 }}>
+            <SavingsOutlinedIcon sx={{ fontSize: 16, color: palette.green52, flexShrink: 0 }} />
+            <Typography sx={{ flex: 1, fontSize: 13.5, color: palette.grey96 }}>{tr('added_item_budget', hi)}</Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: 13, color: palette.green96, px: 1 }}>{rupees(pay.addedBudget)}</Typography>
+          </Box>
+        )}
         {unpriced.length > 0 && (
           <Typography data-testid="unpriced-note" sx={{ fontSize: 12, color: palette.amber65, mt: 1 }}>
             {unpricedNote(unpriced, hi, catalogDepositIn(rows))}
@@ -241,7 +257,7 @@ function PriceBreakdownPopup({ nav, controller, close, geometry }: PopupProps) {
             )}
           </Box>
           <Typography data-testid="deposit-sum" sx={{ fontWeight: 800, fontSize: 14, color: palette.green52, whiteSpace: 'nowrap' }}>
-            {controller.dropChosen ? `${rupees(rowTotal)} + ${rupees(fee)} = ${rupees(rowTotal + fee)}` : noPrice}
+            {controller.dropChosen ? depositSum(pay) : noPrice}
           </Typography>
         </Box>
         <Typography sx={{ fontSize: 11.5, color: palette.sky84, mt: 1.25 }}>
