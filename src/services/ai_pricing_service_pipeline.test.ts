@@ -153,6 +153,22 @@ describe('estimateErrandPrice without reachable models', () => {
     expect(S.calculateTotalFromBreakdown(r.itemBreakdown)).toBe(total);
   });
 
+  // A quantity written after its item reads as the same quantity written before it.
+  it.each([
+    ['sugar 2 kg', '2 kg sugar', ['Sugar (Cheeni 2 kg): ~₹90'], 90],
+    ['sugar 2kg and dal 1kg', '2kg sugar and 1kg dal', ['Sugar (Cheeni 2 kg): ~₹90', 'Dal (Pulses 1 kg): ~₹140'], 230],
+    ['sugar x2', '2 sugar', ['Sugar (Cheeni 1 kg) × 2: ~₹90'], 90],
+    ['sugar ×2', '2 sugar', ['Sugar (Cheeni 1 kg) × 2: ~₹90'], 90],
+    ['parker pen x 3', '3 parker pens', ['Parker Pen × 3: ~₹450'], 450],
+    ['चीनी 2 किलो', '2 किलो चीनी', ['Sugar (Cheeni 2 kg): ~₹90'], 90],
+    ['chawal 2kg sarso tel 500ml', '2kg chawal 500ml sarso tel', ['Rice (Chawal 2 kg): ~₹120', 'Mustard Oil (Sarso Tel 500 ml): ~₹75'], 195],
+    ['doodh 2 litre, atta 5 kg please', '2 litre doodh, 5 kg atta please', ['Milk (2 L): ~₹120', 'Wheat Flour (Atta 5 kg): ~₹200'], 320],
+  ])('catalogue: %j reads as %j', async (after, before, lines, total) => {
+    const [a, b] = [await S.estimateErrandPrice(after), await S.estimateErrandPrice(before)];
+    expect([a.itemBreakdown, a.estimatedAmount]).toEqual([lines, total]);
+    expect([b.itemBreakdown, b.estimatedAmount]).toEqual([lines, total]);
+  });
+
   it('takes the price the customer locks for an item the catalogue could not price', async () => {
     const r = await S.estimateErrandPrice('2 kg atta, 6 eggs', { lockedPrices: new Map([['6 eggs', 42]]) });
     expect(r.itemBreakdown).toEqual(['Wheat Flour (Atta 2 kg): ~₹80', '6 eggs: ~₹42']);

@@ -91,6 +91,9 @@ const unitWords: ReadonlyMap<string, Quantity> = new Map<string, Quantity>([
   ...['dozen', 'darjan', 'दर्जन'].map((w) => [w, { amount: 12, unit: 'pc' }] as const),
 ]);
 
+/** Marks that put a count after an item ("sugar x2", "sugar × 2"). */
+const countMarks: ReadonlySet<string> = new Set(['x', '×']);
+
 /** A quarter kilo, said as one word. */
 const quarterWords: ReadonlySet<string> = new Set(['paav', 'पाव']);
 
@@ -122,6 +125,8 @@ function toAsciiDigits(text: string): string {
 export function errandWords(piece: string): string[] {
   return toAsciiDigits(piece.toLowerCase())
     .replace(/(\d)(?=[^\d\s.,])/g, '$1 ')
+    // "x2" and "×2" read as "× 2", a count.
+    .replace(/(^|\s)[x×](?=\d)/g, '$1× ')
     .replace(/[:~₹()[\],;/\\!?"'*]/g, ' ')
     .split(/\s+/)
     .map((w) => w.replace(/^[.-]+|[.-]+$/g, ''))
@@ -152,15 +157,21 @@ function isNumberWord(w: string): number | null {
 }
 
 /**
- * The quantity a piece asks for: the first number with a unit after it ("2 kg",
- * "do kilo", "500 ml", "1 strip"), "paav" for a quarter kilo, or else a number
- * standing before the item's words ("6 eggs"). None when nothing says it.
+ * The quantity a piece asks for, before or after the item's words: the first number with a
+ * unit after it ("2 kg", "do kilo", "500 ml", "1 strip"), "paav" for a quarter kilo, a count
+ * after a mark ("× 2"), or else a number standing before the item's words ("6 eggs").
+ * None when nothing says it.
  */
 export function readQuantity(words: readonly string[], itemAt: (i: number) => boolean): Quantity | null {
   for (let i = 0; i < words.length; i++) {
     if (quarterWords.has(words[i])) {
       const unit = unitWords.get(words[i + 1] ?? '');
       return unit && unit.unit !== 'kg' ? null : { amount: 0.25, unit: 'kg' };
+    }
+    if (countMarks.has(words[i])) {
+      const count = isNumberWord(words[i + 1] ?? '');
+      if (count !== null && count > 0 && Number.isInteger(count)) return { amount: count, unit: 'pc' };
+      continue;
     }
     const n = isNumberWord(words[i]);
     if (n === null || !(n > 0)) continue;
@@ -211,22 +222,36 @@ function rowsNamed(words: readonly string[]): number[] {
   return out;
 }
 
+/** How many words from `i` on say a quantity ("2 kg", "paav", "× 2"); 0 when none starts there. */
+function quantityLength(words: readonly string[], i: number): number {
+  if (quarterWords.has(words[i])) return 1;
+  if (isNumberWord(words[i]) !== null && unitWords.has(words[i + 1] ?? '')) return 2;
+  if (countMarks.has(words[i]) && isNumberWord(words[i + 1] ?? '') !== null) return 2;
+  return 0;
+}
+
 /**
- * A piece's words cut where a new quantity starts after an item was named:
- * "2kg chawal 500ml sarso tel" asks for two things.
+ * A piece's words cut into one span per item. A quantity stands before its item
+ * ("2kg chawal 500ml sarso tel") or after it ("chawal 2kg sarso tel 500ml"): once an
+ * item has its quantity, a further quantity or another item starts the next span.
  */
 function itemSpans(words: readonly string[]): string[][] {
   const spans: string[][] = [[]];
-  let named = false;
-  for (let i = 0; i < words.length; i++) {
-    const startsQuantity =
-      (isNumberWord(words[i]) !== null && unitWords.has(words[i + 1] ?? '')) || quarterWords.has(words[i]);
-    if (startsQuantity && named) {
+  let rows = new Set<number>();
+  let counted = false;
+  for (let i = 0; i < words.length; ) {
+    const len = quantityLength(words, i);
+    const named = len === 0 ? rowsNamed([words[i]]) : [];
+    if (rows.size > 0 && counted && (len > 0 || named.some((r) => !rows.has(r)))) {
       spans.push([]);
-      named = false;
+      rows = new Set();
+      counted = false;
     }
-    spans[spans.length - 1].push(words[i]);
-    if (rowsNamed([words[i]]).length > 0) named = true;
+    const step = Math.max(len, 1);
+    spans[spans.length - 1].push(...words.slice(i, i + step));
+    if (len > 0) counted = true;
+    for (const r of named) rows.add(r);
+    i += step;
   }
   return spans;
 }
