@@ -23,7 +23,8 @@ export function unpricedLine(name: string): string {
 
 export function isUnpricedLine(line: string): boolean {
   const at = line.indexOf(':');
-  return at >= 0 && line.slice(at + 1).trim().toLowerCase() === unpricedMark;
+  if (at < 0) return isPhotoCountLine(line);
+  return line.slice(at + 1).trim().toLowerCase() === unpricedMark;
 }
 
 /**
@@ -32,23 +33,45 @@ export function isUnpricedLine(line: string): boolean {
  */
 export const catalogDepositLinePrefix = 'Deposit held until the bill, unused part refunded: ₹';
 
+/** The line of a photo's deposit buffer that names the amount held while the photo is not read. */
+export const photoDepositLinePrefix = 'Standard deposit buffer: ₹';
+
+/** The photo buffer's line naming the photos it holds a deposit for: the rider reads them, the bill prices them. */
+export function photoCountLine(n: number): string {
+  return `${n} attached photo/prescription`;
+}
+
+const photoCountLinePattern = /^\d+ attached photo\/prescription$/;
+
+export function isPhotoCountLine(line: string): boolean {
+  return photoCountLinePattern.test(line.trim());
+}
+
+/** The photo buffer's last line: a note on its deposit, neither an item nor a price. */
+export const photoRefundNoteLine = 'Remaining balance refunded upon receipt upload';
+
+/** A deposit held for the bill, the catalogue's or a photo's: money, not an item. */
 export function isCatalogDepositLine(line: string): boolean {
-  return line.startsWith(catalogDepositLinePrefix);
+  return line.startsWith(catalogDepositLinePrefix) || line.startsWith(photoDepositLinePrefix);
+}
+
+/** A line that says something of a held deposit and is shown with it, not as a line of its own. */
+export function isDepositNoteLine(line: string): boolean {
+  return line.trim() === photoRefundNoteLine;
 }
 
 /** The lines that name something the rider buys: a deposit held is money, not an item. */
 export function orderedItemLines(lines: readonly string[]): string[] {
-  return lines.filter((l) => !isCatalogDepositLine(l));
+  return lines.filter((l) => !isCatalogDepositLine(l) && !isDepositNoteLine(l));
 }
 
-/** The catalogue's deposit held in a breakdown, or 0 when the items are priced. */
+/** The deposit held in a breakdown for what it could not price, or 0 when the items are priced. */
 export function catalogDepositIn(lines: readonly string[]): number {
   const line = lines.find(isCatalogDepositLine);
-  return line === undefined ? 0 : Number(line.slice(catalogDepositLinePrefix.length).replace(/,/g, '')) || 0;
+  if (line === undefined) return 0;
+  const prefix = line.startsWith(catalogDepositLinePrefix) ? catalogDepositLinePrefix : photoDepositLinePrefix;
+  return Number(line.slice(prefix.length).replace(/,/g, '')) || 0;
 }
-
-/** The line of a photo's deposit buffer that names the amount held while the photo is not read. */
-export const photoDepositLinePrefix = 'Standard deposit buffer: ₹';
 
 /** Whether a photo's items are the deposit held for it rather than items read from it. */
 export function isPhotoDepositBuffer(lines: readonly string[]): boolean {

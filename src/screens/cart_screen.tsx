@@ -3,7 +3,7 @@
 // (`cart_controller.ts`) reads of the draft and hands the taps to it.
 
 import { noPrice } from '../widgets/composer/errand_composer_card';
-import { isCatalogDepositLine, orderedItemLines } from '../models/price_estimate_result';
+import { isCatalogDepositLine, isDepositNoteLine, orderedItemLines } from '../models/price_estimate_result';
 import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -205,8 +205,8 @@ export default function CartScreen() {
             {filled ? (
               <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
                 {view.rows.map((row, i) =>
-                  // A deposit held for the bill is money, not an item: shown as such, not edited as one.
-                  isCatalogDepositLine(row.line) ? (
+                  // A deposit held for the bill is money, not an item: shown as such, not edited as one; its note goes with it.
+                  isDepositNoteLine(row.line) ? null : isCatalogDepositLine(row.line) ? (
                     <Box component="li" key={`${i}-${row.line}`} data-testid="cart-held-deposit" sx={{ display: 'flex', alignItems: 'center', gap: 1.25, py: 1 }}>
                       <SavingsOutlinedIcon sx={{ fontSize: 18, color: palette.amber65, flexShrink: 0 }} />
                       <Typography sx={{ flex: 1, minWidth: 0, color: palette.grey96, fontSize: 14, fontWeight: 600 }}>{t('cart_held_deposit_row')}</Typography>

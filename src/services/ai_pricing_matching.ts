@@ -2,7 +2,7 @@
 // tokens across English, Hinglish and Devanagari, whether two texts name the
 // same item, and the errand text edits that follow from it.
 
-import { emptyLockedAliases } from '../models/price_estimate_result';
+import { emptyLockedAliases, isUnpricedLine } from '../models/price_estimate_result';
 import { rupees } from '../models/rupees';
 
 /** Written forms (English, Hinglish, Devanagari) of an item mapped to one token. Exact code points. */
@@ -258,7 +258,8 @@ function replaceFirst(text: string, pattern: RegExp, replacement: string): strin
 // ------------------------------------------------------------ line readers
 
 export function extractPriceFromItem(line: string): number {
-  if (line.trim() === '') return 0;
+  // A line the estimate could not price has no price, whatever number its name holds ("1 attached photo").
+  if (line.trim() === '' || isUnpricedLine(line)) return 0;
   const colon = line.indexOf(':');
   const text = colon >= 0 ? line.slice(colon + 1) : line;
   const marked = markedPricePattern.exec(text);

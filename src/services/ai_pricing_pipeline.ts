@@ -3,7 +3,7 @@
 // the last resort. Fetched on first use; the estimate cache is its own module.
 
 import type { PickedPhoto } from '../models/picked_photo';
-import { PriceEstimateResult, emptyLockedAliases, emptyLockedPrices, photoDepositLinePrefix } from '../models/price_estimate_result';
+import { PriceEstimateResult, emptyLockedAliases, emptyLockedPrices, photoCountLine, photoDepositLinePrefix, photoRefundNoteLine } from '../models/price_estimate_result';
 import { calculateTotalFromBreakdown, matchesExcludedItem, reconcileBreakdownWithLockedPrices } from './ai_pricing_matching';
 import { callGeminiEstimate, callGeminiVisionEstimate, callGroqEstimate, describeError, log } from './ai_pricing_model_clients';
 import type { EstimateOptions } from './ai_pricing_service';
@@ -85,9 +85,9 @@ export function photoDepositBuffer(photos: readonly PickedPhoto[], photoCount: n
   const n = photos.length > 0 ? photos.length : photoCount;
   const amount = n === 1 ? 250 : Math.min(Math.max(200 * n, 250), 800);
   const lines = [
-    `${n} attached photo/prescription`,
+    photoCountLine(n),
     `${photoDepositLinePrefix}${Math.trunc(amount)}`,
-    'Remaining balance refunded upon receipt upload',
+    photoRefundNoteLine,
   ];
   for (const photo of photos) photo.extractedItems = [...lines];
   return new PriceEstimateResult({

@@ -36,7 +36,8 @@ describe('line readers', () => {
     ['Dal 2 kg 140', 140],
     ['Paneer', 0],
     ['Parcel / Courier pickup: ₹0 item cost', 0],
-    ['2 attached photo/prescription', 2],
+    // The photos a deposit is held for: their count is no price.
+    ['2 attached photo/prescription', 0],
     ['Mixed 2 kg: approx. 99 then 12', 99],
     ['Time 10:30 slot: 45', 45],
     ['   ', 0],

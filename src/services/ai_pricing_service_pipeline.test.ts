@@ -88,10 +88,10 @@ describe('estimateErrandPrice without reachable models', () => {
     expect(seen.map(modelOf)).toEqual(n > 0 ? appConfig.geminiVisionModels : []);
   });
 
-  it('reads the photo line as a price when a lock is applied to a deposit buffer', async () => {
+  it('adds a locked item to a deposit buffer, the photo line adding nothing', async () => {
     const r = await S.estimateErrandPrice('', { photos: [photo()], lockedPrices: new Map([['Crocin', 40]]) });
     expect(r.itemBreakdown.at(-1)).toBe('Crocin: ~₹40');
-    expect(r.estimatedAmount).toBe(1 + 250 + 40);
+    expect(r.estimatedAmount).toBe(250 + 40);
   });
 
   it('tries every chat model, then every generative model, then prices from the catalogue', async () => {

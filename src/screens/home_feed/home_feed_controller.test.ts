@@ -630,6 +630,8 @@ describe('confirm', () => {
     ['only spaces', '   ', [], [], null, null],
     ['two photos, no estimate', '', [photo('a.jpg'), photo('b.jpg')], [], null, '2 photo(s) attached: a.jpg, b.jpg'],
     ['two photos with an estimate', '', [photo('a.jpg'), photo('b.jpg')], [], ['Milk 1 L: ~₹60', 'Bread: ~₹40'], 'Buy attached items: Milk 1 L, Bread'],
+    // The deposit held for unread photos names no item to buy.
+    ['a photo held by a deposit', '', [photo('a.jpg')], [], ['1 attached photo/prescription', 'Standard deposit buffer: ₹250', 'Remaining balance refunded upon receipt upload'], '1 photo(s) attached: a.jpg'],
     ['one voice note of 65 s', '', [], [voice(65)], null, '🎤 Voice Order Recorded (1:05)'],
     ['three voice notes', '', [], [voice(1), voice(2), voice(3)], null, '🎤 3 Voice Orders Recorded'],
     ['typed text', '  2 kg cheeni ', [photo('a.jpg')], [], null, '2 kg cheeni'],

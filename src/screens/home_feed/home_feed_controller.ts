@@ -9,6 +9,7 @@ import { getTabMessages, type TabMessages } from '../../platform/tab_messages';
 import { lineName, type OrderProvider } from '../../providers/order_provider';
 import type { LocationProvider } from '../../providers/location_provider';
 import type { DraftCart } from '../../models/draft_cart';
+import { isPhotoCountLine, orderedItemLines } from '../../models/price_estimate_result';
 import { SpeechHelper } from '../../services/speech_helper';
 import { stopAudio } from '../../services/audio_player_mobile';
 import { HomeFeedDraftRestore } from './home_feed_draft_restore';
@@ -175,7 +176,8 @@ export class HomeFeedController extends HomeFeedComposerState {
   buildConfirmText(): string {
     let text = this.text.trim();
     if (text === '' && this.attachedPhotos.length > 0) {
-      const lines = this.priceEstimate?.itemBreakdown ?? [];
+      // A deposit held for the photos, and the line naming them, are no items read from them.
+      const lines = orderedItemLines(this.priceEstimate?.itemBreakdown ?? []).filter((l) => !isPhotoCountLine(l));
       if (lines.length > 0) text = 'Buy attached items: ' + lines.map(lineName).join(', ');
       else text = `${this.attachedPhotos.length} photo(s) attached: ${this.attachedPhotos.map((p) => p.name).join(', ')}`;
     }

@@ -14,7 +14,7 @@ import { useHolderRead } from '../../platform/holders';
 import { LanguageProvider } from '../../providers/language_provider';
 import { indexOfChosenLine } from '../../providers/order_provider';
 import { tr } from '../../texts/text_lookup';
-import { catalogDepositIn, isCatalogDepositLine, isUnpricedLine, type PriceEstimateResult } from '../../models/price_estimate_result';
+import { catalogDepositIn, isCatalogDepositLine, isDepositNoteLine, isUnpricedLine, type PriceEstimateResult } from '../../models/price_estimate_result';
 import { AiPricingService } from '../../services/ai_pricing_service';
 import { itemNameIn, splitLine, estimateExplanation, providerBadge } from '../../theme/display_format';
 import { showEditItemPriceDialog } from './edit_item_price_dialog';
@@ -157,6 +157,8 @@ function PriceBreakdownPopup({ nav, controller, close, geometry }: PopupProps) {
         ) : (
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, maxHeight: 230, overflowY: 'auto' }}>
             {rows.map((line, i) => {
+              // Said by the held deposit's own row.
+              if (isDepositNoteLine(line)) return null;
               // A deposit held for the bill is money, not an item: shown as such, not edited as one.
               if (isCatalogDepositLine(line)) {
                 return (
