@@ -101,13 +101,13 @@ describe('SetRouteScreen', () => {
   });
 
   it.each([
-    [false, 'outside our delivery area', 'Cannot Pay'],
-    [true, 'डिलीवरी क्षेत्र (हब से 20 किमी) से बाहर', 'भुगतान संभव नहीं'],
-  ])('a drop 1455 km away (Hindi %s) says so, shows no fee or time, and the pay button leads nowhere', async (hindi, says, button) => {
+    [false, 'outside our delivery area', 'Cannot Pay', '1454.7 km'],
+    [true, 'डिलीवरी क्षेत्र (हब से 20 किमी) से बाहर', 'भुगतान संभव नहीं', '1454.7 किमी'],
+  ])('a drop 1455 km away (Hindi %s) says so, shows no fee or time, and the pay button leads nowhere', async (hindi, says, button, distance) => {
     const { order, nav } = renderScreen({ km: 1454.7, hindi, drop: '42.1000, 79.6500' });
     const alert = await screen.findByTestId('outside-service-area');
     expect(alert).toHaveTextContent(says);
-    expect(screen.getByTestId('metric-distance')).toHaveTextContent('1454.7 km');
+    expect(screen.getByTestId('metric-distance')).toHaveTextContent(distance);
     expect(screen.getByTestId('metric-fee')).not.toHaveTextContent('₹');
     expect(screen.getByTestId('metric-time')).toHaveTextContent('--');
     expect(screen.getByTestId('pay-total')).toHaveTextContent('₹--');

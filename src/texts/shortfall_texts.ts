@@ -11,6 +11,10 @@ const texts = {
   rider_ask_paid_rider_notified: { en: '₹{v1} asked by the rider paid! Rider notified to deliver.', hi: 'राइडर द्वारा माँगे गए ₹{v1} चुका दिए गए! राइडर को सूचित कर दिया गया है।' },
   store_receipt: { en: 'Store Receipt', hi: 'दुकान का बिल' },
   store_bill_exceeds_deposit: { en: 'Store Bill Exceeds Deposit', hi: 'बिल जमा राशि से अधिक है' },
+  // the shortfall's checkout: its name and what it is for
+  shortfall_checkout_name: { en: 'Shortfall Settlement', hi: 'अंतर राशि का भुगतान' },
+  shortfall_checkout_description: { en: 'Store bill difference for {maskedId}', hi: 'ऑर्डर #{id} के दुकान बिल का अंतर' },
+  shortfall_checkout_asked_description: { en: 'Amount asked by the rider for {maskedId}', hi: 'ऑर्डर #{id} के लिए राइडर द्वारा माँगी गई राशि' },
   shortfall_settlement_required: { en: '{maskedId} • Shortfall Settlement Required', hi: '{maskedId} • अंतर राशि का भुगतान आवश्यक' },
   actual_store_receipt: { en: 'Actual Store Receipt', hi: 'दुकान रसीद (वास्तविक बिल)' },
   prepaid_deposit: { en: 'Your Prepaid Deposit', hi: 'आपकी अग्रिम जमा राशि' },

@@ -3,6 +3,7 @@
 import { DeliveryStep, OrderQueueStatus } from '../models/delivery_order';
 import { catalogDepositLinePrefix, isUnpricedLine, type PriceEstimateResult } from '../models/price_estimate_result';
 import { tr } from '../texts/text_lookup';
+import type { TextKey } from '../texts/app_texts';
 import '../texts/breakdown_texts';
 import { palette } from './palette';
 
@@ -32,9 +33,80 @@ export function splitLine(line: string): { name: string; priceText: string } {
 
 const catalogDepositName = splitLine(catalogDepositLinePrefix).name;
 
-/** A line's item name as the customer reads it: the catalogue's deposit line is said in their language. */
+// The local catalogue's names, each as its own line names it; a line of another quantity names it
+// with that quantity in place of the one unit ("Sugar (Cheeni 2 kg)") or added ("Milk (2 L)"), and
+// a count after it ("Parker Pen × 3").
+const catalogItemCount = 27;
+const unitKeys = ['unit_kg', 'unit_g', 'unit_l', 'unit_ml', 'unit_pc', 'unit_pcs'] as const;
+const oneUnit = /\b1 (?:kg|L|Liter|pc)\b/;
+const quantity = '(\\d+(?:\\.\\d+)? (?:kg|g|L|ml|pc|pcs))';
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+}
+
+/**
+ * Where the quantity of a catalogue name `en` stands in a line's name: in place of its one unit
+ * (`replaces`), or added after the name.
+ */
+function quantityPatterns(en: string): Array<{ at: RegExp; replaces: boolean }> {
+  const added = en.endsWith(')') ? new RegExp(`^${escapeRegExp(en.slice(0, -1))} ${quantity}\\)$`) : new RegExp(`^${escapeRegExp(en)} \\(${quantity}\\)$`);
+  const one = oneUnit.exec(en);
+  if (!one) return [{ at: added, replaces: false }];
+  const replaced = new RegExp(`^${escapeRegExp(en.slice(0, one.index))}${quantity}${escapeRegExp(en.slice(one.index + one[0].length))}$`);
+  return [{ at: replaced, replaces: true }, { at: added, replaces: false }];
+}
+
+interface CatalogNames {
+  readonly names: ReadonlyArray<{ en: string; hi: string; at: Array<{ at: RegExp; replaces: boolean }> }>;
+  /** Each unit as a line writes it, and in Hindi. */
+  readonly units: ReadonlyMap<string, string>;
+  /** The one unit a Hindi name holds, where a line's quantity takes its place. */
+  readonly oneUnitHindi: RegExp;
+}
+
+let catalog: CatalogNames | null = null;
+
+function catalogNames(): CatalogNames {
+  catalog ??= {
+    names: Array.from({ length: catalogItemCount }, (_, i) => {
+      const key = `catalog_item_${i + 1}` as TextKey;
+      const en = tr(key, false);
+      return { en, hi: tr(key, true), at: quantityPatterns(en) };
+    }),
+    units: new Map(unitKeys.map((k) => [tr(k, false), tr(k, true)])),
+    oneUnitHindi: new RegExp(`1 (?:${(['unit_kg', 'unit_l', 'unit_pc'] as const).map((k) => tr(k, true)).join('|')})`),
+  };
+  return catalog;
+}
+
+/** A catalogue line's name in Hindi, its quantity and count kept; null for a name not the catalogue's. */
+function catalogNameInHindi(name: string): string | null {
+  const { names, units, oneUnitHindi } = catalogNames();
+  const counted = /^(.*) × (\d+(?:\.\d+)?)$/.exec(name);
+  const base = counted ? counted[1] : name;
+  const times = counted ? ` × ${counted[2]}` : '';
+  for (const c of names) {
+    if (base === c.en) return c.hi + times;
+    for (const { at, replaces } of c.at) {
+      const q = at.exec(base);
+      if (!q) continue;
+      const [amount, unit] = q[1].split(' ');
+      const shown = `${amount} ${units.get(unit) ?? unit}`;
+      if (replaces && oneUnitHindi.test(c.hi)) return c.hi.replace(oneUnitHindi, shown) + times;
+      return (c.hi.endsWith(')') ? `${c.hi.slice(0, -1)} ${shown})` : `${c.hi} (${shown})`) + times;
+    }
+  }
+  return null;
+}
+
+/**
+ * A line's item name as the customer reads it: the catalogue's deposit line and the catalogue's
+ * items are said in their language; any other name as it was written.
+ */
 export function itemNameIn(name: string, hi: boolean): string {
-  return name === catalogDepositName ? tr('catalog_deposit_line', hi) : name;
+  if (name === catalogDepositName) return tr('catalog_deposit_line', hi);
+  return hi ? (catalogNameInHindi(name) ?? name) : name;
 }
 
 /** A line's price text as the customer reads it: an item the estimate could not price says so in their language. */

@@ -103,13 +103,13 @@ export function MetricsBanner({ ctrl, hi }: { ctrl: RouteMetricsHost; hi: boolea
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', bgcolor: palette.white, borderRadius: 4, border: `1px solid ${palette.grey93_EDEDED}`, py: 1.25, px: 1 }}>
         {pin ? (
-          <Metric testId="metric-distance" icon={<PinDropIcon />} value="-- km" label={tr('pin_required', hi)} />
+          <Metric testId="metric-distance" icon={<PinDropIcon />} value={`-- ${tr('km', hi)}`} label={tr('pin_required', hi)} />
         ) : ctrl.isLoadingDistance ? (
           <Box data-testid="metric-distance" sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
             <CircularProgress size={20} aria-label={tr('loading_distance', hi)} />
           </Box>
         ) : (
-          <Metric testId="metric-distance" icon={<RouteIcon />} value={`${ctrl.distanceKm.toFixed(1)} km`} label={tr('distance', hi)} />
+          <Metric testId="metric-distance" icon={<RouteIcon />} value={`${ctrl.distanceKm.toFixed(1)} ${tr('km', hi)}`} label={tr('distance', hi)} />
         )}
         {sep}
         <Metric

@@ -46,11 +46,11 @@ function categoryIcon(p: TirvelgaonPlace): ReactNode {
 }
 
 /** Road distance from the hub shown on a result row, the one the drop gets once chosen; null when none is shown. */
-export function resultDistanceText(p: TirvelgaonPlace): string | null {
+export function resultDistanceText(p: TirvelgaonPlace, hi = false): string | null {
   const km = UserLocation.calculateDistanceKm({ lat1: hubLocation.latitude, lon1: hubLocation.longitude, lat2: p.lat, lon2: p.lng });
   if (!(km > 0.05)) return null;
   if (p.category === 'google' && !(Math.abs(p.lat - hubLocation.latitude) > 0.0001)) return null;
-  return `${GeocodingService.knownRoadDistance(p.lat, p.lng).distanceKm.toFixed(1)} km`;
+  return `${GeocodingService.knownRoadDistance(p.lat, p.lng).distanceKm.toFixed(1)} ${tr('km', hi)}`;
 }
 
 /** What the search bar and its results read and call on the route page. */
@@ -234,7 +234,7 @@ export function SearchResults({ ctrl, hi }: { ctrl: RouteSearchHost; hi: boolean
         <Box role="list" sx={{ overflowY: 'auto' }}>
           {ctrl.searchResults.map((p, i) => {
             const unrecognised = p.isCustomOrUnrecognized;
-            const km = unrecognised ? null : resultDistanceText(p);
+            const km = unrecognised ? null : resultDistanceText(p, hi);
             return (
               <Box role="listitem" key={`${p.name}|${p.placeId ?? ''}|${i}`}>
                 {i > 0 && <Divider />}

@@ -132,7 +132,8 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
         const email = user ? user.email : (notices.recipientEmail ?? '');
         // The customer's own number: the account's, else the one given for this order.
         const phone = (user?.phone ?? '').trim() || (order.contactPhone ?? '');
-        const result = await razorpayService.openPayment(email, name, phone, asIs ? `Amount asked by the rider for ${order.maskedId}` : `Store bill difference for ${order.maskedId}`, 'Shortfall Settlement', amount, {
+        const ids = { maskedId: order.maskedId, id: order.id };
+        const result = await razorpayService.openPayment(email, name, phone, tr(asIs ? 'shortfall_checkout_asked_description' : 'shortfall_checkout_description', hi, ids), tr('shortfall_checkout_name', hi), amount, {
           purpose: 'shortfall',
           orderId: order.id,
         });

@@ -40,7 +40,7 @@ describe('the home feed with the local catalogue alone', () => {
   const unknown = '1 kg ghee, 2 coconut';
   it.each([
     ['en', mixed, ['Wheat Flour (Atta 2 kg)~₹80', 'Milk~₹60', '6 eggsNot priced', '1 strip Dolo 650Not priced'], 'Not priced yet: 6 eggs, 1 strip Dolo 650.', 140, null],
-    ['hi', mixed, ['Wheat Flour (Atta 2 kg)~₹80', 'Milk~₹60', '6 eggsकीमत तय नहीं', '1 strip Dolo 650कीमत तय नहीं'], 'अभी कीमत तय नहीं: 6 eggs, 1 strip Dolo 650।', 140, null],
+    ['hi', mixed, ['गेहूं का आटा (2 किलो)~₹80', 'दूध~₹60', '6 eggsकीमत तय नहीं', '1 strip Dolo 650कीमत तय नहीं'], 'अभी कीमत तय नहीं: 6 eggs, 1 strip Dolo 650।', 140, null],
     // Nothing priced: the deposit held is named as one, and the note says what becomes of it.
     [
       'en',

@@ -7,6 +7,7 @@ import { PriceEstimateResult } from '../../models/price_estimate_result';
 import { AiPricingService } from '../../services/ai_pricing_service';
 import { PhotoPickerHelper } from '../../services/photo_picker_helper';
 import type { PickedPhoto } from '../../models/picked_photo';
+import { tr } from '../../texts/text_lookup';
 
 /** What the photo actions need of the home feed's composer. */
 export interface PhotoHost {
@@ -120,21 +121,21 @@ export function clearAllAttachedPhotos(host: PhotoHost, draft: PhotoDraft): void
 type Snack = (req: SnackBarRequest) => void;
 const defaultSnack: Snack = (r) => void showSnackBar(r);
 
-export async function takePhotoInto(host: PhotoHost, snack: Snack = defaultSnack): Promise<void> {
+export async function takePhotoInto(host: PhotoHost, snack: Snack = defaultSnack, hindi = false): Promise<void> {
   const photo = await PhotoPickerHelper.takePhoto();
   if (!photo || !host.mounted) return;
   host.attachedPhotos = [...host.attachedPhotos, photo];
   host.notifyListeners();
   // The chip shows the new estimate; its breakdown opens on a tap.
   void host.triggerPriceEstimation(false);
-  snack({ message: `📸 Added photo (${host.attachedPhotos.length} total)` });
+  snack({ message: tr('added_photo_total', hindi, { total: host.attachedPhotos.length }) });
 }
 
-export async function pickPhotosInto(host: PhotoHost, snack: Snack = defaultSnack): Promise<void> {
+export async function pickPhotosInto(host: PhotoHost, snack: Snack = defaultSnack, hindi = false): Promise<void> {
   const photos = await PhotoPickerHelper.pickMultipleFromGallery();
   if (photos.length === 0 || !host.mounted) return;
   host.attachedPhotos = [...host.attachedPhotos, ...photos];
   host.notifyListeners();
   void host.triggerPriceEstimation(false);
-  snack({ message: `📎 Added ${photos.length} photo(s) (${host.attachedPhotos.length} total)` });
+  snack({ message: tr('added_photos_total', hindi, { n: photos.length, total: host.attachedPhotos.length }) });
 }

@@ -59,25 +59,26 @@ function SourceTile({ icon, title, subtitle, onClick }: { icon: React.ReactNode;
 /** The camera, gallery and preview choices. */
 export async function showPhotoOptionsDialog(p: PhotoAttachmentProps): Promise<void> {
   const count = p.host.attachedPhotos.length;
+  const hi = p.hindi ?? false;
   const choice = await showBottomSheet<SheetChoice>(p.nav, (close) => (
     <Box sx={{ bgcolor: palette.white, p: 2.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
         <Box sx={{ flex: 1 }}>
           <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17, color: palette.ink }}>
-            Attach Photo or Note
+            {tr('photo_sheet_title', hi)}
           </Typography>
-          <Typography sx={{ fontSize: 13, color: palette.mutedText }}>Handwritten grocery lists, shopping notes, items</Typography>
+          <Typography sx={{ fontSize: 13, color: palette.mutedText }}>{tr('photo_sheet_subtitle', hi)}</Typography>
         </Box>
-        <IconButton aria-label={tr('close', p.hindi ?? false)} onClick={() => close()}>
+        <IconButton aria-label={tr('close', hi)} onClick={() => close()}>
           <CloseIcon />
         </IconButton>
       </Box>
       <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <SourceTile icon={<PhotoCameraIcon sx={{ color: palette.brandGreen, fontSize: 30 }} />} title="Take Photo" subtitle="Use camera" onClick={() => close('camera')} />
+        <SourceTile icon={<PhotoCameraIcon sx={{ color: palette.brandGreen, fontSize: 30 }} />} title={tr('take_photo', hi)} subtitle={tr('use_camera', hi)} onClick={() => close('camera')} />
         <SourceTile
           icon={<PhotoLibraryIcon sx={{ color: palette.brandGreen, fontSize: 30 }} />}
-          title="Upload Images"
-          subtitle="Select multiple files"
+          title={tr('upload_images', hi)}
+          subtitle={tr('select_multiple_files', hi)}
           onClick={() => close('gallery')}
         />
       </Box>
@@ -89,13 +90,13 @@ export async function showPhotoOptionsDialog(p: PhotoAttachmentProps): Promise<v
           onClick={() => close('preview')}
           sx={{ color: palette.brandGreen, borderColor: palette.brandGreen, borderRadius: '12px', fontWeight: 700 }}
         >
-          {`Preview Attached Photos (${count})`}
+          {tr('preview_attached_photos', hi, { count })}
         </Button>
       )}
     </Box>
   ));
-  if (choice === 'camera') await takePhotoInto(p.host);
-  else if (choice === 'gallery') await pickPhotosInto(p.host);
+  if (choice === 'camera') await takePhotoInto(p.host, undefined, hi);
+  else if (choice === 'gallery') await pickPhotosInto(p.host, undefined, hi);
   else if (choice === 'preview') openViewer(p, 0);
 }
 
@@ -169,10 +170,10 @@ export function AttachedPhotosPanel(p: PhotoAttachmentProps) {
     <Box component="section" aria-label={tr('attached_photos_region', p.hindi ?? false)} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 13.5, fontWeight: 700, color: palette.ink }}>{`Attached Photos (${photos.length})`}</Typography>
-          <Typography sx={{ fontSize: 11.5, color: palette.mutedText, fontStyle: 'italic' }}>Tap to preview &amp; zoom</Typography>
+          <Typography sx={{ fontSize: 13.5, fontWeight: 700, color: palette.ink }}>{tr('attached_photos_count', p.hindi ?? false, { count: photos.length })}</Typography>
+          <Typography sx={{ fontSize: 11.5, color: palette.mutedText, fontStyle: 'italic' }}>{tr('tap_to_preview_zoom', p.hindi ?? false)}</Typography>
         </Box>
-        <Chip size="small" label="+ Add More" onClick={() => void showPhotoOptionsDialog(p)} sx={{ color: palette.brandGreen, bgcolor: palette.green84, fontWeight: 700 }} />
+        <Chip size="small" label={tr('add_more_photos', p.hindi ?? false)} onClick={() => void showPhotoOptionsDialog(p)} sx={{ color: palette.brandGreen, bgcolor: palette.green84, fontWeight: 700 }} />
       </Box>
       <Box sx={{ display: 'flex', gap: '10px', height: 78, pt: '6px', pr: '6px', overflowX: 'auto', overflowY: 'hidden' }}>
         {photos.map((photo, i) => (
