@@ -5,7 +5,6 @@ import { advanceStep, assignRider, getOrder, listOrders, setBill } from '../serv
 import { allTexts, type TextKey } from '../src/texts/all_texts';
 import { builtInPlaces } from '../src/models/tirvelgaon_place';
 import { defaultDropAddress, hubAddress } from '../src/config/app_config';
-import { localBenchmarkRates } from '../src/services/local_catalogue';
 import { unitPresets } from '../src/screens/promote_product/promote_form';
 import { deliveryAreaNames } from '../src/widgets/delivery_area_picker';
 import { check, defineTest, firstRunIn, signIn, withPage, type E2eTest } from './harness';
@@ -21,8 +20,6 @@ const addressWords = new Set(
 );
 
 const wordsOf = (texts: readonly string[]) => new Set(texts.flatMap((t) => t.match(/[A-Za-z]+/g) ?? []));
-// Priced items are named as the local catalogue names them (the customer's own errand words stay the customer's).
-const itemWords = wordsOf(localBenchmarkRates.map((r) => r.line.split(':')[0]));
 // A listing is sold by the unit its seller stored with it.
 const unitWords = new Set([...wordsOf(unitPresets)].map((w) => w.replace(/^\d+/, '')).filter((w) => w !== ''));
 
@@ -33,9 +30,7 @@ let nameWords = new Set<string>();
 const latinAllowed: { why: string; word: { test: (w: string, endsText: boolean) => boolean } }[] = [
   { why: 'the brand, written as its logo is', word: /^TirvelgaonLocal$/ },
   { why: 'services named by their own marks: sign-in, payments, the payment network', word: /^(Google|Razorpay|UPI)$/ },
-  { why: 'units of measure as written in Indian Hindi', word: /^(km|kg)$/ },
   { why: 'order ids, and their prefix where the search field shows their form', word: /^TG(-\d+)?$/ },
-  { why: 'item names from the local catalogue', word: { test: (w: string) => itemWords.has(w) } as RegExp },
   { why: 'the units a listing is sold by', word: { test: (w: string) => unitWords.has(w) || /^\d+(g|kg)$/.test(w) } as RegExp },
   { why: 'payment and refund references', word: /^(pay|rfnd|order)_\w+$/ },
   { why: 'addresses and place names', word: { test: (w: string) => addressWords.has(w) } as RegExp },
