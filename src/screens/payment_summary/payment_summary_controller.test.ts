@@ -114,6 +114,12 @@ describe('payment totals', () => {
   });
 });
 
+describe('a budget added on top of the lines', () => {
+  it('is charged with the items and fee, and told apart from the item cost', () => {
+    expect(paymentTotals(330, 39, 230)).toMatchObject({ totalLabel: 369, charge: 369, items: 230, addedBudget: 100 });
+  });
+});
+
 describe('the worked refund example is what the bill would settle to', () => {
   it.each([
     [335, 20],
