@@ -121,7 +121,7 @@ describe('deriving notices from an order', () => {
 
   it.each([
     ['bill and deposit matched', { estimatedAmount: 500, actualBillAmount: 500 }, 530, 'Delivered to Main Road. Total paid: ₹530.'],
-    ['₹67 paid, the ₹7 shortfall not paid', { estimatedAmount: 44, deliveryCharge: 23, actualBillAmount: 51 }, 67, 'Delivered to Main Road. Total paid: ₹67. Shortfall to pay: ₹7.'],
+    ['₹67 paid, the ₹7 shortfall not paid', { estimatedAmount: 44, deliveryCharge: 23, actualBillAmount: 51 }, 67, 'Delivered to Main Road. Total paid: ₹67. Rest of the bill, not charged: ₹7.'],
     ['₹67 paid, then the ₹7 shortfall', { estimatedAmount: 51, deliveryCharge: 23, actualBillAmount: 51, notes: 'PAYMENT_ID:p1;SHORTFALL_PAID:7.00;SHORTFALL_PAYMENT_ID:p2;' }, 74, 'Delivered to Main Road. Total paid: ₹74 (Deposit paid ₹44 + Delivery fee ₹23 + Shortfall paid ₹7).'],
     ['refund not sent yet', { actualBillAmount: 430, notes: 'PAYMENT_ID:p1;' }, 530, 'Delivered to Main Road. Total paid: ₹530. Refund pending: ₹70.'],
     ['refund sent', { actualBillAmount: 430, notes: 'PAYMENT_ID:p1;REFUND_PROCESSED;' }, 460, 'Delivered to Main Road. Total paid: ₹460 (Deposit paid ₹500 + Delivery fee ₹30 − Refund sent ₹70).'],
