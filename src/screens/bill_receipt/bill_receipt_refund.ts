@@ -134,6 +134,7 @@ export function receiptRefundTexts(o: DeliveryOrder, isProcessingRefund: boolean
   const cancelledHeader = done
     ? tr('full_refund_initiated_original_100', hi, { full })
     : tr('full_refund_original_payment_100', hi, { full });
-  const cancelledPolicy = tr('cancelled_policy', hi, { full, when: tr(done ? 'cancelled_policy_sent' : 'cancelled_policy_pending', hi) });
+  const shortfall = o.money.shortfallPaid > 0 ? tr('cancelled_policy_shortfall', hi) : '';
+  const cancelledPolicy = tr('cancelled_policy', hi, { full, shortfall, when: tr(done ? 'cancelled_policy_sent' : 'cancelled_policy_pending', hi) });
   return { header, stripTitle, stripSub, cancelledTitle, cancelledSub, cancelledHeader, cancelledPolicy };
 }
