@@ -118,6 +118,9 @@ export const refundPendingTitlePrefix = 'Refund Pending: ';
 /** Title start of a shortfall the customer has paid: no longer asked for. */
 export const shortfallPaidTitlePrefix = 'Extra Payment Paid: ';
 
+/** Title start of a shortfall asked on an order that ended before it was paid: nothing to pay. */
+export const shortfallClosedTitlePrefix = 'Extra Payment Not Needed: ';
+
 /** Message start of the refund of a cancelled order: everything paid comes back, no bill is weighed against it. */
 export const cancelRefundMessagePrefix = 'Your order was cancelled:';
 
@@ -255,6 +258,7 @@ export class AppNotification {
         return tr('notice_purchasing_title', true);
       case AppNotificationType.billUploaded:
         if (this.title.startsWith(shortfallPaidTitlePrefix)) return tr('notice_extra_paid_title', true, { amount: this._a });
+        if (this.title.startsWith(shortfallClosedTitlePrefix)) return tr('notice_extra_closed_title', true, { amount: this._a });
         return tr(this.title.includes('Extra Payment') ? 'notice_extra_title' : 'notice_bill_title', true, { amount: this._a });
       case AppNotificationType.delivering:
         return tr('notice_delivering_title', true);
@@ -288,6 +292,7 @@ export class AppNotification {
         return tr('notice_purchasing_message', true, { shop: order ? order.pickupLocation : tr('notice_shop_fallback', true) });
       case AppNotificationType.billUploaded: {
         if (this.title.startsWith(shortfallPaidTitlePrefix)) return tr('notice_extra_paid_message', true, { amount: this._a, order: this._o });
+        if (this.title.startsWith(shortfallClosedTitlePrefix)) return tr('notice_extra_closed_message', true, { amount: this._a, order: this._o });
         if (this.id.startsWith(shortfallNotificationPrefix) && order && (order.money.askDiffersFromBill || order.money.shopBill === null)) {
           return `${shortfallFactsText({ ...order.money, shortfallDue: order.money.shortfall }, true)} ${tr('shortfall_asked_pay_it', true)}`;
         }

@@ -6,6 +6,7 @@ import {
   AppNotificationType,
   notificationIdScheme,
   refundPendingTitlePrefix,
+  shortfallClosedTitlePrefix,
   shortfallPaidTitlePrefix,
 } from '../models/app_notification';
 import { rupees } from '../models/rupees';
@@ -127,6 +128,20 @@ export function orderNotifications(o: DeliveryOrder): AppNotification[] {
         message: tr('notice_extra_paid_message', false, { amount: rupees(money.shortfallPaid), order: o.maskedId }),
         actionLabel: tr('notice_view_receipt', false),
         amount: money.shortfallPaid,
+        ...untimed(3),
+      }),
+    );
+  } else if (o.isPastOrder && money.shortfallAsked !== null) {
+    // An ask the order ended before paying stays in the feed, saying nothing is to be paid.
+    out.push(
+      new AppNotification({
+        ...base,
+        id: notificationIdScheme.shortfall(o.id),
+        type: AppNotificationType.billUploaded,
+        title: `${shortfallClosedTitlePrefix}${rupees(money.shortfallAsked)}`,
+        message: tr('notice_extra_closed_message', false, { amount: rupees(money.shortfallAsked), order: o.maskedId }),
+        actionLabel: tr('notice_view_receipt', false),
+        amount: money.shortfallAsked,
         ...untimed(3),
       }),
     );

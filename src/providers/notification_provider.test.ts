@@ -195,6 +195,10 @@ describe('how an order ended', () => {
     const n = of(paid);
     expect([n?.title, n?.message, n?.actionLabel]).toEqual(['Extra Payment Paid: ₹40', 'You paid ₹40, the amount the rider asked for Order #TG-1.', 'View Receipt']);
     expect([n?.localizedTitle(true), n?.localizedActionLabel(true)]).toEqual(['अतिरिक्त भुगतान हो गया: ₹40', 'रसीद देखें']);
+    // The order ended before the ask was paid: it says so, and asks nothing.
+    const ended = of(order({ step: DeliveryStep.completed, queueStatus: OrderQueueStatus.cancelled, actualBillAmount: 560, notes: 'PAYMENT_ID:p1;SHORTFALL_REQUESTED:40;Cancelled by rider: rain.' }));
+    expect([ended?.title, ended?.actionLabel, ended?.localizedTitle(true)]).toEqual(['Extra Payment Not Needed: ₹40', 'View Receipt', 'अतिरिक्त भुगतान की ज़रूरत नहीं: ₹40']);
+    expect(ended?.localizedMessage(true)).toBe('राइडर ने ऑर्डर #TG-1 के लिए ₹40 माँगे थे; भुगतान से पहले ऑर्डर समाप्त हो गया, अब कुछ और नहीं चुकाना है।');
   });
 });
 

@@ -26,6 +26,8 @@ const texts = {
   },
   notice_extra_paid_title: { en: 'Extra Payment Paid: {amount}', hi: 'अतिरिक्त भुगतान हो गया: {amount}' },
   notice_extra_paid_message: { en: 'You paid {amount}, the amount the rider asked for {order}.', hi: 'आपने {order} के लिए राइडर द्वारा माँगे गए {amount} चुका दिए।' },
+  notice_extra_closed_title: { en: 'Extra Payment Not Needed: {amount}', hi: 'अतिरिक्त भुगतान की ज़रूरत नहीं: {amount}' },
+  notice_extra_closed_message: { en: 'The rider asked {amount} for {order}; the order ended before it was paid, and nothing more is to be paid.', hi: 'राइडर ने {order} के लिए {amount} माँगे थे; भुगतान से पहले ऑर्डर समाप्त हो गया, अब कुछ और नहीं चुकाना है।' },
   notice_cancelled_title: { en: 'Order Cancelled: {what}', hi: 'ऑर्डर रद्द हुआ: {what}' },
   notice_cancelled_title_bare: { en: 'Order Cancelled', hi: 'ऑर्डर रद्द हुआ' },
   notice_cancelled_message: { en: '{order} was cancelled by the rider. Reason: {reason}.', hi: '{order} राइडर द्वारा रद्द किया गया। कारण: {reason}।' },
