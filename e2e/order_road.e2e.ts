@@ -1,4 +1,4 @@
-import { advanceStep, assignRider, getOrder, listOrders, requestShortfall, setBill } from '../server/rider_client';
+import { advanceStep, assignRider, completeOrder, getOrder, listOrders, requestShortfall, setBill } from '../server/rider_client';
 import { check, checkNotCut, checkOneLine, defineTest, signIn, toComposer, withPage, type E2eTest } from './harness';
 import { giveContactPhone, keepShotOnFailure, opensAtTop, payInTestCheckout, placeOrder, rider, toPaymentSummary } from './order_steps';
 
@@ -68,6 +68,8 @@ export const tests: E2eTest[] = [
       check(deposit > 10, `deposit was ${deposit}`);
       await assignRider(r, id, { name: 'Ravi Kumar', phone: '+91 90000 11111' });
       await setBill(r, id, deposit - 10, '');
+      // Refunds wait for the order's end.
+      await completeOrder(r, id);
       const viewBill = page.getByRole('button', { name: 'VIEW BILL & REFUND RECEIPT' });
       await viewBill.waitFor({ state: 'visible', timeout: 15_000 });
 
@@ -78,11 +80,9 @@ export const tests: E2eTest[] = [
       await second.getByRole('button', { name: 'Tracking', exact: true }).click();
       const secondCard = second.getByRole('button').filter({ hasText: id }).filter({ hasText: '2 kg atta' });
       await secondCard.waitFor({ state: 'visible', timeout: 20_000 });
-      await secondCard.click();
-      const secondBill = second.getByRole('button', { name: 'VIEW BILL & REFUND RECEIPT' });
-      await secondBill.waitFor({ state: 'visible', timeout: 15_000 });
 
-      await Promise.all([viewBill.click(), secondBill.click()]);
+      // A delivered order's card opens its receipt.
+      await Promise.all([viewBill.click(), secondCard.click()]);
       for (const p of [page, second]) await p.getByText(/Excess deposit of ₹10 refunded via test checkout/).waitFor({ state: 'visible' });
       await checkNotCut(page.getByTestId('refund-strip-sub'), 'the refund line');
       const refs: string[] = [];

@@ -19,6 +19,7 @@ export enum AppNotificationType {
   billUploaded = 'billUploaded',
   delivering = 'delivering',
   delivered = 'delivered',
+  orderCancelled = 'orderCancelled',
   refundCredited = 'refundCredited',
   hubAnnouncement = 'hubAnnouncement',
   promoOffer = 'promoOffer',
@@ -53,6 +54,7 @@ const typeColors: Record<AppNotificationType, string> = {
   billUploaded: palette.orange48,
   delivering: palette.sky51,
   delivered: palette.brandGreen,
+  orderCancelled: palette.errorRed,
   refundCredited: palette.teal27,
   hubAnnouncement: palette.violet45,
   promoOffer: palette.orange45,
@@ -70,6 +72,7 @@ export const notificationIdScheme = {
   bill: (orderId: string) => `notif_bill_${orderId}`,
   shortfall: (orderId: string) => `notif_shortfall_${orderId}`,
   delivered: (orderId: string) => `notif_delivered_${orderId}`,
+  cancelled: (orderId: string) => `notif_cancelled_${orderId}`,
   refund: (orderId: string) => `notif_refund_${orderId}`,
   promo: (promotionId: string) => `notif_promo_${promotionId}`,
   promoRenew: (promotionId: string, ms: number) => `notif_promo_renew_${promotionId}_${ms}`,
@@ -111,6 +114,15 @@ function firstGroup(pattern: RegExp, text: string): string | null {
 
 /** Title start of a refund that is due but not recorded as sent: never announced as credited. */
 export const refundPendingTitlePrefix = 'Refund Pending: ';
+
+/** Title start of a shortfall the customer has paid: no longer asked for. */
+export const shortfallPaidTitlePrefix = 'Extra Payment Paid: ';
+
+/** Title start of a shortfall asked on an order that ended before it was paid: nothing to pay. */
+export const shortfallClosedTitlePrefix = 'Extra Payment Not Needed: ';
+
+/** Message start of the refund of a cancelled order: everything paid comes back, no bill is weighed against it. */
+export const cancelRefundMessagePrefix = 'Your order was cancelled:';
 
 const deliveredTitlePattern = /Order Delivered\s*🎉?:\s*(.*)/iu;
 const riderMessagePattern = /^(.*?) accepted your (?:errand|order)/iu;
@@ -245,6 +257,8 @@ export class AppNotification {
       case AppNotificationType.purchasing:
         return tr('notice_purchasing_title', true);
       case AppNotificationType.billUploaded:
+        if (this.title.startsWith(shortfallPaidTitlePrefix)) return tr('notice_extra_paid_title', true, { amount: this._a });
+        if (this.title.startsWith(shortfallClosedTitlePrefix)) return tr('notice_extra_closed_title', true, { amount: this._a });
         return tr(this.title.includes('Extra Payment') ? 'notice_extra_title' : 'notice_bill_title', true, { amount: this._a });
       case AppNotificationType.delivering:
         return tr('notice_delivering_title', true);
@@ -253,6 +267,8 @@ export class AppNotification {
         if (x === '') x = firstGroup(deliveredTitlePattern, this.title) ?? '';
         return x !== '' ? tr('notice_delivered_title', true, { what: x }) : tr('notice_delivered_title_bare', true);
       }
+      case AppNotificationType.orderCancelled:
+        return order ? tr('notice_cancelled_title', true, { what: order.instruction }) : tr('notice_cancelled_title_bare', true);
       case AppNotificationType.refundCredited:
         return tr(this.title.startsWith(refundPendingTitlePrefix) ? 'notice_refund_pending_title' : 'notice_refund_sent_title', true, { amount: this._a });
       default:
@@ -275,6 +291,8 @@ export class AppNotification {
       case AppNotificationType.purchasing:
         return tr('notice_purchasing_message', true, { shop: order ? order.pickupLocation : tr('notice_shop_fallback', true) });
       case AppNotificationType.billUploaded: {
+        if (this.title.startsWith(shortfallPaidTitlePrefix)) return tr('notice_extra_paid_message', true, { amount: this._a, order: this._o });
+        if (this.title.startsWith(shortfallClosedTitlePrefix)) return tr('notice_extra_closed_message', true, { amount: this._a, order: this._o });
         if (this.id.startsWith(shortfallNotificationPrefix) && order && (order.money.askDiffersFromBill || order.money.shopBill === null)) {
           return `${shortfallFactsText({ ...order.money, shortfallDue: order.money.shortfall }, true)} ${tr('shortfall_asked_pay_it', true)}`;
         }
@@ -305,10 +323,16 @@ export class AppNotification {
         const ref = order?.refundId ?? '';
         const f = ref !== '' ? tr('notice_refund_ref', true, { ref }) : '';
         const via = refundViaHindi(this.message);
+        // A cancel returns everything paid: no bill was below the deposit.
+        const cancel = order ? order.isCancelled : this.message.startsWith(cancelRefundMessagePrefix);
         if (this.title.startsWith(refundPendingTitlePrefix)) {
-          return tr('notice_refund_pending_message', true, { amount: this._a, via });
+          return tr(cancel ? 'notice_cancel_refund_pending_message' : 'notice_refund_pending_message', true, { amount: this._a, via });
         }
-        return tr('notice_refund_sent_message', true, { amount: this._a, ref: f, via });
+        return tr(cancel ? 'notice_cancel_refund_sent_message' : 'notice_refund_sent_message', true, { amount: this._a, ref: f, via });
+      }
+      case AppNotificationType.orderCancelled: {
+        const reason = order?.cancellationReason ?? '';
+        return tr(reason !== '' ? 'notice_cancelled_message' : 'notice_cancelled_message_bare', true, { order: this._o, reason });
       }
       default:
         return this.message;
@@ -328,6 +352,7 @@ export class AppNotification {
       case AppNotificationType.billUploaded:
         return label.toLowerCase().includes('pay') ? tr('notice_pay_extra', true, { amount: this._a }) : tr('notice_view_receipt', true);
       case AppNotificationType.delivered:
+      case AppNotificationType.orderCancelled:
       case AppNotificationType.refundCredited:
         return tr('notice_view_receipt', true);
       case AppNotificationType.hubAnnouncement:

@@ -352,11 +352,11 @@ describe('money figures', () => {
     ['shortfall paid, then delivered', { ...shortfallPaid, step: 'completed' }, { deposit: 140, shortfallDue: 0, shortfallPaid: 98, netPaid: 261 }],
     ['refund due', { estimated_amount: 500, delivery_charge: 20, actual_bill_amount: 430, step: 'completed', notes: 'PAYMENT_ID:p1;' }, { deposit: 500, shopBill: 430, refund: 70, refundSent: false, netPaid: 520 }],
     ['refund sent', { estimated_amount: 500, delivery_charge: 20, actual_bill_amount: 430, step: 'completed', notes: 'PAYMENT_ID:p1;REFUND_PROCESSED;REFUND_ID:rf_1;AMOUNT=₹70;' }, { refund: 70, refundSent: true, netPaid: 450 }],
-    ['a huge excess is refunded up to the cap', { estimated_amount: 12000, delivery_charge: 20, actual_bill_amount: 1000, notes: 'REFUND_PROCESSED;' }, { refund: 9999, refundSent: true, netPaid: 2021 }],
+    ['a huge excess is refunded in full', { estimated_amount: 12000, delivery_charge: 20, actual_bill_amount: 1000, step: 'completed', notes: 'REFUND_PROCESSED;' }, { refund: 11000, refundSent: true, netPaid: 1020 }],
     ['cancelled, refund not sent', { estimated_amount: 300, delivery_charge: 25, notes: 'PAYMENT_ID:p1;Cancelled: shop closed.' }, { shortfallDue: 0, refund: 325, refundSent: false, netPaid: 325 }],
     ['cancelled, refund sent', { estimated_amount: 300, delivery_charge: 25, notes: 'PAYMENT_ID:p1;Cancelled: shop closed.;REFUND_PROCESSED;' }, { refund: 325, refundSent: true, netPaid: 0 }],
     // Paid ₹67 (₹44 + ₹23 fee) against a bill of ₹51: ₹74 only once the ₹7 is paid.
-    ['₹67 paid, ₹7 shortfall not paid by delivery', { estimated_amount: 44, delivery_charge: 23, actual_bill_amount: 51, step: 'completed' }, { deposit: 44, shortfallDue: 7, shortfallPaid: 0, netPaid: 67 }],
+    ['₹67 paid, ₹7 shortfall not paid by delivery: nothing more is asked, the ₹7 is not charged', { estimated_amount: 44, delivery_charge: 23, actual_bill_amount: 51, step: 'completed' }, { deposit: 44, shortfallDue: 0, billNotCharged: 7, shortfallPaid: 0, netPaid: 67 }],
     ['₹67 paid, ₹7 shortfall paid', { estimated_amount: 51, delivery_charge: 23, actual_bill_amount: 51, step: 'completed', notes: 'PAYMENT_ID:p1;SHORTFALL_PAID:7.00;SHORTFALL_PAYMENT_ID:p2;' }, { deposit: 44, shortfallDue: 0, shortfallPaid: 7, netPaid: 74 }],
     // Items ₹515 and a ₹21 fee paid (₹536), a bill of ₹600: ₹85 short.
     ['bill ₹600 on ₹515, no ask: the bill less the deposit is due', { estimated_amount: 515, delivery_charge: 21, actual_bill_amount: 600, step: 'billUploaded' }, { deposit: 515, billOverDeposit: 85, shortfallAsked: null, askDiffersFromBill: false, shortfallDue: 85, netPaid: 536 }],

@@ -1,8 +1,18 @@
-// The money of one order (`DeliveryOrder.money`): each figure once, derived from the amounts and the notes' tags.
+// The money of one order (`DeliveryOrder.money`): each figure once, read from its amounts and notes'
+// tags through the one money rule the server follows (`orderSettlementOf`).
 
 import type { DeliveryOrder } from './delivery_order';
 import { DeliveryStep, OrderQueueStatus } from './delivery_step';
-import { isShortfallAskedIn, isShortfallPaidIn, maxExcessRefundRupees, orderNoteTags, positiveAmountAfter } from '../config/order_wire';
+import {
+  isShortfallAskedIn,
+  isShortfallPaidIn,
+  orderEndOf,
+  orderNoteTags,
+  orderSettlementOf,
+  positiveAmountAfter,
+  type OrderEnd,
+  type OrderLedger,
+} from '../config/order_wire';
 
 /**
  * The money of one order, each figure once, for every screen and notice.
@@ -24,32 +34,31 @@ export interface OrderMoney {
   readonly billNotCharged: number;
   /** The order's shortfall, paid or not (`DeliveryOrder.shortfallAmount`): what the rider asked, else the bill above the deposit. */
   readonly shortfall: number;
-  /** What is charged now for the shortfall: what the rider asked, else the bill above the deposit; 0 once paid or cancelled. */
+  /** What is charged now for the shortfall: what the rider asked, else the bill above the deposit; 0 once paid or the order finished. */
   readonly shortfallDue: number;
   readonly shortfallPaid: number;
-  /** Money that comes back: the deposit above the bill, or all of it on a cancelled order. */
+  /** Everything paid for the order: deposit, fee and shortfall. */
+  readonly paidIn: number;
+  /**
+   * Money that comes back: the refund recorded once there is one; until then what the order's
+   * money rule returns: all that was paid on a cancelled order, what a delivered one paid above
+   * the bill and fee (an open one: as if delivered now).
+   */
   readonly refund: number;
   /** Whether that refund is recorded as sent (not merely due or requested). */
   readonly refundSent: boolean;
-  /** Deposit, fee and shortfall paid, less a refund sent. */
+  /** Deposit, fee and shortfall paid, less the refunds recorded. */
   readonly netPaid: number;
 }
 
-/** What the settlement refunds of the items' deposit once the shop bill is known: the deposit above the bill, up to the bound. */
+/** What a bill below the items' deposit leaves to refund: the deposit above the bill. */
 export function excessDepositRefund(itemsDeposit: number, bill: number): number {
-  return Math.min(Math.max(itemsDeposit - bill, 0), maxExcessRefundRupees);
+  return Math.max(itemsDeposit - bill, 0);
 }
 
-/** `DeliveryOrder.refundAmount`: the tagged amount, else all on a cancelled order, else the deposit above the bill. */
+/** `DeliveryOrder.refundAmount`: what the order's money rule returns, or what was recorded as returned. */
 export function refundAmountOf(o: DeliveryOrder): number {
-  const tagged = positiveAmountAfter(o.notes ?? '', orderNoteTags.amount, '₹');
-  if (tagged !== null) return tagged;
-  if (o.isCancelled) return o.estimatedAmount + o.deliveryCharge;
-  if (o.actualBillAmount !== null) {
-    const diff = o.estimatedAmount - o.actualBillAmount;
-    return diff > 0 ? diff : 0;
-  }
-  return 0;
+  return orderMoneyOf(o).refund;
 }
 
 /** `DeliveryOrder.shortfallAmount`: the requested amount, else the bill above the deposit. */
@@ -73,6 +82,7 @@ export function isShortfallRequestedOf(o: DeliveryOrder): boolean {
 }
 
 const paise = (n: number) => Math.round(n * 100);
+const rupeesOfPaise = (n: number) => n / 100;
 
 /**
  * The deposit paid with the order. The stored deposit is no longer raised by a
@@ -85,22 +95,53 @@ function depositPaidWithOrder(o: DeliveryOrder, shortfallPaid: number): number {
   return raised ? Math.max(0, o.estimatedAmount - shortfallPaid) : o.estimatedAmount;
 }
 
-/** Every money figure of the order. */
+/** How the order ends for its money: a cancel read from its notes counts too. */
+function endOf(o: DeliveryOrder): OrderEnd {
+  return o.isCancelled ? 'cancelled' : orderEndOf({ step: o.step, queue_status: o.queueStatus });
+}
+
+/**
+ * What the notes record as refunded, in paise: the total of the refund tags once a refund is
+ * recorded; null when none is. A refund recorded before the tags carried its amount stands for
+ * all that was due.
+ */
+function recordedRefundPaise(o: DeliveryOrder): number | 'all' | null {
+  if (!o.isRefundProcessed && o.refundId === null) return null;
+  const tagged = positiveAmountAfter(o.notes ?? '', orderNoteTags.amount, '₹');
+  return tagged === null ? 'all' : paise(tagged);
+}
+
+/** Every money figure of the order, read from the order's ledger by the one rule the server follows. */
 export function orderMoneyOf(o: DeliveryOrder): OrderMoney {
   const shortfallPaid = o.shortfallPaidAmount;
   const deposit = depositPaidWithOrder(o, shortfallPaid);
-  const cancelled = o.isCancelled;
+  const end = endOf(o);
+  const cancelled = end === 'cancelled';
+  const recorded = recordedRefundPaise(o);
+  const ledger: OrderLedger = {
+    end,
+    bill: o.actualBillAmount === null ? null : paise(o.actualBillAmount),
+    fee: paise(o.deliveryCharge),
+    paidWithOrder: paise(deposit) + paise(o.deliveryCharge),
+    shortfallPaid: paise(shortfallPaid),
+    returned: 0,
+  };
+  // An open order returns nothing yet: what it would return is what delivering it as it stands returns.
+  const settled = orderSettlementOf(end === 'open' ? { ...ledger, end: 'completed' } : ledger);
+  const returned = recorded === 'all' ? settled.owedBack : (recorded ?? 0);
+  const s = orderSettlementOf({ ...ledger, returned });
+  // The refund the server made, once recorded; until then the one it makes.
+  const refundPaise = recorded === null ? settled.owedBack : returned;
   const shortfall = o.shortfallAmount;
-  const shortfallDue = cancelled || o.isShortfallPaid ? 0 : shortfall;
+  const shortfallDue = end !== 'open' || o.isShortfallPaid ? 0 : shortfall;
   const billOverDeposit = o.actualBillAmount === null ? null : Math.max(0, o.actualBillAmount - deposit);
   const shortfallAsked = positiveAmountAfter(o.notes ?? '', orderNoteTags.shortfallRequested);
   const askDiffersFromBill = shortfallAsked !== null && (billOverDeposit === null || paise(shortfallAsked) !== paise(billOverDeposit));
   // Once paid the ask's tag is gone and the paid amount is the ask; an order takes one shortfall payment only.
   const ask = shortfallAsked ?? (shortfallPaid > 0 ? shortfallPaid : null);
-  const billNotCharged = cancelled || ask === null || billOverDeposit === null ? 0 : Math.max(0, paise(billOverDeposit) - paise(ask)) / 100;
-  const refund = cancelled ? o.refundAmount : Math.min(o.refundAmount, maxExcessRefundRupees);
-  const refundSent = refund > 0 && (o.isRefundProcessed || o.refundId !== null);
-  const paid = deposit + o.deliveryCharge + shortfallPaid;
+  // A delivered order keeps no more than was paid: the bill above the deposit that the shortfall paid leaves is not charged.
+  const covered = end === 'completed' ? shortfallPaid : ask;
+  const billNotCharged = cancelled || covered === null || billOverDeposit === null ? 0 : rupeesOfPaise(Math.max(0, paise(billOverDeposit) - paise(covered)));
   return {
     deposit,
     fee: o.deliveryCharge,
@@ -112,8 +153,9 @@ export function orderMoneyOf(o: DeliveryOrder): OrderMoney {
     shortfall,
     shortfallDue,
     shortfallPaid,
-    refund,
-    refundSent,
-    netPaid: Math.max(0, paid - (refundSent ? refund : 0)),
+    paidIn: rupeesOfPaise(s.paidIn),
+    refund: rupeesOfPaise(refundPaise),
+    refundSent: refundPaise > 0 && recorded !== null,
+    netPaid: rupeesOfPaise(s.netPaid),
   };
 }

@@ -6,6 +6,8 @@ import {
   AppNotificationType,
   notificationIdScheme,
   refundPendingTitlePrefix,
+  shortfallClosedTitlePrefix,
+  shortfallPaidTitlePrefix,
 } from '../models/app_notification';
 import { rupees } from '../models/rupees';
 import { DeliveryStep, OrderQueueStatus, deliveryStepOrder, type DeliveryOrder } from '../models/delivery_order';
@@ -28,9 +30,10 @@ function refundVia(): string {
   return tr('notice_refund_via', false, { gateway: checkoutGatewayName(false) });
 }
 
-function refundMessage(y: string, x: number, refundId: string | null): string {
+/** A cancel's refund names no bill: everything paid comes back. */
+function refundMessage(order: DeliveryOrder, y: string, x: number, refundId: string | null): string {
   const f = refundId !== null && refundId !== '' ? tr('notice_refund_ref', false, { ref: refundId }) : '';
-  return tr('notice_refund_sent_message', false, { receipt: y, amount: rupees(x), ref: f, via: refundVia() });
+  return tr(order.isCancelled ? 'notice_cancel_refund_sent_message' : 'notice_refund_sent_message', false, { receipt: y, amount: rupees(x), ref: f, via: refundVia() });
 }
 
 /** Title of a refund sent; it goes back the way the customer paid, which need not be UPI. */
@@ -38,8 +41,8 @@ function refundSentTitle(x: number): string {
   return tr('notice_refund_sent_title', false, { amount: rupees(x) });
 }
 
-function refundPendingMessage(y: string, x: number): string {
-  return tr('notice_refund_pending_message', false, { receipt: y, amount: rupees(x), via: refundVia() });
+function refundPendingMessage(order: DeliveryOrder, y: string, x: number): string {
+  return tr(order.isCancelled ? 'notice_cancel_refund_pending_message' : 'notice_refund_pending_message', false, { receipt: y, amount: rupees(x), via: refundVia() });
 }
 
 function depositText(order: DeliveryOrder, refund: number): string {
@@ -114,7 +117,35 @@ export function orderNotifications(o: DeliveryOrder): AppNotification[] {
     );
   }
   const s = o.money.shortfall;
-  if (o.isShortfallRequested && s > 0) {
+  if (money.shortfallPaid > 0) {
+    // The ask stays in the feed once paid, as paid: nothing more to pay.
+    out.push(
+      new AppNotification({
+        ...base,
+        id: notificationIdScheme.shortfall(o.id),
+        type: AppNotificationType.billUploaded,
+        title: `${shortfallPaidTitlePrefix}${rupees(money.shortfallPaid)}`,
+        message: tr('notice_extra_paid_message', false, { amount: rupees(money.shortfallPaid), order: o.maskedId }),
+        actionLabel: tr('notice_view_receipt', false),
+        amount: money.shortfallPaid,
+        ...untimed(3),
+      }),
+    );
+  } else if (o.isPastOrder && money.shortfallAsked !== null) {
+    // An ask the order ended before paying stays in the feed, saying nothing is to be paid.
+    out.push(
+      new AppNotification({
+        ...base,
+        id: notificationIdScheme.shortfall(o.id),
+        type: AppNotificationType.billUploaded,
+        title: `${shortfallClosedTitlePrefix}${rupees(money.shortfallAsked)}`,
+        message: tr('notice_extra_closed_message', false, { amount: rupees(money.shortfallAsked), order: o.maskedId }),
+        actionLabel: tr('notice_view_receipt', false),
+        amount: money.shortfallAsked,
+        ...untimed(3),
+      }),
+    );
+  } else if (o.isShortfallRequested && s > 0) {
     out.push(
       new AppNotification({
         ...base,
@@ -147,6 +178,21 @@ export function orderNotifications(o: DeliveryOrder): AppNotification[] {
       }),
     );
   }
+  if (cancelled) {
+    const reason = o.cancellationReason ?? '';
+    out.push(
+      new AppNotification({
+        ...base,
+        id: notificationIdScheme.cancelled(o.id),
+        type: AppNotificationType.orderCancelled,
+        title: tr('notice_cancelled_title', false, { what: o.instruction }),
+        message: tr(reason !== '' ? 'notice_cancelled_message' : 'notice_cancelled_message_bare', false, { order: o.maskedId, reason }),
+        actionLabel: tr('notice_view_receipt', false),
+        amount: money.refund,
+        ...closingAt(4),
+      }),
+    );
+  }
   const x = money.refund;
   if (x > 0) {
     out.push(
@@ -155,7 +201,7 @@ export function orderNotifications(o: DeliveryOrder): AppNotification[] {
         id: notificationIdScheme.refund(o.id),
         type: AppNotificationType.refundCredited,
         title: money.refundSent ? refundSentTitle(x) : `${refundPendingTitlePrefix}${rupees(x)}`,
-        message: money.refundSent ? refundMessage(depositText(o, x), x, o.refundId) : refundPendingMessage(depositText(o, x), x),
+        message: money.refundSent ? refundMessage(o, depositText(o, x), x, o.refundId) : refundPendingMessage(o, depositText(o, x), x),
         actionLabel: tr('notice_view_receipt', false),
         amount: x,
         ...untimed(5, true),
@@ -188,7 +234,7 @@ export function refundProcessedNotice(order: DeliveryOrder, refundId: string | n
     id: notificationIdScheme.refund(order.id),
     type: AppNotificationType.refundCredited,
     title: refundSentTitle(amount),
-    message: refundMessage(depositText(order, amount), amount, refundId ?? order.refundId),
+    message: refundMessage(order, depositText(order, amount), amount, refundId ?? order.refundId),
     timestamp: DateTime.localNow(),
     orderId: order.maskedId,
     order,

@@ -64,7 +64,7 @@ describe('deriving notices from an order', () => {
     [
       'cancelled without rider or bill',
       order({ createdAt: ago(180), notes: 'Cancelled: shop closed.' }),
-      [['notif_refund_TG-1', null], ['notif_placed_TG-1', 0]],
+      [['notif_refund_TG-1', null], ['notif_cancelled_TG-1', null], ['notif_placed_TG-1', 0]],
     ],
     [
       'rider named on a placed order',
@@ -108,7 +108,8 @@ describe('deriving notices from an order', () => {
     expect(byId.get('notif_runner_TG-1')).toMatchObject({ message: 'Rider accepted your order to Main Road.', type: T.runnerAssigned });
     expect(byId.get('notif_bill_TG-1')).toMatchObject({
       title: 'Receipt Verified: ₹620',
-      message: 'Store receipt verified by Tirvelgaon Hub for Order #TG-1.',
+      // Who checked the bill, as the receipt says it.
+      message: 'Store receipt for Order #TG-1 verified by Rider.',
       amount: 620.9,
     });
     expect(byId.get('notif_shortfall_TG-1')).toMatchObject({
@@ -121,7 +122,7 @@ describe('deriving notices from an order', () => {
 
   it.each([
     ['bill and deposit matched', { estimatedAmount: 500, actualBillAmount: 500 }, 530, 'Delivered to Main Road. Total paid: ₹530.'],
-    ['₹67 paid, the ₹7 shortfall not paid', { estimatedAmount: 44, deliveryCharge: 23, actualBillAmount: 51 }, 67, 'Delivered to Main Road. Total paid: ₹67. Shortfall to pay: ₹7.'],
+    ['₹67 paid, the ₹7 shortfall not paid', { estimatedAmount: 44, deliveryCharge: 23, actualBillAmount: 51 }, 67, 'Delivered to Main Road. Total paid: ₹67. Rest of the bill, not charged: ₹7.'],
     ['₹67 paid, then the ₹7 shortfall', { estimatedAmount: 51, deliveryCharge: 23, actualBillAmount: 51, notes: 'PAYMENT_ID:p1;SHORTFALL_PAID:7.00;SHORTFALL_PAYMENT_ID:p2;' }, 74, 'Delivered to Main Road. Total paid: ₹74 (Deposit paid ₹44 + Delivery fee ₹23 + Shortfall paid ₹7).'],
     ['refund not sent yet', { actualBillAmount: 430, notes: 'PAYMENT_ID:p1;' }, 530, 'Delivered to Main Road. Total paid: ₹530. Refund pending: ₹70.'],
     ['refund sent', { actualBillAmount: 430, notes: 'PAYMENT_ID:p1;REFUND_PROCESSED;' }, 460, 'Delivered to Main Road. Total paid: ₹460 (Deposit paid ₹500 + Delivery fee ₹30 − Refund sent ₹70).'],
@@ -140,7 +141,7 @@ describe('deriving notices from an order', () => {
   it.each([
     ['the test checkout', testCheckoutBinding, 'test checkout'],
     ['the gateway', gatewayCheckoutBinding, 'Razorpay'],
-  ])('states the refund of a cancelled order against a zero receipt, as sent only once it is recorded, through %s', (_label, binding, via) => {
+  ])('states the refund of a cancelled order as all that was paid, as sent only once it is recorded, through %s', (_label, binding, via) => {
     setCheckoutBinding(binding);
     try {
       const pending = order({ notes: 'Cancelled: no stock.', deliveryCharge: 100 });
@@ -148,15 +149,56 @@ describe('deriving notices from an order', () => {
       const refundOf = (o: DeliveryOrder) => deriveOrderNotifications([o], null).find((n) => n.type === T.refundCredited);
       expect([refundOf(pending)?.title, refundOf(pending)?.message]).toEqual([
         'Refund Pending: ₹600',
-        `Store receipt was ₹0 against your prepaid deposit. A refund of ₹600 to your original payment method via ${via} is pending.`,
+        `Your order was cancelled: all ₹600 you paid is to be refunded to your original payment method via ${via}.`,
       ]);
       expect([refundOf(sent)?.title, refundOf(sent)?.message]).toEqual([
         'Auto-Refund Credited: ₹600',
-        `Store receipt was ₹0 against your prepaid deposit. Auto-refund of ₹600 has been processed directly to your original payment method via ${via}.`,
+        `Your order was cancelled: all ₹600 you paid has been refunded to your original payment method via ${via}.`,
       ]);
     } finally {
       setCheckoutBinding(null);
     }
+  });
+});
+
+describe('how an order ended', () => {
+  // ₹90 + ₹20 paid, a ₹150 bill, the ₹60 shortfall paid, then the rider cancels.
+  const cancelledAfterShortfall = () =>
+    order({
+      estimatedAmount: 90,
+      deliveryCharge: 20,
+      actualBillAmount: 150,
+      step: DeliveryStep.completed,
+      queueStatus: OrderQueueStatus.cancelled,
+      notes: 'PAYMENT_ID:p1;SHORTFALL_PAID:60.00;SHORTFALL_PAYMENT_ID:p2;Cancelled by rider: shop closed.',
+    });
+
+  it('a cancel has its own notice, with the reason, in both languages', () => {
+    const n = deriveOrderNotifications([cancelledAfterShortfall()], null).find((x) => x.id === 'notif_cancelled_TG-1');
+    expect([n?.type, n?.title, n?.message, n?.actionLabel]).toEqual([T.orderCancelled, 'Order Cancelled: 1 kg sugar', 'Order #TG-1 was cancelled by the rider. Reason: shop closed.', 'View Receipt']);
+    expect([n?.localizedTitle(true), n?.localizedMessage(true), n?.localizedActionLabel(true)]).toEqual(['ऑर्डर रद्द हुआ: 1 kg sugar', 'ऑर्डर #TG-1 राइडर द्वारा रद्द किया गया। कारण: shop closed।', 'रसीद देखें']);
+  });
+
+  it('the refund of a cancel is everything paid, shortfall included, and no bill below the deposit, in both languages', () => {
+    const n = deriveOrderNotifications([cancelledAfterShortfall()], null).find((x) => x.type === T.refundCredited);
+    expect([n?.title, n?.amount]).toEqual(['Refund Pending: ₹170', 170]);
+    expect(n?.message).toMatch(/^Your order was cancelled: all ₹170 you paid is to be refunded/);
+    expect(n?.localizedMessage(true)).toMatch(/^आपका ऑर्डर रद्द हुआ: आपकी चुकाई गई पूरी ₹170 की राशि/);
+    expect(n?.localizedMessage(true)).not.toMatch(/डिपॉजिट से कम/);
+  });
+
+  it('an ask stays in the feed once paid, as paid, with nothing left to pay', () => {
+    const asked = order({ step: DeliveryStep.billUploaded, actualBillAmount: 560, notes: 'PAYMENT_ID:p1;SHORTFALL_REQUESTED:40;' });
+    const paid = order({ step: DeliveryStep.delivering, actualBillAmount: 560, notes: 'PAYMENT_ID:p1;SHORTFALL_PAID:40.00;SHORTFALL_PAYMENT_ID:p2;' });
+    const of = (o: DeliveryOrder) => deriveOrderNotifications([o], null).find((x) => x.id === 'notif_shortfall_TG-1');
+    expect([of(asked)?.title, of(asked)?.actionLabel]).toEqual(['⚠️ Extra Payment Required: +₹40', 'Pay Extra ₹40']);
+    const n = of(paid);
+    expect([n?.title, n?.message, n?.actionLabel]).toEqual(['Extra Payment Paid: ₹40', 'You paid ₹40, the amount the rider asked for Order #TG-1.', 'View Receipt']);
+    expect([n?.localizedTitle(true), n?.localizedActionLabel(true)]).toEqual(['अतिरिक्त भुगतान हो गया: ₹40', 'रसीद देखें']);
+    // The order ended before the ask was paid: it says so, and asks nothing.
+    const ended = of(order({ step: DeliveryStep.completed, queueStatus: OrderQueueStatus.cancelled, actualBillAmount: 560, notes: 'PAYMENT_ID:p1;SHORTFALL_REQUESTED:40;Cancelled by rider: rain.' }));
+    expect([ended?.title, ended?.actionLabel, ended?.localizedTitle(true)]).toEqual(['Extra Payment Not Needed: ₹40', 'View Receipt', 'अतिरिक्त भुगतान की ज़रूरत नहीं: ₹40']);
+    expect(ended?.localizedMessage(true)).toBe('राइडर ने ऑर्डर #TG-1 के लिए ₹40 माँगे थे; भुगतान से पहले ऑर्डर समाप्त हो गया, अब कुछ और नहीं चुकाना है।');
   });
 });
 

@@ -1053,12 +1053,14 @@ describe('pass-throughs', () => {
   });
 
   it.each([
-    [true, 1],
-    [false, 0],
-  ])('payOrderShortfall accepted=%s re-reads the order %d times', async (ok, reads) => {
-    vi.spyOn(OrderBackendService, 'payShortfall').mockResolvedValue(ok);
+    [{ kind: 'recorded' } as const, 1],
+    // A refusal re-reads too: the ask as it now stands is what the customer can pay.
+    [{ kind: 'refused', status: 409, returned: true } as const, 1],
+    [{ kind: 'failed' } as const, 0],
+  ])('payOrderShortfall %j re-reads the order %d times', async (outcome, reads) => {
+    vi.spyOn(OrderBackendService, 'payShortfall').mockResolvedValue(outcome);
     const p = makeProvider();
-    expect(await p.payOrderShortfall('TG-00071', 'pay_s', 60)).toBe(ok);
+    expect(await p.payOrderShortfall('TG-00071', 'pay_s', 60)).toEqual(outcome);
     expect(OrderBackendService.payShortfall).toHaveBeenCalledWith('TG-00071', 'pay_s', 60);
     expect(OrderBackendService.fetchOrderById).toHaveBeenCalledTimes(reads);
   });

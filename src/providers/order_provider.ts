@@ -4,7 +4,7 @@
 // (checkout), the poll's rhythm, the list's pages and counts.
 
 import type { DeliveryOrder } from '../models/delivery_order';
-import { OrderBackendService, type PaginatedOrdersResponse } from '../services/order_backend_service';
+import { OrderBackendService, type PaginatedOrdersResponse, type ShortfallRecordOutcome } from '../services/order_backend_service';
 import { onAccountDataForgotten } from '../services/account_device_data';
 import type { RoadDistance } from '../models/road_distance';
 import {
@@ -309,10 +309,11 @@ export class OrderProvider extends OrderDraft {
     return liveDeliveriesPage(limit, offset);
   }
 
-  async payOrderShortfall(orderId: string, paymentId: string, amount: number): Promise<boolean> {
-    const ok = await OrderBackendService.payShortfall(orderId, paymentId, amount);
-    if (ok) await this.syncOrderById(orderId);
-    return ok;
+  async payOrderShortfall(orderId: string, paymentId: string, amount: number): Promise<ShortfallRecordOutcome> {
+    const outcome = await OrderBackendService.payShortfall(orderId, paymentId, amount);
+    // Recorded or refused, the order as it now stands (its ask, its end) is read back.
+    if (outcome.kind !== 'failed') await this.syncOrderById(orderId);
+    return outcome;
   }
 
   getSavedPhoneNumbersFromOrders(): string[] {

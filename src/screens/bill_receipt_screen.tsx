@@ -208,7 +208,8 @@ export default function BillReceiptScreen({ order = null }: { order?: DeliveryOr
   };
 
   if (o.isCancelled) {
-    const refund = o.money.refund;
+    const m = o.money;
+    const refund = m.refund;
     const { cancelledTitle, cancelledSub: sub, cancelledHeader, cancelledPolicy } = receiptRefundTexts(o, isProcessingRefund, hi);
     return page(
       <>
@@ -251,14 +252,18 @@ export default function BillReceiptScreen({ order = null }: { order?: DeliveryOr
             </Card>
             <Card>
               <Typography sx={{ fontWeight: 800, fontSize: 13 }}>{tr('transparent_refund_breakdown', hi)}</Typography>
-              <Line label={tr('estimated_items_upfront_deposit', hi)} value={rupees(o.estimatedAmount)} />
-              <Line label={tr('delivery_rider_charge_deposit', hi)} value={rupees(o.deliveryCharge)} />
-              <Line label={tr('total_upfront_deposit_paid', hi)} value={rupees(o.estimatedAmount + o.deliveryCharge)} />
-              <Divider />
-              <Line label={tr('actual_shop_purchases', hi)} value={tr('none_bought_0', hi)} />
-              <Line label={tr('delivery_rider_service_fee', hi)} value={tr('waived_0', hi)} />
-              <Divider />
-              <Line label={tr('net_final_order_cost', hi)} value="₹0" bold />
+              <Box data-testid="receipt-rows" sx={{ display: 'contents' }}>
+                <Line label={tr('estimated_items_upfront_deposit', hi)} value={rupees(m.deposit)} />
+                <Line label={tr('delivery_rider_charge_deposit', hi)} value={rupees(m.fee)} />
+                {m.shortfallPaid > 0 && <Line label={moneyLabel('shortfallPaid', hi)} value={rupees(m.shortfallPaid)} />}
+                <Line label={tr('total_upfront_deposit_paid', hi)} value={rupees(m.paidIn)} />
+                <Divider />
+                {/* What the shop billed is shown as billed; none of it is charged on a cancel. */}
+                <Line label={tr('actual_shop_purchases', hi)} value={m.shopBill === null ? tr('none_bought_0', hi) : tr('shop_purchases_not_charged', hi, { bill: rupees(m.shopBill) })} />
+                <Line label={tr('delivery_rider_service_fee', hi)} value={tr('waived_0', hi)} />
+                <Divider />
+                <Line label={tr('net_final_order_cost', hi)} value="₹0" bold />
+              </Box>
               <Strip title={cancelledTitle} sub={sub} amount={`+${rupees(refund)}`} />
             </Card>
             <Typography sx={{ fontSize: 12, color: palette.bodyText, px: 0.5 }}>

@@ -176,6 +176,24 @@ describe('DeliveriesAndActivityScreen', () => {
     expect(openers.openLiveTracking).toHaveBeenCalledWith(expect.anything(), done);
   });
 
+  it('deliveries tab: a cancelled order reads as cancelled, with all it paid coming back', async () => {
+    const cancelled = order('TG-3', {
+      estimatedAmount: 90,
+      deliveryCharge: 20,
+      actualBillAmount: 150,
+      step: DeliveryStep.completed,
+      queueStatus: OrderQueueStatus.cancelled,
+      notes: 'PAYMENT_ID:p1;SHORTFALL_PAID:60.00;SHORTFALL_PAYMENT_ID:p2;Cancelled by rider: shop closed.',
+    });
+    renderScreen({ orders: [cancelled] });
+    await flush();
+    fireEvent.click(screen.getByRole('tab', { name: /Deliveries/ }));
+    const row = screen.getByTestId('history-delivery');
+    expect(within(row).getByTestId('history-status')).toHaveTextContent('Cancelled • Refund pending: ₹170');
+    expect(within(row).queryByText('₹0')).toBeNull();
+    expect(within(row).queryByTestId('CheckIcon')).toBeNull();
+  });
+
   it('deliveries tab: a paid order not yet sent shows among the active ones, marked', async () => {
     const { orders } = renderScreen({ orders: [] });
     const waiting = order('TG-9', { userId: 'u1', step: DeliveryStep.placed });

@@ -52,10 +52,11 @@ export function noticeRoute(notice: AppNotification): NoticeRoute {
   if (notice.type === AppNotificationType.promoOffer) return 'promotions';
   const order = notice.order;
   if (!order) return 'home';
-  if (notice.id.startsWith(shortfallNotificationPrefix) || (order.isShortfallRequested && order.money.shortfall > 0)) {
-    return 'shortfall';
-  }
-  if (notice.type === AppNotificationType.billUploaded || notice.type === AppNotificationType.refundCredited) return 'receipt';
+  // A shortfall's notice stays once paid: it then leads to the receipt, as nothing is left to pay.
+  if (order.isShortfallRequested && order.money.shortfall > 0) return 'shortfall';
+  if (notice.id.startsWith(shortfallNotificationPrefix) && !order.isPastOrder && order.money.shortfallPaid === 0) return 'shortfall';
+  const toReceipt = [AppNotificationType.billUploaded, AppNotificationType.refundCredited, AppNotificationType.orderCancelled];
+  if (toReceipt.includes(notice.type)) return 'receipt';
   return 'tracking';
 }
 
@@ -339,7 +340,7 @@ export default function DeliveriesAndActivityScreen({ onGoHome }: { onGoHome?: (
                 {`${tr('deliveries_history', hi)} (${history.length})`}
               </Typography>
               {history.slice(0, c.visibleDeliveriesCount).map((o) => (
-                <CompletedDeliveryRow key={o.id} order={o} onOpen={() => openTracking(o)} />
+                <CompletedDeliveryRow key={o.id} order={o} hindi={hi} onOpen={() => openTracking(o)} />
               ))}
               {hidden > 0 || c.hasMoreInDb ? (
                 <ActivityLoadMoreButton

@@ -370,7 +370,7 @@ describe('payShortfall', () => {
       http.get(ordersUrl, reply([current])),
       http.patch(ordersUrl, async ({ request }) => HttpResponse.json([{ ...current, ...((await request.json()) as object) }])),
     );
-    expect(await OrderBackendService.payShortfall(' TG-5 ', 'pay_2', 60)).toBe(true);
+    expect(await OrderBackendService.payShortfall(' TG-5 ', 'pay_2', 60)).toEqual({ kind: 'recorded' });
     const patch = seen.find((r) => r.method === 'PATCH')!;
     expect(params(patch)).toEqual([['id', 'eq.TG-5']]);
     const body = (await patch.json()) as Record<string, unknown>;
@@ -392,10 +392,22 @@ describe('payShortfall', () => {
   it.each([
     ['no copy of the order anywhere', reply([]), () => HttpResponse.json([row('TG-5')])],
     ['a patch that changed no row', reply([row('TG-5')]), () => HttpResponse.json([])],
-    ['a refused patch', reply([row('TG-5')]), () => new HttpResponse(null, { status: 403 })],
-  ])('is false for %s', async (_label, get, patch) => {
+    ['a server error', reply([row('TG-5')]), () => new HttpResponse(null, { status: 503 })],
+  ])('fails for now (to be sent again) on %s', async (_label, get, patch) => {
     server.use(http.get(ordersUrl, get), http.patch(ordersUrl, patch));
-    expect(await OrderBackendService.payShortfall('TG-5', 'pay_2', 60)).toBe(false);
+    expect(await OrderBackendService.payShortfall('TG-5', 'pay_2', 60)).toEqual({ kind: 'failed' });
+  });
+
+  it.each([
+    ['a payment the backend returns', 409, { code: 'P0001', message: 'The shortfall asked for this order is ₹40.00, not ₹70.00', details: 'payment_returned', hint: null }, true],
+    ['another conflict', 409, { message: 'x', details: null }, false],
+    ['a refusal with no body', 403, null, false],
+  ])('is refused for good on %s', async (_label, status, body, returned) => {
+    server.use(
+      http.get(ordersUrl, reply([row('TG-5')])),
+      http.patch(ordersUrl, () => (body === null ? new HttpResponse(null, { status }) : HttpResponse.json(body, { status }))),
+    );
+    expect(await OrderBackendService.payShortfall('TG-5', 'pay_2', 70)).toEqual({ kind: 'refused', status, returned });
   });
 });
 

@@ -5,7 +5,9 @@ import type { DeliveryOrder } from '../models/delivery_order';
 import { cachedOrderIds } from './order_backend_cache';
 import type { PaginatedOrdersResponse } from './order_backend_rows';
 import * as reads from './order_backend_reads';
-import { insertOrder, payShortfall, type OrderSaveOutcome } from './order_backend_writes';
+import { insertOrder, payShortfall, type OrderSaveOutcome, type ShortfallRecordOutcome } from './order_backend_writes';
+
+export type { ShortfallRecordOutcome } from './order_backend_writes';
 import * as contacts from './order_backend_contacts';
 import { phoneKey } from './saved_contact_lists';
 
@@ -62,8 +64,8 @@ export class OrderBackendService {
     return reads.fetchLiveDeliveries(limit, offset);
   }
 
-  /** Records a paid shortfall; true only when the backend changed the order. */
-  static payShortfall(orderId: string, paymentId: string, amount: number): Promise<boolean> {
+  /** Records a paid shortfall: recorded, refused for good (and whether the backend returns it), or failed for now. */
+  static payShortfall(orderId: string, paymentId: string, amount: number): Promise<ShortfallRecordOutcome> {
     return payShortfall(orderId, paymentId, amount);
   }
 

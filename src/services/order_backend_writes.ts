@@ -86,15 +86,36 @@ export async function insertOrder(order: DeliveryOrder): Promise<OrderSaveOutcom
   }
 }
 
-/** Records a paid shortfall; true only when the backend changed the order. */
-export async function payShortfall(orderId: string, paymentId: string, amount: number): Promise<boolean> {
+/**
+ * What came of recording a paid shortfall: "recorded" once the order carries it; "refused" when the
+ * backend will not credit it to the order (the ask changed, the order ended): sending it again
+ * cannot succeed, and `returned` says the backend is giving the payment back; "failed" when a later
+ * send may work.
+ */
+export type ShortfallRecordOutcome =
+  | { kind: 'recorded' }
+  | { kind: 'refused'; status: number; returned: boolean }
+  | { kind: 'failed' };
+
+/** The backend's word that it is giving back a payment it will not credit. */
+export const paymentReturnedDetail = 'payment_returned';
+
+function refusalOf(status: number, text: string): ShortfallRecordOutcome {
+  const body = parseJson(text);
+  const details = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).details : null;
+  return { kind: 'refused', status, returned: details === paymentReturnedDetail };
+}
+
+/** Records a paid shortfall. */
+export async function payShortfall(orderId: string, paymentId: string, amount: number): Promise<ShortfallRecordOutcome> {
   const id = orderId.trim();
+  const failed: ShortfallRecordOutcome = { kind: 'failed' };
   try {
     const current = await fetchOrderById(id);
     // Without a copy there is no deposit or notes to build on: never write values made from nothing.
-    if (current === null) return false;
+    if (current === null) return failed;
     const auth = ownRowsAuthHeaders();
-    if (auth === null) return false;
+    if (auth === null) return failed;
     const reply = await backendRequest('PATCH', ordersEndpoint([['id', `eq.${id}`]]), {
       // The changed rows come back, so a filter that matched nothing is not taken for success.
       headers: { ...orderHeaders({ auth }), Prefer: 'return=representation' },
@@ -105,13 +126,18 @@ export async function payShortfall(orderId: string, paymentId: string, amount: n
       },
     });
     if (reply.status === 401) tokenRefused();
-    if (reply.status < 200 || reply.status >= 300) return false;
+    // A 409 is the backend's verdict on this payment (the ask changed, the order ended), not a clash to retry.
+    if (reply.status === 409 || isFinalRefusal(reply.status)) {
+      log.info(`OrderBackendService.payShortfall: refused with ${reply.status}: ${reply.text.slice(0, 300)}`);
+      return refusalOf(reply.status, reply.text);
+    }
+    if (reply.status < 200 || reply.status >= 300) return failed;
     const rows = parseJson(reply.text);
-    if (!Array.isArray(rows) || rows.length === 0) return false;
+    if (!Array.isArray(rows) || rows.length === 0) return failed;
     await fetchOrderById(id);
-    return true;
+    return { kind: 'recorded' };
   } catch (e) {
     log.info(`OrderBackendService.payShortfall error: ${String(e)}`);
-    return false;
+    return failed;
   }
 }

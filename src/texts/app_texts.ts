@@ -344,6 +344,10 @@ const texts = {
   test_checkout_offline: { en: 'The payment could not be completed. Check your connection and try again.', hi: 'भुगतान पूरा नहीं हो सका। अपना कनेक्शन जाँचें और फिर से कोशिश करें।' },
   test_checkout_signed_out: { en: 'Your sign-in has expired. Please sign in again, then pay.', hi: 'आपका साइन-इन समाप्त हो गया है। फिर से साइन इन करें, फिर भुगतान करें।' },
   test_checkout_refused: { en: 'The payment was declined ({status}).', hi: 'भुगतान अस्वीकार हुआ ({status})।' },
+  test_checkout_shortfall_refused: {
+    en: 'Nothing was charged: the amount asked for this order has changed, or the order has ended. Cancel to see what is asked now.',
+    hi: 'कुछ नहीं कटा: इस ऑर्डर के लिए माँगी गई राशि बदल गई है, या ऑर्डर समाप्त हो गया है। अभी माँगी गई राशि देखने के लिए रद्द करें।',
+  },
   checkout_cancelled_by_user: { en: 'Payment cancelled by user', hi: 'आपने भुगतान रद्द किया' },
   checkout_failed: { en: 'Payment failed', hi: 'भुगतान विफल हुआ' },
   checkout_declined: { en: '{detail}', hi: 'भुगतान नहीं हो सका: {detail}' },

@@ -24,6 +24,16 @@ const texts = {
   already_paid_record_payment_again: { en: 'Already paid • Record payment again', hi: 'भुगतान हो चुका है • फिर से दर्ज करें' },
   pay_shortfall_razorpay: { en: 'Pay ₹{v1} Shortfall ({gateway})', hi: '₹{v1} का भुगतान करें ({gateway})' },
   dismiss_now: { en: 'Dismiss for now', hi: 'बाद में करें' },
+  shortfall_nothing_left_finished: { en: 'This order has ended: nothing more is to be paid for it.', hi: 'यह ऑर्डर समाप्त हो चुका है: इसके लिए अब कुछ और नहीं चुकाना है।' },
+  shortfall_refused_returned: {
+    en: 'Your payment of {paid} was not taken for this order: the amount asked changed or the order ended before it was recorded. The {paid} is being returned to your original payment method.',
+    hi: 'आपका {paid} का भुगतान इस ऑर्डर में नहीं लिया गया: दर्ज होने से पहले माँगी गई राशि बदल गई या ऑर्डर समाप्त हो गया। {paid} आपके मूल भुगतान माध्यम में वापस भेजे जा रहे हैं।',
+  },
+  shortfall_refused_other: {
+    en: 'Your payment of {paid} could not be recorded on this order: the server refused it. A payment the server does not record is returned to your original payment method.',
+    hi: 'आपका {paid} का भुगतान इस ऑर्डर में दर्ज नहीं हो सका: सर्वर ने इसे अस्वीकार कर दिया। जो भुगतान सर्वर दर्ज नहीं करता, वह आपके मूल भुगतान माध्यम में वापस भेजा जाता है।',
+  },
+  shortfall_now_asked: { en: 'The amount asked now is {amount}: you can pay it below.', hi: 'अब माँगी गई राशि {amount} है: आप इसे नीचे चुका सकते हैं।' },
   shortfall_dialog_over_deposit: {
     en: 'The store receipt of ₹{bill} is ₹{shortfall} higher than your prepaid deposit of ₹{deposit}. Please settle the difference below to unlock doorstep delivery.',
     hi: 'दुकान का वास्तविक बिल ₹{bill} आपकी अग्रिम जमा राशि ₹{deposit} से ₹{shortfall} अधिक है। होम डिलीवरी शुरू करने के लिए शेष ₹{shortfall} का भुगतान करें।',

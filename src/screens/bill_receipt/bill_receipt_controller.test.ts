@@ -33,8 +33,8 @@ describe('receiptShortfall', () => {
     ['asked for before any bill', { step: DeliveryStep.purchasing, queueStatus: OrderQueueStatus.inProgress, notes: 'PAYMENT_ID:pay_1;SHORTFALL_REQUESTED:50;' }, { toPay: 50, paid: 0, asAsked: true, billNotCharged: 0 }],
     ['paid after the deposit was raised to the bill', { step: DeliveryStep.delivering, queueStatus: OrderQueueStatus.inProgress, estimatedAmount: 560, actualBillAmount: 560, notes: rewriteNotesForPaidShortfall('PAYMENT_ID:pay_1;SHORTFALL_REQUESTED:60;', 60, 'pay_2') }, { toPay: 0, paid: 60, asAsked: false, billNotCharged: 0 }],
     ['a smaller ask paid, delivered', { actualBillAmount: 560, notes: 'PAYMENT_ID:pay_1;SHORTFALL_PAID:50;' }, { toPay: 0, paid: 50, asAsked: false, billNotCharged: 10 }],
-    // A delivered receipt asks for nothing more, even with the bill above the deposit.
-    ['delivered with the bill above the deposit', { actualBillAmount: 560 }, { toPay: 0, paid: 0, asAsked: false, billNotCharged: 0 }],
+    // A delivered receipt asks for nothing more, even with the bill above the deposit: the rest is not charged.
+    ['delivered with the bill above the deposit', { actualBillAmount: 560 }, { toPay: 0, paid: 0, asAsked: false, billNotCharged: 60 }],
     ['no shortfall', { actualBillAmount: 380 }, { toPay: 0, paid: 0, asAsked: false, billNotCharged: 0 }],
   ])('%s', (_n, over: Partial<DeliveryOrderInit>, expected) => expect(receiptShortfall(order(over))).toEqual(expected));
 });

@@ -4,7 +4,6 @@
 
 import type { DeliveryOrder } from '../../models/delivery_order';
 import { refundLabel } from '../../models/order_money_labels';
-import { excessDepositRefund } from '../../models/order_money';
 import { rupees, rupeesWithPaise } from '../../models/rupees';
 import type { RazorpayRefundResult } from '../../services/razorpay/razorpay_refund_service';
 import { checkoutGatewayName } from '../../services/razorpay/razorpay_service';
@@ -16,8 +15,9 @@ export function receiptBill(o: DeliveryOrder): number {
   return o.actualBillAmount ?? o.estimatedAmount;
 }
 
+/** What the receipt names as coming back of the deposit: the refund the order's money rule makes or made. */
 export function receiptExcess(o: DeliveryOrder): number {
-  return excessDepositRefund(o.estimatedAmount, receiptBill(o));
+  return o.isCancelled ? 0 : o.money.refund;
 }
 
 /** The shortfall the customer paid: once paid the order's own shortfall reads 0; the paid tag keeps the amount. */
@@ -26,10 +26,12 @@ export function paidShortfall(o: DeliveryOrder): number {
   return paid > 0 ? paid : o.money.shortfall;
 }
 
-/** What a receipt of this order refunds now; 0 when nothing is due or it is already done. */
+/** What a receipt of this order refunds now; 0 when nothing is due or it is already done, or while the order runs. */
 export function dueRefund(o: DeliveryOrder): number {
-  const refund = o.isCancelled ? o.money.refund : receiptExcess(o);
-  if (!(refund > 0) || o.isRefundProcessed) return 0;
+  // Refunds wait for the order's end: a bill may still change, a shortfall still be paid.
+  if (o.isActiveOrder) return 0;
+  const refund = o.money.refund;
+  if (!(refund > 0) || o.money.refundSent) return 0;
   if (!o.paymentId && !o.shortfallPaymentId) return 0;
   return refund;
 }
@@ -132,6 +134,7 @@ export function receiptRefundTexts(o: DeliveryOrder, isProcessingRefund: boolean
   const cancelledHeader = done
     ? tr('full_refund_initiated_original_100', hi, { full })
     : tr('full_refund_original_payment_100', hi, { full });
-  const cancelledPolicy = tr('cancelled_policy', hi, { full, when: tr(done ? 'cancelled_policy_sent' : 'cancelled_policy_pending', hi) });
+  const shortfall = o.money.shortfallPaid > 0 ? tr('cancelled_policy_shortfall', hi) : '';
+  const cancelledPolicy = tr('cancelled_policy', hi, { full, shortfall, when: tr(done ? 'cancelled_policy_sent' : 'cancelled_policy_pending', hi) });
   return { header, stripTitle, stripSub, cancelledTitle, cancelledSub, cancelledHeader, cancelledPolicy };
 }

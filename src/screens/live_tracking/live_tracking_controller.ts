@@ -256,7 +256,8 @@ export class LiveTrackingController extends ChangeNotifier {
       : notCharged > 0
         ? tr('rider_ask_required_rest_not_charged', hi, { v1: asked, rest: rupees(notCharged) })
         : tr('rider_ask_required_proceed', hi, { v1: asked });
-    const shortfallPaidText = !o.isShortfallPaid
+    // A cancelled order proceeds with nothing: its money is said by the cancel.
+    const shortfallPaidText = !o.isShortfallPaid || o.isCancelled
       ? null
       : notCharged > 0
         ? tr(phase === 'delivered' ? 'rider_ask_paid_order_delivered' : 'rider_ask_paid_rider_proceeding', hi, { rest: rupees(notCharged) })

@@ -107,8 +107,8 @@ describe('payment totals', () => {
     [3, 0, 3, 3, 3, 1, 2],
     // A bill of ₹1 against ₹1 refunds nothing.
     [1, 0, 1, 1, 1, 0, 1],
-    // The settlement refunds an excess up to ₹9999 only.
-    [200000, 20, 200020, 200020, 200000, 9999, 185200],
+    // The settlement refunds all of an excess, however large.
+    [200000, 20, 200020, 200020, 200000, 14800, 185200],
   ])('deposit %s + fee %s', (dep, fee, label, charge, exDep, exRef, exBill) => {
     expect(paymentTotals(dep, fee)).toMatchObject({ totalLabel: label, charge, exampleDeposit: exDep, exampleRefund: exRef, exampleBill: exBill });
   });

@@ -3,6 +3,7 @@
 // until the backend has it, also after the dialog closed or the app restarted.
 
 import type { DeliveryOrder } from '../../models/delivery_order';
+import type { ShortfallRecordOutcome } from '../order_backend_service';
 import { PaidQueue, ownEntries, ownedBySignedIn } from '../paid_queue';
 import { log } from '../../config/log';
 import { pendingShortfallKey } from '../../config/storage_keys';
@@ -19,7 +20,7 @@ export interface PendingShortfall {
 
 /** The parts of the order state the recorder needs. */
 export interface ShortfallTarget {
-  payOrderShortfall(orderId: string, paymentId: string, amount: number): Promise<boolean>;
+  payOrderShortfall(orderId: string, paymentId: string, amount: number): Promise<ShortfallRecordOutcome>;
   syncOrderById(id: string): Promise<DeliveryOrder | null>;
 }
 
@@ -65,14 +66,17 @@ export class ShortfallPaymentRecorder {
     return ShortfallPaymentRecorder._update((stored) => stored.filter((p) => p.orderId !== orderId));
   }
 
-  /** Records a paid shortfall; true once the order carries it. A failure stays pending and is retried. */
-  static async record(target: ShortfallTarget, given: PendingShortfall): Promise<boolean> {
+  /**
+   * Records a paid shortfall. A failure stays pending and is retried; a refusal is final (the
+   * backend will not credit it, and gives back what it took), so it is kept no longer.
+   */
+  static async record(target: ShortfallTarget, given: PendingShortfall): Promise<ShortfallRecordOutcome> {
     const payment = ownedBySignedIn(given);
     // On the device before it is sent, so every tab knows this shortfall is paid.
     await ShortfallPaymentRecorder._update((stored) => [...stored.filter((p) => p.orderId !== payment.orderId), payment]);
-    const ok = await ShortfallPaymentRecorder._attempt(target, payment);
-    if (!ok) ShortfallPaymentRecorder._schedule(target);
-    return ok;
+    const outcome = await ShortfallPaymentRecorder._attempt(target, payment);
+    if (outcome.kind === 'failed') ShortfallPaymentRecorder._schedule(target);
+    return outcome;
   }
 
   /** Sends every pending payment once more. */
@@ -81,22 +85,24 @@ export class ShortfallPaymentRecorder {
     if (ShortfallPaymentRecorder.pending().length > 0) ShortfallPaymentRecorder._schedule(target);
   }
 
-  private static async _attempt(target: ShortfallTarget, p: PendingShortfall): Promise<boolean> {
-    if (ShortfallPaymentRecorder._inFlight.has(p.orderId)) return false;
+  private static async _attempt(target: ShortfallTarget, p: PendingShortfall): Promise<ShortfallRecordOutcome> {
+    const failed: ShortfallRecordOutcome = { kind: 'failed' };
+    if (ShortfallPaymentRecorder._inFlight.has(p.orderId)) return failed;
     ShortfallPaymentRecorder._inFlight.add(p.orderId);
     try {
       // An earlier send may have reached the backend even though its reply was lost.
       const current = await target.syncOrderById(p.orderId);
       if (current && current.isShortfallPaid && (p.paymentId === '' || current.shortfallPaymentId === p.paymentId.trim())) {
         await ShortfallPaymentRecorder._remove(p.orderId);
-        return true;
+        return { kind: 'recorded' };
       }
-      const ok = await target.payOrderShortfall(p.orderId, p.paymentId, p.amount);
-      if (ok) await ShortfallPaymentRecorder._remove(p.orderId);
-      return ok;
+      const outcome = await target.payOrderShortfall(p.orderId, p.paymentId, p.amount);
+      if (outcome.kind === 'refused') log.info(`ShortfallPaymentRecorder: ${p.orderId} refused the payment ${p.paymentId} (${outcome.status}); it is no longer sent`);
+      if (outcome.kind !== 'failed') await ShortfallPaymentRecorder._remove(p.orderId);
+      return outcome;
     } catch (e) {
       log.info(`ShortfallPaymentRecorder: recording ${p.orderId} failed: ${String(e)}`);
-      return false;
+      return failed;
     } finally {
       ShortfallPaymentRecorder._inFlight.delete(p.orderId);
     }

@@ -9,9 +9,11 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import ElectricScooterIcon from '@mui/icons-material/ElectricScooter';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CheckIcon from '@mui/icons-material/Check';
+import CloseIcon from '@mui/icons-material/Close';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import LoginIcon from '@mui/icons-material/Login';
 import { DeliveryStep, type DeliveryOrder } from '../../models/delivery_order';
+import { refundLabel } from '../../models/order_money_labels';
 import { rupees } from '../../models/rupees';
 import { withAlpha } from '../../theme/colour';
 import { NotSentBadge } from './not_sent_badge';
@@ -106,7 +108,10 @@ export function ActiveDeliveryCard({
   );
 }
 
-export function CompletedDeliveryRow({ order, onOpen }: { order: DeliveryOrder; onOpen: () => void }) {
+/** A finished order of the history: a delivery with what it came to, or a cancel with what comes back. */
+export function CompletedDeliveryRow({ order, hindi = false, onOpen }: { order: DeliveryOrder; hindi?: boolean; onOpen: () => void }) {
+  const m = order.money;
+  const cancelled = order.isCancelled;
   return (
     <ButtonBase
       component="div"
@@ -126,8 +131,8 @@ export function CompletedDeliveryRow({ order, onOpen }: { order: DeliveryOrder; 
         py: 1.25,
       }}
     >
-      <Box sx={{ width: 36, height: 36, borderRadius: '50%', bgcolor: palette.green94_E8F5E9, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
-        <CheckIcon sx={{ fontSize: 20, color: palette.brandGreen }} />
+      <Box sx={{ width: 36, height: 36, borderRadius: '50%', bgcolor: cancelled ? palette.red95 : palette.green94_E8F5E9, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+        {cancelled ? <CloseIcon sx={{ fontSize: 20, color: palette.errorRed }} /> : <CheckIcon sx={{ fontSize: 20, color: palette.brandGreen }} />}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontSize: 14, fontWeight: 600 }}>
@@ -136,8 +141,13 @@ export function CompletedDeliveryRow({ order, onOpen }: { order: DeliveryOrder; 
         <Typography noWrap sx={{ fontSize: 12, color: palette.mutedText }}>
           {`${order.pickupLocation} → ${order.dropLocation}`}
         </Typography>
+        {cancelled && (
+          <Typography noWrap data-testid="history-status" sx={{ fontSize: 12, fontWeight: 700, color: palette.errorRed }}>
+            {m.refund > 0 ? `${order.localizedStepLabel(hindi)} • ${refundLabel(m.refundSent, hindi)}: ${rupees(m.refund)}` : order.localizedStepLabel(hindi)}
+          </Typography>
+        )}
       </Box>
-      <Typography sx={{ fontSize: 15, fontWeight: 800, flexShrink: 0 }}>{rupees(order.money.netPaid)}</Typography>
+      {!cancelled && <Typography sx={{ fontSize: 15, fontWeight: 800, flexShrink: 0 }}>{rupees(m.netPaid)}</Typography>}
     </ButtonBase>
   );
 }

@@ -7,6 +7,7 @@ import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
 import StoreIcon from '@mui/icons-material/Store';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
+import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import CampaignIcon from '@mui/icons-material/Campaign';
@@ -25,6 +26,7 @@ const typeIcons: Record<AppNotificationType, typeof CampaignIcon> = {
   billUploaded: ReceiptLongIcon,
   delivering: LocalShippingIcon,
   delivered: CheckCircleIcon,
+  orderCancelled: CancelIcon,
   refundCredited: CurrencyRupeeIcon,
   hubAnnouncement: CampaignIcon,
   promoOffer: CampaignIcon,

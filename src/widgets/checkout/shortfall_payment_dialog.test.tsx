@@ -18,6 +18,7 @@ import { ShortfallPaymentRecorder } from '../../services/razorpay/shortfall_paym
 import { testOrder } from '../../test_support/order_fixtures';
 import { ShortfallPaymentDialog, ShortfallPaymentDialogView } from './shortfall_payment_dialog';
 import { pendingShortfallKey } from '../../config/storage_keys';
+import type { ShortfallRecordOutcome } from '../../services/order_backend_service';
 
 const owed = (notes: string) =>
   testOrder('TG-40', { queueStatus: OrderQueueStatus.inProgress, step: DeliveryStep.billUploaded, estimatedAmount: 500, actualBillAmount: 540, notes });
@@ -27,14 +28,18 @@ class FakeOrders extends ChangeNotifier {
   backend: DeliveryOrder | null = requested;
   reads: { backendOnly?: boolean }[] = [];
   recorded: { paymentId: string; amount: number }[] = [];
+  /** The backend's answers to the next records, in turn: none left records the payment. */
+  refusals: ShortfallRecordOutcome[] = [];
   async syncOrderById(_id: string, opts: { backendOnly?: boolean } = {}) {
     this.reads.push(opts);
     return this.backend;
   }
-  async payOrderShortfall(_id: string, paymentId: string, amount: number) {
+  async payOrderShortfall(_id: string, paymentId: string, amount: number): Promise<ShortfallRecordOutcome> {
     this.recorded.push({ paymentId, amount });
+    const refusal = this.refusals.shift();
+    if (refusal) return refusal;
     this.backend = owed(`PAYMENT_ID:pay_o;SHORTFALL_PAID:${amount};SHORTFALL_PAYMENT_ID:${paymentId};`);
-    return true;
+    return { kind: 'recorded' };
   }
 }
 class FakeNotices extends ChangeNotifier {
@@ -119,6 +124,60 @@ describe('a shortfall is paid at most once', () => {
     binding.last!.emit('payment.success', { paymentId: 'pay_new' });
     await waitFor(() => expect(closed).toEqual([true]));
     expect(orders.recorded).toEqual([{ paymentId: 'pay_new', amount: 40 }]);
+  });
+});
+
+describe('a refused payment never leaves the customer stuck', () => {
+  // The dialog opened for ₹70; the rider lowered the ask to ₹40 while the checkout was open.
+  const asked = (amount: number) => owed(`PAYMENT_ID:pay_o;SHORTFALL_REQUESTED:${amount};`);
+  const returned = { kind: 'refused', status: 409, returned: true } as const;
+
+  it.each([
+    ['en', returned, 'Your payment of ₹70.00 was not taken for this order: the amount asked changed or the order ended before it was recorded. The ₹70.00 is being returned to your original payment method. The amount asked now is ₹40.00: you can pay it below.', /Pay ₹40 Shortfall/],
+    ['hi', returned, 'आपका ₹70.00 का भुगतान इस ऑर्डर में नहीं लिया गया: दर्ज होने से पहले माँगी गई राशि बदल गई या ऑर्डर समाप्त हो गया। ₹70.00 आपके मूल भुगतान माध्यम में वापस भेजे जा रहे हैं। अब माँगी गई राशि ₹40.00 है: आप इसे नीचे चुका सकते हैं।', /₹40 का भुगतान करें/],
+    ['en', { kind: 'refused', status: 403, returned: false } as const, 'Your payment of ₹70.00 could not be recorded on this order: the server refused it. A payment the server does not record is returned to your original payment method. The amount asked now is ₹40.00: you can pay it below.', /Pay ₹40 Shortfall/],
+  ])('in %s: the refusal %j is said in words, and the ask of now is paid', async (language, refusal, words, payNow) => {
+    if (language === 'hi') new LanguageProvider().setLanguage('hi');
+    const { orders, binding, closed } = setup(asked(70));
+    orders.refusals = [refusal];
+    fireEvent.click(screen.getByRole('button', { name: language === 'hi' ? /₹70 का भुगतान करें/ : /Pay ₹70 Shortfall/ }));
+    await waitFor(() => expect(binding.instances).toHaveLength(1));
+    orders.backend = asked(40);
+    binding.last!.emit('payment.success', { paymentId: 'pay_70' });
+    expect((await screen.findByTestId('shortfall-refusal')).textContent).toBe(words);
+    // Nothing is left waiting to be sent again, and the dialog offers the ask of now, not a record of the refused payment.
+    expect([ShortfallPaymentRecorder.pending(), await ShortfallPaymentRecorder.pendingForShared('TG-40')]).toEqual([[], null]);
+    expect(screen.queryByRole('button', { name: /Already paid|भुगतान हो चुका है/ })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: payNow }));
+    await waitFor(() => expect(binding.instances).toHaveLength(2));
+    expect(binding.last!.opened[0].options).toMatchObject({ amount: 4000 });
+    binding.last!.emit('payment.success', { paymentId: 'pay_40' });
+    await waitFor(() => expect(closed).toEqual([true]));
+    expect(orders.recorded).toEqual([
+      { paymentId: 'pay_70', amount: 70 },
+      { paymentId: 'pay_40', amount: 40 },
+    ]);
+  });
+
+  it('a payment left waiting from before, once refused, gives way to the ask of now', async () => {
+    await prefs.setString(pendingShortfallKey, JSON.stringify([{ orderId: 'TG-40', paymentId: 'pay_70', amount: 70 }]));
+    const { orders } = setup(asked(40));
+    orders.refusals = [returned];
+    fireEvent.click(await screen.findByRole('button', { name: 'Already paid • Record payment again' }));
+    await screen.findByTestId('shortfall-refusal');
+    expect(screen.getByRole('button', { name: /Pay ₹40 Shortfall/ })).toBeEnabled();
+  });
+
+  it('an order that ended while the checkout was open asks for nothing more', async () => {
+    const { orders, binding, closed } = setup(asked(40));
+    fireEvent.click(screen.getByRole('button', { name: /Pay ₹40 Shortfall/ }));
+    await waitFor(() => expect(binding.instances).toHaveLength(1));
+    // The test checkout refuses a shortfall of a finished order; the dialog reads the order again on the way back.
+    orders.backend = testOrder('TG-40', { queueStatus: OrderQueueStatus.completed, step: DeliveryStep.completed, estimatedAmount: 500, actualBillAmount: 540, notes: 'PAYMENT_ID:pay_o;SHORTFALL_REQUESTED:40;' });
+    binding.last!.emit('payment.error', { code: 1, message: 'The payment was declined (409).' });
+    await waitFor(() => expect(closed).toEqual([true]));
+    expect(snackBarMessenger.current?.message).toBe('This order has ended: nothing more is to be paid for it.');
+    expect(orders.recorded).toEqual([]);
   });
 });
 

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -71,6 +72,8 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
   // The copy handed in may be stale (order list, a notice); what was re-read replaces it.
   const [order, setOrder] = useState(given);
   const [unrecorded, setUnrecorded] = useState(() => ShortfallPaymentRecorder.pendingFor(given.id) !== null);
+  // A payment the backend refused to credit: how much, and whether it said it gives it back.
+  const [refusal, setRefusal] = useState<{ paid: number; returned: boolean } | null>(null);
   const open = useRef(true);
   const busy = useRef(false);
   useEffect(() => {
@@ -93,10 +96,27 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
   const notCharged = order.money.billNotCharged;
   const whole = (n: number) => Math.trunc(n);
 
+  /** The order as the backend holds it now; null when it cannot be read. */
+  const reread = async (): Promise<DeliveryOrder | null> => {
+    const current = await orders.syncOrderById(order.id, { backendOnly: true });
+    if (current !== null && open.current) setOrder(current);
+    return current;
+  };
+
+  /** Nothing is left to pay: paid meanwhile, or the order ended. */
+  const nothingLeft = (current: DeliveryOrder) => {
+    notices.markAsRead(`notif_shortfall_${order.id}`);
+    onPaid?.();
+    const ended = current.isPastOrder && !current.isShortfallPaid;
+    showSnackBar({ message: tr(ended ? 'shortfall_nothing_left_finished' : 'this_difference_has_already_been', hi), backgroundColor: ended ? palette.mutedText : palette.green39 });
+    close(true);
+  };
+
   const pay = async () => {
     if (busy.current) return;
     busy.current = true;
     setProcessing(true);
+    setRefusal(null);
     try {
       let amount: number;
       let paymentId: string;
@@ -108,25 +128,22 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
         amount = pending.amount;
         if (open.current) setUnrecorded(true);
       } else {
-        const current = await orders.syncOrderById(order.id, { backendOnly: true });
+        const current = await reread();
         if (!open.current) return;
         if (current === null) {
           showSnackBar({ message: tr('could_not_check_this_payment', hi), backgroundColor: palette.errorRed });
           return;
         }
-        if (current.isShortfallPaid || current.money.shortfall <= 0) {
-          notices.markAsRead(`notif_shortfall_${order.id}`);
-          onPaid?.();
-          showSnackBar({ message: tr('this_difference_has_already_been', hi), backgroundColor: palette.green39 });
-          close(true);
+        if (current.money.shortfallDue <= 0) {
+          nothingLeft(current);
           return;
         }
-        setOrder(current);
-        if (current.money.shortfall !== order.money.shortfall) {
+        // The ask may have changed since the dialog opened: the customer sees the new one before paying it.
+        if (current.money.shortfallDue !== order.money.shortfallDue) {
           showSnackBar({ message: tr('amount_has_changed_please_check', hi), backgroundColor: palette.errorRed });
           return;
         }
-        amount = current.money.shortfall;
+        amount = current.money.shortfallDue;
         const user = auth.user;
         const name = (user ? user.name : order.customerName) || 'Customer';
         const email = user ? user.email : (notices.recipientEmail ?? '');
@@ -141,15 +158,18 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
           if (!open.current) return;
           if (result.errorCode === 0) showSnackBar(tr('payment_was_dismissed', hi));
           else if (result.errorMessage) showSnackBar({ message: paymentFailureText(result, hi), backgroundColor: palette.errorRed });
+          // Back from the checkout: the ask as it stands now (changed or ended meanwhile) is what is shown.
+          const after = await reread();
+          if (after !== null && open.current && after.money.shortfallDue <= 0) nothingLeft(after);
           return;
         }
         // No id is invented: the order records the payment without one.
         paymentId = result.paymentId ?? '';
       }
-      // Recorded even when the dialog has been closed meanwhile.
-      const recorded = await ShortfallPaymentRecorder.record(orders, { orderId: order.id, paymentId, amount });
+      // Recorded even when the dialog has been closed meanwhile; the backend decides whether it credits it.
+      const outcome = await ShortfallPaymentRecorder.record(orders, { orderId: order.id, paymentId, amount });
       if (!open.current) return;
-      if (recorded) {
+      if (outcome.kind === 'recorded') {
         setUnrecorded(false);
         notices.markAsRead(`notif_shortfall_${order.id}`);
         onPaid?.();
@@ -163,6 +183,13 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
           backgroundColor: palette.green39,
         });
         close(true);
+      } else if (outcome.kind === 'refused') {
+        // Not credited, and not to be sent again: the customer reads what happens to the money and what is asked now.
+        setUnrecorded(false);
+        const after = await reread();
+        if (!open.current) return;
+        setRefusal({ paid: amount, returned: outcome.returned });
+        if (after !== null && after.money.shortfallDue <= 0) nothingLeft(after);
       } else {
         setUnrecorded(true);
         showSnackBar({ message: tr('error_recording_payment_please_try', hi), backgroundColor: palette.errorRed });
@@ -206,6 +233,12 @@ export function ShortfallPaymentDialogView({ order: given, onPaid, close, servic
             : tr('shortfall_dialog_over_deposit', hi, { bill: whole(bill), deposit: whole(deposit), shortfall: whole(shortfall) })}
         </Typography>
       </Box>
+      {refusal && (
+        <Alert severity="warning" data-testid="shortfall-refusal">
+          {tr(refusal.returned ? 'shortfall_refused_returned' : 'shortfall_refused_other', hi, { paid: rupeesWithPaise(refusal.paid) })}
+          {shortfall > 0 && ` ${tr('shortfall_now_asked', hi, { amount: rupeesWithPaise(shortfall) })}`}
+        </Alert>
+      )}
       <Box sx={{ bgcolor: palette.canvas, borderRadius: 2, px: 1.5 }}>
         <Row label={tr('actual_store_receipt', hi)} value={bill === null ? tr('bill_not_uploaded_yet', hi) : rupeesWithPaise(bill)} />
         <Divider />

@@ -9,9 +9,9 @@ import { TestCheckoutDialog, type RecordPayment } from './test_checkout_dialog';
 
 const options: CheckoutOptions = { key: '', amount: 12000, name: 'TirvelgaonLocal', description: 'Order TG-1', prefill: { name: 'Asha', contact: '', email: '' }, theme: { color: '' } };
 
-function open(record: RecordPayment) {
+function open(record: RecordPayment, purpose: 'order' | 'shortfall' = 'order') {
   const done: TestCheckoutOutcome[] = [];
-  render(<TestCheckoutDialog options={options} context={{ purpose: 'order' }} onDone={(o) => done.push(o)} record={record} />);
+  render(<TestCheckoutDialog options={options} context={{ purpose, orderId: purpose === 'shortfall' ? 'TG-1' : null }} onDone={(o) => done.push(o)} record={record} />);
   return done;
 }
 
@@ -30,6 +30,13 @@ describe('in Hindi mode the test checkout tells how it ended in Hindi', () => {
     const done = open(vi.fn<RecordPayment>().mockRejectedValue(failure));
     fireEvent.click(screen.getByRole('button', { name: '₹120.00 चुकाएं' }));
     expect(await screen.findByText(text)).toBeTruthy();
+    expect(done).toEqual([]);
+  });
+
+  it('a shortfall refused as no longer the ask says nothing was charged and what to do', async () => {
+    const done = open(vi.fn<RecordPayment>().mockRejectedValue(new TestCheckoutError('refused', 'The payment was declined (409).', 409)), 'shortfall');
+    fireEvent.click(screen.getByRole('button', { name: '₹120.00 चुकाएं' }));
+    expect(await screen.findByText('कुछ नहीं कटा: इस ऑर्डर के लिए माँगी गई राशि बदल गई है, या ऑर्डर समाप्त हो गया है। अभी माँगी गई राशि देखने के लिए रद्द करें।')).toBeTruthy();
     expect(done).toEqual([]);
   });
 

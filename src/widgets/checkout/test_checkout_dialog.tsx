@@ -32,9 +32,11 @@ const recordAtStandIn: RecordPayment = (options, context) =>
   });
 
 /** A failed recording told in the customer's language. */
-export function testCheckoutFailureText(e: unknown, hi: boolean): string {
+export function testCheckoutFailureText(e: unknown, hi: boolean, context?: CheckoutContext): string {
   if (e instanceof TestCheckoutError) {
     if (e.kind === 'signedOut') return tr('test_checkout_signed_out', hi);
+    // A shortfall of another amount than the one asked now, or of an order that has ended, is not taken.
+    if (e.kind === 'refused' && e.status === 409 && context?.purpose === 'shortfall') return tr('test_checkout_shortfall_refused', hi);
     if (e.kind === 'refused') return tr('test_checkout_refused', hi, { status: e.status });
   }
   return tr('test_checkout_offline', hi);
@@ -68,7 +70,7 @@ export function TestCheckoutDialog({
       onDone({ kind: 'paid', paymentId: id });
     } catch (e) {
       // Nothing was charged: the customer may try again or leave.
-      setError(testCheckoutFailureText(e, hi));
+      setError(testCheckoutFailureText(e, hi, context));
       setBusy(false);
     }
   };
