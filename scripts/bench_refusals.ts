@@ -1,8 +1,9 @@
 // Refused request bodies: sends each too-large (or unservable) body many times with Node's fetch
 // and counts how often the sender reads the server's answer and how often its connection fails
 // (EPIPE, reset) instead. Starts its own stand-in (embedded database in a temporary directory,
-// or DATABASE_URL with WORKERS), or measures BASE_URL when given.
-//   npx tsx scripts/bench_refusals.ts [sends per route, default 30]
+// or DATABASE_URL with WORKERS), or measures BASE_URL when given. On an idle machine the race
+// rarely shows; BUSY=N adds N busy processes, which with taskset share the one core:
+//   taskset -c 3 env BUSY=2 npx tsx scripts/bench_refusals.ts [sends per route, default 30]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -28,7 +29,7 @@ const cases: Case[] = [
   { label: 'refund function', path: '/functions/razorpay-refund', megabytes: 5 },
   { label: 'notice e-mail function', path: '/functions/send-notification-email', megabytes: 5 },
   { label: 'records, guest write', path: '/api/database/records/draft_carts', megabytes: 5 },
-  { label: 'records, past 24 MB', path: '/api/database/records/draft_carts', megabytes: 30 },
+  { label: 'records, guest write', path: '/api/database/records/draft_carts', megabytes: 30 },
   { label: 'chat, upstream set', path: '/forward/groq/openai/v1/chat/completions', megabytes: 29, upstream: true },
   { label: 'voice note, upstream set', path: '/forward/groq/openai/v1/audio/transcriptions', megabytes: 25, upstream: true },
 ];
@@ -95,7 +96,14 @@ async function measure(base: string, c: Case): Promise<void> {
   console.log(`| ${c.path} (${c.label}) | ${c.megabytes} MB | ${shown} |`);
 }
 
+/** Processes that keep the CPU they may use busy until stopped. */
+function busyLoops(n: number): () => void {
+  const loops = Array.from({ length: n }, () => spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }));
+  return () => loops.forEach((l) => l.kill());
+}
+
 async function main(): Promise<void> {
+  const stopBusy = busyLoops(Number(process.env.BUSY ?? 0));
   console.log(`| route | body | outcomes of ${sends} sends |`);
   console.log('|---|---|---|');
   for (const upstream of [false, true]) {
@@ -107,6 +115,7 @@ async function main(): Promise<void> {
       await own?.stop();
     }
   }
+  stopBusy();
 }
 
 void main();
