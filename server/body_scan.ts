@@ -1,5 +1,5 @@
 // Request bodies read as they arrive: a body past its caller's bounds is refused at the byte that
-// passes them, before the rest is received or anything of it is parsed.
+// passes them, before anything more of it is kept or parsed.
 import type { IncomingMessage } from 'node:http';
 import { Socket } from 'node:net';
 import { Transform, type Readable } from 'node:stream';
