@@ -1,7 +1,7 @@
 // An upload the server refuses while it still arrives is told as the server answered it, never
 // as a lost connection. This stand-in has no transcription service set up; the voice note is
 // made larger than the transcription route takes.
-import { check, defineTest, signIn, toComposer, withPage, type E2eTest } from './harness';
+import { check, defineTest, firstRunIn, signIn, toComposer, withPage, type E2eTest } from './harness';
 
 const noteBytes = 21 * 1024 * 1024;
 
@@ -24,23 +24,29 @@ const largeRecordings = `(() => {
   });
 })()`;
 
-export const tests: E2eTest[] = [
-  defineTest('a voice note of 21 MB to a server without transcription says the service is not set up, not that the phone is offline', async (ctx) => {
+const languages = [
+  { lang: 'en', listening: 'Listening (Auto-Detect)...', told: '⚠️ Transcription error: This service is not set up on the server.' },
+  { lang: 'hi', listening: 'सुन रहे हैं (भाषा अपने आप पहचानी जाएगी)...', told: '⚠️ आवाज़ को लिखा नहीं जा सका: यह सेवा सर्वर पर चालू नहीं की गई है।' },
+] as const;
+
+export const tests: E2eTest[] = languages.map(({ lang, listening, told }) =>
+  defineTest(`a voice note of 21 MB to a server without transcription says (${lang}) the service is not set up, not that the phone is offline`, async (ctx) => {
     await withPage(ctx, { path: '/', device: 'phone' }, async ({ page, context, pageErrors }) => {
       await context.grantPermissions(['microphone']);
       await page.addInitScript(largeRecordings);
       await page.reload();
-      await signIn(page, { name: 'Kavya refused', email: 'kavya-refused@tirvelgaon.test' });
-      await toComposer(page);
+      await signIn(page, { name: `Kavya refused ${lang}`, email: `kavya-refused-${lang}@tirvelgaon.test` });
+      if (lang === 'hi') await firstRunIn(page, 'hi', 'ऑर्डर का विवरण');
+      else await toComposer(page);
       const mic = page.getByTestId('mic-button');
       await mic.click();
-      await page.getByTestId('recording-indicator').getByText('Listening (Auto-Detect)...').waitFor({ state: 'visible' });
+      await page.getByTestId('recording-indicator').getByText(listening).waitFor({ state: 'visible' });
       await mic.click();
-      const told = page.getByText(/^⚠️ Transcription error: /);
-      await told.waitFor({ state: 'visible', timeout: 30_000 });
-      const text = await told.textContent();
-      check(text === '⚠️ Transcription error: This service is not set up on the server.', `the feed said: ${text}`);
+      const snack = page.getByText(/^⚠️ /);
+      await snack.waitFor({ state: 'visible', timeout: 30_000 });
+      const text = await snack.textContent();
+      check(text === told, `the feed said: ${text}`);
       check(pageErrors.length === 0, `page errors: ${pageErrors.map((e) => e.message).join('; ')}`);
     });
   }),
-];
+);
