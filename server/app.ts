@@ -10,7 +10,7 @@ import { isOwnWebAddress, registerAuth, remoteSignInWarning, revocationCheck } f
 import { registerMailOutbox } from './mail_outbox';
 import { registerTestCheckout } from './test_checkout';
 import { registerRefunds, settleFinishedOrder } from './refunds';
-import { smallBodyLimit } from './body_scan';
+import { registerRefusedBodies, smallBodyLimit } from './body_scan';
 import { type Upstream, registerForwarding } from './forward';
 import { inlineScriptSources, registerBuiltApp } from './built_app';
 import { type RequestLimits, defaultRequestLimits, registerRateLimits } from './rate_limits';
@@ -188,11 +188,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
 
   // Once stopping, each answer closes its connection: a kept-alive one would hold the stop open.
   let stopping = false;
-  // An answer given before the body is in (a refused key, a body too large) also closes: keeping
-  // the connection would mean reading the rest of a body no one will use.
-  app.addHook('onSend', async (req, reply) => {
-    if (stopping || !req.raw.complete) reply.header('connection', 'close');
+  app.addHook('onSend', async (_req, reply) => {
+    if (stopping) reply.header('connection', 'close');
   });
+  // An answer given before the body is in (a refused key, a body too large) also closes, once the
+  // sender can read it.
+  registerRefusedBodies(app);
 
   app.get('/api/health', async () => ({ status: 'ok' }));
   const gw = opts.gateway;

@@ -277,7 +277,7 @@ describe('bodies are refused as they arrive', () => {
       }, 2000);
       req.write('{"amount":');
     });
-  // The connection closes with the answer: kept open, the rest of the body would still be read.
+  // The answer closes the connection: the rest of the body is only read to be dropped.
   it.each([
     ['records', records('draft_carts')],
     ['a forwarding route', '/forward/groq/openai/v1/chat/completions'],

@@ -5,7 +5,7 @@ import { tr } from '../texts/text_lookup';
 
 const maxPlainLength = 80;
 
-type Kind = 'offline' | 'timeout' | 'unavailable' | 'refused' | 'busy' | 'unknown';
+type Kind = 'offline' | 'timeout' | 'unavailable' | 'notSetUp' | 'tooLarge' | 'refused' | 'busy' | 'unknown';
 
 
 function kindOf(name: string, message: string): Kind | null {
@@ -15,6 +15,9 @@ function kindOf(name: string, message: string): Kind | null {
   if (status) {
     const code = Number(status[1] ?? status[2] ?? status[3]);
     if (code === 429) return 'busy';
+    if (code === 413) return 'tooLarge';
+    // The server's own answer for a service it holds no key for: trying again will not help.
+    if (code === 503 && /is not configured on this server/i.test(message)) return 'notSetUp';
     if (code >= 500) return 'unavailable';
     if (code >= 400) return 'refused';
   }

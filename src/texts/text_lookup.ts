@@ -45,6 +45,8 @@ export const firstPageTexts = {
   error_offline: { en: 'No internet connection. Please try again.', hi: 'इंटरनेट कनेक्शन नहीं है। कृपया फिर कोशिश करें।' },
   error_timeout: { en: 'The request took too long. Please try again.', hi: 'अनुरोध में बहुत समय लगा। कृपया फिर कोशिश करें।' },
   error_unavailable: { en: 'The service is not available right now. Please try again later.', hi: 'सेवा अभी उपलब्ध नहीं है। कृपया थोड़ी देर बाद कोशिश करें।' },
+  error_notSetUp: { en: 'This service is not set up on the server.', hi: 'यह सेवा सर्वर पर चालू नहीं की गई है।' },
+  error_tooLarge: { en: 'This is too large for the server to accept.', hi: 'यह सर्वर के लेने के लिए बहुत बड़ा है।' },
   error_refused: { en: 'The request was refused. Please try again.', hi: 'अनुरोध अस्वीकार हो गया। कृपया फिर कोशिश करें।' },
   error_busy: { en: 'Too many requests. Please wait a moment and try again.', hi: 'बहुत सारे अनुरोध। कृपया थोड़ा रुककर फिर कोशिश करें।' },
   error_unknown: { en: 'Something went wrong. Please try again.', hi: 'कुछ गड़बड़ हो गई। कृपया फिर कोशिश करें।' },
