@@ -1421,6 +1421,17 @@ describe('public boards show no customer\'s phone or e-mail, and only a page of 
     expect(after).not.toBe(before);
   });
 
+  it('gives a new address when a picture changes past its first 8 K characters at the same size', async () => {
+    const id = `tail-${++seq}`;
+    const head = 'A'.repeat(9000);
+    await server.db.query("INSERT INTO promoted_products (id, user_id, product_name, shop_name, image_url, price, status, expires_at) VALUES ($1, $2, 'Chai', 'Sharma', $3, 10, 'active', now() + interval '1 day')", [id, owner.id, `data:image/png;base64,${head}AAAA`]);
+    const before = (await send(`${listings}?id=eq.${id}&select=image_url`, { token: anon })).body[0].image_url;
+    await send(`${listings}?id=eq.${id}`, { method: 'PATCH', token: server.serviceKey, body: { image_url: `data:image/png;base64,${head}BBBB` } });
+    const after = (await send(`${listings}?id=eq.${id}&select=image_url`, { token: anon })).body[0].image_url;
+    expect(after).toMatch(/^\/api\/listing-pictures\//);
+    expect(after).not.toBe(before);
+  });
+
   it('answers a listing\'s picture only at the address of its current version', async () => {
     const picture = (bytes: Buffer) => `data:image/png;base64,${bytes.toString('base64')}`;
     const later = Buffer.concat([png, Buffer.from('later')]);
