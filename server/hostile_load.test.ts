@@ -3,7 +3,8 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type StartedServer, startServer } from './app';
-import { maskDropLocation, withoutContacts } from './masks';
+import { maskDropLocation } from './masks';
+import { withoutDropContacts } from '../src/config/order_wire';
 import { sweepExpired } from './records';
 import { callAt, onDatabaseServer, orderRow, rawClient, sendChunked, signInAt, testDatabase, waitUntil } from './test_fixtures';
 
@@ -126,24 +127,24 @@ describe('long stored texts', () => {
     }
   });
 
-  it('masks short drop texts exactly as the unbounded patterns did', () => {
-    // The patterns before they ran in linear time, as the oracle for texts of a real length.
-    const before = [
+  it('masks short drop texts exactly as the unbounded patterns do', () => {
+    // The patterns as plainly written, which backtrack without bound, as the oracle for texts of a real length.
+    const plain = [
       /[^\s,;@]+@[^\s,;@]+/g,
-      /(?:(?:\+\s*91|\b91|\b0)[\s-]*|\b)[6-9](?:[\s-]?\d){9}\b/g,
-      /(?:House|H\.No|Plot|Flat|Room|Ward|Gali|Lane)\s*#?\s*\d+[\s,]*/gi,
+      /(?:(?:\+\s*91|\b91|\b0)[\s.-]*|\b)\d(?:[\s.-]{0,3}\d){9}\b/g,
+      /(?:House|H\.No|Plot|Flat|Room|Ward|Gali|Lane)\.?\s*(?:No\.?|नं\.?|#)?\s*\d+(?:[/-]?[a-z\d]{1,3}\b)?[\s,]*/gi,
       /\b\d{6}\b/g,
       /\+?\d{10,12}/g,
       /#\d+[\s,]*/g,
     ];
-    const pieces = ['a', 'b.c', '@', ' ', ',', ';', '#', '9', '0', '12', '+91 ', '98765 43210', 'House', 'flat', '  ', 'Tirvelgaon', '-', '481226'];
+    const pieces = ['a', 'b.c', '@', ' ', ',', ';', '#', '9', '0', '12', '+91 ', '98765 43210', 'House', 'flat', '  ', 'Tirvelgaon', '-', '481226', 'No.', 'नं', '.', 'B', '/'];
     let state = 7;
     const next = () => (state = (state * 48_271) % 2_147_483_647);
     for (let i = 0; i < 2000; i++) {
       const text = Array.from({ length: 1 + (next() % 14) }, () => pieces[next() % pieces.length]).join('');
       let old = text;
-      for (const p of before) old = old.replace(p, '');
-      expect(withoutContacts(text), text).toBe(old);
+      for (const p of plain) old = old.replace(p, '');
+      expect(withoutDropContacts(text), text).toBe(old);
     }
   });
 

@@ -1316,7 +1316,7 @@ describe('public boards show no customer\'s phone or e-mail, and only a page of 
     for (const role of ['other', 'anon'] as const) {
       const [row] = (await send(orders(`id=eq.${id}&select=id,drop_location`), { token: tokenOf(role) })).body;
       expect(DeliveryOrder.fromJson(row).maskedDropLocationArea).toBe(shown);
-      expect(row.drop_location).not.toMatch(/@|\d{4}/);
+      expect(row.drop_location).not.toMatch(/@|\p{Nd}{4}/u);
     }
     const [own] = (await send(orders(`id=eq.${id}&select=id,drop_location`), { token: owner.token })).body;
     expect(own.drop_location).toBe(drop);
