@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { URL } from 'node:url';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { url, method, headers, body, chunked, connections, seconds, tag, payFirst } = workerData;
+const { url, method, headers, body, chunked, connections, seconds, tag, payFirst, localAddress } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 const target = new URL(url);
 const times = [];
@@ -35,7 +35,7 @@ async function once() {
     // `chunked`: the body goes without a length, as a client that streams it would send it.
     const sized = payload === undefined ? headers : chunked ? { ...headers, 'Transfer-Encoding': 'chunked' } : { ...headers, 'Content-Length': Buffer.byteLength(payload) };
     const req = http.request(
-      { host: target.hostname, port: target.port, path: target.pathname + target.search, method, agent, headers: sized },
+      { host: target.hostname, port: target.port, path: target.pathname + target.search, method, agent, headers: sized, localAddress },
       (res) => {
         res.resume();
         res.on('end', () => {

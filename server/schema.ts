@@ -19,6 +19,11 @@ export interface TableDef {
   publicPictureColumns?: readonly string[];
   /** Columns a non-owner may filter or sort on without the query being narrowed to own rows. */
   publicFilterColumns?: readonly string[];
+  /**
+   * Of those, the columns a read of other customers' rows may sort by: ones an index keeps in
+   * order (the boards' and the feed's), so no such read sorts every row of the table.
+   */
+  publicSortColumns?: readonly string[];
   /** Owners whose rows the anonymous key (and so every caller) may read and write, one named row at a time. */
   openOwnerPrefix?: string;
   /** Largest stored row, as JSON text. */
@@ -129,6 +134,7 @@ export const ordersTable: TableDef = {
     'rider_name',
     'rider_rating',
   ],
+  publicSortColumns: ['id', 'created_at', 'updated_at'],
 };
 
 export const draftCartsTable: TableDef = {
@@ -242,6 +248,7 @@ export const promotedProductsTable: TableDef = {
     'expires_at',
     'created_at',
   ],
+  publicSortColumns: ['id', 'created_at'],
 };
 
 export const tables: Record<string, TableDef> = {
