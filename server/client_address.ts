@@ -126,9 +126,11 @@ export function registerClientBound(app: FastifyInstance, perAddress: number, tr
 
 /**
  * Runs each client's work `perAddress` pieces at a time, the rest waiting in the order it came.
- * The embedded engine answers one statement at a time for everyone, in turn: a client with many
- * reads at once would put every other caller behind all of them, while one that holds a single
- * turn puts each other caller behind one of its statements at most.
+ * The embedded engine answers one statement at a time for everyone, on the server's one thread:
+ * a client with many reads at once would put every other caller behind all of them. Each piece
+ * also begins in a turn of the event loop of its own, after the server has read what else came:
+ * begun at once, the reads of one client arriving together would each run whole, one after
+ * another, before any other request is even read.
  */
 export class AddressTurns {
   private readonly queues = new Map<string, { running: number; waiting: (() => void)[] }>();
@@ -146,6 +148,7 @@ export class AddressTurns {
     if (q.running < this.perAddress) q.running++;
     else await new Promise<void>((go) => q.waiting.push(go));
     try {
+      await new Promise<void>((go) => setImmediate(go));
       return await work();
     } finally {
       // The turn passes to the next waiting piece of the same client, else is given back.

@@ -165,11 +165,11 @@ describe("what one address may ask of others' rows", () => {
       const read = `${beside.url}${ordersRead('order=created_at.desc&limit=5')}`;
       const one = await Promise.all(Array.from({ length: 20 }, () => readFrom(read, '127.0.0.1')));
       expect(one.every((status) => status === 200)).toBe(true);
-      expect(most).toBe(recordsTurnsPerAddress);
+      expect(most).toBe(recordsTurnsPerAddress(db.engine));
       most = 0;
       const two = await Promise.all(Array.from({ length: 20 }, (_, i) => readFrom(read, i % 2 ? '127.0.0.1' : '127.0.0.2')));
       expect(two.every((status) => status === 200)).toBe(true);
-      expect(most).toBe(2 * recordsTurnsPerAddress);
+      expect(most).toBe(2 * recordsTurnsPerAddress(db.engine));
     } finally {
       await beside.close();
     }
