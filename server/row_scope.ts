@@ -69,7 +69,7 @@ export async function unpaidKept(db: Database): Promise<boolean> {
 }
 
 /** Most rows a read of other customers' rows may skip: each skipped row is read all the same. */
-export const maxPublicOffset = 1000;
+const maxPublicOffset = 1000;
 
 /** Refuses a read of other customers' rows that sorts on a column no index keeps in order, or skips far. */
 function checkPublicRead(table: TableDef, q: ParsedQuery): void {
