@@ -20,8 +20,9 @@ export interface TableDef {
   /** Columns a non-owner may filter or sort on without the query being narrowed to own rows. */
   publicFilterColumns?: readonly string[];
   /**
-   * Of those, the columns a read of other customers' rows may sort by: ones an index keeps in
-   * order (the boards' and the feed's), so no such read sorts every row of the table.
+   * Of those, the columns a read of other customers' rows may sort by: what the boards and the
+   * feed sort by (the orders' kept in order by indexes), so no such read sorts every row on a
+   * column no index keeps in order, or on a long text.
    */
   publicSortColumns?: readonly string[];
   /** Owners whose rows the anonymous key (and so every caller) may read and write, one named row at a time. */
