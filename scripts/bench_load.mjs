@@ -6,8 +6,10 @@ import { performance } from 'node:perf_hooks';
 import { URL } from 'node:url';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { url, method, headers, body, chunked, connections, seconds, tag, payFirst } = workerData;
+const { url, method, headers, body, chunked, connections, seconds, tag, payFirst, localAddress, localAddresses } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+// With `localAddresses`, each connection comes from an address of its own, as separate callers.
+const own = Array.from({ length: localAddresses ? connections : 0 }, (_, i) => ({ agent: new http.Agent({ keepAlive: true, maxSockets: 1 }), localAddress: localAddresses[i % localAddresses.length] }));
 const target = new URL(url);
 const times = [];
 let errors = 0;
@@ -20,7 +22,7 @@ async function recordPayment() {
   return res.ok ? (await res.json()).id : 'unpaid';
 }
 
-async function once() {
+async function once(caller = { agent, localAddress }) {
   const paymentId = payFirst === undefined ? '' : await recordPayment();
   return new Promise((resolve) => {
     // A refused body may end in both an answer and a closed socket: counted once.
@@ -35,7 +37,7 @@ async function once() {
     // `chunked`: the body goes without a length, as a client that streams it would send it.
     const sized = payload === undefined ? headers : chunked ? { ...headers, 'Transfer-Encoding': 'chunked' } : { ...headers, 'Content-Length': Buffer.byteLength(payload) };
     const req = http.request(
-      { host: target.hostname, port: target.port, path: target.pathname + target.search, method, agent, headers: sized },
+      { host: target.hostname, port: target.port, path: target.pathname + target.search, method, agent: caller.agent, headers: sized, localAddress: caller.localAddress },
       (res) => {
         res.resume();
         res.on('end', () => {
@@ -54,10 +56,11 @@ async function once() {
   });
 }
 
-async function loop() {
-  while (Date.now() < until) await once();
+async function loop(i) {
+  while (Date.now() < until) await once(own[i]);
 }
 
-await Promise.all(Array.from({ length: connections }, loop));
+await Promise.all(Array.from({ length: connections }, (_, i) => loop(i)));
 agent.destroy();
+for (const o of own) o.agent.destroy();
 parentPort.postMessage({ times, errors });

@@ -12,7 +12,8 @@
 //   BENCH_DATABASE_URL  a PostgreSQL server where it may create (and drop) databases; else a
 //                       throwaway one (default settings, durable writes) is started with
 //                       .ci/postgres.sh, and stopped after
-//   BENCH_ONLY=hostile  only the board beside hostile callers (after the seeding)
+//   BENCH_ONLY=hostile  only the board beside hostile callers (after the seeding), the last of them
+//                       one other address reading other customers' orders 100 at a time
 //   BENCH_ENGINES=embedded,pg4  only these of embedded, pg1 (PostgreSQL, 1 process), pg4 (4 processes)
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -48,6 +49,10 @@ interface Load {
   payFirst?: string;
   /** Send the body without a length (chunked). */
   chunked?: boolean;
+  /** The address the requests come from (another loopback address is another caller). */
+  localAddress?: string;
+  /** Addresses the connections come from, each its own (as many callers). */
+  localAddresses?: string[];
 }
 
 function quantile(sorted: number[], q: number): number {
@@ -63,8 +68,10 @@ async function hammer(load: Load, connections: number, secs = seconds): Promise<
     parts.map(
       (n, i) =>
         new Promise<{ times: number[]; errors: number }>((ok, fail) => {
+          const first = parts.slice(0, i).reduce((a, b) => a + b, 0);
+          const localAddresses = load.localAddresses?.slice(first, first + n);
           const w = new Worker(new URL('./bench_load.mjs', import.meta.url), {
-            workerData: { ...load, method: load.method ?? 'GET', connections: n, seconds: secs, tag: `${randomBytes(3).toString('hex')}${i}` },
+            workerData: { ...load, localAddresses, method: load.method ?? 'GET', connections: n, seconds: secs, tag: `${randomBytes(3).toString('hex')}${i}` },
           });
           w.once('message', ok);
           w.once('error', fail);
@@ -256,6 +263,29 @@ async function benchHostile(engine: string, base: string, keyed: Map<string, Fig
   const shown = (await (await fetch(feed.url, { headers: guest })).json()) as { image_url: string | null }[];
   const address = shown.find((r) => r.image_url?.startsWith('/'))?.image_url;
   if (address) await boardBeside('beside listing picture reads', { url: `${base}${address}`, headers: guest }, 2);
+
+  // One other address (127.0.0.2) with 100 reads at once of other customers' orders: sorted on
+  // columns no index keeps in that order and skipping far, then the costliest read still answered.
+  // The others are ten callers here, each reading the board from an address of its own.
+  const customers = Array.from({ length: 10 }, (_, i) => `127.0.1.${i + 1}`);
+  const boardOfMany = { ...board, localAddresses: customers };
+  const [manyAlone, healthAlone] = await Promise.all([hammer(boardOfMany, 10), hammer(health, 2)]);
+  keyed.set('others alone', manyAlone);
+  report(engine, 'waiting board, ten callers of their own address', 10, manyAlone);
+  report(engine, '  health meanwhile', 2, healthAlone);
+  const publicReads: [string, Record<string, string>][] = [
+    ['sorted on unindexed columns, skipping 19 000', { order: 'pickup_location.desc,delivery_charge.asc,rider_name.asc', offset: '19000', limit: '100' }],
+    ['newest first over every order, skipping 1 000', { order: 'created_at.desc', offset: '1000', limit: '100' }],
+  ];
+  for (const [what, query] of publicReads) {
+    await tried(`one public read ${what}`, recordsUrl(base, query), { headers: guest });
+    const [f, hf, h] = await Promise.all([hammer(boardOfMany, 10), hammer(health, 2), hammer({ url: recordsUrl(base, query), headers: guest, localAddress: '127.0.0.2' }, 100)]);
+    keyed.set(`others beside one address's 100 public reads ${what}`, f);
+    keyed.set(`others' health beside one address's 100 public reads ${what}`, hf);
+    report(engine, `waiting board of ten callers beside one address's 100 public reads ${what}`, 10, f);
+    report(engine, '  health meanwhile', 2, hf);
+    report(engine, `  the hostile caller (${h.errors} refused)`, 100, h);
+  }
 }
 
 async function benchEngine(engine: Engine): Promise<Map<string, Figures>> {
@@ -391,6 +421,15 @@ async function main(): Promise<void> {
       const what = k.slice('board '.length);
       const h = figures.get(`health ${what}`);
       console.log(`Goal: ${name}, ${what}: board p99 ${fmt(f.p99)} ms (${fmt(f.p99 - alone)} ms added; goal: under 100), health p99 ${fmt(h?.p99 ?? NaN)} ms`);
+    }
+  }
+  for (const [name, figures] of results) {
+    const alone = figures.get('others alone')?.p99 ?? NaN;
+    for (const [k, f] of figures) {
+      if (!k.startsWith("others beside one address's")) continue;
+      const what = k.slice('others '.length);
+      const h = figures.get(`others' health ${what}`);
+      console.log(`Goal: ${name}, other callers ${what}: their board p99 ${fmt(f.p99)} ms (${fmt(f.p99 - alone)} ms added; alone ${fmt(alone)} ms; goal: within +200 ms), health p99 ${fmt(h?.p99 ?? NaN)} ms`);
     }
   }
   if (results.has(four) && only !== 'hostile') {

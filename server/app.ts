@@ -60,6 +60,8 @@ export interface ServerOptions {
   /** Clock in milliseconds; tests move it to expire codes and tokens. */
   now?: () => number;
   log?: (line: string) => void;
+  /** Told once the server has stopped because it lost its lock on `dataDir` (the process should end). */
+  onLockLost?: () => void;
 }
 
 export interface StartedServer {
@@ -125,15 +127,22 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
   let unlock = () => {};
   let db: Database | undefined;
   let secrets;
+  // Why the lock on the data directory was lost; once the server serves, a loss stops it.
+  let lockLost: string | null = null;
+  let onLockLost = (why: string) => {
+    lockLost = why;
+  };
+  const lockLostError = () => new Error(`Stand-in lost its lock on DATA_DIR ${dataDir} (${lockLost}) while starting.`);
   try {
     if (dataDir !== null) {
       const open = prepareDataDir(dataDir);
       if (open) log(open);
       // Two servers on one directory would each see only their own writes.
-      unlock = await lockDataDir(dataDir);
+      unlock = await lockDataDir(dataDir, (why) => onLockLost(why));
     }
     db = opts.db ?? (opts.databaseUrl ? await openDatabase({ dataDir: null, databaseUrl: opts.databaseUrl, log }) : await openDataDirDatabase(dataDir, opts.snapshot, log));
     secrets = await storedSecrets(db, { jwtSecret: opts.jwtSecret, serviceKey: opts.serviceKey }, dataDir === null ? {} : earlierDataDirSecrets(dataDir));
+    if (lockLost !== null) throw lockLostError();
   } catch (e) {
     if (ownsDb) await db?.close();
     unlock();
@@ -236,6 +245,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
   try {
     await sweep();
     address = await app.listen({ port, host });
+    if (lockLost !== null) throw lockLostError();
     sweeper = setInterval(() => void sweep(), sweepEveryMs);
     sweeper.unref();
   } catch (e) {
@@ -244,18 +254,29 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
     unlock();
     throw e;
   }
+  let closing: Promise<void> | null = null;
+  const close = () =>
+    (closing ??= (async () => {
+      stopping = true;
+      clearInterval(sweeper);
+      await app.close();
+      if (ownsDb) await db.close();
+      unlock();
+    })());
+  // Without its lock a second server may open the same files: this one takes no more requests
+  // (those in flight finish) and stops.
+  onLockLost = (why) => {
+    log(`Stand-in lost its lock on DATA_DIR ${dataDir} (${why}); it takes no more requests and stops.`);
+    void close()
+      .catch((e: unknown) => log(`Stand-in did not stop cleanly: ${describeFailure(e)}`))
+      .finally(() => opts.onLockLost?.());
+  };
   return {
     url: address,
     serviceKey: keys.serviceKey,
     anonKey: keys.anonKey,
     db,
     app,
-    close: async () => {
-      stopping = true;
-      clearInterval(sweeper);
-      await app.close();
-      if (ownsDb) await db.close();
-      unlock();
-    },
+    close,
   };
 }

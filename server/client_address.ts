@@ -123,3 +123,38 @@ export function registerClientBound(app: FastifyInstance, perAddress: number, tr
     return busy(reply);
   });
 }
+
+/**
+ * Runs each client's work `perAddress` pieces at a time, the rest waiting in the order it came.
+ * The embedded engine answers one statement at a time for everyone, on the server's one thread:
+ * a client with many reads at once would put every other caller behind all of them. Each piece
+ * also begins in a turn of the event loop of its own, after the server has read what else came:
+ * begun at once, the reads of one client arriving together would each run whole, one after
+ * another, before any other request is even read.
+ */
+export class AddressTurns {
+  private readonly queues = new Map<string, { running: number; waiting: (() => void)[] }>();
+
+  constructor(private readonly perAddress: number) {}
+
+  async run<T>(address: string, work: () => Promise<T>): Promise<T> {
+    const key = clientKey(address);
+    let queue = this.queues.get(key);
+    if (!queue) {
+      queue = { running: 0, waiting: [] };
+      this.queues.set(key, queue);
+    }
+    const q = queue;
+    if (q.running < this.perAddress) q.running++;
+    else await new Promise<void>((go) => q.waiting.push(go));
+    try {
+      await new Promise<void>((go) => setImmediate(go));
+      return await work();
+    } finally {
+      // The turn passes to the next waiting piece of the same client, else is given back.
+      const next = q.waiting.shift();
+      if (next) next();
+      else if (--q.running === 0) this.queues.delete(key);
+    }
+  }
+}

@@ -60,9 +60,10 @@ function namedHolder(path: string): number | null {
  * server on the same directory is refused. The lock is the system's own lock on the directory
  * (flock), held by a helper for as long as this process lives: it is taken atomically, holds for
  * every process on this machine whatever its process namespace, and ends with the process, also
- * on kill -9. The lock file only names the holder, for the message.
+ * on kill -9. The lock file only names the holder, for the message. Should the helper end while
+ * the lock is held (killed by someone), the lock is gone: `lost` is told why.
  */
-export function lockDataDir(dir: string): Promise<() => void> {
+export function lockDataDir(dir: string, lost: (why: string) => void = () => {}): Promise<() => void> {
   const path = join(dir, lockName);
   // The helper reads its input until this process ends or lets go; its output says it holds the lock.
   const helper = spawn(
@@ -95,6 +96,14 @@ export function lockDataDir(dir: string): Promise<() => void> {
       helper.unref();
       for (const s of [helper.stdin, helper.stdout, helper.stderr]) (s as unknown as { unref?: () => void }).unref?.();
       let released = false;
+      // Writing to a helper that has ended fails; its end is what counts.
+      helper.stdin.on('error', () => {});
+      helper.on('exit', (code, signal) => {
+        if (released) return;
+        // The lock file may by now name the next holder: it is left as it is.
+        released = true;
+        lost(`the lock helper ended with ${signal ?? `exit code ${code}`}`);
+      });
       taken(() => {
         if (released) return;
         released = true;

@@ -3,8 +3,9 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type StartedServer, startServer } from './app';
-import { maskDropLocation, withoutContacts } from './masks';
-import { sweepExpired } from './records';
+import { maskDropLocation } from './masks';
+import { withoutDropContacts } from '../src/config/order_wire';
+import { recordsTurnsPerAddress, sweepExpired } from './records';
 import { callAt, onDatabaseServer, orderRow, rawClient, sendChunked, signInAt, testDatabase, waitUntil } from './test_fixtures';
 
 let server: StartedServer;
@@ -103,6 +104,78 @@ describe('text patterns are bounded', () => {
   });
 });
 
+describe("what one address may ask of others' rows", () => {
+  const ordersRead = (query: string) => records('orders', query);
+  const refusedSort = "A read of other customers' rows may be ordered only by id, created_at, updated_at";
+  const refusedOffset = "A read of other customers' rows may skip at most 1000 rows";
+  const board = 'step=eq.placed&queue_status=in.(waiting,inProgress)';
+  const cases: [Role, string, number, () => string, string | null][] = [
+    ['anon', 'the waiting board, as the app reads it', 200, () => ordersRead(`${board}&order=created_at.asc&limit=5&offset=1000`), null],
+    ['anon', 'the live board, as the app reads it', 200, () => ordersRead('queue_status=in.(inProgress,waiting)&order=updated_at.desc,created_at.desc&limit=5'), null],
+    ['anon', 'a sort on a long text', 400, () => ordersRead('order=pickup_location.desc'), refusedSort],
+    ['other', 'a sort on an unindexed number', 400, () => ordersRead(`${board}&order=created_at.asc,delivery_charge.desc`), refusedSort],
+    ['other', 'another customer\'s orders sorted so', 400, () => ordersRead(`user_id=eq.user_someone&order=rider_rating.asc`), refusedSort],
+    ['anon', 'a skip past 1 000 rows', 400, () => ordersRead('order=created_at.desc&offset=1001'), refusedOffset],
+    ['anon', 'listings sorted by price', 400, () => records('promoted_products', 'order=price.asc'), "A read of other customers' rows may be ordered only by id, created_at"],
+    ['anon', 'the listing feed, as the app reads it', 200, () => records('promoted_products', 'status=eq.active&order=created_at.desc&limit=20'), null],
+    ['owner', 'their own orders, sorted and skipped as they like', 200, () => ordersRead(`user_id=eq.${owner.id}&order=pickup_location.desc,delivery_charge.asc&offset=5000`), null],
+    ['service', 'any sort and skip', 200, () => ordersRead('order=pickup_location.desc&offset=5000'), null],
+  ];
+  it.each(cases)('%s: %s answers %i', async (role, _label, status, query, message) => {
+    const res = await send(query(), { token: tokenOf(role) });
+    expect(res.status).toBe(status);
+    if (message) expect(res.body.message).toBe(message);
+  });
+
+  /** A read from `localAddress`, another loopback address being another caller. */
+  const readFrom = (at: string, localAddress: string) =>
+    new Promise<number>((done, fail) => {
+      const url = new URL(at);
+      const req = httpRequest({ host: url.hostname, port: url.port, path: url.pathname + url.search, localAddress, headers: { apikey: anon, Authorization: `Bearer ${anon}` } }, (res) => {
+        res.resume();
+        res.on('end', () => done(res.statusCode ?? 0));
+      });
+      req.on('error', fail);
+      req.end();
+    });
+
+  it('has the database work on one read of an address at a time, and on another address\'s beside it', async () => {
+    // The shared database, counting the reads of orders it is working on at once, each read a little slow.
+    let working = 0;
+    let most = 0;
+    const db = server.db;
+    const counted: typeof db = {
+      engine: db.engine,
+      exec: (sql) => db.exec(sql),
+      transaction: (fn) => db.transaction(fn),
+      close: async () => {},
+      query: async (sql, params) => {
+        if (!sql.includes('FROM "orders"')) return db.query(sql, params);
+        most = Math.max(most, ++working);
+        try {
+          await new Promise((r) => setTimeout(r, 10));
+          return await db.query(sql, params);
+        } finally {
+          working--;
+        }
+      },
+    };
+    const beside = await startServer({ port: 0, db: counted, distDir: '/nonexistent' });
+    try {
+      const read = `${beside.url}${ordersRead('order=created_at.desc&limit=5')}`;
+      const one = await Promise.all(Array.from({ length: 20 }, () => readFrom(read, '127.0.0.1')));
+      expect(one.every((status) => status === 200)).toBe(true);
+      expect(most).toBe(recordsTurnsPerAddress(db.engine));
+      most = 0;
+      const two = await Promise.all(Array.from({ length: 20 }, (_, i) => readFrom(read, i % 2 ? '127.0.0.1' : '127.0.0.2')));
+      expect(two.every((status) => status === 200)).toBe(true);
+      expect(most).toBe(2 * recordsTurnsPerAddress(db.engine));
+    } finally {
+      await beside.close();
+    }
+  });
+});
+
 describe('long stored texts', () => {
   const n = 100_000;
   it.each([
@@ -126,24 +199,24 @@ describe('long stored texts', () => {
     }
   });
 
-  it('masks short drop texts exactly as the unbounded patterns did', () => {
-    // The patterns before they ran in linear time, as the oracle for texts of a real length.
-    const before = [
+  it('masks short drop texts exactly as the unbounded patterns do', () => {
+    // The patterns as plainly written, which backtrack without bound, as the oracle for texts of a real length.
+    const plain = [
       /[^\s,;@]+@[^\s,;@]+/g,
-      /(?:(?:\+\s*91|\b91|\b0)[\s-]*|\b)[6-9](?:[\s-]?\d){9}\b/g,
-      /(?:House|H\.No|Plot|Flat|Room|Ward|Gali|Lane)\s*#?\s*\d+[\s,]*/gi,
+      /(?:(?:\+\s*91|\b91|\b0)[\s.-]*|\b)\d(?:[\s.-]{0,3}\d){9}\b/g,
+      /(?:House|H\.No|Plot|Flat|Room|Ward|Gali|Lane)\.?\s*(?:No\.?|नं\.?|#)?\s*\d+(?:[/-]?[a-z\d]{1,3}\b)?[\s,]*/gi,
       /\b\d{6}\b/g,
       /\+?\d{10,12}/g,
       /#\d+[\s,]*/g,
     ];
-    const pieces = ['a', 'b.c', '@', ' ', ',', ';', '#', '9', '0', '12', '+91 ', '98765 43210', 'House', 'flat', '  ', 'Tirvelgaon', '-', '481226'];
+    const pieces = ['a', 'b.c', '@', ' ', ',', ';', '#', '9', '0', '12', '+91 ', '98765 43210', 'House', 'flat', '  ', 'Tirvelgaon', '-', '481226', 'No.', 'नं', '.', 'B', '/'];
     let state = 7;
     const next = () => (state = (state * 48_271) % 2_147_483_647);
     for (let i = 0; i < 2000; i++) {
       const text = Array.from({ length: 1 + (next() % 14) }, () => pieces[next() % pieces.length]).join('');
       let old = text;
-      for (const p of before) old = old.replace(p, '');
-      expect(withoutContacts(text), text).toBe(old);
+      for (const p of plain) old = old.replace(p, '');
+      expect(withoutDropContacts(text), text).toBe(old);
     }
   });
 

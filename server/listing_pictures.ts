@@ -14,14 +14,14 @@ export function listingPictureAddress(id: string, version: string): string {
 
 /**
  * SQL of the version of the picture in `col` (a quoted column), null for no picture of the stored
- * size. Only the stored size and a picture's head are read (no whole picture leaves storage): its
- * size and the hash of its first 8 K characters, which hold the header and the start of the image
- * data of any photo.
+ * size: the hash of the whole picture, so any change to it gives a new address (a served picture
+ * is cached for a year under its address). A picture of the stored size is at most 256 K
+ * characters, so hashing it whole stays cheap.
  */
 export function pictureVersionSql(col: string): string {
   return (
     `CASE WHEN left(${col}, 11) = 'data:image/' AND octet_length(${col}) <= ${maxPictureChars} ` +
-    `THEN left(md5(octet_length(${col}) || left(${col}, 8192)), 16) END`
+    `THEN left(md5(${col}), 16) END`
   );
 }
 

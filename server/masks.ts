@@ -1,6 +1,7 @@
 // Public copies of other customers' orders. The app masks board rows again on the device;
 // each value here is chosen so that the device's mask of it gives the same text as the
 // device's mask of the original, while the original never leaves the server.
+import { withoutDropContacts } from '../src/config/order_wire';
 
 export function maskCustomerName(name: string | null): string {
   const trimmed = (name ?? '').trim();
@@ -12,32 +13,13 @@ export function maskCustomerName(name: string | null): string {
   return `${initial(pieces[0])} ${initial(pieces[pieces.length - 1])}`.trim();
 }
 
-// Phones however written and e-mail addresses go first, as on the device. Each pattern runs in
-// time linear in the text: an address starts only where a run of its characters starts, and
-// the space around a house mark is read once.
-const dropPatterns = [
-  /(?<![^\s,;@])[^\s,;@]+@[^\s,;@]+/g,
-  /(?:(?:\+\s*91|\b91|\b0)[\s-]*|\b)[6-9](?:[\s-]?\d){9}\b/g,
-  /(?:House|H\.No|Plot|Flat|Room|Ward|Gali|Lane)\s*(?:#\s*)?\d+[\s,]*/gi,
-  /\b\d{6}\b/g,
-  /\+?\d{10,12}/g,
-  /#\d+[\s,]*/g,
-];
-
-/** The text without phones, e-mail addresses, house numbers and postal codes. */
-export function withoutContacts(text: string): string {
-  let out = text;
-  for (const p of dropPatterns) out = out.replace(p, '');
-  return out;
-}
-
 /** Longest drop text masked: the board shows a piece of its start, and no customer stores more. */
 export const maxMaskedDropChars = 2000;
 
 export function maskDropLocation(drop: string | null): string {
   const text = (drop ?? '').slice(0, maxMaskedDropChars).trim();
   if (text === '') return '';
-  const pieces = withoutContacts(text)
+  const pieces = withoutDropContacts(text)
     .trim()
     .split(',')
     .map((p) => p.trim())

@@ -1,7 +1,7 @@
 // The records API: the PostgREST subset the app speaks, over the three tables, with row ownership.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from './db';
-import { type Transaction, jsonRow, lockName } from './db';
+import { type Transaction, jsonRow, lockName, poolSize } from './db';
 import { type Keys, type Principal, principalOf } from './access';
 import type { GatewaySettings } from './payments';
 import { Params, type ParsedQuery, RequestError, orderSql, parseQuery, quoteIdent, referencedColumns, whereSql } from './postgrest';
@@ -10,7 +10,7 @@ import { type RequestLimit, countRequest, sweepRequestCounts } from './rate_limi
 import { type Row, type RowRules, type RuleContext, orderRules, promotionRules } from './write_rules';
 import { alreadyTaken } from './error_reply';
 import { checkedStream, jsonScan } from './body_scan';
-import { clientKey } from './client_address';
+import { AddressTurns, clientKey } from './client_address';
 import { mayOwn, ownRowsSql, readScopeSql, unpaidKept } from './row_scope';
 import type { ListingCache } from './listing_cache';
 import { keptFeedAnswer, pictureSelectSql, project } from './public_copies';
@@ -311,10 +311,20 @@ async function checkGuestWrites(db: Database, req: FastifyRequest, limit: Reques
   }
 }
 
+/**
+ * Records requests of one client address the database works on at once, the rest waiting their
+ * turn: one on the embedded engine, which answers one statement at a time for everyone; on a
+ * database server half of a process's connections, so others always find some free.
+ */
+export function recordsTurnsPerAddress(engine: Database['engine']): number {
+  return engine === 'embedded' ? 1 : Math.max(1, Math.floor(poolSize / 2));
+}
+
 export function registerRecords(app: FastifyInstance, db: Database, keys: Keys, ctx: WriteContext = {}): void {
   // HEAD answers as GET; the server leaves out the body.
   const handlers = { GET: handleGet, HEAD: handleGet, POST: handlePost, PATCH: handlePatch, DELETE: handleDelete } as const;
   const callers = new WeakMap<FastifyRequest, Principal>();
+  const turns = new AddressTurns(recordsTurnsPerAddress(db.engine));
   app.route({
     method: ['GET', 'POST', 'PATCH', 'DELETE'],
     url: '/api/database/records/:table',
@@ -341,8 +351,10 @@ export function registerRecords(app: FastifyInstance, db: Database, keys: Keys, 
       const table = tableOf(req);
       const who = callers.get(req) ?? (await principalOf(req, keys));
       const writesListings = table.name === 'promoted_products' && req.method !== 'GET' && req.method !== 'HEAD';
+      const handle = () => handlers[req.method as keyof typeof handlers](db, table, who, req, reply, ctx);
       try {
-        return await handlers[req.method as keyof typeof handlers](db, table, who, req, reply, ctx);
+        // The rider side's own tools are not bounded so.
+        return await (who.kind === 'service' ? handle() : turns.run(req.ip, handle));
       } finally {
         if (writesListings) ctx.listings?.changed();
       }

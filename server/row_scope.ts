@@ -1,7 +1,7 @@
 // Which rows of the records tables a caller reaches: its own, the open (guest) rows it names, and the rows of others a read may show.
 import type { Database } from './db';
 import type { Principal } from './access';
-import { Params, type ParsedQuery, quoteIdent, referencedColumns } from './postgrest';
+import { Params, type ParsedQuery, RequestError, quoteIdent, referencedColumns } from './postgrest';
 import type { TableDef } from './schema';
 import type { Row } from './write_rules';
 
@@ -68,6 +68,18 @@ export async function unpaidKept(db: Database): Promise<boolean> {
   return (await db.query('SELECT 1 FROM unpaid_orders LIMIT 1')).rows.length > 0;
 }
 
+/** Most rows a read of other customers' rows may skip: each skipped row is read all the same. */
+const maxPublicOffset = 1000;
+
+/** Refuses a read of other customers' rows that sorts on a column no index keeps in order, or skips far. */
+function checkPublicRead(table: TableDef, q: ParsedQuery): void {
+  const sortable = table.publicSortColumns ?? [];
+  if (q.order.some((o) => !sortable.includes(o.column))) {
+    throw new RequestError(400, `A read of other customers' rows may be ordered only by ${sortable.join(', ')}`);
+  }
+  if (q.offset > maxPublicOffset) throw new RequestError(400, `A read of other customers' rows may skip at most ${maxPublicOffset} rows`);
+}
+
 /**
  * The rows a read may return; `summable` when a kept count may stand for them. `unpaid`: whether
  * orders no recorded payment backs are kept (`unpaidKept`).
@@ -80,7 +92,9 @@ export function readScopeSql(table: TableDef, who: Principal, q: ParsedQuery, pa
     // Filtering or sorting on private columns would reveal them, so such queries see own rows only;
     // so do text searches, which the app runs over the caller's own orders and cost per row read.
     if (onlyPublic && !searchesText(q.filters)) {
-      const sql = unpaid && !pinnedToOwn(table, who, q) ? paidOrOwnSql(table, who, params) : null;
+      const own = pinnedToOwn(table, who, q);
+      if (!own) checkPublicRead(table, q);
+      const sql = unpaid && !own ? paidOrOwnSql(table, who, params) : null;
       return { sql, summable: sql === null };
     }
   }

@@ -19,6 +19,12 @@ export interface TableDef {
   publicPictureColumns?: readonly string[];
   /** Columns a non-owner may filter or sort on without the query being narrowed to own rows. */
   publicFilterColumns?: readonly string[];
+  /**
+   * Of those, the columns a read of other customers' rows may sort by: what the boards and the
+   * feed sort by (the orders' kept in order by indexes), so no such read sorts every row on a
+   * column no index keeps in order, or on a long text.
+   */
+  publicSortColumns?: readonly string[];
   /** Owners whose rows the anonymous key (and so every caller) may read and write, one named row at a time. */
   openOwnerPrefix?: string;
   /** Largest stored row, as JSON text. */
@@ -129,6 +135,7 @@ export const ordersTable: TableDef = {
     'rider_name',
     'rider_rating',
   ],
+  publicSortColumns: ['id', 'created_at', 'updated_at'],
 };
 
 export const draftCartsTable: TableDef = {
@@ -242,6 +249,7 @@ export const promotedProductsTable: TableDef = {
     'expires_at',
     'created_at',
   ],
+  publicSortColumns: ['id', 'created_at'],
 };
 
 export const tables: Record<string, TableDef> = {

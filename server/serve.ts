@@ -40,7 +40,8 @@ function announce(settings: ServeSettings, serviceKey: string, workers: number):
 }
 
 async function serveOne(settings: ServeSettings): Promise<void> {
-  const starting = startServer({ ...settings, log });
+  // A server that lost its hold on DATA_DIR has stopped: the process ends, for a supervisor to restart.
+  const starting = startServer({ ...settings, log, onLockLost: () => process.exit(1) });
   let stopping = false;
   // A stop asked for while the database opens waits for it, then lets go of it.
   onStopSignal(async () => {

@@ -9,7 +9,7 @@ import { startServer } from './app';
 import { earlierDataDirSecrets, lockDataDir, prepareDataDir } from './data_dir';
 import { openDatabase } from './db';
 import { storedSecrets } from './secrets';
-import { onDatabaseServer, openedTestDatabase, testDatabase } from './test_fixtures';
+import { callAt, descendants, freePort, onDatabaseServer, openedTestDatabase, orderRow, runStandIn, testDatabase } from './test_fixtures';
 import { defaultBaseUrl, option } from './rider';
 import { readServerSettings } from './settings';
 
@@ -211,6 +211,27 @@ describe('one server per data directory', () => {
     holder.kill('SIGKILL');
     const unlock = await lockDataDir(dir);
     unlock();
+  });
+
+  it('stops a server whose lock helper ends, keeping what it stored, so a second server starts on the directory', { timeout: 60_000 }, async () => {
+    const dir = tempDir();
+    const serveOn = async () => {
+      const r = await runStandIn(process.execPath, ['--import', 'tsx', 'server/serve.ts'], { cwd: root, env: { DATA_DIR: dir, PORT: String(await freePort()), SERVICE_KEY: '', JWT_SECRET: '' } });
+      children.push(r.child);
+      return r;
+    };
+    const first = await serveOn();
+    const orders = '/api/database/records/orders';
+    expect((await callAt(first.url, orders, { method: 'POST', token: first.serviceKey, body: [orderRow('TG-LOCK1', 'user_lock')] })).status).toBe(201);
+    const helper = descendants(first.child.pid!).find((pid) => readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'flock');
+    expect(helper).toBeDefined();
+    process.kill(helper!, 'SIGKILL');
+    expect(await first.exited).toBe(1);
+    expect(first.output()).toContain(`Stand-in lost its lock on DATA_DIR ${dir}`);
+    const second = await serveOn();
+    const stored = await callAt(second.url, `${orders}?id=eq.TG-LOCK1&select=id,user_id`, { token: second.serviceKey });
+    expect(stored.body).toEqual([{ id: 'TG-LOCK1', user_id: 'user_lock' }]);
+    expect(second.output()).not.toMatch(/failed|cannot/);
   });
 
   // A second container on the same volume: its server is PID 1 in a namespace of its own.

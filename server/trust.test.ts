@@ -1316,7 +1316,7 @@ describe('public boards show no customer\'s phone or e-mail, and only a page of 
     for (const role of ['other', 'anon'] as const) {
       const [row] = (await send(orders(`id=eq.${id}&select=id,drop_location`), { token: tokenOf(role) })).body;
       expect(DeliveryOrder.fromJson(row).maskedDropLocationArea).toBe(shown);
-      expect(row.drop_location).not.toMatch(/@|\d{4}/);
+      expect(row.drop_location).not.toMatch(/@|\p{Nd}{4}/u);
     }
     const [own] = (await send(orders(`id=eq.${id}&select=id,drop_location`), { token: owner.token })).body;
     expect(own.drop_location).toBe(drop);
@@ -1416,6 +1416,17 @@ describe('public boards show no customer\'s phone or e-mail, and only a page of 
     await server.db.query("INSERT INTO promoted_products (id, user_id, product_name, shop_name, image_url, price, status, expires_at) VALUES ($1, $2, 'Chai', 'Sharma', $3, 10, 'active', now() + interval '1 day')", [id, owner.id, dataUrl(100)]);
     const before = (await send(`${listings}?id=eq.${id}`, { token: anon })).body[0].image_url;
     await server.db.query('UPDATE promoted_products SET image_url = $2 WHERE id = $1', [id, dataUrl(101)]);
+    const after = (await send(`${listings}?id=eq.${id}&select=image_url`, { token: anon })).body[0].image_url;
+    expect(after).toMatch(/^\/api\/listing-pictures\//);
+    expect(after).not.toBe(before);
+  });
+
+  it('gives a new address when a picture changes past its first 8 K characters at the same size', async () => {
+    const id = `tail-${++seq}`;
+    const head = 'A'.repeat(9000);
+    await server.db.query("INSERT INTO promoted_products (id, user_id, product_name, shop_name, image_url, price, status, expires_at) VALUES ($1, $2, 'Chai', 'Sharma', $3, 10, 'active', now() + interval '1 day')", [id, owner.id, `data:image/png;base64,${head}AAAA`]);
+    const before = (await send(`${listings}?id=eq.${id}&select=image_url`, { token: anon })).body[0].image_url;
+    await send(`${listings}?id=eq.${id}`, { method: 'PATCH', token: server.serviceKey, body: { image_url: `data:image/png;base64,${head}BBBB` } });
     const after = (await send(`${listings}?id=eq.${id}&select=image_url`, { token: anon })).body[0].image_url;
     expect(after).toMatch(/^\/api\/listing-pictures\//);
     expect(after).not.toBe(before);

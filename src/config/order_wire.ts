@@ -237,6 +237,80 @@ export function isFinishedOrder(row: { readonly step?: unknown; readonly queue_s
   return row.step === 'completed' || row.queue_status === 'completed' || row.queue_status === 'cancelled';
 }
 
+// ------------------------------------------------------------------ drop masks
+
+const anyDigit = /\p{Nd}/u;
+const digitValues = new Map<string, string>();
+
+/** The ASCII digit of a decimal digit of any script ("९" reads "9"); every script keeps its ten in a row from zero. */
+function asciiDigit(digit: string): string {
+  let known = digitValues.get(digit);
+  if (known === undefined) {
+    const cp = digit.codePointAt(0)!;
+    let zero = cp;
+    while (anyDigit.test(String.fromCodePoint(zero - 1))) zero--;
+    known = String((cp - zero) % 10);
+    digitValues.set(digit, known);
+  }
+  return known;
+}
+
+const otherScriptDigits = /(?![0-9])\p{Nd}/gu;
+
+/** The text without what `pattern` finds in it once every digit is read as its ASCII digit. */
+function withoutMatches(text: string, pattern: RegExp): string {
+  otherScriptDigits.lastIndex = 0;
+  if (!otherScriptDigits.test(text)) return text.replace(pattern, '');
+  // Where each character of the read text stands in the text, so what is kept keeps its own script.
+  let read = '';
+  const at: number[] = [];
+  for (let i = 0; i < text.length; ) {
+    const ch = String.fromCodePoint(text.codePointAt(i)!);
+    if (anyDigit.test(ch)) {
+      read += asciiDigit(ch);
+      at.push(i);
+    } else {
+      read += ch;
+      for (let k = 0; k < ch.length; k++) at.push(i + k);
+    }
+    i += ch.length;
+  }
+  at.push(text.length);
+  let out = '';
+  let kept = 0;
+  for (const m of read.matchAll(pattern)) {
+    out += text.slice(kept, at[m.index]);
+    kept = at[m.index + m[0].length];
+  }
+  return out + text.slice(kept);
+}
+
+// Phones however written and e-mail addresses go first, so the number patterns after them see
+// the rest as they would without them. Each pattern runs in time linear in the text: an address
+// starts only where a run of its characters starts, the space around a house mark is read once,
+// and the separators inside a phone are at most three characters.
+const dropContactPatterns: readonly RegExp[] = [
+  /(?<![^\s,;@])[^\s,;@]+@[^\s,;@]+/g,
+  // Ten digits with spaces, dots or dashes between them, with the country's or the trunk prefix.
+  /(?:(?:\+\s*91|\b91|\b0)[\s.-]*|\b)\d(?:[\s.-]{0,3}\d){9}\b/g,
+  // A house, plot or flat number, with "No."/"नं"/"#" after the mark and a letter or "/2" after the number.
+  /(?:House|H\.No|Plot|Flat|Room|Ward|Gali|Lane)\.?\s*(?:(?:No\.?|नं\.?|#)\s*)?\d+(?:[/-]?[a-z\d]{1,3}\b)?[\s,]*/gi,
+  // PIN codes.
+  /\b\d{6}\b/g,
+  /\+?\d{10,12}/g,
+  /#\d+[\s,]*/g,
+];
+
+/**
+ * A drop text without phones, e-mail addresses, house numbers and PIN codes, as the public boards
+ * show it (the app's board and the server's public copy alike). Digits of every script read as digits.
+ */
+export function withoutDropContacts(text: string): string {
+  let out = text;
+  for (const p of dropContactPatterns) out = withoutMatches(out, p);
+  return out;
+}
+
 // -------------------------------------------------------- fee and service area
 
 /** The town's central hub: start of every delivery and origin of road distances. */

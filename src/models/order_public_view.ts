@@ -1,6 +1,7 @@
 // What the public boards show of an order (id, customer, drop area and category, masked), and an order id as written.
 
 import { clipText, orderTextLimits } from './text_limits';
+import { withoutDropContacts } from '../config/order_wire';
 import type { TextKey } from '../texts/app_texts';
 import { tr } from '../texts/text_lookup';
 
@@ -13,22 +14,6 @@ const publicCategoryKeywords: ReadonlyArray<readonly [readonly string[], TextKey
   [['sweets', 'mithai', 'rasgulla', 'gulab jamun', 'laddu'], 'category_sweets'],
   [['mutton', 'chicken', 'fish', 'egg'], 'category_market'],
   [['grocery', 'ration', 'oil', 'atta', 'rice', 'dal'], 'category_grocery'],
-];
-
-/**
- * Phone numbers however written (spaces, dashes, +91) and e-mail addresses; taken out
- * before the number patterns below, so these see the rest as they would without them.
- * Each pattern runs in time linear in the text: an address starts only where a run of its
- * characters starts, and the space around a house mark is read once.
- */
-const dropContactMaskPatterns: readonly RegExp[] = [/(?<![^\s,;@])[^\s,;@]+@[^\s,;@]+/g, /(?:(?:\+\s*91|\b91|\b0)[\s-]*|\b)[6-9](?:[\s-]?\d){9}\b/g];
-
-/** House, plot, PIN and phone numbers never reach the public boards. */
-const dropAreaMaskPatterns: readonly RegExp[] = [
-  /(?:House|H\.No|Plot|Flat|Room|Ward|Gali|Lane)\s*(?:#\s*)?\d+[\s,]*/gi,
-  /\b\d{6}\b/g,
-  /\+?\d{10,12}/g,
-  /#\d+[\s,]*/g,
 ];
 
 function firstChar(s: string): string {
@@ -59,7 +44,7 @@ export function maskedDropArea(dropLocation: string): string {
   const clipped = clipText(dropLocation, orderTextLimits.drop);
   let text = clipped.trim();
   if (text === '') return 'Tirvelgaon';
-  for (const p of [...dropContactMaskPatterns, ...dropAreaMaskPatterns]) text = text.replace(p, '');
+  text = withoutDropContacts(text);
   const pieces = text.trim().split(',');
   // A piece cut short may end in half a phone number the patterns no longer see.
   if (clipped.length < dropLocation.length) pieces.pop();
