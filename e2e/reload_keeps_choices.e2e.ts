@@ -1,5 +1,6 @@
 // A reload loses nothing the customer typed or chose: the drop typed in the address
-// editor, and the phone given for the errand or kept as the default in Profile.
+// editor, tapped on the map or searched and then edited, with its pin and fee, and the
+// phone given for the errand or kept as the default in Profile.
 import type { Locator, Page } from 'playwright-core';
 import { check, defineTest, signIn, toComposer, withPage, type E2eTest } from './harness';
 import { keepShotOnFailure, payInTestCheckout, summaryOfComposedErrand } from './order_steps';
@@ -64,9 +65,79 @@ function reloadKeepsDrop(device: 'phone' | 'desktop'): E2eTest {
   });
 }
 
+/** What the route screen shows of the drop once its distance is measured: text, pin and fee. */
+async function shownDrop(routePage: Locator): Promise<{ drop: string; pin: string; fee: string }> {
+  await routePage.getByTestId('metric-distance').filter({ hasText: /\d km/ }).waitFor({ timeout: 15_000 });
+  const fee = routePage.getByTestId('metric-fee').filter({ hasText: /₹\d+/ });
+  await fee.waitFor({ timeout: 15_000 });
+  return {
+    drop: (await routePage.getByTestId('selected-drop').innerText()).trim(),
+    pin: (await routePage.getByTestId('route-map').getAttribute('data-pin')) ?? '',
+    fee: (await fee.innerText()).match(/₹\d+/)![0],
+  };
+}
+
+/** After a reload the route screen shows the same drop, pin and fee as before it. */
+async function sameDropAfterReload(page: Page, before: { drop: string; pin: string; fee: string }, what: string): Promise<void> {
+  await page.reload();
+  const routePage = await routeAfterReload(page);
+  await routePage.getByTestId('selected-drop').filter({ hasText: before.drop }).waitFor({ timeout: 15_000 }).catch(async () => {
+    throw new Error(`${what}: after a reload the drop is "${await routePage.getByTestId('selected-drop').innerText()}", not "${before.drop}"`);
+  });
+  const after = await shownDrop(routePage);
+  check(after.pin === before.pin, `${what}: after a reload the pin is at ${after.pin}, not ${before.pin}`);
+  check(after.fee === before.fee, `${what}: after a reload the fee is ${after.fee}, not ${before.fee}`);
+}
+
+async function toRoute(page: Page, who: string): Promise<Locator> {
+  await signIn(page, { name: `Meena ${who}`, email: `meena-${who}@tirvelgaon.test` });
+  await toComposer(page);
+  await page.getByRole('textbox', { name: 'Errand text' }).fill('1 kg sugar');
+  await page.getByRole('button', { name: 'Confirm address and pay' }).click();
+  const routePage = page.locator('main').filter({ hasText: 'Confirm Delivery Location' });
+  await routePage.waitFor();
+  await shownDrop(routePage);
+  return routePage;
+}
+
 export const tests: E2eTest[] = [
   reloadKeepsDrop('phone'),
   reloadKeepsDrop('desktop'),
+
+  defineTest('a drop tapped on the map keeps its place, pin and fee after a reload', async (ctx) => {
+    await withPage(ctx, { path: '/' }, ({ page, context }) => keepShotOnFailure('reload-map-tap', () => context.pages(), async () => {
+      const routePage = await toRoute(page, 'map-tap');
+      const start = await shownDrop(routePage);
+      const box = (await routePage.getByTestId('route-map-layer').boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2 + 70, box.y + Math.min(box.height / 2, 180) - 50);
+      await routePage.getByTestId('route-map').and(page.locator(`:not([data-pin="${start.pin}"])`)).waitFor();
+      await routePage.getByTestId('selected-drop').filter({ hasNotText: start.drop }).waitFor();
+      const tapped = await shownDrop(routePage);
+      check(tapped.fee !== start.fee || tapped.drop !== start.drop, 'the tap changed nothing');
+      await sameDropAfterReload(page, tapped, 'a tapped drop');
+    }));
+  }),
+
+  defineTest('a searched place whose address text is then edited keeps its pin and fee after a reload', async (ctx) => {
+    await withPage(ctx, { path: '/' }, ({ page, context }) => keepShotOnFailure('reload-searched-edited', () => context.pages(), async () => {
+      const routePage = await toRoute(page, 'searched-edited');
+      await routePage.getByRole('button', { name: "Search friend's location or landmark" }).click();
+      const field = routePage.getByRole('textbox', { name: /Search friend's location, landmark or colony/ });
+      await field.fill('Sitarganj');
+      await routePage.getByTestId('search-results').getByRole('button', { name: /^Sitarganj Road Cross Point/ }).first().click();
+      await routePage.getByTestId('selected-drop').filter({ hasText: 'Sitarganj Road Cross Point' }).waitFor();
+      const searched = await shownDrop(routePage);
+      await routePage.getByRole('button', { name: 'Edit Address' }).click();
+      // The pin is right; the words are the customer's own, naming no known place.
+      await routePage.getByRole('textbox', { name: "House / Flat / Friend's Name" }).fill('House 7');
+      await routePage.getByRole('textbox', { name: 'Street / Landmark / Colony' }).fill('Behind the old water tank');
+      await routePage.getByRole('button', { name: 'Save & Recalculate Route' }).click();
+      await routePage.getByTestId('selected-drop').filter({ hasText: 'House 7' }).waitFor();
+      const edited = await shownDrop(routePage);
+      check(edited.pin === searched.pin && edited.fee === searched.fee, `the edit moved the pin to ${edited.pin} (${edited.fee}) from ${searched.pin} (${searched.fee})`);
+      await sameDropAfterReload(page, edited, 'a searched and edited drop');
+    }));
+  }),
 
   defineTest('the contact popup offers the phone given for the errand and the default one after a reload, and calls only numbers of orders "Previously used"', async (ctx) => {
     await withPage(ctx, { path: '/' }, ({ page, context }) => keepShotOnFailure('reload-contact', () => context.pages(), async () => {

@@ -252,6 +252,7 @@ export class SetRouteController extends ChangeNotifier {
     this.house = place.name;
     this.street = place.secondaryText;
     this._setPinFields();
+    this._writeDrop({ drop: address }, true);
     this._update();
     await this.fetchRoadDistance();
   }
@@ -282,6 +283,7 @@ export class SetRouteController extends ChangeNotifier {
       this.house = placeName;
     }
     this.isLoadingDistance = true;
+    this._writeDrop({ drop: this.selectedDrop }, true);
     this._update();
 
     this._reverseGeocodeTimer = setTimeout(() => {
@@ -296,6 +298,7 @@ export class SetRouteController extends ChangeNotifier {
           this.street = reply.locality !== '' ? reply.locality : isInsideServiceArea({ point: { lat, lng }, roadKm: 0 }) ? 'Tirvelgaon' : '';
           OrderProvider.cacheAddressCoordinates(address, lat, lng);
           OrderProvider.cacheAddressCoordinates(reply.shortAddress, lat, lng);
+          this._writeDrop({ drop: address }, true);
           this._update();
         }
         await this.fetchRoadDistance();
@@ -373,8 +376,13 @@ export class SetRouteController extends ChangeNotifier {
     this._ui.openPaymentSummary();
   }
 
-  /** A drop the customer chose goes into the draft and is stored with it, so a reload keeps it. */
-  private _writeDrop(route: { drop: string; pickup?: string; distanceKm?: number; deliveryCharge?: number; dropChosen?: boolean }): void {
+  /**
+   * A drop the customer chose goes into the draft and is stored with it, so a reload keeps it.
+   * `atPin`: the pin is this drop's own point (tapped, searched or typed in), kept on the device
+   * with its text, which alone may not find it again after a reload.
+   */
+  private _writeDrop(route: { drop: string; pickup?: string; distanceKm?: number; deliveryCharge?: number; dropChosen?: boolean }, atPin = false): void {
+    if (atPin) OrderProvider.rememberDropPoint(route.drop, this.dropLat, this.dropLng);
     this._order.updateDraft({ ...route, dropGiven: true });
     this._order.saveDraft(true);
   }
@@ -473,8 +481,8 @@ export class SetRouteController extends ChangeNotifier {
     this.isEditingAddress = false;
     this.isPinRequired = false;
     this.pendingPlaceName = null;
-    // What was typed is kept at once: a reload before the confirm must not lose it.
-    this._writeDrop({ drop: address });
+    // What was typed is kept at once, at the pin it was typed for: a reload before the confirm must not lose either.
+    this._writeDrop({ drop: address }, true);
     this._update();
     this._animateSheet(sheetSizes.initial, 280);
     void this.fetchRoadDistance();
