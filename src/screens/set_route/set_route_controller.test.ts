@@ -30,13 +30,14 @@ function loc(lat: number, lng: number, formattedAddress: string) {
   return new UserLocation({ latitude: lat, longitude: lng, formattedAddress, shortAddress: '', locality: '', postalCode: '' });
 }
 
-function setup(opts: { drop?: string; saved?: string[]; location?: UserLocation | null; distanceKm?: number; dropChosen?: boolean; dropGiven?: boolean } = {}) {
+function setup(opts: { drop?: string; saved?: string[]; location?: UserLocation | null; distanceKm?: number; deliveryCharge?: number; dropChosen?: boolean; dropGiven?: boolean } = {}) {
   const writes: UpdateDraftArgs[] = [];
   /** The drop each time the draft was stored. */
   const stored: string[] = [];
   const draft = {
     drop: opts.drop ?? 'Tirvelgaon, Uttarakhand 481226',
     distanceKm: opts.distanceKm ?? 1,
+    deliveryCharge: opts.deliveryCharge ?? 20,
     dropChosen: opts.dropChosen ?? false,
     dropGiven: opts.dropGiven ?? false,
     get keepsOwnDrop() {
@@ -485,5 +486,19 @@ describe('a drop given on the map or by search is kept at its pin', () => {
     later.ctrl.start();
     expect([later.ctrl.selectedDrop, later.ctrl.dropLat, later.ctrl.dropLng]).toEqual([drop, 29.031, 79.662]);
     expect(distances.at(-1)?.args).toEqual([drop, 29.031, 79.662]);
+  });
+
+  it.each([
+    ['measured the same', 2.34, null],
+    ['measured longer', 3, { was: 33, now: 40 }],
+  ])('a confirmed drop whose distance is %s after a reload says so only when its fee changed', async (_how, km, change) => {
+    const { ctrl } = setup({ drop: 'Tegor Nagar, Tirvelgaon', distanceKm: 2.34, deliveryCharge: 33, dropChosen: true });
+    ctrl.start();
+    distances[0].d.resolve({ distanceKm: km, durationMins: 20 });
+    await flush();
+    expect(ctrl.feeChange).toEqual(change);
+    // Another drop is the customer's new choice: nothing to say of the old fee.
+    ctrl.onMapLocationChanged(29.031, 79.662);
+    expect(ctrl.feeChange).toBeNull();
   });
 });

@@ -63,6 +63,8 @@ export class SetRouteController extends ChangeNotifier {
   confirmQueued = false;
   /** False until the start step has chosen the first drop; the point above is a placeholder till then. */
   started = false;
+  /** The confirmed drop's fee came out otherwise when measured again on this visit: the fee it had and the one now. */
+  feeChange: { was: number; now: number } | null = null;
 
   // Bottom sheet of the narrow layout.
   sheetAttached = false;
@@ -75,6 +77,8 @@ export class SetRouteController extends ChangeNotifier {
   private _choice = 0;
   /** Bumped by every distance request; only the newest may end the loading state. */
   private _distanceRequest = 0;
+  /** The fee the draft holds for the drop it came with, while that drop was confirmed and is still the one shown. */
+  private _feeBefore: number | null = null;
   private _ui: RouteScreenUi;
   /** The search bar and its list. */
   readonly search: RouteSearch;
@@ -150,6 +154,8 @@ export class SetRouteController extends ChangeNotifier {
       this.dropLng = p.lon;
       this.resolvedAddress = this.selectedDrop;
       if (!keepDraft) order.updateDraft({ drop: this.selectedDrop });
+      // The customer has seen this drop's fee: measured again, a different one is said.
+      else if (order.dropChosen) this._feeBefore = order.deliveryCharge;
     }
     if (!isValidPoint(this.dropLat, this.dropLng)) {
       this.dropLat = startPinFallback.lat;
@@ -317,6 +323,8 @@ export class SetRouteController extends ChangeNotifier {
     this.distanceKm = r.distanceKm;
     this.durationMins = r.durationMins;
     this.isLoadingDistance = false;
+    const was = this._feeBefore;
+    this.feeChange = was !== null && was !== this.currentDeliveryFee ? { was, now: this.currentDeliveryFee } : null;
     this._update();
     if (this.confirmQueued) {
       this.confirmQueued = false;
@@ -390,6 +398,8 @@ export class SetRouteController extends ChangeNotifier {
   /** A new way of fixing the drop: older replies and a waiting confirm no longer apply. */
   private _newChoice(): number {
     this.confirmQueued = false;
+    this._feeBefore = null;
+    this.feeChange = null;
     this._distanceRequest++;
     return ++this._choice;
   }
