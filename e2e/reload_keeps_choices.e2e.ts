@@ -3,7 +3,8 @@
 // phone given for the errand or kept as the default in Profile.
 import type { Locator, Page } from 'playwright-core';
 import { check, defineTest, signIn, toComposer, withPage, type E2eTest } from './harness';
-import { keepShotOnFailure, payInTestCheckout, summaryOfComposedErrand } from './order_steps';
+import { getOrder } from '../server/rider_client';
+import { keepShotOnFailure, payInTestCheckout, rider, summaryOfComposedErrand } from './order_steps';
 
 const typedDrop = 'House 12, Near Shiv Mandir';
 
@@ -25,6 +26,12 @@ async function routeAfterReload(page: Page): Promise<Locator> {
   if (!(await routePage.isVisible())) await composer.click();
   await routePage.waitFor();
   return routePage;
+}
+
+async function openProfileTab(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Profile', exact: true }).filter({ visible: true }).first().click();
+  await page.getByRole('heading', { name: 'Profile & Settings' }).waitFor();
+  return page.getByRole('region', { name: 'Saved phone numbers' });
 }
 
 async function openContactPopup(page: Page) {
@@ -139,6 +146,42 @@ export const tests: E2eTest[] = [
     }));
   }),
 
+  defineTest('a number saved in Profile and one given at the checkout are kept in one form, and the field beside "+91" never repeats it', async (ctx) => {
+    const r = rider(ctx);
+    await withPage(ctx, { path: '/' }, ({ page, context }) => keepShotOnFailure('one-phone-form', () => context.pages(), async () => {
+      await signIn(page, { name: 'Farida Khan', email: 'farida-one-phone-form@tirvelgaon.test' });
+      await toComposer(page);
+      let phones = await openProfileTab(page);
+      await phones.getByRole('button', { name: 'Add', exact: true }).click();
+      const dialog = page.getByRole('dialog', { name: 'Add Contact Number' });
+      await dialog.getByRole('textbox').fill('9123456780');
+      await dialog.getByRole('button', { name: 'Save Number' }).click();
+      await phones.getByRole('listitem').filter({ hasText: '+91 9123456780' }).waitFor();
+
+      await page.getByRole('button', { name: 'Explore', exact: true }).filter({ visible: true }).first().click();
+      await page.getByRole('textbox', { name: 'Errand text' }).fill('1 packet salt');
+      await summaryOfComposedErrand(page);
+      const field = await openContactPopup(page);
+      check((await field.inputValue()) === '9123456780', `beside "+91" the field holds "${await field.inputValue()}"`);
+      await field.fill('9876501234');
+      await page.getByRole('button', { name: 'Proceed to Pay' }).click();
+      await payInTestCheckout(page);
+      await page.getByText('Single Rider FIFO Queue • Tirvelgaon').waitFor({ timeout: 20_000 });
+      const id = /TG-\d{5}/.exec(await page.getByRole('heading', { level: 1 }).innerText())?.[0];
+      check(id, 'no order id on the tracking page');
+      const stored = (await getOrder(r, id)).contact_phone;
+      check(stored === '+91 9876501234', `the order keeps the number as ${JSON.stringify(stored)}`);
+
+      // Both numbers are listed in the one form, each once, also after a reload.
+      await page.reload();
+      await toComposer(page);
+      phones = await openProfileTab(page);
+      for (const n of ['+91 9876501234', '+91 9123456780']) await phones.getByRole('listitem').filter({ hasText: n }).waitFor();
+      const rows = await phones.getByRole('listitem').allInnerTexts();
+      check(rows.filter((t) => t.includes('9876501234')).length === 1, `the checkout's number is listed as: ${rows.join(' | ')}`);
+    }));
+  }),
+
   defineTest('the contact popup offers the phone given for the errand and the default one after a reload, and calls only numbers of orders "Previously used"', async (ctx) => {
     await withPage(ctx, { path: '/' }, ({ page, context }) => keepShotOnFailure('reload-contact', () => context.pages(), async () => {
       await signIn(page, { name: 'Kavita Rao', email: 'kavita-reload-contact@tirvelgaon.test' });
@@ -157,7 +200,8 @@ export const tests: E2eTest[] = [
       await page.getByRole('textbox', { name: 'Errand text' }).fill('2 packet milk');
       await summaryOfComposedErrand(page);
       let field = await openContactPopup(page);
-      check((await field.inputValue()) === '+91 9123456780', `the field holds "${await field.inputValue()}", not the default number`);
+      // Beside the fixed "+91" the field holds the number without its country code.
+      check((await field.inputValue()) === '9123456780', `the field holds "${await field.inputValue()}", not the default number`);
       check((await page.getByText('Previously used').count()) === 0, 'a number never used for an order is offered as "Previously used"');
 
       // Another number given for this errand; the checkout is closed unpaid, then the page reloads.
@@ -171,7 +215,7 @@ export const tests: E2eTest[] = [
       await page.getByTestId('total-label').or(page.getByRole('button', { name: 'Confirm address and pay' })).first().waitFor({ timeout: 20_000 });
       if (!(await page.getByTestId('total-label').isVisible())) await summaryOfComposedErrand(page);
       field = await openContactPopup(page);
-      check((await field.inputValue()) === '98111 22233', `after a reload the field holds "${await field.inputValue()}", not the number given for the errand`);
+      check((await field.inputValue()) === '9811122233', `after a reload the field holds "${await field.inputValue()}", not the number given for the errand`);
 
       // Once an order used it, the number is "Previously used", also after a reload.
       await page.getByRole('button', { name: 'Proceed to Pay' }).click();
@@ -182,7 +226,7 @@ export const tests: E2eTest[] = [
       await page.getByRole('textbox', { name: 'Errand text' }).fill('1 kg atta');
       await summaryOfComposedErrand(page);
       field = await openContactPopup(page);
-      const used = page.getByRole('button', { name: '98111 22233' });
+      const used = page.getByRole('button', { name: '+91 9811122233' });
       await used.waitFor({ timeout: 15_000 });
       check((await page.getByText('Previously used').count()) === 1, 'the number of the placed order is not under "Previously used"');
       check((await page.getByRole('button', { name: '+91 9123456780' }).count()) === 0, 'the Profile number never used is offered as "Previously used"');

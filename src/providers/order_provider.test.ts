@@ -1065,8 +1065,8 @@ describe('pass-throughs', () => {
 
   it('saved phones come from the custom list, the active order and the orders, through the overrides', () => {
     vi.spyOn(OrderBackendService, 'getCustomSavedPhoneNumbers').mockReturnValue(['+91-99999 00000']);
-    vi.spyOn(OrderBackendService, 'getDeletedPhoneNumbers').mockReturnValue(new Set(['7777700000']));
-    vi.spyOn(OrderBackendService, 'getPhoneOverrides').mockReturnValue(new Map([['8888800000', '66666 00000']]));
+    vi.spyOn(OrderBackendService, 'getDeletedPhoneNumbers').mockReturnValue(new Set(['917777700000']));
+    vi.spyOn(OrderBackendService, 'getPhoneOverrides').mockReturnValue(new Map([['918888800000', '66666 00000']]));
     const p = makeProvider();
     p.activeOrder = order('TG-00081', { contact_phone: '91 99999 00000' });
     p.userOrders = [
@@ -1074,7 +1074,7 @@ describe('pass-throughs', () => {
       order('TG-00083', { contact_phone: '88888 00000' }),
       order('TG-00084', { contact_phone: '12345' }),
     ];
-    expect(p.getSavedPhoneNumbersFromOrders()).toEqual(['+91-99999 00000', '66666 00000']);
+    expect(p.getSavedPhoneNumbersFromOrders()).toEqual(['+91 9999900000', '+91 6666600000']);
   });
 
   it('saved addresses come from the active order and the orders', () => {

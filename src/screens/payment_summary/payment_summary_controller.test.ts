@@ -246,7 +246,7 @@ describe('PaymentSummaryController', () => {
     void c.controller.submit();
     await flush();
     expect(c.payments).toHaveLength(1);
-    expect(c.orders.contactPhone).toBe('9812345678');
+    expect(c.orders.contactPhone).toBe('+91 9812345678');
     c.payments[0].answer.resolve({ success: true, paymentId: 'pay_A' });
     await flush();
     c.records[0].answer.resolve({ id: 'TG-00001' } as DeliveryOrder);
@@ -304,8 +304,9 @@ describe('the numbers the contact popup offers and fills in', () => {
     const s = setup(false, false, c);
     void s.controller.submit();
     await flush();
-    expect(kept).toEqual(['9812345678']);
-    expect(s.orders.contactPhone).toBe('9812345678');
+    // Kept in the one form Profile keeps numbers in.
+    expect(kept).toEqual(['+91 9812345678']);
+    expect(s.orders.contactPhone).toBe('+91 9812345678');
   });
 
   it('a backend slow to list the used numbers delays the popup a moment, not the payment', async () => {

@@ -9,6 +9,7 @@ import { excessDepositRefund } from '../../models/order_money';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import type { CheckoutBlock, CheckoutOutcome } from '../../providers/order_provider_paid_drafts';
 import { paymentFailureText, type RazorpayService } from '../../services/razorpay/razorpay_service';
+import { storedPhoneForm } from '../../services/saved_contact_lists';
 import { tr } from '../../texts/text_lookup';
 import '../../texts/payment_texts';
 
@@ -170,6 +171,8 @@ export class PaymentSummaryController extends ChangeNotifier {
       this._asking = false;
     }
     if (phone === null || !this._shown) return;
+    // Kept, and given to the order, in the one form Profile keeps numbers in.
+    phone = storedPhoneForm(phone);
     orders.setContactPhone(phone);
     contacts?.keepErrandPhone(phone);
     const u = user();
