@@ -38,7 +38,7 @@ import {
   type DynamicOrderCounts,
   type HeldOrders,
 } from './order_provider_lists';
-import { checkoutBlockOf, checkoutOnceFor, findPaidDraft, type CheckoutBlock, type CheckoutOutcome } from './order_provider_paid_drafts';
+import { checkoutBlockOf, checkoutOnceFor, findPaidDraft, listenForPaidDrafts, type CheckoutBlock, type CheckoutOutcome, type PaidDraft } from './order_provider_paid_drafts';
 import { CartStorageService } from '../services/cart_storage_service';
 import { log } from '../config/log';
 
@@ -61,6 +61,8 @@ export class OrderProvider extends OrderDraft {
   private readonly _paging = new OrderListPaging();
 
   private readonly _stopForgetWatch: () => void;
+  private readonly _stopPaidWatch: () => void;
+  private readonly _paidElsewhereListeners = new Set<(orderId: string) => void>();
 
   constructor() {
     super();
@@ -69,6 +71,8 @@ export class OrderProvider extends OrderDraft {
       this._paging.forgetCounts();
       this._showOrders(noHeldOrders);
     });
+    // Another tab paid the errand this draft holds: it is let go here too, and its order shown.
+    this._stopPaidWatch = listenForPaidDrafts((paid) => void this._paidElsewhere(paid));
     // Paid orders still waiting are read back and shown with the customer's orders.
     this._checkout.readStored();
     this._showOrders(withWaitingShown(this._held, this._checkout.ownUnsent()), { notify: false });
@@ -79,6 +83,7 @@ export class OrderProvider extends OrderDraft {
   override dispose(): void {
     this.stopOrderPolling();
     this._stopForgetWatch();
+    this._stopPaidWatch();
     super.dispose();
   }
 
@@ -157,6 +162,26 @@ export class OrderProvider extends OrderDraft {
    */
   checkoutOnce<T>(checkout: () => Promise<T>): Promise<CheckoutOutcome<T>> {
     return checkoutOnceFor(this.draftId, checkout);
+  }
+
+  /**
+   * `listener` hears the order's id when another tab has paid the errand this draft held
+   * (the draft has let it go by then); gives the unsubscribe.
+   */
+  onDraftPaidElsewhere(listener: (orderId: string) => void): () => void {
+    this._paidElsewhereListeners.add(listener);
+    return () => this._paidElsewhereListeners.delete(listener);
+  }
+
+  private async _paidElsewhere(paid: PaidDraft): Promise<void> {
+    if (paid.draftId !== this.draftId) return;
+    this.discardDraftInMemory();
+    // The paying tab keeps its order on the device before it says so: held here too, as after a reload.
+    await this._checkout.readOthersStored().catch((e: unknown) => log.info(`OrderProvider: reading the waiting orders failed: ${String(e)}`));
+    this._showOrders(withWaitingShown(this._held, this._checkout.ownUnsent()));
+    for (const l of [...this._paidElsewhereListeners]) l(paid.orderId);
+    // One already sent is read from the backend.
+    await this.findOrder(paid.orderId);
   }
 
   /** Whether a stored draft has already become an order. */

@@ -61,6 +61,9 @@ class FakeOrders extends ChangeNotifier {
   discardDraftInMemory() {
     this.discarded++;
   }
+  onDraftPaidElsewhere() {
+    return () => {};
+  }
 }
 class FakeAuth extends ChangeNotifier {
   user = { id: 'u1', name: 'Asha', email: 'asha@example.in', phone: '' };

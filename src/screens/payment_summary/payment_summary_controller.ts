@@ -49,6 +49,8 @@ export interface CheckoutDraft {
   isOrderUnsent(id: string): boolean;
   findOrder(id: string): Promise<DeliveryOrder | null>;
   discardDraftInMemory(): void;
+  /** Hears the order's id when another tab pays this draft; gives the unsubscribe. */
+  onDraftPaidElsewhere(listener: (orderId: string) => void): () => void;
 }
 
 /** What the screen is told to show; it words each one in the customer's language. */
@@ -113,6 +115,7 @@ export class PaymentSummaryController extends ChangeNotifier {
   private _shown = true;
   private _usedPhones: Promise<string[]> | null = null;
   private _asking = false;
+  private _stopPaidWatch: () => void = () => {};
 
   constructor(deps: PaymentSummaryDeps) {
     super();
@@ -132,11 +135,18 @@ export class PaymentSummaryController extends ChangeNotifier {
     this._shown = true;
     // Read as the screen opens, so the pay tap seldom waits for it.
     this._usedPhones ??= this._deps.contacts?.usedPhones().catch(() => []) ?? null;
+    this._stopPaidWatch();
+    // Another tab paid this errand: its order is shown here too, not a summary of an errand already paid.
+    this._stopPaidWatch = this._deps.orders.onDraftPaidElsewhere((orderId) => {
+      if (this._shown && this.stage === 'ready') void this._showBlocked({ kind: 'paid', orderId });
+    });
   }
 
   /** The screen closed: a payment under way still becomes an order, but failures are no longer told. */
   detach(): void {
     this._shown = false;
+    this._stopPaidWatch();
+    this._stopPaidWatch = () => {};
   }
 
   addToBudget(rupees: number): void {
