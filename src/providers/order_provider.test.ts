@@ -13,6 +13,7 @@ import { CartStorageService } from '../services/cart_storage_service';
 import { OrderBackendService, PaginatedOrdersResponse, type OrderSaveOutcome } from '../services/order_backend_service';
 import { getStorageItem, resetStorageForTests, saveStorageItem } from '../services/auth_platform_mobile';
 import { MemoryPreferences, setPreferencesFactory } from '../platform/preferences';
+import { FakeTabHub, setTabMessages } from '../platform/tab_messages';
 import { forgetAccountDeviceData } from '../services/account_device_data';
 import { log } from '../config/log';
 import { guestIdKey, ordersCacheKey, unsentOrdersKey } from '../config/storage_keys';
@@ -508,6 +509,29 @@ describe('one errand is paid once', () => {
     const other = makeProvider();
     other.draftId = draftId;
     expect(await other.checkoutBlock()).toEqual({ kind: 'paid', orderId: sentId });
+  });
+
+  it('the other tabs are told once the order went out, under the id it went out with', async () => {
+    const hub = new FakeTabHub();
+    const heard: unknown[] = [];
+    const stop = hub.tab().listen('paid_draft', (w) => heard.push(w));
+    setTabMessages(hub.tab());
+    try {
+      insert.mockImplementationOnce(async () => {
+        await vi.advanceTimersByTimeAsync(0);
+        expect(heard).toEqual([]);
+        return { kind: 'taken' };
+      });
+      const p = makeProvider();
+      const draftId = p.draftId;
+      const o = await p.createOrderFromDraft('Asha', 'pay_1');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(heard).toEqual([{ draftId, orderId: o.id }]);
+      expect(o.id).toBe(insert.mock.calls[1][0].id);
+    } finally {
+      stop();
+      setTabMessages(null);
+    }
   });
 
   it.each([

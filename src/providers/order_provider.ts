@@ -38,7 +38,7 @@ import {
   type DynamicOrderCounts,
   type HeldOrders,
 } from './order_provider_lists';
-import { checkoutBlockOf, checkoutOnceFor, findPaidDraft, listenForPaidDrafts, type CheckoutBlock, type CheckoutOutcome, type PaidDraft } from './order_provider_paid_drafts';
+import { checkoutBlockOf, checkoutOnceFor, findPaidDraft, listenForPaidDrafts, tellPaidDraft, type CheckoutBlock, type CheckoutOutcome, type PaidDraft } from './order_provider_paid_drafts';
 import { CartStorageService } from '../services/cart_storage_service';
 import { log } from '../config/log';
 
@@ -72,7 +72,7 @@ export class OrderProvider extends OrderDraft {
       this._showOrders(noHeldOrders);
     });
     // Another tab paid the errand this draft holds: it is let go here too, and its order shown.
-    this._stopPaidWatch = listenForPaidDrafts((paid) => void this._paidElsewhere(paid));
+    this._stopPaidWatch = listenForPaidDrafts((paid) => this._paidElsewhere(paid));
     // Paid orders still waiting are read back and shown with the customer's orders.
     this._checkout.readStored();
     this._showOrders(withWaitingShown(this._held, this._checkout.ownUnsent()), { notify: false });
@@ -173,15 +173,13 @@ export class OrderProvider extends OrderDraft {
     return () => this._paidElsewhereListeners.delete(listener);
   }
 
-  private async _paidElsewhere(paid: PaidDraft): Promise<void> {
+  private _paidElsewhere(paid: PaidDraft): void {
     if (paid.draftId !== this.draftId) return;
     this.discardDraftInMemory();
-    // The paying tab keeps its order on the device before it says so: held here too, as after a reload.
-    await this._checkout.readOthersStored().catch((e: unknown) => log.info(`OrderProvider: reading the waiting orders failed: ${String(e)}`));
-    this._showOrders(withWaitingShown(this._held, this._checkout.ownUnsent()));
+    // The paying tab has sent the order (or keeps sending it, and alone): read from the backend,
+    // shown; the poll finds one not there yet.
+    void this.findOrder(paid.orderId);
     for (const l of [...this._paidElsewhereListeners]) l(paid.orderId);
-    // One already sent is read from the backend.
-    await this.findOrder(paid.orderId);
   }
 
   /** Whether a stored draft has already become an order. */
@@ -215,7 +213,10 @@ export class OrderProvider extends OrderDraft {
     await this._checkout.keep(order, draftId);
     this.startOrderPolling();
     this._showOrders(afterCreated(this._held, order));
-    return this._checkout.send(order);
+    const sent = await this._checkout.send(order);
+    // Told once the backend has it (or the send gave up for now), under the id it went out with.
+    tellPaidDraft({ draftId, orderId: sent.id });
+    return sent;
   }
 
   /** Sends every order still waiting; safe to call often. */

@@ -8,7 +8,7 @@ import { placedOrderNotes } from '../config/order_wire';
 import { CartStorageService } from '../services/cart_storage_service';
 import { savedAccountId } from '../services/backend_http';
 import { getStorageItem } from '../services/auth_platform_mobile';
-import { forgetUnsentOrder, readRefusedOrderIds, readSharedUnsentOrders, readUnsentOrders, storeRefusedOrder, storeUnsentOrder } from './order_provider_outbox';
+import { forgetUnsentOrder, readRefusedOrderIds, readUnsentOrders, storeRefusedOrder, storeUnsentOrder } from './order_provider_outbox';
 import { movePaidDraftOrder, recordPaidDraft } from './order_provider_paid_drafts';
 import type { OrderDraft } from './order_provider_draft';
 import { freshOrderId, resendOwner, sendUntilStored } from './order_resend';
@@ -115,17 +115,6 @@ export class OrderCheckout {
   readStored(): void {
     this._unsent = readUnsentOrders();
     this._refused = readRefusedOrderIds();
-  }
-
-  /**
-   * Joins the waiting orders another tab of this device stored since, as a reload would;
-   * those held here stay as they are.
-   */
-  async readOthersStored(): Promise<void> {
-    const stored = await readSharedUnsentOrders();
-    const held = new Set(this._unsent.map((o) => o.id));
-    this._unsent = [...stored.orders.filter((o) => !held.has(o.id)), ...this._unsent];
-    for (const id of stored.refused) this._refused.add(id);
   }
 
   get unsentOrderIds(): ReadonlySet<string> {

@@ -48,24 +48,14 @@ export function storeUnsentOrder(order: DeliveryOrder, replacing: string = order
   });
 }
 
-function refusedIdsOf(rows: unknown[]): Set<string> {
+/** Ids of the stored orders the backend refused for good: they are not sent again. */
+export function readRefusedOrderIds(): Set<string> {
   const ids = new Set<string>();
-  for (const row of rows) {
+  for (const row of outbox.rowsHere()) {
     const id = rowId(row);
     if (typeof id === 'string' && typeof (row as Record<string, unknown>)[refusedField] === 'number') ids.add(id);
   }
   return ids;
-}
-
-/** Ids of the stored orders the backend refused for good: they are not sent again. */
-export function readRefusedOrderIds(): Set<string> {
-  return refusedIdsOf(outbox.rowsHere());
-}
-
-/** The stored orders and the ids of the refused ones as the device holds them, whichever tab wrote them. */
-export async function readSharedUnsentOrders(): Promise<{ orders: DeliveryOrder[]; refused: Set<string> }> {
-  const rows = await outbox.rowsShared();
-  return { orders: outbox.readable(rows), refused: refusedIdsOf(rows) };
 }
 
 /** Keeps the order stored, with its payment id, marked as refused for good. */

@@ -44,13 +44,10 @@ export async function findPaidDraft(draftId: string): Promise<PaidDraft | null> 
 /** What the other tabs hear when a draft has been paid. */
 const paidDraftTabTopic = 'paid_draft';
 
-/**
- * Kept under the account that paid it: on a shared phone the next account neither sees nor reuses it.
- * The other tabs are told at once, so one still showing the errand lets it go.
- */
-export async function recordPaidDraft(entry: PaidDraft): Promise<void> {
+/** Kept under the account that paid it: on a shared phone the next account neither sees nor reuses it. */
+export function recordPaidDraft(entry: PaidDraft): Promise<void> {
   const kept = ownedBySignedIn(entry);
-  await paidDrafts.update((stored) => {
+  return paidDrafts.update((stored) => {
     const rows = paidDrafts.readable(stored);
     // Each account keeps its newest; one account's payments never push out another's.
     const others = rows.filter((r) => r.draftId !== entry.draftId);
@@ -58,7 +55,11 @@ export async function recordPaidDraft(entry: PaidDraft): Promise<void> {
     const rest = others.filter((r) => r.owner !== kept.owner);
     return [kept, ...mine, ...rest];
   });
-  getTabMessages().post(paidDraftTabTopic, kept);
+}
+
+/** Tells the other tabs of this browser that the draft was paid and became this order, so one still showing it lets it go. */
+export function tellPaidDraft(entry: PaidDraft): void {
+  getTabMessages().post(paidDraftTabTopic, ownedBySignedIn(entry));
 }
 
 /** `listener` hears each draft another tab of this browser paid under this account; gives the unsubscribe. */

@@ -81,11 +81,6 @@ export class PaidQueue<T> {
     return this.entries(await readSharedStorageItem(this.key));
   }
 
-  /** The stored rows as the device holds them, whichever tab wrote them. */
-  async rowsShared(): Promise<unknown[]> {
-    return this.rows(await readSharedStorageItem(this.key));
-  }
-
   /**
    * Changes the list while no other tab changes it, so no tab's entry is lost.
    * `change` answers the new rows (none removes the key) or null to leave it as it is.
