@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { assignRider, getOrder, listOrders, requestShortfall, setBill } from '../server/rider_client';
 import { check, defineTest, signIn, toComposer, withPage, type E2eTest } from './harness';
-import { giveContactPhone, keepShotOnFailure, payInTestCheckout, placeOrder, rider, summaryOfComposedErrand, toPaymentSummary } from './order_steps';
+import { keepShotOnFailure, payInTestCheckout, placeOrder, rider, summaryOfComposedErrand, toPaymentSummary } from './order_steps';
 
 /** Every test checkout payment the pages of a profile ask the stand-in to record. */
 function countPayments(pages: Page[]): { purposes: string[] } {
@@ -63,7 +63,7 @@ export const tests: E2eTest[] = [
       const payments = countPayments([page, second]);
 
       const id = await placeOrder(page);
-      await giveContactPhone(second);
+      // The second tab's summary learns of the payment by itself: no pay tap is needed to find it paid.
       await second.getByText('This errand is already paid. Here is its order.').waitFor({ state: 'visible', timeout: 15_000 });
       await second.getByRole('heading', { level: 1 }).filter({ hasText: id }).waitFor({ state: 'visible', timeout: 15_000 });
       check((await second.getByRole('dialog', { name: 'Test checkout' }).count()) === 0, 'the second tab opened a checkout');
@@ -73,6 +73,30 @@ export const tests: E2eTest[] = [
       await second.getByRole('button', { name: 'Back', exact: true }).click();
       await field.waitFor({ state: 'visible' });
       check((await field.inputValue()) !== errand, 'the paid errand is offered again');
+      check(pageErrors.length === 0, `page errors: ${pageErrors.map((e) => e.message).join('; ')}`);
+    }));
+  }),
+
+  defineTest('a tab showing an errand another tab paid lets it go and shows its order, without a reload', async (ctx) => {
+    const errand = '2 packet biscuit paid in the other tab';
+    await withPage(ctx, { path: '/' }, ({ page, context, pageErrors }) => keepShotOnFailure('two-tabs-paid-elsewhere', () => context.pages(), async () => {
+      await signIn(page, { name: 'Other Tab', email: 'other.tab@example.in' });
+      await toComposer(page);
+      await page.getByRole('textbox', { name: 'Errand text' }).fill(errand);
+      await summaryOfComposedErrand(page);
+      // The second tab opens on the errand, its drop confirmed: "To pay now" has its figure.
+      const second = await secondTab(page, ctx.baseUrl);
+      const field = second.getByRole('textbox', { name: 'Errand text' });
+      await waitForValue(second, field, errand);
+      const deposit = second.getByTestId('deposit-amount');
+      await deposit.filter({ hasText: '₹' }).waitFor({ timeout: 20_000 });
+
+      const id = await placeOrder(page);
+      // The second tab, left as it was, drops the paid errand and its "To pay now".
+      await waitForValue(second, field, '');
+      await deposit.filter({ hasNotText: '₹' }).waitFor({ timeout: 15_000 });
+      await second.getByRole('button', { name: 'Tracking', exact: true }).filter({ visible: true }).first().click();
+      await second.getByText(id).filter({ visible: true }).first().waitFor({ timeout: 15_000 });
       check(pageErrors.length === 0, `page errors: ${pageErrors.map((e) => e.message).join('; ')}`);
     }));
   }),

@@ -15,7 +15,7 @@ function orderRoad(device: 'phone' | 'desktop'): E2eTest {
       const id = await placeOrder(page);
       const row = await getOrder(r, id);
       check(/PAYMENT_ID:pay_/.test(row.notes ?? ''), `the order carries no payment id: ${row.notes}`);
-      check(row.contact_phone === '98123 45678', `contact phone was ${String(row.contact_phone)}`);
+      check(row.contact_phone === '+91 9812345678', `contact phone was ${String(row.contact_phone)}`);
 
       await assignRider(r, id, { name: 'Ravi Kumar', phone: '+91 90000 11111' });
       await page.getByTestId('rider-name').filter({ hasText: 'Ravi Kumar' }).waitFor({ state: 'visible', timeout: 15_000 });

@@ -13,6 +13,7 @@ import { CartStorageService } from '../services/cart_storage_service';
 import { OrderBackendService, PaginatedOrdersResponse, type OrderSaveOutcome } from '../services/order_backend_service';
 import { getStorageItem, resetStorageForTests, saveStorageItem } from '../services/auth_platform_mobile';
 import { MemoryPreferences, setPreferencesFactory } from '../platform/preferences';
+import { FakeTabHub, setTabMessages } from '../platform/tab_messages';
 import { forgetAccountDeviceData } from '../services/account_device_data';
 import { log } from '../config/log';
 import { guestIdKey, ordersCacheKey, unsentOrdersKey } from '../config/storage_keys';
@@ -508,6 +509,29 @@ describe('one errand is paid once', () => {
     const other = makeProvider();
     other.draftId = draftId;
     expect(await other.checkoutBlock()).toEqual({ kind: 'paid', orderId: sentId });
+  });
+
+  it('the other tabs are told once the order went out, under the id it went out with', async () => {
+    const hub = new FakeTabHub();
+    const heard: unknown[] = [];
+    const stop = hub.tab().listen('paid_draft', (w) => heard.push(w));
+    setTabMessages(hub.tab());
+    try {
+      insert.mockImplementationOnce(async () => {
+        await vi.advanceTimersByTimeAsync(0);
+        expect(heard).toEqual([]);
+        return { kind: 'taken' };
+      });
+      const p = makeProvider();
+      const draftId = p.draftId;
+      const o = await p.createOrderFromDraft('Asha', 'pay_1');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(heard).toEqual([{ draftId, orderId: o.id }]);
+      expect(o.id).toBe(insert.mock.calls[1][0].id);
+    } finally {
+      stop();
+      setTabMessages(null);
+    }
   });
 
   it.each([
@@ -1067,8 +1091,8 @@ describe('pass-throughs', () => {
 
   it('saved phones come from the custom list, the active order and the orders, through the overrides', () => {
     vi.spyOn(OrderBackendService, 'getCustomSavedPhoneNumbers').mockReturnValue(['+91-99999 00000']);
-    vi.spyOn(OrderBackendService, 'getDeletedPhoneNumbers').mockReturnValue(new Set(['7777700000']));
-    vi.spyOn(OrderBackendService, 'getPhoneOverrides').mockReturnValue(new Map([['8888800000', '66666 00000']]));
+    vi.spyOn(OrderBackendService, 'getDeletedPhoneNumbers').mockReturnValue(new Set(['917777700000']));
+    vi.spyOn(OrderBackendService, 'getPhoneOverrides').mockReturnValue(new Map([['918888800000', '66666 00000']]));
     const p = makeProvider();
     p.activeOrder = order('TG-00081', { contact_phone: '91 99999 00000' });
     p.userOrders = [
@@ -1076,7 +1100,7 @@ describe('pass-throughs', () => {
       order('TG-00083', { contact_phone: '88888 00000' }),
       order('TG-00084', { contact_phone: '12345' }),
     ];
-    expect(p.getSavedPhoneNumbersFromOrders()).toEqual(['+91-99999 00000', '66666 00000']);
+    expect(p.getSavedPhoneNumbersFromOrders()).toEqual(['+91 9999900000', '+91 6666600000']);
   });
 
   it('saved addresses come from the active order and the orders', () => {

@@ -38,7 +38,7 @@ import {
   type DynamicOrderCounts,
   type HeldOrders,
 } from './order_provider_lists';
-import { checkoutBlockOf, checkoutOnceFor, findPaidDraft, type CheckoutBlock, type CheckoutOutcome } from './order_provider_paid_drafts';
+import { checkoutBlockOf, checkoutOnceFor, findPaidDraft, listenForPaidDrafts, tellPaidDraft, type CheckoutBlock, type CheckoutOutcome, type PaidDraft } from './order_provider_paid_drafts';
 import { CartStorageService } from '../services/cart_storage_service';
 import { log } from '../config/log';
 
@@ -61,6 +61,8 @@ export class OrderProvider extends OrderDraft {
   private readonly _paging = new OrderListPaging();
 
   private readonly _stopForgetWatch: () => void;
+  private readonly _stopPaidWatch: () => void;
+  private readonly _paidElsewhereListeners = new Set<(orderId: string) => void>();
 
   constructor() {
     super();
@@ -69,6 +71,8 @@ export class OrderProvider extends OrderDraft {
       this._paging.forgetCounts();
       this._showOrders(noHeldOrders);
     });
+    // Another tab paid the errand this draft holds: it is let go here too, and its order shown.
+    this._stopPaidWatch = listenForPaidDrafts((paid) => this._paidElsewhere(paid));
     // Paid orders still waiting are read back and shown with the customer's orders.
     this._checkout.readStored();
     this._showOrders(withWaitingShown(this._held, this._checkout.ownUnsent()), { notify: false });
@@ -79,6 +83,7 @@ export class OrderProvider extends OrderDraft {
   override dispose(): void {
     this.stopOrderPolling();
     this._stopForgetWatch();
+    this._stopPaidWatch();
     super.dispose();
   }
 
@@ -159,6 +164,24 @@ export class OrderProvider extends OrderDraft {
     return checkoutOnceFor(this.draftId, checkout);
   }
 
+  /**
+   * `listener` hears the order's id when another tab has paid the errand this draft held
+   * (the draft has let it go by then); gives the unsubscribe.
+   */
+  onDraftPaidElsewhere(listener: (orderId: string) => void): () => void {
+    this._paidElsewhereListeners.add(listener);
+    return () => this._paidElsewhereListeners.delete(listener);
+  }
+
+  private _paidElsewhere(paid: PaidDraft): void {
+    if (paid.draftId !== this.draftId) return;
+    this.discardDraftInMemory();
+    // The paying tab has sent the order (or keeps sending it, and alone): read from the backend,
+    // shown; the poll finds one not there yet.
+    void this.findOrder(paid.orderId);
+    for (const l of [...this._paidElsewhereListeners]) l(paid.orderId);
+  }
+
   /** Whether a stored draft has already become an order. */
   static async isDraftPaid(draftId: string): Promise<boolean> {
     return (await findPaidDraft(draftId)) !== null;
@@ -190,7 +213,10 @@ export class OrderProvider extends OrderDraft {
     await this._checkout.keep(order, draftId);
     this.startOrderPolling();
     this._showOrders(afterCreated(this._held, order));
-    return this._checkout.send(order);
+    const sent = await this._checkout.send(order);
+    // Told once the backend has it (or the send gave up for now), under the id it went out with.
+    tellPaidDraft({ draftId, orderId: sent.id });
+    return sent;
   }
 
   /** Sends every order still waiting; safe to call often. */

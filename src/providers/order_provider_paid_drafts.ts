@@ -2,6 +2,7 @@
 // tab makes before it opens a checkout: a paid or replaced draft is not paid again.
 
 import { getCrossTabLocks } from '../platform/cross_tab_lock';
+import { getTabMessages } from '../platform/tab_messages';
 import { savedAccountId } from '../services/backend_http';
 import { CartStorageService } from '../services/cart_storage_service';
 import { PaidQueue, isOwnEntry, ownedBySignedIn } from '../services/paid_queue';
@@ -40,6 +41,9 @@ export async function findPaidDraft(draftId: string): Promise<PaidDraft | null> 
   return rows.find((r) => r.draftId === draftId && isOwnEntry(r, account)) ?? null;
 }
 
+/** What the other tabs hear when a draft has been paid. */
+const paidDraftTabTopic = 'paid_draft';
+
 /** Kept under the account that paid it: on a shared phone the next account neither sees nor reuses it. */
 export function recordPaidDraft(entry: PaidDraft): Promise<void> {
   const kept = ownedBySignedIn(entry);
@@ -50,6 +54,19 @@ export function recordPaidDraft(entry: PaidDraft): Promise<void> {
     const mine = others.filter((r) => r.owner === kept.owner).slice(0, paidDraftsKept - 1);
     const rest = others.filter((r) => r.owner !== kept.owner);
     return [kept, ...mine, ...rest];
+  });
+}
+
+/** Tells the other tabs of this browser that the draft was paid and became this order, so one still showing it lets it go. */
+export function tellPaidDraft(entry: PaidDraft): void {
+  getTabMessages().post(paidDraftTabTopic, ownedBySignedIn(entry));
+}
+
+/** `listener` hears each draft another tab of this browser paid under this account; gives the unsubscribe. */
+export function listenForPaidDrafts(listener: (paid: PaidDraft) => void): () => void {
+  return getTabMessages().listen(paidDraftTabTopic, (word) => {
+    const paid = readPaidDraft(word);
+    if (paid && isOwnEntry(paid, savedAccountId())) listener(paid);
   });
 }
 

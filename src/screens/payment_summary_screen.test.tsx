@@ -61,6 +61,9 @@ class FakeOrders extends ChangeNotifier {
   discardDraftInMemory() {
     this.discarded++;
   }
+  onDraftPaidElsewhere() {
+    return () => {};
+  }
 }
 class FakeAuth extends ChangeNotifier {
   user = { id: 'u1', name: 'Asha', email: 'asha@example.in', phone: '' };
@@ -139,12 +142,12 @@ describe('PaymentSummaryScreen', () => {
     const { orders, notices, binding, nav } = setup();
     await payWithPhone();
     await waitFor(() => expect(binding.instances).toHaveLength(1));
-    expect(binding.last!.opened[0].options).toMatchObject({ amount: 12000, prefill: { contact: '9812345678', email: 'asha@example.in', name: 'Asha' } });
+    expect(binding.last!.opened[0].options).toMatchObject({ amount: 12000, prefill: { contact: '+91 9812345678', email: 'asha@example.in', name: 'Asha' } });
     // A second tap while paying does nothing.
     expect(screen.getByRole('progressbar', { name: 'Processing' }).closest('button')).toBeDisabled();
     act(() => binding.last!.emit('payment.success', { paymentId: 'pay_A' }));
     await screen.findByText('tracking TG-00001');
-    expect(orders.created).toEqual([{ name: 'Asha', paymentId: 'pay_A', deposit: 100, fee: 20, phone: '9812345678' }]);
+    expect(orders.created).toEqual([{ name: 'Asha', paymentId: 'pay_A', deposit: 100, fee: 20, phone: '+91 9812345678' }]);
     expect(orders.cleared).toBe(1);
     expect(notices.placed).toEqual(['TG-00001']);
     expect(nav.pages).toHaveLength(2);
@@ -185,7 +188,8 @@ describe('PaymentSummaryScreen', () => {
     act(() => binding.last!.emit('payment.error', error));
     await waitFor(() => expect(screen.getByRole('button', { name: /PAY ₹120 VIA RAZORPAY/ })).toBeEnabled());
     fireEvent.click(screen.getByRole('button', { name: /PAY ₹120 VIA RAZORPAY/ }));
-    expect(await screen.findByPlaceholderText('98765 43210')).toHaveValue('91234 56789');
+    // Beside the fixed "+91" the number shows without its country code.
+    expect(await screen.findByPlaceholderText('98765 43210')).toHaveValue('9123456789');
     expect(screen.getByRole('button', { name: 'Proceed to Pay' })).toBeEnabled();
   });
 

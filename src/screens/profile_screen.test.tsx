@@ -125,7 +125,8 @@ describe('loading the saved lists', () => {
       phones.resolve(['+91-94111 22233', '9411122233', '+91 7000000001']);
       addresses.resolve([' main bazaar ', 'Ward 4']);
     });
-    expect(rowsOf(phonesCard()).map((t) => t.replace(/DEFAULT$/, ''))).toEqual(['+91 9411122233', '9411122233', '+91 7000000001']);
+    // The same ten digits with or without the country code are one number.
+    expect(rowsOf(phonesCard()).map((t) => t.replace(/DEFAULT$/, ''))).toEqual(['+91 9411122233', '+91 7000000001']);
     expect(rowsOf(addressesCard())).toEqual(['Main Bazaar', 'Ward 4']);
     expect(within(addressesCard()).getByText('2 from orders')).toBeInTheDocument();
   });
@@ -224,7 +225,7 @@ describe('phone actions', () => {
     await userEvent.type(field, '9411122299');
     await userEvent.click(screen.getByRole('button', { name: 'बदलाव सहेजें' }));
     await waitFor(() => expect(rowsOf(phonesCard())).toEqual(['+91 7000000001डिफ़ॉल्ट', '+91 9411122299']));
-    expect(OrderBackendService.getPhoneOverrides().get('9411122233')).toBe('+91 9411122299');
+    expect(OrderBackendService.getPhoneOverrides().get(OrderBackendService._normalizePhoneKey('9411122233'))).toBe('+91 9411122299');
     expect(snack()?.message).toBe('फ़ोन नंबर +91 9411122299 अपडेट किया गया');
   });
 

@@ -7,7 +7,7 @@ import { backendRequest, ownRowsAuthHeaders, savedAccountId } from './backend_ht
 import { CartStorageService } from './cart_storage_service';
 import { cachedOrders } from './order_backend_cache';
 import { orderHeaders, ordersEndpoint, parseJson } from './order_backend_rows';
-import { filterSavedAddresses, filterSavedPhones, phoneKey } from './saved_contact_lists';
+import { filterSavedAddresses, filterSavedPhones, phoneKey, storedPhoneForm } from './saved_contact_lists';
 import { log } from '../config/log';
 import { addressOverridesKey, deletedAddressesKey, deletedPhonesKey, errandPhoneKey, ownedListKeyFor, phoneOverridesKey, savedPhonesKey } from '../config/storage_keys';
 
@@ -85,7 +85,7 @@ export function getAddressOverrides(): Map<string, string> {
 }
 
 export function saveCustomPhoneNumber(phone: string): void {
-  const trimmed = phone.trim();
+  const trimmed = storedPhoneForm(phone);
   if (trimmed === '') return;
   const key = phoneKey(trimmed);
   const custom = getCustomSavedPhoneNumbers().filter((p) => phoneKey(p) !== key);
@@ -96,7 +96,7 @@ export function saveCustomPhoneNumber(phone: string): void {
 
 export function editSavedPhoneNumber(oldPhone: string, newPhone: string): void {
   const oldKey = phoneKey(oldPhone);
-  const next = newPhone.trim();
+  const next = storedPhoneForm(newPhone);
   if (next === '') return;
   const newKey = phoneKey(next);
   const overrides = getPhoneOverrides();
@@ -187,7 +187,7 @@ export async function fetchUsedPhoneNumbersForUser(userId: string): Promise<stri
  * backend, which has no need of it), so a reload before paying does not ask for it again.
  */
 export function saveErrandPhone(draftId: string, phone: string): void {
-  const trimmed = phone.trim();
+  const trimmed = storedPhoneForm(phone);
   if (trimmed === '') return;
   saveStorageItem(ownKey(errandPhoneKey), JSON.stringify({ draftId, phone: trimmed }));
 }
@@ -197,7 +197,7 @@ export function getErrandPhone(draftId: string): string | null {
   const v = readJson(ownKey(errandPhoneKey));
   if (typeof v !== 'object' || v === null) return null;
   const { draftId: id, phone } = v as { draftId?: unknown; phone?: unknown };
-  return id === draftId && typeof phone === 'string' && phone.trim() !== '' ? phone.trim() : null;
+  return id === draftId && typeof phone === 'string' && phone.trim() !== '' ? storedPhoneForm(phone) : null;
 }
 
 export async function fetchSavedAddressesForUser(userId: string): Promise<string[]> {

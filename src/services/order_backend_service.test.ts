@@ -6,7 +6,7 @@ import { DeliveryOrder } from '../models/delivery_order';
 import { getStorageItem, removeStorageItem, resetStorageForTests, saveStorageItem } from './auth_platform_mobile';
 import { OrderBackendService } from './order_backend_service';
 import { onSignInNeeded } from './backend_http';
-import { accessTokenKey, ordersCacheKey, userProfileKey } from '../config/storage_keys';
+import { accessTokenKey, errandPhoneKey, ordersCacheKey, ownedListKeyFor, savedPhonesKey, userProfileKey } from '../config/storage_keys';
 
 const base = 'http://backend.test';
 const ordersUrl = `${base}/api/database/records/orders`;
@@ -463,20 +463,21 @@ describe('public boards', () => {
 
 describe('saved phones and addresses', () => {
   it.each([
-    ['spaces and dashes go', '98765-43 210', '9876543210'],
+    ['spaces and dashes go, ten digits take the country code', '98765-43 210', '919876543210'],
     ['a plus goes, the country code stays', '+91 98765 43210', '919876543210'],
-    ['tabs, new lines and padding go', ' \t94111-22233\n', '9411122233'],
-    ['a number without its country code keeps another key', '98765 43210', '9876543210'],
+    ['tabs, new lines and padding go', ' \t94111-22233\n', '919411122233'],
+    ['a number without its country code is the same number', '98765 43210', '919876543210'],
+    ['a number of another length keeps its digits', '+1 555 0100', '15550100'],
   ])('phone key: %s', (_what, phone, key) => {
     expect(OrderBackendService._normalizePhoneKey(phone)).toBe(key);
   });
 
   it('compares saved numbers by that one phone key', async () => {
-    // The same number twice, once with spaces and dashes: one entry, the later form, at the front.
+    // The same number twice, once with spaces and dashes: one entry, in the one form, at the front.
     await OrderBackendService.saveCustomPhoneNumber('94111 22233');
     await OrderBackendService.saveCustomPhoneNumber('+91 70000 11111');
     await OrderBackendService.saveCustomPhoneNumber('94111-222-33');
-    expect(OrderBackendService.getCustomSavedPhoneNumbers()).toEqual(['94111-222-33', '+91 70000 11111']);
+    expect(OrderBackendService.getCustomSavedPhoneNumbers()).toEqual(['+91 9411122233', '+91 7000011111']);
     await OrderBackendService.deleteSavedPhoneNumber('+91-7000011111');
     expect([...OrderBackendService.getDeletedPhoneNumbers()]).toEqual([OrderBackendService._normalizePhoneKey('+91 70000 11111')]);
   });
@@ -495,9 +496,9 @@ describe('saved phones and addresses', () => {
     await OrderBackendService.saveCustomPhoneNumber(' +91 8000000001 ');
     expect(await OrderBackendService.fetchSavedPhoneNumbersForUser('u1')).toEqual([
       '+91 8000000001',
-      '94111-22233',
-      '7000011111',
-      '6000000001',
+      '+91 9411122233',
+      '+91 7000011111',
+      '+91 6000000001',
     ]);
     expect(params(seen[0])).toEqual([
       ['select', 'contact_phone'],
@@ -513,30 +514,40 @@ describe('saved phones and addresses', () => {
     await OrderBackendService.saveCustomPhoneNumber('8000000001');
     await OrderBackendService.editSavedPhoneNumber('7000011111', '7000099999');
     await OrderBackendService.deleteSavedPhoneNumber('94111 22233');
-    expect(await OrderBackendService.fetchUsedPhoneNumbersForUser('u1')).toEqual(['7000099999', '6000000001']);
+    expect(await OrderBackendService.fetchUsedPhoneNumbersForUser('u1')).toEqual(['+91 7000099999', '+91 6000000001']);
+  });
+
+  it('numbers kept before they had one form are offered once and read alike', async () => {
+    // Profile kept "+91 <ten digits>"; the checkout kept the digits as typed, on the device and with the order.
+    saveStorageItem('insforge_user_profile', JSON.stringify({ id: 'u1' }));
+    saveStorageItem(ownedListKeyFor(savedPhonesKey, 'u1'), JSON.stringify(['+91 9123456780']));
+    saveStorageItem(ownedListKeyFor(errandPhoneKey, 'u1'), JSON.stringify({ draftId: 'draft_a', phone: '98765 01234' }));
+    server.use(phonesFromBackend(['9123456780', '98765-01234']));
+    expect(await OrderBackendService.fetchSavedPhoneNumbersForUser('u1')).toEqual(['+91 9123456780', '+91 9876501234']);
+    expect(OrderBackendService.getErrandPhone('draft_a')).toBe('+91 9876501234');
   });
 
   it('the phone given for an errand is kept for that errand and that account only', () => {
     const as = (id: string) => saveStorageItem('insforge_user_profile', JSON.stringify({ id }));
     OrderBackendService.saveErrandPhone('draft_a', ' 98111 22233 ');
-    expect(OrderBackendService.getErrandPhone('draft_a')).toBe('98111 22233');
+    expect(OrderBackendService.getErrandPhone('draft_a')).toBe('+91 9811122233');
     expect(OrderBackendService.getErrandPhone('draft_b')).toBeNull();
     as('u2');
     expect(OrderBackendService.getErrandPhone('draft_a')).toBeNull();
     as('u1');
     OrderBackendService.saveErrandPhone('draft_b', '97000 11122');
-    expect([OrderBackendService.getErrandPhone('draft_a'), OrderBackendService.getErrandPhone('draft_b')]).toEqual([null, '97000 11122']);
+    expect([OrderBackendService.getErrandPhone('draft_a'), OrderBackendService.getErrandPhone('draft_b')]).toEqual([null, '+91 9700011122']);
   });
 
   it('an edit shows the new number in the old one\u2019s place; deleting it hides it; saving again shows it', async () => {
     server.use(phonesFromBackend(['7000011111', '6000000001']));
     await OrderBackendService.deleteSavedPhoneNumber('8000000002');
     await OrderBackendService.editSavedPhoneNumber('7000011111', '8000000002');
-    expect(await OrderBackendService.fetchSavedPhoneNumbersForUser('u1')).toEqual(['8000000002', '6000000001']);
+    expect(await OrderBackendService.fetchSavedPhoneNumbersForUser('u1')).toEqual(['+91 8000000002', '+91 6000000001']);
     await OrderBackendService.deleteSavedPhoneNumber('8000000002');
-    expect(await OrderBackendService.fetchSavedPhoneNumbersForUser('u1')).toEqual(['6000000001']);
+    expect(await OrderBackendService.fetchSavedPhoneNumbersForUser('u1')).toEqual(['+91 6000000001']);
     await OrderBackendService.saveCustomPhoneNumber('8000000002');
-    expect(await OrderBackendService.fetchSavedPhoneNumbersForUser('u1')).toEqual(['8000000002', '6000000001']);
+    expect(await OrderBackendService.fetchSavedPhoneNumbersForUser('u1')).toEqual(['+91 8000000002', '+91 6000000001']);
   });
 
   it('addresses: one entry per spelling, edits and deletions applied, NaN skipped', async () => {
@@ -580,7 +591,8 @@ describe('saved phones and addresses', () => {
     }
     await OrderBackendService.saveCustomPhoneNumber('9111111111');
     as('u1');
-    expect(OrderBackendService.getCustomSavedPhoneNumbers()).toEqual(['9000000002', '9000000001']);
+    // The entry kept in the older form stays as kept; the lists read it in the one form.
+    expect(OrderBackendService.getCustomSavedPhoneNumbers()).toEqual(['+91 9000000002', '9000000001']);
     expect([...OrderBackendService.getAddressOverrides().values()]).toEqual(['Main Bazaar, Gate 2']);
   });
 
@@ -592,7 +604,7 @@ describe('saved phones and addresses', () => {
     await OrderBackendService.saveCustomPhoneNumber('9000000001');
     await OrderBackendService.saveCustomPhoneNumber('9000000002');
     await OrderBackendService.deleteSavedPhoneNumber('9000000001');
-    expect(OrderBackendService.getCustomSavedPhoneNumbers()).toEqual(['9000000002']);
+    expect(OrderBackendService.getCustomSavedPhoneNumbers()).toEqual(['+91 9000000002']);
     saveStorageItem('insforge_user_profile', JSON.stringify({ id: 'u2' }));
     expect(OrderBackendService.getCustomSavedPhoneNumbers()).toEqual([]);
   });

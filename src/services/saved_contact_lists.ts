@@ -4,8 +4,31 @@
 
 const placeholderPhones = ['98765 43210', '9876543210'];
 
+/** This country's code, which a ten-digit number is written without. */
+const countryCode = '91';
+const localNumber = /^\d{10}$/;
+
+/**
+ * The key a number is saved, edited and deleted under: its digits without blanks, "-" or "+",
+ * a ten-digit number with the country code in front, so "+91 9123456780" and "9123456780" are one number.
+ */
 export function phoneKey(phone: string): string {
-  return phone.trim().replace(/[\s\-+]/g, '');
+  const bare = phone.trim().replace(/[\s\-+]/g, '');
+  return localNumber.test(bare) ? countryCode + bare : bare;
+}
+
+/** The one form a number is kept and shown in: "+91 " and its ten digits; a number of another form as written, trimmed. */
+export function storedPhoneForm(phone: string): string {
+  const key = phoneKey(phone);
+  const local = key.slice(countryCode.length);
+  return key.startsWith(countryCode) && localNumber.test(local) ? `+${countryCode} ${local}` : phone.trim();
+}
+
+/** The number as typed after a fixed "+91": its ten digits without the country code; another form as it is. */
+export function phoneAfterCountryCode(phone: string): string {
+  const stored = storedPhoneForm(phone);
+  const prefix = `+${countryCode} `;
+  return stored.startsWith(prefix) ? stored.slice(prefix.length) : stored;
 }
 
 function addressListKey(address: string): string {
@@ -19,6 +42,7 @@ function filterSaved(
   accept: (value: string) => boolean,
   deleted: ReadonlySet<string>,
   overrides: ReadonlyMap<string, string>,
+  shownAs: (value: string) => string = (value) => value,
 ): string[] {
   const taken = new Set<string>();
   const out: string[] = [];
@@ -36,7 +60,7 @@ function filterSaved(
     }
     if (taken.has(key)) continue;
     taken.add(key);
-    out.push(value);
+    out.push(shownAs(value));
   }
   return out;
 }
@@ -52,6 +76,8 @@ export function filterSavedPhones(
     (phone) => phone.length >= 6 && !placeholderPhones.some((p) => phone.includes(p)),
     deleted,
     overrides,
+    // Numbers kept before they had one form read as the ones kept since.
+    storedPhoneForm,
   );
 }
 

@@ -77,6 +77,10 @@ const texts = {
   loading_distance: { en: 'Loading distance', hi: 'दूरी निकाली जा रही है' },
   loading_saved_addresses: { en: 'Loading saved addresses', hi: 'सहेजे गए पते लोड हो रहे हैं' },
   searching_places: { en: 'Searching', hi: 'खोज जारी है' },
+  fee_measured_again: {
+    en: 'The delivery fee is now {now} (it was {was}): the road distance was measured again.',
+    hi: 'डिलीवरी शुल्क अब {now} है (पहले {was} था): सड़क की दूरी फिर से मापी गई।',
+  },
 } as const satisfies TextTable;
 
 export type RouteTextKey = keyof typeof texts;

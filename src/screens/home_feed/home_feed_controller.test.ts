@@ -12,7 +12,8 @@ import { RecordedVoiceNote } from '../../models/recorded_voice_note';
 import { PickedPhoto } from '../../models/picked_photo';
 import { getStorageItem, resetStorageForTests } from '../../services/auth_platform_mobile';
 import { MemoryPreferences, setPreferencesFactory } from '../../platform/preferences';
-import { recordPaidDraft } from '../../providers/order_provider_paid_drafts';
+import { recordPaidDraft, tellPaidDraft } from '../../providers/order_provider_paid_drafts';
+import { DeliveryOrder } from '../../models/delivery_order';
 import { UserLocation } from '../../models/user_location';
 import { appConfig } from '../../config/app_config';
 import { FakeTabHub, setTabMessages, type TabMessages } from '../../platform/tab_messages';
@@ -521,7 +522,10 @@ describe('the same draft in two tabs', () => {
     tabB = hub.tab();
     c.dispose();
     c = new HomeFeedController(orders, location, tabA);
+    // The second tab's draft holder hears the first tab's words too.
+    setTabMessages(tabB);
     ordersB = new OrderProvider();
+    setTabMessages(null);
     b = new HomeFeedController(ordersB, new LocationProvider(), tabB);
     c.start();
     b.start();
@@ -546,6 +550,26 @@ describe('the same draft in two tabs', () => {
     await typeIn('b', '2 kg atta, 1 litre milk');
     expect([c.text, orders.instruction]).toEqual(['2 kg atta, 1 litre milk', '2 kg atta, 1 litre milk']);
     expect(JSON.parse(getStorageItem(draftCartKeyFor('u1'))!).instruction).toBe('2 kg atta, 1 litre milk');
+  });
+
+  it('an errand one tab pays leaves the other tab\u2019s composer and draft at once, and its order is shown there', async () => {
+    await typeIn('a', '2 kg atta');
+    const paidDraft = orders.draftId;
+    expect([b.text, ordersB.draftId]).toEqual(['2 kg atta', paidDraft]);
+    const paid = DeliveryOrder.fromJson({ id: 'TG-00042', user_id: 'u1', instruction: '2 kg atta', created_at: '2025-03-14T09:00:00.000' });
+    const read = vi.spyOn(OrderBackendService, 'fetchOrderById').mockResolvedValue(paid);
+    setTabMessages(tabA);
+    // A word of another errand, or another account's payment of this one, changes nothing.
+    tellPaidDraft({ draftId: 'draft_other', orderId: 'TG-00041' });
+    tellPaidDraft({ draftId: paidDraft, orderId: 'TG-00041', owner: 'u2' });
+    await settle();
+    expect([b.text, ordersB.draftId, read.mock.calls.length]).toEqual(['2 kg atta', paidDraft, 0]);
+
+    tellPaidDraft({ draftId: paidDraft, orderId: 'TG-00042' });
+    await settle();
+    expect([b.text, ordersB.instruction]).toEqual(['', '']);
+    expect(ordersB.draftId).not.toBe(paidDraft);
+    expect(ordersB.userActiveOrder?.id).toBe('TG-00042');
   });
 
   it('an edit another tab replaced is not stored over it when the sign-out comes before its save', async () => {

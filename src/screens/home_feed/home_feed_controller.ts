@@ -57,7 +57,12 @@ export class HomeFeedController extends HomeFeedComposerState {
   start(): void {
     this._distance.start();
     this.restoreSavedCart();
-    this._stopTabs = this._restore.followOtherTabs(this._tabs);
+    const stopFollowing = this._restore.followOtherTabs(this._tabs);
+    const stopPaidWatch = this.orders.onDraftPaidElsewhere(() => this._restore.paidElsewhere());
+    this._stopTabs = () => {
+      stopFollowing();
+      stopPaidWatch();
+    };
   }
 
   override dispose(): void {

@@ -117,9 +117,7 @@ export class HomeFeedDraftRestore {
 
   /**
    * Follows the draft as the other tabs of this browser save it: their edit is the later one,
-   * so it replaces this tab's copy, unless this tab changed it since. (An errand another tab
-   * paid stays until this tab's own checkout or restore finds it paid, so a payment summary
-   * open here keeps the errand it shows.) Gives the unsubscribe.
+   * so it replaces this tab's copy, unless this tab changed it since. Gives the unsubscribe.
    */
   followOtherTabs(tabs: TabMessages): () => void {
     return tabs.listen(draftTabTopic, (word) => this._heard(word));
@@ -138,6 +136,11 @@ export class HomeFeedDraftRestore {
       this.save.quietly(() => this.apply(cart));
       CartStorageService.dropPendingUpload();
     });
+  }
+
+  /** Another tab paid the errand shown: the composer lets it go. */
+  paidElsewhere(): void {
+    if (this.copy.mounted) this._letGo();
   }
 
   /** The errand was paid or let go elsewhere: this copy empties, and saves nothing over what is stored. */

@@ -28,6 +28,7 @@ function setup(outside = false, hindi = false, contacts?: CheckoutContacts, hasE
   const opened: string[] = [];
   const placed: string[] = [];
   let block: CheckoutBlock | null = null;
+  const paidElsewhere = new Set<(orderId: string) => void>();
   const orders: Omit<CheckoutDraft, 'estimatedAmount' | 'deliveryCharge' | 'contactPhone'> & {
     estimatedAmount: number;
     deliveryCharge: number;
@@ -66,6 +67,10 @@ function setup(outside = false, hindi = false, contacts?: CheckoutContacts, hasE
     discardDraftInMemory() {
       this.discarded++;
     },
+    onDraftPaidElsewhere(listener) {
+      paidElsewhere.add(listener);
+      return () => paidElsewhere.delete(listener);
+    },
   };
   const controller = new PaymentSummaryController({
     orders,
@@ -94,7 +99,11 @@ function setup(outside = false, hindi = false, contacts?: CheckoutContacts, hasE
   const setBlock = (b: CheckoutBlock) => {
     block = b;
   };
-  return { controller, orders, payments, records, notices, opened, placed, setBlock, asked };
+  /** Another tab pays the draft. */
+  const payElsewhere = (orderId: string) => {
+    for (const l of [...paidElsewhere]) l(orderId);
+  };
+  return { controller, orders, payments, records, notices, opened, placed, setBlock, asked, payElsewhere };
 }
 
 describe('payment totals', () => {
@@ -252,7 +261,7 @@ describe('PaymentSummaryController', () => {
     void c.controller.submit();
     await flush();
     expect(c.payments).toHaveLength(1);
-    expect(c.orders.contactPhone).toBe('9812345678');
+    expect(c.orders.contactPhone).toBe('+91 9812345678');
     c.payments[0].answer.resolve({ success: true, paymentId: 'pay_A' });
     await flush();
     c.records[0].answer.resolve({ id: 'TG-00001' } as DeliveryOrder);
@@ -270,6 +279,19 @@ describe('PaymentSummaryController', () => {
     expect(c.notices).toEqual([{ kind: 'alreadyPaid' }]);
     expect(c.opened).toEqual(['first page']);
     expect(c.controller.stage).toBe('ready');
+  });
+
+  it('a draft another tab pays while the summary is shown says so and shows its order at once, charging nothing; a closed one hears nothing', async () => {
+    const c = setup();
+    c.orders.findOrder = async (id) => ({ id }) as DeliveryOrder;
+    c.controller.attach();
+    c.payElsewhere('TG-00042');
+    await flush();
+    expect([c.payments, c.notices, c.opened, c.orders.discarded]).toEqual([[], [{ kind: 'alreadyPaid' }], ['TG-00042'], 1]);
+    c.controller.detach();
+    c.payElsewhere('TG-00043');
+    await flush();
+    expect(c.opened).toEqual(['TG-00042']);
   });
 });
 
@@ -310,8 +332,9 @@ describe('the numbers the contact popup offers and fills in', () => {
     const s = setup(false, false, c);
     void s.controller.submit();
     await flush();
-    expect(kept).toEqual(['9812345678']);
-    expect(s.orders.contactPhone).toBe('9812345678');
+    // Kept in the one form Profile keeps numbers in.
+    expect(kept).toEqual(['+91 9812345678']);
+    expect(s.orders.contactPhone).toBe('+91 9812345678');
   });
 
   it('a backend slow to list the used numbers delays the popup a moment, not the payment', async () => {

@@ -10,6 +10,7 @@ import { minimumCharge, payNowOf } from '../../models/pay_now';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import type { CheckoutBlock, CheckoutOutcome } from '../../providers/order_provider_paid_drafts';
 import { paymentFailureText, type RazorpayService } from '../../services/razorpay/razorpay_service';
+import { storedPhoneForm } from '../../services/saved_contact_lists';
 import { tr } from '../../texts/text_lookup';
 import '../../texts/payment_texts';
 
@@ -47,6 +48,8 @@ export interface CheckoutDraft {
   isOrderUnsent(id: string): boolean;
   findOrder(id: string): Promise<DeliveryOrder | null>;
   discardDraftInMemory(): void;
+  /** Hears the order's id when another tab pays this draft; gives the unsubscribe. */
+  onDraftPaidElsewhere(listener: (orderId: string) => void): () => void;
 }
 
 /** What the screen is told to show; it words each one in the customer's language. */
@@ -111,6 +114,7 @@ export class PaymentSummaryController extends ChangeNotifier {
   private _shown = true;
   private _usedPhones: Promise<string[]> | null = null;
   private _asking = false;
+  private _stopPaidWatch: () => void = () => {};
 
   constructor(deps: PaymentSummaryDeps) {
     super();
@@ -130,11 +134,18 @@ export class PaymentSummaryController extends ChangeNotifier {
     this._shown = true;
     // Read as the screen opens, so the pay tap seldom waits for it.
     this._usedPhones ??= this._deps.contacts?.usedPhones().catch(() => []) ?? null;
+    this._stopPaidWatch();
+    // Another tab paid this errand: its order is shown here too, not a summary of an errand already paid.
+    this._stopPaidWatch = this._deps.orders.onDraftPaidElsewhere((orderId) => {
+      if (this._shown && this.stage === 'ready') void this._showBlocked({ kind: 'paid', orderId });
+    });
   }
 
   /** The screen closed: a payment under way still becomes an order, but failures are no longer told. */
   detach(): void {
     this._shown = false;
+    this._stopPaidWatch();
+    this._stopPaidWatch = () => {};
   }
 
   addToBudget(rupees: number): void {
@@ -169,6 +180,8 @@ export class PaymentSummaryController extends ChangeNotifier {
       this._asking = false;
     }
     if (phone === null || !this._shown) return;
+    // Kept, and given to the order, in the one form Profile keeps numbers in.
+    phone = storedPhoneForm(phone);
     orders.setContactPhone(phone);
     contacts?.keepErrandPhone(phone);
     const u = user();

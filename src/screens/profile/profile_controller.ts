@@ -7,12 +7,12 @@ import { getClipboard } from '../../platform/clipboard';
 import { OrderProvider } from '../../providers/order_provider';
 import { CartStorageService } from '../../services/cart_storage_service';
 import { OrderBackendService } from '../../services/order_backend_service';
+import { phoneKey } from '../../services/saved_contact_lists';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import {
   addressListKey,
   addressesAfterEdit,
   mergeSavedLists,
-  phoneListKey,
   phonesAfterAdd,
   phonesAfterEdit,
   withoutFirst,
@@ -84,7 +84,7 @@ export class ProfileController extends ChangeNotifier {
     this._loadStarted = true;
     const orders = this._deps.orders;
     void this._load('addresses', () => orders.getSavedAddressesFromOrders(), (id) => OrderBackendService.fetchSavedAddressesForUser(id), addressListKey);
-    void this._load('phones', () => orders.getSavedPhoneNumbersFromOrders(), (id) => OrderBackendService.fetchSavedPhoneNumbersForUser(id), phoneListKey);
+    void this._load('phones', () => orders.getSavedPhoneNumbersFromOrders(), (id) => OrderBackendService.fetchSavedPhoneNumbersForUser(id), phoneKey);
   }
 
   detach(): void {

@@ -4,23 +4,23 @@ import {
   addressesAfterEdit,
   localDigits,
   mergeSavedLists,
-  phoneListKey,
   phonesAfterAdd,
   phonesAfterEdit,
   visibleRows,
   withoutFirst,
 } from './saved_contacts';
+import { phoneKey } from '../../services/saved_contact_lists';
 
 describe('mergeSavedLists', () => {
   it('keeps local entries first, trims, and drops later duplicates and empty keys', () => {
     const local = ['+91 9411122233', '  Main Bazaar, Tirvelgaon '];
-    const fetched = ['+91-94111-22233', '9411122233', '', '   '];
-    expect(mergeSavedLists([local, fetched], phoneListKey)).toEqual(['+91 9411122233', 'Main Bazaar, Tirvelgaon', '9411122233']);
+    const fetched = ['+91-94111-22233', '9411122233', '9411100000', '', '   '];
+    expect(mergeSavedLists([local, fetched], phoneKey)).toEqual(['+91 9411122233', 'Main Bazaar, Tirvelgaon', '9411100000']);
   });
 
   it.each([
-    ['phones: spacing, "-" and "+" do not make a new number', phoneListKey, ['+91 94111 22233'], ['+919411122233', '91-9411122233'], ['+91 94111 22233']],
-    ['phones: ten digits without the country code are another number', phoneListKey, ['+91 9411122233'], ['9411122233'], ['+91 9411122233', '9411122233']],
+    ['phones: spacing, "-" and "+" do not make a new number', phoneKey, ['+91 94111 22233'], ['+919411122233', '91-9411122233'], ['+91 94111 22233']],
+    ['phones: ten digits without the country code are the same number', phoneKey, ['+91 9411122233'], ['9411122233'], ['+91 9411122233']],
     ['addresses: letter case and outer spaces are the same address', addressListKey, ['Near Shiv Mandir'], [' near shiv mandir ', 'NEAR SHIV MANDIR', 'Ward 4'], ['Near Shiv Mandir', 'Ward 4']],
   ])('%s', (_name, key, local, fetched, expected) => {
     expect(mergeSavedLists([local, fetched], key)).toEqual(expected);

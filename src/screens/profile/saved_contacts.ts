@@ -1,9 +1,6 @@
 /** List rules of the profile's saved delivery phones and addresses. */
 
-/** One number however it was spaced; the country code still counts. */
-export function phoneListKey(phone: string): string {
-  return phone.replace(/[\s\-+]/g, '').trim();
-}
+import { phoneKey } from '../../services/saved_contact_lists';
 
 export function addressListKey(address: string): string {
   return address.trim().toLowerCase();
@@ -39,10 +36,10 @@ export function mergeSavedLists(lists: readonly (readonly string[])[], key: (s: 
   return out;
 }
 
-/** A new number goes first; any listed form of the same ten digits leaves. */
+/** A new number goes first; any listed form of the same number leaves. */
 export function phonesAfterAdd(list: readonly string[], value: string): string[] {
-  const ten = localDigits(value);
-  return [value, ...list.filter((p) => localDigits(p) !== ten)];
+  const key = phoneKey(value);
+  return [value, ...list.filter((p) => phoneKey(p) !== key)];
 }
 
 /**
@@ -50,11 +47,11 @@ export function phonesAfterAdd(list: readonly string[], value: string): string[]
  * Another entry for the same ten digits would show the number twice, so it leaves.
  */
 export function phonesAfterEdit(list: readonly string[], oldPhone: string, value: string): string[] {
-  const ten = localDigits(value);
+  const key = phoneKey(value);
   const at = list.indexOf(oldPhone);
   const next = at < 0 ? [value, ...list] : list.map((p, i) => (i === at ? value : p));
   const keep = at < 0 ? 0 : at;
-  return next.filter((p, i) => i === keep || localDigits(p) !== ten);
+  return next.filter((p, i) => i === keep || phoneKey(p) !== key);
 }
 
 /** The edited address takes the old one's place; nothing changes when the old one is gone. */

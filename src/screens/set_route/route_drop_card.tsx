@@ -45,6 +45,7 @@ export interface RouteMetricsHost {
   readonly durationMins: number;
   readonly payableFee: number | null;
   readonly isOutsideServiceArea: boolean;
+  readonly feeChange: { was: number; now: number } | null;
 }
 
 export type RouteAddressField = 'house' | 'street' | 'latText' | 'lngText';
@@ -128,6 +129,11 @@ export function MetricsBanner({ ctrl, hi }: { ctrl: RouteMetricsHost; hi: boolea
       </Box>
       {outside && (
         <OutsideAreaAlert hi={hi} icon={<WrongLocationIcon fontSize="small" />} padding={1.25} radius={3} />
+      )}
+      {ctrl.feeChange && !ctrl.isLoadingDistance && (
+        <Typography role="status" data-testid="fee-changed" sx={{ fontSize: 12, fontWeight: 600, color: palette.mutedText, px: 1 }}>
+          {tr('fee_measured_again', hi, { now: rupees(ctrl.feeChange.now), was: rupees(ctrl.feeChange.was) })}
+        </Typography>
       )}
     </Box>
   );

@@ -30,13 +30,14 @@ function loc(lat: number, lng: number, formattedAddress: string) {
   return new UserLocation({ latitude: lat, longitude: lng, formattedAddress, shortAddress: '', locality: '', postalCode: '' });
 }
 
-function setup(opts: { drop?: string; saved?: string[]; location?: UserLocation | null; distanceKm?: number; dropChosen?: boolean; dropGiven?: boolean } = {}) {
+function setup(opts: { drop?: string; saved?: string[]; location?: UserLocation | null; distanceKm?: number; deliveryCharge?: number; dropChosen?: boolean; dropGiven?: boolean } = {}) {
   const writes: UpdateDraftArgs[] = [];
   /** The drop each time the draft was stored. */
   const stored: string[] = [];
   const draft = {
     drop: opts.drop ?? 'Tirvelgaon, Uttarakhand 481226',
     distanceKm: opts.distanceKm ?? 1,
+    deliveryCharge: opts.deliveryCharge ?? 20,
     dropChosen: opts.dropChosen ?? false,
     dropGiven: opts.dropGiven ?? false,
     get keepsOwnDrop() {
@@ -322,7 +323,7 @@ describe('confirm', () => {
   it.each([
     ['a pin 1455 km away', 42.1, 79.65, 1454.7],
     ['a pin in town whose road distance is beyond twice the radius', 29.02, 79.65, 41],
-  ])('%s is outside the service area: confirm, also a waiting one, writes nothing and opens nothing', async (_label, lat, lng, km) => {
+  ])('%s is outside the service area: confirm, also a waiting one, writes no route and opens nothing', async (_label, lat, lng, km) => {
     const { ctrl, writes, ui } = setup({ drop: 'Tegor Nagar, Tirvelgaon' });
     ctrl.start();
     distances[0].d.resolve({ distanceKm: 3, durationMins: 24 });
@@ -336,7 +337,8 @@ describe('confirm', () => {
     await flush();
     expect(ctrl.isOutsideServiceArea).toBe(true);
     ctrl.proceedToPayment();
-    expect(writes).toEqual([]);
+    // The pin is kept as the drop the customer gave, with no fee and unconfirmed.
+    expect(writes.map((w) => Object.keys(w).sort())).toEqual([['drop', 'dropGiven']]);
     expect(ui.openPaymentSummary).not.toHaveBeenCalled();
   });
 
@@ -450,5 +452,53 @@ describe('saved addresses and manual entry', () => {
     expect(ctrl.latText).toBe(ctrl.dropLat.toFixed(6));
     ctrl.openAddressEditor();
     expect(ctrl.isEditingAddress).toBe(false);
+  });
+});
+
+describe('a drop given on the map or by search is kept at its pin', () => {
+  const far = loc(29.031, 79.662, 'Behind Water Tank, Ward 9, Tirvelgaon');
+  it.each<[string, (c: SetRouteController) => Promise<unknown>]>([
+    ['tapped on the map, named by the address lookup', async (c) => {
+      vi.mocked(GeocodingService.reverseGeocode).mockResolvedValueOnce(far);
+      c.onMapLocationChanged(29.031, 79.662);
+      await vi.advanceTimersByTimeAsync(300);
+    }],
+    ['tapped on the map, before the lookup names it', async (c) => c.onMapLocationChanged(29.031, 79.662)],
+    ['searched, then its address text edited', async (c) => {
+      vi.spyOn(PlacesSearchService, 'resolvePlaceDetails').mockResolvedValue({ address: 'Sitarganj Road Cross Point, Tirvelgaon', lat: 29.031, lng: 79.662 });
+      void c.search.selectSearchResult(builtInPlaces[0]);
+      await flush();
+      Object.assign(c, { house: 'House 7', street: 'Behind the old water tank' });
+      c.saveManualAddress();
+    }],
+  ])('a drop %s is stored with the draft, and after a reload its text finds the same pin', async (_how, give) => {
+    const first = setup({ drop: 'Tegor Nagar, Tirvelgaon' });
+    first.ctrl.start();
+    await give(first.ctrl);
+    await flush();
+    const drop = first.ctrl.selectedDrop;
+    expect(first.stored.at(-1)).toBe(drop);
+    expect(first.writes.at(-1)).toEqual({ drop, dropGiven: true });
+
+    // A reload: the page's memory is gone, the device's store is not.
+    resetAddressCoordCacheForTests();
+    const later = setup({ drop, dropGiven: true });
+    later.ctrl.start();
+    expect([later.ctrl.selectedDrop, later.ctrl.dropLat, later.ctrl.dropLng]).toEqual([drop, 29.031, 79.662]);
+    expect(distances.at(-1)?.args).toEqual([drop, 29.031, 79.662]);
+  });
+
+  it.each([
+    ['measured the same', 2.34, null],
+    ['measured longer', 3, { was: 33, now: 40 }],
+  ])('a confirmed drop whose distance is %s after a reload says so only when its fee changed', async (_how, km, change) => {
+    const { ctrl } = setup({ drop: 'Tegor Nagar, Tirvelgaon', distanceKm: 2.34, deliveryCharge: 33, dropChosen: true });
+    ctrl.start();
+    distances[0].d.resolve({ distanceKm: km, durationMins: 20 });
+    await flush();
+    expect(ctrl.feeChange).toEqual(change);
+    // Another drop is the customer's new choice: nothing to say of the old fee.
+    ctrl.onMapLocationChanged(29.031, 79.662);
+    expect(ctrl.feeChange).toBeNull();
   });
 });

@@ -63,6 +63,8 @@ export class SetRouteController extends ChangeNotifier {
   confirmQueued = false;
   /** False until the start step has chosen the first drop; the point above is a placeholder till then. */
   started = false;
+  /** The confirmed drop's fee came out otherwise when measured again on this visit: the fee it had and the one now. */
+  feeChange: { was: number; now: number } | null = null;
 
   // Bottom sheet of the narrow layout.
   sheetAttached = false;
@@ -75,6 +77,8 @@ export class SetRouteController extends ChangeNotifier {
   private _choice = 0;
   /** Bumped by every distance request; only the newest may end the loading state. */
   private _distanceRequest = 0;
+  /** The fee the draft holds for the drop it came with, while that drop was confirmed and is still the one shown. */
+  private _feeBefore: number | null = null;
   private _ui: RouteScreenUi;
   /** The search bar and its list. */
   readonly search: RouteSearch;
@@ -150,6 +154,8 @@ export class SetRouteController extends ChangeNotifier {
       this.dropLng = p.lon;
       this.resolvedAddress = this.selectedDrop;
       if (!keepDraft) order.updateDraft({ drop: this.selectedDrop });
+      // The customer has seen this drop's fee: measured again, a different one is said.
+      else if (order.dropChosen) this._feeBefore = order.deliveryCharge;
     }
     if (!isValidPoint(this.dropLat, this.dropLng)) {
       this.dropLat = startPinFallback.lat;
@@ -252,6 +258,7 @@ export class SetRouteController extends ChangeNotifier {
     this.house = place.name;
     this.street = place.secondaryText;
     this._setPinFields();
+    this._writeDrop({ drop: address }, true);
     this._update();
     await this.fetchRoadDistance();
   }
@@ -282,6 +289,7 @@ export class SetRouteController extends ChangeNotifier {
       this.house = placeName;
     }
     this.isLoadingDistance = true;
+    this._writeDrop({ drop: this.selectedDrop }, true);
     this._update();
 
     this._reverseGeocodeTimer = setTimeout(() => {
@@ -296,6 +304,7 @@ export class SetRouteController extends ChangeNotifier {
           this.street = reply.locality !== '' ? reply.locality : isInsideServiceArea({ point: { lat, lng }, roadKm: 0 }) ? 'Tirvelgaon' : '';
           OrderProvider.cacheAddressCoordinates(address, lat, lng);
           OrderProvider.cacheAddressCoordinates(reply.shortAddress, lat, lng);
+          this._writeDrop({ drop: address }, true);
           this._update();
         }
         await this.fetchRoadDistance();
@@ -314,6 +323,8 @@ export class SetRouteController extends ChangeNotifier {
     this.distanceKm = r.distanceKm;
     this.durationMins = r.durationMins;
     this.isLoadingDistance = false;
+    const was = this._feeBefore;
+    this.feeChange = was !== null && was !== this.currentDeliveryFee ? { was, now: this.currentDeliveryFee } : null;
     this._update();
     if (this.confirmQueued) {
       this.confirmQueued = false;
@@ -373,8 +384,13 @@ export class SetRouteController extends ChangeNotifier {
     this._ui.openPaymentSummary();
   }
 
-  /** A drop the customer chose goes into the draft and is stored with it, so a reload keeps it. */
-  private _writeDrop(route: { drop: string; pickup?: string; distanceKm?: number; deliveryCharge?: number; dropChosen?: boolean }): void {
+  /**
+   * A drop the customer chose goes into the draft and is stored with it, so a reload keeps it.
+   * `atPin`: the pin is this drop's own point (tapped, searched or typed in), kept on the device
+   * with its text, which alone may not find it again after a reload.
+   */
+  private _writeDrop(route: { drop: string; pickup?: string; distanceKm?: number; deliveryCharge?: number; dropChosen?: boolean }, atPin = false): void {
+    if (atPin) OrderProvider.rememberDropPoint(route.drop, this.dropLat, this.dropLng);
     this._order.updateDraft({ ...route, dropGiven: true });
     this._order.saveDraft(true);
   }
@@ -382,6 +398,8 @@ export class SetRouteController extends ChangeNotifier {
   /** A new way of fixing the drop: older replies and a waiting confirm no longer apply. */
   private _newChoice(): number {
     this.confirmQueued = false;
+    this._feeBefore = null;
+    this.feeChange = null;
     this._distanceRequest++;
     return ++this._choice;
   }
@@ -473,8 +491,8 @@ export class SetRouteController extends ChangeNotifier {
     this.isEditingAddress = false;
     this.isPinRequired = false;
     this.pendingPlaceName = null;
-    // What was typed is kept at once: a reload before the confirm must not lose it.
-    this._writeDrop({ drop: address });
+    // What was typed is kept at once, at the pin it was typed for: a reload before the confirm must not lose either.
+    this._writeDrop({ drop: address }, true);
     this._update();
     this._animateSheet(sheetSizes.initial, 280);
     void this.fetchRoadDistance();

@@ -17,6 +17,7 @@ import type { AppNavigator } from '../../platform/navigator';
 import { LanguageProvider } from '../../providers/language_provider';
 import { tr } from '../../texts/text_lookup';
 import { palette } from '../../theme/palette';
+import { phoneAfterCountryCode } from '../../services/saved_contact_lists';
 import '../../texts/payment_texts';
 
 /** At least 10 digits once blanks, "-", "+" and brackets are removed. */
@@ -46,24 +47,27 @@ export function DeliveryContactPopupView({
 }) {
   const lang = useHolder(LanguageProvider);
   const hi = lang.currentLanguage === 'hi';
-  const [text, setText] = useState(() => filterPhoneInput(typed));
+  // The field follows the fixed "+91": a kept number shows without its country code.
+  const [text, setText] = useState(() => filterPhoneInput(phoneAfterCountryCode(typed)));
   const [selected, setSelected] = useState<string | null>(null);
   const [focused, setFocused] = useState(false);
   const inputRef = useRef<HTMLInputElement | null>(null);
   const suggestions = contactSuggestions(savedPhones);
-  const isValid = (selected !== null && text.trim() === selected.trim()) || validatePhone(text);
+  const isChosen = (phone: string | null) => phone !== null && text.trim() === phoneAfterCountryCode(phone);
+  const isValid = isChosen(selected) || validatePhone(text);
 
   const onChange = (raw: string) => {
     const next = filterPhoneInput(raw);
     setText(next);
-    if (selected !== null && next.trim() !== selected.trim()) setSelected(null);
+    if (selected !== null && next.trim() !== phoneAfterCountryCode(selected)) setSelected(null);
   };
   const choose = (phone: string) => {
+    const shown = phoneAfterCountryCode(phone);
     setSelected(phone);
-    setText(phone);
+    setText(shown);
     requestAnimationFrame(() => {
       const el = inputRef.current;
-      if (el) el.setSelectionRange(phone.length, phone.length);
+      if (el) el.setSelectionRange(shown.length, shown.length);
     });
   };
   const confirm = () => {
@@ -131,7 +135,7 @@ export function DeliveryContactPopupView({
             <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{tr('previously_used', hi)}</Typography>
           </Box>
           {suggestions.map((p) => {
-            const isSel = selected === p && text.trim() === p.trim();
+            const isSel = selected === p && isChosen(p);
             return (
               <ButtonBase
                 key={p}
