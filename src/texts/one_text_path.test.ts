@@ -13,6 +13,7 @@ const hindiData = new Set([
   'services/ai_pricing_model_clients.ts',
   'services/groq_whisper_service.ts',
   'models/tirvelgaon_place.ts',
+  'config/order_wire.ts',
   'widgets/composer/voice_note_controller.ts',
   'widgets/language_selection_dialog.tsx',
   'screens/profile_screen.tsx',
