@@ -310,6 +310,11 @@ function readTextReply(reply: string, provider: string, defaultSummary: string):
   });
 }
 
+/** The photos' request was refused as too large; every photo model is sent the same body. */
+export class PhotosTooLargeError extends Error {
+  override readonly name = 'PhotosTooLargeError';
+}
+
 export async function callGeminiVisionEstimate(
   errandText: string,
   photos: readonly PickedPhoto[],
@@ -324,6 +329,7 @@ export async function callGeminiVisionEstimate(
     contents: [{ parts }],
     generationConfig: { temperature: 0.1, maxOutputTokens: 800, responseMimeType: 'application/json' },
   });
+  let refused = false;
   for (const model of appConfig.geminiVisionModels) {
     try {
       const response = await httpFetch(geminiUrl(model), {
@@ -335,6 +341,10 @@ export async function callGeminiVisionEstimate(
       const body = await response.text();
       if (response.status !== 200) {
         log(`Gemini Vision model ${model} HTTP ${response.status}: ${body}`);
+        if (response.status === 413) {
+          refused = true;
+          break;
+        }
         continue;
       }
       const reply = stringAt(JSON.parse(body), ['candidates', 0, 'content', 'parts', 0, 'text']);
@@ -358,6 +368,7 @@ export async function callGeminiVisionEstimate(
       log(`Gemini Vision model ${model} failed: ${describeError(e)}`);
     }
   }
+  if (refused) throw new PhotosTooLargeError('The photos are too large for the server (HTTP 413)');
   return null;
 }
 

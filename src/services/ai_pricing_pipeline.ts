@@ -5,12 +5,17 @@
 import type { PickedPhoto } from '../models/picked_photo';
 import { PriceEstimateResult, emptyLockedAliases, emptyLockedPrices, photoCountLine, photoDepositLinePrefix, photoRefundNoteLine } from '../models/price_estimate_result';
 import { calculateTotalFromBreakdown, matchesExcludedItem, reconcileBreakdownWithLockedPrices } from './ai_pricing_matching';
-import { callGeminiEstimate, callGeminiVisionEstimate, callGroqEstimate, describeError, log } from './ai_pricing_model_clients';
+import { PhotosTooLargeError, callGeminiEstimate, callGeminiVisionEstimate, callGroqEstimate, describeError, log } from './ai_pricing_model_clients';
 import type { EstimateOptions } from './ai_pricing_service';
 import { estimateCache, estimateCacheKey, putInEstimateCache } from './estimate_cache';
 import { localCatalogEstimate } from './local_catalogue';
+import { tr } from '../texts/text_lookup';
+import '../texts/app_texts';
 
 export { localBenchmarkRates, localCatalogEstimate, type BenchmarkRate } from './local_catalogue';
+
+// Stored with the estimate in English; the screens show it in the customer's language.
+const photosTooLargeExplanation = tr('photos_too_large_explanation', 'en');
 
 /** Prices an errand. Always completes with an estimate; sources fail over in a fixed order. */
 export async function estimateErrandPrice(errandText: string, opts: EstimateOptions = {}): Promise<PriceEstimateResult> {
@@ -20,8 +25,8 @@ export async function estimateErrandPrice(errandText: string, opts: EstimateOpti
   const locked = opts.lockedPrices ?? emptyLockedPrices;
   const aliases = opts.lockedAliases ?? emptyLockedAliases;
   const text = errandText.trim();
-  const key = estimateCacheKey(text, removed);
 
+  let unreadPhotos = false;
   if (photos.length > 0) {
     try {
       const seen = await callGeminiVisionEstimate(text, photos, removed);
@@ -34,8 +39,25 @@ export async function estimateErrandPrice(errandText: string, opts: EstimateOpti
       }
     } catch (e) {
       log(`Gemini Vision pricing estimation error: ${describeError(e)}`);
+      unreadPhotos = e instanceof PhotosTooLargeError;
     }
   }
+
+  const priced = await estimateWithoutPhotoReading(text, photos, photoCount, removed, locked, aliases);
+  // The customer still gets a price, and learns why the photos are not in it.
+  return unreadPhotos ? new PriceEstimateResult({ ...priced, explanation: photosTooLargeExplanation }) : priced;
+}
+
+/** The sources after the photo reader: deposits, the cache, the text models, the catalogue. */
+async function estimateWithoutPhotoReading(
+  text: string,
+  photos: readonly PickedPhoto[],
+  photoCount: number,
+  removed: readonly string[],
+  locked: ReadonlyMap<string, number>,
+  aliases: ReadonlyMap<string, readonly string[]>,
+): Promise<PriceEstimateResult> {
+  const key = estimateCacheKey(text, removed);
 
   if (text === '') {
     if (photos.length > 0 || photoCount > 0) {

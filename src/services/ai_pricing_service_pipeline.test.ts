@@ -8,6 +8,8 @@ import { buildCompressedPrompt, buildPhotoPrompt, detectMimeType } from './ai_pr
 import { AiPricingService } from './ai_pricing_service';
 import { PickedPhoto } from '../models/picked_photo';
 import { log } from '../config/log';
+import { photoDepositBuffer } from './ai_pricing_pipeline';
+import { estimateExplanation } from '../theme/display_format';
 
 const S = AiPricingService;
 const GROQ = 'http://llm.test/groq';
@@ -386,6 +388,46 @@ describe('photo client', () => {
     expect(logs.some((l) => l.startsWith('AiPricingService: Gemini Vision model gemini-3.8-flash HTTP 403: denied for'))).toBe(true);
     expect(logs.some((l) => l.startsWith('AiPricingService: Gemini Vision model gemini-3.5-flash-lite failed:'))).toBe(true);
     expect(logs.join('\n')).not.toContain('sekret-key');
+  });
+});
+
+describe('photos the server will not take', () => {
+  // The forwarding route's own answers.
+  const tooLarge = () =>
+    HttpResponse.json({ error: { message: 'A request to this path may carry at most 20 MB', status: 'INVALID_ARGUMENT' } }, { status: 413 });
+  const notSetUp = () =>
+    HttpResponse.json({ error: { message: 'The gemini service is not configured on this server', status: 'UNAVAILABLE' } }, { status: 503 });
+  const photoCalls = () => seen.filter((s) => s.body.contents?.[0].parts.some((p: { inlineData?: unknown }) => p.inlineData));
+  const shown = (r: PriceEstimateResult) => [estimateExplanation(r, false), estimateExplanation(r, true)];
+  const tooLargeNote = [
+    'The photos were too large for the server to read: they are not priced here, the rider\u2019s bill settles them.',
+    'फ़ोटो सर्वर के पढ़ने के लिए बहुत बड़ी थीं: इनकी कीमत यहाँ नहीं जुड़ी, राइडर का बिल इनका हिसाब करेगा।',
+  ];
+
+  it.each([
+    ['photos alone get the deposit buffer', '', 250, ['1 attached photo/prescription', 'Standard deposit buffer: ₹250', 'Remaining balance refunded upon receipt upload']],
+    ['photos with a typed errand get the errand priced', 'petrol', 100, ['Petrol (1 Liter): ~₹100']],
+  ])('refused as too large, the photos go to one model only, %s, and the estimate says why', async (_case, text, amount, lines) => {
+    geminiReplies = [tooLarge];
+    const r = await S.estimateErrandPrice(text, { photos: [photo()] });
+    expect(photoCalls().map(modelOf)).toEqual(appConfig.geminiVisionModels.slice(0, 1));
+    expect(r).toMatchObject({ providerUsed: 'catalog', estimatedAmount: amount });
+    expect(r.itemBreakdown).toEqual(lines);
+    expect(shown(r)).toEqual(tooLargeNote);
+  });
+
+  it('keeps the note out of the cache: the same errand without the photos is told nothing of them', async () => {
+    geminiReplies = [tooLarge];
+    await S.estimateErrandPrice('petrol', { photos: [photo()] });
+    const later = await S.estimateErrandPrice('petrol');
+    expect(later.explanation).toBe('Estimated using local Tirvelgaon benchmark rates.');
+  });
+
+  it('stays quiet when the photo service is not set up: the local estimate is the designed one there', async () => {
+    geminiReplies = appConfig.geminiVisionModels.map(() => notSetUp);
+    const r = await S.estimateErrandPrice('', { photos: [photo()] });
+    expect(r.explanation).toBe(photoDepositBuffer([photo()], 1).explanation);
+    expect(shown(r)).not.toEqual(tooLargeNote);
   });
 });
 

@@ -122,8 +122,12 @@ export function providerBadge(provider: string, hi: boolean): string {
   return provider === 'catalog' ? tr('provider_catalog', hi) : provider.toUpperCase();
 }
 
-/** An estimate's note in the customer's language: the catalogue's own notes are known texts, a model's is shown as it wrote it. */
+/**
+ * An estimate's note in the customer's language: the catalogue's own notes and the note on unread
+ * photos (whoever priced the rest) are known texts, a model's is shown as it wrote it.
+ */
 export function estimateExplanation(estimate: Pick<PriceEstimateResult, 'providerUsed' | 'explanation'>, hi: boolean): string {
+  if (estimate.explanation === tr('photos_too_large_explanation', 'en')) return tr('photos_too_large_explanation', hi);
   if (estimate.providerUsed !== 'catalog') return estimate.explanation;
   for (const key of ['catalog_explanation', 'catalog_deposit_explanation'] as const) {
     if (estimate.explanation === tr(key, 'en')) return tr(key, hi);
