@@ -117,34 +117,22 @@ export function orderNotifications(o: DeliveryOrder): AppNotification[] {
     );
   }
   const s = o.money.shortfall;
+  // The ask stays in the feed once paid, as paid; an ask the order ended before paying stays too, saying nothing is to be paid.
+  const settledAsk = (titlePrefix: string, messageKey: 'notice_extra_paid_message' | 'notice_extra_closed_message', amount: number) =>
+    new AppNotification({
+      ...base,
+      id: notificationIdScheme.shortfall(o.id),
+      type: AppNotificationType.billUploaded,
+      title: `${titlePrefix}${rupees(amount)}`,
+      message: tr(messageKey, false, { amount: rupees(amount), order: o.maskedId }),
+      actionLabel: tr('notice_view_receipt', false),
+      amount,
+      ...untimed(3),
+    });
   if (money.shortfallPaid > 0) {
-    // The ask stays in the feed once paid, as paid: nothing more to pay.
-    out.push(
-      new AppNotification({
-        ...base,
-        id: notificationIdScheme.shortfall(o.id),
-        type: AppNotificationType.billUploaded,
-        title: `${shortfallPaidTitlePrefix}${rupees(money.shortfallPaid)}`,
-        message: tr('notice_extra_paid_message', false, { amount: rupees(money.shortfallPaid), order: o.maskedId }),
-        actionLabel: tr('notice_view_receipt', false),
-        amount: money.shortfallPaid,
-        ...untimed(3),
-      }),
-    );
+    out.push(settledAsk(shortfallPaidTitlePrefix, 'notice_extra_paid_message', money.shortfallPaid));
   } else if (o.isPastOrder && money.shortfallAsked !== null) {
-    // An ask the order ended before paying stays in the feed, saying nothing is to be paid.
-    out.push(
-      new AppNotification({
-        ...base,
-        id: notificationIdScheme.shortfall(o.id),
-        type: AppNotificationType.billUploaded,
-        title: `${shortfallClosedTitlePrefix}${rupees(money.shortfallAsked)}`,
-        message: tr('notice_extra_closed_message', false, { amount: rupees(money.shortfallAsked), order: o.maskedId }),
-        actionLabel: tr('notice_view_receipt', false),
-        amount: money.shortfallAsked,
-        ...untimed(3),
-      }),
-    );
+    out.push(settledAsk(shortfallClosedTitlePrefix, 'notice_extra_closed_message', money.shortfallAsked));
   } else if (o.isShortfallRequested && s > 0) {
     out.push(
       new AppNotification({

@@ -9,6 +9,7 @@ import { EmailNotificationService } from '../services/email_notification_service
 import { NotificationProvider } from './notification_provider';
 import { deriveOrderNotifications } from './notification_order_notices';
 import { notificationPreferenceKeys as keys } from '../config/storage_keys';
+import { cancelledAfterShortfallFields } from '../test_support/order_fixtures';
 
 const MIN = 60_000;
 const NOW = new Date(2025, 10, 10, 12, 0, 0).getTime();
@@ -162,16 +163,7 @@ describe('deriving notices from an order', () => {
 });
 
 describe('how an order ended', () => {
-  // ₹90 + ₹20 paid, a ₹150 bill, the ₹60 shortfall paid, then the rider cancels.
-  const cancelledAfterShortfall = () =>
-    order({
-      estimatedAmount: 90,
-      deliveryCharge: 20,
-      actualBillAmount: 150,
-      step: DeliveryStep.completed,
-      queueStatus: OrderQueueStatus.cancelled,
-      notes: 'PAYMENT_ID:p1;SHORTFALL_PAID:60.00;SHORTFALL_PAYMENT_ID:p2;Cancelled by rider: shop closed.',
-    });
+  const cancelledAfterShortfall = () => order(cancelledAfterShortfallFields);
 
   it('a cancel has its own notice, with the reason, in both languages', () => {
     const n = deriveOrderNotifications([cancelledAfterShortfall()], null).find((x) => x.id === 'notif_cancelled_TG-1');

@@ -10,7 +10,7 @@ import { NotificationProvider } from '../providers/notification_provider';
 import { LanguageProvider } from '../providers/language_provider';
 import { AppNotification, AppNotificationType, NotificationCategory } from '../models/app_notification';
 import { DeliveryOrder, DeliveryStep, OrderQueueStatus, type DeliveryOrderInit } from '../models/delivery_order';
-import { testOrder } from '../test_support/order_fixtures';
+import { cancelledAfterShortfallFields, testOrder } from '../test_support/order_fixtures';
 import { UserProfile } from '../models/user_profile';
 import { OrderBackendService, PaginatedOrdersResponse } from '../services/order_backend_service';
 import * as openers from './screen_openers';
@@ -177,14 +177,7 @@ describe('DeliveriesAndActivityScreen', () => {
   });
 
   it('deliveries tab: a cancelled order reads as cancelled, with all it paid coming back', async () => {
-    const cancelled = order('TG-3', {
-      estimatedAmount: 90,
-      deliveryCharge: 20,
-      actualBillAmount: 150,
-      step: DeliveryStep.completed,
-      queueStatus: OrderQueueStatus.cancelled,
-      notes: 'PAYMENT_ID:p1;SHORTFALL_PAID:60.00;SHORTFALL_PAYMENT_ID:p2;Cancelled by rider: shop closed.',
-    });
+    const cancelled = order('TG-3', cancelledAfterShortfallFields);
     renderScreen({ orders: [cancelled] });
     await flush();
     fireEvent.click(screen.getByRole('tab', { name: /Deliveries/ }));
