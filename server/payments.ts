@@ -1,7 +1,7 @@
 // Payments as the server knows them: each is recorded for one purpose, payer and amount,
 // and is taken once by the order, shortfall or listing it pays for. The one writer of the payments table.
 import { randomBytes } from 'node:crypto';
-import { type Database, type Transaction, lockName } from './db';
+import { type Database, type Queryable, type Transaction, lockName } from './db';
 import { RequestError } from './postgrest';
 
 export type PaymentPurpose = 'order' | 'shortfall' | 'promotion' | 'renewal';
@@ -12,6 +12,8 @@ export interface GatewaySettings {
   keyId: string;
   keySecret: string;
   apiBaseUrl: string;
+  /** How long one call may take before its outcome is unknown; 15 s unless a test shortens it. */
+  timeoutMs?: number;
 }
 
 export interface PaymentRow {
@@ -23,6 +25,7 @@ export interface PaymentRow {
   user_id: string | null;
   claimed_at: Date | null;
   source: string;
+  returned_at: Date | null;
 }
 
 export interface PaymentClaim {
@@ -71,12 +74,19 @@ export function rupeesInText(text: string | null): number | null {
 
 const gatewayTimeoutMs = 15_000;
 
+/** The longest one gateway call may take. */
+export const gatewayTimeoutOf = (g: GatewaySettings): number => g.timeoutMs ?? gatewayTimeoutMs;
+
+/**
+ * A call to the gateway. `known` tells a refusal the gateway answered (its outcome is known: nothing
+ * was done) from a timeout, a lost connection or a failure of its own, whose outcome is not known.
+ */
 export async function gatewayCall(
   g: GatewaySettings,
   method: 'GET' | 'POST',
   path: string,
   body?: unknown,
-): Promise<{ ok: true; json: Record<string, unknown> } | { ok: false; error: string }> {
+): Promise<{ ok: true; json: Record<string, unknown> } | { ok: false; error: string; known: boolean }> {
   try {
     const res = await fetch(`${g.apiBaseUrl.replace(/\/+$/, '')}${path}`, {
       method,
@@ -85,16 +95,16 @@ export async function gatewayCall(
         ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
       },
       body: body === undefined ? undefined : JSON.stringify(body),
-      signal: AbortSignal.timeout(gatewayTimeoutMs),
+      signal: AbortSignal.timeout(gatewayTimeoutOf(g)),
     });
     const json = (await res.json().catch(() => ({}))) as Record<string, unknown>;
     if (!res.ok) {
       const e = json.error as Record<string, unknown> | undefined;
-      return { ok: false, error: typeof e?.description === 'string' ? e.description : `Gateway answered ${res.status}` };
+      return { ok: false, error: typeof e?.description === 'string' ? e.description : `Gateway answered ${res.status}`, known: res.status < 500 };
     }
     return { ok: true, json };
   } catch (err) {
-    return { ok: false, error: err instanceof Error && err.name === 'TimeoutError' ? 'Gateway timed out' : 'Gateway unreachable' };
+    return { ok: false, error: err instanceof Error && err.name === 'TimeoutError' ? 'Gateway timed out' : 'Gateway unreachable', known: false };
   }
 }
 
@@ -102,12 +112,49 @@ function refused(message: string): RequestError {
   return new RequestError(403, message, '42501');
 }
 
+/** What the gateway captured of this payment from this payer's e-mail, in paise; null when it confirms no such payment. */
+export async function capturedAtGateway(g: GatewaySettings, paymentId: string, payerEmail: string): Promise<number | null> {
+  const r = await gatewayCall(g, 'GET', `/v1/payments/${encodeURIComponent(paymentId)}`);
+  if (!r.ok || r.json.status !== 'captured' || r.json.currency !== 'INR' || !Number.isSafeInteger(r.json.amount) || (r.json.amount as number) < 1) return null;
+  const email = typeof r.json.email === 'string' ? r.json.email.trim().toLowerCase() : '';
+  return email !== '' && email === payerEmail.trim().toLowerCase() ? (r.json.amount as number) : null;
+}
+
 /** A payment the gateway captured, in rupees, of this amount, from this payer's e-mail. */
 async function gatewayConfirms(g: GatewaySettings, claim: PaymentClaim): Promise<boolean> {
-  const r = await gatewayCall(g, 'GET', `/v1/payments/${encodeURIComponent(claim.paymentId)}`);
-  if (!r.ok || r.json.status !== 'captured' || r.json.currency !== 'INR' || r.json.amount !== claim.paise) return false;
-  const email = typeof r.json.email === 'string' ? r.json.email.trim().toLowerCase() : '';
-  return email !== '' && email === claim.email.trim().toLowerCase();
+  return (await capturedAtGateway(g, claim.paymentId, claim.email)) === claim.paise;
+}
+
+/**
+ * Marks as returned a shortfall payment of this customer for this order that the order will not
+ * take: its amount and source, or null when it is no such payment (another payer's, another
+ * purpose or order, taken already). `captured` is what the gateway confirmed of a payment the
+ * server has no record of, asked before the transaction. Returning it again answers it again.
+ */
+export async function markReturned(
+  tx: Transaction,
+  p: { paymentId: string; userId: string; orderId: string; captured: number | null },
+): Promise<{ amount: number; source: string } | null> {
+  await lockName(tx, `payments:${p.paymentId}`);
+  const found = await tx.query<PaymentRow>('SELECT * FROM payments WHERE id = $1 FOR UPDATE', [p.paymentId]);
+  if (found.rows.length === 0) {
+    if (p.captured === null) return null;
+    await tx.query(
+      `INSERT INTO payments (id, amount, currency, purpose, order_id, user_id, source, returned_at)
+       VALUES ($1, $2, 'INR', 'shortfall', $3, $4, 'gateway', now())`,
+      [p.paymentId, p.captured, p.orderId, p.userId],
+    );
+    return { amount: p.captured, source: 'gateway' };
+  }
+  const row = found.rows[0];
+  if (row.user_id !== p.userId || row.purpose !== 'shortfall' || row.order_id !== p.orderId || row.claimed_at !== null) return null;
+  if (row.returned_at === null) await tx.query('UPDATE payments SET returned_at = now() WHERE id = $1', [p.paymentId]);
+  return { amount: row.amount, source: row.source };
+}
+
+/** Whether the server has a record of this payment. */
+export async function isRecordedPayment(db: Queryable, paymentId: string): Promise<boolean> {
+  return (await db.query('SELECT 1 FROM payments WHERE id = $1', [paymentId])).rows.length > 0;
 }
 
 /**
@@ -145,18 +192,13 @@ export async function claimPayment(tx: Transaction, claim: PaymentClaim, gateway
     throw refused(`${about} was made for another listing`);
   }
   if (p.claimed_at !== null) throw refused(`${about} has already been used`);
+  if (p.returned_at !== null) throw refused(`${about} has been returned`);
   await tx.query('UPDATE payments SET claimed_at = now(), order_id = COALESCE($2, order_id), listing_id = COALESCE($3, listing_id) WHERE id = $1', [
     claim.paymentId,
     claim.orderId ?? null,
     claim.listingId ?? null,
   ]);
   return true;
-}
-
-/** Whether a payment for this purpose has been taken by the order. */
-export async function claimedPaymentOf(tx: Transaction, orderId: string, purpose: PaymentPurpose): Promise<boolean> {
-  const res = await tx.query('SELECT 1 FROM payments WHERE order_id = $1 AND purpose = $2 AND claimed_at IS NOT NULL LIMIT 1', [orderId, purpose]);
-  return res.rows.length > 0;
 }
 
 /** A payment made at the local test checkout, not yet taken by what it pays for: its new id. */

@@ -1,13 +1,13 @@
 // The records API: the PostgREST subset the app speaks, over the three tables, with row ownership.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from './db';
-import { type Transaction, jsonRow, lockName } from './db';
+import { jsonRow, lockName } from './db';
 import { type Keys, type Principal, principalOf } from './access';
 import type { GatewaySettings } from './payments';
 import { Params, type ParsedQuery, RequestError, orderSql, parseQuery, quoteIdent, referencedColumns, whereSql } from './postgrest';
 import { type TableDef, tables } from './schema';
 import { type RequestLimit, countRequest, sweepRequestCounts } from './rate_limits';
-import { type Row, type RowRules, type RuleContext, orderRules, promotionRules } from './write_rules';
+import { type Row, type RowRules, type RuleContext, ShortfallRefused, orderRules, promotionRules } from './write_rules';
 import { alreadyTaken } from './error_reply';
 import { checkedStream, jsonScan } from './body_scan';
 import { clientKey } from './client_address';
@@ -81,6 +81,23 @@ interface WriteContext {
   guestWrites?: RequestLimit;
   /** Run once a rider write is stored, with the orders it changed (a finished one's money is settled). */
   afterRiderOrders?: (ids: string[]) => Promise<void>;
+  /** Returns a refused shortfall payment of the customer: its amount in paise, or null when it is not one to return. */
+  returnPayment?: (p: { orderId: string; paymentId: string; userId: string; email: string }) => Promise<number | null>;
+}
+
+/**
+ * A write in one transaction. A customer's shortfall payment the order refused is returned once
+ * the transaction has rolled back, and the refusal says so.
+ */
+async function recordsWrite<T>(db: Database, who: Principal, ctx: WriteContext, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  try {
+    return await db.transaction(fn);
+  } catch (err) {
+    if (!(err instanceof ShortfallRefused) || who.kind !== 'user' || !ctx.returnPayment) throw err;
+    const paise = await ctx.returnPayment({ orderId: err.orderId, paymentId: err.paymentId, userId: who.id, email: who.email });
+    if (paise === null) throw err;
+    throw new RequestError(409, `${err.message}; the ₹${(paise / 100).toFixed(2)} paid is returned`, 'PGRST409', 'payment_returned');
+  }
 }
 
 function ruleContext(tx: Tx, who: Principal, ctx: WriteContext): RuleContext | null {
@@ -145,7 +162,7 @@ async function handlePost(db: Database, table: TableDef, who: Principal, req: Fa
   const rows = bodyRows(req.body);
   checkRowCount(who, rows);
   const rules = rulesOf[table.name];
-  const stored = await db.transaction(async (tx) => {
+  const stored = await recordsWrite(db, who, ctx, async (tx) => {
     const out: Row[] = [];
     const rc = ruleContext(tx, who, ctx);
     for (const input of rows) {
@@ -203,6 +220,8 @@ async function handlePost(db: Database, table: TableDef, who: Principal, req: Fa
     }
     return out;
   });
+  // An upsert that finishes an order settles its money as a PATCH does.
+  if (who.kind === 'service' && table.name === 'orders' && ctx.afterRiderOrders) await ctx.afterRiderOrders(stored.map((r) => String(r[table.key])));
   if (!prefer.has('return=representation')) return reply.code(201).send();
   const columns = parseSelectFrom(table, req) ?? Object.keys(table.columns);
   return reply.code(201).send(project(table, who, stored, columns));
@@ -228,7 +247,7 @@ async function handlePatch(db: Database, table: TableDef, who: Principal, req: F
   if (cols.includes(table.owner) && !mayOwn(table, who, row[table.owner])) throw forbidden();
   const prefer = preferTokens(req);
   const rules = rulesOf[table.name];
-  const updated = await db.transaction(async (tx) => {
+  const updated = await recordsWrite(db, who, ctx, async (tx) => {
     if (cols.length === 0) return [];
     const params = new Params();
     const scope = ownRowsSql(table, who, q, params);
@@ -282,11 +301,6 @@ async function handleDelete(db: Database, table: TableDef, who: Principal, req: 
   const res = await db.query<Row>(`DELETE FROM ${quoteIdent(table.name)}${where} RETURNING *`, params.values);
   if (!preferTokens(req).has('return=representation')) return reply.code(204).send();
   return reply.code(200).send(project(table, who, res.rows, q.select ?? Object.keys(table.columns)));
-}
-
-/** An order's notes as a server job sets them (a refund's tags), outside the records API's rules. */
-export async function setOrderNotes(tx: Transaction, orderId: string, notes: string): Promise<void> {
-  await tx.query('UPDATE orders SET notes = $1, updated_at = now() WHERE id = $2', [notes, orderId]);
 }
 
 /** How long a guest cart no one writes is kept. */

@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type StartedServer, startServer } from './app';
 import { legacyUserIdFor } from './auth_routes';
-import { refundablePaise } from './refunds';
+import { ledgerOf } from './ledger';
+import { orderSettlementOf } from '../src/config/order_wire';
 import { readServerSettings } from './settings';
 import { callAt, orderRow, sendChunked, signInAt, testDatabase } from './test_fixtures';
 import { DeliveryOrder } from '../src/models/delivery_order';
@@ -477,12 +478,14 @@ describe('amounts: only finite JSON numbers in range', () => {
 });
 
 describe('the refund bound never exceeds what was paid', () => {
-  const order = (bill: number | null, fee: number | null, queue = 'completed') => ({ queue_status: queue, actual_bill_amount: bill, delivery_charge: fee });
+  const order = (bill: number | null, fee: number | null, queue = 'completed') => ({ step: 'completed', queue_status: queue, actual_bill_amount: bill, delivery_charge: fee });
 
   it.each([
     ['a bill of 450 and a fee of 40 on 540', order(450, 40), 54000, 5000],
     ['a cancelled order without a bill', order(null, 40, 'cancelled'), 54000, 54000],
-    ['an open order without a bill', order(null, 40, 'inProgress'), 54000, 0],
+    ['a cancelled order with a bill', order(450, 40, 'cancelled'), 54000, 54000],
+    ['an open order without a bill', { ...order(null, 40, 'inProgress'), step: 'purchasing' }, 54000, 0],
+    ['an open order with a bill below the deposit', { ...order(100, 40, 'inProgress'), step: 'billUploaded' }, 54000, 0],
     ['a bill above what was paid', order(900, 40), 54000, 0],
     ['a stored bill of NaN', order(NaN, 40), 10000, 0],
     ['a stored fee of NaN', order(450, NaN), 10000, 0],
@@ -491,7 +494,7 @@ describe('the refund bound never exceeds what was paid', () => {
     ['a stored bill of Infinity', order(Infinity, 40), 10000, 0],
     ['a paid sum of NaN', order(null, 40, 'cancelled'), NaN, 0],
   ] as const)('%s', (_label, o, paid, bound) => {
-    expect(refundablePaise(o, paid)).toBe(bound);
+    expect(orderSettlementOf(ledgerOf(o, [{ amount: paid, purpose: 'order' }], [])).dueBack).toBe(bound);
   });
 
   it('refunds nothing on an order whose stored fee is not a number', async () => {
