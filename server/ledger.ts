@@ -2,7 +2,7 @@
 // money decision of the server (refund, shortfall, settlement, sweep) reads `orderSettlementOf` of it.
 import type { Transaction } from './db';
 import { isRupees, rupeesInText, toPaise } from './payments';
-import { type OrderLedger, type OrderSettlement, orderEndOf, orderNoteTags, orderSettlementOf, tagValue, withRefundTotals } from '../src/config/order_wire';
+import { type OrderLedger, type OrderSettlement, orderEndOf, orderNoteTags, orderSettlementOf, tagValue } from '../src/config/order_wire';
 
 export interface LedgerOrder {
   id: string;
@@ -113,17 +113,4 @@ export function shortfallAsked(book: OrderBook): number {
     return book.ledger.bill === null ? toPaise(asked) : Math.min(toPaise(asked), book.settlement.shortfallOpen);
   }
   return book.settlement.shortfallOpen;
-}
-
-/** Writes the order's refund tags anew from its refunds: one set, carrying the totals. */
-export async function writeRefundTags(tx: Transaction, orderId: string): Promise<void> {
-  const book = await orderBookOf(tx, orderId);
-  if (!book) return;
-  const made = book.refunds.filter((r) => r.status === 'made');
-  const notes = withRefundTotals(book.order.notes, {
-    lastMadeId: made.length ? shownRefundId(made[made.length - 1]) : null,
-    madePaise: made.reduce((s, r) => s + r.amount, 0),
-    pendingPaise: book.refunds.filter((r) => r.status === 'pending').reduce((s, r) => s + r.amount, 0),
-  });
-  if (notes !== book.order.notes) await tx.query('UPDATE orders SET notes = $1, updated_at = now() WHERE id = $2', [notes, orderId]);
 }

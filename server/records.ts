@@ -1,7 +1,7 @@
 // The records API: the PostgREST subset the app speaks, over the three tables, with row ownership.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from './db';
-import { jsonRow, lockName } from './db';
+import { type Transaction, jsonRow, lockName } from './db';
 import { type Keys, type Principal, principalOf } from './access';
 import type { GatewaySettings } from './payments';
 import { Params, type ParsedQuery, RequestError, orderSql, parseQuery, quoteIdent, referencedColumns, whereSql } from './postgrest';
@@ -301,6 +301,11 @@ async function handleDelete(db: Database, table: TableDef, who: Principal, req: 
   const res = await db.query<Row>(`DELETE FROM ${quoteIdent(table.name)}${where} RETURNING *`, params.values);
   if (!preferTokens(req).has('return=representation')) return reply.code(204).send();
   return reply.code(200).send(project(table, who, res.rows, q.select ?? Object.keys(table.columns)));
+}
+
+/** An order's notes as a server job sets them (a refund's tags), outside the records API's rules. */
+export async function setOrderNotes(tx: Transaction, orderId: string, notes: string): Promise<void> {
+  await tx.query('UPDATE orders SET notes = $1, updated_at = now() WHERE id = $2', [notes, orderId]);
 }
 
 /** How long a guest cart no one writes is kept. */

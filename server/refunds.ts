@@ -8,13 +8,28 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Database, Transaction } from './db';
 import { type Keys, callerFirst } from './access';
 import { type GatewaySettings, capturedAtGateway, gatewayCall, gatewayTimeoutOf, isRecordedPayment, markReturned, randomId, toPaise } from './payments';
-import { type OrderBook, counted, orderBookOf, shownRefundId, writeRefundTags } from './ledger';
+import { type OrderBook, counted, orderBookOf, shownRefundId } from './ledger';
+import { setOrderNotes } from './records';
+import { withRefundTotals } from '../src/config/order_wire';
 import { smallBodyLimit } from './body_scan';
 import { describeFailure } from './failure_text';
 
 export interface RefundOptions {
   log: (line: string) => void;
   gateway?: GatewaySettings;
+}
+
+/** Writes the order's refund tags anew from its refunds: one set, carrying the totals. */
+async function writeRefundTags(tx: Transaction, orderId: string): Promise<void> {
+  const book = await orderBookOf(tx, orderId);
+  if (!book) return;
+  const made = book.refunds.filter((r) => r.status === 'made');
+  const notes = withRefundTotals(book.order.notes, {
+    lastMadeId: made.length ? shownRefundId(made[made.length - 1]) : null,
+    madePaise: made.reduce((s, r) => s + r.amount, 0),
+    pendingPaise: book.refunds.filter((r) => r.status === 'pending').reduce((s, r) => s + r.amount, 0),
+  });
+  if (notes !== book.order.notes) await setOrderNotes(tx, orderId, notes ?? '');
 }
 
 /** Records refunds of `paise` across the order's payments (the named one first), each within what its payment has left. */
