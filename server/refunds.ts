@@ -5,7 +5,7 @@
 // transaction open, sent the refund's own id as its reference; its answer is then recorded. A
 // refund whose outcome is not known is first looked up at the gateway, never sent again blind.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Database, Transaction } from './db';
+import { type Database, type Transaction, lockName } from './db';
 import { type Keys, callerFirst } from './access';
 import { type GatewaySettings, capturedAtGateway, gatewayCall, gatewayTimeoutOf, isRecordedPayment, markReturned, randomId, toPaise } from './payments';
 import { type OrderBook, counted, orderBookOf, shownRefundId } from './ledger';
@@ -55,6 +55,23 @@ async function insertRefund(tx: Transaction, orderId: string, p: { id: string; s
   return status === 'pending' ? [id] : [];
 }
 
+/** Payments returned whose refunds made or on their way do not cover them (one the gateway refused). */
+const unreturnedSql = `
+  SELECT p.id FROM payments p
+  WHERE p.returned_at IS NOT NULL
+    AND p.amount > COALESCE((SELECT sum(r.amount) FROM refunds r WHERE r.payment_id = p.id AND r.status IN ('pending', 'made')), 0)`;
+
+/** Records the refund of what a returned payment has not had back: the ids of those to send (new or earlier, pending). */
+async function recordReturn(tx: Transaction, paymentId: string): Promise<string[]> {
+  await lockName(tx, `payments:${paymentId}`);
+  const p = (await tx.query<{ amount: number; source: string; order_id: string; user_id: string }>('SELECT amount, source, order_id, user_id FROM payments WHERE id = $1 AND returned_at IS NOT NULL', [paymentId])).rows[0];
+  if (!p) return [];
+  const earlier = await tx.query<{ id: string; amount: number; status: string }>('SELECT id, amount, status FROM refunds WHERE payment_id = $1', [paymentId]);
+  const left = p.amount - earlier.rows.filter(counted).reduce((s, r) => s + r.amount, 0);
+  const pending = earlier.rows.filter((r) => r.status === 'pending').map((r) => r.id);
+  return left > 0 ? [...pending, ...(await insertRefund(tx, p.order_id, { id: paymentId, source: p.source }, left, p.user_id))] : pending;
+}
+
 /** Finished orders that may have money due back, and orders with a refund on its way. */
 const unsettledSql = `
   SELECT o.id FROM orders o
@@ -94,10 +111,21 @@ export class RefundDesk {
     }
   }
 
-  /** Every finished order with money due back or a refund on its way is settled (at start and periodically). */
+  /**
+   * Every finished order with money due back or a refund on its way is settled, and every payment
+   * returned is refunded in full (at start and periodically).
+   */
   async sweep(): Promise<void> {
     const due = await this.db.query<{ id: string }>(unsettledSql);
     await this.settle(due.rows.map((r) => r.id));
+    const unreturned = await this.db.query<{ id: string }>(unreturnedSql);
+    for (const { id } of unreturned.rows) {
+      try {
+        for (const r of await this.db.transaction((tx) => recordReturn(tx, id))) void this.send(r);
+      } catch (err) {
+        this.opts.log(`Return of payment ${id}: unexpected error: ${describeFailure(err)}`);
+      }
+    }
   }
 
   /** Waits for the gateway calls under way. */
@@ -187,11 +215,7 @@ export class RefundDesk {
     const captured = g && !(await isRecordedPayment(this.db, p.paymentId)) ? await capturedAtGateway(g, p.paymentId, p.email) : null;
     const out = await this.db.transaction(async (tx) => {
       const marked = await markReturned(tx, { ...p, captured });
-      if (!marked) return null;
-      const earlier = await tx.query<{ amount: number; status: string }>('SELECT amount, status FROM refunds WHERE payment_id = $1', [p.paymentId]);
-      const left = marked.amount - earlier.rows.filter(counted).reduce((s, r) => s + r.amount, 0);
-      const pending = left > 0 ? await insertRefund(tx, p.orderId, { id: p.paymentId, source: marked.source }, left, p.userId) : [];
-      return { amount: marked.amount, pending };
+      return marked ? { amount: marked.amount, pending: await recordReturn(tx, p.paymentId) } : null;
     });
     if (!out) return null;
     for (const id of out.pending) void this.send(id);

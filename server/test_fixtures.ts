@@ -304,10 +304,14 @@ export interface FakeGateway {
   capture(id: string, paise: number, email: string): void;
   /** The answers to the next refunds asked, in turn; then 'ok'. */
   next(...modes: FakeRefundMode[]): void;
+  /** Forgets the answers still to give: every refund from now on is made and answered. */
+  clearModes(): void;
   /** Refunds the gateway made. */
   readonly refunds: { id: string; paymentId: string; amount: number; receipt: unknown }[];
   /** Refund requests it was sent, made or not. */
   readonly asked: { paymentId: string; amount: number; receipt: unknown }[];
+  /** Refund requests for more than the payment had left. */
+  readonly overAsked: { paymentId: string; amount: number }[];
   /** What happened, in order ('held', 'released'), with what a test adds. */
   readonly events: string[];
   /** Resolves once a refund's answer is being held. */
@@ -321,6 +325,7 @@ export async function fakeGateway(opts: { holdMs?: number } = {}): Promise<FakeG
   const payments = new Map<string, { amount: number; email: string }>();
   const refunds: FakeGateway['refunds'] = [];
   const asked: FakeGateway['asked'] = [];
+  const overAsked: FakeGateway['overAsked'] = [];
   const events: string[] = [];
   const modes: FakeRefundMode[] = [];
   let held: (() => void)[] = [];
@@ -362,6 +367,7 @@ export async function fakeGateway(opts: { holdMs?: number } = {}): Promise<FakeG
         const p = payments.get(paymentId);
         const mode = modes.shift() ?? 'ok';
         const left = (p?.amount ?? 0) - refunds.filter((r) => r.paymentId === paymentId).reduce((s, r) => s + r.amount, 0);
+        if (p && !(body.amount > 0 && body.amount <= left)) overAsked.push({ paymentId, amount: body.amount });
         if (!p || mode === 'refuse' || !(body.amount > 0 && body.amount <= left)) {
           return json(res, 400, { error: { description: 'The refund amount provided is greater than amount captured' } });
         }
@@ -386,8 +392,10 @@ export async function fakeGateway(opts: { holdMs?: number } = {}): Promise<FakeG
     url: `http://127.0.0.1:${(srv.address() as AddressInfo).port}`,
     capture: (id, amount, email) => void payments.set(id, { amount, email }),
     next: (...m) => void modes.push(...m),
+    clearModes: () => void modes.splice(0),
     refunds,
     asked,
+    overAsked,
     events,
     whenHeld: () => (held.length ? Promise.resolve() : heldOnce),
     release,
