@@ -120,9 +120,25 @@ export async function capturedAtGateway(g: GatewaySettings, paymentId: string, p
   return email !== '' && email === payerEmail.trim().toLowerCase() ? (r.json.amount as number) : null;
 }
 
-/** A payment the gateway captured, in rupees, of this amount, from this payer's e-mail. */
-async function gatewayConfirms(g: GatewaySettings, claim: PaymentClaim): Promise<boolean> {
-  return (await capturedAtGateway(g, claim.paymentId, claim.email)) === claim.paise;
+/**
+ * What the gateway confirmed of payments the server has no record of, asked before the
+ * transaction that claims them (no network call while one is open): payer's captured paise, or null.
+ */
+export interface GatewayCaptures {
+  readonly captured: ReadonlyMap<string, number | null>;
+}
+
+/** Most payment ids one write may have confirmed at the gateway. */
+const maxAskedPerWrite = 10;
+
+/** Asks the gateway about the payments among `ids` the server has no record of (a write's, before its transaction). */
+export async function gatewayCaptures(db: Queryable, g: GatewaySettings, payerEmail: string, ids: Iterable<string>): Promise<GatewayCaptures> {
+  const captured = new Map<string, number | null>();
+  for (const id of [...new Set(ids)].slice(0, maxAskedPerWrite)) {
+    if (id === '' || (await isRecordedPayment(db, id))) continue;
+    captured.set(id, await capturedAtGateway(g, id, payerEmail));
+  }
+  return { captured };
 }
 
 /**
@@ -162,14 +178,15 @@ export async function isRecordedPayment(db: Queryable, paymentId: string): Promi
  * payer, purpose, amount, order or listing, or has been taken already, or (with the gateway's
  * key pair set) was made at the local test checkout. Answers false for
  * an id the server has no record of (and, with the gateway's key pair set, the gateway
- * did not confirm), so the caller decides whether such an id may stand.
+ * did not confirm in `gateway`), so the caller decides whether such an id may stand.
  */
-export async function claimPayment(tx: Transaction, claim: PaymentClaim, gateway?: GatewaySettings): Promise<boolean> {
+export async function claimPayment(tx: Transaction, claim: PaymentClaim, gateway?: GatewayCaptures): Promise<boolean> {
   // A payment the gateway confirms is stored only now: of two claims at once, the second waits and finds it taken.
   await lockName(tx, `payments:${claim.paymentId}`);
   const found = await tx.query<PaymentRow>('SELECT * FROM payments WHERE id = $1 FOR UPDATE', [claim.paymentId]);
   if (found.rows.length === 0) {
-    if (!gateway || !(await gatewayConfirms(gateway, claim))) return false;
+    // A payment of this payer the gateway captured, in rupees, of this amount.
+    if (!gateway || gateway.captured.get(claim.paymentId) !== claim.paise) return false;
     await tx.query(
       `INSERT INTO payments (id, amount, currency, purpose, order_id, listing_id, user_id, claimed_at, source)
        VALUES ($1, $2, 'INR', $3, $4, $5, $6, now(), 'gateway')`,

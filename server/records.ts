@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from './db';
 import { type Transaction, jsonRow, lockName } from './db';
 import { type Keys, type Principal, principalOf } from './access';
-import type { GatewaySettings } from './payments';
+import { type GatewayCaptures, type GatewaySettings, gatewayCaptures } from './payments';
 import { Params, type ParsedQuery, RequestError, orderSql, parseQuery, quoteIdent, referencedColumns, whereSql } from './postgrest';
 import { type TableDef, tables } from './schema';
 import { type RequestLimit, countRequest, sweepRequestCounts } from './rate_limits';
@@ -100,8 +100,15 @@ async function recordsWrite<T>(db: Database, who: Principal, ctx: WriteContext, 
   }
 }
 
-function ruleContext(tx: Tx, who: Principal, ctx: WriteContext): RuleContext | null {
-  return who.kind === 'user' ? { tx, userId: who.id, email: who.email, gateway: ctx.gateway, serviceAreaKm: ctx.serviceAreaKm } : null;
+function ruleContext(tx: Tx, who: Principal, ctx: WriteContext, captures: GatewayCaptures | undefined): RuleContext | null {
+  return who.kind === 'user' ? { tx, userId: who.id, email: who.email, gateway: captures, serviceAreaKm: ctx.serviceAreaKm } : null;
+}
+
+/** What the gateway says of the payments a customer's rows name, asked before the write's transaction opens. */
+async function capturesFor(db: Database, table: TableDef, who: Principal, rows: Row[], ctx: WriteContext): Promise<GatewayCaptures | undefined> {
+  const rules = rulesOf[table.name];
+  if (!ctx.gateway || who.kind !== 'user' || !rules) return undefined;
+  return gatewayCaptures(db, ctx.gateway, who.email, rows.flatMap((r) => (typeof r === 'object' && r !== null ? rules.paymentIds(r) : [])));
 }
 
 /**
@@ -162,9 +169,10 @@ async function handlePost(db: Database, table: TableDef, who: Principal, req: Fa
   const rows = bodyRows(req.body);
   checkRowCount(who, rows);
   const rules = rulesOf[table.name];
+  const captures = await capturesFor(db, table, who, rows, ctx);
   const stored = await recordsWrite(db, who, ctx, async (tx) => {
     const out: Row[] = [];
-    const rc = ruleContext(tx, who, ctx);
+    const rc = ruleContext(tx, who, ctx, captures);
     for (const input of rows) {
       const row = withoutServerTimes(table, who, input);
       if (who.kind === 'service') rules?.riderWrite?.(row);
@@ -247,6 +255,7 @@ async function handlePatch(db: Database, table: TableDef, who: Principal, req: F
   if (cols.includes(table.owner) && !mayOwn(table, who, row[table.owner])) throw forbidden();
   const prefer = preferTokens(req);
   const rules = rulesOf[table.name];
+  const captures = await capturesFor(db, table, who, [row], ctx);
   const updated = await recordsWrite(db, who, ctx, async (tx) => {
     if (cols.length === 0) return [];
     const params = new Params();
@@ -268,7 +277,7 @@ async function handlePatch(db: Database, table: TableDef, who: Principal, req: F
     }
     // Each row is checked on its own, and written only when every one of them may be.
     const out: Row[] = [];
-    const rc = ruleContext(tx, who, ctx);
+    const rc = ruleContext(tx, who, ctx, captures);
     for (const { stored, changed } of await storedWithChanges(tx, table, where, params, row, cols)) {
       const own = { ...row };
       if (rc && rules) await rules.update(rc, stored, own, changed, false);

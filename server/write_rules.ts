@@ -3,7 +3,7 @@
 // live only with a recorded promotion payment. The rider side (service key) is bound to write usable amounts and to keep the tags of money paid or refunded.
 import { randomUUID } from 'node:crypto';
 import type { Transaction } from './db';
-import { type GatewaySettings, amountRefused, claimPayment, isRupees, rupeesInText, toPaise } from './payments';
+import { type GatewayCaptures, amountRefused, claimPayment, isRupees, rupeesInText, toPaise } from './payments';
 import { orderBookOf, shortfallAsked } from './ledger';
 import { RequestError } from './postgrest';
 import { alreadyTaken } from './error_reply';
@@ -29,7 +29,8 @@ export interface RuleContext {
   tx: Transaction;
   userId: string;
   email: string;
-  gateway?: GatewaySettings;
+  /** Set when payments are made at the gateway: what it confirmed of the write's payments. */
+  gateway?: GatewayCaptures;
   /** Straight-line reach of the service area from the hub, in km (`defaultServiceAreaKm` when unset). */
   serviceAreaKm?: number;
 }
@@ -44,6 +45,8 @@ export interface RowRules {
   update(ctx: RuleContext, stored: Row, row: Row, changed: Set<string>, upsert: boolean): Promise<void>;
   /** Whether a customer may delete own rows. */
   customerDeletes: boolean;
+  /** The payments a customer's row names, to be confirmed at the gateway before the write's transaction. */
+  paymentIds(row: Row): string[];
   /** What the rider side (service key) writes: throws when it carries a value the server could not use. */
   riderWrite?(row: Row): void;
   /** A row as the rider side's write leaves it (in the same transaction): throws when it may not stand so. */
@@ -175,6 +178,11 @@ function checkDeliveryFee(ctx: RuleContext, row: Row, fee: number): void {
 export const orderRules: RowRules = {
   customerDeletes: false,
 
+  paymentIds(row) {
+    const notes = typeof row.notes === 'string' ? row.notes : '';
+    return [tagValue(notes, orderNoteTags.paymentId), tagValue(notes, orderNoteTags.shortfallPaymentId)].filter((id): id is string => !!id);
+  },
+
   riderWrite(row) {
     const asked = typeof row.notes === 'string' ? tagValue(row.notes, orderNoteTags.shortfallRequested) : null;
     if (asked === null) return;
@@ -283,6 +291,10 @@ async function activate(ctx: RuleContext, row: Row, listingId: string, purpose: 
 
 export const promotionRules: RowRules = {
   customerDeletes: true,
+
+  paymentIds(row) {
+    return typeof row.razorpay_payment_id === 'string' && row.razorpay_payment_id.trim() !== '' ? [row.razorpay_payment_id.trim()] : [];
+  },
 
   async insert(ctx, row) {
     if (row.id === undefined || row.id === null || row.id === '') row.id = randomUUID();
