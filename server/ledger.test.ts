@@ -254,6 +254,21 @@ describe('refunds at a gateway that is slow or holds its answer', () => {
     await server.settleRefunds();
     expect(released()).toBe(true);
     expect(await refundsOf(o.id)).toEqual([{ amount: 20000, status: 'made', payment_id: o.paymentId }]);
+
+    // The same while the gateway is asked about the payment of an order being placed.
+    const id = freshId();
+    gateway.capture(`pay_held${id.slice(3)}`, 54000, email);
+    gateway.holdNextPaymentRead();
+    const placing = callAt(server.url, '/api/database/records/orders', {
+      method: 'POST',
+      token: customer.token,
+      body: [orderRow(id, customer.id, { notes: `PAYMENT_ID:pay_held${id.slice(3)};` })],
+    }).then((r) => [r.status, released()]);
+    await gateway.whenHeld();
+    const events = gateway.events.length;
+    const again = await callAt(server.url, `/api/database/records/orders?id=eq.${other.id}`, { token: customer.token });
+    expect([again.status, gateway.events.length]).toEqual([200, events]);
+    expect(await placing).toEqual([201, true]);
     await stop();
   });
 });

@@ -306,6 +306,8 @@ export interface FakeGateway {
   next(...modes: FakeRefundMode[]): void;
   /** Forgets the answers still to give: every refund from now on is made and answered. */
   clearModes(): void;
+  /** Holds the answer to the next look-up of a payment until `release` (or `holdMs`). */
+  holdNextPaymentRead(): void;
   /** Refunds the gateway made. */
   readonly refunds: { id: string; paymentId: string; amount: number; receipt: unknown }[];
   /** Refund requests it was sent, made or not. */
@@ -328,6 +330,7 @@ export async function fakeGateway(opts: { holdMs?: number } = {}): Promise<FakeG
   const overAsked: FakeGateway['overAsked'] = [];
   const events: string[] = [];
   const modes: FakeRefundMode[] = [];
+  let holdRead = false;
   let held: (() => void)[] = [];
   let heldSeen: () => void = () => {};
   let heldOnce = new Promise<void>((r) => (heldSeen = r));
@@ -337,7 +340,15 @@ export async function fakeGateway(opts: { holdMs?: number } = {}): Promise<FakeG
     if (now.length) events.push('released');
     for (const f of now) f();
   };
+  const hold = (answer: () => void, lets = true) => {
+    held.push(answer);
+    events.push('held');
+    heldSeen();
+    heldOnce = new Promise<void>((r) => (heldSeen = r));
+    if (lets && opts.holdMs !== undefined) setTimeout(release, opts.holdMs).unref();
+  };
   const json = (res: ServerResponse, status: number, body: unknown) => {
+    if (res.writableEnded || res.destroyed) return;
     res.statusCode = status;
     res.setHeader('Content-Type', 'application/json');
     res.end(JSON.stringify(body));
@@ -351,7 +362,11 @@ export async function fakeGateway(opts: { holdMs?: number } = {}): Promise<FakeG
       if (req.method === 'GET' && m) {
         const p = payments.get(decodeURIComponent(m[1]));
         if (!p) return json(res, 404, { error: { description: 'The id provided does not exist' } });
-        return json(res, 200, { id: m[1], amount: p.amount, currency: 'INR', status: 'captured', email: p.email });
+        const answer = () => json(res, 200, { id: m![1], amount: p.amount, currency: 'INR', status: 'captured', email: p.email });
+        if (!holdRead) return answer();
+        holdRead = false;
+        hold(answer);
+        return;
       }
       m = /^\/v1\/payments\/([^/]+)\/refunds$/.exec(url);
       if (req.method === 'GET' && m) {
@@ -377,11 +392,7 @@ export async function fakeGateway(opts: { holdMs?: number } = {}): Promise<FakeG
         const answer = () => json(res, 200, { id: made.id, amount: made.amount, status: 'processed' });
         if (mode === 'ok') return answer();
         // Held: answered on release, or never for a caller that gave up.
-        held.push(() => (res.writableEnded || res.destroyed ? undefined : answer()));
-        events.push('held');
-        heldSeen();
-        heldOnce = new Promise<void>((r) => (heldSeen = r));
-        if (mode === 'hold' && opts.holdMs !== undefined) setTimeout(release, opts.holdMs).unref();
+        hold(answer, mode === 'hold');
         return;
       }
       json(res, 404, { error: { description: 'Not found' } });
@@ -393,6 +404,7 @@ export async function fakeGateway(opts: { holdMs?: number } = {}): Promise<FakeG
     capture: (id, amount, email) => void payments.set(id, { amount, email }),
     next: (...m) => void modes.push(...m),
     clearModes: () => void modes.splice(0),
+    holdNextPaymentRead: () => void (holdRead = true),
     refunds,
     asked,
     overAsked,
