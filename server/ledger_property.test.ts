@@ -66,9 +66,18 @@ const serverOptions = () => ({
   gateway: { keyId: 'k', keySecret: 's', apiBaseUrl: gateway.url, timeoutMs: 150 },
 });
 
+/** Whether the servers are all up: a run that failed while they were stopped leaves them so for the next. */
+let up = false;
+
 async function startAll(): Promise<void> {
   servers = [];
   for (let i = 0; i < (onDatabaseServer ? 2 : 1); i++) servers.push(await startServer(serverOptions()));
+  up = true;
+}
+
+async function stopAll(): Promise<void> {
+  up = false;
+  for (const s of servers) await s.close();
 }
 
 beforeAll(async () => {
@@ -76,15 +85,19 @@ beforeAll(async () => {
   database = await testDatabase();
   if (!onDatabaseServer) shared = await openDatabase(database.options);
   await startAll();
+  // The test's own look at the database, open while the servers stop and start.
+  reader = shared ?? (await openDatabase(database.options));
 });
 afterAll(async () => {
-  for (const s of servers) await s.close();
+  if (up) await stopAll();
+  if (reader !== shared) await reader?.close();
   await shared?.close();
   await gateway?.close();
   await database?.drop();
 });
 
-const db = () => servers[0].db;
+let reader: Database | undefined;
+const db = (): Database => reader!;
 
 /** A request of the customer's; null when it found no server (one stopping or starting meanwhile). */
 async function reach(...args: Parameters<typeof callAt>): Promise<Awaited<ReturnType<typeof callAt>> | null> {
@@ -98,6 +111,7 @@ async function reach(...args: Parameters<typeof callAt>): Promise<Awaited<Return
 let seq = 0;
 
 async function run(sc: Scenario): Promise<void> {
+  if (!up) await startAll();
   gateway.clearModes();
   const n = ++seq;
   const email = `prop-${n}-${Math.random().toString(36).slice(2)}@ledger.test`;
@@ -168,10 +182,10 @@ async function run(sc: Scenario): Promise<void> {
       case 'gateway':
         return gateway.next(s.mode);
       case 'restart':
-        for (const sv of servers) await sv.close();
+        await stopAll();
         return startAll();
       case 'crashAfterEnd': {
-        for (const sv of servers) await sv.close();
+        await stopAll();
         await db().query("UPDATE orders SET step = 'completed', queue_status = $2 WHERE id = $1 AND queue_status NOT IN ('completed', 'cancelled') AND step <> 'completed'", [id, s.end]);
         return startAll();
       }
