@@ -200,9 +200,13 @@ async function run(sc: Scenario): Promise<void> {
   }
   // The gateway answers again; the sweep settles what is left.
   gateway.clearModes();
+  let sweeps = 0;
   await waitUntil(async () => {
     for (const sv of servers) await sv.settleRefunds();
-    return (await db().query("SELECT 1 FROM refunds WHERE order_id = $1 AND status = 'pending'", [id])).rows.length === 0;
+    const pending = await db().query("SELECT id, amount, attempts FROM refunds WHERE order_id = $1 AND status = 'pending'", [id]);
+    // Each sweep after a lease has passed resolves a pending refund; one left after many is stuck.
+    if (++sweeps > 200) expect(pending.rows).toEqual([]);
+    return pending.rows.length === 0;
   });
   const settled = await checkBounds(id, customer.id);
   const o = await row();
@@ -261,6 +265,21 @@ async function checkBounds(id: string, userId: string) {
 
 // Sequences the property found failing once, kept as they were shrunk.
 const found: [string, Scenario][] = [
+  [
+    'a shortfall payment returned on an open order while the gateway fails, then times out',
+    {
+      deposit: 422,
+      fee: 17,
+      bill: 440,
+      steps: [
+        { kind: 'gateway', mode: 'error' },
+        { kind: 'refund', rupees: 898 },
+        { kind: 'gateway', mode: 'timeout' },
+        { kind: 'payShortfall', rupees: 170 },
+        { kind: 'ask', rupees: 3 },
+      ],
+    },
+  ],
   [
     'a shortfall payment returned while the gateway refuses, then a cancel and a complete at once',
     {

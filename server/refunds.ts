@@ -138,12 +138,13 @@ export class RefundDesk {
     await this.idle();
   }
 
-  /** The order's refunds due now recorded; the ids of those still to send to the gateway (new ones and earlier). */
+  /** The order's refunds due now recorded; the ids of those still to send to the gateway (new ones and earlier, its returned payments' too). */
   private async recordDue(orderId: string): Promise<string[]> {
     return this.db.transaction(async (tx) => {
       const book = await orderBookOf(tx, orderId);
-      if (!book || !book.order.user_id || book.ledger.end === 'open') return [];
-      if (book.settlement.dueBack > 0) await recordRefunds(tx, book, book.settlement.dueBack);
+      if (!book) return [];
+      // An open order has nothing due back; a payment it returned may still be on its way.
+      if (book.order.user_id && book.settlement.dueBack > 0) await recordRefunds(tx, book, book.settlement.dueBack);
       const pending = await tx.query<{ id: string }>("SELECT id FROM refunds WHERE order_id = $1 AND status = 'pending'", [orderId]);
       return pending.rows.map((r) => r.id);
     });
