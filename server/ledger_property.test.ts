@@ -56,7 +56,7 @@ let gateway: FakeGateway;
 let database: Awaited<ReturnType<typeof testDatabase>>;
 /** The embedded database the servers share; on a database server each opens its own pool, as processes do. */
 let shared: Database | undefined;
-/** On a database server, a second server on the same database stands for a second process. */
+/** On a database server, four servers on the same database, each with its own pool, stand for WORKERS=4. */
 let servers: StartedServer[] = [];
 
 const serverOptions = () => ({
@@ -71,7 +71,7 @@ let up = false;
 
 async function startAll(): Promise<void> {
   servers = [];
-  for (let i = 0; i < (onDatabaseServer ? 2 : 1); i++) servers.push(await startServer(serverOptions()));
+  for (let i = 0; i < (onDatabaseServer ? 4 : 1); i++) servers.push(await startServer(serverOptions()));
   up = true;
 }
 
