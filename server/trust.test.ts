@@ -384,6 +384,52 @@ describe('refunds are bounded by what was paid for the order', () => {
   });
 });
 
+describe('the money routes per role', () => {
+  /** A billed order of the owner's (₹500 deposit, ₹40 fee, bill ₹450), still open or delivered. */
+  async function billed(delivered: boolean) {
+    const o = await paidOrder();
+    await setBill(rider, o.id, 450, '');
+    if (delivered) await completeOrder(rider, o.id);
+    return o;
+  }
+  const refundsOf = async (id: string) => (await server.db.query<{ amount: number }>('SELECT amount FROM refunds WHERE order_id = $1', [id])).rows.map((r) => r.amount);
+
+  it.each([
+    ['owner', false, 409],
+    ['owner', true, 200],
+    ['other', true, 403],
+    ['anon', true, 401],
+    ['service', true, 401],
+  ] as const)('a refund asked by %s (delivered: %s) answers %i and makes none of its own', async (role, delivered, status) => {
+    const o = await billed(delivered);
+    const res = await send('/functions/razorpay-refund', { method: 'POST', token: tokenOf(role), body: { orderId: o.id, paymentId: o.paymentId, amountInRupees: 50 } });
+    expect([res.status, res.body.success]).toEqual([status, status === 200]);
+    expect(await refundsOf(o.id)).toEqual(delivered ? [5000] : []);
+  });
+
+  it.each([
+    ['owner', 409],
+    ['other', 403],
+    ['anon', 401],
+    ['service', 401],
+  ] as const)('a shortfall payment no order asks, made by %s, answers %i', async (role, status) => {
+    const o = await billed(false);
+    const res = await send('/checkout/payments', { method: 'POST', token: tokenOf(role), body: { amount: 6000, currency: 'INR', purpose: 'shortfall', order_id: o.id } });
+    expect(res.status).toBe(status);
+    expect((await server.db.query("SELECT 1 FROM payments WHERE order_id = $1 AND purpose = 'shortfall'", [o.id])).rows).toEqual([]);
+  });
+
+  it.each([
+    ['owner', 403],
+    ['service', 201],
+  ] as const)('an upsert that completes the order, sent by %s, answers %i and refunds only as the rider side', async (role, status) => {
+    const o = await billed(false);
+    const res = await send(orders(), { method: 'POST', token: tokenOf(role), prefer: upsert, body: [{ id: o.id, user_id: owner.id, step: 'completed', queue_status: 'completed' }] });
+    expect(res.status).toBe(status);
+    expect(await refundsOf(o.id)).toEqual(status === 201 ? [5000] : []);
+  });
+});
+
 describe('amounts: only finite JSON numbers in range', () => {
   // Each as it stands in the JSON body; 1e309 bare is a JSON number too large for a double.
   const badAmounts = ['"NaN"', '"Infinity"', '"-Infinity"', '"1e309"', '1e309', '""', '"12abc"', '-1', '"500"', 'null'];
