@@ -1,4 +1,4 @@
-import { advanceStep, assignRider, getOrder, listOrders, requestShortfall, setBill } from '../server/rider_client';
+import { advanceStep, assignRider, completeOrder, getOrder, listOrders, requestShortfall, setBill } from '../server/rider_client';
 import { check, checkNotCut, checkOneLine, defineTest, signIn, toComposer, withPage, type E2eTest } from './harness';
 import { giveContactPhone, keepShotOnFailure, opensAtTop, payInTestCheckout, placeOrder, rider, toPaymentSummary } from './order_steps';
 
@@ -58,7 +58,7 @@ export const tests: E2eTest[] = [
   orderRoad('phone'),
   orderRoad('desktop'),
 
-  defineTest('a bill below the deposit is refunded exactly once, even with the receipt open in two tabs', async (ctx) => {
+  defineTest('a bill below the deposit is refunded exactly once when delivered, even with the receipt open in two tabs', async (ctx) => {
     const r = rider(ctx);
     await withPage(ctx, { path: '/' }, ({ page, context }) => keepShotOnFailure('refund', () => context.pages(), async () => {
       await signIn(page);
@@ -82,6 +82,8 @@ export const tests: E2eTest[] = [
       const secondBill = second.getByRole('button', { name: 'VIEW BILL & REFUND RECEIPT' });
       await secondBill.waitFor({ state: 'visible', timeout: 15_000 });
 
+      // The refund is made once the rider delivers, however many receipts are open.
+      await completeOrder(r, id);
       await Promise.all([viewBill.click(), secondBill.click()]);
       for (const p of [page, second]) await p.getByText(/Excess deposit of ₹10 refunded via test checkout/).waitFor({ state: 'visible' });
       await checkNotCut(page.getByTestId('refund-strip-sub'), 'the refund line');
