@@ -189,7 +189,8 @@ function accessWalk(device: 'phone' | 'desktop'): E2eTest {
       await assignRider(r, id, { name: 'Ravi Kumar', phone: '+91 90000 11111' });
       await setBill(r, id, ((await getOrder(r, id)).estimated_amount ?? 0) - 10, '');
       await page.getByRole('button', { name: /^VIEW (BILL|BILL & REFUND|ORDER) RECEIPT$/ }).click({ timeout: 15_000 });
-      await page.getByText(/^Ref #rfnd_/).waitFor({ timeout: 15_000 });
+      // Still open: its excess comes back once delivered (the walks of refunds follow that).
+      await page.getByTestId('receipt-header').waitFor({ timeout: 15_000 });
       await checkScreen(page, device, 'receipt');
 
       await page.getByRole('button', { name: 'Back', exact: true }).click();
