@@ -58,7 +58,8 @@ export const tests: E2eTest[] = [
       const deposit = placed.estimated_amount ?? 0;
       await assignRider(r, id, { name: 'Ravi Kumar', phone: '+91 90000 11111' });
       await setBill(r, id, deposit - 10, '');
-      // Refunds wait for the order's end: delivered, its refund is made.
+      await page.getByRole('button', { name: /^VIEW (BILL|BILL & REFUND|ORDER) RECEIPT$/ }).waitFor({ state: 'visible', timeout: 15_000 });
+      // Delivered, the order's excess comes back; the receipt shows that refund.
       await completeOrder(r, id);
       await page.getByRole('button', { name: /^VIEW (BILL|BILL & REFUND|ORDER) RECEIPT$/ }).click();
       await page.getByText(/^Ref #rfnd_/).waitFor({ state: 'visible', timeout: 15_000 });

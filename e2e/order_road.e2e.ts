@@ -58,7 +58,7 @@ export const tests: E2eTest[] = [
   orderRoad('phone'),
   orderRoad('desktop'),
 
-  defineTest('a bill below the deposit is refunded exactly once, even with the receipt open in two tabs', async (ctx) => {
+  defineTest('a bill below the deposit is refunded exactly once when delivered, even with the receipt open in two tabs', async (ctx) => {
     const r = rider(ctx);
     await withPage(ctx, { path: '/' }, ({ page, context }) => keepShotOnFailure('refund', () => context.pages(), async () => {
       await signIn(page);

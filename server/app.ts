@@ -9,7 +9,7 @@ import { hasNul, jsonNestsDeeper, maxJsonDepth } from './postgrest';
 import { isOwnWebAddress, registerAuth, remoteSignInWarning, revocationCheck } from './auth_routes';
 import { registerMailOutbox } from './mail_outbox';
 import { registerTestCheckout } from './test_checkout';
-import { registerRefunds, settleFinishedOrder } from './refunds';
+import { RefundDesk, registerRefunds } from './refunds';
 import { registerRefusedBodies, smallBodyLimit } from './body_scan';
 import { type Upstream, registerForwarding } from './forward';
 import { inlineScriptSources, registerBuiltApp } from './built_app';
@@ -48,8 +48,8 @@ export interface ServerOptions {
   maps?: Upstream;
   /** Straight-line reach of the service area from the hub, in km; a fee is for at most twice it by road. */
   serviceAreaRadiusKm?: number;
-  /** Payment gateway key pair and API address, for refunds of payments made through it. */
-  gateway?: { keyId?: string; keySecret?: string; apiBaseUrl?: string };
+  /** Payment gateway key pair and API address, for refunds of payments made through it; tests shorten its time limit. */
+  gateway?: { keyId?: string; keySecret?: string; apiBaseUrl?: string; timeoutMs?: number };
   distDir?: string;
   /** Requests per caller; tests lower them. */
   limits?: Partial<RequestLimits>;
@@ -70,6 +70,8 @@ export interface StartedServer {
   anonKey: string;
   db: Database;
   app: FastifyInstance;
+  /** Runs the refund sweep now and waits for the gateway calls it started. */
+  settleRefunds: () => Promise<void>;
   close: () => Promise<void>;
 }
 
@@ -99,6 +101,8 @@ export const defaultConnectionLimits: ConnectionLimits = {
 
 /** How often unused guest carts and ended request counts are removed. */
 const sweepEveryMs = 60 * 60_000;
+/** How often finished orders with money due back, and refunds whose outcome is unknown, are settled. */
+const refundSweepEveryMs = 60_000;
 
 export const defaultAnonKey = 'tirvelgaon-local-anon-key';
 export const defaultAdminEmail = 'orders@tirvelgaonlocal.example';
@@ -207,18 +211,25 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
   app.get('/api/health', async () => ({ status: 'ok' }));
   const gw = opts.gateway;
   const gateway =
-    gw?.keyId && gw.keySecret ? { keyId: gw.keyId, keySecret: gw.keySecret, apiBaseUrl: gw.apiBaseUrl || 'https://api.razorpay.com' } : undefined;
+    gw?.keyId && gw.keySecret
+      ? { keyId: gw.keyId, keySecret: gw.keySecret, apiBaseUrl: gw.apiBaseUrl || 'https://api.razorpay.com', timeoutMs: gw.timeoutMs }
+      : undefined;
   const limits = { ...defaultRequestLimits, ...opts.limits };
   await registerSecurityHeaders(app, { inlineScripts: inlineScriptSources(distDir), gatewayCheckout: gateway !== undefined });
   await registerRateLimits(app, db);
   // Only a database this server opened on its own engine has no other writer.
   const listings = new ListingCache(ownsDb && db.engine === 'embedded');
   registerListingPictures(app, db, listings);
-  const settle = async (ids: string[]) => {
-    for (const id of ids) await settleFinishedOrder(db, id, { log, gateway });
-  };
+  const refunds = new RefundDesk(db, { log, gateway });
   registerUnpaidOrders(app, db, keys);
-  registerRecords(app, db, keys, { listings, gateway, serviceAreaKm: opts.serviceAreaRadiusKm, guestWrites: limits.guestWrites, afterRiderOrders: settle });
+  registerRecords(app, db, keys, {
+    listings,
+    gateway,
+    serviceAreaKm: opts.serviceAreaRadiusKm,
+    guestWrites: limits.guestWrites,
+    afterRiderOrders: (ids) => refunds.settle(ids),
+    returnPayment: (p) => refunds.returnPayment(p),
+  });
   const allowRemoteTestSignIn = opts.allowRemoteTestSignIn ?? false;
   const allowedOrigins = opts.allowedRedirectOrigins ?? [];
   registerAuth(app, { db, keys, allowedRedirectOrigins: allowedOrigins, allowRemoteTestSignIn, host });
@@ -230,7 +241,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
     limit: limits.mail,
   });
   registerTestCheckout(app, db, keys, { gateway });
-  registerRefunds(app, db, keys, { log, gateway });
+  registerRefunds(app, db, keys, refunds, { log, gateway });
   registerForwarding(app, { groq: opts.groq ?? {}, gemini: opts.gemini ?? {}, maps: opts.maps ?? {}, appKey: keys.anonKey, log, limit: limits.forward });
 
   await registerBuiltApp(app, distDir, isApiPath);
@@ -240,15 +251,22 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
       () => {},
       (e: unknown) => log(`Could not remove expired guest carts: ${describeFailure(e)}`),
     );
+  // A refund due when the server stopped (between an order's end and its refund) is made now.
+  const sweepRefunds = () => refunds.sweep().catch((e: unknown) => log(`Could not settle the refunds due: ${describeFailure(e)}`));
   let address: string;
   let sweeper: ReturnType<typeof setInterval> | undefined;
+  let refundSweeper: ReturnType<typeof setInterval> | undefined;
   try {
     await sweep();
+    await sweepRefunds();
     address = await app.listen({ port, host });
     if (lockLost !== null) throw lockLostError();
     sweeper = setInterval(() => void sweep(), sweepEveryMs);
     sweeper.unref();
+    refundSweeper = setInterval(() => void sweepRefunds(), refundSweepEveryMs);
+    refundSweeper.unref();
   } catch (e) {
+    await refunds.close();
     await app.close();
     if (ownsDb) await db.close();
     unlock();
@@ -259,7 +277,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
     (closing ??= (async () => {
       stopping = true;
       clearInterval(sweeper);
+      clearInterval(refundSweeper);
       await app.close();
+      await refunds.close();
       if (ownsDb) await db.close();
       unlock();
     })());
@@ -277,6 +297,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
     anonKey: keys.anonKey,
     db,
     app,
+    settleRefunds: async () => {
+      await sweepRefunds();
+      await refunds.idle();
+    },
     close,
   };
 }

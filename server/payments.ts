@@ -1,7 +1,7 @@
 // Payments as the server knows them: each is recorded for one purpose, payer and amount,
 // and is taken once by the order, shortfall or listing it pays for. The one writer of the payments table.
 import { randomBytes } from 'node:crypto';
-import { type Database, type Transaction, lockName } from './db';
+import { type Database, type Queryable, type Transaction, lockName } from './db';
 import { RequestError } from './postgrest';
 
 export type PaymentPurpose = 'order' | 'shortfall' | 'promotion' | 'renewal';
@@ -12,6 +12,8 @@ export interface GatewaySettings {
   keyId: string;
   keySecret: string;
   apiBaseUrl: string;
+  /** How long one call may take before its outcome is unknown; 15 s unless a test shortens it. */
+  timeoutMs?: number;
 }
 
 export interface PaymentRow {
@@ -23,6 +25,7 @@ export interface PaymentRow {
   user_id: string | null;
   claimed_at: Date | null;
   source: string;
+  returned_at: Date | null;
 }
 
 export interface PaymentClaim {
@@ -71,12 +74,19 @@ export function rupeesInText(text: string | null): number | null {
 
 const gatewayTimeoutMs = 15_000;
 
+/** The longest one gateway call may take. */
+export const gatewayTimeoutOf = (g: GatewaySettings): number => g.timeoutMs ?? gatewayTimeoutMs;
+
+/**
+ * A call to the gateway. `known` tells a refusal the gateway answered (its outcome is known: nothing
+ * was done) from a timeout, a lost connection or a failure of its own, whose outcome is not known.
+ */
 export async function gatewayCall(
   g: GatewaySettings,
   method: 'GET' | 'POST',
   path: string,
   body?: unknown,
-): Promise<{ ok: true; json: Record<string, unknown> } | { ok: false; error: string }> {
+): Promise<{ ok: true; json: Record<string, unknown> } | { ok: false; error: string; known: boolean }> {
   try {
     const res = await fetch(`${g.apiBaseUrl.replace(/\/+$/, '')}${path}`, {
       method,
@@ -85,16 +95,16 @@ export async function gatewayCall(
         ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
       },
       body: body === undefined ? undefined : JSON.stringify(body),
-      signal: AbortSignal.timeout(gatewayTimeoutMs),
+      signal: AbortSignal.timeout(gatewayTimeoutOf(g)),
     });
     const json = (await res.json().catch(() => ({}))) as Record<string, unknown>;
     if (!res.ok) {
       const e = json.error as Record<string, unknown> | undefined;
-      return { ok: false, error: typeof e?.description === 'string' ? e.description : `Gateway answered ${res.status}` };
+      return { ok: false, error: typeof e?.description === 'string' ? e.description : `Gateway answered ${res.status}`, known: res.status < 500 };
     }
     return { ok: true, json };
   } catch (err) {
-    return { ok: false, error: err instanceof Error && err.name === 'TimeoutError' ? 'Gateway timed out' : 'Gateway unreachable' };
+    return { ok: false, error: err instanceof Error && err.name === 'TimeoutError' ? 'Gateway timed out' : 'Gateway unreachable', known: false };
   }
 }
 
@@ -102,12 +112,65 @@ function refused(message: string): RequestError {
   return new RequestError(403, message, '42501');
 }
 
-/** A payment the gateway captured, in rupees, of this amount, from this payer's e-mail. */
-async function gatewayConfirms(g: GatewaySettings, claim: PaymentClaim): Promise<boolean> {
-  const r = await gatewayCall(g, 'GET', `/v1/payments/${encodeURIComponent(claim.paymentId)}`);
-  if (!r.ok || r.json.status !== 'captured' || r.json.currency !== 'INR' || r.json.amount !== claim.paise) return false;
+/** What the gateway captured of this payment from this payer's e-mail, in paise; null when it confirms no such payment. */
+export async function capturedAtGateway(g: GatewaySettings, paymentId: string, payerEmail: string): Promise<number | null> {
+  const r = await gatewayCall(g, 'GET', `/v1/payments/${encodeURIComponent(paymentId)}`);
+  if (!r.ok || r.json.status !== 'captured' || r.json.currency !== 'INR' || !Number.isSafeInteger(r.json.amount) || (r.json.amount as number) < 1) return null;
   const email = typeof r.json.email === 'string' ? r.json.email.trim().toLowerCase() : '';
-  return email !== '' && email === claim.email.trim().toLowerCase();
+  return email !== '' && email === payerEmail.trim().toLowerCase() ? (r.json.amount as number) : null;
+}
+
+/**
+ * What the gateway confirmed of payments the server has no record of, asked before the
+ * transaction that claims them (no network call while one is open): payer's captured paise, or null.
+ */
+export interface GatewayCaptures {
+  readonly captured: ReadonlyMap<string, number | null>;
+}
+
+/** Most payment ids one write may have confirmed at the gateway. */
+const maxAskedPerWrite = 10;
+
+/** Asks the gateway about the payments among `ids` the server has no record of (a write's, before its transaction). */
+export async function gatewayCaptures(db: Queryable, g: GatewaySettings, payerEmail: string, ids: Iterable<string>): Promise<GatewayCaptures> {
+  const captured = new Map<string, number | null>();
+  for (const id of [...new Set(ids)].slice(0, maxAskedPerWrite)) {
+    if (id === '' || (await isRecordedPayment(db, id))) continue;
+    captured.set(id, await capturedAtGateway(g, id, payerEmail));
+  }
+  return { captured };
+}
+
+/**
+ * Marks as returned a shortfall payment of this customer for this order that the order will not
+ * take: its amount and source, or null when it is no such payment (another payer's, another
+ * purpose or order, taken already). `captured` is what the gateway confirmed of a payment the
+ * server has no record of, asked before the transaction. Returning it again answers it again.
+ */
+export async function markReturned(
+  tx: Transaction,
+  p: { paymentId: string; userId: string; orderId: string; captured: number | null },
+): Promise<{ amount: number; source: string } | null> {
+  await lockName(tx, `payments:${p.paymentId}`);
+  const found = await tx.query<PaymentRow>('SELECT * FROM payments WHERE id = $1 FOR UPDATE', [p.paymentId]);
+  if (found.rows.length === 0) {
+    if (p.captured === null) return null;
+    await tx.query(
+      `INSERT INTO payments (id, amount, currency, purpose, order_id, user_id, source, returned_at)
+       VALUES ($1, $2, 'INR', 'shortfall', $3, $4, 'gateway', now())`,
+      [p.paymentId, p.captured, p.orderId, p.userId],
+    );
+    return { amount: p.captured, source: 'gateway' };
+  }
+  const row = found.rows[0];
+  if (row.user_id !== p.userId || row.purpose !== 'shortfall' || row.order_id !== p.orderId || row.claimed_at !== null) return null;
+  if (row.returned_at === null) await tx.query('UPDATE payments SET returned_at = now() WHERE id = $1', [p.paymentId]);
+  return { amount: row.amount, source: row.source };
+}
+
+/** Whether the server has a record of this payment. */
+export async function isRecordedPayment(db: Queryable, paymentId: string): Promise<boolean> {
+  return (await db.query('SELECT 1 FROM payments WHERE id = $1', [paymentId])).rows.length > 0;
 }
 
 /**
@@ -115,14 +178,15 @@ async function gatewayConfirms(g: GatewaySettings, claim: PaymentClaim): Promise
  * payer, purpose, amount, order or listing, or has been taken already, or (with the gateway's
  * key pair set) was made at the local test checkout. Answers false for
  * an id the server has no record of (and, with the gateway's key pair set, the gateway
- * did not confirm), so the caller decides whether such an id may stand.
+ * did not confirm in `gateway`), so the caller decides whether such an id may stand.
  */
-export async function claimPayment(tx: Transaction, claim: PaymentClaim, gateway?: GatewaySettings): Promise<boolean> {
+export async function claimPayment(tx: Transaction, claim: PaymentClaim, gateway?: GatewayCaptures): Promise<boolean> {
   // A payment the gateway confirms is stored only now: of two claims at once, the second waits and finds it taken.
   await lockName(tx, `payments:${claim.paymentId}`);
   const found = await tx.query<PaymentRow>('SELECT * FROM payments WHERE id = $1 FOR UPDATE', [claim.paymentId]);
   if (found.rows.length === 0) {
-    if (!gateway || !(await gatewayConfirms(gateway, claim))) return false;
+    // A payment of this payer the gateway captured, in rupees, of this amount.
+    if (!gateway || gateway.captured.get(claim.paymentId) !== claim.paise) return false;
     await tx.query(
       `INSERT INTO payments (id, amount, currency, purpose, order_id, listing_id, user_id, claimed_at, source)
        VALUES ($1, $2, 'INR', $3, $4, $5, $6, now(), 'gateway')`,
@@ -145,18 +209,13 @@ export async function claimPayment(tx: Transaction, claim: PaymentClaim, gateway
     throw refused(`${about} was made for another listing`);
   }
   if (p.claimed_at !== null) throw refused(`${about} has already been used`);
+  if (p.returned_at !== null) throw refused(`${about} has been returned`);
   await tx.query('UPDATE payments SET claimed_at = now(), order_id = COALESCE($2, order_id), listing_id = COALESCE($3, listing_id) WHERE id = $1', [
     claim.paymentId,
     claim.orderId ?? null,
     claim.listingId ?? null,
   ]);
   return true;
-}
-
-/** Whether a payment for this purpose has been taken by the order. */
-export async function claimedPaymentOf(tx: Transaction, orderId: string, purpose: PaymentPurpose): Promise<boolean> {
-  const res = await tx.query('SELECT 1 FROM payments WHERE order_id = $1 AND purpose = $2 AND claimed_at IS NOT NULL LIMIT 1', [orderId, purpose]);
-  return res.rows.length > 0;
 }
 
 /** A payment made at the local test checkout, not yet taken by what it pays for: its new id. */

@@ -186,6 +186,11 @@ describe.skipIf(!onDatabaseServer)('two processes on one database', () => {
       const id = `TG-8100${i}`;
       const paymentId = await paidOrder(id, i % 2 ? a : b);
       await setBill(rider(), id, 450, '');
+      // Delivered as a process would store it before its own refund: the two asks race for the one due.
+      const writer = new pg.Client({ connectionString: url() });
+      await writer.connect();
+      await writer.query("UPDATE orders SET step = 'completed', queue_status = 'completed' WHERE id = $1", [id]);
+      await writer.end();
       const ask = (via: RunningCommand) =>
         callAt(via.url, '/functions/razorpay-refund', { method: 'POST', token: customer.token, body: { orderId: id, paymentId, amountInRupees: 50 } });
       const both = await Promise.all([ask(a), ask(b)]);
@@ -220,7 +225,8 @@ describe.skipIf(!onDatabaseServer)('two processes on one database', () => {
         return { ...res, notes };
       };
       const both = await Promise.all([send(a), send(b)]);
-      expect(both.map((r) => r.status).sort()).toEqual([200, 403]);
+      // The second payment is not taken: it is returned.
+      expect(both.map((r) => r.status).sort()).toEqual([200, 409]);
       const stored = await callAt(a.url, `/api/database/records/orders?id=eq.${id}`, { token: customer.token });
       expect(stored.body[0]).toMatchObject({ estimated_amount: 500, notes: both.find((r) => r.status === 200)!.notes });
     }

@@ -3,11 +3,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from './db';
 import { type Transaction, jsonRow, lockName, poolSize } from './db';
 import { type Keys, type Principal, principalOf } from './access';
-import type { GatewaySettings } from './payments';
+import { type GatewayCaptures, type GatewaySettings, gatewayCaptures } from './payments';
 import { Params, type ParsedQuery, RequestError, orderSql, parseQuery, quoteIdent, referencedColumns, whereSql } from './postgrest';
 import { type TableDef, tables } from './schema';
 import { type RequestLimit, countRequest, sweepRequestCounts } from './rate_limits';
-import { type Row, type RowRules, type RuleContext, orderRules, promotionRules } from './write_rules';
+import { type Row, type RowRules, type RuleContext, ShortfallRefused, orderRules, promotionRules } from './write_rules';
 import { alreadyTaken } from './error_reply';
 import { checkedStream, jsonScan } from './body_scan';
 import { AddressTurns, clientKey } from './client_address';
@@ -81,10 +81,34 @@ interface WriteContext {
   guestWrites?: RequestLimit;
   /** Run once a rider write is stored, with the orders it changed (a finished one's money is settled). */
   afterRiderOrders?: (ids: string[]) => Promise<void>;
+  /** Returns a refused shortfall payment of the customer: its amount in paise, or null when it is not one to return. */
+  returnPayment?: (p: { orderId: string; paymentId: string; userId: string; email: string }) => Promise<number | null>;
 }
 
-function ruleContext(tx: Tx, who: Principal, ctx: WriteContext): RuleContext | null {
-  return who.kind === 'user' ? { tx, userId: who.id, email: who.email, gateway: ctx.gateway, serviceAreaKm: ctx.serviceAreaKm } : null;
+/**
+ * A write in one transaction. A customer's shortfall payment the order refused is returned once
+ * the transaction has rolled back, and the refusal says so.
+ */
+async function recordsWrite<T>(db: Database, who: Principal, ctx: WriteContext, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  try {
+    return await db.transaction(fn);
+  } catch (err) {
+    if (!(err instanceof ShortfallRefused) || who.kind !== 'user' || !ctx.returnPayment) throw err;
+    const paise = await ctx.returnPayment({ orderId: err.orderId, paymentId: err.paymentId, userId: who.id, email: who.email });
+    if (paise === null) throw err;
+    throw new RequestError(409, `${err.message}; the ₹${(paise / 100).toFixed(2)} paid is returned`, 'PGRST409', 'payment_returned');
+  }
+}
+
+function ruleContext(tx: Tx, who: Principal, ctx: WriteContext, captures: GatewayCaptures | undefined): RuleContext | null {
+  return who.kind === 'user' ? { tx, userId: who.id, email: who.email, gateway: captures, serviceAreaKm: ctx.serviceAreaKm } : null;
+}
+
+/** What the gateway says of the payments a customer's rows name, asked before the write's transaction opens. */
+async function capturesFor(db: Database, table: TableDef, who: Principal, rows: Row[], ctx: WriteContext): Promise<GatewayCaptures | undefined> {
+  const rules = rulesOf[table.name];
+  if (!ctx.gateway || who.kind !== 'user' || !rules) return undefined;
+  return gatewayCaptures(db, ctx.gateway, who.email, rows.flatMap((r) => (typeof r === 'object' && r !== null ? rules.paymentIds(r) : [])));
 }
 
 /**
@@ -145,9 +169,10 @@ async function handlePost(db: Database, table: TableDef, who: Principal, req: Fa
   const rows = bodyRows(req.body);
   checkRowCount(who, rows);
   const rules = rulesOf[table.name];
-  const stored = await db.transaction(async (tx) => {
+  const captures = await capturesFor(db, table, who, rows, ctx);
+  const stored = await recordsWrite(db, who, ctx, async (tx) => {
     const out: Row[] = [];
-    const rc = ruleContext(tx, who, ctx);
+    const rc = ruleContext(tx, who, ctx, captures);
     for (const input of rows) {
       const row = withoutServerTimes(table, who, input);
       if (who.kind === 'service') rules?.riderWrite?.(row);
@@ -203,6 +228,8 @@ async function handlePost(db: Database, table: TableDef, who: Principal, req: Fa
     }
     return out;
   });
+  // An upsert that finishes an order settles its money as a PATCH does.
+  if (who.kind === 'service' && table.name === 'orders' && ctx.afterRiderOrders) await ctx.afterRiderOrders(stored.map((r) => String(r[table.key])));
   if (!prefer.has('return=representation')) return reply.code(201).send();
   const columns = parseSelectFrom(table, req) ?? Object.keys(table.columns);
   return reply.code(201).send(project(table, who, stored, columns));
@@ -228,7 +255,8 @@ async function handlePatch(db: Database, table: TableDef, who: Principal, req: F
   if (cols.includes(table.owner) && !mayOwn(table, who, row[table.owner])) throw forbidden();
   const prefer = preferTokens(req);
   const rules = rulesOf[table.name];
-  const updated = await db.transaction(async (tx) => {
+  const captures = await capturesFor(db, table, who, [row], ctx);
+  const updated = await recordsWrite(db, who, ctx, async (tx) => {
     if (cols.length === 0) return [];
     const params = new Params();
     const scope = ownRowsSql(table, who, q, params);
@@ -249,7 +277,7 @@ async function handlePatch(db: Database, table: TableDef, who: Principal, req: F
     }
     // Each row is checked on its own, and written only when every one of them may be.
     const out: Row[] = [];
-    const rc = ruleContext(tx, who, ctx);
+    const rc = ruleContext(tx, who, ctx, captures);
     for (const { stored, changed } of await storedWithChanges(tx, table, where, params, row, cols)) {
       const own = { ...row };
       if (rc && rules) await rules.update(rc, stored, own, changed, false);

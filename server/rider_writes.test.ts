@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type StartedServer, startServer } from './app';
 import { callAt, orderRow, signInAt, testDatabase } from './test_fixtures';
 import { type RiderConnection, cancelOrder, getOrder, requestShortfall, setBill } from './rider_client';
+import { recordTestPayment } from './payments';
 
 let server: StartedServer;
 let database: Awaited<ReturnType<typeof testDatabase>>;
@@ -44,9 +45,14 @@ async function askedOrder(): Promise<{ id: string; paymentId: string }> {
   return { id, paymentId };
 }
 
-/** The customer pays the shortfall the order's notes ask for, as the app writes it. */
-async function payShortfall(id: string, amount: number): Promise<{ status: number; paymentId: string }> {
-  const paymentId = await pay(amount * 100, 'shortfall', id);
+/**
+ * The customer pays the shortfall the order's notes ask for, as the app writes it; `elsewhere`: a
+ * payment the checkout would not make now (the order takes no more), recorded as it records one.
+ */
+async function payShortfall(id: string, amount: number, elsewhere = false): Promise<{ status: number; paymentId: string }> {
+  const paymentId = elsewhere
+    ? await recordTestPayment(server.db, { paise: amount * 100, purpose: 'shortfall', orderId: id, listingId: null, userId: owner.id, description: null })
+    : await pay(amount * 100, 'shortfall', id);
   const notes = String((await getOrder(rider, id)).notes ?? '');
   const kept = notes.split(';').map((p) => p.trim()).filter((p) => p !== '' && !p.startsWith('SHORTFALL'));
   const res = await send(orders(`id=eq.${id}`), {
@@ -101,7 +107,7 @@ describe('the rider tool and a payment made between its read and its write', () 
     expect(notes).toMatch(/SHORTFALL_PAID:150\.00;SHORTFALL_PAYMENT_ID:pay_/);
     expect(notes).not.toMatch(/SHORTFALL_REQUESTED/);
     // Whatever the app then sends, the order holds the one shortfall paid.
-    expect((await payShortfall(id, 300)).status).toBe(403);
+    expect((await payShortfall(id, 300, true)).status).toBe(409);
     expect(await claimedShortfalls(id)).toBe(1);
   });
 
@@ -166,8 +172,9 @@ describe('the server keeps one shortfall per order', () => {
     expect((await payShortfall(id, 150)).status).toBe(204);
     // Notes that lost the paid tag (written before the rider side was held to keep it).
     await server.db.query('UPDATE orders SET notes = $1 WHERE id = $2', [`PAYMENT_ID:${paymentId};SHORTFALL_REQUESTED:150;`, id]);
-    const second = await payShortfall(id, 150);
-    expect(second.status).toBe(403);
+    const second = await payShortfall(id, 150, true);
+    // Not taken: returned to the customer.
+    expect(second.status).toBe(409);
     expect(await claimedShortfalls(id)).toBe(1);
     expect((await getOrder(rider, id)).notes).toBe(`PAYMENT_ID:${paymentId};SHORTFALL_REQUESTED:150;`);
   });

@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The records tables as the database holds them are the table list's: each column, its type, its key.
 import { describe, expect, it } from 'vitest';
+import { prepareSchema } from './db';
 import { sqlType, tables } from './schema';
 import { openedTestDatabase } from './test_fixtures';
 
@@ -32,5 +33,22 @@ describe('records tables', () => {
       [name],
     );
     expect(key.rows.map((r) => r.column_name)).toEqual([table.key]);
+  });
+});
+
+describe('refunds stored before an order could have several', () => {
+  it('keeps them as made, and takes a second refund of their order', async () => {
+    const db = opened.db;
+    // The tables as the earlier schema left them: one refund per order, no status.
+    await db.exec(`
+      ALTER TABLE refunds DROP COLUMN status, DROP COLUMN gateway_refund_id, DROP COLUMN attempts, DROP COLUMN attempt_at;
+      ALTER TABLE refunds ADD CONSTRAINT refunds_order_id_key UNIQUE (order_id);
+      ALTER TABLE payments DROP COLUMN returned_at;
+      DELETE FROM schema_version;`);
+    await db.query("INSERT INTO refunds (id, order_id, payment_id, amount, user_id) VALUES ('rfnd_old', 'TG-1', 'pay_1', 5000, 'u1')");
+    await prepareSchema(db);
+    expect((await db.query('SELECT id, status, gateway_refund_id, attempts FROM refunds')).rows).toEqual([{ id: 'rfnd_old', status: 'made', gateway_refund_id: null, attempts: 0 }]);
+    await db.query("INSERT INTO refunds (id, order_id, payment_id, amount, user_id, status) VALUES ('rfnd_new', 'TG-1', 'pay_2', 100, 'u1', 'pending')");
+    expect((await db.query("SELECT count(*)::int AS n FROM refunds WHERE order_id = 'TG-1'")).rows).toEqual([{ n: 2 }]);
   });
 });

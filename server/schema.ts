@@ -369,6 +369,19 @@ CREATE TABLE IF NOT EXISTS refunds (
   created_at timestamptz NOT NULL DEFAULT now()
 );
 CREATE INDEX IF NOT EXISTS refunds_payment ON refunds (payment_id);
+-- An order may need several refunds (each payment of a cancel, a returned payment, then the
+-- settlement): each is recorded before money moves, "pending" until the gateway's answer is
+-- known, then "made" or "failed". Its id is the reference the gateway is sent; rows stored
+-- before were made.
+ALTER TABLE refunds DROP CONSTRAINT IF EXISTS refunds_order_id_key;
+ALTER TABLE refunds ADD COLUMN IF NOT EXISTS status text NOT NULL DEFAULT 'made';
+ALTER TABLE refunds ADD COLUMN IF NOT EXISTS gateway_refund_id text;
+ALTER TABLE refunds ADD COLUMN IF NOT EXISTS attempts integer NOT NULL DEFAULT 0;
+ALTER TABLE refunds ADD COLUMN IF NOT EXISTS attempt_at timestamptz;
+CREATE INDEX IF NOT EXISTS refunds_order ON refunds (order_id);
+CREATE INDEX IF NOT EXISTS refunds_pending ON refunds (order_id) WHERE status = 'pending';
+-- A payment captured that its order would not take (a late or changed shortfall): returned, never taken.
+ALTER TABLE payments ADD COLUMN IF NOT EXISTS returned_at timestamptz;
 
 -- One account id per e-mail, random (an id adopted from older rows keeps its form).
 CREATE TABLE IF NOT EXISTS accounts (

@@ -430,12 +430,15 @@ describe('payments and refunds', () => {
     return p.body.id;
   }
 
-  it('refunds once, writes the refund tags and answers a repeat with the first refund', async () => {
+  it('refunds once the order is finished, writes the refund tags and answers a repeat with the refund made', async () => {
     const payId = await paidOrder('TG-40001', 54000);
     await setBill({ baseUrl: base, serviceKey: svc() }, 'TG-40001', 430, 'https://example.test/bill.jpg');
+    const early = await refund(a.token, { paymentId: payId, amountInRupees: 70, orderId: 'TG-40001', reason: 'Excess deposit' });
+    expect([early.status, early.body.error]).toEqual([409, 'This order is still open: what is due back is refunded once it is delivered or cancelled']);
+    await completeOrder({ baseUrl: base, serviceKey: svc() }, 'TG-40001');
     const first = await refund(a.token, { paymentId: payId, amountInRupees: 70, orderId: 'TG-40001', reason: 'Excess deposit' });
     expect(first.status).toBe(200);
-    expect(first.body).toMatchObject({ success: true, speed: 'normal', status: 'processed' });
+    expect(first.body).toMatchObject({ success: true, amount: 7000, speed: 'normal', status: 'processed' });
     const again = await refund(a.token, { paymentId: payId, amountInRupees: 70, orderId: 'TG-40001', reason: 'Excess deposit' });
     expect(again.body.refundId).toBe(first.body.refundId);
     const notes = (await records('orders', 'id=eq.TG-40001', { token: a.token })).body[0].notes;
@@ -449,8 +452,9 @@ describe('payments and refunds', () => {
     const short = await pay(a.token, 2500, 'shortfall', 'TG-40002');
     await records('orders', 'id=eq.TG-40002', { method: 'PATCH', token: a.token, body: { notes: `PAYMENT_ID:${payId};SHORTFALL_PAID:25.00;SHORTFALL_PAYMENT_ID:${short.body.id};` } });
     await cancelOrder(rider, 'TG-40002', 'Shop closed');
-    const made = await server.db.query<{ amount: number }>('SELECT amount FROM refunds WHERE order_id = $1', ['TG-40002']);
-    expect(made.rows.map((r) => r.amount)).toEqual([32500]);
+    // Each payment is refunded within what it took in.
+    const made = await server.db.query<{ amount: number }>('SELECT amount FROM refunds WHERE order_id = $1 ORDER BY amount DESC', ['TG-40002']);
+    expect(made.rows.map((r) => r.amount)).toEqual([30000, 2500]);
     const asked = await refund(a.token, { paymentId: payId, amountInRupees: 325.01, orderId: 'TG-40002', reason: 'x' });
     expect(asked.body).toMatchObject({ success: true, amount: 32500 });
   });
@@ -462,8 +466,8 @@ describe('payments and refunds', () => {
       ['delivered with a bill below the deposit', 'TG-40011', async (id: string) => { await setBill(rider(), id, 430, 'https://example.test/b.jpg'); await completeOrder(rider(), id); }, '70.00', 54000],
       ['cancelled before any bill', 'TG-40012', (id: string) => cancelOrder(rider(), id, 'Shop closed'), '540.00', 54000],
       ['delivered with a bill equal to the deposit', 'TG-40013', async (id: string) => { await setBill(rider(), id, 500, 'https://example.test/b.jpg'); await completeOrder(rider(), id); }, null, 54000],
-      // Deposit ₹12,000 and a ₹1,000 bill: the excess is refunded up to ₹9,999, the figure the receipt shows and asks for.
-      ['delivered with a bill far below a large deposit', 'TG-40015', async (id: string) => { await setBill(rider(), id, 1000, 'https://example.test/b.jpg'); await completeOrder(rider(), id); }, '9999.00', 1204000],
+      // Deposit ₹12,000 and a ₹1,000 bill: all of the excess comes back.
+      ['delivered with a bill far below a large deposit', 'TG-40015', async (id: string) => { await setBill(rider(), id, 1000, 'https://example.test/b.jpg'); await completeOrder(rider(), id); }, '11000.00', 1204000],
       ['billed below the deposit but not yet delivered', 'TG-40014', (id: string) => setBill(rider(), id, 430, 'https://example.test/b.jpg'), null, 54000],
     ])('%s', async (_label, id, finish, amount, paise) => {
       const payId = await paidOrder(id, paise);
@@ -607,18 +611,25 @@ describe('refunds of payments made through the real gateway', () => {
       body: [order('TG-40900', customer.id, { notes: 'PAYMENT_ID:pay_gw_1;', estimated_amount: 80, delivery_charge: 40 })],
     });
     expect(placed.status).toBe(201);
-    // Paid 120 with a fee of 40 and a bill of 30: 50 is due.
-    await setBill({ baseUrl: base, serviceKey: withGateway.serviceKey }, 'TG-40900', 30, '');
-    const tooMuch = await refund({ paymentId: 'pay_gw_1', amountInRupees: 50.01, orderId: 'TG-40900' });
-    expect(tooMuch.status).toBe(400);
+    // Paid 120 with a fee of 40 and a bill of 30: 50 is due once it is delivered.
+    const riderSide = { baseUrl: base, serviceKey: withGateway.serviceKey };
+    await setBill(riderSide, 'TG-40900', 30, '');
+    expect((await refund({ paymentId: 'pay_gw_1', amountInRupees: 50, orderId: 'TG-40900' })).status).toBe(409);
     expect(asked).toHaveLength(0);
+    await completeOrder(riderSide, 'TG-40900');
+    await withGateway.settleRefunds();
+    const reference = (await server.db.query<{ id: string }>('SELECT id FROM refunds WHERE order_id = $1', ['TG-40900'])).rows[0].id;
 
     const first = await refund({ paymentId: 'pay_gw_1', amountInRupees: 50, orderId: 'TG-40900' });
-    expect(first.body).toMatchObject({ success: true, refundId: 'rfnd_gw_1' });
+    expect(first.body).toMatchObject({ success: true, refundId: 'rfnd_gw_1', amount: 5000 });
     const again = await refund({ paymentId: 'pay_gw_1', amountInRupees: 50, orderId: 'TG-40900' });
     expect(again.body.refundId).toBe('rfnd_gw_1');
     expect(asked).toEqual([
-      { path: '/v1/payments/pay_gw_1/refund', auth: `Basic ${Buffer.from('rzp_test_key:server-only-secret').toString('base64')}`, body: { amount: 5000, speed: 'normal' } },
+      {
+        path: '/v1/payments/pay_gw_1/refund',
+        auth: `Basic ${Buffer.from('rzp_test_key:server-only-secret').toString('base64')}`,
+        body: { amount: 5000, speed: 'normal', receipt: reference, notes: { refund_reference: reference } },
+      },
     ]);
   });
 

@@ -5,12 +5,26 @@ import { type Keys, callerFirst } from './access';
 import { type GatewaySettings, type PaymentPurpose, paymentPurposes, recordTestPayment } from './payments';
 import { RequestError } from './postgrest';
 import { smallBodyLimit } from './body_scan';
+import { orderBookOf, shortfallAsked } from './ledger';
 
 export interface TestCheckoutOptions {
   gateway?: GatewaySettings;
 }
 
 const purposes = new Set<string>(paymentPurposes);
+
+const shownRupees = (paise: number) => `₹${(paise / 100).toFixed(2)}`;
+
+/** A shortfall is paid only for an open order of the payer's, of the amount it asks now. */
+async function checkShortfallAsked(db: Database, orderId: string, userId: string, paise: number): Promise<void> {
+  const book = await db.transaction((tx) => orderBookOf(tx, orderId));
+  if (!book) throw new RequestError(404, 'Order not found');
+  if (book.order.user_id !== userId) throw new RequestError(403, 'This order belongs to another account', '42501');
+  if (book.ledger.end !== 'open') throw new RequestError(409, `This order is ${book.ledger.end} and takes no shortfall`);
+  const asked = shortfallAsked(book);
+  if (asked <= 0) throw new RequestError(409, 'No shortfall is asked for this order');
+  if (asked !== paise) throw new RequestError(409, `The shortfall asked for this order is ${shownRupees(asked)}, not ${shownRupees(paise)}`);
+}
 
 export function registerTestCheckout(app: FastifyInstance, db: Database, keys: Keys, opts: TestCheckoutOptions): void {
   const { onRequest, callerOf } = callerFirst(keys);
@@ -37,6 +51,7 @@ export function registerTestCheckout(app: FastifyInstance, db: Database, keys: K
     const listingId = typeof b.listing_id === 'string' && b.listing_id.trim() !== '' ? b.listing_id.trim() : null;
     if (b.purpose === 'shortfall' && orderId === null) throw new RequestError(400, 'A shortfall payment names its order_id');
     if (b.purpose === 'renewal' && listingId === null) throw new RequestError(400, 'A renewal payment names its listing_id');
+    if (b.purpose === 'shortfall' && orderId !== null) await checkShortfallAsked(db, orderId, who.id, amount);
     const id = await recordTestPayment(db, {
       paise: amount,
       purpose: b.purpose as PaymentPurpose,

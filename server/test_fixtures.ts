@@ -2,7 +2,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
-import { createServer, request as httpRequest } from 'node:http';
+import { type ServerResponse, createServer, request as httpRequest } from 'node:http';
 import { type AddressInfo, type Socket, connect } from 'node:net';
 import pg from 'pg';
 import { afterAll, beforeAll } from 'vitest';
@@ -281,6 +281,140 @@ export function openedTestDatabase(): { readonly db: Database } {
     get db() {
       if (!db) throw new Error('the test database is opened before the tests run');
       return db;
+    },
+  };
+}
+
+/** How the fake gateway answers one refund asked of it. */
+export type FakeRefundMode =
+  /** Made and answered. */
+  | 'ok'
+  /** Made, and the answer held until the caller gives up (its timeout). */
+  | 'timeout'
+  /** Made, and the answer held until `release` (or `holdMs`). */
+  | 'hold'
+  /** Not made; a failure of the gateway's own (500). */
+  | 'error'
+  /** Not made; refused (400). */
+  | 'refuse';
+
+export interface FakeGateway {
+  url: string;
+  /** A payment the payer made at the gateway. */
+  capture(id: string, paise: number, email: string): void;
+  /** The answers to the next refunds asked, in turn; then 'ok'. */
+  next(...modes: FakeRefundMode[]): void;
+  /** Forgets the answers still to give: every refund from now on is made and answered. */
+  clearModes(): void;
+  /** Holds the answer to the next look-up of a payment until `release` (or `holdMs`). */
+  holdNextPaymentRead(): void;
+  /** Refunds the gateway made. */
+  readonly refunds: { id: string; paymentId: string; amount: number; receipt: unknown }[];
+  /** Refund requests it was sent, made or not. */
+  readonly asked: { paymentId: string; amount: number; receipt: unknown }[];
+  /** Refund requests for more than the payment had left. */
+  readonly overAsked: { paymentId: string; amount: number }[];
+  /** What happened, in order ('held', 'released'), with what a test adds. */
+  readonly events: string[];
+  /** Resolves once a refund's answer is being held. */
+  whenHeld(): Promise<void>;
+  release(): void;
+  close(): Promise<void>;
+}
+
+/** A fake payment gateway on loopback: captured payments, refunds made once each asked, answered as `next` says. */
+export async function fakeGateway(opts: { holdMs?: number } = {}): Promise<FakeGateway> {
+  const payments = new Map<string, { amount: number; email: string }>();
+  const refunds: FakeGateway['refunds'] = [];
+  const asked: FakeGateway['asked'] = [];
+  const overAsked: FakeGateway['overAsked'] = [];
+  const events: string[] = [];
+  const modes: FakeRefundMode[] = [];
+  let holdRead = false;
+  let held: (() => void)[] = [];
+  let heldSeen: () => void = () => {};
+  let heldOnce = new Promise<void>((r) => (heldSeen = r));
+  const release = () => {
+    const now = held;
+    held = [];
+    if (now.length) events.push('released');
+    for (const f of now) f();
+  };
+  const hold = (answer: () => void, lets = true) => {
+    held.push(answer);
+    events.push('held');
+    heldSeen();
+    heldOnce = new Promise<void>((r) => (heldSeen = r));
+    if (lets && opts.holdMs !== undefined) setTimeout(release, opts.holdMs).unref();
+  };
+  const json = (res: ServerResponse, status: number, body: unknown) => {
+    if (res.writableEnded || res.destroyed) return;
+    res.statusCode = status;
+    res.setHeader('Content-Type', 'application/json');
+    res.end(JSON.stringify(body));
+  };
+  const srv = createServer((req, res) => {
+    let raw = '';
+    req.on('data', (c) => (raw += c));
+    req.on('end', () => {
+      const url = req.url ?? '';
+      let m = /^\/v1\/payments\/([^/]+)$/.exec(url);
+      if (req.method === 'GET' && m) {
+        const p = payments.get(decodeURIComponent(m[1]));
+        if (!p) return json(res, 404, { error: { description: 'The id provided does not exist' } });
+        const answer = () => json(res, 200, { id: m![1], amount: p.amount, currency: 'INR', status: 'captured', email: p.email });
+        if (!holdRead) return answer();
+        holdRead = false;
+        hold(answer);
+        return;
+      }
+      m = /^\/v1\/payments\/([^/]+)\/refunds$/.exec(url);
+      if (req.method === 'GET' && m) {
+        const id = decodeURIComponent(m[1]);
+        const items = refunds.filter((r) => r.paymentId === id).map((r) => ({ id: r.id, amount: r.amount, receipt: r.receipt, notes: { refund_reference: r.receipt } }));
+        return json(res, 200, { entity: 'collection', count: items.length, items });
+      }
+      m = /^\/v1\/payments\/([^/]+)\/refund$/.exec(url);
+      if (req.method === 'POST' && m) {
+        const paymentId = decodeURIComponent(m[1]);
+        const body = JSON.parse(raw || '{}') as { amount: number; receipt?: unknown };
+        asked.push({ paymentId, amount: body.amount, receipt: body.receipt });
+        const p = payments.get(paymentId);
+        const mode = modes.shift() ?? 'ok';
+        const left = (p?.amount ?? 0) - refunds.filter((r) => r.paymentId === paymentId).reduce((s, r) => s + r.amount, 0);
+        if (p && !(body.amount > 0 && body.amount <= left)) overAsked.push({ paymentId, amount: body.amount });
+        if (!p || mode === 'refuse' || !(body.amount > 0 && body.amount <= left)) {
+          return json(res, 400, { error: { description: 'The refund amount provided is greater than amount captured' } });
+        }
+        if (mode === 'error') return json(res, 500, { error: { description: 'Gateway failure' } });
+        const made = { id: `rfnd_fake${refunds.length + 1}`, paymentId, amount: body.amount, receipt: body.receipt };
+        refunds.push(made);
+        const answer = () => json(res, 200, { id: made.id, amount: made.amount, status: 'processed' });
+        if (mode === 'ok') return answer();
+        // Held: answered on release, or never for a caller that gave up.
+        hold(answer, mode === 'hold');
+        return;
+      }
+      json(res, 404, { error: { description: 'Not found' } });
+    });
+  });
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
+  return {
+    url: `http://127.0.0.1:${(srv.address() as AddressInfo).port}`,
+    capture: (id, amount, email) => void payments.set(id, { amount, email }),
+    next: (...m) => void modes.push(...m),
+    clearModes: () => void modes.splice(0),
+    holdNextPaymentRead: () => void (holdRead = true),
+    refunds,
+    asked,
+    overAsked,
+    events,
+    whenHeld: () => (held.length ? Promise.resolve() : heldOnce),
+    release,
+    close: async () => {
+      release();
+      srv.closeAllConnections();
+      await new Promise((r) => srv.close(r));
     },
   };
 }

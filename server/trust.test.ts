@@ -9,7 +9,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type StartedServer, startServer } from './app';
 import { legacyUserIdFor } from './auth_routes';
-import { refundablePaise } from './refunds';
+import { ledgerOf } from './ledger';
+import { type PaymentPurpose, recordTestPayment } from './payments';
+import { orderSettlementOf } from '../src/config/order_wire';
 import { readServerSettings } from './settings';
 import { callAt, orderRow, sendChunked, signInAt, testDatabase } from './test_fixtures';
 import { DeliveryOrder } from '../src/models/delivery_order';
@@ -99,6 +101,11 @@ async function paidOrder(deposit = 500, fee = 40): Promise<{ id: string; payment
   });
   expect(res.status).toBe(201);
   return { id, paymentId };
+}
+
+/** A payment recorded as the checkout records one, for what the checkout itself would not take (another amount, a finished order). */
+async function recordedPayment(who: Account, paise: number, purpose: PaymentPurpose, orderId: string): Promise<string> {
+  return recordTestPayment(server.db, { paise, purpose, orderId, listingId: null, userId: who.id, description: null });
 }
 
 /** The row of a new order once its deposit and fee are paid at the test checkout, as the app sends it. */
@@ -236,23 +243,28 @@ describe('shortfall payments', () => {
     expect(first.status).toBe(200);
     // The deposit stays what was paid with the order, whatever the app sends.
     expect(first.body[0]).toMatchObject({ estimated_amount: 500, notes: `PAYMENT_ID:${o.paymentId};SHORTFALL_PAID:60.00;SHORTFALL_PAYMENT_ID:${paymentId};` });
-    const second = await recordShortfall(o.id, await pay(owner, 6000, 'shortfall', { order_id: o.id }));
-    expect(second.status).toBe(403);
-    expect(second.body.message).toMatch(/already recorded/);
+    // A second shortfall payment (made elsewhere: the checkout no longer makes one) is returned, never taken.
+    const second = await recordShortfall(o.id, await recordedPayment(owner, 6000, 'shortfall', o.id));
+    expect(second.status).toBe(409);
+    expect(second.body).toMatchObject({ details: 'payment_returned', message: 'A shortfall payment is already recorded for this order; the ₹60.00 paid is returned' });
   });
 
   it.each([
-    ['an invented payment id', async () => 'pay_invented0000'],
-    ['a payment for another order', async () => pay(owner, 6000, 'shortfall', { order_id: 'TG-99999' })],
-    ['a payment of another amount', async (id: string) => pay(owner, 5000, 'shortfall', { order_id: id })],
-    ['an order payment', async (id: string) => pay(owner, 6000, 'order', { order_id: id })],
-    ['another customer\'s payment', async (id: string) => pay(other, 6000, 'shortfall', { order_id: id })],
-  ])('refuses SHORTFALL_PAID with %s', async (_label, paymentOf) => {
+    ['an invented payment id', async () => 'pay_invented0000', 403],
+    ['a payment for another order', async () => recordedPayment(owner, 6000, 'shortfall', 'TG-99999'), 403],
+    ['a payment of another amount than its record says', async (id: string) => recordedPayment(owner, 5000, 'shortfall', id), 403],
+    ['an order payment', async (id: string) => pay(owner, 6000, 'order', { order_id: id }), 403],
+    ['another customer\'s payment', async (id: string) => recordedPayment(other, 6000, 'shortfall', id), 403],
+  ])('refuses SHORTFALL_PAID with %s', async (_label, paymentOf, status) => {
     const o = await shortOrder();
     const before = await stored(o.id);
-    const res = await recordShortfall(o.id, await paymentOf(o.id));
-    expect(res.status).toBe(403);
+    const paymentId = await paymentOf(o.id);
+    const res = await recordShortfall(o.id, paymentId);
+    expect(res.status).toBe(status);
     expect(await stored(o.id)).toEqual(before);
+    // A payment that is not the customer's own shortfall payment for this order, as recorded, is never returned.
+    const refunds = await server.db.query<{ amount: number }>('SELECT amount FROM refunds WHERE payment_id = $1', [paymentId]);
+    expect(refunds.rows).toEqual([]);
   });
 
   it('the rider tool asks at most the bill less the deposit, and the bill cannot drop below an ask', async () => {
@@ -267,27 +279,39 @@ describe('shortfall payments', () => {
     expect(await stored(id)).toEqual(before);
   });
 
-  it('refuses a paid shortfall smaller than the one asked, and one never asked', async () => {
+  it('returns a paid shortfall smaller than the one asked, and one never asked', async () => {
     const o = await shortOrder();
-    expect((await recordShortfall(o.id, await pay(owner, 100, 'shortfall', { order_id: o.id }), 1)).status).toBe(403);
+    const smaller = await recordShortfall(o.id, await recordedPayment(owner, 100, 'shortfall', o.id), 1);
+    expect([smaller.status, smaller.body.message]).toEqual([409, 'The shortfall asked for this order is ₹60.00, not ₹1.00; the ₹1.00 paid is returned']);
     const plain = await paidOrder();
     const res = await send(orders(`id=eq.${plain.id}`), {
       method: 'PATCH',
       token: owner.token,
-      body: { notes: `PAYMENT_ID:${plain.paymentId};SHORTFALL_PAID:60.00;SHORTFALL_PAYMENT_ID:${await pay(owner, 6000, 'shortfall', { order_id: plain.id })};` },
+      body: { notes: `PAYMENT_ID:${plain.paymentId};SHORTFALL_PAID:60.00;SHORTFALL_PAYMENT_ID:${await recordedPayment(owner, 6000, 'shortfall', plain.id)};` },
     });
-    expect(res.status).toBe(403);
+    expect([res.status, res.body.details]).toEqual([409, 'payment_returned']);
+    expect((await stored(plain.id)).notes).toBe(`PAYMENT_ID:${plain.paymentId};`);
   });
 });
 
 describe('payments count only for what they were recorded for', () => {
   it('records purpose, order or listing, amount and payer, and refuses what cannot be recorded', async () => {
-    const id = await pay(owner, 6000, 'shortfall', { order_id: 'TG-12345' });
+    const o = await paidOrder();
+    await setBill(rider, o.id, 560, '');
+    const id = await pay(owner, 6000, 'shortfall', { order_id: o.id });
     const row = (await server.db.query('SELECT amount, purpose, order_id, listing_id, user_id FROM payments WHERE id = $1', [id])).rows[0];
-    expect(row).toEqual({ amount: 6000, purpose: 'shortfall', order_id: 'TG-12345', listing_id: null, user_id: owner.id });
+    expect(row).toEqual({ amount: 6000, purpose: 'shortfall', order_id: o.id, listing_id: null, user_id: owner.id });
+    const finished = await paidOrder();
+    await setBill(rider, finished.id, 560, '');
+    await completeOrder(rider, finished.id);
     const refused = [
       [anon, { amount: 100, currency: 'INR', purpose: 'order' }, 401],
       [owner.token, { amount: 100, currency: 'INR', purpose: 'shortfall' }, 400],
+      // A shortfall is paid only at the amount an open order of the payer's asks now.
+      [owner.token, { amount: 5000, currency: 'INR', purpose: 'shortfall', order_id: o.id }, 409],
+      [owner.token, { amount: 6000, currency: 'INR', purpose: 'shortfall', order_id: finished.id }, 409],
+      [other.token, { amount: 6000, currency: 'INR', purpose: 'shortfall', order_id: o.id }, 403],
+      [owner.token, { amount: 6000, currency: 'INR', purpose: 'shortfall', order_id: 'TG-12345' }, 404],
       [owner.token, { amount: 7000, currency: 'INR', purpose: 'renewal' }, 400],
       [owner.token, { amount: 100, currency: 'INR', purpose: 'gift' }, 400],
     ] as const;
@@ -313,24 +337,25 @@ describe('refunds are bounded by what was paid for the order', () => {
     return send('/functions/razorpay-refund', { method: 'POST', token, body });
   }
 
-  it('refunds the deposit minus a bill of 450 on 500, once', async () => {
+  const refunded = async (id: string) => (await server.db.query<{ amount: number }>('SELECT amount FROM refunds WHERE order_id = $1 ORDER BY amount DESC', [id])).rows.map((r) => r.amount);
+
+  it('refunds the deposit minus a bill of 450 on 500 once the order is delivered, once', async () => {
     const o = await paidOrder();
     await setBill(rider, o.id, 450, '');
-    for (const amount of [500, 540, 50.01]) {
-      const res = await refund(owner.token, { orderId: o.id, paymentId: o.paymentId, amountInRupees: amount });
-      expect(res.status).toBe(400);
-    }
-    const ok = await refund(owner.token, { orderId: o.id, paymentId: o.paymentId, amountInRupees: 50 });
-    expect(ok.body).toMatchObject({ success: true, amount: 5000 });
-    const again = await refund(owner.token, { orderId: o.id, paymentId: o.paymentId, amountInRupees: 50 });
-    expect(again.body.refundId).toBe(ok.body.refundId);
-    // Delivering it afterwards settles nothing more.
+    // Still open: the bill may change, so nothing is refunded yet.
+    const early = await refund(owner.token, { orderId: o.id, paymentId: o.paymentId, amountInRupees: 50 });
+    expect([early.status, early.body.success]).toEqual([409, false]);
     await completeOrder(rider, o.id);
+    expect(await refunded(o.id)).toEqual([5000]);
+    // Asking afterwards, for any amount, answers the refund made; a second delivery settles nothing more.
+    for (const amount of [50, 540]) {
+      expect((await refund(owner.token, { orderId: o.id, paymentId: o.paymentId, amountInRupees: amount })).body).toMatchObject({ success: true, amount: 5000 });
+    }
+    await send(orders(`id=eq.${o.id}`), { method: 'PATCH', token: server.serviceKey, body: { step: 'completed', queue_status: 'completed' } });
     expect((await server.db.query('SELECT count(*) AS n, sum(amount) AS paise FROM refunds WHERE order_id = $1', [o.id])).rows[0]).toEqual({ n: 1, paise: 5000 });
   });
 
-  it('refunds the whole payment only for an order cancelled before any bill', async () => {
-    const refunded = async (id: string) => (await server.db.query<{ amount: number }>('SELECT amount FROM refunds WHERE order_id = $1', [id])).rows.map((r) => r.amount);
+  it('refunds everything paid for a cancelled order, bill or not, and nothing while it is open', async () => {
     const cancelled = await paidOrder();
     await cancelOrder(rider, cancelled.id, 'Shop closed');
     expect(await refunded(cancelled.id)).toEqual([54000]);
@@ -338,11 +363,12 @@ describe('refunds are bounded by what was paid for the order', () => {
     const billed = await paidOrder();
     await setBill(rider, billed.id, 450, '');
     await cancelOrder(rider, billed.id, 'Customer away');
-    expect(await refunded(billed.id)).toEqual([5000]);
-    expect((await refund(owner.token, { orderId: billed.id, paymentId: billed.paymentId, amountInRupees: 540 })).body).toMatchObject({ success: true, amount: 5000 });
+    expect(await refunded(billed.id)).toEqual([54000]);
+    expect((await refund(owner.token, { orderId: billed.id, paymentId: billed.paymentId, amountInRupees: 540 })).body).toMatchObject({ success: true, amount: 54000 });
 
     const open = await paidOrder();
-    expect((await refund(owner.token, { orderId: open.id, paymentId: open.paymentId, amountInRupees: 1 })).status).toBe(400);
+    expect((await refund(owner.token, { orderId: open.id, paymentId: open.paymentId, amountInRupees: 1 })).status).toBe(409);
+    expect(await refunded(open.id)).toEqual([]);
   });
 
   it('never refunds a payment through an order it was not made for', async () => {
@@ -355,6 +381,52 @@ describe('refunds are bounded by what was paid for the order', () => {
     const twice = await refund(owner.token, { orderId: second, paymentId: first.paymentId, amountInRupees: 540 });
     expect(twice.status).toBe(400);
     expect((await stored(second)).notes).not.toContain('REFUND_PROCESSED');
+  });
+});
+
+describe('the money routes per role', () => {
+  /** A billed order of the owner's (₹500 deposit, ₹40 fee, bill ₹450), still open or delivered. */
+  async function billed(delivered: boolean) {
+    const o = await paidOrder();
+    await setBill(rider, o.id, 450, '');
+    if (delivered) await completeOrder(rider, o.id);
+    return o;
+  }
+  const refundsOf = async (id: string) => (await server.db.query<{ amount: number }>('SELECT amount FROM refunds WHERE order_id = $1', [id])).rows.map((r) => r.amount);
+
+  it.each([
+    ['owner', false, 409],
+    ['owner', true, 200],
+    ['other', true, 403],
+    ['anon', true, 401],
+    ['service', true, 401],
+  ] as const)('a refund asked by %s (delivered: %s) answers %i and makes none of its own', async (role, delivered, status) => {
+    const o = await billed(delivered);
+    const res = await send('/functions/razorpay-refund', { method: 'POST', token: tokenOf(role), body: { orderId: o.id, paymentId: o.paymentId, amountInRupees: 50 } });
+    expect([res.status, res.body.success]).toEqual([status, status === 200]);
+    expect(await refundsOf(o.id)).toEqual(delivered ? [5000] : []);
+  });
+
+  it.each([
+    ['owner', 409],
+    ['other', 403],
+    ['anon', 401],
+    ['service', 401],
+  ] as const)('a shortfall payment no order asks, made by %s, answers %i', async (role, status) => {
+    const o = await billed(false);
+    const res = await send('/checkout/payments', { method: 'POST', token: tokenOf(role), body: { amount: 6000, currency: 'INR', purpose: 'shortfall', order_id: o.id } });
+    expect(res.status).toBe(status);
+    expect((await server.db.query("SELECT 1 FROM payments WHERE order_id = $1 AND purpose = 'shortfall'", [o.id])).rows).toEqual([]);
+  });
+
+  it.each([
+    ['owner', 403],
+    ['service', 201],
+  ] as const)('an upsert that completes the order, sent by %s, answers %i and refunds only as the rider side', async (role, status) => {
+    const o = await billed(false);
+    const res = await send(orders(), { method: 'POST', token: tokenOf(role), prefer: upsert, body: [{ id: o.id, user_id: owner.id, step: 'completed', queue_status: 'completed' }] });
+    expect(res.status).toBe(status);
+    expect(await refundsOf(o.id)).toEqual(status === 201 ? [5000] : []);
   });
 });
 
@@ -413,7 +485,7 @@ describe('amounts: only finite JSON numbers in range', () => {
     [
       'a refund request',
       async (amount) => {
-        // Billed below the deposit and still open: ₹50 may be refunded, but only on a well-formed ask.
+        // Billed below the deposit: an ask is read only when its amount is well formed.
         const o = await paidOrder();
         await setBill(rider, o.id, 450, '');
         const res = await send('/functions/razorpay-refund', {
@@ -477,12 +549,14 @@ describe('amounts: only finite JSON numbers in range', () => {
 });
 
 describe('the refund bound never exceeds what was paid', () => {
-  const order = (bill: number | null, fee: number | null, queue = 'completed') => ({ queue_status: queue, actual_bill_amount: bill, delivery_charge: fee });
+  const order = (bill: number | null, fee: number | null, queue = 'completed') => ({ step: 'completed', queue_status: queue, actual_bill_amount: bill, delivery_charge: fee });
 
   it.each([
     ['a bill of 450 and a fee of 40 on 540', order(450, 40), 54000, 5000],
     ['a cancelled order without a bill', order(null, 40, 'cancelled'), 54000, 54000],
-    ['an open order without a bill', order(null, 40, 'inProgress'), 54000, 0],
+    ['a cancelled order with a bill', order(450, 40, 'cancelled'), 54000, 54000],
+    ['an open order without a bill', { ...order(null, 40, 'inProgress'), step: 'purchasing' }, 54000, 0],
+    ['an open order with a bill below the deposit', { ...order(100, 40, 'inProgress'), step: 'billUploaded' }, 54000, 0],
     ['a bill above what was paid', order(900, 40), 54000, 0],
     ['a stored bill of NaN', order(NaN, 40), 10000, 0],
     ['a stored fee of NaN', order(450, NaN), 10000, 0],
@@ -491,7 +565,7 @@ describe('the refund bound never exceeds what was paid', () => {
     ['a stored bill of Infinity', order(Infinity, 40), 10000, 0],
     ['a paid sum of NaN', order(null, 40, 'cancelled'), NaN, 0],
   ] as const)('%s', (_label, o, paid, bound) => {
-    expect(refundablePaise(o, paid)).toBe(bound);
+    expect(orderSettlementOf(ledgerOf(o, [{ amount: paid, purpose: 'order' }], [])).dueBack).toBe(bound);
   });
 
   it('refunds nothing on an order whose stored fee is not a number', async () => {

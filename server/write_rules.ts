@@ -3,7 +3,8 @@
 // live only with a recorded promotion payment. The rider side (service key) is bound to write usable amounts and to keep the tags of money paid or refunded.
 import { randomUUID } from 'node:crypto';
 import type { Transaction } from './db';
-import { type GatewaySettings, amountRefused, claimPayment, claimedPaymentOf, isRupees, rupeesInText, toPaise } from './payments';
+import { type GatewayCaptures, amountRefused, claimPayment, isRupees, rupeesInText, toPaise } from './payments';
+import { orderBookOf, shortfallAsked } from './ledger';
 import { RequestError } from './postgrest';
 import { alreadyTaken } from './error_reply';
 import {
@@ -28,7 +29,8 @@ export interface RuleContext {
   tx: Transaction;
   userId: string;
   email: string;
-  gateway?: GatewaySettings;
+  /** Set when payments are made at the gateway: what it confirmed of the write's payments. */
+  gateway?: GatewayCaptures;
   /** Straight-line reach of the service area from the hub, in km (`defaultServiceAreaKm` when unset). */
   serviceAreaKm?: number;
 }
@@ -43,6 +45,8 @@ export interface RowRules {
   update(ctx: RuleContext, stored: Row, row: Row, changed: Set<string>, upsert: boolean): Promise<void>;
   /** Whether a customer may delete own rows. */
   customerDeletes: boolean;
+  /** The payments a customer's row names, to be confirmed at the gateway before the write's transaction. */
+  paymentIds(row: Row): string[];
   /** What the rider side (service key) writes: throws when it carries a value the server could not use. */
   riderWrite?(row: Row): void;
   /** A row as the rider side's write leaves it (in the same transaction): throws when it may not stand so. */
@@ -98,38 +102,47 @@ const placedColumns = [
 /** A stored amount, or null where a row from before amounts were checked holds no usable one. */
 const storedRupees = (v: unknown): number | null => (isRupees(v) ? v : null);
 
-/** What the rider asked the customer to pay on top of the deposit, in rupees. */
-function shortfallDue(stored: Row): number {
-  const asked = rupeesInText(tagValue(String(stored.notes ?? ''), orderNoteTags.shortfallRequested));
-  if (asked !== null && asked > 0) return asked;
-  const bill = storedRupees(stored.actual_bill_amount);
-  const deposit = storedRupees(stored.estimated_amount) ?? 0;
-  return bill !== null && bill > deposit ? bill - deposit : 0;
+const shownRupees = (paise: number) => `₹${(paise / 100).toFixed(2)}`;
+
+/**
+ * A shortfall payment the order will not take (finished, already paid, another amount than the
+ * one asked now). Refused as a 403; the records API returns the payment when it is this
+ * customer's shortfall payment for this order, and answers that it is returned.
+ */
+export class ShortfallRefused extends RequestError {
+  constructor(
+    message: string,
+    readonly orderId: string,
+    readonly paymentId: string,
+  ) {
+    super(403, message, '42501');
+  }
 }
 
 async function checkPaidShortfall(ctx: RuleContext, stored: Row, row: Row): Promise<void> {
-  const before = String(stored.notes ?? '');
   const after = typeof row.notes === 'string' ? row.notes : '';
-  if (isShortfallPaidIn(before)) throw refused('A shortfall payment is already recorded for this order');
-  // The payments are the record: notes that lost their paid tag never open the way to a second one.
-  if (await claimedPaymentOf(ctx.tx, String(stored.id), 'shortfall')) throw refused('A shortfall payment is already recorded for this order');
+  const orderId = String(stored.id);
   const amount = rupeesInText(tagValue(after, orderNoteTags.shortfallPaid));
   const paymentId = tagValue(after, orderNoteTags.shortfallPaymentId) ?? '';
   if (amount === null || amount <= 0 || after !== rewriteNotesForPaidShortfall(stored.notes as string | null, amount, paymentId)) {
     throw refused('A customer may change the notes of an order only to record a paid shortfall');
   }
-  const due = shortfallDue(stored);
-  if (due <= 0) throw refused('No shortfall was asked for this order');
-  if (toPaise(amount) !== toPaise(due)) throw refused(`The shortfall asked for this order is ₹${due.toFixed(2)}, not ₹${amount.toFixed(2)}`);
+  if (paymentId === '') throw refused('A paid shortfall needs the id of its payment');
+  // The ledger is the record: notes that lost their paid tag never open the way to a second one.
+  const book = await orderBookOf(ctx.tx, orderId);
+  if (!book) throw refused('No such order');
+  const asked = shortfallAsked(book);
+  const paid = toPaise(amount);
+  if (book.ledger.end !== 'open') throw new ShortfallRefused(`This order is ${book.ledger.end} and takes no shortfall`, orderId, paymentId);
+  if (book.ledger.shortfallPaid > 0 || isShortfallPaidIn(String(stored.notes ?? ''))) {
+    throw new ShortfallRefused('A shortfall payment is already recorded for this order', orderId, paymentId);
+  }
+  if (asked <= 0) throw new ShortfallRefused('No shortfall was asked for this order', orderId, paymentId);
+  if (paid !== asked) throw new ShortfallRefused(`The shortfall asked for this order is ${shownRupees(asked)}, not ${shownRupees(paid)}`, orderId, paymentId);
   // The deposit stays what was paid with the order (an app that still sends a raised one is not refused
   // its paid shortfall); the shortfall paid is told by its own tag.
   delete row.estimated_amount;
-  if (paymentId === '') throw refused('A paid shortfall needs the id of its payment');
-  const claimed = await claimPayment(
-    ctx.tx,
-    { paymentId, userId: ctx.userId, email: ctx.email, purpose: 'shortfall', paise: toPaise(amount), orderId: String(stored.id) },
-    ctx.gateway,
-  );
+  const claimed = await claimPayment(ctx.tx, { paymentId, userId: ctx.userId, email: ctx.email, purpose: 'shortfall', paise: paid, orderId }, ctx.gateway);
   if (!claimed) throw refused(`No shortfall payment ${paymentId} was recorded for this order`);
 }
 
@@ -164,6 +177,11 @@ function checkDeliveryFee(ctx: RuleContext, row: Row, fee: number): void {
 
 export const orderRules: RowRules = {
   customerDeletes: false,
+
+  paymentIds(row) {
+    const notes = typeof row.notes === 'string' ? row.notes : '';
+    return [tagValue(notes, orderNoteTags.paymentId), tagValue(notes, orderNoteTags.shortfallPaymentId)].filter((id): id is string => !!id);
+  },
 
   riderWrite(row) {
     const asked = typeof row.notes === 'string' ? tagValue(row.notes, orderNoteTags.shortfallRequested) : null;
@@ -273,6 +291,10 @@ async function activate(ctx: RuleContext, row: Row, listingId: string, purpose: 
 
 export const promotionRules: RowRules = {
   customerDeletes: true,
+
+  paymentIds(row) {
+    return typeof row.razorpay_payment_id === 'string' && row.razorpay_payment_id.trim() !== '' ? [row.razorpay_payment_id.trim()] : [];
+  },
 
   async insert(ctx, row) {
     if (row.id === undefined || row.id === null || row.id === '') row.id = randomUUID();

@@ -22,6 +22,7 @@ import {
   shortfallPaymentIdIn,
   tagValue,
   withRefundTags,
+  withRefundTotals,
   withRiderCancellation,
   withShortfallRequest,
 } from './order_wire';
@@ -68,6 +69,15 @@ describe('what one side writes into the notes, the other reads back', () => {
       'PAYMENT_ID:p;REFUND_PROCESSED;REFUND_ID:r;AMOUNT=1.00;',
       'REFUND_PROCESSED;REFUND_ID:r;AMOUNT=50.50;',
     ]);
+  });
+
+  it('writes one set of refund tags for all of an order\'s refunds, the total first read by the app', () => {
+    const notes = 'PAYMENT_ID:p;REFUND_PROCESSED;REFUND_ID:r1;AMOUNT=50.00;Rider: at the gate;REFUND_PENDING=20.00;';
+    const both = withRefundTotals(notes, { lastMadeId: 'r2', madePaise: 12_000, pendingPaise: 3_000 });
+    expect(both).toBe('PAYMENT_ID:p;Rider: at the gate;REFUND_PROCESSED;REFUND_ID:r2;AMOUNT=120.00;REFUND_PENDING=30.00;');
+    expect(DeliveryOrder.fromJson({ id: 'o1', notes: both, estimated_amount: 500, delivery_charge: 20 }).refundAmount).toBe(120);
+    expect(withRefundTotals('PAYMENT_ID:p;', { lastMadeId: null, madePaise: 0, pendingPaise: 4_000 })).toBe('PAYMENT_ID:p;REFUND_PENDING=40.00;');
+    expect(withRefundTotals(null, { lastMadeId: null, madePaise: 0, pendingPaise: 0 })).toBeNull();
   });
 
   // The server refuses a rider-side write that drops a piece of money paid or refunded.

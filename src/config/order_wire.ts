@@ -14,12 +14,13 @@ export const orderNoteTags = {
   refundId: 'REFUND_ID:',
   refundIdShort: 'ID=',
   amount: 'AMOUNT=',
+  refundPending: 'REFUND_PENDING=',
   cancelledByRider: 'Cancelled by rider:',
   cancelled: 'Cancelled:',
 } as const;
 
 /** Beginnings of the pieces that record money paid or refunded. */
-export const moneyNoteTags = ['SHORTFALL_PAID', 'SHORTFALL_PAYMENT_ID:', 'REFUND_PROCESSED', 'REFUND_ID:', 'ID=', 'AMOUNT='] as const;
+export const moneyNoteTags = ['SHORTFALL_PAID', 'SHORTFALL_PAYMENT_ID:', 'REFUND_PROCESSED', 'REFUND_ID:', 'ID=', 'AMOUNT=', 'REFUND_PENDING='] as const;
 
 /** A decimal number as the rider side writes it; null when it does not read. */
 function readDecimal(text: string): number | null {
@@ -153,6 +154,21 @@ export function withRefundTags(notes: string | null, refundId: string, paise: nu
   const base = (notes ?? '').trim();
   const prefix = base === '' || base.endsWith(';') ? base : `${base};`;
   return `${prefix}${orderNoteTags.refundProcessed};${orderNoteTags.refundId}${refundId};${orderNoteTags.amount}${(paise / 100).toFixed(2)};`;
+}
+
+/** Pieces that tell an order's refunds. */
+const refundPieces = ['REFUND_PROCESSED', 'REFUND_ID:', 'ID=', 'AMOUNT=', 'REFUND_PENDING='];
+
+/**
+ * Notes carrying one set of refund tags for all the order's refunds: the refunds made (their
+ * total and the last one's id) and, while some are on their way at the gateway, their total.
+ */
+export function withRefundTotals(notes: string | null, r: { lastMadeId: string | null; madePaise: number; pendingPaise: number }): string | null {
+  const pieces = notePieces(notes ?? '').filter((p) => !refundPieces.some((t) => p.startsWith(t)));
+  let out: string | null = pieces.length ? joinPieces(pieces) : null;
+  if (r.madePaise > 0 && r.lastMadeId !== null) out = withRefundTags(out, r.lastMadeId, r.madePaise);
+  if (r.pendingPaise > 0) out = `${out ?? ''}${orderNoteTags.refundPending}${(r.pendingPaise / 100).toFixed(2)};`;
+  return out;
 }
 
 /** The most an excess deposit is refunded by on its own, in rupees (a larger one is refunded as this). */
