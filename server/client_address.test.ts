@@ -2,7 +2,7 @@
 // The client's address, direct or through a trusted proxy, and what one address may hold at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ServerOptions, type StartedServer, startServer } from './app';
-import { clientKey } from './client_address';
+import { AddressTurns, clientKey } from './client_address';
 import type { Socket } from 'node:net';
 import { type Database } from './db';
 import { readServerSettings } from './settings';
@@ -228,5 +228,28 @@ describe('TRUST_PROXY', () => {
     ['10.0.0.0/40', /TRUST_PROXY must name the proxy addresses/],
   ])('refuses %j, saying what it takes', (value, message) => {
     expect(() => read(value)).toThrow(message);
+  });
+});
+
+describe('turns of one client at the database', () => {
+  it('lets the next request of the client go while one waits on another service, then queues it again', async () => {
+    const turns = new AddressTurns(1);
+    const seen: string[] = [];
+    let releaseGateway!: () => void;
+    const gateway = new Promise<void>((go) => (releaseGateway = go));
+    const slow = turns.run('10.0.0.1', async (aside) => {
+      seen.push('slow: before the gateway');
+      await aside(() => gateway);
+      seen.push('slow: after the gateway');
+    });
+    const quick = turns.run('10.0.0.1', async () => {
+      seen.push('quick');
+      releaseGateway();
+      // Still this turn's: the slow one waits for it to end before it goes on.
+      await new Promise<void>((go) => setImmediate(go));
+      seen.push('quick: done');
+    });
+    await Promise.all([slow, quick]);
+    expect(seen).toEqual(['slow: before the gateway', 'quick', 'quick: done', 'slow: after the gateway']);
   });
 });

@@ -137,8 +137,34 @@ export class AddressTurns {
 
   constructor(private readonly perAddress: number) {}
 
-  async run<T>(address: string, work: () => Promise<T>): Promise<T> {
+  /**
+   * Runs `work` in one of the client's turns. `aside` runs a piece of it that waits on another
+   * service (the payment gateway) with the turn given back meanwhile, then waits for a turn again.
+   */
+  async run<T>(address: string, work: (aside: TurnAside) => Promise<T>): Promise<T> {
     const key = clientKey(address);
+    await this.take(key);
+    let held = true;
+    const aside: TurnAside = async (outside) => {
+      if (!held) return outside();
+      held = false;
+      this.give(key);
+      try {
+        return await outside();
+      } finally {
+        await this.take(key);
+        held = true;
+      }
+    };
+    try {
+      await new Promise<void>((go) => setImmediate(go));
+      return await work(aside);
+    } finally {
+      if (held) this.give(key);
+    }
+  }
+
+  private async take(key: string): Promise<void> {
     let queue = this.queues.get(key);
     if (!queue) {
       queue = { running: 0, waiting: [] };
@@ -147,14 +173,17 @@ export class AddressTurns {
     const q = queue;
     if (q.running < this.perAddress) q.running++;
     else await new Promise<void>((go) => q.waiting.push(go));
-    try {
-      await new Promise<void>((go) => setImmediate(go));
-      return await work();
-    } finally {
-      // The turn passes to the next waiting piece of the same client, else is given back.
-      const next = q.waiting.shift();
-      if (next) next();
-      else if (--q.running === 0) this.queues.delete(key);
-    }
+  }
+
+  private give(key: string): void {
+    const q = this.queues.get(key);
+    if (!q) return;
+    // The turn passes to the next waiting piece of the same client, else is given back.
+    const next = q.waiting.shift();
+    if (next) next();
+    else if (--q.running === 0) this.queues.delete(key);
   }
 }
+
+/** Runs work that waits on another service outside the caller's turn at the database. */
+export type TurnAside = <U>(outside: () => Promise<U>) => Promise<U>;

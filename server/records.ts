@@ -10,7 +10,7 @@ import { type RequestLimit, countRequest, sweepRequestCounts } from './rate_limi
 import { type Row, type RowRules, type RuleContext, ShortfallRefused, orderRules, promotionRules } from './write_rules';
 import { alreadyTaken } from './error_reply';
 import { checkedStream, jsonScan } from './body_scan';
-import { AddressTurns, clientKey } from './client_address';
+import { AddressTurns, type TurnAside, clientKey } from './client_address';
 import { mayOwn, ownRowsSql, readScopeSql, unpaidKept } from './row_scope';
 import type { ListingCache } from './listing_cache';
 import { keptFeedAnswer, pictureSelectSql, project } from './public_copies';
@@ -89,12 +89,13 @@ interface WriteContext {
  * A write in one transaction. A customer's shortfall payment the order refused is returned once
  * the transaction has rolled back, and the refusal says so.
  */
-async function recordsWrite<T>(db: Database, who: Principal, ctx: WriteContext, fn: (tx: Tx) => Promise<T>): Promise<T> {
+async function recordsWrite<T>(db: Database, req: FastifyRequest, who: Principal, ctx: WriteContext, fn: (tx: Tx) => Promise<T>): Promise<T> {
   try {
     return await db.transaction(fn);
   } catch (err) {
     if (!(err instanceof ShortfallRefused) || who.kind !== 'user' || !ctx.returnPayment) throw err;
-    const paise = await ctx.returnPayment({ orderId: err.orderId, paymentId: err.paymentId, userId: who.id, email: who.email });
+    const { returnPayment } = ctx;
+    const paise = await offTurn(req, () => returnPayment({ orderId: err.orderId, paymentId: err.paymentId, userId: who.id, email: who.email }));
     if (paise === null) throw err;
     throw new RequestError(409, `${err.message}; the ₹${(paise / 100).toFixed(2)} paid is returned`, 'PGRST409', 'payment_returned');
   }
@@ -104,11 +105,22 @@ function ruleContext(tx: Tx, who: Principal, ctx: WriteContext, captures: Gatewa
   return who.kind === 'user' ? { tx, userId: who.id, email: who.email, gateway: captures, serviceAreaKm: ctx.serviceAreaKm } : null;
 }
 
+/** Each request's way to wait on the gateway with its client's turn at the database given back. */
+const asides = new WeakMap<FastifyRequest, TurnAside>();
+
+/** Runs a wait on the gateway outside the request's turn, so the client's other requests go on. */
+function offTurn<T>(req: FastifyRequest, outside: () => Promise<T>): Promise<T> {
+  const aside = asides.get(req);
+  return aside ? aside(outside) : outside();
+}
+
 /** What the gateway says of the payments a customer's rows name, asked before the write's transaction opens. */
-async function capturesFor(db: Database, table: TableDef, who: Principal, rows: Row[], ctx: WriteContext): Promise<GatewayCaptures | undefined> {
+async function capturesFor(db: Database, req: FastifyRequest, table: TableDef, who: Principal, rows: Row[], ctx: WriteContext): Promise<GatewayCaptures | undefined> {
   const rules = rulesOf[table.name];
-  if (!ctx.gateway || who.kind !== 'user' || !rules) return undefined;
-  return gatewayCaptures(db, ctx.gateway, who.email, rows.flatMap((r) => (typeof r === 'object' && r !== null ? rules.paymentIds(r) : [])));
+  const { gateway } = ctx;
+  if (!gateway || who.kind !== 'user' || !rules) return undefined;
+  const ids = rows.flatMap((r) => (typeof r === 'object' && r !== null ? rules.paymentIds(r) : []));
+  return offTurn(req, () => gatewayCaptures(db, gateway, who.email, ids));
 }
 
 /**
@@ -169,8 +181,8 @@ async function handlePost(db: Database, table: TableDef, who: Principal, req: Fa
   const rows = bodyRows(req.body);
   checkRowCount(who, rows);
   const rules = rulesOf[table.name];
-  const captures = await capturesFor(db, table, who, rows, ctx);
-  const stored = await recordsWrite(db, who, ctx, async (tx) => {
+  const captures = await capturesFor(db, req, table, who, rows, ctx);
+  const stored = await recordsWrite(db, req, who, ctx, async (tx) => {
     const out: Row[] = [];
     const rc = ruleContext(tx, who, ctx, captures);
     for (const input of rows) {
@@ -255,8 +267,8 @@ async function handlePatch(db: Database, table: TableDef, who: Principal, req: F
   if (cols.includes(table.owner) && !mayOwn(table, who, row[table.owner])) throw forbidden();
   const prefer = preferTokens(req);
   const rules = rulesOf[table.name];
-  const captures = await capturesFor(db, table, who, [row], ctx);
-  const updated = await recordsWrite(db, who, ctx, async (tx) => {
+  const captures = await capturesFor(db, req, table, who, [row], ctx);
+  const updated = await recordsWrite(db, req, who, ctx, async (tx) => {
     if (cols.length === 0) return [];
     const params = new Params();
     const scope = ownRowsSql(table, who, q, params);
@@ -382,7 +394,12 @@ export function registerRecords(app: FastifyInstance, db: Database, keys: Keys, 
       const handle = () => handlers[req.method as keyof typeof handlers](db, table, who, req, reply, ctx);
       try {
         // The rider side's own tools are not bounded so.
-        return await (who.kind === 'service' ? handle() : turns.run(req.ip, handle));
+        return await (who.kind === 'service'
+          ? handle()
+          : turns.run(req.ip, (aside) => {
+              asides.set(req, aside);
+              return handle();
+            }));
       } finally {
         if (writesListings) ctx.listings?.changed();
       }
