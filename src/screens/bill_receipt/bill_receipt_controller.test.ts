@@ -124,6 +124,8 @@ describe('the receipt reads the backend\'s refund answer', () => {
   it.each([
     ['made: told as credited, with the total', 200, { success: true, refundId: 'rfnd_1', amount: 12_000, speed: 'normal', status: 'processed' }, 'PAYMENT_ID:pay_1;REFUND_PROCESSED;REFUND_ID:rfnd_1;AMOUNT=120.00;', 120, 'Refund sent', 'Ref #rfnd_1', 1],
     ['on its way at the gateway: not told as credited', 202, { success: true, refundId: 'rfnd_2', amount: 12_000, speed: 'normal', status: 'pending' }, 'PAYMENT_ID:pay_1;REFUND_PENDING=120.00;', null, 'Refund pending', 'On its way via Razorpay', 1],
+    // The copy read as finished, the server's as still open: nothing to tell, asked again later.
+    ['still open at the server: no error, asked again', 409, { success: false, error: 'This order is still open: what is due back is refunded once it is delivered or cancelled' }, 'PAYMENT_ID:pay_1;', null, 'Refund pending', 'Requested again when this receipt is next opened', 2],
     ['not made by the gateway: asked again', 502, { success: false, error: 'The payment gateway did not make the refund; try again later' }, 'PAYMENT_ID:pay_1;', null, 'Refund pending', 'Requested again when this receipt is next opened', 2],
   ])('%s', async (_n, status, body, notesAfter, told, title, sub, asks) => {
     let asked = 0;
