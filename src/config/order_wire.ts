@@ -171,9 +171,6 @@ export function withRefundTotals(notes: string | null, r: { lastMadeId: string |
   return out;
 }
 
-/** The most an excess deposit is refunded by on its own, in rupees (a larger one is refunded as this). */
-export const maxExcessRefundRupees = 9999;
-
 // ------------------------------------------------------------------ settlement
 
 /** How an order stands for its money: still moving, delivered, or cancelled (a cancel wins over a step). */
