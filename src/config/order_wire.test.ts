@@ -75,7 +75,9 @@ describe('what one side writes into the notes, the other reads back', () => {
     const notes = 'PAYMENT_ID:p;REFUND_PROCESSED;REFUND_ID:r1;AMOUNT=50.00;Rider: at the gate;REFUND_PENDING=20.00;';
     const both = withRefundTotals(notes, { lastMadeId: 'r2', madePaise: 12_000, pendingPaise: 3_000 });
     expect(both).toBe('PAYMENT_ID:p;Rider: at the gate;REFUND_PROCESSED;REFUND_ID:r2;AMOUNT=120.00;REFUND_PENDING=30.00;');
-    expect(DeliveryOrder.fromJson({ id: 'o1', notes: both, estimated_amount: 500, delivery_charge: 20 }).refundAmount).toBe(120);
+    // Made and on its way, the refund is both; the part on its way is not sent yet.
+    const read = DeliveryOrder.fromJson({ id: 'o1', notes: both, estimated_amount: 500, delivery_charge: 20 });
+    expect([read.refundAmount, read.money.refundPending, read.money.refundSent]).toEqual([150, 30, false]);
     expect(withRefundTotals('PAYMENT_ID:p;', { lastMadeId: null, madePaise: 0, pendingPaise: 4_000 })).toBe('PAYMENT_ID:p;REFUND_PENDING=40.00;');
     expect(withRefundTotals(null, { lastMadeId: null, madePaise: 0, pendingPaise: 0 })).toBeNull();
   });

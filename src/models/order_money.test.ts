@@ -1,7 +1,7 @@
 // @vitest-environment node
 import fc from 'fast-check';
 import { DeliveryOrder } from './delivery_order';
-import { orderSettlementOf, withRefundTags, withRiderCancellation } from '../config/order_wire';
+import { orderSettlementOf, withRefundTags, withRefundTotals, withRiderCancellation } from '../config/order_wire';
 
 const order = (extra: Record<string, unknown> = {}) =>
   DeliveryOrder.fromJson({ id: 'TG-54001', customer_name: 'Asha Rawat', estimated_amount: 90, delivery_charge: 20, ...extra });
@@ -27,6 +27,23 @@ describe('an order money, as the server settles it', () => {
     ['a bill below the deposit on an order still running: the refund it will make, pending', { actual_bill_amount: 50, step: 'delivering' }, { refund: 40, refundSent: false, netPaid: 110 }],
   ])('%s', (_name, row, figures) => {
     expect(order(row).money).toMatchObject(figures);
+  });
+
+  // The server writes the refunds on their way at the gateway apart from those made.
+  it.each([
+    [
+      'all of it on its way',
+      withRefundTotals(cancelled.notes, { lastMadeId: null, madePaise: 0, pendingPaise: 17_000 }),
+      { refund: 170, refundPending: 170, refundSent: false, netPaid: 170 },
+    ],
+    [
+      'part made, the rest on its way',
+      withRefundTotals(cancelled.notes, { lastMadeId: 'rfnd_1', madePaise: 11_000, pendingPaise: 6_000 }),
+      { refund: 170, refundPending: 60, refundSent: false, netPaid: 60 },
+    ],
+    ['all of it made', withRefundTotals(cancelled.notes, { lastMadeId: 'rfnd_2', madePaise: 17_000, pendingPaise: 0 }), { refund: 170, refundPending: 0, refundSent: true, netPaid: 0 }],
+  ])('a cancelled order\'s refund, %s', (_name, notes, figures) => {
+    expect(order({ ...cancelled, notes }).money).toMatchObject(figures);
   });
 
   // Whatever the order, its figures are the rule's: paid in, and back what the rule returns (none recorded yet) or what was recorded.

@@ -45,9 +45,11 @@ export interface OrderMoney {
    * the bill and fee (an open one: as if delivered now).
    */
   readonly refund: number;
-  /** Whether that refund is recorded as sent (not merely due or requested). */
+  /** Whether that refund is recorded as sent (not merely due, requested or on its way). */
   readonly refundSent: boolean;
-  /** Deposit, fee and shortfall paid, less the refunds recorded. */
+  /** The part of that refund recorded as on its way at the gateway, its outcome not yet told; 0 when none. */
+  readonly refundPending: number;
+  /** Deposit, fee and shortfall paid, less the refunds made. */
   readonly netPaid: number;
 }
 
@@ -101,14 +103,17 @@ function endOf(o: DeliveryOrder): OrderEnd {
 }
 
 /**
- * What the notes record as refunded, in paise: the total of the refund tags once a refund is
- * recorded; null when none is. A refund recorded before the tags carried its amount stands for
- * all that was due.
+ * What the notes record as refunded, in paise: the total made and the total on its way at the
+ * gateway; null when none is recorded. A refund recorded before the tags carried its amount
+ * stands for all that was due.
  */
-function recordedRefundPaise(o: DeliveryOrder): number | 'all' | null {
-  if (!o.isRefundProcessed && o.refundId === null) return null;
-  const tagged = positiveAmountAfter(o.notes ?? '', orderNoteTags.amount, '₹');
-  return tagged === null ? 'all' : paise(tagged);
+function recordedRefundPaise(o: DeliveryOrder): { made: number | 'all'; pending: number } | null {
+  const notes = o.notes ?? '';
+  const onItsWay = positiveAmountAfter(notes, orderNoteTags.refundPending);
+  const pending = onItsWay === null ? 0 : paise(onItsWay);
+  if (!o.isRefundProcessed && o.refundId === null) return pending > 0 ? { made: 0, pending } : null;
+  const tagged = positiveAmountAfter(notes, orderNoteTags.amount, '₹');
+  return { made: tagged === null ? 'all' : paise(tagged), pending };
 }
 
 /** Every money figure of the order, read from the order's ledger by the one rule the server follows. */
@@ -128,10 +133,12 @@ export function orderMoneyOf(o: DeliveryOrder): OrderMoney {
   };
   // An open order returns nothing yet: what it would return is what delivering it as it stands returns.
   const settled = orderSettlementOf(end === 'open' ? { ...ledger, end: 'completed' } : ledger);
-  const returned = recorded === 'all' ? settled.owedBack : (recorded ?? 0);
-  const s = orderSettlementOf({ ...ledger, returned });
-  // The refund the server made, once recorded; until then the one it makes.
-  const refundPaise = recorded === null ? settled.owedBack : returned;
+  const made = recorded === null ? 0 : recorded.made === 'all' ? settled.owedBack : recorded.made;
+  const pending = recorded?.pending ?? 0;
+  // What was paid stands until a refund is made; one on its way has not come back yet.
+  const s = orderSettlementOf({ ...ledger, returned: made });
+  // The refund the server made or sent, once recorded; until then the one it makes.
+  const refundPaise = recorded === null ? settled.owedBack : made + pending;
   const shortfall = o.shortfallAmount;
   const shortfallDue = end !== 'open' || o.isShortfallPaid ? 0 : shortfall;
   const billOverDeposit = o.actualBillAmount === null ? null : Math.max(0, o.actualBillAmount - deposit);
@@ -155,7 +162,8 @@ export function orderMoneyOf(o: DeliveryOrder): OrderMoney {
     shortfallPaid,
     paidIn: rupeesOfPaise(s.paidIn),
     refund: rupeesOfPaise(refundPaise),
-    refundSent: refundPaise > 0 && recorded !== null,
+    refundSent: refundPaise > 0 && recorded !== null && pending === 0,
+    refundPending: rupeesOfPaise(pending),
     netPaid: rupeesOfPaise(s.netPaid),
   };
 }

@@ -29,24 +29,31 @@ export function refundLabel(sent: boolean, isHindi: boolean): string {
 
 /** The figures a "Total paid" needs beside it: how it was made up, when more than the first payment went into it. */
 export function paidBreakdown(
-  m: { deposit: number; fee: number; shortfallPaid: number; refund: number; refundSent: boolean },
+  m: { deposit: number; fee: number; shortfallPaid: number; refund: number; refundSent: boolean; refundPending: number },
   isHindi: boolean,
 ): string {
-  if (!(m.shortfallPaid > 0) && !(m.refundSent && m.refund > 0)) return '';
+  const made = refundMade(m);
+  if (!(m.shortfallPaid > 0) && !(made > 0)) return '';
   const parts = [`${moneyLabel('deposit', isHindi)} ${rupees(m.deposit)}`, `${moneyLabel('fee', isHindi)} ${rupees(m.fee)}`];
   if (m.shortfallPaid > 0) parts.push(`${moneyLabel('shortfallPaid', isHindi)} ${rupees(m.shortfallPaid)}`);
   let text = parts.join(' + ');
-  if (m.refundSent && m.refund > 0) text += ` − ${moneyLabel('refundSent', isHindi)} ${rupees(m.refund)}`;
+  if (made > 0) text += ` − ${moneyLabel('refundSent', isHindi)} ${rupees(made)}`;
   return ` (${text})`;
 }
 
+/** The part of the refund made: all of it once sent, what is not on its way while part of it is. */
+function refundMade(m: { refund: number; refundSent: boolean; refundPending: number }): number {
+  return m.refundSent || m.refundPending > 0 ? Math.max(0, m.refund - m.refundPending) : 0;
+}
+
 /** What is still open after a "Total paid": a shortfall not paid, a refund not sent; and the part of the bill not charged. */
-export function openMoneyText(m: { shortfallDue: number; billNotCharged: number; refund: number; refundSent: boolean }, isHindi: boolean): string {
+export function openMoneyText(m: { shortfallDue: number; billNotCharged: number; refund: number; refundSent: boolean; refundPending: number }, isHindi: boolean): string {
   const end = tr('full_stop', isHindi);
   let text = '';
   if (m.shortfallDue > 0) text += ` ${moneyLabel('shortfallDue', isHindi)}: ${rupees(m.shortfallDue)}${end}`;
   if (m.billNotCharged > 0) text += ` ${moneyLabel('billNotCharged', isHindi)}: ${rupees(m.billNotCharged)}${end}`;
-  if (m.refund > 0 && !m.refundSent) text += ` ${moneyLabel('refundPending', isHindi)}: ${rupees(m.refund)}${end}`;
+  const notBack = m.refund - refundMade(m);
+  if (notBack > 0 && !m.refundSent) text += ` ${moneyLabel('refundPending', isHindi)}: ${rupees(notBack)}${end}`;
   return text;
 }
 

@@ -127,6 +127,7 @@ describe('deriving notices from an order', () => {
     ['₹67 paid, then the ₹7 shortfall', { estimatedAmount: 51, deliveryCharge: 23, actualBillAmount: 51, notes: 'PAYMENT_ID:p1;SHORTFALL_PAID:7.00;SHORTFALL_PAYMENT_ID:p2;' }, 74, 'Delivered to Main Road. Total paid: ₹74 (Deposit paid ₹44 + Delivery fee ₹23 + Shortfall paid ₹7).'],
     ['refund not sent yet', { actualBillAmount: 430, notes: 'PAYMENT_ID:p1;' }, 530, 'Delivered to Main Road. Total paid: ₹530. Refund pending: ₹70.'],
     ['refund sent', { actualBillAmount: 430, notes: 'PAYMENT_ID:p1;REFUND_PROCESSED;' }, 460, 'Delivered to Main Road. Total paid: ₹460 (Deposit paid ₹500 + Delivery fee ₹30 − Refund sent ₹70).'],
+    ['part of the refund made, the rest on its way', { actualBillAmount: 430, notes: 'PAYMENT_ID:p1;REFUND_PROCESSED;REFUND_ID:r1;AMOUNT=30.00;REFUND_PENDING=40.00;' }, 500, 'Delivered to Main Road. Total paid: ₹500 (Deposit paid ₹500 + Delivery fee ₹30 − Refund sent ₹30). Refund pending: ₹40.'],
   ])('the delivered notice says what was paid: %s', (_name, over, amount, message) => {
     const o = order({ step: DeliveryStep.completed, queueStatus: OrderQueueStatus.completed, ...over });
     const delivered = deriveOrderNotifications([o], null).find((n) => n.type === T.delivered);
@@ -147,11 +148,14 @@ describe('deriving notices from an order', () => {
     try {
       const pending = order({ notes: 'Cancelled: no stock.', deliveryCharge: 100 });
       const sent = order({ notes: 'Cancelled: no stock.;REFUND_PROCESSED;', deliveryCharge: 100 });
+      const onItsWay = order({ notes: 'Cancelled: no stock.;REFUND_PENDING=600.00;', deliveryCharge: 100 });
       const refundOf = (o: DeliveryOrder) => deriveOrderNotifications([o], null).find((n) => n.type === T.refundCredited);
       expect([refundOf(pending)?.title, refundOf(pending)?.message]).toEqual([
         'Refund Pending: ₹600',
         `Your order was cancelled: all ₹600 you paid is to be refunded to your original payment method via ${via}.`,
       ]);
+      // On its way at the gateway: not credited yet.
+      expect(refundOf(onItsWay)?.title).toBe('Refund Pending: ₹600');
       expect([refundOf(sent)?.title, refundOf(sent)?.message]).toEqual([
         'Auto-Refund Credited: ₹600',
         `Your order was cancelled: all ₹600 you paid has been refunded to your original payment method via ${via}.`,

@@ -64,6 +64,7 @@ const texts = {
   bill_matched_deposit: { en: 'Actual shop bill matched deposit perfectly', hi: 'दुकान का बिल जमा राशि के बराबर रहा' },
   refund_ref: { en: 'Ref #{id}', hi: 'संदर्भ #{id}' },
   processing_refund_via: { en: 'Processing refund via {gateway}...', hi: '{gateway} से रिफंड हो रहा है...' },
+  refund_on_its_way_via: { en: 'On its way via {gateway}', hi: '{gateway} से भेजा जा रहा है' },
   refund_asked_again: { en: 'Requested again when this receipt is next opened', hi: 'यह रसीद अगली बार खुलने पर फिर से माँगा जाएगा' },
 } as const satisfies TextTable;
 

@@ -1,8 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setupServer } from 'msw/node';
+import { http, HttpResponse } from 'msw';
+import { setCheckoutBinding } from '../../platform/checkout';
 import { DeliveryStep, OrderQueueStatus, rewriteNotesForPaidShortfall, type DeliveryOrder, type DeliveryOrderInit } from '../../models/delivery_order';
 import { browserClipboard, FakeClipboard, setClipboard } from '../../platform/clipboard';
 import { testOrder } from '../../test_support/order_fixtures';
 import { BillReceiptController, receiptOrder, receiptShortfall, type BillReceiptDeps } from './bill_receipt_controller';
+import { receiptRefundTexts } from './bill_receipt_refund';
 
 const order = (over: Partial<DeliveryOrderInit> = {}, id = 'TG-10001') =>
   testOrder(id, { estimatedAmount: 500, step: DeliveryStep.completed, queueStatus: OrderQueueStatus.completed, notes: 'PAYMENT_ID:pay_1;', ...over });
@@ -102,5 +106,41 @@ describe('BillReceiptController', () => {
     expect(clipboard.text).toMatch(/^https?:\/\/\S+ • Order #TG-10001$/);
     clipboard.fail = true;
     expect(await controller.copyLink()).toBe(false);
+  });
+});
+
+describe('the receipt reads the backend\'s refund answer', () => {
+  const backend = setupServer();
+  beforeAll(() => {
+    backend.listen({ onUnhandledRequest: 'error' });
+    setCheckoutBinding({ create: () => { throw new Error('not opened by the receipt'); } });
+  });
+  afterEach(() => backend.resetHandlers());
+  afterAll(() => {
+    backend.close();
+    setCheckoutBinding(null);
+  });
+
+  it.each([
+    ['made: told as credited, with the total', 200, { success: true, refundId: 'rfnd_1', amount: 12_000, speed: 'normal', status: 'processed' }, 'PAYMENT_ID:pay_1;REFUND_PROCESSED;REFUND_ID:rfnd_1;AMOUNT=120.00;', 120, 'Refund sent', 'Ref #rfnd_1', 1],
+    ['on its way at the gateway: not told as credited', 202, { success: true, refundId: 'rfnd_2', amount: 12_000, speed: 'normal', status: 'pending' }, 'PAYMENT_ID:pay_1;REFUND_PENDING=120.00;', null, 'Refund pending', 'On its way via Razorpay', 1],
+    // The copy read as finished, the server's as still open: nothing to tell, asked again later.
+    ['still open at the server: no error, asked again', 409, { success: false, error: 'This order is still open: what is due back is refunded once it is delivered or cancelled' }, 'PAYMENT_ID:pay_1;', null, 'Refund pending', 'Requested again when this receipt is next opened', 2],
+    ['not made by the gateway: asked again', 502, { success: false, error: 'The payment gateway did not make the refund; try again later' }, 'PAYMENT_ID:pay_1;', null, 'Refund pending', 'Requested again when this receipt is next opened', 2],
+  ])('%s', async (_n, status, body, notesAfter, told, title, sub, asks) => {
+    let asked = 0;
+    backend.use(http.post('*/razorpay-refund', () => (asked++, HttpResponse.json(body, { status }))));
+    const reads = [order({ actualBillAmount: 380 }), order({ actualBillAmount: 380, notes: notesAfter })];
+    let held = reads[0];
+    const orders = { getAllOrders: () => [held], userActiveOrder: null, completedToday: [], syncOrderById: vi.fn(async () => (held = reads.shift() ?? held)) };
+    const notices = { recipientEmail: 'guest@example.in', notifyRefundProcessed: vi.fn(), orderMailState: vi.fn(() => null) };
+    const controller = new BillReceiptController({ orders, auth: { user: null }, notices } as unknown as BillReceiptDeps, held);
+    await controller.syncOrderDetails();
+    expect(notices.notifyRefundProcessed.mock.calls.map((c: unknown[]) => c[3])).toEqual(told === null ? [] : [told]);
+    const shown = receiptRefundTexts(controller.order!, controller.isProcessingRefund, false);
+    expect([shown.stripTitle, shown.stripSub]).toEqual([title, sub]);
+    // Opened again: a refund made or on its way is not asked for again, one not made is.
+    await controller.syncOrderDetails();
+    expect(asked).toBe(asks);
   });
 });

@@ -5,7 +5,7 @@
 import type { DeliveryOrder } from '../../models/delivery_order';
 import { refundLabel } from '../../models/order_money_labels';
 import { rupees, rupeesWithPaise } from '../../models/rupees';
-import type { RazorpayRefundResult } from '../../services/razorpay/razorpay_refund_service';
+import { refundOnItsWay, type RazorpayRefundResult } from '../../services/razorpay/razorpay_refund_service';
 import { checkoutGatewayName } from '../../services/razorpay/razorpay_service';
 import { log } from '../../config/log';
 import { tr } from '../../texts/text_lookup';
@@ -31,7 +31,8 @@ export function dueRefund(o: DeliveryOrder): number {
   // Refunds wait for the order's end: a bill may still change, a shortfall still be paid.
   if (o.isActiveOrder) return 0;
   const refund = o.money.refund;
-  if (!(refund > 0) || o.money.refundSent) return 0;
+  // A refund on its way is sent by the backend until the gateway tells its outcome.
+  if (!(refund > 0) || o.money.refundSent || o.money.refundPending > 0) return 0;
   if (!o.paymentId && !o.shortfallPaymentId) return 0;
   return refund;
 }
@@ -67,9 +68,11 @@ export async function syncAndRefund(id: string, deps: AutoRefundDeps): Promise<v
     log.info(`BillReceiptScreen: Auto-triggering pending refund of ${rupeesWithPaise(refund)} for order ${order.id}`);
     const result = await deps.processRefund(order.id, order.paymentId ?? order.shortfallPaymentId ?? '', refundReason(order, refund), order.shortfallPaymentId, refund);
     if (result.success) {
-      log.info(`BillReceiptScreen: Refund processed successfully: ${result.refundId ?? ''}`);
+      const onItsWay = refundOnItsWay(result);
+      log.info(`BillReceiptScreen: Refund ${onItsWay ? 'on its way' : 'processed successfully'}: ${result.refundId ?? ''}`);
+      // The re-read carries the refund as recorded: made, or on its way.
       await deps.syncOrderById(order.id);
-      if (deps.isOpen()) deps.onRefunded(order, result.refundId ?? null, refund);
+      if (!onItsWay && deps.isOpen()) deps.onRefunded(order, result.refundId ?? null, result.amountInRupees ?? refund);
     }
   } catch (e) {
     log.info(`BillReceiptScreen: Refund trigger error: ${e instanceof Error ? e.message : String(e)}`);
@@ -101,7 +104,9 @@ export interface ReceiptRefundTexts {
 export function receiptRefundTexts(o: DeliveryOrder, isProcessingRefund: boolean, hi: boolean): ReceiptRefundTexts {
   const excess = receiptExcess(o);
   const refundId = o.refundId;
-  const done = refundId !== null || o.isRefundProcessed;
+  // Part of it still on its way at the gateway: not yet returned.
+  const onItsWay = o.money.refundPending > 0;
+  const done = !onItsWay && (refundId !== null || o.isRefundProcessed);
   const amount = rupees(excess);
   // "Matched" only when it is true: a recorded bill equal to the deposit, no shortfall asked for or paid.
   const matched = o.actualBillAmount !== null && o.actualBillAmount === o.estimatedAmount && paidShortfall(o) === 0;
@@ -113,7 +118,9 @@ export function receiptRefundTexts(o: DeliveryOrder, isProcessingRefund: boolean
         : null;
   // The refund goes back the way the customer paid, which need not be UPI.
   const stripTitle = refundLabel(done, hi);
-  const stripSub = refundId
+  const stripSub = onItsWay
+    ? tr('refund_on_its_way_via', hi, { gateway: checkoutGatewayName(hi) })
+    : refundId
     ? tr('refund_ref', hi, { id: refundId })
     : done
       ? tr('processed_via_gateway', hi, { gateway: checkoutGatewayName(hi) })
@@ -121,7 +128,9 @@ export function receiptRefundTexts(o: DeliveryOrder, isProcessingRefund: boolean
         ? tr('processing_refund_via', hi, { gateway: checkoutGatewayName(hi) })
         : tr('refund_asked_again', hi);
   const cancelledTitle = done ? (tr('full_refund_initiated_100', hi)) : tr('full_refund_pending_100', hi);
-  const cancelledSub = refundId
+  const cancelledSub = onItsWay
+    ? tr('refund_on_its_way_via', hi, { gateway: checkoutGatewayName(hi) })
+    : refundId
     ? tr('refund_ref', hi, { id: refundId })
     : done
       ? o.paymentId

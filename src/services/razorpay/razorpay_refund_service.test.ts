@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setupServer } from 'msw/node';
 import { http, HttpResponse } from 'msw';
 import { appConfig } from '../../config/app_config';
-import { RazorpayRefundService } from './razorpay_refund_service';
+import { RazorpayRefundService, refundOnItsWay } from './razorpay_refund_service';
 
 const url = () => `${appConfig.functionsBaseUrl}/razorpay-refund`;
 const server = setupServer();
@@ -57,10 +57,23 @@ describe('RazorpayRefundService.processRefund', () => {
     ['refund id as a number', 200, { success: true, refundId: 7 }, 'Refund failed (200)'],
     ['refused with a reason', 403, { success: false, error: 'This order belongs to another account' }, 'This order belongs to another account'],
     ['a body that is not JSON', 502, 'Bad gateway', 'Refund failed (502)'],
+    ['the gateway did not make it', 502, { success: false, error: 'The payment gateway did not make the refund; try again later' }, 'The payment gateway did not make the refund; try again later'],
+    ['a total that is not a number', 200, { success: true, refundId: 'rfnd_1', amount: '170' }, 'Refund failed (200)'],
   ])('%s is a failure and nothing else is asked', async (_n, status, body, message) => {
     reply(status, body);
     await expect(RazorpayRefundService.processRefund('TG-1', 'pay_1', 'r', null, 10)).resolves.toEqual({ success: false, errorMessage: message });
     expect(seen).toHaveLength(1);
+  });
+
+  // The answer's amount is the order's total refunded, in paise; a 202 is a refund whose outcome the gateway has not told yet.
+  it.each([
+    ['made', 200, { success: true, refundId: 'rfnd_2', amount: 17_000, speed: 'normal', status: 'processed' }, { success: true, refundId: 'rfnd_2', amountInRupees: 170, speed: 'normal', status: 'processed' }],
+    ['on its way', 202, { success: true, refundId: 'rfnd_3', amount: 20_000, speed: 'normal', status: 'pending' }, { success: true, refundId: 'rfnd_3', amountInRupees: 200, speed: 'normal', status: 'pending' }],
+  ])('a refund %s reads with the order\'s total', async (_n, status, body, expected) => {
+    reply(status, body);
+    const r = await RazorpayRefundService.processRefund('TG-1', 'pay_1', 'r', null, 120);
+    expect(r).toEqual(expected);
+    expect(refundOnItsWay(r)).toBe(expected.status === 'pending');
   });
 
   it('a network failure is a result', async () => {

@@ -13,7 +13,14 @@ export interface RazorpayRefundResult {
   refundId?: string;
   speed?: string;
   status?: string;
+  /** What the order has had refunded in all (made or on its way), in rupees, as the backend answers it. */
+  amountInRupees?: number;
   errorMessage?: string;
+}
+
+/** A refund the backend recorded whose outcome the gateway has not told yet: on its way, neither made nor failed. */
+export function refundOnItsWay(r: RazorpayRefundResult): boolean {
+  return r.success && r.status === 'pending';
 }
 
 export const invalidPaymentIdResult: RazorpayRefundResult = Object.freeze({ success: false, errorMessage: 'Invalid or empty payment ID.' });
@@ -73,7 +80,8 @@ export class RazorpayRefundService {
 
     // The sign-in has ended: nothing was refunded, and the customer is asked to sign in again.
     if (status === 401) tokenRefused();
-    if (status !== 200 && status !== 201) {
+    // 202: recorded and on its way at the gateway.
+    if (status !== 200 && status !== 201 && status !== 202) {
       log.info(`RazorpayRefundService: Edge function returned ${status}: ${text.slice(0, 300)}`);
       return { success: false, errorMessage: replyError ?? `Refund failed (${status})` };
     }
@@ -83,15 +91,19 @@ export class RazorpayRefundService {
     }
     const refundId = optionalText(reply, 'refundId');
     const speed = optionalText(reply, 'speed');
-    const st = optionalText(reply, 'status');
-    if (refundId === null || speed === null || st === null) {
+    const st = status === 202 ? 'pending' : optionalText(reply, 'status');
+    const total = reply.amount;
+    const totalUnread = total !== undefined && (typeof total !== 'number' || !Number.isFinite(total) || total < 0);
+    if (refundId === null || speed === null || st === null || totalUnread) {
       // The refund may have been made; the order's notes will say so on the next read.
       log.info('RazorpayRefundService: Edge function reply could not be read');
       return { success: false, errorMessage: `Refund failed (${status})` };
     }
-    log.info(`RazorpayRefundService: Edge function refund success ${refundId ?? ''}`);
+    log.info(`RazorpayRefundService: Edge function refund ${st === 'pending' ? 'on its way' : 'success'} ${refundId ?? ''}`);
     const r: RazorpayRefundResult = { success: true, speed: speed ?? 'normal', status: st ?? 'processed' };
     if (refundId !== undefined) r.refundId = refundId;
+    // The backend answers the total in paise.
+    if (typeof total === 'number') r.amountInRupees = total / 100;
     return r;
   }
 }
