@@ -41,7 +41,7 @@ export interface PriceBreakdownHost {
 
 /** The note under the rows naming what the deposit leaves out, or what a held deposit stands for. */
 export function unpricedNote(names: readonly string[], hi: boolean, held = 0): string {
-  const list = names.join(', ');
+  const list = names.map((name) => itemNameIn(name, hi)).join(', ');
   if (held > 0) {
     return tr('unpriced_held_note', hi, { items: list, amount: Math.trunc(held) });
   }
