@@ -248,7 +248,9 @@ function PriceBreakdownPopup({ nav, controller, close, geometry }: PopupProps) {
               {tr('upfront_deposit_2', hi)}
             </Typography>
             <Typography
-              sx={{ fontSize: 11, color: palette.blue65, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+              data-testid="deposit-note"
+              // Wraps whole beside a long sum: its end says the fee is not refunded.
+              sx={{ fontSize: 11, color: palette.blue65 }}
             >
               {tr('items_delivery_fee_10_base', hi)}
             </Typography>
