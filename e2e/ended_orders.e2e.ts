@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { advanceStep, assignRider, cancelOrder, completeOrder, getOrder, requestShortfall, setBill } from '../server/rider_client';
 import { allTexts, type TextKey } from '../src/texts/all_texts';
-import { check, defineTest, firstRunIn, signIn, withPage, type E2eTest } from './harness';
+import { check, checkNotCut, defineTest, firstRunIn, signIn, withPage, type E2eTest } from './harness';
 import { keepShotOnFailure, placeOrder, rider, toPaymentSummary } from './order_steps';
 
 type Lang = 'en' | 'hi';
@@ -110,7 +110,9 @@ function cancelledAfterShortfall(lang: Lang, device: 'phone' | 'desktop'): E2eTe
       check((await page.getByTestId('shortfall-paid-banner').count()) === 0, 'a cancelled order still says the rider is proceeding with delivery');
 
       // The cancellation receipt: what was paid, shortfall included, beside the bill, and all of it back.
-      await page.getByTestId('cancelled-banner').getByRole('button').click();
+      const receiptButton = page.getByTestId('cancelled-banner').getByRole('button');
+      await checkNotCut(receiptButton, 'the cancelled banner\'s receipt button');
+      await receiptButton.click();
       await page.getByText(T('transparent_refund_breakdown')).waitFor({ state: 'visible', timeout: 15_000 });
       check((await rowValue(page, T('total_upfront_deposit_paid'))) === `₹${paid}`, `the receipt's total paid is ${await rowValue(page, T('total_upfront_deposit_paid'))}, not ₹${paid}`);
       const purchases = await rowValue(page, T('actual_shop_purchases'));

@@ -172,9 +172,10 @@ export async function boxOf(locator: Locator, what: string): Promise<Box> {
 export async function checkNotCut(locator: Locator, what: string): Promise<void> {
   const r = await locator.evaluate((el) => {
     const rect = el.getBoundingClientRect();
-    return { scroll: el.scrollWidth, client: el.clientWidth, left: rect.left, right: rect.right, window: window.innerWidth };
+    return { scroll: el.scrollWidth, client: el.clientWidth, scrollHeight: el.scrollHeight, clientHeight: el.clientHeight, left: rect.left, right: rect.right, window: window.innerWidth };
   });
   check(r.scroll <= r.client + 1, `${what} is cut: it needs ${r.scroll}px and has ${r.client}px`);
+  check(r.scrollHeight <= r.clientHeight + 1, `${what} is cut: its lines need ${r.scrollHeight}px of height and have ${r.clientHeight}px`);
   check(r.left >= -1 && r.right <= r.window + 1, `${what} lies outside the window (${Math.round(r.left)}..${Math.round(r.right)} of ${r.window})`);
 }
 

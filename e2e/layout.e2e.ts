@@ -147,10 +147,19 @@ const shortfallStripOnPhone = defineTest('main navigation on a phone: the shortf
   });
 });
 
+const queueNoteOnPhone = defineTest('composer on a phone: the note on the queue reads whole', async (ctx) => {
+  await withPage(ctx, { path: '/', device: 'phone' }, async ({ page }) => {
+    await signIn(page, { name: 'Usha Note', email: 'usha-queue-note@tirvelgaon.test' });
+    await toComposer(page);
+    await checkNotCut(page.getByText('Orders wait in the queue; the next free rider takes yours', { exact: true }), 'the queue note');
+  });
+});
+
 export const tests: E2eTest[] = [
   routeLayout('phone'),
   routeLayout('desktop'),
   emptyDeliveries('phone'),
   emptyDeliveries('desktop'),
   shortfallStripOnPhone,
+  queueNoteOnPhone,
 ];

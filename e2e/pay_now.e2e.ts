@@ -2,7 +2,7 @@
 // the summary's total, the checkout's charge, the composer's deposit and the price popup's sum,
 // where the added budget is a line of its own.
 import { allTexts, type TextKey } from '../src/texts/all_texts';
-import { check, defineTest, firstRunIn, signIn, withPage, type E2eTest } from './harness';
+import { check, checkNotCut, defineTest, firstRunIn, signIn, withPage, type E2eTest } from './harness';
 import { keepShotOnFailure } from './order_steps';
 
 function budgetWalk(lang: 'en' | 'hi', device: 'phone' | 'desktop', steps: number[]): E2eTest {
@@ -56,6 +56,8 @@ function budgetWalk(lang: 'en' | 'hi', device: 'phone' | 'desktop', steps: numbe
       const budgetRow = popup.getByTestId('budget-row');
       check((await budgetRow.innerText()).includes(`₹${added}`), `the popup's budget line reads "${await budgetRow.innerText()}"`);
       check(sum.includes(`+ ₹${added} +`), `the popup's sum leaves the budget out: "${sum}"`);
+      // Beside the longer sum, the note still says whole that the fee is not refunded.
+      await checkNotCut(popup.getByTestId('deposit-note'), 'the note under "to pay now"');
       check(summaryBudget.includes(`₹${added}`), `the summary's budget line reads "${summaryBudget}"`);
       check(pageErrors.length === 0, `page errors: ${pageErrors.map((e) => e.message).join('; ')}`);
     }));

@@ -132,7 +132,7 @@ export default function LiveTrackingScreen({ order = null }: { order?: DeliveryO
             {o.cancellationReason ??
               (tr('rider_cancelled_active_order_unfulfillab_2', hi))}
           </Typography>
-          <Button variant="contained" onClick={() => openReceipt(o)} sx={{ height: 42, bgcolor: palette.red47, fontWeight: 800, '&:hover': { bgcolor: palette.red41 } }}>
+          <Button variant="contained" onClick={() => openReceipt(o)} sx={{ minHeight: 42, bgcolor: palette.red47, fontWeight: 800, '&:hover': { bgcolor: palette.red41 } }}>
             {receiptButtonLabel(o, hi)}
           </Button>
         </Box>

@@ -116,7 +116,8 @@ export function photoDepositBuffer(photos: readonly PickedPhoto[], photoCount: n
     estimatedAmount: amount,
     providerUsed: 'catalog',
     itemBreakdown: lines,
-    explanation: 'Initial deposit buffer for prescription/photo items.',
+    // Stored in English like the catalogue's notes; the screens say it in the customer's language.
+    explanation: tr('photo_deposit_explanation', 'en'),
     lockedPrices: emptyLockedPrices,
     lockedAliases: emptyLockedAliases,
   });

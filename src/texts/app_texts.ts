@@ -318,6 +318,7 @@ const texts = {
   provider_catalog: { en: 'CATALOG', hi: 'कैटलॉग' },
   catalog_explanation: { en: 'Estimated using local Tirvelgaon benchmark rates.', hi: 'तिरवेलगाँव की स्थानीय दरों से अनुमानित।' },
   catalog_deposit_explanation: { en: 'No local rate for these items: a deposit is held until the rider uploads the bill.', hi: 'इन सामानों की स्थानीय दर नहीं है: राइडर के बिल अपलोड करने तक जमा राशि रखी जाती है।' },
+  photo_deposit_explanation: { en: 'Initial deposit buffer for prescription/photo items.', hi: 'पर्चे/फोटो वाले सामान के लिए शुरुआती जमा राशि।' },
   photos_too_large_explanation: {
     en: 'The photos were too large for the server to read: they are not priced here, the rider\u2019s bill settles them.',
     hi: 'फ़ोटो सर्वर के पढ़ने के लिए बहुत बड़ी थीं: इनकी कीमत यहाँ नहीं जुड़ी, राइडर का बिल इनका हिसाब करेगा।',

@@ -8,6 +8,7 @@ const texts = {
   },
   not_priced_yet_deposit_leaves: { en: 'Not priced yet: {list}. The deposit leaves them out; you pay their shop price after the rider uploads the bill.', hi: 'अभी कीमत तय नहीं: {list}। जमा राशि में ये शामिल नहीं हैं; राइडर के बिल अपलोड करने के बाद आप इनकी दुकान की कीमत चुकाएंगे।' },
   not_priced: { en: 'Not priced', hi: 'कीमत तय नहीं' },
+  photo_count_line: { en: '{n} attached photo/prescription', hi: '{n} संलग्न फोटो/पर्चा' },
   catalog_deposit_line: { en: 'Deposit held until the bill, unused part refunded', hi: 'बिल आने तक जमा राशि, बचा हिस्सा वापस' },
   added_item_budget: { en: 'Added item budget', hi: 'जोड़ा गया सामान बजट' },
   upfront_deposit_2: { en: 'To pay now', hi: 'अभी भुगतान' },

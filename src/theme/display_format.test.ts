@@ -1,6 +1,7 @@
 import { catalogDepositLine, localBenchmarkRates, rateLine, type Quantity } from '../services/local_catalogue';
 import { unpricedLine } from '../models/price_estimate_result';
-import { itemNameIn, itemPriceIn, splitLine } from './display_format';
+import { photoDepositBuffer } from '../services/ai_pricing_pipeline';
+import { estimateExplanation, itemNameIn, itemPriceIn, splitLine } from './display_format';
 
 describe('item lines as the customer reads them', () => {
   const deposit = splitLine(catalogDepositLine);
@@ -17,6 +18,20 @@ describe('item lines as the customer reads them', () => {
     const parts = splitLine(line);
     expect(itemNameIn(parts.name, hi)).toBe(name);
     expect(itemPriceIn(line, parts.priceText, hi)).toBe(price);
+  });
+});
+
+describe('a photo-only estimate as the customer reads it', () => {
+  it.each([
+    [1, false, '1 attached photo/prescription'],
+    [1, true, '1 संलग्न फोटो/पर्चा'],
+    [3, true, '3 संलग्न फोटो/पर्चा'],
+  ])('%i photo(s), Hindi %s: its note and its line in that language', (n, hi, name) => {
+    const estimate = photoDepositBuffer([], n);
+    expect(itemNameIn(splitLine(estimate.itemBreakdown[0]).name, hi)).toBe(name);
+    const note = estimateExplanation(estimate, hi);
+    if (hi) expect(note).not.toMatch(/[A-Za-z]/);
+    else expect(note).toBe(estimate.explanation);
   });
 });
 

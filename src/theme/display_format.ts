@@ -1,7 +1,7 @@
 // How screens and widgets show amounts, times, order states and estimate lines.
 
 import { DeliveryStep, OrderQueueStatus } from '../models/delivery_order';
-import { catalogDepositLinePrefix, isUnpricedLine, type PriceEstimateResult } from '../models/price_estimate_result';
+import { catalogDepositLinePrefix, isPhotoCountLine, isUnpricedLine, type PriceEstimateResult } from '../models/price_estimate_result';
 import { tr } from '../texts/text_lookup';
 import type { TextKey } from '../texts/app_texts';
 import '../texts/breakdown_texts';
@@ -101,11 +101,12 @@ function catalogNameInHindi(name: string): string | null {
 }
 
 /**
- * A line's item name as the customer reads it: the catalogue's deposit line and the catalogue's
- * items are said in their language; any other name as it was written.
+ * A line's item name as the customer reads it: the catalogue's deposit line, the photos a deposit
+ * is held for and the catalogue's items are said in their language; any other name as it was written.
  */
 export function itemNameIn(name: string, hi: boolean): string {
   if (name === catalogDepositName) return tr('catalog_deposit_line', hi);
+  if (isPhotoCountLine(name)) return tr('photo_count_line', hi, { n: Number.parseInt(name, 10) });
   return hi ? (catalogNameInHindi(name) ?? name) : name;
 }
 
@@ -129,7 +130,7 @@ export function providerBadge(provider: string, hi: boolean): string {
 export function estimateExplanation(estimate: Pick<PriceEstimateResult, 'providerUsed' | 'explanation'>, hi: boolean): string {
   if (estimate.explanation === tr('photos_too_large_explanation', 'en')) return tr('photos_too_large_explanation', hi);
   if (estimate.providerUsed !== 'catalog') return estimate.explanation;
-  for (const key of ['catalog_explanation', 'catalog_deposit_explanation'] as const) {
+  for (const key of ['catalog_explanation', 'catalog_deposit_explanation', 'photo_deposit_explanation'] as const) {
     if (estimate.explanation === tr(key, 'en')) return tr(key, hi);
   }
   return estimate.explanation;

@@ -241,7 +241,7 @@ export function ErrandComposerCard({ controller, chipRef, inputRef, onChipTap, o
             <VoiceFooterLine voice={voice}>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flex: 1, minWidth: 0 }}>
                 <HourglassTopIcon sx={{ fontSize: 15, color: palette.brandGreen }} />
-                <Typography noWrap sx={{ fontSize: 12, color: palette.grey34 }}>
+                <Typography sx={{ fontSize: 12, lineHeight: 1.3, color: palette.grey34 }}>
                   {tr('queue_turn_note', hi)}
                 </Typography>
               </Box>

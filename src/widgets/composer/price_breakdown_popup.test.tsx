@@ -2,7 +2,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { HolderRegistry, HolderScope } from '../../platform/holders';
 import { AppNavigator, NavigatorView } from '../../platform/navigator';
 import { LanguageProvider } from '../../providers/language_provider';
-import { breakdownPopupGeometry, showPriceBreakdownPopup } from './price_breakdown_popup';
+import { photoDepositBuffer } from '../../services/ai_pricing_pipeline';
+import { splitLine } from '../../theme/display_format';
+import { breakdownPopupGeometry, showPriceBreakdownPopup, unpricedNote } from './price_breakdown_popup';
 import { decideEditSave } from './edit_item_price_dialog';
 
 describe('popup geometry', () => {
@@ -17,6 +19,17 @@ describe('popup geometry', () => {
     [280, 900, 100, 280, 8, 90],
   ])('%i x %i with the chip at %s', (w, h, anchor, width, inset, top) => {
     expect(breakdownPopupGeometry(w, h, anchor)).toEqual({ width, sideInset: inset, top });
+  });
+});
+
+describe('the note on a photo-only deposit', () => {
+  it.each([
+    [false, 'Not priced yet: 2 attached photo/prescription. A ₹400 deposit is held for them'],
+    [true, 'अभी कीमत तय नहीं: 2 संलग्न फोटो/पर्चा। इनके लिए ₹400 जमा रखा गया है'],
+  ])('Hindi %s: names the photos in the customer\u2019s language', (hi, start) => {
+    const estimate = photoDepositBuffer([], 2);
+    const note = unpricedNote([splitLine(estimate.itemBreakdown[0]).name], hi, estimate.estimatedAmount);
+    expect(note.startsWith(start)).toBe(true);
   });
 });
 

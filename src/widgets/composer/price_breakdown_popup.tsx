@@ -41,7 +41,7 @@ export interface PriceBreakdownHost {
 
 /** The note under the rows naming what the deposit leaves out, or what a held deposit stands for. */
 export function unpricedNote(names: readonly string[], hi: boolean, held = 0): string {
-  const list = names.join(', ');
+  const list = names.map((name) => itemNameIn(name, hi)).join(', ');
   if (held > 0) {
     return tr('unpriced_held_note', hi, { items: list, amount: Math.trunc(held) });
   }
@@ -248,7 +248,9 @@ function PriceBreakdownPopup({ nav, controller, close, geometry }: PopupProps) {
               {tr('upfront_deposit_2', hi)}
             </Typography>
             <Typography
-              sx={{ fontSize: 11, color: palette.blue65, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+              data-testid="deposit-note"
+              // Wraps whole beside a long sum: its end says the fee is not refunded.
+              sx={{ fontSize: 11, color: palette.blue65 }}
             >
               {tr('items_delivery_fee_10_base', hi)}
             </Typography>
