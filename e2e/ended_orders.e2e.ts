@@ -3,14 +3,11 @@
 // leaves the customer the ask of now to pay, never a dead "record again".
 import type { Page } from 'playwright-core';
 import { advanceStep, assignRider, cancelOrder, completeOrder, getOrder, requestShortfall, setBill } from '../server/rider_client';
-import { allTexts, type TextKey } from '../src/texts/all_texts';
 import { check, checkNotCut, defineTest, firstRunIn, signIn, withPage, type E2eTest } from './harness';
-import { keepShotOnFailure, placeOrder, rider, toPaymentSummary } from './order_steps';
+import { keepShotOnFailure, openPricePopup, placeOrder, rider, textsIn, toPaymentSummary } from './order_steps';
 
 type Lang = 'en' | 'hi';
 
-const textIn = (lang: Lang) => (key: TextKey, vars: Record<string, string | number> = {}) =>
-  Object.entries(vars).reduce((s, [k, v]) => s.replaceAll(`{${k}}`, String(v)), allTexts[key][lang]);
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** Places a paid errand in the customer's language and gives its id, on live tracking. */
@@ -19,12 +16,9 @@ async function placeIn(page: Page, lang: Lang): Promise<string> {
     await toPaymentSummary(page, '1 kg sugar aur 1 packet milk');
     return placeOrder(page);
   }
-  const T = textIn('hi');
+  const T = textsIn('hi');
   await firstRunIn(page, 'hi', T('errand_text_field'));
-  await page.getByRole('textbox', { name: T('errand_text_field') }).fill('1 किलो चीनी और 1 पैकेट दूध');
-  await page.getByTestId('estimate-chip').click();
-  const popup = page.getByRole('dialog', { name: T('price_breakdown') });
-  await popup.getByTestId('breakdown-row').first().waitFor({ timeout: 20_000 });
+  const popup = await openPricePopup(page, T, '1 किलो चीनी और 1 पैकेट दूध');
   await popup.getByRole('button', { name: T('done_2') }).click();
   await popup.waitFor({ state: 'hidden' });
   await page.getByRole('button', { name: new RegExp(`^${escape(T('confirm_address_pay'))}`) }).first().click();
@@ -42,13 +36,13 @@ async function placeIn(page: Page, lang: Lang): Promise<string> {
 }
 
 function checkoutOf(page: Page, lang: Lang) {
-  return page.getByRole('dialog', { name: textIn(lang)('test_checkout') });
+  return page.getByRole('dialog', { name: textsIn(lang)('test_checkout') });
 }
 
 async function payInCheckout(page: Page, lang: Lang): Promise<void> {
   const checkout = checkoutOf(page, lang);
   await checkout.waitFor({ state: 'visible', timeout: 15_000 });
-  await checkout.getByRole('button', { name: new RegExp(`^${escape(textIn(lang)('test_checkout_pay', { amount: '₹' })).replace('₹', '₹.*')}$`) }).click();
+  await checkout.getByRole('button', { name: new RegExp(`^${escape(textsIn(lang)('test_checkout_pay', { amount: '₹' })).replace('₹', '₹.*')}$`) }).click();
   await checkout.waitFor({ state: 'hidden', timeout: 15_000 });
 }
 
@@ -68,7 +62,7 @@ async function amounts(ctx: Parameters<typeof rider>[0], id: string) {
 
 /** Opens the shortfall dialog from tracking's banner for the amount asked. */
 async function openShortfallDialog(page: Page, lang: Lang, asked: number) {
-  const T = textIn(lang);
+  const T = textsIn(lang);
   const banner = page.getByTestId('shortfall-banner');
   await banner.waitFor({ state: 'visible', timeout: 20_000 });
   await banner.getByRole('button', { name: T('pay_now', { v1: asked }) }).click();
@@ -78,12 +72,12 @@ async function openShortfallDialog(page: Page, lang: Lang, asked: number) {
 }
 
 const payShortfallButton = (lang: Lang, amount: number) =>
-  textIn(lang)('pay_shortfall_razorpay', { v1: amount, gateway: textIn(lang)('test_checkout_name') });
+  textsIn(lang)('pay_shortfall_razorpay', { v1: amount, gateway: textsIn(lang)('test_checkout_name') });
 
 function cancelledAfterShortfall(lang: Lang, device: 'phone' | 'desktop'): E2eTest {
   return defineTest(`in ${lang} on a ${device}: a cancel after a bill and a paid shortfall returns everything paid, the same on every screen`, async (ctx) => {
     const r = rider(ctx);
-    const T = textIn(lang);
+    const T = textsIn(lang);
     await withPage(ctx, { path: '/', device }, ({ page, context, pageErrors }) => keepShotOnFailure(`ended-cancel-${lang}`, () => context.pages(), async () => {
       await signIn(page, { name: `Kavita ${lang}`, email: `kavita-ended-${lang}@tirvelgaon.test` });
       const id = await placeIn(page, lang);
@@ -151,7 +145,7 @@ function cancelledAfterShortfall(lang: Lang, device: 'phone' | 'desktop'): E2eTe
 function refusedShortfall(lang: Lang, device: 'phone' | 'desktop'): E2eTest {
   return defineTest(`in ${lang} on a ${device}: a shortfall paid as the rider lowers the ask is refused in words, and the ask of now is paid`, async (ctx) => {
     const r = rider(ctx);
-    const T = textIn(lang);
+    const T = textsIn(lang);
     await withPage(ctx, { path: '/', device }, ({ page, context, pageErrors }) => keepShotOnFailure(`ended-refused-${lang}`, () => context.pages(), async () => {
       await signIn(page, { name: `Suresh ${lang}`, email: `suresh-refused-${lang}@tirvelgaon.test` });
       const id = await placeIn(page, lang);

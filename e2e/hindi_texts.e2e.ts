@@ -4,12 +4,10 @@
 import { join, resolve } from 'node:path';
 import type { Locator } from 'playwright-core';
 import { advanceStep, assignRider, getOrder, requestShortfall, setBill } from '../server/rider_client';
-import { allTexts, type TextKey } from '../src/texts/all_texts';
 import { check, defineTest, firstRunIn, signIn, withPage, type E2eTest } from './harness';
-import { keepShotOnFailure, rider } from './order_steps';
+import { keepShotOnFailure, openPricePopup, rider, textsIn } from './order_steps';
 
-const T = (key: TextKey, vars: Record<string, string | number> = {}) =>
-  Object.entries(vars).reduce((s, [k, v]) => s.replace(`{${k}}`, String(v)), allTexts[key].hi);
+const T = textsIn('hi');
 const photo = join(resolve(import.meta.dirname, '..'), 'public/assets/images/app_logo.png');
 
 /** Latin words shown in a part of the page and in the names its controls are read aloud by. */
@@ -50,10 +48,7 @@ const hindiTexts = defineTest('Hindi texts: the photo sheet, catalogue items, th
     await panel.waitFor({ state: 'hidden' });
 
     // The catalogue's items are named in Hindi, with their quantities.
-    await page.getByRole('textbox', { name: T('errand_text_field') }).fill('2 किलो चीनी और 1 लीटर दूध');
-    await page.getByTestId('estimate-chip').click();
-    const popup = page.getByRole('dialog', { name: T('price_breakdown') });
-    await popup.getByTestId('breakdown-row').first().waitFor({ timeout: 20_000 });
+    const popup = await openPricePopup(page, T, '2 किलो चीनी और 1 लीटर दूध');
     const rows = await popup.getByTestId('breakdown-row').allInnerTexts();
     check(rows.length === 2 && rows[0].startsWith('चीनी (2 किलो)') && rows[1].startsWith('दूध'), `the popup's rows: ${JSON.stringify(rows)}`);
     const rowsLatin = await latinIn(popup.getByRole('list'));

@@ -1,9 +1,26 @@
 // Steps of the customer's order road that several end-to-end files take.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { allTexts, type TextKey } from '../src/texts/all_texts';
 import type { RiderConnection } from '../server/rider_client';
 import { check, checkOneLine, toComposer, type E2eContext } from './harness';
+
+/** A reader of the app's texts in one language, its {placeholders} filled. */
+export type Texts = (key: TextKey, vars?: Record<string, string | number>) => string;
+
+export function textsIn(lang: 'en' | 'hi'): Texts {
+  return (key, vars = {}) => Object.entries(vars).reduce((s, [k, v]) => s.replaceAll(`{${k}}`, String(v)), allTexts[key][lang]);
+}
+
+/** Writes the errand in the composer and opens its price popup once its lines are in. */
+export async function openPricePopup(page: Page, T: Texts, errand: string): Promise<Locator> {
+  await page.getByRole('textbox', { name: T('errand_text_field') }).fill(errand);
+  await page.getByTestId('estimate-chip').click();
+  const popup = page.getByRole('dialog', { name: T('price_breakdown') });
+  await popup.getByTestId('breakdown-row').first().waitFor({ timeout: 20_000 });
+  return popup;
+}
 
 /** From the composer to the payment summary of a fresh errand. */
 export async function toPaymentSummary(page: Page, errand: string): Promise<void> {

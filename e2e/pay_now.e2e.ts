@@ -1,22 +1,17 @@
 // A budget added on the payment summary is what every place showing the amount to pay now says:
 // the summary's total, the checkout's charge, the composer's deposit and the price popup's sum,
 // where the added budget is a line of its own.
-import { allTexts, type TextKey } from '../src/texts/all_texts';
 import { check, checkNotCut, defineTest, firstRunIn, signIn, withPage, type E2eTest } from './harness';
-import { keepShotOnFailure } from './order_steps';
+import { keepShotOnFailure, openPricePopup, textsIn } from './order_steps';
 
 function budgetWalk(lang: 'en' | 'hi', device: 'phone' | 'desktop', steps: number[]): E2eTest {
-  const T = (key: TextKey, vars: Record<string, string | number> = {}) =>
-    Object.entries(vars).reduce((s, [k, v]) => s.replace(`{${k}}`, String(v)), allTexts[key][lang]);
+  const T = textsIn(lang);
   const added = steps.reduce((a, b) => a + b, 0);
   return defineTest(`pay now in ${lang} on a ${device}: an added budget of ₹${added} is charged and shown alike`, async (ctx) => {
     await withPage(ctx, { path: '/', device }, ({ page, context, pageErrors }) => keepShotOnFailure(`pay-now-${lang}`, () => context.pages(), async () => {
       await signIn(page, { name: `Kiran ${lang}`, email: `kiran-pay-now-${lang}@tirvelgaon.test` });
       await firstRunIn(page, lang, T('errand_text_field'));
-      await page.getByRole('textbox', { name: T('errand_text_field') }).fill('2 kg sugar and 1 kg dal');
-      await page.getByTestId('estimate-chip').click();
-      const popup = page.getByRole('dialog', { name: T('price_breakdown') });
-      await popup.getByTestId('breakdown-row').first().waitFor({ timeout: 20_000 });
+      const popup = await openPricePopup(page, T, '2 kg sugar and 1 kg dal');
       await popup.getByRole('button', { name: T('done_2') }).click();
       await popup.waitFor({ state: 'hidden' });
       await page.getByRole('button', { name: new RegExp(`^${T('confirm_address_pay')}`) }).first().click();
