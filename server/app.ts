@@ -48,7 +48,7 @@ export interface ServerOptions {
   maps?: Upstream;
   /** Straight-line reach of the service area from the hub, in km; a fee is for at most twice it by road. */
   serviceAreaRadiusKm?: number;
-  /** Payment gateway key pair and API address, for refunds of payments made through it; tests shorten its time limit. */
+  /** Payment gateway key pair and API address, for refunds of payments made through it, and the time limit of one call to it. */
   gateway?: { keyId?: string; keySecret?: string; apiBaseUrl?: string; timeoutMs?: number };
   distDir?: string;
   /** Requests per caller; tests lower them. */

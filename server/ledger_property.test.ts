@@ -3,10 +3,26 @@
 // after each, no more is returned than was taken in, and a finished order settles to what it keeps.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { resolve } from 'node:path';
 import { type StartedServer, startServer } from './app';
 import { cancelOrder, completeOrder, requestShortfall, setBill } from './rider_client';
 import { type Database, openDatabase } from './db';
-import { type FakeGateway, type FakeRefundMode, callAt, fakeGateway, onDatabaseServer, orderRow, signInAt, testDatabase, waitUntil } from './test_fixtures';
+import {
+  type FakeGateway,
+  type FakeRefundMode,
+  type RunningCommand,
+  alive,
+  callAt,
+  descendants,
+  fakeGateway,
+  freePort,
+  onDatabaseServer,
+  orderRow,
+  runStandIn,
+  signInAt,
+  testDatabase,
+  waitUntil,
+} from './test_fixtures';
 import { orderEndOf, orderSettlementOf } from '../src/config/order_wire';
 
 type Step =
@@ -18,9 +34,9 @@ type Step =
   | { kind: 'cancel' }
   | { kind: 'complete' }
   | { kind: 'gateway'; mode: Exclude<FakeRefundMode, 'ok' | 'hold'> }
-  /** The server stops and starts again on the same data. */
+  /** The server stops (in process) or is killed (a cluster) and starts again on the same data. */
   | { kind: 'restart' }
-  /** The server dies once the rider's end is stored, before anything else, and starts again. */
+  /** The server stops once the rider's end is stored, before anything else, and starts again. */
   | { kind: 'crashAfterEnd'; end: 'completed' | 'cancelled' }
   | { kind: 'both'; steps: [Step, Step] };
 
@@ -54,30 +70,61 @@ type Scenario = { deposit: number; fee: number; bill: number | null; steps: Step
 
 let gateway: FakeGateway;
 let database: Awaited<ReturnType<typeof testDatabase>>;
-/** The embedded database the servers share; on a database server each opens its own pool, as processes do. */
+/** The embedded database the in-process server uses. */
 let shared: Database | undefined;
-/** On a database server, four servers on the same database, each with its own pool, stand for WORKERS=4. */
-let servers: StartedServer[] = [];
+/** Where the rider side and the customer reach the server. */
+let servers: { url: string; serviceKey: string }[] = [];
+/** On the embedded database, one server in this process. */
+let inProcess: StartedServer | undefined;
+/** On a database server, `npm start` with WORKERS=4, in its own process group. */
+let cluster: RunningCommand | undefined;
 
-const serverOptions = () => ({
-  port: 0,
-  distDir: '/nonexistent',
-  ...(shared ? { db: shared } : database.options),
-  gateway: { keyId: 'k', keySecret: 's', apiBaseUrl: gateway.url, timeoutMs: 150 },
-});
+const root = resolve(import.meta.dirname, '..');
+/** The gateway's time limit: short, so each timeout costs little; a lease is twice it. */
+const gatewayTimeoutMs = onDatabaseServer ? 300 : 150;
+const gatewayKeys = { keyId: 'k', keySecret: 's' };
 
-/** Whether the servers are all up: a run that failed while they were stopped leaves them so for the next. */
+/** Whether the server is up: a run that failed while it was stopped leaves it so for the next. */
 let up = false;
 
 async function startAll(): Promise<void> {
-  servers = [];
-  for (let i = 0; i < (onDatabaseServer ? 4 : 1); i++) servers.push(await startServer(serverOptions()));
+  if (onDatabaseServer) {
+    cluster = await runStandIn(process.execPath, ['--import', 'tsx', 'server/serve.ts'], {
+      cwd: root,
+      detached: true,
+      env: {
+        DATABASE_URL: (database.options as { databaseUrl: string }).databaseUrl,
+        PORT: String(await freePort()),
+        WORKERS: '4',
+        SERVICE_KEY: '',
+        JWT_SECRET: '',
+        RAZORPAY_KEY_ID: gatewayKeys.keyId,
+        RAZORPAY_KEY_SECRET: gatewayKeys.keySecret,
+        RAZORPAY_API_BASE_URL: gateway.url,
+        GATEWAY_TIMEOUT_MS: String(gatewayTimeoutMs),
+      },
+    });
+    servers = [{ url: cluster.url, serviceKey: cluster.serviceKey }];
+  } else {
+    inProcess = await startServer({ port: 0, distDir: '/nonexistent', db: shared, gateway: { ...gatewayKeys, apiBaseUrl: gateway.url, timeoutMs: gatewayTimeoutMs } });
+    servers = [inProcess];
+  }
   up = true;
 }
 
+/** Stops the server: the in-process one closes; the cluster is killed (SIGKILL to its whole process group). */
 async function stopAll(): Promise<void> {
   up = false;
-  for (const s of servers) await s.close();
+  if (inProcess) await inProcess.close();
+  inProcess = undefined;
+  if (cluster) {
+    const pid = cluster.child.pid!;
+    const tree = descendants(pid);
+    process.kill(-pid, 'SIGKILL');
+    await cluster.exited;
+    await waitUntil(() => tree.every((p) => !alive(p)));
+  }
+  cluster = undefined;
 }
 
 beforeAll(async () => {
@@ -85,11 +132,11 @@ beforeAll(async () => {
   database = await testDatabase();
   if (!onDatabaseServer) shared = await openDatabase(database.options);
   await startAll();
-  // The test's own look at the database, open while the servers stop and start.
+  // The test's own look at the database, open while the server stops and starts.
   reader = shared ?? (await openDatabase(database.options));
-});
+}, 60_000);
 afterAll(async () => {
-  if (up) await stopAll();
+  if (up || cluster) await stopAll();
   if (reader !== shared) await reader?.close();
   await shared?.close();
   await gateway?.close();
@@ -98,6 +145,43 @@ afterAll(async () => {
 
 let reader: Database | undefined;
 const db = (): Database => reader!;
+
+/**
+ * Runs the refund sweep and waits for what it sent. In process it is called; a cluster runs it at
+ * each start, so it is started anew, once every pending refund's lease has passed (a sweep skips
+ * one another attempt holds), until none is pending.
+ */
+async function sweepAndSettle(orderId: string): Promise<void> {
+  const pending = async () =>
+    (
+      await db().query<{ id: string; attempts: number; leased: boolean }>(
+        "SELECT id, attempts, attempt_at > now() - $2::double precision * interval '1 millisecond' AS leased FROM refunds WHERE order_id = $1 AND status = 'pending'",
+        [orderId, 2 * gatewayTimeoutMs],
+      )
+    ).rows;
+  if (inProcess) {
+    const server = inProcess;
+    let sweeps = 0;
+    return waitUntil(async () => {
+      await server.settleRefunds();
+      const left = await pending();
+      // Each sweep after a lease has passed resolves a pending refund; one left after many is stuck.
+      if (++sweeps > 200) expect(left).toEqual([]);
+      return left.length === 0;
+    });
+  }
+  for (let starts = 1; ; starts++) {
+    await waitUntil(async () => (await pending()).every((r) => !r.leased));
+    const before = new Map((await pending()).map((r) => [r.id, r.attempts]));
+    await stopAll();
+    await startAll();
+    // Each start's sweep tries every pending refund once: done when each is resolved or tried and out of its lease.
+    await waitUntil(async () => (await pending()).every((r) => r.attempts > (before.get(r.id) ?? 0) && !r.leased));
+    const left = await pending();
+    if (left.length === 0) return;
+    if (starts >= 5) expect(left).toEqual([]);
+  }
+}
 
 /** A request of the customer's; null when it found no server (one stopping or starting meanwhile). */
 async function reach(...args: Parameters<typeof callAt>): Promise<Awaited<ReturnType<typeof callAt>> | null> {
@@ -200,14 +284,7 @@ async function run(sc: Scenario): Promise<void> {
   }
   // The gateway answers again; the sweep settles what is left.
   gateway.clearModes();
-  let sweeps = 0;
-  await waitUntil(async () => {
-    for (const sv of servers) await sv.settleRefunds();
-    const pending = await db().query("SELECT id, amount, attempts FROM refunds WHERE order_id = $1 AND status = 'pending'", [id]);
-    // Each sweep after a lease has passed resolves a pending refund; one left after many is stuck.
-    if (++sweeps > 200) expect(pending.rows).toEqual([]);
-    return pending.rows.length === 0;
-  });
+  await sweepAndSettle(id);
   const settled = await checkBounds(id, customer.id);
   const o = await row();
   if (orderEndOf(o) === 'open') {
@@ -296,14 +373,14 @@ const found: [string, Scenario][] = [
 ];
 
 describe('an order settles once, whatever happens in whatever order', () => {
-  it.each(found)('%s', async (_label, sc) => {
+  it.each(found)('%s', { timeout: 60_000 }, async (_label, sc) => {
     await run(sc);
   });
 
   it('keeps every bound over random sequences of events', { timeout: 240_000 }, async () => {
     await fc.assert(
       fc.asyncProperty(scenario, (sc) => run(sc)),
-      { numRuns: onDatabaseServer ? 15 : 25 },
+      { numRuns: onDatabaseServer ? 30 : 25 },
     );
   });
 });

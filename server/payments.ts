@@ -12,7 +12,7 @@ export interface GatewaySettings {
   keyId: string;
   keySecret: string;
   apiBaseUrl: string;
-  /** How long one call may take before its outcome is unknown; 15 s unless a test shortens it. */
+  /** How long one call may take before its outcome is unknown; `defaultGatewayTimeoutMs` unless set. */
   timeoutMs?: number;
 }
 
@@ -72,10 +72,11 @@ export function rupeesInText(text: string | null): number | null {
   return isRupees(value) ? value : null;
 }
 
-const gatewayTimeoutMs = 15_000;
+/** How long one gateway call may take when GATEWAY_TIMEOUT_MS is unset. */
+export const defaultGatewayTimeoutMs = 15_000;
 
 /** The longest one gateway call may take. */
-export const gatewayTimeoutOf = (g: GatewaySettings): number => g.timeoutMs ?? gatewayTimeoutMs;
+export const gatewayTimeoutOf = (g: GatewaySettings): number => g.timeoutMs ?? defaultGatewayTimeoutMs;
 
 /**
  * A call to the gateway. `known` tells a refusal the gateway answered (its outcome is known: nothing

@@ -2,6 +2,7 @@
 import { join } from 'node:path';
 import type { ServerOptions } from './app';
 import { proxyTrust } from './client_address';
+import { defaultGatewayTimeoutMs } from './payments';
 import { defaultServiceAreaKm } from '../src/config/order_wire';
 
 export class SettingError extends Error {}
@@ -80,6 +81,16 @@ function serviceAreaSetting(env: NodeJS.ProcessEnv): number {
   return n;
 }
 
+/** GATEWAY_TIMEOUT_MS: how long one call to the payment gateway may take, 15 s when unset. */
+function gatewayTimeoutSetting(env: NodeJS.ProcessEnv): number {
+  const raw = env.GATEWAY_TIMEOUT_MS;
+  if (raw === undefined) return defaultGatewayTimeoutMs;
+  const text = raw.trim();
+  const n = /^\d{1,6}$/.test(text) ? Number(text) : NaN;
+  if (!(n >= 100 && n <= 120_000)) throw new SettingError(`GATEWAY_TIMEOUT_MS must be a number of milliseconds from 100 to 120000, not "${raw}".`);
+  return n;
+}
+
 /** TRUST_PROXY: the proxies whose X-Forwarded-For names the client, as addresses, ranges or names; none when unset. */
 function trustProxySetting(env: NodeJS.ProcessEnv): string[] | undefined {
   const entries = (env.TRUST_PROXY ?? '').split(',').map((s) => s.trim()).filter(Boolean);
@@ -119,6 +130,10 @@ export function readServerSettings(
     groq: { url: optional(env.GROQ_UPSTREAM), key: optional(env.GROQ_API_KEY) },
     gemini: { url: optional(env.GEMINI_UPSTREAM), key: optional(env.GEMINI_API_KEY) },
     maps: { url: optional(env.MAPS_UPSTREAM), key: optional(env.MAPS_API_KEY) },
-    gateway: { keyId: optional(env.RAZORPAY_KEY_ID), keySecret: optional(env.RAZORPAY_KEY_SECRET), apiBaseUrl: optional(env.RAZORPAY_API_BASE_URL) },
+    gateway: {
+      keyId: optional(env.RAZORPAY_KEY_ID),
+      keySecret: optional(env.RAZORPAY_KEY_SECRET), apiBaseUrl: optional(env.RAZORPAY_API_BASE_URL),
+      timeoutMs: gatewayTimeoutSetting(env),
+    },
   };
 }

@@ -53,12 +53,17 @@ describe('settings', () => {
     ['DATABASE_URL', 'mysql://u:hunter2@db/x', /^DATABASE_URL must be a postgres:\/\/ address(?!.*hunter2)/],
     ['WORKERS', '0', /WORKERS must be a number of processes from 1 to 64, not "0"/],
     ['WORKERS', '2', /WORKERS=2 needs DATABASE_URL: the embedded database in DATA_DIR serves one process only/],
+    ['GATEWAY_TIMEOUT_MS', '15s', /GATEWAY_TIMEOUT_MS must be a number of milliseconds from 100 to 120000, not "15s"/],
+    ['GATEWAY_TIMEOUT_MS', '0', /GATEWAY_TIMEOUT_MS must be a number of milliseconds/],
+    ['GATEWAY_TIMEOUT_MS', '', /GATEWAY_TIMEOUT_MS must be a number of milliseconds/],
   ])('%s=%j names the setting', (name, value, message) => {
     expect(() => readServerSettings({ [name]: value }, root)).toThrow(message);
   });
 
   it('takes the defaults when nothing is set', () => {
     expect(readServerSettings({}, root)).toMatchObject({ port: 8080, host: '127.0.0.1', dataDir: join(root, '.data'), databaseUrl: undefined, workers: 1 });
+    expect(readServerSettings({}, root).gateway?.timeoutMs).toBe(15_000);
+    expect(readServerSettings({ GATEWAY_TIMEOUT_MS: ' 2500 ' }, root).gateway?.timeoutMs).toBe(2500);
   });
 
   it('runs several processes on a database server', () => {

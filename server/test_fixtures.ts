@@ -90,9 +90,9 @@ export interface RunningCommand {
   exited: Promise<number | null>;
 }
 
-/** Starts a command that runs the stand-in and waits until it says where it listens. */
-export async function runStandIn(command: string, args: string[], opts: { cwd: string; env: Record<string, string> }): Promise<RunningCommand> {
-  const child = spawn(command, args, { cwd: opts.cwd, env: { ...process.env, ...opts.env }, stdio: ['ignore', 'pipe', 'pipe'] });
+/** Starts a command that runs the stand-in and waits until it says where it listens; `detached`, in a process group of its own. */
+export async function runStandIn(command: string, args: string[], opts: { cwd: string; env: Record<string, string>; detached?: boolean }): Promise<RunningCommand> {
+  const child = spawn(command, args, { cwd: opts.cwd, env: { ...process.env, ...opts.env }, stdio: ['ignore', 'pipe', 'pipe'], detached: opts.detached ?? false });
   let out = '';
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
   const ready = new Promise<{ url: string; serviceKey: string }>((ok, fail) => {
