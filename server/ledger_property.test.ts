@@ -1,6 +1,8 @@
 // @vitest-environment node
 // Random sequences of what a rider, a customer, the gateway and a stopping server do to one order:
 // after each, no more is returned than was taken in, and a finished order settles to what it keeps.
+// On the embedded database the server runs in this process; on PostgreSQL it is server/serve.ts with
+// WORKERS=4, and a stop is SIGKILL to all its processes at once.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
@@ -76,7 +78,7 @@ let shared: Database | undefined;
 let servers: { url: string; serviceKey: string }[] = [];
 /** On the embedded database, one server in this process. */
 let inProcess: StartedServer | undefined;
-/** On a database server, `npm start` with WORKERS=4, in its own process group. */
+/** On a database server, server/serve.ts with WORKERS=4, in its own process group. */
 let cluster: RunningCommand | undefined;
 
 const root = resolve(import.meta.dirname, '..');
