@@ -316,7 +316,8 @@ async function checkBounds(id: string, userId: string) {
     expect(gateway.refunds.filter((r) => r.paymentId === p.id).reduce((s, r) => s + r.amount, 0)).toBeLessThanOrEqual(p.amount);
     expect(p.claimed_at !== null && p.returned_at !== null).toBe(false);
   }
-  expect(gateway.overAsked).toEqual([]);
+  // This order's payments only: a failed earlier run must not fail every later one, nor mislead the shrinking.
+  expect(gateway.overAsked.filter((x) => payments.some((p) => p.id === x.paymentId))).toEqual([]);
   // Each refund made once at the gateway: one gateway refund per reference, and a made one is the gateway's.
   const references = gateway.refunds.map((r) => r.receipt);
   expect(new Set(references).size).toBe(references.length);
