@@ -5,7 +5,6 @@
 // WORKERS=4, and a stop is SIGKILL to all its processes at once.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resolve } from 'node:path';
 import { type StartedServer, startServer } from './app';
 import { cancelOrder, completeOrder, requestShortfall, setBill } from './rider_client';
 import { type Database, openDatabase } from './db';
@@ -17,10 +16,9 @@ import {
   callAt,
   descendants,
   fakeGateway,
-  freePort,
   onDatabaseServer,
   orderRow,
-  runStandIn,
+  runWorkers,
   signInAt,
   testDatabase,
   waitUntil,
@@ -81,7 +79,6 @@ let inProcess: StartedServer | undefined;
 /** On a database server, server/serve.ts with WORKERS=4, in its own process group. */
 let cluster: RunningCommand | undefined;
 
-const root = resolve(import.meta.dirname, '..');
 /** The gateway's time limit: short, so each timeout costs little; a lease is twice it. */
 const gatewayTimeoutMs = onDatabaseServer ? 300 : 150;
 const gatewayKeys = { keyId: 'k', keySecret: 's' };
@@ -91,13 +88,10 @@ let up = false;
 
 async function startAll(): Promise<void> {
   if (onDatabaseServer) {
-    cluster = await runStandIn(process.execPath, ['--import', 'tsx', 'server/serve.ts'], {
-      cwd: root,
-      detached: true,
-      env: {
-        DATABASE_URL: (database.options as { databaseUrl: string }).databaseUrl,
-        PORT: String(await freePort()),
-        WORKERS: '4',
+    cluster = await runWorkers(
+      (database.options as { databaseUrl: string }).databaseUrl,
+      4,
+      {
         SERVICE_KEY: '',
         JWT_SECRET: '',
         RAZORPAY_KEY_ID: gatewayKeys.keyId,
@@ -105,7 +99,8 @@ async function startAll(): Promise<void> {
         RAZORPAY_API_BASE_URL: gateway.url,
         GATEWAY_TIMEOUT_MS: String(gatewayTimeoutMs),
       },
-    });
+      { detached: true },
+    );
     servers = [{ url: cluster.url, serviceKey: cluster.serviceKey }];
   } else {
     inProcess = await startServer({ port: 0, distDir: '/nonexistent', db: shared, gateway: { ...gatewayKeys, apiBaseUrl: gateway.url, timeoutMs: gatewayTimeoutMs } });

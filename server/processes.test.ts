@@ -22,6 +22,7 @@ import {
   orderRow,
   rawClient,
   runStandIn,
+  runWorkers,
   signInAt,
   signInCode,
   testDatabase,
@@ -98,10 +99,7 @@ describe.skipIf(!onDatabaseServer)('two processes on one database', () => {
   }
 
   it('replace a process of WORKERS that ends, and keep serving', async () => {
-    const several = await runStandIn(process.execPath, ['--import', 'tsx', 'server/serve.ts'], {
-      cwd: root,
-      env: { DATABASE_URL: url(), PORT: String(await freePort()), WORKERS: '2' },
-    });
+    const several = await runWorkers(url(), 2);
     running.push(several);
     const workers = () => descendants(several.child.pid!).filter((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('serve.ts'));
     const [first] = workers();
@@ -113,10 +111,7 @@ describe.skipIf(!onDatabaseServer)('two processes on one database', () => {
   });
 
   it('hold one address to 128 connections served and 512 open over all of WORKERS=4: of 600, the rest 503 or closed at once', async () => {
-    const four = await runStandIn(process.execPath, ['--import', 'tsx', 'server/serve.ts'], {
-      cwd: root,
-      env: { DATABASE_URL: url(), PORT: String(await freePort()), WORKERS: '4' },
-    });
+    const four = await runWorkers(url(), 4);
     running.push(four);
     const port = Number(new URL(four.url).port);
     const clients: Awaited<ReturnType<typeof rawClient>>[] = [];

@@ -4,7 +4,6 @@
 // whole body is out, on either database and with several processes.
 import { createServer, type Server } from 'node:http';
 import { type AddressInfo, type Socket, connect } from 'node:net';
-import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type StartedServer, startServer } from './app';
 import { refusedBodySlack, smallBodyLimit } from './body_scan';
@@ -13,10 +12,9 @@ import {
   alive,
   anonKey,
   descendants,
-  freePort,
   onDatabaseServer,
   openedTestDatabase,
-  runStandIn,
+  runWorkers,
   signInAt,
   testDatabase,
   waitUntil,
@@ -223,7 +221,6 @@ describe('a refused body, in this process', () => {
 });
 
 describe.skipIf(!onDatabaseServer)('a refused body, with WORKERS=2 on one database', () => {
-  const root = resolve(import.meta.dirname, '..');
   let database: Awaited<ReturnType<typeof testDatabase>>;
   let several: RunningCommand;
   let customer: { token: string; id: string };
@@ -231,18 +228,12 @@ describe.skipIf(!onDatabaseServer)('a refused body, with WORKERS=2 on one databa
   beforeAll(async () => {
     database = await testDatabase();
     // One service set up and one not: both kinds of forwarding refusal at one server.
-    several = await runStandIn(process.execPath, ['--import', 'tsx', 'server/serve.ts'], {
-      cwd: root,
-      env: {
-        DATABASE_URL: (database.options as { databaseUrl: string }).databaseUrl,
-        PORT: String(await freePort()),
-        WORKERS: '2',
-        GROQ_UPSTREAM: 'http://127.0.0.1:9',
-        GROQ_API_KEY: 'secret',
-        GEMINI_UPSTREAM: '',
-        SERVICE_KEY: '',
-        JWT_SECRET: '',
-      },
+    several = await runWorkers((database.options as { databaseUrl: string }).databaseUrl, 2, {
+      GROQ_UPSTREAM: 'http://127.0.0.1:9',
+      GROQ_API_KEY: 'secret',
+      GEMINI_UPSTREAM: '',
+      SERVICE_KEY: '',
+      JWT_SECRET: '',
     });
     customer = await signInAt(several.url, 'workers@bodies.test');
   }, 60_000);

@@ -4,6 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { type ServerResponse, createServer, request as httpRequest } from 'node:http';
 import { type AddressInfo, type Socket, connect } from 'node:net';
+import { resolve } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll } from 'vitest';
 import { type Database, openDatabase } from './db';
@@ -108,6 +109,15 @@ export async function runStandIn(command: string, args: string[], opts: { cwd: s
   });
   const { url, serviceKey } = await ready;
   return { child, url, serviceKey, output: () => out, exited };
+}
+
+/** server/serve.ts on a database server with `workers` processes on a free port; `env` adds to or overrides its settings. */
+export async function runWorkers(databaseUrl: string, workers: number, env: Record<string, string> = {}, opts: { detached?: boolean } = {}): Promise<RunningCommand> {
+  return runStandIn(process.execPath, ['--import', 'tsx', 'server/serve.ts'], {
+    cwd: resolve(import.meta.dirname, '..'),
+    detached: opts.detached,
+    env: { DATABASE_URL: databaseUrl, PORT: String(await freePort()), WORKERS: String(workers), ...env },
+  });
 }
 
 /** The process ids under this one, nearest first (Linux). */
